@@ -1,0 +1,3 @@
+export * from './names.js';
+export * from './migrations.js';
+export * from './bookmarks.js';

@@ -1,0 +1,95 @@
+// Every fixed folder and file name of an archive folder and of a download folder.
+// Writers, readers, reports and documents take their names from here and nowhere else.
+import path from 'node:path';
+
+export const TAVLO_DIR_NAME = '_tavlo';
+export const LOGS_DIR_NAME = 'logs';
+export const LOGS_DIR_LABEL = '_tavlo/logs';
+export const LEGACY_LOGS_DIR_NAME = '_TAVLO_LOGS';
+export const NO_ALBUM_DIR_NAME = '_no_album';
+export const LEGACY_NO_ALBUM_DIR_NAME = '_PHOTOS_NOT_IN_ANY_ALBUM';
+export const ARCHIVE_DIR_NAME = '_archive';
+export const THUMBS_DIR_NAME = 'thumbs';
+export const ALBUM_COVER_DIR = 'covers';
+export const COVER_FILE_NAME = 'cover.webp';
+export const SOCIAL_DIR_NAME = 'social';
+export const SOCIAL_INDEX_FILE_NAME = 'index.jpg';
+export const VIDEO_DIR_NAME = 'videos';
+export const INDEX_PAGE_FILE_NAME = 'index.html';
+export const ALBUM_PAGE_FILE_NAME = 'index.html';
+export const SHORTCUT_INDEX_FILE_NAME = '_OPEN_ARCHIVE.html';
+export const ALBUM_SHORTCUT_FILE_NAME = '_OPEN_ALBUM.html';
+export const RATE_SHORTCUT_FILE_NAME = '_RATE_TAVLO.html';
+export const FALLBACK_INDEX_FILE_NAME = '_tavlo-archive.html';
+export const HIGHLIGHTS_FILE_NAME = 'highlights.html';
+export const MAP_FILE_NAME = 'map.html';
+export const TAGS_FILE_NAME = 'tags.html';
+export const STATS_FILE_NAME = 'stats.html';
+export const INDEX_DATA_FILE_NAME = 'index.json';
+export const ALBUM_DATA_FILE_NAME = 'index.json';
+export const MEDIA_LIST_FILE_NAME = 'media.jsonl';
+export const README_FILE_NAME = '_README.txt';
+export const NAME_CACHE_FILE = 'commenter-names.json';
+export const COVER_DIM_CACHE_FILE = 'cover-dim.json';
+export const PEOPLE_FILE_NAME = 'people.json';
+export const ACTIVITY_FILE_NAME = 'flickr-activity.json';
+export const BUILD_MANIFEST_FILE_NAME = 'build-manifest.jsonl';
+export const MANIFEST_FILE_NAME = 'tavlo-manifest.json';
+export const ZIPS_DIR_NAME = 'zips';
+export const DOWNLOAD_WORK_DIR_NAME = 'download';
+
+// Names other modules own in detail, kept here so that every fixed name has one home.
+export const THEMES_DIR_NAME = 'themes';
+export const THEME_CSS_FILE_NAME = 'theme.css';
+export const AGENTS_FILE_NAME = 'AGENTS.md';
+export const ARCHIVE_ID_FILE_NAME = 'archive-id';
+export const WEB_DIR_NAME = 'web';
+export const WEB_RECORD_FILE_NAME = 'web-version.json';
+export const WEB_MARKER_FILE_NAME = '.tavlo-web';
+export const CUSTOM_COVER_FILE_NAME = 'cover-custom.jpg';
+export const THUMBS_MARKER_FILE_NAME = '.tavlo-thumbs.json';
+export const ROBOTS_FILE_NAME = 'robots.txt';
+export const SITEMAP_FILE_NAME = 'sitemap.xml';
+export const ACCOUNT_DATA_DIR_NAME = 'account_data';
+export const PHOTO_DATA_DIR_NAME = 'photo_data';
+export const PREVIEW_DIR_NAME = 'tavlo-preview';
+
+/** The root names no album folder may take, in this order. */
+export const RESERVED_FOLDER_NAMES: readonly string[] = Object.freeze([
+  ARCHIVE_DIR_NAME,
+  TAVLO_DIR_NAME,
+  NO_ALBUM_DIR_NAME,
+  LEGACY_LOGS_DIR_NAME,
+  LEGACY_NO_ALBUM_DIR_NAME,
+  INDEX_PAGE_FILE_NAME,
+  SHORTCUT_INDEX_FILE_NAME,
+  RATE_SHORTCUT_FILE_NAME,
+  FALLBACK_INDEX_FILE_NAME,
+  README_FILE_NAME,
+  INDEX_DATA_FILE_NAME,
+  MEDIA_LIST_FILE_NAME,
+]);
+
+export function tavloDir(exportPath: string): string {
+  return path.join(exportPath, TAVLO_DIR_NAME);
+}
+
+export function logsDir(exportPath: string): string {
+  return path.join(exportPath, TAVLO_DIR_NAME, LOGS_DIR_NAME);
+}
+
+export function downloadWorkDir(exportPath: string): string {
+  return path.join(exportPath, TAVLO_DIR_NAME, DOWNLOAD_WORK_DIR_NAME);
+}
+
+/**
+ * True when `target` is `folder` itself or lies inside it. ".." counts only as a whole
+ * path segment, so a child named "..foo" is inside.
+ */
+export function isInside(folder: string, target: string): boolean {
+  const rel = path.relative(path.resolve(folder), path.resolve(target));
+  if (rel === '') return true;
+  if (path.isAbsolute(rel)) return false;
+  const first = rel.split(/[\\/]/, 1)[0];
+  return first !== '..';
+}
