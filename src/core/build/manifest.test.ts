@@ -1,0 +1,118 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  albumFolderFromManifest,
+  albumFolderKey,
+  appendBuildManifest,
+  loadBuildManifest,
+  manifestPath,
+  parseLine,
+  placedKey,
+  serializeLine,
+} from './manifest.js';
+
+const SHA = 'a'.repeat(64);
+
+let root: string;
+beforeEach(async () => {
+  root = await fs.mkdtemp(path.join(os.tmpdir(), 'tavlo-manifest-'));
+});
+afterEach(async () => {
+  await fs.rm(root, { recursive: true, force: true });
+});
+
+async function writeManifest(lines: string[]): Promise<string> {
+  const file = manifestPath(root);
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  await fs.writeFile(file, lines.join('\n') + '\n');
+  return file;
+}
+
+describe('parseLine', () => {
+  it.each([
+    ['a full entry', `["1/2",{"name":"a.jpg","size":5,"embedded":true,"mv":2,"sha256":"${SHA}","src":"${SHA}","srcSize":5,"metaHash":"0f","at":"2024-01-01T00:00:00.000Z"}]`, { name: 'a.jpg', size: 5, embedded: true, mv: 2, sha256: SHA, src: SHA, srcSize: 5, metaHash: '0f', at: '2024-01-01T00:00:00.000Z' }],
+    ['missing size', '["1/2",{"name":"a.jpg"}]', undefined],
+    ['numeric key', '[12,{"name":"a.jpg","size":1}]', undefined],
+    ['upper-case checksum dropped', `["1/2",{"name":"a.jpg","size":1,"sha256":"${'A'.repeat(64)}"}]`, { name: 'a.jpg', size: 1 }],
+    ['"off" kept only when true', '["1/2",{"name":"a.jpg","size":1,"off":"yes","embedded":1}]', { name: 'a.jpg', size: 1 }],
+    ['off true', '["1/2",{"name":"a.jpg","size":1,"off":true}]', { name: 'a.jpg', size: 1, off: true }],
+    ['CRLF', '["1/2",{"name":"a.jpg","size":1}]\r', { name: 'a.jpg', size: 1 }],
+    ['half-written', '["1/2",{"name":"a.j', undefined],
+    ['unknown fields dropped, bad metaHash dropped', '["1/2",{"name":"a.jpg","size":1,"x":1,"metaHash":"0123456789abcdef0"}]', { name: 'a.jpg', size: 1 }],
+    ['negative srcSize dropped', '["1/2",{"name":"a.jpg","size":1,"srcSize":-1}]', { name: 'a.jpg', size: 1 }],
+    ['name with ../', '["1/2",{"name":"../x.jpg","size":1}]', undefined],
+    ['name with a backslash', '["1/2",{"name":"a\\\\b.jpg","size":1}]', undefined],
+    ['name ..', '["album:1",{"name":"..","size":0}]', undefined],
+    ['absolute Windows name', '["album:1",{"name":"C:evil","size":0}]', undefined],
+    ['name with NUL', '["1/2",{"name":"a\\u0000.jpg","size":1}]', undefined],
+    ['three elements', '["1/2",{"name":"a.jpg","size":1},3]', undefined],
+  ])('%s', (_label, line, expected) => {
+    const parsed = parseLine(line);
+    expect(parsed?.[1]).toEqual(expected);
+  });
+
+  it('writes fields in record order and reads back the same', () => {
+    const line = serializeLine('1/2', { at: 'now', name: 'a.jpg', size: 3, embedded: true });
+    expect(line).toBe('["1/2",{"name":"a.jpg","size":3,"embedded":true,"at":"now"}]\n');
+    expect(parseLine(line.trimEnd())).toEqual(['1/2', { name: 'a.jpg', size: 3, embedded: true, at: 'now' }]);
+  });
+});
+
+describe('loadBuildManifest', () => {
+  it('loads a missing file as empty and creates nothing', async () => {
+    const m = await loadBuildManifest(root);
+    expect(m.placed.size).toBe(0);
+    expect(await fs.readdir(root)).toEqual([]);
+  });
+
+  it('lets the last line win completely', async () => {
+    await writeManifest([
+      `["1/2",{"name":"a.jpg","size":1,"sha256":"${SHA}"}]`,
+      '["album:1",{"name":"Trip","size":0}]',
+      '["1/2",{"name":"b.jpg","size":2}]',
+    ]);
+    const m = await loadBuildManifest(root);
+    expect(m.placed.get('1/2')).toEqual({ name: 'b.jpg', size: 2 });
+    expect([...m.placed.keys()]).toEqual(['1/2', 'album:1']);
+    expect(albumFolderFromManifest(m, '1')).toBe('Trip');
+  });
+
+  it.each([
+    [3, 1],
+    [2, 2],
+  ])('a file of %i lines for one key has %i lines after load', async (lines, after) => {
+    const file = await writeManifest(Array.from({ length: lines }, (_, i) => `["1/2",{"name":"a${i}.jpg","size":${i}}]`));
+    const m = await loadBuildManifest(root);
+    expect(m.placed.get('1/2')?.name).toBe(`a${lines - 1}.jpg`);
+    const text = await fs.readFile(file, 'utf8');
+    expect(text.trimEnd().split('\n')).toHaveLength(after);
+    await expect(fs.stat(file + '.tmp')).rejects.toThrow();
+  });
+
+  it('still returns the manifest when compaction fails', async () => {
+    const file = await writeManifest(Array.from({ length: 3 }, () => '["1/2",{"name":"a.jpg","size":1}]'));
+    await fs.mkdir(file + '.tmp'); // the rewrite cannot open its temporary file
+    const m = await loadBuildManifest(root);
+    expect(m.placed.get('1/2')).toEqual({ name: 'a.jpg', size: 1 });
+    expect((await fs.readFile(file, 'utf8')).trimEnd().split('\n')).toHaveLength(3);
+  });
+
+  it('skips a half-written last line and an empty album name', async () => {
+    const file = manifestPath(root);
+    await appendBuildManifest(root, [
+      [placedKey('7', '8'), { name: 'x.jpg', size: 9 }],
+      [albumFolderKey('7'), { name: '', size: 0 }],
+    ]);
+    await fs.appendFile(file, '["7/9",{"name":"y.j');
+    const m = await loadBuildManifest(root);
+    expect([...m.placed.keys()]).toEqual(['7/8', 'album:7']);
+    expect(albumFolderFromManifest(m, '7')).toBeUndefined();
+  });
+
+  it('appends nothing and creates no folder for an empty list', async () => {
+    await appendBuildManifest(root, []);
+    expect(await fs.readdir(root)).toEqual([]);
+  });
+});

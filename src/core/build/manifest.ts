@@ -1,0 +1,168 @@
+// The build manifest: a JSON-lines log of every placed photo and album folder. Appended in
+// batches, last line per key wins, compacted at load when it has grown past twice its keys.
+import { createReadStream } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import readline from 'node:readline';
+import { BUILD_MANIFEST_FILE_NAME, logsDir } from '../layout/names.js';
+
+export const COMPACT_RATIO = 2;
+
+export interface BuildManifestEntry {
+  name: string;
+  size: number;
+  embedded?: true;
+  mv?: number;
+  sha256?: string;
+  src?: string;
+  srcSize?: number;
+  metaHash?: string;
+  at?: string;
+  off?: true;
+}
+
+export interface BuildManifest {
+  version: 1;
+  placed: Map<string, BuildManifestEntry>;
+}
+
+export type ManifestLine = [key: string, entry: BuildManifestEntry];
+
+const HEX64 = /^[0-9a-f]{64}$/;
+const HEX16 = /^[0-9a-f]{1,16}$/;
+
+export function manifestPath(exportPath: string): string {
+  return path.join(logsDir(exportPath), BUILD_MANIFEST_FILE_NAME);
+}
+
+export function placedKey(albumId: string, photoId: string): string {
+  return `${albumId}/${photoId}`;
+}
+
+export function albumFolderKey(albumId: string): string {
+  return `album:${albumId}`;
+}
+
+export function emptyManifest(): BuildManifest {
+  return { version: 1, placed: new Map() };
+}
+
+/**
+ * A stored name is one file or folder name inside an album folder or the archive root. The
+ * file is ours but may have been edited: a name that could reach outside is refused.
+ */
+export function isSafeStoredName(name: string): boolean {
+  if (name === '') return true;
+  if (name === '.' || name === '..') return false;
+  return !/[/\\\0]/.test(name) && !/^[A-Za-z]:/.test(name);
+}
+
+export function parseLine(line: string): ManifestLine | undefined {
+  const text = line.endsWith('\r') ? line.slice(0, -1) : line;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(value) || value.length !== 2) return undefined;
+  const [key, raw] = value as [unknown, unknown];
+  if (typeof key !== 'string' || key === '') return undefined;
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return undefined;
+  const r = raw as Record<string, unknown>;
+  if (typeof r.name !== 'string' || typeof r.size !== 'number' || !Number.isFinite(r.size)) return undefined;
+  if (!isSafeStoredName(r.name)) return undefined;
+  // Fields in the order of the record, so that a rewrite writes them in that order.
+  const entry: BuildManifestEntry = { name: r.name, size: r.size };
+  if (r.embedded === true) entry.embedded = true;
+  if (typeof r.mv === 'number' && Number.isFinite(r.mv)) entry.mv = r.mv;
+  if (typeof r.sha256 === 'string' && HEX64.test(r.sha256)) entry.sha256 = r.sha256;
+  if (typeof r.src === 'string' && HEX64.test(r.src)) entry.src = r.src;
+  if (typeof r.srcSize === 'number' && Number.isFinite(r.srcSize) && r.srcSize >= 0) entry.srcSize = r.srcSize;
+  if (typeof r.metaHash === 'string' && HEX16.test(r.metaHash)) entry.metaHash = r.metaHash;
+  if (typeof r.at === 'string' && r.at !== '') entry.at = r.at;
+  if (r.off === true) entry.off = true;
+  return [key, entry];
+}
+
+export function serializeLine(key: string, entry: BuildManifestEntry): string {
+  const ordered: BuildManifestEntry = { name: entry.name, size: entry.size };
+  if (entry.embedded === true) ordered.embedded = true;
+  if (entry.mv !== undefined) ordered.mv = entry.mv;
+  if (entry.sha256 !== undefined) ordered.sha256 = entry.sha256;
+  if (entry.src !== undefined) ordered.src = entry.src;
+  if (entry.srcSize !== undefined) ordered.srcSize = entry.srcSize;
+  if (entry.metaHash !== undefined) ordered.metaHash = entry.metaHash;
+  if (entry.at !== undefined) ordered.at = entry.at;
+  if (entry.off === true) ordered.off = true;
+  return JSON.stringify([key, ordered]) + '\n';
+}
+
+export function albumFolderFromManifest(manifest: BuildManifest, albumId: string): string | undefined {
+  const entry = manifest.placed.get(albumFolderKey(albumId));
+  return entry && entry.name !== '' ? entry.name : undefined;
+}
+
+/** Loads the manifest line by line (it grows to hundreds of MB); never throws. */
+export async function loadBuildManifest(exportPath: string, file = manifestPath(exportPath)): Promise<BuildManifest> {
+  const manifest = emptyManifest();
+  let lines = 0;
+  const stream = createReadStream(file, { encoding: 'utf8' });
+  try {
+    const reader = readline.createInterface({ input: stream, crlfDelay: Infinity });
+    for await (const line of reader) {
+      if (line === '') continue;
+      lines++;
+      const parsed = parseLine(line);
+      // The last line wins completely; the key keeps the position of its first line.
+      if (parsed) manifest.placed.set(parsed[0], parsed[1]);
+    }
+  } catch {
+    return emptyManifest();
+  } finally {
+    stream.destroy();
+  }
+  if (manifest.placed.size > 0 && lines > COMPACT_RATIO * manifest.placed.size) {
+    try {
+      await rewriteBuildManifest(exportPath, manifest, file);
+    } catch {
+      // the file stays as it was; the loaded manifest is still good
+    }
+  }
+  return manifest;
+}
+
+export async function appendBuildManifest(
+  exportPath: string,
+  entries: readonly ManifestLine[],
+  file = manifestPath(exportPath),
+): Promise<void> {
+  if (entries.length === 0) return;
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  await fs.appendFile(file, entries.map(([k, e]) => serializeLine(k, e)).join(''), 'utf8');
+}
+
+export async function rewriteBuildManifest(
+  exportPath: string,
+  manifest: BuildManifest,
+  file = manifestPath(exportPath),
+): Promise<void> {
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  const tmp = file + '.tmp';
+  const handle = await fs.open(tmp, 'w');
+  try {
+    let chunk: string[] = [];
+    for (const [key, entry] of manifest.placed) {
+      chunk.push(serializeLine(key, entry));
+      if (chunk.length >= 4096) {
+        await handle.write(chunk.join(''));
+        chunk = [];
+      }
+    }
+    if (chunk.length) await handle.write(chunk.join(''));
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await fs.rename(tmp, file);
+}
