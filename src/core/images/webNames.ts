@@ -1,0 +1,48 @@
+// Lower-case ASCII names with hyphens for the public web version (folders, files, theme ids).
+
+export const MAX_LAENGE = 80;
+
+export const ERSATZ: Readonly<Record<string, string>> = Object.freeze({
+  ä: 'ae', ö: 'oe', ü: 'ue', ß: 'ss',
+  à: 'a', á: 'a', â: 'a', ã: 'a', å: 'a', æ: 'ae',
+  è: 'e', é: 'e', ê: 'e', ë: 'e',
+  ì: 'i', í: 'i', î: 'i', ï: 'i',
+  ò: 'o', ó: 'o', ô: 'o', õ: 'o', ø: 'o', œ: 'oe',
+  ù: 'u', ú: 'u', û: 'u',
+  ý: 'y', ÿ: 'y', ñ: 'n', ç: 'c', ð: 'd', þ: 'th',
+});
+
+export function toWebSlug(text: string): string {
+  let out = '';
+  for (const ch of text.toLowerCase().trim()) {
+    const replacement = ERSATZ[ch];
+    if (replacement !== undefined) out += replacement;
+    else if ((ch >= 'a' && ch <= 'z') || (ch >= '0' && ch <= '9')) out += ch;
+    else out += '-';
+  }
+  out = out.replace(/-+/g, '-').replace(/^-/, '').replace(/-$/, '');
+  if (out.length > MAX_LAENGE) {
+    out = out.slice(0, MAX_LAENGE);
+    const lastHyphen = out.lastIndexOf('-');
+    if (lastHyphen >= 0) out = out.slice(0, lastHyphen);
+    out = out.replace(/-$/, '');
+  }
+  return out;
+}
+
+export function toWebFileName(fileName: string, photoId: string, title?: string): string {
+  const dot = fileName.lastIndexOf('.');
+  const hasExt = dot > 0;
+  const ext = hasExt ? fileName.slice(dot + 1).toLowerCase() : '';
+  let stem = hasExt ? fileName.slice(0, dot) : fileName;
+  for (const suffix of [`_${photoId}_o`, `_${photoId}`]) {
+    if (stem.endsWith(suffix)) {
+      stem = stem.slice(0, -suffix.length);
+      break;
+    }
+  }
+  const titleSlug = title ? toWebSlug(title) : '';
+  const slug = titleSlug !== '' ? titleSlug : toWebSlug(stem);
+  const base = slug === '' ? photoId : `${slug}-${photoId}`;
+  return hasExt ? `${base}.${ext}` : base;
+}

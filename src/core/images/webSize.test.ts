@@ -1,0 +1,106 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import exifr from 'exifr';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isResizableImage, toWebSize } from './webSize.js';
+import { toWebFileName, toWebSlug } from './webNames.js';
+
+let dir: string;
+beforeAll(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavlo-websize-'));
+});
+afterAll(async () => {
+  await fs.rm(dir, { recursive: true, force: true });
+});
+
+async function jpeg(name: string, width: number, height: number, quality = 95): Promise<string> {
+  const channels = 3;
+  const raw = Buffer.alloc(width * height * channels);
+  for (let i = 0; i < raw.length; i++) raw[i] = (i * 2654435761) >>> 24;
+  const file = path.join(dir, name);
+  await sharp(raw, { raw: { width, height, channels } })
+    .withMetadata({ orientation: 6, exif: { IFD0: { Make: 'TestCam', Model: 'T1' } } })
+    .withIccProfile('srgb')
+    .jpeg({ quality })
+    .toFile(file);
+  return file;
+}
+
+describe('toWebSize', () => {
+  it('gives back a photo that already fits', async () => {
+    const file = await jpeg('small.jpg', 1200, 800);
+    const result = await toWebSize(file, 2048);
+    expect(result?.resized).toBe(false);
+    expect(result?.bytes.equals(await fs.readFile(file))).toBe(true);
+  });
+
+  it('downsizes a large photo keeping EXIF, profile and the orientation tag', async () => {
+    const file = await jpeg('large.jpg', 3000, 2000);
+    const result = await toWebSize(file, 1600);
+    expect(result?.resized).toBe(true);
+    const meta = await sharp(result!.bytes).metadata();
+    expect(Math.max(meta.width!, meta.height!)).toBe(1600);
+    expect(meta.width).toBe(1600); // stored order kept, not rotated
+    expect(meta.orientation).toBe(6);
+    expect(meta.icc).toBeDefined();
+    const exif = await exifr.parse(result!.bytes, { ifd0: true } as never);
+    expect(exif.Make).toBe('TestCam');
+  });
+
+  it('keeps the source when the copy would not be smaller', async () => {
+    const file = await jpeg('coarse.jpg', 2100, 300, 20);
+    const result = await toWebSize(file, 2048);
+    expect(result?.resized).toBe(false);
+  });
+
+  it('answers null for a file that is not an image', async () => {
+    const file = path.join(dir, 'broken.jpg');
+    await fs.writeFile(file, 'not a jpeg');
+    expect(await toWebSize(file, 2048)).toBeNull();
+    expect(await toWebSize(path.join(dir, 'missing.jpg'), 2048)).toBeNull();
+  });
+
+  it.each([
+    ['a.jpg', true], ['a.JPEG', true], ['a.png', false], ['a.webp', false], ['a.mp4', false], ['jpg', false],
+  ])('%s resizable: %s', (name, expected) => {
+    expect(isResizableImage(name)).toBe(expected);
+  });
+});
+
+describe('web names', () => {
+  const hundred = Array.from({ length: 17 }, () => 'abcde').join(' '); // 101 characters
+
+  it.each([
+    ['Grüße aus München', 'gruesse-aus-muenchen'],
+    ['ÄÖÜ Straße', 'aeoeue-strasse'],
+    ['Ünïcødé & Co.', 'uenicode-co'],
+    ['🌅🌄', ''],
+    ['?!…', ''],
+    ['  --Hello--World--  ', 'hello-world'],
+    ['Þór', 'thor'],
+    ['x'.repeat(100), 'x'.repeat(80)],
+  ])('toWebSlug(%j) = %j', (input, expected) => {
+    expect(toWebSlug(input)).toBe(expected);
+  });
+
+  it('cuts a long title at the last whole word before character 80', () => {
+    const slug = toWebSlug(hundred);
+    expect(slug.length).toBeLessThanOrEqual(80);
+    expect(slug.endsWith('-')).toBe(false);
+    expect(slug).toBe(Array.from({ length: 13 }, () => 'abcde').join('-'));
+  });
+
+  it.each([
+    ['Kolosseum bei Nacht_4218_o.jpg', '4218', undefined, 'kolosseum-bei-nacht-4218.jpg'],
+    ['photo_123_o.JPG', '123', undefined, 'photo-123.jpg'],
+    ['noext_5', '5', undefined, 'noext-5'],
+    ['strae-bei-nacht_77_o.jpg', '77', 'Straße bei Nacht', 'strasse-bei-nacht-77.jpg'],
+    ['video_9.mp4', '9', '🎉', 'video-9.mp4'],
+    ['123_abcdef0123_o.jpg', '123', '', '123-abcdef0123-o-123.jpg'],
+    ['.hidden', '4', undefined, 'hidden-4'],
+  ])('toWebFileName(%j, %j, %j)', (file, id, title, expected) => {
+    expect(toWebFileName(file, id, title)).toBe(expected);
+  });
+});
