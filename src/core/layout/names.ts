@@ -52,6 +52,8 @@ export const ROBOTS_FILE_NAME = 'robots.txt';
 export const SITEMAP_FILE_NAME = 'sitemap.xml';
 export const ACCOUNT_DATA_DIR_NAME = 'account_data';
 export const PHOTO_DATA_DIR_NAME = 'photo_data';
+export const ACCOUNT_PROFILE_FILE = 'account_profile.json';
+export const COLLECTIONS_FILE_NAME = 'tavlo-collections.json';
 export const PREVIEW_DIR_NAME = 'tavlo-preview';
 
 /** The root names no album folder may take, in this order. */
