@@ -1,0 +1,140 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { albumFolderKey, emptyManifest, placedKey, type BuildManifest } from './manifest.js';
+import { balanceAfterBuild, cleanupOrphans, computeSyncBalance } from './syncBalance.js';
+
+let root: string;
+beforeEach(async () => {
+  root = await fs.mkdtemp(path.join(os.tmpdir(), 'tavlo-sync-'));
+});
+afterEach(async () => {
+  await fs.rm(root, { recursive: true, force: true });
+});
+
+async function place(folder: string, name: string, bytes = 3): Promise<void> {
+  await fs.mkdir(path.join(root, folder), { recursive: true });
+  await fs.writeFile(path.join(root, folder, name), 'x'.repeat(bytes));
+}
+
+function manifestOf(albums: Record<string, string>, photos: [album: string, id: string, name: string][]): BuildManifest {
+  const m = emptyManifest();
+  for (const [id, folder] of Object.entries(albums)) m.placed.set(albumFolderKey(id), { name: folder, size: 0 });
+  for (const [album, id, name] of photos) m.placed.set(placedKey(album, id), { name, size: 3 });
+  return m;
+}
+
+const trashInto = (trashed: string[]) => async (p: string) => {
+  trashed.push(p);
+  await fs.rm(p);
+  return true;
+};
+
+describe('sync balance', () => {
+  it('finds no orphans on a first build', async () => {
+    const m = manifestOf({ A: 'Alpha' }, [['A', '1', 'a.jpg']]);
+    const b = await computeSyncBalance(root, m, new Set(['album:A', 'A/1']));
+    expect(b).toMatchObject({ repeatRun: true, orphans: [], orphanShare: 0 });
+    const out = await balanceAfterBuild({ archiveFolder: root, manifest: m, touched: new Set(['album:A', 'A/1']), trashFile: trashInto([]) });
+    expect(out.manifestChanged).toBe(false);
+  });
+
+  it('trashes the old copy of a photo moved from A to B', async () => {
+    await place('Alpha', 'a.jpg');
+    await place('Beta', 'a.jpg');
+    const others: [string, string, string][] = ['2', '3', '4'].map((id) => ['B', id, `${id}.jpg`]);
+    const m = manifestOf({ A: 'Alpha', B: 'Beta' }, [['A', '1', 'a.jpg'], ['B', '1', 'a.jpg'], ...others]);
+    const touched = new Set(['album:A', 'album:B', 'B/1', 'B/2', 'B/3', 'B/4']);
+    const trashed: string[] = [];
+    const out = await balanceAfterBuild({ archiveFolder: root, manifest: m, touched, placedKeys: new Set(['B/1']), trashFile: trashInto(trashed) });
+    expect(out.balance.moved).toBe(1);
+    expect(trashed).toEqual([path.join(root, 'Alpha', 'a.jpg')]);
+    expect(m.placed.has('A/1')).toBe(false);
+    expect(out.manifestChanged).toBe(true);
+  });
+
+  it('keeps the old copy when the placement in the new album failed', async () => {
+    await place('Alpha', 'a.jpg');
+    const m = manifestOf({ A: 'Alpha', B: 'Beta' }, [['A', '1', 'a.jpg']]);
+    const trashed: string[] = [];
+    const out = await balanceAfterBuild({
+      archiveFolder: root, manifest: m, touched: new Set(['album:A', 'album:B', 'B/1']), placedKeys: new Set(), trashFile: trashInto(trashed),
+    });
+    expect(trashed).toEqual([]);
+    expect(out.balance.moved).toBe(0);
+    expect(m.placed.get('A/1')?.off).toBe(true);
+  });
+
+  it('marks a photo deleted on Flickr as left in place and reports it only once', async () => {
+    await place('Alpha', 'a.jpg');
+    await place('Alpha', 'b.jpg');
+    const m = manifestOf({ A: 'Alpha' }, [['A', '1', 'a.jpg'], ['A', '2', 'b.jpg']]);
+    const touched = new Set(['album:A', 'A/2']);
+    const first = await balanceAfterBuild({ archiveFolder: root, manifest: m, touched, trashFile: trashInto([]) });
+    expect(first.balance.gone).toBe(1);
+    expect(first.orphanPaths).toEqual(['Alpha/a.jpg']);
+    expect(m.placed.get('A/1')).toEqual({ name: 'a.jpg', size: 3, off: true });
+    const second = await computeSyncBalance(root, m, touched);
+    expect(second.orphans).toEqual([]);
+    // the photo comes back into its album: the mark goes
+    const back = await balanceAfterBuild({ archiveFolder: root, manifest: m, touched: new Set(['album:A', 'A/1', 'A/2']) });
+    expect(back.manifestChanged).toBe(true);
+    expect(m.placed.get('A/1')).toEqual({ name: 'a.jpg', size: 3 });
+  });
+
+  it('deletes the entry of an orphan whose folder the manifest does not know', async () => {
+    await place('Alpha', 'a.jpg');
+    const m = manifestOf({}, [['A', '1', 'a.jpg'], ['A', '2', 'b.jpg']]);
+    const out = await balanceAfterBuild({ archiveFolder: root, manifest: m, touched: new Set(['A/2']), trashFile: trashInto([]) });
+    expect(out.balance.orphans[0]).toMatchObject({ folder: '', exists: false });
+    expect(m.placed.has('A/1')).toBe(false);
+  });
+
+  it.each([
+    [25, 3, false],
+    [26, 0, true],
+  ])('100 entries with %i orphans (3 moved) trash %i, refused: %s', async (orphanCount, expectedRemoved, refused) => {
+    const photos: [string, string, string][] = [];
+    const touched = new Set<string>(['album:A', 'album:B']);
+    for (let i = 0; i < 100; i++) photos.push(['A', String(i), `${i}.jpg`]);
+    for (let i = orphanCount; i < 100; i++) touched.add(`A/${i}`);
+    for (let i = 0; i < 3; i++) touched.add(`B/${i}`);
+    const m = manifestOf({ A: 'Alpha', B: 'Beta' }, photos);
+    for (let i = 0; i < orphanCount; i++) await place('Alpha', `${i}.jpg`);
+    const balance = await computeSyncBalance(root, m, touched);
+    expect(balance.orphans).toHaveLength(orphanCount);
+    expect(balance.moved).toBe(3);
+    const trashed: string[] = [];
+    const cleanup = await cleanupOrphans(root, balance, trashInto(trashed), (o) => o.movedElsewhere);
+    expect(cleanup.removed).toBe(expectedRemoved);
+    expect(cleanup.refusedTooMany).toBe(refused);
+  });
+
+  it('does not call a refusal when nothing could be removed, and counts failures', async () => {
+    await place('Alpha', 'a.jpg');
+    const m = manifestOf({ A: 'Alpha', B: 'Beta' }, [['A', '1', 'a.jpg']]);
+    const balance = await computeSyncBalance(root, m, new Set(['B/1']));
+    expect(balance.orphanShare).toBe(1);
+    expect(await cleanupOrphans(root, balance, async () => true, () => false)).toMatchObject({ refusedTooMany: false, removed: 0 });
+    const m2 = manifestOf({ A: 'Alpha', B: 'Beta' }, [['A', '1', 'a.jpg'], ...Array.from({ length: 9 }, (_, i): [string, string, string] => ['B', String(i + 10), 'z.jpg'])]);
+    const touched = new Set(['B/1', ...Array.from({ length: 9 }, (_, i) => `B/${i + 10}`)]);
+    const out = await balanceAfterBuild({ archiveFolder: root, manifest: m2, touched, trashFile: async () => { throw new Error('no'); } });
+    expect(out.cleanup.failed).toBe(1);
+    expect(out.warnings).toEqual(['cleanup: 1 file(s) could not be moved to the trash']);
+  });
+
+  it('never reaches outside the archive through stored names', async () => {
+    const outside = await fs.mkdtemp(path.join(os.tmpdir(), 'tavlo-outside-'));
+    await fs.writeFile(path.join(outside, 'victim.jpg'), 'x');
+    const m = emptyManifest();
+    m.placed.set('album:A', { name: path.relative(root, outside), size: 0 });
+    m.placed.set('A/1', { name: 'victim.jpg', size: 1 });
+    m.placed.set('B/1', { name: 'x.jpg', size: 1 });
+    const trashed: string[] = [];
+    await balanceAfterBuild({ archiveFolder: root, manifest: m, touched: new Set(['B/1']), trashFile: trashInto(trashed), cleanupAll: true });
+    expect(trashed).toEqual([]);
+    expect(await fs.readFile(path.join(outside, 'victim.jpg'), 'utf8')).toBe('x');
+    await fs.rm(outside, { recursive: true, force: true });
+  });
+});
