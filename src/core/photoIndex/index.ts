@@ -1,0 +1,2 @@
+export * from './slugs.js';
+export * from './photoIndex.js';

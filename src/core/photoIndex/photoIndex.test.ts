@@ -1,0 +1,115 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createPhotoIndex, type PhotoIndex, type ScanFileSystem } from './photoIndex.js';
+import { fileNameToSlug } from './slugs.js';
+
+const LONG_TITLE = 'a'.repeat(120) + ' tale of ' + 'b'.repeat(71); // slug of 200 characters
+const LONG_STEM = fileNameToSlug(LONG_TITLE).slice(0, 180);
+const MID_TITLE = 'c'.repeat(149);
+
+// Relative path -> contents; folders follow from the paths.
+const TREE: Record<string, string> = {
+  'sunset-at-the-beach_10000000001_o.jpg': 'exact',
+  'other_10000000001_o.jpg': 'same id, other name',
+  'deeper/hidden_10000000002_o.jpg': 'one folder deeper',
+  '10000000003_aaaaaa_o.jpg': 'old version',
+  '10000000003_bbbbbbbb_o.jpg': 'current version',
+  'holiday_10000000004.mp4': 'video',
+  [`${LONG_STEM}.jpg`]: 'long title',
+  [`${'c'.repeat(149)}.jpg`]: 'mid title, slug 149',
+  'copies/album-a/pic_10000000005_o.jpg': 'copy',
+  'copies/b/pic_10000000005_o.jpg': 'copy',
+  'copies/a/pic_10000000005_o.jpg': 'copy',
+  'x_123_o.jpg': 'three-digit id',
+  'x910000000006_y.jpg': 'substring match',
+  'IMG_4711.JPG': 'camera counter',
+  'locked/photo_10000000007_o.jpg': 'in an unreadable folder',
+};
+
+let folder: string;
+let index: PhotoIndex;
+let copies: PhotoIndex;
+
+// The tests run as root, where permissions do not stop a listing: the unreadable folder is
+// made unreadable at the directory call instead.
+const lockedOut: ScanFileSystem = {
+  readdir: (dir, options) => {
+    if (path.basename(dir) === 'locked') return Promise.reject(Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' }));
+    return fs.promises.readdir(dir, options);
+  },
+  stat: (file) => fs.promises.stat(file),
+};
+
+beforeAll(async () => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'photo-index-'));
+  for (const [rel, text] of Object.entries(TREE)) {
+    fs.mkdirSync(path.dirname(path.join(folder, rel)), { recursive: true });
+    fs.writeFileSync(path.join(folder, rel), text);
+  }
+  fs.symlinkSync(path.join(folder, 'IMG_4711.JPG'), path.join(folder, 'link_10000000009_o.jpg'));
+  index = await createPhotoIndex(folder, { fileSystem: lockedOut });
+  copies = await createPhotoIndex(folder, { duplicatesAreCopies: true, fileSystem: lockedOut });
+});
+
+afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+const contentOf = (file: { path: string } | undefined): string | undefined => (file ? fs.readFileSync(file.path, 'utf8') : undefined);
+
+describe('PhotoIndex lookups', () => {
+  it.each([
+    ['exact export name wins over other files with the id', '10000000001', 'Sunset at the Beach', '', 'exact'],
+    ['a file one folder deeper is found by id followed by "_"', '10000000002', 'hidden', '', 'one folder deeper'],
+    ['the secret of the original address picks the current version', '10000000003', '', 'https://live.example/123/10000000003_bbbbbbbb_o.jpg', 'current version'],
+    ['several versions without an address count as not found', '10000000003', '', '', undefined],
+    ['an address of another photo names no secret', '10000000003', '', 'https://live.example/123/10000000099_bbbbbbbb_o.jpg', undefined],
+    ['an address of another form names no secret', '10000000003', '', 'https://live.example/123/10000000003_BBBBBBBB_o.jpg', undefined],
+    ['a video is found by "_" followed by the id', '10000000004', 'Holiday', '', 'video'],
+    ['a long title finds the file whose stem is a prefix of its slug', '77', LONG_TITLE, '', 'long title'],
+    ['a slug of 149 characters never uses the long-title rule', '78', MID_TITLE, '', undefined],
+    ['identical copies are an ambiguity unless told otherwise', '10000000005', 'pic', '', undefined],
+    ['a three-digit id searches all files', '123', 'nothing like it', '', 'three-digit id'],
+    ['an id only inside a longer run falls back to all files', '10000000006', '', '', 'substring match'],
+    ['files in an unreadable folder are absent', '10000000007', 'photo', '', undefined],
+    ['links are not indexed', '10000000009', 'link', '', undefined],
+  ])('%s', (_case, id, name, url, expected) => {
+    expect(contentOf(index.lookupFile(id, name, url))).toBe(expected);
+  });
+
+  it('with duplicatesAreCopies takes the shortest path, then the alphabetically first', () => {
+    expect(copies.lookupFile('10000000005', 'pic')?.relPath).toBe(path.join('copies', 'a', 'pic_10000000005_o.jpg'));
+    expect(copies.lookupFile('10000000003', '')?.relPath).toBe('10000000003_aaaaaa_o.jpg');
+    expect(copies.lookupFile('10000000003', '', 'https://x/10000000003_bbbbbbbb_o.jpg')?.relPath).toBe('10000000003_bbbbbbbb_o.jpg');
+  });
+
+  it('keeps the id map, the counts and the helper lists', () => {
+    expect(index.unreadable).toBe(1);
+    expect(index.fileCount).toBe(Object.keys(TREE).length - 1);
+    expect(index.byId.get('4711')).toBeTypeOf('number');
+    expect(index.byId.has('123')).toBe(false);
+    expect(index.byId.has('10000000006')).toBe(false);
+    expect(index.namesForId('10000000005').sort()).toEqual(
+      ['copies/album-a/pic_10000000005_o.jpg', 'copies/b/pic_10000000005_o.jpg', 'copies/a/pic_10000000005_o.jpg'].map((p) => path.join(...p.split('/'))).sort(),
+    );
+    expect(index.rootFiles.has('hidden_10000000002_o.jpg')).toBe(false);
+    expect(index.longNamedFiles.map((f) => f.relPath)).toEqual([`${LONG_STEM}.jpg`]);
+    const chosen = index.lookupFile('10000000001', 'Sunset at the Beach');
+    expect(index.competitors('10000000001', chosen).map((f) => f.relPath)).toEqual(['other_10000000001_o.jpg']);
+    expect(index.lookup('10000000004', 'Holiday')).toBe(path.join(folder, 'holiday_10000000004.mp4'));
+    expect(index.allFiles.find((f) => f.relPath === 'holiday_10000000004.mp4')?.size).toBe(5);
+  });
+
+  it('an empty folder finds nothing; a folder that cannot be listed throws', async () => {
+    const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'photo-index-empty-'));
+    try {
+      const none = await createPhotoIndex(empty);
+      expect(none.fileCount).toBe(0);
+      expect(none.lookupFile('10000000001', 'Sunset at the Beach')).toBeUndefined();
+      expect(none.lookupFile('12', '')).toBeUndefined();
+    } finally {
+      fs.rmSync(empty, { recursive: true });
+    }
+    await expect(createPhotoIndex(path.join(folder, 'no-such-folder'))).rejects.toThrow(/ENOENT/);
+  });
+});
