@@ -1,0 +1,51 @@
+// The album list, the per-photo records and the ids of the photos in no album.
+import path from 'node:path';
+import { isRecord, readJsonFile, tryReadJsonFile } from './json.js';
+import { listingFor, namesMatching, type AccountDataListing } from './listing.js';
+import type { RawAlbumRecord, RawPhotoRecord } from './types.js';
+
+export const ALBUMS_FILE = 'albums.json';
+const PHOTO_PREFIX = 'photo_';
+const JSON_SUFFIX = '.json';
+
+/** Throws when the file is missing or broken, or when "albums" is not a list. */
+export function readAlbumsJson(accountDataFolder: string): RawAlbumRecord[] {
+  const parsed = readJsonFile(path.join(accountDataFolder, ALBUMS_FILE));
+  const albums = isRecord(parsed) ? parsed.albums : undefined;
+  if (!Array.isArray(albums)) throw new Error('albums.json does not contain an "albums" key');
+  return albums.filter(isRecord);
+}
+
+/** A photo id may name only a file of this folder. */
+function isPlainId(photoId: string): boolean {
+  return photoId !== '' && !/[/\\\0]/.test(photoId) && photoId !== '.' && photoId !== '..';
+}
+
+/** The raw record of one photo or video, or null when its file is missing or broken. */
+export function readPhotoJson(accountDataFolder: string, photoId: string): RawPhotoRecord | null {
+  if (typeof photoId !== 'string' || !isPlainId(photoId)) return null;
+  const parsed = tryReadJsonFile(path.join(accountDataFolder, PHOTO_PREFIX + photoId + JSON_SUFFIX));
+  return isRecord(parsed) ? parsed : null;
+}
+
+/** Ids of every "photo_<id>.json" of the folder, in listing order; throws when it cannot be listed. */
+export function listAllPhotoIds(accountDataFolder: string, listing?: AccountDataListing): string[] {
+  return namesMatching(listingFor(accountDataFolder, listing), PHOTO_PREFIX, JSON_SUFFIX)
+    .filter((name) => name.length > PHOTO_PREFIX.length + JSON_SUFFIX.length)
+    .map((name) => name.slice(PHOTO_PREFIX.length, -JSON_SUFFIX.length));
+}
+
+/** The ids of `listAllPhotoIds` that no album's "photos" list holds, in the same order. */
+export function findUnsortedPhotoIds(
+  accountDataFolder: string,
+  albums: readonly RawAlbumRecord[],
+  listing?: AccountDataListing,
+): string[] {
+  const inAlbum = new Set<string>();
+  for (const album of albums) {
+    const photos = isRecord(album) ? album.photos : undefined;
+    if (!Array.isArray(photos)) continue;
+    for (const id of photos) if (typeof id === 'string') inAlbum.add(id);
+  }
+  return listAllPhotoIds(accountDataFolder, listing).filter((id) => !inAlbum.has(id));
+}
