@@ -1,0 +1,87 @@
+// The application's log file: "main.log" in the per-user log folder, rolled over to
+// "main.old.log" at 8 MiB. Lines: "[YYYY-MM-DD HH:MM:SS.mmm] [level] Area: text => detail".
+import os from 'node:os';
+import path from 'node:path';
+import logger from 'electron-log/node.js';
+import { APP_DATA_FOLDER_NAME, userDataDir } from '../settings/userDataDir.js';
+
+export const LOG_MAX_BYTES = 8 * 1024 * 1024;
+export const LOG_FILE_NAME = 'main.log';
+export const LAUNCH_MARKER = '******************';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "[YYYY-MM-DD HH:MM:SS.mmm] [level] text" in local time; the support digest parses exactly this. */
+export function formatLogLine(date: Date, level: string, text: string): string {
+  const day = `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  const time = `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}.${String(date.getMilliseconds()).padStart(3, '0')}`;
+  return `[${day} ${time}] [${level}] ${text}`;
+}
+
+// electron-log pads "[level]" in string templates; a function keeps the line exact.
+const lineFormat = ({ data, message }: { data: unknown[]; message: { date: Date; level: string } }) => [
+  formatLogLine(message.date, message.level, data.map((d) => (typeof d === 'string' ? d : String(d))).join(' ')),
+];
+
+export type LogLevel = 'error' | 'warn' | 'info' | 'verbose';
+
+export interface LogSetup {
+  /** Absolute path of the log file; default: the per-user log folder. */
+  filePath?: string;
+  /** Copy lines to the console (window mode); the command line switches it off. */
+  console?: boolean;
+}
+
+/** The per-user log folder: ~/Library/Logs/<app> on macOS, "logs" in the data folder elsewhere. */
+export function logFolder(platform: NodeJS.Platform = process.platform): string {
+  if (platform === 'darwin' && !process.env.TAVLO_USER_DATA) {
+    return path.join(os.homedir(), 'Library', 'Logs', APP_DATA_FOLDER_NAME);
+  }
+  return path.join(userDataDir(), 'logs');
+}
+
+let configuredPath: string | undefined;
+
+export function setupLog(setup: LogSetup = {}): string {
+  const file = setup.filePath ?? path.join(logFolder(), LOG_FILE_NAME);
+  configuredPath = file;
+  logger.transports.file.level = 'verbose';
+  logger.transports.file.maxSize = LOG_MAX_BYTES;
+  logger.transports.file.format = lineFormat as never;
+  logger.transports.file.resolvePathFn = () => file;
+  logger.transports.console.level = setup.console === false ? false : 'verbose';
+  logger.transports.console.format = lineFormat as never;
+  return file;
+}
+
+export function logFilePath(): string {
+  return configuredPath ?? setupLog();
+}
+
+/** One line: the area word with its colon, the text and, after "=>", the detail. */
+export function formatLogText(area: string, text: string, detail?: string): string {
+  const head = area ? `${area}: ${text}` : text;
+  return detail === undefined || detail === '' ? head : `${head} => ${detail}`;
+}
+
+export function writeLog(level: LogLevel, area: string, text: string, detail?: string): void {
+  if (!configuredPath) setupLog();
+  try {
+    logger[level](formatLogText(area, text, detail));
+  } catch {
+    // logging never takes a run down
+  }
+}
+
+export const log = {
+  error: (area: string, text: string, detail?: string) => writeLog('error', area, text, detail),
+  warn: (area: string, text: string, detail?: string) => writeLog('warn', area, text, detail),
+  info: (area: string, text: string, detail?: string) => writeLog('info', area, text, detail),
+  verbose: (area: string, text: string, detail?: string) => writeLog('verbose', area, text, detail),
+};
+
+/** The two lines every start of the window application begins with. */
+export function logLaunch(): void {
+  writeLog('info', '', LAUNCH_MARKER);
+  writeLog('info', '', 'App launched');
+}
