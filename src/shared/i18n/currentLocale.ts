@@ -1,0 +1,29 @@
+// The main process's current language, decided anew at every call: `TAVLO_LOCALE` (even
+// empty), else the stored choice, else the system's. The first source present decides,
+// so an unsupported value gives "en" rather than falling through. Main process only: it
+// reads the settings file.
+import { getLocale } from '../../main/settings/index.js';
+import { normalizeLocale, type Locale } from './locales.js';
+
+export interface LocaleSources {
+  env?: NodeJS.ProcessEnv;
+  storedLocale?: () => string | undefined;
+  systemLocale?: () => string | undefined;
+}
+
+/** The system's language tag: the POSIX locale variables where set, else the runtime's default. */
+export function systemLocale(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  for (const name of ['LC_ALL', 'LC_MESSAGES', 'LANG'] as const) {
+    const value = env[name];
+    if (value && value !== 'C' && value !== 'POSIX' && !value.startsWith('C.')) return value;
+  }
+  return new Intl.DateTimeFormat().resolvedOptions().locale;
+}
+
+export function currentLocale(sources: LocaleSources = {}): Locale {
+  const env = sources.env ?? process.env;
+  if (env.TAVLO_LOCALE !== undefined) return normalizeLocale(env.TAVLO_LOCALE);
+  const stored = (sources.storedLocale ?? getLocale)();
+  if (stored !== undefined) return normalizeLocale(stored);
+  return normalizeLocale((sources.systemLocale ?? (() => systemLocale(env)))());
+}

@@ -1,0 +1,27 @@
+// The locale runtime both processes share. It reaches no file and no process state, so the
+// UI bundles it as it is; the main process's `currentLocale` lives in ./currentLocale.ts.
+// The UI's `I18nProvider` and `useI18n` sit on `createTranslator`.
+export { SUPPORTED_LOCALES, LOCALE_NAMES, isLocale, normalizeLocale, type Locale } from './locales.js';
+export {
+  translate,
+  fillPlaceholders,
+  createTranslator,
+  type MessageKey,
+  type MessageCatalog,
+  type MessageValues,
+  type Translator,
+} from './translate.js';
+export { CATALOGS } from './catalogs/index.js';
+export {
+  formatLocalizedNumber,
+  formatLocalizedDecimal,
+  formatLocalizedPercent,
+  formatLocalizedBytes,
+  formatLocalizedDate,
+  formatLocalizedDateTime,
+  formatLocalizedDaysAgo,
+  numberWithCommas,
+  gb,
+  formatBytes,
+  formatPercent,
+} from './format.js';
