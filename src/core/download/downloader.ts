@@ -1,0 +1,187 @@
+// The download of one zip: resumption by byte range, patient retries and a stall watchdog.
+// The body streams from the response to the file with backpressure; no zip is ever held in
+// memory as a whole.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import {
+  DownloadPausedError,
+  HttpStatusError,
+  StalledError,
+  incompleteDownloadError,
+} from './errors.js';
+import { requestLink, type LinkRequestOptions } from './http.js';
+import { headersFor } from './linkCheck.js';
+import { DEFAULT_RETRY_BUDGET_MS, DEFAULT_RETRY_DELAYS_MS, withRetries, type RetryInfo } from './retry.js';
+
+export * from './errors.js';
+export * from './retry.js';
+export * from './linkCheck.js';
+export {
+  allowsTestOrigins,
+  assertSafeLink,
+  isNonPublicAddress,
+  TEST_ORIGINS_ENV,
+  type HttpClient,
+  type LinkPolicyOptions,
+} from './http.js';
+export { describeExportAge, DAY_MS, type ExportAge } from '../../shared/flickr/exportAge.js';
+export { CHECK_FAILED_MARKER, EXPORT_EXPIRED_MARKER } from '../../shared/flickr/markers.js';
+
+export const DEFAULT_STALL_TIMEOUT_MS = 30_000;
+export const STALL_CHECK_INTERVAL_MS = 1000;
+
+export interface DownloadOptions extends LinkRequestOptions {
+  /** Expected size in bytes; 0 or absent when the link check could not learn it. */
+  expectedSize?: number;
+  onProgress?: (received: number, total: number) => void;
+  onRetry?: (info: RetryInfo) => void;
+  onResumed?: () => void;
+  budgetMs?: number;
+  delaysMs?: readonly number[];
+  stallTimeoutMs?: number;
+  /** How often an attempt looks whether it has stalled; tests shorten it. */
+  stallCheckIntervalMs?: number;
+  userAgent?: string;
+  /** The run's pause signal. */
+  signal?: AbortSignal;
+}
+
+export interface AttemptOptions extends Omit<DownloadOptions, 'onRetry' | 'onResumed'> {
+  onFirstBytes?: () => void;
+}
+
+async function sizeOf(file: string): Promise<number | undefined> {
+  try {
+    return (await fsp.stat(file)).size;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The first byte of a "Content-Range: bytes <first>-<last>/<total>" answer, or nothing. */
+export function contentRangeStart(value: string | null): number | undefined {
+  const m = value ? /^\s*bytes\s+(\d+)-\d+\/(?:\d+|\*)\s*$/i.exec(value) : null;
+  return m ? Number(m[1]) : undefined;
+}
+
+export async function downloadOnce(link: string, destination: string, options: AttemptOptions = {}): Promise<void> {
+  const expected = options.expectedSize ?? 0;
+  const stallMs = options.stallTimeoutMs ?? DEFAULT_STALL_TIMEOUT_MS;
+  const onDisk = expected > 0 ? await sizeOf(destination) : undefined;
+  const partial = onDisk === undefined ? 0 : Math.min(onDisk, expected);
+  const wantRange = partial > 0 && partial < expected;
+
+  const pause = options.signal;
+  if (pause?.aborted) throw new DownloadPausedError();
+  const controller = new AbortController();
+  const onPause = () => controller.abort();
+  pause?.addEventListener('abort', onPause, { once: true });
+
+  let lastData = Date.now();
+  let stalled = false;
+  const watchdog = setInterval(() => {
+    if (Date.now() - lastData > stallMs) {
+      stalled = true;
+      controller.abort();
+    }
+  }, options.stallCheckIntervalMs ?? STALL_CHECK_INTERVAL_MS);
+
+  try {
+    const response = await requestLink(
+      link,
+      {
+        method: 'GET',
+        headers: headersFor(options.userAgent, wantRange ? { range: `bytes=${partial}-` } : undefined),
+        signal: controller.signal,
+      },
+      options,
+    );
+    if (response.status < 200 || response.status > 299 || !response.body) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new HttpStatusError('GET', link, response.status);
+    }
+
+    let start = 0;
+    if (response.status === 206) {
+      const first = contentRangeStart(response.headers.get('content-range'));
+      if (wantRange && first === partial) start = partial;
+      else if (first !== 0) {
+        // A part that does not continue the file cannot be placed: begin the file anew.
+        await response.body.cancel().catch(() => undefined);
+        await fsp.truncate(destination, 0).catch(() => undefined);
+        throw new Error(`Download range mismatch: asked from ${wantRange ? partial : 0}, got ${first ?? 'no range'}`);
+      }
+    }
+
+    const lengthHeader = response.headers.get('content-length');
+    const bodyLength = lengthHeader !== null && /^\d+$/.test(lengthHeader.trim()) ? Number(lengthHeader) : undefined;
+    const total = options.expectedSize !== undefined ? expected : (bodyLength ?? 0);
+    // The most bytes the file may reach; a longer body is cut off rather than filling the disk.
+    const limit = expected > 0 ? expected : bodyLength !== undefined ? start + bodyLength : undefined;
+
+    let received = start;
+    let first = true;
+    const { onProgress, onFirstBytes } = options;
+    await pipeline(
+      Readable.fromWeb(response.body as WebReadableStream<Uint8Array>),
+      async function* count(source: AsyncIterable<Buffer>) {
+        for await (const chunk of source) {
+          lastData = Date.now();
+          if (first) {
+            first = false;
+            onFirstBytes?.();
+          }
+          received += chunk.length;
+          if (limit !== undefined && received > limit) throw incompleteDownloadError(received, limit);
+          onProgress?.(received, total);
+          yield chunk;
+        }
+      },
+      fs.createWriteStream(destination, { flags: start > 0 ? 'a' : 'w', highWaterMark: 1 << 20 }),
+    );
+    if (limit !== undefined && received !== limit) throw incompleteDownloadError(received, limit);
+  } catch (error) {
+    if (pause?.aborted) throw new DownloadPausedError();
+    if (stalled) throw new StalledError(stallMs, error);
+    throw error;
+  } finally {
+    clearInterval(watchdog);
+    pause?.removeEventListener('abort', onPause);
+  }
+}
+
+export async function downloadFile(
+  link: string,
+  destination: string,
+  options: DownloadOptions = {},
+): Promise<'skipped' | 'downloaded'> {
+  const expected = options.expectedSize ?? 0;
+  if (expected > 0 && (await sizeOf(destination)) === expected) return 'skipped';
+  const { onRetry, onResumed, ...attempt } = options;
+  let failedBefore = false;
+  await withRetries(
+    () =>
+      downloadOnce(link, destination, {
+        ...attempt,
+        onFirstBytes: () => {
+          if (!failedBefore) return;
+          failedBefore = false;
+          onResumed?.();
+        },
+      }),
+    {
+      url: link,
+      budgetMs: options.budgetMs ?? DEFAULT_RETRY_BUDGET_MS,
+      delaysMs: options.delaysMs ?? DEFAULT_RETRY_DELAYS_MS,
+      signal: options.signal,
+      onRetry: (info) => {
+        failedBefore = true;
+        onRetry?.(info);
+      },
+    },
+  );
+  return 'downloaded';
+}

@@ -1,0 +1,3 @@
+export * from './site.js';
+export * from './markers.js';
+export * from './exportAge.js';
