@@ -48,6 +48,10 @@ export const WEB_RECORD_FILE_NAME = 'web-version.json';
 export const WEB_MARKER_FILE_NAME = '.tavlo-web';
 export const CUSTOM_COVER_FILE_NAME = 'cover-custom.jpg';
 export const THUMBS_MARKER_FILE_NAME = '.tavlo-thumbs.json';
+/** Size and time of each thumbnail's source, so that a replaced photo gets a new thumbnail. */
+export const THUMBS_SOURCES_FILE_NAME = '.tavlo-thumbs-sources.json';
+/** Size and time of each album cover's source, kept in the covers folder. */
+export const COVER_SOURCES_FILE_NAME = '.tavlo-cover-sources.json';
 export const ROBOTS_FILE_NAME = 'robots.txt';
 export const SITEMAP_FILE_NAME = 'sitemap.xml';
 export const ACCOUNT_DATA_DIR_NAME = 'account_data';
