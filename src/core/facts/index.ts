@@ -1,0 +1,2 @@
+export * from './photoFacts.js';
+export * from './exif.js';
