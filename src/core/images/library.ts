@@ -1,0 +1,27 @@
+// The image library, loaded on first use. Its absence is an ordinary outcome: every renderer
+// answers failure and builds go on without images.
+import type sharpType from 'sharp';
+
+export type Sharp = typeof sharpType;
+
+let loading: Promise<Sharp | null> | undefined;
+
+/** The library, or null when it cannot be loaded; the first attempt's outcome holds for the process. */
+export function loadImageLibrary(): Promise<Sharp | null> {
+  loading ??= import('sharp').then(
+    (module) => (module.default ?? module) as Sharp,
+    () => null,
+  );
+  return loading;
+}
+
+/** Damaged or truncated image data is decoded as far as it goes instead of failing. */
+export const LENIENT = { failOn: 'none' } as const;
+
+/** Width and height as the viewer sees them (swapped for EXIF orientations 5 to 8). */
+export async function orientedSize(sharp: Sharp, input: string | Buffer): Promise<{ width: number; height: number }> {
+  const meta = await sharp(input, LENIENT).metadata();
+  const width = meta.width ?? 0;
+  const height = meta.height ?? 0;
+  return (meta.orientation ?? 1) >= 5 ? { width: height, height: width } : { width, height };
+}

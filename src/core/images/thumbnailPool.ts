@@ -1,0 +1,197 @@
+// The background pool that renders thumbnails while the album build copies photos.
+import { existsSync, readdirSync } from 'node:fs';
+import { mkdir, rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { THUMBS_SOURCES_FILE_NAME } from '../layout/names.js';
+import { imageJobLimit } from '../threadpool.js';
+import type { FfmpegOptions } from '../video/ffmpeg.js';
+import { extractVideoFrame } from '../video/frame.js';
+import { isPosterable } from '../video/names.js';
+import { LENIENT, loadImageLibrary, orientedSize } from './library.js';
+import { SourceStamps, sourceStamp } from './sourceStamps.js';
+import {
+  THUMB_BOX, THUMB_CONCURRENCY, THUMB_EFFORT, THUMB_GENERATION, THUMB_QUALITY, isCompleteWebp, isThumbable,
+  readGeneration, thumbFileName, thumbnailBox, thumbsDir, writeGeneration,
+} from './thumbnails.js';
+
+export interface ThumbnailPoolOptions {
+  /** The archive folder. */
+  exportPath: string;
+  /** The progress total announced in advance. */
+  expectedTotal?: number;
+  /** Thumbnails rendered at once (default 8), kept below the thread pool's size. */
+  concurrency?: number;
+  /** Edge of the square box (default 768). */
+  size?: number;
+  /** Handed to the poster-frame grab of videos. */
+  ffmpeg?: FfmpegOptions;
+  onProgress?: (done: number, total: number) => void;
+}
+
+export interface ThumbnailPoolResult {
+  created: number;
+  skipped: number;
+  failed: number;
+  /** True when the image library could not be loaded. */
+  unavailable: boolean;
+}
+
+export interface ThumbnailJobOptions {
+  /** The build placed a new version of the photo (its source changed): render even when a thumbnail exists. */
+  replaced?: boolean;
+}
+
+interface Job {
+  photoId: string;
+  source: string;
+  png?: Buffer;
+  replaced: boolean;
+}
+
+export class ThumbnailPool {
+  readonly dir: string;
+  readonly rebuildAll: boolean;
+  queued = 0;
+  done = 0;
+  created = 0;
+  skipped = 0;
+  failed = 0;
+  unavailable = false;
+
+  private readonly options: ThumbnailPoolOptions;
+  private readonly concurrency: number;
+  private readonly size: number;
+  private readonly queue: Job[] = [];
+  private readonly running = new Set<Promise<void>>();
+  private readonly seen = new Set<string>();
+  private readonly listed: Set<string>;
+  private readonly stamps: SourceStamps;
+  private closed = false;
+
+  constructor(options: ThumbnailPoolOptions) {
+    this.options = options;
+    this.concurrency = imageJobLimit(options.concurrency ?? THUMB_CONCURRENCY);
+    this.size = options.size ?? THUMB_BOX;
+    this.dir = thumbsDir(options.exportPath);
+    // An older generation is rebuilt whole: cheaper than judging every file.
+    this.rebuildAll = existsSync(this.dir) && readGeneration(this.dir) < THUMB_GENERATION;
+    let names: string[] = [];
+    if (!this.rebuildAll) {
+      try {
+        names = readdirSync(this.dir);
+      } catch {}
+    }
+    this.listed = new Set(names);
+    this.stamps = new SourceStamps(path.join(this.dir, THUMBS_SOURCES_FILE_NAME));
+  }
+
+  /** Never below what was queued, even when the announced total was smaller. */
+  get total(): number {
+    return Math.max(this.options.expectedTotal ?? 0, this.queued);
+  }
+
+  add(photoId: string, source: string, job: ThumbnailJobOptions = {}): void {
+    if (!isThumbable(source) && !isPosterable(source)) return;
+    this.enqueue({ photoId, source, replaced: job.replaced === true });
+  }
+
+  /** A video whose poster frame the build already took: the frame is not decoded twice. */
+  addFrame(photoId: string, png: Buffer, source: string, job: ThumbnailJobOptions = {}): void {
+    this.enqueue({ photoId, source, png, replaced: job.replaced === true });
+  }
+
+  /** Waits until the queue is empty and no worker runs, while more jobs may still arrive. */
+  async drain(): Promise<void> {
+    for (;;) {
+      this.startWorkers();
+      if (this.running.size === 0 && this.queue.length === 0) return;
+      await Promise.all(this.running);
+    }
+  }
+
+  async finish(): Promise<ThumbnailPoolResult> {
+    this.closed = true;
+    await this.drain();
+    writeGeneration(this.dir);
+    if (existsSync(this.dir)) this.stamps.save();
+    return { created: this.created, skipped: this.skipped, failed: this.failed, unavailable: this.unavailable };
+  }
+
+  private enqueue(job: Job): void {
+    if (this.closed || job.photoId === '' || this.seen.has(job.photoId)) return;
+    this.seen.add(job.photoId);
+    this.queued++;
+    this.queue.push(job);
+    this.startWorkers();
+  }
+
+  // A worker ends as soon as it finds no job; none waits for new ones, since a single wake-up
+  // for several waiting workers would leave the others stalled.
+  private startWorkers(): void {
+    while (this.running.size < this.concurrency && this.queue.length > 0) {
+      const worker: Promise<void> = this.work().finally(() => this.running.delete(worker));
+      this.running.add(worker);
+    }
+  }
+
+  private async work(): Promise<void> {
+    for (let job = this.queue.shift(); job; job = this.queue.shift()) {
+      await this.render(job);
+      this.done++;
+      this.options.onProgress?.(this.done, this.total);
+    }
+  }
+
+  private async render(job: Job): Promise<void> {
+    const sharp = await loadImageLibrary();
+    if (!sharp) {
+      this.unavailable = true;
+      this.failed++;
+      return;
+    }
+    const name = thumbFileName(job.photoId);
+    const target = path.join(this.dir, name);
+    const stamp = await sourceStamp(job.source);
+    let stale = false;
+    if (!this.rebuildAll) {
+      // A file listed at the start is trusted without opening it: thumbnails are only ever moved
+      // onto their name once complete.
+      const present = this.listed.has(name) || (await isCompleteWebp(target));
+      stale = present && (job.replaced || this.stamps.isStale(job.photoId, stamp));
+      if (present && !stale) {
+        if (stamp !== null && this.stamps.get(job.photoId) !== stamp) this.stamps.set(job.photoId, stamp);
+        this.skipped++;
+        return;
+      }
+    }
+    const temp = `${target}.tmp`;
+    try {
+      await mkdir(this.dir, { recursive: true });
+      let input: string | Buffer = job.png ?? job.source;
+      if (!job.png && !isThumbable(job.source)) {
+        const frame = await extractVideoFrame(job.source, this.options.ffmpeg);
+        if (!frame) throw new Error('no video frame');
+        input = frame;
+      }
+      const shape = await orientedSize(sharp, input);
+      const box = thumbnailBox(shape.width, shape.height, this.size);
+      await sharp(input, LENIENT)
+        .autoOrient()
+        .resize(box.width, box.height, { fit: 'inside', withoutEnlargement: true })
+        .webp({ quality: THUMB_QUALITY, effort: THUMB_EFFORT })
+        .toFile(temp);
+      await rename(temp, target);
+      this.stamps.set(job.photoId, stamp);
+      this.created++;
+    } catch {
+      await rm(temp, { force: true }).catch(() => {});
+      // A thumbnail of the photo's earlier version would show the wrong picture; the page shows
+      // the full-size file instead.
+      if (stale) {
+        await rm(target, { force: true }).catch(() => {});
+        this.stamps.delete(job.photoId);
+      }
+      this.failed++;
+    }
+  }
+}

@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { imageJobLimit, sizeThreadPool, threadPoolSize } from './threadpool.js';
+
+describe('thread pool sizing', () => {
+  it('sets the size from the cores only when nothing is set', () => {
+    const env: NodeJS.ProcessEnv = {};
+    expect(sizeThreadPool(env, 16)).toBe(20);
+    expect(env.UV_THREADPOOL_SIZE).toBe('20');
+    expect(sizeThreadPool(env, 64)).toBe(20);
+    expect(sizeThreadPool({}, 2)).toBe(12);
+    const given: NodeJS.ProcessEnv = { UV_THREADPOOL_SIZE: '6' };
+    expect(sizeThreadPool(given, 32)).toBe(6);
+    expect(given.UV_THREADPOOL_SIZE).toBe('6');
+  });
+
+  it.each([
+    [undefined, 4, 2], ['4', 4, 2], ['junk', 4, 2], ['12', 12, 8], ['2', 2, 1], ['5000', 1024, 8],
+  ])('UV_THREADPOOL_SIZE %s: pool %i, at most %i of eight image jobs', (value, size, jobs) => {
+    const env = value === undefined ? {} : { UV_THREADPOOL_SIZE: value };
+    expect(threadPoolSize(env)).toBe(size);
+    expect(imageJobLimit(8, env)).toBe(jobs);
+  });
+});

@@ -1,0 +1,37 @@
+// Size of libuv's thread pool, which carries the image library's jobs and every file copy alike.
+// libuv reads UV_THREADPOOL_SIZE once, when the pool first starts: `sizeThreadPool` must run at
+// process start, before anything asynchronous touches files, DNS, crypto or images.
+import os from 'node:os';
+
+const LIBUV_DEFAULT = 4;
+const LIBUV_MAX = 1024;
+/** Threads kept free of image jobs so that copies and reads never wait behind eight renders. */
+export const IO_RESERVE = 4;
+
+export function threadPoolSizeFor(cores: number): number {
+  return Math.min(128, Math.max(8, cores) + IO_RESERVE);
+}
+
+/**
+ * Sets UV_THREADPOOL_SIZE from the number of cores unless it is already set, and returns the size
+ * in effect. Entry points (window application, command line, benchmarks) call it first thing.
+ */
+export function sizeThreadPool(env: NodeJS.ProcessEnv = process.env, cores: number = os.availableParallelism()): number {
+  if (env.UV_THREADPOOL_SIZE) return threadPoolSize(env);
+  const size = threadPoolSizeFor(cores);
+  env.UV_THREADPOOL_SIZE = String(size);
+  return size;
+}
+
+/** The size libuv takes from the environment: a whole number 1 to 1024, else its default of 4. */
+export function threadPoolSize(env: NodeJS.ProcessEnv = process.env): number {
+  const value = Number.parseInt(env.UV_THREADPOOL_SIZE ?? '', 10);
+  if (!Number.isFinite(value) || value < 1) return LIBUV_DEFAULT;
+  return Math.min(value, LIBUV_MAX);
+}
+
+/** How many image jobs may run at once without taking the threads the file copies need. */
+export function imageJobLimit(requested: number, env: NodeJS.ProcessEnv = process.env): number {
+  const size = threadPoolSize(env);
+  return Math.max(1, Math.min(requested, size - Math.min(IO_RESERVE, Math.floor(size / 2))));
+}
