@@ -1,0 +1,222 @@
+// Writes a photo's Flickr metadata into a JPEG held in memory: EXIF (title, description,
+// keywords, date taken, position) and an XMP packet. The orientation is never touched.
+import { hasMetadata } from './extract.js';
+import { assertJpegStructure } from './jpegStructure.js';
+import {
+  asciiValue,
+  emptyTiffHeader,
+  parseTiff,
+  TAG_EXIF_IFD,
+  TAG_GPS_IFD,
+  TYPE_UNDEFINED,
+  ValueEncoder,
+  writeHeaderOffset,
+  writeIfd,
+  type Ifd,
+  type NewEntry,
+  type OutEntry,
+  type TiffBlock,
+} from './tiff.js';
+import { buildXmpPacket, insertXmpSegment, MAX_SEGMENT_PAYLOAD } from './xmp.js';
+import type { DateReplacedCallback, PhotoMetadata } from './types.js';
+
+const EXIF_HEADER = Buffer.from('Exif\0\0', 'latin1');
+const APP0 = 0xe0;
+const APP1 = 0xe1;
+
+const TAG = {
+  imageDescription: 0x010e,
+  xResolution: 0x011a,
+  yResolution: 0x011b,
+  resolutionUnit: 0x0128,
+  yCbCrPositioning: 0x0213,
+  xpTitle: 0x9c9b,
+  xpKeywords: 0x9c9e,
+  exifVersion: 0x9000,
+  dateTimeOriginal: 0x9003,
+  componentsConfiguration: 0x9101,
+  flashpixVersion: 0xa000,
+  colorSpace: 0xa001,
+  pixelXDimension: 0xa002,
+  pixelYDimension: 0xa003,
+  gpsVersionId: 0x0000,
+  gpsLatitudeRef: 0x0001,
+  gpsLatitude: 0x0002,
+  gpsLongitudeRef: 0x0003,
+  gpsLongitude: 0x0004,
+} as const;
+
+interface Segment {
+  marker: number;
+  start: number;
+  end: number;
+}
+
+/** The segments before the image data, as far as the chain can be followed. */
+function headerSegments(data: Buffer): Segment[] {
+  const segments: Segment[] = [];
+  let pos = 2;
+  while (pos + 4 <= data.length && data[pos] === 0xff) {
+    const marker = data[pos + 1];
+    if (marker === 0xda || marker === 0xd9) break;
+    const end = pos + 2 + data.readUInt16BE(pos + 2);
+    if (end > data.length) break;
+    segments.push({ marker, start: pos, end });
+    pos = end;
+  }
+  return segments;
+}
+
+function isExifSegment(data: Buffer, segment: Segment): boolean {
+  return segment.marker === APP1 && segment.end - segment.start >= 4 + EXIF_HEADER.length && data.subarray(segment.start + 4, segment.start + 10).equals(EXIF_HEADER);
+}
+
+/** Width and height from the first start-of-frame segment. */
+function frameSize(data: Buffer, segments: Segment[]): { width: number; height: number } | undefined {
+  for (const { marker, start, end } of segments) {
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isFrame && end - start >= 9) return { height: data.readUInt16BE(start + 5), width: data.readUInt16BE(start + 7) };
+  }
+  return undefined;
+}
+
+/** The JFIF density in dots per inch or per centimetre, 72 dpi otherwise. */
+function density(data: Buffer, segments: Segment[]): { x: number; y: number; unit: number } {
+  const jfif = segments.find((s) => s.marker === APP0 && data.toString('latin1', s.start + 4, s.start + 9) === 'JFIF\0');
+  if (jfif && jfif.end - jfif.start >= 16) {
+    const unit = data[jfif.start + 11];
+    const x = data.readUInt16BE(jfif.start + 12);
+    const y = data.readUInt16BE(jfif.start + 14);
+    if ((unit === 1 || unit === 2) && x > 0 && y > 0) return { x, y, unit: unit + 1 };
+  }
+  return { x: 72, y: 72, unit: 2 };
+}
+
+function utf16z(text: string): Buffer {
+  return Buffer.concat([Buffer.from(text, 'utf16le'), Buffer.alloc(2)]);
+}
+
+/** Degrees, minutes and seconds (to a ten-thousandth) of a coordinate's magnitude. */
+function dmsRationals(value: number): [number, number][] {
+  const units = Math.round(Math.abs(value) * 3600 * 10_000);
+  const degrees = Math.floor(units / (3600 * 10_000));
+  const minutes = Math.floor((units % (3600 * 10_000)) / (60 * 10_000));
+  const seconds = units % (60 * 10_000);
+  return [
+    [degrees, 1],
+    [minutes, 1],
+    [seconds, 10_000],
+  ];
+}
+
+/** Replaces entries of the given tags and keeps everything else as stored. */
+function mergeEntries(stored: Ifd | undefined, updates: NewEntry[], created: NewEntry[]): OutEntry[] {
+  const replaced = new Set(updates.map((e) => e.tag));
+  const kept: OutEntry[] = stored ? stored.entries.filter((e) => !replaced.has(e.tag)) : created;
+  return [...kept, ...updates];
+}
+
+interface ExifEdit {
+  tiff: Buffer;
+}
+
+function editExif(data: Buffer, segments: Segment[], block: TiffBlock | undefined, metadata: PhotoMetadata, onDateReplaced?: DateReplacedCallback): ExifEdit {
+  const littleEndian = block ? block.littleEndian : false;
+  const enc = new ValueEncoder(littleEndian);
+  const ifd0Updates: NewEntry[] = [];
+  if (metadata.title !== '') ifd0Updates.push(enc.bytes(TAG.xpTitle, utf16z(metadata.title)));
+  const hasDescriptionTag = block?.ifd0.entries.some((e) => e.tag === TAG.imageDescription) ?? false;
+  if (metadata.description !== '') ifd0Updates.push(enc.ascii(TAG.imageDescription, metadata.description));
+  else if (metadata.title !== '' && !hasDescriptionTag) ifd0Updates.push(enc.ascii(TAG.imageDescription, metadata.title));
+  if (metadata.tags.length > 0) ifd0Updates.push(enc.bytes(TAG.xpKeywords, utf16z(metadata.tags.join('; '))));
+
+  const base = block ? Buffer.from(block.data) : emptyTiffHeader();
+  const chunks: Buffer[] = [base];
+  let length = base.length;
+  const append = (bytes: Buffer) => {
+    chunks.push(bytes);
+    length += bytes.length;
+  };
+  if (length % 2 === 1) append(Buffer.alloc(1));
+
+  if (metadata.dateTaken !== '') {
+    const exifDate = metadata.dateTaken.replace(/^(\d{4})-(\d{2})-(\d{2})/, '$1:$2:$3');
+    const old = block?.exif ? asciiValue(block, block.exif.entries.find((e) => e.tag === TAG.dateTimeOriginal)) : undefined;
+    if (old !== undefined && old.trim() !== '' && old.trim() !== exifDate) onDateReplaced?.(old.trim(), exifDate);
+    const size = frameSize(data, segments);
+    const created: NewEntry[] = [
+      enc.bytes(TAG.exifVersion, Buffer.from('0232', 'latin1'), TYPE_UNDEFINED),
+      enc.bytes(TAG.componentsConfiguration, Buffer.from([1, 2, 3, 0]), TYPE_UNDEFINED),
+      enc.bytes(TAG.flashpixVersion, Buffer.from('0100', 'latin1'), TYPE_UNDEFINED),
+      enc.shorts(TAG.colorSpace, [1]),
+      ...(size ? [enc.longs(TAG.pixelXDimension, [size.width]), enc.longs(TAG.pixelYDimension, [size.height])] : []),
+    ];
+    const entries = mergeEntries(block?.exif, [enc.ascii(TAG.dateTimeOriginal, exifDate)], created);
+    const offset = length;
+    append(writeIfd(entries, offset, block?.exif?.next ?? 0, littleEndian));
+    ifd0Updates.push(enc.longs(TAG_EXIF_IFD, [offset]));
+  }
+
+  if (metadata.geo) {
+    const { latitude, longitude } = metadata.geo;
+    const updates = [
+      enc.bytes(TAG.gpsVersionId, Buffer.from([2, 3, 0, 0])),
+      enc.ascii(TAG.gpsLatitudeRef, latitude < 0 ? 'S' : 'N'),
+      enc.rationals(TAG.gpsLatitude, dmsRationals(latitude)),
+      enc.ascii(TAG.gpsLongitudeRef, longitude < 0 ? 'W' : 'E'),
+      enc.rationals(TAG.gpsLongitude, dmsRationals(longitude)),
+    ];
+    const offset = length;
+    append(writeIfd(mergeEntries(block?.gps, updates, []), offset, block?.gps?.next ?? 0, littleEndian));
+    ifd0Updates.push(enc.longs(TAG_GPS_IFD, [offset]));
+  }
+
+  const d = density(data, segments);
+  const createdIfd0 = [
+    enc.rationals(TAG.xResolution, [[d.x, 1]]),
+    enc.rationals(TAG.yResolution, [[d.y, 1]]),
+    enc.shorts(TAG.resolutionUnit, [d.unit]),
+    enc.shorts(TAG.yCbCrPositioning, [1]),
+  ];
+  const ifd0Offset = length;
+  append(writeIfd(mergeEntries(block?.ifd0, ifd0Updates, createdIfd0), ifd0Offset, block?.ifd0.next ?? 0, littleEndian));
+  const tiff = Buffer.concat(chunks);
+  writeHeaderOffset(tiff, ifd0Offset, littleEndian);
+  return { tiff };
+}
+
+function exifSegmentBytes(tiff: Buffer): Buffer {
+  const payloadLength = EXIF_HEADER.length + tiff.length;
+  if (payloadLength > MAX_SEGMENT_PAYLOAD) throw new Error('exif data exceeds segment size');
+  const header = Buffer.from([0xff, APP1, 0, 0]);
+  header.writeUInt16BE(payloadLength + 2, 2);
+  return Buffer.concat([header, EXIF_HEADER, tiff]);
+}
+
+/** Raises on any failure; the input is never changed. */
+export function embedMetadata(jpeg: Uint8Array, metadata: PhotoMetadata, onDateReplaced?: DateReplacedCallback): Buffer {
+  const data = Buffer.isBuffer(jpeg) ? jpeg : Buffer.from(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength);
+  if (!hasMetadata(metadata)) return data;
+  if (data.length < 4 || data[0] !== 0xff || data[1] !== 0xd8) throw new Error('not a JPEG');
+  const segments = headerSegments(data);
+  const exifSegment = segments.find((s) => isExifSegment(data, s));
+  const block = exifSegment ? parseTiff(data.subarray(exifSegment.start + 4 + EXIF_HEADER.length, exifSegment.end)) : undefined;
+  const { tiff } = editExif(data, segments, block, metadata, onDateReplaced);
+  const segment = exifSegmentBytes(tiff);
+  let withExif: Buffer;
+  if (exifSegment) {
+    withExif = Buffer.concat([data.subarray(0, exifSegment.start), segment, data.subarray(exifSegment.end)]);
+  } else {
+    // A new EXIF segment follows the JFIF header, as readers expect.
+    let insertAt = 2;
+    for (const s of segments) {
+      if (s.start !== insertAt || s.marker !== APP0) break;
+      insertAt = s.end;
+    }
+    withExif = Buffer.concat([data.subarray(0, insertAt), segment, data.subarray(insertAt)]);
+  }
+  const packet = buildXmpPacket(metadata);
+  const result = packet === undefined ? withExif : insertXmpSegment(withExif, packet);
+  assertJpegStructure(result);
+  return result;
+}

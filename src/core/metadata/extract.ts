@@ -1,0 +1,82 @@
+// A photo's metadata taken out of its Flickr record, and its fingerprint.
+import { flickrTextToPlain } from './plainText.js';
+import type { GeoPosition, PhotoMetadata } from './types.js';
+
+const DATE_TAKEN = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function plain(value: unknown): string {
+  return typeof value === 'string' ? flickrTextToPlain(value).trim() : '';
+}
+
+/** Flickr writes coordinates as millionths ("50533398") or as decimal degrees; 0 means none. */
+export function toCoordinate(value: unknown): number | undefined {
+  let number: number;
+  if (typeof value === 'number') number = value;
+  else if (typeof value === 'string' && value.trim() !== '') number = Number(value.trim());
+  else return undefined;
+  if (!Number.isFinite(number) || number === 0) return undefined;
+  return Math.abs(number) > 180 ? number / 1_000_000 : number;
+}
+
+function extractTags(raw: unknown): string[] {
+  if (!Array.isArray(raw)) return [];
+  const tags: string[] = [];
+  const seen = new Set<string>();
+  for (const entry of raw) {
+    const tag = plain(isObject(entry) ? entry.tag : entry);
+    if (tag === '' || seen.has(tag)) continue;
+    seen.add(tag);
+    tags.push(tag);
+  }
+  return tags;
+}
+
+function extractGeo(raw: unknown): GeoPosition | undefined {
+  // Exports made before about 2019 write one object instead of a list.
+  const entries = Array.isArray(raw) ? raw : isObject(raw) ? [raw] : [];
+  for (const entry of entries) {
+    if (!isObject(entry)) continue;
+    const latitude = toCoordinate(entry.latitude);
+    const longitude = toCoordinate(entry.longitude);
+    if (latitude !== undefined && longitude !== undefined) return { latitude, longitude };
+  }
+  return undefined;
+}
+
+export function extractMetadata(record: unknown): PhotoMetadata {
+  const raw = isObject(record) ? record : {};
+  const date = typeof raw.date_taken === 'string' ? raw.date_taken.trim() : '';
+  const metadata: PhotoMetadata = {
+    title: plain(raw.name),
+    description: plain(raw.description),
+    dateTaken: DATE_TAKEN.test(date) ? date : '',
+    tags: extractTags(raw.tags),
+  };
+  const geo = extractGeo(raw.geo);
+  if (geo) metadata.geo = geo;
+  return metadata;
+}
+
+export function hasMetadata(metadata: PhotoMetadata): boolean {
+  return metadata.title !== '' || metadata.description !== '' || metadata.dateTaken !== '' || metadata.tags.length > 0 || metadata.geo !== undefined;
+}
+
+/** 32-bit FNV-1a over UTF-16 code units, as eight lower-case hex digits. */
+function fnv1a(text: string): string {
+  let hash = 2166136261;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 16777619) >>> 0;
+  }
+  return hash.toString(16).padStart(8, '0');
+}
+
+export function metadataFingerprint(metadata: PhotoMetadata): string {
+  // String(number) is the shortest form that reads back as the same double.
+  const geo = metadata.geo ? `${String(metadata.geo.latitude)},${String(metadata.geo.longitude)}` : '';
+  return fnv1a([metadata.title, metadata.description, metadata.dateTaken, metadata.tags.join('\u0001'), geo].join('\u0000'));
+}

@@ -1,0 +1,55 @@
+// File names made from titles, and the XMP side file beside a placed copy.
+import path from 'node:path';
+
+export const MAX_TITLE_BYTES = 160;
+
+const FORBIDDEN = /[/\\:*?"<>|\u0000-\u001f\u007f]/g;
+const RESERVED = /^(?:con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)(?:\..*)?$/i;
+
+/** Removes what no file system accepts in a file name; the empty text for reserved names. */
+export function sanitizeFileName(text: string): string {
+  const cleaned = text.replace(FORBIDDEN, '');
+  if (/^\.+$/.test(cleaned) || RESERVED.test(cleaned.trim())) return '';
+  return cleaned;
+}
+
+export function truncateUtf8(text: string, byteLimit: number): string {
+  if (Buffer.byteLength(text, 'utf8') <= byteLimit) return text;
+  let bytes = 0;
+  let end = 0;
+  for (const char of text) {
+    const size = Buffer.byteLength(char, 'utf8');
+    if (bytes + size > byteLimit) break;
+    bytes += size;
+    end += char.length;
+  }
+  return text.slice(0, end).trimEnd();
+}
+
+function extensionOf(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  return dot < 0 ? '' : fileName.slice(dot);
+}
+
+/** "<title>_<photo id><extension>", or the source name when the title leaves nothing. */
+export function metadataFileName(title: string, photoId: string, sourceFileName: string): string {
+  const extension = extensionOf(sourceFileName);
+  let base = title.trim();
+  if (extension !== '' && base.toLowerCase().endsWith(extension.toLowerCase())) base = base.slice(0, -extension.length);
+  base = sanitizeFileName(base).replace(/\s+/g, ' ').trim();
+  base = truncateUtf8(base, MAX_TITLE_BYTES).replace(/[. ]+$/, '');
+  if (base === '') return sourceFileName;
+  // The id comes from the export's records: it must not bring a separator into the name.
+  return `${base}_${photoId.replace(FORBIDDEN, '')}${extension}`;
+}
+
+export function isJpegFileName(fileName: string): boolean {
+  return /\.(?:jpe?g|jpe)$/i.test(fileName);
+}
+
+export function sidecarPathFor(copyPath: string): string {
+  const dir = path.dirname(copyPath);
+  const name = path.basename(copyPath);
+  const dot = name.lastIndexOf('.');
+  return path.join(dir, (dot < 0 ? name : name.slice(0, dot)) + '.xmp');
+}
