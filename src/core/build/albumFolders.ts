@@ -1,0 +1,137 @@
+// Where every album's folder lies: named from the title, numbered on clashes, remembered in
+// the manifest and moved along when the album gets a new title on Flickr.
+import path from 'node:path';
+import { toWebSlug } from '../images/webNames.js';
+import { NO_ALBUM_DIR_NAME, RESERVED_FOLDER_NAMES } from '../layout/names.js';
+import { sanitizeFileName } from '../metadata/fileNames.js';
+import { albumNameToSlug } from '../photoIndex/slugs.js';
+import type { BuildFs } from './buildFs.js';
+import { albumFolderFromManifest, albumFolderKey, type BuildManifest } from './manifest.js';
+import { errorCode } from './types.js';
+
+export const UNTITLED_ALBUM = 'Untitled album';
+export const UNTITLED_WEB_ALBUM = 'album';
+
+/**
+ * Folder names compared as the file system may compare them: case-insensitive volumes
+ * (macOS, Windows) treat "Summer" and "summer" as one folder, and macOS stores NFD.
+ */
+export function folderNameKey(name: string): string {
+  return name.normalize('NFC').toLowerCase();
+}
+
+export interface AlbumFolderState {
+  fs: BuildFs;
+  exportPath: string;
+  webNames: boolean;
+  manifest: BuildManifest;
+  usedNames: Set<string>;
+  albumFolders: Map<string, string>;
+  umbenannteAlben: [string, string][];
+  warnings: string[];
+  /** Remembered folder names of every album of the run (folder key to album id). */
+  rememberedBy: Map<string, string>;
+}
+
+export function newAlbumFolderState(fs: BuildFs, exportPath: string, webNames: boolean, manifest: BuildManifest, warnings: string[]): AlbumFolderState {
+  return {
+    fs,
+    exportPath,
+    webNames,
+    manifest,
+    usedNames: new Set(RESERVED_FOLDER_NAMES.map(folderNameKey)),
+    albumFolders: new Map(),
+    umbenannteAlben: [],
+    warnings,
+    rememberedBy: new Map(),
+  };
+}
+
+async function existsIn(state: AlbumFolderState, name: string): Promise<boolean> {
+  try {
+    await state.fs.stat(path.join(state.exportPath, name));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function isDir(state: AlbumFolderState, name: string): Promise<boolean> {
+  try {
+    return (await state.fs.stat(path.join(state.exportPath, name))).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+export function albumBaseName(title: string, webNames: boolean): string {
+  if (webNames) return toWebSlug(title) || UNTITLED_WEB_ALBUM;
+  const base = sanitizeFileName(albumNameToSlug(title)).replace(/\s+/g, ' ').trim();
+  // Trailing dots and blanks vanish on Windows and would merge two folders there.
+  const clean = base.replace(/[. ]+$/, '');
+  return clean || UNTITLED_ALBUM;
+}
+
+function isNumberedForm(name: string, base: string, webNames: boolean): boolean {
+  const sep = webNames ? '-' : ' ';
+  if (!name.startsWith(base + sep)) return false;
+  return /^\d+$/.test(name.slice(base.length + sep.length));
+}
+
+/**
+ * Before the first album is announced, every remembered folder that still exists is set
+ * aside for its own album, so that a new album listed earlier cannot take its name.
+ */
+export async function reserveRememberedFolders(state: AlbumFolderState, albumIds: readonly string[]): Promise<void> {
+  for (const id of albumIds) {
+    if (!id) continue;
+    const remembered = albumFolderFromManifest(state.manifest, id);
+    if (remembered && (await isDir(state, remembered))) state.rememberedBy.set(folderNameKey(remembered), id);
+  }
+}
+
+function takenByOther(state: AlbumFolderState, name: string, albumId: string): boolean {
+  const key = folderNameKey(name);
+  if (state.usedNames.has(key)) return true;
+  const owner = state.rememberedBy.get(key);
+  return owner !== undefined && owner !== albumId;
+}
+
+export async function resolveAlbumFolder(state: AlbumFolderState, title: string, own: boolean, albumId: string): Promise<string> {
+  const base = own && !state.webNames ? NO_ALBUM_DIR_NAME : albumBaseName(own ? NO_ALBUM_DIR_NAME : title, state.webNames);
+  if (own) {
+    state.usedNames.add(folderNameKey(base));
+    return path.join(state.exportPath, base);
+  }
+  const remembered = albumId ? albumFolderFromManifest(state.manifest, albumId) : undefined;
+  if (remembered && (await isDir(state, remembered)) && !state.usedNames.has(folderNameKey(remembered))) {
+    if (remembered === base || isNumberedForm(remembered, base, state.webNames)) {
+      state.usedNames.add(folderNameKey(remembered));
+      return path.join(state.exportPath, remembered);
+    }
+    const baseTaken = takenByOther(state, base, albumId) || (folderNameKey(base) !== folderNameKey(remembered) && (await existsIn(state, base)));
+    if (baseTaken) {
+      state.usedNames.add(folderNameKey(remembered));
+      state.warnings.push(`album ${albumId}: renamed on Flickr, but the new folder name is taken, keeping folder as it is`);
+      return path.join(state.exportPath, remembered);
+    }
+    try {
+      await state.fs.rename(path.join(state.exportPath, remembered), path.join(state.exportPath, base));
+      state.umbenannteAlben.push([remembered, base]);
+      state.rememberedBy.delete(folderNameKey(remembered));
+      state.usedNames.add(folderNameKey(base));
+      return path.join(state.exportPath, base);
+    } catch (error) {
+      state.usedNames.add(folderNameKey(remembered));
+      state.warnings.push(`album ${albumId}: folder rename failed (${errorCode(error)}), keeping folder as it is`);
+      return path.join(state.exportPath, remembered);
+    }
+  }
+  let name = base;
+  const sep = state.webNames ? '-' : ' ';
+  for (let n = 2; takenByOther(state, name, albumId); n++) name = `${base}${sep}${n}`;
+  state.usedNames.add(folderNameKey(name));
+  return path.join(state.exportPath, name);
+}
+
+export { albumFolderKey };

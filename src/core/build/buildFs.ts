@@ -1,0 +1,48 @@
+// The file-system operations the placement uses, as one record so that tests can wrap
+// them and inject faults (a full disk, a vanished folder, a flaky network share).
+import { createReadStream } from 'node:fs';
+import fs from 'node:fs/promises';
+import type { Readable } from 'node:stream';
+
+export interface FileStat {
+  size: number;
+  mtimeMs: number;
+  ctimeMs: number;
+  isFile(): boolean;
+  isDirectory(): boolean;
+}
+
+export interface BuildFs {
+  stat(path: string): Promise<FileStat>;
+  readFile(path: string): Promise<Buffer>;
+  writeFile(path: string, data: Uint8Array | string): Promise<void>;
+  copyFile(from: string, to: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  unlink(path: string): Promise<void>;
+  mkdir(path: string): Promise<void>;
+  utimes(path: string, atime: Date, mtime: Date): Promise<void>;
+  createReadStream(path: string): Readable;
+}
+
+export const nodeBuildFs: BuildFs = {
+  stat: (p) => fs.stat(p),
+  readFile: (p) => fs.readFile(p),
+  writeFile: (p, data) => fs.writeFile(p, data),
+  copyFile: (from, to) => fs.copyFile(from, to),
+  rename: (from, to) => fs.rename(from, to),
+  unlink: (p) => fs.unlink(p),
+  mkdir: async (p) => {
+    await fs.mkdir(p, { recursive: true });
+  },
+  utimes: (p, a, m) => fs.utimes(p, a, m),
+  createReadStream: (p) => createReadStream(p, { highWaterMark: 1024 * 1024 }),
+};
+
+export async function existsOn(fsl: BuildFs, p: string): Promise<boolean> {
+  try {
+    await fsl.stat(p);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,98 @@
+// The parts an album build reaches only when its options ask for them: thumbnails, videos,
+// commenter names and the site output. Hosts hand in real ones; a build without them
+// places photos, keeps the manifest and returns its outcome.
+import type { ArchivePhoto } from '../records/types.js';
+import type { SourceAlbum } from '../sources/types.js';
+import type { BuildEvents, BuildOptions, BuildResult } from './types.js';
+
+export interface ThumbnailPoolOutcome {
+  created: number;
+  skipped: number;
+  failed: number;
+  /** The image library could not be loaded. */
+  unavailable: boolean;
+}
+
+export interface ThumbnailPoolLike {
+  add(id: string, imagePath: string): void;
+  addFrame(id: string, copyPath: string, frame: Buffer): void;
+  close(): Promise<ThumbnailPoolOutcome>;
+}
+
+export interface ThumbnailPoolFactory {
+  (options: {
+    archiveFolder: string;
+    expectedTotal: number;
+    ffmpegPath?: string;
+    size?: number;
+    onProgress(done: number, total: number): void;
+  }): ThumbnailPoolLike;
+}
+
+export interface VideoPreparation {
+  onPages: boolean;
+  webVideo?: string;
+  width?: number;
+  height?: number;
+  /** A poster frame as PNG, for the thumbnail pool. */
+  frame?: Buffer;
+  outcome: 'converted' | 'reused' | 'as-is' | 'unreadable';
+  bytesBefore?: number;
+  bytesAfter?: number;
+}
+
+export interface VideoPreparer {
+  prepare(options: {
+    id: string;
+    videoPath: string;
+    archiveFolder: string;
+    posters: boolean;
+    ffmpegPath?: string;
+    onConverting(): void;
+  }): Promise<VideoPreparation>;
+}
+
+export interface CommenterLookupOutcome {
+  names: Map<string, string>;
+  resolved: number;
+  gone: number;
+  failed: number;
+  abandoned: boolean;
+}
+
+export type CommenterLookup = (options: {
+  ids: string[];
+  archiveFolder: string;
+  onProgress(done: number, total: number): void;
+  feedUrl?: string;
+}) => Promise<CommenterLookupOutcome>;
+
+export interface AlbumOutput {
+  album: SourceAlbum;
+  folderPath: string;
+  records: ArchivePhoto[];
+}
+
+export interface ArchiveOutputRun {
+  /** Writes one album's page and data as soon as its photos are placed. */
+  writeAlbum(album: AlbumOutput, names: Map<string, string> | undefined): Promise<void>;
+  /** Deferred albums, overview, special pages and data files. */
+  finish(deferred: AlbumOutput[], names: Map<string, string> | undefined): Promise<void>;
+  /** After the sync balance: the readme and whatever else closes the run. */
+  close?(): Promise<void>;
+}
+
+export type ArchiveOutputFactory = (context: {
+  options: BuildOptions;
+  events: BuildEvents;
+  result: BuildResult;
+  warnings: string[];
+  albumFolders: Map<string, string>;
+}) => Promise<ArchiveOutputRun>;
+
+export interface BuildPlugins {
+  thumbnailPool?: ThumbnailPoolFactory;
+  videos?: VideoPreparer;
+  commenterNames?: CommenterLookup;
+  output?: ArchiveOutputFactory;
+}
