@@ -177,7 +177,9 @@ export function saveManifest(downloadDir: string, manifest: DownloadManifest): v
 export function manifestMatchesUrls(manifest: DownloadManifest, urls: readonly string[]): boolean {
   if (manifest.files.length !== urls.length) return false;
   const known = new Set(manifest.files.map((f) => f.url));
-  return urls.every((u) => known.has(u));
+  const given = new Set(urls);
+  // Both ways, so that a repeated link cannot stand in for a missing one.
+  return urls.every((u) => known.has(u)) && manifest.files.every((f) => given.has(f.url));
 }
 
 export function setFileStatus(manifest: DownloadManifest, url: string, status: ExportFileStatus): void {
