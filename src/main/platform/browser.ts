@@ -1,0 +1,149 @@
+// Finds the user's Chromium-family browser and starts it on a profile of ours. No browser is
+// ever downloaded: the installed Chrome, Edge or Chromium is driven over the DevTools protocol.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+
+/** Environment variable that names the browser's executable; wins over the usual places. */
+export const BROWSER_ENV = 'TAVLO_BROWSER';
+
+function candidatePaths(platform: NodeJS.Platform): string[] {
+  if (platform === 'darwin') {
+    const apps = ['/Applications', path.join(os.homedir(), 'Applications')];
+    const bundles = [
+      'Google Chrome.app/Contents/MacOS/Google Chrome',
+      'Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+      'Chromium.app/Contents/MacOS/Chromium',
+      'Brave Browser.app/Contents/MacOS/Brave Browser',
+    ];
+    return apps.flatMap((dir) => bundles.map((b) => path.join(dir, b)));
+  }
+  if (platform === 'win32') {
+    const roots = [process.env.PROGRAMFILES, process.env['PROGRAMFILES(X86)'], process.env.LOCALAPPDATA].filter(
+      (r): r is string => Boolean(r),
+    );
+    const rel = [
+      'Google\\Chrome\\Application\\chrome.exe',
+      'Microsoft\\Edge\\Application\\msedge.exe',
+      'Chromium\\Application\\chrome.exe',
+    ];
+    return roots.flatMap((root) => rel.map((r) => path.win32.join(root, r)));
+  }
+  return [];
+}
+
+const LINUX_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'];
+
+function onPath(name: string): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const full = path.join(dir, name);
+    try {
+      fs.accessSync(full, fs.constants.X_OK);
+      if (fs.statSync(full).isFile()) return full;
+    } catch {
+      // not here
+    }
+  }
+  return undefined;
+}
+
+/**
+ * The browser's executable: a configured path (setting or TAVLO_BROWSER / CHROMIUM_PATH),
+ * else the usual install places of the platform, else a browser on PATH.
+ */
+export function findBrowser(configured?: string, platform: NodeJS.Platform = process.platform): string | undefined {
+  for (const given of [configured, process.env[BROWSER_ENV], process.env.CHROMIUM_PATH]) {
+    if (given && fs.existsSync(given)) return given;
+  }
+  for (const candidate of candidatePaths(platform)) if (fs.existsSync(candidate)) return candidate;
+  if (platform === 'win32') return undefined;
+  for (const name of LINUX_NAMES) {
+    const found = onPath(name);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+export class BrowserNotFoundError extends Error {
+  constructor() {
+    super(`No Chrome, Edge or Chromium found; install one or set ${BROWSER_ENV} to its executable`);
+    this.name = 'BrowserNotFoundError';
+  }
+}
+
+/** The sandbox cannot start for root (CI); everyone else keeps it. */
+export function sandboxAllowed(): boolean {
+  return process.getuid?.() !== 0;
+}
+
+export interface LaunchOptions {
+  /** The profile folder; made when missing. */
+  profileDir: string;
+  executablePath?: string;
+  headless?: boolean;
+  /** The first window's address in app mode (no tabs, no address bar). Headful only. */
+  appUrl?: string;
+  windowSize?: { width: number; height: number };
+  windowPosition?: { x: number; y: number };
+  /** Timers of hidden windows keep running (screenshot walk, page capture). */
+  noThrottling?: boolean;
+  /** Language of the pages' requests and of navigator.language. */
+  locale?: string;
+  /** Extra switches; tests use them for host-resolver rules and a test certificate. */
+  extraArgs?: string[];
+}
+
+/** Switches of an ordinary browser: nothing that weakens the profile or marks automation. */
+export function browserArgs(options: LaunchOptions): string[] {
+  const args = [
+    `--user-data-dir=${options.profileDir}`,
+    '--remote-debugging-pipe',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-search-engine-choice-screen',
+    '--disable-default-apps',
+    '--disable-breakpad',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-service-autorun',
+    // The DevTools pipe alone makes navigator.webdriver true; sign-in pages must see a normal browser.
+    '--disable-blink-features=AutomationControlled',
+  ];
+  if (!sandboxAllowed()) args.push('--no-sandbox', '--test-type');
+  if (options.headless) args.push('--headless=new', '--hide-scrollbars', '--mute-audio');
+  if (options.noThrottling) {
+    args.push('--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding');
+  }
+  if (options.locale) args.push(`--lang=${options.locale}`);
+  if (options.windowSize) args.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
+  if (options.windowPosition) args.push(`--window-position=${options.windowPosition.x},${options.windowPosition.y}`);
+  args.push(...(options.extraArgs ?? []));
+  args.push(options.headless ? 'about:blank' : `--app=${options.appUrl ?? 'data:text/html,'}`);
+  return args;
+}
+
+/** A blank first page in the given colour, so the window never flashes white. */
+export function blankAppUrl(title: string, background = '#000000'): string {
+  const html = `<!doctype html><title>${title.replace(/[<&]/g, '')}</title><body style="margin:0;background:${background}"></body>`;
+  return `data:text/html,${encodeURIComponent(html)}`;
+}
+
+export async function launchProfile(options: LaunchOptions): Promise<BrowserContext> {
+  const executablePath = options.executablePath ?? findBrowser();
+  if (!executablePath) throw new BrowserNotFoundError();
+  fs.mkdirSync(options.profileDir, { recursive: true });
+  return chromium.launchPersistentContext(options.profileDir, {
+    executablePath,
+    headless: Boolean(options.headless),
+    ignoreDefaultArgs: true,
+    args: browserArgs(options),
+    viewport: null,
+    locale: options.locale,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+}

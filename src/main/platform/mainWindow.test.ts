@@ -1,0 +1,142 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_ORIGIN, MainWindow, type UiFile } from './mainWindow.js';
+import { browserPath, hasDisplay, noBrowserReason, tempDir, waitFor } from './testSupport.js';
+
+const PAGE = `<!doctype html><html><head><title>Tavlo bridge test</title>
+<style>body{font:20px sans-serif;background:#123;color:#fff;padding:20px} button{font-size:20px}</style></head>
+<body><h1>Bridge test</h1><button id="ask">Ask the main process</button>
+<p>Answer: <span id="answer">none</span></p><p>Event: <span id="event">none</span></p>
+<iframe id="inner" style="width:300px;height:60px" srcdoc="<p style='color:#fff'>inner frame</p><script>tavloTransport.invoke('greet', 'iframe')</script>"></iframe>
+<script>
+document.getElementById('ask').addEventListener('click', async () => {
+  document.getElementById('answer').textContent = await tavloTransport.invoke('greet', 'Ada');
+});
+tavloTransport.on('news', (payload) => { document.getElementById('event').textContent = payload.text; });
+</script></body></html>`;
+
+const files = new Map<string, UiFile>([['/index.html', { body: PAGE, contentType: 'text/html' }]]);
+
+describe.skipIf(!browserPath || !hasDisplay)(`main window ${noBrowserReason}`, () => {
+  let mainWindow: MainWindow;
+  const calls: Array<{ channel: string; args: unknown[] }> = [];
+  const opened: string[] = [];
+  const logs: string[] = [];
+  const profileDir = tempDir('main-window');
+
+  beforeAll(async () => {
+    mainWindow = await MainWindow.open({
+      profileDir,
+      files,
+      title: 'Tavlo for Flickr',
+      bounds: { x: 40, y: 30, width: 900, height: 700 },
+      minSize: { width: 760, height: 640 },
+      executablePath: browserPath,
+      openExternal: (url) => {
+        opened.push(url);
+      },
+      log: (_level, message) => logs.push(message),
+      onRequest: async (channel, args) => {
+        calls.push({ channel, args });
+        if (channel === 'greet') return `Hello ${String(args[0])}`;
+        if (channel === 'nothing') return undefined;
+        if (channel === 'null') return null;
+        if (channel === 'record') return { list: [1, 'two', null], text: 'a\u2028b' };
+        throw new Error(`Unknown request ${channel}`);
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await mainWindow?.destroy();
+    fs.rmSync(profileDir, { recursive: true, force: true });
+  });
+
+  it('shows the UI from memory on our origin as a secure context, in app mode', async () => {
+    expect(mainWindow.page.url()).toBe(`${APP_ORIGIN}/index.html`);
+    expect(await mainWindow.page.title()).toBe('Tavlo bridge test');
+    expect(await mainWindow.page.evaluate(() => isSecureContext)).toBe(true);
+    expect(await mainWindow.page.evaluate(() => navigator.webdriver)).toBe(false);
+    const missing = await mainWindow.page.evaluate(async () => (await fetch('/nope.js')).status);
+    expect(missing).toBe(404);
+  });
+
+  it('answers a button click through the bridge and shows a pushed event', async () => {
+    await mainWindow.page.click('#ask');
+    await mainWindow.page.waitForFunction(() => document.getElementById('answer')?.textContent === 'Hello Ada');
+    expect(await mainWindow.send('news', { text: 'pushed from main' })).toBe(true);
+    await mainWindow.page.waitForFunction(() => document.getElementById('event')?.textContent === 'pushed from main');
+
+    const shot = path.join(tempDir('shot'), 'main-window.png');
+    await mainWindow.screenshot(shot);
+    expect(fs.statSync(shot).size).toBeGreaterThan(1000);
+    // A picture of the whole X screen, to look at the real window with its frame.
+    try {
+      execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'x11grab', '-video_size', '1280x900', '-i', process.env.DISPLAY ?? ':99', '-frames:v', '1', path.join(path.dirname(shot), 'screen.png')]);
+    } catch {
+      // no ffmpeg or no X: the page screenshot above is enough
+    }
+    console.log(`main window screenshot: ${shot}`);
+  });
+
+  it('carries results, nothing, null and failures as they are', async () => {
+    const answers = await mainWindow.page.evaluate(async () => {
+      const t = (window as unknown as { tavloTransport: { invoke: (c: string, ...a: unknown[]) => Promise<unknown> } }).tavloTransport;
+      const failed = await t.invoke('unknown').catch((error: Error) => `rejected: ${error.message}`);
+      return { nothing: await t.invoke('nothing'), isNull: await t.invoke('null'), record: await t.invoke('record'), failed };
+    });
+    expect(answers).toEqual({ nothing: undefined, isNull: null, record: { list: [1, 'two', null], text: 'a\u2028b' }, failed: 'rejected: Unknown request unknown' });
+  });
+
+  it('refuses calls from an iframe and hides the raw binding', async () => {
+    await waitFor(() => logs.some((line) => line.includes('not the top frame')), 'the refusal of the iframe call');
+    expect(calls.filter((call) => call.args[0] === 'iframe')).toEqual([]);
+    expect(await mainWindow.page.evaluate(() => typeof (window as unknown as Record<string, unknown>).__tavloBridgeSend)).toBe('undefined');
+  });
+
+  it('blocks navigation away from our origin and sends pop-ups to the user browser', async () => {
+    await mainWindow.page.evaluate(() => {
+      location.href = 'https://example.com/elsewhere';
+    });
+    await waitFor(() => logs.some((line) => line.includes('navigation away from the application blocked')), 'the blocked navigation');
+    expect(mainWindow.page.url()).toBe(`${APP_ORIGIN}/index.html`);
+    expect(await mainWindow.page.textContent('h1')).toBe('Bridge test');
+
+    await mainWindow.page.evaluate(() => window.open('https://www.example.org/help?x=1', '_blank'));
+    await waitFor(() => opened.length > 0, 'the pop-up to reach the opener');
+    expect(opened).toEqual(['https://www.example.org/help?x=1']);
+    await waitFor(() => mainWindow.context.pages().length === 1, 'the pop-up window to close');
+  });
+
+  it('places the window through the protocol and keeps its minimum size', async () => {
+    await mainWindow.setBounds({ x: 60, y: 50, width: 1000, height: 720 });
+    expect(await mainWindow.getBounds()).toMatchObject({ x: 60, y: 50, width: 1000, height: 720, state: 'normal' });
+    await mainWindow.setBounds({ width: 300, height: 200 });
+    expect(await mainWindow.getBounds()).toMatchObject({ width: 760, height: 640 });
+    const displays = await mainWindow.displays();
+    expect(displays.length).toBeGreaterThan(0);
+    expect(displays[0]!.workArea.width).toBeGreaterThan(0);
+  });
+
+  it('asks the close guard before closing, and closes when it agrees', async () => {
+    const asked: number[] = [];
+    let allow = false;
+    mainWindow.setCloseGuard(() => {
+      asked.push(Date.now());
+      return allow;
+    });
+    await mainWindow.page.click('h1'); // the browser asks only pages the user touched
+    await mainWindow.requestClose();
+    await waitFor(() => asked.length === 1, 'the close question');
+    expect(mainWindow.isClosed()).toBe(false);
+    expect(await mainWindow.page.textContent('h1')).toBe('Bridge test');
+
+    allow = true;
+    const closed = new Promise<void>((resolve) => mainWindow.on('closed', () => resolve()));
+    await mainWindow.requestClose();
+    await closed;
+    expect(asked.length).toBe(2);
+  });
+});

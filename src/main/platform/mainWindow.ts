@@ -1,0 +1,355 @@
+// The application's main window: the browser in app mode on the application's own profile,
+// the UI served from memory on one fixed origin of ours, nothing else reachable from it, and
+// the bridge transport between the UI page and the main process.
+import type { BrowserContext, CDPSession, Dialog, Page, Route } from 'playwright-core';
+import { blankAppUrl, launchProfile } from './browser.js';
+import { BRIDGE_ANSWER, BRIDGE_BINDING, BRIDGE_EVENT, BRIDGE_GUARD, bridgePrelude, jsLiteral } from './bridgeScript.js';
+import { PageChannel, type CallerContext } from './channel.js';
+import { readDisplays } from './displays.js';
+import { silentLog, type Display, type ExternalOpener, type PlatformLog, type Rect, type WindowBounds, type WindowState } from './types.js';
+
+/** The UI's own origin. Made up, so no outside server can ever answer for it. */
+export const APP_ORIGIN = 'https://app.tavlo.internal';
+
+export interface UiFile {
+  body: string | Buffer;
+  contentType: string;
+}
+
+/** The UI's files by path ("/index.html"), or a function that finds one. */
+export type UiFiles = Map<string, UiFile> | ((pathname: string) => UiFile | undefined | Promise<UiFile | undefined>);
+
+export type RequestHandler = (channel: string, args: unknown[]) => unknown;
+
+export interface MainWindowOptions {
+  profileDir: string;
+  files: UiFiles;
+  /** Address below the origin that the window opens. */
+  startPath?: string;
+  title?: string;
+  background?: string;
+  bounds?: Partial<Rect>;
+  minSize?: { width: number; height: number };
+  /** Never shown but painting, timers not throttled (screenshot walk). */
+  hidden?: boolean;
+  executablePath?: string;
+  /** Where pop-ups and links the page opens go: the user's browser. */
+  openExternal: ExternalOpener;
+  onRequest?: RequestHandler;
+  log?: PlatformLog;
+  extraArgs?: string[];
+}
+
+export type MainWindowEvent = 'closed' | 'renderer-gone' | 'bounds-changed' | 'focus';
+
+function contentTypeOf(file: UiFile): string {
+  return file.contentType;
+}
+
+export class MainWindow {
+  private cdp!: CDPSession;
+  private channel!: PageChannel;
+  private windowId = 0;
+  private handler: RequestHandler | undefined;
+  private closeGuard: (() => boolean | Promise<boolean>) | undefined;
+  private closed = false;
+  private readonly listeners = new Map<MainWindowEvent, Set<(value?: unknown) => void>>();
+  private boundsTimer: NodeJS.Timeout | undefined;
+  private lastBounds = '';
+  private readonly log: PlatformLog;
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    private readonly options: MainWindowOptions,
+  ) {
+    this.handler = options.onRequest;
+    this.log = options.log ?? silentLog;
+  }
+
+  static async open(options: MainWindowOptions): Promise<MainWindow> {
+    const size = options.bounds?.width && options.bounds?.height ? { width: options.bounds.width, height: options.bounds.height } : undefined;
+    const position = options.bounds?.x !== undefined && options.bounds?.y !== undefined ? { x: options.bounds.x, y: options.bounds.y } : undefined;
+    const context = await launchProfile({
+      profileDir: options.profileDir,
+      executablePath: options.executablePath,
+      headless: options.hidden,
+      noThrottling: options.hidden,
+      appUrl: blankAppUrl(options.title ?? '', options.background ?? '#000000'),
+      windowSize: size ?? (options.hidden ? { width: 950, height: 750 } : undefined),
+      windowPosition: position,
+      extraArgs: options.extraArgs,
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      const window = new MainWindow(context, page, options);
+      await window.start();
+      return window;
+    } catch (error) {
+      await context.close().catch(() => {});
+      throw error;
+    }
+  }
+
+  private async start(): Promise<void> {
+    const { context, page } = this;
+    await context.route('**/*', (route) => this.route(route));
+    context.on('page', (popup) => this.onPopup(popup));
+    page.on('dialog', (dialog) => void this.onDialog(dialog));
+    page.on('crash', () => this.emit('renderer-gone'));
+    page.on('load', () => void this.applyGuard());
+    context.on('close', () => this.onClosed());
+    // Driven over the protocol, the browser outlives its last window: end it with the window.
+    page.on('close', () => {
+      this.onClosed();
+      void context.close().catch(() => {});
+    });
+    this.cdp = await context.newCDPSession(page);
+    this.channel = await PageChannel.open(this.cdp, {
+      bindingName: BRIDGE_BINDING,
+      preludeSource: bridgePrelude(),
+      accept: (caller, isTop) => isTop && caller.origin === APP_ORIGIN,
+      onCall: (payload, caller) => void this.onCall(payload, caller),
+      onRefused: (caller, reason) => this.log('warn', `Bridge: call refused (${reason}) from ${caller?.origin || 'an unknown page'}`),
+    });
+    this.windowId = (await this.cdp.send('Browser.getWindowForTarget')).windowId;
+    await this.cdp.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['windowManagement'] }).catch(() => {});
+    await page.goto(APP_ORIGIN + (this.options.startPath ?? '/index.html'));
+  }
+
+  private async route(route: Route): Promise<void> {
+    const request = route.request();
+    let url: URL;
+    try {
+      url = new URL(request.url());
+    } catch {
+      await route.abort('blockedbyclient');
+      return;
+    }
+    if (url.origin === APP_ORIGIN) {
+      const file = request.method() === 'GET' ? await this.findFile(url.pathname) : undefined;
+      if (file) await route.fulfill({ status: 200, contentType: contentTypeOf(file), body: file.body });
+      else await route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' });
+      return;
+    }
+    let page: Page | undefined;
+    try {
+      page = request.frame().page();
+    } catch {
+      // a pop-up's first request comes before its frame exists
+    }
+    // An aborted navigation leaves the current document in place; any other error code
+    // would replace the UI with the browser's error page.
+    await route.abort(request.isNavigationRequest() ? 'aborted' : 'blockedbyclient');
+    if (!request.isNavigationRequest()) return;
+    if (page !== this.page) {
+      await this.sendOut(url.href);
+      for (const other of this.context.pages()) if (other !== this.page) await other.close().catch(() => {});
+    } else {
+      this.log('warn', `Window: navigation away from the application blocked (${url.origin})`);
+    }
+  }
+
+  private async findFile(pathname: string): Promise<UiFile | undefined> {
+    const files = this.options.files;
+    const name = pathname === '/' ? '/index.html' : pathname;
+    return typeof files === 'function' ? files(name) : files.get(name);
+  }
+
+  private onPopup(popup: Page): void {
+    if (popup === this.page) return;
+    // Pop-ups whose address the route never sees (about:blank and the like) just go.
+    setTimeout(() => void popup.close().catch(() => {}), 2000).unref();
+  }
+
+  private async sendOut(url: string): Promise<void> {
+    if (!/^(https?|mailto):/i.test(url)) return;
+    try {
+      await this.options.openExternal(url);
+    } catch (error) {
+      this.log('warn', `Window: opening a pop-up in the browser failed => ${(error as Error).message}`);
+    }
+  }
+
+  private async onCall(payload: string, caller: CallerContext): Promise<void> {
+    let message: { id?: unknown; channel?: unknown; args?: unknown };
+    try {
+      message = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    if (typeof message.id !== 'number' || typeof message.channel !== 'string') return;
+    const args = Array.isArray(message.args) ? message.args : [];
+    let ok = true;
+    let value: unknown;
+    try {
+      if (!this.handler) throw new Error(`No handler for ${message.channel}`);
+      value = await this.handler(message.channel, args);
+    } catch (error) {
+      ok = false;
+      value = error instanceof Error ? error.message : String(error);
+    }
+    let literal: string;
+    try {
+      literal = jsLiteral(value);
+    } catch {
+      ok = false;
+      literal = jsLiteral(`The answer to ${message.channel} is not plain data`);
+    }
+    await this.channel.evaluate(`globalThis.${BRIDGE_ANSWER}(${message.id}, ${ok}, ${literal})`, caller.id);
+  }
+
+  setRequestHandler(handler: RequestHandler): void {
+    this.handler = handler;
+  }
+
+  /** Pushes an event to the UI page; dropped when the window or its page is gone. */
+  async send(event: string, payload?: unknown): Promise<boolean> {
+    if (this.closed) return false;
+    return this.channel.evaluate(`globalThis.${BRIDGE_EVENT}(${jsLiteral(event)}, ${jsLiteral(payload)})`);
+  }
+
+  /**
+   * While a guard is set, closing the window asks it first; it answers true to let the close
+   * go ahead. The browser only asks pages that the user has interacted with.
+   */
+  setCloseGuard(guard: (() => boolean | Promise<boolean>) | undefined): void {
+    this.closeGuard = guard;
+    void this.applyGuard();
+  }
+
+  private async applyGuard(): Promise<void> {
+    await this.channel?.evaluate(`globalThis.${BRIDGE_GUARD}(${Boolean(this.closeGuard)})`);
+  }
+
+  private async onDialog(dialog: Dialog): Promise<void> {
+    if (dialog.type() !== 'beforeunload') {
+      await dialog.dismiss().catch(() => {});
+      return;
+    }
+    let go: boolean;
+    try {
+      go = this.closeGuard ? await this.closeGuard() : true;
+    } catch {
+      go = true;
+    }
+    await (go ? dialog.accept() : dialog.dismiss()).catch(() => {});
+  }
+
+  private onClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.boundsTimer) clearInterval(this.boundsTimer);
+    this.emit('closed');
+  }
+
+  isClosed(): boolean {
+    return this.closed;
+  }
+
+  on(event: MainWindowEvent, listener: (value?: unknown) => void): () => void {
+    const set = this.listeners.get(event) ?? new Set();
+    this.listeners.set(event, set);
+    set.add(listener);
+    if (event === 'bounds-changed' || event === 'focus') this.watchBounds();
+    return () => set.delete(listener);
+  }
+
+  private emit(event: MainWindowEvent, value?: unknown): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) listener(value);
+  }
+
+  async getBounds(): Promise<WindowBounds> {
+    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+    return {
+      x: bounds.left ?? 0,
+      y: bounds.top ?? 0,
+      width: bounds.width ?? 0,
+      height: bounds.height ?? 0,
+      state: (bounds.windowState ?? 'normal') as WindowState,
+    };
+  }
+
+  async setBounds(rect: Partial<Rect>): Promise<void> {
+    const current = await this.getBounds();
+    if (current.state !== 'normal') {
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
+    }
+    const min = this.options.minSize ?? { width: 0, height: 0 };
+    await this.cdp.send('Browser.setWindowBounds', {
+      windowId: this.windowId,
+      bounds: {
+        left: rect.x,
+        top: rect.y,
+        width: rect.width === undefined ? undefined : Math.max(min.width, Math.round(rect.width)),
+        height: rect.height === undefined ? undefined : Math.max(min.height, Math.round(rect.height)),
+      },
+    });
+  }
+
+  async setState(state: WindowState): Promise<void> {
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } });
+  }
+
+  /** Where the page's content starts on the screen, and its size. */
+  async contentArea(): Promise<Rect> {
+    const [bounds, inner] = await Promise.all([
+      this.getBounds(),
+      this.page.evaluate(() => ({ w: innerWidth, h: innerHeight, ow: outerWidth, oh: outerHeight })),
+    ]);
+    const side = Math.max(0, Math.round((inner.ow - inner.w) / 2));
+    const top = Math.max(0, inner.oh - inner.h - side);
+    return { x: bounds.x + side, y: bounds.y + top, width: inner.w, height: inner.h };
+  }
+
+  // The protocol has no event for moves, resizes or focus: they are polled while someone listens.
+  private watchBounds(): void {
+    if (this.boundsTimer || this.closed) return;
+    let focused = false;
+    this.boundsTimer = setInterval(async () => {
+      try {
+        const bounds = await this.getBounds();
+        const min = this.options.minSize;
+        if (min && bounds.state === 'normal' && (bounds.width < min.width || bounds.height < min.height)) {
+          await this.setBounds({ width: Math.max(bounds.width, min.width), height: Math.max(bounds.height, min.height) });
+          return;
+        }
+        const key = JSON.stringify(bounds);
+        if (key !== this.lastBounds) {
+          this.lastBounds = key;
+          this.emit('bounds-changed', bounds);
+        }
+        const hasFocus = await this.page.evaluate(() => document.hasFocus());
+        if (hasFocus && !focused) this.emit('focus');
+        focused = hasFocus;
+      } catch {
+        // the window is closing
+      }
+    }, 250);
+    this.boundsTimer.unref();
+  }
+
+  async displays(): Promise<Display[]> {
+    return readDisplays(this.page);
+  }
+
+  async screenshot(path?: string): Promise<Buffer> {
+    return this.page.screenshot({ path, type: 'png' });
+  }
+
+  async focus(): Promise<void> {
+    await this.page.bringToFront();
+  }
+
+  /** Closes through the same path as the user's close: the guard may keep the window open. */
+  async requestClose(): Promise<void> {
+    await this.page.close({ runBeforeUnload: true }).catch(() => {});
+  }
+
+  /** Closes without asking and ends the window's browser. */
+  async destroy(): Promise<void> {
+    if (this.boundsTimer) clearInterval(this.boundsTimer);
+    await this.context.close().catch(() => {});
+    this.onClosed();
+  }
+}
