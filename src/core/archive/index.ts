@@ -1,0 +1,3 @@
+export * from './identity.js';
+export * from './archiveId.js';
+export * from './settings.js';
