@@ -1,6 +1,7 @@
-// A small synchronous reader of the EXIF block of a JPEG head: the tag values of the primary
-// image directory (IFD0) and of the EXIF directory. Synchronous because camera facts are read
-// inside the placement loop, where a promise per photo buys nothing.
+// The tag values of the primary image directory (IFD0) and of the EXIF directory of a JPEG
+// head, through the same TIFF reader that the metadata embedding writes with. Synchronous:
+// camera facts are read inside the placement loop, where a promise per photo buys nothing.
+import { entryValue, parseTiff, type Ifd, type StoredEntry, type TiffBlock } from '../metadata/tiff.js';
 
 /** A tag value: texts as text, rationals as [numerator, denominator], integers as numbers or lists. */
 export type ExifValue = string | number | number[] | [number, number][] | Uint8Array;
@@ -50,80 +51,55 @@ function findTiff(head: Uint8Array): Uint8Array {
   throw new Error('no EXIF segment');
 }
 
+function decode(block: TiffBlock, entry: StoredEntry): ExifValue | undefined {
+  const bytes = entryValue(block, entry);
+  if (!bytes || entry.count === 0) return undefined;
+  const le = block.littleEndian;
+  const size = TYPE_SIZES[entry.type];
+  if (!size || bytes.length < size * entry.count) return undefined;
+  if (entry.type === 2) return bytes.toString('utf8');
+  if (entry.type === 5 || entry.type === 10) {
+    const pairs: [number, number][] = [];
+    for (let i = 0; i < entry.count; i++) {
+      const at = i * 8;
+      pairs.push(
+        entry.type === 5
+          ? [le ? bytes.readUInt32LE(at) : bytes.readUInt32BE(at), le ? bytes.readUInt32LE(at + 4) : bytes.readUInt32BE(at + 4)]
+          : [le ? bytes.readInt32LE(at) : bytes.readInt32BE(at), le ? bytes.readInt32LE(at + 4) : bytes.readInt32BE(at + 4)],
+      );
+    }
+    return entry.count === 1 ? pairs[0] : pairs;
+  }
+  const read = NUMBER_READERS[entry.type];
+  if (!read) return bytes;
+  const numbers: number[] = [];
+  for (let i = 0; i < entry.count; i++) numbers.push(read(bytes, i * size, le));
+  return entry.count === 1 ? numbers[0] : numbers;
+}
+
+const NUMBER_READERS: Record<number, (b: Buffer, at: number, le: boolean) => number> = {
+  1: (b, at) => b.readUInt8(at),
+  3: (b, at, le) => (le ? b.readUInt16LE(at) : b.readUInt16BE(at)),
+  4: (b, at, le) => (le ? b.readUInt32LE(at) : b.readUInt32BE(at)),
+  6: (b, at) => b.readInt8(at),
+  8: (b, at, le) => (le ? b.readInt16LE(at) : b.readInt16BE(at)),
+  9: (b, at, le) => (le ? b.readInt32LE(at) : b.readInt32BE(at)),
+  11: (b, at, le) => (le ? b.readFloatLE(at) : b.readFloatBE(at)),
+  12: (b, at, le) => (le ? b.readDoubleLE(at) : b.readDoubleBE(at)),
+};
+
+function tagsOf(block: TiffBlock, ifd: Ifd | undefined): Map<number, ExifValue> {
+  const tags = new Map<number, ExifValue>();
+  for (const entry of ifd?.entries ?? []) {
+    const value = decode(block, entry);
+    if (value !== undefined) tags.set(entry.tag, value);
+  }
+  return tags;
+}
+
+/** The tag values of IFD0 and the EXIF directory of a JPEG head; throws on anything unreadable. */
 export function readExifTags(head: Uint8Array): ExifTags {
   const tiff = findTiff(head);
-  const view = new DataView(tiff.buffer, tiff.byteOffset, tiff.byteLength);
-  if (tiff.length < 8) throw new Error('EXIF block cut off');
-  const order = String.fromCharCode(tiff[0], tiff[1]);
-  if (order !== 'II' && order !== 'MM') throw new Error('bad EXIF byte order');
-  const little = order === 'II';
-  const u16 = (at: number): number => view.getUint16(at, little);
-  const u32 = (at: number): number => view.getUint32(at, little);
-  if (u16(2) !== 42) throw new Error('bad EXIF header');
-
-  function value(type: number, count: number, at: number): ExifValue | undefined {
-    const size = TYPE_SIZES[type];
-    if (!size || count === 0 || at + size * count > tiff.length) return undefined;
-    switch (type) {
-      case 2:
-        return Buffer.from(tiff.buffer, tiff.byteOffset + at, count).toString('utf8');
-      case 5:
-      case 10: {
-        const pairs: [number, number][] = [];
-        for (let i = 0; i < count; i++) {
-          const p = at + i * 8;
-          pairs.push(type === 5 ? [u32(p), u32(p + 4)] : [view.getInt32(p, little), view.getInt32(p + 4, little)]);
-        }
-        return count === 1 ? pairs[0] : pairs;
-      }
-      case 1:
-      case 3:
-      case 4:
-      case 6:
-      case 8:
-      case 9:
-      case 11:
-      case 12: {
-        const numbers: number[] = [];
-        for (let i = 0; i < count; i++) {
-          const p = at + i * size;
-          numbers.push(
-            type === 1 ? tiff[p]
-            : type === 3 ? u16(p)
-            : type === 4 ? u32(p)
-            : type === 6 ? view.getInt8(p)
-            : type === 8 ? view.getInt16(p, little)
-            : type === 9 ? view.getInt32(p, little)
-            : type === 11 ? view.getFloat32(p, little)
-            : view.getFloat64(p, little),
-          );
-        }
-        return count === 1 ? numbers[0] : numbers;
-      }
-      default:
-        return tiff.subarray(at, at + count);
-    }
-  }
-
-  function directory(offset: number): Map<number, ExifValue> {
-    if (offset < 8 || offset + 2 > tiff.length) throw new Error('EXIF directory cut off');
-    const entries = u16(offset);
-    if (offset + 2 + entries * 12 > tiff.length) throw new Error('EXIF directory cut off');
-    const tags = new Map<number, ExifValue>();
-    for (let i = 0; i < entries; i++) {
-      const entry = offset + 2 + i * 12;
-      const type = u16(entry + 2);
-      const count = u32(entry + 4);
-      const size = (TYPE_SIZES[type] ?? 0) * count;
-      const at = size <= 4 ? entry + 8 : u32(entry + 8);
-      const v = value(type, count, at);
-      if (v !== undefined) tags.set(u16(entry), v);
-    }
-    return tags;
-  }
-
-  const ifd0 = directory(u32(4));
-  const pointer = ifd0.get(TAG.ExifIFDPointer);
-  const exif = typeof pointer === 'number' ? directory(pointer) : new Map<number, ExifValue>();
-  return { ifd0, exif };
+  const block = parseTiff(Buffer.from(tiff.buffer, tiff.byteOffset, tiff.byteLength));
+  return { ifd0: tagsOf(block, block.ifd0), exif: tagsOf(block, block.exif) };
 }
