@@ -9,7 +9,13 @@ let loading: Promise<Sharp | null> | undefined;
 /** The library, or null when it cannot be loaded; the first attempt's outcome holds for the process. */
 export function loadImageLibrary(): Promise<Sharp | null> {
   loading ??= import('sharp').then(
-    (module) => (module.default ?? module) as Sharp,
+    (module) => {
+      const sharp = (module.default ?? module) as Sharp;
+      // The operation cache keys decoded files by name: a cover or photo rewritten in place
+      // during a long-lived process would come back as its earlier version.
+      sharp.cache(false);
+      return sharp;
+    },
     () => null,
   );
   return loading;
