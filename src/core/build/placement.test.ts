@@ -1,0 +1,222 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PhotoMetadata } from '../metadata/types.js';
+import { nodeBuildFs, type BuildFs } from './buildFs.js';
+import { emptyManifest } from './manifest.js';
+import {
+  BuildStopped,
+  placeWithFailureHandling,
+  type FailedPlacement,
+  type PlacementRun,
+} from './placement.js';
+import { emptyBuildResult, type BuildEvents } from './types.js';
+
+let root: string;
+let photos: string;
+let album: string;
+beforeEach(async () => {
+  root = await fs.mkdtemp(path.join(os.tmpdir(), 'tavlo-place-'));
+  photos = path.join(root, 'photo_data');
+  album = path.join(root, 'archive', 'Album');
+  await fs.mkdir(photos, { recursive: true });
+  await fs.mkdir(album, { recursive: true });
+});
+afterEach(async () => {
+  await fs.rm(root, { recursive: true, force: true });
+});
+
+const noMetadata: PhotoMetadata = { title: '', description: '', dateTaken: '', tags: [] };
+
+function errno(code: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(`${code}: failed`), { code });
+}
+
+/** Fails copyFile with the given codes, one per call, then lets it through. */
+function failingCopies(codes: (string | undefined)[]): BuildFs {
+  const queue = [...codes];
+  return {
+    ...nodeBuildFs,
+    async copyFile(from, to) {
+      const code = queue.shift();
+      if (code) throw errno(code);
+      return nodeBuildFs.copyFile(from, to);
+    },
+  };
+}
+
+function newRun(fsl: BuildFs, events: BuildEvents = {}, extra: Partial<PlacementRun> = {}): PlacementRun & { sleeps: number[] } {
+  const sleeps: number[] = [];
+  return {
+    fs: fsl,
+    exportPath: path.join(root, 'archive'),
+    photoDataPath: photos,
+    mode: 'copy',
+    metadataInPhotos: false,
+    xmpSidecars: false,
+    retryDelaysMs: [1000, 3000, 8000],
+    storageWaitMs: 10_000,
+    storageWaitLimitMs: 60 * 60_000,
+    events,
+    manifest: emptyManifest(),
+    pending: [],
+    touched: new Set(),
+    result: emptyBuildResult(),
+    warnings: [],
+    missing: [],
+    consecutiveFailures: 0,
+    failedWindow: [],
+    sleep: async (ms) => {
+      sleeps.push(ms);
+    },
+    now: () => new Date('2024-05-01T10:00:00.000Z'),
+    sleeps,
+    ...extra,
+  };
+}
+
+async function photo(id: string, bytes = 10): Promise<FailedPlacement> {
+  const name = `p_${id}_o.png`;
+  await fs.writeFile(path.join(photos, name), Buffer.alloc(bytes, 7));
+  return {
+    photoId: id,
+    key: `A/${id}`,
+    metadata: noMetadata,
+    mediaFile: { relPath: name, path: path.join(photos, name), size: bytes },
+    target: path.join(album, name),
+    lastUse: false,
+    rotationRecorded: false,
+    albumId: 'A',
+    albumTitle: 'Album',
+    dateTaken: '',
+  };
+}
+
+describe('placement with retries and storage wait', () => {
+  it('retries twice and then succeeds', async () => {
+    const retries: unknown[] = [];
+    const run = newRun(failingCopies(['EBUSY', 'EBUSY']), { onPhotoRetry: (e) => retries.push(e) });
+    const result = await placeWithFailureHandling(run, await photo('1001'));
+    expect(result).toEqual({ outcome: 'found' });
+    expect(retries).toEqual([
+      { id: '1001', attempt: 1, delayMs: 1000 },
+      { id: '1001', attempt: 2, delayMs: 3000 },
+    ]);
+    expect(run.warnings).toEqual(['photo 1001: write retry 1 (EBUSY)', 'photo 1001: write retry 2 (EBUSY)']);
+    const entry = run.manifest.placed.get('A/1001');
+    expect(entry).toMatchObject({ name: 'p_1001_o.png', size: 10, srcSize: 10, at: '2024-05-01T10:00:00.000Z' });
+    expect(entry?.sha256).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('enters the storage wait at once on a full disk and recovers', async () => {
+    const waits: unknown[] = [];
+    const run = newRun(failingCopies(['ENOSPC', 'ENOSPC']), { onStorageWait: (e) => waits.push(e) });
+    const result = await placeWithFailureHandling(run, await photo('1002'));
+    expect(result).toEqual({ outcome: 'found' });
+    expect(waits).toHaveLength(2);
+    expect(waits[0]).toMatchObject({ reason: 'disk_full', attempt: 1, code: 'ENOSPC' });
+    expect(run.sleeps).toEqual([10_000, 10_000]);
+    expect(run.warnings).toContain('photo 1002: storage wait started (ENOSPC)');
+  });
+
+  it('fails single files for good without a storage wait', async () => {
+    const waits: unknown[] = [];
+    const codes = Array.from({ length: 5 * 4 }, () => 'EACCES');
+    const run = newRun(failingCopies(codes), { onStorageWait: (e) => waits.push(e) });
+    for (let i = 0; i < 5; i++) {
+      const result = await placeWithFailureHandling(run, await photo(String(2000 + i)));
+      expect('failed' in result).toBe(true);
+    }
+    expect(waits).toEqual([]);
+    expect(run.result.copyFailed).toBe(5);
+    expect(run.consecutiveFailures).toBe(5);
+    expect(run.warnings.filter((w) => w.includes('copy failed'))).toHaveLength(5);
+  });
+
+  it('waits when the fifth failure in a row meets a vanished photo folder, then places the window again', async () => {
+    const waits: { reason: string }[] = [];
+    let folderGone = true;
+    const fsl: BuildFs = {
+      ...nodeBuildFs,
+      async copyFile(from, to) {
+        if (folderGone) throw errno('EIO');
+        return nodeBuildFs.copyFile(from, to);
+      },
+      async stat(p) {
+        if (folderGone && p === photos) throw errno('ENOENT');
+        return nodeBuildFs.stat(p);
+      },
+    };
+    const events: BuildEvents = {
+      onStorageWait: (e) => {
+        waits.push(e);
+        folderGone = false; // the disk comes back during the wait
+      },
+    };
+    const run = newRun(fsl, events);
+    for (let i = 0; i < 4; i++) {
+      const args = await photo(String(3000 + i));
+      const result = await placeWithFailureHandling(run, args);
+      expect('failed' in result).toBe(true);
+      run.missing.push({ albumId: 'A', albumTitle: 'Album', photoId: args.photoId, photoName: '', reason: 'copy_failed' });
+    }
+    expect(run.failedWindow).toHaveLength(4);
+    const fifth = await placeWithFailureHandling(run, await photo('3004'));
+    expect(fifth).toEqual({ outcome: 'found' });
+    expect(waits[0]?.reason).toBe('source_missing');
+    expect(run.result.copyFailed).toBe(0);
+    expect(run.result.copiedPhotos).toBe(4);
+    expect(run.missing).toEqual([]);
+    expect(run.warnings.filter((w) => w.endsWith('recovered after storage came back'))).toHaveLength(4);
+  });
+
+  it('ends a storage wait cleanly when the build is aborted', async () => {
+    const controller = new AbortController();
+    const run = newRun(failingCopies(Array.from({ length: 50 }, () => 'ENOSPC')), {}, {
+      signal: controller.signal,
+      sleep: async () => controller.abort(),
+    });
+    await expect(placeWithFailureHandling(run, await photo('4000'))).rejects.toBeInstanceOf(BuildStopped);
+  });
+
+  it('gives up a storage wait past its limit', async () => {
+    const run = newRun(failingCopies(Array.from({ length: 50 }, () => 'ENOSPC')), {}, { storageWaitLimitMs: -1 });
+    await expect(placeWithFailureHandling(run, await photo('4001'))).rejects.toMatchObject({ reason: 'storage_unavailable' });
+  });
+});
+
+describe('placement decisions', () => {
+  it('skips a copy in place, and moves a photo out of the export only with its last use', async () => {
+    const run = newRun(nodeBuildFs, {}, { mode: 'move' });
+    const first = await photo('5000');
+    expect(await placeWithFailureHandling(run, first)).toEqual({ outcome: 'found' });
+    await expect(fs.stat(first.mediaFile.path)).resolves.toBeDefined();
+    await fs.mkdir(path.join(root, 'archive', 'Beta'));
+    const second = { ...first, key: 'B/5000', target: path.join(root, 'archive', 'Beta', 'p_5000_o.png'), lastUse: true };
+    expect(await placeWithFailureHandling(run, second)).toEqual({ outcome: 'found' });
+    await expect(fs.stat(first.mediaFile.path)).rejects.toThrow();
+    expect(await fs.readFile(second.target)).toEqual(Buffer.alloc(10, 7));
+  });
+
+  it('takes over a copy under an earlier name instead of copying again', async () => {
+    const run = newRun(nodeBuildFs);
+    const args = await photo('6000');
+    await fs.copyFile(args.mediaFile.path, args.target);
+    const renamed = { ...args, target: path.join(album, 'Sunset_6000.png') };
+    expect(await placeWithFailureHandling(run, renamed)).toEqual({ outcome: 'skipped' });
+    expect(await fs.readdir(album)).toEqual(['Sunset_6000.png']);
+    expect(run.manifest.placed.get('A/6000')).toEqual({ name: 'Sunset_6000.png', size: 10 });
+    expect(run.warnings).toEqual(['photo 6000: renamed from an earlier run instead of copying again']);
+  });
+
+  it('writes a replaced photo again and counts it once', async () => {
+    const run = newRun(failingCopies(['EBUSY']));
+    const args = await photo('7000', 12);
+    await fs.writeFile(args.target, Buffer.alloc(10, 1));
+    run.manifest.placed.set('A/7000', { name: path.basename(args.target), size: 10, srcSize: 10 });
+    expect(await placeWithFailureHandling(run, args)).toEqual({ outcome: 'found' });
+    expect(run.result.photosReplaced).toBe(1);
+    expect((await fs.stat(args.target)).size).toBe(12);
+  });
+});

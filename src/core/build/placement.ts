@@ -1,0 +1,449 @@
+// Placing one photo or video into its album folder: skip what is in place, take over a
+// copy from an earlier name, embed metadata, write a web-size copy, move or copy; record the
+// placement, write the sidecar, retry failed writes and wait for storage that went away.
+import { createHash } from 'node:crypto';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { Writable } from 'node:stream';
+import { embedMetadata } from '../metadata/embed.js';
+import { hasMetadata, metadataFingerprint } from '../metadata/extract.js';
+import { isJpegFileName, sidecarPathFor } from '../metadata/fileNames.js';
+import type { PhotoMetadata } from '../metadata/types.js';
+import { buildXmpPacket } from '../metadata/xmp.js';
+import type { IndexedFile } from '../photoIndex/index.js';
+import { existsOn, type BuildFs } from './buildFs.js';
+import type { BuildManifest, BuildManifestEntry, ManifestLine } from './manifest.js';
+import type { WebSizeResult } from '../images/webSize.js';
+import {
+  errorCode,
+  type BuildEvents,
+  type BuildResult,
+  type MissingPhoto,
+  type StorageWaitReason,
+} from './types.js';
+
+export const METADATA_GENERATION = 2;
+const READ_ONLY_CODES = new Set(['EROFS', 'EACCES', 'EPERM']);
+
+/** What the placement needs of the running build. */
+export interface PlacementRun {
+  fs: BuildFs;
+  exportPath: string;
+  photoDataPath: string;
+  mode: 'copy' | 'move';
+  metadataInPhotos: boolean;
+  xmpSidecars: boolean;
+  maxEdgePx?: number;
+  retryDelaysMs: readonly number[];
+  storageWaitMs: number;
+  storageWaitLimitMs: number;
+  signal?: AbortSignal;
+  events: BuildEvents;
+  manifest: BuildManifest;
+  pending: ManifestLine[];
+  touched: Set<string>;
+  result: BuildResult;
+  warnings: string[];
+  missing: MissingPhoto[];
+  consecutiveFailures: number;
+  failedWindow: FailedPlacement[];
+  /** Web-size bytes for a placement key (prefetched where possible). */
+  webSizeFor?(key: string, mediaFile: IndexedFile): Promise<WebSizeResult | null>;
+  /** Called for a photo placed again after a storage wait. */
+  onRecovered?(failed: FailedPlacement, outcome: PlaceOutcome): void;
+  sleep(ms: number, signal?: AbortSignal): Promise<void>;
+  now(): Date;
+}
+
+export interface PlaceArgs {
+  photoId: string;
+  key: string;
+  metadata: PhotoMetadata;
+  mediaFile: IndexedFile;
+  target: string;
+  lastUse: boolean;
+  rotationRecorded: boolean;
+}
+
+export interface FailedPlacement extends PlaceArgs {
+  albumId: string;
+  albumTitle: string;
+  dateTaken: string;
+}
+
+export type PlaceOutcome = 'found' | 'skipped';
+
+/** Ends a build that was aborted or waited past its limit; what is placed stays recorded. */
+export class BuildStopped extends Error {
+  override name = 'BuildStopped';
+  constructor(
+    readonly reason: 'aborted' | 'storage_unavailable',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function recordEntry(run: PlacementRun, key: string, entry: BuildManifestEntry): void {
+  run.manifest.placed.set(key, entry);
+  run.pending.push([key, entry]);
+  run.touched.add(key);
+}
+
+export async function hashFile(fsl: BuildFs, file: string): Promise<string | undefined> {
+  try {
+    const hash = createHash('sha256');
+    await pipeline(
+      fsl.createReadStream(file),
+      new Writable({
+        write(chunk: Buffer, _enc, done) {
+          hash.update(chunk);
+          done();
+        },
+      }),
+    );
+    return hash.digest('hex');
+  } catch {
+    return undefined;
+  }
+}
+
+function sha256(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+export async function writeSidecar(run: PlacementRun, target: string, photoId: string, metadata: PhotoMetadata): Promise<void> {
+  if (!run.xmpSidecars) return;
+  try {
+    const packet = buildXmpPacket(metadata);
+    if (!packet) return;
+    const sidecar = sidecarPathFor(target);
+    try {
+      const existing = await run.fs.readFile(sidecar);
+      if (existing.toString('utf8') === packet) return;
+    } catch {
+      // no sidecar yet
+    }
+    await run.fs.writeFile(sidecar, packet);
+    run.result.sidecarsWritten++;
+  } catch (error) {
+    run.result.metadataErrors++;
+    run.warnings.push(`photo ${photoId}: sidecar write failed (${errorCode(error)})`);
+  }
+}
+
+export async function applyDateTaken(fsl: BuildFs, target: string, dateTaken: string): Promise<void> {
+  if (!dateTaken) return;
+  try {
+    const when = new Date(dateTaken.replace(' ', 'T'));
+    if (Number.isNaN(when.getTime())) return;
+    await fsl.utimes(target, when, when);
+  } catch {
+    // file times are a courtesy
+  }
+}
+
+async function removeQuietly(fsl: BuildFs, file: string): Promise<void> {
+  try {
+    await fsl.unlink(file);
+  } catch {
+    // the export keeps the file
+  }
+}
+
+/** Per placement, counted once however often its writing is tried. */
+interface AttemptState {
+  replacedCounted?: boolean;
+  embedFailed?: boolean;
+  embedFailureCounted?: boolean;
+  dateCorrectionsCounted?: boolean;
+}
+
+export async function placePhoto(run: PlacementRun, args: PlaceArgs, state: AttemptState = {}): Promise<PlaceOutcome> {
+  const { fs: fsl } = run;
+  const { photoId, key, metadata, mediaFile, target, lastUse } = args;
+  const entry = run.manifest.placed.get(key);
+  const sourceName = path.basename(mediaFile.relPath);
+
+  const embeddingWanted = run.metadataInPhotos && isJpegFileName(sourceName) && hasMetadata(metadata) && !state.embedFailed;
+  const staleRotation = embeddingWanted && args.rotationRecorded && (entry?.mv ?? 1) < METADATA_GENERATION;
+  const fingerprint = embeddingWanted ? metadataFingerprint(metadata) : undefined;
+  const metadataChanged = embeddingWanted && entry?.metaHash !== undefined && entry.metaHash !== fingerprint;
+  const rewriteNeeded = (embeddingWanted && !entry?.embedded) || staleRotation || metadataChanged;
+  const sourceChanged = entry?.srcSize !== undefined && entry.srcSize !== mediaFile.size;
+
+  let targetStat: { size: number } | undefined;
+  try {
+    const st = await fsl.stat(target);
+    if (st.isFile()) targetStat = st;
+  } catch {
+    targetStat = undefined;
+  }
+  if (targetStat && !rewriteNeeded && !sourceChanged && (targetStat.size === mediaFile.size || targetStat.size === entry?.size)) {
+    await writeSidecar(run, target, photoId, metadata);
+    if (lastUse && run.mode === 'move') await removeQuietly(fsl, mediaFile.path);
+    return 'skipped';
+  }
+
+  if (sourceChanged && !state.replacedCounted) {
+    run.result.photosReplaced++;
+    state.replacedCounted = true;
+  }
+
+  // An earlier name in the same folder: taken over instead of copied again.
+  const folder = path.dirname(target);
+  const candidates: { name: string; size: number }[] = [];
+  if (entry) candidates.push({ name: entry.name, size: entry.size });
+  candidates.push({ name: sourceName, size: mediaFile.size });
+  for (const candidate of candidates) {
+    if (candidate.name === path.basename(target) || candidate.name === '' || candidate.name.includes('/') || candidate.name.includes('\\')) continue;
+    const earlier = path.join(folder, candidate.name);
+    try {
+      const st = await fsl.stat(earlier);
+      if (!st.isFile() || st.size !== candidate.size) continue;
+      const earlierSidecar = sidecarPathFor(earlier);
+      if (rewriteNeeded || sourceChanged) {
+        await fsl.unlink(earlier);
+        if (await existsOn(fsl, earlierSidecar)) await removeQuietly(fsl, earlierSidecar);
+        break;
+      }
+      await fsl.rename(earlier, target);
+      if (await existsOn(fsl, earlierSidecar)) {
+        try {
+          await fsl.rename(earlierSidecar, sidecarPathFor(target));
+        } catch {
+          // the sidecar is written anew below
+        }
+      }
+      recordEntry(run, key, { name: path.basename(target), size: candidate.size });
+      run.warnings.push(`photo ${photoId}: renamed from an earlier run instead of copying again`);
+      await writeSidecar(run, target, photoId, metadata);
+      if (lastUse && run.mode === 'move') await removeQuietly(fsl, mediaFile.path);
+      return 'skipped';
+    } catch {
+      // this candidate cannot be used; try the next
+    }
+  }
+
+  if (embeddingWanted) {
+    const source = await fsl.readFile(mediaFile.path);
+    const srcHash = sha256(source);
+    let bytes: Buffer | undefined;
+    let corrections = 0;
+    try {
+      bytes = Buffer.from(embedMetadata(source, metadata, () => corrections++));
+    } catch (error) {
+      if (!state.embedFailureCounted) {
+        run.result.metadataErrors++;
+        const message = error instanceof Error ? error.message : String(error);
+        run.warnings.push(`photo ${photoId}: metadata embed failed, copied unchanged (${message})`);
+        state.embedFailureCounted = true;
+      }
+      state.embedFailed = true;
+    }
+    if (bytes) {
+      if (!state.dateCorrectionsCounted) {
+        run.result.dateCorrections += corrections;
+        state.dateCorrectionsCounted = true;
+      }
+      await fsl.writeFile(target, bytes);
+      if (lastUse && run.mode === 'move') {
+        try {
+          await fsl.unlink(mediaFile.path);
+        } catch (error) {
+          if (!READ_ONLY_CODES.has(errorCode(error))) throw error;
+        }
+      }
+      recordEntry(run, key, {
+        name: path.basename(target),
+        size: bytes.length,
+        srcSize: mediaFile.size,
+        embedded: true,
+        metaHash: fingerprint,
+        mv: METADATA_GENERATION,
+        sha256: sha256(bytes),
+        src: srcHash,
+        at: run.now().toISOString(),
+      });
+      run.result.photosEmbedded++;
+      await writeSidecar(run, target, photoId, metadata);
+      return 'found';
+    }
+  }
+
+  const lower = sourceName.toLowerCase();
+  if (run.maxEdgePx && (lower.endsWith('.jpg') || lower.endsWith('.jpeg')) && run.webSizeFor) {
+    const web = await run.webSizeFor(key, mediaFile);
+    if (web) {
+      await fsl.writeFile(target, web.bytes);
+      if (web.resized) run.result.photosResized++;
+      recordEntry(run, key, {
+        name: path.basename(target),
+        size: web.bytes.length,
+        srcSize: mediaFile.size,
+        sha256: sha256(web.bytes),
+        at: run.now().toISOString(),
+      });
+      await writeSidecar(run, target, photoId, metadata);
+      return 'found';
+    }
+  }
+
+  if (lastUse && run.mode === 'move') {
+    try {
+      await fsl.rename(mediaFile.path, target);
+    } catch (error) {
+      const code = errorCode(error);
+      if (code !== 'EXDEV' && !READ_ONLY_CODES.has(code)) throw error;
+      await fsl.copyFile(mediaFile.path, target);
+      try {
+        await fsl.unlink(mediaFile.path);
+      } catch (removeError) {
+        if (!READ_ONLY_CODES.has(errorCode(removeError))) throw removeError;
+      }
+    }
+  } else {
+    await fsl.copyFile(mediaFile.path, target);
+  }
+  const copyHash = await hashFile(fsl, target);
+  const copied: BuildManifestEntry = { name: path.basename(target), size: mediaFile.size, srcSize: mediaFile.size };
+  if (copyHash) {
+    copied.sha256 = copyHash;
+    copied.src = copyHash;
+  }
+  copied.at = run.now().toISOString();
+  recordEntry(run, key, copied);
+  await writeSidecar(run, target, photoId, metadata);
+  return 'found';
+}
+
+export async function placePhotoWithRetries(run: PlacementRun, args: PlaceArgs, state: AttemptState = {}): Promise<PlaceOutcome> {
+  for (let attempt = 0; ; attempt++) {
+    throwIfAborted(run);
+    try {
+      return await placePhoto(run, args, state);
+    } catch (error) {
+      const code = errorCode(error);
+      if (code === 'ENOSPC' || attempt >= run.retryDelaysMs.length) throw error;
+      const delayMs = run.retryDelaysMs[attempt]!;
+      run.warnings.push(`photo ${args.photoId}: write retry ${attempt + 1} (${code})`);
+      run.events.onPhotoRetry?.({ id: args.photoId, attempt: attempt + 1, delayMs });
+      await run.sleep(delayMs, run.signal);
+    }
+  }
+}
+
+function throwIfAborted(run: PlacementRun): void {
+  if (run.signal?.aborted) throw new BuildStopped('aborted', 'build aborted');
+}
+
+/**
+ * Whether the storage itself is away: the disk is full, or the photo folder, the archive
+ * folder or the album folder is gone. A failure of one file (a name too long, a locked
+ * file) is the photo's own problem and never starts the wait.
+ */
+export async function storageProblem(run: PlacementRun, error: unknown, target: string): Promise<StorageWaitReason | undefined> {
+  if (errorCode(error) === 'ENOSPC') return 'disk_full';
+  if (!(await isFolder(run, run.photoDataPath))) return 'source_missing';
+  if (!(await isFolder(run, run.exportPath)) || !(await isFolder(run, path.dirname(target)))) return 'target_unavailable';
+  const code = errorCode(error);
+  // A volume that went read-only or a share that dropped, seen on the folders themselves.
+  if (code === 'EIO' || code === 'ENXIO' || code === 'ENODEV' || code === 'EROFS' || code === 'ESTALE' || code === 'ENOTCONN') {
+    return 'target_unavailable';
+  }
+  return undefined;
+}
+
+async function isFolder(run: PlacementRun, p: string): Promise<boolean> {
+  try {
+    return (await run.fs.stat(p)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+export async function storageWaitLoop(
+  run: PlacementRun,
+  args: PlaceArgs,
+  firstError: unknown,
+  state: AttemptState,
+  firstReason: StorageWaitReason,
+): Promise<PlaceOutcome> {
+  const started = Date.now();
+  let lastError = firstError;
+  let reason = firstReason;
+  for (let attempt = 1; ; attempt++) {
+    throwIfAborted(run);
+    const elapsedMs = Date.now() - started;
+    if (elapsedMs > run.storageWaitLimitMs) {
+      throw new BuildStopped('storage_unavailable', `storage did not come back within ${Math.round(run.storageWaitLimitMs / 60000)} minutes (${errorCode(lastError)})`);
+    }
+    run.events.onStorageWait?.({ reason, attempt, elapsedMs, code: errorCode(lastError) });
+    await run.sleep(run.storageWaitMs, run.signal);
+    throwIfAborted(run);
+    try {
+      const outcome = await placePhoto(run, args, state);
+      await recoverFailedWindow(run);
+      return outcome;
+    } catch (error) {
+      lastError = error;
+      reason = errorCode(error) === 'ENOSPC' ? 'disk_full' : !(await isFolder(run, run.photoDataPath)) ? 'source_missing' : 'target_unavailable';
+    }
+  }
+}
+
+export async function recoverFailedWindow(run: PlacementRun): Promise<void> {
+  const window = run.failedWindow;
+  run.failedWindow = [];
+  for (const failed of window) {
+    try {
+      const outcome = await placePhoto(run, failed);
+      run.result.copyFailed--;
+      if (outcome === 'found') {
+        run.result.copiedPhotos++;
+        await applyDateTaken(run.fs, failed.target, failed.dateTaken);
+      } else {
+        run.result.skippedPhotos++;
+      }
+      const index = run.missing.findIndex(
+        (m) => m.photoId === failed.photoId && m.albumId === failed.albumId && m.reason === 'copy_failed',
+      );
+      if (index >= 0) run.missing.splice(index, 1);
+      run.warnings.push(`photo ${failed.photoId}: recovered after storage came back`);
+      run.onRecovered?.(failed, outcome);
+      run.events.onPhoto?.({ albumId: failed.albumId, id: failed.photoId, result: 'recovered' });
+    } catch {
+      // stays failed
+    }
+  }
+}
+
+export type AttemptResult = { outcome: PlaceOutcome } | { failed: unknown };
+
+/** One placement with its retries, storage wait and failure handling, as the photo loop needs it. */
+export async function placeWithFailureHandling(run: PlacementRun, args: FailedPlacement): Promise<AttemptResult> {
+  const state: AttemptState = {};
+  try {
+    const outcome = await placePhotoWithRetries(run, args, state);
+    run.consecutiveFailures = 0;
+    run.failedWindow = [];
+    return { outcome };
+  } catch (error) {
+    if (error instanceof BuildStopped) throw error;
+    const code = errorCode(error);
+    const reason = code === 'ENOSPC' || run.consecutiveFailures >= 4 ? await storageProblem(run, error, args.target) : undefined;
+    if (reason) {
+      run.warnings.push(`photo ${args.photoId}: storage wait started (${code})`);
+      const outcome = await storageWaitLoop(run, args, error, state, reason);
+      run.consecutiveFailures = 0;
+      return { outcome };
+    }
+    run.result.copyFailed++;
+    const verb = args.lastUse && run.mode === 'move' ? 'move' : 'copy';
+    run.warnings.push(`photo ${args.photoId}: ${verb} failed (${code})`);
+    run.consecutiveFailures++;
+    run.failedWindow.push(args);
+    if (run.failedWindow.length > 4) run.failedWindow.shift();
+    return { failed: error };
+  }
+}
