@@ -1,0 +1,57 @@
+// What an earlier build recorded of each photo in media.jsonl: camera facts, size and the
+// prepared web video, so that a repeat build need not read unchanged copies again.
+import { createReadStream } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import readline from 'node:readline';
+import { MEDIA_LIST_FILE_NAME } from '../layout/names.js';
+import type { PreparedVideo, PreviousFacts } from './types.js';
+
+/** The prepared video of a media.jsonl line: only for a video shown on the pages. */
+export function preparedVideoOf(line: Record<string, unknown>): PreparedVideo | undefined {
+  if (line.type !== 'video' || line.onPages !== true) return undefined;
+  const web = line.webVideo;
+  if (typeof web === 'string' && web !== '') {
+    const last = web.split(/[/\\]/).pop() ?? '';
+    return last ? { webVideo: last } : {};
+  }
+  return {};
+}
+
+/** Streams media.jsonl line by line (it passes 250 MB at 300,000 photos); never throws. */
+export async function readPreviousFacts(archiveFolder: string): Promise<Map<string, PreviousFacts>> {
+  const facts = new Map<string, PreviousFacts>();
+  const file = path.join(archiveFolder, MEDIA_LIST_FILE_NAME);
+  let asOf: number;
+  try {
+    asOf = (await fs.stat(file)).mtimeMs;
+  } catch {
+    return facts;
+  }
+  const stream = createReadStream(file, { encoding: 'utf8' });
+  try {
+    const lines = readline.createInterface({ input: stream, crlfDelay: Infinity });
+    for await (const text of lines) {
+      if (text.trim() === '') continue;
+      let line: unknown;
+      try {
+        line = JSON.parse(text);
+      } catch {
+        continue;
+      }
+      if (line === null || typeof line !== 'object' || Array.isArray(line)) continue;
+      const record = line as Record<string, unknown>;
+      const id = typeof record.id === 'string' ? record.id : typeof record.id === 'number' ? String(record.id) : '';
+      if (id === '' || typeof record.width !== 'number' || typeof record.height !== 'number') continue;
+      const entry: PreviousFacts = { asOf, camera: record.camera, width: record.width, height: record.height };
+      const prepared = preparedVideoOf(record);
+      if (prepared) entry.preparedVideo = prepared;
+      facts.set(id, entry);
+    }
+  } catch {
+    // what could be read stands
+  } finally {
+    stream.destroy();
+  }
+  return facts;
+}
