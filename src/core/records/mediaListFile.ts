@@ -1,0 +1,92 @@
+// Writing "media.jsonl" album by album, and reading it back one line at a time.
+import fs from 'node:fs';
+import path from 'node:path';
+import readline from 'node:readline';
+import { MEDIA_LIST_FILE_NAME } from '../layout/names.js';
+import { parseMediaListLine } from './mediaList.js';
+import type { MediaListRecord } from './types.js';
+
+export function mediaListPath(archiveFolder: string): string {
+  return path.join(archiveFolder, MEDIA_LIST_FILE_NAME);
+}
+
+/**
+ * The run's "media.jsonl", written as "media.jsonl.tmp" and moved over the old file only by
+ * `finish`, once the run's output is complete: a run that stops half-way leaves the previous
+ * file whole, and a run that writes no line leaves it untouched.
+ */
+export class MediaListWriter {
+  readonly file: string;
+  readonly tmpFile: string;
+  private queued: string[] = [];
+  private started = false;
+  private written = new Set<string>();
+
+  constructor(archiveFolder: string) {
+    this.file = mediaListPath(archiveFolder);
+    this.tmpFile = `${this.file}.tmp`;
+  }
+
+  /** True when this run already queued a line for the id. */
+  has(id: string): boolean {
+    return this.written.has(id);
+  }
+
+  /** Queues one line (with its line feed) for an id not yet written in this run; false when it was. */
+  queue(id: string, line: string): boolean {
+    if (this.written.has(id)) return false;
+    this.written.add(id);
+    this.queued.push(line);
+    return true;
+  }
+
+  /** Appends the queued lines of one album; the first call of the run starts the file empty. */
+  async flushAlbum(): Promise<void> {
+    if (this.queued.length === 0) return;
+    const text = this.queued.join('');
+    this.queued = [];
+    if (!this.started) {
+      await fs.promises.writeFile(this.tmpFile, '');
+      this.started = true;
+    }
+    await fs.promises.appendFile(this.tmpFile, text);
+  }
+
+  /** Moves the finished file over the old one; answers whether there was one to move. */
+  async finish(): Promise<boolean> {
+    await this.flushAlbum();
+    if (!this.started) return false;
+    await fs.promises.rename(this.tmpFile, this.file);
+    this.started = false;
+    return true;
+  }
+
+  /** Drops the half-written file of a run that did not finish; the old file stays. */
+  async abandon(): Promise<void> {
+    this.queued = [];
+    if (!this.started) return;
+    this.started = false;
+    await fs.promises.rm(this.tmpFile, { force: true });
+  }
+}
+
+/**
+ * Every readable line of a "media.jsonl", one at a time; blank lines are skipped, and so are
+ * broken ones, each reported by its line number when asked.
+ */
+export async function* readMediaList(file: string, onUnreadable?: (lineNumber: number) => void): AsyncGenerator<MediaListRecord> {
+  const input = fs.createReadStream(file, { encoding: 'utf8' });
+  const lines = readline.createInterface({ input, crlfDelay: Infinity });
+  try {
+    let lineNumber = 0;
+    for await (const line of lines) {
+      lineNumber++;
+      const record = parseMediaListLine(line);
+      if (record) yield record;
+      else if (line.trim() !== '') onUnreadable?.(lineNumber);
+    }
+  } finally {
+    lines.close();
+    input.destroy();
+  }
+}
