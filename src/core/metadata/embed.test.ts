@@ -192,8 +192,12 @@ describe('embedMetadata', () => {
     expect(kept['ExifIFD:DateTimeOriginal']).toBeUndefined();
   });
 
-  it('calls back only when the old date differs, and never adds a second XMP packet', () => {
+  it('calls back only when the old date differs, and never adds a second XMP packet', async () => {
+    const padded = await sharp(plain).withMetadata({ exif: { IFD2: { DateTimeOriginal: ' 2010:05:01 10:00:00 ' } } } as never).jpeg().toBuffer();
     const calls: string[] = [];
+    expect(padded.includes(Buffer.from(' 2010:05:01 10:00:00 \0'))).toBe(true);
+    embedMetadata(padded, full, (o) => calls.push(o));
+    expect(calls).toEqual([]);
     const once = embedMetadata(camera, { ...full, dateTaken: '2009-01-02 03:04:05' }, (o) => calls.push(o));
     expect(calls).toEqual([]);
     const xmp = insertAfterSoi(plain, segment(0xe1, Buffer.concat([XMP_SEGMENT_HEADER, Buffer.from('<x:xmpmeta xmlns:x="adobe:ns:meta/"/>')])));
@@ -214,6 +218,7 @@ describe('embedMetadata', () => {
       [plain.subarray(0, 100), full, 'invalid jpeg: segment length out of bounds'],
       [plain.subarray(0, 73), full, 'invalid jpeg: truncated segment header'],
       [plain, { ...nothing, tags: ['&'.repeat(14_000)] }, 'xmp packet exceeds segment size'],
+      [plain, { ...nothing, description: 'x'.repeat(66_000) }, 'exif data exceeds segment size'],
       [insertAfterSoi(plain, segment(0xe1, Buffer.from('Exif\0\0XX\0\0', 'latin1'))), full, 'unreadable exif'],
     ];
     for (const [input, metadata, message] of cases) {
