@@ -1,0 +1,205 @@
+// A view of an outside site (Flickr) in its own app-mode window of a session's browser. Our
+// script runs in an isolated world of every page and reaches the main process only through a
+// binding that exists in that world alone; messages count only from the view's top frame on
+// an accepted origin, and commands go back into that same world.
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { jsLiteral } from './bridgeScript.js';
+import { PageChannel } from './channel.js';
+import type { MainWindow } from './mainWindow.js';
+import { silentLog, type PlatformLog, type Rect } from './types.js';
+
+export const VIEW_WORLD = 'tavlo-view';
+const VIEW_BINDING = '__tavloViewSend';
+const VIEW_COMMAND = '__tavloViewCommand';
+
+export interface SiteViewOptions {
+  url: string;
+  /** The window's place on the screen. */
+  bounds?: Rect;
+  /** Script run in the isolated world of every page; it finds `tavloView` there. */
+  script?: string;
+  /** Which top-frame origins may send messages, e.g. https pages of one site. */
+  acceptOrigin: (origin: string) => boolean;
+  onMessage: (message: unknown) => void;
+  onClosed?: () => void;
+  log?: PlatformLog;
+}
+
+function viewPrelude(): string {
+  return `(() => {
+  const send = globalThis[${jsLiteral(VIEW_BINDING)}];
+  if (typeof send !== 'function') return;
+  try { delete globalThis[${jsLiteral(VIEW_BINDING)}]; } catch {}
+  const handlers = new Set();
+  Object.defineProperty(globalThis, ${jsLiteral(VIEW_COMMAND)}, { value: (command) => {
+    for (const handler of [...handlers]) { try { handler(command); } catch (error) { console.error(error); } }
+  } });
+  Object.defineProperty(globalThis, 'tavloView', { value: Object.freeze({
+    send(message) { send(JSON.stringify(message === undefined ? null : message)); },
+    onCommand(handler) { handlers.add(handler); return () => handlers.delete(handler); },
+  }) });
+})();`;
+}
+
+/** Accepts https pages of a site and its subdomains. */
+export function httpsSiteOrigin(domain: string): (origin: string) => boolean {
+  const bare = domain.toLowerCase();
+  return (origin) => {
+    try {
+      const url = new URL(origin);
+      const host = url.hostname.toLowerCase();
+      return url.protocol === 'https:' && (host === bare || host.endsWith(`.${bare}`));
+    } catch {
+      return false;
+    }
+  };
+}
+
+export class SiteView {
+  private channel!: PageChannel;
+  private cdp!: CDPSession;
+  private windowId = 0;
+  private closed = false;
+  private readonly closeListeners = new Set<() => void>();
+  private readonly log: PlatformLog;
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    private readonly options: SiteViewOptions,
+    private readonly onGone: () => void,
+  ) {
+    this.log = options.log ?? silentLog;
+    if (options.onClosed) this.closeListeners.add(options.onClosed);
+  }
+
+  static async attach(context: BrowserContext, page: Page, options: SiteViewOptions, onGone: () => void): Promise<SiteView> {
+    const view = new SiteView(context, page, options, onGone);
+    await view.start();
+    return view;
+  }
+
+  private async start(): Promise<void> {
+    const { page, options } = this;
+    this.cdp = await this.context.newCDPSession(page);
+    this.channel = await PageChannel.open(this.cdp, {
+      bindingName: VIEW_BINDING,
+      worldName: VIEW_WORLD,
+      preludeSource: viewPrelude(),
+      accept: (caller, isTop) => isTop && options.acceptOrigin(caller.origin),
+      onCall: (payload) => {
+        let message: unknown;
+        try {
+          message = JSON.parse(payload);
+        } catch {
+          return;
+        }
+        options.onMessage(message);
+      },
+      onRefused: (caller, reason) => this.log('warn', `View: message dropped (${reason}) from ${caller?.origin || 'an unknown page'}`),
+    });
+    if (options.script) {
+      await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: options.script, worldName: VIEW_WORLD });
+    }
+    page.on('close', () => this.markClosed());
+    this.windowId = (await this.cdp.send('Browser.getWindowForTarget')).windowId;
+    if (options.bounds) await this.setBounds(options.bounds);
+    await page.goto(options.url).catch((error: Error) => this.log('warn', `View: page failed to load => ${error.message}`));
+  }
+
+  /** Sends a command to the script in the current top page; false when none is there. */
+  async send(command: unknown): Promise<boolean> {
+    if (this.closed) return false;
+    return this.channel.evaluate(`globalThis.${VIEW_COMMAND}?.(${jsLiteral(command)})`);
+  }
+
+  async navigate(url: string): Promise<void> {
+    await this.page.goto(url);
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload();
+  }
+
+  url(): string {
+    return this.page.url();
+  }
+
+  async setBounds(rect: Rect): Promise<void> {
+    if (this.closed) return;
+    const bounds = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+    if (bounds.bounds.windowState !== 'normal') {
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
+    }
+    await this.cdp.send('Browser.setWindowBounds', {
+      windowId: this.windowId,
+      bounds: { left: Math.round(rect.x), top: Math.round(rect.y), width: Math.max(1, Math.round(rect.width)), height: Math.max(1, Math.round(rect.height)) },
+    });
+  }
+
+  async getBounds(): Promise<Rect> {
+    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+    return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+  }
+
+  async setVisible(visible: boolean): Promise<void> {
+    if (this.closed) return;
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: visible ? 'normal' : 'minimized' } });
+    if (visible) await this.raise();
+  }
+
+  async raise(): Promise<void> {
+    if (!this.closed) await this.page.bringToFront().catch(() => {});
+  }
+
+  /**
+   * Keeps the view over an area of the main window's content (in page pixels) as the main
+   * window moves, and in front of it when the main window gets the focus.
+   */
+  follow(main: MainWindow, area: Rect): { setArea: (next: Rect) => Promise<void>; stop: () => void } {
+    let current = area;
+    const place = async () => {
+      const content = await main.contentArea();
+      await this.setBounds({ x: content.x + current.x, y: content.y + current.y, width: current.width, height: current.height });
+    };
+    const offMove = main.on('bounds-changed', () => void place().catch(() => {}));
+    const offFocus = main.on('focus', () => void this.raise());
+    const stop = () => {
+      offMove();
+      offFocus();
+    };
+    this.closeListeners.add(stop);
+    void place().catch(() => {});
+    return {
+      setArea: async (next) => {
+        current = next;
+        await place();
+      },
+      stop,
+    };
+  }
+
+  isClosed(): boolean {
+    return this.closed;
+  }
+
+  onClosed(listener: () => void): () => void {
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
+  }
+
+  /** The window is gone (closed by us, by the user, or with its browser). */
+  markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.onGone();
+    for (const listener of [...this.closeListeners]) listener();
+  }
+
+  /** Closes the view's window; its session then ends its browser. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.page.close().catch(() => {});
+    this.markClosed();
+  }
+}
