@@ -63,7 +63,7 @@ describe('sync balance', () => {
     });
     expect(trashed).toEqual([]);
     expect(out.balance.moved).toBe(0);
-    expect(m.placed.get('A/1')?.off).toBe(true);
+    expect(m.placed.get('A/1')).toEqual({ name: 'a.jpg', size: 3 }); // found again by the next run
   });
 
   it('marks a photo deleted on Flickr as left in place and reports it only once', async () => {

@@ -19,6 +19,8 @@ export interface OrphanFile {
   exists: boolean;
   bytes: number;
   movedElsewhere: boolean;
+  /** Listed under another key this run, placed there or not: not gone from Flickr. */
+  touchedElsewhere: boolean;
 }
 
 export interface SyncBalance {
@@ -68,14 +70,19 @@ export async function computeSyncBalance(
   touched: ReadonlySet<string>,
   placedKeys?: ReadonlySet<string>,
 ): Promise<SyncBalance> {
-  const touchedIds = new Map<string, Set<string>>();
-  for (const key of placedKeys ?? touched) {
-    if (isAlbumKey(key) || !key.includes('/')) continue;
-    const id = splitKey(key)[1];
-    let keys = touchedIds.get(id);
-    if (!keys) touchedIds.set(id, (keys = new Set()));
-    keys.add(key);
-  }
+  const keysById = (keys: Iterable<string>) => {
+    const byId = new Map<string, Set<string>>();
+    for (const key of keys) {
+      if (isAlbumKey(key) || !key.includes('/')) continue;
+      const id = splitKey(key)[1];
+      let set = byId.get(id);
+      if (!set) byId.set(id, (set = new Set()));
+      set.add(key);
+    }
+    return byId;
+  };
+  const placedIds = keysById(placedKeys ?? touched);
+  const touchedIds = placedKeys ? keysById(touched) : placedIds;
   const orphans: OrphanFile[] = [];
   let photoEntries = 0;
   let orphanBytes = 0;
@@ -85,7 +92,7 @@ export async function computeSyncBalance(
     if (touched.has(key) || entry.off) continue;
     const [albumId, photoId] = splitKey(key);
     const folder = albumFolderFromManifest(manifest, albumId) ?? '';
-    const orphan: OrphanFile = { key, albumId, photoId, folder, name: entry.name, exists: false, bytes: 0, movedElsewhere: false };
+    const orphan: OrphanFile = { key, albumId, photoId, folder, name: entry.name, exists: false, bytes: 0, movedElsewhere: false, touchedElsewhere: false };
     const file = orphanPath(archiveFolder, orphan);
     if (file) {
       try {
@@ -100,8 +107,9 @@ export async function computeSyncBalance(
         }
       }
     }
-    const others = touchedIds.get(photoId);
-    orphan.movedElsewhere = others !== undefined && [...others].some((k) => k !== key);
+    const elsewhere = (byId: Map<string, Set<string>>) => [...(byId.get(photoId) ?? [])].some((k) => k !== key);
+    orphan.movedElsewhere = elsewhere(placedIds);
+    orphan.touchedElsewhere = elsewhere(touchedIds);
     orphanBytes += orphan.bytes;
     orphans.push(orphan);
   }
@@ -186,7 +194,9 @@ export async function balanceAfterBuild(options: {
       if (removed.has(orphan.key) || !orphan.exists) {
         manifest.placed.delete(orphan.key);
         changed = true;
-      } else if (!orphan.movedElsewhere) {
+      } else if (!orphan.movedElsewhere && !orphan.touchedElsewhere) {
+        // Gone from Flickr: the copy stays and is not reported again. A photo listed in
+        // another album whose placement there failed keeps its entry unmarked instead.
         manifest.placed.set(orphan.key, { ...entry, off: true });
         changed = true;
       }

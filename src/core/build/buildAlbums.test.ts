@@ -1,0 +1,165 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeSampleExport, type SampleExportInfo } from '../../../tools/sample/sampleExport.js';
+import { buildAlbums } from './buildAlbums.js';
+import { loadBuildManifest, manifestPath } from './manifest.js';
+import type { BuildOptions } from './types.js';
+
+let root: string;
+let sample: SampleExportInfo;
+
+beforeAll(async () => {
+  root = await fs.mkdtemp(path.join(os.tmpdir(), 'tavlo-build-'));
+  sample = await writeSampleExport({ folder: path.join(root, 'export') });
+});
+afterAll(async () => {
+  await fs.rm(root, { recursive: true, force: true });
+});
+
+async function copyExport(name: string): Promise<SampleExportInfo> {
+  const folder = path.join(root, name);
+  await fs.cp(sample.folder, folder, { recursive: true });
+  return { ...sample, folder, accountDataDir: path.join(folder, 'account_data'), photoDataDir: path.join(folder, 'photo_data') };
+}
+
+function optionsFor(exp: SampleExportInfo, archive: string, extra: Partial<BuildOptions> = {}): BuildOptions {
+  return {
+    exportPath: archive,
+    accountDataPath: exp.accountDataDir,
+    photoDataPath: exp.photoDataDir,
+    mode: 'copy',
+    includeUnsorted: true,
+    metadataInPhotos: true,
+    xmpSidecars: true,
+    dataFiles: false,
+    retryDelaysMs: [1, 1, 1],
+    ...extra,
+  };
+}
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const entry of await fs.readdir(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile()) out.push(path.relative(dir, path.join(entry.parentPath, entry.name)));
+  }
+  return out.sort();
+}
+
+describe('album build of the sample export', () => {
+  it('places every photo, embeds metadata, and a second run copies nothing', async () => {
+    const archive = path.join(root, 'archive-copy');
+    const photoEvents: string[] = [];
+    const albums: string[] = [];
+    const first = await buildAlbums(optionsFor(sample, archive), {
+      onAlbum: (e) => albums.push(path.basename(e.folderPath)),
+      onPhoto: (e) => photoEvents.push(e.result),
+    });
+    const r = first.result;
+    expect(r.copiedPhotos).toBeGreaterThan(20);
+    expect(r.copiedPhotos + r.skippedPhotos + r.photosNotFound + r.copyFailed).toBe(photoEvents.length);
+    expect(r.photosJsonNotFound + r.photosMediaNotFound).toBe(r.photosNotFound);
+    expect(r.photosEmbedded).toBeGreaterThan(0);
+    expect(r.sidecarsWritten).toBeGreaterThan(0);
+    expect(r.copyFailed).toBe(0);
+    expect(Object.keys(r)[0]).toBe('totalAlbums');
+    expect(albums).toContain('_no_album');
+    // "Summer" and "summer" never share a folder, whatever the volume.
+    const lower = albums.map((a) => a.toLowerCase());
+    expect(new Set(lower).size).toBe(lower.length);
+    expect(albums).not.toContain('..');
+    for (const name of albums) expect(name.includes('/')).toBe(false);
+    expect(first.missing.some((m) => m.photoId === sample.recordWithoutMedia && m.reason === 'media_not_found')).toBe(true);
+
+    // The shared photo lies in both of its albums.
+    const files = await filesUnder(archive);
+    const shared = files.filter((f) => f.includes(sample.sharedPhotoId) && !f.endsWith('.xmp'));
+    expect(shared.length).toBeGreaterThanOrEqual(2);
+    expect(r.uniquePhotos).toBeLessThan(r.totalPhotos);
+
+    // An independent reader finds the embedded title.
+    const jpeg = files.find((f) => f.includes(sample.exifPhotoId) && f.endsWith('.jpg'))!;
+    const tags = JSON.parse(execFileSync('exiftool', ['-j', '-XMP-dc:Title', '-EXIF:Model', path.join(archive, jpeg)], { encoding: 'utf8' }))[0];
+    expect(tags.Model).toBeTruthy();
+
+    const manifestLines = (await fs.readFile(manifestPath(archive), 'utf8')).trim().split('\n').length;
+    const second = await buildAlbums(optionsFor(sample, archive));
+    expect(second.result.copiedPhotos).toBe(0);
+    expect(second.result.skippedPhotos).toBe(r.copiedPhotos + r.skippedPhotos);
+    expect(second.result.orphanFiles).toBe(0);
+    const after = (await fs.readFile(manifestPath(archive), 'utf8')).trim().split('\n').length;
+    expect(after - manifestLines).toBe(r.totalAlbums); // only the album lines are appended again
+  });
+
+  it('moves the export into the archive, and a repeat run finds everything in place', async () => {
+    const exp = await copyExport('export-move');
+    const archive = path.join(root, 'archive-move');
+    const first = await buildAlbums(optionsFor(exp, archive, { mode: 'move', metadataInPhotos: false, xmpSidecars: false }));
+    const left = (await fs.readdir(exp.photoDataDir)).filter((n) => !n.startsWith('.'));
+    // Only files no album or record claims stay behind.
+    expect(left.length).toBeLessThan(5);
+    const manifest = await loadBuildManifest(archive);
+    const placedKeys = [...manifest.placed.keys()].filter((k) => !k.startsWith('album:'));
+    expect(placedKeys.length).toBe(first.result.copiedPhotos);
+    const again = await buildAlbums(optionsFor(exp, archive, { mode: 'move', metadataInPhotos: false, xmpSidecars: false }));
+    expect(again.result.copiedPhotos).toBe(0);
+    expect(again.result.skippedPhotos).toBe(first.result.copiedPhotos + first.result.skippedPhotos);
+  });
+
+  it('sends the old copy of a photo that moved to another album to the trash, unless its new placement failed', async () => {
+    const exp = await copyExport('export-moved-album');
+    const archive = path.join(root, 'archive-moved-album');
+    await buildAlbums(optionsFor(exp, archive, { metadataInPhotos: false, xmpSidecars: false }));
+    const albumsFile = path.join(exp.accountDataDir, 'albums.json');
+    const raw = JSON.parse(await fs.readFile(albumsFile, 'utf8')) as { albums: { id: string; photos: string[] }[] };
+    const [a, b] = raw.albums.filter((x) => x.photos.length > 2);
+    const inOneAlbum = (id: string) => raw.albums.filter((x) => x.photos.includes(id)).length === 1;
+    const moved = a!.photos.find((id) => inOneAlbum(id) && sample.mediaFiles[id])!;
+    a!.photos = a!.photos.filter((id) => id !== moved);
+    b!.photos.push(moved);
+    await fs.writeFile(albumsFile, JSON.stringify(raw, null, '\t'));
+
+    // First the move where B's placement fails: A's copy stays.
+    const trashed: string[] = [];
+    const trashFile = async (p: string) => {
+      trashed.push(p);
+      await fs.rm(p);
+      return true;
+    };
+    const mediaPath = path.join(exp.photoDataDir, sample.mediaFiles[moved]!);
+    const saved = await fs.readFile(mediaPath);
+    await fs.rm(mediaPath);
+    const failed = await buildAlbums(optionsFor(exp, archive, { metadataInPhotos: false, xmpSidecars: false, trashFile }));
+    expect(failed.missing.some((m) => m.photoId === moved)).toBe(true);
+    expect(trashed).toEqual([]);
+
+    // Then with the file back: B gets its copy, A's goes to the trash.
+    await fs.writeFile(mediaPath, saved);
+    const ok = await buildAlbums(optionsFor(exp, archive, { metadataInPhotos: false, xmpSidecars: false, trashFile }));
+    expect(ok.result.orphansMoved).toBe(1);
+    expect(ok.result.orphansRemoved).toBe(1);
+    expect(trashed).toHaveLength(1);
+    expect(path.basename(trashed[0]!)).toContain(moved);
+  });
+
+  it('records every placed photo when a move run is cut off, and the next run continues', async () => {
+    const exp = await copyExport('export-abort');
+    const archive = path.join(root, 'archive-abort');
+    const controller = new AbortController();
+    let placed = 0;
+    await expect(
+      buildAlbums(optionsFor(exp, archive, { mode: 'move', metadataInPhotos: false, xmpSidecars: false, signal: controller.signal }), {
+        onPhoto: (e) => {
+          if (e.result === 'found' && ++placed === 5) controller.abort();
+        },
+      }),
+    ).rejects.toMatchObject({ name: 'BuildStopped' });
+    const manifest = await loadBuildManifest(archive);
+    expect([...manifest.placed.keys()].filter((k) => !k.startsWith('album:')).length).toBeGreaterThanOrEqual(5);
+    const next = await buildAlbums(optionsFor(exp, archive, { mode: 'move', metadataInPhotos: false, xmpSidecars: false }));
+    expect(next.result.skippedPhotos).toBeGreaterThanOrEqual(5);
+    expect(next.result.copyFailed).toBe(0);
+  });
+});

@@ -1,0 +1,706 @@
+// The one build for every road: turns a photo source into an archive folder with one folder
+// per album, the build manifest, the records of every photo and, through its plugins,
+// thumbnails, web videos and the site. Photos are placed strictly one after another.
+import os from 'node:os';
+import path from 'node:path';
+import { isThumbable } from '../images/thumbnails.js';
+import { isResizableImage, toWebSize, type WebSizeResult } from '../images/webSize.js';
+import { toWebFileName } from '../images/webNames.js';
+import { ACCOUNT_PROFILE_FILE, isInside } from '../layout/names.js';
+import { migrateLegacyLogs, migrateLegacyNoAlbum } from '../layout/migrations.js';
+import { metadataFileName } from '../metadata/fileNames.js';
+import { createPhotoIndex, type IndexedFile, type PhotoIndex } from '../photoIndex/index.js';
+import { readPhotoFacts } from '../facts/photoFacts.js';
+import { toArchivePhoto } from '../records/fromExport.js';
+import type { ArchivePhoto } from '../records/types.js';
+import { flickrExportSource } from '../sources/exportSource.js';
+import { readPreviousFacts } from '../sources/previousFacts.js';
+import type { PhotoSource, PreviousFacts, SourceAlbum, SourcePhoto } from '../sources/types.js';
+import { isVideoFileName, isPosterable } from '../video/names.js';
+import { UNSORTED_ALBUM_ID, UNSORTED_ALBUM_TITLE } from '../export/types.js';
+import { ALBUMS_FILE } from '../export/albums.js';
+import { accountProfileKnown } from '../export/profile.js';
+import {
+  albumFolderKey,
+  newAlbumFolderState,
+  reserveRememberedFolders,
+  resolveAlbumFolder,
+  type AlbumFolderState,
+} from './albumFolders.js';
+import { existsOn, nodeBuildFs, type BuildFs } from './buildFs.js';
+import {
+  appendBuildManifest,
+  loadBuildManifest,
+  manifestPath,
+  placedKey,
+  rewriteBuildManifest,
+} from './manifest.js';
+import {
+  applyDateTaken,
+  BuildStopped,
+  placeWithFailureHandling,
+  recordEntry,
+  type FailedPlacement,
+  type PlacementRun,
+} from './placement.js';
+import type { AlbumOutput, ArchiveOutputRun, CommenterLookupOutcome, ThumbnailPoolLike, VideoPreparation } from './plugins.js';
+import { balanceAfterBuild } from './syncBalance.js';
+import {
+  DEFAULT_RETRY_DELAYS_MS,
+  DEFAULT_STORAGE_WAIT_LIMIT_MS,
+  DEFAULT_STORAGE_WAIT_MS,
+  emptyBuildResult,
+  errorCode,
+  MANIFEST_BATCH,
+  type BuildEvents,
+  type BuildOptions,
+  type BuildOutcome,
+  type MissingPhoto,
+  type PhotoResult,
+} from './types.js';
+
+export { BuildStopped };
+
+function sleep(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal?.aborted) return resolve();
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    }
+    signal?.addEventListener('abort', done, { once: true });
+  });
+}
+
+const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Waits until the export's account data can be read again (a sleeping disk, a dropped share). */
+export async function waitForAccountData(
+  accountDataPath: string,
+  storageWaitMs: number,
+  onWait: NonNullable<BuildEvents['onStorageWait']>,
+  fsl: BuildFs = nodeBuildFs,
+  signal?: AbortSignal,
+): Promise<void> {
+  const started = Date.now();
+  for (let attempt = 1; ; attempt++) {
+    const albums = await existsOn(fsl, path.join(accountDataPath, ALBUMS_FILE));
+    const profile = accountProfileKnown(accountDataPath) || (await existsOn(fsl, path.join(accountDataPath, ACCOUNT_PROFILE_FILE)));
+    if (albums && profile) return;
+    if (signal?.aborted) throw new BuildStopped('aborted', 'build aborted');
+    onWait({ reason: 'source_missing', attempt, elapsedMs: Date.now() - started, code: 'ENOENT' });
+    await sleep(storageWaitMs, signal);
+  }
+}
+
+interface RunAlbum extends SourceAlbum {
+  own: boolean;
+}
+
+interface Resolved {
+  pages: boolean;
+  dataFiles: boolean;
+  archive: boolean;
+  thumbnailsWanted: boolean;
+  videos: boolean;
+  posters: boolean;
+  comments: boolean;
+  namesWanted: boolean;
+}
+
+function resolveSwitches(o: BuildOptions): Resolved {
+  const pages = o.archivePages === true;
+  const dataFiles = o.dataFiles !== false;
+  const archive = pages || dataFiles;
+  const thumbnailsWanted = pages && o.thumbnails !== false;
+  const videos = pages && o.archiveVideos === true;
+  const comments = archive && (o.archiveComments !== false || !pages);
+  return {
+    pages,
+    dataFiles,
+    archive,
+    thumbnailsWanted,
+    videos,
+    posters: thumbnailsWanted && videos,
+    comments,
+    namesWanted: comments && o.resolveCommenters === true,
+  };
+}
+
+function prefetchWidth(): number {
+  const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
+  return Math.max(2, Math.min(6, cores - 1));
+}
+
+export async function buildAlbums(options: BuildOptions, events: BuildEvents = {}): Promise<BuildOutcome> {
+  const fsl = options.fs ?? nodeBuildFs;
+  const sw = resolveSwitches(options);
+  const result = emptyBuildResult();
+  const warnings: string[] = [];
+  const missing: MissingPhoto[] = [];
+  const exportPath = path.resolve(options.exportPath);
+  const storageWaitMs = options.storageWaitMs ?? DEFAULT_STORAGE_WAIT_MS;
+  const plugins = options.plugins ?? {};
+
+  // 1. Wait for the export when the caller listens.
+  if (!options.source && options.accountDataPath && events.onStorageWait) {
+    await waitForAccountData(options.accountDataPath, storageWaitMs, events.onStorageWait, fsl, options.signal);
+  }
+
+  // 2. Source, albums, profile.
+  const source: PhotoSource = options.source ?? flickrExportSource(options.accountDataPath ?? '');
+  const sourceAlbums = await source.albums();
+  const profile = await source.profile();
+
+  // 3. Remaining uses per photo id (move mode).
+  const remainingUses = new Map<string, number>();
+  if (options.mode === 'move') {
+    for (const album of sourceAlbums) for (const id of album.photoIds) remainingUses.set(id, (remainingUses.get(id) ?? 0) + 1);
+  }
+
+  // 4. Legacy folders, manifest, archive folder.
+  await migrateLegacyLogs(exportPath);
+  await migrateLegacyNoAlbum(exportPath);
+  const manifestFile = options.manifestFile ?? manifestPath(exportPath);
+  const manifest = await loadBuildManifest(exportPath, manifestFile);
+  await fsl.mkdir(exportPath);
+
+  const run: PlacementRun = {
+    fs: fsl,
+    exportPath,
+    photoDataPath: options.photoDataPath,
+    mode: options.mode,
+    metadataInPhotos: options.metadataInPhotos === true,
+    xmpSidecars: options.xmpSidecars === true,
+    maxEdgePx: options.maxEdgePx,
+    retryDelaysMs: options.retryDelaysMs ?? DEFAULT_RETRY_DELAYS_MS,
+    storageWaitMs,
+    storageWaitLimitMs: options.storageWaitLimitMs ?? DEFAULT_STORAGE_WAIT_LIMIT_MS,
+    signal: options.signal,
+    events,
+    manifest,
+    pending: [],
+    touched: new Set(),
+    result,
+    warnings,
+    missing,
+    consecutiveFailures: 0,
+    failedWindow: [],
+    sleep,
+    now: () => new Date(),
+  };
+  const flushManifest = async () => {
+    const lines = run.pending;
+    run.pending = [];
+    try {
+      await appendBuildManifest(exportPath, lines, manifestFile);
+    } catch {
+      // those entries live on in memory for the rest of the run
+    }
+  };
+
+  // 5. Announce every album.
+  const folders: AlbumFolderState = newAlbumFolderState(fsl, exportPath, options.webNames === true, manifest, warnings);
+  await reserveRememberedFolders(folders, sourceAlbums.map((a) => a.id));
+  const runAlbums: RunAlbum[] = sourceAlbums.map((a) => ({ ...a, own: false }));
+  for (const album of runAlbums) await announceAlbum(album);
+
+  async function announceAlbum(album: RunAlbum): Promise<void> {
+    const folderPath = await resolveAlbumFolder(folders, album.title, album.own, album.id);
+    folders.albumFolders.set(album.id, folderPath);
+    if (album.id) recordEntry(run, albumFolderKey(album.id), { name: path.basename(folderPath), size: 0, at: run.now().toISOString() });
+    await fsl.mkdir(folderPath);
+    if (typeof album.declaredPhotoCount === 'number' && Number.isFinite(album.declaredPhotoCount) && album.declaredPhotoCount !== album.photoIds.length) {
+      warnings.push(`album ${album.id}: photo_count says ${album.declaredPhotoCount} but export lists ${album.photoIds.length} photos`);
+    }
+    events.onAlbum?.({ id: album.id, url: album.url, title: album.title, photoCount: album.photoIds.length, folderPath });
+  }
+
+  // 6. Scanning; the album of photos in no album.
+  events.onPhase?.('scanning');
+  if (options.includeUnsorted) {
+    const unsorted = await source.unsortedPhotoIds(sourceAlbums);
+    if (unsorted.length > 0) {
+      const album: RunAlbum = {
+        id: UNSORTED_ALBUM_ID,
+        title: UNSORTED_ALBUM_TITLE,
+        description: '',
+        photoIds: unsorted,
+        views: 0,
+        url: '',
+        dateCreated: '',
+        dateUpdated: '',
+        own: true,
+      };
+      runAlbums.push(album);
+      await announceAlbum(album);
+    }
+  }
+  result.totalAlbums = runAlbums.length;
+
+  // 7. Totals.
+  const distinctIds = new Set<string>();
+  for (const album of runAlbums) {
+    result.totalPhotos += album.photoIds.length;
+    for (const id of album.photoIds) distinctIds.add(id);
+  }
+  events.onProgress?.({ total: result.totalPhotos, value: 0 });
+
+  // 8. Photo index.
+  const index: PhotoIndex = await createPhotoIndex(options.photoDataPath, { duplicatesAreCopies: options.duplicatesAreCopies });
+  if (index.unreadable > 0) {
+    warnings.push(`photo folder: ${index.unreadable} file(s) or folder(s) could not be read and were skipped`);
+  }
+
+  // 9. Copying; previous facts.
+  events.onPhase?.('copying');
+  const previousFacts: Map<string, PreviousFacts> =
+    !options.source && !options.publicFrom && sw.dataFiles ? await readPreviousFacts(exportPath) : new Map();
+
+  // 10. Counts in advance; the thumbnail pool.
+  const namesFor = (albumId: string, id: string): string[] => {
+    const names = [...index.namesForId(id)];
+    const entry = manifest.placed.get(placedKey(albumId, id));
+    if (entry) names.push(entry.name);
+    return names;
+  };
+  const expectedThumbs = new Set<string>();
+  const expectedVideos = new Set<string>();
+  for (const album of runAlbums) {
+    for (const id of album.photoIds) {
+      if (!id || id === '0') continue;
+      const names = namesFor(album.id, id);
+      if (sw.thumbnailsWanted && names.some((n) => isThumbable(n) || (sw.videos && isPosterable(n)))) expectedThumbs.add(id);
+      if (sw.videos && names.some((n) => isVideoFileName(n))) expectedVideos.add(id);
+    }
+  }
+  let pool: ThumbnailPoolLike | undefined;
+  if (sw.thumbnailsWanted && plugins.thumbnailPool) {
+    pool = plugins.thumbnailPool({
+      archiveFolder: exportPath,
+      expectedTotal: expectedThumbs.size,
+      ffmpegPath: options.ffmpegPath,
+      size: options.thumbnailSize,
+      onProgress: (done, total) => events.onThumbnails?.({ done, total }),
+    });
+    events.onThumbnails?.({ done: 0, total: expectedThumbs.size });
+  }
+  let videosDone = 0;
+  if (sw.videos && expectedVideos.size > 0) events.onVideos?.({ done: 0, total: expectedVideos.size, converting: false });
+
+  // 11. Site output and the name lookup.
+  let output: ArchiveOutputRun | undefined;
+  if (sw.archive && plugins.output) {
+    output = await plugins.output({ options, events, result, warnings, albumFolders: folders.albumFolders });
+  }
+  let lookup: Promise<CommenterLookupOutcome> | undefined;
+  const collectedIds = new Set<string>();
+  const startNameLookup = (ids: string[]) => {
+    if (lookup || ids.length === 0 || !plugins.commenterNames) return;
+    events.onNames?.({ done: 0, total: ids.length });
+    lookup = plugins
+      .commenterNames({
+        ids,
+        archiveFolder: exportPath,
+        onProgress: (done, total) => events.onNames?.({ done, total }),
+        feedUrl: options.commenterFeedUrl,
+      })
+      .catch(() => ({ names: new Map(), resolved: 0, gone: 0, failed: ids.length, abandoned: true }));
+  };
+  if (sw.namesWanted && options.commenterNsids?.length) startNameLookup(options.commenterNsids);
+
+  // 12. Web-size prefetch.
+  const prefetch = new WebSizePrefetch(options.maxEdgePx);
+  run.webSizeFor = (key, file) => prefetch.take(key, file);
+
+  // Placements that lie in a folder after this run: only those count as "moved elsewhere".
+  const placedKeys = new Set<string>();
+  const placedIds = new Set<string>();
+  const preparedVideos = new Map<string, VideoPreparation>();
+  const deferred: AlbumOutput[] = [];
+  let progress = 0;
+
+  if (options.maxEdgePx) {
+    for (const album of runAlbums) {
+      for (const id of album.photoIds) {
+        if (!id || id === '0') continue;
+        const key = placedKey(album.id, id);
+        const file = index.lookupFile(id, '', undefined);
+        if (!file || !isResizableImage(file.relPath)) continue;
+        const entry = manifest.placed.get(key);
+        if (entry && (await existsOn(fsl, path.join(folders.albumFolders.get(album.id)!, entry.name)))) continue;
+        prefetch.list(key, file);
+      }
+    }
+    prefetch.top();
+  }
+
+  // 13. The photo loop.
+  try {
+    for (const album of runAlbums) {
+      const folderPath = folders.albumFolders.get(album.id)!;
+      const records: ArchivePhoto[] = [];
+      for (const id of album.photoIds) {
+        if (id === '0' || id === '') {
+          progress++;
+          events.onProgress?.({ total: result.totalPhotos, value: progress });
+          continue;
+        }
+        const key = placedKey(album.id, id);
+        run.touched.add(key);
+        const photo = await safePhoto(source, id);
+        let placedName: string | undefined;
+        let photoResult: PhotoResult;
+        let missingReason: MissingPhoto['reason'] | undefined;
+        let skipped = false;
+        if (!photo) {
+          result.photosJsonNotFound++;
+          photoResult = 'not_found';
+          missingReason = 'json_not_found';
+          missing.push({ albumId: album.id, albumTitle: album.title, photoId: id, photoName: '', reason: 'json_not_found' });
+        } else {
+          const mediaFile = await mediaFileFor(photo);
+          if (mediaFile) {
+            const competitors = index.competitors(id, mediaFile);
+            if (competitors.length > 0) {
+              const sizes = competitors.map((c) => c.size).sort((a, b) => a - b).join(', ');
+              warnings.push(`photo ${id}: media picked by exact name (${mediaFile.size} bytes), ${competitors.length} other file(s) carry the same id (${sizes} bytes)`);
+            }
+          } else {
+            const competitors = index.competitors(id, undefined);
+            if (competitors.length > 1) {
+              const sizes = competitors.map((c) => c.size).sort((a, b) => a - b).join(', ');
+              warnings.push(`photo ${id}: media ambiguous, ${competitors.length} files carry the id (${sizes} bytes)`);
+            }
+          }
+          if (!mediaFile) {
+            const entry = manifest.placed.get(key);
+            let inPlace = false;
+            if (entry && entry.name) {
+              try {
+                const st = await fsl.stat(path.join(folderPath, entry.name));
+                inPlace = st.isFile() && st.size === entry.size;
+              } catch {
+                inPlace = false;
+              }
+            }
+            if (inPlace) {
+              result.skippedPhotos++;
+              photoResult = 'skipped';
+              placedName = entry!.name;
+              skipped = true;
+            } else {
+              result.photosMediaNotFound++;
+              photoResult = 'not_found';
+              missingReason = 'media_not_found';
+              missing.push(missingFor(album, photo, 'media_not_found'));
+            }
+          } else {
+            const remaining = remainingUses.get(id) ?? 0;
+            remainingUses.set(id, remaining - 1);
+            const lastUse = options.mode === 'move' && remaining <= 1;
+            let targetName = path.basename(mediaFile.relPath);
+            if (options.titleFileNames) targetName = metadataFileName(photo.record.title, id, targetName);
+            if (options.webNames) targetName = toWebFileName(targetName, id, photo.record.title);
+            const target = path.join(folderPath, targetName);
+            const args: FailedPlacement = {
+              photoId: id,
+              key,
+              metadata: photo.metadata,
+              mediaFile,
+              target,
+              lastUse,
+              rotationRecorded: photo.rotationRecorded,
+              albumId: album.id,
+              albumTitle: album.title,
+              dateTaken: photo.dateTaken,
+            };
+            const attempt = await placeWithFailureHandling(run, args);
+            if ('outcome' in attempt) {
+              photoResult = attempt.outcome;
+              placedName = targetName;
+              if (attempt.outcome === 'found') {
+                result.copiedPhotos++;
+                await applyDateTaken(fsl, target, photo.dateTaken);
+              } else {
+                result.skippedPhotos++;
+                skipped = true;
+              }
+            } else {
+              photoResult = 'failed';
+              missingReason = 'copy_failed';
+              missing.push(missingFor(album, photo, 'copy_failed'));
+            }
+          }
+        }
+        if (placedName) {
+          placedKeys.add(key);
+          placedIds.add(id);
+        }
+        if (sw.archive) {
+          const record = await archiveRecord(album, folderPath, id, photo, placedName, missingReason, skipped);
+          records.push(record);
+        }
+        events.onPhoto?.({ albumId: album.id, id, result: photoResult });
+        progress++;
+        events.onProgress?.({ total: result.totalPhotos, value: progress });
+        if (options.mode === 'move') await flushManifest();
+        if (progress % MANIFEST_BATCH === 0) {
+          await flushManifest();
+          await yieldToLoop();
+        }
+      }
+      if (sw.archive && output) {
+        const albumOutput: AlbumOutput = { album, folderPath, records };
+        const waitsForNames = sw.namesWanted && records.some((r) => r.comments.some((c) => c.user && !c.name));
+        if (waitsForNames) deferred.push(albumOutput);
+        else await output.writeAlbum(albumOutput, undefined);
+      }
+    }
+  } finally {
+    // 14. Everything placed so far is on record, even when the run ends early.
+    await flushManifest();
+  }
+  result.photosNotFound = result.photosJsonNotFound + result.photosMediaNotFound;
+  if (distinctIds.size > 0 || result.totalPhotos > 0) result.uniquePhotos = placedIds.size;
+
+  if (sw.archive) {
+    if (sw.pages) events.onPhase?.('archive');
+    if (sw.namesWanted) startNameLookup([...collectedIds]);
+    if (pool) {
+      events.onArchiveStep?.('waiting for thumbnails');
+      const outcome = await pool.close();
+      result.thumbnailsCreated = outcome.created;
+      result.thumbnailsSkipped = outcome.skipped;
+      result.thumbnailsFailed = outcome.failed;
+      if (outcome.unavailable) warnings.push('thumbnails: native module unavailable, none created');
+      else if (outcome.failed > 0) warnings.push(`thumbnails: ${outcome.failed} could not be created`);
+    }
+    let names: Map<string, string> | undefined;
+    if (lookup) {
+      events.onArchiveStep?.('waiting for commenter names');
+      const outcome = await lookup;
+      names = outcome.names;
+      result.commenterNamesResolved = outcome.resolved;
+      result.commenterNamesGone = outcome.gone;
+      result.commenterNamesFailed = outcome.failed;
+      if (outcome.failed > 0) {
+        warnings.push(`commenter names: ${outcome.failed} lookup(s) failed${outcome.abandoned ? ' (abandoned after repeated failures)' : ''}`);
+      }
+    }
+    if (output) await output.finish(deferred, names);
+  }
+
+  // 15. Sync balance, clean-up, manifest marks.
+  const balance = await balanceAfterBuild({
+    archiveFolder: exportPath,
+    manifest,
+    touched: run.touched,
+    placedKeys,
+    trashFile: options.trashFile,
+    cleanupAll: options.cleanupOrphans === true,
+  });
+  warnings.push(...balance.warnings);
+  result.orphanFiles = balance.balance.orphans.length;
+  result.orphansMoved = balance.balance.moved;
+  result.orphansGone = balance.balance.gone;
+  result.orphanBytes = balance.balance.orphanBytes;
+  result.orphansRemoved = balance.cleanup.removed;
+  result.orphanPaths = balance.orphanPaths;
+  result.cleanupRefused = balance.cleanup.refusedTooMany;
+  if (balance.manifestChanged) {
+    try {
+      await rewriteBuildManifest(exportPath, manifest, manifestFile);
+    } catch {
+      warnings.push('manifest rewrite after sync balance failed');
+    }
+  }
+
+  if (options.saveSourceMetadata !== false && source.saveBackup) {
+    try {
+      result.sourceFilesSaved = (await source.saveBackup(exportPath)) ?? 0;
+    } catch (error) {
+      warnings.push(`source backup failed (${errorCode(error)})`);
+    }
+  }
+  if (output?.close) await output.close();
+  return { result, missing, warnings };
+
+  // --- helpers over the run's state ---
+
+  async function mediaFileFor(photo: SourcePhoto): Promise<IndexedFile | undefined> {
+    if (options.publicFrom && source.file) {
+      const stored = source.file(photo.id);
+      if (stored && isInside(options.publicFrom, stored)) {
+        try {
+          const st = await fsl.stat(stored);
+          if (st.isFile()) return { relPath: path.relative(options.photoDataPath, stored), path: stored, size: st.size };
+        } catch {
+          // fall back to the index
+        }
+      }
+    }
+    return index.lookupFile(photo.id, photo.name, photo.originalUrl);
+  }
+
+  async function archiveRecord(
+    album: RunAlbum,
+    folderPath: string,
+    id: string,
+    photo: SourcePhoto | undefined,
+    placedName: string | undefined,
+    missingReason: MissingPhoto['reason'] | undefined,
+    skipped: boolean,
+  ): Promise<ArchivePhoto> {
+    if (!photo) {
+      const users = await source.users().catch(() => undefined);
+      return toArchivePhoto({ id, name: '' }, null, 'json_not_found', users);
+    }
+    const record: ArchivePhoto = { ...photo.record, file: placedName ?? null, isVideo: placedName ? isVideoFileName(placedName) : photo.record.isVideo };
+    if (options.archiveTags === false) record.tags = [];
+    if (options.archiveCounts === false) {
+      record.views = 0;
+      record.faves = 0;
+    }
+    if (options.archiveFlickrLinks === false) record.photopage = '';
+    if (missingReason) record.missing = missingReason;
+    const copyPath = placedName ? path.join(folderPath, placedName) : undefined;
+
+    if (copyPath && placedName && isThumbable(placedName)) {
+      const prev: PreviousFacts | undefined = photo.factsAsOf !== undefined
+        ? { asOf: photo.factsAsOf, camera: photo.record.camera, width: photo.record.width ?? 0, height: photo.record.height ?? 0 }
+        : options.publicFrom ? undefined : previousFacts.get(id);
+      if (prev && skipped && (await unchangedSince(copyPath, prev.asOf))) {
+        record.camera = prev.camera ? { ...(prev.camera as object), width: prev.width, height: prev.height } as ArchivePhoto['camera'] : null;
+        record.width = prev.width;
+        record.height = prev.height;
+      } else {
+        const facts = readPhotoFacts(copyPath);
+        record.camera = facts.camera ? { ...facts.camera, width: facts.shape?.width ?? null, height: facts.shape?.height ?? null } : null;
+        record.width = facts.shape?.width ?? null;
+        record.height = facts.shape?.height ?? null;
+      }
+    }
+
+    let frame: Buffer | undefined;
+    if (copyPath && placedName && sw.videos && isVideoFileName(placedName) && plugins.videos) {
+      let prepared = preparedVideos.get(id);
+      if (!prepared) {
+        prepared = await plugins.videos.prepare({
+          id,
+          videoPath: copyPath,
+          archiveFolder: exportPath,
+          posters: sw.posters,
+          ffmpegPath: options.ffmpegPath,
+          onConverting: () => events.onVideos?.({ done: videosDone, total: Math.max(expectedVideos.size, videosDone + 1), converting: true }),
+        });
+        preparedVideos.set(id, prepared);
+        if (prepared.outcome === 'converted') result.videosConverted++;
+        else if (prepared.outcome === 'reused') result.videosReused++;
+        else if (prepared.outcome === 'as-is') result.videosAsIs++;
+        else {
+          result.videosUnreadable++;
+          warnings.push(`video ${id}: web preparation failed`);
+        }
+        result.videoBytesBefore += prepared.bytesBefore ?? 0;
+        result.videoBytesAfter += prepared.bytesAfter ?? 0;
+        videosDone++;
+        events.onVideos?.({ done: videosDone, total: Math.max(expectedVideos.size, videosDone), converting: false });
+        frame = prepared.frame;
+      }
+      record.inArchive = prepared.onPages;
+      if (prepared.webVideo) record.webVideo = prepared.webVideo;
+      if (prepared.width) record.width = prepared.width;
+      if (prepared.height) record.height = prepared.height;
+    }
+
+    if (placedName) {
+      const entry = manifest.placed.get(placedKey(album.id, id));
+      if (entry && entry.name === placedName) {
+        const sha = entry.src ?? (!entry.embedded ? entry.sha256 : undefined);
+        record.source = { bytes: entry.size, ...(sha ? { sha256: sha } : {}), ...(entry.at ? { archivedAt: entry.at } : {}) };
+        if (entry.sha256) record.stored = { sha256: entry.sha256 };
+      }
+    }
+
+    if (pool && copyPath && placedName) {
+      if (frame) pool.addFrame(id, copyPath, frame);
+      else if (!isVideoFileName(placedName)) pool.add(id, copyPath);
+      else if (sw.posters && record.inArchive) pool.add(id, copyPath);
+    }
+
+    if (!sw.comments) record.comments = [];
+    else for (const c of record.comments) if (c.user && !c.name) collectedIds.add(c.user);
+    for (const p of record.people) if (p.nsid && !p.name) collectedIds.add(p.nsid);
+    return record;
+  }
+
+  async function unchangedSince(file: string, asOf: number): Promise<boolean> {
+    try {
+      const st = await fsl.stat(file);
+      return st.mtimeMs < asOf && st.ctimeMs < asOf;
+    } catch {
+      return false;
+    }
+  }
+}
+
+function missingFor(album: SourceAlbum, photo: SourcePhoto, reason: MissingPhoto['reason']): MissingPhoto {
+  const m: MissingPhoto = { albumId: album.id, albumTitle: album.title, photoId: photo.id, photoName: photo.name, reason };
+  if (photo.originalUrl) m.originalUrl = photo.originalUrl;
+  if (photo.record.photopage) m.photoPage = photo.record.photopage;
+  return m;
+}
+
+async function safePhoto(source: PhotoSource, id: string): Promise<SourcePhoto | undefined> {
+  try {
+    return await source.photo(id);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Web-size conversions run a few placements ahead of the loop, in album order. */
+class WebSizePrefetch {
+  private readonly queue: { key: string; file: IndexedFile }[] = [];
+  private readonly running = new Map<string, Promise<WebSizeResult | null>>();
+  private readonly order: string[] = [];
+  private readonly width = prefetchWidth();
+
+  constructor(private readonly maxEdgePx?: number) {}
+
+  list(key: string, file: IndexedFile): void {
+    this.queue.push({ key, file });
+  }
+
+  top(): void {
+    if (!this.maxEdgePx) return;
+    while (this.running.size < this.width && this.queue.length > 0) {
+      const next = this.queue.shift()!;
+      this.running.set(next.key, toWebSize(next.file.path, this.maxEdgePx));
+      this.order.push(next.key);
+    }
+  }
+
+  async take(key: string, file: IndexedFile): Promise<WebSizeResult | null> {
+    if (!this.maxEdgePx) return null;
+    const at = this.order.indexOf(key);
+    if (at >= 0) {
+      // Conversions listed before this one belong to photos that were skipped.
+      for (const dropped of this.order.splice(0, at + 1)) {
+        const promise = this.running.get(dropped);
+        this.running.delete(dropped);
+        if (dropped === key && promise) {
+          this.top();
+          return promise;
+        }
+      }
+    }
+    const queued = this.queue.findIndex((q) => q.key === key);
+    if (queued >= 0) this.queue.splice(0, queued + 1);
+    this.top();
+    return toWebSize(file.path, this.maxEdgePx);
+  }
+}

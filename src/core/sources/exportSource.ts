@@ -1,0 +1,126 @@
+// The photo source over an unpacked Flickr export's account data. Flickr's peculiarities
+// (numbers and Unix seconds as texts, shortcodes, markup, changing containers) end here.
+import { readAccountProfile } from '../export/profile.js';
+import { findUnsortedPhotoIds, readAlbumsJson, readPhotoJson } from '../export/albums.js';
+import { readCollections } from '../export/collections.js';
+import { readFlickrActivity, saveFlickrActivity } from '../export/activity.js';
+import { readUserDirectory, savePeopleDirectory } from '../export/people.js';
+import { listAccountData, type AccountDataListing } from '../export/listing.js';
+import type { CollectionNode, RawAlbumRecord, RawPhotoRecord, UserDirectory } from '../export/types.js';
+import { extractMetadata } from '../metadata/extract.js';
+import { flickrTextToPlain } from '../metadata/plainText.js';
+import { replaceShortcodes, toArchivePhoto, toArchiveProfile } from '../records/fromExport.js';
+import type { PhotoSource, SourceAlbum, SourcePhoto } from './types.js';
+
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+export function zuZahl(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function epochZuIso(value: unknown): string {
+  const seconds = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  if (!Number.isFinite(seconds) || seconds <= 0) return '';
+  const date = new Date(seconds * 1000);
+  return Number.isNaN(date.getTime()) ? '' : date.toISOString();
+}
+
+export function coverAusUrl(value: unknown): string | undefined {
+  const text = typeof value === 'string' ? value.trim() : '';
+  if (text === '') return undefined;
+  const segment = text.replace(/\/+$/, '').split('/').pop() ?? '';
+  return /^\d+$/.test(segment) && segment !== '0' ? segment : undefined;
+}
+
+export function zuSourceAlbum(raw: RawAlbumRecord, nsid: string): SourceAlbum {
+  const id = asText(raw.id);
+  const rawUrl = asText(raw.url);
+  const album: SourceAlbum = {
+    id,
+    title: asText(raw.title),
+    description: asText(raw.description),
+    photoIds: Array.isArray(raw.photos) ? raw.photos.map((p) => asText(p)) : [],
+    views: zuZahl(raw.view_count),
+    url: rawUrl.includes('//') && nsid !== '' ? `https://www.flickr.com/photos/${nsid}/sets/${id}` : rawUrl,
+    dateCreated: epochZuIso(raw.created),
+    dateUpdated: epochZuIso(raw.last_updated),
+    coverPhotoId: coverAusUrl(raw.cover_photo),
+  };
+  if ('photo_count' in raw) album.declaredPhotoCount = zuZahl(raw.photo_count);
+  return album;
+}
+
+function rotationRecorded(raw: RawPhotoRecord): boolean {
+  const value = raw.rotation;
+  if (value === undefined || value === null) return false;
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  if (!Number.isFinite(n)) return true;
+  return n % 360 !== 0;
+}
+
+function convertCollection(node: CollectionNode): CollectionNode {
+  return {
+    ...node,
+    id: asText(node.id),
+    title: asText(node.title),
+    description: node.description ? replaceShortcodes(flickrTextToPlain(node.description)).trim() : node.description,
+    url: asText(node.url),
+    albums: (node.albums ?? []).map((a) => asText(a)),
+    collections: (node.collections ?? []).map(convertCollection),
+  };
+}
+
+export function flickrExportSource(accountDataPath: string): PhotoSource {
+  let rawAlbums: RawAlbumRecord[] | undefined;
+  let users: UserDirectory | undefined;
+  let listing: AccountDataListing | undefined;
+  const albumsRaw = () => (rawAlbums ??= readAlbumsJson(accountDataPath));
+  const listingOnce = () => (listing ??= listAccountData(accountDataPath));
+  const usersOnce = () => (users ??= readUserDirectory(accountDataPath, listingOnce()));
+
+  return {
+    async albums() {
+      const raw = albumsRaw();
+      const profile = readAccountProfile(accountDataPath);
+      const nsid = asText(profile.nsid);
+      return raw.map((album) => zuSourceAlbum(album, nsid));
+    },
+    async profile() {
+      return toArchiveProfile(readAccountProfile(accountDataPath));
+    },
+    async photo(id: string): Promise<SourcePhoto | undefined> {
+      const raw = readPhotoJson(accountDataPath, id);
+      if (!raw) return undefined;
+      return {
+        id,
+        name: asText(raw.name),
+        originalUrl: asText(raw.original),
+        dateTaken: asText(raw.date_taken),
+        rotationRecorded: rotationRecorded(raw),
+        metadata: extractMetadata(raw),
+        record: toArchivePhoto(raw, null, null, usersOnce()),
+      };
+    },
+    async unsortedPhotoIds() {
+      return findUnsortedPhotoIds(accountDataPath, albumsRaw(), listingOnce());
+    },
+    async collections() {
+      return readCollections(accountDataPath).map(convertCollection);
+    },
+    async users() {
+      return usersOnce();
+    },
+    async saveBackup(archiveFolder: string) {
+      let written = 0;
+      const directory = usersOnce() ?? { ownNsid: '', names: new Map() };
+      if (savePeopleDirectory(archiveFolder, directory)) written++;
+      if (saveFlickrActivity(archiveFolder, readFlickrActivity(accountDataPath, listingOnce()))) written++;
+      return written;
+    },
+  };
+}
