@@ -136,8 +136,13 @@ export async function startFakeExportServer(options: FakeServerOptions = {}): Pr
         chunk = chunk.subarray(piece.length);
         if (piece.length > 0 && !res.write(piece)) {
           await new Promise<void>((resolve) => {
-            res.once('drain', resolve);
-            res.once('close', resolve);
+            const done = () => {
+              res.off('drain', done);
+              res.off('close', done);
+              resolve();
+            };
+            res.on('drain', done);
+            res.on('close', done);
           });
         }
         sent += piece.length;

@@ -3,9 +3,7 @@
 // memory as a whole.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import { once } from 'node:events';
 import {
   DownloadPausedError,
   HttpStatusError,
@@ -32,6 +30,7 @@ export { CHECK_FAILED_MARKER, EXPORT_EXPIRED_MARKER } from '../../shared/flickr/
 
 export const DEFAULT_STALL_TIMEOUT_MS = 30_000;
 export const STALL_CHECK_INTERVAL_MS = 1000;
+const WRITE_BUFFER_BYTES = 1 << 20;
 
 export interface DownloadOptions extends LinkRequestOptions {
   /** Expected size in bytes; 0 or absent when the link check could not learn it. */
@@ -65,6 +64,37 @@ async function sizeOf(file: string): Promise<number | undefined> {
 export function contentRangeStart(value: string | null): number | undefined {
   const m = value ? /^\s*bytes\s+(\d+)-\d+\/(?:\d+|\*)\s*$/i.exec(value) : null;
   return m ? Number(m[1]) : undefined;
+}
+
+/**
+ * Streams a response body into the file, appending or from its first byte, waiting for the
+ * disk whenever the write buffer is full. `onChunk` sees every chunk before it is written and
+ * may refuse it by throwing. The file is closed when this ends, whether it succeeded or not.
+ */
+async function writeBody(
+  body: ReadableStream<Uint8Array>,
+  destination: string,
+  append: boolean,
+  onChunk: (chunk: Uint8Array) => void,
+): Promise<void> {
+  const out = fs.createWriteStream(destination, { flags: append ? 'a' : 'w', highWaterMark: WRITE_BUFFER_BYTES });
+  let writeError: unknown;
+  out.on('error', (error) => (writeError ??= error));
+  try {
+    for await (const chunk of body as unknown as AsyncIterable<Uint8Array>) {
+      if (writeError) throw writeError;
+      onChunk(chunk);
+      if (!out.write(chunk)) await once(out, 'drain');
+    }
+    await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
+    if (writeError) throw writeError;
+  } finally {
+    if (!out.closed) {
+      const closed = once(out, 'close').catch(() => undefined);
+      out.destroy();
+      await closed;
+    }
+  }
 }
 
 export async function downloadOnce(link: string, destination: string, options: AttemptOptions = {}): Promise<void> {
@@ -125,23 +155,16 @@ export async function downloadOnce(link: string, destination: string, options: A
     let received = start;
     let first = true;
     const { onProgress, onFirstBytes } = options;
-    await pipeline(
-      Readable.fromWeb(response.body as WebReadableStream<Uint8Array>),
-      async function* count(source: AsyncIterable<Buffer>) {
-        for await (const chunk of source) {
-          lastData = Date.now();
-          if (first) {
-            first = false;
-            onFirstBytes?.();
-          }
-          received += chunk.length;
-          if (limit !== undefined && received > limit) throw incompleteDownloadError(received, limit);
-          onProgress?.(received, total);
-          yield chunk;
-        }
-      },
-      fs.createWriteStream(destination, { flags: start > 0 ? 'a' : 'w', highWaterMark: 1 << 20 }),
-    );
+    await writeBody(response.body, destination, start > 0, (chunk) => {
+      lastData = Date.now();
+      if (first) {
+        first = false;
+        onFirstBytes?.();
+      }
+      received += chunk.length;
+      if (limit !== undefined && received > limit) throw incompleteDownloadError(received, limit);
+      onProgress?.(received, total);
+    });
     if (limit !== undefined && received !== limit) throw incompleteDownloadError(received, limit);
   } catch (error) {
     if (pause?.aborted) throw new DownloadPausedError();
