@@ -1,9 +1,8 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN, MainWindow, type UiFile } from './mainWindow.js';
-import { browserPath, hasDisplay, noBrowserReason, tempDir, waitFor } from './testSupport.js';
+import { browserPath, grabScreen, hasDisplay, noBrowserReason, tempDir, waitFor } from './testSupport.js';
 
 const PAGE = `<!doctype html><html><head><title>Tavlo bridge test</title>
 <style>body{font:20px sans-serif;background:#123;color:#fff;padding:20px} button{font-size:20px}</style></head>
@@ -72,13 +71,8 @@ describe.skipIf(!browserPath || !hasDisplay)(`main window ${noBrowserReason}`, (
     const shot = path.join(tempDir('shot'), 'main-window.png');
     await mainWindow.screenshot(shot);
     expect(fs.statSync(shot).size).toBeGreaterThan(1000);
-    // A picture of the whole X screen, to look at the real window with its frame.
-    try {
-      execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'x11grab', '-video_size', '1280x900', '-i', process.env.DISPLAY ?? ':99', '-frames:v', '1', path.join(path.dirname(shot), 'screen.png')]);
-    } catch {
-      // no ffmpeg or no X: the page screenshot above is enough
-    }
-    console.log(`main window screenshot: ${shot}`);
+    const screen = path.join(path.dirname(shot), 'screen.png');
+    console.log(`main window screenshot: ${shot}${grabScreen(screen) ? `, whole screen: ${screen}` : ''}`);
   });
 
   it('carries results, nothing, null and failures as they are', async () => {

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 // Helpers for the platform layer's own tests: the browser to use, or a clear reason to skip.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -21,5 +22,16 @@ export async function waitFor<T>(probe: () => T | undefined | Promise<T | undefi
     if (value !== undefined && value !== false) return value;
     if (Date.now() > until) throw new Error(`gave up waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** A picture of the whole X screen (to look at real windows); false where that cannot be had. */
+export function grabScreen(file: string): boolean {
+  if (process.platform !== 'linux' || !process.env.DISPLAY) return false;
+  try {
+    execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'x11grab', '-i', process.env.DISPLAY, '-frames:v', '1', file], { stdio: 'ignore', timeout: 10_000 });
+    return fs.existsSync(file);
+  } catch {
+    return false;
   }
 }
