@@ -6,7 +6,9 @@ import { errorForLog } from '../errors/errorForLog.js';
 import {
   HttpStatusError,
   checkRemoteFile,
+  checkFailedError,
   classifyLinkCheck,
+  exportExpiredError,
   expiryFromAmzHeader,
   fileNameFromContentDisposition,
   fileNameFromUrl,
@@ -165,6 +167,16 @@ describe('verdict over all links', () => {
     [[], 'ok'],
   ] as const)('%j is %s', (records, outcome) => {
     expect(classifyLinkCheck(records)).toBe(outcome);
+  });
+
+  it('makes the marker errors of a failed check without the signed link', async () => {
+    server.addFault('plain.zip', { kind: 'status', status: 503 });
+    const error = await checkRemoteFile(server.url('plain.zip'), { ...FAST, budgetMs: 20 }).catch((e: unknown) => e);
+    const message = checkFailedError(error).message;
+    expect(message).toMatch(new RegExp(`^TAVLO_CHECK_FAILED: Error: Failed after \\d+ attempts over 0s: ${server.origin}/<path> =>`));
+    expect(checkFailedDetail(message)).toContain('failed with status 503');
+    expect(message).not.toContain('Signature');
+    expect(exportExpiredError().message).toBe('TAVLO_EXPORT_EXPIRED');
   });
 
   it('classifies settled checks of the fake', async () => {

@@ -1,6 +1,8 @@
 // The link check: one HEAD request per export link, before any download, to learn each zip's
 // name, size, storage date and expiry.
+import { EXPORT_EXPIRED_MARKER, checkFailedMessage } from '../../shared/flickr/markers.js';
 import { EXPORT_LINK_HEADERS } from '../../shared/flickr/site.js';
+import { errorForLog } from '../errors/errorForLog.js';
 import { HttpStatusError, isExpiredLinkError } from './errors.js';
 import { requestLink, type HttpClient, type LinkRequestOptions } from './http.js';
 import { isSafeFileName } from './manifest.js';
@@ -112,4 +114,14 @@ export function linkCheckRecord(result: PromiseSettledResult<unknown>): { ok: bo
   return result.status === 'fulfilled'
     ? { ok: true, expired: false }
     : { ok: false, expired: isExpiredLinkError(result.reason) };
+}
+
+/** The error a link check request fails with when some link has expired. */
+export function exportExpiredError(): Error {
+  return new Error(EXPORT_EXPIRED_MARKER);
+}
+
+/** The error a link check request fails with when every link failed; names the first cause, anonymised. */
+export function checkFailedError(firstFailure: unknown): Error {
+  return new Error(checkFailedMessage(errorForLog(firstFailure)));
 }

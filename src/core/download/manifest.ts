@@ -3,8 +3,11 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { anonymizeUrls } from '../errors/errorForLog.js';
+import { readAlbumsJson } from '../export/albums.js';
+import { readAccountProfile } from '../export/profile.js';
 import { ACCOUNT_DATA_DIR_NAME, MANIFEST_FILE_NAME, PHOTO_DATA_DIR_NAME } from '../layout/names.js';
+import { toArchiveProfile } from '../records/fromExport.js';
+import { linkOrigin } from './errors.js';
 
 export const ACCOUNT_DATA_DIR = ACCOUNT_DATA_DIR_NAME;
 export const PHOTO_DATA_DIR = PHOTO_DATA_DIR_NAME;
@@ -184,7 +187,7 @@ export function manifestMatchesUrls(manifest: DownloadManifest, urls: readonly s
 
 export function setFileStatus(manifest: DownloadManifest, url: string, status: ExportFileStatus): void {
   const entry = manifest.files.find((f) => f.url === url);
-  if (!entry) throw new Error('Manifest: unknown file url: ' + anonymizeUrls(url));
+  if (!entry) throw new Error('Manifest: unknown file url: ' + linkOrigin(url));
   entry.status = status;
 }
 
@@ -238,50 +241,15 @@ export function downloadDuration(manifest: DownloadManifest): { seconds: number;
   };
 }
 
-/** The readers of an unpacked export that the contents need; the export module supplies them. */
-export interface ExportContentReaders {
-  readAlbumsJson(accountDataDir: string): unknown[];
-  readAccountProfile(accountDataDir: string): Record<string, unknown>;
-  toArchiveProfile(profile: Record<string, unknown>): { name: string; alias: string };
-}
-
-function readJsonObject(file: string): Record<string, unknown> {
-  const data: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new Error(`${path.basename(file)} is no object`);
-  return data as Record<string, unknown>;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
-/** Plain readers of the two files, used until a caller hands in the export module's own. */
-export const plainExportReaders: ExportContentReaders = {
-  readAlbumsJson(dir) {
-    const albums = readJsonObject(path.join(dir, 'albums.json')).albums;
-    if (!Array.isArray(albums)) throw new Error('albums.json does not contain an "albums" key');
-    return albums;
-  },
-  readAccountProfile(dir) {
-    return readJsonObject(path.join(dir, 'account_profile.json'));
-  },
-  toArchiveProfile(profile) {
-    return { name: text(profile.real_name) || text(profile.screen_name), alias: text(profile.path_alias) };
-  },
-};
-
-export function readExportContents(
-  downloadDir: string,
-  readers: ExportContentReaders = plainExportReaders,
-): ExportContents {
+export function readExportContents(downloadDir: string): ExportContents {
   const contents: ExportContents = {};
   const accountDir = path.join(downloadDir, ACCOUNT_DATA_DIR);
   try {
-    contents.albums = readers.readAlbumsJson(accountDir).length;
+    contents.albums = readAlbumsJson(accountDir).length;
   } catch {}
   try {
-    const raw = readers.readAccountProfile(accountDir);
-    const profile = readers.toArchiveProfile(raw);
+    const raw = readAccountProfile(accountDir);
+    const profile = toArchiveProfile(raw);
     if (profile.name) contents.account = profile.name;
     if (profile.alias) contents.alias = profile.alias;
     if (typeof raw.nsid === 'string' && raw.nsid !== '') contents.nsid = raw.nsid;
@@ -308,9 +276,8 @@ export async function describePendingRun(
   manifest: DownloadManifest,
   downloadDir: string,
   fallbackAccount?: string,
-  readers: ExportContentReaders = plainExportReaders,
 ): Promise<PendingRun> {
-  const contents = readExportContents(downloadDir, readers);
+  const contents = readExportContents(downloadDir);
   const photos = await countPhotoFiles(downloadDir);
   const account = contents.account || fallbackAccount;
   const exportCreated = fruehestes(manifest.files.map((f) => f.lastModified));
