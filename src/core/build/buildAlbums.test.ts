@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeSampleExport, type SampleExportInfo } from '../../../tools/sample/sampleExport.js';
 import { buildAlbums } from './buildAlbums.js';
 import { loadBuildManifest, manifestPath } from './manifest.js';
+import { thumbnailPoolPlugin, videoPreparer } from './media.js';
 import type { BuildOptions } from './types.js';
 
 let root: string;
@@ -161,5 +162,29 @@ describe('album build of the sample export', () => {
     const next = await buildAlbums(optionsFor(exp, archive, { mode: 'move', metadataInPhotos: false, xmpSidecars: false }));
     expect(next.result.skippedPhotos).toBeGreaterThanOrEqual(5);
     expect(next.result.copyFailed).toBe(0);
+  });
+
+  it('makes a thumbnail for every photo and a poster for every video, and web copies where needed', async () => {
+    const archive = path.join(root, 'archive-media');
+    const thumbs: number[] = [];
+    const outcome = await buildAlbums(
+      optionsFor(sample, archive, { archivePages: true, archiveVideos: true, plugins: { thumbnailPool: thumbnailPoolPlugin, videos: videoPreparer } }),
+      { onThumbnails: (e) => thumbs.push(e.done) },
+    );
+    const r = outcome.result;
+    const thumbFiles = await fs.readdir(path.join(archive, '_archive', 'thumbs'));
+    const placedVideos = sample.videoIds.filter((id) => sample.mediaFiles[id]);
+    for (const id of placedVideos) expect(thumbFiles).toContain(`${id}.webp`);
+    expect(thumbFiles.filter((f) => f.endsWith('.webp')).length).toBe(r.thumbnailsCreated);
+    expect(r.thumbnailsFailed).toBe(0);
+    expect(r.videosConverted + r.videosAsIs).toBe(placedVideos.length);
+    expect(r.videosUnreadable).toBe(0);
+    expect(thumbs.at(-1)).toBe(r.thumbnailsCreated);
+
+    const again = await buildAlbums(
+      optionsFor(sample, archive, { archivePages: true, archiveVideos: true, plugins: { thumbnailPool: thumbnailPoolPlugin, videos: videoPreparer } }),
+    );
+    expect(again.result.thumbnailsCreated).toBe(0);
+    expect(again.result.videosConverted).toBe(0);
   });
 });

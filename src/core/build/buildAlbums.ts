@@ -188,6 +188,7 @@ export async function buildAlbums(options: BuildOptions, events: BuildEvents = {
     missing,
     consecutiveFailures: 0,
     failedWindow: [],
+    replacedKeys: new Set(),
     sleep,
     now: () => new Date(),
   };
@@ -587,6 +588,24 @@ export async function buildAlbums(options: BuildOptions, events: BuildEvents = {
     let frame: Buffer | undefined;
     if (copyPath && placedName && sw.videos && isVideoFileName(placedName) && plugins.videos) {
       let prepared = preparedVideos.get(id);
+      const prev = photo.factsAsOf !== undefined && photo.preparedVideo
+        ? { asOf: photo.factsAsOf, preparedVideo: photo.preparedVideo, width: photo.record.width ?? 0, height: photo.record.height ?? 0 }
+        : options.publicFrom ? undefined : previousFacts.get(id);
+      if (!prepared && prev?.preparedVideo && skipped && (await unchangedSince(copyPath, prev.asOf))) {
+        const webCopy = prev.preparedVideo.webVideo ? path.join(exportPath, '_archive', 'videos', prev.preparedVideo.webVideo) : undefined;
+        if (!webCopy || (await unchangedSince(webCopy, prev.asOf))) {
+          prepared = { onPages: true, webVideo: prev.preparedVideo.webVideo, width: prev.width, height: prev.height, outcome: webCopy ? 'reused' : 'as-is' };
+          if (webCopy) {
+            result.videoBytesBefore += await statSize(copyPath);
+            result.videoBytesAfter += await statSize(webCopy);
+          }
+          if (webCopy) result.videosReused++;
+          else result.videosAsIs++;
+          preparedVideos.set(id, prepared);
+          videosDone++;
+          events.onVideos?.({ done: videosDone, total: Math.max(expectedVideos.size, videosDone), converting: false });
+        }
+      }
       if (!prepared) {
         prepared = await plugins.videos.prepare({
           id,
@@ -626,15 +645,24 @@ export async function buildAlbums(options: BuildOptions, events: BuildEvents = {
     }
 
     if (pool && copyPath && placedName) {
-      if (frame) pool.addFrame(id, copyPath, frame);
-      else if (!isVideoFileName(placedName)) pool.add(id, copyPath);
-      else if (sw.posters && record.inArchive) pool.add(id, copyPath);
+      const job = { replaced: run.replacedKeys?.has(placedKey(album.id, id)) === true };
+      if (frame) pool.addFrame(id, copyPath, frame, job);
+      else if (!isVideoFileName(placedName)) pool.add(id, copyPath, job);
+      else if (sw.posters && record.inArchive) pool.add(id, copyPath, job);
     }
 
     if (!sw.comments) record.comments = [];
     else for (const c of record.comments) if (c.user && !c.name) collectedIds.add(c.user);
     for (const p of record.people) if (p.nsid && !p.name) collectedIds.add(p.nsid);
     return record;
+  }
+
+  async function statSize(file: string): Promise<number> {
+    try {
+      return (await fsl.stat(file)).size;
+    } catch {
+      return 0;
+    }
   }
 
   async function unchangedSince(file: string, asOf: number): Promise<boolean> {

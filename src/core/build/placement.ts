@@ -47,6 +47,8 @@ export interface PlacementRun {
   missing: MissingPhoto[];
   consecutiveFailures: number;
   failedWindow: FailedPlacement[];
+  /** Placements written anew this run because their source changed on Flickr. */
+  replacedKeys?: Set<string>;
   /** Web-size bytes for a placement key (prefetched where possible). */
   webSizeFor?(key: string, mediaFile: IndexedFile): Promise<WebSizeResult | null>;
   /** Called for a photo placed again after a storage wait. */
@@ -187,6 +189,7 @@ export async function placePhoto(run: PlacementRun, args: PlaceArgs, state: Atte
 
   if (sourceChanged && !state.replacedCounted) {
     run.result.photosReplaced++;
+    run.replacedKeys?.add(key);
     state.replacedCounted = true;
   }
 

@@ -13,9 +13,14 @@ export interface ThumbnailPoolOutcome {
   unavailable: boolean;
 }
 
+export interface ThumbnailJob {
+  /** The copy was written anew from a changed source: render even when a thumbnail exists. */
+  replaced?: boolean;
+}
+
 export interface ThumbnailPoolLike {
-  add(id: string, imagePath: string): void;
-  addFrame(id: string, copyPath: string, frame: Buffer): void;
+  add(id: string, imagePath: string, job?: ThumbnailJob): void;
+  addFrame(id: string, copyPath: string, frame: Buffer, job?: ThumbnailJob): void;
   close(): Promise<ThumbnailPoolOutcome>;
 }
 
