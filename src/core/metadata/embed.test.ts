@@ -205,8 +205,23 @@ describe('embedMetadata', () => {
     expect(app1Count(out)).toBe(2);
     expect(out.includes(Buffer.from('Tavlo for Flickr'))).toBe(false);
     expect(out.includes(Buffer.from(full.title, 'utf16le'))).toBe(true);
-    expect(embedMetadata(once, full, (o) => calls.push(o)).length).toBeGreaterThan(once.length);
+    embedMetadata(once, full, (o) => calls.push(o));
     expect(calls).toEqual(['2009:01:02 03:04:05']);
+  });
+
+  it('replaces what an earlier embedding appended instead of piling up', async () => {
+    for (const input of [plain, camera]) {
+      const first = embedMetadata(input, full);
+      let again = first;
+      for (let i = 0; i < 5; i++) again = embedMetadata(again, full);
+      expect(again.equals(first)).toBe(true);
+      const changed = embedMetadata(embedMetadata(first, { ...full, tags: [], title: 'New title' }), { ...full, title: 'Other' });
+      const tags = await exiftoolTags(changed);
+      expect(tags).toMatchObject({ 'IFD0:XPTitle': 'Other', 'IFD0:XPKeywords': 'berlin; sunset ü; a;b', 'IFD0:ImageDescription': full.description });
+      if (input === camera) expect(tags['Canon:CanonImageType']).toBe('Canon EOS 5D');
+      expect(await validationWarnings(changed)).toEqual(await validationWarnings(input));
+      expect(changed.length).toBeLessThan(first.length + 200);
+    }
   });
 
   it('returns the input for empty metadata and raises for what it cannot embed', () => {

@@ -4,8 +4,10 @@ import { hasMetadata } from './extract.js';
 import { assertJpegStructure } from './jpegStructure.js';
 import {
   asciiValue,
+  detachValues,
   emptyTiffHeader,
   parseTiff,
+  reusableTail,
   TAG_EXIF_IFD,
   TAG_GPS_IFD,
   TYPE_UNDEFINED,
@@ -13,6 +15,7 @@ import {
   writeHeaderOffset,
   writeIfd,
   type Ifd,
+  type StoredEntry,
   type NewEntry,
   type OutEntry,
   type TiffBlock,
@@ -116,11 +119,7 @@ function mergeEntries(stored: Ifd | undefined, updates: NewEntry[], created: New
   return [...kept, ...updates];
 }
 
-interface ExifEdit {
-  tiff: Buffer;
-}
-
-function editExif(data: Buffer, segments: Segment[], block: TiffBlock | undefined, metadata: PhotoMetadata, onDateReplaced?: DateReplacedCallback): ExifEdit {
+function editExif(data: Buffer, segments: Segment[], block: TiffBlock | undefined, metadata: PhotoMetadata, onDateReplaced?: DateReplacedCallback): Buffer {
   const littleEndian = block ? block.littleEndian : false;
   const enc = new ValueEncoder(littleEndian);
   const ifd0Updates: NewEntry[] = [];
@@ -130,15 +129,7 @@ function editExif(data: Buffer, segments: Segment[], block: TiffBlock | undefine
   else if (metadata.title !== '' && !hasDescriptionTag) ifd0Updates.push(enc.ascii(TAG.imageDescription, metadata.title));
   if (metadata.tags.length > 0) ifd0Updates.push(enc.bytes(TAG.xpKeywords, utf16z(metadata.tags.join('; '))));
 
-  const base = block ? Buffer.from(block.data) : emptyTiffHeader();
-  const chunks: Buffer[] = [base];
-  let length = base.length;
-  const append = (bytes: Buffer) => {
-    chunks.push(bytes);
-    length += bytes.length;
-  };
-  if (length % 2 === 1) append(Buffer.alloc(1));
-
+  let exifEntries: OutEntry[] | undefined;
   if (metadata.dateTaken !== '') {
     const exifDate = metadata.dateTaken.replace(/^(\d{4})-(\d{2})-(\d{2})/, '$1:$2:$3');
     const old = block?.exif ? asciiValue(block, block.exif.entries.find((e) => e.tag === TAG.dateTimeOriginal)) : undefined;
@@ -151,12 +142,10 @@ function editExif(data: Buffer, segments: Segment[], block: TiffBlock | undefine
       enc.shorts(TAG.colorSpace, [1]),
       ...(size ? [enc.longs(TAG.pixelXDimension, [size.width]), enc.longs(TAG.pixelYDimension, [size.height])] : []),
     ];
-    const entries = mergeEntries(block?.exif, [enc.ascii(TAG.dateTimeOriginal, exifDate)], created);
-    const offset = length;
-    append(writeIfd(entries, offset, block?.exif?.next ?? 0, littleEndian));
-    ifd0Updates.push(enc.longs(TAG_EXIF_IFD, [offset]));
+    exifEntries = mergeEntries(block?.exif, [enc.ascii(TAG.dateTimeOriginal, exifDate)], created);
   }
 
+  let gpsEntries: OutEntry[] | undefined;
   if (metadata.geo) {
     const { latitude, longitude } = metadata.geo;
     const updates = [
@@ -166,11 +155,10 @@ function editExif(data: Buffer, segments: Segment[], block: TiffBlock | undefine
       enc.ascii(TAG.gpsLongitudeRef, longitude < 0 ? 'W' : 'E'),
       enc.rationals(TAG.gpsLongitude, dmsRationals(longitude)),
     ];
-    const offset = length;
-    append(writeIfd(mergeEntries(block?.gps, updates, []), offset, block?.gps?.next ?? 0, littleEndian));
-    ifd0Updates.push(enc.longs(TAG_GPS_IFD, [offset]));
+    gpsEntries = mergeEntries(block?.gps, updates, []);
   }
 
+  const pointerTags = [...(exifEntries ? [TAG_EXIF_IFD] : []), ...(gpsEntries ? [TAG_GPS_IFD] : [])];
   const d = density(data, segments);
   const createdIfd0 = [
     enc.rationals(TAG.xResolution, [[d.x, 1]]),
@@ -178,11 +166,46 @@ function editExif(data: Buffer, segments: Segment[], block: TiffBlock | undefine
     enc.shorts(TAG.resolutionUnit, [d.unit]),
     enc.shorts(TAG.yCbCrPositioning, [1]),
   ];
+  let ifd0Entries: OutEntry[] = mergeEntries(block?.ifd0, [...ifd0Updates, ...pointerTags.map((tag) => enc.longs(tag, [0]))], createdIfd0).filter(
+    (e) => !pointerTags.includes(e.tag),
+  );
+
+  let baseLength = block ? block.data.length : 8;
+  if (block) {
+    // A file this writer rewrote before has its former directories at the end: reuse that room.
+    const replaced = [block.ifd0, ...(exifEntries && block.exif ? [block.exif] : []), ...(gpsEntries && block.gps ? [block.gps] : [])];
+    const from = Math.min(...replaced.map((ifd) => ifd.offset));
+    const detached = [ifd0Entries, exifEntries, gpsEntries].map((entries) => entries && detachValues(block, entries, from));
+    const kept = detached.flatMap((entries) => entries ?? []).filter((e): e is StoredEntry => 'raw' in e);
+    const tail = reusableTail(block, kept, replaced);
+    if (tail !== undefined) {
+      baseLength = tail;
+      ifd0Entries = detached[0] as OutEntry[];
+      exifEntries = detached[1];
+      gpsEntries = detached[2];
+    }
+  }
+  const base = block ? Buffer.from(block.data.subarray(0, baseLength)) : emptyTiffHeader();
+  const chunks: Buffer[] = [base];
+  let length = base.length;
+  const append = (bytes: Buffer) => {
+    chunks.push(bytes);
+    length += bytes.length;
+  };
+  if (length % 2 === 1) append(Buffer.alloc(1));
+  if (exifEntries) {
+    ifd0Entries.push(enc.longs(TAG_EXIF_IFD, [length]));
+    append(writeIfd(exifEntries, length, block?.exif?.next ?? 0, littleEndian));
+  }
+  if (gpsEntries) {
+    ifd0Entries.push(enc.longs(TAG_GPS_IFD, [length]));
+    append(writeIfd(gpsEntries, length, block?.gps?.next ?? 0, littleEndian));
+  }
   const ifd0Offset = length;
-  append(writeIfd(mergeEntries(block?.ifd0, ifd0Updates, createdIfd0), ifd0Offset, block?.ifd0.next ?? 0, littleEndian));
+  append(writeIfd(ifd0Entries, ifd0Offset, block?.ifd0.next ?? 0, littleEndian));
   const tiff = Buffer.concat(chunks);
   writeHeaderOffset(tiff, ifd0Offset, littleEndian);
-  return { tiff };
+  return tiff;
 }
 
 function exifSegmentBytes(tiff: Buffer): Buffer {
@@ -201,7 +224,7 @@ export function embedMetadata(jpeg: Uint8Array, metadata: PhotoMetadata, onDateR
   const segments = headerSegments(data);
   const exifSegment = segments.find((s) => isExifSegment(data, s));
   const block = exifSegment ? parseTiff(data.subarray(exifSegment.start + 4 + EXIF_HEADER.length, exifSegment.end)) : undefined;
-  const { tiff } = editExif(data, segments, block, metadata, onDateReplaced);
+  const tiff = editExif(data, segments, block, metadata, onDateReplaced);
   const segment = exifSegmentBytes(tiff);
   let withExif: Buffer;
   if (exifSegment) {

@@ -4,6 +4,8 @@
 // byte and the changed directories are appended after it, with the header pointing at the
 // new IFD0. Offsets inside maker notes, the thumbnail and every untouched tag stay valid,
 // which a full re-layout cannot promise for maker notes whose format nobody documents.
+// Only a tail that nothing in use points into is given up and written anew: the directories
+// an earlier rewrite appended, or a whole block of plain values.
 
 export const TYPE_BYTE = 1;
 export const TYPE_ASCII = 2;
@@ -188,4 +190,74 @@ export function writeHeaderOffset(header: Buffer, ifd0Offset: number, littleEndi
 /** A fresh big-endian TIFF header whose IFD0 offset is filled in later. */
 export function emptyTiffHeader(): Buffer {
   return Buffer.from([0x4d, 0x4d, 0x00, 0x2a, 0, 0, 0, 8]);
+}
+
+const TAG_INTEROP_IFD = 0xa005;
+const TAG_SUB_IFDS = 0x014a;
+const TAG_THUMBNAIL_OFFSET = 0x0201;
+const TAG_THUMBNAIL_LENGTH = 0x0202;
+
+/**
+ * Where the block may be cut before a rewrite, so that rewriting a file written by an
+ * earlier rewrite replaces the directories that one appended instead of piling new ones on
+ * top. Only a tail that begins at a replaced directory and that nothing still in use points
+ * into may go; undefined when nothing may.
+ */
+export function reusableTail(block: TiffBlock, kept: StoredEntry[], replaced: Ifd[]): number | undefined {
+  const { data, littleEndian: le } = block;
+  const start = Math.min(...replaced.map((ifd) => ifd.offset));
+  if (start % 2 === 1) return undefined;
+  let liveEnd = 8;
+  const seen = new Set<number>();
+  const visitEntries = (entries: StoredEntry[]): boolean => {
+    for (const entry of entries) {
+      const size = TYPE_SIZES[entry.type];
+      if (size === undefined || entry.tag === TAG_SUB_IFDS) return false;
+      const bytes = size * entry.count;
+      const value = u32(entry.raw, 8, le);
+      if (bytes > 4) liveEnd = Math.max(liveEnd, value + bytes);
+      if (entry.tag === TAG_EXIF_IFD || entry.tag === TAG_GPS_IFD || entry.tag === TAG_INTEROP_IFD) {
+        if (!visitIfd(value, false)) return false;
+      }
+    }
+    return true;
+  };
+  const visitIfd = (offset: number, mayChain: boolean): boolean => {
+    if (seen.has(offset)) return false;
+    seen.add(offset);
+    let ifd: Ifd;
+    try {
+      ifd = readIfd(data, offset, le, 'directory');
+    } catch {
+      return false;
+    }
+    liveEnd = Math.max(liveEnd, offset + 2 + ifd.entries.length * 12 + 4);
+    const thumbnail = ifd.entries.find((e) => e.tag === TAG_THUMBNAIL_OFFSET);
+    const thumbnailLength = ifd.entries.find((e) => e.tag === TAG_THUMBNAIL_LENGTH);
+    if (thumbnail && thumbnailLength) liveEnd = Math.max(liveEnd, u32(thumbnail.raw, 8, le) + u32(thumbnailLength.raw, 8, le));
+    if (ifd.next !== 0 && (!mayChain || !visitIfd(ifd.next, false))) return false;
+    return visitEntries(ifd.entries);
+  };
+  for (const ifd of replaced) seen.add(ifd.offset);
+  if (!visitEntries(kept)) return undefined;
+  if (block.ifd0.next !== 0 && !visitIfd(block.ifd0.next, false)) return undefined;
+  return start >= liveEnd ? start : undefined;
+}
+
+// Tags whose values are offsets into the block, or may hold such offsets: never copied elsewhere.
+const OFFSET_TAGS = new Set([0x0111, 0x0144, 0xc634, TAG_SUB_IFDS, TAG_THUMBNAIL_OFFSET, TAG_EXIF_IFD, TAG_GPS_IFD, TAG_INTEROP_IFD, 0x927c]);
+const SELF_CONTAINED_TYPES = new Set([1, 2, 3, 4, 5, 6, 8, 9, 10, 11, 12]);
+
+/**
+ * The entries with the values that lie at or after `from` copied out as new entries, so that
+ * the tail can go; entries whose values may hold offsets stay as they are.
+ */
+export function detachValues(block: TiffBlock, entries: OutEntry[], from: number): OutEntry[] {
+  return entries.map((entry) => {
+    if (!isStored(entry) || OFFSET_TAGS.has(entry.tag) || !SELF_CONTAINED_TYPES.has(entry.type)) return entry;
+    const bytes = TYPE_SIZES[entry.type] * entry.count;
+    if (bytes <= 4 || u32(entry.raw, 8, block.littleEndian) < from) return entry;
+    const value = entryValue(block, entry);
+    return value ? { tag: entry.tag, type: entry.type, count: entry.count, value: Buffer.from(value) } : entry;
+  });
 }
