@@ -132,6 +132,21 @@ beforeAll(async () => {
 });
 
 describe('embedMetadata', () => {
+  it('keeps a thumbnail and the tags exiftool wrote, through repeated embedding', async () => {
+    const thumb = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#ff0000' } }).jpeg().toBuffer();
+    const thumbFile = save(thumb);
+    const file = save(plain);
+    await run(EXIFTOOL, ['-q', '-overwrite_original', `-ThumbnailImage<=${thumbFile}`, '-Make=Nikon', '-Orientation#=3', '-ExposureTime=1/250', '-UserComment=hello', file]);
+    const input = fs.readFileSync(file);
+    let out = input;
+    for (const title of ['One', 'Two', 'Three']) out = embedMetadata(out, { ...full, title });
+    const thumbnailOf = async (data: Buffer) => (await run(EXIFTOOL, ['-b', '-ThumbnailImage', save(data)], { encoding: 'buffer' })).stdout;
+    expect((await thumbnailOf(out)).equals(thumb)).toBe(true);
+    expect(await exiftoolTags(out)).toMatchObject({ 'IFD0:Make': 'Nikon', 'IFD0:Orientation': 3, 'ExifIFD:ExposureTime': 0.004, 'ExifIFD:UserComment': 'hello', 'IFD0:XPTitle': 'Three' });
+    expect(await validationWarnings(out)).toEqual(await validationWarnings(input));
+    expect(withoutApp1(out).equals(withoutApp1(input))).toBe(true);
+  });
+
   it('writes every value so that exiftool reads it back, and changes nothing else', async () => {
     for (const input of [plain, insertAfterSoi(plain, JFIF), withSharpExif, camera]) {
       const before = Buffer.from(input);
