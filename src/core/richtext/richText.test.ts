@@ -66,6 +66,7 @@ describe('linkifySafeHtml', () => {
     ['inside a link', A('https://a.example', 'https://b.example'), A('https://a.example', 'https://b.example')],
     ['quoted address ends at the quote', '&quot;https://q.example/x&quot; and &#39;https://r.example&#39;', `&quot;${A('https://q.example/x', 'https://q.example/x')}&quot; and &#39;${A('https://r.example', 'https://r.example')}&#39;`],
     ['bare scheme not linked', 'http:// x', 'http:// x'],
+    ['a reference keeps its semicolon', 'https://e.example/?a&amp;; next', `${A('https://e.example/?a&amp;', 'https://e.example/?a&amp;')}; next`],
   ])('%s', (_label, input, expected) => expect(linkifySafeHtml(input)).toBe(expected));
 });
 
@@ -83,6 +84,19 @@ describe('flickrTextToRichHtml', () => {
     expect(flickrTextToRichHtml(once)).toBe(once);
     expect(once).not.toMatch(/<(?!\/?(?:a|b|i|br)\b)/i);
     expect(once).not.toMatch(/on\w+=|javascript:/i);
+  });
+
+  it('is stable and safe for generated hostile texts', () => {
+    const parts = ['<', '>', '/', 'a', 'b', 'i', ' ', 'href=', '"', "'", '&', 'amp;', 'lt;', '#39;', 'https://', 'x.y', '.', ')', '(', 'br', 'em', 'javascript:', '\t', 'quot;', ';', '&#x41;', 'on'];
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x80000000;
+    for (let n = 0; n < 20_000; n++) {
+      let text = '';
+      for (let k = 1 + Math.floor(next() * 14); k > 0; k--) text += parts[Math.floor(next() * parts.length)];
+      const once = flickrTextToRichHtml(text);
+      expect(flickrTextToRichHtml(once), text).toBe(once);
+      expect(once, text).not.toMatch(/<(?!\/?(?:b|i|br)>|a href="https?:\/\/[^"]*" target="_blank" rel="noopener noreferrer">|\/a>)/);
+    }
   });
 
   it('links bare addresses and keeps the markup', () => {

@@ -88,6 +88,8 @@ const PAIRS: Record<string, string> = { ')': '(', ']': '[' };
 // In escaped text the quote, apostrophe and angle brackets that end an address stand as references.
 const CANDIDATE = /https?:\/\/(?:(?!&quot;|&#39;|&lt;|&gt;)[^\s<>"'])+/g;
 
+const ENDS_WITH_REFERENCE = /&(?:[A-Za-z][A-Za-z0-9]{1,31}|#[0-9]{1,7}|#[xX][0-9A-Fa-f]{1,6});$/;
+
 function count(text: string, char: string): number {
   let n = 0;
   for (const c of text) if (c === char) n++;
@@ -99,6 +101,8 @@ function linkifyText(text: string): string {
     let candidate = run;
     for (;;) {
       const lastChar = candidate[candidate.length - 1];
+      // The semicolon that ends a character reference belongs to it, not to the sentence.
+      if (lastChar === ';' && ENDS_WITH_REFERENCE.test(candidate)) break;
       const opener = PAIRS[lastChar];
       if (TRAILING.has(lastChar) || (opener !== undefined && count(candidate, lastChar) > count(candidate, opener))) {
         candidate = candidate.slice(0, -1);
