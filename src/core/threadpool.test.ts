@@ -21,3 +21,12 @@ describe('thread pool sizing', () => {
     expect(imageJobLimit(8, env)).toBe(jobs);
   });
 });
+
+describe('envWithThreadPool', () => {
+  it('sizes a copy and leaves the given environment alone', async () => {
+    const { envWithThreadPool } = await import('./threadpool.js');
+    const env: NodeJS.ProcessEnv = { PATH: '/bin' };
+    expect(envWithThreadPool(env, 8)).toEqual({ PATH: '/bin', UV_THREADPOOL_SIZE: '12' });
+    expect(env.UV_THREADPOOL_SIZE).toBeUndefined();
+  });
+});

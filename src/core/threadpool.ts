@@ -1,6 +1,9 @@
 // Size of libuv's thread pool, which carries the image library's jobs and every file copy alike.
 // libuv reads UV_THREADPOOL_SIZE once, when the pool first starts: `sizeThreadPool` must run at
-// process start, before anything asynchronous touches files, DNS, crypto or images.
+// process start, before anything asynchronous touches files, DNS, crypto or images. In an ES module
+// program that is already too late when the first module body runs (the module loader reads files
+// through the pool), so such a program gets the variable from its launcher: a CommonJS entry that
+// calls `sizeThreadPool` before importing the rest, or a start with `envWithThreadPool`.
 import os from 'node:os';
 
 const LIBUV_DEFAULT = 4;
@@ -34,4 +37,11 @@ export function threadPoolSize(env: NodeJS.ProcessEnv = process.env): number {
 export function imageJobLimit(requested: number, env: NodeJS.ProcessEnv = process.env): number {
   const size = threadPoolSize(env);
   return Math.max(1, Math.min(requested, size - Math.min(IO_RESERVE, Math.floor(size / 2))));
+}
+
+/** A copy of the environment with the pool sized, for starting a Node process. */
+export function envWithThreadPool(env: NodeJS.ProcessEnv = process.env, cores: number = os.availableParallelism()): NodeJS.ProcessEnv {
+  const copy = { ...env };
+  sizeThreadPool(copy, cores);
+  return copy;
 }
