@@ -109,22 +109,64 @@ export function withComment(jpeg: Buffer, text: string): Buffer {
   return Buffer.concat([jpeg.subarray(0, 2), segment, jpeg.subarray(2)]);
 }
 
+// Camera sizes from 12 to 24 megapixels for ordinary photos.
+const CAMERA_SIZES: readonly Size[] = [
+  { width: 4000, height: 3000 },
+  { width: 4608, height: 3456 },
+  { width: 5472, height: 3648 },
+  { width: 6000, height: 4000 },
+];
+
+export interface FullSizePlan {
+  size: Size;
+  /** Which base picture of that size the photo starts from. */
+  base: number;
+}
+
+export function fullSizePlan(item: SampleItem, serial: number): FullSizePlan {
+  if (item.image !== 'plain' && item.image !== 'camera') return { size: FULL[item.image], base: 0 };
+  return { size: CAMERA_SIZES[serial % CAMERA_SIZES.length] as Size, base: Math.floor(serial / CAMERA_SIZES.length) % 2 };
+}
+
+const GRAIN_TILE = { width: 509, height: 503 };
+let grain: Buffer | undefined;
+
+/** Seeded film grain around mid-grey (sum of three uniforms, about gaussian), laid over in tiles. */
+function grainTile(): Buffer {
+  if (grain) return grain;
+  const rng = createRng(99);
+  grain = Buffer.alloc(GRAIN_TILE.width * GRAIN_TILE.height * 3);
+  for (let i = 0; i < grain.length; i++) grain[i] = Math.round(128 + (rng.next() + rng.next() + rng.next() - 1.5) * 20);
+  return grain;
+}
+
+// Base pictures are this much larger on each axis, so that every photo can be cut from another place.
+const CROP_MARGIN = 64;
+
 /**
- * A camera-sized photo: a smooth picture drawn small and scaled up, with fine grain laid over it,
- * so that it encodes like a real photo (a few MB) rather than like noise.
+ * The raw pixels of a camera-sized picture: a smooth picture drawn small and scaled up, with fine
+ * grain laid over it, so that it encodes like a real photo (a few MB) rather than like noise.
+ * Drawing one is slow; photos share a few and are cut from them at different places.
  */
-export async function renderFullSize(item: SampleItem, variantSeed: number): Promise<Buffer> {
-  const size = FULL[item.image];
-  const small = { width: Math.ceil(size.width / 16), height: Math.ceil(size.height / 16) };
-  const base = await sharp(smoothPixels(variantSeed, small), { raw: { ...small, channels: 3 } })
-    .resize(size.width, size.height, { kernel: 'cubic' })
+export async function renderFullBase(size: Size, seed: number): Promise<Buffer> {
+  const big = { width: size.width + CROP_MARGIN, height: size.height + CROP_MARGIN };
+  const small = { width: Math.ceil(big.width / 16), height: Math.ceil(big.height / 16) };
+  const base = await sharp(smoothPixels(seed, small), { raw: { ...small, channels: 3 } })
+    .resize(big.width, big.height, { kernel: 'cubic' })
     .raw()
     .toBuffer();
-  const grain = await sharp({ create: { width: size.width, height: size.height, channels: 3, background: { r: 128, g: 128, b: 128 }, noise: { type: 'gaussian', mean: 128, sigma: 10 } } })
+  return sharp(base, { raw: { ...big, channels: 3 } })
+    .composite([{ input: grainTile(), raw: { ...GRAIN_TILE, channels: 3 }, tile: true, blend: 'overlay' }])
+    .removeAlpha()
     .raw()
     .toBuffer();
-  const textured = sharp(base, { raw: { ...size, channels: 3 } }).composite([
-    { input: grain, raw: { ...size, channels: 3 }, blend: 'overlay' },
-  ]);
-  return encode(item, textured, size, 90);
+}
+
+/** One camera-sized photo cut from a base picture at a place given by the photo's serial. */
+export function renderFullSize(item: SampleItem, base: Buffer, size: Size, serial: number): Promise<Buffer> {
+  const big = { width: size.width + CROP_MARGIN, height: size.height + CROP_MARGIN };
+  let image = sharp(base, { raw: { ...big, channels: 3 } })
+    .extract({ left: serial % CROP_MARGIN, top: Math.floor(serial / CROP_MARGIN) % CROP_MARGIN, width: size.width, height: size.height });
+  if (Math.floor(serial / (CROP_MARGIN * CROP_MARGIN)) % 2 === 1) image = image.flop();
+  return encode(item, image, size, 90);
 }

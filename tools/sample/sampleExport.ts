@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { ACCOUNT_DATA_DIR_NAME, PHOTO_DATA_DIR_NAME, ZIPS_DIR_NAME } from '../../src/core/layout/names.js';
 import { buildCatalog, OWNER_ALIAS, OWNER_NSID, type EdgeIds, type SampleCatalog, type SampleItem } from './catalog.js';
 import { toFlickrJson } from './flickrFormat.js';
-import { renderFullSize, renderSmall, renderTinyVariants, withComment } from './images.js';
+import { fullSizePlan, renderFullBase, renderFullSize, renderSmall, renderTinyVariants, withComment } from './images.js';
 import { accountFiles, accountProfile, albumsJson, collectionsFile, photoRecord } from './records.js';
 import { planAccountZips, planMediaZips, writeZip } from './zips.js';
 
@@ -15,11 +15,12 @@ export interface SampleExportOptions {
   /** Photos and videos with a record; the fixed cases are always there, so small numbers give those. */
   photos?: number;
   zips?: boolean;
+  /** Camera-sized JPEGs; a process that sets UV_THREADPOOL_SIZE to its core count before starting makes them on all cores. */
   fullSize?: boolean;
   seed?: number;
   /** Also place the stored collections file that acquisition would put beside the account data (default true). */
   collections?: boolean;
-  /** Called now and then with the media files written so far and their total. */
+  /** Called after each media file with the number written so far and their total. */
   onProgress?: (done: number, total: number) => void;
 }
 
@@ -44,7 +45,7 @@ export interface SampleExportInfo extends EdgeIds {
 export const DEFAULT_SEED = 20240101;
 const TINY_VARIANTS = 8;
 const WRITE_CONCURRENCY = 64;
-const MEDIA_ZIP_BYTES = 4 * 1024 * 1024;
+const MEDIA_ZIP_BYTES = 512 * 1024 * 1024;
 const ASSETS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
 
 export async function writeSampleExport(options: SampleExportOptions): Promise<SampleExportInfo> {
@@ -113,17 +114,27 @@ async function writeMedia(dir: string, catalog: SampleCatalog, options: SampleEx
   const fullSize = options.fullSize ?? false;
   const tiny = await renderTinyVariants(TINY_VARIANTS);
   const shared = new Map<string, Promise<Buffer>>();
+  const bases = new Map<string, Promise<Buffer>>();
+  const serials = new Map(withMedia.map((item, i) => [item.id, i]));
+  const fullBytes = async (item: SampleItem): Promise<Buffer> => {
+    const serial = item.sameBytesAs ? (serials.get(item.sameBytesAs) as number) : (serials.get(item.id) as number);
+    const plan = fullSizePlan(item, serial);
+    const key = `${plan.size.width}x${plan.size.height}:${plan.base}`;
+    let base = bases.get(key);
+    if (!base) bases.set(key, (base = renderFullBase(plan.size, plan.base + 1)));
+    return renderFullSize(item, await base, plan.size, serial);
+  };
   const bytesOf = (item: SampleItem): Promise<Buffer> => {
     const key = `${item.image}:${item.variant}:${item.camera?.model ?? ''}:${item.core ? 'core' : item.id}`;
     let bytes = shared.get(key);
     if (!bytes) {
       bytes = fullSize && item.image !== 'gif'
-        ? renderFullSize(item, item.core ? item.variant : Number(item.id.slice(-9)))
+        ? fullBytes(item)
         : item.core
           ? renderSmall(item)
           : Promise.resolve(withComment(tiny[Number(item.id) % TINY_VARIANTS] as Buffer, `sample ${item.id}`));
-      // Full-size images are large: only the fixed cases (where two items may share bytes) are kept.
-      if (item.core) shared.set(key, bytes);
+      // Only the fixed cases, where two items may share their bytes, are kept; full-size images are large.
+      if (item.core && !fullSize) shared.set(key, bytes);
     }
     return bytes;
   };
@@ -134,7 +145,7 @@ async function writeMedia(dir: string, catalog: SampleCatalog, options: SampleEx
     if (item.video) await fs.copyFile(path.join(ASSETS, `sample.${item.ext}`), target);
     else await fs.writeFile(target, await bytesOf(item));
     done++;
-    if (options.onProgress && (done % 1000 === 0 || done === withMedia.length)) options.onProgress(done, withMedia.length);
+    options.onProgress?.(done, withMedia.length);
   });
   return withMedia.map((i) => i.fileName);
 }

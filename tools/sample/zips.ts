@@ -29,19 +29,23 @@ export function writeZip(zipPath: string, plan: ZipPlan): Promise<void> {
   });
 }
 
+// Account parts hold at most this many photo records.
+const RECORDS_PER_PART = 50_000;
+
 /**
- * Account data in two parts: the first holds the profile, albums.json and the other account files,
- * the photo records are shared out between both.
+ * Account data in parts: the first holds the profile, albums.json and the other account files,
+ * the photo records are shared out between all parts (at least two).
  */
 export function planAccountZips(accountDir: string, names: string[]): ZipPlan[] {
   const records = names.filter((n) => n.startsWith('photo_'));
   const others = names.filter((n) => !n.startsWith('photo_'));
-  const half = Math.ceil(records.length / 2);
+  const parts = Math.max(2, Math.ceil(records.length / RECORDS_PER_PART));
+  const perPart = Math.ceil(records.length / parts);
   const entry = (name: string): ZipPlan['entries'][number] => ({ name, source: path.join(accountDir, name), compress: true });
-  return [
-    { name: `${ACCOUNT_ZIP_PREFIX}_part1.zip`, entries: [...others, ...records.slice(0, half)].map(entry) },
-    { name: `${ACCOUNT_ZIP_PREFIX}_part2.zip`, entries: records.slice(half).map(entry) },
-  ];
+  return Array.from({ length: parts }, (_, i) => ({
+    name: `${ACCOUNT_ZIP_PREFIX}_part${i + 1}.zip`,
+    entries: [...(i === 0 ? others : []), ...records.slice(i * perPart, (i + 1) * perPart)].map(entry),
+  }));
 }
 
 /** Media in at least three zips of about `targetBytes` each, files in the given order. */
