@@ -239,6 +239,26 @@ describe('embedMetadata', () => {
     }
   });
 
+  it('either embeds or raises an error for damaged EXIF, and never changes its input', () => {
+    let seed = 3;
+    const next = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x80000000;
+    const exifStart = 2 + JFIF.length + 10;
+    const exifEnd = 2 + JFIF.length + 2 + camera.readUInt16BE(2 + JFIF.length + 2);
+    for (let n = 0; n < 3000; n++) {
+      const damaged = Buffer.from(camera);
+      for (let k = 1 + Math.floor(next() * 3); k > 0; k--) damaged[exifStart + Math.floor(next() * (exifEnd - exifStart))] = Math.floor(next() * 256);
+      const before = Buffer.from(damaged);
+      try {
+        const out = embedMetadata(damaged, full);
+        expect(() => embedMetadata(out, full)).not.toThrow(RangeError);
+      } catch (error) {
+        expect(error).toBeInstanceOf(Error);
+        expect((error as Error).message).toMatch(/^(unreadable exif|exif data exceeds)/);
+      }
+      expect(damaged.equals(before)).toBe(true);
+    }
+  });
+
   it('returns the input for empty metadata and raises for what it cannot embed', () => {
     const nothing = { title: '', description: '', dateTaken: '', tags: [] };
     expect(embedMetadata(plain, nothing)).toBe(plain);
