@@ -138,7 +138,7 @@ describe('embedMetadata', () => {
     const file = save(plain);
     await run(EXIFTOOL, ['-q', '-overwrite_original', `-ThumbnailImage<=${thumbFile}`, '-Make=Nikon', '-Orientation#=3', '-ExposureTime=1/250', '-UserComment=hello', file]);
     const input = fs.readFileSync(file);
-    let out = input;
+    let out: Buffer = input;
     for (const title of ['One', 'Two', 'Three']) out = embedMetadata(out, { ...full, title });
     const thumbnailOf = async (data: Buffer) => (await run(EXIFTOOL, ['-b', '-ThumbnailImage', save(data)], { encoding: 'buffer' })).stdout;
     expect((await thumbnailOf(out)).equals(thumb)).toBe(true);
