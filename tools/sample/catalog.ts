@@ -76,8 +76,10 @@ export interface SampleItem {
   unprocessed: boolean;
   takenAt: number;
   importedAt: number;
-  /** "" when the record leaves the date out. */
+  /** The date as the record states it, when it is not the one of takenAt. */
   dateTakenText?: string;
+  /** The camera clock's date in the EXIF, when it differs from the one Flickr keeps. */
+  exifTakenAt?: number;
   description: string;
   views: number;
   faves: number;
@@ -134,6 +136,8 @@ export interface EdgeIds {
   longTitlePhotoId: string;
   cutTitlePhotoId: string;
   untitledPhotoId: string;
+  /** EXIF DateTimeOriginal an hour before the record's date_taken. */
+  exifDateDiffersPhotoId: string;
 }
 
 const BASE_TIME = Date.UTC(2012, 0, 1) / 1000;
@@ -243,7 +247,7 @@ const CORE: CoreSpec[] = [
   { name: 'Street at night', albums: ['summer'] },
   { name: 'Market day', albums: ['summer'] },
   { name: 'Harbour lights', albums: ['trips'] },
-  { name: 'Mountain lake', albums: ['trips'], image: 'camera', camera: 3 },
+  { name: 'Mountain lake', albums: ['trips'], image: 'camera', camera: 3, edge: 'exifDateDiffersPhotoId' },
   { name: 'Rainy window', albums: ['best'] },
   { name: 'Old bicycle', albums: ['best'] },
   { name: 'Garden', albums: ['family'] },
@@ -303,6 +307,7 @@ export function buildCatalog(seed: number, wanted: number): SampleCatalog {
     if (spec.description !== undefined) item.description = spec.description;
     if (spec.dateTaken !== undefined) item.dateTakenText = spec.dateTaken;
     if (spec.rich) enrich(rng, item);
+    if (spec.edge === 'exifDateDiffersPhotoId') item.exifTakenAt = item.takenAt - 3600;
     item.fileName = spec.noMedia ? null : mediaName(item);
     items.push(item);
     switch (spec.edge) {

@@ -76,7 +76,7 @@ function encode(item: SampleItem, image: Image, size: Size, quality: number): Pr
   if (item.image === 'png') return image.png({ compressionLevel: 6 }).toBuffer();
   if (item.image === 'gif') return image.gif().toBuffer();
   let out = image;
-  if (item.camera) out = out.withExif(exifOf(item.camera, item.takenAt, size));
+  if (item.camera) out = out.withExif(exifOf(item.camera, item.exifTakenAt ?? item.takenAt, size));
   if (item.image === 'rotated') out = out.withMetadata({ orientation: 6 });
   return out.jpeg({ quality, chromaSubsampling: '4:2:0' }).toBuffer();
 }

@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import exifr from 'exifr';
 import yauzl from 'yauzl';
 import { writeSampleExport, type SampleExportInfo } from './sampleExport.js';
+import { photoFileName, slugOf, toFlickrJson } from './flickrFormat.js';
 
 let tmp: string;
 let info: SampleExportInfo;
@@ -64,6 +65,36 @@ describe('writeSampleExport', () => {
     expect(text).toMatch(/^[\x00-\x7f]*$/);
     expect(text).toContain('Zo\\u00eb');
     expect(readJson('account_profile.json')).toMatchObject({ nsid: info.accountNsid, path_alias: info.accountAlias });
+  });
+
+  it.each([
+    ['contacts_part001.json', 'contacts', 'object'],
+    ['contacts_part002.json', 'contacts', 'object'],
+    ['followers_part001.json', 'followers', 'object'],
+    ['faves_part001.json', 'faves', 'list'],
+    ['groups.json', 'groups', 'list'],
+    ['group_discussions.json', 'discussions', 'list'],
+    ['photos_comments_part001.json', 'comments', 'list'],
+  ])('writes %s with its entries under "%s"', (file, key, shape) => {
+    const value = readJson(file)[key];
+    expect(Array.isArray(value)).toBe(shape === 'list');
+    const entries: unknown[] = shape === 'list' ? value : Object.values(value);
+    expect(entries.length).toBeGreaterThan(0);
+    for (const entry of entries) {
+      if (shape === 'object') expect(entry).toMatch(/^https:\/\/www\.flickr\.com\//);
+      else for (const field of Object.values(entry as object)) expect(typeof field).toBe('string');
+    }
+    if (key === 'faves' || key === 'comments') expect(Object.keys(value[0])).toEqual(expect.arrayContaining(['photo_id', 'photo_url']));
+    if (key === 'groups') expect(Object.keys(value[0])).toEqual(['id', 'name', 'url', 'user_role']);
+    if (key === 'discussions') expect(Object.keys(value[0])).toEqual(['type', 'subject', 'url']);
+  });
+
+  it('writes testimonials and the stored collections', () => {
+    const { testimonials } = readJson('account_testimonials.json');
+    expect(testimonials.given.length + testimonials.received.length).toBeGreaterThan(0);
+    const { collections } = readJson('tavlo-collections.json');
+    expect(collections[0]).toMatchObject({ id: expect.any(String), title: 'Travels', albums: expect.any(Array), collections: [expect.objectContaining({ id: expect.any(String) })] });
+    for (const id of collections.flatMap((c: any) => c.albums)) expect(info.albumIds).toContain(id);
   });
 
   it('writes albums.json and photo records in the shapes the readers expect', () => {
@@ -150,6 +181,12 @@ describe('writeSampleExport', () => {
     const facts = await exifr.parse(path.join(info.photoDataDir, info.mediaFiles[info.exifPhotoId] as string));
     expect(facts).toMatchObject({ Make: 'Canon', Model: 'Canon EOS 5D Mark III', ExposureTime: 0.004, FNumber: 8, ISO: 100, FocalLength: 24 });
     expect(facts.DateTimeOriginal).toBeInstanceOf(Date);
+    const exifDate = async (id: string): Promise<string> => {
+      const raw = await exifr.parse(path.join(info.photoDataDir, info.mediaFiles[id] as string), { reviveValues: false });
+      return (raw.DateTimeOriginal as string).replace(/^(\d{4}):(\d{2}):(\d{2})/, '$1-$2-$3');
+    };
+    expect(await exifDate(info.exifPhotoId)).toBe(record(info.exifPhotoId).date_taken);
+    expect(await exifDate(info.exifDateDiffersPhotoId)).not.toBe(record(info.exifDateDiffersPhotoId).date_taken);
     const rotated = await sharp(path.join(info.photoDataDir, info.mediaFiles[info.rotatedPhotoId] as string)).metadata();
     expect(rotated.orientation).toBe(6);
     const pano = await sharp(path.join(info.photoDataDir, info.mediaFiles[info.panoramaPhotoId] as string)).metadata();
@@ -172,5 +209,27 @@ describe('writeSampleExport', () => {
     expect(albumsJsonCount).toBe(1);
     const expected = [...fs.readdirSync(info.accountDataDir).filter((n) => n !== 'tavlo-collections.json'), ...fs.readdirSync(info.photoDataDir)];
     expect(all.sort()).toEqual(expected.sort());
+  });
+});
+
+describe('Flickr text forms', () => {
+  it.each([
+    ['Berlin - Mitte', 'berlin---mitte'],
+    ['- dash first', '--dash-first'],
+    ['Straße in München', 'strae-in-mnchen'],
+    ['Tom / Jerry', 'tom--jerry'],
+    ['\u200eHoliday', 'holiday'],
+    ['img_5873', 'img_5873'],
+  ])('slugs %j as %j', (name, slug) => {
+    expect(slugOf(name)).toBe(slug);
+  });
+
+  it('names untitled photos by id and secret and drops the id from cut long names', () => {
+    expect(photoFileName('', '123', 'abcdef0123', 'jpg')).toBe('123_abcdef0123_o.jpg');
+    expect(photoFileName('x'.repeat(300), '123', 'abcdef0123', 'jpg')).toBe(`${'x'.repeat(241)}.jpg`);
+  });
+
+  it('writes JSON tab-indented with every non-ASCII character escaped', () => {
+    expect(toFlickrJson({ a: 'Zoë 🌅', b: ['1'] })).toBe('{\n\t"a": "Zo\\u00eb \\ud83c\\udf05",\n\t"b": [\n\t\t"1"\n\t]\n}');
   });
 });
