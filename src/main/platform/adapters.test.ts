@@ -1,0 +1,160 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { linuxDialogs, macDialogs } from './dialogs.js';
+import { isOpenableUrl, linuxOpener, relaunch, windowsOpener } from './desktop.js';
+import type { RunCommand, RunOptions } from './run.js';
+import { blockerCommand, SleepBlocker } from './sleepBlocker.js';
+import { moveToTrash, platformClipboard, systemAppearance } from './system.js';
+import { tempDir, waitFor } from './testSupport.js';
+
+interface Call {
+  command: string;
+  args: string[];
+  options?: RunOptions;
+}
+
+// Records the tools asked for and answers like the real ones would.
+function fakeRun(answer: (call: Call) => { code: number; stdout?: string; stderr?: string } | Error): { run: RunCommand; calls: Call[] } {
+  const calls: Call[] = [];
+  const run: RunCommand = async (command, args, options) => {
+    const call = { command, args, options };
+    calls.push(call);
+    const result = answer(call);
+    if (result instanceof Error) throw result;
+    return { code: result.code, stdout: result.stdout ?? '', stderr: result.stderr ?? '' };
+  };
+  return { run, calls };
+}
+
+describe('dialogs', () => {
+  it('asks zenity for a folder and hands every text over as an argument', async () => {
+    const { run, calls } = fakeRun((call) => (call.args[0] === '--version' ? { code: 0 } : { code: 0, stdout: '/home/ada/Pictures/Flickr "$(rm)"\n' }));
+    const result = await linuxDialogs(run).open({ kind: 'folder', message: 'Choose a folder; $(reboot)', defaultPath: '/home/ada' });
+    expect(result).toEqual({ canceled: false, filePaths: ['/home/ada/Pictures/Flickr "$(rm)"'] });
+    expect(calls.at(-1)).toMatchObject({ command: 'zenity', args: ['--file-selection', '--title=Choose a folder; $(reboot)', '--directory', '--filename=/home/ada/'] });
+  });
+
+  it.each([
+    [0, 0],
+    [1, 1],
+    [5, 0],
+  ])('maps zenity exit %i to button %i', async (code, answer) => {
+    const { run, calls } = fakeRun((call) => (call.args[0] === '--version' ? { code: 0 } : { code }));
+    const chosen = await linuxDialogs(run).messageBox({ message: 'Tavlo is still working', detail: '<b>not markup</b>', buttons: ['Keep running', 'Continue later'], cancelId: 0 });
+    expect(chosen).toBe(answer);
+    expect(calls.at(-1)!.args).toContain('--no-markup');
+  });
+
+  it('reports a cancelled folder choice as cancelled', async () => {
+    const { run } = fakeRun((call) => (call.args[0] === '--version' ? { code: 0 } : { code: 1 }));
+    expect(await linuxDialogs(run).open({ kind: 'folder' })).toEqual({ canceled: true, filePaths: [] });
+  });
+
+  it('passes the macOS prompt as a script argument, not inside the script', async () => {
+    const { run, calls } = fakeRun(() => ({ code: 0, stdout: '/Users/ada/Flickr/\n' }));
+    const result = await macDialogs(run).open({ kind: 'folder', message: 'Pick "this" folder' });
+    expect(result.filePaths).toEqual(['/Users/ada/Flickr']);
+    expect(calls[0]!.args[1]).not.toContain('Pick');
+    expect(calls[0]!.args.slice(2)).toEqual(['folder', 'Pick "this" folder', '', '0']);
+  });
+});
+
+describe('opening things', () => {
+  it.each([
+    ['https://www.flickr.com/account', true],
+    ['mailto:support@tavlo.app?subject=Hi', true],
+    ['file:///etc/passwd', false],
+    ['javascript:alert(1)', false],
+    ['not a url', false],
+  ])('%s may be opened: %s', (url, ok) => {
+    expect(isOpenableUrl(url)).toBe(ok);
+  });
+
+  it('refuses other schemes before anything runs', async () => {
+    const { run, calls } = fakeRun(() => ({ code: 0 }));
+    await expect(linuxOpener(run).openExternal('file:///etc/passwd')).rejects.toThrow(/Only web and mail/);
+    expect(calls).toEqual([]);
+  });
+
+  it('answers the system error text when a path cannot be opened', async () => {
+    const { run } = fakeRun(() => ({ code: 4, stderr: 'gio: file not found' }));
+    expect(await linuxOpener(run).openPath('/nope')).toBe('gio: file not found');
+  });
+
+  it('gives Windows the target through the environment, never inside the script', async () => {
+    const { run, calls } = fakeRun(() => ({ code: 0 }));
+    await windowsOpener(run).openPath('C:\\Users\\ada\\a & b\'$(x).txt');
+    expect(calls[0]!.options?.env?.TAVLO_OPEN_TARGET).toBe('C:\\Users\\ada\\a & b\'$(x).txt');
+    const script = Buffer.from(calls[0]!.args.at(-1)!, 'base64').toString('utf16le');
+    expect(script).not.toContain('ada');
+  });
+});
+
+describe('relaunch', () => {
+  it('starts the program again, detached, and ends this process', async () => {
+    const dir = tempDir('relaunch');
+    const marker = path.join(dir, 'started');
+    const exits: number[] = [];
+    relaunch({ execPath: process.execPath, args: ['-e', `require('fs').writeFileSync(${JSON.stringify(marker)}, process.argv.slice(1).join(' '))`, 'again'], exit: (code) => exits.push(code) });
+    expect(exits).toEqual([0]);
+    expect(await waitFor(() => (fs.existsSync(marker) ? fs.readFileSync(marker, 'utf8') : undefined), 'the new process')).toBe('again');
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe.skipIf(process.platform !== 'linux')('system services on Linux', () => {
+  it('moves a file to the trash', async () => {
+    const dir = tempDir('trash');
+    const home = tempDir('trash-home');
+    const previous = process.env.XDG_DATA_HOME;
+    process.env.XDG_DATA_HOME = home;
+    try {
+      const file = path.join(dir, 'photo é.jpg');
+      fs.writeFileSync(file, 'x');
+      await moveToTrash(file);
+      expect(fs.existsSync(file)).toBe(false);
+    } finally {
+      if (previous === undefined) delete process.env.XDG_DATA_HOME;
+      else process.env.XDG_DATA_HOME = previous;
+      fs.rmSync(dir, { recursive: true, force: true });
+      fs.rmSync(home, { recursive: true, force: true });
+    }
+  });
+
+  it('holds a sleep blocker in a helper process until it is stopped', async () => {
+    const logs: string[] = [];
+    // The real helper where the system has one; a stand-in that also waits on its input elsewhere.
+    const blocker = new SleepBlocker((_l, m) => logs.push(m), () => ({ command: 'cat', args: [] }));
+    const id = blocker.start('album build');
+    expect(blocker.isStarted(id)).toBe(true);
+    blocker.stop(id);
+    expect(blocker.isStarted(id)).toBe(false);
+    expect(blockerCommand('album build', 'linux')).toEqual({
+      command: 'systemd-inhibit',
+      args: ['--what=sleep', '--who=Tavlo for Flickr', '--why=album build', '--mode=block', 'cat'],
+    });
+    expect(blockerCommand('x', 'darwin', 42)).toEqual({ command: '/usr/bin/caffeinate', args: ['-i', '-w', '42'] });
+  });
+
+  it('lets go of a blocker whose helper cannot start, with a log line', async () => {
+    const logs: string[] = [];
+    const blocker = new SleepBlocker((_l, m) => logs.push(m), () => ({ command: '/nonexistent/inhibit', args: [] }));
+    const id = blocker.start('download and unzip');
+    await waitFor(() => !blocker.isStarted(id), 'the failed helper');
+    expect(logs.join('\n')).toMatch(/Power save blocker: not available/);
+  });
+
+  it('tells light from dark and copies text where a tool exists', async () => {
+    const dark = fakeRun((call) => ({ code: 0, stdout: call.args.includes('color-scheme') ? "'prefer-dark'\n" : "'Adwaita'\n" }));
+    expect(await systemAppearance('linux', dark.run)).toBe('dark');
+    const light = fakeRun(() => ({ code: 0, stdout: "'default'\n" }));
+    expect(await systemAppearance('linux', light.run)).toBe('light');
+    expect(await systemAppearance('linux', async () => Promise.reject(new Error('no gsettings')))).toBe('light');
+
+    const copied = fakeRun((call) => (call.command === 'xclip' ? { code: 0 } : new Error('ENOENT')));
+    await platformClipboard('linux', copied.run).writeText('https://example.com/ä');
+    expect(copied.calls.find((c) => c.command === 'xclip')?.options?.input).toBe('https://example.com/ä');
+    await expect(platformClipboard('linux', async () => Promise.reject(new Error('ENOENT'))).writeText('x')).rejects.toThrow(/No clipboard tool/);
+  });
+});
