@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSizes } from './fileSizes.js';
 import { createPhotoIndex, type PhotoIndex, type ScanFileSystem } from './photoIndex.js';
 import { fileNameToSlug } from './slugs.js';
 
@@ -26,6 +27,7 @@ const TREE: Record<string, string> = {
   'x910000000006_y.jpg': 'substring match',
   'IMG_4711.JPG': 'camera counter',
   'locked/photo_10000000007_o.jpg': 'in an unreadable folder',
+  'vanishing_10000000008_o.jpg': 'gone before its size was read',
 };
 
 let folder: string;
@@ -39,7 +41,17 @@ const lockedOut: ScanFileSystem = {
     if (path.basename(dir) === 'locked') return Promise.reject(Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' }));
     return fs.promises.readdir(dir, options);
   },
-  stat: (file) => fs.promises.stat(file),
+  fileSizes: readFileSizes,
+};
+
+// A file that disappears between the listing and the size query (a cloud folder, a scanner).
+const vanishing: ScanFileSystem = {
+  readdir: async (dir, options) => {
+    const listing = await lockedOut.readdir(dir, options);
+    fs.rmSync(path.join(dir, 'vanishing_10000000008_o.jpg'), { force: true });
+    return listing;
+  },
+  fileSizes: readFileSizes,
 };
 
 beforeAll(async () => {
@@ -49,7 +61,7 @@ beforeAll(async () => {
     fs.writeFileSync(path.join(folder, rel), text);
   }
   fs.symlinkSync(path.join(folder, 'IMG_4711.JPG'), path.join(folder, 'link_10000000009_o.jpg'));
-  index = await createPhotoIndex(folder, { fileSystem: lockedOut });
+  index = await createPhotoIndex(folder, { fileSystem: vanishing });
   copies = await createPhotoIndex(folder, { duplicatesAreCopies: true, fileSystem: lockedOut });
 });
 
@@ -73,6 +85,7 @@ describe('PhotoIndex lookups', () => {
     ['an id only inside a longer run falls back to all files', '10000000006', '', '', 'substring match'],
     ['files in an unreadable folder are absent', '10000000007', 'photo', '', undefined],
     ['links are not indexed', '10000000009', 'link', '', undefined],
+    ['a file gone before its size was read is absent', '10000000008', 'vanishing', '', undefined],
   ])('%s', (_case, id, name, url, expected) => {
     expect(contentOf(index.lookupFile(id, name, url))).toBe(expected);
   });
@@ -84,8 +97,8 @@ describe('PhotoIndex lookups', () => {
   });
 
   it('keeps the id map, the counts and the helper lists', () => {
-    expect(index.unreadable).toBe(1);
-    expect(index.fileCount).toBe(Object.keys(TREE).length - 1);
+    expect(index.unreadable).toBe(2);
+    expect(index.fileCount).toBe(Object.keys(TREE).length - 2);
     expect(index.byId.get('4711')).toBeTypeOf('number');
     expect(index.byId.has('123')).toBe(false);
     expect(index.byId.has('10000000006')).toBe(false);
@@ -111,5 +124,26 @@ describe('PhotoIndex lookups', () => {
       fs.rmSync(empty, { recursive: true });
     }
     await expect(createPhotoIndex(path.join(folder, 'no-such-folder'))).rejects.toThrow(/ENOENT/);
+  });
+});
+
+describe('file sizes of a large folder', () => {
+  it('reads sizes through worker threads and marks what cannot be read', async () => {
+    const big = fs.mkdtempSync(path.join(os.tmpdir(), 'photo-index-big-'));
+    try {
+      const names = Array.from({ length: 5000 }, (_, i) => `photo_${10000000000 + i}_o.jpg`);
+      names.forEach((name, i) => fs.writeFileSync(path.join(big, name), 'x'.repeat(i % 7)));
+      fs.mkdirSync(path.join(big, 'sub'));
+      const paths = [...names.map((name) => path.join(big, name)), path.join(big, 'gone.jpg'), path.join(big, 'sub')];
+      const sizes = await readFileSizes(paths);
+      expect(sizes.slice(0, 5000)).toEqual(names.map((_, i) => i % 7));
+      expect(sizes.slice(5000)).toEqual([undefined, undefined]);
+
+      const large = await createPhotoIndex(big);
+      expect(large.fileCount).toBe(5000);
+      expect(large.lookupFile('10000004321', 'photo')?.size).toBe(4321 % 7);
+    } finally {
+      fs.rmSync(big, { recursive: true, force: true });
+    }
   });
 });

@@ -2,6 +2,7 @@
 // once; every lookup afterwards is a map or list access and never touches the disk.
 import fs from 'node:fs';
 import path from 'node:path';
+import { readFileSizes } from './fileSizes.js';
 import { ID_MIN_DIGITS, LONG_SLUG_MIN_CHARS, expectedPhotoFileName, fileNameToSlug, secretFromOriginalUrl, stemOf } from './slugs.js';
 
 export interface IndexedFile {
@@ -20,8 +21,14 @@ export interface PhotoIndexOptions {
 
 export interface ScanFileSystem {
   readdir(folder: string, options: { withFileTypes: true }): Promise<fs.Dirent[]>;
-  stat(file: string): Promise<{ size: number }>;
+  /** The size of each file, undefined where it cannot be read. */
+  fileSizes(paths: string[]): Promise<(number | undefined)[]>;
 }
+
+const NODE_FILE_SYSTEM: ScanFileSystem = {
+  readdir: (folder, options) => fs.promises.readdir(folder, options),
+  fileSizes: readFileSizes,
+};
 
 /** What one scan of the photo folder found, in scan order. */
 export interface PhotoFolderScan {
@@ -29,101 +36,167 @@ export interface PhotoFolderScan {
   unreadable: number;
 }
 
-// Size queries in flight per folder: enough to keep the thread pool busy without queuing
-// a hundred thousand requests at once.
-const STATS_IN_FLIGHT = 64;
-
 type Entry = IndexedFile | Entry[] | null;
 
-/** Reads the photo folder recursively; throws only when the folder itself cannot be listed. */
-export async function scanPhotoFolder(photoDataPath: string, fileSystem: ScanFileSystem = fs.promises): Promise<PhotoFolderScan> {
-  let unreadable = 0;
+// Files indexed between two turns of the event loop while the index is built.
+const BUILD_SLICE = 8192;
 
-  async function scanFolder(folder: string, relFolder: string): Promise<Entry[]> {
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** Every regular file below the folder in scan order, sizes not yet read. */
+async function listPhotoFolder(photoDataPath: string, fileSystem: ScanFileSystem): Promise<{ listed: IndexedFile[]; unreadable: number }> {
+  let unreadable = 0;
+  const sep = path.sep;
+  const base = path.resolve(photoDataPath);
+
+  async function listFolder(folder: string, relFolder: string): Promise<Entry[]> {
     const listing = await fileSystem.readdir(folder, { withFileTypes: true });
+    const prefix = folder.endsWith(sep) ? folder : folder + sep;
+    const relPrefix = relFolder ? relFolder + sep : '';
     const entries: Entry[] = new Array<Entry>(listing.length).fill(null);
-    const files: number[] = [];
-    const folders: Promise<void>[] = [];
-    listing.forEach((dirent, i) => {
+    const subfolders: Promise<void>[] = [];
+    for (let i = 0; i < listing.length; i++) {
+      if (i > 0 && i % BUILD_SLICE === 0) await nextTurn();
+      const dirent = listing[i];
       if (dirent.isDirectory()) {
-        const abs = path.join(folder, dirent.name);
-        const rel = relFolder ? path.join(relFolder, dirent.name) : dirent.name;
-        folders.push(
-          scanFolder(abs, rel).then(
+        subfolders.push(
+          listFolder(prefix + dirent.name, relPrefix + dirent.name).then(
             (sub) => void (entries[i] = sub),
             () => void unreadable++,
           ),
         );
       } else if (dirent.isFile()) {
-        files.push(i);
+        entries[i] = { relPath: relPrefix + dirent.name, path: prefix + dirent.name, size: 0 };
       }
-    });
-    let next = 0;
-    const worker = async (): Promise<void> => {
-      while (next < files.length) {
-        const i = files[next++];
-        const name = listing[i].name;
-        const abs = path.join(folder, name);
-        try {
-          const { size } = await fileSystem.stat(abs);
-          entries[i] = { relPath: relFolder ? path.join(relFolder, name) : name, path: abs, size };
-        } catch {
-          unreadable++;
-        }
-      }
-    };
-    const workers = Array.from({ length: Math.min(STATS_IN_FLIGHT, files.length) }, worker);
-    await Promise.all([...workers, ...folders]);
+    }
+    await Promise.all(subfolders);
     return entries;
   }
 
-  const tree = await scanFolder(photoDataPath, '');
-  const files: IndexedFile[] = [];
+  const listed: IndexedFile[] = [];
   const flatten = (entries: Entry[]): void => {
     for (const entry of entries) {
       if (Array.isArray(entry)) flatten(entry);
-      else if (entry) files.push(entry);
+      else if (entry) listed.push(entry);
     }
   };
-  flatten(tree);
-  return { files, unreadable };
+  flatten(await listFolder(base, ''));
+  return { listed, unreadable };
+}
+
+/** Keeps the files whose size could be read, with their sizes; answers how many were not. */
+function applySizes(listed: IndexedFile[], sizes: (number | undefined)[]): { files: IndexedFile[]; failed: number } {
+  let failed = 0;
+  const files: IndexedFile[] = [];
+  for (let i = 0; i < listed.length; i++) {
+    const size = sizes[i];
+    if (size === undefined) failed++;
+    else {
+      listed[i].size = size;
+      files.push(listed[i]);
+    }
+  }
+  return { files, failed };
+}
+
+/** Reads the photo folder recursively; throws only when the folder itself cannot be listed. */
+export async function scanPhotoFolder(photoDataPath: string, fileSystem: ScanFileSystem = NODE_FILE_SYSTEM): Promise<PhotoFolderScan> {
+  const { listed, unreadable } = await listPhotoFolder(photoDataPath, fileSystem);
+  const { files, failed } = applySizes(listed, await fileSystem.fileSizes(listed.map((file) => file.path)));
+  return { files, unreadable: unreadable + failed };
+}
+
+/** The lookup tables of an index, made once from its files. */
+export interface PhotoIndexTables {
+  rootFiles: Map<string, IndexedFile>;
+  byId: Map<string, number | number[]>;
+  longNamedFiles: IndexedFile[];
+}
+
+function emptyTables(): PhotoIndexTables {
+  return { rootFiles: new Map(), byId: new Map(), longNamedFiles: [] };
+}
+
+function indexDigitRuns(byId: Map<string, number | number[]>, rel: string, position: number): void {
+  let seen: string[] | undefined;
+  let start = -1;
+  for (let i = 0; i <= rel.length; i++) {
+    const code = i < rel.length ? rel.charCodeAt(i) : 0;
+    if (code >= 48 && code <= 57) {
+      if (start < 0) start = i;
+      continue;
+    }
+    if (start >= 0 && i - start >= ID_MIN_DIGITS) {
+      const run = rel.slice(start, i);
+      if (!seen?.includes(run)) {
+        (seen ??= []).push(run);
+        const held = byId.get(run);
+        if (held === undefined) byId.set(run, position);
+        else if (typeof held === 'number') byId.set(run, [held, position]);
+        else held.push(position);
+      }
+    }
+    start = -1;
+  }
+}
+
+function addToTables(tables: PhotoIndexTables, files: readonly IndexedFile[], from: number, to: number): void {
+  const sep = path.sep;
+  for (let position = from; position < to; position++) {
+    const file = files[position];
+    const rel = file.relPath;
+    if (!rel.includes(sep)) tables.rootFiles.set(rel, file);
+    if (rel.length >= LONG_SLUG_MIN_CHARS && stemOf(rel).length >= LONG_SLUG_MIN_CHARS) tables.longNamedFiles.push(file);
+    indexDigitRuns(tables.byId, rel, position);
+  }
+}
+
+/** The tables, built a slice at a time so that a folder of 200,000 files never holds up the process. */
+async function buildTables(files: readonly IndexedFile[]): Promise<PhotoIndexTables> {
+  const tables = emptyTables();
+  for (let from = 0; from < files.length; from += BUILD_SLICE) {
+    addToTables(tables, files, from, Math.min(files.length, from + BUILD_SLICE));
+    await nextTurn();
+  }
+  return tables;
 }
 
 /** Scans the photo folder without blocking the process and answers the finished index. */
 export async function createPhotoIndex(photoDataPath: string, options: PhotoIndexOptions = {}): Promise<PhotoIndex> {
-  const scan = await scanPhotoFolder(photoDataPath, options.fileSystem);
-  return new PhotoIndex(photoDataPath, scan, options);
+  const fileSystem = options.fileSystem ?? NODE_FILE_SYSTEM;
+  const { listed, unreadable } = await listPhotoFolder(photoDataPath, fileSystem);
+  // The tables are built while the sizes are read; a file whose size cannot be read shifts
+  // the positions after it, and then the tables are built again over the files that stay.
+  const sizes = fileSystem.fileSizes(listed.map((file) => file.path));
+  let tables = await buildTables(listed);
+  const { files, failed } = applySizes(listed, await sizes);
+  if (failed > 0) tables = await buildTables(files);
+  return new PhotoIndex(photoDataPath, { files, unreadable: unreadable + failed }, options, tables);
 }
-
-const DIGIT_RUN = /\d+/g;
 
 export class PhotoIndex {
   readonly root: string;
   readonly duplicatesAreCopies: boolean;
-  readonly rootFiles = new Map<string, IndexedFile>();
+  readonly rootFiles: Map<string, IndexedFile>;
   readonly allFiles: IndexedFile[];
   /** Digit run to position in `allFiles`: a bare position for one file, a list for several. */
-  readonly byId = new Map<string, number | number[]>();
-  readonly longNamedFiles: IndexedFile[] = [];
+  readonly byId: Map<string, number | number[]>;
+  readonly longNamedFiles: IndexedFile[];
   readonly unreadable: number;
 
-  constructor(photoDataPath: string, scan: PhotoFolderScan, options: PhotoIndexOptions = {}) {
+  /** An index over scanned files; `tables` when they were built from exactly these files. */
+  constructor(photoDataPath: string, scan: PhotoFolderScan, options: PhotoIndexOptions = {}, tables?: PhotoIndexTables) {
     this.root = photoDataPath;
     this.duplicatesAreCopies = options.duplicatesAreCopies === true;
     this.allFiles = scan.files;
     this.unreadable = scan.unreadable;
-    this.allFiles.forEach((file, position) => {
-      if (!file.relPath.includes(path.sep)) this.rootFiles.set(file.relPath, file);
-      if (stemOf(file.relPath).length >= LONG_SLUG_MIN_CHARS) this.longNamedFiles.push(file);
-      const runs = new Set(file.relPath.match(DIGIT_RUN) ?? []);
-      for (const run of runs) {
-        if (run.length < ID_MIN_DIGITS) continue;
-        const held = this.byId.get(run);
-        if (held === undefined) this.byId.set(run, position);
-        else if (typeof held === 'number') this.byId.set(run, [held, position]);
-        else held.push(position);
-      }
-    });
+    if (!tables) {
+      tables = emptyTables();
+      addToTables(tables, scan.files, 0, scan.files.length);
+    }
+    this.rootFiles = tables.rootFiles;
+    this.byId = tables.byId;
+    this.longNamedFiles = tables.longNamedFiles;
   }
 
   get fileCount(): number {
