@@ -24,9 +24,9 @@ export interface FakeFile {
 export type Fault =
   /** Answers this status without a body. */
   | { kind: 'status'; status: number; method?: 'HEAD' | 'GET' }
-  /** Sends the headers and `afterBytes` bytes of the body, then nothing, keeping the line open. */
+  /** Sends the headers and the body up to byte `afterBytes` of the file, then nothing, keeping the line open. */
   | { kind: 'stall'; afterBytes?: number }
-  /** Sends `afterBytes` bytes of a body announced in full, then drops the connection. */
+  /** Sends a body announced in full up to byte `afterBytes` of the file, then drops the connection. */
   | { kind: 'cut'; afterBytes: number }
   /** A whole, well-formed answer that is simply `bytes` long instead of the file's size. */
   | { kind: 'short'; bytes: number }
@@ -147,6 +147,8 @@ export async function startFakeExportServer(options: FakeServerOptions = {}): Pr
         }
         sent += piece.length;
         if (stopAfter !== undefined && sent >= stopAfter) {
+          // Let the bytes so far reach the client before the line drops.
+          if (onStop === 'cut') await new Promise<void>((resolve) => res.write('', () => resolve()));
           if (onStop === 'cut') res.destroy();
           // A stall keeps the connection open and silent until the client gives up.
           (body as { destroy?: () => void }).destroy?.();
@@ -216,7 +218,7 @@ export async function startFakeExportServer(options: FakeServerOptions = {}): Pr
     }
     res.flushHeaders();
     const body = bodyStream(file, start, bodySize - 1);
-    if (fault?.kind === 'stall') await send(req, res, body, fault.afterBytes ?? 0, 'stall');
+    if (fault?.kind === 'stall') await send(req, res, body, Math.max(0, (fault.afterBytes ?? 0) - start), 'stall');
     else if (fault?.kind === 'cut') await send(req, res, body, Math.max(0, fault.afterBytes - start), 'cut');
     else await send(req, res, body);
   }
@@ -278,4 +280,43 @@ export function zipFromTree(tree: Record<string, string | Buffer>): Promise<Buff
     zip.outputStream.on('error', reject);
     zip.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
   });
+}
+
+export interface FakeExportLink {
+  url: string;
+  name: string;
+  type: 'account_data' | 'photo_data';
+}
+
+export interface FakeExportOptions extends FakeServerOptions {
+  /** When Flickr stored the zips; default three days ago. */
+  storedAt?: Date;
+  /** When the links stop working; default eleven days from now. */
+  expiresAt?: Date;
+}
+
+/**
+ * Serves zips on disk (the sample export's, for instance) as one export: media zips are the
+ * "data-download-<n>.zip" ones, every other zip is account data, as Flickr names them.
+ */
+export async function startFakeExport(
+  zipPaths: readonly string[],
+  options: FakeExportOptions = {},
+): Promise<{ server: FakeExportServer; links: FakeExportLink[] }> {
+  const day = 86_400_000;
+  const lastModified = options.storedAt ?? new Date(Math.floor((Date.now() - 3 * day) / 1000) * 1000);
+  const expiresAt = options.expiresAt ?? new Date(Math.floor((Date.now() + 11 * day) / 1000) * 1000);
+  const server = await startFakeExportServer({
+    ...options,
+    files: [
+      ...(options.files ?? []),
+      ...zipPaths.map((p) => ({ name: p.split(/[/\\]/).pop()!, path: p, lastModified, expiresAt })),
+    ],
+  });
+  const links = zipPaths.map((p) => {
+    const name = p.split(/[/\\]/).pop()!;
+    const type = /^data-download-\d+\.zip$/.test(name) ? ('photo_data' as const) : ('account_data' as const);
+    return { url: server.url(name), name, type };
+  });
+  return { server, links };
 }

@@ -69,7 +69,8 @@ export function contentRangeStart(value: string | null): number | undefined {
 /**
  * Streams a response body into the file, appending or from its first byte, waiting for the
  * disk whenever the write buffer is full. `onChunk` sees every chunk before it is written and
- * may refuse it by throwing. The file is closed when this ends, whether it succeeded or not.
+ * may refuse it by throwing. The file is closed when this ends, with every byte written that
+ * was accepted before a failure.
  */
 async function writeBody(
   body: ReadableStream<Uint8Array>,
@@ -90,8 +91,10 @@ async function writeBody(
     if (writeError) throw writeError;
   } finally {
     if (!out.closed) {
+      // What arrived before a failure is kept, so that the next attempt continues after it.
       const closed = once(out, 'close').catch(() => undefined);
-      out.destroy();
+      if (writeError) out.destroy();
+      else out.end();
       await closed;
     }
   }
