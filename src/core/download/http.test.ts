@@ -1,3 +1,9 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeExportServer, type FakeExportServer } from '../../../test/support/fakeExportServer.js';
 import { UnsafeLinkError, checkRemoteFile, downloadFile } from './downloader.js';
@@ -94,6 +100,21 @@ describe('the switch for a local stand-in', () => {
       expect((await checkRemoteFile(server.url('a.zip'))).fileSize).toBe(3);
     } finally {
       delete process.env[TEST_ORIGINS_ENV];
+    }
+  });
+
+  it('is ignored by a bundled build, as the application ships', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-bundle-'));
+    try {
+      const entry = path.join(dir, 'entry.ts');
+      const policy = fileURLToPath(new URL('./http.js', import.meta.url)).replace(/\.js$/, '.ts');
+      fs.writeFileSync(entry, `import { allowsTestOrigins } from ${JSON.stringify(policy)};\nprocess.stdout.write(String(allowsTestOrigins()));\n`);
+      const outfile = path.join(dir, 'bundle.mjs');
+      await build({ entryPoints: [entry], bundle: true, platform: 'node', format: 'esm', outfile, logLevel: 'error' });
+      const env = { ...process.env, [TEST_ORIGINS_ENV]: '1' };
+      expect(execFileSync(process.execPath, [outfile], { env }).toString()).toBe('false');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 
