@@ -186,7 +186,7 @@ describe('with ffmpeg', () => {
 
   it('falls back to the first frame for a clip shorter than the seek', async () => {
     const clip = makeClip('half.mp4', 0.5);
-    expect(await extractVideoFrame(clip, { ...options, atSeconds: 0.4 })).not.toBeNull();
+    expect(await lauf(FFMPEG, ['-v', 'error', '-nostdin', '-ss', '1', '-i', clip, '-frames:v', '1', '-f', 'image2pipe', '-vcodec', 'png', '-'])).toBeNull();
     expect(pngShape((await extractVideoFrame(clip, options))!)).toEqual({ width: 160, height: 120 });
   });
 
