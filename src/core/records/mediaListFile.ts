@@ -90,3 +90,27 @@ export async function* readMediaList(file: string, onUnreadable?: (lineNumber: n
     input.destroy();
   }
 }
+
+/**
+ * The line of one id, read as a stream; only lines that hold the id in double quotes are
+ * parsed, so a test for one id costs little more than reading the file.
+ */
+export async function findMediaListRecord(file: string, id: string): Promise<MediaListRecord | undefined> {
+  if (!id) return undefined;
+  const quoted = JSON.stringify(id);
+  const input = fs.createReadStream(file, { encoding: 'utf8' });
+  const lines = readline.createInterface({ input, crlfDelay: Infinity });
+  try {
+    for await (const line of lines) {
+      if (!line.includes(quoted)) continue;
+      const record = parseMediaListLine(line);
+      if (record?.id === id) return record;
+    }
+    return undefined;
+  } catch {
+    return undefined;
+  } finally {
+    lines.close();
+    input.destroy();
+  }
+}

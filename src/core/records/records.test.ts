@@ -6,7 +6,7 @@ import type { UserDirectory } from '../export/types.js';
 import { dateTakenFromIso, dateTakenToIso, flickrDateFromIsoUtc, flickrDateToIsoUtc } from './flickrDates.js';
 import { toArchivePhoto, toArchiveProfile } from './fromExport.js';
 import { mediaListLine, mediaListRecordToArchivePhoto, parseMediaListLine, webVideoFileName } from './mediaList.js';
-import { MediaListWriter, readMediaList } from './mediaListFile.js';
+import { MediaListWriter, findMediaListRecord, readMediaList } from './mediaListFile.js';
 import type { ArchivePhoto } from './types.js';
 
 describe('Los Angeles wall-clock dates', () => {
@@ -266,5 +266,8 @@ describe('MediaListWriter', () => {
     for await (const record of readMediaList(file, (n) => unreadable.push(n))) ids.push(record.id);
     expect(ids).toEqual(['1', '2']);
     expect(unreadable).toEqual([3]);
+    expect((await findMediaListRecord(file, '2'))?.id).toBe('2');
+    expect(await findMediaListRecord(file, '52000000001')).toBeUndefined();
+    expect(await findMediaListRecord(path.join(folder, 'none.jsonl'), '2')).toBeUndefined();
   });
 });
