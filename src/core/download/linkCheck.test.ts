@@ -48,6 +48,7 @@ describe('names and dates of a link', () => {
     ['attachment; filename=a/b/c.zip', 'c.zip'],
     ['attachment; filename="..\\..\\c.zip"', 'c.zip'],
     ['attachment; filename= spaced.zip ', 'spaced.zip'],
+    ['attachment; filename= "quoted.zip" ', 'quoted.zip'],
     ['attachment', undefined],
     [undefined, undefined],
   ])('content-disposition %j gives %j', (header, name) => {

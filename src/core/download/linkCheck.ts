@@ -49,9 +49,8 @@ export function fileNameFromContentDisposition(value: string | null | undefined)
   if (!value) return undefined;
   const at = value.lastIndexOf('filename=');
   if (at < 0) return undefined;
-  let name = value.slice(at + 'filename='.length);
-  if (name.length >= 2 && name.startsWith('"') && name.endsWith('"')) name = name.slice(1, -1);
-  name = name.trim();
+  let name = value.slice(at + 'filename='.length).trim();
+  if (name.length >= 2 && name.startsWith('"') && name.endsWith('"')) name = name.slice(1, -1).trim();
   const segments = name.split(/[/\\]/);
   return segments[segments.length - 1];
 }
