@@ -516,7 +516,7 @@ export const LIGHTBOX_CSS = String.raw`
 .lb-drawer h3 {
   margin: 22px 0 8px;
   font-size: 13px;
-  color: var(--faint);
+  color: var(--muted);
   letter-spacing: var(--label-track);
   text-transform: var(--label-transform);
   font-family: var(--ui);
@@ -529,7 +529,7 @@ export const LIGHTBOX_CSS = String.raw`
 .lb-drawer .lab {
   display: block;
   margin-bottom: 6px;
-  color: var(--faint);
+  color: var(--muted);
   font-family: var(--ui);
   font-size: 11px;
   letter-spacing: var(--label-track);
@@ -614,7 +614,7 @@ export const LIGHTBOX_CSS = String.raw`
 
 .lb-drawer dt {
   margin-top: 10px;
-  color: var(--faint);
+  color: var(--muted);
   font-family: var(--ui);
   font-size: 11px;
   letter-spacing: var(--label-track);
@@ -671,7 +671,7 @@ export const LIGHTBOX_CSS = String.raw`
 
 .lb-drawer .note {
   margin-top: 22px;
-  color: var(--faint);
+  color: var(--muted);
   font-size: 12px;
   text-transform: none;
   letter-spacing: 0;
