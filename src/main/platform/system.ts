@@ -1,10 +1,13 @@
 // Small system services: the trash, the clipboard, the light or dark preference, and the
 // progress on the application's icon.
+import fs from 'node:fs';
 import trash from 'trash';
 import { psEncoded, runCommand, type RunCommand } from './run.js';
 
-/** Moves a file or folder to the system trash; throws when that fails. */
+/** Moves a file or folder to the system trash; throws when that fails or nothing is there. */
 export async function moveToTrash(target: string): Promise<void> {
+  // The package passes over missing paths in silence; a caller must learn that nothing went.
+  await fs.promises.lstat(target);
   await trash(target, { glob: false });
 }
 
