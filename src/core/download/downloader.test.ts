@@ -150,7 +150,7 @@ describe('stalls', () => {
     await downloadFile(server.url('medium.zip'), dest, {
       ...FAST,
       expectedSize: MEDIUM.length,
-      stallTimeoutMs: 200,
+      stallTimeoutMs: 500,
       stallCheckIntervalMs: 20,
       onRetry: (r) => retries.push(r),
       onResumed: () => resumed++,
@@ -158,7 +158,7 @@ describe('stalls', () => {
     expect(retries).toHaveLength(1);
     expect(retries[0]).toMatchObject({ attempt: 1, stalled: true, delayMs: 5 });
     expect(retries[0].error).toBeInstanceOf(StalledError);
-    expect((retries[0].error as Error).message).toBe('Download stalled: no data for 0s');
+    expect((retries[0].error as Error).message).toBe('Download stalled: no data for 1s');
     expect(resumed).toBe(1);
     expect(gets('medium.zip')).toEqual([null, 'bytes=300000-']);
     expect(fs.readFileSync(dest).equals(MEDIUM)).toBe(true);

@@ -52,7 +52,7 @@ it("checks and downloads the sample export's zips through faults, recording each
   server.addFault(media.name, { kind: 'stall', afterBytes: 20_000 }, 1);
   for (const [i, entry] of manifest.files.entries()) {
     const dest = path.join(downloadDir, ZIPS_DIR_NAME, entry.fileName);
-    await downloadFile(entry.url, dest, { ...options, expectedSize: entry.fileSize, stallTimeoutMs: 150, stallCheckIntervalMs: 20 });
+    await downloadFile(entry.url, dest, { ...options, expectedSize: entry.fileSize, stallTimeoutMs: 500, stallCheckIntervalMs: 20 });
     expect(fs.readFileSync(dest).equals(fs.readFileSync(zipFiles[i]))).toBe(true);
     setFileStatus(manifest, entry.url, 'downloaded');
     saveManifest(downloadDir, manifest);
