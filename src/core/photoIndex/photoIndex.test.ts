@@ -94,6 +94,7 @@ describe('PhotoIndex lookups', () => {
     expect(copies.lookupFile('10000000005', 'pic')?.relPath).toBe(path.join('copies', 'a', 'pic_10000000005_o.jpg'));
     expect(copies.lookupFile('10000000003', '')?.relPath).toBe('10000000003_aaaaaa_o.jpg');
     expect(copies.lookupFile('10000000003', '', 'https://x/10000000003_bbbbbbbb_o.jpg')?.relPath).toBe('10000000003_bbbbbbbb_o.jpg');
+    expect(copies.lookupFile('', 'pic')).toBeUndefined();
   });
 
   it('keeps the id map, the counts and the helper lists', () => {

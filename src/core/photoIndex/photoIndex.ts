@@ -218,6 +218,8 @@ export class PhotoIndex {
   }
 
   lookupFile(photoId: string, photoName: string, originalUrl?: string): IndexedFile | undefined {
+    // An empty id "occurs" in every path; with copies allowed it would pick any file at all.
+    if (!photoId) return undefined;
     const exact = this.rootFiles.get(expectedPhotoFileName(photoName, photoId));
     if (exact) return exact;
 
