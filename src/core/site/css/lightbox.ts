@@ -11,6 +11,8 @@ export const LIGHTBOX_CSS = String.raw`
   --line-strong: var(--lb-line-strong);
   --accent: var(--lb-accent);
   --accent-text: var(--lb-accent-text);
+  /* The page's control colour belongs to the page's ground, which a dark lightbox on a light site does not share. */
+  --control: color-mix(in srgb, var(--text) 8%, var(--surface));
   --control-hover: color-mix(in srgb, var(--text) var(--control-mix-hover), var(--control));
   --control-on: color-mix(in srgb, var(--text) var(--control-mix-on), var(--control));
   --lb-bar: 58px;

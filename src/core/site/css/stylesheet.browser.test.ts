@@ -18,7 +18,7 @@ function over(top: Rgba, below: [number, number, number]): [number, number, numb
 const PROBES = [
   'h1', '.note', '.lede', '.stats', '.stats b', '.top-link', '.count', '.plain-btn .lead', '.lbl', '.tag', '.tag small', '.tag.here',
   '.pill', '.kpi-n', '.kpi-l', '.card h2', '.meta', '.meta .s', '.foot', '.foot a.app',
-  '.lb-title', '.lb-date', '.lb-top .n', '.lb-drawer .lab', '.lb-drawer dd', '.lb-drawer .desc', '.lb-drawer .note',
+  '.lb-title', '.lb-date', '.lb-top .n', '.lb-drawer .lab', '.lb-drawer dd', '.lb-drawer .desc', '.lb-drawer .note', '.lb-drawer .chips > a', '.lb-mid .tag', '.lb-mid .st',
 ];
 
 // Colours come back as the browser computes them (rgb, color(srgb ...), oklab ...); a canvas
