@@ -1,0 +1,12 @@
+export * from './types.js';
+export * from './escape.js';
+export * from './messages.js';
+export { ICONS, ICON_NAMES, faviconSvg, icon } from './icons.js';
+export * from './collectors.js';
+export * from './summary.js';
+export * from './sitePhoto.js';
+export * from './pages.js';
+export * from './startPage.js';
+export * from './shortcuts.js';
+export * from './preview.js';
+export { mediaListLine, renderAlbumData, renderIndexData } from '../../records/index.js';

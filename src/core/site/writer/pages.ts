@@ -1,0 +1,637 @@
+// Page text of every page kind. Pages are built as lists of strings and joined once.
+import { ARCHIVE_DIR_NAME, MAP_FILE_NAME, ALBUM_PAGE_FILE_NAME } from '../../layout/names.js';
+import type { ArchivePhoto, ArchiveProfile } from '../../records/types.js';
+import { flickrTextToSafeHtml, escape as escapeRich } from '../../richtext/index.js';
+import {
+  LAT_LIMIT,
+  TILE_MAX_ZOOM,
+  TILE_URL,
+  TILE_URL_LOCAL,
+  archivePageHref,
+  bar,
+  baseData,
+  head,
+  header,
+  i18n,
+  indexHref,
+  kindField,
+  numberText,
+  pageLang,
+  pluralText,
+  searchField,
+  shareImagePath,
+  sortField,
+  tail,
+  text as t,
+  viewToggle,
+  type SpecialLinks,
+} from './chrome.js';
+import type { Collected, GeoPoint, HighlightGroup, TagResult } from './collectors.js';
+import { MAP_BOUNDS, MAP_DETAIL_LIMIT, MAP_SIZE, TAG_DETAIL_LIMIT } from './collectors.js';
+import { encodeSegment, escapeAttr, escapeHtml } from './escape.js';
+import { icon } from './icons.js';
+import { msg } from './messages.js';
+import {
+  ARCHIVE_PLACE,
+  ROOT_PLACE,
+  albumLinks,
+  albumPageHref,
+  albumPlace,
+  compactEntry,
+  fromRoot,
+  thumbHref,
+  toSitePhoto,
+  type PagePlace,
+} from './sitePhoto.js';
+import { UNSORTED_ALBUM_ID } from './summary.js';
+import type { AlbumFolders, AlbumSummary, ArchiveContext, SiteCollection, SitePhoto, SiteStats, StreamPageInfo, CollectionNode } from './types.js';
+
+const ALBUM_SORT_KEYS = ['album', 'taken', 'imported', 'title', 'views', 'faves', 'comments'] as const;
+const UNSORTED_SORT_KEYS = ALBUM_SORT_KEYS.filter((k) => k !== 'album');
+const INDEX_SORT_KEYS = ['flickr', 'title', 'created', 'updated', 'taken', 'count', 'views', 'faves', 'comments'] as const;
+export const INDEX_DEFAULT_SORT = 'flickr|asc';
+
+interface Common {
+  profile: ArchiveProfile;
+  ctx: ArchiveContext;
+  indexFileName: string;
+}
+
+const yearsOf = (from: string, to: string): string => {
+  const a = /^\d{4}/.exec(from)?.[0] ?? '';
+  const b = /^\d{4}/.exec(to)?.[0] ?? '';
+  if (!a || !b) return a || b;
+  return a === b ? a : `${a} – ${b}`;
+};
+
+function ratio(w: number, h: number): string {
+  if (!(w > 0 && h > 0)) return '';
+  const r = w / h;
+  const clamped = Math.min(3, Math.max(1 / 3, r));
+  return ` style="--ar:${Math.round(clamped * 1000) / 1000};--arx:${Math.round(r * 1000) / 1000}"`;
+}
+
+/** A tile in the shape the page script builds for compact records. */
+export function tileHtml(photo: SitePhoto): string {
+  const title = escapeHtml(photo.title);
+  const alt = escapeAttr(photo.title);
+  const href = escapeAttr(photo.href);
+  let inner: string;
+  if (photo.video) {
+    inner = '<div class="ph"></div>' + (photo.thumb ? `<img class="poster" loading="lazy" decoding="async" src="${escapeAttr(photo.thumb)}" alt="${alt}">` : '');
+  } else if (photo.thumb) {
+    inner = `<img loading="lazy" decoding="async" src="${escapeAttr(photo.thumb)}" data-full="${href}" alt="${alt}">`;
+  } else {
+    inner = `<img loading="lazy" decoding="async" src="${href}" alt="${alt}">`;
+  }
+  const cls = photo.video ? 'tile video nopreview' : 'tile';
+  return `<figure class="${cls}" data-id="${escapeAttr(photo.id)}"${ratio(photo.w, photo.h)}><a class="tile-link" href="${href}" data-open>${inner}</a><figcaption><span class="t">${title}</span></figcaption></figure>`;
+}
+
+function grid(photos: SitePhoto[], id = 'grid'): string {
+  const parts = [`<div${id ? ` id="${id}"` : ''} class="grid">`];
+  for (const p of photos) parts.push(tileHtml(p));
+  parts.push('</div>');
+  return parts.join('');
+}
+
+function moreAndEmpty(ctx: ArchiveContext): string {
+  return (
+    `<div id="more-row" class="more-row" hidden><button type="button" id="more" data-i18n="more">${t(ctx, 'more')}</button></div>` +
+    `<p id="empty" class="empty" hidden data-i18n="nothingFound">${t(ctx, 'nothingFound')}</p>`
+  );
+}
+
+function collectAlbumIds(photos: SitePhoto[]): Set<string> {
+  const ids = new Set<string>();
+  for (const p of photos) for (const a of p.albums) ids.add(a);
+  return ids;
+}
+
+const hasGeo = (photos: SitePhoto[]): boolean => photos.some((p) => p.geo !== null);
+
+/** Map link fields: `mapFile` as the page script knows it, and the map page's full address from this page. */
+function mapFields(place: PagePlace, photos: SitePhoto[], mapPage: boolean): Record<string, string> {
+  if (!mapPage || !hasGeo(photos)) return {};
+  return { mapFile: MAP_FILE_NAME, mapHref: archivePageHref(place, MAP_FILE_NAME) };
+}
+
+function figureHtml(ctx: ArchiveContext, icon_: string, inner: string): string {
+  return `<span class="fig">${icon(icon_)}${inner}</span>`;
+}
+
+function albumFigures(ctx: ArchiveContext, s: AlbumSummary, photos: number, videos: number): string {
+  const parts = [figureHtml(ctx, 'photo', pluralText(ctx, photos, 'nItem', 'nItems'))];
+  if (videos > 0) parts.push(figureHtml(ctx, 'play', `<span data-num="${videos}">${numberText(ctx, videos)}</span> ${i18n(ctx, 'videos')}`));
+  const range = yearsOf(s.dateTakenFrom, s.dateTakenTo);
+  if (range) parts.push(figureHtml(ctx, 'calendar', `<span data-range="${escapeAttr(s.dateTakenFrom)}|${escapeAttr(s.dateTakenTo)}">${escapeHtml(range)}</span>`));
+  if (ctx.run.counts && s.views > 0) parts.push(figureHtml(ctx, 'eye', `<span data-num="${s.views}">${numberText(ctx, s.views)}</span>`));
+  return parts.join('');
+}
+
+function archiveTitle(ctx: ArchiveContext, profile: ArchiveProfile): string {
+  return msg(pageLang(ctx), 'archiveOf', { name: profile.name });
+}
+
+function describe(summary: AlbumSummary): string {
+  if (summary.descriptionHtml) return flickrTextToSafeHtml(summary.descriptionHtml);
+  return summary.description ? flickrTextToSafeHtml(escapeRich(summary.description).replace(/\n/g, '<br>')) : '';
+}
+
+export interface AlbumPageInput extends Common {
+  summary: AlbumSummary;
+  /** The records with a file, in the album's order on Flickr. */
+  records: readonly ArchivePhoto[];
+  thumbnails: boolean;
+  albumFolders: AlbumFolders;
+  coverImage: string;
+  coverDim: number;
+  posters?: ReadonlySet<string>;
+  /** The archive writes a map page when photos have a position. */
+  mapPage?: boolean;
+}
+
+export function renderAlbumPage(i: AlbumPageInput): string {
+  const { ctx, summary } = i;
+  const place = albumPlace(summary.folder);
+  const photos = i.records.map((r) => toSitePhoto(r, { place, folder: summary.folder, ctx, thumbnails: i.thumbnails, posters: i.posters }));
+  const unsorted = summary.id === UNSORTED_ALBUM_ID;
+  const videos = photos.filter((p) => p.video).length;
+  const title = unsorted ? msg(pageLang(ctx), 'unsortedAlbum') : summary.title || msg(pageLang(ctx), 'untitled');
+  const data = {
+    ...baseData('album', ctx, i.profile),
+    album: { id: summary.id, title },
+    photos,
+    albums: albumLinks(collectAlbumIds(photos), i.albumFolders, place),
+    ...mapFields(place, photos, i.mapPage ?? true),
+  };
+  const out = head(ctx, {
+    kind: 'album',
+    title: `${title} · ${archiveTitle(ctx, i.profile)}`,
+    pagePath: encodeSegment(summary.folder) + '/',
+    shareImage: summary.cover ? shareImagePath(summary.folder) : undefined,
+    description: summary.description,
+  });
+  out.push('<body>\n');
+  out.push(
+    ...header(ctx, {
+      place,
+      indexFileName: i.indexFileName,
+      title,
+      titleKey: unsorted ? 'unsortedAlbum' : undefined,
+      kicker: i.profile.name,
+      cover: i.coverImage,
+      coverDim: i.coverDim,
+      figures: albumFigures(ctx, summary, photos.length, videos),
+      crumbs: { current: title, currentKey: unsorted ? 'unsortedAlbum' : undefined },
+      lede: describe(summary),
+    }),
+  );
+  const start = unsorted ? 'taken|asc' : 'album|asc';
+  out.push(
+    bar(ctx, [
+      searchField(ctx),
+      sortField(ctx, unsorted ? UNSORTED_SORT_KEYS : ALBUM_SORT_KEYS, start),
+      kindField(ctx),
+      `<span id="count" class="count">${pluralText(ctx, photos.length, 'nItem', 'nItems')}</span>`,
+      viewToggle(ctx, 'tiles'),
+    ]),
+  );
+  out.push('<main class="main">\n<div id="tags" class="tags"></div>\n', grid(photos), '\n', moreAndEmpty(ctx), '\n</main>\n');
+  out.push(...tail(ctx, { data, withLightbox: true }));
+  return out.join('');
+}
+
+export interface StreamPageInput extends Common {
+  info: StreamPageInfo;
+  entries: readonly Collected[];
+  infos: readonly StreamPageInfo[];
+  albumFolders: AlbumFolders;
+  pageSize: number;
+  thumbnails: boolean;
+  /** "cover.webp" or "". */
+  cover: string;
+  coverDim: number;
+  mapPage?: boolean;
+  /** First photo of the next page and last of the previous, for the lightbox across pages. */
+  nextFirstId?: string;
+  prevLastId?: string;
+}
+
+export function renderStreamPage(i: StreamPageInput): string {
+  const { ctx } = i;
+  const place = ARCHIVE_PLACE;
+  const photos = i.entries.map(({ photo, album }) => toSitePhoto(photo, { place, folder: album.folder, ctx, thumbnails: i.thumbnails }));
+  const total = i.infos.length;
+  const at = i.infos.findIndex((p) => p.page === i.info.page);
+  const next = i.infos[at + 1]?.file ?? '';
+  const prev = at > 0 ? i.infos[at - 1]!.file : '';
+  const title = msg(pageLang(ctx), 'stream');
+  const data = {
+    ...baseData('stream', ctx, i.profile),
+    album: { id: '', title },
+    photos,
+    stream: { page: i.info.page, total, next, prev, nextFirstId: i.nextFirstId ?? '', prevLastId: i.prevLastId ?? '' },
+    albums: albumLinks(collectAlbumIds(photos), i.albumFolders, place),
+    ...mapFields(place, photos, i.mapPage ?? true),
+  };
+  const options = i.infos
+    .map((p) => {
+      const label = msg(pageLang(ctx), 'streamPage', { n: p.page, total });
+      return `<option value="${escapeAttr(p.file)}"${p.page === i.info.page ? ' selected' : ''}${p.month ? ` data-month="${escapeAttr(p.month)}"` : ''} data-page="${escapeAttr(label)}">${escapeHtml(label)}${p.month ? ` · ${escapeHtml(p.month)}` : ''}</option>`;
+    })
+    .join('');
+  const out = head(ctx, { kind: 'stream', title: `${title} · ${archiveTitle(ctx, i.profile)}`, pagePath: `${ARCHIVE_DIR_NAME}/${encodeSegment(i.info.file)}` });
+  out.push('<body>\n');
+  out.push(
+    ...header(ctx, {
+      place,
+      indexFileName: i.indexFileName,
+      title,
+      titleKey: 'stream',
+      kicker: i.profile.name,
+      cover: i.cover,
+      coverDim: i.coverDim,
+      figures: `<span class="fig">${icon('photo')}<span data-i18n-dyn="streamPage" data-i18n-vars="${escapeAttr(JSON.stringify({ n: i.info.page, total }))}">${t(ctx, 'streamPage', { n: i.info.page, total })}</span></span>`,
+      crumbs: { current: title, currentKey: 'stream' },
+    }),
+  );
+  out.push(
+    bar(ctx, [
+      searchField(ctx),
+      sortField(ctx, UNSORTED_SORT_KEYS, 'imported|desc'),
+      kindField(ctx),
+      `<span id="count" class="count">${pluralText(ctx, photos.length, 'nItem', 'nItems')}</span>`,
+      viewToggle(ctx, 'tiles'),
+      `<span class="field plain" data-plain><select id="stream-page" data-i18n-aria="stream" aria-label="${t(ctx, 'stream')}">${options}</select><button type="button" class="plain-btn" aria-haspopup="listbox" aria-expanded="false" data-purpose="${t(ctx, 'stream')}"><span class="val"></span></button><div class="plain-list" role="listbox" hidden></div></span>`,
+    ]),
+  );
+  const nav: string[] = [];
+  if (prev) nav.push(`<a class="stream-prev" href="${escapeAttr(encodeSegment(prev))}" data-internal>${icon('prev')}<span data-i18n="previous">${t(ctx, 'previous')}</span></a>`);
+  if (next) nav.push(`<a class="stream-next" href="${escapeAttr(encodeSegment(next))}" data-internal><span data-i18n="next">${t(ctx, 'next')}</span>${icon('next')}</a>`);
+  out.push('<main class="main">\n', grid(photos), '\n', moreAndEmpty(ctx), nav.length ? `<nav class="stream-nav">${nav.join('')}</nav>` : '', '\n</main>\n');
+  out.push(...tail(ctx, { data, withLightbox: true }));
+  return out.join('');
+}
+
+export interface HighlightsPageInput extends Common {
+  groups: readonly HighlightGroup[];
+  albumFolders: AlbumFolders;
+  thumbnails: boolean;
+  cover: string;
+  coverDim: number;
+  mapPage?: boolean;
+}
+
+const HL_KEYS: Record<string, string> = { views: 'hlViews', faves: 'hlFaves', comments: 'hlComments' };
+
+export function renderHighlightsPage(i: HighlightsPageInput): string {
+  const { ctx } = i;
+  const place = ARCHIVE_PLACE;
+  const photos: Record<string, SitePhoto> = {};
+  const sections: string[] = [];
+  const tabs: string[] = [];
+  i.groups.forEach((group, n) => {
+    const tiles: SitePhoto[] = [];
+    for (const { photo, album } of group.items) {
+      const site = (photos[photo.id] ??= toSitePhoto(photo, { place, folder: album.folder, ctx, thumbnails: i.thumbnails, albums: [album.id] }));
+      tiles.push(site);
+    }
+    const key = HL_KEYS[group.kind]!;
+    tabs.push(
+      `<button type="button" class="tab${n === 0 ? ' on' : ''}" role="tab" data-hl="${group.kind}" aria-controls="hl-${group.kind}" aria-selected="${n === 0}" tabindex="${n === 0 ? 0 : -1}" data-i18n="${key}">${t(ctx, key)}</button>`,
+    );
+    sections.push(`<section id="hl-${group.kind}" class="hl-section" role="tabpanel"${n === 0 ? '' : ' hidden'}>${grid(tiles, '')}</section>`);
+  });
+  const all = Object.values(photos);
+  const data = {
+    ...baseData('highlights', ctx, i.profile),
+    kinds: i.groups.map((g) => ({ kind: g.kind, ids: g.items.map((e) => e.photo.id) })),
+    photos,
+    albums: albumLinks(collectAlbumIds(all), i.albumFolders, place),
+    ...mapFields(place, all, i.mapPage ?? true),
+  };
+  const title = msg(pageLang(ctx), 'highlights');
+  const out = head(ctx, { kind: 'highlights', title: `${title} · ${archiveTitle(ctx, i.profile)}` });
+  out.push('<body>\n');
+  out.push(...header(ctx, { place, indexFileName: i.indexFileName, title, titleKey: 'highlights', kicker: i.profile.name, cover: i.cover, coverDim: i.coverDim, crumbs: { current: title, currentKey: 'highlights' } }));
+  const first = i.groups[0]?.items.length ?? 0;
+  out.push(
+    bar(ctx, [
+      `<div class="tabs" role="tablist">${tabs.join('')}</div>`,
+      `<span id="count" class="count">${pluralText(ctx, first, 'nItem', 'nItems')}</span>`,
+      viewToggle(ctx, 'tiles'),
+    ]),
+  );
+  out.push('<main class="main">\n', sections.join('\n'), '\n</main>\n');
+  out.push(...tail(ctx, { data, withLightbox: true }));
+  return out.join('');
+}
+
+export interface TagsPageInput extends Common {
+  tags: TagResult;
+  albumFolders: AlbumFolders;
+  thumbnails: boolean;
+  cover: string;
+  coverDim: number;
+  mapPage?: boolean;
+}
+
+export function renderTagsPage(i: TagsPageInput): string {
+  const { ctx } = i;
+  const place = ARCHIVE_PLACE;
+  const items: unknown[][] = [];
+  const position = new Map<string, number>();
+  const detail: Record<string, SitePhoto> = {};
+  // Full records for the photos of the most used tags first: those are the ones chosen most.
+  for (const { ids } of i.tags.tags) {
+    for (const id of ids) {
+      if (position.has(id)) continue;
+      const entry = i.tags.photos.get(id);
+      if (!entry) continue;
+      const c = compactEntry(entry.photo, place, entry.album.folder, i.thumbnails);
+      position.set(id, items.length);
+      items.push([c.id, c.href, c.title, c.thumb, c.w, c.h]);
+      if (Object.keys(detail).length < TAG_DETAIL_LIMIT) {
+        detail[id] = toSitePhoto(entry.photo, { place, folder: entry.album.folder, ctx, thumbnails: i.thumbnails });
+      }
+    }
+  }
+  const tags = i.tags.tags.map(({ tag, ids }) => [tag, ids.map((id) => position.get(id)!).filter((n) => n !== undefined)]);
+  const details = Object.values(detail);
+  const data = {
+    ...baseData('tags', ctx, i.profile),
+    items,
+    tags,
+    photos: detail,
+    albumFile: ALBUM_PAGE_FILE_NAME,
+    albums: albumLinks(collectAlbumIds(details), i.albumFolders, place),
+    ...mapFields(place, details, i.mapPage ?? true),
+  };
+  const max = i.tags.tags[0]?.ids.length ?? 1;
+  const min = i.tags.tags[i.tags.tags.length - 1]?.ids.length ?? 1;
+  const weight = (n: number): number => (max === min ? 1 : Math.round(((Math.log(n) - Math.log(min)) / (Math.log(max) - Math.log(min))) * 100) / 100);
+  const chips = i.tags.tags
+    .map(({ tag, ids }) => `<button type="button" class="cloud-tag" data-tag="${escapeAttr(tag)}" style="--w:${weight(ids.length)}">${escapeHtml(tag)} <small>${numberText(ctx, ids.length)}</small></button>`)
+    .join('');
+  const title = msg(pageLang(ctx), 'tags');
+  const out = head(ctx, { kind: 'tags', title: `${title} · ${archiveTitle(ctx, i.profile)}` });
+  out.push('<body>\n');
+  out.push(
+    ...header(ctx, {
+      place,
+      indexFileName: i.indexFileName,
+      title,
+      titleKey: 'tags',
+      kicker: i.profile.name,
+      cover: i.cover,
+      coverDim: i.coverDim,
+      figures: `<span class="fig">${icon('tag')}<span data-i18n-dyn="allTags" data-i18n-vars="${escapeAttr(JSON.stringify({ n: i.tags.distinct }))}">${t(ctx, 'allTags', { n: numberText(ctx, i.tags.distinct) })}</span></span>`,
+      crumbs: { current: title, currentKey: 'tags' },
+    }),
+  );
+  out.push(bar(ctx, [searchField(ctx), `<span id="count" class="count"></span>`, viewToggle(ctx, 'tiles')]));
+  out.push(`<main class="main">\n<div id="cloud" class="cloud">${chips}</div>\n<h2 id="pick" class="pick"></h2>\n<div id="grid" class="grid"></div>\n`, moreAndEmpty(ctx), '\n</main>\n');
+  out.push(...tail(ctx, { data, withLightbox: true }));
+  return out.join('');
+}
+
+export interface MapPageInput extends Common {
+  points: readonly GeoPoint[];
+  total: number;
+  albumFolders: AlbumFolders;
+  thumbnails: boolean;
+  themesLine: string;
+}
+
+export function renderMapPage(i: MapPageInput): string {
+  const { ctx } = i;
+  const place = ARCHIVE_PLACE;
+  const detail: Record<string, SitePhoto> = {};
+  const points = i.points.map(({ photo, album, lat, lon }) => {
+    const c = compactEntry(photo, place, album.folder, i.thumbnails);
+    if (Object.keys(detail).length < MAP_DETAIL_LIMIT) detail[photo.id] = toSitePhoto(photo, { place, folder: album.folder, ctx, thumbnails: i.thumbnails });
+    return [lat, lon, c.id, c.href, c.title, c.thumb, photo.dateTaken];
+  });
+  const data = {
+    ...baseData('map', ctx, i.profile),
+    size: MAP_SIZE,
+    latLimit: LAT_LIMIT,
+    points,
+    bounds: MAP_BOUNDS,
+    total: i.total,
+    tileUrl: TILE_URL,
+    tileUrlLocal: TILE_URL_LOCAL,
+    tileMaxZoom: TILE_MAX_ZOOM,
+    photos: detail,
+    albumFile: ALBUM_PAGE_FILE_NAME,
+    albums: albumLinks(collectAlbumIds(Object.values(detail)), i.albumFolders, place),
+  };
+  const title = msg(pageLang(ctx), 'map');
+  const out = head(ctx, { kind: 'map', title: `${title} · ${archiveTitle(ctx, i.profile)}`, description: i.themesLine });
+  out.push('<body class="map-page">\n');
+  out.push(
+    ...header(ctx, {
+      place,
+      indexFileName: i.indexFileName,
+      title,
+      titleKey: 'map',
+      kicker: i.themesLine || i.profile.name,
+      figures: `<span class="fig">${icon('pin')}${pluralText(ctx, i.total, 'nItem', 'nItems')}</span>`,
+      crumbs: { current: title, currentKey: 'map' },
+    }),
+  );
+  const ctl = (id: string, key: string, iconName: string) => `<button type="button" id="${id}" class="map-btn" data-i18n-title="${key}" title="${t(ctx, key)}" data-i18n-aria="${key}" aria-label="${t(ctx, key)}">${icon(iconName)}</button>`;
+  out.push(
+    '<div class="bar"><div class="map-head-right">',
+    `<span class="bar-end">${themeFieldAndLang(ctx)}</span>`,
+    '</div></div>\n',
+  );
+  out.push(
+    '<main class="main map-main">\n<div class="map-frame">',
+    `<svg id="map" class="map" viewBox="${MAP_BOUNDS.join(' ')}" role="img" aria-label="${t(ctx, 'map')}"><g id="map-tiles"></g><g id="map-dots"></g></svg>`,
+    `<div class="map-controls">${ctl('map-fit', 'mapFit', 'fit')}${ctl('map-world', 'mapWorld', 'globe')}${ctl('map-in', 'zoomIn', 'plus')}${ctl('map-out', 'zoomOut', 'minus')}</div>`,
+    '<p class="map-credit">© <a href="https://www.openstreetmap.org/copyright" rel="noopener" target="_blank">OpenStreetMap</a></p>',
+    '</div>\n<section class="map-side">',
+    `<h2 id="map-count" class="map-count">${pluralText(ctx, i.total, 'nItem', 'nItems')}</h2>`,
+    `<button type="button" id="map-all" hidden data-i18n="mapAll">${t(ctx, 'mapAll')}</button>`,
+    '<div id="grid" class="grid map-grid"></div>',
+    `<p id="map-rest" class="map-rest" hidden></p><p id="map-empty" class="empty" hidden data-i18n="mapEmpty">${t(ctx, 'mapEmpty')}</p>`,
+    '</section>\n</main>\n',
+  );
+  out.push(...tail(ctx, { data, withLightbox: true, slimFooter: true }));
+  return out.join('');
+}
+
+function themeFieldAndLang(ctx: ArchiveContext): string {
+  // The map page's head holds the same fields as every toolbar's end.
+  const barText = bar(ctx, []);
+  const start = barText.indexOf('<span class="bar-end">') + '<span class="bar-end">'.length;
+  return barText.slice(start, barText.lastIndexOf('</span></div></div>'));
+}
+
+export interface StatsPageInput extends Common {
+  stats: SiteStats;
+  cover: string;
+  coverDim: number;
+}
+
+const WEEKDAY_BASE = Date.UTC(2001, 0, 1);
+
+function topName(ctx: ArchiveContext, counts: number[], kind: 'weekday' | 'month'): string {
+  const max = Math.max(0, ...counts);
+  if (max === 0) return '';
+  const at = counts.indexOf(max);
+  try {
+    const date = kind === 'weekday' ? new Date(WEEKDAY_BASE + at * 86_400_000) : new Date(Date.UTC(2000, at, 1));
+    return new Intl.DateTimeFormat(pageLang(ctx), kind === 'weekday' ? { weekday: 'long', timeZone: 'UTC' } : { month: 'long', timeZone: 'UTC' }).format(date);
+  } catch {
+    return String(at + 1);
+  }
+}
+
+export function renderStatsPage(i: StatsPageInput): string {
+  const { ctx, stats } = i;
+  const place = ARCHIVE_PLACE;
+  const data = { ...baseData('stats', ctx, i.profile), stats };
+  const kpi = (key: string, labelKey: string, value: string) =>
+    `<div class="kpi"><b data-kpi="${key}">${escapeHtml(value)}</b><span data-i18n="${labelKey}">${t(ctx, labelKey)}</span></div>`;
+  const n = (v: number) => numberText(ctx, v);
+  const kpis = [
+    kpi('photos', 'photos', n(stats.photos)),
+    kpi('videos', 'videos', n(stats.videos)),
+    kpi('albums', 'albums', n(stats.albums)),
+    ...(ctx.run.counts ? [kpi('views', 'lblViews', n(stats.views)), kpi('faves', 'lblFaves', n(stats.faves))] : []),
+    kpi('comments', 'lblComments', n(stats.comments)),
+    kpi('commenters', 'kpiCommenters', n(stats.commenters)),
+    kpi('cameras', 'stCameras', n(stats.cameras.length)),
+    kpi('panoramas', 'kpiPanoramas', n(stats.panoramas)),
+    kpi('withGeo', 'kpiWithGeo', n(stats.withGeo)),
+    kpi('withTags', 'kpiWithTags', n(stats.withTags)),
+    kpi('topWeekday', 'kpiTopWeekday', topName(ctx, stats.byWeekday, 'weekday')),
+    kpi('topMonth', 'kpiTopMonth', topName(ctx, stats.byMonth, 'month')),
+  ];
+  const chart = (kind: string, key: string, extra = '') =>
+    `<div class="chart-card"><h3 data-i18n="${key}">${t(ctx, key)}</h3><div class="chart-box"><canvas data-chart="${kind}"${extra}></canvas></div>${extra ? '' : `<button type="button" class="chart-all" data-chart-all="${kind}" data-i18n="stShowAll">${t(ctx, 'stShowAll')}</button>`}</div>`;
+  const tabs: [string, string, string[]][] = [
+    ['summary', 'stSummary', [chart('years', 'stYears', ' data-fix'), chart('orientation', 'stOrientation', ' data-fix'), chart('inAlbums', 'stInAlbums', ' data-fix')]],
+    ['time', 'stTime', [chart('years', 'stYears', ' data-fix'), chart('uploads', 'stUploads', ' data-fix'), chart('months', 'stMonths', ' data-fix'), chart('weekdays', 'stWeekdays', ' data-fix'), chart('hours', 'stHours', ' data-fix')]],
+    [
+      'gear',
+      'stGear',
+      [
+        `<div class="cam-min"><span data-i18n="stCamMin">${t(ctx, 'stCamMin')}</span>${[1, 10, 100, 1000].map((m) => `<button type="button" data-cammin="${m}">${n(m)}</button>`).join('')}</div>`,
+        chart('cameras', 'stCameras'),
+        chart('lenses', 'stLenses'),
+        chart('focal', 'stFocal', ' data-fix'),
+        chart('aperture', 'stAperture', ' data-fix'),
+        chart('iso', 'stIso', ' data-fix'),
+        chart('shutter', 'stShutter', ' data-fix'),
+        chart('megapixel', 'stMegapixel', ' data-fix'),
+      ],
+    ],
+    ['people', 'stPeople', [chart('commenters', 'stCommenters'), chart('groups', 'groups'), chart('licenses', 'stLicenses', ' data-fix'), chart('privacy', 'privacy', ' data-fix')]],
+  ];
+  const tabBar = tabs
+    .map(([id, key], k) => `<button type="button" class="tab${k === 0 ? ' on' : ''}" role="tab" data-tab="${id}" aria-selected="${k === 0}" data-i18n="${key}">${t(ctx, key)}</button>`)
+    .join('');
+  const panels = tabs.map(([id, , cards], k) => `<section class="tab-panel" data-tab-panel="${id}"${k === 0 ? '' : ' hidden'}>${cards.join('')}</section>`).join('\n');
+  const title = msg(pageLang(ctx), 'stats');
+  const out = head(ctx, { kind: 'stats', title: `${title} · ${archiveTitle(ctx, i.profile)}` });
+  out.push('<body>\n');
+  out.push(...header(ctx, { place, indexFileName: i.indexFileName, title, titleKey: 'stats', kicker: i.profile.name, cover: i.cover, coverDim: i.coverDim, crumbs: { current: title, currentKey: 'stats' } }));
+  out.push(bar(ctx, [`<div class="tabs" role="tablist">${tabBar}</div>`]));
+  out.push(`<main class="main">\n<div class="kpis">${kpis.join('')}</div>\n`, panels, '\n</main>\n');
+  out.push(...tail(ctx, { data, withLightbox: false, chartScript: true }));
+  return out.join('');
+}
+
+export interface IndexPageInput extends Common {
+  /** Page summaries of the albums with pages, in the overview's order. */
+  summaries: readonly AlbumSummary[];
+  thumbnails: boolean;
+  pages: SpecialLinks;
+  collections: readonly CollectionNode[];
+  /** "_archive/cover.webp" or "". */
+  cover: string;
+  coverDim: number;
+  themesLine: string;
+}
+
+const dateNumber = (iso: string): number => {
+  const ms = Date.parse(iso);
+  return Number.isFinite(ms) ? ms : 0;
+};
+
+function plainDescription(summary: AlbumSummary): string {
+  return summary.description.replace(/<[^>]*>/g, '').slice(0, 2000);
+}
+
+export function siteCollections(nodes: readonly CollectionNode[]): SiteCollection[] {
+  return nodes.map((n) => ({ title: n.title, description: n.description ?? '', albums: [...n.albums], collections: siteCollections(n.collections) }));
+}
+
+export function renderIndexPage(i: IndexPageInput): string {
+  const { ctx } = i;
+  const place = ROOT_PLACE;
+  const lang = pageLang(ctx);
+  const albums = i.summaries.map((s) => ({
+    id: s.id,
+    title: s.title,
+    ...(s.titleKey ? { titleKey: s.titleKey } : {}),
+    description: plainDescription(s),
+    created: dateNumber(s.dateCreated),
+    updated: dateNumber(s.dateUpdated),
+    from: s.dateTakenFrom,
+    count: s.photoCount,
+    views: ctx.run.counts ? s.views : 0,
+    faves: ctx.run.counts ? s.faves : 0,
+    comments: s.comments,
+    href: albumPageHref(place, s.folder),
+  }));
+  const collections = siteCollections(i.collections);
+  const data = { ...baseData('index', ctx, i.profile), albums, collections };
+  const cards = i.summaries.map((s) => {
+    const cover = s.coverId && i.thumbnails ? thumbHref(place, s.coverId) : s.cover ? fromRoot(place, `${s.folder}/${s.cover}`) : '';
+    const title = s.titleKey ? `<h2 data-i18n="${s.titleKey}">${t(ctx, s.titleKey)}</h2>` : `<h2>${escapeHtml(s.title || msg(lang, 'untitled'))}</h2>`;
+    const ar = s.coverWidth && s.coverHeight ? ` style="--ar:${Math.round(Math.min(3, Math.max(1 / 3, s.coverWidth / s.coverHeight)) * 1000) / 1000}"` : '';
+    const range = yearsOf(s.dateTakenFrom, s.dateTakenTo);
+    return (
+      `<a class="card" href="${escapeAttr(albumPageHref(place, s.folder))}" data-id="${escapeAttr(s.id)}" data-internal${ar}>` +
+      `<div class="card-cover">${cover ? `<img loading="lazy" decoding="async" src="${escapeAttr(cover)}" alt="">` : ''}</div>` +
+      `<div class="card-body">${title}<div class="meta">${pluralText(ctx, s.photoCount, 'nItem', 'nItems')}${range ? ` <span data-range="${escapeAttr(s.dateTakenFrom)}|${escapeAttr(s.dateTakenTo)}">${escapeHtml(range)}</span>` : ''}</div></div></a>`
+    );
+  });
+  const years = (() => {
+    let from = '';
+    let to = '';
+    for (const s of i.summaries) {
+      if (s.dateTakenFrom && (!from || s.dateTakenFrom < from)) from = s.dateTakenFrom;
+      if (s.dateTakenTo && (!to || s.dateTakenTo > to)) to = s.dateTakenTo;
+    }
+    return yearsOf(from, to);
+  })();
+  const kicker = ctx.identity?.kicker !== undefined ? ctx.identity.kicker : years;
+  const photos = i.summaries.reduce((n, s) => n + s.photoCount, 0);
+  const figures = [
+    `<span class="fig">${icon('album')}<span data-num="${i.summaries.length}">${numberText(ctx, i.summaries.length)}</span> ${i18n(ctx, 'albums')}</span>`,
+    `<span class="fig">${icon('photo')}${pluralText(ctx, photos, 'nItem', 'nItems')}</span>`,
+  ].join('');
+  const title = archiveTitle(ctx, i.profile);
+  const out = head(ctx, { kind: 'index', title, pagePath: '', shareImage: i.cover ? shareImagePath() : undefined, description: i.themesLine });
+  out.push('<body>\n');
+  out.push(...header(ctx, { place, indexFileName: '', title: i.profile.name, kicker, cover: i.cover, coverDim: i.coverDim, figures, links: i.pages }));
+  out.push(
+    bar(ctx, [
+      searchField(ctx),
+      sortField(ctx, INDEX_SORT_KEYS, INDEX_DEFAULT_SORT),
+      `<span id="count" class="count">${pluralText(ctx, i.summaries.length, 'nItem', 'nItems')}</span>`,
+      viewToggle(ctx, 'index', collections.length > 0),
+    ]),
+  );
+  out.push('<main class="main">\n<div id="cards" class="cards">', cards.join(''), '</div>\n<div id="groups" class="groups" hidden></div>\n', `<p id="empty" class="empty" hidden data-i18n="nothingFound">${t(ctx, 'nothingFound')}</p>`, '\n</main>\n');
+  out.push(...tail(ctx, { data, withLightbox: false }));
+  return out.join('');
+}
+
+export { indexHref };
