@@ -1,6 +1,6 @@
 import { FONT_DATA } from './generated/fonts.js';
 
-const UNICODE_RANGE =
+export const UNICODE_RANGE =
   'U+0020-007E, U+00A0-00FF, U+0152-0153, U+2013-2014, U+2018-201A, U+201C-201E, U+2022, U+2026, U+2039-203A, U+20AC, U+00D7';
 
 // family, size-adjust, ascent, descent, line gap

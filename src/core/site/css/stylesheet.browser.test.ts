@@ -179,6 +179,17 @@ describe('site stylesheet in Chromium', () => {
     expect(await h1Color(true)).toEqual({ color: 'rgb(255, 255, 255)', photo: 'block' });
   });
 
+  it('loads the embedded faces a theme names', async () => {
+    await open('fonts.html', fixturePage({ theme: 'pixel' }));
+    const loaded = await page.evaluate(async () => {
+      await document.fonts.ready;
+      const fams = ['TavloPixel', 'TavloPixelTitle'];
+      await Promise.all(fams.map((f) => document.fonts.load(`16px '${f}'`, 'Summer in Lisbon')));
+      return Array.from(document.fonts).filter((f) => f.status === 'loaded').map((f) => f.family.replace(/["']/g, '')).sort();
+    });
+    expect(loaded).toEqual(['TavloPixel', 'TavloPixelTitle']);
+  });
+
   it('puts the lightbox details under the photo on a phone, without strip or arrows', async () => {
     await open('lb-phone.html', fixturePage({ theme: 'light', lightbox: true }), 390);
     const r = await page.evaluate(() => {
