@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN, MainWindow, type UiFile } from './mainWindow.js';
+import type { Display } from './types.js';
 import { browserPath, grabScreen, hasDisplay, noBrowserReason, tempDir, waitFor } from './testSupport.js';
 
 const PAGE = `<!doctype html><html><head><title>Tavlo bridge test</title>
@@ -23,6 +24,7 @@ describe.skipIf(!browserPath || !hasDisplay)(`main window ${noBrowserReason}`, (
   const calls: Array<{ channel: string; args: unknown[] }> = [];
   const opened: string[] = [];
   const logs: string[] = [];
+  const placedOn: Display[] = [];
   const profileDir = tempDir('main-window');
 
   beforeAll(async () => {
@@ -30,7 +32,11 @@ describe.skipIf(!browserPath || !hasDisplay)(`main window ${noBrowserReason}`, (
       profileDir,
       files,
       title: 'Tavlo for Flickr',
-      bounds: { x: 40, y: 30, width: 900, height: 700 },
+      bounds: { x: 0, y: 0, width: 800, height: 650 },
+      place: (displays) => {
+        placedOn.push(...displays);
+        return { x: 40, y: 30, width: 900, height: 700 };
+      },
       minSize: { width: 760, height: 640 },
       executablePath: browserPath,
       openExternal: (url) => {
@@ -58,6 +64,10 @@ describe.skipIf(!browserPath || !hasDisplay)(`main window ${noBrowserReason}`, (
     expect(await mainWindow.page.title()).toBe('Tavlo bridge test');
     expect(await mainWindow.page.evaluate(() => isSecureContext)).toBe(true);
     expect(await mainWindow.page.evaluate(() => navigator.webdriver)).toBe(false);
+    const available = await mainWindow.page.evaluate(() => ({ width: screen.availWidth, height: screen.availHeight }));
+    expect(placedOn[0]?.workArea).toMatchObject(available);
+    expect(await mainWindow.getBounds()).toMatchObject({ x: 40, y: 30, width: 900, height: 700 });
+    await mainWindow.page.evaluate(() => localStorage.setItem('remembered', 'yes'));
     const missing = await mainWindow.page.evaluate(async () => (await fetch('/nope.js')).status);
     expect(missing).toBe(404);
   });
@@ -132,5 +142,13 @@ describe.skipIf(!browserPath || !hasDisplay)(`main window ${noBrowserReason}`, (
     await mainWindow.requestClose();
     await closed;
     expect(asked.length).toBe(2);
+
+    // The profile keeps the UI's own storage for the next start.
+    const again = await MainWindow.open({ profileDir, files, executablePath: browserPath, openExternal: () => {} });
+    try {
+      expect(await again.page.evaluate(() => localStorage.getItem('remembered'))).toBe('yes');
+    } finally {
+      await again.destroy();
+    }
   });
 });

@@ -11,6 +11,8 @@ import { silentLog, type Display, type ExternalOpener, type PlatformLog, type Re
 /** The UI's own origin. Made up, so no outside server can ever answer for it. */
 export const APP_ORIGIN = 'https://app.tavlo.internal';
 
+const BLANK_PATH = '/__tavlo_blank__';
+
 export interface UiFile {
   body: string | Buffer;
   contentType: string;
@@ -29,6 +31,11 @@ export interface MainWindowOptions {
   title?: string;
   background?: string;
   bounds?: Partial<Rect>;
+  /**
+   * Works out the window's place from the displays and their work areas, before the UI
+   * loads; wins over `bounds` when it gives an answer.
+   */
+  place?: (displays: Display[]) => Partial<Rect> | undefined;
   minSize?: { width: number; height: number };
   /** Never shown but painting, timers not throttled (screenshot walk). */
   hidden?: boolean;
@@ -114,6 +121,12 @@ export class MainWindow {
     });
     this.windowId = (await this.cdp.send('Browser.getWindowForTarget')).windowId;
     await this.cdp.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['windowManagement'] }).catch(() => {});
+    if (this.options.place) {
+      // The displays can be asked only from a page of our origin, so a blank one comes first.
+      await page.goto(APP_ORIGIN + BLANK_PATH);
+      const bounds = this.options.place(await this.displays());
+      if (bounds) await this.setBounds(bounds);
+    }
     await page.goto(APP_ORIGIN + (this.options.startPath ?? '/index.html'));
   }
 
@@ -127,6 +140,11 @@ export class MainWindow {
       return;
     }
     if (url.origin === APP_ORIGIN) {
+      if (url.pathname === BLANK_PATH) {
+        const html = `<!doctype html><body style="margin:0;background:${this.options.background ?? '#000000'}"></body>`;
+        await route.fulfill({ status: 200, contentType: 'text/html', body: html });
+        return;
+      }
       const file = request.method() === 'GET' ? await this.findFile(url.pathname) : undefined;
       if (file) await route.fulfill({ status: 200, contentType: contentTypeOf(file), body: file.body });
       else await route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' });
