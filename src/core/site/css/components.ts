@@ -2167,7 +2167,7 @@ kbd {
 
 @media (max-width: 720px) {
   .top[data-cover] {
-    min-height: max(260px, var(--cover-height));
+    min-height: 260px;
   }
   .top-foot {
     flex-direction: column;

@@ -5,6 +5,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ARCHIVE_THEME_IDS, contrastRatio } from '../../../shared/themes/index.js';
 import { launchChromium } from '../../../../test/support/chromium.js';
+import { ARCHIVE_CSS } from './archiveCss.js';
+import { minifyCss } from './minify.js';
+import { cssForSingleTheme, dropUnusedFonts } from './singleTheme.js';
 import { fixturePage } from './testing/fixturePage.js';
 
 type Rgba = [number, number, number, number];
@@ -177,6 +180,23 @@ describe('site stylesheet in Chromium', () => {
     };
     expect(await h1Color(false)).toEqual({ color: 'rgb(17, 17, 17)', photo: 'none' });
     expect(await h1Color(true)).toEqual({ color: 'rgb(255, 255, 255)', photo: 'block' });
+  });
+
+  it.each(['comic', 'dark', 'news'])('draws the %s page the same from the cut, minified stylesheet', async (theme) => {
+    const styles = () =>
+      page.evaluate(() => {
+        const props = ['color', 'background-color', 'background-image', 'display', 'font-family', 'font-size', 'border-top-width', 'border-radius', 'box-shadow', 'grid-template-columns', 'padding-top', 'min-height'];
+        return Array.from(document.querySelectorAll('body *:not(svg *)')).map((el) => {
+          const cs = getComputedStyle(el);
+          return props.map((p) => cs.getPropertyValue(p)).join('|');
+        });
+      });
+    const full = fixturePage({ theme, lightbox: true });
+    await open(`full-${theme}.html`, full);
+    const want = await styles();
+    const cut = minifyCss(dropUnusedFonts(cssForSingleTheme(ARCHIVE_CSS, theme)));
+    await open(`cut-${theme}.html`, full.replace(ARCHIVE_CSS, () => cut));
+    expect(await styles()).toEqual(want);
   });
 
   it('loads the embedded faces a theme names', async () => {
