@@ -1,0 +1,272 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from '../../../test/support/chromium.js';
+import { fixtureAlbum, fixturePhoto, runOutput, type FixtureAlbum } from './output.fixtures.js';
+
+const EVIL = '</script><img src=x onerror=alert(1)>';
+const EVIL_FOLDER = 'F "<>&#%?';
+const QUOTED_TAG = `say "hi" it's`;
+
+let root: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  root = await fs.mkdtemp(path.join(os.tmpdir(), 'tavlo-output-'));
+  browser = await launchChromium();
+}, 60_000);
+afterAll(async () => {
+  await browser?.close();
+  await fs.rm(root, { recursive: true, force: true });
+});
+
+let counter = 0;
+async function archiveFolder(): Promise<string> {
+  const dir = path.join(root, `a${++counter}`);
+  await fs.mkdir(path.join(dir, '_tavlo', 'logs'), { recursive: true });
+  return dir;
+}
+
+function hostileAlbums(): FixtureAlbum[] {
+  const evilPhoto = fixturePhoto('101', {
+    title: EVIL,
+    description: `${EVIL} and more`,
+    tags: [QUOTED_TAG, 'common'],
+    geo: { latitude: 52.5, longitude: 13.4 },
+    views: 40,
+    faves: 3,
+    comments: [{ user: '1@N01', self: false, date: '2019-06-03 10:00:00', text: EVIL, html: `<a href="javascript:alert(1)">x</a>${EVIL}` }],
+    groups: [{ name: EVIL, url: 'javascript:alert(1)' }],
+    notes: [{ user: 'javascript:alert(1)', date: '2019-06-03 10:00:00', text: EVIL }],
+    photopage: 'javascript:alert(2)',
+    file: `${EVIL_FOLDER}.jpg`,
+  });
+  const shared = fixturePhoto('102', { tags: ['common'], views: 10, dateImported: '2020-01-01 00:00:00' });
+  return [
+    fixtureAlbum('a1', EVIL, EVIL_FOLDER, [evilPhoto, shared], { description: EVIL }),
+    fixtureAlbum('a2', 'Second', 'Second', [shared, fixturePhoto('103', { tags: ['common'] })]),
+    fixtureAlbum('a3', 'Gone', 'Gone', [fixturePhoto('104', { file: null, missing: 'media_not_found' })]),
+  ];
+}
+
+interface PageReport {
+  errors: string[];
+  dialogs: number;
+  data: Record<string, unknown> | null;
+  hooks: Record<string, boolean>;
+  links: string[];
+  title: string;
+  theme: string | null;
+}
+
+async function openPage(file: string): Promise<PageReport> {
+  const page = await browser.newPage();
+  const errors: string[] = [];
+  let dialogs = 0;
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('dialog', async (d) => {
+    dialogs++;
+    await d.dismiss();
+  });
+  await page.goto(pathToFileURL(file).href, { waitUntil: 'load' });
+  const report = await page.evaluate(() => {
+    const q = (s: string) => document.querySelector(s) !== null;
+    const block = document.getElementById('tavlo-data');
+    let data: Record<string, unknown> | null;
+    try {
+      data = block ? JSON.parse(block.textContent ?? '') : null;
+    } catch {
+      data = null;
+    }
+    return {
+      data,
+      hooks: {
+        top: q('header.top h1'),
+        bar: q('.bar'),
+        grid: q('#grid.grid') || q('.hl-section .grid') || q('#cards.cards') || q('#map') || (q('[data-kpi]') && q('canvas[data-chart]')),
+        lightbox: q('#lb.lb[role="dialog"][tabindex="-1"]') && q('#lb-stage') && q('#lb-close'),
+        sprite: q('symbol#i-photo') && q('symbol#i-collections') && q('#tavlo-pixelate'),
+        keys: q('#keys .keys-in'),
+        foot: q('.foot'),
+        crumbs: q('.crumbs a[data-internal]'),
+        themeSelect: q('[data-plain] select[data-theme-select]'),
+        langSelect: q('[data-plain] select[data-lang-select]'),
+        injected: q('img[src="x"]'),
+      },
+      links: [...document.querySelectorAll<HTMLAnchorElement>('a.tile-link, a.card, .crumbs a')].map((a) => a.href),
+      title: document.title,
+      theme: document.documentElement.getAttribute('data-theme'),
+    };
+  });
+  await page.close();
+  return { ...report, errors, dialogs };
+}
+
+async function fileExists(url: string): Promise<boolean> {
+  try {
+    await fs.access(fileURLToPath(url.split('#')[0]!));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('archive output with hostile names and texts', () => {
+  let dir: string;
+  let outcome: Awaited<ReturnType<typeof runOutput>>;
+  beforeAll(async () => {
+    dir = await archiveFolder();
+    outcome = await runOutput(dir, hostileAlbums());
+  }, 60_000);
+
+  it('writes every page kind, the data files and the shortcuts', async () => {
+    for (const file of ['index.html', 'index.json', 'media.jsonl', '_OPEN_ARCHIVE.html', '_RATE_TAVLO.html', `${EVIL_FOLDER}/index.html`, `${EVIL_FOLDER}/index.json`, `${EVIL_FOLDER}/_OPEN_ALBUM.html`, '_archive/highlights.html', '_archive/map.html', '_archive/tags.html', '_archive/stats.html', '_archive/stream-1.html']) {
+      expect(await fileExists(pathToFileURL(path.join(dir, file)).href), file).toBe(true);
+    }
+    expect(await fileExists(pathToFileURL(path.join(dir, 'media.jsonl.tmp')).href)).toBe(false);
+    expect(outcome.warnings).toEqual(['1 album(s) left out of the overview: nothing in them appears on the pages']);
+    expect(outcome.result).toMatchObject({ archiveErrors: 0, archiveHighlights: true, archiveStats: true, archiveTags: 2, geoPhotos: 1, archiveStreamPages: 1, archiveIndexFile: 'index.html', archiveShortcut: true });
+  });
+
+  it.each(['index.html', `${EVIL_FOLDER}/index.html`, '_archive/highlights.html', '_archive/tags.html', '_archive/map.html', '_archive/stats.html', '_archive/stream-1.html'])(
+    '%s opens from disk with its hooks, its data and no script of the archive run',
+    async (file) => {
+      const report = await openPage(path.join(dir, file));
+      expect(report.errors).toEqual([]);
+      expect(report.dialogs).toBe(0);
+      expect(report.hooks.injected).toBe(false);
+      expect(report.data).not.toBeNull();
+      expect(report.theme).toBe('photostream');
+      for (const hook of ['top', 'bar', 'grid', 'sprite', 'keys', 'foot', 'themeSelect', 'langSelect'] as const) expect(report.hooks[hook], hook).toBe(true);
+      if (file !== 'index.html') expect(report.hooks.crumbs).toBe(true);
+      if (file.includes(EVIL_FOLDER) || file.includes('highlights') || file.includes('stream')) expect(report.hooks.lightbox).toBe(true);
+      for (const link of report.links) expect(await fileExists(link), link).toBe(true);
+      const json = JSON.stringify(report.data);
+      if (!file.includes('stats')) expect(json.includes(EVIL) || json.includes(QUOTED_TAG)).toBe(true);
+      expect(json).not.toContain('javascript:');
+    },
+    30_000,
+  );
+
+  it('puts the hostile title and tag into the data blocks unharmed', async () => {
+    const album = (await openPage(path.join(dir, EVIL_FOLDER, 'index.html'))).data as any;
+    expect(album.kind).toBe('album');
+    expect(album.album.title).toBe(EVIL);
+    const evil = album.photos.find((p: any) => p.id === '101');
+    expect(evil.title).toBe(EVIL);
+    expect(evil.tags).toContain(QUOTED_TAG);
+    expect(evil.page).toBe('');
+    expect(evil.groups[0].url).toBe('');
+    expect(evil.notes[0].user).toBe('');
+    expect(evil.comments[0].text).not.toMatch(/<script|<img|href="javascript/i);
+    expect(album.mapFile).toBe('map.html');
+    expect(album.mapHref).toBe('../_archive/map.html');
+    expect(album.albums.a2.href).toBe('../Second/index.html');
+
+    const tags = (await openPage(path.join(dir, '_archive', 'tags.html'))).data as any;
+    const quoted = tags.tags.find((t: any) => t[0] === QUOTED_TAG);
+    expect(quoted[1].map((i: number) => tags.items[i][0])).toEqual(['101']);
+    expect(tags.mapFile).toBe('map.html');
+
+    const map = (await openPage(path.join(dir, '_archive', 'map.html'))).data as any;
+    expect(map.mapFile).toBeUndefined();
+    expect(map.points[0].slice(0, 3)).toEqual([52.5, 13.4, '101']);
+    expect(await fileExists(new URL(map.points[0][3], pathToFileURL(path.join(dir, '_archive', 'map.html'))).href)).toBe(true);
+
+    const second = (await openPage(path.join(dir, 'Second', 'index.html'))).data as any;
+    expect(second.mapFile).toBeUndefined();
+  }, 60_000);
+
+  it('lists a photo in two albums once, with both albums', async () => {
+    const lines = (await fs.readFile(path.join(dir, 'media.jsonl'), 'utf8')).trim().split('\n').map((l) => JSON.parse(l));
+    expect(lines.map((l) => l.id)).toEqual(['101', '102', '103', '104']);
+    expect(lines[1].albums.map((a: any) => a.id)).toEqual(['a1', 'a2']);
+    const highlights = (await openPage(path.join(dir, '_archive', 'highlights.html'))).data as any;
+    expect(Object.keys(highlights.photos).sort()).toEqual(['101', '102']);
+    expect(highlights.kinds.find((k: any) => k.kind === 'views').ids).toEqual(['101', '102']);
+    const gone = JSON.parse(await fs.readFile(path.join(dir, 'Gone', 'index.json'), 'utf8'));
+    expect(gone.photos.map((p: any) => p.id)).toEqual(['104']);
+    const overview = (await openPage(path.join(dir, 'index.html'))).data as any;
+    expect(overview.albums.map((a: any) => a.id)).toEqual(['a1', 'a2']);
+  }, 30_000);
+});
+
+describe('start page name', () => {
+  it('keeps a foreign index.html and rewrites its own in place', async () => {
+    const dir = await archiveFolder();
+    await fs.writeFile(path.join(dir, 'index.html'), '<html>someone else</html>');
+    const first = await runOutput(dir, hostileAlbums().slice(1, 2));
+    expect(first.result.archiveIndexFile).toBe('_tavlo-archive.html');
+    expect(await fs.readFile(path.join(dir, 'index.html'), 'utf8')).toBe('<html>someone else</html>');
+    const shortcut = await browser.newPage();
+    await shortcut.goto(pathToFileURL(path.join(dir, '_OPEN_ARCHIVE.html')).href);
+    await shortcut.waitForURL(/_tavlo-archive\.html/);
+    await shortcut.close();
+
+    const own = await archiveFolder();
+    await runOutput(own, hostileAlbums().slice(1, 2));
+    const again = await runOutput(own, hostileAlbums().slice(1, 2), { identity: { title: 'Renamed' } });
+    expect(again.result.archiveIndexFile).toBe('index.html');
+    expect(await fs.readFile(path.join(own, 'index.html'), 'utf8')).toContain('<h1>Renamed</h1>');
+  }, 30_000);
+});
+
+describe('run choices', () => {
+  it('carries one theme and one language only', async () => {
+    const dir = await archiveFolder();
+    await runOutput(dir, hostileAlbums().slice(1, 2), { identity: { theme: 'dark', onlyTheme: true, language: 'de', onlyLanguage: true } });
+    const report = await openPage(path.join(dir, 'Second', 'index.html'));
+    const data = report.data as any;
+    expect(data.singleTheme).toBe(true);
+    expect(data.defaultTheme).toBe('dark');
+    expect(Object.keys(data.i18n)).toEqual(['de']);
+    expect(report.theme).toBe('dark');
+    expect(report.hooks.themeSelect).toBe(false);
+    expect(report.hooks.langSelect).toBe(false);
+    const html = await fs.readFile(path.join(dir, 'Second', 'index.html'), 'utf8');
+    expect(html).not.toContain('[data-theme="comic"]');
+    expect(html).toContain('lang="de"');
+  }, 30_000);
+
+  it('writes no data files when they are off, and removes the rating shortcut when asked', async () => {
+    const dir = await archiveFolder();
+    await runOutput(dir, hostileAlbums().slice(1, 2));
+    expect(await fileExists(pathToFileURL(path.join(dir, '_RATE_TAVLO.html')).href)).toBe(true);
+    await fs.rm(path.join(dir, 'media.jsonl'));
+    await fs.rm(path.join(dir, 'index.json'));
+    await fs.rm(path.join(dir, 'Second', 'index.json'));
+    const { result } = await runOutput(dir, hostileAlbums().slice(1, 2), { dataFiles: false, rateShortcut: false });
+    expect(result.archiveErrors).toBe(0);
+    for (const file of ['media.jsonl', 'index.json', 'Second/index.json', '_RATE_TAVLO.html']) {
+      expect(await fileExists(pathToFileURL(path.join(dir, file)).href), file).toBe(false);
+    }
+    expect(await fileExists(pathToFileURL(path.join(dir, 'Second', 'index.html')).href)).toBe(true);
+  }, 30_000);
+
+  it('leaves special pages out when switched off and without pages writes only data', async () => {
+    const dir = await archiveFolder();
+    const { result } = await runOutput(dir, hostileAlbums(), { archiveHighlights: false, archiveMap: false });
+    expect(result.archiveHighlights).toBe(false);
+    expect(await fileExists(pathToFileURL(path.join(dir, '_archive', 'highlights.html')).href)).toBe(false);
+    expect(await fileExists(pathToFileURL(path.join(dir, '_archive', 'map.html')).href)).toBe(false);
+    const index = await fs.readFile(path.join(dir, 'index.html'), 'utf8');
+    expect(index).not.toContain('highlights.html');
+    expect(index).not.toContain('map.html');
+    const album = (await openPage(path.join(dir, EVIL_FOLDER, 'index.html'))).data as any;
+    expect(album.mapFile).toBeUndefined();
+
+    const dataOnly = await archiveFolder();
+    const plain = await runOutput(dataOnly, hostileAlbums(), { archivePages: false });
+    expect(plain.warnings).toEqual([]);
+    expect(await fileExists(pathToFileURL(path.join(dataOnly, 'index.html')).href)).toBe(false);
+    const rootIndex = JSON.parse(await fs.readFile(path.join(dataOnly, 'index.json'), 'utf8'));
+    expect(rootIndex.albums.map((a: any) => a.id)).toEqual(['a1', 'a2', 'a3']);
+    expect(rootIndex.options.pages).toBe(false);
+  }, 30_000);
+});
