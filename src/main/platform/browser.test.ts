@@ -1,8 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserArgs, findBrowser } from './browser.js';
-import { tempDir } from './testSupport.js';
+import { browserPath, noBrowserReason, tempDir } from './testSupport.js';
 
 const WEAKENING = ['--enable-automation', '--use-mock-keychain', '--password-store=basic', '--disable-popup-blocking'];
 
@@ -41,6 +42,44 @@ describe('findBrowser', () => {
     fs.writeFileSync(fake, '#!/bin/sh\n', { mode: 0o755 });
     expect(findBrowser(fake)).toBe(fake);
     expect(findBrowser(path.join(dir, 'missing'))).not.toBe(path.join(dir, 'missing'));
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+// Chromium's own sandbox report, read by an ordinary user: as root (CI) through setpriv.
+describe.skipIf(!browserPath || process.platform !== 'linux')(`the sandbox for an ordinary user ${noBrowserReason}`, () => {
+  it('is on', async (ctx) => {
+    const dir = tempDir('sandbox');
+    const script = path.join(dir, 'check.mts');
+    fs.writeFileSync(
+      script,
+      `import { launchProfile } from ${JSON.stringify(path.resolve('src/main/platform/browser.ts'))};
+const context = await launchProfile({ profileDir: ${JSON.stringify(path.join(dir, 'profile'))}, executablePath: ${JSON.stringify(browserPath)}, headless: true });
+const page = context.pages()[0] ?? (await context.newPage());
+await page.goto('chrome://sandbox');
+console.log(JSON.stringify({ uid: process.getuid(), text: (await page.textContent('body')) ?? '' }));
+await context.close();`,
+    );
+    const tsx = path.resolve('node_modules/.bin/tsx');
+    let command = tsx;
+    let args = [script];
+    if (process.getuid?.() === 0) {
+      fs.chownSync(dir, 65534, 65534);
+      try {
+        // The checkout must be readable by that user; a clone under /root is not.
+        execFileSync('setpriv', ['--reuid=65534', '--regid=65534', '--clear-groups', process.execPath, '-e', `require('fs').accessSync(${JSON.stringify(path.resolve('src/main/platform/browser.ts'))}); require('fs').accessSync(${JSON.stringify(path.resolve('node_modules/playwright-core/package.json'))})`], { stdio: 'ignore' });
+      } catch {
+        console.warn('sandbox check skipped: no setpriv, or the checkout is not readable by an ordinary user');
+        fs.rmSync(dir, { recursive: true, force: true });
+        ctx.skip();
+      }
+      command = 'setpriv';
+      args = ['--reuid=65534', '--regid=65534', '--clear-groups', 'env', `HOME=${dir}`, tsx, script];
+    }
+    const out = execFileSync(command, args, { encoding: 'utf8', timeout: 50_000, env: { ...process.env, HOME: dir } });
+    const report = JSON.parse(out.trim().split('\n').at(-1)!) as { uid: number; text: string };
+    expect(report.uid).not.toBe(0);
+    expect(report.text).toMatch(/adequately sandboxed/);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });
