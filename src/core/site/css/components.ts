@@ -1308,10 +1308,11 @@ a[rel*="noopener"] .i,
 
 .tile .t {
   position: absolute;
-  left: var(--tile-pad);
-  right: var(--tile-pad);
-  bottom: var(--tile-pad);
-  margin: 0;
+  left: 0;
+  right: 0;
+  bottom: 0;
+  /* The tile padding may have up to four values; as margins they keep the caption on the photo. */
+  margin: var(--tile-pad);
   padding: var(--caption-pad);
   background: var(--caption-bg);
   color: var(--caption-fg);
@@ -1348,8 +1349,9 @@ a[rel*="noopener"] .i,
 
 .badge {
   position: absolute;
-  right: calc(var(--tile-pad) + 8px);
-  top: calc(var(--tile-pad) + 8px);
+  right: 8px;
+  top: 8px;
+  margin: var(--tile-pad);
   padding: 2px 7px;
   border-radius: var(--radius-pill);
   background: rgba(0, 0, 0, 0.62);
