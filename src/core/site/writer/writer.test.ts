@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import { fixturePhoto } from '../../build/output.fixtures.js';
+import { header } from './chrome.js';
+import { GeoCollector, HighlightCollector, MAP_POINT_LIMIT, StreamCollector, TagCollector, themesLine } from './collectors.js';
+import { cssString, encodePath, jsonForScript } from './escape.js';
+import { faviconSvg } from './icons.js';
+import { ARCHIVE_MESSAGES } from './messages.js';
+import { ROOT_PLACE } from './sitePhoto.js';
+import type { ArchiveContext } from './types.js';
+
+const ctx = (identity?: ArchiveContext['identity']): ArchiveContext => ({
+  appVersion: '',
+  generatedAt: '',
+  thumbnails: false,
+  withVideos: false,
+  identity,
+  run: { mode: 'copy', unsortedPhotos: false, metadataInPhotos: false, titleFileNames: false, xmpSidecars: false, comments: true, commenterNames: false, flickrLinks: true, tags: true, counts: true, pages: true },
+});
+
+describe('escaping for each place', () => {
+  it('keeps the data block closed and parseable', () => {
+    const text = jsonForScript({ t: '</script><!-- \u2028' });
+    expect(text).not.toContain('<');
+    expect(JSON.parse(text)).toEqual({ t: '</script><!-- \u2028' });
+  });
+
+  it('writes CSS strings that cannot leave a style attribute', () => {
+    const out = cssString('a"b\\c\n<x>&\'');
+    expect(out).not.toMatch(/[<>&'\n]/);
+    expect(out.slice(1, -1)).not.toContain('"');
+  });
+
+  it.each([
+    ['F "<>&#%?/a b.jpg', 'F%20%22%3C%3E%26%23%25%3F/a%20b.jpg'],
+    ['../_archive/x.webp', '../_archive/x.webp'],
+    ["it's (1)*.jpg", 'it%27s%20%281%29%2A.jpg'],
+  ])('encodes %s segment by segment', (input, expected) => {
+    expect(encodePath(input)).toBe(expected);
+  });
+});
+
+describe('header cover properties', () => {
+  const style = (identity?: ArchiveContext['identity']) => {
+    const html = header(ctx(identity), { place: ROOT_PLACE, indexFileName: 'index.html', title: 'T', cover: '_archive/cover.webp', coverDim: 0.25 }).join('');
+    return /style="([^"]*)"/.exec(html)![1]!.replace(/&quot;/g, '"');
+  };
+
+  it('leaves blur and height to the theme unless the owner set them or chose the cover', () => {
+    const auto = style();
+    expect(auto).toContain('--cover-y:50%');
+    expect(auto).toContain('--cover-dim:0.25');
+    expect(auto).not.toContain('--cover-blur');
+    expect(auto).not.toContain('--cover-height');
+    expect(auto).not.toContain('--cover-show');
+    expect(style({ coverBlur: 5 })).toContain('--cover-blur:5px');
+    expect(style({ coverSize: 'high' })).toContain('--cover-height:420px');
+    const chosen = style({ coverPhotoId: '123', coverY: 20 });
+    expect(chosen).toContain('--cover-blur:3.6px');
+    expect(chosen).toContain('--cover-height:300px');
+    expect(chosen).toContain('--cover-show:block');
+    expect(chosen).toContain('--cover-y:20%');
+  });
+
+  it('writes data-cover with a blank before it and its value in double quotes', () => {
+    const html = header(ctx(), { place: ROOT_PLACE, indexFileName: 'index.html', title: 'T', cover: '_archive/cover.webp' }).join('');
+    expect(html).toContain(' data-cover="_archive/cover.webp"');
+  });
+});
+
+describe('collectors', () => {
+  it('keep at most 24 photos per highlight kind, each photo once', () => {
+    const c = new HighlightCollector();
+    for (let i = 1; i <= 100; i++) c.add(fixturePhoto(String(i), { views: i, faves: i % 7 }), { id: 'a', folder: 'a', title: 'A' });
+    c.add(fixturePhoto('100', { views: 100 }), { id: 'b', folder: 'b', title: 'B' });
+    const [views, faves] = c.groups();
+    expect(views!.items).toHaveLength(24);
+    expect(views!.items[0]!.photo.id).toBe('100');
+    expect(views!.items[0]!.album.id).toBe('a');
+    expect(new Set(views!.items.map((e) => e.photo.id)).size).toBe(24);
+    expect(faves!.items.every((e) => e.photo.faves > 0)).toBe(true);
+    expect(c.groups().map((g) => g.kind)).toEqual(['views', 'faves']);
+  });
+
+  it('ranks by the true counts when the records carry none', () => {
+    const c = new HighlightCollector();
+    c.add(fixturePhoto('1'), { id: 'a', folder: 'a' }, { views: 5, faves: 0 });
+    c.add(fixturePhoto('2'), { id: 'a', folder: 'a' }, { views: 9, faves: 0 });
+    expect(c.groups()[0]!.items.map((e) => e.photo.id)).toEqual(['2', '1']);
+  });
+
+  it('stop the map at its point limit and count every place', () => {
+    const g = new GeoCollector();
+    for (let i = 0; i < MAP_POINT_LIMIT + 5; i++) g.add(fixturePhoto(String(i), { geo: { latitude: 1, longitude: 2 } }), { id: 'a', folder: 'a' });
+    g.add(fixturePhoto('0', { geo: { latitude: 1, longitude: 2 } }), { id: 'b', folder: 'b' });
+    expect(g.points).toHaveLength(MAP_POINT_LIMIT);
+    expect(g.total).toBe(MAP_POINT_LIMIT + 5);
+  });
+
+  it('give the themes line from tags of more than one photo', () => {
+    const t = new TagCollector();
+    const album = { id: 'a', folder: 'a' };
+    t.add(fixturePhoto('1', { tags: ['sea', 'Berlin', 'cat', 'dog', 'solo'] }), album);
+    t.add(fixturePhoto('2', { tags: ['sea', 'Berlin', 'cat', 'dog', 'emu'] }), album);
+    t.add(fixturePhoto('3', { tags: ['sea', 'emu'] }), album);
+    t.add(fixturePhoto('3', { tags: ['sea', 'emu'] }), { id: 'b', folder: 'b' });
+    expect(t.result().distinct).toBe(6);
+    expect(themesLine(t.result())).toBe('sea, Berlin, cat, dog');
+  });
+
+  it('split the photostream newest upload first', () => {
+    const s = new StreamCollector();
+    for (let i = 1; i <= 5; i++) s.add(fixturePhoto(String(i), { dateImported: `2020-0${i}-01 00:00:00` }), { id: 'a', folder: 'a' });
+    const { infos, pages } = s.pages(2, (n) => `stream-${n}.html`);
+    expect(infos.map((p) => [p.file, p.month])).toEqual([['stream-1.html', '2020-05'], ['stream-2.html', '2020-03'], ['stream-3.html', '2020-01']]);
+    expect(pages[0]!.map((e) => e.photo.id)).toEqual(['5', '4']);
+  });
+});
+
+describe('catalogue and icon', () => {
+  it('has every key in all six languages', () => {
+    const keys = Object.keys(ARCHIVE_MESSAGES.en!);
+    expect(Object.keys(ARCHIVE_MESSAGES)).toEqual(['en', 'de', 'nl', 'es', 'it', 'fr']);
+    for (const lang of Object.values(ARCHIVE_MESSAGES)) expect(Object.keys(lang)).toEqual(keys);
+    for (const key of ['archiveOf', 'streamPage', 'mapCapped', 'nItem', 'nItems', 'untitled', 'youLabel']) expect(keys).toContain(key);
+  });
+
+  it('draws the site icon with the fixed measures and refuses other colour texts', () => {
+    const svg = faviconSvg('#101010', '#ff0084');
+    expect(svg).toContain('rx="7"');
+    expect(svg).toContain('r="11.9"');
+    expect(svg).toContain('stroke-width="1.9"');
+    expect(svg).toContain('r="6.7"');
+    expect(faviconSvg('red"/><script>', '#fff')).not.toContain('<script>');
+  });
+});
