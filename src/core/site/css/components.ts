@@ -1756,6 +1756,12 @@ a[rel*="noopener"] .i,
 }
 
 /* Map page */
+.map-top,
+.map-main {
+  padding-left: clamp(16px, 2.5vw, 36px);
+  padding-right: clamp(16px, 2.5vw, 36px);
+}
+
 .map-top {
   padding-bottom: 8px;
 }

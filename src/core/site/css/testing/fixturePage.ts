@@ -67,6 +67,29 @@ export interface FixtureOptions {
   chosenCover?: boolean;
   lightbox?: boolean;
   custom?: { background: string; accent: string };
+  page?: 'album' | 'map' | 'stats' | 'index';
+}
+
+function mapMain(): string {
+  const dots = [[120, 90, 3], [300, 160, 12], [420, 240, 1], [560, 120, 5]]
+    .map(([x, y, n], i) => `<circle class="map-hit" cx="${x}" cy="${y}" r="16" tabindex="0"/><circle class="map-dot${i === 1 ? ' on' : ''}" cx="${x}" cy="${y}" r="11"/><text class="map-num${i === 1 ? ' on' : ''}" x="${x}" y="${y}">${n}</text>`)
+    .join('');
+  return `<div class="map-main wrap"><div class="map-layout">
+<div class="map-frame"><svg id="map" viewBox="0 0 700 420" preserveAspectRatio="xMidYMid slice"><g id="map-tiles"><image class="map-tile" href="${photo(7, 700, 420)}" width="700" height="420"/></g><g id="map-dots">${dots}</g></svg>
+<div class="map-ctrl"><button class="pill sm" id="map-fit">Fit</button><button class="pill sm" id="map-world">World</button></div>
+<div class="map-zoom"><button class="pill sm icon" id="map-in">+</button><button class="pill sm icon" id="map-out">&#x2212;</button></div>
+<div class="map-credit">&#xA9; OpenStreetMap</div></div>
+<div class="map-side"><div class="grid map-grid f-bot" id="grid">${tiles()}</div><p class="map-rest" id="map-rest">4 more without a place</p></div>
+</div></div>`;
+}
+
+function statsMain(): string {
+  const kpi = (n: string, l: string) => `<div class="kpi" data-kpi><span class="kpi-n">${n}</span><span class="kpi-l">${l}</span></div>`;
+  const chart = (t: string, wide = false) => `<div class="chart-card${wide ? ' wide' : ''}"><h3>${t}</h3><p class="chart-desc">Per year, all albums.</p><div class="chart-box"><canvas data-chart="x" width="600" height="240"></canvas></div></div>`;
+  return `<main class="wrap narrow stats-main"><div class="tabs" role="tablist"><button class="tab" role="tab" aria-selected="true" data-tab="a"><span class="lang">At a glance</span><span class="kurz">Glance</span></button><button class="tab" role="tab" data-tab="b"><span class="lang">Cameras and lenses</span><span class="kurz">Cameras</span></button></div>
+<section data-tab-panel="a"><div class="kpis kpis-glance">${kpi('12,408', 'Photos')}${kpi('311', 'Videos')}${kpi('148', 'Albums')}${kpi('2007 – 2024', 'Years').replace('kpi-n', 'kpi-n span')}${kpi('1.2 M', 'Views')}${kpi('8,930', 'Faves')}${kpi('2,114', 'Comments')}${kpi('1,903', 'Places')}</div>
+<div class="chart-opts"><button class="pill sm on">All</button><button class="pill sm">Photos</button><button class="pill sm">Videos</button></div>
+<div class="charts">${chart('Photos per year', true)}${chart('Cameras')}${chart('Lenses')}</div></section></main>`;
 }
 
 export function fixturePage(o: FixtureOptions): string {
@@ -88,7 +111,7 @@ Second line of the description.</p><div class="block"><span class="lab">Albums</
 </div>`
     : '';
   return `<!doctype html>
-<html lang="en" data-theme="${o.theme}" data-page="album"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Fixture</title>
+<html lang="en" data-theme="${o.theme}" data-page="${o.page ?? 'album'}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Fixture</title>
 <style>${ARCHIVE_CSS}</style>
 <style data-theme-id="custom" data-theme-name="Custom">:root[data-theme="custom"] {
   ${custom};
@@ -111,18 +134,18 @@ Shot mostly on a small fixed-lens camera.</p><button class="lede-more">more</but
 <div class="field plain" data-plain><select data-theme-select hidden><option>Dark</option></select><button class="plain-btn" data-purpose="theme"><span class="lead">Theme</span><span class="val">${o.theme}</span><span class="chev"></span></button><ul class="plain-list" hidden></ul></div>
 <button class="keys-btn" aria-label="Keys">?</button>
 </div></div>
-<main class="wrap">
+${o.page === 'map' ? mapMain() : o.page === 'stats' ? statsMain() : `<main class="wrap">
 <div class="tags" id="tags"><span class="lbl">${icon('tag')}Tags</span><button class="tag on">tram <small>12</small></button><button class="tag">lisbon <small>40</small></button><button class="tag">river <small>7</small></button><span class="tag here">Summer in Lisbon</span><button class="tag more">+ 9</button></div>
 <div class="grid justified" id="grid">
 ${tiles()}
 </div>
 <div class="more-row"><button class="pill" id="more">Show more</button></div>
 <section class="kpis" data-n="4"><div class="kpi"><span class="kpi-n">1,234</span><span class="kpi-l">Photos</span></div><div class="kpi"><span class="kpi-n">56</span><span class="kpi-l">Albums</span></div><div class="kpi"><span class="kpi-n span">2011 – 2024</span><span class="kpi-l">Years</span></div><div class="kpi"><span class="kpi-n">8,901</span><span class="kpi-l">Views</span></div></section>
-<div class="cards" id="cards">
+<div class="cards${o.page === 'index' ? ' justified' : ''}" id="cards">
 ${cards()}
 </div>
-</main>
-<footer class="foot"><span class="foot-left"><a class="app" href="#">Made with Tavlo for Flickr</a></span><span class="foot-sep">·</span><span class="foot-tag">tram, lisbon, river</span><span class="foot-right">0.1.0 · 26 Dec 2026</span></footer>
+</main>`}
+<footer class="foot${o.page === 'map' ? ' foot-slim' : ''}"><span class="foot-left"><a class="app" href="#">Made with Tavlo for Flickr</a></span><span class="foot-sep">·</span><span class="foot-tag">tram, lisbon, river</span><span class="foot-right">0.1.0 · 26 Dec 2026</span></footer>
 ${lb}
 </body></html>`;
 }
