@@ -199,6 +199,27 @@ describe('site stylesheet in Chromium', () => {
     expect(await styles()).toEqual(want);
   });
 
+  it.each([
+    [1440, 'side by side', 3, 4],
+    [800, 'stacked', 3, 2],
+    [390, 'stacked', 2, 2],
+  ])('at %ipx puts map and list %s, %i list columns, %i figure columns', async (width, how, listCols, kpiCols) => {
+    const cols = (sel: string) => page.evaluate((s) => getComputedStyle(document.querySelector(s)!).gridTemplateColumns.split(' ').length, sel);
+    await open(`map-${width}.html`, fixturePage({ theme: 'ocean', page: 'map' }), width);
+    const [frame, list] = await page.evaluate(() => ['.map-frame', '.map-side'].map((s) => document.querySelector(s)!.getBoundingClientRect().toJSON() as DOMRect));
+    if (how === 'side by side') {
+      expect(list.left).toBeGreaterThanOrEqual(frame.right);
+      expect(list.width).toBeGreaterThanOrEqual(400);
+    } else {
+      expect(list.top).toBeGreaterThanOrEqual(frame.bottom);
+      expect(Math.abs(frame.width - frame.height)).toBeLessThan(2);
+    }
+    expect(await cols('.map-grid')).toBe(listCols);
+    await open(`stats-${width}.html`, fixturePage({ theme: 'light', page: 'stats' }), width);
+    expect(await cols('.kpis-glance')).toBe(kpiCols);
+    expect(await cols('.charts')).toBe(width > 820 ? 2 : 1);
+  });
+
   it('loads the embedded faces a theme names', async () => {
     await open('fonts.html', fixturePage({ theme: 'pixel' }));
     const loaded = await page.evaluate(async () => {
