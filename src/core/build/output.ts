@@ -232,7 +232,7 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
   const sourceProfile = c.profile ?? (source ? await source.profile() : { name: '', alias: '', nsid: '', photoViews: 0, url: '' });
   const profile = archiveProfile(sourceProfile, options.identity, ctx.run.flickrLinks);
   const indexFileName = sw.pages ? await resolveIndexFileName(exportPath) : '';
-  const runAlbums: readonly SourceAlbum[] = c.albums ?? [];
+  const runAlbums: readonly SourceAlbum[] = c.albums ?? (source ? await source.albums().catch(() => []) : []);
 
   const albumFolders = new Map<string, AlbumFolder>();
   for (const a of runAlbums) {

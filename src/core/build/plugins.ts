@@ -2,7 +2,7 @@
 // commenter names and the site output. Hosts hand in real ones; a build without them
 // places photos, keeps the manifest and returns its outcome.
 import type { ArchivePhoto } from '../records/types.js';
-import type { SourceAlbum } from '../sources/types.js';
+import type { PhotoSource, SourceAlbum } from '../sources/types.js';
 import type { BuildEvents, BuildOptions, BuildResult } from './types.js';
 
 export interface ThumbnailPoolOutcome {
@@ -93,6 +93,12 @@ export type ArchiveOutputFactory = (context: {
   result: BuildResult;
   warnings: string[];
   albumFolders: Map<string, string>;
+  /** The albums of the run in order, the album of photos in no album included. */
+  albums?: readonly SourceAlbum[];
+  /** The run's photo source: profile, collections. */
+  source?: PhotoSource;
+  /** Waits until the thumbnail pool has finished every image queued so far. */
+  drainThumbnails?(): Promise<void>;
 }) => Promise<ArchiveOutputRun>;
 
 export interface BuildPlugins {
