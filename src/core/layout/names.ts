@@ -40,6 +40,8 @@ export const DOWNLOAD_WORK_DIR_NAME = 'download';
 
 // Names other modules own in detail, kept here so that every fixed name has one home.
 export const THEMES_DIR_NAME = 'themes';
+/** The themes folder as texts for the user name it. */
+export const THEMES_DIR_LABEL = '_tavlo/themes';
 export const THEME_CSS_FILE_NAME = 'theme.css';
 export const AGENTS_FILE_NAME = 'AGENTS.md';
 export const ARCHIVE_ID_FILE_NAME = 'archive-id';
