@@ -1,7 +1,7 @@
 // The photo source over an unpacked Flickr export's account data. Flickr's peculiarities
 // (numbers and Unix seconds as texts, shortcodes, markup, changing containers) end here.
 import { readAccountProfile } from '../export/profile.js';
-import { findUnsortedPhotoIds, readAlbumsJson, readPhotoJson } from '../export/albums.js';
+import { findUnsortedPhotoIds, readAlbumsJson } from '../export/albums.js';
 import { readCollections } from '../export/collections.js';
 import { readFlickrActivity, saveFlickrActivity } from '../export/activity.js';
 import { readUserDirectory, savePeopleDirectory } from '../export/people.js';
@@ -10,6 +10,7 @@ import type { CollectionNode, RawAlbumRecord, RawPhotoRecord, UserDirectory } fr
 import { extractMetadata } from '../metadata/extract.js';
 import { flickrTextToPlain } from '../metadata/plainText.js';
 import { replaceShortcodes, toArchivePhoto, toArchiveProfile } from '../records/fromExport.js';
+import { readPhotoRecord } from './photoRecord.js';
 import type { PhotoSource, SourceAlbum, SourcePhoto } from './types.js';
 
 function asText(value: unknown): string {
@@ -81,7 +82,17 @@ export function flickrExportSource(accountDataPath: string): PhotoSource {
   let listing: AccountDataListing | undefined;
   const albumsRaw = () => (rawAlbums ??= readAlbumsJson(accountDataPath));
   const listingOnce = () => (listing ??= listAccountData(accountDataPath));
-  const usersOnce = () => (users ??= readUserDirectory(accountDataPath, listingOnce()));
+  // A folder that cannot be listed yields no directory now; a later call tries again.
+  const usersOnce = (): UserDirectory | undefined => {
+    if (!users) {
+      try {
+        users = readUserDirectory(accountDataPath, listingOnce());
+      } catch {
+        return undefined;
+      }
+    }
+    return users;
+  };
 
   return {
     async albums() {
@@ -94,8 +105,10 @@ export function flickrExportSource(accountDataPath: string): PhotoSource {
       return toArchiveProfile(readAccountProfile(accountDataPath));
     },
     async photo(id: string): Promise<SourcePhoto | undefined> {
-      const raw = readPhotoJson(accountDataPath, id);
+      const raw = await readPhotoRecord(accountDataPath, id);
       if (!raw) return undefined;
+      // The file's name is the photo's identity; a record without its own id still has one.
+      const record = { ...toArchivePhoto(raw, null, null, usersOnce()), id };
       return {
         id,
         name: asText(raw.name),
@@ -103,11 +116,13 @@ export function flickrExportSource(accountDataPath: string): PhotoSource {
         dateTaken: asText(raw.date_taken),
         rotationRecorded: rotationRecorded(raw),
         metadata: extractMetadata(raw),
-        record: toArchivePhoto(raw, null, null, usersOnce()),
+        record,
       };
     },
     async unsortedPhotoIds() {
-      return findUnsortedPhotoIds(accountDataPath, albumsRaw(), listingOnce());
+      // Album lists may hold ids as numbers; as texts they match the file names.
+      const albums = albumsRaw().map((album) => ({ photos: Array.isArray(album.photos) ? album.photos.map((p) => asText(p)) : [] }));
+      return findUnsortedPhotoIds(accountDataPath, albums, listingOnce());
     },
     async collections() {
       return readCollections(accountDataPath).map(convertCollection);
@@ -117,9 +132,15 @@ export function flickrExportSource(accountDataPath: string): PhotoSource {
     },
     async saveBackup(archiveFolder: string) {
       let written = 0;
-      const directory = usersOnce() ?? { ownNsid: '', names: new Map() };
+      const directory = usersOnce() ?? { ownNsid: '', names: new Map<string, string>() };
       if (savePeopleDirectory(archiveFolder, directory)) written++;
-      if (saveFlickrActivity(archiveFolder, readFlickrActivity(accountDataPath, listingOnce()))) written++;
+      let shared: AccountDataListing | undefined;
+      try {
+        shared = listingOnce();
+      } catch {
+        shared = undefined;
+      }
+      if (saveFlickrActivity(archiveFolder, readFlickrActivity(accountDataPath, shared))) written++;
       return written;
     },
   };

@@ -1,21 +1,24 @@
 // What an earlier build recorded of each photo in media.jsonl: camera facts, size and the
 // prepared web video, so that a repeat build need not read unchanged copies again.
-import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import readline from 'node:readline';
 import { MEDIA_LIST_FILE_NAME } from '../layout/names.js';
+import { isSafeSegment } from '../records/safePaths.js';
+import { fileLines } from './lines.js';
 import type { PreparedVideo, PreviousFacts } from './types.js';
 
-/** The prepared video of a media.jsonl line: only for a video shown on the pages. */
-export function preparedVideoOf(line: Record<string, unknown>): PreparedVideo | undefined {
+/**
+ * The prepared video of a media.jsonl line: only for a video shown on the pages. The build
+ * joins the web copy's name to the videos folder, so a name that is no plain file name (an
+ * edited line's "..") gives no preparation at all and the video is prepared anew.
+ */
+export function preparedVideoOf(line: { type?: unknown; onPages?: unknown; webVideo?: unknown }): PreparedVideo | undefined {
   if (line.type !== 'video' || line.onPages !== true) return undefined;
   const web = line.webVideo;
-  if (typeof web === 'string' && web !== '') {
-    const last = web.split(/[/\\]/).pop() ?? '';
-    return last ? { webVideo: last } : {};
-  }
-  return {};
+  if (typeof web !== 'string' || web === '') return {};
+  const last = web.split(/[/\\]/).pop() ?? '';
+  if (last === '') return {};
+  return isSafeSegment(last) ? { webVideo: last } : undefined;
 }
 
 /** Streams media.jsonl line by line (it passes 250 MB at 300,000 photos); never throws. */
@@ -28,10 +31,9 @@ export async function readPreviousFacts(archiveFolder: string): Promise<Map<stri
   } catch {
     return facts;
   }
-  const stream = createReadStream(file, { encoding: 'utf8' });
   try {
-    const lines = readline.createInterface({ input: stream, crlfDelay: Infinity });
-    for await (const text of lines) {
+    for await (const bytes of fileLines(file)) {
+      const text = bytes.toString('utf8');
       if (text.trim() === '') continue;
       let line: unknown;
       try {
@@ -50,8 +52,6 @@ export async function readPreviousFacts(archiveFolder: string): Promise<Map<stri
     }
   } catch {
     // what could be read stands
-  } finally {
-    stream.destroy();
   }
   return facts;
 }

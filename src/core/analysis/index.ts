@@ -1,0 +1,2 @@
+export * from './types.js';
+export * from './analyzeExport.js';

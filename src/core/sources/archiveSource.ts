@@ -1,0 +1,179 @@
+// The photo source over a finished archive: its root "index.json" and its "media.jsonl". What
+// the data files hold is outside input once it is read back: stored names and paths are
+// checked, and stored markup is made safe again before any page shows it.
+import fs from 'node:fs';
+import path from 'node:path';
+import { loadPeopleDirectory } from '../export/people.js';
+import { UNSORTED_ALBUM_ID } from '../export/types.js';
+import { isInside, INDEX_DATA_FILE_NAME, MEDIA_LIST_FILE_NAME } from '../layout/names.js';
+import type { PhotoMetadata } from '../metadata/types.js';
+import { parseIndexData, type ArchiveIndexData } from '../records/indexData.js';
+import { mediaListRecordToArchivePhoto, parseMediaListLine } from '../records/mediaList.js';
+import type { ArchiveProfile, MediaListRecord } from '../records/types.js';
+import { flickrTextToRichHtml } from '../richtext/richText.js';
+import { fileLines } from './lines.js';
+import { preparedVideoOf } from './previousFacts.js';
+import { ArchiveSourceNotUsable, type PhotoSource, type SourceAlbum, type SourcePhoto } from './types.js';
+
+const DATE_TAKEN = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+
+/** True when the folder holds both data files the archive source reads. */
+export function canReadArchiveSource(folder: string): boolean {
+  return fs.existsSync(path.join(folder, INDEX_DATA_FILE_NAME)) && fs.existsSync(path.join(folder, MEDIA_LIST_FILE_NAME));
+}
+
+function metadataOf(photo: ReturnType<typeof mediaListRecordToArchivePhoto>): PhotoMetadata {
+  const tags: string[] = [];
+  for (const tag of photo.tags) if (tag !== '' && !tags.includes(tag)) tags.push(tag);
+  const metadata: PhotoMetadata = {
+    title: photo.title,
+    description: photo.description,
+    dateTaken: DATE_TAKEN.test(photo.dateTaken) ? photo.dateTaken : '',
+    tags,
+  };
+  if (photo.geo) metadata.geo = { latitude: photo.geo.latitude, longitude: photo.geo.longitude };
+  return metadata;
+}
+
+/**
+ * A "media.jsonl" line as the build's `SourcePhoto`. Stored markup goes through the rich-text
+ * rules again: they are stable on their own output, so an untouched line comes back as it
+ * was written, and an edited one cannot bring script into rebuilt or published pages.
+ */
+export function zuSourcePhoto(record: MediaListRecord, factsAsOf?: number): SourcePhoto {
+  const photo = mediaListRecordToArchivePhoto(record);
+  if (photo.descriptionHtml !== undefined) {
+    const safe = flickrTextToRichHtml(photo.descriptionHtml);
+    if (safe) photo.descriptionHtml = safe;
+    else delete photo.descriptionHtml;
+  }
+  photo.comments = photo.comments.map((comment) => ({ ...comment, html: flickrTextToRichHtml(comment.html) }));
+  const source: SourcePhoto = {
+    id: photo.id,
+    name: photo.title,
+    originalUrl: '',
+    dateTaken: photo.dateTaken,
+    rotationRecorded: false,
+    metadata: metadataOf(photo),
+    record: photo,
+  };
+  if (factsAsOf !== undefined && typeof record.width === 'number' && typeof record.height === 'number') {
+    source.factsAsOf = factsAsOf;
+    const prepared = preparedVideoOf(record);
+    if (prepared) source.preparedVideo = prepared;
+  }
+  return source;
+}
+
+interface StoredRecord {
+  /** The line's UTF-8 bytes; parsed again when the photo is asked for. */
+  line: Buffer;
+  albumIds: string[];
+  /** Every stored path of the line, in its order. */
+  paths: string[];
+}
+
+function readIndex(file: string): ArchiveIndexData {
+  const text = fs.readFileSync(file, 'utf8');
+  const data = parseIndexData(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+  if (data) return data;
+  // The parse error itself is what the caller hears about a broken file.
+  JSON.parse(text);
+  throw new SyntaxError(`${INDEX_DATA_FILE_NAME} does not contain an object`);
+}
+
+async function readRecords(file: string): Promise<Map<string, StoredRecord>> {
+  const records = new Map<string, StoredRecord>();
+  for await (const line of fileLines(file)) {
+    const record = parseMediaListLine(line.toString('utf8'));
+    if (!record) continue;
+    const albumIds: string[] = [];
+    const paths: string[] = [];
+    for (const album of record.albums) {
+      if (album.id !== '' && !albumIds.includes(album.id)) albumIds.push(album.id);
+      if (album.path) paths.push(album.path);
+    }
+    // A later line of the same id replaces the record but keeps its place in the order.
+    records.set(record.id, { line, albumIds, paths });
+  }
+  return records;
+}
+
+/** Reads both data files at once; throws `ArchiveSourceNotUsable` when one is missing. */
+export async function archiveSource(archiveFolder: string): Promise<PhotoSource> {
+  const indexFile = path.join(archiveFolder, INDEX_DATA_FILE_NAME);
+  const mediaFile = path.join(archiveFolder, MEDIA_LIST_FILE_NAME);
+  if (!fs.existsSync(indexFile)) throw new ArchiveSourceNotUsable('no_index');
+  if (!fs.existsSync(mediaFile)) throw new ArchiveSourceNotUsable('no_media_list');
+  const index = readIndex(indexFile);
+  const factsAsOf = (await fs.promises.stat(mediaFile)).mtimeMs;
+  const records = await readRecords(mediaFile);
+
+  const albumLists = new Map<string, string[]>();
+  const idByPath = new Map<string, string>();
+  for (const [id, stored] of records) {
+    for (const albumId of stored.albumIds) {
+      const list = albumLists.get(albumId);
+      if (list) list.push(id);
+      else albumLists.set(albumId, [id]);
+    }
+    for (const storedPath of stored.paths) idByPath.set(storedPath, id);
+  }
+
+  const albums: SourceAlbum[] = index.albums
+    .filter((entry) => entry.id !== UNSORTED_ALBUM_ID)
+    .map((entry) => {
+      const album: SourceAlbum = {
+        id: entry.id,
+        title: entry.title,
+        description: entry.description,
+        photoIds: [...(albumLists.get(entry.id) ?? [])],
+        views: entry.views,
+        url: entry.flickrUrl,
+        dateCreated: entry.dateCreated,
+        dateUpdated: entry.dateUpdated,
+        coverPhotoId: entry.cover !== undefined ? idByPath.get(entry.cover) : undefined,
+      };
+      const html = entry.descriptionHtml ? flickrTextToRichHtml(entry.descriptionHtml) : '';
+      if (html) album.descriptionHtml = html;
+      return album;
+    });
+
+  const profile: ArchiveProfile = { name: '', alias: '', nsid: '', joinedYear: null, photoViews: 0, url: '' };
+  const { flickrUrl, ...account } = index.account;
+  Object.assign(profile, account, { url: flickrUrl });
+
+  return {
+    async albums() {
+      return albums.map((album) => ({ ...album, photoIds: [...album.photoIds] }));
+    },
+    async profile() {
+      return { ...profile };
+    },
+    async photo(id: string) {
+      const stored = records.get(id);
+      const record = stored ? parseMediaListLine(stored.line.toString('utf8')) : undefined;
+      return record ? zuSourcePhoto(record, factsAsOf) : undefined;
+    },
+    async unsortedPhotoIds(given: readonly SourceAlbum[]) {
+      const listed = new Set<string>();
+      for (const album of given) for (const id of album.photoIds) listed.add(id);
+      return [...records.keys()].filter((id) => !listed.has(id));
+    },
+    async collections() {
+      return index.collections;
+    },
+    async users() {
+      return loadPeopleDirectory(archiveFolder);
+    },
+    file(id: string) {
+      const stored = records.get(id)?.paths[0];
+      if (stored === undefined) return undefined;
+      const absolute = path.join(archiveFolder, stored);
+      return isInside(archiveFolder, absolute) && path.resolve(absolute) !== path.resolve(archiveFolder) ? absolute : undefined;
+    },
+    async saveBackup() {
+      return undefined;
+    },
+  };
+}

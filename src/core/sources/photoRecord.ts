@@ -1,0 +1,35 @@
+// A photo's info record read without holding the process: the album build and the export
+// analysis read one per photo, hundreds of thousands in a large account.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { RawPhotoRecord } from '../export/types.js';
+
+/** An id names a file of the account folder only when it is one plain name. */
+export function isPlainPhotoId(id: string): boolean {
+  return id !== '' && id !== '.' && id !== '..' && !/[/\\\0]/.test(id);
+}
+
+export function photoRecordPath(accountDataPath: string, id: string): string {
+  return path.join(accountDataPath, `photo_${id}.json`);
+}
+
+/** The parsed record; null when the file is missing, unreadable, broken or holds no object. */
+export function parsePhotoRecord(text: string): RawPhotoRecord | null {
+  try {
+    const parsed: unknown = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as RawPhotoRecord) : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function readPhotoRecord(accountDataPath: string, id: string): Promise<RawPhotoRecord | null> {
+  if (!isPlainPhotoId(id)) return null;
+  let text: string;
+  try {
+    text = await fs.readFile(photoRecordPath(accountDataPath, id), 'utf8');
+  } catch {
+    return null;
+  }
+  return parsePhotoRecord(text);
+}
