@@ -62,7 +62,8 @@ export async function runOutput(
   result.totalAlbums = albums.length;
   const warnings: string[] = [];
   const steps: string[] = [];
-  const albumFolders = new Map(albums.map((a) => [a.album.id, a.folder]));
+  // The build maps album ids to folder paths.
+  const albumFolders = new Map(albums.map((a) => [a.album.id, path.join(exportPath, a.folder)]));
   for (const a of albums) {
     await fs.mkdir(path.join(exportPath, a.folder), { recursive: true });
     for (const r of a.records) if (r.file) await fs.writeFile(path.join(exportPath, a.folder, r.file), '');

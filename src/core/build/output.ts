@@ -123,6 +123,8 @@ interface Switches {
 }
 
 const on = (value: boolean | undefined, fallback: boolean): boolean => value ?? fallback;
+/** The build maps album ids to folder paths; pages and data files name the folder alone. */
+const folderName = (folder: string): string => (path.isAbsolute(folder) ? path.basename(folder) : folder);
 
 async function exists(file: string): Promise<boolean> {
   try {
@@ -237,9 +239,9 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
   const albumFolders = new Map<string, AlbumFolder>();
   for (const a of runAlbums) {
     const folder = c.albumFolders.get(a.id);
-    if (folder !== undefined) albumFolders.set(a.id, { title: a.title, folder });
+    if (folder !== undefined) albumFolders.set(a.id, { title: a.title, folder: folderName(folder) });
   }
-  for (const [id, folder] of c.albumFolders) if (!albumFolders.has(id)) albumFolders.set(id, { title: '', folder });
+  for (const [id, folder] of c.albumFolders) if (!albumFolders.has(id)) albumFolders.set(id, { title: '', folder: folderName(folder) });
   const albenJeFoto = new Map<string, string[]>();
   for (const a of runAlbums) {
     for (const id of a.photoIds) {
@@ -322,7 +324,7 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
         }
       }
     }
-    const folder = c.albumFolders.get(album.id) ?? path.basename(folderPath);
+    const folder = path.basename(folderPath);
     if (!albumFolders.has(album.id) || albumFolders.get(album.id)!.title === '') albumFolders.set(album.id, { title: album.title, folder });
     try {
       const posters = new Set<string>();
