@@ -10,7 +10,7 @@ import {
   StalledError,
   incompleteDownloadError,
 } from './errors.js';
-import { requestLink, type LinkRequestOptions } from './http.js';
+import { bodyChunks, discardBody, requestLink, type HttpAnswer, type LinkRequestOptions } from './http.js';
 import { headersFor } from './linkCheck.js';
 import { DEFAULT_RETRY_BUDGET_MS, DEFAULT_RETRY_DELAYS_MS, withRetries, type RetryInfo } from './retry.js';
 
@@ -22,7 +22,10 @@ export {
   assertSafeLink,
   isNonPublicAddress,
   TEST_ORIGINS_ENV,
+  nodeHttpClient,
+  type HttpAnswer,
   type HttpClient,
+  type HttpRequestInit,
   type LinkPolicyOptions,
 } from './http.js';
 export { describeExportAge, DAY_MS, type ExportAge } from '../../shared/flickr/exportAge.js';
@@ -73,7 +76,7 @@ export function contentRangeStart(value: string | null): number | undefined {
  * was accepted before a failure.
  */
 async function writeBody(
-  body: ReadableStream<Uint8Array>,
+  body: NonNullable<HttpAnswer['body']>,
   destination: string,
   append: boolean,
   onChunk: (chunk: Uint8Array) => void,
@@ -82,7 +85,9 @@ async function writeBody(
   let writeError: unknown;
   out.on('error', (error) => (writeError ??= error));
   try {
-    for await (const chunk of body as unknown as AsyncIterable<Uint8Array>) {
+    // A Node stream is read directly: one promise less per chunk counts at 16,000 chunks a gigabyte.
+    const chunks = Symbol.asyncIterator in body ? (body as AsyncIterable<Uint8Array>) : bodyChunks(body);
+    for await (const chunk of chunks) {
       if (writeError) throw writeError;
       onChunk(chunk);
       if (!out.write(chunk)) await once(out, 'drain');
@@ -133,7 +138,7 @@ export async function downloadOnce(link: string, destination: string, options: A
       options,
     );
     if (response.status < 200 || response.status > 299 || !response.body) {
-      await response.body?.cancel().catch(() => undefined);
+      await discardBody(response.body);
       throw new HttpStatusError('GET', link, response.status);
     }
 
@@ -143,7 +148,7 @@ export async function downloadOnce(link: string, destination: string, options: A
       if (wantRange && first === partial) start = partial;
       else if (first !== 0) {
         // A part that does not continue the file cannot be placed: begin the file anew.
-        await response.body.cancel().catch(() => undefined);
+        await discardBody(response.body);
         await fsp.truncate(destination, 0).catch(() => undefined);
         throw new Error(`Download range mismatch: asked from ${wantRange ? partial : 0}, got ${first ?? 'no range'}`);
       }

@@ -74,7 +74,7 @@ describe('which links may be contacted', () => {
         ? new Response(null, { status: 307, headers: { location: '/b.zip' } })
         : new Response('zip', { status: 200 });
     const answer = await requestLink('https://cdn.example/a.zip', { method: 'GET' }, { lookup, httpClient: hops });
-    expect(await answer.text()).toBe('zip');
+    expect(await (answer as Response).text()).toBe('zip');
   });
 });
 

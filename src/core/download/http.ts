@@ -2,10 +2,85 @@
 // outside input: only https, only hosts that resolve to public addresses, and every redirect
 // checked the same way before it is followed.
 import dns from 'node:dns/promises';
+import http from 'node:http';
+import https from 'node:https';
 import net from 'node:net';
 import { UnsafeLinkError } from './errors.js';
 
-export type HttpClient = (url: string, init: RequestInit) => Promise<Response>;
+export interface HttpRequestInit {
+  method: 'GET' | 'HEAD';
+  headers?: Record<string, string>;
+  signal?: AbortSignal;
+}
+
+/** A streamed answer; a fetch `Response` is one too. */
+export interface HttpAnswer {
+  status: number;
+  headers: { get(name: string): string | null };
+  body: AsyncIterable<Uint8Array> | ReadableStream<Uint8Array> | null;
+}
+
+/** Sends one request and answers once the headers are in; follows no redirect itself. */
+export type HttpClient = (url: string, init: HttpRequestInit) => Promise<HttpAnswer>;
+
+function headerValue(value: string | string[] | undefined): string | null {
+  if (value === undefined) return null;
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
+/**
+ * Node's own HTTP client. It hands the socket's data on as it comes, without a web stream in
+ * between, which keeps a multi-gigabyte download near the speed of the line and its buffers
+ * small; it neither follows redirects nor decodes content, so lengths and ranges stay exact.
+ */
+// Reading the socket in large pieces is what lets a local line run at full speed.
+const SOCKET_BUFFER_BYTES = 1 << 20;
+
+export const nodeHttpClient: HttpClient = (url, init) =>
+  new Promise((resolve, reject) => {
+    const target = new URL(url);
+    const send = target.protocol === 'https:' ? https.request : http.request;
+    const options = { method: init.method, headers: init.headers, signal: init.signal, highWaterMark: SOCKET_BUFFER_BYTES };
+    const request = send(target, options, (answer) => {
+      if (init.method === 'HEAD') answer.resume();
+      resolve({
+        status: answer.statusCode ?? 0,
+        headers: { get: (name) => headerValue(answer.headers[name.toLowerCase()]) },
+        body: init.method === 'HEAD' ? null : answer,
+      });
+    });
+    request.on('error', reject);
+    request.end();
+  });
+
+/** The chunks of an answer's body, from a Node stream or a web stream alike. */
+export async function* bodyChunks(body: NonNullable<HttpAnswer['body']>): AsyncGenerator<Uint8Array> {
+  if (Symbol.asyncIterator in body) {
+    yield* body as AsyncIterable<Uint8Array>;
+    return;
+  }
+  const reader = (body as ReadableStream<Uint8Array>).getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      yield value;
+    }
+  } finally {
+    await reader.cancel().catch(() => undefined);
+  }
+}
+
+/** Lets go of a body that will not be read, so that its connection is freed. */
+export async function discardBody(body: HttpAnswer['body']): Promise<void> {
+  if (!body) return;
+  try {
+    await bodyChunks(body).return(undefined);
+    const stream = body as { destroy?: () => void; cancel?: () => Promise<void> };
+    if (typeof stream.destroy === 'function') stream.destroy();
+    else if (typeof stream.cancel === 'function') await stream.cancel();
+  } catch {}
+}
 
 export interface LinkPolicyOptions {
   /**
@@ -90,15 +165,15 @@ export interface LinkRequestOptions extends LinkPolicyOptions {
  * Sends one request to a checked link and follows redirects itself, checking each target,
  * so that a redirect cannot lead to a host the first check would have refused.
  */
-export async function requestLink(link: string, init: RequestInit, options: LinkRequestOptions = {}): Promise<Response> {
-  const client = options.httpClient ?? ((u: string, i: RequestInit) => fetch(u, i));
+export async function requestLink(link: string, init: HttpRequestInit, options: LinkRequestOptions = {}): Promise<HttpAnswer> {
+  const client = options.httpClient ?? nodeHttpClient;
   let current = link;
   for (let hop = 0; ; hop++) {
     await assertSafeLink(current, options);
-    const response = await client(current, { ...init, redirect: 'manual' });
+    const response = await client(current, init);
     const location = response.headers.get('location');
     if (response.status < 300 || response.status > 399 || !location) return response;
-    await response.body?.cancel().catch(() => undefined);
+    await discardBody(response.body);
     if (hop >= MAX_REDIRECTS) throw new Error(`Too many redirects from ${new URL(link).origin}`);
     current = new URL(location, current).toString();
   }

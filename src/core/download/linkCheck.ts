@@ -4,7 +4,7 @@ import { EXPORT_EXPIRED_MARKER, checkFailedMessage } from '../../shared/flickr/m
 import { EXPORT_LINK_HEADERS } from '../../shared/flickr/site.js';
 import { errorForLog } from '../errors/errorForLog.js';
 import { HttpStatusError, isExpiredLinkError } from './errors.js';
-import { requestLink, type HttpClient, type LinkRequestOptions } from './http.js';
+import { discardBody, requestLink, type HttpClient, type LinkRequestOptions } from './http.js';
 import { isSafeFileName } from './manifest.js';
 import { CHECK_RETRY_BUDGET_MS, CHECK_RETRY_DELAYS_MS, withRetries, type RetryInfo } from './retry.js';
 
@@ -78,7 +78,7 @@ export async function checkRemoteFile(link: string, options: CheckOptions | Http
         { method: 'HEAD', headers: headersFor(opts.userAgent), signal: AbortSignal.timeout(timeoutMs) },
         opts,
       );
-      await response.body?.cancel().catch(() => undefined);
+      await discardBody(response.body);
       if (response.status < 200 || response.status > 299) throw new HttpStatusError('HEAD', link, response.status);
       const h = response.headers;
       const size = Number(h.get(EXPORT_LINK_HEADERS.size));
