@@ -1,0 +1,250 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import yazl from 'yazl';
+import { destinationFor, extractZipFile, isZipCorruptionError, SYMBOLIC_LINK } from './unzip.js';
+
+let tmp: string;
+let counter = 0;
+
+beforeAll(() => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-unzip-'));
+});
+afterAll(() => {
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+function freshDir(label: string): string {
+  const dir = path.join(tmp, `${label}-${++counter}`);
+  fs.mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+interface ZipItem {
+  name: string;
+  data?: string | Buffer;
+  compress?: boolean;
+  mode?: number;
+  directory?: boolean;
+}
+
+function makeZip(items: ZipItem[]): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const zip = new yazl.ZipFile();
+    for (const item of items) {
+      const mode = item.mode !== undefined ? { mode: item.mode } : {};
+      if (item.directory) zip.addEmptyDirectory(item.name, mode);
+      else zip.addBuffer(Buffer.from(item.data ?? ''), item.name, { compress: item.compress ?? true, ...mode });
+    }
+    zip.end();
+    const chunks: Buffer[] = [];
+    zip.outputStream.on('data', (c: Buffer) => chunks.push(c));
+    zip.outputStream.on('error', reject);
+    zip.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
+  });
+}
+
+/** Replaces every occurrence of a placeholder name (local and central header) by one of the same length. */
+function renameInZip(zip: Buffer, from: string, to: string): Buffer {
+  expect(to.length).toBe(from.length);
+  const out = Buffer.from(zip);
+  const needle = Buffer.from(from);
+  for (let at = out.indexOf(needle); at >= 0; at = out.indexOf(needle, at + 1)) Buffer.from(to).copy(out, at);
+  return out;
+}
+
+function writeZipFile(dir: string, zip: Buffer): string {
+  const file = path.join(dir, 'test.zip');
+  fs.writeFileSync(file, zip);
+  return file;
+}
+
+/** Every file and folder below `dir`, relative, sorted. */
+function tree(dir: string): string[] {
+  return (fs.readdirSync(dir, { recursive: true }) as string[]).map((p) => p.split(path.sep).join('/')).sort();
+}
+
+describe('extractZipFile', () => {
+  it('unpacks stored, deflated, empty and multi-chunk entries with their content and folders', async () => {
+    const dir = freshDir('ok');
+    // Compressible but not trivially, and longer than one read and inflate chunk.
+    const block = crypto.randomBytes(64 * 1024);
+    const big = Buffer.concat(Array.from({ length: 48 }, (_, i) => (i % 3 === 0 ? crypto.randomBytes(64 * 1024) : block)));
+    const items: ZipItem[] = [
+      { name: 'account/', directory: true },
+      { name: 'account/albums.json', data: '{"albums":[]}' },
+      { name: 'photos/deep/é #?.jpg', data: crypto.randomBytes(5000), compress: false },
+      { name: 'empty.txt', data: '' },
+      { name: 'big.bin', data: big },
+    ];
+    const zip = writeZipFile(dir, await makeZip(items));
+    const dest = path.join(dir, 'out');
+    const progress: string[] = [];
+    const count = await extractZipFile(zip, dest, (done, total) => progress.push(`${done}/${total}`));
+    expect(count).toBe(5);
+    expect(progress).toEqual(['1/5', '2/5', '3/5', '4/5', '5/5']);
+    for (const item of items.filter((i) => !i.directory)) {
+      expect(fs.readFileSync(path.join(dest, item.name)).equals(Buffer.from(item.data ?? '')), item.name).toBe(true);
+    }
+    expect(tree(dest)).toEqual(['account', 'account/albums.json', 'big.bin', 'empty.txt', 'photos', 'photos/deep', 'photos/deep/é #?.jpg']);
+
+    // A second unpacking overwrites what stands there.
+    fs.writeFileSync(path.join(dest, 'empty.txt'), 'stale');
+    await extractZipFile(zip, dest);
+    expect(fs.readFileSync(path.join(dest, 'empty.txt'), 'utf8')).toBe('');
+  });
+
+  it('skips macOS resource entries, counting them only in the total', async () => {
+    const dir = freshDir('macosx');
+    const items: ZipItem[] = Array.from({ length: 10 }, (_, i) =>
+      i === 3 || i === 7 ? { name: `__MACOSX/._f${i}.jpg`, data: 'res' } : { name: `f${i}.jpg`, data: `photo ${i}` },
+    );
+    const progress: string[] = [];
+    const count = await extractZipFile(writeZipFile(dir, await makeZip(items)), path.join(dir, 'out'), (d, t) =>
+      progress.push(`${d}/${t}`),
+    );
+    expect(count).toBe(8);
+    expect(progress).toEqual(Array.from({ length: 8 }, (_, i) => `${i + 1}/10`));
+    expect(fs.existsSync(path.join(dir, 'out', '__MACOSX'))).toBe(false);
+  });
+
+  it.each([
+    ['a parent-folder name', 'XX/evil.txt', '../evil.txt'],
+    ['an absolute name', 'XXXXXXXXXXXXXXXXXXXXXXXXX/evil-absolute.txt', '/tmp/tavlo-unzip-test-evil-absolute.txt'.padStart(43, '/')],
+    ['a drive-letter name', 'XX/evil.txt', 'C:/evil.txt'],
+    ['a backslash name', 'XX/evil.txt', '..\\evil.txt'],
+  ])('refuses %s and writes nothing outside its folder', async (_label, placeholder, hostile) => {
+    const sandbox = freshDir('hostile');
+    const zip = renameInZip(await makeZip([{ name: 'ok.txt', data: 'fine' }, { name: placeholder, data: 'evil' }]), placeholder, hostile);
+    const file = path.join(sandbox, 'zips', 'test.zip');
+    fs.mkdirSync(path.dirname(file));
+    fs.writeFileSync(file, zip);
+    await expect(extractZipFile(file, path.join(sandbox, 'dest'))).rejects.toThrow();
+    expect(tree(sandbox)).toEqual(['dest', 'dest/ok.txt', 'zips', 'zips/test.zip']);
+    if (path.isAbsolute(hostile)) expect(fs.existsSync(hostile)).toBe(false);
+  });
+
+  it('refuses a symbolic-link entry, also one pointing inside', async () => {
+    const sandbox = freshDir('symlink');
+    const zip = await makeZip([
+      { name: 'inside', data: 'target' },
+      { name: 'link', data: '../../outside', mode: SYMBOLIC_LINK | 0o777 },
+      { name: 'link/x.jpg', data: 'through the link' },
+    ]);
+    await expect(extractZipFile(writeZipFile(sandbox, zip), path.join(sandbox, 'dest'))).rejects.toThrow(
+      'ZIP entry is a symbolic link: link',
+    );
+    expect(tree(sandbox)).toEqual(['dest', 'dest/inside', 'test.zip']);
+  });
+
+  it('does not write through links that already stand in the destination', async () => {
+    const sandbox = freshDir('standing');
+    const elsewhere = path.join(sandbox, 'elsewhere');
+    const dest = path.join(sandbox, 'dest');
+    fs.mkdirSync(elsewhere);
+    fs.mkdirSync(dest);
+    fs.symlinkSync(elsewhere, path.join(dest, 'link'));
+    const zip = writeZipFile(sandbox, await makeZip([{ name: 'link/sub/x.jpg', data: 'x' }]));
+    await expect(extractZipFile(zip, dest)).rejects.toThrow('ZIP entry resolves outside destination: link/sub/x.jpg');
+    expect(fs.readdirSync(elsewhere)).toEqual([]);
+  });
+
+  describe('damaged zips fail as corrupt and leave no file under the entry name', () => {
+    let good: Buffer;
+    let stored: Buffer;
+    const content = crypto.randomBytes(200_000);
+    beforeAll(async () => {
+      good = await makeZip([{ name: 'a.txt', data: 'first' }, { name: 'photo.jpg', data: Buffer.concat([content, content]) }]);
+      stored = await makeZip([{ name: 'a.txt', data: 'first' }, { name: 'photo.jpg', data: content, compress: false }]);
+    });
+    const flip = (zip: Buffer, at: number) => {
+      const out = Buffer.from(zip);
+      out[at] ^= 0xff;
+      return out;
+    };
+    const cases: Array<[string, () => Buffer]> = [
+      ['a changed byte in stored data (CRC-32)', () => flip(stored, stored.indexOf(content) + 1000)],
+      ['changed bytes in deflated data', () => {
+        const out = Buffer.from(good);
+        for (let i = 0; i < 64; i++) out[good.length / 2 + i * 7] ^= 0x5a;
+        return out;
+      }],
+      ['a zip cut in half', () => good.subarray(0, Math.floor(good.length / 2))],
+      ['a zip without its last byte', () => good.subarray(0, good.length - 1)],
+      ['no zip at all', () => crypto.randomBytes(4096)],
+      ['an empty file', () => Buffer.alloc(0)],
+      ['a broken local header', () => flip(good, good.indexOf(Buffer.from('PK\x03\x04', 'latin1'), 10))],
+    ];
+    it.each(cases)('%s', async (_label, damage) => {
+      const dir = freshDir('corrupt');
+      const dest = path.join(dir, 'out');
+      const error = await extractZipFile(writeZipFile(dir, damage()), dest).then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(Error);
+      expect(isZipCorruptionError(error), String(error)).toBe(true);
+      expect(fs.existsSync(path.join(dest, 'photo.jpg'))).toBe(false);
+      expect(fs.existsSync(path.join(dest, 'photo.jpg.tmp'))).toBe(false);
+    });
+  });
+});
+
+describe('destinationFor', () => {
+  const entry = (fileName: string, mode = 0o100644) => ({ fileName, externalFileAttributes: (mode << 16) >>> 0 });
+
+  it.each([
+    ['../evil.txt', 'ZIP entry escapes destination: ../evil.txt'],
+    ['./', 'ZIP entry escapes destination: ./'],
+    ['a/../../evil.txt', 'ZIP entry escapes destination: a/../../evil.txt'],
+    ['/etc/passwd', 'ZIP entry escapes destination: /etc/passwd'],
+  ])('refuses %s', async (name, message) => {
+    const root = fs.realpathSync(freshDir('dest'));
+    await expect(destinationFor(root, entry(name))).rejects.toThrow(message);
+  });
+
+  it('places a/../b.txt directly in the root and makes the folders an entry needs', async () => {
+    const root = fs.realpathSync(freshDir('dest'));
+    expect(await destinationFor(root, entry('a/../b.txt'))).toBe(path.join(root, 'b.txt'));
+    expect(await destinationFor(root, entry('x/y/z.jpg'))).toBe(path.join(root, 'x/y/z.jpg'));
+    expect(fs.statSync(path.join(root, 'x/y')).isDirectory()).toBe(true);
+    expect(await destinationFor(root, entry('d', 0o040755))).toBe(path.join(root, 'd'));
+    expect(fs.statSync(path.join(root, 'd')).isDirectory()).toBe(true);
+  });
+
+  it('refuses links standing in the destination', async () => {
+    const root = fs.realpathSync(freshDir('dest'));
+    const elsewhere = freshDir('elsewhere');
+    fs.symlinkSync(elsewhere, path.join(root, 'link'));
+    fs.symlinkSync(path.join(elsewhere, 'x.jpg'), path.join(root, 'x.jpg'));
+    await expect(destinationFor(root, entry('link/x.jpg'))).rejects.toThrow('ZIP entry resolves outside destination: link/x.jpg');
+    await expect(destinationFor(root, entry('x.jpg'))).rejects.toThrow('ZIP entry would overwrite a symbolic link: x.jpg');
+  });
+});
+
+describe('isZipCorruptionError', () => {
+  const coded = (code: string, message = 'failed') => Object.assign(new Error(message), { code });
+  it.each([
+    [coded('ENOSPC', 'corrupt data'), false],
+    [coded('ENOENT'), false],
+    [coded('EACCES', 'invalid zip'), false],
+    [coded('Z_DATA_ERROR'), true],
+    [coded('Z_BUF_ERROR', 'unexpected end of file'), true],
+    [new Error('invalid stored block lengths'), true],
+    [new Error('End of central directory record signature not found. Either not a zip file, or file is truncated.'), true],
+    [new Error('invalid local file header signature: 0x0'), true],
+    [new Error('unexpected EOF'), true],
+    [new Error('not enough bytes in the stream. expected 10. got only 3'), true],
+    [new Error('compressed/uncompressed size mismatch for stored file: 3 != 4'), true],
+    [new Error('file data overflows file bounds: 10 + 20 > 25'), true],
+    [new Error('Invalid comment length. Expected: 1. Found: 0.'), true],
+    [new Error('Corrupt ZIP entry a.jpg: CRC-32 mismatch'), true],
+    [new Error('ZIP entry is a symbolic link: link'), false],
+    [new Error('invalid relative path: ../evil'), false],
+    ['a plain text', false],
+  ])('%s -> %s', (error, expected) => {
+    expect(isZipCorruptionError(error)).toBe(expected);
+  });
+});

@@ -1,0 +1,339 @@
+// Unpacking of one export zip: entry by entry, streamed to disk with large reads and inflate
+// chunks, every entry's size and CRC-32 checked while it is written, and nothing written
+// outside the destination or through a symbolic link.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { Readable } from 'node:stream';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import yauzl from 'yauzl';
+
+export const FILE_TYPE_MASK = 0xf000;
+export const SYMBOLIC_LINK = 0xa000;
+export const DIRECTORY_TYPE = 0x4000;
+
+export const FILESYSTEM_ERROR_CODES: readonly string[] = Object.freeze([
+  'EACCES', 'EBUSY', 'EDQUOT', 'EIO', 'EMFILE', 'ENFILE', 'ENOENT', 'ENOSPC', 'EPERM', 'EROFS',
+]);
+export const ZIP_CORRUPTION_ERROR_CODES: readonly string[] = Object.freeze(['Z_BUF_ERROR', 'Z_DATA_ERROR']);
+
+/** Fragments of error texts, in lower case, that mean a damaged zip. */
+export const ZIP_CORRUPTION_PATTERNS: readonly string[] = Object.freeze([
+  'bad archive',
+  'central directory',
+  'compressed data',
+  'corrupt',
+  'crc',
+  'end of file',
+  'invalid code',
+  'invalid compressed',
+  'invalid distance',
+  'invalid file header',
+  'invalid signature',
+  'invalid stored block',
+  'invalid zip',
+  'not a zip',
+  'unexpected eof',
+  'uncompressed data',
+  'zip file with overlapped components',
+  // The zip reader's own texts for damaged headers and sizes.
+  'invalid comment length',
+  'invalid local file header',
+  'file data overflows file bounds',
+  'extra field length exceeds',
+  'size mismatch for stored file',
+  'bytes in the stream',
+  'zip64 extended information',
+  'multi-disk zip',
+  'unsupported compression method',
+  'strong encryption',
+]);
+
+// Measured: the reader's 16 KiB defaults unpack several times slower than unzip or bsdtar.
+const READ_CHUNK_BYTES = 1 << 20;
+const INFLATE_CHUNK_BYTES = 1 << 20;
+const WRITE_BUFFER_BYTES = 1 << 20;
+const MACOS_RESOURCE_PREFIX = '__MACOSX/';
+
+/** What the unpacker needs of a zip entry. */
+export interface ZipEntryInfo {
+  fileName: string;
+  externalFileAttributes: number;
+}
+
+function entryType(entry: ZipEntryInfo): number {
+  return (entry.externalFileAttributes >>> 16) & FILE_TYPE_MASK;
+}
+
+export function isSymbolicLink(entry: ZipEntryInfo): boolean {
+  return entryType(entry) === SYMBOLIC_LINK;
+}
+
+export function isDirectory(entry: ZipEntryInfo): boolean {
+  return entry.fileName.endsWith('/') || entryType(entry) === DIRECTORY_TYPE;
+}
+
+function errorCode(error: unknown): string | undefined {
+  const code = error !== null && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : undefined;
+}
+
+export function isZipCorruptionError(error: unknown): boolean {
+  const code = errorCode(error);
+  if (code !== undefined && FILESYSTEM_ERROR_CODES.includes(code)) return false;
+  if (code !== undefined && ZIP_CORRUPTION_ERROR_CODES.includes(code)) return true;
+  const text = (error instanceof Error ? `${error.name}: ${error.message}` : `Error: ${String(error)}`).toLowerCase();
+  return ZIP_CORRUPTION_PATTERNS.some((fragment) => text.includes(fragment));
+}
+
+function leavesRoot(relative: string): boolean {
+  return relative === '..' || relative.startsWith('..' + path.sep) || path.isAbsolute(relative);
+}
+
+/** The real path of the nearest folder of `folder` (itself or a parent) that exists. */
+async function nearestRealFolder(folder: string): Promise<string> {
+  for (let current = folder; ; current = path.dirname(current)) {
+    try {
+      return await fsp.realpath(current);
+    } catch (error) {
+      if (errorCode(error) !== 'ENOENT' || path.dirname(current) === current) throw error;
+    }
+  }
+}
+
+/**
+ * The path to write an entry to, inside `root` (a real path). Creates the folder that holds it;
+ * throws when the entry would land outside the root or on a symbolic link.
+ */
+export async function destinationFor(root: string, entry: ZipEntryInfo): Promise<string> {
+  const name = entry.fileName;
+  const target = path.resolve(root, name);
+  const relative = path.relative(root, target);
+  if (relative === '' || leavesRoot(relative)) throw new Error('ZIP entry escapes destination: ' + name);
+  const folder = isDirectory(entry) ? target : path.dirname(target);
+  // Looked at before the folder is made too, so that a link already standing in the tree
+  // cannot make mkdir create folders elsewhere.
+  for (let pass = 0; pass < 2; pass++) {
+    const real = pass === 0 ? await nearestRealFolder(folder) : await fsp.realpath(folder);
+    if (leavesRoot(path.relative(root, real))) throw new Error('ZIP entry resolves outside destination: ' + name);
+    if (pass === 0) await fsp.mkdir(folder, { recursive: true });
+  }
+  if (!isDirectory(entry)) {
+    let stats: fs.Stats | undefined;
+    try {
+      stats = await fsp.lstat(target);
+    } catch (error) {
+      if (errorCode(error) !== 'ENOENT') throw error;
+    }
+    if (stats?.isSymbolicLink()) throw new Error('ZIP entry would overwrite a symbolic link: ' + name);
+  }
+  return target;
+}
+
+const crc32: (data: Uint8Array, value?: number) => number =
+  typeof zlib.crc32 === 'function' ? zlib.crc32 : tableCrc32;
+
+let crcTable: Uint32Array | undefined;
+function tableCrc32(data: Uint8Array, value = 0): number {
+  if (!crcTable) {
+    crcTable = new Uint32Array(256);
+    for (let n = 0; n < 256; n++) {
+      let c = n;
+      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      crcTable[n] = c >>> 0;
+    }
+  }
+  let crc = ~value >>> 0;
+  for (let i = 0; i < data.length; i++) crc = crcTable[(crc ^ data[i]) & 0xff] ^ (crc >>> 8);
+  return ~crc >>> 0;
+}
+
+/** Bytes `start` to `end` (exclusive) of a descriptor; unlike fs streams, never closes it. */
+class RangeStream extends Readable {
+  private position: number;
+  constructor(
+    private readonly fd: number,
+    start: number,
+    private readonly end: number,
+  ) {
+    super({ highWaterMark: READ_CHUNK_BYTES });
+    this.position = start;
+  }
+  override _read(): void {
+    const length = Math.min(READ_CHUNK_BYTES, this.end - this.position);
+    if (length <= 0) {
+      this.push(null);
+      return;
+    }
+    const buffer = Buffer.allocUnsafe(length);
+    fs.read(this.fd, buffer, 0, length, this.position, (error, bytesRead) => {
+      if (error) return this.destroy(error);
+      if (bytesRead === 0) return this.push(null);
+      this.position += bytesRead;
+      this.push(bytesRead < length ? buffer.subarray(0, bytesRead) : buffer);
+    });
+  }
+}
+
+/** Reads the zip through one descriptor with large chunks; closes it when yauzl lets go. */
+class ZipFileReader extends yauzl.RandomAccessReader {
+  readonly closed: Promise<void>;
+  private markClosed!: () => void;
+  constructor(private readonly fd: number) {
+    super();
+    this.closed = new Promise((resolve) => (this.markClosed = resolve));
+    // A failed close is reported here; it must not become an unhandled event.
+    this.on('error', () => undefined);
+  }
+  override _readStreamForRange(start: number, end: number): Readable {
+    return new RangeStream(this.fd, start, end);
+  }
+  override read(
+    buffer: Buffer,
+    offset: number,
+    length: number,
+    position: number,
+    callback: (error: Error | null, bytesRead?: number) => void,
+  ): void {
+    fs.read(this.fd, buffer, offset, length, position, (error, bytesRead) => callback(error, bytesRead));
+  }
+  override close(callback: (error: Error | null) => void): void {
+    fs.close(this.fd, (error) => {
+      this.markClosed();
+      callback(error ?? null);
+    });
+  }
+}
+
+const ZIP_OPTIONS: yauzl.Options = {
+  autoClose: false,
+  lazyEntries: true,
+  decodeStrings: true,
+  strictFileNames: true,
+  validateEntrySizes: true,
+};
+
+interface OpenZip {
+  zip: yauzl.ZipFile;
+  reader: ZipFileReader;
+  /** The first error the zip file reported outside a pending read of an entry. */
+  failure: { error?: unknown };
+}
+
+async function openZip(zipPath: string): Promise<OpenZip> {
+  // A plain descriptor, not a FileHandle: the reader owns it and closes it when yauzl lets go.
+  const fd = await promisify(fs.open)(zipPath, 'r');
+  const closeFd = () => promisify(fs.close)(fd).catch(() => undefined);
+  let size: number;
+  try {
+    size = (await promisify(fs.fstat)(fd)).size;
+  } catch (error) {
+    await closeFd();
+    throw error;
+  }
+  const reader = new ZipFileReader(fd);
+  let zip: yauzl.ZipFile;
+  try {
+    zip = await yauzl.fromRandomAccessReaderPromise(reader, size, ZIP_OPTIONS);
+  } catch (error) {
+    // The reader never got the zip going, so nothing else will close the descriptor.
+    await closeFd();
+    throw error;
+  }
+  const failure: OpenZip['failure'] = {};
+  zip.on('error', (error) => (failure.error ??= error));
+  return { zip, reader, failure };
+}
+
+function nextEntry(open: OpenZip): Promise<yauzl.Entry | undefined> {
+  const { zip, failure } = open;
+  if (failure.error !== undefined) return Promise.reject(failure.error);
+  return new Promise((resolve, reject) => {
+    const done = () => {
+      zip.off('entry', onEntry);
+      zip.off('end', onEnd);
+      zip.off('error', onError);
+    };
+    const onEntry = (entry: yauzl.Entry) => (done(), resolve(entry));
+    const onEnd = () => (done(), resolve(undefined));
+    const onError = (error: unknown) => (done(), reject(error));
+    zip.on('entry', onEntry);
+    zip.on('end', onEnd);
+    zip.on('error', onError);
+    zip.readEntry();
+  });
+}
+
+function corruptEntry(entry: yauzl.Entry, detail: string): Error {
+  return new Error(`Corrupt ZIP entry ${entry.fileName}: ${detail}`);
+}
+
+async function writeEntry(zip: yauzl.ZipFile, entry: yauzl.Entry, target: string): Promise<void> {
+  // Export zips are never encrypted; the flag on one of their entries means a damaged header.
+  if (entry.isEncrypted()) throw corruptEntry(entry, 'marked as encrypted');
+  const method = entry.compressionMethod;
+  if (method !== 0 && method !== 8) throw corruptEntry(entry, `unsupported compression method ${method}`);
+  const expectedSize = entry.uncompressedSize;
+
+  let size = 0;
+  let crc = 0;
+  async function* checked(source: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
+    for await (const chunk of source) {
+      size += chunk.length;
+      if (size > expectedSize) throw corruptEntry(entry, `more than the ${expectedSize} bytes its header gives`);
+      crc = crc32(chunk, crc);
+      yield chunk;
+    }
+    if (size !== expectedSize) throw corruptEntry(entry, `${size} bytes instead of the ${expectedSize} its header gives`);
+    if (crc >>> 0 !== entry.crc32 >>> 0) throw corruptEntry(entry, 'CRC-32 mismatch');
+  }
+
+  // Written under a temporary name, so that a half-written or damaged entry never stands
+  // under its own name; rename replaces whatever stands there without following it.
+  const temporary = target + '.tmp';
+  await fsp.rm(temporary, { force: true });
+  const raw = await zip.openReadStreamPromise(entry, { decodeFileData: false });
+  try {
+    const out = fs.createWriteStream(temporary, { flags: 'wx', highWaterMark: WRITE_BUFFER_BYTES });
+    if (method === 8) {
+      await pipeline(raw, zlib.createInflateRaw({ chunkSize: INFLATE_CHUNK_BYTES }), checked, out);
+    } else {
+      await pipeline(raw, checked, out);
+    }
+    await fsp.rename(temporary, target);
+  } catch (error) {
+    await fsp.rm(temporary, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Unpacks the zip into `destination`; answers the number of entries placed. */
+export async function extractZipFile(
+  zipPath: string,
+  destination: string,
+  onProgress?: (processed: number, total: number) => void,
+): Promise<number> {
+  await fsp.mkdir(destination, { recursive: true });
+  const root = await fsp.realpath(destination);
+  const open = await openZip(zipPath);
+  const { zip } = open;
+  const total = zip.entryCount;
+  let processed = 0;
+  try {
+    for (let entry = await nextEntry(open); entry; entry = await nextEntry(open)) {
+      if (entry.fileName.startsWith(MACOS_RESOURCE_PREFIX)) continue;
+      // Links are never taken from an archive made elsewhere.
+      if (isSymbolicLink(entry)) throw new Error('ZIP entry is a symbolic link: ' + entry.fileName);
+      const target = await destinationFor(root, entry);
+      if (!isDirectory(entry)) await writeEntry(zip, entry, target);
+      processed++;
+      onProgress?.(processed, total);
+    }
+  } finally {
+    zip.close();
+    await open.reader.closed;
+  }
+  return processed;
+}
