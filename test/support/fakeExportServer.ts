@@ -34,6 +34,8 @@ export type Fault =
   | { kind: 'ignoreRange' }
   /** Answers a ranged GET with 206 from another first byte than asked for. */
   | { kind: 'wrongRange'; from: number }
+  /** Takes the request and never answers, not even with headers. */
+  | { kind: 'hang' }
   /** Answers with a redirect to the given address. */
   | { kind: 'redirect'; location: string };
 
@@ -96,7 +98,7 @@ function bodyStream(file: FakeFile, start: number, endInclusive: number): NodeJS
 
 function applies(fault: Fault, method: string, ranged: boolean): boolean {
   if (fault.kind === 'status') return !fault.method || fault.method === method;
-  if (fault.kind === 'redirect') return true;
+  if (fault.kind === 'redirect' || fault.kind === 'hang') return true;
   if (method !== 'GET') return false;
   if (fault.kind === 'ignoreRange' || fault.kind === 'wrongRange') return ranged;
   return true;
@@ -184,6 +186,7 @@ export async function startFakeExportServer(options: FakeServerOptions = {}): Pr
       res.writeHead(fault.status, { 'content-length': '0' }).end();
       return;
     }
+    if (fault?.kind === 'hang') return;
     if (fault?.kind === 'redirect') {
       res.writeHead(302, { location: fault.location, 'content-length': '0' }).end();
       return;

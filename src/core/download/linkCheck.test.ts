@@ -136,6 +136,15 @@ describe('checkRemoteFile', () => {
     expect(JSON.stringify(error.message)).not.toContain(new URL(link).search);
   });
 
+  it('gives up on a HEAD that is never answered after its own time-out', async () => {
+    server.addFault('plain.zip', { kind: 'hang' }, 1);
+    const onRetry: RetryInfo[] = [];
+    const info = await checkRemoteFile(server.url('plain.zip'), { ...FAST, requestTimeoutMs: 100, onRetry: (r) => onRetry.push(r) });
+    expect(info.fileSize).toBe(1234);
+    expect(onRetry).toHaveLength(1);
+    expect(errorForLog(onRetry[0].error)).toContain('TimeoutError: The operation was aborted due to timeout');
+  });
+
   it('does not wait on the HTTP client for an answer that never comes', async () => {
     const hanging = (_url: string, init: RequestInit) =>
       new Promise<Response>((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason)));
