@@ -87,7 +87,7 @@ button,
 .tag,
 .field,
 .tab,
-.plain-list li,
+.plain-list > *,
 .tile .t {
   transition: color var(--dur) var(--ease), background-color var(--dur) var(--ease), border-color var(--dur) var(--ease), box-shadow var(--dur) var(--ease), opacity var(--dur) var(--ease);
 }
@@ -116,7 +116,11 @@ h3 {
   max-width: 1440px;
 }
 
-main.wrap {
+main.wrap,
+main.main {
+  width: 100%;
+  margin-left: auto;
+  margin-right: auto;
   max-width: min(var(--content-max), calc(100% - 2 * var(--content-inset)));
   margin-top: var(--content-gap);
   padding: var(--content-pad);
@@ -128,6 +132,13 @@ main.wrap {
 
 .spacer {
   flex: 1 1 auto;
+}
+
+.bar-end {
+  display: flex;
+  align-items: center;
+  gap: 6px;
+  margin-left: auto;
 }
 
 :focus {
@@ -285,6 +296,10 @@ a[rel*="noopener"] .i,
   color: var(--link-hover);
 }
 
+.crumbs .sep {
+  color: var(--faint);
+}
+
 @container style(--icon-display: none) {
   .crumbs a::before {
     content: "\2039\00a0";
@@ -308,7 +323,28 @@ a[rel*="noopener"] .i,
   flex: 1 1 420px;
 }
 
+.top-in {
+  display: flex;
+  flex-direction: column;
+  min-width: 0;
+}
+
+.top-in > .stats,
+.top-in > .top-links {
+  margin-top: 14px;
+}
+
+/* Pages without crumbs keep the title on the same line as pages with them. */
+.top-in > :first-child:not(.crumbs) {
+  margin-top: 34px;
+}
+
+.top-in > .crumbs + * {
+  margin-top: 14px;
+}
+
 .top h1 {
+  align-self: var(--top-align);
   width: fit-content;
   max-width: 100%;
   font-size: var(--title-size);
@@ -330,7 +366,8 @@ a[rel*="noopener"] .i,
   font-weight: 400;
 }
 
-.note {
+.note,
+.kicker {
   margin: 6px 0 0;
   color: var(--muted);
   font-family: var(--ui);
@@ -500,6 +537,15 @@ a[rel*="noopener"] .i,
   text-shadow: var(--cover-shadow);
 }
 
+.top[data-cover] > .top-in {
+  flex: 1 1 auto;
+  justify-content: flex-end;
+}
+
+.top[data-cover] > .top-in > .crumbs {
+  margin-bottom: auto;
+}
+
 .top[data-cover] > .crumbs {
   position: absolute;
   top: 0;
@@ -614,7 +660,8 @@ a[rel*="noopener"] .i,
   font-size: 13px;
 }
 
-.field {
+.field,
+.view-toggle {
   position: relative;
   display: inline-flex;
   align-items: center;
@@ -762,7 +809,7 @@ a[rel*="noopener"] .i,
   bottom: calc(100% + 6px);
 }
 
-.plain-list li {
+.plain-list > * {
   position: relative;
   padding: 7px 30px 7px 12px;
   border-radius: var(--radius-md);
@@ -771,11 +818,11 @@ a[rel*="noopener"] .i,
   color: var(--text);
 }
 
-.plain-list li:hover {
+.plain-list > *:hover {
   background: var(--control-hover);
 }
 
-.plain-list li[aria-selected="true"]::after {
+.plain-list > *[aria-selected="true"]::after {
   content: "";
   position: absolute;
   right: 12px;
@@ -788,11 +835,11 @@ a[rel*="noopener"] .i,
   transform: rotate(45deg);
 }
 
-.plain-list li.grp:not(:last-child) {
+.plain-list > *.grp:not(:last-child) {
   margin-bottom: 7px;
 }
 
-.plain-list li.grp:not(:last-child)::before {
+.plain-list > *.grp:not(:last-child)::before {
   content: "";
   position: absolute;
   left: 8px;
@@ -801,7 +848,7 @@ a[rel*="noopener"] .i,
   border-top: 1px solid var(--line);
 }
 
-.plain-list li.sec {
+.plain-list > *.sec {
   cursor: default;
   padding-top: 10px;
   color: var(--faint);
@@ -810,7 +857,7 @@ a[rel*="noopener"] .i,
   text-transform: uppercase;
 }
 
-.plain-list li.sec:hover {
+.plain-list > *.sec:hover {
   background: none;
 }
 
@@ -994,13 +1041,13 @@ a[rel*="noopener"] .i,
   display: none;
 }
 
-.field.view {
+:is(.field.view, .view-toggle) {
   gap: 2px;
   padding: 1px;
   --view-i: 0;
 }
 
-.field.view button {
+:is(.field.view, .view-toggle) button {
   position: relative;
   z-index: 1;
   width: 30px;
@@ -1016,26 +1063,26 @@ a[rel*="noopener"] .i,
   color: var(--muted);
 }
 
-.field.view button:hover {
+:is(.field.view, .view-toggle) button:hover {
   color: var(--text);
 }
 
-.field.view button[aria-pressed="true"] {
+:is(.field.view, .view-toggle) button[aria-pressed="true"] {
   color: var(--text);
   background: var(--control-on);
 }
 
 @supports selector(:has(*)) {
-  .field.view:has(> button:nth-of-type(2)[aria-pressed="true"]) {
+  :is(.field.view, .view-toggle):has(> button:nth-of-type(2)[aria-pressed="true"]) {
     --view-i: 1;
   }
-  .field.view:has(> button:nth-of-type(3)[aria-pressed="true"]) {
+  :is(.field.view, .view-toggle):has(> button:nth-of-type(3)[aria-pressed="true"]) {
     --view-i: 2;
   }
-  .field.view:has(> button:nth-of-type(4)[aria-pressed="true"]) {
+  :is(.field.view, .view-toggle):has(> button:nth-of-type(4)[aria-pressed="true"]) {
     --view-i: 3;
   }
-  .field.view:has(> button[aria-pressed="true"])::before {
+  :is(.field.view, .view-toggle):has(> button[aria-pressed="true"])::before {
     content: "";
     position: absolute;
     left: 1px;
@@ -1047,7 +1094,7 @@ a[rel*="noopener"] .i,
     transform: translateX(calc(var(--view-i) * 32px));
     transition: transform var(--dur-slow) var(--ease);
   }
-  .field.view button[aria-pressed="true"] {
+  :is(.field.view, .view-toggle) button[aria-pressed="true"] {
     background: none;
   }
 }
@@ -1419,6 +1466,15 @@ a[rel*="noopener"] .i,
   text-transform: uppercase;
 }
 
+.stream-nav {
+  display: flex;
+  justify-content: center;
+  gap: 10px;
+  margin: 18px 0 0;
+  font-family: var(--ui);
+  font-size: 13px;
+}
+
 .more-row {
   display: flex;
   justify-content: center;
@@ -1767,7 +1823,8 @@ a[rel*="noopener"] .i,
 }
 
 .map-head,
-.map-layout {
+.map-layout,
+.map-main:has(> .map-frame) {
   display: grid;
   grid-template-columns: minmax(0, 1fr) clamp(400px, 30vw, 620px);
   gap: 14px;
@@ -1866,7 +1923,8 @@ a[rel*="noopener"] .i,
 }
 
 .map-ctrl,
-.map-zoom {
+.map-zoom,
+.map-controls {
   position: absolute;
   display: flex;
   gap: 6px;
@@ -1882,6 +1940,32 @@ a[rel*="noopener"] .i,
   right: 10px;
   bottom: 30px;
   flex-direction: column;
+}
+
+.map-controls {
+  left: 10px;
+  top: 10px;
+  flex-direction: column;
+}
+
+.map-btn {
+  display: inline-flex;
+  align-items: center;
+  justify-content: center;
+  width: 32px;
+  height: 32px;
+  padding: 0;
+  border-radius: var(--radius-md);
+  border: var(--bw) solid var(--line);
+  background: var(--surface);
+  color: var(--text);
+  box-shadow: var(--shadow-edge);
+  cursor: pointer;
+}
+
+.map-btn:hover {
+  background: var(--control-hover);
+  color: var(--control-hover-fg);
 }
 
 .map-ctrl .pill,
@@ -1954,7 +2038,8 @@ a[rel*="noopener"] .i,
 
 @media (max-width: 860px) {
   .map-head,
-  .map-layout {
+  .map-layout,
+  .map-main:has(> .map-frame) {
     grid-template-columns: minmax(0, 1fr);
   }
   .map-head-right {
@@ -2100,11 +2185,17 @@ kbd {
   font-size: 12px;
 }
 
-.foot a.app {
+.foot-in {
+  display: contents;
+}
+
+.foot a.app,
+.foot a.credit {
   color: var(--foot-link);
 }
 
-.foot a.app:hover {
+.foot a.app:hover,
+.foot a.credit:hover {
   color: var(--link-hover);
 }
 
@@ -2211,7 +2302,7 @@ kbd {
 }
 
 @media (prefers-reduced-motion: reduce) {
-  .field.view::before {
+  :is(.field.view, .view-toggle)::before {
     transition: none;
   }
   body::before {
