@@ -294,7 +294,18 @@ export async function buildAlbums(options: BuildOptions, events: BuildEvents = {
   // 11. Site output and the name lookup.
   let output: ArchiveOutputRun | undefined;
   if (sw.archive && plugins.output) {
-    output = await plugins.output({ options, events, result, warnings, albumFolders: folders.albumFolders });
+    output = await plugins.output({
+      options,
+      events,
+      result,
+      warnings,
+      albumFolders: folders.albumFolders,
+      albums: runAlbums,
+      source,
+      drainThumbnails: async () => {
+        await pool?.drain?.();
+      },
+    });
   }
   let lookup: Promise<CommenterLookupOutcome> | undefined;
   const collectedIds = new Set<string>();

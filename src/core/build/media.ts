@@ -20,6 +20,7 @@ export const thumbnailPoolPlugin: ThumbnailPoolFactory = (options) => {
   return {
     add: (id, imagePath, job) => pool.add(id, imagePath, job),
     addFrame: (id, copyPath, frame, job) => pool.addFrame(id, frame, copyPath, job),
+    drain: () => pool.drain(),
     close: () => pool.finish(),
   };
 };

@@ -21,6 +21,8 @@ export interface ThumbnailJob {
 export interface ThumbnailPoolLike {
   add(id: string, imagePath: string, job?: ThumbnailJob): void;
   addFrame(id: string, copyPath: string, frame: Buffer, job?: ThumbnailJob): void;
+  /** Waits for every image queued so far. */
+  drain?(): Promise<void>;
   close(): Promise<ThumbnailPoolOutcome>;
 }
 
