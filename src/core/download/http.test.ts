@@ -55,6 +55,14 @@ describe('which links may be contacted', () => {
     await expect(assertSafeLink('https://nowhere.example/a.zip', { lookup })).rejects.toThrow('getaddrinfo ENOTFOUND');
   });
 
+  it('connects only to an address that passed, however the name answers the second time', async () => {
+    // The first lookup says public; the connection's own lookup finds this machine.
+    const rebinding = async () => [{ address: PUBLIC, family: 4 }];
+    const error = await requestLink('https://localhost:9/a.zip', { method: 'GET' }, { lookup: rebinding }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(UnsafeLinkError);
+    expect((error as Error).message).toBe('Refused link https://localhost/<path>: the host is not on the public internet');
+  });
+
   it('follows a redirect only to a host it would contact itself', async () => {
     const seen: string[] = [];
     const client = async (url: string) => {

@@ -1,6 +1,7 @@
 // Requests to export links. Links come from Flickr's pages and from our manifest, so they are
 // outside input: only https, only hosts that resolve to public addresses, and every redirect
 // checked the same way before it is followed.
+import dnsCallback from 'node:dns';
 import dns from 'node:dns/promises';
 import http from 'node:http';
 import https from 'node:https';
@@ -36,11 +37,19 @@ function headerValue(value: string | string[] | undefined): string | null {
 // Reading the socket in large pieces is what lets a local line run at full speed.
 const SOCKET_BUFFER_BYTES = 1 << 20;
 
-export const nodeHttpClient: HttpClient = (url, init) =>
-  new Promise((resolve, reject) => {
+export const nodeHttpClient: HttpClient = (url, init) => sendWithNode(url, init);
+
+function sendWithNode(url: string, init: HttpRequestInit, lookup?: net.LookupFunction): Promise<HttpAnswer> {
+  return new Promise((resolve, reject) => {
     const target = new URL(url);
     const send = target.protocol === 'https:' ? https.request : http.request;
-    const options = { method: init.method, headers: init.headers, signal: init.signal, highWaterMark: SOCKET_BUFFER_BYTES };
+    const options = {
+      method: init.method,
+      headers: init.headers,
+      signal: init.signal,
+      highWaterMark: SOCKET_BUFFER_BYTES,
+      ...(lookup ? { lookup } : {}),
+    };
     const request = send(target, options, (answer) => {
       if (init.method === 'HEAD') answer.resume();
       resolve({
@@ -52,6 +61,28 @@ export const nodeHttpClient: HttpClient = (url, init) =>
     request.on('error', reject);
     request.end();
   });
+}
+
+/**
+ * The name lookup of the connection itself, refusing hosts that resolve to a non-public
+ * address. The check before a request looks the name up once; this one makes sure that the
+ * address connected to is one that passed, however the name answers the second time.
+ */
+export const publicOnlyLookup: net.LookupFunction = (hostname, options, callback) => {
+  dnsCallback.lookup(hostname, { all: true, verbatim: true }, (error, addresses) => {
+    if (error) return callback(error, '', 0);
+    if (addresses.length === 0 || addresses.some((a) => isNonPublicAddress(a.address))) {
+      return callback(new UnsafeLinkError(`https://${hostname}/`, 'the host is not on the public internet'), '', 0);
+    }
+    if ((options as { all?: boolean }).all) {
+      (callback as unknown as (e: null, all: dnsCallback.LookupAddress[]) => void)(null, addresses);
+    } else {
+      callback(null, addresses[0].address, addresses[0].family);
+    }
+  });
+};
+
+const guardedNodeHttpClient: HttpClient = (url, init) => sendWithNode(url, init, publicOnlyLookup);
 
 /** The chunks of an answer's body, from a Node stream or a web stream alike. */
 export async function* bodyChunks(body: NonNullable<HttpAnswer['body']>): AsyncGenerator<Uint8Array> {
@@ -166,7 +197,7 @@ export interface LinkRequestOptions extends LinkPolicyOptions {
  * so that a redirect cannot lead to a host the first check would have refused.
  */
 export async function requestLink(link: string, init: HttpRequestInit, options: LinkRequestOptions = {}): Promise<HttpAnswer> {
-  const client = options.httpClient ?? nodeHttpClient;
+  const client = options.httpClient ?? (allowsTestOrigins(options) ? nodeHttpClient : guardedNodeHttpClient);
   let current = link;
   for (let hop = 0; ; hop++) {
     await assertSafeLink(current, options);
