@@ -1,6 +1,6 @@
 // Requests to export links. Links come from Flickr's pages and from our manifest, so they are
-// outside input: only https, only hosts that resolve to public addresses, and every redirect
-// checked the same way before it is followed.
+// outside input: only https, only hosts that resolve to public addresses (checked again by the
+// connection's own lookup), and every redirect checked the same way before it is followed.
 import dnsCallback from 'node:dns';
 import dns from 'node:dns/promises';
 import http from 'node:http';
@@ -29,14 +29,14 @@ function headerValue(value: string | string[] | undefined): string | null {
   return Array.isArray(value) ? value.join(', ') : value;
 }
 
+// Reading the socket in large pieces is what lets a local line run at full speed.
+const SOCKET_BUFFER_BYTES = 1 << 20;
+
 /**
  * Node's own HTTP client. It hands the socket's data on as it comes, without a web stream in
  * between, which keeps a multi-gigabyte download near the speed of the line and its buffers
  * small; it neither follows redirects nor decodes content, so lengths and ranges stay exact.
  */
-// Reading the socket in large pieces is what lets a local line run at full speed.
-const SOCKET_BUFFER_BYTES = 1 << 20;
-
 export const nodeHttpClient: HttpClient = (url, init) => sendWithNode(url, init);
 
 function sendWithNode(url: string, init: HttpRequestInit, lookup?: net.LookupFunction): Promise<HttpAnswer> {
