@@ -67,8 +67,9 @@ async function isDir(state: AlbumFolderState, name: string): Promise<boolean> {
 export function albumBaseName(title: string, webNames: boolean): string {
   if (webNames) return toWebSlug(title) || UNTITLED_WEB_ALBUM;
   const base = sanitizeFileName(albumNameToSlug(title)).replace(/\s+/g, ' ').trim();
-  // Trailing dots and blanks vanish on Windows and would merge two folders there.
-  const clean = base.replace(/[. ]+$/, '');
+  // Trailing dots and blanks vanish on Windows and would merge two folders there; leading
+  // dots would hide the album's folder on macOS and Linux.
+  const clean = base.replace(/[. ]+$/, '').replace(/^[. ]+/, '');
   return clean || UNTITLED_ALBUM;
 }
 

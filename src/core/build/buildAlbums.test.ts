@@ -188,3 +188,17 @@ describe('album build of the sample export', () => {
     expect(again.result.videosConverted).toBe(0);
   });
 });
+
+describe('album folder names', () => {
+  it.each([
+    ['../x', false, '-x'],
+    ['Trips / 2019', false, 'Trips - 2019'],
+    ['', false, 'Untitled album'],
+    ['...', false, 'Untitled album'],
+    ['Grüße aus München', true, 'gruesse-aus-muenchen'],
+    ['🎉', true, 'album'],
+  ])('%j (web names %s) gives %j', async (title, web, expected) => {
+    const { albumBaseName } = await import('./albumFolders.js');
+    expect(albumBaseName(title, web)).toBe(expected);
+  });
+});
