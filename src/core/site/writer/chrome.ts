@@ -51,12 +51,20 @@ export function i18n(ctx: ArchiveContext, key: string, tag = 'span', attrs = '')
   return `<${tag} data-i18n="${key}"${attrs}>${t(ctx, key)}</${tag}>`;
 }
 
+const numberFormats = new Map<string, Intl.NumberFormat | null>();
+
 export function numberText(ctx: ArchiveContext, n: number): string {
-  try {
-    return new Intl.NumberFormat(pageLang(ctx)).format(n);
-  } catch {
-    return String(n);
+  const lang = pageLang(ctx);
+  let format = numberFormats.get(lang);
+  if (format === undefined) {
+    try {
+      format = new Intl.NumberFormat(lang);
+    } catch {
+      format = null;
+    }
+    numberFormats.set(lang, format);
   }
+  return format ? format.format(n) : String(n);
 }
 
 export function pluralText(ctx: ArchiveContext, n: number, one: string, many: string): string {

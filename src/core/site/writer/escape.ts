@@ -30,11 +30,10 @@ export function cssUrl(address: string): string {
  * element, and the two line separators that old parsers treat as line ends are escaped too.
  */
 export function jsonForScript(value: unknown): string {
-  return JSON.stringify(value)
-    .replace(/</g, '\\u003c')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(value).replace(/[<\u2028\u2029]/g, (c) => SCRIPT_ESCAPES[c]!);
 }
+
+const SCRIPT_ESCAPES: Record<string, string> = { '<': '\\u003c', '\u2028': '\\u2028', '\u2029': '\\u2029' };
 
 /** One path segment as a relative address: everything but the unreserved characters percent-encoded. */
 export function encodeSegment(segment: string): string {

@@ -343,6 +343,7 @@ export function renderTagsPage(i: TagsPageInput): string {
   const items: unknown[][] = [];
   const position = new Map<string, number>();
   const detail: Record<string, SitePhoto> = {};
+  let detailed = 0;
   // Full records for the photos of the most used tags first: those are the ones chosen most.
   for (const { ids } of i.tags.tags) {
     for (const id of ids) {
@@ -352,8 +353,9 @@ export function renderTagsPage(i: TagsPageInput): string {
       const c = compactEntry(entry.photo, place, entry.album.folder, i.thumbnails);
       position.set(id, items.length);
       items.push([c.id, c.href, c.title, c.thumb, c.w, c.h]);
-      if (Object.keys(detail).length < TAG_DETAIL_LIMIT) {
+      if (detailed < TAG_DETAIL_LIMIT) {
         detail[id] = toSitePhoto(entry.photo, { place, folder: entry.album.folder, ctx, thumbnails: i.thumbnails });
+        detailed++;
       }
     }
   }
@@ -408,9 +410,13 @@ export function renderMapPage(i: MapPageInput): string {
   const { ctx } = i;
   const place = ARCHIVE_PLACE;
   const detail: Record<string, SitePhoto> = {};
+  let detailed = 0;
   const points = i.points.map(({ photo, album, lat, lon }) => {
     const c = compactEntry(photo, place, album.folder, i.thumbnails);
-    if (Object.keys(detail).length < MAP_DETAIL_LIMIT) detail[photo.id] = toSitePhoto(photo, { place, folder: album.folder, ctx, thumbnails: i.thumbnails });
+    if (detailed < MAP_DETAIL_LIMIT) {
+      detail[photo.id] = toSitePhoto(photo, { place, folder: album.folder, ctx, thumbnails: i.thumbnails });
+      detailed++;
+    }
     return [lat, lon, c.id, c.href, c.title, c.thumb, photo.dateTaken];
   });
   const data = {
