@@ -1,6 +1,6 @@
 // Finds the user's Chromium-family browser and starts it on a profile of ours. No browser is
 // ever downloaded: the installed Chrome, Edge or Chromium is driven over the DevTools protocol.
-import { execFileSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -86,6 +86,8 @@ export interface LaunchOptions {
   headless?: boolean;
   /** The first window's address in app mode (no tabs, no address bar). Headful only. */
   appUrl?: string;
+  /** Headful, but with no window until one is asked for (sessions between their views). */
+  noWindow?: boolean;
   windowSize?: { width: number; height: number };
   windowPosition?: { x: number; y: number };
   /** Timers of hidden windows keep running (screenshot walk, page capture). */
@@ -121,8 +123,34 @@ export function browserArgs(options: LaunchOptions): string[] {
   if (options.windowSize) args.push(`--window-size=${options.windowSize.width},${options.windowSize.height}`);
   if (options.windowPosition) args.push(`--window-position=${options.windowPosition.x},${options.windowPosition.y}`);
   args.push(...(options.extraArgs ?? []));
-  args.push(options.headless ? 'about:blank' : `--app=${options.appUrl ?? 'data:text/html,'}`);
+  if (options.headless) args.push('about:blank');
+  else if (options.noWindow) args.push('--no-startup-window');
+  else args.push(`--app=${options.appUrl ?? 'data:text/html,'}`);
   return args;
+}
+
+/**
+ * Opens one more app-mode window in the browser that already runs on a profile: a second
+ * start on the same profile hands its address to the running browser and ends. The
+ * protocol itself can only open tabbed windows.
+ */
+export async function openAppWindow(executablePath: string, profileDir: string, url: string): Promise<void> {
+  const args = [`--user-data-dir=${profileDir}`, ...(sandboxAllowed() ? [] : ['--no-sandbox', '--test-type']), `--app=${url}`];
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn(executablePath, args, { stdio: 'ignore', windowsHide: true });
+    const timer = setTimeout(() => {
+      child.kill();
+      reject(new Error('The browser did not take the new window'));
+    }, 20_000);
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.on('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 /** A blank first page in the given colour, so the window never flashes white. */

@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -22,6 +23,8 @@ export interface FakeSite {
   /** Switches for the browser (tests only): resolve the fake's names and trust its certificate. */
   browserArgs: string[];
   url: (pathname: string, host?: string) => string;
+  /** The same fake over plain http on 127.0.0.1, for requests made outside the browser. */
+  plainUrl: (pathname: string) => string;
   /** Extra pages by path. */
   pages: Map<string, string>;
   close: () => Promise<void>;
@@ -46,7 +49,7 @@ export async function startFakeSite(): Promise<FakeSite> {
   const spki = crypto.createHash('sha256').update(new crypto.X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
   const requests: SeenRequest[] = [];
   const pages = new Map<string, string>();
-  const server = https.createServer({ key, cert }, (req, res) => {
+  const handler = (req: http.IncomingMessage, res: http.ServerResponse) => {
     const host = (req.headers.host ?? '').replace(/:\d+$/, '');
     const pathname = (req.url ?? '/').split('?')[0]!;
     requests.push({ method: req.method ?? '', host, path: pathname, cookie: String(req.headers.cookie ?? ''), acceptLanguage: String(req.headers['accept-language'] ?? '') });
@@ -70,6 +73,21 @@ export async function startFakeSite(): Promise<FakeSite> {
       return;
     }
     if (pathname === '/signin') return html(SIGNIN_PAGE);
+    if (pathname === '/set') {
+      res.writeHead(200, { 'content-type': 'text/plain', 'set-cookie': 'probe=1; Path=/; Max-Age=600' });
+      res.end('set');
+      return;
+    }
+    if (pathname === '/echo') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ cookie: req.headers.cookie ?? '', acceptLanguage: req.headers['accept-language'] ?? '', userAgent: req.headers['user-agent'] ?? '' }));
+      return;
+    }
+    if (pathname === '/go-echo') {
+      res.writeHead(302, { location: '/echo' });
+      res.end();
+      return;
+    }
     if (pathname === '/go') {
       res.writeHead(302, { location: '/photos/me/' });
       res.end();
@@ -83,9 +101,13 @@ export async function startFakeSite(): Promise<FakeSite> {
     if (page) return html(page);
     res.writeHead(404, { 'content-type': 'text/plain' });
     res.end('not found');
-  });
+  };
+  const server = https.createServer({ key, cert }, handler);
+  const plain = http.createServer(handler);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
+  const plainPort = (plain.address() as AddressInfo).port;
   const rules = FAKE_HOSTS.map((h) => `MAP ${h} 127.0.0.1:${port}`).join(', ');
   return {
     port,
@@ -93,9 +115,12 @@ export async function startFakeSite(): Promise<FakeSite> {
     pages,
     browserArgs: [`--host-resolver-rules=${rules}`, `--ignore-certificate-errors-spki-list=${spki}`],
     url: (pathname, host = 'www.flickr.com') => `https://${host}${pathname}`,
+    plainUrl: (pathname) => `http://127.0.0.1:${plainPort}${pathname}`,
     close: async () => {
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const s of [server, plain]) {
+        s.closeAllConnections();
+        await new Promise<void>((resolve) => s.close(() => resolve()));
+      }
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -106,10 +106,10 @@ export class MainWindow {
     page.on('crash', () => this.emit('renderer-gone'));
     page.on('load', () => void this.applyGuard());
     context.on('close', () => this.onClosed());
-    // Driven over the protocol, the browser outlives its last window: end it with the window.
+    // Driven over the protocol, the browser outlives its last window: end it with the window,
+    // and tell of the close once the profile is written and free again.
     page.on('close', () => {
-      this.onClosed();
-      void context.close().catch(() => {});
+      void context.close().catch(() => {}).then(() => this.onClosed());
     });
     this.cdp = await context.newCDPSession(page);
     this.channel = await PageChannel.open(this.cdp, {

@@ -97,13 +97,17 @@ describe.skipIf(!browserPath || !hasDisplay)(`browser sessions ${noBrowserReason
     const names = (await a.cookies('flickr.com')).map((c) => c.name);
     expect(names).toEqual(expect.arrayContaining(LOGIN));
 
-    const page = await a.fetchPage(fake.url('/go'));
-    expect(page).toMatchObject({ status: 200, url: fake.url('/photos/me/') });
-    expect(page.text).toContain('Signed in as ada');
-    const fetched = fake.requests.at(-1)!;
-    expect(fetched.cookie).toContain(`localization=${ENGLISH}`);
-    expect(fetched.acceptLanguage).toMatch(/^en-US/);
-    expect(await a.userAgent()).not.toMatch(/Headless/);
+    // Fetched pages carry the session's cookies, take the cookies they set, follow redirects.
+    expect(await a.fetchPage(fake.plainUrl('/set'))).toMatchObject({ status: 200, text: 'set' });
+    expect((await a.cookies('127.0.0.1')).map((c) => c.name)).toEqual(['probe']);
+    const page = await a.fetchPage(fake.plainUrl('/go-echo'));
+    expect(page).toMatchObject({ status: 200, url: fake.plainUrl('/echo') });
+    const echo = JSON.parse(page.text) as { cookie: string; acceptLanguage: string; userAgent: string };
+    expect(echo.cookie).toBe('probe=1');
+    expect(echo.acceptLanguage).toMatch(/^en-US/);
+    expect(echo.userAgent).toBe(await a.userAgent());
+    expect(echo.userAgent).toMatch(/Chrome\/\d+/);
+    expect(echo.userAgent).not.toMatch(/Headless/);
 
     changesA.length = 0;
     await a.clearData();

@@ -1,10 +1,11 @@
 // Browser sessions: one persistent profile folder per partition, each its own browser
-// process, started headless for cookie work and headful while a view window shows it.
+// process. It runs as an ordinary browser with no window until a view asks for one: a
+// headless start could not read cookies sealed with the system's keychain.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Cookie, Page } from 'playwright-core';
-import { blankAppUrl, launchProfile } from './browser.js';
+import { blankAppUrl, BrowserNotFoundError, findBrowser, launchProfile, openAppWindow } from './browser.js';
 import { SiteView, type SiteViewOptions } from './view.js';
 import { silentLog, type PlatformLog } from './types.js';
 
@@ -84,7 +85,6 @@ export class BrowserSessions {
 
 export class BrowserSession {
   private context: BrowserContext | undefined;
-  private headful = false;
   private launching: Promise<BrowserContext> | undefined;
   private chain: Promise<unknown> = Promise.resolve();
   private snapshot: Map<string, Cookie> | undefined;
@@ -93,7 +93,7 @@ export class BrowserSession {
   private idleTimer: NodeJS.Timeout | undefined;
   private checkTimer: NodeJS.Timeout | undefined;
   private view: SiteView | undefined;
-  private readonly intercepted = new WeakSet<Page>();
+  private readonly intercepted = new WeakMap<Page, Promise<void>>();
   private agent = '';
   private readonly log: PlatformLog;
 
@@ -115,14 +115,13 @@ export class BrowserSession {
     return next;
   }
 
-  /** The session's browser, started when needed; headful when a window must show. */
-  private async ensure(headful = false): Promise<BrowserContext> {
+  /** The session's browser, started when needed. */
+  private async ensure(): Promise<BrowserContext> {
     this.touch();
-    if (this.context && (this.headful || !headful)) return this.context;
+    if (this.context) return this.context;
     return this.serial(async () => {
-      if (this.context && (this.headful || !headful)) return this.context;
-      if (this.context) await this.stop();
-      this.launching = this.start(headful);
+      if (this.context) return this.context;
+      this.launching = this.start();
       try {
         return await this.launching;
       } finally {
@@ -131,42 +130,51 @@ export class BrowserSession {
     });
   }
 
-  private async start(headful: boolean): Promise<BrowserContext> {
+  private async start(): Promise<BrowserContext> {
     const { options } = this;
     const context = await launchProfile({
       profileDir: this.profileDir,
-      executablePath: options.executablePath,
-      headless: !headful,
-      appUrl: blankAppUrl(''),
+      executablePath: this.executablePath(),
+      noWindow: true,
       locale: options.locale,
       extraArgs: options.extraArgs,
-      windowSize: headful ? { width: 800, height: 600 } : undefined,
     });
     this.context = context;
-    this.headful = headful;
     context.on('close', () => {
       if (this.context === context) this.onStopped();
     });
-    const page = context.pages()[0] ?? (await context.newPage());
-    this.agent = (await page.evaluate(() => navigator.userAgent)).replace('HeadlessChrome', 'Chrome');
-    const headers: Record<string, string> = {};
-    if (options.acceptLanguage) headers['Accept-Language'] = options.acceptLanguage;
-    if (!headful) headers['User-Agent'] = this.agent;
-    await context.setExtraHTTPHeaders(headers);
-    await this.applyPins();
-    context.on('page', (p) => void this.interceptPage(p));
-    for (const p of context.pages()) await this.interceptPage(p);
-    context.on('response', (response) => {
-      try {
-        const host = new URL(response.url()).hostname;
-        if ((options.watchHosts ?? []).some((d) => hostMatches(host, d))) this.scheduleCheck();
-      } catch {
-        // not an address with a host
+    try {
+      const browser = context.browser();
+      if (browser) {
+        const cdp = await browser.newBrowserCDPSession();
+        this.agent = (await cdp.send('Browser.getVersion')).userAgent;
+        await cdp.detach().catch(() => {});
       }
-    });
-    if (this.listeners.size) this.startPolling();
-    await this.checkCookies();
+      if (options.acceptLanguage) await context.setExtraHTTPHeaders({ 'Accept-Language': options.acceptLanguage });
+      await this.applyPins();
+      context.on('page', (p) => void this.interceptPage(p));
+      context.on('response', (response) => {
+        try {
+          const host = new URL(response.url()).hostname;
+          if ((options.watchHosts ?? []).some((d) => hostMatches(host, d))) this.scheduleCheck();
+        } catch {
+          // not an address with a host
+        }
+      });
+      if (this.listeners.size) this.startPolling();
+      await this.checkCookies();
+    } catch (error) {
+      this.context = undefined;
+      await context.close().catch(() => {});
+      throw error;
+    }
     return context;
+  }
+
+  private executablePath(): string {
+    const found = this.options.executablePath ?? findBrowser();
+    if (!found) throw new BrowserNotFoundError();
+    return found;
   }
 
   /**
@@ -176,8 +184,17 @@ export class BrowserSession {
    */
   private async interceptPage(page: Page): Promise<void> {
     const pins = this.options.pinnedCookies ?? [];
-    if (!pins.length || !this.context || this.intercepted.has(page)) return;
-    this.intercepted.add(page);
+    if (!pins.length || !this.context) return;
+    let pending = this.intercepted.get(page);
+    if (!pending) {
+      pending = this.holdForPins(page, pins);
+      this.intercepted.set(page, pending);
+    }
+    await pending;
+  }
+
+  private async holdForPins(page: Page, pins: PinnedCookie[]): Promise<void> {
+    if (!this.context) return;
     let cdp: CDPSession;
     try {
       cdp = await this.context.newCDPSession(page);
@@ -300,7 +317,8 @@ export class BrowserSession {
 
   /** Removes everything the session stored: cookies, storage, cache; its view closes. */
   async clearData(): Promise<void> {
-    await this.ensure();
+    // Those who watch the cookies hear of each one that goes.
+    if (this.listeners.size && !this.snapshot) await this.ensure();
     await this.serial(async () => {
       await this.stop();
       await fs.promises.rm(this.profileDir, { recursive: true, force: true, maxRetries: 3 });
@@ -309,32 +327,18 @@ export class BrowserSession {
   }
 
   /**
-   * Fetches a page with the session's cookies, following redirects, through the browser's
-   * own network stack in a scriptless page. While a view window shows the session, a new page
-   * would open a window, so the request then goes out from the main process with the
-   * session's cookies instead.
+   * Fetches a page with the session's cookies, language and user agent, following redirects;
+   * cookies the answer sets go into the session. The request goes out from the main process:
+   * a page of the browser would need a window of its own.
    */
   async fetchPage(url: string, timeoutMs = 30_000): Promise<FetchedPage> {
     const context = await this.ensure();
-    if (this.headful) {
-      const response = await context.request.get(url, { timeout: timeoutMs, maxRedirects: 20 });
-      try {
-        return { url: response.url(), status: response.status(), text: await response.text() };
-      } finally {
-        await response.dispose().catch(() => {});
-        this.scheduleCheck();
-      }
-    }
-    const page = await context.newPage();
+    await this.applyPins();
+    const response = await context.request.get(url, { timeout: timeoutMs, maxRedirects: 20, headers: this.agent ? { 'User-Agent': this.agent } : {} });
     try {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setScriptExecutionDisabled', { value: true });
-      await this.interceptPage(page);
-      const response = await page.goto(url, { timeout: timeoutMs, waitUntil: 'commit' });
-      if (!response) throw new Error(`No answer for ${new URL(url).origin}`);
       return { url: response.url(), status: response.status(), text: await response.text() };
     } finally {
-      await page.close().catch(() => {});
+      await response.dispose().catch(() => {});
       this.scheduleCheck();
     }
   }
@@ -344,21 +348,20 @@ export class BrowserSession {
     return this.agent;
   }
 
-  /** Shows the session in a view window; a view already open for it is replaced. */
+  /** Shows the session in a new app-mode view window; a view already open for it is replaced. */
   async openView(options: SiteViewOptions): Promise<SiteView> {
     const old = this.view;
     this.view = undefined;
-    if (old) {
-      await old.close();
-      await this.close();
-    }
-    const context = await this.ensure(true);
-    const page = context.pages().find((p) => !p.isClosed()) ?? (await context.newPage());
+    await old?.close();
+    const context = await this.ensure();
+    const marker = `tavlo-view-${crypto.randomUUID()}`;
+    const appeared = context.waitForEvent('page', { predicate: (p) => p.url().includes(marker), timeout: 20_000 });
+    await openAppWindow(this.executablePath(), this.profileDir, blankAppUrl(marker, '#ffffff'));
+    const page = await appeared;
+    await this.interceptPage(page);
     const view = await SiteView.attach(context, page, options, () => {
-      // Driven over the protocol, the browser outlives its last window: end it with the view.
-      if (this.view !== view) return;
-      this.view = undefined;
-      void this.close();
+      if (this.view === view) this.view = undefined;
+      this.touch();
     });
     this.view = view;
     return view;
@@ -386,7 +389,6 @@ export class BrowserSession {
 
   private onStopped(): void {
     this.context = undefined;
-    this.headful = false;
     this.stopPolling();
     const view = this.view;
     this.view = undefined;

@@ -108,10 +108,21 @@ describe.skipIf(!browserPath || !hasDisplay)(`Flickr view window ${noBrowserReas
     await waitFor(() => messages.slice(before).find((m) => m.type === 'page'), 'a message again on Flickr');
   });
 
-  it('ends the session browser when the view closes', async () => {
+  it('replaces a view with a new one in the same session, and leaves no window after closing', async () => {
     const session = sessions.get('persist:flickr-view0001');
-    await view.close();
+    const before = messages.length;
+    const second = await session.openView({
+      url: fake.url('/photos/me/albums/'),
+      script: SCRIPT,
+      acceptOrigin: httpsSiteOrigin('flickr.com'),
+      onMessage: (message) => messages.push(message as Record<string, unknown>),
+    });
     expect(view.isClosed()).toBe(true);
-    await waitFor(() => !session.isRunning(), 'the session to stop');
+    expect(session.currentView()).toBe(second);
+    await waitFor(() => messages.slice(before).find((m) => m.type === 'page'), 'the new view to speak');
+    await second.close();
+    expect(session.currentView()).toBeUndefined();
+    expect(session.isRunning()).toBe(true);
+    expect(second.context.pages()).toEqual([]);
   });
 });
