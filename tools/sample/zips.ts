@@ -1,6 +1,7 @@
 // Packs the sample export the way Flickr offers it for download: flat zips, account data in parts,
 // media in numbered data-download zips.
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import yazl from 'yazl';
 
@@ -14,19 +15,35 @@ export interface ZipPlan {
   entries: { name: string; source: string; compress: boolean }[];
 }
 
-export function writeZip(zipPath: string, plan: ZipPlan): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const zip = new yazl.ZipFile();
-    const out = fs.createWriteStream(zipPath);
+// Files below this size are read whole and added as buffers, which is several times faster per
+// entry than streaming them; larger ones are streamed from disk.
+const BUFFERED_BYTES = 1024 * 1024;
+const READ_BATCH = 256;
+
+export async function writeZip(zipPath: string, plan: ZipPlan): Promise<void> {
+  const zip = new yazl.ZipFile();
+  const out = fs.createWriteStream(zipPath);
+  const finished = new Promise<void>((resolve, reject) => {
     out.on('error', reject);
     out.on('close', () => resolve());
     zip.outputStream.on('error', reject);
-    zip.outputStream.pipe(out);
-    for (const entry of plan.entries) {
-      zip.addFile(entry.source, entry.name, { mtime: ENTRY_TIME, mode: 0o100644, compress: entry.compress });
-    }
-    zip.end();
   });
+  zip.outputStream.pipe(out);
+  const options = (entry: ZipPlan['entries'][number]): Partial<yazl.Options> => ({ mtime: ENTRY_TIME, mode: 0o100644, compress: entry.compress });
+  for (let start = 0; start < plan.entries.length; start += READ_BATCH) {
+    const batch = plan.entries.slice(start, start + READ_BATCH);
+    const contents = await Promise.all(batch.map(async (entry) => {
+      const { size } = await fsp.stat(entry.source);
+      return size < BUFFERED_BYTES ? fsp.readFile(entry.source) : null;
+    }));
+    batch.forEach((entry, i) => {
+      const content = contents[i];
+      if (content) zip.addBuffer(content, entry.name, options(entry));
+      else zip.addFile(entry.source, entry.name, options(entry));
+    });
+  }
+  zip.end();
+  await finished;
 }
 
 // Account parts hold at most this many photo records.
