@@ -270,3 +270,44 @@ describe('run choices', () => {
     expect(rootIndex.options.pages).toBe(false);
   }, 30_000);
 });
+
+describe('deferred albums', () => {
+  it('writes them after the others and before the overview, with the names filled in', async () => {
+    const { startArchiveOutput } = await import('./output.js');
+    const { emptyBuildResult } = await import('./types.js');
+    const dir = await archiveFolder();
+    const first = fixtureAlbum('d1', 'First', 'First', [fixturePhoto('201')]);
+    const later = fixtureAlbum('d2', 'Later', 'Later', [fixturePhoto('202', { comments: [{ user: '77@N01', self: false, date: '2019-06-03 10:00:00', text: 'hi', html: 'hi' }] })]);
+    for (const a of [first, later]) {
+      await fs.mkdir(path.join(dir, a.folder), { recursive: true });
+      await fs.writeFile(path.join(dir, a.folder, a.records[0]!.file!), '');
+    }
+    const steps: string[] = [];
+    const warnings: string[] = [];
+    const result = emptyBuildResult();
+    const run = await startArchiveOutput({
+      options: { exportPath: dir, photoDataPath: dir, mode: 'copy', archivePages: true, thumbnails: false },
+      events: { onArchiveStep: (s) => steps.push(s) },
+      result,
+      warnings,
+      albumFolders: new Map([
+        ['d1', path.join(dir, 'First')],
+        ['d2', path.join(dir, 'Later')],
+      ]),
+      albums: [first.album, later.album],
+      profile: { name: 'Ann', alias: '', nsid: '', photoViews: 0, url: '' },
+    });
+    await run.writeAlbum({ album: first.album, folderPath: path.join(dir, 'First'), records: first.records }, undefined);
+    const deferred = [{ album: later.album, folderPath: path.join(dir, 'Later'), records: later.records }];
+    await run.finish(deferred, new Map([['77@N01', 'Bea']]));
+    expect(deferred).toEqual([]);
+    expect(steps.indexOf('deferred album pages (1)')).toBeGreaterThan(steps.indexOf('album pages + index.json + media.jsonl'));
+    expect(steps.indexOf('deferred album pages (1)')).toBeLessThan(steps.indexOf('overview page'));
+    const lines = (await fs.readFile(path.join(dir, 'media.jsonl'), 'utf8')).trim().split('\n').map((l) => JSON.parse(l));
+    expect(lines.map((l) => l.id)).toEqual(['201', '202']);
+    expect(lines[1].comments[0].name).toBe('Bea');
+    const index = JSON.parse(await fs.readFile(path.join(dir, 'index.json'), 'utf8'));
+    expect(index.albums.map((a: any) => a.id)).toEqual(['d1', 'd2']);
+    expect(warnings).toEqual([]);
+  });
+});

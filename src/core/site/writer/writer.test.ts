@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fixturePhoto } from '../../build/output.fixtures.js';
-import { header } from './chrome.js';
+import { head, header } from './chrome.js';
 import { GeoCollector, HighlightCollector, MAP_POINT_LIMIT, StreamCollector, TagCollector, themesLine } from './collectors.js';
 import { cssString, encodePath, jsonForScript } from './escape.js';
 import { faviconSvg } from './icons.js';
@@ -131,5 +131,18 @@ describe('catalogue and icon', () => {
     expect(svg).toContain('stroke-width="1.9"');
     expect(svg).toContain('r="6.7"');
     expect(faviconSvg('red"/><script>', '#fff')).not.toContain('<script>');
+  });
+});
+
+describe('theme blocks in the head', () => {
+  it('carries own themes and the computed theme, and keeps their text inside its element', () => {
+    const c = { ...ctx({ customTheme: { background: '#102030', accent: '#ffcc00' } }), customThemes: [{ id: 'mine', name: 'Mine "x"', css: '[data-theme="mine"]{--bg:#000}</style><script>alert(1)</script>' }] };
+    const html = head(c, { kind: 'index', title: 'T' }).join('');
+    expect(html).toContain('<style data-theme-id="mine" data-theme-name="Mine &quot;x&quot;">');
+    expect(html).not.toContain('</style><script>');
+    expect(html).toMatch(/<style data-theme-id="custom" data-theme-name="Custom">\[data-theme="custom"\] \{\n {2}--bg: #102030;/);
+    const single = head({ ...c, singleTheme: 'dark' }, { kind: 'index', title: 'T' }).join('');
+    expect(single).not.toContain('data-theme-id="mine"');
+    expect(single).not.toContain('data-theme-id="custom"');
   });
 });
