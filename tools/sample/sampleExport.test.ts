@@ -53,6 +53,21 @@ describe('writeSampleExport', () => {
     expect(other.photoIds).not.toEqual(info.photoIds);
   });
 
+  it('writes over an earlier sample without leftovers, and refuses a folder holding another export', async () => {
+    const folder = path.join(tmp, 'again');
+    const larger = await writeSampleExport({ folder, photos: 80 });
+    const largerCount = fs.readdirSync(larger.photoDataDir).length;
+    const smaller = await writeSampleExport({ folder });
+    expect(fs.readdirSync(smaller.photoDataDir).length).toBeLessThan(largerCount);
+    expect(fs.readdirSync(smaller.accountDataDir).filter((n) => n.startsWith('photo_')).length).toBe(smaller.photoIds.length);
+
+    const foreign = path.join(tmp, 'foreign');
+    fs.mkdirSync(path.join(foreign, 'account_data'), { recursive: true });
+    fs.writeFileSync(path.join(foreign, 'account_data', 'account_profile.json'), '{"nsid": "1@N01"}');
+    await expect(writeSampleExport({ folder: foreign })).rejects.toThrow(/not a sample export/);
+    expect(fs.readdirSync(path.join(foreign, 'account_data'))).toEqual(['account_profile.json']);
+  });
+
   it('writes the account files under their real names, tab-indented with non-ASCII escaped', () => {
     const names = fs.readdirSync(info.accountDataDir);
     for (const name of ['account_profile.json', 'albums.json', 'contacts_part001.json', 'followers_part001.json', 'faves_part001.json',

@@ -56,6 +56,7 @@ export async function writeSampleExport(options: SampleExportOptions): Promise<S
   const root = path.resolve(options.folder);
   const accountDir = path.join(root, ACCOUNT_DATA_DIR_NAME);
   const photoDir = path.join(root, PHOTO_DATA_DIR_NAME);
+  await clearEarlierSample(root);
   await fs.mkdir(accountDir, { recursive: true });
   await fs.mkdir(photoDir, { recursive: true });
 
@@ -90,6 +91,26 @@ export async function writeSampleExport(options: SampleExportOptions): Promise<S
     info.zipFiles = plans.map((p) => path.join(zipsDir, p.name));
   }
   return info;
+}
+
+/**
+ * A folder that already holds an export is only written over when it is an earlier sample (its
+ * profile names the sample account): then its three folders are removed first, so that nothing of
+ * a larger earlier run stays behind. Anything else there is refused, never removed.
+ */
+async function clearEarlierSample(root: string): Promise<void> {
+  const folders = [ACCOUNT_DATA_DIR_NAME, PHOTO_DATA_DIR_NAME, ZIPS_DIR_NAME].map((name) => path.join(root, name));
+  const used = await Promise.all(folders.map(async (dir) => (await fs.readdir(dir).catch(() => [])).length > 0));
+  if (!used.some(Boolean)) return;
+  const profile = await fs.readFile(path.join(root, ACCOUNT_DATA_DIR_NAME, 'account_profile.json'), 'utf8').catch(() => '');
+  let nsid: unknown;
+  try {
+    nsid = (JSON.parse(profile) as { nsid?: unknown }).nsid;
+  } catch {
+    nsid = undefined;
+  }
+  if (nsid !== OWNER_NSID) throw new Error(`${root} already holds an export that is not a sample export; choose an empty folder`);
+  await Promise.all(folders.map((dir) => fs.rm(dir, { recursive: true, force: true })));
 }
 
 /** Writes the account files and answers their names, the collections file left out (the zips never carry it). */
