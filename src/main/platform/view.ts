@@ -154,19 +154,30 @@ export class SiteView {
 
   /**
    * Keeps the view over an area of the main window's content (in page pixels) as the main
-   * window moves, and in front of it when the main window gets the focus.
+   * window moves, in front of it when the main window gets the focus, out of sight while it
+   * is minimised, and closes it with the main window.
    */
   follow(main: MainWindow, area: Rect): { setArea: (next: Rect) => Promise<void>; stop: () => void } {
     let current = area;
+    let hidden = false;
     const place = async () => {
+      if ((await main.getBounds()).state === 'minimized') {
+        if (!hidden) await this.setVisible(false);
+        hidden = true;
+        return;
+      }
+      if (hidden) await this.setVisible(true);
+      hidden = false;
       const content = await main.contentArea();
       await this.setBounds({ x: content.x + current.x, y: content.y + current.y, width: current.width, height: current.height });
     };
     const offMove = main.on('bounds-changed', () => void place().catch(() => {}));
     const offFocus = main.on('focus', () => void this.raise());
+    const offClosed = main.on('closed', () => void this.close());
     const stop = () => {
       offMove();
       offFocus();
+      offClosed();
     };
     this.closeListeners.add(stop);
     void place().catch(() => {});
