@@ -198,6 +198,11 @@ export function pruneCollections(nodes: readonly CollectionNode[], keep: Readonl
 
 export const createArchiveOutput: ArchiveOutputFactory = (context) => startArchiveOutput(context);
 
+/** The output step with the site's further writers (themes, guide, search-engine files, readme) plugged in. */
+export function createArchiveOutputWith(extras: SiteExtras): ArchiveOutputFactory {
+  return (context) => startArchiveOutput({ ...context, extras });
+}
+
 export async function startArchiveOutput(c: ArchiveOutputContext): Promise<ArchiveOutputRun> {
   const { options, events, result, warnings } = c;
   const exportPath = options.exportPath;

@@ -5,6 +5,7 @@ import { GeoCollector, HighlightCollector, MAP_POINT_LIMIT, StreamCollector, Tag
 import { cssString, encodePath, jsonForScript } from './escape.js';
 import { faviconSvg } from './icons.js';
 import { ARCHIVE_MESSAGES } from './messages.js';
+import { renderCoverPreviewPage } from './preview.js';
 import { ROOT_PLACE } from './sitePhoto.js';
 import type { ArchiveContext } from './types.js';
 
@@ -144,5 +145,18 @@ describe('theme blocks in the head', () => {
     const single = head({ ...c, singleTheme: 'dark' }, { kind: 'index', title: 'T' }).join('');
     expect(single).not.toContain('data-theme-id="mine"');
     expect(single).not.toContain('data-theme-id="custom"');
+  });
+});
+
+describe('cover preview page', () => {
+  it('shows the header as the archive would, marked as a preview', () => {
+    const html = renderCoverPreviewPage({ theme: 'dark', language: 'fr', title: 'Mes <photos>', kicker: '2001 – 2020', coverImage: 'data:image/jpeg;base64,AAAA', coverDim: 0.4, coverSize: 'low', albums: 3, photos: 120 });
+    expect(html).toContain('data-theme="dark"');
+    expect(html).toContain('lang="fr"');
+    expect(html).toContain('<h1>Mes &lt;photos&gt;</h1>');
+    expect(html).toContain('--cover-height:210px');
+    const data = JSON.parse(/<script type="application\/json" id="tavlo-data">(.*?)<\/script>/s.exec(html)![1]!);
+    expect(data.preview).toBe(true);
+    expect(data.defaultLang).toBe('fr');
   });
 });
