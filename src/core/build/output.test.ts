@@ -311,3 +311,17 @@ describe('deferred albums', () => {
     expect(warnings).toEqual([]);
   });
 });
+
+describe('failures', () => {
+  it('cost one album its page and its place on the overview, nothing more', async () => {
+    const dir = await archiveFolder();
+    await fs.mkdir(path.join(dir, 'Second', 'index.html'), { recursive: true });
+    const { result, warnings } = await runOutput(dir, hostileAlbums().slice(0, 2));
+    expect(result.archiveErrors).toBe(1);
+    expect(warnings).toEqual(['album a2: archive page failed (EISDIR)']);
+    const overview = (await openPage(path.join(dir, 'index.html'))).data as any;
+    expect(overview.albums.map((a: any) => a.id)).toEqual(['a1']);
+    const lines = (await fs.readFile(path.join(dir, 'media.jsonl'), 'utf8')).trim().split('\n');
+    expect(lines).toHaveLength(2);
+  }, 30_000);
+});
