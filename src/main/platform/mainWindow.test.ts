@@ -119,6 +119,14 @@ describe.skipIf(!browserPath || !hasDisplay)(`main window ${noBrowserReason}`, (
     expect(await mainWindow.getBounds()).toMatchObject({ x: 60, y: 50, width: 1000, height: 720, state: 'normal' });
     await mainWindow.setBounds({ width: 300, height: 200 });
     expect(await mainWindow.getBounds()).toMatchObject({ width: 760, height: 640 });
+    // A resize that does not come through us (the user's drag) is undone as well.
+    const cdp = await mainWindow.context.newCDPSession(mainWindow.page);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 400, height: 300 } });
+    await waitFor(async () => {
+      const b = await mainWindow.getBounds();
+      return b.width >= 760 && b.height >= 640 ? b : undefined;
+    }, 'the minimum size to come back');
     const displays = await mainWindow.displays();
     expect(displays.length).toBeGreaterThan(0);
     expect(displays[0]!.workArea.width).toBeGreaterThan(0);

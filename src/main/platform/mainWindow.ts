@@ -128,6 +128,8 @@ export class MainWindow {
       if (bounds) await this.setBounds(bounds);
     }
     await page.goto(APP_ORIGIN + (this.options.startPath ?? '/index.html'));
+    // The protocol knows no minimum size: it is kept by watching.
+    if (this.options.minSize) this.watchBounds();
   }
 
   private async route(route: Route): Promise<void> {
