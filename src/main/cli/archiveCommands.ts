@@ -1,0 +1,339 @@
+// The commands that describe a finished archive, build one from an unpacked export and
+// rewrite its pages with another theme or language.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { ArchiveIdentity } from '../../core/archive/identity.js';
+import { readArchiveInfo, readArchiveSettings, type ArchiveInfo } from '../../core/archive/settings.js';
+import { buildAlbums } from '../../core/build/buildAlbums.js';
+import { thumbnailPoolPlugin, videoPreparer } from '../../core/build/media.js';
+import { createArchiveOutput } from '../../core/build/output.js';
+import type { BuildOutcome } from '../../core/build/types.js';
+import type { CommenterLookup } from '../../core/build/plugins.js';
+import { errorForLog } from '../../core/errors/errorForLog.js';
+import { previewFolder } from '../../core/shell/collaborators.js';
+import { coverCandidatesFromArchive } from '../../core/sources/covers.js';
+import { ARCHIVE_THEME_LIST, DEFAULT_THEME } from '../../shared/themes/registry.js';
+import { SUPPORTED_LOCALES } from '../../shared/i18n/locales.js';
+import { log } from '../log/log.js';
+import type { CliEnvironment } from './environment.js';
+import { HILFE } from './help.js';
+import { dauer, errLines, lines, printJson, terminalText, warningLine, type CliIo } from './output.js';
+import { canDerivePublicArchive, canRebuildArchive, rebuildChoices, type CliServices, type PreviewLink } from './services.js';
+import { extrasAus, type CliCommand, type CliExitCode, type WebExtraFlags } from './vocabulary.js';
+
+/** The built-in themes any archive can be set to: the list without the computed theme. */
+export const EINGEBAUTE_THEMES: readonly string[] = Object.freeze(ARCHIVE_THEME_LIST.filter((t) => t.kind !== 'computed').map((t) => t.id));
+
+/** The theme id of an own theme folder: lower case, without dashes. */
+export function themeIdOfFolder(name: string): string {
+  return name.toLowerCase().replace(/-/g, '');
+}
+
+const yesNo = (value: boolean | undefined) => (value === false ? 'no' : 'yes');
+
+export interface WebVersionSummary {
+  path: string;
+  lastRun: string;
+  albums: number;
+  photos: number;
+  with: string[];
+  size: number | 'original';
+  visibility: string[];
+  theme: string;
+}
+
+async function webVersionOf(folder: string, services: CliServices): Promise<WebVersionSummary | null> {
+  if (!services.readWebRecord) return null;
+  const record = await Promise.resolve(services.readWebRecord(folder)).catch(() => null);
+  if (!record) return null;
+  const settings = record.settings ?? {};
+  return {
+    path: record.path,
+    lastRun: record.lastRun,
+    albums: record.albums,
+    photos: record.photos,
+    with: extrasAus(settings as WebExtraFlags),
+    size: settings.maxEdgePx === 0 ? 'original' : (settings.maxEdgePx ?? 0),
+    visibility: Array.isArray(settings.visibility) ? settings.visibility : ['public'],
+    theme: settings.identity?.theme ?? DEFAULT_THEME,
+  };
+}
+
+export function archiveInfoText(info: ArchiveInfo, web: WebVersionSummary | null): string[] {
+  const hasUnsorted = info.unsorted > 0;
+  let head = `${terminalText(info.account) || 'Archive'} — ${info.albums - (hasUnsorted ? 1 : 0)} albums, ${info.photos} photos`;
+  if (info.videos > 0) head += `, ${info.videos} videos`;
+  if (hasUnsorted) head += ` (${info.unsorted} without an album)`;
+  const kicker = info.kicker === undefined ? '(the years)' : info.kicker === '' ? '(none)' : terminalText(info.kicker);
+  const cover = info.cover.photo === 'none' ? 'none' : `${terminalText(info.cover.photo)}, ${info.cover.size}, y ${info.cover.y} %, blur ${info.cover.blur}`;
+  let theme = terminalText(info.theme ?? DEFAULT_THEME);
+  if (info.onlyTheme) theme += ' (only this one)';
+  if (info.customThemes.length > 0) theme += `, own: ${info.customThemes.map(terminalText).join(', ')}`;
+  const o = info.options;
+  return [
+    head,
+    `  built     ${info.generated} with Tavlo ${terminalText(info.appVersion)}`,
+    `  title     ${info.title === undefined ? '(account name)' : terminalText(info.title)}`,
+    `  kicker    ${kicker}`,
+    `  cover     ${cover}`,
+    `  theme     ${theme}`,
+    `  language  ${info.language ?? 'not set'}${info.onlyLanguage ? ' (only this one)' : ''}`,
+    `  pages     videos ${yesNo(o.videos)}, comments ${yesNo(o.comments)}, links to Flickr ${yesNo(o.flickrLinks)}, photos without an album ${yesNo(o.unsortedPhotos)}`,
+    info.canRebuild ? '  rebuild   possible' : '  rebuild   not possible — the build manifest is missing',
+    web
+      ? `  web       ${web.albums} albums, ${web.photos} photos in ${terminalText(web.path)}, ${web.lastRun.slice(0, 10)}; --build-web <folder> --again repeats it`
+      : '  web       none yet (--plan-web, then --build-web)',
+  ];
+}
+
+export async function archiveInfo(command: CliCommand, folder: string, io: CliIo, services: CliServices): Promise<CliExitCode> {
+  const info = await readArchiveInfo(folder);
+  if (!info) {
+    errLines(io, `Not a Tavlo archive: ${folder}`, '(no index.json — this is either the wrong folder or an export', 'built without the archive pages).');
+    return 1;
+  }
+  const web = await webVersionOf(folder, services);
+  if (command.json) printJson(io, { ...info, webVersion: web });
+  else lines(io, ...archiveInfoText(info, web));
+  return 0;
+}
+
+export async function listAlbums(command: CliCommand, folder: string, io: CliIo, services: CliServices): Promise<CliExitCode> {
+  if (!(await canDerivePublicArchive(folder))) {
+    errLines(io, `Not a finished Tavlo archive: ${folder}`);
+    return 1;
+  }
+  const albums = await services.readSourceAlbums(folder);
+  if (command.json) printJson(io, albums);
+  else lines(io, ...albums.map((a) => `${terminalText(a.id).padEnd(20)} ${String(a.photos).padStart(5)}  ${terminalText(a.title)}`));
+  return 0;
+}
+
+export async function listCovers(command: CliCommand, folder: string, io: CliIo): Promise<CliExitCode> {
+  const candidates = await coverCandidatesFromArchive(folder);
+  if (candidates.length === 0) {
+    errLines(io, `No photos to choose a cover from in ${folder}`);
+    return 1;
+  }
+  const list = candidates.map((c) => ({ id: c.id, title: c.title, faves: c.faves, views: c.views, path: path.relative(folder, c.path).split(path.sep).join('/') }));
+  if (command.json) printJson(io, list);
+  else {
+    lines(
+      io,
+      ...list.map((c) => {
+        const label = terminalText(c.title.trim() === '' ? c.path : c.title).replace(/\s+/g, ' ').trim();
+        return `${terminalText(c.id).padEnd(14)} ${String(c.faves).padStart(4)} faves  ${label}`;
+      }),
+    );
+  }
+  return 0;
+}
+
+async function isFolder(folder: string): Promise<boolean> {
+  try {
+    return (await fs.stat(folder)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+export interface BuildHooks {
+  /** The commenter-name lookup, when the core has one. */
+  commenterNames?: CommenterLookup;
+}
+
+export async function buildCommand(command: CliCommand, folder: string, env: CliEnvironment, io: CliIo, hooks: BuildHooks = {}): Promise<CliExitCode> {
+  const accountData = command.accountData!;
+  const photoData = command.photoData!;
+  if (!(await isFolder(accountData))) {
+    errLines(io, `No such folder for account data: ${accountData}`);
+    return 2;
+  }
+  if (!(await isFolder(photoData))) {
+    errLines(io, `No such folder for photo data: ${photoData}`);
+    return 2;
+  }
+  const started = Date.now();
+  const stored = await readArchiveSettings(folder);
+  const outcome = await buildAlbums({
+    exportPath: folder,
+    accountDataPath: accountData,
+    photoDataPath: photoData,
+    mode: 'copy',
+    ...rebuildChoices(stored),
+    metadataInPhotos: stored?.metadataInPhotos ?? true,
+    ...(stored ? { identity: stored.identity } : {}),
+    appVersion: env.appVersion,
+    locale: env.locale,
+    ...(env.ffmpegPath ? { ffmpegPath: env.ffmpegPath } : {}),
+    plugins: {
+      thumbnailPool: thumbnailPoolPlugin,
+      videos: videoPreparer,
+      output: createArchiveOutput,
+      ...(hooks.commenterNames ? { commenterNames: hooks.commenterNames } : {}),
+    },
+  });
+  const r = outcome.result;
+  const seconds = dauer(started);
+  const report = {
+    albums: r.totalAlbums,
+    photos: r.totalPhotos,
+    copied: r.copiedPhotos,
+    skipped: r.skippedPhotos,
+    missing: r.photosNotFound,
+    pages: r.archivePagesWritten,
+    errors: r.archiveErrors,
+    seconds,
+    warnings: outcome.warnings,
+  };
+  if (command.json) printJson(io, report);
+  else {
+    lines(
+      io,
+      `${report.albums} albums, ${report.photos} photos: ${report.copied} copied, ${report.skipped} already there, ${report.missing} missing. ${report.pages} pages in ${seconds} s.`,
+      ...outcome.warnings.slice(0, 20).map(warningLine),
+    );
+  }
+  return report.missing > 0 || report.errors > 0 ? 1 : 0;
+}
+
+/** Writes the preview file that opens the archive in its theme and language; nothing when that fails. */
+export async function vorschauLink(folder: string, identity: ArchiveIdentity | undefined, services: CliServices): Promise<PreviewLink | undefined> {
+  if (!services.writeArchivePreview) return undefined;
+  try {
+    return await services.writeArchivePreview(folder, identity, previewFolder(folder));
+  } catch (error) {
+    log.warn('CLI', 'preview file not written', errorForLog(error));
+    return undefined;
+  }
+}
+
+export function vorschauText(link: PreviewLink): string[] {
+  return [`Open to see it: ${link.file}`, '  (a tab that is already open keeps the old look — reloading it is not enough)'];
+}
+
+/** The failure texts of a rebuild that did not run to its end. */
+export interface RebuildFailureTexts {
+  noData: string;
+  noManifest: string;
+  other: string;
+}
+
+export type RebuildRun = { ok: true; outcome: BuildOutcome; seconds: number } | { ok: false };
+
+/** Runs the page rebuild; a refusal or failure is printed and logged here. */
+export async function runRebuild(
+  folder: string,
+  switches: ReturnType<typeof rebuildChoices>,
+  identity: ArchiveIdentity | undefined,
+  env: CliEnvironment,
+  io: CliIo,
+  services: CliServices,
+  texts: RebuildFailureTexts,
+): Promise<RebuildRun> {
+  const started = Date.now();
+  if (!services.rebuildArchive) {
+    log.error('CLI', 'rebuild failed', 'the page rebuild is not part of this build');
+    errLines(io, texts.other);
+    return { ok: false };
+  }
+  try {
+    const outcome = await services.rebuildArchive({
+      exportPath: folder,
+      ...switches,
+      ...(identity ? { identity } : {}),
+      appVersion: env.appVersion,
+      locale: env.locale,
+      ...(env.ffmpegPath ? { ffmpegPath: env.ffmpegPath } : {}),
+    });
+    return { ok: true, outcome, seconds: dauer(started) };
+  } catch (error) {
+    const e = error as { name?: unknown; reason?: unknown };
+    if (e?.name === 'RebuildNotPossible') {
+      errLines(io, e.reason === 'no_manifest' ? texts.noManifest : texts.noData);
+    } else {
+      log.error('CLI', 'rebuild failed', errorForLog(error));
+      errLines(io, texts.other);
+    }
+    return { ok: false };
+  }
+}
+
+/** The ids set-theme accepts: the built-in ones and the ids of the archive's used own theme folders. */
+async function setThemeIds(folder: string, services: CliServices): Promise<string[]> {
+  const own = (await services.usedThemeFolders(folder).catch(() => [] as string[])).map(themeIdOfFolder);
+  return [...new Set([...EINGEBAUTE_THEMES, ...own])];
+}
+
+/** set-theme and set-language check their value and the archive before the common rebuild; undefined means go on. */
+export async function checkSetValue(command: CliCommand, folder: string, io: CliIo, services: CliServices): Promise<CliExitCode | undefined> {
+  if (command.name === 'set-theme') {
+    const id = command.theme;
+    if (id === undefined) {
+      errLines(io, 'Missing theme id.', '', HILFE);
+      return 2;
+    }
+    const accepted = await setThemeIds(folder, services);
+    if (!accepted.includes(id)) {
+      errLines(io, `No theme "${terminalText(id)}" in this archive.`, '', 'Available:', ...accepted.map((a) => `  ${a}`));
+      return 1;
+    }
+    if (!(await canRebuildArchive(folder))) {
+      errLines(io, `Cannot set the theme in ${folder}: this is not a finished Tavlo archive.`);
+      return 1;
+    }
+  }
+  if (command.name === 'set-language') {
+    const code = command.language;
+    if (code === undefined || !(SUPPORTED_LOCALES as readonly string[]).includes(code)) {
+      errLines(io, `Language must be one of: ${SUPPORTED_LOCALES.join(', ')}.`);
+      return 2;
+    }
+    if (!(await canRebuildArchive(folder))) {
+      errLines(io, `Cannot set the language in ${folder}: this is not a finished Tavlo archive.`);
+      return 1;
+    }
+  }
+  return undefined;
+}
+
+/** rebuild-archive, set-theme and set-language: the pages written again, photos untouched. */
+export async function rebuildCommand(command: CliCommand, folder: string, env: CliEnvironment, io: CliIo, services: CliServices): Promise<CliExitCode> {
+  if (!(await canRebuildArchive(folder))) {
+    errLines(io, `Cannot rebuild ${folder}: this is not a finished Tavlo archive`, '(index.json and the build manifest under _tavlo/logs/ have to be there).');
+    return 1;
+  }
+  const stored = await readArchiveSettings(folder);
+  let identity: ArchiveIdentity | undefined = stored?.identity;
+  let head = '';
+  if (command.name === 'set-theme') {
+    identity = { ...identity, theme: command.theme! };
+    if (command.only === true) identity.onlyTheme = true;
+    if (command.only === false) delete identity.onlyTheme;
+    head = `Theme is now "${command.theme}"${identity.onlyTheme ? ' (the only one)' : ''}. `;
+  } else if (command.name === 'set-language') {
+    identity = { ...identity, language: command.language! };
+    if (command.only === true) identity.onlyLanguage = true;
+    if (command.only === false) delete identity.onlyLanguage;
+    head = `Language is now "${command.language}"${identity.onlyLanguage ? ' (the only one)' : ''}. `;
+  }
+  const run = await runRebuild(folder, rebuildChoices(stored), identity, env, io, services, {
+    noData: 'Cannot rebuild: no index.json',
+    noManifest: 'Cannot rebuild: no build manifest',
+    other: 'Rebuild failed.',
+  });
+  if (!run.ok) return 1;
+  const { result, warnings } = run.outcome;
+  const preview = await vorschauLink(folder, identity, services);
+  if (command.json) {
+    printJson(io, { pages: result.archivePagesWritten, errors: result.archiveErrors, seconds: run.seconds, warnings, ...(preview ? { preview } : {}) });
+  } else {
+    lines(
+      io,
+      `${head}${result.archivePagesWritten} pages written in ${run.seconds} s (${result.archiveErrors} errors).`,
+      ...warnings.map(warningLine),
+      ...(preview ? vorschauText(preview) : []),
+    );
+  }
+  return result.archiveErrors > 0 ? 1 : 0;
+}

@@ -1,0 +1,98 @@
+// The command-line run: one command, its two log lines, and the end of the process.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { errorForLog } from '../../core/errors/errorForLog.js';
+import { ffmpegProgramPath } from '../../core/video/ffmpegPath.js';
+import { currentLocale } from '../../shared/i18n/currentLocale.js';
+import { log } from '../log/log.js';
+import { moveToTrash } from '../platform/system.js';
+import type { CliEnvironment } from './environment.js';
+import { argsForLog, callerChain, outputForLog, type CapturedOutput } from './logForms.js';
+import { processIo, type CliIo } from './output.js';
+import { runCli, type RunCliDeps } from './runCli.js';
+import type { CliCommand, CliExitCode } from './vocabulary.js';
+
+/** The checkout the program runs from: it ships from source. */
+export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+
+export function appVersion(root: string = APP_ROOT): string {
+  try {
+    const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { version?: unknown };
+    return typeof pkg.version === 'string' ? pkg.version : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+async function trashFile(file: string): Promise<boolean> {
+  try {
+    await moveToTrash(file);
+    return true;
+  } catch (error) {
+    log.warn('Cleanup', 'trash failed', errorForLog(error));
+    return false;
+  }
+}
+
+/** The services this process can give a command. */
+export function cliEnvironment(): CliEnvironment {
+  const env: CliEnvironment = { appVersion: appVersion(), locale: currentLocale(), trashFile };
+  const ffmpeg = ffmpegProgramPath({ packaged: false, appPath: APP_ROOT });
+  if (ffmpeg) env.ffmpegPath = ffmpeg;
+  return env;
+}
+
+/** The words the user typed: without the program and the script it runs. */
+export function commandArgs(argv: readonly string[]): string[] {
+  return argv.slice(2);
+}
+
+export interface CliRunOptions {
+  command: CliCommand;
+  argv: readonly string[];
+  capture: CapturedOutput;
+  environment?: CliEnvironment;
+  io?: CliIo;
+  deps?: RunCliDeps;
+  callers?: () => string;
+  now?: () => number;
+}
+
+/** Runs the command with its log lines and returns the exit code; never ends the process. */
+export async function runLogged(options: CliRunOptions): Promise<CliExitCode> {
+  const now = options.now ?? Date.now;
+  const started = now();
+  const { command } = options;
+  log.info('CLI', `${argsForLog(commandArgs(options.argv))} (caller: ${(options.callers ?? (() => callerChain()))()})`);
+  const io = options.io ?? processIo();
+  let code: CliExitCode;
+  try {
+    const environment = options.environment ?? cliEnvironment();
+    environment.reportUsage?.('open').catch(() => {});
+    code = await runCli(command, environment, { ...options.deps, io });
+  } catch (error) {
+    log.error('CLI', `${command.name} failed`, errorForLog(error));
+    io.err('Unexpected error — details in the log of Tavlo for Flickr.\n');
+    code = 1;
+  }
+  const seconds = ((now() - started) / 1000).toFixed(1);
+  const out = outputForLog(options.capture.stdout());
+  const err = outputForLog(options.capture.stderr());
+  log.info('CLI', `${command.name} => exit ${code} in ${seconds} s | out: ${out || '(nothing)'}${err ? ` | err: ${err}` : ''}`);
+  return code;
+}
+
+function flushed(stream: NodeJS.WriteStream): Promise<void> {
+  return new Promise((resolve) => {
+    if (!stream.writable) resolve();
+    else stream.write('', () => resolve());
+  });
+}
+
+/** The command-line run: once, and the process ends with its exit code. */
+export async function runCliMode(options: Omit<CliRunOptions, 'io'>): Promise<never> {
+  const code = await runLogged(options);
+  await Promise.all([flushed(process.stdout), flushed(process.stderr)]);
+  process.exit(code);
+}

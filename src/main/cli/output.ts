@@ -1,0 +1,62 @@
+// Output conventions: the result on standard output (text, or JSON with two-space indent),
+// messages and progress on standard error.
+
+export interface CliIo {
+  out(text: string): void;
+  err(text: string): void;
+  /** Whether standard error is a terminal (progress then overwrites itself). */
+  errIsTerminal: boolean;
+}
+
+export function processIo(): CliIo {
+  return {
+    out: (text) => void process.stdout.write(text),
+    err: (text) => void process.stderr.write(text),
+    errIsTerminal: process.stderr.isTTY === true,
+  };
+}
+
+export const ERASE_LINE = '\r\u001b[2K';
+
+/** A progress line on standard error: overwriting itself on a terminal, one line each in a pipe. */
+export function zwischenstand(io: CliIo, text: string): void {
+  io.err(io.errIsTerminal ? `${ERASE_LINE}  ${text}` : `  ${text}\n`);
+}
+
+/** Removes a progress line before the result is printed; nothing to do in a pipe. */
+export function zwischenstandWeg(io: CliIo): void {
+  if (io.errIsTerminal) io.err(ERASE_LINE);
+}
+
+/** Seconds since `start` (a Date.now() value), with at most one decimal: 0.4, 12, 12.3. */
+export function dauer(start: number, now: number = Date.now()): number {
+  return Math.round((now - start) / 100) / 10;
+}
+
+export function printJson(io: CliIo, record: unknown): void {
+  io.out(`${JSON.stringify(record, null, 2)}\n`);
+}
+
+export function lines(io: CliIo, ...text: string[]): void {
+  io.out(text.map((line) => `${line}\n`).join(''));
+}
+
+export function errLines(io: CliIo, ...text: string[]): void {
+  io.err(text.map((line) => `${line}\n`).join(''));
+}
+
+// C0 and C1 controls, DEL, and the bidirectional overrides that can turn a line around.
+const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * A text from Flickr or from an archive's records, fit for a terminal: control and escape
+ * characters removed, so that a title cannot move the cursor, retitle the window or hide text.
+ */
+export function terminalText(text: string): string {
+  return text.replace(UNPRINTABLE, '');
+}
+
+/** A warning line of a text report. */
+export function warningLine(warning: string): string {
+  return `  ! ${terminalText(warning)}`;
+}
