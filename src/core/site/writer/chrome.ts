@@ -364,13 +364,14 @@ export function keysOverlay(ctx: ArchiveContext): string {
 }
 
 export function lightbox(ctx: ArchiveContext): string {
-  const button = (id: string, key: string, iconName: string) =>
-    `<button type="button" id="${id}" class="${id}" data-i18n-aria="${key}" aria-label="${t(ctx, key)}">${icon(iconName)}</button>`;
+  const button = (id: string, cls: string, key: string, iconName: string) =>
+    `<button type="button" id="${id}" class="${cls}" data-i18n-aria="${key}" aria-label="${t(ctx, key)}">${icon(iconName)}</button>`;
   return (
     '<div id="lb" class="lb" role="dialog" aria-modal="true" tabindex="-1" hidden>' +
     '<div id="lb-stage" class="lb-stage"></div>' +
-    `<div id="lb-bar" class="lb-bar"><span id="lb-count" class="lb-count"></span>${button('lb-prev', 'previous', 'prev')}${button('lb-next', 'next', 'next')}${button('lb-close', 'close', 'close')}</div>` +
-    '<aside id="lb-drawer" class="lb-drawer"></aside><div id="lb-strip" class="lb-strip"></div></div>\n'
+    `<div class="lb-top"><span id="lb-count" class="n"></span><span class="spacer"></span>${button('lb-close', 'lb-btn lb-close', 'close', 'close')}</div>` +
+    `${button('lb-prev', 'lb-nav prev', 'previous', 'prev')}${button('lb-next', 'lb-nav next', 'next', 'next')}` +
+    '<div id="lb-strip" class="lb-strip"></div><div id="lb-bar" class="lb-bar"></div><aside id="lb-drawer" class="lb-drawer"></aside></div>\n'
   );
 }
 
