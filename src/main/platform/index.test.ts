@@ -19,13 +19,17 @@ describe('the platform facade', () => {
     expect(logs.at(-1)).toMatch(/^warn: Cleanup: trash failed => /);
   });
 
-  it.skipIf(!browserPath || !hasDisplay)(`opens the main window on its own profile and ends it on close ${noBrowserReason}`, async () => {
+  it.skipIf(!browserPath || !hasDisplay)(`opens the main window on its own profile, reports a crashed page, and ends it on close ${noBrowserReason}`, async () => {
     const window = await platform.openMainWindow({
       files: new Map([['/index.html', { body: '<title>Tavlo for Flickr</title><p>hi</p>', contentType: 'text/html' }]]),
       onRequest: (channel) => `answer to ${channel}`,
     });
     const answer = await window.page.evaluate((name) => (globalThis as unknown as Record<string, { invoke: (c: string) => Promise<string> }>)[name]!.invoke('info'), TRANSPORT_GLOBAL);
     expect(answer).toBe('answer to info');
+    const gone = new Promise<void>((resolve) => window.on('renderer-gone', () => resolve()));
+    await window.page.goto('chrome://crash').catch(() => {});
+    await gone;
+    expect(window.isClosed()).toBe(false);
     expect(fs.existsSync(path.join(profileRoot, 'main'))).toBe(true);
     await platform.close();
     expect(window.isClosed()).toBe(true);

@@ -47,7 +47,12 @@ export interface MainWindowOptions {
   extraArgs?: string[];
 }
 
-export type MainWindowEvent = 'closed' | 'renderer-gone' | 'bounds-changed' | 'focus';
+/**
+ * closed: the window and its browser are gone. renderer-gone: the page's process ended and
+ * the window stays empty. browser-gone: the browser ended on its own (a crash), just before
+ * closed. bounds-changed and focus: polled, while someone listens.
+ */
+export type MainWindowEvent = 'closed' | 'renderer-gone' | 'browser-gone' | 'bounds-changed' | 'focus';
 
 function contentTypeOf(file: UiFile): string {
   return file.contentType;
@@ -60,6 +65,7 @@ export class MainWindow {
   private handler: RequestHandler | undefined;
   private closeGuard: (() => boolean | Promise<boolean>) | undefined;
   private closed = false;
+  private closing = false;
   private readonly listeners = new Map<MainWindowEvent, Set<(value?: unknown) => void>>();
   private boundsTimer: NodeJS.Timeout | undefined;
   private lastBounds = '';
@@ -105,10 +111,14 @@ export class MainWindow {
     page.on('dialog', (dialog) => void this.onDialog(dialog));
     page.on('crash', () => this.emit('renderer-gone'));
     page.on('load', () => void this.applyGuard());
-    context.on('close', () => this.onClosed());
+    context.on('close', () => {
+      if (!this.closing) this.emit('browser-gone');
+      this.onClosed();
+    });
     // Driven over the protocol, the browser outlives its last window: end it with the window,
     // and tell of the close once the profile is written and free again.
     page.on('close', () => {
+      this.closing = true;
       void context.close().catch(() => {}).then(() => this.onClosed());
     });
     this.cdp = await context.newCDPSession(page);
@@ -368,6 +378,7 @@ export class MainWindow {
 
   /** Closes without asking and ends the window's browser. */
   async destroy(): Promise<void> {
+    this.closing = true;
     if (this.boundsTimer) clearInterval(this.boundsTimer);
     await this.context.close().catch(() => {});
     this.onClosed();
