@@ -1,5 +1,8 @@
 // One album as the pages and data files describe it.
+import { flickrTextToPlain } from '../../metadata/plainText.js';
+import { replaceShortcodes } from '../../records/fromExport.js';
 import type { ArchivePhoto } from '../../records/types.js';
+import { flickrTextToRichHtml } from '../../richtext/richText.js';
 import { photoSize } from './sitePhoto.js';
 import type { AlbumSummary, ArchiveAlbum } from './types.js';
 
@@ -20,11 +23,15 @@ export interface SourceAlbumLike {
 }
 
 export function toArchiveAlbum(album: SourceAlbumLike, folder: string): ArchiveAlbum {
+  // An export album's description is Flickr's own text (markup, entities, shortcodes); an
+  // archive album brings its plain text and safe markup separately.
+  const description = album.descriptionHtml ? album.description : replaceShortcodes(flickrTextToPlain(album.description));
+  const descriptionHtml = album.descriptionHtml || flickrTextToRichHtml(replaceShortcodes(album.description));
   return {
     id: album.id,
     title: album.title,
-    description: album.description,
-    ...(album.descriptionHtml ? { descriptionHtml: album.descriptionHtml } : {}),
+    description,
+    ...(descriptionHtml ? { descriptionHtml } : {}),
     views: Number.isFinite(album.views) ? album.views : 0,
     url: album.url,
     dateCreated: album.dateCreated,
