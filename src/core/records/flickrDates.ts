@@ -9,7 +9,7 @@ const ISO_ZONED = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\
 
 let formatter: Intl.DateTimeFormat | undefined;
 
-function wallClockParts(ms: number): number[] {
+function formattedParts(ms: number): number[] {
   formatter ??= new Intl.DateTimeFormat('en-US', {
     timeZone: FLICKR_TIME_ZONE,
     hourCycle: 'h23',
@@ -27,13 +27,31 @@ function wallClockParts(ms: number): number[] {
   return [parts.year, parts.month, parts.day, parts.hour, parts.minute, parts.second];
 }
 
-const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+const HOUR_MS = 3_600_000;
+// The zone changes its offset only on whole UTC hours, so one formatter call per hour of
+// time serves every moment in it; a large archive converts hundreds of thousands of dates.
+const offsetByHour = new Map<number, number>();
 
 /** The zone's offset from UTC at a moment, in milliseconds. */
 function offsetAt(ms: number): number {
-  const [y, mo, d, h, mi, s] = wallClockParts(ms);
-  return Date.UTC(y, mo - 1, d, h, mi, s) - Math.floor(ms / 1000) * 1000;
+  const hour = Math.floor(ms / HOUR_MS);
+  let offset = offsetByHour.get(hour);
+  if (offset === undefined) {
+    const start = hour * HOUR_MS;
+    const [y, mo, d, h, mi, s] = formattedParts(start);
+    offset = Date.UTC(y, mo - 1, d, h, mi, s) - start;
+    if (offsetByHour.size > 500_000) offsetByHour.clear();
+    offsetByHour.set(hour, offset);
+  }
+  return offset;
 }
+
+function wallClockParts(ms: number): number[] {
+  const wall = new Date(ms + offsetAt(ms));
+  return [wall.getUTCFullYear(), wall.getUTCMonth() + 1, wall.getUTCDate(), wall.getUTCHours(), wall.getUTCMinutes(), wall.getUTCSeconds()];
+}
+
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
 /** The moment an ISO text in UTC names, in milliseconds; undefined for any other text. */
 function isoMoment(iso: string): number | undefined {
