@@ -1,0 +1,126 @@
+import { Writable } from 'node:stream';
+import { describe, expect, it, vi } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { argsForLog, callerChain, captureOutput, outputForLog } from './logForms.js';
+vi.mock('node:child_process', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:child_process')>();
+  return { ...real, execFileSync: vi.fn(real.execFileSync) };
+});
+
+import { dauer, zwischenstand, zwischenstandWeg, type CliIo } from './output.js';
+
+describe('argsForLog', () => {
+  it.each([
+    [['--archive-info', '/x/y'], '--archive-info /x/y'],
+    [['--set', 'title=Our trip', ''], '--set "title=Our trip" ""'],
+    [['a"b', "it's", '$HOME', '`x`', 'c:\\d'], '"a\\"b" "it\'s" "$HOME" "`x`" "c:\\\\d"'],
+    [['--base-url', 'https://anna:s3cret@example.com/site'], '--base-url https://***@example.com/site'],
+    [['--out', 'ftp://me@host/x y'], '--out "ftp://***@host/x y"'],
+  ])('%j', (args, expected) => {
+    expect(argsForLog(args)).toBe(expected);
+  });
+});
+
+describe('outputForLog', () => {
+  it('folds white space and cuts at 600 characters with the folded length', () => {
+    expect(outputForLog('  a\n\n b\t c \n')).toBe('a b c');
+    const long = 'word '.repeat(200);
+    const folded = long.trim();
+    expect(outputForLog(long)).toBe(`${folded.slice(0, 600)} … (${folded.length} chars)`);
+    expect(outputForLog('see https://u:p@host.example/x')).toBe('see https://***@host.example/x');
+  });
+});
+
+function fakeStream(): NodeJS.WriteStream & { written: string[] } {
+  const written: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      written.push(chunk.toString('utf8'));
+      done();
+    },
+  }) as unknown as NodeJS.WriteStream & { written: string[] };
+  stream.written = written;
+  return stream;
+}
+
+describe('captureOutput', () => {
+  it('copies both streams, bytes as UTF-8, the first 2,400 characters and the piece crossing them', () => {
+    const stdout = fakeStream();
+    const stderr = fakeStream();
+    const capture = captureOutput({ stdout, stderr });
+    stdout.write('ä'.repeat(2399));
+    stdout.write(Buffer.from('öö'));
+    stdout.write('dropped');
+    stderr.write('oops');
+    capture.stop();
+    stdout.write('after');
+    expect(capture.stdout()).toBe(`${'ä'.repeat(2399)}öö`);
+    expect(capture.stderr()).toBe('oops');
+    expect(stdout.written.join('')).toBe(`${'ä'.repeat(2399)}ööafter`.replace('after', 'droppedafter'));
+  });
+});
+
+describe('callerChain', () => {
+  it('walks the parents by name, nearest first, up to the depth', () => {
+    const answers: Record<number, string> = { 50: ' 40 /bin/zsh\n', 40: '30 /Applications/Claude.app/Contents/MacOS/Claude', 30: '1 launchd' };
+    const seen: number[] = [];
+    const ps = (pid: number) => {
+      seen.push(pid);
+      return answers[pid] ?? '';
+    };
+    expect(callerChain(4, { platform: 'darwin', parentPid: 50, ps })).toBe('zsh < Claude < launchd');
+    expect(seen).toEqual([50, 40, 30]);
+    expect(callerChain(2, { platform: 'linux', parentPid: 50, ps })).toBe('zsh < Claude');
+  });
+
+  it.each([
+    ['an answer of another form', () => 'garbage'],
+    ['a failing ps', () => {
+      throw new Error('timeout');
+    }],
+  ])('ends the walk on %s', (_label, ps) => {
+    expect(callerChain(4, { platform: 'linux', parentPid: 50, ps })).toBe('unknown');
+  });
+
+  it('names the parent id on Windows', () => {
+    expect(callerChain(4, { platform: 'win32', parentPid: 77 })).toBe('pid 77');
+  });
+
+  it('runs ps by absolute path without a shell', () => {
+    const chain = callerChain(1);
+    expect(chain).toMatch(/^[^ <]+$/);
+    const [file, args, options] = vi.mocked(execFileSync).mock.calls[0]!;
+    expect(String(file)).toMatch(/^\/(usr\/)?bin\/ps$/);
+    expect(args).toEqual(['-o', 'ppid=,comm=', '-p', String(process.ppid)]);
+    expect(options).toMatchObject({ timeout: 1000, shell: false });
+  });
+});
+
+describe('progress and durations', () => {
+  const io = (terminal: boolean) => {
+    const err: string[] = [];
+    const value: CliIo = { out: () => {}, err: (t) => void err.push(t), errIsTerminal: terminal };
+    return { value, err };
+  };
+
+  it('overwrites itself on a terminal and writes lines into a pipe', () => {
+    const tty = io(true);
+    zwischenstand(tty.value, '10 of 20');
+    zwischenstand(tty.value, '20 of 20');
+    zwischenstandWeg(tty.value);
+    expect(tty.err.join('')).toBe('\r\u001b[2K  10 of 20\r\u001b[2K  20 of 20\r\u001b[2K');
+    const pipe = io(false);
+    zwischenstand(pipe.value, '10 of 20');
+    zwischenstandWeg(pipe.value);
+    expect(pipe.err.join('')).toBe('  10 of 20\n');
+  });
+
+  it.each([
+    [400, 0.4],
+    [12_000, 12],
+    [12_340, 12.3],
+    [49, 0],
+  ])('dauer after %i ms is %d', (ms, seconds) => {
+    expect(dauer(1000, 1000 + ms)).toBe(seconds);
+  });
+});

@@ -1,0 +1,82 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setupLog } from '../log/log.js';
+import type { CliEnvironment } from './environment.js';
+import type { CapturedOutput } from './logForms.js';
+import { runLogged } from './mode.js';
+import type { CliIo } from './output.js';
+import { parseCli } from './parse.js';
+
+let dir: string;
+let logFile: string;
+
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-cli-log-'));
+  logFile = path.join(dir, 'main.log');
+  setupLog({ filePath: logFile, console: false });
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+/** An io whose writes land in the capture, as the real capture copies the real streams. */
+function captured(): { io: CliIo; capture: CapturedOutput } {
+  let out = '';
+  let err = '';
+  return {
+    io: { out: (t) => void (out += t), err: (t) => void (err += t), errIsTerminal: false },
+    capture: { stdout: () => out, stderr: () => err, stop: () => {} },
+  };
+}
+
+const LINE = /^\[\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}\] \[(\w+)\] (.*)$/;
+
+async function logged(words: string[], environment: Partial<CliEnvironment> = {}) {
+  const before = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').length : 0;
+  const argv = ['/usr/bin/node', '/app/src/main/cli/main.ts', ...words];
+  const { io, capture } = captured();
+  let clock = 1_000;
+  const code = await runLogged({
+    command: parseCli(argv, dir)!,
+    argv,
+    capture,
+    io,
+    environment: { appVersion: '9.8.7', locale: 'en', ...environment },
+    callers: () => 'zsh < Terminal',
+    now: () => (clock += 1000),
+  });
+  const text = fs.readFileSync(logFile, 'utf8').slice(before);
+  const lines = text.trimEnd().split('\n').map((l) => LINE.exec(l)!.slice(1, 3));
+  return { code, lines, stderr: capture.stderr() };
+}
+
+describe('log lines of a command-line run', () => {
+  it('logs the arguments with the caller, then the exit, the time and the output', async () => {
+    const { code, lines } = await logged(['--version', '--set', 'title=Our trip']);
+    expect(code).toBe(0);
+    expect(lines).toEqual([
+      ['info', 'CLI: --version --set "title=Our trip" (caller: zsh < Terminal)'],
+      ['info', 'CLI: version => exit 0 in 1.0 s | out: 9.8.7'],
+    ]);
+  });
+
+  it('logs an empty output as (nothing) and adds what standard error got', async () => {
+    const { code, lines } = await logged(['--archive-info']);
+    expect(code).toBe(2);
+    expect(lines[1]![1]).toMatch(/^CLI: archive-info => exit 2 in 1\.0 s \| out: \(nothing\) \| err: Missing folder\. Tavlo for Flickr — command line /);
+    expect(lines[1]![1]).toMatch(/ … \(\d+ chars\)$/);
+  });
+
+  it('turns a command that throws into exit 1, an error line and the final line', async () => {
+    const failing = async () => {
+      throw Object.assign(new Error('feed at https://updates.example/feed/latest.yml broke'), { code: 'ECONNRESET' });
+    };
+    const { code, lines, stderr } = await logged(['--check-update'], { checkUpdate: failing });
+    expect(code).toBe(1);
+    expect(stderr).toBe('Unexpected error — details in the log of Tavlo for Flickr.\n');
+    expect(lines[1]![0]).toBe('error');
+    expect(lines[1]![1]).toMatch(/^CLI: check-update failed => .*ECONNRESET/);
+    expect(lines[1]![1]).toContain('https://updates.example/<path>');
+    expect(lines[2]).toEqual(['info', 'CLI: check-update => exit 1 in 1.0 s | out: (nothing) | err: Unexpected error — details in the log of Tavlo for Flickr.']);
+  });
+});
