@@ -101,3 +101,14 @@ export function isInside(folder: string, target: string): boolean {
   const first = rel.split(/[\\/]/, 1)[0];
   return first !== '..';
 }
+
+// The run reports in the logs folder.
+export const EXPORT_REPORT_FILE_NAME = 'export-report.txt';
+export const MISSING_PHOTOS_FILE_NAME = 'missing_photos.txt';
+export const DEBUG_REPORT_FILE_NAME = 'tavlo-debug.txt';
+/** Own covers waiting in the per-user application-data folder for an archive's first build. */
+export const PENDING_COVERS_DIR_NAME = 'pending-covers';
+/** Prefix of the empty temporary photo folder of one page rebuild. */
+export const REBUILD_TEMP_PREFIX = 'tavlo-rebuild-';
+/** Prefix of an archive's preview redirect page in the preview folder. */
+export const PREVIEW_PAGE_PREFIX = 'open-archive-';
