@@ -233,7 +233,7 @@ const CORE: CoreSpec[] = [
   { name: 'Copy one', albums: ['best-again'], edge: 'duplicate' },
   { name: 'Copy two', albums: ['best-again'], sameBytesAs: -1, edge: 'duplicate' },
   { name: 'Old times', albums: ['family'], oldForm: true, rich: true, edge: 'oldForm' },
-  { name: 'Old harbour', albums: ['family', 'trips'], oldForm: true, edge: 'oldForm' },
+  { name: 'Old harbour', albums: ['family', 'trips'], oldForm: true, image: 'camera', camera: 2, edge: 'oldForm' },
   { name: 'IMG_0001', albums: [], oldForm: true, edge: 'oldForm' },
   { name: 'Turned once', albums: ['index'], rotation: 90 },
   { name: 'Turned all the way', albums: ['index'], rotation: 360 },

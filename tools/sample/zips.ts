@@ -46,8 +46,10 @@ export async function writeZip(zipPath: string, plan: ZipPlan): Promise<void> {
   await finished;
 }
 
-// Account parts hold at most this many photo records.
-const RECORDS_PER_PART = 50_000;
+// The zip writer looks for its next entry from the start of its list, so its time grows with the
+// square of the entries of one zip: parts are kept to a few thousand entries.
+const RECORDS_PER_PART = 10_000;
+const MEDIA_PER_ZIP = 5_000;
 
 /**
  * Account data in parts: the first holds the profile, albums.json and the other account files,
@@ -65,10 +67,10 @@ export function planAccountZips(accountDir: string, names: string[]): ZipPlan[] 
   }));
 }
 
-/** Media in at least three zips of about `targetBytes` each, files in the given order. */
+/** Media in at least three zips of about `targetBytes` each (at most 5,000 files), files in the given order. */
 export function planMediaZips(photoDir: string, files: { name: string; size: number }[], targetBytes: number): ZipPlan[] {
   const total = files.reduce((sum, f) => sum + f.size, 0);
-  const count = Math.max(3, Math.ceil(total / targetBytes));
+  const count = Math.max(3, Math.ceil(total / targetBytes), Math.ceil(files.length / MEDIA_PER_ZIP));
   const perZip = Math.ceil(files.length / count);
   const plans: ZipPlan[] = [];
   for (let i = 0; i < count; i++) {
