@@ -55,6 +55,11 @@ export const ZIP_CORRUPTION_PATTERNS: readonly string[] = Object.freeze([
 const READ_CHUNK_BYTES = 1 << 20;
 const INFLATE_CHUNK_BYTES = 1 << 20;
 const WRITE_BUFFER_BYTES = 1 << 20;
+const WINDOW_BYTES = 1 << 20;
+/** Small entries written at the same time, each held whole (at most twice this many MiB). */
+const PARALLEL_WRITES = 8;
+/** Entries up to this size are read, inflated and written in one piece each. */
+const SMALL_ENTRY_BYTES = 1 << 20;
 const MACOS_RESOURCE_PREFIX = '__MACOSX/';
 
 /** What the unpacker needs of a zip entry. */
@@ -103,16 +108,15 @@ async function nearestRealFolder(folder: string): Promise<string> {
   }
 }
 
-/**
- * The path to write an entry to, inside `root` (a real path). Creates the folder that holds it;
- * throws when the entry would land outside the root or on a symbolic link.
- */
-export async function destinationFor(root: string, entry: ZipEntryInfo): Promise<string> {
+/** Steps of `destinationFor` up to the folder that holds the entry, which it creates. */
+async function placementFor(root: string, entry: ZipEntryInfo, checkedFolders?: Set<string>): Promise<string> {
   const name = entry.fileName;
   const target = path.resolve(root, name);
   const relative = path.relative(root, target);
   if (relative === '' || leavesRoot(relative)) throw new Error('ZIP entry escapes destination: ' + name);
   const folder = isDirectory(entry) ? target : path.dirname(target);
+  // One unpacking makes no links, so a folder it has checked stays good for its later entries.
+  if (checkedFolders?.has(folder)) return target;
   // Looked at before the folder is made too, so that a link already standing in the tree
   // cannot make mkdir create folders elsewhere.
   for (let pass = 0; pass < 2; pass++) {
@@ -120,15 +124,27 @@ export async function destinationFor(root: string, entry: ZipEntryInfo): Promise
     if (leavesRoot(path.relative(root, real))) throw new Error('ZIP entry resolves outside destination: ' + name);
     if (pass === 0) await fsp.mkdir(folder, { recursive: true });
   }
-  if (!isDirectory(entry)) {
-    let stats: fs.Stats | undefined;
-    try {
-      stats = await fsp.lstat(target);
-    } catch (error) {
-      if (errorCode(error) !== 'ENOENT') throw error;
-    }
-    if (stats?.isSymbolicLink()) throw new Error('ZIP entry would overwrite a symbolic link: ' + name);
+  checkedFolders?.add(folder);
+  return target;
+}
+
+async function refuseLinkAt(target: string, name: string): Promise<void> {
+  let stats: fs.Stats | undefined;
+  try {
+    stats = await fsp.lstat(target);
+  } catch (error) {
+    if (errorCode(error) !== 'ENOENT') throw error;
   }
+  if (stats?.isSymbolicLink()) throw new Error('ZIP entry would overwrite a symbolic link: ' + name);
+}
+
+/**
+ * The path to write an entry to, inside `root` (a real path). Creates the folder that holds it;
+ * throws when the entry would land outside the root or on a symbolic link.
+ */
+export async function destinationFor(root: string, entry: ZipEntryInfo): Promise<string> {
+  const target = await placementFor(root, entry);
+  if (!isDirectory(entry)) await refuseLinkAt(target, entry.fileName);
   return target;
 }
 
@@ -177,11 +193,25 @@ class RangeStream extends Readable {
   }
 }
 
-/** Reads the zip through one descriptor with large chunks; closes it when yauzl lets go. */
+interface Window {
+  start: number;
+  data: Buffer;
+}
+
+/**
+ * Reads the zip through one descriptor and closes it when yauzl lets go. Small reads (headers,
+ * small entries) are served from two windows of the file read in large blocks: one follows the
+ * central directory, the other the entries' data, so that a zip of many small files costs few
+ * reads.
+ */
 class ZipFileReader extends yauzl.RandomAccessReader {
   readonly closed: Promise<void>;
   private markClosed!: () => void;
-  constructor(private readonly fd: number) {
+  private windows: Window[] = [];
+  constructor(
+    readonly fd: number,
+    readonly size: number,
+  ) {
     super();
     this.closed = new Promise((resolve) => (this.markClosed = resolve));
     // A failed close is reported here; it must not become an unhandled event.
@@ -190,6 +220,21 @@ class ZipFileReader extends yauzl.RandomAccessReader {
   override _readStreamForRange(start: number, end: number): Readable {
     return new RangeStream(this.fd, start, end);
   }
+  /** Bytes of the file, possibly fewer at its end; the answer must not be changed. */
+  async bytesAt(position: number, length: number): Promise<Buffer> {
+    const hit = this.windows.find((w) => position >= w.start && position + length <= w.start + w.data.length);
+    if (hit) {
+      // Most recently used last; the other window is the one replaced next.
+      this.windows = [...this.windows.filter((w) => w !== hit), hit];
+      return hit.data.subarray(position - hit.start, position - hit.start + length);
+    }
+    const wanted = length > WINDOW_BYTES ? length : Math.min(WINDOW_BYTES, Math.max(0, this.size - position));
+    const data = Buffer.allocUnsafe(Math.max(wanted, length));
+    const { bytesRead } = await promisify(fs.read)(this.fd, data, 0, data.length, position);
+    const window = { start: position, data: data.subarray(0, bytesRead) };
+    if (length <= WINDOW_BYTES) this.windows = [...this.windows.slice(-1), window];
+    return window.data.subarray(0, Math.min(length, bytesRead));
+  }
   override read(
     buffer: Buffer,
     offset: number,
@@ -197,9 +242,13 @@ class ZipFileReader extends yauzl.RandomAccessReader {
     position: number,
     callback: (error: Error | null, bytesRead?: number) => void,
   ): void {
-    fs.read(this.fd, buffer, offset, length, position, (error, bytesRead) => callback(error, bytesRead));
+    this.bytesAt(position, length).then(
+      (data) => callback(null, data.copy(buffer, offset)),
+      (error: Error) => callback(error),
+    );
   }
   override close(callback: (error: Error | null) => void): void {
+    this.windows = [];
     fs.close(this.fd, (error) => {
       this.markClosed();
       callback(error ?? null);
@@ -233,7 +282,7 @@ async function openZip(zipPath: string): Promise<OpenZip> {
     await closeFd();
     throw error;
   }
-  const reader = new ZipFileReader(fd);
+  const reader = new ZipFileReader(fd, size);
   let zip: yauzl.ZipFile;
   try {
     zip = await yauzl.fromRandomAccessReaderPromise(reader, size, ZIP_OPTIONS);
@@ -270,43 +319,107 @@ function corruptEntry(entry: yauzl.Entry, detail: string): Error {
   return new Error(`Corrupt ZIP entry ${entry.fileName}: ${detail}`);
 }
 
-async function writeEntry(zip: yauzl.ZipFile, entry: yauzl.Entry, target: string): Promise<void> {
+function checkWhole(entry: yauzl.Entry, size: number, crc: number): void {
+  if (size !== entry.uncompressedSize) {
+    throw corruptEntry(entry, `${size} bytes instead of the ${entry.uncompressedSize} its header gives`);
+  }
+  if (crc >>> 0 !== entry.crc32 >>> 0) throw corruptEntry(entry, 'CRC-32 mismatch');
+}
+
+const inflateRaw = promisify(zlib.inflateRaw);
+
+function checkEntryKind(entry: yauzl.Entry): void {
   // Export zips are never encrypted; the flag on one of their entries means a damaged header.
   if (entry.isEncrypted()) throw corruptEntry(entry, 'marked as encrypted');
   const method = entry.compressionMethod;
   if (method !== 0 && method !== 8) throw corruptEntry(entry, `unsupported compression method ${method}`);
-  const expectedSize = entry.uncompressedSize;
+}
 
-  let size = 0;
-  let crc = 0;
-  async function* checked(source: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
-    for await (const chunk of source) {
-      size += chunk.length;
-      if (size > expectedSize) throw corruptEntry(entry, `more than the ${expectedSize} bytes its header gives`);
-      crc = crc32(chunk, crc);
-      yield chunk;
-    }
-    if (size !== expectedSize) throw corruptEntry(entry, `${size} bytes instead of the ${expectedSize} its header gives`);
-    if (crc >>> 0 !== entry.crc32 >>> 0) throw corruptEntry(entry, 'CRC-32 mismatch');
-  }
+function isSmall(entry: yauzl.Entry): boolean {
+  return entry.compressedSize <= SMALL_ENTRY_BYTES && entry.uncompressedSize <= SMALL_ENTRY_BYTES;
+}
 
-  // Written under a temporary name, so that a half-written or damaged entry never stands
-  // under its own name; rename replaces whatever stands there without following it.
+/** The stored bytes of a small entry, read in order with the zip's other reads. */
+async function readSmallEntry(open: OpenZip, entry: yauzl.Entry): Promise<Buffer> {
+  const { fileDataStart } = await open.zip.readLocalFileHeaderPromise(entry, { minimal: true });
+  const raw = await open.reader.bytesAt(fileDataStart, entry.compressedSize);
+  if (raw.length !== entry.compressedSize) throw corruptEntry(entry, 'unexpected EOF');
+  return raw;
+}
+
+/**
+ * Writes `content` to the target under a temporary name and moves it into place, so that a
+ * half-written or damaged entry never stands under its own name; rename replaces whatever
+ * stands there without following it.
+ */
+async function placeFile(
+  entry: yauzl.Entry,
+  target: string,
+  content: (out: fsp.FileHandle) => Promise<void>,
+): Promise<void> {
+  await refuseLinkAt(target, entry.fileName);
   const temporary = target + '.tmp';
-  await fsp.rm(temporary, { force: true });
-  const raw = await zip.openReadStreamPromise(entry, { decodeFileData: false });
+  let out = await fsp.open(temporary, 'wx').catch(async (error: unknown) => {
+    if (errorCode(error) !== 'EEXIST') throw error;
+    // A leftover of an earlier attempt.
+    await fsp.unlink(temporary);
+    return undefined;
+  });
+  out ??= await fsp.open(temporary, 'wx');
   try {
-    const out = fs.createWriteStream(temporary, { flags: 'wx', highWaterMark: WRITE_BUFFER_BYTES });
-    if (method === 8) {
-      await pipeline(raw, zlib.createInflateRaw({ chunkSize: INFLATE_CHUNK_BYTES }), checked, out);
-    } else {
-      await pipeline(raw, checked, out);
+    try {
+      await content(out);
+    } finally {
+      await out.close();
     }
     await fsp.rename(temporary, target);
   } catch (error) {
     await fsp.rm(temporary, { force: true }).catch(() => undefined);
     throw error;
   }
+}
+
+async function writeSmallEntry(entry: yauzl.Entry, raw: Buffer, target: string): Promise<void> {
+  let data = raw;
+  if (entry.compressionMethod === 8) {
+    try {
+      // One byte more than the header allows, so that an entry that is too long shows as such.
+      data = await inflateRaw(raw, { maxOutputLength: entry.uncompressedSize + 1 });
+    } catch (error) {
+      if (errorCode(error) === 'ERR_BUFFER_TOO_LARGE') throw corruptEntry(entry, 'longer than its header gives');
+      throw error;
+    }
+  }
+  checkWhole(entry, data.length, crc32(data));
+  await placeFile(entry, target, async (out) => {
+    await out.write(data, 0, data.length, 0);
+  });
+}
+
+async function writeStreamedEntry(zip: yauzl.ZipFile, entry: yauzl.Entry, target: string): Promise<void> {
+  const expectedSize = entry.uncompressedSize;
+  await placeFile(entry, target, async (out) => {
+    const raw = await zip.openReadStreamPromise(entry, { decodeFileData: false });
+    let size = 0;
+    let crc = 0;
+    async function* checked(source: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
+      for await (const chunk of source) {
+        size += chunk.length;
+        if (size > expectedSize) throw corruptEntry(entry, `more than the ${expectedSize} bytes its header gives`);
+        crc = crc32(chunk, crc);
+        yield chunk;
+      }
+      checkWhole(entry, size, crc);
+    }
+    async function sink(source: AsyncIterable<Buffer>): Promise<void> {
+      for await (const chunk of source) await out.write(chunk);
+    }
+    if (entry.compressionMethod === 8) {
+      await pipeline(raw, zlib.createInflateRaw({ chunkSize: INFLATE_CHUNK_BYTES }), checked, sink);
+    } else {
+      await pipeline(raw, checked, sink);
+    }
+  });
 }
 
 /** Unpacks the zip into `destination`; answers the number of entries placed. */
@@ -318,21 +431,54 @@ export async function extractZipFile(
   await fsp.mkdir(destination, { recursive: true });
   const root = await fsp.realpath(destination);
   const open = await openZip(zipPath);
-  const { zip } = open;
-  const total = zip.entryCount;
+  const total = open.zip.entryCount;
   let processed = 0;
+  const placed = () => onProgress?.(++processed, total);
+
+  // The zip is read strictly in order; small entries are then inflated and written several at
+  // a time, since each file costs a few round trips to the disk.
+  const writing = new Map<string, Promise<void>>();
+  let writeError: { error: unknown } | undefined;
+  const waitForRoom = async (limit: number) => {
+    while (writing.size > limit) await Promise.race(writing.values());
+  };
+  const checkedFolders = new Set<string>();
   try {
-    for (let entry = await nextEntry(open); entry; entry = await nextEntry(open)) {
+    for (let entry = await nextEntry(open); entry && !writeError; entry = await nextEntry(open)) {
       if (entry.fileName.startsWith(MACOS_RESOURCE_PREFIX)) continue;
       // Links are never taken from an archive made elsewhere.
       if (isSymbolicLink(entry)) throw new Error('ZIP entry is a symbolic link: ' + entry.fileName);
-      const target = await destinationFor(root, entry);
-      if (!isDirectory(entry)) await writeEntry(zip, entry, target);
-      processed++;
-      onProgress?.(processed, total);
+      const target = await placementFor(root, entry, checkedFolders);
+      if (isDirectory(entry)) {
+        placed();
+        continue;
+      }
+      checkEntryKind(entry);
+      // A name the zip holds twice is written after its first copy, never beside it.
+      await writing.get(target);
+      if (!isSmall(entry)) {
+        await waitForRoom(0);
+        if (writeError) break;
+        await writeStreamedEntry(open.zip, entry, target);
+        placed();
+        continue;
+      }
+      await waitForRoom(PARALLEL_WRITES - 1);
+      if (writeError) break;
+      const raw = await readSmallEntry(open, entry);
+      const current = entry;
+      const write: Promise<void> = writeSmallEntry(current, raw, target)
+        .then(placed, (error: unknown) => void (writeError ??= { error }))
+        .finally(() => {
+          if (writing.get(target) === write) writing.delete(target);
+        });
+      writing.set(target, write);
     }
+    await waitForRoom(0);
+    if (writeError) throw writeError.error;
   } finally {
-    zip.close();
+    await Promise.allSettled(writing.values());
+    open.zip.close();
     await open.reader.closed;
   }
   return processed;
