@@ -1,0 +1,326 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeSampleExport, type SampleExportInfo } from '../../../tools/sample/sampleExport.js';
+import { emptyBuildResult } from '../../core/build/types.js';
+import type { CliEnvironment } from './environment.js';
+import type { CliIo } from './output.js';
+import { parseCli } from './parse.js';
+import { runCli } from './runCli.js';
+import { albumsFromRecords, type CliServices, type RebuildRequest } from './services.js';
+import { HILFE } from './help.js';
+import { setupLog } from '../log/log.js';
+
+let root: string;
+let sample: SampleExportInfo;
+let archive: string;
+let firstBuild: Record<string, unknown>;
+let firstCode: number;
+
+const ENV: CliEnvironment = { appVersion: '9.8.7', locale: 'en' };
+
+interface Run {
+  code: number;
+  out: string;
+  err: string;
+}
+
+async function cli(words: string[], services?: Partial<CliServices>, env: CliEnvironment = ENV): Promise<Run> {
+  let out = '';
+  let err = '';
+  const io: CliIo = { out: (t) => void (out += t), err: (t) => void (err += t), errIsTerminal: false };
+  const command = parseCli(['node', 'main.ts', ...words], root);
+  if (!command) throw new Error(`no command in ${words.join(' ')}`);
+  const full: CliServices | undefined = services && { readSourceAlbums: albumsFromRecords, usedThemeFolders: async () => [], ...services };
+  const code = await runCli(command, env, { io, services: full, build: {} });
+  return { code, out, err };
+}
+
+const buildArgs = (folder: string) => ['--build', sample.accountDataDir, sample.photoDataDir, folder];
+
+beforeAll(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-cli-'));
+  setupLog({ filePath: path.join(root, 'main.log'), console: false });
+  sample = await writeSampleExport({ folder: path.join(root, 'export') });
+  archive = path.join(root, 'new', 'archive');
+  const run = await cli([...buildArgs(archive), '--json']);
+  firstCode = run.code;
+  firstBuild = JSON.parse(run.out) as Record<string, unknown>;
+});
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+describe('build', () => {
+  it('copies everything into a new folder, then finds it in place', async () => {
+    expect(Object.keys(firstBuild)).toEqual(['albums', 'photos', 'copied', 'skipped', 'missing', 'pages', 'errors', 'seconds', 'warnings']);
+    expect(firstBuild.copied).toBeGreaterThan(40);
+    expect(firstBuild.skipped).toBe(0);
+    expect(firstBuild.pages).toBeGreaterThan(0);
+    expect(fs.existsSync(path.join(archive, 'index.html'))).toBe(true);
+
+    const again = await cli(buildArgs(archive));
+    expect(again.out).toMatch(
+      new RegExp(`^${firstBuild.albums} albums, ${firstBuild.photos} photos: 0 copied, ${firstBuild.copied} already there, ${firstBuild.missing} missing\\. \\d+ pages in [\\d.]+ s\\.\\n`),
+    );
+    expect(again.out.split('\n').slice(1, -1).every((l) => l.startsWith('  ! '))).toBe(true);
+  });
+
+  it('ends with 1 when photos are missing', () => {
+    // The sample export holds a record whose media file is gone.
+    expect(firstBuild.missing).toBeGreaterThan(0);
+    expect(firstCode).toBe(1);
+  });
+
+  it('refuses a missing export folder with 2, after creating its own folder', async () => {
+    const target = path.join(root, 'made', 'here');
+    const run = await cli(['--build', path.join(root, 'nope'), sample.photoDataDir, target]);
+    expect(run).toEqual({ code: 2, out: '', err: `No such folder for account data: ${path.join(root, 'nope')}\n` });
+    expect(fs.statSync(target).isDirectory()).toBe(true);
+    const photos = await cli(['--build', sample.accountDataDir, path.join(root, 'nope'), target]);
+    expect(photos.err).toBe(`No such folder for photo data: ${path.join(root, 'nope')}\n`);
+  });
+
+  it('needs three folders', async () => {
+    const run = await cli(['--build', sample.accountDataDir, sample.photoDataDir]);
+    expect(run).toEqual({ code: 2, out: '', err: `Missing folder.\n\n${HILFE}\n` });
+  });
+});
+
+describe('archive-info', () => {
+  it('describes the archive in ten lines', async () => {
+    const run = await cli(['--archive-info', archive]);
+    expect(run.code).toBe(0);
+    const lines = run.out.trimEnd().split('\n');
+    expect(lines).toHaveLength(10);
+    const unsorted = sample.noAlbumPhotoIds.length;
+    expect(lines[0]).toMatch(new RegExp(`^Zoë Sample — ${Number(firstBuild.albums) - 1} albums, \\d+ photos, \\d+ videos \\(${unsorted} without an album\\)$`));
+    expect(lines[1]).toMatch(/^ {2}built {5}\d{4}-\d\d-\d\dT.* with Tavlo 9\.8\.7$/);
+    expect(lines.slice(2)).toEqual([
+      '  title     (account name)',
+      '  kicker    (the years)',
+      '  cover     auto, normal, y 50 %, blur 3.6',
+      '  theme     photostream',
+      '  language  not set',
+      '  pages     videos yes, comments yes, links to Flickr yes, photos without an album yes',
+      '  rebuild   possible',
+      '  web       none yet (--plan-web, then --build-web)',
+    ]);
+  });
+
+  it('gives the archive info with webVersion last as JSON', async () => {
+    const run = await cli(['--archive-info', archive, '--json']);
+    const info = JSON.parse(run.out) as Record<string, unknown>;
+    expect(Object.keys(info)).toEqual(['account', 'albums', 'unsorted', 'photos', 'videos', 'generated', 'appVersion', 'cover', 'customThemes', 'options', 'canRebuild', 'webVersion']);
+    expect(info.webVersion).toBeNull();
+    expect(info.appVersion).toBe('9.8.7');
+    expect(run.out.endsWith('}\n')).toBe(true);
+  });
+
+  it('says when a folder is no archive', async () => {
+    const empty = fs.mkdtempSync(path.join(root, 'empty-'));
+    const run = await cli(['--archive-info', empty]);
+    expect(run.code).toBe(1);
+    expect(run.err).toBe(`Not a Tavlo archive: ${empty}\n(no index.json — this is either the wrong folder or an export\nbuilt without the archive pages).\n`);
+  });
+
+  it('prints names from the records without control or escape characters', async () => {
+    const folder = fs.mkdtempSync(path.join(root, 'hostile-'));
+    const index = { account: { name: 'Eve\u001b]0;owned\u0007 \u202eevil' }, totals: { albums: 1, photos: 2 }, options: { title: 'T\u001b[2Jx', kicker: '\u009b31m' } };
+    fs.writeFileSync(path.join(folder, 'index.json'), JSON.stringify(index));
+    const run = await cli(['--archive-info', folder]);
+    expect(run.out).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202e](?<!\n)/);
+    expect(run.out.split('\n')[0]).toBe('Eve]0;owned evil — 1 albums, 2 photos');
+    expect(run.out).toContain('  title     T[2Jx\n');
+  });
+});
+
+describe('list-albums and list-covers', () => {
+  it('lists albums in columns, and as JSON unchanged', async () => {
+    const text = await cli(['--list-albums', archive]);
+    const json = JSON.parse((await cli(['--list-albums', archive, '--json'])).out) as { id: string; title: string; photos: number }[];
+    expect(json.some((a) => a.id === '__unsorted__')).toBe(false);
+    expect(text.out.split('\n')[0]).toBe(`${json[0]!.id.padEnd(20)} ${String(json[0]!.photos).padStart(5)}  ${json[0]!.title}`);
+    expect((await cli(['--list-albums', sample.folder])).err).toBe(`Not a finished Tavlo archive: ${sample.folder}\n`);
+  });
+
+  it('lists cover candidates, most faved first, with paths relative to the archive', async () => {
+    const json = JSON.parse((await cli(['--list-covers', archive, '--json'])).out) as { id: string; faves: number; path: string }[];
+    expect(Object.keys(json[0]!)).toEqual(['id', 'title', 'faves', 'views', 'path']);
+    expect(json.map((c) => c.faves)).toEqual([...json.map((c) => c.faves)].sort((a, b) => b - a));
+    expect(json.every((c) => !path.isAbsolute(c.path) && fs.existsSync(path.join(archive, c.path)))).toBe(true);
+    const text = await cli(['--list-covers', archive]);
+    expect(text.out.split('\n')[0]).toMatch(new RegExp(`^${json[0]!.id.padEnd(14)} ${String(json[0]!.faves).padStart(4)} faves  \\S`));
+    const empty = fs.mkdtempSync(path.join(root, 'nocovers-'));
+    expect(await cli(['--list-covers', empty])).toEqual({ code: 1, out: '', err: `No photos to choose a cover from in ${empty}\n` });
+  });
+});
+
+function fakeRebuild(calls: RebuildRequest[], outcome: Partial<ReturnType<typeof emptyBuildResult>> = {}): CliServices['rebuildArchive'] {
+  return async (request) => {
+    calls.push(request);
+    return { result: { ...emptyBuildResult(), archivePagesWritten: 18, ...outcome }, missing: [], warnings: ['album 1: cover unreadable'] };
+  };
+}
+
+describe('set-theme and set-language', () => {
+  it.each([
+    ['a missing id', ['--set-theme', '--only-theme'], 'archive', 2, `Missing theme id.\n\n${HILFE}\n`],
+    ['an unknown id, before the archive is looked at', ['--set-theme', 'nope'], 'empty', 1, /^No theme "nope" in this archive\.\n\nAvailable:\n {2}photostream\n/],
+    ['"custom", which only --set accepts', ['--set-theme', 'custom'], 'archive', 1, /^No theme "custom" in this archive\./],
+    ['a known id in a folder that is no archive', ['--set-theme', 'dark'], 'empty', 1, /^Cannot set the theme in .*: this is not a finished Tavlo archive\.\n$/],
+    ['an unsupported language', ['--set-language', 'pt'], 'archive', 2, 'Language must be one of: en, de, nl, es, it, fr.\n'],
+    ['a language in a folder that is no archive', ['--set-language', 'de'], 'empty', 1, /^Cannot set the language in /],
+  ])('refuses %s', async (_label, words, where, code, err) => {
+    const calls: RebuildRequest[] = [];
+    const folder = where === 'archive' ? archive : fs.mkdtempSync(path.join(root, 'plain-'));
+    const run = await cli([...words, folder], { rebuildArchive: fakeRebuild(calls) });
+    expect(run.code).toBe(code);
+    if (typeof err === 'string') expect(run.err).toBe(err);
+    else expect(run.err).toMatch(err);
+    expect(calls).toEqual([]);
+  });
+
+  it('accepts a used own theme folder by its id, and rebuilds with the only-theme flag', async () => {
+    const calls: RebuildRequest[] = [];
+    const services = { rebuildArchive: fakeRebuild(calls), usedThemeFolders: async () => ['My-Theme'] };
+    const run = await cli(['--set-theme', 'mytheme', archive, '--only-theme'], services);
+    expect(run.code).toBe(0);
+    expect(run.out).toMatch(/^Theme is now "mytheme" \(the only one\)\. 18 pages written in [\d.]+ s \(0 errors\)\.\n {2}! album 1: cover unreadable\n$/);
+    expect(calls[0]).toMatchObject({ exportPath: archive, identity: { theme: 'mytheme', onlyTheme: true }, archivePages: true, appVersion: '9.8.7', locale: 'en' });
+    const all = await cli(['--set-language', 'de', archive, '--all-languages', '--json'], services);
+    expect(JSON.parse(all.out)).toMatchObject({ pages: 18, errors: 0, warnings: ['album 1: cover unreadable'] });
+    expect(calls[1]!.identity).toEqual({ language: 'de' });
+  });
+
+  it.each([
+    ['a refusal for a missing manifest', Object.assign(new Error('no_manifest'), { name: 'RebuildNotPossible', reason: 'no_manifest' }), 'Cannot rebuild: no build manifest\n'],
+    ['any other failure', new Error('disk on fire'), 'Rebuild failed.\n'],
+  ])('reports %s with exit 1', async (_label, error, err) => {
+    const run = await cli(['--rebuild-archive', archive], { rebuildArchive: async () => Promise.reject(error) });
+    expect(run).toEqual({ code: 1, out: '', err });
+  });
+
+  it('fails as a failed rebuild while the core has no page rebuild', async () => {
+    expect(await cli(['--rebuild-archive', archive], {})).toEqual({ code: 1, out: '', err: 'Rebuild failed.\n' });
+  });
+
+  it('ends with 1 when pages could not be written', async () => {
+    const run = await cli(['--rebuild-archive', archive], { rebuildArchive: fakeRebuild([], { archiveErrors: 2 }) });
+    expect(run.code).toBe(1);
+    expect(run.out).toMatch(/^18 pages written in [\d.]+ s \(2 errors\)\.\n/);
+  });
+});
+
+describe('update commands', () => {
+  const status = (s: Partial<import('./environment.js').CliUpdateStatus>) => async () => ({ current: '1.0.0', available: false, ...s });
+  it.each([
+    ['no updater', ['--check-update'], {}, 1, '', 'Updates are not available here.\n'],
+    ['a failed check', ['--check-update'], { checkUpdate: status({ problem: 'check-failed' }) }, 1, 'Could not reach the update server. Check the internet connection. Installed: 1.0.0.\n', ''],
+    ['no newer version', ['--update'], { checkUpdate: status({}) }, 0, 'Up to date: 1.0.0.\n', ''],
+    [
+      'a newer version to check',
+      ['--check-update'],
+      { checkUpdate: status({ available: true, latest: '1.1.0' }) },
+      0,
+      'Version 1.1.0 is available (installed: 1.0.0).\nWhat changed: https://tavlo.app/apps/tavlo-flickr/changelog\nInstall with --update, or open the app and accept the update.\n',
+      '',
+    ],
+    ['a development build', ['--update'], { checkUpdate: status({ problem: 'not-packaged' }) }, 1, 'This is a development build; it does not update itself. Installed: 1.0.0.\n', ''],
+    ['no downloader', ['--update'], { checkUpdate: status({ available: true, latest: '1.1.0' }) }, 1, '', 'Updates are not available here.\n'],
+  ])('%s', async (_label, words, env, code, out, err) => {
+    expect(await cli(words, undefined, { ...ENV, ...env })).toEqual({ code, out, err });
+  });
+
+  it('shows the download every 10 percent and reports the installation', async () => {
+    const env: CliEnvironment = {
+      ...ENV,
+      checkUpdate: status({ available: true, latest: '1.1.0' }),
+      downloadUpdate: async (progress) => {
+        for (const p of [0, 4, 10, 15, 21, 99, 100]) progress(p);
+        return true;
+      },
+    };
+    const run = await cli(['--update', '--json'], undefined, env);
+    expect(run.code).toBe(0);
+    expect(run.err).toBe(['0', '10', '21', '99'].map((p) => `Downloading 1.1.0: ${p} %\n`).join(''));
+    expect(JSON.parse(run.out)).toEqual({ current: '1.0.0', available: true, latest: '1.1.0', installed: true });
+  });
+});
+
+describe('--set', () => {
+  let image: string;
+  let videoId: string;
+  let photoId: string;
+  beforeAll(async () => {
+    image = path.join(root, 'my cover.png');
+    await sharp({ create: { width: 40, height: 20, channels: 3, background: '#336699' } }).png().toFile(image);
+    videoId = sample.videoIds.find((id) => fs.readFileSync(path.join(archive, 'media.jsonl'), 'utf8').includes(`"${id}"`))!;
+    photoId = sample.exifPhotoId;
+  });
+
+  const cases: [string, () => string[], number, () => string | RegExp][] = [
+    ['an empty title on an archive without one', () => ['title='], 0, () => 'Nothing changes — everything is set like that already.\n'],
+    ['cover-y rounded to the default', () => ['cover-y=49.6', 'cover-blur=3.64'], 0, () => 'Nothing changes — everything is set like that already.\n'],
+    ['a title and an empty kicker', () => ['title= Our trip ', 'kicker='], 0, () => 'Would change (nothing written):\n  title          (default) → "Our trip"\n  kicker         (default) → ""\n'],
+    ['a photo as cover and the links off', () => [`cover=${photoId}`, 'flickr-links=off'], 0, () => `Would change (nothing written):\n  cover          (default) → "${photoId}"\n  flickr-links   true → false\n`],
+    ['an image file as cover', () => [`cover=${image}`], 0, () => `Would change (nothing written):\n  cover          (default) → ${JSON.stringify(image)}\n`],
+    ['the last of two cover pairs', () => [`cover=${image}`, 'cover=none'], 0, () => 'Would change (nothing written):\n  cover          (default) → "none"\n'],
+    ['a theme and only that one', () => ['theme=dark', 'only-theme=yes', 'language=fr'], 0, () => /theme {10}\(default\) → "dark"\n {2}only-theme {5}\(default\) → true\n {2}language {7}\(default\) → "fr"\n$/],
+    ['a blur over 12', () => ['cover-blur=12.01'], 2, () => 'cover-blur: a number from 0 to 12, not "12.01"\nNothing was changed.\n'],
+    ['a pair without "="', () => ['title'], 2, () => '"title" is not key=value\nNothing was changed.\n'],
+    ['a pair beginning with "="', () => ['=x'], 2, () => '"=x" is not key=value\nNothing was changed.\n'],
+    ['an on-off word that is neither', () => ['only-theme=maybe'], 2, () => 'only-theme: on or off, not "maybe"\nNothing was changed.\n'],
+    ['a video as cover', () => [`cover=${videoId}`], 1, () => `cover: no photo ${videoId} in this archive (see --list-covers)\nNothing was changed.\n`],
+    ['a video as cover beside a wrong size', () => [`cover=${videoId}`, 'cover-size=huge'], 2, () => /\ncover-size: low, normal or high, not "huge"\nNothing was changed\.\n$/],
+    ['a theme the archive lacks', () => ['theme=nope'], 1, () => /^theme: no "nope" in this archive\. Available: photostream, /],
+    ['an unknown key', () => ['colour=red'], 2, () => 'Unknown key "colour". Possible: title, kicker, cover, cover-size, cover-y, cover-blur, flickr-links, theme, only-theme, language, only-language, notice, notice-title\nNothing was changed.\n'],
+  ];
+
+  it.each(cases)('with --dry-run: %s', async (_label, pairs, code, expecting) => {
+    const expected = expecting();
+    const before = fs.readFileSync(path.join(archive, 'index.json'));
+    const calls: RebuildRequest[] = [];
+    const imports: string[] = [];
+    const services = { rebuildArchive: fakeRebuild(calls), importCustomCover: async (_f: string, src: string) => Boolean(imports.push(src)) };
+    const run = await cli([...pairs().flatMap((p) => ['--set', p]), archive, '--dry-run'], services);
+    expect(run.code).toBe(code);
+    const shown = code === 0 ? run.out : run.err;
+    if (typeof expected === 'string') expect(shown).toBe(expected);
+    else expect(shown).toMatch(expected);
+    expect(calls).toEqual([]);
+    expect(imports).toEqual([]);
+    expect(fs.readFileSync(path.join(archive, 'index.json')).equals(before)).toBe(true);
+    expect(fs.existsSync(path.join(archive, '_tavlo', 'cover-custom.jpg'))).toBe(false);
+  });
+
+  it('imports a named cover, rebuilds once with the new identity and reports the changes', async () => {
+    const calls: RebuildRequest[] = [];
+    const imports: [string, string | undefined][] = [];
+    const services: Partial<CliServices> = {
+      rebuildArchive: fakeRebuild(calls),
+      importCustomCover: async (_folder, source, target) => Boolean(imports.push([source, target])),
+      writeArchivePreview: (_folder, _identity, target) => ({ url: 'file:///x', file: path.join(target, 'open-archive-1.html') }),
+    };
+    const run = await cli(['--set', `cover=${image}`, '--set', 'flickr-links=off', archive, '--json'], services);
+    expect(run.code).toBe(0);
+    const report = JSON.parse(run.out) as Record<string, unknown>;
+    expect(Object.keys(report)).toEqual(['changed', 'pages', 'errors', 'seconds', 'warnings', 'preview']);
+    expect(report.changed).toEqual({ cover: { from: null, to: image }, 'flickr-links': { from: true, to: false } });
+    expect(imports).toEqual([[image, path.join(archive, '_tavlo', 'cover-custom.jpg')]]);
+    expect(calls).toHaveLength(1);
+    expect(calls[0]).toMatchObject({ identity: { coverPhotoId: 'custom' }, archiveFlickrLinks: false });
+  });
+
+  it('stops before the rebuild when the cover image cannot be imported', async () => {
+    const calls: RebuildRequest[] = [];
+    const run = await cli(['--set', `cover=${image}`, archive], { rebuildArchive: fakeRebuild(calls), importCustomCover: async () => false });
+    expect(run).toEqual({ code: 1, out: '', err: `cover: could not read ${image} as an image. Nothing was changed.\n` });
+    expect(calls).toEqual([]);
+  });
+
+  it('refuses a folder that is no finished archive', async () => {
+    const run = await cli(['--set', 'title=x', sample.folder]);
+    expect(run).toEqual({ code: 1, out: '', err: `Cannot change ${sample.folder}: this is not a finished Tavlo archive.\n` });
+  });
+});
