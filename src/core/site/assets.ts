@@ -2,6 +2,7 @@
 // build: thousands of pages share the same few texts instead of each cutting and minifying its own.
 import { ARCHIVE_THEME_IDS_FEST, ARCHIVE_THEME_LABELS } from '../../shared/themes/registry.js';
 import { ARCHIVE_CSS, cssForSingleTheme, dropUnusedFonts, minifyCss, minifyJs } from './css/index.js';
+import { chartDrawingScript } from './stats/chartJs.js';
 import { ARCHIVE_JS, THEME_IDS_PLACEHOLDER, THEME_LABELS_PLACEHOLDER } from './script/archiveJs.js';
 
 const cssCache = new Map<string, string>();
@@ -29,8 +30,5 @@ export function siteScript(): string {
   return scriptText;
 }
 
-/**
- * The chart drawing script of the statistics page. Until a drawing library is embedded the
- * page offers none, and the statistics controller shows the key numbers only.
- */
-export const STATS_CHART_JS = '';
+/** The chart drawing script of the statistics page (chart.js, inlined). */
+export const STATS_CHART_JS = chartDrawingScript();
