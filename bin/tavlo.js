@@ -17,7 +17,8 @@ if (process.env.UV_THREADPOOL_SIZE) {
   const { envWithThreadPool } = await tsImport('../src/core/threadpool.ts', import.meta.url);
   const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), ...process.argv.slice(2)], {
     stdio: 'inherit',
-    env: envWithThreadPool(process.env),
+    // The log names who started Tavlo: this launcher's own parent, not the launcher.
+    env: { ...envWithThreadPool(process.env), TAVLO_CALLER_PID: String(process.ppid) },
   });
   const forward = (signal) => {
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);

@@ -201,7 +201,8 @@ export async function buildCommand(command: CliCommand, folder: string, env: Cli
 export async function vorschauLink(folder: string, identity: ArchiveIdentity | undefined, services: CliServices): Promise<PreviewLink | undefined> {
   if (!services.writeArchivePreview) return undefined;
   try {
-    return await services.writeArchivePreview(folder, identity, previewFolder(folder));
+    const link = await services.writeArchivePreview(folder, identity, previewFolder(folder));
+    return { url: link.url, file: link.file };
   } catch (error) {
     log.warn('CLI', 'preview file not written', errorForLog(error));
     return undefined;

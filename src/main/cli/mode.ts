@@ -43,6 +43,13 @@ export function cliEnvironment(): CliEnvironment {
   return env;
 }
 
+/** The first process of the caller chain: the launcher's parent when bin/tavlo.js started us. */
+export function callerStart(env: NodeJS.ProcessEnv = process.env, parent: number = process.ppid): number {
+  const given = Number(env.TAVLO_CALLER_PID);
+  delete env.TAVLO_CALLER_PID;
+  return Number.isInteger(given) && given > 0 ? given : parent;
+}
+
 /** The words the user typed: without the program and the script it runs. */
 export function commandArgs(argv: readonly string[]): string[] {
   return argv.slice(2);
@@ -64,7 +71,7 @@ export async function runLogged(options: CliRunOptions): Promise<CliExitCode> {
   const now = options.now ?? Date.now;
   const started = now();
   const { command } = options;
-  log.info('CLI', `${argsForLog(commandArgs(options.argv))} (caller: ${(options.callers ?? (() => callerChain()))()})`);
+  log.info('CLI', `${argsForLog(commandArgs(options.argv))} (caller: ${(options.callers ?? (() => callerChain(4, { parentPid: callerStart() })))()})`);
   const io = options.io ?? processIo();
   let code: CliExitCode;
   try {
