@@ -121,20 +121,33 @@ export interface SampleCatalog {
 }
 
 export interface EdgeIds {
+  /** A photo in two albums. */
   sharedPhotoId: string;
+  /** A photo record whose media file is missing. */
   recordWithoutMedia: string;
+  /** The id in the name of a media file that has no record. */
   mediaWithoutRecord: string;
+  /** A video record still encoding on Flickr: its original ends in "video_encoding.jpg", no media file. */
   unprocessedVideoId: string;
+  /** The videos with a media file: one MP4, one MOV. */
   videoIds: string[];
+  /** Records that no album lists. */
   noAlbumPhotoIds: string[];
+  /** Records in the form of 2018 exports: geo an object, an exif object, albums with id, title and url. */
   oldFormPhotoIds: string[];
+  /** Two ids whose media files are byte for byte the same. */
   duplicatePhotoIds: [string, string];
+  /** A JPEG with Make, Model, ExposureTime, FNumber, ISO, FocalLength and DateTimeOriginal. */
   exifPhotoId: string;
+  /** A JPEG with EXIF orientation 6. */
   rotatedPhotoId: string;
   panoramaPhotoId: string;
   portraitPhotoId: string;
+  /** A title of 200 characters, named with its whole slug. */
   longTitlePhotoId: string;
+  /** A title of 300 characters: its file name is the slug cut at 241 characters, without the id. */
   cutTitlePhotoId: string;
+  /** An empty name: the file is named by id and secret. */
   untitledPhotoId: string;
   /** EXIF DateTimeOriginal an hour before the record's date_taken. */
   exifDateDiffersPhotoId: string;

@@ -179,8 +179,17 @@ describe('writeSampleExport', () => {
     expect(media).toContain('berlin---mitte_' + info.photoIds.find((id) => record(id).name === 'Berlin - Mitte') + '_o.jpg');
     for (const id of info.videoIds) expect(info.mediaFiles[id]).toMatch(new RegExp(`_${id}\\.(mp4|mov)$`));
 
+    const brands = info.videoIds.map((id) => fs.readFileSync(path.join(info.photoDataDir, info.mediaFiles[id] as string)).subarray(4, 12).toString('latin1'));
+    expect(brands).toEqual(['ftypisom', 'ftypqt  ']);
+
+    const licenses = new Set(info.photoIds.map((id) => record(id).license));
+    expect(licenses.has(null)).toBe(true);
+    expect(licenses.size).toBeGreaterThan(3);
+    expect(info.photoIds.some((id) => Number(record(id).count_views) > 0 && Number(record(id).count_faves) > 0)).toBe(true);
+
     const rich = record(info.sharedPhotoId);
-    expect(rich.comments.length).toBeGreaterThan(0);
+    expect(rich.comments.map((c: any) => c.user)).toContain('11111111@N01');
+    expect(rich.comments.every((c: any) => typeof c.comment === 'string' && /^\d{4}-\d{2}-\d{2} /.test(c.date))).toBe(true);
     expect(rich.tags.map((t: any) => t.tag)).toContain('uploaded:by=instagram');
     expect(rich.people.length).toBeGreaterThan(0);
     expect(rich.notes.length).toBeGreaterThan(0);
