@@ -5,20 +5,24 @@
 // the event loop between chunks so that progress keeps flowing.
 import fs from 'node:fs/promises';
 import type { MissingPhoto } from '../build/types.js';
-import { findUnsortedPhotoIds, readAlbumsJson } from '../export/albums.js';
+import { readAlbumsJson } from '../export/albums.js';
 import { readUserDirectory } from '../export/people.js';
 import { NSID_IN_URL, UNSORTED_ALBUM_ID, UNSORTED_ALBUM_TITLE, type RawPhotoRecord, type UserDirectory } from '../export/types.js';
 import { createPhotoIndex, type IndexedFile, type PhotoIndex } from '../photoIndex/photoIndex.js';
 import { coverCount, CoverRanking } from '../sources/covers.js';
-import { readPhotoRecord } from '../sources/photoRecord.js';
+import { photoRecordPrefix, readPhotoRecord, readPhotoRecordSync } from '../sources/photoRecord.js';
 import { isVideoFileName } from '../video/names.js';
 import type { AnalyzeOptions, ExportPlan, PlanAlbum } from './types.js';
 
-/** Record files read at the same time. */
+/** Record files read at the same time once reads are slow. */
 const READ_CONCURRENCY = 32;
-/** Entries handled between two turns of the event loop. */
-const SLICE = 2000;
+/** Longest stretch of work between two turns of the event loop. */
+const SLICE_MS = 8;
+/** A single read slower than this means storage that is better read asynchronously. */
+const SLOW_READ_MS = 20;
 const YEAR_MIN = 1900;
+/** Length of "photo_" and ".json" together. */
+const PHOTO_FILE_AFFIXES = 11;
 
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
@@ -59,19 +63,20 @@ interface PhotoSummary {
   people?: string[];
   /** The media file, once looked up; null when there is none. */
   file?: IndexedFile | null;
+  isVideo?: boolean;
 }
 
 function summarize(raw: RawPhotoRecord): PhotoSummary {
   const comments = Array.isArray(raw.comments) ? raw.comments : [];
-  const authors: string[] = [];
+  let authors: string[] | undefined;
   for (const comment of comments) {
     const user = typeof comment === 'object' && comment !== null ? asText((comment as Record<string, unknown>).user).trim() : '';
-    if (user !== '') authors.push(user);
+    if (user !== '') (authors ??= []).push(user);
   }
-  const people: string[] = [];
+  let people: string[] | undefined;
   for (const entry of Array.isArray(raw.people) ? raw.people : []) {
     const person = personOf(entry);
-    if (person !== '') people.push(person);
+    if (person !== '') (people ??= []).push(person);
   }
   return {
     name: asText(raw.name),
@@ -85,41 +90,81 @@ function summarize(raw: RawPhotoRecord): PhotoSummary {
   };
 }
 
-interface ReadAhead {
-  summaries: Map<string, Promise<PhotoSummary | null>>;
-  /** Ends the reading early; promises not yet settled give null. */
-  stop(): void;
-}
+/**
+ * The photo records, each read once, in the order the analysis meets them. On a local disk a
+ * record is read in a few microseconds without leaving the thread, while a read through the
+ * thread pool costs several times that; so records are read in short slices between turns
+ * of the event loop. A read that takes long (a network share, a waking disk) switches the
+ * rest to asynchronous reads, several at a time, so that the process is never held up.
+ */
+class RecordReader {
+  private readonly known = new Map<string, PhotoSummary | null | Promise<PhotoSummary | null>>();
+  private position = 0;
+  private slow = false;
+  private stopped = false;
+  private readonly recordPrefix: string;
 
-/** Reads the records of `ids` in order, `READ_CONCURRENCY` at a time, each into its own promise. */
-function readAhead(accountDataPath: string, ids: readonly string[]): ReadAhead {
-  const resolvers = new Map<string, (summary: PhotoSummary | null) => void>();
-  const results = new Map<string, Promise<PhotoSummary | null>>();
-  for (const id of ids) results.set(id, new Promise((resolve) => resolvers.set(id, resolve)));
-  let cursor = 0;
-  const worker = async (): Promise<void> => {
-    while (cursor < ids.length) {
-      const id = ids[cursor++];
-      let summary: PhotoSummary | null;
-      try {
-        const raw = await readPhotoRecord(accountDataPath, id);
-        summary = raw ? summarize(raw) : null;
-      } catch {
-        summary = null;
-      }
-      resolvers.get(id)?.(summary);
-      resolvers.delete(id);
+  constructor(
+    private readonly accountDataPath: string,
+    private readonly ids: readonly string[],
+  ) {
+    this.recordPrefix = photoRecordPrefix(accountDataPath);
+  }
+
+  /** The id's summary, read now when it was not read ahead. */
+  get(id: string): PhotoSummary | null | Promise<PhotoSummary | null> {
+    const held = this.known.get(id);
+    if (held !== undefined) return held;
+    if (this.slow) return this.readLater(id);
+    return this.readNow(id);
+  }
+
+  /** Reads ahead in order until `budgetMs` are used up; false once every record is read. */
+  readSlice(budgetMs: number): boolean {
+    const started = performance.now();
+    while (!this.slow && !this.stopped && this.position < this.ids.length) {
+      const id = this.ids[this.position++];
+      if (!this.known.has(id)) this.readNow(id);
+      if (performance.now() - started >= budgetMs) break;
     }
-  };
-  for (let i = 0; i < Math.min(READ_CONCURRENCY, ids.length); i++) void worker();
-  return {
-    summaries: results,
-    stop() {
-      cursor = ids.length;
-      for (const resolve of resolvers.values()) resolve(null);
-      resolvers.clear();
-    },
-  };
+    return !this.slow && !this.stopped && this.position < this.ids.length;
+  }
+
+  stop(): void {
+    this.stopped = true;
+  }
+
+  private readNow(id: string): PhotoSummary | null {
+    const started = performance.now();
+    const raw = readPhotoRecordSync(this.recordPrefix, id);
+    const summary = raw ? summarize(raw) : null;
+    this.known.set(id, summary);
+    if (performance.now() - started > SLOW_READ_MS) this.goAsync();
+    return summary;
+  }
+
+  private readLater(id: string): Promise<PhotoSummary | null> {
+    const pending = readPhotoRecord(this.accountDataPath, id).then((raw) => {
+      const summary = raw ? summarize(raw) : null;
+      this.known.set(id, summary);
+      return summary;
+    });
+    this.known.set(id, pending);
+    return pending;
+  }
+
+  /** From here on, `READ_CONCURRENCY` reads ahead of the analysis at a time. */
+  private goAsync(): void {
+    this.slow = true;
+    const worker = async (): Promise<void> => {
+      while (!this.stopped && this.position < this.ids.length) {
+        const id = this.ids[this.position++];
+        const held = this.known.get(id);
+        await (held === undefined ? this.readLater(id) : held);
+      }
+    };
+    for (let i = 0; i < READ_CONCURRENCY; i++) void worker();
+  }
 }
 
 class CommentTally {
@@ -165,6 +210,27 @@ interface AlbumFile {
 
 const isNoPhoto = (id: string): boolean => id === '0' || id === '';
 
+/**
+ * The ids of every "photo_<id>.json" of the listing, in listing order, that no album lists:
+ * what the export readers give, worked out in slices over a listing of 300,000 names.
+ */
+async function unsortedPhotoIds(names: readonly string[], inAlbum: ReadonlySet<string>): Promise<string[]> {
+  const ids: string[] = [];
+  let sliceStarted = performance.now();
+  for (let i = 0; i < names.length; i++) {
+    const name = names[i];
+    if (name.length > PHOTO_FILE_AFFIXES && name.startsWith('photo_') && name.endsWith('.json')) {
+      const id = name.slice(6, -5);
+      if (!inAlbum.has(id)) ids.push(id);
+    }
+    if ((i & 1023) === 0 && performance.now() - sliceStarted >= SLICE_MS) {
+      await nextTurn();
+      sliceStarted = performance.now();
+    }
+  }
+  return ids;
+}
+
 export async function analyzeExport(options: AnalyzeOptions): Promise<ExportPlan> {
   const { accountDataPath, photoDataPath, onProgress } = options;
   const rawAlbums = readAlbumsJson(accountDataPath);
@@ -177,18 +243,24 @@ export async function analyzeExport(options: AnalyzeOptions): Promise<ExportPlan
     title: asText(raw.title),
     photoIds: Array.isArray(raw.photos) ? raw.photos.map(asText) : [],
   }));
-  const unsortedIds = findUnsortedPhotoIds(accountDataPath, albums.map((a) => ({ photos: a.photoIds })), listing);
   const users = readUserDirectory(accountDataPath, listing);
-
   const distinct = new Set<string>();
   for (const album of albums) for (const id of album.photoIds) if (!isNoPhoto(id)) distinct.add(id);
+  const unsortedIds = await unsortedPhotoIds(listing.names, distinct);
   for (const id of unsortedIds) distinct.add(id);
-  const reading = readAhead(accountDataPath, [...distinct]);
+  const reader = new RecordReader(accountDataPath, [...distinct]);
   distinct.clear();
   try {
-    return await analyze(albums, unsortedIds, users, reading.summaries, await indexReady, onProgress);
+    // The records are read ahead while the photo folder is scanned.
+    let scanned = false;
+    void indexReady.then(
+      () => (scanned = true),
+      () => (scanned = true),
+    );
+    while (!scanned && reader.readSlice(SLICE_MS)) await nextTurn();
+    return await analyze(albums, unsortedIds, users, reader, await indexReady, onProgress);
   } finally {
-    reading.stop();
+    reader.stop();
   }
 }
 
@@ -196,16 +268,20 @@ async function analyze(
   albums: readonly { id: string; title: string; photoIds: string[] }[],
   unsortedIds: readonly string[],
   users: UserDirectory,
-  summaries: Map<string, Promise<PhotoSummary | null>>,
+  reader: RecordReader,
   index: PhotoIndex,
   onProgress: AnalyzeOptions['onProgress'],
 ): Promise<ExportPlan> {
   const total = albums.reduce((sum, album) => sum + album.photoIds.length, 0) + unsortedIds.length;
   let value = 0;
-  const step = async (): Promise<void> => {
+  let sliceStarted = performance.now();
+  /** Reports the entry reached; true when the slice is used up and the loop should yield. */
+  const reached = (): boolean => {
     value++;
     onProgress?.(value, total);
-    if (value % SLICE === 0) await nextTurn();
+    if (performance.now() - sliceStarted < SLICE_MS) return false;
+    sliceStarted = performance.now();
+    return true;
   };
 
   const missing: MissingPhoto[] = [];
@@ -220,16 +296,19 @@ async function analyze(
   let yearFrom = Infinity;
   let yearTo = -Infinity;
 
-  const read = async (id: string): Promise<PhotoSummary | null> => {
-    const summary = await summaries.get(id);
+  /** Counts comments and people the first time a read record is met. */
+  const met = (id: string, summary: PhotoSummary | null): PhotoSummary | null => {
     if (summary && !counted.has(id)) {
       counted.add(id);
       tally.add(summary);
     }
-    return summary ?? null;
+    return summary;
   };
   const lookup = (id: string, summary: PhotoSummary): IndexedFile | null => {
-    if (summary.file === undefined) summary.file = index.lookupFile(id, summary.name, summary.original) ?? null;
+    if (summary.file === undefined) {
+      summary.file = index.lookupFile(id, summary.name, summary.original) ?? null;
+      summary.isVideo = summary.file !== null && isVideoFileName(summary.file.path);
+    }
     return summary.file;
   };
   const noteFound = (summary: PhotoSummary, file: IndexedFile): void => {
@@ -237,16 +316,17 @@ async function analyze(
       yearFrom = Math.min(yearFrom, summary.year);
       yearTo = Math.max(yearTo, summary.year);
     }
-    if (isVideoFileName(file.path)) videos.set(file.path, file.size);
+    if (summary.isVideo) videos.set(file.path, file.size);
   };
 
   for (let albumIndex = 0; albumIndex < albums.length; albumIndex++) {
     const album = albums[albumIndex];
     for (const id of album.photoIds) {
-      await step();
+      if (reached()) await nextTurn();
       if (isNoPhoto(id)) continue;
       albumPhotoRefs++;
-      const summary = await read(id);
+      const got = reader.get(id);
+      const summary = met(id, got instanceof Promise ? await got : got);
       if (!summary) {
         missing.push({ albumId: album.id, albumTitle: album.title, photoId: id, photoName: '', reason: 'json_not_found' });
         continue;
@@ -258,7 +338,7 @@ async function analyze(
       }
       albumCopies += file.size;
       noteFound(summary, file);
-      if (!isVideoFileName(file.path) && !candidates.has(id)) {
+      if (!summary.isVideo && !candidates.has(id)) {
         candidates.add(id);
         ranking.offer({ id, path: file.path, title: summary.name, faves: summary.faves, views: summary.views, comments: summary.commentEntries });
       }
@@ -285,8 +365,9 @@ async function analyze(
   let unsortedOnlyBytes = 0;
   const unsortedFiles = new Set<string>();
   for (const id of unsortedIds) {
-    await step();
-    const summary = await read(id);
+    if (reached()) await nextTurn();
+    const got = reader.get(id);
+    const summary = met(id, got instanceof Promise ? await got : got);
     if (!summary) continue;
     const file = lookup(id, summary);
     if (!file) {

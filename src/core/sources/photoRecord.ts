@@ -1,5 +1,6 @@
 // A photo's info record read without holding the process: the album build and the export
 // analysis read one per photo, hundreds of thousands in a large account.
+import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { RawPhotoRecord } from '../export/types.js';
@@ -32,4 +33,23 @@ export async function readPhotoRecord(accountDataPath: string, id: string): Prom
     return null;
   }
   return parsePhotoRecord(text);
+}
+
+/**
+ * The same read without leaving the thread, for short slices between turns of the event
+ * loop; `recordPrefix` is `photoRecordPath(folder, '')` without its ".json", made once.
+ */
+export function readPhotoRecordSync(recordPrefix: string, id: string): RawPhotoRecord | null {
+  if (!isPlainPhotoId(id)) return null;
+  let text: string;
+  try {
+    text = readFileSync(`${recordPrefix}${id}.json`, 'utf8');
+  } catch {
+    return null;
+  }
+  return parsePhotoRecord(text);
+}
+
+export function photoRecordPrefix(accountDataPath: string): string {
+  return path.join(accountDataPath, 'photo_');
 }
