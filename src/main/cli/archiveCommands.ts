@@ -202,7 +202,7 @@ export async function vorschauLink(folder: string, identity: ArchiveIdentity | u
   if (!services.writeArchivePreview) return undefined;
   try {
     const link = await services.writeArchivePreview(folder, identity, previewFolder(folder));
-    return { url: link.url, file: link.file };
+    return typeof link?.url === 'string' && typeof link.file === 'string' ? { url: link.url, file: link.file } : undefined;
   } catch (error) {
     log.warn('CLI', 'preview file not written', errorForLog(error));
     return undefined;
