@@ -1,171 +1,26 @@
 // One pass over an unpacked export that copies and changes nothing: albums, photos found and
 // missing, shared photos, bytes for the space estimate, videos, years, comment authors and
-// cover candidates. Records are read ahead on several files at once while the photo folder
-// is scanned, each photo's record once however many albums list it, and the pass yields to
-// the event loop between chunks so that progress keeps flowing.
+// cover candidates. Records are read while the photo folder is scanned, each photo's record
+// once however many albums list it, and the pass yields to the event loop between short
+// slices so that progress keeps flowing.
 import fs from 'node:fs/promises';
 import type { MissingPhoto } from '../build/types.js';
 import { readAlbumsJson } from '../export/albums.js';
 import { readUserDirectory } from '../export/people.js';
-import { NSID_IN_URL, UNSORTED_ALBUM_ID, UNSORTED_ALBUM_TITLE, type RawPhotoRecord, type UserDirectory } from '../export/types.js';
+import { UNSORTED_ALBUM_ID, UNSORTED_ALBUM_TITLE, type UserDirectory } from '../export/types.js';
 import { createPhotoIndex, type IndexedFile, type PhotoIndex } from '../photoIndex/photoIndex.js';
-import { coverCount, CoverRanking } from '../sources/covers.js';
-import { photoRecordPrefix, readPhotoRecord, readPhotoRecordSync } from '../sources/photoRecord.js';
+import { CoverRanking } from '../sources/covers.js';
 import { isVideoFileName } from '../video/names.js';
+import { RecordReader } from './recordReader.js';
+import { asText, type PhotoSummary } from './summary.js';
 import type { AnalyzeOptions, ExportPlan, PlanAlbum } from './types.js';
 
-/** Record files read at the same time once reads are slow. */
-const READ_CONCURRENCY = 32;
 /** Longest stretch of work between two turns of the event loop. */
 const SLICE_MS = 8;
-/** A single read slower than this means storage that is better read asynchronously. */
-const SLOW_READ_MS = 20;
-const YEAR_MIN = 1900;
 /** Length of "photo_" and ".json" together. */
 const PHOTO_FILE_AFFIXES = 11;
 
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
-
-const asText = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-
-/** Flickr's counts are often texts ("12"); anything that is no number above 0 counts 0. */
-function countOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return coverCount(n);
-}
-
-function yearOf(dateTaken: unknown): number | undefined {
-  const head = asText(dateTaken).slice(0, 4);
-  if (!/^\d{4}$/.test(head)) return undefined;
-  const year = Number(head);
-  return year >= YEAR_MIN ? year : undefined;
-}
-
-function personOf(entry: unknown): string {
-  if (typeof entry !== 'object' || entry === null) return asText(entry).trim();
-  const raw = entry as Record<string, unknown>;
-  const direct = asText(raw.user).trim() || asText(raw.nsid).trim();
-  if (direct !== '') return NSID_IN_URL.exec(direct)?.[1] ?? direct;
-  return NSID_IN_URL.exec(asText(raw.url))?.[1] ?? '';
-}
-
-/** What the analysis needs of one record; the record itself is not kept. */
-interface PhotoSummary {
-  name: string;
-  original: string;
-  year?: number;
-  faves: number;
-  views: number;
-  commentEntries: number;
-  /** Comment authors and tagged people, until the photo is first met in order. */
-  authors?: string[];
-  people?: string[];
-  /** The media file, once looked up; null when there is none. */
-  file?: IndexedFile | null;
-  isVideo?: boolean;
-}
-
-function summarize(raw: RawPhotoRecord): PhotoSummary {
-  const comments = Array.isArray(raw.comments) ? raw.comments : [];
-  let authors: string[] | undefined;
-  for (const comment of comments) {
-    const user = typeof comment === 'object' && comment !== null ? asText((comment as Record<string, unknown>).user).trim() : '';
-    if (user !== '') (authors ??= []).push(user);
-  }
-  let people: string[] | undefined;
-  for (const entry of Array.isArray(raw.people) ? raw.people : []) {
-    const person = personOf(entry);
-    if (person !== '') (people ??= []).push(person);
-  }
-  return {
-    name: asText(raw.name),
-    original: asText(raw.original),
-    year: yearOf(raw.date_taken),
-    faves: countOf(raw.count_faves),
-    views: countOf(raw.count_views),
-    commentEntries: comments.length,
-    authors,
-    people,
-  };
-}
-
-/**
- * The photo records, each read once, in the order the analysis meets them. On a local disk a
- * record is read in a few microseconds without leaving the thread, while a read through the
- * thread pool costs several times that; so records are read in short slices between turns
- * of the event loop. A read that takes long (a network share, a waking disk) switches the
- * rest to asynchronous reads, several at a time, so that the process is never held up.
- */
-class RecordReader {
-  private readonly known = new Map<string, PhotoSummary | null | Promise<PhotoSummary | null>>();
-  private position = 0;
-  private slow = false;
-  private stopped = false;
-  private readonly recordPrefix: string;
-
-  constructor(
-    private readonly accountDataPath: string,
-    private readonly ids: readonly string[],
-  ) {
-    this.recordPrefix = photoRecordPrefix(accountDataPath);
-  }
-
-  /** The id's summary, read now when it was not read ahead. */
-  get(id: string): PhotoSummary | null | Promise<PhotoSummary | null> {
-    const held = this.known.get(id);
-    if (held !== undefined) return held;
-    if (this.slow) return this.readLater(id);
-    return this.readNow(id);
-  }
-
-  /** Reads ahead in order until `budgetMs` are used up; false once every record is read. */
-  readSlice(budgetMs: number): boolean {
-    const started = performance.now();
-    while (!this.slow && !this.stopped && this.position < this.ids.length) {
-      const id = this.ids[this.position++];
-      if (!this.known.has(id)) this.readNow(id);
-      if (performance.now() - started >= budgetMs) break;
-    }
-    return !this.slow && !this.stopped && this.position < this.ids.length;
-  }
-
-  stop(): void {
-    this.stopped = true;
-  }
-
-  private readNow(id: string): PhotoSummary | null {
-    const started = performance.now();
-    const raw = readPhotoRecordSync(this.recordPrefix, id);
-    const summary = raw ? summarize(raw) : null;
-    this.known.set(id, summary);
-    if (performance.now() - started > SLOW_READ_MS) this.goAsync();
-    return summary;
-  }
-
-  private readLater(id: string): Promise<PhotoSummary | null> {
-    const pending = readPhotoRecord(this.accountDataPath, id).then((raw) => {
-      const summary = raw ? summarize(raw) : null;
-      this.known.set(id, summary);
-      return summary;
-    });
-    this.known.set(id, pending);
-    return pending;
-  }
-
-  /** From here on, `READ_CONCURRENCY` reads ahead of the analysis at a time. */
-  private goAsync(): void {
-    this.slow = true;
-    const worker = async (): Promise<void> => {
-      while (!this.stopped && this.position < this.ids.length) {
-        const id = this.ids[this.position++];
-        const held = this.known.get(id);
-        await (held === undefined ? this.readLater(id) : held);
-      }
-    };
-    for (let i = 0; i < READ_CONCURRENCY; i++) void worker();
-  }
-}
 
 class CommentTally {
   total = 0;
