@@ -12,6 +12,7 @@ import { INDEX_DATA_FILE_NAME, MEDIA_LIST_FILE_NAME, TAVLO_DIR_NAME, CUSTOM_COVE
 import { readIndexData } from '../../core/records/indexData.js';
 import { readMediaList } from '../../core/records/mediaListFile.js';
 import type { Locale } from '../../shared/i18n/locales.js';
+import { ARCHIVE_THEME_IDS } from '../../shared/themes/registry.js';
 import { log } from '../log/log.js';
 import { errorForLog } from '../../core/errors/errorForLog.js';
 
@@ -154,7 +155,12 @@ export async function loadCliServices(): Promise<CliServices> {
       const report = await checkThemes(folder);
       if (Array.isArray(report?.themes)) return report.themes.filter((t) => t.used ?? !t.skipped).map((t) => t.name);
     }
-    return listCustomThemeNames(folder);
+    // Until the theme check is there: the folders the theme reader would not skip by their name alone.
+    const builtIn = new Set(ARCHIVE_THEME_IDS);
+    return (await listCustomThemeNames(folder)).filter((name) => {
+      const id = name.toLowerCase().replace(/-/g, '');
+      return !name.startsWith('.') && /^[a-z0-9]+$/.test(id) && !builtIn.has(id);
+    });
   };
   return {
     rebuildArchive: pick([rebuild], 'rebuildArchive'),

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ArchiveIdentity } from '../../core/archive/identity.js';
-import { albumsFromRecords, type CliServices } from './services.js';
+import { albumsFromRecords, loadCliServices, type CliServices } from './services.js';
 import { istFoto, paareAnwenden } from './set.js';
 import { tokenText } from './tokens.js';
 
@@ -91,5 +91,17 @@ describe('tokenText', () => {
     expect(lines.indexOf('  --bg                       #fff')).toBeGreaterThan(3);
     expect(text).toContain(`  --bg                       #fff\n${' '.repeat(29)}The page background.\n  --text                     #000\n\nUngrouped\n---------\n\n  --odd                      1px\n`);
     expect(text.endsWith('1px\n')).toBe(true);
+  });
+});
+
+describe('used own theme folders', () => {
+  it('leaves out templates, folders without a stylesheet and names of built-in themes', async () => {
+    const themes = path.join(folder, '_tavlo', 'themes');
+    for (const name of ['My-Theme', '_template', 'dark', 'no-css', 'über']) {
+      fs.mkdirSync(path.join(themes, name), { recursive: true });
+      if (name !== 'no-css') fs.writeFileSync(path.join(themes, name, 'theme.css'), ':root { --bg: #123; }\n');
+    }
+    const loaded = await loadCliServices();
+    expect(await loaded.usedThemeFolders(folder)).toEqual(['My-Theme']);
   });
 });
