@@ -1,7 +1,6 @@
 // Packs the sample export the way Flickr offers it for download: flat zips, account data in parts,
 // media in numbered data-download zips.
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import yazl from 'yazl';
 
@@ -16,9 +15,9 @@ export interface ZipPlan {
 }
 
 // Files below this size are read whole and added as buffers, which is several times faster per
-// entry than streaming them; larger ones are streamed from disk.
-const BUFFERED_BYTES = 1024 * 1024;
-const READ_BATCH = 256;
+// entry than streaming them; larger ones are streamed from disk. The buffers of one zip wait in
+// memory until written, which the entry limits below keep to some tens of MB for sample files.
+const BUFFERED_BYTES = 256 * 1024;
 
 export async function writeZip(zipPath: string, plan: ZipPlan): Promise<void> {
   const zip = new yazl.ZipFile();
@@ -30,17 +29,15 @@ export async function writeZip(zipPath: string, plan: ZipPlan): Promise<void> {
   });
   zip.outputStream.pipe(out);
   const options = (entry: ZipPlan['entries'][number]): Partial<yazl.Options> => ({ mtime: ENTRY_TIME, mode: 0o100644, compress: entry.compress });
-  for (let start = 0; start < plan.entries.length; start += READ_BATCH) {
-    const batch = plan.entries.slice(start, start + READ_BATCH);
-    const contents = await Promise.all(batch.map(async (entry) => {
-      const { size } = await fsp.stat(entry.source);
-      return size < BUFFERED_BYTES ? fsp.readFile(entry.source) : null;
-    }));
-    batch.forEach((entry, i) => {
-      const content = contents[i];
-      if (content) zip.addBuffer(content, entry.name, options(entry));
+  try {
+    for (const entry of plan.entries) {
+      // Small reads are done synchronously: for files of a few KB the asynchronous calls cost more than the reading.
+      if (fs.statSync(entry.source).size < BUFFERED_BYTES) zip.addBuffer(fs.readFileSync(entry.source), entry.name, options(entry));
       else zip.addFile(entry.source, entry.name, options(entry));
-    });
+    }
+  } catch (error) {
+    out.destroy();
+    throw error;
   }
   zip.end();
   await finished;
