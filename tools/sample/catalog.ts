@@ -367,13 +367,8 @@ export function buildCatalog(seed: number, wanted: number): SampleCatalog {
     album.coverId = album.key === 'dotdot' ? null : (album.photos.find((p) => p !== '0') ?? null);
   }
 
-  const [first, second] = edge.duplicates;
-  const result: EdgeIds = {
-    ...(edge as EdgeIds),
-    duplicatePhotoIds: [first as string, second as string],
-  };
-  delete (result as Partial<typeof edge>).duplicates;
-  return { items, albums, edge: result };
+  const { duplicates, ...named } = edge;
+  return { items, albums, edge: { ...(named as EdgeIds), duplicatePhotoIds: [duplicates[0] as string, duplicates[1] as string] } };
 }
 
 function baseItem(rng: Rng, id: string, name: string, index: number, core: boolean): SampleItem {
