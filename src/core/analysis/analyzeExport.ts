@@ -86,34 +86,38 @@ async function unsortedPhotoIds(names: readonly string[], inAlbum: ReadonlySet<s
   return ids;
 }
 
+/** Reads records ahead in slices until `work` settles, and answers what it gave. */
+async function readWhile<T>(reader: RecordReader, work: Promise<T>): Promise<T> {
+  let settled = false;
+  const done = () => void (settled = true);
+  work.then(done, done);
+  while (!settled && reader.readSlice(SLICE_MS)) await nextTurn();
+  return work;
+}
+
 export async function analyzeExport(options: AnalyzeOptions): Promise<ExportPlan> {
   const { accountDataPath, photoDataPath, onProgress } = options;
-  const rawAlbums = readAlbumsJson(accountDataPath);
   const indexReady: Promise<PhotoIndex> = createPhotoIndex(photoDataPath);
-  // A failed scan is the analysis's error, reported once the records are known to be readable.
+  // A failed scan is the analysis's error once the album list is known to be readable.
   indexReady.catch(() => undefined);
-  const listing = { folder: accountDataPath, names: await fs.readdir(accountDataPath) };
+  const rawAlbums = readAlbumsJson(accountDataPath);
   const albums = rawAlbums.map((raw) => ({
     id: asText(raw.id),
     title: asText(raw.title),
     photoIds: Array.isArray(raw.photos) ? raw.photos.map(asText) : [],
   }));
-  const users = readUserDirectory(accountDataPath, listing);
-  const distinct = new Set<string>();
-  for (const album of albums) for (const id of album.photoIds) if (!isNoPhoto(id)) distinct.add(id);
-  const unsortedIds = await unsortedPhotoIds(listing.names, distinct);
-  for (const id of unsortedIds) distinct.add(id);
-  const reader = new RecordReader(accountDataPath, [...distinct]);
-  distinct.clear();
+  const inAlbum = new Set<string>();
+  for (const album of albums) for (const id of album.photoIds) if (!isNoPhoto(id)) inAlbum.add(id);
+  // The records are read while the account folder is listed and the photo folder scanned.
+  const reader = new RecordReader(accountDataPath, [...inAlbum]);
   try {
-    // The records are read ahead while the photo folder is scanned.
-    let scanned = false;
-    void indexReady.then(
-      () => (scanned = true),
-      () => (scanned = true),
-    );
-    while (!scanned && reader.readSlice(SLICE_MS)) await nextTurn();
-    return await analyze(albums, unsortedIds, users, reader, await indexReady, onProgress);
+    const listing = { folder: accountDataPath, names: await readWhile(reader, fs.readdir(accountDataPath)) };
+    const users = readUserDirectory(accountDataPath, listing);
+    const unsortedIds = await unsortedPhotoIds(listing.names, inAlbum);
+    inAlbum.clear();
+    reader.add(unsortedIds);
+    const index = await readWhile(reader, indexReady);
+    return await analyze(albums, unsortedIds, users, reader, index, onProgress);
   } finally {
     reader.stop();
   }

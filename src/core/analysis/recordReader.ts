@@ -24,7 +24,7 @@ export class RecordReader {
 
   constructor(
     private readonly accountDataPath: string,
-    private readonly ids: readonly string[],
+    private readonly ids: string[],
     private readonly slowReadMs = SLOW_READ_MS,
   ) {
     this.recordPrefix = photoRecordPrefix(accountDataPath);
@@ -36,6 +36,12 @@ export class RecordReader {
     if (held !== undefined) return held;
     if (this.slow) return this.readLater(id);
     return this.readNow(id);
+  }
+
+  /** More ids to read ahead, after those given so far. */
+  add(ids: readonly string[]): void {
+    for (const id of ids) this.ids.push(id);
+    if (this.slow) this.startWorkers();
   }
 
   /** Reads ahead in order until `budgetMs` are used up; false once every record is read. */
@@ -75,13 +81,20 @@ export class RecordReader {
   /** From here on, `READ_CONCURRENCY` reads ahead of the analysis at a time. */
   private goAsync(): void {
     this.slow = true;
+    this.startWorkers();
+  }
+
+  private workers = 0;
+
+  private startWorkers(): void {
     const worker = async (): Promise<void> => {
       while (!this.stopped && this.position < this.ids.length) {
         const id = this.ids[this.position++];
         const held = this.known.get(id);
         await (held === undefined ? this.readLater(id) : held);
       }
+      this.workers--;
     };
-    for (let i = 0; i < READ_CONCURRENCY; i++) void worker();
+    for (; this.workers < READ_CONCURRENCY; this.workers++) void worker();
   }
 }
