@@ -192,6 +192,65 @@ describe('extractZipFile', () => {
   });
 });
 
+describe('damage anywhere in the data or the end of a zip', () => {
+  let zip: Buffer;
+  let regions: Array<[number, number]>;
+  const photo = crypto.randomBytes(150_000);
+  const text = Buffer.from(Array.from({ length: 4000 }, (_, i) => `line ${i} of the album list\n`).join(''));
+  beforeAll(async () => {
+    zip = await makeZip([
+      { name: 'photo.jpg', data: photo, compress: false },
+      { name: 'albums.json', data: text },
+    ]);
+    const storedAt = zip.indexOf(photo.subarray(0, 64));
+    // The deflated data lies between the stored photo's end and the second local header's name.
+    const secondName = zip.indexOf(Buffer.from('albums.json'), storedAt + photo.length);
+    const central = zip.indexOf(Buffer.from('PK\x01\x02', 'latin1'));
+    regions = [
+      [storedAt, storedAt + photo.length],
+      [secondName + 'albums.json'.length, central],
+    ];
+  });
+
+  // Deterministic positions spread over each region.
+  const positions = (from: number, to: number, count: number) =>
+    Array.from({ length: count }, (_, i) => from + Math.floor(((i + 0.5) * (to - from)) / count));
+
+  it('a changed byte in either entry is caught as corruption, or changes nothing', async () => {
+    const dir = freshDir('flips');
+    for (const [from, to] of regions) {
+      for (const at of positions(from, to, 40)) {
+        const damaged = Buffer.from(zip);
+        damaged[at] ^= 0xff;
+        const dest = path.join(dir, `out-${at}`);
+        const outcome = await extractZipFile(writeZipFile(dir, damaged), dest).then(
+          () => undefined,
+          (e: unknown) => e,
+        );
+        if (outcome === undefined) {
+          // Only unused bits of the deflated stream can change without effect.
+          expect(fs.readFileSync(path.join(dest, 'albums.json')).equals(text), `byte ${at}`).toBe(true);
+          expect(fs.readFileSync(path.join(dest, 'photo.jpg')).equals(photo), `byte ${at}`).toBe(true);
+        } else {
+          expect(isZipCorruptionError(outcome), `byte ${at}: ${String(outcome)}`).toBe(true);
+        }
+        fs.rmSync(dest, { recursive: true, force: true });
+      }
+    }
+  });
+
+  it('a zip cut short anywhere is caught as corruption', async () => {
+    const dir = freshDir('cuts');
+    for (const at of positions(0, zip.length, 30)) {
+      const error = await extractZipFile(writeZipFile(dir, zip.subarray(0, at)), path.join(dir, 'out')).then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(isZipCorruptionError(error), `cut at ${at}: ${String(error)}`).toBe(true);
+    }
+  });
+});
+
 describe('destinationFor', () => {
   const entry = (fileName: string, mode = 0o100644) => ({ fileName, externalFileAttributes: (mode << 16) >>> 0 });
 

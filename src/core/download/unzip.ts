@@ -454,8 +454,10 @@ export async function extractZipFile(
         continue;
       }
       checkEntryKind(entry);
-      // A name the zip holds twice is written after its first copy, never beside it.
-      await writing.get(target);
+      // A name the zip holds twice (or in two cases, which some disks take for one) is written
+      // after its first copy, never beside it.
+      const key = target.toLowerCase();
+      await writing.get(key);
       if (!isSmall(entry)) {
         await waitForRoom(0);
         if (writeError) break;
@@ -470,9 +472,9 @@ export async function extractZipFile(
       const write: Promise<void> = writeSmallEntry(current, raw, target)
         .then(placed, (error: unknown) => void (writeError ??= { error }))
         .finally(() => {
-          if (writing.get(target) === write) writing.delete(target);
+          if (writing.get(key) === write) writing.delete(key);
         });
-      writing.set(target, write);
+      writing.set(key, write);
     }
     await waitForRoom(0);
     if (writeError) throw writeError.error;
