@@ -145,9 +145,7 @@ async function analyze(
 
   const missing: MissingPhoto[] = [];
   const tally = new CommentTally(users);
-  const counted = new Set<string>();
   const ranking = new CoverRanking();
-  const candidates = new Set<string>();
   const albumFiles = new Map<string, AlbumFile>();
   const videos = new Map<string, number>();
   let albumPhotoRefs = 0;
@@ -156,9 +154,9 @@ async function analyze(
   let yearTo = -Infinity;
 
   /** Counts comments and people the first time a read record is met. */
-  const met = (id: string, summary: PhotoSummary | null): PhotoSummary | null => {
-    if (summary && !counted.has(id)) {
-      counted.add(id);
+  const met = (summary: PhotoSummary | null): PhotoSummary | null => {
+    if (summary && !summary.counted) {
+      summary.counted = true;
       tally.add(summary);
     }
     return summary;
@@ -185,7 +183,7 @@ async function analyze(
       if (isNoPhoto(id)) continue;
       albumPhotoRefs++;
       const got = reader.get(id);
-      const summary = met(id, got instanceof Promise ? await got : got);
+      const summary = met(got instanceof Promise ? await got : got);
       if (!summary) {
         missing.push({ albumId: album.id, albumTitle: album.title, photoId: id, photoName: '', reason: 'json_not_found' });
         continue;
@@ -197,8 +195,8 @@ async function analyze(
       }
       albumCopies += file.size;
       noteFound(summary, file);
-      if (!summary.isVideo && !candidates.has(id)) {
-        candidates.add(id);
+      if (!summary.isVideo && !summary.offered) {
+        summary.offered = true;
         ranking.offer({ id, path: file.path, title: summary.name, faves: summary.faves, views: summary.views, comments: summary.commentEntries });
       }
       const held = albumFiles.get(file.path);
@@ -226,7 +224,7 @@ async function analyze(
   for (const id of unsortedIds) {
     if (reached()) await nextTurn();
     const got = reader.get(id);
-    const summary = met(id, got instanceof Promise ? await got : got);
+    const summary = met(got instanceof Promise ? await got : got);
     if (!summary) continue;
     const file = lookup(id, summary);
     if (!file) {

@@ -43,6 +43,10 @@ export interface PhotoSummary {
   /** The media file, once looked up; null when there is none. */
   file?: IndexedFile | null;
   isVideo?: boolean;
+  /** Its comments and people are counted. */
+  counted?: boolean;
+  /** It was offered as cover candidate. */
+  offered?: boolean;
 }
 
 export function summarize(raw: RawPhotoRecord): PhotoSummary {

@@ -35,6 +35,9 @@ export async function readPhotoRecord(accountDataPath: string, id: string): Prom
   return parsePhotoRecord(text);
 }
 
+// An options record made once: a text would be turned into a fresh one on every call.
+const UTF8 = Object.freeze({ encoding: 'utf8' as const });
+
 /**
  * The same read without leaving the thread, for short slices between turns of the event
  * loop; `recordPrefix` is `photoRecordPath(folder, '')` without its ".json", made once.
@@ -43,7 +46,7 @@ export function readPhotoRecordSync(recordPrefix: string, id: string): RawPhotoR
   if (!isPlainPhotoId(id)) return null;
   let text: string;
   try {
-    text = readFileSync(`${recordPrefix}${id}.json`, 'utf8');
+    text = readFileSync(`${recordPrefix}${id}.json`, UTF8);
   } catch {
     return null;
   }
