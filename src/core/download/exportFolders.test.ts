@@ -18,15 +18,31 @@ import {
 
 let tmp: string;
 let counter = 0;
-const isRoot = process.getuid?.() === 0;
+const canLock = process.platform !== 'win32';
 
 beforeAll(() => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-folders-'));
+  fs.chmodSync(tmp, 0o755);
 });
 afterAll(() => {
-  if (!isRoot) fs.chmodSync(tmp, 0o700);
   fs.rmSync(tmp, { recursive: true, force: true });
 });
+
+/**
+ * Runs `look` with a folder locked. Root reads every folder, so under root the look runs as
+ * the unprivileged user "nobody" (the effective user of the whole process, worker threads too).
+ */
+async function withLocked<T>(folder: string, look: () => Promise<T>): Promise<T> {
+  fs.chmodSync(folder, 0);
+  const asRoot = process.geteuid?.() === 0;
+  if (asRoot) process.seteuid!(65534);
+  try {
+    return await look();
+  } finally {
+    if (asRoot) process.seteuid!(0);
+    fs.chmodSync(folder, 0o755);
+  }
+}
 
 /** A folder from { "rel/path": contents }; a path ending in "/" is an empty folder. */
 function folder(tree: Record<string, string>): string {
@@ -75,15 +91,16 @@ describe('validateExportSettings', () => {
     else expect(verdict).toEqual({ ok: false, code: expected, error: VALIDATION_ERRORS[expected as keyof typeof VALIDATION_ERRORS] });
   });
 
-  it.skipIf(isRoot)('answers access_denied for a locked photo folder', async () => {
+  it.skipIf(!canLock)('answers access_denied for a locked photo folder', async () => {
     const dir = folder({ ...account, 'p/x.jpg': '' });
-    fs.chmodSync(path.join(dir, 'p'), 0);
-    try {
-      expect(await validateExportSettings(dir, path.join(dir, 'p'))).toMatchObject({ ok: false, code: 'access_denied' });
-      await expect(containsMediaFile(path.join(dir, 'p'))).rejects.toMatchObject({ code: 'EACCES' });
-    } finally {
-      fs.chmodSync(path.join(dir, 'p'), 0o700);
-    }
+    const photos = path.join(dir, 'p');
+    const [verdict, looked] = await withLocked(photos, async () => [
+      await validateExportSettings(dir, photos),
+      await containsMediaFile(photos).catch((e: unknown) => e),
+    ]);
+    expect(verdict).toEqual({ ok: false, code: 'access_denied', error: 'The system denied access to this folder.' });
+    expect(looked).toMatchObject({ code: 'EACCES' });
+    expect(toAccessDeniedMessage(looked)).toBe(`TAVLO_ACCESS_DENIED:${dir}`);
   });
 });
 
@@ -123,15 +140,11 @@ describe('finding an export', () => {
     expect(await resolveExportFolder(path.join(downloads, 'Some'))).toBeUndefined();
   });
 
-  it.skipIf(isRoot)('reports a folder it may not read', async () => {
+  it.skipIf(!canLock)('reports a folder it may not read', async () => {
     const downloads = folder({ 'locked/x/': '' });
-    fs.chmodSync(path.join(downloads, 'locked'), 0);
     const denied: string[] = [];
-    try {
-      expect(await findDownloadedExport([downloads], (f) => denied.push(f))).toBeUndefined();
-    } finally {
-      fs.chmodSync(path.join(downloads, 'locked'), 0o700);
-    }
+    const found = await withLocked(path.join(downloads, 'locked'), () => findDownloadedExport([downloads], (f) => denied.push(f)));
+    expect(found).toBeUndefined();
     expect(denied).toEqual([path.join(downloads, 'locked')]);
   });
 });
