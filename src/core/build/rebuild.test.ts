@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeFeedServer } from '../../../test/support/fakeFeedServer.js';
 import { writeSampleExport } from '../../../tools/sample/sampleExport.js';
 import { readArchiveSettings } from '../archive/settings.js';
 import { buildAlbums } from './buildAlbums.js';
@@ -131,6 +132,34 @@ describe('rebuildArchive', () => {
       fs.utimesSync(gone, stat.atime, stat.mtime);
     }
   }, 120_000);
+
+  it('keeps a rating shortcut it finds and looks up unnamed comment authors through the feed', async () => {
+    fs.writeFileSync(path.join(archive, '_RATE_TAVLO.html'), 'old');
+    const feed = await startFakeFeedServer({}, { name: 'Looked Up' });
+    try {
+      const outcome = await rebuildArchive({ ...request({ theme: 'paper' }), resolveCommenters: true, commenterFeedUrl: feed.feedUrl });
+      expect(fs.readFileSync(path.join(archive, '_RATE_TAVLO.html'), 'utf8')).not.toBe('old');
+      expect(feed.requests.length).toBeGreaterThan(0);
+      expect(outcome.result.commenterNamesResolved).toBe(feed.requests.length);
+      const cache = JSON.parse(fs.readFileSync(path.join(archive, '_tavlo', 'logs', 'commenter-names.json'), 'utf8'));
+      expect(Object.values(cache.names)).toContain('Looked Up');
+      expect(fs.readFileSync(path.join(archive, 'media.jsonl'), 'utf8')).toContain('Looked Up');
+    } finally {
+      await feed.close();
+      fs.rmSync(path.join(archive, '_RATE_TAVLO.html'), { force: true });
+    }
+  }, 120_000);
+
+  it('a broken index.json fails before the temporary folder exists', async () => {
+    const folder = fs.mkdtempSync(path.join(root, 'broken-'));
+    fs.mkdirSync(path.join(folder, '_tavlo', 'logs'), { recursive: true });
+    fs.writeFileSync(path.join(folder, '_tavlo', 'logs', 'build-manifest.jsonl'), '');
+    fs.writeFileSync(path.join(folder, 'index.json'), '{broken');
+    fs.writeFileSync(path.join(folder, 'media.jsonl'), '');
+    const tmpBefore = fs.readdirSync(tmp);
+    await expect(rebuildArchive({ ...request({ theme: 'paper' }), exportPath: folder })).rejects.not.toBeInstanceOf(RebuildNotPossible);
+    expect(fs.readdirSync(tmp)).toEqual(tmpBefore);
+  });
 
   it('removes its temporary folder when the build fails', async () => {
     const failing = { ...request({ theme: 'paper' }), plugins: { output: () => Promise.reject(new Error('output broke')) } };
