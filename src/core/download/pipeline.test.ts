@@ -332,6 +332,19 @@ describe('before a run', () => {
     expect(reconcileManifestWithDisk(dir, manifest)).toEqual([]);
   });
 
+  it('sends a "downloaded" file whose zip is gone or cut short back to pending', () => {
+    const dir = folder({ 'zips/a.zip': '12345', 'zips/b.zip': '123', 'zips/d.zip': 'xy' });
+    const manifest = createManifest([
+      entry('a.zip', 'photo_data', 5),
+      entry('b.zip', 'photo_data', 5),
+      entry('c.zip', 'photo_data', 5),
+      entry('d.zip', 'photo_data', 0),
+    ]);
+    manifest.files.forEach((f) => (f.status = 'downloaded'));
+    expect(reconcileManifestWithDisk(dir, manifest)).toEqual(['b.zip => pending', 'c.zip => pending']);
+    expect(manifest.files.map((f) => f.status)).toEqual(['downloaded', 'pending', 'pending', 'downloaded']);
+  });
+
   it('deletes only the zips the old manifest names', () => {
     const dir = folder({ 'zips/data-download-1.zip': 'old', 'zips/mine.zip': 'keep', 'photo_data/data-download-1.zip': 'keep' });
     const old = createManifest([entry('data-download-1.zip', 'photo_data', 3), entry('data-download-2.zip', 'photo_data', 3)]);

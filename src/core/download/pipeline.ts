@@ -234,21 +234,29 @@ function fileSizeOf(file: string): number | undefined {
 
 /**
  * Moves "unzipped" files whose type folder holds nothing back to "downloaded" (zip still there
- * with its size) or "pending", in memory; one line "<name> => <status>" for each file reset.
+ * with its size) or "pending", and "downloaded" files whose zip is gone or of another size back
+ * to "pending", in memory; one line "<name> => <status>" for each file reset.
  */
 export function reconcileManifestWithDisk(downloadDir: string, manifest: DownloadManifest): string[] {
   const lines: string[] = [];
   const filled = new Map<string, boolean>();
+  const zipSizeOf = (file: ExportFileEntry) =>
+    isSafeFileName(file.fileName) ? fileSizeOf(path.join(downloadDir, ZIPS_DIR_NAME, file.fileName)) : undefined;
   for (const file of manifest.files) {
+    if (file.status === 'downloaded') {
+      // A zip removed by hand would otherwise fail every later run on its missing file.
+      const size = zipSizeOf(file);
+      if (size !== undefined && (file.fileSize === 0 || size === file.fileSize)) continue;
+      file.status = 'pending';
+      lines.push(`${file.fileName} => ${file.status}`);
+      continue;
+    }
     if (file.status !== 'unzipped') continue;
     if (!filled.has(file.type)) {
       filled.set(file.type, FILE_TYPES.includes(file.type) && holdsVisibleEntry(path.join(downloadDir, file.type)));
     }
     if (filled.get(file.type)) continue;
-    const zipSize = isSafeFileName(file.fileName)
-      ? fileSizeOf(path.join(downloadDir, ZIPS_DIR_NAME, file.fileName))
-      : undefined;
-    file.status = zipSize === file.fileSize ? 'downloaded' : 'pending';
+    file.status = zipSizeOf(file) === file.fileSize ? 'downloaded' : 'pending';
     lines.push(`${file.fileName} => ${file.status}`);
   }
   return lines;
@@ -264,7 +272,8 @@ export function removeStaleDownloads(downloadDir: string, oldManifest: DownloadM
     if (!isSafeFileName(file.fileName)) continue;
     const zipPath = path.join(downloadDir, ZIPS_DIR_NAME, file.fileName);
     try {
-      if (!fs.lstatSync(zipPath).isFile()) continue;
+      const stats = fs.lstatSync(zipPath);
+      if (!stats.isFile() && !stats.isSymbolicLink()) continue;
       fs.unlinkSync(zipPath);
       removed.push(file.fileName);
     } catch {
