@@ -68,10 +68,14 @@ export function zuSourcePhoto(record: MediaListRecord, factsAsOf?: number): Sour
 interface StoredRecord {
   /** The line's UTF-8 bytes; parsed again when the photo is asked for. */
   line: Buffer;
-  albumIds: string[];
-  /** Every stored path of the line, in its order. */
-  paths: string[];
+  /** Album ids of the line: one text for the usual single album. */
+  albums: string | string[] | undefined;
+  /** The first stored path of the line. */
+  file: string | undefined;
 }
+
+const albumsOf = (stored: StoredRecord): readonly string[] =>
+  stored.albums === undefined ? [] : typeof stored.albums === 'string' ? [stored.albums] : stored.albums;
 
 function readIndex(file: string): ArchiveIndexData {
   const text = fs.readFileSync(file, 'utf8');
@@ -82,19 +86,31 @@ function readIndex(file: string): ArchiveIndexData {
   throw new SyntaxError(`${INDEX_DATA_FILE_NAME} does not contain an object`);
 }
 
-async function readRecords(file: string): Promise<Map<string, StoredRecord>> {
+/**
+ * Every readable line under its id. Of the stored paths only the first of each line is kept,
+ * and the owners of the paths in `wanted` (the album covers): an archive of 300,000 photos
+ * must not hold a second map of every path.
+ */
+async function readRecords(file: string, wanted: ReadonlySet<string>, idByPath: Map<string, string>): Promise<Map<string, StoredRecord>> {
   const records = new Map<string, StoredRecord>();
   for await (const line of fileLines(file)) {
     const record = parseMediaListLine(line.toString('utf8'));
     if (!record) continue;
-    const albumIds: string[] = [];
-    const paths: string[] = [];
+    let albums: StoredRecord['albums'];
+    let first: string | undefined;
     for (const album of record.albums) {
-      if (album.id !== '' && !albumIds.includes(album.id)) albumIds.push(album.id);
-      if (album.path) paths.push(album.path);
+      if (album.id !== '') {
+        if (albums === undefined) albums = album.id;
+        else if (typeof albums === 'string') albums = albums === album.id ? albums : [albums, album.id];
+        else if (!albums.includes(album.id)) albums.push(album.id);
+      }
+      if (album.path) {
+        first ??= album.path;
+        if (wanted.has(album.path)) idByPath.set(album.path, record.id);
+      }
     }
     // A later line of the same id replaces the record but keeps its place in the order.
-    records.set(record.id, { line, albumIds, paths });
+    records.set(record.id, { line, albums, file: first });
   }
   return records;
 }
@@ -107,17 +123,18 @@ export async function archiveSource(archiveFolder: string): Promise<PhotoSource>
   if (!fs.existsSync(mediaFile)) throw new ArchiveSourceNotUsable('no_media_list');
   const index = readIndex(indexFile);
   const factsAsOf = (await fs.promises.stat(mediaFile)).mtimeMs;
-  const records = await readRecords(mediaFile);
+  const covers = new Set<string>();
+  for (const entry of index.albums) if (entry.cover !== undefined) covers.add(entry.cover);
+  const idByPath = new Map<string, string>();
+  const records = await readRecords(mediaFile, covers, idByPath);
 
   const albumLists = new Map<string, string[]>();
-  const idByPath = new Map<string, string>();
   for (const [id, stored] of records) {
-    for (const albumId of stored.albumIds) {
+    for (const albumId of albumsOf(stored)) {
       const list = albumLists.get(albumId);
       if (list) list.push(id);
       else albumLists.set(albumId, [id]);
     }
-    for (const storedPath of stored.paths) idByPath.set(storedPath, id);
   }
 
   const albums: SourceAlbum[] = index.albums
@@ -167,7 +184,7 @@ export async function archiveSource(archiveFolder: string): Promise<PhotoSource>
       return loadPeopleDirectory(archiveFolder);
     },
     file(id: string) {
-      const stored = records.get(id)?.paths[0];
+      const stored = records.get(id)?.file;
       if (stored === undefined) return undefined;
       const absolute = path.join(archiveFolder, stored);
       return isInside(archiveFolder, absolute) && path.resolve(absolute) !== path.resolve(archiveFolder) ? absolute : undefined;
