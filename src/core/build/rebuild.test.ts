@@ -110,6 +110,7 @@ describe('rebuildArchive', () => {
     expect(settings?.identity.theme).toBe('darkroom');
     expect(settings?.identity.language).toBe('de');
     expect(fs.existsSync(path.join(archive, '_README.txt'))).toBe(true);
+    expect(fs.existsSync(path.join(archive, '_tavlo', 'AGENTS.md'))).toBe(true);
     expect(fs.existsSync(path.join(archive, '_RATE_TAVLO.html'))).toBe(false);
     expect(rebuildFolders()).toEqual([]);
   }, 120_000);

@@ -9,6 +9,7 @@ import { readArchiveSettings, type ArchiveSettings } from '../archive/settings.j
 import { RATE_SHORTCUT_FILE_NAME, REBUILD_TEMP_PREFIX } from '../layout/names.js';
 import { writeReadme } from '../site/readme.js';
 import { writeSeoFiles } from '../site/searchEngines.js';
+import { themeSiteExtras } from '../site/themes/extras.js';
 import { findCustomCover } from './customCover.js';
 import { commenterLookup } from './commenterNames.js';
 import { buildAlbums } from './buildAlbums.js';
@@ -94,7 +95,7 @@ function defaultPlugins(): BuildPlugins {
     thumbnailPool: thumbnailPoolPlugin,
     videos: videoPreparer,
     commenterNames: commenterLookup,
-    output: createArchiveOutputWith(siteFileExtras),
+    output: createArchiveOutputWith({ ...themeSiteExtras(), ...siteFileExtras }),
   };
 }
 
