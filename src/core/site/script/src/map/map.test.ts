@@ -1,0 +1,197 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from '../../../../../../test/support/chromium.js';
+import { startTileStub, type TileStub } from '../../../../../../test/support/tileStub.js';
+import { groupLevel, tileZoom, tilesFor } from './geometry.js';
+import { buildSampleArchive, pageScript, writeVariant } from './pageHarness.js';
+
+let root: string;
+let archive: string;
+let script: string;
+let stub: TileStub;
+let browser: Browser;
+
+beforeAll(async () => {
+  root = await fs.mkdtemp(path.join(os.tmpdir(), 'tavlo-map-'));
+  [archive, script, stub, browser] = await Promise.all([buildSampleArchive(root), pageScript(), startTileStub(), launchChromium()]);
+  const html = await fs.readFile(path.join(archive, '_archive', 'map.html'), 'utf8');
+  const first = JSON.parse(/id="tavlo-data">([\s\S]*?)<\/script>/.exec(html)![1]).points[0];
+  [HREF, THUMB] = [first[3], first[5]];
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stub?.close();
+  if (root) await fs.rm(root, { recursive: true, force: true });
+});
+
+const lonAt = (x: number) => (x / 2000) * 360 - 180;
+let n = 0;
+let HREF = '';
+let THUMB = '';
+
+async function open(edit: (d: Record<string, any>) => void, hash = ''): Promise<{ page: Page; errors: string[] }> {
+  const file = await writeVariant(archive, 'map.html', `t-map-${++n}.html`, script, (d) => {
+    d.tileUrl = stub.template;
+    d.tileUrlLocal = stub.template;
+    edit(d);
+  });
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await page.goto(pathToFileURL(file).href + hash);
+  await page.waitForSelector('#map-dots circle', { state: 'attached' });
+  return { page, errors };
+}
+
+const spot = (count: number, lat = 48.85, lon = 2.35) =>
+  Array.from({ length: count }, (_, i) => [lat, lon, 'p' + i, HREF, 'Photo ' + i, THUMB, `2020-01-01 00:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`]);
+
+describe('map page', () => {
+  it('draws two places across a cell border as one dot of two', async () => {
+    const probe = await open(() => {});
+    const { width, shape } = await probe.page.evaluate(() => {
+      const r = document.getElementById('map')!.getBoundingClientRect();
+      return { width: r.width, shape: r.height / r.width };
+    });
+    await probe.page.close();
+    // The fit view of two close places is a twelfth of the world high (plus margins); its level
+    // fixes the cell, and the two places sit just either side of one cell border.
+    const viewW = Math.max((2000 / 12) * 1.24, ((2000 / 12) * 1.24) / shape);
+    const z = groupLevel(width, viewW, 2000);
+    const cell = (2000 / 2 ** z) * (26 / 256);
+    const border = cell * Math.round(1000 / cell);
+    const { page, errors } = await open((d) => {
+      d.points = [
+        [10, lonAt(border - cell * 0.2), 'a', HREF, 'A', THUMB, '2020-01-01 10:00:00'],
+        [10, lonAt(border + cell * 0.2), 'b', HREF, 'B', THUMB, '2020-01-02 10:00:00'],
+      ];
+      d.total = 2;
+      d.photos = {};
+    });
+    expect(await page.locator('#map-dots .map-dot').count()).toBe(1);
+    expect(await page.locator('#map-dots .map-num').textContent()).toBe('2');
+    const r = await page.evaluate(() => {
+      const svg = document.getElementById('map') as unknown as SVGSVGElement;
+      const dot = document.querySelector('#map-dots .map-dot')!;
+      return (Number(dot.getAttribute('r')) / svg.viewBox.baseVal.width) * svg.getBoundingClientRect().width;
+    });
+    expect(r).toBeCloseTo(12.2, 5);
+    expect(await page.locator('#map-count').textContent()).toBe('2 items in total');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('lists the newest 1,000 of 1,332 photos on one spot, with the note only once the list is full', async () => {
+    const { page, errors } = await open((d) => {
+      d.points = spot(1332);
+      d.total = 1332;
+      d.photos = {};
+    });
+    await expect.poll(() => page.locator('#grid .tile').count()).toBeGreaterThan(0);
+    await page.locator('#map-dots .map-hit').first().click();
+    await expect.poll(() => page.locator('#map-count').textContent()).toBe('1,332 items selected');
+    expect(await page.locator('#map-rest').isHidden()).toBe(true);
+    expect(await page.locator('#map-all').isVisible()).toBe(true);
+    for (let i = 0; i < 40 && (await page.locator('#grid .tile').count()) < 1000; i++) {
+      await page.locator('#grid').evaluate((g) => {
+        g.scrollTop = g.scrollHeight;
+        g.dispatchEvent(new Event('scroll'));
+      });
+    }
+    expect(await page.locator('#grid .tile').count()).toBe(1000);
+    expect(await page.locator('#map-rest').textContent()).toBe('1,000 of 1,332');
+    expect(await page.locator('#map-rest').isVisible()).toBe(true);
+    // Newest first: the last point of the block was taken last.
+    expect(await page.locator('#grid .tile').first().getAttribute('data-id')).toBe('p1331');
+    await page.locator('#map-all').click();
+    await expect.poll(() => page.locator('#map-count').textContent()).toBe('1,332 items in total');
+    expect(await page.locator('#map-all').isHidden()).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('asks the tile server only for the level where five quick wheel steps come to rest', async () => {
+    const { page, errors } = await open((d) => {
+      d.points = spot(3).concat(spot(2, -33.9, 151.2));
+      d.total = 5;
+    });
+    await expect.poll(() => page.locator('#map-tiles image').count()).toBeGreaterThan(0);
+    const box = (await page.locator('#map').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const before = await page.evaluate(() => {
+      const svg = document.getElementById('map') as unknown as SVGSVGElement;
+      const r = svg.getBoundingClientRect();
+      return { w: svg.viewBox.baseVal.width, ew: r.width, eh: r.height };
+    });
+    const z0 = tileZoom(before.ew, before.eh, before.w, 2000, 19);
+    stub.requests.length = 0;
+    for (let i = 0; i < 5; i++) await page.mouse.wheel(0, -120);
+    const view = await page.evaluate(() => {
+      const svg = document.getElementById('map') as unknown as SVGSVGElement;
+      const v = svg.viewBox.baseVal;
+      const r = svg.getBoundingClientRect();
+      return { x: v.x, y: v.y, w: v.width, h: v.height, ew: r.width, eh: r.height };
+    });
+    const z = tileZoom(view.ew, view.eh, view.w, 2000, 19);
+    const want = tilesFor(view, z, 2000).map((t) => t.key).sort();
+    await expect.poll(() => stub.requests.length).toBeGreaterThanOrEqual(want.length);
+    await page.waitForFunction((count) => document.querySelectorAll('#map-tiles image').length === count, want.length);
+    const asked = [...new Set(stub.requests.map((r) => `${r.z}/${r.x}/${r.y}`))].sort();
+    expect(asked).toEqual(want);
+    expect(z).toBeGreaterThanOrEqual(z0 + 2);
+    expect(new Set(stub.requests.map((r) => r.z))).toEqual(new Set([z]));
+    // A page opened from a file sends no referrer with its tiles.
+    expect(stub.requests.every((r) => r.referer === undefined)).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('shows the dots on the water colour without tiles when the tile server is out of reach', async () => {
+    const { page, errors } = await open((d) => {
+      d.tileUrl = 'http://127.0.0.1:9/{z}/{x}/{y}.png';
+      d.tileUrlLocal = d.tileUrl;
+    });
+    const dots = await page.locator('#map-dots .map-dot').count();
+    expect(dots).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    expect(await page.locator('#map-tiles *').count()).toBe(0);
+    const colours = await page.evaluate(() => {
+      const probe = document.createElement('div');
+      probe.style.background = 'var(--map-water)';
+      document.body.appendChild(probe);
+      return [getComputedStyle(document.querySelector('.map-frame')!).backgroundColor, getComputedStyle(probe).backgroundColor];
+    });
+    expect(colours[0]).toBe(colours[1]);
+    await page.locator('#map-in').click();
+    await page.locator('#map-fit').click();
+    expect(await page.locator('#map-dots .map-dot').count()).toBe(dots);
+    // Failed loads of the picture probes are the browser's own network notes, nothing else.
+    expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    await page.close();
+  });
+
+  it('centres on a photo named in the address, selects its group and marks it first in the list', async () => {
+    const { page, errors } = await open((d) => {
+      d.points = spot(4).concat([[-33.9, 151.2, 'far', HREF, 'Far', THUMB, '2001-01-01 00:00:00']]);
+      d.total = 5;
+      d.photos = {};
+    }, '#m=p1');
+    await expect.poll(() => page.locator('#map-count').textContent()).toBe('4 items selected');
+    const first = page.locator('#grid .tile').first();
+    expect(await first.getAttribute('data-id')).toBe('p1');
+    expect(await first.getAttribute('class')).toContain('on');
+    expect(await page.locator('#map-dots .map-dot.on').count()).toBe(1);
+    const w = await page.evaluate(() => (document.getElementById('map') as unknown as SVGSVGElement).viewBox.baseVal.width);
+    expect(w).toBeCloseTo(2000 / 160, 6);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
