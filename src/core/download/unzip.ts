@@ -379,6 +379,15 @@ async function placeFile(
   }
 }
 
+/** A write may take fewer bytes than it was given, as a disk that fills up does. */
+async function writeAll(out: fsp.FileHandle, data: Buffer): Promise<void> {
+  for (let done = 0; done < data.length; ) {
+    const { bytesWritten } = await out.write(data, done, data.length - done);
+    if (bytesWritten <= 0) throw Object.assign(new Error('Write made no progress'), { code: 'EIO' });
+    done += bytesWritten;
+  }
+}
+
 async function writeSmallEntry(entry: yauzl.Entry, raw: Buffer, target: string): Promise<void> {
   let data = raw;
   if (entry.compressionMethod === 8) {
@@ -391,9 +400,7 @@ async function writeSmallEntry(entry: yauzl.Entry, raw: Buffer, target: string):
     }
   }
   checkWhole(entry, data.length, crc32(data));
-  await placeFile(entry, target, async (out) => {
-    await out.write(data, 0, data.length, 0);
-  });
+  await placeFile(entry, target, (out) => writeAll(out, data));
 }
 
 async function writeStreamedEntry(zip: yauzl.ZipFile, entry: yauzl.Entry, target: string): Promise<void> {
@@ -412,7 +419,7 @@ async function writeStreamedEntry(zip: yauzl.ZipFile, entry: yauzl.Entry, target
       checkWhole(entry, size, crc);
     }
     async function sink(source: AsyncIterable<Buffer>): Promise<void> {
-      for await (const chunk of source) await out.write(chunk);
+      for await (const chunk of source) await writeAll(out, chunk);
     }
     if (entry.compressionMethod === 8) {
       await pipeline(raw, zlib.createInflateRaw({ chunkSize: INFLATE_CHUNK_BYTES }), checked, sink);
