@@ -11,6 +11,8 @@ import { parseCli } from './parse.js';
 import { runCli } from './runCli.js';
 import { albumsFromRecords, type CliServices, type RebuildRequest } from './services.js';
 import { HILFE } from './help.js';
+import { rebuildArchive } from '../../core/build/rebuild.js';
+import { readMediaList } from '../../core/records/mediaListFile.js';
 import { setupLog } from '../log/log.js';
 
 let root: string;
@@ -201,7 +203,7 @@ describe('set-theme and set-language', () => {
     expect(run).toEqual({ code: 1, out: '', err });
   });
 
-  it('fails as a failed rebuild while the core has no page rebuild', async () => {
+  it('fails as a failed rebuild when no page rebuild is given', async () => {
     expect(await cli(['--rebuild-archive', archive], {})).toEqual({ code: 1, out: '', err: 'Rebuild failed.\n' });
   });
 
@@ -322,5 +324,52 @@ describe('--set', () => {
   it('refuses a folder that is no finished archive', async () => {
     const run = await cli(['--set', 'title=x', sample.folder]);
     expect(run).toEqual({ code: 1, out: '', err: `Cannot change ${sample.folder}: this is not a finished Tavlo archive.\n` });
+  });
+});
+
+describe('with the real page rebuild', () => {
+  // The rebuild as the command line runs it, without the commenter-name lookup's network.
+  const offline: Partial<CliServices> = {
+    rebuildArchive: (options, events) => rebuildArchive({ ...options, plugins: { commenterNames: undefined } }, events),
+  };
+  const real = async () => {
+    const { loadCliServices } = await import('./services.js');
+    return { ...(await loadCliServices()), ...offline };
+  };
+
+  async function firstPhoto(): Promise<string> {
+    for await (const record of readMediaList(path.join(archive, 'media.jsonl'))) {
+      const stored = record.albums[0]?.path;
+      if (record.type === 'photo' && stored) return path.join(archive, stored);
+    }
+    throw new Error('no photo');
+  }
+
+  it('set-theme writes the pages again, leaves the photos alone and names the preview file', async () => {
+    const photo = await firstPhoto();
+    const bytes = fs.readFileSync(photo);
+    const run = await cli(['--set-theme', 'dark', archive, '--only-theme'], await real());
+    expect(run.err).toBe('');
+    expect(run.code).toBe(0);
+    expect(run.out).toMatch(/^Theme is now "dark" \(the only one\)\. [1-9]\d* pages written in [\d.]+ s \(0 errors\)\.\n/);
+    const file = /^Open to see it: (.+)$/m.exec(run.out)?.[1];
+    expect(fs.readFileSync(file!, 'utf8')).toContain('#t=dark');
+    expect(run.out.endsWith('  (a tab that is already open keeps the old look — reloading it is not enough)\n')).toBe(true);
+    expect(fs.readFileSync(photo).equals(bytes)).toBe(true);
+    const info = JSON.parse((await cli(['--archive-info', archive, '--json'])).out) as Record<string, unknown>;
+    expect(info).toMatchObject({ theme: 'dark', onlyTheme: true });
+  });
+
+  it('--set changes the title and takes an image as the own cover', async () => {
+    const image = path.join(root, 'own cover.jpg');
+    await sharp({ create: { width: 300, height: 120, channels: 3, background: '#884422' } }).jpeg().toFile(image);
+    const run = await cli(['--set', 'title=Our trip', '--set', `cover=${image}`, '--set', 'only-theme=off', archive], await real());
+    expect(run.code).toBe(0);
+    expect(run.out.split('\n').slice(0, 4)).toEqual(['Changed:', '  title          (default) → "Our trip"', `  cover          (default) → ${JSON.stringify(image)}`, '  only-theme     true → (default)']);
+    expect(fs.existsSync(path.join(archive, '_tavlo', 'cover-custom.jpg'))).toBe(true);
+    const info = JSON.parse((await cli(['--archive-info', archive, '--json'])).out) as { title?: string; cover: { photo: string }; onlyTheme?: boolean };
+    expect(info.title).toBe('Our trip');
+    expect(info.cover.photo).toBe('custom');
+    expect(info.onlyTheme).toBeUndefined();
   });
 });

@@ -6,7 +6,8 @@ import type { ArchiveIdentity } from '../../core/archive/identity.js';
 import { readArchiveInfo, readArchiveSettings, type ArchiveInfo } from '../../core/archive/settings.js';
 import { buildAlbums } from '../../core/build/buildAlbums.js';
 import { thumbnailPoolPlugin, videoPreparer } from '../../core/build/media.js';
-import { createArchiveOutput } from '../../core/build/output.js';
+import { createArchiveOutputWith } from '../../core/build/output.js';
+import { siteFileExtras } from '../../core/build/rebuild.js';
 import type { BuildOutcome } from '../../core/build/types.js';
 import type { CommenterLookup } from '../../core/build/plugins.js';
 import { errorForLog } from '../../core/errors/errorForLog.js';
@@ -138,7 +139,7 @@ async function isFolder(folder: string): Promise<boolean> {
 }
 
 export interface BuildHooks {
-  /** The commenter-name lookup, when the core has one. */
+  /** The commenter-name lookup; tests leave it out to stay off the network. */
   commenterNames?: CommenterLookup;
 }
 
@@ -169,7 +170,7 @@ export async function buildCommand(command: CliCommand, folder: string, env: Cli
     plugins: {
       thumbnailPool: thumbnailPoolPlugin,
       videos: videoPreparer,
-      output: createArchiveOutput,
+      output: createArchiveOutputWith(siteFileExtras),
       ...(hooks.commenterNames ? { commenterNames: hooks.commenterNames } : {}),
     },
   });

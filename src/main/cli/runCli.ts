@@ -1,6 +1,7 @@
 // The frame every command runs in: the commands without a folder, the folder checks and the
 // dispatch. It returns the exit code and never ends the process.
 import fs from 'node:fs/promises';
+import { commenterLookup } from '../../core/build/commenterNames.js';
 import { archiveInfo, buildCommand, checkSetValue, listAlbums, listCovers, rebuildCommand, type BuildHooks } from './archiveCommands.js';
 import type { CliEnvironment } from './environment.js';
 import { HILFE } from './help.js';
@@ -76,7 +77,7 @@ export async function runCli(command: CliCommand, env: CliEnvironment, deps: Run
     case 'list-albums':
       return listAlbums(command, folder, io, services);
     case 'build':
-      return buildCommand(command, folder, env, io, deps.build ?? (await buildHooks()));
+      return buildCommand(command, folder, env, io, deps.build ?? { commenterNames: commenterLookup });
     case 'rebuild-archive':
     case 'set-theme':
     case 'set-language':
@@ -87,17 +88,4 @@ export async function runCli(command: CliCommand, env: CliEnvironment, deps: Run
       return 1;
     }
   }
-}
-
-/** The commenter-name lookup of the core, when it has one. */
-async function buildHooks(): Promise<BuildHooks> {
-  try {
-    const m = (await import(/* @vite-ignore */ new URL('../../core/build/commenterNames.js', import.meta.url).href)) as Record<string, unknown>;
-    for (const name of ['commenterNamesPlugin', 'commenterLookup', 'lookupCommenterNames']) {
-      if (typeof m[name] === 'function') return { commenterNames: m[name] as BuildHooks['commenterNames'] };
-    }
-  } catch {
-    // no lookup in this build: names stay as the export has them
-  }
-  return {};
 }

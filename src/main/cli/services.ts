@@ -1,45 +1,24 @@
-// The core services the archive commands call. Some arrive in the core later than the command
-// line (page rebuild, own cover, preview file, web-version record, theme check); those are
-// looked up by module when a command needs them, so that a command works before and after
-// they land and a missing one fails the way its command says for a failure.
-import fs from 'node:fs/promises';
+// The core services the archive commands call, as one record so that tests can stand in for
+// them. The web-version record and the theme check arrive in the core later than the command
+// line: they are looked up by module, so that a command works before and after they land.
 import path from 'node:path';
 import type { ArchiveIdentity } from '../../core/archive/identity.js';
-import { listCustomThemeNames, type ArchiveSettings } from '../../core/archive/settings.js';
-import { manifestPath } from '../../core/build/manifest.js';
-import type { BuildOutcome } from '../../core/build/types.js';
-import { INDEX_DATA_FILE_NAME, MEDIA_LIST_FILE_NAME, TAVLO_DIR_NAME, CUSTOM_COVER_FILE_NAME } from '../../core/layout/names.js';
+import { listCustomThemeNames } from '../../core/archive/settings.js';
+import { customCoverPath, importCustomCover } from '../../core/build/customCover.js';
+import { canRebuildArchive as coreCanRebuild, rebuildArchive, rebuildChoices, type RebuildOptions, type RebuildSwitches } from '../../core/build/rebuild.js';
+import type { BuildEvents, BuildOutcome } from '../../core/build/types.js';
+import { MEDIA_LIST_FILE_NAME } from '../../core/layout/names.js';
+import { writeArchivePreview, type PreviewLink } from '../../core/site/preview.js';
 import { readIndexData } from '../../core/records/indexData.js';
 import { readMediaList } from '../../core/records/mediaListFile.js';
-import type { Locale } from '../../shared/i18n/locales.js';
 import { ARCHIVE_THEME_IDS } from '../../shared/themes/registry.js';
 import { log } from '../log/log.js';
 import { errorForLog } from '../../core/errors/errorForLog.js';
 
-export interface RebuildSwitches {
-  includeUnsorted: boolean;
-  archivePages: true;
-  thumbnails: true;
-  archiveVideos: boolean;
-  archiveComments: boolean;
-  resolveCommenters: boolean;
-  archiveFlickrLinks: boolean;
-}
+export type { PreviewLink, RebuildSwitches };
+export type RebuildRequest = RebuildOptions;
 
-export interface RebuildRequest extends RebuildSwitches {
-  exportPath: string;
-  identity?: ArchiveIdentity;
-  appVersion: string;
-  locale: Locale;
-  ffmpegPath?: string;
-}
-
-export type RebuildArchive = (options: RebuildRequest, events?: { onProgress?(e: { total: number; value: number }): void }) => Promise<BuildOutcome>;
-
-export interface PreviewLink {
-  url: string;
-  file: string;
-}
+export type RebuildArchive = (options: RebuildOptions, events?: BuildEvents) => Promise<BuildOutcome>;
 
 export interface WebRecordSummary {
   id: string;
@@ -66,41 +45,14 @@ export interface CliServices {
   usedThemeFolders: (archiveFolder: string) => Promise<string[]>;
 }
 
-/** The build switches of a rebuild over the stored choices. */
-export function rebuildChoices(settings: ArchiveSettings | undefined): RebuildSwitches {
-  const comments = settings?.comments ?? true;
-  return {
-    includeUnsorted: settings?.unsortedPhotos ?? true,
-    archivePages: true,
-    thumbnails: true,
-    archiveVideos: settings?.videos ?? true,
-    archiveComments: comments,
-    resolveCommenters: comments,
-    archiveFlickrLinks: settings?.flickrLinks ?? true,
-  };
-}
-
-async function exists(file: string): Promise<boolean> {
-  try {
-    await fs.access(file);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The folder holds "index.json", "media.jsonl" and the build manifest. */
 export async function canRebuildArchive(folder: string): Promise<boolean> {
-  const files = [path.join(folder, INDEX_DATA_FILE_NAME), path.join(folder, MEDIA_LIST_FILE_NAME), manifestPath(folder)];
-  for (const file of files) if (!(await exists(file))) return false;
-  return true;
+  return coreCanRebuild(folder);
 }
 
 export const canDerivePublicArchive = canRebuildArchive;
 
-export function customCoverPath(folder: string): string {
-  return path.join(folder, TAVLO_DIR_NAME, CUSTOM_COVER_FILE_NAME);
-}
+export { rebuildChoices, customCoverPath };
 
 /** The archive's albums in the order of its data, without the photos in no album, counted from "media.jsonl". */
 export async function albumsFromRecords(folder: string): Promise<AlbumChoice[]> {
@@ -139,10 +91,7 @@ function pick<T>(modules: (Module | undefined)[], ...names: string[]): T | undef
 
 /** The services as the core has them now. */
 export async function loadCliServices(): Promise<CliServices> {
-  const [rebuild, cover, preview, web, webRecord, webSource, checks] = await Promise.all([
-    optionalModule('../../core/build/rebuild.js'),
-    optionalModule('../../core/build/customCover.js'),
-    optionalModule('../../core/site/preview.js'),
+  const [web, webRecord, webSource, checks] = await Promise.all([
     optionalModule('../../core/web/index.js'),
     optionalModule('../../core/web/record.js'),
     optionalModule('../../core/web/sourceAlbums.js'),
@@ -163,9 +112,9 @@ export async function loadCliServices(): Promise<CliServices> {
     });
   };
   return {
-    rebuildArchive: pick([rebuild], 'rebuildArchive'),
-    importCustomCover: pick([cover], 'importCustomCover'),
-    writeArchivePreview: pick([preview], 'writeArchivePreview', 'writePreviewLink'),
+    rebuildArchive,
+    importCustomCover,
+    writeArchivePreview,
     readWebRecord: pick([web, webRecord], 'readWebRecord'),
     readSourceAlbums,
     usedThemeFolders,
