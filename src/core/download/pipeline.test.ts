@@ -274,6 +274,16 @@ describe('runExportPipeline', () => {
     },
   );
 
+  it('stops unpacking after a refused zip while the downloads go on', async () => {
+    const { dir, manifest } = setup([
+      { name: 'data-download-1.zip', type: 'photo_data', data: await hostileZip('link'), status: 'downloaded' },
+      { name: 'data-download-2.zip', type: 'photo_data', data: await zipOf('two'), status: 'downloaded' },
+      { name: 'data-download-3.zip', type: 'photo_data', data: await zipOf('three') },
+    ]);
+    await expect(runExportPipeline({ ...base, downloadDir: dir, manifest })).rejects.toThrow('ZIP entry is a symbolic link: etc');
+    expect(loadManifest(dir)!.files.map((f) => f.status)).toEqual(['downloaded', 'downloaded', 'downloaded']);
+  });
+
   it('refuses a manifest whose zip name would leave "zips" before touching the disk', async () => {
     const { dir, manifest } = setup([{ name: 'data-download-1.zip', type: 'photo_data', data: await zipOf('x') }]);
     manifest.files[0].fileName = '../../escaped.zip';
