@@ -213,9 +213,12 @@ describe('runExportPipeline', () => {
         return fetch(url, init);
       },
       events: {
-        onDownloadProgress: (file) => {
-          started.add(file.fileName);
-          if (started.has(names[1]) && started.has(names[2])) letFirstGo();
+        onDownloadProgress: (file, received) => {
+          // Once each has all it will get before its line falls silent.
+          if ((file.fileName === names[1] && received === 50_000) || (file.fileName === names[2] && received === 70_000)) {
+            started.add(file.fileName);
+          }
+          if (started.size === 2) letFirstGo();
         },
         onUnzipProgress: (file, processed) => {
           unpacked.push(processed);
