@@ -6,5 +6,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     pool: 'forks',
+    // No test may reach Flickr: name lookups go to a closed local port unless a test runs
+    // its own fake feed.
+    env: { TAVLO_COMMENTER_FEED_URL: 'http://127.0.0.1:9/services/feeds/photos_public.gne' },
   },
 });

@@ -9,9 +9,14 @@ import { writeSampleExport } from './sample/sampleExport.js';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TAVLO = path.join(ROOT, 'bin', 'tavlo.js');
 
+// The sample's commenters are made up: asking Flickr for their names would only send
+// requests for members that do not exist, so the demo points the lookup at a closed port.
+const OFFLINE_FEED = 'http://127.0.0.1:9/services/feeds/photos_public.gne';
+
 function run(args: string[]): Promise<number> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [TAVLO, ...args], { stdio: 'inherit' });
+    const env = { ...process.env, TAVLO_COMMENTER_FEED_URL: process.env.TAVLO_COMMENTER_FEED_URL || OFFLINE_FEED };
+    const child = spawn(process.execPath, [TAVLO, ...args], { stdio: 'inherit', env });
     child.on('error', reject);
     child.on('exit', (code, signal) => resolve(signal ? 1 : (code ?? 1)));
   });

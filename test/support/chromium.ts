@@ -24,6 +24,9 @@ export const BROWSER_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // Tests reach only this machine: every other host name fails to resolve, so a page that
+  // asks for map tiles or fonts from the web cannot send traffic out.
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
 ];
 
 export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {

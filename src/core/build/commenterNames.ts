@@ -20,6 +20,12 @@ export const DEFAULT_CONCURRENCY = 3;
 export const FLICKR_API_ORIGIN = 'https://api.flickr.com';
 export const FEED_PATH = '/services/feeds/photos_public.gne';
 export const DEFAULT_FEED_URL = `${FLICKR_API_ORIGIN}${FEED_PATH}`;
+
+/** The feed's address: a setting (`TAVLO_COMMENTER_FEED_URL`), Flickr's own by default. */
+export function configuredFeedUrl(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.TAVLO_COMMENTER_FEED_URL?.trim();
+  return configured ? configured : DEFAULT_FEED_URL;
+}
 const FEED_TITLE_PREFIX = 'Uploads from ';
 
 export interface NameCache {
@@ -112,7 +118,7 @@ export function retryAfterMs(header: string | null | undefined): number {
   return Math.min(MAX_BACKOFF_MS, Math.round(seconds * 1000));
 }
 
-export function feedAddress(nsid: string, feedUrl: string = DEFAULT_FEED_URL): string {
+export function feedAddress(nsid: string, feedUrl: string = configuredFeedUrl()): string {
   return `${feedUrl}?id=${encodeURIComponent(nsid)}&format=json&nojsoncallback=1`;
 }
 
