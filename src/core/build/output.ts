@@ -62,6 +62,7 @@ import {
   type CustomThemeStyle,
   type TagResult,
 } from '../site/writer/index.js';
+import { themeSiteExtras } from '../site/themes/index.js';
 import { FAVICON_DEFAULT_COLORS, DEFAULT_THEME } from '../../shared/themes/registry.js';
 import type { AlbumOutput, ArchiveOutputFactory, ArchiveOutputRun } from './plugins.js';
 import type { PhotoSource, SourceAlbum } from '../sources/types.js';
@@ -196,11 +197,12 @@ export function pruneCollections(nodes: readonly CollectionNode[], keep: Readonl
   return out;
 }
 
-export const createArchiveOutput: ArchiveOutputFactory = (context) => startArchiveOutput(context);
+/** The output step with the theme folders and the guide; the other writers come through `createArchiveOutputWith`. */
+export const createArchiveOutput: ArchiveOutputFactory = (context) => startArchiveOutput({ ...context, extras: themeSiteExtras() });
 
-/** The output step with the site's further writers (themes, guide, search-engine files, readme) plugged in. */
+/** The output step with the site's further writers (themes, guide, search-engine files, readme) plugged in; themes and guide unless given. */
 export function createArchiveOutputWith(extras: SiteExtras): ArchiveOutputFactory {
-  return (context) => startArchiveOutput({ ...context, extras });
+  return (context) => startArchiveOutput({ ...context, extras: { ...themeSiteExtras(), ...extras } });
 }
 
 export async function startArchiveOutput(c: ArchiveOutputContext): Promise<ArchiveOutputRun> {
