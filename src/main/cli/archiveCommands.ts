@@ -8,6 +8,7 @@ import { buildAlbums } from '../../core/build/buildAlbums.js';
 import { thumbnailPoolPlugin, videoPreparer } from '../../core/build/media.js';
 import { createArchiveOutputWith } from '../../core/build/output.js';
 import { siteFileExtras } from '../../core/build/rebuild.js';
+import { themeSiteExtras } from '../../core/site/themes/extras.js';
 import type { BuildOutcome } from '../../core/build/types.js';
 import type { CommenterLookup } from '../../core/build/plugins.js';
 import { errorForLog } from '../../core/errors/errorForLog.js';
@@ -170,7 +171,7 @@ export async function buildCommand(command: CliCommand, folder: string, env: Cli
     plugins: {
       thumbnailPool: thumbnailPoolPlugin,
       videos: videoPreparer,
-      output: createArchiveOutputWith(siteFileExtras),
+      output: createArchiveOutputWith({ ...themeSiteExtras(), ...siteFileExtras }),
       ...(hooks.commenterNames ? { commenterNames: hooks.commenterNames } : {}),
     },
   });
