@@ -7,17 +7,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../../../../../../test/support/chromium.js';
 import { startTileStub, type TileStub } from '../../../../../../test/support/tileStub.js';
 import { groupLevel, tileZoom, tilesFor } from './geometry.js';
-import { buildSampleArchive, pageScript, writeVariant } from './pageHarness.js';
+import { buildSampleArchive, writeVariant } from './pageHarness.js';
 
 let root: string;
 let archive: string;
-let script: string;
 let stub: TileStub;
 let browser: Browser;
 
 beforeAll(async () => {
   root = await fs.mkdtemp(path.join(os.tmpdir(), 'tavlo-map-'));
-  [archive, script, stub, browser] = await Promise.all([buildSampleArchive(root), pageScript(), startTileStub(), launchChromium()]);
+  [archive, stub, browser] = await Promise.all([buildSampleArchive(root), startTileStub(), launchChromium()]);
   const html = await fs.readFile(path.join(archive, '_archive', 'map.html'), 'utf8');
   const first = JSON.parse(/id="tavlo-data">([\s\S]*?)<\/script>/.exec(html)![1]).points[0];
   [HREF, THUMB] = [first[3], first[5]];
@@ -35,7 +34,7 @@ let HREF = '';
 let THUMB = '';
 
 async function open(edit: (d: Record<string, any>) => void, hash = ''): Promise<{ page: Page; errors: string[] }> {
-  const file = await writeVariant(archive, 'map.html', `t-map-${++n}.html`, script, (d) => {
+  const file = await writeVariant(archive, 'map.html', `t-map-${++n}.html`, (d) => {
     d.tileUrl = stub.template;
     d.tileUrlLocal = stub.template;
     edit(d);

@@ -5,17 +5,16 @@ import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../../../../../../test/support/chromium.js';
-import { buildSampleArchive, pageScript, rewritePage } from '../map/pageHarness.js';
+import { buildSampleArchive, rewritePage } from '../map/pageHarness.js';
 
 let root: string;
 let archive: string;
-let script: string;
 let browser: Browser;
 let n = 0;
 
 beforeAll(async () => {
   root = await fs.mkdtemp(path.join(os.tmpdir(), 'tavlo-stats-'));
-  [archive, script, browser] = await Promise.all([buildSampleArchive(root), pageScript(), launchChromium()]);
+  [archive, browser] = await Promise.all([buildSampleArchive(root), launchChromium()]);
 });
 
 afterAll(async () => {
@@ -26,7 +25,7 @@ afterAll(async () => {
 async function open(edit: (d: Record<string, any>) => void, hash = '', patch: (html: string) => string = (h) => h): Promise<{ page: Page; errors: string[] }> {
   const html = await fs.readFile(path.join(archive, '_archive', 'stats.html'), 'utf8');
   const file = path.join(archive, '_archive', `t-stats-${++n}.html`);
-  await fs.writeFile(file, patch(rewritePage(html, script, edit)));
+  await fs.writeFile(file, patch(rewritePage(html, edit)));
   const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
