@@ -48,6 +48,10 @@ export const ARCHIVE_ID_FILE_NAME = 'archive-id';
 export const WEB_DIR_NAME = 'web';
 export const WEB_RECORD_FILE_NAME = 'web-version.json';
 export const WEB_MARKER_FILE_NAME = '.tavlo-web';
+/** Auxiliary files of the last web version, kept in the private archive between web builds. */
+export const WEB_WORKSHOP_DIR_NAME = 'workshop';
+/** Appended to "." + the target's name for the hidden folder a web version is built in. */
+export const WEB_STAGING_SUFFIX = '.tavlo-neu';
 export const CUSTOM_COVER_FILE_NAME = 'cover-custom.jpg';
 export const THUMBS_MARKER_FILE_NAME = '.tavlo-thumbs.json';
 /** Size and time of each thumbnail's source, so that a replaced photo gets a new thumbnail. */
