@@ -43,6 +43,8 @@ export interface ArchiveContext {
   icons?: FaviconPngs;
   /** Keeps a viewer's stored theme and notice apart per archive; the same on every build. */
   archiveId?: string;
+  /** Map tile server: address templates with "{z}", "{x}" and "{y}"; the public server when absent. */
+  tiles?: { url: string; urlLocal?: string; maxZoom?: number };
 }
 
 export interface AlbumFolder {
