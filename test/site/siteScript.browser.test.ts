@@ -1,0 +1,514 @@
+// The page script in real headless Chromium, on the built sample archive opened from disk and,
+// where pages behave differently, over a local web server.
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildAlbums } from '../../src/core/build/buildAlbums.js';
+import { thumbnailPoolPlugin, videoPreparer } from '../../src/core/build/media.js';
+import { createArchiveOutput } from '../../src/core/build/output.js';
+import { writeSampleExport } from '../../tools/sample/sampleExport.js';
+import { launchChromium } from '../support/chromium.js';
+
+let dir: string;
+let archive: string;
+let browser: Browser;
+let server: http.Server;
+let origin: string;
+
+const fileUrl = (rel: string, hash = '') => pathToFileURL(path.join(archive, rel)).href + hash;
+
+async function htmlFiles(folder: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const entry of await fs.readdir(folder, { withFileTypes: true })) {
+    const full = path.join(folder, entry.name);
+    if (entry.isDirectory()) {
+      if (entry.name !== '_tavlo') out.push(...(await htmlFiles(full)));
+    } else if (entry.name.endsWith('.html') && !/^_(OPEN|RATE)/.test(entry.name)) out.push(full);
+  }
+  return out;
+}
+
+function dataOf(html: string): Record<string, any> {
+  const start = html.indexOf('<script type="application/json" id="tavlo-data">');
+  const open = html.indexOf('>', start) + 1;
+  return JSON.parse(html.slice(open, html.indexOf('</script>', open)));
+}
+
+function withData(html: string, data: Record<string, unknown>): string {
+  const start = html.indexOf('<script type="application/json" id="tavlo-data">');
+  const open = html.indexOf('>', start) + 1;
+  const json = JSON.stringify(data).replace(/</g, '\\u003c');
+  return html.slice(0, open) + json + html.slice(html.indexOf('</script>', open));
+}
+
+function replaceInner(html: string, openTag: string, inner: string): string {
+  const i = html.indexOf(openTag);
+  if (i < 0) throw new Error('no ' + openTag);
+  const from = i + openTag.length;
+  const tag = /^<(\w+)/.exec(openTag)![1];
+  // Inner markup of the fixture pages never nests the same tag, except figures in the grid div.
+  let depth = 1;
+  let at = from;
+  const re = new RegExp(`<(/?)${tag}\\b`, 'g');
+  re.lastIndex = from;
+  let m: RegExpExecArray | null;
+  while ((m = re.exec(html))) {
+    depth += m[1] ? -1 : 1;
+    if (depth === 0) {
+      at = m.index;
+      break;
+    }
+  }
+  return html.slice(0, from) + inner + html.slice(at);
+}
+
+function synthPhoto(i: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  const year = 2010 + Math.floor(i / 100);
+  return {
+    id: String(9000000 + i),
+    title: 'Photo ' + i,
+    description: '',
+    taken: `${year}-01-01 10:00:00`,
+    imported: `${year}-02-01 10:00:00`,
+    views: i,
+    faves: 0,
+    comments: [],
+    tags: [],
+    albums: [],
+    groups: [],
+    people: [],
+    notes: [],
+    file: `p${i}.jpg`,
+    href: `p${i}.jpg`,
+    thumb: '',
+    web: '',
+    video: false,
+    page: '',
+    geo: null,
+    cam: null,
+    license: '',
+    privacy: 'public',
+    w: 4,
+    h: 3,
+    ...extra,
+  };
+}
+
+const tile = (id: string, style = 'style="--ar:1.333;--arx:1.333"') =>
+  `<figure class="tile" data-id="${id}" ${style}><a class="tile-link" href="#x${id}" data-open><span>${id}</span></a><figcaption><span class="t">${id}</span></figcaption></figure>`;
+
+async function fresh(options: Parameters<Browser['newContext']>[0] = {}): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+  const ctx = await browser.newContext({ locale: 'en-US', viewport: { width: 1200, height: 800 }, ...options });
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  return { ctx, page, errors };
+}
+
+beforeAll(async () => {
+  dir = await fs.mkdtemp(path.join(tmpdir(), 'tavlo-script-'));
+  const sample = await writeSampleExport({ folder: path.join(dir, 'export') });
+  archive = path.join(dir, 'archive');
+  await buildAlbums({
+    exportPath: archive,
+    accountDataPath: sample.accountDataDir,
+    photoDataPath: sample.photoDataDir,
+    mode: 'copy',
+    includeUnsorted: true,
+    metadataInPhotos: true,
+    archivePages: true,
+    archiveVideos: true,
+    plugins: { thumbnailPool: thumbnailPoolPlugin, videos: videoPreparer, output: createArchiveOutput },
+  } as Parameters<typeof buildAlbums>[0]);
+  browser = await launchChromium();
+  server = http.createServer(async (req, res) => {
+    try {
+      const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      const file = path.join(archive, path.normalize(rel).replace(/^(\.\.[/\\])+/, ''));
+      const body = await fs.readFile(file);
+      res.writeHead(200, { 'content-type': file.endsWith('.html') ? 'text/html; charset=utf-8' : 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const addr = server.address() as { port: number };
+  origin = `http://127.0.0.1:${addr.port}`;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((r) => server?.close(r));
+  if (dir) await fs.rm(dir, { recursive: true, force: true });
+});
+
+describe('sample archive', () => {
+  it('opens every page without a console error, translated and titled by the script', async () => {
+    const { ctx, page, errors } = await fresh();
+    const files = await htmlFiles(archive);
+    expect(files.length).toBeGreaterThan(10);
+    for (const file of files) {
+      await page.goto(pathToFileURL(file).href);
+      await page.waitForLoadState('load');
+      expect(await page.title(), file).toMatch(/Archive of Zoë Sample$/);
+    }
+    // Test browsers resolve only local hosts, so the map page's tiles from the web fail by name.
+    expect(errors.filter((e) => !e.includes('net::ERR_NAME_NOT_RESOLVED'))).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('theme and language', () => {
+  it('follow fragment, storage, browser language and the creator, and travel with internal links', async () => {
+    const { ctx, page } = await fresh({ locale: 'de-AT' });
+    await page.goto(fileUrl('Summer/index.html'));
+    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dataset.theme])).toEqual(['de', 'photostream']);
+    expect(await page.title()).toBe('Summer — Archiv von Zoë Sample');
+    // Neither came from a choice, so nothing is stored or carried.
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tavlo.')))).toEqual([]);
+
+    await page.goto(fileUrl('Summer/index.html', '#t=dark&l=fr'));
+    await page.reload();
+    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dataset.theme, location.hash])).toEqual([
+      'fr',
+      'dark',
+      '#t=dark&l=fr',
+    ]);
+    const id = dataOf(await fs.readFile(path.join(archive, 'Summer/index.html'), 'utf8')).archiveId ?? '';
+    expect(await page.evaluate((key) => [localStorage.getItem(key), localStorage.getItem('tavlo.lang')], 'tavlo.theme:' + id)).toEqual(['dark', 'fr']);
+    await page.click('.crumbs a[data-internal]');
+    await page.waitForURL(/\/index\.html#/);
+    expect(new URL(page.url()).hash).toBe('#t=dark&l=fr');
+    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dataset.theme])).toEqual(['fr', 'dark']);
+
+    // Stepping the theme by key rewrites the fragment, so a reload keeps the new choice.
+    await page.keyboard.press('Shift+ArrowRight');
+    const next = await page.evaluate(() => document.documentElement.dataset.theme);
+    expect(next).toBe('terminal');
+    expect(await page.textContent('.switch-hint')).toBe('Terminal');
+    await page.reload();
+    expect(await page.evaluate(() => [document.documentElement.dataset.theme, location.hash])).toEqual(['terminal', '#t=terminal&l=fr']);
+    await ctx.close();
+  });
+
+  it('keep to the creator theme with singleTheme, and keep another archive id apart', async () => {
+    const html = await fs.readFile(path.join(archive, 'Summer/index.html'), 'utf8');
+    const data = dataOf(html);
+    await fs.writeFile(path.join(archive, 'Summer/single.html'), withData(html, { ...data, singleTheme: true, defaultTheme: 'dark' }));
+    await fs.writeFile(path.join(archive, 'Summer/other.html'), withData(html, { ...data, archiveId: 'other', defaultTheme: 'paper' }));
+    const { ctx, page } = await fresh();
+    await page.goto(fileUrl('Summer/index.html', '#t=light'));
+    await page.goto(fileUrl('Summer/single.html', '#t=light'));
+    await page.reload();
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await page.goto(fileUrl('Summer/other.html'));
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('paper');
+    await ctx.close();
+  });
+
+  it('over a web server: the arrival fragment is cleared at once while its settings stay', async () => {
+    const { ctx, page } = await fresh();
+    await page.goto(origin + '/Summer/index.html#t=dark');
+    expect(await page.evaluate(() => [location.hash, document.documentElement.dataset.theme])).toEqual(['', 'dark']);
+    await ctx.close();
+  });
+});
+
+describe('lightbox', () => {
+  it('opens, pages, shows details, strip and slideshow, and follows back, forward and close', async () => {
+    const { ctx, page, errors } = await fresh();
+    await page.goto(fileUrl('Summer/index.html'));
+    const before = await page.evaluate(() => history.length);
+    await page.click('.tile[data-id="10059995421"] a');
+    await page.waitForSelector('#lb.open');
+    expect(await page.textContent('#lb-count')).toBe('1 / 6');
+    expect(new URL(page.url()).hash).toBe('#&p=10059995421');
+    await page.waitForSelector('#lb-stage img');
+    expect(await page.textContent('.lb-title')).toBe('Sunset at the beach');
+
+    await page.keyboard.press('ArrowRight');
+    expect(await page.textContent('#lb-count')).toBe('2 / 6');
+    expect(new URL(page.url()).hash).toBe('#&p=10059995440');
+    await page.keyboard.press('ArrowLeft');
+
+    await page.keyboard.press('i');
+    expect(await page.getAttribute('#lb', 'class')).toContain('info');
+    const facts = await page.textContent('#lb-drawer dl');
+    expect(facts).toContain('Canon EOS 5D Mark III');
+    expect(facts).not.toContain('Canon Canon');
+    expect(facts).toContain('1/250 s');
+    expect(await page.textContent('#lb-drawer .lb-links')).toContain('Open file');
+    expect(await page.getAttribute('#lb-drawer .chips .here', 'class')).toContain('here');
+    expect(await page.locator('#lb-drawer .cmt').count()).toBe(2);
+    expect(new URL(page.url()).hash).toBe('#i=1&p=10059995421');
+
+    await page.keyboard.press('s');
+    expect(await page.locator('#lb-strip .lb-thumb').count()).toBe(6);
+    expect(await page.locator('#lb-strip .lb-thumb.on').count()).toBe(1);
+
+    await page.keyboard.press('p');
+    expect(await page.getAttribute('#lb', 'class')).toContain('playing');
+    expect(await page.isVisible('.lb-secs')).toBe(true);
+    await page.keyboard.press('ArrowUp');
+    expect(await page.textContent('.lb-secs')).toBe('7 s');
+    expect(await page.evaluate(() => localStorage.getItem('tavlo.slide'))).toBe('7');
+    await page.keyboard.press('p');
+    expect(await page.getAttribute('#lb', 'class')).not.toContain('playing');
+
+    await page.goBack();
+    await page.waitForFunction(() => !document.getElementById('lb')!.classList.contains('open'));
+    expect(new URL(page.url()).hash).not.toContain('p=');
+    await page.goForward();
+    await page.waitForSelector('#lb.open');
+    expect(await page.textContent('#lb-count')).toBe('1 / 6');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.getElementById('lb')!.classList.contains('open'));
+    await page.waitForTimeout(100);
+    expect(new URL(page.url()).hash).not.toContain('p=');
+    expect(await page.evaluate(() => history.length)).toBeGreaterThanOrEqual(before);
+    expect(await page.evaluate(() => document.activeElement?.closest('.tile')?.getAttribute('data-id'))).toBe('10059995421');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('opens from a direct link without a new history entry, and closing leaves no photo', async () => {
+    const { ctx, page } = await fresh();
+    await page.goto(fileUrl('Summer/index.html', '#p=10060041017'));
+    await page.waitForSelector('#lb.open');
+    expect(await page.textContent('#lb-count')).toBe('3 / 6');
+    const length = await page.evaluate(() => history.length);
+    await page.click('#lb-close');
+    await page.waitForTimeout(50);
+    expect(await page.evaluate(() => [location.href.split('#')[1], history.length])).toEqual(['', length]);
+    await ctx.close();
+  });
+
+  it('over a web server offers a download link', async () => {
+    const { ctx, page } = await fresh();
+    await page.goto(origin + '/Summer/index.html#p=10059995421&i=1');
+    await page.waitForSelector('#lb.open.info');
+    expect(await page.getAttribute('#lb-drawer .lb-links a[download]', 'download')).toBe('sunset-at-the-beach_10059995421_o.jpg');
+    await ctx.close();
+  });
+});
+
+describe('grid keys', () => {
+  it('walk a mosaic down its column, round the row end, and stop at the bottom', async () => {
+    const html = await fs.readFile(path.join(archive, 'Summer/index.html'), 'utf8');
+    const data = dataOf(html);
+    // Narrow column A, wide column B whose tiles start nearer below than A's next one.
+    const boxes: Record<string, [number, number, number, number]> = {
+      a1: [0, 0, 100, 100],
+      b1: [110, 0, 290, 50],
+      b2: [110, 60, 290, 50],
+      a2: [0, 110, 100, 100],
+      b3: [110, 120, 290, 50],
+      b4: [110, 180, 290, 50],
+      a3: [0, 220, 100, 100],
+    };
+    const tiles = Object.entries(boxes)
+      .map(([id, [x, y, w, h]]) => tile(id, `style="position:absolute;left:${x}px;top:${y}px;width:${w}px;height:${h}px;margin:0"`))
+      .join('');
+    let page2 = withData(html, { ...data, photos: Object.keys(boxes).map((id, i) => synthPhoto(i, { id })) });
+    page2 = replaceInner(page2, '<div id="grid" class="grid">', tiles).replace('<div id="grid" class="grid">', '<div id="grid" class="grid" style="position:relative;display:block;height:330px">');
+    await fs.writeFile(path.join(archive, 'Summer/mosaic.html'), page2);
+    const { ctx, page } = await fresh();
+    await page.goto(fileUrl('Summer/mosaic.html'));
+    const focused = () => page.evaluate(() => document.activeElement?.closest('.tile')?.getAttribute('data-id'));
+    await page.focus('.tile[data-id="a1"] a');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('a2');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('a3');
+    const scroll = await page.evaluate(() => scrollY);
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('a3');
+    expect(await page.evaluate(() => scrollY)).toBe(scroll);
+    await page.focus('.tile[data-id="b1"] a');
+    await page.keyboard.press('ArrowRight');
+    expect(await focused()).toBe('b2');
+    await page.focus('.tile[data-id="a1"] a');
+    await page.keyboard.press('ArrowLeft');
+    expect(await focused()).toBe('a1');
+    await ctx.close();
+  });
+});
+
+describe('album and stream pages', () => {
+  it('search narrows the tiles and the date sort keeps undated photos last both ways', async () => {
+    const { ctx, page } = await fresh();
+    await page.goto(fileUrl('Summer/index.html'));
+    await page.click('.field.search .go');
+    await page.fill('#q', 'beach');
+    expect(await page.locator('#grid .tile:not([hidden])').count()).toBe(1);
+    expect(await page.textContent('#count')).toBe('1 of 6');
+    await page.fill('#q', '');
+    expect(await page.textContent('#count')).toBe('');
+
+    await page.goto(fileUrl('-x/index.html'));
+    const order = () => page.$$eval('#grid .tile:not([hidden])', (ts) => ts.map((t) => t.getAttribute('data-id')));
+    const data = dataOf(await fs.readFile(path.join(archive, '-x/index.html'), 'utf8'));
+    const undated = data.photos.find((p: any) => !p.taken).id;
+    for (const label of ['Date taken · ascending', 'Date taken · descending']) {
+      await page.click('#sort ~ .plain-btn');
+      await page.click(`#sort ~ .plain-list [role=option]:text-is("${label}")`);
+      expect(await page.textContent('#sort ~ .plain-btn .val')).toBe(label);
+      expect((await order()).at(-1)).toBe(undated);
+    }
+    expect(new URL(page.url()).hash).toBe('#sa=' + encodeURIComponent('taken|desc'));
+    await ctx.close();
+  });
+
+  it('photostream: year breaks over shown tiles, steps of 240, then the next page with the lightbox across', async () => {
+    const html = await fs.readFile(path.join(archive, '_archive/stream-1.html'), 'utf8');
+    const data = dataOf(html);
+    const photos = Array.from({ length: 250 }, (_, i) => synthPhoto(i));
+    const grid = photos.map((p) => tile(String(p.id))).join('');
+    const one = replaceInner(
+      withData(html, { ...data, photos, stream: { page: 1, total: 2, next: 'stream-x2.html', prev: '', nextFirstId: '42', prevLastId: '' } }),
+      '<div id="grid" class="grid">',
+      grid,
+    );
+    await fs.writeFile(path.join(archive, '_archive/stream-x1.html'), one);
+    const two = withData(html, { ...data, photos: [synthPhoto(0, { id: '41' }), synthPhoto(1, { id: '42' })], stream: { page: 2, total: 2, next: '', prev: 'stream-x1.html', nextFirstId: '', prevLastId: String(photos[249].id) } });
+    await fs.writeFile(path.join(archive, '_archive/stream-x2.html'), replaceInner(two, '<div id="grid" class="grid">', tile('41') + tile('42')));
+
+    const { ctx, page } = await fresh();
+    await page.addInitScript(() => {
+      delete (window as any).IntersectionObserver;
+    });
+    await page.goto(fileUrl('_archive/stream-x1.html'));
+    expect(await page.locator('#grid .tile:not([hidden])').count()).toBe(240);
+    // The writer's stream pages sort by upload time, newest first.
+    expect(await page.$$eval('#grid .year-break', (b) => b.map((x) => x.textContent))).toEqual(['2012', '2011', '2010']);
+    expect(await page.textContent('#more')).toBe('Show 10 more');
+    await page.click('#more');
+    expect(await page.locator('#grid .tile:not([hidden])').count()).toBe(250);
+    expect(await page.textContent('#more')).toBe('Next page (2)');
+    await page.click('.field.search .go');
+    await page.fill('#q', 'Photo 1');
+    expect(await page.isHidden('#more-row')).toBe(true);
+    expect(await page.$$eval('#grid .year-break', (b) => b.map((x) => x.textContent))).toEqual(['2011', '2010']);
+    await page.fill('#q', '');
+
+    await page.goto(fileUrl('_archive/stream-x1.html', '#p=' + photos[0].id));
+    await page.waitForSelector('#lb.open');
+    await page.keyboard.press('ArrowRight');
+    await page.waitForURL(/stream-x2\.html/);
+    await page.waitForSelector('#lb.open');
+    expect(new URL(page.url()).hash).toBe('#&p=42');
+    expect(await page.getAttribute('#lb', 'aria-label')).toMatch(/^Photo 1 — /);
+    await ctx.close();
+  });
+});
+
+describe('overview', () => {
+  it('switches its four views, groups by collections and gives every card back', async () => {
+    const { ctx, page } = await fresh();
+    await page.goto(fileUrl('index.html'));
+    const albums = dataOf(await fs.readFile(path.join(archive, 'index.html'), 'utf8')).albums.length;
+    expect(await page.getAttribute('#cards', 'class')).toContain('justified');
+    await page.click('[data-index-view] button[data-view="m"]');
+    expect(await page.getAttribute('#cards', 'class')).toContain('masonry');
+    expect(await page.$eval('#cards .card', (c) => (c as HTMLElement).style.gridRowEnd)).toMatch(/^span \d+$/);
+    await page.keyboard.press('v');
+    expect(await page.getAttribute('[data-index-view] button[data-view="g"]', 'aria-pressed')).toBe('true');
+    expect(await page.getAttribute('#cards', 'class')).not.toMatch(/masonry|justified/);
+    await page.keyboard.press('v');
+    expect(await page.isVisible('#groups')).toBe(true);
+    const titles = await page.$$eval('#groups .coll > h2', (h) => h.map((x) => x.firstChild?.textContent?.trim()));
+    expect(titles).toContain('Travels');
+    expect(titles.at(-1)).toBe('Not in a collection');
+    expect(new URL(page.url()).hash).toBe('#vi=c');
+    await page.click('[data-index-view] button[data-view="j"]');
+    expect(await page.locator('#cards > .card').count()).toBe(albums);
+    expect(await page.locator('#groups .card').count()).toBe(0);
+    await ctx.close();
+  });
+
+  it('starts with the carried search text in an open field', async () => {
+    const { ctx, page } = await fresh();
+    await page.goto(fileUrl('index.html', '#q=summer'));
+    expect(await page.inputValue('#q')).toBe('summer');
+    expect(await page.getAttribute('.field.search', 'class')).toContain('open');
+    const shown = await page.$$eval('#cards .card:not([hidden]) h2', (h) => h.map((x) => x.textContent));
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.every((t) => /summer/i.test(t ?? ''))).toBe(true);
+    await ctx.close();
+  });
+});
+
+describe('highlights, tags and keys', () => {
+  it('tags page: 250 photos under a tag come 120, 120, 10; the tag survives a reload', async () => {
+    const html = await fs.readFile(path.join(archive, '_archive/tags.html'), 'utf8');
+    const data = dataOf(html);
+    const items = Array.from({ length: 250 }, (_, i) => [String(8000 + i), `../Summer/p${i}.jpg`, 'T' + i, '', 4, 3]);
+    const page1 = replaceInner(
+      withData(html, { ...data, items, tags: [['many', items.map((_, i) => i)], ['few', [0]]], photos: {} }),
+      '<div id="cloud" class="cloud">',
+      '<button type="button" class="cloud-tag" data-tag="many">many <small>250</small></button><button type="button" class="cloud-tag" data-tag="few">few <small>1</small></button>',
+    );
+    await fs.writeFile(path.join(archive, '_archive/tags-x.html'), page1);
+    const { ctx, page } = await fresh();
+    await page.addInitScript(() => {
+      delete (window as any).IntersectionObserver;
+    });
+    await page.goto(fileUrl('_archive/tags-x.html'));
+    expect(await page.locator('#grid .tile').count()).toBe(0);
+    await page.click('.cloud-tag[data-tag="many"]');
+    expect(await page.locator('#grid .tile').count()).toBe(120);
+    expect(await page.textContent('#more')).toBe('Show 120 more');
+    await page.click('#more');
+    expect(await page.locator('#grid .tile').count()).toBe(240);
+    expect(await page.textContent('#more')).toBe('Show 10 more');
+    await page.click('#more');
+    expect(await page.locator('#grid .tile').count()).toBe(250);
+    expect(await page.isHidden('#more-row')).toBe(true);
+    expect(new URL(page.url()).hash).toBe('#&tg=many');
+    await page.click('.field.search .go');
+    await page.fill('#q', 'fe');
+    expect(await page.isHidden('.cloud-tag[data-tag="many"]')).toBe(true);
+    expect(await page.locator('#grid .tile').count()).toBe(250);
+    await page.reload();
+    expect(await page.getAttribute('.cloud-tag[data-tag="many"]', 'class')).toContain('on');
+    expect(await page.locator('#grid .tile').count()).toBe(120);
+    await ctx.close();
+  });
+
+  it('highlights page opens on its first tab and wraps with the arrow keys', async () => {
+    const { ctx, page } = await fresh();
+    await page.goto(fileUrl('_archive/highlights.html'));
+    const tabs = await page.$$eval('.tab[data-hl]', (t) => t.map((x) => x.getAttribute('data-hl')));
+    expect(await page.getAttribute('.tab[data-hl]:first-child', 'aria-selected')).toBe('true');
+    await page.focus(`.tab[data-hl="${tabs.at(-1)}"]`);
+    await page.click(`.tab[data-hl="${tabs.at(-1)}"]`);
+    await page.keyboard.press('ArrowRight');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-hl'))).toBe(tabs[0]);
+    expect(await page.getAttribute(`.tab[data-hl="${tabs[0]}"]`, 'aria-selected')).toBe('true');
+    await ctx.close();
+  });
+
+  it('"?" opens the keys overlay, but typed in the search field stays text', async () => {
+    const { ctx, page } = await fresh();
+    await page.goto(fileUrl('Summer/index.html'));
+    await page.keyboard.press('?');
+    expect(await page.isVisible('#keys')).toBe(true);
+    expect(await page.textContent('#keys kbd[data-key="find"]')).toBe('Ctrl+F');
+    await page.keyboard.press('Escape');
+    expect(await page.isHidden('#keys')).toBe(true);
+    await page.click('.field.search .go');
+    await page.keyboard.type('?');
+    expect(await page.inputValue('#q')).toBe('?');
+    expect(await page.isHidden('#keys')).toBe(true);
+    await ctx.close();
+  });
+});
