@@ -1,0 +1,115 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { checkArchive, OUTSIDE_DETAIL } from './archiveCheck.js';
+
+let roots: string[] = [];
+afterEach(() => {
+  for (const root of roots) {
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+  roots = [];
+});
+
+function tree(files: Record<string, string>): string {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'archive-check-'));
+  roots.push(root);
+  for (const [name, content] of Object.entries(files)) {
+    const file = path.join(root, name);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, content);
+  }
+  return root;
+}
+
+const sha = (text: string): string => createHash('sha256').update(text).digest('hex');
+const record = (folder: string, file: string, content: string, extra: Record<string, unknown> = {}): string =>
+  JSON.stringify({ albums: [{ folder, path: `${folder}/${file}` }], stored: { bytes: Buffer.byteLength(content), sha256: sha(content) }, ...extra });
+
+describe('checkArchive', () => {
+  it('gives one finding and no counts without a media list', async () => {
+    expect(await checkArchive(tree({ 'index.html': '' }))).toEqual({ media: 0, checked: 0, hashed: 0, thumbnails: 0, pages: 0, findings: [{ kind: 'missing', path: 'media.jsonl' }], bytes: 0 });
+  });
+
+  it('finds missing files, wrong sizes, bad checksums, missing thumbnails and pages', async () => {
+    const lines = [
+      record('Trip', 'a.jpg', 'AAAA', { thumbnail: '_archive/thumbs/a.webp' }),
+      record('Trip', 'gone.jpg', 'GONE'),
+      JSON.stringify({ albums: [{ folder: 'Trip', path: 'Trip/b.jpg' }], stored: { bytes: 99, sha256: sha('x') } }),
+      JSON.stringify({ albums: [{ folder: 'Trip', path: 'Trip/c.jpg' }], stored: { bytes: 4, sha256: sha('what it was') } }),
+      '   ',
+      '{not json',
+      JSON.stringify({ albums: [{ folder: 'Empty', path: 'Empty/d.jpg' }, { folder: 'Trip', path: 'Trip/d.jpg' }], stored: { bytes: 4 }, thumbnail: '_archive/thumbs/d.webp' }),
+    ];
+    const root = tree({
+      'media.jsonl': `${lines.join('\r\n')}\n`,
+      'index.html': '<p>',
+      'Trip/index.html': '<p>',
+      'Trip/a.jpg': 'AAAA',
+      'Trip/b.jpg': 'BBBB',
+      'Trip/c.jpg': 'CCCC',
+      'Trip/d.jpg': 'DDDD',
+      'Empty/d.jpg': 'DDDD',
+      '_archive/thumbs/a.webp': 'w',
+      '_archive/tags.html': '<p>',
+    });
+    const progress: number[] = [];
+    const fast = await checkArchive(root, { onProgress: (n) => progress.push(n) });
+    expect(fast).toMatchObject({ media: 5, checked: 6, hashed: 0, thumbnails: 2, pages: 4, bytes: 20 });
+    expect(fast.findings).toEqual([
+      { kind: 'missing', path: 'Trip/gone.jpg' },
+      { kind: 'size', path: 'Trip/b.jpg', detail: '4 bytes, expected 99' },
+      { kind: 'missing', path: 'media.jsonl', detail: 'unreadable line' },
+      { kind: 'thumbnail', path: '_archive/thumbs/d.webp' },
+      { kind: 'page', path: path.join('Empty', 'index.html') },
+    ]);
+    expect(progress).toEqual([1, 4, 5, 6]);
+    const deep = await checkArchive(root, { deep: true });
+    // The wrong-sized file is not hashed, nor a record without a checksum.
+    expect(deep.hashed).toBe(2);
+    expect(deep.findings.filter((f) => f.kind === 'checksum')).toEqual([{ kind: 'checksum', path: 'Trip/c.jpg' }]);
+  });
+
+  it('never looks outside the archive for stored paths', async () => {
+    const outside = tree({ 'secret.jpg': 'SECRET', 'index.html': '' });
+    const name = path.basename(outside);
+    const root = tree({
+      'media.jsonl': [
+        JSON.stringify({ albums: [{ folder: `../${name}`, path: `../${name}/secret.jpg` }], stored: { bytes: 6 }, thumbnail: `../${name}/secret.jpg` }),
+        JSON.stringify({ albums: [{ folder: 'x', path: path.join(outside, 'secret.jpg') }] }),
+      ].join('\n'),
+      'index.html': '',
+    });
+    const report = await checkArchive(root);
+    expect(report.bytes).toBe(0);
+    expect(report.findings).toEqual([
+      { kind: 'missing', path: `../${name}/secret.jpg`, detail: OUTSIDE_DETAIL },
+      { kind: 'thumbnail', path: `../${name}/secret.jpg`, detail: OUTSIDE_DETAIL },
+      { kind: 'missing', path: path.join(outside, 'secret.jpg'), detail: OUTSIDE_DETAIL },
+      { kind: 'page', path: path.join('..', name, 'index.html'), detail: OUTSIDE_DETAIL },
+      { kind: 'page', path: path.join('x', 'index.html') },
+    ]);
+  });
+
+  it('goes on past a file it cannot read during the deep check', async () => {
+    const root = tree({
+      'media.jsonl': [record('A', 'locked.jpg', 'LOCK'), record('A', 'fine.jpg', 'FINE')].join('\n'),
+      'index.html': '',
+      'A/index.html': '',
+      'A/locked.jpg': 'LOCK',
+      'A/fine.jpg': 'FINE',
+    });
+    // A read error half-way through, as a failing disk gives it (permissions do not stop root).
+    const real = fs.createReadStream.bind(fs);
+    const spy = vi.spyOn(fs, 'createReadStream').mockImplementation(((file: fs.PathLike, options?: never) => {
+      const stream = real(file, options);
+      if (String(file).endsWith('locked.jpg')) stream.once('data', () => stream.destroy(Object.assign(new Error('i/o error'), { code: 'EIO' })));
+      return stream;
+    }) as typeof fs.createReadStream);
+    const report = await checkArchive(root, { deep: true }).finally(() => spy.mockRestore());
+    expect(report.findings).toEqual([{ kind: 'unreadable', path: 'A/locked.jpg', detail: 'EIO' }]);
+    expect(report.hashed).toBe(2);
+  });
+});
