@@ -2,6 +2,7 @@
 // dispatch. It returns the exit code and never ends the process.
 import fs from 'node:fs/promises';
 import { commenterLookup } from '../../core/build/commenterNames.js';
+import { checkArchiveCommand, checkThemesCommand } from './checkCommands.js';
 import { archiveInfo, buildCommand, checkSetValue, listAlbums, listCovers, rebuildCommand, type BuildHooks } from './archiveCommands.js';
 import type { CliEnvironment } from './environment.js';
 import { HILFE } from './help.js';
@@ -23,8 +24,6 @@ const NOT_YET: Partial<Record<CliCommand['name'], string>> = {
   screenshot: '--screenshot',
   'plan-web': '--plan-web',
   'build-web': '--build-web',
-  'check-themes': '--check-themes',
-  'check-archive': '--check-archive',
 };
 
 async function isFolder(folder: string): Promise<boolean> {
@@ -78,6 +77,10 @@ export async function runCli(command: CliCommand, env: CliEnvironment, deps: Run
       return listAlbums(command, folder, io, services);
     case 'build':
       return buildCommand(command, folder, env, io, deps.build ?? { commenterNames: commenterLookup });
+    case 'check-themes':
+      return checkThemesCommand(command, folder, io);
+    case 'check-archive':
+      return checkArchiveCommand(command, folder, io);
     case 'rebuild-archive':
     case 'set-theme':
     case 'set-language':
