@@ -18,12 +18,14 @@ export interface TileStub {
   requests: TileRequest[];
   /** While true every tile request is refused. */
   refuse: boolean;
+  /** The picture every tile is answered with. */
+  png: Buffer;
   close(): Promise<void>;
 }
 
 export async function startTileStub(): Promise<TileStub> {
   const png = await sharp({ create: { width: 256, height: 256, channels: 3, background: '#7fb0d8' } }).png().toBuffer();
-  const stub = { requests: [] as TileRequest[], refuse: false } as TileStub;
+  const stub = { requests: [] as TileRequest[], refuse: false, png } as TileStub;
   const server = http.createServer((req, res) => {
     const m = /^\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(req.url ?? '');
     if (!m) {

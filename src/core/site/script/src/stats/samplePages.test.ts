@@ -1,0 +1,99 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ARCHIVE_THEME_IDS_FEST } from '../../../../../shared/themes/registry.js';
+import { launchChromium } from '../../../../../../test/support/chromium.js';
+import { startTileStub, type TileStub } from '../../../../../../test/support/tileStub.js';
+import { buildSampleArchive } from '../map/pageHarness.js';
+
+let root: string;
+let archive: string;
+let stub: TileStub;
+let browser: Browser;
+let context: BrowserContext;
+let publicTiles = 0;
+
+beforeAll(async () => {
+  root = await fs.mkdtemp(path.join(os.tmpdir(), 'tavlo-sample-pages-'));
+  [archive, stub, browser] = await Promise.all([buildSampleArchive(root), startTileStub(), launchChromium()]);
+  context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  // The built map page asks the public tile server; here the stub's picture answers for it.
+  await context.route(/^https:\/\/tile\.openstreetmap\.org\/\d+\/\d+\/\d+\.png$/, (route) => {
+    publicTiles++;
+    return route.fulfill({ status: 200, contentType: 'image/png', body: stub.png });
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stub?.close();
+  if (root) await fs.rm(root, { recursive: true, force: true });
+});
+
+async function open(name: string, theme: string): Promise<{ page: Page; errors: string[] }> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(`${name} ${theme}: ${e}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`${name} ${theme}: ${m.text()}`);
+  });
+  await page.goto(pathToFileURL(path.join(archive, '_archive', name)).href + '#t=' + theme);
+  return { page, errors };
+}
+
+/** Runs `each` for every built-in theme, a few pages at a time. */
+async function everyTheme(each: (theme: string) => Promise<void>): Promise<void> {
+  const themes = ARCHIVE_THEME_IDS_FEST.slice();
+  const worker = async () => {
+    for (let theme = themes.shift(); theme; theme = themes.shift()) await each(theme);
+  };
+  await Promise.all(Array.from({ length: 6 }, worker));
+}
+
+describe('the sample archive opened from disk', () => {
+  it('shows its map with dots, tiles and a list in every theme', async () => {
+    const errors: string[] = [];
+    await everyTheme(async (theme) => {
+      const p = await open('map.html', theme);
+      expect(await p.page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe(theme);
+      await p.page.waitForSelector('#map-dots .map-dot');
+      await p.page.waitForSelector('#map-tiles image');
+      await p.page.waitForSelector('#grid .tile');
+      expect(await p.page.locator('#map-count').textContent()).toMatch(/^18 /);
+      errors.push(...p.errors);
+      await p.page.close();
+    });
+    expect(publicTiles).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('draws every chart of every tab of its statistics page in every theme', async () => {
+    const errors: string[] = [];
+    await everyTheme(async (theme) => {
+      const { page, errors: own } = await open('stats.html', theme);
+      const missing = await page.evaluate(async () => {
+        const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        const Chart = (window as any).Chart;
+        const left: string[] = [];
+        for (const tab of [...document.querySelectorAll<HTMLElement>('.tab[data-tab]')]) {
+          tab.click();
+          const id = tab.getAttribute('data-tab');
+          for (const c of [...document.querySelectorAll(`[data-tab-panel="${id}"] canvas[data-chart]`)]) {
+            c.scrollIntoView();
+            for (let i = 0; i < 50 && !Chart.getChart(c); i++) await frame();
+            if (!Chart.getChart(c)) left.push(`${id}/${c.getAttribute('data-chart')}`);
+          }
+        }
+        return left;
+      });
+      expect(missing).toEqual([]);
+      expect(await page.locator('[data-kpi="photos"]').textContent()).toBe('47');
+      errors.push(...own);
+      await page.close();
+    });
+    expect(errors).toEqual([]);
+  });
+});
