@@ -113,6 +113,11 @@ describe('readCustomThemes: which folders are skipped and why', () => {
     ]);
   });
 
+  it('reads a theme whose id is longer than the 20 characters an archive can keep as its own', () => {
+    folder('A Very Long Theme Name Indeed', { 'theme.css': sel('averylongthemenameindeed') });
+    expect(readCustomThemes(archive)).toMatchObject({ themes: [{ id: 'averylongthemenameindeed' }], problems: [] });
+  });
+
   it('a network reference is replaced, reported as not skipped, and the theme is still read', () => {
     folder('Remote', { 'theme.css': sel('remote', '--tx: url("https://cdn.example/t.png");') });
     const scan = readCustomThemes(archive);
