@@ -102,6 +102,7 @@ describe('used own theme folders', () => {
       if (name !== 'no-css') fs.writeFileSync(path.join(themes, name, 'theme.css'), ':root { --bg: #123; }\n');
     }
     const loaded = await loadCliServices();
-    expect(await loaded.usedThemeFolders(folder)).toEqual(['My-Theme']);
+    // "über" is a theme of its own: its id is "ueber".
+    expect((await loaded.usedThemeFolders(folder)).sort()).toEqual(['My-Theme', 'über']);
   });
 });
