@@ -1,0 +1,446 @@
+// The web version's build: a filtered build of the private archive into a hidden folder
+// beside the target, which then takes the target's place. Nothing is written into the
+// target itself; an earlier version goes to the system trash, never deleted.
+import { createHash, randomUUID } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { buildAlbums } from '../build/buildAlbums.js';
+import { albumFolderFromManifest, loadBuildManifest, manifestPath, placedKey, rewriteBuildManifest, type BuildManifest } from '../build/manifest.js';
+import { thumbnailPoolPlugin, videoPreparer } from '../build/media.js';
+import { createArchiveOutputWith } from '../build/output.js';
+import type { BuildPlugins } from '../build/plugins.js';
+import { siteFileExtras } from '../build/rebuild.js';
+import type { BuildEvents, BuildOptions, BuildOutcome } from '../build/types.js';
+import { UNSORTED_ALBUM_ID } from '../export/types.js';
+import { albumCoverFileName } from '../images/covers.js';
+import { thumbFileName } from '../images/thumbnails.js';
+import {
+  ALBUM_COVER_DIR,
+  ARCHIVE_DIR_NAME,
+  INDEX_PAGE_FILE_NAME,
+  isInside,
+  TAVLO_DIR_NAME,
+  THUMBS_DIR_NAME,
+  THUMBS_MARKER_FILE_NAME,
+  VIDEO_DIR_NAME,
+  WEB_MARKER_FILE_NAME,
+} from '../layout/names.js';
+import { themeSiteExtras } from '../site/themes/extras.js';
+import { archiveSource, canReadArchiveSource } from '../sources/archiveSource.js';
+import type { FilteredPhotoSource } from '../sources/filteredSource.js';
+import type { PhotoSource } from '../sources/types.js';
+import { sidecarPath, formatWebVideoSidecar, readWebVideoSidecar } from '../video/sidecar.js';
+import { isVideoFileName, webVideoFileName } from '../video/names.js';
+import { PublicArchiveNotPossible } from './errors.js';
+import { parseMarker, readWebRecord, webCustomCoverPath, webManifestPath, workshopDir, writeMarker, writeWebRecord } from './record.js';
+import { gefilterteQuelle, oeffentlicheKennung, type PublicPlan } from './selection.js';
+import { einstellungen, type PublicArchiveOptions } from './settings.js';
+import { stripJpegFile, stripVideoLocation, xmpWithoutGps } from './stripGps.js';
+import { isSameOrInside, stagingPath, SYSTEM_FILES, webTargetState } from './target.js';
+import { PUBLIC_ONLY } from './visibility.js';
+
+export interface PublicBuildOutcome extends BuildOutcome {
+  plan: PublicPlan;
+  /** Photos and videos of the old version's album folders that the new one lacks. */
+  removed: number;
+  /** The target was this archive's web version. */
+  updated: boolean;
+}
+
+/**
+ * Takes a file over from an old place to a new one: a hard link where the volume allows,
+ * else a copy. Linking leaves the old version whole if the build fails. Only regular files.
+ */
+export async function uebernimm(from: string, to: string): Promise<boolean> {
+  try {
+    if (!(await fs.lstat(from)).isFile()) return false;
+  } catch {
+    return false;
+  }
+  await fs.mkdir(path.dirname(to), { recursive: true });
+  try {
+    await fs.link(from, to);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    await fs.copyFile(from, to);
+  }
+  return true;
+}
+
+const toPosix = (rel: string): string => rel.split(path.sep).join('/');
+
+/** Takes `rel` over from `oldRoot` to `newRoot`, refusing any path that would leave either. */
+async function carryFile(oldRoot: string, newRoot: string, rel: string, carried: Set<string>): Promise<void> {
+  const from = path.join(oldRoot, rel);
+  const to = path.join(newRoot, rel);
+  if (!isInside(oldRoot, from) || !isInside(newRoot, to) || path.resolve(from) === path.resolve(oldRoot)) return;
+  if (await uebernimm(from, to)) carried.add(toPosix(path.relative(newRoot, to)));
+}
+
+async function fileSize(file: string): Promise<number | undefined> {
+  try {
+    const st = await fs.stat(file);
+    return st.isFile() ? st.size : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface CarryOverInput {
+  oldVersion: string;
+  staging: string;
+  archive: string;
+  source: FilteredPhotoSource;
+  /** Photo copies too: the size and the position setting are unchanged. */
+  photos: boolean;
+}
+
+/** Carries over what the new version will hold again; the relative paths carried. */
+export async function carryOver(input: CarryOverInput): Promise<Set<string>> {
+  const { oldVersion, staging, archive, source } = input;
+  const carried = new Set<string>();
+  const manifest = await loadBuildManifest(archive, webManifestPath(archive));
+  const albums = await source.albums();
+  const pairs: [string, string][] = [];
+  for (const album of albums) for (const id of album.photoIds) pairs.push([album.id, id]);
+  for (const id of await source.unsortedPhotoIds(albums)) pairs.push([UNSORTED_ALBUM_ID, id]);
+
+  if (input.photos) {
+    for (const [albumId, id] of pairs) {
+      const folder = albumFolderFromManifest(manifest, albumId);
+      const entry = manifest.placed.get(placedKey(albumId, id));
+      if (!folder || !entry || entry.off || entry.name === '') continue;
+      // Only a copy the build will skip: one it would write again would be written into the
+      // shared file, and so into the old version that is still online.
+      const rel = path.join(folder, entry.name);
+      if ((await fileSize(path.join(oldVersion, rel))) !== entry.size) continue;
+      if (entry.srcSize !== undefined) {
+        const stored = source.file?.(id);
+        if (!stored || (await fileSize(stored)) !== entry.srcSize) continue;
+      }
+      await carryFile(oldVersion, staging, rel, carried);
+    }
+  }
+  for (const id of await source.admittedIds()) {
+    await carryFile(oldVersion, staging, path.join(ARCHIVE_DIR_NAME, THUMBS_DIR_NAME, thumbFileName(id)), carried);
+    await carryFile(oldVersion, staging, path.join(ARCHIVE_DIR_NAME, VIDEO_DIR_NAME, webVideoFileName(id)), carried);
+  }
+  for (const album of albums) {
+    for (const id of album.photoIds) {
+      await carryFile(oldVersion, staging, path.join(ARCHIVE_DIR_NAME, ALBUM_COVER_DIR, albumCoverFileName(album.id, id)), carried);
+    }
+  }
+  for (const entry of await fs.readdir(oldVersion, { withFileTypes: true })) {
+    if (!entry.isFile() || !entry.name.startsWith('.')) continue;
+    if (entry.name === WEB_MARKER_FILE_NAME || SYSTEM_FILES.includes(entry.name)) continue;
+    await carryFile(oldVersion, staging, entry.name, carried);
+  }
+  return carried;
+}
+
+/** The auxiliary files of a build that have no business online, relative to `root`. */
+export async function werkstattDateien(root: string): Promise<string[]> {
+  const files: string[] = [];
+  const marker = path.join(ARCHIVE_DIR_NAME, THUMBS_DIR_NAME, THUMBS_MARKER_FILE_NAME);
+  if ((await fileSize(path.join(root, marker))) !== undefined) files.push(marker);
+  const videos = path.join(ARCHIVE_DIR_NAME, VIDEO_DIR_NAME);
+  try {
+    for (const entry of await fs.readdir(path.join(root, videos), { withFileTypes: true })) {
+      if (entry.isFile() && entry.name.endsWith('.json')) files.push(path.join(videos, entry.name));
+    }
+  } catch {
+    // no videos folder
+  }
+  return files;
+}
+
+export async function restoreWorkshop(archive: string, staging: string): Promise<void> {
+  const workshop = workshopDir(archive);
+  for (const rel of await werkstattDateien(workshop)) await uebernimm(path.join(workshop, rel), path.join(staging, rel));
+}
+
+export async function stowWorkshop(archive: string, staging: string): Promise<void> {
+  const workshop = workshopDir(archive);
+  await fs.rm(workshop, { recursive: true, force: true });
+  for (const rel of await werkstattDateien(staging)) {
+    await uebernimm(path.join(staging, rel), path.join(workshop, rel));
+    await fs.unlink(path.join(staging, rel));
+  }
+}
+
+const isPage = (name: string): boolean => /\.html?$/i.test(name);
+
+/** Photos and videos of the old version's album folders that the new version lacks. */
+export async function countLeftBehind(oldVersion: string, newVersion: string): Promise<number> {
+  let top;
+  try {
+    top = await fs.readdir(oldVersion, { withFileTypes: true });
+  } catch {
+    return 0;
+  }
+  let count = 0;
+  for (const folder of top) {
+    if (!folder.isDirectory() || folder.name.startsWith('.') || folder.name.startsWith('_')) continue;
+    let files;
+    try {
+      files = await fs.readdir(path.join(oldVersion, folder.name), { withFileTypes: true });
+    } catch {
+      continue;
+    }
+    for (const file of files) {
+      if (!file.isFile() || file.name.startsWith('.') || file.name.startsWith('_') || isPage(file.name)) continue;
+      if ((await fileSize(path.join(newVersion, folder.name, file.name))) === undefined) count++;
+    }
+  }
+  return count;
+}
+
+export function redirectPage(depth: number): string {
+  const target = '../'.repeat(depth) + INDEX_PAGE_FILE_NAME;
+  return (
+    '<!DOCTYPE html><html><head><meta charset="utf-8"><meta name="robots" content="noindex">' +
+    `<meta http-equiv="refresh" content="0; url=${target}"><title>…</title></head>` +
+    `<body><a href="${target}">→</a></body></html>\n`
+  );
+}
+
+/**
+ * Many hosts list a folder without a start page as a file index, showing every thumbnail
+ * with its photo id; every folder below the root gets a page that leads to the start page.
+ */
+export async function blockDirectoryListings(root: string): Promise<number> {
+  let written = 0;
+  const walk = async (folder: string, depth: number): Promise<void> => {
+    const entries = await fs.readdir(folder, { withFileTypes: true });
+    for (const entry of entries) {
+      if (entry.isDirectory() && !entry.name.startsWith('.')) await walk(path.join(folder, entry.name), depth + 1);
+    }
+    if (depth === 0 || entries.some((e) => e.name === INDEX_PAGE_FILE_NAME)) return;
+    await fs.writeFile(path.join(folder, INDEX_PAGE_FILE_NAME), redirectPage(depth), 'utf8');
+    written++;
+  };
+  await walk(root, 0);
+  return written;
+}
+
+async function sha256Of(file: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+/** Every file below `root` as a path relative to it, folders first visited depth first. */
+async function filesBelow(root: string): Promise<string[]> {
+  const out: string[] = [];
+  const walk = async (rel: string): Promise<void> => {
+    for (const entry of await fs.readdir(path.join(root, rel), { withFileTypes: true })) {
+      const child = rel === '' ? entry.name : `${rel}/${entry.name}`;
+      if (entry.isDirectory()) await walk(child);
+      else if (entry.isFile()) out.push(child);
+    }
+  };
+  await walk('');
+  return out;
+}
+
+interface StripInput {
+  staging: string;
+  archive: string;
+  carried: ReadonlySet<string>;
+  ffmpegPath?: string;
+  warnings: string[];
+}
+
+/**
+ * Positions taken out of every published JPEG and XMP file, and the location tags out of
+ * every video copy placed in this run; the web manifest learns the new sizes, so that the
+ * next build finds the copies in place.
+ */
+async function stripPositions(input: StripInput): Promise<void> {
+  const { staging, archive } = input;
+  const file = webManifestPath(archive);
+  const manifest: BuildManifest = await loadBuildManifest(archive, file);
+  const keyByPath = new Map<string, string>();
+  const albumOf = new Map<string, string>();
+  for (const [key, entry] of manifest.placed) if (key.startsWith('album:') && entry.name) albumOf.set(key.slice(6), entry.name);
+  for (const [key, entry] of manifest.placed) {
+    const slash = key.indexOf('/');
+    if (key.startsWith('album:') || slash < 0) continue;
+    const folder = albumOf.get(key.slice(0, slash));
+    if (folder) keyByPath.set(`${folder}/${entry.name}`, key);
+  }
+  let changed = false;
+  const note = (rel: string, size: number, sha256: string) => {
+    const key = keyByPath.get(rel);
+    const entry = key ? manifest.placed.get(key) : undefined;
+    if (!key || !entry) return;
+    manifest.placed.set(key, { ...entry, size, sha256 });
+    changed = true;
+  };
+  for (const rel of await filesBelow(staging)) {
+    const absolute = path.join(staging, rel);
+    const lower = rel.toLowerCase();
+    try {
+      if (lower.endsWith('.jpg') || lower.endsWith('.jpeg')) {
+        const stripped = await stripJpegFile(absolute);
+        if (stripped) note(rel, stripped.size, stripped.sha256);
+      } else if (lower.endsWith('.xmp')) {
+        const text = await fs.readFile(absolute, 'utf8');
+        const stripped = xmpWithoutGps(text);
+        if (stripped !== text) await fs.writeFile(absolute, stripped, 'utf8');
+      } else if (isVideoFileName(rel) && !rel.startsWith(`${ARCHIVE_DIR_NAME}/`) && !input.carried.has(rel)) {
+        await stripVideo(rel);
+      }
+    } catch (error) {
+      input.warnings.push(`photo file ${path.basename(rel)}: positions could not be removed (${(error as NodeJS.ErrnoException).code ?? 'unknown'})`);
+    }
+  }
+  if (changed) await rewriteBuildManifest(archive, manifest, file);
+
+  async function stripVideo(rel: string): Promise<void> {
+    const absolute = path.join(staging, rel);
+    const key = keyByPath.get(rel);
+    const id = key ? key.slice(key.indexOf('/') + 1) : undefined;
+    const before = await sha256Of(absolute);
+    if (!(await stripVideoLocation(absolute, input.ffmpegPath))) {
+      input.warnings.push(`video ${id ?? path.basename(rel)}: location tags could not be removed`);
+      return;
+    }
+    const after = await sha256Of(absolute);
+    note(rel, (await fs.stat(absolute)).size, after);
+    if (!id) return;
+    // The web copy was made from this file; its side file follows, so it is not made again.
+    const side = sidecarPath(path.join(staging, ARCHIVE_DIR_NAME, VIDEO_DIR_NAME, webVideoFileName(id)));
+    const sidecar = await readWebVideoSidecar(side);
+    if (sidecar && sidecar.source === before) await fs.writeFile(side, formatWebVideoSidecar({ ...sidecar, source: after }), 'utf8');
+  }
+}
+
+function defaultPlugins(): BuildPlugins {
+  return {
+    thumbnailPool: thumbnailPoolPlugin,
+    videos: videoPreparer,
+    output: createArchiveOutputWith({ ...themeSiteExtras(), ...siteFileExtras }),
+  };
+}
+
+async function exists(p: string): Promise<boolean> {
+  try {
+    await fs.lstat(p);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function buildPublicArchive(options: PublicArchiveOptions, events: BuildEvents = {}): Promise<PublicBuildOutcome> {
+  const archive = path.resolve(options.sourceExportPath);
+  const target = path.resolve(options.exportPath);
+
+  // 1.-4. Refusals, before anything is written.
+  if (!canReadArchiveSource(archive)) throw new PublicArchiveNotPossible('no_data');
+  if (!(await exists(manifestPath(archive)))) throw new PublicArchiveNotPossible('no_manifest');
+  if (await isSameOrInside(archive, target)) throw new PublicArchiveNotPossible('same_folder');
+  const state = await webTargetState(archive, target);
+  if (state === 'occupied') throw new PublicArchiveNotPossible('target_occupied');
+  if (state === 'foreign') throw new PublicArchiveNotPossible('target_foreign');
+  if (state === 'ours' && !options.trashFile) throw new PublicArchiveNotPossible('no_trash');
+  let base: PhotoSource;
+  try {
+    base = await archiveSource(archive);
+  } catch {
+    throw new PublicArchiveNotPossible('no_data');
+  }
+  const keepGeo = options.keepGeo === true;
+  const { source, plan } = await gefilterteQuelle(base, {
+    ...(options.albumIds ? { albumIds: options.albumIds } : {}),
+    visibility: options.visibility ?? PUBLIC_ONLY,
+    includeUnsorted: options.includeUnsorted === true,
+    keepGeo,
+    keepVideos: options.archiveVideos === true,
+    keepNames: options.commenterNames === true,
+  });
+  if (plan.photos === 0) throw new PublicArchiveNotPossible('nothing_visible');
+
+  // 5. The id stays for every later web version; one that could not be a marker is made anew.
+  const record = await readWebRecord(archive);
+  const id = record && parseMarker(record.id) === record.id ? record.id : randomUUID();
+  const settings = einstellungen(options);
+
+  // 6.-8. The staging folder; any failure removes it and leaves everything else as it was.
+  const staging = stagingPath(target);
+  await fs.rm(staging, { recursive: true, force: true });
+  await fs.mkdir(staging, { recursive: true });
+  let outcome: BuildOutcome;
+  try {
+    let carried = new Set<string>();
+    if (state === 'ours' && record) {
+      const sameCopies = record.settings.maxEdgePx === (options.maxEdgePx ?? 0) && record.settings.keepGeo === keepGeo;
+      carried = await carryOver({ oldVersion: target, staging, archive, source, photos: sameCopies });
+    }
+    await restoreWorkshop(archive, staging);
+    const { trashFile: _trash, sourceExportPath: _from, albumIds: _albums, visibility: _levels, keepGeo: _geo, commenterNames: _names, identity, ...passed } = options;
+    const build: BuildOptions = {
+      ...passed,
+      plugins: { ...defaultPlugins(), ...options.plugins },
+      exportPath: staging,
+      source,
+      accountDataPath: '',
+      photoDataPath: archive,
+      duplicatesAreCopies: true,
+      webNames: options.webNames ?? true,
+      rateShortcut: false,
+      publicFrom: archive,
+      manifestFile: webManifestPath(archive),
+      dataFiles: false,
+      customCoverFile: webCustomCoverPath(archive),
+      mode: 'copy',
+      // A web version keeps at most the names the archive already knows.
+      resolveCommenters: false,
+      saveSourceMetadata: false,
+    };
+    if (identity) build.identity = oeffentlicheKennung(identity, await source.admittedIds());
+    outcome = await buildAlbums(build, events);
+    if (!keepGeo) await stripPositions({ staging, archive, carried, ffmpegPath: options.ffmpegPath, warnings: outcome.warnings });
+    await fs.rm(path.join(staging, TAVLO_DIR_NAME), { recursive: true, force: true });
+    await stowWorkshop(archive, staging);
+    await blockDirectoryListings(staging);
+    await writeMarker(staging, id);
+  } catch (error) {
+    await fs.rm(staging, { recursive: true, force: true });
+    throw error;
+  }
+
+  // 9. What the old version holds that the new one lacks.
+  const removed = state === 'ours' ? await countLeftBehind(target, staging) : 0;
+
+  // 10. The target is looked at again: the owner may have put something there meanwhile.
+  const now = await webTargetState(archive, target);
+  if (now === 'foreign') {
+    await fs.rm(staging, { recursive: true, force: true });
+    throw new PublicArchiveNotPossible('target_foreign');
+  }
+  if (now === 'ours' || now === 'occupied') {
+    const trashed = options.trashFile ? await options.trashFile(target) : false;
+    if (!trashed) {
+      await fs.rm(staging, { recursive: true, force: true });
+      throw new PublicArchiveNotPossible(now === 'ours' ? 'no_trash' : 'target_occupied');
+    }
+  } else if (await exists(target)) {
+    // Empty, or holding only what the operating system leaves behind.
+    await fs.rm(target, { recursive: true, force: true });
+  }
+
+  // 11.-13.
+  await fs.rename(staging, target);
+  await writeWebRecord(archive, {
+    id,
+    path: options.exportPath,
+    settings,
+    lastRun: new Date().toISOString(),
+    albums: plan.albums,
+    photos: plan.photos,
+  });
+  return { ...outcome, plan, removed, updated: state === 'ours' };
+}

@@ -1,0 +1,17 @@
+// The refusals of a web build; the message is the reason itself, which callers word.
+
+export type PublicArchiveReason =
+  | 'no_data'
+  | 'no_manifest'
+  | 'same_folder'
+  | 'target_occupied'
+  | 'target_foreign'
+  | 'no_trash'
+  | 'nothing_visible';
+
+export class PublicArchiveNotPossible extends Error {
+  override name = 'PublicArchiveNotPossible';
+  constructor(readonly reason: PublicArchiveReason) {
+    super(reason);
+  }
+}
