@@ -1,4 +1,6 @@
 import fs from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -192,5 +194,79 @@ describe('map page', () => {
     expect(w).toBeCloseTo(2000 / 160, 6);
     expect(errors).toEqual([]);
     await page.close();
+  });
+
+  it('selects with the keys, drags, zooms on a double click and opens the lightbox from the list', async () => {
+    const { page, errors } = await open(() => {});
+    const viewBox = () => page.evaluate(() => {
+      const v = (document.getElementById('map') as unknown as SVGSVGElement).viewBox.baseVal;
+      return { x: v.x, y: v.y, w: v.width };
+    });
+    await page.locator('#map-dots .map-hit').first().focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#map-count').textContent()).toMatch(/ selected$/);
+    await page.keyboard.press(' ');
+    await expect.poll(() => page.locator('#map-count').textContent()).toBe('18 items in total');
+    await page.locator('#map-world').click();
+    await page.locator('#map-in').click();
+    await page.locator('#map-in').click();
+    const before = await viewBox();
+    const box = (await page.locator('#map').boundingBox())!;
+    // Press on open water, away from every dot.
+    const spotFree = await page.evaluate(() => {
+      const r = document.getElementById('map')!.getBoundingClientRect();
+      for (let y = r.top + 20; y < r.bottom; y += 15) for (let x = r.left + 100; x < r.right - 20; x += 15) {
+        const hit = document.elementFromPoint(x, y);
+        if (hit && !hit.closest('.map-hit') && hit.closest('#map')) return { x, y };
+      }
+      return null;
+    });
+    expect(spotFree).not.toBeNull();
+    await page.mouse.move(spotFree!.x, spotFree!.y);
+    await page.mouse.down();
+    await page.mouse.move(spotFree!.x - 100, spotFree!.y, { steps: 4 });
+    expect(await page.locator('#map').getAttribute('class')).toContain('dragging');
+    await page.mouse.up();
+    const after = await viewBox();
+    expect(after.x - before.x).toBeCloseTo((100 * before.w) / box.width, 3);
+    expect(after.w).toBe(before.w);
+    await page.mouse.dblclick(spotFree!.x - 100, spotFree!.y);
+    expect((await viewBox()).w).toBeCloseTo(before.w / 2, 6);
+    const first = page.locator('#grid .tile').first();
+    const id = await first.getAttribute('data-id');
+    await first.locator('a[data-open]').click();
+    await expect.poll(() => page.locator('#lb').getAttribute('class')).toContain('open');
+    expect(await page.evaluate(() => location.hash)).toContain('p=' + id);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('sends the page origin as referrer with each tile, once, when served from a web server', async () => {
+    const file = await writeVariant(archive, 'map.html', 't-map-web.html', (d) => {
+      d.tileUrl = stub.template;
+      d.tileUrlLocal = 'http://127.0.0.1:9/{z}/{x}/{y}.png';
+    });
+    const server = http.createServer(async (req, res) => {
+      try {
+        const rel = decodeURIComponent((req.url ?? '/').split('?')[0]);
+        const body = await fs.readFile(path.join(archive, path.normalize(rel)));
+        res.writeHead(200, { 'content-type': rel.endsWith('.html') ? 'text/html; charset=utf-8' : 'application/octet-stream' }).end(body);
+      } catch {
+        res.writeHead(404).end();
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    stub.requests.length = 0;
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(`${origin}/_archive/${path.basename(file)}`);
+    await expect.poll(() => page.locator('#map-tiles image').count()).toBeGreaterThan(0);
+    await page.waitForFunction(() => document.querySelectorAll('#map-tiles image').length > 0 && performance.getEntriesByType('resource').length > 0);
+    await page.waitForTimeout(300);
+    const shown = await page.locator('#map-tiles image').count();
+    expect(stub.requests.length).toBe(shown);
+    expect(stub.requests.every((r) => r.referer === origin + '/')).toBe(true);
+    await page.close();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
   });
 });

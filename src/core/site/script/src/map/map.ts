@@ -103,6 +103,7 @@ export function initMap(): void {
   let view: View = { x: 0, y: 0, w: size, h: size / 2 };
   let groups: Group<Place>[] = [];
   let groupZ = -1;
+  let hitGroups = new Map<Element, Group<Place>>();
   let selected: string | null = null;
   let list: Place[] = [];
   let shown = 0;
@@ -193,6 +194,11 @@ export function initMap(): void {
     const x1 = view.x + view.w + pad;
     const y0 = view.y - pad;
     const y1 = view.y + view.h + pad;
+    // A redraw replaces every hit circle; the keyboard focus stays with the group it was on.
+    const active = document.activeElement;
+    const focused = active && dotLayer.contains(active) ? hitGroups.get(active) : undefined;
+    let refocus: SVGCircleElement | null = null;
+    hitGroups = new Map();
     const frag = document.createDocumentFragment();
     for (const g of groups) {
       if (g.x < x0 || g.x > x1 || g.y < y0 || g.y > y1) continue;
@@ -203,6 +209,8 @@ export function initMap(): void {
       const title = svg('title', {});
       title.textContent = label;
       hit.appendChild(title);
+      hitGroups.set(hit, g);
+      if (focused && g.places.indexOf(focused.places[0]) >= 0) refocus = hit;
       hit.addEventListener('click', () => selectGroup(g));
       hit.addEventListener('keydown', (e) => {
         if (e.key !== 'Enter' && e.key !== ' ') return;
@@ -221,6 +229,7 @@ export function initMap(): void {
     }
     dotLayer.textContent = '';
     dotLayer.appendChild(frag);
+    if (refocus) (refocus as SVGCircleElement).focus({ preventScroll: true });
   }
 
   function redraw(): void {
