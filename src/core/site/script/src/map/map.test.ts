@@ -159,7 +159,10 @@ describe('map page', () => {
     const { page, errors } = await open((d) => {
       d.tileUrl = 'http://127.0.0.1:9/{z}/{x}/{y}.png';
       d.tileUrlLocal = d.tileUrl;
+      d.total = 25000;
     });
+    // More photos have a place than the page carries points for: the header says so.
+    expect(await page.locator('#map-count').textContent()).toBe('18 of 25,000 places shown');
     const dots = await page.locator('#map-dots .map-dot').count();
     expect(dots).toBeGreaterThan(0);
     await page.waitForTimeout(300);

@@ -126,6 +126,16 @@ describe('statistics page', () => {
     expect(await page.locator('[data-tab-panel="people"]').isVisible()).toBe(true);
     expect(await page.locator('[data-tab="time"]').getAttribute('aria-selected')).toBe('false');
     await chartOf(page, 'privacy');
+    const weekday = page.locator('[data-kpi="topWeekday"]');
+    expect(await weekday.textContent()).toBe('Thursday');
+    await page.evaluate(() => {
+      const sel = document.querySelector('select[data-lang-select]') as HTMLSelectElement;
+      sel.value = 'de';
+      sel.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    expect(await weekday.textContent()).toBe('Donnerstag');
+    // The visibility as the photo service writes it, in the page's words.
+    expect((await chartOf(page, 'privacy')).labels).toEqual(['Öffentlich', 'Privat', 'Freunde & Familie', 'Freunde & Familie', 'Freunde & Familie']);
     expect(errors).toEqual([]);
     await page.close();
   });
