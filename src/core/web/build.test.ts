@@ -1,0 +1,334 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeSampleExport, type SampleExportInfo } from '../../../tools/sample/sampleExport.js';
+import { buildAlbums } from '../build/buildAlbums.js';
+import { thumbnailPoolPlugin, videoPreparer } from '../build/media.js';
+import { createArchiveOutput } from '../build/output.js';
+import { MEMBERS } from '../../../tools/sample/catalog.js';
+import { MEDIA_LIST_FILE_NAME } from '../layout/names.js';
+import { buildPublicArchive, type PublicBuildOutcome } from './build.js';
+import { PublicArchiveNotPossible } from './errors.js';
+import { readWebRecord, workshopDir } from './record.js';
+import type { PublicArchiveOptions } from './settings.js';
+import { stagingPath } from './target.js';
+import { VISIBILITIES } from './visibility.js';
+
+const run = promisify(execFile);
+let root: string;
+let sample: SampleExportInfo;
+let privateArchive: string;
+let n = 0;
+
+beforeAll(async () => {
+  root = await fs.mkdtemp(path.join(os.tmpdir(), 'tavlo-web-'));
+  sample = await writeSampleExport({ folder: path.join(root, 'export') });
+  privateArchive = path.join(root, 'private');
+  await buildAlbums({
+    exportPath: privateArchive,
+    accountDataPath: sample.accountDataDir,
+    photoDataPath: sample.photoDataDir,
+    mode: 'copy',
+    includeUnsorted: true,
+    metadataInPhotos: true,
+    archivePages: true,
+    archiveVideos: true,
+    plugins: { thumbnailPool: thumbnailPoolPlugin, videos: videoPreparer, output: createArchiveOutput },
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await fs.rm(root, { recursive: true, force: true });
+});
+
+/** A fresh copy of the private archive, so that tests can change it and keep their own web record. */
+async function archiveCopy(): Promise<string> {
+  const copy = path.join(root, `archive-${++n}`);
+  await fs.cp(privateArchive, copy, { recursive: true });
+  return copy;
+}
+
+/** A trash that keeps what it is given in a folder of its own. */
+function trashBin() {
+  const folder = path.join(root, `trash-${++n}`);
+  const items: string[] = [];
+  const trashFile = async (p: string) => {
+    await fs.mkdir(folder, { recursive: true });
+    const to = path.join(folder, `${items.length}-${path.basename(p)}`);
+    await fs.rename(p, to);
+    items.push(to);
+    return true;
+  };
+  return { trashFile, items };
+}
+
+function optionsFor(archive: string, target: string, more: Partial<PublicArchiveOptions> = {}): PublicArchiveOptions {
+  return {
+    sourceExportPath: archive,
+    exportPath: target,
+    includeUnsorted: true,
+    archivePages: true,
+    thumbnails: true,
+    archiveComments: true,
+    archiveVideos: true,
+    resolveCommenters: false,
+    ...more,
+  };
+}
+
+async function filesOf(folder: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const entry of await fs.readdir(folder, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile()) out.push(path.relative(folder, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'));
+  }
+  return out.sort();
+}
+
+async function allText(folder: string): Promise<string> {
+  const parts: string[] = [];
+  for (const rel of await filesOf(folder)) parts.push(rel, (await fs.readFile(path.join(folder, rel))).toString('utf8'));
+  return parts.join('\n');
+}
+
+/** Every tag with "GPS" in its name exiftool finds in JPEG and XMP files below the folder. */
+async function gpsTags(folder: string): Promise<string[]> {
+  const { stdout } = await run('/usr/bin/exiftool', ['-j', '-r', '-a', '-G1', '-ext', 'jpg', '-ext', 'jpeg', '-ext', 'xmp', '-gps:all', '-xmp-exif:all', folder], {
+    maxBuffer: 64 * 1024 * 1024,
+  }).catch((error: { stdout?: string }) => ({ stdout: error.stdout ?? '[]' }));
+  const found: string[] = [];
+  for (const file of JSON.parse(stdout || '[]') as Record<string, unknown>[]) {
+    for (const key of Object.keys(file)) if (/gps/i.test(key)) found.push(`${String(file.SourceFile)} ${key}`);
+  }
+  return found;
+}
+
+interface MediaLine {
+  id: string;
+  title: string;
+  privacy: string;
+  albums: { path?: string }[];
+}
+
+async function mediaLines(archive: string): Promise<MediaLine[]> {
+  const text = await fs.readFile(path.join(archive, MEDIA_LIST_FILE_NAME), 'utf8');
+  return text.split('\n').filter(Boolean).map((line) => JSON.parse(line) as MediaLine);
+}
+
+describe('first build into a new folder', () => {
+  let archive: string;
+  let target: string;
+  let outcome: PublicBuildOutcome;
+  let files: string[];
+
+  beforeAll(async () => {
+    archive = await archiveCopy();
+    target = path.join(root, 'first', 'web');
+    outcome = await buildPublicArchive(optionsFor(archive, target, { maxEdgePx: 1024 }));
+    files = await filesOf(target);
+  }, 60_000);
+
+  it('publishes the site without data files, working files or the build folder', async () => {
+    expect(outcome.updated).toBe(false);
+    expect(outcome.removed).toBe(0);
+    expect(outcome.plan.photos).toBeGreaterThan(0);
+    expect(files).toContain('index.html');
+    for (const rel of files) {
+      expect(rel).not.toMatch(/(^|\/)index\.json$/);
+      expect(rel).not.toMatch(/(^|\/)media\.jsonl$/);
+      expect(rel).not.toMatch(/^_tavlo(\/|$)/);
+      expect(rel).not.toMatch(/\.tavlo-thumbs\.json$/);
+      expect(rel).not.toMatch(/^_archive\/videos\/.*\.json$/);
+    }
+    await expect(fs.access(stagingPath(target))).rejects.toThrow();
+    expect(await filesOf(workshopDir(archive))).toContain('_archive/thumbs/.tavlo-thumbs.json');
+  });
+
+  it('carries the marker of the recorded id and a redirect page in every folder without a start page', async () => {
+    const record = await readWebRecord(archive);
+    expect(record?.path).toBe(target);
+    expect(record?.photos).toBe(outcome.plan.photos);
+    expect(await fs.readFile(path.join(target, '.tavlo-web'), 'utf8')).toBe(`${record!.id}\n`);
+    const archivePage = await fs.readFile(path.join(target, '_archive', 'index.html'), 'utf8');
+    expect(archivePage).toContain('content="0; url=../index.html"');
+    const thumbsPage = await fs.readFile(path.join(target, '_archive', 'thumbs', 'index.html'), 'utf8');
+    expect(thumbsPage).toContain('url=../../index.html');
+    expect(thumbsPage).toContain('<meta name="robots" content="noindex">');
+    const albumFolder = files.find((f) => /^[^_][^/]*\/index\.html$/.test(f))!;
+    expect(await fs.readFile(path.join(target, albumFolder), 'utf8')).not.toContain('http-equiv="refresh" content="0; url=../index.html"');
+  });
+});
+
+describe('what a web version must not publish', () => {
+  const everyLevel = [...VISIBILITIES];
+
+  it.each([0, 1024])('with positions off no JPEG or XMP holds a position (longest edge %i)', async (maxEdgePx) => {
+    const archive = await archiveCopy();
+    expect((await gpsTags(archive)).length).toBeGreaterThan(0);
+    const target = path.join(root, `geo-${maxEdgePx}`);
+    await buildPublicArchive(optionsFor(archive, target, { visibility: everyLevel, maxEdgePx: maxEdgePx || undefined }));
+    expect(await gpsTags(target)).toEqual([]);
+    // A second build over the first finds the stripped copies in place.
+    const again = await buildPublicArchive(optionsFor(archive, target, { visibility: everyLevel, maxEdgePx: maxEdgePx || undefined, trashFile: trashBin().trashFile }));
+    expect(again.result.copiedPhotos).toBe(0);
+    expect(await gpsTags(target)).toEqual([]);
+  }, 60_000);
+
+  it('keeps positions when asked to', async () => {
+    const archive = await archiveCopy();
+    const target = path.join(root, 'geo-kept');
+    await buildPublicArchive(optionsFor(archive, target, { visibility: everyLevel, keepGeo: true }));
+    expect((await gpsTags(target)).length).toBeGreaterThan(0);
+  }, 60_000);
+
+  it('with names off no tagged person or other commenter is named anywhere', async () => {
+    const archive = await archiveCopy();
+    const names = [MEMBERS.anna.name, MEMBERS.bob.name, MEMBERS.chen.name, 'Dana"'];
+    const escaped = (s: string) => JSON.stringify(s).slice(1, -1).replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+    const kept = path.join(root, 'names-kept');
+    await buildPublicArchive(optionsFor(archive, kept, { visibility: everyLevel, commenterNames: true }));
+    expect(await allText(kept)).toContain(MEMBERS.anna.name);
+    const other = await archiveCopy();
+    const target = path.join(root, 'names-off');
+    await buildPublicArchive(optionsFor(other, target, { visibility: everyLevel, commenterNames: false }));
+    const text = await allText(target);
+    for (const name of names) {
+      expect(text).not.toContain(name);
+      expect(text).not.toContain(escaped(name));
+    }
+  }, 60_000);
+
+  it('with only public photos chosen no private id, title or file appears anywhere', async () => {
+    const archive = await archiveCopy();
+    const lines = await mediaLines(archive);
+    const shown = lines.filter((l) => l.privacy === 'public');
+    const hidden = lines.filter((l) => l.privacy !== 'public');
+    expect(hidden.length).toBeGreaterThan(0);
+    const target = path.join(root, 'public-only');
+    await buildPublicArchive(optionsFor(archive, target));
+    const text = await allText(target);
+    const files = (await filesOf(target)).join('\n');
+    const index = JSON.parse(await fs.readFile(path.join(archive, 'index.json'), 'utf8')) as { albums: { title: string }[] };
+    const publicText = new Set([...shown.map((l) => l.title), ...index.albums.map((a) => a.title)]);
+    for (const line of hidden) {
+      expect(text).not.toContain(line.id);
+      expect(files).not.toContain(line.id);
+      if (line.title.length >= 6 && !publicText.has(line.title) && ![...publicText].some((t) => t.includes(line.title))) {
+        expect(text).not.toContain(line.title);
+      }
+      for (const album of line.albums) if (album.path) expect(files).not.toContain(path.basename(album.path));
+    }
+  }, 60_000);
+});
+
+describe('replacing the own web version', () => {
+  it('at the same size links the old copies, leaves a photo made private and keeps the owner\'s files in the trash', async () => {
+    const archive = await archiveCopy();
+    const target = path.join(root, 'again', 'web');
+    await buildPublicArchive(optionsFor(archive, target));
+    await fs.writeFile(path.join(target, '.htaccess'), 'Options -Indexes\n');
+    await fs.writeFile(path.join(target, 'notes-of-the-owner.txt'), 'mine\n');
+    const before = new Map<string, number>();
+    for (const rel of await filesOf(target)) before.set(rel, (await fs.stat(path.join(target, rel))).ino);
+
+    // One public photo becomes private in the archive.
+    const lines = (await fs.readFile(path.join(archive, MEDIA_LIST_FILE_NAME), 'utf8')).split('\n');
+    const at = lines.findIndex((l) => l.includes('"privacy":"public"') && l.includes('"path"'));
+    const hiddenNow = JSON.parse(lines[at]!) as MediaLine;
+    lines[at] = lines[at]!.replace('"privacy":"public"', '"privacy":"private"');
+    await fs.writeFile(path.join(archive, MEDIA_LIST_FILE_NAME), lines.join('\n'));
+
+    const trash = trashBin();
+    const outcome = await buildPublicArchive(optionsFor(archive, target, { trashFile: trash.trashFile }));
+    expect(outcome.updated).toBe(true);
+    expect(outcome.removed).toBeGreaterThanOrEqual(1);
+    expect(outcome.result.skippedPhotos).toBeGreaterThan(0);
+    expect(outcome.result.copiedPhotos).toBe(0);
+
+    const after = await filesOf(target);
+    const linked = after.filter((rel) => /^([^_.][^/]*\/[^/]+\.(jpe?g|gif|png)|_archive\/thumbs\/.*\.webp)$/i.test(rel) && before.get(rel) !== undefined);
+    expect(linked.length).toBeGreaterThan(0);
+    for (const rel of linked) expect((await fs.stat(path.join(target, rel))).ino, rel).toBe(before.get(rel));
+    expect(after.join('\n')).not.toContain(hiddenNow.id);
+    expect(after).toContain('.htaccess');
+    expect(after).not.toContain('notes-of-the-owner.txt');
+
+    expect(trash.items).toHaveLength(1);
+    const old = await filesOf(trash.items[0]!);
+    expect(old).toContain('notes-of-the-owner.txt');
+    expect(old.join('\n')).toContain(hiddenNow.id);
+  }, 60_000);
+
+  it('at another size carries no photo copy but the thumbnails', async () => {
+    const archive = await archiveCopy();
+    const target = path.join(root, 'resized');
+    await buildPublicArchive(optionsFor(archive, target));
+    const before = new Map<string, number>();
+    for (const rel of await filesOf(target)) before.set(rel, (await fs.stat(path.join(target, rel))).ino);
+    const outcome = await buildPublicArchive(optionsFor(archive, target, { maxEdgePx: 640, trashFile: trashBin().trashFile }));
+    expect(outcome.result.skippedPhotos).toBe(0);
+    const after = await filesOf(target);
+    for (const rel of after.filter((r) => /^[^_.][^/]*\/[^/]+\.(jpe?g|gif|png)$/i.test(r))) {
+      expect((await fs.stat(path.join(target, rel))).ino, rel).not.toBe(before.get(rel));
+    }
+    const thumbs = after.filter((r) => r.startsWith('_archive/thumbs/') && r.endsWith('.webp'));
+    expect(thumbs.length).toBeGreaterThan(0);
+    for (const rel of thumbs) expect((await fs.stat(path.join(target, rel))).ino).toBe(before.get(rel));
+  }, 60_000);
+
+  it('goes ahead only when the trash takes the old version', async () => {
+    const archive = await archiveCopy();
+    const target = path.join(root, 'no-trash');
+    await buildPublicArchive(optionsFor(archive, target));
+    const marker = await fs.readFile(path.join(target, '.tavlo-web'), 'utf8');
+    const refused = buildPublicArchive(optionsFor(archive, target, { trashFile: async () => false }));
+    await expect(refused).rejects.toMatchObject({ reason: 'no_trash' });
+    await expect(buildPublicArchive(optionsFor(archive, target))).rejects.toMatchObject({ reason: 'no_trash' });
+    expect(await fs.readFile(path.join(target, '.tavlo-web'), 'utf8')).toBe(marker);
+    await expect(fs.access(stagingPath(target))).rejects.toThrow();
+  }, 60_000);
+});
+
+describe('refusals', () => {
+  it('refuses a target inside the archive however it is written, and allows a sibling with the same beginning', async () => {
+    const archive = await archiveCopy();
+    const link = path.join(root, `link-${n}`);
+    await fs.symlink(archive, link);
+    for (const target of [archive, path.join(archive, 'web'), path.join(link, 'sub', 'web'), link + path.sep]) {
+      await expect(buildPublicArchive(optionsFor(archive, target))).rejects.toMatchObject({ reason: 'same_folder' });
+    }
+    const sibling = `${archive}-web`;
+    await expect(buildPublicArchive(optionsFor(archive, sibling))).resolves.toMatchObject({ updated: false });
+  }, 60_000);
+
+  it('refuses occupied and foreign folders and a selection without photos before writing anything', async () => {
+    const archive = await archiveCopy();
+    const occupied = path.join(root, `occupied-${n}`);
+    await fs.mkdir(occupied);
+    await fs.writeFile(path.join(occupied, 'holiday.jpg'), 'x');
+    await expect(buildPublicArchive(optionsFor(archive, occupied))).rejects.toMatchObject({ reason: 'target_occupied' });
+
+    const foreign = path.join(root, `foreign-${n}`);
+    await fs.mkdir(foreign);
+    await fs.writeFile(path.join(foreign, '.tavlo-web'), '0b5ea6c2-58f0-4d3c-9d7e-0a1b2c3d4e5f\n');
+    await expect(buildPublicArchive(optionsFor(archive, foreign))).rejects.toMatchObject({ reason: 'target_foreign' });
+
+    const nothing = path.join(root, `nothing-${n}`);
+    const error = await buildPublicArchive(optionsFor(archive, nothing, { albumIds: ['no-such-album'], includeUnsorted: false })).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PublicArchiveNotPossible);
+    expect((error as PublicArchiveNotPossible).message).toBe('nothing_visible');
+    await expect(fs.access(stagingPath(nothing))).rejects.toThrow();
+    await expect(fs.access(path.join(archive, '_tavlo', 'web'))).rejects.toThrow();
+  }, 60_000);
+
+  it('builds into a folder holding only what the system leaves behind', async () => {
+    const archive = await archiveCopy();
+    const target = path.join(root, `ds-${n}`);
+    await fs.mkdir(target);
+    await fs.writeFile(path.join(target, '.DS_Store'), 'x');
+    await buildPublicArchive(optionsFor(archive, target));
+    expect(await filesOf(target)).not.toContain('.DS_Store');
+  }, 60_000);
+});
