@@ -3,6 +3,7 @@
 import fs from 'node:fs/promises';
 import { commenterLookup } from '../../core/build/commenterNames.js';
 import { checkArchiveCommand, checkThemesCommand } from './checkCommands.js';
+import { bilder } from './screenshot.js';
 import { archiveInfo, buildCommand, checkSetValue, listAlbums, listCovers, rebuildCommand, type BuildHooks } from './archiveCommands.js';
 import type { CliEnvironment } from './environment.js';
 import { HILFE } from './help.js';
@@ -21,7 +22,6 @@ export interface RunCliDeps {
 
 /** Commands whose implementation this version does not have yet. */
 const NOT_YET: Partial<Record<CliCommand['name'], string>> = {
-  screenshot: '--screenshot',
   'plan-web': '--plan-web',
   'build-web': '--build-web',
 };
@@ -77,6 +77,8 @@ export async function runCli(command: CliCommand, env: CliEnvironment, deps: Run
       return listAlbums(command, folder, io, services);
     case 'build':
       return buildCommand(command, folder, env, io, deps.build ?? { commenterNames: commenterLookup });
+    case 'screenshot':
+      return bilder(command, folder, env, io, services);
     case 'check-themes':
       return checkThemesCommand(command, folder, io);
     case 'check-archive':
