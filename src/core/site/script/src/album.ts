@@ -44,7 +44,6 @@ export function initAlbum(): void {
   }
   setupLazy(qsa<HTMLImageElement>('img', grid));
   const relayout = initViewToggle(grid);
-  initLede();
 
   const stream = S.kind === 'stream' ? S.data.stream || {} : null;
   const sortSel = document.getElementById('sort') as HTMLSelectElement | null;
@@ -135,6 +134,8 @@ export function initAlbum(): void {
   let shown = 0;
   const hasNext = !!(stream && stream.next);
 
+  // At start every rendered tile shows.
+  let showing: HTMLElement[] = Object.keys(tiles).map((id) => tiles[id]);
   const yearOfPhoto = (p: Photo) => String(p.imported || p.taken || '').slice(0, 4);
 
   apply = () => {
@@ -156,23 +157,32 @@ export function initAlbum(): void {
       comments: (p) => (p.comments || []).length,
     });
     shown = Math.min(visible.length, state.page * PAGE_SIZE);
-    const frag = document.createDocumentFragment();
-    const placed: Dict<boolean> = {};
-    visible.forEach((p, i) => {
-      const tile = tiles[p.id];
-      if (!tile) return;
-      tile.hidden = i >= shown;
-      placed[p.id] = true;
-      frag.appendChild(tile);
-    });
-    for (const p of photos) {
-      const tile = tiles[p.id];
-      if (!tile || placed[p.id]) continue;
-      tile.hidden = true;
-      frag.appendChild(tile);
+    // Only the shown tiles are put in order, in one batch at the front; the hidden ones stay
+    // where they are, since their order shows nowhere. This keeps a change cheap with thousands.
+    const next: HTMLElement[] = [];
+    for (let i = 0; i < shown; i++) {
+      const tile = tiles[visible[i].id];
+      if (tile) next.push(tile);
     }
     for (const br of qsa('.year-break', grid)) br.remove();
-    grid.appendChild(frag);
+    const keep = new Set(next);
+    for (const tile of showing) if (!keep.has(tile)) tile.hidden = true;
+    let inOrder = true;
+    let child = grid.firstElementChild;
+    for (const tile of next) {
+      if (child !== tile) {
+        inOrder = false;
+        break;
+      }
+      child = child.nextElementSibling;
+    }
+    if (!inOrder) {
+      const frag = document.createDocumentFragment();
+      for (const tile of next) frag.appendChild(tile);
+      grid.insertBefore(frag, grid.firstChild);
+    }
+    for (const tile of next) if (tile.hidden) tile.hidden = false;
+    showing = next;
     if (stream) {
       let last = '';
       for (let i = 0; i < shown; i++) {
@@ -261,6 +271,9 @@ export function initAlbum(): void {
   }
   if (moreRow) autoLoad = observeNear(moreRow, step);
   apply();
+  // Measured on the next turn, once the grid shows only its first step: the layout that the
+  // measuring forces then covers few tiles and is not added to the start-up's own work.
+  setTimeout(initLede, 0);
 
   installGridKeys(grid, '.tile', goUp, () => {
     const last = visible[shown - 1];
@@ -292,7 +305,7 @@ function initLede(): void {
   if (!wrap || !lede) return;
   wrap.classList.add('clamped');
   const overflow = lede.scrollHeight - lede.clientHeight > 2 || lede.scrollWidth - lede.clientWidth > 2;
-  const breaks = (lede.innerText || lede.textContent || '').trim().indexOf('\n') >= 0 || !!qs('br', lede);
+  const breaks = (lede.textContent || '').trim().indexOf('\n') >= 0 || !!qs('br', lede);
   if (btn && (overflow || breaks)) {
     btn.hidden = false;
     btn.addEventListener('click', () => {

@@ -464,7 +464,10 @@ export function applyTheme(id: string, byHand?: boolean): void {
   root.setAttribute('data-theme', S.theme);
   if (byHand) S.themeChosen = true;
   if (S.themeChosen) writeStore('theme:' + S.archiveId, S.theme);
-  drawFavicon();
+  // At load the colours are read once the controllers have done their work, so reading them does
+  // not compute the style of every tile that is about to be hidden.
+  if (byHand) drawFavicon();
+  else setTimeout(drawFavicon, 0);
   measureMapArea();
   const sel = qs<HTMLSelectElement>('select[data-theme-select]');
   if (sel) sel.value = S.theme;
@@ -474,54 +477,85 @@ export function applyTheme(id: string, byHand?: boolean): void {
 
 // ---- language ----
 
-function localiseAll(): void {
-  for (const n of qsa('[data-i18n]')) {
-    let text = t(n.getAttribute('data-i18n') || '');
-    if (n.hasAttribute('data-i18n-suffix')) {
-      const sk = n.getAttribute('data-i18n-suffix') || '';
-      text += ' · ' + (sk ? t(sk) : n.getAttribute('data-suffix') || '');
+// Each pass walks the document once with one selector list, and skips the tile grids, whose
+// thousands of tiles carry no texts of the catalogue.
+function outsideGrids(sel: string): HTMLElement[] {
+  if (!qs('.grid')) return qsa(sel);
+  const out: HTMLElement[] = [];
+  const visit = (node: Element) => {
+    for (const child of Array.prototype.slice.call(node.children) as HTMLElement[]) {
+      if (child.classList.contains('grid')) continue;
+      if (child.matches(sel)) out.push(child);
+      if (child.querySelector('.grid')) visit(child);
+      else for (const n of qsa(sel, child)) out.push(n);
     }
-    n.textContent = text;
+  };
+  visit(root);
+  return out;
+}
+
+function localiseAll(): void {
+  for (const n of outsideGrids('[data-i18n],[data-i18n-title],[data-i18n-placeholder]')) {
+    const key = n.getAttribute('data-i18n');
+    if (key !== null) {
+      let text = t(key);
+      if (n.hasAttribute('data-i18n-suffix')) {
+        const sk = n.getAttribute('data-i18n-suffix') || '';
+        text += ' · ' + (sk ? t(sk) : n.getAttribute('data-suffix') || '');
+      }
+      n.textContent = text;
+    }
+    const titleKey = n.getAttribute('data-i18n-title');
+    if (titleKey !== null) {
+      const text = t(titleKey);
+      n.title = n.hasAttribute('data-key') ? text + ' (' + kuerzel(n.getAttribute('data-key')) + ')' : text;
+      n.setAttribute('aria-label', text);
+    }
+    const ph = n.getAttribute('data-i18n-placeholder');
+    if (ph !== null) (n as HTMLInputElement).placeholder = t(ph);
   }
-  for (const n of qsa('[data-i18n-title]')) {
-    const text = t(n.getAttribute('data-i18n-title') || '');
-    n.title = n.hasAttribute('data-key') ? text + ' (' + kuerzel(n.getAttribute('data-key')) + ')' : text;
-    n.setAttribute('aria-label', text);
-  }
-  for (const n of qsa<HTMLInputElement>('[data-i18n-placeholder]')) n.placeholder = t(n.getAttribute('data-i18n-placeholder') || '');
 }
 
 function localiseRest(): void {
-  for (const n of qsa('[data-i18n-aria]')) n.setAttribute('aria-label', t(n.getAttribute('data-i18n-aria') || ''));
-  let monthFormat: Intl.DateTimeFormat | null = null;
-  try {
-    monthFormat = new Intl.DateTimeFormat(S.lang, { month: 'short', year: 'numeric' });
-  } catch {}
-  for (const n of qsa('option[data-month]')) {
-    const m = /^(\d{4})-(\d{2})$/.exec(n.getAttribute('data-month') || '');
-    if (!m) continue;
-    const d = new Date(Number(m[1]), Number(m[2]) - 1, 1);
-    n.textContent = (n.getAttribute('data-page') || '') + ' · ' + (monthFormat ? monthFormat.format(d) : d.toLocaleDateString());
-  }
-  for (const n of qsa('[data-num]')) n.textContent = nf(n.getAttribute('data-num'));
-  for (const n of qsa('[data-date]')) n.textContent = fmtDate(n.getAttribute('data-date'));
+  let monthFormat: Intl.DateTimeFormat | null | undefined;
   const pluralOf = (v: string | null): string => {
     const p = (v || '').split('|');
     return plural(p[0], p[1] || '', p[2] || '');
   };
-  for (const n of qsa('[data-plural]')) n.textContent = pluralOf(n.getAttribute('data-plural'));
-  for (const n of qsa('[data-plural-title]')) n.title = pluralOf(n.getAttribute('data-plural-title'));
-  for (const n of qsa('[data-range]')) {
-    const p = (n.getAttribute('data-range') || '').split('|');
-    n.textContent = fmtRange(p[0], p[1]);
-  }
-  for (const n of qsa('[data-i18n-dyn]')) {
-    let vars: Dict<unknown> | undefined;
-    try {
-      const parsed = JSON.parse(n.getAttribute('data-i18n-vars') || 'null');
-      if (parsed && typeof parsed === 'object') vars = parsed;
-    } catch {}
-    n.textContent = t(n.getAttribute('data-i18n-dyn') || '', vars);
+  const sel = '[data-i18n-aria],option[data-month],[data-num],[data-date],[data-plural],[data-plural-title],[data-range],[data-i18n-dyn]';
+  for (const n of outsideGrids(sel)) {
+    const aria = n.getAttribute('data-i18n-aria');
+    if (aria !== null) n.setAttribute('aria-label', t(aria));
+    const month = n.tagName === 'OPTION' ? n.getAttribute('data-month') : null;
+    const m = month ? /^(\d{4})-(\d{2})$/.exec(month) : null;
+    if (m) {
+      if (monthFormat === undefined) {
+        try {
+          monthFormat = new Intl.DateTimeFormat(S.lang, { month: 'short', year: 'numeric' });
+        } catch {
+          monthFormat = null;
+        }
+      }
+      const d = new Date(Number(m[1]), Number(m[2]) - 1, 1);
+      n.textContent = (n.getAttribute('data-page') || '') + '\u2002·\u2002' + (monthFormat ? monthFormat.format(d) : d.toLocaleDateString());
+    }
+    if (n.hasAttribute('data-num')) n.textContent = nf(n.getAttribute('data-num'));
+    if (n.hasAttribute('data-date')) n.textContent = fmtDate(n.getAttribute('data-date'));
+    if (n.hasAttribute('data-plural')) n.textContent = pluralOf(n.getAttribute('data-plural'));
+    if (n.hasAttribute('data-plural-title')) n.title = pluralOf(n.getAttribute('data-plural-title'));
+    if (n.hasAttribute('data-range')) {
+      const p = (n.getAttribute('data-range') || '').split('|');
+      n.textContent = fmtRange(p[0], p[1]);
+    }
+    const dyn = n.getAttribute('data-i18n-dyn');
+    if (dyn !== null) {
+      let vars: Dict<unknown> | undefined;
+      try {
+        const parsed = JSON.parse(n.getAttribute('data-i18n-vars') || 'null');
+        if (parsed && typeof parsed === 'object') vars = parsed;
+      } catch {}
+      n.textContent = t(dyn, vars);
+    }
   }
 }
 
@@ -765,10 +799,12 @@ function initSettingsPlacement(): void {
 function initStickyBar(): void {
   const bar = qs('.bar');
   if (!bar) return;
+  // The first check waits for the controllers: measuring now would lay out every tile of the
+  // page before they hide all but the first step.
   const check = () => {
-    root.classList.toggle('bar-stuck', bar.getBoundingClientRect().top <= 0 && window.scrollY > 0);
+    root.classList.toggle('bar-stuck', window.scrollY > 0 && bar.getBoundingClientRect().top <= 0);
   };
-  check();
+  setTimeout(check, 0);
   window.addEventListener('scroll', check, { passive: true });
   window.addEventListener('resize', check);
 }

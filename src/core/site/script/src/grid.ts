@@ -247,15 +247,35 @@ export function tileFor(rec: Compact): HTMLElement {
   return fig;
 }
 
-export function setupLazy(images: HTMLImageElement[]): void {
-  for (const img of images) {
-    const done = () => img.classList.add('loaded');
-    if (img.complete && img.naturalWidth > 0) done();
-    else {
-      img.addEventListener('load', done, { once: true });
-      img.addEventListener('error', done, { once: true });
-    }
+// One capturing listener serves every lazy image: albums hand over thousands at once.
+const lazyImages = new WeakSet<EventTarget>();
+let lazyListening = false;
+
+function lazyDone(e: Event): void {
+  const img = e.target;
+  if (img instanceof HTMLImageElement && lazyImages.has(img)) {
+    lazyImages.delete(img);
+    img.classList.add('loaded');
   }
+}
+
+export function setupLazy(images: HTMLImageElement[]): void {
+  if (!lazyListening) {
+    lazyListening = true;
+    document.addEventListener('load', lazyDone, true);
+    document.addEventListener('error', lazyDone, true);
+  }
+  for (const img of images) lazyImages.add(img);
+  // Images that had loaded before they were handed over are marked on the next turn, which
+  // keeps the asking of thousands of images out of the page's start.
+  setTimeout(() => {
+    for (const img of images) {
+      if (lazyImages.has(img) && img.complete && img.naturalWidth > 0) {
+        lazyImages.delete(img);
+        img.classList.add('loaded');
+      }
+    }
+  }, 0);
 }
 
 const VIEW_ROW = 2;
@@ -265,8 +285,10 @@ export function initViewToggle(grids: HTMLElement | HTMLElement[]): () => void {
   const toggle = qs('[data-view-toggle]');
   const buttons = toggle ? qsa<HTMLButtonElement>('button[data-view]', toggle) : [];
   let sized = false;
+  // Whether any tile may carry a mosaic span; clearing thousands of inline styles costs.
+  let spanned = true;
   const findSizes = () => {
-    sized = list.some((g) => qsa('.tile', g).some((tile) => !!tile.style.getPropertyValue('--ar')));
+    sized = list.some((g) => !!g.querySelector('.tile[style*="--ar"]'));
     if (toggle) toggle.hidden = !sized;
   };
   const layout = () => {
@@ -276,6 +298,7 @@ export function initViewToggle(grids: HTMLElement | HTMLElement[]): () => void {
     }
     if (S.view !== 'a' || !sized) return;
     const gap = zeilenLuecke('--grid-gap', 8);
+    spanned = true;
     for (const g of list) {
       const tiles = qsa('.tile', g).filter((x) => !x.hidden);
       if (!tiles.length) continue;
@@ -299,8 +322,9 @@ export function initViewToggle(grids: HTMLElement | HTMLElement[]): () => void {
     // The mosaic spans need the grid laid out as a mosaic first, so measure after the classes.
     for (const g of list) {
       g.classList.remove('masonry', 'justified');
-      if (S.view !== 'a') for (const tile of qsa('.tile', g)) tile.style.gridRowEnd = '';
+      if (S.view !== 'a' && spanned) for (const tile of qsa('.tile', g)) tile.style.gridRowEnd = '';
     }
+    if (S.view !== 'a') spanned = false;
     classes();
     for (const b of buttons) b.setAttribute('aria-pressed', b.getAttribute('data-view') === S.view ? 'true' : 'false');
     layout();
