@@ -47,6 +47,7 @@ async function open(edit: (d: Record<string, any>) => void, hash = ''): Promise<
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
   });
+  stub.requests.length = 0;
   await page.goto(pathToFileURL(file).href + hash);
   await page.waitForSelector('#map-dots circle', { state: 'attached' });
   return { page, errors };
@@ -125,16 +126,24 @@ describe('map page', () => {
       d.total = 5;
     });
     await expect.poll(() => page.locator('#map-tiles image').count()).toBeGreaterThan(0);
-    const box = (await page.locator('#map').boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     const before = await page.evaluate(() => {
       const svg = document.getElementById('map') as unknown as SVGSVGElement;
       const r = svg.getBoundingClientRect();
-      return { w: svg.viewBox.baseVal.width, ew: r.width, eh: r.height };
+      const v = svg.viewBox.baseVal;
+      return { x: v.x, y: v.y, w: v.width, h: v.height, ew: r.width, eh: r.height };
     });
     const z0 = tileZoom(before.ew, before.eh, before.w, 2000, 19);
+    // Let the first view's tiles all arrive (the browser queues them per host) before counting.
+    const first = tilesFor(before, z0, 2000).length;
+    await page.waitForFunction((count) => document.querySelectorAll('#map-tiles image').length === count, first);
+    expect(stub.requests.length).toBe(first);
     stub.requests.length = 0;
-    for (let i = 0; i < 5; i++) await page.mouse.wheel(0, -120);
+    // Five steps in one go, as a quick flick of the wheel gives them.
+    await page.evaluate(() => {
+      const map = document.getElementById('map')!;
+      const r = map.getBoundingClientRect();
+      for (let i = 0; i < 5; i++) map.dispatchEvent(new WheelEvent('wheel', { deltaY: -120, deltaMode: 0, clientX: r.left + r.width / 2, clientY: r.top + r.height / 2, bubbles: true, cancelable: true }));
+    });
     const view = await page.evaluate(() => {
       const svg = document.getElementById('map') as unknown as SVGSVGElement;
       const v = svg.viewBox.baseVal;
