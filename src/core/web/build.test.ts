@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -291,6 +292,65 @@ describe('replacing the own web version', () => {
   }, 60_000);
 });
 
+describe('the target looked at again before it is replaced', () => {
+  it('sends what the owner put into a new target during the build to the trash', async () => {
+    const archive = await archiveCopy();
+    const target = path.join(root, `meanwhile-${n}`);
+    const trash = trashBin();
+    const outcome = await buildPublicArchive(optionsFor(archive, target, { trashFile: trash.trashFile }), {
+      onPhase: (phase) => {
+        if (phase === 'copying') {
+          mkdirSync(target, { recursive: true });
+          writeFileSync(path.join(target, 'holiday.jpg'), 'mine');
+        }
+      },
+    });
+    expect(outcome.updated).toBe(false);
+    expect(trash.items).toHaveLength(1);
+    expect(await fs.readFile(path.join(trash.items[0]!, 'holiday.jpg'), 'utf8')).toBe('mine');
+    expect(await filesOf(target)).toContain('.tavlo-web');
+  }, 60_000);
+
+  it('refuses, keeping both, when there is no trash for it', async () => {
+    const archive = await archiveCopy();
+    const target = path.join(root, `meanwhile-${n}`);
+    const build = buildPublicArchive(optionsFor(archive, target), {
+      onPhase: (phase) => {
+        if (phase === 'copying') {
+          mkdirSync(target, { recursive: true });
+          writeFileSync(path.join(target, 'holiday.jpg'), 'mine');
+        }
+      },
+    });
+    await expect(build).rejects.toMatchObject({ reason: 'target_occupied' });
+    expect(await filesOf(target)).toEqual(['holiday.jpg']);
+    await expect(fs.access(stagingPath(target))).rejects.toThrow();
+    expect(await readWebRecord(archive)).toBeUndefined();
+  }, 60_000);
+
+  it('a failing build removes the staging folder and leaves the old version and the record', async () => {
+    const archive = await archiveCopy();
+    const target = path.join(root, `failing-${n}`);
+    await buildPublicArchive(optionsFor(archive, target));
+    const record = await readWebRecord(archive);
+    const before = await filesOf(target);
+    const failing = buildPublicArchive(
+      optionsFor(archive, target, {
+        trashFile: trashBin().trashFile,
+        plugins: {
+          output: async () => {
+            throw new Error('disk gone');
+          },
+        },
+      }),
+    );
+    await expect(failing).rejects.toThrow('disk gone');
+    expect(await filesOf(target)).toEqual(before);
+    expect(await readWebRecord(archive)).toEqual(record);
+    await expect(fs.access(stagingPath(target))).rejects.toThrow();
+  }, 60_000);
+});
+
 describe('refusals', () => {
   it('refuses a target inside the archive however it is written, and allows a sibling with the same beginning', async () => {
     const archive = await archiveCopy();
@@ -299,6 +359,7 @@ describe('refusals', () => {
     for (const target of [archive, path.join(archive, 'web'), path.join(link, 'sub', 'web'), link + path.sep]) {
       await expect(buildPublicArchive(optionsFor(archive, target))).rejects.toMatchObject({ reason: 'same_folder' });
     }
+    await expect(buildPublicArchive(optionsFor(archive, path.dirname(archive)))).rejects.toMatchObject({ reason: 'same_folder' });
     const sibling = `${archive}-web`;
     await expect(buildPublicArchive(optionsFor(archive, sibling))).resolves.toMatchObject({ updated: false });
   }, 60_000);

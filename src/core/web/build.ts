@@ -304,7 +304,9 @@ async function stripPositions(input: StripInput): Promise<void> {
     const id = key ? key.slice(key.indexOf('/') + 1) : undefined;
     const before = await sha256Of(absolute);
     if (!(await stripVideoLocation(absolute, input.ffmpegPath))) {
-      input.warnings.push(`video ${id ?? path.basename(rel)}: location tags could not be removed`);
+      // A copy that may still tell where it was taken does not go online.
+      await fs.rm(absolute, { force: true });
+      input.warnings.push(`video ${id ?? path.basename(rel)}: location tags could not be removed, left out of the web version`);
       return;
     }
     const after = await sha256Of(absolute);
@@ -341,7 +343,8 @@ export async function buildPublicArchive(options: PublicArchiveOptions, events: 
   // 1.-4. Refusals, before anything is written.
   if (!canReadArchiveSource(archive)) throw new PublicArchiveNotPossible('no_data');
   if (!(await exists(manifestPath(archive)))) throw new PublicArchiveNotPossible('no_manifest');
-  if (await isSameOrInside(archive, target)) throw new PublicArchiveNotPossible('same_folder');
+  // A target holding the archive would take the archive with it when it is replaced.
+  if ((await isSameOrInside(archive, target)) || (await isSameOrInside(target, archive))) throw new PublicArchiveNotPossible('same_folder');
   const state = await webTargetState(archive, target);
   if (state === 'occupied') throw new PublicArchiveNotPossible('target_occupied');
   if (state === 'foreign') throw new PublicArchiveNotPossible('target_foreign');

@@ -198,12 +198,16 @@ export async function stripVideoLocation(file: string, ffmpegPath?: string): Pro
   const dot = file.lastIndexOf('.');
   const tmp = dot > file.lastIndexOf('/') ? `${file.slice(0, dot)}.tmp${file.slice(dot)}` : `${file}.tmp`;
   const clear = VIDEO_LOCATION_KEYS.flatMap((key) => ['-metadata', `${key}=`]);
-  const args = ['-nostdin', '-y', '-v', 'error', '-i', file, '-map', '0', '-c', 'copy', '-map_metadata', '0', ...clear, tmp];
-  const result = await run(ffmpegProgram({ ffmpegPath }), args, CONVERT_TIMEOUT_MS);
-  if (!result || result.code !== 0) {
+  // Every stream first; a data track the container cannot take again leaves picture and sound.
+  const mappings = [['-map', '0'], ['-map', '0:v?', '-map', '0:a?']];
+  for (const map of mappings) {
+    const args = ['-nostdin', '-y', '-v', 'error', '-i', file, ...map, '-c', 'copy', '-map_metadata', '0', ...clear, tmp];
+    const result = await run(ffmpegProgram({ ffmpegPath }), args, CONVERT_TIMEOUT_MS);
+    if (result && result.code === 0) {
+      await fs.rename(tmp, file);
+      return true;
+    }
     await fs.rm(tmp, { force: true });
-    return false;
   }
-  await fs.rename(tmp, file);
-  return true;
+  return false;
 }

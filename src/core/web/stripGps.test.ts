@@ -1,0 +1,108 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { embedMetadata } from '../metadata/embed.js';
+import { stripJpegFile, stripJpegGps, stripVideoLocation, xmpWithoutGps } from './stripGps.js';
+
+const run = promisify(execFile);
+let dir: string;
+let n = 0;
+
+beforeAll(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavlo-strip-'));
+});
+afterAll(async () => {
+  await fs.rm(dir, { recursive: true, force: true });
+});
+
+async function tags(file: string): Promise<Record<string, unknown>> {
+  const { stdout } = await run('/usr/bin/exiftool', ['-j', '-n', '-a', '-G1', file]);
+  return (JSON.parse(stdout) as Record<string, unknown>[])[0]!;
+}
+
+const gpsKeys = (t: Record<string, unknown>): string[] => Object.keys(t).filter((k) => /gps/i.test(k));
+
+async function photoWithPosition(littleEndian: boolean): Promise<string> {
+  let image = sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366aa' } }).jpeg();
+  image = image.withExif({ IFD0: { Make: 'Canon', Model: 'EOS' } });
+  let bytes = await image.toBuffer();
+  if (!littleEndian) {
+    // exiftool rewrites the EXIF block in Motorola order, GPS included.
+    const file = path.join(dir, `be-${++n}.jpg`);
+    await fs.writeFile(file, bytes);
+    await run('/usr/bin/exiftool', ['-q', '-overwrite_original', '-ExifByteOrder=MM', '-GPSLatitude=52.5', '-GPSLatitudeRef=N', '-GPSLongitude=13.4', '-GPSLongitudeRef=E', file]);
+    bytes = await fs.readFile(file);
+  }
+  const embedded = embedMetadata(bytes, { title: 'Lake', description: '', dateTaken: '2020-05-01 10:00:00', tags: ['water'], geo: { latitude: 48.85, longitude: 2.35 } });
+  const file = path.join(dir, `${++n}.jpg`);
+  await fs.writeFile(file, embedded);
+  return file;
+}
+
+describe('positions out of a JPEG', () => {
+  it.each([true, false])('removes the GPS directory and the XMP positions and keeps the rest (little endian %s)', async (le) => {
+    const file = await photoWithPosition(le);
+    expect(gpsKeys(await tags(file)).length).toBeGreaterThan(0);
+    const original = await fs.readFile(file);
+    const stripped = await stripJpegFile(file);
+    expect(stripped?.size).toBe((await fs.stat(file)).size);
+    const after = await tags(file);
+    expect(gpsKeys(after)).toEqual([]);
+    expect(after['IFD0:Make']).toBe('Canon');
+    expect(after['XMP-dc:Title']).toBe('Lake');
+    expect(after['ExifIFD:DateTimeOriginal']).toBe('2020:05:01 10:00:00');
+    const { stdout } = await run('/usr/bin/exiftool', ['-validate', '-warning', '-a', file]);
+    expect(stdout).not.toMatch(/Warning.*(IFD|offset)/i);
+    expect((await sharp(file).metadata()).width).toBe(64);
+    // The image data itself is untouched.
+    const sos = (b: Buffer) => b.subarray(b.indexOf(Buffer.from([0xff, 0xda])));
+    expect(sos(await fs.readFile(file)).equals(sos(original))).toBe(true);
+    expect(await stripJpegFile(file)).toBeUndefined();
+  });
+
+  it('leaves a JPEG without positions and other files alone', async () => {
+    const plain = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).jpeg().toBuffer();
+    expect(stripJpegGps(plain)).toBeUndefined();
+    expect(stripJpegGps(Buffer.from('not a jpeg'))).toBeUndefined();
+  });
+
+  it('takes exif:GPS properties out of XMP in attribute and element form, under any prefix', () => {
+    const packet =
+      '<rdf:Description xmlns:exif="http://ns.adobe.com/exif/1.0/" xmlns:e2="http://ns.adobe.com/exif/1.0/" exif:GPSLatitude="48,51.0N" exif:DateTimeOriginal="x" e2:GPSVersionID=\'2.3\'>' +
+      '<exif:GPSLongitude>2,21.0E</exif:GPSLongitude><e2:GPSAltitude rdf:resource="a"/><dc:title>Lake</dc:title></rdf:Description>';
+    const out = xmpWithoutGps(packet);
+    expect(out).not.toMatch(/GPS/);
+    expect(out).toContain('exif:DateTimeOriginal="x"');
+    expect(out).toContain('<dc:title>Lake</dc:title>');
+  });
+});
+
+describe('positions out of a video', () => {
+  it.each([
+    ['clip.mp4', ['-metadata', 'location=+48.8500+002.3500/']],
+    ['clip.mov', ['-metadata', 'location=+48.8500+002.3500/']],
+    ['phone.mov', ['-movflags', 'use_metadata_tags', '-metadata', 'com.apple.quicktime.location.ISO6709=+48.8500+002.3500/']],
+  ])("clears the location of %s while copying the streams", async (name, tagging) => {
+    const file = path.join(dir, name);
+    await run('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=blue:s=64x48:d=0.5', '-c:v', 'mpeg4', ...tagging, '-metadata', 'title=Clip', file]);
+    expect(gpsKeys(await tags(file)).length).toBeGreaterThan(0);
+    expect(await stripVideoLocation(file)).toBe(true);
+    const after = await tags(file);
+    expect(gpsKeys(after)).toEqual([]);
+    expect(JSON.stringify(after)).not.toMatch(/48\.8/);
+    expect(after['QuickTime:Duration']).toBeGreaterThan(0.4);
+    expect((await fs.readdir(dir)).filter((f) => f.includes('.tmp'))).toEqual([]);
+  });
+
+  it('leaves the file as it was when ffmpeg cannot read it', async () => {
+    const file = path.join(dir, 'broken.mp4');
+    await fs.writeFile(file, 'no video');
+    expect(await stripVideoLocation(file)).toBe(false);
+    expect(await fs.readFile(file, 'utf8')).toBe('no video');
+    expect((await fs.readdir(dir)).filter((f) => f.includes('.tmp'))).toEqual([]);
+  });
+});
