@@ -272,11 +272,16 @@ describe('map page', () => {
     stub.requests.length = 0;
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(`${origin}/_archive/${path.basename(file)}`);
-    await expect.poll(() => page.locator('#map-tiles image').count()).toBeGreaterThan(0);
-    await page.waitForFunction(() => document.querySelectorAll('#map-tiles image').length > 0 && performance.getEntriesByType('resource').length > 0);
-    await page.waitForTimeout(300);
-    const shown = await page.locator('#map-tiles image').count();
-    expect(stub.requests.length).toBe(shown);
+    await page.waitForSelector('#map-tiles image');
+    const view = await page.evaluate(() => {
+      const svg = document.getElementById('map') as unknown as SVGSVGElement;
+      const v = svg.viewBox.baseVal;
+      const r = svg.getBoundingClientRect();
+      return { x: v.x, y: v.y, w: v.width, h: v.height, ew: r.width, eh: r.height };
+    });
+    const want = tilesFor(view, tileZoom(view.ew, view.eh, view.w, 2000, 19), 2000).length;
+    await page.waitForFunction((count) => document.querySelectorAll('#map-tiles image').length === count, want);
+    expect(stub.requests.length).toBe(want);
     expect(stub.requests.every((r) => r.referer === origin + '/')).toBe(true);
     await page.close();
     await new Promise<void>((resolve) => server.close(() => resolve()));
