@@ -201,7 +201,9 @@ export function tileFor(rec: Compact): HTMLElement {
   const fig = el('figure', 'tile');
   fig.setAttribute('data-id', rec.id);
   ratioStyle(fig, Number(rec.w) || 0, Number(rec.h) || 0);
-  const href = String(rec.href || '');
+  // Paths of the page's own files only: an entry with a scheme must not become a script link.
+  const raw = String(rec.href || '');
+  const href = /^([a-z][a-z0-9+.-]*:|\/\/)/i.test(raw) ? '' : raw;
   const slash = href.lastIndexOf('/');
   const albumFile = String(S.data.albumFile || 'index.html');
   const a = el('a', 'tile-link');
