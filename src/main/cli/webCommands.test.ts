@@ -1,0 +1,200 @@
+// The web-version commands against the built sample archive, with a fake trash.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildAlbums } from '../../core/build/buildAlbums.js';
+import { thumbnailPoolPlugin, videoPreparer } from '../../core/build/media.js';
+import { createArchiveOutput } from '../../core/build/output.js';
+import { readWebRecord, webRecordPath } from '../../core/web/record.js';
+import { writeSampleExport } from '../../../tools/sample/sampleExport.js';
+import type { CliEnvironment } from './environment.js';
+import type { CliIo } from './output.js';
+import type { CliServices } from './services.js';
+import type { CliCommand } from './vocabulary.js';
+import { checkBaseUrl, webFassung } from './webCommands.js';
+
+let dir: string;
+let archive: string;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-webcli-'));
+  const sample = await writeSampleExport({ folder: path.join(dir, 'export') });
+  archive = path.join(dir, 'archive');
+  await buildAlbums({
+    exportPath: archive,
+    accountDataPath: sample.accountDataDir,
+    photoDataPath: sample.photoDataDir,
+    mode: 'copy',
+    includeUnsorted: true,
+    metadataInPhotos: true,
+    archivePages: true,
+    archiveVideos: true,
+    plugins: { thumbnailPool: thumbnailPoolPlugin, videos: videoPreparer, output: createArchiveOutput },
+  } as Parameters<typeof buildAlbums>[0]);
+}, 120_000);
+
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+function io(): CliIo & { stdout: string; stderr: string } {
+  const r = { stdout: '', stderr: '', errIsTerminal: false, out: (t: string) => void (r.stdout += t), err: (t: string) => void (r.stderr += t) };
+  return r;
+}
+
+const services: CliServices = {
+  readSourceAlbums: async () => [],
+  usedThemeFolders: async () => [],
+};
+
+interface Fake {
+  env: CliEnvironment;
+  trashed: string[];
+  usage: [string, unknown][];
+}
+
+function fake(): Fake {
+  const trashed: string[] = [];
+  const usage: [string, unknown][] = [];
+  const env: CliEnvironment = {
+    appVersion: '1.0.0',
+    locale: 'en',
+    trashFile: async (file) => {
+      trashed.push(file);
+      fs.renameSync(file, fs.mkdtempSync(path.join(dir, 'trash-')) + '/gone');
+      return true;
+    },
+    reportUsage: async (event, data) => void usage.push([event, data]),
+  };
+  return { env, trashed, usage };
+}
+
+const run = async (extra: Partial<CliCommand> & { name: 'plan-web' | 'build-web' }, f: Fake = fake()) => {
+  const out = io();
+  const code = await webFassung({ json: false, ...extra }, archive, f.env, out, services);
+  return { code, ...out };
+};
+
+describe('checkBaseUrl', () => {
+  it.each([
+    ['  ', 'empty', ''],
+    ['ftp://example.org', 'scheme', ''],
+    ['example.org', 'scheme', ''],
+    ['https://', 'invalid', ''],
+    ['http://intranet/photos', 'invalid', ''],
+    ['HTTPS://User:pw@Example.ORG:8443/Photos/index.html?x=1#top', 'ok', 'https://example.org:8443/Photos'],
+    ['https://example.org/v1.2/', 'ok', 'https://example.org/v1.2'],
+    ['https://example.org///', 'ok', 'https://example.org'],
+  ])('%s is %s', (input, state, url) => {
+    expect(checkBaseUrl(input)).toEqual({ state, url });
+  });
+});
+
+describe('web-version refusals, before anything is written', () => {
+  const target = () => path.join(dir, 'never');
+  it.each([
+    [{ name: 'build-web', again: true }, 1, 'This archive has no web version yet — build one first, without --again.\n'],
+    [{ name: 'build-web' }, 2, '--build-web needs the archive folder and a target folder.\n\nTavlo for Flickr'],
+    [{ name: 'plan-web', albums: ['nope', '72157600055166018'] }, 2, 'No album nope in this archive (see --list-albums).\n'],
+    [{ name: 'plan-web', visibility: [] }, 2, '--visibility takes: public, friends, family, friends-family, private\n'],
+    [{ name: 'plan-web', visibility: ['public', 'everyone'] }, 2, '--visibility takes: public, friends, family, friends-family, private\n'],
+    [{ name: 'plan-web', with: ['maps'] }, 2, 'Unknown for --with: maps\nPossible: unsorted, videos, comments, names, places, map, stats, highlights, tags, counts, flickr-links, credit\n'],
+    [{ name: 'plan-web', without: ['x', 'y'] }, 2, 'Unknown for --without: x, y\n'],
+    [{ name: 'plan-web', size: 1000 }, 2, '--size must be one of 1600, 2048, 2560 or original.\n'],
+    [{ name: 'plan-web', size: Number.NaN }, 2, '--size must be one of 1600, 2048, 2560 or original.\n'],
+    [{ name: 'plan-web', baseUrl: 'http://localhost/x' }, 2, 'Not a usable address for --base-url: http://localhost/x\n'],
+    [{ name: 'plan-web', set: [' flickr-links=on'] }, 2, 'flickr-links is an extra here: --with flickr-links\n'],
+    [{ name: 'plan-web', set: ['cover=123'] }, 1, 'cover: no photo 123 in this archive (see --list-covers)\nNothing was built.\n'],
+    [{ name: 'plan-web', set: ['cover-y=500', 'cover=123'] }, 2, 'Nothing was built.\n'],
+  ] as const)('%o', async (extra, code, message) => {
+    const result = await run({ ...(extra as Partial<CliCommand> & { name: 'plan-web' }), ...(extra.name === 'build-web' && !('again' in extra) ? {} : { target: target() }) });
+    expect(result.code).toBe(code);
+    expect(result.stderr).toContain(message);
+    expect(result.stdout).toBe('');
+    expect(fs.existsSync(target())).toBe(false);
+    expect(fs.existsSync(webRecordPath(archive))).toBe(false);
+  });
+
+  it('refuses a target inside the archive and a cover file that is no image, writing nothing', async () => {
+    const inside = await run({ name: 'build-web', target: path.join(archive, 'web') });
+    expect([inside.code, inside.stderr]).toEqual([1, 'The target must be a different folder than the archive.\n']);
+    expect(fs.existsSync(path.join(archive, 'web'))).toBe(false);
+    const junk = path.join(dir, 'junk.jpg');
+    fs.writeFileSync(junk, 'not an image');
+    const cover = await run({ name: 'build-web', target: target(), set: [`cover=${junk}`] });
+    expect([cover.code, cover.stderr]).toEqual([1, `cover: could not read ${junk} as an image. Nothing was built.\n`]);
+    expect(fs.existsSync(target())).toBe(false);
+  });
+});
+
+describe('--plan-web', () => {
+  it('plans the defaults, the extras named and what stays out', async () => {
+    const plain = await run({ name: 'plan-web' });
+    expect(plain.code).toBe(0);
+    const lines = plain.stdout.split('\n');
+    expect(lines[0]).toMatch(/^\d+ albums, \d+ public photos would go online\.$/);
+    expect(lines).toContain('  extras    highlights, tags, credit');
+    expect(lines).toContain('  size      2048 px · search engines allowed');
+    expect(plain.stdout).toMatch(/\n {2}left out {2}\d+ not public, \d+ albums without a public photo, \d+ public without an album \(--with unsorted\)\n/);
+    expect(plain.stdout).toMatch(/\n {2}places {4}removed from \d+ photos \(--with places keeps them\)\n/);
+
+    const bare = await run({ name: 'plan-web', without: ['highlights', 'tags', 'credit'], with: ['map'], size: 0, noIndex: true, baseUrl: 'https://Example.org/me/', only: false });
+    expect(bare.stdout).toContain('\n  extras    places, map\n  size      originals · search engines kept out · all themes · https://example.org/me\n');
+    expect(bare.stdout).not.toContain('places    removed');
+
+    const wide = await run({ name: 'plan-web', visibility: ['friends & family', 'public'], with: ['videos', 'unsorted'], json: true });
+    const plan = JSON.parse(wide.stdout) as Record<string, unknown> & { settings: Record<string, unknown> };
+    expect(plan.with).toEqual(['highlights', 'tags', 'credit', 'videos', 'unsorted']);
+    expect(plan.settings).toEqual({ albums: 'all', visibility: ['friends & family', 'public'], size: 2048, baseUrl: '', searchEngines: true, allThemes: false, look: {}, target: null });
+    expect(plan.lastWebVersion).toBeNull();
+    const text = await run({ name: 'plan-web', visibility: ['friends & family'] });
+    expect(text.stdout).toMatch(/^\d+ albums, \d+ friends & family photos would go online\.\n/);
+    expect(text.stdout).toContain('  WARNING   not only public photos — anyone with the address sees them; protect the\n            folder with a password on the server\n');
+  });
+});
+
+describe('--build-web', () => {
+  it('builds, replaces its own earlier version through the trash, and repeats it with --again', async () => {
+    const web = path.join(dir, 'web');
+    const first = fake();
+    const one = await run({ name: 'build-web', target: web, set: ['title=Out there'], with: ['stats'] }, first);
+    expect(one.stderr).toBe('');
+    expect(one.code).toBe(0);
+    expect(one.stdout).toMatch(new RegExp(`^\\d+ albums, \\d+ public photos in ${web.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\n`));
+    expect(one.stdout).toContain('  look      photostream · "Out there"\n');
+    expect(one.stdout).toMatch(/\n {2}pages {5}\d+\n {2}took {6}[\d.]+ s\n$/);
+    expect(first.usage).toEqual([['web', { kind: 'new', albums: expect.any(Number), photos: expect.any(Number) }]]);
+    expect(fs.existsSync(path.join(web, 'index.html'))).toBe(true);
+    expect(fs.existsSync(path.join(web, '_archive', 'stats.html'))).toBe(true);
+
+    const second = fake();
+    const two = await run({ name: 'build-web', target: web, json: true }, second);
+    expect(two.code).toBe(0);
+    expect(second.trashed).toEqual([web]);
+    expect(second.usage[0]![1]).toMatchObject({ kind: 'update' });
+    const report = JSON.parse(two.stdout) as Record<string, unknown>;
+    expect(Object.keys(report)).toEqual(['albums', 'photos', 'leftOut', 'albumsEmpty', 'geoRemoved', 'videosLeftOut', 'resized', 'missing', 'removed', 'pages', 'errors', 'seconds', 'folder', 'settings']);
+    expect(fs.existsSync(path.join(web, '_archive', 'stats.html'))).toBe(false);
+
+    const noted = await run({ name: 'plan-web' });
+    expect(noted.stdout).toMatch(/\n {2}note {6}the last web version \(.*, \d{4}-\d\d-\d\d\) had its own\n {12}settings — without --again the defaults apply; --again repeats that version\n$/);
+
+    // The last version moved away: a plan still comes from its stored settings, a build asks where it went.
+    const moved = path.join(dir, 'moved');
+    fs.renameSync(web, moved);
+    const plan = await run({ name: 'plan-web', again: true, with: ['counts'], json: true });
+    expect(plan.code).toBe(0);
+    const planned = JSON.parse(plan.stdout) as { with: string[]; settings: { target: string }; lastWebVersion: { repeatedHere: boolean } };
+    expect(planned.with).toEqual(['highlights', 'tags', 'credit', 'counts']);
+    expect(planned.settings.target).toBe(web);
+    expect(planned.lastWebVersion.repeatedHere).toBe(true);
+    const lost = await run({ name: 'build-web', again: true });
+    expect([lost.code, lost.stderr]).toEqual([1, `The last web version is no longer at ${web}. If you moved it, name the new folder:\n  --build-web <folder> <new place> --again\n`]);
+    const again = fake();
+    const three = await run({ name: 'build-web', again: true, target: moved, without: ['credit'] }, again);
+    expect(three.code).toBe(0);
+    expect(three.stdout).toContain('  extras    highlights, tags\n');
+    expect(three.stdout).not.toContain('  note ');
+    expect(again.trashed).toEqual([moved]);
+    expect((await readWebRecord(archive))?.path).toBe(moved);
+  }, 120_000);
+});
