@@ -4,6 +4,7 @@ import fs from 'node:fs/promises';
 import { commenterLookup } from '../../core/build/commenterNames.js';
 import { checkArchiveCommand, checkThemesCommand } from './checkCommands.js';
 import { bilder } from './screenshot.js';
+import { webFassung } from './webCommands.js';
 import { archiveInfo, buildCommand, checkSetValue, listAlbums, listCovers, rebuildCommand, type BuildHooks } from './archiveCommands.js';
 import type { CliEnvironment } from './environment.js';
 import { HILFE } from './help.js';
@@ -19,12 +20,6 @@ export interface RunCliDeps {
   services?: CliServices;
   build?: BuildHooks;
 }
-
-/** Commands whose implementation this version does not have yet. */
-const NOT_YET: Partial<Record<CliCommand['name'], string>> = {
-  'plan-web': '--plan-web',
-  'build-web': '--build-web',
-};
 
 async function isFolder(folder: string): Promise<boolean> {
   try {
@@ -79,6 +74,9 @@ export async function runCli(command: CliCommand, env: CliEnvironment, deps: Run
       return buildCommand(command, folder, env, io, deps.build ?? { commenterNames: commenterLookup });
     case 'screenshot':
       return bilder(command, folder, env, io, services);
+    case 'plan-web':
+    case 'build-web':
+      return webFassung(command, folder, env, io, services);
     case 'check-themes':
       return checkThemesCommand(command, folder, io);
     case 'check-archive':
@@ -87,10 +85,8 @@ export async function runCli(command: CliCommand, env: CliEnvironment, deps: Run
     case 'set-theme':
     case 'set-language':
       return rebuildCommand(command, folder, env, io, services);
-    default: {
-      const name = NOT_YET[command.name] ?? command.name;
-      errLines(io, `${name} is not available in this version yet.`);
+    default:
+      errLines(io, `--${command.name} is not available in this version yet.`);
       return 1;
-    }
   }
 }
