@@ -215,6 +215,31 @@ describe('theme and language', () => {
     await ctx.close();
   });
 
+  it('theme list: a typed letter moves to the next name with it, Enter applies; narrow windows move the fields to the footer', async () => {
+    const { ctx, page } = await fresh();
+    await page.goto(fileUrl('Summer/index.html'));
+    const themeBtn = '[data-plain]:has(select[data-theme-select]) .plain-btn';
+    await page.click(themeBtn);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Photostream');
+    await page.keyboard.press('p');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Paper');
+    await page.keyboard.press('p');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Pixel');
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => [document.documentElement.dataset.theme, location.hash, document.activeElement?.className])).toEqual([
+      'pixel',
+      '#t=pixel',
+      'plain-btn',
+    ]);
+    expect(await page.textContent(themeBtn + ' .val')).toBe('Pixel');
+    await page.setViewportSize({ width: 800, height: 800 });
+    await page.waitForFunction(() => !!document.querySelector('.foot .foot-settings select[data-theme-select]'));
+    await page.setViewportSize({ width: 1200, height: 800 });
+    await page.waitForFunction(() => !!document.querySelector('.bar-end select[data-theme-select]') && !document.querySelector('.foot-settings'));
+    expect(await page.inputValue('select[data-theme-select]')).toBe('pixel');
+    await ctx.close();
+  });
+
   it('over a web server: the arrival fragment is cleared at once while its settings stay', async () => {
     const { ctx, page } = await fresh();
     await page.goto(origin + '/Summer/index.html#t=dark');
@@ -481,6 +506,19 @@ describe('highlights, tags and keys', () => {
     await page.reload();
     expect(await page.getAttribute('.cloud-tag[data-tag="many"]', 'class')).toContain('on');
     expect(await page.locator('#grid .tile').count()).toBe(120);
+    await ctx.close();
+  });
+
+  it('tags page loads further steps by itself as the grid end comes near', async () => {
+    const { ctx, page } = await fresh({ viewport: { width: 1200, height: 600 } });
+    await page.goto(fileUrl('_archive/tags-x.html', '#tg=many'));
+    await page.waitForFunction(() => document.querySelectorAll('#grid .tile').length >= 120);
+    expect(await page.isHidden('#more')).toBe(true);
+    for (let i = 0; i < 20 && (await page.locator('#grid .tile').count()) < 250; i++) {
+      await page.mouse.wheel(0, 4000);
+      await page.waitForTimeout(100);
+    }
+    expect(await page.locator('#grid .tile').count()).toBe(250);
     await ctx.close();
   });
 

@@ -21,8 +21,12 @@ import {
 import { goUp, initViewToggle, installGridKeys, setupLazy, sortBy } from './grid.js';
 import { initLightbox } from './lightbox.js';
 
-function observeNear(target: Element, onNear: () => void): boolean {
-  if (typeof IntersectionObserver !== 'function') return false;
+/**
+ * Calls `onNear` whenever `target` comes within 800 px of the window; null without the facility.
+ * The returned function asks again after a step: a row that is still near gives no new report.
+ */
+export function observeNear(target: Element, onNear: () => void): (() => void) | null {
+  if (typeof IntersectionObserver !== 'function') return null;
   const io = new IntersectionObserver(
     (entries) => {
       for (const e of entries) if (e.isIntersecting) onNear();
@@ -30,7 +34,10 @@ function observeNear(target: Element, onNear: () => void): boolean {
     { rootMargin: '800px 0px 800px 0px' },
   );
   io.observe(target);
-  return true;
+  return () => {
+    io.unobserve(target);
+    io.observe(target);
+  };
 }
 
 export function initAlbum(): void {
@@ -251,10 +258,12 @@ export function initAlbum(): void {
     if (withPhoto && id) h += '&p=' + encodeURIComponent(id);
     location.href = file + h;
   };
+  let recheck: (() => void) | null = null;
   const step = () => {
     if (shown < visible.length) {
       state.page++;
       apply();
+      if (recheck) recheck();
     }
   };
   if (more) {
@@ -269,7 +278,10 @@ export function initAlbum(): void {
       if (pageSel.value) location.href = pageSel.value + settingsHash();
     });
   }
-  if (moreRow) autoLoad = observeNear(moreRow, step);
+  if (moreRow) {
+    recheck = observeNear(moreRow, step);
+    autoLoad = !!recheck;
+  }
   apply();
   // Measured on the next turn, once the grid shows only its first step: the layout that the
   // measuring forces then covers few tiles and is not added to the start-up's own work.

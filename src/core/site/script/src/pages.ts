@@ -23,7 +23,7 @@ import {
   type Photo,
 } from './core.js';
 import { goUp, initViewToggle, installGridKeys, isTyping, lightboxOpen, setupLazy, tileFor, type Compact } from './grid.js';
-import { initAlbum, initIndex } from './album.js';
+import { initAlbum, initIndex, observeNear } from './album.js';
 import { initLightbox } from './lightbox.js';
 import { initMap } from './map.js';
 import { initStats } from './stats.js';
@@ -205,16 +205,16 @@ export function initTags(): void {
     });
   }
   if (more) more.addEventListener('click', step);
-  if (moreRow && typeof IntersectionObserver === 'function') {
-    autoLoad = true;
-    if (more) more.hidden = true;
-    const io = new IntersectionObserver(
-      (entries) => {
-        for (const e of entries) if (e.isIntersecting && shown < list.length) step();
-      },
-      { rootMargin: '800px 0px 800px 0px' },
-    );
-    io.observe(moreRow);
+  if (moreRow) {
+    let recheck: (() => void) | null = null;
+    recheck = observeNear(moreRow, () => {
+      if (shown < list.length) {
+        step();
+        if (recheck) recheck();
+      }
+    });
+    autoLoad = !!recheck;
+    if (autoLoad && more) more.hidden = true;
   }
   const q = document.getElementById('q') as HTMLInputElement | null;
   if (q) {
