@@ -98,12 +98,14 @@ export function groupLevel(elementWidth: number, viewWidth: number, size: number
  */
 export function groupPlaces<P extends Point>(places: readonly P[], z: number, size: number): Group<P>[] {
   const cell = (size / 2 ** z) * (ZELLE_PX / 256);
-  const index = new Map<string, number>();
+  // Bins are keyed by one number: columns and rows stay below 2^24 even at level 20.
+  const K = 2 ** 24;
+  const index = new Map<number, number>();
   const bins: { bx: number; by: number; sx: number; sy: number; places: P[] }[] = [];
   for (const p of places) {
     const bx = Math.floor(p.x / cell);
     const by = Math.floor(p.y / cell);
-    const key = bx + ',' + by;
+    const key = bx * K + by;
     let i = index.get(key);
     if (i === undefined) {
       i = bins.length;
@@ -131,7 +133,7 @@ export function groupPlaces<P extends Point>(places: readonly P[], z: number, si
   const near: [number, number][] = [[1, 0], [0, 1], [1, 1], [-1, 1]];
   bins.forEach((b, i) => {
     for (const [dx, dy] of near) {
-      const j = index.get(b.bx + dx + ',' + (b.by + dy));
+      const j = index.get((b.bx + dx) * K + b.by + dy);
       if (j === undefined) continue;
       if (Math.hypot(cx[j] - cx[i], cy[j] - cy[i]) > cell) continue;
       const li = find(i);

@@ -113,10 +113,17 @@ export function initMap(): void {
   let tileTimer = 0;
   let listTimer = 0;
 
+  // The element's size, measured once per size change: measuring right after a new viewBox
+  // would lay out every dot again on each wheel step.
+  let measured: { w: number; h: number } | null = null;
   const box = () => {
-    const r = mapEl.getBoundingClientRect();
-    return { w: r.width, h: r.height };
+    if (!measured) {
+      const r = mapEl.getBoundingClientRect();
+      measured = { w: r.width, h: r.height };
+    }
+    return measured;
   };
+  if (typeof ResizeObserver === 'function') new ResizeObserver(() => (measured = null)).observe(mapEl);
   const form = () => {
     const r = box();
     return r.w > 0 ? r.h / r.w : 0.5;
@@ -396,6 +403,7 @@ export function initMap(): void {
     installGridKeys(grid, '.tile', goUp);
   }
   window.addEventListener('resize', () => {
+    measured = null;
     setView(view);
     fades();
   });
