@@ -94,9 +94,9 @@ async function allText(folder: string): Promise<string> {
   return parts.join('\n');
 }
 
-/** Every tag with "GPS" in its name exiftool finds in JPEG and XMP files below the folder. */
+/** Every tag with "GPS" in its name exiftool finds in JPEG, PNG and XMP files below the folder. */
 async function gpsTags(folder: string): Promise<string[]> {
-  const { stdout } = await run('/usr/bin/exiftool', ['-j', '-r', '-a', '-G1', '-ext', 'jpg', '-ext', 'jpeg', '-ext', 'xmp', '-gps:all', '-xmp-exif:all', folder], {
+  const { stdout } = await run('/usr/bin/exiftool', ['-j', '-r', '-a', '-G1', '-ext', 'jpg', '-ext', 'jpeg', '-ext', 'xmp', '-ext', 'png', '-gps:all', '-xmp-exif:all', folder], {
     maxBuffer: 64 * 1024 * 1024,
   }).catch((error: { stdout?: string }) => ({ stdout: error.stdout ?? '[]' }));
   const found: string[] = [];

@@ -36,7 +36,7 @@ import { PublicArchiveNotPossible } from './errors.js';
 import { parseMarker, readWebRecord, webCustomCoverPath, webManifestPath, workshopDir, writeMarker, writeWebRecord } from './record.js';
 import { gefilterteQuelle, oeffentlicheKennung, type PublicPlan } from './selection.js';
 import { einstellungen, type PublicArchiveOptions } from './settings.js';
-import { stripJpegFile, stripVideoLocation, xmpWithoutGps } from './stripGps.js';
+import { stripJpegFile, stripPngFile, stripVideoLocation, xmpWithoutGps } from './stripGps.js';
 import { isSameOrInside, stagingPath, SYSTEM_FILES, webTargetState } from './target.js';
 import { PUBLIC_ONLY } from './visibility.js';
 
@@ -284,6 +284,9 @@ async function stripPositions(input: StripInput): Promise<void> {
     try {
       if (lower.endsWith('.jpg') || lower.endsWith('.jpeg')) {
         const stripped = await stripJpegFile(absolute);
+        if (stripped) note(rel, stripped.size, stripped.sha256);
+      } else if (lower.endsWith('.png')) {
+        const stripped = await stripPngFile(absolute);
         if (stripped) note(rel, stripped.size, stripped.sha256);
       } else if (lower.endsWith('.xmp')) {
         const text = await fs.readFile(absolute, 'utf8');

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { embedMetadata } from '../metadata/embed.js';
-import { stripJpegFile, stripJpegGps, stripVideoLocation, xmpWithoutGps } from './stripGps.js';
+import { stripJpegFile, stripJpegGps, stripPngFile, stripVideoLocation, xmpWithoutGps } from './stripGps.js';
 
 const run = promisify(execFile);
 let dir: string;
@@ -78,6 +78,24 @@ describe('positions out of a JPEG', () => {
     expect(out).not.toMatch(/GPS/);
     expect(out).toContain('exif:DateTimeOriginal="x"');
     expect(out).toContain('<dc:title>Lake</dc:title>');
+  });
+});
+
+describe('positions out of a PNG', () => {
+  it('removes them from the eXIf chunk and the XMP packet', async () => {
+    const file = path.join(dir, 'map.png');
+    await sharp({ create: { width: 16, height: 12, channels: 3, background: '#ff0000' } }).png().toFile(file);
+    await run('/usr/bin/exiftool', ['-q', '-overwrite_original', '-Make=Canon', '-GPSLatitude=52.5', '-GPSLatitudeRef=N', '-XMP-exif:GPSLongitude=13.4E', '-XMP-dc:Title=Map', file]);
+    const before = await tags(file);
+    expect(gpsKeys(before).length).toBeGreaterThan(1);
+    expect(await stripPngFile(file)).toBeDefined();
+    const after = await tags(file);
+    expect(gpsKeys(after)).toEqual([]);
+    expect(after['IFD0:Make']).toBe('Canon');
+    expect(after['XMP-dc:Title']).toBe('Map');
+    expect(Object.keys(after).filter((k) => /warning|error/i.test(k))).toEqual([]);
+    expect((await sharp(file).metadata()).width).toBe(16);
+    expect(await stripPngFile(file)).toBeUndefined();
   });
 });
 

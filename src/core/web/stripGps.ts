@@ -2,6 +2,7 @@
 // properties of a JPEG, and the location tags of a video container (copied, not re-encoded).
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
+import { deflateSync, inflateSync } from 'node:zlib';
 import { parseTiff, TAG_GPS_IFD, type StoredEntry } from '../metadata/tiff.js';
 import { XMP_SEGMENT_HEADER } from '../metadata/xmp.js';
 import { ffmpegProgram, run, CONVERT_TIMEOUT_MS } from '../video/ffmpeg.js';
@@ -141,6 +142,91 @@ export function stripJpegGps(jpeg: Buffer): Buffer | undefined {
   if (!changed) return undefined;
   parts.push(jpeg.subarray(last));
   return Buffer.concat(parts);
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const XMP_KEYWORD = 'XML:com.adobe.xmp';
+
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** An iTXt chunk's XMP packet without positions, or undefined when it is no XMP or holds none. */
+function xmpChunkWithoutGps(data: Buffer): Buffer | undefined {
+  const keywordEnd = data.indexOf(0);
+  if (keywordEnd < 0 || data.toString('latin1', 0, keywordEnd) !== XMP_KEYWORD || keywordEnd + 3 > data.length) return undefined;
+  const compressed = data[keywordEnd + 1] === 1;
+  const languageEnd = data.indexOf(0, keywordEnd + 3);
+  const translatedEnd = languageEnd < 0 ? -1 : data.indexOf(0, languageEnd + 1);
+  if (translatedEnd < 0) return undefined;
+  const raw = data.subarray(translatedEnd + 1);
+  const packet = (compressed ? inflateSync(raw) : raw).toString('utf8');
+  const stripped = xmpWithoutGps(packet);
+  if (stripped === packet) return undefined;
+  const text = Buffer.from(stripped, 'utf8');
+  return Buffer.concat([data.subarray(0, translatedEnd + 1), compressed ? deflateSync(text) : text]);
+}
+
+/** The PNG without positions in its eXIf and XMP chunks, or undefined when it holds none. */
+export function stripPngGps(png: Buffer): Buffer | undefined {
+  if (png.length < 8 || !png.subarray(0, 8).equals(PNG_SIGNATURE)) return undefined;
+  const parts: Buffer[] = [png.subarray(0, 8)];
+  let changed = false;
+  let at = 8;
+  while (at + 12 <= png.length) {
+    const length = png.readUInt32BE(at);
+    const end = at + 12 + length;
+    if (end > png.length) return undefined;
+    const type = png.toString('latin1', at + 4, at + 8);
+    const data = png.subarray(at + 8, at + 8 + length);
+    let replacement: Buffer | undefined;
+    if (type === 'eXIf') {
+      const tiff = exifWithoutGps(data);
+      if (tiff) replacement = pngChunk(type, tiff);
+    } else if (type === 'iTXt') {
+      try {
+        const xmp = xmpChunkWithoutGps(data);
+        if (xmp) replacement = pngChunk(type, xmp);
+      } catch {
+        // a packet that cannot be inflated is left as it is
+      }
+    }
+    parts.push(replacement ?? png.subarray(at, end));
+    if (replacement) changed = true;
+    at = end;
+    if (type === 'IEND') break;
+  }
+  return changed ? Buffer.concat(parts) : undefined;
+}
+
+/** Removes positions from a PNG file through "<name>.tmp"; undefined when it held none. */
+export async function stripPngFile(file: string): Promise<StrippedFile | undefined> {
+  const bytes = stripPngGps(await fs.readFile(file));
+  if (!bytes) return undefined;
+  await fs.writeFile(file + '.tmp', bytes);
+  await fs.rename(file + '.tmp', file);
+  return { size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') };
 }
 
 const HEADER_READ = 256 * 1024;
