@@ -393,6 +393,46 @@ describe('album and stream pages', () => {
     await ctx.close();
   });
 
+  it('tag bar: 15 tags hide the 15th behind the all-tags button; a chip filters and a second click lifts it', async () => {
+    const html = await fs.readFile(path.join(archive, 'Summer/index.html'), 'utf8');
+    const data = dataOf(html);
+    // Tag k is on photos 0..k, so counts fall from 15 to 1 and order the chips.
+    const photos = Array.from({ length: 15 }, (_, i) => synthPhoto(i, { tags: Array.from({ length: 15 - i }, (_, k) => 'tag' + (k + i)) }));
+    const grid = photos.map((p) => tile(String(p.id))).join('');
+    await fs.writeFile(path.join(archive, 'Summer/tags15.html'), replaceInner(withData(html, { ...data, photos }), '<div id="grid" class="grid">', grid));
+    const { ctx, page } = await fresh();
+    await page.goto(fileUrl('Summer/tags15.html'));
+    expect(await page.locator('#tags .tag:not(.more)').count()).toBe(15);
+    expect(await page.getAttribute('#tags', 'class')).toContain('collapsed');
+    expect(await page.getAttribute('#tags .tag:nth-child(15)', 'class')).toContain('extra');
+    expect(await page.getAttribute('#tags .tag:nth-child(14)', 'class')).not.toContain('extra');
+    expect(await page.textContent('#tags .tag.more')).toBe('All 15 tags');
+    await page.click('#tags .tag.more');
+    expect(await page.getAttribute('#tags', 'class')).not.toContain('collapsed');
+    expect(await page.textContent('#tags .tag.more')).toBe('Fewer tags');
+    await page.click('#tags .tag[data-tag="tag14"]');
+    expect(await page.locator('#grid .tile:not([hidden])').count()).toBe(15);
+    await page.click('#tags .tag[data-tag="tag0"]');
+    expect(await page.locator('#grid .tile:not([hidden])').count()).toBe(1);
+    expect(await page.getAttribute('#tags .tag[data-tag="tag0"]', 'class')).toContain('on');
+    await page.click('#tags .tag[data-tag="tag0"]');
+    expect(await page.locator('#grid .tile:not([hidden])').count()).toBe(15);
+    await ctx.close();
+  });
+
+  it('an album folder copied without _archive shows its header without a cover', async () => {
+    const copy = path.join(dir, 'copied', 'Summer');
+    await fs.mkdir(copy, { recursive: true });
+    await fs.copyFile(path.join(archive, 'Summer/index.html'), path.join(copy, 'index.html'));
+    const { ctx, page } = await fresh();
+    await page.goto(pathToFileURL(path.join(copy, 'index.html')).href);
+    await page.waitForFunction(() => !document.querySelector('.top')!.hasAttribute('data-cover'));
+    await page.goto(fileUrl('Summer/index.html'));
+    await page.waitForTimeout(200);
+    expect(await page.getAttribute('.top', 'data-cover')).toBeTruthy();
+    await ctx.close();
+  });
+
   it('photostream: year breaks over shown tiles, steps of 240, then the next page with the lightbox across', async () => {
     const html = await fs.readFile(path.join(archive, '_archive/stream-1.html'), 'utf8');
     const data = dataOf(html);
