@@ -140,6 +140,30 @@ describe.runIf(findChromium() !== undefined)('screenshots in Chromium', () => {
     expect(fs.readdirSync(folder).sort()).toEqual([...report.pages.map((p) => path.basename(p.out))].sort());
   }, 90_000);
 
+  it('hides the notice unless asked, shows the page without its cover on request, and reports console lines', async () => {
+    const page = path.join(dir, 'notice');
+    fs.mkdirSync(page);
+    fs.writeFileSync(path.join(page, 'index.json'), '{}');
+    fs.writeFileSync(
+      path.join(page, 'index.html'),
+      '<!doctype html><body style="margin:0;background:#fff"><header data-cover="x" style="height:100px;background:rgb(0,0,255)"></header>' +
+        '<div id="notice" style="height:100px;background:rgb(255,0,0)"></div><script>console.warn("slow")</script>',
+    );
+    const pixel = async (file: string, y: number): Promise<number[]> => {
+      const { data } = await sharp(file).extract({ left: 10, top: y, width: 1, height: 1 }).raw().toBuffer({ resolveWithObject: true });
+      return [...data.subarray(0, 3)];
+    };
+    const plain = io();
+    expect(await bilder(command({ width: 320, height: 300, out: path.join(dir, 'n1.png') }), page, env(realCapture), plain, services)).toBe(0);
+    expect(plain.stdout).toContain('\n  ! warning: slow\n');
+    expect(await pixel(path.join(dir, 'n1.png'), 50)).toEqual([0, 0, 255]);
+    expect(await pixel(path.join(dir, 'n1.png'), 150)).toEqual([255, 255, 255]);
+    expect(await bilder(command({ width: 320, height: 300, notice: true, noCover: true, out: path.join(dir, 'n2.png') }), page, env(realCapture), io(), services)).toBe(0);
+    // The header lost its cover style (and with it its height), so the notice sits at the top.
+    expect(await pixel(path.join(dir, 'n2.png'), 20)).toEqual([255, 0, 0]);
+    expect(fs.readFileSync(path.join(page, 'index.html'), 'utf8')).toContain('data-cover="x"');
+  }, 60_000);
+
   it('cuts a full-length page at the tallest image and reports its height', async () => {
     const tall = path.join(dir, 'tall');
     fs.mkdirSync(tall);

@@ -118,6 +118,12 @@ describe('web-version refusals, before anything is written', () => {
     const inside = await run({ name: 'build-web', target: path.join(archive, 'web') });
     expect([inside.code, inside.stderr]).toEqual([1, 'The target must be a different folder than the archive.\n']);
     expect(fs.existsSync(path.join(archive, 'web'))).toBe(false);
+    const occupied = path.join(dir, 'occupied');
+    fs.mkdirSync(occupied);
+    fs.writeFileSync(path.join(occupied, 'notes.txt'), 'mine');
+    const held = await run({ name: 'build-web', target: occupied });
+    expect([held.code, held.stderr]).toEqual([1, 'The target holds something else. Pick an empty folder or the last web version of this archive.\n']);
+    expect(fs.readdirSync(occupied)).toEqual(['notes.txt']);
     const junk = path.join(dir, 'junk.jpg');
     fs.writeFileSync(junk, 'not an image');
     const cover = await run({ name: 'build-web', target: target(), set: [`cover=${junk}`] });
