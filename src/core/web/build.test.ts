@@ -111,6 +111,7 @@ interface MediaLine {
   title: string;
   privacy: string;
   albums: { path?: string }[];
+  geo?: { latitude: number; longitude: number };
 }
 
 async function mediaLines(archive: string): Promise<MediaLine[]> {
@@ -165,12 +166,16 @@ describe('first build into a new folder', () => {
 describe('what a web version must not publish', () => {
   const everyLevel = [...VISIBILITIES];
 
-  it.each([0, 1024])('with positions off no JPEG or XMP holds a position (longest edge %i)', async (maxEdgePx) => {
+  it.each([0, 1024])('with positions off no JPEG, PNG or XMP holds a position and no page names one (longest edge %i)', async (maxEdgePx) => {
     const archive = await archiveCopy();
     expect((await gpsTags(archive)).length).toBeGreaterThan(0);
     const target = path.join(root, `geo-${maxEdgePx}`);
     await buildPublicArchive(optionsFor(archive, target, { visibility: everyLevel, maxEdgePx: maxEdgePx || undefined }));
     expect(await gpsTags(target)).toEqual([]);
+    const positions = (await mediaLines(archive)).flatMap((l) => (l.geo ? [String(l.geo.latitude), String(l.geo.longitude)] : []));
+    expect(positions.length).toBeGreaterThan(0);
+    const text = await allText(target);
+    for (const value of positions) if (value.length > 4) expect(text).not.toContain(value);
     // A second build over the first finds the stripped copies in place.
     const again = await buildPublicArchive(optionsFor(archive, target, { visibility: everyLevel, maxEdgePx: maxEdgePx || undefined, trashFile: trashBin().trashFile }));
     expect(again.result.copiedPhotos).toBe(0);

@@ -15,6 +15,10 @@ export interface WebRecord {
 
 const MARKER = /^[0-9a-f-]{8,64}$/;
 
+export const RECORD_FILE_NAME = WEB_RECORD_FILE_NAME;
+export const WEB_MARKER_FILE = WEB_MARKER_FILE_NAME;
+export const WORKSHOP_DIR_NAME = WEB_WORKSHOP_DIR_NAME;
+
 export const webDir = (archive: string): string => path.join(tavloDir(archive), WEB_DIR_NAME);
 export const webRecordPath = (archive: string): string => path.join(webDir(archive), WEB_RECORD_FILE_NAME);
 export const webManifestPath = (archive: string): string => path.join(webDir(archive), BUILD_MANIFEST_FILE_NAME);
