@@ -161,6 +161,10 @@ describe('sample archive', () => {
       await page.waitForLoadState('load');
       expect(await page.title(), file).toMatch(/Archive of Zoë Sample$/);
     }
+    // A video tile whose poster loads loses its placeholder look.
+    await page.goto(fileUrl('Familie ❤️ עולם/index.html'));
+    await page.waitForFunction(() => !!document.querySelector('.tile.video img.poster.loaded'));
+    expect(await page.locator('.tile.video.nopreview:has(img.poster.loaded)').count()).toBe(0);
     // Test browsers resolve only local hosts, so the map page's tiles from the web fail by name.
     expect(errors.filter((e) => !e.includes('net::ERR_NAME_NOT_RESOLVED'))).toEqual([]);
     await ctx.close();

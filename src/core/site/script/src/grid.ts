@@ -258,6 +258,11 @@ function lazyDone(e: Event): void {
   if (img instanceof HTMLImageElement && lazyImages.has(img)) {
     lazyImages.delete(img);
     img.classList.add('loaded');
+    // A video's poster: the tile shows its picture once there is one, its placeholder otherwise.
+    if (img.classList.contains('poster')) {
+      if (e.type === 'load') img.closest('.tile')?.classList.remove('nopreview');
+      else img.remove();
+    }
   }
 }
 
@@ -275,6 +280,7 @@ export function setupLazy(images: HTMLImageElement[]): void {
       if (lazyImages.has(img) && img.complete && img.naturalWidth > 0) {
         lazyImages.delete(img);
         img.classList.add('loaded');
+        if (img.classList.contains('poster')) img.closest('.tile')?.classList.remove('nopreview');
       }
     }
   }, 0);
