@@ -170,7 +170,22 @@ export function buildContext(options: BuildOptions, extra: { generatedAt: string
   if (locale) ctx.locale = locale;
   if (extra.icons) ctx.icons = extra.icons;
   if (extra.archiveId) ctx.archiveId = extra.archiveId;
+  const tiles = mapTilesSetting(options);
+  if (tiles) ctx.tiles = tiles;
   return ctx;
+}
+
+/**
+ * The map's tile-server address templates: the build's option, else the settings
+ * `TAVLO_MAP_TILE_URL` (and `TAVLO_MAP_TILE_URL_LOCAL` for pages opened from a file), else
+ * the page writer's defaults.
+ */
+export function mapTilesSetting(options: BuildOptions, env: NodeJS.ProcessEnv = process.env): ArchiveContext['tiles'] {
+  if (options.mapTiles?.url) return { ...options.mapTiles, url: options.mapTiles.url };
+  const url = env.TAVLO_MAP_TILE_URL?.trim();
+  if (!url) return undefined;
+  const urlLocal = env.TAVLO_MAP_TILE_URL_LOCAL?.trim();
+  return urlLocal ? { url, urlLocal } : { url };
 }
 
 /** The source's profile with the look's title and the links switch applied. */

@@ -71,6 +71,8 @@ export interface BuildOptions {
   appVersion?: string;
   locale?: Locale;
   ffmpegPath?: string;
+  /** The map's tile-server address templates with {z}/{x}/{y}; absent: the site's defaults. */
+  mapTiles?: { url?: string; urlLocal?: string; maxZoom?: number };
   /** The file-system layer of the placement; tests wrap it to inject faults. */
   fs?: import('./buildFs.js').BuildFs;
   /** Site output and media hooks; absent ones are skipped. */

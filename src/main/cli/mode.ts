@@ -11,6 +11,7 @@ import type { CliEnvironment } from './environment.js';
 import { argsForLog, callerChain, outputForLog, type CapturedOutput } from './logForms.js';
 import { processIo, type CliIo } from './output.js';
 import { runCli, type RunCliDeps } from './runCli.js';
+import { capturePages, type ScreenshotJob } from './screenshot.js';
 import type { CliCommand, CliExitCode } from './vocabulary.js';
 
 /** The checkout the program runs from: it ships from source. */
@@ -37,7 +38,12 @@ async function trashFile(file: string): Promise<boolean> {
 
 /** The services this process can give a command. */
 export function cliEnvironment(): CliEnvironment {
-  const env: CliEnvironment = { appVersion: appVersion(), locale: currentLocale(), trashFile };
+  const env: CliEnvironment = {
+    appVersion: appVersion(),
+    locale: currentLocale(),
+    trashFile,
+    capture: (jobs) => capturePages(jobs as ScreenshotJob[]),
+  };
   const ffmpeg = ffmpegProgramPath({ packaged: false, appPath: APP_ROOT });
   if (ffmpeg) env.ffmpegPath = ffmpeg;
   return env;
