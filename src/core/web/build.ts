@@ -253,9 +253,8 @@ interface StripInput {
 }
 
 /**
- * Positions taken out of every published JPEG and XMP file, and the location tags out of
- * every video copy placed in this run; the web manifest learns the new sizes, so that the
- * next build finds the copies in place.
+ * Positions taken out of every JPEG, PNG and XMP file and every album video placed in this
+ * run; the web manifest learns the new sizes, so that the next build finds the copies in place.
  */
 async function stripPositions(input: StripInput): Promise<void> {
   const { staging, archive } = input;
@@ -279,6 +278,8 @@ async function stripPositions(input: StripInput): Promise<void> {
     changed = true;
   };
   for (const rel of await filesBelow(staging)) {
+    // A carried copy comes from a version built with the same position setting.
+    if (input.carried.has(rel)) continue;
     const absolute = path.join(staging, rel);
     const lower = rel.toLowerCase();
     try {
@@ -292,7 +293,7 @@ async function stripPositions(input: StripInput): Promise<void> {
         const text = await fs.readFile(absolute, 'utf8');
         const stripped = xmpWithoutGps(text);
         if (stripped !== text) await fs.writeFile(absolute, stripped, 'utf8');
-      } else if (isVideoFileName(rel) && !rel.startsWith(`${ARCHIVE_DIR_NAME}/`) && !input.carried.has(rel)) {
+      } else if (isVideoFileName(rel) && !rel.startsWith(`${ARCHIVE_DIR_NAME}/`)) {
         await stripVideo(rel);
       }
     } catch (error) {

@@ -229,7 +229,7 @@ export async function stripPngFile(file: string): Promise<StrippedFile | undefin
   return { size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') };
 }
 
-const HEADER_READ = 256 * 1024;
+const HEADER_READ = 64 * 1024;
 
 /** Whether the file's header, read as far as its segments go, holds positions. */
 async function jpegHeaderHasGps(file: string): Promise<boolean> {
