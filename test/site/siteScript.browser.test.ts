@@ -321,6 +321,27 @@ describe('lightbox', () => {
     await ctx.close();
   });
 
+  it.each([
+    ['no-preference', true],
+    ['reduce', false],
+  ] as const)('with reduced motion %s, the tile picture flies into the stage: %s', async (reducedMotion, flies) => {
+    const { ctx, page } = await fresh({ reducedMotion });
+    await page.goto(fileUrl('Summer/index.html'));
+    await page.evaluate(() => {
+      (window as unknown as { flew: boolean }).flew = false;
+      new MutationObserver(() => {
+        if (document.querySelector('.lb-fly')) (window as unknown as { flew: boolean }).flew = true;
+      }).observe(document.body, { childList: true });
+    });
+    await page.waitForFunction(() => !!document.querySelector('.tile img.loaded'));
+    await page.click('.tile[data-id="10059995421"] a');
+    await page.waitForSelector('#lb-stage img');
+    await page.waitForTimeout(700);
+    expect(await page.evaluate(() => (window as unknown as { flew: boolean }).flew)).toBe(flies);
+    expect(await page.locator('.lb-fly').count()).toBe(0);
+    await ctx.close();
+  });
+
   it('over a web server offers a download link', async () => {
     const { ctx, page } = await fresh();
     await page.goto(origin + '/Summer/index.html#p=10059995421&i=1');
