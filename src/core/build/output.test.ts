@@ -67,7 +67,8 @@ async function openPage(file: string): Promise<PageReport> {
   const errors: string[] = [];
   let dialogs = 0;
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
+    // The test browser resolves no web host, so the map's tiles fail to load by design.
+    if (m.type() === 'error' && !m.text().includes('net::ERR_NAME_NOT_RESOLVED')) errors.push(m.text());
   });
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('dialog', async (d) => {

@@ -152,6 +152,7 @@ const ROWS: Record<string, Row> = {
   stWeekdays: ['By weekday', 'Nach Wochentag', 'Per weekdag', 'Por día de la semana', 'Per giorno della settimana', 'Par jour de la semaine'],
   stHours: ['By hour', 'Nach Uhrzeit', 'Per uur', 'Por hora', 'Per ora', 'Par heure'],
   stCameras: ['Cameras', 'Kameras', 'Camera’s', 'Cámaras', 'Fotocamere', 'Appareils'],
+  stCamTimeline: ['Camera timeline', 'Kameras im Zeitverlauf', 'Camera’s door de tijd', 'Cámaras en el tiempo', 'Fotocamere nel tempo', 'Appareils au fil du temps'],
   stLenses: ['Lenses', 'Objektive', 'Objectieven', 'Objetivos', 'Obiettivi', 'Objectifs'],
   stFocal: ['Focal length', 'Brennweite', 'Brandpuntsafstand', 'Distancia focal', 'Lunghezza focale', 'Focale'],
   stAperture: ['Aperture', 'Blende', 'Diafragma', 'Apertura', 'Diaframma', 'Ouverture'],

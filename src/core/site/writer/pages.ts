@@ -527,6 +527,7 @@ export function renderStatsPage(i: StatsPageInput): string {
       'stGear',
       [
         `<div class="cam-min"><span data-i18n="stCamMin">${t(ctx, 'stCamMin')}</span>${[1, 10, 100, 1000].map((m) => `<button type="button" data-cammin="${m}">${n(m)}</button>`).join('')}</div>`,
+        chart('timeline', 'stCamTimeline', ' data-fix'),
         chart('cameras', 'stCameras'),
         chart('lenses', 'stLenses'),
         chart('focal', 'stFocal', ' data-fix'),
