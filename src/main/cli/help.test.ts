@@ -65,7 +65,5 @@ describe('help text', () => {
     }
   });
 
-  // The guide for AI assistants in every archive documents the same commands; its writer
-  // comes with the site's text files, and this comparison with it.
-  it.skip('agrees with the guide for AI assistants (_tavlo/AGENTS.md)', () => {});
+  // The guide for AI assistants is compared with the help in src/core/site/agentGuide.test.ts.
 });
