@@ -204,6 +204,7 @@ export async function buildAlbums(options: BuildOptions, events: BuildEvents = {
 
   // 5. Announce every album.
   const folders: AlbumFolderState = newAlbumFolderState(fsl, exportPath, options.webNames === true, manifest, warnings);
+  result.albumsRenamed = folders.umbenannteAlben;
   await reserveRememberedFolders(folders, sourceAlbums.map((a) => a.id));
   const runAlbums: RunAlbum[] = sourceAlbums.map((a) => ({ ...a, own: false }));
   for (const album of runAlbums) await announceAlbum(album);
@@ -330,6 +331,10 @@ export async function buildAlbums(options: BuildOptions, events: BuildEvents = {
   // Placements that lie in a folder after this run: only those count as "moved elsewhere".
   const placedKeys = new Set<string>();
   const placedIds = new Set<string>();
+  run.onRecovered = (failed) => {
+    placedKeys.add(failed.key);
+    placedIds.add(failed.photoId);
+  };
   const preparedVideos = new Map<string, VideoPreparation>();
   const deferred: AlbumOutput[] = [];
   let progress = 0;
@@ -339,7 +344,8 @@ export async function buildAlbums(options: BuildOptions, events: BuildEvents = {
       for (const id of album.photoIds) {
         if (!id || id === '0') continue;
         const key = placedKey(album.id, id);
-        const file = index.lookupFile(id, '', undefined);
+        const photo = await safePhoto(source, id);
+        const file = photo ? await mediaFileFor(photo) : undefined;
         if (!file || !isResizableImage(file.relPath)) continue;
         const entry = manifest.placed.get(key);
         if (entry && (await existsOn(fsl, path.join(folders.albumFolders.get(album.id)!, entry.name)))) continue;
@@ -358,6 +364,10 @@ export async function buildAlbums(options: BuildOptions, events: BuildEvents = {
         if (id === '0' || id === '') {
           progress++;
           events.onProgress?.({ total: result.totalPhotos, value: progress });
+          if (progress % MANIFEST_BATCH === 0) {
+            await flushManifest();
+            await yieldToLoop();
+          }
           continue;
         }
         const key = placedKey(album.id, id);
@@ -476,7 +486,9 @@ export async function buildAlbums(options: BuildOptions, events: BuildEvents = {
     await flushManifest();
   }
   result.photosNotFound = result.photosJsonNotFound + result.photosMediaNotFound;
-  if (distinctIds.size > 0 || result.totalPhotos > 0) result.uniquePhotos = placedIds.size;
+  distinctIds.delete('0');
+  distinctIds.delete('');
+  if (distinctIds.size > 0) result.uniquePhotos = placedIds.size;
 
   if (sw.archive) {
     if (sw.pages) events.onPhase?.('archive');
@@ -702,13 +714,16 @@ async function safePhoto(source: PhotoSource, id: string): Promise<SourcePhoto |
 }
 
 /** Web-size conversions run a few placements ahead of the loop, in album order. */
-class WebSizePrefetch {
+export class WebSizePrefetch {
   private readonly queue: { key: string; file: IndexedFile }[] = [];
-  private readonly running = new Map<string, Promise<WebSizeResult | null>>();
+  private readonly running = new Map<string, { file: IndexedFile; result: Promise<WebSizeResult | null> }>();
   private readonly order: string[] = [];
-  private readonly width = prefetchWidth();
 
-  constructor(private readonly maxEdgePx?: number) {}
+  constructor(
+    private readonly maxEdgePx?: number,
+    private readonly convert: (sourcePath: string, maxEdgePx: number) => Promise<WebSizeResult | null> = toWebSize,
+    private readonly width = prefetchWidth(),
+  ) {}
 
   list(key: string, file: IndexedFile): void {
     this.queue.push({ key, file });
@@ -718,28 +733,32 @@ class WebSizePrefetch {
     if (!this.maxEdgePx) return;
     while (this.running.size < this.width && this.queue.length > 0) {
       const next = this.queue.shift()!;
-      this.running.set(next.key, toWebSize(next.file.path, this.maxEdgePx));
+      this.running.set(next.key, { file: next.file, result: this.convert(next.file.path, this.maxEdgePx) });
       this.order.push(next.key);
     }
   }
 
   async take(key: string, file: IndexedFile): Promise<WebSizeResult | null> {
     if (!this.maxEdgePx) return null;
+    let ahead: { file: IndexedFile; result: Promise<WebSizeResult | null> } | undefined;
     const at = this.order.indexOf(key);
     if (at >= 0) {
       // Conversions listed before this one belong to photos that were skipped.
       for (const dropped of this.order.splice(0, at + 1)) {
-        const promise = this.running.get(dropped);
+        if (dropped === key) ahead = this.running.get(dropped);
         this.running.delete(dropped);
-        if (dropped === key && promise) {
-          this.top();
-          return promise;
-        }
+      }
+    } else {
+      const queued = this.queue.findIndex((q) => q.key === key);
+      if (queued >= 0) {
+        // Everything running was listed before it, and so were the queued ones in front.
+        this.queue.splice(0, queued + 1);
+        for (const dropped of this.order.splice(0)) this.running.delete(dropped);
       }
     }
-    const queued = this.queue.findIndex((q) => q.key === key);
-    if (queued >= 0) this.queue.splice(0, queued + 1);
     this.top();
-    return toWebSize(file.path, this.maxEdgePx);
+    // Only bytes of the very file this placement copies are used.
+    if (ahead && ahead.file.path === file.path && ahead.file.size === file.size) return ahead.result;
+    return this.convert(file.path, this.maxEdgePx);
   }
 }

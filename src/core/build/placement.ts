@@ -183,7 +183,11 @@ export async function placePhoto(run: PlacementRun, args: PlaceArgs, state: Atte
   }
   if (targetStat && !rewriteNeeded && !sourceChanged && (targetStat.size === mediaFile.size || targetStat.size === entry?.size)) {
     await writeSidecar(run, target, photoId, metadata);
-    if (lastUse && run.mode === 'move') await removeQuietly(fsl, mediaFile.path);
+    if (lastUse && run.mode === 'move') {
+      // Once the export's file is gone only the manifest leads a later run to this copy.
+      if (entry?.name !== path.basename(target)) recordEntry(run, key, { name: path.basename(target), size: targetStat.size });
+      await removeQuietly(fsl, mediaFile.path);
+    }
     return 'skipped';
   }
 

@@ -1,0 +1,198 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { toArchivePhoto } from '../records/fromExport.js';
+import type { ArchiveProfile } from '../records/types.js';
+import type { PhotoSource, SourceAlbum, SourcePhoto } from '../sources/types.js';
+import { buildAlbums, WebSizePrefetch } from './buildAlbums.js';
+import { nodeBuildFs, type BuildFs } from './buildFs.js';
+import { loadBuildManifest, placedKey } from './manifest.js';
+import type { BuildEvents, BuildOptions, PhotoResult } from './types.js';
+
+let root: string;
+let photos: string;
+let archive: string;
+beforeEach(async () => {
+  root = await fs.mkdtemp(path.join(os.tmpdir(), 'tavlo-cases-'));
+  photos = path.join(root, 'photo_data');
+  archive = path.join(root, 'archive');
+  await fs.mkdir(photos, { recursive: true });
+});
+afterEach(async () => {
+  await fs.rm(root, { recursive: true, force: true });
+});
+
+const fileOf = (id: string) => `pic_${id}_o.png`;
+
+async function writePhotos(ids: string[]): Promise<void> {
+  for (const id of ids) await fs.writeFile(path.join(photos, fileOf(id)), `bytes of ${id}`);
+}
+
+function album(id: string, title: string, photoIds: string[]): SourceAlbum {
+  return { id, title, description: '', photoIds, views: 0, url: '', dateCreated: '', dateUpdated: '' };
+}
+
+function sourceOf(albums: SourceAlbum[], unsorted: string[] = []): PhotoSource {
+  const known = new Set(albums.flatMap((a) => a.photoIds).concat(unsorted));
+  return {
+    albums: async () => albums.map((a) => ({ ...a, photoIds: [...a.photoIds] })),
+    profile: async () => ({}) as ArchiveProfile,
+    photo: async (id): Promise<SourcePhoto | undefined> => {
+      if (!known.has(id) || id === '0') return undefined;
+      const name = `pic ${id}`;
+      return {
+        id,
+        name,
+        originalUrl: '',
+        dateTaken: '',
+        rotationRecorded: false,
+        metadata: { title: name, description: '', dateTaken: '', tags: [] },
+        record: toArchivePhoto({ id, name }, null, null, undefined),
+      };
+    },
+    unsortedPhotoIds: async () => unsorted,
+    collections: async () => [],
+    users: async () => undefined,
+  };
+}
+
+function options(source: PhotoSource, extra: Partial<BuildOptions> = {}): BuildOptions {
+  return { exportPath: archive, photoDataPath: photos, source, mode: 'copy', dataFiles: false, retryDelaysMs: [], storageWaitMs: 1, ...extra };
+}
+
+describe('album folders across runs', () => {
+  it('moves a folder along with its new title, reports the pair and skips the copies inside', async () => {
+    await writePhotos(['11111', '22222']);
+    await buildAlbums(options(sourceOf([album('A', 'Trip', ['11111']), album('B', 'Beach', ['22222'])])));
+
+    const renamed = await buildAlbums(options(sourceOf([album('A', 'Trip to Rome', ['11111']), album('B', 'Trip', ['22222'])])));
+    expect(renamed.result.albumsRenamed).toEqual([
+      ['Trip', 'Trip to Rome'],
+      ['Beach', 'Trip'],
+    ]);
+    expect(renamed.result.copiedPhotos).toBe(0);
+    expect(renamed.result.skippedPhotos).toBe(2);
+    expect(await fs.readdir(path.join(archive, 'Trip to Rome'))).toEqual([fileOf('11111')]);
+    expect(await fs.readdir(path.join(archive, 'Trip'))).toEqual([fileOf('22222')]);
+    expect(renamed.result.orphanFiles).toBe(0);
+  });
+
+  it('keeps the folder and warns when the new title names a folder that is taken', async () => {
+    await writePhotos(['11111', '22222']);
+    await buildAlbums(options(sourceOf([album('A', 'Trip', ['11111']), album('B', 'Beach', ['22222'])])));
+    const again = await buildAlbums(options(sourceOf([album('A', 'Beach', ['11111']), album('B', 'Beach', ['22222'])])));
+    expect(again.result.albumsRenamed).toEqual([]);
+    expect(again.warnings).toContain('album A: renamed on Flickr, but the new folder name is taken, keeping folder as it is');
+    expect(again.result.skippedPhotos).toBe(2);
+  });
+
+  it('keeps two albums of one title in their folders when the repeat run lists them the other way round', async () => {
+    await writePhotos(['11111', '22222']);
+    const folders = async (albums: SourceAlbum[]) => {
+      const seen: Record<string, string> = {};
+      await buildAlbums(options(sourceOf(albums)), { onAlbum: (e) => (seen[e.id] = path.basename(e.folderPath)) });
+      return seen;
+    };
+    const first = await folders([album('A', 'Trip', ['11111']), album('B', 'trip', ['22222'])]);
+    expect(first).toEqual({ A: 'Trip', B: 'trip 2' });
+    expect(await folders([album('B', 'trip', ['22222']), album('A', 'Trip', ['11111'])])).toEqual(first);
+  });
+});
+
+describe('what the run lists', () => {
+  it('passes over an id "0" and an empty album of photos in no album', async () => {
+    await writePhotos(['11111']);
+    const albums: string[] = [];
+    const photoEvents: string[] = [];
+    const progress: number[] = [];
+    const outcome = await buildAlbums(options(sourceOf([album('A', 'Trip', ['0', '11111'])]), { includeUnsorted: true }), {
+      onAlbum: (e) => albums.push(e.id),
+      onPhoto: (e) => photoEvents.push(e.id),
+      onProgress: (e) => progress.push(e.value),
+    });
+    expect(albums).toEqual(['A']);
+    expect(photoEvents).toEqual(['11111']);
+    expect(progress).toEqual([0, 1, 2]);
+    expect(outcome.result).toMatchObject({ totalAlbums: 1, totalPhotos: 2, uniquePhotos: 1, copiedPhotos: 1 });
+    expect(outcome.missing).toEqual([]);
+    const manifest = await loadBuildManifest(archive);
+    expect([...manifest.placed.keys()]).toEqual(['album:A', placedKey('A', '11111')]);
+  });
+
+  it('counts photos placed again after a storage wait among those in a folder', async () => {
+    const ids = ['11111', '22222', '33333', '44444', '55555'];
+    await writePhotos(ids);
+    let away = true;
+    const flaky: BuildFs = {
+      ...nodeBuildFs,
+      async copyFile(from, to) {
+        if (away) throw Object.assign(new Error('EIO: i/o error'), { code: 'EIO' });
+        return nodeBuildFs.copyFile(from, to);
+      },
+      async stat(p) {
+        if (away && path.resolve(p) === path.resolve(photos)) throw Object.assign(new Error('ENOENT'), { code: 'ENOENT' });
+        return nodeBuildFs.stat(p);
+      },
+    };
+    const results: PhotoResult[] = [];
+    const events: BuildEvents = {
+      onPhoto: (e) => results.push(e.result),
+      onStorageWait: () => {
+        away = false;
+      },
+    };
+    const outcome = await buildAlbums(options(sourceOf([album('A', 'Trip', ids)]), { fs: flaky }), events);
+    expect(results).toEqual(['failed', 'failed', 'failed', 'failed', 'recovered', 'recovered', 'recovered', 'recovered', 'found']);
+    expect(outcome.result).toMatchObject({ copiedPhotos: 5, copyFailed: 0, uniquePhotos: 5 });
+    expect(outcome.missing).toEqual([]);
+  });
+
+  it('records a copy found in place before a move takes the export file away', async () => {
+    await writePhotos(['11111']);
+    await fs.mkdir(path.join(archive, 'Trip'), { recursive: true });
+    await fs.copyFile(path.join(photos, fileOf('11111')), path.join(archive, 'Trip', fileOf('11111')));
+    const source = sourceOf([album('A', 'Trip', ['11111'])]);
+    const first = await buildAlbums(options(source, { mode: 'move' }));
+    expect(first.result.skippedPhotos).toBe(1);
+    expect(await fs.readdir(photos)).toEqual([]);
+    const again = await buildAlbums(options(source, { mode: 'move' }));
+    expect(again.result).toMatchObject({ skippedPhotos: 1, photosMediaNotFound: 0 });
+    expect(again.missing).toEqual([]);
+  });
+});
+
+describe('web-size prefetch', () => {
+  const file = (name: string) => ({ relPath: name, path: `/photos/${name}`, size: 100 });
+  function recorder() {
+    const calls: string[] = [];
+    const convert = async (p: string) => {
+      calls.push(path.basename(p));
+      return { bytes: Buffer.from(path.basename(p)), resized: true };
+    };
+    return { calls, convert };
+  }
+
+  it('never hands a placement the bytes of another file listed under its key', async () => {
+    const { calls, convert } = recorder();
+    const prefetch = new WebSizePrefetch(800, convert, 2);
+    prefetch.list('A/1', file('old_1.jpg'));
+    prefetch.top();
+    const web = await prefetch.take('A/1', file('new_1.jpg'));
+    expect(web?.bytes.toString()).toBe('new_1.jpg');
+    expect(calls).toEqual(['old_1.jpg', 'new_1.jpg']);
+  });
+
+  it('keeps running ahead after skipped photos, also when the asked one had not started yet', async () => {
+    const { calls, convert } = recorder();
+    const prefetch = new WebSizePrefetch(800, convert, 2);
+    for (const n of [1, 2, 3, 4, 5, 6]) prefetch.list(`A/${n}`, file(`${n}.jpg`));
+    prefetch.top();
+    expect(calls).toEqual(['1.jpg', '2.jpg']);
+    // 1 to 3 were skipped; 4 was still waiting its turn.
+    await prefetch.take('A/4', file('4.jpg'));
+    expect(calls).toEqual(['1.jpg', '2.jpg', '5.jpg', '6.jpg', '4.jpg']);
+    expect((await prefetch.take('A/5', file('5.jpg')))?.bytes.toString()).toBe('5.jpg');
+    expect(calls).toHaveLength(5);
+  });
+});
