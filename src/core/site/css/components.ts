@@ -1298,11 +1298,15 @@ a[rel*="noopener"] .i,
   opacity: 1;
 }
 
+/* A positioned image keeps its own size whatever its insets; it fills the link through its
+   padding instead, which may have up to four values like the link's. */
 .tile .poster {
   position: absolute;
-  inset: var(--tile-pad);
-  width: auto;
-  height: auto;
+  inset: 0;
+  box-sizing: border-box;
+  width: 100%;
+  height: 100%;
+  padding: var(--tile-pad);
 }
 
 .grid.masonry {

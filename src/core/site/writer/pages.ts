@@ -500,8 +500,9 @@ export function renderStatsPage(i: StatsPageInput): string {
   const { ctx, stats } = i;
   const place = ARCHIVE_PLACE;
   const data = { ...baseData('stats', ctx, i.profile), stats };
-  const kpi = (key: string, labelKey: string, value: string) =>
-    `<div class="kpi"><b data-kpi="${key}">${escapeHtml(value)}</b><span data-i18n="${labelKey}">${t(ctx, labelKey)}</span></div>`;
+  // Weekday and month are words, set smaller than the figures so that their labels line up.
+  const kpi = (key: string, labelKey: string, value: string, word = false) =>
+    `<div class="kpi"><b class="kpi-n${word ? ' span' : ''}" data-kpi="${key}">${escapeHtml(value)}</b><span class="kpi-l" data-i18n="${labelKey}">${t(ctx, labelKey)}</span></div>`;
   const n = (v: number) => numberText(ctx, v);
   const kpis = [
     kpi('photos', 'photos', n(stats.photos)),
@@ -514,8 +515,8 @@ export function renderStatsPage(i: StatsPageInput): string {
     kpi('panoramas', 'kpiPanoramas', n(stats.panoramas)),
     kpi('withGeo', 'kpiWithGeo', n(stats.withGeo)),
     kpi('withTags', 'kpiWithTags', n(stats.withTags)),
-    kpi('topWeekday', 'kpiTopWeekday', topName(ctx, stats.byWeekday, 'weekday')),
-    kpi('topMonth', 'kpiTopMonth', topName(ctx, stats.byMonth, 'month')),
+    kpi('topWeekday', 'kpiTopWeekday', topName(ctx, stats.byWeekday, 'weekday'), true),
+    kpi('topMonth', 'kpiTopMonth', topName(ctx, stats.byMonth, 'month'), true),
   ];
   const chart = (kind: string, key: string, extra = '') =>
     `<div class="chart-card"><h3 data-i18n="${key}">${t(ctx, key)}</h3><div class="chart-box"><canvas data-chart="${kind}"${extra}></canvas></div>${extra ? '' : `<button type="button" class="chart-all" data-chart-all="${kind}" data-i18n="stShowAll">${t(ctx, 'stShowAll')}</button>`}</div>`;
@@ -542,13 +543,18 @@ export function renderStatsPage(i: StatsPageInput): string {
   const tabBar = tabs
     .map(([id, key], k) => `<button type="button" class="tab${k === 0 ? ' on' : ''}" role="tab" data-tab="${id}" aria-selected="${k === 0}" data-i18n="${key}">${t(ctx, key)}</button>`)
     .join('');
-  const panels = tabs.map(([id, , cards], k) => `<section class="tab-panel" data-tab-panel="${id}"${k === 0 ? '' : ' hidden'}>${cards.join('')}</section>`).join('\n');
+  const chartGrid = (cards: string[]) => {
+    const loose = cards.filter((c) => !c.startsWith('<div class="chart-card"'));
+    const charts = cards.filter((c) => c.startsWith('<div class="chart-card"'));
+    return `${loose.join('')}<div class="charts">${charts.join('')}</div>`;
+  };
+  const panels = tabs.map(([id, , cards], k) => `<section class="tab-panel" data-tab-panel="${id}"${k === 0 ? '' : ' hidden'}>${chartGrid(cards)}</section>`).join('\n');
   const title = msg(pageLang(ctx), 'stats');
   const out = head(ctx, { kind: 'stats', title: `${title} · ${archiveTitle(ctx, i.profile)}` });
   out.push('<body>\n');
   out.push(...header(ctx, { place, indexFileName: i.indexFileName, title, titleKey: 'stats', kicker: i.profile.name, cover: i.cover, coverDim: i.coverDim, crumbs: { current: title, currentKey: 'stats' } }));
   out.push(bar(ctx, [`<div class="tabs" role="tablist">${tabBar}</div>`]));
-  out.push(`<main class="main">\n<div class="kpis">${kpis.join('')}</div>\n`, panels, '\n</main>\n');
+  out.push(`<main class="main stats-main">\n<div class="kpis">${kpis.join('')}</div>\n`, panels, '\n</main>\n');
   out.push(...tail(ctx, { data, withLightbox: false, chartScript: true }));
   return out.join('');
 }

@@ -96,4 +96,28 @@ describe('the sample archive opened from disk', () => {
     });
     expect(errors).toEqual([]);
   });
+
+  it('sets each statistics figure above its label and the charts in two columns', async () => {
+    const { page, errors } = await open('stats.html', 'photostream');
+    const r = await page.evaluate(() => {
+      const box = (e: Element | null) => e!.getBoundingClientRect();
+      const figures = [...document.querySelectorAll('.kpi')].map((k) => ({ n: box(k.querySelector('[data-kpi]')), l: box(k.querySelector('[data-i18n]')) }));
+      const cards = [...document.querySelectorAll('[data-tab-panel="summary"] .chart-card')].map(box);
+      return { stacked: figures.every((f) => f.l.top >= f.n.bottom - 1), count: figures.length, firstRow: cards.filter((c) => Math.abs(c.top - cards[0]!.top) < 1).length };
+    });
+    expect(r).toEqual({ stacked: true, count: 13, firstRow: 2 });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('covers a video tile with its still', async () => {
+    const page = await context.newPage();
+    const folder = (await fs.readdir(archive)).find((n) => n.startsWith('Familie'))!;
+    await page.goto(pathToFileURL(path.join(archive, folder, 'index.html')).href);
+    await page.waitForSelector('.tile.video img.poster.loaded');
+    const [link, poster] = await page.evaluate(() => ['.tile.video .tile-link', '.tile.video img.poster'].map((s) => document.querySelector(s)!.getBoundingClientRect().toJSON() as DOMRect));
+    expect(poster.width).toBeCloseTo(link!.width, 0);
+    expect(poster.height).toBeCloseTo(link!.height, 0);
+    await page.close();
+  });
 });
