@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toArchivePhoto } from '../records/fromExport.js';
 import type { ArchiveProfile } from '../records/types.js';
@@ -33,7 +34,7 @@ function album(id: string, title: string, photoIds: string[]): SourceAlbum {
   return { id, title, description: '', photoIds, views: 0, url: '', dateCreated: '', dateUpdated: '' };
 }
 
-function sourceOf(albums: SourceAlbum[], unsorted: string[] = []): PhotoSource {
+function sourceOf(albums: SourceAlbum[], unsorted: string[] = [], title = (id: string) => `pic ${id}`): PhotoSource {
   const known = new Set(albums.flatMap((a) => a.photoIds).concat(unsorted));
   return {
     albums: async () => albums.map((a) => ({ ...a, photoIds: [...a.photoIds] })),
@@ -47,8 +48,8 @@ function sourceOf(albums: SourceAlbum[], unsorted: string[] = []): PhotoSource {
         originalUrl: '',
         dateTaken: '',
         rotationRecorded: false,
-        metadata: { title: name, description: '', dateTaken: '', tags: [] },
-        record: toArchivePhoto({ id, name }, null, null, undefined),
+        metadata: { title: title(id), description: '', dateTaken: '', tags: [] },
+        record: { ...toArchivePhoto({ id, name }, null, null, undefined), title: title(id) },
       };
     },
     unsortedPhotoIds: async () => unsorted,
@@ -97,6 +98,26 @@ describe('album folders across runs', () => {
     const first = await folders([album('A', 'Trip', ['11111']), album('B', 'trip', ['22222'])]);
     expect(first).toEqual({ A: 'Trip', B: 'trip 2' });
     expect(await folders([album('B', 'trip', ['22222']), album('A', 'Trip', ['11111'])])).toEqual(first);
+  });
+});
+
+describe('placement choices switched between runs', () => {
+  it('moves an embedded copy to its title name once and leaves it alone afterwards', async () => {
+    const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } }).jpeg().toBuffer();
+    await fs.writeFile(path.join(photos, 'pic_11111_o.jpg'), jpeg);
+    const source = sourceOf([album('A', 'Trip', ['11111'])], [], () => 'Sunset');
+    const embedded = await buildAlbums(options(source, { metadataInPhotos: true }));
+    expect(embedded.result.photosEmbedded).toBe(1);
+
+    const renamed = await buildAlbums(options(source, { metadataInPhotos: true, titleFileNames: true }));
+    expect(renamed.result).toMatchObject({ copiedPhotos: 0, skippedPhotos: 1, photosEmbedded: 0 });
+    expect(renamed.warnings).toContain('photo 11111: renamed from an earlier run instead of copying again');
+    const [name] = await fs.readdir(path.join(archive, 'Trip'));
+    expect(name).toContain('Sunset');
+
+    const third = await buildAlbums(options(source, { metadataInPhotos: true, titleFileNames: true }));
+    expect(third.result).toMatchObject({ copiedPhotos: 0, skippedPhotos: 1, photosEmbedded: 0 });
+    expect(await fs.readdir(path.join(archive, 'Trip'))).toEqual([name]);
   });
 });
 

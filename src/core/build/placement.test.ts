@@ -171,6 +171,24 @@ describe('placement with retries and storage wait', () => {
     expect(run.warnings.filter((w) => w.endsWith('recovered after storage came back'))).toHaveLength(4);
   });
 
+  it('fails the photo alone when the disk has room again but its own write still fails', async () => {
+    const controller = new AbortController();
+    const waits: unknown[] = [];
+    const run = newRun(failingCopies(['ENOSPC', 'EACCES']), { onStorageWait: (e) => waits.push(e) }, {
+      signal: controller.signal,
+      sleep: async () => {
+        if (waits.length > 5) controller.abort();
+      },
+    });
+    const result = await placeWithFailureHandling(run, await photo('3900'));
+    expect('failed' in result).toBe(true);
+    expect(waits).toHaveLength(1);
+    expect(run.result.copyFailed).toBe(1);
+    expect(run.warnings).toEqual(['photo 3900: storage wait started (ENOSPC)', 'photo 3900: copy failed (EACCES)']);
+    // The next photo is placed as usual.
+    expect(await placeWithFailureHandling(run, await photo('3901'))).toEqual({ outcome: 'found' });
+  });
+
   it('ends a storage wait cleanly when the build is aborted', async () => {
     const controller = new AbortController();
     const run = newRun(failingCopies(Array.from({ length: 50 }, () => 'ENOSPC')), {}, {

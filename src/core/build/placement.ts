@@ -199,8 +199,8 @@ export async function placePhoto(run: PlacementRun, args: PlaceArgs, state: Atte
 
   // An earlier name in the same folder: taken over instead of copied again.
   const folder = path.dirname(target);
-  const candidates: { name: string; size: number }[] = [];
-  if (entry) candidates.push({ name: entry.name, size: entry.size });
+  const candidates: { name: string; size: number; recorded?: BuildManifestEntry }[] = [];
+  if (entry) candidates.push({ name: entry.name, size: entry.size, recorded: entry });
   candidates.push({ name: sourceName, size: mediaFile.size });
   for (const candidate of candidates) {
     if (candidate.name === path.basename(target) || candidate.name === '' || candidate.name.includes('/') || candidate.name.includes('\\')) continue;
@@ -222,7 +222,9 @@ export async function placePhoto(run: PlacementRun, args: PlaceArgs, state: Atte
           // the sidecar is written anew below
         }
       }
-      recordEntry(run, key, { name: path.basename(target), size: candidate.size });
+      // The recorded file under a new name is still the same copy: what the entry knew of it
+      // (embedded metadata, checksums) stays true, and dropping it would rewrite it next run.
+      recordEntry(run, key, candidate.recorded ? { ...candidate.recorded, name: path.basename(target) } : { name: path.basename(target), size: candidate.size });
       run.warnings.push(`photo ${photoId}: renamed from an earlier run instead of copying again`);
       await writeSidecar(run, target, photoId, metadata);
       if (lastUse && run.mode === 'move') await removeQuietly(fsl, mediaFile.path);
@@ -394,8 +396,22 @@ export async function storageWaitLoop(
       return outcome;
     } catch (error) {
       lastError = error;
-      reason = errorCode(error) === 'ENOSPC' ? 'disk_full' : !(await isFolder(run, run.photoDataPath)) ? 'source_missing' : 'target_unavailable';
+      const still = await storageProblem(run, error, args.target);
+      if (!still) {
+        // The storage is back and only this photo still fails: it fails on its own, and the
+        // photos that failed while the storage was away get their turn again.
+        await recoverFailedWindow(run);
+        throw new StorageBack(error);
+      }
+      reason = still;
     }
+  }
+}
+
+/** A storage wait that ended because the storage came back while its photo still fails. */
+class StorageBack extends Error {
+  constructor(readonly failure: unknown) {
+    super('storage back, photo still failing');
   }
 }
 
@@ -439,18 +455,30 @@ export async function placeWithFailureHandling(run: PlacementRun, args: FailedPl
     if (error instanceof BuildStopped) throw error;
     const code = errorCode(error);
     const reason = code === 'ENOSPC' || run.consecutiveFailures >= 4 ? await storageProblem(run, error, args.target) : undefined;
+    let failure = error;
     if (reason) {
       run.warnings.push(`photo ${args.photoId}: storage wait started (${code})`);
-      const outcome = await storageWaitLoop(run, args, error, state, reason);
-      run.consecutiveFailures = 0;
-      return { outcome };
+      try {
+        const outcome = await storageWaitLoop(run, args, error, state, reason);
+        run.consecutiveFailures = 0;
+        return { outcome };
+      } catch (waitError) {
+        if (!(waitError instanceof StorageBack)) throw waitError;
+        failure = waitError.failure;
+        run.consecutiveFailures = 0;
+      }
     }
-    run.result.copyFailed++;
-    const verb = args.lastUse && run.mode === 'move' ? 'move' : 'copy';
-    run.warnings.push(`photo ${args.photoId}: ${verb} failed (${code})`);
-    run.consecutiveFailures++;
-    run.failedWindow.push(args);
-    if (run.failedWindow.length > 4) run.failedWindow.shift();
-    return { failed: error };
+    return failPlacement(run, args, failure);
   }
+}
+
+function failPlacement(run: PlacementRun, args: FailedPlacement, error: unknown): AttemptResult {
+  const code = errorCode(error);
+  run.result.copyFailed++;
+  const verb = args.lastUse && run.mode === 'move' ? 'move' : 'copy';
+  run.warnings.push(`photo ${args.photoId}: ${verb} failed (${code})`);
+  run.consecutiveFailures++;
+  run.failedWindow.push(args);
+  if (run.failedWindow.length > 4) run.failedWindow.shift();
+  return { failed: error };
 }
