@@ -15,8 +15,8 @@ import type { BuildOutcome } from '../../src/core/build/types.js';
 import { cleanupDownloadedData } from '../../src/core/download/cleanup.js';
 import { findDownloadedExport, validateExportSettings, type FoundExport } from '../../src/core/download/exportFolders.js';
 import { checkRemoteFile, classifyLinkCheck, linkCheckRecord } from '../../src/core/download/linkCheck.js';
-import { beginDownloadSession, createManifest, saveManifest } from '../../src/core/download/manifest.js';
-import { runExportPipeline } from '../../src/core/download/pipeline.js';
+import { beginDownloadSession, createManifest, loadManifest, manifestMatchesUrls, saveManifest } from '../../src/core/download/manifest.js';
+import { removeStaleDownloads, runExportPipeline } from '../../src/core/download/pipeline.js';
 import { mediaListPath, readMediaList } from '../../src/core/records/mediaListFile.js';
 import type { MediaListRecord } from '../../src/core/records/types.js';
 import { themeSiteExtras } from '../../src/core/site/themes/extras.js';
@@ -49,6 +49,11 @@ async function download(zips: string[], home: string, name: string): Promise<Fou
   expect(classifyLinkCheck(settled.map(linkCheckRecord))).toBe('ok');
   const infos = settled.map((s) => (s.status === 'fulfilled' ? s.value : undefined)!);
   const downloadDir = path.join(home, name);
+  // A folder that holds an earlier export's download gives way to the new one, as the window's download run does it.
+  const earlier = loadManifest(downloadDir);
+  if (earlier && !manifestMatchesUrls(earlier, links.map((l) => l.url))) {
+    expect(removeStaleDownloads(downloadDir, earlier)).toEqual([]);
+  }
   const manifest = createManifest(links.map((l, i) => ({ url: l.url, type: l.type, ...infos[i] })));
   beginDownloadSession(manifest);
   fs.mkdirSync(downloadDir, { recursive: true });
@@ -188,10 +193,17 @@ it('turns the zips into an archive, syncs a later export into it, cleans up and 
   const secondZips = zipPlans.map((p) => path.join(second, 'zips', p.name));
   await Promise.all(zipPlans.map((p, i) => writeZip(secondZips[i]!, p)));
 
-  const secondHome = path.join(tmp, 'Later');
-  const again = await download(secondZips, secondHome, 'Flickr Export');
+  // The first download cannot be cleaned up yet: the file no record claims is still in it.
+  const unclaimed = sample.mediaFiles[sample.mediaWithoutRecord]!;
+  expect(fs.readdirSync(first.photoDataPath)).toEqual([unclaimed]);
+  expect(cleanupDownloadedData(first.root, archive)).toEqual({ removedDirectories: [], removedManifest: false, leftoverFiles: 1 });
+  // So the later export is downloaded into the same folder, over what is left of the first.
+  const again = await download(secondZips, home, 'Flickr Export');
+  expect(again.root).toBe(first.root);
+  expect(fs.existsSync(path.join(again.accountDataPath, `photo_${deleted}.json`))).toBe(false);
   const plan2 = await analyzeExport({ accountDataPath: again.accountDataPath, photoDataPath: again.photoDataPath });
   const two = await build(again, archive, trash);
+  expect(two.missing.map((m) => m.photoId).sort()).toEqual(one.missing.map((m) => m.photoId).sort());
   const r2 = two.result;
   expect(r2.copyFailed).toBe(0);
   expect(r2.archiveErrors).toBe(0);
@@ -212,22 +224,18 @@ it('turns the zips into an archive, syncs a later export into it, cleans up and 
   expect(fs.existsSync(path.join(archive, movedRecord.albums[0]!.path!))).toBe(true);
   expectPlacedLikeSource(archive, list, sourceHashes, sample.photoDataDir);
 
-  // The moving builds used both downloads up, all but the file no record claims: that one keeps
-  // its download whole until the user has taken it away.
-  const unclaimed = sample.mediaFiles[sample.mediaWithoutRecord]!;
-  for (const found of [first, again]) {
-    expect(fs.readdirSync(found.photoDataPath)).toEqual([unclaimed]);
-    expect(cleanupDownloadedData(found.root, archive)).toEqual({ removedDirectories: [], removedManifest: false, leftoverFiles: 1 });
-    expect(fs.existsSync(found.accountDataPath)).toBe(true);
-    fs.renameSync(path.join(found.photoDataPath, unclaimed), path.join(tmp, `${path.basename(path.dirname(found.root))}-${unclaimed}`));
-    expect(cleanupDownloadedData(found.root, archive)).toEqual({
-      removedDirectories: ['account_data', 'photo_data'],
-      removedManifest: true,
-      leftoverFiles: 0,
-      removedFolder: true,
-    });
-    expect(fs.existsSync(found.root)).toBe(false);
-  }
+  // The moving build used the download up, all but the file no record claims: once the user has
+  // taken it away, the working data goes.
+  expect(fs.readdirSync(again.photoDataPath)).toEqual([unclaimed]);
+  expect(cleanupDownloadedData(again.root, archive)).toMatchObject({ removedDirectories: [], leftoverFiles: 1 });
+  fs.renameSync(path.join(again.photoDataPath, unclaimed), path.join(tmp, unclaimed));
+  expect(cleanupDownloadedData(again.root, archive)).toEqual({
+    removedDirectories: ['account_data', 'photo_data'],
+    removedManifest: true,
+    leftoverFiles: 0,
+    removedFolder: true,
+  });
+  expect(fs.existsSync(again.root)).toBe(false);
 
   const out: string[] = [];
   const io = { out: (t: string) => void out.push(t), err: () => undefined, errIsTerminal: false };

@@ -368,4 +368,19 @@ describe('before a run', () => {
     expect(removeStaleDownloads(dir, old)).toEqual([]);
     expect(fs.existsSync(path.join(dir, 'photo_data', 'data-download-1.zip'))).toBe(true);
   });
+
+  it('takes away the records the earlier export unpacked, never its photos or a folder', () => {
+    const files = { 'account_data/albums.json': '{}', 'account_data/photo_1.json': '{}', 'account_data/mine/x.txt': 'keep', 'photo_data/a_1_o.jpg': 'jpg' };
+    const old = createManifest([entry('account_part1.zip', 'account_data', 3), entry('data-download-1.zip', 'photo_data', 3)]);
+    const notYet = folder(files);
+    expect(removeStaleDownloads(notYet, old)).toEqual([]);
+    expect(fs.readdirSync(path.join(notYet, 'account_data')).sort()).toEqual(['albums.json', 'mine', 'photo_1.json']);
+
+    old.files[0].status = 'unzipped';
+    const dir = folder(files);
+    expect(removeStaleDownloads(dir, old)).toEqual([]);
+    expect(fs.readdirSync(path.join(dir, 'account_data'))).toEqual(['mine']);
+    expect(fs.readFileSync(path.join(dir, 'account_data', 'mine', 'x.txt'), 'utf8')).toBe('keep');
+    expect(fs.readdirSync(path.join(dir, 'photo_data'))).toEqual(['a_1_o.jpg']);
+  });
 });

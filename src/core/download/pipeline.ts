@@ -265,8 +265,10 @@ export function reconcileManifestWithDisk(downloadDir: string, manifest: Downloa
 /**
  * Deletes from "zips" the files an earlier export's manifest names: Flickr names every
  * export's zips alike, and a zip of the right size would otherwise pass for the new one.
+ * The earlier export's records go too (see `removeStaleRecords`); the answer names the zips.
  */
 export function removeStaleDownloads(downloadDir: string, oldManifest: DownloadManifest): string[] {
+  removeStaleRecords(downloadDir, oldManifest);
   const removed: string[] = [];
   for (const file of oldManifest.files) {
     if (!isSafeFileName(file.fileName)) continue;
@@ -281,4 +283,30 @@ export function removeStaleDownloads(downloadDir: string, oldManifest: DownloadM
     }
   }
   return removed;
+}
+
+/**
+ * The files the earlier export unpacked into "account_data". The new export's records are
+ * unpacked over them, and a record of a photo deleted on Flickr since would stay behind and
+ * bring the photo back into the next build as one in no album. Only files lying directly in
+ * the folder go (the export's zips are flat); photos in "photo_data" and any folder are kept.
+ */
+function removeStaleRecords(downloadDir: string, oldManifest: DownloadManifest): void {
+  if (!oldManifest.files.some((f) => f.type === 'account_data' && f.status !== 'pending')) return;
+  const folder = path.join(downloadDir, ACCOUNT_DATA_DIR_NAME);
+  let entries: fs.Dirent[];
+  try {
+    if (!fs.lstatSync(folder).isDirectory()) return;
+    entries = fs.readdirSync(folder, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    if (!entry.isFile() && !entry.isSymbolicLink()) continue;
+    try {
+      fs.unlinkSync(path.join(folder, entry.name));
+    } catch {
+      // Passed over like a zip that cannot be deleted.
+    }
+  }
 }
