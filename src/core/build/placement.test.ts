@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PhotoMetadata } from '../metadata/types.js';
 import { nodeBuildFs, type BuildFs } from './buildFs.js';
@@ -215,6 +216,23 @@ describe('placement decisions', () => {
     expect(await placeWithFailureHandling(run, second)).toEqual({ outcome: 'found' });
     await expect(fs.stat(first.mediaFile.path)).rejects.toThrow();
     expect(await fs.readFile(second.target)).toEqual(Buffer.alloc(10, 7));
+  });
+
+  it.each([false, true])('never removes a move source that is the copy itself (embedding %s)', async (metadataInPhotos) => {
+    const run = newRun(nodeBuildFs, {}, { mode: 'move', metadataInPhotos });
+    const target = path.join(album, 'p_5100_o.jpg');
+    await fs.writeFile(target, await sharp({ create: { width: 4, height: 4, channels: 3, background: '#345' } }).jpeg().toBuffer());
+    const size = (await fs.stat(target)).size;
+    const args: FailedPlacement = {
+      ...(await photo('5100')),
+      metadata: { ...noMetadata, title: 'Harbour' },
+      mediaFile: { relPath: 'p_5100_o.jpg', path: target, size },
+      target,
+      lastUse: true,
+    };
+    expect('outcome' in (await placeWithFailureHandling(run, args))).toBe(true);
+    expect((await fs.stat(target)).isFile()).toBe(true);
+    expect(run.result.photosEmbedded).toBe(metadataInPhotos ? 1 : 0);
   });
 
   it('takes over a copy under an earlier name instead of copying again', async () => {

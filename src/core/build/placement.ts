@@ -183,7 +183,8 @@ export async function placePhoto(run: PlacementRun, args: PlaceArgs, state: Atte
   }
   if (targetStat && !rewriteNeeded && !sourceChanged && (targetStat.size === mediaFile.size || targetStat.size === entry?.size)) {
     await writeSidecar(run, target, photoId, metadata);
-    if (lastUse && run.mode === 'move') {
+    // A photo folder that overlaps the archive can hand us the copy itself: never remove that.
+    if (lastUse && run.mode === 'move' && path.resolve(mediaFile.path) !== path.resolve(target)) {
       // Once the export's file is gone only the manifest leads a later run to this copy.
       if (entry?.name !== path.basename(target)) recordEntry(run, key, { name: path.basename(target), size: targetStat.size });
       await removeQuietly(fsl, mediaFile.path);
@@ -256,7 +257,7 @@ export async function placePhoto(run: PlacementRun, args: PlaceArgs, state: Atte
         state.dateCorrectionsCounted = true;
       }
       await fsl.writeFile(target, bytes);
-      if (lastUse && run.mode === 'move') {
+      if (lastUse && run.mode === 'move' && path.resolve(mediaFile.path) !== path.resolve(target)) {
         try {
           await fsl.unlink(mediaFile.path);
         } catch (error) {
