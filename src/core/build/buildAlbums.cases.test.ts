@@ -101,6 +101,29 @@ describe('album folders across runs', () => {
   });
 });
 
+describe('orphans', () => {
+  it('never trashes the copies of an album re-created on Flickr under a new id', async () => {
+    const beach = ['30001', '30002', '30003', '30004', '30005', '30006', '30007', '30008'];
+    await writePhotos(['11111', '22222', ...beach]);
+    await buildAlbums(options(sourceOf([album('A', 'Trip', ['11111', '22222']), album('B', 'Beach', beach)])));
+    const trashed: string[] = [];
+    const trashFile = async (p: string) => {
+      trashed.push(p);
+      await fs.rm(p);
+      return true;
+    };
+    // "Trip" deleted and made again with the same photos; its folder is found by its title.
+    const again = await buildAlbums(options(sourceOf([album('C', 'Trip', ['11111', '22222']), album('B', 'Beach', beach)]), { trashFile }));
+    expect(trashed).toEqual([]);
+    expect(again.result.skippedPhotos).toBe(10);
+    expect((await fs.readdir(path.join(archive, 'Trip'))).sort()).toEqual([fileOf('11111'), fileOf('22222')]);
+    expect(again.result.orphanPaths).toEqual([]);
+    const third = await buildAlbums(options(sourceOf([album('C', 'Trip', ['11111', '22222']), album('B', 'Beach', beach)]), { trashFile }));
+    expect(third.result.orphanFiles).toBe(0);
+    expect(trashed).toEqual([]);
+  });
+});
+
 describe('placement choices switched between runs', () => {
   it('moves an embedded copy to its title name once and leaves it alone afterwards', async () => {
     const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } }).jpeg().toBuffer();

@@ -44,7 +44,7 @@ import {
   type PlacementRun,
 } from './placement.js';
 import type { AlbumOutput, ArchiveOutputRun, CommenterLookupOutcome, ThumbnailPoolLike, VideoPreparation } from './plugins.js';
-import { balanceAfterBuild } from './syncBalance.js';
+import { balanceAfterBuild, placedFileKey } from './syncBalance.js';
 import {
   DEFAULT_RETRY_DELAYS_MS,
   DEFAULT_STORAGE_WAIT_LIMIT_MS,
@@ -331,9 +331,11 @@ export async function buildAlbums(options: BuildOptions, events: BuildEvents = {
   // Placements that lie in a folder after this run: only those count as "moved elsewhere".
   const placedKeys = new Set<string>();
   const placedIds = new Set<string>();
+  const placedFiles = new Set<string>();
   run.onRecovered = (failed) => {
     placedKeys.add(failed.key);
     placedIds.add(failed.photoId);
+    placedFiles.add(placedFileKey(path.basename(path.dirname(failed.target)), path.basename(failed.target)));
   };
   const preparedVideos = new Map<string, VideoPreparation>();
   const deferred: AlbumOutput[] = [];
@@ -460,6 +462,7 @@ export async function buildAlbums(options: BuildOptions, events: BuildEvents = {
         if (placedName) {
           placedKeys.add(key);
           placedIds.add(id);
+          placedFiles.add(placedFileKey(path.basename(folderPath), placedName));
         }
         if (sw.archive) {
           const record = await archiveRecord(album, folderPath, id, photo, placedName, missingReason, skipped);
@@ -523,6 +526,7 @@ export async function buildAlbums(options: BuildOptions, events: BuildEvents = {
     manifest,
     touched: run.touched,
     placedKeys,
+    placedFiles,
     trashFile: options.trashFile,
     cleanupAll: options.cleanupOrphans === true,
   });

@@ -7,6 +7,11 @@ import { isInside } from '../layout/names.js';
 import type { TrashFile } from '../shell/collaborators.js';
 import { albumFolderFromManifest, type BuildManifest } from './manifest.js';
 
+/** Compared as a case-insensitive volume would compare them. */
+export function placedFileKey(folder: string, name: string): string {
+  return `${folder}/${name}`.normalize('NFC').toLowerCase();
+}
+
 export const ORPHAN_PATH_LIMIT = 5000;
 export const MAX_ORPHAN_SHARE = 0.25;
 
@@ -21,6 +26,11 @@ export interface OrphanFile {
   movedElsewhere: boolean;
   /** Listed under another key this run, placed there or not: not gone from Flickr. */
   touchedElsewhere: boolean;
+  /**
+   * The file is the copy of a placement this run touched (an album re-created on Flickr
+   * under a new id took over the old folder): it belongs to that placement now.
+   */
+  claimed: boolean;
 }
 
 export interface SyncBalance {
@@ -69,6 +79,7 @@ export async function computeSyncBalance(
   manifest: BuildManifest,
   touched: ReadonlySet<string>,
   placedKeys?: ReadonlySet<string>,
+  placedFiles?: ReadonlySet<string>,
 ): Promise<SyncBalance> {
   const keysById = (keys: Iterable<string>) => {
     const byId = new Map<string, Set<string>>();
@@ -83,6 +94,13 @@ export async function computeSyncBalance(
   };
   const placedIds = keysById(placedKeys ?? touched);
   const touchedIds = placedKeys ? keysById(touched) : placedIds;
+  const claimedFiles = new Set<string>(placedFiles);
+  for (const key of touched) {
+    if (isAlbumKey(key) || !key.includes('/')) continue;
+    const entry = manifest.placed.get(key);
+    const folder = albumFolderFromManifest(manifest, splitKey(key)[0]);
+    if (entry && folder) claimedFiles.add(placedFileKey(folder, entry.name));
+  }
   const orphans: OrphanFile[] = [];
   let photoEntries = 0;
   let orphanBytes = 0;
@@ -92,7 +110,7 @@ export async function computeSyncBalance(
     if (touched.has(key) || entry.off) continue;
     const [albumId, photoId] = splitKey(key);
     const folder = albumFolderFromManifest(manifest, albumId) ?? '';
-    const orphan: OrphanFile = { key, albumId, photoId, folder, name: entry.name, exists: false, bytes: 0, movedElsewhere: false, touchedElsewhere: false };
+    const orphan: OrphanFile = { key, albumId, photoId, folder, name: entry.name, exists: false, bytes: 0, movedElsewhere: false, touchedElsewhere: false, claimed: folder !== '' && claimedFiles.has(placedFileKey(folder, entry.name)) };
     const file = orphanPath(archiveFolder, orphan);
     if (file) {
       try {
@@ -131,7 +149,7 @@ export async function cleanupOrphans(
   filter: (orphan: OrphanFile) => boolean = () => true,
 ): Promise<OrphanCleanup> {
   const result: OrphanCleanup = { removed: 0, bytes: 0, failed: 0, refusedTooMany: false, removedKeys: [] };
-  const candidates = balance.orphans.filter((o) => o.exists && o.folder !== '' && orphanPath(archiveFolder, o) && filter(o));
+  const candidates = balance.orphans.filter((o) => o.exists && o.folder !== '' && !o.claimed && orphanPath(archiveFolder, o) && filter(o));
   if (candidates.length === 0) return result;
   if (balance.orphanShare > MAX_ORPHAN_SHARE) return { ...result, refusedTooMany: true };
   for (const orphan of candidates) {
@@ -170,12 +188,14 @@ export async function balanceAfterBuild(options: {
   manifest: BuildManifest;
   touched: ReadonlySet<string>;
   placedKeys?: ReadonlySet<string>;
+  /** `placedFileKey` of every file that lies in an album folder for a placement of this run. */
+  placedFiles?: ReadonlySet<string>;
   trashFile?: TrashFile;
   cleanupAll?: boolean;
 }): Promise<BalanceOutcome> {
   const { archiveFolder, manifest, touched } = options;
   const warnings: string[] = [];
-  const balance = await computeSyncBalance(archiveFolder, manifest, touched, options.placedKeys);
+  const balance = await computeSyncBalance(archiveFolder, manifest, touched, options.placedKeys, options.placedFiles);
   let cleanup: OrphanCleanup = { removed: 0, bytes: 0, failed: 0, refusedTooMany: false, removedKeys: [] };
   if (options.trashFile && balance.repeatRun) {
     cleanup = await cleanupOrphans(archiveFolder, balance, options.trashFile, options.cleanupAll ? undefined : (o) => o.movedElsewhere);
@@ -191,7 +211,7 @@ export async function balanceAfterBuild(options: {
     for (const orphan of balance.orphans) {
       const entry = manifest.placed.get(orphan.key);
       if (!entry) continue;
-      if (removed.has(orphan.key) || !orphan.exists) {
+      if (removed.has(orphan.key) || !orphan.exists || orphan.claimed) {
         manifest.placed.delete(orphan.key);
         changed = true;
       } else if (!orphan.movedElsewhere && !orphan.touchedElsewhere) {
@@ -214,7 +234,7 @@ export async function balanceAfterBuild(options: {
   const orphanPaths: string[] = [];
   for (const orphan of balance.orphans) {
     if (orphanPaths.length >= ORPHAN_PATH_LIMIT) break;
-    if (orphan.exists && orphan.folder !== '' && !removed.has(orphan.key)) orphanPaths.push(`${orphan.folder}/${orphan.name}`);
+    if (orphan.exists && orphan.folder !== '' && !orphan.claimed && !removed.has(orphan.key)) orphanPaths.push(`${orphan.folder}/${orphan.name}`);
   }
   return { balance, cleanup, orphanPaths, manifestChanged: changed, warnings };
 }
