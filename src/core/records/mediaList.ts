@@ -1,5 +1,6 @@
 // "media.jsonl": one JSON line per photo or video. Its keys are a contract with outside
 // readers and differ in places from `ArchivePhoto`; both directions of the mapping live here.
+import { isThumbable } from '../images/thumbnails.js';
 import type { CameraInfo } from '../facts/photoFacts.js';
 import { ARCHIVE_DIR_NAME, THUMBS_DIR_NAME, VIDEO_DIR_NAME } from '../layout/names.js';
 import { dateTakenFromIso, dateTakenToIso, flickrDateFromIsoUtc, flickrDateToIsoUtc } from './flickrDates.js';
@@ -69,7 +70,10 @@ export function toMediaListRecord(
     file: photo.file,
     onPages: photo.isVideo ? photo.inArchive === true : photo.file !== null,
   };
-  if (thumbnails && photo.file !== null) record.thumbnail = `${ARCHIVE_DIR_NAME}/${THUMBS_DIR_NAME}/${photo.id}.webp`;
+  // Only what the thumbnail pool was given has a thumbnail: images it can read, and videos
+  // shown on the pages (their poster frame).
+  const thumbable = photo.file !== null && (photo.isVideo ? photo.inArchive === true : isThumbable(photo.file));
+  if (thumbnails && thumbable) record.thumbnail = `${ARCHIVE_DIR_NAME}/${THUMBS_DIR_NAME}/${photo.id}.webp`;
   if (photo.isVideo && photo.webVideo) record.webVideo = `${ARCHIVE_DIR_NAME}/${VIDEO_DIR_NAME}/${photo.webVideo}`;
   if (photo.camera !== undefined) record.camera = photo.camera;
   if (photo.width !== undefined) record.width = photo.width;

@@ -163,6 +163,17 @@ describe('media.jsonl lines', () => {
     expect(mediaListRecordToArchivePhoto(record!)).toEqual({ ...photo, file: null });
   });
 
+  it.each([
+    ['a photo', { file: 'a_1_o.jpg', isVideo: false }, true],
+    ['a file the thumbnail pool cannot read', { file: 'scan_1_o.heic', isVideo: false }, false],
+    ['a video on the pages', { file: 'clip_1.mp4', isVideo: true, inArchive: true }, true],
+    ['a video kept off the pages', { file: 'clip_1.mp4', isVideo: true, inArchive: undefined }, false],
+    ['a missing photo', { file: null, isVideo: false }, false],
+  ])('names a thumbnail for %s: %s', (_what, fields, expected) => {
+    const line = parseMediaListLine(mediaListLine({ ...placed(), ...fields } as ArchivePhoto, { id: '72157000000000001', folder: 'Summer' }, true, ALBUM_NAMES))!;
+    expect(line.thumbnail !== undefined).toBe(expected);
+  });
+
   it('marks videos by their preparation and missing items without path or checksum', () => {
     const video: ArchivePhoto = { ...placed(), id: '52000000002', file: 'clip_52000000002.mp4', isVideo: true, inArchive: true, webVideo: '52000000002.mp4' };
     const prepared = parseMediaListLine(mediaListLine(video, { id: '72157000000000001', folder: 'Summer' }, false, ALBUM_NAMES))!;
