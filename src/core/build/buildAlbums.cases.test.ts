@@ -192,6 +192,23 @@ describe('what the run lists', () => {
     expect(outcome.missing).toEqual([]);
   });
 
+  it('ends a run that finds every copy in place when it is aborted', async () => {
+    const ids = ['11111', '22222', '33333'];
+    await writePhotos(ids);
+    const source = sourceOf([album('A', 'Trip', ids)]);
+    await buildAlbums(options(source, { mode: 'move' }));
+    const controller = new AbortController();
+    const seen: string[] = [];
+    const run = buildAlbums(options(source, { signal: controller.signal }), {
+      onPhoto: (e) => {
+        seen.push(e.id);
+        controller.abort();
+      },
+    });
+    await expect(run).rejects.toMatchObject({ name: 'BuildStopped' });
+    expect(seen).toEqual(['11111']);
+  });
+
   it('records a copy found in place before a move takes the export file away', async () => {
     await writePhotos(['11111']);
     await fs.mkdir(path.join(archive, 'Trip'), { recursive: true });

@@ -363,6 +363,8 @@ export async function buildAlbums(options: BuildOptions, events: BuildEvents = {
       const folderPath = folders.albumFolders.get(album.id)!;
       const records: ArchivePhoto[] = [];
       for (const id of album.photoIds) {
+        // Also a run that only finds its copies in place (a rebuild) ends when asked to.
+        if (options.signal?.aborted) throw new BuildStopped('aborted', 'build aborted');
         if (id === '0' || id === '') {
           progress++;
           events.onProgress?.({ total: result.totalPhotos, value: progress });
