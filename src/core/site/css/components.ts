@@ -969,7 +969,13 @@ a[rel*="noopener"] .i,
 .chart-opts {
   display: flex;
   flex-wrap: wrap;
+  align-items: center;
   gap: 6px;
+  margin-bottom: 14px;
+}
+
+.chart-all {
+  margin-top: 10px;
 }
 
 .count {

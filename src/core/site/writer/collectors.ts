@@ -120,6 +120,14 @@ export class TagCollector {
 }
 
 /** Up to four tags that more than one photo carries, most photos first. */
+/** The lightbox's rule: a model that already begins with the make ("Canon" "Canon EOS 7D") stands alone. */
+export function cameraName(make: string, model: string): string {
+  const mk = make.trim();
+  const md = model.trim();
+  if (mk && md.toLowerCase().startsWith(mk.toLowerCase())) return md;
+  return [mk, md].filter(Boolean).join(' ');
+}
+
 export function themesLine(result: TagResult): string {
   return result.tags
     .filter((t) => t.ids.length > 1)
@@ -214,7 +222,7 @@ export class StatsCollector {
     const cam = photo.camera;
     const day = taken ? `${taken[1]}-${taken[2]}-${taken[3]}` : null;
     if (cam) {
-      const name = [cam.make, cam.model].filter(Boolean).join(' ').trim();
+      const name = cameraName(cam.make, cam.model);
       if (name) {
         const entry = this.cameras.get(name) ?? { count: 0, first: null, last: null };
         entry.count++;

@@ -519,7 +519,7 @@ export function renderStatsPage(i: StatsPageInput): string {
     kpi('topMonth', 'kpiTopMonth', topName(ctx, stats.byMonth, 'month'), true),
   ];
   const chart = (kind: string, key: string, extra = '') =>
-    `<div class="chart-card"><h3 data-i18n="${key}">${t(ctx, key)}</h3><div class="chart-box"><canvas data-chart="${kind}"${extra}></canvas></div>${extra ? '' : `<button type="button" class="chart-all" data-chart-all="${kind}" data-i18n="stShowAll">${t(ctx, 'stShowAll')}</button>`}</div>`;
+    `<div class="chart-card"><h3 data-i18n="${key}">${t(ctx, key)}</h3><div class="chart-box"><canvas data-chart="${kind}"${extra}></canvas></div>${extra ? '' : `<button type="button" class="pill sm chart-all" data-chart-all="${kind}" data-i18n="stShowAll">${t(ctx, 'stShowAll')}</button>`}</div>`;
   const tabs: [string, string, string[]][] = [
     ['summary', 'stSummary', [chart('years', 'stYears', ' data-fix'), chart('orientation', 'stOrientation', ' data-fix'), chart('inAlbums', 'stInAlbums', ' data-fix')]],
     ['time', 'stTime', [chart('years', 'stYears', ' data-fix'), chart('uploads', 'stUploads', ' data-fix'), chart('months', 'stMonths', ' data-fix'), chart('weekdays', 'stWeekdays', ' data-fix'), chart('hours', 'stHours', ' data-fix')]],
@@ -527,7 +527,7 @@ export function renderStatsPage(i: StatsPageInput): string {
       'gear',
       'stGear',
       [
-        `<div class="cam-min"><span data-i18n="stCamMin">${t(ctx, 'stCamMin')}</span>${[1, 10, 100, 1000].map((m) => `<button type="button" data-cammin="${m}">${n(m)}</button>`).join('')}</div>`,
+        `<div class="chart-opts cam-min"><span data-i18n="stCamMin">${t(ctx, 'stCamMin')}</span>${[1, 10, 100, 1000].map((m) => `<button type="button" class="pill sm" data-cammin="${m}">${n(m)}</button>`).join('')}</div>`,
         chart('timeline', 'stCamTimeline', ' data-fix'),
         chart('cameras', 'stCameras'),
         chart('lenses', 'stLenses'),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fixturePhoto } from '../../build/output.fixtures.js';
 import { head, header } from './chrome.js';
-import { GeoCollector, HighlightCollector, MAP_POINT_LIMIT, StreamCollector, TagCollector, themesLine } from './collectors.js';
+import { GeoCollector, HighlightCollector, MAP_POINT_LIMIT, StatsCollector, StreamCollector, TagCollector, themesLine } from './collectors.js';
 import { cssString, encodePath, jsonForScript } from './escape.js';
 import { faviconSvg } from './icons.js';
 import { ARCHIVE_MESSAGES } from './messages.js';
@@ -95,6 +95,16 @@ describe('collectors', () => {
     g.add(fixturePhoto('0', { geo: { latitude: 1, longitude: 2 } }), { id: 'b', folder: 'b' });
     expect(g.points).toHaveLength(MAP_POINT_LIMIT);
     expect(g.total).toBe(MAP_POINT_LIMIT + 5);
+  });
+
+  it('name a camera by its model alone when the model already begins with the make', () => {
+    const c = new StatsCollector();
+    const cam = (make: string, model: string) => ({ make, model, lens: '', focalLength: null, aperture: null, shutter: null, iso: null, width: null, height: null });
+    c.add(fixturePhoto('1', { camera: cam('Canon', 'Canon EOS 5D Mark III') }), { id: 'a', folder: 'a', title: 'A' });
+    c.add(fixturePhoto('2', { camera: cam('CANON', 'canon eos 5d mark iii') }), { id: 'a', folder: 'a', title: 'A' });
+    c.add(fixturePhoto('3', { camera: cam('FUJIFILM', 'X-T3') }), { id: 'a', folder: 'a', title: 'A' });
+    c.add(fixturePhoto('4', { camera: cam('', 'iPhone') }), { id: 'a', folder: 'a', title: 'A' });
+    expect(c.stats().cameras.map((k) => k.name).sort()).toEqual(['Canon EOS 5D Mark III', 'FUJIFILM X-T3', 'canon eos 5d mark iii', 'iPhone']);
   });
 
   it('give the themes line from tags of more than one photo', () => {
