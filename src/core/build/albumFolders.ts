@@ -39,7 +39,9 @@ export function newAlbumFolderState(fs: BuildFs, exportPath: string, webNames: b
     exportPath,
     webNames,
     manifest,
-    usedNames: new Set(RESERVED_FOLDER_NAMES.map(folderNameKey)),
+    // With web names the album of photos in no album is announced last under its slug, which
+    // an album titled "No album" would otherwise have taken first.
+    usedNames: new Set([...RESERVED_FOLDER_NAMES, ...(webNames ? [albumBaseName(NO_ALBUM_DIR_NAME, true)] : [])].map(folderNameKey)),
     albumFolders: new Map(),
     umbenannteAlben: [],
     warnings,

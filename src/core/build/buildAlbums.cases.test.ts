@@ -88,6 +88,15 @@ describe('album folders across runs', () => {
     expect(again.result.skippedPhotos).toBe(2);
   });
 
+  it('gives an album titled "No album" its own folder beside the photos in no album, with web names too', async () => {
+    await writePhotos(['11111', '22222']);
+    const folders: Record<string, string> = {};
+    await buildAlbums(options(sourceOf([album('A', 'No album', ['11111'])], ['22222']), { includeUnsorted: true, webNames: true }), {
+      onAlbum: (e) => (folders[e.id] = path.basename(e.folderPath)),
+    });
+    expect(folders).toEqual({ A: 'no-album-2', __unsorted__: 'no-album' });
+  });
+
   it('keeps two albums of one title in their folders when the repeat run lists them the other way round', async () => {
     await writePhotos(['11111', '22222']);
     const folders = async (albums: SourceAlbum[]) => {
