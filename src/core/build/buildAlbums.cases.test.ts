@@ -97,6 +97,13 @@ describe('album folders across runs', () => {
     expect(folders).toEqual({ A: 'no-album-2', __unsorted__: 'no-album' });
   });
 
+  it('places the photos of albums without an id into their own folders', async () => {
+    await writePhotos(['11111', '22222']);
+    await buildAlbums(options(sourceOf([album('', 'One', ['11111']), album('', 'Two', ['22222'])])));
+    expect(await fs.readdir(path.join(archive, 'One'))).toEqual([fileOf('11111')]);
+    expect(await fs.readdir(path.join(archive, 'Two'))).toEqual([fileOf('22222')]);
+  });
+
   it('keeps two albums of one title in their folders when the repeat run lists them the other way round', async () => {
     await writePhotos(['11111', '22222']);
     const folders = async (albums: SourceAlbum[]) => {

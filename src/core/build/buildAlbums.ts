@@ -207,11 +207,14 @@ export async function buildAlbums(options: BuildOptions, events: BuildEvents = {
   result.albumsRenamed = folders.umbenannteAlben;
   await reserveRememberedFolders(folders, sourceAlbums.map((a) => a.id));
   const runAlbums: RunAlbum[] = sourceAlbums.map((a) => ({ ...a, own: false }));
+  // Per album, not per id: albums without an id, or listed twice, must not share a folder.
+  const folderOf = new Map<RunAlbum, string>();
   for (const album of runAlbums) await announceAlbum(album);
 
   async function announceAlbum(album: RunAlbum): Promise<void> {
     const folderPath = await resolveAlbumFolder(folders, album.title, album.own, album.id);
     folders.albumFolders.set(album.id, folderPath);
+    folderOf.set(album, folderPath);
     if (album.id) recordEntry(run, albumFolderKey(album.id), { name: path.basename(folderPath), size: 0, at: run.now().toISOString() });
     await fsl.mkdir(folderPath);
     if (typeof album.declaredPhotoCount === 'number' && Number.isFinite(album.declaredPhotoCount) && album.declaredPhotoCount !== album.photoIds.length) {
@@ -350,7 +353,7 @@ export async function buildAlbums(options: BuildOptions, events: BuildEvents = {
         const file = photo ? await mediaFileFor(photo) : undefined;
         if (!file || !isResizableImage(file.relPath)) continue;
         const entry = manifest.placed.get(key);
-        if (entry && (await existsOn(fsl, path.join(folders.albumFolders.get(album.id)!, entry.name)))) continue;
+        if (entry && (await existsOn(fsl, path.join(folderOf.get(album)!, entry.name)))) continue;
         prefetch.list(key, file);
       }
     }
@@ -360,7 +363,7 @@ export async function buildAlbums(options: BuildOptions, events: BuildEvents = {
   // 13. The photo loop.
   try {
     for (const album of runAlbums) {
-      const folderPath = folders.albumFolders.get(album.id)!;
+      const folderPath = folderOf.get(album)!;
       const records: ArchivePhoto[] = [];
       for (const id of album.photoIds) {
         // Also a run that only finds its copies in place (a rebuild) ends when asked to.
