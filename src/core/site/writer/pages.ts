@@ -122,7 +122,7 @@ function figureHtml(ctx: ArchiveContext, icon_: string, inner: string): string {
 
 function albumFigures(ctx: ArchiveContext, s: AlbumSummary, photos: number, videos: number): string {
   const parts = [figureHtml(ctx, 'photo', pluralText(ctx, photos, 'nItem', 'nItems'))];
-  if (videos > 0) parts.push(figureHtml(ctx, 'play', `<span data-num="${videos}">${numberText(ctx, videos)}</span> ${i18n(ctx, 'videos')}`));
+  if (videos > 0) parts.push(figureHtml(ctx, 'play', pluralText(ctx, videos, 'nVideo', 'nVideos')));
   const range = yearsOf(s.dateTakenFrom, s.dateTakenTo);
   if (range) parts.push(figureHtml(ctx, 'calendar', `<span data-range="${escapeAttr(s.dateTakenFrom)}|${escapeAttr(s.dateTakenTo)}">${escapeHtml(range)}</span>`));
   if (ctx.run.counts && s.views > 0) parts.push(figureHtml(ctx, 'eye', `<span data-num="${s.views}">${numberText(ctx, s.views)}</span>`));
@@ -627,7 +627,7 @@ export function renderIndexPage(i: IndexPageInput): string {
   const kicker = ctx.identity?.kicker !== undefined ? ctx.identity.kicker : years;
   const photos = i.summaries.reduce((n, s) => n + s.photoCount, 0);
   const figures = [
-    `<span class="fig">${icon('album')}<span data-num="${i.summaries.length}">${numberText(ctx, i.summaries.length)}</span> ${i18n(ctx, 'albums')}</span>`,
+    `<span class="fig">${icon('album')}${pluralText(ctx, i.summaries.length, 'nAlbumShort', 'nAlbumsShort')}</span>`,
     `<span class="fig">${icon('photo')}${pluralText(ctx, photos, 'nItem', 'nItems')}</span>`,
   ].join('');
   const title = archiveTitle(ctx, i.profile);

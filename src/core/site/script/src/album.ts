@@ -8,6 +8,7 @@ import {
   merkeHash,
   nf,
   ohneTags,
+  plural,
   qs,
   qsa,
   settingsHash,
@@ -501,7 +502,7 @@ export function initIndex(): void {
       const sec = el('section', 'coll');
       const h = el('h2', '', n.title || t('untitled'));
       h.appendChild(document.createTextNode(' '));
-      h.appendChild(el('small', '', t('nAlbumsShort', { n: nf(own.length) })));
+      h.appendChild(el('small', '', plural(own.length, 'nAlbumShort', 'nAlbumsShort')));
       sec.appendChild(h);
       if (n.description) sec.appendChild(el('p', 'coll-desc', n.description));
       if (own.length) {
@@ -525,7 +526,7 @@ export function initIndex(): void {
       title.setAttribute('data-i18n', 'noCollection');
       h.appendChild(title);
       h.appendChild(document.createTextNode(' '));
-      h.appendChild(el('small', '', t('nAlbumsShort', { n: nf(rest.length) })));
+      h.appendChild(el('small', '', plural(rest.length, 'nAlbumShort', 'nAlbumsShort')));
       sec.appendChild(h);
       const box = el('div', 'cards');
       for (const id of rest) box.appendChild(cardFor(id));

@@ -120,4 +120,15 @@ describe('the sample archive opened from disk', () => {
     expect(poster.height).toBeCloseTo(link!.height, 0);
     await page.close();
   });
+
+  it('counts one album and one video in the singular, in the viewer\'s language too', async () => {
+    const page = await context.newPage();
+    await page.goto(pathToFileURL(path.join(archive, 'index.html')).href + '#vi=c');
+    const heading = page.locator('.coll h2', { hasText: 'Close to home' }).locator('small');
+    expect(await heading.textContent()).toBe('1 album');
+    const folder = (await fs.readdir(archive)).find((n) => n.startsWith('Familie'))!;
+    await page.goto(pathToFileURL(path.join(archive, folder, 'index.html')).href + '#l=de');
+    expect(await page.locator('.top .fig', { has: page.locator('.i-play') }).textContent()).toBe('1 Video');
+    await page.close();
+  });
 });
