@@ -172,6 +172,29 @@ describe('placement with retries and storage wait', () => {
     expect(run.warnings.filter((w) => w.endsWith('recovered after storage came back'))).toHaveLength(4);
   });
 
+  it('counts a replaced photo once when it is placed again after a storage wait', async () => {
+    let folderGone = true;
+    const fsl: BuildFs = {
+      ...nodeBuildFs,
+      async copyFile(from, to) {
+        if (folderGone) throw errno('EIO');
+        return nodeBuildFs.copyFile(from, to);
+      },
+      async stat(p) {
+        if (folderGone && p === photos) throw errno('ENOENT');
+        return nodeBuildFs.stat(p);
+      },
+    };
+    const run = newRun(fsl, { onStorageWait: () => (folderGone = false) }, { retryDelaysMs: [] });
+    const replaced = await photo('3800', 12);
+    run.manifest.placed.set(replaced.key, { name: path.basename(replaced.target), size: 10, srcSize: 10 });
+    for (const args of [replaced, await photo('3801'), await photo('3802'), await photo('3803')]) {
+      expect('failed' in (await placeWithFailureHandling(run, args))).toBe(true);
+    }
+    expect(await placeWithFailureHandling(run, await photo('3804'))).toEqual({ outcome: 'found' });
+    expect(run.result).toMatchObject({ copiedPhotos: 4, copyFailed: 0, photosReplaced: 1 });
+  });
+
   it('fails the photo alone when the disk has room again but its own write still fails', async () => {
     const controller = new AbortController();
     const waits: unknown[] = [];

@@ -71,6 +71,8 @@ export interface FailedPlacement extends PlaceArgs {
   albumId: string;
   albumTitle: string;
   dateTaken: string;
+  /** What its failed attempts already counted, so that placing it again counts nothing twice. */
+  counted?: AttemptState;
 }
 
 export type PlaceOutcome = 'found' | 'skipped';
@@ -154,7 +156,7 @@ async function removeQuietly(fsl: BuildFs, file: string): Promise<void> {
 }
 
 /** Per placement, counted once however often its writing is tried. */
-interface AttemptState {
+export interface AttemptState {
   replacedCounted?: boolean;
   embedFailed?: boolean;
   embedFailureCounted?: boolean;
@@ -421,7 +423,7 @@ export async function recoverFailedWindow(run: PlacementRun): Promise<void> {
   run.failedWindow = [];
   for (const failed of window) {
     try {
-      const outcome = await placePhoto(run, failed);
+      const outcome = await placePhoto(run, failed, failed.counted ?? {});
       run.result.copyFailed--;
       if (outcome === 'found') {
         run.result.copiedPhotos++;
@@ -469,7 +471,7 @@ export async function placeWithFailureHandling(run: PlacementRun, args: FailedPl
         run.consecutiveFailures = 0;
       }
     }
-    return failPlacement(run, args, failure);
+    return failPlacement(run, { ...args, counted: state }, failure);
   }
 }
 
