@@ -354,8 +354,9 @@ export function keysOverlay(ctx: ArchiveContext): string {
     ['<kbd>Enter</kbd>', 'keyOpen'],
     ['<kbd>Esc</kbd>', 'keyBack'],
     [`<kbd data-key="find">${t(ctx, 'keyCtrl')}+F</kbd>`, 'keyFind'],
-    ['<kbd>T</kbd>', 'keyTheme'],
-    ['<kbd>L</kbd>', 'keyLang'],
+    // Themes and languages step with Shift and the arrows; single letters would type into nothing.
+    ['<kbd>⇧</kbd> <kbd>←</kbd> <kbd>→</kbd>', 'keyTheme'],
+    ['<kbd>⇧</kbd> <kbd>↑</kbd> <kbd>↓</kbd>', 'keyLang'],
     ['<kbd>V</kbd>', 'keyView'],
     ['<kbd>?</kbd>', 'keyHelp'],
   ];

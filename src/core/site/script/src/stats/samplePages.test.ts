@@ -131,4 +131,22 @@ describe('the sample archive opened from disk', () => {
     expect(await page.locator('.top .fig', { has: page.locator('.i-play') }).textContent()).toBe('1 Video');
     await page.close();
   });
+
+  it('steps theme and language with the keys its shortcut overview names', async () => {
+    const page = await context.newPage();
+    await page.goto(pathToFileURL(path.join(archive, 'index.html')).href);
+    const caps = await page.evaluate(() =>
+      Object.fromEntries([...document.querySelectorAll('#keys tr')].map((r) => [r.querySelector('[data-i18n]')!.getAttribute('data-i18n'), [...r.querySelectorAll('kbd')].map((k) => k.textContent)])),
+    );
+    const press = { '⇧': 'Shift', '←': 'ArrowLeft', '→': 'ArrowRight', '↑': 'ArrowUp', '↓': 'ArrowDown' } as Record<string, string>;
+    const chord = (cap: (string | null)[], at: number) => `${press[cap[0]!] ?? cap[0]}+${press[cap[at]!] ?? cap[at]}`;
+    const theme = () => page.evaluate(() => document.documentElement.getAttribute('data-theme'));
+    const lang = () => page.evaluate(() => document.documentElement.lang);
+    const [t0, l0] = [await theme(), await lang()];
+    await page.keyboard.press(chord(caps.keyTheme!, 2));
+    await page.keyboard.press(chord(caps.keyLang!, 2));
+    expect(await theme()).not.toBe(t0);
+    expect(await lang()).not.toBe(l0);
+    await page.close();
+  });
 });
