@@ -2108,10 +2108,33 @@ a[rel*="noopener"] .i,
 }
 
 .keys-in {
+  position: relative;
   max-width: 460px;
   max-height: 80vh;
   overflow-y: auto;
   overscroll-behavior: contain;
+}
+
+.keys-close {
+  position: absolute;
+  top: 16px;
+  right: 16px;
+  display: inline-flex;
+  align-items: center;
+  justify-content: center;
+  width: 32px;
+  height: 32px;
+  padding: 0;
+  border: var(--bw) solid var(--line);
+  border-radius: var(--radius-pill);
+  background: var(--control);
+  color: var(--text);
+  cursor: pointer;
+}
+
+.keys-close:hover {
+  background: var(--control-hover);
+  color: var(--control-hover-fg);
 }
 
 .notice-keys,

@@ -147,6 +147,13 @@ describe('the sample archive opened from disk', () => {
     await page.keyboard.press(chord(caps.keyLang!, 2));
     expect(await theme()).not.toBe(t0);
     expect(await lang()).not.toBe(l0);
+    // The overview's close button sits in its top right corner, not under the table.
+    await page.keyboard.press('Shift+?');
+    const [box, close] = await page.evaluate(() => ['.keys-in', '.keys-close'].map((s) => document.querySelector(s)!.getBoundingClientRect().toJSON() as DOMRect));
+    expect(box!.right - close!.right).toBeLessThan(30);
+    expect(close!.top - box!.top).toBeLessThan(30);
+    await page.click('.keys-close');
+    expect(await page.locator('#keys').isHidden()).toBe(true);
     await page.close();
   });
 });
