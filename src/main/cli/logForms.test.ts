@@ -16,6 +16,7 @@ describe('argsForLog', () => {
     [['a"b', "it's", '$HOME', '`x`', 'c:\\d'], '"a\\"b" "it\'s" "$HOME" "`x`" "c:\\\\d"'],
     [['--base-url', 'https://anna:s3cret@example.com/site'], '--base-url https://***@example.com/site'],
     [['--out', 'ftp://me@host/x y'], '--out "ftp://***@host/x y"'],
+    [['--base-url', 'https://anna:p@ss@example.com/@site'], '--base-url https://***@example.com/@site'],
   ])('%j', (args, expected) => {
     expect(argsForLog(args)).toBe(expected);
   });
@@ -28,6 +29,7 @@ describe('outputForLog', () => {
     const folded = long.trim();
     expect(outputForLog(long)).toBe(`${folded.slice(0, 600)} … (${folded.length} chars)`);
     expect(outputForLog('see https://u:p@host.example/x')).toBe('see https://***@host.example/x');
+    expect(outputForLog('No such folder: /home/a/https:/u:p@ss@host.example/x')).toBe('No such folder: /home/a/https:/***@host.example/x');
   });
 });
 

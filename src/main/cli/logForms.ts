@@ -7,8 +7,10 @@ import path from 'node:path';
 export const MAX_AUSGABE = 600;
 const COPY_LIMIT = 4 * MAX_AUSGABE;
 
-// "https://user:secret@host/…": the user part of a link is a credential, never logged.
-const CREDENTIALS = /\b([a-z][a-z0-9+.-]*:\/\/)[^/\s@]*@/gi;
+// "https://user:secret@host/…": the user part of a link is a credential, never logged. A
+// password may hold "@" itself (the host follows the last one), and a link resolved as a path
+// has lost one of its slashes ("/cwd/https:/user:secret@host").
+const CREDENTIALS = /\b([a-z][a-z0-9+.-]*:\/\/?)[^/\s]*@/gi;
 
 export function withoutCredentials(text: string): string {
   return text.replace(CREDENTIALS, '$1***@');
