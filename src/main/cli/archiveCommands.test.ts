@@ -358,6 +358,7 @@ describe('with the real page rebuild', () => {
     expect(fs.readFileSync(photo).equals(bytes)).toBe(true);
     const info = JSON.parse((await cli(['--archive-info', archive, '--json'])).out) as Record<string, unknown>;
     expect(info).toMatchObject({ theme: 'dark', onlyTheme: true });
+    expect(Object.keys(info).slice(7)).toEqual(['cover', 'theme', 'onlyTheme', 'customThemes', 'options', 'canRebuild', 'webVersion']);
   });
 
   it('--set changes the title and takes an image as the own cover', async () => {

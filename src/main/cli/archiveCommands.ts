@@ -88,6 +88,19 @@ export function archiveInfoText(info: ArchiveInfo, web: WebVersionSummary | null
   ];
 }
 
+// The reader adds the identity's fields after the rest; a script reads them in the documented order.
+const INFO_FIELDS: readonly (keyof ArchiveInfo)[] = [
+  'account', 'albums', 'unsorted', 'photos', 'videos', 'generated', 'appVersion', 'title', 'kicker', 'cover',
+  'theme', 'onlyTheme', 'language', 'onlyLanguage', 'customThemes', 'options', 'canRebuild',
+];
+
+function inFieldOrder(info: ArchiveInfo): Record<string, unknown> {
+  const ordered: Record<string, unknown> = {};
+  for (const key of INFO_FIELDS) if (info[key] !== undefined) ordered[key] = info[key];
+  for (const [key, value] of Object.entries(info)) if (!(key in ordered) && value !== undefined) ordered[key] = value;
+  return ordered;
+}
+
 export async function archiveInfo(command: CliCommand, folder: string, io: CliIo, services: CliServices): Promise<CliExitCode> {
   const info = await readArchiveInfo(folder);
   if (!info) {
@@ -95,7 +108,7 @@ export async function archiveInfo(command: CliCommand, folder: string, io: CliIo
     return 1;
   }
   const web = await webVersionOf(folder, services);
-  if (command.json) printJson(io, { ...info, webVersion: web });
+  if (command.json) printJson(io, { ...inFieldOrder(info), webVersion: web });
   else lines(io, ...archiveInfoText(info, web));
   return 0;
 }
