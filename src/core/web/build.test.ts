@@ -141,8 +141,9 @@ describe('first build into a new folder', () => {
       expect(rel).not.toMatch(/(^|\/)index\.json$/);
       expect(rel).not.toMatch(/(^|\/)media\.jsonl$/);
       expect(rel).not.toMatch(/^_tavlo(\/|$)/);
-      expect(rel).not.toMatch(/\.tavlo-thumbs\.json$/);
-      expect(rel).not.toMatch(/^_archive\/videos\/.*\.json$/);
+      // No side file of any kind: thumbnail and cover stamps, video checksums, markers.
+      expect(rel).not.toMatch(/\.jsonl?$/);
+      if (rel !== '.tavlo-web') expect(rel).not.toMatch(/(^|\/)\.tavlo/);
     }
     await expect(fs.access(stagingPath(target))).rejects.toThrow();
     expect(await filesOf(workshopDir(archive))).toContain('_archive/thumbs/.tavlo-thumbs.json');

@@ -18,11 +18,13 @@ import { thumbFileName } from '../images/thumbnails.js';
 import {
   ALBUM_COVER_DIR,
   ARCHIVE_DIR_NAME,
+  COVER_SOURCES_FILE_NAME,
   INDEX_PAGE_FILE_NAME,
   isInside,
   TAVLO_DIR_NAME,
   THUMBS_DIR_NAME,
   THUMBS_MARKER_FILE_NAME,
+  THUMBS_SOURCES_FILE_NAME,
   VIDEO_DIR_NAME,
   WEB_MARKER_FILE_NAME,
 } from '../layout/names.js';
@@ -166,6 +168,21 @@ export async function stowWorkshop(archive: string, staging: string): Promise<vo
   for (const rel of await werkstattDateien(staging)) {
     await uebernimm(path.join(staging, rel), path.join(workshop, rel));
     await fs.unlink(path.join(staging, rel));
+  }
+}
+
+/**
+ * The source stamps of thumbnails and covers list photo ids with their files' sizes and times,
+ * which have no business online. They are not kept for the next build either: the stamps
+ * describe the unstripped copies the thumbnails were made from, and would have every carried
+ * thumbnail made again; without stamps a carried output counts as current.
+ */
+async function removeSourceStamps(staging: string): Promise<void> {
+  for (const rel of [
+    path.join(ARCHIVE_DIR_NAME, THUMBS_DIR_NAME, THUMBS_SOURCES_FILE_NAME),
+    path.join(ARCHIVE_DIR_NAME, ALBUM_COVER_DIR, COVER_SOURCES_FILE_NAME),
+  ]) {
+    await fs.rm(path.join(staging, rel), { force: true });
   }
 }
 
@@ -411,6 +428,7 @@ export async function buildPublicArchive(options: PublicArchiveOptions, events: 
     outcome = await buildAlbums(build, events);
     if (!keepGeo) await stripPositions({ staging, archive, carried, ffmpegPath: options.ffmpegPath, warnings: outcome.warnings });
     await fs.rm(path.join(staging, TAVLO_DIR_NAME), { recursive: true, force: true });
+    await removeSourceStamps(staging);
     await stowWorkshop(archive, staging);
     await blockDirectoryListings(staging);
     await writeMarker(staging, id);
