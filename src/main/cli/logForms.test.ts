@@ -29,6 +29,7 @@ describe('outputForLog', () => {
     const folded = long.trim();
     expect(outputForLog(long)).toBe(`${folded.slice(0, 600)} … (${folded.length} chars)`);
     expect(outputForLog('see https://u:p@host.example/x')).toBe('see https://***@host.example/x');
+    expect(outputForLog('\r\u001b[2K  … 500 files\r\u001b[2K  … 1000 files\r\u001b[2KNo such folder\u0007')).toBe('… 500 files … 1000 files No such folder');
     expect(outputForLog('No such folder: /home/a/https:/u:p@ss@host.example/x')).toBe('No such folder: /home/a/https:/***@host.example/x');
   });
 });

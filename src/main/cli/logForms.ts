@@ -27,8 +27,11 @@ export function argsForLog(args: readonly string[]): string {
 }
 
 /** A text folded onto one line, cut to 600 characters with its folded length after the cut. */
+// A terminal's progress lines erase themselves with escape sequences; the log keeps only their text.
+const ESCAPES = /\u001b\[[0-9;?]*[ -/]*[@-~]|[\u0000-\u0008\u000e-\u001f\u007f-\u009f]/g;
+
 export function outputForLog(text: string): string {
-  const folded = withoutCredentials(text).replace(/\s+/g, ' ').trim();
+  const folded = withoutCredentials(text.replace(ESCAPES, '')).replace(/\s+/g, ' ').trim();
   return folded.length > MAX_AUSGABE ? `${folded.slice(0, MAX_AUSGABE)} … (${folded.length} chars)` : folded;
 }
 
