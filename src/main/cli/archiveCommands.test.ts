@@ -146,6 +146,13 @@ describe('list-albums and list-covers', () => {
     expect((await cli(['--list-albums', sample.folder])).err).toBe(`Not a finished Tavlo archive: ${sample.folder}\n`);
   });
 
+  it('refuses an archive whose data cannot be read back instead of failing unexpectedly', async () => {
+    const damaged = fs.mkdtempSync(path.join(root, 'damaged-'));
+    fs.cpSync(archive, damaged, { recursive: true });
+    fs.writeFileSync(path.join(damaged, 'index.json'), '{"albums": [');
+    expect(await cli(['--list-albums', damaged])).toEqual({ code: 1, out: '', err: `Not a finished Tavlo archive: ${damaged}\n` });
+  });
+
   it('lists cover candidates, most faved first, with paths relative to the archive', async () => {
     const json = JSON.parse((await cli(['--list-covers', archive, '--json'])).out) as { id: string; faves: number; path: string }[];
     expect(Object.keys(json[0]!)).toEqual(['id', 'title', 'faves', 'views', 'path']);

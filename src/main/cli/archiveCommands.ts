@@ -118,7 +118,15 @@ export async function listAlbums(command: CliCommand, folder: string, io: CliIo,
     errLines(io, `Not a finished Tavlo archive: ${folder}`);
     return 1;
   }
-  const albums = await services.readSourceAlbums(folder);
+  let albums;
+  try {
+    albums = await services.readSourceAlbums(folder);
+  } catch (error) {
+    // The files are there but the archive's data cannot be read back (damaged or cut short).
+    if ((error as { name?: unknown } | null)?.name !== 'PublicArchiveNotPossible') throw error;
+    errLines(io, `Not a finished Tavlo archive: ${folder}`);
+    return 1;
+  }
   if (command.json) printJson(io, albums);
   else lines(io, ...albums.map((a) => `${terminalText(a.id).padEnd(20)} ${String(a.photos).padStart(5)}  ${terminalText(a.title)}`));
   return 0;
