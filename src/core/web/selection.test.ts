@@ -84,7 +84,9 @@ describe('gefilterteQuelle', () => {
     const { source } = await gefilterteQuelle(base, { visibility: ['public'], includeUnsorted: false, keepGeo: true, keepVideos: true, keepNames: false });
     const shown = (await source.photo('p1'))!;
     expect(shown.record.comments.map((c) => c.name)).toEqual(['Owner', undefined]);
-    expect(shown.record.people).toEqual([{ nsid: 'anna@N02' }]);
+    // Member ids lead to the person's profile: they go with the names.
+    expect(shown.record.comments.filter((c) => !c.self).map((c) => c.user)).toEqual(['']);
+    expect(shown.record.people).toEqual([]);
     expect(shown.record.notes.map((n) => n.user)).toEqual(['', 'https://www.flickr.com/people/owner/']);
     expect(shown.record.geo).not.toBeNull();
     expect(await source.users()).toBeUndefined();
@@ -116,6 +118,9 @@ describe('remembered settings', () => {
     expect(settings).toMatchObject({ maxEdgePx: 0, videos: true, singleTheme: false, visibility: ['public'], searchEngines: true, identity: { title: 'T' } });
     expect(settingsFromRecord(JSON.parse(JSON.stringify(settings)))).toEqual(settings);
     expect(settingsFromRecord({ maxEdgePx: 1024 })).toMatchObject({ visibility: ['public'], singleTheme: true, footerCredit: true, keepGeo: false, baseUrl: '', identity: {} });
+    // All albums only when the record names none; a damaged list never widens the selection.
+    expect(settingsFromRecord({ maxEdgePx: 1024 })?.albumIds).toBeUndefined();
+    expect(settingsFromRecord({ maxEdgePx: 1024, albumIds: 'everything' })?.albumIds).toEqual([]);
     expect(settingsFromRecord({ maxEdgePx: 0, visibility: ['everyone', 3], albumIds: ['a', 7] })).toMatchObject({ visibility: [], albumIds: ['a'] });
     expect(settingsFromRecord({ maxEdgePx: '1024' })).toBeUndefined();
   });

@@ -69,12 +69,13 @@ function ownNote(user: string, own: { nsid: string; alias: string }): boolean {
 function withoutOthersNames(record: ArchivePhoto, own: { nsid: string; alias: string }): ArchivePhoto {
   return {
     ...record,
+    // A member id leads straight to the person's profile, so it goes with the name.
     comments: record.comments.map((c) => {
       if (c.self) return c;
       const { name: _name, ...rest } = c;
-      return rest;
+      return { ...rest, user: '' };
     }),
-    people: record.people.map((p) => ({ nsid: p.nsid })),
+    people: record.people.filter((p) => p.nsid !== '' && p.nsid === own.nsid),
     notes: record.notes.map((n) => (ownNote(n.user, own) ? n : { ...n, user: '' })),
   };
 }

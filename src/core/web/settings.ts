@@ -121,5 +121,7 @@ export function settingsFromRecord(raw: unknown): WebVersionSettings | undefined
     identity: identityFromOptions(r.identity),
   };
   if (Array.isArray(r.albumIds)) return { albumIds: r.albumIds.filter((id): id is string => typeof id === 'string'), ...settings };
+  // A damaged album list must not widen what is published: it reads back as no album chosen.
+  if ('albumIds' in r && r.albumIds !== undefined) return { albumIds: [], ...settings };
   return settings;
 }
