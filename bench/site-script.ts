@@ -6,11 +6,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { buildAlbums } from '../src/core/build/buildAlbums.js';
-import { thumbnailPoolPlugin, videoPreparer } from '../src/core/build/media.js';
-import { createArchiveOutput } from '../src/core/build/output.js';
-import { writeSampleExport } from '../tools/sample/sampleExport.js';
 import { launchChromium } from '../test/support/chromium.js';
+import { buildSampleArchive } from '../test/support/sampleArchive.js';
 
 const PHOTOS = 10_000;
 const LIMIT_MS = 200;
@@ -128,19 +125,7 @@ async function measure(browser: Browser, file: string, interact: boolean): Promi
 
 const dir = await fs.mkdtemp(path.join(tmpdir(), 'tavlo-bench-script-'));
 try {
-  const sample = await writeSampleExport({ folder: path.join(dir, 'export') });
-  const archive = path.join(dir, 'archive');
-  await buildAlbums({
-    exportPath: archive,
-    accountDataPath: sample.accountDataDir,
-    photoDataPath: sample.photoDataDir,
-    mode: 'copy',
-    includeUnsorted: true,
-    metadataInPhotos: true,
-    archivePages: true,
-    archiveVideos: true,
-    plugins: { thumbnailPool: thumbnailPoolPlugin, videos: videoPreparer, output: createArchiveOutput },
-  } as Parameters<typeof buildAlbums>[0]);
+  const { archive } = await buildSampleArchive(dir);
   const { withScript, without } = await bigAlbum(archive);
   const browser = await launchChromium();
   try {

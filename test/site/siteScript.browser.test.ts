@@ -7,10 +7,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildAlbums } from '../../src/core/build/buildAlbums.js';
-import { thumbnailPoolPlugin, videoPreparer } from '../../src/core/build/media.js';
-import { createArchiveOutput } from '../../src/core/build/output.js';
-import { writeSampleExport } from '../../tools/sample/sampleExport.js';
+import { buildSampleArchive } from '../support/sampleArchive.js';
 import { launchChromium } from '../support/chromium.js';
 
 let dir: string;
@@ -114,19 +111,7 @@ async function fresh(options: Parameters<Browser['newContext']>[0] = {}): Promis
 
 beforeAll(async () => {
   dir = await fs.mkdtemp(path.join(tmpdir(), 'tavlo-script-'));
-  const sample = await writeSampleExport({ folder: path.join(dir, 'export') });
-  archive = path.join(dir, 'archive');
-  await buildAlbums({
-    exportPath: archive,
-    accountDataPath: sample.accountDataDir,
-    photoDataPath: sample.photoDataDir,
-    mode: 'copy',
-    includeUnsorted: true,
-    metadataInPhotos: true,
-    archivePages: true,
-    archiveVideos: true,
-    plugins: { thumbnailPool: thumbnailPoolPlugin, videos: videoPreparer, output: createArchiveOutput },
-  } as Parameters<typeof buildAlbums>[0]);
+  ({ archive: archive } = await buildSampleArchive(dir));
   browser = await launchChromium();
   server = http.createServer(async (req, res) => {
     try {

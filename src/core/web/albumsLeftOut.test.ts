@@ -2,10 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeSampleExport } from '../../../tools/sample/sampleExport.js';
-import { buildAlbums } from '../build/buildAlbums.js';
-import { thumbnailPoolPlugin, videoPreparer } from '../build/media.js';
-import { createArchiveOutput } from '../build/output.js';
+import { buildSampleArchive } from '../../../test/support/sampleArchive.js';
 import { buildPublicArchive } from './build.js';
 import type { PublicArchiveOptions } from './settings.js';
 import { VISIBILITIES } from './visibility.js';
@@ -15,19 +12,7 @@ let archive: string;
 
 beforeAll(async () => {
   root = await fs.mkdtemp(path.join(os.tmpdir(), 'tavlo-web-albums-'));
-  const sample = await writeSampleExport({ folder: path.join(root, 'export') });
-  archive = path.join(root, 'private');
-  await buildAlbums({
-    exportPath: archive,
-    accountDataPath: sample.accountDataDir,
-    photoDataPath: sample.photoDataDir,
-    mode: 'copy',
-    includeUnsorted: true,
-    metadataInPhotos: true,
-    archivePages: true,
-    archiveVideos: true,
-    plugins: { thumbnailPool: thumbnailPoolPlugin, videos: videoPreparer, output: createArchiveOutput },
-  });
+  ({ archive: archive } = await buildSampleArchive(root, 'private'));
 }, 120_000);
 
 afterAll(async () => {

@@ -5,10 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeSampleExport, type SampleExportInfo } from '../../../tools/sample/sampleExport.js';
-import { buildAlbums } from '../build/buildAlbums.js';
-import { thumbnailPoolPlugin, videoPreparer } from '../build/media.js';
-import { createArchiveOutput } from '../build/output.js';
+import { buildSampleArchive } from '../../../test/support/sampleArchive.js';
 import { MEMBERS } from '../../../tools/sample/catalog.js';
 import { MEDIA_LIST_FILE_NAME } from '../layout/names.js';
 import { buildPublicArchive, type PublicBuildOutcome } from './build.js';
@@ -20,25 +17,12 @@ import { VISIBILITIES } from './visibility.js';
 
 const run = promisify(execFile);
 let root: string;
-let sample: SampleExportInfo;
 let privateArchive: string;
 let n = 0;
 
 beforeAll(async () => {
   root = await fs.mkdtemp(path.join(os.tmpdir(), 'tavlo-web-'));
-  sample = await writeSampleExport({ folder: path.join(root, 'export') });
-  privateArchive = path.join(root, 'private');
-  await buildAlbums({
-    exportPath: privateArchive,
-    accountDataPath: sample.accountDataDir,
-    photoDataPath: sample.photoDataDir,
-    mode: 'copy',
-    includeUnsorted: true,
-    metadataInPhotos: true,
-    archivePages: true,
-    archiveVideos: true,
-    plugins: { thumbnailPool: thumbnailPoolPlugin, videos: videoPreparer, output: createArchiveOutput },
-  });
+  ({ archive: privateArchive } = await buildSampleArchive(root, 'private'));
 }, 120_000);
 
 afterAll(async () => {

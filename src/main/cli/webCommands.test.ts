@@ -3,11 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildAlbums } from '../../core/build/buildAlbums.js';
-import { thumbnailPoolPlugin, videoPreparer } from '../../core/build/media.js';
-import { createArchiveOutput } from '../../core/build/output.js';
 import { readWebRecord, webRecordPath } from '../../core/web/record.js';
-import { writeSampleExport } from '../../../tools/sample/sampleExport.js';
+import { buildSampleArchive } from '../../../test/support/sampleArchive.js';
 import type { CliEnvironment } from './environment.js';
 import type { CliIo } from './output.js';
 import type { CliServices } from './services.js';
@@ -19,19 +16,7 @@ let archive: string;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-webcli-'));
-  const sample = await writeSampleExport({ folder: path.join(dir, 'export') });
-  archive = path.join(dir, 'archive');
-  await buildAlbums({
-    exportPath: archive,
-    accountDataPath: sample.accountDataDir,
-    photoDataPath: sample.photoDataDir,
-    mode: 'copy',
-    includeUnsorted: true,
-    metadataInPhotos: true,
-    archivePages: true,
-    archiveVideos: true,
-    plugins: { thumbnailPool: thumbnailPoolPlugin, videos: videoPreparer, output: createArchiveOutput },
-  } as Parameters<typeof buildAlbums>[0]);
+  ({ archive: archive } = await buildSampleArchive(dir));
 }, 120_000);
 
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));

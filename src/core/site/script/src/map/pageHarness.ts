@@ -2,30 +2,11 @@
 // and built pages with their data block changed.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { writeSampleExport } from '../../../../../../tools/sample/sampleExport.js';
-import { buildAlbums } from '../../../../build/buildAlbums.js';
-import { thumbnailPoolPlugin, videoPreparer } from '../../../../build/media.js';
-import { createArchiveOutput } from '../../../../build/output.js';
+import { buildSampleArchive as buildArchive } from '../../../../../../test/support/sampleArchive.js';
 
 /** Builds the sample export into an archive with pages under `root`; gives the archive folder. */
 export async function buildSampleArchive(root: string): Promise<string> {
-  const s = await writeSampleExport({ folder: path.join(root, 'export') });
-  const archive = path.join(root, 'archive');
-  await buildAlbums(
-    {
-      exportPath: archive,
-      accountDataPath: s.accountDataDir,
-      photoDataPath: s.photoDataDir,
-      mode: 'copy',
-      includeUnsorted: true,
-      metadataInPhotos: true,
-      archivePages: true,
-      archiveVideos: true,
-      plugins: { thumbnailPool: thumbnailPoolPlugin, videos: videoPreparer, output: createArchiveOutput },
-    },
-    {},
-  );
-  return archive;
+  return (await buildArchive(root)).archive;
 }
 
 const DATA = /(<script type="application\/json" id="tavlo-data">)([\s\S]*?)(<\/script>)/;
