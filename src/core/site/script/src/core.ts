@@ -5,47 +5,21 @@
 declare const __TAVLO_THEME_IDS__: string[];
 declare const __TAVLO_THEME_LABELS__: Record<string, string>;
 
+import type { SiteComment, SitePhoto } from '../../writer/types.js';
+
 export type Dict<T> = Record<string, T>;
 
-export interface Photo {
-  id: string;
-  title: string;
-  description: string;
-  taken: string;
-  imported: string;
-  views: number;
-  faves: number;
-  comments: { user: string; name?: string; self?: boolean; date: string; text: string }[];
-  tags: string[];
-  albums: string[];
-  groups: { name: string; url: string }[];
-  people?: { nsid: string; name?: string }[];
-  notes?: { text: string; user: string; date?: string }[];
-  file: string;
-  href: string;
-  thumb: string;
-  web: string;
-  video: boolean;
-  page: string;
-  geo: { lat: number; lon: number } | null;
-  cam: {
-    make: string;
-    model: string;
-    lens: string;
-    focalLength: number | null;
-    aperture: number | null;
-    shutter: number | null;
-    iso: number | null;
-    width: number | null;
-    height: number | null;
-  } | null;
-  license: string;
-  privacy: string;
-  w: number;
-  h: number;
+/**
+ * A photo record of the data block as the page writer writes it; older pages may lack the
+ * people, notes and the comments' own mark. The script gives each its place in the page's order.
+ */
+export type Photo = Omit<SitePhoto, 'comments' | 'people' | 'notes'> & {
+  comments: (Omit<SiteComment, 'self'> & { self?: boolean })[];
+  people?: SitePhoto['people'];
+  notes?: SitePhoto['notes'];
   /** Position in the page's own order, given at start. */
   pos?: number;
-}
+};
 
 export interface PageData {
   kind?: string;
