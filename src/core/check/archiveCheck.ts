@@ -1,10 +1,9 @@
 // The archive check: whether every file "media.jsonl" names is still there with its size (and,
 // when asked, its checksum), every thumbnail and every page. It never writes.
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
-import { pipeline } from 'node:stream/promises';
+import { sha256File } from '../fileHash.js';
 import {
   ARCHIVE_DIR_NAME,
   ALBUM_PAGE_FILE_NAME,
@@ -63,11 +62,6 @@ async function look(file: string): Promise<Looked> {
   }
 }
 
-async function sha256(file: string): Promise<string> {
-  const hash = createHash('sha256');
-  await pipeline(fs.createReadStream(file), hash);
-  return hash.digest('hex');
-}
 
 const errorCode = (error: unknown): string => (error as NodeJS.ErrnoException).code ?? (error instanceof Error ? error.message : 'unknown');
 
@@ -134,7 +128,7 @@ export async function checkArchive(archiveFolder: string, options: ArchiveCheckO
       if (options.deep && expectedHash !== undefined) {
         report.hashed++;
         try {
-          if ((await sha256(file)) !== expectedHash) add('checksum', stored);
+          if ((await sha256File(file)) !== expectedHash) add('checksum', stored);
         } catch (error) {
           // One unreadable file must not end a check that may have run for hours.
           add('unreadable', stored, errorCode(error));

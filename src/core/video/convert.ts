@@ -1,9 +1,8 @@
 // Web copies of videos: made under a working name, verified, then published with their side file;
 // a later build reuses a copy whose checksums still match instead of converting again.
-import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { sha256File } from '../fileHash.js';
 import { CONVERT_TIMEOUT_MS, ffmpegProgram, run, type FfmpegOptions } from './ffmpeg.js';
 import { isWebVideo } from './plan.js';
 import { readVideoInfo, type VideoInfo } from './probe.js';
@@ -19,15 +18,7 @@ export interface VideoConversion {
   reused: boolean;
 }
 
-export function hashFile(file: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const hash = createHash('sha256');
-    const stream = createReadStream(file);
-    stream.on('error', reject);
-    stream.on('data', (chunk) => hash.update(chunk));
-    stream.on('end', () => resolve(hash.digest('hex')));
-  });
-}
+export const hashFile = sha256File;
 
 async function hashOrNull(file: string): Promise<string | null> {
   try {

@@ -1,8 +1,7 @@
 // The web version's build: a filtered build of the private archive into a hidden folder
 // beside the target, which then takes the target's place. Nothing is written into the
 // target itself; an earlier version goes to the system trash, never deleted.
-import { createHash, randomUUID } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { buildAlbums } from '../build/buildAlbums.js';
@@ -13,6 +12,7 @@ import type { BuildPlugins } from '../build/plugins.js';
 import { siteFileExtras } from '../build/rebuild.js';
 import type { BuildEvents, BuildOptions, BuildOutcome } from '../build/types.js';
 import { UNSORTED_ALBUM_ID } from '../export/types.js';
+import { sha256File } from '../fileHash.js';
 import { albumCoverFileName } from '../images/covers.js';
 import { thumbFileName } from '../images/thumbnails.js';
 import {
@@ -241,11 +241,6 @@ export async function blockDirectoryListings(root: string): Promise<number> {
   return written;
 }
 
-async function sha256Of(file: string): Promise<string> {
-  const hash = createHash('sha256');
-  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
-  return hash.digest('hex');
-}
 
 /** Every file below `root` as a path relative to it, folders first visited depth first. */
 async function filesBelow(root: string): Promise<string[]> {
@@ -323,14 +318,14 @@ async function stripPositions(input: StripInput): Promise<void> {
     const absolute = path.join(staging, rel);
     const key = keyByPath.get(rel);
     const id = key ? key.slice(key.indexOf('/') + 1) : undefined;
-    const before = await sha256Of(absolute);
+    const before = await sha256File(absolute);
     if (!(await stripVideoLocation(absolute, input.ffmpegPath))) {
       // A copy that may still tell where it was taken does not go online.
       await fs.rm(absolute, { force: true });
       input.warnings.push(`video ${id ?? path.basename(rel)}: location tags could not be removed, left out of the web version`);
       return;
     }
-    const after = await sha256Of(absolute);
+    const after = await sha256File(absolute);
     note(rel, (await fs.stat(absolute)).size, after);
     if (!id) return;
     // The web copy was made from this file; its side file follows, so it is not made again.
