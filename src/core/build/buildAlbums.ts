@@ -296,6 +296,8 @@ export async function buildAlbums(options: BuildOptions, events: BuildEvents = {
   if (sw.videos && expectedVideos.size > 0) events.onVideos?.({ done: 0, total: expectedVideos.size, converting: false });
 
   // 11. Site output and the name lookup.
+  // With counts off the records carry none; the highlights still rank by the true ones.
+  const trueCounts = new Map<string, { views: number; faves: number }>();
   let output: ArchiveOutputRun | undefined;
   if (sw.archive && plugins.output) {
     output = await plugins.output({
@@ -306,6 +308,7 @@ export async function buildAlbums(options: BuildOptions, events: BuildEvents = {
       albumFolders: folders.albumFolders,
       albums: runAlbums,
       source,
+      trueCounts,
       drainThumbnails: async () => {
         await pool?.drain?.();
       },
@@ -594,6 +597,7 @@ export async function buildAlbums(options: BuildOptions, events: BuildEvents = {
     const record: ArchivePhoto = { ...photo.record, file: placedName ?? null, isVideo: placedName ? isVideoFileName(placedName) : photo.record.isVideo };
     if (options.archiveTags === false) record.tags = [];
     if (options.archiveCounts === false) {
+      if (!trueCounts.has(id)) trueCounts.set(id, { views: finiteCount(record.views), faves: finiteCount(record.faves) });
       record.views = 0;
       record.faves = 0;
     }
@@ -706,6 +710,8 @@ export async function buildAlbums(options: BuildOptions, events: BuildEvents = {
     }
   }
 }
+
+const finiteCount = (n: unknown): number => (typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : 0);
 
 function missingFor(album: SourceAlbum, photo: SourcePhoto, reason: MissingPhoto['reason']): MissingPhoto {
   const m: MissingPhoto = { albumId: album.id, albumTitle: album.title, photoId: photo.id, photoName: photo.name, reason };
