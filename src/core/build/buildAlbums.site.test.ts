@@ -94,3 +94,23 @@ describe('view and fave counts switched off', () => {
     for (const n of ['987654', '987.654', '987,654', '8765', '8.765', '8,765', '123457']) expect(text).not.toContain(n);
   });
 });
+
+describe('the readme', () => {
+  it('is written at the end of a run without pages and data files', async () => {
+    await writePhotos(['11111']);
+    const outcome = await buildAlbums(options(sourceOf([album('A', 'Trip', ['11111'])]), { archivePages: false, dataFiles: false }));
+    expect(outcome.result.copiedPhotos).toBe(1);
+    const readme = await fs.readFile(path.join(archive, '_README.txt'), 'utf8');
+    expect(readme).toContain('Owner');
+    expect(await fs.readdir(archive)).not.toContain('index.json');
+  });
+
+  it('names videos from the run, not from files left in the videos folder', async () => {
+    await writePhotos(['11111']);
+    await fs.mkdir(path.join(archive, '_archive', 'videos'), { recursive: true });
+    await fs.writeFile(path.join(archive, '_archive', 'videos', 'left-over.mp4'), 'old');
+    await buildAlbums(options(sourceOf([album('A', 'Trip', ['11111'])]), { locale: 'en' }));
+    const readme = await fs.readFile(path.join(archive, '_README.txt'), 'utf8');
+    expect(readme).not.toContain("Videos lie in their album folder");
+  });
+});

@@ -298,8 +298,9 @@ export async function buildAlbums(options: BuildOptions, events: BuildEvents = {
   // 11. Site output and the name lookup.
   // With counts off the records carry none; the highlights still rank by the true ones.
   const trueCounts = new Map<string, { views: number; faves: number }>();
+  // Also without pages and data files: the output step closes the run with the readme.
   let output: ArchiveOutputRun | undefined;
-  if (sw.archive && plugins.output) {
+  if (plugins.output) {
     output = await plugins.output({
       options,
       events,

@@ -89,6 +89,7 @@ export interface ReadmeFacts {
   hasArchive: boolean;
   hasData: boolean;
   hasUnsorted: boolean;
+  hasVideos?: boolean;
   publicVersion?: boolean;
   maxEdgePx?: number;
   baseUrl?: string;
@@ -220,6 +221,34 @@ export function createArchiveOutputWith(extras: SiteExtras): ArchiveOutputFactor
   return (context) => startArchiveOutput({ ...context, extras: { ...themeSiteExtras(), ...extras } });
 }
 
+/** "_README.txt" at the very end of a run, with or without archive output; never fails the run. */
+async function writeRunReadme(
+  c: ArchiveOutputContext,
+  profile: ArchiveProfile,
+  run: { photos: number; videosOffPages: number; archiveIndexFile: string },
+): Promise<void> {
+  const { options, result } = c;
+  const writeReadme = c.extras?.writeReadme;
+  if (!writeReadme) return;
+  const pages = options.archivePages === true;
+  const data = on(options.dataFiles, true);
+  await writeReadme(options.exportPath, {
+    accountName: profile.name,
+    appVersion: options.appVersion ?? '',
+    locale: options.locale ?? 'en',
+    albums: result.totalAlbums,
+    photos: run.photos || result.uniquePhotos || result.totalPhotos,
+    videosOffPages: run.videosOffPages,
+    archiveIndexFile: pages ? run.archiveIndexFile : '',
+    hasArchive: pages && result.archivePagesWritten > 0,
+    hasData: (pages || data) && data,
+    hasUnsorted: await exists(path.join(options.exportPath, NO_ALBUM_DIR_NAME)),
+    hasVideos: result.videosConverted + result.videosReused + result.videosAsIs > 0,
+    ...(options.publicFrom ? { publicVersion: true, maxEdgePx: options.maxEdgePx ?? 0 } : {}),
+    ...(options.baseUrl && options.searchEngines !== false ? { baseUrl: options.baseUrl } : {}),
+  }).catch(() => false);
+}
+
 export async function startArchiveOutput(c: ArchiveOutputContext): Promise<ArchiveOutputRun> {
   const { options, events, result, warnings } = c;
   const exportPath = options.exportPath;
@@ -235,6 +264,19 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
   const source = c.source ?? options.source;
   const extras = c.extras ?? {};
   const generatedAt = new Date().toISOString();
+
+  // Without pages and data files the run only places photos; the readme still closes it.
+  if (!sw.pages && !sw.data) {
+    const bare = c.profile ?? (source ? await source.profile().catch(() => undefined) : undefined);
+    const profile = archiveProfile(bare ?? { name: '', alias: '', nsid: '', photoViews: 0, url: '' }, options.identity, on(options.archiveFlickrLinks, true));
+    return {
+      async writeAlbum() {},
+      async finish() {},
+      async close() {
+        await writeRunReadme(c, profile, { photos: 0, videosOffPages: 0, archiveIndexFile: '' });
+      },
+    };
+  }
 
   // Preparation, in this order: favicons, the owner's files in _tavlo, the user's themes, the context.
   let icons: ArchiveContext['icons'];
@@ -631,23 +673,7 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
       }
     },
     async close() {
-      if (!extras.writeReadme) return;
-      await extras
-        .writeReadme(exportPath, {
-          accountName: profile.name,
-          appVersion: options.appVersion ?? '',
-          locale: options.locale ?? 'en',
-          albums: result.totalAlbums,
-          photos: filedIds.size || result.totalPhotos,
-          videosOffPages: hiddenVideoIds.size,
-          archiveIndexFile: sw.pages ? indexFile : '',
-          hasArchive: sw.pages && result.archivePagesWritten > 0,
-          hasData: sw.data,
-          hasUnsorted: await exists(path.join(exportPath, NO_ALBUM_DIR_NAME)),
-          ...(options.publicFrom ? { publicVersion: true, maxEdgePx: options.maxEdgePx ?? 0 } : {}),
-          ...(options.baseUrl && options.searchEngines !== false ? { baseUrl: options.baseUrl } : {}),
-        })
-        .catch(() => false);
+      await writeRunReadme(c, profile, { photos: filedIds.size, videosOffPages: hiddenVideoIds.size, archiveIndexFile: sw.pages ? indexFile : '' });
     },
   };
 }
