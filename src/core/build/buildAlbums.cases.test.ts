@@ -9,6 +9,7 @@ import type { PhotoSource, SourceAlbum, SourcePhoto } from '../sources/types.js'
 import { buildAlbums, WebSizePrefetch } from './buildAlbums.js';
 import { nodeBuildFs, type BuildFs } from './buildFs.js';
 import { loadBuildManifest, placedKey } from './manifest.js';
+import { renderExportReport } from './reports.js';
 import type { BuildEvents, BuildOptions, PhotoResult } from './types.js';
 
 let root: string;
@@ -137,6 +138,18 @@ describe('orphans', () => {
     const third = await buildAlbums(options(sourceOf([album('C', 'Trip', ['11111', '22222']), album('B', 'Beach', beach)]), { trashFile }));
     expect(third.result.orphanFiles).toBe(0);
     expect(trashed).toEqual([]);
+  });
+
+  it('reports a photo moved to another album whose new file is missing as such, not as deleted on Flickr', async () => {
+    await writePhotos(['11111', '22222']);
+    await buildAlbums(options(sourceOf([album('A', 'Trip', ['11111', '22222'])])));
+    await fs.rm(path.join(photos, fileOf('11111')));
+    const again = await buildAlbums(options(sourceOf([album('A', 'Trip', ['22222']), album('B', 'Beach', ['11111'])]), { trashFile: async () => true }));
+    expect(again.result).toMatchObject({ orphanFiles: 1, orphansMoved: 0, orphansGone: 0, orphansMovedMissing: 1, orphansRemoved: 0 });
+    expect(await fs.readdir(path.join(archive, 'Trip'))).toContain(fileOf('11111'));
+    const report = renderExportReport({ exportPath: archive, appVersion: '', mode: 'copy', includeUnsorted: false, result: again.result, missing: again.missing, warnings: [] });
+    expect(report).not.toContain('Gone from Flickr');
+    expect(report).toContain('Moved, new file missing: 1 photo(s)');
   });
 });
 

@@ -543,6 +543,7 @@ export async function buildAlbums(options: BuildOptions, events: BuildEvents = {
   result.orphanFiles = balance.balance.orphans.length;
   result.orphansMoved = balance.balance.moved;
   result.orphansGone = balance.balance.gone;
+  result.orphansMovedMissing = balance.balance.movedMissing;
   result.orphanBytes = balance.balance.orphanBytes;
   result.orphansRemoved = balance.cleanup.removed;
   result.orphanPaths = balance.orphanPaths;
