@@ -98,6 +98,17 @@ describe('album folders across runs', () => {
     expect(folders).toEqual({ A: 'no-album-2', __unsorted__: 'no-album' });
   });
 
+  it('gives an album the next free folder name when a file of the user carries its name', async () => {
+    await writePhotos(['11111']);
+    await fs.mkdir(archive, { recursive: true });
+    await fs.writeFile(path.join(archive, 'Trip'), 'my own notes');
+    const outcome = await buildAlbums(options(sourceOf([album('A', 'Trip', ['11111'])])));
+    expect(outcome.result.copiedPhotos).toBe(1);
+    expect(await fs.readFile(path.join(archive, 'Trip'), 'utf8')).toBe('my own notes');
+    expect(await fs.readdir(path.join(archive, 'Trip 2'))).toEqual([fileOf('11111')]);
+    expect(outcome.warnings).toContain('album A: a file in the archive folder carries the folder name, using "Trip 2"');
+  });
+
   it('places the photos of albums without an id into their own folders', async () => {
     await writePhotos(['11111', '22222']);
     await buildAlbums(options(sourceOf([album('', 'One', ['11111']), album('', 'Two', ['22222'])])));
