@@ -3,6 +3,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toArchivePhoto } from '../records/fromExport.js';
 import type { ArchivePhoto, ArchiveProfile } from '../records/types.js';
@@ -112,5 +113,21 @@ describe('the readme', () => {
     await buildAlbums(options(sourceOf([album('A', 'Trip', ['11111'])]), { locale: 'en' }));
     const readme = await fs.readFile(path.join(archive, '_README.txt'), 'utf8');
     expect(readme).not.toContain("Videos lie in their album folder");
+  });
+});
+
+describe('the cover-dimming cache', () => {
+  it('lies in _tavlo, where the next run finds its measurements, and one left in _tavlo/logs moves there', async () => {
+    await fs.writeFile(path.join(photos, fileOf('11111')), await sharp({ create: { width: 64, height: 48, channels: 3, background: '#c08040' } }).jpeg().toBuffer());
+    await fs.mkdir(path.join(archive, '_tavlo', 'logs'), { recursive: true });
+    await fs.writeFile(path.join(archive, '_tavlo', 'logs', 'cover-dim.json'), '{}');
+    const source = sourceOf([album('A', 'Trip', ['11111'])]);
+    await buildAlbums(options(source));
+    const cache = path.join(archive, '_tavlo', 'cover-dim.json');
+    const first = JSON.parse(await fs.readFile(cache, 'utf8'));
+    expect(Object.keys(first).length).toBeGreaterThan(0);
+    await expect(fs.access(path.join(archive, '_tavlo', 'logs', 'cover-dim.json'))).rejects.toThrow();
+    await buildAlbums(options(source));
+    expect(JSON.parse(await fs.readFile(cache, 'utf8'))).toEqual(first);
   });
 });

@@ -221,6 +221,18 @@ export function createArchiveOutputWith(extras: SiteExtras): ArchiveOutputFactor
   return (context) => startArchiveOutput({ ...context, extras: { ...themeSiteExtras(), ...extras } });
 }
 
+/**
+ * The cover-dimming cache: beside the build's own manifest when one is given (a web-version
+ * build), else in `_tavlo`. One left in `_tavlo/logs` by earlier versions moves along.
+ */
+export async function coverDimCacheFile(exportPath: string, manifestFile?: string): Promise<string> {
+  if (manifestFile) return path.join(path.dirname(manifestFile), COVER_DIM_CACHE_FILE);
+  const file = path.join(exportPath, TAVLO_DIR_NAME, COVER_DIM_CACHE_FILE);
+  const earlier = path.join(exportPath, TAVLO_DIR_NAME, LOGS_DIR_NAME, COVER_DIM_CACHE_FILE);
+  if (!(await exists(file)) && (await exists(earlier))) await fs.rename(earlier, file).catch(() => {});
+  return file;
+}
+
 /** "_README.txt" at the very end of a run, with or without archive output; never fails the run. */
 async function writeRunReadme(
   c: ArchiveOutputContext,
@@ -327,8 +339,7 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
   const hiddenVideoIds = new Set<string>();
   const filedIds = new Set<string>();
   const mediaList = new MediaListWriter(exportPath);
-  const manifestDir = options.manifestFile ? path.dirname(options.manifestFile) : path.join(exportPath, TAVLO_DIR_NAME, LOGS_DIR_NAME);
-  const dimCache = new CoverDimCache(path.join(manifestDir, COVER_DIM_CACHE_FILE));
+  const dimCache = new CoverDimCache(await coverDimCacheFile(exportPath, options.manifestFile));
   const coverStamps = coverSourceStamps(exportPath);
   const mapPage = sw.pages && on(options.archiveMap, true);
   let albumsWritten = 0;
