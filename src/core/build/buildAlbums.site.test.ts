@@ -131,3 +131,16 @@ describe('the cover-dimming cache', () => {
     expect(JSON.parse(await fs.readFile(cache, 'utf8'))).toEqual(first);
   });
 });
+
+describe('the root totals', () => {
+  it('count each photo and video once, however many albums list it', async () => {
+    await writePhotos(['11111', '22222']);
+    await fs.writeFile(path.join(photos, 'clip_44444.mp4'), 'video bytes');
+    // 33333 has a record but no file.
+    const source = sourceOf([album('A', 'Trip', ['11111', '22222', '44444']), album('B', 'Beach', ['22222', '33333', '44444'])]);
+    const outcome = await buildAlbums(options(source));
+    expect(outcome.result.totalPhotos).toBe(6);
+    const index = JSON.parse(await fs.readFile(path.join(archive, 'index.json'), 'utf8'));
+    expect(index.totals).toEqual({ albums: 2, photos: 3, videos: 1, missingFiles: 1 });
+  });
+});

@@ -338,6 +338,14 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
   const pageSummaries = new Map<string, AlbumSummary>();
   const hiddenVideoIds = new Set<string>();
   const filedIds = new Set<string>();
+  // Distinct items of the run, whatever number of albums lists them: the archive's totals.
+  const itemIds = new Set<string>();
+  const videoIds = new Set<string>();
+  const totals = () => ({
+    photos: [...itemIds].filter((id) => !videoIds.has(id)).length,
+    videos: videoIds.size,
+    missingFiles: [...itemIds].filter((id) => !filedIds.has(id)).length,
+  });
   const mediaList = new MediaListWriter(exportPath);
   const dimCache = new CoverDimCache(await coverDimCacheFile(exportPath, options.manifestFile));
   const coverStamps = coverSourceStamps(exportPath);
@@ -364,6 +372,8 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
 
   const queueMediaLine = (record: ArchivePhoto, album: { id: string; folder: string }): void => {
     if (record.file !== null && record.file !== '') filedIds.add(record.id);
+    if (record.isVideo) videoIds.add(record.id);
+    itemIds.add(record.id);
     if (!sw.data || mediaList.has(record.id)) return;
     mediaList.queue(record.id, mediaListLine(record, album, sw.thumbnails, albumFolders));
   };
@@ -490,7 +500,7 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
     if (!sw.pages) {
       if (!sw.data) return;
       try {
-        await writeArchivePage(path.join(exportPath, INDEX_DATA_FILE_NAME), renderIndexData(all, profile, ctx, { stream: [], streamPageSize: pageSize, collections }));
+        await writeArchivePage(path.join(exportPath, INDEX_DATA_FILE_NAME), renderIndexData(all, profile, ctx, { stream: [], streamPageSize: pageSize, collections, totals: totals() }));
       } catch (error) {
         result.archiveErrors++;
         warnings.push(`archive data failed (${errorCode(error)})`);
@@ -622,7 +632,7 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
 
       events.onArchiveStep?.('index.json');
       if (sw.data) {
-        await writeArchivePage(path.join(exportPath, INDEX_DATA_FILE_NAME), renderIndexData(all, profile, ctx, { stream: streamInfos, streamPageSize: pageSize, collections }));
+        await writeArchivePage(path.join(exportPath, INDEX_DATA_FILE_NAME), renderIndexData(all, profile, ctx, { stream: streamInfos, streamPageSize: pageSize, collections, totals: totals() }));
       }
 
       if (options.baseUrl && extras.writeSeoFiles) {
