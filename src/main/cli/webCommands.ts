@@ -36,25 +36,8 @@ export const REFUSALS: Readonly<Record<PublicArchiveReason, string>> = Object.fr
 
 export const FILLED_DURING_BUILD = 'Files appeared in the target folder while the web version was built. They stay as they are and nothing was replaced; pick an empty folder and build again.';
 
-export type BaseUrlState = 'ok' | 'empty' | 'scheme' | 'invalid';
-
-/** A base address for share previews, cleaned to origin and folder path; never throws. */
-export function checkBaseUrl(input: string): { state: BaseUrlState; url: string } {
-  const text = input.trim();
-  if (text === '') return { state: 'empty', url: '' };
-  if (!/^https?:\/\//i.test(text)) return { state: 'scheme', url: '' };
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return { state: 'invalid', url: '' };
-  }
-  if (url.hostname === '' || !url.hostname.includes('.')) return { state: 'invalid', url: '' };
-  const parts = url.pathname.split('/').filter((part) => part !== '');
-  if (!url.pathname.endsWith('/') && parts.length > 0 && parts[parts.length - 1]!.includes('.')) parts.pop();
-  const joined = parts.length > 0 ? `${url.origin}/${parts.join('/')}` : url.origin;
-  return { state: 'ok', url: joined.replace(/\/+$/, '') };
-}
+export { checkBaseUrl, type BaseUrlState } from '../../shared/bridge/baseUrl.js';
+import { checkBaseUrl } from '../../shared/bridge/baseUrl.js';
 
 /** Everything a plan or a build is made from, checked. */
 export interface WebChoices {
