@@ -64,12 +64,15 @@ export interface FakeFlickrOptions {
   failingCollections?: string[];
   /** Extra links on the account page that must never be reported (not https, another host). */
   badLinks?: boolean;
+  /** Pages of a test's own, by host and path ("other.example/x"), served as they are. */
+  pages?: Map<string, string>;
 }
 
 export interface FakeFlickr {
   port: number;
   plainPort: number;
-  options: Required<Omit<FakeFlickrOptions, 'collections' | 'overview' | 'failingCollections'>> & Pick<FakeFlickrOptions, 'collections' | 'overview' | 'failingCollections'>;
+  options: Required<Omit<FakeFlickrOptions, 'collections' | 'overview' | 'failingCollections' | 'pages'>> & Pick<FakeFlickrOptions, 'collections' | 'overview' | 'failingCollections'>;
+  pages: Map<string, string>;
   requests: SeenFlickrRequest[];
   /** Requests made to export again, and first export requests. */
   actions: string[];
@@ -234,6 +237,7 @@ export async function startFakeFlickr(given: FakeFlickrOptions = {}): Promise<Fa
     overview: given.overview,
     failingCollections: given.failingCollections,
   };
+  const pages = given.pages ?? new Map<string, string>();
   const requests: SeenFlickrRequest[] = [];
   const actions: string[] = [];
   let generation = 1;
@@ -266,6 +270,8 @@ export async function startFakeFlickr(given: FakeFlickrOptions = {}): Promise<Fa
     };
     const toSignIn = () => redirect(secure ? 'https://identity.flickr.com/login' : '/login');
 
+    const own = pages.get(host + pathname);
+    if (own !== undefined && req.method === 'GET') return html(own);
     if (req.method === 'POST') {
       req.resume();
       if (pathname === '/login') {
@@ -342,6 +348,7 @@ export async function startFakeFlickr(given: FakeFlickrOptions = {}): Promise<Fa
     port,
     plainPort,
     options,
+    pages,
     requests,
     actions,
     browserArgs: [`--host-resolver-rules=${rules}`, `--ignore-certificate-errors-spki-list=${spki}`],
@@ -362,7 +369,7 @@ export async function startFakeFlickr(given: FakeFlickrOptions = {}): Promise<Fa
 /** A small tree: two top-level collections, one nested two deep, one linking back (a cycle). */
 export const SAMPLE_COLLECTIONS: FakeCollection[] = [
   { id: '101', title: 'Travel', description: 'Trips <a href="https://www.flickr.com/photos/analima/">by me</a><br>\nand friends', albums: [{ id: '72157600000000001', title: 'Holiday' }, { id: '72157600000000001', title: 'Holiday again' }], children: ['102'] },
-  { id: '102', title: 'Europe &amp; more', albums: [{ id: '72157600000000002', title: 'Rome' }], children: ['103'] },
+  { id: '102', title: 'Europe & more', albums: [{ id: '72157600000000002', title: 'Rome' }], children: ['103'] },
   { id: '103', title: 'Italy', albums: [{ id: '72157600000000003', title: 'Venice' }], children: ['101'] },
   { id: '201', title: 'Family', description: 'At home', albums: [{ id: '72157600000000004', title: 'Kids' }], children: [] },
 ];
