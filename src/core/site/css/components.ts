@@ -1321,6 +1321,11 @@ a[rel*="noopener"] .i,
   row-gap: 0;
 }
 
+.grid.masonry > .tile {
+  /* The tile keeps its own height inside the rows it spans. */
+  align-self: start;
+}
+
 .grid.masonry .tile-link {
   aspect-ratio: var(--ar, 1);
 }

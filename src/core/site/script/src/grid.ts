@@ -288,6 +288,20 @@ export function setupLazy(images: HTMLImageElement[]): void {
 
 const VIEW_ROW = 2;
 
+/**
+ * The room a tile's caption takes below its photo: the caption's own box with its margins. A
+ * tile that already carries a span is stretched over its rows, so its height would count the
+ * previous layout's span again and every layout would grow the mosaic.
+ */
+function captionHeight(tile: HTMLElement): number {
+  const cap = qs('figcaption', tile);
+  if (!cap) return 0;
+  const cs = getComputedStyle(cap);
+  if (cs.position === 'absolute' || cs.position === 'fixed' || cs.display === 'none') return 0;
+  const h = cap.getBoundingClientRect().height + (parseFloat(cs.marginTop) || 0) + (parseFloat(cs.marginBottom) || 0);
+  return Math.max(0, h);
+}
+
 export function initViewToggle(grids: HTMLElement | HTMLElement[]): () => void {
   const list = Array.isArray(grids) ? grids : [grids];
   const toggle = qs('[data-view-toggle]');
@@ -312,8 +326,7 @@ export function initViewToggle(grids: HTMLElement | HTMLElement[]): () => void {
       if (!tiles.length) continue;
       const width = tiles[0].getBoundingClientRect().width;
       if (!(width > 0)) continue;
-      const link = qs('a', tiles[0]);
-      const caption = Math.max(0, tiles[0].getBoundingClientRect().height - (link ? link.getBoundingClientRect().height : 0));
+      const caption = captionHeight(tiles[0]);
       for (const tile of tiles) {
         const r = parseFloat(tile.style.getPropertyValue('--ar')) || 1;
         tile.style.gridRowEnd = 'span ' + Math.ceil((width / r + caption + gap) / VIEW_ROW);
