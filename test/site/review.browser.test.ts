@@ -55,3 +55,81 @@ describe('tile views', () => {
     await ctx.close();
   });
 });
+
+/** A photo page whose grid holds `n` synthetic photos, written beside the sample page `from`. */
+async function bigPage(from: string, name: string, n: number, extra: Record<string, unknown> = {}): Promise<string[]> {
+  const html = await read(from);
+  const photos = Array.from({ length: n }, (_, i) => synthPhoto(i, { title: 'Photo ' + String(i).padStart(4, '0') }));
+  const tiles = photos
+    .map((p) => `<figure class="tile" data-id="${p.id}" style="--ar:1.333;--arx:1.333"><a class="tile-link" href="#x" data-open></a><figcaption><span class="t">${p.title}</span></figcaption></figure>`)
+    .join('');
+  await fs.writeFile(path.join(archive, path.dirname(from), name), replaceInner(withData(html, { ...dataOf(html), photos, ...extra }), '<div id="grid" class="grid">', tiles));
+  return photos.map((p) => String(p.id));
+}
+
+describe('album pages', () => {
+  it('keeps loading by itself after a search, sort or kind change near the bottom', async () => {
+    // A stream page with a next page keeps its row (the next-page button) at the end in view.
+    await bigPage('_archive/stream-1.html', 'stream-big.html', 600, { stream: { page: 1, total: 2, next: 'stream-1.html', prev: '', nextFirstId: '', prevLastId: '' } });
+    const { ctx, page } = await fresh({ viewport: { width: 1200, height: 700 } });
+    await page.goto(fileUrl('_archive/stream-big.html'));
+    const shown = () => page.locator('#grid .tile:not([hidden])').count();
+    const scrollDown = async (want: number) => {
+      for (let i = 0; i < 30 && (await shown()) < want; i++) {
+        await page.mouse.wheel(0, 6000);
+        await page.waitForTimeout(80);
+      }
+    };
+    await scrollDown(600);
+    expect(await shown()).toBe(600);
+    expect(await page.isVisible('#more[data-weiter="1"]')).toBe(true);
+    // Every photo matches, so the grid falls back to its first step with the row in view.
+    await page.click('.field.search .go');
+    await page.fill('#q', 'photo');
+    await scrollDown(600);
+    expect(await shown()).toBe(600);
+    await page.fill('#q', '');
+    await scrollDown(600);
+    await page.evaluate(() => {
+      const kind = document.getElementById('kind') as HTMLSelectElement;
+      kind.value = 'photos';
+      kind.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    await scrollDown(600);
+    expect(await shown()).toBe(600);
+    await ctx.close();
+  });
+
+  it('keeps the focus on its tile when End or a move into the last tile shows the next step', async () => {
+    const ids = await bigPage('Summer/index.html', 'focus.html', 300);
+    const { ctx, page } = await fresh();
+    await page.addInitScript(() => {
+      delete (window as any).IntersectionObserver;
+    });
+    // Sorted against the markup order, so showing a step puts tiles in a new order.
+    await page.goto(fileUrl('Summer/focus.html', '#sa=' + encodeURIComponent('title|desc')));
+    const focused = () => page.evaluate(() => document.activeElement?.closest('.tile')?.getAttribute('data-id') ?? document.activeElement?.tagName);
+    await page.focus('#grid .tile:not([hidden]) a');
+    expect(await focused()).toBe(ids[299]);
+    await page.keyboard.press('End');
+    expect(await page.locator('#grid .tile:not([hidden])').count()).toBe(300);
+    expect(await focused()).toBe(ids[60]);
+    await page.keyboard.press('End');
+    expect(await focused()).toBe(ids[0]);
+    await ctx.close();
+  });
+
+  it('tiles of an album folder copied without _archive fall back to the photo files', async () => {
+    const copy = path.join(dir, 'alone', 'Summer');
+    await fs.cp(path.join(archive, 'Summer'), copy, { recursive: true });
+    const { ctx, page } = await fresh();
+    await page.goto(pathToFileURL(path.join(copy, 'index.html')).href);
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#grid .tile:not(.video) img')].every((i) => i.complete && i.classList.contains('loaded')));
+    const imgs = await page.$$eval('#grid .tile:not(.video) img', (list) =>
+      list.map((i) => [(i as HTMLImageElement).naturalWidth > 0, i.getAttribute('src') === i.getAttribute('data-full')]),
+    );
+    expect(imgs.length).toBeGreaterThan(0);
+    expect(imgs.every(([shows, full]) => shows && full)).toBe(true);
+    await ctx.close();
+  });
+});

@@ -137,6 +137,7 @@ export function initTags(): void {
   let shown = 0;
   let tiles: Dict<HTMLElement> = {};
   let autoLoad = false;
+  let recheck: (() => void) | null = null;
 
   const fullList = () => list.filter((c) => tiles[c.id] && Object.prototype.hasOwnProperty.call(full, c.id)).map((c) => full[c.id]);
   const step = () => {
@@ -160,6 +161,8 @@ export function initTags(): void {
       more.textContent = t('showMore', { n: nf(Math.min(TAG_STEP, rest)) });
       more.hidden = autoLoad;
     }
+    // Also after a new tag: a row that stays near gives no new report by itself.
+    if (recheck && rest > 0) recheck();
   };
   const choose = (tag: string, fromAddress: boolean) => {
     if (!Object.prototype.hasOwnProperty.call(byTag, tag)) return;
@@ -206,12 +209,8 @@ export function initTags(): void {
   }
   if (more) more.addEventListener('click', step);
   if (moreRow) {
-    let recheck: (() => void) | null = null;
     recheck = observeNear(moreRow, () => {
-      if (shown < list.length) {
-        step();
-        if (recheck) recheck();
-      }
+      if (shown < list.length) step();
     });
     autoLoad = !!recheck;
     if (autoLoad && more) more.hidden = true;
