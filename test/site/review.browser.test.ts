@@ -133,3 +133,14 @@ describe('album pages', () => {
     await ctx.close();
   });
 });
+
+describe('stream pages', () => {
+  it('offer no sort field and keep their upload order under year breaks', async () => {
+    const { ctx, page } = await fresh();
+    await page.goto(fileUrl('_archive/stream-1.html'));
+    expect(await page.locator('#sort').count()).toBe(0);
+    const ids = dataOf(await read('_archive/stream-1.html')).photos.map((p: { id: string }) => p.id);
+    expect(await page.$$eval('#grid .tile:not([hidden])', (t) => t.map((x) => x.getAttribute('data-id')))).toEqual(ids);
+    await ctx.close();
+  });
+});

@@ -259,7 +259,6 @@ export function renderStreamPage(i: StreamPageInput): string {
   out.push(
     bar(ctx, [
       searchField(ctx),
-      sortField(ctx, UNSORTED_SORT_KEYS, 'imported|desc'),
       kindField(ctx),
       `<span id="count" class="count">${pluralText(ctx, photos.length, 'nItem', 'nItems')}</span>`,
       viewToggle(ctx, 'tiles'),
