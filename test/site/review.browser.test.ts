@@ -144,3 +144,27 @@ describe('stream pages', () => {
     await ctx.close();
   });
 });
+
+describe('tags page', () => {
+  it.each([['file', false], ['http', true]] as const)('over %s, a tag chosen in the lightbox is the one in the address and after a reload', async (_kind, served) => {
+    const { ctx, page } = await fresh();
+    const url = served ? site.origin + '/_archive/tags.html' : fileUrl('_archive/tags.html');
+    await page.goto(url);
+    await page.click('.cloud-tag[data-tag="sunset"]');
+    expect(await page.getAttribute('.cloud-tag[data-tag="sunset"]', 'class')).toContain('on');
+    // The chosen chip is marked the way the stylesheet draws it.
+    expect(await page.getAttribute('.cloud-tag[data-tag="sunset"]', 'aria-pressed')).toBe('true');
+    expect(await page.getAttribute('.cloud-tag[data-tag="café"]', 'aria-pressed')).toBe('false');
+    await page.click('#grid .tile a');
+    await page.waitForSelector('#lb.open');
+    await page.keyboard.press('i');
+    await page.click('#lb-drawer .chips .tag:text-is("café")');
+    await page.waitForFunction(() => !document.getElementById('lb')!.classList.contains('open'));
+    await page.waitForTimeout(300);
+    expect(decodeURIComponent(new URL(page.url()).hash)).toContain('tg=café');
+    expect(await page.textContent('#pick')).toMatch(/^café /);
+    await page.reload();
+    expect(await page.getAttribute('.cloud-tag[data-tag="café"]', 'class')).toContain('on');
+    await ctx.close();
+  });
+});

@@ -1219,7 +1219,7 @@ a[rel*="noopener"] .i,
   background: var(--control-hover);
 }
 
-.cloud-tag[aria-pressed="true"] {
+.cloud-tag.on {
   color: var(--tag-on-fg);
   background: var(--tag-on-bg);
   border-color: var(--tag-on-line);

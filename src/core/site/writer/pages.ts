@@ -373,7 +373,7 @@ export function renderTagsPage(i: TagsPageInput): string {
   const min = i.tags.tags[i.tags.tags.length - 1]?.ids.length ?? 1;
   const weight = (n: number): number => (max === min ? 1 : Math.round(((Math.log(n) - Math.log(min)) / (Math.log(max) - Math.log(min))) * 100) / 100);
   const chips = i.tags.tags
-    .map(({ tag, ids }) => `<button type="button" class="cloud-tag" data-tag="${escapeAttr(tag)}" style="--w:${weight(ids.length)}">${escapeHtml(tag)} <small>${numberText(ctx, ids.length)}</small></button>`)
+    .map(({ tag, ids }) => `<button type="button" class="cloud-tag" aria-pressed="false" data-tag="${escapeAttr(tag)}" style="--w:${weight(ids.length)}">${escapeHtml(tag)} <small>${numberText(ctx, ids.length)}</small></button>`)
     .join('');
   const title = msg(pageLang(ctx), 'tags');
   const out = head(ctx, { kind: 'tags', title: `${title} · ${archiveTitle(ctx, i.profile)}` });

@@ -167,7 +167,11 @@ export function initTags(): void {
   const choose = (tag: string, fromAddress: boolean) => {
     if (!Object.prototype.hasOwnProperty.call(byTag, tag)) return;
     activeTag = tag;
-    for (const chip of chips) chip.classList.toggle('on', chip.getAttribute('data-tag') === tag);
+    for (const chip of chips) {
+      const on = chip.getAttribute('data-tag') === tag;
+      chip.classList.toggle('on', on);
+      chip.setAttribute('aria-pressed', on ? 'true' : 'false');
+    }
     list = byTag[tag].map((i) => entry(items[i] as unknown[] | undefined)).filter((c): c is Compact => !!c);
     grid.textContent = '';
     tiles = {};
