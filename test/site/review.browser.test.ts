@@ -168,3 +168,17 @@ describe('tags page', () => {
     await ctx.close();
   });
 });
+
+describe('search field', () => {
+  it('opens when Tab reaches it, so typed text shows', async () => {
+    const { ctx, page } = await fresh();
+    await page.goto(fileUrl('Summer/index.html'));
+    for (let i = 0; i < 30 && (await page.evaluate(() => document.activeElement?.id)) !== 'q'; i++) await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('q');
+    await page.keyboard.type('beach');
+    await page.waitForTimeout(300);
+    expect(await page.getAttribute('.field.search', 'class')).toContain('open');
+    expect(await page.$eval('#q', (q) => q.getBoundingClientRect().width)).toBeGreaterThan(100);
+    await ctx.close();
+  });
+});

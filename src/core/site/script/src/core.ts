@@ -845,6 +845,8 @@ function initSearchField(): void {
       }
     });
   }
+  // Reached with Tab, the folded field opens as it does for a click: typed text must show.
+  input.addEventListener('focus', () => box.classList.add('open'));
   input.addEventListener('blur', () => {
     if (!input.value) box.classList.remove('open');
   });
