@@ -182,3 +182,18 @@ describe('search field', () => {
     await ctx.close();
   });
 });
+
+describe('languages', () => {
+  it('an album without a title is named in the viewer language, on its page and its card', async () => {
+    const { ctx, page } = await fresh({ locale: 'de-DE' });
+    const folder = (await fs.readdir(archive)).find((f) => f.startsWith('Untitled'))!;
+    await page.goto(fileUrl(folder + '/index.html'));
+    expect(await page.textContent('h1')).toBe('Ohne Titel');
+    expect(await page.title()).toMatch(/^Ohne Titel — /);
+    expect(await page.evaluate(() => document.body.innerText)).not.toContain('Untitled');
+    await page.goto(fileUrl('index.html'));
+    expect(await page.locator('#cards h2:text-is("Ohne Titel")').count()).toBe(1);
+    expect(await page.evaluate(() => document.body.innerText)).not.toContain('Untitled');
+    await ctx.close();
+  });
+});
