@@ -359,9 +359,11 @@ describe('album and stream pages', () => {
     const html = await fs.readFile(path.join(archive, '_archive/stream-1.html'), 'utf8');
     const data = dataOf(html);
     const photos = Array.from({ length: 250 }, (_, i) => synthPhoto(i));
-    const grid = photos.map((p) => tile(String(p.id))).join('');
+    // The writer's stream pages list their photos by upload time, newest first.
+    const newestFirst = photos.slice().reverse();
+    const grid = newestFirst.map((p) => tile(String(p.id))).join('');
     const one = replaceInner(
-      withData(html, { ...data, photos, stream: { page: 1, total: 2, next: 'stream-x2.html', prev: '', nextFirstId: '42', prevLastId: '' } }),
+      withData(html, { ...data, photos: newestFirst, stream: { page: 1, total: 2, next: 'stream-x2.html', prev: '', nextFirstId: '42', prevLastId: '' } }),
       '<div id="grid" class="grid">',
       grid,
     );
@@ -375,7 +377,6 @@ describe('album and stream pages', () => {
     });
     await page.goto(fileUrl('_archive/stream-x1.html'));
     expect(await page.locator('#grid .tile:not([hidden])').count()).toBe(240);
-    // The writer's stream pages sort by upload time, newest first.
     expect(await page.$$eval('#grid .year-break', (b) => b.map((x) => x.textContent))).toEqual(['2012', '2011', '2010']);
     expect(await page.textContent('#more')).toBe('Show 10 more');
     await page.click('#more');
