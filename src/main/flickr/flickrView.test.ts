@@ -8,7 +8,7 @@ import { BrowserSessions } from '../platform/sessions.js';
 import { browserPath, hasDisplay, noBrowserReason, tempDir, waitFor } from '../platform/testSupport.js';
 import type { FlickrAccountEntry } from '../settings/types.js';
 import { createCollectionJobs } from './collections.js';
-import { createFlickrSessions, flickrInEnglish, type FlickrSessions } from './session.js';
+import { createFlickrSessions, flickrSessionOptions, type FlickrSessions } from './session.js';
 import { acceptFlickrOrigin, openFlickrView, type FlickrView } from './view.js';
 
 const A = 'persist:flickr-aaaa1111';
@@ -39,7 +39,7 @@ describe.skipIf(!browserPath || !hasDisplay)(`Flickr view against the fake Flick
 
   beforeAll(async () => {
     fake = await startFakeFlickr({ exportState: 'ready', collections: SAMPLE_COLLECTIONS, overview: ['101', '201'] });
-    sessions = new BrowserSessions({ rootDir, executablePath: browserPath, extraArgs: fake.browserArgs, pollMs: 200, log, ...flickrInEnglish() });
+    sessions = new BrowserSessions({ rootDir, executablePath: browserPath, extraArgs: fake.browserArgs, pollMs: 200, log, ...flickrSessionOptions() });
     flickr = createFlickrSessions({ sessions, accounts: () => accounts, log });
   });
 
@@ -109,6 +109,15 @@ describe.skipIf(!browserPath || !hasDisplay)(`Flickr view against the fake Flick
     expect(await view.command('something else')).toBe(false);
     await expect(view.load('https://other.example/')).rejects.toThrow();
     await view.close();
+  });
+
+  it('keeps checking in a view out of sight, as the waiting screen uses it', async () => {
+    fake.options.exportState = 'pending';
+    const events: FlickrInjectEvent[] = [];
+    const view = await openFlickrView({ session: flickr.sessionFor(A), url: fake.url('/account/'), hidden: true, onEvent: (e) => events.push(e), log });
+    await waitFor(() => events.some((e) => e.type === 'pending'), 'the pending export in the hidden view');
+    await view.close();
+    fake.options.exportState = 'ready';
   });
 
   it('acts on no message from another origin, another frame or of another form', async () => {

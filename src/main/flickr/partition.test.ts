@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkedPartition, isOwnPartition, pickPartition } from './partition.js';
+import { partitionOrDefault } from '../../shared/bridge/partition.js';
+import { isOwnPartition, pickPartition } from './partition.js';
 
 describe('partition of an account', () => {
   const A = '11111111@N01';
@@ -37,6 +38,6 @@ describe('partition of an account', () => {
     ['persist:flickr-../x', ''],
     [42, ''],
   ])('request partition %j is taken as %j', (value, expected) => {
-    expect(checkedPartition(value)).toBe(expected);
+    expect(partitionOrDefault(value)).toBe(expected);
   });
 });

@@ -2,10 +2,10 @@
 // account will come, so a partition is a session that gets an account at some point and is
 // found again by it from then on; a user with one account never leaves the default session.
 import crypto from 'node:crypto';
+import { DEFAULT_PARTITION, PARTITION_PREFIX } from '../../shared/bridge/partition.js';
 import type { FlickrAccountEntry } from '../settings/types.js';
 
-export const DEFAULT_PARTITION = '';
-export const PARTITION_PREFIX = 'persist:flickr-';
+export { DEFAULT_PARTITION, PARTITION_PREFIX };
 const ID_LENGTH = 8;
 const ID_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
 
@@ -20,11 +20,6 @@ export function randomPartitionId(): string {
 /** A partition name of ours: "persist:flickr-" and 8 characters of 0-9 and a-z. */
 export function isOwnPartition(partition: string): boolean {
   return new RegExp(`^${PARTITION_PREFIX.replace(/[:-]/g, '\\$&')}[0-9a-z]{${ID_LENGTH}}$`).test(partition);
-}
-
-/** The partition check of requests: "" or "persist:flickr-" with 1 to 16 of 0-9 and a-z, else "". */
-export function checkedPartition(value: unknown): string {
-  return typeof value === 'string' && /^(?:|persist:flickr-[0-9a-z]{1,16})$/.test(value) ? value : DEFAULT_PARTITION;
 }
 
 function newPartition(newId: () => string): string {

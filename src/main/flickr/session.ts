@@ -27,6 +27,11 @@ export function flickrInEnglish(site: FlickrSite = FLICKR_SITE): Pick<SessionsOp
   };
 }
 
+/** Every Flickr session's options: English pages, and timers that keep going in a hidden view. */
+export function flickrSessionOptions(site: FlickrSite = FLICKR_SITE): Pick<SessionsOptions, 'locale' | 'acceptLanguage' | 'pinnedCookies' | 'watchHosts' | 'noThrottling'> {
+  return { ...flickrInEnglish(site), noThrottling: true };
+}
+
 export interface FlickrSessionsOptions {
   sessions: BrowserSessions;
   /** The stored accounts by partition, read afresh at every use (the settings store). */
