@@ -75,7 +75,7 @@ export async function startFakeMakerService(script: Partial<Record<MakerRoute, M
         res.writeHead(404).end();
         return;
       }
-      const list = scripts.get(route) ?? [{ status: route === 'status' ? 200 : 204, body: route === 'status' ? { rated: false } : undefined }];
+      const list: MakerAnswer[] = scripts.get(route) ?? [{ status: route === 'status' ? 200 : 204, body: route === 'status' ? { rated: false } : undefined }];
       const index = served.get(route) ?? 0;
       served.set(route, index + 1);
       const reply = list[Math.min(index, list.length - 1)];

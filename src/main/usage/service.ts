@@ -54,6 +54,8 @@ export interface ServiceRequest {
   body?: unknown;
   /** Sent in `x-tavlo-secret` when given. */
   secret?: string;
+  /** Further headers of our own. */
+  headers?: Record<string, string>;
   timeoutMs: number;
 }
 
@@ -63,7 +65,7 @@ export interface ServiceRequest {
  */
 export async function requestService(client: HttpClient, origin: string, request: ServiceRequest): Promise<Response> {
   const signal = AbortSignal.timeout(request.timeoutMs);
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...request.headers };
   if (request.body !== undefined) headers['content-type'] = 'application/json';
   if (request.secret) headers[SECRET_HEADER] = request.secret;
   let url = new URL(request.path, origin).href;
