@@ -1,15 +1,8 @@
-// The rating form's draft: its limits and the cleaning both processes apply before sending.
+// The rating form's draft: the cleaning the main process applies before sending, within the
+// limits the UI's form shares.
+import { FEEDBACK_MAX_NAME_LENGTH, FEEDBACK_MAX_TEXT_LENGTH, type FeedbackDraft } from '../../shared/bridge/records.js';
 
-/** The longest rating text in UTF-16 code units; the UI's form uses the same number. */
-export const FEEDBACK_MAX_TEXT_LENGTH = 1200;
-export const FEEDBACK_MAX_NAME_LENGTH = 80;
-
-export interface FeedbackDraft {
-  rating: number;
-  text: string;
-  name: string;
-  publish: boolean;
-}
+export { FEEDBACK_MAX_NAME_LENGTH, FEEDBACK_MAX_TEXT_LENGTH, type FeedbackDraft };
 
 export function normalizeDraft(draft: FeedbackDraft): FeedbackDraft {
   const text = draft.text

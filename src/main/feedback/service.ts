@@ -1,6 +1,6 @@
 // The rating's two requests to the maker's service: the submission and the review status.
 // Neither throws: every failure becomes an answer.
-import type { Locale } from '../../shared/i18n/locales.js';
+import type { FeedbackResult, FeedbackSubmission, RatingStatus } from '../../shared/bridge/records.js';
 import { discardBody, requestService, type HttpClient } from '../usage/service.js';
 import { isCompleteDraft, normalizeDraft, type FeedbackDraft } from './draft.js';
 
@@ -11,20 +11,7 @@ export const STATUS_TIMEOUT_MS = 5000;
 /** Names this installation's rating to the service, so that the status can be asked later. */
 export const RATING_KEY_HEADER = 'x-tavlo-rating-key';
 
-export interface FeedbackSubmission {
-  rating: number;
-  text: string;
-  name: string;
-  publish: boolean;
-  albums: number;
-  photos: number;
-  appVersion: string;
-  locale: Locale;
-}
-
-export type FeedbackResult = { sent: true } | { sent: false; errorCode: 'invalid' | 'network' };
-
-export type RatingStatus = { rated: false } | { rated: true; rating?: number; text?: string; name?: string; publish?: boolean };
+export type { FeedbackResult, FeedbackSubmission, RatingStatus };
 
 export interface ServiceAccess {
   /** Undefined when the address is not one the service may be reached at: nothing is sent. */

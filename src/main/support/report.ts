@@ -3,17 +3,12 @@
 // opened as a mail in the user's mail program.
 import { readFileSync } from 'node:fs';
 import { errorForLog } from '../../core/errors/errorForLog.js';
+import type { SupportReport, SupportReportAnswer } from '../../shared/bridge/records.js';
 import { CLIPBOARD_MAX, digestForMail, mailLogBudget, recentSessions } from './digest.js';
 import { supportMailtoUrl } from './mailto.js';
 
-export interface SupportReport {
-  subject: string;
-  body: string;
-}
-
-export interface SupportReportResult {
-  logInClipboard: boolean;
-}
+export type { SupportReport };
+export type SupportReportResult = SupportReportAnswer;
 
 export interface SupportDeps {
   logFile: () => string;
