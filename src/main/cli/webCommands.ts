@@ -34,25 +34,8 @@ export const REFUSALS: Readonly<Record<PublicArchiveReason, string>> = Object.fr
   no_trash: 'The old web version could not be moved to the trash. Nothing was replaced.',
 });
 
-export type BaseUrlState = 'ok' | 'empty' | 'scheme' | 'invalid';
-
-/** A base address for share previews, cleaned to origin and folder path; never throws. */
-export function checkBaseUrl(input: string): { state: BaseUrlState; url: string } {
-  const text = input.trim();
-  if (text === '') return { state: 'empty', url: '' };
-  if (!/^https?:\/\//i.test(text)) return { state: 'scheme', url: '' };
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return { state: 'invalid', url: '' };
-  }
-  if (url.hostname === '' || !url.hostname.includes('.')) return { state: 'invalid', url: '' };
-  const parts = url.pathname.split('/').filter((part) => part !== '');
-  if (!url.pathname.endsWith('/') && parts.length > 0 && parts[parts.length - 1]!.includes('.')) parts.pop();
-  const joined = parts.length > 0 ? `${url.origin}/${parts.join('/')}` : url.origin;
-  return { state: 'ok', url: joined.replace(/\/+$/, '') };
-}
+export { checkBaseUrl, type BaseUrlState } from '../../shared/bridge/baseUrl.js';
+import { checkBaseUrl } from '../../shared/bridge/baseUrl.js';
 
 /** Everything a plan or a build is made from, checked. */
 export interface WebChoices {

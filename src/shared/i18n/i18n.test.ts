@@ -17,6 +17,7 @@ import {
   numberWithCommas,
   translate,
   type Locale,
+  type MessageKey,
 } from './index.js';
 
 process.env.TZ = 'Europe/Berlin';
@@ -50,7 +51,7 @@ describe('normalizeLocale', () => {
 describe('catalogues and translate', () => {
   it('holds every English key in every language, with the same placeholders', () => {
     const placeholders = (text: string) => [...text.matchAll(/\{\{([A-Za-z]+)\}\}/g)].map((m) => m[1]).sort();
-    const keys = Object.keys(CATALOGS.en).sort();
+    const keys = Object.keys(CATALOGS.en).sort() as MessageKey[];
     for (const locale of SUPPORTED_LOCALES) {
       expect(Object.keys(CATALOGS[locale]).sort(), locale).toEqual(keys);
       for (const key of keys) expect(placeholders(CATALOGS[locale][key]), `${locale} ${key}`).toEqual(placeholders(CATALOGS.en[key]));

@@ -1,12 +1,22 @@
 // Message lookup and placeholder filling over the fixed catalogues.
+import type { EnglishKey } from './catalogs/en.js';
 import { CATALOGS } from './catalogs/index.js';
 import type { Locale } from './locales.js';
 
-/** A catalogue key: a group and a name joined by a point; some are composed at run time. */
-export type MessageKey = string;
+/**
+ * A catalogue key: a group and a name joined by a point, exactly the keys of the English
+ * catalogue. Keys composed at run time are typed through their template (`language.${Locale}`);
+ * a key that arrives as plain text goes through `isMessageKey` first.
+ */
+export type MessageKey = EnglishKey;
 
 /** One language's flat map from key to text; texts may hold "{{name}}" placeholders. */
 export type MessageCatalog = Readonly<Record<MessageKey, string>>;
+
+/** Whether text is a key of the catalogues (own keys only, never "toString" and the like). */
+export function isMessageKey(text: unknown): text is MessageKey {
+  return typeof text === 'string' && Object.hasOwn(CATALOGS.en, text);
+}
 
 /** Named values for the placeholders, applied in the order given. */
 export type MessageValues = Readonly<Record<string, string | number>>;

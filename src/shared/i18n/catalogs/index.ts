@@ -15,11 +15,14 @@ export function layCatalog(base: MessageCatalog, overlay: CatalogOverlay): Messa
   for (const [key, text] of Object.entries(overlay)) {
     if (Object.hasOwn(base, key) && typeof text === 'string') result[key] = text;
   }
-  return Object.freeze(result);
+  return Object.freeze(result) as MessageCatalog;
 }
 
 const english: MessageCatalog = Object.freeze({ ...en });
 const spanish = layCatalog(english, es);
+
+/** Each translation's own texts, before they are laid over their base (for the tests and the catalog tool). */
+export const OVERLAYS: Readonly<Record<Exclude<Locale, 'en'>, CatalogOverlay>> = Object.freeze({ de, nl, es, it, fr });
 
 export const CATALOGS: Readonly<Record<Locale, MessageCatalog>> = Object.freeze({
   en: english,
