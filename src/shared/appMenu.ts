@@ -32,8 +32,8 @@ export interface AppMenu {
 }
 
 /** Event that carries a newly built menu to the window. */
-export const MENU_CHANGED_EVENT = 'menuChanged';
+export const MENU_CHANGED_EVENT = 'menu:changed';
 /** Request: the menu as it stands (the page asks once it has loaded). */
-export const MENU_ITEMS_REQUEST = 'menuItems';
+export const MENU_ITEMS_REQUEST = 'menu:items';
 /** Request: the item with this id was chosen. */
-export const MENU_COMMAND_REQUEST = 'menuCommand';
+export const MENU_COMMAND_REQUEST = 'menu:command';

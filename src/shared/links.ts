@@ -1,6 +1,6 @@
-// Links from the application to the maker's web site (language in the path, tracking query),
-// the support mail link, and the check of a web version's public base address. Shared by the
-// main process and the UI, so it reaches no file and no process state.
+// Links from the application to the maker's web site (language in the path, tracking query)
+// and the support mail link. Shared by the main process and the UI, so it reaches no file and
+// no process state.
 import type { Locale } from './i18n/locales.js';
 
 /** The maker's web site; a setting of the build. The development override never moves these links. */
@@ -49,37 +49,5 @@ export function supportMailtoUrl(subject: string, body: string, address: string 
   return `mailto:${address}?${query.toString().replace(/\+/g, '%20')}`;
 }
 
-export type BaseUrlState = 'empty' | 'scheme' | 'invalid' | 'ok';
-
-export interface BaseUrlCheck {
-  state: BaseUrlState;
-  /** The cleaned address for "ok", otherwise "". */
-  url: string;
-}
-
-/**
- * A web version's public base address cleaned to origin and folder path: a last path part
- * with a point (a file name) dropped, trailing "/", query and fragment gone. Never throws.
- * The answer is a parsed URL's text, but still outside input: escape it where it meets markup.
- */
-export function checkBaseUrl(input: string): BaseUrlCheck {
-  const text = typeof input === 'string' ? input.trim() : '';
-  if (text === '') return { state: 'empty', url: '' };
-  if (!/^https?:\/\//i.test(text)) return { state: 'scheme', url: '' };
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return { state: 'invalid', url: '' };
-  }
-  if (url.hostname === '' || !url.hostname.includes('.')) return { state: 'invalid', url: '' };
-  const parts = url.pathname.split('/').filter((part) => part !== '');
-  if (!url.pathname.endsWith('/') && parts.length > 0 && parts[parts.length - 1]!.includes('.')) parts.pop();
-  const joined = parts.length > 0 ? `${url.origin}/${parts.join('/')}` : url.origin;
-  return { state: 'ok', url: joined.replace(/\/+$/, '') };
-}
-
-/** The cleaned base address, or "" when it does not pass. */
-export function normalizeBaseUrl(input: string): string {
-  return checkBaseUrl(input).url;
-}
+// The base-address check lives with the bridge's shared helpers; the links module hands it on.
+export { checkBaseUrl, normalizeBaseUrl, type BaseUrlState } from './bridge/baseUrl.js';

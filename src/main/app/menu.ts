@@ -5,13 +5,14 @@ import { SUPPORTED_LOCALES, isLocale, type Locale } from '../../shared/i18n/loca
 import type { AppMenu, AppMenuItem, AppMenuTop } from '../../shared/appMenu.js';
 import { MENU_CHANGED_EVENT } from '../../shared/appMenu.js';
 import { changelogUrl, trackedWebsiteUrl } from '../../shared/links.js';
+import type { EventChannel } from '../../shared/bridge/contract.js';
 import { appText, editLabel } from './texts.js';
 
 /** Event names the UI subscribes to (language change, about box, feedback form, Flickr reset). */
-export const LOCALE_CHANGED_EVENT = 'localeChanged';
-export const OPEN_ABOUT_EVENT = 'openAbout';
-export const OPEN_FEEDBACK_EVENT = 'openFeedback';
-export const FLICKR_RESET_EVENT = 'flickrReset';
+export const LOCALE_CHANGED_EVENT = 'locale:changed' satisfies EventChannel;
+export const OPEN_ABOUT_EVENT = 'menu:open-about' satisfies EventChannel;
+export const OPEN_FEEDBACK_EVENT = 'menu:open-feedback' satisfies EventChannel;
+export const FLICKR_RESET_EVENT = 'flickr:reset' satisfies EventChannel;
 
 /** What the menu needs of the window: pushing an event, and closing through the quit question. */
 export interface MenuWindow {

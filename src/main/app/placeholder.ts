@@ -96,7 +96,7 @@ const SCRIPT = `(() => {
       if (held && e.key.toLowerCase() === key.toLowerCase()) { e.preventDefault(); run(item); }
     }
   });
-  bridge.on(${JSON.stringify(MENU_CHANGED_EVENT)}, (menu) => draw(menu));
+  bridge.on(${JSON.stringify(MENU_CHANGED_EVENT)}, (menu) => { draw(menu); showLanguage(menu); });
   bridge.on(${JSON.stringify(LOCALE_CHANGED_EVENT)}, () => { refresh().catch(() => {}); });
   refresh().catch(() => {});
 })();`;

@@ -57,6 +57,8 @@ export interface WindowAppOptions {
   profileRoot?: string;
   browserPath?: string;
   extraBrowserArgs?: string[];
+  /** Opens a web or mail address in the user's programs; default the platform's checked opener. */
+  openExternal?: (url: string) => Promise<void>;
   /** Ends the process once the window is gone; tests keep the process. */
   exit?: (code: number) => void;
 }
@@ -88,6 +90,8 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
     extraBrowserArgs: options.extraBrowserArgs,
     log: platformLog,
   });
+
+  const openExternal = options.openExternal ?? ((url: string) => platform.desktop.openExternal(url));
 
   // 1. The start banner: the support digest finds the current start by its first line.
   writeLog('info', '', LAUNCH_MARKER);
@@ -121,7 +125,7 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
     getDevAlwaysWebIntro: settings.getDevAlwaysWebIntro,
     setDevAlwaysWebIntro: settings.setDevAlwaysWebIntro,
     storeLocale: settings.setLocale,
-    openExternal: (url) => platform.desktop.openExternal(url),
+    openExternal,
     showLogFile: () => platform.desktop.showItem(logFilePath()),
     clearAllFlickrSessions: () => (parts.clearAllFlickrSessions ?? clearKnownFlickrSessions)(platform),
     clearFlickrAccounts: settings.clearFlickrAccounts,
@@ -179,10 +183,8 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
       hidden,
       minSize: { ...WINDOW_MIN },
       place: (displays) => startgroesse({ env, development: BUILD.development, stored: settings.getWindowBounds(), displays }),
-      openExternal: async (url) => {
-        log.info('App', `Opening in the browser: ${new URL(url).origin}`);
-        await platform.desktop.openExternal(url);
-      },
+      // Pages that ask for a new window open in the user's browser; the page itself never leaves our origin.
+      openExternal,
       onRequest,
     });
     const memory: BoundMemory | undefined = remembersBounds(env) ? lageMerken(created, settings.setWindowBounds) : undefined;
