@@ -34,6 +34,8 @@ export const REFUSALS: Readonly<Record<PublicArchiveReason, string>> = Object.fr
   no_trash: 'The old web version could not be moved to the trash. Nothing was replaced.',
 });
 
+export const FILLED_DURING_BUILD = 'Files appeared in the target folder while the web version was built. They stay as they are and nothing was replaced; pick an empty folder and build again.';
+
 export { checkBaseUrl, type BaseUrlState } from '../../shared/bridge/baseUrl.js';
 import { checkBaseUrl } from '../../shared/bridge/baseUrl.js';
 
@@ -212,7 +214,7 @@ function closingLines(c: WebChoices): string[] {
 
 function refusedBy(error: unknown, io: CliIo): CliExitCode {
   if (!(error instanceof PublicArchiveNotPossible)) throw error;
-  errLines(io, REFUSALS[error.reason] ?? error.reason);
+  errLines(io, error.filledDuringBuild ? FILLED_DURING_BUILD : (REFUSALS[error.reason] ?? error.reason));
   return 1;
 }
 
