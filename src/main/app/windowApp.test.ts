@@ -35,7 +35,8 @@ describe.skipIf(!browserPath || !hasDisplay)(`the window application ${noBrowser
     if (saved.userData === undefined) delete process.env.TAVLO_USER_DATA;
     else process.env.TAVLO_USER_DATA = saved.userData;
     if (saved.locale !== undefined) process.env.TAVLO_LOCALE = saved.locale;
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    // The browser may still be writing its profile for a moment after it ended.
+    fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
   const page = () => app.getWindow()!.page;
