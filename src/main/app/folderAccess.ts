@@ -3,7 +3,7 @@
 // the dialog is a plain dialog, nothing is stored and nothing is redeemed.
 import { previewFolder as previewFolderFor } from '../../core/shell/collaborators.js';
 import type { Dialogs, OpenDialogOptions, OpenDialogResult } from '../platform/dialogs.js';
-import { BUILD } from './build.js';
+import { buildFacts } from './build.js';
 
 /** Sandboxed only: downloads and pictures at the user's real folders. Nothing to do here. */
 export function useRealUserFolders(): void {}
@@ -20,5 +20,5 @@ export function showFolderDialog(dialogs: Dialogs, options: OpenDialogOptions): 
 
 /** Where the redirect pages that open an archive in the browser go. */
 export function previewFolder(archivePath: string): string {
-  return previewFolderFor(archivePath, BUILD.sandboxed);
+  return previewFolderFor(archivePath, buildFacts().sandboxed);
 }

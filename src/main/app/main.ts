@@ -18,9 +18,14 @@ if (parseCli(process.argv)) {
   await import('../cli/main.js');
 } else {
   const { startWindowApp } = await import('./windowApp.js');
-  const { appVersion } = await import('../cli/mode.js');
+  const { appVersion } = await import('../updater/installation.js');
+  const { reportUsage } = await import('../usage/index.js');
   try {
-    await startWindowApp({ version: appVersion(), exit: (code) => process.exit(code) });
+    await startWindowApp({
+      version: appVersion(),
+      parts: { reportOpen: () => reportUsage('open') },
+      exit: (code) => process.exit(code),
+    });
   } catch (error) {
     log.error('App', 'start failed', (error as Error).message);
     process.stderr.write(`Tavlo for Flickr could not start: ${(error as Error).message}\n`);

@@ -36,7 +36,8 @@ describe.skipIf(!browserPath || !hasDisplay)(`the window application ${noBrowser
     else process.env.TAVLO_USER_DATA = saved.userData;
     if (saved.locale !== undefined) process.env.TAVLO_LOCALE = saved.locale;
     // The browser may still be writing its profile for a moment after it ended.
-    fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   });
 
   const page = () => app.getWindow()!.page;

@@ -12,7 +12,7 @@ import { currentLocale, systemLocale } from '../../shared/i18n/currentLocale.js'
 import { normalizeLocale } from '../../shared/i18n/locales.js';
 import { MENU_COMMAND_REQUEST, MENU_ITEMS_REQUEST } from '../../shared/appMenu.js';
 import { WINDOW_MIN } from '../../shared/windowSize.js';
-import { APP_NAME, BUILD } from './build.js';
+import { APP_NAME, buildFacts, type BuildFacts } from './build.js';
 import { restoreFolderAccess } from './folderAccess.js';
 import { watchLifecycle, type LifecycleWindow } from './lifecycle.js';
 import { configureMenu, createMenu, currentMenu, runMenuCommand, setFlickrSessionActive, setLocaleRequest, type WindowGetter } from './menu.js';
@@ -59,6 +59,8 @@ export interface WindowAppOptions {
   extraBrowserArgs?: string[];
   /** Opens a web or mail address in the user's programs; default the platform's checked opener. */
   openExternal?: (url: string) => Promise<void>;
+  /** The build's facts; default from the installation record. */
+  build?: BuildFacts;
   /** Ends the process once the window is gone; tests keep the process. */
   exit?: (code: number) => void;
 }
@@ -77,6 +79,7 @@ const platformLog: PlatformLog = (level, message) => writeLog(level, '', message
 /** The window application, from the platform's readiness to its running window. */
 export async function startWindowApp(options: WindowAppOptions): Promise<WindowApp> {
   const env = options.env ?? process.env;
+  const BUILD = options.build ?? buildFacts();
   const parts = options.parts ?? {};
   const version = options.version;
   let mainWindow: MainWindow | undefined;
