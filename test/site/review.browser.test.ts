@@ -197,3 +197,26 @@ describe('languages', () => {
     await ctx.close();
   });
 });
+
+describe('lightbox', () => {
+  it.each([[1280, 800], [900, 700], [600, 800]])('at %i × %i, every control of the bar stays visible and clickable with the details open', async (width, height) => {
+    const { ctx, page } = await fresh({ viewport: { width, height } });
+    await page.goto(fileUrl('Summer/index.html', '#p=10059995421&i=1'));
+    await page.waitForSelector('#lb.open.info');
+    await page.waitForTimeout(500);
+    const blocked = await page.$$eval('#lb-bar button, .lb-top button', (list) =>
+      list
+        .filter((b) => (b as HTMLElement).offsetWidth > 0 && getComputedStyle(b).visibility !== 'hidden' && !b.classList.contains('tag'))
+        .filter((b) => {
+          const r = b.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          return r.right > innerWidth || r.bottom > innerHeight || !(hit && b.contains(hit));
+        })
+        .map((b) => b.className),
+    );
+    expect(blocked).toEqual([]);
+    await page.click('.lb-details');
+    await page.waitForFunction(() => !document.getElementById('lb')!.classList.contains('info'));
+    await ctx.close();
+  });
+});
