@@ -220,3 +220,15 @@ describe('lightbox', () => {
     await ctx.close();
   });
 });
+
+describe('video tiles', () => {
+  it('carry the play mark the stylesheet draws for them', async () => {
+    const { ctx, page } = await fresh();
+    await page.goto(fileUrl('Familie ❤️ עולם/index.html'));
+    expect(await page.locator('#grid .tile.video').count()).toBeGreaterThan(0);
+    expect(await page.locator('#grid .tile.video:not(.playable)').count()).toBe(0);
+    const mark = await page.$eval('#grid .tile.video', (t) => getComputedStyle(t, '::before').width);
+    expect(mark).toBe('46px');
+    await ctx.close();
+  });
+});

@@ -84,7 +84,8 @@ export function tileHtml(photo: SitePhoto): string {
   } else {
     inner = `<img loading="lazy" decoding="async" src="${href}" alt="${alt}">`;
   }
-  const cls = photo.video ? 'tile video nopreview' : 'tile';
+  // Every video on the pages plays in the browser (the build leaves the others off them).
+  const cls = photo.video ? (photo.href ? 'tile video playable nopreview' : 'tile video nopreview') : 'tile';
   return `<figure class="${cls}" data-id="${escapeAttr(photo.id)}"${ratio(photo.w, photo.h)}><a class="tile-link" href="${href}" data-open>${inner}</a><figcaption><span class="t">${title}</span></figcaption></figure>`;
 }
 
