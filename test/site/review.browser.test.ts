@@ -232,3 +232,22 @@ describe('video tiles', () => {
     await ctx.close();
   });
 });
+
+describe('keyboard focus', () => {
+  it('a focused tile shows a ring of two tones above its photo', async () => {
+    const { ctx, page } = await fresh();
+    await page.goto(fileUrl('Summer/index.html'));
+    await page.focus('#grid .tile a');
+    await page.keyboard.press('ArrowRight');
+    const [shadow, z, accent, bg] = await page.evaluate(() => {
+      const a = document.activeElement!;
+      const cs = getComputedStyle(a, '::after');
+      const root = getComputedStyle(document.documentElement);
+      return [cs.boxShadow, cs.zIndex, root.getPropertyValue('--focus-line').trim(), root.getPropertyValue('--bg').trim()];
+    });
+    expect(shadow.split('inset').length - 1).toBe(2);
+    expect(z).toBe('2');
+    expect(accent).not.toBe(bg);
+    await ctx.close();
+  });
+});
