@@ -251,3 +251,29 @@ describe('keyboard focus', () => {
     await ctx.close();
   });
 });
+
+describe('map page', () => {
+  it('says that its background needs an internet connection when no tile loads', async () => {
+    const { ctx, page } = await fresh();
+    await page.goto(fileUrl('_archive/map.html'));
+    await page.waitForSelector('#map-offline:not([hidden])');
+    expect(await page.textContent('#map-offline')).toBe('The map background needs an internet connection.');
+    // Opened from a file, tiles come from the endpoint that needs no referrer, credited beside OpenStreetMap.
+    const data = dataOf(await read('_archive/map.html'));
+    expect(data.tileUrlLocal).not.toBe(data.tileUrl);
+    expect(await page.isVisible('#map-credit-local')).toBe(true);
+    await ctx.close();
+  });
+
+  it('shows tiles and no notice where the tile server answers; over http without the second credit', async () => {
+    const { ctx, page } = await fresh();
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+    await page.route(/basemaps\.cartocdn\.com|tile\.openstreetmap\.org/, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: png }));
+    await page.goto(site.origin + '/_archive/map.html');
+    await page.waitForSelector('#map-tiles image');
+    await page.waitForTimeout(200);
+    expect(await page.isHidden('#map-offline')).toBe(true);
+    expect(await page.isHidden('#map-credit-local')).toBe(true);
+    await ctx.close();
+  });
+});

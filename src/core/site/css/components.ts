@@ -1996,6 +1996,25 @@ a[rel*="noopener"] .i,
   box-shadow: var(--shadow-edge);
 }
 
+.map-offline {
+  position: absolute;
+  left: 50%;
+  bottom: 28px;
+  z-index: 2;
+  max-width: calc(100% - 32px);
+  margin: 0;
+  padding: 6px 14px;
+  transform: translateX(-50%);
+  border: var(--bw) solid var(--line);
+  border-radius: var(--radius-pill);
+  background: var(--bg-blur);
+  color: var(--muted);
+  font-family: var(--ui);
+  font-size: 12px;
+  text-align: center;
+  pointer-events: none;
+}
+
 .map-credit {
   position: absolute;
   right: 0;
