@@ -93,6 +93,15 @@ export async function reserveRememberedFolders(state: AlbumFolderState, albumIds
   }
 }
 
+/** Something other than a folder lies under that name at the archive root (the user's own file). */
+async function takenByFile(state: AlbumFolderState, name: string): Promise<boolean> {
+  try {
+    return !(await state.fs.stat(path.join(state.exportPath, name))).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 function takenByOther(state: AlbumFolderState, name: string, albumId: string): boolean {
   const key = folderNameKey(name);
   if (state.usedNames.has(key)) return true;
@@ -132,7 +141,20 @@ export async function resolveAlbumFolder(state: AlbumFolderState, title: string,
   }
   let name = base;
   const sep = state.webNames ? '-' : ' ';
-  for (let n = 2; takenByOther(state, name, albumId); n++) name = `${base}${sep}${n}`;
+  let blockedByFile = false;
+  for (let n = 2; ; n++) {
+    if (takenByOther(state, name, albumId)) {
+      name = `${base}${sep}${n}`;
+      continue;
+    }
+    if (await takenByFile(state, name)) {
+      blockedByFile = true;
+      name = `${base}${sep}${n}`;
+      continue;
+    }
+    break;
+  }
+  if (blockedByFile) state.warnings.push(`album ${albumId}: a file in the archive folder carries the folder name, using "${name}"`);
   state.usedNames.add(folderNameKey(name));
   return path.join(state.exportPath, name);
 }

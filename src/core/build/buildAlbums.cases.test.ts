@@ -9,6 +9,7 @@ import type { PhotoSource, SourceAlbum, SourcePhoto } from '../sources/types.js'
 import { buildAlbums, WebSizePrefetch } from './buildAlbums.js';
 import { nodeBuildFs, type BuildFs } from './buildFs.js';
 import { loadBuildManifest, placedKey } from './manifest.js';
+import { renderExportReport } from './reports.js';
 import type { BuildEvents, BuildOptions, PhotoResult } from './types.js';
 
 let root: string;
@@ -97,6 +98,17 @@ describe('album folders across runs', () => {
     expect(folders).toEqual({ A: 'no-album-2', __unsorted__: 'no-album' });
   });
 
+  it('gives an album the next free folder name when a file of the user carries its name', async () => {
+    await writePhotos(['11111']);
+    await fs.mkdir(archive, { recursive: true });
+    await fs.writeFile(path.join(archive, 'Trip'), 'my own notes');
+    const outcome = await buildAlbums(options(sourceOf([album('A', 'Trip', ['11111'])])));
+    expect(outcome.result.copiedPhotos).toBe(1);
+    expect(await fs.readFile(path.join(archive, 'Trip'), 'utf8')).toBe('my own notes');
+    expect(await fs.readdir(path.join(archive, 'Trip 2'))).toEqual([fileOf('11111')]);
+    expect(outcome.warnings).toContain('album A: a file in the archive folder carries the folder name, using "Trip 2"');
+  });
+
   it('places the photos of albums without an id into their own folders', async () => {
     await writePhotos(['11111', '22222']);
     await buildAlbums(options(sourceOf([album('', 'One', ['11111']), album('', 'Two', ['22222'])])));
@@ -137,6 +149,18 @@ describe('orphans', () => {
     const third = await buildAlbums(options(sourceOf([album('C', 'Trip', ['11111', '22222']), album('B', 'Beach', beach)]), { trashFile }));
     expect(third.result.orphanFiles).toBe(0);
     expect(trashed).toEqual([]);
+  });
+
+  it('reports a photo moved to another album whose new file is missing as such, not as deleted on Flickr', async () => {
+    await writePhotos(['11111', '22222']);
+    await buildAlbums(options(sourceOf([album('A', 'Trip', ['11111', '22222'])])));
+    await fs.rm(path.join(photos, fileOf('11111')));
+    const again = await buildAlbums(options(sourceOf([album('A', 'Trip', ['22222']), album('B', 'Beach', ['11111'])]), { trashFile: async () => true }));
+    expect(again.result).toMatchObject({ orphanFiles: 1, orphansMoved: 0, orphansGone: 0, orphansMovedMissing: 1, orphansRemoved: 0 });
+    expect(await fs.readdir(path.join(archive, 'Trip'))).toContain(fileOf('11111'));
+    const report = renderExportReport({ exportPath: archive, appVersion: '', mode: 'copy', includeUnsorted: false, result: again.result, missing: again.missing, warnings: [] });
+    expect(report).not.toContain('Gone from Flickr');
+    expect(report).toContain('Moved, new file missing: 1 photo(s)');
   });
 });
 

@@ -296,8 +296,11 @@ export async function buildAlbums(options: BuildOptions, events: BuildEvents = {
   if (sw.videos && expectedVideos.size > 0) events.onVideos?.({ done: 0, total: expectedVideos.size, converting: false });
 
   // 11. Site output and the name lookup.
+  // With counts off the records carry none; the highlights still rank by the true ones.
+  const trueCounts = new Map<string, { views: number; faves: number }>();
+  // Also without pages and data files: the output step closes the run with the readme.
   let output: ArchiveOutputRun | undefined;
-  if (sw.archive && plugins.output) {
+  if (plugins.output) {
     output = await plugins.output({
       options,
       events,
@@ -306,6 +309,7 @@ export async function buildAlbums(options: BuildOptions, events: BuildEvents = {
       albumFolders: folders.albumFolders,
       albums: runAlbums,
       source,
+      trueCounts,
       drainThumbnails: async () => {
         await pool?.drain?.();
       },
@@ -539,6 +543,7 @@ export async function buildAlbums(options: BuildOptions, events: BuildEvents = {
   result.orphanFiles = balance.balance.orphans.length;
   result.orphansMoved = balance.balance.moved;
   result.orphansGone = balance.balance.gone;
+  result.orphansMovedMissing = balance.balance.movedMissing;
   result.orphanBytes = balance.balance.orphanBytes;
   result.orphansRemoved = balance.cleanup.removed;
   result.orphanPaths = balance.orphanPaths;
@@ -594,6 +599,7 @@ export async function buildAlbums(options: BuildOptions, events: BuildEvents = {
     const record: ArchivePhoto = { ...photo.record, file: placedName ?? null, isVideo: placedName ? isVideoFileName(placedName) : photo.record.isVideo };
     if (options.archiveTags === false) record.tags = [];
     if (options.archiveCounts === false) {
+      if (!trueCounts.has(id)) trueCounts.set(id, { views: finiteCount(record.views), faves: finiteCount(record.faves) });
       record.views = 0;
       record.faves = 0;
     }
@@ -706,6 +712,8 @@ export async function buildAlbums(options: BuildOptions, events: BuildEvents = {
     }
   }
 }
+
+const finiteCount = (n: unknown): number => (typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : 0);
 
 function missingFor(album: SourceAlbum, photo: SourcePhoto, reason: MissingPhoto['reason']): MissingPhoto {
   const m: MissingPhoto = { albumId: album.id, albumTitle: album.title, photoId: photo.id, photoName: photo.name, reason };

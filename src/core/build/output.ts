@@ -89,6 +89,7 @@ export interface ReadmeFacts {
   hasArchive: boolean;
   hasData: boolean;
   hasUnsorted: boolean;
+  hasVideos?: boolean;
   publicVersion?: boolean;
   maxEdgePx?: number;
   baseUrl?: string;
@@ -220,6 +221,46 @@ export function createArchiveOutputWith(extras: SiteExtras): ArchiveOutputFactor
   return (context) => startArchiveOutput({ ...context, extras: { ...themeSiteExtras(), ...extras } });
 }
 
+/**
+ * The cover-dimming cache: beside the build's own manifest when one is given (a web-version
+ * build), else in `_tavlo`. One left in `_tavlo/logs` by earlier versions moves along.
+ */
+export async function coverDimCacheFile(exportPath: string, manifestFile?: string): Promise<string> {
+  if (manifestFile) return path.join(path.dirname(manifestFile), COVER_DIM_CACHE_FILE);
+  const file = path.join(exportPath, TAVLO_DIR_NAME, COVER_DIM_CACHE_FILE);
+  const earlier = path.join(exportPath, TAVLO_DIR_NAME, LOGS_DIR_NAME, COVER_DIM_CACHE_FILE);
+  if (!(await exists(file)) && (await exists(earlier))) await fs.rename(earlier, file).catch(() => {});
+  return file;
+}
+
+/** "_README.txt" at the very end of a run, with or without archive output; never fails the run. */
+async function writeRunReadme(
+  c: ArchiveOutputContext,
+  profile: ArchiveProfile,
+  run: { photos: number; videosOffPages: number; archiveIndexFile: string },
+): Promise<void> {
+  const { options, result } = c;
+  const writeReadme = c.extras?.writeReadme;
+  if (!writeReadme) return;
+  const pages = options.archivePages === true;
+  const data = on(options.dataFiles, true);
+  await writeReadme(options.exportPath, {
+    accountName: profile.name,
+    appVersion: options.appVersion ?? '',
+    locale: options.locale ?? 'en',
+    albums: result.totalAlbums,
+    photos: run.photos || result.uniquePhotos || result.totalPhotos,
+    videosOffPages: run.videosOffPages,
+    archiveIndexFile: pages ? run.archiveIndexFile : '',
+    hasArchive: pages && result.archivePagesWritten > 0,
+    hasData: (pages || data) && data,
+    hasUnsorted: await exists(path.join(options.exportPath, NO_ALBUM_DIR_NAME)),
+    hasVideos: result.videosConverted + result.videosReused + result.videosAsIs > 0,
+    ...(options.publicFrom ? { publicVersion: true, maxEdgePx: options.maxEdgePx ?? 0 } : {}),
+    ...(options.baseUrl && options.searchEngines !== false ? { baseUrl: options.baseUrl } : {}),
+  }).catch(() => false);
+}
+
 export async function startArchiveOutput(c: ArchiveOutputContext): Promise<ArchiveOutputRun> {
   const { options, events, result, warnings } = c;
   const exportPath = options.exportPath;
@@ -235,6 +276,19 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
   const source = c.source ?? options.source;
   const extras = c.extras ?? {};
   const generatedAt = new Date().toISOString();
+
+  // Without pages and data files the run only places photos; the readme still closes it.
+  if (!sw.pages && !sw.data) {
+    const bare = c.profile ?? (source ? await source.profile().catch(() => undefined) : undefined);
+    const profile = archiveProfile(bare ?? { name: '', alias: '', nsid: '', photoViews: 0, url: '' }, options.identity, on(options.archiveFlickrLinks, true));
+    return {
+      async writeAlbum() {},
+      async finish() {},
+      async close() {
+        await writeRunReadme(c, profile, { photos: 0, videosOffPages: 0, archiveIndexFile: '' });
+      },
+    };
+  }
 
   // Preparation, in this order: favicons, the owner's files in _tavlo, the user's themes, the context.
   let icons: ArchiveContext['icons'];
@@ -284,9 +338,16 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
   const pageSummaries = new Map<string, AlbumSummary>();
   const hiddenVideoIds = new Set<string>();
   const filedIds = new Set<string>();
+  // Distinct items of the run, whatever number of albums lists them: the archive's totals.
+  const itemIds = new Set<string>();
+  const videoIds = new Set<string>();
+  const totals = () => ({
+    photos: [...itemIds].filter((id) => !videoIds.has(id)).length,
+    videos: videoIds.size,
+    missingFiles: [...itemIds].filter((id) => !filedIds.has(id)).length,
+  });
   const mediaList = new MediaListWriter(exportPath);
-  const manifestDir = options.manifestFile ? path.dirname(options.manifestFile) : path.join(exportPath, TAVLO_DIR_NAME, LOGS_DIR_NAME);
-  const dimCache = new CoverDimCache(path.join(manifestDir, COVER_DIM_CACHE_FILE));
+  const dimCache = new CoverDimCache(await coverDimCacheFile(exportPath, options.manifestFile));
   const coverStamps = coverSourceStamps(exportPath);
   const mapPage = sw.pages && on(options.archiveMap, true);
   let albumsWritten = 0;
@@ -311,6 +372,8 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
 
   const queueMediaLine = (record: ArchivePhoto, album: { id: string; folder: string }): void => {
     if (record.file !== null && record.file !== '') filedIds.add(record.id);
+    if (record.isVideo) videoIds.add(record.id);
+    itemIds.add(record.id);
     if (!sw.data || mediaList.has(record.id)) return;
     mediaList.queue(record.id, mediaListLine(record, album, sw.thumbnails, albumFolders));
   };
@@ -437,7 +500,7 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
     if (!sw.pages) {
       if (!sw.data) return;
       try {
-        await writeArchivePage(path.join(exportPath, INDEX_DATA_FILE_NAME), renderIndexData(all, profile, ctx, { stream: [], streamPageSize: pageSize, collections }));
+        await writeArchivePage(path.join(exportPath, INDEX_DATA_FILE_NAME), renderIndexData(all, profile, ctx, { stream: [], streamPageSize: pageSize, collections, totals: totals() }));
       } catch (error) {
         result.archiveErrors++;
         warnings.push(`archive data failed (${errorCode(error)})`);
@@ -569,7 +632,7 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
 
       events.onArchiveStep?.('index.json');
       if (sw.data) {
-        await writeArchivePage(path.join(exportPath, INDEX_DATA_FILE_NAME), renderIndexData(all, profile, ctx, { stream: streamInfos, streamPageSize: pageSize, collections }));
+        await writeArchivePage(path.join(exportPath, INDEX_DATA_FILE_NAME), renderIndexData(all, profile, ctx, { stream: streamInfos, streamPageSize: pageSize, collections, totals: totals() }));
       }
 
       if (options.baseUrl && extras.writeSeoFiles) {
@@ -631,23 +694,7 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
       }
     },
     async close() {
-      if (!extras.writeReadme) return;
-      await extras
-        .writeReadme(exportPath, {
-          accountName: profile.name,
-          appVersion: options.appVersion ?? '',
-          locale: options.locale ?? 'en',
-          albums: result.totalAlbums,
-          photos: filedIds.size || result.totalPhotos,
-          videosOffPages: hiddenVideoIds.size,
-          archiveIndexFile: sw.pages ? indexFile : '',
-          hasArchive: sw.pages && result.archivePagesWritten > 0,
-          hasData: sw.data,
-          hasUnsorted: await exists(path.join(exportPath, NO_ALBUM_DIR_NAME)),
-          ...(options.publicFrom ? { publicVersion: true, maxEdgePx: options.maxEdgePx ?? 0 } : {}),
-          ...(options.baseUrl && options.searchEngines !== false ? { baseUrl: options.baseUrl } : {}),
-        })
-        .catch(() => false);
+      await writeRunReadme(c, profile, { photos: filedIds.size, videosOffPages: hiddenVideoIds.size, archiveIndexFile: sw.pages ? indexFile : '' });
     },
   };
 }

@@ -81,7 +81,7 @@ export interface AlbumOutput {
 }
 
 export interface ArchiveOutputRun {
-  /** Writes one album's page and data as soon as its photos are placed. */
+  /** Writes one album's page and data as soon as its photos are placed (only with pages or data files). */
   writeAlbum(album: AlbumOutput, names: Map<string, string> | undefined): Promise<void>;
   /** Deferred albums, overview, special pages and data files. */
   finish(deferred: AlbumOutput[], names: Map<string, string> | undefined): Promise<void>;
@@ -101,6 +101,8 @@ export type ArchiveOutputFactory = (context: {
   source?: PhotoSource;
   /** Waits until the thumbnail pool has finished every image queued so far. */
   drainThumbnails?(): Promise<void>;
+  /** With counts off: the true view and fave counts per photo, for the highlights only. */
+  trueCounts?: ReadonlyMap<string, { views: number; faves: number }>;
 }) => Promise<ArchiveOutputRun>;
 
 export interface BuildPlugins {

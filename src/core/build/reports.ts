@@ -177,6 +177,12 @@ export function renderExportReport(args: ReportArgs, frame: ReportFrame = curren
       `${NOTE}archive is for.`,
     );
   }
+  if (r.orphansMovedMissing > 0) {
+    out.push(
+      `Moved, new file missing: ${r.orphansMovedMissing} photo(s) now in another album, but`,
+      `${NOTE}their file is not in this export — the old copy stays where it was.`,
+    );
+  }
   if (r.orphansMoved > 0) {
     const left = r.orphansMoved - r.orphansRemoved;
     const tail = left > 0 ? `${left} old copy/copies still in the old folder` : 'the old copies are in the trash';

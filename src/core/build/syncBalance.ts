@@ -37,6 +37,9 @@ export interface SyncBalance {
   repeatRun: boolean;
   orphans: OrphanFile[];
   moved: number;
+  /** Listed in another album this run, but its new file is missing there: the old copy stays. */
+  movedMissing: number;
+  /** Orphans in no album of this run: taken out of the album or deleted on Flickr. */
   gone: number;
   orphanBytes: number;
   orphanShare: number;
@@ -132,11 +135,13 @@ export async function computeSyncBalance(
     orphans.push(orphan);
   }
   const moved = orphans.filter((o) => o.movedElsewhere).length;
+  const movedMissing = orphans.filter((o) => !o.movedElsewhere && o.touchedElsewhere).length;
   return {
     repeatRun: photoEntries > 0,
     orphans,
     moved,
-    gone: orphans.length - moved,
+    movedMissing,
+    gone: orphans.length - moved - movedMissing,
     orphanBytes,
     orphanShare: photoEntries > 0 ? orphans.length / photoEntries : 0,
   };

@@ -129,6 +129,8 @@ export interface BuildResult {
   orphanFiles: number;
   orphansMoved: number;
   orphansGone: number;
+  /** Orphans whose photo is listed in another album this run but whose new file is missing. */
+  orphansMovedMissing: number;
   orphanBytes: number;
   orphansRemoved: number;
   orphanPaths: string[];
@@ -187,6 +189,7 @@ export function emptyBuildResult(): BuildResult {
     orphanFiles: 0,
     orphansMoved: 0,
     orphansGone: 0,
+    orphansMovedMissing: 0,
     orphanBytes: 0,
     orphansRemoved: 0,
     orphanPaths: [],

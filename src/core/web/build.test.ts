@@ -283,11 +283,11 @@ describe('replacing the own web version', () => {
 });
 
 describe('the target looked at again before it is replaced', () => {
-  it('sends what the owner put into a new target during the build to the trash', async () => {
+  it('refuses, keeping what the owner put into a new target during the build, also with a trash', async () => {
     const archive = await archiveCopy();
     const target = path.join(root, `meanwhile-${n}`);
     const trash = trashBin();
-    const outcome = await buildPublicArchive(optionsFor(archive, target, { trashFile: trash.trashFile }), {
+    const build = buildPublicArchive(optionsFor(archive, target, { trashFile: trash.trashFile }), {
       onPhase: (phase) => {
         if (phase === 'copying') {
           mkdirSync(target, { recursive: true });
@@ -295,10 +295,11 @@ describe('the target looked at again before it is replaced', () => {
         }
       },
     });
-    expect(outcome.updated).toBe(false);
-    expect(trash.items).toHaveLength(1);
-    expect(await fs.readFile(path.join(trash.items[0]!, 'holiday.jpg'), 'utf8')).toBe('mine');
-    expect(await filesOf(target)).toContain('.tavlo-web');
+    await expect(build).rejects.toMatchObject({ reason: 'target_occupied', filledDuringBuild: true });
+    expect(trash.items).toEqual([]);
+    expect(await filesOf(target)).toEqual(['holiday.jpg']);
+    await expect(fs.access(stagingPath(target))).rejects.toThrow();
+    expect(await readWebRecord(archive)).toBeUndefined();
   }, 60_000);
 
   it('refuses, keeping both, when there is no trash for it', async () => {

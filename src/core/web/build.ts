@@ -441,11 +441,16 @@ export async function buildPublicArchive(options: PublicArchiveOptions, events: 
     await fs.rm(staging, { recursive: true, force: true });
     throw new PublicArchiveNotPossible('target_foreign');
   }
-  if (now === 'ours' || now === 'occupied') {
+  if (now === 'occupied') {
+    // Files that arrived during the build are the owner's: a web version never replaces them.
+    await fs.rm(staging, { recursive: true, force: true });
+    throw new PublicArchiveNotPossible('target_occupied', true);
+  }
+  if (now === 'ours') {
     const trashed = options.trashFile ? await options.trashFile(target) : false;
     if (!trashed) {
       await fs.rm(staging, { recursive: true, force: true });
-      throw new PublicArchiveNotPossible(now === 'ours' ? 'no_trash' : 'target_occupied');
+      throw new PublicArchiveNotPossible('no_trash');
     }
   } else if (await exists(target)) {
     // Empty, or holding only what the operating system leaves behind.

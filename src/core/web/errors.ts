@@ -11,7 +11,14 @@ export type PublicArchiveReason =
 
 export class PublicArchiveNotPossible extends Error {
   override name = 'PublicArchiveNotPossible';
-  constructor(readonly reason: PublicArchiveReason) {
+  /**
+   * `filledDuringBuild`: the target was empty when the build began and held files of someone
+   * else when the new version was to take its place; nothing was replaced.
+   */
+  constructor(
+    readonly reason: PublicArchiveReason,
+    readonly filledDuringBuild = false,
+  ) {
     super(reason);
   }
 }

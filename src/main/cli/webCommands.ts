@@ -34,25 +34,10 @@ export const REFUSALS: Readonly<Record<PublicArchiveReason, string>> = Object.fr
   no_trash: 'The old web version could not be moved to the trash. Nothing was replaced.',
 });
 
-export type BaseUrlState = 'ok' | 'empty' | 'scheme' | 'invalid';
+export const FILLED_DURING_BUILD = 'Files appeared in the target folder while the web version was built. They stay as they are and nothing was replaced; pick an empty folder and build again.';
 
-/** A base address for share previews, cleaned to origin and folder path; never throws. */
-export function checkBaseUrl(input: string): { state: BaseUrlState; url: string } {
-  const text = input.trim();
-  if (text === '') return { state: 'empty', url: '' };
-  if (!/^https?:\/\//i.test(text)) return { state: 'scheme', url: '' };
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return { state: 'invalid', url: '' };
-  }
-  if (url.hostname === '' || !url.hostname.includes('.')) return { state: 'invalid', url: '' };
-  const parts = url.pathname.split('/').filter((part) => part !== '');
-  if (!url.pathname.endsWith('/') && parts.length > 0 && parts[parts.length - 1]!.includes('.')) parts.pop();
-  const joined = parts.length > 0 ? `${url.origin}/${parts.join('/')}` : url.origin;
-  return { state: 'ok', url: joined.replace(/\/+$/, '') };
-}
+export { checkBaseUrl, type BaseUrlState } from '../../shared/bridge/baseUrl.js';
+import { checkBaseUrl } from '../../shared/bridge/baseUrl.js';
 
 /** Everything a plan or a build is made from, checked. */
 export interface WebChoices {
@@ -229,7 +214,7 @@ function closingLines(c: WebChoices): string[] {
 
 function refusedBy(error: unknown, io: CliIo): CliExitCode {
   if (!(error instanceof PublicArchiveNotPossible)) throw error;
-  errLines(io, REFUSALS[error.reason] ?? error.reason);
+  errLines(io, error.filledDuringBuild ? FILLED_DURING_BUILD : (REFUSALS[error.reason] ?? error.reason));
   return 1;
 }
 

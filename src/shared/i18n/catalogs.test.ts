@@ -20,7 +20,7 @@ import {
 const KEYS = Object.keys(CATALOGS.en) as MessageKey[];
 const TRANSLATIONS = SUPPORTED_LOCALES.filter((locale): locale is Exclude<Locale, 'en'> => locale !== 'en');
 /** Translations whose own texts are complete; the others still show English beneath. */
-const FINISHED: readonly Exclude<Locale, 'en'>[] = [];
+const FINISHED: readonly Exclude<Locale, 'en'>[] = ['de'];
 
 const placeholders = (text: string) => [...text.matchAll(/\{\{([A-Za-z]+)\}\}/g)].map((m) => m[1]).sort();
 
@@ -143,6 +143,34 @@ describe('the translations', () => {
       const own = KEYS.filter((key) => Object.hasOwn(OVERLAYS[locale], key));
       expect(KEYS.filter((key) => !own.includes(key))).toEqual(KEYS.filter((key) => left.includes(key)));
       for (const key of left) expect(CATALOGS[locale][key], key).toBe(CATALOGS.en[key]);
+    });
+  }
+
+  // The quotation marks of each language; French also sets a no-break space before : ; ! ?
+  // and inside « », so a line never breaks there.
+  const count = (text: string, mark: string) => text.split(mark).length - 1;
+  const QUOTES: Record<Exclude<Locale, 'en'>, (text: string) => boolean> = {
+    de: (text) => !/["”«»]/.test(text) && count(text, '„') === count(text, '“'),
+    nl: (text) => !/["«»]/.test(text) && count(text, '“') + count(text, '„') === count(text, '”'),
+    es: (text) => !/["“”„]/.test(text) && count(text, '«') === count(text, '»'),
+    it: (text) => !/["“”„]/.test(text) && count(text, '«') === count(text, '»'),
+    fr: (text) => !/["“”„]/.test(text) && count(text, '«') === count(text, '»'),
+  };
+
+  for (const locale of FINISHED) {
+    it(`${locale} uses its own quotation marks`, () => {
+      const own: Partial<Record<MessageKey, string>> = OVERLAYS[locale];
+      expect(KEYS.filter((key) => own[key] !== undefined && !QUOTES[locale](own[key]))).toEqual([]);
+    });
+  }
+
+  if (FINISHED.includes('fr')) {
+    it('French puts a no-break space before : ; ! ? and inside guillemets', () => {
+      const bad = KEYS.filter((key) => {
+        const text = CATALOGS.fr[key].replace(/https?:\/\//g, '');
+        return /[^\u00a0\u202f][:;!?]/.test(text) || /«[^\u00a0\u202f]|[^\u00a0\u202f]»/.test(text);
+      });
+      expect(bad.map((key) => `${key}: ${CATALOGS.fr[key]}`)).toEqual([]);
     });
   }
 

@@ -1,13 +1,6 @@
 import type { CatalogOverlay } from './en.js';
+import { deFrame } from './de/frame.js';
+import { deOnTheWay } from './de/onTheWay.js';
+import { deResults } from './de/results.js';
 
-export const de: CatalogOverlay = {
-  'about.language': 'Sprache',
-  'language.en': 'Englisch',
-  'language.de': 'Deutsch',
-  'language.nl': 'Niederländisch',
-  'language.es': 'Spanisch',
-  'language.it': 'Italienisch',
-  'language.fr': 'Französisch',
-  'archive.defaultFolder': 'Flickr-Archiv',
-  'archive.defaultFolderNamed': 'Flickr-Archiv {{name}}',
-};
+export const de: CatalogOverlay = { ...deFrame, ...deOnTheWay, ...deResults };

@@ -1,0 +1,23 @@
+// The failures the UI must recognise travel as marker texts inside an error's message. The
+// transport may put words in front, so every reader looks for a marker anywhere.
+export { CHECK_FAILED_MARKER, EXPORT_EXPIRED_MARKER, checkFailedDetail, isCheckFailedMessage, isExportExpiredMessage } from '../flickr/markers.js';
+
+/** A refused file access: the marker, a colon and directly the folder where it failed. */
+export const ACCESS_DENIED_MARKER = 'TAVLO_ACCESS_DENIED';
+
+export function accessDeniedMessage(folder: string): string {
+  return `${ACCESS_DENIED_MARKER}:${folder}`;
+}
+
+/** The folder of an access failure (possibly empty), or nothing when the message has no marker. */
+export function accessDeniedPath(message: string): string | undefined {
+  const marker = ACCESS_DENIED_MARKER + ':';
+  const at = typeof message === 'string' ? message.indexOf(marker) : -1;
+  return at < 0 ? undefined : message.slice(at + marker.length).trim();
+}
+
+/** The message of whatever a failed request rejected with. */
+export function errorMessageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : String(error);
+}

@@ -1,0 +1,442 @@
+// The records that cross the bridge between the UI page and the main process. Records the
+// core already owns are taken from there by type alone, so the UI bundle pulls in no Node code.
+import type { AnalyzeEvent, ExportPlan } from '../../core/analysis/types.js';
+import type { ArchiveIdentity, CustomThemeColors } from '../../core/archive/identity.js';
+import type { ArchiveSettings, ArchiveYears } from '../../core/archive/settings.js';
+import type { BuildResult, MissingPhoto, PhotoResult, StorageWaitReason } from '../../core/build/types.js';
+import type { CleanupResult } from '../../core/download/cleanup.js';
+import type { FoundExport, SettingsValidation, SettingsValidationCode } from '../../core/download/exportFolders.js';
+import type { ExportFileEntry, ExportFileStatus, ExportFileType, PendingRun } from '../../core/download/manifest.js';
+import type { CoverCandidate } from '../../core/sources/covers.js';
+import type { AlbumChoice, MediaCount, PublicPlan } from '../../core/web/selection.js';
+import type { WebVersionSettings } from '../../core/web/settings.js';
+import type { WebTargetState } from '../../core/web/target.js';
+import type { Visibility } from '../../core/web/visibility.js';
+import type { Locale } from '../i18n/locales.js';
+
+export type {
+  AlbumChoice,
+  AnalyzeEvent,
+  ArchiveIdentity,
+  ArchiveSettings,
+  ArchiveYears,
+  BuildResult,
+  CleanupResult,
+  CoverCandidate,
+  CustomThemeColors,
+  ExportFileEntry,
+  ExportFileStatus,
+  ExportFileType,
+  ExportPlan,
+  FoundExport,
+  Locale,
+  MediaCount,
+  MissingPhoto,
+  PendingRun,
+  PhotoResult,
+  PublicPlan,
+  SettingsValidation,
+  SettingsValidationCode,
+  StorageWaitReason,
+  Visibility,
+  WebTargetState,
+  WebVersionSettings,
+};
+
+export type LogLevel = 'error' | 'warn' | 'info' | 'verbose';
+export const LOG_LEVELS: readonly LogLevel[] = Object.freeze(['error', 'warn', 'info', 'verbose']);
+
+/** How the running application was installed. */
+export type InstalledVia = 'mas' | 'windowsStore' | 'standalone';
+
+/** The application facts the UI asks for once at start. */
+export interface AppInfo {
+  version: string;
+  logFile: string;
+  installedVia: InstalledVia;
+  /** Platform name and system release joined by a blank. */
+  platform: string;
+  /** The folder "Flickr Export" in the user's downloads folder. */
+  defaultDownloadDir: string;
+  demoMode: boolean;
+  demoAutoplay: boolean;
+  debugMode: boolean;
+  locale: Locale;
+  /** The version just updated to, to be announced; null when there is nothing to announce. */
+  updatedTo: string | null;
+  usageStats: boolean;
+}
+
+/** The Flickr account stored for one sign-in partition; never an empty field. */
+export interface FlickrAccountEntry {
+  name?: string;
+  nsid?: string;
+}
+
+/** The answer of `flickrAccount`: the stored account and the partition that was used. */
+export interface FlickrAccountInfo extends FlickrAccountEntry {
+  partition: string;
+}
+
+export interface FlickrPartitionRequest {
+  archivePath?: string;
+  nsid?: string;
+  remember?: boolean;
+}
+
+export interface RememberFlickrAccountRequest {
+  partition?: string;
+  name?: string;
+  nsid?: string;
+}
+
+/** A remembered archive as the start screen lists it, completed from the archive itself. */
+export interface ArchiveListEntry {
+  path: string;
+  /** The title of the archive's stored look; absent when empty, unreadable or gone. */
+  title?: string;
+  /** The display name of the account. */
+  account: string;
+  accountAlias?: string;
+  nsid?: string;
+  sessionPartition?: string;
+  archiveId?: string;
+  albums: number;
+  photos: number;
+  /** ISO time of the last run. */
+  lastRun: string;
+  /** The folder does not exist. */
+  missing: boolean;
+  canRebuild: boolean;
+  hasPages: boolean;
+  /** The folder `download` inside the archive's `_tavlo`, where a sync run downloads. */
+  downloadDir: string;
+}
+
+export type ArchiveListStatus = 'ok' | 'known' | 'no-archive' | 'other-account' | 'other-archive';
+
+/** The answer of adding or relocating an archive. */
+export type ArchiveListChange =
+  | { status: 'ok' | 'known' | 'no-archive' | 'other-archive' }
+  | { status: 'other-account'; account: string };
+
+export interface RelocateRequest {
+  from: string;
+  to: string;
+}
+
+export interface ArchiveContextMenuRequest {
+  /** The label of the single menu item. */
+  forget: string;
+}
+
+export interface CustomThemeEntry {
+  id: string;
+  name: string;
+}
+
+export type CoverScope = 'web';
+
+export interface CoverPreview {
+  path: string;
+  /** A data URL of the small picture. */
+  preview: string;
+}
+
+/** The special pages a web version links from its header. */
+export type HeaderLink = 'highlights' | 'tags' | 'map' | 'stats';
+
+/** The look editor's live header preview. */
+export interface CoverPreviewRequest {
+  /** "custom" for the own picture, a picture's path, or null/absent for no picture. */
+  image?: string | null;
+  exportPath?: string;
+  coverScope?: CoverScope;
+  coverY?: number;
+  theme: string;
+  customTheme?: CustomThemeColors;
+  coverSize?: 'low' | 'high';
+  locale?: Locale;
+  title: string;
+  kicker?: string;
+  albums: number;
+  photos: number;
+  links?: HeaderLink[];
+}
+
+export interface StartState {
+  pending: PendingRun | null;
+}
+
+export interface PendingRunSize {
+  path: string;
+  bytes: number;
+}
+
+export interface FindExportAnswer {
+  found: FoundExport | null;
+  /** Some folder refused access and nothing was found. */
+  denied?: true;
+}
+
+export interface ExportFolders {
+  accountDataPath: string;
+  photoDataPath: string;
+}
+
+export interface ValidateSettingsRequest extends ExportFolders {
+  exportPath?: string;
+}
+
+export interface ExportDirInfo {
+  exists: boolean;
+  isEmpty: boolean;
+}
+
+export interface CleanupRoot {
+  root: string | null;
+  /** The folder the user must clean by hand: its manifest is there but cannot be read. */
+  manualFolder?: string;
+}
+
+export interface CleanupRequest {
+  downloadDir: string;
+  exportPath: string;
+}
+
+export interface DiskSpace {
+  freeGb: number;
+}
+
+/** One link of an export to be checked. */
+export interface UrlToCheck {
+  url: string;
+  type: ExportFileType;
+}
+
+export interface ManifestStatusRequest {
+  downloadDir: string;
+  urls: string[];
+}
+
+export interface ManifestStatusEntry {
+  url: string;
+  status: ExportFileStatus;
+}
+
+export interface StartExportRequest {
+  downloadDir: string;
+  files: ExportFileEntry[];
+}
+
+/** The answer of the download run. */
+export type ExportRunResult =
+  | { downloadDir: string; accountDataPath: string; photoDataPath: string; exportPath: string }
+  | { paused: true; diskFull?: true };
+
+/** Progress of the download run, pushed on "export:event". */
+export type ExportEvent =
+  | { type: 'file-status'; url: string; status: ExportFileStatus }
+  | { type: 'download-progress'; url: string; received: number; total: number }
+  | { type: 'download-retry'; url: string; attempt: number; delayMs: number; stalled: boolean }
+  | { type: 'download-resumed'; url: string }
+  | { type: 'unzip-progress'; url: string; processed: number; total: number };
+
+export type AnalyzeRequest = ValidateSettingsRequest;
+
+export type BuildMode = 'move' | 'copy';
+
+/** The album build's request: every choice of the way so far. */
+export interface AlbumsRequest {
+  settings: { accountDataPath: string; photoDataPath: string; exportPath: string };
+  mode: BuildMode;
+  includeUnsorted: boolean;
+  metadataInPhotos: boolean;
+  titleFileNames: boolean;
+  xmpSidecars: boolean;
+  archivePages: boolean;
+  archiveVideos: boolean;
+  identity: ArchiveIdentity;
+  /** The UI sends the value of `archivePages`. */
+  archiveComments: boolean;
+  archiveFlickrLinks: boolean;
+  resolveCommenters: boolean;
+  commenterNsids?: string[];
+}
+
+/** The name the UI's own Parts give the same record. */
+export type AlbumRunRequest = AlbumsRequest;
+
+export type AlbumsResult = BuildResult & { reportWritten: boolean };
+
+export type AlbumsPhase = 'scanning' | 'copying' | 'archive';
+
+export interface AlbumAnnouncement {
+  /** "__unsorted__" for the photos in no album. */
+  id: string;
+  title: string;
+  /** The album's Flickr page; the empty text for the photos in no album. */
+  url: string;
+  folderPath: string;
+  photoCount: number;
+}
+
+export interface PhotoOutcome {
+  albumId: string;
+  id: string;
+  result: PhotoResult;
+}
+
+/** Progress of the album build, pushed on "albums:event". */
+export type AlbumsEvent =
+  | { type: 'phase'; phase: AlbumsPhase }
+  | { type: 'album'; album: AlbumAnnouncement }
+  | { type: 'photos'; photos: PhotoOutcome[] }
+  | { type: 'progress'; total: number; value: number }
+  | { type: 'retry'; id: string; attempt: number; delayMs: number }
+  | { type: 'storage-wait'; reason: StorageWaitReason; attempt: number; elapsedMs: number }
+  | { type: 'thumbs'; done: number; total: number }
+  | { type: 'videos'; done: number; total: number; converting: boolean }
+  | { type: 'names'; done: number; total: number };
+
+/** Further choices of a page rebuild; only `flickrLinks` is read. */
+export interface RebuildChoices {
+  flickrLinks?: boolean;
+}
+
+export interface RebuildRequest extends RebuildChoices {
+  exportPath: string;
+  identity: ArchiveIdentity;
+}
+
+export interface RebuildProgress {
+  total: number;
+  value: number;
+}
+
+/** What a web version lets in. */
+export interface PublicSelection {
+  albumIds?: string[];
+  visibility?: Visibility[];
+  includeUnsorted?: boolean;
+  keepGeo?: boolean;
+  keepVideos?: boolean;
+}
+
+export interface PublicSelectionRequest extends PublicSelection {
+  sourceExportPath: string;
+}
+
+export interface SourceAlbumsRequest {
+  sourceExportPath: string;
+}
+
+export interface WebTargetRequest {
+  sourceExportPath: string;
+  target: string;
+}
+
+export interface LastWebVersionInfo {
+  settings: WebVersionSettings;
+  /** The remembered target folder while it is still this archive's web version, else empty. */
+  path: string;
+  /** ISO time of the last web version build, or empty. */
+  lastRun: string;
+  showIntro: boolean;
+}
+
+/** The web-version build's request. */
+export interface WebBuildRequest {
+  sourceExportPath: string;
+  exportPath: string;
+  albumIds?: string[];
+  visibility: Visibility[];
+  maxEdgePx?: number;
+  includeUnsorted: boolean;
+  keepGeo: boolean;
+  videos: boolean;
+  comments: boolean;
+  commenterNames: boolean;
+  map: boolean;
+  stats: boolean;
+  highlights: boolean;
+  tags: boolean;
+  counts: boolean;
+  flickrLinks: boolean;
+  singleTheme?: boolean;
+  searchEngines?: boolean;
+  footerCredit?: boolean;
+  baseUrl: string;
+  identity: ArchiveIdentity;
+}
+
+export interface WebBuildAnswer {
+  result: BuildResult;
+  plan: PublicPlan;
+  removed: number;
+}
+
+export interface PublicProgress {
+  total: number;
+  value: number;
+}
+
+/** The updater's state, answered by `updateState` and pushed on "update:state". */
+export type UpdateState =
+  | { status: 'idle' }
+  | { status: 'available'; version: string }
+  | { status: 'move-required'; version: string }
+  | { status: 'downloading'; percent: number }
+  | { status: 'ready'; version: string };
+
+export type FunnelEvent = 'signin' | 'plan';
+export const FUNNEL_EVENTS: readonly FunnelEvent[] = Object.freeze(['signin', 'plan']);
+export type FlickrSighting = 'clicked' | 'pending' | 'ready';
+export const FLICKR_SIGHTINGS: readonly FlickrSighting[] = Object.freeze(['clicked', 'pending', 'ready']);
+
+/** What the user enters in the rating form. */
+export interface FeedbackDraft {
+  rating: number;
+  text: string;
+  name: string;
+  publish: boolean;
+}
+
+/** What the UI sends: the draft and the counts of the archive the rating concerns. */
+export interface FeedbackRequest extends FeedbackDraft {
+  albums: number;
+  photos: number;
+}
+
+/** The JSON body the main process posts, in this order. */
+export interface FeedbackSubmission {
+  rating: number;
+  text: string;
+  name: string;
+  publish: boolean;
+  albums: number;
+  photos: number;
+  appVersion: string;
+  locale: Locale;
+}
+
+export type FeedbackResult = { sent: true } | { sent: false; errorCode: 'invalid' | 'network' };
+
+export type RatingStatus =
+  | { rated: false }
+  | { rated: true; rating?: number; text?: string; name?: string; publish?: boolean };
+
+/** The longest rating text in UTF-16 code units; the maker's service caps at the same. */
+export const FEEDBACK_MAX_TEXT_LENGTH = 1200;
+/** The longest name shown with a rating. */
+export const FEEDBACK_MAX_NAME_LENGTH = 80;
+
+/** The prepared support mail, written by the UI in the user's language. */
+export interface SupportReport {
+  subject: string;
+  body: string;
+}
+
+export interface SupportReportAnswer {
+  logInClipboard: boolean;
+}

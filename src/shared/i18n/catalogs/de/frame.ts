@@ -1,0 +1,78 @@
+import type { AreaTexts, frame } from '../en.js';
+
+export const deFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 'about.website'> = {
+  // common
+  'common.album': 'Album',
+  'common.albums': 'Alben',
+  'common.photo': 'Foto',
+  'common.photos': 'Fotos',
+  'common.close': 'Schließen',
+  'common.restart': 'Neu starten',
+  'common.continue': 'Weiter →',
+  'common.back': '← Zurück',
+  'common.pending': 'ausstehend',
+  'common.video': 'Video',
+  'common.videos': 'Videos',
+  'common.errorTitle': 'Hoppla, da ist etwas schiefgelaufen',
+  // header
+  'header.demo': 'Demo-Archiv',
+  // footer
+  'footer.about': 'Über',
+  // update
+  'update.available': 'Version {{version}} ist verfügbar',
+  'update.install': 'Jetzt aktualisieren',
+  'update.restartNote': 'Die App startet dafür neu.',
+  'update.installing': 'Das Update wird geladen und installiert. Die App startet gleich neu – bitte einen Moment Geduld.',
+  'update.downloading': 'Update wird geladen … {{percent}} %',
+  'update.ready': 'Version {{version}} ist bereit und wird beim Beenden installiert',
+  'update.restart': 'Jetzt neu starten',
+  'update.updated': 'Aktualisiert auf Version {{version}}',
+  'update.whatsNew': 'Was ist neu?',
+  'update.moveRequired': 'Version {{version}} ist verfügbar. Verschiebe Tavlo in deinen Programme-Ordner, damit es sich künftig selbst aktualisieren kann.',
+  'update.website': 'Zum Download',
+  // menu
+  'menu.file': 'Datei',
+  'menu.edit': 'Bearbeiten',
+  'menu.rate': 'Tavlo for Flickr bewerten …',
+  'menu.resetFlickr': 'Flickr-Anmeldedaten zurücksetzen',
+  'menu.showLog': 'Protokolldatei anzeigen',
+  'menu.version': 'Version {{version}}',
+  'menu.whatsNew': 'Was ist neu in {{version}}?',
+  'menu.quit': 'Beenden',
+  'menu.usageStats': 'Anonyme Nutzungsstatistik senden',
+  // error
+  'error.detailLabel': 'Technische Details',
+  'error.reportHint': 'Schick mir diesen Fehler, dann kann ich ihn beheben.',
+  'error.report': 'Fehlerbericht senden →',
+  'error.reportPrepared': 'Deine E-Mail ist fertig, du kannst sie gleich abschicken.',
+  'error.reportPreparedLong': 'Deine E-Mail ist fertig, du kannst sie gleich abschicken. Das Protokoll war zu lang für die E-Mail – das vollständige liegt in deiner Zwischenablage, füge es gern ein.',
+  'error.mailSubject': 'Fehlerbericht zu Tavlo for Flickr {{version}} ({{system}})',
+  'error.mailBody': 'Hallo Lenno,\n\nTavlo for Flickr ist auf einen Fehler gestoßen. Unten stehen die Angaben zu meinem letzten App-Start und Durchlauf.\n\n',
+  // quit
+  'quit.title': 'Tavlo arbeitet noch',
+  'quit.detail': 'Herunterladen und Sortieren laufen noch. Wenn du jetzt beendest, geht nichts verloren – beim nächsten Start geht es dort weiter, wo es aufgehört hat.',
+  'quit.keepRunning': 'Weiterlaufen lassen',
+  'quit.continueLater': 'Später fortsetzen',
+  // app
+  'app.accessDenied': 'Das System hat den Zugriff auf „{{folder}}“ verweigert. Unter macOS kannst du ihn in den Systemeinstellungen → Datenschutz & Sicherheit → Dateien und Ordner erlauben – oder wähle einen anderen Ordner und versuche es noch einmal.',
+  'app.downloadError': 'Der Download konnte nicht abgeschlossen werden:\n\n{{message}}\n\nBitte starte die App neu – sie macht dort weiter, wo sie aufgehört hat.',
+  'app.analyzeError': 'Die Analyse deines Exports ist fehlgeschlagen:\n\n{{message}}',
+  'app.albumError': 'Das Anlegen der Alben ist fehlgeschlagen:\n\n{{message}}',
+  // about
+  'about.language': 'Sprache',
+  'about.installedVia': 'Installiert über',
+  'about.logFile': 'Protokolldatei',
+  'about.websiteLink': 'Website von Tavlo for Flickr besuchen',
+  'about.faqLink': 'Häufige Fragen lesen',
+  'about.privacyLink': 'Datenschutzerklärung',
+  'about.usageStats': 'Anonyme Nutzungsstatistik senden',
+  'about.usageStatsHint': 'Welche Schritte genutzt werden und wo die App scheitert, mit einer zufälligen Installationsnummer. Keine Fotos, Namen oder Dateipfade.',
+  'about.standalone': 'Direkter Download',
+  // language
+  'language.en': 'Englisch',
+  'language.de': 'Deutsch',
+  'language.nl': 'Niederländisch',
+  'language.es': 'Spanisch',
+  'language.it': 'Italienisch',
+  'language.fr': 'Französisch',
+};
