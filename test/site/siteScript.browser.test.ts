@@ -5,10 +5,11 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildSampleArchive } from '../support/sampleArchive.js';
 import { launchChromium } from '../support/chromium.js';
+import { dataOf, freshPage, htmlFiles, replaceInner, synthPhoto, tile, withData } from './pageKit.js';
 
 let dir: string;
 let archive: string;
@@ -18,96 +19,7 @@ let origin: string;
 
 const fileUrl = (rel: string, hash = '') => pathToFileURL(path.join(archive, rel)).href + hash;
 
-async function htmlFiles(folder: string): Promise<string[]> {
-  const out: string[] = [];
-  for (const entry of await fs.readdir(folder, { withFileTypes: true })) {
-    const full = path.join(folder, entry.name);
-    if (entry.isDirectory()) {
-      if (entry.name !== '_tavlo') out.push(...(await htmlFiles(full)));
-    } else if (entry.name.endsWith('.html') && !/^_(OPEN|RATE)/.test(entry.name)) out.push(full);
-  }
-  return out;
-}
-
-function dataOf(html: string): Record<string, any> {
-  const start = html.indexOf('<script type="application/json" id="tavlo-data">');
-  const open = html.indexOf('>', start) + 1;
-  return JSON.parse(html.slice(open, html.indexOf('</script>', open)));
-}
-
-function withData(html: string, data: Record<string, unknown>): string {
-  const start = html.indexOf('<script type="application/json" id="tavlo-data">');
-  const open = html.indexOf('>', start) + 1;
-  const json = JSON.stringify(data).replace(/</g, '\\u003c');
-  return html.slice(0, open) + json + html.slice(html.indexOf('</script>', open));
-}
-
-function replaceInner(html: string, openTag: string, inner: string): string {
-  const i = html.indexOf(openTag);
-  if (i < 0) throw new Error('no ' + openTag);
-  const from = i + openTag.length;
-  const tag = /^<(\w+)/.exec(openTag)![1];
-  // Inner markup of the fixture pages never nests the same tag, except figures in the grid div.
-  let depth = 1;
-  let at = from;
-  const re = new RegExp(`<(/?)${tag}\\b`, 'g');
-  re.lastIndex = from;
-  let m: RegExpExecArray | null;
-  while ((m = re.exec(html))) {
-    depth += m[1] ? -1 : 1;
-    if (depth === 0) {
-      at = m.index;
-      break;
-    }
-  }
-  return html.slice(0, from) + inner + html.slice(at);
-}
-
-function synthPhoto(i: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  const year = 2010 + Math.floor(i / 100);
-  return {
-    id: String(9000000 + i),
-    title: 'Photo ' + i,
-    description: '',
-    taken: `${year}-01-01 10:00:00`,
-    imported: `${year}-02-01 10:00:00`,
-    views: i,
-    faves: 0,
-    comments: [],
-    tags: [],
-    albums: [],
-    groups: [],
-    people: [],
-    notes: [],
-    file: `p${i}.jpg`,
-    href: `p${i}.jpg`,
-    thumb: '',
-    web: '',
-    video: false,
-    page: '',
-    geo: null,
-    cam: null,
-    license: '',
-    privacy: 'public',
-    w: 4,
-    h: 3,
-    ...extra,
-  };
-}
-
-const tile = (id: string, style = 'style="--ar:1.333;--arx:1.333"') =>
-  `<figure class="tile" data-id="${id}" ${style}><a class="tile-link" href="#x${id}" data-open><span>${id}</span></a><figcaption><span class="t">${id}</span></figcaption></figure>`;
-
-async function fresh(options: Parameters<Browser['newContext']>[0] = {}): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-  const ctx = await browser.newContext({ locale: 'en-US', viewport: { width: 1200, height: 800 }, ...options });
-  const page = await ctx.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  return { ctx, page, errors };
-}
+const fresh = (options: Parameters<Browser['newContext']>[0] = {}) => freshPage(browser, options);
 
 beforeAll(async () => {
   dir = await fs.mkdtemp(path.join(tmpdir(), 'tavlo-script-'));
@@ -447,9 +359,11 @@ describe('album and stream pages', () => {
     const html = await fs.readFile(path.join(archive, '_archive/stream-1.html'), 'utf8');
     const data = dataOf(html);
     const photos = Array.from({ length: 250 }, (_, i) => synthPhoto(i));
-    const grid = photos.map((p) => tile(String(p.id))).join('');
+    // The writer's stream pages list their photos by upload time, newest first.
+    const newestFirst = photos.slice().reverse();
+    const grid = newestFirst.map((p) => tile(String(p.id))).join('');
     const one = replaceInner(
-      withData(html, { ...data, photos, stream: { page: 1, total: 2, next: 'stream-x2.html', prev: '', nextFirstId: '42', prevLastId: '' } }),
+      withData(html, { ...data, photos: newestFirst, stream: { page: 1, total: 2, next: 'stream-x2.html', prev: '', nextFirstId: '42', prevLastId: '' } }),
       '<div id="grid" class="grid">',
       grid,
     );
@@ -463,7 +377,6 @@ describe('album and stream pages', () => {
     });
     await page.goto(fileUrl('_archive/stream-x1.html'));
     expect(await page.locator('#grid .tile:not([hidden])').count()).toBe(240);
-    // The writer's stream pages sort by upload time, newest first.
     expect(await page.$$eval('#grid .year-break', (b) => b.map((x) => x.textContent))).toEqual(['2012', '2011', '2010']);
     expect(await page.textContent('#more')).toBe('Show 10 more');
     await page.click('#more');

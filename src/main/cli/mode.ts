@@ -7,6 +7,7 @@ import { ffmpegProgramPath } from '../../core/video/ffmpegPath.js';
 import { currentLocale } from '../../shared/i18n/currentLocale.js';
 import { log } from '../log/log.js';
 import { moveToTrash } from '../platform/system.js';
+import { reportUsage } from '../usage/index.js';
 import type { CliEnvironment } from './environment.js';
 import { argsForLog, callerChain, outputForLog, type CapturedOutput } from './logForms.js';
 import { processIo, type CliIo } from './output.js';
@@ -43,6 +44,7 @@ export function cliEnvironment(): CliEnvironment {
     locale: currentLocale(),
     trashFile,
     capture: (jobs) => capturePages(jobs as ScreenshotJob[]),
+    reportUsage,
   };
   const ffmpeg = ffmpegProgramPath({ packaged: false, appPath: APP_ROOT });
   if (ffmpeg) env.ffmpegPath = ffmpeg;

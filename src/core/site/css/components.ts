@@ -1219,7 +1219,7 @@ a[rel*="noopener"] .i,
   background: var(--control-hover);
 }
 
-.cloud-tag[aria-pressed="true"] {
+.cloud-tag.on {
   color: var(--tag-on-fg);
   background: var(--tag-on-bg);
   border-color: var(--tag-on-line);
@@ -1319,6 +1319,11 @@ a[rel*="noopener"] .i,
   grid-template-columns: repeat(auto-fill, minmax(min(var(--grid-masonry-min), 100%), 1fr));
   grid-auto-rows: 2px;
   row-gap: 0;
+}
+
+.grid.masonry > .tile {
+  /* The tile keeps its own height inside the rows it spans. */
+  align-self: start;
 }
 
 .grid.masonry .tile-link {

@@ -157,10 +157,12 @@ export function renderAlbumPage(i: AlbumPageInput): string {
   const photos = i.records.map((r) => toSitePhoto(r, { place, folder: summary.folder, ctx, thumbnails: i.thumbnails, posters: i.posters }));
   const unsorted = summary.id === UNSORTED_ALBUM_ID;
   const videos = photos.filter((p) => p.video).length;
-  const title = unsorted ? msg(pageLang(ctx), 'unsortedAlbum') : summary.title || msg(pageLang(ctx), 'untitled');
+  // An album without a title of its own is named in the viewer's language, as the photos in no album are.
+  const titleKey = unsorted ? 'unsortedAlbum' : summary.title ? undefined : 'untitled';
+  const title = titleKey ? msg(pageLang(ctx), titleKey) : summary.title;
   const data = {
     ...baseData('album', ctx, i.profile),
-    album: { id: summary.id, title },
+    album: { id: summary.id, title, ...(titleKey ? { titleKey } : {}) },
     photos,
     albums: albumLinks(collectAlbumIds(photos), i.albumFolders, place),
     ...mapFields(place, photos, i.mapPage ?? true),
@@ -178,12 +180,12 @@ export function renderAlbumPage(i: AlbumPageInput): string {
       place,
       indexFileName: i.indexFileName,
       title,
-      titleKey: unsorted ? 'unsortedAlbum' : undefined,
+      titleKey,
       kicker: i.profile.name,
       cover: i.coverImage,
       coverDim: i.coverDim,
       figures: albumFigures(ctx, summary, photos.length, videos),
-      crumbs: { current: title, currentKey: unsorted ? 'unsortedAlbum' : undefined },
+      crumbs: { current: title, currentKey: titleKey },
       lede: describe(summary),
     }),
   );
@@ -259,7 +261,6 @@ export function renderStreamPage(i: StreamPageInput): string {
   out.push(
     bar(ctx, [
       searchField(ctx),
-      sortField(ctx, UNSORTED_SORT_KEYS, 'imported|desc'),
       kindField(ctx),
       `<span id="count" class="count">${pluralText(ctx, photos.length, 'nItem', 'nItems')}</span>`,
       viewToggle(ctx, 'tiles'),
@@ -374,7 +375,7 @@ export function renderTagsPage(i: TagsPageInput): string {
   const min = i.tags.tags[i.tags.tags.length - 1]?.ids.length ?? 1;
   const weight = (n: number): number => (max === min ? 1 : Math.round(((Math.log(n) - Math.log(min)) / (Math.log(max) - Math.log(min))) * 100) / 100);
   const chips = i.tags.tags
-    .map(({ tag, ids }) => `<button type="button" class="cloud-tag" data-tag="${escapeAttr(tag)}" style="--w:${weight(ids.length)}">${escapeHtml(tag)} <small>${numberText(ctx, ids.length)}</small></button>`)
+    .map(({ tag, ids }) => `<button type="button" class="cloud-tag" aria-pressed="false" data-tag="${escapeAttr(tag)}" style="--w:${weight(ids.length)}">${escapeHtml(tag)} <small>${numberText(ctx, ids.length)}</small></button>`)
     .join('');
   const title = msg(pageLang(ctx), 'tags');
   const out = head(ctx, { kind: 'tags', title: `${title} · ${archiveTitle(ctx, i.profile)}` });
@@ -588,10 +589,11 @@ export function renderIndexPage(i: IndexPageInput): string {
   const { ctx } = i;
   const place = ROOT_PLACE;
   const lang = pageLang(ctx);
+  const keyOf = (s: AlbumSummary) => s.titleKey || (s.title ? '' : 'untitled');
   const albums = i.summaries.map((s) => ({
     id: s.id,
     title: s.title,
-    ...(s.titleKey ? { titleKey: s.titleKey } : {}),
+    ...(keyOf(s) ? { titleKey: keyOf(s) } : {}),
     description: plainDescription(s),
     created: dateNumber(s.dateCreated),
     updated: dateNumber(s.dateUpdated),
@@ -606,7 +608,8 @@ export function renderIndexPage(i: IndexPageInput): string {
   const data = { ...baseData('index', ctx, i.profile), albums, collections };
   const cards = i.summaries.map((s) => {
     const cover = s.coverId && i.thumbnails ? thumbHref(place, s.coverId) : s.cover ? fromRoot(place, `${s.folder}/${s.cover}`) : '';
-    const title = s.titleKey ? `<h2 data-i18n="${s.titleKey}">${t(ctx, s.titleKey)}</h2>` : `<h2>${escapeHtml(s.title || msg(lang, 'untitled'))}</h2>`;
+    const key = keyOf(s);
+    const title = key ? `<h2 data-i18n="${key}">${t(ctx, key)}</h2>` : `<h2>${escapeHtml(s.title)}</h2>`;
     const ar = s.coverWidth && s.coverHeight ? ` style="--ar:${Math.round(Math.min(3, Math.max(1 / 3, s.coverWidth / s.coverHeight)) * 1000) / 1000}"` : '';
     const range = yearsOf(s.dateTakenFrom, s.dateTakenTo);
     return (

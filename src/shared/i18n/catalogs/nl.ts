@@ -1,13 +1,6 @@
 import type { CatalogOverlay } from './en.js';
+import { nlFrame } from './nl/frame.js';
+import { nlOnTheWay } from './nl/onTheWay.js';
+import { nlResults } from './nl/results.js';
 
-export const nl: CatalogOverlay = {
-  'about.language': 'Taal',
-  'language.en': 'Engels',
-  'language.de': 'Duits',
-  'language.nl': 'Nederlands',
-  'language.es': 'Spaans',
-  'language.it': 'Italiaans',
-  'language.fr': 'Frans',
-  'archive.defaultFolder': 'Flickr-archief',
-  'archive.defaultFolderNamed': 'Flickr-archief {{name}}',
-};
+export const nl: CatalogOverlay = { ...nlFrame, ...nlOnTheWay, ...nlResults };

@@ -139,6 +139,7 @@ export function initAlbum(): void {
   const more = document.getElementById('more');
   const empty = document.getElementById('empty');
   let autoLoad = false;
+  let recheck: (() => void) | null = null;
   let shown = 0;
   const hasNext = !!(stream && stream.next);
 
@@ -185,9 +186,13 @@ export function initAlbum(): void {
       child = child.nextElementSibling;
     }
     if (!inOrder) {
+      // Moving a node drops the focus inside it; the viewer's place stays where it was.
+      const focused = document.activeElement as HTMLElement | null;
+      const keepFocus = focused && focused !== document.body && grid.contains(focused) ? focused : null;
       const frag = document.createDocumentFragment();
       for (const tile of next) frag.appendChild(tile);
       grid.insertBefore(frag, grid.firstChild);
+      if (keepFocus && document.activeElement !== keepFocus && !keepFocus.closest('[hidden]')) keepFocus.focus({ preventScroll: true });
     }
     for (const tile of next) if (tile.hidden) tile.hidden = false;
     showing = next;
@@ -220,6 +225,9 @@ export function initAlbum(): void {
     }
     if (empty) empty.hidden = visible.length > 0;
     relayout();
+    // A row that stays near through a change (a search at the page's end) gives no new report
+    // by itself, so it is asked again whenever photos remain to be shown.
+    if (recheck && !finished) recheck();
   };
 
   (window as any).__tavloRefresh = () => {
@@ -259,12 +267,10 @@ export function initAlbum(): void {
     if (withPhoto && id) h += '&p=' + encodeURIComponent(id);
     location.href = file + h;
   };
-  let recheck: (() => void) | null = null;
   const step = () => {
     if (shown < visible.length) {
       state.page++;
       apply();
-      if (recheck) recheck();
     }
   };
   if (more) {

@@ -30,7 +30,7 @@ export interface PageData {
   singleTheme?: boolean;
   defaultLang?: string;
   profile?: { name?: string };
-  album?: { id?: string; title?: string };
+  album?: { id?: string; title?: string; titleKey?: string };
   stream?: { page?: number; total?: number; next?: string; prev?: string; nextFirstId?: string; prevLastId?: string };
   collections?: unknown[];
   [key: string]: unknown;
@@ -319,7 +319,10 @@ export function pageTitle(): string {
     const st = S.data.stream || {};
     return t('stream') + ' · ' + t('streamPage', { n: st.page || 1, total: st.total || 1 }) + ' — ' + a;
   }
-  if (k === 'album') return ((S.data.album && S.data.album.title) || t('untitled')) + ' — ' + a;
+  if (k === 'album') {
+    const album = S.data.album || {};
+    return (album.titleKey ? t(album.titleKey) : album.title || t('untitled')) + ' — ' + a;
+  }
   if (k === 'highlights' || k === 'tags' || k === 'map' || k === 'stats') return t(k) + ' — ' + a;
   return a;
 }
@@ -845,6 +848,8 @@ function initSearchField(): void {
       }
     });
   }
+  // Reached with Tab, the folded field opens as it does for a click: typed text must show.
+  input.addEventListener('focus', () => box.classList.add('open'));
   input.addEventListener('blur', () => {
     if (!input.value) box.classList.remove('open');
   });

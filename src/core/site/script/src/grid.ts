@@ -233,11 +233,8 @@ export function tileFor(rec: Compact): HTMLElement {
     img.decoding = 'async';
     img.alt = rec.title || '';
     if (rec.thumb) {
+      // A missing thumbnail falls back to the photo file (setupLazy).
       img.setAttribute('data-full', href);
-      img.addEventListener('error', function fallback() {
-        img.removeEventListener('error', fallback);
-        img.src = href;
-      });
       img.src = rec.thumb;
     } else img.src = href;
     a.appendChild(img);
@@ -253,9 +250,21 @@ export function tileFor(rec: Compact): HTMLElement {
 const lazyImages = new WeakSet<EventTarget>();
 let lazyListening = false;
 
+/**
+ * A thumbnail that cannot be loaded (an album folder copied without `_archive`) is replaced once
+ * by the photo file it was made from; true when the image now waits for that file.
+ */
+function fallBack(img: HTMLImageElement): boolean {
+  const full = img.getAttribute('data-full');
+  if (!full || img.getAttribute('src') === full) return false;
+  img.src = full;
+  return true;
+}
+
 function lazyDone(e: Event): void {
   const img = e.target;
   if (img instanceof HTMLImageElement && lazyImages.has(img)) {
+    if (e.type === 'error' && fallBack(img)) return;
     lazyImages.delete(img);
     img.classList.add('loaded');
     // A video's poster: the tile shows its picture once there is one, its placeholder otherwise.
@@ -277,6 +286,8 @@ export function setupLazy(images: HTMLImageElement[]): void {
   // keeps the asking of thousands of images out of the page's start.
   setTimeout(() => {
     for (const img of images) {
+      // One that failed before the page script ran gets its fallback now.
+      if (lazyImages.has(img) && img.complete && img.naturalWidth === 0 && img.getAttribute('src') && fallBack(img)) continue;
       if (lazyImages.has(img) && img.complete && img.naturalWidth > 0) {
         lazyImages.delete(img);
         img.classList.add('loaded');
@@ -287,6 +298,20 @@ export function setupLazy(images: HTMLImageElement[]): void {
 }
 
 const VIEW_ROW = 2;
+
+/**
+ * The room a tile's caption takes below its photo: the caption's own box with its margins. A
+ * tile that already carries a span is stretched over its rows, so its height would count the
+ * previous layout's span again and every layout would grow the mosaic.
+ */
+function captionHeight(tile: HTMLElement): number {
+  const cap = qs('figcaption', tile);
+  if (!cap) return 0;
+  const cs = getComputedStyle(cap);
+  if (cs.position === 'absolute' || cs.position === 'fixed' || cs.display === 'none') return 0;
+  const h = cap.getBoundingClientRect().height + (parseFloat(cs.marginTop) || 0) + (parseFloat(cs.marginBottom) || 0);
+  return Math.max(0, h);
+}
 
 export function initViewToggle(grids: HTMLElement | HTMLElement[]): () => void {
   const list = Array.isArray(grids) ? grids : [grids];
@@ -312,8 +337,7 @@ export function initViewToggle(grids: HTMLElement | HTMLElement[]): () => void {
       if (!tiles.length) continue;
       const width = tiles[0].getBoundingClientRect().width;
       if (!(width > 0)) continue;
-      const link = qs('a', tiles[0]);
-      const caption = Math.max(0, tiles[0].getBoundingClientRect().height - (link ? link.getBoundingClientRect().height : 0));
+      const caption = captionHeight(tiles[0]);
       for (const tile of tiles) {
         const r = parseFloat(tile.style.getPropertyValue('--ar')) || 1;
         tile.style.gridRowEnd = 'span ' + Math.ceil((width / r + caption + gap) / VIEW_ROW);

@@ -397,9 +397,25 @@ export function initLightbox(cfg: LightboxConfig): Lightbox | null {
       if (!inPanel) b.title = t('filterByTag');
       b.addEventListener('click', () => {
         const onTag = cfg.onTag as (tag: string) => void;
-        close(false);
-        onTag(tag);
-        window.scrollTo(0, 0);
+        const choose = () => {
+          onTag(tag);
+          window.scrollTo(0, 0);
+        };
+        // Closing may step back over the lightbox's own history entry; the tag is chosen once
+        // the browser stands on the entry it returns to, or the page's address write would go
+        // to the entry that is left and the old one would come back.
+        if (!close(false)) choose();
+        else {
+          let done = false;
+          const once = () => {
+            if (done) return;
+            done = true;
+            window.removeEventListener('popstate', once);
+            choose();
+          };
+          window.addEventListener('popstate', once);
+          setTimeout(once, 500);
+        }
       });
       return b;
     }
@@ -925,8 +941,10 @@ export function initLightbox(cfg: LightboxConfig): Lightbox | null {
     lb!.focus({ preventScroll: true });
   }
 
-  function close(fromHistory: boolean): void {
-    if (!isOpen()) return;
+  /** Closes the lightbox; true when that goes back in the history, which ends later. */
+  function close(fromHistory: boolean): boolean {
+    if (!isOpen()) return false;
+    let wentBack = false;
     const p = photo();
     clearTimeout(preloadTimer);
     if (slideOn) setSlide(false);
@@ -959,6 +977,7 @@ export function initLightbox(cfg: LightboxConfig): Lightbox | null {
     if (!fromHistory) {
       if (ownEntry) {
         ownEntry = false;
+        wentBack = true;
         history.back();
       } else merkeHash('');
     }
@@ -974,6 +993,7 @@ export function initLightbox(cfg: LightboxConfig): Lightbox | null {
       else mark();
     }
     current = -1;
+    return wentBack;
   }
 
   if (btnClose) btnClose.addEventListener('click', () => close(false));

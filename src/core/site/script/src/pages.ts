@@ -137,6 +137,7 @@ export function initTags(): void {
   let shown = 0;
   let tiles: Dict<HTMLElement> = {};
   let autoLoad = false;
+  let recheck: (() => void) | null = null;
 
   const fullList = () => list.filter((c) => tiles[c.id] && Object.prototype.hasOwnProperty.call(full, c.id)).map((c) => full[c.id]);
   const step = () => {
@@ -160,11 +161,17 @@ export function initTags(): void {
       more.textContent = t('showMore', { n: nf(Math.min(TAG_STEP, rest)) });
       more.hidden = autoLoad;
     }
+    // Also after a new tag: a row that stays near gives no new report by itself.
+    if (recheck && rest > 0) recheck();
   };
   const choose = (tag: string, fromAddress: boolean) => {
     if (!Object.prototype.hasOwnProperty.call(byTag, tag)) return;
     activeTag = tag;
-    for (const chip of chips) chip.classList.toggle('on', chip.getAttribute('data-tag') === tag);
+    for (const chip of chips) {
+      const on = chip.getAttribute('data-tag') === tag;
+      chip.classList.toggle('on', on);
+      chip.setAttribute('aria-pressed', on ? 'true' : 'false');
+    }
     list = byTag[tag].map((i) => entry(items[i] as unknown[] | undefined)).filter((c): c is Compact => !!c);
     grid.textContent = '';
     tiles = {};
@@ -206,12 +213,8 @@ export function initTags(): void {
   }
   if (more) more.addEventListener('click', step);
   if (moreRow) {
-    let recheck: (() => void) | null = null;
     recheck = observeNear(moreRow, () => {
-      if (shown < list.length) {
-        step();
-        if (recheck) recheck();
-      }
+      if (shown < list.length) step();
     });
     autoLoad = !!recheck;
     if (autoLoad && more) more.hidden = true;

@@ -1,0 +1,199 @@
+// The offline site as a viewer meets it in Chromium: layouts that settle, controls that stay
+// reachable, steps that keep loading, focus that stays put, and pages that axe finds usable.
+import fs from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildSampleArchive } from '../support/sampleArchive.js';
+import { launchChromium } from '../support/chromium.js';
+import { dataOf, freshPage, replaceInner, serveFolder, synthPhoto, withData } from './pageKit.js';
+
+let dir: string;
+let archive: string;
+let browser: Browser;
+let site: { origin: string; close: () => Promise<void> };
+
+const fileUrl = (rel: string, hash = '') => pathToFileURL(path.join(archive, rel)).href + hash;
+const fresh = (options: Parameters<Browser['newContext']>[0] = {}) => freshPage(browser, options);
+const read = (rel: string) => fs.readFile(path.join(archive, rel), 'utf8');
+
+beforeAll(async () => {
+  dir = await fs.mkdtemp(path.join(tmpdir(), 'tavlo-review-'));
+  ({ archive } = await buildSampleArchive(dir));
+  browser = await launchChromium();
+  site = await serveFolder(archive);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  if (dir) await fs.rm(dir, { recursive: true, force: true });
+});
+
+describe('tile views', () => {
+  it('the mosaic settles: spans stay the same over repeated layouts and come back after a resize', async () => {
+    const { ctx, page } = await fresh();
+    await page.goto(fileUrl('Summer/index.html', '#va=a'));
+    const spans = () => page.$$eval('#grid .tile', (t) => t.map((x) => (x as HTMLElement).style.gridRowEnd));
+    const first = await spans();
+    expect(first.every((s) => /^span \d+$/.test(s))).toBe(true);
+    await page.waitForTimeout(600);
+    expect(await spans()).toEqual(first);
+    await page.setViewportSize({ width: 900, height: 800 });
+    await page.waitForTimeout(300);
+    const narrow = await spans();
+    await page.waitForTimeout(500);
+    expect(await spans()).toEqual(narrow);
+    await page.setViewportSize({ width: 1200, height: 800 });
+    await page.waitForTimeout(300);
+    expect(await spans()).toEqual(first);
+    // The tile's box is its photo and caption, not the stretched grid area.
+    const [tileH, linkH] = await page.$eval('#grid .tile', (t) => [t.getBoundingClientRect().height, t.querySelector('a')!.getBoundingClientRect().height]);
+    expect(Math.abs(tileH - linkH)).toBeLessThan(2);
+    await ctx.close();
+  });
+});
+
+/** A photo page whose grid holds `n` synthetic photos, written beside the sample page `from`. */
+async function bigPage(from: string, name: string, n: number, extra: Record<string, unknown> = {}): Promise<string[]> {
+  const html = await read(from);
+  const photos = Array.from({ length: n }, (_, i) => synthPhoto(i, { title: 'Photo ' + String(i).padStart(4, '0') }));
+  const tiles = photos
+    .map((p) => `<figure class="tile" data-id="${p.id}" style="--ar:1.333;--arx:1.333"><a class="tile-link" href="#x" data-open></a><figcaption><span class="t">${p.title}</span></figcaption></figure>`)
+    .join('');
+  await fs.writeFile(path.join(archive, path.dirname(from), name), replaceInner(withData(html, { ...dataOf(html), photos, ...extra }), '<div id="grid" class="grid">', tiles));
+  return photos.map((p) => String(p.id));
+}
+
+describe('album pages', () => {
+  it('keeps loading by itself after a search, sort or kind change near the bottom', async () => {
+    // A stream page with a next page keeps its row (the next-page button) at the end in view.
+    await bigPage('_archive/stream-1.html', 'stream-big.html', 600, { stream: { page: 1, total: 2, next: 'stream-1.html', prev: '', nextFirstId: '', prevLastId: '' } });
+    const { ctx, page } = await fresh({ viewport: { width: 1200, height: 700 } });
+    await page.goto(fileUrl('_archive/stream-big.html'));
+    const shown = () => page.locator('#grid .tile:not([hidden])').count();
+    const scrollDown = async (want: number) => {
+      for (let i = 0; i < 30 && (await shown()) < want; i++) {
+        await page.mouse.wheel(0, 6000);
+        await page.waitForTimeout(80);
+      }
+    };
+    await scrollDown(600);
+    expect(await shown()).toBe(600);
+    expect(await page.isVisible('#more[data-weiter="1"]')).toBe(true);
+    // Every photo matches, so the grid falls back to its first step with the row in view.
+    await page.click('.field.search .go');
+    await page.fill('#q', 'photo');
+    await scrollDown(600);
+    expect(await shown()).toBe(600);
+    await page.fill('#q', '');
+    await scrollDown(600);
+    await page.evaluate(() => {
+      const kind = document.getElementById('kind') as HTMLSelectElement;
+      kind.value = 'photos';
+      kind.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    await scrollDown(600);
+    expect(await shown()).toBe(600);
+    await ctx.close();
+  });
+
+  it('keeps the focus on its tile when End or a move into the last tile shows the next step', async () => {
+    const ids = await bigPage('Summer/index.html', 'focus.html', 300);
+    const { ctx, page } = await fresh();
+    await page.addInitScript(() => {
+      delete (window as any).IntersectionObserver;
+    });
+    // Sorted against the markup order, so showing a step puts tiles in a new order.
+    await page.goto(fileUrl('Summer/focus.html', '#sa=' + encodeURIComponent('title|desc')));
+    const focused = () => page.evaluate(() => document.activeElement?.closest('.tile')?.getAttribute('data-id') ?? document.activeElement?.tagName);
+    await page.focus('#grid .tile:not([hidden]) a');
+    expect(await focused()).toBe(ids[299]);
+    await page.keyboard.press('End');
+    expect(await page.locator('#grid .tile:not([hidden])').count()).toBe(300);
+    expect(await focused()).toBe(ids[60]);
+    await page.keyboard.press('End');
+    expect(await focused()).toBe(ids[0]);
+    await ctx.close();
+  });
+
+  it('tiles of an album folder copied without _archive fall back to the photo files', async () => {
+    const copy = path.join(dir, 'alone', 'Summer');
+    await fs.cp(path.join(archive, 'Summer'), copy, { recursive: true });
+    const { ctx, page } = await fresh();
+    await page.goto(pathToFileURL(path.join(copy, 'index.html')).href);
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#grid .tile:not(.video) img')].every((i) => i.complete && i.classList.contains('loaded')));
+    const imgs = await page.$$eval('#grid .tile:not(.video) img', (list) =>
+      list.map((i) => [(i as HTMLImageElement).naturalWidth > 0, i.getAttribute('src') === i.getAttribute('data-full')]),
+    );
+    expect(imgs.length).toBeGreaterThan(0);
+    expect(imgs.every(([shows, full]) => shows && full)).toBe(true);
+    await ctx.close();
+  });
+});
+
+describe('stream pages', () => {
+  it('offer no sort field and keep their upload order under year breaks', async () => {
+    const { ctx, page } = await fresh();
+    await page.goto(fileUrl('_archive/stream-1.html'));
+    expect(await page.locator('#sort').count()).toBe(0);
+    const ids = dataOf(await read('_archive/stream-1.html')).photos.map((p: { id: string }) => p.id);
+    expect(await page.$$eval('#grid .tile:not([hidden])', (t) => t.map((x) => x.getAttribute('data-id')))).toEqual(ids);
+    await ctx.close();
+  });
+});
+
+describe('tags page', () => {
+  it.each([['file', false], ['http', true]] as const)('over %s, a tag chosen in the lightbox is the one in the address and after a reload', async (_kind, served) => {
+    const { ctx, page } = await fresh();
+    const url = served ? site.origin + '/_archive/tags.html' : fileUrl('_archive/tags.html');
+    await page.goto(url);
+    await page.click('.cloud-tag[data-tag="sunset"]');
+    expect(await page.getAttribute('.cloud-tag[data-tag="sunset"]', 'class')).toContain('on');
+    // The chosen chip is marked the way the stylesheet draws it.
+    expect(await page.getAttribute('.cloud-tag[data-tag="sunset"]', 'aria-pressed')).toBe('true');
+    expect(await page.getAttribute('.cloud-tag[data-tag="café"]', 'aria-pressed')).toBe('false');
+    await page.click('#grid .tile a');
+    await page.waitForSelector('#lb.open');
+    await page.keyboard.press('i');
+    await page.click('#lb-drawer .chips .tag:text-is("café")');
+    await page.waitForFunction(() => !document.getElementById('lb')!.classList.contains('open'));
+    await page.waitForTimeout(300);
+    expect(decodeURIComponent(new URL(page.url()).hash)).toContain('tg=café');
+    expect(await page.textContent('#pick')).toMatch(/^café /);
+    await page.reload();
+    expect(await page.getAttribute('.cloud-tag[data-tag="café"]', 'class')).toContain('on');
+    await ctx.close();
+  });
+});
+
+describe('search field', () => {
+  it('opens when Tab reaches it, so typed text shows', async () => {
+    const { ctx, page } = await fresh();
+    await page.goto(fileUrl('Summer/index.html'));
+    for (let i = 0; i < 30 && (await page.evaluate(() => document.activeElement?.id)) !== 'q'; i++) await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('q');
+    await page.keyboard.type('beach');
+    await page.waitForTimeout(300);
+    expect(await page.getAttribute('.field.search', 'class')).toContain('open');
+    expect(await page.$eval('#q', (q) => q.getBoundingClientRect().width)).toBeGreaterThan(100);
+    await ctx.close();
+  });
+});
+
+describe('languages', () => {
+  it('an album without a title is named in the viewer language, on its page and its card', async () => {
+    const { ctx, page } = await fresh({ locale: 'de-DE' });
+    const folder = (await fs.readdir(archive)).find((f) => f.startsWith('Untitled'))!;
+    await page.goto(fileUrl(folder + '/index.html'));
+    expect(await page.textContent('h1')).toBe('Ohne Titel');
+    expect(await page.title()).toMatch(/^Ohne Titel — /);
+    expect(await page.evaluate(() => document.body.innerText)).not.toContain('Untitled');
+    await page.goto(fileUrl('index.html'));
+    expect(await page.locator('#cards h2:text-is("Ohne Titel")').count()).toBe(1);
+    expect(await page.evaluate(() => document.body.innerText)).not.toContain('Untitled');
+    await ctx.close();
+  });
+});
