@@ -79,8 +79,8 @@ export async function bundleUi(options: UiBuildOptions = {}): Promise<Map<string
     files.set(out.path.replaceAll(path.sep, '/').replace(/^.*\/assets\//, '/assets/'), { body: out.text, contentType: contentTypeFor(out.path) });
   }
   const template = await fs.readFile(path.join(rendererDir, 'index.html'), 'utf8');
-  files.set('/index.html', { body: page(template, 'app'), contentType: contentTypeFor('.html') });
-  if (development) files.set('/gallery.html', { body: page(template, 'gallery'), contentType: contentTypeFor('.html') });
+  files.set('/index.html', { body: page(template, 'app'), contentType: contentTypeFor('page.html') });
+  if (development) files.set('/gallery.html', { body: page(template, 'gallery'), contentType: contentTypeFor('page.html') });
   return files;
 }
 

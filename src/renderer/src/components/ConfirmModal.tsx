@@ -1,6 +1,7 @@
 // The question before something that removes files. Confirming hands over to the host, which
 // keeps the dialog up with `busy` while the work runs and then removes it.
 import { useEffect, useId, useRef, type MouseEvent, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { traceAction } from '../trace.js';
 import { useModalFade } from '../useModalFade.js';
 
@@ -71,7 +72,8 @@ export function ConfirmModal({ trace, title, text, detail, confirmLabel, cancelL
     pressedOnBackdrop.current = false;
   };
 
-  return (
+  // The dialog layer lies over the whole window, header and footer included.
+  return createPortal(
     <div className={shown ? 'modal-backdrop shown' : 'modal-backdrop'} onMouseDown={onBackdropDown} onClick={onBackdropClick}>
       <div className="modal confirm-modal" role="alertdialog" aria-modal="true" aria-labelledby={titleId} aria-describedby={textId}>
         <h3 id={titleId}>{title}</h3>
@@ -87,6 +89,7 @@ export function ConfirmModal({ trace, title, text, detail, confirmLabel, cancelL
           </button>
         </div>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }

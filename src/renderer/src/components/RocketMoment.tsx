@@ -3,6 +3,7 @@
 // redraws meanwhile; a click ends it at once. With reduced motion it draws nothing and ends
 // on the next turn, so the host moves on at once.
 import { useEffect, useRef, type CSSProperties } from 'react';
+import { createPortal } from 'react-dom';
 import { prefersReducedMotion } from '../motion.js';
 import { DAUER, FUNKEN, RAKETE_SVG, type MomentKind } from './rocketArt.js';
 
@@ -47,7 +48,8 @@ export function RocketMoment({ kind, onDone }: RocketMomentProps) {
 
   if (reduced) return null;
 
-  return (
+  // Drawn at the top of the page, above everything, wherever its host sits.
+  return createPortal(
     <div
       className={`rocket-moment moment-${kind}`}
       style={{ '--moment-ms': `${DAUER[kind]}ms` } as CSSProperties}
@@ -64,6 +66,7 @@ export function RocketMoment({ kind, onDone }: RocketMomentProps) {
         </div>
       )}
       <div className="moment-rocket" dangerouslySetInnerHTML={{ __html: RAKETE_SVG }} />
-    </div>
+    </div>,
+    document.body,
   );
 }

@@ -259,7 +259,7 @@ function Widgets({ onMoment, onBusy, busy }: { onMoment: (kind: MomentKind) => v
           {[...SUPPORTED_LOCALES, ''].map((code) => (
             <span key={code || 'none'} className="gallery-chip">
               <Flag locale={code} />
-              {code ? LOCALE_NAMES[code] : '(empty)'}
+              {isLocale(code) ? LOCALE_NAMES[code] : '(empty)'}
             </span>
           ))}
         </div>
