@@ -4,7 +4,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { UiFile, UiFiles } from './platform/mainWindow.js';
+import type { UiFile } from './platform/mainWindow.js';
 
 /** Only our own scripts and styles, inline styles, and images of ours or from data links. */
 export const UI_CONTENT_SECURITY_POLICY = "default-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:";
@@ -71,7 +71,7 @@ async function loadBundle(options: UiBundleOptions): Promise<Map<string, UiFile>
  * The UI's files for the main window, found on the first request and kept. The gallery page
  * is part of them only in a development run.
  */
-export function uiFiles(options: UiBundleOptions): UiFiles {
+export function uiFiles(options: UiBundleOptions): (pathname: string) => Promise<UiFile | undefined> {
   let bundle: Promise<Map<string, UiFile>> | undefined;
   return async (pathname) => {
     bundle ??= loadBundle(options);

@@ -7,12 +7,12 @@ const tracedOnce = new Set<string>();
 
 /**
  * Traces carry fixed words only. Should a path or link ever slip into one, it goes as a
- * placeholder, never as itself.
+ * placeholder, never as itself; a path may hold blanks, so it runs to the end of the line.
  */
 function scrub(text: string): string {
   return text
     .replace(/\b[a-z][a-z0-9+.-]*:\/\/\S+/gi, '<link>')
-    .replace(/(^|[\s"'(=])(?:~?\/|[A-Za-z]:\\|\\\\)\S*/g, '$1<path>');
+    .replace(/(^|[\s"'(=])(?:~?\/|[A-Za-z]:\\|\\\\).*$/, '$1<path>');
 }
 
 function write(text: string): void {

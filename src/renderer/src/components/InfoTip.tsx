@@ -63,9 +63,12 @@ export function InfoTip({ text }: { text: string }) {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') close();
     };
-    window.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    // Scrolls still on their way from before the opening (bringing the sign into view for
+    // its focus) arrive before the next frame's callbacks; only later ones close the bubble.
+    const frame = requestAnimationFrame(() => window.addEventListener('scroll', onScroll, { capture: true, passive: true }));
     window.addEventListener('keydown', onKey);
     return () => {
+      cancelAnimationFrame(frame);
       window.removeEventListener('scroll', onScroll, { capture: true });
       window.removeEventListener('keydown', onKey);
     };

@@ -1,5 +1,6 @@
 // A labelled bar: the label and the value above a rounded track. A started bar shows at
 // least a dot; the colour says what runs (pink work, blue analysis, amber paused).
+import type { CSSProperties } from 'react';
 import { formatPercent } from '../../../shared/i18n/index.js';
 import { useI18n } from '../i18n.js';
 
@@ -36,10 +37,7 @@ export function ProgressBar({ percent, label, color = 'pink' }: ProgressBarProps
         aria-valuenow={Math.round(clamped * 10) / 10}
         aria-valuetext={value}
       >
-        <div
-          className={clamped > 0 ? 'progress-fill' : 'progress-fill empty'}
-          style={{ width: clamped > 0 ? `max(var(--track-height), ${clamped}%)` : 0 }}
-        />
+        <div className={clamped > 0 ? 'progress-fill' : 'progress-fill empty'} style={{ '--fill': `${clamped}%` } as CSSProperties} />
       </div>
     </div>
   );
