@@ -95,8 +95,10 @@ describe('App', () => {
     bridge.answer('info', { ...FAKE_APP_INFO, locale: 'de', version: '2.0.0' });
     renderUi(<App />);
     expect(screen.getByRole('button', { name: 'About' })).toBeTruthy();
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Über' })).toBeTruthy());
-    expect(document.documentElement.lang).toBe('de');
+    await waitFor(() => {
+      expect(screen.getByRole('button', { name: 'Über' })).toBeTruthy();
+      expect(document.documentElement.lang).toBe('de');
+    });
     act(() => bridge.push('locale:changed', 'en'));
     expect(screen.getByRole('button', { name: 'About' })).toBeTruthy();
     expect(traceLines(bridge)).toEqual(['renderer mounted', 'UI: screen welcome']);
