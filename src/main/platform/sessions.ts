@@ -30,6 +30,8 @@ export interface SessionsOptions {
   watchHosts?: string[];
   /** A session with no view is ended after this long without use. */
   idleMs?: number;
+  /** Timers of views out of sight keep their pace (a hidden view that waits for a page). */
+  noThrottling?: boolean;
   pollMs?: number;
   extraArgs?: string[];
   log?: PlatformLog;
@@ -137,6 +139,7 @@ export class BrowserSession {
       executablePath: this.executablePath(),
       noWindow: true,
       locale: options.locale,
+      noThrottling: options.noThrottling,
       extraArgs: options.extraArgs,
     });
     this.context = context;

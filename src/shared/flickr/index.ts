@@ -1,3 +1,6 @@
 export * from './site.js';
 export * from './markers.js';
 export * from './exportAge.js';
+export * from './identity.js';
+export * from './language.js';
+export * from './inject.js';
