@@ -101,10 +101,10 @@ describe('the bridge requests against the service', () => {
   });
 
   it('asks for the status only with a key, and trusts only well-typed fields', async () => {
-    const { ratingStatus, sendFeedback } = handlers({ TAVLO_SERVICE_SECRET: undefined }, 1000);
+    const { ratingStatus, sendFeedback } = handlers({}, 1000);
     expect(await ratingStatus()).toEqual({ rated: false });
     expect(service.requests).toEqual([]);
-    await sendFeedback(draft()); // makes the key, sends nothing without a secret
+    await sendFeedback(draft()); // the first rating sent makes the key
     const cases: [MakerAnswer, unknown][] = [
       [{ body: { rated: true, rating: '4', text: 'Nice', name: 7, publish: false } }, { rated: true, text: 'Nice', publish: false }],
       [{ body: { rated: true, rating: 4, text: 'Fine', name: 'Bo', publish: true } }, { rated: true, rating: 4, text: 'Fine', name: 'Bo', publish: true }],

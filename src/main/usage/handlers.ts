@@ -1,9 +1,19 @@
-// The bridge's three usage requests; none answers anything, and each ignores values it does
-// not know.
+// The bridge's three usage requests, and the usage hooks the bridge registry takes. The
+// registry has checked the arguments; none of the requests answers anything.
+import { defineHandlers } from '../ipc/registry.js';
+import type { UsageErrorReport } from '../ipc/failures.js';
+import { errorCode, stackForReport } from './errorReport.js';
 import { usageReporter } from './index.js';
 
-export const usageHandlers = {
-  reportSync: (): void => usageReporter().reportSync(),
-  reportFunnel: (event: unknown): void => usageReporter().reportFunnel(event),
-  reportFlickr: (sighting: unknown): void => usageReporter().reportFlickr(sighting),
+export const usageHandlers = defineHandlers({
+  reportSync: () => usageReporter().reportSync(),
+  reportFunnel: ([event]) => usageReporter().reportFunnel(event),
+  reportFlickr: ([sighting]) => usageReporter().reportFlickr(sighting),
+});
+
+/** For `registerIpc`: the "error" event of a failed run, its code and its stack. */
+export const usageIpcDeps = {
+  sendUsageError: (report: UsageErrorReport) => usageReporter().nutzung('error', { ...report }),
+  errorCode,
+  stackForReport,
 };
