@@ -1,8 +1,7 @@
-// The bridge's three usage requests, and the usage hooks the bridge registry takes. The
+// The bridge's three usage requests, and the usage hook the bridge registry takes. The
 // registry has checked the arguments; none of the requests answers anything.
 import { defineHandlers } from '../ipc/registry.js';
-import type { UsageErrorReport } from '../ipc/failures.js';
-import { errorCode, stackForReport } from './errorReport.js';
+import type { ErrorEventSender } from '../ipc/failures.js';
 import { usageReporter } from './index.js';
 
 export const usageHandlers = defineHandlers({
@@ -11,9 +10,5 @@ export const usageHandlers = defineHandlers({
   reportFlickr: ([sighting]) => usageReporter().reportFlickr(sighting),
 });
 
-/** For `registerIpc`: the "error" event of a failed run, its code and its stack. */
-export const usageIpcDeps = {
-  sendUsageError: (report: UsageErrorReport) => usageReporter().nutzung('error', { ...report }),
-  errorCode,
-  stackForReport,
-};
+/** For `registerIpc`: the "error" event of a failed run, with the storage note behind its line. */
+export const errorEvent: ErrorEventSender = (phase, error, note) => usageReporter().errorEvent(phase, error, note);
