@@ -9,3 +9,4 @@ export { sizeForLog, freeSpaceForLog, hostOf, resolveProxyForLog, ffmpegForLog, 
 export { createTrashFunction } from './trash.js';
 export { checkOpenPath, checkShowItem, isOpenableUrl, insideAllowed, isProgram, OPEN_PATH_REFUSAL, OPEN_PROGRAM_REFUSAL } from './openPolicy.js';
 export { runFailure, type FailureWords } from './runFailure.js';
+export { platformIpcDeps, type PlatformDepsOptions } from './platformDeps.js';

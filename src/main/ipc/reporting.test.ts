@@ -7,6 +7,7 @@ import { createDockFraction, createProgressBar } from './progressBar.js';
 import { asReadableError, createErrorReporter, simulatedFailure } from './failures.js';
 import { ffmpegForLog, freeSpaceForLog, hostOf, resolveProxyForLog, sizeForLog, speicherArten } from './logForms.js';
 import { checkOpenPath, checkShowItem, OPEN_PATH_REFUSAL, OPEN_PROGRAM_REFUSAL } from './openPolicy.js';
+import { platformIpcDeps } from './platformDeps.js';
 import { registerIpc } from './registry.js';
 import { runFailure } from './runFailure.js';
 import { testDeps } from './testDeps.js';
@@ -163,6 +164,27 @@ describe('what may be opened', () => {
     expect(deps.opened).toEqual(['external https://www.flickr.com/account', 'external mailto:help@example.org', `path ${archive}`]);
     expect(deps.logs.filter((l) => l.includes('refused')).length).toBe(7);
     expect(deps.logs.find((l) => l.includes('javascript'))).toBe('warn: Open external refused: only web and mail addresses are opened (javascript:)');
+  });
+
+  it('lets the platform deps open the default download folder and each archive\'s, from the remembered archives', async () => {
+    const opened: string[] = [];
+    const platform = {
+      sleepBlocker: testDeps().sleepBlocker,
+      iconProgress: { setProgress() {}, requestAttention() {} },
+      desktop: { openPath: async (target: string) => (opened.push(target), ''), openExternal: async () => {}, showItem: async () => {} },
+      clipboard: { writeText: async () => {} },
+      moveToTrash: async () => {},
+      relaunch: () => {},
+    };
+    const deps = platformIpcDeps(platform as never, { getWindow: () => undefined, log: () => {}, packaged: true, defaultDownloadDir: path.join(root, 'Flickr Export'), ownFolders: [], knownArchivePaths: () => [archive] });
+    const ipc = registerIpc(deps);
+    const download = path.join(archive, '_tavlo', 'download');
+    fs.mkdirSync(download, { recursive: true });
+    fs.mkdirSync(path.join(root, 'Flickr Export'), { recursive: true });
+    expect(await ipc.handle('app:open-path', [download])).toBe('');
+    expect(await ipc.handle('app:open-path', [path.join(root, 'Flickr Export')])).toBe('');
+    expect(await ipc.handle('app:open-path', [root])).toBe(OPEN_PATH_REFUSAL);
+    expect(opened).toEqual([download, path.join(root, 'Flickr Export')]);
   });
 
   it('in the screenshot walk only logs what it would have opened', async () => {
