@@ -71,7 +71,10 @@ function ensureDist() {
     }
     if (mine) {
       try {
-        const run = spawnSync(process.execPath, [path.join(__dirname, 'build-dist.mjs')], { stdio: ['ignore', 'ignore', 'inherit'] });
+        // The build is ours alone: none of the caller's preloads (NODE_OPTIONS) go along.
+        const env = { ...process.env };
+        delete env.NODE_OPTIONS;
+        const run = spawnSync(process.execPath, [path.join(__dirname, 'build-dist.mjs')], { stdio: ['ignore', 'ignore', 'inherit'], env });
         if (run.status !== 0) throw new Error('the build of dist/ failed');
       } finally {
         fs.rmSync(LOCK, { recursive: true, force: true });
