@@ -8,7 +8,7 @@ import { BrowserSessions } from '../platform/sessions.js';
 import { browserPath, hasDisplay, noBrowserReason, tempDir, waitFor } from '../platform/testSupport.js';
 import type { FlickrAccountEntry } from '../settings/types.js';
 import { createCollectionJobs } from './collections.js';
-import { createFlickrSessions, flickrSessionOptions, type FlickrSessions } from './session.js';
+import { createFlickrSessions, flickrInEnglish, type FlickrSessions } from './session.js';
 import { acceptFlickrOrigin, openFlickrView, type FlickrView } from './view.js';
 
 const A = 'persist:flickr-aaaa1111';
@@ -39,7 +39,9 @@ describe.skipIf(!browserPath || !hasDisplay)(`Flickr view against the fake Flick
 
   beforeAll(async () => {
     fake = await startFakeFlickr({ exportState: 'ready', collections: SAMPLE_COLLECTIONS, overview: ['101', '201'] });
-    sessions = new BrowserSessions({ rootDir, executablePath: browserPath, extraArgs: fake.browserArgs, pollMs: 200, log, ...flickrSessionOptions() });
+    sessions = new BrowserSessions({ rootDir, executablePath: browserPath, extraArgs: fake.browserArgs, pollMs: 200, log });
+    flickrInEnglish({ sessions });
+    flickrInEnglish(sessions);
     flickr = createFlickrSessions({ sessions, accounts: () => accounts, log });
   });
 
