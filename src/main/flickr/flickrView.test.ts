@@ -8,7 +8,7 @@ import { BrowserSessions } from '../platform/sessions.js';
 import { browserPath, hasDisplay, noBrowserReason, tempDir, waitFor } from '../platform/testSupport.js';
 import type { FlickrAccountEntry } from '../settings/types.js';
 import { createCollectionJobs } from './collections.js';
-import { createFlickrSessions, flickrInEnglish, type FlickrSessions } from './session.js';
+import { flickrInEnglish, flickrSessionsFor, type FlickrSessions } from './session.js';
 import { acceptFlickrOrigin, openFlickrView, type FlickrView } from './view.js';
 
 const A = 'persist:flickr-aaaa1111';
@@ -42,7 +42,8 @@ describe.skipIf(!browserPath || !hasDisplay)(`Flickr view against the fake Flick
     sessions = new BrowserSessions({ rootDir, executablePath: browserPath, extraArgs: fake.browserArgs, pollMs: 200, log });
     flickrInEnglish({ sessions });
     flickrInEnglish(sessions);
-    flickr = createFlickrSessions({ sessions, accounts: () => accounts, log });
+    flickr = flickrSessionsFor({ sessions }, { accounts: () => accounts, log });
+    expect(flickrSessionsFor(sessions, { accounts: () => ({}) })).toBe(flickr);
   });
 
   afterAll(async () => {

@@ -133,3 +133,16 @@ export function createFlickrSessions(options: FlickrSessionsOptions) {
     partitionForAccount,
   };
 }
+
+const perPlatform = new WeakMap<BrowserSessions, FlickrSessions>();
+
+/** The one set of Flickr sessions over a platform's sessions, so that every caller shares its watchers. */
+export function flickrSessionsFor(target: BrowserSessions | { sessions: BrowserSessions }, options: Omit<FlickrSessionsOptions, 'sessions'>): FlickrSessions {
+  const sessions = target instanceof BrowserSessions ? target : target.sessions;
+  let flickr = perPlatform.get(sessions);
+  if (!flickr) {
+    flickr = createFlickrSessions({ ...options, sessions });
+    perPlatform.set(sessions, flickr);
+  }
+  return flickr;
+}
