@@ -197,3 +197,83 @@ describe('languages', () => {
     await ctx.close();
   });
 });
+
+describe('lightbox', () => {
+  it.each([[1280, 800], [900, 700], [600, 800]])('at %i × %i, every control of the bar stays visible and clickable with the details open', async (width, height) => {
+    const { ctx, page } = await fresh({ viewport: { width, height } });
+    await page.goto(fileUrl('Summer/index.html', '#p=10059995421&i=1'));
+    await page.waitForSelector('#lb.open.info');
+    await page.waitForTimeout(500);
+    const blocked = await page.$$eval('#lb-bar button, .lb-top button', (list) =>
+      list
+        .filter((b) => (b as HTMLElement).offsetWidth > 0 && getComputedStyle(b).visibility !== 'hidden' && !b.classList.contains('tag'))
+        .filter((b) => {
+          const r = b.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          return r.right > innerWidth || r.bottom > innerHeight || !(hit && b.contains(hit));
+        })
+        .map((b) => b.className),
+    );
+    expect(blocked).toEqual([]);
+    await page.click('.lb-details');
+    await page.waitForFunction(() => !document.getElementById('lb')!.classList.contains('info'));
+    await ctx.close();
+  });
+});
+
+describe('video tiles', () => {
+  it('carry the play mark the stylesheet draws for them', async () => {
+    const { ctx, page } = await fresh();
+    await page.goto(fileUrl('Familie ❤️ עולם/index.html'));
+    expect(await page.locator('#grid .tile.video').count()).toBeGreaterThan(0);
+    expect(await page.locator('#grid .tile.video:not(.playable)').count()).toBe(0);
+    const mark = await page.$eval('#grid .tile.video', (t) => getComputedStyle(t, '::before').width);
+    expect(mark).toBe('46px');
+    await ctx.close();
+  });
+});
+
+describe('keyboard focus', () => {
+  it('a focused tile shows a ring of two tones above its photo', async () => {
+    const { ctx, page } = await fresh();
+    await page.goto(fileUrl('Summer/index.html'));
+    await page.focus('#grid .tile a');
+    await page.keyboard.press('ArrowRight');
+    const [shadow, z, accent, bg] = await page.evaluate(() => {
+      const a = document.activeElement!;
+      const cs = getComputedStyle(a, '::after');
+      const root = getComputedStyle(document.documentElement);
+      return [cs.boxShadow, cs.zIndex, root.getPropertyValue('--focus-line').trim(), root.getPropertyValue('--bg').trim()];
+    });
+    expect(shadow.split('inset').length - 1).toBe(2);
+    expect(z).toBe('2');
+    expect(accent).not.toBe(bg);
+    await ctx.close();
+  });
+});
+
+describe('map page', () => {
+  it('says that its background needs an internet connection when no tile loads', async () => {
+    const { ctx, page } = await fresh();
+    await page.goto(fileUrl('_archive/map.html'));
+    await page.waitForSelector('#map-offline:not([hidden])');
+    expect(await page.textContent('#map-offline')).toBe('The map background needs an internet connection.');
+    // Opened from a file, tiles come from the endpoint that needs no referrer, credited beside OpenStreetMap.
+    const data = dataOf(await read('_archive/map.html'));
+    expect(data.tileUrlLocal).not.toBe(data.tileUrl);
+    expect(await page.isVisible('#map-credit-local')).toBe(true);
+    await ctx.close();
+  });
+
+  it('shows tiles and no notice where the tile server answers; over http without the second credit', async () => {
+    const { ctx, page } = await fresh();
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+    await page.route(/basemaps\.cartocdn\.com|tile\.openstreetmap\.org/, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: png }));
+    await page.goto(site.origin + '/_archive/map.html');
+    await page.waitForSelector('#map-tiles image');
+    await page.waitForTimeout(200);
+    expect(await page.isHidden('#map-offline')).toBe(true);
+    expect(await page.isHidden('#map-credit-local')).toBe(true);
+    await ctx.close();
+  });
+});

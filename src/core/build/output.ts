@@ -182,11 +182,12 @@ export function buildContext(options: BuildOptions, extra: { generatedAt: string
  * the page writer's defaults.
  */
 export function mapTilesSetting(options: BuildOptions, env: NodeJS.ProcessEnv = process.env): ArchiveContext['tiles'] {
-  if (options.mapTiles?.url) return { ...options.mapTiles, url: options.mapTiles.url };
+  if (options.mapTiles?.url || options.mapTiles?.urlLocal) return { ...options.mapTiles };
+  // Each setting stands on its own: a server for pages opened from a file may be set alone.
   const url = env.TAVLO_MAP_TILE_URL?.trim();
-  if (!url) return undefined;
   const urlLocal = env.TAVLO_MAP_TILE_URL_LOCAL?.trim();
-  return urlLocal ? { url, urlLocal } : { url };
+  if (!url && !urlLocal) return undefined;
+  return { ...(url ? { url } : {}), ...(urlLocal ? { urlLocal } : {}) };
 }
 
 /** The source's profile with the look's title and the links switch applied. */

@@ -369,7 +369,7 @@ describe('before a run', () => {
     expect(fs.existsSync(path.join(dir, 'photo_data', 'data-download-1.zip'))).toBe(true);
   });
 
-  it('takes away the records the earlier export unpacked, never its photos or a folder', () => {
+  it('takes away the records the earlier export unpacked only once the new account zip is unpacked, never its photos or a folder', async () => {
     const files = { 'account_data/albums.json': '{}', 'account_data/photo_1.json': '{}', 'account_data/mine/x.txt': 'keep', 'photo_data/a_1_o.jpg': 'jpg' };
     const old = createManifest([entry('account_part1.zip', 'account_data', 3), entry('data-download-1.zip', 'photo_data', 3)]);
     const notYet = folder(files);
@@ -377,9 +377,25 @@ describe('before a run', () => {
     expect(fs.readdirSync(path.join(notYet, 'account_data')).sort()).toEqual(['albums.json', 'mine', 'photo_1.json']);
 
     old.files[0].status = 'unzipped';
-    const dir = folder(files);
+    const { dir, manifest, names } = setup([{ name: 'account.zip', type: 'account_data', data: await zipFromTree({ 'albums.json': '{"new":1}', 'photo_2.json': '{}' }) }]);
+    for (const [rel, content] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(dir, rel)), { recursive: true });
+      fs.writeFileSync(path.join(dir, rel), content);
+    }
     expect(removeStaleDownloads(dir, old)).toEqual([]);
-    expect(fs.readdirSync(path.join(dir, 'account_data'))).toEqual(['mine']);
+    const visible = () => fs.readdirSync(path.join(dir, 'account_data')).filter((n) => !n.startsWith('.')).sort();
+
+    // The new download fails: the earlier export stays usable.
+    server.addFault(names[0], { kind: 'status', status: 404 });
+    await expect(runExportPipeline({ ...base, downloadDir: dir, manifest, budgetMs: 50 })).rejects.toThrow();
+    expect(visible()).toEqual(['albums.json', 'mine', 'photo_1.json']);
+    expect(fs.readFileSync(path.join(dir, 'account_data', 'albums.json'), 'utf8')).toBe('{}');
+
+    server.clearFaults();
+    manifest.files[0].status = 'pending';
+    await runExportPipeline({ ...base, downloadDir: dir, manifest });
+    expect(fs.readdirSync(path.join(dir, 'account_data')).sort()).toEqual(['albums.json', 'mine', 'photo_2.json']);
+    expect(fs.readFileSync(path.join(dir, 'account_data', 'albums.json'), 'utf8')).toBe('{"new":1}');
     expect(fs.readFileSync(path.join(dir, 'account_data', 'mine', 'x.txt'), 'utf8')).toBe('keep');
     expect(fs.readdirSync(path.join(dir, 'photo_data'))).toEqual(['a_1_o.jpg']);
   });

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { ACCOUNT_DATA_DIR_NAME, PHOTO_DATA_DIR_NAME, ZIPS_DIR_NAME } from '../layout/names.js';
+import { ACCOUNT_DATA_DIR_NAME, EARLIER_RECORDS_FILE_NAME, PHOTO_DATA_DIR_NAME, ZIPS_DIR_NAME } from '../layout/names.js';
 import { downloadFile } from './downloader.js';
 import type { LinkRequestOptions } from './http.js';
 import {
@@ -119,7 +119,9 @@ export async function runExportPipeline(options: ExportPipelineOptions): Promise
     const zipPath = zipPathOf(downloadDir, file);
     const destination = typeDirOf(downloadDir, file.type);
     await fsp.mkdir(destination, { recursive: true });
+    const earlier = file.type === 'account_data' ? await earlierRecords(downloadDir) : undefined;
     await extractZipFile(zipPath, destination, (processed, total) => events.onUnzipProgress?.(file, processed, total));
+    if (earlier) await earlier.removeLeftBehind();
     mark(file, 'unzipped');
     try {
       await fsp.unlink(zipPath);
@@ -265,7 +267,8 @@ export function reconcileManifestWithDisk(downloadDir: string, manifest: Downloa
 /**
  * Deletes from "zips" the files an earlier export's manifest names: Flickr names every
  * export's zips alike, and a zip of the right size would otherwise pass for the new one.
- * The earlier export's records go too (see `removeStaleRecords`); the answer names the zips.
+ * The earlier export's records are marked to go too (see `removeStaleRecords`); the answer
+ * names the zips.
  */
 export function removeStaleDownloads(downloadDir: string, oldManifest: DownloadManifest): string[] {
   removeStaleRecords(downloadDir, oldManifest);
@@ -285,11 +288,28 @@ export function removeStaleDownloads(downloadDir: string, oldManifest: DownloadM
   return removed;
 }
 
+const earlierRecordsPath = (downloadDir: string) => path.join(downloadDir, ACCOUNT_DATA_DIR_NAME, EARLIER_RECORDS_FILE_NAME);
+
+/** Plain names of files lying directly in "account_data"; the list is read back from disk. */
+const isRecordName = (name: unknown): name is string =>
+  typeof name === 'string' && name !== '' && name !== EARLIER_RECORDS_FILE_NAME && isSafeFileName(name);
+
+function readEarlierNames(downloadDir: string): string[] {
+  try {
+    const parsed: unknown = JSON.parse(fs.readFileSync(earlierRecordsPath(downloadDir), 'utf8'));
+    return Array.isArray(parsed) ? parsed.filter(isRecordName) : [];
+  } catch {
+    return [];
+  }
+}
+
 /**
  * The files the earlier export unpacked into "account_data". The new export's records are
  * unpacked over them, and a record of a photo deleted on Flickr since would stay behind and
- * bring the photo back into the next build as one in no album. Only files lying directly in
- * the folder go (the export's zips are flat); photos in "photo_data" and any folder are kept.
+ * bring the photo back into the next build as one in no album. They are only listed here;
+ * they go once the new export's account zip is unpacked (`earlierRecords`), so a download that
+ * fails leaves the earlier export whole. Only files lying directly in the folder count (the
+ * export's zips are flat); photos in "photo_data" and any folder are kept.
  */
 function removeStaleRecords(downloadDir: string, oldManifest: DownloadManifest): void {
   if (!oldManifest.files.some((f) => f.type === 'account_data' && f.status !== 'pending')) return;
@@ -301,12 +321,45 @@ function removeStaleRecords(downloadDir: string, oldManifest: DownloadManifest):
   } catch {
     return;
   }
-  for (const entry of entries) {
-    if (!entry.isFile() && !entry.isSymbolicLink()) continue;
+  const names = new Set(readEarlierNames(downloadDir));
+  for (const entry of entries) if ((entry.isFile() || entry.isSymbolicLink()) && isRecordName(entry.name)) names.add(entry.name);
+  try {
+    fs.writeFileSync(earlierRecordsPath(downloadDir), JSON.stringify([...names]));
+  } catch {
+    // Passed over like a zip that cannot be deleted.
+  }
+}
+
+/**
+ * Before an account zip is unpacked: the earlier export's records still lying there, each with
+ * its file's identity. Afterwards every one the new zip did not write anew (an unpacked entry
+ * is a new file moved into place) is removed, and so is the list.
+ */
+async function earlierRecords(downloadDir: string): Promise<{ removeLeftBehind(): Promise<void> } | undefined> {
+  const names = readEarlierNames(downloadDir);
+  if (names.length === 0 && !fs.existsSync(earlierRecordsPath(downloadDir))) return undefined;
+  const folder = path.join(downloadDir, ACCOUNT_DATA_DIR_NAME);
+  const before = new Map<string, string>();
+  for (const name of names) {
     try {
-      fs.unlinkSync(path.join(folder, entry.name));
+      const st = await fsp.lstat(path.join(folder, name));
+      if (st.isFile() || st.isSymbolicLink()) before.set(name, `${st.dev}:${st.ino}`);
     } catch {
-      // Passed over like a zip that cannot be deleted.
+      // already gone
     }
   }
+  return {
+    async removeLeftBehind() {
+      for (const [name, identity] of before) {
+        const file = path.join(folder, name);
+        try {
+          const st = await fsp.lstat(file);
+          if (`${st.dev}:${st.ino}` === identity) await fsp.unlink(file);
+        } catch {
+          // passed over
+        }
+      }
+      await fsp.rm(earlierRecordsPath(downloadDir), { force: true }).catch(() => undefined);
+    },
+  };
 }

@@ -96,6 +96,28 @@ describe('extractZipFile', () => {
     expect(fs.readFileSync(path.join(dest, 'empty.txt'), 'utf8')).toBe('');
   });
 
+  it('answers the number of entries placed also without a progress callback', async () => {
+    const dir = freshDir('count');
+    const zip = writeZipFile(dir, await makeZip([{ name: 'a/', directory: true }, { name: 'a/b.jpg', data: 'b' }, { name: 'c.jpg', data: 'c' }]));
+    expect(await extractZipFile(zip, path.join(dir, 'out'))).toBe(3);
+  });
+
+  it.each([
+    ['name first', ['a.jpg', 'a.jpg.tmp', 'a.jpg.tmp.tmp']],
+    ['working names first', ['a.jpg.tmp.tmp', 'a.jpg.tmp', 'a.jpg']],
+  ])('keeps every entry its own bytes when one is named like another one\'s working file (%s)', async (_label, names) => {
+    const dir = freshDir('worknames');
+    const big = (name: string) => Buffer.concat([Buffer.from(name), crypto.randomBytes(2 << 20)]);
+    const items: ZipItem[] = names.flatMap((name) => [
+      { name, data: `small ${name}` },
+      { name: `big/${name}`, data: big(name) },
+    ]);
+    const dest = path.join(dir, 'out');
+    await extractZipFile(writeZipFile(dir, await makeZip(items)), dest);
+    for (const item of items) expect(fs.readFileSync(path.join(dest, item.name)).equals(Buffer.from(item.data!)), item.name).toBe(true);
+    expect(tree(dest)).toEqual([...names, 'big', ...names.map((n) => `big/${n}`)].sort());
+  });
+
   it('skips macOS resource entries, counting them only in the total', async () => {
     const dir = freshDir('macosx');
     const items: ZipItem[] = Array.from({ length: 10 }, (_, i) =>

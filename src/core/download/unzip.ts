@@ -1,6 +1,7 @@
 // Unpacking of one export zip: entry by entry, streamed to disk with large reads and inflate
 // chunks, every entry's size and CRC-32 checked while it is written, and nothing written
 // outside the destination or through a symbolic link.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -348,24 +349,44 @@ async function readSmallEntry(open: OpenZip, entry: yauzl.Entry): Promise<Buffer
 }
 
 /**
- * Writes `content` to the target under a temporary name and moves it into place, so that a
- * half-written or damaged entry never stands under its own name; rename replaces whatever
- * stands there without following it.
+ * Working files of one unpacking: a hidden folder of the destination with a name no entry
+ * carries, one numbered file per entry. So a half-written or damaged entry never stands under
+ * its own name, and no entry ("a.jpg.tmp") can meet another entry's working file.
+ */
+class WorkFolder {
+  private made: Promise<void> | undefined;
+  private next = 0;
+  constructor(readonly folder: string) {}
+
+  async file(): Promise<string> {
+    this.made ??= fsp.mkdir(this.folder).then(() => undefined);
+    await this.made;
+    return path.join(this.folder, `${this.next++}.part`);
+  }
+
+  async remove(): Promise<void> {
+    if (this.made) await fsp.rm(this.folder, { recursive: true, force: true }).catch(() => undefined);
+  }
+}
+
+/** The hidden working folder's name: 64 random bits, unique per unpacking. */
+function workFolderName(): string {
+  return `.tavlo-unzip-${randomBytes(8).toString('hex')}`;
+}
+
+/**
+ * Writes `content` to a working file and moves it into place; rename replaces whatever stands
+ * there without following it.
  */
 async function placeFile(
   entry: yauzl.Entry,
   target: string,
+  work: WorkFolder,
   content: (out: fsp.FileHandle) => Promise<void>,
 ): Promise<void> {
   await refuseLinkAt(target, entry.fileName);
-  const temporary = target + '.tmp';
-  let out = await fsp.open(temporary, 'wx').catch(async (error: unknown) => {
-    if (errorCode(error) !== 'EEXIST') throw error;
-    // A leftover of an earlier attempt.
-    await fsp.unlink(temporary);
-    return undefined;
-  });
-  out ??= await fsp.open(temporary, 'wx');
+  const temporary = await work.file();
+  const out = await fsp.open(temporary, 'wx');
   try {
     try {
       await content(out);
@@ -388,7 +409,7 @@ async function writeAll(out: fsp.FileHandle, data: Buffer): Promise<void> {
   }
 }
 
-async function writeSmallEntry(entry: yauzl.Entry, raw: Buffer, target: string): Promise<void> {
+async function writeSmallEntry(entry: yauzl.Entry, raw: Buffer, target: string, work: WorkFolder): Promise<void> {
   let data = raw;
   if (entry.compressionMethod === 8) {
     try {
@@ -400,12 +421,12 @@ async function writeSmallEntry(entry: yauzl.Entry, raw: Buffer, target: string):
     }
   }
   checkWhole(entry, data.length, crc32(data));
-  await placeFile(entry, target, (out) => writeAll(out, data));
+  await placeFile(entry, target, work, (out) => writeAll(out, data));
 }
 
-async function writeStreamedEntry(zip: yauzl.ZipFile, entry: yauzl.Entry, target: string): Promise<void> {
+async function writeStreamedEntry(zip: yauzl.ZipFile, entry: yauzl.Entry, target: string, work: WorkFolder): Promise<void> {
   const expectedSize = entry.uncompressedSize;
-  await placeFile(entry, target, async (out) => {
+  await placeFile(entry, target, work, async (out) => {
     const raw = await zip.openReadStreamPromise(entry, { decodeFileData: false });
     let size = 0;
     let crc = 0;
@@ -440,7 +461,12 @@ export async function extractZipFile(
   const open = await openZip(zipPath);
   const total = open.zip.entryCount;
   let processed = 0;
-  const placed = () => onProgress?.(++processed, total);
+  // Counted whether or not anyone listens: the count is the answer.
+  const placed = () => {
+    processed++;
+    onProgress?.(processed, total);
+  };
+  const work = new WorkFolder(path.join(root, workFolderName()));
 
   // The zip is read strictly in order; small entries are then inflated and written several at
   // a time, since each file costs a few round trips to the disk.
@@ -468,7 +494,7 @@ export async function extractZipFile(
       if (!isSmall(entry)) {
         await waitForRoom(0);
         if (writeError) break;
-        await writeStreamedEntry(open.zip, entry, target);
+        await writeStreamedEntry(open.zip, entry, target, work);
         placed();
         continue;
       }
@@ -476,7 +502,7 @@ export async function extractZipFile(
       if (writeError) break;
       const raw = await readSmallEntry(open, entry);
       const current = entry;
-      const write: Promise<void> = writeSmallEntry(current, raw, target)
+      const write: Promise<void> = writeSmallEntry(current, raw, target, work)
         .then(placed, (error: unknown) => void (writeError ??= { error }))
         .finally(() => {
           if (writing.get(key) === write) writing.delete(key);
@@ -487,6 +513,7 @@ export async function extractZipFile(
     if (writeError) throw writeError.error;
   } finally {
     await Promise.allSettled(writing.values());
+    await work.remove();
     open.zip.close();
     await open.reader.closed;
   }

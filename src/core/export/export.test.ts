@@ -96,6 +96,8 @@ describe('user directory', () => {
     ['an empty real name ends the search', { nsid: '1@N01', real_name: '', screen_name: 'Screen' }, undefined],
     ['a missing real name falls to the screen name', { nsid: '1@N01', screen_name: ' Screen ' }, 'Screen'],
     ['null counts as missing', { nsid: '1@N01', real_name: null, path_alias: 'alias' }, 'alias'],
+    ['a real name of the wrong type counts as missing', { nsid: '1@N01', real_name: 42, screen_name: ' Screen ' }, 'Screen'],
+    ['so does a screen name of the wrong type', { nsid: '1@N01', real_name: { first: 'x' }, screen_name: ['y'], path_alias: 'alias' }, 'alias'],
   ])('%s', (_label, profile, own) => {
     const dir = tree({ 'account_profile.json': profile });
     const directory = readUserDirectory(dir);

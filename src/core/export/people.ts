@@ -14,12 +14,15 @@ export function peoplePath(archiveFolder: string): string {
   return path.join(logsDir(archiveFolder), PEOPLE_FILE_NAME);
 }
 
-/** The first of real name, screen name and alias that is present; a present empty real name ends the search. */
+/**
+ * The first of real name, screen name and alias that is present; a present empty real name
+ * ends the search. A value that is no text counts as missing, like every wrong type we read.
+ */
 function ownName(profile: Record<string, unknown>): string {
   for (const key of ['real_name', 'screen_name', 'path_alias']) {
     const value = profile[key];
-    if (value === undefined || value === null) continue;
-    return typeof value === 'string' ? value.trim() : '';
+    if (typeof value !== 'string') continue;
+    return value.trim();
   }
   return '';
 }

@@ -61,6 +61,8 @@ export const COVER_SOURCES_FILE_NAME = '.tavlo-cover-sources.json';
 export const ROBOTS_FILE_NAME = 'robots.txt';
 export const SITEMAP_FILE_NAME = 'sitemap.xml';
 export const ACCOUNT_DATA_DIR_NAME = 'account_data';
+/** In "account_data": the records an earlier export left there, to go once the new ones are unpacked. */
+export const EARLIER_RECORDS_FILE_NAME = '.tavlo-earlier-records.json';
 export const PHOTO_DATA_DIR_NAME = 'photo_data';
 export const ACCOUNT_PROFILE_FILE = 'account_profile.json';
 export const COLLECTIONS_FILE_NAME = 'tavlo-collections.json';

@@ -181,6 +181,35 @@ describe('embedMetadata', () => {
     }
   });
 
+  it('adds no validation warning to phone-style files: an IFD0 without Exif IFD, odd-length values, either byte order', async () => {
+    const sources: Buffer[] = [];
+    for (const order of ['II', 'MM']) {
+      const file = save(plain);
+      await run(EXIFTOOL, ['-q', '-overwrite_original', `-ExifByteOrder=${order}`, '-IFD0:Make=Apple', '-IFD0:Model=iPhone 12 Pro', '-IFD0:Software=16.1', '-IFD0:Artist=Odd', file]);
+      sources.push(fs.readFileSync(file));
+    }
+    for (const input of sources) {
+      for (const metadata of [full, { ...full, geo: undefined }, { ...full, dateTaken: '' }, { title: 'Odd', description: '', dateTaken: '', tags: [] }]) {
+        const out = embedMetadata(input, metadata);
+        const inputWarnings = await validationWarnings(input);
+        expect((await validationWarnings(out)).filter((w) => !inputWarnings.includes(w))).toEqual([]);
+      }
+    }
+  });
+
+  it('calls the colour space of a new EXIF directory uncalibrated when the ICC profile is not sRGB', async () => {
+    const cases: [string | undefined, number][] = [
+      [undefined, 1],
+      ['srgb', 1],
+      ['p3', 0xffff],
+    ];
+    for (const [icc, expected] of cases) {
+      const withProfile = icc ? withoutApp1(await sharp(plain).withMetadata({ icc } as never).jpeg().toBuffer()) : plain;
+      const tags = await exiftoolTags(embedMetadata(withProfile, full));
+      expect(tags['ExifIFD:ColorSpace'], icc ?? 'no profile').toBe(expected);
+    }
+  });
+
   it('keeps the orientation, the maker note and every other tag', async () => {
     const replaced: [string, string][] = [];
     const out = embedMetadata(camera, full, (oldValue, newValue) => replaced.push([oldValue, newValue]));

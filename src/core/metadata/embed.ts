@@ -26,6 +26,10 @@ import type { DateReplacedCallback, PhotoMetadata } from './types.js';
 const EXIF_HEADER = Buffer.from('Exif\0\0', 'latin1');
 const APP0 = 0xe0;
 const APP1 = 0xe1;
+const APP2 = 0xe2;
+const ICC_HEADER = Buffer.from('ICC_PROFILE\0', 'latin1');
+const COLOR_SPACE_SRGB = 1;
+const COLOR_SPACE_UNCALIBRATED = 0xffff;
 
 const TAG = {
   imageDescription: 0x010e,
@@ -95,6 +99,58 @@ function density(data: Buffer, segments: Segment[]): { x: number; y: number; uni
   return { x: 72, y: 72, unit: 2 };
 }
 
+/** The embedded ICC profile, its chunks joined in sequence order; undefined when there is none. */
+function iccProfile(data: Buffer, segments: Segment[]): Buffer | undefined {
+  const chunks: { seq: number; bytes: Buffer }[] = [];
+  for (const { marker, start, end } of segments) {
+    if (marker !== APP2 || end - start < 4 + ICC_HEADER.length + 2) continue;
+    if (!data.subarray(start + 4, start + 4 + ICC_HEADER.length).equals(ICC_HEADER)) continue;
+    const at = start + 4 + ICC_HEADER.length;
+    chunks.push({ seq: data[at]!, bytes: data.subarray(at + 2, end) });
+  }
+  if (chunks.length === 0) return undefined;
+  return Buffer.concat(chunks.sort((a, b) => a.seq - b.seq).map((c) => c.bytes));
+}
+
+/** The profile's description ('desc' tag, ICC v2 text or v4 localised text); '' when unreadable. */
+function iccDescription(icc: Buffer): string {
+  if (icc.length < 132) return '';
+  const count = icc.readUInt32BE(128);
+  for (let i = 0; i < count && 132 + i * 12 + 12 <= icc.length; i++) {
+    const at = 132 + i * 12;
+    if (icc.toString('latin1', at, at + 4) !== 'desc') continue;
+    const offset = icc.readUInt32BE(at + 4);
+    const size = icc.readUInt32BE(at + 8);
+    if (offset + size > icc.length || size < 12) return '';
+    const tag = icc.subarray(offset, offset + size);
+    const type = tag.toString('latin1', 0, 4);
+    if (type === 'desc') {
+      const length = tag.readUInt32BE(8);
+      return tag.toString('latin1', 12, Math.min(tag.length, 12 + length)).replace(/\0.*$/s, '');
+    }
+    if (type === 'mluc' && tag.length >= 28) {
+      const length = tag.readUInt32BE(20);
+      const from = tag.readUInt32BE(24);
+      if (from + length > tag.length) return '';
+      return tag.subarray(from, from + length).swap16().toString('utf16le');
+    }
+    return '';
+  }
+  return '';
+}
+
+/**
+ * EXIF's colour space for a new EXIF directory: sRGB unless the file carries an ICC profile
+ * of another space (Display P3 from phones, Adobe RGB from cameras), which EXIF calls
+ * "uncalibrated".
+ */
+function colorSpaceOf(data: Buffer, segments: Segment[]): number {
+  const icc = iccProfile(data, segments);
+  if (!icc) return COLOR_SPACE_SRGB;
+  const rgb = icc.length >= 20 && icc.toString('latin1', 16, 20) === 'RGB ';
+  return rgb && /srgb/i.test(iccDescription(Buffer.from(icc))) ? COLOR_SPACE_SRGB : COLOR_SPACE_UNCALIBRATED;
+}
+
 function utf16z(text: string): Buffer {
   return Buffer.concat([Buffer.from(text, 'utf16le'), Buffer.alloc(2)]);
 }
@@ -139,7 +195,7 @@ function editExif(data: Buffer, segments: Segment[], block: TiffBlock | undefine
       enc.bytes(TAG.exifVersion, Buffer.from('0232', 'latin1'), TYPE_UNDEFINED),
       enc.bytes(TAG.componentsConfiguration, Buffer.from([1, 2, 3, 0]), TYPE_UNDEFINED),
       enc.bytes(TAG.flashpixVersion, Buffer.from('0100', 'latin1'), TYPE_UNDEFINED),
-      enc.shorts(TAG.colorSpace, [1]),
+      enc.shorts(TAG.colorSpace, [colorSpaceOf(data, segments)]),
       ...(size ? [enc.longs(TAG.pixelXDimension, [size.width]), enc.longs(TAG.pixelYDimension, [size.height])] : []),
     ];
     exifEntries = mergeEntries(block?.exif, [enc.ascii(TAG.dateTimeOriginal, exifDate)], created);

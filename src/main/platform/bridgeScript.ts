@@ -1,6 +1,8 @@
 // The page half of the bridge transport, run in the UI page's own world before its scripts.
 // It hides the raw binding behind `tavloTransport` (request/answer and pushed events) and
-// keeps the close guard that lets the main process ask before the window closes.
+// keeps the close guard that lets the main process ask before the window closes. Given a
+// page API (a function expression over the transport), the page gets only what that function
+// makes, as `tavlo`, and only in its top frame on our own origin.
 
 export const BRIDGE_BINDING = '__tavloBridgeSend';
 export const BRIDGE_ANSWER = '__tavloBridgeAnswer';
@@ -8,20 +10,43 @@ export const BRIDGE_EVENT = '__tavloBridgeEvent';
 export const BRIDGE_GUARD = '__tavloBridgeGuard';
 /** What the UI page sees: `window.tavloTransport`. */
 export const TRANSPORT_GLOBAL = 'tavloTransport';
+/** What the UI page sees when a page API is given: `window.tavlo`. */
+export const API_GLOBAL = 'tavlo';
+/** The request by which the page asks for a file object's path; answered by the window itself. */
+export const FILE_PATH_CHANNEL = '__tavlo:file-path';
+/** Hands the main process the file object held under a token (once). */
+export const BRIDGE_FILE = '__tavloBridgeFile';
 
-export function bridgePrelude(): string {
-  const names = JSON.stringify({ BRIDGE_BINDING, BRIDGE_ANSWER, BRIDGE_EVENT, BRIDGE_GUARD, TRANSPORT_GLOBAL });
+export interface PreludeOptions {
+  /** A function expression that makes the page's API from the transport. */
+  pageApi?: string;
+  /** With a page API: the only origin whose top frame gets it. */
+  origin?: string;
+}
+
+export function bridgePrelude(options: PreludeOptions = {}): string {
+  const names = JSON.stringify({ BRIDGE_BINDING, BRIDGE_ANSWER, BRIDGE_EVENT, BRIDGE_GUARD, BRIDGE_FILE, TRANSPORT_GLOBAL, API_GLOBAL, FILE_PATH_CHANNEL });
+  const only = JSON.stringify(options.origin ?? '');
   return `(() => {
   const N = ${names};
   const send = globalThis[N.BRIDGE_BINDING];
   if (typeof send !== 'function') return;
   try { delete globalThis[N.BRIDGE_BINDING]; } catch {}
+  const pageApi = ${options.pageApi ?? 'undefined'};
+  if (pageApi && (globalThis.top !== globalThis || location.origin !== ${only})) return;
   let next = 1;
   let guard = false;
   const pending = new Map();
   const listeners = new Map();
+  const files = new Map();
   const fixed = (name, value) => Object.defineProperty(globalThis, name, { value, writable: false, configurable: false, enumerable: false });
-  fixed(N.TRANSPORT_GLOBAL, Object.freeze({
+  const transport = Object.freeze({
+    filePath(file) {
+      if (!(file instanceof File)) return Promise.reject(new Error('Not a file of this page'));
+      const token = next++;
+      files.set(token, file);
+      return transport.invoke(N.FILE_PATH_CHANNEL, token).finally(() => files.delete(token));
+    },
     invoke(channel, ...args) {
       return new Promise((resolve, reject) => {
         const id = next++;
@@ -37,7 +62,10 @@ export function bridgePrelude(): string {
       set.add(entry);
       return () => { set.delete(entry); };
     },
-  }));
+  });
+  fixed(N.BRIDGE_FILE, (token) => { const file = files.get(token); files.delete(token); return file; });
+  if (pageApi) fixed(N.API_GLOBAL, pageApi(transport));
+  else fixed(N.TRANSPORT_GLOBAL, transport);
   fixed(N.BRIDGE_ANSWER, (id, ok, value) => {
     const waiting = pending.get(id);
     if (!waiting) return;

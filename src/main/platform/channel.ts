@@ -99,6 +99,17 @@ export class PageChannel {
     return undefined;
   }
 
+  /** Runs an expression in a context and keeps its result there; the object's id, or nothing. */
+  async evaluateHandle(expression: string, contextId: number): Promise<string | undefined> {
+    if (!this.contexts.has(contextId)) return undefined;
+    try {
+      const { result } = await this.cdp.send('Runtime.evaluate', { expression, contextId, returnByValue: false });
+      return result.objectId;
+    } catch {
+      return undefined;
+    }
+  }
+
   /** Runs an expression in the given context (or the top frame's); false when it is gone. */
   async evaluate(expression: string, contextId?: number): Promise<boolean> {
     const id = contextId ?? this.topContext()?.id;

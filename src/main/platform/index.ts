@@ -116,12 +116,12 @@ export function createPlatform(options: PlatformOptions): Platform {
   };
 }
 
-export { APP_ORIGIN, MainWindow, type MainWindowOptions, type UiFile, type UiFiles } from './mainWindow.js';
+export { APP_ORIGIN, MainWindow, type MainWindowOptions, type RequestHandler, type UiFile, type UiFiles } from './mainWindow.js';
 export { BrowserSessions, BrowserSession, partitionFolder, type CookieChange, type FetchedPage, type PinnedCookie, type SessionsOptions } from './sessions.js';
 export { SiteView, httpsSiteOrigin, VIEW_WORLD, type SiteViewOptions } from './view.js';
 export { CaptureWindow, PageCapturer, CAPTURE_ORIGIN } from './capture.js';
 export { BrowserNotFoundError, findBrowser, sandboxAllowed, BROWSER_ENV } from './browser.js';
-export { TRANSPORT_GLOBAL } from './bridgeScript.js';
+export { TRANSPORT_GLOBAL, API_GLOBAL } from './bridgeScript.js';
 export type { Dialogs, OpenDialogOptions, OpenDialogResult, MessageBoxOptions, FileFilter } from './dialogs.js';
 export type { DesktopOpener, RelaunchOptions } from './desktop.js';
 export type { Appearance, Clipboard, IconProgress } from './system.js';

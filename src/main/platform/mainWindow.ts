@@ -3,7 +3,7 @@
 // the bridge transport between the UI page and the main process.
 import type { BrowserContext, CDPSession, Dialog, Page, Route } from 'playwright-core';
 import { blankAppUrl, launchProfile } from './browser.js';
-import { BRIDGE_ANSWER, BRIDGE_BINDING, BRIDGE_EVENT, BRIDGE_GUARD, bridgePrelude, jsLiteral } from './bridgeScript.js';
+import { BRIDGE_ANSWER, BRIDGE_BINDING, BRIDGE_EVENT, BRIDGE_FILE, BRIDGE_GUARD, FILE_PATH_CHANNEL, bridgePrelude, jsLiteral } from './bridgeScript.js';
 import { PageChannel, type CallerContext } from './channel.js';
 import { readDisplays } from './displays.js';
 import { silentLog, type Display, type ExternalOpener, type PlatformLog, type Rect, type WindowBounds, type WindowState } from './types.js';
@@ -21,7 +21,8 @@ export interface UiFile {
 /** The UI's files by path ("/index.html"), or a function that finds one. */
 export type UiFiles = Map<string, UiFile> | ((pathname: string) => UiFile | undefined | Promise<UiFile | undefined>);
 
-export type RequestHandler = (channel: string, args: unknown[]) => unknown;
+/** Answers one request of the UI page; `window` is the window whose page asked. */
+export type RequestHandler = (channel: string, args: unknown[], window: MainWindow) => unknown;
 
 export interface MainWindowOptions {
   profileDir: string;
@@ -43,6 +44,11 @@ export interface MainWindowOptions {
   /** Where pop-ups and links the page opens go: the user's browser. */
   openExternal: ExternalOpener;
   onRequest?: RequestHandler;
+  /**
+   * A function expression that makes the page's API from the transport; the page then sees
+   * only that, as `tavlo`, in its top frame on our origin (else the raw `tavloTransport`).
+   */
+  pageApi?: string;
   log?: PlatformLog;
   extraArgs?: string[];
 }
@@ -124,7 +130,7 @@ export class MainWindow {
     this.cdp = await context.newCDPSession(page);
     this.channel = await PageChannel.open(this.cdp, {
       bindingName: BRIDGE_BINDING,
-      preludeSource: bridgePrelude(),
+      preludeSource: bridgePrelude({ pageApi: this.options.pageApi, origin: APP_ORIGIN }),
       accept: (caller, isTop) => isTop && caller.origin === APP_ORIGIN,
       onCall: (payload, caller) => void this.onCall(payload, caller),
       onRefused: (caller, reason) => this.log('warn', `Bridge: call refused (${reason}) from ${caller?.origin || 'an unknown page'}`),
@@ -213,8 +219,9 @@ export class MainWindow {
     let ok = true;
     let value: unknown;
     try {
-      if (!this.handler) throw new Error(`No handler for ${message.channel}`);
-      value = await this.handler(message.channel, args);
+      if (message.channel === FILE_PATH_CHANNEL) value = await this.filePath(args[0], caller);
+      else if (!this.handler) throw new Error(`No handler for ${message.channel}`);
+      else value = await this.handler(message.channel, args, this);
     } catch (error) {
       ok = false;
       value = error instanceof Error ? error.message : String(error);
@@ -227,6 +234,22 @@ export class MainWindow {
       literal = jsLiteral(`The answer to ${message.channel} is not plain data`);
     }
     await this.channel.evaluate(`globalThis.${BRIDGE_ANSWER}(${message.id}, ${ok}, ${literal})`, caller.id);
+  }
+
+  /** The path of a file object the page holds under a token: asked of the page's own context. */
+  private async filePath(token: unknown, caller: CallerContext): Promise<string> {
+    if (typeof token !== 'number' || !Number.isInteger(token)) throw new Error('Not a file of this page');
+    const objectId = await this.channel.evaluateHandle(`globalThis.${BRIDGE_FILE}(${token})`, caller.id);
+    if (!objectId) throw new Error('Not a file of this page');
+    try {
+      const { path } = await this.cdp.send('DOM.getFileInfo', { objectId });
+      if (!path) throw new Error('The file has no path on this computer');
+      return path;
+    } catch (error) {
+      throw new Error(`The file's path is unknown => ${(error as Error).message}`, { cause: error });
+    } finally {
+      await this.cdp.send('Runtime.releaseObject', { objectId }).catch(() => {});
+    }
   }
 
   setRequestHandler(handler: RequestHandler): void {

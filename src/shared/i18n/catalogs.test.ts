@@ -20,7 +20,7 @@ import {
 const KEYS = Object.keys(CATALOGS.en) as MessageKey[];
 const TRANSLATIONS = SUPPORTED_LOCALES.filter((locale): locale is Exclude<Locale, 'en'> => locale !== 'en');
 /** Translations whose own texts are complete; the others still show English beneath. */
-const FINISHED: readonly Exclude<Locale, 'en'>[] = ['de', 'nl'];
+const FINISHED: readonly Exclude<Locale, 'en'>[] = ['de', 'nl', 'es', 'it', 'fr'];
 
 const placeholders = (text: string) => [...text.matchAll(/\{\{([A-Za-z]+)\}\}/g)].map((m) => m[1]).sort();
 

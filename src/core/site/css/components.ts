@@ -150,10 +150,18 @@ main.main {
   outline-offset: 2px;
 }
 
+/* A tile's ring lies inside its edge, in two tones over the photo (the decoration layer lies
+   above the image): the focus colour and, within it, the page ground, so that it shows on a
+   photo of either colour. */
 .tile-link:focus-visible,
 .tile.lb-back .tile-link:focus {
-  outline: 2px solid var(--focus-line);
-  outline-offset: -2px;
+  outline: none;
+}
+
+.tile-link:focus-visible::after,
+.tile.lb-back .tile-link:focus::after {
+  z-index: 2;
+  box-shadow: inset 0 0 0 3px var(--focus-line), inset 0 0 0 5px var(--bg);
 }
 
 .card:focus-visible {
@@ -1986,6 +1994,25 @@ a[rel*="noopener"] .i,
 .map-ctrl .pill,
 .map-zoom .pill {
   box-shadow: var(--shadow-edge);
+}
+
+.map-offline {
+  position: absolute;
+  left: 50%;
+  bottom: 28px;
+  z-index: 2;
+  max-width: calc(100% - 32px);
+  margin: 0;
+  padding: 6px 14px;
+  transform: translateX(-50%);
+  border: var(--bw) solid var(--line);
+  border-radius: var(--radius-pill);
+  background: var(--bg-blur);
+  color: var(--muted);
+  font-family: var(--ui);
+  font-size: 12px;
+  text-align: center;
+  pointer-events: none;
 }
 
 .map-credit {

@@ -327,6 +327,13 @@ export const LIGHTBOX_CSS = String.raw`
   background: var(--overlay);
   font-family: var(--ui);
   font-size: 13px;
+  transition: padding var(--lb-ease);
+}
+
+/* The details panel covers the right edge: the bar's buttons move out of its way, so the
+   panel can always be closed with the pointer. */
+.lb.info .lb-bar {
+  padding-right: calc(var(--lb-pad) + var(--lb-panel));
 }
 
 .lb-left {
@@ -702,7 +709,8 @@ export const LIGHTBOX_CSS = String.raw`
   .lb-stage {
     padding: 0 10px;
   }
-  .lb.info .lb-top {
+  .lb.info .lb-top,
+  .lb.info .lb-bar {
     padding-right: var(--lb-pad);
   }
   .lb-bar {

@@ -18,7 +18,13 @@ import { ARCHIVE_DIR_NAME, HIGHLIGHTS_FILE_NAME, MAP_FILE_NAME, SOCIAL_DIR_NAME,
 export const GENERATOR_META = '<meta name="generator" content="Tavlo for Flickr">';
 
 export const TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
-export const TILE_URL_LOCAL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+/**
+ * Pages opened from a file send no referrer, which OpenStreetMap's own tile servers refuse;
+ * this endpoint serves the same map data in the same tile scheme without one.
+ */
+export const TILE_URL_LOCAL = 'https://a.basemaps.cartocdn.com/rastertiles/voyager/{z}/{x}/{y}.png';
+/** Credit of the default tile source for pages opened from a file, beside OpenStreetMap's. */
+export const TILE_CREDIT_LOCAL = { name: 'CARTO', href: 'https://carto.com/attributions' };
 export const TILE_MAX_ZOOM = 19;
 export const LAT_LIMIT = 85.0511;
 

@@ -6,6 +6,7 @@ import {
   LAT_LIMIT,
   TILE_MAX_ZOOM,
   TILE_URL,
+  TILE_CREDIT_LOCAL,
   TILE_URL_LOCAL,
   archivePageHref,
   bar,
@@ -84,7 +85,8 @@ export function tileHtml(photo: SitePhoto): string {
   } else {
     inner = `<img loading="lazy" decoding="async" src="${href}" alt="${alt}">`;
   }
-  const cls = photo.video ? 'tile video nopreview' : 'tile';
+  // Every video on the pages plays in the browser (the build leaves the others off them).
+  const cls = photo.video ? (photo.href ? 'tile video playable nopreview' : 'tile video nopreview') : 'tile';
   return `<figure class="${cls}" data-id="${escapeAttr(photo.id)}"${ratio(photo.w, photo.h)}><a class="tile-link" href="${href}" data-open>${inner}</a><figcaption><span class="t">${title}</span></figcaption></figure>`;
 }
 
@@ -427,8 +429,10 @@ export function renderMapPage(i: MapPageInput): string {
     points,
     bounds: MAP_BOUNDS,
     total: i.total,
-    tileUrl: ctx.tiles ? ctx.tiles.url : TILE_URL,
-    tileUrlLocal: ctx.tiles ? (ctx.tiles.urlLocal ?? ctx.tiles.url) : TILE_URL_LOCAL,
+    // A server the owner set for served pages also serves pages opened from a file, unless a
+    // second one is set for them.
+    tileUrl: ctx.tiles?.url || TILE_URL,
+    tileUrlLocal: ctx.tiles?.urlLocal || ctx.tiles?.url || TILE_URL_LOCAL,
     tileMaxZoom: ctx.tiles?.maxZoom ?? TILE_MAX_ZOOM,
     photos: detail,
     albumFile: ALBUM_PAGE_FILE_NAME,
@@ -456,9 +460,16 @@ export function renderMapPage(i: MapPageInput): string {
   );
   out.push(
     '<main class="main map-main">\n<div class="map-frame">',
-    `<svg id="map" class="map" viewBox="${MAP_BOUNDS.join(' ')}" role="img" aria-label="${t(ctx, 'map')}"><g id="map-tiles"></g><g id="map-dots"></g></svg>`,
+    // A group, not an image: the drawing holds the dots' buttons.
+    `<svg id="map" class="map" viewBox="${MAP_BOUNDS.join(' ')}" role="group" aria-label="${t(ctx, 'map')}"><g id="map-tiles" aria-hidden="true"></g><g id="map-dots"></g></svg>`,
     `<div class="map-controls">${ctl('map-fit', 'mapFit', 'fit')}${ctl('map-world', 'mapWorld', 'globe')}${ctl('map-in', 'zoomIn', 'plus')}${ctl('map-out', 'zoomOut', 'minus')}</div>`,
-    '<p class="map-credit">© <a href="https://www.openstreetmap.org/copyright" rel="noopener" target="_blank">OpenStreetMap</a></p>',
+    `<p id="map-offline" class="map-offline" role="status" hidden data-i18n="mapOffline">${t(ctx, 'mapOffline')}</p>`,
+    '<p class="map-credit">© <a href="https://www.openstreetmap.org/copyright" rel="noopener" target="_blank">OpenStreetMap</a>',
+    // Shown by the page script only where the default source for pages opened from a file draws the tiles.
+    !ctx.tiles?.urlLocal && !ctx.tiles?.url
+      ? `<span id="map-credit-local" hidden> · © <a href="${TILE_CREDIT_LOCAL.href}" rel="noopener" target="_blank">${TILE_CREDIT_LOCAL.name}</a></span>`
+      : '',
+    '</p>',
     '</div>\n<section class="map-side">',
     `<h2 id="map-count" class="map-count">${pluralText(ctx, i.total, 'nItem', 'nItems')}</h2>`,
     `<button type="button" id="map-all" hidden data-i18n="mapAll">${t(ctx, 'mapAll')}</button>`,

@@ -44,7 +44,7 @@ export interface ArchiveContext {
   /** Keeps a viewer's stored theme and notice apart per archive; the same on every build. */
   archiveId?: string;
   /** Map tile server: address templates with "{z}", "{x}" and "{y}"; the public server when absent. */
-  tiles?: { url: string; urlLocal?: string; maxZoom?: number };
+  tiles?: { url?: string; urlLocal?: string; maxZoom?: number };
 }
 
 export interface AlbumFolder {

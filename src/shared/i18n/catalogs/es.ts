@@ -1,13 +1,6 @@
 import type { CatalogOverlay } from './en.js';
+import { esFrame } from './es/frame.js';
+import { esOnTheWay } from './es/onTheWay.js';
+import { esResults } from './es/results.js';
 
-export const es: CatalogOverlay = {
-  'about.language': 'Idioma',
-  'language.en': 'Inglés',
-  'language.de': 'Alemán',
-  'language.nl': 'Neerlandés',
-  'language.es': 'Español',
-  'language.it': 'Italiano',
-  'language.fr': 'Francés',
-  'archive.defaultFolder': 'Archivo de Flickr',
-  'archive.defaultFolderNamed': 'Archivo de Flickr {{name}}',
-};
+export const es: CatalogOverlay = { ...esFrame, ...esOnTheWay, ...esResults };

@@ -1,13 +1,6 @@
 import type { CatalogOverlay } from './en.js';
+import { itFrame } from './it/frame.js';
+import { itOnTheWay } from './it/onTheWay.js';
+import { itResults } from './it/results.js';
 
-export const it: CatalogOverlay = {
-  'about.language': 'Lingua',
-  'language.en': 'Inglese',
-  'language.de': 'Tedesco',
-  'language.nl': 'Olandese',
-  'language.es': 'Spagnolo',
-  'language.it': 'Italiano',
-  'language.fr': 'Francese',
-  'archive.defaultFolder': 'Archivio Flickr',
-  'archive.defaultFolderNamed': 'Archivio Flickr {{name}}',
-};
+export const it: CatalogOverlay = { ...itFrame, ...itOnTheWay, ...itResults };

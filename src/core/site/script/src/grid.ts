@@ -216,6 +216,7 @@ export function tileFor(rec: Compact): HTMLElement {
   const picture = file.indexOf('.') < 0 || PICTURE.test(file.split('?')[0]);
   if (!picture) {
     fig.classList.add('video', 'nopreview');
+    if (href) fig.classList.add('playable');
     a.appendChild(el('div', 'ph'));
     if (rec.thumb) {
       const img = el('img', 'poster');

@@ -92,7 +92,16 @@ export function initMap(): void {
   const bounds: Bounds = b ? [b[0], b[1], b[2], b[3]] : [0, 0, size, size];
   const total = num(data.total, 0);
   const maxZoom = num(data.tileMaxZoom, 19);
-  const template = S.fileAddress && typeof data.tileUrlLocal === 'string' && data.tileUrlLocal ? data.tileUrlLocal : typeof data.tileUrl === 'string' ? data.tileUrl : '';
+  const local = S.fileAddress && typeof data.tileUrlLocal === 'string' && !!data.tileUrlLocal;
+  const template = local ? String(data.tileUrlLocal) : typeof data.tileUrl === 'string' ? data.tileUrl : '';
+  const localCredit = document.getElementById('map-credit-local');
+  if (localCredit) localCredit.hidden = !local;
+  // Without a single tile (offline, blocked) the map says why it is an empty box.
+  const offline = document.getElementById('map-offline');
+  let tilesShown = 0;
+  const showOffline = (on: boolean) => {
+    if (offline && offline.hidden === on) offline.hidden = !on;
+  };
   const full = (data.photos && typeof data.photos === 'object' ? data.photos : {}) as Dict<Photo>;
   const hasFull = (id: string) => Object.prototype.hasOwnProperty.call(full, id);
 
@@ -150,12 +159,15 @@ export function initMap(): void {
       const probe = new Image();
       probe.referrerPolicy = S.fileAddress ? 'no-referrer' : 'origin';
       probe.onload = () => {
+        tilesShown++;
+        showOffline(false);
         if (tiles.get(s.key) !== img) return;
         img.setAttribute('href', url);
         tileLayer.appendChild(img);
       };
       probe.onerror = () => {
         if (tiles.get(s.key) === img) tiles.delete(s.key);
+        if (!tilesShown) showOffline(true);
       };
       probe.src = url;
     }

@@ -20,8 +20,9 @@ beforeAll(async () => {
   root = await fs.mkdtemp(path.join(os.tmpdir(), 'tavlo-sample-pages-'));
   [archive, stub, browser] = await Promise.all([buildSampleArchive(root), startTileStub(), launchChromium()]);
   context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  // The built map page asks the public tile server; here the stub's picture answers for it.
-  await context.route(/^https:\/\/tile\.openstreetmap\.org\/\d+\/\d+\/\d+\.png$/, (route) => {
+  // The built map page asks the public tile servers (pages opened from a file their own one);
+  // here the stub's picture answers for them.
+  await context.route(/^https:\/\/(tile\.openstreetmap\.org|a\.basemaps\.cartocdn\.com\/rastertiles\/voyager)\/\d+\/\d+\/\d+\.png$/, (route) => {
     publicTiles++;
     return route.fulfill({ status: 200, contentType: 'image/png', body: stub.png });
   });

@@ -1,0 +1,78 @@
+import type { AreaTexts, frame } from '../en.js';
+
+export const esFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 'about.website'> = {
+  // common
+  'common.album': 'álbum',
+  'common.albums': 'álbumes',
+  'common.photo': 'foto',
+  'common.photos': 'fotos',
+  'common.close': 'Cerrar',
+  'common.restart': 'Reiniciar',
+  'common.continue': 'Continuar →',
+  'common.back': '← Atrás',
+  'common.pending': 'pendiente',
+  'common.video': 'vídeo',
+  'common.videos': 'vídeos',
+  'common.errorTitle': 'Vaya, algo ha salido mal',
+  // header
+  'header.demo': 'Archivo de demostración',
+  // footer
+  'footer.about': 'Acerca de',
+  // update
+  'update.available': 'La versión {{version}} está disponible',
+  'update.install': 'Actualizar ahora',
+  'update.restartNote': 'La app se reinicia para terminar.',
+  'update.installing': 'Se está descargando e instalando la actualización. La app se reiniciará enseguida; espera un momento.',
+  'update.downloading': 'Descargando la actualización… {{percent}} %',
+  'update.ready': 'La versión {{version}} está lista y se instalará cuando salgas',
+  'update.restart': 'Reiniciar ahora',
+  'update.updated': 'Actualizado a la versión {{version}}',
+  'update.whatsNew': '¿Qué hay de nuevo?',
+  'update.moveRequired': 'La versión {{version}} está disponible. Mueve Tavlo a tu carpeta Aplicaciones para que pueda actualizarse solo en el futuro.',
+  'update.website': 'Ir a la descarga',
+  // menu
+  'menu.file': 'Archivo',
+  'menu.edit': 'Edición',
+  'menu.rate': 'Valorar Tavlo for Flickr…',
+  'menu.resetFlickr': 'Borrar los datos de inicio de sesión de Flickr',
+  'menu.showLog': 'Mostrar el archivo de registro',
+  'menu.version': 'Versión {{version}}',
+  'menu.whatsNew': '¿Qué hay de nuevo en {{version}}?',
+  'menu.quit': 'Salir',
+  'menu.usageStats': 'Enviar estadísticas de uso anónimas',
+  // error
+  'error.detailLabel': 'Detalle técnico',
+  'error.reportHint': 'Envíame este error y podré corregirlo.',
+  'error.report': 'Enviar informe de error →',
+  'error.reportPrepared': 'Tu correo está listo, puedes enviarlo ya.',
+  'error.reportPreparedLong': 'Tu correo está listo, puedes enviarlo ya. El registro era demasiado largo para el correo: el completo está en tu portapapeles, pégalo si quieres.',
+  'error.mailSubject': 'Informe de error de Tavlo for Flickr {{version}} ({{system}})',
+  'error.mailBody': 'Hola, Lenno:\n\nTavlo for Flickr ha tenido un error. Abajo está la información sobre mi último inicio y ejecución de la app.\n\n',
+  // quit
+  'quit.title': 'Tavlo sigue trabajando',
+  'quit.detail': 'La descarga y la clasificación siguen en marcha. Si sales, no se pierde nada: el próximo inicio continúa donde se quedó.',
+  'quit.keepRunning': 'Seguir trabajando',
+  'quit.continueLater': 'Continuar más tarde',
+  // app
+  'app.accessDenied': 'El sistema ha denegado el acceso a «{{folder}}». En macOS puedes permitirlo en Ajustes del Sistema → Privacidad y seguridad → Archivos y carpetas, o elige otra carpeta y vuelve a intentarlo.',
+  'app.downloadError': 'No se ha podido terminar la descarga:\n\n{{message}}\n\nReinicia la app: continuará donde se quedó.',
+  'app.analyzeError': 'El análisis de tu exportación ha fallado:\n\n{{message}}',
+  'app.albumError': 'La creación de los álbumes ha fallado:\n\n{{message}}',
+  // about
+  'about.language': 'Idioma',
+  'about.installedVia': 'Instalado a través de',
+  'about.logFile': 'Archivo de registro',
+  'about.websiteLink': 'Visitar la web de Tavlo for Flickr',
+  'about.faqLink': 'Leer las preguntas frecuentes',
+  'about.privacyLink': 'Política de privacidad',
+  'about.usageStats': 'Enviar estadísticas de uso anónimas',
+  'about.usageStatsHint': 'Qué pasos se usan y dónde falla la app, con un número de instalación aleatorio. Sin fotos, nombres ni rutas de archivo.',
+  'about.standalone': 'Descarga directa',
+  // language
+  'language.en': 'Inglés',
+  'language.de': 'Alemán',
+  'language.nl': 'Neerlandés',
+  'language.es': 'Español',
+  'language.it': 'Italiano',
+  'language.fr': 'Francés',
+};

@@ -1,0 +1,78 @@
+import type { AreaTexts, frame } from '../en.js';
+
+export const frFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 'about.website'> = {
+  // common
+  'common.album': 'album',
+  'common.albums': 'albums',
+  'common.photo': 'photo',
+  'common.photos': 'photos',
+  'common.close': 'Fermer',
+  'common.restart': 'Redémarrer',
+  'common.continue': 'Continuer →',
+  'common.back': '← Retour',
+  'common.pending': 'en attente',
+  'common.video': 'vidéo',
+  'common.videos': 'vidéos',
+  'common.errorTitle': 'Oups, quelque chose s’est mal passé',
+  // header
+  'header.demo': 'Archive de démonstration',
+  // footer
+  'footer.about': 'À propos',
+  // update
+  'update.available': 'La version {{version}} est disponible',
+  'update.install': 'Mettre à jour',
+  'update.restartNote': 'L’app redémarre pour terminer.',
+  'update.installing': 'La mise à jour est en cours de téléchargement et d’installation. L’app va redémarrer dans un instant – merci de patienter.',
+  'update.downloading': 'Téléchargement de la mise à jour… {{percent}} %',
+  'update.ready': 'La version {{version}} est prête et sera installée quand vous quitterez',
+  'update.restart': 'Redémarrer maintenant',
+  'update.updated': 'Mis à jour vers la version {{version}}',
+  'update.whatsNew': 'Quoi de neuf ?',
+  'update.moveRequired': 'La version {{version}} est disponible. Déplacez Tavlo dans votre dossier Applications pour qu’il puisse se mettre à jour tout seul à l’avenir.',
+  'update.website': 'Aller au téléchargement',
+  // menu
+  'menu.file': 'Fichier',
+  'menu.edit': 'Édition',
+  'menu.rate': 'Évaluer Tavlo for Flickr…',
+  'menu.resetFlickr': 'Effacer les données de connexion Flickr',
+  'menu.showLog': 'Afficher le fichier journal',
+  'menu.version': 'Version {{version}}',
+  'menu.whatsNew': 'Quoi de neuf dans la {{version}} ?',
+  'menu.quit': 'Quitter',
+  'menu.usageStats': 'Envoyer des statistiques d’utilisation anonymes',
+  // error
+  'error.detailLabel': 'Détail technique',
+  'error.reportHint': 'Envoyez-moi cette erreur et je pourrai la corriger.',
+  'error.report': 'Envoyer un rapport d’erreur →',
+  'error.reportPrepared': 'Votre e-mail est prêt, vous pouvez l’envoyer tout de suite.',
+  'error.reportPreparedLong': 'Votre e-mail est prêt, vous pouvez l’envoyer tout de suite. Le journal était trop long pour l’e-mail : le journal complet est dans votre presse-papiers, n’hésitez pas à le coller.',
+  'error.mailSubject': 'Rapport d’erreur pour Tavlo for Flickr {{version}} ({{system}})',
+  'error.mailBody': 'Bonjour Lenno,\n\nTavlo for Flickr a rencontré une erreur. Voici ci-dessous les informations sur mon dernier démarrage et ma dernière utilisation de l’app.\n\n',
+  // quit
+  'quit.title': 'Tavlo travaille encore',
+  'quit.detail': 'Le téléchargement et le tri sont toujours en cours. Si vous quittez, rien n’est perdu : au prochain démarrage, tout reprend là où ça s’est arrêté.',
+  'quit.keepRunning': 'Continuer',
+  'quit.continueLater': 'Reprendre plus tard',
+  // app
+  'app.accessDenied': 'Le système a refusé l’accès à « {{folder}} ». Sur macOS, vous pouvez l’autoriser dans Réglages Système → Confidentialité et sécurité → Fichiers et dossiers – ou choisissez un autre dossier et réessayez.',
+  'app.downloadError': 'Le téléchargement n’a pas pu être terminé :\n\n{{message}}\n\nRedémarrez l’app – elle reprendra là où elle s’est arrêtée.',
+  'app.analyzeError': 'L’analyse de votre export a échoué :\n\n{{message}}',
+  'app.albumError': 'La création des albums a échoué :\n\n{{message}}',
+  // about
+  'about.language': 'Langue',
+  'about.installedVia': 'Installé via',
+  'about.logFile': 'Fichier journal',
+  'about.websiteLink': 'Visiter le site de Tavlo for Flickr',
+  'about.faqLink': 'Lire les questions fréquentes',
+  'about.privacyLink': 'Politique de confidentialité',
+  'about.usageStats': 'Envoyer des statistiques d’utilisation anonymes',
+  'about.usageStatsHint': 'Quelles étapes sont utilisées et où l’app échoue, avec un numéro d’installation aléatoire. Ni photos, ni noms, ni chemins de fichiers.',
+  'about.standalone': 'Téléchargement direct',
+  // language
+  'language.en': 'Anglais',
+  'language.de': 'Allemand',
+  'language.nl': 'Néerlandais',
+  'language.es': 'Espagnol',
+  'language.it': 'Italien',
+  'language.fr': 'Français',
+};

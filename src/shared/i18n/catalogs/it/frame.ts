@@ -1,0 +1,78 @@
+import type { AreaTexts, frame } from '../en.js';
+
+export const itFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 'about.website'> = {
+  // common
+  'common.album': 'album',
+  'common.albums': 'album',
+  'common.photo': 'foto',
+  'common.photos': 'foto',
+  'common.close': 'Chiudi',
+  'common.restart': 'Riavvia',
+  'common.continue': 'Continua →',
+  'common.back': '← Indietro',
+  'common.pending': 'in attesa',
+  'common.video': 'video',
+  'common.videos': 'video',
+  'common.errorTitle': 'Ops, qualcosa è andato storto',
+  // header
+  'header.demo': 'Archivio demo',
+  // footer
+  'footer.about': 'Informazioni',
+  // update
+  'update.available': 'È disponibile la versione {{version}}',
+  'update.install': 'Aggiorna ora',
+  'update.restartNote': 'L’app si riavvia per completare.',
+  'update.installing': 'L’aggiornamento viene scaricato e installato. L’app si riavvierà tra poco: attendi un momento.',
+  'update.downloading': 'Download dell’aggiornamento… {{percent}} %',
+  'update.ready': 'La versione {{version}} è pronta e verrà installata quando esci',
+  'update.restart': 'Riavvia ora',
+  'update.updated': 'Aggiornato alla versione {{version}}',
+  'update.whatsNew': 'Novità',
+  'update.moveRequired': 'È disponibile la versione {{version}}. Sposta Tavlo nella cartella Applicazioni, così in futuro potrà aggiornarsi da solo.',
+  'update.website': 'Vai al download',
+  // menu
+  'menu.file': 'File',
+  'menu.edit': 'Modifica',
+  'menu.rate': 'Valuta Tavlo for Flickr…',
+  'menu.resetFlickr': 'Cancella i dati di accesso a Flickr',
+  'menu.showLog': 'Mostra il file di log',
+  'menu.version': 'Versione {{version}}',
+  'menu.whatsNew': 'Novità della versione {{version}}',
+  'menu.quit': 'Esci',
+  'menu.usageStats': 'Invia statistiche d’uso anonime',
+  // error
+  'error.detailLabel': 'Dettaglio tecnico',
+  'error.reportHint': 'Mandami questo errore e potrò correggerlo.',
+  'error.report': 'Invia segnalazione errore →',
+  'error.reportPrepared': 'La tua email è pronta, puoi inviarla subito.',
+  'error.reportPreparedLong': 'La tua email è pronta, puoi inviarla subito. Il log era troppo lungo per l’email: quello completo è negli appunti, incollalo pure.',
+  'error.mailSubject': 'Segnalazione errore per Tavlo for Flickr {{version}} ({{system}})',
+  'error.mailBody': 'Ciao Lenno,\n\nTavlo for Flickr ha incontrato un errore. Qui sotto trovi le informazioni sul mio ultimo avvio ed esecuzione dell’app.\n\n',
+  // quit
+  'quit.title': 'Tavlo sta ancora lavorando',
+  'quit.detail': 'Download e smistamento sono ancora in corso. Se esci non si perde nulla: al prossimo avvio si riprende da dove si era rimasti.',
+  'quit.keepRunning': 'Continua a lavorare',
+  'quit.continueLater': 'Riprendi più tardi',
+  // app
+  'app.accessDenied': 'Il sistema ha negato l’accesso a «{{folder}}». Su macOS puoi consentirlo in Impostazioni di Sistema → Privacy e sicurezza → File e cartelle, oppure scegli un’altra cartella e riprova.',
+  'app.downloadError': 'Non è stato possibile completare il download:\n\n{{message}}\n\nRiavvia l’app: riprenderà da dove si era fermata.',
+  'app.analyzeError': 'L’analisi della tua esportazione non è riuscita:\n\n{{message}}',
+  'app.albumError': 'La creazione degli album non è riuscita:\n\n{{message}}',
+  // about
+  'about.language': 'Lingua',
+  'about.installedVia': 'Installato tramite',
+  'about.logFile': 'File di log',
+  'about.websiteLink': 'Visita il sito di Tavlo for Flickr',
+  'about.faqLink': 'Leggi le domande frequenti',
+  'about.privacyLink': 'Informativa sulla privacy',
+  'about.usageStats': 'Invia statistiche d’uso anonime',
+  'about.usageStatsHint': 'Quali passaggi vengono usati e dove l’app non riesce, con un numero di installazione casuale. Niente foto, nomi o percorsi di file.',
+  'about.standalone': 'Download diretto',
+  // language
+  'language.en': 'Inglese',
+  'language.de': 'Tedesco',
+  'language.nl': 'Olandese',
+  'language.es': 'Spagnolo',
+  'language.it': 'Italiano',
+  'language.fr': 'Francese',
+};
