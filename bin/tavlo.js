@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Starts Tavlo from its TypeScript sources. libuv sizes its thread pool (image jobs and file
+// Starts Tavlo from its TypeScript sources: the command line when the arguments name a
+// command, else the window application. libuv sizes its thread pool (image jobs and file
 // copies share it) once, when the pool first starts, and in an ES module program that has
 // happened before this line runs. A start without UV_THREADPOOL_SIZE therefore runs this file
 // once more as a child with the variable set, passing the exit code and signals through.
@@ -11,7 +12,7 @@ const FORWARDED = ['SIGINT', 'SIGTERM', 'SIGHUP', 'SIGQUIT'];
 if (process.env.UV_THREADPOOL_SIZE) {
   const { register } = await import('tsx/esm/api');
   register();
-  await import('../src/main/cli/main.ts');
+  await import('../src/main/app/main.ts');
 } else {
   const { tsImport } = await import('tsx/esm/api');
   const { envWithThreadPool } = await tsImport('../src/core/threadpool.ts', import.meta.url);

@@ -1,23 +1,10 @@
 // The common failure path of the long runs: the anonymised error line, the usage event
 // "error", the readable error the UI receives, and the simulated failures of development builds.
-import os from 'node:os';
 import { errorForLog } from '../../core/errors/errorForLog.js';
 import { deniedLocation, isAccessDenied } from '../../core/download/exportFolders.js';
 import { accessDeniedMessage } from '../../shared/bridge/markers.js';
 
 export type RunPhase = 'analyze' | 'download' | 'albums' | 'rebuild' | 'web';
-
-/** The payload of the usage event "error". */
-export interface UsageErrorReport {
-  phase: RunPhase;
-  code: string;
-  message: string;
-  stack: string;
-  osVersion: string;
-  arch: string;
-}
-
-export const ERROR_REPORT_MESSAGE_MAX = 300;
 
 /** The same as `errorForLog`: one anonymised line of at most 400 characters. */
 export function anonymizeError(error: unknown): string {
@@ -32,41 +19,18 @@ export function asReadableError(error: unknown): unknown {
   return isAccessDenied(error) ? new Error(accessDeniedMessage(deniedLocation(error))) : error;
 }
 
-export interface ErrorReporterOptions {
-  /** Sends the usage event "error"; its failures are its own to log. */
-  send?: (report: UsageErrorReport) => unknown;
-  /** The short error code of the usage events. */
-  errorCode?: (error: unknown) => string;
-  /** The anonymised, shortened stack of the usage events. */
-  stackForReport?: (error: unknown) => string;
-  /** The storage kinds worked out last. */
-  storage?: () => string;
-  osVersion?: string;
-  arch?: string;
-}
+/** The usage event "error" as the usage reporter sends it: `note` goes behind the error line. */
+export type ErrorEventSender = (phase: RunPhase, error: unknown, note?: string) => void;
 
-function plainErrorCode(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code === 'string' && /^[A-Z0-9_]+$/.test(code)) return code;
-  const name = (error as { name?: unknown } | null)?.name;
-  return typeof name === 'string' && name !== '' && name !== 'Error' ? name : 'unknown';
-}
-
-/** The error report of a failed run: composed and sent without waiting; never throws. */
-export function createErrorReporter(options: ErrorReporterOptions): (phase: RunPhase, error: unknown) => void {
+/**
+ * `fehlerMelden`: the usage event "error" of a failed run, with the storage kinds worked out
+ * last as its note; sent without waiting, and it never throws.
+ */
+export function createErrorReporter(send: ErrorEventSender | undefined, storage: () => string): (phase: RunPhase, error: unknown) => void {
   return (phase, error) => {
     try {
-      const storage = options.storage?.() ?? '';
-      const line = anonymizeError(error) + (storage ? ` [storage: ${storage}]` : '');
-      const report: UsageErrorReport = {
-        phase,
-        code: (options.errorCode ?? plainErrorCode)(error),
-        message: line.slice(0, ERROR_REPORT_MESSAGE_MAX),
-        stack: options.stackForReport?.(error) ?? '',
-        osVersion: options.osVersion ?? os.release(),
-        arch: options.arch ?? process.arch,
-      };
-      const sent = options.send?.(report);
+      const kinds = storage();
+      const sent: unknown = send?.(phase, error, kinds ? `[storage: ${kinds}]` : undefined);
       if (sent instanceof Promise) sent.catch(() => {});
     } catch {
       // a report must never end a run

@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { ffmpegProgramPath, type FfmpegLocation } from '../../core/video/ffmpegPath.js';
 import { availableDiskSpace } from '../../core/download/exportFolders.js';
+import { parseMountOutput, storageKind } from '../support/storageKind.js';
 import { anonymizeError } from './failures.js';
 
 const MB = 1_048_576;
@@ -64,15 +65,7 @@ export async function browserUserAgent(read: (() => Promise<string>) | undefined
   }
 }
 
-/** One mount point of the system's table, as the storage kinds read it. */
-export interface MountPoint {
-  device: string;
-  mountPoint: string;
-  type: string;
-  options: string[];
-}
-
-export interface StorageKinds<M = MountPoint> {
+export interface StorageKinds<M> {
   /** The kind of storage that holds a path ("local", "network", "external", ...). */
   storageKind(target: string, platform: NodeJS.Platform, mounts: readonly M[]): string;
   parseMountOutput(output: string): M[];
@@ -92,6 +85,9 @@ export function einhaengepunkte<M>(parse: (output: string) => M[], platform: Nod
  * "<name> <kind>" for each named folder that is given, joined by ", " (account, photos and,
  * for a build, target); paths never appear.
  */
+/** The support module's storage kinds over the system's mount table. */
+export const SYSTEM_STORAGE_KINDS: StorageKinds<ReturnType<typeof parseMountOutput>[number]> = { storageKind, parseMountOutput };
+
 export function speicherArtenText<M>(folders: ReadonlyArray<[name: string, folder: string | undefined]>, kinds: StorageKinds<M>, platform: NodeJS.Platform = process.platform, mounts?: readonly M[]): string {
   try {
     const table = mounts ?? einhaengepunkte(kinds.parseMountOutput, platform);
@@ -113,7 +109,7 @@ export function speicherArtenText<M>(folders: ReadonlyArray<[name: string, folde
 }
 
 /** Works out the storage kinds of a run's folders, keeps them for error reports and gives them. */
-export function speicherArten<M>(runs: { letzteSpeicherArten: string }, folders: ReadonlyArray<[name: string, folder: string | undefined]>, kinds: StorageKinds<M>, platform: NodeJS.Platform = process.platform): string {
+export function speicherArten<M = ReturnType<typeof parseMountOutput>[number]>(runs: { letzteSpeicherArten: string }, folders: ReadonlyArray<[name: string, folder: string | undefined]>, kinds: StorageKinds<M> = SYSTEM_STORAGE_KINDS as unknown as StorageKinds<M>, platform: NodeJS.Platform = process.platform): string {
   const text = speicherArtenText(folders, kinds, platform);
   runs.letzteSpeicherArten = text;
   return text;

@@ -10,7 +10,7 @@ import type { MainWindow } from '../platform/mainWindow.js';
 import type { IconProgress } from '../platform/system.js';
 import type { PlatformLog } from '../platform/types.js';
 import { ARGUMENT_CHECKS, UNSUPPORTED_LOCALE } from './checks.js';
-import { createErrorReporter, simulatedFailure, type RunPhase, type SimulatedPhase, type UsageErrorReport } from './failures.js';
+import { createErrorReporter, simulatedFailure, type RunPhase, type ErrorEventSender, type SimulatedPhase } from './failures.js';
 import { RunState, type Blocker } from './guards.js';
 import { createProgressBar, type ProgressBar } from './progressBar.js';
 import { createShellHandlers, screenshotHandlers, type ShellServices } from './shellHandlers.js';
@@ -29,6 +29,11 @@ export type Handler<K extends RequestName> = (args: RequestArgs<K>, context: Han
 
 /** The handlers of one area, by operation name. */
 export type HandlerTable = { [K in RequestName]?: Handler<K> };
+
+/** A handler written over positional arguments, as a table entry. */
+export function spread<A extends unknown[], R>(handler: (...args: A) => R): (args: A) => R {
+  return (args) => handler(...args);
+}
 
 /** Gives a table its handler types without widening them. */
 export function defineHandlers<T extends HandlerTable>(table: T): T {
@@ -53,10 +58,8 @@ export interface IpcDeps {
   packaged: boolean;
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
-  /** Sends the usage event "error" of a failed run. */
-  sendUsageError?: (report: UsageErrorReport) => unknown;
-  errorCode?: (error: unknown) => string;
-  stackForReport?: (error: unknown) => string;
+  /** Sends the usage event "error" of a failed run (the usage reporter's `errorEvent`). */
+  errorEvent?: ErrorEventSender;
   /** Starts the updater with the way to push its state and the question whether a run is active. */
   startUpdater?: (hooks: { push(state: UpdateState): void; hasRunningTask(): boolean }) => void;
 }
@@ -103,12 +106,7 @@ export function registerIpc(deps: IpcDeps, tables: readonly HandlerTable[] = [])
     screenshotMode,
     progress: createProgressBar(deps.iconProgress, () => Boolean(deps.getWindow()), deps.platform),
     trashFile: createTrashFunction(deps.moveToTrash, deps.log),
-    fehlerMelden: createErrorReporter({
-      send: deps.sendUsageError,
-      errorCode: deps.errorCode,
-      stackForReport: deps.stackForReport,
-      storage: () => runs.letzteSpeicherArten,
-    }),
+    fehlerMelden: createErrorReporter(deps.errorEvent, () => runs.letzteSpeicherArten),
     simulatedFailure: (phase) => simulatedFailure(phase, { packaged: deps.packaged, env }),
     send: (event, ...payload) => push(deps.getWindow(), event, payload[0]),
     sendTo: (window, event, ...payload) => push(window, event, payload[0]),

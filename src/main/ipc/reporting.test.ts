@@ -4,9 +4,10 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { errorForLog } from '../../core/errors/errorForLog.js';
 import { createDockFraction, createProgressBar } from './progressBar.js';
-import { asReadableError, createErrorReporter, simulatedFailure, type UsageErrorReport } from './failures.js';
+import { asReadableError, createErrorReporter, simulatedFailure } from './failures.js';
 import { ffmpegForLog, freeSpaceForLog, hostOf, resolveProxyForLog, sizeForLog, speicherArten } from './logForms.js';
 import { checkOpenPath, checkShowItem, OPEN_PATH_REFUSAL, OPEN_PROGRAM_REFUSAL } from './openPolicy.js';
+import { platformIpcDeps } from './platformDeps.js';
 import { registerIpc } from './registry.js';
 import { runFailure } from './runFailure.js';
 import { testDeps } from './testDeps.js';
@@ -47,18 +48,21 @@ describe('failure reporting', () => {
     expect(asReadableError(wrapped)).toBe(wrapped);
   });
 
-  it('reports a failed run with the storage note, at most 300 characters, without waiting or throwing', () => {
-    const reports: UsageErrorReport[] = [];
-    const report = createErrorReporter({ send: (r) => reports.push(r), storage: () => 'account network, photos network, target external', osVersion: '23.1', arch: 'arm64' });
-    const long = new Error(`x${'y'.repeat(500)}`);
-    report('albums', long);
+  it('reports a failed run with the storage kinds as its note, without waiting or throwing', () => {
+    const reports: unknown[][] = [];
+    let storage = 'account network, photos network, target external';
+    const report = createErrorReporter((...args) => void reports.push(args), () => storage);
+    report('albums', denied);
+    storage = '';
     report('web', denied);
-    expect(reports[0]).toMatchObject({ phase: 'albums', code: 'unknown', osVersion: '23.1', arch: 'arm64' });
-    expect(reports[0]!.message.length).toBe(300);
-    expect(reports[1]!.message).toBe(`${errorForLog(denied)} [storage: account network, photos network, target external]`.slice(0, 300));
-    expect(reports[1]!.code).toBe('EACCES');
-    const throwing = createErrorReporter({ send: () => Promise.reject(new Error('offline')) });
-    expect(() => throwing('download', null)).not.toThrow();
+    expect(reports).toEqual([
+      ['albums', denied, '[storage: account network, photos network, target external]'],
+      ['web', denied, undefined],
+    ]);
+    const failing = createErrorReporter(() => {
+      throw new Error('offline');
+    }, () => '');
+    expect(() => failing('download', null)).not.toThrow();
   });
 
   it('simulates a network failure in development builds only', () => {
@@ -72,14 +76,14 @@ describe('failure reporting', () => {
   });
 
   it('takes the failure path: bar off, one error line, the usage event, the readable error', () => {
-    const reports: UsageErrorReport[] = [];
-    const deps = testDeps({ getWindow: () => ({}) as never, sendUsageError: (r) => reports.push(r) });
+    const reports: string[] = [];
+    const deps = testDeps({ getWindow: () => ({}) as never, errorEvent: (phase) => void reports.push(phase) });
     const ipc = registerIpc(deps);
     const failed = runFailure(ipc, 'Albums: Build failed', denied) as Error;
     expect(failed.message).toBe('TAVLO_ACCESS_DENIED:/Volumes/Photos/2020');
     expect(deps.bar).toEqual([-1]);
     expect(deps.logs.at(-1)).toBe(`error: Albums: Build failed => ${errorForLog(denied)}`);
-    expect(reports.map((r) => r.phase)).toEqual(['albums']);
+    expect(reports).toEqual(['albums']);
     expect(runFailure(ipc, 'Analyze: Failed', denied)).toBe(denied);
     expect(deps.bar).toEqual([-1]);
   });
@@ -160,6 +164,27 @@ describe('what may be opened', () => {
     expect(deps.opened).toEqual(['external https://www.flickr.com/account', 'external mailto:help@example.org', `path ${archive}`]);
     expect(deps.logs.filter((l) => l.includes('refused')).length).toBe(7);
     expect(deps.logs.find((l) => l.includes('javascript'))).toBe('warn: Open external refused: only web and mail addresses are opened (javascript:)');
+  });
+
+  it('lets the platform deps open the default download folder and each archive\'s, from the remembered archives', async () => {
+    const opened: string[] = [];
+    const platform = {
+      sleepBlocker: testDeps().sleepBlocker,
+      iconProgress: { setProgress() {}, requestAttention() {} },
+      desktop: { openPath: async (target: string) => (opened.push(target), ''), openExternal: async () => {}, showItem: async () => {} },
+      clipboard: { writeText: async () => {} },
+      moveToTrash: async () => {},
+      relaunch: () => {},
+    };
+    const deps = platformIpcDeps(platform as never, { getWindow: () => undefined, log: () => {}, packaged: true, defaultDownloadDir: path.join(root, 'Flickr Export'), ownFolders: [], knownArchivePaths: () => [archive] });
+    const ipc = registerIpc(deps);
+    const download = path.join(archive, '_tavlo', 'download');
+    fs.mkdirSync(download, { recursive: true });
+    fs.mkdirSync(path.join(root, 'Flickr Export'), { recursive: true });
+    expect(await ipc.handle('app:open-path', [download])).toBe('');
+    expect(await ipc.handle('app:open-path', [path.join(root, 'Flickr Export')])).toBe('');
+    expect(await ipc.handle('app:open-path', [root])).toBe(OPEN_PATH_REFUSAL);
+    expect(opened).toEqual([download, path.join(root, 'Flickr Export')]);
   });
 
   it('in the screenshot walk only logs what it would have opened', async () => {

@@ -13,6 +13,8 @@ export const APP_ORIGIN = 'https://app.tavlo.internal';
 
 const BLANK_PATH = '/__tavlo_blank__';
 
+export const NAME_HELPER = 'globalThis.__name ??= (target) => target;';
+
 export interface UiFile {
   body: string | Buffer;
   contentType: string;
@@ -113,6 +115,9 @@ export class MainWindow {
   private async start(): Promise<void> {
     const { context, page } = this;
     await context.route('**/*', (route) => this.route(route));
+    // Functions handed to page.evaluate keep the name helper that a source run's transpiler
+    // (tsx keeps names) puts into them; the page needs a harmless one.
+    await context.addInitScript(NAME_HELPER);
     context.on('page', (popup) => this.onPopup(popup));
     page.on('dialog', (dialog) => void this.onDialog(dialog));
     page.on('crash', () => this.emit('renderer-gone'));

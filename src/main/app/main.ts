@@ -1,0 +1,34 @@
+// The program's entry: the log at load, the application's name, then one of two modes. A
+// recognised command runs the command line (no window); anything else starts the window
+// application. The thread pool is sized by the launcher (bin/tavlo.js) before this loads.
+import { sizeThreadPool } from '../../core/threadpool.js';
+sizeThreadPool();
+
+const { setupLog, log } = await import('../log/log.js');
+const { parseCli } = await import('../cli/parse.js');
+const { APP_NAME } = await import('./build.js');
+const { useRealUserFolders } = await import('./folderAccess.js');
+
+setupLog({ console: true });
+process.title = APP_NAME;
+useRealUserFolders();
+
+if (parseCli(process.argv)) {
+  // The command line's own entry switches the console copy off and captures the output.
+  await import('../cli/main.js');
+} else {
+  const { startWindowApp } = await import('./windowApp.js');
+  const { appVersion } = await import('../updater/installation.js');
+  const { reportUsage } = await import('../usage/index.js');
+  try {
+    await startWindowApp({
+      version: appVersion(),
+      parts: { reportOpen: () => reportUsage('open') },
+      exit: (code) => process.exit(code),
+    });
+  } catch (error) {
+    log.error('App', 'start failed', (error as Error).message);
+    process.stderr.write(`Tavlo for Flickr could not start: ${(error as Error).message}\n`);
+    process.exit(1);
+  }
+}

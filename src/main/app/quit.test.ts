@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { closeDecision, quitQuestion } from './quit.js';
+
+describe('the quit question', () => {
+  it('closes without asking when nothing runs, the window is gone or the quit was confirmed', () => {
+    expect(closeDecision({ windowGone: false, quitConfirmed: false, runningTasks: [] })).toBe('close');
+    expect(closeDecision({ windowGone: true, quitConfirmed: false, runningTasks: ['album build'] })).toBe('close');
+    expect(closeDecision({ windowGone: false, quitConfirmed: true, runningTasks: ['album build'] })).toBe('close');
+    expect(closeDecision({ windowGone: false, quitConfirmed: false, runningTasks: ['download and unzip'] })).toBe('ask');
+    expect(quitQuestion('en', [])).toBeUndefined();
+  });
+
+  it('promises "Continue later" for a download or an album build, keep running first and on cancel', () => {
+    expect(quitQuestion('en', ['download and unzip', 'album build'])).toEqual({
+      message: 'Tavlo is still working',
+      detail: 'Downloading and sorting are still in progress. Nothing is lost if you quit — the next start continues where it stopped.',
+      buttons: ['Keep running', 'Continue later'],
+      defaultId: 0,
+      cancelId: 0,
+    });
+  });
+
+  it('speaks the current language', () => {
+    expect(quitQuestion('de', ['album build'])!.buttons).toEqual(['Weiterlaufen lassen', 'Später fortsetzen']);
+  });
+
+  it.each([
+    [['archive rebuild'], 'The archive’s pages are still being written. If you quit now, this stops and has to be started again.'],
+    [['public archive'], 'The archive’s pages are still being written. If you quit now, this stops and has to be started again.'],
+    [['download and unzip', 'public archive'], 'Downloading and sorting continue where they stopped at the next start, but the pages being written have to be started again.'],
+  ])('a rebuild or web-version build does not promise to continue later: %j', (tasks, detail) => {
+    const question = quitQuestion('en', tasks)!;
+    expect(question.detail).toBe(detail);
+    expect(question.buttons).toEqual(['Keep running', 'Quit now']);
+  });
+});

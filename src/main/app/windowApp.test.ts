@@ -1,0 +1,103 @@
+// The window application started for real, in Chromium on the test display: its size, its
+// log, the drawn menu switching the language, the quit question, and the page kept home.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setupLog } from '../log/log.js';
+import { browserPath, hasDisplay, noBrowserReason, tempDir, waitFor } from '../platform/testSupport.js';
+import { startSize } from '../../shared/windowSize.js';
+import { startWindowApp, type WindowApp } from './windowApp.js';
+
+describe.skipIf(!browserPath || !hasDisplay)(`the window application ${noBrowserReason}`, () => {
+  const dataDir = tempDir('window-app');
+  const logFile = path.join(dataDir, 'logs', 'main.log');
+  const saved = { userData: process.env.TAVLO_USER_DATA, locale: process.env.TAVLO_LOCALE };
+  const opened: string[] = [];
+  const tasks: string[] = [];
+  let app: WindowApp;
+
+  beforeAll(async () => {
+    process.env.TAVLO_USER_DATA = dataDir;
+    delete process.env.TAVLO_LOCALE;
+    fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ locale: 'en' }));
+    setupLog({ filePath: logFile, console: false });
+    app = await startWindowApp({
+      version: '3.0.5',
+      browserPath,
+      parts: { runningTasks: () => tasks },
+      openExternal: async (url) => void opened.push(url),
+    });
+  });
+
+  afterAll(async () => {
+    await app?.quitWithoutAsking();
+    await app?.ended;
+    if (saved.userData === undefined) delete process.env.TAVLO_USER_DATA;
+    else process.env.TAVLO_USER_DATA = saved.userData;
+    if (saved.locale !== undefined) process.env.TAVLO_LOCALE = saved.locale;
+    // The browser may still be writing its profile for a moment after it ended.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  });
+
+  const page = () => app.getWindow()!.page;
+  const text = (selector: string) => page().locator(selector).first().textContent();
+
+  it('opens at the first-start size of the display, with the start banner in the log', async () => {
+    const window = app.getWindow()!;
+    const [display] = await window.displays();
+    const bounds = await window.getBounds();
+    expect({ width: bounds.width, height: bounds.height }).toEqual(startSize(display!.workArea));
+    const lines = fs.readFileSync(logFile, 'utf8').split('\n');
+    const banner = lines.findIndex((line) => line.endsWith('[info] ******************'));
+    expect(banner).toBeGreaterThanOrEqual(0);
+    expect(lines[banner + 1]).toMatch(/\[info\] App launched$/);
+    expect(lines.some((line) => line.endsWith('[info] App version: 3.0.5'))).toBe(true);
+    expect(JSON.parse(fs.readFileSync(path.join(dataDir, 'settings.json'), 'utf8')).lastRunVersion).toBe('3.0.5');
+  });
+
+  it('the drawn menu switches the language of menu and page at once', async () => {
+    await waitFor(async () => (await text('#language')) === 'Language: English', 'the page in English');
+    expect(await text('[data-menu="app"]')).toBe('File');
+    await page().click('[data-menu="app"]');
+    await page().click('[data-id="language"]');
+    await page().click('[data-id="locale:de"]');
+    await waitFor(async () => (await text('#language')) === 'Sprache: Deutsch', 'the page in German');
+    expect(await text('[data-menu="app"]')).toBe('Datei');
+    expect(await text('[data-menu="edit"]')).toBe('Bearbeiten');
+    expect(JSON.parse(fs.readFileSync(path.join(dataDir, 'settings.json'), 'utf8')).locale).toBe('de');
+  });
+
+  it('a page asking for a new window opens it in the browser; a navigation away is refused', async () => {
+    await page().evaluate(() => window.open('https://example.com/some/page?x=1', '_blank'));
+    await waitFor(() => opened.includes('https://example.com/some/page?x=1'), 'the pop-up sent to the browser');
+    await page().evaluate(() => {
+      location.href = 'https://example.com/elsewhere';
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(new URL(page().url()).origin).toBe('https://app.tavlo.internal');
+    expect(await text('#language')).toBe('Sprache: Deutsch');
+  });
+
+  it('closing during a task asks; "Keep running" keeps the window, "Continue later" quits', async () => {
+    tasks.push('download and unzip');
+    const window = app.getWindow()!;
+    await page().click('main');
+    await window.requestClose();
+    const keep = page().locator('button[data-answer="0"]');
+    await keep.waitFor();
+    expect(await keep.textContent()).toBe('Weiterlaufen lassen');
+    expect(await page().locator('button[data-answer="1"]').textContent()).toBe('Später fortsetzen');
+    await keep.click();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(window.isClosed()).toBe(false);
+    await window.requestClose();
+    await page().locator('button[data-answer="1"]').click();
+    await app.ended;
+    expect(window.isClosed()).toBe(true);
+    const log = fs.readFileSync(logFile, 'utf8');
+    expect(log).toContain('Quit confirmed while a task was running');
+    expect(log).toContain('App: quit requested');
+    expect(log).toContain('App: quitting');
+  });
+});

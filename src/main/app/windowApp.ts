@@ -1,0 +1,316 @@
+// The window application: the ready sequence in its fixed order, the one main window with
+// its place, bound memory and quit question, the menu, and the end of the process when the
+// window closes. Collaborators other parts of the shell provide come in as option fields.
+import os from 'node:os';
+import path from 'node:path';
+import { LAUNCH_MARKER, log, logFilePath, writeLog } from '../log/log.js';
+import { createPlatform, type MainWindow, type Platform, type UiFiles } from '../platform/index.js';
+import type { PlatformLog } from '../platform/types.js';
+import * as settings from '../settings/index.js';
+import { userDataDir } from '../settings/userDataDir.js';
+import { currentLocale, systemLocale } from '../../shared/i18n/currentLocale.js';
+import { normalizeLocale } from '../../shared/i18n/locales.js';
+import { MENU_COMMAND_REQUEST, MENU_ITEMS_REQUEST } from '../../shared/appMenu.js';
+import { WINDOW_MIN } from '../../shared/windowSize.js';
+import { APP_NAME, buildFacts, type BuildFacts } from './build.js';
+import { restoreFolderAccess } from './folderAccess.js';
+import { watchLifecycle, type LifecycleWindow } from './lifecycle.js';
+import { configureMenu, createMenu, currentMenu, runMenuCommand, setFlickrSessionActive, setLocaleRequest, type WindowGetter } from './menu.js';
+import { placeholderFiles } from './placeholder.js';
+import { askOnPage } from './questionBox.js';
+import { closeDecision, quitQuestion } from './quit.js';
+import { initWhatsNew } from './whatsNew.js';
+import { lageMerken, prozessor, remembersBounds, startgroesse, systemLine, type BoundMemory } from './window.js';
+
+export type RequestHandler = (channel: string, args: unknown[]) => unknown;
+
+/** The parts of the shell that the ready sequence brings up; each has a stand-in until it exists. */
+export interface WindowAppParts {
+  /** Registers every bridge handler (and starts the updater); answers the window's requests. */
+  registerIpc?: (getWindow: () => MainWindow | undefined) => RequestHandler | void;
+  /** The long tasks running now, by the names the run guards give them. */
+  runningTasks?: () => readonly string[];
+  /** Makes every Flickr view ask for Flickr's English pages. */
+  flickrInEnglish?: (platform: Platform) => void;
+  /** Reports each signed-in state of the Flickr sessions. */
+  watchFlickrSession?: (platform: Platform, onChange: (active: boolean) => void) => void;
+  /** The usage event "open", not awaited. */
+  reportOpen?: () => Promise<unknown>;
+  /** The UI's files; a page of ours while there is no UI bundle. */
+  uiFiles?: () => UiFiles;
+  /** Clears every Flickr sign-in partition. */
+  clearAllFlickrSessions?: (platform: Platform) => Promise<void>;
+  resetAppDataForDevelopment?: () => unknown;
+}
+
+/** Stand-in: the default session and every partition an account is stored for. */
+async function clearKnownFlickrSessions(platform: Platform): Promise<void> {
+  const partitions = new Set(['', ...Object.keys(settings.getFlickrAccounts())]);
+  for (const partition of partitions) await platform.sessions.get(partition).clearData();
+}
+
+export interface WindowAppOptions {
+  version: string;
+  parts?: WindowAppParts;
+  env?: NodeJS.ProcessEnv;
+  /** Folder of the browser profiles; default "Browser" in the per-user data folder. */
+  profileRoot?: string;
+  browserPath?: string;
+  extraBrowserArgs?: string[];
+  /** Opens a web or mail address in the user's programs; default the platform's checked opener. */
+  openExternal?: (url: string) => Promise<void>;
+  /** The build's facts; default from the installation record. */
+  build?: BuildFacts;
+  /** Ends the process once the window is gone; tests keep the process. */
+  exit?: (code: number) => void;
+}
+
+export interface WindowApp {
+  platform: Platform;
+  getWindow: () => MainWindow | undefined;
+  /** Sets `quitConfirmed` and closes without asking (tools that end the application themselves). */
+  quitWithoutAsking(): Promise<void>;
+  /** Resolves once the window is closed and everything this app started is ended. */
+  ended: Promise<void>;
+}
+
+const platformLog: PlatformLog = (level, message) => writeLog(level, '', message);
+
+/** The window application, from the platform's readiness to its running window. */
+export async function startWindowApp(options: WindowAppOptions): Promise<WindowApp> {
+  const env = options.env ?? process.env;
+  const BUILD = options.build ?? buildFacts();
+  const parts = options.parts ?? {};
+  const version = options.version;
+  let mainWindow: MainWindow | undefined;
+  let quitConfirmed = false;
+  let asking = false;
+  const getWindow = () => (mainWindow && !mainWindow.isClosed() ? mainWindow : undefined);
+
+  const platform = createPlatform({
+    profileRoot: options.profileRoot ?? path.join(userDataDir({ env }), 'Browser'),
+    browserPath: options.browserPath,
+    extraBrowserArgs: options.extraBrowserArgs,
+    log: platformLog,
+  });
+
+  const openExternal = options.openExternal ?? ((url: string) => platform.desktop.openExternal(url));
+
+  // 1. The start banner: the support digest finds the current start by its first line.
+  writeLog('info', '', LAUNCH_MARKER);
+  writeLog('info', '', 'App launched');
+  // 2. Folder bookmarks, before anything reads an archive (a no-op outside the sandbox).
+  restoreFolderAccess();
+  // 3. The dock icon of a development build: there is no dock icon of ours to set.
+  // 4. Flickr's pages in English in every Flickr view.
+  parts.flickrInEnglish?.(platform);
+  // 5. Before the first usage event, which creates the installation id that `ranBefore` reads.
+  initWhatsNew({
+    version,
+    development: BUILD.development,
+    env,
+    getLastRunVersion: settings.getLastRunVersion,
+    setLastRunVersion: settings.setLastRunVersion,
+    ranBefore: settings.ranBefore,
+    log: (line) => log.info('App', line),
+  });
+  // 6. Every bridge request is served from here on.
+  const bridgeHandler = parts.registerIpc?.(getWindow) ?? undefined;
+  const menuGetter: WindowGetter = getWindow;
+  configureMenu({
+    version,
+    platform: process.platform,
+    development: BUILD.development,
+    store: BUILD.store,
+    knownArchiveCount: () => settings.getKnownArchives().length,
+    getUsageStatsEnabled: settings.getUsageStatsEnabled,
+    setUsageStatsEnabled: settings.setUsageStatsEnabled,
+    getDevAlwaysWebIntro: settings.getDevAlwaysWebIntro,
+    setDevAlwaysWebIntro: settings.setDevAlwaysWebIntro,
+    storeLocale: settings.setLocale,
+    openExternal,
+    showLogFile: () => platform.desktop.showItem(logFilePath()),
+    clearAllFlickrSessions: () => (parts.clearAllFlickrSessions ?? clearKnownFlickrSessions)(platform),
+    clearFlickrAccounts: settings.clearFlickrAccounts,
+    resetAppDataForDevelopment: parts.resetAppDataForDevelopment,
+    log: (level, line) => writeLog(level, '', line),
+  });
+  const onRequest: RequestHandler = async (channel, args) => {
+    if (channel === MENU_ITEMS_REQUEST) return currentMenu();
+    if (channel === MENU_COMMAND_REQUEST) return runMenuCommand(args[0]);
+    if (bridgeHandler) return bridgeHandler(channel, args);
+    if (channel === 'setLocale') return setLocaleRequest(menuGetter, args[0]);
+    throw new Error(`No handler for ${channel}`);
+  };
+
+  // 7. The window.
+  let ended!: () => void;
+  const endedPromise = new Promise<void>((resolve) => (ended = resolve));
+  mainWindow = await createWindow();
+  const window = mainWindow;
+  // 8. Lifecycle logging.
+  const stopLifecycle = watchLifecycle(() => lifecycleOf(window), (level, line) => writeLog(level, '', line));
+  // 9. The menu, in the language of this moment.
+  createMenu(menuGetter, currentLocale());
+  // 10. Whether any Flickr session is signed in.
+  parts.watchFlickrSession?.(platform, (active) => setFlickrSessionActive(menuGetter, active));
+  // 11. Once per start, not awaited.
+  parts.reportOpen?.().catch(() => {});
+
+  async function createWindow(): Promise<MainWindow> {
+    const locale = currentLocale();
+    log.info('', `App version: ${version}`);
+    log.info('', `Runtime: Node ${process.version}`);
+    log.info(
+      '',
+      systemLine({
+        platform: process.platform,
+        release: os.release(),
+        arch: process.arch,
+        cpu: prozessor(),
+        memoryBytes: os.totalmem(),
+        packaged: BUILD.packaged,
+        store: BUILD.store,
+        locale,
+        systemLocale: normalizeLocale(systemLocale(env)),
+      }),
+    );
+    log.info('', `Log file: ${logFilePath()}`);
+    if (BUILD.packaged) delete env.TAVLO_WEBSITE_URL;
+    else if (env.TAVLO_WEBSITE_URL !== undefined) log.info('', `Website: ${env.TAVLO_WEBSITE_URL} (TAVLO_WEBSITE_URL)`);
+    const hidden = env.TAVLO_SCREENSHOT_DIR !== undefined;
+    const created = await platform.openMainWindow({
+      files: parts.uiFiles?.() ?? placeholderFiles(),
+      title: APP_NAME,
+      background: '#000000',
+      hidden,
+      minSize: { ...WINDOW_MIN },
+      place: (displays) => startgroesse({ env, development: BUILD.development, stored: settings.getWindowBounds(), displays }),
+      // Pages that ask for a new window open in the user's browser; the page itself never leaves our origin.
+      openExternal,
+      onRequest,
+    });
+    const memory: BoundMemory | undefined = remembersBounds(env) ? lageMerken(created, settings.setWindowBounds) : undefined;
+    created.setCloseGuard(() => {
+      log.info('App', 'quit requested');
+      memory?.flush();
+      const tasks = parts.runningTasks?.() ?? [];
+      if (closeDecision({ windowGone: created.isClosed(), quitConfirmed, runningTasks: tasks }) === 'close') return true;
+      void ask(created, tasks);
+      return false;
+    });
+    created.on('closed', () => {
+      if (mainWindow === created) mainWindow = undefined;
+      void end();
+    });
+    return created;
+  }
+
+  async function ask(window: MainWindow, tasks: readonly string[]): Promise<void> {
+    if (asking) return;
+    const question = quitQuestion(currentLocale(), tasks);
+    if (!question) return;
+    asking = true;
+    let answer = question.cancelId as number;
+    try {
+      answer = await askOnPage(window.page, question).catch(() =>
+        platform.dialogs.messageBox({ title: APP_NAME, message: question.message, detail: question.detail, buttons: [...question.buttons], defaultId: 0, cancelId: 0 }),
+      );
+    } catch (error) {
+      log.warn('App', 'quit question could not be shown', (error as Error).message);
+    } finally {
+      asking = false;
+    }
+    if (answer !== 1 || window.isClosed()) return;
+    log.info('', 'Quit confirmed while a task was running');
+    quitConfirmed = true;
+    await window.destroy();
+  }
+
+  let ending = false;
+  async function end(): Promise<void> {
+    if (ending) return;
+    ending = true;
+    log.info('App', 'quitting');
+    stopLifecycle();
+    await platform.close().catch(() => {});
+    ended();
+    options.exit?.(0);
+  }
+
+  return {
+    platform,
+    getWindow,
+    async quitWithoutAsking() {
+      quitConfirmed = true;
+      await getWindow()?.destroy();
+    },
+    ended: endedPromise,
+  };
+}
+
+/** The window's events as the lifecycle log hears them; unresponsiveness is found by a ping. */
+function lifecycleOf(window: MainWindow): LifecycleWindow {
+  return {
+    on(event, listener) {
+      if (event === 'renderer-gone' || event === 'browser-gone') return window.on(event, listener);
+      if (event === 'load-failed') {
+        const onFailed = (request: import('playwright-core').Request) => {
+          if (!request.isNavigationRequest() || request.frame() !== window.page.mainFrame()) return;
+          if (!request.url().startsWith('https://app.tavlo.internal/')) return;
+          listener({ description: request.failure()?.errorText ?? 'unknown', code: 'failed' });
+        };
+        window.page.on('requestfailed', onFailed);
+        return () => window.page.off('requestfailed', onFailed);
+      }
+      return pingWatch(window, event, listener);
+    },
+  };
+}
+
+const PING_EVERY_MS = 5000;
+const PING_PATIENCE_MS = 10_000;
+const pings = new WeakMap<MainWindow, { listeners: Map<string, Set<() => void>>; timer: NodeJS.Timeout }>();
+
+function pingWatch(window: MainWindow, event: string, listener: () => void): () => void {
+  let entry = pings.get(window);
+  if (!entry) {
+    const listeners = new Map<string, Set<() => void>>();
+    let unresponsive = false;
+    let inFlight = false;
+    const timer = setInterval(() => {
+      if (inFlight || window.isClosed()) return;
+      inFlight = true;
+      const started = Date.now();
+      let answered = false;
+      const late = setTimeout(() => {
+        if (answered || unresponsive || window.isClosed()) return;
+        unresponsive = true;
+        for (const l of listeners.get('unresponsive') ?? []) l();
+      }, PING_PATIENCE_MS);
+      late.unref();
+      void window.page
+        .evaluate(() => 1)
+        .then(
+          () => {
+            answered = true;
+            clearTimeout(late);
+            if (unresponsive && Date.now() - started >= 0) {
+              unresponsive = false;
+              for (const l of listeners.get('responsive') ?? []) l();
+            }
+          },
+          () => clearTimeout(late),
+        )
+        .finally(() => (inFlight = false));
+    }, PING_EVERY_MS);
+    timer.unref();
+    window.on('closed', () => clearInterval(timer));
+    entry = { listeners, timer };
+    pings.set(window, entry);
+  }
+  const set = entry.listeners.get(event) ?? new Set();
+  entry.listeners.set(event, set);
+  set.add(listener);
+  return () => set.delete(listener);
+}
