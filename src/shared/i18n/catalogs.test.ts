@@ -174,6 +174,17 @@ describe('the translations', () => {
     });
   }
 
+  it('gives a finished text for every key in every language once its values are filled', () => {
+    for (const locale of SUPPORTED_LOCALES) {
+      for (const key of KEYS) {
+        const values = Object.fromEntries(placeholders(CATALOGS.en[key]).map((name) => [name, 'X']));
+        const text = translate(locale, key, values);
+        expect(text, `${locale} ${key}`).not.toMatch(/\{\{|\}\}/);
+        expect(text, `${locale} ${key}`).not.toBe(key);
+      }
+    }
+  });
+
   it('German, Dutch and Spanish leave footer.faq and footer.website in English', () => {
     for (const locale of ['de', 'nl', 'es', 'it', 'fr'] as const) {
       expect(translate(locale, 'footer.faq')).toBe('FAQ');

@@ -94,7 +94,7 @@ export const deOnTheWay: AreaTexts<typeof onTheWay> = {
   // settings
   'settings.title': 'Wo liegen deine Flickr-Daten?',
   'settings.detecting': 'Suche nach schon heruntergeladenen Daten …',
-  'settings.detected': 'Deine heruntergeladenen Flickr-Daten sind gefunden – {{albums}} {{albumWord}} zum Erstellen. Der Ordner unten ist schon eingetragen.',
+  'settings.detected': 'Deine heruntergeladenen Flickr-Daten wurden gefunden – {{albums}} {{albumWord}} zum Erstellen. Der Ordner unten ist schon eingetragen.',
   'settings.folderLabel': 'Heruntergeladener Flickr-Export:',
   'settings.folderDialog': 'Bitte wähle den Ordner mit deinem heruntergeladenen Flickr-Export.',
   'settings.folderNote': 'Wähle den Ordner mit deinem entpackten Export. Tavlo findet darin die Kontodaten und die Fotos – ob sie in account_data und photo_data liegen oder nebeneinander.',

@@ -48,7 +48,7 @@ export const deResults: AreaTexts<typeof results, 'albums.album'> = {
   'archive.flickrLinksTip': 'Praktisch, solange dein Konto besteht. Schließt du es, führen die Links ins Leere – dann lass das aus. Die Flickr-Adressen bleiben so oder so erhalten, in index.json und media.jsonl im Archiv.',
   'archive.languageLabel': 'Standardsprache',
   'archive.onlyLanguage': 'Nur diese Sprache, keine Umschaltung auf den Seiten',
-  'archive.languageNote': 'Ohne Haken sehen Besucher die Seiten in der Sprache ihres Browsers; die hier gewählte Sprache gilt, wenn es die nicht gibt.',
+  'archive.languageNote': 'Ohne Haken sehen Besucher die Seiten in der Sprache ihres Browsers; gibt es die nicht, gilt die hier gewählte.',
   'archive.themeLabel': 'Standard-Design',
   'archive.themeCustom': 'Eigene Farben',
   'archive.themeOwn': 'Aus deinem Themes-Ordner',

@@ -24,7 +24,7 @@ export const esOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'start.titleArchives': 'Tus archivos',
   'start.subtitleArchives': 'Actualiza un archivo, ábrelo o cambia su aspecto, o empieza uno nuevo.',
   'start.titleExport': 'Tu exportación de Flickr',
-  'start.exportSection': 'Descargado, aún sin archivo',
+  'start.exportSection': 'Descargadas, todavía sin archivo',
   'start.newArchive': 'Crear un archivo de Flickr →',
   'start.addAccount': 'Archivar otra cuenta de Flickr',
   'start.addAccountHint': 'Por ejemplo, una segunda cuenta para un club',

@@ -225,7 +225,7 @@ export const esResults: AreaTexts<typeof results, 'albums.album'> = {
   'thanks.editAgain': 'Personalizar de nuevo',
   'thanks.reportLink': 'Informe y registro',
   'thanks.toStart': '← Volver a tus archivos',
-  'thanks.cleanedAuto': 'Los archivos de trabajo descargados se han recogido.',
+  'thanks.cleanedAuto': 'Se han eliminado los archivos de trabajo descargados.',
   'thanks.cleanupError': 'No se han podido borrar los archivos de trabajo. No se ha quitado nada de tus carpetas de álbumes.',
   'thanks.cleanupManual': 'Los archivos de trabajo descargados siguen en «{{folder}}»: account_data, photo_data y zips. Tavlo no puede quitarlos desde aquí, pero tú puedes borrar esa carpeta cuando hayas revisado tu exportación.',
   // feedback
@@ -262,7 +262,7 @@ export const esResults: AreaTexts<typeof results, 'albums.album'> = {
   'sync.renamedOne': '1 álbum se ha renombrado en Flickr: su carpeta lleva ahora el título nuevo',
   'sync.renamedMany': '{{n}} álbumes se han renombrado en Flickr: sus carpetas llevan ahora los títulos nuevos',
   'sync.balanceTitle': 'Desde tu última ejecución',
-  'sync.cleanupRefused': 'No se ha recogido nada: habría desaparecido demasiado de golpe, lo que parece más una exportación incompleta que una cuenta vaciada.',
+  'sync.cleanupRefused': 'No se ha limpiado nada: habría desaparecido demasiado de golpe, lo que parece más una exportación incompleta que una cuenta vaciada.',
   'sync.replacedOne': '1 foto ha vuelto con otro contenido y se ha descargado de nuevo',
   'sync.replacedMany': '{{n}} fotos han vuelto con otro contenido y se han descargado de nuevo',
   'sync.movedTrashedOne': '1 foto ha cambiado de álbum: la copia antigua está en la papelera',

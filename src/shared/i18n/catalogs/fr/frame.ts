@@ -51,7 +51,7 @@ export const frFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   // quit
   'quit.title': 'Tavlo travaille encore',
   'quit.detail': 'Le téléchargement et le tri sont toujours en cours. Si vous quittez, rien n’est perdu : au prochain démarrage, tout reprend là où ça s’est arrêté.',
-  'quit.keepRunning': 'Continuer',
+  'quit.keepRunning': 'Laisser tourner',
   'quit.continueLater': 'Reprendre plus tard',
   // app
   'app.accessDenied': 'Le système a refusé l’accès à « {{folder}} ». Sur macOS, vous pouvez l’autoriser dans Réglages Système → Confidentialité et sécurité → Fichiers et dossiers – ou choisissez un autre dossier et réessayez.',

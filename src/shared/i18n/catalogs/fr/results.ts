@@ -225,7 +225,7 @@ export const frResults: AreaTexts<typeof results, 'albums.album'> = {
   'thanks.editAgain': 'Personnaliser à nouveau',
   'thanks.reportLink': 'Rapport et journal',
   'thanks.toStart': '← Retour à vos archives',
-  'thanks.cleanedAuto': 'Les fichiers de travail téléchargés ont été rangés.',
+  'thanks.cleanedAuto': 'Les fichiers de travail téléchargés ont été supprimés.',
   'thanks.cleanupError': 'Les fichiers de travail n’ont pas pu être supprimés. Rien n’a été retiré de vos dossiers d’albums.',
   'thanks.cleanupManual': 'Les fichiers de travail téléchargés se trouvent encore dans « {{folder}} » – account_data, photo_data et zips. Tavlo ne peut pas les supprimer d’ici, mais vous pouvez supprimer ce dossier vous-même une fois votre export vérifié.',
   // feedback
@@ -262,7 +262,7 @@ export const frResults: AreaTexts<typeof results, 'albums.album'> = {
   'sync.renamedOne': '1 album a été renommé sur Flickr – son dossier porte maintenant le nouveau titre',
   'sync.renamedMany': '{{n}} albums ont été renommés sur Flickr – leurs dossiers portent maintenant les nouveaux titres',
   'sync.balanceTitle': 'Depuis votre dernière exécution',
-  'sync.cleanupRefused': 'Rien n’a été rangé : trop de choses auraient disparu d’un coup, ce qui ressemble plus à un export incomplet qu’à un compte vidé.',
+  'sync.cleanupRefused': 'Rien n’a été supprimé : trop de choses auraient disparu d’un coup, ce qui ressemble plus à un export incomplet qu’à un compte vidé.',
   'sync.replacedOne': '1 photo est revenue avec un autre contenu et a été téléchargée à nouveau',
   'sync.replacedMany': '{{n}} photos sont revenues avec un autre contenu et ont été téléchargées à nouveau',
   'sync.movedTrashedOne': '1 photo a changé d’album – l’ancienne copie est dans la corbeille',

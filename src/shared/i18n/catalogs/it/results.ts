@@ -225,7 +225,7 @@ export const itResults: AreaTexts<typeof results, 'albums.album'> = {
   'thanks.editAgain': 'Personalizza di nuovo',
   'thanks.reportLink': 'Rapporto e log',
   'thanks.toStart': '← Torna ai tuoi archivi',
-  'thanks.cleanedAuto': 'I file di lavoro scaricati sono stati riordinati.',
+  'thanks.cleanedAuto': 'I file di lavoro scaricati sono stati rimossi.',
   'thanks.cleanupError': 'Non è stato possibile eliminare i file di lavoro. Dalle cartelle degli album non è stato tolto nulla.',
   'thanks.cleanupManual': 'I file di lavoro scaricati sono ancora in «{{folder}}»: account_data, photo_data e zips. Tavlo non può rimuoverli da qui, ma puoi eliminare tu quella cartella dopo aver controllato l’esportazione.',
   // feedback
@@ -262,7 +262,7 @@ export const itResults: AreaTexts<typeof results, 'albums.album'> = {
   'sync.renamedOne': '1 album è stato rinominato su Flickr: la sua cartella ora porta il nuovo titolo',
   'sync.renamedMany': '{{n}} album sono stati rinominati su Flickr: le loro cartelle ora portano i nuovi titoli',
   'sync.balanceTitle': 'Dalla tua ultima esecuzione',
-  'sync.cleanupRefused': 'Non è stato riordinato nulla: sarebbe sparito troppo in una volta, il che fa pensare a un’esportazione incompleta più che a un account svuotato.',
+  'sync.cleanupRefused': 'Non è stato rimosso nulla: sarebbe sparito troppo in una volta, il che fa pensare a un’esportazione incompleta più che a un account svuotato.',
   'sync.replacedOne': '1 foto è tornata con un contenuto diverso ed è stata scaricata di nuovo',
   'sync.replacedMany': '{{n}} foto sono tornate con un contenuto diverso e sono state scaricate di nuovo',
   'sync.movedTrashedOne': '1 foto ha cambiato album: la vecchia copia è nel cestino',
