@@ -37,3 +37,13 @@ export const MENU_CHANGED_EVENT = 'menu:changed';
 export const MENU_ITEMS_REQUEST = 'menu:items';
 /** Request: the item with this id was chosen. */
 export const MENU_COMMAND_REQUEST = 'menu:command';
+
+/** What the page's `tavlo` offers beside the bridge's operations, for drawing the menu. */
+export interface AppMenuApi {
+  /** The menu as it stands, or nothing before the first build. */
+  menuItems(): Promise<AppMenu | undefined>;
+  /** Carries out a chosen item; false for an id the menu does not offer now. */
+  menuCommand(id: string): Promise<boolean>;
+  /** Every rebuilt menu; returns the function that ends the subscription. */
+  onMenuChanged(callback: (menu: AppMenu) => void): () => void;
+}

@@ -1,8 +1,6 @@
 // A small page of ours that the window shows while no UI bundle is built: the title, the
 // drawn application menu and the chosen language, so that a start can be seen and tried.
 import type { UiFile } from '../platform/mainWindow.js';
-import { MENU_CHANGED_EVENT, MENU_COMMAND_REQUEST, MENU_ITEMS_REQUEST } from '../../shared/appMenu.js';
-import { LOCALE_CHANGED_EVENT } from './menu.js';
 
 const PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Tavlo for Flickr</title>
@@ -26,14 +24,14 @@ hr{border:0;border-top:1px solid #333;margin:4px 0}
 main{padding:48px}`;
 
 const SCRIPT = `(() => {
-  const bridge = globalThis.tavloTransport;
+  const bridge = globalThis.tavlo;
   const bar = document.getElementById('menubar');
   const close = () => bar.querySelectorAll('.open').forEach((e) => e.classList.remove('open'));
   const mark = (item) => item.kind === 'checkbox' || item.kind === 'radio' ? (item.checked ? '✓ ' : '\\u2003') : '';
   const run = (item) => {
     close();
     if (item.role && item.role !== 'quit') { document.execCommand(item.role === 'selectAll' ? 'selectAll' : item.role); return; }
-    bridge.invoke(${JSON.stringify(MENU_COMMAND_REQUEST)}, item.id).catch(() => {});
+    bridge.menuCommand(item.id).catch(() => {});
   };
   const list = (items) => {
     const box = document.createElement('div');
@@ -83,7 +81,7 @@ const SCRIPT = `(() => {
     document.getElementById('language').textContent = chosen ? language.label + ': ' + chosen.label : '';
   };
   const refresh = async () => {
-    const menu = await bridge.invoke(${JSON.stringify(MENU_ITEMS_REQUEST)});
+    const menu = await bridge.menuItems();
     draw(menu);
     showLanguage(menu);
   };
@@ -96,8 +94,8 @@ const SCRIPT = `(() => {
       if (held && e.key.toLowerCase() === key.toLowerCase()) { e.preventDefault(); run(item); }
     }
   });
-  bridge.on(${JSON.stringify(MENU_CHANGED_EVENT)}, (menu) => { draw(menu); showLanguage(menu); });
-  bridge.on(${JSON.stringify(LOCALE_CHANGED_EVENT)}, () => { refresh().catch(() => {}); });
+  bridge.onMenuChanged((menu) => { draw(menu); showLanguage(menu); });
+  bridge.onLocaleChanged(() => { refresh().catch(() => {}); });
   refresh().catch(() => {});
 })();`;
 

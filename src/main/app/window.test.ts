@@ -89,3 +89,12 @@ describe('the system line', () => {
     ).toBe('System: darwin 23.1.0 arm64, Apple M2, 8 cores, 16 GB RAM, packaged, mac app store, locale de (system de)');
   });
 });
+
+describe('the running tasks by name', () => {
+  it('reads download, album build and the rest from the run state', async () => {
+    const { tasksOf } = await import('./windowApp.js');
+    expect(tasksOf({ exportPauseController: undefined, albumRunActive: false, runningTasks: 0 })).toEqual([]);
+    expect(tasksOf({ exportPauseController: new AbortController(), albumRunActive: true, runningTasks: 2 })).toEqual(['download and unzip', 'album build']);
+    expect(tasksOf({ exportPauseController: undefined, albumRunActive: false, runningTasks: 1 })).toEqual(['archive rebuild']);
+  });
+});

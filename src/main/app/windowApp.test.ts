@@ -68,6 +68,20 @@ describe.skipIf(!browserPath || !hasDisplay)(`the window application ${noBrowser
     expect(JSON.parse(fs.readFileSync(path.join(dataDir, 'settings.json'), 'utf8')).locale).toBe('de');
   });
 
+  it('the bridge language request refuses an unsupported code and switches to a supported one', async () => {
+    const answers = await page().evaluate(async () => {
+      const { tavlo } = globalThis as unknown as { tavlo: { setLocale(code: string): Promise<void> } };
+      const refused = await tavlo.setLocale('DE').then(() => 'answered', (e: Error) => e.message);
+      await tavlo.setLocale('nl');
+      return { refused, transport: typeof (globalThis as { tavloTransport?: unknown }).tavloTransport };
+    });
+    expect(answers.refused).toContain('Unsupported locale.');
+    expect(answers.transport).toBe('undefined');
+    await waitFor(async () => (await text('[data-menu="app"]')) === 'Bestand', 'the menu in Dutch');
+    await page().evaluate(() => (globalThis as unknown as { tavlo: { setLocale(code: string): Promise<void> } }).tavlo.setLocale('de'));
+    await waitFor(async () => (await text('#language')) === 'Sprache: Deutsch', 'the page in German again');
+  });
+
   it('a page asking for a new window opens it in the browser; a navigation away is refused', async () => {
     await page().evaluate(() => window.open('https://example.com/some/page?x=1', '_blank'));
     await waitFor(() => opened.includes('https://example.com/some/page?x=1'), 'the pop-up sent to the browser');

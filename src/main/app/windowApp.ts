@@ -4,49 +4,66 @@
 import os from 'node:os';
 import path from 'node:path';
 import { LAUNCH_MARKER, log, logFilePath, writeLog } from '../log/log.js';
-import { createPlatform, type MainWindow, type Platform, type UiFiles } from '../platform/index.js';
+import { PREVIEW_DIR_NAME, downloadWorkDir } from '../../core/layout/names.js';
+import { registerIpc, type HandlerTable, type IpcDeps, type RunState } from '../ipc/index.js';
+import { createFlickrSessions, flickrSessionOptions } from '../flickr/session.js';
+import { createPlatform, type MainWindow, type MainWindowOptions, type Platform, type UiFiles } from '../platform/index.js';
+import { errorCode, stackForReport } from '../usage/errorReport.js';
 import type { PlatformLog } from '../platform/types.js';
 import * as settings from '../settings/index.js';
 import { userDataDir } from '../settings/userDataDir.js';
 import { currentLocale, systemLocale } from '../../shared/i18n/currentLocale.js';
 import { normalizeLocale } from '../../shared/i18n/locales.js';
-import { MENU_COMMAND_REQUEST, MENU_ITEMS_REQUEST } from '../../shared/appMenu.js';
 import { WINDOW_MIN } from '../../shared/windowSize.js';
 import { APP_NAME, buildFacts, type BuildFacts } from './build.js';
 import { restoreFolderAccess } from './folderAccess.js';
 import { watchLifecycle, type LifecycleWindow } from './lifecycle.js';
-import { configureMenu, createMenu, currentMenu, runMenuCommand, setFlickrSessionActive, setLocaleRequest, type WindowGetter } from './menu.js';
+import { configureMenu, createMenu, setFlickrSessionActive, type WindowGetter } from './menu.js';
+import { appHandlers, appPageApi, menuRequest } from './menuBridge.js';
 import { placeholderFiles } from './placeholder.js';
 import { askOnPage } from './questionBox.js';
 import { closeDecision, quitQuestion } from './quit.js';
 import { initWhatsNew } from './whatsNew.js';
 import { lageMerken, prozessor, remembersBounds, startgroesse, systemLine, type BoundMemory } from './window.js';
 
-export type RequestHandler = (channel: string, args: unknown[]) => unknown;
+type RequestHandler = NonNullable<MainWindowOptions['onRequest']>;
+
+/** The folder "Flickr Export" in the user's downloads folder. */
+export function defaultDownloadDir(home: string = os.homedir()): string {
+  return path.join(home, 'Downloads', 'Flickr Export');
+}
+
+/**
+ * The long tasks of this moment by the names the quit question words itself for. A rebuild
+ * and a web-version build count alike there: neither continues later.
+ */
+export function tasksOf(runs: Pick<RunState, 'exportPauseController' | 'albumRunActive' | 'runningTasks'>): string[] {
+  const names: string[] = [];
+  if (runs.exportPauseController) names.push('download and unzip');
+  if (runs.albumRunActive) names.push('album build');
+  for (let i = names.length; i < runs.runningTasks; i++) names.push('archive rebuild');
+  return names;
+}
 
 /** The parts of the shell that the ready sequence brings up; each has a stand-in until it exists. */
 export interface WindowAppParts {
-  /** Registers every bridge handler (and starts the updater); answers the window's requests. */
-  registerIpc?: (getWindow: () => MainWindow | undefined) => RequestHandler | void;
-  /** The long tasks running now, by the names the run guards give them. */
+  /** The bridge handlers of every area; a later table wins for the same operation. */
+  handlerTables?: readonly HandlerTable[];
+  /** Starts the updater (one check a second later). */
+  startUpdater?: IpcDeps['startUpdater'];
+  /** The long tasks running now by their names; default: read from the bridge's run state. */
   runningTasks?: () => readonly string[];
-  /** Makes every Flickr view ask for Flickr's English pages. */
-  flickrInEnglish?: (platform: Platform) => void;
   /** Reports each signed-in state of the Flickr sessions. */
-  watchFlickrSession?: (platform: Platform, onChange: (active: boolean) => void) => void;
+  watchFlickrSession?: (onChange: (active: boolean) => void) => void;
   /** The usage event "open", not awaited. */
   reportOpen?: () => Promise<unknown>;
+  /** The usage event "error" of a failed run. */
+  sendUsageError?: IpcDeps['sendUsageError'];
   /** The UI's files; a page of ours while there is no UI bundle. */
   uiFiles?: () => UiFiles;
   /** Clears every Flickr sign-in partition. */
-  clearAllFlickrSessions?: (platform: Platform) => Promise<void>;
+  clearAllFlickrSessions?: () => Promise<void>;
   resetAppDataForDevelopment?: () => unknown;
-}
-
-/** Stand-in: the default session and every partition an account is stored for. */
-async function clearKnownFlickrSessions(platform: Platform): Promise<void> {
-  const partitions = new Set(['', ...Object.keys(settings.getFlickrAccounts())]);
-  for (const partition of partitions) await platform.sessions.get(partition).clearData();
 }
 
 export interface WindowAppOptions {
@@ -92,7 +109,10 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
     browserPath: options.browserPath,
     extraBrowserArgs: options.extraBrowserArgs,
     log: platformLog,
+    // Every Flickr view asks for Flickr's English pages.
+    sessions: flickrSessionOptions(),
   });
+  const flickr = createFlickrSessions({ sessions: platform.sessions, accounts: settings.getFlickrAccounts, log: platformLog });
 
   const openExternal = options.openExternal ?? ((url: string) => platform.desktop.openExternal(url));
 
@@ -102,8 +122,7 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
   // 2. Folder bookmarks, before anything reads an archive (a no-op outside the sandbox).
   restoreFolderAccess();
   // 3. The dock icon of a development build: there is no dock icon of ours to set.
-  // 4. Flickr's pages in English in every Flickr view.
-  parts.flickrInEnglish?.(platform);
+  // 4. Flickr's pages in English in every Flickr view: the sessions were made asking for them.
   // 5. Before the first usage event, which creates the installation id that `ranBefore` reads.
   initWhatsNew({
     version,
@@ -114,9 +133,34 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
     ranBefore: settings.ranBefore,
     log: (line) => log.info('App', line),
   });
-  // 6. Every bridge request is served from here on.
-  const bridgeHandler = parts.registerIpc?.(getWindow) ?? undefined;
+  // 6. Every bridge request is served from here on; the updater starts with it.
   const menuGetter: WindowGetter = getWindow;
+  const ipc = registerIpc(
+    {
+      getWindow,
+      log: platformLog,
+      sleepBlocker: platform.sleepBlocker,
+      iconProgress: platform.iconProgress,
+      moveToTrash: (target) => platform.moveToTrash(target),
+      shell: {
+        desktop: { ...platform.desktop, openExternal: (url) => openExternal(url) },
+        clipboard: platform.clipboard,
+        // The profile must be free before the new process opens it.
+        relaunch: () => void platform.close().finally(() => platform.relaunch()),
+      },
+      knownArchivePaths: () => settings.getKnownArchives().map((archive) => archive.path),
+      downloadFolders: () => [defaultDownloadDir(), ...settings.getKnownArchives().map((archive) => downloadWorkDir(archive.path))],
+      ownFolders: () => [userDataDir({ env }), path.dirname(logFilePath()), path.join(os.tmpdir(), PREVIEW_DIR_NAME)],
+      packaged: BUILD.packaged,
+      env,
+      sendUsageError: parts.sendUsageError,
+      errorCode,
+      stackForReport,
+      startUpdater: parts.startUpdater,
+    },
+    [appHandlers(menuGetter, (line) => log.info('', line)), ...(parts.handlerTables ?? [])],
+  );
+  const runningTasks = parts.runningTasks ?? (() => tasksOf(ipc.runs));
   configureMenu({
     version,
     platform: process.platform,
@@ -130,18 +174,12 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
     storeLocale: settings.setLocale,
     openExternal,
     showLogFile: () => platform.desktop.showItem(logFilePath()),
-    clearAllFlickrSessions: () => (parts.clearAllFlickrSessions ?? clearKnownFlickrSessions)(platform),
+    clearAllFlickrSessions: parts.clearAllFlickrSessions ?? (() => flickr.clearAllFlickrSessions()),
     clearFlickrAccounts: settings.clearFlickrAccounts,
     resetAppDataForDevelopment: parts.resetAppDataForDevelopment,
     log: (level, line) => writeLog(level, '', line),
   });
-  const onRequest: RequestHandler = async (channel, args) => {
-    if (channel === MENU_ITEMS_REQUEST) return currentMenu();
-    if (channel === MENU_COMMAND_REQUEST) return runMenuCommand(args[0]);
-    if (bridgeHandler) return bridgeHandler(channel, args);
-    if (channel === 'setLocale') return setLocaleRequest(menuGetter, args[0]);
-    throw new Error(`No handler for ${channel}`);
-  };
+  const onRequest: RequestHandler = (channel, args, asking) => menuRequest(channel, args)?.answer ?? ipc.handle(channel, args, asking);
 
   // 7. The window.
   let ended!: () => void;
@@ -153,7 +191,7 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
   // 9. The menu, in the language of this moment.
   createMenu(menuGetter, currentLocale());
   // 10. Whether any Flickr session is signed in.
-  parts.watchFlickrSession?.(platform, (active) => setFlickrSessionActive(menuGetter, active));
+  (parts.watchFlickrSession ?? flickr.watchFlickrSession)((active) => setFlickrSessionActive(menuGetter, active));
   // 11. Once per start, not awaited.
   parts.reportOpen?.().catch(() => {});
 
@@ -188,13 +226,14 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
       place: (displays) => startgroesse({ env, development: BUILD.development, stored: settings.getWindowBounds(), displays }),
       // Pages that ask for a new window open in the user's browser; the page itself never leaves our origin.
       openExternal,
+      pageApi: appPageApi(),
       onRequest,
     });
     const memory: BoundMemory | undefined = remembersBounds(env) ? lageMerken(created, settings.setWindowBounds) : undefined;
     created.setCloseGuard(() => {
       log.info('App', 'quit requested');
       memory?.flush();
-      const tasks = parts.runningTasks?.() ?? [];
+      const tasks = runningTasks();
       if (closeDecision({ windowGone: created.isClosed(), quitConfirmed, runningTasks: tasks }) === 'close') return true;
       void ask(created, tasks);
       return false;
