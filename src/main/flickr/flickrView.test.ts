@@ -142,6 +142,14 @@ describe.skipIf(!browserPath || !hasDisplay)(`Flickr view against the fake Flick
     expect(events).toEqual([{ type: 'photo-count', count: 1, alias: 'www.flickr.com' }]);
     expect(logs.filter((l) => l === 'Flickr view: a message that is no known event was dropped')).toHaveLength(2);
     await view.close();
+
+    // The page automation itself speaks only in the top frame.
+    const refusedBefore = logs.filter((l) => l.includes('not the top frame')).length;
+    const real = await open(A, fake.url('/frames'));
+    await waitFor(() => real.events.some((e) => e.type === 'log' && e.message.startsWith('DOMContentLoaded => https://www.flickr.com/frames')), 'the top page');
+    await real.view.view.page.waitForTimeout(500);
+    expect(logs.filter((l) => l.includes('not the top frame')).length).toBe(refusedBefore);
+    await real.view.close();
   });
 
   it('reads the collections with the session\'s cookies and places them beside the account data', async () => {
