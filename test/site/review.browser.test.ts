@@ -3,6 +3,7 @@
 import fs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -274,6 +275,41 @@ describe('map page', () => {
     await page.waitForTimeout(200);
     expect(await page.isHidden('#map-offline')).toBe(true);
     expect(await page.isHidden('#map-credit-local')).toBe(true);
+    await ctx.close();
+  });
+});
+
+describe('accessibility', () => {
+  const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+  const pages: [string, string, ((page: import('playwright-core').Page) => Promise<void>)?][] = [
+    ['overview', 'index.html'],
+    ['album', 'Summer/index.html'],
+    ['stream', '_archive/stream-1.html'],
+    ['highlights', '_archive/highlights.html'],
+    ['tags', '_archive/tags.html#tg=sunset'],
+    ['map', '_archive/map.html'],
+    ['statistics', '_archive/stats.html'],
+    ['lightbox with details', 'Summer/index.html#p=10059995421&i=1', (page) => page.waitForSelector('#lb.open.info').then(() => undefined)],
+    ['keys overlay', 'Summer/index.html', (page) => page.keyboard.press('?')],
+  ];
+  it.each(['photostream', 'dark'])('axe finds nothing serious on any page kind in the theme %s', async (theme) => {
+    const { ctx, page } = await fresh();
+    const found: string[] = [];
+    for (const [name, rel, prepare] of pages) {
+      const [file, hash] = rel.split('#');
+      await page.goto(fileUrl(file, '#' + (hash ? hash + '&' : '') + 't=' + theme));
+      if (prepare) await prepare(page);
+      await page.waitForTimeout(350);
+      await page.addScriptTag({ path: axePath });
+      const violations = await page.evaluate(async () => {
+        const r = await (window as any).axe.run(document, { resultTypes: ['violations'] });
+        return r.violations
+          .filter((v: { impact: string }) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v: { id: string; nodes: { target: string[] }[] }) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
+      });
+      for (const v of violations) found.push(`${name}: ${v}`);
+    }
+    expect(found).toEqual([]);
     await ctx.close();
   });
 });

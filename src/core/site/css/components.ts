@@ -1795,7 +1795,7 @@ a[rel*="noopener"] .i,
   grid-column: 1 / -1;
 }
 
-.chart-card h3 {
+.chart-card h2 {
   font-size: 16px;
 }
 

@@ -319,7 +319,7 @@ export function viewToggle(ctx: ArchiveContext, kind: 'tiles' | 'index', withCol
 }
 
 export function bar(ctx: ArchiveContext, items: string[]): string {
-  return `<div class="bar"><div class="bar-in">${items.join('')}<span class="bar-end">${themeField(ctx)}${languageField(ctx)}${keysButton(ctx)}</span></div></div>\n`;
+  return `<div class="bar" role="region" data-i18n-aria="toolbar" aria-label="${t(ctx, 'toolbar')}"><div class="bar-in">${items.join('')}<span class="bar-end">${themeField(ctx)}${languageField(ctx)}${keysButton(ctx)}</span></div></div>\n`;
 }
 
 export function footer(ctx: ArchiveContext, slim = false): string {
@@ -367,7 +367,7 @@ export function keysOverlay(ctx: ArchiveContext): string {
     ['<kbd>?</kbd>', 'keyHelp'],
   ];
   const body = rows.map(([keys, key]) => `<tr><td>${keys}</td><td data-i18n="${key}">${t(ctx, key)}</td></tr>`).join('');
-  return `<div id="keys" class="keys" role="dialog" aria-modal="true" hidden><div class="keys-in"><h2 data-i18n="keysTitle">${t(ctx, 'keysTitle')}</h2><table>${body}</table><button type="button" class="keys-close" data-i18n-aria="close" aria-label="${t(ctx, 'close')}">${icon('close')}</button></div></div>\n`;
+  return `<div id="keys" class="keys" role="dialog" aria-modal="true" aria-labelledby="keys-title" hidden><div class="keys-in"><h2 id="keys-title" data-i18n="keysTitle">${t(ctx, 'keysTitle')}</h2><table>${body}</table><button type="button" class="keys-close" data-i18n-aria="close" aria-label="${t(ctx, 'close')}">${icon('close')}</button></div></div>\n`;
 }
 
 export function lightbox(ctx: ArchiveContext): string {

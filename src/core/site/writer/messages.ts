@@ -127,6 +127,7 @@ const ROWS: Record<string, Row> = {
   keyLang: ['Next language', 'Nächste Sprache', 'Volgende taal', 'Idioma siguiente', 'Lingua successiva', 'Langue suivante'],
   keyView: ['Switch the layout', 'Ansicht wechseln', 'Weergave wisselen', 'Cambiar la vista', 'Cambia la vista', 'Changer l’affichage'],
   keyHelp: ['This overview', 'Diese Übersicht', 'Dit overzicht', 'Este resumen', 'Questa panoramica', 'Cet aperçu'],
+  toolbar: ['Tools', 'Werkzeuge', 'Hulpmiddelen', 'Herramientas', 'Strumenti', 'Outils'],
   close: ['Close', 'Schließen', 'Sluiten', 'Cerrar', 'Chiudi', 'Fermer'],
   previous: ['Previous', 'Zurück', 'Vorige', 'Anterior', 'Precedente', 'Précédente'],
   next: ['Next', 'Weiter', 'Volgende', 'Siguiente', 'Successiva', 'Suivante'],

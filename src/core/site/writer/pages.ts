@@ -73,9 +73,13 @@ function ratio(w: number, h: number): string {
 }
 
 /** A tile in the shape the page script builds for compact records. */
-export function tileHtml(photo: SitePhoto): string {
+export function tileHtml(photo: SitePhoto, ctx?: ArchiveContext): string {
   const title = escapeHtml(photo.title);
   const alt = escapeAttr(photo.title);
+  // An untitled photo's link is named in the viewer's language, as the page script names its own tiles.
+  const untitled = !photo.title.trim() && ctx ? t(ctx, 'untitled') : '';
+  const label = untitled ? ` aria-label="${untitled}" data-i18n-aria="untitled"` : '';
+  const caption = untitled ? `<span class="t" data-i18n="untitled">${untitled}</span>` : `<span class="t">${title}</span>`;
   const href = escapeAttr(photo.href);
   let inner: string;
   if (photo.video) {
@@ -87,12 +91,12 @@ export function tileHtml(photo: SitePhoto): string {
   }
   // Every video on the pages plays in the browser (the build leaves the others off them).
   const cls = photo.video ? (photo.href ? 'tile video playable nopreview' : 'tile video nopreview') : 'tile';
-  return `<figure class="${cls}" data-id="${escapeAttr(photo.id)}"${ratio(photo.w, photo.h)}><a class="tile-link" href="${href}" data-open>${inner}</a><figcaption><span class="t">${title}</span></figcaption></figure>`;
+  return `<figure class="${cls}" data-id="${escapeAttr(photo.id)}"${ratio(photo.w, photo.h)}><a class="tile-link" href="${href}" data-open${label}>${inner}</a><figcaption>${caption}</figcaption></figure>`;
 }
 
-function grid(photos: SitePhoto[], id = 'grid'): string {
+function grid(ctx: ArchiveContext, photos: SitePhoto[], id = 'grid'): string {
   const parts = [`<div${id ? ` id="${id}"` : ''} class="grid">`];
-  for (const p of photos) parts.push(tileHtml(p));
+  for (const p of photos) parts.push(tileHtml(p, ctx));
   parts.push('</div>');
   return parts.join('');
 }
@@ -201,7 +205,7 @@ export function renderAlbumPage(i: AlbumPageInput): string {
       viewToggle(ctx, 'tiles'),
     ]),
   );
-  out.push('<main class="main">\n<div id="tags" class="tags"></div>\n', grid(photos), '\n', moreAndEmpty(ctx), '\n</main>\n');
+  out.push('<main class="main">\n<div id="tags" class="tags"></div>\n', grid(ctx, photos), '\n', moreAndEmpty(ctx), '\n</main>\n');
   out.push(...tail(ctx, { data, withLightbox: true }));
   return out.join('');
 }
@@ -272,7 +276,7 @@ export function renderStreamPage(i: StreamPageInput): string {
   const nav: string[] = [];
   if (prev) nav.push(`<a class="stream-prev" href="${escapeAttr(encodeSegment(prev))}" data-internal>${icon('prev')}<span data-i18n="previous">${t(ctx, 'previous')}</span></a>`);
   if (next) nav.push(`<a class="stream-next" href="${escapeAttr(encodeSegment(next))}" data-internal><span data-i18n="next">${t(ctx, 'next')}</span>${icon('next')}</a>`);
-  out.push('<main class="main">\n', grid(photos), '\n', moreAndEmpty(ctx), nav.length ? `<nav class="stream-nav">${nav.join('')}</nav>` : '', '\n</main>\n');
+  out.push('<main class="main">\n', grid(ctx, photos), '\n', moreAndEmpty(ctx), nav.length ? `<nav class="stream-nav">${nav.join('')}</nav>` : '', '\n</main>\n');
   out.push(...tail(ctx, { data, withLightbox: true }));
   return out.join('');
 }
@@ -304,7 +308,7 @@ export function renderHighlightsPage(i: HighlightsPageInput): string {
     tabs.push(
       `<button type="button" class="tab${n === 0 ? ' on' : ''}" role="tab" data-hl="${group.kind}" aria-controls="hl-${group.kind}" aria-selected="${n === 0}" tabindex="${n === 0 ? 0 : -1}" data-i18n="${key}">${t(ctx, key)}</button>`,
     );
-    sections.push(`<section id="hl-${group.kind}" class="hl-section" role="tabpanel"${n === 0 ? '' : ' hidden'}>${grid(tiles, '')}</section>`);
+    sections.push(`<section id="hl-${group.kind}" class="hl-section" role="tabpanel"${n === 0 ? '' : ' hidden'}>${grid(ctx, tiles, '')}</section>`);
   });
   const all = Object.values(photos);
   const data = {
@@ -454,7 +458,7 @@ export function renderMapPage(i: MapPageInput): string {
   );
   const ctl = (id: string, key: string, iconName: string) => `<button type="button" id="${id}" class="map-btn" data-i18n-title="${key}" title="${t(ctx, key)}" data-i18n-aria="${key}" aria-label="${t(ctx, key)}">${icon(iconName)}</button>`;
   out.push(
-    '<div class="bar"><div class="map-head-right">',
+    `<div class="bar" role="region" data-i18n-aria="toolbar" aria-label="${t(ctx, 'toolbar')}"><div class="map-head-right">`,
     `<span class="bar-end">${themeFieldAndLang(ctx)}</span>`,
     '</div></div>\n',
   );
@@ -531,7 +535,7 @@ export function renderStatsPage(i: StatsPageInput): string {
     kpi('topMonth', 'kpiTopMonth', topName(ctx, stats.byMonth, 'month'), true),
   ];
   const chart = (kind: string, key: string, extra = '') =>
-    `<div class="chart-card"><h3 data-i18n="${key}">${t(ctx, key)}</h3><div class="chart-box"><canvas data-chart="${kind}"${extra}></canvas></div>${extra ? '' : `<button type="button" class="pill sm chart-all" data-chart-all="${kind}" data-i18n="stShowAll">${t(ctx, 'stShowAll')}</button>`}</div>`;
+    `<div class="chart-card"><h2 data-i18n="${key}">${t(ctx, key)}</h2><div class="chart-box"><canvas data-chart="${kind}"${extra}></canvas></div>${extra ? '' : `<button type="button" class="pill sm chart-all" data-chart-all="${kind}" data-i18n="stShowAll">${t(ctx, 'stShowAll')}</button>`}</div>`;
   const tabs: [string, string, string[]][] = [
     ['summary', 'stSummary', [chart('years', 'stYears', ' data-fix'), chart('orientation', 'stOrientation', ' data-fix'), chart('inAlbums', 'stInAlbums', ' data-fix')]],
     ['time', 'stTime', [chart('years', 'stYears', ' data-fix'), chart('uploads', 'stUploads', ' data-fix'), chart('months', 'stMonths', ' data-fix'), chart('weekdays', 'stWeekdays', ' data-fix'), chart('hours', 'stHours', ' data-fix')]],
