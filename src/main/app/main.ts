@@ -25,7 +25,10 @@ if (parseCli(process.argv)) {
   try {
     await startWindowApp({
       version: appVersion(),
-      parts: { reportOpen: () => reportUsage('open'), uiFiles: () => uiFiles({ development: buildFacts().development }) },
+      parts: {
+        reportOpen: () => reportUsage('open'),
+        uiFiles: () => uiFiles({ development: buildFacts().development }),
+      },
       exit: (code) => process.exit(code),
     });
   } catch (error) {
