@@ -74,7 +74,7 @@ export async function webChoices(command: CliCommand, folder: string, io: CliIo,
   if (again && !record) return refuse(1, 'This archive has no web version yet — build one first, without --again.');
   const stored = again ? record!.settings : undefined;
   // A plan needs no folder: it is made from the stored settings, wherever the version went.
-  if (again && command.name === 'build-web' && command.target === undefined && !isFolder(record!.path)) {
+  if (again && command.target === undefined && !isFolder(record!.path)) {
     return refuse(1, `The last web version is no longer at ${terminalText(record!.path)}. If you moved it, name the new folder:`, '  --build-web <folder> <new place> --again');
   }
   const target = command.target ?? (again ? record!.path : undefined);
