@@ -322,6 +322,7 @@ export async function webFassung(command: CliCommand, folder: string, env: CliEn
   const { plan: p, result } = outcome;
   await env.reportUsage?.('web', { kind: outcome.updated ? 'update' : 'new', albums: p.albums, photos: p.photos }).catch(() => {});
   const missing = outcome.missing.length;
+  const neverThere = outcome.neverInArchive?.length ?? 0;
   if (command.json) {
     printJson(io, {
       albums: p.albums,
@@ -332,6 +333,7 @@ export async function webFassung(command: CliCommand, folder: string, env: CliEn
       videosLeftOut: p.videosLeftOut,
       resized: result.photosResized,
       missing,
+      notInArchive: neverThere,
       removed: outcome.removed,
       pages: result.archivePagesWritten,
       errors: result.archiveErrors,
@@ -346,6 +348,7 @@ export async function webFassung(command: CliCommand, folder: string, env: CliEn
       ...sharedLines(p, c),
       `  resized   ${result.photosResized}`,
       ...(missing > 0 ? [`  MISSING   ${missing} photos — their files are not in the archive (--check-archive)`] : []),
+      ...(neverThere > 0 ? [`  absent    ${neverThere} photos the archive never had (missing from the export it was built from)`] : []),
       ...(outcome.removed > 0 ? [`  removed   ${outcome.removed} no longer part of it, in the trash`] : []),
       `  pages     ${result.archivePagesWritten}`,
       `  took      ${seconds} s`,
