@@ -163,7 +163,7 @@ describe('--build-web', () => {
     expect(second.trashed).toEqual([web]);
     expect(second.usage[0]![1]).toMatchObject({ kind: 'update' });
     const report = JSON.parse(two.stdout) as Record<string, unknown>;
-    expect(Object.keys(report)).toEqual(['albums', 'photos', 'leftOut', 'albumsEmpty', 'geoRemoved', 'videosLeftOut', 'resized', 'missing', 'removed', 'pages', 'errors', 'seconds', 'folder', 'settings']);
+    expect(Object.keys(report)).toEqual(['albums', 'photos', 'leftOut', 'albumsEmpty', 'geoRemoved', 'videosLeftOut', 'resized', 'missing', 'notInArchive', 'removed', 'pages', 'errors', 'seconds', 'folder', 'settings']);
     expect(fs.existsSync(path.join(web, '_archive', 'stats.html'))).toBe(false);
 
     const noted = await run({ name: 'plan-web' });
