@@ -313,3 +313,24 @@ describe('accessibility', () => {
     await ctx.close();
   });
 });
+
+describe('buttons', () => {
+  it('the show-more and next-page button and the map list button are drawn as the site draws buttons', async () => {
+    const { ctx, page } = await fresh();
+    await page.addInitScript(() => {
+      delete (window as any).IntersectionObserver;
+    });
+    const looks = (sel: string) =>
+      page.$eval(sel, (b) => {
+        (b as HTMLElement).hidden = false;
+        (b.parentElement as HTMLElement).hidden = false;
+        return parseFloat(getComputedStyle(b).borderTopLeftRadius);
+      });
+    await bigPage('_archive/stream-1.html', 'stream-more.html', 300);
+    await page.goto(fileUrl('_archive/stream-more.html'));
+    expect(await looks('#more')).toBeGreaterThan(8);
+    await page.goto(fileUrl('_archive/map.html'));
+    expect(await looks('#map-all')).toBeGreaterThan(8);
+    await ctx.close();
+  });
+});

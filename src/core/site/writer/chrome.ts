@@ -351,7 +351,7 @@ export function notice(ctx: ArchiveContext): string {
         `<div class="notice-text"${lang ? ` data-lang="${escapeAttr(lang)}"` : ''}>${title ? `<h2 class="notice-title">${escapeHtml(title)}</h2>` : ''}<p>${paragraphs(text)}</p></div>`,
     )
     .join('');
-  return `<div id="notice" class="notice" role="dialog" aria-modal="true" hidden><div class="notice-in">${html}<button type="button" id="notice-ok" data-i18n="noticeOk">${t(ctx, 'noticeOk')}</button></div></div>\n`;
+  return `<div id="notice" class="notice" role="dialog" aria-modal="true" hidden><div class="notice-in">${html}<button type="button" id="notice-ok" class="btn" data-i18n="noticeOk">${t(ctx, 'noticeOk')}</button></div></div>\n`;
 }
 
 export function keysOverlay(ctx: ArchiveContext): string {

@@ -103,7 +103,7 @@ function grid(ctx: ArchiveContext, photos: SitePhoto[], id = 'grid'): string {
 
 function moreAndEmpty(ctx: ArchiveContext): string {
   return (
-    `<div id="more-row" class="more-row" hidden><button type="button" id="more" data-i18n="more">${t(ctx, 'more')}</button></div>` +
+    `<div id="more-row" class="more-row" hidden><button type="button" id="more" class="pill" data-i18n="more">${t(ctx, 'more')}</button></div>` +
     `<p id="empty" class="empty" hidden data-i18n="nothingFound">${t(ctx, 'nothingFound')}</p>`
   );
 }
@@ -476,7 +476,7 @@ export function renderMapPage(i: MapPageInput): string {
     '</p>',
     '</div>\n<section class="map-side">',
     `<h2 id="map-count" class="map-count">${pluralText(ctx, i.total, 'nItem', 'nItems')}</h2>`,
-    `<button type="button" id="map-all" hidden data-i18n="mapAll">${t(ctx, 'mapAll')}</button>`,
+    `<button type="button" id="map-all" class="pill sm map-all" hidden data-i18n="mapAll">${t(ctx, 'mapAll')}</button>`,
     '<div id="grid" class="grid map-grid"></div>',
     `<p id="map-rest" class="map-rest" hidden></p><p id="map-empty" class="empty" hidden data-i18n="mapEmpty">${t(ctx, 'mapEmpty')}</p>`,
     '</section>\n</main>\n',
