@@ -334,3 +334,18 @@ describe('buttons', () => {
     await ctx.close();
   });
 });
+
+describe('keys overview', () => {
+  it('opens from a bare "?" and lists the lightbox keys under a heading of their own, in the page language', async () => {
+    const { ctx, page } = await fresh({ locale: 'de-DE' });
+    await page.goto(fileUrl('Summer/index.html'));
+    expect(await page.textContent('.keys-btn')).toBe('?');
+    await page.click('.keys-btn');
+    expect(await page.isVisible('#keys')).toBe(true);
+    expect(await page.$$eval('#keys tr.grp', (r) => r.map((x) => x.textContent))).toEqual(['Auf der Seite', 'In der Fotoansicht']);
+    const rows = await page.$$eval('#keys tr:not(.grp) td:last-child', (r) => r.map((x) => x.textContent));
+    expect(rows).toContain('Diashow starten oder anhalten');
+    expect(rows).toContain('Vollbild');
+    await ctx.close();
+  });
+});

@@ -245,7 +245,7 @@ export function languageField(ctx: ArchiveContext): string {
 }
 
 export function keysButton(ctx: ArchiveContext): string {
-  return `<button type="button" class="keys-btn" data-keys-open data-i18n-title="keysTitle" title="${t(ctx, 'keysTitle')}" aria-label="${t(ctx, 'keysTitle')}">${icon('keys')}</button>`;
+  return `<button type="button" class="keys-btn" data-keys-open data-i18n-title="keysTitle" title="${t(ctx, 'keysTitle')}" aria-label="${t(ctx, 'keysTitle')}">?</button>`;
 }
 
 export function searchField(ctx: ArchiveContext): string {
@@ -355,7 +355,9 @@ export function notice(ctx: ArchiveContext): string {
 }
 
 export function keysOverlay(ctx: ArchiveContext): string {
+  // A row without keys is a group heading.
   const rows: [string, string][] = [
+    ['', 'keyGroupPage'],
     ['<kbd>←</kbd> <kbd>→</kbd> <kbd>↑</kbd> <kbd>↓</kbd>', 'keyArrows'],
     ['<kbd>Enter</kbd>', 'keyOpen'],
     ['<kbd>Esc</kbd>', 'keyBack'],
@@ -365,8 +367,23 @@ export function keysOverlay(ctx: ArchiveContext): string {
     ['<kbd>⇧</kbd> <kbd>↑</kbd> <kbd>↓</kbd>', 'keyLang'],
     ['<kbd>V</kbd>', 'keyView'],
     ['<kbd>?</kbd>', 'keyHelp'],
+    ['', 'keyGroupLightbox'],
+    ['<kbd>←</kbd> <kbd>→</kbd>', 'keyLbPage'],
+    ['<kbd>Home</kbd> <kbd>End</kbd>', 'keyLbEnds'],
+    ['<kbd>I</kbd>', 'keyLbInfo'],
+    ['<kbd>S</kbd>', 'keyLbStrip'],
+    ['<kbd>P</kbd>', 'keyLbSlide'],
+    ['<kbd>↑</kbd> <kbd>↓</kbd>', 'keyLbInterval'],
+    ['<kbd>F</kbd>', 'keyLbFull'],
+    ['<kbd>Space</kbd>', 'keyLbPlay'],
+    ['<kbd>,</kbd> <kbd>.</kbd>', 'keyLbSeek'],
+    ['<kbd>Esc</kbd>', 'keyLbClose'],
   ];
-  const body = rows.map(([keys, key]) => `<tr><td>${keys}</td><td data-i18n="${key}">${t(ctx, key)}</td></tr>`).join('');
+  const body = rows
+    .map(([keys, key]) =>
+      keys ? `<tr><td>${keys}</td><td data-i18n="${key}">${t(ctx, key)}</td></tr>` : `<tr class="grp"><th colspan="2" scope="colgroup" data-i18n="${key}">${t(ctx, key)}</th></tr>`,
+    )
+    .join('');
   return `<div id="keys" class="keys" role="dialog" aria-modal="true" aria-labelledby="keys-title" hidden><div class="keys-in"><h2 id="keys-title" data-i18n="keysTitle">${t(ctx, 'keysTitle')}</h2><table>${body}</table><button type="button" class="keys-close" data-i18n-aria="close" aria-label="${t(ctx, 'close')}">${icon('close')}</button></div></div>\n`;
 }
 
