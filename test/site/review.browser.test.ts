@@ -349,3 +349,17 @@ describe('keys overview', () => {
     await ctx.close();
   });
 });
+
+describe('sort list', () => {
+  it('separates each pair of ascending and descending orders', async () => {
+    const { ctx, page } = await fresh();
+    await page.goto(fileUrl('Summer/index.html'));
+    await page.click('#sort ~ .plain-btn');
+    const rows = await page.$$eval('#sort ~ .plain-list [role=option]', (r) => r.map((x) => [x.textContent, x.classList.contains('grp')]));
+    expect(rows[0]).toEqual(['Album order', true]);
+    expect(rows[1]).toEqual(['Date taken · ascending', false]);
+    expect(rows[2]).toEqual(['Date taken · descending', true]);
+    expect(await page.$eval('#sort ~ .plain-list .grp', (r) => getComputedStyle(r, '::before').content)).not.toBe('none');
+    await ctx.close();
+  });
+});

@@ -273,13 +273,16 @@ const SORT_LABELS: Record<string, string> = {
 export function sortField(ctx: ArchiveContext, keys: readonly string[], start: string): string {
   const options: string[] = [];
   for (const key of keys) {
-    for (const dir of key === 'album' || key === 'flickr' ? ['asc'] : ['asc', 'desc']) {
+    const dirs = key === 'album' || key === 'flickr' ? ['asc'] : ['asc', 'desc'];
+    for (const dir of dirs) {
       const value = `${key}|${dir}`;
       const label = SORT_LABELS[key]!;
       const dirKey = dir === 'asc' ? 'sortAsc' : 'sortDesc';
       const text = key === 'album' || key === 'flickr' ? t(ctx, label) : `${t(ctx, label)} · ${t(ctx, dirKey)}`;
       const suffix = key === 'album' || key === 'flickr' ? '' : ` data-i18n-suffix="${dirKey}"`;
-      options.push(`<option value="${value}" data-i18n="${label}"${suffix}${value === start ? ' selected' : ''}>${text}</option>`);
+      // The last option of a key ends its group; the list draws a separator after it.
+      const grp = dir === dirs[dirs.length - 1] ? ' data-grp' : '';
+      options.push(`<option value="${value}" data-i18n="${label}"${suffix}${grp}${value === start ? ' selected' : ''}>${text}</option>`);
     }
   }
   return plainSelect(ctx, 'id="sort" name="sort"', options.join(''), 'sortLabel');
