@@ -363,3 +363,18 @@ describe('sort list', () => {
     await ctx.close();
   });
 });
+
+describe('highlights page', () => {
+  it('names the album under each tile, and its mosaic settles with that line', async () => {
+    const { ctx, page } = await fresh();
+    await page.goto(fileUrl('_archive/highlights.html', '#va=a'));
+    const tiles = await page.locator('.hl-section:not([hidden]) .tile').count();
+    expect(await page.locator('.hl-section:not([hidden]) .tile .hl-album').count()).toBe(tiles);
+    expect(await page.textContent('.hl-section:not([hidden]) .tile .hl-album')).toBeTruthy();
+    const spans = () => page.$$eval('.hl-section:not([hidden]) .tile', (t) => t.map((x) => (x as HTMLElement).style.gridRowEnd));
+    const first = await spans();
+    await page.waitForTimeout(500);
+    expect(await spans()).toEqual(first);
+    await ctx.close();
+  });
+});
