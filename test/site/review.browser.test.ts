@@ -378,3 +378,22 @@ describe('highlights page', () => {
     await ctx.close();
   });
 });
+
+describe('theme looks without style queries', () => {
+  it('the root names the looks of the theme, from the writer without script and from the script on a change', async () => {
+    const { lookClasses } = await import('../../src/core/site/writer/chrome.js');
+    const ctx0 = {} as Parameters<typeof lookClasses>[0];
+    expect(lookClasses(ctx0, 'news')).toEqual(['no-cover', 'no-icons', 'icon-labels']);
+    expect(lookClasses(ctx0, 'photostream')).toEqual([]);
+    const css = (await import('../../src/core/site/css/archiveCss.js')).ARCHIVE_CSS;
+    expect(css).not.toContain('@container');
+
+    const { ctx, page } = await fresh();
+    await page.goto(fileUrl('Summer/index.html', '#t=bauhaus'));
+    expect((await page.getAttribute('html', 'class'))?.split(' ').sort()).toEqual(['icon-labels', 'no-cover', 'no-icons']);
+    await page.keyboard.press('Shift+ArrowLeft');
+    const cls = await page.getAttribute('html', 'class');
+    expect(cls ?? '').not.toMatch(/no-cover|no-icons|icon-labels/);
+    await ctx.close();
+  });
+});
