@@ -397,3 +397,20 @@ describe('theme looks without style queries', () => {
     await ctx.close();
   });
 });
+
+describe('own themes', () => {
+  it('a reference the theme scan replaced loads nothing and logs nothing', async () => {
+    const { BLANK_URL } = await import('../../src/core/site/themes/inline.js');
+    const html = (await read('Summer/index.html')).replace(
+      '</head>',
+      `<style data-theme-id="mine" data-theme-name="Mine">:root[data-theme="mine"] { --tx: ${BLANK_URL}; } @font-face { font-family: Mine; src: ${BLANK_URL} format("woff2"); } body { font-family: Mine, sans-serif; }</style></head>`,
+    );
+    await fs.writeFile(path.join(archive, 'Summer/mine.html'), html);
+    const { ctx, page, errors } = await fresh();
+    await page.goto(fileUrl('Summer/mine.html', '#t=mine'));
+    await page.waitForTimeout(400);
+    expect(await page.getAttribute('html', 'data-theme')).toBe('mine');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
