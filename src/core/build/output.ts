@@ -27,7 +27,7 @@ import {
   ALBUM_COVER_DIR,
   NO_ALBUM_DIR_NAME,
 } from '../layout/names.js';
-import { MediaListWriter, mediaListLine, renderAlbumData, renderIndexData } from '../records/index.js';
+import { ArchiveCounter, MediaListWriter, mediaListLine, renderAlbumData, renderIndexData, type ArchiveCounts } from '../records/index.js';
 import type { ArchivePhoto, ArchiveProfile } from '../records/types.js';
 import {
   CoverCollector,
@@ -238,7 +238,7 @@ export async function coverDimCacheFile(exportPath: string, manifestFile?: strin
 async function writeRunReadme(
   c: ArchiveOutputContext,
   profile: ArchiveProfile,
-  run: { photos: number; videosOffPages: number; archiveIndexFile: string },
+  run: { counts?: ArchiveCounts; videosOffPages: number; archiveIndexFile: string },
 ): Promise<void> {
   const { options, result } = c;
   const writeReadme = c.extras?.writeReadme;
@@ -249,8 +249,8 @@ async function writeRunReadme(
     accountName: profile.name,
     appVersion: options.appVersion ?? '',
     locale: options.locale ?? 'en',
-    albums: result.totalAlbums,
-    photos: run.photos || result.uniquePhotos || result.totalPhotos,
+    albums: run.counts ? run.counts.albums : result.totalAlbums,
+    photos: run.counts ? run.counts.items : (result.uniquePhotos ?? 0),
     videosOffPages: run.videosOffPages,
     archiveIndexFile: pages ? run.archiveIndexFile : '',
     hasArchive: pages && result.archivePagesWritten > 0,
@@ -286,7 +286,7 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
       async writeAlbum() {},
       async finish() {},
       async close() {
-        await writeRunReadme(c, profile, { photos: 0, videosOffPages: 0, archiveIndexFile: '' });
+        await writeRunReadme(c, profile, { videosOffPages: 0, archiveIndexFile: '' });
       },
     };
   }
@@ -338,15 +338,9 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
   const summaries = new Map<string, AlbumSummary>();
   const pageSummaries = new Map<string, AlbumSummary>();
   const hiddenVideoIds = new Set<string>();
-  const filedIds = new Set<string>();
-  // Distinct items of the run, whatever number of albums lists them: the archive's totals.
-  const itemIds = new Set<string>();
-  const videoIds = new Set<string>();
-  const totals = () => ({
-    photos: [...itemIds].filter((id) => !videoIds.has(id)).length,
-    videos: videoIds.size,
-    missingFiles: [...itemIds].filter((id) => !filedIds.has(id)).length,
-  });
+  // The archive's counts (distinct items, albums with items): totals, start page, readme, report.
+  const counter = new ArchiveCounter();
+  const totals = () => counter.totals;
   const mediaList = new MediaListWriter(exportPath);
   const dimCache = new CoverDimCache(await coverDimCacheFile(exportPath, options.manifestFile));
   const coverStamps = coverSourceStamps(exportPath);
@@ -372,9 +366,7 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
   };
 
   const queueMediaLine = (record: ArchivePhoto, album: { id: string; folder: string }): void => {
-    if (record.file !== null && record.file !== '') filedIds.add(record.id);
-    if (record.isVideo) videoIds.add(record.id);
-    itemIds.add(record.id);
+    counter.add(record, album.id);
     if (!sw.data || mediaList.has(record.id)) return;
     mediaList.queue(record.id, mediaListLine(record, album, sw.thumbnails, albumFolders));
   };
@@ -622,6 +614,7 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
           ctx,
           indexFileName,
           summaries: pageList,
+          counts: counter.counts,
           thumbnails: sw.thumbnails,
           pages: { highlights: written.highlights, map: written.map, tags: written.tags, stats: written.stats, stream: written.stream || undefined },
           collections,
@@ -689,13 +682,14 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
           deferred.length = 0;
         }
         await siteStep();
+        result.counts = counter.counts;
       } finally {
         // A run whose root data failed still leaves the previous media list whole.
         await mediaList.abandon().catch(() => {});
       }
     },
     async close() {
-      await writeRunReadme(c, profile, { photos: filedIds.size, videosOffPages: hiddenVideoIds.size, archiveIndexFile: sw.pages ? indexFile : '' });
+      await writeRunReadme(c, profile, { counts: counter.counts, videosOffPages: hiddenVideoIds.size, archiveIndexFile: sw.pages ? indexFile : '' });
     },
   };
 }

@@ -131,6 +131,8 @@ export interface BuildResult {
   orphansGone: number;
   /** Orphans whose photo is listed in another album this run but whose new file is missing. */
   orphansMovedMissing: number;
+  /** The archive's counts as the site output took them (`ArchiveCounter`); absent without archive output. */
+  counts?: import('../records/counts.js').ArchiveCounts;
   orphanBytes: number;
   orphansRemoved: number;
   orphanPaths: string[];

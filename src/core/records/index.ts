@@ -5,3 +5,4 @@ export * from './mediaList.js';
 export * from './mediaListFile.js';
 export * from './indexData.js';
 export * from './fromExport.js';
+export * from './counts.js';

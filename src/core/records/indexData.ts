@@ -67,8 +67,8 @@ export interface IndexDataExtras {
   stream: readonly unknown[];
   streamPageSize: number;
   collections: readonly CollectionNode[];
-  /** Counted over distinct items by the build; without it, summed over the summaries. */
-  totals?: Omit<ArchiveTotals, 'albums'>;
+  /** Counted over distinct items by the build (`ArchiveCounter`); without it, summed over the summaries. */
+  totals?: Omit<ArchiveTotals, 'albums'> & { albums?: number };
 }
 
 export interface IndexAlbumEntry {
@@ -196,7 +196,7 @@ export function renderIndexData(
     albums: summaries.map(albumEntry),
     collections: [...extras.collections],
     options: indexOptions(ctx),
-    totals: { albums: summaries.length, ...counted },
+    totals: { albums: extras.totals?.albums ?? summaries.length, photos: counted.photos, videos: counted.videos, missingFiles: counted.missingFiles },
     stream: [...extras.stream],
     streamPageSize: extras.streamPageSize,
   };

@@ -8,7 +8,7 @@ import { PREVIEW_DIR_NAME, downloadWorkDir } from '../../core/layout/names.js';
 import { registerIpc, type HandlerTable, type IpcDeps, type RunState } from '../ipc/index.js';
 import { createFlickrSessions, flickrSessionOptions } from '../flickr/session.js';
 import { createPlatform, type MainWindow, type MainWindowOptions, type Platform, type UiFiles } from '../platform/index.js';
-import { errorCode, stackForReport } from '../usage/errorReport.js';
+import { usageReporter } from '../usage/index.js';
 import type { PlatformLog } from '../platform/types.js';
 import * as settings from '../settings/index.js';
 import { userDataDir } from '../settings/userDataDir.js';
@@ -48,7 +48,7 @@ export function tasksOf(runs: Pick<RunState, 'exportPauseController' | 'albumRun
 /** The parts of the shell that the ready sequence brings up; each has a stand-in until it exists. */
 export interface WindowAppParts {
   /** The bridge handlers of every area; a later table wins for the same operation. */
-  handlerTables?: readonly HandlerTable[];
+  handlerTables?: (platform: Platform) => readonly HandlerTable[];
   /** Starts the updater (one check a second later). */
   startUpdater?: IpcDeps['startUpdater'];
   /** The long tasks running now by their names; default: read from the bridge's run state. */
@@ -57,8 +57,8 @@ export interface WindowAppParts {
   watchFlickrSession?: (onChange: (active: boolean) => void) => void;
   /** The usage event "open", not awaited. */
   reportOpen?: () => Promise<unknown>;
-  /** The usage event "error" of a failed run. */
-  sendUsageError?: IpcDeps['sendUsageError'];
+  /** The usage event "error" of a failed run; default the usage reporter's. */
+  errorEvent?: IpcDeps['errorEvent'];
   /** The UI's files; a page of ours while there is no UI bundle. */
   uiFiles?: () => UiFiles;
   /** Clears every Flickr sign-in partition. */
@@ -153,12 +153,19 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
       ownFolders: () => [userDataDir({ env }), path.dirname(logFilePath()), path.join(os.tmpdir(), PREVIEW_DIR_NAME)],
       packaged: BUILD.packaged,
       env,
-      sendUsageError: parts.sendUsageError,
-      errorCode,
-      stackForReport,
+      errorEvent: parts.errorEvent ?? ((phase, error, note) => usageReporter().errorEvent(phase, error, note)),
       startUpdater: parts.startUpdater,
     },
-    [appHandlers(menuGetter, (line) => log.info('', line)), ...(parts.handlerTables ?? [])],
+    [
+      appHandlers(menuGetter, {
+        version,
+        build: BUILD,
+        defaultDownloadDir: defaultDownloadDir(),
+        env,
+        log: (line) => log.info('', line),
+      }),
+      ...(parts.handlerTables?.(platform) ?? []),
+    ],
   );
   const runningTasks = parts.runningTasks ?? (() => tasksOf(ipc.runs));
   configureMenu({

@@ -11,6 +11,7 @@ import { parseCli } from './parse.js';
 import { runCli } from './runCli.js';
 import { albumsFromRecords, type CliServices, type RebuildRequest } from './services.js';
 import { HILFE } from './help.js';
+import { missingLines } from './archiveCommands.js';
 import { rebuildArchive } from '../../core/build/rebuild.js';
 import { readMediaList } from '../../core/records/mediaListFile.js';
 import { setupLog } from '../log/log.js';
@@ -55,23 +56,56 @@ afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
 describe('build', () => {
   it('copies everything into a new folder, then finds it in place', async () => {
-    expect(Object.keys(firstBuild)).toEqual(['albums', 'photos', 'copied', 'skipped', 'missing', 'pages', 'errors', 'seconds', 'warnings']);
+    expect(Object.keys(firstBuild)).toEqual(['albums', 'photos', 'videos', 'unsorted', 'copied', 'skipped', 'missing', 'missingPhotos', 'pages', 'errors', 'seconds', 'warnings']);
     expect(firstBuild.copied).toBeGreaterThan(40);
     expect(firstBuild.skipped).toBe(0);
     expect(firstBuild.pages).toBeGreaterThan(0);
     expect(fs.existsSync(path.join(archive, 'index.html'))).toBe(true);
 
     const again = await cli(buildArgs(archive));
+    const items = Number(firstBuild.photos) + Number(firstBuild.videos);
     expect(again.out).toMatch(
-      new RegExp(`^${firstBuild.albums} albums, ${firstBuild.photos} photos: 0 copied, ${firstBuild.copied} already there, ${firstBuild.missing} missing\\. \\d+ pages in [\\d.]+ s\\.\\n`),
+      new RegExp(
+        `^${firstBuild.albums} albums, ${items} photos and videos \\(${firstBuild.videos} videos, ${firstBuild.unsorted} without an album\\): 0 files copied, ${firstBuild.copied} already there, ${firstBuild.missing} missing\\. \\d+ pages in [\\d.]+ s\\.\\n`,
+      ),
     );
-    expect(again.out.split('\n').slice(1, -1).every((l) => l.startsWith('  ! '))).toBe(true);
+    expect(again.out.split('\n').slice(1, -1).every((l) => l.startsWith('  ! ') || l.startsWith('  missing '))).toBe(true);
   });
 
   it('ends with 1 when photos are missing', () => {
     // The sample export holds a record whose media file is gone.
     expect(firstBuild.missing).toBeGreaterThan(0);
     expect(firstCode).toBe(1);
+  });
+
+  it('names the missing photos: the first ten with their reason in the text, all of them in the JSON', async () => {
+    const missing = firstBuild.missingPhotos as { photoId: string; reason: string }[];
+    expect(missing.length).toBeGreaterThan(0);
+    expect(missing.every((m) => m.reason === 'media_not_found' || m.reason === 'json_not_found')).toBe(true);
+    const again = await cli(buildArgs(archive));
+    const listed = again.out.split('\n').filter((l) => l.startsWith('  missing '));
+    expect(listed).toHaveLength(Math.min(10, missing.length));
+    expect(listed[0]).toContain(`(id ${missing[0]!.photoId}): `);
+    const many = Array.from({ length: 13 }, (_, i) => ({ albumId: 'A', albumTitle: 'Trip', photoId: `${i}`, photoName: '', reason: 'copy_failed' as const }));
+    const text = missingLines(many);
+    expect(text).toHaveLength(11);
+    expect(text[0]).toBe('  missing Trip / (id 0): copying failed (file may be locked or unreadable)');
+    expect(text[10]).toBe('  … and 3 more');
+  });
+
+  it('tells one number for one thing: command line, start page, statistics and readme agree', async () => {
+    const items = Number(firstBuild.photos) + Number(firstBuild.videos);
+    const info = (await cli(['--archive-info', archive])).out.split('\n')[0]!;
+    expect(info).toContain(`— ${firstBuild.albums} albums, ${items} photos and videos (${firstBuild.videos} videos, ${firstBuild.unsorted} without an album)`);
+    const pageData = (file: string) => JSON.parse(/<script type="application\/json" id="tavlo-data">(.*?)<\/script>/s.exec(fs.readFileSync(path.join(archive, file), 'utf8'))![1]!);
+    const stats = pageData('_archive/stats.html').stats;
+    expect([stats.albums, stats.photos + stats.videos]).toEqual([firstBuild.albums, items]);
+    const start = fs.readFileSync(path.join(archive, 'index.html'), 'utf8');
+    expect(start).toContain(`data-plural="${firstBuild.albums}|nAlbumShort|nAlbumsShort"`);
+    expect(start).toContain(`data-plural="${items}|nItem|nItems"`);
+    expect(fs.readFileSync(path.join(archive, '_README.txt'), 'utf8')).toContain(`${firstBuild.albums} albums with ${items} photos and videos`);
+    const checked = await cli(['--check-archive', archive]);
+    expect(checked.out).toMatch(new RegExp(`^${items + Number(firstBuild.missing)} records, `));
   });
 
   it('refuses a missing export folder with 2, after creating its own folder', async () => {
@@ -96,7 +130,7 @@ describe('archive-info', () => {
     const lines = run.out.trimEnd().split('\n');
     expect(lines).toHaveLength(10);
     const unsorted = sample.noAlbumPhotoIds.length;
-    expect(lines[0]).toMatch(new RegExp(`^Zoë Sample — ${Number(firstBuild.albums) - 1} albums, \\d+ photos, \\d+ videos \\(${unsorted} without an album\\)$`));
+    expect(lines[0]).toMatch(new RegExp(`^Zoë Sample — ${firstBuild.albums} albums, \\d+ photos and videos \\(\\d+ videos, ${unsorted} without an album\\)$`));
     expect(lines[1]).toMatch(/^ {2}built {5}\d{4}-\d\d-\d\dT.* with Tavlo 9\.8\.7$/);
     expect(lines.slice(2)).toEqual([
       '  title     (account name)',
@@ -132,7 +166,7 @@ describe('archive-info', () => {
     fs.writeFileSync(path.join(folder, 'index.json'), JSON.stringify(index));
     const run = await cli(['--archive-info', folder]);
     expect(run.out).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202e](?<!\n)/);
-    expect(run.out.split('\n')[0]).toBe('Eve]0;owned evil — 1 albums, 2 photos');
+    expect(run.out.split('\n')[0]).toBe('Eve]0;owned evil — 1 albums, 2 photos and videos');
     expect(run.out).toContain('  title     T[2Jx\n');
   });
 });

@@ -3,13 +3,14 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ArchiveIdentity } from '../../core/archive/identity.js';
-import { readArchiveInfo, readArchiveSettings, type ArchiveInfo } from '../../core/archive/settings.js';
+import { readArchiveInfo, readArchiveSettings, readArchiveSummary, type ArchiveInfo } from '../../core/archive/settings.js';
 import { buildAlbums } from '../../core/build/buildAlbums.js';
 import { thumbnailPoolPlugin, videoPreparer } from '../../core/build/media.js';
 import { createArchiveOutputWith } from '../../core/build/output.js';
 import { siteFileExtras } from '../../core/build/rebuild.js';
 import { themeSiteExtras } from '../../core/site/themes/extras.js';
-import type { BuildOutcome } from '../../core/build/types.js';
+import type { BuildOutcome, MissingPhoto } from '../../core/build/types.js';
+import { REASON_TEXT } from '../../core/build/reports.js';
 import type { CommenterLookup } from '../../core/build/plugins.js';
 import { errorForLog } from '../../core/errors/errorForLog.js';
 import { previewFolder } from '../../core/shell/collaborators.js';
@@ -61,11 +62,21 @@ async function webVersionOf(folder: string, services: CliServices): Promise<WebV
   };
 }
 
-export function archiveInfoText(info: ArchiveInfo, web: WebVersionSummary | null): string[] {
+/**
+ * The archive's size in the words of every count the command line prints: albums with items,
+ * photos and videos in the archive, those without an album; the build report says the same.
+ */
+export function sizeText(c: { albums: number; items: number; videos: number; unsorted: number }): string {
+  let text = `${c.albums} albums, ${c.items} photos and videos`;
+  const parts = [...(c.videos > 0 ? [`${c.videos} videos`] : []), ...(c.unsorted > 0 ? [`${c.unsorted} without an album`] : [])];
+  if (parts.length > 0) text += ` (${parts.join(', ')})`;
+  return text;
+}
+
+/** `items`: the photos and videos in the archive (the summary's count); the listed ones when absent. */
+export function archiveInfoText(info: ArchiveInfo, web: WebVersionSummary | null, items = info.photos + info.videos): string[] {
   const hasUnsorted = info.unsorted > 0;
-  let head = `${terminalText(info.account) || 'Archive'} — ${info.albums - (hasUnsorted ? 1 : 0)} albums, ${info.photos} photos`;
-  if (info.videos > 0) head += `, ${info.videos} videos`;
-  if (hasUnsorted) head += ` (${info.unsorted} without an album)`;
+  const head = `${terminalText(info.account) || 'Archive'} — ${sizeText({ albums: info.albums - (hasUnsorted ? 1 : 0), items, videos: info.videos, unsorted: info.unsorted })}`;
   const kicker = info.kicker === undefined ? '(the years)' : info.kicker === '' ? '(none)' : terminalText(info.kicker);
   const cover = info.cover.photo === 'none' ? 'none' : `${terminalText(info.cover.photo)}, ${info.cover.size}, y ${info.cover.y} %, blur ${info.cover.blur}`;
   let theme = terminalText(info.theme ?? DEFAULT_THEME);
@@ -109,7 +120,7 @@ export async function archiveInfo(command: CliCommand, folder: string, io: CliIo
   }
   const web = await webVersionOf(folder, services);
   if (command.json) printJson(io, { ...inFieldOrder(info), webVersion: web });
-  else lines(io, ...archiveInfoText(info, web));
+  else lines(io, ...archiveInfoText(info, web, (await readArchiveSummary(folder))?.photos));
   return 0;
 }
 
@@ -198,12 +209,16 @@ export async function buildCommand(command: CliCommand, folder: string, env: Cli
   });
   const r = outcome.result;
   const seconds = dauer(started);
+  const counts = r.counts ?? { albums: r.totalAlbums, items: r.uniquePhotos ?? 0, videos: 0, unsorted: 0, missing: r.photosNotFound, files: r.copiedPhotos + r.skippedPhotos };
   const report = {
-    albums: r.totalAlbums,
-    photos: r.totalPhotos,
+    albums: counts.albums,
+    photos: counts.items - counts.videos,
+    videos: counts.videos,
+    unsorted: counts.unsorted,
     copied: r.copiedPhotos,
     skipped: r.skippedPhotos,
-    missing: r.photosNotFound,
+    missing: counts.missing,
+    missingPhotos: outcome.missing.map((m) => ({ albumId: m.albumId, albumTitle: m.albumTitle, photoId: m.photoId, photoName: m.photoName, reason: m.reason })),
     pages: r.archivePagesWritten,
     errors: r.archiveErrors,
     seconds,
@@ -213,11 +228,24 @@ export async function buildCommand(command: CliCommand, folder: string, env: Cli
   else {
     lines(
       io,
-      `${report.albums} albums, ${report.photos} photos: ${report.copied} copied, ${report.skipped} already there, ${report.missing} missing. ${report.pages} pages in ${seconds} s.`,
+      `${sizeText(counts)}: ${report.copied} files copied, ${report.skipped} already there, ${report.missing} missing. ${report.pages} pages in ${seconds} s.`,
+      ...missingLines(outcome.missing),
       ...outcome.warnings.slice(0, 20).map(warningLine),
     );
   }
   return report.missing > 0 || report.errors > 0 ? 1 : 0;
+}
+
+export const MISSING_LISTED = 10;
+
+/** The first missing photos with their reason; all of them are in the JSON report. */
+export function missingLines(missing: readonly MissingPhoto[]): string[] {
+  const out = missing.slice(0, MISSING_LISTED).map((m) => {
+    const name = m.photoName.trim() === '' ? '' : ` "${terminalText(m.photoName)}"`;
+    return `  missing ${terminalText(m.albumTitle) || terminalText(m.albumId)} /${name} (id ${terminalText(m.photoId)}): ${REASON_TEXT[m.reason] ?? m.reason}`;
+  });
+  if (missing.length > MISSING_LISTED) out.push(`  … and ${missing.length - MISSING_LISTED} more`);
+  return out;
 }
 
 /** Writes the preview file that opens the archive in its theme and language; nothing when that fails. */

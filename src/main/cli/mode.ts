@@ -7,6 +7,7 @@ import { ffmpegProgramPath } from '../../core/video/ffmpegPath.js';
 import { currentLocale } from '../../shared/i18n/currentLocale.js';
 import { log } from '../log/log.js';
 import { moveToTrash } from '../platform/system.js';
+import { currentUpdateState, downloadUpdateForCli, quitAndInstallForCli, updateStatusForCli } from '../updater/index.js';
 import { reportUsage } from '../usage/index.js';
 import type { CliEnvironment } from './environment.js';
 import { argsForLog, callerChain, outputForLog, type CapturedOutput } from './logForms.js';
@@ -45,6 +46,8 @@ export function cliEnvironment(): CliEnvironment {
     trashFile,
     capture: (jobs) => capturePages(jobs as ScreenshotJob[]),
     reportUsage,
+    checkUpdate: updateStatusForCli,
+    downloadUpdate: downloadUpdateForCli,
   };
   const ffmpeg = ffmpegProgramPath({ packaged: false, appPath: APP_ROOT });
   if (ffmpeg) env.ffmpegPath = ffmpeg;
@@ -109,5 +112,7 @@ function flushed(stream: NodeJS.WriteStream): Promise<void> {
 export async function runCliMode(options: Omit<CliRunOptions, 'io'>): Promise<never> {
   const code = await runLogged(options);
   await Promise.all([flushed(process.stdout), flushed(process.stderr)]);
+  // An update the command downloaded and verified goes in place now; that ends the process.
+  if (options.command.name === 'update' && code === 0 && currentUpdateState().status === 'ready') await quitAndInstallForCli();
   process.exit(code);
 }

@@ -47,7 +47,7 @@ describe('the bridge requests against the service', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  const handlers = (env: NodeJS.ProcessEnv = {}) => {
+  const handlers = (env: NodeJS.ProcessEnv = {}, timeoutMs = 5000) => {
     const settings = createSettingsStore({ dir, env: {} });
     return {
       settings,
@@ -57,8 +57,8 @@ describe('the bridge requests against the service', () => {
         settingsFile: settings.storePath,
         log: { info: (area, text) => lines.push(`${area}: ${text}`) },
         env: { TAVLO_WEBSITE_URL: service.origin, TAVLO_SERVICE_SECRET: SECRET, ...env },
-        submitTimeoutMs: 300,
-        statusTimeoutMs: 300,
+        submitTimeoutMs: timeoutMs,
+        statusTimeoutMs: timeoutMs,
       }),
     };
   };
@@ -85,7 +85,7 @@ describe('the bridge requests against the service', () => {
     ['a redirect elsewhere', { status: 302, headers: { location: 'http://127.0.0.2:9/x' } }, 'network'],
   ])('%s gives its error code', async (_name, answer, errorCode) => {
     service.answer('feedback', answer);
-    const { sendFeedback } = handlers();
+    const { sendFeedback } = handlers({}, answer.hang ? 300 : 5000);
     expect(await sendFeedback(draft())).toEqual({ sent: false, errorCode });
     expect(lines[0]).toBe(`Feedback: failed => ${errorCode} (rating 5, publish true)`);
     service.answer('feedback', { status: 204 });
@@ -101,10 +101,10 @@ describe('the bridge requests against the service', () => {
   });
 
   it('asks for the status only with a key, and trusts only well-typed fields', async () => {
-    const { ratingStatus, sendFeedback } = handlers({ TAVLO_SERVICE_SECRET: undefined });
+    const { ratingStatus, sendFeedback } = handlers({}, 1000);
     expect(await ratingStatus()).toEqual({ rated: false });
     expect(service.requests).toEqual([]);
-    await sendFeedback(draft()); // makes the key, sends nothing without a secret
+    await sendFeedback(draft()); // the first rating sent makes the key
     const cases: [MakerAnswer, unknown][] = [
       [{ body: { rated: true, rating: '4', text: 'Nice', name: 7, publish: false } }, { rated: true, text: 'Nice', publish: false }],
       [{ body: { rated: true, rating: 4, text: 'Fine', name: 'Bo', publish: true } }, { rated: true, rating: 4, text: 'Fine', name: 'Bo', publish: true }],

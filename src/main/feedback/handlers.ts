@@ -43,7 +43,7 @@ export function createFeedbackHandlers(options: FeedbackHandlerOptions) {
         {
           ...access(),
           secret: serviceSecret(env),
-          ratingKey: ensureRatingKey(options.settingsFile()),
+          ratingKey: () => ensureRatingKey(options.settingsFile()),
           timeoutMs: options.submitTimeoutMs,
         },
       ).catch((): FeedbackResult => ({ sent: false, errorCode: 'network' }));

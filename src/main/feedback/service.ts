@@ -23,7 +23,8 @@ export interface ServiceAccess {
 export interface SubmitAccess extends ServiceAccess {
   /** Undefined when the build has none: nothing is sent. */
   secret: string | undefined;
-  ratingKey?: string;
+  /** The rater's key, asked for only when the request is made. */
+  ratingKey?: () => string | undefined;
 }
 
 export async function submitFeedback(submission: FeedbackSubmission, access: SubmitAccess): Promise<FeedbackResult> {
@@ -41,12 +42,13 @@ export async function submitFeedback(submission: FeedbackSubmission, access: Sub
     locale: submission.locale,
   };
   try {
+    const key = access.ratingKey?.();
     const response = await requestService(access.client, access.origin, {
       method: 'POST',
       path: FEEDBACK_ENDPOINT,
       body,
       secret: access.secret,
-      headers: access.ratingKey ? { [RATING_KEY_HEADER]: access.ratingKey } : undefined,
+      headers: key ? { [RATING_KEY_HEADER]: key } : undefined,
       timeoutMs: access.timeoutMs ?? FEEDBACK_TIMEOUT_MS,
     });
     await discardBody(response);

@@ -17,7 +17,10 @@ document.getElementById('ask').addEventListener('click', async () => {
 tavloTransport.on('news', (payload) => { document.getElementById('event').textContent = payload.text; });
 </script></body></html>`;
 
-const files = new Map<string, UiFile>([['/index.html', { body: PAGE, contentType: 'text/html' }]]);
+const files = new Map<string, UiFile>([
+  ['/index.html', { body: PAGE, contentType: 'text/html' }],
+  ['/policy.html', { body: '<!doctype html><p>policy</p>', contentType: 'text/html', headers: { 'Content-Security-Policy': "default-src 'self'" } }],
+]);
 
 describe.skipIf(!browserPath || !hasDisplay)(`main window ${noBrowserReason}`, () => {
   let mainWindow: MainWindow;
@@ -70,6 +73,11 @@ describe.skipIf(!browserPath || !hasDisplay)(`main window ${noBrowserReason}`, (
     await mainWindow.page.evaluate(() => localStorage.setItem('remembered', 'yes'));
     const missing = await mainWindow.page.evaluate(async () => (await fetch('/nope.js')).status);
     expect(missing).toBe(404);
+    const served = await mainWindow.page.evaluate(async () => {
+      const response = await fetch('/policy.html');
+      return { type: response.headers.get('content-type'), policy: response.headers.get('content-security-policy') };
+    });
+    expect(served).toEqual({ type: 'text/html', policy: "default-src 'self'" });
   });
 
   it('answers a button click through the bridge and shows a pushed event', async () => {

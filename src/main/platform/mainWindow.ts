@@ -18,6 +18,8 @@ export const NAME_HELPER = 'globalThis.__name ??= (target) => target;';
 export interface UiFile {
   body: string | Buffer;
   contentType: string;
+  /** Further response headers, such as the page's content security policy. */
+  headers?: Record<string, string>;
 }
 
 /** The UI's files by path ("/index.html"), or a function that finds one. */
@@ -169,7 +171,7 @@ export class MainWindow {
         return;
       }
       const file = request.method() === 'GET' ? await this.findFile(url.pathname) : undefined;
-      if (file) await route.fulfill({ status: 200, contentType: contentTypeOf(file), body: file.body });
+      if (file) await route.fulfill({ status: 200, contentType: contentTypeOf(file), headers: file.headers, body: file.body });
       else await route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' });
       return;
     }

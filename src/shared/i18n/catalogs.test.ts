@@ -9,6 +9,7 @@ import {
   folderCheckKey,
   isMessageKey,
   packStepKey,
+  runFailureText,
   syncLineKey,
   translate,
   visibilityKey,
@@ -282,6 +283,15 @@ describe('key families', () => {
   ])('visibility %j shows %s', (visibility, key, english) => {
     expect(visibilityKey(visibility)).toBe(key);
     expect(translate('en', visibilityKey(visibility))).toBe(english);
+  });
+
+  it.each([
+    ['download', 'ENOSPC: no space', 'en', 'The download could not be finished:\n\nENOSPC: no space\n\nPlease restart the app — it will continue where it stopped.'],
+    ['analysis', 'bad zip', 'de', 'Die Analyse deines Exports ist fehlgeschlagen:\n\nbad zip'],
+    ['albums', 'Error invoking remote method: TAVLO_ACCESS_DENIED:/Volumes/Fotos ', 'en', 'The system denied access to “/Volumes/Fotos”. On macOS you can allow it under System Settings → Privacy & Security → Files and Folders — or choose a different folder and try again.'],
+    ['download', 'TAVLO_ACCESS_DENIED:/x', 'fr', 'Le système a refusé l’accès à «\u00a0/x\u00a0». Sur macOS, vous pouvez l’autoriser dans Réglages Système → Confidentialité et sécurité → Fichiers et dossiers – ou choisissez un autre dossier et réessayez.'],
+  ] as const)('a failed %s run with %j reads in %s as its text', (run, message, locale, text) => {
+    expect(runFailureText(locale, run, message)).toBe(text);
   });
 
   it('names every language in every language, English under its own name', () => {

@@ -1,5 +1,6 @@
 // The key families: keys that callers compose from a code or a count at run time. Every
 // rule that picks one key of a family lives here, so the screens never spell a key by hand.
+import { accessDeniedPath } from '../bridge/markers.js';
 import type { Locale } from './locales.js';
 import { translate, type MessageKey } from './translate.js';
 
@@ -104,6 +105,24 @@ export type SyncChange = (typeof SYNC_CHANGES)[number];
 /** A balance line's key: "One" spells the one itself, "Many" takes the count as {{n}}. */
 export function syncLineKey<Change extends SyncChange>(change: Change, count: number): `sync.${Change}One` | `sync.${Change}Many` {
   return byCount(count, `sync.${change}One`, `sync.${change}Many`);
+}
+
+export type FailedRun = 'download' | 'analysis' | 'albums';
+
+const RUN_FAILURE_KEYS = Object.freeze({
+  download: 'app.downloadError',
+  analysis: 'app.analyzeError',
+  albums: 'app.albumError',
+} as const satisfies Record<FailedRun, MessageKey>);
+
+/**
+ * The text for a failed run: a refused folder access names the folder from its marker,
+ * any other message stands in the run's own text.
+ */
+export function runFailureText(locale: Locale, run: FailedRun, message: string): string {
+  const folder = accessDeniedPath(message);
+  if (folder !== undefined) return translate(locale, 'app.accessDenied', { folder });
+  return translate(locale, RUN_FAILURE_KEYS[run], { message });
 }
 
 /**

@@ -28,6 +28,7 @@ export {
   visibilityKey,
   SYNC_CHANGES,
   syncLineKey,
+  runFailureText,
   ENGLISH_LEFT,
   type CountNoun,
   type PackTier,
@@ -35,6 +36,7 @@ export {
   type WebBuildRefusal,
   type Visibility,
   type SyncChange,
+  type FailedRun,
 } from './families.js';
 export {
   formatLocalizedNumber,

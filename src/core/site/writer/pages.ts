@@ -582,6 +582,8 @@ export function renderStatsPage(i: StatsPageInput): string {
 export interface IndexPageInput extends Common {
   /** Page summaries of the albums with pages, in the overview's order. */
   summaries: readonly AlbumSummary[];
+  /** The archive's counts (albums with items, distinct items); without them, the summaries added up. */
+  counts?: { albums: number; items: number };
   thumbnails: boolean;
   pages: SpecialLinks;
   collections: readonly CollectionNode[];
@@ -647,9 +649,10 @@ export function renderIndexPage(i: IndexPageInput): string {
     return yearsOf(from, to);
   })();
   const kicker = ctx.identity?.kicker !== undefined ? ctx.identity.kicker : years;
-  const photos = i.summaries.reduce((n, s) => n + s.photoCount, 0);
+  const photos = i.counts?.items ?? i.summaries.reduce((n, s) => n + s.photoCount, 0);
+  const albumCount = i.counts?.albums ?? i.summaries.length;
   const figures = [
-    `<span class="fig">${icon('album')}${pluralText(ctx, i.summaries.length, 'nAlbumShort', 'nAlbumsShort')}</span>`,
+    `<span class="fig">${icon('album')}${pluralText(ctx, albumCount, 'nAlbumShort', 'nAlbumsShort')}</span>`,
     `<span class="fig">${icon('photo')}${pluralText(ctx, photos, 'nItem', 'nItems')}</span>`,
   ].join('');
   const title = archiveTitle(ctx, i.profile);

@@ -1,0 +1,90 @@
+// The UI's files as the main window serves them from memory: the bundle written into
+// dist/ui, or in a development run one made in memory from the sources. Every page goes
+// out with the content security policy, so the page runs only the application's own code.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { UiFile } from './platform/mainWindow.js';
+
+/** Only our own scripts and styles, inline styles, and images of ours or from data links. */
+export const UI_CONTENT_SECURITY_POLICY = "default-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:";
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const UI_DIST = path.join(here, '..', '..', 'dist', 'ui');
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+};
+
+export interface UiBundleOptions {
+  /** A development run: the gallery page too, bundled from the sources when dist/ui is missing. */
+  development: boolean;
+  /** Where a written bundle lies; dist/ui unless given. */
+  distDir?: string;
+}
+
+/** Adds the response headers every file of the UI carries. */
+export function withPolicy(file: { body: string | Buffer; contentType: string }): UiFile {
+  return {
+    ...file,
+    headers: { 'content-security-policy': UI_CONTENT_SECURITY_POLICY, 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' },
+  };
+}
+
+async function readDist(dir: string): Promise<Map<string, UiFile> | undefined> {
+  let names: string[];
+  try {
+    names = (await fs.readdir(dir, { recursive: true })) as string[];
+  } catch {
+    return undefined;
+  }
+  const files = new Map<string, UiFile>();
+  for (const name of names) {
+    const full = path.join(dir, name);
+    const type = CONTENT_TYPES[path.extname(name)];
+    if (!type || !(await fs.stat(full)).isFile()) continue;
+    files.set(`/${name.split(path.sep).join('/')}`, withPolicy({ body: await fs.readFile(full), contentType: type }));
+  }
+  return files.has('/index.html') ? files : undefined;
+}
+
+async function loadBundle(options: UiBundleOptions): Promise<Map<string, UiFile>> {
+  const written = await readDist(options.distDir ?? UI_DIST);
+  if (written && (options.development || !written.has('/gallery.html'))) return written;
+  if (!options.development && written) {
+    // A development bundle left in dist: its gallery is not served outside development.
+    written.delete('/gallery.html');
+    return written;
+  }
+  if (!options.development) throw new Error(`The UI bundle is missing (${options.distDir ?? UI_DIST}); build it with "npm run build:ui"`);
+  const { bundleUi } = await import('../../tools/build-ui.js');
+  const built = await bundleUi({ development: true });
+  return new Map([...built].map(([name, file]) => [name, withPolicy(file)]));
+}
+
+/**
+ * The UI's files for the main window, found on the first request and kept. The gallery page
+ * is part of them only in a development run.
+ */
+export function uiFiles(options: UiBundleOptions): (pathname: string) => Promise<UiFile | undefined> {
+  let bundle: Promise<Map<string, UiFile>> | undefined;
+  return async (pathname) => {
+    bundle ??= loadBundle(options);
+    let files: Map<string, UiFile>;
+    try {
+      files = await bundle;
+    } catch (error) {
+      // Tried again on the next request; the page says why it stays empty.
+      bundle = undefined;
+      if (pathname !== '/' && pathname !== '/index.html') return undefined;
+      const text = String(error instanceof Error ? error.message : error).replace(/[<&]/g, (c) => (c === '<' ? '&lt;' : '&amp;'));
+      return withPolicy({ body: `<!doctype html><title>Tavlo for Flickr</title><pre>${text}</pre>`, contentType: CONTENT_TYPES['.html'] });
+    }
+    return files.get(pathname === '/' ? '/index.html' : pathname);
+  };
+}

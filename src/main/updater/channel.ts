@@ -1,0 +1,166 @@
+// Our update channel: reads the signed feed, and downloads the announced file into the
+// staging folder, checked against the feed's size and SHA-512 before it may be installed.
+// Any refusal removes the staging folder; nothing unverified is ever left to install.
+import { createHash, type KeyObject } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { isServiceOrigin, type HttpClient } from '../usage/service.js';
+import { FeedRefused, isNewerVersion, UPDATE_PUBLIC_KEY, verifyFeed, type UpdateRelease } from './feed.js';
+
+export const FEED_URL_ENV = 'TAVLO_UPDATE_FEED_URL';
+export const DEFAULT_FEED_ORIGIN = 'https://tavlo.app';
+export const FEED_TIMEOUT_MS = 15_000;
+export const STALL_MS = 30_000;
+const FEED_MAX_BYTES = 64 * 1024;
+const MAX_REDIRECTS = 3;
+
+/** The feed's address: `TAVLO_UPDATE_FEED_URL`, else the maker's feed for this system. */
+export function feedUrl(env: NodeJS.ProcessEnv = process.env, platform: string = process.platform, arch: string = process.arch): string {
+  return env[FEED_URL_ENV] || `${DEFAULT_FEED_ORIGIN}/apps/tavlo-flickr/updates/${platform}-${arch}/feed.json`;
+}
+
+/** SHA-512 of a file as lower-case hex, read as a stream. */
+export async function sha512File(file: string): Promise<string> {
+  const hash = createHash('sha512');
+  await pipeline(fs.createReadStream(file, { highWaterMark: 1024 * 1024 }), hash);
+  return hash.digest('hex');
+}
+
+export class DownloadRefused extends Error {
+  constructor(reason: string) {
+    super(`Update download refused: ${reason}`);
+    this.name = 'DownloadRefused';
+  }
+}
+
+export interface FeedCheck {
+  release: UpdateRelease;
+  /** The feed's version is later than the running one. */
+  available: boolean;
+}
+
+export interface ChannelOptions {
+  feedUrl: string;
+  appVersion: string;
+  /** The staging folder: the program's own working data, removed on every refusal. */
+  stagingDir: string;
+  publicKey?: string | KeyObject;
+  client?: HttpClient;
+  feedTimeoutMs?: number;
+  stallMs?: number;
+}
+
+export interface UpdateChannel {
+  check(): Promise<FeedCheck>;
+  /** The staged, verified file; `onPercent` gets real numbers from 0 to 100. */
+  download(release: UpdateRelease, onPercent?: (percent: number) => void): Promise<string>;
+}
+
+/** Follows redirects within the feed's origin only; answers the final response. */
+async function fetchWithin(client: HttpClient, url: string, origin: string, signal: AbortSignal): Promise<Response> {
+  let current = url;
+  for (let hop = 0; ; hop++) {
+    const response = await client(current, { method: 'GET', redirect: 'manual', signal });
+    const location = response.headers.get('location');
+    if (response.status < 300 || response.status > 399 || location === null) return response;
+    await response.body?.cancel().catch(() => {});
+    const next = new URL(location, current);
+    if (next.origin !== origin) throw new FeedRefused(`redirect to another origin (${next.origin})`);
+    if (hop >= MAX_REDIRECTS) throw new FeedRefused('too many redirects');
+    current = next.href;
+  }
+}
+
+export function createFeedChannel(options: ChannelOptions): UpdateChannel {
+  const client = options.client ?? ((url, init) => fetch(url, init));
+  const publicKey = options.publicKey ?? UPDATE_PUBLIC_KEY;
+
+  const feedLocation = (): URL => {
+    let url: URL;
+    try {
+      url = new URL(options.feedUrl);
+    } catch {
+      throw new FeedRefused('the feed address is not an address');
+    }
+    if (!isServiceOrigin(url.origin)) throw new FeedRefused('the feed address is not https');
+    return url;
+  };
+
+  const removeStaging = () => fs.promises.rm(options.stagingDir, { recursive: true, force: true });
+
+  const checkFeed = async (): Promise<FeedCheck> => {
+    const url = feedLocation();
+    const response = await fetchWithin(client, url.href, url.origin, AbortSignal.timeout(options.feedTimeoutMs ?? FEED_TIMEOUT_MS));
+    if (!response.ok) {
+      await response.body?.cancel().catch(() => {});
+      throw Object.assign(new Error(`Update feed answered ${response.status}`), { status: response.status });
+    }
+    const bytes = Buffer.from(await response.arrayBuffer());
+    if (bytes.length > FEED_MAX_BYTES) throw new FeedRefused('too large');
+    const release = verifyFeed(bytes.toString('utf8'), publicKey);
+    return { release, available: isNewerVersion(release.version, options.appVersion) };
+  };
+
+  return {
+    async check() {
+      try {
+        return await checkFeed();
+      } catch (error) {
+        // Whatever an earlier run left there is never installed after a refused feed.
+        if (error instanceof FeedRefused) await removeStaging().catch(() => {});
+        throw error;
+      }
+    },
+
+    async download(release, onPercent) {
+      const feed = feedLocation();
+      const source = new URL(release.file, feed);
+      if (source.origin !== feed.origin) throw new FeedRefused('the file lies on another origin');
+      await removeStaging();
+      await fs.promises.mkdir(options.stagingDir, { recursive: true });
+      const partial = path.join(options.stagingDir, `${release.file}.part`);
+      const staged = path.join(options.stagingDir, release.file);
+      const controller = new AbortController();
+      const stallMs = options.stallMs ?? STALL_MS;
+      let stall = setTimeout(() => controller.abort(new Error('The download stalled')), stallMs);
+      const file = await fs.promises.open(partial, 'w');
+      try {
+        const response = await fetchWithin(client, source.href, feed.origin, controller.signal);
+        if (!response.ok || !response.body) throw Object.assign(new Error(`Update download answered ${response.status}`), { status: response.status });
+        const announced = Number(response.headers.get('content-length'));
+        if (Number.isFinite(announced) && announced > release.size) throw new DownloadRefused('larger than announced');
+        const hash = createHash('sha512');
+        let received = 0;
+        onPercent?.(0);
+        const reader = response.body.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          clearTimeout(stall);
+          stall = setTimeout(() => controller.abort(new Error('The download stalled')), stallMs);
+          received += value.byteLength;
+          if (received > release.size) {
+            await reader.cancel().catch(() => {});
+            throw new DownloadRefused('larger than announced');
+          }
+          hash.update(value);
+          await file.write(value);
+          onPercent?.((received / release.size) * 100);
+        }
+        if (received < release.size) throw new DownloadRefused(`truncated at ${received} of ${release.size} bytes`);
+        if (hash.digest('hex') !== release.sha512) throw new DownloadRefused('wrong checksum');
+        await file.sync();
+        await file.close();
+        await fs.promises.rename(partial, staged);
+        return staged;
+      } catch (error) {
+        await file.close().catch(() => {});
+        await removeStaging().catch(() => {});
+        throw error;
+      } finally {
+        clearTimeout(stall);
+      }
+    },
+  };
+}

@@ -1,0 +1,50 @@
+// The process's updater over our signed feed, the staging folder in the per-user data folder
+// and the application folder this program runs from.
+import path from 'node:path';
+import { log } from '../log/log.js';
+import { relaunch } from '../platform/desktop.js';
+import { userDataDir } from '../settings/userDataDir.js';
+import { createFeedChannel, feedUrl, type UpdateChannel } from './channel.js';
+import { installStagedUpdate } from './installer.js';
+import { appVersion, installation } from './installation.js';
+import { createUpdater, type Updater } from './updater.js';
+
+export { CHECK_DELAY_MS, createUpdater, type Updater, type UpdaterDeps, type UpdateState, type InitOptions, type InstallRequest } from './updater.js';
+export { createFeedChannel, feedUrl, DownloadRefused, FEED_URL_ENV, type UpdateChannel, type FeedCheck } from './channel.js';
+export { signFeed, verifyFeed, isNewerVersion, FeedRefused, UPDATE_PUBLIC_KEY, type UpdateRelease } from './feed.js';
+export { installation, appVersion, INSTALL_RECORD_NAME, type Installation } from './installation.js';
+
+/** The staging folder: our own working data, removed whenever a download is refused. */
+export const stagingDir = (): string => path.join(userDataDir(), 'updates');
+
+let updater: Updater | undefined;
+
+function theUpdater(): Updater {
+  if (updater) return updater;
+  const setup = installation();
+  const version = appVersion(setup.appRoot);
+  let channel: UpdateChannel | undefined;
+  updater = createUpdater({
+    appVersion: version,
+    packaged: setup.packaged,
+    installedVia: setup.installedVia,
+    appRoot: setup.appRoot,
+    channel: () => (channel ??= createFeedChannel({ feedUrl: feedUrl(), appVersion: version, stagingDir: stagingDir() })),
+    install: (staged, release, request) => installStagedUpdate(staged, release, request, { appRoot: setup.appRoot, relaunch: () => relaunch(), log }),
+    exit: (code) => process.exit(code),
+    log,
+  });
+  return updater;
+}
+
+export const initUpdater: Updater['initUpdater'] = (options) => theUpdater().initUpdater(options);
+export const currentUpdateState: Updater['currentUpdateState'] = () => theUpdater().currentUpdateState();
+export const checkForUpdates: Updater['checkForUpdates'] = () => theUpdater().checkForUpdates();
+export const downloadUpdate: Updater['downloadUpdate'] = () => theUpdater().downloadUpdate();
+export const installUpdate: Updater['installUpdate'] = () => theUpdater().installUpdate();
+export const setRestartAllowed: Updater['setRestartAllowed'] = (allowed) => theUpdater().setRestartAllowed(allowed);
+export const canInstallInPlace: Updater['canInstallInPlace'] = () => theUpdater().canInstallInPlace();
+export const installOnQuit: Updater['installOnQuit'] = () => theUpdater().installOnQuit();
+export const updateStatusForCli: Updater['updateStatusForCli'] = () => theUpdater().updateStatusForCli();
+export const downloadUpdateForCli: Updater['downloadUpdateForCli'] = (onPercent) => theUpdater().downloadUpdateForCli(onPercent);
+export const quitAndInstallForCli: Updater['quitAndInstallForCli'] = () => theUpdater().quitAndInstallForCli();

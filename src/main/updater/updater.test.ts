@@ -1,0 +1,308 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appPackage, startFakeUpdateFeed, type FakeUpdateFeed, type Tampering } from '../../../test/support/fakeUpdateFeed.js';
+import { parseCli } from '../cli/parse.js';
+import { runCli } from '../cli/runCli.js';
+import type { UpdateState } from '../../shared/bridge/records.js';
+import { createFeedChannel } from './channel.js';
+import { isNewerVersion, signFeed, verifyFeed } from './feed.js';
+import { installStagedUpdate } from './installer.js';
+import { parseInstallRecord } from './installation.js';
+import { createUpdater, type UpdaterDeps } from './updater.js';
+
+const temp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-updater-'));
+const cleanups: (() => unknown)[] = [];
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const clean of cleanups.splice(0)) await clean();
+});
+
+function harness(overrides: Partial<UpdaterDeps> = {}, feed?: FakeUpdateFeed) {
+  const lines: string[] = [];
+  const states: UpdateState[] = [];
+  const installs: { staged: string; bytes: Buffer; relaunch: boolean; silent: boolean }[] = [];
+  const exits: number[] = [];
+  const staging = temp();
+  cleanups.push(() => fs.rmSync(staging, { recursive: true, force: true }));
+  let channelsMade = 0;
+  const updater = createUpdater({
+    appVersion: '1.0.0',
+    packaged: true,
+    installedVia: 'standalone',
+    platform: 'linux',
+    channel: () => {
+      channelsMade++;
+      if (!feed) throw new Error('no feed in this test');
+      return createFeedChannel({ feedUrl: feed.feedUrl, appVersion: '1.0.0', stagingDir: staging, publicKey: feed.publicKey, stallMs: 2000 });
+    },
+    install: async (staged, _release, request) => {
+      installs.push({ staged, bytes: fs.readFileSync(staged), ...request });
+    },
+    exit: (code) => exits.push(code),
+    log: {
+      info: (area, text, detail) => lines.push(`${area}: ${text}${detail ? ` => ${detail}` : ''}`),
+      warn: (area, text, detail) => lines.push(`[warn] ${area}: ${text}${detail ? ` => ${detail}` : ''}`),
+    },
+    env: {},
+    ...overrides,
+  });
+  return { updater, lines, states, installs, exits, staging, channels: () => channelsMade, send: (s: UpdateState) => states.push(s) };
+}
+
+async function feedOf(version: string, tampering: Tampering = 'none', chunks = 8) {
+  const payload = await appPackage(version, { 'src/filler.js': 'x'.repeat(20_000) });
+  const feed = await startFakeUpdateFeed({ version, payload, tampering, chunkBytes: Math.ceil(payload.length / chunks) });
+  cleanups.push(() => feed.close());
+  return feed;
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('the feed', () => {
+  it('verifies its own signature and refuses any other', async () => {
+    const feed = await feedOf('1.2.0');
+    const text = await (await fetch(feed.feedUrl)).text();
+    expect(verifyFeed(text, feed.publicKey)).toEqual(feed.release);
+    expect(() => verifyFeed(text)).toThrow('bad signature'); // the built-in key did not sign it
+    const outer = JSON.parse(text) as Record<string, unknown>;
+    expect(() => verifyFeed(JSON.stringify({ ...outer, format: 2 }), feed.publicKey)).toThrow('unknown format');
+    expect(() => verifyFeed('<html>', feed.publicKey)).toThrow('not JSON');
+  });
+
+  it('refuses a signed record with a path for a file name', async () => {
+    const { generateKeyPairSync } = await import('node:crypto');
+    const keys = generateKeyPairSync('ed25519');
+    const bad = signFeed({ version: '2.0.0', file: '../../evil.zip', size: 1, sha512: 'a'.repeat(128) }, keys.privateKey);
+    expect(() => verifyFeed(bad, keys.publicKey)).toThrow('bad file name');
+  });
+
+  it.each([
+    ['1.0.1', '1.0.0', true], ['1.10.0', '1.9.9', true], ['1.0.0', '1.0.0', false], ['0.9.0', '1.0.0', false],
+    ['1.0.0', '1.0.0-beta.2', true], ['1.0.0-beta.10', '1.0.0-beta.2', true], ['1.0.0-beta.1', '1.0.0', false],
+  ])('%s is newer than %s: %s', (a, b, newer) => expect(isNewerVersion(a, b)).toBe(newer));
+
+  it('reads the install record', () => {
+    expect(parseInstallRecord(undefined)).toEqual({ packaged: false, installedVia: 'standalone' });
+    expect(parseInstallRecord('{"installedVia":"mas"}')).toEqual({ packaged: true, installedVia: 'mas' });
+    expect(parseInstallRecord('{"installedVia":"elsewhere"}').packaged).toBe(false);
+  });
+});
+
+describe('without a real check', () => {
+  it('plays the fake update of a development checkout', async () => {
+    vi.useFakeTimers();
+    const h = harness({ packaged: false, env: { TAVLO_FAKE_UPDATE: '9.9.9' } });
+    h.updater.initUpdater({ send: h.send, hasRunningTask: () => false });
+    expect(h.updater.currentUpdateState()).toEqual({ status: 'idle' });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(h.states).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.states).toEqual([{ status: 'available', version: '9.9.9' }]);
+    h.updater.installUpdate(); // not ready: nothing
+    const download = h.updater.downloadUpdate();
+    void h.updater.downloadUpdate(); // already downloading: nothing
+    await vi.advanceTimersByTimeAsync(1599);
+    expect(h.updater.currentUpdateState()).toEqual({ status: 'downloading', percent: 100 });
+    await vi.advanceTimersByTimeAsync(1);
+    await download;
+    expect(h.states.slice(1)).toEqual([15, 45, 80, 100].map((percent) => ({ status: 'downloading', percent })).concat([{ status: 'ready', version: '9.9.9' } as never]));
+    h.updater.installUpdate();
+    expect(h.lines).toEqual(['Updater: pretending version 9.9.9 is available', 'Updater: install requested (pretended, nothing to do)']);
+    expect(h.installs).toEqual([]);
+    expect(h.channels()).toBe(0);
+  });
+
+  it.each([
+    ['development checkout', { packaged: false }, 'Updater: skipped — not a packaged build', 'not-packaged'],
+    ['Mac App Store', { installedVia: 'mas' as const }, 'Updater: skipped — Mac App Store handles updates', 'app-store'],
+    ['Microsoft Store', { installedVia: 'windowsStore' as const }, 'Updater: skipped — Microsoft Store handles updates', 'app-store'],
+  ])('%s stays idle and never goes online', async (_name, overrides, line, problem) => {
+    vi.useFakeTimers();
+    const h = harness(overrides);
+    h.updater.initUpdater({ send: h.send, hasRunningTask: () => false });
+    await vi.advanceTimersByTimeAsync(5000);
+    await h.updater.checkForUpdates();
+    expect(h.lines).toEqual([line]);
+    expect(await h.updater.updateStatusForCli()).toEqual({ current: '1.0.0', available: false, problem });
+    expect(await h.updater.downloadUpdateForCli(() => {})).toBe(false);
+    expect(h.states).toEqual([]);
+    expect(h.channels()).toBe(0);
+  });
+});
+
+describe('against the fake feed', () => {
+  it('goes available, downloading with progress, ready, and installs at once when allowed', async () => {
+    const feed = await feedOf('1.1.0');
+    const h = harness({}, feed);
+    h.updater.initUpdater({ send: h.send, hasRunningTask: () => false });
+    await h.updater.checkForUpdates();
+    expect(h.updater.currentUpdateState()).toEqual({ status: 'available', version: '1.1.0' });
+    await h.updater.checkForUpdates(); // once per process
+    expect(feed.requests.filter((r) => r.endsWith('feed.json'))).toHaveLength(1);
+    await h.updater.downloadUpdate();
+    const percents = h.states.filter((s) => s.status === 'downloading').map((s) => (s as { percent: number }).percent);
+    expect(percents[0]).toBe(0);
+    expect(percents.length).toBeGreaterThan(4);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    expect(percents.at(-1)).toBe(100);
+    expect(h.updater.currentUpdateState()).toEqual({ status: 'ready', version: '1.1.0' });
+    await expect.poll(() => h.exits).toEqual([0]);
+    expect(h.installs).toHaveLength(1);
+    expect(h.installs[0]).toMatchObject({ silent: false, relaunch: true });
+    expect(h.installs[0].bytes.equals(feed.payload)).toBe(true);
+    expect(h.exits).toEqual([0]);
+    expect(h.lines).toEqual([
+      'Updater: checking for updates',
+      'Updater: update available => 1.1.0',
+      'Updater: downloading update',
+      'Updater: update downloaded => 1.1.0',
+      'Updater: quitting to install',
+    ]);
+  });
+
+  it.each([
+    ['a long task runs', () => true, true],
+    ['the UI has not allowed a restart', () => false, false],
+  ])('defers the install to quit while %s', async (_name, busyAfterCheck, allowed) => {
+    const feed = await feedOf('1.1.0');
+    const h = harness({}, feed);
+    let checkDone = false;
+    h.updater.initUpdater({ send: h.send, hasRunningTask: () => checkDone && busyAfterCheck() });
+    await h.updater.checkForUpdates();
+    checkDone = true;
+    h.updater.setRestartAllowed(allowed);
+    await h.updater.downloadUpdate();
+    await settle();
+    expect(h.updater.currentUpdateState()).toEqual({ status: 'ready', version: '1.1.0' });
+    expect(h.installs).toEqual([]);
+    expect(h.lines.at(-1)).toBe('Updater: install deferred until quit — the app is in use');
+    await h.updater.installOnQuit();
+    expect(h.installs).toHaveLength(1);
+    expect(h.installs[0]).toMatchObject({ silent: true, relaunch: false });
+    expect(h.exits).toEqual([]);
+  });
+
+  it('does not check while a long task runs, nor when the feed has nothing newer', async () => {
+    const feed = await feedOf('1.0.0');
+    const busy = harness({}, feed);
+    busy.updater.initUpdater({ send: busy.send, hasRunningTask: () => true });
+    await busy.updater.checkForUpdates();
+    expect(feed.requests).toEqual([]);
+    const h = harness({}, feed);
+    h.updater.initUpdater({ send: h.send, hasRunningTask: () => false });
+    await h.updater.checkForUpdates();
+    expect(h.states).toEqual([{ status: 'idle' }]);
+    expect(h.lines.at(-1)).toBe('Updater: no update available');
+    expect(await h.updater.updateStatusForCli()).toEqual({ current: '1.0.0', latest: '1.0.0', available: false });
+  });
+
+  it.each([
+    ['a translocated start', '/private/var/folders/x/AppTranslocation/ABC/d/Tavlo.app/Contents/MacOS/tavlo', true, 'Updater: running from a translocated path, in-place update impossible'],
+    ['a bundle in a folder without write access', '/Applications/Tavlo.app/Contents/MacOS/tavlo', false, 'Updater: no write access next to the app bundle'],
+  ])('on macOS %s needs a move', async (_name, execPath, writable, warning) => {
+    const feed = await feedOf('1.1.0');
+    const checked: string[] = [];
+    const h = harness({ platform: 'darwin', execPath, isWritable: (folder) => (checked.push(folder), writable) }, feed);
+    h.updater.initUpdater({ send: h.send, hasRunningTask: () => false });
+    await h.updater.checkForUpdates();
+    expect(h.updater.currentUpdateState()).toEqual({ status: 'move-required', version: '1.1.0' });
+    expect(h.lines).toContain(`[warn] ${warning}`);
+    if (!writable) expect(checked).toEqual(['/Applications']);
+    await h.updater.downloadUpdate();
+    expect(h.updater.currentUpdateState()).toEqual({ status: 'move-required', version: '1.1.0' });
+    expect(await h.updater.updateStatusForCli()).toEqual({ current: '1.0.0', latest: '1.1.0', available: true, problem: 'move-required' });
+  });
+
+  it.each<[Tampering, string, string]>([
+    ['signature', 'check failed', 'bad signature'],
+    ['record', 'check failed', 'bad signature'],
+    ['elsewhere', 'check failed', 'redirect to another origin'],
+    ['payload', 'download failed', 'wrong checksum'],
+    ['truncated', 'download failed', 'truncated'],
+    ['oversize', 'download failed', 'larger than announced'],
+  ])('refuses a feed tampered by %s: nothing installed, staging removed', async (tampering, step, reason) => {
+    const feed = await feedOf('1.1.0', tampering);
+    const h = harness({}, feed);
+    h.updater.initUpdater({ send: h.send, hasRunningTask: () => false });
+    await h.updater.checkForUpdates();
+    await h.updater.downloadUpdate();
+    await settle();
+    expect(h.updater.currentUpdateState()).toEqual({ status: 'idle' });
+    const warning = h.lines.find((l) => l.startsWith('[warn]'));
+    expect(warning).toContain(`[warn] Updater: ${step} => `);
+    expect(warning).toContain(reason);
+    expect(h.installs).toEqual([]);
+    expect(fs.existsSync(h.staging)).toBe(false);
+    expect(h.states.at(-1)).toEqual({ status: 'idle' });
+  });
+
+  it('answers the update commands of the command line', async () => {
+    const feed = await feedOf('1.1.0');
+    const h = harness({}, feed);
+    const io = { text: '', errors: '', out: (t: string) => void (io.text += t), err: (t: string) => void (io.errors += t), errIsTerminal: false };
+    const env = { appVersion: '1.0.0', locale: 'en' as const, checkUpdate: h.updater.updateStatusForCli, downloadUpdate: h.updater.downloadUpdateForCli };
+    expect(await runCli(parseCli(['node', 'tavlo', '--check-update'])!, env, { io })).toBe(0);
+    expect(io.text).toContain('Version 1.1.0 is available (installed: 1.0.0).');
+    expect(await runCli(parseCli(['node', 'tavlo', '--update'])!, env, { io })).toBe(0);
+    expect(io.errors).toContain('Downloading 1.1.0: 100 %');
+    expect(h.updater.currentUpdateState()).toEqual({ status: 'ready', version: '1.1.0' });
+    await h.updater.quitAndInstallForCli();
+    expect(h.installs[0]).toMatchObject({ silent: true, relaunch: false });
+    expect(h.exits).toEqual([0]);
+    const dev = harness({ packaged: false });
+    const devIo = { text: '', out: (t: string) => void (devIo.text += t), err: () => {}, errIsTerminal: false };
+    expect(await runCli(parseCli(['node', 'tavlo', '--check-update'])!, { ...env, checkUpdate: dev.updater.updateStatusForCli }, { io: devIo })).toBe(1);
+    expect(devIo.text).toContain('This is a development build');
+    expect(dev.channels()).toBe(0);
+  });
+});
+
+describe('putting the update in place', () => {
+  it('swaps the application folder, and keeps the old one when the package is wrong', async () => {
+    const parent = temp();
+    cleanups.push(() => fs.rmSync(parent, { recursive: true, force: true }));
+    const appRoot = path.join(parent, 'tavlo');
+    fs.mkdirSync(appRoot);
+    fs.writeFileSync(path.join(appRoot, 'package.json'), JSON.stringify({ version: '1.0.0' }));
+    const stage = (name: string, bytes: Buffer) => {
+      const dir = fs.mkdtempSync(path.join(parent, 'staging-'));
+      fs.writeFileSync(path.join(dir, name), bytes);
+      return path.join(dir, name);
+    };
+    const relaunches: number[] = [];
+    const options = { appRoot, relaunch: () => relaunches.push(1), log: { info: () => {} } };
+    const release = { version: '1.1.0', file: 'x.zip', size: 1, sha512: '' };
+    const wrong = stage('x.zip', await appPackage('1.0.5'));
+    await expect(installStagedUpdate(wrong, release, { silent: true, relaunch: true }, options)).rejects.toThrow('holds version 1.0.5');
+    expect(JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')).version).toBe('1.0.0');
+    expect(fs.existsSync(path.dirname(wrong))).toBe(false);
+    const right = stage('x.zip', await appPackage('1.1.0'));
+    await installStagedUpdate(right, release, { silent: false, relaunch: true }, options);
+    expect(JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')).version).toBe('1.1.0');
+    expect(fs.readFileSync(path.join(appRoot, 'src/version.js'), 'utf8')).toContain('1.1.0');
+    expect(fs.readdirSync(parent)).toEqual(['tavlo']);
+    expect(relaunches).toEqual([1]);
+  });
+});
+
+describe('the staged file', () => {
+  it('is checked again before a deferred install and refused when it changed', async () => {
+    const feed = await feedOf('1.1.0');
+    const h = harness({}, feed);
+    h.updater.initUpdater({ send: h.send, hasRunningTask: () => true });
+    h.updater.setRestartAllowed(false);
+    await h.updater.checkForUpdates().catch(() => {});
+    // a busy start skips its check; the command line's status check finds the update instead
+    await h.updater.updateStatusForCli();
+    expect(await h.updater.downloadUpdateForCli(() => {})).toBe(true);
+    const staged = path.join(h.staging, feed.release.file);
+    fs.appendFileSync(staged, 'tampered');
+    await h.updater.installOnQuit();
+    expect(h.installs).toEqual([]);
+    expect(h.lines.at(-1)).toMatch(/^\[warn\] Updater: install failed => .*staged file changed/);
+    expect(fs.existsSync(h.staging)).toBe(false);
+    expect(h.updater.currentUpdateState()).toEqual({ status: 'idle' });
+  });
+});

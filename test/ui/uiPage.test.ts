@@ -1,0 +1,116 @@
+// The bundled UI in real Chromium: served with its security policy, in the system language,
+// its root size following the window height, and the widgets as a browser lays them out.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_ORIGIN } from '../../src/main/platform/mainWindow.js';
+import { UI_CONTENT_SECURITY_POLICY, uiFiles } from '../../src/main/uiBundle.js';
+import { bundleUi, writeUi } from '../../tools/build-ui.js';
+import { launch, openUiPage } from '../../tools/ui-screenshots.js';
+import { findChromium } from '../support/chromium.js';
+
+const chromiumPath = findChromium();
+
+describe.skipIf(!chromiumPath)('UI page in Chromium', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    process.env.CHROMIUM_PATH ??= chromiumPath;
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('starts in the system language under its security policy', async () => {
+    const { page, problems } = await openUiPage(browser, { size: { width: 950, height: 750 }, locale: 'de-DE' });
+    const response = await page.goto(`${APP_ORIGIN}/index.html`);
+    expect(response?.headers()['content-security-policy']).toBe(UI_CONTENT_SECURITY_POLICY);
+    await page.waitForSelector('.app-footer');
+    expect(await page.title()).toBe('Tavlo for Flickr');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('de');
+    expect(await page.locator('.app-footer').innerText()).toContain('Über');
+    // An inline script is refused: only the application's own scripts run.
+    await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__inline = true';
+      document.head.append(script);
+    });
+    expect(await page.evaluate(() => (window as { __inline?: boolean }).__inline)).toBeUndefined();
+    expect(problems.filter((p) => !p.includes('script-src'))).toEqual([]);
+    expect(await page.evaluate(() => (globalThis as unknown as { __tavloLog: string[] }).__tavloLog)).toEqual(['info renderer mounted', 'info UI: screen welcome']);
+    await page.context().close();
+  });
+
+  it('scales the root text size with the window height', async () => {
+    const sizes: Record<number, { root: string; header: number }> = {};
+    for (const height of [520, 640, 750, 1100]) {
+      const { page } = await openUiPage(browser, { size: { width: 950, height } });
+      await page.goto(`${APP_ORIGIN}/index.html`);
+      await page.waitForSelector('.app-header');
+      sizes[height] = await page.evaluate(() => ({
+        root: getComputedStyle(document.documentElement).fontSize,
+        header: document.querySelector('.app-header')!.getBoundingClientRect().height,
+      }));
+      await page.context().close();
+    }
+    const root = (height: number) => Number.parseFloat(sizes[height].root);
+    expect(root(520)).toBe(13.5);
+    expect(root(640)).toBeCloseTo(13.5, 3);
+    expect(root(750)).toBeCloseTo(16, 3);
+    expect(root(1100)).toBe(17);
+    expect(sizes[750].header).toBeCloseTo(56, 0);
+    expect(sizes[1100].header).toBeCloseTo(59.5, 0);
+  });
+
+  it('draws the progress dot, keeps an option unchanged by its sign and holds still with reduced motion', async () => {
+    const { page, problems } = await openUiPage(browser, { size: { width: 1200, height: 900 }, reducedMotion: true });
+    await page.goto(`${APP_ORIGIN}/gallery.html`);
+    await page.waitForSelector('.progress');
+    const fills = await page.$$eval('.progress', (bars) =>
+      bars.map((bar) => ({ label: bar.querySelector('.progress-label')!.textContent, width: bar.querySelector('.progress-fill')!.getBoundingClientRect().width, track: bar.querySelector('.progress-track')!.getBoundingClientRect().width })),
+    );
+    const byLabel = Object.fromEntries(fills.map((f) => [f.label, f]));
+    expect(byLabel['−5'].width).toBe(0);
+    expect(byLabel['0.04'].width).toBe(14);
+    expect(byLabel['100.4'].width).toBe(byLabel['100.4'].track);
+
+    const row = page.locator('label.choice-row').first();
+    const box = row.locator('input[type=checkbox]');
+    expect(await box.isChecked()).toBe(true);
+    await row.locator('.info-tip').click();
+    expect(await page.locator('.info-tip-bubble').count()).toBe(1);
+    expect(await box.isChecked()).toBe(true);
+
+    const animation = await page.evaluate(() => {
+      const rocket = document.querySelector('.rocket-cruise .rocket')!;
+      return { name: getComputedStyle(rocket).animationName, stars: getComputedStyle(document.querySelector('.rocket-cruise .stars')!).display };
+    });
+    expect(animation).toEqual({ name: 'none', stars: 'none' });
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('UI bundle', () => {
+  it('serves the gallery only in development, every file with the policy', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-ui-'));
+    try {
+      await writeUi(await bundleUi({ development: false }), dir);
+      const production = uiFiles({ development: false, distDir: dir });
+      const page = await production('/');
+      expect(page?.contentType).toBe('text/html; charset=utf-8');
+      expect(page?.headers?.['content-security-policy']).toBe(UI_CONTENT_SECURITY_POLICY);
+      expect(String(page?.body)).toContain('<title>Tavlo for Flickr</title>');
+      expect((await production('/assets/app.js'))?.contentType).toBe('text/javascript; charset=utf-8');
+      expect(await production('/gallery.html')).toBeUndefined();
+      expect(await production('/../package.json')).toBeUndefined();
+
+      const missing = uiFiles({ development: false, distDir: path.join(dir, 'nothing') });
+      expect(String((await missing('/index.html'))?.body)).toContain('The UI bundle is missing');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

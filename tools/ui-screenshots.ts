@@ -1,0 +1,161 @@
+// Pictures of the UI to look at: the frame and the widget gallery at the smallest and a large
+// window, in the light and the dark system scheme, in English and German. The development
+// bundle is served from memory on the window's origin with its security policy, the bridge
+// is a small stand-in, and every policy violation or page error stops the run.
+// npx tsx tools/ui-screenshots.ts [out-dir]
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { withPolicy } from '../src/main/uiBundle.js';
+import { APP_ORIGIN } from '../src/main/platform/mainWindow.js';
+import { bundleUi } from './build-ui.js';
+
+export const SIZES = {
+  min: { width: 760, height: 640 },
+  large: { width: 1440, height: 1100 },
+} as const;
+
+/** The bridge as far as the frame asks it: facts, language events, and the log. */
+export function fakeBridgeScript(locale: string, extra: Record<string, unknown> = {}): string {
+  const info = { version: '1.4.2', logFile: '', installedVia: 'standalone', platform: 'linux', defaultDownloadDir: '', demoMode: false, demoAutoplay: false, debugMode: true, locale, updatedTo: null, usageStats: false, ...extra };
+  return `(() => {
+    const listeners = {};
+    const on = (event) => (callback) => { (listeners[event] ??= new Set()).add(callback); return () => listeners[event].delete(callback); };
+    globalThis.__tavloLog = [];
+    globalThis.tavlo = {
+      info: async () => (${JSON.stringify(info)}),
+      log: async (level, message) => { globalThis.__tavloLog.push(level + ' ' + message); },
+      openExternal: async () => {},
+      onLocaleChanged: on('locale:changed'),
+      onOpenAbout: on('menu:open-about'),
+      onOpenFeedback: on('menu:open-feedback'),
+      onUpdateState: on('update:state'),
+      onFlickrReset: on('flickr:reset'),
+    };
+    globalThis.__push = (event, payload) => { for (const cb of listeners[event] ?? []) cb(payload); };
+  })();`;
+}
+
+export interface ShotPage {
+  page: Page;
+  problems: string[];
+}
+
+/** A page on the window's origin serving the development bundle, with the stand-in bridge. */
+export async function openUiPage(
+  browser: Browser,
+  options: { size: { width: number; height: number }; scheme?: 'light' | 'dark'; reducedMotion?: boolean; locale?: string; bridge?: boolean },
+): Promise<ShotPage> {
+  const files = await bundled();
+  const context = await browser.newContext({
+    viewport: options.size,
+    colorScheme: options.scheme ?? 'dark',
+    reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',
+    locale: options.locale ?? 'en-US',
+  });
+  await context.route('**/*', async (route) => {
+    const url = new URL(route.request().url());
+    const file = url.origin === APP_ORIGIN ? files.get(url.pathname === '/' ? '/index.html' : url.pathname) : undefined;
+    if (file) await route.fulfill({ status: 200, contentType: file.contentType, headers: file.headers, body: file.body });
+    else await route.fulfill({ status: 404, body: 'Not found' });
+  });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+  });
+  await page.addInitScript(() => {
+    addEventListener('securitypolicyviolation', (event) => console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`));
+  });
+  if (options.bridge !== false) await page.addInitScript(fakeBridgeScript(options.locale?.slice(0, 2) ?? 'en'));
+  return { page, problems };
+}
+
+let cache: Promise<Map<string, ReturnType<typeof withPolicy>>> | undefined;
+function bundled() {
+  cache ??= bundleUi({ development: true }).then((files) => new Map([...files].map(([name, file]) => [name, withPolicy(file)])));
+  return cache;
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--font-render-hinting=none'] });
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.waitForSelector('#wrapper');
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(900);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
+  const out = path.resolve(process.argv[2] ?? '/tmp/tavlo-ui-shots');
+  await fs.mkdir(out, { recursive: true });
+  const browser = await launch();
+  const problems: string[] = [];
+  try {
+    for (const [sizeName, size] of Object.entries(SIZES)) {
+      for (const scheme of ['dark', 'light'] as const) {
+        for (const locale of ['en-US', 'de-DE']) {
+          const lang = locale.slice(0, 2);
+          const tag = `${sizeName}-${scheme}-${lang}`;
+          const frame = await openUiPage(browser, { size, scheme, locale });
+          await frame.page.goto(`${APP_ORIGIN}/index.html`);
+          await settle(frame.page);
+          await frame.page.screenshot({ path: path.join(out, `frame-${tag}.png`) });
+          problems.push(...frame.problems.map((p) => `frame ${tag}: ${p}`));
+          await frame.page.context().close();
+
+          const gallery = await openUiPage(browser, { size, scheme, locale });
+          await gallery.page.goto(`${APP_ORIGIN}/gallery.html?lang=${lang}`);
+          await settle(gallery.page);
+          // The screen scrolls, not the page: one picture per screenful.
+          const pages = await gallery.page.evaluate(() => {
+            const main = document.querySelector('main.screen') as HTMLElement;
+            return Math.ceil(main.scrollHeight / main.clientHeight);
+          });
+          for (let i = 0; i < pages; i++) {
+            await gallery.page.evaluate((n) => {
+              const main = document.querySelector('main.screen') as HTMLElement;
+              main.scrollTop = n * (main.clientHeight - 40);
+            }, i);
+            await gallery.page.waitForTimeout(150);
+            await gallery.page.screenshot({ path: path.join(out, `gallery-${tag}-${i + 1}.png`) });
+          }
+          problems.push(...gallery.problems.map((p) => `gallery ${tag}: ${p}`));
+          await gallery.page.context().close();
+        }
+      }
+    }
+    // The developer animation screen, the installing notice and the two moments in flight.
+    for (const [sizeName, size] of Object.entries(SIZES)) {
+      for (const view of ['animations', 'installing']) {
+        const shot = await openUiPage(browser, { size });
+        await shot.page.goto(`${APP_ORIGIN}/gallery.html?lang=de&view=${view}`);
+        await settle(shot.page);
+        if (view === 'animations') {
+          await shot.page.getByRole('button', { name: 'Unterwegs' }).click();
+          await shot.page.waitForTimeout(1600);
+        }
+        await shot.page.screenshot({ path: path.join(out, `${view}-${sizeName}.png`) });
+        if (view === 'animations') {
+          for (const [label, at] of [['Abflug', 450], ['Ankunft', 1150]] as const) {
+            await shot.page.getByRole('button', { name: label, exact: true }).click();
+            await shot.page.waitForTimeout(at);
+            await shot.page.screenshot({ path: path.join(out, `moment-${label}-${sizeName}.png`) });
+            await shot.page.waitForTimeout(2400);
+          }
+        }
+        problems.push(...shot.problems.map((p) => `${view} ${sizeName}: ${p}`));
+        await shot.page.context().close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  console.log(`pictures in ${out}`);
+  if (problems.length) {
+    console.error(problems.join('\n'));
+    process.exitCode = 1;
+  }
+}
