@@ -76,6 +76,7 @@ describe('tavlo as the window builds it', () => {
     fake.answer('flickrAccountName', (partition) => (partition === '' ? 'Ada' : null));
     await expect(fake.api.flickrAccountName()).resolves.toBe('Ada');
     expect((await fake.api.info()).version).toBe('1.0.0');
+    expect(fake.refusals).toEqual([{ name: 'startAlbums', refusal: expect.stringContaining('argument 0.settings') }]);
   });
 
   it('makes a page source that names every operation', () => {

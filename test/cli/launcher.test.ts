@@ -45,8 +45,21 @@ describe('bin/tavlo.js', () => {
     expect(run.stderr.split('\n').filter((l) => l.startsWith('pool='))).toEqual(['pool=6']);
   });
 
+  it('without a command starts the window application; --help prints the help and opens no window', () => {
+    const logFile = path.join(dir, 'logs', 'main.log');
+    fs.rmSync(logFile, { force: true });
+    const help = tavlo(['--help']);
+    expect(help.stdout).toContain('Tavlo for Flickr — command line');
+    expect(fs.existsSync(path.join(dir, 'Browser'))).toBe(false);
+    expect(fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : '').not.toContain('App launched');
+    // Without a display the window cannot open: the start fails after the banner.
+    const windowStart = tavlo([], { DISPLAY: '', WAYLAND_DISPLAY: '' });
+    expect(windowStart.status).toBe(1);
+    expect(windowStart.stderr).toContain('Tavlo for Flickr could not start');
+    expect(fs.readFileSync(logFile, 'utf8')).toMatch(/\*{18}\n.*App launched/);
+  });
+
   it.each([
-    [[], 2],
     [['--archive-info', '/no/such/folder/anywhere'], 2],
     [['--help'], 0],
   ])('passes the exit code of %j through', (args, code) => {

@@ -1,6 +1,7 @@
 // A stand-in for the bridge in UI tests: the same `tavlo` object the window builds (over a
 // transport that never leaves the test), answers set per test, a record of every request as
 // it would travel, and pushed events on demand.
+import { ARGUMENT_CHECKS } from '../../src/main/ipc/checks.js';
 import { buildTavlo, type PageTransport } from '../../src/preload/bridge.js';
 import {
   REQUEST_CHANNELS,
@@ -33,6 +34,11 @@ export interface HeldRequest<K extends RequestName> {
 export interface FakeBridge {
   readonly api: TavloApi;
   readonly calls: FakeCall[];
+  /**
+   * Requests the main process would have refused for their arguments, with the reason; a test
+   * can ask that none were made. (The fake still answers them as set.)
+   */
+  readonly refusals: Array<{ name: RequestName; refusal: string }>;
   /** The argument lists of every request of one operation, oldest first. */
   callsOf<K extends RequestName>(name: K): RequestArgs<K>[];
   /** Sets the answer of an operation: a value, or a function of the arguments as sent. */
@@ -101,6 +107,7 @@ const NAME_OF = new Map<string, RequestName>(Object.entries(REQUEST_CHANNELS).ma
 
 export function createFakeBridge(): FakeBridge {
   const calls: FakeCall[] = [];
+  const refusals: FakeBridge['refusals'] = [];
   let answers = defaultAnswers() as Record<string, unknown>;
   let failures = new Map<string, string>();
   let holds = new Map<string, Array<{ resolve: (v: unknown) => void; reject: (e: Error) => void }>>();
@@ -111,6 +118,8 @@ export function createFakeBridge(): FakeBridge {
       const name = NAME_OF.get(channel);
       if (!name) throw new Error(`Unknown channel ${channel}`);
       calls.push({ name, channel: channel as RequestChannel, args });
+      const checked = ARGUMENT_CHECKS[name](args, { isKnownArchive: () => true, hasWindow: () => true });
+      if (!checked.ok && 'refusal' in checked) refusals.push({ name, refusal: checked.refusal });
       // Answers come back as plain data, as over the real transport.
       const plain = (value: unknown) => (value === undefined ? undefined : structuredClone(value));
       const held = holds.get(name);
@@ -136,6 +145,7 @@ export function createFakeBridge(): FakeBridge {
   const fake: FakeBridge = {
     api: buildTavlo(transport),
     calls,
+    refusals,
     callsOf: (name) => calls.filter((call) => call.name === name).map((call) => call.args as never),
     answer(name, value) {
       failures.delete(name);
@@ -170,6 +180,7 @@ export function createFakeBridge(): FakeBridge {
     filePaths: (file) => file.name,
     reset() {
       calls.length = 0;
+      refusals.length = 0;
       answers = defaultAnswers() as Record<string, unknown>;
       failures = new Map();
       holds = new Map();

@@ -20,10 +20,15 @@ if (parseCli(process.argv)) {
   const { startWindowApp } = await import('./windowApp.js');
   const { appVersion } = await import('../updater/installation.js');
   const { reportUsage } = await import('../usage/index.js');
+  const { uiFiles } = await import('../uiBundle.js');
+  const { buildFacts } = await import('./build.js');
   try {
     await startWindowApp({
       version: appVersion(),
-      parts: { reportOpen: () => reportUsage('open') },
+      parts: {
+        reportOpen: () => reportUsage('open'),
+        uiFiles: () => uiFiles({ development: buildFacts().development }),
+      },
       exit: (code) => process.exit(code),
     });
   } catch (error) {

@@ -202,19 +202,13 @@ export type OperationSpec =
   | { type: 'watch'; event: 'themes:changed'; watch: 'themes:watch'; unwatch: 'themes:unwatch' }
   | { type: 'file' };
 
-const args = (channel: RequestChannel, arity: number): OperationSpec => ({ type: 'request', channel, kind: 'args', arity });
-const partition = (channel: RequestChannel, arity: number): OperationSpec => ({ type: 'request', channel, kind: 'partition', arity });
-const record = (channel: RequestChannel, fields: readonly string[], rest?: true): OperationSpec => ({
-  type: 'request',
-  channel,
-  kind: 'record',
-  fields,
-  ...(rest ? { rest } : {}),
-});
-const subscribe = (event: EventChannel): OperationSpec => ({ type: 'subscribe', event });
+const args = <C extends RequestChannel>(channel: C, arity: number) => ({ type: 'request', channel, kind: 'args', arity }) as const;
+const partition = <C extends RequestChannel>(channel: C, arity: number) => ({ type: 'request', channel, kind: 'partition', arity }) as const;
+const record = <C extends RequestChannel>(channel: C, fields: readonly string[], rest?: true) =>
+  ({ type: 'request', channel, kind: 'record', fields, ...(rest ? { rest } : {}) }) as const;
+const subscribe = <E extends EventChannel>(event: E) => ({ type: 'subscribe', event }) as const;
 
-/** Every operation of `tavlo`, by its name, and how it travels. */
-export const OPERATIONS = Object.freeze({
+const OPERATION_TABLE = {
   info: args('app:info', 0),
   dismissWhatsNew: args('app:whats-new-dismiss', 0),
   setUsageStats: args('app:usage-stats', 1),
@@ -260,7 +254,7 @@ export const OPERATIONS = Object.freeze({
   archiveYears: args('archive:years', 1),
   archiveCardImage: args('archive:card-image', 1),
   customThemes: args('archives:themes', 1),
-  watchThemes: { type: 'watch', event: 'themes:changed', watch: 'themes:watch', unwatch: 'themes:unwatch' },
+  watchThemes: { type: 'watch', event: 'themes:changed', watch: 'themes:watch', unwatch: 'themes:unwatch' } as const,
   suggestArchivePath: args('archive:suggest-path', 1),
   openArchive: args('archive:open-in-browser', 1),
   revealAgentGuide: args('archive:reveal-agent-guide', 1),
@@ -300,7 +294,7 @@ export const OPERATIONS = Object.freeze({
   ratingStatus: args('feedback:status', 0),
   reportError: args('support:report-error', 1),
 
-  pathForFile: { type: 'file' },
+  pathForFile: { type: 'file' } as const,
 
   onExportEvent: subscribe('export:event'),
   onAnalyzeEvent: subscribe('analyze:event'),
@@ -312,7 +306,21 @@ export const OPERATIONS = Object.freeze({
   onOpenAbout: subscribe('menu:open-about'),
   onOpenFeedback: subscribe('menu:open-feedback'),
   onFlickrReset: subscribe('flickr:reset'),
-} satisfies Record<keyof TavloApi, OperationSpec>) as Readonly<Record<keyof TavloApi, OperationSpec>>;
+} as const satisfies Record<keyof TavloApi, OperationSpec>;
+
+// Each request goes out on the channel the request list names for it.
+type ChannelsAgree = {
+  [K in RequestName & keyof typeof OPERATION_TABLE]: (typeof OPERATION_TABLE)[K] extends { type: 'request' }
+    ? (typeof OPERATION_TABLE)[K] extends { channel: BridgeRequests[K]['channel'] }
+      ? true
+      : K
+    : true;
+}[RequestName & keyof typeof OPERATION_TABLE];
+const channelsAgree: [ChannelsAgree] extends [true] ? true : Exclude<ChannelsAgree, true> = true;
+void channelsAgree;
+
+/** Every operation of `tavlo`, by its name, and how it travels. */
+export const OPERATIONS: Readonly<Record<keyof TavloApi, OperationSpec>> = Object.freeze(OPERATION_TABLE);
 
 /** The request name of each channel (for logs and the handler table). */
 export const REQUEST_CHANNELS: Readonly<Record<RequestName, RequestChannel>> = Object.freeze({
