@@ -22,12 +22,19 @@ if (parseCli(process.argv)) {
   const { reportUsage } = await import('../usage/index.js');
   const { uiFiles } = await import('../uiBundle.js');
   const { buildFacts } = await import('./build.js');
+  const { updaterHandlers, startUpdater } = await import('../updater/handlers.js');
+  const { feedbackTable } = await import('../feedback/table.js');
+  const { usageHandlers, errorEvent } = await import('../usage/handlers.js');
+  const { supportHandlers } = await import('../support/handlers.js');
   try {
     await startWindowApp({
       version: appVersion(),
       parts: {
         reportOpen: () => reportUsage('open'),
         uiFiles: () => uiFiles({ development: buildFacts().development }),
+        handlerTables: (platform) => [usageHandlers, feedbackTable, supportHandlers(platform), updaterHandlers],
+        startUpdater,
+        errorEvent,
       },
       exit: (code) => process.exit(code),
     });
