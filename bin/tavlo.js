@@ -1,37 +1,101 @@
 #!/usr/bin/env node
-// Starts Tavlo from its TypeScript sources: the command line when the arguments name a
-// command, else the window application. libuv sizes its thread pool (image jobs and file
-// copies share it) once, when the pool first starts, and in an ES module program that has
-// happened before this line runs. A start without UV_THREADPOOL_SIZE therefore runs this file
-// once more as a child with the variable set, passing the exit code and signals through.
-import { spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+// Starts Tavlo: the command line when the arguments name a command, else the window
+// application. A CommonJS file (see package.json beside it), so that it runs before anything
+// asynchronous: libuv sizes its thread pool (image jobs and file copies share it) once, when the
+// pool first starts, and an ES module program has started it by the time its first line runs.
+// Here the size is set first, then the compiled program in dist/ is loaded, in this process.
+//
+// dist/ is made by `npm ci` (prepare) and again here whenever a source is newer than the last
+// build, so a checkout being worked on never runs yesterday's code.
+'use strict';
+/* global require, __dirname */
+/* eslint-disable @typescript-eslint/no-require-imports -- CommonJS on purpose, see above */
+const fs = require('node:fs');
+const path = require('node:path');
+const { spawnSync } = require('node:child_process');
+const { pathToFileURL } = require('node:url');
 
-const FORWARDED = ['SIGINT', 'SIGTERM', 'SIGHUP', 'SIGQUIT'];
+const ROOT = path.resolve(__dirname, '..');
+const DIST = path.join(ROOT, 'dist');
+const STAMP = path.join(DIST, '.sources.json');
+const LOCK = path.join(DIST, '.building');
+const SOURCE_DIRS = ['core', 'main', 'preload', 'shared'];
+const ENTRY = path.join(DIST, 'main', 'app', 'main.js');
 
-if (process.env.UV_THREADPOOL_SIZE) {
-  const { register } = await import('tsx/esm/api');
-  register();
-  await import('../src/main/app/main.ts');
-} else {
-  const { tsImport } = await import('tsx/esm/api');
-  const { envWithThreadPool } = await tsImport('../src/core/threadpool.ts', import.meta.url);
-  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), ...process.argv.slice(2)], {
-    stdio: 'inherit',
-    // The log names who started Tavlo: this launcher's own parent, not the launcher.
-    env: { ...envWithThreadPool(process.env), TAVLO_CALLER_PID: String(process.ppid) },
-  });
-  const forward = (signal) => {
-    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-  };
-  for (const signal of FORWARDED) process.on(signal, forward);
-  child.on('error', (error) => {
-    process.stderr.write(`Could not start Tavlo: ${error.message}\n`);
-    process.exit(1);
-  });
-  child.on('exit', (code, signal) => {
-    for (const s of FORWARDED) process.off(s, forward);
-    if (signal) process.kill(process.pid, signal);
-    else process.exit(code ?? 1);
-  });
+const args = process.argv.slice(2);
+
+// "--version" needs nothing of the program: answered before it is loaded ("--help" wins).
+if (args.includes('--version') && !args.includes('--help') && !args.includes('-h')) {
+  const { version } = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
+  process.stdout.write(`${version}\n`);
+  process.exit(0);
 }
+
+function newestSource() {
+  let newest = 0;
+  const walk = (dir) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else if (/\.tsx?$/.test(entry.name)) newest = Math.max(newest, fs.statSync(file).mtimeMs);
+    }
+  };
+  for (const dir of SOURCE_DIRS) {
+    if (fs.existsSync(path.join(ROOT, 'src', dir))) walk(path.join(ROOT, 'src', dir));
+  }
+  return newest;
+}
+
+function isCurrent() {
+  if (!fs.existsSync(ENTRY) || !fs.existsSync(path.join(DIST, 'threadpool.cjs'))) return false;
+  if (!fs.existsSync(path.join(ROOT, 'src'))) return true;
+  try {
+    return JSON.parse(fs.readFileSync(STAMP, 'utf8')).newest >= newestSource();
+  } catch {
+    return false;
+  }
+}
+
+const sleep = (ms) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+
+/** Builds dist/ when it is missing or older than the sources; one process builds, others wait. */
+function ensureDist() {
+  for (let waited = 0; !isCurrent(); ) {
+    fs.mkdirSync(DIST, { recursive: true });
+    let mine = false;
+    try {
+      fs.mkdirSync(LOCK);
+      mine = true;
+    } catch (error) {
+      if (error.code !== 'EEXIST') throw error;
+    }
+    if (mine) {
+      try {
+        // The build is ours alone: none of the caller's preloads (NODE_OPTIONS) go along.
+        const env = { ...process.env };
+        delete env.NODE_OPTIONS;
+        const run = spawnSync(process.execPath, [path.join(__dirname, 'build-dist.mjs')], { stdio: ['ignore', 'ignore', 'inherit'], env });
+        if (run.status !== 0) throw new Error('the build of dist/ failed');
+      } finally {
+        fs.rmSync(LOCK, { recursive: true, force: true });
+      }
+      return;
+    }
+    // Another start is building; a lock left by a build that died is taken over after a minute.
+    if (waited > 60_000) fs.rmSync(LOCK, { recursive: true, force: true });
+    sleep(100);
+    waited += 100;
+  }
+}
+
+try {
+  ensureDist();
+} catch (error) {
+  process.stderr.write(`Could not start Tavlo: ${error.message}\n`);
+  process.exit(1);
+}
+require(path.join(DIST, 'threadpool.cjs')).sizeThreadPool();
+import(pathToFileURL(ENTRY).href).catch((error) => {
+  process.stderr.write(`Could not start Tavlo: ${error && error.message}\n`);
+  process.exit(1);
+});

@@ -1,4 +1,5 @@
-// The executable as users start it: node bin/tavlo.js, which re-runs itself with the thread pool sized.
+// The executable as users start it: node bin/tavlo.js, which sizes the thread pool and runs the
+// compiled program in the same process.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,37 +13,45 @@ let dir: string;
 
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-launcher-'));
-  // Runs first in the launcher and in the program it starts: shows each one's pool size, and
-  // lets the program end itself by a signal on request.
+  // Loaded before the launcher in every Node process of the run: tells at its end the pool size
+  // the program ran with, once per process, and lets the program end by a signal on request.
   fs.writeFileSync(
-    path.join(dir, 'probe.mjs'),
-    `process.stderr.write('pool=' + process.env.UV_THREADPOOL_SIZE + '\\n');\n` +
-      `if (process.env.UV_THREADPOOL_SIZE && process.env.PROBE_SIGNAL) process.kill(process.pid, process.env.PROBE_SIGNAL);\n`,
+    path.join(dir, 'probe.cjs'),
+    `process.on('exit', () => process.stderr.write('pool=' + process.env.UV_THREADPOOL_SIZE + '\\n'));\n` +
+      `if (process.env.PROBE_SIGNAL) setImmediate(() => process.kill(process.pid, process.env.PROBE_SIGNAL));\n`,
   );
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-function tavlo(args: string[], env: Record<string, string> = {}) {
-  const base: NodeJS.ProcessEnv = { ...process.env, TAVLO_USER_DATA: dir, NODE_OPTIONS: `--import=${path.join(dir, 'probe.mjs')}` };
+function tavlo(args: string[], env: Record<string, string> = {}, cwd = dir) {
+  const base: NodeJS.ProcessEnv = { ...process.env, TAVLO_USER_DATA: dir, NODE_OPTIONS: `--require=${path.join(dir, 'probe.cjs')}` };
   delete base.UV_THREADPOOL_SIZE;
   Object.assign(base, env);
-  return spawnSync(process.execPath, [TAVLO, ...args], { env: base, encoding: 'utf8', timeout: 60_000 });
+  // Started from a folder outside the project, as an installed copy is: no package.json above it.
+  return spawnSync(process.execPath, [TAVLO, ...args], { env: base, encoding: 'utf8', timeout: 60_000, cwd });
 }
 
 describe('bin/tavlo.js', () => {
-  it('starts the program once more with the thread pool sized', () => {
-    const run = tavlo(['--version']);
-    expect(run.status).toBe(0);
-    expect(run.stdout).toBe(`${JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')).version}\n`);
+  it('runs the program in its own process with the thread pool sized', () => {
+    const run = tavlo(['--archive-info', path.join(dir, 'nothing')]);
+    expect(run.status).toBe(2);
     const sizes = run.stderr.split('\n').filter((l) => l.startsWith('pool='));
-    expect(sizes[0]).toBe('pool=undefined');
-    expect(Number(sizes[1]!.slice(5))).toBeGreaterThanOrEqual(8);
-    expect(sizes).toHaveLength(2);
+    expect(sizes).toHaveLength(1);
+    expect(Number(sizes[0]!.slice(5))).toBeGreaterThanOrEqual(8);
   });
 
-  it('keeps a pool size that is already set and starts only once', () => {
-    const run = tavlo(['--version'], { UV_THREADPOOL_SIZE: '6' });
+  it('keeps a pool size that is already set', () => {
+    const run = tavlo(['--archive-info', path.join(dir, 'nothing')], { UV_THREADPOOL_SIZE: '6' });
     expect(run.stderr.split('\n').filter((l) => l.startsWith('pool='))).toEqual(['pool=6']);
+  });
+
+  it('prints the version, also with --json or beside another command', () => {
+    const version = `${JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')).version}\n`;
+    for (const args of [['--version'], ['--version', '--json'], ['--archive-info', '/x', '--version']]) {
+      const run = tavlo(args);
+      expect([run.status, run.stdout], args.join(' ')).toEqual([0, version]);
+    }
+    expect(tavlo(['--version', '--help']).stdout).toContain('Tavlo for Flickr — command line');
   });
 
   it('without a command starts the window application; --help prints the help and opens no window', () => {
@@ -60,21 +69,23 @@ describe('bin/tavlo.js', () => {
   });
 
   it.each([
+    [['--archive-info'], 2],
     [['--archive-info', '/no/such/folder/anywhere'], 2],
     [['--help'], 0],
-  ])('passes the exit code of %j through', (args, code) => {
+  ])('ends with the exit code of %j', (args, code) => {
     expect(tavlo(args).status).toBe(code);
   });
 
   it('ends by the signal that ended the program', () => {
-    const run = tavlo(['--version'], { PROBE_SIGNAL: 'SIGTERM' });
+    const run = tavlo(['--archive-info', path.join(dir, 'nothing')], { PROBE_SIGNAL: 'SIGTERM' });
     expect(run.signal).toBe('SIGTERM');
-    expect(run.stdout).toBe('');
   });
 
-  it('writes the run into the log file, without the console', () => {
+  it('writes the run into the log file, without the console, from any folder', () => {
+    expect(fs.existsSync(path.join(os.tmpdir(), 'package.json'))).toBe(false);
     const run = tavlo(['--archive-info', path.join(dir, 'nothing')]);
     expect(run.stderr).not.toContain('[info]');
+    expect(run.stderr.split('\n').filter((l) => l !== '' && !l.startsWith('pool=') && !l.startsWith('No such folder'))).toEqual([]);
     const logText = fs.readFileSync(path.join(dir, 'logs', 'main.log'), 'utf8');
     expect(logText).toMatch(/\[info\] CLI: --archive-info \S+nothing \(caller: [^)]+\)\n/);
     expect(logText).toMatch(/\[info\] CLI: archive-info => exit 2 in \d+\.\d s \| out: \(nothing\) \| err: No such folder: \S+nothing\n/);

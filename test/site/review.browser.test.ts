@@ -313,3 +313,104 @@ describe('accessibility', () => {
     await ctx.close();
   });
 });
+
+describe('buttons', () => {
+  it('the show-more and next-page button and the map list button are drawn as the site draws buttons', async () => {
+    const { ctx, page } = await fresh();
+    await page.addInitScript(() => {
+      delete (window as any).IntersectionObserver;
+    });
+    const looks = (sel: string) =>
+      page.$eval(sel, (b) => {
+        (b as HTMLElement).hidden = false;
+        (b.parentElement as HTMLElement).hidden = false;
+        return parseFloat(getComputedStyle(b).borderTopLeftRadius);
+      });
+    await bigPage('_archive/stream-1.html', 'stream-more.html', 300);
+    await page.goto(fileUrl('_archive/stream-more.html'));
+    expect(await looks('#more')).toBeGreaterThan(8);
+    await page.goto(fileUrl('_archive/map.html'));
+    expect(await looks('#map-all')).toBeGreaterThan(8);
+    await ctx.close();
+  });
+});
+
+describe('keys overview', () => {
+  it('opens from a bare "?" and lists the lightbox keys under a heading of their own, in the page language', async () => {
+    const { ctx, page } = await fresh({ locale: 'de-DE' });
+    await page.goto(fileUrl('Summer/index.html'));
+    expect(await page.textContent('.keys-btn')).toBe('?');
+    await page.click('.keys-btn');
+    expect(await page.isVisible('#keys')).toBe(true);
+    expect(await page.$$eval('#keys tr.grp', (r) => r.map((x) => x.textContent))).toEqual(['Auf der Seite', 'In der Fotoansicht']);
+    const rows = await page.$$eval('#keys tr:not(.grp) td:last-child', (r) => r.map((x) => x.textContent));
+    expect(rows).toContain('Diashow starten oder anhalten');
+    expect(rows).toContain('Vollbild');
+    await ctx.close();
+  });
+});
+
+describe('sort list', () => {
+  it('separates each pair of ascending and descending orders', async () => {
+    const { ctx, page } = await fresh();
+    await page.goto(fileUrl('Summer/index.html'));
+    await page.click('#sort ~ .plain-btn');
+    const rows = await page.$$eval('#sort ~ .plain-list [role=option]', (r) => r.map((x) => [x.textContent, x.classList.contains('grp')]));
+    expect(rows[0]).toEqual(['Album order', true]);
+    expect(rows[1]).toEqual(['Date taken · ascending', false]);
+    expect(rows[2]).toEqual(['Date taken · descending', true]);
+    expect(await page.$eval('#sort ~ .plain-list .grp', (r) => getComputedStyle(r, '::before').content)).not.toBe('none');
+    await ctx.close();
+  });
+});
+
+describe('highlights page', () => {
+  it('names the album under each tile, and its mosaic settles with that line', async () => {
+    const { ctx, page } = await fresh();
+    await page.goto(fileUrl('_archive/highlights.html', '#va=a'));
+    const tiles = await page.locator('.hl-section:not([hidden]) .tile').count();
+    expect(await page.locator('.hl-section:not([hidden]) .tile .hl-album').count()).toBe(tiles);
+    expect(await page.textContent('.hl-section:not([hidden]) .tile .hl-album')).toBeTruthy();
+    const spans = () => page.$$eval('.hl-section:not([hidden]) .tile', (t) => t.map((x) => (x as HTMLElement).style.gridRowEnd));
+    const first = await spans();
+    await page.waitForTimeout(500);
+    expect(await spans()).toEqual(first);
+    await ctx.close();
+  });
+});
+
+describe('theme looks without style queries', () => {
+  it('the root names the looks of the theme, from the writer without script and from the script on a change', async () => {
+    const { lookClasses } = await import('../../src/core/site/writer/chrome.js');
+    const ctx0 = {} as Parameters<typeof lookClasses>[0];
+    expect(lookClasses(ctx0, 'news')).toEqual(['no-cover', 'no-icons', 'icon-labels']);
+    expect(lookClasses(ctx0, 'photostream')).toEqual([]);
+    const css = (await import('../../src/core/site/css/archiveCss.js')).ARCHIVE_CSS;
+    expect(css).not.toContain('@container');
+
+    const { ctx, page } = await fresh();
+    await page.goto(fileUrl('Summer/index.html', '#t=bauhaus'));
+    expect((await page.getAttribute('html', 'class'))?.split(' ').sort()).toEqual(['icon-labels', 'no-cover', 'no-icons']);
+    await page.keyboard.press('Shift+ArrowLeft');
+    const cls = await page.getAttribute('html', 'class');
+    expect(cls ?? '').not.toMatch(/no-cover|no-icons|icon-labels/);
+    await ctx.close();
+  });
+});
+
+describe('own themes', () => {
+  it('a reference the theme scan replaced loads nothing and logs nothing', async () => {
+    const { BLANK_URL } = await import('../../src/core/site/themes/inline.js');
+    const html = (await read('Summer/index.html')).replace(
+      '</head>',
+      `<style data-theme-id="mine" data-theme-name="Mine">:root[data-theme="mine"] { --tx: ${BLANK_URL}; } @font-face { font-family: Mine; src: ${BLANK_URL} format("woff2"); } body { font-family: Mine, sans-serif; }</style></head>`,
+    );
+    await fs.writeFile(path.join(archive, 'Summer/mine.html'), html);
+    const { ctx, page, errors } = await fresh();
+    await page.goto(fileUrl('Summer/mine.html', '#t=mine'));
+    await page.waitForTimeout(400);
+    expect(await page.getAttribute('html', 'data-theme')).toBe('mine');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});

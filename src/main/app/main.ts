@@ -22,15 +22,30 @@ if (parseCli(process.argv)) {
   const { reportUsage } = await import('../usage/index.js');
   const { uiFiles } = await import('../uiBundle.js');
   const { buildFacts } = await import('./build.js');
+  const { updaterHandlers, startUpdater } = await import('../updater/handlers.js');
+  const { feedbackTable } = await import('../feedback/table.js');
+  const { usageHandlers, errorEvent } = await import('../usage/handlers.js');
+  const { supportHandlers } = await import('../support/handlers.js');
   try {
-    await startWindowApp({
+    const app = await startWindowApp({
       version: appVersion(),
       parts: {
         reportOpen: () => reportUsage('open'),
         uiFiles: () => uiFiles({ development: buildFacts().development }),
+        handlerTables: (platform) => [usageHandlers, feedbackTable, supportHandlers(platform), updaterHandlers],
+        startUpdater,
+        errorEvent,
       },
       exit: (code) => process.exit(code),
     });
+    // Ended from outside (Ctrl+C in the terminal, the system's shutdown): the browser goes
+    // with us, without the question, since nobody is there to answer it.
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+      process.once(signal, () => {
+        log.info('App', `quit requested (${signal})`);
+        void app.quitWithoutAsking();
+      });
+    }
   } catch (error) {
     log.error('App', 'start failed', (error as Error).message);
     process.stderr.write(`Tavlo for Flickr could not start: ${(error as Error).message}\n`);

@@ -73,8 +73,10 @@ describe.skipIf(!browserPath || !hasDisplay)(`the window application ${noBrowser
       const { tavlo } = globalThis as unknown as { tavlo: { setLocale(code: string): Promise<void> } };
       const refused = await tavlo.setLocale('DE').then(() => 'answered', (e: Error) => e.message);
       await tavlo.setLocale('nl');
-      return { refused, transport: typeof (globalThis as { tavloTransport?: unknown }).tavloTransport };
+      const info = await (tavlo as unknown as { info(): Promise<Record<string, unknown>> }).info();
+      return { refused, info, transport: typeof (globalThis as { tavloTransport?: unknown }).tavloTransport };
     });
+    expect(answers.info).toMatchObject({ version: '3.0.5', updatedTo: null, locale: 'nl', logFile, usageStats: true });
     expect(answers.refused).toContain('Unsupported locale.');
     expect(answers.transport).toBe('undefined');
     await waitFor(async () => (await text('[data-menu="app"]')) === 'Bestand', 'the menu in Dutch');

@@ -48,7 +48,7 @@ export function tasksOf(runs: Pick<RunState, 'exportPauseController' | 'albumRun
 /** The parts of the shell that the ready sequence brings up; each has a stand-in until it exists. */
 export interface WindowAppParts {
   /** The bridge handlers of every area; a later table wins for the same operation. */
-  handlerTables?: readonly HandlerTable[];
+  handlerTables?: (platform: Platform) => readonly HandlerTable[];
   /** Starts the updater (one check a second later). */
   startUpdater?: IpcDeps['startUpdater'];
   /** The long tasks running now by their names; default: read from the bridge's run state. */
@@ -156,7 +156,16 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
       errorEvent: parts.errorEvent ?? ((phase, error, note) => usageReporter().errorEvent(phase, error, note)),
       startUpdater: parts.startUpdater,
     },
-    [appHandlers(menuGetter, (line) => log.info('', line)), ...(parts.handlerTables ?? [])],
+    [
+      appHandlers(menuGetter, {
+        version,
+        build: BUILD,
+        defaultDownloadDir: defaultDownloadDir(),
+        env,
+        log: (line) => log.info('', line),
+      }),
+      ...(parts.handlerTables?.(platform) ?? []),
+    ],
   );
   const runningTasks = parts.runningTasks ?? (() => tasksOf(ipc.runs));
   configureMenu({
@@ -227,6 +236,17 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
       pageApi: appPageApi(),
       onRequest,
     });
+    if (hidden) {
+      created.page.on('console', (message) => log.info('', `Screenshot renderer console: ${message.text()}`));
+    }
+    if (BUILD.development && env.TAVLO_SCREEN) {
+      const screen = env.TAVLO_SCREEN;
+      const data = env.TAVLO_SCREEN_DATA ?? '';
+      log.info('', `Screen: jump to ${screen}`);
+      void created.page
+        .evaluate(([id, text]) => (globalThis as { __tavloGoTo?: (id: string, data: string) => void }).__tavloGoTo?.(id, text), [screen, data] as const)
+        .catch(() => {});
+    }
     const memory: BoundMemory | undefined = remembersBounds(env) ? lageMerken(created, settings.setWindowBounds) : undefined;
     created.setCloseGuard(() => {
       log.info('App', 'quit requested');

@@ -185,7 +185,9 @@ export async function readFlickrCollections(options: ReadCollectionsOptions): Pr
   } catch {
     finalPath = undefined;
   }
-  if (finalPath !== undefined && !finalPath.startsWith('/photos/')) return { ok: false, reason: 'signed-out', pages: 0 };
+  // Sent off Flickr's pages or away from "/photos/": Flickr asked for a sign-in.
+  const offFlickr = finalPath !== undefined && !isFlickrPageUrl(overviewPage.url);
+  if (offFlickr || (finalPath !== undefined && !finalPath.startsWith('/photos/'))) return { ok: false, reason: 'signed-out', pages: 0 };
   const owner = ownerFromUrl(overviewPage.url) ?? (overview[0] ? ownerFromUrl(overview[0].url) : undefined);
   if (!owner) return { ok: false, reason: 'unknown-owner', pages: 0 };
   if (overview.length > COLLECTION_LIMIT) return { ok: false, reason: 'limit', pages: 0 };

@@ -11,7 +11,15 @@ import { fileKey, placeStoredCollections, saveStoredCollections } from './stored
 
 const FIXTURES = new URL('../../../test/fixtures/flickr/', import.meta.url);
 const fixture = (name: string) => fs.readFileSync(new URL(name, FIXTURES), 'utf8');
-const temp = (prefix: string) => fs.mkdtempSync(path.join(os.tmpdir(), `tavlo-${prefix}-`));
+const made: string[] = [];
+const temp = (prefix: string) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `tavlo-${prefix}-`));
+  made.push(dir);
+  return dir;
+};
+afterAll(() => {
+  for (const dir of made) fs.rmSync(dir, { recursive: true, force: true });
+});
 
 /** Fetches Flickr's addresses from the fake over plain http, as a signed-in session would. */
 function fakeFetcher(fake: FakeFlickr, signedIn = true): FetchPage & { seen: string[] } {
@@ -92,6 +100,8 @@ describe('reading collections from the fake Flickr', () => {
 
   it('fails without an answer, without an owner, past the limit and past the deadline', async () => {
     expect(await readFlickrCollections({ fetchPage: async () => undefined, deadline: deadline() })).toEqual({ ok: false, reason: 'overview', pages: 0 });
+    const elsewhere = async () => ({ html: '', url: 'https://login.example.com/photos/ana/' });
+    expect(await readFlickrCollections({ fetchPage: elsewhere, deadline: deadline() })).toEqual({ ok: false, reason: 'signed-out', pages: 0 });
     const stillMe = async () => ({ html: '<p>none</p>', url: 'https://www.flickr.com/photos/me/collections/' });
     expect(await readFlickrCollections({ fetchPage: stillMe, deadline: deadline() })).toEqual({ ok: false, reason: 'unknown-owner', pages: 0 });
     const many = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `<h4><a href="/photos/ana/collections/${from + i + 1}/">C</a></h4>`).join('');

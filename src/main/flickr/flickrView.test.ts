@@ -8,7 +8,7 @@ import { BrowserSessions } from '../platform/sessions.js';
 import { browserPath, hasDisplay, noBrowserReason, tempDir, waitFor } from '../platform/testSupport.js';
 import type { FlickrAccountEntry } from '../settings/types.js';
 import { createCollectionJobs } from './collections.js';
-import { createFlickrSessions, flickrSessionOptions, type FlickrSessions } from './session.js';
+import { flickrInEnglish, flickrSessionsFor, type FlickrSessions } from './session.js';
 import { acceptFlickrOrigin, openFlickrView, type FlickrView } from './view.js';
 
 const A = 'persist:flickr-aaaa1111';
@@ -31,22 +31,26 @@ describe.skipIf(!browserPath || !hasDisplay)(`Flickr view against the fake Flick
   let fake: FakeFlickr;
   let sessions: BrowserSessions;
   let flickr: FlickrSessions;
-  const rootDir = tempDir('flickr-view');
+  let rootDir: string;
   const logs: string[] = [];
   const accounts: Record<string, FlickrAccountEntry> = { [A]: { name: 'Ana' }, [B]: { name: 'Bob' } };
   const signedIn: boolean[] = [];
   const log = (_level: string, line: string) => logs.push(line);
 
   beforeAll(async () => {
+    rootDir = tempDir('flickr-view');
     fake = await startFakeFlickr({ exportState: 'ready', collections: SAMPLE_COLLECTIONS, overview: ['101', '201'] });
-    sessions = new BrowserSessions({ rootDir, executablePath: browserPath, extraArgs: fake.browserArgs, pollMs: 200, log, ...flickrSessionOptions() });
-    flickr = createFlickrSessions({ sessions, accounts: () => accounts, log });
+    sessions = new BrowserSessions({ rootDir, executablePath: browserPath, extraArgs: fake.browserArgs, pollMs: 200, log });
+    flickrInEnglish({ sessions });
+    flickrInEnglish(sessions);
+    flickr = flickrSessionsFor({ sessions }, { accounts: () => accounts, log });
+    expect(flickrSessionsFor(sessions, { accounts: () => ({}) })).toBe(flickr);
   });
 
   afterAll(async () => {
     await sessions?.closeAll();
     await fake?.close();
-    fs.rmSync(rootDir, { recursive: true, force: true });
+    if (rootDir) fs.rmSync(rootDir, { recursive: true, force: true });
   });
 
   async function open(partition: string, url?: string, script?: string) {
@@ -139,6 +143,14 @@ describe.skipIf(!browserPath || !hasDisplay)(`Flickr view against the fake Flick
     expect(events).toEqual([{ type: 'photo-count', count: 1, alias: 'www.flickr.com' }]);
     expect(logs.filter((l) => l === 'Flickr view: a message that is no known event was dropped')).toHaveLength(2);
     await view.close();
+
+    // The page automation itself speaks only in the top frame.
+    const refusedBefore = logs.filter((l) => l.includes('not the top frame')).length;
+    const real = await open(A, fake.url('/frames'));
+    await waitFor(() => real.events.some((e) => e.type === 'log' && e.message.startsWith('DOMContentLoaded => https://www.flickr.com/frames')), 'the top page');
+    await real.view.view.page.waitForTimeout(500);
+    expect(logs.filter((l) => l.includes('not the top frame')).length).toBe(refusedBefore);
+    await real.view.close();
   });
 
   it('reads the collections with the session\'s cookies and places them beside the account data', async () => {

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import { errorForLog } from '../../core/errors/errorForLog.js';
 import { ENGLISH_ACCEPT_LANGUAGE, englishLocalization } from '../../shared/flickr/language.js';
 import { FLICKR_SITE, LANGUAGE_COOKIE, SIGNED_IN_COOKIES, type FlickrSite } from '../../shared/flickr/site.js';
-import type { BrowserSession, BrowserSessions, SessionsOptions } from '../platform/sessions.js';
+import { BrowserSessions, type BrowserSession, type SessionsOptions } from '../platform/sessions.js';
 import { silentLog, type PlatformLog } from '../platform/types.js';
 import type { FlickrAccountEntry } from '../settings/types.js';
 import { DEFAULT_PARTITION, pickPartition } from './partition.js';
@@ -18,7 +18,7 @@ export const LOGIN_COOKIES = SIGNED_IN_COOKIES;
  * store keeps its language part at "en-us" before every request to Flickr (Flickr sets it again
  * from the account at sign-in), and every request says Accept-Language English.
  */
-export function flickrInEnglish(site: FlickrSite = FLICKR_SITE): Pick<SessionsOptions, 'locale' | 'acceptLanguage' | 'pinnedCookies' | 'watchHosts'> {
+export function flickrInEnglishOptions(site: FlickrSite = FLICKR_SITE): Pick<SessionsOptions, 'locale' | 'acceptLanguage' | 'pinnedCookies' | 'watchHosts'> {
   return {
     locale: 'en-US',
     acceptLanguage: ENGLISH_ACCEPT_LANGUAGE,
@@ -29,7 +29,21 @@ export function flickrInEnglish(site: FlickrSite = FLICKR_SITE): Pick<SessionsOp
 
 /** Every Flickr session's options: English pages, and timers that keep going in a hidden view. */
 export function flickrSessionOptions(site: FlickrSite = FLICKR_SITE): Pick<SessionsOptions, 'locale' | 'acceptLanguage' | 'pinnedCookies' | 'watchHosts' | 'noThrottling'> {
-  return { ...flickrInEnglish(site), noThrottling: true };
+  return { ...flickrInEnglishOptions(site), noThrottling: true };
+}
+
+/** Session sets that already ask for English pages. */
+const englisch = new WeakSet<BrowserSessions>();
+
+/**
+ * Makes every session of the platform ask for Flickr's English pages, once; at start-up,
+ * before any session's browser runs (a running one takes it at its next start).
+ */
+export function flickrInEnglish(target: BrowserSessions | { sessions: BrowserSessions }, site: FlickrSite = FLICKR_SITE): void {
+  const sessions = target instanceof BrowserSessions ? target : target.sessions;
+  if (englisch.has(sessions)) return;
+  englisch.add(sessions);
+  sessions.configure(flickrSessionOptions(site));
 }
 
 export interface FlickrSessionsOptions {
@@ -118,4 +132,17 @@ export function createFlickrSessions(options: FlickrSessionsOptions) {
     watchFlickrSession,
     partitionForAccount,
   };
+}
+
+const perPlatform = new WeakMap<BrowserSessions, FlickrSessions>();
+
+/** The one set of Flickr sessions over a platform's sessions, so that every caller shares its watchers. */
+export function flickrSessionsFor(target: BrowserSessions | { sessions: BrowserSessions }, options: Omit<FlickrSessionsOptions, 'sessions'>): FlickrSessions {
+  const sessions = target instanceof BrowserSessions ? target : target.sessions;
+  let flickr = perPlatform.get(sessions);
+  if (!flickr) {
+    flickr = createFlickrSessions({ ...options, sessions });
+    perPlatform.set(sessions, flickr);
+  }
+  return flickr;
 }

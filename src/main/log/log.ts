@@ -49,6 +49,9 @@ export function setupLog(setup: LogSetup = {}): string {
   logger.transports.file.maxSize = LOG_MAX_BYTES;
   logger.transports.file.format = lineFormat as never;
   logger.transports.file.resolvePathFn = () => file;
+  // Given outright: the library would otherwise look for the name in the nearest package.json,
+  // which an installed copy run from the user's own folder does not have, and fail every call.
+  logger.transports.file.setAppName(APP_DATA_FOLDER_NAME);
   logger.transports.console.level = setup.console === false ? false : 'verbose';
   logger.transports.console.format = lineFormat as never;
   return file;

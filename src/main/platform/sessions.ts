@@ -70,6 +70,14 @@ export class BrowserSessions {
   private readonly sessions = new Map<string, BrowserSession>();
   constructor(readonly options: SessionsOptions) {}
 
+  /**
+   * Changes how sessions ask for pages (language, pinned cookies, watched hosts, timers). Every
+   * session shares these options, so the change holds for each one started after it.
+   */
+  configure(patch: Omit<Partial<SessionsOptions>, 'rootDir'>): void {
+    Object.assign(this.options, patch);
+  }
+
   get(partition: string): BrowserSession {
     let session = this.sessions.get(partition);
     if (!session) {

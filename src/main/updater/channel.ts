@@ -4,6 +4,7 @@
 import { createHash, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { isServiceOrigin, type HttpClient } from '../usage/service.js';
 import { FeedRefused, isNewerVersion, UPDATE_PUBLIC_KEY, verifyFeed, type UpdateRelease } from './feed.js';
 
@@ -17,6 +18,13 @@ const MAX_REDIRECTS = 3;
 /** The feed's address: `TAVLO_UPDATE_FEED_URL`, else the maker's feed for this system. */
 export function feedUrl(env: NodeJS.ProcessEnv = process.env, platform: string = process.platform, arch: string = process.arch): string {
   return env[FEED_URL_ENV] || `${DEFAULT_FEED_ORIGIN}/apps/tavlo-flickr/updates/${platform}-${arch}/feed.json`;
+}
+
+/** SHA-512 of a file as lower-case hex, read as a stream. */
+export async function sha512File(file: string): Promise<string> {
+  const hash = createHash('sha512');
+  await pipeline(fs.createReadStream(file, { highWaterMark: 1024 * 1024 }), hash);
+  return hash.digest('hex');
 }
 
 export class DownloadRefused extends Error {

@@ -148,8 +148,7 @@ describe('against the fake feed', () => {
     expect(percents).toEqual([...percents].sort((a, b) => a - b));
     expect(percents.at(-1)).toBe(100);
     expect(h.updater.currentUpdateState()).toEqual({ status: 'ready', version: '1.1.0' });
-    await settle();
-    await settle();
+    await expect.poll(() => h.exits).toEqual([0]);
     expect(h.installs).toHaveLength(1);
     expect(h.installs[0]).toMatchObject({ silent: false, relaunch: true });
     expect(h.installs[0].bytes.equals(feed.payload)).toBe(true);
@@ -285,5 +284,25 @@ describe('putting the update in place', () => {
     expect(fs.readFileSync(path.join(appRoot, 'src/version.js'), 'utf8')).toContain('1.1.0');
     expect(fs.readdirSync(parent)).toEqual(['tavlo']);
     expect(relaunches).toEqual([1]);
+  });
+});
+
+describe('the staged file', () => {
+  it('is checked again before a deferred install and refused when it changed', async () => {
+    const feed = await feedOf('1.1.0');
+    const h = harness({}, feed);
+    h.updater.initUpdater({ send: h.send, hasRunningTask: () => true });
+    h.updater.setRestartAllowed(false);
+    await h.updater.checkForUpdates().catch(() => {});
+    // a busy start skips its check; the command line's status check finds the update instead
+    await h.updater.updateStatusForCli();
+    expect(await h.updater.downloadUpdateForCli(() => {})).toBe(true);
+    const staged = path.join(h.staging, feed.release.file);
+    fs.appendFileSync(staged, 'tampered');
+    await h.updater.installOnQuit();
+    expect(h.installs).toEqual([]);
+    expect(h.lines.at(-1)).toMatch(/^\[warn\] Updater: install failed => .*staged file changed/);
+    expect(fs.existsSync(h.staging)).toBe(false);
+    expect(h.updater.currentUpdateState()).toEqual({ status: 'idle' });
   });
 });

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { UpdateState } from '../../shared/bridge/records.js';
 import { errorForLog } from '../../core/errors/errorForLog.js';
-import type { UpdateChannel } from './channel.js';
+import { DownloadRefused, sha512File, type UpdateChannel } from './channel.js';
 import type { UpdateRelease } from './feed.js';
 import type { InstalledVia } from './installation.js';
 
@@ -115,6 +115,11 @@ export function createUpdater(deps: UpdaterDeps) {
     if (!staged || !release || installing) return false;
     installing = true;
     try {
+      // The staged file may have waited for the quit a long time: it is checked once more.
+      if ((await sha512File(staged).catch(() => '')) !== release.sha512) {
+        await fs.promises.rm(path.dirname(staged), { recursive: true, force: true }).catch(() => {});
+        throw new DownloadRefused('the staged file changed since it was verified');
+      }
       await deps.install(staged, release, request);
       return true;
     } catch (error) {

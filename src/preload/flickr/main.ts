@@ -1,6 +1,6 @@
 // Entry of the page automation, run in the Flickr view's isolated world of every page. It
 // speaks only through `tavloView`, which the view puts into that world, and only on Flickr's
-// https pages.
+// https pages, and only in the top frame.
 import type { FlickrInjectEvent } from '../../shared/flickr/inject.js';
 import { createFlickrInject, type RedirectStore } from './flickrInject.js';
 import { isFlickrPage } from './flickrUrls.js';
@@ -36,7 +36,8 @@ function redirectStore(): RedirectStore {
 }
 
 const port = (globalThis as { tavloView?: ViewPort }).tavloView;
-if (port && isFlickrPage(location.href)) {
+// Only the top page is driven: a frame inside it (a widget, an ad) is never clicked or moved.
+if (port && window.top === window && isFlickrPage(location.href)) {
   const inject = createFlickrInject({
     document,
     href: () => location.href,

@@ -43,3 +43,17 @@ describe('small shared helpers', () => {
     expect(Object.keys(OPERATIONS)).toContain('pathForFile');
   });
 });
+
+describe('fixed values shared with the core', () => {
+  it('equal the core\'s own', async () => {
+    const shared = await import('./values.js');
+    const covers = await import('../../core/images/covers.js');
+    const visibility = await import('../../core/web/visibility.js');
+    const exportTypes = await import('../../core/export/types.js');
+    expect([shared.COVER_NONE, shared.COVER_CUSTOM]).toEqual([covers.COVER_NONE, covers.COVER_CUSTOM]);
+    expect(shared.VISIBILITIES).toEqual(visibility.VISIBILITIES);
+    expect(shared.UNSORTED_ALBUM_ID).toBe(exportTypes.UNSORTED_ALBUM_ID);
+    expect(shared.publicArchiveReason("Error invoking remote method: Error: target_foreign")).toBe('target_foreign');
+    expect(shared.publicArchiveReason('A download is already running.')).toBeUndefined();
+  });
+});

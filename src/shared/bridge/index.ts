@@ -6,3 +6,4 @@ export * from './progress.js';
 export * from './baseUrl.js';
 export * from './markers.js';
 export * from './partition.js';
+export * from './values.js';

@@ -233,19 +233,19 @@ a[rel*="noopener"] .i,
 
 /* Labels beside figures are shown where the theme turns icons into words; they stay readable
    for screen readers in every theme, so they are only revealed, never removed. */
-@container style(--icon-label-display: inline) {
-  .stats .sr,
-  .meta .sr {
-    position: static;
-    width: auto;
-    height: auto;
-    margin: 0 0 0 0.3em;
-    overflow: visible;
-    clip: auto;
-    clip-path: none;
-    white-space: nowrap;
-    display: var(--icon-label-display);
-  }
+/* The root's look classes stand for theme tokens (set by the page writer and the page script),
+   so these rules need no container style queries. */
+.icon-labels .stats .sr,
+.icon-labels .meta .sr {
+  position: static;
+  width: auto;
+  height: auto;
+  margin: 0 0 0 0.3em;
+  overflow: visible;
+  clip: auto;
+  clip-path: none;
+  white-space: nowrap;
+  display: var(--icon-label-display);
 }
 
 .switch-hint {
@@ -308,10 +308,8 @@ a[rel*="noopener"] .i,
   color: var(--faint);
 }
 
-@container style(--icon-display: none) {
-  .crumbs a::before {
-    content: "\2039\00a0";
-  }
+.no-icons .crumbs a::before {
+  content: "\2039\00a0";
 }
 
 .top-row {
@@ -608,25 +606,25 @@ a[rel*="noopener"] .i,
   border-color: var(--nav-photo-border-hover);
 }
 
-/* A theme that hides the photo keeps its own header colours on --cover-bg. */
-@container style(--cover-show: none) {
-  .top[data-cover] > * {
-    --text: var(--seiten-cover-text);
-    --muted: var(--seiten-cover-muted);
-    --faint: var(--seiten-cover-faint);
-    --line: var(--seiten-cover-line);
-    --line-strong: var(--seiten-cover-line-strong);
-    --cover-shadow: var(--seiten-cover-shadow);
-    color: var(--text);
-    text-shadow: var(--cover-shadow);
-  }
-  .top[data-cover] .top-link {
-    background: var(--nav-bg);
-    color: var(--nav-text);
-    border-color: var(--nav-border);
-    -webkit-backdrop-filter: none;
-    backdrop-filter: none;
-  }
+/* A theme that hides the photo keeps its own header colours on --cover-bg, unless the owner
+   chose the cover, which such a theme cannot hide. */
+.no-cover .top[data-cover]:not(.cover-chosen) > * {
+  --text: var(--seiten-cover-text);
+  --muted: var(--seiten-cover-muted);
+  --faint: var(--seiten-cover-faint);
+  --line: var(--seiten-cover-line);
+  --line-strong: var(--seiten-cover-line-strong);
+  --cover-shadow: var(--seiten-cover-shadow);
+  color: var(--text);
+  text-shadow: var(--cover-shadow);
+}
+
+.no-cover .top[data-cover]:not(.cover-chosen) .top-link {
+  background: var(--nav-bg);
+  color: var(--nav-text);
+  border-color: var(--nav-border);
+  -webkit-backdrop-filter: none;
+  backdrop-filter: none;
 }
 
 /* Toolbar */

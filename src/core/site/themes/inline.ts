@@ -6,7 +6,11 @@ import path from 'node:path';
 import { tokenize, tokenTypes } from 'css-tree';
 import { ERLAUBTE_TYPEN, THEME_MAX_BYTES } from './limits.js';
 
-export const BLANK_URL = 'url(about:blank)';
+/**
+ * What a refused reference becomes: an empty data address keeps the declaration valid and loads
+ * nothing, without the error that Chromium logs for "about:blank" (which fails a screenshot run).
+ */
+export const BLANK_URL = 'url("data:,")';
 
 interface PendingAsset {
   address: string;
@@ -186,7 +190,7 @@ export function embedAssets(p: PreparedTheme): string {
 }
 
 /**
- * The stylesheet with every reference embedded or replaced by "url(about:blank)"; `melde` hears the
+ * The stylesheet with every reference embedded or replaced by the empty data address; `melde` hears the
  * reason of every replaced reference. A file larger than a whole theme may be is not read.
  */
 export function bindeDateienEin(css: string, folder: string, melde: (grund: string) => void): string {

@@ -121,7 +121,7 @@ describe('readCustomThemes: which folders are skipped and why', () => {
   it('a network reference is replaced, reported as not skipped, and the theme is still read', () => {
     folder('Remote', { 'theme.css': sel('remote', '--tx: url("https://cdn.example/t.png");') });
     const scan = readCustomThemes(archive);
-    expect(scan.themes[0]!.css).toBe(sel('remote', '--tx: url(about:blank);'));
+    expect(scan.themes[0]!.css).toBe(sel('remote', '--tx: url("data:,");'));
     expect(scan.problems.map(themeWarning)).toEqual(['Theme „Remote": Adresse ins Netz: https://cdn.example/t.png — das Theme wird trotzdem eingebaut']);
   });
 });
@@ -146,21 +146,21 @@ describe('bindeDateienEin', () => {
     ['svg', `a{b:url(logo.svg)}`, `a{b:${svgData}}`, []],
     ['data and fragment references', `a{b:url(data:image/gif;base64,R0lG);c:url(#grain)}`, `a{b:url(data:image/gif;base64,R0lG);c:url(#grain)}`, []],
     ['a reference in a comment', `/* url(https://x.example/a.png) */a{}`, `/* url(https://x.example/a.png) */a{}`, []],
-    ['climbing out', `a{b:url(../outside.png)}`, 'a{b:url(about:blank)}', ['Datei außerhalb des Themeordners: ../outside.png']],
-    ['the folder itself', `a{b:url(.)}`, 'a{b:url(about:blank)}', ['Datei außerhalb des Themeordners: .']],
-    ['absolute', `a{b:url(/etc/x.png)}`, 'a{b:url(about:blank)}', ['Datei außerhalb des Themeordners: /etc/x.png']],
-    ['a symbolic link out of the folder', `a{b:url(link.png)}`, 'a{b:url(about:blank)}', ['Datei außerhalb des Themeordners: link.png']],
-    ['https', `a{b:url("https://x.example/a.png")}`, 'a{b:url(about:blank)}', ['Adresse ins Netz: https://x.example/a.png']],
-    ['protocol-relative', `a{b:url(//x.example/a.png)}`, 'a{b:url(about:blank)}', ['Adresse ins Netz: //x.example/a.png']],
-    ['file address', `a{b:url(file:///etc/passwd)}`, 'a{b:url(about:blank)}', ['Adresse ins Netz: file:///etc/passwd']],
-    ['svg with a fragment', `a{b:url(logo.svg#mark)}`, 'a{b:url(about:blank)}', ['Dateityp nicht erlaubt: logo.svg#mark']],
-    ['type not allowed', `a{b:url(theme.css)}`, 'a{b:url(about:blank)}', ['Dateityp nicht erlaubt: theme.css']],
-    ['missing file', `a{b:url(gone.png)}`, 'a{b:url(about:blank)}', ['Datei fehlt: gone.png']],
-    ['a folder with a file name', `a{b:url(dir.png)}`, 'a{b:url(about:blank)}', ['Datei fehlt: dir.png']],
-    ['an escaped url(', String.raw`a{b:\75rl(https://x.example/a.png)}`, 'a{b:url(about:blank)}', ['Adresse ins Netz: https://x.example/a.png']],
-    ['an escaped address', String.raw`a{b:url("\68ttps://x.example/a.png")}`, 'a{b:url(about:blank)}', ['Adresse ins Netz: https://x.example/a.png']],
-    ['image-set strings', `a{b:image-set("https://x.example/a.png" 1x, "a.png" 2x)}`, `a{b:image-set(url(about:blank) 1x, ${pngData} 2x)}`, ['Adresse ins Netz: https://x.example/a.png']],
-    ['a "comment" that is a string', `a{c:"/*";b:url(https://x.example/a.png);d:"*/"}`, 'a{c:"/*";b:url(about:blank);d:"*/"}', ['Adresse ins Netz: https://x.example/a.png']],
+    ['climbing out', `a{b:url(../outside.png)}`, 'a{b:url("data:,")}', ['Datei außerhalb des Themeordners: ../outside.png']],
+    ['the folder itself', `a{b:url(.)}`, 'a{b:url("data:,")}', ['Datei außerhalb des Themeordners: .']],
+    ['absolute', `a{b:url(/etc/x.png)}`, 'a{b:url("data:,")}', ['Datei außerhalb des Themeordners: /etc/x.png']],
+    ['a symbolic link out of the folder', `a{b:url(link.png)}`, 'a{b:url("data:,")}', ['Datei außerhalb des Themeordners: link.png']],
+    ['https', `a{b:url("https://x.example/a.png")}`, 'a{b:url("data:,")}', ['Adresse ins Netz: https://x.example/a.png']],
+    ['protocol-relative', `a{b:url(//x.example/a.png)}`, 'a{b:url("data:,")}', ['Adresse ins Netz: //x.example/a.png']],
+    ['file address', `a{b:url(file:///etc/passwd)}`, 'a{b:url("data:,")}', ['Adresse ins Netz: file:///etc/passwd']],
+    ['svg with a fragment', `a{b:url(logo.svg#mark)}`, 'a{b:url("data:,")}', ['Dateityp nicht erlaubt: logo.svg#mark']],
+    ['type not allowed', `a{b:url(theme.css)}`, 'a{b:url("data:,")}', ['Dateityp nicht erlaubt: theme.css']],
+    ['missing file', `a{b:url(gone.png)}`, 'a{b:url("data:,")}', ['Datei fehlt: gone.png']],
+    ['a folder with a file name', `a{b:url(dir.png)}`, 'a{b:url("data:,")}', ['Datei fehlt: dir.png']],
+    ['an escaped url(', String.raw`a{b:\75rl(https://x.example/a.png)}`, 'a{b:url("data:,")}', ['Adresse ins Netz: https://x.example/a.png']],
+    ['an escaped address', String.raw`a{b:url("\68ttps://x.example/a.png")}`, 'a{b:url("data:,")}', ['Adresse ins Netz: https://x.example/a.png']],
+    ['image-set strings', `a{b:image-set("https://x.example/a.png" 1x, "a.png" 2x)}`, `a{b:image-set(url("data:,") 1x, ${pngData} 2x)}`, ['Adresse ins Netz: https://x.example/a.png']],
+    ['a "comment" that is a string', `a{c:"/*";b:url(https://x.example/a.png);d:"*/"}`, 'a{c:"/*";b:url("data:,");d:"*/"}', ['Adresse ins Netz: https://x.example/a.png']],
   ])('%s', (_case, css, expected, reasons) => {
     const heard: string[] = [];
     expect(bindeDateienEin(css, dir, (r) => heard.push(r))).toBe(expected);
@@ -235,7 +235,7 @@ describe('output step with the theme extras', () => {
     );
     const page = fs.readFileSync(path.join(archive, 'Trip', 'index.html'), 'utf8');
     expect(page).toContain('data-theme-id="nightblue" data-theme-name="Night Blue"');
-    expect(page).toContain('--bg: #001133; --tx: url(about:blank);');
+    expect(page).toContain('--bg: #001133; --tx: url("data:,");');
     expect(page).not.toContain('cdn.example');
   });
 });

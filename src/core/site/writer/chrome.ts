@@ -7,6 +7,7 @@ import { LOCALE_NAMES, SUPPORTED_LOCALES } from '../../../shared/i18n/locales.js
 import type { ArchiveProfile } from '../../records/types.js';
 import { siteScript, siteStylesheet, STATS_CHART_JS } from '../assets.js';
 import { websiteOrigin } from '../css/website.js';
+import { THEME_BLOCKS_CSS } from '../css/themeBlocks.js';
 import { cssUrl, encodeSegment, escapeAttr, escapeHtml, jsonForScript } from './escape.js';
 import { ICONS, faviconSvg, icon, svgDataUrl } from './icons.js';
 import { catalogueFor, msg, siteLanguage } from './messages.js';
@@ -100,11 +101,39 @@ export interface HeadOptions {
   description?: string;
 }
 
+/**
+ * The root classes that stand for three tokens of the start theme (`--cover-show: none`,
+ * `--icon-display: none`, `--icon-label-display: inline`), so that the rules that follow them
+ * need no container style queries, which not every browser has. The page script sets them
+ * again for every theme it applies.
+ */
+export function lookClasses(ctx: ArchiveContext, theme: string): string[] {
+  const blocks = [THEME_BLOCKS_CSS, ...(ctx.customThemes ?? []).map((own) => own.css)];
+  const quoted = theme.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const block = new RegExp(`\\[data-theme=["']?${quoted}["']?\\][^{]*\\{([^}]*)\\}`, 'g');
+  let body = '';
+  for (const css of blocks) for (const m of css.matchAll(block)) body += m[1] + ';';
+  const value = (token: string): string => {
+    const all = [...body.matchAll(new RegExp(`(?<![\\w-])${token}\\s*:\\s*([^;]+)`, 'g'))];
+    return all.length ? all[all.length - 1]![1]!.trim() : '';
+  };
+  const out: string[] = [];
+  if (value('--cover-show') === 'none') out.push('no-cover');
+  if (value('--icon-display') === 'none') out.push('no-icons');
+  if (value('--icon-label-display') === 'inline') out.push('icon-labels');
+  return out;
+}
+
+function lookClassAttr(ctx: ArchiveContext, theme: string): string {
+  const list = lookClasses(ctx, theme);
+  return list.length ? ` class="${list.join(' ')}"` : '';
+}
+
 export function head(ctx: ArchiveContext, o: HeadOptions): string[] {
   const lang = pageLang(ctx);
   const theme = defaultTheme(ctx);
   const out: string[] = [
-    `<!doctype html>\n<html lang="${escapeAttr(lang)}" data-theme="${escapeAttr(theme)}" data-page="${o.kind}">\n<head>\n<meta charset="utf-8">\n`,
+    `<!doctype html>\n<html lang="${escapeAttr(lang)}" data-theme="${escapeAttr(theme)}" data-page="${o.kind}"${lookClassAttr(ctx, theme)}>\n<head>\n<meta charset="utf-8">\n`,
     '<meta name="viewport" content="width=device-width, initial-scale=1">\n',
     GENERATOR_META,
     '\n<meta name="referrer" content="no-referrer">\n',
@@ -174,9 +203,11 @@ export function indexHref(place: PagePlace, indexFileName: string): string {
   return place.toRoot + encodeSegment(indexFileName);
 }
 
+const coverChosen = (ctx: ArchiveContext): boolean => ctx.identity?.coverPhotoId !== undefined && ctx.identity.coverPhotoId !== 'none';
+
 function coverStyle(ctx: ArchiveContext, cover: string, dim: number): string {
   const id = ctx.identity;
-  const chosen = id?.coverPhotoId !== undefined && id.coverPhotoId !== 'none';
+  const chosen = coverChosen(ctx);
   const parts = [`--cover-img:${cssUrl(cover)}`, `--cover-y:${id?.coverY ?? 50}%`];
   if (id?.coverBlur !== undefined || chosen) parts.push(`--cover-blur:${id?.coverBlur ?? DEFAULT_COVER_BLUR}px`);
   parts.push(`--cover-dim:${Number.isFinite(dim) ? Math.round(dim * 1000) / 1000 : 0}`);
@@ -188,7 +219,8 @@ function coverStyle(ctx: ArchiveContext, cover: string, dim: number): string {
 export function header(ctx: ArchiveContext, o: HeaderOptions): string[] {
   const out: string[] = [];
   const cover = o.cover ? ` data-cover="${escapeAttr(o.cover)}" style="${escapeAttr(coverStyle(ctx, o.cover, o.coverDim ?? 0))}"` : '';
-  out.push(`<header class="top${o.cover ? ' has-cover' : ''}"${cover}>\n<div class="top-in">\n`);
+  const cls = o.cover ? (coverChosen(ctx) ? ' has-cover cover-chosen' : ' has-cover') : '';
+  out.push(`<header class="top${cls}"${cover}>\n<div class="top-in">\n`);
   if (o.crumbs) {
     const current = o.crumbs.currentKey ? i18n(ctx, o.crumbs.currentKey) : `<span>${escapeHtml(o.crumbs.current)}</span>`;
     out.push(
@@ -245,7 +277,7 @@ export function languageField(ctx: ArchiveContext): string {
 }
 
 export function keysButton(ctx: ArchiveContext): string {
-  return `<button type="button" class="keys-btn" data-keys-open data-i18n-title="keysTitle" title="${t(ctx, 'keysTitle')}" aria-label="${t(ctx, 'keysTitle')}">${icon('keys')}</button>`;
+  return `<button type="button" class="keys-btn" data-keys-open data-i18n-title="keysTitle" title="${t(ctx, 'keysTitle')}" aria-label="${t(ctx, 'keysTitle')}">?</button>`;
 }
 
 export function searchField(ctx: ArchiveContext): string {
@@ -273,13 +305,16 @@ const SORT_LABELS: Record<string, string> = {
 export function sortField(ctx: ArchiveContext, keys: readonly string[], start: string): string {
   const options: string[] = [];
   for (const key of keys) {
-    for (const dir of key === 'album' || key === 'flickr' ? ['asc'] : ['asc', 'desc']) {
+    const dirs = key === 'album' || key === 'flickr' ? ['asc'] : ['asc', 'desc'];
+    for (const dir of dirs) {
       const value = `${key}|${dir}`;
       const label = SORT_LABELS[key]!;
       const dirKey = dir === 'asc' ? 'sortAsc' : 'sortDesc';
       const text = key === 'album' || key === 'flickr' ? t(ctx, label) : `${t(ctx, label)} · ${t(ctx, dirKey)}`;
       const suffix = key === 'album' || key === 'flickr' ? '' : ` data-i18n-suffix="${dirKey}"`;
-      options.push(`<option value="${value}" data-i18n="${label}"${suffix}${value === start ? ' selected' : ''}>${text}</option>`);
+      // The last option of a key ends its group; the list draws a separator after it.
+      const grp = dir === dirs[dirs.length - 1] ? ' data-grp' : '';
+      options.push(`<option value="${value}" data-i18n="${label}"${suffix}${grp}${value === start ? ' selected' : ''}>${text}</option>`);
     }
   }
   return plainSelect(ctx, 'id="sort" name="sort"', options.join(''), 'sortLabel');
@@ -351,11 +386,13 @@ export function notice(ctx: ArchiveContext): string {
         `<div class="notice-text"${lang ? ` data-lang="${escapeAttr(lang)}"` : ''}>${title ? `<h2 class="notice-title">${escapeHtml(title)}</h2>` : ''}<p>${paragraphs(text)}</p></div>`,
     )
     .join('');
-  return `<div id="notice" class="notice" role="dialog" aria-modal="true" hidden><div class="notice-in">${html}<button type="button" id="notice-ok" data-i18n="noticeOk">${t(ctx, 'noticeOk')}</button></div></div>\n`;
+  return `<div id="notice" class="notice" role="dialog" aria-modal="true" hidden><div class="notice-in">${html}<button type="button" id="notice-ok" class="btn" data-i18n="noticeOk">${t(ctx, 'noticeOk')}</button></div></div>\n`;
 }
 
 export function keysOverlay(ctx: ArchiveContext): string {
+  // A row without keys is a group heading.
   const rows: [string, string][] = [
+    ['', 'keyGroupPage'],
     ['<kbd>←</kbd> <kbd>→</kbd> <kbd>↑</kbd> <kbd>↓</kbd>', 'keyArrows'],
     ['<kbd>Enter</kbd>', 'keyOpen'],
     ['<kbd>Esc</kbd>', 'keyBack'],
@@ -365,8 +402,23 @@ export function keysOverlay(ctx: ArchiveContext): string {
     ['<kbd>⇧</kbd> <kbd>↑</kbd> <kbd>↓</kbd>', 'keyLang'],
     ['<kbd>V</kbd>', 'keyView'],
     ['<kbd>?</kbd>', 'keyHelp'],
+    ['', 'keyGroupLightbox'],
+    ['<kbd>←</kbd> <kbd>→</kbd>', 'keyLbPage'],
+    ['<kbd>Home</kbd> <kbd>End</kbd>', 'keyLbEnds'],
+    ['<kbd>I</kbd>', 'keyLbInfo'],
+    ['<kbd>S</kbd>', 'keyLbStrip'],
+    ['<kbd>P</kbd>', 'keyLbSlide'],
+    ['<kbd>↑</kbd> <kbd>↓</kbd>', 'keyLbInterval'],
+    ['<kbd>F</kbd>', 'keyLbFull'],
+    ['<kbd>Space</kbd>', 'keyLbPlay'],
+    ['<kbd>,</kbd> <kbd>.</kbd>', 'keyLbSeek'],
+    ['<kbd>Esc</kbd>', 'keyLbClose'],
   ];
-  const body = rows.map(([keys, key]) => `<tr><td>${keys}</td><td data-i18n="${key}">${t(ctx, key)}</td></tr>`).join('');
+  const body = rows
+    .map(([keys, key]) =>
+      keys ? `<tr><td>${keys}</td><td data-i18n="${key}">${t(ctx, key)}</td></tr>` : `<tr class="grp"><th colspan="2" scope="colgroup" data-i18n="${key}">${t(ctx, key)}</th></tr>`,
+    )
+    .join('');
   return `<div id="keys" class="keys" role="dialog" aria-modal="true" aria-labelledby="keys-title" hidden><div class="keys-in"><h2 id="keys-title" data-i18n="keysTitle">${t(ctx, 'keysTitle')}</h2><table>${body}</table><button type="button" class="keys-close" data-i18n-aria="close" aria-label="${t(ctx, 'close')}">${icon('close')}</button></div></div>\n`;
 }
 

@@ -73,7 +73,7 @@ function ratio(w: number, h: number): string {
 }
 
 /** A tile in the shape the page script builds for compact records. */
-export function tileHtml(photo: SitePhoto, ctx?: ArchiveContext): string {
+export function tileHtml(photo: SitePhoto, ctx?: ArchiveContext, below = ''): string {
   const title = escapeHtml(photo.title);
   const alt = escapeAttr(photo.title);
   // An untitled photo's link is named in the viewer's language, as the page script names its own tiles.
@@ -91,19 +91,19 @@ export function tileHtml(photo: SitePhoto, ctx?: ArchiveContext): string {
   }
   // Every video on the pages plays in the browser (the build leaves the others off them).
   const cls = photo.video ? (photo.href ? 'tile video playable nopreview' : 'tile video nopreview') : 'tile';
-  return `<figure class="${cls}" data-id="${escapeAttr(photo.id)}"${ratio(photo.w, photo.h)}><a class="tile-link" href="${href}" data-open${label}>${inner}</a><figcaption>${caption}</figcaption></figure>`;
+  return `<figure class="${cls}" data-id="${escapeAttr(photo.id)}"${ratio(photo.w, photo.h)}><a class="tile-link" href="${href}" data-open${label}>${inner}</a><figcaption>${caption}${below}</figcaption></figure>`;
 }
 
-function grid(ctx: ArchiveContext, photos: SitePhoto[], id = 'grid'): string {
+function grid(ctx: ArchiveContext, photos: SitePhoto[], id = 'grid', below?: (p: SitePhoto, i: number) => string): string {
   const parts = [`<div${id ? ` id="${id}"` : ''} class="grid">`];
-  for (const p of photos) parts.push(tileHtml(p, ctx));
+  photos.forEach((p, n) => parts.push(tileHtml(p, ctx, below ? below(p, n) : '')));
   parts.push('</div>');
   return parts.join('');
 }
 
 function moreAndEmpty(ctx: ArchiveContext): string {
   return (
-    `<div id="more-row" class="more-row" hidden><button type="button" id="more" data-i18n="more">${t(ctx, 'more')}</button></div>` +
+    `<div id="more-row" class="more-row" hidden><button type="button" id="more" class="pill" data-i18n="more">${t(ctx, 'more')}</button></div>` +
     `<p id="empty" class="empty" hidden data-i18n="nothingFound">${t(ctx, 'nothingFound')}</p>`
   );
 }
@@ -300,15 +300,19 @@ export function renderHighlightsPage(i: HighlightsPageInput): string {
   const tabs: string[] = [];
   i.groups.forEach((group, n) => {
     const tiles: SitePhoto[] = [];
+    const albumNames: string[] = [];
     for (const { photo, album } of group.items) {
       const site = (photos[photo.id] ??= toSitePhoto(photo, { place, folder: album.folder, ctx, thumbnails: i.thumbnails, albums: [album.id] }));
       tiles.push(site);
+      // The album the photo is shown from, under its tile.
+      const key = album.id === UNSORTED_ALBUM_ID ? 'unsortedAlbum' : album.title ? '' : 'untitled';
+      albumNames.push(key ? `<span class="hl-album" data-i18n="${key}">${t(ctx, key)}</span>` : `<span class="hl-album">${escapeHtml(album.title!)}</span>`);
     }
     const key = HL_KEYS[group.kind]!;
     tabs.push(
       `<button type="button" class="tab${n === 0 ? ' on' : ''}" role="tab" data-hl="${group.kind}" aria-controls="hl-${group.kind}" aria-selected="${n === 0}" tabindex="${n === 0 ? 0 : -1}" data-i18n="${key}">${t(ctx, key)}</button>`,
     );
-    sections.push(`<section id="hl-${group.kind}" class="hl-section" role="tabpanel"${n === 0 ? '' : ' hidden'}>${grid(ctx, tiles, '')}</section>`);
+    sections.push(`<section id="hl-${group.kind}" class="hl-section" role="tabpanel"${n === 0 ? '' : ' hidden'}>${grid(ctx, tiles, '', (_p, n) => albumNames[n] ?? '')}</section>`);
   });
   const all = Object.values(photos);
   const data = {
@@ -476,7 +480,7 @@ export function renderMapPage(i: MapPageInput): string {
     '</p>',
     '</div>\n<section class="map-side">',
     `<h2 id="map-count" class="map-count">${pluralText(ctx, i.total, 'nItem', 'nItems')}</h2>`,
-    `<button type="button" id="map-all" hidden data-i18n="mapAll">${t(ctx, 'mapAll')}</button>`,
+    `<button type="button" id="map-all" class="pill sm map-all" hidden data-i18n="mapAll">${t(ctx, 'mapAll')}</button>`,
     '<div id="grid" class="grid map-grid"></div>',
     `<p id="map-rest" class="map-rest" hidden></p><p id="map-empty" class="empty" hidden data-i18n="mapEmpty">${t(ctx, 'mapEmpty')}</p>`,
     '</section>\n</main>\n',

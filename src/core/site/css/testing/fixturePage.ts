@@ -1,4 +1,6 @@
 // A static page in the site's markup, for browser checks of the stylesheet alone.
+import { lookClasses } from '../../writer/chrome.js';
+import type { ArchiveContext } from '../../writer/types.js';
 import { buildPalette, paletteToCss } from '../../../../shared/themes/index.js';
 import { ARCHIVE_CSS } from '../archiveCss.js';
 
@@ -111,14 +113,14 @@ Second line of the description.</p><div class="block"><span class="lab">Albums</
 </div>`
     : '';
   return `<!doctype html>
-<html lang="en" data-theme="${o.theme}" data-page="${o.page ?? 'album'}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Fixture</title>
+<html lang="en" data-theme="${o.theme}" data-page="${o.page ?? 'album'}" class="${lookClasses({} as ArchiveContext, o.theme).join(' ')}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Fixture</title>
 <style>${ARCHIVE_CSS}</style>
 <style data-theme-id="custom" data-theme-name="Custom">:root[data-theme="custom"] {
   ${custom};
 }</style></head>
 <body${o.lightbox ? ' class="noscroll"' : ''}>
 ${SPRITE}
-<header class="top"${coverAttrs}>
+<header class="top${o.chosenCover ? ' cover-chosen' : ''}"${coverAttrs}>
 <nav class="crumbs"><a href="#" data-internal>${icon('album')}Overview</a></nav>
 <div class="top-row"><div class="top-main"><h1>Summer in Lisbon</h1><p class="note">Album</p></div></div>
 <div class="lede-wrap clamped"><p class="lede">Three weeks of trams, tiles and late light over the river.

@@ -431,6 +431,17 @@ function cardNames(): void {
   }
 }
 
+const initialTheme = root.getAttribute('data-theme');
+
+/** The root classes that stand for three theme tokens, for rules that cannot query tokens. */
+function lookClasses(): void {
+  const cs = getComputedStyle(root);
+  const value = (name: string) => cs.getPropertyValue(name).trim();
+  root.classList.toggle('no-cover', value('--cover-show') === 'none');
+  root.classList.toggle('no-icons', value('--icon-display') === 'none');
+  root.classList.toggle('icon-labels', value('--icon-label-display') === 'inline');
+}
+
 export function applyTheme(id: string, byHand?: boolean): void {
   S.theme = S.themes.indexOf(id) >= 0 ? id : 'photostream';
   if (byHand) {
@@ -439,6 +450,8 @@ export function applyTheme(id: string, byHand?: boolean): void {
     fadeTimer = window.setTimeout(() => root.classList.remove('theme-fade'), 450);
   }
   root.setAttribute('data-theme', S.theme);
+  // The page writer set the look classes for its start theme; any other theme gets its own.
+  if (byHand || S.theme !== initialTheme) lookClasses();
   if (byHand) S.themeChosen = true;
   if (S.themeChosen) writeStore('theme:' + S.archiveId, S.theme);
   // At load the colours are read once the controllers have done their work, so reading them does
