@@ -11,7 +11,15 @@ import { fileKey, placeStoredCollections, saveStoredCollections } from './stored
 
 const FIXTURES = new URL('../../../test/fixtures/flickr/', import.meta.url);
 const fixture = (name: string) => fs.readFileSync(new URL(name, FIXTURES), 'utf8');
-const temp = (prefix: string) => fs.mkdtempSync(path.join(os.tmpdir(), `tavlo-${prefix}-`));
+const made: string[] = [];
+const temp = (prefix: string) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `tavlo-${prefix}-`));
+  made.push(dir);
+  return dir;
+};
+afterAll(() => {
+  for (const dir of made) fs.rmSync(dir, { recursive: true, force: true });
+});
 
 /** Fetches Flickr's addresses from the fake over plain http, as a signed-in session would. */
 function fakeFetcher(fake: FakeFlickr, signedIn = true): FetchPage & { seen: string[] } {

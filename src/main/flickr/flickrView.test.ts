@@ -31,13 +31,14 @@ describe.skipIf(!browserPath || !hasDisplay)(`Flickr view against the fake Flick
   let fake: FakeFlickr;
   let sessions: BrowserSessions;
   let flickr: FlickrSessions;
-  const rootDir = tempDir('flickr-view');
+  let rootDir: string;
   const logs: string[] = [];
   const accounts: Record<string, FlickrAccountEntry> = { [A]: { name: 'Ana' }, [B]: { name: 'Bob' } };
   const signedIn: boolean[] = [];
   const log = (_level: string, line: string) => logs.push(line);
 
   beforeAll(async () => {
+    rootDir = tempDir('flickr-view');
     fake = await startFakeFlickr({ exportState: 'ready', collections: SAMPLE_COLLECTIONS, overview: ['101', '201'] });
     sessions = new BrowserSessions({ rootDir, executablePath: browserPath, extraArgs: fake.browserArgs, pollMs: 200, log });
     flickrInEnglish({ sessions });
@@ -49,7 +50,7 @@ describe.skipIf(!browserPath || !hasDisplay)(`Flickr view against the fake Flick
   afterAll(async () => {
     await sessions?.closeAll();
     await fake?.close();
-    fs.rmSync(rootDir, { recursive: true, force: true });
+    if (rootDir) fs.rmSync(rootDir, { recursive: true, force: true });
   });
 
   async function open(partition: string, url?: string, script?: string) {

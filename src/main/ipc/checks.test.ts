@@ -104,6 +104,7 @@ describe('argument checks that refuse', () => {
     expect(await call('startExport', { downloadDir: '/d', files: [entry] })).toEqual(handled({ downloadDir: '/d', files: [entry] }));
     expect(await call('setLocale', 'de')).toEqual(handled('de'));
     expect(await call('log', 'warn', 'UI: start')).toEqual(handled('warn', 'UI: start'));
+    expect(((await call('log', 'info', 'x'.repeat(30_000))) as { handled: string[] }).handled[1]).toHaveLength(20_000);
   });
 
   it('refuses an unknown channel and a missing handler with a message', async () => {

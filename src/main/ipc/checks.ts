@@ -189,7 +189,12 @@ export const ARGUMENT_CHECKS: { readonly [K in RequestName]: Check<K> } = {
   info: none(),
   dismissWhatsNew: none(),
   setUsageStats: schema([bool]),
-  log: schema([z.enum(LOG_LEVELS as [string, ...string[]]), text(LOG_MESSAGE_MAX)]),
+  log: (args) => {
+    if (!(LOG_LEVELS as readonly unknown[]).includes(args[0])) return { ok: false, refusal: `argument 0 must be one of ${LOG_LEVELS.join(', ')}` };
+    if (typeof args[1] !== 'string') return { ok: false, refusal: 'argument 1 must be a text' };
+    // An overlong line is cut, not refused: the UI logs what happened on its way to an error.
+    return ok([args[0], args[1].slice(0, LOG_MESSAGE_MAX)]);
+  },
   diskSpace: schema([pathText]),
   sameVolume: schema([pathText, pathText]),
   copyToClipboard: schema([text(CLIPBOARD_MAX)]),
