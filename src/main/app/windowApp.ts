@@ -236,6 +236,17 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
       pageApi: appPageApi(),
       onRequest,
     });
+    if (hidden) {
+      created.page.on('console', (message) => log.info('', `Screenshot renderer console: ${message.text()}`));
+    }
+    if (BUILD.development && env.TAVLO_SCREEN) {
+      const screen = env.TAVLO_SCREEN;
+      const data = env.TAVLO_SCREEN_DATA ?? '';
+      log.info('', `Screen: jump to ${screen}`);
+      void created.page
+        .evaluate(([id, text]) => (globalThis as { __tavloGoTo?: (id: string, data: string) => void }).__tavloGoTo?.(id, text), [screen, data] as const)
+        .catch(() => {});
+    }
     const memory: BoundMemory | undefined = remembersBounds(env) ? lageMerken(created, settings.setWindowBounds) : undefined;
     created.setCloseGuard(() => {
       log.info('App', 'quit requested');
