@@ -1,0 +1,65 @@
+// The long runs of the window application: their bridge handlers over the real services.
+import os from 'node:os';
+import path from 'node:path';
+import { readArchiveAccount } from '../../core/archive/settings.js';
+import { collectionsStoreDir } from '../flickr/collections.js';
+import { placeStoredCollections } from '../flickr/storedCollections.js';
+import { feedbackHandlers } from '../feedback/index.js';
+import { refreshMenu } from '../app/menu.js';
+import type { Platform } from '../platform/index.js';
+import * as settings from '../settings/index.js';
+import { currentLocale } from '../../shared/i18n/currentLocale.js';
+import { DEFAULT_PARTITION } from '../../shared/bridge/partition.js';
+import { coverLager } from '../../core/build/customCover.js';
+import { APP_ROOT, appVersion, installation } from '../updater/installation.js';
+import { usageReporter } from '../usage/index.js';
+import { runHandlers } from './handlers.js';
+import type { RunServices } from './services.js';
+
+export { runHandlers } from './handlers.js';
+export type { RunServices, RunUsage, RunCore, LinkTuning } from './services.js';
+
+/** What the window application may put in place of the defaults. */
+export type RunParts = Partial<Pick<RunServices, 'placeCollections' | 'suggestArchivePath' | 'rememberArchive'>>;
+
+export function runServices(platform: Platform, parts: RunParts = {}): RunServices {
+  const dataDir = settings.userDataDir();
+  const usage = usageReporter();
+  return {
+    usage: {
+      readyStep: (readyAt) => usage.readyStep(readyAt),
+      exportFinished: (data) => usage.exportFinished(data),
+      nutzung: (event, data) => usage.nutzung(event, data),
+    },
+    userAgent: () => platform.sessions.get(DEFAULT_PARTITION).userAgent(),
+    suggestArchivePath: parts.suggestArchivePath ?? (() => path.join(os.homedir(), 'Pictures', 'Flickr Archive')),
+    placeCollections: parts.placeCollections ?? ((accountDataPath) => placeStoredCollections(collectionsStoreDir(dataDir), accountDataPath).catch(() => undefined)),
+    hasRated: async () => (await feedbackHandlers().ratingStatus()).rated,
+    rememberArchive: parts.rememberArchive ?? rememberWithStoredFields,
+    refreshMenu,
+    appVersion: appVersion(),
+    locale: () => currentLocale(),
+    ffmpegLocation: { packaged: installation().packaged, appPath: APP_ROOT, resourcesPath: path.join(APP_ROOT, 'resources') },
+    pendingCoversDir: () => coverLager(dataDir),
+    devAlwaysWebIntro: settings.getDevAlwaysWebIntro,
+  };
+}
+
+/** The archive remembered at the top with its new counts; what the list knew of it stays. */
+async function rememberWithStoredFields(exportPath: string, albums: number, photos: number): Promise<void> {
+  const known = settings.getKnownArchives().find((entry) => entry.path === exportPath);
+  const account = await readArchiveAccount(exportPath).catch(() => undefined);
+  settings.rememberArchive({
+    ...known,
+    path: exportPath,
+    account: account?.name || known?.account || '',
+    ...(account?.nsid ? { nsid: account.nsid } : {}),
+    lastRun: new Date().toISOString(),
+    albums,
+    photos,
+  });
+}
+
+export function runHandlerTable(platform: Platform, parts: RunParts = {}) {
+  return runHandlers(runServices(platform, parts));
+}
