@@ -113,11 +113,12 @@ export interface ArchiveListEntry {
   downloadDir: string;
 }
 
-export type ArchiveListStatus = 'ok' | 'known' | 'no-archive' | 'other-account' | 'other-archive';
+/** "unchanged": a relocation that had nothing to do (bad arguments, same folder, no entry there). */
+export type ArchiveListStatus = 'ok' | 'unchanged' | 'known' | 'no-archive' | 'other-account' | 'other-archive';
 
 /** The answer of adding or relocating an archive. */
 export type ArchiveListChange =
-  | { status: 'ok' | 'known' | 'no-archive' | 'other-archive' }
+  | { status: 'ok' | 'unchanged' | 'known' | 'no-archive' | 'other-archive' }
   | { status: 'other-account'; account: string };
 
 export interface RelocateRequest {
