@@ -55,7 +55,7 @@ export function userFolders(env: NodeJS.ProcessEnv = process.env, platform: Node
   const folders: UserFolders = { pictures: path.join(home, 'Pictures'), documents: path.join(home, 'Documents'), home };
   if (platform !== 'linux' && platform !== 'freebsd' && platform !== 'openbsd') return folders;
   const config = env.XDG_CONFIG_HOME && path.isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : path.join(home, '.config');
-  let text = '';
+  let text: string;
   try {
     text = fs.readFileSync(path.join(config, 'user-dirs.dirs'), 'utf8');
   } catch {

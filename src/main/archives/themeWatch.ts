@@ -45,7 +45,7 @@ export class ThemeWatchers<W extends WatchedWindow> {
     let timer: NodeJS.Timeout | undefined;
     let inner: fs.FSWatcher | undefined;
     let outer: fs.FSWatcher | undefined;
-    let stopClosed: (() => void) | undefined;
+    let stopClosed: (() => void) | undefined = undefined;
     const watch: Watch = {
       close: () => {
         clearTimeout(timer);
