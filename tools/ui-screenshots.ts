@@ -26,6 +26,10 @@ export function fakeBridgeScript(locale: string, extra: Record<string, unknown> 
       info: async () => (${JSON.stringify(info)}),
       log: async (level, message) => { globalThis.__tavloLog.push(level + ' ' + message); },
       openExternal: async () => {},
+      knownArchives: async () => [],
+      updateState: async () => ({ status: 'idle' }),
+      setUpdateRestartAllowed: async () => {},
+      analyzeExport: async () => { throw new Error('no export in the screenshot run'); },
       onLocaleChanged: on('locale:changed'),
       onOpenAbout: on('menu:open-about'),
       onOpenFeedback: on('menu:open-feedback'),
@@ -129,7 +133,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(im
     }
     // The developer animation screen, the installing notice and the two moments in flight.
     for (const [sizeName, size] of Object.entries(SIZES)) {
-      for (const view of ['animations', 'installing']) {
+      for (const view of ['animations', 'installing', 'message']) {
         const shot = await openUiPage(browser, { size });
         await shot.page.goto(`${APP_ORIGIN}/gallery.html?lang=de&view=${view}`);
         await settle(shot.page);

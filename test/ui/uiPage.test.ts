@@ -43,6 +43,24 @@ describe.skipIf(!chromiumPath)('UI page in Chromium', () => {
     await page.context().close();
   });
 
+  it('reaches every screen of the jump, each with its heading', async () => {
+    const { page, problems } = await openUiPage(browser, { size: { width: 760, height: 640 } });
+    await page.goto(`${APP_ORIGIN}/index.html`);
+    await page.waitForSelector('main.screen');
+    const ids = ['start', 'settings', 'waiting', 'sync-intro', 'public-archive', 'public-done', 'plan', 'archive', 'thanks', 'thanks-report-warning', 'demo-login', 'demo-password', 'demo-export-ready', 'demo-download', 'demo-plan', 'demo-albums', 'demo-result'];
+    const headings: Record<string, string> = {};
+    for (const id of ids) {
+      headings[id] = await page.evaluate(async (screenId) => {
+        await (globalThis as unknown as { __tavloGoTo: (id: string, folder: string) => Promise<void> }).__tavloGoTo(screenId, '');
+        return document.querySelector('main.screen')?.querySelector('h1, h3')?.textContent ?? '';
+      }, id);
+    }
+    expect(Object.entries(headings).filter(([, heading]) => !heading)).toEqual([]);
+    expect(headings.plan).toBe('Ready to export — please review');
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
+
   it('scales the root text size with the window height', async () => {
     const sizes: Record<number, { root: string; header: number }> = {};
     for (const height of [520, 640, 750, 1100]) {

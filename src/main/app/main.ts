@@ -28,7 +28,7 @@ if (parseCli(process.argv)) {
   const { supportHandlers } = await import('../support/handlers.js');
   const { archiveHandlers } = await import('../archives/index.js');
   try {
-    await startWindowApp({
+    const app = await startWindowApp({
       version: appVersion(),
       parts: {
         reportOpen: () => reportUsage('open'),
@@ -39,6 +39,14 @@ if (parseCli(process.argv)) {
       },
       exit: (code) => process.exit(code),
     });
+    // Ended from outside (Ctrl+C in the terminal, the system's shutdown): the browser goes
+    // with us, without the question, since nobody is there to answer it.
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+      process.once(signal, () => {
+        log.info('App', `quit requested (${signal})`);
+        void app.quitWithoutAsking();
+      });
+    }
   } catch (error) {
     log.error('App', 'start failed', (error as Error).message);
     process.stderr.write(`Tavlo for Flickr could not start: ${(error as Error).message}\n`);

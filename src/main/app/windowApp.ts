@@ -131,7 +131,7 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
     getLastRunVersion: settings.getLastRunVersion,
     setLastRunVersion: settings.setLastRunVersion,
     ranBefore: settings.ranBefore,
-    log: (line) => log.info('App', line),
+    log: (line) => log.info('', line),
   });
   // 6. Every bridge request is served from here on; the updater starts with it.
   const menuGetter: WindowGetter = getWindow;
@@ -236,6 +236,17 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
       pageApi: appPageApi(),
       onRequest,
     });
+    if (hidden) {
+      created.page.on('console', (message) => log.info('', `Screenshot renderer console: ${message.text()}`));
+    }
+    if (BUILD.development && env.TAVLO_SCREEN) {
+      const screen = env.TAVLO_SCREEN;
+      const data = env.TAVLO_SCREEN_DATA ?? '';
+      log.info('', `Screen: jump to ${screen}`);
+      void created.page
+        .evaluate(([id, text]) => (globalThis as { __tavloGoTo?: (id: string, data: string) => void }).__tavloGoTo?.(id, text), [screen, data] as const)
+        .catch(() => {});
+    }
     const memory: BoundMemory | undefined = remembersBounds(env) ? lageMerken(created, settings.setWindowBounds) : undefined;
     created.setCloseGuard(() => {
       log.info('App', 'quit requested');

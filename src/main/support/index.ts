@@ -1,7 +1,6 @@
 // The support report and storage kinds as the shell uses them.
 export { SESSION_MARKER, MAIL_LOG_BUDGET, CLIPBOARD_MAX, mailLogBudget, recentSessions, compactLine, isNoise, isNotable, digestForMail, type MailDigest } from './digest.js';
 export { CLOUD_MARKERS, NETWORK_FS, storageKind, parseMountOutput, type MountEntry, type StorageKind } from './storageKind.js';
-export { MAILTO_MAX_BODY, supportMailtoUrl } from './mailto.js';
 export { reportError, type SupportDeps, type SupportReport, type SupportReportResult } from './report.js';
 
 import { log, logFilePath } from '../log/log.js';

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { errorForLog } from '../../core/errors/errorForLog.js';
 import type { SupportReport, SupportReportAnswer } from '../../shared/bridge/records.js';
 import { CLIPBOARD_MAX, digestForMail, mailLogBudget, recentSessions } from './digest.js';
-import { supportMailtoUrl } from './mailto.js';
+import { supportMailtoUrl } from '../../shared/links.js';
 
 export type { SupportReport };
 export type SupportReportResult = SupportReportAnswer;

@@ -1,64 +1,148 @@
-// The root component: the application facts, the UI language the main process chose, the
-// dialogs the menu opens, and the frame around the current screen.
-import { useEffect, useState } from 'react';
-import type { AppInfo } from '../../shared/bridge/index.js';
+// The root component: the screen flow's state, the page start, the pushed events, the update
+// gate and the screen jump, and the frame around the current screen.
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { api } from './api.js';
-import { AppFrame } from './AppFrame.js';
-import { RocketLogo } from './components/RocketLogo.js';
+import { AppFrame, isUpdateScreen } from './AppFrame.js';
+import { createFlowActions, type FlowActions } from './flow/actions.js';
+import { DEMO_EXPORT_PATH, DEMO_RESULT, installScreenJump } from './flow/screenJump.js';
+import type { ScreenState } from './flow/screenState.js';
+import { createFlowStore, type FlowState, type FlowStore } from './flow/store.js';
 import { useI18n } from './i18n.js';
-import { traceOnce, traceScreen } from './trace.js';
+import { DevAnimations } from './screens/DevAnimations.js';
+import { Placeholder } from './screens/Placeholder.js';
+import { TextScreen } from './screens/TextScreen.js';
+import { traceAction, traceOnce, traceScreen } from './trace.js';
 
-/** Until the screens arrive the window shows the brand in the screen area. */
-function BrandScreen() {
-  return (
-    <main className="screen brand-screen">
-      <div className="brand-splash">
-        <RocketLogo size={96} />
-        <h1>Tavlo for Flickr</h1>
-      </div>
-    </main>
-  );
+/** The current screen's widget; screens still to come show their placeholder. */
+function screenFor(state: FlowState, actions: FlowActions): ReactNode {
+  const screen = state.screen;
+  const back = () => actions.backToStart(screen.name);
+  switch (screen.name) {
+    case 'welcome':
+      return <Placeholder id="welcome" onNext={actions.welcomeNext} />;
+    case 'start':
+      return <Placeholder id="start" />;
+    case 'sync-unchanged':
+      // Drawn only while the journey syncs into a known archive.
+      return state.syncTarget ? <Placeholder id={screen.name} onBack={back} /> : null;
+    case 'download':
+    case 'albums':
+      // These screens need the application facts.
+      return state.info ? <Placeholder id={screen.name} onBack={screen.name === 'download' ? back : undefined} /> : null;
+    case 'archive':
+      return <Placeholder id="archive" onBack={() => actions.archiveBack(screen)} />;
+    case 'thanks':
+    case 'public-done':
+      return <Placeholder id={screen.name} onNext={actions.thanksHome} />;
+    case 'public-archive':
+      return <Placeholder id="public-archive" onBack={actions.thanksHome} />;
+    case 'text':
+      return <TextScreen title={screen.title} text={screen.text} showRestart={screen.showRestart} detail={screen.detail} info={state.info} />;
+    case 'dev-animations':
+      return (
+        <DevAnimations
+          onOpen={(id) =>
+            actions.go(id === 'thanks' ? { name: 'thanks', result: DEMO_RESULT, exportPath: DEMO_EXPORT_PATH, arrival: true } : ({ name: id } as ScreenState))
+          }
+        />
+      );
+    case 'flickr':
+    case 'waiting':
+    case 'export-expired':
+    case 'sync-intro':
+    case 'settings':
+    case 'plan':
+    case 'rebuild-settings':
+    case 'rebuilding':
+      return <Placeholder id={screen.name} onBack={back} />;
+    default:
+      return <Placeholder id={screen.name} />;
+  }
 }
 
-export function App() {
-  const { setLocale } = useI18n();
-  const [info, setInfo] = useState<AppInfo | null>(null);
-  const [aboutOpen, setAboutOpen] = useState(false);
-  const screenId = 'welcome';
+export interface AppProps {
+  /** The flow's state from outside (tests); a fresh one per page otherwise. */
+  store?: FlowStore;
+}
 
+export function App({ store: given }: AppProps = {}) {
+  const { t, setLocale } = useI18n();
+  const [store] = useState(() => given ?? createFlowStore());
+  const state = useSyncExternalStore(store.subscribe, store.get);
+  const latestT = useRef(t);
+  latestT.current = t;
+  const actions = useMemo(() => createFlowActions({ store, api, t: () => latestT.current }), [store]);
+  const started = useRef(false);
+  const screenId = state.screen.name;
+
+  // Page start, once per page, also when the framework runs this effect twice.
   useEffect(() => {
+    if (started.current) return;
+    started.current = true;
     traceOnce('renderer mounted');
-    let gone = false;
+    installScreenJump({ store, api });
     api
       .info()
-      .then((facts) => {
-        if (gone) return;
-        setInfo(facts);
+      .then(async (facts) => {
+        store.set({ info: facts });
         setLocale(facts.locale);
+        if (facts.demoMode) return;
+        const known = await api.knownArchives();
+        if (known.length > 0) {
+          traceAction('welcome: skipped, archives known');
+          if (store.get().screen.name === 'welcome') store.set({ screen: { name: 'start' } });
+        }
       })
       .catch(() => {});
-    const offLocale = api.onLocaleChanged((locale) => setLocale(locale));
-    const offAbout = api.onOpenAbout(() => setAboutOpen(true));
-    return () => {
-      gone = true;
-      offLocale();
-      offAbout();
-    };
-  }, [setLocale]);
+    api
+      .updateState()
+      .then((updateState) => store.set({ updateState }))
+      .catch(() => {});
+  }, [store, setLocale]);
 
-  useEffect(() => traceScreen(screenId), [screenId]);
+  // The pushed events and the network state, for as long as the page lives.
+  useEffect(() => {
+    const offs = [
+      api.onUpdateState((updateState) => store.set({ updateState })),
+      api.onOpenAbout(() => store.set({ aboutOpen: true })),
+      api.onOpenFeedback(() => void actions.menuRating()),
+      api.onLocaleChanged((locale) => {
+        setLocale(locale);
+        store.set((now) => (now.info ? { info: { ...now.info, locale } } : {}));
+      }),
+      api.onFlickrReset(() => actions.flickrReset()),
+    ];
+    const online = () => traceAction('network', 'online');
+    const offline = () => traceAction('network', 'offline');
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    return () => {
+      for (const off of offs) off();
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+    };
+  }, [store, actions, setLocale]);
+
+  // On every change of screen: the trace, and whether an update may restart the application.
+  useEffect(() => {
+    traceScreen(screenId);
+    void api.setUpdateRestartAllowed(isUpdateScreen(screenId)).catch(() => {});
+  }, [screenId]);
+
+  const updating = state.updateState.status === 'downloading' || state.updateState.status === 'ready';
+  const installing = updating && isUpdateScreen(screenId);
 
   return (
     <AppFrame
-      info={info}
+      info={state.info ?? null}
       screenId={screenId}
-      installing={false}
-      busy={false}
-      moment={null}
-      onMomentDone={() => {}}
-      aboutOpen={aboutOpen}
-      onOpenAbout={() => setAboutOpen(true)}
-      screen={<BrandScreen />}
+      installing={installing}
+      busy={state.busy}
+      moment={state.moment ?? null}
+      onMomentDone={actions.momentDone}
+      aboutOpen={state.aboutOpen}
+      onOpenAbout={actions.openAbout}
+      screen={screenFor(state, actions)}
     />
   );
 }

@@ -1198,6 +1198,7 @@ a[rel*="noopener"] .i,
   justify-content: center;
   align-items: baseline;
   gap: 8px;
+  margin: 20px 0 6px;
 }
 
 .cloud-tag {
@@ -1239,6 +1240,12 @@ a[rel*="noopener"] .i,
 
 .pick:empty {
   display: none;
+}
+
+.pick small {
+  color: var(--muted);
+  font-size: 0.6em;
+  font-weight: 400;
 }
 
 /* Photo grids */
@@ -1868,10 +1875,28 @@ a[rel*="noopener"] .i,
   justify-content: flex-end;
 }
 
+/* On the map page the head takes the toolbar row's place and its side padding. */
+.bar > .map-head-right {
+  max-width: 2000px;
+  margin: 0 auto;
+  padding: var(--bar-pad) clamp(16px, 2.5vw, 36px);
+  font-family: var(--ui);
+  font-size: 13px;
+}
+
 .map-count {
+  margin: 0 0 10px;
   color: var(--muted);
   font-family: var(--num);
+  font-size: 15px;
+  font-weight: 600;
   font-variant-numeric: tabular-nums;
+}
+
+.map-all {
+  align-self: flex-start;
+  justify-self: start;
+  margin: 0 0 10px;
 }
 
 .map-main {

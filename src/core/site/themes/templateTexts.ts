@@ -147,10 +147,13 @@ export const ATELIER_CSS = `/*
   --cover-muted: #5d554d;
   --cover-faint: #6f665d;
   --cover-line: rgba(30, 26, 22, 0.12);
+  /* Dark text on the light band needs no shadow; the cover's shadow is for text on photos. */
+  --cover-shadow: none;
   /* Should the owner choose a cover all the same, its text stays light. */
   --cover-photo-text: #ffffff;
   --cover-photo-muted: rgba(255, 255, 255, 0.85);
   --cover-photo-faint: rgba(255, 255, 255, 0.75);
+  --cover-photo-shadow: 0 1px 10px rgba(0, 0, 0, 0.55);
 
   --bar-bg: rgba(255, 255, 255, 0.94);
   --bar-bg-top: #ffffff;

@@ -15,6 +15,7 @@ import { RocketLogo } from '../components/RocketLogo.js';
 import type { MomentKind } from '../components/rocketArt.js';
 import { useI18n } from '../i18n.js';
 import { DevAnimations } from '../screens/DevAnimations.js';
+import { TextScreen } from '../screens/TextScreen.js';
 
 const SAMPLE_INFO: AppInfo = {
   version: '1.4.2',
@@ -30,7 +31,7 @@ const SAMPLE_INFO: AppInfo = {
   usageStats: false,
 };
 
-type View = 'widgets' | 'animations' | 'installing';
+type View = 'widgets' | 'animations' | 'installing' | 'message';
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -93,12 +94,12 @@ function Widgets({ onMoment, onBusy, busy }: { onMoment: (kind: MomentKind) => v
             {t('download.pausing')}
           </button>
           <button type="button" className="back-link">
-            {t('common.back').replace(/^←\s*/, '')}
+            {t('common.back')}
           </button>
         </Row>
         <div className="nav-row">
           <button type="button" className="back-link">
-            {t('common.back').replace(/^←\s*/, '')}
+            {t('common.back')}
           </button>
           <button type="button" className="btn primary">
             {t('common.continue')}
@@ -307,7 +308,7 @@ function Widgets({ onMoment, onBusy, busy }: { onMoment: (kind: MomentKind) => v
 }
 
 export function Gallery() {
-  const { locale, setLocale } = useI18n();
+  const { locale, setLocale, t } = useI18n();
   const [view, setView] = useState<View>('widgets');
   const [moment, setMoment] = useState<MomentKind | null>(null);
   const [busy, setBusy] = useState(false);
@@ -317,12 +318,12 @@ export function Gallery() {
     const lang = params.get('lang');
     if (isLocale(lang)) setLocale(lang);
     const start = params.get('view');
-    if (start === 'animations' || start === 'installing') setView(start);
+    if (start === 'animations' || start === 'installing' || start === 'message') setView(start);
   }, [setLocale]);
 
   const switcher = (
     <span className="gallery-switch">
-      {(['widgets', 'animations', 'installing'] as const).map((name) => (
+      {(['widgets', 'animations', 'installing', 'message'] as const).map((name) => (
         <button key={name} type="button" className={view === name ? 'footer-link current' : 'footer-link'} onClick={() => setView(name)}>
           {name}
         </button>
@@ -335,9 +336,12 @@ export function Gallery() {
     </span>
   );
 
+  const failure = 'EACCES: permission denied, open /Volumes/Photos/Flickr Export/data-download-2.zip';
   const screen =
     view === 'animations' ? (
       <DevAnimations onOpen={() => {}} />
+    ) : view === 'message' ? (
+      <TextScreen title={t('common.errorTitle')} text={t('app.albumError', { message: 'The disk was removed while photos were placed.' })} showRestart detail={failure} info={{ ...SAMPLE_INFO, locale }} />
     ) : (
       <main className="screen gallery-screen">
         <Widgets onMoment={setMoment} onBusy={() => setBusy((b) => !b)} busy={busy} />

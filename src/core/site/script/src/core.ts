@@ -468,9 +468,11 @@ export function applyTheme(id: string, byHand?: boolean): void {
 // ---- language ----
 
 // Each pass walks the document once with one selector list, and skips the tile grids, whose
-// thousands of tiles carry no texts of the catalogue.
+// thousands of tiles carry no texts of the catalogue; the few that do (an untitled photo, the
+// album under a highlight) are found by one query of the browser's own.
 function outsideGrids(sel: string): HTMLElement[] {
   if (!qs('.grid')) return qsa(sel);
+  const inGrids = qsa('.grid [data-i18n], .grid [data-i18n-aria]').filter((n) => n.matches(sel));
   const out: HTMLElement[] = [];
   const visit = (node: Element) => {
     for (const child of Array.prototype.slice.call(node.children) as HTMLElement[]) {
@@ -481,7 +483,7 @@ function outsideGrids(sel: string): HTMLElement[] {
     }
   };
   visit(root);
-  return out;
+  return out.concat(inGrids);
 }
 
 function localiseAll(): void {

@@ -83,6 +83,8 @@ describe('the sample archive opened from disk', () => {
           tab.click();
           const id = tab.getAttribute('data-tab');
           for (const c of [...document.querySelectorAll(`[data-tab-panel="${id}"] canvas[data-chart]`)]) {
+            // A ranked list without entries (the sample has no lenses) shows no chart at all.
+            if (c.closest('.chart-card[hidden]')) continue;
             c.scrollIntoView();
             for (let i = 0; i < 50 && !Chart.getChart(c); i++) await frame();
             if (!Chart.getChart(c)) left.push(`${id}/${c.getAttribute('data-chart')}`);

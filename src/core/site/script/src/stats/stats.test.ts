@@ -183,3 +183,27 @@ describe('statistics page', () => {
     await page.close();
   });
 });
+
+describe('ranked lists', () => {
+  it('offer "show all" only when longer than their top count, hide an empty list and count in whole ticks', async () => {
+    const { page, errors } = await open((d) => {
+      d.stats.cameras = cameras(3);
+      d.stats.lenses = [];
+      d.stats.groups = Array.from({ length: 13 }, (_, i) => ({ name: 'g' + i, count: 1 }));
+    }, '#st=gear');
+    expect(await page.isHidden('[data-chart-all="cameras"]')).toBe(true);
+    expect(await page.isHidden('canvas[data-chart="lenses"]')).toBe(true);
+    const ticks = await page.evaluate(async () => {
+      const c = document.querySelector('canvas[data-chart="cameras"]')!;
+      c.scrollIntoView();
+      for (let i = 0; i < 40 && !(window as any).Chart.getChart(c); i++) await new Promise((r) => setTimeout(r, 50));
+      return (window as any).Chart.getChart(c).scales.x.ticks.map((t: { value: number }) => t.value);
+    });
+    expect(ticks.length).toBeGreaterThan(1);
+    expect(ticks.every((v: number) => Number.isInteger(v))).toBe(true);
+    await page.click('.tab[data-tab="people"]');
+    expect(await page.isVisible('[data-chart-all="groups"]')).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

@@ -20,6 +20,9 @@ const counts = (v: unknown, n: number): number[] => {
   for (let i = 0; i < n; i++) out.push(num(a[i]));
   return out;
 };
+/** The ranked lists: the statistics field and how many entries show before "show all". */
+const TOP_LISTS: Dict<[string, number]> = { cameras: ['cameras', 8], lenses: ['lenses', 8], groups: ['groups', 12], commenters: ['topCommenters', 10] };
+
 const entries = (v: unknown): Entry[] => (Array.isArray(v) ? v.filter((e) => e && typeof e === 'object') : []);
 
 // Colours.
@@ -104,7 +107,8 @@ function barChart(lk: Look, labels: string[], values: number[], horizontal: bool
   const valueAxis = {
     grid: { color: lk.line },
     border: { display: false },
-    ticks: { color: lk.text, callback: (v: unknown) => nf(v), ...(horizontal ? { maxRotation: 0 } : { precision: 0 }) },
+    // Counts are whole numbers on either axis: a few photos must not give ticks at 0.5.
+    ticks: { color: lk.text, callback: (v: unknown) => nf(v), precision: 0, ...(horizontal ? { maxRotation: 0 } : {}) },
   };
   const categoryAxis = {
     grid: { display: false },
@@ -303,13 +307,10 @@ function build(kind: string, stats: Stats, all: boolean, camMin: number): Built 
     case 'hours':
       return barChart(lk, hourLabels(lang), counts(stats.byHour, 24), false);
     case 'cameras':
-      return series(stats.cameras, 8, true);
     case 'lenses':
-      return series(stats.lenses, 8, true);
     case 'groups':
-      return series(stats.groups, 12, true);
     case 'commenters':
-      return series(stats.topCommenters, 10, true);
+      return series(stats[TOP_LISTS[kind]![0]], TOP_LISTS[kind]![1], true);
     case 'focal':
     case 'aperture':
     case 'iso':
@@ -359,6 +360,15 @@ export function initStats(): void {
     for (const n of qsa('[data-kpi]')) n.textContent = kpiText(n.getAttribute('data-kpi') || '', stats);
   };
   writeKpis();
+  // A ranked list that fits its top count needs no "show all"; an empty one shows no empty axes.
+  for (const [kind, [field, top]] of Object.entries(TOP_LISTS)) {
+    const size = entries(stats[field]).length;
+    for (const btn of qsa(`[data-chart-all="${kind}"]`)) btn.hidden = size <= top;
+    if (!size) for (const c of qsa(`canvas[data-chart="${kind}"]:not([data-fix])`)) {
+      const card = c.closest('.chart-card') as HTMLElement | null;
+      if (card) card.hidden = true;
+    }
+  }
   const Chart = (window as any).Chart;
   if (typeof Chart !== 'function') return;
 

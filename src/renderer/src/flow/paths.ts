@@ -1,0 +1,41 @@
+// Small functions of the screen flow over paths and failure messages; no state, no bridge.
+import { ACCESS_DENIED_MARKER } from '../../../shared/bridge/index.js';
+import type { MessageKey, Translator } from '../../../shared/i18n/index.js';
+
+/** The folder name alone: the last piece between "/" and "\"; the whole path when none is left. */
+export function ordnerNameAus(path: string): string {
+  const pieces = path.split(/[\\/]/).filter(Boolean);
+  return pieces.at(-1) ?? path;
+}
+
+/** The fallback archive folder beside the photo folder: its parent followed by "/albums". */
+export function suggestExportPath(photoDataPath: string): string {
+  const at = Math.max(photoDataPath.lastIndexOf('/'), photoDataPath.lastIndexOf('\\'));
+  return at > 0 ? `${photoDataPath.slice(0, at)}/albums` : '';
+}
+
+/** The folder of an access failure, wherever the marker stands in the message. */
+export function accessDeniedPath(message: string): string | undefined {
+  const marker = `${ACCESS_DENIED_MARKER}:`;
+  const at = message.indexOf(marker);
+  if (at < 0) return undefined;
+  return message.slice(at + marker.length).trim();
+}
+
+/** The failure text: the access text when the marker is there, else the fallback with the message. */
+export function failureText(t: Translator, message: string, fallbackKey: MessageKey = 'app.downloadError'): string {
+  const folder = accessDeniedPath(message);
+  if (folder !== undefined) return t('app.accessDenied', { folder });
+  return t(fallbackKey, { message });
+}
+
+/** The two data folders of a download folder, joined with its own separator. */
+export function dataFoldersOf(downloadDir: string): { accountDataPath: string; photoDataPath: string } {
+  const separator = downloadDir.includes('\\') ? '\\' : '/';
+  return { accountDataPath: `${downloadDir}${separator}account_data`, photoDataPath: `${downloadDir}${separator}photo_data` };
+}
+
+/** The message of whatever a failed request rejected with. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

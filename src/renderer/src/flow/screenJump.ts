@@ -1,0 +1,177 @@
+// The page's jump hook `__tavloGoTo` (screen id, data folder): the main process's screenshot
+// walk and development screen jump open a screen at once with sample data, or with the
+// export in the given folder. It completes 25 ms after the jump, once its answers are in.
+import type { ArchiveListEntry, BuildResult, PublicPlan, TavloApi } from '../../../shared/bridge/index.js';
+import type { PlanStart, ScreenState } from './screenState.js';
+import { DEMO_SCREEN_IDS } from './screenState.js';
+import type { FlowStore } from './store.js';
+
+export const JUMP_SETTLE_MS = 25;
+export const DEMO_EXPORT_PATH = '/Users/demo/Pictures/Flickr Albums';
+
+/** A build result with every counter 0, every list empty and every flag false. */
+export function emptyResult(): BuildResult {
+  return {
+    totalAlbums: 0,
+    copiedPhotos: 0,
+    skippedPhotos: 0,
+    totalPhotos: 0,
+    photosNotFound: 0,
+    photosJsonNotFound: 0,
+    photosMediaNotFound: 0,
+    copyFailed: 0,
+    photosEmbedded: 0,
+    dateCorrections: 0,
+    sidecarsWritten: 0,
+    metadataErrors: 0,
+    archivePagesWritten: 0,
+    archiveErrors: 0,
+    albumsRenamed: [],
+    orphanFiles: 0,
+    orphansMoved: 0,
+    orphansGone: 0,
+    orphansMovedMissing: 0,
+    orphanBytes: 0,
+    orphansRemoved: 0,
+    orphanPaths: [],
+    cleanupRefused: false,
+    sourceFilesSaved: 0,
+    photosResized: 0,
+    photosReplaced: 0,
+    geoPhotos: 0,
+    archiveHighlights: false,
+    archiveTags: 0,
+    archiveStats: false,
+    archiveStreamPages: 0,
+    archiveCollections: 0,
+    hiddenVideos: 0,
+    videosConverted: 0,
+    videosReused: 0,
+    videosAsIs: 0,
+    videosUnreadable: 0,
+    videoBytesBefore: 0,
+    videoBytesAfter: 0,
+    archiveShortcut: false,
+    thumbnailsCreated: 0,
+    thumbnailsSkipped: 0,
+    thumbnailsFailed: 0,
+    commenterNamesResolved: 0,
+    commenterNamesGone: 0,
+    commenterNamesFailed: 0,
+  };
+}
+
+/** The sample result of the jump: a clean run with a data folder, one with losses without. */
+export function sampleResult(withFolder: boolean): BuildResult {
+  return withFolder
+    ? { ...emptyResult(), totalAlbums: 12, copiedPhotos: 3436, skippedPhotos: 120, totalPhotos: 3556 }
+    : { ...emptyResult(), totalAlbums: 12, copiedPhotos: 3411, skippedPhotos: 120, totalPhotos: 3556, photosNotFound: 20, photosJsonNotFound: 5, photosMediaNotFound: 15, copyFailed: 5 };
+}
+
+/** The demo build's result, until the demo screens bring their own. */
+export const DEMO_RESULT: BuildResult = Object.freeze(sampleResult(true));
+
+export const SAMPLE_PUBLIC_PLAN: PublicPlan = Object.freeze({
+  albums: 5,
+  albumsEmpty: 1,
+  photos: 34,
+  photosHidden: 33,
+  geoRemoved: 3,
+  videosLeftOut: 3,
+  videos: 0,
+  videosAvailable: 3,
+  perAlbum: {},
+  unsorted: { photos: 0, videos: 0 },
+  archiveHasVideos: true,
+});
+
+function sampleArchive(path: string, counts: { albums: number; photos: number }): ArchiveListEntry {
+  return { path, account: '', lastRun: new Date().toISOString(), ...counts, canRebuild: true, missing: false, hasPages: true, downloadDir: '' };
+}
+
+const SAMPLE_ALBUMS = [
+  { id: '1', title: 'Rom 2018', photoCount: 42 },
+  { id: '2', title: 'Poolparty 2008', photoCount: 17 },
+  { id: '3', title: 'Island', photoCount: 96 },
+];
+
+export interface JumpDeps {
+  store: FlowStore;
+  api: TavloApi;
+}
+
+/** The record a jump leads to, or what it does instead; undefined: nothing changes. */
+export async function jumpTarget(id: string, folder: string, { api }: JumpDeps): Promise<ScreenState | 'about' | undefined> {
+  const base = async () => folder || (await api.info()).defaultDownloadDir;
+  switch (id) {
+    case 'start':
+      return { name: 'start' };
+    case 'settings':
+      return { name: 'settings' };
+    case 'about':
+      return 'about';
+    case 'waiting':
+      return { name: 'waiting', variant: 'requested' };
+    case 'sync-intro':
+      return { name: 'sync-intro', archive: sampleArchive(folder || '/Users/beispiel/Flickr Archive', { albums: 93, photos: 10984 }) };
+    case 'public-archive': {
+      const path = folder || (await api.knownArchives())[0]?.path || '';
+      return { name: 'public-archive', archive: sampleArchive(path, { albums: 0, photos: 0 }) };
+    }
+    case 'public-done':
+      return { name: 'public-done', plan: SAMPLE_PUBLIC_PLAN, exportPath: folder, removed: 2, missing: 0 };
+    case 'plan': {
+      const at = await base();
+      return { name: 'plan', accountDataPath: `${at}/account_data`, photoDataPath: `${at}/photo_data`, initialExportPath: `${at}/albums` };
+    }
+    case 'archive': {
+      const at = await base();
+      const accountDataPath = `${at}/account_data`;
+      const photoDataPath = `${at}/photo_data`;
+      // An export that cannot be analysed counts as none: the sample albums stand in.
+      const plan = folder ? await api.analyzeExport({ accountDataPath, photoDataPath }).catch(() => undefined) : undefined;
+      const albums: PlanStart['albums'] = plan?.albums ?? SAMPLE_ALBUMS;
+      const start: PlanStart = {
+        settings: { accountDataPath, photoDataPath, exportPath: `${at}/albums` },
+        albums,
+        mode: 'move',
+        includeUnsorted: true,
+        metadataInPhotos: true,
+        titleFileNames: false,
+        xmpSidecars: false,
+        videos: plan?.videos ?? { count: 3, bytes: 230686720 },
+        unresolvedCommenters: plan?.comments.unresolved ?? 4,
+        coverCandidates: plan?.coverCandidates ?? [],
+        yearsTaken: plan?.yearsTaken ?? undefined,
+        commenterNsids: plan?.comments.unresolvedNsids ?? [],
+        albumCount: albums.length + 1,
+      };
+      return { name: 'archive', start };
+    }
+    case 'thanks':
+    case 'thanks-report-warning': {
+      const at = await base();
+      const result = sampleResult(Boolean(folder));
+      return {
+        name: 'thanks',
+        result: id === 'thanks-report-warning' ? ({ ...result, reportWritten: false } as BuildResult) : result,
+        exportPath: `${at}/albums`,
+        ...(folder ? { cleanupRoot: folder } : {}),
+      };
+    }
+    default:
+      if ((DEMO_SCREEN_IDS as readonly string[]).includes(id) && id !== 'demo-outro') return { name: id } as ScreenState;
+      return undefined;
+  }
+}
+
+/** Installs `__tavloGoTo` on the page for the page's life. */
+export function installScreenJump(deps: JumpDeps): void {
+  const goTo = async (id: unknown, folder?: unknown): Promise<void> => {
+    const target = await jumpTarget(String(id), typeof folder === 'string' ? folder : '', deps).catch(() => undefined);
+    if (target === 'about') deps.store.set({ aboutOpen: true });
+    else if (target) deps.store.set({ screen: target });
+    await new Promise((resolve) => setTimeout(resolve, JUMP_SETTLE_MS));
+  };
+  Object.defineProperty(globalThis, '__tavloGoTo', { value: goTo, configurable: true, writable: false, enumerable: false });
+}
