@@ -110,7 +110,7 @@ describe('the archive list through the bridge', () => {
     expect(list[0]!.albums).toBeGreaterThan(0);
     expect(list[1]).toMatchObject({ account: 'Gone', missing: true, canRebuild: false, hasPages: false, albums: 2, photos: 3 });
 
-    expect(await ask('relocateArchive', { from: moved, to: moved })).toEqual({ status: 'unchanged' });
+    expect(await ask('relocateArchive', { from: moved, to: moved })).toEqual({ status: 'ok', unchanged: true });
     expect(await ask('relocateArchive', { from: path.join(root, 'deleted'), to: moved })).toEqual({ status: 'known' });
     const other = copyOfArchive('second-copy');
     fs.writeFileSync(path.join(other, '_tavlo', 'archive-id'), 'eeeeeeee-5555\n');

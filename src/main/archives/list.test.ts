@@ -168,9 +168,9 @@ describe('relocating an entry', () => {
   beforeEach(() => remembered({ path: from(), nsid: NSID_A, archiveId: 'bbbbbbbb-2222', sessionPartition: 'persist:flickr-k' }));
 
   it.each<[string, () => { from: unknown; to: unknown }, object]>([
-    ['the same folder', () => ({ from: from(), to: from() }), { status: 'unchanged' }],
-    ['a path that is not a text', () => ({ from: from(), to: 7 }), { status: 'unchanged' }],
-    ['no entry at the old path', () => ({ from: path.join(root, 'nowhere'), to: archive('x') }), { status: 'unchanged' }],
+    ['the same folder', () => ({ from: from(), to: from() }), { status: 'ok', unchanged: true }],
+    ['a path that is not a text', () => ({ from: from(), to: 7 }), { status: 'ok', unchanged: true }],
+    ['no entry at the old path', () => ({ from: path.join(root, 'nowhere'), to: archive('x') }), { status: 'ok', unchanged: true }],
     ['a folder already in the list', () => (remembered({ path: archive('listed') }), { from: from(), to: path.join(root, 'listed') }), { status: 'known' }],
     ['a folder without an archive', () => (fs.mkdirSync(path.join(root, 'empty')), { from: from(), to: path.join(root, 'empty') }), { status: 'no-archive' }],
     ['an archive of another account', () => ({ from: from(), to: archive('theirs', { nsid: NSID_B, alias: 'bea' }) }), { status: 'other-account', account: '@bea' }],

@@ -151,16 +151,19 @@ export function replacedEntry(missing: readonly KnownArchive[], archiveId: strin
   return open.length === 1 ? open[0] : undefined;
 }
 
+/** A relocation that changed nothing: "ok" for callers of old, marked so that no one reports a move. */
+const NOTHING_DONE: ArchiveListChange = Object.freeze({ status: 'ok', unchanged: true });
+
 /** Moves a remembered entry to the folder where its archive now lies. */
 export async function relocateArchive(services: ListServices, from: unknown, to: unknown): Promise<ArchiveListChange> {
   const { store, index, log } = services;
   // Nothing to move: the answer says so, so the UI never reports a folder as found.
-  if (typeof from !== 'string' || typeof to !== 'string' || from === to) return { status: 'unchanged' };
+  if (typeof from !== 'string' || typeof to !== 'string' || from === to) return NOTHING_DONE;
   const known = store.getKnownArchives();
   const entry = known.find((candidate) => candidate.path === from);
   if (!entry) {
     log('info', `Relocate: no known archive at ${from}, nothing changed`);
-    return { status: 'unchanged' };
+    return NOTHING_DONE;
   }
   if (known.some((candidate) => candidate.path === to)) {
     log('info', 'Relocate: the chosen folder is already in the list');
