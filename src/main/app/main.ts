@@ -26,6 +26,7 @@ if (parseCli(process.argv)) {
   const { feedbackTable } = await import('../feedback/table.js');
   const { usageHandlers, errorEvent } = await import('../usage/handlers.js');
   const { supportHandlers } = await import('../support/handlers.js');
+  const { archiveHandlers } = await import('../archives/index.js');
   const { runHandlerTable } = await import('../runs/index.js');
   try {
     const app = await startWindowApp({
@@ -33,7 +34,7 @@ if (parseCli(process.argv)) {
       parts: {
         reportOpen: () => reportUsage('open'),
         uiFiles: () => uiFiles({ development: buildFacts().development }),
-        handlerTables: (platform) => [usageHandlers, feedbackTable, supportHandlers(platform), updaterHandlers, runHandlerTable(platform)],
+        handlerTables: (platform) => [usageHandlers, feedbackTable, supportHandlers(platform), updaterHandlers, archiveHandlers(platform), runHandlerTable(platform)],
         startUpdater,
         errorEvent,
       },

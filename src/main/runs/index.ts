@@ -1,7 +1,6 @@
 // The long runs of the window application: their bridge handlers over the real services.
-import os from 'node:os';
 import path from 'node:path';
-import { readArchiveAccount } from '../../core/archive/settings.js';
+import { archivEintrag, archivVorschlag, userFolders } from '../archives/index.js';
 import { collectionsStoreDir } from '../flickr/collections.js';
 import { placeStoredCollections } from '../flickr/storedCollections.js';
 import { feedbackHandlers } from '../feedback/index.js';
@@ -32,10 +31,10 @@ export function runServices(platform: Platform, parts: RunParts = {}): RunServic
       nutzung: (event, data) => usage.nutzung(event, data),
     },
     userAgent: () => platform.sessions.get(DEFAULT_PARTITION).userAgent(),
-    suggestArchivePath: parts.suggestArchivePath ?? (() => path.join(os.homedir(), 'Pictures', 'Flickr Archive')),
+    suggestArchivePath: parts.suggestArchivePath ?? ((accountDataPath) => archivVorschlag(accountDataPath, { locale: currentLocale(), folders: userFolders() })),
     placeCollections: parts.placeCollections ?? ((accountDataPath) => placeStoredCollections(collectionsStoreDir(dataDir), accountDataPath).catch(() => undefined)),
     hasRated: async () => (await feedbackHandlers().ratingStatus()).rated,
-    rememberArchive: parts.rememberArchive ?? rememberWithStoredFields,
+    rememberArchive: parts.rememberArchive ?? ((exportPath, albums, photos) => settings.rememberArchive(archivEintrag(exportPath, albums, photos))),
     refreshMenu,
     appVersion: appVersion(),
     locale: () => currentLocale(),
@@ -43,21 +42,6 @@ export function runServices(platform: Platform, parts: RunParts = {}): RunServic
     pendingCoversDir: () => coverLager(dataDir),
     devAlwaysWebIntro: settings.getDevAlwaysWebIntro,
   };
-}
-
-/** The archive remembered at the top with its new counts; what the list knew of it stays. */
-async function rememberWithStoredFields(exportPath: string, albums: number, photos: number): Promise<void> {
-  const known = settings.getKnownArchives().find((entry) => entry.path === exportPath);
-  const account = await readArchiveAccount(exportPath).catch(() => undefined);
-  settings.rememberArchive({
-    ...known,
-    path: exportPath,
-    account: account?.name || known?.account || '',
-    ...(account?.nsid ? { nsid: account.nsid } : {}),
-    lastRun: new Date().toISOString(),
-    albums,
-    photos,
-  });
 }
 
 export function runHandlerTable(platform: Platform, parts: RunParts = {}) {
