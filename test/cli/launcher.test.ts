@@ -76,6 +76,14 @@ describe('bin/tavlo.js', () => {
     expect(tavlo(args).status).toBe(code);
   });
 
+  it('answers --check-update and --update in a development checkout as a development build', () => {
+    const version = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')).version;
+    for (const word of ['--check-update', '--update']) {
+      const run = tavlo([word]);
+      expect([run.status, run.stdout], word).toEqual([1, `This is a development build; it does not update itself. Installed: ${version}.\n`]);
+    }
+  });
+
   it('ends by the signal that ended the program', () => {
     const run = tavlo(['--archive-info', path.join(dir, 'nothing')], { PROBE_SIGNAL: 'SIGTERM' });
     expect(run.signal).toBe('SIGTERM');

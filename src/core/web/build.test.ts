@@ -14,6 +14,7 @@ import { readWebRecord, workshopDir } from './record.js';
 import type { PublicArchiveOptions } from './settings.js';
 import { stagingPath } from './target.js';
 import { VISIBILITIES } from './visibility.js';
+import { checkArchive } from '../check/archiveCheck.js';
 
 const run = promisify(execFile);
 let root: string;
@@ -146,6 +147,27 @@ describe('first build into a new folder', () => {
     const albumFolder = files.find((f) => /^[^_][^/]*\/index\.html$/.test(f))!;
     expect(await fs.readFile(path.join(target, albumFolder), 'utf8')).not.toContain('http-equiv="refresh" content="0; url=../index.html"');
   });
+});
+
+describe('missing photos', () => {
+  it('are those the archive check finds too; photos the archive never had are told apart', async () => {
+    const archive = await archiveCopy();
+    const lines = (await fs.readFile(path.join(archive, MEDIA_LIST_FILE_NAME), 'utf8')).split('\n').filter(Boolean).map((l) => JSON.parse(l) as { id: string; file?: string; type: string; albums: { path?: string }[] });
+    const never = lines.filter((l) => !l.file).map((l) => l.id).sort();
+    expect(never.length).toBeGreaterThan(0);
+    const everyLevel = [...VISIBILITIES];
+    const first = await buildPublicArchive(optionsFor(archive, path.join(root, `missing-${++n}`), { visibility: everyLevel }));
+    expect(first.missing).toEqual([]);
+    expect([...new Set(first.neverInArchive.map((m) => m.photoId))].sort()).toEqual(never);
+    expect((await checkArchive(archive)).findings).toEqual([]);
+
+    const gone = lines.find((l) => l.file && l.type === 'photo' && l.albums.length === 1)!;
+    const goneFile = gone.albums[0]!.path!;
+    await fs.rm(path.join(archive, goneFile));
+    const second = await buildPublicArchive(optionsFor(archive, path.join(root, `missing-${++n}`), { visibility: everyLevel }));
+    expect([...new Set(second.missing.map((m) => m.photoId))]).toEqual([gone.id]);
+    expect((await checkArchive(archive)).findings.map((f) => f.path)).toContain(goneFile);
+  }, 60_000);
 });
 
 describe('what a web version must not publish', () => {

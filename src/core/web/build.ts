@@ -48,6 +48,12 @@ export interface PublicBuildOutcome extends BuildOutcome {
   removed: number;
   /** The target was this archive's web version. */
   updated: boolean;
+  /**
+   * Photos the private archive itself never had (no file in its records: missing from the
+   * export it was built from). They are not in `missing`, which lists only photos whose file
+   * the archive records but that are not there, the ones the archive check finds too.
+   */
+  neverInArchive: import('../build/types.js').MissingPhoto[];
 }
 
 /**
@@ -467,5 +473,7 @@ export async function buildPublicArchive(options: PublicArchiveOptions, events: 
     albums: plan.albums,
     photos: plan.photos,
   });
-  return { ...outcome, plan, removed, updated: state === 'ours' };
+  const neverInArchive = outcome.missing.filter((m) => m.reason !== 'copy_failed' && base.file?.(m.photoId) === undefined);
+  const missing = outcome.missing.filter((m) => !neverInArchive.includes(m));
+  return { ...outcome, missing, neverInArchive, plan, removed, updated: state === 'ours' };
 }

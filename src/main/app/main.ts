@@ -26,6 +26,7 @@ if (parseCli(process.argv)) {
   const { feedbackTable } = await import('../feedback/table.js');
   const { usageHandlers, errorEvent } = await import('../usage/handlers.js');
   const { supportHandlers } = await import('../support/handlers.js');
+  const { archiveHandlers } = await import('../archives/index.js');
   const { windowRequests } = await import('../requests/window.js');
   const { defaultDownloadDir } = await import('./windowApp.js');
   try {
@@ -39,6 +40,7 @@ if (parseCli(process.argv)) {
           feedbackTable,
           supportHandlers(platform),
           updaterHandlers,
+          archiveHandlers(platform),
           windowRequests(platform, { defaultDownloadDir: defaultDownloadDir(), development: buildFacts().development }).table,
         ],
         startUpdater,

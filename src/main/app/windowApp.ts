@@ -131,7 +131,7 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
     getLastRunVersion: settings.getLastRunVersion,
     setLastRunVersion: settings.setLastRunVersion,
     ranBefore: settings.ranBefore,
-    log: (line) => log.info('App', line),
+    log: (line) => log.info('', line),
   });
   // 6. Every bridge request is served from here on; the updater starts with it.
   const menuGetter: WindowGetter = getWindow;

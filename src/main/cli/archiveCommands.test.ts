@@ -117,6 +117,19 @@ describe('build', () => {
     expect(photos.err).toBe(`No such folder for photo data: ${path.join(root, 'nope')}\n`);
   });
 
+  it('refuses swapped folders or a zips folder before building, naming the command to give instead', async () => {
+    const target = path.join(root, 'refused');
+    const instead = `Give instead: --build ${sample.accountDataDir} ${sample.photoDataDir} ${target}\n`;
+    const swapped = await cli(['--build', sample.photoDataDir, sample.accountDataDir, target]);
+    expect(swapped).toEqual({ code: 2, out: '', err: `It looks like you selected the two folders the other way around — please swap them.\n${instead}` });
+    const zips = path.join(path.dirname(sample.accountDataDir), 'zips');
+    fs.mkdirSync(zips, { recursive: true });
+    const wrong = await cli(['--build', zips, zips, target]);
+    expect(wrong.code).toBe(2);
+    expect(wrong.err).toBe(`Your account data folder does not contain albums.json file, which is needed.\n${instead}`);
+    expect(fs.readdirSync(target)).toEqual([]);
+  });
+
   it('needs three folders', async () => {
     const run = await cli(['--build', sample.accountDataDir, sample.photoDataDir]);
     expect(run).toEqual({ code: 2, out: '', err: `Missing folder.\n\n${HILFE}\n` });

@@ -13,6 +13,7 @@ import type { BuildOutcome, MissingPhoto } from '../../core/build/types.js';
 import { REASON_TEXT } from '../../core/build/reports.js';
 import type { CommenterLookup } from '../../core/build/plugins.js';
 import { errorForLog } from '../../core/errors/errorForLog.js';
+import { findDownloadedExport, validateExportSettings } from '../../core/download/exportFolders.js';
 import { previewFolder } from '../../core/shell/collaborators.js';
 import { coverCandidatesFromArchive } from '../../core/sources/covers.js';
 import { ARCHIVE_THEME_LIST, DEFAULT_THEME } from '../../shared/themes/registry.js';
@@ -171,6 +172,27 @@ async function isFolder(folder: string): Promise<boolean> {
   }
 }
 
+const quoted = (p: string) => (/[\s"'\\$`]/.test(p) ? JSON.stringify(p) : p);
+
+/**
+ * The export checks of the window's folder screen, asked before the build: what is wrong with
+ * the two folders and, when an export lies near them, the command to give instead.
+ */
+export async function exportFolderRefusal(accountData: string, photoData: string, folder: string): Promise<string[] | undefined> {
+  const verdict = await validateExportSettings(path.resolve(accountData), path.resolve(photoData), path.resolve(folder));
+  if (verdict.ok) return undefined;
+  let found: { accountDataPath: string; photoDataPath: string } | undefined;
+  if (verdict.code === 'swapped_paths') found = { accountDataPath: photoData, photoDataPath: accountData };
+  else if (verdict.code !== 'duplicate_paths' && verdict.code !== 'access_denied') {
+    const near = [accountData, photoData, path.dirname(path.resolve(accountData)), path.dirname(path.resolve(photoData))];
+    found = await findDownloadedExport([...new Set(near.map((p) => path.resolve(p)))], () => undefined);
+  }
+  const out = [verdict.error];
+  if (found) out.push(`Give instead: --build ${quoted(found.accountDataPath)} ${quoted(found.photoDataPath)} ${quoted(folder)}`);
+  else out.push('Give the unpacked export: its folder "account_data" (with albums.json) first, then "photo_data".');
+  return out.map(terminalText);
+}
+
 export interface BuildHooks {
   /** The commenter-name lookup; tests leave it out to stay off the network. */
   commenterNames?: CommenterLookup;
@@ -185,6 +207,11 @@ export async function buildCommand(command: CliCommand, folder: string, env: Cli
   }
   if (!(await isFolder(photoData))) {
     errLines(io, `No such folder for photo data: ${photoData}`);
+    return 2;
+  }
+  const refusal = await exportFolderRefusal(accountData, photoData, folder);
+  if (refusal) {
+    errLines(io, ...refusal);
     return 2;
   }
   const started = Date.now();

@@ -163,23 +163,26 @@ describe('--build-web', () => {
     expect(second.trashed).toEqual([web]);
     expect(second.usage[0]![1]).toMatchObject({ kind: 'update' });
     const report = JSON.parse(two.stdout) as Record<string, unknown>;
-    expect(Object.keys(report)).toEqual(['albums', 'photos', 'leftOut', 'albumsEmpty', 'geoRemoved', 'videosLeftOut', 'resized', 'missing', 'removed', 'pages', 'errors', 'seconds', 'folder', 'settings']);
+    expect(Object.keys(report)).toEqual(['albums', 'photos', 'leftOut', 'albumsEmpty', 'geoRemoved', 'videosLeftOut', 'resized', 'missing', 'notInArchive', 'removed', 'pages', 'errors', 'seconds', 'folder', 'settings']);
     expect(fs.existsSync(path.join(web, '_archive', 'stats.html'))).toBe(false);
 
     const noted = await run({ name: 'plan-web' });
     expect(noted.stdout).toMatch(/\n {2}note {6}the last web version \(.*, \d{4}-\d\d-\d\d\) had its own\n {12}settings — without --again the defaults apply; --again repeats that version\n$/);
 
-    // The last version moved away: a plan still comes from its stored settings, a build asks where it went.
+    // The last version moved away: plan and build alike ask where it went; named, the plan comes from its stored settings.
     const moved = path.join(dir, 'moved');
     fs.renameSync(web, moved);
-    const plan = await run({ name: 'plan-web', again: true, with: ['counts'], json: true });
+    const gone = [1, `The last web version is no longer at ${web}. If you moved it, name the new folder:\n  --build-web <folder> <new place> --again\n`];
+    const lostPlan = await run({ name: 'plan-web', again: true, with: ['counts'], json: true });
+    expect([lostPlan.code, lostPlan.stderr]).toEqual(gone);
+    const plan = await run({ name: 'plan-web', again: true, target: moved, with: ['counts'], json: true });
     expect(plan.code).toBe(0);
     const planned = JSON.parse(plan.stdout) as { with: string[]; settings: { target: string }; lastWebVersion: { repeatedHere: boolean } };
     expect(planned.with).toEqual(['highlights', 'tags', 'credit', 'counts']);
-    expect(planned.settings.target).toBe(web);
+    expect(planned.settings.target).toBe(moved);
     expect(planned.lastWebVersion.repeatedHere).toBe(true);
     const lost = await run({ name: 'build-web', again: true });
-    expect([lost.code, lost.stderr]).toEqual([1, `The last web version is no longer at ${web}. If you moved it, name the new folder:\n  --build-web <folder> <new place> --again\n`]);
+    expect([lost.code, lost.stderr]).toEqual(gone);
     const again = fake();
     const three = await run({ name: 'build-web', again: true, target: moved, without: ['credit'] }, again);
     expect(three.code).toBe(0);

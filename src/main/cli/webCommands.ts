@@ -74,7 +74,7 @@ export async function webChoices(command: CliCommand, folder: string, io: CliIo,
   if (again && !record) return refuse(1, 'This archive has no web version yet — build one first, without --again.');
   const stored = again ? record!.settings : undefined;
   // A plan needs no folder: it is made from the stored settings, wherever the version went.
-  if (again && command.name === 'build-web' && command.target === undefined && !isFolder(record!.path)) {
+  if (again && command.target === undefined && !isFolder(record!.path)) {
     return refuse(1, `The last web version is no longer at ${terminalText(record!.path)}. If you moved it, name the new folder:`, '  --build-web <folder> <new place> --again');
   }
   const target = command.target ?? (again ? record!.path : undefined);
@@ -322,6 +322,7 @@ export async function webFassung(command: CliCommand, folder: string, env: CliEn
   const { plan: p, result } = outcome;
   await env.reportUsage?.('web', { kind: outcome.updated ? 'update' : 'new', albums: p.albums, photos: p.photos }).catch(() => {});
   const missing = outcome.missing.length;
+  const neverThere = outcome.neverInArchive?.length ?? 0;
   if (command.json) {
     printJson(io, {
       albums: p.albums,
@@ -332,6 +333,7 @@ export async function webFassung(command: CliCommand, folder: string, env: CliEn
       videosLeftOut: p.videosLeftOut,
       resized: result.photosResized,
       missing,
+      notInArchive: neverThere,
       removed: outcome.removed,
       pages: result.archivePagesWritten,
       errors: result.archiveErrors,
@@ -346,6 +348,7 @@ export async function webFassung(command: CliCommand, folder: string, env: CliEn
       ...sharedLines(p, c),
       `  resized   ${result.photosResized}`,
       ...(missing > 0 ? [`  MISSING   ${missing} photos — their files are not in the archive (--check-archive)`] : []),
+      ...(neverThere > 0 ? [`  absent    ${neverThere} photos the archive never had (missing from the export it was built from)`] : []),
       ...(outcome.removed > 0 ? [`  removed   ${outcome.removed} no longer part of it, in the trash`] : []),
       `  pages     ${result.archivePagesWritten}`,
       `  took      ${seconds} s`,

@@ -101,6 +101,18 @@ describe('ConfirmModal', () => {
     expect(lines).not.toMatch(/Ada|Users|trash/);
   });
 
+  it('keeps the keyboard focus inside the question', () => {
+    showModal();
+    const keep = screen.getByRole('button', { name: 'Keep export' });
+    const remove = screen.getByRole('button', { name: 'Delete export' });
+    fireEvent.keyDown(remove, { key: 'Tab' });
+    expect(document.activeElement).toBe(keep);
+    fireEvent.keyDown(keep, { key: 'Tab' });
+    expect(document.activeElement).toBe(remove);
+    fireEvent.keyDown(remove, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(keep);
+  });
+
   it('calls no callback once it was removed during its fade', () => {
     const { props, view } = showModal();
     fireEvent.keyDown(window, { key: 'Escape' });

@@ -1,6 +1,6 @@
 // The question before something that removes files. Confirming hands over to the host, which
 // keeps the dialog up with `busy` while the work runs and then removes it.
-import { useEffect, useId, useRef, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { traceAction } from '../trace.js';
 import { useModalFade } from '../useModalFade.js';
@@ -49,7 +49,7 @@ export function ConfirmModal({ trace, title, text, detail, confirmLabel, cancelL
   };
 
   useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
+    const onKey = (event: globalThis.KeyboardEvent) => {
       if (event.key === 'Escape') cancel('escape');
     };
     window.addEventListener('keydown', onKey);
@@ -61,6 +61,17 @@ export function ConfirmModal({ trace, title, text, detail, confirmLabel, cancelL
     if (busy) return;
     traceAction(`confirm ${trace}`, 'confirmed');
     onConfirm();
+  };
+
+  // Tab stays inside the question: from the last button to the first and back.
+  const keepFocus = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Tab') return;
+    const buttons = [...event.currentTarget.querySelectorAll<HTMLButtonElement>('button:not(:disabled)')];
+    if (buttons.length === 0) return;
+    const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+    const next = event.shiftKey ? (at <= 0 ? buttons.length - 1 : at - 1) : at === buttons.length - 1 ? 0 : at + 1;
+    event.preventDefault();
+    buttons[next].focus();
   };
 
   // A press that began inside the card and ended outside is no backdrop click.
@@ -75,7 +86,7 @@ export function ConfirmModal({ trace, title, text, detail, confirmLabel, cancelL
   // The dialog layer lies over the whole window, header and footer included.
   return createPortal(
     <div className={shown ? 'modal-backdrop shown' : 'modal-backdrop'} onMouseDown={onBackdropDown} onClick={onBackdropClick}>
-      <div className="modal confirm-modal" role="alertdialog" aria-modal="true" aria-labelledby={titleId} aria-describedby={textId}>
+      <div className="modal confirm-modal" role="alertdialog" aria-modal="true" aria-labelledby={titleId} aria-describedby={textId} onKeyDown={keepFocus}>
         <h3 id={titleId}>{title}</h3>
         <p id={textId}>{text}</p>
         {detail !== undefined && detail !== null && <div className="confirm-detail">{detail}</div>}
