@@ -27,6 +27,8 @@ if (parseCli(process.argv)) {
   const { usageHandlers, errorEvent } = await import('../usage/handlers.js');
   const { supportHandlers } = await import('../support/handlers.js');
   const { archiveHandlers } = await import('../archives/index.js');
+  const { windowRequests } = await import('../requests/window.js');
+  const { defaultDownloadDir } = await import('./windowApp.js');
   const { runHandlerTable } = await import('../runs/index.js');
   try {
     const app = await startWindowApp({
@@ -34,7 +36,18 @@ if (parseCli(process.argv)) {
       parts: {
         reportOpen: () => reportUsage('open'),
         uiFiles: () => uiFiles({ development: buildFacts().development }),
-        handlerTables: (platform) => [usageHandlers, feedbackTable, supportHandlers(platform), updaterHandlers, archiveHandlers(platform), runHandlerTable(platform)],
+        handlerTables: (platform) => {
+          const requests = windowRequests(platform, { defaultDownloadDir: defaultDownloadDir(), development: buildFacts().development });
+          return [
+            usageHandlers,
+            feedbackTable,
+            supportHandlers(platform),
+            updaterHandlers,
+            archiveHandlers(platform),
+            requests.table,
+            runHandlerTable(platform, requests),
+          ];
+        },
         startUpdater,
         errorEvent,
       },

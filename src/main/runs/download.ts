@@ -213,6 +213,7 @@ export async function startExport(ipc: Ipc, services: RunServices, request: Star
       ipc.fehlerMelden('download', simulated);
       throw simulated;
     }
+    services.downloadStarted?.(downloadDir);
     const send = exportThinner((event: ExportEvent) => ipc.send('export:event', event));
     let manifest: DownloadManifest | undefined;
     let blocker: number | undefined;

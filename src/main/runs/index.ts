@@ -6,6 +6,7 @@ import { placeStoredCollections } from '../flickr/storedCollections.js';
 import { feedbackHandlers } from '../feedback/index.js';
 import { refreshMenu } from '../app/menu.js';
 import type { Platform } from '../platform/index.js';
+import type { Requests } from '../requests/handlers.js';
 import * as settings from '../settings/index.js';
 import { currentLocale } from '../../shared/i18n/currentLocale.js';
 import { DEFAULT_PARTITION } from '../../shared/bridge/partition.js';
@@ -19,7 +20,7 @@ export { runHandlers } from './handlers.js';
 export type { RunServices, RunUsage, RunCore, LinkTuning } from './services.js';
 
 /** What the window application may put in place of the defaults. */
-export type RunParts = Partial<Pick<RunServices, 'placeCollections' | 'suggestArchivePath' | 'rememberArchive'>>;
+export type RunParts = Partial<Pick<RunServices, 'placeCollections' | 'suggestArchivePath' | 'rememberArchive' | 'downloadStarted'>>;
 
 export function runServices(platform: Platform, parts: RunParts = {}): RunServices {
   const dataDir = settings.userDataDir();
@@ -41,9 +42,16 @@ export function runServices(platform: Platform, parts: RunParts = {}): RunServic
     ffmpegLocation: { packaged: installation().packaged, appPath: APP_ROOT, resourcesPath: path.join(APP_ROOT, 'resources') },
     pendingCoversDir: () => coverLager(dataDir),
     devAlwaysWebIntro: settings.getDevAlwaysWebIntro,
+    downloadStarted: parts.downloadStarted,
   };
 }
 
-export function runHandlerTable(platform: Platform, parts: RunParts = {}) {
-  return runHandlers(runServices(platform, parts));
+/** The table the window application registers; the requests' collection reads and download folders are shared. */
+export function runHandlerTable(platform: Platform, requests: Pick<Requests, 'placeCollections' | 'downloadStarted'>) {
+  return runHandlers(
+    runServices(platform, {
+      placeCollections: (accountDataPath) => requests.placeCollections(accountDataPath),
+      downloadStarted: (downloadDir) => requests.downloadStarted(downloadDir),
+    }),
+  );
 }

@@ -68,6 +68,8 @@ export interface RunServices {
   pendingCoversDir(): string;
   /** The development switch that always shows the web-version introduction. */
   devAlwaysWebIntro(): boolean;
+  /** A download run starts into this folder (a folder of the user's own choosing is remembered). */
+  downloadStarted?(downloadDir: string): void;
   links?: LinkTuning;
   core?: Partial<RunCore>;
   storageKinds?: StorageKinds<unknown>;
