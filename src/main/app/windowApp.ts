@@ -93,6 +93,18 @@ export interface WindowApp {
 
 const platformLog: PlatformLog = (level, message) => writeLog(level, '', message);
 
+let running: WindowApp | undefined;
+
+/** The main window of this moment, or none: the getter every other part of the shell takes. */
+export function getMainWindow(): MainWindow | undefined {
+  return running?.getWindow();
+}
+
+/** For tools that end the application themselves: no question, then the ordinary end. */
+export async function quitWithoutAsking(): Promise<void> {
+  await running?.quitWithoutAsking();
+}
+
 /** The window application, from the platform's readiness to its running window. */
 export async function startWindowApp(options: WindowAppOptions): Promise<WindowApp> {
   const env = options.env ?? process.env;
@@ -295,7 +307,7 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
     options.exit?.(0);
   }
 
-  return {
+  const app: WindowApp = {
     platform,
     getWindow,
     async quitWithoutAsking() {
@@ -304,6 +316,11 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
     },
     ended: endedPromise,
   };
+  running = app;
+  void endedPromise.then(() => {
+    if (running === app) running = undefined;
+  });
+  return app;
 }
 
 /** The window's events as the lifecycle log hears them; unresponsiveness is found by a ping. */
