@@ -6,7 +6,7 @@ import path from 'node:path';
 import { LAUNCH_MARKER, log, logFilePath, writeLog } from '../log/log.js';
 import { PREVIEW_DIR_NAME, downloadWorkDir } from '../../core/layout/names.js';
 import { registerIpc, type HandlerTable, type IpcDeps, type RunState } from '../ipc/index.js';
-import { createFlickrSessions, flickrSessionOptions } from '../flickr/session.js';
+import { flickrSessionOptions, flickrSessionsFor } from '../flickr/session.js';
 import { createPlatform, type MainWindow, type MainWindowOptions, type Platform, type UiFiles } from '../platform/index.js';
 import { usageReporter } from '../usage/index.js';
 import type { PlatformLog } from '../platform/types.js';
@@ -124,7 +124,7 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
     // Every Flickr view asks for Flickr's English pages.
     sessions: flickrSessionOptions(),
   });
-  const flickr = createFlickrSessions({ sessions: platform.sessions, accounts: settings.getFlickrAccounts, log: platformLog });
+  const flickr = flickrSessionsFor(platform, { accounts: settings.getFlickrAccounts, log: platformLog });
 
   const openExternal = options.openExternal ?? ((url: string) => platform.desktop.openExternal(url));
 
@@ -161,7 +161,7 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
         relaunch: () => void platform.close().finally(() => platform.relaunch()),
       },
       knownArchivePaths: () => settings.getKnownArchives().map((archive) => archive.path),
-      downloadFolders: () => [defaultDownloadDir(), ...settings.getKnownArchives().map((archive) => downloadWorkDir(archive.path))],
+      downloadFolders: () => [defaultDownloadDir(), ...[settings.getDownloadDir()].filter((dir) => dir !== undefined), ...settings.getKnownArchives().map((archive) => downloadWorkDir(archive.path))],
       ownFolders: () => [userDataDir({ env }), path.dirname(logFilePath()), path.join(os.tmpdir(), PREVIEW_DIR_NAME)],
       packaged: BUILD.packaged,
       env,
