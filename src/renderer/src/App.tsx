@@ -5,11 +5,15 @@ import { api } from './api.js';
 import { AppFrame, isUpdateScreen } from './AppFrame.js';
 import { createFlowActions, type FlowActions } from './flow/actions.js';
 import { DEMO_EXPORT_PATH, DEMO_RESULT, installScreenJump } from './flow/screenJump.js';
+import { downloadInputs } from './flow/screenInputs.js';
 import type { ScreenState } from './flow/screenState.js';
 import { createFlowStore, type FlowState, type FlowStore } from './flow/store.js';
 import { useI18n } from './i18n.js';
 import { DevAnimations } from './screens/DevAnimations.js';
+import { Download } from './screens/Download.js';
 import { Placeholder } from './screens/Placeholder.js';
+import { Plan } from './screens/Plan.js';
+import { Settings } from './screens/Settings.js';
 import { TextScreen } from './screens/TextScreen.js';
 import { traceAction, traceOnce, traceScreen } from './trace.js';
 
@@ -26,9 +30,35 @@ function screenFor(state: FlowState, actions: FlowActions): ReactNode {
       // Drawn only while the journey syncs into a known archive.
       return state.syncTarget ? <Placeholder id={screen.name} onBack={back} /> : null;
     case 'download':
+      // The download folder comes from the application facts.
+      return state.info ? (
+        <Download
+          files={screen.files}
+          user={screen.user}
+          {...downloadInputs(screen, state.info, state.syncTarget)}
+          setBusy={actions.setBusy}
+          onFinished={(result) => void actions.downloadFinished(screen, result)}
+          onError={(message) => actions.failure(message, 'app.downloadError')}
+          onRequestAgain={() => void actions.downloadRequestAgain(screen)}
+          onBack={back}
+        />
+      ) : null;
     case 'albums':
       // These screens need the application facts.
-      return state.info ? <Placeholder id={screen.name} onBack={screen.name === 'download' ? back : undefined} /> : null;
+      return state.info ? <Placeholder id={screen.name} /> : null;
+    case 'settings':
+      return <Settings {...(screen.knownExport !== undefined ? { knownExport: screen.knownExport } : {})} onNext={(folders) => void actions.exportFolderChosen(folders)} onBack={back} />;
+    case 'plan':
+      return (
+        <Plan
+          accountDataPath={screen.accountDataPath}
+          photoDataPath={screen.photoDataPath}
+          initialExportPath={screen.initialExportPath}
+          onBack={back}
+          onStart={(start) => actions.planStart(screen, start)}
+          onError={(message) => actions.failure(message, 'app.analyzeError')}
+        />
+      );
     case 'archive':
       return <Placeholder id="archive" onBack={() => actions.archiveBack(screen)} />;
     case 'thanks':
@@ -50,8 +80,6 @@ function screenFor(state: FlowState, actions: FlowActions): ReactNode {
     case 'waiting':
     case 'export-expired':
     case 'sync-intro':
-    case 'settings':
-    case 'plan':
     case 'rebuild-settings':
     case 'rebuilding':
       return <Placeholder id={screen.name} onBack={back} />;
