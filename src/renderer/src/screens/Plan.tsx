@@ -272,7 +272,7 @@ export function Plan({ accountDataPath, photoDataPath, initialExportPath, onBack
         ))}
         {valid && freeBytes !== undefined && (
           <div className={enough ? 'choice-footer' : 'choice-footer critical'}>
-            <span className="space-value" key={freeBytes}>
+            <span className="space-value fresh-value" key={freeBytes}>
               {sameDrive === 'yes' ? t('plan.freeSpaceHere', { size: size(freeBytes) }) : t('plan.freeSpace', { size: size(freeBytes) })}
             </span>
             {' · '}
