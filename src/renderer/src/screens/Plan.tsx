@@ -201,7 +201,7 @@ export function Plan({ accountDataPath, photoDataPath, initialExportPath, onBack
   if (!plan) {
     const percent = progress.total > 0 ? (100 / progress.total) * progress.value : 0;
     return (
-      <main className="screen status-screen plan-analyzing">
+      <main className="screen status-screen plan-screen analyzing">
         <h1>{t('plan.analyzing')}</h1>
         <ProgressBar
           color="blue"
