@@ -27,13 +27,14 @@ if (parseCli(process.argv)) {
   const { usageHandlers, errorEvent } = await import('../usage/handlers.js');
   const { supportHandlers } = await import('../support/handlers.js');
   const { archiveHandlers } = await import('../archives/index.js');
+  const { flickrViewHandlers } = await import('../flickrView/index.js');
   try {
     const app = await startWindowApp({
       version: appVersion(),
       parts: {
         reportOpen: () => reportUsage('open'),
         uiFiles: () => uiFiles({ development: buildFacts().development }),
-        handlerTables: (platform) => [usageHandlers, feedbackTable, supportHandlers(platform), updaterHandlers, archiveHandlers(platform)],
+        handlerTables: (platform) => [usageHandlers, feedbackTable, supportHandlers(platform), updaterHandlers, archiveHandlers(platform), flickrViewHandlers(platform)],
         startUpdater,
         errorEvent,
       },
