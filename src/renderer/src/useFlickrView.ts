@@ -28,6 +28,15 @@ export interface FlickrViewHandle {
   isOpen(): boolean;
 }
 
+/** A request whose answer nobody waits for; a bridge already gone (the page closing) is fine. */
+function quietly(request: () => Promise<unknown>): void {
+  try {
+    void request().catch(() => {});
+  } catch {
+    // no bridge any more
+  }
+}
+
 const NO_AREA: ViewArea = { x: 0, y: 0, width: 1, height: 1 };
 
 function areaOf(element: HTMLElement | null): ViewArea {
@@ -58,7 +67,7 @@ export function useFlickrView({ open, partition, url, hidden, container, onEvent
       .openFlickrView({ partition: partitionName, url: latest.current.url, area: areaOf(container.current), hidden: latest.current.hidden })
       .then((id) => {
         if (ended) {
-          void api.closeFlickrView(id).catch(() => {});
+          quietly(() => api.closeFlickrView(id));
           return;
         }
         idRef.current = id;
@@ -67,17 +76,21 @@ export function useFlickrView({ open, partition, url, hidden, container, onEvent
         early = undefined;
         for (const message of waiting) if (message.id === id) latest.current.onEvent(message.event);
         // Whatever changed while it opened.
-        void api.placeFlickrView({ id, area: areaOf(container.current), hidden: latest.current.hidden }).catch(() => {});
+        quietly(() => api.placeFlickrView({ id, area: areaOf(container.current), hidden: latest.current.hidden }));
       })
       .catch(() => {
         early = undefined;
       });
     return () => {
       ended = true;
-      off();
+      try {
+        off();
+      } catch {
+        // no bridge any more
+      }
       const id = idRef.current;
       idRef.current = undefined;
-      if (id) void api.closeFlickrView(id).catch(() => {});
+      if (id) quietly(() => api.closeFlickrView(id));
     };
   }, [open, partition, container]);
 
@@ -86,7 +99,7 @@ export function useFlickrView({ open, partition, url, hidden, container, onEvent
     if (!open) return;
     const place = () => {
       const id = idRef.current;
-      if (id) void api.placeFlickrView({ id, area: areaOf(container.current), hidden: latest.current.hidden }).catch(() => {});
+      if (id) quietly(() => api.placeFlickrView({ id, area: areaOf(container.current), hidden: latest.current.hidden }));
     };
     place();
     const element = container.current;
@@ -101,11 +114,11 @@ export function useFlickrView({ open, partition, url, hidden, container, onEvent
 
   const load = useCallback((next: string) => {
     const id = idRef.current;
-    if (id) void api.loadFlickrView({ id, url: next }).catch(() => {});
+    if (id) quietly(() => api.loadFlickrView({ id, url: next }));
   }, []);
   const command = useCallback((name: 'request-again') => {
     const id = idRef.current;
-    if (id) void api.commandFlickrView({ id, command: name }).catch(() => {});
+    if (id) quietly(() => api.commandFlickrView({ id, command: name }));
   }, []);
   const isOpen = useCallback(() => idRef.current !== undefined, []);
   return { load, command, isOpen };

@@ -9,7 +9,7 @@ export interface ExportExpiredProps {
 export function ExportExpired({ onRequestAgain, onBack }: ExportExpiredProps) {
   const { t } = useI18n();
   return (
-    <main className="screen waiting-screen expired-screen">
+    <main className="screen waiting-screen export-expired-screen">
       <h1>{t('flickr.expiredTitle')}</h1>
       <p className="screen-lead">{t('flickr.expiredText')}</p>
       <p className="expired-action">

@@ -70,7 +70,7 @@ export function Sync({ archive, onStart, onBack }: SyncProps) {
   const label = foreign ? t('start.wrongAccountSwitch', { owner }) : signedIn ? t('syncScreen.startSignedIn') : t('syncScreen.start');
 
   return (
-    <main className="screen sync-screen">
+    <main className="screen sync-screen sync-intro-screen">
       <h1>{t('syncScreen.title')}</h1>
       <p className="screen-lead">{t('syncScreen.lead', { folder })}</p>
       <p className="sync-duration">{t('syncScreen.duration')}</p>

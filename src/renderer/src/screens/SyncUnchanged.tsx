@@ -18,7 +18,7 @@ export function exportDateText(locale: string, iso: string): string {
 export function SyncUnchanged({ generatedAt, folder, onRequestNew, onBack }: SyncUnchangedProps) {
   const { t, locale } = useI18n();
   return (
-    <main className="screen sync-screen">
+    <main className="screen sync-screen sync-unchanged-screen">
       <h1>{t('syncUnchanged.title')}</h1>
       <p className="screen-lead">{t('syncUnchanged.text', { date: exportDateText(locale, generatedAt), folder })}</p>
       <p className="sync-duration">{t('syncUnchanged.note')}</p>

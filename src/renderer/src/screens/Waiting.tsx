@@ -61,7 +61,13 @@ export function Waiting(props: WaitingProps) {
   const interval = checkIntervalMinutes(photoCount);
   const intervalRef = useRef(interval);
   intervalRef.current = interval;
-  const [nextCheckAt, setNextCheckAt] = useState(() => openedAt + interval * 60_000);
+  const [nextCheckAt, setNextCheckState] = useState(() => openedAt + interval * 60_000);
+  // The tick reads the newest time at once, before the next drawing.
+  const nextRef = useRef(nextCheckAt);
+  const setNextCheckAt = (at: number) => {
+    nextRef.current = at;
+    setNextCheckState(at);
+  };
   const [secondsLeft, setSecondsLeft] = useState(() => Math.round(interval * 60));
   const [checking, setChecking] = useState(false);
   const firstAnswerPending = useRef(true);
@@ -142,7 +148,7 @@ export function Waiting(props: WaitingProps) {
   useEffect(() => {
     if (!ticking) return;
     const tick = () => {
-      const left = Math.max(0, Math.round((nextCheckAt - Date.now()) / 1000));
+      const left = Math.max(0, Math.round((nextRef.current - Date.now()) / 1000));
       setSecondsLeft(left);
       if (left === 0) startCheckRef.current('interval');
     };
