@@ -269,6 +269,20 @@ describe('the start state', () => {
     const restarted = logged(s, lines);
     expect(await restarted.ask('startState')).toMatchObject({ pending: { downloadDir: chosen, ready: true, filesDone: 2 } });
 
+    // A new download in the default folder comes first; the chosen one waits its turn.
+    download(s.defaultDir, ['pending']);
+    expect(await s.ask('startState')).toMatchObject({ pending: { downloadDir: s.defaultDir } });
+    expect(s.settings.getDownloadDir()).toBe(chosen);
+    fs.rmSync(s.defaultDir, { recursive: true });
+    lines.splice(-1);
+    // Unplugged: the chosen folder is kept for a later start.
+    const unplugged = `${chosen}-away`;
+    fs.renameSync(chosen, unplugged);
+    expect(await s.ask('startState')).toEqual({ pending: null });
+    expect(s.settings.getDownloadDir()).toBe(chosen);
+    fs.renameSync(unplugged, chosen);
+    lines.splice(-1);
+
     // Built: offered no more, and no longer remembered.
     markAlbumStep(chosen, 'done', path.join(s.home, 'Archive'));
     expect(await s.ask('startState')).toEqual({ pending: null });
