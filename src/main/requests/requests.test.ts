@@ -13,7 +13,7 @@ import { testDeps, type TestDeps } from '../ipc/testDeps.js';
 import type { Dialogs } from '../platform/dialogs.js';
 import { createSettingsStore, type SettingsStore } from '../settings/store.js';
 import { choosePartition } from './flickrRequests.js';
-import { createRequests, type Requests } from './handlers.js';
+import { createRequests, rememberingDownloadFolder, type Requests } from './handlers.js';
 import type { RequestFlickrSessions } from './services.js';
 
 const made: string[] = [];
@@ -294,6 +294,21 @@ describe('the start state', () => {
       'info: Start: pending export => ready 3 MB, 2 albums, 0 files, member id known',
       'info: Start: no pending export',
     ]);
+  });
+
+  it('remembers the folder a download run starts in, unless another download runs', async () => {
+    const s = setup();
+    const started: string[] = [];
+    s.ipc.use(rememberingDownloadFolder({ startExport: ([request]) => (started.push(request.downloadDir), { paused: true as const }) }, s.requests));
+    const file = { url: 'https://cdn.example/a.zip', type: 'account_data', fileName: 'a.zip', fileSize: 1, status: 'pending' };
+    const mine = path.join(s.home, 'Mine');
+    s.ipc.runs.exportPauseController = new AbortController();
+    await s.ask('startExport', { downloadDir: mine, files: [file] });
+    expect(s.settings.getDownloadDir()).toBeUndefined();
+    s.ipc.runs.exportPauseController = undefined;
+    await s.ask('startExport', { downloadDir: mine, files: [file] });
+    expect(s.settings.getDownloadDir()).toBe(mine);
+    expect(started).toEqual([mine, mine]);
   });
 
   it('remembers no folder the application names itself, and answers the invented start in development only', async () => {
