@@ -160,7 +160,7 @@ export function folderRequestHandlers(services: ResolvedServices, folders: Downl
       const folder = absolutePath(request.downloadDir);
       const archive = absolutePath(request.exportPath);
       if (!folder || !archive || !folders.isKnown(folder)) {
-        log('warn', `Cleanup: refused, ${request.downloadDir} is not a download folder of this application`);
+        log('warn', `Cleanup: refused, ${JSON.stringify(request.downloadDir.slice(0, 300))} is not a download folder of this application`);
         throw new Error(REFUSE_NO_MANIFEST);
       }
       log('info', 'Cleanup: Removing completed download working data');
