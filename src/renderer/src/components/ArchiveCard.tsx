@@ -138,7 +138,9 @@ export function ArchiveCard(props: ArchiveCardProps) {
       )}
       <div className="card-body">
         <div className="card-head">
-          <h3 className="card-title">{title}</h3>
+          <h3 className="card-title" title={title}>
+            {title}
+          </h3>
           <KontoName name={archive.account} alias={archive.accountAlias} nsid={archive.nsid} />
         </div>
         <p className="card-stats">{stats}</p>
@@ -155,6 +157,7 @@ export function ArchiveCard(props: ArchiveCardProps) {
                 {hint ? <p className="warning">{hint}</p> : <p>{t('start.cardMissing')}</p>}
               </div>
             </div>
+            <div className="card-spacer" />
             <div className="card-actions">
               <button type="button" className="btn secondary small" onClick={() => props.onLocate(archive)}>
                 {t('start.cardLocate')}
@@ -172,6 +175,7 @@ export function ArchiveCard(props: ArchiveCardProps) {
                 {found}
               </p>
             )}
+            <div className="card-spacer" />
             {archive.hasPages === false ? (
               <button type="button" className="btn secondary card-main card-folder" onClick={() => props.onReveal(archive)}>
                 <FolderIcon />

@@ -123,14 +123,15 @@ export function ResumeCard({ pending, target, onResume, onDiscarded, introStep }
             <div className="card-progress-fill" style={{ width: `${percent}%` }} />
           </div>
         )}
-        <button type="button" className="btn primary card-main" onClick={() => onResume(pending, target)}>
-          {!pending.ready
-            ? t('start.resumeContinue')
-            : target
-              ? t('start.exportIntoArchive', { folder: targetFolder })
-              : t('start.resumeBuild')}
-        </button>
-        <div className="card-links single">
+        <div className="card-spacer" />
+        <div className="card-actions resume-actions">
+          <button type="button" className="btn primary" onClick={() => onResume(pending, target)}>
+            {!pending.ready
+              ? t('start.resumeContinue')
+              : target
+                ? t('start.exportIntoArchive', { folder: targetFolder })
+                : t('start.resumeBuild')}
+          </button>
           <button type="button" className="card-link quiet" onClick={openDialog}>
             {t('start.resumeDiscard')}
           </button>
