@@ -6,8 +6,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { UiFile } from './platform/mainWindow.js';
 
-/** Only our own scripts and styles, inline styles, and images of ours or from data links. */
-export const UI_CONTENT_SECURITY_POLICY = "default-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:";
+/**
+ * Only our own scripts and styles, inline styles, and images and fonts of ours or from data
+ * links: the look editor's header preview frame inherits this policy and embeds its fonts.
+ */
+export const UI_CONTENT_SECURITY_POLICY = "default-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self' data:";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const UI_DIST = path.join(here, '..', '..', 'dist', 'ui');
@@ -22,7 +25,7 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 export interface UiBundleOptions {
-  /** A development run: the gallery page too, bundled from the sources when dist/ui is missing. */
+  /** A development run: bundled from the sources in memory, with the gallery page. */
   development: boolean;
   /** Where a written bundle lies; dist/ui unless given. */
   distDir?: string;
@@ -54,17 +57,17 @@ async function readDist(dir: string): Promise<Map<string, UiFile> | undefined> {
 }
 
 async function loadBundle(options: UiBundleOptions): Promise<Map<string, UiFile>> {
-  const written = await readDist(options.distDir ?? UI_DIST);
-  if (written && (options.development || !written.has('/gallery.html'))) return written;
-  if (!options.development && written) {
-    // A development bundle left in dist: its gallery is not served outside development.
-    written.delete('/gallery.html');
-    return written;
+  if (options.development) {
+    // Always from the sources, so a change shows on the next start; esbuild is loaded only here.
+    const { bundleUi } = await import('./uiBuild.js');
+    const built = await bundleUi({ development: true });
+    return new Map([...built].map(([name, file]) => [name, withPolicy(file)]));
   }
-  if (!options.development) throw new Error(`The UI bundle is missing (${options.distDir ?? UI_DIST}); build it with "npm run build:ui"`);
-  const { bundleUi } = await import('../../tools/build-ui.js');
-  const built = await bundleUi({ development: true });
-  return new Map([...built].map(([name, file]) => [name, withPolicy(file)]));
+  const written = await readDist(options.distDir ?? UI_DIST);
+  if (!written) throw new Error(`The UI bundle is missing (${options.distDir ?? UI_DIST}); build it with "npm run build:ui"`);
+  // A development bundle left in dist: its gallery is not served outside development.
+  written.delete('/gallery.html');
+  return written;
 }
 
 /**

@@ -26,13 +26,23 @@ if (parseCli(process.argv)) {
   const { feedbackTable } = await import('../feedback/table.js');
   const { usageHandlers, errorEvent } = await import('../usage/handlers.js');
   const { supportHandlers } = await import('../support/handlers.js');
+  const { archiveHandlers } = await import('../archives/index.js');
+  const { windowRequests } = await import('../requests/window.js');
+  const { defaultDownloadDir } = await import('./windowApp.js');
   try {
     const app = await startWindowApp({
       version: appVersion(),
       parts: {
         reportOpen: () => reportUsage('open'),
         uiFiles: () => uiFiles({ development: buildFacts().development }),
-        handlerTables: (platform) => [usageHandlers, feedbackTable, supportHandlers(platform), updaterHandlers],
+        handlerTables: (platform) => [
+          usageHandlers,
+          feedbackTable,
+          supportHandlers(platform),
+          updaterHandlers,
+          archiveHandlers(platform),
+          windowRequests(platform, { defaultDownloadDir: defaultDownloadDir(), development: buildFacts().development }).table,
+        ],
         startUpdater,
         errorEvent,
       },

@@ -36,14 +36,27 @@ describe('dialogs', () => {
   });
 
   it.each([
-    [0, 0],
-    [1, 1],
-    [5, 0],
-  ])('maps zenity exit %i to button %i', async (code, answer) => {
-    const { run, calls } = fakeRun((call) => (call.args[0] === '--version' ? { code: 0 } : { code }));
-    const chosen = await linuxDialogs(run).messageBox({ message: 'Tavlo is still working', detail: '<b>not markup</b>', buttons: ['Keep running', 'Continue later'], cancelId: 0 });
-    expect(chosen).toBe(answer);
-    expect(calls.at(-1)!.args).toContain('--no-markup');
+    ['the other button', { code: 0 }, 1],
+    ['the cancelling button, Escape or closing', { code: 1 }, 0],
+    ['a timeout', { code: 5 }, 0],
+  ])('maps zenity answering %s to its button, Escape always to the cancelling one', async (_label, answer, chosenIndex) => {
+    const { run, calls } = fakeRun((call) => (call.args[0] === '--version' ? { code: 0 } : answer));
+    // The quit question during a task: button 0 keeps the task running and is the cancelling answer.
+    const chosen = await linuxDialogs(run).messageBox({ message: 'Tavlo is still working', detail: '<b>not markup</b>', buttons: ['Keep running', 'Quit'], cancelId: 0 });
+    expect(chosen).toBe(chosenIndex);
+    expect(calls.at(-1)!.args).toEqual(expect.arrayContaining(['--no-markup', '--ok-label=Quit', '--cancel-label=Keep running']));
+  });
+
+  it('tells a third button from Escape, with zenity and kdialog', async () => {
+    const buttons = ['Save', 'Discard', 'Cancel'];
+    const zenity = (answer: { code: number; stdout?: string }) => fakeRun((call) => (call.args[0] === '--version' ? { code: 0 } : answer)).run;
+    expect(await linuxDialogs(zenity({ code: 1, stdout: 'Discard\n' })).messageBox({ message: 'm', buttons, cancelId: 2 })).toBe(1);
+    expect(await linuxDialogs(zenity({ code: 1 })).messageBox({ message: 'm', buttons, cancelId: 2 })).toBe(2);
+    expect(await linuxDialogs(zenity({ code: 0 })).messageBox({ message: 'm', buttons, cancelId: 2 })).toBe(0);
+    const kdialog = (code: number) => fakeRun((call) => (call.command === 'zenity' ? new Error('ENOENT') : call.args[0] === '--version' ? { code: 0 } : { code })).run;
+    for (const [code, index] of [[0, 0], [1, 1], [2, 2]] as const) {
+      expect(await linuxDialogs(kdialog(code)).messageBox({ message: 'm', buttons, cancelId: 2 }), `kdialog ${code}`).toBe(index);
+    }
   });
 
   it('reports a cancelled folder choice as cancelled', async () => {

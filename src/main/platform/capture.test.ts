@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fileForAddress, PageCapturer } from './capture.js';
+import { CAPTURE_PROFILE_PREFIX, fileForAddress, PageCapturer } from './capture.js';
+import os from 'node:os';
 import { browserPath, noBrowserReason, tempDir } from './testSupport.js';
 
 describe('fileForAddress', () => {
@@ -57,12 +58,31 @@ describe.skipIf(!browserPath)(`page capture ${noBrowserReason}`, () => {
     }
   });
 
-  it('serves the archive beside the site folder, nothing outside, and keeps the page in place', async () => {
+  it('opens a private archive from disk, as its owner sees it, and a web version over its origin', async () => {
+    const window = await capturer.window(1);
+    const file = path.join(root, '_archive', 'map.html');
+    await window.loadFile(file);
+    expect(await window.run('location.protocol')).toBe('file:');
+    await window.page.waitForFunction(() => (document.getElementById('p') as HTMLImageElement).complete);
+    expect(await window.run('document.getElementById("p").naturalWidth')).toBe(40);
+    await window.page.waitForTimeout(100);
+    expect(window.page.url()).toBe(new URL(`file://${file}`).href);
+    await window.loadFile(file, root, false);
+    expect(await window.run('location.protocol')).toBe('https:');
+  });
+
+  it('leaves no profile folder behind when the browser does not start', async () => {
+    const before = fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith(CAPTURE_PROFILE_PREFIX)).length;
+    await expect(PageCapturer.open({ executablePath: path.join(outer, 'no-such-browser') })).rejects.toThrow();
+    expect(fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith(CAPTURE_PROFILE_PREFIX)).length).toBe(before);
+  });
+
+  it('serves a web version below its folder, nothing outside, and keeps the page in place', async () => {
     const window = await capturer.window(1);
     window.clearConsole();
     await window.setSize(320, 300);
     await window.setColorScheme('dark');
-    await window.loadFile(path.join(root, '_archive', 'map.html'));
+    await window.loadFile(path.join(root, '_archive', 'map.html'), root, false);
     await window.page.waitForFunction(() => (document.getElementById('p') as HTMLImageElement).complete);
     expect(await window.run('document.getElementById("p").naturalWidth')).toBe(40);
     expect(await window.run('fetch("/../secret.txt").then((r) => r.status)')).toBe(404);

@@ -6,12 +6,15 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import sharp from 'sharp';
-import { ARCHIVE_DIR_NAME } from '../../core/layout/names.js';
+import { pathToFileURL } from 'node:url';
+import { ARCHIVE_DIR_NAME, WEB_MARKER_FILE_NAME } from '../../core/layout/names.js';
 import type { PageCapture, PageCaptureRequest } from '../../core/shell/collaborators.js';
 import { launchProfile } from './browser.js';
 import { silentLog, type PlatformLog } from './types.js';
 
 export const CAPTURE_ORIGIN = 'https://capture.tavlo.internal';
+/** The capture browser's profile: the hidden window's own, in the temporary folder, removed at the end. */
+export const CAPTURE_PROFILE_PREFIX = 'tavlo-screenshot-';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8', '.htm': 'text/html; charset=utf-8', '.css': 'text/css; charset=utf-8',
@@ -61,6 +64,7 @@ export class CaptureWindow {
   private memoryPage: string | undefined;
   private lines: string[] = [];
   private expected = '';
+  private fromDisk = false;
 
   private constructor(
     private readonly context: BrowserContext,
@@ -93,6 +97,14 @@ export class CaptureWindow {
       return;
     }
     const isNavigation = request.isNavigationRequest();
+    if (url.protocol === 'file:' && this.fromDisk) {
+      // A page opened from disk loads what lies below its root, and navigates nowhere else.
+      const file = url.pathname ? decodeURIComponent(url.pathname) : '';
+      const inside = file === this.root || file.startsWith(this.root + path.sep);
+      if ((isNavigation && url.href !== this.expected) || !inside) await route.abort(isNavigation ? 'aborted' : 'blockedbyclient');
+      else await route.continue();
+      return;
+    }
     if (url.origin !== CAPTURE_ORIGIN) {
       await route.abort(isNavigation ? 'aborted' : 'blockedbyclient');
       return;
@@ -115,11 +127,17 @@ export class CaptureWindow {
     }
   }
 
-  /** Loads a file; its page may read what lies below root (by default the archive's folder). */
-  async loadFile(file: string, root = defaultRoot(file)): Promise<void> {
+  /**
+   * Loads a file; its page may read what lies below root (by default the archive's folder).
+   * A private archive is opened from disk, as its owner sees it (its script then treats it as
+   * local: file links, the local map tiles); a web version (marker in root) over our own
+   * https origin, as it is seen online. `fromDisk` decides when given.
+   */
+  async loadFile(file: string, root = defaultRoot(file), fromDisk = !fs.existsSync(path.join(root, WEB_MARKER_FILE_NAME))): Promise<void> {
     this.root = path.resolve(root);
+    this.fromDisk = fromDisk;
     const relative = path.relative(this.root, path.resolve(file)).split(path.sep).map(encodeURIComponent).join('/');
-    this.expected = `${CAPTURE_ORIGIN}/${relative}`;
+    this.expected = fromDisk ? pathToFileURL(path.resolve(file)).href : `${CAPTURE_ORIGIN}/${relative}`;
     this.memoryPage = undefined;
     await this.page.goto(this.expected, { waitUntil: 'domcontentloaded' });
   }
@@ -127,6 +145,7 @@ export class CaptureWindow {
   /** Loads a page made in memory. */
   async loadHtml(html: string): Promise<void> {
     this.memoryPage = html;
+    this.fromDisk = false;
     this.expected = `${CAPTURE_ORIGIN}/__memory__`;
     await this.page.goto(this.expected, { waitUntil: 'domcontentloaded' });
   }
@@ -191,11 +210,19 @@ export class PageCapturer {
   ) {}
 
   static async open(options: CaptureOptions = {}): Promise<PageCapturer> {
-    const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-capture-'));
-    const profile = await launchProfile({ profileDir, executablePath: options.executablePath, headless: true, noThrottling: true });
+    const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), CAPTURE_PROFILE_PREFIX));
+    let profile: BrowserContext;
+    try {
+      profile = await launchProfile({ profileDir, executablePath: options.executablePath, headless: true, noThrottling: true });
+    } catch (error) {
+      // A browser that did not start leaves nothing behind.
+      await fs.promises.rm(profileDir, { recursive: true, force: true }).catch(() => {});
+      throw error;
+    }
     const browser = profile.browser();
     if (!browser) {
       await profile.close();
+      await fs.promises.rm(profileDir, { recursive: true, force: true }).catch(() => {});
       throw new Error('The capture browser gave no handle for in-memory sessions');
     }
     return new PageCapturer(browser, profile, profileDir, options.log ?? silentLog);

@@ -48,6 +48,12 @@ function lines(text: string): string[] {
   return text.split(/\r?\n/).map((l) => l.trim()).filter(Boolean);
 }
 
+/** The cancelling button (`cancelId`, else the first) and the others in their order. */
+function arrange(options: MessageBoxOptions): { cancel: number; others: number[] } {
+  const cancel = options.cancelId !== undefined && options.cancelId >= 0 && options.cancelId < options.buttons.length ? options.cancelId : 0;
+  return { cancel, others: options.buttons.map((_, i) => i).filter((i) => i !== cancel) };
+}
+
 export function linuxDialogs(run: RunCommand = runCommand): Dialogs {
   let tool: Promise<'zenity' | 'kdialog' | undefined> | undefined;
   const which = () => {
@@ -84,25 +90,29 @@ export function linuxDialogs(run: RunCommand = runCommand): Dialogs {
     },
     async messageBox(options) {
       const found = await which();
-      const cancel = options.cancelId ?? 0;
       if (!found) throw new Error('No dialog tool found (install zenity or kdialog)');
-      const [first, second, third] = options.buttons;
+      const { cancel, others } = arrange(options);
+      const labels = options.buttons;
       const text = options.detail ? `${options.message}\n\n${options.detail}` : options.message;
+      // Escape and closing the box give the tools' own cancel answer: the cancelling button
+      // takes that place, so they always mean it, never "the second button".
       if (found === 'zenity') {
-        const args = ['--question', '--no-markup', `--title=${options.title ?? ''}`, `--text=${text}`, `--ok-label=${first ?? 'OK'}`];
-        if (second !== undefined) args.push(`--cancel-label=${second}`);
-        if (third !== undefined) args.push(`--extra-button=${third}`);
+        const args = ['--question', '--no-markup', `--title=${options.title ?? ''}`, `--text=${text}`, `--ok-label=${labels[others[0] ?? cancel] ?? 'OK'}`];
+        if (others.length > 0) args.push(`--cancel-label=${labels[cancel] ?? 'Cancel'}`);
+        for (const index of others.slice(1)) args.push(`--extra-button=${labels[index]}`);
         const result = await run('zenity', args);
-        if (result.code === 0) return 0;
-        if (third !== undefined && result.stdout.trim() === third) return 2;
-        // zenity gives the same answer for the second button and for closing the box.
-        return second !== undefined && result.code === 1 ? 1 : cancel;
+        if (result.code === 0) return others[0] ?? cancel;
+        const extra = others.slice(1).find((index) => result.stdout.trim() === labels[index]);
+        return extra ?? cancel;
       }
-      const args = [third !== undefined ? '--yesnocancel' : '--yesno', text, '--title', options.title ?? '', '--yes-label', first ?? 'OK'];
-      if (second !== undefined) args.push('--no-label', second);
-      if (third !== undefined) args.push('--cancel-label', third);
+      const yes = others[0] ?? cancel;
+      const args = [others.length > 1 ? '--yesnocancel' : '--yesno', text, '--title', options.title ?? '', '--yes-label', labels[yes] ?? 'OK'];
+      if (others.length > 1) args.push('--no-label', labels[others[1]!]!, '--cancel-label', labels[cancel] ?? 'Cancel');
+      else args.push('--no-label', labels[cancel] ?? 'Cancel');
       const result = await run('kdialog', args);
-      return result.code === 0 ? 0 : result.code === 1 ? 1 : third !== undefined && result.code === 2 ? 2 : cancel;
+      if (result.code === 0) return yes;
+      if (result.code === 1 && others.length > 1) return others[1]!;
+      return cancel;
     },
   };
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeSite, type FakeSite } from './fakeSite.js';
 import { MainWindow } from './mainWindow.js';
@@ -78,6 +79,12 @@ describe.skipIf(!browserPath || !hasDisplay)(`Flickr view window ${noBrowserReas
     expect(await waitFor(() => messages.find((m) => m.type === 'ack'), 'the echo')).toEqual({ type: 'ack', command: 'request-again' });
   });
 
+  it('is a window of its own without tabs or address bar, not a tab of the browser', async () => {
+    // An app window's page fills the window; a tabbed window spends its top on tabs and toolbar.
+    const frame = await view.page.evaluate(() => ({ outer: window.outerHeight, inner: window.innerHeight }));
+    expect(frame.outer - frame.inner).toBeLessThan(40);
+  });
+
   it('sits over an area of the main window and follows it', async () => {
     const area = { x: 40, y: 60, width: 500, height: 400 };
     const placement = view.follow(main, area);
@@ -92,8 +99,22 @@ describe.skipIf(!browserPath || !hasDisplay)(`Flickr view window ${noBrowserReas
       const b = await view.getBounds();
       return b.x === moved.x + 40 && b.y === moved.y + 60 ? b : undefined;
     }, 'the view to follow the main window');
+    // What the user sees: the view's white page covers the main window's area (#446 there),
+    // the main window's own colour around it. Grabbed again until both are painted.
     const screen = path.join(tempDir('shot'), 'view-over-main.png');
-    if (grabScreen(screen)) console.log(`view over the main window: ${screen}`);
+    if (grabScreen(screen)) {
+      const colours = async () => {
+        grabScreen(screen);
+        const { data, info } = await sharp(screen).raw().toBuffer({ resolveWithObject: true });
+        const at = (x: number, y: number) => [...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)].join(',');
+        return { view: at(moved.x + 40 + 480, moved.y + 60 + 380), around: at(moved.x + 20, moved.y + 20) };
+      };
+      const seen = await waitFor(async () => {
+        const c = await colours();
+        return c.view === '255,255,255' && c.around === '34,34,68' ? c : undefined;
+      }, 'the view over the main window on the screen', 10_000).catch(async () => colours());
+      expect(seen).toEqual({ view: '255,255,255', around: '34,34,68' });
+    } else console.warn('no screen picture: the view is checked by its bounds only');
     placement.stop();
   });
 

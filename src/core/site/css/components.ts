@@ -1242,6 +1242,12 @@ a[rel*="noopener"] .i,
   display: none;
 }
 
+.pick small {
+  color: var(--muted);
+  font-size: 0.6em;
+  font-weight: 400;
+}
+
 /* Photo grids */
 .grid {
   display: grid;

@@ -592,6 +592,12 @@ export const LIGHTBOX_CSS = String.raw`
   margin-top: 14px;
 }
 
+.lb-links a {
+  display: inline-flex;
+  align-items: center;
+  gap: 5px;
+}
+
 .lb-drawer .notes {
   display: flex;
   flex-direction: column;

@@ -574,7 +574,15 @@ export function renderStatsPage(i: StatsPageInput): string {
   out.push('<body>\n');
   out.push(...header(ctx, { place, indexFileName: i.indexFileName, title, titleKey: 'stats', kicker: i.profile.name, cover: i.cover, coverDim: i.coverDim, crumbs: { current: title, currentKey: 'stats' } }));
   out.push(bar(ctx, [`<div class="tabs" role="tablist">${tabBar}</div>`]));
-  out.push(`<main class="main stats-main">\n<div class="kpis">${kpis.join('')}</div>\n`, panels, '\n</main>\n');
+  // The counts at a glance (two rows of four with counts shown), then the facts, each group a
+  // row of its own, so that no figure stands alone on a last row.
+  const glance = kpis.slice(0, kpis.length - 5);
+  const facts = kpis.slice(kpis.length - 5);
+  out.push(
+    `<main class="main stats-main">\n<div class="kpis${glance.length === 8 ? ' kpis-glance' : ''}">${glance.join('')}</div>\n<div class="kpis">${facts.join('')}</div>\n`,
+    panels,
+    '\n</main>\n',
+  );
   out.push(...tail(ctx, { data, withLightbox: false, chartScript: true }));
   return out.join('');
 }

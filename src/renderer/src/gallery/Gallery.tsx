@@ -94,12 +94,12 @@ function Widgets({ onMoment, onBusy, busy }: { onMoment: (kind: MomentKind) => v
             {t('download.pausing')}
           </button>
           <button type="button" className="back-link">
-            {t('common.back').replace(/^←\s*/, '')}
+            {t('common.back')}
           </button>
         </Row>
         <div className="nav-row">
           <button type="button" className="back-link">
-            {t('common.back').replace(/^←\s*/, '')}
+            {t('common.back')}
           </button>
           <button type="button" className="btn primary">
             {t('common.continue')}

@@ -1,0 +1,95 @@
+// Bundles the window UI from its sources: the page, one script module and one stylesheet, and
+// in development the widget gallery beside them, as files in memory. The main process bundles
+// this way in a development run; tools/build-ui.ts writes the same files into dist/ui.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, type Plugin } from 'esbuild';
+
+// Two folders up is the checkout, both from src/main and from the compiled dist/main.
+const here = path.dirname(fileURLToPath(import.meta.url));
+const rendererDir = path.join(here, '..', '..', 'src', 'renderer');
+export const UI_DIST_DIR = path.join(here, '..', '..', 'dist', 'ui');
+
+export interface BuiltFile {
+  body: string;
+  contentType: string;
+}
+
+export interface UiBuildOptions {
+  /** Readable output with the gallery page; otherwise minified, without the gallery. */
+  development?: boolean;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+};
+
+export function contentTypeFor(name: string): string {
+  return CONTENT_TYPES[path.extname(name)] ?? 'application/octet-stream';
+}
+
+/** "file.svg?raw" is the file's text, as the test runner reads it too. */
+const rawText: Plugin = {
+  name: 'raw-text',
+  setup(builder) {
+    builder.onResolve({ filter: /\?raw$/ }, (args) => ({
+      path: path.resolve(args.resolveDir, args.path.replace(/\?raw$/, '')),
+      namespace: 'raw-text',
+    }));
+    builder.onLoad({ filter: /.*/, namespace: 'raw-text' }, async (args) => ({
+      contents: await fs.readFile(args.path, 'utf8'),
+      loader: 'text',
+      watchFiles: [args.path],
+    }));
+  },
+};
+
+function page(template: string, name: string): string {
+  return template.replace('%SCRIPT%', `/assets/${name}.js`).replace('%STYLE%', `/assets/${name}.css`);
+}
+
+/** The UI's files by their path below the window's origin ("/index.html", "/assets/app.js"). */
+export async function bundleUi(options: UiBuildOptions = {}): Promise<Map<string, BuiltFile>> {
+  const development = options.development ?? false;
+  const entryPoints: Record<string, string> = { app: path.join(rendererDir, 'src', 'main.tsx') };
+  if (development) entryPoints.gallery = path.join(rendererDir, 'src', 'gallery', 'main.tsx');
+  const result = await build({
+    entryPoints,
+    bundle: true,
+    write: false,
+    outdir: '/assets',
+    entryNames: '[name]',
+    format: 'esm',
+    platform: 'browser',
+    target: 'chrome120',
+    jsx: 'automatic',
+    charset: 'utf8',
+    legalComments: 'none',
+    minify: !development,
+    sourcemap: development ? 'inline' : false,
+    define: { 'process.env.NODE_ENV': JSON.stringify(development ? 'development' : 'production') },
+    plugins: [rawText],
+    logLevel: 'silent',
+  });
+  const files = new Map<string, BuiltFile>();
+  for (const out of result.outputFiles) {
+    files.set(out.path.replaceAll(path.sep, '/').replace(/^.*\/assets\//, '/assets/'), { body: out.text, contentType: contentTypeFor(out.path) });
+  }
+  const template = await fs.readFile(path.join(rendererDir, 'index.html'), 'utf8');
+  files.set('/index.html', { body: page(template, 'app'), contentType: contentTypeFor('page.html') });
+  if (development) files.set('/gallery.html', { body: page(template, 'gallery'), contentType: contentTypeFor('page.html') });
+  return files;
+}
+
+export async function writeUi(files: Map<string, BuiltFile>, dir: string = UI_DIST_DIR): Promise<void> {
+  await fs.rm(dir, { recursive: true, force: true });
+  for (const [name, file] of files) {
+    const target = path.join(dir, ...name.split('/').filter(Boolean));
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    await fs.writeFile(target, file.body);
+  }
+}
