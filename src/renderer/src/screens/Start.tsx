@@ -35,6 +35,14 @@ export interface StartProps {
 /** The entrance steps of the cards: 2, 3.5, 5, 6.5, and 8 for the fifth and later. */
 export const cardStep = (index: number) => Math.min(2 + index * 1.5, 8);
 
+function ask<T>(request: () => Promise<T>, take: (answer: T) => void): void {
+  try {
+    request().then(take, () => {});
+  } catch {
+    // no bridge for it: nothing to take
+  }
+}
+
 /** Three or more archives stand in two columns in a wide window. */
 export const WIDE_FROM = 3;
 
@@ -45,15 +53,10 @@ export function Start(props: StartProps) {
   const [note, setNote] = useState<string | undefined>(undefined);
 
   // Each answer replaces its value as it comes; overlapping reloads end with the last answer.
+  // A request that fails, even before it is sent, leaves the value as it was.
   const reload = useCallback(() => {
-    api
-      .knownArchives()
-      .then(setArchives)
-      .catch(() => {});
-    api
-      .startState()
-      .then((state) => setPending(state.pending ?? null))
-      .catch(() => {});
+    ask(() => api.knownArchives(), setArchives);
+    ask(() => api.startState(), (state) => setPending(state.pending ?? null));
   }, []);
 
   useEffect(() => {
