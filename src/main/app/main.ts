@@ -29,20 +29,25 @@ if (parseCli(process.argv)) {
   const { archiveHandlers } = await import('../archives/index.js');
   const { windowRequests } = await import('../requests/window.js');
   const { defaultDownloadDir } = await import('./windowApp.js');
+  const { runHandlerTable } = await import('../runs/index.js');
   try {
     const app = await startWindowApp({
       version: appVersion(),
       parts: {
         reportOpen: () => reportUsage('open'),
         uiFiles: () => uiFiles({ development: buildFacts().development }),
-        handlerTables: (platform) => [
-          usageHandlers,
-          feedbackTable,
-          supportHandlers(platform),
-          updaterHandlers,
-          archiveHandlers(platform),
-          windowRequests(platform, { defaultDownloadDir: defaultDownloadDir(), development: buildFacts().development }).table,
-        ],
+        handlerTables: (platform) => {
+          const requests = windowRequests(platform, { defaultDownloadDir: defaultDownloadDir(), development: buildFacts().development });
+          return [
+            usageHandlers,
+            feedbackTable,
+            supportHandlers(platform),
+            updaterHandlers,
+            archiveHandlers(platform),
+            requests.table,
+            runHandlerTable(platform, requests),
+          ];
+        },
         startUpdater,
         errorEvent,
       },
