@@ -32,6 +32,7 @@ let logs: string[];
 let opened: string[];
 let pendingStore: string;
 let browser: Browser | undefined;
+let previewDir: string;
 
 function ask<K extends RequestName>(name: K, ...args: RequestArgs<K>): Promise<RequestAnswer<K>> {
   return ipc.handle(REQUEST_CHANNELS[name], args) as Promise<RequestAnswer<K>>;
@@ -60,6 +61,7 @@ beforeAll(async () => {
   ({ archive: built, sample } = await buildSampleArchive(root, 'built'));
   store = createSettingsStore({ dir: path.join(root, 'userdata'), env: {} });
   pendingStore = path.join(root, 'userdata', 'pending-covers');
+  previewDir = path.join(root, 'preview');
   const deps = testDeps({ knownArchivePaths: () => store.getKnownArchives().map((entry) => entry.path) });
   logs = deps.logs;
   opened = deps.opened;
@@ -70,7 +72,7 @@ beforeAll(async () => {
     desktop: deps.shell.desktop,
     dialogs: { open: async () => ({ canceled: true, filePaths: [] }) },
     pendingStore,
-    previewFolder: () => path.join(root, 'preview'),
+    previewFolder: () => previewDir,
     currentLocale: () => 'en',
     userFolders: () => ({ pictures: path.join(root, 'Pictures'), home: root }),
   });
@@ -133,6 +135,12 @@ describe('the archive list through the bridge', () => {
     await ask('forgetArchive', path.join(root, 'deleted'));
     expect((await ask('knownArchives')).map((entry) => path.basename(entry.path))).toEqual(['moved-by-hand']);
     expect(logs.filter((line) => line.startsWith('warn:') && !line.includes('Open archive refused'))).toEqual([]);
+
+    // The redirect page cannot be written: the start page itself opens.
+    previewDir = path.join(moved, 'index.json');
+    expect(await ask('openArchive', moved)).toBe('');
+    expect(opened.at(-1)).toBe(`path ${path.join(moved, 'index.html')}`);
+    expect(logs.at(-1)).toMatch(/^warn: Archive preview link not written, opening the page directly: /);
   });
 });
 

@@ -185,6 +185,20 @@ describe('the header preview page', () => {
     expect(cache.size).toBe(1);
   });
 
+  it("escapes the names of the archive's own themes and reads them anew for every page", async () => {
+    const archive = path.join(root, 'themed');
+    const themes = path.join(archive, '_tavlo', 'themes');
+    fs.mkdirSync(path.join(themes, '<b>Bold "x"'), { recursive: true });
+    fs.writeFileSync(path.join(themes, '<b>Bold "x"', 'theme.css'), '[data-theme="bboldx"] { --bg: #123456; }');
+    const request = { exportPath: archive, theme: 'bboldx', title: 'T', albums: 1, photos: 1 };
+    const page = await coverPreviewPage(services, new PreviewPictures(), request);
+    expect(page).toContain('data-theme-name="&lt;b&gt;Bold &quot;x&quot;"');
+    expect(page).not.toContain('<b>Bold');
+    fs.mkdirSync(path.join(themes, 'Second'));
+    fs.writeFileSync(path.join(themes, 'Second', 'theme.css'), '[data-theme="second"] { --bg: #654321; }');
+    expect(await coverPreviewPage(services, new PreviewPictures(), request)).toContain('data-theme-name="Second"');
+  });
+
   it('shows no picture for a missing file or "custom" without a folder', async () => {
     const cache = new PreviewPictures();
     for (const image of [path.join(pictures, 'missing.jpg'), 'custom', null]) {

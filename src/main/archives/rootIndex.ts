@@ -29,6 +29,9 @@ export interface RootIndexCache {
   readonly parses: number;
 }
 
+/** More than the eight remembered archives, so that a folder being added or relocated fits beside them. */
+export const KEPT_INDEXES = 16;
+
 export function createRootIndexCache(): RootIndexCache {
   const kept = new Map<string, Kept>();
   let parses = 0;
@@ -57,7 +60,10 @@ export function createRootIndexCache(): RootIndexCache {
       } catch {
         root = undefined;
       }
+      kept.delete(file);
       kept.set(file, { size: stat.size, mtimeMs: stat.mtimeMs, ctimeMs: stat.ctimeMs, root });
+      // The oldest kept first: a map keeps its insertion order.
+      while (kept.size > KEPT_INDEXES) kept.delete(kept.keys().next().value!);
       return root;
     },
   };

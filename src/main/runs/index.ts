@@ -17,6 +17,8 @@ import { runHandlers } from './handlers.js';
 import type { RunServices } from './services.js';
 
 export { runHandlers } from './handlers.js';
+export { formatHeartbeat, memoryFigures, HEARTBEAT_INTERVAL_MS, type HeartbeatState, type MemoryFigures } from './heartbeat.js';
+export { rememberedCounts } from './counts.js';
 export type { RunServices, RunUsage, RunCore, LinkTuning } from './services.js';
 
 /** What the window application may put in place of the defaults. */
