@@ -6,8 +6,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { UiFile } from './platform/mainWindow.js';
 
-/** Only our own scripts and styles, inline styles, and images of ours or from data links. */
-export const UI_CONTENT_SECURITY_POLICY = "default-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:";
+/**
+ * Only our own scripts and styles, inline styles, and images and fonts of ours or from data
+ * links: the look editor's header preview frame inherits this policy and embeds its fonts.
+ */
+export const UI_CONTENT_SECURITY_POLICY = "default-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self' data:";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const UI_DIST = path.join(here, '..', '..', 'dist', 'ui');

@@ -414,3 +414,26 @@ describe('own themes', () => {
     await ctx.close();
   });
 });
+
+describe("the creator's notice", () => {
+  it('is a named dialog with a site button, named in the language it shows', async () => {
+    const { notice } = await import('../../src/core/site/writer/chrome.js');
+    type Ctx = Parameters<typeof notice>[0];
+    const markup = notice({ identity: { notice: { en: 'Hello there', de: 'Hallo' }, noticeTitle: { en: 'Welcome', de: 'Willkommen' } } } as unknown as Ctx);
+    await fs.writeFile(path.join(archive, 'Summer/notice.html'), (await read('Summer/index.html')).replace('<body>', '<body>' + markup));
+    const { ctx, page } = await fresh({ locale: 'de-DE' });
+    await page.goto(fileUrl('Summer/notice.html'));
+    expect(await page.isVisible('#notice')).toBe(true);
+    const name = await page.evaluate(() =>
+      (document.getElementById('notice')!.getAttribute('aria-labelledby') || '')
+        .split(' ')
+        .map((id) => document.getElementById(id)?.textContent)
+        .join(' '),
+    );
+    expect(name).toBe('Willkommen');
+    expect(parseFloat(await page.$eval('#notice-ok', (b) => getComputedStyle(b).borderTopLeftRadius))).toBeGreaterThan(8);
+    await page.click('#notice-ok');
+    expect(await page.isHidden('#notice')).toBe(true);
+    await ctx.close();
+  });
+});

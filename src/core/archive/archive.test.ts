@@ -80,6 +80,9 @@ describe('root index readers', () => {
     expect(await readArchiveSummary(dir)).toEqual({ albums: 4, photos: 102, generated: '2024-01-01T00:00:00.000Z' });
     await writeIndex({});
     expect(await readArchiveSummary(dir)).toEqual({ albums: 0, photos: 0, generated: '1970-01-01T00:00:00.000Z' });
+    // The photos in no album are no album, as the command line and the start page count them.
+    await writeIndex({ totals: { albums: 4, photos: 10 }, albums: [{ id: 'a' }, { id: '__unsorted__', photos: 2 }] });
+    expect((await readArchiveSummary(dir))?.albums).toBe(3);
   });
 
   it.each([

@@ -106,8 +106,10 @@ export async function readArchiveSettings(archiveFolder: string): Promise<Archiv
 export function summaryFromIndex(root: unknown): ArchiveSummary | undefined {
   if (!isObject(root)) return undefined;
   const totals = objectOrEmpty(root.totals);
+  // "totals" counts the photos in no album as an album; the archive's count of albums does not.
+  const unsorted = Array.isArray(root.albums) && root.albums.some((a) => isObject(a) && a.id === UNSORTED_ALBUM_ID) ? 1 : 0;
   return {
-    albums: count(totals.albums),
+    albums: Math.max(0, count(totals.albums) - unsorted),
     photos: Math.max(0, count(totals.photos) + count(totals.videos) - count(totals.missingFiles)),
     generated: typeof root.generated === 'string' ? root.generated : new Date(0).toISOString(),
   };

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cleanupDownloadedData, folderSize, zaehleDateien } from './cleanup.js';
+import { cleanupDownloadedData, cleanupDownloadedDataWith, folderSize, removeWorkingData, zaehleDateien } from './cleanup.js';
 import { createManifest, saveManifest, type ExportFileStatus } from './manifest.js';
 
 let tmp: string;
@@ -118,6 +118,52 @@ describe('cleanupDownloadedData', () => {
     fs.symlinkSync(mine, path.join(dir, 'account_data'));
     expect(cleanupDownloadedData(dir, path.join(tmp, 'archive')).removedDirectories).toEqual(['account_data', 'photo_data']);
     expect(fs.readFileSync(path.join(mine, 'keep.txt'), 'utf8')).toBe('mine');
+  });
+});
+
+describe('working data moved through a remover (the trash)', () => {
+  /** A trash stand-in: moves each path into a bin folder and notes its name. */
+  function bin() {
+    const folder = path.join(tmp, `bin-${++counter}`);
+    fs.mkdirSync(folder);
+    const moved: string[] = [];
+    const remove = async (target: string) => {
+      moved.push(path.basename(target));
+      fs.renameSync(target, path.join(folder, `${moved.length}-${path.basename(target)}`));
+    };
+    return { moved, remove };
+  }
+
+  it('refuses as the clean-up does, moves nothing while photos are left, and moves the rest', async () => {
+    const trash = bin();
+    const unfinished = download(working, ['unzipped', 'pending']);
+    await expect(cleanupDownloadedDataWith(unfinished, path.join(tmp, 'archive'), trash.remove)).rejects.toThrow('completed Tavlo download manifest');
+    const copied = download({ ...working, 'photo_data/1.jpg': '' });
+    expect(await cleanupDownloadedDataWith(copied, path.join(tmp, 'archive'), trash.remove)).toEqual({ removedDirectories: [], removedManifest: false, leftoverFiles: 1 });
+    expect(trash.moved).toEqual([]);
+
+    const done = download({ ...working, '.DS_Store': '' });
+    expect(await cleanupDownloadedDataWith(done, path.join(tmp, 'archive'), trash.remove)).toEqual({
+      removedDirectories: ['account_data', 'photo_data'],
+      removedManifest: true,
+      leftoverFiles: 0,
+      removedFolder: true,
+    });
+    expect(trash.moved).toEqual(['account_data', 'photo_data', 'tavlo-manifest.json', 'Flickr Export']);
+    expect(fs.existsSync(done)).toBe(false);
+  });
+
+  it('leaves everything else in a folder of the user\'s, and stops at a failing remover', async () => {
+    const trash = bin();
+    const dir = download({ ...working, 'zips/a.zip': 'x', 'holiday.jpg': 'mine' }, ['unzipped', 'pending']);
+    expect(await removeWorkingData(dir, trash.remove)).toEqual({ removedDirectories: ['account_data', 'photo_data', 'zips'], removedManifest: true, removedFolder: false });
+    expect(snapshot(dir)).toEqual(['holiday.jpg']);
+    const other = download(working);
+    const failing = async () => {
+      throw new Error('trash unavailable');
+    };
+    await expect(removeWorkingData(other, failing)).rejects.toThrow('trash unavailable');
+    expect(fs.existsSync(path.join(other, 'account_data'))).toBe(true);
   });
 });
 

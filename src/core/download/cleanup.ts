@@ -43,35 +43,50 @@ export function zaehleDateien(folder: string): number {
   return count;
 }
 
+/** Whether every entry left in the folder is a system leftover (or none is left). */
+function onlyLeftoversIn(folder: string): boolean {
+  const entries = fs.readdirSync(folder, { withFileTypes: true });
+  return entries.every((e) => e.isFile() && SYSTEM_LEFTOVERS.includes(e.name));
+}
+
 /**
  * Removes the download folder's leftovers and the folder itself when nothing else is in it.
  * Anything else, hidden or not, may be the user's and keeps the folder.
  */
 function removeFolderIfOnlyLeftovers(folder: string): boolean {
-  const entries = fs.readdirSync(folder, { withFileTypes: true });
-  if (!entries.every((e) => e.isFile() && SYSTEM_LEFTOVERS.includes(e.name))) return false;
-  for (const entry of entries) fs.unlinkSync(path.join(folder, entry.name));
+  if (!onlyLeftoversIn(folder)) return false;
+  for (const entry of fs.readdirSync(folder)) fs.unlinkSync(path.join(folder, entry));
   fs.rmdirSync(folder);
   return true;
 }
 
-export function cleanupDownloadedData(downloadDir: string, archiveDir: string): CleanupResult {
+export interface CleanupPlan {
+  folder: string;
+  /** The working folders, each directly inside the download folder. */
+  targets: Array<{ name: string; target: string }>;
+  /** Files still in photo_data; above 0 nothing may be removed. */
+  leftoverFiles: number;
+}
+
+/** Every test of the clean-up, before anything is removed; throws its refusal. */
+export function planCleanup(downloadDir: string, archiveDir: string): CleanupPlan {
   const folder = path.resolve(downloadDir);
   const archive = path.resolve(archiveDir);
   if (path.parse(folder).root === folder) throw new Error(REFUSE_ROOT);
   const manifest = loadManifest(folder);
   if (!manifest || !allFilesUnzipped(manifest)) throw new Error(REFUSE_NO_MANIFEST);
-
-  // Every test before the first removal, so that a refusal removes nothing.
   const targets = WORKING_DATA_DIRECTORIES.map((name) => {
     const target = path.resolve(folder, name);
     if (path.dirname(target) !== folder || path.basename(target) !== name) throw new Error(REFUSE_UNSAFE_TARGET);
     if (isInside(target, archive)) throw new Error(REFUSE_ARCHIVE_INSIDE);
     return { name, target };
   });
-
   // A build that copied the photos leaves them here; they are not ours to delete.
-  const leftoverFiles = zaehleDateien(path.join(folder, PHOTO_DATA_DIR_NAME));
+  return { folder, targets, leftoverFiles: zaehleDateien(path.join(folder, PHOTO_DATA_DIR_NAME)) };
+}
+
+export function cleanupDownloadedData(downloadDir: string, archiveDir: string): CleanupResult {
+  const { folder, targets, leftoverFiles } = planCleanup(downloadDir, archiveDir);
   if (leftoverFiles > 0) return { removedDirectories: [], removedManifest: false, leftoverFiles };
 
   const removedDirectories: string[] = [];
@@ -86,6 +101,38 @@ export function cleanupDownloadedData(downloadDir: string, archiveDir: string): 
   if (removedManifest) fs.rmSync(manifestFile, { force: true });
   const removedFolder = removeFolderIfOnlyLeftovers(folder);
   return { removedDirectories, removedManifest, leftoverFiles: 0, removedFolder };
+}
+
+/** Moves one path away (the system trash); throws when that fails. */
+export type RemovePath = (target: string) => Promise<void>;
+
+/**
+ * Moves a download folder's working data away through `remove`: the working folders, the
+ * manifest, then the folder itself when only system leftovers are left in it. Nothing else
+ * in the folder is touched, so a folder the user chose for a download may hold other things.
+ */
+export async function removeWorkingData(downloadDir: string, remove: RemovePath): Promise<Omit<CleanupResult, 'leftoverFiles'>> {
+  const folder = path.resolve(downloadDir);
+  const removedDirectories: string[] = [];
+  for (const name of WORKING_DATA_DIRECTORIES) {
+    const target = path.join(folder, name);
+    if (!fs.existsSync(target) && !isLink(target)) continue;
+    await remove(target);
+    removedDirectories.push(name);
+  }
+  const manifestFile = manifestPath(folder);
+  const removedManifest = fs.existsSync(manifestFile);
+  if (removedManifest) await remove(manifestFile);
+  const removedFolder = onlyLeftoversIn(folder);
+  if (removedFolder) await remove(folder);
+  return { removedDirectories, removedManifest, removedFolder };
+}
+
+/** The clean-up with the working data moved through `remove` instead of deleted. */
+export async function cleanupDownloadedDataWith(downloadDir: string, archiveDir: string, remove: RemovePath): Promise<CleanupResult> {
+  const { folder, leftoverFiles } = planCleanup(downloadDir, archiveDir);
+  if (leftoverFiles > 0) return { removedDirectories: [], removedManifest: false, leftoverFiles };
+  return { ...(await removeWorkingData(folder, remove)), leftoverFiles: 0 };
 }
 
 function isLink(target: string): boolean {

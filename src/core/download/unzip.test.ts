@@ -118,6 +118,16 @@ describe('extractZipFile', () => {
     expect(tree(dest)).toEqual([...names, 'big', ...names.map((n) => `big/${n}`)].sort());
   });
 
+  it('clears away the working folder an unpacking that was cut off left behind', async () => {
+    const dir = freshDir('leftover');
+    const dest = path.join(dir, 'out');
+    fs.mkdirSync(path.join(dest, '.tavlo-unzip-0123456789abcdef'), { recursive: true });
+    fs.writeFileSync(path.join(dest, '.tavlo-unzip-0123456789abcdef', '0.part'), 'half');
+    fs.writeFileSync(path.join(dest, '.keep-me'), 'mine');
+    await extractZipFile(writeZipFile(dir, await makeZip([{ name: 'a.jpg', data: 'a' }])), dest);
+    expect(tree(dest)).toEqual(['.keep-me', 'a.jpg']);
+  });
+
   it('skips macOS resource entries, counting them only in the total', async () => {
     const dir = freshDir('macosx');
     const items: ZipItem[] = Array.from({ length: 10 }, (_, i) =>

@@ -369,9 +369,24 @@ class WorkFolder {
   }
 }
 
+const WORK_FOLDER_PREFIX = '.tavlo-unzip-';
+
 /** The hidden working folder's name: 64 random bits, unique per unpacking. */
 function workFolderName(): string {
-  return `.tavlo-unzip-${randomBytes(8).toString('hex')}`;
+  return `${WORK_FOLDER_PREFIX}${randomBytes(8).toString('hex')}`;
+}
+
+/** Working folders an unpacking that was cut off (a crash, a power cut) left in the destination. */
+async function removeLeftoverWork(root: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await fsp.readdir(root);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (name.startsWith(WORK_FOLDER_PREFIX)) await fsp.rm(path.join(root, name), { recursive: true, force: true }).catch(() => undefined);
+  }
 }
 
 /**
@@ -458,6 +473,8 @@ export async function extractZipFile(
 ): Promise<number> {
   await fsp.mkdir(destination, { recursive: true });
   const root = await fsp.realpath(destination);
+  // Zips of one destination are unpacked one after another, so no other unpacking works here now.
+  await removeLeftoverWork(root);
   const open = await openZip(zipPath);
   const total = open.zip.entryCount;
   let processed = 0;

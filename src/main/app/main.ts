@@ -26,13 +26,29 @@ if (parseCli(process.argv)) {
   const { feedbackTable } = await import('../feedback/table.js');
   const { usageHandlers, errorEvent } = await import('../usage/handlers.js');
   const { supportHandlers } = await import('../support/handlers.js');
+  const { archiveHandlers } = await import('../archives/index.js');
+  const { windowRequests } = await import('../requests/window.js');
+  const { rememberingDownloadFolder } = await import('../requests/handlers.js');
+  const { defaultDownloadDir } = await import('./windowApp.js');
+  const { runHandlerTable } = await import('../runs/index.js');
   try {
     const app = await startWindowApp({
       version: appVersion(),
       parts: {
         reportOpen: () => reportUsage('open'),
         uiFiles: () => uiFiles({ development: buildFacts().development }),
-        handlerTables: (platform) => [usageHandlers, feedbackTable, supportHandlers(platform), updaterHandlers],
+        handlerTables: (platform) => {
+          const requests = windowRequests(platform, { defaultDownloadDir: defaultDownloadDir(), development: buildFacts().development });
+          return [
+            usageHandlers,
+            feedbackTable,
+            supportHandlers(platform),
+            updaterHandlers,
+            archiveHandlers(platform),
+            requests.table,
+            rememberingDownloadFolder(runHandlerTable(platform, requests), requests),
+          ];
+        },
         startUpdater,
         errorEvent,
       },

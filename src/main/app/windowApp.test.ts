@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setupLog } from '../log/log.js';
 import { browserPath, hasDisplay, noBrowserReason, tempDir, waitFor } from '../platform/testSupport.js';
 import { startSize } from '../../shared/windowSize.js';
-import { startWindowApp, type WindowApp } from './windowApp.js';
+import { getMainWindow, startWindowApp, type WindowApp } from './windowApp.js';
 
 describe.skipIf(!browserPath || !hasDisplay)(`the window application ${noBrowserReason}`, () => {
   const dataDir = tempDir('window-app');
@@ -45,6 +45,7 @@ describe.skipIf(!browserPath || !hasDisplay)(`the window application ${noBrowser
 
   it('opens at the first-start size of the display, with the start banner in the log', async () => {
     const window = app.getWindow()!;
+    expect(getMainWindow()).toBe(window);
     const [display] = await window.displays();
     const bounds = await window.getBounds();
     expect({ width: bounds.width, height: bounds.height }).toEqual(startSize(display!.workArea));
@@ -111,6 +112,7 @@ describe.skipIf(!browserPath || !hasDisplay)(`the window application ${noBrowser
     await page().locator('button[data-answer="1"]').click();
     await app.ended;
     expect(window.isClosed()).toBe(true);
+    expect(getMainWindow()).toBeUndefined();
     const log = fs.readFileSync(logFile, 'utf8');
     expect(log).toContain('Quit confirmed while a task was running');
     expect(log).toContain('App: quit requested');

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { LAUNCH_MARKER, log, logFilePath, writeLog } from '../log/log.js';
 import { PREVIEW_DIR_NAME, downloadWorkDir } from '../../core/layout/names.js';
 import { registerIpc, type HandlerTable, type IpcDeps, type RunState } from '../ipc/index.js';
-import { createFlickrSessions, flickrSessionOptions } from '../flickr/session.js';
+import { flickrSessionOptions, flickrSessionsFor } from '../flickr/session.js';
 import { createPlatform, type MainWindow, type MainWindowOptions, type Platform, type UiFiles } from '../platform/index.js';
 import { usageReporter } from '../usage/index.js';
 import type { PlatformLog } from '../platform/types.js';
@@ -93,6 +93,18 @@ export interface WindowApp {
 
 const platformLog: PlatformLog = (level, message) => writeLog(level, '', message);
 
+let running: WindowApp | undefined;
+
+/** The main window of this moment, or none: the getter every other part of the shell takes. */
+export function getMainWindow(): MainWindow | undefined {
+  return running?.getWindow();
+}
+
+/** For tools that end the application themselves: no question, then the ordinary end. */
+export async function quitWithoutAsking(): Promise<void> {
+  await running?.quitWithoutAsking();
+}
+
 /** The window application, from the platform's readiness to its running window. */
 export async function startWindowApp(options: WindowAppOptions): Promise<WindowApp> {
   const env = options.env ?? process.env;
@@ -112,7 +124,7 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
     // Every Flickr view asks for Flickr's English pages.
     sessions: flickrSessionOptions(),
   });
-  const flickr = createFlickrSessions({ sessions: platform.sessions, accounts: settings.getFlickrAccounts, log: platformLog });
+  const flickr = flickrSessionsFor(platform, { accounts: settings.getFlickrAccounts, log: platformLog });
 
   const openExternal = options.openExternal ?? ((url: string) => platform.desktop.openExternal(url));
 
@@ -149,7 +161,7 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
         relaunch: () => void platform.close().finally(() => platform.relaunch()),
       },
       knownArchivePaths: () => settings.getKnownArchives().map((archive) => archive.path),
-      downloadFolders: () => [defaultDownloadDir(), ...settings.getKnownArchives().map((archive) => downloadWorkDir(archive.path))],
+      downloadFolders: () => [defaultDownloadDir(), ...[settings.getDownloadDir()].filter((dir) => dir !== undefined), ...settings.getKnownArchives().map((archive) => downloadWorkDir(archive.path))],
       ownFolders: () => [userDataDir({ env }), path.dirname(logFilePath()), path.join(os.tmpdir(), PREVIEW_DIR_NAME)],
       packaged: BUILD.packaged,
       env,
@@ -295,7 +307,7 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
     options.exit?.(0);
   }
 
-  return {
+  const app: WindowApp = {
     platform,
     getWindow,
     async quitWithoutAsking() {
@@ -304,6 +316,11 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
     },
     ended: endedPromise,
   };
+  running = app;
+  void endedPromise.then(() => {
+    if (running === app) running = undefined;
+  });
+  return app;
 }
 
 /** The window's events as the lifecycle log hears them; unresponsiveness is found by a ping. */

@@ -245,7 +245,7 @@ export const ARGUMENT_CHECKS: { readonly [K in RequestName]: Check<K> } = {
   relocateArchive: (args) => {
     const given = args[0] !== null && typeof args[0] === 'object' ? (args[0] as Record<string, unknown>) : {};
     const { from, to } = given;
-    if (!isFilledText(from) || !isFilledText(to) || from === to || from.length > PATH_MAX || to.length > PATH_MAX) return neutral({ status: 'ok' });
+    if (!isFilledText(from) || !isFilledText(to) || from === to || from.length > PATH_MAX || to.length > PATH_MAX) return neutral({ status: 'ok', unchanged: true });
     return ok([{ from, to }]);
   },
   forgetArchive: (args) => (isText(args[0]) ? ok([args[0]]) : neutral(undefined)),

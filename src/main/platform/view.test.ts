@@ -99,13 +99,21 @@ describe.skipIf(!browserPath || !hasDisplay)(`Flickr view window ${noBrowserReas
       const b = await view.getBounds();
       return b.x === moved.x + 40 && b.y === moved.y + 60 ? b : undefined;
     }, 'the view to follow the main window');
-    // What the user sees: the view's white page covers the main window's area (#446 there).
+    // What the user sees: the view's white page covers the main window's area (#446 there),
+    // the main window's own colour around it. Grabbed again until both are painted.
     const screen = path.join(tempDir('shot'), 'view-over-main.png');
     if (grabScreen(screen)) {
-      const { data, info } = await sharp(screen).raw().toBuffer({ resolveWithObject: true });
-      const at = (x: number, y: number) => [...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)];
-      expect(at(moved.x + 40 + 480, moved.y + 60 + 380), 'the view over the area').toEqual([255, 255, 255]);
-      expect(at(moved.x + 20, moved.y + 20), 'the main window around it').toEqual([0x22, 0x22, 0x44]);
+      const colours = async () => {
+        grabScreen(screen);
+        const { data, info } = await sharp(screen).raw().toBuffer({ resolveWithObject: true });
+        const at = (x: number, y: number) => [...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)].join(',');
+        return { view: at(moved.x + 40 + 480, moved.y + 60 + 380), around: at(moved.x + 20, moved.y + 20) };
+      };
+      const seen = await waitFor(async () => {
+        const c = await colours();
+        return c.view === '255,255,255' && c.around === '34,34,68' ? c : undefined;
+      }, 'the view over the main window on the screen', 10_000).catch(async () => colours());
+      expect(seen).toEqual({ view: '255,255,255', around: '34,34,68' });
     } else console.warn('no screen picture: the view is checked by its bounds only');
     placement.stop();
   });

@@ -19,6 +19,8 @@ export const {
   setLocale,
   getLastRunVersion,
   setLastRunVersion,
+  getDownloadDir,
+  setDownloadDir,
   getFolderBookmarks,
   setFolderBookmarks,
   getFlickrAccount,

@@ -142,6 +142,19 @@ describe('writing', () => {
     s.setWindowBounds({ x: 1, y: 2, width: 800, height: 600 });
     expect(s.getWindowBounds()).toEqual({ x: 1, y: 2, width: 800, height: 600 });
   });
+
+  it.each([
+    ['an absolute folder', path.join(os.tmpdir(), 'My Export'), path.join(os.tmpdir(), 'My Export')],
+    ['a relative folder', 'My Export', undefined],
+    ['a file-system root', path.parse(os.tmpdir()).root, undefined],
+    ['a folder with a NUL', '/tmp/a\0b', undefined],
+    ['no text', 42, undefined],
+  ])('reads back the download folder of the user\'s choosing: %s', (_what, stored, expected) => {
+    fs.writeFileSync(file, JSON.stringify({ downloadDir: stored }));
+    expect(store().getDownloadDir()).toBe(expected);
+    store().setDownloadDir(undefined);
+    expect(JSON.parse(onDisk())).toEqual({});
+  });
 });
 
 describe('remembered archives', () => {

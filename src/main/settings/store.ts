@@ -183,6 +183,18 @@ export function createSettingsStore(options: SettingsStoreOptions = {}) {
     },
     setLastRunVersion: (version: string) => setOrRemove('lastRunVersion', version),
 
+    /**
+     * The folder of an unfinished download the user started in a folder of their own choosing,
+     * so that it is offered again after a restart; a value that is no absolute path other than
+     * a file-system root counts as none.
+     */
+    getDownloadDir: (): string | undefined => {
+      const { downloadDir } = read();
+      if (typeof downloadDir !== 'string' || downloadDir.includes('\0') || !path.isAbsolute(downloadDir)) return undefined;
+      return path.parse(downloadDir).root === path.resolve(downloadDir) ? undefined : downloadDir;
+    },
+    setDownloadDir: (folder?: string) => setOrRemove('downloadDir', folder),
+
     getFolderBookmarks: (): Record<string, string> => {
       const stored = read().folderBookmarks;
       if (!isRecord(stored)) return {};

@@ -51,4 +51,6 @@ export interface SettingsFile {
   installId?: string;
   usageFunnel?: FunnelState;
   lastRunVersion?: string;
+  /** The folder of an unfinished download in a folder of the user's choosing. */
+  downloadDir?: string;
 }

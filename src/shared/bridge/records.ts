@@ -115,9 +115,14 @@ export interface ArchiveListEntry {
 
 export type ArchiveListStatus = 'ok' | 'known' | 'no-archive' | 'other-account' | 'other-archive';
 
-/** The answer of adding or relocating an archive. */
+/**
+ * The answer of adding or relocating an archive. A relocation that had nothing to do (bad
+ * arguments, the same folder, no entry at the old path) answers "ok" with `unchanged`, so
+ * the UI never reports a folder as found when nothing was moved.
+ */
 export type ArchiveListChange =
-  | { status: 'ok' | 'known' | 'no-archive' | 'other-archive' }
+  | { status: 'ok'; unchanged?: true }
+  | { status: 'known' | 'no-archive' | 'other-archive' }
   | { status: 'other-account'; account: string };
 
 export interface RelocateRequest {

@@ -380,13 +380,16 @@ export function notice(ctx: ArchiveContext): string {
   const blocks = langs.size
     ? [...langs].map((lang) => [lang, noticeValue(id.noticeTitle, lang), noticeValue(id.notice, lang)] as const)
     : [['', noticeValue(id.noticeTitle, ''), noticeValue(id.notice, '')] as const];
+  // The dialog is named by its titles (by its texts where it has none); the page script keeps
+  // the name to the language shown.
+  const names: string[] = [];
   const html = blocks
-    .map(
-      ([lang, title, text]) =>
-        `<div class="notice-text"${lang ? ` data-lang="${escapeAttr(lang)}"` : ''}>${title ? `<h2 class="notice-title">${escapeHtml(title)}</h2>` : ''}<p>${paragraphs(text)}</p></div>`,
-    )
+    .map(([lang, title, text], n) => {
+      names.push(title ? `notice-${n}-title` : `notice-${n}`);
+      return `<div class="notice-text" id="notice-${n}"${lang ? ` data-lang="${escapeAttr(lang)}"` : ''}>${title ? `<h2 class="notice-title" id="notice-${n}-title">${escapeHtml(title)}</h2>` : ''}<p>${paragraphs(text)}</p></div>`;
+    })
     .join('');
-  return `<div id="notice" class="notice" role="dialog" aria-modal="true" hidden><div class="notice-in">${html}<button type="button" id="notice-ok" class="btn" data-i18n="noticeOk">${t(ctx, 'noticeOk')}</button></div></div>\n`;
+  return `<div id="notice" class="notice" role="dialog" aria-modal="true" aria-labelledby="${names.join(' ')}" hidden><div class="notice-in">${html}<button type="button" id="notice-ok" class="btn" data-i18n="noticeOk">${t(ctx, 'noticeOk')}</button></div></div>\n`;
 }
 
 export function keysOverlay(ctx: ArchiveContext): string {

@@ -560,6 +560,9 @@ export function applyLang(code: string, byHand?: boolean): void {
   const notes = qsa('.notice-text');
   if (notes.some((n) => n.getAttribute('data-lang') === code)) {
     for (const n of notes) n.hidden = n.getAttribute('data-lang') !== code;
+    const notice = document.getElementById('notice');
+    const names = notes.filter((n) => !n.hidden).map((n) => (qs('.notice-title', n) || n).id).filter(Boolean);
+    if (notice && names.length) notice.setAttribute('aria-labelledby', names.join(' '));
   }
   localiseAll();
   const lbRefresh = (window as any).__tavloLbRefresh;

@@ -1,0 +1,230 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createSettingsStore, type KnownArchive } from '../settings/index.js';
+import { addArchive, archivEintrag, forgetArchive, listArchives, relocateArchive, type ListServices } from './list.js';
+import { createRootIndexCache, indexReader, type RootIndexCache } from './rootIndex.js';
+
+let root: string;
+let store: ReturnType<typeof createSettingsStore>;
+let logs: string[];
+let menus: number;
+let cache: RootIndexCache;
+let services: ListServices;
+
+const NSID_A = '11111111@N01';
+const NSID_B = '22222222@N02';
+
+interface FakeArchive {
+  name?: string;
+  nsid?: string;
+  alias?: string;
+  title?: string;
+  albums?: number;
+  photos?: number;
+  id?: string;
+  generated?: string;
+}
+
+/** An archive folder as far as the list reads it: the root index and the private folder. */
+function archive(folder: string, a: FakeArchive = {}): string {
+  const dir = path.join(root, folder);
+  fs.mkdirSync(path.join(dir, '_tavlo'), { recursive: true });
+  const index = {
+    generated: a.generated ?? '2026-01-02T03:04:05.000Z',
+    account: { name: a.name ?? 'Ada', nsid: a.nsid ?? NSID_A, ...(a.alias ? { alias: a.alias } : {}) },
+    totals: { albums: a.albums ?? 3, photos: a.photos ?? 10, videos: 2, missingFiles: 1 },
+    options: { pages: true, ...(a.title !== undefined ? { title: a.title } : {}) },
+    albums: [],
+  };
+  fs.writeFileSync(path.join(dir, 'index.json'), JSON.stringify(index));
+  if (a.id) fs.writeFileSync(path.join(dir, '_tavlo', 'archive-id'), `${a.id}\n`);
+  return dir;
+}
+
+function remembered(entry: Partial<KnownArchive> & { path: string }): void {
+  store.rememberArchive({ account: 'Remembered', lastRun: '2025-05-05T00:00:00.000Z', albums: 1, photos: 2, ...entry });
+}
+
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-list-'));
+  store = createSettingsStore({ dir: path.join(root, 'userdata'), env: {} });
+  logs = [];
+  menus = 0;
+  cache = createRootIndexCache();
+  services = { store, index: indexReader(cache), log: (level, line) => logs.push(`${level}: ${line}`), refreshMenu: () => menus++ };
+});
+
+afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+describe('the archive list', () => {
+  it('lists a deleted folder as missing with its remembered name and counts', async () => {
+    const gone = path.join(root, 'gone');
+    remembered({ path: gone, account: 'Old Name', albums: 7, photos: 70, nsid: NSID_A });
+    const [entry] = await listArchives(services);
+    expect(entry).toEqual({
+      path: gone,
+      account: 'Old Name',
+      nsid: NSID_A,
+      lastRun: '2025-05-05T00:00:00.000Z',
+      albums: 7,
+      photos: 70,
+      missing: true,
+      canRebuild: false,
+      hasPages: false,
+      downloadDir: path.join(gone, '_tavlo', 'download'),
+    });
+  });
+
+  it('completes an existing archive from its folder and stores the id it makes', async () => {
+    const dir = archive('a', { name: 'Ada', alias: 'ada-photos', title: '  Summer  ', albums: 4, photos: 20 });
+    remembered({ path: dir });
+    const [entry] = await listArchives(services);
+    const id = fs.readFileSync(path.join(dir, '_tavlo', 'archive-id'), 'utf8').trim();
+    expect(entry).toMatchObject({ path: dir, title: 'Summer', account: 'Ada', accountAlias: 'ada-photos', nsid: NSID_A, albums: 4, photos: 21, missing: false, archiveId: id });
+    expect(store.getKnownArchives()[0]!.archiveId).toBe(id);
+  });
+
+  it('names an archive titled after its account by the name of the Flickr sign-in with the same member id', async () => {
+    const dir = archive('a', { name: 'ada_l', title: 'ada_l' });
+    remembered({ path: dir });
+    store.setFlickrAccount({ name: 'Other', nsid: NSID_B }, '');
+    store.setFlickrAccount({ name: 'Ada Lovelace', nsid: NSID_A }, 'persist:flickr-abc');
+    expect((await listArchives(services))[0]!.account).toBe('Ada Lovelace');
+  });
+
+  it('reads each root index once per change of the file', async () => {
+    const dir = archive('a');
+    remembered({ path: dir });
+    await listArchives(services);
+    await listArchives(services);
+    expect(cache.parses).toBe(1);
+    const file = path.join(dir, 'index.json');
+    const later = JSON.parse(fs.readFileSync(file, 'utf8'));
+    later.totals.albums = 9;
+    fs.writeFileSync(file, JSON.stringify(later));
+    fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    expect((await listArchives(services))[0]!.albums).toBe(9);
+    expect(cache.parses).toBe(2);
+  });
+});
+
+describe('adding an archive', () => {
+  it('replaces the missing entry with the same archive id and keeps its sign-in partition', async () => {
+    remembered({ path: path.join(root, 'old-place'), archiveId: 'aaaaaaaa-1111', sessionPartition: 'persist:flickr-x1' });
+    remembered({ path: path.join(root, 'other-missing') });
+    const moved = archive('new-place', { id: 'aaaaaaaa-1111', albums: 5, photos: 50, generated: '2026-03-03T00:00:00.000Z' });
+    expect(await addArchive(services, moved)).toEqual({ status: 'ok' });
+    const entries = store.getKnownArchives();
+    expect(entries.map((e) => e.path)).toEqual([moved, path.join(root, 'other-missing')]);
+    expect(entries[0]).toEqual({
+      path: moved,
+      account: 'Ada',
+      nsid: NSID_A,
+      sessionPartition: 'persist:flickr-x1',
+      archiveId: 'aaaaaaaa-1111',
+      lastRun: '2026-03-03T00:00:00.000Z',
+      albums: 5,
+      photos: 51,
+    });
+    expect(menus).toBe(1);
+    expect(logs.at(-1)).toBe(`info: Add archive: ${moved} => 5 albums, 51 files, member id known, replaces the missing entry ${path.join(root, 'old-place')}`);
+  });
+
+  it('replaces nothing when two missing entries of the account have no archive id', async () => {
+    remembered({ path: path.join(root, 'gone-1'), nsid: NSID_A });
+    remembered({ path: path.join(root, 'gone-2'), nsid: NSID_A });
+    const moved = archive('found');
+    expect(await addArchive(services, moved)).toEqual({ status: 'ok' });
+    expect(store.getKnownArchives().map((e) => path.basename(e.path))).toEqual(['found', 'gone-2', 'gone-1']);
+  });
+
+  it('replaces the only missing entry without an id whose member id does not differ', async () => {
+    remembered({ path: path.join(root, 'gone-other'), nsid: NSID_B });
+    remembered({ path: path.join(root, 'gone-mine'), nsid: NSID_A, sessionPartition: 'persist:flickr-me' });
+    const moved = archive('found');
+    await addArchive(services, moved);
+    expect(store.getKnownArchives().map((e) => [path.basename(e.path), e.sessionPartition])).toEqual([
+      ['found', 'persist:flickr-me'],
+      ['gone-other', undefined],
+    ]);
+  });
+
+  it.each([
+    ['an empty text', () => '', { status: 'no-archive' }, undefined],
+    ['a folder without an index', () => (fs.mkdirSync(path.join(root, 'plain')), path.join(root, 'plain')), { status: 'no-archive' }, 'holds no Tavlo archive (no index.json)'],
+    ['a remembered folder', () => (remembered({ path: path.join(root, 'known') }), path.join(root, 'known')), { status: 'known' }, 'is already in the list'],
+  ])('answers %s', async (_name, folder, status, line) => {
+    const target = folder();
+    expect(await addArchive(services, target)).toEqual(status);
+    if (line) expect(logs.at(-1)).toBe(`info: Add archive: ${target} ${line}`);
+  });
+});
+
+describe('relocating an entry', () => {
+  const from = () => path.join(root, 'was-here');
+
+  beforeEach(() => remembered({ path: from(), nsid: NSID_A, archiveId: 'bbbbbbbb-2222', sessionPartition: 'persist:flickr-k' }));
+
+  it.each<[string, () => { from: unknown; to: unknown }, object]>([
+    ['the same folder', () => ({ from: from(), to: from() }), { status: 'ok', unchanged: true }],
+    ['a path that is not a text', () => ({ from: from(), to: 7 }), { status: 'ok', unchanged: true }],
+    ['no entry at the old path', () => ({ from: path.join(root, 'nowhere'), to: archive('x') }), { status: 'ok', unchanged: true }],
+    ['a folder already in the list', () => (remembered({ path: archive('listed') }), { from: from(), to: path.join(root, 'listed') }), { status: 'known' }],
+    ['a folder without an archive', () => (fs.mkdirSync(path.join(root, 'empty')), { from: from(), to: path.join(root, 'empty') }), { status: 'no-archive' }],
+    ['an archive of another account', () => ({ from: from(), to: archive('theirs', { nsid: NSID_B, alias: 'bea' }) }), { status: 'other-account', account: '@bea' }],
+    ['another account without an alias', () => ({ from: from(), to: archive('theirs', { nsid: NSID_B, name: 'Bea' }) }), { status: 'other-account', account: 'Bea' }],
+    ['another archive of the same account', () => ({ from: from(), to: archive('twin', { id: 'cccccccc-3333' }) }), { status: 'other-archive' }],
+  ])('to %s answers its status and changes nothing', async (_name, request, status) => {
+    const { from: a, to: b } = request();
+    const before = store.getKnownArchives();
+    expect(await relocateArchive(services, a, b)).toEqual(status);
+    expect(store.getKnownArchives()).toEqual(before);
+    expect(menus).toBe(0);
+  });
+
+  it('moves the entry to its archive, keeping its sign-in and taking the folder counts', async () => {
+    const to = archive('moved', { id: 'bbbbbbbb-2222', albums: 8, photos: 80, generated: '2026-04-04T00:00:00.000Z' });
+    expect(await relocateArchive(services, from(), to)).toEqual({ status: 'ok' });
+    expect(store.getKnownArchives()[0]).toEqual({
+      path: to,
+      account: 'Remembered',
+      nsid: NSID_A,
+      sessionPartition: 'persist:flickr-k',
+      archiveId: 'bbbbbbbb-2222',
+      lastRun: '2026-04-04T00:00:00.000Z',
+      albums: 8,
+      photos: 81,
+    });
+    expect(logs.at(-1)).toBe(`info: Relocate: ${from()} => ${to}, entry moved (archive id matches)`);
+    expect(menus).toBe(1);
+  });
+});
+
+describe('forgetting and the entry after a run', () => {
+  it('forgets an entry and leaves the folder alone', () => {
+    const dir = archive('a');
+    remembered({ path: dir });
+    forgetArchive(services, dir);
+    expect(store.getKnownArchives()).toEqual([]);
+    expect(fs.existsSync(path.join(dir, 'index.json'))).toBe(true);
+    expect(logs.at(-1)).toBe(`info: Forget archive: ${dir} removed from the list (folder present)`);
+  });
+
+  it('remembers a built archive as its own account, keeping the sign-in of the entry before', () => {
+    const dir = archive('a', { name: 'Ada' });
+    remembered({ path: dir, sessionPartition: 'persist:flickr-q', archiveId: 'dddddddd-4444' });
+    store.setFlickrAccount({ name: 'Someone Else', nsid: NSID_B }, '');
+    const now = new Date('2026-06-01T10:00:00.000Z');
+    expect(archivEintrag({ store, index: services.index, now: () => now }, dir, 4, 40)).toEqual({
+      path: dir,
+      account: 'Ada',
+      nsid: NSID_A,
+      sessionPartition: 'persist:flickr-q',
+      lastRun: now.toISOString(),
+      albums: 4,
+      photos: 40,
+    });
+  });
+});

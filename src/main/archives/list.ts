@@ -1,0 +1,244 @@
+// The remembered archives as the start screen lists them, and the three ways the list
+// changes from the UI: adding a finished archive, moving an entry to the folder where its
+// archive now lies, and forgetting an entry. The entries themselves belong to the settings
+// store; the archive folders are only read here (besides the archive id file).
+import fs from 'node:fs';
+import path from 'node:path';
+import { ensureArchiveId, readArchiveId } from '../../core/archive/archiveId.js';
+import { canRebuildArchive } from '../../core/build/rebuild.js';
+import { downloadWorkDir } from '../../core/layout/names.js';
+import { archiveStartPage } from '../../core/site/writer/startPage.js';
+import type { ArchiveListChange, ArchiveListEntry } from '../../shared/bridge/records.js';
+import { identityMatch } from '../../shared/flickr/identity.js';
+import type { FlickrAccountEntry, KnownArchive } from '../settings/types.js';
+import type { ArchiveIndexReader } from './rootIndex.js';
+
+/** The settings store's part that the archive list uses. */
+export interface ArchiveStore {
+  getKnownArchives(): KnownArchive[];
+  rememberArchive(entry: KnownArchive): void;
+  forgetArchive(folder: string): void;
+  setArchiveId(folder: string, archiveId: string): void;
+  getFlickrAccounts(): Record<string, FlickrAccountEntry>;
+  getFlickrAccountName(partition?: string): string | undefined;
+}
+
+export type ListLog = (level: 'info' | 'warn', line: string) => void;
+
+export interface ListServices {
+  store: ArchiveStore;
+  index: ArchiveIndexReader;
+  log: ListLog;
+  /** Rebuilds the application menu (its rating item depends on having an archive). */
+  refreshMenu(): void;
+  now?: () => Date;
+}
+
+function isFolder(folder: string): boolean {
+  try {
+    return fs.statSync(folder).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+const nonEmpty = (value: string | undefined): value is string => typeof value === 'string' && value !== '';
+
+/** The name remembered for a Flickr sign-in whose account has this member id, in the settings' order. */
+function sessionNameFor(accounts: Record<string, FlickrAccountEntry>, nsid: string | undefined): string | undefined {
+  if (!nonEmpty(nsid)) return undefined;
+  for (const account of Object.values(accounts)) {
+    if (nonEmpty(account.nsid) && identityMatch({ nsid }, { nsid: account.nsid }) === 'same' && nonEmpty(account.name)) return account.name;
+  }
+  return undefined;
+}
+
+/** One remembered archive completed from its folder. */
+export async function listEntry(services: ListServices, entry: KnownArchive, accounts: Record<string, FlickrAccountEntry>): Promise<ArchiveListEntry> {
+  const folder = entry.path;
+  const downloadDir = downloadWorkDir(folder);
+  if (!isFolder(folder)) {
+    return { ...entry, missing: true, canRebuild: false, hasPages: false, downloadDir };
+  }
+  const { index, store } = services;
+  const account = index.account(folder);
+  let archiveId = entry.archiveId;
+  const id = await ensureArchiveId(folder);
+  if (id && id !== entry.archiveId) {
+    store.setArchiveId(folder, id);
+    archiveId = id;
+  }
+  const title = index.settings(folder)?.identity.title?.trim();
+  const folderName = account?.name;
+  const sessionName = sessionNameFor(accounts, nonEmpty(account?.nsid) ? account.nsid : entry.nsid);
+  const display = nonEmpty(title) && title === folderName ? (sessionName ?? folderName) : folderName;
+  const summary = index.summary(folder);
+  const nsid = nonEmpty(account?.nsid) ? account.nsid : entry.nsid;
+  const listed: ArchiveListEntry = {
+    path: folder,
+    ...(nonEmpty(title) ? { title } : {}),
+    account: nonEmpty(display) ? display : entry.account,
+    ...(account?.alias ? { accountAlias: account.alias } : {}),
+    ...(nonEmpty(nsid) ? { nsid } : {}),
+    ...(entry.sessionPartition !== undefined ? { sessionPartition: entry.sessionPartition } : {}),
+    ...(archiveId !== undefined ? { archiveId } : {}),
+    albums: summary?.albums ?? entry.albums,
+    photos: summary?.photos ?? entry.photos,
+    lastRun: entry.lastRun,
+    missing: false,
+    canRebuild: canRebuildArchive(folder),
+    hasPages: (await archiveStartPage(folder).catch(() => undefined)) !== undefined,
+    downloadDir,
+  };
+  return listed;
+}
+
+export async function listArchives(services: ListServices): Promise<ArchiveListEntry[]> {
+  const accounts = services.store.getFlickrAccounts();
+  const listed: ArchiveListEntry[] = [];
+  for (const entry of services.store.getKnownArchives()) listed.push(await listEntry(services, entry, accounts));
+  return listed;
+}
+
+/** Adds a finished archive the installation does not know, replacing the missing entry it was moved from. */
+export async function addArchive(services: ListServices, folder: string): Promise<ArchiveListChange> {
+  const { store, index, log } = services;
+  if (!nonEmpty(folder)) return { status: 'no-archive' };
+  const known = store.getKnownArchives();
+  if (known.some((entry) => entry.path === folder)) {
+    log('info', `Add archive: ${folder} is already in the list`);
+    return { status: 'known' };
+  }
+  const account = index.account(folder);
+  const summary = index.summary(folder);
+  if (!account || !summary) {
+    log('info', `Add archive: ${folder} holds no Tavlo archive (${summary ? 'no account in index.json' : 'no index.json'})`);
+    return { status: 'no-archive' };
+  }
+  const archiveId = await ensureArchiveId(folder);
+  const replaced = replacedEntry(known.filter((entry) => !isFolder(entry.path)), archiveId, account.nsid);
+  if (replaced) store.forgetArchive(replaced.path);
+  store.rememberArchive({
+    ...(replaced ?? {}),
+    ...(archiveId ? { archiveId } : {}),
+    path: folder,
+    account: account.name,
+    ...(nonEmpty(account.nsid) ? { nsid: account.nsid } : {}),
+    lastRun: summary.generated,
+    albums: summary.albums,
+    photos: summary.photos,
+  });
+  services.refreshMenu();
+  log(
+    'info',
+    `Add archive: ${folder} => ${summary.albums} albums, ${summary.photos} files, member id ${nonEmpty(account.nsid) ? 'known' : 'missing'}` +
+      (replaced ? `, replaces the missing entry ${replaced.path}` : ''),
+  );
+  return { status: 'ok' };
+}
+
+/**
+ * The missing entry a moved archive replaces: the one with the same archive id; else, among
+ * the entries without an id whose member id does not differ, the only one. Two candidates
+ * are two archives of one account, and guessing would give one of them the other's sign-in.
+ */
+export function replacedEntry(missing: readonly KnownArchive[], archiveId: string | undefined, nsid: string): KnownArchive | undefined {
+  if (archiveId) {
+    const same = missing.find((entry) => entry.archiveId === archiveId);
+    if (same) return same;
+  }
+  const open = missing.filter((entry) => !entry.archiveId && identityMatch({ nsid: entry.nsid }, { nsid }) !== 'different');
+  return open.length === 1 ? open[0] : undefined;
+}
+
+/** A relocation that changed nothing: "ok" for callers of old, marked so that no one reports a move. */
+const NOTHING_DONE: ArchiveListChange = Object.freeze({ status: 'ok', unchanged: true });
+
+/** Moves a remembered entry to the folder where its archive now lies. */
+export async function relocateArchive(services: ListServices, from: unknown, to: unknown): Promise<ArchiveListChange> {
+  const { store, index, log } = services;
+  // Nothing to move: the answer says so, so the UI never reports a folder as found.
+  if (typeof from !== 'string' || typeof to !== 'string' || from === to) return NOTHING_DONE;
+  const known = store.getKnownArchives();
+  const entry = known.find((candidate) => candidate.path === from);
+  if (!entry) {
+    log('info', `Relocate: no known archive at ${from}, nothing changed`);
+    return NOTHING_DONE;
+  }
+  if (known.some((candidate) => candidate.path === to)) {
+    log('info', 'Relocate: the chosen folder is already in the list');
+    return { status: 'known' };
+  }
+  const account = index.account(to);
+  if (!account) {
+    log('info', 'Relocate: the chosen folder holds no Tavlo archive');
+    return { status: 'no-archive' };
+  }
+  if (identityMatch({ nsid: entry.nsid }, { nsid: account.nsid }) === 'different') {
+    log('info', 'Relocate: the chosen folder belongs to a different account');
+    return { status: 'other-account', account: account.alias ? `@${account.alias}` : account.name };
+  }
+  const folderId = await readArchiveId(to);
+  if (entry.archiveId && folderId && entry.archiveId !== folderId) {
+    log('info', 'Relocate: the chosen folder is a different archive of the same account');
+    return { status: 'other-archive' };
+  }
+  const summary = index.summary(to);
+  store.forgetArchive(from);
+  store.rememberArchive({
+    ...entry,
+    path: to,
+    ...(folderId ? { archiveId: folderId } : {}),
+    ...(summary ? { lastRun: summary.generated, albums: summary.albums, photos: summary.photos } : {}),
+  });
+  services.refreshMenu();
+  const idWord = !folderId ? 'none' : folderId === entry.archiveId ? 'matches' : 'new';
+  log('info', `Relocate: ${from} => ${to}, entry moved (archive id ${idWord})`);
+  return { status: 'ok' };
+}
+
+export function forgetArchive(services: ListServices, folder: unknown): void {
+  if (typeof folder !== 'string') return;
+  services.store.forgetArchive(folder);
+  services.refreshMenu();
+  services.log('info', `Forget archive: ${folder} removed from the list (folder ${isFolder(folder) ? 'present' : 'missing'})`);
+}
+
+/** The remembered entry after a build or rebuild of the archive at exportPath. */
+export function archivEintrag(services: Pick<ListServices, 'store' | 'index' | 'now'>, exportPath: string, albums: number, photos: number): KnownArchive {
+  const account = services.index.account(exportPath);
+  const before = services.store.getKnownArchives().find((entry) => entry.path === exportPath);
+  return {
+    path: exportPath,
+    account: (account?.name || services.store.getFlickrAccountName('')) ?? '',
+    ...(nonEmpty(account?.nsid) ? { nsid: account.nsid } : {}),
+    ...(before?.sessionPartition ? { sessionPartition: before.sessionPartition } : {}),
+    lastRun: (services.now?.() ?? new Date()).toISOString(),
+    albums,
+    photos,
+  };
+}
+
+const DAY_MS = 86_400_000;
+const FAKE_NSIDS = ['61842095@N04', '23517748@N07'] as const;
+
+/** The invented cards of a development build's `TAVLO_FAKE_START`, read from nothing on disk. */
+export function erfundeneArchive(value: string, home: string, now: Date): ArchiveListEntry[] {
+  if (value !== 'one' && value !== 'two' && value !== 'missing') return [];
+  const card = (folder: string, account: string, nsid: string, days: number, albums: number, photos: number): ArchiveListEntry => ({
+    path: path.join(home, 'Bilder', folder),
+    account,
+    nsid,
+    lastRun: new Date(now.getTime() - days * DAY_MS).toISOString(),
+    albums,
+    photos,
+    missing: false,
+    canRebuild: true,
+    hasPages: true,
+    downloadDir: '',
+  });
+  const first = card('Flickr Archiv', 'Lenno Barst', FAKE_NSIDS[0], 4, 26, 637);
+  if (value === 'one') return [first];
+  const second = card('Mara Holt Archiv', 'Mara Holt', FAKE_NSIDS[1], 96, 12, 194);
+  return value === 'missing' ? [first, { ...second, missing: true, canRebuild: false, hasPages: false }] : [first, second];
+}

@@ -1,0 +1,218 @@
+// The folders of a download: the unfinished download the start screen offers, the files to
+// resume, the folder dialog, finding and checking an unpacked export, the clean-up offer and
+// the clean-up, and the size and discarding of the unfinished download. Folders that may be
+// removed are worked out here, never taken from the UI.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { cleanupDownloadedDataWith, folderSize, REFUSE_NO_MANIFEST, removeWorkingData } from '../../core/download/cleanup.js';
+import { findDownloadedExport, isAccessDenied, resolveExportFolder, validateExportSettings } from '../../core/download/exportFolders.js';
+import { allFilesUnzipped, describePendingRun, loadManifest, manifestPath, parseManifest, type PendingRun } from '../../core/download/manifest.js';
+import type { CleanupRoot } from '../../shared/bridge/records.js';
+import { showFolderDialog } from '../app/folderAccess.js';
+import { anonymizeError } from '../ipc/failures.js';
+import { sizeForLog } from '../ipc/logForms.js';
+import { defineHandlers } from '../ipc/registry.js';
+import { unfinishedManifest, type DownloadFolders } from './downloadFolders.js';
+import { erfundenerLauf, erfundenerStart } from './fakeStart.js';
+import { absolutePath, isInside } from './paths.js';
+import type { ResolvedServices } from './services.js';
+
+/** The start line of the log for the pending download (or none). */
+export function startStateLine(pending: PendingRun | null): string {
+  if (!pending) return 'Start: no pending export';
+  const progress = pending.ready ? `ready ${sizeForLog(pending.bytesTotal)}` : `downloading ${sizeForLog(pending.bytesDone)} of ${sizeForLog(pending.bytesTotal)}`;
+  const count = (value: number | undefined) => (value === undefined ? '?' : String(value));
+  const expiry = !pending.ready && pending.expiresAt ? `, links expire ${pending.expiresAt.slice(0, 10)}` : '';
+  return `Start: pending export => ${progress}, ${count(pending.albums)} albums, ${count(pending.photos)} files, member id ${pending.nsid ? 'known' : 'unknown'}${expiry}`;
+}
+
+type ManifestLook = { state: 'usable'; complete: boolean } | { state: 'unusable' } | { state: 'denied' } | { state: 'none' };
+
+/** What lies at a folder's manifest: a usable record, an unusable file, a refused read, or nothing. */
+function lookAtManifest(folder: string): ManifestLook {
+  let text: string;
+  try {
+    text = fs.readFileSync(manifestPath(folder), 'utf8');
+  } catch (error) {
+    return isAccessDenied(error) ? { state: 'denied' } : { state: 'none' };
+  }
+  const manifest = parseManifest(text);
+  return manifest ? { state: 'usable', complete: allFilesUnzipped(manifest) } : { state: 'unusable' };
+}
+
+export function folderRequestHandlers(services: ResolvedServices, folders: DownloadFolders) {
+  const { settings, log, defaultDownloadDir } = services;
+  const knownArchives = () => settings.getKnownArchives().map((archive) => archive.path);
+
+  async function startState(): Promise<{ pending: PendingRun | null }> {
+    const invented = erfundenerStart(services.env, services.development);
+    if (invented !== undefined) {
+      const pending = erfundenerLauf(invented, defaultDownloadDir, services.now());
+      log('info', startStateLine(pending));
+      return { pending };
+    }
+    const chosen = folders.chosen();
+    const found = folders.pending();
+    let pending: PendingRun | null = null;
+    if (found.manifest) {
+      pending = await describePendingRun(found.manifest, found.folder, settings.getFlickrAccount('').name);
+      if (found.chosen) log('info', `Start: the unfinished download lies in a folder of the user's choosing: ${found.folder}`);
+    }
+    // A chosen folder whose download was built, or whose manifest is gone, is offered no more;
+    // one on a disk that is not there now is kept for a later start.
+    if (chosen && fs.existsSync(chosen) && !unfinishedManifest(chosen)) folders.forget(chosen);
+    log('info', startStateLine(pending));
+    return { pending };
+  }
+
+  return defineHandlers({
+    startState,
+
+    pendingExportFiles([downloadDir]) {
+      const folder = absolutePath(downloadDir);
+      const manifest = folder ? loadManifest(folder) : undefined;
+      if (!manifest) return [];
+      log('info', `Resume: ${manifest.files.length} file(s) from the manifest, no Flickr login needed`);
+      return manifest.files.map((entry) => ({ ...entry }));
+    },
+
+    async selectFolder([message], { ipc }) {
+      const window = ipc.deps.getWindow();
+      if (!window) return null;
+      const start = services.entwicklerQuelle;
+      const result = await showFolderDialog(services.dialogs, { kind: 'folder', message, ...(start ? { defaultPath: start } : {}) });
+      const chosen = result.canceled ? undefined : result.filePaths[0];
+      if (!chosen) {
+        log('info', 'Dialog: folder selection cancelled');
+        return null;
+      }
+      log('info', `Dialog: folder chosen => ${chosen}`);
+      return chosen;
+    },
+
+    async findDownloadedExport() {
+      const denied = new Set<string>();
+      const places = [...(services.entwicklerQuelle ? [services.entwicklerQuelle] : []), defaultDownloadDir, services.downloadsDir];
+      const found = (await findDownloadedExport(places, (folder) => denied.add(folder))) ?? null;
+      if (found) log('info', `Find export: ${found.albumsCount} albums`);
+      else if (denied.size > 0) log('info', `Find export: access denied for ${denied.size} folder(s) — the app may lack permission`);
+      else log('info', 'Find export: nothing found');
+      return { found, ...(!found && denied.size > 0 ? { denied: true as const } : {}) };
+    },
+
+    async resolveExportFolder([folder]) {
+      const target = absolutePath(folder);
+      const found = target ? await resolveExportFolder(target) : undefined;
+      log('info', found ? `Resolve folder: ${found.albumsCount} albums` : 'Resolve folder: no export in there');
+      return found ?? null;
+    },
+
+    validateSettings([request]) {
+      // A path that is not absolute counts as not chosen.
+      const exportPath = request.exportPath === undefined ? undefined : absolutePath(request.exportPath);
+      return validateExportSettings(absolutePath(request.accountDataPath), absolutePath(request.photoDataPath), exportPath);
+    },
+
+    async exportDirInfo([target]) {
+      const folder = absolutePath(target);
+      if (!folder) throw new Error('Export folder: the path must be absolute');
+      try {
+        await fsp.lstat(folder);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { exists: false, isEmpty: true };
+        throw error;
+      }
+      const names = await fsp.readdir(folder);
+      return { exists: true, isEmpty: names.every((name) => name.startsWith('.')) };
+    },
+
+    cleanupRootFor([request]): CleanupRoot {
+      const account = absolutePath(request.accountDataPath);
+      const photos = absolutePath(request.photoDataPath);
+      if (!account || !photos || path.dirname(account) !== path.dirname(photos)) {
+        log('info', 'Cleanup: not offered — the two folders sit in different places');
+        return { root: null };
+      }
+      const parent = path.dirname(account);
+      const look = lookAtManifest(parent);
+      if (look.state === 'unusable') {
+        log('info', 'Cleanup: not offered — no usable manifest next to the data');
+        return { root: null };
+      }
+      if (look.state === 'denied') {
+        log('info', 'Cleanup: not offered — the manifest is there but the system denies access');
+        return { root: null, manualFolder: parent };
+      }
+      if (look.state === 'none') {
+        log('info', 'Cleanup: not offered — there is no manifest next to the data');
+        return { root: null };
+      }
+      if (!look.complete) {
+        log('info', 'Cleanup: not offered — the manifest still lists files that are not unzipped');
+        return { root: null };
+      }
+      folders.offer(parent);
+      return { root: parent };
+    },
+
+    async cleanupDownloadedData([request], { ipc }) {
+      const folder = absolutePath(request.downloadDir);
+      const archive = absolutePath(request.exportPath);
+      if (!folder || !archive || !folders.isKnown(folder)) {
+        log('warn', `Cleanup: refused, ${JSON.stringify(request.downloadDir.slice(0, 300))} is not a download folder of this application`);
+        throw new Error(REFUSE_NO_MANIFEST);
+      }
+      log('info', 'Cleanup: Removing completed download working data');
+      const result = await cleanupDownloadedDataWith(folder, archive, (target) => ipc.deps.moveToTrash(target));
+      if (result.leftoverFiles > 0) {
+        log('info', `Cleanup: Skipped => ${result.leftoverFiles} file(s) still in photo_data, nothing removed`);
+        return result;
+      }
+      folders.forget(folder);
+      log('info', `Cleanup: Finished => ${result.removedDirectories.join(', ')}${result.removedManifest ? ', manifest' : ''}${result.removedFolder ? ', empty download folder' : ''}`);
+      return result;
+    },
+
+    async pendingRunSize() {
+      const { folder } = folders.pending();
+      const started = Date.now();
+      const bytes = await folderSize(folder);
+      log('info', `Discard: size of ${folder} => ${sizeForLog(bytes)} in ${Date.now() - started} ms`);
+      return { path: folder, bytes };
+    },
+
+    async discardPendingRun(_args, { ipc }) {
+      // The run guards are read once, when the request arrives.
+      const busy = ipc.runs.downloadOrBuildActive();
+      const found = folders.pending();
+      const { folder } = found;
+      if (busy) {
+        log('warn', 'Discard: refused, a download or build is still running');
+        return false;
+      }
+      if (knownArchives().some((archive) => isInside(folder, archive))) {
+        log('warn', 'Discard: refused, a known archive lies inside the download folder');
+        return false;
+      }
+      if (!fs.existsSync(folder)) {
+        log('info', `Discard: nothing to remove, ${folder} does not exist`);
+        return true;
+      }
+      const manifest = found.manifest ?? loadManifest(folder);
+      const complete = Boolean(manifest && allFilesUnzipped(manifest));
+      try {
+        // The default folder is the application's own and goes whole; a folder of the user's
+        // choosing may hold other things, so only the download's working data leaves it.
+        if (found.chosen) await removeWorkingData(folder, (target) => ipc.deps.moveToTrash(target));
+        else await ipc.deps.moveToTrash(folder);
+      } catch (error) {
+        log('warn', `Discard: trash failed => ${anonymizeError(error)}`);
+        return false;
+      }
+      if (found.chosen) folders.forget(folder);
+      log('info', `Discard: moved the ${complete ? 'complete export' : 'unfinished download'} ${folder} to the trash`);
+      return true;
+    },
+  });
+}

@@ -1,0 +1,170 @@
+// The export analysis and the album build through the bridge, on the sample export.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeSampleExport, type SampleExportInfo } from '../../../tools/sample/sampleExport.js';
+import { buildAlbums } from '../../core/build/buildAlbums.js';
+import { createManifest, loadManifest, saveManifest } from '../../core/download/manifest.js';
+import type { AlbumsEvent, AlbumsRequest, AnalyzeEvent } from '../../shared/bridge/records.js';
+import { ALBUMS_REFUSAL } from '../ipc/guards.js';
+import { formatHeartbeat, type MemoryFigures } from './heartbeat.js';
+import { testRuns } from './testRuns.js';
+
+let tmp: string;
+let sample: SampleExportInfo;
+
+beforeAll(async () => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-album-run-'));
+  sample = await writeSampleExport({ folder: path.join(tmp, 'download'), collections: false });
+});
+afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+function albumsRequest(exportPath: string, over: Partial<AlbumsRequest> = {}, from: SampleExportInfo = sample): AlbumsRequest {
+  return {
+    settings: { accountDataPath: from.accountDataDir, photoDataPath: from.photoDataDir, exportPath },
+    mode: 'copy',
+    includeUnsorted: true,
+    metadataInPhotos: false,
+    titleFileNames: false,
+    xmpSidecars: false,
+    archivePages: false,
+    archiveVideos: false,
+    identity: {} as AlbumsRequest['identity'],
+    archiveComments: false,
+    archiveFlickrLinks: false,
+    resolveCommenters: false,
+    ...over,
+  };
+}
+
+describe('export analysis', () => {
+  it('pushes thinned progress ending at the total, and filters the missing list by the build manifest', async () => {
+    // A moving build empties the source; the photos it placed must not count as missing.
+    const moved = await writeSampleExport({ folder: path.join(tmp, 'moved'), collections: false });
+    const archive = path.join(tmp, 'moved-archive');
+    await buildAlbums({ exportPath: archive, accountDataPath: moved.accountDataDir, photoDataPath: moved.photoDataDir, mode: 'move', includeUnsorted: true });
+
+    const runs = testRuns();
+    const plain = await runs.request('analyzeExport', { accountDataPath: moved.accountDataDir, photoDataPath: moved.photoDataDir });
+    const filtered = await runs.request('analyzeExport', { accountDataPath: moved.accountDataDir, photoDataPath: moved.photoDataDir, exportPath: archive });
+    const noManifest = await runs.request('analyzeExport', { accountDataPath: moved.accountDataDir, photoDataPath: moved.photoDataDir, exportPath: path.join(tmp, 'nowhere') });
+
+    expect(plain.missing.length).toBeGreaterThan(5);
+    expect(noManifest.missing).toEqual(plain.missing);
+    expect(filtered.missing.map((m) => m.photoId)).toEqual([moved.recordWithoutMedia, moved.unprocessedVideoId].filter((id) => plain.missing.some((m) => m.photoId === id)));
+    const events = runs.main.of<AnalyzeEvent>('analyze:event');
+    expect(events.at(-1)!.value).toBe(events.at(-1)!.total);
+    expect(runs.deps.logs.filter((l) => l.startsWith('info: Analyze: Done => '))).toHaveLength(3);
+  });
+
+  it('fails with the analysis error itself and the usage event "error"', async () => {
+    const runs = testRuns();
+    const error = await runs.request('analyzeExport', { accountDataPath: path.join(tmp, 'none'), photoDataPath: path.join(tmp, 'none') }).catch((e: Error) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(runs.errors.map((e) => e.phase)).toEqual(['analyze']);
+    expect(runs.errors[0].error).toBe(error);
+  });
+});
+
+describe('album build', () => {
+  it('builds with its events, remembers the archive, sends "archive" and marks the download as built', async () => {
+    const downloadDir = path.dirname(sample.accountDataDir);
+    saveManifest(downloadDir, createManifest([]));
+    const archive = path.join(tmp, 'archive');
+    const runs = testRuns();
+    const result = await runs.request('startAlbums', albumsRequest(archive, { archivePages: true, archiveComments: true }));
+    expect(result.reportWritten).toBe(true);
+    const events = runs.main.of<AlbumsEvent>('albums:event');
+    expect(events.filter((e) => e.type === 'phase').map((e) => (e as { phase: string }).phase)).toEqual(['scanning', 'copying', 'archive']);
+    const announced = events.filter((e) => e.type === 'album');
+    expect(announced.at(-1)).toMatchObject({ album: { id: '__unsorted__', url: '' } });
+    const placed = events.flatMap((e) => (e.type === 'photos' ? e.photos : []));
+    expect(placed.length).toBe(result.copiedPhotos + result.photosNotFound + result.skippedPhotos + result.copyFailed);
+    const last = events.filter((e) => e.type === 'progress').at(-1) as { total: number; value: number };
+    expect(last.value).toBe(last.total);
+
+    expect(runs.remembered).toEqual([{ path: archive, albums: result.counts!.albums, photos: result.counts!.items }]);
+    expect(runs.menuRefreshes).toBe(1);
+    expect(runs.usage).toEqual([{ event: 'archive', data: expect.objectContaining({ pages: true, kind: 'new', albums: result.totalAlbums }) }]);
+    expect(loadManifest(downloadDir)!.albumStep).toEqual({ status: 'done', exportPath: archive });
+    expect(fs.existsSync(path.join(archive, '_tavlo'))).toBe(true);
+    expect(runs.deps.logs.some((l) => l.startsWith('info: Albums: Start => mode copy, unsorted included, metadata [embed off, titles off, sidecars off], archive on[videos off, comments on, names off], target '))).toBe(true);
+
+    // The same build again skips what is in place: an update.
+    const again = testRuns();
+    await again.request('startAlbums', albumsRequest(archive));
+    expect(again.usage[0].data).toMatchObject({ kind: 'update' });
+  });
+
+  it('refuses a second build while one runs, and leaves the guard free after a failure', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const runs = testRuns({
+      core: {
+        buildAlbums: async () => {
+          await held;
+          throw Object.assign(new Error('EIO: i/o error, write'), { code: 'EIO' });
+        },
+      },
+    });
+    const first = runs.request('startAlbums', albumsRequest(path.join(tmp, 'failing')));
+    await expect(runs.request('startAlbums', albumsRequest(path.join(tmp, 'other')))).rejects.toThrow(ALBUMS_REFUSAL);
+    release();
+    await expect(first).rejects.toThrow('EIO');
+    expect(runs.errors.map((e) => e.phase)).toEqual(['albums']);
+    expect(runs.ipc.runs.albumRunActive).toBe(false);
+    expect(runs.deps.blockers.started).toEqual(runs.deps.blockers.stopped);
+    expect(runs.deps.bar.at(-1)).toBe(-1);
+    expect(runs.remembered).toEqual([]);
+  });
+
+  it('a build whose reports cannot be written still remembers the archive and sends "archive"', async () => {
+    const runs = testRuns({
+      core: {
+        writeExportReports: async () => {
+          throw Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
+        },
+      },
+    });
+    const archive = path.join(tmp, 'no-reports');
+    const result = await runs.request('startAlbums', albumsRequest(archive));
+    expect(result.reportWritten).toBe(false);
+    expect(runs.remembered.map((r) => r.path)).toEqual([archive]);
+    expect(runs.usage.map((u) => u.event)).toEqual(['archive']);
+    expect(runs.errors).toEqual([]);
+    expect(runs.deps.logs.some((l) => l.startsWith('error: Reports: Could not update export reports => '))).toBe(true);
+  });
+
+  it('moves a waiting own cover in for the cover "custom" and deletes one waiting otherwise', async () => {
+    const store = path.join(tmp, 'pending-covers');
+    const { pendingCoverPath, customCoverPath } = await import('../../core/build/customCover.js');
+    const archive = path.join(tmp, 'covered');
+    fs.mkdirSync(store, { recursive: true });
+    fs.writeFileSync(pendingCoverPath(store, archive), 'jpeg');
+    const runs = testRuns({ pendingCoversDir: () => store, core: { buildAlbums: async () => { throw new Error('stop here'); } } });
+    await runs.request('startAlbums', albumsRequest(archive, { identity: { coverPhotoId: 'custom' } as AlbumsRequest['identity'] })).catch(() => {});
+    expect(fs.existsSync(customCoverPath(archive))).toBe(true);
+    expect(runs.deps.logs).toContain('info: Cover: custom image moved into the new archive');
+
+    const other = path.join(tmp, 'not-covered');
+    fs.writeFileSync(pendingCoverPath(store, other), 'jpeg');
+    await runs.request('startAlbums', albumsRequest(other)).catch(() => {});
+    expect(fs.existsSync(pendingCoverPath(store, other))).toBe(false);
+  });
+});
+
+describe('heartbeat', () => {
+  const memory: MemoryFigures = { rss: 2 * 1024 ** 3, heapUsed: 0.5 * 1024 ** 3, heapLimit: 4 * 1024 ** 3, external: 0.04 * 1024 ** 3, systemFree: 3.25 * 1024 ** 3, systemTotal: 16 * 1024 ** 3 };
+  it.each([
+    [{ phase: 'start' }, 90_000, 'Albums: heartbeat => phase start, 2 min, memory rss 2.0 GB, heap 0.5 GB of 4.0 GB, external 0.0 GB, system free 3.3 GB of 16.0 GB'],
+    [
+      { phase: 'archive', step: { name: 'pages', done: 3, total: 9 }, photos: { value: 5, total: 8 }, thumbs: { done: 1, total: 2 }, videos: { done: 0, total: 1 }, names: { done: 4, total: 4 } },
+      600_000,
+      'Albums: heartbeat => phase archive, 10 min, step pages 3/9, photos 5/8, thumbs 1/2, videos 0/1, names 4/4, memory rss 2.0 GB, heap 0.5 GB of 4.0 GB, external 0.0 GB, system free 3.3 GB of 16.0 GB',
+    ],
+    [{ phase: 'copying', step: { name: 'index' } }, 0, 'Albums: heartbeat => phase copying, 0 min, step index, memory rss 2.0 GB, heap 0.5 GB of 4.0 GB, external 0.0 GB, system free 3.3 GB of 16.0 GB'],
+  ])('%j', (state, elapsed, line) => {
+    expect(formatHeartbeat(state, memory, elapsed)).toBe(line);
+  });
+});

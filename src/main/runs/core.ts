@@ -1,0 +1,21 @@
+// The core's run functions as the runs call them: the real ones, each replaceable by the
+// services (a test injects a fault there).
+import { analyzeExport } from '../../core/analysis/analyzeExport.js';
+import { buildAlbums } from '../../core/build/buildAlbums.js';
+import { rebuildArchive } from '../../core/build/rebuild.js';
+import { writeExportReports } from '../../core/build/reports.js';
+import { runExportPipeline } from '../../core/download/pipeline.js';
+import { buildPublicArchive } from '../../core/web/build.js';
+import type { RunCore, RunServices } from './services.js';
+
+export function coreOf(services: RunServices): RunCore {
+  return {
+    runExportPipeline,
+    analyzeExport,
+    buildAlbums,
+    writeExportReports,
+    rebuildArchive,
+    buildPublicArchive,
+    ...services.core,
+  };
+}

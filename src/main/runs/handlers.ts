@@ -1,0 +1,18 @@
+// The bridge handlers of the long runs: the download with its link check, the analysis and
+// the album build, the page rebuild and the web version with the wizard's requests.
+import { defineHandlers } from '../ipc/registry.js';
+import { startAlbums } from './albums.js';
+import { analyzeRun } from './analysis.js';
+import { checkUrls, manifestStatus, pauseExport, startExport } from './download.js';
+import type { RunServices } from './services.js';
+
+export function runHandlers(services: RunServices) {
+  return defineHandlers({
+    checkUrls: ([urls], { ipc }) => checkUrls(ipc, services, urls),
+    manifestStatus: ([request]) => manifestStatus(request.downloadDir, request.urls),
+    startExport: ([request], { ipc }) => startExport(ipc, services, request),
+    pauseExport: (_args, { ipc }) => pauseExport(ipc),
+    analyzeExport: ([request], { ipc }) => analyzeRun(ipc, services, request),
+    startAlbums: ([request], { ipc }) => startAlbums(ipc, services, request),
+  });
+}

@@ -1,0 +1,59 @@
+// The long runs of the window application: their bridge handlers over the real services.
+import path from 'node:path';
+import { archivEintrag, archivVorschlag, userFolders } from '../archives/index.js';
+import { collectionsStoreDir } from '../flickr/collections.js';
+import { placeStoredCollections } from '../flickr/storedCollections.js';
+import { feedbackHandlers } from '../feedback/index.js';
+import { refreshMenu } from '../app/menu.js';
+import type { Platform } from '../platform/index.js';
+import type { Requests } from '../requests/handlers.js';
+import * as settings from '../settings/index.js';
+import { currentLocale } from '../../shared/i18n/currentLocale.js';
+import { DEFAULT_PARTITION } from '../../shared/bridge/partition.js';
+import { coverLager } from '../../core/build/customCover.js';
+import { APP_ROOT, appVersion, installation } from '../updater/installation.js';
+import { usageReporter } from '../usage/index.js';
+import { runHandlers } from './handlers.js';
+import type { RunServices } from './services.js';
+
+export { runHandlers } from './handlers.js';
+export { formatHeartbeat, memoryFigures, HEARTBEAT_INTERVAL_MS, type HeartbeatState, type MemoryFigures } from './heartbeat.js';
+export { rememberedCounts } from './counts.js';
+export type { RunServices, RunUsage, RunCore, LinkTuning } from './services.js';
+
+/** What the window application may put in place of the defaults. */
+export type RunParts = Partial<Pick<RunServices, 'placeCollections' | 'suggestArchivePath' | 'rememberArchive' | 'downloadStarted'>>;
+
+export function runServices(platform: Platform, parts: RunParts = {}): RunServices {
+  const dataDir = settings.userDataDir();
+  const usage = usageReporter();
+  return {
+    usage: {
+      readyStep: (readyAt) => usage.readyStep(readyAt),
+      exportFinished: (data) => usage.exportFinished(data),
+      nutzung: (event, data) => usage.nutzung(event, data),
+    },
+    userAgent: () => platform.sessions.get(DEFAULT_PARTITION).userAgent(),
+    suggestArchivePath: parts.suggestArchivePath ?? ((accountDataPath) => archivVorschlag(accountDataPath, { locale: currentLocale(), folders: userFolders() })),
+    placeCollections: parts.placeCollections ?? ((accountDataPath) => placeStoredCollections(collectionsStoreDir(dataDir), accountDataPath).catch(() => undefined)),
+    hasRated: async () => (await feedbackHandlers().ratingStatus()).rated,
+    rememberArchive: parts.rememberArchive ?? ((exportPath, albums, photos) => settings.rememberArchive(archivEintrag(exportPath, albums, photos))),
+    refreshMenu,
+    appVersion: appVersion(),
+    locale: () => currentLocale(),
+    ffmpegLocation: { packaged: installation().packaged, appPath: APP_ROOT, resourcesPath: path.join(APP_ROOT, 'resources') },
+    pendingCoversDir: () => coverLager(dataDir),
+    devAlwaysWebIntro: settings.getDevAlwaysWebIntro,
+    downloadStarted: parts.downloadStarted,
+  };
+}
+
+/** The table the window application registers; the requests' collection reads and download folders are shared. */
+export function runHandlerTable(platform: Platform, requests: Pick<Requests, 'placeCollections' | 'downloadStarted'>) {
+  return runHandlers(
+    runServices(platform, {
+      placeCollections: (accountDataPath) => requests.placeCollections(accountDataPath),
+      downloadStarted: (downloadDir) => requests.downloadStarted(downloadDir),
+    }),
+  );
+}
