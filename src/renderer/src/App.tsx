@@ -8,8 +8,13 @@ import { DEMO_EXPORT_PATH, DEMO_RESULT, installScreenJump } from './flow/screenJ
 import type { ScreenState } from './flow/screenState.js';
 import { createFlowStore, type FlowState, type FlowStore } from './flow/store.js';
 import { useI18n } from './i18n.js';
+import { AboutModal } from './components/AboutModal.js';
+import { LanguageSwitcher } from './components/LanguageSwitcher.js';
+import { UpdateBanner } from './components/UpdateBanner.js';
 import { DevAnimations } from './screens/DevAnimations.js';
 import { Placeholder } from './screens/Placeholder.js';
+import { Start } from './screens/Start.js';
+import { Welcome } from './screens/Welcome.js';
 import { TextScreen } from './screens/TextScreen.js';
 import { traceAction, traceOnce, traceScreen } from './trace.js';
 
@@ -19,9 +24,23 @@ function screenFor(state: FlowState, actions: FlowActions): ReactNode {
   const back = () => actions.backToStart(screen.name);
   switch (screen.name) {
     case 'welcome':
-      return <Placeholder id="welcome" onNext={actions.welcomeNext} />;
+      return <Welcome onNext={actions.welcomeNext} />;
     case 'start':
-      return <Placeholder id="start" />;
+      return (
+        <Start
+          onLogin={actions.login}
+          onSkip={actions.skip}
+          onRebuild={actions.rebuild}
+          onSync={actions.sync}
+          onPublic={actions.publicArchive}
+          onOpen={actions.open}
+          onReveal={actions.reveal}
+          onLocate={actions.locate}
+          onForget={actions.forget}
+          locateHint={state.locateHint}
+          onResume={actions.resume}
+        />
+      );
     case 'sync-unchanged':
       // Drawn only while the journey syncs into a known archive.
       return state.syncTarget ? <Placeholder id={screen.name} onBack={back} /> : null;
@@ -66,7 +85,7 @@ export interface AppProps {
 }
 
 export function App({ store: given }: AppProps = {}) {
-  const { t, setLocale } = useI18n();
+  const { t, locale, setLocale } = useI18n();
   const [store] = useState(() => given ?? createFlowStore());
   const state = useSyncExternalStore(store.subscribe, store.get);
   const latestT = useRef(t);
@@ -143,6 +162,19 @@ export function App({ store: given }: AppProps = {}) {
       aboutOpen={state.aboutOpen}
       onOpenAbout={actions.openAbout}
       screen={screenFor(state, actions)}
+      banner={
+        <UpdateBanner
+          state={state.updateState}
+          updatedTo={state.info?.updatedTo}
+          onDismissUpdated={() => {
+            // The notice ends for this run here, and for later runs in the main process.
+            store.set((now) => (now.info ? { info: { ...now.info, updatedTo: null } } : {}));
+            void api.dismissWhatsNew().catch(() => {});
+          }}
+        />
+      }
+      languageSwitcher={<LanguageSwitcher locale={locale} />}
+      aboutBox={(facts) => <AboutModal info={facts} onClose={actions.closeAbout} />}
     />
   );
 }

@@ -74,6 +74,7 @@ export const deOnTheWay: AreaTexts<typeof onTheWay> = {
   'start.resumeDiscardMeasuring': 'Speicherplatz wird ermittelt …',
   'start.resumeDiscardKeep': 'Export behalten',
   'start.resumeDiscardGo': 'In den Papierkorb',
+  'start.resumeDiscardFailed': 'Der Export konnte nicht in den Papierkorb verschoben werden und ist noch da. Vielleicht wird er gerade benutzt, oder in seinem Ordner liegt ein Archiv. Versuche es später noch einmal oder lösche den Ordner selbst.',
   'start.wrongAccountTitle': 'Dieses Archiv gehört zu einem anderen Flickr-Konto',
   'start.wrongAccountText': 'Das Archiv „{{folder}}“ gehört {{owner}}, du bist aber mit {{current}} angemeldet.',
   'start.wrongAccountSwitch': 'Mit {{owner}} anmelden',

@@ -74,6 +74,7 @@ export const esOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'start.resumeDiscardMeasuring': 'Calculando el espacio en disco …',
   'start.resumeDiscardKeep': 'Conservar exportación',
   'start.resumeDiscardGo': 'Mover a la papelera',
+  'start.resumeDiscardFailed': 'No se pudo mover la exportación a la papelera y sigue ahí. Puede que esté en uso ahora mismo o que haya un archivo dentro de su carpeta. Inténtalo más tarde o borra la carpeta tú mismo.',
   'start.wrongAccountTitle': 'Este archivo pertenece a otra cuenta de Flickr',
   'start.wrongAccountText': 'El archivo «{{folder}}» pertenece a {{owner}}, pero has iniciado sesión con {{current}}.',
   'start.wrongAccountSwitch': 'Iniciar sesión con {{owner}}',

@@ -74,6 +74,7 @@ export const frOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'start.resumeDiscardMeasuring': 'Calcul de l’espace disque …',
   'start.resumeDiscardKeep': 'Garder l’export',
   'start.resumeDiscardGo': 'Mettre à la corbeille',
+  'start.resumeDiscardFailed': 'L’export n’a pas pu être mis à la corbeille et il est toujours là. Il est peut-être en cours d’utilisation, ou une archive se trouve dans son dossier. Réessayez plus tard ou supprimez le dossier vous-même.',
   'start.wrongAccountTitle': 'Cette archive appartient à un autre compte Flickr',
   'start.wrongAccountText': 'L’archive « {{folder}} » appartient à {{owner}}, mais vous êtes connecté avec {{current}}.',
   'start.wrongAccountSwitch': 'Se connecter avec {{owner}}',

@@ -74,6 +74,7 @@ export const itOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'start.resumeDiscardMeasuring': 'Calcolo dello spazio su disco …',
   'start.resumeDiscardKeep': 'Tieni l’esportazione',
   'start.resumeDiscardGo': 'Sposta nel cestino',
+  'start.resumeDiscardFailed': 'Non è stato possibile spostare l’esportazione nel cestino: è ancora lì. Forse è in uso in questo momento, oppure nella sua cartella c’è un archivio. Riprova più tardi o elimina la cartella da solo.',
   'start.wrongAccountTitle': 'Questo archivio appartiene a un altro account Flickr',
   'start.wrongAccountText': 'L’archivio «{{folder}}» appartiene a {{owner}}, ma hai effettuato l’accesso con {{current}}.',
   'start.wrongAccountSwitch': 'Accedi con {{owner}}',

@@ -74,6 +74,7 @@ export const nlOnTheWay: AreaTexts<typeof onTheWay> = {
   'start.resumeDiscardMeasuring': 'Schijfruimte berekenen …',
   'start.resumeDiscardKeep': 'Export bewaren',
   'start.resumeDiscardGo': 'Naar de prullenbak',
+  'start.resumeDiscardFailed': 'De export kon niet naar de prullenbak worden verplaatst en staat er nog. Misschien wordt hij nu gebruikt, of staat er een archief in de map. Probeer het later opnieuw of verwijder de map zelf.',
   'start.wrongAccountTitle': 'Dit archief hoort bij een ander Flickr-account',
   'start.wrongAccountText': 'Het archief “{{folder}}” hoort bij {{owner}}, maar je bent ingelogd als {{current}}.',
   'start.wrongAccountSwitch': 'Inloggen als {{owner}}',
