@@ -8,10 +8,17 @@ import { DEMO_EXPORT_PATH, DEMO_RESULT, installScreenJump } from './flow/screenJ
 import type { ScreenState } from './flow/screenState.js';
 import { createFlowStore, type FlowState, type FlowStore } from './flow/store.js';
 import { useI18n } from './i18n.js';
+import { flickrStaleBefore, waitingInputs } from './flow/screenInputs.js';
+import { ordnerNameAus } from './flow/paths.js';
 import { AboutModal } from './components/AboutModal.js';
 import { LanguageSwitcher } from './components/LanguageSwitcher.js';
 import { UpdateBanner } from './components/UpdateBanner.js';
 import { DevAnimations } from './screens/DevAnimations.js';
+import { ExportExpired } from './screens/ExportExpired.js';
+import { FlickrLogin } from './screens/FlickrLogin.js';
+import { Sync } from './screens/Sync.js';
+import { SyncUnchanged } from './screens/SyncUnchanged.js';
+import { Waiting } from './screens/Waiting.js';
 import { Placeholder } from './screens/Placeholder.js';
 import { Start } from './screens/Start.js';
 import { Welcome } from './screens/Welcome.js';
@@ -43,7 +50,48 @@ function screenFor(state: FlowState, actions: FlowActions): ReactNode {
       );
     case 'sync-unchanged':
       // Drawn only while the journey syncs into a known archive.
-      return state.syncTarget ? <Placeholder id={screen.name} onBack={back} /> : null;
+      return state.syncTarget ? (
+        <SyncUnchanged
+          generatedAt={screen.generatedAt}
+          folder={ordnerNameAus(state.syncTarget.path)}
+          onRequestNew={() => actions.unchangedRequestNew(screen.partition)}
+          onBack={back}
+        />
+      ) : null;
+    case 'flickr': {
+      const staleBefore = flickrStaleBefore(screen, state.syncTarget);
+      return (
+        <FlickrLogin
+          key={`${screen.requestAgain === true}:${screen.partition ?? ''}`}
+          requestAgain={screen.requestAgain === true}
+          partition={screen.partition}
+          {...(staleBefore !== undefined ? { staleBefore, onStale: (generatedAt: string) => actions.stale(generatedAt, screen.partition) } : {})}
+          onData={(files, user) => void actions.zumDownload(files, user, screen.partition)}
+          onExpired={() => actions.expired(screen.partition)}
+          onText={actions.text}
+          onWait={(variant) => actions.wait(variant, screen.partition)}
+          onPhotoCount={actions.photoCount}
+          onBack={back}
+        />
+      );
+    }
+    case 'waiting':
+      return (
+        <Waiting
+          variant={screen.variant}
+          partition={screen.partition}
+          {...waitingInputs(state)}
+          onPhotoCount={actions.photoCount}
+          onData={(files, user) => void actions.zumDownload(files, user, screen.partition)}
+          onExpired={() => actions.expired(screen.partition)}
+          onText={actions.text}
+          onBack={back}
+        />
+      );
+    case 'export-expired':
+      return <ExportExpired onRequestAgain={() => actions.expiredRequestAgain(screen.partition)} onBack={back} />;
+    case 'sync-intro':
+      return <Sync archive={screen.archive} onStart={() => void actions.syncStart(screen.archive)} onBack={back} />;
     case 'download':
     case 'albums':
       // These screens need the application facts.
@@ -65,10 +113,6 @@ function screenFor(state: FlowState, actions: FlowActions): ReactNode {
           }
         />
       );
-    case 'flickr':
-    case 'waiting':
-    case 'export-expired':
-    case 'sync-intro':
     case 'settings':
     case 'plan':
     case 'rebuild-settings':
