@@ -14,7 +14,6 @@ import type { HandlerContext, Ipc } from '../ipc/registry.js';
 import { runFailure } from '../ipc/runFailure.js';
 import { publicThinner } from '../ipc/thinning.js';
 import { coreOf } from './core.js';
-import { archivePlugins } from './albums.js';
 import type { RunServices } from './services.js';
 
 const NO_ARCHIVE = 'Public archive: no archive in the chosen folder';
@@ -131,7 +130,6 @@ export function webBuildOptions(ipc: Ipc, services: RunServices, request: WebBui
     locale: services.locale(),
     ...(ffmpegPath ? { ffmpegPath } : {}),
     trashFile: ipc.trashFile,
-    plugins: archivePlugins(),
   };
 }
 
