@@ -27,7 +27,9 @@ if (parseCli(process.argv)) {
   const { usageHandlers, errorEvent } = await import('../usage/handlers.js');
   const { supportHandlers } = await import('../support/handlers.js');
   const { archiveHandlers } = await import('../archives/index.js');
+  const { flickrViewHandlers } = await import('../flickrView/index.js');
   const { windowRequests } = await import('../requests/window.js');
+  const { rememberingDownloadFolder } = await import('../requests/handlers.js');
   const { defaultDownloadDir } = await import('./windowApp.js');
   const { runHandlerTable } = await import('../runs/index.js');
   try {
@@ -45,7 +47,8 @@ if (parseCli(process.argv)) {
             updaterHandlers,
             archiveHandlers(platform),
             requests.table,
-            runHandlerTable(platform, requests),
+            rememberingDownloadFolder(runHandlerTable(platform, requests), requests),
+            flickrViewHandlers(platform),
           ];
         },
         startUpdater,

@@ -13,7 +13,7 @@ import { showFolderDialog } from '../app/folderAccess.js';
 import { anonymizeError } from '../ipc/failures.js';
 import { sizeForLog } from '../ipc/logForms.js';
 import { defineHandlers } from '../ipc/registry.js';
-import type { DownloadFolders } from './downloadFolders.js';
+import { unfinishedManifest, type DownloadFolders } from './downloadFolders.js';
 import { erfundenerLauf, erfundenerStart } from './fakeStart.js';
 import { absolutePath, isInside } from './paths.js';
 import type { ResolvedServices } from './services.js';
@@ -59,8 +59,9 @@ export function folderRequestHandlers(services: ResolvedServices, folders: Downl
       pending = await describePendingRun(found.manifest, found.folder, settings.getFlickrAccount('').name);
       if (found.chosen) log('info', `Start: the unfinished download lies in a folder of the user's choosing: ${found.folder}`);
     }
-    // A chosen folder whose download was built, or whose manifest is gone, is offered no more.
-    if (chosen && !(found.chosen && found.manifest) && fs.existsSync(chosen)) folders.forget(chosen);
+    // A chosen folder whose download was built, or whose manifest is gone, is offered no more;
+    // one on a disk that is not there now is kept for a later start.
+    if (chosen && fs.existsSync(chosen) && !unfinishedManifest(chosen)) folders.forget(chosen);
     log('info', startStateLine(pending));
     return { pending };
   }
@@ -159,7 +160,7 @@ export function folderRequestHandlers(services: ResolvedServices, folders: Downl
       const folder = absolutePath(request.downloadDir);
       const archive = absolutePath(request.exportPath);
       if (!folder || !archive || !folders.isKnown(folder)) {
-        log('warn', `Cleanup: refused, ${request.downloadDir} is not a download folder of this application`);
+        log('warn', `Cleanup: refused, ${JSON.stringify(request.downloadDir.slice(0, 300))} is not a download folder of this application`);
         throw new Error(REFUSE_NO_MANIFEST);
       }
       log('info', 'Cleanup: Removing completed download working data');

@@ -3,7 +3,7 @@
 // and remembering the folder a download started in.
 import type { PlaceResult } from '../flickr/storedCollections.js';
 import { COLLECTIONS_WAIT_MS } from '../flickr/collections.js';
-import type { HandlerTable } from '../ipc/registry.js';
+import type { Handler, HandlerTable } from '../ipc/registry.js';
 import { appRequestHandlers } from './appRequests.js';
 import { createDownloadFolders } from './downloadFolders.js';
 import { flickrRequestHandlers } from './flickrRequests.js';
@@ -36,4 +36,19 @@ export function createRequests(options: RequestServices): Requests {
     downloadStarted: (downloadDir) => folders.downloadStarted(downloadDir),
     downloadFolders: () => folders.known(),
   };
+}
+
+/**
+ * The download run's table with its start remembering the folder it downloads into, so that a
+ * download in a folder of the user's own choosing is offered again after a restart. A start
+ * refused because another download runs remembers nothing.
+ */
+export function rememberingDownloadFolder<T extends HandlerTable>(table: T, requests: Pick<Requests, 'downloadStarted'>): T {
+  const start = table.startExport;
+  if (!start) return table;
+  const startExport: Handler<'startExport'> = (args, context) => {
+    if (!context.ipc.runs.exportPauseController) requests.downloadStarted(args[0].downloadDir);
+    return start(args, context);
+  };
+  return { ...table, startExport };
 }

@@ -1,5 +1,5 @@
 // The application, Flickr-account and folder requests of the bridge.
-export { createRequests, type Requests } from './handlers.js';
+export { createRequests, rememberingDownloadFolder, type Requests } from './handlers.js';
 export { resolveServices, type RequestServices, type RequestSettings, type RequestFlickrSessions } from './services.js';
 export { choosePartition, partitionLogLine, type PartitionChoice } from './flickrRequests.js';
 export { startStateLine } from './folderRequests.js';

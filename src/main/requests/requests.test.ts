@@ -13,7 +13,7 @@ import { testDeps, type TestDeps } from '../ipc/testDeps.js';
 import type { Dialogs } from '../platform/dialogs.js';
 import { createSettingsStore, type SettingsStore } from '../settings/store.js';
 import { choosePartition } from './flickrRequests.js';
-import { createRequests, type Requests } from './handlers.js';
+import { createRequests, rememberingDownloadFolder, type Requests } from './handlers.js';
 import type { RequestFlickrSessions } from './services.js';
 
 const made: string[] = [];
@@ -269,6 +269,20 @@ describe('the start state', () => {
     const restarted = logged(s, lines);
     expect(await restarted.ask('startState')).toMatchObject({ pending: { downloadDir: chosen, ready: true, filesDone: 2 } });
 
+    // A new download in the default folder comes first; the chosen one waits its turn.
+    download(s.defaultDir, ['pending']);
+    expect(await s.ask('startState')).toMatchObject({ pending: { downloadDir: s.defaultDir } });
+    expect(s.settings.getDownloadDir()).toBe(chosen);
+    fs.rmSync(s.defaultDir, { recursive: true });
+    lines.splice(-1);
+    // Unplugged: the chosen folder is kept for a later start.
+    const unplugged = `${chosen}-away`;
+    fs.renameSync(chosen, unplugged);
+    expect(await s.ask('startState')).toEqual({ pending: null });
+    expect(s.settings.getDownloadDir()).toBe(chosen);
+    fs.renameSync(unplugged, chosen);
+    lines.splice(-1);
+
     // Built: offered no more, and no longer remembered.
     markAlbumStep(chosen, 'done', path.join(s.home, 'Archive'));
     expect(await s.ask('startState')).toEqual({ pending: null });
@@ -280,6 +294,21 @@ describe('the start state', () => {
       'info: Start: pending export => ready 3 MB, 2 albums, 0 files, member id known',
       'info: Start: no pending export',
     ]);
+  });
+
+  it('remembers the folder a download run starts in, unless another download runs', async () => {
+    const s = setup();
+    const started: string[] = [];
+    s.ipc.use(rememberingDownloadFolder({ startExport: ([request]) => (started.push(request.downloadDir), { paused: true as const }) }, s.requests));
+    const file = { url: 'https://cdn.example/a.zip', type: 'account_data', fileName: 'a.zip', fileSize: 1, status: 'pending' };
+    const mine = path.join(s.home, 'Mine');
+    s.ipc.runs.exportPauseController = new AbortController();
+    await s.ask('startExport', { downloadDir: mine, files: [file] });
+    expect(s.settings.getDownloadDir()).toBeUndefined();
+    s.ipc.runs.exportPauseController = undefined;
+    await s.ask('startExport', { downloadDir: mine, files: [file] });
+    expect(s.settings.getDownloadDir()).toBe(mine);
+    expect(started).toEqual([mine, mine]);
   });
 
   it('remembers no folder the application names itself, and answers the invented start in development only', async () => {
