@@ -152,6 +152,8 @@ export function Waiting(props: WaitingProps) {
       setSecondsLeft(left);
       if (left === 0) startCheckRef.current('interval');
     };
+    // A moved check shows its new wait at once, not a second later.
+    setSecondsLeft(Math.max(0, Math.round((nextRef.current - Date.now()) / 1000)));
     const timer = setInterval(tick, TICK_MS);
     return () => clearInterval(timer);
   }, [ticking, nextCheckAt]);
