@@ -8,12 +8,15 @@ import { DEMO_EXPORT_PATH, DEMO_RESULT, installScreenJump } from './flow/screenJ
 import type { ScreenState } from './flow/screenState.js';
 import { createFlowStore, type FlowState, type FlowStore } from './flow/store.js';
 import { useI18n } from './i18n.js';
-import { flickrStaleBefore, waitingInputs } from './flow/screenInputs.js';
+import { downloadInputs, flickrStaleBefore, waitingInputs } from './flow/screenInputs.js';
 import { ordnerNameAus } from './flow/paths.js';
 import { AboutModal } from './components/AboutModal.js';
 import { LanguageSwitcher } from './components/LanguageSwitcher.js';
 import { UpdateBanner } from './components/UpdateBanner.js';
 import { DevAnimations } from './screens/DevAnimations.js';
+import { Download } from './screens/Download.js';
+import { Plan } from './screens/Plan.js';
+import { Settings } from './screens/Settings.js';
 import { ExportExpired } from './screens/ExportExpired.js';
 import { FlickrLogin } from './screens/FlickrLogin.js';
 import { Sync } from './screens/Sync.js';
@@ -93,9 +96,35 @@ function screenFor(state: FlowState, actions: FlowActions): ReactNode {
     case 'sync-intro':
       return <Sync archive={screen.archive} onStart={() => void actions.syncStart(screen.archive)} onBack={back} />;
     case 'download':
+      // The download folder comes from the application facts.
+      return state.info ? (
+        <Download
+          files={screen.files}
+          user={screen.user}
+          {...downloadInputs(screen, state.info, state.syncTarget)}
+          setBusy={actions.setBusy}
+          onFinished={(result) => void actions.downloadFinished(screen, result)}
+          onError={(message) => actions.failure(message, 'app.downloadError')}
+          onRequestAgain={() => void actions.downloadRequestAgain(screen)}
+          onBack={back}
+        />
+      ) : null;
     case 'albums':
       // These screens need the application facts.
-      return state.info ? <Placeholder id={screen.name} onBack={screen.name === 'download' ? back : undefined} /> : null;
+      return state.info ? <Placeholder id={screen.name} /> : null;
+    case 'settings':
+      return <Settings {...(screen.knownExport !== undefined ? { knownExport: screen.knownExport } : {})} onNext={(folders) => void actions.exportFolderChosen(folders)} onBack={back} />;
+    case 'plan':
+      return (
+        <Plan
+          accountDataPath={screen.accountDataPath}
+          photoDataPath={screen.photoDataPath}
+          initialExportPath={screen.initialExportPath}
+          onBack={back}
+          onStart={(start) => actions.planStart(screen, start)}
+          onError={(message) => actions.failure(message, 'app.analyzeError')}
+        />
+      );
     case 'archive':
       return <Placeholder id="archive" onBack={() => actions.archiveBack(screen)} />;
     case 'thanks':
@@ -113,8 +142,6 @@ function screenFor(state: FlowState, actions: FlowActions): ReactNode {
           }
         />
       );
-    case 'settings':
-    case 'plan':
     case 'rebuild-settings':
     case 'rebuilding':
       return <Placeholder id={screen.name} onBack={back} />;
