@@ -86,8 +86,9 @@ export function Waiting(props: WaitingProps) {
   useEffect(() => {
     if (!autoCheck) return;
     let gone = false;
-    api
-      .flickrInjectPath()
+    // Asked on the next turn, so a bridge without the operation ends as "no view", not as a crash.
+    Promise.resolve()
+      .then(() => api.flickrInjectPath())
       .then((path) => !gone && setScriptPath(path))
       .catch(() => !gone && setScriptPath(''));
     return () => {
