@@ -3,18 +3,21 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { api } from './api.js';
 import { AppFrame, isUpdateScreen } from './AppFrame.js';
+import type { Translator } from '../../shared/i18n/index.js';
 import { createFlowActions, type FlowActions } from './flow/actions.js';
+import { rebuildInputs } from './flow/screenInputs.js';
 import { DEMO_EXPORT_PATH, DEMO_RESULT, installScreenJump } from './flow/screenJump.js';
 import type { ScreenState } from './flow/screenState.js';
 import { createFlowStore, type FlowState, type FlowStore } from './flow/store.js';
 import { useI18n } from './i18n.js';
+import { Archive } from './screens/Archive.js';
 import { DevAnimations } from './screens/DevAnimations.js';
 import { Placeholder } from './screens/Placeholder.js';
 import { TextScreen } from './screens/TextScreen.js';
 import { traceAction, traceOnce, traceScreen } from './trace.js';
 
 /** The current screen's widget; screens still to come show their placeholder. */
-function screenFor(state: FlowState, actions: FlowActions): ReactNode {
+function screenFor(state: FlowState, actions: FlowActions, t: Translator): ReactNode {
   const screen = state.screen;
   const back = () => actions.backToStart(screen.name);
   switch (screen.name) {
@@ -29,8 +32,26 @@ function screenFor(state: FlowState, actions: FlowActions): ReactNode {
     case 'albums':
       // These screens need the application facts.
       return state.info ? <Placeholder id={screen.name} onBack={screen.name === 'download' ? back : undefined} /> : null;
-    case 'archive':
-      return <Placeholder id="archive" onBack={() => actions.archiveBack(screen)} />;
+    case 'archive': {
+      const { start } = screen;
+      return (
+        <Archive
+          key={start.settings.exportPath}
+          videos={start.videos}
+          coverCandidates={start.coverCandidates}
+          yearsTaken={start.yearsTaken ?? null}
+          albumCount={start.albumCount}
+          exportPath={start.settings.exportPath}
+          nextLabel={actions.archiveNextLabel(start)}
+          onNext={(choice) => actions.archiveNext(screen, choice)}
+          onBack={() => actions.archiveBack(screen)}
+        />
+      );
+    }
+    case 'rebuild-settings': {
+      const { nextLabelKey, ...inputs } = rebuildInputs(screen.archive);
+      return <Archive key={inputs.exportPath} {...inputs} nextLabel={t(nextLabelKey)} onNext={(choice) => actions.rebuildNext(screen.archive, choice)} onBack={back} />;
+    }
     case 'thanks':
     case 'public-done':
       return <Placeholder id={screen.name} onNext={actions.thanksHome} />;
@@ -52,7 +73,6 @@ function screenFor(state: FlowState, actions: FlowActions): ReactNode {
     case 'sync-intro':
     case 'settings':
     case 'plan':
-    case 'rebuild-settings':
     case 'rebuilding':
       return <Placeholder id={screen.name} onBack={back} />;
     default:
@@ -142,7 +162,7 @@ export function App({ store: given }: AppProps = {}) {
       onMomentDone={actions.momentDone}
       aboutOpen={state.aboutOpen}
       onOpenAbout={actions.openAbout}
-      screen={screenFor(state, actions)}
+      screen={screenFor(state, actions, t)}
     />
   );
 }

@@ -37,6 +37,7 @@ export const deResults: AreaTexts<typeof results, 'albums.album'> = {
   'archive.coverChooseOther': 'Anderes Bild wählen …',
   'archive.coverChoose': 'Eigenes Bild wählen …',
   'archive.coverReadError': 'Das Bild ließ sich nicht lesen. JPEG, PNG, WebP und HEIC funktionieren.',
+  'archive.coverNotImage': '„{{name}}“ ist kein Bild. Zieh ein Foto hierher: JPEG, PNG, WebP oder HEIC.',
   'archive.coverModeLabel': 'Kopfbereich',
   'archive.coverLow': 'Flaches Titelbild',
   'archive.coverWith': 'Titelbild, normale Höhe',

@@ -37,6 +37,7 @@ export const results = {
   'archive.coverChooseOther': 'Choose another image …',
   'archive.coverChoose': 'Choose your own image …',
   'archive.coverReadError': 'The image could not be read. JPEG, PNG, WebP and HEIC work.',
+  'archive.coverNotImage': '“{{name}}” is not an image. Drop a photo: JPEG, PNG, WebP or HEIC.',
   'archive.coverModeLabel': 'Header',
   'archive.coverLow': 'Flat cover image',
   'archive.coverWith': 'Cover image, normal height',

@@ -37,6 +37,7 @@ export const esResults: AreaTexts<typeof results, 'albums.album'> = {
   'archive.coverChooseOther': 'Elegir otra imagen …',
   'archive.coverChoose': 'Elegir una imagen propia …',
   'archive.coverReadError': 'No se ha podido leer la imagen. Funcionan JPEG, PNG, WebP y HEIC.',
+  'archive.coverNotImage': '«{{name}}» no es una imagen. Suelta una foto: JPEG, PNG, WebP o HEIC.',
   'archive.coverModeLabel': 'Cabecera',
   'archive.coverLow': 'Portada baja',
   'archive.coverWith': 'Portada de altura normal',

@@ -37,6 +37,7 @@ export const frResults: AreaTexts<typeof results, 'albums.album'> = {
   'archive.coverChooseOther': 'Choisir une autre image …',
   'archive.coverChoose': 'Choisir votre propre image …',
   'archive.coverReadError': 'L’image n’a pas pu être lue. JPEG, PNG, WebP et HEIC fonctionnent.',
+  'archive.coverNotImage': '« {{name}} » n’est pas une image. Déposez une photo : JPEG, PNG, WebP ou HEIC.',
   'archive.coverModeLabel': 'En-tête',
   'archive.coverLow': 'Couverture basse',
   'archive.coverWith': 'Couverture de hauteur normale',

@@ -37,6 +37,7 @@ export const itResults: AreaTexts<typeof results, 'albums.album'> = {
   'archive.coverChooseOther': 'Scegli un’altra immagine …',
   'archive.coverChoose': 'Scegli un’immagine personale …',
   'archive.coverReadError': 'Non è stato possibile leggere l’immagine. Funzionano JPEG, PNG, WebP e HEIC.',
+  'archive.coverNotImage': '«{{name}}» non è un’immagine. Trascina una foto: JPEG, PNG, WebP o HEIC.',
   'archive.coverModeLabel': 'Intestazione',
   'archive.coverLow': 'Copertina bassa',
   'archive.coverWith': 'Copertina ad altezza normale',

@@ -37,6 +37,7 @@ export const nlResults: AreaTexts<typeof results> = {
   'archive.coverChooseOther': 'Andere afbeelding kiezen …',
   'archive.coverChoose': 'Eigen afbeelding kiezen …',
   'archive.coverReadError': 'De afbeelding kon niet worden gelezen. JPEG, PNG, WebP en HEIC werken.',
+  'archive.coverNotImage': '‘{{name}}’ is geen afbeelding. Sleep een foto hierheen: JPEG, PNG, WebP of HEIC.',
   'archive.coverModeLabel': 'Kop',
   'archive.coverLow': 'Lage omslagfoto',
   'archive.coverWith': 'Omslagfoto, normale hoogte',
