@@ -19,7 +19,9 @@ import {
   isInside,
 } from '../../core/layout/names.js';
 import { SUPPORTED_LOCALES } from '../../shared/i18n/locales.js';
-import { PageCapturer, type CaptureOptions, type CaptureWindow } from '../platform/capture.js';
+// Only the types: the capture browser and its library load when pages are captured, not at
+// every start of the command line.
+import type { CaptureOptions, CaptureWindow, PageCapturer } from '../platform/capture.js';
 import type { CliEnvironment } from './environment.js';
 import { dauer, errLines, lines, printJson, terminalText, type CliIo } from './output.js';
 import type { CliServices } from './services.js';
@@ -410,7 +412,7 @@ export interface CapturePagesOptions extends CaptureOptions {
 export async function capturePages(jobs: readonly ScreenshotJob[], options: CapturePagesOptions = {}): Promise<ScreenshotResult[]> {
   let capturer: PageCapturer;
   try {
-    capturer = options.capturer ?? (await PageCapturer.open(options));
+    capturer = options.capturer ?? (await (await import('../platform/capture.js')).PageCapturer.open(options));
   } catch (error) {
     // No browser to be found, or one that does not start: every page says so.
     return jobs.map((job) => failed(job.out, error));

@@ -5,14 +5,28 @@ import { api } from './api.js';
 import { AppFrame, isUpdateScreen } from './AppFrame.js';
 import type { Translator } from '../../shared/i18n/index.js';
 import { createFlowActions, type FlowActions } from './flow/actions.js';
-import { rebuildInputs } from './flow/screenInputs.js';
 import { DEMO_EXPORT_PATH, DEMO_RESULT, installScreenJump } from './flow/screenJump.js';
 import type { ScreenState } from './flow/screenState.js';
 import { createFlowStore, type FlowState, type FlowStore } from './flow/store.js';
 import { useI18n } from './i18n.js';
+import { downloadInputs, flickrStaleBefore, rebuildInputs, waitingInputs } from './flow/screenInputs.js';
+import { ordnerNameAus } from './flow/paths.js';
+import { AboutModal } from './components/AboutModal.js';
+import { LanguageSwitcher } from './components/LanguageSwitcher.js';
+import { UpdateBanner } from './components/UpdateBanner.js';
 import { Archive } from './screens/Archive.js';
 import { DevAnimations } from './screens/DevAnimations.js';
+import { Download } from './screens/Download.js';
+import { Plan } from './screens/Plan.js';
+import { Settings } from './screens/Settings.js';
+import { ExportExpired } from './screens/ExportExpired.js';
+import { FlickrLogin } from './screens/FlickrLogin.js';
+import { Sync } from './screens/Sync.js';
+import { SyncUnchanged } from './screens/SyncUnchanged.js';
+import { Waiting } from './screens/Waiting.js';
 import { Placeholder } from './screens/Placeholder.js';
+import { Start } from './screens/Start.js';
+import { Welcome } from './screens/Welcome.js';
 import { TextScreen } from './screens/TextScreen.js';
 import { traceAction, traceOnce, traceScreen } from './trace.js';
 
@@ -22,16 +36,97 @@ function screenFor(state: FlowState, actions: FlowActions, t: Translator): React
   const back = () => actions.backToStart(screen.name);
   switch (screen.name) {
     case 'welcome':
-      return <Placeholder id="welcome" onNext={actions.welcomeNext} />;
+      return <Welcome onNext={actions.welcomeNext} />;
     case 'start':
-      return <Placeholder id="start" />;
+      return (
+        <Start
+          onLogin={actions.login}
+          onSkip={actions.skip}
+          onRebuild={actions.rebuild}
+          onSync={actions.sync}
+          onPublic={actions.publicArchive}
+          onOpen={actions.open}
+          onReveal={actions.reveal}
+          onLocate={actions.locate}
+          onForget={actions.forget}
+          locateHint={state.locateHint}
+          onResume={actions.resume}
+        />
+      );
     case 'sync-unchanged':
       // Drawn only while the journey syncs into a known archive.
-      return state.syncTarget ? <Placeholder id={screen.name} onBack={back} /> : null;
+      return state.syncTarget ? (
+        <SyncUnchanged
+          generatedAt={screen.generatedAt}
+          folder={ordnerNameAus(state.syncTarget.path)}
+          onRequestNew={() => actions.unchangedRequestNew(screen.partition)}
+          onBack={back}
+        />
+      ) : null;
+    case 'flickr': {
+      const staleBefore = flickrStaleBefore(screen, state.syncTarget);
+      return (
+        <FlickrLogin
+          key={`${screen.requestAgain === true}:${screen.partition ?? ''}`}
+          requestAgain={screen.requestAgain === true}
+          partition={screen.partition}
+          {...(staleBefore !== undefined ? { staleBefore, onStale: (generatedAt: string) => actions.stale(generatedAt, screen.partition) } : {})}
+          onData={(files, user) => void actions.zumDownload(files, user, screen.partition)}
+          onExpired={() => actions.expired(screen.partition)}
+          onText={actions.text}
+          onWait={(variant) => actions.wait(variant, screen.partition)}
+          onPhotoCount={actions.photoCount}
+          onBack={back}
+        />
+      );
+    }
+    case 'waiting':
+      return (
+        <Waiting
+          variant={screen.variant}
+          partition={screen.partition}
+          {...waitingInputs(state)}
+          onPhotoCount={actions.photoCount}
+          onData={(files, user) => void actions.zumDownload(files, user, screen.partition)}
+          onExpired={() => actions.expired(screen.partition)}
+          onText={actions.text}
+          onBack={back}
+        />
+      );
+    case 'export-expired':
+      return <ExportExpired onRequestAgain={() => actions.expiredRequestAgain(screen.partition)} onBack={back} />;
+    case 'sync-intro':
+      return <Sync archive={screen.archive} onStart={() => void actions.syncStart(screen.archive)} onBack={back} />;
     case 'download':
+      // The download folder comes from the application facts.
+      return state.info ? (
+        <Download
+          files={screen.files}
+          user={screen.user}
+          {...downloadInputs(screen, state.info, state.syncTarget)}
+          setBusy={actions.setBusy}
+          onFinished={(result) => void actions.downloadFinished(screen, result)}
+          onError={(message) => actions.failure(message, 'app.downloadError')}
+          onRequestAgain={() => void actions.downloadRequestAgain(screen)}
+          onBack={back}
+        />
+      ) : null;
     case 'albums':
       // These screens need the application facts.
-      return state.info ? <Placeholder id={screen.name} onBack={screen.name === 'download' ? back : undefined} /> : null;
+      return state.info ? <Placeholder id={screen.name} /> : null;
+    case 'settings':
+      return <Settings {...(screen.knownExport !== undefined ? { knownExport: screen.knownExport } : {})} onNext={(folders) => void actions.exportFolderChosen(folders)} onBack={back} />;
+    case 'plan':
+      return (
+        <Plan
+          accountDataPath={screen.accountDataPath}
+          photoDataPath={screen.photoDataPath}
+          initialExportPath={screen.initialExportPath}
+          onBack={back}
+          onStart={(start) => actions.planStart(screen, start)}
+          onError={(message) => actions.failure(message, 'app.analyzeError')}
+        />
+      );
     case 'archive': {
       const { start } = screen;
       return (
@@ -67,12 +162,6 @@ function screenFor(state: FlowState, actions: FlowActions, t: Translator): React
           }
         />
       );
-    case 'flickr':
-    case 'waiting':
-    case 'export-expired':
-    case 'sync-intro':
-    case 'settings':
-    case 'plan':
     case 'rebuilding':
       return <Placeholder id={screen.name} onBack={back} />;
     default:
@@ -86,7 +175,7 @@ export interface AppProps {
 }
 
 export function App({ store: given }: AppProps = {}) {
-  const { t, setLocale } = useI18n();
+  const { t, locale, setLocale } = useI18n();
   const [store] = useState(() => given ?? createFlowStore());
   const state = useSyncExternalStore(store.subscribe, store.get);
   const latestT = useRef(t);
@@ -163,6 +252,19 @@ export function App({ store: given }: AppProps = {}) {
       aboutOpen={state.aboutOpen}
       onOpenAbout={actions.openAbout}
       screen={screenFor(state, actions, t)}
+      banner={
+        <UpdateBanner
+          state={state.updateState}
+          updatedTo={state.info?.updatedTo}
+          onDismissUpdated={() => {
+            // The notice ends for this run here, and for later runs in the main process.
+            store.set((now) => (now.info ? { info: { ...now.info, updatedTo: null } } : {}));
+            void api.dismissWhatsNew().catch(() => {});
+          }}
+        />
+      }
+      languageSwitcher={<LanguageSwitcher locale={locale} />}
+      aboutBox={(facts) => <AboutModal info={facts} onClose={actions.closeAbout} />}
     />
   );
 }

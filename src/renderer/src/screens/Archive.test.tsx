@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { userEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CoverCandidate } from '../../../shared/bridge/index.js';
 import { installFakeBridge } from '../../../../test/support/fakeBridge.js';

@@ -74,6 +74,7 @@ export const onTheWay = {
   'start.resumeDiscardMeasuring': 'Working out the disk space …',
   'start.resumeDiscardKeep': 'Keep export',
   'start.resumeDiscardGo': 'Move to trash',
+  'start.resumeDiscardFailed': 'The export could not be moved to the trash and is still there. It may be in use right now, or an archive lies inside its folder. Try again later, or delete the folder yourself.',
   'start.wrongAccountTitle': 'This archive belongs to a different Flickr account',
   'start.wrongAccountText': 'The archive „{{folder}}" belongs to {{owner}}, but you are signed in as {{current}}.',
   'start.wrongAccountSwitch': 'Sign in as {{owner}}',
@@ -187,6 +188,10 @@ export const onTheWay = {
   'download.staleText': 'Flickr keeps an export available for a limited time only, and photos you added or replaced since {{date}} are missing from it. Request a fresh export, or download this one anyway.',
   'download.requestAgain': 'Request a new export',
   'download.downloadAnyway': 'Download anyway',
+  'download.replaceTitle': 'Replace the unfinished download?',
+  'download.replaceText': 'This folder holds an unfinished download of another Flickr export. Downloading here removes its zip files. Choose another folder to keep it.',
+  'download.replaceConfirm': 'Replace it',
+  'download.replaceCancel': 'Keep it',
   // plan
   'plan.analyzing': 'Analyzing your export…',
   'plan.checked': '{{done}} of {{total}} photos checked',
@@ -228,5 +233,6 @@ export const onTheWay = {
   'plan.freeSpaceInsufficient': 'not enough for this export!',
   'plan.freeSpaceWatching': 'checking continuously — free up space and this updates by itself',
   'plan.optionSpace': 'Not enough free disk space for this option ({{size}} needed).',
+  'plan.extrasEstimate': 'including about {{size}} for pages, thumbnails and web videos (estimate)',
   'plan.create': 'Create {{albums}} {{albumWord}} now! →',
 } as const;

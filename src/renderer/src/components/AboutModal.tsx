@@ -1,0 +1,113 @@
+// The about box: version, install channel, the log file, the maker's pages and the switch of
+// the anonymous usage statistics. It closes only through its button.
+import { useEffect, useId, useState, type ReactNode } from 'react';
+import type { AppInfo } from '../../../shared/bridge/index.js';
+import { trackedWebsiteUrl } from '../../../shared/links.js';
+import { api } from '../api.js';
+import { useI18n } from '../i18n.js';
+import { traceAction } from '../trace.js';
+import { useModalFade } from '../useModalFade.js';
+
+export interface AboutModalProps {
+  info: AppInfo;
+  onClose: () => void;
+}
+
+const CHANNEL_NAMES: Partial<Record<AppInfo['installedVia'], string>> = { mas: 'Mac App Store', windowsStore: 'Windows Store' };
+
+export function AboutModal({ info, onClose }: AboutModalProps) {
+  const { t } = useI18n();
+  const { shown, fadeOut } = useModalFade();
+  const [stats, setStats] = useState(info.usageStats);
+  const titleId = useId();
+
+  // The switch shows the setting as stored now, also when the menu changed it meanwhile.
+  useEffect(() => {
+    let current = true;
+    api
+      .info()
+      .then((now) => {
+        if (current) setStats(now.usageStats);
+      })
+      .catch(() => {});
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  const open = (path: string, content: string) => {
+    traceAction('about: open website', content);
+    void api.openExternal(trackedWebsiteUrl(path, { content }, info.locale)).catch(() => {});
+  };
+
+  const rows: Array<[string, ReactNode]> = [
+    [t('menu.version', { version: '' }).trim(), info.version],
+    [t('about.installedVia'), CHANNEL_NAMES[info.installedVia] ?? t('about.standalone')],
+    [
+      t('about.logFile'),
+      <button key="log" type="button" className="about-link about-path" onClick={() => {
+          traceAction('about: show log file');
+          void api.showItem(info.logFile).catch(() => {});
+        }}>
+        {info.logFile}
+      </button>,
+    ],
+    [
+      t('about.website'),
+      <button key="site" type="button" className="about-link" onClick={() => open('', 'about_website')}>
+        {t('about.websiteLink')}
+      </button>,
+    ],
+    [
+      t('footer.faq'),
+      <button key="faq" type="button" className="about-link" onClick={() => open('/faq', 'about_faq')}>
+        {t('about.faqLink')}
+      </button>,
+    ],
+  ];
+
+  return (
+    <div className={shown ? 'modal-backdrop shown' : 'modal-backdrop'}>
+      <div className="modal about-modal" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+        <h3 id={titleId}>Tavlo for Flickr</h3>
+        <dl className="about-facts">
+          {rows.map(([label, value]) => (
+            <div key={label} className="about-fact">
+              <dt>{label}</dt>
+              <dd>{value}</dd>
+            </div>
+          ))}
+        </dl>
+        <label className="about-stats">
+          <input
+            type="checkbox"
+            checked={stats}
+            onChange={(event) => {
+              const on = event.target.checked;
+              setStats(on);
+              traceAction('about: usage statistics', on ? 'on' : 'off');
+              void api.setUsageStats(on).catch(() => {});
+            }}
+          />
+          <span className="about-stats-text">
+            <span>{t('about.usageStats')}</span>
+            <small>
+              {t('about.usageStatsHint')}{' '}
+              <button type="button" className="about-link" onClick={() => open('/privacy', 'about_privacy')}>
+                {t('about.privacyLink')}
+              </button>
+            </small>
+          </span>
+        </label>
+        <div className="actions">
+          <button type="button" className="btn secondary small" onClick={() => {
+              traceAction('about: close');
+              fadeOut(onClose);
+            }}>
+            {t('common.close')}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,195 @@
+// One remembered archive on the start screen: its cover, title, account, counts and folder,
+// and everything that can be done with it. A card whose folder is gone offers to find it or
+// to remove it from the list.
+import { useEffect, useState, type CSSProperties, type MouseEvent } from 'react';
+import type { ArchiveListEntry } from '../../../shared/bridge/index.js';
+import { formatLocalizedNumber } from '../../../shared/i18n/index.js';
+import { relativeDay } from '../../../shared/relativeDay.js';
+import { api } from '../api.js';
+import { useI18n } from '../i18n.js';
+import { anzeigePfad, ordnerName } from '../screens/startPaths.js';
+import { CheckCircleIcon, FolderIcon, GlobeIcon, PaletteIcon, RefreshIcon } from './icons.js';
+import { KontoName } from './KontoName.js';
+
+type ArchiveAction = (archive: ArchiveListEntry) => void;
+
+export interface ArchiveCardProps {
+  archive: ArchiveListEntry;
+  onRebuild: ArchiveAction;
+  onSync: ArchiveAction;
+  onPublic: ArchiveAction;
+  onOpen: ArchiveAction;
+  onReveal: ArchiveAction;
+  onLocate: ArchiveAction;
+  onForget: ArchiveAction;
+  /** The warning of a failed search for this card's folder. */
+  hint?: string;
+  /** The note of a successful search for this card's folder. */
+  found?: string;
+  /** Its place in the start screen's entrance. */
+  introStep?: number;
+}
+
+export type CardLink = 'folder' | 'addPages' | 'look' | 'public' | 'sync';
+
+/** The links of a present archive's card, in their order, by what the archive has. */
+export function cardLinks(archive: Pick<ArchiveListEntry, 'canRebuild' | 'hasPages'>): CardLink[] {
+  const links: CardLink[] = [];
+  const pages = archive.hasPages !== false;
+  if (pages) links.push('folder');
+  if (archive.canRebuild && !pages) links.push('addPages');
+  if (archive.canRebuild && pages) links.push('look', 'public');
+  links.push('sync');
+  return links;
+}
+
+/** The cover of a present archive, asked again when its path or presence changes. */
+function useCover(path: string, missing: boolean): string | null {
+  const [cover, setCover] = useState<string | null>(null);
+  useEffect(() => {
+    if (missing) return;
+    let current = true;
+    api
+      .archiveCardImage(path)
+      .then((image) => {
+        if (current) setCover(image || null);
+      })
+      .catch(() => {});
+    return () => {
+      current = false;
+    };
+  }, [path, missing]);
+  return cover;
+}
+
+export function ArchiveCard(props: ArchiveCardProps) {
+  const { archive, hint, found, introStep } = props;
+  const { t, locale } = useI18n();
+  const cover = useCover(archive.path, archive.missing);
+  const title = archive.title || ordnerName(archive.path);
+  const classes = ['archive-card'];
+  if (archive.missing) classes.push('missing');
+  if (cover || !archive.missing) classes.push('with-cover');
+  if (introStep !== undefined) classes.push('intro-part');
+  const style = introStep !== undefined ? ({ '--step': introStep } as CSSProperties) : undefined;
+
+  const stats =
+    t('start.cardStats', {
+      albums: formatLocalizedNumber(locale, archive.albums),
+      albumWord: t(archive.albums === 1 ? 'common.album' : 'common.albums'),
+      photos: formatLocalizedNumber(locale, archive.photos),
+      photoWord: t(archive.photos === 1 ? 'common.photo' : 'common.photos'),
+    }) +
+    ' · ' +
+    t('start.cardUpdated', { when: relativeDay(archive.lastRun, locale) });
+
+  const onContextMenu = (event: MouseEvent) => {
+    event.preventDefault();
+    api
+      .archiveContextMenu({ forget: t('start.cardForget') })
+      .then((choice) => {
+        if (choice === 'forget') props.onForget(archive);
+      })
+      .catch(() => {});
+  };
+
+  const link = (kind: CardLink) => {
+    switch (kind) {
+      case 'folder':
+        return (
+          <button key={kind} type="button" className="card-link" title={archive.path} onClick={() => props.onReveal(archive)}>
+            <FolderIcon />
+            {t('start.cardFolder')}
+          </button>
+        );
+      case 'addPages':
+      case 'look':
+        return (
+          <button key={kind} type="button" className="card-link" onClick={() => props.onRebuild(archive)}>
+            <PaletteIcon />
+            {t(kind === 'look' ? 'start.cardLook' : 'start.cardAddPages')}
+          </button>
+        );
+      case 'public':
+        return (
+          <button key={kind} type="button" className="card-link" onClick={() => props.onPublic(archive)}>
+            <GlobeIcon />
+            {t('start.cardPublic')}
+          </button>
+        );
+      case 'sync':
+        return (
+          <button key={kind} type="button" className="card-link" onClick={() => props.onSync(archive)}>
+            <RefreshIcon />
+            {t('start.cardSync')}
+          </button>
+        );
+    }
+  };
+
+  return (
+    <article className={classes.join(' ')} style={style} onContextMenu={onContextMenu}>
+      {cover ? (
+        <div className="card-cover">
+          <img src={cover} alt="" draggable={false} />
+        </div>
+      ) : (
+        !archive.missing && <div className="card-cover empty" aria-hidden="true" />
+      )}
+      <div className="card-body">
+        <div className="card-head">
+          <h3 className="card-title" title={title}>
+            {title}
+          </h3>
+          <KontoName name={archive.account} alias={archive.accountAlias} nsid={archive.nsid} />
+        </div>
+        <p className="card-stats">{stats}</p>
+        <p className="card-path" title={archive.path}>
+          {'\u200E' + anzeigePfad(archive.path, locale)}
+        </p>
+
+        {archive.missing ? (
+          <>
+            <div className="card-missing" role="status">
+              <FolderIcon />
+              <div>
+                <strong>{t('start.cardMissingTitle')}</strong>
+                {hint ? <p className="warning">{hint}</p> : <p>{t('start.cardMissing')}</p>}
+              </div>
+            </div>
+            <div className="card-spacer" />
+            <div className="card-actions">
+              <button type="button" className="btn secondary small" onClick={() => props.onLocate(archive)}>
+                {t('start.cardLocate')}
+              </button>
+              <button type="button" className="card-link quiet" title={t('start.cardForgetNote')} onClick={() => props.onForget(archive)}>
+                {t('start.cardForget')}
+              </button>
+            </div>
+          </>
+        ) : (
+          <>
+            {found && (
+              <p className="card-status found" role="status">
+                <CheckCircleIcon />
+                {found}
+              </p>
+            )}
+            <div className="card-spacer" />
+            {archive.hasPages === false ? (
+              <button type="button" className="btn secondary card-main card-folder" onClick={() => props.onReveal(archive)}>
+                <FolderIcon />
+                {t('start.cardViewFolder')}
+              </button>
+            ) : (
+              <button type="button" className="btn secondary card-main" onClick={() => props.onOpen(archive)}>
+                {t('start.cardView')}
+              </button>
+            )}
+            <div className="card-links">{cardLinks(archive).map(link)}</div>
+          </>
+        )}
+      </div>
+    </article>
+  );
+}

@@ -1,0 +1,230 @@
+// The home screen: every remembered archive as a card, an unfinished download as a card of its
+// own, and the quiet side ways; with nothing known yet, the three steps of a first archive.
+// The screen decides nothing about where the user goes: it reports each choice to the flow.
+import { useCallback, useEffect, useState } from 'react';
+import type { ArchiveListEntry, PendingRun } from '../../../shared/bridge/index.js';
+import type { LocateHint } from '../flow/screenState.js';
+import { api } from '../api.js';
+import { ArchiveCard } from '../components/ArchiveCard.js';
+import { LockIcon } from '../components/icons.js';
+import { ResumeCard } from '../components/ResumeCard.js';
+import { useI18n } from '../i18n.js';
+import { traceAction } from '../trace.js';
+import { useIntro } from '../useIntro.js';
+import { ordnerName, targetArchiveOf } from './startPaths.js';
+import { step } from './Welcome.js';
+
+type ArchiveAction = (archive: ArchiveListEntry) => void;
+
+export interface StartProps {
+  onLogin: (anotherAccount?: boolean) => void;
+  onSkip: (knownExport?: string) => void;
+  onRebuild: ArchiveAction;
+  onSync: ArchiveAction;
+  onPublic: ArchiveAction;
+  onOpen: ArchiveAction;
+  onReveal: ArchiveAction;
+  /** Completes when the search for the moved folder is over. */
+  onLocate: (archive: ArchiveListEntry) => Promise<void> | void;
+  /** Completes when the entry is removed. */
+  onForget: (archive: ArchiveListEntry) => Promise<void> | void;
+  locateHint?: LocateHint;
+  onResume: (pending: PendingRun, target?: ArchiveListEntry) => void;
+}
+
+/** The entrance steps of the cards: 2, 3.5, 5, 6.5, and 8 for the fifth and later. */
+export const cardStep = (index: number) => Math.min(2 + index * 1.5, 8);
+
+function ask<T>(request: () => Promise<T>, take: (answer: T) => void): void {
+  try {
+    request().then(take, () => {});
+  } catch {
+    // no bridge for it: nothing to take
+  }
+}
+
+/** Three or more archives stand in two columns in a wide window. */
+export const WIDE_FROM = 3;
+
+export function Start(props: StartProps) {
+  const { t } = useI18n();
+  const [archives, setArchives] = useState<ArchiveListEntry[] | undefined>(undefined);
+  const [pending, setPending] = useState<PendingRun | null>(null);
+  const [note, setNote] = useState<string | undefined>(undefined);
+
+  // Each answer replaces its value as it comes; overlapping reloads end with the last answer.
+  // A request that fails, even before it is sent, leaves the value as it was.
+  const reload = useCallback(() => {
+    ask(() => api.knownArchives(), setArchives);
+    ask(() => api.startState(), (state) => setPending(state.pending ?? null));
+  }, []);
+
+  useEffect(() => {
+    reload();
+    const offReset = api.onFlickrReset(reload);
+    window.addEventListener('focus', reload);
+    return () => {
+      offReset();
+      window.removeEventListener('focus', reload);
+    };
+  }, [reload]);
+
+  const afterwards = (action: (archive: ArchiveListEntry) => Promise<void> | void) => async (archive: ArchiveListEntry) => {
+    try {
+      await action(archive);
+    } finally {
+      reload();
+    }
+  };
+
+  const addArchive = async () => {
+    traceAction('start: add existing archive');
+    const chosen = await api.selectFolder(t('start.addArchive')).catch(() => null);
+    if (!chosen) return;
+    const answer = await api.addArchive(chosen).catch(() => undefined);
+    if (!answer) return;
+    if (answer.status === 'ok') {
+      setNote(undefined);
+      reload();
+      return;
+    }
+    const folder = ordnerName(chosen);
+    setNote(answer.status === 'known' ? t('start.addArchiveKnown', { folder }) : t('start.addArchiveNone', { folder }));
+  };
+
+  const intro = useIntro('start');
+  const list = archives ?? [];
+  const wide = list.length >= WIDE_FROM;
+  const classes = ['screen', 'start-screen'];
+  if (wide) classes.push('wide');
+  if (intro) classes.push('intro');
+
+  if (archives === undefined) return <main className={classes.join(' ')} />;
+
+  if (list.length === 0 && !pending) {
+    return (
+      <main className={[...classes, 'start-empty'].join(' ')}>
+        <div className="start-body">
+          <h1 className="intro-part" style={step(0)}>
+            {t('start.title')}
+          </h1>
+          <ol className="start-steps">
+            {(['start.stepLogin', 'start.stepDownload', 'start.stepAlbums'] as const).map((key, index) => (
+              <li key={key} className="start-step">
+                <span className="step-number">{index + 1}</span>
+                <span className="step-label intro-part" style={step(3 * (index + 1))}>
+                  {t(key)}
+                </span>
+              </li>
+            ))}
+          </ol>
+          <div className="start-explain intro-part" style={step(9)}>
+            <p>{t('start.explanation')}</p>
+            <p>{t('start.automation')}</p>
+          </div>
+          <p className="proof-line intro-part" style={step(10)}>
+            <LockIcon />
+            {t('start.privacy')}
+          </p>
+          <div className="nav-row start-nav intro-part" style={step(11)}>
+            <div className="button-stack">
+              <button type="button" className="btn primary" data-demo-action="" onClick={() => props.onLogin()}>
+                {t('start.newArchive')}
+              </button>
+              <button type="button" className="btn secondary" onClick={() => props.onSkip()}>
+                {t('start.skip')}
+              </button>
+            </div>
+          </div>
+          {note && <p className="card-status warning start-hint">{note}</p>}
+        </div>
+      </main>
+    );
+  }
+
+  const hint = props.locateHint;
+  const target = targetArchiveOf(pending, list);
+  const hasArchives = list.length > 0;
+  const forget = afterwards(props.onForget);
+  const locate = afterwards(props.onLocate);
+
+  return (
+    <main className={classes.join(' ')}>
+      <div className="start-body">
+        <h1 className="intro-part" style={step(0)}>
+          {t(hasArchives ? 'start.titleArchives' : 'start.titleExport')}
+        </h1>
+        {hasArchives && (
+          <p className="screen-lead start-subtitle intro-part" style={step(1)}>
+            {t('start.subtitleArchives')}
+          </p>
+        )}
+        <div className="start-cards">
+          {list.map((archive, index) => (
+            <ArchiveCard
+              key={archive.path}
+              archive={archive}
+              introStep={cardStep(index)}
+              onRebuild={props.onRebuild}
+              onSync={props.onSync}
+              onPublic={props.onPublic}
+              onOpen={props.onOpen}
+              onReveal={props.onReveal}
+              onLocate={(entry) => void locate(entry)}
+              onForget={(entry) => void forget(entry)}
+              hint={hint && hint.path === archive.path && !hint.ok ? hint.text : undefined}
+              found={hint && hint.path === archive.path && hint.ok ? hint.text : undefined}
+            />
+          ))}
+          {pending && (
+            <div className="start-pending">
+              {hasArchives && <h2 className="start-section">{t('start.exportSection')}</h2>}
+              <ResumeCard
+                pending={pending}
+                target={target}
+                introStep={cardStep(list.length)}
+                onResume={props.onResume}
+                onDiscarded={reload}
+              />
+            </div>
+          )}
+        </div>
+        <ul className="side-ways">
+          <li className="intro-part" style={step(7)}>
+            <button
+              type="button"
+              className="side-way"
+              onClick={() => {
+                traceAction('start: add account link');
+                props.onLogin(hasArchives);
+              }}
+            >
+              {t(hasArchives ? 'start.addAccount' : 'start.newArchive')}
+            </button>
+            <span className="side-way-hint">{t('start.addAccountHint')}</span>
+          </li>
+          <li className="intro-part" style={step(8)}>
+            <button
+              type="button"
+              className="side-way"
+              onClick={() => {
+                traceAction('start: choose export link', pending ? 'besides the export card' : 'no export card');
+                props.onSkip(pending?.downloadDir);
+              }}
+            >
+              {t('start.chooseExport')}
+            </button>
+            <span className="side-way-hint">{t('start.chooseExportHint')}</span>
+          </li>
+          <li className="intro-part" style={step(9)}>
+            <button type="button" className="side-way" onClick={() => void addArchive()}>
+              {t('start.addArchive')}
+            </button>
+            <span className="side-way-hint">{t('start.addArchiveHint')}</span>
+          </li>
+        </ul>
+        {note && <p className="card-status warning start-hint">{note}</p>}
+      </div>
+    </main>
+  );
+}
