@@ -7,11 +7,16 @@ import { createFlowActions, type FlowActions } from './flow/actions.js';
 import { DEMO_EXPORT_PATH, DEMO_RESULT, installScreenJump } from './flow/screenJump.js';
 import type { ScreenState } from './flow/screenState.js';
 import { createFlowStore, type FlowState, type FlowStore } from './flow/store.js';
+import { countWordKey } from '../../shared/i18n/index.js';
 import { useI18n } from './i18n.js';
 import { AboutModal } from './components/AboutModal.js';
 import { LanguageSwitcher } from './components/LanguageSwitcher.js';
 import { UpdateBanner } from './components/UpdateBanner.js';
+import { FeedbackModal } from './components/FeedbackModal.js';
+import { Albums } from './screens/Albums.js';
 import { DevAnimations } from './screens/DevAnimations.js';
+import { Rebuilding } from './screens/Rebuilding.js';
+import { Thanks } from './screens/Thanks.js';
 import { Placeholder } from './screens/Placeholder.js';
 import { Start } from './screens/Start.js';
 import { Welcome } from './screens/Welcome.js';
@@ -45,12 +50,40 @@ function screenFor(state: FlowState, actions: FlowActions): ReactNode {
       // Drawn only while the journey syncs into a known archive.
       return state.syncTarget ? <Placeholder id={screen.name} onBack={back} /> : null;
     case 'download':
-    case 'albums':
       // These screens need the application facts.
-      return state.info ? <Placeholder id={screen.name} onBack={screen.name === 'download' ? back : undefined} /> : null;
+      return state.info ? <Placeholder id={screen.name} onBack={back} /> : null;
+    case 'albums':
+      return state.info ? (
+        <Albums {...screen} setBusy={actions.setBusy} onFinished={(result) => actions.albumsFinished(screen, result)} onError={(message) => actions.failure(message, 'app.albumError')} />
+      ) : null;
     case 'archive':
       return <Placeholder id="archive" onBack={() => actions.archiveBack(screen)} />;
-    case 'thanks':
+    case 'thanks': {
+      const rebuilt = screen.rebuiltArchive;
+      return (
+        <Thanks
+          result={screen.result}
+          exportPath={screen.exportPath}
+          cleanupRoot={screen.cleanupRoot}
+          cleanupHint={screen.cleanupHint}
+          rebuild={screen.rebuild === true}
+          arrival={screen.arrival === true}
+          onHome={actions.thanksHome}
+          onEditAgain={rebuilt ? () => actions.editAgain(rebuilt) : undefined}
+          onOpenExport={state.info?.demoMode ? () => actions.go({ name: 'demo-result' }) : undefined}
+        />
+      );
+    }
+    case 'rebuilding':
+      return (
+        <Rebuilding
+          archive={screen.archive}
+          identity={screen.identity}
+          flickrLinks={screen.flickrLinks}
+          onDone={(result) => actions.rebuildDone(screen.archive, result)}
+          onError={actions.rebuildError}
+        />
+      );
     case 'public-done':
       return <Placeholder id={screen.name} onNext={actions.thanksHome} />;
     case 'public-archive':
@@ -72,7 +105,6 @@ function screenFor(state: FlowState, actions: FlowActions): ReactNode {
     case 'settings':
     case 'plan':
     case 'rebuild-settings':
-    case 'rebuilding':
       return <Placeholder id={screen.name} onBack={back} />;
     default:
       return <Placeholder id={screen.name} />;
@@ -175,6 +207,18 @@ export function App({ store: given }: AppProps = {}) {
       }
       languageSwitcher={<LanguageSwitcher locale={locale} />}
       aboutBox={(facts) => <AboutModal info={facts} onClose={actions.closeAbout} />}
+      ratingForm={
+        state.menuBewertung ? (
+          <FeedbackModal
+            albums={state.menuBewertung.albums}
+            albumWord={t(countWordKey('album', state.menuBewertung.albums))}
+            photos={state.menuBewertung.photos}
+            earlier={state.menuBewertung.earlier?.rated ? state.menuBewertung.earlier : undefined}
+            onClose={actions.closeRating}
+            onSent={actions.closeRating}
+          />
+        ) : null
+      }
     />
   );
 }
