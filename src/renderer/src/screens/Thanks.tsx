@@ -83,7 +83,7 @@ export function Thanks({ result, exportPath, cleanupRoot, cleanupHint, onHome, o
     traceAction('thanks: cleanup working data automatically');
     setCleanup('deleting');
     api.cleanupDownloadedData(cleanupRoot, exportPath).then(
-      (answer) => setCleanup(answer.leftoverFiles > 0 ? 'idle' : 'done'),
+      (answer) => setCleanup(!answer || answer.leftoverFiles > 0 ? 'idle' : 'done'),
       (error: unknown) => {
         const message = errorText(error);
         if (isForeignDownload(message)) {

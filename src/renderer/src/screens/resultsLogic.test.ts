@@ -60,7 +60,7 @@ const result = (extra: Partial<ResultLike> = {}): ResultLike => ({
   orphansMoved: 0,
   orphansGone: 0,
   orphansRemoved: 0,
-  archiveIndexFile: null,
+  archiveIndexFile: undefined,
   ...extra,
 });
 
