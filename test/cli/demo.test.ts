@@ -38,4 +38,5 @@ it('builds the sample archive and names a start page that opens in Chromium', as
   } finally {
     await browser.close();
   }
-});
+  // The build runs in a process of its own, which a loaded machine (the whole suite) slows down.
+}, 150_000);

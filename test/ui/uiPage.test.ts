@@ -125,6 +125,11 @@ describe('UI bundle', () => {
       expect(await production('/gallery.html')).toBeUndefined();
       expect(await production('/../package.json')).toBeUndefined();
 
+      // A development run bundles from the sources, whatever lies in dist.
+      const development = uiFiles({ development: true, distDir: dir });
+      expect((await development('/gallery.html'))?.headers?.['content-security-policy']).toBe(UI_CONTENT_SECURITY_POLICY);
+      expect(String((await development('/assets/app.js'))?.body)).toContain('sourceMappingURL=data:');
+
       const missing = uiFiles({ development: false, distDir: path.join(dir, 'nothing') });
       expect(String((await missing('/index.html'))?.body)).toContain('The UI bundle is missing');
     } finally {

@@ -27,6 +27,7 @@ if (parseCli(process.argv)) {
   const { usageHandlers, errorEvent } = await import('../usage/handlers.js');
   const { supportHandlers } = await import('../support/handlers.js');
   const { archiveHandlers } = await import('../archives/index.js');
+  const { flickrViewHandlers } = await import('../flickrView/index.js');
   const { windowRequests } = await import('../requests/window.js');
   const { rememberingDownloadFolder } = await import('../requests/handlers.js');
   const { defaultDownloadDir } = await import('./windowApp.js');
@@ -47,6 +48,7 @@ if (parseCli(process.argv)) {
             archiveHandlers(platform),
             requests.table,
             rememberingDownloadFolder(runHandlerTable(platform, requests), requests),
+            flickrViewHandlers(platform),
           ];
         },
         startUpdater,

@@ -8,6 +8,7 @@ import type { RequestAnswer, RequestArgs, RequestName } from '../../shared/bridg
 import { isPartition, partitionOrDefault } from '../../shared/bridge/partition.js';
 import { FLICKR_SIGHTINGS, FUNNEL_EVENTS, LOG_LEVELS } from '../../shared/bridge/records.js';
 import { isLocale } from '../../shared/i18n/locales.js';
+import { isFlickrPageUrl } from '../../shared/flickr/inject.js';
 
 export const PATH_MAX = 4096;
 export const URL_MAX = 8192;
@@ -79,6 +80,17 @@ const exportFileEntry = z.object({
   lastModified: isoText.optional(),
   expiresAt: isoText.optional(),
 });
+
+/** A Flickr view as the main process named it. */
+export const FLICKR_VIEW_ID = /^flickr-view-\d{1,9}$/;
+const viewId = z.string().regex(FLICKR_VIEW_ID, 'must be a Flickr view id');
+const viewArea = z.object({
+  x: z.number().finite().min(-100_000).max(100_000),
+  y: z.number().finite().min(-100_000).max(100_000),
+  width: z.number().finite().min(0).max(100_000),
+  height: z.number().finite().min(0).max(100_000),
+});
+const flickrPage = z.string().max(URL_MAX).refine((value) => isFlickrPageUrl(value), 'must be an https page of Flickr');
 
 const folders = z.object({ accountDataPath: pathText, photoDataPath: pathText });
 const bool = z.boolean();
@@ -227,6 +239,16 @@ export const ARGUMENT_CHECKS: { readonly [K in RequestName]: Check<K> } = {
   resetFlickrLogin: (args) => ok([partitionOrDefault(args[0])]),
   resetAllFlickrLogins: none(),
   flickrInjectPath: none(),
+  openFlickrView: (args) => {
+    const given = args[0] !== null && typeof args[0] === 'object' ? (args[0] as Record<string, unknown>) : {};
+    const checked = z.object({ url: flickrPage, area: viewArea, hidden: bool }).safeParse(given);
+    if (!checked.success) return { ok: false, refusal: `Refused openFlickrView: ${checked.error.issues[0]?.message ?? 'malformed request'}` };
+    return ok([{ partition: partitionOrDefault(given.partition), ...checked.data }]);
+  },
+  placeFlickrView: schema([z.object({ id: viewId, area: viewArea, hidden: bool })]),
+  loadFlickrView: schema([z.object({ id: viewId, url: flickrPage })]),
+  commandFlickrView: schema([z.object({ id: viewId, command: z.literal('request-again') })]),
+  closeFlickrView: schema([viewId]),
 
   startState: none(),
   pendingExportFiles: (args) => (isFilledText(args[0]) && args[0].length <= PATH_MAX ? ok([args[0]]) : neutral([])),

@@ -73,9 +73,9 @@ describe('update gate', () => {
     act(() => store.set({ screen: { name: 'start' } }));
     expect(mainClass()).toBe('screen status-screen installing');
     act(() => store.set({ screen: { name: 'settings' } }));
-    expect(mainClass()).toBe('screen settings-screen placeholder-screen');
+    expect(mainClass()).toBe('screen settings-screen');
     act(() => bridge.push('update:state', { status: 'ready', version: '2.0.0' }));
-    expect(mainClass()).toBe('screen settings-screen placeholder-screen');
+    expect(mainClass()).toBe('screen settings-screen');
     act(() => store.set({ screen: { name: 'welcome' } }));
     expect(mainClass()).toBe('screen status-screen installing');
   });

@@ -9,6 +9,8 @@ import type { ScreenState } from './flow/screenState.js';
 import { createFlowStore, type FlowState, type FlowStore } from './flow/store.js';
 import { countWordKey } from '../../shared/i18n/index.js';
 import { useI18n } from './i18n.js';
+import { downloadInputs, flickrStaleBefore, waitingInputs } from './flow/screenInputs.js';
+import { ordnerNameAus } from './flow/paths.js';
 import { AboutModal } from './components/AboutModal.js';
 import { LanguageSwitcher } from './components/LanguageSwitcher.js';
 import { UpdateBanner } from './components/UpdateBanner.js';
@@ -17,6 +19,14 @@ import { Albums } from './screens/Albums.js';
 import { DevAnimations } from './screens/DevAnimations.js';
 import { Rebuilding } from './screens/Rebuilding.js';
 import { Thanks } from './screens/Thanks.js';
+import { Download } from './screens/Download.js';
+import { Plan } from './screens/Plan.js';
+import { Settings } from './screens/Settings.js';
+import { ExportExpired } from './screens/ExportExpired.js';
+import { FlickrLogin } from './screens/FlickrLogin.js';
+import { Sync } from './screens/Sync.js';
+import { SyncUnchanged } from './screens/SyncUnchanged.js';
+import { Waiting } from './screens/Waiting.js';
 import { Placeholder } from './screens/Placeholder.js';
 import { Start } from './screens/Start.js';
 import { Welcome } from './screens/Welcome.js';
@@ -48,14 +58,80 @@ function screenFor(state: FlowState, actions: FlowActions): ReactNode {
       );
     case 'sync-unchanged':
       // Drawn only while the journey syncs into a known archive.
-      return state.syncTarget ? <Placeholder id={screen.name} onBack={back} /> : null;
+      return state.syncTarget ? (
+        <SyncUnchanged
+          generatedAt={screen.generatedAt}
+          folder={ordnerNameAus(state.syncTarget.path)}
+          onRequestNew={() => actions.unchangedRequestNew(screen.partition)}
+          onBack={back}
+        />
+      ) : null;
+    case 'flickr': {
+      const staleBefore = flickrStaleBefore(screen, state.syncTarget);
+      return (
+        <FlickrLogin
+          key={`${screen.requestAgain === true}:${screen.partition ?? ''}`}
+          requestAgain={screen.requestAgain === true}
+          partition={screen.partition}
+          {...(staleBefore !== undefined ? { staleBefore, onStale: (generatedAt: string) => actions.stale(generatedAt, screen.partition) } : {})}
+          onData={(files, user) => void actions.zumDownload(files, user, screen.partition)}
+          onExpired={() => actions.expired(screen.partition)}
+          onText={actions.text}
+          onWait={(variant) => actions.wait(variant, screen.partition)}
+          onPhotoCount={actions.photoCount}
+          onBack={back}
+        />
+      );
+    }
+    case 'waiting':
+      return (
+        <Waiting
+          variant={screen.variant}
+          partition={screen.partition}
+          {...waitingInputs(state)}
+          onPhotoCount={actions.photoCount}
+          onData={(files, user) => void actions.zumDownload(files, user, screen.partition)}
+          onExpired={() => actions.expired(screen.partition)}
+          onText={actions.text}
+          onBack={back}
+        />
+      );
+    case 'export-expired':
+      return <ExportExpired onRequestAgain={() => actions.expiredRequestAgain(screen.partition)} onBack={back} />;
+    case 'sync-intro':
+      return <Sync archive={screen.archive} onStart={() => void actions.syncStart(screen.archive)} onBack={back} />;
     case 'download':
-      // These screens need the application facts.
-      return state.info ? <Placeholder id={screen.name} onBack={back} /> : null;
+      // The download folder comes from the application facts.
+      return state.info ? (
+        <Download
+          files={screen.files}
+          user={screen.user}
+          {...downloadInputs(screen, state.info, state.syncTarget)}
+          setBusy={actions.setBusy}
+          onFinished={(result) => void actions.downloadFinished(screen, result)}
+          onError={(message) => actions.failure(message, 'app.downloadError')}
+          onRequestAgain={() => void actions.downloadRequestAgain(screen)}
+          onBack={back}
+        />
+      ) : null;
     case 'albums':
+      // The build screen is drawn once the application facts are known.
       return state.info ? (
         <Albums {...screen} setBusy={actions.setBusy} onFinished={(result) => actions.albumsFinished(screen, result)} onError={(message) => actions.failure(message, 'app.albumError')} />
       ) : null;
+    case 'settings':
+      return <Settings {...(screen.knownExport !== undefined ? { knownExport: screen.knownExport } : {})} onNext={(folders) => void actions.exportFolderChosen(folders)} onBack={back} />;
+    case 'plan':
+      return (
+        <Plan
+          accountDataPath={screen.accountDataPath}
+          photoDataPath={screen.photoDataPath}
+          initialExportPath={screen.initialExportPath}
+          onBack={back}
+          onStart={(start) => actions.planStart(screen, start)}
+          onError={(message) => actions.failure(message, 'app.analyzeError')}
+        />
+      );
     case 'archive':
       return <Placeholder id="archive" onBack={() => actions.archiveBack(screen)} />;
     case 'thanks': {
@@ -98,12 +174,6 @@ function screenFor(state: FlowState, actions: FlowActions): ReactNode {
           }
         />
       );
-    case 'flickr':
-    case 'waiting':
-    case 'export-expired':
-    case 'sync-intro':
-    case 'settings':
-    case 'plan':
     case 'rebuild-settings':
       return <Placeholder id={screen.name} onBack={back} />;
     default:

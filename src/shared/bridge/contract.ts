@@ -70,6 +70,7 @@ import type {
   WebTargetRequest,
   WebTargetState,
 } from './records.js';
+import type { FlickrViewCommandRequest, FlickrViewEvent, FlickrViewLoadRequest, FlickrViewOpenRequest, FlickrViewPlaceRequest } from './flickrView.js';
 
 /** Every request as it travels: its channel, the argument list it carries, its answer. */
 export interface BridgeRequests {
@@ -97,6 +98,12 @@ export interface BridgeRequests {
   resetFlickrLogin: { channel: 'flickr:reset'; args: [partition: string]; answer: void };
   resetAllFlickrLogins: { channel: 'flickr:reset-all'; args: []; answer: void };
   flickrInjectPath: { channel: 'flickr:inject-path'; args: []; answer: string };
+  // The Flickr view over the main window's content
+  openFlickrView: { channel: 'flickr:view-open'; args: [request: FlickrViewOpenRequest]; answer: string };
+  placeFlickrView: { channel: 'flickr:view-place'; args: [request: FlickrViewPlaceRequest]; answer: void };
+  loadFlickrView: { channel: 'flickr:view-load'; args: [request: FlickrViewLoadRequest]; answer: void };
+  commandFlickrView: { channel: 'flickr:view-command'; args: [request: FlickrViewCommandRequest]; answer: boolean };
+  closeFlickrView: { channel: 'flickr:view-close'; args: [id: string]; answer: void };
   // Start state and export folders
   startState: { channel: 'app:start-state'; args: []; answer: StartState };
   pendingExportFiles: { channel: 'export:pending-files'; args: [downloadDir: string]; answer: ExportFileEntry[] };
@@ -178,6 +185,7 @@ export interface BridgeEvents {
   'menu:open-about': undefined;
   'menu:open-feedback': undefined;
   'flickr:reset': undefined;
+  'flickr:view-event': FlickrViewEvent;
   'themes:changed': undefined;
 }
 
@@ -232,6 +240,11 @@ const OPERATION_TABLE = {
   resetFlickrLogin: partition('flickr:reset', 1),
   resetAllFlickrLogins: args('flickr:reset-all', 0),
   flickrInjectPath: args('flickr:inject-path', 0),
+  openFlickrView: args('flickr:view-open', 1),
+  placeFlickrView: args('flickr:view-place', 1),
+  loadFlickrView: args('flickr:view-load', 1),
+  commandFlickrView: args('flickr:view-command', 1),
+  closeFlickrView: args('flickr:view-close', 1),
 
   startState: args('app:start-state', 0),
   pendingExportFiles: args('export:pending-files', 1),
@@ -306,6 +319,7 @@ const OPERATION_TABLE = {
   onOpenAbout: subscribe('menu:open-about'),
   onOpenFeedback: subscribe('menu:open-feedback'),
   onFlickrReset: subscribe('flickr:reset'),
+  onFlickrViewEvent: subscribe('flickr:view-event'),
 } as const satisfies Record<keyof TavloApi, OperationSpec>;
 
 // Each request goes out on the channel the request list names for it.
@@ -365,6 +379,15 @@ export interface TavloApi {
   resetAllFlickrLogins(): Promise<void>;
   /** The page-automation script's file path, or the empty text. */
   flickrInjectPath(): Promise<string>;
+  /** Opens a Flickr view over an area of this window's content; answers its id. */
+  openFlickrView(request: FlickrViewOpenRequest): Promise<string>;
+  /** Moves a view to another area, or out of sight and back. */
+  placeFlickrView(request: FlickrViewPlaceRequest): Promise<void>;
+  /** Loads another of Flickr's https pages in a view. */
+  loadFlickrView(request: FlickrViewLoadRequest): Promise<void>;
+  /** Hands the page automation its command; false when no page took it. */
+  commandFlickrView(request: FlickrViewCommandRequest): Promise<boolean>;
+  closeFlickrView(id: string): Promise<void>;
 
   // Start state and export folders
   startState(): Promise<StartState>;
@@ -453,6 +476,8 @@ export interface TavloApi {
   onOpenAbout(callback: () => void): Unsubscribe;
   onOpenFeedback(callback: () => void): Unsubscribe;
   onFlickrReset(callback: () => void): Unsubscribe;
+  /** Every message of the page automation in this window's Flickr views. */
+  onFlickrViewEvent(callback: (event: FlickrViewEvent) => void): Unsubscribe;
 }
 
 /** The name of the page global that holds `tavlo`. */

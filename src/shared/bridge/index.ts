@@ -2,6 +2,7 @@
 // their records, and the small pure helpers both sides compute alike.
 export * from './contract.js';
 export * from './records.js';
+export * from './flickrView.js';
 export * from './progress.js';
 export * from './baseUrl.js';
 export * from './markers.js';

@@ -188,6 +188,10 @@ export const deOnTheWay: AreaTexts<typeof onTheWay> = {
   'download.staleText': 'Flickr hält einen Export nur begrenzte Zeit bereit, und Fotos, die du seit dem {{date}} hinzugefügt oder ersetzt hast, fehlen darin. Fordere einen frischen Export an oder lade diesen trotzdem herunter.',
   'download.requestAgain': 'Neuen Export anfordern',
   'download.downloadAnyway': 'Trotzdem herunterladen',
+  'download.replaceTitle': 'Unfertigen Download ersetzen?',
+  'download.replaceText': 'In diesem Ordner liegt ein unfertiger Download eines anderen Flickr-Exports. Ein Download hierher entfernt dessen ZIP-Dateien. Wähle einen anderen Ordner, um ihn zu behalten.',
+  'download.replaceConfirm': 'Ersetzen',
+  'download.replaceCancel': 'Behalten',
   // plan
   'plan.analyzing': 'Dein Export wird analysiert …',
   'plan.checked': '{{done}} von {{total}} Fotos geprüft',
@@ -229,5 +233,6 @@ export const deOnTheWay: AreaTexts<typeof onTheWay> = {
   'plan.freeSpaceInsufficient': 'reicht nicht für diesen Export!',
   'plan.freeSpaceWatching': 'wird laufend geprüft – schaffe Platz, dann aktualisiert sich das von selbst',
   'plan.optionSpace': 'Nicht genug freier Speicherplatz für diese Option ({{size}} nötig).',
+  'plan.extrasEstimate': 'davon etwa {{size}} für Seiten, Vorschaubilder und Web-Videos (geschätzt)',
   'plan.create': 'Jetzt {{albums}} {{albumWord}} erstellen! →',
 };

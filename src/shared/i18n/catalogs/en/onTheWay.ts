@@ -188,6 +188,10 @@ export const onTheWay = {
   'download.staleText': 'Flickr keeps an export available for a limited time only, and photos you added or replaced since {{date}} are missing from it. Request a fresh export, or download this one anyway.',
   'download.requestAgain': 'Request a new export',
   'download.downloadAnyway': 'Download anyway',
+  'download.replaceTitle': 'Replace the unfinished download?',
+  'download.replaceText': 'This folder holds an unfinished download of another Flickr export. Downloading here removes its zip files. Choose another folder to keep it.',
+  'download.replaceConfirm': 'Replace it',
+  'download.replaceCancel': 'Keep it',
   // plan
   'plan.analyzing': 'Analyzing your export…',
   'plan.checked': '{{done}} of {{total}} photos checked',
@@ -229,5 +233,6 @@ export const onTheWay = {
   'plan.freeSpaceInsufficient': 'not enough for this export!',
   'plan.freeSpaceWatching': 'checking continuously — free up space and this updates by itself',
   'plan.optionSpace': 'Not enough free disk space for this option ({{size}} needed).',
+  'plan.extrasEstimate': 'including about {{size}} for pages, thumbnails and web videos (estimate)',
   'plan.create': 'Create {{albums}} {{albumWord}} now! →',
 } as const;

@@ -187,6 +187,10 @@ export const esOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'download.staleText': 'Flickr solo mantiene disponible una exportación durante un tiempo limitado, y le faltan las fotos que has añadido o sustituido desde el {{date}}. Solicita una exportación nueva o descarga esta de todos modos.',
   'download.requestAgain': 'Solicitar una exportación nueva',
   'download.downloadAnyway': 'Descargar de todos modos',
+  'download.replaceTitle': '¿Reemplazar la descarga sin terminar?',
+  'download.replaceText': 'Esta carpeta contiene una descarga sin terminar de otra exportación de Flickr. Descargar aquí elimina sus archivos zip. Elige otra carpeta para conservarla.',
+  'download.replaceConfirm': 'Reemplazar',
+  'download.replaceCancel': 'Conservar',
   // plan
   'plan.analyzing': 'Analizando tu exportación…',
   'plan.checked': '{{done}} de {{total}} fotos comprobadas',
@@ -228,5 +232,6 @@ export const esOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'plan.freeSpaceInsufficient': '¡no basta para esta exportación!',
   'plan.freeSpaceWatching': 'se comprueba continuamente: libera espacio y esto se actualiza solo',
   'plan.optionSpace': 'No hay espacio libre suficiente para esta opción (se necesitan {{size}}).',
+  'plan.extrasEstimate': 'incluye unos {{size}} para páginas, miniaturas y vídeos web (estimación)',
   'plan.create': '¡Crear {{albums}} {{albumWord}} ahora! →',
 };

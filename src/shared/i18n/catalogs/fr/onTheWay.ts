@@ -187,6 +187,10 @@ export const frOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'download.staleText': 'Flickr ne garde un export disponible que pour une durée limitée, et il manque les photos que vous avez ajoutées ou remplacées depuis le {{date}}. Demandez un nouvel export, ou téléchargez celui-ci quand même.',
   'download.requestAgain': 'Demander un nouvel export',
   'download.downloadAnyway': 'Télécharger quand même',
+  'download.replaceTitle': 'Remplacer le téléchargement inachevé ?',
+  'download.replaceText': 'Ce dossier contient le téléchargement inachevé d’un autre export Flickr. Télécharger ici supprime ses fichiers zip. Choisissez un autre dossier pour le garder.',
+  'download.replaceConfirm': 'Remplacer',
+  'download.replaceCancel': 'Garder',
   // plan
   'plan.analyzing': 'Analyse de votre export…',
   'plan.checked': '{{done}} sur {{total}} photos vérifiées',
@@ -228,5 +232,6 @@ export const frOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'plan.freeSpaceInsufficient': 'insuffisant pour cet export !',
   'plan.freeSpaceWatching': 'vérifié en continu – libérez de l’espace et la valeur se met à jour toute seule',
   'plan.optionSpace': 'Pas assez d’espace disque libre pour cette option ({{size}} nécessaires).',
+  'plan.extrasEstimate': 'dont environ {{size}} pour les pages, les miniatures et les vidéos web (estimation)',
   'plan.create': 'Créer {{albums}} {{albumWord}} maintenant ! →',
 };

@@ -187,6 +187,10 @@ export const itOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'download.staleText': 'Flickr tiene disponibile un’esportazione solo per un periodo limitato, e non contiene le foto che hai aggiunto o sostituito dal {{date}}. Richiedi un’esportazione nuova oppure scarica comunque questa.',
   'download.requestAgain': 'Richiedi una nuova esportazione',
   'download.downloadAnyway': 'Scarica comunque',
+  'download.replaceTitle': 'Sostituire il download incompleto?',
+  'download.replaceText': 'Questa cartella contiene il download incompleto di un’altra esportazione di Flickr. Scaricare qui ne rimuove i file zip. Scegli un’altra cartella per conservarlo.',
+  'download.replaceConfirm': 'Sostituisci',
+  'download.replaceCancel': 'Conserva',
   // plan
   'plan.analyzing': 'Analisi della tua esportazione…',
   'plan.checked': '{{done}} di {{total}} foto controllate',
@@ -228,5 +232,6 @@ export const itOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'plan.freeSpaceInsufficient': 'non basta per questa esportazione!',
   'plan.freeSpaceWatching': 'controllato di continuo: libera spazio e il valore si aggiorna da solo',
   'plan.optionSpace': 'Spazio libero insufficiente per questa opzione (servono {{size}}).',
+  'plan.extrasEstimate': 'di cui circa {{size}} per pagine, miniature e video web (stima)',
   'plan.create': 'Crea ora {{albums}} {{albumWord}}! →',
 };

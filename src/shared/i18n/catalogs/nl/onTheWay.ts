@@ -188,6 +188,10 @@ export const nlOnTheWay: AreaTexts<typeof onTheWay> = {
   'download.staleText': 'Flickr houdt een export maar beperkte tijd beschikbaar, en foto’s die je sinds {{date}} hebt toegevoegd of vervangen, zitten er niet in. Vraag een nieuwe export aan, of download deze toch.',
   'download.requestAgain': 'Nieuwe export aanvragen',
   'download.downloadAnyway': 'Toch downloaden',
+  'download.replaceTitle': 'Onvoltooide download vervangen?',
+  'download.replaceText': 'Deze map bevat een onvoltooide download van een andere Flickr-export. Hier downloaden verwijdert de zipbestanden daarvan. Kies een andere map om die te bewaren.',
+  'download.replaceConfirm': 'Vervangen',
+  'download.replaceCancel': 'Bewaren',
   // plan
   'plan.analyzing': 'Je export wordt geanalyseerd…',
   'plan.checked': '{{done}} van {{total}} foto’s gecontroleerd',
@@ -229,5 +233,6 @@ export const nlOnTheWay: AreaTexts<typeof onTheWay> = {
   'plan.freeSpaceInsufficient': 'niet genoeg voor deze export!',
   'plan.freeSpaceWatching': 'wordt doorlopend gecontroleerd – maak ruimte vrij en dit werkt zichzelf bij',
   'plan.optionSpace': 'Niet genoeg vrije schijfruimte voor deze optie ({{size}} nodig).',
+  'plan.extrasEstimate': 'waarvan ongeveer {{size}} voor pagina’s, miniaturen en webvideo’s (schatting)',
   'plan.create': 'Maak nu {{albums}} {{albumWord}}! →',
 };

@@ -1,0 +1,179 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ExportPlan } from '../../../shared/bridge/index.js';
+import { buildExtrasBytes } from '../../../shared/planSpace.js';
+import { installFakeBridge } from '../../../../test/support/fakeBridge.js';
+import { renderUi, traceLines, type InstalledBridge } from '../../../../test/support/renderUi.js';
+import { Plan, readPlanFlag, requiredForPlan } from './Plan.js';
+
+let bridge: InstalledBridge;
+const GIB = 1024 ** 3;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  bridge = installFakeBridge();
+  window.localStorage.clear();
+});
+
+afterEach(() => {
+  bridge.uninstall();
+  vi.useRealTimers();
+});
+
+const PLAN: ExportPlan = {
+  albums: [
+    { id: '1', title: 'Lisbon', photoCount: 2 },
+    { id: '2', title: 'Porto', photoCount: 1 },
+  ],
+  albumPhotoRefs: 3,
+  albumPhotos: 2,
+  unsortedPhotos: 0,
+  sharedPhotos: 1,
+  sharedAlbums: 2,
+  missing: [],
+  photoFiles: 2,
+  photoFilesUnreadable: 0,
+  coverCandidates: [],
+  yearsTaken: { from: 2010, to: 2012 },
+  videos: { count: 0, bytes: 0 },
+  comments: { total: 0, authors: 0, named: 0, unresolved: 0, unresolvedNsids: [] },
+  // 3 GiB of album copies of which 2 GiB move.
+  bytes: { albumCopies: 3 * GIB, unsortedCopies: 0, moveSavingsAlbums: 2 * GIB, moveSavingsWithUnsorted: 2 * GIB },
+};
+
+const SOURCES = { accountDataPath: '/dl/account_data', photoDataPath: '/dl/photo_data' };
+
+async function show(initialExportPath = '/archive') {
+  const onStart = vi.fn();
+  renderUi(<Plan {...SOURCES} initialExportPath={initialExportPath} onBack={vi.fn()} onStart={onStart} onError={vi.fn()} />);
+  await act(async () => {});
+  return { onStart, continueButton: () => screen.getByRole('button', { name: 'Continue →' }) as HTMLButtonElement };
+}
+
+describe('Plan space rule', () => {
+  it.each([
+    ['equal to required blocks', 0, true],
+    ['one byte more allows', 1, false],
+  ])('free space %s', async (_name, extra, blocked) => {
+    const required = requiredForPlan(PLAN, 'yes');
+    bridge.answer('analyzeExport', PLAN);
+    bridge.answer('sameVolume', true);
+    bridge.answer('diskSpace', { freeGb: (required + extra) / GIB });
+    const { continueButton } = await show();
+    expect(continueButton().disabled).toBe(blocked);
+    const line = document.querySelector('.choice-footer')!;
+    expect(line.classList.contains('critical')).toBe(blocked);
+    const reason = traceLines(bridge).find((l) => l.startsWith('UI: plan: continue blocked'));
+    if (blocked) expect(reason).toBe(`UI: plan: continue blocked => not enough space: ${Math.ceil(required / 1e9)} GB needed, ${Math.floor(required / 1e9)} GB free`);
+    else expect(reason).toBeUndefined();
+  });
+
+  it('counts the full copy size and what the build writes beside it on another volume', async () => {
+    const plan = { ...PLAN, videos: { count: 1, bytes: 100 * 1024 * 1024 } };
+    bridge.answer('analyzeExport', plan);
+    bridge.answer('sameVolume', false);
+    bridge.answer('diskSpace', { freeGb: 100 });
+    await show();
+    expect(requiredForPlan(plan, 'no')).toBe(3 * GIB + buildExtrasBytes(plan));
+    expect(requiredForPlan(plan, 'yes')).toBe(GIB + buildExtrasBytes(plan));
+    expect(requiredForPlan(plan, 'undetermined')).toBe(requiredForPlan(plan, 'yes'));
+    const line = document.querySelector('.choice-footer')!.textContent!;
+    expect(line).toContain('Free disk space on the target drive: 100.00 GB');
+    expect(line).toContain('needs 3.05 GB, the photos are copied there');
+    expect(line).toMatch(/including about 50 MB for pages, thumbnails and web videos \(estimate\)/);
+  });
+
+  it('re-reads the free space every 4 s, so freeing space enables Continue', async () => {
+    bridge.answer('analyzeExport', PLAN);
+    bridge.answer('sameVolume', true);
+    bridge.answer('diskSpace', { freeGb: 0.5 });
+    const { continueButton } = await show();
+    expect(continueButton().disabled).toBe(true);
+    bridge.answer('diskSpace', { freeGb: 50 });
+    await act(async () => void vi.advanceTimersByTime(4000));
+    expect(continueButton().disabled).toBe(false);
+    expect(bridge.callsOf('diskSpace')).toHaveLength(2);
+  });
+
+  it('blocks a destination equal to a source folder and hides the space line', async () => {
+    bridge.answer('analyzeExport', PLAN);
+    bridge.answer('diskSpace', { freeGb: 100 });
+    bridge.answer('exportDirInfo', { exists: true, isEmpty: false });
+    const { continueButton } = await show('/dl/photo_data');
+    expect(continueButton().disabled).toBe(true);
+    expect(screen.getByText('Choose a destination folder different from your data folders.')).toBeTruthy();
+    expect(document.querySelector('.choice-footer')).toBeNull();
+    expect(document.querySelector('.warning-banner')).toBeNull();
+    expect(traceLines(bridge)).toContain('UI: plan: continue blocked => target is a source folder');
+  });
+
+  it('starts no reading for an empty destination until one is chosen', async () => {
+    bridge.answer('analyzeExport', PLAN);
+    bridge.answer('selectFolder', '/chosen');
+    bridge.answer('diskSpace', { freeGb: 100 });
+    const { continueButton, onStart } = await show('');
+    expect(continueButton().disabled).toBe(true);
+    expect(bridge.callsOf('diskSpace')).toEqual([]);
+    await act(async () => void fireEvent.click(screen.getByLabelText('Save the archive in:')));
+    expect(bridge.callsOf('diskSpace')).toEqual([['/chosen']]);
+    expect(continueButton().disabled).toBe(false);
+    fireEvent.click(continueButton());
+    expect(onStart.mock.calls[0]![0]).toMatchObject({
+      settings: { ...SOURCES, exportPath: '/chosen' },
+      mode: 'move',
+      includeUnsorted: true,
+      metadataInPhotos: true,
+      titleFileNames: false,
+      albumCount: 2,
+    });
+    expect(traceLines(bridge)).toEqual(
+      expect.arrayContaining([
+        'UI: plan: continue blocked => no target folder',
+        'UI: plan: destination chosen',
+        'UI: plan: start => move, unsorted included, 2 albums, metadata on, titles off, xmp off',
+      ]),
+    );
+  });
+});
+
+describe('Plan stored flags', () => {
+  it.each([
+    [null, true, false],
+    ['1', true, true],
+    ['0', false, false],
+    ['true', false, false],
+  ])('stored %s reads as metadata %s, titles %s', (stored, metadata, titles) => {
+    if (stored !== null) {
+      window.localStorage.setItem('plan.metadataInPhotos', stored);
+      window.localStorage.setItem('plan.titleFileNames', stored);
+    }
+    expect(readPlanFlag('metadataInPhotos')).toBe(metadata);
+    expect(readPlanFlag('titleFileNames')).toBe(titles);
+  });
+
+  it('writes and traces a change at once', async () => {
+    bridge.answer('analyzeExport', PLAN);
+    await show();
+    await act(async () => void fireEvent.click(screen.getByRole('checkbox', { name: 'Create XMP sidecar files' })));
+    expect(window.localStorage.getItem('plan.xmpSidecars')).toBe('1');
+    expect(traceLines(bridge)).toContain('UI: plan: xmp sidecars => true');
+  });
+});
+
+describe('Plan analysis', () => {
+  it('shows the progress, then the plan, and reports the funnel once', async () => {
+    const held = bridge.hold('analyzeExport');
+    await show();
+    expect(screen.getByText('Reading your photo folder…')).toBeTruthy();
+    act(() => bridge.push('analyze:event', { value: 1, total: 4 }));
+    expect(screen.getByText('1 of 4 photos checked')).toBeTruthy();
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('25');
+    await act(async () => held.resolve({ ...PLAN, unsortedPhotos: 1, missing: [{ albumId: '1', photoId: '9' }] as unknown as ExportPlan['missing'] }));
+    expect(document.querySelector('.plan-summary')!.textContent).toBe(
+      'Your export holds 2 albums with 2 photos. 1 photo not part of any album. They go into the folder _no_album.',
+    );
+    expect(screen.getByRole('alert').textContent).toMatch(/^One photo is missing/);
+    expect(bridge.callsOf('reportFunnel')).toEqual([['plan']]);
+    expect(bridge.callsOf('analyzeExport')).toEqual([[SOURCES]]);
+  });
+});

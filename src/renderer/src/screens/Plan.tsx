@@ -1,0 +1,312 @@
+// The plan screen: has the export analysed before anything is copied, shows what will happen,
+// takes the destination and the three metadata options, watches the destination's free space
+// and hands the plan on.
+import { useEffect, useRef, useState } from 'react';
+import type { AnalyzeEvent, ExportDirInfo, ExportPlan } from '../../../shared/bridge/index.js';
+import { countWordKey, formatBytes, numberWithCommas } from '../../../shared/i18n/index.js';
+import { buildExtrasBytes, requiredBytesFor } from '../../../shared/planSpace.js';
+import { api } from '../api.js';
+import { FolderIcon } from '../components/icons.js';
+import { InfoTip } from '../components/InfoTip.js';
+import { ProgressBar } from '../components/ProgressBar.js';
+import type { PlanStart } from '../flow/screenState.js';
+import { useI18n } from '../i18n.js';
+import { traceAction } from '../trace.js';
+
+export type PlanFlag = 'metadataInPhotos' | 'titleFileNames' | 'xmpSidecars';
+export const PLAN_FLAG_DEFAULTS: Readonly<Record<PlanFlag, boolean>> = Object.freeze({ metadataInPhotos: true, titleFileNames: false, xmpSidecars: false });
+
+/** A stored option: "1" is on, any other stored value off; absent or unreadable, the default. */
+export function readPlanFlag(name: PlanFlag): boolean {
+  try {
+    const value = window.localStorage.getItem(`plan.${name}`);
+    return value === null ? PLAN_FLAG_DEFAULTS[name] : value === '1';
+  } catch {
+    return PLAN_FLAG_DEFAULTS[name];
+  }
+}
+
+export function writePlanFlag(name: PlanFlag, on: boolean): void {
+  try {
+    window.localStorage.setItem(`plan.${name}`, on ? '1' : '0');
+  } catch {
+    // a full or closed storage forgets the choice; the screen goes on with it
+  }
+}
+
+export type SameDrive = 'yes' | 'no' | 'undetermined';
+
+const GIB = 1024 * 1024 * 1024;
+
+/** What the destination needs: the photos (copied onto another volume, else moved) and what the build writes beside them. */
+export function requiredForPlan(plan: ExportPlan, sameDrive: SameDrive): number {
+  return requiredBytesFor(plan.bytes, sameDrive === 'no' ? 'copy' : 'move', true) + buildExtrasBytes(plan);
+}
+
+/** Continue is allowed while free space is unknown or greater than required (equal is not enough). */
+export function hasEnoughSpace(freeBytes: number | undefined, required: number): boolean {
+  return freeBytes === undefined || freeBytes > required;
+}
+
+/** The destination may lie inside a source folder but not be one of them. */
+export function isValidDestination(exportPath: string, accountDataPath: string, photoDataPath: string): boolean {
+  return exportPath !== '' && exportPath !== accountDataPath && exportPath !== photoDataPath;
+}
+
+/** The trace's reason why Continue is blocked, or undefined. */
+export function blockingReason(input: {
+  hasPlan: boolean;
+  exportPath: string;
+  accountDataPath: string;
+  photoDataPath: string;
+  freeBytes: number | undefined;
+  required: number;
+}): string | undefined {
+  if (!input.hasPlan) return undefined;
+  if (input.exportPath === '') return 'no target folder';
+  if (input.exportPath === input.accountDataPath || input.exportPath === input.photoDataPath) return 'target is a source folder';
+  if (input.freeBytes !== undefined && !(input.freeBytes > input.required)) {
+    return `not enough space: ${Math.ceil(input.required / 1e9)} GB needed, ${Math.floor(input.freeBytes / 1e9)} GB free`;
+  }
+  return undefined;
+}
+
+export function buildPlanStart(
+  plan: ExportPlan,
+  folders: { accountDataPath: string; photoDataPath: string; exportPath: string },
+  flags: Record<PlanFlag, boolean>,
+): PlanStart {
+  return {
+    settings: folders,
+    albums: plan.albums.map((album) => ({ id: album.id, title: album.title, photoCount: album.photoCount })),
+    mode: 'move',
+    includeUnsorted: true,
+    ...flags,
+    videos: { ...plan.videos },
+    unresolvedCommenters: plan.comments.unresolved,
+    coverCandidates: plan.coverCandidates,
+    yearsTaken: plan.yearsTaken,
+    commenterNsids: plan.comments.unresolvedNsids,
+    albumCount: plan.albums.length + (plan.unsortedPhotos > 0 ? 1 : 0),
+  };
+}
+
+export interface PlanProps {
+  accountDataPath: string;
+  photoDataPath: string;
+  initialExportPath: string;
+  onBack: () => void;
+  onStart: (start: PlanStart) => void;
+  onError: (message: string) => void;
+}
+
+const FLAG_ROWS: ReadonlyArray<{ flag: PlanFlag; title: 'plan.metaEmbedTitle' | 'plan.metaTitlesTitle' | 'plan.metaSidecarTitle'; tip: 'plan.metaEmbedTip' | 'plan.metaTitlesTip' | 'plan.metaSidecarTip'; trace: string }> = [
+  { flag: 'metadataInPhotos', title: 'plan.metaEmbedTitle', tip: 'plan.metaEmbedTip', trace: 'plan: metadata in photos' },
+  { flag: 'titleFileNames', title: 'plan.metaTitlesTitle', tip: 'plan.metaTitlesTip', trace: 'plan: title file names' },
+  { flag: 'xmpSidecars', title: 'plan.metaSidecarTitle', tip: 'plan.metaSidecarTip', trace: 'plan: xmp sidecars' },
+];
+
+export function Plan({ accountDataPath, photoDataPath, initialExportPath, onBack, onStart, onError }: PlanProps) {
+  const { t, locale } = useI18n();
+  const [plan, setPlan] = useState<ExportPlan | null>(null);
+  const [progress, setProgress] = useState<AnalyzeEvent>({ value: 0, total: 0 });
+  const [exportPath, setExportPath] = useState(initialExportPath);
+  const [dirInfo, setDirInfo] = useState<ExportDirInfo | null>(null);
+  const [freeBytes, setFreeBytes] = useState<number | undefined>(undefined);
+  const [sameDrive, setSameDrive] = useState<SameDrive>('undetermined');
+  const [flags, setFlags] = useState<Record<PlanFlag, boolean>>(() => ({
+    metadataInPhotos: readPlanFlag('metadataInPhotos'),
+    titleFileNames: readPlanFlag('titleFileNames'),
+    xmpSidecars: readPlanFlag('xmpSidecars'),
+  }));
+  const latestError = useRef(onError);
+  latestError.current = onError;
+  const analysed = useRef(false);
+  const reported = useRef(false);
+  const lastReason = useRef<string | undefined>(undefined);
+
+  // The analysis, once per visit, also when the framework mounts the screen twice.
+  useEffect(() => {
+    const off = api.onAnalyzeEvent((event) => setProgress(event));
+    return off;
+  }, []);
+  useEffect(() => {
+    if (analysed.current) return;
+    analysed.current = true;
+    api
+      .analyzeExport({ accountDataPath, photoDataPath })
+      .then((answer) => setPlan(answer))
+      .catch((error: unknown) => latestError.current(error instanceof Error ? error.message : String(error)));
+  }, [accountDataPath, photoDataPath]);
+  useEffect(() => {
+    if (!plan || reported.current) return;
+    reported.current = true;
+    void api.reportFunnel('plan').catch(() => {});
+  }, [plan]);
+
+  // The destination watch: folder facts and the volume once, free space at once and every 4 s.
+  useEffect(() => {
+    if (exportPath === '') return;
+    let open = true;
+    api
+      .exportDirInfo(exportPath)
+      .then((info) => open && setDirInfo(info))
+      .catch(() => open && setDirInfo(null));
+    api
+      .sameVolume(photoDataPath, exportPath)
+      .then((same) => open && setSameDrive(same === true ? 'yes' : same === false ? 'no' : 'undetermined'))
+      .catch(() => open && setSameDrive('undetermined'));
+    const readFree = () =>
+      api
+        .diskSpace(exportPath)
+        .then((space) => open && setFreeBytes(space.freeGb * GIB))
+        .catch(() => open && setFreeBytes(undefined));
+    readFree();
+    const timer = setInterval(readFree, 4000);
+    return () => {
+      open = false;
+      clearInterval(timer);
+    };
+  }, [exportPath, photoDataPath]);
+
+  const required = plan ? requiredForPlan(plan, sameDrive) : 0;
+  const extras = plan ? buildExtrasBytes(plan) : 0;
+  const valid = isValidDestination(exportPath, accountDataPath, photoDataPath);
+  const enough = hasEnoughSpace(freeBytes, required);
+  const reason = blockingReason({ hasPlan: plan !== null, exportPath, accountDataPath, photoDataPath, freeBytes, required });
+
+  useEffect(() => {
+    if (reason === lastReason.current) return;
+    lastReason.current = reason;
+    if (reason !== undefined) traceAction('plan: continue blocked', reason);
+  }, [reason]);
+
+  const chooseDestination = () => {
+    api
+      .selectFolder(t('plan.destinationDialog'))
+      .then((chosen) => {
+        if (!chosen) return;
+        traceAction('plan: destination chosen');
+        setExportPath(chosen);
+      })
+      .catch(() => {});
+  };
+
+  const toggle = (flag: PlanFlag, trace: string, on: boolean) => {
+    traceAction(trace, on ? 'true' : 'false');
+    writePlanFlag(flag, on);
+    setFlags((now) => ({ ...now, [flag]: on }));
+  };
+
+  if (!plan) {
+    const percent = progress.total > 0 ? (100 / progress.total) * progress.value : 0;
+    return (
+      <main className="screen status-screen plan-screen analyzing">
+        <h1>{t('plan.analyzing')}</h1>
+        <ProgressBar
+          color="blue"
+          percent={percent}
+          label={
+            progress.total > 0
+              ? t('plan.checked', { done: numberWithCommas(progress.value, locale), total: numberWithCommas(progress.total, locale) })
+              : t('plan.reading')
+          }
+        />
+        <p className="secondary-text">{t('plan.analyzeNote')}</p>
+      </main>
+    );
+  }
+
+  const start = () => {
+    const onOff = (on: boolean) => (on ? 'on' : 'off');
+    traceAction(
+      'plan: start',
+      `move, unsorted included, ${plan.albums.length} albums, metadata ${onOff(flags.metadataInPhotos)}, titles ${onOff(flags.titleFileNames)}, xmp ${onOff(flags.xmpSidecars)}`,
+    );
+    onStart(buildPlanStart(plan, { accountDataPath, photoDataPath, exportPath }, flags));
+  };
+
+  const size = (bytes: number) => formatBytes(bytes, locale);
+  const photosInAlbums = plan.albumPhotos;
+  const needsKey = required === 0 ? null : sameDrive === 'yes' ? 'plan.needsSpaceMoved' : sameDrive === 'no' ? 'plan.needsSpaceCopied' : 'plan.needsSpace';
+  const total = plan.albumPhotos + plan.unsortedPhotos;
+
+  return (
+    <main className="screen plan-screen">
+      <h1>{t('plan.title')}</h1>
+      <p className="plan-summary">
+        {t('plan.summary', {
+          albums: numberWithCommas(plan.albums.length, locale),
+          albumWord: t(countWordKey('album', plan.albums.length)),
+          photos: numberWithCommas(photosInAlbums, locale),
+        })}
+        {plan.unsortedPhotos > 0 &&
+          ` ${t('plan.unsortedSummary', { photos: numberWithCommas(plan.unsortedPhotos, locale), photoWord: t(countWordKey('photo', plan.unsortedPhotos)) })}`}
+      </p>
+      {plan.missing.length > 0 && (
+        <div className="error-banner" role="alert">
+          {plan.missing.length === 1 ? t('plan.missingOne') : t('plan.missing', { photos: numberWithCommas(plan.missing.length, locale) })}
+        </div>
+      )}
+      {valid && dirInfo?.exists && !dirInfo.isEmpty && <div className="warning-banner">{t('plan.nonEmpty')}</div>}
+      <div className="choice-panel">
+        <div className="field wide-label plan-destination">
+          <label className="field-label" htmlFor="plan-destination">
+            {t('plan.destination')}
+          </label>
+          <input id="plan-destination" type="text" readOnly value={exportPath} title={exportPath} onClick={chooseDestination} data-demo-input="destination" />
+          <button type="button" className="folder-btn" onClick={chooseDestination} aria-label={t('plan.destinationDialog')} title={t('plan.destinationDialog')}>
+            <FolderIcon />
+          </button>
+        </div>
+        {!valid && <p className="field-note plan-invalid">{t('plan.destinationInvalid')}</p>}
+        <h3 className="metadata-heading">{t('plan.metadataHeading')}</h3>
+        {FLAG_ROWS.map((row) => (
+          <div className="choice-row" key={row.flag}>
+            <label className="choice-label">
+              <input type="checkbox" checked={flags[row.flag]} onChange={(event) => toggle(row.flag, row.trace, event.target.checked)} />
+              <strong>{t(row.title)}</strong>
+            </label>
+            <InfoTip text={t(row.tip)} />
+          </div>
+        ))}
+        {valid && freeBytes !== undefined && (
+          <div className={enough ? 'choice-footer' : 'choice-footer critical'}>
+            <span className="space-value fresh-value" key={freeBytes}>
+              {sameDrive === 'yes' ? t('plan.freeSpaceHere', { size: size(freeBytes) }) : t('plan.freeSpace', { size: size(freeBytes) })}
+            </span>
+            {' · '}
+            {needsKey === null ? t('plan.noExtraSpace') : t(needsKey, { size: size(required) })}
+            {extras > 0 && <span className="space-extras"> ({t('plan.extrasEstimate', { size: size(extras) })})</span>}
+            {!enough && (
+              <>
+                {' — '}
+                <strong>{t('plan.freeSpaceInsufficient')}</strong>
+                <span className="space-watch">
+                  <span className="mini-spinner" aria-hidden="true" />
+                  {t('plan.freeSpaceWatching')}
+                </span>
+              </>
+            )}
+          </div>
+        )}
+      </div>
+      <div className="button-stack">
+        <div className="nav-row">
+          <button type="button" className="back-link" onClick={onBack}>
+            {t('common.back')}
+          </button>
+          <button type="button" className="btn primary" disabled={!(valid && enough)} onClick={start} data-demo-action="continue">
+            {t('common.continue')}
+          </button>
+        </div>
+        <p className="secondary-text">
+          {plan.sharedPhotos > 0
+            ? t('plan.willExportShared', { photos: numberWithCommas(total, locale), shared: numberWithCommas(plan.sharedPhotos, locale) })
+            : t('plan.willExport', { photos: numberWithCommas(total, locale) })}
+        </p>
+        {valid && !enough && <p className="fallback-hint">{t('plan.optionSpace', { size: size(required) })}</p>}
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,95 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeBridge } from '../../../../test/support/fakeBridge.js';
+import { renderUi, traceLines, type InstalledBridge } from '../../../../test/support/renderUi.js';
+import { Settings } from './Settings.js';
+
+let bridge: InstalledBridge;
+
+beforeEach(() => {
+  bridge = installFakeBridge();
+});
+
+afterEach(() => bridge.uninstall());
+
+const FOUND = { root: '/home/ada/Flickr', accountDataPath: '/home/ada/Flickr/account_data', photoDataPath: '/home/ada/Flickr/photo_data', albumsCount: 1 };
+
+async function show(knownExport?: string) {
+  const onNext = vi.fn();
+  renderUi(<Settings {...(knownExport !== undefined ? { knownExport } : {})} onNext={onNext} onBack={vi.fn()} />);
+  await act(async () => {});
+  return { onNext, field: () => screen.getByLabelText('Downloaded Flickr export:') as HTMLInputElement };
+}
+
+const pressContinue = async () => {
+  await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Continue →' })));
+};
+
+describe('Settings', () => {
+  it('fills in a detected export and hands its folders on as detected', async () => {
+    bridge.answer('findDownloadedExport', { found: FOUND });
+    bridge.answer('validateSettings', { ok: true, albumsCount: 1 });
+    const { onNext, field } = await show();
+    expect(field().value).toBe('/home/ada/Flickr');
+    expect(screen.getByText(/Found your downloaded Flickr data — 1 album to build/)).toBeTruthy();
+    await pressContinue();
+    expect(bridge.callsOf('validateSettings')).toEqual([[{ accountDataPath: FOUND.accountDataPath, photoDataPath: FOUND.photoDataPath }]]);
+    expect(onNext).toHaveBeenCalledWith({ accountDataPath: FOUND.accountDataPath, photoDataPath: FOUND.photoDataPath });
+    expect(traceLines(bridge)).toContain('UI: settings: folders accepted => detected');
+  });
+
+  it.each([
+    ['/home/ada/Flickr/', true],
+    ['/home/ada/Flickr\\\\', true],
+    ['/home/ada/flickr', false],
+  ])('does not suggest the export of the start screen (%s: %s)', async (knownExport, skipped) => {
+    bridge.answer('findDownloadedExport', { found: FOUND });
+    const { field } = await show(knownExport);
+    expect(field().value).toBe(skipped ? '' : FOUND.root);
+    expect(traceLines(bridge).includes('UI: settings: found export is the one on the start screen, not suggested')).toBe(skipped);
+  });
+
+  it('asks for a folder when continuing with an empty field', async () => {
+    const { onNext } = await show();
+    await pressContinue();
+    expect(screen.getByRole('alert').textContent).toBe('Please choose the folder with your export and try again.');
+    expect(bridge.callsOf('validateSettings')).toEqual([]);
+    expect(onNext).not.toHaveBeenCalled();
+  });
+
+  it('says so when the chosen folder holds no export, also at Continue', async () => {
+    bridge.answer('selectFolder', '/home/ada/Pictures');
+    bridge.answer('resolveExportFolder', null);
+    const { onNext, field } = await show();
+    await act(async () => void fireEvent.click(field()));
+    expect(field().value).toBe('/home/ada/Pictures');
+    expect(traceLines(bridge)).toContain('UI: settings: no export in folder');
+    await pressContinue();
+    expect(screen.getByRole('alert').textContent).toMatch(/^No Flickr export in this folder\./);
+    expect(onNext).not.toHaveBeenCalled();
+  });
+
+  it('words a rejected choice through its code and traces the code only', async () => {
+    bridge.answer('selectFolder', '/mnt/export');
+    bridge.answer('resolveExportFolder', { ...FOUND, root: '/mnt/export' });
+    bridge.answer('validateSettings', { ok: false, code: 'missing_media', error: 'English text of the check' });
+    const { onNext, field } = await show();
+    await act(async () => void fireEvent.click(field()));
+    await pressContinue();
+    expect(screen.getByRole('alert').textContent).toBe('The photo data folder does not contain any photos or videos.');
+    expect(traceLines(bridge)).toContain('UI: settings: rejected => missing_media');
+    expect(onNext).not.toHaveBeenCalled();
+  });
+
+  it('traces the suggested folder chosen again by hand as detected', async () => {
+    bridge.answer('findDownloadedExport', { found: FOUND });
+    bridge.answer('selectFolder', FOUND.root);
+    bridge.answer('resolveExportFolder', FOUND);
+    bridge.answer('validateSettings', { ok: true, albumsCount: 1 });
+    const { field } = await show();
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Please select the folder holding your downloaded Flickr export.' })));
+    expect(field().value).toBe(FOUND.root);
+    await pressContinue();
+    expect(traceLines(bridge)).toContain('UI: settings: folders accepted => detected');
+  });
+});
