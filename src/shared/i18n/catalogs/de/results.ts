@@ -226,6 +226,9 @@ export const deResults: AreaTexts<typeof results, 'albums.album'> = {
   'thanks.reportLink': 'Bericht und Protokoll',
   'thanks.toStart': '← Zurück zu deinen Archiven',
   'thanks.cleanedAuto': 'Die heruntergeladenen Arbeitsdateien sind aufgeräumt.',
+  'thanks.notFoundOneUnsaved': 'Ein Foto konnte nicht exportiert werden, und die Liste der fehlenden Fotos ließ sich nicht speichern.',
+  'thanks.notFoundUnsaved': '{{photos}} Fotos konnten nicht exportiert werden, und die Liste der fehlenden Fotos ließ sich nicht speichern.',
+  'thanks.cleaning': 'Die heruntergeladenen Arbeitsdateien werden aufgeräumt …',
   'thanks.cleanupError': 'Die Arbeitsdateien ließen sich nicht löschen. Aus deinen Albenordnern wurde nichts entfernt.',
   'thanks.cleanupManual': 'Die heruntergeladenen Arbeitsdateien liegen noch in „{{folder}}“ – account_data, photo_data und zips. Tavlo kann sie von hier aus nicht entfernen, aber du kannst den Ordner selbst löschen, sobald du deinen Export geprüft hast.',
   // feedback
@@ -245,6 +248,7 @@ export const deResults: AreaTexts<typeof results, 'albums.album'> = {
   'feedback.hintHigh': 'Was hat dich überzeugt? Wie viele Fotos, wie lange es lief, was dir am meisten geholfen hat.',
   'feedback.name': 'Name zu deinem Zitat',
   'feedback.namePlaceholder': 'Dein Name oder ein Pseudonym',
+  'feedback.publishLabel': 'Dürfen wir deine Bewertung veröffentlichen?',
   'feedback.publishYes': 'Ich bin einverstanden, dass meine Bewertung auf der Website veröffentlicht wird',
   'feedback.send': 'Feedback senden',
   'feedback.sending': 'Wird gesendet …',

@@ -227,6 +227,9 @@ export const results = {
   'thanks.reportLink': 'Report and log',
   'thanks.toStart': '← Back to your archives',
   'thanks.cleanedAuto': 'The downloaded working files are tidied up.',
+  'thanks.notFoundOneUnsaved': 'One photo could not be exported, and the list of missing photos could not be saved.',
+  'thanks.notFoundUnsaved': '{{photos}} photos could not be exported, and the list of missing photos could not be saved.',
+  'thanks.cleaning': 'Tidying up the downloaded working files…',
   'thanks.cleanupError': 'The working files could not be deleted. Nothing was removed from your album folders.',
   'thanks.cleanupManual': 'The downloaded working files are still in “{{folder}}” — account_data, photo_data and zips. Tavlo cannot remove them from here, but you can delete that folder yourself once you have checked your export.',
   // feedback
@@ -246,6 +249,7 @@ export const results = {
   'feedback.hintHigh': 'What convinced you? How many photos, how long it ran, what helped you most.',
   'feedback.name': 'Name shown with your quote',
   'feedback.namePlaceholder': 'Your name or a pseudonym',
+  'feedback.publishLabel': 'May we publish your review?',
   'feedback.publishYes': 'I agree that my review may be published on the website',
   'feedback.send': 'Send feedback',
   'feedback.sending': 'Sending…',

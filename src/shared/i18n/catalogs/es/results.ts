@@ -226,6 +226,9 @@ export const esResults: AreaTexts<typeof results, 'albums.album'> = {
   'thanks.reportLink': 'Informe y registro',
   'thanks.toStart': '← Volver a tus archivos',
   'thanks.cleanedAuto': 'Se han eliminado los archivos de trabajo descargados.',
+  'thanks.notFoundOneUnsaved': 'No se ha podido exportar una foto, y no se ha podido guardar la lista de fotos que faltan.',
+  'thanks.notFoundUnsaved': 'No se han podido exportar {{photos}} fotos, y no se ha podido guardar la lista de fotos que faltan.',
+  'thanks.cleaning': 'Ordenando los archivos de trabajo descargados…',
   'thanks.cleanupError': 'No se han podido borrar los archivos de trabajo. No se ha quitado nada de tus carpetas de álbumes.',
   'thanks.cleanupManual': 'Los archivos de trabajo descargados siguen en «{{folder}}»: account_data, photo_data y zips. Tavlo no puede quitarlos desde aquí, pero tú puedes borrar esa carpeta cuando hayas revisado tu exportación.',
   // feedback
@@ -245,6 +248,7 @@ export const esResults: AreaTexts<typeof results, 'albums.album'> = {
   'feedback.hintHigh': '¿Qué te convenció? Cuántas fotos, cuánto tardó, qué te ayudó más.',
   'feedback.name': 'Nombre junto a tu cita',
   'feedback.namePlaceholder': 'Tu nombre o un seudónimo',
+  'feedback.publishLabel': '¿Podemos publicar tu valoración?',
   'feedback.publishYes': 'Acepto que mi valoración se publique en la web',
   'feedback.send': 'Enviar valoración',
   'feedback.sending': 'Enviando…',

@@ -226,6 +226,9 @@ export const frResults: AreaTexts<typeof results, 'albums.album'> = {
   'thanks.reportLink': 'Rapport et journal',
   'thanks.toStart': '← Retour à vos archives',
   'thanks.cleanedAuto': 'Les fichiers de travail téléchargés ont été supprimés.',
+  'thanks.notFoundOneUnsaved': 'Une photo n’a pas pu être exportée, et la liste des photos manquantes n’a pas pu être enregistrée.',
+  'thanks.notFoundUnsaved': '{{photos}} photos n’ont pas pu être exportées, et la liste des photos manquantes n’a pas pu être enregistrée.',
+  'thanks.cleaning': 'Rangement des fichiers de travail téléchargés…',
   'thanks.cleanupError': 'Les fichiers de travail n’ont pas pu être supprimés. Rien n’a été retiré de vos dossiers d’albums.',
   'thanks.cleanupManual': 'Les fichiers de travail téléchargés se trouvent encore dans « {{folder}} » – account_data, photo_data et zips. Tavlo ne peut pas les supprimer d’ici, mais vous pouvez supprimer ce dossier vous-même une fois votre export vérifié.',
   // feedback
@@ -245,6 +248,7 @@ export const frResults: AreaTexts<typeof results, 'albums.album'> = {
   'feedback.hintHigh': 'Qu’est-ce qui vous a convaincu ? Combien de photos, combien de temps, ce qui vous a le plus aidé.',
   'feedback.name': 'Nom affiché avec votre citation',
   'feedback.namePlaceholder': 'Votre nom ou un pseudonyme',
+  'feedback.publishLabel': 'Pouvons-nous publier votre avis ?',
   'feedback.publishYes': 'J’accepte que mon avis soit publié sur le site',
   'feedback.send': 'Envoyer l’avis',
   'feedback.sending': 'Envoi…',

@@ -226,6 +226,9 @@ export const itResults: AreaTexts<typeof results, 'albums.album'> = {
   'thanks.reportLink': 'Rapporto e log',
   'thanks.toStart': '← Torna ai tuoi archivi',
   'thanks.cleanedAuto': 'I file di lavoro scaricati sono stati rimossi.',
+  'thanks.notFoundOneUnsaved': 'Una foto non è stata esportata, e non è stato possibile salvare l’elenco delle foto mancanti.',
+  'thanks.notFoundUnsaved': '{{photos}} foto non sono state esportate, e non è stato possibile salvare l’elenco delle foto mancanti.',
+  'thanks.cleaning': 'Riordino dei file di lavoro scaricati…',
   'thanks.cleanupError': 'Non è stato possibile eliminare i file di lavoro. Dalle cartelle degli album non è stato tolto nulla.',
   'thanks.cleanupManual': 'I file di lavoro scaricati sono ancora in «{{folder}}»: account_data, photo_data e zips. Tavlo non può rimuoverli da qui, ma puoi eliminare tu quella cartella dopo aver controllato l’esportazione.',
   // feedback
@@ -245,6 +248,7 @@ export const itResults: AreaTexts<typeof results, 'albums.album'> = {
   'feedback.hintHigh': 'Cosa ti ha convinto? Quante foto, quanto è durato, cosa ti ha aiutato di più.',
   'feedback.name': 'Nome accanto alla tua citazione',
   'feedback.namePlaceholder': 'Il tuo nome o uno pseudonimo',
+  'feedback.publishLabel': 'Possiamo pubblicare la tua recensione?',
   'feedback.publishYes': 'Accetto che la mia recensione venga pubblicata sul sito',
   'feedback.send': 'Invia il feedback',
   'feedback.sending': 'Invio…',

@@ -227,6 +227,9 @@ export const nlResults: AreaTexts<typeof results> = {
   'thanks.reportLink': 'Verslag en logboek',
   'thanks.toStart': '← Terug naar je archieven',
   'thanks.cleanedAuto': 'De gedownloade werkbestanden zijn opgeruimd.',
+  'thanks.notFoundOneUnsaved': 'Eén foto kon niet worden geëxporteerd, en de lijst met ontbrekende foto’s kon niet worden opgeslagen.',
+  'thanks.notFoundUnsaved': '{{photos}} foto’s konden niet worden geëxporteerd, en de lijst met ontbrekende foto’s kon niet worden opgeslagen.',
+  'thanks.cleaning': 'De gedownloade werkbestanden worden opgeruimd…',
   'thanks.cleanupError': 'De werkbestanden konden niet worden verwijderd. Uit je albummappen is niets weggehaald.',
   'thanks.cleanupManual': 'De gedownloade werkbestanden staan nog in “{{folder}}” – account_data, photo_data en zips. Tavlo kan ze hier niet verwijderen, maar je kunt die map zelf weggooien zodra je je export hebt gecontroleerd.',
   // feedback
@@ -246,6 +249,7 @@ export const nlResults: AreaTexts<typeof results> = {
   'feedback.hintHigh': 'Wat overtuigde je? Hoeveel foto’s, hoe lang het duurde, wat je het meest hielp.',
   'feedback.name': 'Naam bij je citaat',
   'feedback.namePlaceholder': 'Je naam of een pseudoniem',
+  'feedback.publishLabel': 'Mogen we je beoordeling publiceren?',
   'feedback.publishYes': 'Ik ga ermee akkoord dat mijn beoordeling op de website wordt gepubliceerd',
   'feedback.send': 'Feedback versturen',
   'feedback.sending': 'Versturen…',
