@@ -60,9 +60,12 @@ export function rebuildThinner(send: (event: RebuildProgress) => void): (event: 
   };
 }
 
-/** The web version: every step. */
-export function publicThinner(send: (event: PublicProgress) => void): (event: PublicProgress) => void {
-  return (event) => send(event);
+/** The web version: as the analysis, the first, at most one per 200 ms, and always the last. */
+export function publicThinner(send: (event: PublicProgress) => void, clock: Clock = Date.now): (event: PublicProgress) => void {
+  const gate = new Gate(clock, EVENT_INTERVAL_MS);
+  return (event) => {
+    if (gate.pass('progress', event.value === event.total)) send(event);
+  };
 }
 
 export interface AlbumsThinner {

@@ -1,6 +1,6 @@
 // The export analysis on the bridge: what an unpacked export holds, before the user chooses
-// destination and options. The core's analysis yields to the event loop between short
-// slices, so progress, a pause and other requests are served while it reads.
+// destination and options. The analysis runs in a worker thread, so progress, a pause and
+// other requests are served while it reads.
 import fs from 'node:fs';
 import { loadBuildManifest, manifestPath, placedKey } from '../../core/build/manifest.js';
 import type { AnalyzeEvent, AnalyzeRequest, ExportPlan } from '../../shared/bridge/records.js';

@@ -4,7 +4,9 @@ import { defineHandlers } from '../ipc/registry.js';
 import { startAlbums } from './albums.js';
 import { analyzeRun } from './analysis.js';
 import { checkUrls, manifestStatus, pauseExport, startExport } from './download.js';
+import { rebuildRun } from './rebuild.js';
 import type { RunServices } from './services.js';
+import { buildWebVersion, lastWebVersion, planWebVersion, sourceAlbums, targetState, webCoverCandidates } from './web.js';
 
 export function runHandlers(services: RunServices) {
   return defineHandlers({
@@ -14,5 +16,12 @@ export function runHandlers(services: RunServices) {
     pauseExport: (_args, { ipc }) => pauseExport(ipc),
     analyzeExport: ([request], { ipc }) => analyzeRun(ipc, services, request),
     startAlbums: ([request], { ipc }) => startAlbums(ipc, services, request),
+    rebuildArchive: ([request], { ipc }) => rebuildRun(ipc, services, request),
+    sourceAlbums: ([request], { ipc }) => sourceAlbums(ipc, request.sourceExportPath),
+    planPublicArchive: ([request]) => planWebVersion(request),
+    lastWebVersion: ([sourceExportPath], { ipc }) => lastWebVersion(ipc, services, sourceExportPath),
+    publicCoverCandidates: ([request], { ipc }) => webCoverCandidates(ipc, request),
+    webTargetState: ([request]) => targetState(request.sourceExportPath, request.target),
+    buildPublicArchive: ([request], context) => buildWebVersion(context, services, request),
   });
 }

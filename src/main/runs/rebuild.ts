@@ -1,0 +1,75 @@
+// The page rebuild on the bridge: an archive's pages and data files written anew with a new
+// look, from the archive itself, with the choices it was built with.
+import { readArchiveSettings } from '../../core/archive/settings.js';
+import { rebuildChoices } from '../../core/build/rebuild.js';
+import type { BuildResult } from '../../core/build/types.js';
+import { ffmpegProgramPath } from '../../core/video/ffmpegPath.js';
+import { perMille, runFraction } from '../../shared/bridge/progress.js';
+import type { RebuildRequest } from '../../shared/bridge/records.js';
+import type { Ipc } from '../ipc/registry.js';
+import { runFailure } from '../ipc/runFailure.js';
+import { coreOf } from './core.js';
+import { rememberedCounts } from './counts.js';
+import type { RunServices } from './services.js';
+
+export async function rebuildRun(ipc: Ipc, services: RunServices, request: RebuildRequest): Promise<BuildResult> {
+  const { runs, progress } = ipc;
+  const log = ipc.deps.log;
+  const { exportPath } = request;
+  return runs.withArchiveGuard(exportPath, 'a page rebuild', async () => {
+    const blocker = runs.startLongTaskProtection('archive rebuild');
+    log('info', `Rebuild: Start => target ${exportPath}`);
+    const started = Date.now();
+    progress.dockStart();
+    let lastSent = -1;
+    try {
+      const switches = rebuildChoices(await readArchiveSettings(exportPath));
+      if (request.flickrLinks !== undefined) switches.archiveFlickrLinks = request.flickrLinks;
+      const rated = await services.hasRated().catch(() => false);
+      const ffmpegPath = ffmpegProgramPath(services.ffmpegLocation);
+      const { result } = await coreOf(services).rebuildArchive(
+        {
+          exportPath,
+          ...switches,
+          rateShortcut: !rated,
+          identity: request.identity,
+          appVersion: services.appVersion,
+          locale: services.locale(),
+          ...(ffmpegPath ? { ffmpegPath } : {}),
+        },
+        {
+          onProgress: ({ total, value }) => {
+            // At most 1,001 updates, however large the archive.
+            const step = perMille(value, total);
+            if (step === lastSent) return;
+            lastSent = step;
+            progress.dockShow(runFraction(value, total));
+            ipc.send('archives:rebuild-progress', { total, value });
+          },
+        },
+      );
+      progress.finishProgress();
+      const names = result.commenterNamesResolved + result.commenterNamesGone + result.commenterNamesFailed;
+      log(
+        'info',
+        `Rebuild: Finished => ${result.archivePagesWritten} pages, ${result.skippedPhotos} photos untouched, ${result.photosNotFound} missing` +
+          (names > 0 ? `, commenter names ${result.commenterNamesResolved} resolved, ${result.commenterNamesGone} gone, ${result.commenterNamesFailed} failed` : ''),
+      );
+      const counts = rememberedCounts(result);
+      await services.rememberArchive(exportPath, counts.albums, counts.photos);
+      services.refreshMenu();
+      services.usage.nutzung('archive', {
+        pages: true,
+        kind: 'rebuild',
+        albums: result.totalAlbums,
+        photos: result.uniquePhotos ?? result.totalPhotos,
+        seconds: Math.round((Date.now() - started) / 1000),
+      });
+      return result;
+    } catch (error) {
+      throw runFailure(ipc, 'Rebuild: failed', error);
+    } finally {
+      runs.stopLongTaskProtection('archive rebuild', blocker);
+    }
+  });
+}

@@ -1,0 +1,157 @@
+// The page rebuild and the web version through the bridge, on the sample archive.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildSampleArchive, type SampleArchive } from '../../../test/support/sampleArchive.js';
+import { readArchiveSettings } from '../../core/archive/settings.js';
+import { manifestPath } from '../../core/build/manifest.js';
+import { rebuildArchive, rebuildChoices } from '../../core/build/rebuild.js';
+import { perMille } from '../../shared/bridge/progress.js';
+import type { PublicProgress, RebuildProgress, WebBuildRequest } from '../../shared/bridge/records.js';
+import { testRuns } from './testRuns.js';
+import { webBuildOptions } from './web.js';
+
+let tmp: string;
+let fixture: SampleArchive;
+
+beforeAll(async () => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-web-run-'));
+  fixture = await buildSampleArchive(tmp);
+}, 120_000);
+afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+const identity = { title: 'Rebuilt', theme: 'paper' } as never;
+
+describe('page rebuild', () => {
+  it('rebuilds with the stored choices, the override and per-mille progress, and remembers the archive as the build counts it', async () => {
+    const seen: Array<Parameters<typeof rebuildArchive>[0]> = [];
+    const runs = testRuns({ core: { rebuildArchive: (options, events) => (seen.push(options), rebuildArchive(options, events)) } });
+    const result = await runs.request('rebuildArchive', { exportPath: fixture.archive, identity, flickrLinks: false });
+
+    expect(seen[0]).toMatchObject({ ...rebuildChoices(await readArchiveSettings(fixture.archive)), archiveFlickrLinks: false, identity, rateShortcut: true, appVersion: '9.9.9-test' });
+    const steps = runs.main.of<RebuildProgress>('archives:rebuild-progress').map((e) => perMille(e.value, e.total));
+    expect(steps.length).toBeGreaterThan(0);
+    expect(steps.length).toBeLessThanOrEqual(1001);
+    expect(new Set(steps).size).toBe(steps.length);
+    expect(runs.remembered).toEqual([{ path: fixture.archive, albums: result.counts!.albums, photos: result.counts!.items }]);
+    expect(runs.usage).toEqual([{ event: 'archive', data: expect.objectContaining({ pages: true, kind: 'rebuild' }) }]);
+    expect(runs.deps.logs.some((l) => l.startsWith('info: Rebuild: Finished => '))).toBe(true);
+    expect(runs.deps.blockers.started).toEqual(runs.deps.blockers.stopped);
+  }, 60_000);
+
+  it('uses every switch on for an archive without stored choices, the request\'s links when given', () => {
+    expect(rebuildChoices(undefined)).toMatchObject({ includeUnsorted: true, archiveVideos: true, archiveComments: true, archiveFlickrLinks: true });
+  });
+
+  it('fails with "no_manifest" on the failure path for a folder without a build manifest', async () => {
+    const bare = path.join(tmp, 'bare');
+    fs.cpSync(fixture.archive, bare, { recursive: true });
+    fs.rmSync(manifestPath(bare));
+    const runs = testRuns();
+    await expect(runs.request('rebuildArchive', { exportPath: bare, identity })).rejects.toThrow(/^no_manifest$/);
+    expect(runs.errors.map((e) => e.phase)).toEqual(['rebuild']);
+    expect(runs.remembered).toEqual([]);
+  });
+});
+
+function webRequest(exportPath: string, over: Partial<WebBuildRequest> = {}): WebBuildRequest {
+  return {
+    sourceExportPath: fixture.archive,
+    exportPath,
+    visibility: ['public', 'friends', 'family', 'friends & family', 'private'],
+    maxEdgePx: 640,
+    includeUnsorted: true,
+    keepGeo: false,
+    videos: false,
+    comments: false,
+    commenterNames: false,
+    map: false,
+    stats: false,
+    highlights: false,
+    tags: false,
+    counts: false,
+    flickrLinks: false,
+    baseUrl: '',
+    identity: {} as WebBuildRequest['identity'],
+    ...over,
+  };
+}
+
+describe('web version', () => {
+  it('builds into a new folder with bounded progress to the asking window, then updates it; the wizard reads it back', async () => {
+    const trash = path.join(tmp, 'trash');
+    fs.mkdirSync(trash, { recursive: true });
+    let trashed = 0;
+    const runs = testRuns({}, { moveToTrash: async (target) => fs.renameSync(target, path.join(trash, `${++trashed}`)) });
+    runs.deps.archives.push(fixture.archive);
+    const first = await runs.request('lastWebVersion', fixture.archive);
+    expect(first).toMatchObject({ path: '', lastRun: '', showIntro: true, settings: { maxEdgePx: 2048, visibility: ['public'], highlights: true, identity: { onlyTheme: true } } });
+
+    const target = path.join(tmp, 'web');
+    expect(await runs.request('webTargetState', { sourceExportPath: fixture.archive, target })).toBe('new');
+    const answer = await runs.request('buildPublicArchive', webRequest(target));
+    expect(answer.plan.photos).toBeGreaterThan(0);
+    const steps = runs.main.of<PublicProgress>('public:progress');
+    expect(steps.length).toBeGreaterThan(0);
+    expect(steps.length).toBeLessThanOrEqual(2 + answer.plan.photos);
+    expect(steps.at(-1)!.value).toBe(steps.at(-1)!.total);
+    expect(steps.every((s) => s.value <= s.total)).toBe(true);
+    expect(runs.usage).toEqual([{ event: 'web', data: { kind: 'new', albums: answer.plan.albums, photos: answer.plan.photos } }]);
+    expect(fs.existsSync(path.join(target, 'index.html'))).toBe(true);
+
+    expect(await runs.request('webTargetState', { sourceExportPath: fixture.archive, target })).toBe('ours');
+    const last = await runs.request('lastWebVersion', fixture.archive);
+    expect(last.path).toBe(target);
+    expect(last.showIntro).toBe(false);
+
+    await runs.request('buildPublicArchive', webRequest(target));
+    expect(runs.usage[1]).toMatchObject({ event: 'web', data: { kind: 'update' } });
+    expect(trashed).toBe(1);
+    expect(runs.remembered).toEqual([]);
+    expect(runs.deps.blockers.started).toEqual(runs.deps.blockers.stopped);
+  }, 120_000);
+
+  it('refuses a folder holding other files with "target_occupied" on the failure path', async () => {
+    const runs = testRuns();
+    const occupied = path.join(tmp, 'occupied');
+    fs.mkdirSync(occupied, { recursive: true });
+    fs.writeFileSync(path.join(occupied, 'letter.txt'), 'mine');
+    await expect(runs.request('buildPublicArchive', webRequest(occupied))).rejects.toThrow(/target_occupied/);
+    expect(runs.errors.map((e) => e.phase)).toEqual(['web']);
+    expect(fs.readdirSync(occupied)).toEqual(['letter.txt']);
+  });
+
+  it('answers the wizard\'s quick requests, empty for a folder without an archive', async () => {
+    const runs = testRuns();
+    const albums = await runs.request('sourceAlbums', { sourceExportPath: fixture.archive });
+    expect(albums.length).toBe(fixture.sample.albumIds.length);
+    expect(await runs.request('planPublicArchive', { sourceExportPath: fixture.archive, albumIds: [albums[0].id] })).toMatchObject({ albums: 1 });
+    const empty = path.join(tmp, 'empty');
+    fs.mkdirSync(empty, { recursive: true });
+    expect(await runs.request('sourceAlbums', { sourceExportPath: empty })).toEqual([]);
+    expect(await runs.request('planPublicArchive', { sourceExportPath: empty })).toBeNull();
+    // Not a remembered archive: no candidates, even though the folder holds one.
+    expect(await runs.request('publicCoverCandidates', { sourceExportPath: fixture.archive })).toEqual([]);
+    runs.deps.archives.push(fixture.archive);
+    const candidates = await runs.request('publicCoverCandidates', { sourceExportPath: fixture.archive, visibility: ['public'] });
+    expect(runs.deps.logs.some((l) => /^info: Cover candidates \(web version\): \d+ of \d+ photos$/.test(l))).toBe(true);
+    expect(candidates.length).toBeLessThanOrEqual(40);
+  });
+
+  it.each([
+    ['comments off keeps no commenter names', { comments: false, commenterNames: true }, { archiveComments: false, commenterNames: false }],
+    ['comments and names on', { comments: true, commenterNames: true }, { archiveComments: true, commenterNames: true }],
+    ['an empty base address is left out', { baseUrl: '' }, { baseUrl: undefined }],
+    ['a base address is passed as checked', { baseUrl: 'https://example.org/photos' }, { baseUrl: 'https://example.org/photos' }],
+    ['an address that fails its check is left out', { baseUrl: 'javascript:alert(1)' }, { baseUrl: undefined }],
+    ['switches default to on unless false', { singleTheme: undefined, searchEngines: false }, { singleTheme: true, searchEngines: false, footerCredit: true }],
+    ['originals without a size', { maxEdgePx: undefined }, { maxEdgePx: undefined, archivePages: true, thumbnails: true, resolveCommenters: false }],
+  ])('option mapping: %s', (_name, over, expected) => {
+    const options = webBuildOptions(testRuns().ipc, testRuns().services, webRequest('/tmp/x', over as Partial<WebBuildRequest>));
+    for (const [key, value] of Object.entries(expected)) {
+      if (value === undefined) expect(options, key).not.toHaveProperty(key);
+      else expect(options[key as keyof typeof options], key).toEqual(value);
+    }
+  });
+});
