@@ -3,7 +3,6 @@
 import type { PublicPlan } from '../../../shared/bridge/index.js';
 import { numberWithCommas } from '../../../shared/i18n/index.js';
 import { api } from '../api.js';
-import { CheckCircleIcon } from '../components/icons.js';
 import { useI18n } from '../i18n.js';
 import { traceAction } from '../trace.js';
 
@@ -29,11 +28,8 @@ export function PublicArchiveDone({ plan, exportPath, removed, missing, onDone }
   };
   return (
     <main className="screen thanks-screen public-done">
-      <span className="thanks-check" aria-hidden="true">
-        <CheckCircleIcon />
-      </span>
-      <h1>{t('public.doneTitle')}</h1>
-      <p className="screen-lead">
+      <h1 className="thanks-title">{t('public.doneTitle')}</h1>
+      <p className="thanks-summary">
         {t('public.doneSummary', { albums: n(plan.albums), photos: n(plan.photos) })}
         {removed > 0 && ` ${t('public.doneRemoved', { count: n(removed) })}`}
       </p>
