@@ -150,7 +150,7 @@ describe('first build into a new folder', () => {
 });
 
 describe('missing photos', () => {
-  it('are those the archive check finds too; photos the archive never had are told apart', async () => {
+  it('are those the archive check finds too; photos the archive never had are no part of the web version', async () => {
     const archive = await archiveCopy();
     const lines = (await fs.readFile(path.join(archive, MEDIA_LIST_FILE_NAME), 'utf8')).split('\n').filter(Boolean).map((l) => JSON.parse(l) as { id: string; file?: string; type: string; albums: { path?: string }[] });
     const never = lines.filter((l) => !l.file).map((l) => l.id).sort();
@@ -158,7 +158,8 @@ describe('missing photos', () => {
     const everyLevel = [...VISIBILITIES];
     const first = await buildPublicArchive(optionsFor(archive, path.join(root, `missing-${++n}`), { visibility: everyLevel }));
     expect(first.missing).toEqual([]);
-    expect([...new Set(first.neverInArchive.map((m) => m.photoId))].sort()).toEqual(never);
+    expect(first.neverInArchive).toEqual([]);
+    expect(first.plan.photos).toBe(lines.length - never.length);
     expect((await checkArchive(archive)).findings).toEqual([]);
 
     const gone = lines.find((l) => l.file && l.type === 'photo' && l.albums.length === 1)!;

@@ -93,9 +93,12 @@ export async function gefilterteQuelle(base: PhotoSource, selection: PublicSelec
   const own = { nsid: profile.nsid, alias: profile.alias };
   const kinds = new Map<string, Kind>();
   let archiveHasVideos = false;
+  // Only what the archive holds a file of can go online: a photo missing from the export the
+  // archive was built from is no photo of the web version, in its counts or its pages.
+  const inArchive = (id: string): boolean => !base.file || base.file(id) !== undefined;
   const kindOf = async (id: string): Promise<Kind> => {
     if (kinds.has(id)) return kinds.get(id)!;
-    const photo = await base.photo(id).catch(() => undefined);
+    const photo = inArchive(id) ? await base.photo(id).catch(() => undefined) : undefined;
     let kind: Kind = null;
     if (photo) {
       if (photo.record.isVideo) archiveHasVideos = true;
@@ -122,6 +125,7 @@ export async function gefilterteQuelle(base: PhotoSource, selection: PublicSelec
   const source = filteredSource(base, {
     album: (album) => !chosen || chosen.has(album.id),
     photo: (photo) => {
+      if (!inArchive(photo.id)) return false;
       if (!isVisible(photo.record.privacy, levels)) {
         plan.photosHidden++;
         return false;
