@@ -24,8 +24,9 @@ export function PublicIntro({ onStart, onCancel }: PublicIntroProps) {
       <p className="public-intro-lead">{t('public.introLead')}</p>
       <p className="intro-safe">
         <LockIcon />
-        <strong>{t('public.introSafeTitle')}</strong>
-        <span>{t('public.introSafeText')}</span>
+        <span>
+          <strong>{t('public.introSafeTitle')}</strong> {t('public.introSafeText')}
+        </span>
       </p>
       <div className="intro-flow">
         <figure className="intro-station">
