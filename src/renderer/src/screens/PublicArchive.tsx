@@ -117,14 +117,16 @@ export function PublicArchive({ sourceExportPath, onDone, onCancel }: PublicArch
       .lastWebVersion(sourceExportPath)
       .then((info) => {
         if (!open) return;
-        setChoices((before) => choicesFromLast(before, info));
+        const choices = choicesFromLast(FIRST_DISPLAY, info);
+        setChoices(choices);
         setIntro(info.showIntro);
         setIntroAtStart(info.showIntro);
         setLastRun(info.lastRun);
         if (info.path !== '') setTarget(info.path);
         setLoaded(true);
       })
-      .catch(() => {});
+      // Without an answer the wizard starts at the first display's values rather than stay blank.
+      .catch(() => open && setLoaded(true));
     api
       .sourceAlbums(sourceExportPath)
       .then((list) => open && setAlbums(list))
@@ -242,7 +244,7 @@ export function PublicArchive({ sourceExportPath, onDone, onCancel }: PublicArch
   if (building) {
     const running = progress !== null && progress.total > 0;
     return (
-      <main className="screen activity-screen public-building">
+      <main className="screen activity-screen public-building public-archive-screen">
         <RocketLogo animation="cruise" />
         <h1>{t('public.buildingTitle')}</h1>
         <p className="screen-lead">{t('public.buildingNote')}</p>
@@ -257,13 +259,13 @@ export function PublicArchive({ sourceExportPath, onDone, onCancel }: PublicArch
   }
 
   // 2. Until the last version is known: an empty screen.
-  if (!loaded) return <main className="screen settings-screen public-screen" />;
+  if (!loaded) return <main className="screen settings-screen public-screen public-archive-screen" />;
 
   // 3. The look.
   if (step === 3) {
     if (!haveCovers) {
       return (
-        <main className="screen settings-screen public-screen">
+        <main className="screen settings-screen public-screen public-archive-screen">
           {stepList(true)}
           <p className="field-note public-loading">{t('public.loadingCovers')}</p>
         </main>
@@ -298,7 +300,7 @@ export function PublicArchive({ sourceExportPath, onDone, onCancel }: PublicArch
   if (step === 1) {
     const withVideos = shown?.archiveHasVideos === true;
     return (
-      <main className="screen settings-screen public-screen">
+      <main className="screen settings-screen public-screen public-archive-screen">
         {stepList(false)}
         <h1>{t('public.title')}</h1>
         <p className="screen-lead">{lastRun !== '' ? t('public.introAgain', { when: relativeDay(lastRun, locale) }) : t('public.contentIntro')}</p>
@@ -387,7 +389,7 @@ export function PublicArchive({ sourceExportPath, onDone, onCancel }: PublicArch
   if (step === 2) {
     const toggle = (flag: Switch, on: boolean) => (flag === 'keepGeo' ? setChoices((before) => withPlaces(before, on)) : set({ [flag]: on }));
     return (
-      <main className="screen settings-screen public-screen">
+      <main className="screen settings-screen public-screen public-archive-screen">
         {stepList(false)}
         <h1>{t('public.step2')}</h1>
         <p className="screen-lead">{t('public.showIntro')}</p>
@@ -436,7 +438,7 @@ export function PublicArchive({ sourceExportPath, onDone, onCancel }: PublicArch
     { text: `${t('public.summaryLook', { theme: themeLabel(c.identity) })}${title !== '' ? ` · ${t('public.summaryLookTitle', { title })}` : ''}`, to: 3 },
   ];
   return (
-    <main className="screen settings-screen public-screen">
+    <main className="screen settings-screen public-screen public-archive-screen">
       {stepList(false)}
       <h1>{t('public.publishTitle')}</h1>
       <p className="screen-lead">{t('public.publishIntro')}</p>

@@ -27,7 +27,7 @@ export function PublicArchiveDone({ plan, exportPath, removed, missing, onDone }
     void api.openPath(path).catch(() => '');
   };
   return (
-    <main className="screen thanks-screen public-done">
+    <main className="screen thanks-screen public-done public-done-screen">
       <h1 className="thanks-title">{t('public.doneTitle')}</h1>
       <p className="thanks-summary">
         {t('public.doneSummary', { albums: n(plan.albums), photos: n(plan.photos) })}

@@ -19,7 +19,7 @@ export function PublicIntro({ onStart, onCancel }: PublicIntroProps) {
   const { t } = useI18n();
   const tile = (id: string, extra = '') => <span key={id} className={`intro-tile t-${id}${extra}`} />;
   return (
-    <main className="screen public-intro">
+    <main className="screen public-intro public-archive-screen">
       <h1>{t('public.introTitle')}</h1>
       <p className="public-intro-lead">{t('public.introLead')}</p>
       <p className="intro-safe">
