@@ -7,6 +7,7 @@ import { buildSampleArchive, type SampleArchive } from '../../../test/support/sa
 import { readArchiveSettings } from '../../core/archive/settings.js';
 import { manifestPath } from '../../core/build/manifest.js';
 import { rebuildArchive, rebuildChoices } from '../../core/build/rebuild.js';
+import { emptyBuildResult } from '../../core/build/types.js';
 import { perMille } from '../../shared/bridge/progress.js';
 import type { PublicProgress, RebuildProgress, WebBuildRequest } from '../../shared/bridge/records.js';
 import { testRuns } from './testRuns.js';
@@ -40,8 +41,16 @@ describe('page rebuild', () => {
     expect(runs.deps.blockers.started).toEqual(runs.deps.blockers.stopped);
   }, 60_000);
 
-  it('uses every switch on for an archive without stored choices, the request\'s links when given', () => {
-    expect(rebuildChoices(undefined)).toMatchObject({ includeUnsorted: true, archiveVideos: true, archiveComments: true, archiveFlickrLinks: true });
+  it('uses every switch on and the request\'s identity for an archive whose index holds no stored choices', async () => {
+    const plain = path.join(tmp, 'no-options');
+    fs.mkdirSync(plain, { recursive: true });
+    const index = JSON.parse(fs.readFileSync(path.join(fixture.archive, 'index.json'), 'utf8')) as Record<string, unknown>;
+    delete index.options;
+    fs.writeFileSync(path.join(plain, 'index.json'), JSON.stringify(index));
+    const seen: Array<Parameters<typeof rebuildArchive>[0]> = [];
+    const runs = testRuns({ hasRated: async () => true, core: { rebuildArchive: async (options) => (seen.push(options), { result: emptyBuildResult(), missing: [], warnings: [] }) } });
+    await runs.request('rebuildArchive', { exportPath: plain, identity });
+    expect(seen[0]).toMatchObject({ includeUnsorted: true, archivePages: true, thumbnails: true, archiveVideos: true, archiveComments: true, resolveCommenters: true, archiveFlickrLinks: true, identity, rateShortcut: false });
   });
 
   it('fails with "no_manifest" on the failure path for a folder without a build manifest', async () => {

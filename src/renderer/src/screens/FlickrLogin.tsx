@@ -89,8 +89,9 @@ export function FlickrLogin(props: FlickrLoginProps) {
 
   useEffect(() => {
     let gone = false;
-    api
-      .flickrInjectPath()
+    // Asked on the next turn, so a bridge without the operation ends as "no view", not as a crash.
+    Promise.resolve()
+      .then(() => api.flickrInjectPath())
       .then((path) => !gone && setScriptPath(path))
       .catch(() => !gone && setScriptPath(''));
     const own = timers.current;

@@ -36,8 +36,8 @@ export function Sync({ archive, onStart, onBack }: SyncProps) {
   useEffect(() => {
     let gone = false;
     setSession(undefined);
-    api
-      .flickrPartition({ archivePath: archive.path, ...(archive.nsid ? { nsid: archive.nsid } : {}) })
+    Promise.resolve()
+      .then(() => api.flickrPartition({ archivePath: archive.path, ...(archive.nsid ? { nsid: archive.nsid } : {}) }))
       .then((partition) => api.flickrAccount(partition))
       .then((account) => !gone && setSession(account))
       .catch(() => {});

@@ -86,8 +86,9 @@ export function Waiting(props: WaitingProps) {
   useEffect(() => {
     if (!autoCheck) return;
     let gone = false;
-    api
-      .flickrInjectPath()
+    // Asked on the next turn, so a bridge without the operation ends as "no view", not as a crash.
+    Promise.resolve()
+      .then(() => api.flickrInjectPath())
       .then((path) => !gone && setScriptPath(path))
       .catch(() => !gone && setScriptPath(''));
     return () => {
@@ -152,6 +153,8 @@ export function Waiting(props: WaitingProps) {
       setSecondsLeft(left);
       if (left === 0) startCheckRef.current('interval');
     };
+    // A moved check shows its new wait at once, not a second later.
+    setSecondsLeft(Math.max(0, Math.round((nextRef.current - Date.now()) / 1000)));
     const timer = setInterval(tick, TICK_MS);
     return () => clearInterval(timer);
   }, [ticking, nextCheckAt]);
