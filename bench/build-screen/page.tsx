@@ -49,7 +49,7 @@ const RESULT = {
   copiedPhotos: 120,
   skippedPhotos: 10_864,
   uniquePhotos: 10_984,
-  photosNotFound: 3,
+  photosNotFound: params.get('missing') === '0' ? 0 : 3,
   copyFailed: 0,
   photosReplaced: 2,
   albumsRenamed: [['Summer', 'Summer 2024']],

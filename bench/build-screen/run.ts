@@ -129,7 +129,7 @@ async function feed(page: Page): Promise<Measure> {
 async function screenshots(browser: Browser, files: Map<string, { body: string; type: string }>, dir: string): Promise<void> {
   await fs.mkdir(dir, { recursive: true });
   const sizes = { min: { width: 760, height: 640 }, large: { width: 1440, height: 1100 } };
-  const screens = ['albums', 'thanks', 'feedback', 'feedback&earlier=1', 'thanks&report=false', 'rebuilding'];
+  const screens = ['albums', 'thanks', 'thanks&missing=0', 'feedback', 'feedback&earlier=1', 'feedback&earlier=1&send=1', 'thanks&report=false', 'rebuilding'];
   for (const [sizeName, size] of Object.entries(sizes))
     for (const scheme of ['light', 'dark'] as const)
       for (const lang of ['en', 'de']) {
@@ -149,6 +149,11 @@ async function screenshots(browser: Browser, files: Map<string, { body: string; 
               push('albums:event', { type: 'videos', done: 2, total: 9, converting: true });
               push('albums:event', { type: 'storage-wait', reason: 'disk_full', attempt: 3, elapsedMs: 65_000 });
             });
+          }
+          if (screen.endsWith('send=1')) {
+            await page.waitForTimeout(300);
+            await page.click('.feedback-stars .star-button:nth-child(5)');
+            await page.click('.feedback-modal .btn.primary');
           }
           if (screen === 'rebuilding') await page.evaluate(() => (globalThis as unknown as { __push: (e: string, p: unknown) => void }).__push('archives:rebuild-progress', { total: 10_984, value: 4_210 }));
           await page.waitForTimeout(screen.startsWith('feedback') ? 1500 : 1200);
