@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { bundleUi } from './build-ui.js';
 import { SIZES, fakeBridgeScript, launch } from './ui-screenshots.js';
 
-const ORIGIN = 'http://tavlo.shots';
+export const ORIGIN = 'http://tavlo.shots';
 
 const rawText: Plugin = {
   name: 'raw-text',
@@ -19,7 +19,7 @@ const rawText: Plugin = {
   },
 };
 
-async function pageFiles(): Promise<Map<string, { body: string | Uint8Array; type: string }>> {
+export async function pageFiles(): Promise<Map<string, { body: string | Uint8Array; type: string }>> {
   const ui = await bundleUi({ development: true });
   const result = await build({
     entryPoints: { shots: path.resolve('tools/journey-shots/page.tsx') },

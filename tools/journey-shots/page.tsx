@@ -26,7 +26,10 @@ const screens: Record<string, ScreenState> = {
 };
 
 const store = createFlowStore();
-store.set({ screen: screens[params.get('screen') ?? 'download'] ?? screens.download! });
+// A test may hand in its own record (an export served by a local stand-in).
+const given = (globalThis as { __journeyScreen?: ScreenState }).__journeyScreen;
+store.set({ screen: given ?? screens[params.get('screen') ?? 'download'] ?? screens.download! });
+(globalThis as { __journeyStore?: unknown }).__journeyStore = store;
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(

@@ -3,19 +3,21 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { api } from './api.js';
 import { AppFrame, isUpdateScreen } from './AppFrame.js';
+import type { Translator } from '../../shared/i18n/index.js';
 import { createFlowActions, type FlowActions } from './flow/actions.js';
 import { DEMO_EXPORT_PATH, DEMO_RESULT, installScreenJump } from './flow/screenJump.js';
 import type { ScreenState } from './flow/screenState.js';
 import { createFlowStore, type FlowState, type FlowStore } from './flow/store.js';
 import { countWordKey } from '../../shared/i18n/index.js';
 import { useI18n } from './i18n.js';
-import { downloadInputs, flickrStaleBefore, waitingInputs } from './flow/screenInputs.js';
+import { downloadInputs, flickrStaleBefore, rebuildInputs, waitingInputs } from './flow/screenInputs.js';
 import { ordnerNameAus } from './flow/paths.js';
 import { AboutModal } from './components/AboutModal.js';
 import { LanguageSwitcher } from './components/LanguageSwitcher.js';
 import { UpdateBanner } from './components/UpdateBanner.js';
 import { FeedbackModal } from './components/FeedbackModal.js';
 import { Albums } from './screens/Albums.js';
+import { Archive } from './screens/Archive.js';
 import { DevAnimations } from './screens/DevAnimations.js';
 import { Rebuilding } from './screens/Rebuilding.js';
 import { Thanks } from './screens/Thanks.js';
@@ -28,13 +30,15 @@ import { Sync } from './screens/Sync.js';
 import { SyncUnchanged } from './screens/SyncUnchanged.js';
 import { Waiting } from './screens/Waiting.js';
 import { Placeholder } from './screens/Placeholder.js';
+import { PublicArchive } from './screens/PublicArchive.js';
+import { PublicArchiveDone } from './screens/PublicArchiveDone.js';
 import { Start } from './screens/Start.js';
 import { Welcome } from './screens/Welcome.js';
 import { TextScreen } from './screens/TextScreen.js';
 import { traceAction, traceOnce, traceScreen } from './trace.js';
 
 /** The current screen's widget; screens still to come show their placeholder. */
-function screenFor(state: FlowState, actions: FlowActions): ReactNode {
+function screenFor(state: FlowState, actions: FlowActions, t: Translator): ReactNode {
   const screen = state.screen;
   const back = () => actions.backToStart(screen.name);
   switch (screen.name) {
@@ -132,8 +136,26 @@ function screenFor(state: FlowState, actions: FlowActions): ReactNode {
           onError={(message) => actions.failure(message, 'app.analyzeError')}
         />
       );
-    case 'archive':
-      return <Placeholder id="archive" onBack={() => actions.archiveBack(screen)} />;
+    case 'archive': {
+      const { start } = screen;
+      return (
+        <Archive
+          key={start.settings.exportPath}
+          videos={start.videos}
+          coverCandidates={start.coverCandidates}
+          yearsTaken={start.yearsTaken ?? null}
+          albumCount={start.albumCount}
+          exportPath={start.settings.exportPath}
+          nextLabel={actions.archiveNextLabel(start)}
+          onNext={(choice) => actions.archiveNext(screen, choice)}
+          onBack={() => actions.archiveBack(screen)}
+        />
+      );
+    }
+    case 'rebuild-settings': {
+      const { nextLabelKey, ...inputs } = rebuildInputs(screen.archive);
+      return <Archive key={inputs.exportPath} {...inputs} nextLabel={t(nextLabelKey)} onNext={(choice) => actions.rebuildNext(screen.archive, choice)} onBack={back} />;
+    }
     case 'thanks': {
       const rebuilt = screen.rebuiltArchive;
       return (
@@ -161,9 +183,9 @@ function screenFor(state: FlowState, actions: FlowActions): ReactNode {
         />
       );
     case 'public-done':
-      return <Placeholder id={screen.name} onNext={actions.thanksHome} />;
+      return <PublicArchiveDone plan={screen.plan} exportPath={screen.exportPath} removed={screen.removed} missing={screen.missing} onDone={actions.thanksHome} />;
     case 'public-archive':
-      return <Placeholder id="public-archive" onBack={actions.thanksHome} />;
+      return <PublicArchive sourceExportPath={screen.archive.path} onDone={actions.publicDone} onCancel={actions.thanksHome} />;
     case 'text':
       return <TextScreen title={screen.title} text={screen.text} showRestart={screen.showRestart} detail={screen.detail} info={state.info} />;
     case 'dev-animations':
@@ -174,8 +196,6 @@ function screenFor(state: FlowState, actions: FlowActions): ReactNode {
           }
         />
       );
-    case 'rebuild-settings':
-      return <Placeholder id={screen.name} onBack={back} />;
     default:
       return <Placeholder id={screen.name} />;
   }
@@ -263,7 +283,7 @@ export function App({ store: given }: AppProps = {}) {
       onMomentDone={actions.momentDone}
       aboutOpen={state.aboutOpen}
       onOpenAbout={actions.openAbout}
-      screen={screenFor(state, actions)}
+      screen={screenFor(state, actions, t)}
       banner={
         <UpdateBanner
           state={state.updateState}
