@@ -3,6 +3,7 @@
 // An own picture is kept as a private JPEG copy: in the archive, in its web-version folder,
 // or, for an archive not built yet, in the pending store until its first build.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { ArchiveIdentity } from '../../core/archive/identity.js';
 import {
@@ -17,7 +18,7 @@ import { coverPreviewDataUrl, pickWideCovers } from '../../core/images/covers.js
 import { readCustomThemes } from '../../core/site/themes/scan.js';
 import { renderCoverPreviewPage, type CoverPreviewInput } from '../../core/site/writer/preview.js';
 import { webCustomCoverPath } from '../../core/web/record.js';
-import type { CoverPreview, CoverPreviewRequest, CoverScope } from '../../shared/bridge/records.js';
+import { COVER_DATA_MAX_BYTES, type CoverPreview, type CoverPreviewRequest, type CoverScope } from '../../shared/bridge/records.js';
 import { isLocale, type Locale } from '../../shared/i18n/locales.js';
 import type { Dialogs } from '../platform/dialogs.js';
 import type { ListLog } from './list.js';
@@ -92,6 +93,24 @@ export async function importCustomCover(services: CoverServices, exportPath: unk
   const where = webScope ? ' (web version)' : pending ? ' (waiting for the first build)' : '';
   services.log('info', `Cover: custom image ${imported ? 'imported' : 'could not be read'}${where}`);
   return imported ? coverPreviewDataUrl(target, OWN_COVER_WIDTH) : null;
+}
+
+/**
+ * The same for a dropped file that came without a path: its bytes go to a private temporary
+ * file first, which is removed again whatever the import answers.
+ */
+export async function importCustomCoverData(services: CoverServices, exportPath: unknown, data: unknown, scope?: unknown): Promise<string | null> {
+  if (typeof exportPath !== 'string' || typeof data !== 'string') return null;
+  const bytes = Buffer.from(data, 'base64');
+  if (bytes.length === 0 || bytes.length > COVER_DATA_MAX_BYTES) return null;
+  const folder = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'tavlo-cover-'));
+  try {
+    const file = path.join(folder, 'dropped');
+    await fs.promises.writeFile(file, bytes, { mode: 0o600 });
+    return await importCustomCover(services, exportPath, file, scope);
+  } finally {
+    await fs.promises.rm(folder, { recursive: true, force: true }).catch(() => {});
+  }
 }
 
 /** The own picture of a remembered archive as a scope sees it: the web version's, else the archive's. */

@@ -13,7 +13,7 @@ import type { Dialogs } from '../platform/dialogs.js';
 import type { MainWindow } from '../platform/mainWindow.js';
 import { defineHandlers, type HandlerTable, type Ipc } from '../ipc/registry.js';
 import { showContextMenu } from './contextMenu.js';
-import { CARD_IMAGE_WIDTH, chooseCoverFile, coverPreviewPage, coverPreviews, customCoverPreview, importCustomCover, PreviewPictures } from './covers.js';
+import { CARD_IMAGE_WIDTH, chooseCoverFile, coverPreviewPage, coverPreviews, customCoverPreview, importCustomCover, importCustomCoverData, PreviewPictures } from './covers.js';
 import { archivVorschlag, type UserFolders } from './folderName.js';
 import { addArchive, erfundeneArchive, forgetArchive, listArchives, relocateArchive, type ArchiveStore, type ListLog } from './list.js';
 import { openArchive, revealAgentGuide } from './open.js';
@@ -112,6 +112,7 @@ export function createArchiveHandlers(services: ArchiveServices): { table: Handl
     coverPreviews: ([paths]) => coverPreviews(covers, paths),
     chooseCoverFile: () => chooseCoverFile(services.dialogs),
     importCustomCover: ([folder, picture, scope]) => importCustomCover(covers, folder, picture, scope),
+    importCustomCoverData: ([folder, data, scope]) => importCustomCoverData(covers, folder, data, scope),
     customCoverPreview: ([folder, scope]) => customCoverPreview(covers, folder, scope),
     coverPreviewPage: ([request]) => coverPreviewPage(covers, pictures, request),
   });

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import type { RequestAnswer, RequestArgs, RequestName } from '../../shared/bridge/contract.js';
 import { isPartition, partitionOrDefault } from '../../shared/bridge/partition.js';
-import { FLICKR_SIGHTINGS, FUNNEL_EVENTS, LOG_LEVELS } from '../../shared/bridge/records.js';
+import { COVER_DATA_MAX_BYTES, FLICKR_SIGHTINGS, FUNNEL_EVENTS, LOG_LEVELS } from '../../shared/bridge/records.js';
 import { isLocale } from '../../shared/i18n/locales.js';
 import { isFlickrPageUrl } from '../../shared/flickr/inject.js';
 
@@ -297,6 +297,14 @@ export const ARGUMENT_CHECKS: { readonly [K in RequestName]: Check<K> } = {
     if (!isFilledText(exportPath) || !isFilledText(picture) || exportPath.length > PATH_MAX || picture.length > PATH_MAX) return neutral(null);
     if (!coverFolderAllowed(exportPath, scope, env)) return neutral(null);
     return ok(scope === 'web' ? [exportPath, picture, 'web'] : [exportPath, picture]);
+  },
+  importCustomCoverData: (args, env) => {
+    const [exportPath, data, scope] = args;
+    if (!isFilledText(exportPath) || exportPath.length > PATH_MAX || !isFilledText(data)) return neutral(null);
+    // Base64 carries three bytes in four characters.
+    if (data.length > Math.ceil(COVER_DATA_MAX_BYTES / 3) * 4 || !/^[A-Za-z0-9+/]+={0,2}$/.test(data)) return neutral(null);
+    if (!coverFolderAllowed(exportPath, scope, env)) return neutral(null);
+    return ok(scope === 'web' ? [exportPath, data, 'web'] : [exportPath, data]);
   },
   customCoverPreview: (args, env) => {
     const [exportPath, scope] = args;

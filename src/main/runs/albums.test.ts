@@ -101,8 +101,10 @@ describe('album build', () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const runs = testRuns({
+      heartbeatMs: 5,
       core: {
         buildAlbums: async () => {
+          await new Promise((resolve) => setTimeout(resolve, 30));
           await held;
           throw Object.assign(new Error('EIO: i/o error, write'), { code: 'EIO' });
         },
@@ -110,8 +112,13 @@ describe('album build', () => {
     });
     const first = runs.request('startAlbums', albumsRequest(path.join(tmp, 'failing')));
     await expect(runs.request('startAlbums', albumsRequest(path.join(tmp, 'other')))).rejects.toThrow(ALBUMS_REFUSAL);
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(runs.deps.logs.some((l) => l.startsWith('info: Albums: heartbeat => phase start, 0 min, memory rss '))).toBe(true);
     release();
     await expect(first).rejects.toThrow('EIO');
+    const beats = runs.deps.logs.filter((l) => l.includes('heartbeat')).length;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(runs.deps.logs.filter((l) => l.includes('heartbeat')).length).toBe(beats);
     expect(runs.errors.map((e) => e.phase)).toEqual(['albums']);
     expect(runs.ipc.runs.albumRunActive).toBe(false);
     expect(runs.deps.blockers.started).toEqual(runs.deps.blockers.stopped);

@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { analyzeExport } from '../../core/analysis/analyzeExport.js';
 import type { AnalyzeOptions, ExportPlan } from '../../core/analysis/types.js';
 
 type WorkerMessage =
@@ -21,9 +22,20 @@ function startWorker(workerData: unknown): Worker {
   return new Worker(new URL(`data:text/javascript,${encodeURIComponent(boot)}`), { workerData });
 }
 
+/**
+ * The analysis in a worker thread. A worker that cannot start (no thread to spare, its code
+ * not found) leaves the analysis to this thread, where it still yields between slices.
+ */
 export function analyzeInWorker(options: AnalyzeOptions): Promise<ExportPlan> {
   return new Promise((resolve, reject) => {
-    const worker = startWorker({ accountDataPath: options.accountDataPath, photoDataPath: options.photoDataPath });
+    let worker: Worker;
+    try {
+      worker = startWorker({ accountDataPath: options.accountDataPath, photoDataPath: options.photoDataPath });
+    } catch {
+      analyzeExport(options).then(resolve, reject);
+      return;
+    }
+    let heard = false;
     let settled = false;
     const settle = (done: () => void) => {
       if (settled) return;
@@ -32,6 +44,7 @@ export function analyzeInWorker(options: AnalyzeOptions): Promise<ExportPlan> {
       void worker.terminate();
     };
     worker.on('message', (message: WorkerMessage) => {
+      heard = true;
       if (message.kind === 'progress') options.onProgress?.(message.value, message.total);
       else if (message.kind === 'plan') settle(() => resolve(message.plan));
       else {
@@ -41,7 +54,10 @@ export function analyzeInWorker(options: AnalyzeOptions): Promise<ExportPlan> {
         settle(() => reject(error));
       }
     });
-    worker.on('error', (error) => settle(() => reject(error)));
+    worker.on('error', (error) => {
+      if (heard) return settle(() => reject(error));
+      settle(() => analyzeExport(options).then(resolve, reject));
+    });
     worker.on('exit', (code) => settle(() => reject(new Error(`The analysis stopped unexpectedly (exit code ${code})`))));
   });
 }

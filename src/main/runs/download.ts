@@ -4,8 +4,15 @@
 // events, the answer and the failure path.
 import fs from 'node:fs';
 import path from 'node:path';
-import { checkRemoteFile, fileNameFromUrl } from '../../core/download/linkCheck.js';
-import { classifyLinkCheck, exportExpiredError, checkFailedError, linkCheckRecord, type RemoteFileInfo } from '../../core/download/linkCheck.js';
+import {
+  checkFailedError,
+  checkRemoteFile,
+  classifyLinkCheck,
+  exportExpiredError,
+  fileNameFromUrl,
+  linkCheckRecord,
+  type RemoteFileInfo,
+} from '../../core/download/linkCheck.js';
 import { isDiskFullError, isExpiredLinkError } from '../../core/download/errors.js';
 import {
   allFilesUnzipped,

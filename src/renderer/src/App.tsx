@@ -3,17 +3,24 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { api } from './api.js';
 import { AppFrame, isUpdateScreen } from './AppFrame.js';
+import type { Translator } from '../../shared/i18n/index.js';
 import { createFlowActions, type FlowActions } from './flow/actions.js';
 import { DEMO_EXPORT_PATH, DEMO_RESULT, installScreenJump } from './flow/screenJump.js';
 import type { ScreenState } from './flow/screenState.js';
 import { createFlowStore, type FlowState, type FlowStore } from './flow/store.js';
+import { countWordKey } from '../../shared/i18n/index.js';
 import { useI18n } from './i18n.js';
-import { downloadInputs, flickrStaleBefore, waitingInputs } from './flow/screenInputs.js';
+import { downloadInputs, flickrStaleBefore, rebuildInputs, waitingInputs } from './flow/screenInputs.js';
 import { ordnerNameAus } from './flow/paths.js';
 import { AboutModal } from './components/AboutModal.js';
 import { LanguageSwitcher } from './components/LanguageSwitcher.js';
 import { UpdateBanner } from './components/UpdateBanner.js';
+import { FeedbackModal } from './components/FeedbackModal.js';
+import { Albums } from './screens/Albums.js';
+import { Archive } from './screens/Archive.js';
 import { DevAnimations } from './screens/DevAnimations.js';
+import { Rebuilding } from './screens/Rebuilding.js';
+import { Thanks } from './screens/Thanks.js';
 import { Download } from './screens/Download.js';
 import { Plan } from './screens/Plan.js';
 import { Settings } from './screens/Settings.js';
@@ -29,7 +36,7 @@ import { TextScreen } from './screens/TextScreen.js';
 import { traceAction, traceOnce, traceScreen } from './trace.js';
 
 /** The current screen's widget; screens still to come show their placeholder. */
-function screenFor(state: FlowState, actions: FlowActions): ReactNode {
+function screenFor(state: FlowState, actions: FlowActions, t: Translator): ReactNode {
   const screen = state.screen;
   const back = () => actions.backToStart(screen.name);
   switch (screen.name) {
@@ -110,8 +117,10 @@ function screenFor(state: FlowState, actions: FlowActions): ReactNode {
         />
       ) : null;
     case 'albums':
-      // These screens need the application facts.
-      return state.info ? <Placeholder id={screen.name} /> : null;
+      // The build screen is drawn once the application facts are known.
+      return state.info ? (
+        <Albums {...screen} setBusy={actions.setBusy} onFinished={(result) => actions.albumsFinished(screen, result)} onError={(message) => actions.failure(message, 'app.albumError')} />
+      ) : null;
     case 'settings':
       return <Settings {...(screen.knownExport !== undefined ? { knownExport: screen.knownExport } : {})} onNext={(folders) => void actions.exportFolderChosen(folders)} onBack={back} />;
     case 'plan':
@@ -125,9 +134,52 @@ function screenFor(state: FlowState, actions: FlowActions): ReactNode {
           onError={(message) => actions.failure(message, 'app.analyzeError')}
         />
       );
-    case 'archive':
-      return <Placeholder id="archive" onBack={() => actions.archiveBack(screen)} />;
-    case 'thanks':
+    case 'archive': {
+      const { start } = screen;
+      return (
+        <Archive
+          key={start.settings.exportPath}
+          videos={start.videos}
+          coverCandidates={start.coverCandidates}
+          yearsTaken={start.yearsTaken ?? null}
+          albumCount={start.albumCount}
+          exportPath={start.settings.exportPath}
+          nextLabel={actions.archiveNextLabel(start)}
+          onNext={(choice) => actions.archiveNext(screen, choice)}
+          onBack={() => actions.archiveBack(screen)}
+        />
+      );
+    }
+    case 'rebuild-settings': {
+      const { nextLabelKey, ...inputs } = rebuildInputs(screen.archive);
+      return <Archive key={inputs.exportPath} {...inputs} nextLabel={t(nextLabelKey)} onNext={(choice) => actions.rebuildNext(screen.archive, choice)} onBack={back} />;
+    }
+    case 'thanks': {
+      const rebuilt = screen.rebuiltArchive;
+      return (
+        <Thanks
+          result={screen.result}
+          exportPath={screen.exportPath}
+          cleanupRoot={screen.cleanupRoot}
+          cleanupHint={screen.cleanupHint}
+          rebuild={screen.rebuild === true}
+          arrival={screen.arrival === true}
+          onHome={actions.thanksHome}
+          onEditAgain={rebuilt ? () => actions.editAgain(rebuilt) : undefined}
+          onOpenExport={state.info?.demoMode ? () => actions.go({ name: 'demo-result' }) : undefined}
+        />
+      );
+    }
+    case 'rebuilding':
+      return (
+        <Rebuilding
+          archive={screen.archive}
+          identity={screen.identity}
+          flickrLinks={screen.flickrLinks}
+          onDone={(result) => actions.rebuildDone(screen.archive, result)}
+          onError={actions.rebuildError}
+        />
+      );
     case 'public-done':
       return <Placeholder id={screen.name} onNext={actions.thanksHome} />;
     case 'public-archive':
@@ -142,9 +194,6 @@ function screenFor(state: FlowState, actions: FlowActions): ReactNode {
           }
         />
       );
-    case 'rebuild-settings':
-    case 'rebuilding':
-      return <Placeholder id={screen.name} onBack={back} />;
     default:
       return <Placeholder id={screen.name} />;
   }
@@ -232,7 +281,7 @@ export function App({ store: given }: AppProps = {}) {
       onMomentDone={actions.momentDone}
       aboutOpen={state.aboutOpen}
       onOpenAbout={actions.openAbout}
-      screen={screenFor(state, actions)}
+      screen={screenFor(state, actions, t)}
       banner={
         <UpdateBanner
           state={state.updateState}
@@ -246,6 +295,18 @@ export function App({ store: given }: AppProps = {}) {
       }
       languageSwitcher={<LanguageSwitcher locale={locale} />}
       aboutBox={(facts) => <AboutModal info={facts} onClose={actions.closeAbout} />}
+      ratingForm={
+        state.menuBewertung ? (
+          <FeedbackModal
+            albums={state.menuBewertung.albums}
+            albumWord={t(countWordKey('album', state.menuBewertung.albums))}
+            photos={state.menuBewertung.photos}
+            earlier={state.menuBewertung.earlier?.rated ? state.menuBewertung.earlier : undefined}
+            onClose={actions.closeRating}
+            onSent={actions.closeRating}
+          />
+        ) : null
+      }
     />
   );
 }

@@ -136,6 +136,7 @@ export interface BridgeRequests {
   coverPreviews: { channel: 'archive:cover-previews'; args: [paths: string[]]; answer: CoverPreview[] };
   chooseCoverFile: { channel: 'cover:choose-file'; args: []; answer: string | null };
   importCustomCover: { channel: 'cover:import'; args: [exportPath: string, path: string, scope?: CoverScope]; answer: string | null };
+  importCustomCoverData: { channel: 'cover:import-data'; args: [exportPath: string, data: string, scope?: CoverScope]; answer: string | null };
   customCoverPreview: { channel: 'cover:custom-preview'; args: [exportPath: string, scope?: CoverScope]; answer: string | null };
   coverPreviewPage: { channel: 'cover:preview-page'; args: [request: CoverPreviewRequest]; answer: string };
   // Download run
@@ -276,6 +277,7 @@ const OPERATION_TABLE = {
   coverPreviews: args('archive:cover-previews', 1),
   chooseCoverFile: args('cover:choose-file', 0),
   importCustomCover: args('cover:import', 3),
+  importCustomCoverData: args('cover:import-data', 3),
   customCoverPreview: args('cover:custom-preview', 2),
   coverPreviewPage: args('cover:preview-page', 1),
 
@@ -424,6 +426,8 @@ export interface TavloApi {
   coverPreviews(paths: string[]): Promise<CoverPreview[]>;
   chooseCoverFile(): Promise<string | null>;
   importCustomCover(exportPath: string, path: string, scope?: CoverScope): Promise<string | null>;
+  /** The same for a dropped file the platform gives no path for: its bytes in base64, at most `COVER_DATA_MAX_BYTES`. */
+  importCustomCoverData(exportPath: string, data: string, scope?: CoverScope): Promise<string | null>;
   customCoverPreview(exportPath: string, scope?: CoverScope): Promise<string | null>;
   /** The HTML text of the header preview page. */
   coverPreviewPage(request: CoverPreviewRequest): Promise<string>;

@@ -142,6 +142,9 @@ export interface CustomThemeEntry {
 
 export type CoverScope = 'web';
 
+/** The largest dropped picture that may cross the bridge as bytes (when it has no path). */
+export const COVER_DATA_MAX_BYTES = 40 * 1024 * 1024;
+
 export interface CoverPreview {
   path: string;
   /** A data URL of the small picture. */

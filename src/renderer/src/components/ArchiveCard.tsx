@@ -138,9 +138,9 @@ export function ArchiveCard(props: ArchiveCardProps) {
       )}
       <div className="card-body">
         <div className="card-head">
-          <h3 className="card-title" title={title}>
+          <h2 className="card-title" title={title}>
             {title}
-          </h3>
+          </h2>
           <KontoName name={archive.account} alias={archive.accountAlias} nsid={archive.nsid} />
         </div>
         <p className="card-stats">{stats}</p>

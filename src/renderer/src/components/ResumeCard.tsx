@@ -99,7 +99,7 @@ export function ResumeCard({ pending, target, onResume, onDiscarded, introStep }
     <article className={classes.join(' ')} style={style}>
       <div className="card-body">
         <div className="card-head">
-          <h3 className="card-title">{title}</h3>
+          <h2 className="card-title">{title}</h2>
           <KontoName name={pending.account ?? ''} alias={pending.accountAlias} nsid={pending.nsid} />
         </div>
         <p className="card-stats">{status}</p>

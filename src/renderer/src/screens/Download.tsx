@@ -350,7 +350,8 @@ export function Download(props: DownloadProps) {
           </colgroup>
           <thead>
             <tr className="download-caption">
-              <th colSpan={5}>
+              <th colSpan={5} className="download-caption-cell">
+                <div className="download-caption-row">
                 <span className="download-caption-user">
                   {t('download.user')}{' '}
                   <a href={user.userUrl || '#'} onClick={openUser}>
@@ -370,6 +371,7 @@ export function Download(props: DownloadProps) {
                     {t('download.requestAgain')}
                   </button>
                 )}
+                </div>
               </th>
             </tr>
             <tr>

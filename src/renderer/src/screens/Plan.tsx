@@ -244,7 +244,7 @@ export function Plan({ accountDataPath, photoDataPath, initialExportPath, onBack
           ` ${t('plan.unsortedSummary', { photos: numberWithCommas(plan.unsortedPhotos, locale), photoWord: t(countWordKey('photo', plan.unsortedPhotos)) })}`}
       </p>
       {plan.missing.length > 0 && (
-        <div className="error-banner" role="alert">
+        <div className="warning-banner error-banner" role="alert">
           {plan.missing.length === 1 ? t('plan.missingOne') : t('plan.missing', { photos: numberWithCommas(plan.missing.length, locale) })}
         </div>
       )}

@@ -127,7 +127,7 @@ export function Settings({ knownExport, onNext, onBack }: SettingsProps) {
     <main className="screen settings-screen">
       <h1>{t('settings.title')}</h1>
       {error && (
-        <div className="error-banner" role="alert">
+        <div className="warning-banner error-banner" role="alert">
           {t(error)}
         </div>
       )}

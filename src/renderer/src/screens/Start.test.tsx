@@ -63,7 +63,7 @@ function showStart(extra: Partial<StartProps> = {}) {
   return { props, view, main };
 }
 
-const headings = (main: HTMLElement) => [...main.querySelectorAll('h1, h2, .start-subtitle')].map((h) => h.textContent);
+const headings = (main: HTMLElement) => [...main.querySelectorAll('h1, .start-subtitle, .start-section')].map((h) => h.textContent);
 
 describe('Welcome', () => {
   it('greets with the product name and goes on with its one button', () => {

@@ -1,0 +1,648 @@
+// The cover area of the look editor: the suggestions and the remembered choice, the header
+// menu and paging, an own image by dialog or drop, the live header in two frames that run no
+// script, panning by dragging and the blur. It writes the editor's cover fields; what is
+// handed on is decided by the editor from those fields.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import type { CoverCandidate, CoverPreview, CoverScope, CustomThemeColors, HeaderLink } from '../../../shared/bridge/index.js';
+import { COVER_CUSTOM, COVER_DATA_MAX_BYTES, COVER_NONE } from '../../../shared/bridge/index.js';
+import { coverHeightPx } from '../../../shared/themes/index.js';
+import { api } from '../api.js';
+import { useI18n } from '../i18n.js';
+import {
+  blaettern,
+  canPan,
+  dragPosition,
+  KEPT_COVER_KEY,
+  KOPF_BREITE,
+  KOPF_HOEHE_ERSATZ,
+  looksLikeImage,
+  overhang,
+  OWN_IMAGE_KEY,
+  positionKey,
+  positionOf,
+  previewRequest,
+  stageHeight,
+  UEBERGANG_ENDE_MS,
+  VORSCHAU_VERZOEGERUNG_MS,
+  type ArchiveDraft,
+  type KeptCover,
+} from '../look/lookState.js';
+import { traceAction } from '../trace.js';
+import { InfoTip } from './InfoTip.js';
+
+/** A dropped picture is shown at once during its import only up to this size. */
+const SHOWN_DROP_MAX_BYTES = 12 * 1024 * 1024;
+const STAGE_WIDTH_START = 650;
+
+export interface CoverSuggestions {
+  candidates: CoverCandidate[];
+  previews: CoverPreview[];
+  /** The previews have been answered, or there are no candidates. */
+  done: boolean;
+  /** The remembered choice has been applied; no header is requested before. */
+  settled: boolean;
+}
+
+export interface SuggestionSource {
+  exportPath: string;
+  coverCandidates: readonly CoverCandidate[];
+  coverFromArchive: boolean;
+  /** The web version's own suggestions (web mode only). */
+  webCandidates?: readonly CoverCandidate[];
+  /** The editor's restore step has finished. */
+  restoreDone: boolean;
+  /** `coverPhotoId` and `coverY` of the stored look. */
+  remembered: { id: string; y?: number } | null;
+  setFields: Dispatch<SetStateAction<ArchiveDraft>>;
+  setKeptCover: (kept: KeptCover | null) => void;
+}
+
+const NO_SUGGESTIONS: CoverSuggestions = { candidates: [], previews: [], done: false, settled: false };
+
+/** The suggestions run: the source, the previews and the remembered choice, newest run only. */
+export function useCoverSuggestions(source: SuggestionSource): CoverSuggestions {
+  const [state, setState] = useState<CoverSuggestions>(NO_SUGGESTIONS);
+  const run = useRef(0);
+  const latest = useRef(source);
+  latest.current = source;
+  const { exportPath, coverCandidates, coverFromArchive, webCandidates, restoreDone } = source;
+
+  useEffect(() => {
+    if (!restoreDone) return;
+    const mine = ++run.current;
+    const stale = () => mine !== run.current;
+    const scope: CoverScope | undefined = webCandidates ? 'web' : undefined;
+    void (async () => {
+      const list: CoverCandidate[] = webCandidates
+        ? [...webCandidates]
+        : coverCandidates.length > 0
+          ? [...coverCandidates]
+          : coverFromArchive
+            ? await api.coverCandidatesFromArchive(exportPath)
+            : [];
+      if (stale()) return;
+      if (list.length === 0) {
+        setState({ candidates: [], previews: [], done: true, settled: true });
+        return;
+      }
+      const previews = await api.coverPreviews(list.map((candidate) => candidate.path));
+      if (stale()) return;
+      setState({ candidates: list, previews, done: true, settled: false });
+      const { remembered, setFields, setKeptCover } = latest.current;
+      if (remembered?.id === COVER_NONE) {
+        setFields((fields) => ({ ...fields, keinTitelbild: true }));
+      } else if (remembered?.id === COVER_CUSTOM) {
+        const picture = await api.customCoverPreview(exportPath, scope);
+        if (stale()) return;
+        if (picture) {
+          setFields((fields) => ({ ...fields, eigenesBild: picture, ...(remembered.y !== undefined ? { coverYs: { [OWN_IMAGE_KEY]: remembered.y } } : {}) }));
+        }
+      } else if (remembered) {
+        const candidate = list.find((entry) => entry.id === remembered.id);
+        const index = candidate ? previews.findIndex((preview) => preview.path === candidate.path) : -1;
+        if (index >= 0) {
+          setFields((fields) => ({ ...fields, coverPos: index, ...(remembered.y !== undefined ? { coverYs: { [index]: remembered.y } } : {}) }));
+        } else {
+          // The stored photo is not among the previews: it stays the cover until the user picks another.
+          setKeptCover({ id: remembered.id, ...(candidate ? { path: candidate.path } : {}) });
+          setFields((fields) => ({ ...fields, coverPos: 0, ...(remembered.y !== undefined ? { coverYs: { [KEPT_COVER_KEY]: remembered.y } } : {}) }));
+        }
+      }
+      setState((now) => ({ ...now, settled: true }));
+    })().catch(() => {
+      // A failed request leaves the selection unsettled: the stage keeps its placeholder.
+    });
+    return () => {
+      // Closing or a newer run: later answers are dropped.
+      if (mine === run.current) run.current++;
+    };
+  }, [exportPath, coverCandidates, coverFromArchive, webCandidates, restoreDone]);
+
+  return state;
+}
+
+export interface CoverAreaProps {
+  exportPath: string;
+  fields: ArchiveDraft;
+  setFields: Dispatch<SetStateAction<ArchiveDraft>>;
+  suggestions: CoverSuggestions;
+  keptCover: KeptCover | null;
+  setKeptCover: (kept: KeptCover | null) => void;
+  /** Candidates were given or will be read from the archive: the area shows while previews are made. */
+  expectsCandidates: boolean;
+  coverFromArchive: boolean;
+  accountName: string;
+  autoKicker: string;
+  albums: number;
+  photos: number;
+  web: { links: HeaderLink[] } | null;
+  themeRevision: number;
+  customTheme?: CustomThemeColors;
+}
+
+interface HeaderPage {
+  html: string;
+  key: number;
+  seq: number;
+  /** Raised for every page placed in the slot: a new frame. */
+  version: number;
+}
+
+type ReadError = null | { kind: 'read' } | { kind: 'not-image'; name: string };
+
+function base64Of(bytes: Uint8Array): string {
+  let text = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) text += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  return btoa(text);
+}
+
+function dataUrlOf(file: File): Promise<string | null> {
+  if (file.size > SHOWN_DROP_MAX_BYTES) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : null);
+    reader.onerror = () => resolve(null);
+    reader.readAsDataURL(file);
+  });
+}
+
+const hasFiles = (event: DragEvent | React.DragEvent) => Array.from(event.dataTransfer?.types ?? []).includes('Files');
+
+export function CoverArea(props: CoverAreaProps) {
+  const { t } = useI18n();
+  const { exportPath, fields, setFields, suggestions, keptCover, setKeptCover, web } = props;
+  const { previews, settled, done } = suggestions;
+  const scope: CoverScope | undefined = web ? 'web' : undefined;
+  const coverOn = !fields.keinTitelbild;
+
+  const [cardPicture, setCardPicture] = useState<string | null>(null);
+  const [ratio, setRatio] = useState<number | null>(null);
+  const [fileOver, setFileOver] = useState(false);
+  const [fileOverStage, setFileOverStage] = useState(false);
+  const [readError, setReadError] = useState<ReadError>(null);
+  const [ownRevision, setOwnRevision] = useState(0);
+  const [transition, setTransition] = useState<{ picture: string | null; finished: boolean } | null>(null);
+  const [pages, setPages] = useState<[HeaderPage | null, HeaderPage | null]>([null, null]);
+  const [active, setActive] = useState(0);
+  const [shown, setShown] = useState(false);
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const [stageWidth, setStageWidth] = useState(STAGE_WIDTH_START);
+
+  const stage = useRef<HTMLDivElement>(null);
+  const frames = useRef<[HTMLIFrameElement | null, HTMLIFrameElement | null]>([null, null]);
+  const pagesRef = useRef(pages);
+  pagesRef.current = pages;
+  const activeRef = useRef(active);
+  activeRef.current = active;
+  const transitionRef = useRef(transition);
+  transitionRef.current = transition;
+  const fieldsRef = useRef(fields);
+  fieldsRef.current = fields;
+  const keptRef = useRef(keptCover);
+  keptRef.current = keptCover;
+  const pan = useRef<{ startY: number; startPos: number; overhang: number; key: number } | null>(null);
+  const seq = useRef(0);
+  const placedSeq = useRef(0);
+  const alive = useRef(true);
+  const imports = useRef<{ chain: Promise<unknown>; newest: number }>({ chain: Promise.resolve(), newest: 0 });
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useEffect(() => {
+    alive.current = true;
+    const pending = timers.current;
+    return () => {
+      alive.current = false;
+      for (const timer of pending) clearTimeout(timer);
+    };
+  }, []);
+
+  // The card picture: the archive's current cover, asked once for the placeholder.
+  useEffect(() => {
+    if (!props.coverFromArchive) return;
+    let live = true;
+    api
+      .archiveCardImage(exportPath)
+      .then((picture) => live && setCardPicture(picture))
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, [exportPath, props.coverFromArchive]);
+
+  const key = positionKey(fields, keptCover);
+  const shownPreview = previews[fields.coverPos];
+  const imageSource = !coverOn ? null : fields.eigenesBild ? COVER_CUSTOM : (keptCover?.path ?? shownPreview?.path ?? null);
+  const currentPicture = fields.eigenesBild ?? (keptCover ? null : (shownPreview?.preview ?? null));
+
+  // The ratio of the current picture; the last one measured stays until the next has loaded.
+  useEffect(() => {
+    if (!currentPicture) return;
+    let live = true;
+    const image = new Image();
+    image.onload = () => {
+      if (live && image.naturalWidth > 0) setRatio(image.naturalHeight / image.naturalWidth);
+    };
+    image.src = currentPicture;
+    return () => {
+      live = false;
+    };
+  }, [currentPicture]);
+
+  // The stage's width as the panel gives it.
+  useEffect(() => {
+    const element = stage.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      const width = element.getBoundingClientRect().width;
+      if (width > 0) setStageWidth(width);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  });
+
+  // The live header: one request per pause of 150 ms in the changes that alter the page.
+  const customThemeKey = props.customTheme ? `${props.customTheme.background}${props.customTheme.accent}` : '';
+  useEffect(() => {
+    if (!settled) return;
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      const now = fieldsRef.current;
+      const request = previewRequest({
+        exportPath,
+        image: imageSource,
+        fields: now,
+        accountName: props.accountName,
+        autoKicker: props.autoKicker,
+        web,
+        albums: props.albums,
+        photos: props.photos,
+        ...(props.customTheme ? { customTheme: props.customTheme } : {}),
+      });
+      const mine = ++seq.current;
+      const pageKey = positionKey(now, keptRef.current);
+      api
+        .coverPreviewPage(request)
+        .then((html) => {
+          if (!alive.current || mine < placedSeq.current) return;
+          placedSeq.current = mine;
+          setPages((slots) => {
+            const slot = 1 - activeRef.current;
+            const next: [HeaderPage | null, HeaderPage | null] = [slots[0], slots[1]];
+            next[slot] = { html, key: pageKey, seq: mine, version: (slots[slot]?.version ?? 0) + 1 };
+            return next;
+          });
+        })
+        .catch(() => {
+          // The shown header stays; the next change asks again.
+        });
+    }, VORSCHAU_VERZOEGERUNG_MS);
+    timers.current.add(timer);
+    return () => {
+      clearTimeout(timer);
+      timers.current.delete(timer);
+    };
+    // Position, blur and the switches start no request; the page language does.
+  }, [
+    settled,
+    exportPath,
+    imageSource,
+    fields.theme,
+    fields.title,
+    props.accountName,
+    fields.kicker,
+    fields.kickerLeer,
+    props.autoKicker,
+    fields.coverSize,
+    fields.sprache,
+    props.albums,
+    props.photos,
+    ownRevision,
+    props.themeRevision,
+    customThemeKey,
+  ]);
+
+  const headerOf = (slot: number): HTMLElement | null => {
+    try {
+      return (frames.current[slot]?.contentDocument?.querySelector('header.top') as HTMLElement | null) ?? null;
+    } catch {
+      return null;
+    }
+  };
+
+  const styleHeader = useCallback((slot: number) => {
+    const header = headerOf(slot);
+    const page = pagesRef.current[slot];
+    if (!header || !page) return;
+    header.style.setProperty('--cover-y', `${positionOf(fieldsRef.current.coverYs, page.key)}%`);
+    header.style.setProperty('--cover-blur', `${fieldsRef.current.coverBlur}px`);
+  }, []);
+
+  // Position and blur act on the shown header at once (`kopfStil`).
+  useLayoutEffect(() => {
+    styleHeader(active);
+  });
+
+  const kopfGeladen = async (slot: number, version: number) => {
+    styleHeader(slot);
+    const header = headerOf(slot);
+    const height = header ? header.offsetHeight : 0;
+    const url = header?.getAttribute('data-cover');
+    if (header && url) {
+      const picture = header.ownerDocument.createElement('img');
+      picture.src = url;
+      await picture.decode().catch(() => {});
+      if (keptRef.current && !fieldsRef.current.eigenesBild && picture.naturalWidth > 0) setRatio(picture.naturalHeight / picture.naturalWidth);
+    }
+    requestAnimationFrame(() => {
+      if (!alive.current || pagesRef.current[slot]?.version !== version) return;
+      setActive(slot);
+      setShown(true);
+      if (height > 0) setHeaderHeight(height);
+      const up = transitionRef.current;
+      if (up && !up.finished) {
+        setTransition({ ...up, finished: true });
+        const timer = setTimeout(() => {
+          timers.current.delete(timer);
+          setTransition((now) => (now?.finished ? null : now));
+        }, UEBERGANG_ENDE_MS);
+        timers.current.add(timer);
+      }
+    });
+  };
+
+  // The own image (`eigenesUebernehmen`): imports run one after another, the newest one counts.
+  const eigenesUebernehmen = (source: { path: string } | { file: File }, picture: string | null) => {
+    setReadError(null);
+    setTransition({ picture, finished: false });
+    const mine = ++imports.current.newest;
+    const work = async (): Promise<string | null> => {
+      if ('path' in source) return api.importCustomCover(exportPath, source.path, scope);
+      if (source.file.size > COVER_DATA_MAX_BYTES) return null;
+      const bytes = new Uint8Array(await source.file.arrayBuffer());
+      return api.importCustomCoverData(exportPath, base64Of(bytes), scope);
+    };
+    const next = imports.current.chain.then(work, work);
+    imports.current.chain = next.catch(() => null);
+    void next
+      .catch(() => null)
+      .then((answer) => {
+        if (!alive.current || mine !== imports.current.newest) return;
+        if (!answer) {
+          setReadError({ kind: 'read' });
+          setTransition(null);
+          return;
+        }
+        setKeptCover(null);
+        setFields((now) => ({ ...now, eigenesBild: answer, keinTitelbild: false, coverYs: { ...now.coverYs, [OWN_IMAGE_KEY]: 50 } }));
+        setOwnRevision((n) => n + 1);
+      });
+  };
+
+  const chooseFile = async () => {
+    traceAction('archive: choose own cover');
+    const chosen = await api.chooseCoverFile().catch(() => null);
+    if (chosen && alive.current) eigenesUebernehmen({ path: chosen }, null);
+  };
+
+  const dropped = useRef<(file: File) => void>(() => {});
+  dropped.current = (file: File) => {
+    if (!looksLikeImage(file)) {
+      traceAction('archive: dropped file refused', 'not an image');
+      setReadError({ kind: 'not-image', name: file.name });
+      return;
+    }
+    traceAction('archive: own cover dropped');
+    void (async () => {
+      const [picture, filePath] = await Promise.all([dataUrlOf(file), api.pathForFile(file).catch(() => '')]);
+      if (!alive.current) return;
+      eigenesUebernehmen(filePath ? { path: filePath } : { file }, picture);
+    })();
+  };
+
+  // The whole window follows file drags while the editor is shown.
+  useEffect(() => {
+    let depth = 0;
+    const enter = (event: DragEvent) => {
+      if (!hasFiles(event)) return;
+      depth++;
+      setFileOver(true);
+    };
+    const leave = (event: DragEvent) => {
+      if (!hasFiles(event)) return;
+      depth = Math.max(0, depth - 1);
+      if (depth === 0) {
+        setFileOver(false);
+        setFileOverStage(false);
+      }
+    };
+    const over = (event: DragEvent) => {
+      if (!hasFiles(event)) return;
+      event.preventDefault();
+      if (event.dataTransfer) event.dataTransfer.dropEffect = 'copy';
+    };
+    const drop = (event: DragEvent) => {
+      if (!hasFiles(event)) return;
+      event.preventDefault();
+      depth = 0;
+      setFileOver(false);
+      setFileOverStage(false);
+      const file = event.dataTransfer?.files?.[0];
+      if (file) dropped.current(file);
+    };
+    window.addEventListener('dragenter', enter);
+    window.addEventListener('dragleave', leave);
+    window.addEventListener('dragover', over);
+    window.addEventListener('drop', drop);
+    return () => {
+      window.removeEventListener('dragenter', enter);
+      window.removeEventListener('dragleave', leave);
+      window.removeEventListener('dragover', over);
+      window.removeEventListener('drop', drop);
+    };
+  }, []);
+
+  const endPan = () => {
+    pan.current = null;
+  };
+  const ziehStart = (event: React.PointerEvent<HTMLDivElement>) => {
+    if (!coverOn || ratio === null || !stage.current) return;
+    if ((event.target as HTMLElement).closest('.cover-blur')) return;
+    const rect = stage.current.getBoundingClientRect();
+    const spare = overhang(rect.width, rect.height, ratio);
+    if (!canPan(spare)) return;
+    stage.current.setPointerCapture?.(event.pointerId);
+    pan.current = { startY: event.clientY, startPos: positionOf(fields.coverYs, key), overhang: spare, key };
+  };
+  const ziehBewegung = (event: React.PointerEvent<HTMLDivElement>) => {
+    const now = pan.current;
+    if (!now) return;
+    if (event.buttons === 0) return endPan();
+    const position = dragPosition(now, event.clientY);
+    setFields((f) => (f.coverYs[now.key] === position ? f : { ...f, coverYs: { ...f.coverYs, [now.key]: position } }));
+  };
+
+  const page = (step: 1 | -1) => {
+    traceAction('archive: cover page', step > 0 ? 'forward' : 'back');
+    const wasKept = keptCover !== null;
+    if (wasKept) setKeptCover(null);
+    setFields((f) => ({ ...f, coverPos: wasKept ? (step > 0 ? 0 : previews.length - 1) : blaettern(f.coverPos, previews.length, step) }));
+  };
+
+  const setMode = (value: string) => {
+    traceAction('archive: header', value);
+    setFields((f) =>
+      value === 'ohne' ? { ...f, keinTitelbild: true } : { ...f, keinTitelbild: false, coverSize: value === 'low' || value === 'high' ? value : null },
+    );
+  };
+
+  const visible = previews.length > 0 || (!done && props.expectsCandidates);
+  const modeValue = fields.keinTitelbild ? 'ohne' : (fields.coverSize ?? 'normal');
+  const measured = headerHeight > 0 ? headerHeight : coverOn ? coverHeightPx(fields.coverSize) : 0;
+  const height = stageHeight(stageWidth, measured);
+  const placeholder = fields.eigenesBild ?? cardPicture ?? shownPreview?.preview ?? null;
+  const scale = stageWidth / KOPF_BREITE;
+  const frameHeight = headerHeight > 0 ? headerHeight : KOPF_HOEHE_ERSATZ;
+  const stageClass = [
+    'cover-frame',
+    'cover-live',
+    coverOn ? 'pannable' : 'ohne',
+    fileOver ? 'dropping' : '',
+    fileOver && fileOverStage ? 'hot' : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+
+  const notImage = readError?.kind === 'not-image' ? (
+    <p className="choice-note cover-error" role="alert">
+      {t('archive.coverNotImage', { name: readError.name })}
+    </p>
+  ) : null;
+
+  if (!visible) return notImage;
+
+  return (
+    <div className="cover-area">
+      <div className="look-field">
+        <label htmlFor="archive-cover-mode">{t('archive.coverModeLabel')}</label>
+        <select id="archive-cover-mode" value={modeValue} onChange={(event) => setMode(event.target.value)}>
+          <option value="low">{t('archive.coverLow')}</option>
+          <option value="normal">{t('archive.coverWith')}</option>
+          <option value="high">{t('archive.coverHigh')}</option>
+          <option value="ohne">{t('archive.coverWithout')}</option>
+        </select>
+        <InfoTip text={t('archive.coverAuto')} />
+      </div>
+      <div
+        ref={stage}
+        className={stageClass}
+        style={height > 0 ? { height: `${height}px` } : undefined}
+        onPointerDown={ziehStart}
+        onPointerMove={ziehBewegung}
+        onPointerUp={endPan}
+        onPointerCancel={endPan}
+        onLostPointerCapture={endPan}
+        onDragOver={(event) => hasFiles(event) && setFileOverStage(true)}
+        onDragLeave={(event) => {
+          if (!stage.current?.contains(event.relatedTarget as Node | null)) setFileOverStage(false);
+        }}
+      >
+        {!shown && coverOn && placeholder && <img className="cover-placeholder" src={placeholder} alt="" draggable={false} />}
+        {pages.map((slotPage, slot) =>
+          slotPage ? (
+            <iframe
+              key={`${slot}-${slotPage.version}`}
+              ref={(element) => {
+                frames.current[slot] = element;
+              }}
+              className={slot === active ? 'cover-page aktiv' : 'cover-page'}
+              title={t('archive.coverLabel')}
+              srcDoc={slotPage.html}
+              sandbox="allow-same-origin"
+              tabIndex={-1}
+              aria-hidden={slot === active ? undefined : true}
+              style={{ width: `${KOPF_BREITE}px`, height: `${frameHeight}px`, transform: `scale(${scale})` }}
+              onLoad={() => void kopfGeladen(slot, slotPage.version)}
+            />
+          ) : null,
+        )}
+        {transition && (
+          <div className={transition.finished ? 'cover-pending fertig' : 'cover-pending'} role="status" aria-live="polite">
+            {transition.picture && <img src={transition.picture} alt="" draggable={false} />}
+            <span className="cover-pending-label">
+              <span className="mini-spinner" aria-hidden="true" />
+              {t('archive.coverApplying')}
+            </span>
+          </div>
+        )}
+        {coverOn && !fileOver && !transition && (
+          <span className="cover-pan-hint" aria-hidden="true">
+            <span className="cover-pan-arrow">↕</span>
+            {t('archive.coverPan')}
+          </span>
+        )}
+        {fileOver && (
+          <div className={fileOverStage ? 'cover-drop hot' : 'cover-drop'}>
+            <span className="cover-drop-arrow" aria-hidden="true">
+              ↓
+            </span>
+            <span>{fileOverStage ? t('archive.coverDropNow') : t('archive.coverDrop')}</span>
+          </div>
+        )}
+        {coverOn && !fileOver && (
+          <label className="cover-blur" title={t('archive.coverBlurLabel')}>
+            <span className="cover-blur-icon" aria-hidden="true">
+              ◌
+            </span>
+            <span>{t('archive.coverBlurLabel')}</span>
+            <input
+              type="range"
+              min={0}
+              max={12}
+              step={0.1}
+              value={fields.coverBlur}
+              aria-label={t('archive.coverBlurLabel')}
+              onChange={(event) => {
+                const blur = Number(event.target.value);
+                setFields((f) => ({ ...f, coverBlur: blur }));
+              }}
+            />
+          </label>
+        )}
+      </div>
+      {coverOn && (
+        <div className="cover-nav">
+          {fields.eigenesBild ? (
+            <button
+              type="button"
+              className="link-button cover-discard"
+              onClick={() => {
+                traceAction('archive: discard own cover');
+                setFields((f) => ({ ...f, eigenesBild: null }));
+              }}
+            >
+              {t('archive.coverDiscard')}
+            </button>
+          ) : (
+            previews.length > 1 && (
+              <span className="cover-paging">
+                <button type="button" className="cover-step" aria-label={t('common.back')} onClick={() => page(-1)}>
+                  ‹
+                </button>
+                <span className="cover-count">{keptCover ? `– / ${previews.length}` : `${fields.coverPos + 1} / ${previews.length}`}</span>
+                <button type="button" className="cover-step" aria-label={t('common.continue')} onClick={() => page(1)}>
+                  ›
+                </button>
+              </span>
+            )
+          )}
+          <button type="button" className="link-button cover-own" onClick={() => void chooseFile()}>
+            {fields.eigenesBild ? t('archive.coverChooseOther') : t('archive.coverChoose')}
+          </button>
+        </div>
+      )}
+      {coverOn && readError?.kind === 'read' && <p className="choice-note">{t('archive.coverReadError')}</p>}
+      {notImage}
+    </div>
+  );
+}

@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import type { CoverCandidate } from '../../../shared/bridge/index.js';
+import {
+  blaettern,
+  canPan,
+  dragPosition,
+  identityFields,
+  initialFields,
+  kennung,
+  overhang,
+  previewRequest,
+  restoreFrom,
+  THEMES,
+  type ArchiveDraft,
+  type IdentityContext,
+} from './lookState.js';
+
+const shown: CoverCandidate = { id: '42', path: '/photos/42.jpg', title: 'x', faves: 1, views: 1, comments: 0 };
+const base = initialFields('en', { archivePages: true, flickrLinks: true, archiveVideos: true });
+const at = (fields: Partial<ArchiveDraft>, context: Partial<IdentityContext> = {}) =>
+  kennung({ ...base, ...fields }, { mode: 'new', shown, keptCover: null, keptLook: {}, ...context });
+
+describe('the identity handed on', () => {
+  it.each([
+    ['defaults with a suggestion shown: the cover photo alone', {}, {}, { coverPhotoId: '42' }],
+    ['defaults without suggestions: nothing', {}, { shown: undefined }, {}],
+    ['blanks only count as empty', { title: '   ', kicker: '  ' }, {}, { coverPhotoId: '42' }],
+    ['"No line" gives the empty kicker whatever the field holds', { kicker: 'Street', kickerLeer: true }, {}, { kicker: '', coverPhotoId: '42' }],
+    ['photostream and blur 3.6 are left out', { theme: 'photostream', coverBlur: 3.6 }, {}, { coverPhotoId: '42' }],
+    ['other values, trimmed and rounded', { title: ' Mine ', kicker: ' Street ', theme: 'dia', coverBlur: 4.26, coverSize: 'high', coverYs: { 0: 20 } }, {},
+      { title: 'Mine', kicker: 'Street', theme: 'dia', coverPhotoId: '42', coverY: 20, coverSize: 'high', coverBlur: 4.3 }],
+    ['"none" removes position, size and blur', { keinTitelbild: true, coverYs: { 0: 10 }, coverSize: 'low', coverBlur: 8 }, {}, { coverPhotoId: 'none' }],
+    ['an own image with its own position', { eigenesBild: 'data:,x', coverYs: { 0: 10, [-1]: 70 } }, {}, { coverPhotoId: 'custom', coverY: 70 }],
+    ['a kept stored photo stays the cover with its position', { coverYs: { [-2]: 30 } }, { keptCover: { id: '7' } }, { coverPhotoId: '7', coverY: 30 }],
+  ] as const)('%s', (_name, fields, context, expected) => {
+    expect(at(fields as Partial<ArchiveDraft>, context as Partial<IdentityContext>)).toEqual(expected);
+  });
+
+  it('adjusting modes always name the language; the web mode adds the note only with text', () => {
+    expect(Object.keys(at({ onlyTheme: true, onlyLanguage: true }, { mode: 'rebuild' }))).toEqual(['coverPhotoId', 'onlyTheme', 'language', 'onlyLanguage']);
+    expect(at({ hinweisAn: true, hinweisTitel: 'Heads', hinweis: '  ' }, { mode: 'web' })).toEqual({ coverPhotoId: '42', language: 'en' });
+    expect(at({ hinweisAn: true, hinweisTitel: ' Heads ', hinweis: ' Read me ' }, { mode: 'web' })).toMatchObject({ notice: 'Read me', noticeTitle: 'Heads' });
+  });
+
+  it('names its fields in order for the trace, or "defaults"', () => {
+    expect(identityFields({})).toBe('defaults');
+    expect(identityFields(at({ title: 'T', coverBlur: 1 }))).toBe('title,coverPhotoId,coverBlur');
+  });
+});
+
+describe('the stored look taken over', () => {
+  it('keeps the computed theme with its colours and notices by language', () => {
+    const colours = { background: '#102030', accent: '#ffcc00' };
+    const stored = { title: 'Old', theme: 'custom', customTheme: colours, notice: { en: 'Hi', de: 'Hallo' }, noticeTitle: { en: 'Note' }, coverPhotoId: '9', coverY: 30 };
+    const restored = restoreFrom(stored, 'rebuild', false);
+    expect(restored.fields).toMatchObject({ title: 'Old', theme: 'custom', flickrLinks: false });
+    expect(restored.fields.hinweisAn).toBeUndefined();
+    expect(restored.remembered).toEqual({ id: '9', y: 30 });
+    const identity = kennung({ ...base, ...restored.fields, title: 'New' }, { mode: 'rebuild', shown, keptCover: null, keptLook: restored.keptLook });
+    expect(identity).toMatchObject({ title: 'New', theme: 'custom', customTheme: colours, notice: { en: 'Hi', de: 'Hallo' }, noticeTitle: { en: 'Note' } });
+    // Choosing another theme drops the colours.
+    expect(kennung({ ...base, ...restored.fields, theme: 'dark' }, { mode: 'rebuild', keptCover: null, keptLook: restored.keptLook }).customTheme).toBeUndefined();
+  });
+
+  it('takes a note by text in the web mode and a kicker of "" as "No line"', () => {
+    const restored = restoreFrom({ notice: 'Text', noticeTitle: 'Head', kicker: '', language: 'xx' }, 'web');
+    expect(restored.fields).toMatchObject({ hinweis: 'Text', hinweisAn: true, hinweisTitel: 'Head', kickerLeer: true, sprache: 'xx' });
+    expect(restored.keptLook).toEqual({});
+  });
+});
+
+describe('the header preview request', () => {
+  const inputs = { exportPath: '/a', image: '/p.jpg', accountName: 'Ann', autoKicker: 'Photos 2001 – 2004', web: null, albums: 3, photos: 0 };
+  it('falls back to the account and the years, and carries the page language but no position or blur', () => {
+    expect(previewRequest({ ...inputs, fields: { ...base, sprache: 'de' } })).toEqual({
+      exportPath: '/a', image: '/p.jpg', theme: 'photostream', title: 'Ann', kicker: 'Photos 2001 – 2004', locale: 'de', albums: 3, photos: 0,
+    });
+    expect(previewRequest({ ...inputs, web: { links: ['map'] }, fields: { ...base, kickerLeer: true, coverSize: 'low' } })).toMatchObject({ kicker: '', coverSize: 'low', coverScope: 'web', links: ['map'] });
+  });
+});
+
+describe('the stage', () => {
+  it.each([
+    ['no spare height', 900, 300, 1 / 3, false],
+    ['one pixel spare', 900, 300, 301 / 900, false],
+    ['more than one pixel', 900, 300, 302 / 900, true],
+  ])('pans only with more than 1 px overhang: %s', (_name, width, height, ratio, pans) => {
+    expect(canPan(overhang(width, height, ratio))).toBe(pans);
+  });
+
+  it.each([
+    ['down by the whole overhang lowers by 100', 100, 50, 0],
+    ['up by half raises by 50, capped at 100', -50, 70, 100],
+    ['a small move rounds to a whole number', 3, 50, 47],
+  ])('%s', (_name, dy, start, expected) => {
+    expect(dragPosition({ startY: 200, startPos: start, overhang: 100 }, 200 + dy)).toBe(expected);
+  });
+
+  it('pages around both ends', () => {
+    expect([blaettern(5, 6, 1), blaettern(0, 6, -1), blaettern(2, 6, 1)]).toEqual([0, 5, 3]);
+  });
+
+  it('offers the built-in themes by id, never the computed one', () => {
+    expect(THEMES[0]).toEqual({ value: 'photostream', label: 'Photostream' });
+    expect(THEMES.find((theme) => theme.value === 'neon80')?.label).toBe('Neon80');
+    expect(THEMES.some((theme) => theme.value === 'custom')).toBe(false);
+  });
+});

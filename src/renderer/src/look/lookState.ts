@@ -1,0 +1,311 @@
+// The look editor's fields and the rules over them, as plain functions: the identity handed on,
+// the stored look taken over, the header preview's request, the drafts per destination, the
+// stored switches and the pan maths of the cover stage.
+import type { ArchiveIdentity, CoverCandidate, CoverPreviewRequest, CustomThemeColors, HeaderLink } from '../../../shared/bridge/index.js';
+import { COVER_CUSTOM, COVER_NONE } from '../../../shared/bridge/index.js';
+import { isLocale, type Locale, type MessageKey } from '../../../shared/i18n/index.js';
+import { ARCHIVE_THEME_LIST, DEFAULT_COVER_BLUR, DEFAULT_THEME } from '../../../shared/themes/index.js';
+
+export const TITEL_MAX = 60;
+export const KICKER_MAX = 60;
+export const HINWEIS_TITEL_MAX = 80;
+export const HINWEIS_MAX = 600;
+export const BLUR_MAX = 12;
+/** Layout width of the header preview page in px. */
+export const KOPF_BREITE = 900;
+export const KOPF_HOEHE_ERSATZ = 420;
+export const VORSCHAU_VERZOEGERUNG_MS = 150;
+export const UEBERGANG_ENDE_MS = 350;
+/** The computed theme: never offered, kept only as the archive had it. */
+export const COMPUTED_THEME = 'custom';
+/** Position keys besides the suggestions' indexes. */
+export const OWN_IMAGE_KEY = -1;
+export const KEPT_COVER_KEY = -2;
+
+/** The built-in themes the menu offers, each with its id as the menu text, first letter upper case. */
+export const THEMES: ReadonlyArray<{ value: string; label: string }> = Object.freeze(
+  ARCHIVE_THEME_LIST.filter((entry) => entry.kind !== 'computed').map((entry) => ({ value: entry.id, label: entry.id.charAt(0).toUpperCase() + entry.id.slice(1) })),
+);
+
+export const SEITEN_SPRACHEN: ReadonlyArray<{ value: Locale; label: string }> = Object.freeze([
+  { value: 'en', label: 'English' },
+  { value: 'de', label: 'Deutsch' },
+  { value: 'nl', label: 'Nederlands' },
+  { value: 'es', label: 'Español' },
+  { value: 'it', label: 'Italiano' },
+  { value: 'fr', label: 'Français' },
+]);
+
+export type LookMode = 'new' | 'rebuild' | 'web';
+
+/** Every field of the editor; a draft holds them all. */
+export interface ArchiveDraft {
+  archivePages: boolean;
+  flickrLinks: boolean;
+  archiveVideos: boolean;
+  title: string;
+  kicker: string;
+  kickerLeer: boolean;
+  theme: string;
+  onlyTheme: boolean;
+  sprache: string;
+  onlyLanguage: boolean;
+  coverPos: number;
+  /** Preview picture (data URL) of the own cover image. */
+  eigenesBild: string | null;
+  coverSize: 'low' | 'high' | null;
+  /** Position 0..100 per image: a suggestion's index, -1 for the own image, -2 for a kept photo. */
+  coverYs: Record<number, number>;
+  coverBlur: number;
+  keinTitelbild: boolean;
+  hinweisTitel: string;
+  hinweis: string;
+  hinweisAn: boolean;
+}
+
+/**
+ * What the stored look holds that the editor does not edit, handed on unchanged so that a
+ * rebuild keeps it: the computed theme's colours and notices by language (or, in a rebuild,
+ * any notice, which that mode does not show).
+ */
+export interface KeptLook {
+  customTheme?: CustomThemeColors;
+  notice?: ArchiveIdentity['notice'];
+  noticeTitle?: ArchiveIdentity['noticeTitle'];
+}
+
+/** The remembered cover photo of the stored look when it is not among the previews. */
+export interface KeptCover {
+  id: string;
+  /** Its picture file, when the candidate list knows it. */
+  path?: string;
+}
+
+export function initialFields(locale: string, flags: { archivePages: boolean; flickrLinks: boolean; archiveVideos: boolean }): ArchiveDraft {
+  return {
+    ...flags,
+    title: '',
+    kicker: '',
+    kickerLeer: false,
+    theme: DEFAULT_THEME,
+    onlyTheme: false,
+    sprache: locale,
+    onlyLanguage: false,
+    coverPos: 0,
+    eigenesBild: null,
+    coverSize: null,
+    coverYs: {},
+    coverBlur: DEFAULT_COVER_BLUR,
+    keinTitelbild: false,
+    hinweisTitel: '',
+    hinweis: '',
+    hinweisAn: false,
+  };
+}
+
+/** One draft per destination folder, for as long as the page lives; never written to disk. */
+const entwuerfe = new Map<string, ArchiveDraft>();
+
+export function readDraft(exportPath: string): ArchiveDraft | undefined {
+  const draft = entwuerfe.get(exportPath);
+  return draft ? { ...draft, coverYs: { ...draft.coverYs } } : undefined;
+}
+
+export function writeDraft(exportPath: string, draft: ArchiveDraft): void {
+  entwuerfe.set(exportPath, { ...draft, coverYs: { ...draft.coverYs } });
+}
+
+/** For tests: the page's drafts forgotten, as after a restart. */
+export function forgetDrafts(): void {
+  entwuerfe.clear();
+}
+
+export type StoredFlagName = 'archivePages' | 'flickrLinks' | 'archiveVideos';
+
+export function storedFlag(name: StoredFlagName, fallback = true): boolean {
+  try {
+    const value = window.localStorage.getItem(`archive.${name}`);
+    return value === null ? fallback : value === '1';
+  } catch {
+    return fallback;
+  }
+}
+
+export function persistFlag(name: StoredFlagName, value: boolean): void {
+  try {
+    window.localStorage.setItem(`archive.${name}`, value ? '1' : '0');
+  } catch {
+    // a full or refused storage only loses the default for next time
+  }
+}
+
+/** The position key of the current picture. */
+export function positionKey(fields: Pick<ArchiveDraft, 'eigenesBild' | 'coverPos'>, kept: KeptCover | null): number {
+  if (fields.eigenesBild) return OWN_IMAGE_KEY;
+  return kept ? KEPT_COVER_KEY : fields.coverPos;
+}
+
+export function positionOf(coverYs: Record<number, number>, key: number): number {
+  return coverYs[key] ?? 50;
+}
+
+export interface IdentityContext {
+  mode: LookMode;
+  /** The candidate of the shown suggestion, when it is a known one. */
+  shown?: CoverCandidate;
+  keptCover: KeptCover | null;
+  keptLook: KeptLook;
+}
+
+/** The identity built from the fields (`kennung`): every field left out that is automatic. */
+export function kennung(fields: ArchiveDraft, context: IdentityContext): ArchiveIdentity {
+  const identity: ArchiveIdentity = {};
+  const adjusting = context.mode !== 'new';
+  const title = fields.title.trim();
+  if (title !== '') identity.title = title;
+  if (fields.kickerLeer) identity.kicker = '';
+  else if (fields.kicker.trim() !== '') identity.kicker = fields.kicker.trim();
+  if (fields.theme !== DEFAULT_THEME) identity.theme = fields.theme;
+  const coverOn = !fields.keinTitelbild;
+  if (!coverOn) identity.coverPhotoId = COVER_NONE;
+  else if (fields.eigenesBild) identity.coverPhotoId = COVER_CUSTOM;
+  else if (context.keptCover) identity.coverPhotoId = context.keptCover.id;
+  else if (context.shown) identity.coverPhotoId = context.shown.id;
+  if (coverOn) {
+    const y = positionOf(fields.coverYs, positionKey(fields, context.keptCover));
+    if (y !== 50) identity.coverY = y;
+    if (fields.coverSize) identity.coverSize = fields.coverSize;
+    if (fields.coverBlur !== DEFAULT_COVER_BLUR) identity.coverBlur = Math.round(fields.coverBlur * 10) / 10;
+  }
+  if (fields.theme === COMPUTED_THEME && context.keptLook.customTheme) identity.customTheme = { ...context.keptLook.customTheme };
+  if (adjusting && fields.onlyTheme) identity.onlyTheme = true;
+  if (adjusting) identity.language = fields.sprache;
+  if (adjusting && fields.onlyLanguage) identity.onlyLanguage = true;
+  const note = fields.hinweis.trim();
+  if (context.mode === 'web' && fields.hinweisAn && note !== '') {
+    identity.notice = note;
+    if (fields.hinweisTitel.trim() !== '') identity.noticeTitle = fields.hinweisTitel.trim();
+  } else if (context.keptLook.notice !== undefined && !(context.mode === 'web' && fields.hinweisAn)) {
+    identity.notice = context.keptLook.notice;
+    if (context.keptLook.noticeTitle !== undefined) identity.noticeTitle = context.keptLook.noticeTitle;
+  }
+  return identity;
+}
+
+/** The trace detail of the identity's present fields, in their order. */
+export function identityFields(identity: ArchiveIdentity): string {
+  const names = Object.keys(identity);
+  return names.length > 0 ? names.join(',') : 'defaults';
+}
+
+/** What the stored look gives the editor (adjusting modes). */
+export interface Restored {
+  fields: Partial<ArchiveDraft>;
+  remembered: { id: string; y?: number } | null;
+  keptLook: KeptLook;
+}
+
+export function restoreFrom(identity: ArchiveIdentity | undefined, mode: LookMode, flickrLinks?: boolean): Restored {
+  const fields: Partial<ArchiveDraft> = {};
+  const keptLook: KeptLook = {};
+  const id = identity ?? {};
+  if (typeof id.notice === 'string') {
+    fields.hinweis = id.notice;
+    fields.hinweisAn = true;
+  }
+  if (typeof id.noticeTitle === 'string') fields.hinweisTitel = id.noticeTitle;
+  // The rebuild shows no note: whatever note the archive has stays as it is. The web mode
+  // shows a note by text only; one by language stays unless the user writes another.
+  if (id.notice !== undefined && (mode === 'rebuild' || typeof id.notice !== 'string')) {
+    keptLook.notice = id.notice;
+    if (id.noticeTitle !== undefined) keptLook.noticeTitle = id.noticeTitle;
+  }
+  if (mode === 'rebuild' && id.notice === undefined && id.noticeTitle !== undefined) keptLook.noticeTitle = id.noticeTitle;
+  if (id.title !== undefined) fields.title = id.title;
+  if (id.kicker === '') fields.kickerLeer = true;
+  else if (id.kicker !== undefined) fields.kicker = id.kicker;
+  if (id.theme !== undefined) fields.theme = id.theme;
+  if (id.theme === COMPUTED_THEME && id.customTheme) keptLook.customTheme = { ...id.customTheme };
+  if (id.coverBlur !== undefined) fields.coverBlur = id.coverBlur;
+  if (id.coverSize !== undefined) fields.coverSize = id.coverSize;
+  if (id.onlyTheme === true) fields.onlyTheme = true;
+  if (id.onlyLanguage === true) fields.onlyLanguage = true;
+  if (id.language !== undefined) fields.sprache = id.language;
+  if (flickrLinks !== undefined) fields.flickrLinks = flickrLinks;
+  const remembered = id.coverPhotoId !== undefined ? { id: id.coverPhotoId, ...(id.coverY !== undefined ? { y: id.coverY } : {}) } : null;
+  return { fields, remembered, keptLook };
+}
+
+/** The automatic line above the title, for the preview only. */
+export function kickerAutoText(years: { from: number; to: number } | null | undefined, t: (key: MessageKey, values?: Record<string, string>) => string): string {
+  if (!years) return t('archive.kickerAutoShort');
+  if (years.from === years.to) return t('archive.kickerYear', { from: String(years.from) });
+  return t('archive.kickerYears', { from: String(years.from), to: String(years.to) });
+}
+
+export interface PreviewInputs {
+  exportPath: string;
+  /** null, "custom", or the shown picture's path. */
+  image: string | null;
+  fields: Pick<ArchiveDraft, 'theme' | 'title' | 'kicker' | 'kickerLeer' | 'coverSize' | 'sprache'>;
+  accountName: string;
+  autoKicker: string;
+  web: { links: HeaderLink[] } | null;
+  albums: number;
+  photos: number;
+  customTheme?: CustomThemeColors;
+}
+
+/** The header preview's request: no position and no blur, which act on the shown page directly. */
+export function previewRequest(inputs: PreviewInputs): CoverPreviewRequest {
+  const { fields } = inputs;
+  const title = fields.title.trim();
+  const kicker = fields.kickerLeer ? '' : fields.kicker.trim() || inputs.autoKicker;
+  return {
+    exportPath: inputs.exportPath,
+    image: inputs.image,
+    theme: fields.theme,
+    ...(fields.theme === COMPUTED_THEME && inputs.customTheme ? { customTheme: inputs.customTheme } : {}),
+    title: title || inputs.accountName,
+    kicker,
+    ...(fields.coverSize ? { coverSize: fields.coverSize } : {}),
+    ...(inputs.web ? { coverScope: 'web' as const, links: [...inputs.web.links] } : {}),
+    // The page shows the language chosen for the archive.
+    ...(isLocale(fields.sprache) ? { locale: fields.sprache } : {}),
+    albums: inputs.albums,
+    photos: inputs.photos,
+  };
+}
+
+/** The overhang of a picture of this ratio on the stage: its spare height in px. */
+export function overhang(stageWidth: number, stageHeight: number, ratio: number): number {
+  return stageWidth * ratio - stageHeight;
+}
+
+/** Whether a press on the stage starts a pan: only when the picture has more than 1 px to spare. */
+export function canPan(overhangPx: number): boolean {
+  return overhangPx > 1;
+}
+
+/** The position while dragging: moving down by the whole overhang lowers it by 100. */
+export function dragPosition(pan: { startY: number; startPos: number; overhang: number }, y: number): number {
+  const next = pan.startPos - ((y - pan.startY) / pan.overhang) * 100;
+  return Math.round(Math.min(100, Math.max(0, next)));
+}
+
+/** The stage's height: the header's height scaled to the stage, whole px. */
+export function stageHeight(stageWidth: number, headerHeight: number): number {
+  return Math.floor((headerHeight * stageWidth) / KOPF_BREITE);
+}
+
+/** Paging through N previews, wrapping at both ends. */
+export function blaettern(coverPos: number, n: number, step: 1 | -1): number {
+  return n > 0 ? (coverPos + step + n) % n : 0;
+}
+
+/** Files a dropped cover may be: a picture type, or a picture's name when the type is unknown (HEIC). */
+const IMAGE_NAME = /\.(jpe?g|png|webp|heic|heif|tiff?|avif)$/i;
+export function looksLikeImage(file: { name: string; type: string }): boolean {
+  if (file.type.startsWith('image/')) return true;
+  return (file.type === '' || file.type === 'application/octet-stream') && IMAGE_NAME.test(file.name);
+}

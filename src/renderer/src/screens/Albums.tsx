@@ -1,0 +1,368 @@
+// The album build: starts it once per visit and shows it while it runs. Events only change the
+// buffer; the display copies it five times a second, so the table redraws per album, never per
+// photo, and only the rows that changed.
+import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
+import type { AlbumsPhase, AlbumsRequest, AlbumsResult, ArchiveIdentity, BuildMode } from '../../../shared/bridge/index.js';
+import { numberWithCommas, type Locale, type MessageKey, type Translator } from '../../../shared/i18n/index.js';
+import { api } from '../api.js';
+import { ExternalLinkIcon, FolderIcon } from '../components/icons.js';
+import { JourneyTitle } from '../components/JourneyTitle.js';
+import { ProgressBar } from '../components/ProgressBar.js';
+import { useI18n } from '../i18n.js';
+import { prefersReducedMotion } from '../motion.js';
+import { useFollowingScroll } from '../useFollowingScroll.js';
+import {
+  announceAlbum,
+  countPhotos,
+  emptyBuffer,
+  FLUSH_MS,
+  isActive,
+  isWebAddress,
+  MIN_VISIBLE_MS,
+  minutesSeconds,
+  RESUMED_SHOWN_MS,
+  scrollAnchor,
+  snapshotRows,
+  STALL_CHECK_MS,
+  STALLED_AFTER_MS,
+  storageReasonKey,
+  type AlbumRow,
+} from './albumsBuffer.js';
+
+export interface AlbumsProps {
+  settings: { accountDataPath: string; photoDataPath: string; exportPath: string };
+  mode: BuildMode;
+  includeUnsorted: boolean;
+  metadataInPhotos: boolean;
+  titleFileNames: boolean;
+  xmpSidecars: boolean;
+  archivePages: boolean;
+  archiveVideos: boolean;
+  archiveFlickrLinks: boolean;
+  identity: ArchiveIdentity;
+  resolveCommenters: boolean;
+  commenterNsids: string[];
+  setBusy: (busy: boolean) => void;
+  onFinished: (result: AlbumsResult) => void;
+  onError: (message: string) => void;
+}
+
+/** A notice as its key and values, worded in the language of each drawing. */
+type Notice =
+  | { kind: 'retry'; seconds: number; attempt: number }
+  | { kind: 'wait'; reason: MessageKey; attempt: number; waited: string }
+  | { kind: 'resumed' };
+
+interface Counter {
+  done: number;
+  total: number;
+}
+
+export function albumRunRequest(props: AlbumsProps): AlbumsRequest {
+  return {
+    settings: { ...props.settings },
+    mode: props.mode,
+    includeUnsorted: props.includeUnsorted,
+    metadataInPhotos: props.metadataInPhotos,
+    titleFileNames: props.titleFileNames,
+    xmpSidecars: props.xmpSidecars,
+    archivePages: props.archivePages,
+    archiveVideos: props.archiveVideos,
+    identity: props.identity,
+    archiveComments: props.archivePages,
+    archiveFlickrLinks: props.archiveFlickrLinks,
+    resolveCommenters: props.resolveCommenters,
+    commenterNsids: [...props.commenterNsids],
+  };
+}
+
+function noticeText(notice: Notice, t: Translator, locale: Locale): string {
+  if (notice.kind === 'retry') return t('albums.retry', { seconds: numberWithCommas(notice.seconds, locale), attempt: numberWithCommas(notice.attempt, locale) });
+  if (notice.kind === 'wait') return t('albums.waiting', { reason: t(notice.reason), attempt: numberWithCommas(notice.attempt, locale), waited: notice.waited });
+  return t('albums.resumed');
+}
+
+/** done / total; the done part keeps the width of the total so the counter does not shift. */
+export function Zaehler({ done, total, locale }: { done: number; total: number; locale: Locale }) {
+  const totalText = numberWithCommas(total, locale);
+  return (
+    <span className="count">
+      <span className="done" style={{ minWidth: `${totalText.length}ch` }}>
+        {numberWithCommas(done, locale)}
+      </span>
+      /{totalText}
+    </span>
+  );
+}
+
+interface RowProps {
+  row: AlbumRow;
+  locale: Locale;
+  flickrLabel: string;
+  folderLabel: string;
+}
+
+function openAlbumPage(url: string) {
+  if (isWebAddress(url)) void api.openExternal(url).catch(() => {});
+}
+
+function openAlbumFolder(folder: string) {
+  void api.openPath(folder).catch(() => {});
+}
+
+/** One album; drawn again only when its own numbers or the language change. */
+const AlbumRowView = memo(function AlbumRowView({ row, locale, flickrLabel, folderLabel }: RowProps) {
+  return (
+    <tr className={isActive(row) ? 'active' : undefined} data-album={row.id}>
+      <td title={row.title}>{row.title}</td>
+      <td className="album-links">
+        {row.url ? (
+          <button type="button" className="icon-link" onClick={() => openAlbumPage(row.url)} aria-label={`${flickrLabel}: ${row.title}`} title={flickrLabel}>
+            <ExternalLinkIcon />
+          </button>
+        ) : null}
+        <button type="button" className="icon-link" onClick={() => openAlbumFolder(row.folderPath)} aria-label={`${folderLabel}: ${row.title}`} title={folderLabel}>
+          <FolderIcon />
+        </button>
+      </td>
+      <td className="num">{numberWithCommas(row.photoCount, locale)}</td>
+      <td className={row.copied === row.photoCount ? 'num ok' : 'num'}>{numberWithCommas(row.copied, locale)}</td>
+      <td className={row.errors > 0 ? 'num error' : 'num'}>{numberWithCommas(row.errors, locale)}</td>
+    </tr>
+  );
+});
+
+function phaseLabel(phase: AlbumsPhase, total: number, value: number, t: Translator, locale: Locale): string {
+  if (phase === 'scanning') return t('albums.scanning');
+  if (phase === 'archive') return t('albums.archive');
+  if (total > 0) return t('albums.progress', { done: numberWithCommas(value, locale), total: numberWithCommas(total, locale) });
+  return t('albums.preparing');
+}
+
+export function Albums(props: AlbumsProps) {
+  const { t, locale } = useI18n();
+  const latest = useRef(props);
+  latest.current = props;
+  const buffer = useRef(emptyBuffer());
+  const run = useRef<Promise<AlbumsResult> | null>(null);
+  const startedAt = useRef(0);
+  const lastActivity = useRef(0);
+  const troubleSeen = useRef(false);
+  const converting = useRef(false);
+
+  const [rows, setRows] = useState<AlbumRow[]>([]);
+  const [progress, setProgress] = useState({ total: 0, value: 0 });
+  const [phase, setPhase] = useState<AlbumsPhase>('scanning');
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const [stalled, setStalled] = useState(false);
+  const [thumbs, setThumbs] = useState<Counter | null>(null);
+  const [names, setNames] = useState<Counter | null>(null);
+  const [videos, setVideos] = useState<(Counter & { converting: boolean }) | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    let resumedTimer: ReturnType<typeof setTimeout> | undefined;
+    let finishTimer: ReturnType<typeof setTimeout> | undefined;
+    const flush = () => {
+      const next = snapshotRows(buffer.current);
+      setRows((before) => (before.length === next.length && before.every((row, i) => row === next[i]) ? before : next));
+      const { total, value } = buffer.current;
+      setProgress((before) => (before.total === total && before.value === value ? before : { total, value }));
+    };
+    let flushTimer: ReturnType<typeof setInterval> | undefined = setInterval(flush, FLUSH_MS);
+    let stallTimer: ReturnType<typeof setInterval> | undefined = setInterval(() => {
+      setStalled(!converting.current && Date.now() - lastActivity.current > STALLED_AFTER_MS);
+    }, STALL_CHECK_MS);
+    const stopStall = () => {
+      if (stallTimer !== undefined) clearInterval(stallTimer);
+      stallTimer = undefined;
+    };
+    const stopFlush = () => {
+      if (flushTimer !== undefined) clearInterval(flushTimer);
+      flushTimer = undefined;
+    };
+    const problem = (next: Notice) => {
+      troubleSeen.current = true;
+      if (resumedTimer !== undefined) clearTimeout(resumedTimer);
+      resumedTimer = undefined;
+      setNotice(next);
+    };
+
+    const off = api.onAlbumsEvent((event) => {
+      switch (event.type) {
+        case 'phase':
+          setPhase(event.phase);
+          break;
+        case 'album':
+          announceAlbum(buffer.current, event.album);
+          break;
+        case 'photos':
+          countPhotos(buffer.current, event.photos);
+          lastActivity.current = Date.now();
+          if (troubleSeen.current) {
+            troubleSeen.current = false;
+            setNotice({ kind: 'resumed' });
+            if (resumedTimer !== undefined) clearTimeout(resumedTimer);
+            resumedTimer = setTimeout(() => {
+              resumedTimer = undefined;
+              setNotice(null);
+            }, RESUMED_SHOWN_MS);
+          }
+          break;
+        case 'progress':
+          buffer.current.total = event.total;
+          buffer.current.value = event.value;
+          break;
+        case 'retry':
+          problem({ kind: 'retry', seconds: Math.round(event.delayMs / 1000), attempt: event.attempt });
+          break;
+        case 'storage-wait':
+          problem({ kind: 'wait', reason: storageReasonKey(event.reason), attempt: event.attempt, waited: minutesSeconds(event.elapsedMs) });
+          break;
+        case 'thumbs':
+          setThumbs({ done: event.done, total: event.total });
+          break;
+        case 'names':
+          setNames({ done: event.done, total: event.total });
+          break;
+        case 'videos':
+          converting.current = event.converting;
+          lastActivity.current = Date.now();
+          setVideos({ done: event.done, total: event.total, converting: event.converting });
+          break;
+      }
+    });
+
+    if (!run.current) {
+      latest.current.setBusy(true);
+      startedAt.current = Date.now();
+      lastActivity.current = Date.now();
+      run.current = api.startAlbums(albumRunRequest(latest.current));
+    }
+    run.current.then(
+      (result) => {
+        if (!alive) return;
+        latest.current.setBusy(false);
+        stopStall();
+        const rest = Math.max(0, startedAt.current + MIN_VISIBLE_MS - Date.now());
+        finishTimer = setTimeout(() => {
+          finishTimer = undefined;
+          flush();
+          stopFlush();
+          latest.current.onFinished(result);
+        }, rest);
+      },
+      (error: unknown) => {
+        if (!alive) return;
+        latest.current.setBusy(false);
+        stopStall();
+        stopFlush();
+        latest.current.onError(error instanceof Error ? error.message : String(error));
+      },
+    );
+
+    return () => {
+      alive = false;
+      off();
+      stopStall();
+      stopFlush();
+      if (resumedTimer !== undefined) clearTimeout(resumedTimer);
+      if (finishTimer !== undefined) clearTimeout(finishTimer);
+    };
+  }, []);
+
+  // The table follows the last active album while the user leaves it alone.
+  const [table, setTable] = useState<HTMLDivElement | null>(null);
+  const follow = useFollowingScroll(table);
+  const anchor = scrollAnchor(rows);
+  useEffect(() => {
+    if (!table || anchor === undefined || !follow.following) return;
+    const row = table.querySelector<HTMLElement>(`tr[data-album="${CSS.escape(anchor)}"]`);
+    if (!row) return;
+    const box = table.getBoundingClientRect();
+    const at = row.getBoundingClientRect();
+    const by = at.top - box.top - (box.height - at.height) / 2;
+    table.scrollBy({ top: by, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
+  }, [anchor, table, follow]);
+
+  const { total, value } = progress;
+  const percent = total > 0 ? (100 / total) * value : 0;
+  const counters = [thumbs, names, videos];
+  const sideShown = props.archivePages || props.archiveVideos || props.resolveCommenters || counters.some((c) => c !== null);
+  const sideBusy = counters.some((c) => c !== null && c.done < c.total);
+  const segments: ReactElement[] = [];
+  if (thumbs && thumbs.total > 0)
+    segments.push(
+      <span className="seg" key="thumbs">
+        {t('albums.thumbs')} <Zaehler done={thumbs.done} total={thumbs.total} locale={locale} />
+      </span>,
+    );
+  if (names && names.total > 0)
+    segments.push(
+      <span className="seg" key="names">
+        {t('albums.namesRunning')} <Zaehler done={names.done} total={names.total} locale={locale} />
+      </span>,
+    );
+  if (videos && videos.total > 0)
+    segments.push(
+      <span className="seg" key="videos">
+        {t('albums.videos')} <Zaehler done={videos.converting ? Math.min(videos.total, videos.done + 1) : videos.done} total={videos.total} locale={locale} />{' '}
+        <span className={videos.converting ? 'seg-note' : 'seg-note idle'}>{t('albums.videosConverting')}</span>
+      </span>,
+    );
+
+  const noticeLine = notice ? noticeText(notice, t, locale) : stalled ? t('albums.stalled') : null;
+  const calm = notice?.kind === 'resumed';
+  const flickrLabel = t('albums.openFlickr');
+  const folderLabel = t('albums.openFolder');
+
+  return (
+    <main className="screen activity-screen albums-screen">
+      <JourneyTitle level={3}>{t('albums.title')}</JourneyTitle>
+      <ProgressBar percent={percent} label={phaseLabel(phase, total, value, t, locale)} />
+      {sideShown ? (
+        <div className="side-progress">
+          <span className="side-spin">{sideBusy ? <span className="mini-spinner" aria-hidden="true" /> : null}</span>
+          {segments.map((segment, i) => (
+            <span key={segment.key} className="seg-wrap">
+              {i > 0 ? <span className="seg-dot" aria-hidden="true">·</span> : null}
+              {segment}
+            </span>
+          ))}
+        </div>
+      ) : null}
+      {noticeLine ? (
+        <div className={calm ? 'warning-banner info' : 'warning-banner'} role="status">
+          {noticeLine}
+        </div>
+      ) : null}
+      {rows.length > 0 ? (
+        <div className="scrolling-table" ref={setTable} tabIndex={0}>
+          <table>
+            <colgroup>
+              <col />
+              <col className="links-col" />
+              <col className="num-col" />
+              <col className="num-col" />
+              <col className="num-col" />
+            </colgroup>
+            <thead>
+              <tr>
+                <th>{t('albums.album')}</th>
+                <th aria-hidden="true" />
+                <th className="num">{t('albums.photos')}</th>
+                <th className="num">{t('albums.copied')}</th>
+                <th className="num">{t('albums.errors')}</th>
+              </tr>
+            </thead>
+            <tbody>
+              {rows.map((row) => (
+                <AlbumRowView key={row.id} row={row} locale={locale} flickrLabel={flickrLabel} folderLabel={folderLabel} />
+              ))}
+            </tbody>
+          </table>
+        </div>
+      ) : null}
+    </main>
+  );
+}

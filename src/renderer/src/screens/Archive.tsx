@@ -1,0 +1,451 @@
+// The look editor: whether the archive gets pages, its theme, header, title and line above it,
+// its page language and, for a web version, a note for first-time visitors. One widget for a
+// new archive, a page rebuild and a web version; it hands on only what differs from automatic.
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { ArchiveIdentity, ArchiveYears, CoverCandidate, CustomThemeEntry, HeaderLink } from '../../../shared/bridge/index.js';
+import { numberWithCommas } from '../../../shared/i18n/index.js';
+import { trackedWebsiteUrl } from '../../../shared/links.js';
+import { api } from '../api.js';
+import { CoverArea, useCoverSuggestions } from '../components/CoverArea.js';
+import { InfoTip } from '../components/InfoTip.js';
+import type { ArchiveChoice } from '../flow/screenState.js';
+import { useI18n } from '../i18n.js';
+import {
+  COMPUTED_THEME,
+  HINWEIS_MAX,
+  HINWEIS_TITEL_MAX,
+  identityFields,
+  initialFields,
+  kennung,
+  KICKER_MAX,
+  kickerAutoText,
+  persistFlag,
+  readDraft,
+  restoreFrom,
+  SEITEN_SPRACHEN,
+  storedFlag,
+  THEMES,
+  TITEL_MAX,
+  writeDraft,
+  type ArchiveDraft,
+  type KeptCover,
+  type KeptLook,
+  type LookMode,
+} from '../look/lookState.js';
+import { traceAction } from '../trace.js';
+
+export type { ArchiveChoice };
+
+/** What the web version wizard passes in the web mode. */
+export interface WebLookInput {
+  identity: ArchiveIdentity;
+  candidates: CoverCandidate[];
+  links: HeaderLink[];
+  onLeave: (identity: ArchiveIdentity) => void;
+}
+
+export interface ArchiveProps {
+  videos: { count: number; bytes: number };
+  albumCount?: number;
+  photoCount?: number;
+  coverCandidates: readonly CoverCandidate[];
+  yearsTaken?: ArchiveYears | null;
+  coverFromArchive?: boolean;
+  rebuild?: boolean;
+  exportPath: string;
+  archiveAccount?: string;
+  nextLabel?: string;
+  web?: WebLookInput;
+  steps?: ReactNode;
+  onNext: (choice: ArchiveChoice) => void;
+  onBack: () => void;
+}
+
+export function Archive(props: ArchiveProps) {
+  const { t, locale } = useI18n();
+  const { exportPath, videos, web } = props;
+  const mode: LookMode = web ? 'web' : props.rebuild ? 'rebuild' : 'new';
+  const adjusting = mode !== 'new';
+  const coverFromArchive = props.coverFromArchive ?? false;
+
+  const [fields, setFields] = useState<ArchiveDraft>(() => {
+    if (mode === 'new') {
+      return (
+        readDraft(exportPath) ??
+        initialFields(locale, { archivePages: storedFlag('archivePages'), flickrLinks: storedFlag('flickrLinks'), archiveVideos: storedFlag('archiveVideos') })
+      );
+    }
+    return initialFields(locale, { archivePages: true, flickrLinks: storedFlag('flickrLinks'), archiveVideos: storedFlag('archiveVideos') });
+  });
+  const [restoreDone, setRestoreDone] = useState(mode === 'new');
+  const [remembered, setRemembered] = useState<{ id: string; y?: number } | null>(null);
+  const [keptLook, setKeptLook] = useState<KeptLook>({});
+  const [keptCover, setKeptCover] = useState<KeptCover | null>(null);
+  const [accountName, setAccountName] = useState(props.archiveAccount ?? '');
+  const [years, setYears] = useState<ArchiveYears | null>(props.yearsTaken ?? null);
+  const [ownThemes, setOwnThemes] = useState<CustomThemeEntry[]>([]);
+  const [themeRevision, setThemeRevision] = useState(0);
+
+  // Drafts: the new mode keeps every field per destination folder.
+  useEffect(() => {
+    if (mode === 'new') writeDraft(exportPath, fields);
+  }, [mode, exportPath, fields]);
+
+  // The stored look (adjusting modes).
+  const webIdentity = web?.identity;
+  useEffect(() => {
+    if (mode === 'new') return;
+    let live = true;
+    const apply = (identity: ArchiveIdentity | undefined, flickrLinks?: boolean) => {
+      if (!live) return;
+      const restored = restoreFrom(identity, mode, flickrLinks);
+      setFields((now) => ({ ...now, ...restored.fields }));
+      setRemembered(restored.remembered);
+      setKeptLook(restored.keptLook);
+      setRestoreDone(true);
+    };
+    if (mode === 'web') apply(webIdentity);
+    else
+      api
+        .archiveSettings(exportPath)
+        .then((settings) => apply(settings?.identity, settings?.flickrLinks))
+        .catch(() => apply(undefined));
+    return () => {
+      live = false;
+    };
+  }, [mode, exportPath, webIdentity]);
+
+  // The account the title falls back to: the archive's own, else the default session's.
+  useEffect(() => {
+    if (props.archiveAccount) return;
+    let live = true;
+    void (async () => {
+      const known = await api.knownArchives().catch(() => []);
+      const own = known.find((entry) => entry.path === exportPath)?.account;
+      const name = own || (await api.flickrAccountName().catch(() => null));
+      if (live && name) setAccountName(name);
+    })();
+    return () => {
+      live = false;
+    };
+  }, [props.archiveAccount, exportPath]);
+
+  // The years of the photos, for the automatic line (rebuild without them).
+  useEffect(() => {
+    if (mode !== 'rebuild' || props.yearsTaken) return;
+    let live = true;
+    api
+      .archiveYears(exportPath)
+      .then((answer) => live && setYears(answer))
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, [mode, exportPath, props.yearsTaken]);
+
+  // The own themes, asked again after every change report; only the newest answer counts.
+  const themeAsk = useRef(0);
+  useEffect(() => {
+    const mine = ++themeAsk.current;
+    api
+      .customThemes(exportPath)
+      .then((themes) => mine === themeAsk.current && setOwnThemes(themes))
+      .catch(() => mine === themeAsk.current && setOwnThemes([]));
+    return () => {
+      if (mine === themeAsk.current) themeAsk.current++;
+    };
+  }, [exportPath, themeRevision]);
+
+  useEffect(() => api.watchThemes(exportPath, () => setThemeRevision((n) => n + 1)), [exportPath]);
+
+  const suggestions = useCoverSuggestions({
+    exportPath,
+    coverCandidates: props.coverCandidates,
+    coverFromArchive,
+    ...(web ? { webCandidates: web.candidates } : {}),
+    restoreDone,
+    remembered,
+    setFields,
+    setKeptCover,
+  });
+
+  const shownCandidate = useMemo(() => {
+    const preview = suggestions.previews[fields.coverPos];
+    return preview ? suggestions.candidates.find((candidate) => candidate.path === preview.path) : undefined;
+  }, [suggestions, fields.coverPos]);
+
+  const identity = () => kennung(fields, { mode, shown: shownCandidate, keptCover, keptLook });
+
+  const set = <K extends keyof ArchiveDraft>(name: K, value: ArchiveDraft[K]) => setFields((now) => ({ ...now, [name]: value }));
+
+  const weiter = () => {
+    const built = identity();
+    traceAction('archive: choice', `${fields.archivePages ? 'pages' : 'no pages'} ${identityFields(built)}`);
+    props.onNext({
+      archivePages: fields.archivePages,
+      archiveVideos: fields.archivePages && fields.archiveVideos && videos.count > 0,
+      resolveCommenters: fields.archivePages,
+      archiveFlickrLinks: fields.flickrLinks,
+      identity: fields.archivePages ? built : {},
+    });
+  };
+
+  const back = () => {
+    web?.onLeave(identity());
+    props.onBack();
+  };
+
+  const openExample = () => {
+    traceAction('archive: example');
+    const builtIn = THEMES.some((theme) => theme.value === fields.theme);
+    const url = `${trackedWebsiteUrl('/example', { content: 'archive_themes' }, locale)}#l=${locale}${builtIn ? `&t=${encodeURIComponent(fields.theme)}` : ''}`;
+    void api.openExternal(url).catch(() => {});
+  };
+
+  const choosePages = (pages: boolean) => {
+    traceAction('archive: mode', pages ? 'pages' : 'folders only');
+    set('archivePages', pages);
+    persistFlag('archivePages', pages);
+  };
+
+  const autoKicker = kickerAutoText(mode === 'web' ? null : years, t);
+  const themeKnown = THEMES.some((theme) => theme.value === fields.theme) || ownThemes.some((theme) => theme.id === fields.theme);
+  const offerComputed = fields.theme === COMPUTED_THEME || keptLook.customTheme !== undefined;
+  const expectsCandidates = (web ? web.candidates.length : props.coverCandidates.length) > 0 || coverFromArchive;
+
+  const title = mode === 'web' ? t('public.lookTitle') : mode === 'rebuild' ? t('archive.rebuildTitle') : t('archive.title');
+  const lead = mode === 'web' ? t('public.lookIntro') : mode === 'rebuild' ? t('archive.rebuildIntro') : t('archive.intro');
+
+  return (
+    <main className="screen settings-screen archive-screen">
+      {props.steps}
+      <h1>{title}</h1>
+      <p className="screen-lead">{lead}</p>
+
+      {mode === 'new' && (
+        <div className="archive-mode" role="radiogroup" aria-label={t('archive.title')}>
+          {[true, false].map((pages) => (
+            <label key={String(pages)} className={fields.archivePages === pages ? 'archive-mode-card selected' : 'archive-mode-card'}>
+              <input type="radio" name="archive-mode" checked={fields.archivePages === pages} onChange={() => choosePages(pages)} />
+              <span className="archive-mode-text">
+                <strong>
+                  {pages ? t('archive.modePages') : t('archive.modeFolders')}
+                  {pages && <span className="mode-badge">{t('archive.recommended')}</span>}
+                </strong>
+                <span>{pages ? t('archive.modePagesText') : t('archive.modeFoldersText')}</span>
+              </span>
+            </label>
+          ))}
+        </div>
+      )}
+
+      {!fields.archivePages ? (
+        <p className="archive-mode-note">{t('archive.modeFoldersNote')}</p>
+      ) : (
+        <div className="choice-panel archive-panel">
+          <div className="look-heading">
+            <h3>{t('archive.sectionLook')}</h3>
+            <button type="button" className="link-button look-example" onClick={openExample}>
+              {t('archive.preview')}
+            </button>
+          </div>
+
+          <div className="look-field">
+            <label htmlFor="archive-theme">{t('archive.themeLabel')}</label>
+            <select id="archive-theme" value={fields.theme} onChange={(event) => set('theme', event.target.value)}>
+              {THEMES.map((theme) => (
+                <option key={theme.value} value={theme.value}>
+                  {theme.label}
+                </option>
+              ))}
+              {offerComputed && <option value={COMPUTED_THEME}>{t('archive.themeCustom')}</option>}
+              {ownThemes.length > 0 && (
+                <optgroup label={t('archive.themeOwn')}>
+                  {ownThemes.map((theme) => (
+                    <option key={theme.id} value={theme.id}>
+                      {theme.name}
+                    </option>
+                  ))}
+                </optgroup>
+              )}
+              {!themeKnown && fields.theme !== COMPUTED_THEME && <option value={fields.theme}>{fields.theme}</option>}
+            </select>
+            <InfoTip text={t('archive.themeNote')} />
+          </div>
+
+          {adjusting && (
+            <label className="choice-row look-check">
+              <input type="checkbox" checked={fields.onlyTheme} onChange={(event) => set('onlyTheme', event.target.checked)} />
+              <span className="choice-label">{t('archive.onlyTheme')}</span>
+            </label>
+          )}
+
+          {adjusting && (
+            <p className="agent-hint">
+              {t('archive.agentHint')}{' '}
+              <button
+                type="button"
+                className="link-button"
+                onClick={() => {
+                  traceAction('archive: reveal agent guide');
+                  void api.revealAgentGuide(exportPath).catch(() => false);
+                }}
+              >
+                {t('archive.agentHintShow')}
+              </button>
+            </p>
+          )}
+
+          <CoverArea
+            exportPath={exportPath}
+            fields={fields}
+            setFields={setFields}
+            suggestions={suggestions}
+            keptCover={keptCover}
+            setKeptCover={setKeptCover}
+            expectsCandidates={expectsCandidates}
+            coverFromArchive={coverFromArchive}
+            accountName={accountName}
+            autoKicker={autoKicker}
+            albums={props.albumCount ?? 0}
+            photos={props.photoCount ?? 0}
+            web={web ? { links: web.links } : null}
+            themeRevision={themeRevision}
+            {...(keptLook.customTheme ? { customTheme: keptLook.customTheme } : {})}
+          />
+
+          <h3 className="look-section">{adjusting ? t('archive.sectionTextLanguage') : t('archive.sectionText')}</h3>
+
+          <div className="look-field">
+            <label htmlFor="archive-kicker">{t('archive.kickerLabel')}</label>
+            <input
+              id="archive-kicker"
+              type="text"
+              maxLength={KICKER_MAX}
+              value={fields.kicker}
+              placeholder={t('archive.kickerPlaceholder')}
+              disabled={fields.kickerLeer}
+              onChange={(event) => set('kicker', event.target.value)}
+            />
+            <label className="kicker-empty">
+              <input type="checkbox" checked={fields.kickerLeer} onChange={(event) => set('kickerLeer', event.target.checked)} />
+              {t('archive.kickerEmpty')}
+            </label>
+            <InfoTip text={fields.kickerLeer ? t('archive.kickerNone') : t('archive.kickerAuto')} />
+          </div>
+
+          <div className="look-field">
+            <label htmlFor="archive-title">{t('archive.nameLabel')}</label>
+            <input
+              id="archive-title"
+              type="text"
+              maxLength={TITEL_MAX}
+              value={fields.title}
+              placeholder={accountName}
+              onChange={(event) => set('title', event.target.value)}
+            />
+            <InfoTip text={t('archive.nameNote')} />
+          </div>
+
+          {mode !== 'web' && videos.count > 0 && (
+            <label className="choice-row look-check">
+              <input
+                type="checkbox"
+                checked={fields.archiveVideos}
+                onChange={(event) => {
+                  set('archiveVideos', event.target.checked);
+                  persistFlag('archiveVideos', event.target.checked);
+                }}
+              />
+              <span className="choice-label">{t('plan.archiveVideosTitle', { videos: numberWithCommas(videos.count, locale) })}</span>
+              <span className="choice-meta">{Math.round(videos.bytes / 1_048_576)} MB</span>
+              <InfoTip text={t('plan.archiveVideosTip')} />
+            </label>
+          )}
+
+          {mode !== 'web' && (
+            <label className="choice-row look-check">
+              <input
+                type="checkbox"
+                checked={fields.flickrLinks}
+                onChange={(event) => {
+                  set('flickrLinks', event.target.checked);
+                  persistFlag('flickrLinks', event.target.checked);
+                }}
+              />
+              <span className="choice-label">{t('archive.flickrLinks')}</span>
+              <InfoTip text={t('archive.flickrLinksTip')} />
+            </label>
+          )}
+
+          {adjusting && (
+            <>
+              <div className="look-field">
+                <label htmlFor="archive-language">{t('archive.languageLabel')}</label>
+                <select id="archive-language" value={fields.sprache} onChange={(event) => set('sprache', event.target.value)}>
+                  {SEITEN_SPRACHEN.map((language) => (
+                    <option key={language.value} value={language.value} lang={language.value}>
+                      {language.label}
+                    </option>
+                  ))}
+                  {!SEITEN_SPRACHEN.some((language) => language.value === fields.sprache) && <option value={fields.sprache}>{fields.sprache}</option>}
+                </select>
+                <InfoTip text={t('archive.languageNote')} />
+              </div>
+              <label className="choice-row look-check">
+                <input type="checkbox" checked={fields.onlyLanguage} onChange={(event) => set('onlyLanguage', event.target.checked)} />
+                <span className="choice-label">{t('archive.onlyLanguage')}</span>
+              </label>
+            </>
+          )}
+
+          {mode === 'web' && (
+            <>
+              <h3 className="look-section">{t('public.noticeHeading')}</h3>
+              <label className="choice-row section-toggle">
+                <input type="checkbox" checked={fields.hinweisAn} onChange={(event) => set('hinweisAn', event.target.checked)} />
+                <span className="choice-label">{t('public.noticeToggle')}</span>
+                <InfoTip text={t('public.noticeTip')} />
+              </label>
+              {fields.hinweisAn && (
+                <>
+                  <div className="look-field">
+                    <label htmlFor="web-notice-title">{t('public.noticeTitleLabel')}</label>
+                    <input
+                      id="web-notice-title"
+                      type="text"
+                      maxLength={HINWEIS_TITEL_MAX}
+                      value={fields.hinweisTitel}
+                      placeholder={t('public.noticeTitlePlaceholder')}
+                      onChange={(event) => set('hinweisTitel', event.target.value)}
+                    />
+                  </div>
+                  <div className="look-field">
+                    <label htmlFor="web-notice">{t('public.noticeLabel')}</label>
+                    <textarea
+                      id="web-notice"
+                      rows={3}
+                      maxLength={HINWEIS_MAX}
+                      value={fields.hinweis}
+                      placeholder={t('public.noticePlaceholder')}
+                      onChange={(event) => set('hinweis', event.target.value)}
+                    />
+                  </div>
+                </>
+              )}
+            </>
+          )}
+        </div>
+      )}
+
+      <div className="nav-row">
+        <button type="button" className="back-link" onClick={back}>
+          {t('common.back')}
+        </button>
+        <button type="button" className="btn primary" onClick={weiter}>
+          {props.nextLabel ?? t('common.continue')}
+        </button>
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,262 @@
+// The result screen after an album build or a page rebuild: what was built and where, what a
+// sync changed, warnings, the way into the archive, the rating card and the automatic
+// clean-up of the download's working data.
+import { useEffect, useRef, useState } from 'react';
+import type { BuildResult } from '../../../shared/bridge/index.js';
+import { countWordKey, numberWithCommas } from '../../../shared/i18n/index.js';
+import { api } from '../api.js';
+import { FeedbackModal } from '../components/FeedbackModal.js';
+import { RocketMoment } from '../components/RocketMoment.js';
+import { useI18n } from '../i18n.js';
+import { traceAction } from '../trace.js';
+import {
+  balanceLines,
+  exportedCount,
+  folderName,
+  headingKey,
+  isForeignDownload,
+  notFoundCount,
+  notFoundKey,
+  syncLineKey,
+} from './thanksValues.js';
+
+export type CleanupState = 'idle' | 'deleting' | 'done' | 'error';
+
+export interface ThanksProps {
+  result: BuildResult & { reportWritten?: boolean };
+  exportPath: string;
+  cleanupRoot?: string;
+  cleanupHint?: string;
+  onHome: () => void;
+  onEditAgain?: () => void;
+  onOpenExport?: () => void;
+  rebuild?: boolean;
+  arrival?: boolean;
+}
+
+function logLine(level: 'info' | 'error', text: string) {
+  void api.log(level, text).catch(() => {});
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function Thanks({ result, exportPath, cleanupRoot, cleanupHint, onHome, onEditAgain, onOpenExport, rebuild = false, arrival = false }: ThanksProps) {
+  const { t, locale } = useI18n();
+  const [formOpen, setFormOpen] = useState(false);
+  const [ratingSent, setRatingSent] = useState(false);
+  const [alreadyRated, setAlreadyRated] = useState(false);
+  const [clickedStars, setClickedStars] = useState(0);
+  const [hoveredStars, setHoveredStars] = useState(0);
+  const [cleanup, setCleanup] = useState<CleanupState>('idle');
+  const cleanupStarted = useRef(false);
+  const [arrivalShown, setArrivalShown] = useState(arrival);
+
+  const exported = exportedCount(result);
+  const notFound = notFoundCount(result);
+  const albumWord = t(countWordKey('album', result.totalAlbums));
+  const photoWord = t(countWordKey('photo', exported));
+  const folder = folderName(exportPath);
+  const canCleanUp = cleanupRoot !== undefined && cleanupRoot !== '' && notFound === 0;
+  const hasPages = Boolean(result.archiveIndexFile);
+
+  // The rating status; an answer after the screen was left is dropped.
+  useEffect(() => {
+    let alive = true;
+    api
+      .ratingStatus()
+      .then((status) => {
+        if (alive && status.rated) setAlreadyRated(true);
+      })
+      .catch(() => {});
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  // The automatic clean-up, at most once per visit. The main process cleans only a download
+  // folder it recorded itself, whatever the page asks for.
+  useEffect(() => {
+    if (!canCleanUp || cleanupStarted.current || !cleanupRoot) return;
+    cleanupStarted.current = true;
+    traceAction('thanks: cleanup working data automatically');
+    setCleanup('deleting');
+    api.cleanupDownloadedData(cleanupRoot, exportPath).then(
+      (answer) => setCleanup(!answer || answer.leftoverFiles > 0 ? 'idle' : 'done'),
+      (error: unknown) => {
+        const message = errorText(error);
+        if (isForeignDownload(message)) {
+          logLine('info', 'Cleanup: skipped, the data was not downloaded by Tavlo');
+          setCleanup('idle');
+        } else {
+          logLine('error', `Cleaning download working data failed: ${message}`);
+          setCleanup('error');
+        }
+      },
+    );
+  }, [canCleanUp, cleanupRoot, exportPath]);
+
+  const openArchive = () => {
+    traceAction('thanks: open archive');
+    api.openArchive(exportPath).then(
+      (failure) => {
+        if (failure) logLine('error', `Opening the offline archive failed: ${failure}`);
+      },
+      (error: unknown) => logLine('error', `Opening the offline archive failed: ${errorText(error)}`),
+    );
+  };
+  const openFolder = () => {
+    traceAction('thanks: open export folder');
+    if (onOpenExport) {
+      onOpenExport();
+      return;
+    }
+    api.openPath(exportPath).then(
+      (failure) => {
+        if (failure) logLine('error', `Opening the finished export failed: ${failure}`);
+      },
+      (error: unknown) => logLine('error', `Opening the finished export failed: ${errorText(error)}`),
+    );
+  };
+  const openReports = () => {
+    traceAction('thanks: open report folder');
+    void api.openPath(`${exportPath}/_tavlo/logs`).catch(() => {});
+  };
+  const rate = (stars: number) => {
+    traceAction('thanks: rate', String(stars));
+    setClickedStars(stars);
+    setFormOpen(true);
+  };
+
+  const balance = balanceLines(result);
+  const syncKey = syncLineKey(result, rebuild);
+  const lit = hoveredStars > 0 ? hoveredStars : clickedStars;
+
+  return (
+    <main className="screen thanks-screen">
+      <h1 className="thanks-title">{t(headingKey(result, rebuild))}</h1>
+      {arrivalShown ? <RocketMoment kind="arrival" onDone={() => setArrivalShown(false)} /> : null}
+      <p className="thanks-summary">
+        {t('thanks.summaryWhere', { albums: numberWithCommas(result.totalAlbums, locale), albumWord, photos: numberWithCommas(exported, locale), photoWord, folder })}
+      </p>
+      {syncKey ? (
+        <p className="sync-result">
+          {syncKey === 'thanks.newPhotos'
+            ? t(syncKey, { photos: numberWithCommas(result.copiedPhotos, locale), photoWord: t(countWordKey('photo', result.copiedPhotos)) })
+            : t(syncKey)}
+        </p>
+      ) : null}
+      {balance.length > 0 ? (
+        <section className="sync-balance">
+          <h2 className="sync-balance-title">{t('sync.balanceTitle')}</h2>
+          <ul>
+            {balance.map((line) => (
+              <li key={line.key}>
+                <span className="sync-balance-icon" aria-hidden="true">
+                  {line.symbol}
+                </span>
+                <span>{t(line.key, { n: numberWithCommas(line.count, locale) })}</span>
+              </li>
+            ))}
+          </ul>
+          {result.cleanupRefused ? <div className="warning-banner">{t('sync.cleanupRefused')}</div> : null}
+        </section>
+      ) : null}
+      {notFound > 0 && !rebuild ? (
+        <div className="message error" role="alert">
+          {t(notFoundKey(notFound, result.reportWritten), { photos: numberWithCommas(notFound, locale) })}
+        </div>
+      ) : null}
+      {result.reportWritten === false ? <div className="warning-banner">{t('thanks.reportNotWritten')}</div> : null}
+      <div className="button-stack">
+        {hasPages ? (
+          <>
+            <button type="button" className="btn primary" data-demo-action="" onClick={openArchive}>
+              {t('thanks.openArchiveNow')}
+            </button>
+            <button type="button" className="btn secondary" onClick={openFolder}>
+              {t('thanks.openFolder')}
+            </button>
+          </>
+        ) : (
+          <button type="button" className="btn primary" data-demo-action="" onClick={openFolder}>
+            {t('thanks.open')}
+          </button>
+        )}
+      </div>
+      {!ratingSent && !alreadyRated ? (
+        <div className="rating-card">
+          <p className="rating-ask">{t('feedback.ask')}</p>
+          <p className="rating-why">{t('feedback.why')}</p>
+          <div className="rating-stars" onMouseLeave={() => setHoveredStars(0)}>
+            {[1, 2, 3, 4, 5].map((n) => (
+              <button
+                key={n}
+                type="button"
+                className={n <= lit ? 'star-button on' : 'star-button'}
+                aria-label={t('feedback.starLabel', { stars: n })}
+                onMouseEnter={() => setHoveredStars(n)}
+                onClick={() => rate(n)}
+              >
+                ★
+              </button>
+            ))}
+          </div>
+        </div>
+      ) : null}
+      {ratingSent ? <p className="message success">{t('feedback.done')}</p> : null}
+      {!canCleanUp && cleanupHint && notFound === 0 ? <div className="cleanup-card">{t('thanks.cleanupManual', { folder: cleanupHint })}</div> : null}
+      {cleanup === 'deleting' ? (
+        <p className="thanks-status busy" role="status">
+          <span className="mini-spinner" aria-hidden="true" />
+          {t('thanks.cleaning')}
+        </p>
+      ) : null}
+      {cleanup === 'done' ? <p className="thanks-status">{t('thanks.cleanedAuto')}</p> : null}
+      {cleanup === 'error' ? <p className="thanks-status error">{t('thanks.cleanupError')}</p> : null}
+      <nav className="thanks-foot">
+        <button
+          type="button"
+          className="back-link"
+          onClick={() => {
+            traceAction('thanks: back to start');
+            onHome();
+          }}
+        >
+          {t('thanks.toStart')}
+        </button>
+        {rebuild && onEditAgain ? (
+          <button
+            type="button"
+            className="back-link"
+            onClick={() => {
+              traceAction('thanks: customise again');
+              onEditAgain();
+            }}
+          >
+            {t('thanks.editAgain')}
+          </button>
+        ) : null}
+        {result.reportWritten !== false ? (
+          <button type="button" className="back-link" onClick={openReports}>
+            {t('thanks.reportLink')}
+          </button>
+        ) : null}
+      </nav>
+      {formOpen ? (
+        <FeedbackModal
+          albums={result.totalAlbums}
+          albumWord={albumWord}
+          photos={exported}
+          initialRating={clickedStars}
+          onClose={() => setFormOpen(false)}
+          onSent={() => {
+            setFormOpen(false);
+            setRatingSent(true);
+          }}
+        />
+      ) : null}
+    </main>
+  );
+}

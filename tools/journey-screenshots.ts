@@ -1,0 +1,160 @@
+// Pictures of the download, export folder and plan screens in their main states, at the
+// smallest and a large window, light and dark, English and German. The real root component
+// runs over a stand-in bridge; a run's events are pushed as the main process would send them.
+// npx tsx tools/journey-screenshots.ts [out-dir]
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { build, type Plugin } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+import { bundleUi } from './build-ui.js';
+import { SIZES, fakeBridgeScript, launch } from './ui-screenshots.js';
+
+export const ORIGIN = 'http://tavlo.shots';
+
+const rawText: Plugin = {
+  name: 'raw-text',
+  setup(builder) {
+    builder.onResolve({ filter: /\?raw$/ }, (args) => ({ path: path.resolve(args.resolveDir, args.path.replace(/\?raw$/, '')), namespace: 'raw-text' }));
+    builder.onLoad({ filter: /.*/, namespace: 'raw-text' }, async (args) => ({ contents: await fs.readFile(args.path, 'utf8'), loader: 'text' }));
+  },
+};
+
+export async function pageFiles(): Promise<Map<string, { body: string | Uint8Array; type: string }>> {
+  const ui = await bundleUi({ development: true });
+  const result = await build({
+    entryPoints: { shots: path.resolve('tools/journey-shots/page.tsx') },
+    bundle: true,
+    write: false,
+    outdir: '/assets',
+    format: 'esm',
+    platform: 'browser',
+    target: 'chrome120',
+    jsx: 'automatic',
+    plugins: [rawText],
+    loader: { '.css': 'empty' },
+    define: { 'process.env.NODE_ENV': '"development"' },
+    logLevel: 'silent',
+  });
+  const files = new Map<string, { body: string | Uint8Array; type: string }>();
+  for (const [name, file] of ui) files.set(name, { body: file.body as string, type: file.contentType });
+  files.set('/assets/shots.js', { body: result.outputFiles.find((f) => f.path.endsWith('.js'))!.text, type: 'text/javascript' });
+  files.set('/shots.html', {
+    body: '<!doctype html><html><head><meta charset="utf-8"><title>Tavlo for Flickr</title><link rel="stylesheet" href="/assets/app.css"></head><body><div id="root"></div><script type="module" src="/assets/shots.js"></script></body></html>',
+    type: 'text/html',
+  });
+  return files;
+}
+
+/** The operations these screens ask beyond the frame's stand-in; anything else answers nothing. */
+function journeyBridge(mode: string): string {
+  return `(() => {
+    const GIB = 1024 ** 3;
+    const mode = ${JSON.stringify(mode)};
+    const plan = {
+      albums: Array.from({ length: 42 }, (_, i) => ({ id: String(i), title: 'Album ' + i, photoCount: 70 })),
+      albumPhotoRefs: 3300, albumPhotos: 3187, unsortedPhotos: 214, sharedPhotos: 96, sharedAlbums: 12,
+      missing: [{}, {}, {}], photoFiles: 3401, photoFilesUnreadable: 0, coverCandidates: [], yearsTaken: { from: 2008, to: 2024 },
+      videos: { count: 12, bytes: 2.1 * GIB }, comments: { total: 0, authors: 0, named: 0, unresolved: 0, unresolvedNsids: [] },
+      bytes: { albumCopies: 24 * GIB, unsortedCopies: 1.2 * GIB, moveSavingsAlbums: 21 * GIB, moveSavingsWithUnsorted: 22.2 * GIB },
+    };
+    const listeners = {};
+    const base = globalThis.tavlo;
+    Object.assign(base, {
+      diskSpace: async () => ({ freeGb: mode === 'plan-short' ? 2.4 : mode === 'diskfull' ? 0.82 : 118.4 }),
+      manifestStatus: async () => [],
+      pendingExportFiles: async () => [],
+      startExport: () => (mode === 'diskfull' ? new Promise((r) => setTimeout(() => r({ paused: true, diskFull: true }), 300)) : new Promise(() => {})),
+      pauseExport: async () => true,
+      selectFolder: async () => null,
+      findDownloadedExport: async () => (mode === 'settings-found' ? { found: { root: '/Users/anna/Downloads/Flickr Export', accountDataPath: '/a', photoDataPath: '/p', albumsCount: 42 } } : { found: null }),
+      resolveExportFolder: async () => null,
+      validateSettings: async () => ({ ok: true, albumsCount: 42 }),
+      analyzeExport: () => (mode === 'plan-analyzing' ? new Promise(() => {}) : Promise.resolve(plan)),
+      exportDirInfo: async () => ({ exists: true, isEmpty: mode !== 'plan' }),
+      sameVolume: async () => mode === 'plan-short' ? false : true,
+      reportFunnel: async () => {},
+      startState: async () => ({ pending: null }),
+    });
+    for (const name of ['onExportEvent', 'onAnalyzeEvent']) base[name] = (cb) => { const ev = name === 'onExportEvent' ? 'export:event' : 'analyze:event'; (listeners[ev] ??= new Set()).add(cb); return () => listeners[ev].delete(cb); };
+    globalThis.__pushRun = (ev, payload) => { for (const cb of listeners[ev] ?? []) cb(payload); };
+    globalThis.tavlo = new Proxy(base, { get: (t, k) => (k in t ? t[k] : typeof k === 'string' && k.startsWith('on') ? () => () => {} : async () => undefined) });
+  })();`;
+}
+
+interface Shot {
+  name: string;
+  screen: string;
+  mode: string;
+  age?: number;
+  act?: (page: Page) => Promise<void>;
+}
+
+const runEvents = async (page: Page) => {
+  await page.getByRole('button', { name: /→/ }).last().click();
+  // A text, not a function: the page must not see the helpers the script runner adds.
+  await page.evaluate(`(() => {
+    const push = globalThis.__pushRun;
+    const url = (n) => 'https://download.example/zip-' + n;
+    for (const n of [1, 2, 3]) push('export:event', { type: 'file-status', url: url(n), status: 'unzipped' });
+    push('export:event', { type: 'file-status', url: url(4), status: 'downloaded' });
+    push('export:event', { type: 'unzip-progress', url: url(4), processed: 412, total: 1000 });
+    push('export:event', { type: 'download-progress', url: url(5), received: 1.1e9, total: 3.2e9 });
+    push('export:event', { type: 'download-retry', url: url(5), attempt: 2, delayMs: 8000, stalled: false });
+  })()`);
+  await page.waitForTimeout(300);
+};
+
+const SHOTS: Shot[] = [
+  { name: 'download-ready', screen: 'download', mode: 'download' },
+  { name: 'download-running', screen: 'download', mode: 'download', act: runEvents },
+  { name: 'download-diskfull', screen: 'download', mode: 'diskfull', act: async (page) => { await runEvents(page); await page.waitForTimeout(500); } },
+  { name: 'download-old', screen: 'download-fixed', mode: 'download', age: 21 },
+  { name: 'settings-found', screen: 'settings', mode: 'settings-found' },
+  { name: 'settings-empty', screen: 'settings', mode: 'settings', act: async (page) => { await page.locator('.nav-row .btn.primary').click(); await page.waitForTimeout(200); } },
+  { name: 'plan-analyzing', screen: 'plan', mode: 'plan-analyzing', act: async (page) => { await page.evaluate("globalThis.__pushRun('analyze:event', { value: 1840, total: 3401 })"); await page.waitForTimeout(200); } },
+  { name: 'plan', screen: 'plan', mode: 'plan' },
+  { name: 'plan-short', screen: 'plan', mode: 'plan-short' },
+];
+
+async function shoot(browser: Browser, files: Awaited<ReturnType<typeof pageFiles>>, out: string, shot: Shot, size: { width: number; height: number }, scheme: 'light' | 'dark', locale: string, problems: string[]) {
+  const context = await browser.newContext({ viewport: size, colorScheme: scheme, reducedMotion: 'reduce', locale });
+  await context.route('**/*', async (route) => {
+    const url = new URL(route.request().url());
+    const file = url.origin === ORIGIN ? files.get(url.pathname) : undefined;
+    if (file) await route.fulfill({ status: 200, contentType: file.type, body: typeof file.body === 'string' ? file.body : Buffer.from(file.body) });
+    else await route.fulfill({ status: 404, body: '' });
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => problems.push(`${shot.name}: ${error.message}`));
+  await page.addInitScript(fakeBridgeScript(locale.slice(0, 2), { defaultDownloadDir: '/Users/anna/Downloads/Flickr Export' }));
+  await page.addInitScript(journeyBridge(shot.mode));
+  await page.goto(`${ORIGIN}/shots.html?screen=${shot.screen}&age=${shot.age ?? 2}`);
+  await page.waitForSelector('main.screen');
+  await page.evaluate('document.fonts.ready');
+  await page.waitForTimeout(600);
+  if (shot.act) await shot.act(page);
+  await page.screenshot({ path: path.join(out, `${shot.name}-${size.width}-${scheme}-${locale.slice(0, 2)}.png`) });
+  await context.close();
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
+  const out = path.resolve(process.argv[2] ?? '/tmp/tavlo-journey-shots');
+  await fs.mkdir(out, { recursive: true });
+  const files = await pageFiles();
+  const browser = await launch();
+  const problems: string[] = [];
+  const only = process.env.SHOTS?.split(',');
+  try {
+    for (const size of Object.values(SIZES))
+      for (const scheme of ['dark', 'light'] as const)
+        for (const locale of ['en-US', 'de-DE'])
+          for (const shot of SHOTS) if (!only || only.includes(shot.name)) await shoot(browser, files, out, shot, size, scheme, locale, problems);
+  } finally {
+    await browser.close();
+  }
+  console.log(`pictures in ${out}`);
+  if (problems.length) {
+    console.error(problems.join('\n'));
+    process.exitCode = 1;
+  }
+}
