@@ -48,25 +48,43 @@ try {
           await shot.page.waitForFunction(() => typeof (globalThis as any).__tavloGoTo === 'function');
           if (mode === 'new') await shot.page.evaluate(() => (globalThis as any).__tavloGoTo('archive', '/Users/anna/Flickr Export'));
           else {
+            // The rebuild is reached from the archive's card on the start screen.
             await shot.page.evaluate(() => (globalThis as any).__tavloGoTo('start', ''));
-            await shot.page.evaluate(() => {
-              // The rebuild is reached from a card; the jump has no id for it, so the store is reached through the flow's own action.
-            });
+            await shot.page.locator('.card-link:has(svg)').filter({ hasText: /HTML/ }).first().click();
           }
           await shot.page.waitForTimeout(1200);
           await shot.page.screenshot({ path: path.join(out, `${tag}.png`) });
-          if (shot.problems.length) console.log(shot.problems.join('\n'));
+          if (sizeName === 'min' && scheme === 'dark') {
+            // A file dragged over the window, then over the stage.
+            // A string, so that the bundler's helpers stay out of the page.
+            await shot.page.evaluate(`(() => {
+              const drag = (type, target) => {
+                const event = new Event(type, { bubbles: true, cancelable: true });
+                Object.defineProperty(event, 'dataTransfer', { value: { types: ['Files'], files: [], dropEffect: 'none' } });
+                target.dispatchEvent(event);
+              };
+              const stage = document.querySelector('.cover-live');
+              stage.scrollIntoView({ block: 'center' });
+              drag('dragenter', window);
+              drag('dragover', stage);
+            })()`);
+            await shot.page.waitForTimeout(200);
+            await shot.page.screenshot({ path: path.join(out, `${tag}-drop.png`) });
+            await shot.page.evaluate(() => {
+              const event = new Event('dragleave', { bubbles: true });
+              Object.defineProperty(event, 'dataTransfer', { value: { types: ['Files'] } });
+              window.dispatchEvent(event);
+            });
+          }
           await shot.page.evaluate(() => { const m = document.querySelector('main.screen') as HTMLElement; m.scrollTop = m.scrollHeight; });
           await shot.page.waitForTimeout(200);
           await shot.page.screenshot({ path: path.join(out, `${tag}-end.png`) });
-          problems.push(...shot.problems.map((p) => `${tag}: ${p}`));
+          // The header page's own script is blocked in the frame, as it must be.
+          problems.push(...shot.problems.filter((p) => !p.includes('about:srcdoc')).map((p) => `${tag}: ${p}`));
           await shot.page.context().close();
-          if (mode === 'rebuild') break;
         }
-        if (mode === 'rebuild') break;
       }
     }
-    break;
   }
 } finally {
   await browser.close();

@@ -6,7 +6,8 @@ import { analyzeRun } from './analysis.js';
 import { checkUrls, manifestStatus, pauseExport, startExport } from './download.js';
 import { rebuildRun } from './rebuild.js';
 import type { RunServices } from './services.js';
-import { buildWebVersion, lastWebVersion, planWebVersion, sourceAlbums, targetState, webCoverCandidates } from './web.js';
+import { buildWebVersion, lastWebVersion, sourceAlbums, targetState, webCoverCandidates } from './web.js';
+import { cachedPlan } from './webPlanCache.js';
 
 export function runHandlers(services: RunServices) {
   return defineHandlers({
@@ -18,7 +19,7 @@ export function runHandlers(services: RunServices) {
     startAlbums: ([request], { ipc }) => startAlbums(ipc, services, request),
     rebuildArchive: ([request], { ipc }) => rebuildRun(ipc, services, request),
     sourceAlbums: ([request], { ipc }) => sourceAlbums(ipc, request.sourceExportPath),
-    planPublicArchive: ([request]) => planWebVersion(request),
+    planPublicArchive: ([request]) => cachedPlan(request.sourceExportPath, request),
     lastWebVersion: ([sourceExportPath], { ipc }) => lastWebVersion(ipc, services, sourceExportPath),
     publicCoverCandidates: ([request], { ipc }) => webCoverCandidates(ipc, request),
     webTargetState: ([request]) => targetState(request.sourceExportPath, request.target),

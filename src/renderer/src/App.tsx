@@ -30,6 +30,8 @@ import { Sync } from './screens/Sync.js';
 import { SyncUnchanged } from './screens/SyncUnchanged.js';
 import { Waiting } from './screens/Waiting.js';
 import { Placeholder } from './screens/Placeholder.js';
+import { PublicArchive } from './screens/PublicArchive.js';
+import { PublicArchiveDone } from './screens/PublicArchiveDone.js';
 import { Start } from './screens/Start.js';
 import { Welcome } from './screens/Welcome.js';
 import { TextScreen } from './screens/TextScreen.js';
@@ -181,9 +183,9 @@ function screenFor(state: FlowState, actions: FlowActions, t: Translator): React
         />
       );
     case 'public-done':
-      return <Placeholder id={screen.name} onNext={actions.thanksHome} />;
+      return <PublicArchiveDone plan={screen.plan} exportPath={screen.exportPath} removed={screen.removed} missing={screen.missing} onDone={actions.thanksHome} />;
     case 'public-archive':
-      return <Placeholder id="public-archive" onBack={actions.thanksHome} />;
+      return <PublicArchive sourceExportPath={screen.archive.path} onDone={actions.publicDone} onCancel={actions.thanksHome} />;
     case 'text':
       return <TextScreen title={screen.title} text={screen.text} showRestart={screen.showRestart} detail={screen.detail} info={state.info} />;
     case 'dev-animations':
