@@ -26,8 +26,12 @@ import {
   STALL_CHECK_MS,
   STALLED_AFTER_MS,
   storageReasonKey,
+  visibleRange,
   type AlbumRow,
 } from './albumsBuffer.js';
+
+/** The row height until the first row was measured. */
+const DEFAULT_ROW_PX = 34;
 
 export interface AlbumsProps {
   settings: { accountDataPath: string; photoDataPath: string; exportPath: string };
@@ -271,18 +275,49 @@ export function Albums(props: AlbumsProps) {
     };
   }, []);
 
-  // The table follows the last active album while the user leaves it alone.
+  // The table draws only the rows near its visible part, so a flush with thousands of albums
+  // lays out a few dozen rows; spacer rows keep the scroll height of all of them.
   const [table, setTable] = useState<HTMLDivElement | null>(null);
+  const [view, setView] = useState({ top: 0, height: 0 });
+  const [rowHeight, setRowHeight] = useState(DEFAULT_ROW_PX);
+  useEffect(() => {
+    if (!table) return;
+    let frame = 0;
+    const measure = () => {
+      frame = 0;
+      setView((before) => (before.top === table.scrollTop && before.height === table.clientHeight ? before : { top: table.scrollTop, height: table.clientHeight }));
+    };
+    const onScroll = () => {
+      if (frame === 0) frame = requestAnimationFrame(measure);
+    };
+    measure();
+    table.addEventListener('scroll', onScroll, { passive: true });
+    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(onScroll);
+    resize?.observe(table);
+    return () => {
+      table.removeEventListener('scroll', onScroll);
+      resize?.disconnect();
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, [table]);
+  const hasRows = rows.length > 0;
+  useEffect(() => {
+    const first = table?.querySelector<HTMLElement>('tbody tr[data-album]');
+    if (first && first.offsetHeight > 0) setRowHeight(first.offsetHeight);
+  }, [table, hasRows, locale]);
+  const shownRows = visibleRange(rows.length, view.top, view.height, rowHeight);
+
+  // The table follows the last active album while the user leaves it alone.
   const follow = useFollowingScroll(table);
   const anchor = scrollAnchor(rows);
+  const anchorIndex = anchor === undefined ? -1 : rows.findIndex((row) => row.id === anchor);
   useEffect(() => {
-    if (!table || anchor === undefined || !follow.following) return;
-    const row = table.querySelector<HTMLElement>(`tr[data-album="${CSS.escape(anchor)}"]`);
-    if (!row) return;
-    const box = table.getBoundingClientRect();
-    const at = row.getBoundingClientRect();
-    const by = at.top - box.top - (box.height - at.height) / 2;
-    table.scrollBy({ top: by, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
+    if (!table || anchorIndex < 0 || !follow.following) return;
+    const height = table.clientHeight;
+    const top = Math.max(0, anchorIndex * rowHeight - (height - rowHeight) / 2);
+    if (Math.abs(top - table.scrollTop) < 1) return;
+    table.scrollTo({ top, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
+    // Only a new anchor moves the table.
   }, [anchor, table, follow]);
 
   const { total, value } = progress;
@@ -356,9 +391,19 @@ export function Albums(props: AlbumsProps) {
               </tr>
             </thead>
             <tbody>
-              {rows.map((row) => (
+              {shownRows.start > 0 ? (
+                <tr className="spacer" aria-hidden="true" style={{ height: shownRows.start * rowHeight }}>
+                  <td colSpan={5} />
+                </tr>
+              ) : null}
+              {rows.slice(shownRows.start, shownRows.end).map((row) => (
                 <AlbumRowView key={row.id} row={row} locale={locale} flickrLabel={flickrLabel} folderLabel={folderLabel} />
               ))}
+              {shownRows.end < rows.length ? (
+                <tr className="spacer" aria-hidden="true" style={{ height: (rows.length - shownRows.end) * rowHeight }}>
+                  <td colSpan={5} />
+                </tr>
+              ) : null}
             </tbody>
           </table>
         </div>

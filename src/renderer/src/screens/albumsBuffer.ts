@@ -98,3 +98,15 @@ export function isWebAddress(url: string): boolean {
     return false;
   }
 }
+
+/** Rows drawn beyond the visible part at either end. */
+export const OVERSCAN_ROWS = 12;
+
+/** The rows of a long table worth drawing: those in view and a margin around them. */
+export function visibleRange(count: number, scrollTop: number, viewHeight: number, rowHeight: number): { start: number; end: number } {
+  const first = Math.floor(Math.max(0, scrollTop) / rowHeight);
+  const shown = Math.ceil(Math.max(viewHeight, rowHeight) / rowHeight);
+  const start = Math.max(0, Math.min(count, first - OVERSCAN_ROWS));
+  const end = Math.min(count, first + shown + OVERSCAN_ROWS);
+  return { start, end: Math.max(start, end) };
+}
