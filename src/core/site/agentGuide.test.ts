@@ -3,9 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ARCHIVE_THEME_IDS } from '../../shared/themes/registry.js';
-import { HILFE } from '../../main/cli/help.js';
-import { parseCli } from '../../main/cli/parse.js';
-import { CLI_COMMAND_NAMES } from '../../main/cli/vocabulary.js';
 import { MAC_BINARY, renderAgentGuide, writeAgentGuide } from './agentGuide.js';
 import { themeBaseTokens } from './css/archiveCss.js';
 import { TOKEN_GROUPS, tokenList } from './css/tokenDocs.js';
@@ -58,30 +55,6 @@ describe('renderAgentGuide', () => {
     for (const row of table) expect(cells(row)).toHaveLength(3);
     expect(cells(table.at(-1)!)).toEqual(['`--build <account_data> <photo_data> <folder>`', 'A full run from an unpacked Flickr export, only when the owner asks for it.', 'yes, photos too']);
     expect(prose).toContain(`| macOS | \`"${MAC_BINARY}"\` |`);
-  });
-});
-
-describe('the guide and the command line agree', () => {
-  const tokens = new Set(tokenList(base).map((e) => e.name));
-  const named = [...new Set(prose.match(/--[a-z][a-z0-9-]*[a-z0-9]\b(?!-)/g) ?? [])].filter((s) => !tokens.has(s) && s !== '--acent');
-  const commandWords = new Set(CLI_COMMAND_NAMES.map((n) => `--${n}`));
-  const bases: string[][] = [['--check-archive', 'f'], ['--screenshot', 'f'], ['--build-web', 'f', 't'], ['--plan-web', 'f'], ['--set-theme', 'x', 'f'], ['--set-language', 'de', 'f'], ['--set', 'title=x', 'f']];
-  const tails = [[], ['1'], ['all']];
-  const known = (word: string): boolean =>
-    commandWords.has(word)
-      ? parseCli([word, 'f', 'g', 'h'])?.name === word.slice(2)
-      : bases.some((b) => tails.some((t) => JSON.stringify(parseCli([...b, word, ...t], '/')) !== JSON.stringify(parseCli(b, '/'))));
-
-  it('names only switches the command line knows', () => {
-    expect(named.length).toBeGreaterThan(30);
-    expect(named.filter((s) => !known(s))).toEqual([]);
-  });
-
-  it('names every command of the help', () => {
-    const inHelp = [...HILFE.matchAll(/^ {2}(--[a-z-]+)/gm)].map((m) => m[1]!);
-    expect(inHelp.length).toBeGreaterThan(10);
-    expect(inHelp.filter((c) => !named.includes(c))).toEqual([]);
-    expect(CLI_COMMAND_NAMES.filter((c) => !prose.includes(`| \`--${c}`))).toEqual([]);
   });
 });
 

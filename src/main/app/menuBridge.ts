@@ -4,7 +4,7 @@
 import os from 'node:os';
 import { tavloPageSource } from '../../preload/bridge.js';
 import type { AppInfo } from '../../shared/bridge/records.js';
-import { currentLocale } from '../../shared/i18n/currentLocale.js';
+import { currentLocale } from '../settings/currentLocale.js';
 import { logFilePath } from '../log/log.js';
 import { MENU_CHANGED_EVENT, MENU_COMMAND_REQUEST, MENU_ITEMS_REQUEST } from '../../shared/appMenu.js';
 import { defineHandlers, type HandlerTable } from '../ipc/registry.js';

@@ -12,7 +12,7 @@ import { usageReporter } from '../usage/index.js';
 import type { PlatformLog } from '../platform/types.js';
 import * as settings from '../settings/index.js';
 import { userDataDir } from '../settings/userDataDir.js';
-import { currentLocale, systemLocale } from '../../shared/i18n/currentLocale.js';
+import { currentLocale, systemLocale } from '../settings/currentLocale.js';
 import { normalizeLocale } from '../../shared/i18n/locales.js';
 import { WINDOW_MIN } from '../../shared/windowSize.js';
 import { APP_NAME, buildFacts, type BuildFacts } from './build.js';

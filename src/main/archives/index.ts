@@ -2,7 +2,7 @@
 // wired to the settings store, the log, the menu and the platform's desktop adapters.
 import { coverLager } from '../../core/build/customCover.js';
 import type { ArchiveIdentity } from '../../core/archive/identity.js';
-import { currentLocale } from '../../shared/i18n/currentLocale.js';
+import { currentLocale } from '../settings/currentLocale.js';
 import { previewFolder } from '../app/folderAccess.js';
 import { buildFacts } from '../app/build.js';
 import { refreshMenu } from '../app/menu.js';

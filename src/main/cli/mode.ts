@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { errorForLog } from '../../core/errors/errorForLog.js';
 import { ffmpegProgramPath } from '../../core/video/ffmpegPath.js';
-import { currentLocale } from '../../shared/i18n/currentLocale.js';
+import { currentLocale } from '../settings/currentLocale.js';
 import { log } from '../log/log.js';
 import { moveToTrash } from '../platform/system.js';
 import { currentUpdateState, downloadUpdateForCli, quitAndInstallForCli, updateStatusForCli } from '../updater/index.js';

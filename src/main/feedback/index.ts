@@ -1,5 +1,5 @@
 // Rating and feedback as the bridge uses them, over the real settings file and log.
-import { currentLocale } from '../../shared/i18n/currentLocale.js';
+import { currentLocale } from '../settings/currentLocale.js';
 import { log } from '../log/log.js';
 import { storePath } from '../settings/index.js';
 import { appVersion } from '../updater/installation.js';

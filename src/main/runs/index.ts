@@ -8,7 +8,7 @@ import { refreshMenu } from '../app/menu.js';
 import type { Platform } from '../platform/index.js';
 import type { Requests } from '../requests/handlers.js';
 import * as settings from '../settings/index.js';
-import { currentLocale } from '../../shared/i18n/currentLocale.js';
+import { currentLocale } from '../settings/currentLocale.js';
 import { DEFAULT_PARTITION } from '../../shared/bridge/partition.js';
 import { coverLager } from '../../core/build/customCover.js';
 import { APP_ROOT, appVersion, installation } from '../updater/installation.js';

@@ -1,5 +1,5 @@
 // The process's usage reporter, over the real settings file, log and service.
-import { currentLocale } from '../../shared/i18n/currentLocale.js';
+import { currentLocale } from '../settings/currentLocale.js';
 import { log } from '../log/log.js';
 import * as settings from '../settings/index.js';
 import { appVersion, installation } from '../updater/installation.js';

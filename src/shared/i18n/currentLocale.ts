@@ -1,8 +1,7 @@
-// The main process's current language, decided anew at every call: `TAVLO_LOCALE` (even
-// empty), else the stored choice, else the system's. The first source present decides,
-// so an unsupported value gives "en" rather than falling through. Main process only: it
-// reads the settings file.
-import { getLocale } from '../../main/settings/index.js';
+// The current language, decided anew at every call: `TAVLO_LOCALE` (even empty), else the
+// stored choice, else the system's. The first source present decides, so an unsupported
+// value gives "en" rather than falling through. The caller brings the stored choice (the
+// main process reads it from its settings: src/main/settings/currentLocale.ts).
 import { normalizeLocale, type Locale } from './locales.js';
 
 export interface LocaleSources {
@@ -23,7 +22,7 @@ export function systemLocale(env: NodeJS.ProcessEnv = process.env): string | und
 export function currentLocale(sources: LocaleSources = {}): Locale {
   const env = sources.env ?? process.env;
   if (env.TAVLO_LOCALE !== undefined) return normalizeLocale(env.TAVLO_LOCALE);
-  const stored = (sources.storedLocale ?? getLocale)();
+  const stored = sources.storedLocale?.();
   if (stored !== undefined) return normalizeLocale(stored);
   return normalizeLocale((sources.systemLocale ?? (() => systemLocale(env)))());
 }

@@ -1,5 +1,5 @@
 // The locale runtime both processes share. It reaches no file and no process state, so the
-// UI bundles it as it is; the main process's `currentLocale` lives in ./currentLocale.ts.
+// UI bundles it as it is; the current-language decision lives in ./currentLocale.ts.
 // The UI's `I18nProvider` and `useI18n` sit on `createTranslator`.
 export { SUPPORTED_LOCALES, LOCALE_NAMES, isLocale, normalizeLocale, type Locale } from './locales.js';
 export {

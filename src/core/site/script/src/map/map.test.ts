@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../../../../../../test/support/chromium.js';
 import { startTileStub, type TileStub } from '../../../../../../test/support/tileStub.js';
 import { groupLevel, tileZoom, tilesFor } from './geometry.js';
-import { buildSampleArchive, writeVariant } from './pageHarness.js';
+import { buildSampleArchive, writeVariant } from '../../../../../../test/support/pageHarness.js';
 
 let root: string;
 let archive: string;

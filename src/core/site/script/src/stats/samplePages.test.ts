@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ARCHIVE_THEME_IDS_FEST } from '../../../../../shared/themes/registry.js';
 import { launchChromium } from '../../../../../../test/support/chromium.js';
 import { startTileStub, type TileStub } from '../../../../../../test/support/tileStub.js';
-import { buildSampleArchive } from '../map/pageHarness.js';
+import { buildSampleArchive } from '../../../../../../test/support/pageHarness.js';
 
 let root: string;
 let archive: string;

@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../../../../../../test/support/chromium.js';
-import { buildSampleArchive, rewritePage } from '../map/pageHarness.js';
+import { buildSampleArchive, rewritePage } from '../../../../../../test/support/pageHarness.js';
 
 let root: string;
 let archive: string;

@@ -2,7 +2,7 @@
 // and built pages with their data block changed.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { buildSampleArchive as buildArchive } from '../../../../../../test/support/sampleArchive.js';
+import { buildSampleArchive as buildArchive } from './sampleArchive.js';
 
 /** Builds the sample export into an archive with pages under `root`; gives the archive folder. */
 export async function buildSampleArchive(root: string): Promise<string> {
