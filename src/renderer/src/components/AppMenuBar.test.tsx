@@ -3,7 +3,7 @@ import { userEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge } from '../../../../test/support/fakeBridge.js';
 import { renderUi, type InstalledBridge } from '../../../../test/support/renderUi.js';
-import { buildMenu, type MenuServices } from '../../../main/app/menu.js';
+import { buildMenu, type MenuServices } from '../../../../test/support/appMenu.js';
 import type { Locale } from '../../../shared/i18n/locales.js';
 import { App } from '../App.js';
 import { createFlowStore } from '../flow/store.js';
