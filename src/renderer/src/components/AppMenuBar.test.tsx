@@ -3,29 +3,13 @@ import { userEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge } from '../../../../test/support/fakeBridge.js';
 import { renderUi, type InstalledBridge } from '../../../../test/support/renderUi.js';
-import { buildMenu, type MenuServices } from '../../../main/app/menu.js';
+import { appMenuIn } from '../../../../test/support/appMenus.js';
 import type { Locale } from '../../../shared/i18n/locales.js';
 import { App } from '../App.js';
 import { createFlowStore } from '../flow/store.js';
 import { acceleratorLabel, AppMenuBar, matchesAccelerator } from './AppMenuBar.js';
 
-const services: MenuServices = {
-  version: '1.0.0',
-  platform: 'linux',
-  development: false,
-  knownArchiveCount: () => 0,
-  getUsageStatsEnabled: () => true,
-  setUsageStatsEnabled: () => {},
-  getDevAlwaysWebIntro: () => false,
-  setDevAlwaysWebIntro: () => {},
-  storeLocale: () => {},
-  openExternal: () => {},
-  showLogFile: () => {},
-  clearAllFlickrSessions: async () => {},
-  clearFlickrAccounts: () => {},
-  log: () => {},
-};
-const menuIn = (locale: Locale) => buildMenu(services, locale, false);
+const menuIn = appMenuIn;
 
 let bridge: InstalledBridge;
 beforeEach(() => {

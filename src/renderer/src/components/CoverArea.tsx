@@ -138,6 +138,8 @@ export interface CoverAreaProps {
   web: { links: HeaderLink[] } | null;
   themeRevision: number;
   customTheme?: CustomThemeColors;
+  /** Pages are off: nothing is drawn or requested, but a dropped picture is still taken. */
+  hidden?: boolean;
 }
 
 interface HeaderPage {
@@ -230,6 +232,7 @@ export function CoverArea(props: CoverAreaProps) {
     };
   }, [exportPath, props.coverFromArchive]);
 
+  const visible = previews.length > 0 || (!done && props.expectsCandidates);
   const key = positionKey(fields, keptCover);
   const shownPreview = previews[fields.coverPos];
   const imageSource = !coverOn ? null : fields.eigenesBild ? COVER_CUSTOM : (keptCover?.path ?? shownPreview?.path ?? null);
@@ -259,12 +262,12 @@ export function CoverArea(props: CoverAreaProps) {
     });
     observer.observe(element);
     return () => observer.disconnect();
-  });
+  }, [visible, props.hidden]);
 
   // The live header: one request per pause of 150 ms in the changes that alter the page.
   const customThemeKey = props.customTheme ? `${props.customTheme.background}${props.customTheme.accent}` : '';
   useEffect(() => {
-    if (!settled) return;
+    if (!settled || props.hidden) return;
     const timer = setTimeout(() => {
       timers.current.delete(timer);
       const now = fieldsRef.current;
@@ -305,6 +308,7 @@ export function CoverArea(props: CoverAreaProps) {
     // Position, blur and the switches start no request; the page language does.
   }, [
     settled,
+    props.hidden,
     exportPath,
     imageSource,
     fields.theme,
@@ -496,7 +500,6 @@ export function CoverArea(props: CoverAreaProps) {
     );
   };
 
-  const visible = previews.length > 0 || (!done && props.expectsCandidates);
   const modeValue = fields.keinTitelbild ? 'ohne' : (fields.coverSize ?? 'normal');
   const measured = headerHeight > 0 ? headerHeight : coverOn ? coverHeightPx(fields.coverSize) : 0;
   const height = stageHeight(stageWidth, measured);
@@ -519,7 +522,7 @@ export function CoverArea(props: CoverAreaProps) {
     </p>
   ) : null;
 
-  if (!visible) return notImage;
+  if (!visible || props.hidden) return notImage;
 
   return (
     <div className="cover-area">
