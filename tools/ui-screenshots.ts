@@ -9,20 +9,61 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { withPolicy } from '../src/main/uiBundle.js';
 import { APP_ORIGIN } from '../src/main/platform/mainWindow.js';
 import { bundleUi } from './build-ui.js';
+import { buildMenu, type MenuServices } from '../src/main/app/menu.js';
+import { SUPPORTED_LOCALES, isLocale } from '../src/shared/i18n/locales.js';
 
 export const SIZES = {
   min: { width: 760, height: 640 },
   large: { width: 1440, height: 1100 },
 } as const;
 
-/** The bridge as far as the frame asks it: facts, language events, and the log. */
+/** The application menu as the main process builds it, in every language, for the stand-in. */
+function menusByLocale(version: string): Record<string, unknown> {
+  const services: MenuServices = {
+    version,
+    platform: 'linux',
+    development: false,
+    knownArchiveCount: () => 1,
+    getUsageStatsEnabled: () => false,
+    setUsageStatsEnabled: () => {},
+    getDevAlwaysWebIntro: () => false,
+    setDevAlwaysWebIntro: () => {},
+    storeLocale: () => {},
+    openExternal: () => {},
+    showLogFile: () => {},
+    clearAllFlickrSessions: async () => {},
+    clearFlickrAccounts: () => {},
+    log: () => {},
+  };
+  return Object.fromEntries(SUPPORTED_LOCALES.map((code) => [code, buildMenu(services, code, true)]));
+}
+
+/**
+ * The bridge as far as the frame asks it: facts, language events, the log, and the drawn
+ * menu (a language item switches the menu and the page, as the main process does).
+ */
 export function fakeBridgeScript(locale: string, extra: Record<string, unknown> = {}): string {
   const info = { version: '1.4.2', logFile: '', installedVia: 'standalone', platform: 'linux', defaultDownloadDir: '', demoMode: false, demoAutoplay: false, debugMode: true, locale, updatedTo: null, usageStats: false, ...extra };
+  const menus = menusByLocale(info.version);
+  const menuLocale = isLocale(locale) ? locale : 'en';
   return `(() => {
     const listeners = {};
     const on = (event) => (callback) => { (listeners[event] ??= new Set()).add(callback); return () => listeners[event].delete(callback); };
+    const menus = ${JSON.stringify(menus)};
+    let menuLocale = ${JSON.stringify(menuLocale)};
     globalThis.__tavloLog = [];
+    globalThis.__menuCommands = [];
     globalThis.tavlo = {
+      menuItems: async () => menus[menuLocale],
+      menuCommand: async (id) => {
+        globalThis.__menuCommands.push(id);
+        if (!id.startsWith('locale:') || !menus[id.slice(7)]) return true;
+        menuLocale = id.slice(7);
+        for (const cb of listeners['menu:changed'] ?? []) cb(menus[menuLocale]);
+        for (const cb of listeners['locale:changed'] ?? []) cb(menuLocale);
+        return true;
+      },
+      onMenuChanged: on('menu:changed'),
       info: async () => (${JSON.stringify(info)}),
       log: async (level, message) => { globalThis.__tavloLog.push(level + ' ' + message); },
       openExternal: async () => {},
@@ -107,6 +148,19 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(im
           await frame.page.goto(`${APP_ORIGIN}/index.html`);
           await settle(frame.page);
           await frame.page.screenshot({ path: path.join(out, `frame-${tag}.png`) });
+          // The menu bar open down to the language submenu, reached with the keyboard.
+          await frame.page.keyboard.press('F10');
+          await frame.page.keyboard.press('ArrowDown');
+          await frame.page.locator('.app-menu-item[data-id="language"]').focus();
+          await frame.page.keyboard.press('ArrowRight');
+          await frame.page.waitForTimeout(300);
+          await frame.page.screenshot({ path: path.join(out, `menu-${tag}.png`) });
+          await frame.page.keyboard.press('Escape');
+          await frame.page.keyboard.press('Escape');
+          await frame.page.keyboard.press('ArrowRight');
+          await frame.page.keyboard.press('Enter');
+          await frame.page.waitForTimeout(300);
+          await frame.page.screenshot({ path: path.join(out, `menu-edit-${tag}.png`) });
           problems.push(...frame.problems.map((p) => `frame ${tag}: ${p}`));
           await frame.page.context().close();
 

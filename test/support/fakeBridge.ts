@@ -14,6 +14,7 @@ import {
   type RequestName,
   type TavloApi,
 } from '../../src/shared/bridge/index.js';
+import { MENU_CHANGED_EVENT, type AppMenu, type AppMenuApi } from '../../src/shared/appMenu.js';
 
 /** One request as the main process would have received it. */
 export interface FakeCall {
@@ -32,7 +33,14 @@ export interface HeldRequest<K extends RequestName> {
 }
 
 export interface FakeBridge {
-  readonly api: TavloApi;
+  readonly api: TavloApi & AppMenuApi;
+  /** The menu `menuItems` answers; none unless set. `setMenu` also pushes it as rebuilt. */
+  menu: AppMenu | undefined;
+  setMenu(menu: AppMenu): void;
+  /** The ids `menuCommand` was called with, oldest first. */
+  readonly menuCommands: string[];
+  /** What `menuCommand` does besides being recorded; answers true unless set. */
+  onMenuCommand: (id: string) => boolean | Promise<boolean>;
   readonly calls: FakeCall[];
   /**
    * Requests the main process would have refused for their arguments, with the reason; a test
@@ -169,8 +177,25 @@ export function createFakeBridge(): FakeBridge {
     },
   };
 
+  const menuCommands: string[] = [];
+  const menuApi: AppMenuApi = {
+    menuItems: async () => (fake.menu === undefined ? undefined : structuredClone(fake.menu)),
+    menuCommand: async (id) => {
+      menuCommands.push(String(id));
+      return fake.onMenuCommand(String(id));
+    },
+    onMenuChanged: (callback) => transport.on(MENU_CHANGED_EVENT, (menu) => callback(menu as AppMenu)),
+  };
+
   const fake: FakeBridge = {
-    api: buildTavlo(transport),
+    api: { ...buildTavlo(transport), ...menuApi },
+    menu: undefined,
+    setMenu(menu) {
+      fake.menu = menu;
+      for (const callback of [...(subscribers.get(MENU_CHANGED_EVENT) ?? [])]) callback(structuredClone(menu));
+    },
+    menuCommands,
+    onMenuCommand: () => true,
     calls,
     refusals,
     callsOf: (name) => calls.filter((call) => call.name === name).map((call) => call.args as never),
@@ -207,6 +232,9 @@ export function createFakeBridge(): FakeBridge {
     filePaths: (file) => file.name,
     reset() {
       calls.length = 0;
+      menuCommands.length = 0;
+      fake.menu = undefined;
+      fake.onMenuCommand = () => true;
       refusals.length = 0;
       answers = defaultAnswers() as Record<string, unknown>;
       failures = new Map();

@@ -109,6 +109,44 @@ describe.skipIf(!chromiumPath)('UI page in Chromium', () => {
     expect(problems).toEqual([]);
     await page.context().close();
   });
+
+  it('draws the application menu at the top, walked by keyboard, switching the page language', async () => {
+    const { page, problems } = await openUiPage(browser, { size: { width: 760, height: 640 } });
+    await page.goto(`${APP_ORIGIN}/index.html`);
+    await page.waitForSelector('.app-menubar [data-menu="app"]');
+    const top = await page.evaluate(() => ({
+      bar: document.querySelector('.app-menubar')!.getBoundingClientRect().top,
+      header: document.querySelector('.app-header')!.getBoundingClientRect().top,
+    }));
+    expect(top.bar).toBe(0);
+    expect(top.header).toBeGreaterThan(0);
+    await page.keyboard.press('Alt');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('File');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowUp');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-id'))).toBe('quit');
+    // The list lies inside the window, above the header and the screen.
+    const list = await page.locator('.app-menu-list').boundingBox();
+    expect(list!.y + list!.height).toBeLessThanOrEqual(640);
+    const hit = await page.evaluate(() => {
+      const box = document.querySelector('.app-menu-list')!.getBoundingClientRect();
+      return document.elementFromPoint(box.left + box.width / 2, box.top + 30)?.closest('.app-menu-list') !== null;
+    });
+    expect(hit).toBe(true);
+    await page.locator('.app-menu-item[data-id="language"]').focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowDown');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('German');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.documentElement.lang === 'de');
+    expect(await page.locator('.app-footer').innerText()).toContain('Über');
+    expect(await page.locator('[data-menu="app"]').innerText()).toBe('Datei');
+    expect(await page.evaluate(() => (globalThis as unknown as { __menuCommands: string[] }).__menuCommands)).toEqual(['locale:de']);
+    await page.keyboard.press('Control+q');
+    expect(await page.evaluate(() => (globalThis as unknown as { __menuCommands: string[] }).__menuCommands)).toEqual(['locale:de', 'quit']);
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
 });
 
 describe('UI bundle', () => {

@@ -1,9 +1,10 @@
+import syncFs from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { launchChromium } from '../../../test/support/chromium.js';
 import { fixtureAlbum, fixturePhoto, runOutput, type FixtureAlbum } from './output.fixtures.js';
 
@@ -314,15 +315,80 @@ describe('deferred albums', () => {
 });
 
 describe('failures', () => {
-  it('cost one album its page and its place on the overview, nothing more', async () => {
+  const mediaIds = async (dir: string) => (await fs.readFile(path.join(dir, 'media.jsonl'), 'utf8')).trim().split('\n').map((l) => JSON.parse(l).id as string);
+  const rootAlbums = async (dir: string) => JSON.parse(await fs.readFile(path.join(dir, 'index.json'), 'utf8')).albums.map((a: any) => a.id as string);
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('cost one album its page and its place on the overview, never its records', async () => {
     const dir = await archiveFolder();
     await fs.mkdir(path.join(dir, 'Second', 'index.html'), { recursive: true });
     const { result, warnings } = await runOutput(dir, hostileAlbums().slice(0, 2));
     expect(result.archiveErrors).toBe(1);
-    expect(warnings).toEqual(['album a2: archive page failed (EISDIR)']);
+    expect(warnings).toEqual(['album a2: archive page failed (EISDIR); its earlier page and its records are kept']);
     const overview = (await openPage(path.join(dir, 'index.html'))).data as any;
     expect(overview.albums.map((a: any) => a.id)).toEqual(['a1']);
-    const lines = (await fs.readFile(path.join(dir, 'media.jsonl'), 'utf8')).trim().split('\n');
-    expect(lines).toHaveLength(2);
+    expect((await mediaIds(dir)).sort()).toEqual(['101', '102', '103']);
+    expect(await rootAlbums(dir)).toEqual(['a1', 'a2']);
+    expect((await fs.readdir(path.join(dir, 'Second'))).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+  }, 30_000);
+
+  it('keep an album whose page cannot be written again with its earlier page, on the overview and in the data', async () => {
+    const dir = await archiveFolder();
+    await runOutput(dir, hostileAlbums().slice(0, 2));
+    const oldPage = await fs.readFile(path.join(dir, 'Second', 'index.html'), 'utf8');
+    // The page's temporary file cannot be made: the album's folder refuses the page.
+    await fs.mkdir(path.join(dir, 'Second', 'index.html.tmp'));
+    const { result } = await runOutput(dir, hostileAlbums().slice(0, 2));
+    expect(result.archiveErrors).toBe(1);
+    expect(await fs.readFile(path.join(dir, 'Second', 'index.html'), 'utf8')).toBe(oldPage);
+    const overview = (await openPage(path.join(dir, 'index.html'))).data as any;
+    expect(overview.albums.map((a: any) => a.id)).toEqual(['a1', 'a2']);
+    expect((await mediaIds(dir)).sort()).toEqual(['101', '102', '103']);
+    expect(await rootAlbums(dir)).toEqual(['a1', 'a2']);
+  }, 30_000);
+
+  it('leave the old data files whole when one cannot be written to the end', async () => {
+    const dir = await archiveFolder();
+    await runOutput(dir, hostileAlbums().slice(0, 2));
+    const oldMedia = await fs.readFile(path.join(dir, 'media.jsonl'), 'utf8');
+    const oldIndex = await fs.readFile(path.join(dir, 'index.json'), 'utf8');
+    // The disk fills after the first album's lines.
+    const realAppend = syncFs.promises.appendFile;
+    let appends = 0;
+    vi.spyOn(syncFs.promises, 'appendFile').mockImplementation(async (...args: Parameters<typeof realAppend>) => {
+      if (++appends > 1) throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+      return realAppend(...args);
+    });
+    const { result, warnings } = await runOutput(dir, hostileAlbums().slice(0, 2));
+    vi.restoreAllMocks();
+    expect(result.archiveErrors).toBeGreaterThan(0);
+    expect(warnings).toContain('archive data failed (ENOSPC); media.jsonl and index.json are kept as they were');
+    expect(await fs.readFile(path.join(dir, 'media.jsonl'), 'utf8')).toBe(oldMedia);
+    expect(await fs.readFile(path.join(dir, 'index.json'), 'utf8')).toBe(oldIndex);
+    expect(await fs.readdir(dir)).not.toContain('media.jsonl.tmp');
+  }, 30_000);
+
+  it('leave the old index.json whole when its write stops half-way', async () => {
+    const dir = await archiveFolder();
+    await runOutput(dir, hostileAlbums().slice(0, 2));
+    const oldRoot = await fs.readFile(path.join(dir, 'index.json'), 'utf8');
+    const oldAlbum = await fs.readFile(path.join(dir, 'Second', 'index.json'), 'utf8');
+    // Every index.json write puts down half its text, then the disk is full.
+    const realWrite = fs.writeFile;
+    vi.spyOn(fs, 'writeFile').mockImplementation(async (file, data, ...rest) => {
+      if (String(file).includes('index.json')) {
+        await realWrite(file, String(data).slice(0, String(data).length / 2), ...rest);
+        throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+      }
+      return realWrite(file, data, ...rest);
+    });
+    const { result } = await runOutput(dir, hostileAlbums().slice(0, 2));
+    vi.restoreAllMocks();
+    expect(result.archiveErrors).toBeGreaterThan(0);
+    expect(await fs.readFile(path.join(dir, 'index.json'), 'utf8')).toBe(oldRoot);
+    expect(await fs.readFile(path.join(dir, 'Second', 'index.json'), 'utf8')).toBe(oldAlbum);
+    expect((await mediaIds(dir)).sort()).toEqual(['101', '102', '103']);
   }, 30_000);
 });

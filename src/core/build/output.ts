@@ -24,6 +24,7 @@ import {
   ALBUM_PAGE_FILE_NAME,
   ALBUM_DATA_FILE_NAME,
   INDEX_DATA_FILE_NAME,
+  MEDIA_LIST_FILE_NAME,
   ALBUM_COVER_DIR,
   NO_ALBUM_DIR_NAME,
 } from '../layout/names.js';
@@ -337,6 +338,8 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
   const usedCovers = new Set<string>();
   const summaries = new Map<string, AlbumSummary>();
   const pageSummaries = new Map<string, AlbumSummary>();
+  /** Albums whose page failed with no earlier page in place: in the data files, off the overview. */
+  const withoutPage = new Set<string>();
   const hiddenVideoIds = new Set<string>();
   // The archive's counts (distinct items, albums with items): totals, start page, readme, report.
   const counter = new ArchiveCounter();
@@ -385,6 +388,8 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
     return { image: `../${ARCHIVE_DIR_NAME}/${ALBUM_COVER_DIR}/${name}`, dim };
   };
 
+  const isFile = (file: string): Promise<boolean> => fs.stat(file).then((st) => st.isFile(), () => false);
+
   const writeAlbumArchive = async (output: AlbumOutput, names: Map<string, string> | undefined): Promise<void> => {
     const { album, folderPath, records } = output;
     albumsWritten++;
@@ -404,6 +409,10 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
     }
     const folder = path.basename(folderPath);
     if (!albumFolders.has(album.id) || albumFolders.get(album.id)!.title === '') albumFolders.set(album.id, { title: album.title, folder });
+    // The album's lines go into the data files whatever becomes of its pages: a page that
+    // cannot be written must never cost the archive its records.
+    for (const r of records) queueMediaLine(r, { id: album.id, folder });
+    let summary: AlbumSummary | undefined;
     try {
       const posters = new Set<string>();
       if (sw.posters && shown.some((r) => r.isVideo)) {
@@ -413,7 +422,7 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
         }
       }
       const archiveAlbum = toArchiveAlbum({ ...album, url: ctx.run.flickrLinks ? album.url : '' }, folder);
-      const summary = summarizeAlbum(archiveAlbum, shown, album.coverPhotoId, posters, hiddenHere);
+      summary = summarizeAlbum(archiveAlbum, shown, album.coverPhotoId, posters, hiddenHere);
       const pageRecords = shown.filter((r) => r.file !== null && r.file !== '');
       const pageSummary = pageRecords.length === shown.length ? summary : summarizeAlbum(archiveAlbum, pageRecords, album.coverPhotoId, posters, hiddenHere);
       const cover = await albumCover(pageSummary, folderPath, posters, pageRecords);
@@ -430,7 +439,6 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
           renderAlbumData({ album: summary, photos: records, profile, thumbnails: sw.thumbnails, ctx, albumNames: albumFolders }),
         );
       }
-      for (const r of records) queueMediaLine(r, { id: album.id, folder });
       await mediaList.flushAlbum();
       if (sw.pages) {
         const title = summary.title || album.title;
@@ -449,7 +457,13 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
       if (sw.pages) result.archivePagesWritten++;
     } catch (error) {
       result.archiveErrors++;
-      warnings.push(`album ${album.id}: archive page failed (${errorCode(error)})`);
+      warnings.push(`album ${album.id}: archive page failed (${errorCode(error)}); its earlier page and its records are kept`);
+      await mediaList.flushAlbum().catch(() => {});
+      // Still listed in the root data; on the overview only while an earlier page of it is there.
+      const kept = summary ?? summarizeAlbum(toArchiveAlbum({ ...album, url: ctx.run.flickrLinks ? album.url : '' }, folder), shown, album.coverPhotoId, new Set(), hiddenHere);
+      summaries.set(album.id, kept);
+      if (sw.pages && (await isFile(path.join(folderPath, ALBUM_PAGE_FILE_NAME)))) pageSummaries.set(album.id, kept);
+      else withoutPage.add(album.id);
     }
   };
 
@@ -465,6 +479,7 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
       const s = summaries.get(id);
       if (!s) continue;
       all.push(s);
+      if (withoutPage.has(id)) continue;
       if (s.photoCount === 0) {
         leftOut++;
         continue;
@@ -481,17 +496,21 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
     const pageSize = options.streamPageSize && options.streamPageSize > 0 ? options.streamPageSize : DEFAULT_STREAM_PAGE_SIZE;
 
     // Every album is written by now: the run's media list replaces the old one.
+    // When it could not be written whole, the old one stays and so does the old root
+    // "index.json" that goes with it.
+    let writeRootData = sw.data;
     if (sw.data) {
       try {
         await mediaList.finish();
       } catch (error) {
         result.archiveErrors++;
-        warnings.push(`archive data failed (${errorCode(error)})`);
+        writeRootData = false;
+        warnings.push(`archive data failed (${errorCode(error)}); ${MEDIA_LIST_FILE_NAME} and ${INDEX_DATA_FILE_NAME} are kept as they were`);
       }
     }
 
     if (!sw.pages) {
-      if (!sw.data) return;
+      if (!writeRootData) return;
       try {
         await writeArchivePage(path.join(exportPath, INDEX_DATA_FILE_NAME), renderIndexData(all, profile, ctx, { stream: [], streamPageSize: pageSize, collections, totals: totals() }));
       } catch (error) {
@@ -625,7 +644,7 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
       );
 
       events.onArchiveStep?.('index.json');
-      if (sw.data) {
+      if (writeRootData) {
         await writeArchivePage(path.join(exportPath, INDEX_DATA_FILE_NAME), renderIndexData(all, profile, ctx, { stream: streamInfos, streamPageSize: pageSize, collections, totals: totals() }));
       }
 

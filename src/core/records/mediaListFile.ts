@@ -21,6 +21,7 @@ export class MediaListWriter {
   private queued: string[] = [];
   private started = false;
   private written = new Set<string>();
+  private broken: unknown = undefined;
 
   constructor(archiveFolder: string) {
     this.file = mediaListPath(archiveFolder);
@@ -45,16 +46,31 @@ export class MediaListWriter {
     if (this.queued.length === 0) return;
     const text = this.queued.join('');
     this.queued = [];
-    if (!this.started) {
-      await fs.promises.writeFile(this.tmpFile, '');
-      this.started = true;
+    if (this.broken) return;
+    try {
+      if (!this.started) {
+        this.started = true;
+        await fs.promises.writeFile(this.tmpFile, '');
+      }
+      await fs.promises.appendFile(this.tmpFile, text);
+    } catch (error) {
+      // The file now lacks lines (or holds half of one): it must never replace the old one.
+      this.broken = error;
+      throw error;
     }
-    await fs.promises.appendFile(this.tmpFile, text);
   }
 
-  /** Moves the finished file over the old one; answers whether there was one to move. */
+  /**
+   * Moves the finished file over the old one; answers whether there was one to move. A run
+   * whose file could not be written whole throws that failure and leaves the old file.
+   */
   async finish(): Promise<boolean> {
     await this.flushAlbum();
+    if (this.broken !== undefined) {
+      const error = this.broken;
+      await this.abandon().catch(() => {});
+      throw error;
+    }
     if (!this.started) return false;
     await fs.promises.rename(this.tmpFile, this.file);
     this.started = false;

@@ -23,6 +23,7 @@ if (parseCli(process.argv)) {
   const { uiFiles } = await import('../uiBundle.js');
   const { buildFacts } = await import('./build.js');
   const { updaterHandlers, startUpdater } = await import('../updater/handlers.js');
+  const { installOnQuit } = await import('../updater/index.js');
   const { feedbackTable } = await import('../feedback/table.js');
   const { usageHandlers, errorEvent } = await import('../usage/handlers.js');
   const { supportHandlers } = await import('../support/handlers.js');
@@ -52,6 +53,7 @@ if (parseCli(process.argv)) {
           ];
         },
         startUpdater,
+        installOnQuit,
         errorEvent,
       },
       exit: (code) => process.exit(code),

@@ -14,6 +14,7 @@ describe.skipIf(!browserPath || !hasDisplay)(`the window application ${noBrowser
   const saved = { userData: process.env.TAVLO_USER_DATA, locale: process.env.TAVLO_LOCALE };
   const opened: string[] = [];
   const tasks: string[] = [];
+  const installsOnQuit: Array<{ windowClosed: boolean }> = [];
   let app: WindowApp;
 
   beforeAll(async () => {
@@ -24,7 +25,10 @@ describe.skipIf(!browserPath || !hasDisplay)(`the window application ${noBrowser
     app = await startWindowApp({
       version: '3.0.5',
       browserPath,
-      parts: { runningTasks: () => tasks },
+      parts: {
+        runningTasks: () => tasks,
+        installOnQuit: async () => void installsOnQuit.push({ windowClosed: getMainWindow() === undefined }),
+      },
       openExternal: async (url) => void opened.push(url),
     });
   });
@@ -101,6 +105,7 @@ describe.skipIf(!browserPath || !hasDisplay)(`the window application ${noBrowser
     const window = app.getWindow()!;
     await page().click('main');
     await window.requestClose();
+    expect(installsOnQuit).toEqual([]);
     const keep = page().locator('button[data-answer="0"]');
     await keep.waitFor();
     expect(await keep.textContent()).toBe('Weiterlaufen lassen');
@@ -117,5 +122,7 @@ describe.skipIf(!browserPath || !hasDisplay)(`the window application ${noBrowser
     expect(log).toContain('Quit confirmed while a task was running');
     expect(log).toContain('App: quit requested');
     expect(log).toContain('App: quitting');
+    // A deferred update installs on the way out, once the window is gone.
+    expect(installsOnQuit).toEqual([{ windowClosed: true }]);
   });
 });

@@ -51,6 +51,8 @@ export interface WindowAppParts {
   handlerTables?: (platform: Platform) => readonly HandlerTable[];
   /** Starts the updater (one check a second later). */
   startUpdater?: IpcDeps['startUpdater'];
+  /** Installs an update that was downloaded but deferred; called once the browser is gone. */
+  installOnQuit?: () => Promise<void>;
   /** The long tasks running now by their names; default: read from the bridge's run state. */
   runningTasks?: () => readonly string[];
   /** Reports each signed-in state of the Flickr sessions. */
@@ -303,6 +305,9 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
     log.info('App', 'quitting');
     stopLifecycle();
     await platform.close().catch(() => {});
+    // A ready update that could not restart the application while it was in use installs
+    // now, with the browser gone, before the process ends.
+    await parts.installOnQuit?.().catch((error: unknown) => log.warn('App', 'install on quit failed', (error as Error).message));
     ended();
     options.exit?.(0);
   }

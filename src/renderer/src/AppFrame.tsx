@@ -7,6 +7,7 @@ import type { AppInfo } from '../../shared/bridge/index.js';
 import type { Locale } from '../../shared/i18n/index.js';
 import { trackedWebsiteUrl } from '../../shared/links.js';
 import { api } from './api.js';
+import { AppMenuBar } from './components/AppMenuBar.js';
 import { ICON_DATA_URL, type MomentKind } from './components/rocketArt.js';
 import { RocketMoment } from './components/RocketMoment.js';
 import { useI18n } from './i18n.js';
@@ -62,6 +63,7 @@ export function AppFrame(props: AppFrameProps) {
 
   return (
     <div id="wrapper" className={props.busy ? 'animated' : undefined}>
+      <AppMenuBar />
       <header className="app-header">
         <div className="app-brand" aria-label="Tavlo for Flickr">
           <span className="app-mark" aria-hidden="true">

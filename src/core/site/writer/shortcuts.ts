@@ -14,8 +14,19 @@ import type { AlbumSummary, ArchiveContext } from './types.js';
 export { ALBUM_SHORTCUT_FILE_NAME, RATE_SHORTCUT_FILE_NAME };
 
 /** Writes a page, creating or replacing it; a failure is thrown to the caller. */
+/**
+ * Writes a page or data file through "<name>.tmp" moved over the old one, so that a write
+ * stopped half-way (a full disk, a kill, a locked file) leaves the old file whole.
+ */
 export async function writeArchivePage(file: string, text: string): Promise<void> {
-  await fs.writeFile(file, text);
+  const tmp = `${file}.tmp`;
+  try {
+    await fs.writeFile(tmp, text);
+    await fs.rename(tmp, file);
+  } catch (error) {
+    await fs.rm(tmp, { force: true }).catch(() => {});
+    throw error;
+  }
 }
 
 /** A page that leads to `target` (an address relative to it, already encoded). */

@@ -138,6 +138,8 @@ export interface CoverAreaProps {
   web: { links: HeaderLink[] } | null;
   themeRevision: number;
   customTheme?: CustomThemeColors;
+  /** Pages are off: nothing is drawn or requested, but a dropped picture is still taken. */
+  hidden?: boolean;
 }
 
 interface HeaderPage {
@@ -264,7 +266,7 @@ export function CoverArea(props: CoverAreaProps) {
   // The live header: one request per pause of 150 ms in the changes that alter the page.
   const customThemeKey = props.customTheme ? `${props.customTheme.background}${props.customTheme.accent}` : '';
   useEffect(() => {
-    if (!settled) return;
+    if (!settled || props.hidden) return;
     const timer = setTimeout(() => {
       timers.current.delete(timer);
       const now = fieldsRef.current;
@@ -305,6 +307,7 @@ export function CoverArea(props: CoverAreaProps) {
     // Position, blur and the switches start no request; the page language does.
   }, [
     settled,
+    props.hidden,
     exportPath,
     imageSource,
     fields.theme,
@@ -519,7 +522,7 @@ export function CoverArea(props: CoverAreaProps) {
     </p>
   ) : null;
 
-  if (!visible) return notImage;
+  if (!visible || props.hidden) return notImage;
 
   return (
     <div className="cover-area">

@@ -72,6 +72,17 @@ describe('Archive, new mode', () => {
     expect(localStorage.getItem('archive.archivePages')).toBe('0');
   });
 
+  it('still takes a dropped picture while pages are off', async () => {
+    bridge.answer('importCustomCover', 'data:image/webp;base64,AAAA');
+    editor();
+    fireEvent.click(screen.getByRole('radio', { name: /Album folders only/ }));
+    const event = new Event('drop', { bubbles: true, cancelable: true });
+    Object.defineProperty(event, 'dataTransfer', { value: { types: ['Files'], files: [new File(['x'], 'me.png', { type: 'image/png' })] } });
+    act(() => void window.dispatchEvent(event));
+    await waitFor(() => expect(bridge.callsOf('importCustomCover')).toEqual([['/dest/a', 'me.png', undefined]]));
+    expect(event.defaultPrevented).toBe(true);
+  });
+
   it('sends one header request per pause in typing, and drops an older answer that arrives late', async () => {
     const user = userEvent.setup();
     editor();

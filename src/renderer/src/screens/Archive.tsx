@@ -213,6 +213,28 @@ export function Archive(props: ArchiveProps) {
   const offerComputed = fields.theme === COMPUTED_THEME || keptLook.customTheme !== undefined;
   const expectsCandidates = (web ? web.candidates.length : props.coverCandidates.length) > 0 || coverFromArchive;
 
+  // The cover area stays mounted while pages are off, so that a dropped picture is still taken.
+  const coverArea = (hidden: boolean) => (
+    <CoverArea
+      hidden={hidden}
+      exportPath={exportPath}
+      fields={fields}
+      setFields={setFields}
+      suggestions={suggestions}
+      keptCover={keptCover}
+      setKeptCover={setKeptCover}
+      expectsCandidates={expectsCandidates}
+      coverFromArchive={coverFromArchive}
+      accountName={accountName}
+      autoKicker={autoKicker}
+      albums={props.albumCount ?? 0}
+      photos={props.photoCount ?? 0}
+      web={web ? { links: web.links } : null}
+      themeRevision={themeRevision}
+      {...(keptLook.customTheme ? { customTheme: keptLook.customTheme } : {})}
+    />
+  );
+
   const title = mode === 'web' ? t('public.lookTitle') : mode === 'rebuild' ? t('archive.rebuildTitle') : t('archive.title');
   const lead = mode === 'web' ? t('public.lookIntro') : mode === 'rebuild' ? t('archive.rebuildIntro') : t('archive.intro');
 
@@ -240,7 +262,10 @@ export function Archive(props: ArchiveProps) {
       )}
 
       {!fields.archivePages ? (
-        <p className="archive-mode-note">{t('archive.modeFoldersNote')}</p>
+        <>
+          <p className="archive-mode-note">{t('archive.modeFoldersNote')}</p>
+          {coverArea(true)}
+        </>
       ) : (
         <div className="choice-panel archive-panel">
           <div className="look-heading">
@@ -296,23 +321,7 @@ export function Archive(props: ArchiveProps) {
             </p>
           )}
 
-          <CoverArea
-            exportPath={exportPath}
-            fields={fields}
-            setFields={setFields}
-            suggestions={suggestions}
-            keptCover={keptCover}
-            setKeptCover={setKeptCover}
-            expectsCandidates={expectsCandidates}
-            coverFromArchive={coverFromArchive}
-            accountName={accountName}
-            autoKicker={autoKicker}
-            albums={props.albumCount ?? 0}
-            photos={props.photoCount ?? 0}
-            web={web ? { links: web.links } : null}
-            themeRevision={themeRevision}
-            {...(keptLook.customTheme ? { customTheme: keptLook.customTheme } : {})}
-          />
+          {coverArea(false)}
 
           <h3 className="look-section">{adjusting ? t('archive.sectionTextLanguage') : t('archive.sectionText')}</h3>
 

@@ -1,0 +1,76 @@
+// The look editor's live header in real Chromium: the page from the main process shown in a
+// frame that runs no script, swapped in once loaded, the stage sized by the header, and the
+// position and blur set on the shown header without a new request.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { renderCoverPreviewPage } from '../../src/core/site/writer/preview.js';
+import { withPreviewPolicy } from '../../src/main/archives/covers.js';
+import { APP_ORIGIN } from '../../src/main/platform/mainWindow.js';
+import { launch, openUiPage } from '../../tools/ui-screenshots.js';
+import { findChromium } from '../support/chromium.js';
+
+const chromiumPath = findChromium();
+// A square picture: on the stage it is far taller than the header band, so it can be moved.
+const PIXEL = 'data:image/svg+xml;base64,' + Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400"><rect width="400" height="400" fill="#369"/></svg>').toString('base64');
+
+describe.skipIf(!chromiumPath)('look editor in Chromium', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    process.env.CHROMIUM_PATH ??= chromiumPath;
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('shows the header page without its script, sizes the stage by it and pans it by dragging', async () => {
+    const { page, problems } = await openUiPage(browser, { size: { width: 1200, height: 900 } });
+    const requests: unknown[] = [];
+    await page.exposeFunction('__previewPage', (request: { title: string; kicker?: string; locale?: string; image?: string | null }) => {
+      requests.push(request);
+      const html = renderCoverPreviewPage({ theme: 'photostream', language: request.locale ?? 'en', title: request.title, kicker: request.kicker ?? '', coverImage: request.image ? PIXEL : '', coverDim: 0, albums: 2, photos: 5 });
+      return withPreviewPolicy(html.replace('</body>', '<script>document.title = "ran"</script></body>'));
+    });
+    await page.addInitScript(`(() => {
+      const t = globalThis.tavlo;
+      const candidates = [{ id: 'c0', path: '/p0.jpg', title: '', faves: 1, views: 0, comments: 0 }];
+      Object.assign(t, {
+        analyzeExport: async () => ({ albums: [{ id: '1', title: 'A', photoCount: 3 }], videos: { count: 0, bytes: 0 }, comments: { unresolved: 0, unresolvedNsids: [] }, coverCandidates: candidates }),
+        coverPreviews: async (paths) => paths.map((p) => ({ path: p, preview: ${JSON.stringify(PIXEL)} })),
+        coverPreviewPage: (request) => globalThis.__previewPage(request),
+        flickrAccountName: async () => 'Anna',
+        customThemes: async () => [],
+        watchThemes: () => () => {},
+      });
+    })();`);
+    await page.goto(`${APP_ORIGIN}/index.html`);
+    await page.waitForFunction(() => typeof (globalThis as { __tavloGoTo?: unknown }).__tavloGoTo === 'function');
+    await page.evaluate(() => (globalThis as unknown as { __tavloGoTo: (id: string, folder: string) => Promise<void> }).__tavloGoTo('archive', '/x'));
+    await page.waitForSelector('iframe.cover-page.aktiv');
+    const frame = page.frameLocator('iframe.cover-page.aktiv');
+    await expect.poll(() => frame.locator('header.top h1, header.top .title, header.top').first().innerText()).toContain('Anna');
+    const shown = await page.evaluate(() => {
+      const element = document.querySelector('iframe.cover-page.aktiv') as HTMLIFrameElement;
+      const doc = element.contentDocument!;
+      return { sandbox: element.getAttribute('sandbox'), ran: doc.title === 'ran', stage: (document.querySelector('.cover-live') as HTMLElement).getBoundingClientRect().height, header: (doc.querySelector('header.top') as HTMLElement).offsetHeight, width: (document.querySelector('.cover-live') as HTMLElement).getBoundingClientRect().width };
+    });
+    expect(shown.sandbox).toBe('allow-same-origin');
+    expect(shown.ran).toBe(false);
+    // The stage is the header scaled to its width (the border adds 2 px).
+    expect(Math.abs(shown.stage - 2 - Math.floor((shown.header * (shown.width - 2)) / 900))).toBeLessThanOrEqual(1);
+
+    // Dragging down moves the picture's position towards 0, on the shown header, with no new request.
+    const before = requests.length;
+    const box = (await page.locator('.cover-live').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 60, { steps: 4 });
+    await page.mouse.up();
+    const y = await page.evaluate(() => (document.querySelector('iframe.cover-page.aktiv') as HTMLIFrameElement).contentDocument!.querySelector<HTMLElement>('header.top')!.style.getPropertyValue('--cover-y'));
+    expect(Number.parseInt(y, 10)).toBeLessThan(50);
+    await page.waitForTimeout(300);
+    expect(requests.length).toBe(before);
+    expect(problems.filter((p) => !p.includes('about:srcdoc'))).toEqual([]);
+    await page.context().close();
+  });
+});
