@@ -71,6 +71,9 @@ export function fakeBridgeScript(locale: string, extra: Record<string, unknown> 
       updateState: async () => ({ status: 'idle' }),
       setUpdateRestartAllowed: async () => {},
       analyzeExport: async () => { throw new Error('no export in the screenshot run'); },
+      findDownloadedExport: async () => ({ found: null }),
+      // A screenshot run has no page automation, so no Flickr view opens.
+      flickrInjectPath: async () => '',
       onLocaleChanged: on('locale:changed'),
       onOpenAbout: on('menu:open-about'),
       onOpenFeedback: on('menu:open-feedback'),

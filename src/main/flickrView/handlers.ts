@@ -7,7 +7,7 @@
 // the view, with the view's id.
 import type { FlickrViewOpenRequest, ViewArea } from '../../shared/bridge/flickrView.js';
 import { openFlickrView, type FlickrView } from '../flickr/view.js';
-import { defineHandlers, type HandlerTable } from '../ipc/registry.js';
+import { defineHandlers, type HandlerContext, type HandlerTable } from '../ipc/registry.js';
 import type { MainWindow } from '../platform/mainWindow.js';
 import type { BrowserSession } from '../platform/sessions.js';
 import { silentLog, type PlatformLog } from '../platform/types.js';
@@ -31,6 +31,14 @@ export function createFlickrViews(deps: FlickrViewDeps): { handlers: HandlerTabl
   const log = deps.log ?? silentLog;
   const views = new Map<string, OpenView>();
   let counter = 0;
+  // Opens go one after the other: a session holds one view, and two opens that overlap would
+  // leave it unsure which one is its current view.
+  let opening: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
+    const next = opening.then(work, work);
+    opening = next.catch(() => {});
+    return next;
+  };
 
   const follow = (entry: OpenView) => {
     entry.following = entry.flickr.view.follow(entry.window, entry.area);
@@ -51,31 +59,33 @@ export function createFlickrViews(deps: FlickrViewDeps): { handlers: HandlerTabl
     }
   };
 
+  async function openOne(request: FlickrViewOpenRequest, { window, ipc }: HandlerContext): Promise<string> {
+    if (!window || window.isClosed()) throw new Error('A Flickr view needs the window that asked for it');
+    const id = `flickr-view-${++counter}`;
+    const flickr = await openFlickrView({
+      session: deps.sessionFor(request.partition),
+      url: request.url,
+      hidden: request.hidden,
+      ...(deps.script !== undefined ? { script: deps.script } : {}),
+      onEvent: (event) => ipc.sendTo(window, 'flickr:view-event', { id, event }),
+      onClosed: () => {
+        views.get(id)?.following?.stop();
+        views.delete(id);
+      },
+      log,
+    });
+    const entry: OpenView = { flickr, window, area: request.area };
+    views.set(id, entry);
+    if (!request.hidden) follow(entry);
+    // Closed with the main window's page: a reloaded page knows nothing of its old views.
+    const offGone = window.on('renderer-gone', () => void flickr.close());
+    flickr.view.onClosed(offGone);
+    log('info', `Flickr view: opened${request.hidden ? ' out of sight' : ''}`);
+    return id;
+  }
+
   const handlers = defineHandlers({
-    async openFlickrView([request]: [FlickrViewOpenRequest], { window, ipc }) {
-      if (!window || window.isClosed()) throw new Error('A Flickr view needs the window that asked for it');
-      const id = `flickr-view-${++counter}`;
-      const flickr = await openFlickrView({
-        session: deps.sessionFor(request.partition),
-        url: request.url,
-        hidden: request.hidden,
-        ...(deps.script !== undefined ? { script: deps.script } : {}),
-        onEvent: (event) => ipc.sendTo(window, 'flickr:view-event', { id, event }),
-        onClosed: () => {
-          views.get(id)?.following?.stop();
-          views.delete(id);
-        },
-        log,
-      });
-      const entry: OpenView = { flickr, window, area: request.area };
-      views.set(id, entry);
-      if (!request.hidden) follow(entry);
-      // Closed with the main window's page: a reloaded page knows nothing of its old views.
-      const offGone = window.on('renderer-gone', () => void flickr.close());
-      flickr.view.onClosed(offGone);
-      log('info', `Flickr view: opened${request.hidden ? ' out of sight' : ''}`);
-      return id;
-    },
+    openFlickrView: ([request]: [FlickrViewOpenRequest], context) => inTurn(() => openOne(request, context)),
     async placeFlickrView([request]) {
       const entry = views.get(request.id);
       if (entry) await show(entry, request.hidden, request.area);

@@ -232,6 +232,7 @@ export function CoverArea(props: CoverAreaProps) {
     };
   }, [exportPath, props.coverFromArchive]);
 
+  const visible = previews.length > 0 || (!done && props.expectsCandidates);
   const key = positionKey(fields, keptCover);
   const shownPreview = previews[fields.coverPos];
   const imageSource = !coverOn ? null : fields.eigenesBild ? COVER_CUSTOM : (keptCover?.path ?? shownPreview?.path ?? null);
@@ -261,7 +262,7 @@ export function CoverArea(props: CoverAreaProps) {
     });
     observer.observe(element);
     return () => observer.disconnect();
-  });
+  }, [visible, props.hidden]);
 
   // The live header: one request per pause of 150 ms in the changes that alter the page.
   const customThemeKey = props.customTheme ? `${props.customTheme.background}${props.customTheme.accent}` : '';
@@ -499,7 +500,6 @@ export function CoverArea(props: CoverAreaProps) {
     );
   };
 
-  const visible = previews.length > 0 || (!done && props.expectsCandidates);
   const modeValue = fields.keinTitelbild ? 'ohne' : (fields.coverSize ?? 'normal');
   const measured = headerHeight > 0 ? headerHeight : coverOn ? coverHeightPx(fields.coverSize) : 0;
   const height = stageHeight(stageWidth, measured);

@@ -1,0 +1,105 @@
+// The Flickr sign-in in a real window over the real main process, against the fake Flickr:
+// from the start screen through the sign-in, the export request and the waiting screen to the
+// ready view, and the way back to the start from the sign-in screen.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startWindowApp, type WindowApp } from '../../src/main/app/windowApp.js';
+import { archiveHandlers } from '../../src/main/archives/index.js';
+import { flickrViewHandlers } from '../../src/main/flickrView/index.js';
+import { setupLog } from '../../src/main/log/log.js';
+import { browserPath, hasDisplay, noBrowserReason, tempDir, waitFor } from '../../src/main/platform/testSupport.js';
+import { windowRequests } from '../../src/main/requests/window.js';
+import { runHandlerTable } from '../../src/main/runs/index.js';
+import { uiFiles } from '../../src/main/uiBundle.js';
+import { startFakeFlickr, type FakeFlickr } from '../support/fakeFlickr.js';
+
+describe.skipIf(!browserPath || !hasDisplay)(`the Flickr sign-in in a window ${noBrowserReason}`, () => {
+  const root = tempDir('signin-window');
+  const home = path.join(root, 'home');
+  const userData = path.join(root, 'userdata');
+  const saved = { home: process.env.HOME, userData: process.env.TAVLO_USER_DATA, locale: process.env.TAVLO_LOCALE };
+  let fake: FakeFlickr;
+  let app: WindowApp;
+
+  beforeAll(async () => {
+    process.env.HOME = home;
+    process.env.TAVLO_USER_DATA = userData;
+    delete process.env.TAVLO_LOCALE;
+    fs.mkdirSync(userData, { recursive: true });
+    fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ locale: 'en' }));
+    setupLog({ filePath: path.join(userData, 'logs', 'main.log'), console: false });
+    fake = await startFakeFlickr({ exportState: 'request' });
+    app = await startWindowApp({
+      version: '3.0.5',
+      browserPath,
+      extraBrowserArgs: fake.browserArgs,
+      parts: {
+        uiFiles: () => uiFiles({ development: true }),
+        handlerTables: (platform) => {
+          const requests = windowRequests(platform, { defaultDownloadDir: path.join(home, 'Downloads', 'Flickr Export'), development: true });
+          return [archiveHandlers(platform), requests.table, runHandlerTable(platform, requests), flickrViewHandlers(platform)];
+        },
+      },
+      openExternal: async () => {},
+    });
+  }, 180_000);
+
+  afterAll(async () => {
+    await app?.quitWithoutAsking();
+    await app?.ended;
+    await fake?.close();
+    for (const [key, value] of [['HOME', saved.home], ['TAVLO_USER_DATA', saved.userData], ['TAVLO_LOCALE', saved.locale]] as const) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    fs.rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  });
+
+  const page = () => app.getWindow()!.page;
+  const flickrPage = async () => {
+    const context = app.platform.sessions.get('').currentView();
+    return context?.page;
+  };
+
+  it('goes back to the start from the sign-in before anything happened', async () => {
+    await page().waitForSelector('.welcome-start', { timeout: 30_000 });
+    await page().click('.welcome-start');
+    await page().click('main.screen .btn.primary');
+    await page().waitForSelector('.flickr-screen');
+    await page().click('.flickr-screen .back-link');
+    await page().waitForSelector('main.screen .btn.primary');
+    expect(await page().locator('.flickr-screen').count()).toBe(0);
+    await waitFor(async () => ((await flickrPage()) === undefined ? true : undefined), 'the view to close');
+  });
+
+  it('signs in, has the export requested, waits and shows the ready export', async () => {
+    await page().click('main.screen .btn.primary');
+    await page().waitForSelector('.flickr-screen');
+    // The development build draws effects twice: the view that stays is the one to use.
+    await page().waitForTimeout(2_000);
+    const view = await waitFor(async () => {
+      const current = await flickrPage();
+      return current && !current.isClosed() && /identity\.flickr\.com\/login/.test(current.url()) ? current : undefined;
+    }, 'the Flickr sign-in page', 30_000);
+    await view.click('#sign-in');
+    const accountLoads = () => fake.requests.filter((r) => r.path.startsWith('/account')).length;
+    await page().waitForSelector('.waiting-screen', { timeout: 30_000 });
+    const before = accountLoads();
+    await page().waitForFunction(() => document.querySelector('.waiting-count-number')?.textContent === '10,984', null, { timeout: 30_000 });
+    expect(fake.actions.length).toBeGreaterThan(0);
+    // The waiting view's own first look finds the export still pending.
+    await waitFor(() => (accountLoads() > before ? true : undefined), 'the first look at the account page', 30_000);
+    await page().waitForTimeout(1_500);
+    expect(await page().locator('.waiting-status').textContent()).toMatch(/first check in 30 min/);
+    // The departure moment plays over the screen first.
+    await page().waitForSelector('.rocket-moment', { state: 'detached', timeout: 20_000 });
+    // Flickr finishes; a manual check finds the links.
+    fake.options.exportState = 'ready';
+    await page().click('.waiting-actions .btn');
+    await page().waitForSelector('.waiting-ready', { timeout: 30_000 });
+    expect(await page().locator('h1').textContent()).toBe('Your export is ready to download');
+    await waitFor(async () => ((await flickrPage()) === undefined ? true : undefined), 'the view to close');
+  });
+});
