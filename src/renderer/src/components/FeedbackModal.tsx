@@ -121,6 +121,8 @@ export function FeedbackModal({ albums, albumWord, photos, initialRating = 0, ea
 
   useEffect(() => {
     alive.current = true;
+    // Keyboard users start at the stars.
+    firstStar.current?.focus();
     return () => {
       alive.current = false;
     };

@@ -1,0 +1,112 @@
+// The build and the rebuild through the screen flow: live progress on the way, the result
+// screen at the end, and a rating sent from there or from the menu.
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AlbumsResult, ArchiveListEntry, BuildResult } from '../../../shared/bridge/index.js';
+import { installFakeBridge } from '../../../../test/support/fakeBridge.js';
+import { renderUi, type InstalledBridge } from '../../../../test/support/renderUi.js';
+import { App } from '../App.js';
+import type { AlbumsRecord } from '../flow/screenState.js';
+import { createFlowStore, type FlowStore } from '../flow/store.js';
+
+let bridge: InstalledBridge;
+let store: FlowStore;
+
+beforeEach(() => {
+  bridge = installFakeBridge();
+  store = createFlowStore();
+});
+afterEach(() => {
+  bridge.uninstall();
+  vi.useRealTimers();
+});
+
+const RECORD: AlbumsRecord = {
+  settings: { accountDataPath: '/dl/account_data', photoDataPath: '/dl/photo_data', exportPath: '/Users/anna/Archive' },
+  mode: 'copy',
+  includeUnsorted: true,
+  metadataInPhotos: true,
+  titleFileNames: false,
+  xmpSidecars: false,
+  archivePages: true,
+  archiveVideos: false,
+  archiveFlickrLinks: true,
+  identity: {} as AlbumsRecord['identity'],
+  resolveCommenters: false,
+  commenterNsids: [],
+  cleanupRoot: '/dl',
+};
+
+const RESULT = {
+  totalAlbums: 1,
+  copiedPhotos: 2,
+  skippedPhotos: 0,
+  photosNotFound: 0,
+  copyFailed: 0,
+  photosReplaced: 0,
+  albumsRenamed: [],
+  orphansMoved: 0,
+  orphansGone: 0,
+  orphansRemoved: 0,
+  cleanupRefused: false,
+  archiveIndexFile: 'index.html',
+  reportWritten: true,
+} as unknown as AlbumsResult;
+
+describe('build and rebuild in the flow', () => {
+  it('shows the build live, raises the busy flag, and lands on the result screen that cleans up and takes a rating', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const run = bridge.hold('startAlbums');
+    bridge.answer('cleanupDownloadedData', { removedDirectories: ['photo_data'], removedManifest: true, leftoverFiles: 0 });
+    renderUi(<App store={store} />);
+    await waitFor(() => expect(store.get().info).toBeDefined());
+    act(() => store.set({ screen: { name: 'albums', ...RECORD } }));
+    await waitFor(() => expect(store.get().busy).toBe(true));
+    act(() => {
+      bridge.push('albums:event', { type: 'phase', phase: 'copying' });
+      bridge.push('albums:event', { type: 'album', album: { id: 'a', title: 'Holidays', url: '', folderPath: '/x', photoCount: 2 } });
+      bridge.push('albums:event', { type: 'photos', photos: [{ albumId: 'a', id: '1', result: 'found' }] });
+      bridge.push('albums:event', { type: 'progress', total: 2, value: 1 });
+    });
+    await act(() => vi.advanceTimersByTimeAsync(250));
+    expect(screen.getByText('1 of 2 photos')).toBeTruthy();
+    await act(async () => run.resolve(RESULT));
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    await waitFor(() => expect(store.get().screen.name).toBe('thanks'));
+    expect(store.get().busy).toBe(false);
+    await screen.findByText('The downloaded working files are tidied up.');
+    expect(bridge.callsOf('cleanupDownloadedData')).toEqual([[{ downloadDir: '/dl', exportPath: '/Users/anna/Archive' }]]);
+    vi.useRealTimers();
+    fireEvent.click(screen.getByRole('button', { name: '5 of 5' }));
+    fireEvent.change(screen.getByLabelText('What would you tell someone who is still deciding?'), { target: { value: 'Great' } });
+    fireEvent.change(screen.getByLabelText('Name shown with your quote'), { target: { value: 'Anna' } });
+    fireEvent.click(screen.getByLabelText(/I do .*not.* want my review published/));
+    fireEvent.click(screen.getByRole('button', { name: 'Send feedback' }));
+    await screen.findByText('Review received');
+    expect(bridge.callsOf('sendFeedback')).toEqual([[{ rating: 5, text: 'Great', name: 'Anna', publish: false, albums: 1, photos: 2 }]]);
+  });
+
+  it('runs a rebuild with its progress into the result screen, which offers to customise again', async () => {
+    const archive = { path: '/Users/anna/Archive', albums: 4, photos: 9, account: 'Anna' } as ArchiveListEntry;
+    const run = bridge.hold('rebuildArchive');
+    renderUi(<App store={store} />);
+    await waitFor(() => expect(store.get().info).toBeDefined());
+    act(() => store.set({ screen: { name: 'rebuilding', archive, identity: {} as never, flickrLinks: true } }));
+    act(() => bridge.push('archives:rebuild-progress', { total: 9, value: 3 }));
+    expect(screen.getByText('3 of 9 photos')).toBeTruthy();
+    await act(async () => run.resolve({ ...RESULT, reportWritten: undefined } as unknown as BuildResult));
+    await waitFor(() => expect(store.get().screen.name).toBe('thanks'));
+    fireEvent.click(screen.getByText('Customise again'));
+    expect(store.get().screen).toEqual({ name: 'rebuild-settings', archive });
+  });
+
+  it('opens the rating form from the menu with the earlier rating', async () => {
+    bridge.answer('ratingStatus', { rated: true, rating: 2, text: 'Meh', name: 'Bo', publish: true });
+    renderUi(<App store={store} />);
+    await waitFor(() => expect(store.get().info).toBeDefined());
+    act(() => bridge.push('menu:open-feedback'));
+    await screen.findByRole('heading', { name: 'Change your rating' });
+    expect(screen.getByLabelText<HTMLTextAreaElement>('What would you tell someone who is still deciding?').value).toBe('Meh');
+    expect(screen.getByText(/0 albums, 0 photos/)).toBeTruthy();
+  });
+});
