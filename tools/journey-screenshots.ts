@@ -109,6 +109,7 @@ const SHOTS: Shot[] = [
   { name: 'download-running', screen: 'download', mode: 'download', act: runEvents },
   { name: 'download-diskfull', screen: 'download', mode: 'diskfull', act: async (page) => { await runEvents(page); await page.waitForTimeout(500); } },
   { name: 'download-old', screen: 'download-fixed', mode: 'download', age: 21 },
+  { name: 'download-old-choose', screen: 'download', mode: 'download', age: 21 },
   { name: 'settings-found', screen: 'settings', mode: 'settings-found' },
   { name: 'settings-empty', screen: 'settings', mode: 'settings', act: async (page) => { await page.locator('.nav-row .btn.primary').click(); await page.waitForTimeout(200); } },
   { name: 'plan-analyzing', screen: 'plan', mode: 'plan-analyzing', act: async (page) => { await page.evaluate("globalThis.__pushRun('analyze:event', { value: 1840, total: 3401 })"); await page.waitForTimeout(200); } },

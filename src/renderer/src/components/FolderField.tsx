@@ -1,7 +1,7 @@
 // A labelled read-only folder field: a click on the path or on the folder button opens the
 // system's folder dialog; a chosen folder goes to onChange, a cancelled dialog changes nothing.
 import { useId } from 'react';
-import { api } from '../api.js';
+import { bridge as api } from '../askBridge.js';
 import { FolderIcon } from './icons.js';
 
 export interface FolderFieldProps {

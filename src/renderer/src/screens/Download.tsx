@@ -14,7 +14,7 @@ import {
   type Locale,
   type MessageKey,
 } from '../../../shared/i18n/index.js';
-import { api } from '../api.js';
+import { bridge as api } from '../askBridge.js';
 import { ConfirmModal } from '../components/ConfirmModal.js';
 import { FolderField } from '../components/FolderField.js';
 import { JourneyTitle } from '../components/JourneyTitle.js';

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { AnalyzeEvent, ExportDirInfo, ExportPlan } from '../../../shared/bridge/index.js';
 import { countWordKey, formatBytes, numberWithCommas } from '../../../shared/i18n/index.js';
 import { buildExtrasBytes, requiredBytesFor } from '../../../shared/planSpace.js';
-import { api } from '../api.js';
+import { bridge as api } from '../askBridge.js';
 import { FolderIcon } from '../components/icons.js';
 import { InfoTip } from '../components/InfoTip.js';
 import { ProgressBar } from '../components/ProgressBar.js';
