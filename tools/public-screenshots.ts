@@ -43,6 +43,16 @@ function bridge(showIntro: boolean): string {
       buildPublicArchive: () => new Promise(() => {}),
       onPublicProgress: (callback) => { globalThis.__progress = callback; return () => {}; },
       openPath: async () => '',
+      // What the look editor asks in step three.
+      coverPreviews: async () => [],
+      coverPreviewPage: async () => '<!doctype html><title>preview</title>',
+      coverCandidatesFromArchive: async () => [],
+      customThemes: async () => [],
+      watchThemes: () => () => {},
+      archiveSettings: async () => ({ archivePages: true, flickrLinks: false, identity: { title: 'Anna auf Flickr' } }),
+      archiveYears: async () => ({ from: 2006, to: 2019 }),
+      flickrAccountName: async () => 'Anna Berger',
+      archiveCardImage: async () => null,
     });
   })();`;
 }
@@ -89,7 +99,10 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(im
         await snap('public-step1');
         await shot.page.click('.nav-row .btn.primary');
         await snap('public-step2');
-        await shot.page.locator('.wizard-steps li').nth(3).locator('button').click();
+        await shot.page.click('.nav-row .btn.primary');
+        await shot.page.waitForSelector('.archive-screen', { timeout: 8000 }).catch(() => { throw new Error(shot.problems.join('; ') || 'no look editor'); });
+        await snap('public-step3');
+        await shot.page.locator('.archive-screen .nav-row .btn.primary').click();
         await shot.page.locator('.public-publish input[type=text]').first().click();
         await shot.page.locator('.public-address input').fill('photos.example.com/anna');
         await snap('public-step4');

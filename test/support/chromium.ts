@@ -1,18 +1,14 @@
 // Headless Chromium for tests: Debian's chromium (or CHROMIUM_PATH), never a downloaded browser.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+import { findOnPath, missingToolMessage } from './systemTools.js';
 
 export function findChromium(): string | undefined {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const found = execFileSync('/usr/bin/which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
+    const found = findOnPath(name);
+    if (found) return found;
   }
   return undefined;
 }
@@ -31,7 +27,7 @@ export const BROWSER_ARGS = [
 
 export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('chromium not found on PATH (set CHROMIUM_PATH)');
+  if (!executablePath) throw new Error(`${missingToolMessage('chromium')} (or set CHROMIUM_PATH)`);
   return chromium.launch({
     executablePath,
     headless: true,

@@ -21,6 +21,7 @@ import {
   readPhotoJson,
   readUserDirectory,
 } from './index.js';
+import { systemTool } from '../../../test/support/systemTools.js';
 
 let root = '';
 let info: SampleExportInfo;
@@ -88,7 +89,7 @@ describe('the sample export', () => {
       const target = path.join(root, `embedded-${id}.jpg`);
       fs.writeFileSync(target, embedMetadata(fs.readFileSync(source), extractMetadata(readPhotoJson(info.accountDataDir, id))));
       const [before, after] = await Promise.all(
-        [source, target].map(async (file) => (await run('/usr/bin/exiftool', ['-validate', '-warning', '-a', '-Orientation', '-n', file])).stdout.split('\n')),
+        [source, target].map(async (file) => (await run(systemTool('exiftool'), ['-validate', '-warning', '-a', '-Orientation', '-n', file])).stdout.split('\n')),
       );
       expect(after.filter((line) => !before.includes(line)), id).toEqual([]);
       expect(after.find((line) => line.startsWith('Orientation')), id).toBe(before.find((line) => line.startsWith('Orientation')));

@@ -5,12 +5,13 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HEADER_BYTES, asInteger, asRational, asText, jpegShape, lensFromXmp, readPhotoFacts } from './photoFacts.js';
+import { systemTool } from '../../../test/support/systemTools.js';
 
 let folder: string;
 const file = (name: string): string => path.join(folder, name);
 
 function exiftool(target: string, ...args: string[]): void {
-  execFileSync('exiftool', ['-q', '-overwrite_original', ...args, target]);
+  execFileSync(systemTool('exiftool'), ['-q', '-overwrite_original', ...args, target]);
 }
 
 /** Places extra segments right behind the start-of-image marker. */

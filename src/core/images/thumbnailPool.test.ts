@@ -5,6 +5,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ThumbnailPool, isCompleteWebp, isThumbable, thumbHrefFromAlbum, thumbHrefFromIndex, thumbnailBox, thumbsDir } from './index.js';
+import { systemTool } from '../../../test/support/systemTools.js';
 
 let root: string;
 let count = 0;
@@ -176,12 +177,12 @@ describe('ThumbnailPool', () => {
     const dir = archive();
     const clip = path.join(dir, 'a', 'clip.mp4');
     mkdirSync(path.dirname(clip), { recursive: true });
-    execFileSync('/usr/bin/ffmpeg', ['-v', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=10:duration=2',
+    execFileSync(systemTool('ffmpeg'), ['-v', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=10:duration=2',
       '-c:v', 'libx264', '-pix_fmt', 'yuv420p', clip]);
     const broken = path.join(dir, 'a', 'broken.mov');
     writeFileSync(broken, 'no video in here');
     const png = await sharp({ create: { width: 100, height: 50, channels: 3, background: '#0f0' } }).png().toBuffer();
-    const pool = new ThumbnailPool({ exportPath: dir, ffmpeg: { ffmpegPath: '/usr/bin/ffmpeg' } });
+    const pool = new ThumbnailPool({ exportPath: dir, ffmpeg: { ffmpegPath: systemTool('ffmpeg') } });
     pool.add('1', clip);
     pool.add('2', broken);
     const noFfmpeg = new ThumbnailPool({ exportPath: dir, ffmpeg: { ffmpegPath: '/nonexistent/ffmpeg' } });

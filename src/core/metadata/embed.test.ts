@@ -10,9 +10,10 @@ import { embedMetadata } from './embed.js';
 import { writeIfd, ValueEncoder, TYPE_UNDEFINED } from './tiff.js';
 import { XMP_SEGMENT_HEADER } from './xmp.js';
 import type { PhotoMetadata } from './types.js';
+import { systemTool } from '../../../test/support/systemTools.js';
 
 const run = promisify(execFile);
-const EXIFTOOL = '/usr/bin/exiftool';
+const EXIFTOOL = systemTool('exiftool');
 let dir = '';
 let counter = 0;
 

@@ -35,6 +35,11 @@ function extractTags(raw: unknown): string[] {
   return tags;
 }
 
+/** A position on the globe: a latitude within ±90 and a longitude within ±180; anything else is no position. */
+export function isOnGlobe(latitude: number, longitude: number): boolean {
+  return Number.isFinite(latitude) && Number.isFinite(longitude) && Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180;
+}
+
 function extractGeo(raw: unknown): GeoPosition | undefined {
   // Exports made before about 2019 write one object instead of a list.
   const entries = Array.isArray(raw) ? raw : isObject(raw) ? [raw] : [];
@@ -42,7 +47,7 @@ function extractGeo(raw: unknown): GeoPosition | undefined {
     if (!isObject(entry)) continue;
     const latitude = toCoordinate(entry.latitude);
     const longitude = toCoordinate(entry.longitude);
-    if (latitude !== undefined && longitude !== undefined) return { latitude, longitude };
+    if (latitude !== undefined && longitude !== undefined && isOnGlobe(latitude, longitude)) return { latitude, longitude };
   }
   return undefined;
 }

@@ -63,6 +63,10 @@ describe('extractMetadata', () => {
     ['one object as in older exports', { latitude: '52520008', longitude: '13404954', accuracy: '16' }, { latitude: 52.520008, longitude: 13.404954 }],
     ['empty list', [], undefined],
     ['not a number', [{ latitude: 'north', longitude: '1' }, 'junk'], undefined],
+    ['latitude past a pole', [{ latitude: 120.5, longitude: 13 }], undefined],
+    ['latitude past a pole in millionths', [{ latitude: '95000000', longitude: '13000000' }], undefined],
+    ['longitude past the date line in millionths', [{ latitude: '50000000', longitude: '200000000' }], undefined],
+    ['the poles and the date line themselves', [{ latitude: -90, longitude: 180 }], { latitude: -90, longitude: 180 }],
   ])('position: %s', (_label, geo, expected) => expect(extractMetadata({ geo }).geo).toEqual(expected));
 
   it('reads nothing from a record that is not an object, or has no geo', () => {
@@ -99,6 +103,10 @@ describe('file names', () => {
     ['CON', '7', 'x.jpg', 'x.jpg'],
     ['Title', '7', 'noextension', 'Title_7'],
     ['Title', '../7', 'x.png', 'Title_..7.png'],
+    ['.hidden', '7', 'x.jpg', 'hidden_7.jpg'],
+    ['. .. .bashrc', '7', 'x.jpg', 'bashrc_7.jpg'],
+    ['...', '7', 'x.jpg', 'x.jpg'],
+    ['.jpg', '7', 'x.jpg', 'x.jpg'],
   ])('%j for photo %s from %s', (title, id, source, expected) => expect(metadataFileName(title, id, source)).toBe(expected));
 
   it('cuts long titles at whole characters within the byte limit', () => {

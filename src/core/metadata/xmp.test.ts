@@ -67,6 +67,20 @@ describe('buildXmpPacket', () => {
     );
   });
 
+  it('drops the characters XML does not allow and keeps tabs, line ends and astral ones', () => {
+    const packet = buildXmpPacket({
+      title: 'a\u0000b\u000Bc\u001Fd\uFFFEe',
+      description: 'tab\there\r\nline \uD83D\uDE00 lone \uD83D x \uDE00 y',
+      dateTaken: '',
+      tags: ['\u0008bell'],
+    })!;
+    expect(packet).toContain('x-default">abcde</rdf:li>');
+    expect(packet).toContain('x-default">tab\there\r\nline \uD83D\uDE00 lone  x  y</rdf:li>');
+    expect(packet).toContain('<rdf:li>bell</rdf:li>');
+    // eslint-disable-next-line no-control-regex
+    expect(packet.replace(/[\t\n\r]/g, '')).not.toMatch(/[\u0000-\u001F]/);
+  });
+
   it('leaves out empty properties and gives nothing for empty metadata', () => {
     const packet = buildXmpPacket({ title: '', description: '', dateTaken: '', tags: ['t'] }) ?? '';
     expect(packet.split('\n').filter((l) => l.startsWith('   <'))).toEqual(['   <dc:subject><rdf:Bag><rdf:li>t</rdf:li></rdf:Bag></dc:subject>']);

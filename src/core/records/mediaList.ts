@@ -2,6 +2,7 @@
 // readers and differ in places from `ArchivePhoto`; both directions of the mapping live here.
 import { isThumbable } from '../images/thumbnails.js';
 import type { CameraInfo } from '../facts/photoFacts.js';
+import { isOnGlobe } from '../metadata/extract.js';
 import { ARCHIVE_DIR_NAME, THUMBS_DIR_NAME, VIDEO_DIR_NAME } from '../layout/names.js';
 import { dateTakenFromIso, dateTakenToIso, flickrDateFromIsoUtc, flickrDateToIsoUtc } from './flickrDates.js';
 import { isSafeRelativePath, isSafeSegment } from './safePaths.js';
@@ -127,7 +128,8 @@ function readGroup(value: unknown): ArchiveGroup | undefined {
 function readGeo(value: unknown): GeoPoint | null {
   if (!isObject(value)) return null;
   const { latitude, longitude } = value;
-  return typeof latitude === 'number' && typeof longitude === 'number' && Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : null;
+  // A position off the globe is no position: it is never shown, mapped or embedded.
+  return typeof latitude === 'number' && typeof longitude === 'number' && isOnGlobe(latitude, longitude) ? { latitude, longitude } : null;
 }
 
 function readCamera(value: unknown): CameraInfo | null | undefined {

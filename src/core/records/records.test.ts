@@ -164,6 +164,15 @@ describe('media.jsonl lines', () => {
   });
 
   it.each([
+    [{ latitude: 91, longitude: 13 }, null],
+    [{ latitude: 50, longitude: -180.5 }, null],
+    [{ latitude: 50.5, longitude: 13.25 }, { latitude: 50.5, longitude: 13.25 }],
+  ])('reads a position %j back as %j', (geo, expected) => {
+    const line = mediaListLine({ ...placed(), geo } as ArchivePhoto, { id: '72157000000000001', folder: 'Summer' }, true, ALBUM_NAMES);
+    expect(parseMediaListLine(line)!.geo).toEqual(expected);
+  });
+
+  it.each([
     ['a photo', { file: 'a_1_o.jpg', isVideo: false }, true],
     ['a file the thumbnail pool cannot read', { file: 'scan_1_o.heic', isVideo: false }, false],
     ['a video on the pages', { file: 'clip_1.mp4', isVideo: true, inArchive: true }, true],

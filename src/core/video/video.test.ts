@@ -8,8 +8,9 @@ import {
   isWebVideo, lauf, parseVideoInfo, planForVideo, pngShape, readVideoInfo, readWebVideoSidecar, run, validateVideo,
   videoDir, webVideoFileName, webVideoHrefFromAlbum, type VideoInfo,
 } from './index.js';
+import { systemTool } from '../../../test/support/systemTools.js';
 
-const FFMPEG = '/usr/bin/ffmpeg';
+const FFMPEG = systemTool('ffmpeg');
 const NO_FFMPEG = '/nonexistent/ffmpeg';
 let dir: string;
 

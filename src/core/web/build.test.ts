@@ -15,6 +15,7 @@ import type { PublicArchiveOptions } from './settings.js';
 import { stagingPath } from './target.js';
 import { VISIBILITIES } from './visibility.js';
 import { checkArchive } from '../check/archiveCheck.js';
+import { systemTool } from '../../../test/support/systemTools.js';
 
 const run = promisify(execFile);
 let root: string;
@@ -81,7 +82,7 @@ async function allText(folder: string): Promise<string> {
 
 /** Every tag with "GPS" in its name exiftool finds in JPEG, PNG and XMP files below the folder. */
 async function gpsTags(folder: string): Promise<string[]> {
-  const { stdout } = await run('/usr/bin/exiftool', ['-j', '-r', '-a', '-G1', '-ext', 'jpg', '-ext', 'jpeg', '-ext', 'xmp', '-ext', 'png', '-gps:all', '-xmp-exif:all', folder], {
+  const { stdout } = await run(systemTool('exiftool'), ['-j', '-r', '-a', '-G1', '-ext', 'jpg', '-ext', 'jpeg', '-ext', 'xmp', '-ext', 'png', '-gps:all', '-xmp-exif:all', folder], {
     maxBuffer: 64 * 1024 * 1024,
   }).catch((error: { stdout?: string }) => ({ stdout: error.stdout ?? '[]' }));
   const found: string[] = [];

@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { embedMetadata } from '../metadata/embed.js';
 import { stripJpegFile, stripJpegGps, stripPngFile, stripVideoLocation, xmpWithoutGps } from './stripGps.js';
+import { systemTool } from '../../../test/support/systemTools.js';
 
 const run = promisify(execFile);
 let dir: string;
@@ -20,7 +21,7 @@ afterAll(async () => {
 });
 
 async function tags(file: string): Promise<Record<string, unknown>> {
-  const { stdout } = await run('/usr/bin/exiftool', ['-j', '-n', '-a', '-G1', file]);
+  const { stdout } = await run(systemTool('exiftool'), ['-j', '-n', '-a', '-G1', file]);
   return (JSON.parse(stdout) as Record<string, unknown>[])[0]!;
 }
 
@@ -34,7 +35,7 @@ async function photoWithPosition(littleEndian: boolean): Promise<string> {
     // exiftool rewrites the EXIF block in Motorola order, GPS included.
     const file = path.join(dir, `be-${++n}.jpg`);
     await fs.writeFile(file, bytes);
-    await run('/usr/bin/exiftool', ['-q', '-overwrite_original', '-ExifByteOrder=MM', '-GPSLatitude=52.5', '-GPSLatitudeRef=N', '-GPSLongitude=13.4', '-GPSLongitudeRef=E', file]);
+    await run(systemTool('exiftool'), ['-q', '-overwrite_original', '-ExifByteOrder=MM', '-GPSLatitude=52.5', '-GPSLatitudeRef=N', '-GPSLongitude=13.4', '-GPSLongitudeRef=E', file]);
     bytes = await fs.readFile(file);
   }
   const embedded = embedMetadata(bytes, { title: 'Lake', description: '', dateTaken: '2020-05-01 10:00:00', tags: ['water'], geo: { latitude: 48.85, longitude: 2.35 } });
@@ -55,7 +56,7 @@ describe('positions out of a JPEG', () => {
     expect(after['IFD0:Make']).toBe('Canon');
     expect(after['XMP-dc:Title']).toBe('Lake');
     expect(after['ExifIFD:DateTimeOriginal']).toBe('2020:05:01 10:00:00');
-    const { stdout } = await run('/usr/bin/exiftool', ['-validate', '-warning', '-a', file]);
+    const { stdout } = await run(systemTool('exiftool'), ['-validate', '-warning', '-a', file]);
     expect(stdout).not.toMatch(/Warning.*(IFD|offset)/i);
     expect((await sharp(file).metadata()).width).toBe(64);
     // The image data itself is untouched.
@@ -85,7 +86,7 @@ describe('positions out of a PNG', () => {
   it('removes them from the eXIf chunk and the XMP packet', async () => {
     const file = path.join(dir, 'map.png');
     await sharp({ create: { width: 16, height: 12, channels: 3, background: '#ff0000' } }).png().toFile(file);
-    await run('/usr/bin/exiftool', ['-q', '-overwrite_original', '-Make=Canon', '-GPSLatitude=52.5', '-GPSLatitudeRef=N', '-XMP-exif:GPSLongitude=13.4E', '-XMP-dc:Title=Map', file]);
+    await run(systemTool('exiftool'), ['-q', '-overwrite_original', '-Make=Canon', '-GPSLatitude=52.5', '-GPSLatitudeRef=N', '-XMP-exif:GPSLongitude=13.4E', '-XMP-dc:Title=Map', file]);
     const before = await tags(file);
     expect(gpsKeys(before).length).toBeGreaterThan(1);
     expect(await stripPngFile(file)).toBeDefined();
@@ -106,7 +107,7 @@ describe('positions out of a video', () => {
     ['phone.mov', ['-movflags', 'use_metadata_tags', '-metadata', 'com.apple.quicktime.location.ISO6709=+48.8500+002.3500/']],
   ])("clears the location of %s while copying the streams", async (name, tagging) => {
     const file = path.join(dir, name);
-    await run('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=blue:s=64x48:d=0.5', '-c:v', 'mpeg4', ...tagging, '-metadata', 'title=Clip', file]);
+    await run(systemTool('ffmpeg'), ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=blue:s=64x48:d=0.5', '-c:v', 'mpeg4', ...tagging, '-metadata', 'title=Clip', file]);
     expect(gpsKeys(await tags(file)).length).toBeGreaterThan(0);
     expect(await stripVideoLocation(file)).toBe(true);
     const after = await tags(file);

@@ -149,15 +149,27 @@ describe('album build', () => {
     const archive = path.join(tmp, 'covered');
     fs.mkdirSync(store, { recursive: true });
     fs.writeFileSync(pendingCoverPath(store, archive), 'jpeg');
-    const runs = testRuns({ pendingCoversDir: () => store, core: { buildAlbums: async () => { throw new Error('stop here'); } } });
+    const given: Array<string | undefined> = [];
+    const runs = testRuns({
+      pendingCoversDir: () => store,
+      core: {
+        buildAlbums: async (options) => {
+          given.push(options.customCoverFile);
+          throw new Error('stop here');
+        },
+      },
+    });
     await runs.request('startAlbums', albumsRequest(archive, { identity: { coverPhotoId: 'custom' } as AlbumsRequest['identity'] })).catch(() => {});
     expect(fs.existsSync(customCoverPath(archive))).toBe(true);
+    // The build takes the moved-in file as its cover.
+    expect(given).toEqual([customCoverPath(archive)]);
     expect(runs.deps.logs).toContain('info: Cover: custom image moved into the new archive');
 
     const other = path.join(tmp, 'not-covered');
     fs.writeFileSync(pendingCoverPath(store, other), 'jpeg');
     await runs.request('startAlbums', albumsRequest(other)).catch(() => {});
     expect(fs.existsSync(pendingCoverPath(store, other))).toBe(false);
+    expect(given).toEqual([customCoverPath(archive), undefined]);
   });
 });
 

@@ -3,7 +3,7 @@
 // a heartbeat in the log, then the run reports, the remembered archive, the usage event and
 // the download's album step.
 import path from 'node:path';
-import { adoptPendingCover, discardPendingCover } from '../../core/build/customCover.js';
+import { adoptPendingCover, customCoverPath, discardPendingCover } from '../../core/build/customCover.js';
 import { commenterLookup } from '../../core/build/commenterNames.js';
 import { thumbnailPoolPlugin, videoPreparer } from '../../core/build/media.js';
 import { createArchiveOutputWith } from '../../core/build/output.js';
@@ -166,6 +166,8 @@ export async function startAlbums(ipc: Ipc, services: RunServices, request: Albu
         thumbnails: request.archivePages,
         archiveVideos: request.archiveVideos,
         identity: request.identity,
+        // The own cover moved in at the start is the archive's cover image.
+        ...(request.identity?.coverPhotoId === 'custom' ? { customCoverFile: customCoverPath(exportPath) } : {}),
         archiveComments: request.archiveComments,
         archiveFlickrLinks: request.archiveFlickrLinks,
         resolveCommenters: request.resolveCommenters,

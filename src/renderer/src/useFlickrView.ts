@@ -4,7 +4,7 @@
 // overlay of ours stands where it was, or the waiting screen keeps it in the background). The
 // hook opens the view once the script path is known and not empty, hands every event of this
 // view to the newest `onEvent`, and closes the view when the screen goes or `open` turns false.
-import { useCallback, useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { parseFlickrInjectEvent, type FlickrInjectEvent } from '../../shared/flickr/inject.js';
 import type { ViewArea } from '../../shared/bridge/index.js';
 import { api } from './api.js';
@@ -45,7 +45,26 @@ function areaOf(element: HTMLElement | null): ViewArea {
   return { x: Math.round(rect.left), y: Math.round(rect.top), width: Math.max(1, Math.round(rect.width)), height: Math.max(1, Math.round(rect.height)) };
 }
 
-export function useFlickrView({ open, partition, url, hidden, container, onEvent, onOpened }: FlickrViewOptions): FlickrViewHandle {
+/**
+ * Whether one of the frame's dialogs (or the rocket moment) stands over the page: the view is a
+ * window above ours, so it steps aside while one is open.
+ */
+function useCoveredByDialog(active: boolean): boolean {
+  const [covered, setCovered] = useState(false);
+  useEffect(() => {
+    if (!active || typeof MutationObserver !== 'function') return;
+    const look = () => setCovered(document.querySelector('.modal-backdrop, .rocket-moment') !== null);
+    look();
+    const observer = new MutationObserver(look);
+    observer.observe(document.body, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [active]);
+  return active && covered;
+}
+
+export function useFlickrView({ open, partition, url, hidden: asked, container, onEvent, onOpened }: FlickrViewOptions): FlickrViewHandle {
+  const covered = useCoveredByDialog(open);
+  const hidden = asked || covered;
   const latest = useRef({ onEvent, onOpened, hidden, url });
   latest.current = { onEvent, onOpened, hidden, url };
   const idRef = useRef<string | undefined>(undefined);

@@ -2,7 +2,7 @@
 // holds only what its page needs; a photo placed in several albums counts once, at the first
 // album that brings it.
 import type { ArchivePhoto } from '../../records/types.js';
-import { photoSize } from './sitePhoto.js';
+import { pagePrivacy, photoSize } from './sitePhoto.js';
 import type { SiteStats, StreamPageInfo } from './types.js';
 
 export const HIGHLIGHTS_PER_KIND = 24;
@@ -253,7 +253,8 @@ export class StatsCollector {
       }
     }
     if (photo.license) bump(this.licenses, photo.license);
-    if (photo.privacy) bump(this.privacy, photo.privacy);
+    const privacy = pagePrivacy(photo.privacy);
+    if (privacy) bump(this.privacy, privacy);
     for (const g of photo.groups) if (g.name) bump(this.groups, g.name);
   }
 

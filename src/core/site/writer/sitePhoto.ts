@@ -77,6 +77,17 @@ export interface SitePhotoOptions {
   albums?: string[];
 }
 
+/**
+ * The privacy word as the pages show and count it: "public", "private", or a word naming
+ * friends or family as it stands. A word the pages do not know means private, the safe reading.
+ */
+export function pagePrivacy(privacy: string): string {
+  const word = privacy.trim().toLowerCase();
+  if (word === '') return '';
+  if (word === 'public' || word === 'private') return word;
+  return word.includes('friend') || word.includes('family') ? privacy : 'private';
+}
+
 export function toSitePhoto(photo: ArchivePhoto, o: SitePhotoOptions): SitePhoto {
   const run = o.ctx.run;
   const { w, h } = photoSize(photo);
@@ -126,7 +137,7 @@ export function toSitePhoto(photo: ArchivePhoto, o: SitePhotoOptions): SitePhoto
     geo: photo.geo ? { lat: photo.geo.latitude, lon: photo.geo.longitude } : null,
     cam,
     license: photo.license,
-    privacy: photo.privacy,
+    privacy: pagePrivacy(photo.privacy),
     w,
     h,
   };
@@ -147,7 +158,7 @@ export function compactEntry(photo: ArchivePhoto, place: PagePlace, folder: stri
 
 /** Album id to the title and address of its page, for the lightbox's album list. */
 export function albumLinks(ids: Iterable<string>, folders: AlbumFolders, place: PagePlace, pagesWritten?: ReadonlySet<string>): Record<string, { title: string; href: string }> {
-  const out: Record<string, { title: string; href: string }> = {};
+  const out = Object.create(null) as Record<string, { title: string; href: string }>;
   for (const id of ids) {
     if (id in out) continue;
     const entry = folders.get(id);

@@ -6,7 +6,7 @@ import { cssString, encodePath, jsonForScript } from './escape.js';
 import { faviconSvg } from './icons.js';
 import { ARCHIVE_MESSAGES } from './messages.js';
 import { renderCoverPreviewPage } from './preview.js';
-import { ROOT_PLACE } from './sitePhoto.js';
+import { pagePrivacy, ROOT_PLACE } from './sitePhoto.js';
 import type { ArchiveContext } from './types.js';
 
 const ctx = (identity?: ArchiveContext['identity']): ArchiveContext => ({
@@ -105,6 +105,14 @@ describe('collectors', () => {
     c.add(fixturePhoto('3', { camera: cam('FUJIFILM', 'X-T3') }), { id: 'a', folder: 'a', title: 'A' });
     c.add(fixturePhoto('4', { camera: cam('', 'iPhone') }), { id: 'a', folder: 'a', title: 'A' });
     expect(c.stats().cameras.map((k) => k.name).sort()).toEqual(['Canon EOS 5D Mark III', 'FUJIFILM X-T3', 'canon eos 5d mark iii', 'iPhone']);
+  });
+
+  it('count and show an unknown privacy word as private', () => {
+    const c = new StatsCollector();
+    const words = ['public', 'Private', 'friend & family', 'only me?', 'unlisted', ''];
+    words.forEach((privacy, i) => c.add(fixturePhoto(String(i), { privacy }), { id: 'a', folder: 'a', title: 'A' }));
+    expect(Object.fromEntries(c.stats().privacy.map((p) => [p.label, p.count]))).toEqual({ public: 1, private: 3, 'friend & family': 1 });
+    expect(words.map(pagePrivacy)).toEqual(['public', 'private', 'friend & family', 'private', 'private', '']);
   });
 
   it('give the themes line from tags of more than one photo', () => {

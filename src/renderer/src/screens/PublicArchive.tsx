@@ -480,7 +480,9 @@ export function PublicArchive({ sourceExportPath, onDone, onCancel }: PublicArch
               onChange={(event) => set(addressEdit(event.target.value, c.schemePrefix))}
             />
           </span>
-          <InfoTip text={t('public.baseUrlNote')} />
+          <span className="public-tip-slot">
+            <InfoTip text={t('public.baseUrlNote')} />
+          </span>
         </div>
         {address.state === 'scheme' && <p className="field-note warn">{t('public.baseUrlScheme')}</p>}
         {address.state === 'invalid' && <p className="field-note warn">{t('public.baseUrlInvalid')}</p>}

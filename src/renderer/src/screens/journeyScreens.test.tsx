@@ -177,6 +177,22 @@ describe('Flickr sign-in', () => {
     expect(screen.queryByText('Requesting a new export from Flickr…')).toBeNull();
   });
 
+  it('moves the view aside while a dialog of the frame is open', async () => {
+    await openLogin();
+    const dialog = document.createElement('div');
+    dialog.className = 'modal-backdrop shown';
+    await act(async () => {
+      document.body.append(dialog);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    await waitFor(() => expect(bridge.callsOf('placeFlickrView').at(-1)?.[0]).toMatchObject({ hidden: true }));
+    await act(async () => {
+      dialog.remove();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    await waitFor(() => expect(bridge.callsOf('placeFlickrView').at(-1)?.[0]).toMatchObject({ hidden: false }));
+  });
+
   it('draws no view in a screenshot run', async () => {
     bridge.answer('flickrInjectPath', '');
     renderUi(<FlickrLogin {...loginProps()} />);
