@@ -9,6 +9,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { withPolicy } from '../src/main/uiBundle.js';
 import { APP_ORIGIN } from '../src/main/platform/mainWindow.js';
 import { bundleUi } from './build-ui.js';
+import { defaultAnswers } from '../test/support/fakeBridge.js';
+import { OPERATIONS } from '../src/shared/bridge/contract.js';
 import { buildMenu, type MenuServices } from '../src/main/app/menu.js';
 import { SUPPORTED_LOCALES, isLocale } from '../src/shared/i18n/locales.js';
 
@@ -80,8 +82,31 @@ export function fakeBridgeScript(locale: string, extra: Record<string, unknown> 
       onUpdateState: on('update:state'),
       onFlickrReset: on('flickr:reset'),
     };
+    // Operations a screen asks for beyond the ones above answer neutrally, as a main process
+    // with nothing on disk would: no record, and subscriptions that never fire.
+    const known = globalThis.tavlo;
+    const answers = ${JSON.stringify(standInAnswers())};
+    const subscriptions = new Set(${JSON.stringify(subscriptionNames())});
+    globalThis.tavlo = new Proxy(known, {
+      get: (target, name) => {
+        if (name in target || typeof name !== 'string') return target[name];
+        if (subscriptions.has(name)) return () => () => {};
+        if (name === 'flickrAccount') return async (partition) => ({ partition: partition ?? '' });
+        return async () => (name in answers ? structuredClone(answers[name]) : null);
+      },
+    });
     globalThis.__push = (event, payload) => { for (const cb of listeners[event] ?? []) cb(payload); };
   })();`;
+}
+
+/** The fake bridge's plain answers (those that are records, not functions), for the page. */
+function standInAnswers(): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(defaultAnswers()).filter(([, answer]) => typeof answer !== 'function'));
+}
+
+/** The operations that take a callback and give back the function that ends it. */
+function subscriptionNames(): string[] {
+  return Object.entries(OPERATIONS).flatMap(([name, spec]) => (spec.type === 'subscribe' || spec.type === 'watch' ? [name] : []));
 }
 
 export interface ShotPage {

@@ -79,7 +79,7 @@ export const FAKE_APP_INFO: AppInfo = Object.freeze({
 });
 
 /** Answers that keep a screen going when a test sets none. */
-function defaultAnswers(): Partial<{ [K in RequestName]: Answer<K> }> {
+export function defaultAnswers(): Partial<{ [K in RequestName]: Answer<K> }> {
   return {
     info: { ...FAKE_APP_INFO },
     knownArchives: [],
