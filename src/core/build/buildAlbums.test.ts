@@ -187,6 +187,21 @@ describe('album build of the sample export', () => {
     expect(again.result.thumbnailsCreated).toBe(0);
     expect(again.result.videosConverted).toBe(0);
   });
+
+  it('without ffmpeg, warns once with the cause, the remedy and the count of videos', async () => {
+    const archive = path.join(root, 'archive-no-ffmpeg');
+    const missing = path.join(root, 'no-such-ffmpeg');
+    const { result, warnings } = await buildAlbums(
+      optionsFor(sample, archive, { archivePages: true, archiveVideos: true, ffmpegPath: missing, plugins: { videos: videoPreparer } }),
+    );
+    const placedVideos = sample.videoIds.filter((id) => sample.mediaFiles[id]);
+    expect(placedVideos.length).toBeGreaterThan(1);
+    expect(result.videosUnreadable).toBe(placedVideos.length);
+    expect(warnings.filter((w) => w.includes('web preparation failed'))).toEqual([]);
+    expect(warnings.filter((w) => w.includes('ffmpeg'))).toEqual([
+      `videos: ${placedVideos.length} could not be prepared for the web pages because ffmpeg was not found (${missing}); install ffmpeg or set TAVLO_FFMPEG to its path, then build again`,
+    ]);
+  });
 });
 
 describe('album folder names', () => {

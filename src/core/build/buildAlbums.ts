@@ -17,6 +17,7 @@ import { flickrExportSource } from '../sources/exportSource.js';
 import { readPreviousFacts } from '../sources/previousFacts.js';
 import type { PhotoSource, PreviousFacts, SourceAlbum, SourcePhoto } from '../sources/types.js';
 import { isVideoFileName, isPosterable } from '../video/names.js';
+import { ffmpegMissingWarning } from '../video/ffmpeg.js';
 import { UNSORTED_ALBUM_ID, UNSORTED_ALBUM_TITLE } from '../export/types.js';
 import { ALBUMS_FILE } from '../export/albums.js';
 import { accountProfileKnown } from '../export/profile.js';
@@ -293,6 +294,7 @@ export async function buildAlbums(options: BuildOptions, events: BuildEvents = {
     events.onThumbnails?.({ done: 0, total: expectedThumbs.size });
   }
   let videosDone = 0;
+  let videosWithoutFfmpeg = 0;
   if (sw.videos && expectedVideos.size > 0) events.onVideos?.({ done: 0, total: expectedVideos.size, converting: false });
 
   // 11. Site output and the name lookup.
@@ -497,6 +499,7 @@ export async function buildAlbums(options: BuildOptions, events: BuildEvents = {
     // 14. Everything placed so far is on record, even when the run ends early.
     await flushManifest();
   }
+  if (videosWithoutFfmpeg > 0) warnings.push(ffmpegMissingWarning(videosWithoutFfmpeg, options.ffmpegPath ? { ffmpegPath: options.ffmpegPath } : undefined));
   result.photosNotFound = result.photosJsonNotFound + result.photosMediaNotFound;
   distinctIds.delete('0');
   distinctIds.delete('');
@@ -659,7 +662,8 @@ export async function buildAlbums(options: BuildOptions, events: BuildEvents = {
         else if (prepared.outcome === 'as-is') result.videosAsIs++;
         else {
           result.videosUnreadable++;
-          warnings.push(`video ${id}: web preparation failed`);
+          if (prepared.ffmpegMissing) videosWithoutFfmpeg++;
+          else warnings.push(`video ${id}: web preparation failed`);
         }
         result.videoBytesBefore += prepared.bytesBefore ?? 0;
         result.videoBytesAfter += prepared.bytesAfter ?? 0;

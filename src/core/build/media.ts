@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { ThumbnailPool } from '../images/thumbnailPool.js';
 import { convertVideo, validateVideo } from '../video/convert.js';
+import { ffmpegMissing } from '../video/ffmpeg.js';
 import { extractVideoFrame, pngShape } from '../video/frame.js';
 import { videoDir, webVideoFileName } from '../video/names.js';
 import { isWebVideo, planForVideo } from '../video/plan.js';
@@ -40,6 +41,7 @@ export const videoPreparer: VideoPreparer = {
     const info = await readVideoInfo(videoPath, ffmpeg);
     const plan = planForVideo(name, info);
     const result: VideoPreparation = { onPages: false, outcome: 'unreadable' };
+    if (!info && (await ffmpegMissing(ffmpeg))) return { ...result, ffmpegMissing: true };
     let frameFrom = videoPath;
     if (plan === 'convert') {
       onConverting();

@@ -314,6 +314,26 @@ describe('deferred albums', () => {
   });
 });
 
+describe('photo ids that name object properties', () => {
+  it('are plain keys on every page and in the data', async () => {
+    const dir = await archiveFolder();
+    const ids = ['__proto__', 'constructor', 'hasOwnProperty'];
+    const photos = ids.map((id, i) => fixturePhoto(id, { tags: ['sea'], views: 10 + i, faves: 1, geo: { latitude: 50 + i, longitude: 7 }, file: `p${i}.jpg` }));
+    await runOutput(dir, [fixtureAlbum('proto', 'Proto', 'Proto', photos)]);
+    const html = await fs.readFile(path.join(dir, '_archive', 'highlights.html'), 'utf8');
+    const block = /<script type="application\/json" id="tavlo-data">([\s\S]*?)<\/script>/.exec(html)![1]!;
+    expect(Object.keys(JSON.parse(block).photos).sort()).toEqual([...ids].sort());
+    for (const file of ['Proto/index.html', '_archive/highlights.html', '_archive/tags.html']) {
+      const report = await openPage(path.join(dir, file));
+      expect(report.errors).toEqual([]);
+      expect(report.links.some((l) => l.includes('undefined'))).toBe(false);
+    }
+    expect((await mediaIdsOf(dir)).sort()).toEqual([...ids].sort());
+  }, 30_000);
+});
+
+const mediaIdsOf = async (dir: string) => (await fs.readFile(path.join(dir, 'media.jsonl'), 'utf8')).trim().split('\n').map((l) => JSON.parse(l).id as string);
+
 describe('failures', () => {
   const mediaIds = async (dir: string) => (await fs.readFile(path.join(dir, 'media.jsonl'), 'utf8')).trim().split('\n').map((l) => JSON.parse(l).id as string);
   const rootAlbums = async (dir: string) => JSON.parse(await fs.readFile(path.join(dir, 'index.json'), 'utf8')).albums.map((a: any) => a.id as string);

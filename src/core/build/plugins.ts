@@ -44,6 +44,8 @@ export interface VideoPreparation {
   /** A poster frame as PNG, for the thumbnail pool. */
   frame?: Buffer;
   outcome: 'converted' | 'reused' | 'as-is' | 'unreadable';
+  /** With "unreadable": ffmpeg itself could not be started, so the file was never looked at. */
+  ffmpegMissing?: boolean;
   bytesBefore?: number;
   bytesAfter?: number;
 }

@@ -37,7 +37,8 @@ export function metadataFileName(title: string, photoId: string, sourceFileName:
   let base = title.trim();
   if (extension !== '' && base.toLowerCase().endsWith(extension.toLowerCase())) base = base.slice(0, -extension.length);
   base = sanitizeFileName(base).replace(/\s+/g, ' ').trim();
-  base = truncateUtf8(base, MAX_TITLE_BYTES).replace(/[. ]+$/, '');
+  // Leading dots would hide the file on macOS and Linux, as they would an album's folder.
+  base = truncateUtf8(base.replace(/^[. ]+/, ''), MAX_TITLE_BYTES).replace(/[. ]+$/, '');
   if (base === '') return sourceFileName;
   // The id comes from the export's records: it must not bring a separator into the name.
   return `${base}_${photoId.replace(FORBIDDEN, '')}${extension}`;

@@ -103,6 +103,10 @@ describe('file names', () => {
     ['CON', '7', 'x.jpg', 'x.jpg'],
     ['Title', '7', 'noextension', 'Title_7'],
     ['Title', '../7', 'x.png', 'Title_..7.png'],
+    ['.hidden', '7', 'x.jpg', 'hidden_7.jpg'],
+    ['. .. .bashrc', '7', 'x.jpg', 'bashrc_7.jpg'],
+    ['...', '7', 'x.jpg', 'x.jpg'],
+    ['.jpg', '7', 'x.jpg', 'x.jpg'],
   ])('%j for photo %s from %s', (title, id, source, expected) => expect(metadataFileName(title, id, source)).toBe(expected));
 
   it('cuts long titles at whole characters within the byte limit', () => {

@@ -112,3 +112,31 @@ export function run(program: string, args: readonly string[], timeoutMs: number)
     child.on('close', (code) => settle({ text, code }));
   });
 }
+
+/**
+ * True when the program cannot be started at all (no such file, or not executable): then every
+ * video fails for the same reason, and the build says so once instead of once per video.
+ */
+export function ffmpegMissing(options?: FfmpegOptions): Promise<boolean> {
+  return new Promise((resolve) => {
+    let child: ReturnType<typeof spawn>;
+    try {
+      child = spawn(ffmpegProgram(options), ['-version'], { stdio: 'ignore', windowsHide: true, shell: false });
+    } catch {
+      resolve(true);
+      return;
+    }
+    child.once('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'ENOENT' || error.code === 'EACCES' || error.code === 'ENOTDIR'));
+    child.once('spawn', () => {
+      resolve(false);
+      try {
+        child.kill('SIGKILL');
+      } catch {}
+    });
+  });
+}
+
+/** The build's one warning for videos left off the pages because ffmpeg is missing. */
+export function ffmpegMissingWarning(videos: number, options?: FfmpegOptions): string {
+  return `videos: ${videos} could not be prepared for the web pages because ffmpeg was not found (${ffmpegProgram(options)}); install ffmpeg or set TAVLO_FFMPEG to its path, then build again`;
+}

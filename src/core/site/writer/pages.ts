@@ -295,7 +295,7 @@ const HL_KEYS: Record<string, string> = { views: 'hlViews', faves: 'hlFaves', co
 export function renderHighlightsPage(i: HighlightsPageInput): string {
   const { ctx } = i;
   const place = ARCHIVE_PLACE;
-  const photos: Record<string, SitePhoto> = {};
+  const photos: Record<string, SitePhoto> = Object.create(null) as Record<string, SitePhoto>;
   const sections: string[] = [];
   const tabs: string[] = [];
   i.groups.forEach((group, n) => {
@@ -353,7 +353,7 @@ export function renderTagsPage(i: TagsPageInput): string {
   const place = ARCHIVE_PLACE;
   const items: unknown[][] = [];
   const position = new Map<string, number>();
-  const detail: Record<string, SitePhoto> = {};
+  const detail: Record<string, SitePhoto> = Object.create(null) as Record<string, SitePhoto>;
   let detailed = 0;
   // Full records for the photos of the most used tags first: those are the ones chosen most.
   for (const { ids } of i.tags.tags) {
@@ -420,7 +420,7 @@ export interface MapPageInput extends Common {
 export function renderMapPage(i: MapPageInput): string {
   const { ctx } = i;
   const place = ARCHIVE_PLACE;
-  const detail: Record<string, SitePhoto> = {};
+  const detail: Record<string, SitePhoto> = Object.create(null) as Record<string, SitePhoto>;
   let detailed = 0;
   const points = i.points.map(({ photo, album, lat, lon }) => {
     const c = compactEntry(photo, place, album.folder, i.thumbnails);

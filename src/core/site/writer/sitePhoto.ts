@@ -158,7 +158,7 @@ export function compactEntry(photo: ArchivePhoto, place: PagePlace, folder: stri
 
 /** Album id to the title and address of its page, for the lightbox's album list. */
 export function albumLinks(ids: Iterable<string>, folders: AlbumFolders, place: PagePlace, pagesWritten?: ReadonlySet<string>): Record<string, { title: string; href: string }> {
-  const out: Record<string, { title: string; href: string }> = {};
+  const out = Object.create(null) as Record<string, { title: string; href: string }>;
   for (const id of ids) {
     if (id in out) continue;
     const entry = folders.get(id);

@@ -2,6 +2,7 @@
 // pages) and the overview (search, sort, four card views, collections). The page writer renders
 // every tile and card; these controllers only reorder, hide and show them.
 import {
+  dict,
   PAGE_SIZE,
   S,
   el,
@@ -45,7 +46,7 @@ export function initAlbum(): void {
   const grid = document.getElementById('grid');
   if (!grid) return;
   const photos = (Array.isArray(S.data.photos) ? S.data.photos : []) as Photo[];
-  const tiles: Dict<HTMLElement> = {};
+  const tiles: Dict<HTMLElement> = dict();
   for (const tile of qsa('.tile', grid)) {
     const id = tile.getAttribute('data-id');
     if (id) tiles[id] = tile;
@@ -66,7 +67,7 @@ export function initAlbum(): void {
   photos.forEach((p, i) => {
     p.pos = i;
   });
-  const searchText: Dict<string> = {};
+  const searchText: Dict<string> = dict();
   const searchOf = (p: Photo) => {
     let s = searchText[p.id];
     if (s === undefined) {
@@ -92,7 +93,7 @@ export function initAlbum(): void {
   };
 
   if (tagBox) {
-    const counts: Dict<number> = {};
+    const counts: Dict<number> = dict();
     const order: string[] = [];
     for (const p of photos) {
       for (const tag of p.tags || []) {
@@ -364,7 +365,7 @@ export function initIndex(): void {
   if (!cardsBox) return;
   const albums = (Array.isArray(S.data.albums) ? S.data.albums : []) as AlbumEntry[];
   const collections = (Array.isArray(S.data.collections) ? S.data.collections : []) as CollectionNode[];
-  const cards: Dict<HTMLElement> = {};
+  const cards: Dict<HTMLElement> = dict();
   for (const c of qsa('.card', cardsBox)) {
     const id = c.getAttribute('data-id');
     if (id) cards[id] = c;
@@ -401,7 +402,7 @@ export function initIndex(): void {
       comments: (a) => a.comments,
     });
     const frag = document.createDocumentFragment();
-    const placed: Dict<boolean> = {};
+    const placed: Dict<boolean> = dict();
     for (const a of shownList) {
       const c = cards[a.id];
       if (!c) continue;
@@ -470,16 +471,16 @@ export function initIndex(): void {
     for (const c of copies) c.remove();
     copies = [];
     groups.textContent = '';
-    const shownIds: Dict<boolean> = {};
+    const shownIds: Dict<boolean> = dict();
     for (const a of shownList) if (cards[a.id]) shownIds[a.id] = true;
-    const used: Dict<boolean> = {};
-    const inAny: Dict<boolean> = {};
+    const used: Dict<boolean> = dict();
+    const inAny: Dict<boolean> = dict();
     const markAll = (n: CollectionNode) => {
       for (const id of n.albums || []) inAny[id] = true;
       for (const c of n.collections || []) markAll(c);
     };
     for (const n of collections) markAll(n);
-    const order: Dict<number> = {};
+    const order: Dict<number> = dict();
     shownList.forEach((a, i) => {
       order[a.id] = i;
     });

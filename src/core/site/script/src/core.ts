@@ -9,6 +9,11 @@ import type { SiteComment, SitePhoto } from '../../writer/types.js';
 
 export type Dict<T> = Record<string, T>;
 
+/** An empty lookup without a prototype: keys such as "__proto__" and "constructor" are plain keys in it. */
+export function dict<T>(): Dict<T> {
+  return Object.create(null) as Dict<T>;
+}
+
 /**
  * A photo record of the data block as the page writer writes it; older pages may lack the
  * people, notes and the comments' own mark. The script gives each its place in the page's order.
@@ -148,7 +153,7 @@ export function t(key: string, vars?: Dict<unknown>): string {
 
 let numberFormat: Intl.NumberFormat | null | undefined;
 let shortFormat: Intl.NumberFormat | null | undefined;
-const dateFormats: Dict<Intl.DateTimeFormat | null> = {};
+const dateFormats: Dict<Intl.DateTimeFormat | null> = dict();
 
 function dropFormats(): void {
   numberFormat = undefined;
@@ -229,7 +234,7 @@ let zoneFormat: Intl.DateTimeFormat | null | undefined;
 
 function zoneOffset(x: number): number {
   const f = zoneFormat as Intl.DateTimeFormat;
-  const v: Dict<number> = {};
+  const v: Dict<number> = dict();
   for (const part of f.formatToParts(new Date(x))) if (part.type !== 'literal') v[part.type] = Number(part.value);
   const hour = v.hour === 24 ? 0 : v.hour;
   return Date.UTC(v.year, v.month - 1, v.day, hour, v.minute, v.second) - Math.floor(x / 1000) * 1000;
@@ -338,7 +343,7 @@ function decode(v: string): string {
 }
 
 export function hashParams(): Dict<string> {
-  const out: Dict<string> = {};
+  const out: Dict<string> = dict();
   const h = location.hash.replace(/^#/, '');
   if (!h) return out;
   for (const part of h.split('&')) {

@@ -2,6 +2,7 @@
 // list and tiles its page hands it; the shown photo lives in the fragment key "p" so that back
 // and forward close and reopen it.
 import {
+  dict,
   S,
   el,
   fmtDate,
@@ -101,7 +102,7 @@ export function initLightbox(cfg: LightboxConfig): Lightbox | null {
   let slideTimer = 0;
   let videoCheck = 0;
   let shownList: Photo[] = [];
-  const preloading: Dict<HTMLImageElement> = {};
+  const preloading: Dict<HTMLImageElement> = dict();
   let playBtn: HTMLButtonElement | null = null;
   let secsBtn: HTMLButtonElement | null = null;
   let slideGroup: HTMLElement | null = null;
@@ -595,7 +596,7 @@ export function initLightbox(cfg: LightboxConfig): Lightbox | null {
       inner.appendChild(b);
     };
     const albumChips: HTMLElement[] = [];
-    const seen: Dict<boolean> = {};
+    const seen: Dict<boolean> = dict();
     const known = (id: string) => Object.prototype.hasOwnProperty.call(albumsData, id);
     if (cfg.albumId && p.albums.indexOf(cfg.albumId) >= 0 && known(cfg.albumId)) {
       const here = el('span', 'tag here', albumsData[cfg.albumId].title || t('untitled'));

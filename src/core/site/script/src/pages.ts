@@ -1,6 +1,7 @@
 // Highlights and tags pages, the page-wide keys (overview of keys, view key, theme and language
 // stepping with its hint), the header's cover check and the dispatch to the page controllers.
 import {
+  dict,
   S,
   SPRACH_NAMEN,
   anyPlainOpen,
@@ -46,7 +47,7 @@ export function initHighlights(): void {
     lists.push(ids.filter((id) => Object.prototype.hasOwnProperty.call(photos, id)).map((id) => photos[id]));
     const panel = document.getElementById(tab.getAttribute('aria-controls') || '');
     panels.push(panel);
-    const map: Dict<HTMLElement> = {};
+    const map: Dict<HTMLElement> = dict();
     if (panel) {
       for (const tile of qsa('.tile', panel)) {
         const id = tile.getAttribute('data-id');
@@ -114,7 +115,7 @@ export function initTags(): void {
   const items = (Array.isArray(S.data.items) ? S.data.items : []) as unknown[][];
   const tags = (Array.isArray(S.data.tags) ? S.data.tags : []) as [string, number[]][];
   const full = (S.data.photos && typeof S.data.photos === 'object' ? S.data.photos : {}) as Dict<Photo>;
-  const byTag: Dict<number[]> = {};
+  const byTag: Dict<number[]> = dict();
   for (const pair of tags) if (Array.isArray(pair) && typeof pair[0] === 'string') byTag[pair[0]] = Array.isArray(pair[1]) ? pair[1] : [];
   const entry = (row: unknown[] | undefined): Compact | null =>
     Array.isArray(row) && row[0] !== undefined
@@ -135,7 +136,7 @@ export function initTags(): void {
   let activeTag = '';
   let list: Compact[] = [];
   let shown = 0;
-  let tiles: Dict<HTMLElement> = {};
+  let tiles: Dict<HTMLElement> = dict();
   let autoLoad = false;
   let recheck: (() => void) | null = null;
 
@@ -174,7 +175,7 @@ export function initTags(): void {
     }
     list = byTag[tag].map((i) => entry(items[i] as unknown[] | undefined)).filter((c): c is Compact => !!c);
     grid.textContent = '';
-    tiles = {};
+    tiles = dict();
     shown = 0;
     step();
     if (pick) {

@@ -1,7 +1,7 @@
 // The statistics page: key numbers and charts of counts the page writer made. The charts are
 // drawn by the chart script the page carries (a global `Chart`), in the theme's colours, each
 // the first time it scrolls near the window so that its entry animation is seen.
-import { S, fmtDate, hashParams, nf, plural, qsa, readStore, root, scrolleZurLeiste, t, writeStore, type Dict } from '../core.js';
+import { S, dict, fmtDate, hashParams, nf, plural, qsa, readStore, root, scrolleZurLeiste, t, writeStore, type Dict } from '../core.js';
 import { goUp, isTyping } from '../grid.js';
 import { decimalYear, hourLabels, monthNames, topN, weekdayNames, type Entry } from './labels.js';
 
@@ -373,7 +373,7 @@ export function initStats(): void {
   if (typeof Chart !== 'function') return;
 
   const charts = new Map<HTMLCanvasElement, any>();
-  const showAll: Dict<boolean> = {};
+  const showAll: Dict<boolean> = dict();
   const stored = readStore('camMin');
   let camMin = stored !== null && /^\d+$/.test(stored) ? Number(stored) : 100;
 
