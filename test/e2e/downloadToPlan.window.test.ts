@@ -63,7 +63,7 @@ describe.skipIf(!browserPath || !hasDisplay)(`download to plan in Chromium ${noB
     const sample = await writeSampleExport({ folder: path.join(root, 'sample'), zips: true, collections: false });
     ({ server, links } = await startFakeExport(sample.zipFiles!));
     runs = testRuns(
-      { suggestArchivePath: () => path.join(root, 'Archive'), links: { allowInsecureTestOrigins: true, checkDelaysMs: [5], checkBudgetMs: 300, delaysMs: [300], budgetMs: 20_000, stallTimeoutMs: 1500 } },
+      { suggestArchivePath: () => path.join(root, 'Archive'), links: { allowInsecureTestOrigins: true, checkDelaysMs: [5], checkBudgetMs: 300, delaysMs: [2000], budgetMs: 30_000, stallTimeoutMs: 1500 } },
       {
         getWindow: () =>
           ({
@@ -106,8 +106,6 @@ describe.skipIf(!browserPath || !hasDisplay)(`download to plan in Chromium ${noB
     fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
-  const status = () => page.locator('.connection-status').textContent({ timeout: 100 }).catch(() => null);
-
   it('downloads through a stall, a retry, a pause and a resume into the plan with a blocked start explained', async () => {
     const entries = (await runs.request('checkUrls', links.map((l) => ({ url: l.url, type: l.type })))) as ExportFileEntry[];
 
@@ -122,15 +120,20 @@ describe.skipIf(!browserPath || !hasDisplay)(`download to plan in Chromium ${noB
     await page.locator('.download-setup .folder-btn').click();
     await page.locator('.download-setup input[value$="Flickr Export"]').waitFor();
     await page.getByRole('button', { name: 'Download and unzip now →' }).click();
-    const seen = new Set<string>();
-    for (let i = 0; i < 200 && !seen.has('back'); i++) {
-      const text = await status();
-
-      if (text?.startsWith('No data is arriving')) seen.add('stalled');
-      if (text?.startsWith('Connection is back')) seen.add('back');
-      await page.waitForTimeout(50);
-    }
-
+    // Every notice the screen shows, recorded in the page: a short one is not missed under load.
+    await page.waitForFunction(
+      `(() => {
+        const notices = (globalThis.__notices ??= []);
+        const text = document.querySelector('.connection-status')?.textContent;
+        if (text && notices[notices.length - 1] !== text) notices.push(text);
+        return notices.some((n) => n.startsWith('Connection is back'));
+      })()`,
+      null,
+      { polling: 50, timeout: 40_000 },
+    );
+    const notices = (await page.evaluate('globalThis.__notices')) as string[];
+    const seen = new Set(notices.map((n) => (n.startsWith('No data is arriving') ? 'stalled' : n.startsWith('Connection is back') ? 'back' : 'other')));
+    seen.delete('other');
     expect([...seen].sort()).toEqual(['back', 'stalled']);
 
     // Pause while the zip still comes in; the bar stays, amber.

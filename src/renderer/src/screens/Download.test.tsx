@@ -213,6 +213,15 @@ describe('Download', () => {
     expect(bridge.callsOf('selectFolder')[0]![0]).toBe('Select a download folder with at least 0.931 GB of free disk space.');
   });
 
+  it.each([
+    ['https://www.flickr.com/photos/ada/', 1],
+    ['', 0],
+  ])('opens the owner’s page %s only with an address', async (userUrl, opened) => {
+    await show({ user: { userName: 'Ada', userUrl, generatedOn: '' } });
+    await act(async () => void fireEvent.click(screen.getByRole('link', { name: 'Ada' })));
+    expect(bridge.callsOf('openExternal')).toHaveLength(opened);
+  });
+
   it('starts a complete download by itself and hands a failure on', async () => {
     bridge.answer('manifestStatus', FILES.map((file) => ({ url: file.url, status: 'unzipped' as const })));
     bridge.fail('startExport', 'Error invoking remote method: boom');
