@@ -1,3 +1,4 @@
 export * from './identity.js';
 export * from './archiveId.js';
 export * from './settings.js';
+export * from './lock.js';

@@ -1,6 +1,7 @@
 // The one build for every road: turns a photo source into an archive folder with one folder
 // per album, the build manifest, the records of every photo and, through its plugins,
 // thumbnails, web videos and the site. Photos are placed strictly one after another.
+import { takeArchiveLock } from '../archive/lock.js';
 import os from 'node:os';
 import path from 'node:path';
 import { isThumbable } from '../images/thumbnails.js';
@@ -135,7 +136,25 @@ function prefetchWidth(): number {
   return Math.max(2, Math.min(6, cores - 1));
 }
 
+/**
+ * A build into the archive, holding the archive's lock throughout: a second writing run into
+ * the same archive is refused with `ArchiveBusy`, naming the run that holds it.
+ */
 export async function buildAlbums(options: BuildOptions, events: BuildEvents = {}): Promise<BuildOutcome> {
+  const release = await takeArchiveLock(path.resolve(options.exportPath), buildCommandLabel(options));
+  try {
+    return await buildAlbumsLocked(options, events);
+  } finally {
+    await release().catch(() => {});
+  }
+}
+
+function buildCommandLabel(options: BuildOptions): string {
+  const args = process.argv.slice(2).join(' ');
+  return args ? `tavlo ${args}` : options.source ? 'a rebuild' : 'a build';
+}
+
+async function buildAlbumsLocked(options: BuildOptions, events: BuildEvents): Promise<BuildOutcome> {
   const fsl = options.fs ?? nodeBuildFs;
   const sw = resolveSwitches(options);
   const result = emptyBuildResult();

@@ -10,6 +10,8 @@ export const NO_ALBUM_DIR_NAME = '_no_album';
 export const LEGACY_NO_ALBUM_DIR_NAME = '_PHOTOS_NOT_IN_ANY_ALBUM';
 export const ARCHIVE_DIR_NAME = '_archive';
 export const THUMBS_DIR_NAME = 'thumbs';
+/** Inside "_tavlo": held by the one run that writes into the archive, with its process id and start. */
+export const ARCHIVE_LOCK_FILE_NAME = 'archive.lock';
 export const ALBUM_COVER_DIR = 'covers';
 export const COVER_FILE_NAME = 'cover.webp';
 export const SOCIAL_DIR_NAME = 'social';

@@ -1,3 +1,4 @@
+import { ArchiveBusy } from '../../core/archive/lock.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -65,6 +66,15 @@ describe('log lines of a command-line run', () => {
     expect(code).toBe(2);
     expect(lines[1]![1]).toMatch(/^CLI: archive-info => exit 2 in 1\.0 s \| out: \(nothing\) \| err: Missing folder\. Tavlo for Flickr — command line /);
     expect(lines[1]![1]).toMatch(/ … \(\d+ chars\)$/);
+  });
+
+  it('refuses a run into an archive another run holds with a message naming that run', async () => {
+    const busy = async () => {
+      throw new ArchiveBusy({ pid: 4242, startedAt: '2026-12-30T13:00:00.000Z', command: 'tavlo --build /photos' });
+    };
+    const { code, stderr } = await logged(['--check-update'], { checkUpdate: busy });
+    expect(code).toBe(1);
+    expect(stderr).toBe('The archive is in use by another Tavlo run (tavlo --build /photos, process 4242, started 2026-12-30T13:00:00.000Z); wait for it to end or end it first.\n');
   });
 
   it('turns a command that throws into exit 1, an error line and the final line', async () => {

@@ -1,4 +1,5 @@
 // The command-line run: one command, its two log lines, and the end of the process.
+import { ArchiveBusy } from '../../core/archive/lock.js';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -90,8 +91,14 @@ export async function runLogged(options: CliRunOptions): Promise<CliExitCode> {
     environment.reportUsage?.('open').catch(() => {});
     code = await runCli(command, environment, { ...options.deps, io });
   } catch (error) {
-    log.error('CLI', `${command.name} failed`, errorForLog(error));
-    io.err('Unexpected error — details in the log of Tavlo for Flickr.\n');
+    if (error instanceof ArchiveBusy) {
+      // Another run writes into the archive: say which, and leave the archive to it.
+      log.warn('CLI', `${command.name} refused: ${error.message}`);
+      io.err(`${error.message}\n`);
+    } else {
+      log.error('CLI', `${command.name} failed`, errorForLog(error));
+      io.err('Unexpected error — details in the log of Tavlo for Flickr.\n');
+    }
     code = 1;
   }
   const seconds = ((now() - started) / 1000).toFixed(1);

@@ -120,7 +120,7 @@ function focusIn(list: Element | null | undefined, at: FocusAt): void {
   const buttons = buttonsOf(list);
   if (buttons.length === 0) return;
   const index = at === 'first' ? 0 : at === 'last' ? buttons.length - 1 : Math.max(0, Math.min(at, buttons.length - 1));
-  buttons[index].focus();
+  buttons[index].focus({ preventScroll: true });
 }
 
 function itemRole(item: AppMenuItem): 'menuitem' | 'menuitemcheckbox' | 'menuitemradio' {
@@ -162,7 +162,7 @@ export function AppMenuBar() {
     pendingFocus.current = null;
     if (request.list === 'bar') {
       const tops = Array.from(bar.current.querySelectorAll<HTMLButtonElement>(':scope > div > button'));
-      tops[typeof request.at === 'number' ? request.at : request.at === 'last' ? tops.length - 1 : 0]?.focus();
+      tops[typeof request.at === 'number' ? request.at : request.at === 'last' ? tops.length - 1 : 0]?.focus({ preventScroll: true });
     } else {
       focusIn(bar.current.querySelector(`[data-list="${request.list}"]`), request.at);
     }
@@ -174,7 +174,7 @@ export function AppMenuBar() {
     const target = returnFocus.current;
     returnFocus.current = null;
     if (bar.current?.contains(document.activeElement)) {
-      if (target && target.isConnected) target.focus();
+      if (target && target.isConnected) target.focus({ preventScroll: true });
       else (document.activeElement as HTMLElement | null)?.blur();
     }
   }, []);
@@ -218,7 +218,7 @@ export function AppMenuBar() {
         enterBar();
         pendingFocus.current = { list: 'bar', at: 'first' };
         setPath([]);
-        bar.current?.querySelector<HTMLButtonElement>(':scope > div > button')?.focus();
+        bar.current?.querySelector<HTMLButtonElement>(':scope > div > button')?.focus({ preventScroll: true });
       }
     };
     const onKeyDown = (event: globalThis.KeyboardEvent) => {

@@ -1,0 +1,47 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildAlbums } from '../build/buildAlbums.js';
+import type { BuildOptions } from '../build/types.js';
+import { ArchiveBusy, archiveLockPath, takeArchiveLock } from './lock.js';
+
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-lock-'));
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+let n = 0;
+const folder = () => path.join(root, `a${++n}`);
+const writeLock = (dir: string, text: string) => {
+  fs.mkdirSync(path.dirname(archiveLockPath(dir)), { recursive: true });
+  fs.writeFileSync(archiveLockPath(dir), text);
+};
+
+describe('the archive lock', () => {
+  it('refuses a second writer with a message naming the running one, and is free again once released', async () => {
+    const dir = folder();
+    const release = await takeArchiveLock(dir, 'tavlo --build');
+    const second = takeArchiveLock(dir, 'tavlo --set title=x');
+    await expect(second).rejects.toBeInstanceOf(ArchiveBusy);
+    await expect(second).rejects.toThrow(new RegExp(`tavlo --build, process ${process.pid}, started 20`));
+    await release();
+    expect(fs.existsSync(archiveLockPath(dir))).toBe(false);
+    await (await takeArchiveLock(dir, 'again'))();
+  });
+
+  it.each([
+    ['of a dead process', JSON.stringify({ pid: 999_999_999, startedAt: '2020-01-01T00:00:00.000Z', command: 'tavlo --build' })],
+    ['left half-written', '{"pid": 12'],
+  ])('takes over a lock %s', async (_what, text) => {
+    const dir = folder();
+    writeLock(dir, text);
+    const release = await takeArchiveLock(dir, 'tavlo --rebuild-archive');
+    expect(JSON.parse(fs.readFileSync(archiveLockPath(dir), 'utf8'))).toMatchObject({ pid: process.pid, command: 'tavlo --rebuild-archive' });
+    await release();
+  });
+
+  it('keeps a build out of an archive another live run holds', async () => {
+    const dir = folder();
+    writeLock(dir, JSON.stringify({ pid: process.pid, startedAt: '2026-01-01T00:00:00.000Z', command: 'tavlo --build' }));
+    await expect(buildAlbums({ exportPath: dir, accountDataPath: path.join(root, 'none'), photoDataPath: path.join(root, 'none'), mode: 'copy' } as BuildOptions)).rejects.toBeInstanceOf(ArchiveBusy);
+    expect(fs.readdirSync(dir)).toEqual(['_tavlo']);
+  });
+});
