@@ -9,6 +9,7 @@ import { toArchivePhoto } from '../records/fromExport.js';
 import type { ArchivePhoto, ArchiveProfile } from '../records/types.js';
 import type { PhotoSource, SourceAlbum, SourcePhoto } from '../sources/types.js';
 import { buildAlbums } from './buildAlbums.js';
+import { nodeBuildFs, type BuildFs } from './buildFs.js';
 import { createArchiveOutputWith } from './output.js';
 import { siteFileExtras } from './rebuild.js';
 import type { BuildOptions } from './types.js';
@@ -142,5 +143,26 @@ describe('the root totals', () => {
     expect(outcome.result.totalPhotos).toBe(6);
     const index = JSON.parse(await fs.readFile(path.join(archive, 'index.json'), 'utf8'));
     expect(index.totals).toEqual({ albums: 2, photos: 3, videos: 1, missingFiles: 1 });
+  });
+});
+
+describe('a photo whose copy cannot be written', () => {
+  it('is a missing photo with its reason, and its copy in another album stays recorded', async () => {
+    await writePhotos(['11111', '22222']);
+    const locked = path.join(archive, 'Trip', fileOf('22222'));
+    const fsl: BuildFs = {
+      ...nodeBuildFs,
+      async copyFile(from, to) {
+        if (path.resolve(to) === path.resolve(locked)) throw Object.assign(new Error('EPERM: operation not permitted'), { code: 'EPERM' });
+        return nodeBuildFs.copyFile(from, to);
+      },
+    };
+    const source = sourceOf([album('A', 'Trip', ['11111', '22222']), album('B', 'Beach', ['22222'])]);
+    const outcome = await buildAlbums(options(source, { fs: fsl }));
+    expect(outcome.missing).toEqual([expect.objectContaining({ albumId: 'A', photoId: '22222', reason: 'copy_failed' })]);
+    const lines = (await fs.readFile(path.join(archive, 'media.jsonl'), 'utf8')).trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(lines.map((l) => l.id).sort()).toEqual(['11111', '22222']);
+    const beach = await fs.readFile(path.join(archive, 'Beach', 'index.html'), 'utf8').catch(async () => allText(path.join(archive, 'Beach')));
+    expect(beach).toContain('22222');
   });
 });

@@ -11,7 +11,8 @@ import { parseCli } from './parse.js';
 import { runCli } from './runCli.js';
 import { albumsFromRecords, type CliServices, type RebuildRequest } from './services.js';
 import { HILFE } from './help.js';
-import { missingLines } from './archiveCommands.js';
+import { missingLines, type BuildHooks } from './archiveCommands.js';
+import { nodeBuildFs } from '../../core/build/buildFs.js';
 import { rebuildArchive } from '../../core/build/rebuild.js';
 import { readMediaList } from '../../core/records/mediaListFile.js';
 import { setupLog } from '../log/log.js';
@@ -30,14 +31,14 @@ interface Run {
   err: string;
 }
 
-async function cli(words: string[], services?: Partial<CliServices>, env: CliEnvironment = ENV): Promise<Run> {
+async function cli(words: string[], services?: Partial<CliServices>, env: CliEnvironment = ENV, build: BuildHooks = {}): Promise<Run> {
   let out = '';
   let err = '';
   const io: CliIo = { out: (t) => void (out += t), err: (t) => void (err += t), errIsTerminal: false };
   const command = parseCli(['node', 'main.ts', ...words], root);
   if (!command) throw new Error(`no command in ${words.join(' ')}`);
   const full: CliServices | undefined = services && { readSourceAlbums: albumsFromRecords, usedThemeFolders: async () => [], ...services };
-  const code = await runCli(command, env, { io, services: full, build: {} });
+  const code = await runCli(command, env, { io, services: full, build });
   return { code, out, err };
 }
 
@@ -76,6 +77,45 @@ describe('build', () => {
     // The sample export holds a record whose media file is gone.
     expect(firstBuild.missing).toBeGreaterThan(0);
     expect(firstCode).toBe(1);
+  });
+
+  it('counts a photo whose copy cannot be written as missing with its reason, and ends with 1', async () => {
+    // Each copy of a photo listed in a second album fails the way a locked file does.
+    const copied = new Set<string>();
+    const failed: string[] = [];
+    const lockedOnce = (to: string): boolean => {
+      const name = path.basename(to);
+      if (failed.includes(to)) return true;
+      if (!/\.(jpe?g|png|gif|mp4|mov)$/i.test(name) || to.includes(`${path.sep}_`)) return false;
+      if (copied.has(name) && failed.length === 0) {
+        failed.push(to);
+        return true;
+      }
+      copied.add(name);
+      return false;
+    };
+    const eperm = () => Object.assign(new Error('EPERM: operation not permitted'), { code: 'EPERM' });
+    const fsl = {
+      ...nodeBuildFs,
+      async copyFile(from: string, to: string) {
+        if (lockedOnce(to)) throw eperm();
+        return nodeBuildFs.copyFile(from, to);
+      },
+      async writeFile(to: string, data: Uint8Array | string) {
+        if (lockedOnce(to)) throw eperm();
+        return nodeBuildFs.writeFile(to, data);
+      },
+    };
+    const run = await cli([...buildArgs(path.join(root, 'locked')), '--json'], undefined, ENV, { fs: fsl });
+    expect(failed).toHaveLength(1);
+    const report = JSON.parse(run.out) as { missing: number; missingPhotos: { photoId: string; reason: string }[] };
+    const lost = report.missingPhotos.filter((m) => m.reason === 'copy_failed');
+    expect(lost).toHaveLength(1);
+    expect(report.missing).toBe(Number(firstBuild.missing) + 1);
+    expect(run.code).toBe(1);
+    // Its copy in the other album stays in the data file.
+    const listed = fs.readFileSync(path.join(root, 'locked', 'media.jsonl'), 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as { id: string });
+    expect(listed.some((l) => l.id === lost[0]!.photoId)).toBe(true);
   });
 
   it('names the missing photos: the first ten with their reason in the text, all of them in the JSON', async () => {

@@ -12,6 +12,7 @@ import { themeSiteExtras } from '../../core/site/themes/extras.js';
 import type { BuildOutcome, MissingPhoto } from '../../core/build/types.js';
 import { REASON_TEXT } from '../../core/build/reports.js';
 import type { CommenterLookup } from '../../core/build/plugins.js';
+import type { BuildFs } from '../../core/build/buildFs.js';
 import { errorForLog } from '../../core/errors/errorForLog.js';
 import { findDownloadedExport, validateExportSettings } from '../../core/download/exportFolders.js';
 import { previewFolder } from '../../core/shell/collaborators.js';
@@ -196,6 +197,8 @@ export async function exportFolderRefusal(accountData: string, photoData: string
 export interface BuildHooks {
   /** The commenter-name lookup; tests leave it out to stay off the network. */
   commenterNames?: CommenterLookup;
+  /** The file-system layer of the placement; tests inject faults through it. */
+  fs?: BuildFs;
 }
 
 export async function buildCommand(command: CliCommand, folder: string, env: CliEnvironment, io: CliIo, hooks: BuildHooks = {}): Promise<CliExitCode> {
@@ -221,6 +224,7 @@ export async function buildCommand(command: CliCommand, folder: string, env: Cli
     accountDataPath: accountData,
     photoDataPath: photoData,
     mode: 'copy',
+    ...(hooks.fs ? { fs: hooks.fs } : {}),
     ...rebuildChoices(stored),
     metadataInPhotos: stored?.metadataInPhotos ?? true,
     ...(stored ? { identity: stored.identity } : {}),
@@ -244,7 +248,8 @@ export async function buildCommand(command: CliCommand, folder: string, env: Cli
     unsorted: counts.unsorted,
     copied: r.copiedPhotos,
     skipped: r.skippedPhotos,
-    missing: counts.missing,
+    // A photo whose copy failed in one album but landed in another is still missing there.
+    missing: Math.max(counts.missing, new Set(outcome.missing.map((m) => m.photoId)).size),
     missingPhotos: outcome.missing.map((m) => ({ albumId: m.albumId, albumTitle: m.albumTitle, photoId: m.photoId, photoName: m.photoName, reason: m.reason })),
     pages: r.archivePagesWritten,
     errors: r.archiveErrors,
@@ -260,7 +265,7 @@ export async function buildCommand(command: CliCommand, folder: string, env: Cli
       ...outcome.warnings.slice(0, 20).map(warningLine),
     );
   }
-  return report.missing > 0 || report.errors > 0 ? 1 : 0;
+  return report.missing > 0 || outcome.missing.length > 0 || r.copyFailed > 0 || report.errors > 0 ? 1 : 0;
 }
 
 export const MISSING_LISTED = 10;
