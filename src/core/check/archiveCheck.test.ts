@@ -113,3 +113,32 @@ describe('checkArchive', () => {
     expect(report.hashed).toBe(2);
   });
 });
+
+describe('damaged data files', () => {
+  it('finds an empty, cut-off or unreadable root or album index.json', async () => {
+    const root = tree({
+      'media.jsonl': `${record('Trip', 'a.jpg', 'AAAA')}\n${record('Beach', 'b.jpg', 'BBBB')}\n`,
+      'index.html': '<p>',
+      'index.json': '',
+      'Trip/index.html': '<p>',
+      'Trip/index.json': '{"album": {"id": "1"',
+      'Trip/a.jpg': 'AAAA',
+      'Beach/index.html': '<p>',
+      'Beach/index.json': '{"album": {}}',
+      'Beach/b.jpg': 'BBBB',
+    });
+    const report = await checkArchive(root);
+    expect(report.findings).toEqual([
+      { kind: 'unreadable', path: 'index.json', detail: 'empty' },
+      { kind: 'unreadable', path: 'Trip/index.json', detail: 'not valid JSON' },
+    ]);
+    fs.writeFileSync(path.join(root, 'index.json'), '{}');
+    // One that cannot be read at all, even by a superuser: a folder in its place.
+    fs.rmSync(path.join(root, 'Beach', 'index.json'));
+    fs.mkdirSync(path.join(root, 'Beach', 'index.json'));
+    expect((await checkArchive(root)).findings).toEqual([
+      { kind: 'unreadable', path: 'Trip/index.json', detail: 'not valid JSON' },
+      { kind: 'unreadable', path: 'Beach/index.json', detail: 'EISDIR' },
+    ]);
+  });
+});

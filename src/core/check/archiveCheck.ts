@@ -9,6 +9,8 @@ import {
   ALBUM_PAGE_FILE_NAME,
   HIGHLIGHTS_FILE_NAME,
   INDEX_PAGE_FILE_NAME,
+  INDEX_DATA_FILE_NAME,
+  ALBUM_DATA_FILE_NAME,
   MEDIA_LIST_FILE_NAME,
   STATS_FILE_NAME,
   TAGS_FILE_NAME,
@@ -62,8 +64,28 @@ async function look(file: string): Promise<Looked> {
   }
 }
 
-
 const errorCode = (error: unknown): string => (error as NodeJS.ErrnoException).code ?? (error instanceof Error ? error.message : 'unknown');
+
+/**
+ * What is wrong with a data file that is there: empty (a write cut off), unreadable, or not
+ * one JSON object. An absent one is no finding: archives built without data files have none.
+ */
+async function damagedData(file: string): Promise<string | undefined> {
+  let content: string;
+  try {
+    content = await fs.promises.readFile(file, 'utf8');
+  } catch (error) {
+    const code = errorCode(error);
+    return code === 'ENOENT' || code === 'ENOTDIR' ? undefined : code;
+  }
+  if (content.trim() === '') return 'empty';
+  try {
+    return isObject(JSON.parse(content)) ? undefined : 'not a data file';
+  } catch {
+    return 'not valid JSON';
+  }
+}
+
 
 export async function checkArchive(archiveFolder: string, options: ArchiveCheckOptions = {}): Promise<ArchiveCheckReport> {
   const root = path.resolve(archiveFolder);
@@ -144,6 +166,8 @@ export async function checkArchive(archiveFolder: string, options: ArchiveCheckO
       else if ((await look(file)).kind !== 'file') add('thumbnail', thumbnail);
     }
   }
+  const rootDamage = await damagedData(path.join(root, INDEX_DATA_FILE_NAME));
+  if (rootDamage) add('unreadable', INDEX_DATA_FILE_NAME, rootDamage);
   report.pages++;
   if ((await look(path.join(root, INDEX_PAGE_FILE_NAME))).kind !== 'file') add('page', INDEX_PAGE_FILE_NAME);
   for (const folder of folders) {
@@ -151,7 +175,12 @@ export async function checkArchive(archiveFolder: string, options: ArchiveCheckO
     const page = path.join(folder, ALBUM_PAGE_FILE_NAME);
     const file = within(root, page);
     if (!file || path.dirname(file) === root) add('page', page, OUTSIDE_DETAIL);
-    else if ((await look(file)).kind !== 'file') add('page', page);
+    else {
+      if ((await look(file)).kind !== 'file') add('page', page);
+      const data = path.join(folder, ALBUM_DATA_FILE_NAME);
+      const damage = await damagedData(path.join(path.dirname(file), ALBUM_DATA_FILE_NAME));
+      if (damage) add('unreadable', data, damage);
+    }
   }
   for (const name of [HIGHLIGHTS_FILE_NAME, TAGS_FILE_NAME, STATS_FILE_NAME]) {
     if ((await look(path.join(root, ARCHIVE_DIR_NAME, name))).kind === 'file') report.pages++;

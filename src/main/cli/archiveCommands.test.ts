@@ -11,7 +11,7 @@ import { parseCli } from './parse.js';
 import { runCli } from './runCli.js';
 import { albumsFromRecords, type CliServices, type RebuildRequest } from './services.js';
 import { HILFE } from './help.js';
-import { missingLines, type BuildHooks } from './archiveCommands.js';
+import { buildExitCode, missingLines, type BuildHooks } from './archiveCommands.js';
 import { nodeBuildFs } from '../../core/build/buildFs.js';
 import { rebuildArchive } from '../../core/build/rebuild.js';
 import { readMediaList } from '../../core/records/mediaListFile.js';
@@ -111,8 +111,13 @@ describe('build', () => {
     const report = JSON.parse(run.out) as { missing: number; missingPhotos: { photoId: string; reason: string }[] };
     const lost = report.missingPhotos.filter((m) => m.reason === 'copy_failed');
     expect(lost).toHaveLength(1);
-    expect(report.missing).toBe(Number(firstBuild.missing) + 1);
+    // The item count stays that of items the archive lacks; the failed copy is listed by itself.
+    expect(report.missing).toBe(Number(firstBuild.missing));
     expect(run.code).toBe(1);
+    const failedCopy = { ...emptyBuildResult(), copyFailed: 1 };
+    expect(buildExitCode(0, { result: failedCopy, missing: [{ albumId: 'A', albumTitle: 'Trip', photoId: '1', photoName: '', reason: 'copy_failed' }] })).toBe(1);
+    expect(buildExitCode(0, { result: failedCopy, missing: [] })).toBe(1);
+    expect(buildExitCode(0, { result: emptyBuildResult(), missing: [] })).toBe(0);
     // Its copy in the other album stays in the data file.
     const listed = fs.readFileSync(path.join(root, 'locked', 'media.jsonl'), 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as { id: string });
     expect(listed.some((l) => l.id === lost[0]!.photoId)).toBe(true);

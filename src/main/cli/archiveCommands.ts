@@ -248,8 +248,7 @@ export async function buildCommand(command: CliCommand, folder: string, env: Cli
     unsorted: counts.unsorted,
     copied: r.copiedPhotos,
     skipped: r.skippedPhotos,
-    // A photo whose copy failed in one album but landed in another is still missing there.
-    missing: Math.max(counts.missing, new Set(outcome.missing.map((m) => m.photoId)).size),
+    missing: counts.missing,
     missingPhotos: outcome.missing.map((m) => ({ albumId: m.albumId, albumTitle: m.albumTitle, photoId: m.photoId, photoName: m.photoName, reason: m.reason })),
     pages: r.archivePagesWritten,
     errors: r.archiveErrors,
@@ -265,7 +264,17 @@ export async function buildCommand(command: CliCommand, folder: string, env: Cli
       ...outcome.warnings.slice(0, 20).map(warningLine),
     );
   }
-  return report.missing > 0 || outcome.missing.length > 0 || r.copyFailed > 0 || report.errors > 0 ? 1 : 0;
+  return buildExitCode(report.missing, outcome);
+}
+
+/**
+ * 1 when anything did not make it: an item the archive lacks, a placement that failed (also
+ * one whose photo landed in another album, which the item count does not show), a page or
+ * data file that could not be written.
+ */
+export function buildExitCode(missingItems: number, outcome: Pick<BuildOutcome, 'result' | 'missing'>): CliExitCode {
+  const r = outcome.result;
+  return missingItems > 0 || r.copyFailed > 0 || outcome.missing.length > 0 || r.archiveErrors > 0 ? 1 : 0;
 }
 
 export const MISSING_LISTED = 10;

@@ -56,6 +56,14 @@ describe('--check-archive', () => {
   const media = (n: number): string =>
     Array.from({ length: n }, (_, i) => JSON.stringify({ albums: [{ folder: 'A', path: `A/p${i}.jpg` }], stored: { bytes: 1 } })).join('\n');
 
+  it('never says everything is there over an empty index.json', async () => {
+    const root = tree({ 'media.jsonl': JSON.stringify({ albums: [{ folder: 'A', path: 'A/p.jpg' }], stored: { bytes: 1 } }), 'A/p.jpg': 'x', 'index.html': '<p>', 'A/index.html': '<p>', 'index.json': '' });
+    const out = io();
+    expect(await checkArchiveCommand(command('check-archive'), root, out)).toBe(1);
+    expect(out.stdout).not.toContain('Everything is there');
+    expect(out.stdout).toContain('  unreadable index.json — empty');
+  });
+
   it('prints 40 of 41 findings and the rest as a count; --json has them all and the seconds', async () => {
     const root = tree({ 'media.jsonl': media(40), 'index.html': '' });
     const out = io();
