@@ -126,7 +126,8 @@ describe.skipIf(!browserPath || !hasDisplay)(`download to plan in Chromium ${noB
         const notices = (globalThis.__notices ??= []);
         const text = document.querySelector('.connection-status')?.textContent;
         if (text && notices[notices.length - 1] !== text) notices.push(text);
-        return notices.some((n) => n.startsWith('Connection is back'));
+        const stalled = notices.findIndex((n) => n.startsWith('No data is arriving'));
+        return stalled >= 0 && notices.slice(stalled).some((n) => n.startsWith('Connection is back'));
       })()`,
       null,
       { polling: 50, timeout: 40_000 },

@@ -67,6 +67,15 @@ describe('download arithmetic', () => {
     expect(combinedPercent(rowsFrom([entry(1, 0)]), 0)).toBe(0);
   });
 
+  it('keeps a retry notice while other zips go on, and ends it with bytes of the failed link', () => {
+    const view: RunView = { rows: rowsFrom(FILES), connection: { kind: 'ok' }, retrySeconds: 0, stale: false, lastProgressAt: 0 };
+    let next = reduceExportEvent(view, { type: 'download-retry', url: URL_1, attempt: 1, delayMs: 2000, stalled: true }, 0);
+    next = reduceExportEvent(next, { type: 'download-progress', url: 'https://other', received: 10, total: 100 }, 0);
+    expect(next.connection).toMatchObject({ kind: 'retrying', stalled: true });
+    next = reduceExportEvent(next, { type: 'download-progress', url: URL_1, received: 10, total: 100 }, 0);
+    expect(next.connection).toEqual({ kind: 'resumed' });
+  });
+
   it('ignores an event for a link not in the table', () => {
     const view: RunView = { rows: rowsFrom(FILES), connection: { kind: 'ok' }, retrySeconds: 0, stale: false, lastProgressAt: 0 };
     expect(reduceExportEvent(view, { type: 'unzip-progress', url: 'https://other', processed: 1, total: 2 }, 0).rows).toEqual(view.rows);

@@ -12,7 +12,7 @@ export interface DownloadRow extends ExportFileEntry {
   downloadedBytes: number;
 }
 
-export type Connection = { kind: 'ok' } | { kind: 'retrying'; attempt: number; stalled: boolean } | { kind: 'resumed' };
+export type Connection = { kind: 'ok' } | { kind: 'retrying'; url: string; attempt: number; stalled: boolean } | { kind: 'resumed' };
 
 export interface RunView {
   rows: DownloadRow[];
@@ -42,7 +42,7 @@ export function reduceExportEvent(view: RunView, event: ExportEvent, now: number
     case 'download-retry':
       return {
         ...view,
-        connection: { kind: 'retrying', attempt: event.attempt, stalled: event.stalled },
+        connection: { kind: 'retrying', url: event.url, attempt: event.attempt, stalled: event.stalled },
         retrySeconds: Math.ceil(event.delayMs / 1000),
       };
     case 'download-resumed':
@@ -52,7 +52,8 @@ export function reduceExportEvent(view: RunView, event: ExportEvent, now: number
         ...view,
         lastProgressAt: now,
         stale: false,
-        connection: view.connection.kind === 'retrying' ? { kind: 'resumed' } : view.connection,
+        // Only bytes of the link that failed say its connection is back; the other zips go on meanwhile.
+        connection: view.connection.kind === 'retrying' && view.connection.url === event.url ? { kind: 'resumed' } : view.connection,
         rows: updateRow(view.rows, event.url, (row) => ({ ...row, downloadPercent: share(event.received, event.total), downloadedBytes: event.received })),
       };
     case 'file-status':
