@@ -86,6 +86,27 @@ export async function readRootIndex(archiveFolder: string): Promise<unknown> {
   }
 }
 
+/**
+ * What is wrong with a root "index.json" that is there but cannot be taken as the archive's
+ * record: empty (a write cut off), unreadable, or not one JSON object. Nothing when it is
+ * absent or sound. A build must not read such a file as "no settings stored".
+ */
+export async function rootIndexDamage(archiveFolder: string): Promise<string | undefined> {
+  let content: string;
+  try {
+    content = await fs.readFile(path.join(archiveFolder, INDEX_DATA_FILE_NAME), 'utf8');
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? 'unknown';
+    return code === 'ENOENT' || code === 'ENOTDIR' ? undefined : code;
+  }
+  if (content.trim() === '') return 'empty';
+  try {
+    return isObject(JSON.parse(content)) ? undefined : 'not an archive record';
+  } catch {
+    return 'not valid JSON';
+  }
+}
+
 export function settingsFromOptions(options: unknown): ArchiveSettings | undefined {
   if (!isObject(options)) return undefined;
   const settings: ArchiveSettings = { archivePages: options.pages !== false, identity: identityFromOptions(options) };

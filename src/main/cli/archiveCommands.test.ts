@@ -123,6 +123,19 @@ describe('build', () => {
     expect(listed.some((l) => l.id === lost[0]!.photoId)).toBe(true);
   });
 
+  it('refuses to build over a damaged index.json, naming it, and leaves the look settings to be restored', async () => {
+    const target = path.join(root, 'damaged');
+    fs.mkdirSync(target, { recursive: true });
+    for (const content of ['', '{"options": {"title": "Mi']) {
+      fs.writeFileSync(path.join(target, 'index.json'), content);
+      const run = await cli(buildArgs(target));
+      expect(run.code).toBe(1);
+      expect(run.out).toBe('');
+      expect(run.err.split('\n')[0]).toBe(`Cannot build into ${target}: ${path.join(target, 'index.json')} is damaged (${content ? 'not valid JSON' : 'empty'}).`);
+      expect(fs.readFileSync(path.join(target, 'index.json'), 'utf8')).toBe(content);
+    }
+  });
+
   it('names the missing photos: the first ten with their reason in the text, all of them in the JSON', async () => {
     const missing = firstBuild.missingPhotos as { photoId: string; reason: string }[];
     expect(missing.length).toBeGreaterThan(0);

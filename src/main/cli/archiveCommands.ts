@@ -2,8 +2,9 @@
 // rewrite its pages with another theme or language.
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { INDEX_DATA_FILE_NAME } from '../../core/layout/names.js';
 import type { ArchiveIdentity } from '../../core/archive/identity.js';
-import { readArchiveInfo, readArchiveSettings, readArchiveSummary, type ArchiveInfo } from '../../core/archive/settings.js';
+import { readArchiveInfo, readArchiveSettings, readArchiveSummary, rootIndexDamage, type ArchiveInfo } from '../../core/archive/settings.js';
 import { buildAlbums } from '../../core/build/buildAlbums.js';
 import { thumbnailPoolPlugin, videoPreparer } from '../../core/build/media.js';
 import { createArchiveOutputWith } from '../../core/build/output.js';
@@ -216,6 +217,17 @@ export async function buildCommand(command: CliCommand, folder: string, env: Cli
   if (refusal) {
     errLines(io, ...refusal);
     return 2;
+  }
+  // A damaged record would read as "nothing stored" and reset the owner's look: refuse.
+  const damage = await rootIndexDamage(folder);
+  if (damage) {
+    errLines(
+      io,
+      `Cannot build into ${folder}: ${path.join(folder, INDEX_DATA_FILE_NAME)} is damaged (${damage}).`,
+      "It holds the archive's title, theme and link settings. Restore it from a backup,",
+      'or move it away to build with the default settings.',
+    );
+    return 1;
   }
   const started = Date.now();
   const stored = await readArchiveSettings(folder);
