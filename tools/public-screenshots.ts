@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { APP_ORIGIN } from '../src/main/platform/mainWindow.js';
 import { SIZES, launch, openUiPage } from './ui-screenshots.js';
+import { firstWebSettings } from '../src/shared/bridge/values.js';
 
 const TITLES = ['Lisbon 2019', 'Porto by night', 'Grandma’s garden', 'Iceland — ring road, with a long title that does not fit', 'Birthdays', 'Snow', 'Harbour', 'Family 2012', 'Berlin', 'Alps', 'Rome', 'Beach'];
 const ALBUMS = TITLES.map((title, at) => ({ id: `a${at}`, title, photos: 40 + at * 37 }));
@@ -26,7 +27,7 @@ const PLAN = {
 
 function bridge(showIntro: boolean): string {
   const last = {
-    settings: { maxEdgePx: 2048, includeUnsorted: false, keepGeo: false, videos: false, comments: false, map: false, stats: false, highlights: true, tags: true, counts: false, flickrLinks: false, singleTheme: true, baseUrl: '', visibility: ['public'], commenterNames: false, searchEngines: true, footerCredit: true, identity: { title: 'Anna auf Flickr' } },
+    settings: firstWebSettings({ title: 'Anna auf Flickr' }),
     path: showIntro ? '' : '/Users/anna/Sites/Anna web',
     lastRun: showIntro ? '' : new Date(Date.now() - 3 * 86_400_000).toISOString(),
     showIntro,

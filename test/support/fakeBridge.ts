@@ -15,6 +15,7 @@ import {
   type TavloApi,
 } from '../../src/shared/bridge/index.js';
 import { MENU_CHANGED_EVENT, type AppMenu, type AppMenuApi } from '../../src/shared/appMenu.js';
+import { firstWebSettings } from '../../src/shared/bridge/values.js';
 
 /** One request as the main process would have received it. */
 export interface FakeCall {
@@ -105,26 +106,7 @@ export function defaultAnswers(): Partial<{ [K in RequestName]: Answer<K> }> {
     sourceAlbums: [],
     // A first web version: the careful first-time choices, no folder yet.
     lastWebVersion: {
-      settings: {
-        maxEdgePx: 2048,
-        includeUnsorted: false,
-        keepGeo: false,
-        videos: false,
-        comments: false,
-        map: false,
-        stats: false,
-        highlights: true,
-        tags: true,
-        counts: false,
-        flickrLinks: false,
-        singleTheme: true,
-        baseUrl: '',
-        visibility: ['public'],
-        commenterNames: false,
-        searchEngines: true,
-        footerCredit: true,
-        identity: { onlyTheme: true },
-      },
+      settings: firstWebSettings({ onlyTheme: true }),
       path: '',
       lastRun: '',
       showIntro: true,

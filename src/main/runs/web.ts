@@ -9,6 +9,7 @@ import type { PublicArchiveOptions, WebVersionSettings } from '../../core/web/se
 import { webTargetState, type WebTargetState } from '../../core/web/target.js';
 import { normalizeBaseUrl } from '../../shared/bridge/baseUrl.js';
 import { runFraction } from '../../shared/bridge/progress.js';
+import { firstWebSettings } from '../../shared/bridge/values.js';
 import type { CoverCandidate, LastWebVersionInfo, PublicProgress, PublicSelectionRequest, WebBuildAnswer, WebBuildRequest } from '../../shared/bridge/records.js';
 import type { HandlerContext, Ipc } from '../ipc/registry.js';
 import { runFailure } from '../ipc/runFailure.js';
@@ -45,26 +46,7 @@ export async function planWebVersion(request: PublicSelectionRequest): Promise<P
 /** The first web version's choices: a careful public selection in the archive's own look. */
 export async function defaultWebSettings(archive: string): Promise<WebVersionSettings> {
   const identity = (await readArchiveSettings(archive).catch(() => undefined))?.identity ?? {};
-  return {
-    maxEdgePx: 2048,
-    includeUnsorted: false,
-    keepGeo: false,
-    videos: false,
-    comments: false,
-    map: false,
-    stats: false,
-    highlights: true,
-    tags: true,
-    counts: false,
-    flickrLinks: false,
-    singleTheme: true,
-    baseUrl: '',
-    visibility: ['public'],
-    commenterNames: false,
-    searchEngines: true,
-    footerCredit: true,
-    identity: { ...identity, onlyTheme: true },
-  };
+  return firstWebSettings({ ...identity, onlyTheme: true });
 }
 
 export async function lastWebVersion(ipc: Ipc, services: RunServices, archive: string): Promise<LastWebVersionInfo> {

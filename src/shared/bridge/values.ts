@@ -1,6 +1,7 @@
 // Fixed values of the core's records that the UI needs at run time (the UI bundle takes
 // nothing from the core but types). Each equals the core's own, which a test holds them to.
 import type { Visibility } from '../../core/web/visibility.js';
+import type { WebVersionSettings } from '../../core/web/settings.js';
 import type { PublicArchiveReason } from '../../core/web/errors.js';
 import type { RebuildReason } from '../../core/build/rebuild.js';
 
@@ -34,4 +35,28 @@ export const REBUILD_REASONS: readonly RebuildReason[] = Object.freeze(['no_data
 /** The refusal reason a failed web-version request carries, if its message is one. */
 export function publicArchiveReason(message: string): PublicArchiveReason | undefined {
   return PUBLIC_ARCHIVE_REASONS.find((reason) => new RegExp(`(^|[^a-z_])${reason}$`).test(message.trim()));
+}
+
+/** The first web version's choices, a careful public selection in the given look. */
+export function firstWebSettings(identity: WebVersionSettings['identity']): WebVersionSettings {
+  return {
+    maxEdgePx: 2048,
+    includeUnsorted: false,
+    keepGeo: false,
+    videos: false,
+    comments: false,
+    map: false,
+    stats: false,
+    highlights: true,
+    tags: true,
+    counts: false,
+    flickrLinks: false,
+    singleTheme: true,
+    baseUrl: '',
+    visibility: ['public'],
+    commenterNames: false,
+    searchEngines: true,
+    footerCredit: true,
+    identity,
+  };
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LastWebVersionInfo, PublicPlan, PublicSelectionRequest } from '../../../shared/bridge/index.js';
+import { firstWebSettings } from '../../../shared/bridge/index.js';
 import { installFakeBridge } from '../../../../test/support/fakeBridge.js';
 import { renderUi, traceLines, type InstalledBridge } from '../../../../test/support/renderUi.js';
 import { PublicArchive } from './PublicArchive.js';
@@ -44,26 +45,7 @@ const plan = (over: Partial<PublicPlan> = {}): PublicPlan => ({
 });
 
 const first = (over: Partial<LastWebVersionInfo> = {}): LastWebVersionInfo => ({
-  settings: {
-    maxEdgePx: 2048,
-    includeUnsorted: false,
-    keepGeo: false,
-    videos: false,
-    comments: false,
-    map: false,
-    stats: false,
-    highlights: true,
-    tags: true,
-    counts: false,
-    flickrLinks: false,
-    singleTheme: true,
-    baseUrl: '',
-    visibility: ['public'],
-    commenterNames: false,
-    searchEngines: true,
-    footerCredit: true,
-    identity: { title: 'Anna' },
-  },
+  settings: firstWebSettings({ title: 'Anna' }),
   path: '',
   lastRun: '',
   showIntro: false,
