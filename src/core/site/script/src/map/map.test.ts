@@ -254,8 +254,10 @@ describe('map page', () => {
   });
 
   it('sends the page origin as referrer with each tile, once, when served from a web server', async () => {
+    // A tile server of its own: requests still in flight from an earlier page must not count here.
+    const own = await startTileStub();
     const file = await writeVariant(archive, 'map.html', 't-map-web.html', (d) => {
-      d.tileUrl = stub.template;
+      d.tileUrl = own.template;
       d.tileUrlLocal = 'http://127.0.0.1:9/{z}/{x}/{y}.png';
     });
     const server = http.createServer(async (req, res) => {
@@ -269,7 +271,6 @@ describe('map page', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    stub.requests.length = 0;
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(`${origin}/_archive/${path.basename(file)}`);
     await page.waitForSelector('#map-tiles image');
@@ -281,9 +282,10 @@ describe('map page', () => {
     });
     const want = tilesFor(view, tileZoom(view.ew, view.eh, view.w, 2000, 19), 2000).length;
     await page.waitForFunction((count) => document.querySelectorAll('#map-tiles image').length === count, want);
-    expect(stub.requests.length).toBe(want);
-    expect(stub.requests.every((r) => r.referer === origin + '/')).toBe(true);
+    expect(own.requests.length).toBe(want);
+    expect(own.requests.every((r) => r.referer === origin + '/')).toBe(true);
     await page.close();
     await new Promise<void>((resolve) => server.close(() => resolve()));
+    await own.close();
   });
 });
