@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { buildAlbums } from '../src/core/build/buildAlbums.js';
+import { buildAlbums } from '../src/core/builder/buildAlbums.js';
 import { ACCOUNT_DATA_DIR_NAME, PHOTO_DATA_DIR_NAME } from '../src/core/layout/names.js';
 import { writeSampleExport } from '../tools/sample/sampleExport.js';
 

@@ -4,9 +4,9 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fixturePhoto } from '../src/core/build/output.fixtures.js';
-import { startArchiveOutput } from '../src/core/build/output.js';
-import { emptyBuildResult } from '../src/core/build/types.js';
+import { fixturePhoto } from '../src/core/builder/output.fixtures.js';
+import { startArchiveOutput } from '../src/core/builder/output.js';
+import { emptyBuildResult } from '../src/core/builder/types.js';
 import type { ArchivePhoto } from '../src/core/records/types.js';
 import type { SourceAlbum } from '../src/core/sources/types.js';
 

@@ -1,9 +1,9 @@
 // The sample export built into an archive with pages, thumbnails and videos, as the window
 // application builds it: the fixture of the tests and benchmarks that look at a finished archive.
 import path from 'node:path';
-import { buildAlbums } from '../../src/core/build/buildAlbums.js';
-import { thumbnailPoolPlugin, videoPreparer } from '../../src/core/build/media.js';
-import { createArchiveOutput } from '../../src/core/build/output.js';
+import { buildAlbums } from '../../src/core/builder/buildAlbums.js';
+import { thumbnailPoolPlugin, videoPreparer } from '../../src/core/builder/media.js';
+import { createArchiveOutput } from '../../src/core/builder/output.js';
 import { writeSampleExport, type SampleExportInfo } from '../../tools/sample/sampleExport.js';
 
 export interface SampleArchive {

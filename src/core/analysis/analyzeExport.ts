@@ -4,7 +4,7 @@
 // once however many albums list it, and the pass yields to the event loop between short
 // slices so that progress keeps flowing.
 import fs from 'node:fs/promises';
-import type { MissingPhoto } from '../build/types.js';
+import type { MissingPhoto } from '../builder/types.js';
 import { readAlbumsJson } from '../export/albums.js';
 import { readUserDirectory } from '../export/people.js';
 import { UNSORTED_ALBUM_ID, UNSORTED_ALBUM_TITLE, type UserDirectory } from '../export/types.js';

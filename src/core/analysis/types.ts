@@ -1,5 +1,5 @@
 // What the plan screen learns of an unpacked export before the first build.
-import type { MissingPhoto } from '../build/types.js';
+import type { MissingPhoto } from '../builder/types.js';
 import type { CoverCandidate } from '../sources/covers.js';
 
 export interface PlanAlbum {

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildAlbums } from '../build/buildAlbums.js';
-import type { BuildOptions } from '../build/types.js';
+import { buildAlbums } from '../builder/buildAlbums.js';
+import type { BuildOptions } from '../builder/types.js';
 import { ArchiveBusy, archiveLockPath, takeArchiveLock } from './lock.js';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-lock-'));

@@ -4,13 +4,13 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { buildAlbums } from '../build/buildAlbums.js';
-import { albumFolderFromManifest, loadBuildManifest, manifestPath, placedKey, rewriteBuildManifest, type BuildManifest } from '../build/manifest.js';
-import { thumbnailPoolPlugin, videoPreparer } from '../build/media.js';
-import { createArchiveOutputWith } from '../build/output.js';
-import type { BuildPlugins } from '../build/plugins.js';
-import { siteFileExtras } from '../build/rebuild.js';
-import type { BuildEvents, BuildOptions, BuildOutcome } from '../build/types.js';
+import { buildAlbums } from '../builder/buildAlbums.js';
+import { albumFolderFromManifest, loadBuildManifest, manifestPath, placedKey, rewriteBuildManifest, type BuildManifest } from '../builder/manifest.js';
+import { thumbnailPoolPlugin, videoPreparer } from '../builder/media.js';
+import { createArchiveOutputWith } from '../builder/output.js';
+import type { BuildPlugins } from '../builder/plugins.js';
+import { siteFileExtras } from '../builder/rebuild.js';
+import type { BuildEvents, BuildOptions, BuildOutcome } from '../builder/types.js';
 import { UNSORTED_ALBUM_ID } from '../export/types.js';
 import { sha256File } from '../fileHash.js';
 import { albumCoverFileName } from '../images/covers.js';
@@ -53,7 +53,7 @@ export interface PublicBuildOutcome extends BuildOutcome {
    * export it was built from). They are not in `missing`, which lists only photos whose file
    * the archive records but that are not there, the ones the archive check finds too.
    */
-  neverInArchive: import('../build/types.js').MissingPhoto[];
+  neverInArchive: import('../builder/types.js').MissingPhoto[];
 }
 
 /**

@@ -3,7 +3,7 @@
 // the filter held back.
 import fs from 'node:fs';
 import type { ArchiveIdentity } from '../archive/identity.js';
-import { manifestPath } from '../build/manifest.js';
+import { manifestPath } from '../builder/manifest.js';
 import { COVER_CUSTOM, COVER_NONE } from '../images/covers.js';
 import type { ArchivePhoto } from '../records/types.js';
 import { archiveSource, canReadArchiveSource } from '../sources/archiveSource.js';

@@ -1,6 +1,6 @@
 // The options of a web build and the choices remembered from it for the next web version.
 import { identityFromOptions, type ArchiveIdentity } from '../archive/identity.js';
-import type { BuildOptions } from '../build/types.js';
+import type { BuildOptions } from '../builder/types.js';
 import type { TrashFile } from '../shell/collaborators.js';
 import { isVisibility, PUBLIC_ONLY, type Visibility } from './visibility.js';
 

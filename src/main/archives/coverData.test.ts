@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pendingCoverPath } from '../../core/build/customCover.js';
+import { pendingCoverPath } from '../../core/builder/customCover.js';
 import { COVER_DATA_MAX_BYTES } from '../../shared/bridge/records.js';
 import { ARGUMENT_CHECKS } from '../ipc/checks.js';
 import { importCustomCoverData, type CoverServices } from './covers.js';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { customCoverPath, pendingCoverPath } from '../../core/build/customCover.js';
+import { customCoverPath, pendingCoverPath } from '../../core/builder/customCover.js';
 import { webCustomCoverPath } from '../../core/web/record.js';
 import {
   coverPreviewPage,

@@ -12,7 +12,7 @@ import {
   discardPendingCover,
   importCustomCover as importCoverFile,
   pendingCoverPath,
-} from '../../core/build/customCover.js';
+} from '../../core/builder/customCover.js';
 import { coverDimming } from '../../core/images/coverDim.js';
 import { coverPreviewDataUrl, pickWideCovers } from '../../core/images/covers.js';
 import { readCustomThemes } from '../../core/site/themes/scan.js';

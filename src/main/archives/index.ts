@@ -1,6 +1,6 @@
 // The archive list, the archive requests and the cover requests of the window application,
 // wired to the settings store, the log, the menu and the platform's desktop adapters.
-import { coverLager } from '../../core/build/customCover.js';
+import { coverLager } from '../../core/builder/customCover.js';
 import type { ArchiveIdentity } from '../../core/archive/identity.js';
 import { currentLocale } from '../settings/currentLocale.js';
 import { previewFolder } from '../app/folderAccess.js';

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ensureArchiveId, readArchiveId } from '../../core/archive/archiveId.js';
-import { canRebuildArchive } from '../../core/build/rebuild.js';
+import { canRebuildArchive } from '../../core/builder/rebuild.js';
 import { downloadWorkDir } from '../../core/layout/names.js';
 import { archiveStartPage } from '../../core/site/writer/startPage.js';
 import type { ArchiveListChange, ArchiveListEntry } from '../../shared/bridge/records.js';

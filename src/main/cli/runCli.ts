@@ -1,7 +1,7 @@
 // The frame every command runs in: the commands without a folder, the folder checks and the
 // dispatch. It returns the exit code and never ends the process.
 import fs from 'node:fs/promises';
-import { commenterLookup } from '../../core/build/commenterNames.js';
+import { commenterLookup } from '../../core/builder/commenterNames.js';
 import { checkArchiveCommand, checkThemesCommand } from './checkCommands.js';
 import { bilder } from './screenshot.js';
 import { webFassung } from './webCommands.js';

@@ -4,9 +4,9 @@
 import path from 'node:path';
 import type { ArchiveIdentity } from '../../core/archive/identity.js';
 import { listCustomThemeNames } from '../../core/archive/settings.js';
-import { customCoverPath, importCustomCover } from '../../core/build/customCover.js';
-import { canRebuildArchive as coreCanRebuild, rebuildArchive, rebuildChoices, type RebuildOptions, type RebuildSwitches } from '../../core/build/rebuild.js';
-import type { BuildEvents, BuildOutcome } from '../../core/build/types.js';
+import { customCoverPath, importCustomCover } from '../../core/builder/customCover.js';
+import { canRebuildArchive as coreCanRebuild, rebuildArchive, rebuildChoices, type RebuildOptions, type RebuildSwitches } from '../../core/builder/rebuild.js';
+import type { BuildEvents, BuildOutcome } from '../../core/builder/types.js';
 import { MEDIA_LIST_FILE_NAME } from '../../core/layout/names.js';
 import { writeArchivePreview, type PreviewLink } from '../../core/site/preview.js';
 import { readIndexData } from '../../core/records/indexData.js';

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import type { ArchiveIdentity } from '../../core/archive/identity.js';
 import { readArchiveSettings } from '../../core/archive/settings.js';
-import { importCustomCover } from '../../core/build/customCover.js';
+import { importCustomCover } from '../../core/builder/customCover.js';
 import { WEB_SIZES } from '../../core/images/webSize.js';
 import { buildPublicArchive, type PublicBuildOutcome } from '../../core/web/build.js';
 import { PublicArchiveNotPossible, type PublicArchiveReason } from '../../core/web/errors.js';

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeSampleExport, type SampleExportInfo } from '../../../tools/sample/sampleExport.js';
-import { buildAlbums } from '../../core/build/buildAlbums.js';
+import { buildAlbums } from '../../core/builder/buildAlbums.js';
 import { createManifest, loadManifest, saveManifest } from '../../core/download/manifest.js';
 import type { AlbumsEvent, AlbumsRequest, AnalyzeEvent } from '../../shared/bridge/records.js';
 import { ALBUMS_REFUSAL } from '../ipc/guards.js';
@@ -145,7 +145,7 @@ describe('album build', () => {
 
   it('moves a waiting own cover in for the cover "custom" and deletes one waiting otherwise', async () => {
     const store = path.join(tmp, 'pending-covers');
-    const { pendingCoverPath, customCoverPath } = await import('../../core/build/customCover.js');
+    const { pendingCoverPath, customCoverPath } = await import('../../core/builder/customCover.js');
     const archive = path.join(tmp, 'covered');
     fs.mkdirSync(store, { recursive: true });
     fs.writeFileSync(pendingCoverPath(store, archive), 'jpeg');

@@ -3,13 +3,13 @@
 // a heartbeat in the log, then the run reports, the remembered archive, the usage event and
 // the download's album step.
 import path from 'node:path';
-import { adoptPendingCover, customCoverPath, discardPendingCover } from '../../core/build/customCover.js';
-import { commenterLookup } from '../../core/build/commenterNames.js';
-import { thumbnailPoolPlugin, videoPreparer } from '../../core/build/media.js';
-import { createArchiveOutputWith } from '../../core/build/output.js';
-import { siteFileExtras } from '../../core/build/rebuild.js';
-import type { BuildPlugins } from '../../core/build/plugins.js';
-import type { BuildEvents, BuildOptions, BuildResult } from '../../core/build/types.js';
+import { adoptPendingCover, customCoverPath, discardPendingCover } from '../../core/builder/customCover.js';
+import { commenterLookup } from '../../core/builder/commenterNames.js';
+import { thumbnailPoolPlugin, videoPreparer } from '../../core/builder/media.js';
+import { createArchiveOutputWith } from '../../core/builder/output.js';
+import { siteFileExtras } from '../../core/builder/rebuild.js';
+import type { BuildPlugins } from '../../core/builder/plugins.js';
+import type { BuildEvents, BuildOptions, BuildResult } from '../../core/builder/types.js';
 import { markAlbumStep } from '../../core/download/manifest.js';
 import { themeSiteExtras } from '../../core/site/themes/extras.js';
 import { ffmpegProgramPath } from '../../core/video/ffmpegPath.js';

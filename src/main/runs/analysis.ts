@@ -2,7 +2,7 @@
 // destination and options. The analysis runs in a worker thread, so progress, a pause and
 // other requests are served while it reads.
 import fs from 'node:fs';
-import { loadBuildManifest, manifestPath, placedKey } from '../../core/build/manifest.js';
+import { loadBuildManifest, manifestPath, placedKey } from '../../core/builder/manifest.js';
 import type { AnalyzeEvent, AnalyzeRequest, ExportPlan } from '../../shared/bridge/records.js';
 import { anonymizeError } from '../ipc/failures.js';
 import { speicherArten } from '../ipc/logForms.js';

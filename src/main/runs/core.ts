@@ -1,8 +1,8 @@
 // The core's run functions as the runs call them: the real ones (the analysis in a worker
 // thread), each replaceable by the services (a test injects a fault there).
-import { buildAlbums } from '../../core/build/buildAlbums.js';
-import { rebuildArchive } from '../../core/build/rebuild.js';
-import { writeExportReports } from '../../core/build/reports.js';
+import { buildAlbums } from '../../core/builder/buildAlbums.js';
+import { rebuildArchive } from '../../core/builder/rebuild.js';
+import { writeExportReports } from '../../core/builder/reports.js';
 import { runExportPipeline } from '../../core/download/pipeline.js';
 import { buildPublicArchive } from '../../core/web/build.js';
 import { analyzeInWorker } from './analysisThread.js';

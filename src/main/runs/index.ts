@@ -10,7 +10,7 @@ import type { Requests } from '../requests/handlers.js';
 import * as settings from '../settings/index.js';
 import { currentLocale } from '../settings/currentLocale.js';
 import { DEFAULT_PARTITION } from '../../shared/bridge/partition.js';
-import { coverLager } from '../../core/build/customCover.js';
+import { coverLager } from '../../core/builder/customCover.js';
 import { APP_ROOT, appVersion, installation } from '../updater/installation.js';
 import { usageReporter } from '../usage/index.js';
 import { runHandlers } from './handlers.js';

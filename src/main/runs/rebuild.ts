@@ -1,8 +1,8 @@
 // The page rebuild on the bridge: an archive's pages and data files written anew with a new
 // look, from the archive itself, with the choices it was built with.
 import { readArchiveSettings } from '../../core/archive/settings.js';
-import { rebuildChoices } from '../../core/build/rebuild.js';
-import type { BuildResult } from '../../core/build/types.js';
+import { rebuildChoices } from '../../core/builder/rebuild.js';
+import type { BuildResult } from '../../core/builder/types.js';
 import { ffmpegProgramPath } from '../../core/video/ffmpegPath.js';
 import { perMille, runFraction } from '../../shared/bridge/progress.js';
 import type { RebuildRequest } from '../../shared/bridge/records.js';

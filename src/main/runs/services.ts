@@ -4,9 +4,9 @@
 // functions can be replaced one by one, so that a test injects a fault where the system
 // gives none on demand (a full disk, a report that cannot be written).
 import type { analyzeExport } from '../../core/analysis/analyzeExport.js';
-import type { buildAlbums } from '../../core/build/buildAlbums.js';
-import type { rebuildArchive } from '../../core/build/rebuild.js';
-import type { writeExportReports } from '../../core/build/reports.js';
+import type { buildAlbums } from '../../core/builder/buildAlbums.js';
+import type { rebuildArchive } from '../../core/builder/rebuild.js';
+import type { writeExportReports } from '../../core/builder/reports.js';
 import type { runExportPipeline } from '../../core/download/pipeline.js';
 import type { buildPublicArchive } from '../../core/web/build.js';
 import type { FfmpegLocation } from '../../core/video/ffmpegPath.js';

@@ -3,7 +3,7 @@
 import type { AnalyzeEvent, ExportPlan } from '../../core/analysis/types.js';
 import type { ArchiveIdentity, CustomThemeColors } from '../../core/archive/identity.js';
 import type { ArchiveSettings, ArchiveYears } from '../../core/archive/settings.js';
-import type { BuildResult, MissingPhoto, PhotoResult, StorageWaitReason } from '../../core/build/types.js';
+import type { BuildResult, MissingPhoto, PhotoResult, StorageWaitReason } from '../../core/builder/types.js';
 import type { CleanupResult } from '../../core/download/cleanup.js';
 import type { FoundExport, SettingsValidation, SettingsValidationCode } from '../../core/download/exportFolders.js';
 import type { ExportFileEntry, ExportFileStatus, ExportFileType, PendingRun } from '../../core/download/manifest.js';

@@ -3,7 +3,7 @@
 import type { Visibility } from '../../core/web/visibility.js';
 import type { WebVersionSettings } from '../../core/web/settings.js';
 import type { PublicArchiveReason } from '../../core/web/errors.js';
-import type { RebuildReason } from '../../core/build/rebuild.js';
+import type { RebuildReason } from '../../core/builder/rebuild.js';
 
 export type { PublicArchiveReason, RebuildReason };
 

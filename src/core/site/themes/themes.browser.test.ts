@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../../../../test/support/chromium.js';
-import { fixtureAlbum, fixturePhoto, runOutput } from '../../build/output.fixtures.js';
+import { fixtureAlbum, fixturePhoto, runOutput } from '../../builder/output.fixtures.js';
 import { themeBaseTokens } from '../css/archiveCss.js';
 import { readCustomThemes, themeSiteExtras, themeTemplates, writeThemeTemplates } from './index.js';
 

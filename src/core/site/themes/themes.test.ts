@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { themeBaseTokens } from '../css/archiveCss.js';
 import { tokenList } from '../css/tokenDocs.js';
-import { runOutput, fixtureAlbum, fixturePhoto } from '../../build/output.fixtures.js';
+import { runOutput, fixtureAlbum, fixturePhoto } from '../../builder/output.fixtures.js';
 import { bindeDateienEin, readCustomThemes, themeId, themeSiteExtras, themeTemplates, themeWarning, vollstaendigeVorlage, writeThemeTemplates } from './index.js';
 
 let archive: string;

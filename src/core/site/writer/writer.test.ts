@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fixturePhoto } from '../../build/output.fixtures.js';
+import { fixturePhoto } from '../../builder/output.fixtures.js';
 import { head, header } from './chrome.js';
 import { GeoCollector, HighlightCollector, MAP_POINT_LIMIT, StatsCollector, StreamCollector, TagCollector, themesLine } from './collectors.js';
 import { cssString, encodePath, jsonForScript } from './escape.js';
