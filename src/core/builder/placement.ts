@@ -183,14 +183,18 @@ export async function placePhoto(run: PlacementRun, args: PlaceArgs, state: Atte
   } catch {
     targetStat = undefined;
   }
-  if (targetStat && !rewriteNeeded && !sourceChanged && (targetStat.size === mediaFile.size || targetStat.size === entry?.size)) {
+  let inPlace = targetStat !== undefined && !rewriteNeeded && !sourceChanged && (targetStat.size === mediaFile.size || targetStat.size === entry?.size);
+  if (inPlace && targetStat && entry?.name !== path.basename(target)) {
+    // A copy without its entry: written just before a run was cut off. Recorded with its
+    // checksum so that a deep check can verify it, unless its bytes are not the source's.
+    const found = await unrecordedCopy(run, mediaFile, target, targetStat.size);
+    if (found) recordEntry(run, key, found);
+    else if (found === null) inPlace = false;
+  }
+  if (inPlace) {
     await writeSidecar(run, target, photoId, metadata);
     // A photo folder that overlaps the archive can hand us the copy itself: never remove that.
-    if (lastUse && run.mode === 'move' && path.resolve(mediaFile.path) !== path.resolve(target)) {
-      // Once the export's file is gone only the manifest leads a later run to this copy.
-      if (entry?.name !== path.basename(target)) recordEntry(run, key, { name: path.basename(target), size: targetStat.size });
-      await removeQuietly(fsl, mediaFile.path);
-    }
+    if (lastUse && run.mode === 'move' && path.resolve(mediaFile.path) !== path.resolve(target)) await removeQuietly(fsl, mediaFile.path);
     return 'skipped';
   }
 
@@ -327,6 +331,21 @@ export async function placePhoto(run: PlacementRun, args: PlaceArgs, state: Atte
   recordEntry(run, key, copied);
   await writeSidecar(run, target, photoId, metadata);
   return 'found';
+}
+
+/**
+ * The entry of a copy found in place without one: null when its bytes differ from the
+ * source's (a copy cut off at full size), a bare name and size when it cannot be read back.
+ */
+async function unrecordedCopy(run: PlacementRun, mediaFile: IndexedFile, target: string, size: number): Promise<BuildManifestEntry | null> {
+  const copyHash = await hashFile(run.fs, target);
+  if (!copyHash) return { name: path.basename(target), size };
+  const sourceHash = path.resolve(mediaFile.path) === path.resolve(target) ? copyHash : await hashFile(run.fs, mediaFile.path);
+  if (sourceHash !== undefined && sourceHash !== copyHash) return null;
+  const entry: BuildManifestEntry = { name: path.basename(target), size, srcSize: mediaFile.size, sha256: copyHash };
+  if (sourceHash) entry.src = sourceHash;
+  entry.at = run.now().toISOString();
+  return entry;
 }
 
 export async function placePhotoWithRetries(run: PlacementRun, args: PlaceArgs, state: AttemptState = {}): Promise<PlaceOutcome> {
