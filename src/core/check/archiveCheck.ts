@@ -86,6 +86,33 @@ async function damagedData(file: string): Promise<string | undefined> {
   }
 }
 
+/**
+ * What is wrong with a page: absent, empty or cut off (a write that stopped half-way leaves
+ * no closing tag), or unreadable. Only its last bytes are read.
+ */
+async function damagedPage(file: string): Promise<{ kind: 'page' | 'unreadable'; detail?: string } | undefined> {
+  let handle: fs.promises.FileHandle;
+  try {
+    handle = await fs.promises.open(file, 'r');
+  } catch (error) {
+    const code = errorCode(error);
+    return code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR' ? { kind: 'page' } : { kind: 'unreadable', detail: code };
+  }
+  try {
+    const stat = await handle.stat();
+    if (!stat.isFile()) return { kind: 'page' };
+    if (stat.size === 0) return { kind: 'page', detail: 'empty' };
+    const tail = Buffer.alloc(Math.min(PAGE_TAIL_BYTES, stat.size));
+    await handle.read(tail, 0, tail.length, stat.size - tail.length);
+    return /<\/html>\s*$/i.test(tail.toString('latin1')) ? undefined : { kind: 'page', detail: 'cut off' };
+  } catch (error) {
+    return { kind: 'unreadable', detail: errorCode(error) };
+  } finally {
+    await handle.close();
+  }
+}
+
+const PAGE_TAIL_BYTES = 64;
 
 export async function checkArchive(archiveFolder: string, options: ArchiveCheckOptions = {}): Promise<ArchiveCheckReport> {
   const root = path.resolve(archiveFolder);
@@ -168,15 +195,19 @@ export async function checkArchive(archiveFolder: string, options: ArchiveCheckO
   }
   const rootDamage = await damagedData(path.join(root, INDEX_DATA_FILE_NAME));
   if (rootDamage) add('unreadable', INDEX_DATA_FILE_NAME, rootDamage);
+  const pageFinding = async (file: string, shown: string): Promise<void> => {
+    const damage = await damagedPage(file);
+    if (damage) add(damage.kind, shown, damage.detail);
+  };
   report.pages++;
-  if ((await look(path.join(root, INDEX_PAGE_FILE_NAME))).kind !== 'file') add('page', INDEX_PAGE_FILE_NAME);
+  await pageFinding(path.join(root, INDEX_PAGE_FILE_NAME), INDEX_PAGE_FILE_NAME);
   for (const folder of folders) {
     report.pages++;
     const page = path.join(folder, ALBUM_PAGE_FILE_NAME);
     const file = within(root, page);
     if (!file || path.dirname(file) === root) add('page', page, OUTSIDE_DETAIL);
     else {
-      if ((await look(file)).kind !== 'file') add('page', page);
+      await pageFinding(file, page);
       const data = path.join(folder, ALBUM_DATA_FILE_NAME);
       const damage = await damagedData(path.join(path.dirname(file), ALBUM_DATA_FILE_NAME));
       if (damage) add('unreadable', data, damage);
