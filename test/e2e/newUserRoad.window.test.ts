@@ -4,6 +4,7 @@
 // build and its result; then from the start screen a sync with a newer export, a rebuild from
 // the look editor and a web version. It reads what the window shows and what lands on disk,
 // and holds the archive's photos against the command line's build of the same export.
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -18,6 +19,13 @@ import { exportOriginEnv, startFakeFlickr, type FakeFlickr } from '../support/fa
 
 const DAY = 86_400_000;
 const sha = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+
+/** Every placed photo and video of an archive by its path there, as media.jsonl lists them. */
+function placedPhotos(archive: string): Set<string> {
+  const lines = fs.readFileSync(path.join(archive, 'media.jsonl'), 'utf8').split('\n').filter(Boolean);
+  const records = lines.map((line) => JSON.parse(line) as { albums?: Array<{ path?: string }> });
+  return new Set(records.flatMap((record) => (record.albums ?? []).flatMap((album) => (album.path ? [album.path] : []))));
+}
 
 /** Offers the zips as one export of the export server: fresh links, stored at `storedAt`. */
 function offerExport(server: FakeExportServer, fake: FakeFlickr, zips: readonly string[], storedAt: Date): void {
@@ -38,6 +46,9 @@ describe.skipIf(!browserPath || !hasDisplay)(`a new user's road through the appl
   let storage: FakeExportServer;
   let app: AppProcess;
   let page: Page;
+  let archive: string;
+
+  const knownArchives = () => (JSON.parse(fs.readFileSync(path.join(app.userData, 'settings.json'), 'utf8')) as { archives: Array<{ path: string; lastRun?: string }> }).archives;
 
   const primary = () => page.locator('main.screen .nav-row .btn.primary').first();
   const enabled = (selector: string) =>
@@ -108,7 +119,54 @@ describe.skipIf(!browserPath || !hasDisplay)(`a new user's road through the appl
     await page.waitForFunction((dir) => (document.querySelector('.settings-screen input') as HTMLInputElement | null)?.value === dir, downloadDir, { timeout: 30_000 });
     await primary().click();
     await page.waitForSelector('main.plan-screen .plan-summary', { timeout: 60_000 });
-    const photos = plan.albumPhotos;
-    expect(await page.locator('.plan-summary').textContent()).toContain(`Your export holds ${plan.albums.length} albums with ${photos} photos.`);
+    expect(await page.locator('.plan-summary').textContent()).toContain(`Your export holds ${plan.albums.length} albums with ${plan.albumPhotos} photos.`);
+  }, 240_000);
+
+  it('builds the archive from the look editor, with its progress, into what the command line builds', async () => {
+    await enabled('main.plan-screen .nav-row .btn.primary');
+    await primary().click();
+    await page.waitForSelector('main.archive-screen', { timeout: 60_000 });
+    const albums = plan.albums.length + (plan.unsortedPhotos > 0 ? 1 : 0);
+    expect(await primary().textContent()).toBe(`Create ${albums} albums now! →`);
+    // Every progress line the build screen shows, recorded in the page.
+    await page.evaluate(() => {
+      const seen: string[] = ((globalThis as unknown as { __progress: string[] }).__progress = []);
+      new MutationObserver(() => {
+        const text = document.querySelector('.albums-screen .progress-label')?.textContent;
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await primary().click();
+    await page.waitForSelector('main.thanks-screen', { timeout: 180_000 });
+    const progress = (await page.evaluate(() => (globalThis as unknown as { __progress: string[] }).__progress)) as string[];
+    const photos = plan.albumPhotos + plan.unsortedPhotos;
+    // The phases in their order, the count rising towards one total of every album's photos.
+    const steps = progress.map((line) => /^(\d+) of (\d+) photos$/.exec(line)).filter((m) => m !== null);
+    expect(steps.length).toBeGreaterThan(0);
+    expect(new Set(steps.map((m) => m[2])).size).toBe(1);
+    const done = steps.map((m) => Number(m[1]));
+    expect(done).toEqual([...done].sort((a, b) => a - b));
+    expect(Number(steps[0]![2])).toBeGreaterThanOrEqual(plan.albumPhotos + plan.unsortedPhotos);
+    const phases = progress.map((line) => (/ of \d+ photos$/.test(line) ? 'photos' : line)).filter((line, i, all) => all[i - 1] !== line);
+    expect(phases).toEqual(['Scanning your export — this can take a moment with large libraries…', 'Preparing the album folders…', 'photos', 'Writing the offline archive overview…']);
+    expect(await page.locator('.thanks-title').textContent()).toBe('Your archive is ready');
+    expect(await page.locator('main.thanks-screen').textContent()).toContain(`${plan.missing.length} photos could not be exported.`);
+
+    archive = knownArchives()[0]!.path;
+    expect(await page.locator('.thanks-summary').textContent()).toBe(`${albums} albums · ${photos} photos · in “${path.basename(archive)}”`);
+    // The photos moved out of the download; the command line copies from the sample export.
+    const cli = path.join(root, 'cli-archive');
+    const built = spawnSync(process.execPath, [path.join('bin', 'tavlo.js'), '--build', sample.accountDataDir, sample.photoDataDir, cli], {
+      env: { ...process.env, HOME: app.home, TAVLO_USER_DATA: path.join(root, 'cli-userdata') },
+      encoding: 'utf8',
+    });
+    // Photos the export lacks make the command line end with 1, as they make the window warn.
+    expect(plan.missing.length).toBeGreaterThan(0);
+    expect(built.status, built.stdout + built.stderr).toBe(1);
+    expect(built.stdout).toContain(`, ${plan.missing.length} missing.`);
+    const windowPhotos = placedPhotos(archive);
+    expect(windowPhotos.size).toBeGreaterThan(0);
+    expect(new Set(windowPhotos.keys())).toEqual(new Set(placedPhotos(cli).keys()));
+    for (const rel of windowPhotos.keys()) expect(sha(path.join(archive, rel)), rel).toBe(sha(path.join(cli, rel)));
   }, 240_000);
 });
