@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -260,6 +261,25 @@ describe('what the run lists', () => {
     const again = await buildAlbums(options(source, { mode: 'move' }));
     expect(again.result).toMatchObject({ skippedPhotos: 1, photosMediaNotFound: 0 });
     expect(again.missing).toEqual([]);
+  });
+});
+
+describe('copies found in place without an entry', () => {
+  it('records a copy finished just before a kill with its checksum, and writes a cut-off one again', async () => {
+    const ids = ['11111', '22222'];
+    await writePhotos(ids);
+    const source = sourceOf([album('A', 'Trip', ids)]);
+    // What a kill between a finished copy and the manifest batch leaves: the copies, no entries.
+    await fs.mkdir(path.join(archive, 'Trip'), { recursive: true });
+    await fs.copyFile(path.join(photos, fileOf('11111')), path.join(archive, 'Trip', fileOf('11111')));
+    await fs.writeFile(path.join(archive, 'Trip', fileOf('22222')), Buffer.alloc('bytes of 22222'.length));
+    const outcome = await buildAlbums(options(source));
+    expect(outcome.result).toMatchObject({ skippedPhotos: 1, copiedPhotos: 1 });
+    expect(await fs.readFile(path.join(archive, 'Trip', fileOf('22222')), 'utf8')).toBe('bytes of 22222');
+    const manifest = await loadBuildManifest(archive);
+    const sha = createHash('sha256').update('bytes of 11111').digest('hex');
+    expect(manifest.placed.get(placedKey('A', '11111'))).toMatchObject({ name: fileOf('11111'), size: 14, srcSize: 14, sha256: sha, src: sha });
+    expect(manifest.placed.get(placedKey('A', '22222'))?.sha256).toBe(createHash('sha256').update('bytes of 22222').digest('hex'));
   });
 });
 

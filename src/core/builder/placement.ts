@@ -14,7 +14,7 @@ import type { IndexedFile } from '../photoIndex/index.js';
 import { existsOn, type BuildFs } from './buildFs.js';
 import type { BuildManifest, BuildManifestEntry, ManifestLine } from './manifest.js';
 import type { WebSizeResult } from '../images/webSize.js';
-import { METADATA_GENERATION, planPlacement, type InPlacePlan, type WritePlan } from './placementPlan.js';
+import { METADATA_GENERATION, planPlacement, type InPlacePlan, type PlacementFacts, type WritePlan } from './placementPlan.js';
 import {
   errorCode,
   type BuildEvents,
@@ -165,7 +165,7 @@ export interface AttemptState {
 
 export async function placePhoto(run: PlacementRun, args: PlaceArgs, state: AttemptState = {}): Promise<PlaceOutcome> {
   const { mediaFile, target } = args;
-  const plan = planPlacement({
+  const facts: PlacementFacts = {
     entry: run.manifest.placed.get(args.key),
     source: {
       name: path.basename(mediaFile.relPath),
@@ -180,10 +180,18 @@ export async function placePhoto(run: PlacementRun, args: PlaceArgs, state: Atte
     mode: run.mode,
     metadataInPhotos: run.metadataInPhotos,
     webSize: Boolean(run.maxEdgePx && run.webSizeFor),
-  });
+  };
+  let plan = planPlacement(facts);
   if (plan.kind === 'inPlace') {
-    await keepInPlace(run, args, plan);
-    return 'skipped';
+    const found = plan.unrecorded ? await unrecordedCopy(run, args, facts.target.size ?? 0) : undefined;
+    if (found !== null) {
+      if (found) recordEntry(run, args.key, found);
+      await keepInPlace(run, args, plan);
+      return 'skipped';
+    }
+    // Not the source's bytes, though of its size: as good as no copy.
+    plan = planPlacement({ ...facts, target: { name: facts.target.name } });
+    if (plan.kind === 'inPlace') throw new Error('placement plan in place without a target');
   }
 
   if (plan.sourceChanged && !state.replacedCounted) {
@@ -219,9 +227,25 @@ async function fileSize(fsl: BuildFs, file: string): Promise<number | undefined>
 
 async function keepInPlace(run: PlacementRun, args: PlaceArgs, plan: InPlacePlan): Promise<void> {
   await writeSidecar(run, args.target, args.photoId, args.metadata);
-  if (!plan.removeSource) return;
-  if (plan.record) recordEntry(run, args.key, plan.record);
-  await removeQuietly(run.fs, args.mediaFile.path);
+  if (plan.removeSource) await removeQuietly(run.fs, args.mediaFile.path);
+}
+
+/**
+ * The entry of a copy found in place that the manifest does not lead to: null when its bytes
+ * are not the source's (a copy cut off at full size), a bare name and size when it cannot be
+ * read back. Recorded, a deep check can verify it, and a later run finds it once the export's
+ * file is gone.
+ */
+async function unrecordedCopy(run: PlacementRun, args: PlaceArgs, size: number): Promise<BuildManifestEntry | null> {
+  const { mediaFile, target } = args;
+  const copyHash = await hashFile(run.fs, target);
+  if (!copyHash) return { name: path.basename(target), size };
+  const sourceHash = path.resolve(mediaFile.path) === path.resolve(target) ? copyHash : await hashFile(run.fs, mediaFile.path);
+  if (sourceHash !== undefined && sourceHash !== copyHash) return null;
+  const entry: BuildManifestEntry = { name: path.basename(target), size, srcSize: mediaFile.size, sha256: copyHash };
+  if (sourceHash) entry.src = sourceHash;
+  entry.at = run.now().toISOString();
+  return entry;
 }
 
 /** An earlier name in the same folder: taken over instead of copied again, or cleared to be written anew. */

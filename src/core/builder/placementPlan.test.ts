@@ -32,14 +32,14 @@ describe('planPlacement', () => {
       plan: { kind: 'write', ways: ['copy'], earlier: [sourceName], onEarlier: 'takeOver', sourceChanged: false },
     },
     {
-      name: 'target with the source size and no entry: in place, nothing recorded',
+      name: 'target with the source size and no entry (a run cut off after the copy): in place, to be recorded',
       facts: facts({ target: { name: 'Harbour.jpg', size: 100 } }),
-      plan: { kind: 'inPlace', removeSource: false },
+      plan: { kind: 'inPlace', removeSource: false, unrecorded: true },
     },
     {
       name: 'target with the recorded size: in place',
       facts: facts({ entry: { name: 'Harbour.jpg', size: 140 }, target: { name: 'Harbour.jpg', size: 140 } }),
-      plan: { kind: 'inPlace', removeSource: false },
+      plan: { kind: 'inPlace', removeSource: false, unrecorded: false },
     },
     {
       name: 'target of another size: written anew',
@@ -49,12 +49,12 @@ describe('planPlacement', () => {
     {
       name: 'in place on the last use in move mode: the export file goes and the copy is recorded',
       facts: facts({ mode: 'move', lastUse: true, target: { name: 'Harbour.jpg', size: 100 } }),
-      plan: { kind: 'inPlace', removeSource: true, record: { name: 'Harbour.jpg', size: 100 } },
+      plan: { kind: 'inPlace', removeSource: true, unrecorded: true },
     },
     {
       name: 'in place and already recorded under its name: removed, not recorded again',
       facts: facts({ mode: 'move', lastUse: true, entry: { name: 'Harbour.jpg', size: 100 }, target: { name: 'Harbour.jpg', size: 100 } }),
-      plan: { kind: 'inPlace', removeSource: true },
+      plan: { kind: 'inPlace', removeSource: true, unrecorded: false },
     },
     {
       name: 'the photo folder hands over the copy itself: never removed',

@@ -43,8 +43,11 @@ export interface InPlacePlan {
   kind: 'inPlace';
   /** The last use in move mode: the export's file goes. */
   removeSource: boolean;
-  /** Recorded when the manifest does not yet lead to this copy. */
-  record?: BuildManifestEntry;
+  /**
+   * The manifest does not lead to this copy under its name (a run cut off after the copy, or
+   * the export's file about to go): it is read back and recorded with its checksum.
+   */
+  unrecorded: boolean;
 }
 
 export interface WritePlan {
@@ -77,9 +80,7 @@ export function planPlacement(facts: PlacementFacts): PlacementPlan {
   if (target.size !== undefined && !rewriteNeeded && !sourceChanged && (target.size === source.size || target.size === entry?.size)) {
     // A photo folder that overlaps the archive can hand us the copy itself: never remove that.
     const removeSource = moveOut && !source.isTarget;
-    // Once the export's file is gone only the manifest leads a later run to this copy.
-    const record = removeSource && entry?.name !== target.name ? { name: target.name, size: target.size } : undefined;
-    return record ? { kind: 'inPlace', removeSource, record } : { kind: 'inPlace', removeSource };
+    return { kind: 'inPlace', removeSource, unrecorded: entry?.name !== target.name };
   }
 
   const candidates: EarlierCopy[] = [];

@@ -146,6 +146,7 @@ function screenFor(state: FlowState, actions: FlowActions, t: Translator): React
           yearsTaken={start.yearsTaken ?? null}
           albumCount={start.albumCount}
           exportPath={start.settings.exportPath}
+          {...(start.accountName ? { archiveAccount: start.accountName } : {})}
           nextLabel={actions.archiveNextLabel(start)}
           onNext={(choice) => actions.archiveNext(screen, choice)}
           onBack={() => actions.archiveBack(screen)}

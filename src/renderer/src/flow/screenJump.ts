@@ -145,6 +145,7 @@ export async function jumpTarget(id: string, folder: string, { api }: JumpDeps):
         yearsTaken: plan?.yearsTaken ?? undefined,
         commenterNsids: plan?.comments.unresolvedNsids ?? [],
         albumCount: albums.length + 1,
+        ...(plan?.accountName ? { accountName: plan.accountName } : {}),
       };
       return { name: 'archive', start };
     }
