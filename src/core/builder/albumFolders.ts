@@ -159,4 +159,29 @@ export async function resolveAlbumFolder(state: AlbumFolderState, title: string,
   return path.join(state.exportPath, name);
 }
 
+/**
+ * Albums listed under an id an earlier album already has (albums.json can hold the same id
+ * twice) become albums of their own: the id, "-" and their position in the list (from 1),
+ * which stays the same from run to run, so each keeps a folder and placements of its own.
+ * Albums without an id stay as they are; they are never remembered.
+ */
+export function distinctAlbumIds<A extends { id: string }>(albums: readonly A[], reserved: readonly string[] = []): { albums: A[]; warnings: string[] } {
+  const taken = new Set([...reserved, ...albums.map((a) => a.id)]);
+  const seen = new Set<string>(reserved);
+  const warnings: string[] = [];
+  const out = albums.map((album, index) => {
+    if (!album.id || !seen.has(album.id)) {
+      seen.add(album.id);
+      return album;
+    }
+    let id = `${album.id}-${index + 1}`;
+    while (taken.has(id)) id += `-${index + 1}`;
+    taken.add(id);
+    seen.add(id);
+    warnings.push(`album ${album.id}: listed more than once in the export, the one at position ${index + 1} is kept as album ${id}`);
+    return { ...album, id };
+  });
+  return { albums: out, warnings };
+}
+
 export { albumFolderKey };

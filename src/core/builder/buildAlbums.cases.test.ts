@@ -264,6 +264,23 @@ describe('what the run lists', () => {
   });
 });
 
+describe('albums listed twice under one id', () => {
+  it('keeps the second as an album of its own with a stable folder, and warns', async () => {
+    await writePhotos(['11111', '22222']);
+    const source = sourceOf([album('A', 'Trip', ['11111']), album('B', 'Beach', []), album('A', 'Hills', ['22222'])]);
+    const first = await buildAlbums(options(source));
+    expect(first.warnings).toContain('album A: listed more than once in the export, the one at position 3 is kept as album A-3');
+    const manifest = await loadBuildManifest(archive);
+    expect(manifest.placed.get('album:A')?.name).toBe('Trip');
+    expect(manifest.placed.get('album:A-3')?.name).toBe('Hills');
+    expect(manifest.placed.get(placedKey('A-3', '22222'))?.name).toBe(fileOf('22222'));
+    const again = await buildAlbums(options(source));
+    expect(again.result).toMatchObject({ copiedPhotos: 0, skippedPhotos: 2, orphanFiles: 0 });
+    expect((await fs.readdir(archive)).filter((n) => !n.startsWith('_')).sort()).toEqual(['Beach', 'Hills', 'Trip']);
+    expect(await fs.readdir(path.join(archive, 'Hills'))).toEqual([fileOf('22222')]);
+  });
+});
+
 describe('copies found in place without an entry', () => {
   it('records a copy finished just before a kill with its checksum, and writes a cut-off one again', async () => {
     const ids = ['11111', '22222'];

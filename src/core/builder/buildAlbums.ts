@@ -26,6 +26,7 @@ import {
   albumFolderKey,
   newAlbumFolderState,
   reserveRememberedFolders,
+  distinctAlbumIds,
   resolveAlbumFolder,
   type AlbumFolderState,
 } from './albumFolders.js';
@@ -140,7 +141,9 @@ async function buildAlbumsLocked(options: ResolvedBuildOptions, events: BuildEve
 
   // 2. Source, albums, profile.
   const source: PhotoSource = options.source ?? flickrExportSource(options.accountDataPath ?? '');
-  const sourceAlbums = await source.albums();
+  const distinct = distinctAlbumIds(await source.albums(), [UNSORTED_ALBUM_ID]);
+  const sourceAlbums = distinct.albums;
+  warnings.push(...distinct.warnings);
   const profile = await source.profile();
 
   // 3. Remaining uses per photo id (move mode).
