@@ -16,6 +16,7 @@ import {
   TAGS_FILE_NAME,
   isInside,
 } from '../layout/names.js';
+import { isPlainObject } from '../../shared/plainObject.js';
 
 export type FindingKind = 'missing' | 'size' | 'checksum' | 'thumbnail' | 'page' | 'unreadable';
 
@@ -43,7 +44,6 @@ export interface ArchiveCheckOptions {
 export const OUTSIDE_DETAIL = 'points outside the archive folder';
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The absolute file a stored relative path names, or none when it would leave the archive. */
 function within(root: string, stored: string): string | undefined {
@@ -80,7 +80,7 @@ async function damagedData(file: string): Promise<string | undefined> {
   }
   if (content.trim() === '') return 'empty';
   try {
-    return isObject(JSON.parse(content)) ? undefined : 'not a data file';
+    return isPlainObject(JSON.parse(content)) ? undefined : 'not a data file';
   } catch {
     return 'not valid JSON';
   }
@@ -144,12 +144,12 @@ export async function checkArchive(archiveFolder: string, options: ArchiveCheckO
       continue;
     }
     report.media++;
-    if (!isObject(record)) continue;
-    const stored = isObject(record.stored) ? record.stored : {};
+    if (!isPlainObject(record)) continue;
+    const stored = isPlainObject(record.stored) ? record.stored : {};
     const expectedBytes = typeof stored.bytes === 'number' ? stored.bytes : undefined;
     const expectedHash = text(stored.sha256)?.toLowerCase();
     for (const placement of Array.isArray(record.albums) ? record.albums : []) {
-      if (!isObject(placement)) continue;
+      if (!isPlainObject(placement)) continue;
       const folder = text(placement.folder);
       if (folder !== undefined) folders.add(folder);
       const stored = text(placement.path);
