@@ -9,7 +9,7 @@ import { isResizableImage, toWebSize, type WebSizeResult } from '../images/webSi
 import { toWebFileName } from '../images/webNames.js';
 import { ACCOUNT_PROFILE_FILE, isFolderOrInside } from '../layout/names.js';
 import { migrateLegacyLogs, migrateLegacyNoAlbum } from '../layout/migrations.js';
-import { metadataFileName } from '../metadata/fileNames.js';
+import { fitFileName, metadataFileName } from '../metadata/fileNames.js';
 import { createPhotoIndex, type IndexedFile, type PhotoIndex } from '../photoIndex/index.js';
 import { readPhotoFacts } from '../facts/photoFacts.js';
 import { toArchivePhoto } from '../records/fromExport.js';
@@ -461,6 +461,7 @@ async function buildAlbumsLocked(options: BuildOptions, events: BuildEvents): Pr
             let targetName = path.basename(mediaFile.relPath);
             if (options.titleFileNames) targetName = metadataFileName(photo.record.title, id, targetName);
             if (options.webNames) targetName = toWebFileName(targetName, id, photo.record.title);
+            targetName = fitFileName(targetName);
             const target = path.join(folderPath, targetName);
             const args: FailedPlacement = {
               photoId: id,
