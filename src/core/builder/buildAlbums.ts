@@ -7,7 +7,7 @@ import path from 'node:path';
 import { isThumbable } from '../images/thumbnails.js';
 import { isResizableImage, toWebSize, type WebSizeResult } from '../images/webSize.js';
 import { toWebFileName } from '../images/webNames.js';
-import { ACCOUNT_PROFILE_FILE, isInside } from '../layout/names.js';
+import { ACCOUNT_PROFILE_FILE, isFolderOrInside } from '../layout/names.js';
 import { migrateLegacyLogs, migrateLegacyNoAlbum } from '../layout/migrations.js';
 import { fitFileName, metadataFileName } from '../metadata/fileNames.js';
 import { createPhotoIndex, type IndexedFile, type PhotoIndex } from '../photoIndex/index.js';
@@ -566,7 +566,7 @@ async function buildAlbumsLocked(options: ResolvedBuildOptions, events: BuildEve
   async function mediaFileFor(photo: SourcePhoto): Promise<IndexedFile | undefined> {
     if (options.publicFrom && source.file) {
       const stored = source.file(photo.id);
-      if (stored && isInside(options.publicFrom, stored)) {
+      if (stored && isFolderOrInside(options.publicFrom, stored)) {
         try {
           const st = await fsl.stat(stored);
           if (st.isFile()) return { relPath: path.relative(options.photoDataPath, stored), path: stored, size: st.size };
