@@ -11,7 +11,7 @@ export default defineConfig({
     // its own fake feed.
     env: { TAVLO_COMMENTER_FEED_URL: 'http://127.0.0.1:9/services/feeds/photos_public.gne' },
     projects: [
-      { extends: true, test: { name: 'node', include: NODE_TESTS } },
+      { extends: true, test: { name: 'node', include: NODE_TESTS, globalSetup: ['test/support/sampleArchiveSetup.ts'] } },
       // The UI's widgets draw into a simulated page; its browser tests stay in the node project.
       {
         extends: true,

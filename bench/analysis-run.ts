@@ -10,6 +10,9 @@ import { analyzeExport } from '../src/core/analysis/analyzeExport.js';
 import { ACCOUNT_DATA_DIR_NAME, PHOTO_DATA_DIR_NAME } from '../src/core/layout/names.js';
 import { testRuns } from '../src/main/runs/testRuns.js';
 import { writeSampleExport } from '../tools/sample/sampleExport.js';
+import { printPeakMemoryAtExit } from './support/peakMemory.js';
+
+printPeakMemoryAtExit();
 
 function option(name: string, fallback: string): string {
   const at = process.argv.indexOf(name);

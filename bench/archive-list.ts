@@ -8,6 +8,9 @@ import { accountFromIndex, settingsFromOptions, summaryFromIndex } from '../src/
 import { listArchives } from '../src/main/archives/list.js';
 import { createRootIndexCache, indexReader, type ArchiveIndexReader } from '../src/main/archives/rootIndex.js';
 import { createSettingsStore } from '../src/main/settings/index.js';
+import { printPeakMemoryAtExit } from './support/peakMemory.js';
+
+printPeakMemoryAtExit();
 
 function option(name: string, fallback: string): string {
   const at = process.argv.indexOf(name);

@@ -4,6 +4,9 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { printPeakMemoryAtExit } from './support/peakMemory.js';
+
+printPeakMemoryAtExit('peak memory (this process; the started programs aside)');
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = Number(process.argv[2] ?? 15);

@@ -8,6 +8,9 @@ import { promisify } from 'node:util';
 import { createPhotoIndex } from '../src/core/photoIndex/photoIndex.js';
 import { writeSampleExport } from '../tools/sample/sampleExport.js';
 import { PHOTO_DATA_DIR_NAME } from '../src/core/layout/names.js';
+import { printPeakMemoryAtExit } from './support/peakMemory.js';
+
+printPeakMemoryAtExit();
 
 const run = promisify(execFile);
 const ROUNDS = 5;

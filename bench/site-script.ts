@@ -8,6 +8,9 @@ import { pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../test/support/chromium.js';
 import { buildSampleArchive } from '../test/support/sampleArchive.js';
+import { printPeakMemoryAtExit } from './support/peakMemory.js';
+
+printPeakMemoryAtExit('peak memory (this process; Chromium aside)');
 
 const PHOTOS = 10_000;
 const LIMIT_MS = 200;

@@ -1,5 +1,6 @@
 // Thumbnails for camera-sized JPEGs: the thumbnail pool against Debian's vipsthumbnail making the
-// same sizes in the same run, and against a plain one-at-a-time loop.
+// same sizes in the same run on every core (and in one process), and against a plain
+// one-at-a-time loop. Prints the ratios and the peak memory of the process.
 // Run: npx tsx bench/thumbnails.ts   (BENCH_COUNT=500, BENCH_WIDTH=4000, BENCH_HEIGHT=3000)
 import { execFileSync, spawnSync } from 'node:child_process';
 import { envWithThreadPool, threadPoolSize } from '../src/core/threadpool.js';
@@ -15,6 +16,8 @@ const os = (await import('node:os')).default;
 const path = (await import('node:path')).default;
 const sharp = (await import('sharp')).default;
 const { ThumbnailPool } = await import('../src/core/images/thumbnailPool.js');
+const { printPeakMemoryAtExit } = await import('./support/peakMemory.js');
+printPeakMemoryAtExit('peak memory (this process, vipsthumbnail aside)');
 const { thumbnailBox, THUMB_QUALITY, THUMB_EFFORT } = await import('../src/core/images/thumbnails.js');
 
 const count = Number(process.env.BENCH_COUNT ?? 500);
@@ -92,8 +95,8 @@ try {
 
   const made = readdirSync(path.join(archive, '_archive', 'thumbs')).filter((name) => name.endsWith('.webp')).length;
   console.log(`\n${count} images of ${width} x ${height}, box ${box.width} x ${box.height}, ${made} thumbnails, libuv pool ${threadPoolSize()}, ${os.availableParallelism()} cores`);
-  console.log(`ratio to vipsthumbnail (one process): ${(pool / vips).toFixed(2)}   <- the figure, aim under 1.3`);
-  console.log(`ratio to vipsthumbnail (${jobs} processes): ${(pool / vipsParallel).toFixed(2)}`);
+  console.log(`ratio to vipsthumbnail (${jobs} processes): ${(pool / vipsParallel).toFixed(2)}   <- the figure, aim under 1.3`);
+  console.log(`ratio to vipsthumbnail (one process): ${(pool / vips).toFixed(2)}`);
   console.log(`speed-up over one at a time: ${(loop / pool).toFixed(2)}x`);
 } finally {
   rmSync(root, { recursive: true, force: true });

@@ -8,6 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import yazl from 'yazl';
 import { extractZipFile } from '../src/core/download/unzip.js';
+import { printPeakMemoryAtExit } from './support/peakMemory.js';
+
+printPeakMemoryAtExit();
 
 const SMALL_FILES = 2000;
 const BIG_MB = Number(process.argv[2] ?? 500);

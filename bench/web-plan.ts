@@ -9,6 +9,9 @@ import { planPublicArchive } from '../src/core/web/selection.js';
 import type { Visibility } from '../src/core/web/visibility.js';
 import { cachedPlan, forgetPlanCache } from '../src/main/runs/webPlanCache.js';
 import { buildSampleArchive } from '../test/support/sampleArchive.js';
+import { printPeakMemoryAtExit } from './support/peakMemory.js';
+
+printPeakMemoryAtExit();
 
 function option(name: string, fallback: string): string {
   const at = process.argv.indexOf(name);

@@ -1,6 +1,7 @@
 // The Flickr sign-in in a real window over the real main process, against the fake Flickr:
 // from the start screen through the sign-in, the export request and the waiting screen to the
-// ready view, and the way back to the start from the sign-in screen.
+// ready view and on through the link check (in the main process, against a local export server)
+// to the download screen, and the way back to the start from the sign-in screen.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,24 +13,36 @@ import { browserPath, hasDisplay, noBrowserReason, tempDir, waitFor } from '../.
 import { windowRequests } from '../../src/main/requests/window.js';
 import { runHandlerTable } from '../../src/main/runs/index.js';
 import { uiFiles } from '../../src/main/uiBundle.js';
-import { startFakeFlickr, type FakeFlickr } from '../support/fakeFlickr.js';
+import { writeSampleExport } from '../../tools/sample/sampleExport.js';
+import { startFakeExport, type FakeExportServer } from '../support/fakeExportServer.js';
+import { exportOriginEnv, startFakeFlickr, type FakeFlickr } from '../support/fakeFlickr.js';
 
 describe.skipIf(!browserPath || !hasDisplay)(`the Flickr sign-in in a window ${noBrowserReason}`, () => {
   const root = tempDir('signin-window');
   const home = path.join(root, 'home');
   const userData = path.join(root, 'userdata');
-  const saved = { home: process.env.HOME, userData: process.env.TAVLO_USER_DATA, locale: process.env.TAVLO_LOCALE };
+  const saved: Record<string, string | undefined> = {};
   let fake: FakeFlickr;
+  let storage: FakeExportServer;
   let app: WindowApp;
 
   beforeAll(async () => {
-    process.env.HOME = home;
-    process.env.TAVLO_USER_DATA = userData;
-    delete process.env.TAVLO_LOCALE;
+    const sample = await writeSampleExport({ folder: path.join(root, 'sample'), zips: true, collections: false });
+    const { server, links } = await startFakeExport(sample.zipFiles!);
+    storage = server;
+    const env: Record<string, string | undefined> = { HOME: home, TAVLO_USER_DATA: userData, TAVLO_LOCALE: undefined, ...exportOriginEnv(server.origin) };
+    for (const [key, value] of Object.entries(env)) {
+      saved[key] = process.env[key];
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
     fs.mkdirSync(userData, { recursive: true });
     fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ locale: 'en' }));
     setupLog({ filePath: path.join(userData, 'logs', 'main.log'), console: false });
-    fake = await startFakeFlickr({ exportState: 'request' });
+    fake = await startFakeFlickr({
+      exportState: 'request',
+      exportLinks: { account: links.filter((l) => l.type === 'account_data').map((l) => l.url), photo: links.filter((l) => l.type === 'photo_data').map((l) => l.url) },
+    });
     app = await startWindowApp({
       version: '3.0.5',
       browserPath,
@@ -49,7 +62,8 @@ describe.skipIf(!browserPath || !hasDisplay)(`the Flickr sign-in in a window ${n
     await app?.quitWithoutAsking();
     await app?.ended;
     await fake?.close();
-    for (const [key, value] of [['HOME', saved.home], ['TAVLO_USER_DATA', saved.userData], ['TAVLO_LOCALE', saved.locale]] as const) {
+    await storage?.close();
+    for (const [key, value] of Object.entries(saved)) {
       if (value === undefined) delete process.env[key];
       else process.env[key] = value;
     }
@@ -74,7 +88,7 @@ describe.skipIf(!browserPath || !hasDisplay)(`the Flickr sign-in in a window ${n
     await waitFor(async () => ((await flickrPage()) === undefined ? true : undefined), 'the view to close');
   });
 
-  it('signs in, has the export requested, waits and shows the ready export', async () => {
+  it('signs in, has the export requested, waits, shows the ready export and checks its links into the download screen', async () => {
     await page().click('main.screen .btn.primary');
     await page().waitForSelector('.flickr-screen');
     // The development build draws effects twice: the view that stays is the one to use.
@@ -101,5 +115,15 @@ describe.skipIf(!browserPath || !hasDisplay)(`the Flickr sign-in in a window ${n
     await page().waitForSelector('.waiting-ready', { timeout: 30_000 });
     expect(await page().locator('h1').textContent()).toBe('Your export is ready to download');
     await waitFor(async () => ((await flickrPage()) === undefined ? true : undefined), 'the view to close');
+
+    // The links are checked in the main process, at the local stand-in of the storage host.
+    await page().click('.waiting-ready .btn.primary');
+    await page().waitForSelector('.download-screen', { timeout: 30_000 });
+    expect(await page().locator('.download-caption-user a').textContent()).toBe('Ana Lima');
+    expect(await page().locator('.download-table tbody tr').count()).toBe(fake.accountLinks().length + fake.photoLinks().length);
+    expect(new Set(storage.requests.map((r) => r.method))).toEqual(new Set(['HEAD']));
+    await page().click('.download-actions .back-link');
+    await page().waitForSelector('main.screen .btn.primary');
+    expect(await page().locator('.download-screen').count()).toBe(0);
   });
 });

@@ -66,12 +66,21 @@ export interface FakeFlickrOptions {
   badLinks?: boolean;
   /** Pages of a test's own, by host and path ("other.example/x"), served as they are. */
   pages?: Map<string, string>;
+  /**
+   * The links of a local export server (test/support/fakeExportServer.ts) to offer instead of
+   * the made-up ones: the page names them on the storage host, path and query kept, and the
+   * main process reaches them through its test origin (see `exportOriginEnv`).
+   */
+  exportLinks?: { account: string[]; photo: string[] };
+  /** Flickr's sentence about when the export was made; default `GENERATED_SENTENCE`. */
+  generatedOn?: string;
 }
 
 export interface FakeFlickr {
   port: number;
   plainPort: number;
-  options: Required<Omit<FakeFlickrOptions, 'collections' | 'overview' | 'failingCollections' | 'pages'>> & Pick<FakeFlickrOptions, 'collections' | 'overview' | 'failingCollections'>;
+  options: Required<Omit<FakeFlickrOptions, 'collections' | 'overview' | 'failingCollections' | 'pages' | 'exportLinks' | 'generatedOn'>> &
+    Pick<FakeFlickrOptions, 'collections' | 'overview' | 'failingCollections' | 'exportLinks' | 'generatedOn'>;
   pages: Map<string, string>;
   requests: SeenFlickrRequest[];
   /** Requests made to export again, and first export requests. */
@@ -87,6 +96,20 @@ export interface FakeFlickr {
 export const DEFAULT_ACCOUNT: FakeAccount = { alias: 'analima', nsid: '12345678@N01', name: 'Ana  Lima', photos: '10,984' };
 export const GENERATED_SENTENCE = 'Your Flickr data was generated on December 12, 2026.';
 const LOGIN_COOKIE = 'cookie_epass';
+
+/** A local export server's link as the page names it: on the storage host, path and query kept. */
+export function onStorageHost(link: string): string {
+  const url = new URL(link);
+  return `https://${FAKE_EXPORT_HOST}${url.pathname}${url.search}`;
+}
+
+/**
+ * The environment under which the main process (a build that is no shipped package) sends the
+ * page's export links to the local export server at `origin`.
+ */
+export function exportOriginEnv(origin: string): Record<string, string> {
+  return { TAVLO_ALLOW_TEST_ORIGINS: '1', TAVLO_TEST_LINK_ORIGIN: origin };
+}
 
 function makeCertificate(dir: string): { key: string; cert: string } {
   const keyPath = path.join(dir, 'key.pem');
@@ -142,24 +165,24 @@ function requestSection(disabled: boolean): string {
   return `<div class="request-data-container"><button class="request-button"${disabled ? ' disabled' : ''}>Request my Flickr data</button></div>`;
 }
 
-function linksSection(state: 'ready' | 'account-only', accountLinks: string[], photoLinks: string[], badLinks: boolean): string {
+function linksSection(state: 'ready' | 'account-only', accountLinks: string[], photoLinks: string[], badLinks: boolean, generatedOn: string): string {
   const items = (links: string[]) => links.map((l, i) => `<li><a href="${escapeHtml(l)}">Part ${i + 1}</a></li>`).join('');
   const bad = badLinks
     ? `<li><a href="http://${FAKE_EXPORT_HOST}/data_plain.zip">plain</a></li><li><a href="https://127.0.0.1/data_local.zip">local</a></li><li><a href="javascript:alert(1)">script</a></li>`
     : '';
   const photos = state === 'ready' ? `<h3>Photos and videos</h3><ul class="photo-data-list">${bad}${items(photoLinks)}</ul>` : '';
   return `<h3>Account data</h3><ul class="account-data-list">${bad}${items(accountLinks)}</ul>${photos}
-<p class="request-again-message">${GENERATED_SENTENCE} <a class="gdpr-request-again-button" href="#">Request it again</a></p>`;
+<p class="request-again-message">${escapeHtml(generatedOn)} <a class="gdpr-request-again-button" href="#">Request it again</a></p>`;
 }
 
 const MODAL = `<div class="fluid-modal-view"><div class="modal"><div class="body">Resubmit your request?</div><div class="foot"><button class="cancel">Cancel</button><button class="action">Resubmit</button></div></div></div>`;
 
-function accountBody(state: ExportState, account: FakeAccount, wallet: boolean, accountLinks: string[], photoLinks: string[], badLinks: boolean): string {
+function accountBody(state: ExportState, account: FakeAccount, wallet: boolean, accountLinks: string[], photoLinks: string[], badLinks: boolean, generatedOn: string): string {
   const walletView = wallet ? `<div class="wallet-profile-details-view"><div class="content"><p><span>${escapeHtml(account.name)}</span></p></div></div>` : '';
   let inner = '';
   if (state === 'request') inner = requestSection(false);
   else if (state === 'pending') inner = requestSection(true);
-  else if (state === 'ready' || state === 'account-only') inner = linksSection(state, accountLinks, photoLinks, badLinks);
+  else if (state === 'ready' || state === 'account-only') inner = linksSection(state, accountLinks, photoLinks, badLinks, generatedOn);
   return `${walletView}<section class="account-settings"><h2>Your Flickr data</h2><div class="export-container">${inner}</div></section>`;
 }
 
@@ -236,13 +259,17 @@ export async function startFakeFlickr(given: FakeFlickrOptions = {}): Promise<Fa
     collections: given.collections,
     overview: given.overview,
     failingCollections: given.failingCollections,
+    exportLinks: given.exportLinks,
+    generatedOn: given.generatedOn,
   };
   const pages = given.pages ?? new Map<string, string>();
   const requests: SeenFlickrRequest[] = [];
   const actions: string[] = [];
   let generation = 1;
-  const accountLinks = () => [1, 2].map((n) => `https://${FAKE_EXPORT_HOST}/g${generation}/data_12345678_${n}.zip?X-Amz-Signature=abc${n}`);
-  const photoLinks = () => [1, 2, 3].map((n) => `https://${FAKE_EXPORT_HOST}/g${generation}/photos_12345678_${n}.zip?X-Amz-Signature=def${n}`);
+  const accountLinks = () =>
+    options.exportLinks ? options.exportLinks.account.map(onStorageHost) : [1, 2].map((n) => `https://${FAKE_EXPORT_HOST}/g${generation}/data_12345678_${n}.zip?X-Amz-Signature=abc${n}`);
+  const photoLinks = () =>
+    options.exportLinks ? options.exportLinks.photo.map(onStorageHost) : [1, 2, 3].map((n) => `https://${FAKE_EXPORT_HOST}/g${generation}/photos_12345678_${n}.zip?X-Amz-Signature=def${n}`);
 
   const handler = (secure: boolean) => (req: http.IncomingMessage, res: http.ServerResponse) => {
     const host = (req.headers.host ?? '').replace(/:\d+$/, '');
@@ -331,7 +358,7 @@ export async function startFakeFlickr(given: FakeFlickrOptions = {}): Promise<Fa
     if (/^(?:\/[a-z]{2}(?:-[a-z]{2})?)?\/account(?:\/wallet)?\/?$/i.test(pathname)) {
       if (!account) return toSignIn();
       const wallet = /wallet\/?$/.test(pathname);
-      return html(page('Account', account, accountBody(options.exportState, account, wallet, accountLinks(), photoLinks(), options.badLinks), ACCOUNT_SCRIPT(options.confirmDialog)));
+      return html(page('Account', account, accountBody(options.exportState, account, wallet, accountLinks(), photoLinks(), options.badLinks, options.generatedOn ?? GENERATED_SENTENCE), ACCOUNT_SCRIPT(options.confirmDialog)));
     }
     if (pathname === '/') return html(page('Flickr', account, '<h1>Home</h1>'));
     html('not found', 404);

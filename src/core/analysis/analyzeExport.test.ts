@@ -49,6 +49,8 @@ describe('analyzeExport on small exports', () => {
       ),
       onProgress: (value, total) => progress.push([value, total]),
     });
+    // The account the new archive belongs to, as its pages will name it.
+    expect(plan.accountName).toBe('Me');
     expect(plan.albums).toEqual([
       { id: 'A', title: 'Alpha', photoCount: 3 },
       { id: 'B', title: 'Beta', photoCount: 2 },

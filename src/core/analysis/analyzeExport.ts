@@ -7,7 +7,9 @@ import fs from 'node:fs/promises';
 import type { MissingPhoto } from '../builder/types.js';
 import { readAlbumsJson } from '../export/albums.js';
 import { readUserDirectory } from '../export/people.js';
+import { readAccountProfile } from '../export/profile.js';
 import { UNSORTED_ALBUM_ID, UNSORTED_ALBUM_TITLE, type UserDirectory } from '../export/types.js';
+import { toArchiveProfile } from '../records/fromExport.js';
 import { createPhotoIndex, type IndexedFile, type PhotoIndex } from '../photoIndex/photoIndex.js';
 import { CoverRanking } from '../sources/covers.js';
 import { isVideoFileName } from '../video/names.js';
@@ -117,9 +119,20 @@ export async function analyzeExport(options: AnalyzeOptions): Promise<ExportPlan
     inAlbum.clear();
     reader.add(unsortedIds);
     const index = await readWhile(reader, indexReady);
-    return await analyze(albums, unsortedIds, users, reader, index, onProgress);
+    const plan = await analyze(albums, unsortedIds, users, reader, index, onProgress);
+    const accountName = profileName(accountDataPath);
+    return accountName === undefined ? plan : { accountName, ...plan };
   } finally {
     reader.stop();
+  }
+}
+
+/** The name the archive will carry, as the build reads it; undefined without a readable profile. */
+function profileName(accountDataPath: string): string | undefined {
+  try {
+    return toArchiveProfile(readAccountProfile(accountDataPath)).name;
+  } catch {
+    return undefined;
   }
 }
 

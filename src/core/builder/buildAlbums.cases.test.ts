@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fitFileName } from '../metadata/fileNames.js';
 import { toArchivePhoto } from '../records/fromExport.js';
 import type { ArchiveProfile } from '../records/types.js';
 import type { PhotoSource, SourceAlbum, SourcePhoto } from '../sources/types.js';
@@ -260,6 +262,77 @@ describe('what the run lists', () => {
     const again = await buildAlbums(options(source, { mode: 'move' }));
     expect(again.result).toMatchObject({ skippedPhotos: 1, photosMediaNotFound: 0 });
     expect(again.missing).toEqual([]);
+  });
+});
+
+describe('names over the file system\'s limit', () => {
+  const bytes = (name: string) => Buffer.byteLength(name, 'utf8');
+  it('cuts a long album title to a folder name of 255 bytes, numbered alike, and names the album', async () => {
+    const long = '東京の夜景と富士山の朝焼け'.repeat(7).slice(0, 87);
+    expect(bytes(long)).toBeGreaterThan(255);
+    await writePhotos(['11111', '22222']);
+    const source = sourceOf([album('A', long, ['11111']), album('B', long, ['22222'])], [], () => `${long}.`);
+    const first = await buildAlbums(options(source, { titleFileNames: true }));
+    expect(first.warnings).toEqual(
+      expect.arrayContaining(['album A: title too long for a folder name, cut to 255 bytes', 'album B: title too long for a folder name, cut to 255 bytes']),
+    );
+    const folders = (await fs.readdir(archive)).filter((n) => !n.startsWith('_')).sort();
+    expect(folders).toHaveLength(2);
+    const [plain, numbered] = folders.sort((a, b) => a.length - b.length) as [string, string];
+    expect(long.startsWith(plain)).toBe(true);
+    expect(numbered.endsWith(' 2')).toBe(true);
+    for (const folder of folders) expect(bytes(folder)).toBeLessThanOrEqual(255);
+    const [file] = await fs.readdir(path.join(archive, numbered));
+    expect(file).toMatch(/^東京.*_22222\.png$/);
+    expect(bytes(file!)).toBeLessThanOrEqual(255);
+    const again = await buildAlbums(options(source, { titleFileNames: true }));
+    expect(again.result).toMatchObject({ copiedPhotos: 0, skippedPhotos: 2 });
+    expect((await fs.readdir(archive)).filter((n) => !n.startsWith('_')).sort()).toEqual([...folders].sort());
+  });
+
+  it.each([
+    ['a short name stays', 'photo.jpg', 'photo.jpg'],
+    ['a long stem is cut, its extension kept', `${'写'.repeat(100)}.jpeg`, `${'写'.repeat(83)}.jpeg`],
+    ['no extension', 'x'.repeat(300), 'x'.repeat(255)],
+  ])('fitFileName: %s', (_case, name, fitted) => {
+    expect(fitFileName(name)).toBe(fitted);
+    expect(bytes(fitFileName(name))).toBeLessThanOrEqual(255);
+  });
+});
+
+describe('albums listed twice under one id', () => {
+  it('keeps the second as an album of its own with a stable folder, and warns', async () => {
+    await writePhotos(['11111', '22222']);
+    const source = sourceOf([album('A', 'Trip', ['11111']), album('B', 'Beach', []), album('A', 'Hills', ['22222'])]);
+    const first = await buildAlbums(options(source));
+    expect(first.warnings).toContain('album A: listed more than once in the export, the one at position 3 is kept as album A-3');
+    const manifest = await loadBuildManifest(archive);
+    expect(manifest.placed.get('album:A')?.name).toBe('Trip');
+    expect(manifest.placed.get('album:A-3')?.name).toBe('Hills');
+    expect(manifest.placed.get(placedKey('A-3', '22222'))?.name).toBe(fileOf('22222'));
+    const again = await buildAlbums(options(source));
+    expect(again.result).toMatchObject({ copiedPhotos: 0, skippedPhotos: 2, orphanFiles: 0 });
+    expect((await fs.readdir(archive)).filter((n) => !n.startsWith('_')).sort()).toEqual(['Beach', 'Hills', 'Trip']);
+    expect(await fs.readdir(path.join(archive, 'Hills'))).toEqual([fileOf('22222')]);
+  });
+});
+
+describe('copies found in place without an entry', () => {
+  it('records a copy finished just before a kill with its checksum, and writes a cut-off one again', async () => {
+    const ids = ['11111', '22222'];
+    await writePhotos(ids);
+    const source = sourceOf([album('A', 'Trip', ids)]);
+    // What a kill between a finished copy and the manifest batch leaves: the copies, no entries.
+    await fs.mkdir(path.join(archive, 'Trip'), { recursive: true });
+    await fs.copyFile(path.join(photos, fileOf('11111')), path.join(archive, 'Trip', fileOf('11111')));
+    await fs.writeFile(path.join(archive, 'Trip', fileOf('22222')), Buffer.alloc('bytes of 22222'.length));
+    const outcome = await buildAlbums(options(source));
+    expect(outcome.result).toMatchObject({ skippedPhotos: 1, copiedPhotos: 1 });
+    expect(await fs.readFile(path.join(archive, 'Trip', fileOf('22222')), 'utf8')).toBe('bytes of 22222');
+    const manifest = await loadBuildManifest(archive);
+    const sha = createHash('sha256').update('bytes of 11111').digest('hex');
+    expect(manifest.placed.get(placedKey('A', '11111'))).toMatchObject({ name: fileOf('11111'), size: 14, srcSize: 14, sha256: sha, src: sha });
+    expect(manifest.placed.get(placedKey('A', '22222'))?.sha256).toBe(createHash('sha256').update('bytes of 22222').digest('hex'));
   });
 });
 

@@ -9,7 +9,7 @@ import { isResizableImage, toWebSize, type WebSizeResult } from '../images/webSi
 import { toWebFileName } from '../images/webNames.js';
 import { ACCOUNT_PROFILE_FILE, isInside } from '../layout/names.js';
 import { migrateLegacyLogs, migrateLegacyNoAlbum } from '../layout/migrations.js';
-import { metadataFileName } from '../metadata/fileNames.js';
+import { fitFileName, metadataFileName } from '../metadata/fileNames.js';
 import { createPhotoIndex, type IndexedFile, type PhotoIndex } from '../photoIndex/index.js';
 import { readPhotoFacts } from '../facts/photoFacts.js';
 import { toArchivePhoto } from '../records/fromExport.js';
@@ -26,6 +26,7 @@ import {
   albumFolderKey,
   newAlbumFolderState,
   reserveRememberedFolders,
+  distinctAlbumIds,
   resolveAlbumFolder,
   type AlbumFolderState,
 } from './albumFolders.js';
@@ -171,7 +172,9 @@ async function buildAlbumsLocked(options: BuildOptions, events: BuildEvents): Pr
 
   // 2. Source, albums, profile.
   const source: PhotoSource = options.source ?? flickrExportSource(options.accountDataPath ?? '');
-  const sourceAlbums = await source.albums();
+  const distinct = distinctAlbumIds(await source.albums(), [UNSORTED_ALBUM_ID]);
+  const sourceAlbums = distinct.albums;
+  warnings.push(...distinct.warnings);
   const profile = await source.profile();
 
   // 3. Remaining uses per photo id (move mode).
@@ -458,6 +461,7 @@ async function buildAlbumsLocked(options: BuildOptions, events: BuildEvents): Pr
             let targetName = path.basename(mediaFile.relPath);
             if (options.titleFileNames) targetName = metadataFileName(photo.record.title, id, targetName);
             if (options.webNames) targetName = toWebFileName(targetName, id, photo.record.title);
+            targetName = fitFileName(targetName);
             const target = path.join(folderPath, targetName);
             const args: FailedPlacement = {
               photoId: id,

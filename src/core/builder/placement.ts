@@ -1,19 +1,20 @@
-// Placing one photo or video into its album folder: skip what is in place, take over a
-// copy from an earlier name, embed metadata, write a web-size copy, move or copy; record the
-// placement, write the sidecar, retry failed writes and wait for storage that went away.
+// Placing one photo or video into its album folder, acting on the plan of placementPlan.ts:
+// skip what is in place, take over a copy from an earlier name, embed metadata, write a
+// web-size copy, move or copy; record the placement, write the sidecar, retry failed writes
+// and wait for storage that went away.
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Writable } from 'node:stream';
 import { embedMetadata } from '../metadata/embed.js';
-import { hasMetadata, metadataFingerprint } from '../metadata/extract.js';
-import { isJpegFileName, sidecarPathFor } from '../metadata/fileNames.js';
+import { sidecarPathFor } from '../metadata/fileNames.js';
 import type { PhotoMetadata } from '../metadata/types.js';
 import { buildXmpPacket } from '../metadata/xmp.js';
 import type { IndexedFile } from '../photoIndex/index.js';
 import { existsOn, type BuildFs } from './buildFs.js';
 import type { BuildManifest, BuildManifestEntry, ManifestLine } from './manifest.js';
 import type { WebSizeResult } from '../images/webSize.js';
+import { METADATA_GENERATION, planPlacement, type InPlacePlan, type PlacementFacts, type WritePlan } from './placementPlan.js';
 import {
   errorCode,
   type BuildEvents,
@@ -22,7 +23,6 @@ import {
   type StorageWaitReason,
 } from './types.js';
 
-export const METADATA_GENERATION = 2;
 const READ_ONLY_CODES = new Set(['EROFS', 'EACCES', 'EPERM']);
 
 /** What the placement needs of the running build. */
@@ -164,169 +164,224 @@ export interface AttemptState {
 }
 
 export async function placePhoto(run: PlacementRun, args: PlaceArgs, state: AttemptState = {}): Promise<PlaceOutcome> {
-  const { fs: fsl } = run;
-  const { photoId, key, metadata, mediaFile, target, lastUse } = args;
-  const entry = run.manifest.placed.get(key);
-  const sourceName = path.basename(mediaFile.relPath);
-
-  const embeddingWanted = run.metadataInPhotos && isJpegFileName(sourceName) && hasMetadata(metadata) && !state.embedFailed;
-  const staleRotation = embeddingWanted && args.rotationRecorded && (entry?.mv ?? 1) < METADATA_GENERATION;
-  const fingerprint = embeddingWanted ? metadataFingerprint(metadata) : undefined;
-  const metadataChanged = embeddingWanted && entry?.metaHash !== undefined && entry.metaHash !== fingerprint;
-  const rewriteNeeded = (embeddingWanted && !entry?.embedded) || staleRotation || metadataChanged;
-  const sourceChanged = entry?.srcSize !== undefined && entry.srcSize !== mediaFile.size;
-
-  let targetStat: { size: number } | undefined;
-  try {
-    const st = await fsl.stat(target);
-    if (st.isFile()) targetStat = st;
-  } catch {
-    targetStat = undefined;
-  }
-  if (targetStat && !rewriteNeeded && !sourceChanged && (targetStat.size === mediaFile.size || targetStat.size === entry?.size)) {
-    await writeSidecar(run, target, photoId, metadata);
-    // A photo folder that overlaps the archive can hand us the copy itself: never remove that.
-    if (lastUse && run.mode === 'move' && path.resolve(mediaFile.path) !== path.resolve(target)) {
-      // Once the export's file is gone only the manifest leads a later run to this copy.
-      if (entry?.name !== path.basename(target)) recordEntry(run, key, { name: path.basename(target), size: targetStat.size });
-      await removeQuietly(fsl, mediaFile.path);
+  const { mediaFile, target } = args;
+  const facts: PlacementFacts = {
+    entry: run.manifest.placed.get(args.key),
+    source: {
+      name: path.basename(mediaFile.relPath),
+      size: mediaFile.size,
+      isTarget: path.resolve(mediaFile.path) === path.resolve(target),
+    },
+    target: { name: path.basename(target), size: await fileSize(run.fs, target) },
+    metadata: args.metadata,
+    rotationRecorded: args.rotationRecorded,
+    lastUse: args.lastUse,
+    embedFailed: state.embedFailed === true,
+    mode: run.mode,
+    metadataInPhotos: run.metadataInPhotos,
+    webSize: Boolean(run.maxEdgePx && run.webSizeFor),
+  };
+  let plan = planPlacement(facts);
+  if (plan.kind === 'inPlace') {
+    const found = plan.unrecorded ? await unrecordedCopy(run, args, facts.target.size ?? 0) : undefined;
+    if (found !== null) {
+      if (found) recordEntry(run, args.key, found);
+      await keepInPlace(run, args, plan);
+      return 'skipped';
     }
-    return 'skipped';
+    // Not the source's bytes, though of its size: as good as no copy.
+    plan = planPlacement({ ...facts, target: { name: facts.target.name } });
+    if (plan.kind === 'inPlace') throw new Error('placement plan in place without a target');
   }
 
-  if (sourceChanged && !state.replacedCounted) {
+  if (plan.sourceChanged && !state.replacedCounted) {
     run.result.photosReplaced++;
-    run.replacedKeys?.add(key);
+    run.replacedKeys?.add(args.key);
     state.replacedCounted = true;
   }
+  if (await useEarlierCopy(run, args, plan)) return 'skipped';
 
-  // An earlier name in the same folder: taken over instead of copied again.
-  const folder = path.dirname(target);
-  const candidates: { name: string; size: number; recorded?: BuildManifestEntry }[] = [];
-  if (entry) candidates.push({ name: entry.name, size: entry.size, recorded: entry });
-  candidates.push({ name: sourceName, size: mediaFile.size });
-  for (const candidate of candidates) {
-    if (candidate.name === path.basename(target) || candidate.name === '' || candidate.name.includes('/') || candidate.name.includes('\\')) continue;
+  for (const way of plan.ways) {
+    if (way === 'embed') {
+      if (await writeEmbedded(run, args, plan, state)) return 'found';
+    } else if (way === 'webSize') {
+      if (await writeWebSize(run, args)) return 'found';
+    } else {
+      await moveOrCopy(run, args, way);
+      await recordCopy(run, args);
+      return 'found';
+    }
+  }
+  throw new Error('placement plan without a final way');
+}
+
+/** The target file's size, or none when no file lies there. */
+async function fileSize(fsl: BuildFs, file: string): Promise<number | undefined> {
+  try {
+    const st = await fsl.stat(file);
+    return st.isFile() ? st.size : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function keepInPlace(run: PlacementRun, args: PlaceArgs, plan: InPlacePlan): Promise<void> {
+  await writeSidecar(run, args.target, args.photoId, args.metadata);
+  if (plan.removeSource) await removeQuietly(run.fs, args.mediaFile.path);
+}
+
+/**
+ * The entry of a copy found in place that the manifest does not lead to: null when its bytes
+ * are not the source's (a copy cut off at full size), a bare name and size when it cannot be
+ * read back. Recorded, a deep check can verify it, and a later run finds it once the export's
+ * file is gone.
+ */
+async function unrecordedCopy(run: PlacementRun, args: PlaceArgs, size: number): Promise<BuildManifestEntry | null> {
+  const { mediaFile, target } = args;
+  const copyHash = await hashFile(run.fs, target);
+  if (!copyHash) return { name: path.basename(target), size };
+  const sourceHash = path.resolve(mediaFile.path) === path.resolve(target) ? copyHash : await hashFile(run.fs, mediaFile.path);
+  if (sourceHash !== undefined && sourceHash !== copyHash) return null;
+  const entry: BuildManifestEntry = { name: path.basename(target), size, srcSize: mediaFile.size, sha256: copyHash };
+  if (sourceHash) entry.src = sourceHash;
+  entry.at = run.now().toISOString();
+  return entry;
+}
+
+/** An earlier name in the same folder: taken over instead of copied again, or cleared to be written anew. */
+async function useEarlierCopy(run: PlacementRun, args: PlaceArgs, plan: WritePlan): Promise<boolean> {
+  const { fs: fsl } = run;
+  const folder = path.dirname(args.target);
+  for (const candidate of plan.earlier) {
     const earlier = path.join(folder, candidate.name);
     try {
       const st = await fsl.stat(earlier);
       if (!st.isFile() || st.size !== candidate.size) continue;
       const earlierSidecar = sidecarPathFor(earlier);
-      if (rewriteNeeded || sourceChanged) {
+      if (plan.onEarlier === 'discard') {
         await fsl.unlink(earlier);
         if (await existsOn(fsl, earlierSidecar)) await removeQuietly(fsl, earlierSidecar);
-        break;
+        return false;
       }
-      await fsl.rename(earlier, target);
+      await fsl.rename(earlier, args.target);
       if (await existsOn(fsl, earlierSidecar)) {
         try {
-          await fsl.rename(earlierSidecar, sidecarPathFor(target));
+          await fsl.rename(earlierSidecar, sidecarPathFor(args.target));
         } catch {
           // the sidecar is written anew below
         }
       }
-      // The recorded file under a new name is still the same copy: what the entry knew of it
-      // (embedded metadata, checksums) stays true, and dropping it would rewrite it next run.
-      recordEntry(run, key, candidate.recorded ? { ...candidate.recorded, name: path.basename(target) } : { name: path.basename(target), size: candidate.size });
-      run.warnings.push(`photo ${photoId}: renamed from an earlier run instead of copying again`);
-      await writeSidecar(run, target, photoId, metadata);
-      if (lastUse && run.mode === 'move') await removeQuietly(fsl, mediaFile.path);
-      return 'skipped';
+      recordEntry(run, args.key, candidate.record);
+      run.warnings.push(`photo ${args.photoId}: renamed from an earlier run instead of copying again`);
+      await writeSidecar(run, args.target, args.photoId, args.metadata);
+      if (plan.removeSourceAfterTakeOver) await removeQuietly(fsl, args.mediaFile.path);
+      return true;
     } catch {
       // this candidate cannot be used; try the next
     }
   }
+  return false;
+}
 
-  if (embeddingWanted) {
-    const source = await fsl.readFile(mediaFile.path);
-    const srcHash = sha256(source);
-    let bytes: Buffer | undefined;
-    let corrections = 0;
-    try {
-      bytes = Buffer.from(embedMetadata(source, metadata, () => corrections++));
-    } catch (error) {
-      if (!state.embedFailureCounted) {
-        run.result.metadataErrors++;
-        const message = error instanceof Error ? error.message : String(error);
-        run.warnings.push(`photo ${photoId}: metadata embed failed, copied unchanged (${message})`);
-        state.embedFailureCounted = true;
-      }
-      state.embedFailed = true;
+/** Writes the copy with embedded metadata; false when the embedding failed and the copy goes on unchanged. */
+async function writeEmbedded(run: PlacementRun, args: PlaceArgs, plan: WritePlan, state: AttemptState): Promise<boolean> {
+  const { fs: fsl } = run;
+  const { photoId, mediaFile, target } = args;
+  const source = await fsl.readFile(mediaFile.path);
+  const srcHash = sha256(source);
+  let bytes: Buffer;
+  let corrections = 0;
+  try {
+    bytes = Buffer.from(embedMetadata(source, args.metadata, () => corrections++));
+  } catch (error) {
+    if (!state.embedFailureCounted) {
+      run.result.metadataErrors++;
+      const message = error instanceof Error ? error.message : String(error);
+      run.warnings.push(`photo ${photoId}: metadata embed failed, copied unchanged (${message})`);
+      state.embedFailureCounted = true;
     }
-    if (bytes) {
-      if (!state.dateCorrectionsCounted) {
-        run.result.dateCorrections += corrections;
-        state.dateCorrectionsCounted = true;
-      }
-      await fsl.writeFile(target, bytes);
-      if (lastUse && run.mode === 'move' && path.resolve(mediaFile.path) !== path.resolve(target)) {
-        try {
-          await fsl.unlink(mediaFile.path);
-        } catch (error) {
-          if (!READ_ONLY_CODES.has(errorCode(error))) throw error;
-        }
-      }
-      recordEntry(run, key, {
-        name: path.basename(target),
-        size: bytes.length,
-        srcSize: mediaFile.size,
-        embedded: true,
-        metaHash: fingerprint,
-        mv: METADATA_GENERATION,
-        sha256: sha256(bytes),
-        src: srcHash,
-        at: run.now().toISOString(),
-      });
-      run.result.photosEmbedded++;
-      await writeSidecar(run, target, photoId, metadata);
-      return 'found';
+    state.embedFailed = true;
+    return false;
+  }
+  if (!state.dateCorrectionsCounted) {
+    run.result.dateCorrections += corrections;
+    state.dateCorrectionsCounted = true;
+  }
+  await fsl.writeFile(target, bytes);
+  if (plan.removeSourceAfterEmbed) {
+    try {
+      await fsl.unlink(mediaFile.path);
+    } catch (error) {
+      if (!READ_ONLY_CODES.has(errorCode(error))) throw error;
     }
   }
+  recordEntry(run, args.key, {
+    name: path.basename(target),
+    size: bytes.length,
+    srcSize: mediaFile.size,
+    embedded: true,
+    metaHash: plan.fingerprint,
+    mv: METADATA_GENERATION,
+    sha256: sha256(bytes),
+    src: srcHash,
+    at: run.now().toISOString(),
+  });
+  run.result.photosEmbedded++;
+  await writeSidecar(run, target, photoId, args.metadata);
+  return true;
+}
 
-  const lower = sourceName.toLowerCase();
-  if (run.maxEdgePx && (lower.endsWith('.jpg') || lower.endsWith('.jpeg')) && run.webSizeFor) {
-    const web = await run.webSizeFor(key, mediaFile);
-    if (web) {
-      await fsl.writeFile(target, web.bytes);
-      if (web.resized) run.result.photosResized++;
-      recordEntry(run, key, {
-        name: path.basename(target),
-        size: web.bytes.length,
-        srcSize: mediaFile.size,
-        sha256: sha256(web.bytes),
-        at: run.now().toISOString(),
-      });
-      await writeSidecar(run, target, photoId, metadata);
-      return 'found';
-    }
-  }
+/** Writes the web-size copy; false when the image library gave no bytes. */
+async function writeWebSize(run: PlacementRun, args: PlaceArgs): Promise<boolean> {
+  const { mediaFile, target } = args;
+  const web = await run.webSizeFor?.(args.key, mediaFile);
+  if (!web) return false;
+  await run.fs.writeFile(target, web.bytes);
+  if (web.resized) run.result.photosResized++;
+  recordEntry(run, args.key, {
+    name: path.basename(target),
+    size: web.bytes.length,
+    srcSize: mediaFile.size,
+    sha256: sha256(web.bytes),
+    at: run.now().toISOString(),
+  });
+  await writeSidecar(run, target, args.photoId, args.metadata);
+  return true;
+}
 
-  if (lastUse && run.mode === 'move') {
-    try {
-      await fsl.rename(mediaFile.path, target);
-    } catch (error) {
-      const code = errorCode(error);
-      if (code !== 'EXDEV' && !READ_ONLY_CODES.has(code)) throw error;
-      await fsl.copyFile(mediaFile.path, target);
-      try {
-        await fsl.unlink(mediaFile.path);
-      } catch (removeError) {
-        if (!READ_ONLY_CODES.has(errorCode(removeError))) throw removeError;
-      }
-    }
-  } else {
+async function moveOrCopy(run: PlacementRun, args: PlaceArgs, way: 'move' | 'copy'): Promise<void> {
+  const { fs: fsl } = run;
+  const { mediaFile, target } = args;
+  if (way === 'copy') {
     await fsl.copyFile(mediaFile.path, target);
+    return;
   }
-  const copyHash = await hashFile(fsl, target);
+  try {
+    await fsl.rename(mediaFile.path, target);
+  } catch (error) {
+    const code = errorCode(error);
+    if (code !== 'EXDEV' && !READ_ONLY_CODES.has(code)) throw error;
+    await fsl.copyFile(mediaFile.path, target);
+    try {
+      await fsl.unlink(mediaFile.path);
+    } catch (removeError) {
+      if (!READ_ONLY_CODES.has(errorCode(removeError))) throw removeError;
+    }
+  }
+}
+
+/** Records a moved or copied file, with its checksum as read back from disk. */
+async function recordCopy(run: PlacementRun, args: PlaceArgs): Promise<void> {
+  const { mediaFile, target } = args;
+  const copyHash = await hashFile(run.fs, target);
   const copied: BuildManifestEntry = { name: path.basename(target), size: mediaFile.size, srcSize: mediaFile.size };
   if (copyHash) {
     copied.sha256 = copyHash;
     copied.src = copyHash;
   }
   copied.at = run.now().toISOString();
-  recordEntry(run, key, copied);
-  await writeSidecar(run, target, photoId, metadata);
-  return 'found';
+  recordEntry(run, args.key, copied);
+  await writeSidecar(run, target, args.photoId, args.metadata);
 }
 
 export async function placePhotoWithRetries(run: PlacementRun, args: PlaceArgs, state: AttemptState = {}): Promise<PlaceOutcome> {

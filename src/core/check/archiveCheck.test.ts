@@ -24,13 +24,14 @@ function tree(files: Record<string, string>): string {
   return root;
 }
 
+const PAGE = '<!doctype html>\n<html><body></body></html>\n';
 const sha = (text: string): string => createHash('sha256').update(text).digest('hex');
 const record = (folder: string, file: string, content: string, extra: Record<string, unknown> = {}): string =>
   JSON.stringify({ albums: [{ folder, path: `${folder}/${file}` }], stored: { bytes: Buffer.byteLength(content), sha256: sha(content) }, ...extra });
 
 describe('checkArchive', () => {
   it('gives one finding and no counts without a media list', async () => {
-    expect(await checkArchive(tree({ 'index.html': '' }))).toEqual({ media: 0, checked: 0, hashed: 0, thumbnails: 0, pages: 0, findings: [{ kind: 'missing', path: 'media.jsonl' }], bytes: 0 });
+    expect(await checkArchive(tree({ 'index.html': PAGE }))).toEqual({ media: 0, checked: 0, hashed: 0, thumbnails: 0, pages: 0, findings: [{ kind: 'missing', path: 'media.jsonl' }], bytes: 0 });
   });
 
   it('finds missing files, wrong sizes, bad checksums, missing thumbnails and pages', async () => {
@@ -45,8 +46,8 @@ describe('checkArchive', () => {
     ];
     const root = tree({
       'media.jsonl': `${lines.join('\r\n')}\n`,
-      'index.html': '<p>',
-      'Trip/index.html': '<p>',
+      'index.html': PAGE,
+      'Trip/index.html': PAGE,
       'Trip/a.jpg': 'AAAA',
       'Trip/b.jpg': 'BBBB',
       'Trip/c.jpg': 'CCCC',
@@ -73,14 +74,14 @@ describe('checkArchive', () => {
   });
 
   it('never looks outside the archive for stored paths', async () => {
-    const outside = tree({ 'secret.jpg': 'SECRET', 'index.html': '' });
+    const outside = tree({ 'secret.jpg': 'SECRET', 'index.html': PAGE });
     const name = path.basename(outside);
     const root = tree({
       'media.jsonl': [
         JSON.stringify({ albums: [{ folder: `../${name}`, path: `../${name}/secret.jpg` }], stored: { bytes: 6 }, thumbnail: `../${name}/secret.jpg` }),
         JSON.stringify({ albums: [{ folder: 'x', path: path.join(outside, 'secret.jpg') }] }),
       ].join('\n'),
-      'index.html': '',
+      'index.html': PAGE,
     });
     const report = await checkArchive(root);
     expect(report.bytes).toBe(0);
@@ -96,8 +97,8 @@ describe('checkArchive', () => {
   it('goes on past a file it cannot read during the deep check', async () => {
     const root = tree({
       'media.jsonl': [record('A', 'locked.jpg', 'LOCK'), record('A', 'fine.jpg', 'FINE')].join('\n'),
-      'index.html': '',
-      'A/index.html': '',
+      'index.html': PAGE,
+      'A/index.html': PAGE,
       'A/locked.jpg': 'LOCK',
       'A/fine.jpg': 'FINE',
     });
@@ -118,12 +119,12 @@ describe('damaged data files', () => {
   it('finds an empty, cut-off or unreadable root or album index.json', async () => {
     const root = tree({
       'media.jsonl': `${record('Trip', 'a.jpg', 'AAAA')}\n${record('Beach', 'b.jpg', 'BBBB')}\n`,
-      'index.html': '<p>',
+      'index.html': PAGE,
       'index.json': '',
-      'Trip/index.html': '<p>',
+      'Trip/index.html': PAGE,
       'Trip/index.json': '{"album": {"id": "1"',
       'Trip/a.jpg': 'AAAA',
-      'Beach/index.html': '<p>',
+      'Beach/index.html': PAGE,
       'Beach/index.json': '{"album": {}}',
       'Beach/b.jpg': 'BBBB',
     });
@@ -140,5 +141,34 @@ describe('damaged data files', () => {
       { kind: 'unreadable', path: 'Trip/index.json', detail: 'not valid JSON' },
       { kind: 'unreadable', path: 'Beach/index.json', detail: 'EISDIR' },
     ]);
+  });
+});
+
+describe('damaged pages', () => {
+  it('finds an empty, cut-off or unreadable overview or album page', async () => {
+    const root = tree({
+      'media.jsonl': [record('Trip', 'a.jpg', 'AAAA'), record('Beach', 'b.jpg', 'BBBB'), record('Hills', 'c.jpg', 'CCCC')].join('\n'),
+      'index.html': '',
+      'Trip/index.html': '<!doctype html>\n<html><body><script>const a = 1',
+      'Trip/a.jpg': 'AAAA',
+      'Beach/index.html': '<!DOCTYPE html><HTML></HTML>\r\n',
+      'Beach/b.jpg': 'BBBB',
+      'Hills/c.jpg': 'CCCC',
+    });
+    fs.mkdirSync(path.join(root, 'Hills', 'index.html'));
+    const real = fs.promises.open.bind(fs.promises);
+    const spy = vi.spyOn(fs.promises, 'open').mockImplementation(((file: fs.PathLike, ...rest: never[]) =>
+      String(file).endsWith(path.join('Beach', 'index.html'))
+        ? Promise.reject(Object.assign(new Error('permission denied'), { code: 'EACCES' }))
+        : real(file, ...rest)) as typeof fs.promises.open);
+    const report = await checkArchive(root).finally(() => spy.mockRestore());
+    expect(report.findings).toEqual([
+      { kind: 'page', path: 'index.html', detail: 'empty' },
+      { kind: 'page', path: path.join('Trip', 'index.html'), detail: 'cut off' },
+      { kind: 'unreadable', path: path.join('Beach', 'index.html'), detail: 'EACCES' },
+      { kind: 'page', path: path.join('Hills', 'index.html') },
+    ]);
+    // An upper-case page that ends with a line break is whole.
+    expect((await checkArchive(root)).findings.map((f) => f.path)).not.toContain(path.join('Beach', 'index.html'));
   });
 });

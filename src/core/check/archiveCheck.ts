@@ -16,6 +16,7 @@ import {
   TAGS_FILE_NAME,
   isInside,
 } from '../layout/names.js';
+import { isPlainObject } from '../../shared/plainObject.js';
 
 export type FindingKind = 'missing' | 'size' | 'checksum' | 'thumbnail' | 'page' | 'unreadable';
 
@@ -43,7 +44,6 @@ export interface ArchiveCheckOptions {
 export const OUTSIDE_DETAIL = 'points outside the archive folder';
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The absolute file a stored relative path names, or none when it would leave the archive. */
 function within(root: string, stored: string): string | undefined {
@@ -80,12 +80,39 @@ async function damagedData(file: string): Promise<string | undefined> {
   }
   if (content.trim() === '') return 'empty';
   try {
-    return isObject(JSON.parse(content)) ? undefined : 'not a data file';
+    return isPlainObject(JSON.parse(content)) ? undefined : 'not a data file';
   } catch {
     return 'not valid JSON';
   }
 }
 
+/**
+ * What is wrong with a page: absent, empty or cut off (a write that stopped half-way leaves
+ * no closing tag), or unreadable. Only its last bytes are read.
+ */
+async function damagedPage(file: string): Promise<{ kind: 'page' | 'unreadable'; detail?: string } | undefined> {
+  let handle: fs.promises.FileHandle;
+  try {
+    handle = await fs.promises.open(file, 'r');
+  } catch (error) {
+    const code = errorCode(error);
+    return code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR' ? { kind: 'page' } : { kind: 'unreadable', detail: code };
+  }
+  try {
+    const stat = await handle.stat();
+    if (!stat.isFile()) return { kind: 'page' };
+    if (stat.size === 0) return { kind: 'page', detail: 'empty' };
+    const tail = Buffer.alloc(Math.min(PAGE_TAIL_BYTES, stat.size));
+    await handle.read(tail, 0, tail.length, stat.size - tail.length);
+    return /<\/html>\s*$/i.test(tail.toString('latin1')) ? undefined : { kind: 'page', detail: 'cut off' };
+  } catch (error) {
+    return { kind: 'unreadable', detail: errorCode(error) };
+  } finally {
+    await handle.close();
+  }
+}
+
+const PAGE_TAIL_BYTES = 64;
 
 export async function checkArchive(archiveFolder: string, options: ArchiveCheckOptions = {}): Promise<ArchiveCheckReport> {
   const root = path.resolve(archiveFolder);
@@ -117,12 +144,12 @@ export async function checkArchive(archiveFolder: string, options: ArchiveCheckO
       continue;
     }
     report.media++;
-    if (!isObject(record)) continue;
-    const stored = isObject(record.stored) ? record.stored : {};
+    if (!isPlainObject(record)) continue;
+    const stored = isPlainObject(record.stored) ? record.stored : {};
     const expectedBytes = typeof stored.bytes === 'number' ? stored.bytes : undefined;
     const expectedHash = text(stored.sha256)?.toLowerCase();
     for (const placement of Array.isArray(record.albums) ? record.albums : []) {
-      if (!isObject(placement)) continue;
+      if (!isPlainObject(placement)) continue;
       const folder = text(placement.folder);
       if (folder !== undefined) folders.add(folder);
       const stored = text(placement.path);
@@ -168,15 +195,19 @@ export async function checkArchive(archiveFolder: string, options: ArchiveCheckO
   }
   const rootDamage = await damagedData(path.join(root, INDEX_DATA_FILE_NAME));
   if (rootDamage) add('unreadable', INDEX_DATA_FILE_NAME, rootDamage);
+  const pageFinding = async (file: string, shown: string): Promise<void> => {
+    const damage = await damagedPage(file);
+    if (damage) add(damage.kind, shown, damage.detail);
+  };
   report.pages++;
-  if ((await look(path.join(root, INDEX_PAGE_FILE_NAME))).kind !== 'file') add('page', INDEX_PAGE_FILE_NAME);
+  await pageFinding(path.join(root, INDEX_PAGE_FILE_NAME), INDEX_PAGE_FILE_NAME);
   for (const folder of folders) {
     report.pages++;
     const page = path.join(folder, ALBUM_PAGE_FILE_NAME);
     const file = within(root, page);
     if (!file || path.dirname(file) === root) add('page', page, OUTSIDE_DETAIL);
     else {
-      if ((await look(file)).kind !== 'file') add('page', page);
+      await pageFinding(file, page);
       const data = path.join(folder, ALBUM_DATA_FILE_NAME);
       const damage = await damagedData(path.join(path.dirname(file), ALBUM_DATA_FILE_NAME));
       if (damage) add('unreadable', data, damage);

@@ -126,6 +126,18 @@ describe('the switch for a local stand-in', () => {
     }
   });
 
+  it('sends a link for the storage host the browser saw to the local origin, only under the switch', async () => {
+    const seen = new URL(server.url('a.zip'));
+    const asBrowserSawIt = `https://export-storage.example${seen.pathname}${seen.search}`;
+    const local = { testLinkOrigin: server.origin, delaysMs: [1], budgetMs: 200 };
+    const before = server.requests.length;
+    expect((await checkRemoteFile(asBrowserSawIt, { ...local, allowInsecureTestOrigins: true })).fileSize).toBe(3);
+    // Without the switch the origin is not even looked at: the link stays what it was.
+    await expect(checkRemoteFile(asBrowserSawIt, { ...local, lookup })).rejects.toThrow(/ENOTFOUND export-storage\.example/);
+    await expect(checkRemoteFile(asBrowserSawIt, { ...local, allowInsecureTestOrigins: true, testLinkOrigin: 'http://cdn.example:8080' })).rejects.toThrow(/not on this machine/);
+    expect(server.requests.length - before).toBe(1);
+  });
+
   it('follows a redirect of the fake to a host outside the test switch only when allowed', async () => {
     server.addFault('a.zip', { kind: 'redirect', location: 'ftp://elsewhere.example/a.zip' }, 1);
     await expect(checkRemoteFile(server.url('a.zip'), { allowInsecureTestOrigins: true })).rejects.toThrow(/only https/);

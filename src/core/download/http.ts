@@ -119,11 +119,19 @@ export interface LinkPolicyOptions {
    * local stand-in of Flickr. Off unless set; see `allowsTestOrigins`.
    */
   allowInsecureTestOrigins?: boolean;
+  /**
+   * Only together with the test origins: every link goes to this origin of this machine
+   * (http://127.0.0.1:<port>) with its path and query, so that the host a test's stand-in of
+   * Flickr names in the browser is served by a local server the main process can reach.
+   */
+  testLinkOrigin?: string;
   /** Name lookup, replaceable in tests; answers every address of the host. */
   lookup?: (host: string) => Promise<Array<{ address: string; family: number }>>;
 }
 
 export const TEST_ORIGINS_ENV = 'TAVLO_ALLOW_TEST_ORIGINS';
+/** The local origin of `testLinkOrigin`, read only where the test origins are allowed. */
+export const TEST_LINK_ORIGIN_ENV = 'TAVLO_TEST_LINK_ORIGIN';
 const MAX_REDIRECTS = 5;
 
 /** Running from the TypeScript sources (tests, tsx), not from a packaged bundle. */
@@ -144,6 +152,15 @@ for (const [net4, prefix] of [
 for (const [net6, prefix] of [
   ['::', 128], ['::1', 128], ['fc00::', 7], ['fe80::', 10], ['fec0::', 10], ['ff00::', 8],
 ] as const) blocked.addSubnet(net6, prefix, 'ipv6');
+
+/** The link on the test origin, when one is set and the test origins are allowed; else the link. */
+export function onTestOrigin(link: string, options: LinkPolicyOptions = {}): string {
+  if (!options.testLinkOrigin || !allowsTestOrigins(options)) return link;
+  const origin = new URL(options.testLinkOrigin);
+  if (origin.protocol !== 'http:' || origin.hostname !== '127.0.0.1') throw new UnsafeLinkError(options.testLinkOrigin, 'the test origin is not on this machine');
+  const url = new URL(link);
+  return `${origin.origin}${url.pathname}${url.search}`;
+}
 
 /** Whether an address lies on this machine, a private network or a link. */
 export function isNonPublicAddress(address: string): boolean {
@@ -198,7 +215,7 @@ export interface LinkRequestOptions extends LinkPolicyOptions {
  */
 export async function requestLink(link: string, init: HttpRequestInit, options: LinkRequestOptions = {}): Promise<HttpAnswer> {
   const client = options.httpClient ?? (allowsTestOrigins(options) ? nodeHttpClient : guardedNodeHttpClient);
-  let current = link;
+  let current = onTestOrigin(link, options);
   for (let hop = 0; ; hop++) {
     await assertSafeLink(current, options);
     const response = await client(current, init);

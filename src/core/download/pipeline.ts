@@ -106,6 +106,7 @@ export async function runExportPipeline(options: ExportPipelineOptions): Promise
       userAgent: options.userAgent,
       httpClient: options.httpClient,
       allowInsecureTestOrigins: options.allowInsecureTestOrigins,
+      testLinkOrigin: options.testLinkOrigin,
       lookup: options.lookup,
       signal,
     });

@@ -41,6 +41,7 @@ import { einstellungen, type PublicArchiveOptions } from './settings.js';
 import { stripJpegFile, stripPngFile, stripVideoLocation, xmpWithoutGps } from './stripGps.js';
 import { isSameOrInside, stagingPath, SYSTEM_FILES, webTargetState } from './target.js';
 import { PUBLIC_ONLY } from './visibility.js';
+import { nameTaken } from '../fileExists.js';
 
 export interface PublicBuildOutcome extends BuildOutcome {
   plan: PublicPlan;
@@ -349,22 +350,13 @@ function defaultPlugins(): BuildPlugins {
   };
 }
 
-async function exists(p: string): Promise<boolean> {
-  try {
-    await fs.lstat(p);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 export async function buildPublicArchive(options: PublicArchiveOptions, events: BuildEvents = {}): Promise<PublicBuildOutcome> {
   const archive = path.resolve(options.sourceExportPath);
   const target = path.resolve(options.exportPath);
 
   // 1.-4. Refusals, before anything is written.
   if (!canReadArchiveSource(archive)) throw new PublicArchiveNotPossible('no_data');
-  if (!(await exists(manifestPath(archive)))) throw new PublicArchiveNotPossible('no_manifest');
+  if (!(await nameTaken(manifestPath(archive)))) throw new PublicArchiveNotPossible('no_manifest');
   // A target holding the archive would take the archive with it when it is replaced.
   if ((await isSameOrInside(archive, target)) || (await isSameOrInside(target, archive))) throw new PublicArchiveNotPossible('same_folder');
   const state = await webTargetState(archive, target);
@@ -458,7 +450,7 @@ export async function buildPublicArchive(options: PublicArchiveOptions, events: 
       await fs.rm(staging, { recursive: true, force: true });
       throw new PublicArchiveNotPossible('no_trash');
     }
-  } else if (await exists(target)) {
+  } else if (await nameTaken(target)) {
     // Empty, or holding only what the operating system leaves behind.
     await fs.rm(target, { recursive: true, force: true });
   }

@@ -175,7 +175,10 @@ describe('the header preview page', () => {
       locale: 'de' as const,
     };
     const page = await coverPreviewPage(services, cache, request);
-    expect(page.indexOf(`<meta http-equiv="Content-Security-Policy" content="${PREVIEW_PAGE_POLICY}">`)).toBeLessThan(page.indexOf('<script'));
+    const policyAt = page.indexOf(`<meta http-equiv="Content-Security-Policy" content="${PREVIEW_PAGE_POLICY}">`);
+    expect(policyAt).toBeGreaterThan(0);
+    expect(policyAt).toBeLessThan(page.indexOf('<style'));
+    expect(page).not.toMatch(/<script/i);
     expect(PREVIEW_PAGE_POLICY).not.toMatch(/script-src/);
     expect(PREVIEW_PAGE_POLICY).toContain("default-src 'none'");
     expect(page).not.toContain('<img src=x');

@@ -28,6 +28,7 @@ function io(errIsTerminal = false): CliIo & { stdout: string; stderr: string } {
 }
 
 const command = (name: CliCommand['name'], extra: Partial<CliCommand> = {}): CliCommand => ({ name, json: false, ...extra });
+const PAGE = '<!doctype html>\n<html><body></body></html>\n';
 
 describe('--check-themes', () => {
   it('exits 1 for a skipped theme, 0 for warnings alone or no themes', () => {
@@ -57,7 +58,7 @@ describe('--check-archive', () => {
     Array.from({ length: n }, (_, i) => JSON.stringify({ albums: [{ folder: 'A', path: `A/p${i}.jpg` }], stored: { bytes: 1 } })).join('\n');
 
   it('never says everything is there over an empty index.json', async () => {
-    const root = tree({ 'media.jsonl': JSON.stringify({ albums: [{ folder: 'A', path: 'A/p.jpg' }], stored: { bytes: 1 } }), 'A/p.jpg': 'x', 'index.html': '<p>', 'A/index.html': '<p>', 'index.json': '' });
+    const root = tree({ 'media.jsonl': JSON.stringify({ albums: [{ folder: 'A', path: 'A/p.jpg' }], stored: { bytes: 1 } }), 'A/p.jpg': 'x', 'index.html': PAGE, 'A/index.html': PAGE, 'index.json': '' });
     const out = io();
     expect(await checkArchiveCommand(command('check-archive'), root, out)).toBe(1);
     expect(out.stdout).not.toContain('Everything is there');
@@ -65,7 +66,7 @@ describe('--check-archive', () => {
   });
 
   it('prints 40 of 41 findings and the rest as a count; --json has them all and the seconds', async () => {
-    const root = tree({ 'media.jsonl': media(40), 'index.html': '' });
+    const root = tree({ 'media.jsonl': media(40), 'index.html': PAGE });
     const out = io();
     let clock = 1_000;
     expect(await checkArchiveCommand(command('check-archive'), root, out, () => (clock += 1_200))).toBe(1);
@@ -83,7 +84,7 @@ describe('--check-archive', () => {
   });
 
   it('writes a progress line every 500 files and says when everything is there', async () => {
-    const files: Record<string, string> = { 'media.jsonl': media(1_100), 'index.html': '', 'A/index.html': '' };
+    const files: Record<string, string> = { 'media.jsonl': media(1_100), 'index.html': PAGE, 'A/index.html': PAGE };
     for (let i = 0; i < 1_100; i++) files[`A/p${i}.jpg`] = 'x';
     const root = tree(files);
     const out = io();

@@ -69,6 +69,7 @@ export async function checkUrls(ipc: Ipc, services: RunServices, urls: readonly 
       const info = await checkRemoteFile(link.url, {
         userAgent,
         allowInsecureTestOrigins: tuning.allowInsecureTestOrigins,
+        testLinkOrigin: tuning.testLinkOrigin,
         delaysMs: tuning.checkDelaysMs,
         budgetMs: tuning.checkBudgetMs,
         onRetry: (retry) =>
@@ -246,6 +247,7 @@ export async function startExport(ipc: Ipc, services: RunServices, request: Star
         userAgent: await browserUserAgent(services.userAgent),
         signal: controller.signal,
         allowInsecureTestOrigins: tuning.allowInsecureTestOrigins,
+        testLinkOrigin: tuning.testLinkOrigin,
         delaysMs: tuning.delaysMs,
         budgetMs: tuning.budgetMs,
         stallTimeoutMs: tuning.stallTimeoutMs,

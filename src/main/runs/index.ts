@@ -11,10 +11,11 @@ import * as settings from '../settings/index.js';
 import { currentLocale } from '../settings/currentLocale.js';
 import { DEFAULT_PARTITION } from '../../shared/bridge/partition.js';
 import { coverLager } from '../../core/builder/customCover.js';
+import { TEST_LINK_ORIGIN_ENV, TEST_ORIGINS_ENV } from '../../core/download/http.js';
 import { APP_ROOT, appVersion, installation } from '../updater/installation.js';
 import { usageReporter } from '../usage/index.js';
 import { runHandlers } from './handlers.js';
-import type { RunServices } from './services.js';
+import type { LinkTuning, RunServices } from './services.js';
 
 export { runHandlers } from './handlers.js';
 export { formatHeartbeat, memoryFigures, HEARTBEAT_INTERVAL_MS, type HeartbeatState, type MemoryFigures } from './heartbeat.js';
@@ -23,6 +24,17 @@ export type { RunServices, RunUsage, RunCore, LinkTuning } from './services.js';
 
 /** What the window application may put in place of the defaults. */
 export type RunParts = Partial<Pick<RunServices, 'placeCollections' | 'suggestArchivePath' | 'rememberArchive' | 'downloadStarted'>>;
+
+/**
+ * The test origins of the link policy for a build that is no shipped package, started with
+ * TAVLO_ALLOW_TEST_ORIGINS=1 (and TAVLO_TEST_LINK_ORIGIN for the local stand-in of the storage
+ * host): what an end-to-end test of `npm start` needs. A packaged build never opens them.
+ */
+export function testLinkTuning(packaged: boolean, env: NodeJS.ProcessEnv = process.env): LinkTuning | undefined {
+  if (packaged || env[TEST_ORIGINS_ENV] !== '1') return undefined;
+  const origin = env[TEST_LINK_ORIGIN_ENV];
+  return { allowInsecureTestOrigins: true, ...(origin ? { testLinkOrigin: origin } : {}) };
+}
 
 export function runServices(platform: Platform, parts: RunParts = {}): RunServices {
   const dataDir = settings.userDataDir();
@@ -45,6 +57,7 @@ export function runServices(platform: Platform, parts: RunParts = {}): RunServic
     pendingCoversDir: () => coverLager(dataDir),
     devAlwaysWebIntro: settings.getDevAlwaysWebIntro,
     downloadStarted: parts.downloadStarted,
+    links: testLinkTuning(installation().packaged),
   };
 }
 

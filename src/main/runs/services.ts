@@ -39,6 +39,7 @@ export interface RunCore {
 /** Retries and link policy of the link check and the download (tests: short waits, local server). */
 export interface LinkTuning {
   allowInsecureTestOrigins?: boolean;
+  testLinkOrigin?: string;
   checkDelaysMs?: readonly number[];
   checkBudgetMs?: number;
   delaysMs?: readonly number[];

@@ -44,7 +44,7 @@ import {
   toSitePhoto,
   type PagePlace,
 } from './sitePhoto.js';
-import { UNSORTED_ALBUM_ID } from './summary.js';
+import { UNSORTED_ALBUM_ID } from '../../export/types.js';
 import type { AlbumFolders, AlbumSummary, ArchiveContext, SiteCollection, SitePhoto, SiteStats, StreamPageInfo, CollectionNode } from './types.js';
 
 const ALBUM_SORT_KEYS = ['album', 'taken', 'imported', 'title', 'views', 'faves', 'comments'] as const;

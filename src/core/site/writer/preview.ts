@@ -1,8 +1,9 @@
-// The look editor's live preview: the site's header as the archive would show it.
+// The look editor's live preview: the site's header as the archive would show it. The page
+// runs no script: it is shown in a frame that allows none, so every text is written in the
+// page language here and the look classes come from the head.
 import type { CustomThemeColors } from '../../archive/identity.js';
-import { baseData, head, header, tail } from './chrome.js';
-import { numberText } from './chrome.js';
-import { icon } from './icons.js';
+import { head, header, numberText } from './chrome.js';
+import { ICONS, icon } from './icons.js';
 import { ROOT_PLACE } from './sitePhoto.js';
 import type { ArchiveContext, CustomThemeStyle } from './types.js';
 
@@ -43,13 +44,12 @@ export function renderCoverPreviewPage(i: CoverPreviewInput): string {
     run: { mode: 'copy', unsortedPhotos: false, metadataInPhotos: false, titleFileNames: false, xmpSidecars: false, comments: false, commenterNames: false, flickrLinks: false, tags: true, counts: true, pages: true },
     locale: i.language,
   };
-  const profile = { name: i.title, alias: '', nsid: '', photoViews: 0, url: '' };
   const figures =
     `<span class="fig">${icon('album')}<span data-num="${i.albums}">${numberText(ctx, i.albums)}</span></span>` +
     `<span class="fig">${icon('photo')}<span data-num="${i.photos}">${numberText(ctx, i.photos)}</span></span>`;
   const out = head(ctx, { kind: 'index', title: i.title });
   out.push('<body class="cover-preview">\n');
   out.push(...header(ctx, { place: ROOT_PLACE, indexFileName: '', title: i.title, kicker: i.kicker, cover: i.coverImage, coverDim: i.coverDim, figures, links: i.links }));
-  out.push(...tail(ctx, { data: { ...baseData('index', ctx, profile), albums: [], collections: [], preview: true }, withLightbox: false }));
+  out.push(ICONS, '\n</body>\n</html>\n');
   return out.join('');
 }

@@ -167,14 +167,16 @@ describe('theme blocks in the head', () => {
 });
 
 describe('cover preview page', () => {
-  it('shows the header as the archive would, marked as a preview', () => {
+  it('shows the header as the archive would, in its language and without a script', () => {
     const html = renderCoverPreviewPage({ theme: 'dark', language: 'fr', title: 'Mes <photos>', kicker: '2001 – 2020', coverImage: 'data:image/jpeg;base64,AAAA', coverDim: 0.4, coverSize: 'low', albums: 3, photos: 120 });
     expect(html).toContain('data-theme="dark"');
     expect(html).toContain('lang="fr"');
     expect(html).toContain('<h1>Mes &lt;photos&gt;</h1>');
     expect(html).toContain('--cover-height:210px');
-    const data = JSON.parse(/<script type="application\/json" id="tavlo-data">(.*?)<\/script>/s.exec(html)![1]!);
-    expect(data.preview).toBe(true);
-    expect(data.defaultLang).toBe('fr');
+    // Written in the page language, since no script will translate it.
+    expect(html).toMatch(/data-num="120">120</);
+    // The frame runs no script: the page carries none, not even a data block.
+    expect(html).not.toMatch(/<script/i);
+    expect(html).not.toMatch(/\son[a-z]+=/i);
   });
 });

@@ -1,7 +1,7 @@
 // The drawings behind the rocket: the application icon's source, the logo with its stars,
 // the rocket alone for the full-window moments, and the moments' durations and sparks.
 // Everything here is computed once, when the UI starts.
-import ICON_SVG from '../../../../builder/icon.svg?raw';
+import ICON_SVG from '../../../../build/icon.svg?raw';
 
 export type MomentKind = 'departure' | 'arrival';
 

@@ -33,6 +33,8 @@ export interface PlanStart {
   yearsTaken?: ArchiveYears | null;
   commenterNsids: string[];
   albumCount: number;
+  /** The export's account, as the new archive will name it; absent when its profile is unreadable. */
+  accountName?: string;
 }
 
 /** What the look editor hands on: the archive's pages and look. */

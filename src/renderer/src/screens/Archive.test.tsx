@@ -47,6 +47,14 @@ describe('Archive, new mode', () => {
     expect(traceLines(bridge)).toContain('UI: archive: choice => pages coverPhotoId');
   });
 
+  it("names the export's own account in the title and the preview, not the last signed-in one", async () => {
+    editor({ archiveAccount: 'Export Owner' });
+    expect((screen.getByLabelText('Title') as HTMLInputElement).placeholder).toBe('Export Owner');
+    await waitFor(() => expect(previewTitles()).toContain('Export Owner'));
+    expect(previewTitles()).not.toContain('Last Signed In');
+    expect(bridge.callsOf('flickrAccountName')).toHaveLength(0);
+  });
+
   it('keeps a draft per destination folder for the life of the page', async () => {
     const user = userEvent.setup();
     const first = editor();

@@ -115,7 +115,8 @@ export function Archive(props: ArchiveProps) {
     };
   }, [mode, exportPath, webIdentity]);
 
-  // The account the title falls back to: the archive's own, else the default session's.
+  // The account the title falls back to: the archive's own (a new archive's comes from its export,
+  // a rebuild's from its card, a web version's from the list), else the default session's.
   useEffect(() => {
     if (props.archiveAccount) return;
     let live = true;

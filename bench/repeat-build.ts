@@ -1,0 +1,52 @@
+// A repeat build with nothing changed beside the first build of the same archive, at several
+// sizes, with pages, thumbnails, data files and metadata embedding as the command line builds.
+// The photos are small generated JPEGs, so that 50,000 and 100,000 photos fit the machine:
+// the figures are of the build's own work per photo, not of copying large files. Each build
+// runs in a process of its own; prints the medians of interleaved rounds, the ratio and the
+// peak memory of every build, and how that peak grows from one size to the next.
+// Run: npx tsx bench/repeat-build.ts [--photos 10000,50000] [--runs N]
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ensureSample, median, option, runBuild, sampleFolder, seconds, type BuildChildReport } from './support/builds.js';
+
+const sizes = option('--photos', '10000,50000').split(',').map(Number);
+const runs = Number(option('--runs', '3'));
+const lines: string[] = [];
+const peaks: { photos: number; peakMb: number }[] = [];
+
+for (const photos of sizes) {
+  const sample = await ensureSample(sampleFolder('small-photos', photos), photos, false);
+  const first: BuildChildReport[] = [];
+  const repeat: BuildChildReport[] = [];
+  for (let round = 0; round < runs; round++) {
+    const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-bench-repeat-'));
+    try {
+      const request = { archive: path.join(work, 'archive'), accountData: sample.accountData, photoData: sample.photoData, metadata: true, pages: true, dataFiles: true };
+      first.push(await runBuild(request));
+      repeat.push(await runBuild(request));
+      const f = first[first.length - 1]!;
+      const r = repeat[repeat.length - 1]!;
+      if (r.copied !== 0) throw new Error(`the repeat build placed ${r.copied} photos anew`);
+      console.log(`${photos} photos, round ${round + 1}: first ${seconds(f.ms)} (peak ${f.peakMb.toFixed(0)} MB), repeat ${seconds(r.ms)} (peak ${r.peakMb.toFixed(0)} MB), ratio ${(r.ms / f.ms).toFixed(3)}`);
+    } finally {
+      fs.rmSync(work, { recursive: true, force: true });
+    }
+  }
+  const f = median(first.map((b) => b.ms));
+  const r = median(repeat.map((b) => b.ms));
+  const peak = Math.max(...first.map((b) => b.peakMb), ...repeat.map((b) => b.peakMb));
+  peaks.push({ photos, peakMb: peak });
+  lines.push(
+    `${String(photos).padStart(7)} photos: first ${seconds(f)}, repeat ${seconds(r)}, ratio ${(r / f).toFixed(3)} (aim at most 0.1); ` +
+      `peak memory first ${median(first.map((b) => b.peakMb)).toFixed(0)} MB, repeat ${median(repeat.map((b) => b.peakMb)).toFixed(0)} MB`,
+  );
+}
+console.log(`\n${runs} rounds each, medians; small generated photos`);
+for (const line of lines) console.log(line);
+for (let i = 1; i < peaks.length; i++) {
+  const a = peaks[i - 1]!;
+  const b = peaks[i]!;
+  const perThousand = ((b.peakMb - a.peakMb) / (b.photos - a.photos)) * 1000;
+  console.log(`peak memory ${a.photos} -> ${b.photos} photos: ${a.peakMb.toFixed(0)} -> ${b.peakMb.toFixed(0)} MB (${perThousand.toFixed(1)} MB per 1,000 photos; aim under 400 MB at 50,000 and flat)`);
+}
