@@ -20,7 +20,7 @@ import {
   ARCHIVE_DIR_NAME,
   COVER_SOURCES_FILE_NAME,
   INDEX_PAGE_FILE_NAME,
-  isInside,
+  isFolderOrInside,
   TAVLO_DIR_NAME,
   THUMBS_DIR_NAME,
   THUMBS_MARKER_FILE_NAME,
@@ -41,6 +41,7 @@ import { einstellungen, type PublicArchiveOptions } from './settings.js';
 import { stripJpegFile, stripPngFile, stripVideoLocation, xmpWithoutGps } from './stripGps.js';
 import { isSameOrInside, stagingPath, SYSTEM_FILES, webTargetState } from './target.js';
 import { PUBLIC_ONLY } from './visibility.js';
+import { nameTaken } from '../fileExists.js';
 
 export interface PublicBuildOutcome extends BuildOutcome {
   plan: PublicPlan;
@@ -82,7 +83,7 @@ const toPosix = (rel: string): string => rel.split(path.sep).join('/');
 async function carryFile(oldRoot: string, newRoot: string, rel: string, carried: Set<string>): Promise<void> {
   const from = path.join(oldRoot, rel);
   const to = path.join(newRoot, rel);
-  if (!isInside(oldRoot, from) || !isInside(newRoot, to) || path.resolve(from) === path.resolve(oldRoot)) return;
+  if (!isFolderOrInside(oldRoot, from) || !isFolderOrInside(newRoot, to) || path.resolve(from) === path.resolve(oldRoot)) return;
   if (await uebernimm(from, to)) carried.add(toPosix(path.relative(newRoot, to)));
 }
 
@@ -349,22 +350,13 @@ function defaultPlugins(): BuildPlugins {
   };
 }
 
-async function exists(p: string): Promise<boolean> {
-  try {
-    await fs.lstat(p);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 export async function buildPublicArchive(options: PublicArchiveOptions, events: BuildEvents = {}): Promise<PublicBuildOutcome> {
   const archive = path.resolve(options.sourceExportPath);
   const target = path.resolve(options.exportPath);
 
   // 1.-4. Refusals, before anything is written.
   if (!canReadArchiveSource(archive)) throw new PublicArchiveNotPossible('no_data');
-  if (!(await exists(manifestPath(archive)))) throw new PublicArchiveNotPossible('no_manifest');
+  if (!(await nameTaken(manifestPath(archive)))) throw new PublicArchiveNotPossible('no_manifest');
   // A target holding the archive would take the archive with it when it is replaced.
   if ((await isSameOrInside(archive, target)) || (await isSameOrInside(target, archive))) throw new PublicArchiveNotPossible('same_folder');
   const state = await webTargetState(archive, target);
@@ -458,7 +450,7 @@ export async function buildPublicArchive(options: PublicArchiveOptions, events: 
       await fs.rm(staging, { recursive: true, force: true });
       throw new PublicArchiveNotPossible('no_trash');
     }
-  } else if (await exists(target)) {
+  } else if (await nameTaken(target)) {
     // Empty, or holding only what the operating system leaves behind.
     await fs.rm(target, { recursive: true, force: true });
   }

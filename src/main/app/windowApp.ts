@@ -24,6 +24,8 @@ import { placeholderFiles } from './placeholder.js';
 import { askOnPage } from './questionBox.js';
 import { closeDecision, quitQuestion } from './quit.js';
 import { initWhatsNew } from './whatsNew.js';
+import { recordDemoAndQuit } from '../capture/recording.js';
+import { captureScreensAndQuit } from '../capture/walk.js';
 import { lageMerken, prozessor, remembersBounds, startgroesse, systemLine, type BoundMemory } from './window.js';
 
 type RequestHandler = NonNullable<MainWindowOptions['onRequest']>;
@@ -250,10 +252,18 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
       pageApi: appPageApi(),
       onRequest,
     });
-    if (hidden) {
+    const quit = async () => {
+      quitConfirmed = true;
+      await created.destroy();
+    };
+    const captureLog = (level: 'info' | 'error', line: string) => writeLog(level, '', line);
+    // Exactly one of the recording, the walk and the jump.
+    if (BUILD.development && env.TAVLO_DEMO === '1' && env.TAVLO_DEMO_RECORD_DIR) {
+      recordDemoAndQuit(created, env.TAVLO_DEMO_RECORD_DIR, { log: captureLog, quit });
+    } else if (hidden) {
       created.page.on('console', (message) => log.info('', `Screenshot renderer console: ${message.text()}`));
-    }
-    if (BUILD.development && env.TAVLO_SCREEN) {
+      captureScreensAndQuit(created, env.TAVLO_SCREENSHOT_DIR ?? '', { env, log: captureLog, quit });
+    } else if (BUILD.development && env.TAVLO_SCREEN) {
       const screen = env.TAVLO_SCREEN;
       const data = env.TAVLO_SCREEN_DATA ?? '';
       log.info('', `Screen: jump to ${screen}`);
