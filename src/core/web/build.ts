@@ -20,7 +20,7 @@ import {
   ARCHIVE_DIR_NAME,
   COVER_SOURCES_FILE_NAME,
   INDEX_PAGE_FILE_NAME,
-  isInside,
+  isFolderOrInside,
   TAVLO_DIR_NAME,
   THUMBS_DIR_NAME,
   THUMBS_MARKER_FILE_NAME,
@@ -83,7 +83,7 @@ const toPosix = (rel: string): string => rel.split(path.sep).join('/');
 async function carryFile(oldRoot: string, newRoot: string, rel: string, carried: Set<string>): Promise<void> {
   const from = path.join(oldRoot, rel);
   const to = path.join(newRoot, rel);
-  if (!isInside(oldRoot, from) || !isInside(newRoot, to) || path.resolve(from) === path.resolve(oldRoot)) return;
+  if (!isFolderOrInside(oldRoot, from) || !isFolderOrInside(newRoot, to) || path.resolve(from) === path.resolve(oldRoot)) return;
   if (await uebernimm(from, to)) carried.add(toPosix(path.relative(newRoot, to)));
 }
 

@@ -105,8 +105,11 @@ export function initAlbum(): void {
       }
     }
     order.sort((a, b) => counts[b] - counts[a] || a.localeCompare(b));
-    if (!order.length) tagBox.hidden = true;
-    else {
+    // The page writer has drawn the same bar, without its wiring; it is built again from the
+    // photos, which leaves its place on the page as it was.
+    tagBox.textContent = '';
+    tagBox.hidden = !order.length;
+    if (order.length) {
       tagBox.classList.add('collapsed');
       order.forEach((tag, i) => {
         const b = el('button', i >= 14 ? 'tag extra' : 'tag', tag);
