@@ -59,21 +59,9 @@ import {
   type MissingPhoto,
   type PhotoResult,
 } from './types.js';
+import { abortableWait } from '../download/retry.js';
 
 export { BuildStopped };
-
-function sleep(ms: number, signal?: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal?.aborted) return resolve();
-    const timer = setTimeout(done, ms);
-    function done() {
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', done);
-      resolve();
-    }
-    signal?.addEventListener('abort', done, { once: true });
-  });
-}
 
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -92,7 +80,7 @@ export async function waitForAccountData(
     if (albums && profile) return;
     if (signal?.aborted) throw new BuildStopped('aborted', 'build aborted');
     onWait({ reason: 'source_missing', attempt, elapsedMs: Date.now() - started, code: 'ENOENT' });
-    await sleep(storageWaitMs, signal);
+    await abortableWait(storageWaitMs, signal);
   }
 }
 
@@ -181,7 +169,7 @@ async function buildAlbumsLocked(options: ResolvedBuildOptions, events: BuildEve
     consecutiveFailures: 0,
     failedWindow: [],
     replacedKeys: new Set(),
-    sleep,
+    sleep: abortableWait,
     now: () => new Date(),
   };
   const flushManifest = async () => {
