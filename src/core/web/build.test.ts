@@ -4,6 +4,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildSampleArchive } from '../../../test/support/sampleArchive.js';
 import { MEMBERS } from '../../../tools/sample/catalog.js';
@@ -82,16 +83,16 @@ async function allText(folder: string): Promise<string> {
 }
 
 /**
- * Puts images with positions where the first stripper did not look in place of five of the
+ * Puts images with positions where the first stripper did not look in place of six of the
  * archive's photos: a drone's JPEG (large enough to be downsized), a GIF and a PNG with EXIF
- * as text under their own extensions, a PNG under its photo's ".jpg" name, and a JPEG whose
- * segments cannot be followed. Answers the photo id of each.
+ * as text under their own extensions, a PNG under its photo's ".jpg" name, a JPEG whose
+ * segments cannot be followed, and a TIFF. Answers the photo id of each.
  */
-async function plantPositionFixtures(archive: string): Promise<Record<PositionFixture | 'broken', string>> {
+async function plantPositionFixtures(archive: string): Promise<Record<PositionFixture | 'broken' | 'tiff', string>> {
   const file = path.join(archive, MEDIA_LIST_FILE_NAME);
   const lines = (await fs.readFile(file, 'utf8')).split('\n');
-  const planted: Partial<Record<PositionFixture | 'broken', string>> = {};
-  const plan: [PositionFixture | 'broken', string][] = [['dji', '.jpg'], ['gif', '.gif'], ['rawProfile', '.png'], ['pngAsJpeg', '.jpg'], ['broken', '.jpg']];
+  const planted: Partial<Record<PositionFixture | 'broken' | 'tiff', string>> = {};
+  const plan: [PositionFixture | 'broken' | 'tiff', string][] = [['dji', '.jpg'], ['gif', '.gif'], ['rawProfile', '.png'], ['pngAsJpeg', '.jpg'], ['broken', '.jpg'], ['tiff', '.tif']];
   for (let i = 0; i < lines.length && plan.length > 0; i++) {
     if (!lines[i]) continue;
     const record = JSON.parse(lines[i]!) as MediaLine & { type: string; file?: string };
@@ -105,6 +106,10 @@ async function plantPositionFixtures(archive: string): Promise<Record<PositionFi
       const good = await positionFixture('dji', path.join(archive, rel));
       const bytes = await fs.readFile(good);
       await fs.writeFile(good, Buffer.concat([bytes.subarray(0, 2), Buffer.from([0x00, 0x00]), bytes.subarray(2)]));
+    } else if (kind === 'tiff') {
+      const tiff = path.join(archive, rel);
+      await sharp({ create: { width: 32, height: 24, channels: 3, background: '#468' } }).tiff().toFile(tiff);
+      await run(systemTool('exiftool'), ['-q', '-overwrite_original', '-GPSLatitude=52.516275', '-GPSLatitudeRef=N', '-GPSLongitude=13.377704', '-GPSLongitudeRef=E', tiff]);
     } else {
       await positionFixture(kind, path.join(archive, rel), kind === 'dji' ? { width: 2400, height: 1600 } : undefined);
     }
@@ -115,7 +120,7 @@ async function plantPositionFixtures(archive: string): Promise<Record<PositionFi
   }
   expect(plan).toEqual([]);
   await fs.writeFile(file, lines.join('\n'));
-  return planted as Record<PositionFixture | 'broken', string>;
+  return planted as Record<PositionFixture | 'broken' | 'tiff', string>;
 }
 
 interface MediaLine {
@@ -217,10 +222,12 @@ describe('what a web version must not publish', () => {
     const published = (await filesOf(target)).join('\n');
     for (const id of [planted.dji, planted.gif, planted.rawProfile, planted.pngAsJpeg]) expect(published).toMatch(new RegExp(`-${id}\\.(jpg|gif|png)$`, 'm'));
     expect(published).not.toMatch(new RegExp(`-${planted.broken}\\.jpg$`, 'm'));
+    expect(published).not.toMatch(new RegExp(`-${planted.tiff}\\.tif$`, 'm'));
     expect(first.warnings).toContain(`photo ${planted.broken}: positions could not be removed with certainty (damaged JPEG segments), left out of the web version`);
+    expect(first.warnings).toContain(`photo ${planted.tiff}: positions could not be removed from this kind of file, left out of the web version`);
     // A second build over the first finds the stripped copies in place.
     const again = await buildPublicArchive(optionsFor(archive, target, { visibility: everyLevel, maxEdgePx: maxEdgePx || undefined, trashFile: trashBin().trashFile }));
-    expect(again.result.copiedPhotos).toBe(1);
+    expect(again.result.copiedPhotos).toBe(2);
     expect(await positionTags(target)).toEqual([]);
   }, 120_000);
 
