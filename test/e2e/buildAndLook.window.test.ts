@@ -34,6 +34,8 @@ interface ShownHeader {
   cover: string;
   y: string;
   blur: string;
+  /** The photo count of the header's figures. */
+  photos: number;
   scripts: number;
 }
 
@@ -51,6 +53,7 @@ function shownHeader(page: Page): Promise<ShownHeader | null> {
       cover: header.getAttribute('data-cover') ?? '',
       y: header.style.getPropertyValue('--cover-y'),
       blur: header.style.getPropertyValue('--cover-blur'),
+      photos: Number(header.querySelectorAll('.fig [data-num]')[1]?.getAttribute('data-num') ?? NaN),
       scripts: doc.querySelectorAll('script').length,
     };
   });
@@ -203,7 +206,7 @@ describe.skipIf(!browserPath || !hasDisplay)(`build and look in a window ${noBro
     // The look editor of the new archive names the export's account, not the last signed-in one.
     await page().waitForSelector('main.archive-screen');
     expect(await page().locator('#archive-title').getAttribute('placeholder')).toBe(account);
-    await headerWhere((header) => header.title === account && header.cover !== '', 'the account and a cover');
+    const opened = await headerWhere((header) => header.title === account && header.cover !== '', 'the account and a cover');
     expect(previews.every((request) => request.title !== 'Somebody Else')).toBe(true);
 
     const typed = await sentBy(typeInto('#archive-title', 'Our summers'), (header) => header.title === 'Our summers', 'the typed title');
@@ -238,6 +241,8 @@ describe.skipIf(!browserPath || !hasDisplay)(`build and look in a window ${noBro
     expect(Math.max(...counts.map((match) => Number(match[3])))).toBeGreaterThan(1);
 
     await page().locator('.thanks-title', { hasText: 'Your archive is ready' }).waitFor();
+    // The preview counted the photos the build then placed.
+    expect(await page().locator('.thanks-summary').textContent()).toContain(` · ${opened.photos} photos · `);
     const built = indexPage();
     expect(built).toContain('<h1>Our summers</h1>');
     // The dropped picture waited for the build and is the archive's own cover now.
