@@ -155,7 +155,7 @@ describe.skipIf(!browserPath || !hasDisplay)(`build and look in a window ${noBro
   };
   const typeInto = (selector: string, text: string) => async () => {
     await page().locator(selector).fill('');
-    await page().locator(selector).pressSequentially(text, { delay: 25 });
+    await page().locator(selector).pressSequentially(text, { delay: 10 });
   };
   const dropPicture = async (file: string, how: 'path' | 'bytes') => {
     // A file of this computer, the way a drag from the file manager hands it over; or only its bytes.

@@ -1,7 +1,7 @@
 // The one build for every road: turns a photo source into an archive folder with one folder
 // per album, the build manifest, the records of every photo and, through its plugins,
 // thumbnails, web videos and the site. Photos are placed strictly one after another.
-import { takeArchiveLock } from '../archive/lock.js';
+import { runLabel, takeArchiveLock } from '../archive/lock.js';
 import os from 'node:os';
 import path from 'node:path';
 import { isThumbable } from '../images/thumbnails.js';
@@ -108,8 +108,7 @@ export async function buildAlbums(given: BuildOptions, events: BuildEvents = {})
 }
 
 function buildCommandLabel(options: ResolvedBuildOptions): string {
-  const args = process.argv.slice(2).join(' ');
-  return args ? `tavlo ${args}` : options.source ? 'a rebuild' : 'a build';
+  return runLabel(options.source ? 'a rebuild' : 'a build');
 }
 
 async function buildAlbumsLocked(options: ResolvedBuildOptions, events: BuildEvents): Promise<BuildOutcome> {

@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { runLabel, takeArchiveLock } from '../archive/lock.js';
 import { buildAlbums } from '../builder/buildAlbums.js';
 import { albumFolderFromManifest, loadBuildManifest, manifestPath, placedKey, rewriteBuildManifest, type BuildManifest } from '../builder/manifest.js';
 import { thumbnailPoolPlugin, videoPreparer } from '../builder/media.js';
@@ -39,7 +40,7 @@ import { parseMarker, readWebRecord, webCustomCoverPath, webManifestPath, worksh
 import { gefilterteQuelle, oeffentlicheKennung, type PublicPlan } from './selection.js';
 import { einstellungen, type PublicArchiveOptions } from './settings.js';
 import { stripFilePositions, stripVideoLocation } from './stripGps.js';
-import { isSameOrInside, stagingPath, SYSTEM_FILES, webTargetState } from './target.js';
+import { isSameOrInside, stagingPath, SYSTEM_FILES, webTargetState, type WebTargetState } from './target.js';
 import { PUBLIC_ONLY } from './visibility.js';
 import { nameTaken } from '../fileExists.js';
 
@@ -365,6 +366,16 @@ export async function buildPublicArchive(options: PublicArchiveOptions, events: 
   if (state === 'occupied') throw new PublicArchiveNotPossible('target_occupied');
   if (state === 'foreign') throw new PublicArchiveNotPossible('target_foreign');
   if (state === 'ours' && !options.trashFile) throw new PublicArchiveNotPossible('no_trash');
+  // The web version writes its records into the archive: one writing run at a time there.
+  const release = await takeArchiveLock(archive, runLabel('a web-version build'));
+  try {
+    return await buildLocked(options, events, archive, target, state);
+  } finally {
+    await release().catch(() => {});
+  }
+}
+
+async function buildLocked(options: PublicArchiveOptions, events: BuildEvents, archive: string, target: string, state: WebTargetState): Promise<PublicBuildOutcome> {
   let base: PhotoSource;
   try {
     base = await archiveSource(archive);
