@@ -107,6 +107,26 @@ export async function rootIndexDamage(archiveFolder: string): Promise<string | u
   }
 }
 
+/** A run refused over a damaged root "index.json": read as "nothing stored", the owner's look would be reset. */
+export class ArchiveIndexDamaged extends Error {
+  override name = 'ArchiveIndexDamaged';
+  constructor(
+    readonly archiveFolder: string,
+    readonly damage: string,
+  ) {
+    super(
+      `${path.join(archiveFolder, INDEX_DATA_FILE_NAME)} is damaged (${damage}). It holds the archive's title, theme and link settings: ` +
+        'restore it from a backup, or move it away to build with the default settings.',
+    );
+  }
+}
+
+/** Throws `ArchiveIndexDamaged` when the archive's root "index.json" is there but damaged. */
+export async function refuseDamagedRootIndex(archiveFolder: string): Promise<void> {
+  const damage = await rootIndexDamage(archiveFolder);
+  if (damage) throw new ArchiveIndexDamaged(archiveFolder, damage);
+}
+
 export function settingsFromOptions(options: unknown): ArchiveSettings | undefined {
   if (!isPlainObject(options)) return undefined;
   const settings: ArchiveSettings = { archivePages: options.pages !== false, identity: identityFromOptions(options) };

@@ -14,7 +14,7 @@ import {
   MEDIA_LIST_FILE_NAME,
   STATS_FILE_NAME,
   TAGS_FILE_NAME,
-  isInside,
+  isFolderOrInside,
 } from '../layout/names.js';
 import { isPlainObject } from '../../shared/plainObject.js';
 
@@ -49,7 +49,7 @@ const text = (value: unknown): string | undefined => (typeof value === 'string' 
 function within(root: string, stored: string): string | undefined {
   if (stored.includes('\0') || path.isAbsolute(stored)) return undefined;
   const full = path.resolve(root, stored);
-  return full !== root && isInside(root, full) ? full : undefined;
+  return full !== root && isFolderOrInside(root, full) ? full : undefined;
 }
 
 type Looked = { kind: 'file'; size: number } | { kind: 'absent' } | { kind: 'error'; code: string };

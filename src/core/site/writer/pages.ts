@@ -101,6 +101,23 @@ function grid(ctx: ArchiveContext, photos: SitePhoto[], id = 'grid', below?: (p:
   return parts.join('');
 }
 
+/**
+ * The tag bar of an album page as the page script builds it (most used tags first, 14 shown, the
+ * rest behind the "all tags" button), so that it takes its room before the script has run.
+ */
+function tagBar(ctx: ArchiveContext, photos: readonly SitePhoto[]): string {
+  const counts = new Map<string, number>();
+  for (const p of photos) for (const tag of p.tags) counts.set(tag, (counts.get(tag) ?? 0) + 1);
+  const order = [...counts.keys()].sort((a, b) => counts.get(b)! - counts.get(a)! || a.localeCompare(b));
+  if (!order.length) return '<div id="tags" class="tags" hidden></div>';
+  const title = t(ctx, 'filterByTag');
+  const chips = order.map(
+    (tag, i) => `<button type="button" class="${i >= 14 ? 'tag extra' : 'tag'}" data-tag="${escapeAttr(tag)}" title="${title}">${escapeHtml(tag)}<small>${counts.get(tag)}</small></button>`,
+  );
+  if (order.length > 14) chips.push(`<button type="button" class="tag more">${t(ctx, 'allTags', { n: numberText(ctx, order.length) })}</button>`);
+  return `<div id="tags" class="tags collapsed">${chips.join('')}</div>`;
+}
+
 function moreAndEmpty(ctx: ArchiveContext): string {
   return (
     `<div id="more-row" class="more-row" hidden><button type="button" id="more" class="pill" data-i18n="more">${t(ctx, 'more')}</button></div>` +
@@ -205,7 +222,7 @@ export function renderAlbumPage(i: AlbumPageInput): string {
       viewToggle(ctx, 'tiles'),
     ]),
   );
-  out.push('<main class="main">\n<div id="tags" class="tags"></div>\n', grid(ctx, photos), '\n', moreAndEmpty(ctx), '\n</main>\n');
+  out.push('<main class="main">\n', tagBar(ctx, photos), '\n', grid(ctx, photos), '\n', moreAndEmpty(ctx), '\n</main>\n');
   out.push(...tail(ctx, { data, withLightbox: true }));
   return out.join('');
 }
@@ -675,7 +692,8 @@ export function renderIndexPage(i: IndexPageInput): string {
       viewToggle(ctx, 'index', collections.length > 0),
     ]),
   );
-  out.push('<main class="main">\n<div id="cards" class="cards">', cards.join(''), '</div>\n<div id="groups" class="groups" hidden></div>\n', `<p id="empty" class="empty" hidden data-i18n="nothingFound">${t(ctx, 'nothingFound')}</p>`, '\n</main>\n');
+  // In rows, the form the overview opens in, so that the script's start moves no card.
+  out.push('<main class="main">\n<div id="cards" class="cards justified">', cards.join(''), '</div>\n<div id="groups" class="groups" hidden></div>\n', `<p id="empty" class="empty" hidden data-i18n="nothingFound">${t(ctx, 'nothingFound')}</p>`, '\n</main>\n');
   out.push(...tail(ctx, { data, withLightbox: false }));
   return out.join('');
 }
