@@ -12,7 +12,7 @@ const rendererDir = path.join(here, '..', '..', 'src', 'renderer');
 export const UI_DIST_DIR = path.join(here, '..', '..', 'dist', 'ui');
 
 export interface BuiltFile {
-  body: string;
+  body: string | Buffer;
   contentType: string;
 }
 
@@ -26,6 +26,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
+  '.jpg': 'image/jpeg',
 };
 
 export function contentTypeFor(name: string): string {
@@ -72,12 +73,16 @@ export async function bundleUi(options: UiBuildOptions = {}): Promise<Map<string
     minify: !development,
     sourcemap: development ? 'inline' : false,
     define: { 'process.env.NODE_ENV': JSON.stringify(development ? 'development' : 'production') },
+    // Photos become files of their own beside the script, named with a content hash.
+    loader: { '.jpg': 'file' },
+    assetNames: '[name]-[hash]',
+    publicPath: '/assets',
     plugins: [rawText],
     logLevel: 'silent',
   });
   const files = new Map<string, BuiltFile>();
   for (const out of result.outputFiles) {
-    files.set(out.path.replaceAll(path.sep, '/').replace(/^.*\/assets\//, '/assets/'), { body: out.text, contentType: contentTypeFor(out.path) });
+    files.set(out.path.replaceAll(path.sep, '/').replace(/^.*\/assets\//, '/assets/'), { body: out.path.endsWith('.jpg') ? Buffer.from(out.contents) : out.text, contentType: contentTypeFor(out.path) });
   }
   const template = await fs.readFile(path.join(rendererDir, 'index.html'), 'utf8');
   files.set('/index.html', { body: page(template, 'app'), contentType: contentTypeFor('page.html') });

@@ -2,6 +2,7 @@
 // Values come from our own data files and the web-version record, so each one is checked
 // here once and dropped when it breaks its rule.
 import { parseHex } from '../../shared/themes/palette.js';
+import { isPlainObject } from '../../shared/plainObject.js';
 
 export type Notice = string | Record<string, string>;
 
@@ -38,7 +39,6 @@ const THEME_ID = /^[a-z0-9-]+$/;
 const LANGUAGE = /^[a-z]{2}$/;
 
 type Json = Record<string, unknown>;
-const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 /** Characters, not UTF-16 units: a title of 60 emoji is still 60 characters. */
 const length = (text: string): number => [...text].length;
 const textWithin = (value: unknown, limit: number): value is string => typeof value === 'string' && length(value) <= limit;
@@ -48,7 +48,7 @@ const numberIn = (value: unknown, low: number, high: number): value is number =>
 /** A notice text, or a map of two-letter language codes to texts; nothing when none survives. */
 export function hinweis(value: unknown, limit: number): Notice | undefined {
   if (typeof value === 'string') return value !== '' && length(value) <= limit ? value : undefined;
-  if (!isObject(value)) return undefined;
+  if (!isPlainObject(value)) return undefined;
   const kept: Record<string, string> = {};
   for (const [key, text] of Object.entries(value)) {
     if (LANGUAGE.test(key) && typeof text === 'string' && text !== '' && length(text) <= limit) kept[key] = text;
@@ -58,7 +58,7 @@ export function hinweis(value: unknown, limit: number): Notice | undefined {
 
 /** Both colours or none: an accent without its ground would lose the contrast it was chosen for. */
 export function customTheme(value: unknown): CustomThemeColors | undefined {
-  if (!isObject(value)) return undefined;
+  if (!isPlainObject(value)) return undefined;
   const { background, accent } = value;
   const ok = (c: unknown): c is string => typeof c === 'string' && length(c) <= 7 && parseHex(c) !== undefined;
   return ok(background) && ok(accent) ? { background, accent } : undefined;
@@ -66,7 +66,7 @@ export function customTheme(value: unknown): CustomThemeColors | undefined {
 
 export function identityFromOptions(raw: unknown): ArchiveIdentity {
   const identity: ArchiveIdentity = {};
-  if (!isObject(raw)) return identity;
+  if (!isPlainObject(raw)) return identity;
   if (textWithin(raw.title, TITLE_LIMIT)) identity.title = raw.title;
   if (textWithin(raw.kicker, KICKER_LIMIT)) identity.kicker = raw.kicker;
   if (textWithin(raw.theme, THEME_ID_LIMIT) && THEME_ID.test(raw.theme)) identity.theme = raw.theme;

@@ -3,7 +3,7 @@
 // counts as absent.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { NSID_IN_URL } from '../export/types.js';
+import { NSID_IN_URL, UNSORTED_ALBUM_ID } from '../export/types.js';
 import {
   BUILD_MANIFEST_FILE_NAME,
   INDEX_DATA_FILE_NAME,
@@ -15,8 +15,9 @@ import {
 } from '../layout/names.js';
 import { DEFAULT_COVER_BLUR } from '../../shared/themes/registry.js';
 import { identityFromOptions, type ArchiveIdentity } from './identity.js';
+import { isPlainObject } from '../../shared/plainObject.js';
+import { exists } from '../fileExists.js';
 
-const UNSORTED_ALBUM_ID = '__unsorted__';
 const NSID = /^\d+@N\d+$/;
 
 export interface ArchiveSettings {
@@ -71,8 +72,7 @@ export interface ArchiveYears {
 }
 
 type Json = Record<string, unknown>;
-const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
-const objectOrEmpty = (value: unknown): Json => (isObject(value) ? value : {});
+const objectOrEmpty = (value: unknown): Json => (isPlainObject(value) ? value : {});
 const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 const chars = (text: string): number => [...text].length;
 const bool = (value: unknown): boolean | undefined => (typeof value === 'boolean' ? value : undefined);
@@ -101,14 +101,34 @@ export async function rootIndexDamage(archiveFolder: string): Promise<string | u
   }
   if (content.trim() === '') return 'empty';
   try {
-    return isObject(JSON.parse(content)) ? undefined : 'not an archive record';
+    return isPlainObject(JSON.parse(content)) ? undefined : 'not an archive record';
   } catch {
     return 'not valid JSON';
   }
 }
 
+/** A run refused over a damaged root "index.json": read as "nothing stored", the owner's look would be reset. */
+export class ArchiveIndexDamaged extends Error {
+  override name = 'ArchiveIndexDamaged';
+  constructor(
+    readonly archiveFolder: string,
+    readonly damage: string,
+  ) {
+    super(
+      `${path.join(archiveFolder, INDEX_DATA_FILE_NAME)} is damaged (${damage}). It holds the archive's title, theme and link settings: ` +
+        'restore it from a backup, or move it away to build with the default settings.',
+    );
+  }
+}
+
+/** Throws `ArchiveIndexDamaged` when the archive's root "index.json" is there but damaged. */
+export async function refuseDamagedRootIndex(archiveFolder: string): Promise<void> {
+  const damage = await rootIndexDamage(archiveFolder);
+  if (damage) throw new ArchiveIndexDamaged(archiveFolder, damage);
+}
+
 export function settingsFromOptions(options: unknown): ArchiveSettings | undefined {
-  if (!isObject(options)) return undefined;
+  if (!isPlainObject(options)) return undefined;
   const settings: ArchiveSettings = { archivePages: options.pages !== false, identity: identityFromOptions(options) };
   if (options.mode === 'move' || options.mode === 'copy') settings.mode = options.mode;
   const flags = ['unsortedPhotos', 'metadataInPhotos', 'titleFileNames', 'xmpSidecars', 'videos', 'comments', 'commenterNames', 'flickrLinks'] as const;
@@ -121,14 +141,14 @@ export function settingsFromOptions(options: unknown): ArchiveSettings | undefin
 
 export async function readArchiveSettings(archiveFolder: string): Promise<ArchiveSettings | undefined> {
   const root = await readRootIndex(archiveFolder);
-  return isObject(root) ? settingsFromOptions(root.options) : undefined;
+  return isPlainObject(root) ? settingsFromOptions(root.options) : undefined;
 }
 
 export function summaryFromIndex(root: unknown): ArchiveSummary | undefined {
-  if (!isObject(root)) return undefined;
+  if (!isPlainObject(root)) return undefined;
   const totals = objectOrEmpty(root.totals);
   // "totals" counts the photos in no album as an album; the archive's count of albums does not.
-  const unsorted = Array.isArray(root.albums) && root.albums.some((a) => isObject(a) && a.id === UNSORTED_ALBUM_ID) ? 1 : 0;
+  const unsorted = Array.isArray(root.albums) && root.albums.some((a) => isPlainObject(a) && a.id === UNSORTED_ALBUM_ID) ? 1 : 0;
   return {
     albums: Math.max(0, count(totals.albums) - unsorted),
     photos: Math.max(0, count(totals.photos) + count(totals.videos) - count(totals.missingFiles)),
@@ -141,7 +161,7 @@ export async function readArchiveSummary(archiveFolder: string): Promise<Archive
 }
 
 export function accountFromIndex(root: unknown): ArchiveAccount | undefined {
-  if (!isObject(root) || !isObject(root.account)) return undefined;
+  if (!isPlainObject(root) || !isPlainObject(root.account)) return undefined;
   const account = root.account;
   const name = typeof account.name === 'string' && chars(account.name) <= 120 ? account.name : '';
   let nsid = typeof account.nsid === 'string' && chars(account.nsid) <= 40 && NSID.test(account.nsid) ? account.nsid : '';
@@ -156,15 +176,6 @@ export function accountFromIndex(root: unknown): ArchiveAccount | undefined {
 
 export async function readArchiveAccount(archiveFolder: string): Promise<ArchiveAccount | undefined> {
   return accountFromIndex(await readRootIndex(archiveFolder));
-}
-
-async function exists(file: string): Promise<boolean> {
-  try {
-    await fs.access(file);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** Names of the user's theme folders: not starting with "_", holding a "theme.css". */
@@ -186,13 +197,13 @@ export async function listCustomThemeNames(archiveFolder: string): Promise<strin
 
 export async function readArchiveInfo(archiveFolder: string): Promise<ArchiveInfo | null> {
   const root = await readRootIndex(archiveFolder);
-  if (!isObject(root)) return null;
+  if (!isPlainObject(root)) return null;
   const totals = objectOrEmpty(root.totals);
   const account = objectOrEmpty(root.account);
   const app = objectOrEmpty(root.app);
   const options = objectOrEmpty(root.options);
   const albums = Array.isArray(root.albums) ? root.albums : [];
-  const unsortedEntry = albums.find((a): a is Json => isObject(a) && a.id === UNSORTED_ALBUM_ID);
+  const unsortedEntry = albums.find((a): a is Json => isPlainObject(a) && a.id === UNSORTED_ALBUM_ID);
   const identity = settingsFromOptions(options)?.identity ?? {};
 
   const info: ArchiveInfo = {
@@ -238,10 +249,10 @@ function yearOf(value: unknown): number | undefined {
 }
 
 export function yearsFromIndex(root: unknown): ArchiveYears | null {
-  if (!isObject(root) || !Array.isArray(root.albums)) return null;
+  if (!isPlainObject(root) || !Array.isArray(root.albums)) return null;
   const years: number[] = [];
   for (const album of root.albums) {
-    if (!isObject(album)) continue;
+    if (!isPlainObject(album)) continue;
     for (const value of [album.dateTakenFrom, album.dateTakenTo]) {
       const year = yearOf(value);
       if (year !== undefined) years.push(year);

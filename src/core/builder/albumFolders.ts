@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { toWebSlug } from '../images/webNames.js';
 import { NO_ALBUM_DIR_NAME, RESERVED_FOLDER_NAMES } from '../layout/names.js';
-import { sanitizeFileName } from '../metadata/fileNames.js';
+import { MAX_NAME_BYTES, sanitizeFileName, truncateUtf8 } from '../metadata/fileNames.js';
 import { albumNameToSlug } from '../photoIndex/slugs.js';
 import type { BuildFs } from './buildFs.js';
 import { albumFolderFromManifest, albumFolderKey, type BuildManifest } from './manifest.js';
@@ -67,6 +67,11 @@ async function isDir(state: AlbumFolderState, name: string): Promise<boolean> {
 }
 
 export function albumBaseName(title: string, webNames: boolean): string {
+  return fitFolderName(fullBaseName(title, webNames));
+}
+
+/** The folder name a title gives before it is cut to the file system's limit. */
+function fullBaseName(title: string, webNames: boolean): string {
   if (webNames) return toWebSlug(title) || UNTITLED_WEB_ALBUM;
   const base = sanitizeFileName(albumNameToSlug(title)).replace(/\s+/g, ' ').trim();
   // Trailing dots and blanks vanish on Windows and would merge two folders there; leading
@@ -75,10 +80,21 @@ export function albumBaseName(title: string, webNames: boolean): string {
   return clean || UNTITLED_ALBUM;
 }
 
+/** Cut to `limit` bytes on a character boundary, without the trailing dots and blanks the cut may leave. */
+function fitFolderName(name: string, limit = MAX_NAME_BYTES): string {
+  if (Buffer.byteLength(name, 'utf8') <= limit) return name;
+  return truncateUtf8(name, limit).replace(/[. ]+$/, '');
+}
+
+/** The numbered form of a folder name: the base, cut so that the number always fits behind it. */
+function numberedName(base: string, n: number | string, webNames: boolean): string {
+  const suffix = `${webNames ? '-' : ' '}${n}`;
+  return `${fitFolderName(base, MAX_NAME_BYTES - suffix.length)}${suffix}`;
+}
+
 function isNumberedForm(name: string, base: string, webNames: boolean): boolean {
-  const sep = webNames ? '-' : ' ';
-  if (!name.startsWith(base + sep)) return false;
-  return /^\d+$/.test(name.slice(base.length + sep.length));
+  const match = (webNames ? /-(\d+)$/ : / (\d+)$/).exec(name);
+  return match !== null && numberedName(base, match[1]!, webNames) === name;
 }
 
 /**
@@ -110,7 +126,9 @@ function takenByOther(state: AlbumFolderState, name: string, albumId: string): b
 }
 
 export async function resolveAlbumFolder(state: AlbumFolderState, title: string, own: boolean, albumId: string): Promise<string> {
-  const base = own && !state.webNames ? NO_ALBUM_DIR_NAME : albumBaseName(own ? NO_ALBUM_DIR_NAME : title, state.webNames);
+  const full = own && !state.webNames ? NO_ALBUM_DIR_NAME : fullBaseName(own ? NO_ALBUM_DIR_NAME : title, state.webNames);
+  const base = fitFolderName(full);
+  if (base !== full) state.warnings.push(`album ${albumId}: title too long for a folder name, cut to ${MAX_NAME_BYTES} bytes`);
   if (own) {
     state.usedNames.add(folderNameKey(base));
     return path.join(state.exportPath, base);
@@ -140,16 +158,15 @@ export async function resolveAlbumFolder(state: AlbumFolderState, title: string,
     }
   }
   let name = base;
-  const sep = state.webNames ? '-' : ' ';
   let blockedByFile = false;
   for (let n = 2; ; n++) {
     if (takenByOther(state, name, albumId)) {
-      name = `${base}${sep}${n}`;
+      name = numberedName(base, n, state.webNames);
       continue;
     }
     if (await takenByFile(state, name)) {
       blockedByFile = true;
-      name = `${base}${sep}${n}`;
+      name = numberedName(base, n, state.webNames);
       continue;
     }
     break;

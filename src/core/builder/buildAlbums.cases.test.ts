@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fitFileName } from '../metadata/fileNames.js';
 import { toArchivePhoto } from '../records/fromExport.js';
 import type { ArchiveProfile } from '../records/types.js';
 import type { PhotoSource, SourceAlbum, SourcePhoto } from '../sources/types.js';
@@ -261,6 +262,41 @@ describe('what the run lists', () => {
     const again = await buildAlbums(options(source, { mode: 'move' }));
     expect(again.result).toMatchObject({ skippedPhotos: 1, photosMediaNotFound: 0 });
     expect(again.missing).toEqual([]);
+  });
+});
+
+describe('names over the file system\'s limit', () => {
+  const bytes = (name: string) => Buffer.byteLength(name, 'utf8');
+  it('cuts a long album title to a folder name of 255 bytes, numbered alike, and names the album', async () => {
+    const long = '東京の夜景と富士山の朝焼け'.repeat(7).slice(0, 87);
+    expect(bytes(long)).toBeGreaterThan(255);
+    await writePhotos(['11111', '22222']);
+    const source = sourceOf([album('A', long, ['11111']), album('B', long, ['22222'])], [], () => `${long}.`);
+    const first = await buildAlbums(options(source, { titleFileNames: true }));
+    expect(first.warnings).toEqual(
+      expect.arrayContaining(['album A: title too long for a folder name, cut to 255 bytes', 'album B: title too long for a folder name, cut to 255 bytes']),
+    );
+    const folders = (await fs.readdir(archive)).filter((n) => !n.startsWith('_')).sort();
+    expect(folders).toHaveLength(2);
+    const [plain, numbered] = folders.sort((a, b) => a.length - b.length) as [string, string];
+    expect(long.startsWith(plain)).toBe(true);
+    expect(numbered.endsWith(' 2')).toBe(true);
+    for (const folder of folders) expect(bytes(folder)).toBeLessThanOrEqual(255);
+    const [file] = await fs.readdir(path.join(archive, numbered));
+    expect(file).toMatch(/^東京.*_22222\.png$/);
+    expect(bytes(file!)).toBeLessThanOrEqual(255);
+    const again = await buildAlbums(options(source, { titleFileNames: true }));
+    expect(again.result).toMatchObject({ copiedPhotos: 0, skippedPhotos: 2 });
+    expect((await fs.readdir(archive)).filter((n) => !n.startsWith('_')).sort()).toEqual([...folders].sort());
+  });
+
+  it.each([
+    ['a short name stays', 'photo.jpg', 'photo.jpg'],
+    ['a long stem is cut, its extension kept', `${'写'.repeat(100)}.jpeg`, `${'写'.repeat(83)}.jpeg`],
+    ['no extension', 'x'.repeat(300), 'x'.repeat(255)],
+  ])('fitFileName: %s', (_case, name, fitted) => {
+    expect(fitFileName(name)).toBe(fitted);
+    expect(bytes(fitFileName(name))).toBeLessThanOrEqual(255);
   });
 });
 

@@ -1,15 +1,15 @@
 // The one build for every road: turns a photo source into an archive folder with one folder
 // per album, the build manifest, the records of every photo and, through its plugins,
 // thumbnails, web videos and the site. Photos are placed strictly one after another.
-import { takeArchiveLock } from '../archive/lock.js';
+import { runLabel, takeArchiveLock } from '../archive/lock.js';
 import os from 'node:os';
 import path from 'node:path';
 import { isThumbable } from '../images/thumbnails.js';
 import { isResizableImage, toWebSize, type WebSizeResult } from '../images/webSize.js';
 import { toWebFileName } from '../images/webNames.js';
-import { ACCOUNT_PROFILE_FILE, isInside } from '../layout/names.js';
+import { ACCOUNT_PROFILE_FILE, isFolderOrInside } from '../layout/names.js';
 import { migrateLegacyLogs, migrateLegacyNoAlbum } from '../layout/migrations.js';
-import { metadataFileName } from '../metadata/fileNames.js';
+import { fitFileName, metadataFileName } from '../metadata/fileNames.js';
 import { createPhotoIndex, type IndexedFile, type PhotoIndex } from '../photoIndex/index.js';
 import { readPhotoFacts } from '../facts/photoFacts.js';
 import { toArchivePhoto } from '../records/fromExport.js';
@@ -52,10 +52,8 @@ import { planPlacement } from './placementPlan.js';
 import { SharedSlots } from './hashing.js';
 import { countingWrites, READ_AHEAD_FILES, ReadAhead } from './readAhead.js';
 import { balanceAfterBuild, placedFileKey } from './syncBalance.js';
+import { resolveBuildOptions, type ResolvedBuildOptions } from './options.js';
 import {
-  DEFAULT_RETRY_DELAYS_MS,
-  DEFAULT_STORAGE_WAIT_LIMIT_MS,
-  DEFAULT_STORAGE_WAIT_MS,
   emptyBuildResult,
   errorCode,
   MANIFEST_BATCH,
@@ -65,21 +63,9 @@ import {
   type MissingPhoto,
   type PhotoResult,
 } from './types.js';
+import { abortableWait } from '../download/retry.js';
 
 export { BuildStopped };
-
-function sleep(ms: number, signal?: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal?.aborted) return resolve();
-    const timer = setTimeout(done, ms);
-    function done() {
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', done);
-      resolve();
-    }
-    signal?.addEventListener('abort', done, { once: true });
-  });
-}
 
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -98,42 +84,12 @@ export async function waitForAccountData(
     if (albums && profile) return;
     if (signal?.aborted) throw new BuildStopped('aborted', 'build aborted');
     onWait({ reason: 'source_missing', attempt, elapsedMs: Date.now() - started, code: 'ENOENT' });
-    await sleep(storageWaitMs, signal);
+    await abortableWait(storageWaitMs, signal);
   }
 }
 
 interface RunAlbum extends SourceAlbum {
   own: boolean;
-}
-
-interface Resolved {
-  pages: boolean;
-  dataFiles: boolean;
-  archive: boolean;
-  thumbnailsWanted: boolean;
-  videos: boolean;
-  posters: boolean;
-  comments: boolean;
-  namesWanted: boolean;
-}
-
-function resolveSwitches(o: BuildOptions): Resolved {
-  const pages = o.archivePages === true;
-  const dataFiles = o.dataFiles !== false;
-  const archive = pages || dataFiles;
-  const thumbnailsWanted = pages && o.thumbnails !== false;
-  const videos = pages && o.archiveVideos === true;
-  const comments = archive && (o.archiveComments !== false || !pages);
-  return {
-    pages,
-    dataFiles,
-    archive,
-    thumbnailsWanted,
-    videos,
-    posters: thumbnailsWanted && videos,
-    comments,
-    namesWanted: comments && o.resolveCommenters === true,
-  };
 }
 
 function prefetchWidth(): number {
@@ -145,7 +101,8 @@ function prefetchWidth(): number {
  * A build into the archive, holding the archive's lock throughout: a second writing run into
  * the same archive is refused with `ArchiveBusy`, naming the run that holds it.
  */
-export async function buildAlbums(options: BuildOptions, events: BuildEvents = {}): Promise<BuildOutcome> {
+export async function buildAlbums(given: BuildOptions, events: BuildEvents = {}): Promise<BuildOutcome> {
+  const options = resolveBuildOptions(given);
   const release = await takeArchiveLock(path.resolve(options.exportPath), buildCommandLabel(options));
   try {
     return await buildAlbumsLocked(options, events);
@@ -154,20 +111,19 @@ export async function buildAlbums(options: BuildOptions, events: BuildEvents = {
   }
 }
 
-function buildCommandLabel(options: BuildOptions): string {
-  const args = process.argv.slice(2).join(' ');
-  return args ? `tavlo ${args}` : options.source ? 'a rebuild' : 'a build';
+function buildCommandLabel(options: ResolvedBuildOptions): string {
+  return runLabel(options.source ? 'a rebuild' : 'a build');
 }
 
-async function buildAlbumsLocked(options: BuildOptions, events: BuildEvents): Promise<BuildOutcome> {
-  const fsl = options.fs ?? nodeBuildFs;
-  const sw = resolveSwitches(options);
+async function buildAlbumsLocked(options: ResolvedBuildOptions, events: BuildEvents): Promise<BuildOutcome> {
+  const fsl = options.fs;
+  const sw = options.switches;
   const result = emptyBuildResult();
   const warnings: string[] = [];
   const missing: MissingPhoto[] = [];
   const exportPath = path.resolve(options.exportPath);
-  const storageWaitMs = options.storageWaitMs ?? DEFAULT_STORAGE_WAIT_MS;
-  const plugins = options.plugins ?? {};
+  const storageWaitMs = options.storageWaitMs;
+  const plugins = options.plugins;
 
   // 1. Wait for the export when the caller listens.
   if (!options.source && options.accountDataPath && events.onStorageWait) {
@@ -201,12 +157,12 @@ async function buildAlbumsLocked(options: BuildOptions, events: BuildEvents): Pr
     exportPath,
     photoDataPath: options.photoDataPath,
     mode: options.mode,
-    metadataInPhotos: options.metadataInPhotos === true,
-    xmpSidecars: options.xmpSidecars === true,
+    metadataInPhotos: options.metadataInPhotos,
+    xmpSidecars: options.xmpSidecars,
     maxEdgePx: options.maxEdgePx,
-    retryDelaysMs: options.retryDelaysMs ?? DEFAULT_RETRY_DELAYS_MS,
+    retryDelaysMs: options.retryDelaysMs,
     storageWaitMs,
-    storageWaitLimitMs: options.storageWaitLimitMs ?? DEFAULT_STORAGE_WAIT_LIMIT_MS,
+    storageWaitLimitMs: options.storageWaitLimitMs,
     signal: options.signal,
     events,
     manifest,
@@ -218,7 +174,7 @@ async function buildAlbumsLocked(options: BuildOptions, events: BuildEvents): Pr
     consecutiveFailures: 0,
     failedWindow: [],
     replacedKeys: new Set(),
-    sleep,
+    sleep: abortableWait,
     now: () => new Date(),
   };
   const flushManifest = async () => {
@@ -232,7 +188,7 @@ async function buildAlbumsLocked(options: BuildOptions, events: BuildEvents): Pr
   };
 
   // 5. Announce every album.
-  const folders: AlbumFolderState = newAlbumFolderState(fsl, exportPath, options.webNames === true, manifest, warnings);
+  const folders: AlbumFolderState = newAlbumFolderState(fsl, exportPath, options.webNames, manifest, warnings);
   result.albumsRenamed = folders.umbenannteAlben;
   await reserveRememberedFolders(folders, sourceAlbums.map((a) => a.id));
   const runAlbums: RunAlbum[] = sourceAlbums.map((a) => ({ ...a, own: false }));
@@ -306,12 +262,12 @@ async function buildAlbumsLocked(options: BuildOptions, events: BuildEvents): Pr
     for (const id of album.photoIds) {
       if (!id || id === '0') continue;
       const names = namesFor(album.id, id);
-      if (sw.thumbnailsWanted && names.some((n) => isThumbable(n) || (sw.videos && isPosterable(n)))) expectedThumbs.add(id);
+      if (sw.thumbnails && names.some((n) => isThumbable(n) || (sw.videos && isPosterable(n)))) expectedThumbs.add(id);
       if (sw.videos && names.some((n) => isVideoFileName(n))) expectedVideos.add(id);
     }
   }
   let pool: ThumbnailPoolLike | undefined;
-  if (sw.thumbnailsWanted && plugins.thumbnailPool) {
+  if (sw.thumbnails && plugins.thumbnailPool) {
     pool = plugins.thumbnailPool({
       archiveFolder: exportPath,
       expectedTotal: expectedThumbs.size,
@@ -359,7 +315,7 @@ async function buildAlbumsLocked(options: BuildOptions, events: BuildEvents): Pr
       })
       .catch(() => ({ names: new Map(), resolved: 0, gone: 0, failed: ids.length, abandoned: true }));
   };
-  if (sw.namesWanted && options.commenterNsids?.length) startNameLookup(options.commenterNsids);
+  if (sw.commenterNames && options.commenterNsids?.length) startNameLookup(options.commenterNsids);
 
   // 12. Web-size prefetch.
   const prefetch = new WebSizePrefetch(options.maxEdgePx);
@@ -548,7 +504,7 @@ async function buildAlbumsLocked(options: BuildOptions, events: BuildEvents): Pr
       }
       if (sw.archive && output) {
         const albumOutput: AlbumOutput = { album, folderPath, records };
-        const waitsForNames = sw.namesWanted && records.some((r) => r.comments.some((c) => c.user && !c.name));
+        const waitsForNames = sw.commenterNames && records.some((r) => r.comments.some((c) => c.user && !c.name));
         if (waitsForNames) deferred.push(albumOutput);
         else await output.writeAlbum(albumOutput, undefined);
       }
@@ -566,7 +522,7 @@ async function buildAlbumsLocked(options: BuildOptions, events: BuildEvents): Pr
 
   if (sw.archive) {
     if (sw.pages) events.onPhase?.('archive');
-    if (sw.namesWanted) startNameLookup([...collectedIds]);
+    if (sw.commenterNames) startNameLookup([...collectedIds]);
     if (pool) {
       events.onArchiveStep?.('waiting for thumbnails');
       const outcome = await pool.close();
@@ -599,7 +555,7 @@ async function buildAlbumsLocked(options: BuildOptions, events: BuildEvents): Pr
     placedKeys,
     placedFiles,
     trashFile: options.trashFile,
-    cleanupAll: options.cleanupOrphans === true,
+    cleanupAll: options.cleanupOrphans,
   });
   warnings.push(...balance.warnings);
   result.orphanFiles = balance.balance.orphans.length;
@@ -618,7 +574,7 @@ async function buildAlbumsLocked(options: BuildOptions, events: BuildEvents): Pr
     }
   }
 
-  if (options.saveSourceMetadata !== false && source.saveBackup) {
+  if (options.saveSourceMetadata && source.saveBackup) {
     try {
       result.sourceFilesSaved = (await source.saveBackup(exportPath)) ?? 0;
     } catch (error) {
@@ -634,13 +590,13 @@ async function buildAlbumsLocked(options: BuildOptions, events: BuildEvents): Pr
     let targetName = path.basename(mediaFile.relPath);
     if (options.titleFileNames) targetName = metadataFileName(photo.record.title, id, targetName);
     if (options.webNames) targetName = toWebFileName(targetName, id, photo.record.title);
-    return targetName;
+    return fitFileName(targetName);
   }
 
   async function mediaFileFor(photo: SourcePhoto): Promise<IndexedFile | undefined> {
     if (options.publicFrom && source.file) {
       const stored = source.file(photo.id);
-      if (stored && isInside(options.publicFrom, stored)) {
+      if (stored && isFolderOrInside(options.publicFrom, stored)) {
         try {
           const st = await fsl.stat(stored);
           if (st.isFile()) return { relPath: path.relative(options.photoDataPath, stored), path: stored, size: st.size };
@@ -666,13 +622,13 @@ async function buildAlbumsLocked(options: BuildOptions, events: BuildEvents): Pr
       return toArchivePhoto({ id, name: '' }, null, 'json_not_found', users);
     }
     const record: ArchivePhoto = { ...photo.record, file: placedName ?? null, isVideo: placedName ? isVideoFileName(placedName) : photo.record.isVideo };
-    if (options.archiveTags === false) record.tags = [];
-    if (options.archiveCounts === false) {
+    if (!options.archiveTags) record.tags = [];
+    if (!options.archiveCounts) {
       if (!trueCounts.has(id)) trueCounts.set(id, { views: finiteCount(record.views), faves: finiteCount(record.faves) });
       record.views = 0;
       record.faves = 0;
     }
-    if (options.archiveFlickrLinks === false) record.photopage = '';
+    if (!options.archiveFlickrLinks) record.photopage = '';
     if (missingReason) record.missing = missingReason;
     const copyPath = placedName ? path.join(folderPath, placedName) : undefined;
 

@@ -3,6 +3,7 @@
 // later build does not ask again. Nothing here throws: a name that cannot be found stays open.
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { abortableWait, withRetries } from '../download/retry.js';
 import { logsDir, NAME_CACHE_FILE } from '../layout/names.js';
 import { productPageUrl } from '../site/readme.js';
 import type { CommenterLookup } from './plugins.js';
@@ -122,19 +123,6 @@ export function feedAddress(nsid: string, feedUrl: string = configuredFeedUrl())
   return `${feedUrl}?id=${encodeURIComponent(nsid)}&format=json&nojsoncallback=1`;
 }
 
-function sleep(ms: number, signal?: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (ms <= 0 || signal?.aborted) return resolve();
-    const done = () => {
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    signal?.addEventListener('abort', done, { once: true });
-  });
-}
-
 /** One request for one member id. */
 export async function fetchOnce(nsid: string, options: NameLookupOptions = {}): Promise<FetchAnswer> {
   const timeout = AbortSignal.timeout(options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
@@ -171,15 +159,35 @@ export async function fetchOnce(nsid: string, options: NameLookupOptions = {}): 
 
 /** One member id with its retries; the last attempt's outcome is the answer. */
 export async function fetchName(nsid: string, options: NameLookupOptions = {}): Promise<FetchAnswer> {
-  const attempts = Math.max(0, options.retries ?? DEFAULT_RETRIES) + 1;
   let answer: FetchAnswer = { outcome: 'failed' };
-  for (let attempt = 1; attempt <= attempts; attempt++) {
-    answer = await fetchOnce(nsid, options);
-    if (answer.outcome !== 'failed' || attempt === attempts || options.signal?.aborted) break;
-    await (options.sleep ?? sleep)(answer.retryAfterMs ?? RETRY_DELAY_MS, options.signal);
-    if (options.signal?.aborted) break;
+  try {
+    return await withRetries(
+      async () => {
+        answer = await fetchOnce(nsid, options);
+        if (answer.outcome === 'failed') throw new FailedAnswer(answer.retryAfterMs ?? RETRY_DELAY_MS);
+        return answer;
+      },
+      {
+        url: feedAddress(nsid, options.feedUrl),
+        budgetMs: Number.POSITIVE_INFINITY,
+        delaysMs: [RETRY_DELAY_MS],
+        maxAttempts: Math.max(0, options.retries ?? DEFAULT_RETRIES) + 1,
+        delayForError: (error) => (error instanceof FailedAnswer ? error.retryAfterMs : undefined),
+        signal: options.signal,
+        wait: options.sleep,
+      },
+    );
+  } catch {
+    // Out of attempts or stopped: the last attempt's outcome is the answer.
+    return answer;
   }
-  return answer;
+}
+
+/** A failed attempt as the retry loop sees it, with the wait the server asked for. */
+class FailedAnswer extends Error {
+  constructor(readonly retryAfterMs: number) {
+    super('name lookup failed');
+  }
 }
 
 export async function resolveCommenterNames(nsids: readonly string[], options: NameLookupOptions = {}): Promise<NameLookupResult> {
@@ -237,7 +245,7 @@ export async function resolveCommenterNames(nsids: readonly string[], options: N
         }
         done++;
         progress();
-        if (delayMs > 0 && queue.length > 0) await (options.sleep ?? sleep)(delayMs, options.signal);
+        if (delayMs > 0 && queue.length > 0) await (options.sleep ?? abortableWait)(delayMs, options.signal);
       }
     };
     await Promise.all(Array.from({ length: Math.min(concurrency, Math.max(1, open.length)) }, worker));

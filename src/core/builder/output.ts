@@ -67,7 +67,8 @@ import { themeSiteExtras } from '../site/themes/index.js';
 import { FAVICON_DEFAULT_COLORS, DEFAULT_THEME } from '../../shared/themes/registry.js';
 import type { AlbumOutput, ArchiveOutputFactory, ArchiveOutputRun } from './plugins.js';
 import type { PhotoSource, SourceAlbum } from '../sources/types.js';
-import { DEFAULT_STREAM_PAGE_SIZE, errorCode, type BuildOptions } from './types.js';
+import { resolveBuildOptions, type ResolvedBuildOptions } from './options.js';
+import { errorCode, type BuildOptions } from './types.js';
 
 /** Theme folders, the guide, the search-engine files and the readme come from their own modules. */
 export interface SiteExtras {
@@ -116,16 +117,6 @@ export interface ArchiveOutputContext {
   extras?: SiteExtras;
 }
 
-interface Switches {
-  pages: boolean;
-  data: boolean;
-  thumbnails: boolean;
-  videos: boolean;
-  posters: boolean;
-  counts: boolean;
-}
-
-const on = (value: boolean | undefined, fallback: boolean): boolean => value ?? fallback;
 /** The build maps album ids to folder paths; pages and data files name the folder alone. */
 const folderName = (folder: string): string => (path.isAbsolute(folder) ? path.basename(folder) : folder);
 
@@ -138,26 +129,26 @@ async function exists(file: string): Promise<boolean> {
   }
 }
 
-export function buildContext(options: BuildOptions, extra: { generatedAt: string; customThemes?: CustomThemeStyle[]; icons?: ArchiveContext['icons']; archiveId?: string }): ArchiveContext {
-  const pages = options.archivePages === true;
+export function buildContext(options: ResolvedBuildOptions, extra: { generatedAt: string; customThemes?: CustomThemeStyle[]; icons?: ArchiveContext['icons']; archiveId?: string }): ArchiveContext {
+  const pages = options.switches.pages;
   const identity: ArchiveIdentity | undefined = options.identity;
-  const recorded = options.recordedRun ?? {};
+  const recorded = options.recordedRun;
   const ctx: ArchiveContext = {
-    appVersion: options.appVersion ?? '',
+    appVersion: options.appVersion,
     generatedAt: extra.generatedAt,
-    thumbnails: pages && on(options.thumbnails, true),
-    withVideos: pages && options.archiveVideos === true,
+    thumbnails: options.switches.thumbnails,
+    withVideos: options.switches.videos,
     run: {
       mode: recorded.mode ?? options.mode,
       metadataInPhotos: (recorded.metadataInPhotos ?? options.metadataInPhotos) === true,
       titleFileNames: (recorded.titleFileNames ?? options.titleFileNames) === true,
       xmpSidecars: (recorded.xmpSidecars ?? options.xmpSidecars) === true,
-      unsortedPhotos: options.includeUnsorted === true,
-      comments: on(options.archiveComments, true) || !pages,
-      commenterNames: (on(options.archiveComments, true) || !pages) && options.resolveCommenters === true,
-      flickrLinks: on(options.archiveFlickrLinks, true),
-      tags: on(options.archiveTags, true),
-      counts: on(options.archiveCounts, true),
+      unsortedPhotos: options.includeUnsorted,
+      comments: options.archiveComments || !pages,
+      commenterNames: (options.archiveComments || !pages) && options.resolveCommenters,
+      flickrLinks: options.archiveFlickrLinks,
+      tags: options.archiveTags,
+      counts: options.archiveCounts,
       pages,
     },
   };
@@ -166,8 +157,8 @@ export function buildContext(options: BuildOptions, extra: { generatedAt: string
   if (options.singleTheme || identity?.onlyTheme) ctx.singleTheme = identity?.theme ?? DEFAULT_THEME;
   if (identity?.onlyLanguage) ctx.singleLang = true;
   if (options.baseUrl) ctx.baseUrl = options.baseUrl;
-  if (options.searchEngines === false) ctx.noIndex = true;
-  if (options.footerCredit === false) ctx.noCredit = true;
+  if (!options.searchEngines) ctx.noIndex = true;
+  if (!options.footerCredit) ctx.noCredit = true;
   const locale = identity?.language ?? options.locale;
   if (locale) ctx.locale = locale;
   if (extra.icons) ctx.icons = extra.icons;
@@ -238,17 +229,18 @@ export async function coverDimCacheFile(exportPath: string, manifestFile?: strin
 /** "_README.txt" at the very end of a run, with or without archive output; never fails the run. */
 async function writeRunReadme(
   c: ArchiveOutputContext,
+  options: ResolvedBuildOptions,
   profile: ArchiveProfile,
   run: { counts?: ArchiveCounts; videosOffPages: number; archiveIndexFile: string },
 ): Promise<void> {
-  const { options, result } = c;
+  const { result } = c;
   const writeReadme = c.extras?.writeReadme;
   if (!writeReadme) return;
-  const pages = options.archivePages === true;
-  const data = on(options.dataFiles, true);
+  const pages = options.switches.pages;
+  const data = options.dataFiles;
   await writeReadme(options.exportPath, {
     accountName: profile.name,
-    appVersion: options.appVersion ?? '',
+    appVersion: options.appVersion,
     locale: options.locale ?? 'en',
     albums: run.counts ? run.counts.albums : result.totalAlbums,
     photos: run.counts ? run.counts.items : (result.uniquePhotos ?? 0),
@@ -259,35 +251,28 @@ async function writeRunReadme(
     hasUnsorted: await exists(path.join(options.exportPath, NO_ALBUM_DIR_NAME)),
     hasVideos: result.videosConverted + result.videosReused + result.videosAsIs > 0,
     ...(options.publicFrom ? { publicVersion: true, maxEdgePx: options.maxEdgePx ?? 0 } : {}),
-    ...(options.baseUrl && options.searchEngines !== false ? { baseUrl: options.baseUrl } : {}),
+    ...(options.baseUrl && options.searchEngines ? { baseUrl: options.baseUrl } : {}),
   }).catch(() => false);
 }
 
 export async function startArchiveOutput(c: ArchiveOutputContext): Promise<ArchiveOutputRun> {
-  const { options, events, result, warnings } = c;
+  const { events, result, warnings } = c;
+  const options = resolveBuildOptions(c.options);
   const exportPath = options.exportPath;
-  const sw: Switches = {
-    pages: options.archivePages === true,
-    data: on(options.dataFiles, true),
-    thumbnails: options.archivePages === true && on(options.thumbnails, true),
-    videos: options.archivePages === true && options.archiveVideos === true,
-    posters: false,
-    counts: on(options.archiveCounts, true),
-  };
-  sw.posters = sw.thumbnails && sw.videos;
+  const sw = options.switches;
   const source = c.source ?? options.source;
   const extras = c.extras ?? {};
   const generatedAt = new Date().toISOString();
 
   // Without pages and data files the run only places photos; the readme still closes it.
-  if (!sw.pages && !sw.data) {
+  if (!sw.pages && !sw.dataFiles) {
     const bare = c.profile ?? (source ? await source.profile().catch(() => undefined) : undefined);
-    const profile = archiveProfile(bare ?? { name: '', alias: '', nsid: '', photoViews: 0, url: '' }, options.identity, on(options.archiveFlickrLinks, true));
+    const profile = archiveProfile(bare ?? { name: '', alias: '', nsid: '', photoViews: 0, url: '' }, options.identity, options.archiveFlickrLinks);
     return {
       async writeAlbum() {},
       async finish() {},
       async close() {
-        await writeRunReadme(c, profile, { videosOffPages: 0, archiveIndexFile: '' });
+        await writeRunReadme(c, options, profile, { videosOffPages: 0, archiveIndexFile: '' });
       },
     };
   }
@@ -297,7 +282,7 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
   if (sw.pages) icons = (await renderFaviconPngs(faviconSvg(FAVICON_DEFAULT_COLORS.bg, FAVICON_DEFAULT_COLORS.fg)).catch(() => null)) ?? undefined;
   if (sw.pages && !options.publicFrom) {
     if (extras.writeThemeTemplates) await extras.writeThemeTemplates(exportPath);
-    if (extras.writeAgentGuide) await extras.writeAgentGuide(exportPath, options.appVersion ?? '').catch(() => false);
+    if (extras.writeAgentGuide) await extras.writeAgentGuide(exportPath, options.appVersion).catch(() => false);
   }
   let customThemes: CustomThemeStyle[] = [];
   if (extras.readCustomThemes) {
@@ -347,7 +332,7 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
   const mediaList = new MediaListWriter(exportPath);
   const dimCache = new CoverDimCache(await coverDimCacheFile(exportPath, options.manifestFile));
   const coverStamps = coverSourceStamps(exportPath);
-  const mapPage = sw.pages && on(options.archiveMap, true);
+  const mapPage = sw.pages && options.archiveMap;
   let albumsWritten = 0;
   let tagResult: TagResult | undefined;
   let indexFile = '';
@@ -370,7 +355,7 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
 
   const queueMediaLine = (record: ArchivePhoto, album: { id: string; folder: string }): void => {
     counter.add(record, album.id);
-    if (!sw.data || mediaList.has(record.id)) return;
+    if (!sw.dataFiles || mediaList.has(record.id)) return;
     mediaList.queue(record.id, mediaListLine(record, album, sw.thumbnails, albumFolders));
   };
 
@@ -433,7 +418,7 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
           renderAlbumPage({ summary: pageSummary, records: pageRecords, profile, thumbnails: sw.thumbnails, albumFolders, indexFileName, ctx, coverImage: cover.image, coverDim: cover.dim, posters, mapPage }),
         );
       }
-      if (sw.data) {
+      if (sw.dataFiles) {
         await writeArchivePage(
           path.join(folderPath, ALBUM_DATA_FILE_NAME),
           renderAlbumData({ album: summary, photos: records, profile, thumbnails: sw.thumbnails, ctx, albumNames: albumFolders }),
@@ -444,7 +429,7 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
         const title = summary.title || album.title;
         for (const r of pageRecords) {
           const place = { id: album.id, folder };
-          highlights.add(r, { ...place, title }, sw.counts ? undefined : c.trueCounts?.get(r.id));
+          highlights.add(r, { ...place, title }, options.archiveCounts ? undefined : c.trueCounts?.get(r.id));
           geo.add(r, place);
           tagCollector.add(r, place);
           stream.add(r, place);
@@ -490,16 +475,16 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
     }
     if (sw.pages && leftOut > 0) warnings.push(`${leftOut} album(s) left out of the overview: nothing in them appears on the pages`);
     const notEmpty = new Set(pageList.map((s) => s.id));
-    const rawCollections = options.archiveCollections === false ? [] : (c.collections ?? (source ? await source.collections().catch(() => []) : []));
+    const rawCollections = !options.archiveCollections ? [] : (c.collections ?? (source ? await source.collections().catch(() => []) : []));
     const collections = pruneCollections(rawCollections, notEmpty);
     result.archiveCollections = collections.length;
-    const pageSize = options.streamPageSize && options.streamPageSize > 0 ? options.streamPageSize : DEFAULT_STREAM_PAGE_SIZE;
+    const pageSize = options.streamPageSize;
 
     // Every album is written by now: the run's media list replaces the old one.
     // When it could not be written whole, the old one stays and so does the old root
     // "index.json" that goes with it.
-    let writeRootData = sw.data;
-    if (sw.data) {
+    let writeRootData = sw.dataFiles;
+    if (sw.dataFiles) {
       try {
         await mediaList.finish();
       } catch (error) {
@@ -562,7 +547,7 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
 
       events.onArchiveStep?.('highlights page');
       const groups = highlights.groups();
-      if (groups.length > 0 && on(options.archiveHighlights, true)) {
+      if (groups.length > 0 && options.archiveHighlights) {
         await writeArchivePage(path.join(archiveDir, HIGHLIGHTS_FILE_NAME), renderHighlightsPage({ ...common, groups, cover: specialCover, coverDim, mapPage: mapPage && geo.total > 0 }));
         result.archivePagesWritten++;
         result.archiveHighlights = true;
@@ -590,7 +575,7 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
 
       events.onArchiveStep?.('stats page');
       const stats = statsCollector.stats();
-      if (stats.photos + stats.videos > 0 && on(options.archiveStats, true)) {
+      if (stats.photos + stats.videos > 0 && options.archiveStats) {
         await writeArchivePage(path.join(archiveDir, STATS_FILE_NAME), renderStatsPage({ profile, ctx, indexFileName, stats, cover: specialCover, coverDim }));
         result.archivePagesWritten++;
         result.archiveStats = true;
@@ -598,7 +583,7 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
       }
 
       let streamInfos: { page: number; file: string; month: string }[] = [];
-      if (on(options.archiveStream, true) && stream.size > 0) {
+      if (options.archiveStream && stream.size > 0) {
         const { infos, pages } = stream.pages(pageSize, streamFileName);
         streamInfos = infos;
         for (let n = 0; n < pages.length; n++) {
@@ -655,8 +640,8 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
         if (written.tags) entries.push(`${ARCHIVE_DIR_NAME}/${TAGS_FILE_NAME}`);
         if (written.stats) entries.push(`${ARCHIVE_DIR_NAME}/${STATS_FILE_NAME}`);
         for (const info of streamInfos) entries.push(`${ARCHIVE_DIR_NAME}/${info.file}`);
-        await extras.writeSeoFiles(exportPath, options.baseUrl, entries, generatedAt, on(options.searchEngines, true));
-      } else if (options.searchEngines === false && extras.writeSeoFiles) {
+        await extras.writeSeoFiles(exportPath, options.baseUrl, entries, generatedAt, options.searchEngines);
+      } else if (!options.searchEngines && extras.writeSeoFiles) {
         await extras.writeSeoFiles(exportPath, '', [], generatedAt, false);
       }
 
@@ -664,7 +649,7 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
       result.archiveIndexFile = indexFileName;
       result.archivePagesWritten++;
       result.archiveShortcut = await writeIndexShortcut(exportPath, indexFileName);
-      if (on(options.rateShortcut, true)) {
+      if (options.rateShortcut) {
         try {
           await writeRateShortcut(exportPath, rateUrl(all, ctx));
         } catch (error) {
@@ -708,7 +693,7 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
       }
     },
     async close() {
-      await writeRunReadme(c, profile, { counts: counter.counts, videosOffPages: hiddenVideoIds.size, archiveIndexFile: sw.pages ? indexFile : '' });
+      await writeRunReadme(c, options, profile, { counts: counter.counts, videosOffPages: hiddenVideoIds.size, archiveIndexFile: sw.pages ? indexFile : '' });
     },
   };
 }

@@ -3,7 +3,8 @@
 // places photos, keeps the manifest and returns its outcome.
 import type { ArchivePhoto } from '../records/types.js';
 import type { PhotoSource, SourceAlbum } from '../sources/types.js';
-import type { BuildEvents, BuildOptions, BuildResult } from './types.js';
+import type { ResolvedBuildOptions } from './options.js';
+import type { BuildEvents, BuildResult } from './types.js';
 
 export interface ThumbnailPoolOutcome {
   created: number;
@@ -92,7 +93,7 @@ export interface ArchiveOutputRun {
 }
 
 export type ArchiveOutputFactory = (context: {
-  options: BuildOptions;
+  options: ResolvedBuildOptions;
   events: BuildEvents;
   result: BuildResult;
   warnings: string[];

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { readArchiveSettings, type ArchiveSettings } from '../archive/settings.js';
+import { readArchiveSettings, refuseDamagedRootIndex, type ArchiveSettings } from '../archive/settings.js';
 import { RATE_SHORTCUT_FILE_NAME, REBUILD_TEMP_PREFIX } from '../layout/names.js';
 import { writeReadme } from '../site/readme.js';
 import { writeSeoFiles } from '../site/searchEngines.js';
@@ -101,6 +101,7 @@ function defaultPlugins(): BuildPlugins {
 
 export async function rebuildArchive(options: RebuildOptions, events: BuildEvents = {}): Promise<BuildOutcome> {
   const folder = options.exportPath;
+  await refuseDamagedRootIndex(folder);
   if (!canReadArchiveSource(folder)) throw new RebuildNotPossible('no_data');
   if (!fs.existsSync(manifestPath(folder))) throw new RebuildNotPossible('no_manifest');
   const source = await archiveSource(folder);

@@ -3,7 +3,7 @@
 // from Flickr keep theirs; a suspiciously large share moves nothing at all.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { isInside } from '../layout/names.js';
+import { isFolderOrInside } from '../layout/names.js';
 import type { TrashFile } from '../shell/collaborators.js';
 import { albumFolderFromManifest, type BuildManifest } from './manifest.js';
 
@@ -67,8 +67,8 @@ export function orphanPath(archiveFolder: string, orphan: Pick<OrphanFile, 'fold
   if (orphan.folder === '' || orphan.name === '') return undefined;
   const albumDir = path.join(archiveFolder, orphan.folder);
   const file = path.join(albumDir, orphan.name);
-  if (!isInside(archiveFolder, albumDir) || path.resolve(albumDir) === path.resolve(archiveFolder)) return undefined;
-  if (!isInside(albumDir, file) || path.resolve(file) === path.resolve(albumDir)) return undefined;
+  if (!isFolderOrInside(archiveFolder, albumDir) || path.resolve(albumDir) === path.resolve(archiveFolder)) return undefined;
+  if (!isFolderOrInside(albumDir, file) || path.resolve(file) === path.resolve(albumDir)) return undefined;
   return file;
 }
 

@@ -14,8 +14,9 @@ import {
   MEDIA_LIST_FILE_NAME,
   STATS_FILE_NAME,
   TAGS_FILE_NAME,
-  isInside,
+  isFolderOrInside,
 } from '../layout/names.js';
+import { isPlainObject } from '../../shared/plainObject.js';
 
 export type FindingKind = 'missing' | 'size' | 'checksum' | 'thumbnail' | 'page' | 'unreadable';
 
@@ -43,13 +44,12 @@ export interface ArchiveCheckOptions {
 export const OUTSIDE_DETAIL = 'points outside the archive folder';
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The absolute file a stored relative path names, or none when it would leave the archive. */
 function within(root: string, stored: string): string | undefined {
   if (stored.includes('\0') || path.isAbsolute(stored)) return undefined;
   const full = path.resolve(root, stored);
-  return full !== root && isInside(root, full) ? full : undefined;
+  return full !== root && isFolderOrInside(root, full) ? full : undefined;
 }
 
 type Looked = { kind: 'file'; size: number } | { kind: 'absent' } | { kind: 'error'; code: string };
@@ -80,7 +80,7 @@ async function damagedData(file: string): Promise<string | undefined> {
   }
   if (content.trim() === '') return 'empty';
   try {
-    return isObject(JSON.parse(content)) ? undefined : 'not a data file';
+    return isPlainObject(JSON.parse(content)) ? undefined : 'not a data file';
   } catch {
     return 'not valid JSON';
   }
@@ -144,12 +144,12 @@ export async function checkArchive(archiveFolder: string, options: ArchiveCheckO
       continue;
     }
     report.media++;
-    if (!isObject(record)) continue;
-    const stored = isObject(record.stored) ? record.stored : {};
+    if (!isPlainObject(record)) continue;
+    const stored = isPlainObject(record.stored) ? record.stored : {};
     const expectedBytes = typeof stored.bytes === 'number' ? stored.bytes : undefined;
     const expectedHash = text(stored.sha256)?.toLowerCase();
     for (const placement of Array.isArray(record.albums) ? record.albums : []) {
-      if (!isObject(placement)) continue;
+      if (!isPlainObject(placement)) continue;
       const folder = text(placement.folder);
       if (folder !== undefined) folders.add(folder);
       const stored = text(placement.path);

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { ACCOUNT_DATA_DIR_NAME, isInside, PHOTO_DATA_DIR_NAME, ZIPS_DIR_NAME } from '../layout/names.js';
+import { ACCOUNT_DATA_DIR_NAME, isFolderOrInside, PHOTO_DATA_DIR_NAME, ZIPS_DIR_NAME } from '../layout/names.js';
 import { allFilesUnzipped, loadManifest, manifestPath } from './manifest.js';
 
 export const WORKING_DATA_DIRECTORIES: readonly string[] = Object.freeze([
@@ -78,7 +78,7 @@ export function planCleanup(downloadDir: string, archiveDir: string): CleanupPla
   const targets = WORKING_DATA_DIRECTORIES.map((name) => {
     const target = path.resolve(folder, name);
     if (path.dirname(target) !== folder || path.basename(target) !== name) throw new Error(REFUSE_UNSAFE_TARGET);
-    if (isInside(target, archive)) throw new Error(REFUSE_ARCHIVE_INSIDE);
+    if (isFolderOrInside(target, archive)) throw new Error(REFUSE_ARCHIVE_INSIDE);
     return { name, target };
   });
   // A build that copied the photos leaves them here; they are not ours to delete.

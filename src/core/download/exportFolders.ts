@@ -8,6 +8,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { ALBUMS_FILE } from '../export/albums.js';
 import { ACCOUNT_DATA_DIR_NAME, ACCOUNT_PROFILE_FILE, PHOTO_DATA_DIR_NAME } from '../layout/names.js';
+import { exists } from '../fileExists.js';
 
 export const ACCOUNT_DIR_NAME = ACCOUNT_DATA_DIR_NAME;
 export const PHOTO_DIR_NAME = PHOTO_DATA_DIR_NAME;
@@ -73,15 +74,6 @@ export function toAccessDeniedMessage(error: unknown): string | undefined {
 }
 
 /** A refused look counts as missing: the caller then names what it could not find. */
-async function exists(file: string): Promise<boolean> {
-  try {
-    await fsp.stat(file);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 async function isFolder(folder: string): Promise<boolean> {
   try {
     return (await fsp.stat(folder)).isDirectory();

@@ -1,5 +1,6 @@
 // Patient retries: a list of waits, a time budget for the whole operation, and a pause
 // signal that ends a wait at once.
+import { setTimeout as delay } from 'node:timers/promises';
 import { DownloadPausedError, StalledError, isPermanentError, linkOrigin } from './errors.js';
 
 export const CHECK_RETRY_DELAYS_MS: readonly number[] = Object.freeze([1000, 3000, 8000, 15000]);
@@ -21,6 +22,12 @@ export interface RetryOptions {
   delaysMs: readonly number[];
   onRetry?: (info: RetryInfo) => void;
   signal?: AbortSignal;
+  /** At most this many attempts in all; unbounded (up to the budget) unless given. */
+  maxAttempts?: number;
+  /** The wait an error asks for itself (a server's Retry-After), in place of the list's. */
+  delayForError?: (error: unknown, attempt: number) => number | undefined;
+  /** How a wait is waited; tests record it instead. */
+  wait?: (ms: number, signal?: AbortSignal) => Promise<void>;
 }
 
 export function delayFor(attempt: number, delaysMs: readonly number[]): number {
@@ -29,17 +36,13 @@ export function delayFor(attempt: number, delaysMs: readonly number[]): number {
 }
 
 /** Waits the given time; ends early, without an error, when the signal fires. */
-export function abortableWait(ms: number, signal?: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal?.aborted) return resolve();
-    const done = () => {
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    signal?.addEventListener('abort', done, { once: true });
-  });
+export async function abortableWait(ms: number, signal?: AbortSignal): Promise<void> {
+  if (ms <= 0 || signal?.aborted) return;
+  try {
+    await delay(ms, undefined, { signal });
+  } catch (error) {
+    if (!(error instanceof Error && error.name === 'AbortError')) throw error;
+  }
 }
 
 function nameAndMessage(error: unknown): string {
@@ -57,16 +60,16 @@ export async function withRetries<T>(operation: (attempt: number) => Promise<T>,
     } catch (error) {
       if (signal?.aborted) throw new DownloadPausedError();
       if (isPermanentError(error)) throw error;
-      const delayMs = delayFor(attempt, options.delaysMs);
+      const delayMs = options.delayForError?.(error, attempt) ?? delayFor(attempt, options.delaysMs);
       const elapsed = Date.now() - started;
-      if (elapsed + delayMs > options.budgetMs) {
+      if (elapsed + delayMs > options.budgetMs || (options.maxAttempts !== undefined && attempt >= options.maxAttempts)) {
         throw new Error(
           `Failed after ${attempt} attempts over ${Math.round(elapsed / 1000)}s: ${linkOrigin(options.url)} => ${nameAndMessage(error)}`,
           { cause: error },
         );
       }
       options.onRetry?.({ attempt, error, delayMs, stalled: error instanceof StalledError });
-      await abortableWait(delayMs, signal);
+      await (options.wait ?? abortableWait)(delayMs, signal);
     }
   }
 }

@@ -3,9 +3,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ACTIVITY_FILE_NAME, tavloDir } from '../layout/names.js';
-import { isRecord, textOr, tryReadJsonFile } from './json.js';
+import { textOr, tryReadJsonFile } from './json.js';
 import { listingFor, namesMatching, type AccountDataListing } from './listing.js';
 import type { FlickrActivity, RawRecord } from './types.js';
+import { isPlainObject } from '../../shared/plainObject.js';
 
 const TESTIMONIALS_FILE = 'account_testimonials.json';
 
@@ -20,9 +21,9 @@ function readActivityList(accountDataFolder: string, names: readonly string[] | 
   const entries: RawRecord[] = [];
   for (const file of files) {
     const parsed = tryReadJsonFile(path.join(accountDataFolder, file));
-    const list = Array.isArray(parsed) ? parsed : isRecord(parsed) ? parsed[key] : undefined;
+    const list = Array.isArray(parsed) ? parsed : isPlainObject(parsed) ? parsed[key] : undefined;
     // Entries that are not objects carry nothing worth keeping.
-    if (Array.isArray(list)) for (const entry of list) if (isRecord(entry)) entries.push(entry);
+    if (Array.isArray(list)) for (const entry of list) if (isPlainObject(entry)) entries.push(entry);
   }
   return entries;
 }
@@ -39,7 +40,7 @@ export function readFlickrActivity(accountDataFolder: string, listing?: AccountD
     names = undefined;
   }
   const parsed = tryReadJsonFile(path.join(accountDataFolder, TESTIMONIALS_FILE));
-  const testimonials = isRecord(parsed) && isRecord(parsed.testimonials) ? parsed.testimonials : {};
+  const testimonials = isPlainObject(parsed) && isPlainObject(parsed.testimonials) ? parsed.testimonials : {};
   return {
     version: 1,
     faves: readActivityList(accountDataFolder, names, 'faves_part', 'faves').map((e) => ({

@@ -1,8 +1,9 @@
 // The album list, the per-photo records and the ids of the photos in no album.
 import path from 'node:path';
-import { isRecord, readJsonFile, tryReadJsonFile } from './json.js';
+import { readJsonFile, tryReadJsonFile } from './json.js';
 import { listingFor, namesMatching, type AccountDataListing } from './listing.js';
 import type { RawAlbumRecord, RawPhotoRecord } from './types.js';
+import { isPlainObject } from '../../shared/plainObject.js';
 
 export const ALBUMS_FILE = 'albums.json';
 const PHOTO_PREFIX = 'photo_';
@@ -11,9 +12,9 @@ const JSON_SUFFIX = '.json';
 /** Throws when the file is missing or broken, or when "albums" is not a list. */
 export function readAlbumsJson(accountDataFolder: string): RawAlbumRecord[] {
   const parsed = readJsonFile(path.join(accountDataFolder, ALBUMS_FILE));
-  const albums = isRecord(parsed) ? parsed.albums : undefined;
+  const albums = isPlainObject(parsed) ? parsed.albums : undefined;
   if (!Array.isArray(albums)) throw new Error('albums.json does not contain an "albums" key');
-  return albums.filter(isRecord);
+  return albums.filter(isPlainObject);
 }
 
 /** A photo id may name only a file of this folder. */
@@ -25,7 +26,7 @@ function isPlainId(photoId: string): boolean {
 export function readPhotoJson(accountDataFolder: string, photoId: string): RawPhotoRecord | null {
   if (typeof photoId !== 'string' || !isPlainId(photoId)) return null;
   const parsed = tryReadJsonFile(path.join(accountDataFolder, PHOTO_PREFIX + photoId + JSON_SUFFIX));
-  return isRecord(parsed) ? parsed : null;
+  return isPlainObject(parsed) ? parsed : null;
 }
 
 /** Ids of every "photo_<id>.json" of the folder, in listing order; throws when it cannot be listed. */
@@ -43,7 +44,7 @@ export function findUnsortedPhotoIds(
 ): string[] {
   const inAlbum = new Set<string>();
   for (const album of albums) {
-    const photos = isRecord(album) ? album.photos : undefined;
+    const photos = isPlainObject(album) ? album.photos : undefined;
     if (!Array.isArray(photos)) continue;
     for (const id of photos) if (typeof id === 'string') inAlbum.add(id);
   }

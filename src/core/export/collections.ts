@@ -1,14 +1,15 @@
 // The Flickr collections that acquisition stores beside the account data (an export has none).
 import path from 'node:path';
 import { COLLECTIONS_FILE_NAME } from '../layout/names.js';
-import { isRecord, tryReadJsonFile } from './json.js';
+import { tryReadJsonFile } from './json.js';
 import type { CollectionNode } from './types.js';
+import { isPlainObject } from '../../shared/plainObject.js';
 
 /** Depth of the deepest level kept; the top level is depth 0, so seven levels in all. */
 export const MAX_COLLECTION_DEPTH = 6;
 
 export function toCollection(raw: unknown, depth: number): CollectionNode | undefined {
-  if (!isRecord(raw) || depth > MAX_COLLECTION_DEPTH) return undefined;
+  if (!isPlainObject(raw) || depth > MAX_COLLECTION_DEPTH) return undefined;
   if (typeof raw.id !== 'string' || raw.id === '') return undefined;
   const node: Omit<CollectionNode, 'albums' | 'collections'> = { id: raw.id, title: typeof raw.title === 'string' ? raw.title.trim() : '' };
   const description = typeof raw.description === 'string' ? raw.description.trim() : '';
@@ -25,7 +26,7 @@ export function toCollection(raw: unknown, depth: number): CollectionNode | unde
 }
 
 export function parseCollections(parsed: unknown): CollectionNode[] {
-  const roots = isRecord(parsed) ? parsed.collections : undefined;
+  const roots = isPlainObject(parsed) ? parsed.collections : undefined;
   if (!Array.isArray(roots)) return [];
   const result: CollectionNode[] = [];
   for (const raw of roots) {

@@ -1,6 +1,7 @@
 // Reading Flickr's JSON files and checking the types of what they hold.
 import fs from 'node:fs';
 import type { RawRecord } from './types.js';
+import { isPlainObject } from '../../shared/plainObject.js';
 
 /** Parses a JSON file; throws when it cannot be read or parsed. A leading BOM is ignored. */
 export function readJsonFile(file: string): unknown {
@@ -15,10 +16,6 @@ export function tryReadJsonFile(file: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-export function isRecord(value: unknown): value is RawRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The text, or the empty text for anything else. */

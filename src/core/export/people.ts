@@ -3,10 +3,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { logsDir, PEOPLE_FILE_NAME } from '../layout/names.js';
-import { isRecord, tryReadJsonFile } from './json.js';
+import { tryReadJsonFile } from './json.js';
 import { listingFor, namesMatching, type AccountDataListing } from './listing.js';
 import { readAccountProfile } from './profile.js';
 import { NSID_IN_URL, type UserDirectory } from './types.js';
+import { isPlainObject } from '../../shared/plainObject.js';
 
 const PEOPLE_VERSION = 1;
 
@@ -54,8 +55,8 @@ export function collectNames(
 ): void {
   for (const file of namesMatching(listingFor(accountDataFolder, listing), prefix, '.json')) {
     const parsed = tryReadJsonFile(path.join(accountDataFolder, file));
-    const people = isRecord(parsed) ? parsed[key] : undefined;
-    if (!isRecord(people)) continue;
+    const people = isPlainObject(parsed) ? parsed[key] : undefined;
+    if (!isPlainObject(people)) continue;
     for (const [name, address] of Object.entries(people)) {
       if (typeof address !== 'string') continue;
       const match = NSID_IN_URL.exec(address);
@@ -85,7 +86,7 @@ export function formatPeopleDirectory(directory: UserDirectory): string {
 
 /** The directory a "people.json" holds, or undefined when its names are not an object. */
 export function parsePeopleDirectory(parsed: unknown): UserDirectory | undefined {
-  if (!isRecord(parsed) || !isRecord(parsed.names)) return undefined;
+  if (!isPlainObject(parsed) || !isPlainObject(parsed.names)) return undefined;
   const names = new Map<string, string>();
   for (const [id, name] of Object.entries(parsed.names)) {
     if (typeof name === 'string' && name.trim() !== '') names.set(id, name);

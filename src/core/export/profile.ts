@@ -2,8 +2,9 @@
 // minutes later, and a network share or a sleeping disk may fail the second read meanwhile.
 import path from 'node:path';
 import { ACCOUNT_PROFILE_FILE } from '../layout/names.js';
-import { isRecord, readJsonFile } from './json.js';
+import { readJsonFile } from './json.js';
 import type { AccountProfile } from './types.js';
+import { isPlainObject } from '../../shared/plainObject.js';
 
 const remembered = new Map<string, AccountProfile>();
 
@@ -11,7 +12,7 @@ const remembered = new Map<string, AccountProfile>();
 export function readAccountProfile(accountDataFolder: string): AccountProfile {
   try {
     const parsed = readJsonFile(path.join(accountDataFolder, ACCOUNT_PROFILE_FILE));
-    if (!isRecord(parsed)) throw new Error(`${ACCOUNT_PROFILE_FILE} does not contain an object`);
+    if (!isPlainObject(parsed)) throw new Error(`${ACCOUNT_PROFILE_FILE} does not contain an object`);
     remembered.set(accountDataFolder, parsed);
     return parsed;
   } catch (error) {

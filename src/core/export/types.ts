@@ -2,7 +2,7 @@
 import { NO_ALBUM_DIR_NAME } from '../layout/names.js';
 
 /** Album id of the photos in no album. */
-export const UNSORTED_ALBUM_ID = '__unsorted__';
+export { UNSORTED_ALBUM_ID } from '../../shared/bridge/values.js';
 /** Title of that album. */
 export const UNSORTED_ALBUM_TITLE = NO_ALBUM_DIR_NAME;
 /** "/people/<digits>@N<two digits>" anywhere in an address; the member id is captured. */

@@ -1,7 +1,8 @@
 // The tag values of the primary image directory (IFD0) and of the EXIF directory of a JPEG
 // head, through the same TIFF reader that the metadata embedding writes with. Synchronous:
 // camera facts are read inside the placement loop, where a promise per photo buys nothing.
-import { entryValue, parseTiff, type Ifd, type StoredEntry, type TiffBlock } from '../metadata/tiff.js';
+import { EXIF_HEADER, isExifSegment, isJpeg, jpegHead } from '../metadata/jpegStructure.js';
+import { entryValue, parseTiff, TIFF_TYPE_SIZES, type Ifd, type StoredEntry, type TiffBlock } from '../metadata/tiff.js';
 
 /** A tag value: texts as text, rationals as [numerator, denominator], integers as numbers or lists. */
 export type ExifValue = string | number | number[] | [number, number][] | Uint8Array;
@@ -25,29 +26,14 @@ export const TAG = {
   LensModel: 0xa434,
 } as const;
 
-const TYPE_SIZES: Record<number, number> = { 1: 1, 2: 1, 3: 2, 4: 4, 5: 8, 6: 1, 7: 1, 8: 2, 9: 4, 10: 8, 11: 4, 12: 8 };
-const EXIF_HEADER = Buffer.from('Exif\0\0', 'latin1');
 
 /** The TIFF block of the head's EXIF segment; throws when the head is no JPEG or has none. */
 function findTiff(head: Uint8Array): Uint8Array {
-  if (head.length < 4 || head[0] !== 0xff || head[1] !== 0xd8) throw new Error('not a JPEG');
-  let pos = 2;
-  while (pos + 4 <= head.length) {
-    if (head[pos] !== 0xff) throw new Error('damaged JPEG segment');
-    const marker = head[pos + 1];
-    if (marker === 0xff) {
-      pos += 1;
-      continue;
-    }
-    if (marker === 0xda || marker === 0xd9) break;
-    const length = (head[pos + 2] << 8) | head[pos + 3];
-    if (length < 2) throw new Error('damaged JPEG segment');
-    const start = pos + 4;
-    if (marker === 0xe1 && Buffer.from(head.buffer, head.byteOffset + start, Math.min(6, Math.max(0, head.length - start))).equals(EXIF_HEADER)) {
-      return head.subarray(start + 6, Math.min(head.length, pos + 2 + length));
-    }
-    pos += 2 + length;
-  }
+  if (!isJpeg(head)) throw new Error('not a JPEG');
+  const { segments, end } = jpegHead(head);
+  const exif = segments.find((s) => isExifSegment(head, s));
+  if (exif) return head.subarray(exif.start + 4 + EXIF_HEADER.length, Math.min(head.length, exif.end));
+  if (end === 'broken_chain' || end === 'bad_length') throw new Error('damaged JPEG segment');
   throw new Error('no EXIF segment');
 }
 
@@ -55,7 +41,7 @@ function decode(block: TiffBlock, entry: StoredEntry): ExifValue | undefined {
   const bytes = entryValue(block, entry);
   if (!bytes || entry.count === 0) return undefined;
   const le = block.littleEndian;
-  const size = TYPE_SIZES[entry.type];
+  const size = TIFF_TYPE_SIZES[entry.type];
   if (!size || bytes.length < size * entry.count) return undefined;
   if (entry.type === 2) return bytes.toString('utf8');
   if (entry.type === 5 || entry.type === 10) {

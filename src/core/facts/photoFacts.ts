@@ -2,6 +2,7 @@
 // throws: the facts are a convenience and must never cost a photo its place in the archive.
 import fs from 'node:fs';
 import { TAG, readExifTags, type ExifValue } from './exif.js';
+import { isJpeg, walkJpeg } from '../metadata/jpegStructure.js';
 
 export interface CameraInfo {
   make: string;
@@ -76,30 +77,19 @@ export function lensFromXmp(head: Uint8Array): string {
 
 /** Width and height from the first start-of-frame marker, walked marker by marker. */
 export function jpegShape(head: Uint8Array): ImageShape | null {
-  if (head.length < 4 || head[0] !== 0xff || head[1] !== 0xd8) return null;
-  let pos = 2;
-  while (pos + 9 < head.length) {
-    if (head[pos] !== 0xff) {
-      pos += 1;
-      continue;
-    }
-    const marker = head[pos + 1];
-    if (marker === 0xff) {
-      pos += 1;
-      continue;
-    }
-    if (marker === 0xd8 || marker === 0xd9 || (marker >= 0xd0 && marker <= 0xd7)) {
-      pos += 2;
-      continue;
-    }
-    const length = (head[pos + 2] << 8) | head[pos + 3];
-    if (SOF_MARKERS.has(marker)) {
-      return { height: (head[pos + 5] << 8) | head[pos + 6], width: (head[pos + 7] << 8) | head[pos + 8] };
-    }
-    if (length < 2) return null;
-    pos += 2 + length;
-  }
-  return null;
+  if (!isJpeg(head)) return null;
+  let shape: ImageShape | null = null;
+  // Damaged stretches are stepped over byte by byte: a size found behind them still counts.
+  walkJpeg(
+    head,
+    ({ marker, start }) => {
+      if (!SOF_MARKERS.has(marker)) return false;
+      if (start + 9 < head.length) shape = { height: (head[start + 5] << 8) | head[start + 6], width: (head[start + 7] << 8) | head[start + 8] };
+      return true;
+    },
+    { resync: true },
+  );
+  return shape;
 }
 
 const ascii = (head: Uint8Array, at: number, text: string): boolean =>

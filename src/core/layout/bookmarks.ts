@@ -1,6 +1,6 @@
 // The ordered folder-bookmark map of the sandboxed app-store build, newest first.
 import path from 'node:path';
-import { isInside } from './names.js';
+import { isFolderOrInside } from './names.js';
 
 export const MAX_BOOKMARKS = 40;
 
@@ -23,7 +23,7 @@ export function addBookmark(
   if (entries.length > MAX_BOOKMARKS) {
     kept = [];
     for (const entry of entries) {
-      if (kept.length < MAX_BOOKMARKS || keep.some((p) => isInside(entry[0], p))) kept.push(entry);
+      if (kept.length < MAX_BOOKMARKS || keep.some((p) => isFolderOrInside(entry[0], p))) kept.push(entry);
     }
   }
   const result: BookmarkMap = {};

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   RESERVED_FOLDER_NAMES,
   addBookmark,
-  isInside,
+  isFolderOrInside,
   migrateLegacyLogs,
   migrateLegacyNoAlbum,
   MAX_BOOKMARKS,
@@ -32,7 +32,7 @@ async function exists(rel: string): Promise<boolean> {
   return fs.stat(path.join(root, rel)).then(() => true, () => false);
 }
 
-describe('isInside', () => {
+describe('isFolderOrInside', () => {
   it.each([
     ['/a/b', '/a/b', true],
     ['/a/b', '/a/b/c/d', true],
@@ -44,7 +44,7 @@ describe('isInside', () => {
     ['/a/b', '/x/y', false],
     ['/a/b/', '/a/b/c', true],
   ])('%s contains %s: %s', (folder, target, expected) => {
-    expect(isInside(folder, target)).toBe(expected);
+    expect(isFolderOrInside(folder, target)).toBe(expected);
   });
 });
 

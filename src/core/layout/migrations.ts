@@ -7,24 +7,16 @@ import {
   NO_ALBUM_DIR_NAME,
   logsDir,
 } from './names.js';
-
-async function exists(p: string): Promise<boolean> {
-  try {
-    await fs.lstat(p);
-    return true;
-  } catch {
-    return false;
-  }
-}
+import { nameTaken } from '../fileExists.js';
 
 /** Moves `oldDir` into `newDir`; returns the entry names now moved. Never throws. */
 export async function migrateFolder(oldDir: string, newDir: string): Promise<string[]> {
   const moved: string[] = [];
   try {
-    if (!(await exists(oldDir))) return moved;
+    if (!(await nameTaken(oldDir))) return moved;
     if (path.resolve(oldDir) === path.resolve(newDir)) return moved;
     await fs.mkdir(path.dirname(newDir), { recursive: true });
-    if (!(await exists(newDir))) {
+    if (!(await nameTaken(newDir))) {
       await fs.rename(oldDir, newDir);
       return await fs.readdir(newDir);
     }
@@ -33,7 +25,7 @@ export async function migrateFolder(oldDir: string, newDir: string): Promise<str
     for (const entry of entries) {
       if (!entry.isFile()) continue;
       const dest = path.join(newDir, entry.name);
-      if (await exists(dest)) continue;
+      if (await nameTaken(dest)) continue;
       try {
         await fs.rename(path.join(oldDir, entry.name), dest);
         moved.push(entry.name);

@@ -102,7 +102,7 @@ export function downloadWorkDir(exportPath: string): string {
  * True when `target` is `folder` itself or lies inside it. ".." counts only as a whole
  * path segment, so a child named "..foo" is inside.
  */
-export function isInside(folder: string, target: string): boolean {
+export function isFolderOrInside(folder: string, target: string): boolean {
   const rel = path.relative(path.resolve(folder), path.resolve(target));
   if (rel === '') return true;
   if (path.isAbsolute(rel)) return false;

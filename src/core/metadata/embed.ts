@@ -1,7 +1,7 @@
 // Writes a photo's Flickr metadata into a JPEG held in memory: EXIF (title, description,
 // keywords, date taken, position) and an XMP packet. The orientation is never touched.
 import { hasMetadata } from './extract.js';
-import { assertJpegStructure } from './jpegStructure.js';
+import { APP0, APP1, APP2, assertJpegStructure, EXIF_HEADER, isExifSegment, isJpeg, jpegHead, type JpegSegment as Segment } from './jpegStructure.js';
 import {
   asciiValue,
   detachValues,
@@ -23,10 +23,6 @@ import {
 import { buildXmpPacket, insertXmpSegment, MAX_SEGMENT_PAYLOAD } from './xmp.js';
 import type { DateReplacedCallback, PhotoMetadata } from './types.js';
 
-const EXIF_HEADER = Buffer.from('Exif\0\0', 'latin1');
-const APP0 = 0xe0;
-const APP1 = 0xe1;
-const APP2 = 0xe2;
 const ICC_HEADER = Buffer.from('ICC_PROFILE\0', 'latin1');
 const COLOR_SPACE_SRGB = 1;
 const COLOR_SPACE_UNCALIBRATED = 0xffff;
@@ -53,29 +49,9 @@ const TAG = {
   gpsLongitude: 0x0004,
 } as const;
 
-interface Segment {
-  marker: number;
-  start: number;
-  end: number;
-}
-
-/** The segments before the image data, as far as the chain can be followed. */
+/** The segments before the image data that lie whole within the bytes. */
 function headerSegments(data: Buffer): Segment[] {
-  const segments: Segment[] = [];
-  let pos = 2;
-  while (pos + 4 <= data.length && data[pos] === 0xff) {
-    const marker = data[pos + 1];
-    if (marker === 0xda || marker === 0xd9) break;
-    const end = pos + 2 + data.readUInt16BE(pos + 2);
-    if (end > data.length) break;
-    segments.push({ marker, start: pos, end });
-    pos = end;
-  }
-  return segments;
-}
-
-function isExifSegment(data: Buffer, segment: Segment): boolean {
-  return segment.marker === APP1 && segment.end - segment.start >= 4 + EXIF_HEADER.length && data.subarray(segment.start + 4, segment.start + 10).equals(EXIF_HEADER);
+  return jpegHead(data).segments.filter((s) => s.end <= data.length);
 }
 
 /** Width and height from the first start-of-frame segment. */
@@ -276,7 +252,7 @@ function exifSegmentBytes(tiff: Buffer): Buffer {
 export function embedMetadata(jpeg: Uint8Array, metadata: PhotoMetadata, onDateReplaced?: DateReplacedCallback): Buffer {
   const data = Buffer.isBuffer(jpeg) ? jpeg : Buffer.from(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength);
   if (!hasMetadata(metadata)) return data;
-  if (data.length < 4 || data[0] !== 0xff || data[1] !== 0xd8) throw new Error('not a JPEG');
+  if (!isJpeg(data)) throw new Error('not a JPEG');
   const segments = headerSegments(data);
   const exifSegment = segments.find((s) => isExifSegment(data, s));
   const block = exifSegment ? parseTiff(data.subarray(exifSegment.start + 4 + EXIF_HEADER.length, exifSegment.end)) : undefined;
@@ -301,16 +277,16 @@ export function embedMetadata(jpeg: Uint8Array, metadata: PhotoMetadata, onDateR
 }
 
 /**
- * The offset just past the start-of-scan marker of a JPEG whose header is a plain chain of
- * segments (no fill bytes, no markers without a length); none for any other file. The
- * embedding changes nothing from there on.
+ * The offset just past the start-of-scan marker and its length of a JPEG whose header is a
+ * plain chain of segments (no fill bytes, no markers without a length); none for any other
+ * file. The embedding changes nothing from there on.
  */
 export function plainHeaderEnd(jpeg: Uint8Array): number | undefined {
   if (jpeg.length < 4 || jpeg[0] !== 0xff || jpeg[1] !== 0xd8) return undefined;
   let pos = 2;
   while (pos + 4 <= jpeg.length && jpeg[pos] === 0xff) {
     const marker = jpeg[pos + 1]!;
-    if (marker === 0xda) return pos + 2;
+    if (marker === 0xda) return pos + 4;
     if (marker === 0xff || marker === 0xd8 || marker === 0xd9 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) return undefined;
     pos += 2 + ((jpeg[pos + 2]! << 8) | jpeg[pos + 3]!);
   }

@@ -1,12 +1,9 @@
 // A photo's metadata taken out of its Flickr record, and its fingerprint.
 import { flickrTextToPlain } from './plainText.js';
 import type { GeoPosition, PhotoMetadata } from './types.js';
+import { isPlainObject } from '../../shared/plainObject.js';
 
 const DATE_TAKEN = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function plain(value: unknown): string {
   return typeof value === 'string' ? flickrTextToPlain(value).trim() : '';
@@ -27,7 +24,7 @@ function extractTags(raw: unknown): string[] {
   const tags: string[] = [];
   const seen = new Set<string>();
   for (const entry of raw) {
-    const tag = plain(isObject(entry) ? entry.tag : entry);
+    const tag = plain(isPlainObject(entry) ? entry.tag : entry);
     if (tag === '' || seen.has(tag)) continue;
     seen.add(tag);
     tags.push(tag);
@@ -42,9 +39,9 @@ export function isOnGlobe(latitude: number, longitude: number): boolean {
 
 function extractGeo(raw: unknown): GeoPosition | undefined {
   // Exports made before about 2019 write one object instead of a list.
-  const entries = Array.isArray(raw) ? raw : isObject(raw) ? [raw] : [];
+  const entries = Array.isArray(raw) ? raw : isPlainObject(raw) ? [raw] : [];
   for (const entry of entries) {
-    if (!isObject(entry)) continue;
+    if (!isPlainObject(entry)) continue;
     const latitude = toCoordinate(entry.latitude);
     const longitude = toCoordinate(entry.longitude);
     if (latitude !== undefined && longitude !== undefined && isOnGlobe(latitude, longitude)) return { latitude, longitude };
@@ -53,7 +50,7 @@ function extractGeo(raw: unknown): GeoPosition | undefined {
 }
 
 export function extractMetadata(record: unknown): PhotoMetadata {
-  const raw = isObject(record) ? record : {};
+  const raw = isPlainObject(record) ? record : {};
   const date = typeof raw.date_taken === 'string' ? raw.date_taken.trim() : '';
   const metadata: PhotoMetadata = {
     title: plain(raw.name),

@@ -2,6 +2,8 @@
 import path from 'node:path';
 
 export const MAX_TITLE_BYTES = 160;
+/** The longest file or folder name the file systems we write to take, in UTF-8 bytes. */
+export const MAX_NAME_BYTES = 255;
 
 const FORBIDDEN = /[/\\:*?"<>|\u0000-\u001f\u007f]/g;
 const RESERVED = /^(?:con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)(?:\..*)?$/i;
@@ -38,10 +40,24 @@ export function metadataFileName(title: string, photoId: string, sourceFileName:
   if (extension !== '' && base.toLowerCase().endsWith(extension.toLowerCase())) base = base.slice(0, -extension.length);
   base = sanitizeFileName(base).replace(/\s+/g, ' ').trim();
   // Leading dots would hide the file on macOS and Linux, as they would an album's folder.
-  base = truncateUtf8(base.replace(/^[. ]+/, ''), MAX_TITLE_BYTES).replace(/[. ]+$/, '');
-  if (base === '') return sourceFileName;
   // The id comes from the export's records: it must not bring a separator into the name.
-  return `${base}_${photoId.replace(FORBIDDEN, '')}${extension}`;
+  const suffix = `_${photoId.replace(FORBIDDEN, '')}${extension}`;
+  const room = Math.min(MAX_TITLE_BYTES, MAX_NAME_BYTES - Buffer.byteLength(suffix, 'utf8'));
+  base = truncateUtf8(base.replace(/^[. ]+/, ''), Math.max(0, room)).replace(/[. ]+$/, '');
+  if (base === '') return sourceFileName;
+  return fitFileName(`${base}${suffix}`);
+}
+
+/**
+ * A file name cut to `MAX_NAME_BYTES` on a character boundary, its extension kept: a longer
+ * one cannot be created at all (ENAMETOOLONG).
+ */
+export function fitFileName(name: string, limit = MAX_NAME_BYTES): string {
+  if (Buffer.byteLength(name, 'utf8') <= limit) return name;
+  const extension = extensionOf(name);
+  const keep = Buffer.byteLength(extension, 'utf8') <= 16 ? extension : '';
+  const stem = name.slice(0, name.length - keep.length);
+  return truncateUtf8(stem, limit - Buffer.byteLength(keep, 'utf8')).replace(/[. ]+$/, '') + keep;
 }
 
 export function isJpegFileName(fileName: string): boolean {

@@ -14,7 +14,8 @@ export const TYPE_LONG = 4;
 export const TYPE_RATIONAL = 5;
 export const TYPE_UNDEFINED = 7;
 
-const TYPE_SIZES: Record<number, number> = { 1: 1, 2: 1, 3: 2, 4: 4, 5: 8, 6: 1, 7: 1, 8: 2, 9: 4, 10: 8, 11: 4, 12: 8, 13: 4 };
+/** Bytes per value of each TIFF field type, 13 being a directory offset (IFD). */
+export const TIFF_TYPE_SIZES: Readonly<Record<number, number>> = { 1: 1, 2: 1, 3: 2, 4: 4, 5: 8, 6: 1, 7: 1, 8: 2, 9: 4, 10: 8, 11: 4, 12: 8, 13: 4 };
 
 export const TAG_EXIF_IFD = 0x8769;
 export const TAG_GPS_IFD = 0x8825;
@@ -98,7 +99,7 @@ export function parseTiff(data: Buffer): TiffBlock {
 
 /** The value bytes of an entry, or undefined when they lie outside the block. */
 export function entryValue(block: TiffBlock, entry: StoredEntry): Buffer | undefined {
-  const size = (TYPE_SIZES[entry.type] ?? 0) * entry.count;
+  const size = (TIFF_TYPE_SIZES[entry.type] ?? 0) * entry.count;
   if (size <= 4) return entry.raw.subarray(8, 8 + size);
   const offset = u32(entry.raw, 8, block.littleEndian);
   return offset + size <= block.data.length ? block.data.subarray(offset, offset + size) : undefined;
@@ -211,7 +212,7 @@ export function reusableTail(block: TiffBlock, kept: StoredEntry[], replaced: If
   const seen = new Set<number>();
   const visitEntries = (entries: StoredEntry[]): boolean => {
     for (const entry of entries) {
-      const size = TYPE_SIZES[entry.type];
+      const size = TIFF_TYPE_SIZES[entry.type];
       if (size === undefined || entry.tag === TAG_SUB_IFDS) return false;
       const bytes = size * entry.count;
       const value = u32(entry.raw, 8, le);
@@ -255,7 +256,7 @@ const SELF_CONTAINED_TYPES = new Set([1, 2, 3, 4, 5, 6, 8, 9, 10, 11, 12]);
 export function detachValues(block: TiffBlock, entries: OutEntry[], from: number): OutEntry[] {
   return entries.map((entry) => {
     if (!isStored(entry) || OFFSET_TAGS.has(entry.tag) || !SELF_CONTAINED_TYPES.has(entry.type)) return entry;
-    const bytes = TYPE_SIZES[entry.type] * entry.count;
+    const bytes = TIFF_TYPE_SIZES[entry.type] * entry.count;
     if (bytes <= 4 || u32(entry.raw, 8, block.littleEndian) < from) return entry;
     const value = entryValue(block, entry);
     return value ? { tag: entry.tag, type: entry.type, count: entry.count, value: Buffer.from(value) } : entry;

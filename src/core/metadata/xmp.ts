@@ -1,18 +1,13 @@
 // The XMP packet of a photo: the same text goes into the JPEG and into the side file.
 import { xmlEscape } from './plainText.js';
 import { hasMetadata } from './extract.js';
+import { APP0, APP1, isJpeg, jpegHead, segmentStartsWith } from './jpegStructure.js';
 import type { PhotoMetadata } from './types.js';
 
 /** The XMP namespace URI and one NUL: the identifier of an XMP APP1 segment. */
 export const XMP_SEGMENT_HEADER: Buffer = Buffer.from('http://ns.adobe.com/xap/1.0/\0', 'latin1');
 /** A segment's 16-bit length counts its own two bytes. */
 export const MAX_SEGMENT_PAYLOAD = 65533;
-
-const SOI = 0xd8;
-const EOI = 0xd9;
-const SOS = 0xda;
-const APP0 = 0xe0;
-const APP1 = 0xe1;
 
 /** "50,32.0039N": whole degrees, minutes with four decimals, the reference letter. */
 export function xmpGpsCoordinate(value: number, positive: string, negative: string): string {
@@ -73,26 +68,15 @@ export function buildXmpPacket(metadata: PhotoMetadata): string | undefined {
   return lines.join('\n') + '\n';
 }
 
-function startsWithAt(data: Uint8Array, at: number, prefix: Uint8Array): boolean {
-  if (at + prefix.length > data.length) return false;
-  for (let i = 0; i < prefix.length; i++) if (data[at + i] !== prefix[i]) return false;
-  return true;
-}
-
 /** Puts the packet after the leading APP0/APP1 segments; a file that already has XMP comes back unchanged. */
 export function insertXmpSegment(jpeg: Uint8Array, packet: string): Buffer {
   const data = Buffer.from(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength);
-  if (data.length < 4 || data[0] !== 0xff || data[1] !== SOI) throw new Error('not a JPEG');
-  let pos = 2;
+  if (!isJpeg(data)) throw new Error('not a JPEG');
   let insertAt = 2;
   let leadingRun = true;
-  while (pos + 4 <= data.length && data[pos] === 0xff) {
-    const marker = data[pos + 1];
-    if (marker === SOS || marker === EOI) break;
-    const length = data.readUInt16BE(pos + 2);
-    if (marker === APP1 && startsWithAt(data, pos + 4, XMP_SEGMENT_HEADER)) return data;
-    pos += 2 + length;
-    if (leadingRun && (marker === APP0 || marker === APP1)) insertAt = Math.min(pos, data.length);
+  for (const segment of jpegHead(data).segments) {
+    if (segment.marker === APP1 && segmentStartsWith(data, segment, XMP_SEGMENT_HEADER)) return data;
+    if (leadingRun && (segment.marker === APP0 || segment.marker === APP1)) insertAt = Math.min(segment.end, data.length);
     else leadingRun = false;
   }
   const payload = Buffer.concat([XMP_SEGMENT_HEADER, Buffer.from(packet, 'utf8')]);

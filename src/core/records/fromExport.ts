@@ -6,10 +6,10 @@ import { flickrTextToPlain } from '../metadata/plainText.js';
 import { flickrTextToRichHtml } from '../richtext/richText.js';
 import { flickrDateFromIsoUtc } from './flickrDates.js';
 import type { ArchiveComment, ArchiveGroup, ArchiveNote, ArchivePerson, ArchivePhoto, ArchiveProfile, MissingReason } from './types.js';
+import { isPlainObject } from '../../shared/plainObject.js';
 
-const isObject = (value: unknown): value is RawRecord => typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
-const objects = (value: unknown): RawRecord[] => (Array.isArray(value) ? value.filter(isObject) : []);
+const objects = (value: unknown): RawRecord[] => (Array.isArray(value) ? value.filter(isPlainObject) : []);
 
 /** Flickr writes counts as texts ("12"); anything that is no finite number counts as 0. */
 function count(value: unknown): number {
@@ -126,7 +126,7 @@ function joinedYear(value: unknown): number | null {
 
 /** The export's account profile as the archive shows it. */
 export function toArchiveProfile(raw: unknown): ArchiveProfile {
-  const profile = isObject(raw) ? raw : {};
+  const profile = isPlainObject(raw) ? raw : {};
   const nsid = text(profile.nsid).trim();
   const profileUrl = text(profile.profile_url).trim();
   return {

@@ -6,6 +6,7 @@ import { ALBUM_PAGE_FILE_NAME, INDEX_DATA_FILE_NAME } from '../layout/names.js';
 import { toMediaListRecord, type AlbumFolderName } from './mediaList.js';
 import { isSafeRelativePath, isSafeSegment } from './safePaths.js';
 import type { ArchivePhoto, ArchiveProfile } from './types.js';
+import { isPlainObject } from '../../shared/plainObject.js';
 
 /** What the data files need of one album's summary. */
 export interface AlbumDataSummary {
@@ -42,6 +43,7 @@ export interface RunChoices {
   tags: boolean;
   counts: boolean;
   pages: boolean;
+  videos?: boolean;
 }
 
 /** What the data files need of the build's context. */
@@ -232,14 +234,13 @@ export function renderAlbumData(input: AlbumDataInput): string {
 // ---- reading back -------------------------------------------------------------------------
 
 type Json = Record<string, unknown>;
-const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const number = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 const COLLECTION_DEPTH = 7;
 
 function readCollection(value: unknown, depth: number): CollectionNode | undefined {
-  if (!isObject(value) || depth >= COLLECTION_DEPTH || typeof value.id !== 'string' || value.id === '') return undefined;
+  if (!isPlainObject(value) || depth >= COLLECTION_DEPTH || typeof value.id !== 'string' || value.id === '') return undefined;
   const node: CollectionNode = { id: value.id, title: text(value.title), albums: [], collections: [] };
   if (typeof value.description === 'string' && value.description !== '') node.description = value.description;
   if (typeof value.url === 'string') node.url = value.url;
@@ -251,7 +252,7 @@ function readCollection(value: unknown, depth: number): CollectionNode | undefin
 }
 
 function readAlbumEntry(value: unknown): IndexAlbumEntry | undefined {
-  if (!isObject(value) || (typeof value.id !== 'string' && typeof value.id !== 'number')) return undefined;
+  if (!isPlainObject(value) || (typeof value.id !== 'string' && typeof value.id !== 'number')) return undefined;
   const entry: IndexAlbumEntry = {
     id: String(value.id),
     title: text(value.title),
@@ -279,10 +280,10 @@ export function parseIndexData(textOfFile: string): ArchiveIndexData | undefined
   } catch {
     return undefined;
   }
-  if (!isObject(raw)) return undefined;
-  const account = isObject(raw.account) ? raw.account : {};
-  const totals = isObject(raw.totals) ? raw.totals : {};
-  const app = isObject(raw.app) ? raw.app : {};
+  if (!isPlainObject(raw)) return undefined;
+  const account = isPlainObject(raw.account) ? raw.account : {};
+  const totals = isPlainObject(raw.totals) ? raw.totals : {};
+  const app = isPlainObject(raw.app) ? raw.app : {};
   const data: ArchiveIndexData = {
     generated: text(raw.generated),
     app: { version: text(app.version) },
@@ -299,7 +300,7 @@ export function parseIndexData(textOfFile: string): ArchiveIndexData | undefined
     collections: (Array.isArray(raw.collections) ? raw.collections : [])
       .map((node) => readCollection(node, 0))
       .filter((node): node is CollectionNode => node !== undefined),
-    options: isObject(raw.options) ? raw.options : {},
+    options: isPlainObject(raw.options) ? raw.options : {},
     totals: { albums: number(totals.albums), photos: number(totals.photos), videos: number(totals.videos), missingFiles: number(totals.missingFiles) },
   };
   if (Array.isArray(raw.stream)) data.stream = raw.stream;

@@ -18,6 +18,7 @@ import type {
   MissingReason,
   SourceStamp,
 } from './types.js';
+import { isPlainObject } from '../../shared/plainObject.js';
 
 export interface AlbumFolderName {
   title: string;
@@ -91,7 +92,6 @@ export function toMediaListRecord(
 
 type Json = Record<string, unknown>;
 
-const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const number = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
@@ -101,32 +101,32 @@ const numberOrNull = (value: unknown): number | null => (typeof value === 'numbe
 const MISSING_REASONS: readonly string[] = ['json_not_found', 'media_not_found', 'copy_failed'];
 
 function readComment(value: unknown): MediaListRecord['comments'][number] | undefined {
-  if (!isObject(value)) return undefined;
+  if (!isPlainObject(value)) return undefined;
   const comment: ArchiveComment = { user: text(value.user), self: value.self === true, date: text(value.date), text: text(value.text), html: text(value.html) };
   if (typeof value.name === 'string') comment.name = value.name;
   return comment;
 }
 
 function readNote(value: unknown): ArchiveNote | undefined {
-  if (!isObject(value)) return undefined;
+  if (!isPlainObject(value)) return undefined;
   const note: ArchiveNote = { user: text(value.user), date: text(value.date), text: text(value.text) };
   if (typeof value.id === 'string') note.id = value.id;
   return note;
 }
 
 function readPerson(value: unknown): ArchivePerson | undefined {
-  if (!isObject(value) || typeof value.nsid !== 'string') return undefined;
+  if (!isPlainObject(value) || typeof value.nsid !== 'string') return undefined;
   return typeof value.name === 'string' ? { nsid: value.nsid, name: value.name } : { nsid: value.nsid };
 }
 
 function readGroup(value: unknown): ArchiveGroup | undefined {
-  if (!isObject(value)) return undefined;
+  if (!isPlainObject(value)) return undefined;
   const group: ArchiveGroup = { name: text(value.name), url: text(value.url) };
   return typeof value.id === 'string' ? { id: value.id, ...group } : group;
 }
 
 function readGeo(value: unknown): GeoPoint | null {
-  if (!isObject(value)) return null;
+  if (!isPlainObject(value)) return null;
   const { latitude, longitude } = value;
   // A position off the globe is no position: it is never shown, mapped or embedded.
   return typeof latitude === 'number' && typeof longitude === 'number' && isOnGlobe(latitude, longitude) ? { latitude, longitude } : null;
@@ -134,7 +134,7 @@ function readGeo(value: unknown): GeoPoint | null {
 
 function readCamera(value: unknown): CameraInfo | null | undefined {
   if (value === null) return null;
-  if (!isObject(value)) return undefined;
+  if (!isPlainObject(value)) return undefined;
   return {
     make: text(value.make),
     model: text(value.model),
@@ -149,7 +149,7 @@ function readCamera(value: unknown): CameraInfo | null | undefined {
 }
 
 function readStamp(value: unknown): SourceStamp | undefined {
-  if (!isObject(value)) return undefined;
+  if (!isPlainObject(value)) return undefined;
   const stamp: SourceStamp = {};
   if (typeof value.bytes === 'number' && Number.isFinite(value.bytes)) stamp.bytes = value.bytes;
   if (typeof value.sha256 === 'string') stamp.sha256 = value.sha256;
@@ -158,7 +158,7 @@ function readStamp(value: unknown): SourceStamp | undefined {
 }
 
 function readAlbum(value: unknown): MediaListAlbum | undefined {
-  if (!isObject(value)) return undefined;
+  if (!isPlainObject(value)) return undefined;
   const id = typeof value.id === 'string' || typeof value.id === 'number' ? String(value.id) : '';
   const album: MediaListAlbum = { id, folder: isSafeSegment(value.folder) ? value.folder : '' };
   if (isSafeRelativePath(value.path, 2)) album.path = value.path;
@@ -180,7 +180,7 @@ export function parseMediaListLine(line: string): MediaListRecord | undefined {
   } catch {
     return undefined;
   }
-  if (!isObject(raw)) return undefined;
+  if (!isPlainObject(raw)) return undefined;
   const id = typeof raw.id === 'string' || typeof raw.id === 'number' ? String(raw.id) : '';
   if (id === '') return undefined;
   const record: MediaListRecord = {

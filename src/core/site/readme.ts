@@ -23,6 +23,7 @@ import {
 import { activityPath } from '../export/activity.js';
 import { peoplePath } from '../export/people.js';
 import { websiteOrigin } from './css/website.js';
+import { exists } from '../fileExists.js';
 
 /** The product's page on the maker's web site, which the readme and the feed requests name. */
 export const PRODUCT_PAGE_PATH = '/flickr';
@@ -295,15 +296,6 @@ export function renderWebReadme(args: ReadmeArgs): string {
   if (args.baseUrl) sections.push(foundSection(t, args.baseUrl));
   sections.push(body(t.footer(args.appVersion, args.websiteUrl || productPageUrl())));
   return finish(sections);
-}
-
-async function exists(file: string): Promise<boolean> {
-  try {
-    await fs.access(file);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 async function hasFiles(folder: string): Promise<boolean> {

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { loadPeopleDirectory } from '../export/people.js';
 import { UNSORTED_ALBUM_ID } from '../export/types.js';
-import { isInside, INDEX_DATA_FILE_NAME, MEDIA_LIST_FILE_NAME } from '../layout/names.js';
+import { isFolderOrInside, INDEX_DATA_FILE_NAME, MEDIA_LIST_FILE_NAME } from '../layout/names.js';
 import type { PhotoMetadata } from '../metadata/types.js';
 import { parseIndexData, type ArchiveIndexData } from '../records/indexData.js';
 import { mediaListRecordToArchivePhoto, parseMediaListLine } from '../records/mediaList.js';
@@ -187,7 +187,7 @@ export async function archiveSource(archiveFolder: string): Promise<PhotoSource>
       const stored = records.get(id)?.file;
       if (stored === undefined) return undefined;
       const absolute = path.join(archiveFolder, stored);
-      return isInside(archiveFolder, absolute) && path.resolve(absolute) !== path.resolve(archiveFolder) ? absolute : undefined;
+      return isFolderOrInside(archiveFolder, absolute) && path.resolve(absolute) !== path.resolve(archiveFolder) ? absolute : undefined;
     },
     async saveBackup() {
       return undefined;

@@ -2,7 +2,7 @@
 // analysis) or from a finished archive's "media.jsonl".
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { isInside, MEDIA_LIST_FILE_NAME } from '../layout/names.js';
+import { isFolderOrInside, MEDIA_LIST_FILE_NAME } from '../layout/names.js';
 import { parseMediaListLine } from '../records/mediaList.js';
 import { fileLines } from './lines.js';
 
@@ -71,7 +71,7 @@ export async function coverCandidatesFromArchive(archiveFolder: string): Promise
       const stored = record.albums[0]?.path;
       if (stored === undefined || !IMAGE_PATH.test(stored)) continue;
       const absolute = path.join(archiveFolder, stored);
-      if (!isInside(archiveFolder, absolute)) continue;
+      if (!isFolderOrInside(archiveFolder, absolute)) continue;
       ranking.offer({
         id: record.id,
         path: absolute,

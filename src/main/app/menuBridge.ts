@@ -12,6 +12,7 @@ import * as settings from '../settings/index.js';
 import { currentMenu, refreshMenu, runMenuCommand, setLocaleRequest, type WindowGetter } from './menu.js';
 import { dismissWhatsNew, pendingWhatsNew } from './whatsNew.js';
 import type { BuildFacts } from './build.js';
+import { demoFinished } from '../capture/recording.js';
 
 /** The page's `tavlo`: the bridge's operations and the menu's. */
 export function appPageApi(): string {
@@ -77,6 +78,10 @@ export function appHandlers(getWindow: WindowGetter, facts: AppFacts): HandlerTa
     },
     dismissWhatsNew() {
       dismissWhatsNew();
+    },
+    demoFinished() {
+      log('Demo: finished');
+      demoFinished();
     },
   });
 }

@@ -14,6 +14,7 @@ import {
   type ArchiveYears,
 } from '../../core/archive/settings.js';
 import { INDEX_DATA_FILE_NAME } from '../../core/layout/names.js';
+import { isPlainObject } from '../../shared/plainObject.js';
 
 interface Kept {
   size: number;
@@ -78,13 +79,12 @@ export interface ArchiveIndexReader {
 }
 
 export function indexReader(cache: RootIndexCache): ArchiveIndexReader {
-  const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
   return {
     summary: (folder) => summaryFromIndex(cache.read(folder)),
     account: (folder) => accountFromIndex(cache.read(folder)),
     settings: (folder) => {
       const root = cache.read(folder);
-      return isObject(root) ? settingsFromOptions(root.options) : undefined;
+      return isPlainObject(root) ? settingsFromOptions(root.options) : undefined;
     },
     years: (folder) => yearsFromIndex(cache.read(folder)),
   };

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import { ArchiveIndexDamaged } from '../../core/archive/settings.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeSampleExport, type SampleExportInfo } from '../../../tools/sample/sampleExport.js';
 import { emptyBuildResult } from '../../core/builder/types.js';
@@ -310,6 +311,11 @@ describe('set-theme and set-language', () => {
   it.each([
     ['a refusal for a missing manifest', Object.assign(new Error('no_manifest'), { name: 'RebuildNotPossible', reason: 'no_manifest' }), 'Cannot rebuild: no build manifest\n'],
     ['any other failure', new Error('disk on fire'), 'Rebuild failed.\n'],
+    [
+      'a damaged index.json',
+      new ArchiveIndexDamaged('/a', 'empty'),
+      `Cannot rebuild: ${path.join('/a', 'index.json')} is damaged (empty). It holds the archive's title, theme and link settings: restore it from a backup, or move it away to build with the default settings.\n`,
+    ],
   ])('reports %s with exit 1', async (_label, error, err) => {
     const run = await cli(['--rebuild-archive', archive], { rebuildArchive: async () => Promise.reject(error) });
     expect(run).toEqual({ code: 1, out: '', err });

@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { INDEX_DATA_FILE_NAME } from '../../core/layout/names.js';
 import type { ArchiveIdentity } from '../../core/archive/identity.js';
-import { readArchiveInfo, readArchiveSettings, readArchiveSummary, rootIndexDamage, type ArchiveInfo } from '../../core/archive/settings.js';
+import { ArchiveIndexDamaged, readArchiveInfo, readArchiveSettings, readArchiveSummary, rootIndexDamage, type ArchiveInfo } from '../../core/archive/settings.js';
 import { buildAlbums } from '../../core/builder/buildAlbums.js';
 import { thumbnailPoolPlugin, videoPreparer } from '../../core/builder/media.js';
 import { createArchiveOutputWith } from '../../core/builder/output.js';
@@ -356,6 +356,8 @@ export async function runRebuild(
     const e = error as { name?: unknown; reason?: unknown };
     if (e?.name === 'RebuildNotPossible') {
       errLines(io, e.reason === 'no_manifest' ? texts.noManifest : texts.noData);
+    } else if (error instanceof ArchiveIndexDamaged) {
+      errLines(io, `Cannot rebuild: ${error.message}`);
     } else {
       log.error('CLI', 'rebuild failed', errorForLog(error));
       errLines(io, texts.other);

@@ -1,5 +1,6 @@
 // The command-line run: one command, its two log lines, and the end of the process.
 import { ArchiveBusy } from '../../core/archive/lock.js';
+import { ArchiveIndexDamaged } from '../../core/archive/settings.js';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -91,8 +92,8 @@ export async function runLogged(options: CliRunOptions): Promise<CliExitCode> {
     environment.reportUsage?.('open').catch(() => {});
     code = await runCli(command, environment, { ...options.deps, io });
   } catch (error) {
-    if (error instanceof ArchiveBusy) {
-      // Another run writes into the archive: say which, and leave the archive to it.
+    if (error instanceof ArchiveBusy || error instanceof ArchiveIndexDamaged) {
+      // Another run writes into the archive, or its record is damaged: say so and leave it be.
       log.warn('CLI', `${command.name} refused: ${error.message}`);
       io.err(`${error.message}\n`);
     } else {

@@ -16,7 +16,7 @@ import {
   TAGS_FILE_NAME,
   TAVLO_DIR_NAME,
   WEB_MARKER_FILE_NAME,
-  isInside,
+  isFolderOrInside,
 } from '../../core/layout/names.js';
 import { SUPPORTED_LOCALES } from '../../shared/i18n/locales.js';
 // Only the types: the capture browser and its library load when pages are captured, not at
@@ -118,7 +118,7 @@ export function seitenDatei(folder: string, page: string, albums: readonly Album
     const album = albums.find((a) => a.id === id);
     // The page path comes from the archive's data: it may name nothing outside the folder.
     const file = album && !path.isAbsolute(album.page) ? path.resolve(folder, album.page) : undefined;
-    if (file && isInside(folder, file) && file !== path.resolve(folder)) return { file };
+    if (file && isFolderOrInside(folder, file) && file !== path.resolve(folder)) return { file };
     return { message: `No album ${terminalText(id)} in this archive (see --list-albums).`, code: 1 };
   }
   const special = page === 'tags' || page.startsWith('tags:') ? 'tags' : page;
@@ -204,7 +204,7 @@ export async function bilder(command: CliCommand, folder: string, env: CliEnviro
   const single = command.out !== undefined && command.out.toLowerCase().endsWith('.png') ? command.out : undefined;
   const outFolder = single ? path.dirname(single) : (command.out ?? path.join(os.tmpdir(), DEFAULT_FOLDER_NAME));
   const target = single ?? outFolder;
-  if (isInside(folder, target) && !isInside(path.join(folder, TAVLO_DIR_NAME), target)) {
+  if (isFolderOrInside(folder, target) && !isFolderOrInside(path.join(folder, TAVLO_DIR_NAME), target)) {
     errLines(io, 'Note: these screenshots land inside the archive folder and would be published with it. Use --out with a temporary folder.');
   }
   if (single && pages.length > 1) return refuse(2, '--out names one file, but there are several pages — give a folder.');

@@ -7,6 +7,7 @@ import { listCustomThemeNames } from '../../core/archive/settings.js';
 import { customCoverPath, importCustomCover } from '../../core/builder/customCover.js';
 import { canRebuildArchive as coreCanRebuild, rebuildArchive, rebuildChoices, type RebuildOptions, type RebuildSwitches } from '../../core/builder/rebuild.js';
 import type { BuildEvents, BuildOutcome } from '../../core/builder/types.js';
+import { UNSORTED_ALBUM_ID } from '../../core/export/types.js';
 import { MEDIA_LIST_FILE_NAME } from '../../core/layout/names.js';
 import { writeArchivePreview, type PreviewLink } from '../../core/site/preview.js';
 import { readIndexData } from '../../core/records/indexData.js';
@@ -58,7 +59,7 @@ export { rebuildChoices, customCoverPath };
 export async function albumsFromRecords(folder: string): Promise<AlbumChoice[]> {
   const data = readIndexData(folder);
   if (!data) return [];
-  const albums = data.albums.filter((a) => a.id !== '__unsorted__').map((a) => ({ id: a.id, title: a.title, photos: 0 }));
+  const albums = data.albums.filter((a) => a.id !== UNSORTED_ALBUM_ID).map((a) => ({ id: a.id, title: a.title, photos: 0 }));
   const byId = new Map(albums.map((a) => [a.id, a]));
   for await (const record of readMediaList(path.join(folder, MEDIA_LIST_FILE_NAME))) {
     for (const id of new Set(record.albums.map((a) => a.id))) {

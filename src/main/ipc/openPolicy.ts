@@ -4,7 +4,7 @@
 // followed) before the test, and a program file is never opened.
 import fs from 'node:fs';
 import path from 'node:path';
-import { isInside } from '../../core/layout/names.js';
+import { isFolderOrInside } from '../../core/layout/names.js';
 
 export const OPEN_PATH_REFUSAL = 'This path is not inside a known archive or download folder.';
 export const OPEN_PROGRAM_REFUSAL = 'Programs and scripts are not opened.';
@@ -45,7 +45,7 @@ export interface PathVerdict {
 export function insideAllowed(target: string, roots: readonly string[]): boolean {
   if (typeof target !== 'string' || target === '' || target.includes('\0') || !path.isAbsolute(target)) return false;
   const real = realOrResolved(target);
-  return roots.some((root) => typeof root === 'string' && root !== '' && path.isAbsolute(root) && isInside(realOrResolved(root), real));
+  return roots.some((root) => typeof root === 'string' && root !== '' && path.isAbsolute(root) && isFolderOrInside(realOrResolved(root), real));
 }
 
 /** Whether opening the file would run it: a program's name, or an executable file on Unix. */

@@ -12,6 +12,7 @@ import { silentLog, type Display, type ExternalOpener, type PlatformLog, type Re
 export const APP_ORIGIN = 'https://app.tavlo.internal';
 
 const BLANK_PATH = '/__tavlo_blank__';
+const HIDDEN_SCREEN = '--screen-info={1920x1080}';
 
 export const NAME_HELPER = 'globalThis.__name ??= (target) => target;';
 
@@ -101,7 +102,9 @@ export class MainWindow {
       appUrl: blankAppUrl(options.title ?? '', options.background ?? '#000000'),
       windowSize: size ?? (options.hidden ? { width: 950, height: 750 } : undefined),
       windowPosition: position,
-      extraArgs: options.extraArgs,
+      // A hidden window has no display of its own: it gets a screen of a common size, so
+      // that its place is worked out as on a desktop.
+      extraArgs: options.hidden ? [HIDDEN_SCREEN, ...(options.extraArgs ?? [])] : options.extraArgs,
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
@@ -150,6 +153,9 @@ export class MainWindow {
       const bounds = this.options.place(await this.displays());
       if (bounds) await this.setBounds(bounds);
     }
+    // A hidden window draws a browser frame of its own that nobody sees: its page, which is
+    // what gets captured, takes the size asked for.
+    if (this.options.hidden) await this.fitPageToWindowSize();
     await page.goto(APP_ORIGIN + (this.options.startPath ?? '/index.html'));
     // The protocol knows no minimum size: it is kept by watching.
     if (this.options.minSize) this.watchBounds();
@@ -344,6 +350,16 @@ export class MainWindow {
         width: rect.width === undefined ? undefined : Math.max(min.width, Math.round(rect.width)),
         height: rect.height === undefined ? undefined : Math.max(min.height, Math.round(rect.height)),
       },
+    });
+  }
+
+  private async fitPageToWindowSize(): Promise<void> {
+    const wanted = await this.getBounds();
+    const inner = await this.page.evaluate(() => ({ w: innerWidth, h: innerHeight }));
+    if (inner.w === wanted.width && inner.h === wanted.height) return;
+    await this.cdp.send('Browser.setWindowBounds', {
+      windowId: this.windowId,
+      bounds: { width: 2 * wanted.width - inner.w, height: 2 * wanted.height - inner.h },
     });
   }
 

@@ -15,7 +15,7 @@ import { sizeForLog } from '../ipc/logForms.js';
 import { defineHandlers } from '../ipc/registry.js';
 import { unfinishedManifest, type DownloadFolders } from './downloadFolders.js';
 import { erfundenerLauf, erfundenerStart } from './fakeStart.js';
-import { absolutePath, isInside } from './paths.js';
+import { absolutePath, isFolderOrInside } from './paths.js';
 import type { ResolvedServices } from './services.js';
 
 /** The start line of the log for the pending download (or none). */
@@ -191,7 +191,7 @@ export function folderRequestHandlers(services: ResolvedServices, folders: Downl
         log('warn', 'Discard: refused, a download or build is still running');
         return false;
       }
-      if (knownArchives().some((archive) => isInside(folder, archive))) {
+      if (knownArchives().some((archive) => isFolderOrInside(folder, archive))) {
         log('warn', 'Discard: refused, a known archive lies inside the download folder');
         return false;
       }

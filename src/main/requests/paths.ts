@@ -1,7 +1,7 @@
 // Paths that come from the UI: taken only as absolute paths without NUL, resolved, and
 // compared as the file system would.
 import path from 'node:path';
-import { isInside } from '../../core/layout/names.js';
+import { isFolderOrInside } from '../../core/layout/names.js';
 
 /** The resolved path, or none for anything that is not an absolute path. */
 export function absolutePath(value: unknown): string | undefined {
@@ -21,4 +21,4 @@ export function isRoot(folder: string): boolean {
   return path.parse(resolved).root === resolved;
 }
 
-export { isInside };
+export { isFolderOrInside };

@@ -126,6 +126,19 @@ describe('album build', () => {
     expect(runs.remembered).toEqual([]);
   });
 
+  it('refuses to build into an archive whose index.json is damaged instead of resetting its look', async () => {
+    const archive = path.join(tmp, 'damaged-index');
+    fs.mkdirSync(archive, { recursive: true });
+    fs.writeFileSync(path.join(archive, 'index.json'), '');
+    let built = false;
+    const runs = testRuns({ core: { buildAlbums: async () => ((built = true), { result: {} as never, missing: [], warnings: [] }) } });
+    await expect(runs.request('startAlbums', albumsRequest(archive))).rejects.toThrow(`${path.join(archive, 'index.json')} is damaged (empty)`);
+    expect(built).toBe(false);
+    expect(runs.errors.map((e) => e.phase)).toEqual(['albums']);
+    expect(runs.ipc.runs.albumRunActive).toBe(false);
+    expect(fs.readdirSync(archive)).toEqual(['index.json']);
+  });
+
   it('a build whose reports cannot be written still remembers the archive and sends "archive"', async () => {
     const runs = testRuns({
       core: {

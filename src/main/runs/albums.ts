@@ -3,6 +3,7 @@
 // a heartbeat in the log, then the run reports, the remembered archive, the usage event and
 // the download's album step.
 import path from 'node:path';
+import { refuseDamagedRootIndex } from '../../core/archive/settings.js';
 import { adoptPendingCover, customCoverPath, discardPendingCover } from '../../core/builder/customCover.js';
 import { commenterLookup } from '../../core/builder/commenterNames.js';
 import { thumbnailPoolPlugin, videoPreparer } from '../../core/builder/media.js';
@@ -136,6 +137,12 @@ export async function startAlbums(ipc: Ipc, services: RunServices, request: Albu
       log('error', `Albums: Build failed (simulated) => ${anonymizeError(simulated)}`);
       ipc.fehlerMelden('albums', simulated);
       throw simulated;
+    }
+    // A repeat build into an archive whose record is damaged would reset the owner's look.
+    try {
+      await refuseDamagedRootIndex(exportPath);
+    } catch (error) {
+      throw runFailure(ipc, 'Albums: Build failed', error);
     }
     log('info', startLine(request, ffmpegForLog(services.ffmpegLocation), await freeSpaceForLog(exportPath, services.freeSpace)));
     log('info', `Storage: ${speicherArten(runs, [['account', accountDataPath], ['photos', photoDataPath], ['target', exportPath]], services.storageKinds)}`);

@@ -1,6 +1,6 @@
 // The page rebuild on the bridge: an archive's pages and data files written anew with a new
 // look, from the archive itself, with the choices it was built with.
-import { readArchiveSettings } from '../../core/archive/settings.js';
+import { readArchiveSettings, refuseDamagedRootIndex } from '../../core/archive/settings.js';
 import { rebuildChoices } from '../../core/builder/rebuild.js';
 import type { BuildResult } from '../../core/builder/types.js';
 import { ffmpegProgramPath } from '../../core/video/ffmpegPath.js';
@@ -23,6 +23,8 @@ export async function rebuildRun(ipc: Ipc, services: RunServices, request: Rebui
     progress.dockStart();
     let lastSent = -1;
     try {
+      // Read as "nothing stored", a damaged record would reset the owner's choices.
+      await refuseDamagedRootIndex(exportPath);
       const switches = rebuildChoices(await readArchiveSettings(exportPath));
       if (request.flickrLinks !== undefined) switches.archiveFlickrLinks = request.flickrLinks;
       const rated = await services.hasRated().catch(() => false);

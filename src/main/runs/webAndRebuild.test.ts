@@ -53,6 +53,22 @@ describe('page rebuild', () => {
     expect(seen[0]).toMatchObject({ includeUnsorted: true, archivePages: true, thumbnails: true, archiveVideos: true, archiveComments: true, resolveCommenters: true, archiveFlickrLinks: true, identity, rateShortcut: false });
   });
 
+  it.each([
+    ['empty', ''],
+    ['not valid JSON', '{"options": {"title": "Our trips", "theme": "pap'],
+  ])('refuses an archive whose index.json is damaged (%s), touching nothing', async (damage, content) => {
+    const damaged = path.join(tmp, `damaged-${damage.replace(/ /g, '-')}`);
+    fs.cpSync(fixture.archive, damaged, { recursive: true });
+    fs.writeFileSync(path.join(damaged, 'index.json'), content);
+    const before = fs.readFileSync(path.join(damaged, 'index.html'));
+    const runs = testRuns();
+    await expect(runs.request('rebuildArchive', { exportPath: damaged, identity })).rejects.toThrow(`index.json is damaged (${damage}). It holds the archive's title, theme and link settings`);
+    expect(runs.errors.map((e) => e.phase)).toEqual(['rebuild']);
+    expect(fs.readFileSync(path.join(damaged, 'index.json'), 'utf8')).toBe(content);
+    expect(fs.readFileSync(path.join(damaged, 'index.html'))).toEqual(before);
+    expect(runs.remembered).toEqual([]);
+  }, 60_000);
+
   it('fails with "no_manifest" on the failure path for a folder without a build manifest', async () => {
     const bare = path.join(tmp, 'bare');
     fs.cpSync(fixture.archive, bare, { recursive: true });

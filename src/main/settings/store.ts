@@ -13,6 +13,7 @@ import {
 } from './file.js';
 import type { FlickrAccountEntry, FunnelState, KnownArchive, WindowBounds } from './types.js';
 import { userDataDir } from './userDataDir.js';
+import { isPlainObject } from '../../shared/plainObject.js';
 
 export const MAX_ARCHIVES = 8;
 export const ACCOUNT_NAME_MAX = 120;
@@ -30,10 +31,6 @@ export interface SettingsStoreOptions {
   newId?: () => string;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 /** A map without a prototype, so that a key such as "__proto__" stays an ordinary key. */
@@ -42,7 +39,7 @@ function dict<T>(): Record<string, T> {
 }
 
 function readAccountEntry(value: unknown): FlickrAccountEntry | undefined {
-  if (!isRecord(value)) return undefined;
+  if (!isPlainObject(value)) return undefined;
   const entry: FlickrAccountEntry = {};
   for (const [key, field] of Object.entries(value)) {
     if ((key === 'name' || key === 'nsid') && nonEmptyText(field)) entry[key] = field;
@@ -53,7 +50,7 @@ function readAccountEntry(value: unknown): FlickrAccountEntry | undefined {
 /** All accounts, with the older single-account name folded in for the default partition. */
 function readAccounts(record: SettingsRecord): Record<string, FlickrAccountEntry> {
   const accounts = dict<FlickrAccountEntry>();
-  if (isRecord(record.flickrAccounts)) {
+  if (isPlainObject(record.flickrAccounts)) {
     for (const [partition, value] of Object.entries(record.flickrAccounts)) {
       const entry = readAccountEntry(value);
       if (entry) accounts[partition] = entry;
@@ -72,7 +69,7 @@ const ARCHIVE_TEXT_FIELDS = new Set(['account', 'nsid', 'sessionPartition', 'arc
  * not an absolute path is dropped, since the shell opens and rewrites that folder.
  */
 function readArchive(value: unknown): KnownArchive | undefined {
-  if (!isRecord(value)) return undefined;
+  if (!isPlainObject(value)) return undefined;
   const { path: folder } = value;
   if (typeof folder !== 'string' || folder.includes('\0') || !path.isAbsolute(folder)) return undefined;
   const entry: Record<string, unknown> = {};
@@ -197,7 +194,7 @@ export function createSettingsStore(options: SettingsStoreOptions = {}) {
 
     getFolderBookmarks: (): Record<string, string> => {
       const stored = read().folderBookmarks;
-      if (!isRecord(stored)) return {};
+      if (!isPlainObject(stored)) return {};
       return Object.fromEntries(Object.entries(stored).filter((pair): pair is [string, string] => typeof pair[1] === 'string'));
     },
     setFolderBookmarks: (bookmarks: Record<string, string>) => setOrRemove('folderBookmarks', bookmarks),
@@ -263,7 +260,7 @@ export function createSettingsStore(options: SettingsStoreOptions = {}) {
     },
     getUsageFunnel: (): FunnelState | undefined => {
       const stored = read().usageFunnel;
-      if (!isRecord(stored)) return undefined;
+      if (!isPlainObject(stored)) return undefined;
       const state: Record<string, string> = {};
       for (const [key, value] of Object.entries(stored)) if (FUNNEL_FIELDS.has(key) && typeof value === 'string') state[key] = value;
       return state as FunnelState;

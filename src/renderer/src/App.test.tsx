@@ -126,7 +126,8 @@ describe('screen jump', () => {
     await startApp();
     await act(() => goTo(id, folder));
     expect(store.get().screen.name).toBe(name);
-    expect(document.querySelector(`main.screen.${name}-screen h1`)?.textContent).toBeTruthy();
+    // The screenshot walk logs the first level-1 or level-3 heading of the screen.
+    expect(document.querySelector(`main.screen.${name}-screen`)?.querySelector('h1, h3')?.textContent).toBeTruthy();
   });
 
   it('fills the samples from the base folder', async () => {

@@ -5,7 +5,8 @@ import { api } from './api.js';
 import { AppFrame, isUpdateScreen } from './AppFrame.js';
 import type { Translator } from '../../shared/i18n/index.js';
 import { createFlowActions, type FlowActions } from './flow/actions.js';
-import { DEMO_EXPORT_PATH, DEMO_RESULT, installScreenJump } from './flow/screenJump.js';
+import { installScreenJump } from './flow/screenJump.js';
+import { DEMO_EXPORT_PATH, DEMO_RESULT } from './demo/demoData.js';
 import type { ScreenState } from './flow/screenState.js';
 import { createFlowStore, type FlowState, type FlowStore } from './flow/store.js';
 import { countWordKey } from '../../shared/i18n/index.js';
@@ -34,6 +35,15 @@ import { PublicArchive } from './screens/PublicArchive.js';
 import { PublicArchiveDone } from './screens/PublicArchiveDone.js';
 import { Start } from './screens/Start.js';
 import { Welcome } from './screens/Welcome.js';
+import { DemoAlbums } from './screens/DemoAlbums.js';
+import { DemoDownload } from './screens/DemoDownload.js';
+import { DemoFlickr } from './screens/DemoFlickr.js';
+import { DemoOutro } from './screens/DemoOutro.js';
+import { DemoPlan } from './screens/DemoPlan.js';
+import { DemoResult } from './screens/DemoResult.js';
+import { DemoCursor } from './components/DemoCursor.js';
+import { demoThanks, dwellOf } from './demo/demoSteps.js';
+import { useDemoStepping } from './demo/useDemoStepping.js';
 import { TextScreen } from './screens/TextScreen.js';
 import { traceAction, traceOnce, traceScreen } from './trace.js';
 
@@ -145,6 +155,7 @@ function screenFor(state: FlowState, actions: FlowActions, t: Translator): React
           coverCandidates={start.coverCandidates}
           yearsTaken={start.yearsTaken ?? null}
           albumCount={start.albumCount}
+          photoCount={start.photoCount ?? 0}
           exportPath={start.settings.exportPath}
           {...(start.accountName ? { archiveAccount: start.accountName } : {})}
           nextLabel={actions.archiveNextLabel(start)}
@@ -189,6 +200,22 @@ function screenFor(state: FlowState, actions: FlowActions, t: Translator): React
       return <PublicArchive sourceExportPath={screen.archive.path} onDone={actions.publicDone} onCancel={actions.thanksHome} />;
     case 'text':
       return <TextScreen title={screen.title} text={screen.text} showRestart={screen.showRestart} detail={screen.detail} info={state.info} />;
+    case 'demo-login':
+      return <DemoFlickr key="email" variant="email" onContinue={() => actions.go({ name: 'demo-password' })} />;
+    case 'demo-password':
+      return <DemoFlickr key="password" variant="password" onContinue={() => actions.go({ name: 'demo-export-ready' })} />;
+    case 'demo-export-ready':
+      return <DemoFlickr key="ready" variant="ready" />;
+    case 'demo-download':
+      return <DemoDownload onFinished={() => actions.go({ name: 'demo-plan' })} />;
+    case 'demo-plan':
+      return <DemoPlan onStart={() => actions.go({ name: 'demo-albums' })} />;
+    case 'demo-albums':
+      return <DemoAlbums onFinished={() => actions.go(demoThanks(true))} />;
+    case 'demo-result':
+      return <DemoResult />;
+    case 'demo-outro':
+      return <DemoOutro />;
     case 'dev-animations':
       return (
         <DevAnimations
@@ -198,7 +225,7 @@ function screenFor(state: FlowState, actions: FlowActions, t: Translator): React
         />
       );
     default:
-      return <Placeholder id={screen.name} />;
+      return <Placeholder id={(screen as ScreenState).name} />;
   }
 }
 
@@ -271,6 +298,8 @@ export function App({ store: given }: AppProps = {}) {
     void api.setUpdateRestartAllowed(isUpdateScreen(screenId)).catch(() => {});
   }, [screenId]);
 
+  useDemoStepping({ store, api, demoMode: state.info?.demoMode === true, autoplay: state.info?.demoAutoplay === true, screenId });
+
   const updating = state.updateState.status === 'downloading' || state.updateState.status === 'ready';
   const installing = updating && isUpdateScreen(screenId);
 
@@ -297,6 +326,7 @@ export function App({ store: given }: AppProps = {}) {
         />
       }
       languageSwitcher={<LanguageSwitcher locale={locale} />}
+      pointer={<DemoCursor key={screenId} screen={screenId} dwell={dwellOf(screenId)} />}
       aboutBox={(facts) => <AboutModal info={facts} onClose={actions.closeAbout} />}
       ratingForm={
         state.menuBewertung ? (

@@ -3,3 +3,9 @@ declare module '*.svg?raw' {
   const text: string;
   export default text;
 }
+
+// Photos the UI ships: the bundler and the test runner both give the file's address.
+declare module '*.jpg' {
+  const url: string;
+  export default url;
+}

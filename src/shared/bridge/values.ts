@@ -12,7 +12,7 @@ export const COVER_NONE = 'none';
 /** `coverPhotoId`: the owner's own picture. */
 export const COVER_CUSTOM = 'custom';
 
-/** The id the photos in no album go under in the album build's events. */
+/** The id of the photos in no album: in the export readers, the data files and the album build's events. */
 export const UNSORTED_ALBUM_ID = '__unsorted__';
 
 /** The visibility levels, in their order. */

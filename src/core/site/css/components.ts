@@ -1124,6 +1124,14 @@ a[rel*="noopener"] .i,
   display: none;
 }
 
+/* The page writer draws the tag bar for the script to take over; without scripting its chips
+   would filter nothing. */
+@media (scripting: none) {
+  .tags {
+    display: none;
+  }
+}
+
 .lbl {
   display: inline-flex;
   align-items: center;
@@ -1302,19 +1310,24 @@ a[rel*="noopener"] .i,
   background: var(--tile-deco);
 }
 
+/* A picture shows as soon as it arrives. One that the page script is still waiting for when it
+   starts (class "fade") stays out of sight until it has loaded (class "loaded"), then fades in. */
 .tile-link img,
 .tile-link video {
   display: block;
   width: 100%;
   height: 100%;
   object-fit: cover;
+}
+
+.tile-link img.fade:not(.loaded),
+.tile-link video.fade:not(.loaded) {
   opacity: 0;
-  transition: opacity calc(0.35s * var(--motion)) ease;
 }
 
 .tile-link img.loaded,
 .tile-link video.loaded {
-  opacity: 1;
+  transition: opacity calc(0.35s * var(--motion)) ease;
 }
 
 /* A positioned image keeps its own size whatever its insets; it fills the link through its
@@ -1343,24 +1356,30 @@ a[rel*="noopener"] .i,
   aspect-ratio: var(--ar, 1);
 }
 
-.grid.justified {
+/* Rows of equal height. A grid of the markup lays out so until the page script has given it its
+   tile form (data-form), the form a page opens in: the script's start then moves nothing. */
+.grid.justified,
+.grid:not([data-form], .map-grid) {
   --row: var(--grid-row);
   display: flex;
   flex-wrap: wrap;
 }
 
-.grid.justified::after {
+.grid.justified::after,
+.grid:not([data-form], .map-grid)::after {
   content: "";
   flex-grow: 9999;
 }
 
-.grid.justified > .tile {
+.grid.justified > .tile,
+.grid:not([data-form], .map-grid) > .tile {
   --a: var(--arx, var(--ar, 1));
   flex: calc(var(--a) * 100) 1 calc(var(--a) * var(--row));
   max-width: min(100%, calc(var(--a) * var(--row) * 1.7));
 }
 
-.grid.justified .tile-link {
+.grid.justified .tile-link,
+.grid:not([data-form], .map-grid) .tile-link {
   aspect-ratio: var(--a);
 }
 
@@ -1587,12 +1606,14 @@ a[rel*="noopener"] .i,
   height: 100%;
   object-fit: cover;
   border-radius: calc(var(--card-cover-radius) - 2px);
+}
+
+.card-cover img.fade:not(.loaded) {
   opacity: 0;
-  transition: opacity calc(0.4s * var(--motion)) ease;
 }
 
 .card-cover img.loaded {
-  opacity: 1;
+  transition: opacity calc(0.4s * var(--motion)) ease;
 }
 
 .card-body {
@@ -2360,7 +2381,8 @@ kbd {
     flex-direction: column;
     align-items: flex-start;
   }
-  .grid.justified {
+  .grid.justified,
+  .grid:not([data-form], .map-grid) {
     --row: calc(var(--grid-row) * 150 / 260);
   }
   .cards.justified {

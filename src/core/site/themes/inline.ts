@@ -31,7 +31,8 @@ export interface PreparedTheme {
 
 type Decision = { keep: true } | { reason: string } | { asset: Omit<PendingAsset, 'address'> };
 
-const isInside = (folder: string, target: string): boolean => {
+/** True only for a path below `folder`, never for `folder` itself. */
+const isStrictlyInside = (folder: string, target: string): boolean => {
   const rel = path.relative(folder, target);
   return rel !== '' && rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel);
 };
@@ -46,14 +47,14 @@ function decide(address: string, folder: string, realFolder: () => string): Deci
   if (address === '' || /^data:/i.test(address) || address.startsWith('#') || address.toLowerCase() === 'about:blank') return { keep: true };
   if (/^[A-Za-z]+:/.test(address) || address.startsWith('//')) return { reason: `Adresse ins Netz: ${address}` };
   const resolved = path.resolve(folder, address);
-  if (!isInside(folder, resolved)) return { reason: `Datei außerhalb des Themeordners: ${address}` };
+  if (!isStrictlyInside(folder, resolved)) return { reason: `Datei außerhalb des Themeordners: ${address}` };
   const type = ERLAUBTE_TYPEN[extensionOf(resolved)];
   if (type === undefined) return { reason: `Dateityp nicht erlaubt: ${address}` };
   const stat = fs.statSync(resolved, { throwIfNoEntry: false });
   if (!stat) return { reason: `Datei fehlt: ${address}` };
   // A link inside the folder may lead anywhere on the disk; only its target counts.
   const real = fs.realpathSync.native(resolved);
-  if (!isInside(realFolder(), real)) return { reason: `Datei außerhalb des Themeordners: ${address}` };
+  if (!isStrictlyInside(realFolder(), real)) return { reason: `Datei außerhalb des Themeordners: ${address}` };
   if (!stat.isFile()) return { reason: `Datei fehlt: ${address}` };
   return { asset: { file: real, type, size: stat.size } };
 }

@@ -44,7 +44,7 @@ import {
   toSitePhoto,
   type PagePlace,
 } from './sitePhoto.js';
-import { UNSORTED_ALBUM_ID } from './summary.js';
+import { UNSORTED_ALBUM_ID } from '../../export/types.js';
 import type { AlbumFolders, AlbumSummary, ArchiveContext, SiteCollection, SitePhoto, SiteStats, StreamPageInfo, CollectionNode } from './types.js';
 
 const ALBUM_SORT_KEYS = ['album', 'taken', 'imported', 'title', 'views', 'faves', 'comments'] as const;
@@ -99,6 +99,23 @@ function grid(ctx: ArchiveContext, photos: SitePhoto[], id = 'grid', below?: (p:
   photos.forEach((p, n) => parts.push(tileHtml(p, ctx, below ? below(p, n) : '')));
   parts.push('</div>');
   return parts.join('');
+}
+
+/**
+ * The tag bar of an album page as the page script builds it (most used tags first, 14 shown, the
+ * rest behind the "all tags" button), so that it takes its room before the script has run.
+ */
+function tagBar(ctx: ArchiveContext, photos: readonly SitePhoto[]): string {
+  const counts = new Map<string, number>();
+  for (const p of photos) for (const tag of p.tags) counts.set(tag, (counts.get(tag) ?? 0) + 1);
+  const order = [...counts.keys()].sort((a, b) => counts.get(b)! - counts.get(a)! || a.localeCompare(b));
+  if (!order.length) return '<div id="tags" class="tags" hidden></div>';
+  const title = t(ctx, 'filterByTag');
+  const chips = order.map(
+    (tag, i) => `<button type="button" class="${i >= 14 ? 'tag extra' : 'tag'}" data-tag="${escapeAttr(tag)}" title="${title}">${escapeHtml(tag)}<small>${counts.get(tag)}</small></button>`,
+  );
+  if (order.length > 14) chips.push(`<button type="button" class="tag more">${t(ctx, 'allTags', { n: numberText(ctx, order.length) })}</button>`);
+  return `<div id="tags" class="tags collapsed">${chips.join('')}</div>`;
 }
 
 function moreAndEmpty(ctx: ArchiveContext): string {
@@ -205,7 +222,7 @@ export function renderAlbumPage(i: AlbumPageInput): string {
       viewToggle(ctx, 'tiles'),
     ]),
   );
-  out.push('<main class="main">\n<div id="tags" class="tags"></div>\n', grid(ctx, photos), '\n', moreAndEmpty(ctx), '\n</main>\n');
+  out.push('<main class="main">\n', tagBar(ctx, photos), '\n', grid(ctx, photos), '\n', moreAndEmpty(ctx), '\n</main>\n');
   out.push(...tail(ctx, { data, withLightbox: true }));
   return out.join('');
 }
@@ -675,7 +692,8 @@ export function renderIndexPage(i: IndexPageInput): string {
       viewToggle(ctx, 'index', collections.length > 0),
     ]),
   );
-  out.push('<main class="main">\n<div id="cards" class="cards">', cards.join(''), '</div>\n<div id="groups" class="groups" hidden></div>\n', `<p id="empty" class="empty" hidden data-i18n="nothingFound">${t(ctx, 'nothingFound')}</p>`, '\n</main>\n');
+  // In rows, the form the overview opens in, so that the script's start moves no card.
+  out.push('<main class="main">\n<div id="cards" class="cards justified">', cards.join(''), '</div>\n<div id="groups" class="groups" hidden></div>\n', `<p id="empty" class="empty" hidden data-i18n="nothingFound">${t(ctx, 'nothingFound')}</p>`, '\n</main>\n');
   out.push(...tail(ctx, { data, withLightbox: false }));
   return out.join('');
 }

@@ -48,7 +48,8 @@ export function renderCoverPreviewPage(i: CoverPreviewInput): string {
     `<span class="fig">${icon('album')}<span data-num="${i.albums}">${numberText(ctx, i.albums)}</span></span>` +
     `<span class="fig">${icon('photo')}<span data-num="${i.photos}">${numberText(ctx, i.photos)}</span></span>`;
   const out = head(ctx, { kind: 'index', title: i.title });
-  out.push('<body class="cover-preview">\n');
+  // The frame is as high as the header: the rest of the page never shows a scroll bar beside it.
+  out.push('<body class="cover-preview" style="overflow:hidden">\n');
   out.push(...header(ctx, { place: ROOT_PLACE, indexFileName: '', title: i.title, kicker: i.kicker, cover: i.coverImage, coverDim: i.coverDim, figures, links: i.links }));
   out.push(ICONS, '\n</body>\n</html>\n');
   return out.join('');

@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { FALLBACK_INDEX_FILE_NAME, INDEX_PAGE_FILE_NAME } from '../../layout/names.js';
 import { GENERATOR_META } from './chrome.js';
+import { nameTaken } from '../../fileExists.js';
 
 export { FALLBACK_INDEX_FILE_NAME };
 const HEAD_BYTES = 4096;
@@ -22,19 +23,10 @@ export async function isOwnPage(file: string): Promise<boolean> {
   }
 }
 
-async function exists(file: string): Promise<boolean> {
-  try {
-    await fs.lstat(file);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** "index.html", unless an "index.html" of someone else lies there already. */
 export async function resolveIndexFileName(archiveFolder: string): Promise<string> {
   const main = path.join(archiveFolder, INDEX_PAGE_FILE_NAME);
-  if (!(await exists(main)) || (await isOwnPage(main))) return INDEX_PAGE_FILE_NAME;
+  if (!(await nameTaken(main)) || (await isOwnPage(main))) return INDEX_PAGE_FILE_NAME;
   return FALLBACK_INDEX_FILE_NAME;
 }
 

@@ -6,7 +6,9 @@ import { flickrTextToRichHtml } from '../../richtext/richText.js';
 import { photoSize } from './sitePhoto.js';
 import type { AlbumSummary, ArchiveAlbum } from './types.js';
 
-export const UNSORTED_ALBUM_ID = '__unsorted__';
+import { UNSORTED_ALBUM_ID } from '../../export/types.js';
+
+export { UNSORTED_ALBUM_ID };
 export const UNSORTED_TITLE_KEY = 'unsortedAlbum';
 
 /** The fields of a source album this writer reads. */

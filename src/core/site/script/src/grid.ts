@@ -1,6 +1,11 @@
 // Tile grids: arrow keys that follow the laid-out geometry, the grid's own keys, sorting with
 // empty values last, tiles from compact records, the three tile forms and lazy image fade-in.
-import { S, el, merkeHash, qs, qsa, searchField, settingsHash, t, writeStore, zeilenLuecke } from './core.js';
+import { t } from './core/catalogue.js';
+import { el, qs, qsa, zeilenLuecke } from './core/dom.js';
+import { merkeHash, settingsHash } from './core/fragment.js';
+import { searchField } from './core/search.js';
+import { S } from './core/state.js';
+import { writeStore } from './core/storage.js';
 
 export function isTyping(node: Element | null | EventTarget): boolean {
   return node instanceof HTMLInputElement || node instanceof HTMLSelectElement || node instanceof HTMLTextAreaElement;
@@ -262,17 +267,21 @@ function fallBack(img: HTMLImageElement): boolean {
   return true;
 }
 
+/** An image has arrived (or failed for good): it shows, and a video's tile shows its poster or placeholder. */
+function settle(img: HTMLImageElement, ok: boolean): void {
+  lazyImages.delete(img);
+  img.classList.add('loaded');
+  if (img.classList.contains('poster')) {
+    if (ok) img.closest('.tile')?.classList.remove('nopreview');
+    else img.remove();
+  }
+}
+
 function lazyDone(e: Event): void {
   const img = e.target;
   if (img instanceof HTMLImageElement && lazyImages.has(img)) {
     if (e.type === 'error' && fallBack(img)) return;
-    lazyImages.delete(img);
-    img.classList.add('loaded');
-    // A video's poster: the tile shows its picture once there is one, its placeholder otherwise.
-    if (img.classList.contains('poster')) {
-      if (e.type === 'load') img.closest('.tile')?.classList.remove('nopreview');
-      else img.remove();
-    }
+    settle(img, e.type === 'load');
   }
 }
 
@@ -282,18 +291,19 @@ export function setupLazy(images: HTMLImageElement[]): void {
     document.addEventListener('load', lazyDone, true);
     document.addEventListener('error', lazyDone, true);
   }
-  for (const img of images) lazyImages.add(img);
-  // Images that had loaded before they were handed over are marked on the next turn, which
-  // keeps the asking of thousands of images out of the page's start.
+  for (const img of images) {
+    lazyImages.add(img);
+    // A picture already there stays as it is; one still on its way fades in when it arrives.
+    if (!img.complete) img.classList.add('fade');
+  }
+  // Images that had loaded or failed before they were handed over are marked on the next turn,
+  // which keeps the asking of thousands of images out of the page's start.
   setTimeout(() => {
     for (const img of images) {
-      // One that failed before the page script ran gets its fallback now.
-      if (lazyImages.has(img) && img.complete && img.naturalWidth === 0 && img.getAttribute('src') && fallBack(img)) continue;
-      if (lazyImages.has(img) && img.complete && img.naturalWidth > 0) {
-        lazyImages.delete(img);
-        img.classList.add('loaded');
-        if (img.classList.contains('poster')) img.closest('.tile')?.classList.remove('nopreview');
-      }
+      if (!lazyImages.has(img) || !img.complete) continue;
+      if (img.naturalWidth > 0) settle(img, true);
+      else if (img.getAttribute('src') && fallBack(img)) img.classList.add('fade');
+      else settle(img, false);
     }
   }, 0);
 }
@@ -349,6 +359,9 @@ export function initViewToggle(grids: HTMLElement | HTMLElement[]): () => void {
     for (const g of list) {
       g.classList.toggle('masonry', S.view === 'a' && sized);
       g.classList.toggle('justified', S.view === 'j' && sized);
+      // From now on the grid's classes alone say its form (the stylesheet lays out a grid
+      // without this mark in rows, as the page opens).
+      g.setAttribute('data-form', S.view);
     }
   };
   const apply = (byHand: boolean) => {

@@ -1,25 +1,13 @@
 // The photo viewer shared by the album, stream, highlights, tags and map pages. It knows only the
 // list and tiles its page hands it; the shown photo lives in the fragment key "p" so that back
 // and forward close and reopen it.
-import {
-  dict,
-  S,
-  el,
-  fmtDate,
-  fmtServerDate,
-  hashParams,
-  icon,
-  merkeHash,
-  nf,
-  plural,
-  qs,
-  qsa,
-  readStore,
-  t,
-  writeStore,
-  type Dict,
-  type Photo,
-} from './core.js';
+import { plural, t } from './core/catalogue.js';
+import { el, icon, qs, qsa } from './core/dom.js';
+import { fmtDate, fmtServerDate, nf } from './core/format.js';
+import { hashParams, merkeHash } from './core/fragment.js';
+import { setHook } from './core/hooks.js';
+import { dict, S, type Dict, type Photo } from './core/state.js';
+import { readStore, writeStore } from './core/storage.js';
 import { focusables, isControl, isPictureName, isTyping } from './grid.js';
 
 export interface LightboxConfig {
@@ -896,12 +884,12 @@ export function initLightbox(cfg: LightboxConfig): Lightbox | null {
     else if (details && S.infoWish && !infoOpen) setInfo(true);
     renderBar(p);
     renderDrawer(p);
-    (window as any).__tavloLbRefresh = () => {
+    setHook('lightboxRefresh', () => {
       if (current < 0 || !shownList[current]) return;
       renderBar(shownList[current]);
       renderDrawer(shownList[current]);
       paintSlide();
-    };
+    });
     if (S.stripOn) {
       buildStrip();
       markStrip();

@@ -1,0 +1,262 @@
+// The screenshot walk: drives the real UI through its screens in the invisible window by the
+// page's jump hook and by clicks on class names, checks every screen for content that does
+// not fit, writes one PNG per screen and quits. It finds the UI only by the marks that the
+// UI keeps for it (`screen`, `modal`, `btn`, `primary`, `nav-row` and the rest).
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { errorForLog } from '../../core/errors/errorForLog.js';
+import { OVERFLOW_TOLERANCE_PX, findOverflow, measureRecords, measureSummary, type MeasureRecord } from './overflow.js';
+
+export const MEASURE_FILE_NAME = 'messung.json';
+
+export interface WalkOptions {
+  /** The page of the main window, loaded. */
+  page: Page;
+  /** Folder for the images; it must exist. */
+  folder: string;
+  env: NodeJS.ProcessEnv;
+  log: (level: 'info' | 'error', line: string) => void;
+  /** Ends the application without the quit question. */
+  quit: () => Promise<void>;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class OverflowError extends Error {}
+
+/** One walk: its numbering, its measure records, and the page actions it is made of. */
+export class ScreenshotWalk {
+  private step = 0;
+  readonly records: MeasureRecord[] = [];
+
+  constructor(
+    private readonly page: Page,
+    private readonly folder: string,
+    private readonly measure: boolean,
+    private readonly log: WalkOptions['log'],
+  ) {}
+
+  async jump(id: string, data = ''): Promise<void> {
+    await this.page.evaluate(([screen, text]) => (globalThis as unknown as { __tavloGoTo: (id: string, data: string) => Promise<void> }).__tavloGoTo(screen, text), [id, data] as const);
+  }
+
+  /** Clicks the first element that matches; false when there is none. */
+  async click(selector: string): Promise<boolean> {
+    return this.page.evaluate((css) => {
+      const element = document.querySelector<HTMLElement>(css);
+      element?.click();
+      return Boolean(element);
+    }, selector);
+  }
+
+  async closeDialogs(): Promise<void> {
+    await this.page.evaluate(() => {
+      for (const button of Array.from(document.querySelectorAll<HTMLElement>('.modal .btn.small, .modal [data-close]'))) button.click();
+    });
+    await this.page.keyboard.press('Escape');
+    await sleep(250);
+  }
+
+  async throughIntro(): Promise<void> {
+    if (!(await this.page.evaluate(() => Boolean(document.querySelector('.public-intro'))))) return;
+    await this.capture('public-intro');
+    await this.click('.nav-row .btn.primary');
+    await sleep(900);
+  }
+
+  /** One screen: the overflow check, a fresh paint, the image and the log line. */
+  async capture(label: string): Promise<void> {
+    this.step += 1;
+    const name = `${String(this.step).padStart(2, '0')}-${label}`;
+    const entries = await this.page.evaluate(findOverflow, OVERFLOW_TOLERANCE_PX);
+    if (entries.length > 0) {
+      if (!this.measure) throw new OverflowError(`UI overflow on ${name}: ${JSON.stringify(entries)}`);
+      this.records.push(...measureRecords(name, entries));
+    }
+    await this.page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+    await sleep(250);
+    await this.page.screenshot({ path: path.join(this.folder, `${name}.png`), type: 'png' });
+    const heading = await this.page.evaluate(() => {
+      const found = document.querySelector('main.screen')?.querySelector<HTMLElement>('h1, h3');
+      return (found?.innerText ?? '').replace(/\s+/g, ' ').trim() || 'no heading';
+    });
+    this.log('info', `Screenshot: ${name} => ${heading}`);
+  }
+
+  /** A jump, a wait, a capture. */
+  async shot(id: string, wait: number, label: string = id, data = ''): Promise<void> {
+    await this.jump(id, data);
+    await sleep(wait);
+    await this.capture(label);
+  }
+}
+
+const FIRST_PART: ReadonlyArray<[id: string, label: string]> = [
+  ['settings', 'settings'],
+  ['plan', 'plan'],
+  ['archive', 'archive'],
+  ['sync-intro', 'sync'],
+  ['public-archive', 'public-archive'],
+  ['public-done', 'public-done'],
+  ['thanks', 'thanks'],
+  ['about', 'about'],
+];
+
+const DEMO_SHOTS: ReadonlyArray<[id: string, wait: number]> = [
+  ['demo-login', 1800],
+  ['demo-password', 600],
+  ['demo-export-ready', 600],
+  ['demo-download', 2200],
+  ['demo-plan', 600],
+  ['demo-albums', 2600],
+];
+
+async function walkSteps(walk: ScreenshotWalk, page: Page, env: NodeJS.ProcessEnv, log: WalkOptions['log']): Promise<void> {
+  const data = env.TAVLO_SCREENSHOT_DATA ?? '';
+  await sleep(1200);
+  await walk.capture('welcome');
+  await walk.shot('start', 600);
+  for (const [id, label] of FIRST_PART) {
+    await walk.closeDialogs();
+    await walk.jump(id, data);
+    await sleep(900);
+    if (id === 'public-archive') {
+      await walk.throughIntro();
+      await walk.capture(label);
+      for (const wizardStep of [2, 3, 4]) {
+        await walk.click('.nav-row .btn.primary');
+        await sleep(wizardStep === 3 ? 3500 : 900);
+        await walk.capture(`public-archive-${wizardStep}`);
+      }
+      continue;
+    }
+    await walk.capture(label);
+  }
+  await walk.closeDialogs();
+  await walk.jump('start', data);
+  await sleep(400);
+
+  if (env.TAVLO_I18N_SCREENSHOTS === '1') {
+    await walk.shot('settings', 600);
+    await walk.shot('waiting', 600);
+    await walk.shot('demo-plan', 600, 'plan');
+    await walk.shot('thanks', 600);
+    await walk.shot('thanks-report-warning', 600);
+    await walk.shot('about', 600);
+    await walk.click('.modal .btn.small');
+    await walk.click('.language-button');
+    await sleep(400);
+    await walk.capture('language-switcher');
+    await walk.click('.language-menu button[lang="fr"]');
+    await sleep(600);
+    await walk.capture('language-switched');
+    return;
+  }
+
+  await walk.shot('waiting', 600);
+  if (env.TAVLO_DEMO === '1') {
+    for (const [id, wait] of DEMO_SHOTS) await walk.shot(id, wait);
+  } else {
+    await walk.jump('plan', data);
+    await sleep(250);
+    await walk.capture('analyzing');
+    await sleep(2000);
+    await walk.capture('plan');
+    await walk.shot('sync-intro', 700, 'sync-intro', data);
+    const source = env.TAVLO_PUBLIC_SOURCE;
+    if (source) {
+      await walk.jump('public-archive', source);
+      await sleep(3000);
+      await walk.throughIntro();
+      await walk.capture('public-archive');
+      await walk.shot('public-done', 600, 'public-done', source);
+      const target = env.TAVLO_PUBLIC_TARGET;
+      if (target) await publicBuild(page, source, target, log);
+    }
+    await walk.jump('plan', data);
+    await sleep(2000);
+    if (data) {
+      await walk.click('.btn.primary');
+      await sleep(2500);
+      await walk.capture('archive');
+      await walk.click('.btn.primary');
+      await sleep(120);
+      await walk.capture('albums-start');
+      await walk.capture('albums-running');
+    }
+  }
+  await walk.shot('thanks', 600, 'thanks', data);
+  if (data) {
+    await walk.click('.thanks-screen .btn.primary');
+    await sleep(600);
+    await walk.capture('thanks-cleanup');
+    await walk.click('.text-button');
+    await sleep(300);
+    await walk.capture('thanks-cleanup-confirm');
+    await walk.click('.btn.danger');
+    await sleep(600);
+    await walk.capture('thanks-cleanup-done');
+  }
+  await walk.click('.feedback-prompt button');
+  await sleep(500);
+  await walk.capture('feedback');
+  await walk.click('.feedback-modal .btn.primary');
+  await sleep(400);
+  await walk.capture('feedback-incomplete');
+}
+
+/** A real web-version build through the bridge, as the UI would ask for it. */
+async function publicBuild(page: Page, source: string, target: string, log: WalkOptions['log']): Promise<void> {
+  const request = {
+    sourceExportPath: source,
+    exportPath: target,
+    visibility: ['public'],
+    maxEdgePx: 2048,
+    includeUnsorted: false,
+    videos: false,
+    comments: false,
+    map: false,
+    stats: false,
+    highlights: false,
+    tags: false,
+    counts: false,
+    flickrLinks: false,
+    identity: {},
+  };
+  const answer = await page.evaluate(async (req) => {
+    try {
+      const built = await (globalThis as unknown as { tavlo: { buildPublicArchive: (r: unknown) => Promise<{ plan: unknown }> } }).tavlo.buildPublicArchive(req);
+      return { ok: true, plan: JSON.stringify(built.plan) };
+    } catch (error) {
+      return { ok: false, plan: error instanceof Error ? error.message : String(error) };
+    }
+  }, request);
+  log('info', `Public archive (IPC test): ${answer.ok ? answer.plan : `FEHLER: ${answer.plan}`}`);
+}
+
+/** Runs the walk on a loaded page and quits, also after a failure. */
+export async function runScreenshotWalk(options: WalkOptions): Promise<void> {
+  const { page, folder, env, log } = options;
+  const measure = env.TAVLO_MEASURE === '1';
+  const walk = new ScreenshotWalk(page, folder, measure, log);
+  try {
+    const stat = await fs.stat(folder).catch(() => undefined);
+    if (!stat?.isDirectory()) throw new Error(`The screenshot folder does not exist: ${folder}`);
+    await page.waitForFunction(() => typeof (globalThis as { __tavloGoTo?: unknown }).__tavloGoTo === 'function', undefined, { timeout: 30_000 });
+    await walkSteps(walk, page, env, log);
+  } catch (error) {
+    log('error', `Screenshot: failed => ${error instanceof OverflowError ? error.message : errorForLog(error)}`);
+  }
+  if (measure && env.TAVLO_I18N_SCREENSHOTS !== '1') {
+    const size = await page.evaluate(() => [innerWidth, innerHeight] as [number, number]).catch((): [number, number] => [0, 0]);
+    await fs.writeFile(path.join(folder, MEASURE_FILE_NAME), `${JSON.stringify({ window: size, overflow: walk.records }, null, 2)}\n`).catch(() => {});
+    log('info', measureSummary(size, walk.records));
+  }
+  await options.quit();
+}
+
+/** Installs the walk: it starts once the page has finished loading. */
+export function captureScreensAndQuit(window: { page: Page }, folder: string, rest: Omit<WalkOptions, 'page' | 'folder'>): void {
+  void runScreenshotWalk({ page: window.page, folder, ...rest });
+}

@@ -1,0 +1,116 @@
+// The demo's simulated download: five zips fill on a fixed tick clock with a pause in the
+// middle, then the screen reports finished. Fixed English; nothing is downloaded.
+import { useEffect, useRef, useState } from 'react';
+import { FolderIcon } from '../components/icons.js';
+import { JourneyTitle } from '../components/JourneyTitle.js';
+import { ProgressBar } from '../components/ProgressBar.js';
+import {
+  DEMO_DOWNLOAD_DIR,
+  DEMO_DOWNLOADS,
+  DOWNLOAD_FINISH_MS,
+  DOWNLOAD_LAST_TICK,
+  DOWNLOAD_TICK_MS,
+  demoCellText,
+  demoDownloadState,
+  demoGigabytesLabel,
+} from '../demo/demoData.js';
+
+/**
+ * A tick counter that rises every `every` ms up to `last`; the first tick after it stops the
+ * counter and `finished` follows `finishMs` later, exactly once and never after the screen left.
+ */
+export function useDemoTicks(every: number, last: number, finishMs: number, finished: () => void): number {
+  const [tick, setTick] = useState(0);
+  const latest = useRef(finished);
+  latest.current = finished;
+  useEffect(() => {
+    let count = 0;
+    let done: ReturnType<typeof setTimeout> | undefined;
+    const interval = setInterval(() => {
+      if (count >= last) {
+        clearInterval(interval);
+        done = setTimeout(() => latest.current(), finishMs);
+        return;
+      }
+      count += 1;
+      setTick(count);
+    }, every);
+    return () => {
+      clearInterval(interval);
+      if (done !== undefined) clearTimeout(done);
+    };
+  }, [every, last, finishMs]);
+  return tick;
+}
+
+export function DemoDownload({ onFinished }: { onFinished: () => void }) {
+  const tick = useDemoTicks(DOWNLOAD_TICK_MS, DOWNLOAD_LAST_TICK, DOWNLOAD_FINISH_MS, onFinished);
+  const { percent, paused, rows } = demoDownloadState(tick);
+  return (
+    <main className="screen activity-screen demo-screen demo-download-screen">
+      <JourneyTitle level={3} moving={!paused}>
+        {paused ? 'Download paused' : 'Downloading & unzipping account data'}
+      </JourneyTitle>
+      <div className="download-progress">
+        <ProgressBar percent={percent} color={paused ? 'amber' : 'pink'} label={paused ? 'Paused — partial downloads stay in place' : demoGigabytesLabel(percent)} />
+      </div>
+      <div className="scrolling-table download-table demo-table">
+        <table>
+          <colgroup>
+            <col className="col-type" />
+            <col className="col-file" />
+            <col className="col-size" />
+            <col className="col-share" />
+            <col className="col-share" />
+          </colgroup>
+          <thead>
+            <tr>
+              <th>Type</th>
+              <th>File</th>
+              <th className="num">Size</th>
+              <th className="num">Download</th>
+              <th className="num">Unzip</th>
+            </tr>
+          </thead>
+          <tbody>
+            {DEMO_DOWNLOADS.map((entry, i) => {
+              const row = rows[i]!;
+              return (
+                <tr key={entry.file} className={row.mark}>
+                  <td>{entry.type}</td>
+                  <td>{entry.file}</td>
+                  <td className="num">{entry.size}</td>
+                  <td className={row.download >= 100 ? 'num ok' : 'num'}>{demoCellText(row.download)}</td>
+                  <td className={row.unzip >= 100 ? 'num ok' : 'num'}>{demoCellText(row.unzip)}</td>
+                </tr>
+              );
+            })}
+          </tbody>
+        </table>
+      </div>
+      <div className="download-setup">
+        <div className="field wide-label">
+          <label className="field-label" htmlFor="demo-download-folder">
+            Download folder:
+          </label>
+          <input id="demo-download-folder" type="text" readOnly value={DEMO_DOWNLOAD_DIR} />
+          <button type="button" className="folder-btn" aria-label="Choose download folder" title="Choose download folder">
+            <FolderIcon />
+          </button>
+        </div>
+      </div>
+      <div className="nav-row download-actions">
+        {paused ? (
+          <button type="button" className="btn secondary" data-demo-resume="">
+            Resume download
+          </button>
+        ) : (
+          <button type="button" className="btn secondary" data-demo-pause="">
+            Pause download
+          </button>
+        )}
+      </div>
+      <p className="demo-caption">Synthetic demo files · nothing is downloaded or written to disk</p>
+    </main>
+  );
+}
