@@ -296,6 +296,15 @@ describe.skipIf(!browserPath || !hasDisplay)(`build and look in a window ${noBro
     const themed = await sentBy(() => page().selectOption('#archive-theme', theme).then(() => {}), (header) => header.theme === theme, 'the theme');
     expect(themed.sent.map((request) => request.theme)).toEqual([theme]);
 
+    // A theme folder added while the editor is open joins the menu and asks for the header again.
+    const watched = previews.length;
+    fs.mkdirSync(path.join(archive, '_tavlo', 'themes', 'Tide'), { recursive: true });
+    fs.writeFileSync(path.join(archive, '_tavlo', 'themes', 'Tide', 'theme.css'), '[data-theme="tide"] { --bg: #123456; }');
+    await page().locator('#archive-theme optgroup option[value="tide"]').waitFor({ state: 'attached', timeout: 10_000 });
+    await expect.poll(() => previews.length, { timeout: 5000 }).toBeGreaterThan(watched);
+    // Later file events of the same change are quiet by now.
+    await new Promise((resolve) => setTimeout(resolve, 600));
+
     // The page language of the archive is the preview's language.
     const german = await sentBy(() => page().selectOption('#archive-language', 'de').then(() => {}), (header) => header.lang === 'de', 'the page language');
     expect(german.sent.map((request) => request.locale)).toEqual(['de']);

@@ -11,7 +11,9 @@ import { MEMBERS } from '../../../tools/sample/catalog.js';
 import { MEDIA_LIST_FILE_NAME } from '../layout/names.js';
 import { buildPublicArchive, type PublicBuildOutcome } from './build.js';
 import { PublicArchiveNotPossible } from './errors.js';
-import { readWebRecord, workshopDir } from './record.js';
+import { loadBuildManifest, rewriteBuildManifest } from '../builder/manifest.js';
+import { sha256File } from '../fileHash.js';
+import { readWebRecord, webManifestPath, workshopDir } from './record.js';
 import type { PublicArchiveOptions } from './settings.js';
 import { stagingPath } from './target.js';
 import { VISIBILITIES } from './visibility.js';
@@ -314,6 +316,25 @@ describe('replacing the own web version', () => {
     const old = await filesOf(trash.items[0]!);
     expect(old).toContain('notes-of-the-owner.txt');
     expect(old.join('\n')).toContain(hiddenNow.id);
+  }, 60_000);
+
+  it('cleans carried copies that an older version published with positions in them', async () => {
+    const archive = await archiveCopy();
+    const target = path.join(root, 'older', 'web');
+    await buildPublicArchive(optionsFor(archive, target));
+    // As an older stripper left them: a drone's positions in one published copy, which the
+    // web manifest records as placed.
+    const copy = (await filesOf(target)).find((rel) => /^[^_.][^/]*\/[^/]+\.jpe?g$/i.test(rel))!;
+    await positionFixture('dji', path.join(target, copy));
+    const manifest = await loadBuildManifest(archive, webManifestPath(archive));
+    const key = [...manifest.placed].find(([k, e]) => !k.startsWith('album:') && e.name === path.basename(copy))![0];
+    const size = (await fs.stat(path.join(target, copy))).size;
+    manifest.placed.set(key, { ...manifest.placed.get(key)!, size, sha256: await sha256File(path.join(target, copy)) });
+    await rewriteBuildManifest(archive, manifest, webManifestPath(archive));
+    expect(await positionTags(target)).not.toEqual([]);
+    const outcome = await buildPublicArchive(optionsFor(archive, target, { trashFile: trashBin().trashFile }));
+    expect(outcome.result.copiedPhotos).toBe(0);
+    expect(await positionTags(target)).toEqual([]);
   }, 60_000);
 
   it('at another size carries no photo copy but the thumbnails', async () => {

@@ -300,8 +300,10 @@ async function stripPositions(input: StripInput): Promise<void> {
     changed = true;
   };
   for (const rel of await filesBelow(staging)) {
-    // A carried copy comes from a version built with the same position setting.
-    if (input.carried.has(rel)) continue;
+    // A carried video comes from a version built with the same position setting. Carried
+    // images are looked at again, which costs a read: an older version may hold positions
+    // in places the stripper did not know yet.
+    if (input.carried.has(rel) && isVideoFileName(rel)) continue;
     const absolute = path.join(staging, rel);
     const placed = keyByPath.get(rel);
     const subject = placed ? `photo ${placed.slice(placed.indexOf('/') + 1)}` : `photo file ${path.basename(rel)}`;

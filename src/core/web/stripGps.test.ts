@@ -68,6 +68,21 @@ describe('positions out of a JPEG', () => {
     expect(await stripJpegFile(file)).toBeUndefined();
   });
 
+  it.each([
+    ['a comment', 0xfe, 'GPS 52.516275 N, 13.377704 E'],
+    ['a vendor segment', 0xe4, 'DJI\0GpsLatitude=52.516275'],
+    ['EXIF under a sloppy header', 0xe1, 'Exif\0\xff<tiff with a position>'],
+  ])('drops %s that names a position, and keeps the picture', async (_name, marker, text) => {
+    const plain = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).jpeg().toBuffer();
+    const payload = Buffer.from(text, 'latin1');
+    const segment = Buffer.concat([Buffer.from([0xff, marker, 0, 0]), payload]);
+    segment.writeUInt16BE(payload.length + 2, 2);
+    const jpeg = Buffer.concat([plain.subarray(0, 2), segment, plain.subarray(2)]);
+    const stripped = stripJpegGps(jpeg);
+    expect(stripped?.equals(plain)).toBe(true);
+    expect((await sharp(stripped!).metadata()).width).toBe(8);
+  });
+
   it('leaves a JPEG without positions and other files alone', async () => {
     const plain = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).jpeg().toBuffer();
     expect(stripJpegGps(plain)).toBeUndefined();

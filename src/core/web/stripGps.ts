@@ -7,13 +7,25 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import { deflateSync, inflateSync } from 'node:zlib';
-import { APP1, APP2, EOI, EXIF_HEADER, hasNoLength, isExifSegment, isJpeg, jpegHead, segmentStartsWith, type JpegSegment } from '../metadata/jpegStructure.js';
+import { APP0, APP1, APP2, EOI, EXIF_HEADER, hasNoLength, isExifSegment, isJpeg, jpegHead, segmentStartsWith, type JpegSegment } from '../metadata/jpegStructure.js';
 import { parseTiff, TAG_GPS_IFD, TIFF_TYPE_SIZES, type StoredEntry } from '../metadata/tiff.js';
 import { XMP_SEGMENT_HEADER } from '../metadata/xmp.js';
 import { ffmpegProgram, run, CONVERT_TIMEOUT_MS } from '../video/ffmpeg.js';
 
 const XMP_EXTENSION_HEADER = Buffer.from('http://ns.adobe.com/xmp/extension/\0', 'latin1');
 const MPF_HEADER = Buffer.from('MPF\0', 'latin1');
+const ICC_HEADER = Buffer.from('ICC_PROFILE\0', 'latin1');
+const ADOBE_HEADER = Buffer.from('Adobe', 'latin1');
+/** The beginning of EXIF under any header, the standard one or a sloppy writer's. */
+const EXIF_LIKE = Buffer.from('Exif', 'latin1');
+const APP14 = 0xee;
+const APP15 = 0xef;
+const COM = 0xfe;
+
+/** Segments that describe the picture itself (JFIF, colour profile, Adobe's colour transform), never words. */
+function describesPicture(jpeg: Buffer, s: JpegSegment): boolean {
+  return s.marker === APP0 || (s.marker === APP2 && segmentStartsWith(jpeg, s, ICC_HEADER)) || (s.marker === APP14 && segmentStartsWith(jpeg, s, ADOBE_HEADER));
+}
 
 /**
  * What stripping found: nothing to remove, the bytes without positions, or a file whose
@@ -195,7 +207,8 @@ function extendedXmpWithPositions(jpeg: Buffer, segments: JpegSegment[]): Set<Jp
 
 /**
  * The JPEG without positions. Extended XMP chunks that name a position are dropped as a
- * whole, and so is everything after the main image (the preview images of a multi-picture
+ * whole, as are comments and other vendors' segments that name one, EXIF under a
+ * non-standard header, and everything after the main image (the preview images of a multi-picture
  * file and the videos of motion photos carry their own metadata), with the index that points
  * there. A file whose segments cannot be followed to its image data is uncertain.
  */
@@ -222,6 +235,12 @@ export function stripJpegPositions(jpeg: Buffer): StripResult {
       else if (stripped !== packet) replacement = app1(XMP_SEGMENT_HEADER, Buffer.from(stripped, 'utf8'));
     } else if (extended.has(s) || (trailing && s.marker === APP2 && segmentStartsWith(jpeg, s, MPF_HEADER))) {
       replacement = Buffer.alloc(0);
+    } else if (s.marker === APP1 && segmentStartsWith(jpeg, s, EXIF_LIKE)) {
+      // EXIF behind a header no reader agrees on cannot be edited with certainty.
+      replacement = Buffer.alloc(0);
+    } else if (((s.marker >= APP0 && s.marker <= APP15) || s.marker === COM) && !describesPicture(jpeg, s)) {
+      // Comments and other vendors' segments that name a position go as a whole.
+      if (POSITION_NAME.test(jpeg.toString('latin1', s.start + 4, Math.min(s.end, jpeg.length)))) replacement = Buffer.alloc(0);
     }
     if (replacement) {
       parts.push(jpeg.subarray(last, s.start), replacement);
