@@ -92,7 +92,7 @@ describe.skipIf(!browserPath || !hasDisplay)(`a new user's road through the appl
     });
   const recorded = () => page.evaluate(() => (globalThis as unknown as { __seen: string[] }).__seen);
 
-  const knownArchives = () => (JSON.parse(fs.readFileSync(path.join(app.userData, 'settings.json'), 'utf8')) as { archives: Array<{ path: string; lastRun?: string }> }).archives;
+  const knownArchives = () => (JSON.parse(fs.readFileSync(path.join(app.userData, 'settings.json'), 'utf8')) as { archives: Array<{ path: string; albums: number }> }).archives;
 
   const primary = () => page.locator('main.screen .nav-row .btn.primary').first();
   const enabled = (selector: string) =>
@@ -231,4 +231,53 @@ describe.skipIf(!browserPath || !hasDisplay)(`a new user's road through the appl
     expect(record.albums.map((album) => album.id)).toEqual([later.to]);
     expect(fs.existsSync(path.join(archive, record.albums[0]!.path!))).toBe(true);
   }, 240_000);
+
+  it('writes the pages again from the look editor with a new title, the photos untouched', async () => {
+    const before = new Map([...placedPhotos(archive)].map((rel) => [rel, sha(path.join(archive, rel))]));
+    await page.getByRole('button', { name: '← Back to your archives' }).click();
+    await page.getByRole('button', { name: 'Customise HTML archive' }).click();
+    await page.waitForSelector('main.archive-screen #archive-title');
+    await page.fill('#archive-title', 'Zoë’s pictures, at home');
+    await recordScreens();
+    await page.getByRole('button', { name: 'Apply changes →' }).click();
+    await page.waitForSelector('main.thanks-screen', { timeout: 120_000 });
+    const remembered = knownArchives()[0]!;
+    expect(await recorded()).toContain(`rebuild-screen lead: Writing the archive pages for ${remembered.albums} albums.`);
+    expect(await page.locator('.thanks-title').textContent()).toBe('Your archive is ready');
+    expect(fs.readFileSync(path.join(archive, 'index.html'), 'utf8')).toContain('Zoë’s pictures, at home');
+    for (const [rel, hash] of before) expect(sha(path.join(archive, rel)), rel).toBe(hash);
+  }, 180_000);
+
+  it('makes a web version of the archive, as the command line would plan it', async () => {
+    const target = path.join(root, 'web');
+    await page.getByRole('button', { name: '← Back to your archives' }).click();
+    await page.getByRole('button', { name: 'Make a web version' }).click();
+    await page.waitForSelector('.public-intro', { timeout: 30_000 });
+    await primary().click();
+    await page.waitForSelector('.public-tally-stats:not(.stale)', { timeout: 30_000 });
+    await enabled('main.screen .nav-row .btn.primary');
+    await primary().click();
+    await primary().click();
+    await page.waitForSelector('.archive-screen .nav-row .btn.primary', { timeout: 30_000 });
+    await primary().click();
+    await page.waitForSelector('.public-publish');
+    app.answerFolderDialog(target);
+    await page.locator('.public-publish .folder-btn').click();
+    await enabled('main.screen .nav-row .btn.primary');
+    await primary().click();
+    await page.waitForSelector('.public-done', { timeout: 120_000 });
+    const planned = spawnSync(process.execPath, [path.join('bin', 'tavlo.js'), '--plan-web', archive, '--json'], {
+      env: { ...process.env, HOME: app.home, TAVLO_USER_DATA: path.join(root, 'cli-userdata') },
+      encoding: 'utf8',
+    });
+    expect(planned.status, planned.stderr).toBe(0);
+    // The window's first web version makes the choices the command line makes by default.
+    const figures = JSON.parse(planned.stdout) as { albums: number; photos: number };
+    expect(await page.locator('.public-done .thanks-summary').textContent()).toBe(`${figures.albums} albums with ${figures.photos} photos.`);
+    expect(figures.photos).toBeGreaterThan(0);
+    expect(fs.existsSync(path.join(target, 'index.html'))).toBe(true);
+    // Public photos only: the web version is smaller than the archive.
+    const files = (folder: string) => fs.readdirSync(folder, { recursive: true }).filter((name) => /\.(jpe?g|png|gif)$/i.test(String(name)) && !/(^|\/)(_|assets)/.test(String(name)));
+    expect(files(target).length).toBeLessThan(files(archive).length);
+  }, 180_000);
 });

@@ -1,16 +1,10 @@
 // Texts of the site catalogue in the viewer's language, and the texts made of them.
+import { LOCALE_NAMES } from '../../../../../shared/i18n/locales.js';
 import { nf } from './format.js';
 import { S, has, type Dict } from './state.js';
 
 /** Every language of the catalogue under its own name. */
-export const SPRACH_NAMEN: Dict<string> = {
-  en: 'English',
-  de: 'Deutsch',
-  nl: 'Nederlands',
-  es: 'Español',
-  it: 'Italiano',
-  fr: 'Français',
-};
+export const SPRACH_NAMEN: Readonly<Record<string, string>> = LOCALE_NAMES;
 
 export function t(key: string, vars?: Dict<unknown>): string {
   const table = S.cat[S.lang] || S.cat.en;

@@ -1,5 +1,6 @@
 // Numbers and dates formatted for the viewer's language; Flickr's camera and server times read.
 import { S, dict, has, type Dict } from './state.js';
+import { flickrDateToIsoUtc } from '../../../../records/flickrDates.js';
 
 let numberFormat: Intl.NumberFormat | null | undefined;
 let shortFormat: Intl.NumberFormat | null | undefined;
@@ -76,43 +77,23 @@ export function fmtDate(value: unknown, withTime?: boolean): string {
   return formatDate(d, !!withTime);
 }
 
-let zoneFormat: Intl.DateTimeFormat | null | undefined;
+const pad2 = (n: number): string => String(n).padStart(2, '0');
 
-function zoneOffset(x: number): number {
-  const f = zoneFormat as Intl.DateTimeFormat;
-  const v: Dict<number> = dict();
-  for (const part of f.formatToParts(new Date(x))) if (part.type !== 'literal') v[part.type] = Number(part.value);
-  const hour = v.hour === 24 ? 0 : v.hour;
-  return Date.UTC(v.year, v.month - 1, v.day, hour, v.minute, v.second) - Math.floor(x / 1000) * 1000;
-}
-
+/**
+ * A time of Flickr's servers (their zone's wall clock) as the moment it names; read as local
+ * time where the browser does not know the zone or the wall clock names no moment of it.
+ */
 export function parseFlickrServerDate(text: unknown): Date | null {
   const p = dateParts(text);
   if (!p) return null;
-  if (zoneFormat === undefined) {
-    try {
-      zoneFormat = new Intl.DateTimeFormat('en-US', {
-        timeZone: 'America/Los_Angeles',
-        hourCycle: 'h23',
-        year: 'numeric',
-        month: 'numeric',
-        day: 'numeric',
-        hour: 'numeric',
-        minute: 'numeric',
-        second: 'numeric',
-      });
-    } catch {
-      zoneFormat = null;
-    }
-  }
-  if (!zoneFormat) return new Date(p[0], p[1] - 1, p[2], p[3], p[4], p[5]);
-  const w = Date.UTC(p[0], p[1] - 1, p[2], p[3], p[4], p[5]);
+  const wall = `${String(p[0]).padStart(4, '0')}-${pad2(p[1])}-${pad2(p[2])} ${pad2(p[3])}:${pad2(p[4])}:${pad2(p[5])}`;
   try {
-    const guess = w - zoneOffset(w);
-    return new Date(w - zoneOffset(guess));
+    const iso = flickrDateToIsoUtc(wall);
+    if (iso !== wall) return new Date(iso);
   } catch {
-    return new Date(p[0], p[1] - 1, p[2], p[3], p[4], p[5]);
+    // No time zone data in this browser.
   }
+  return new Date(p[0], p[1] - 1, p[2], p[3], p[4], p[5]);
 }
 
 export function fmtServerDate(text: unknown, withTime?: boolean): string {
