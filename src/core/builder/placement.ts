@@ -409,6 +409,32 @@ function throwIfAborted(run: PlacementRun): void {
  * folder or the album folder is gone. A failure of one file (a name too long, a locked
  * file) is the photo's own problem and never starts the wait.
  */
+/**
+ * A folder that went away under the running build. An album folder deleted from an archive
+ * that is still there is made anew (true: place the photo again); an archive folder removed
+ * while the folder that held it is still there will not come back by waiting, and ends the
+ * build. A folder whose whole volume is away (an unplugged disk) is left to the storage wait.
+ */
+export async function remakeVanishedFolder(run: PlacementRun, args: { target: string; albumId: string }): Promise<boolean> {
+  const album = path.dirname(args.target);
+  if (await isFolder(run, album)) return false;
+  const archive = path.resolve(run.exportPath);
+  if (!(await isFolder(run, archive))) {
+    const holder = path.dirname(archive);
+    if (holder !== archive && (await isFolder(run, holder))) {
+      throw new BuildStopped('storage_unavailable', `the archive folder ${archive} was removed during the build`);
+    }
+    return false;
+  }
+  try {
+    await run.fs.mkdir(album);
+  } catch {
+    return false;
+  }
+  run.warnings.push(`album ${args.albumId}: its folder was removed during the build and is made anew`);
+  return true;
+}
+
 export async function storageProblem(run: PlacementRun, error: unknown, target: string): Promise<StorageWaitReason | undefined> {
   if (errorCode(error) === 'ENOSPC') return 'disk_full';
   if (!(await isFolder(run, run.photoDataPath))) return 'source_missing';
@@ -431,7 +457,7 @@ async function isFolder(run: PlacementRun, p: string): Promise<boolean> {
 
 export async function storageWaitLoop(
   run: PlacementRun,
-  args: PlaceArgs,
+  args: FailedPlacement,
   firstError: unknown,
   state: AttemptState,
   firstReason: StorageWaitReason,
@@ -454,6 +480,8 @@ export async function storageWaitLoop(
       return outcome;
     } catch (error) {
       lastError = error;
+      // A folder removed while the build waited: made anew for the next attempt, or the end.
+      await remakeVanishedFolder(run, args);
       const still = await storageProblem(run, error, args.target);
       if (!still) {
         // The storage is back and only this photo still fails: it fails on its own, and the
@@ -502,7 +530,7 @@ export async function recoverFailedWindow(run: PlacementRun): Promise<void> {
 export type AttemptResult = { outcome: PlaceOutcome } | { failed: unknown };
 
 /** One placement with its retries, storage wait and failure handling, as the photo loop needs it. */
-export async function placeWithFailureHandling(run: PlacementRun, args: FailedPlacement): Promise<AttemptResult> {
+export async function placeWithFailureHandling(run: PlacementRun, args: FailedPlacement, folderRemade = false): Promise<AttemptResult> {
   const state: AttemptState = {};
   try {
     const outcome = await placePhotoWithRetries(run, args, state);
@@ -511,6 +539,7 @@ export async function placeWithFailureHandling(run: PlacementRun, args: FailedPl
     return { outcome };
   } catch (error) {
     if (error instanceof BuildStopped) throw error;
+    if (!folderRemade && (await remakeVanishedFolder(run, args))) return placeWithFailureHandling(run, args, true);
     const code = errorCode(error);
     const reason = code === 'ENOSPC' || run.consecutiveFailures >= 4 ? await storageProblem(run, error, args.target) : undefined;
     let failure = error;
