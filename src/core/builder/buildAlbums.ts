@@ -30,7 +30,7 @@ import {
   resolveAlbumFolder,
   type AlbumFolderState,
 } from './albumFolders.js';
-import { existsOn, nodeBuildFs, type BuildFs } from './buildFs.js';
+import { existsOn, nodeBuildFs, type BuildFs, type FileStat } from './buildFs.js';
 import {
   appendBuildManifest,
   loadBuildManifest,
@@ -41,12 +41,16 @@ import {
 import {
   applyDateTaken,
   BuildStopped,
+  readSourceBytes,
   placeWithFailureHandling,
   recordEntry,
   type FailedPlacement,
   type PlacementRun,
 } from './placement.js';
 import type { AlbumOutput, ArchiveOutputRun, CommenterLookupOutcome, ThumbnailPoolLike, VideoPreparation } from './plugins.js';
+import { planPlacement } from './placementPlan.js';
+import { SharedSlots } from './hashing.js';
+import { countingWrites, READ_AHEAD_FILES, ReadAhead } from './readAhead.js';
 import { balanceAfterBuild, placedFileKey } from './syncBalance.js';
 import { resolveBuildOptions, type ResolvedBuildOptions } from './options.js';
 import {
@@ -146,8 +150,10 @@ async function buildAlbumsLocked(options: ResolvedBuildOptions, events: BuildEve
   const manifest = await loadBuildManifest(exportPath, manifestFile);
   await fsl.mkdir(exportPath);
 
+  // Reads run ahead of the placements; what they write tells which of those reads still hold.
+  const counted = countingWrites(fsl);
   const run: PlacementRun = {
-    fs: fsl,
+    fs: counted.fs,
     exportPath,
     photoDataPath: options.photoDataPath,
     mode: options.mode,
@@ -344,7 +350,39 @@ async function buildAlbumsLocked(options: ResolvedBuildOptions, events: BuildEve
     prefetch.top();
   }
 
-  // 13. The photo loop.
+  // 13. The photo loop, with the next photos' records, targets and bytes read ahead.
+  const ahead = new ReadAhead({
+    albums: runAlbums,
+    photo: (id) => safePhoto(source, id),
+    plan: async (albumIndex, id, photo) => {
+      const album = runAlbums[albumIndex]!;
+      const mediaFile = await mediaFileFor(photo);
+      if (!mediaFile) return {};
+      const target = path.join(folderOf.get(album)!, targetNameFor(id, photo, mediaFile));
+      const entry = manifest.placed.get(placedKey(album.id, id));
+      // As the manifest remembers it: a recorded copy counts as lying in place.
+      const expected = planPlacement({
+        entry,
+        source: { name: path.basename(mediaFile.relPath), size: mediaFile.size, isTarget: false },
+        target: { name: path.basename(target), size: entry?.name === path.basename(target) ? entry.size : undefined },
+        metadata: photo.metadata,
+        rotationRecorded: photo.rotationRecorded,
+        lastUse: false,
+        embedFailed: false,
+        mode: options.mode,
+        metadataInPhotos: run.metadataInPhotos,
+        webSize: false,
+      });
+      return { target, read: expected.kind === 'write' && expected.ways[0] === 'embed' ? mediaFile : undefined };
+    },
+    stat: (file) => run.fs.stat(file),
+    read: (file) => readSourceBytes(run.fs, file.path, run.slots),
+    writes: counted.writes,
+    statTargets: options.mode === 'copy',
+  });
+  run.slots = new SharedSlots(READ_AHEAD_FILES + 2);
+  run.sourceFor = (file) => ahead.source(file);
+  run.targetStat = (target) => ahead.targetStat(target);
   try {
     for (const album of runAlbums) {
       const folderPath = folderOf.get(album)!;
@@ -363,7 +401,7 @@ async function buildAlbumsLocked(options: ResolvedBuildOptions, events: BuildEve
         }
         const key = placedKey(album.id, id);
         run.touched.add(key);
-        const photo = await safePhoto(source, id);
+        const photo = await ahead.photo(progress, id);
         let placedName: string | undefined;
         let photoResult: PhotoResult;
         let missingReason: MissingPhoto['reason'] | undefined;
@@ -414,10 +452,7 @@ async function buildAlbumsLocked(options: ResolvedBuildOptions, events: BuildEve
             const remaining = remainingUses.get(id) ?? 0;
             remainingUses.set(id, remaining - 1);
             const lastUse = options.mode === 'move' && remaining <= 1;
-            let targetName = path.basename(mediaFile.relPath);
-            if (options.titleFileNames) targetName = metadataFileName(photo.record.title, id, targetName);
-            if (options.webNames) targetName = toWebFileName(targetName, id, photo.record.title);
-            targetName = fitFileName(targetName);
+            const targetName = targetNameFor(id, photo, mediaFile);
             const target = path.join(folderPath, targetName);
             const args: FailedPlacement = {
               photoId: id,
@@ -475,6 +510,7 @@ async function buildAlbumsLocked(options: ResolvedBuildOptions, events: BuildEve
       }
     }
   } finally {
+    ahead.close();
     // 14. Everything placed so far is on record, even when the run ends early.
     await flushManifest();
   }
@@ -550,6 +586,13 @@ async function buildAlbumsLocked(options: ResolvedBuildOptions, events: BuildEve
 
   // --- helpers over the run's state ---
 
+  function targetNameFor(id: string, photo: SourcePhoto, mediaFile: IndexedFile): string {
+    let targetName = path.basename(mediaFile.relPath);
+    if (options.titleFileNames) targetName = metadataFileName(photo.record.title, id, targetName);
+    if (options.webNames) targetName = toWebFileName(targetName, id, photo.record.title);
+    return fitFileName(targetName);
+  }
+
   async function mediaFileFor(photo: SourcePhoto): Promise<IndexedFile | undefined> {
     if (options.publicFrom && source.file) {
       const stored = source.file(photo.id);
@@ -593,7 +636,7 @@ async function buildAlbumsLocked(options: ResolvedBuildOptions, events: BuildEve
       const prev: PreviousFacts | undefined = photo.factsAsOf !== undefined
         ? { asOf: photo.factsAsOf, camera: photo.record.camera, width: photo.record.width ?? 0, height: photo.record.height ?? 0 }
         : options.publicFrom ? undefined : previousFacts.get(id);
-      if (prev && skipped && (await unchangedSince(copyPath, prev.asOf))) {
+      if (prev && skipped && (await unchangedSince(copyPath, prev.asOf, ahead.targetStat(copyPath)))) {
         record.camera = prev.camera ? { ...(prev.camera as object), width: prev.width, height: prev.height } as ArchivePhoto['camera'] : null;
         record.width = prev.width;
         record.height = prev.height;
@@ -611,7 +654,7 @@ async function buildAlbumsLocked(options: ResolvedBuildOptions, events: BuildEve
       const prev = photo.factsAsOf !== undefined && photo.preparedVideo
         ? { asOf: photo.factsAsOf, preparedVideo: photo.preparedVideo, width: photo.record.width ?? 0, height: photo.record.height ?? 0 }
         : options.publicFrom ? undefined : previousFacts.get(id);
-      if (!prepared && prev?.preparedVideo && skipped && (await unchangedSince(copyPath, prev.asOf))) {
+      if (!prepared && prev?.preparedVideo && skipped && (await unchangedSince(copyPath, prev.asOf, ahead.targetStat(copyPath)))) {
         const webCopy = prev.preparedVideo.webVideo ? path.join(exportPath, '_archive', 'videos', prev.preparedVideo.webVideo) : undefined;
         if (!webCopy || (await unchangedSince(webCopy, prev.asOf))) {
           prepared = { onPages: true, webVideo: prev.preparedVideo.webVideo, width: prev.width, height: prev.height, outcome: webCopy ? 'reused' : 'as-is' };
@@ -686,9 +729,9 @@ async function buildAlbumsLocked(options: ResolvedBuildOptions, events: BuildEve
     }
   }
 
-  async function unchangedSince(file: string, asOf: number): Promise<boolean> {
+  async function unchangedSince(file: string, asOf: number, known?: Promise<FileStat | undefined>): Promise<boolean> {
     try {
-      const st = await fsl.stat(file);
+      const st = (known && (await known)) || (await fsl.stat(file));
       return st.mtimeMs < asOf && st.ctimeMs < asOf;
     } catch {
       return false;
