@@ -238,7 +238,7 @@ describe('build that cannot go on', () => {
       if (text.startsWith('Waiting: ')) stop();
     });
     expect(run.err.split('\n').slice(0, 2)).toEqual([
-      'Waiting: the disk of the archive is full (ENOSPC); free some space on it. Tried again every 1 s.',
+      'Waiting: the disk of the archive is full (ENOSPC). Free some space on it. Tried again every 1 s.',
       'Press Ctrl-C to stop. What was placed is recorded; the same command goes on from there.',
     ]);
     expect(run.err).toContain('Build stopped.\n');

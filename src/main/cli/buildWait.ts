@@ -8,14 +8,14 @@ import { errLines, terminalText, type CliIo } from './output.js';
 export const STILL_WAITING_EVERY_MS = 10 * 60_000;
 export const GOES_ON_TEXT = 'What was placed is recorded; the same command goes on from there.';
 
-function reasonText(reason: StorageWaitReason, code: string, folders: { archive: string; photos: string }): string {
+function reasonText(reason: StorageWaitReason, code: string, folders: { archive: string; photos: string }): { what: string; hint: string } {
   switch (reason) {
     case 'disk_full':
-      return `the disk of the archive is full (${code}); free some space on it`;
+      return { what: `the disk of the archive is full (${code})`, hint: 'Free some space on it.' };
     case 'source_missing':
-      return `the photo folder ${terminalText(folders.photos)} cannot be read (${code}); is its disk connected?`;
+      return { what: `the photo folder ${terminalText(folders.photos)} cannot be read (${code})`, hint: 'Is its disk connected?' };
     default:
-      return `the archive folder ${terminalText(folders.archive)} cannot be written (${code}); is its disk connected?`;
+      return { what: `the archive folder ${terminalText(folders.archive)} cannot be written (${code})`, hint: 'Is its disk connected?' };
   }
 }
 
@@ -23,20 +23,16 @@ function reasonText(reason: StorageWaitReason, code: string, folders: { archive:
 export function storageWaitNotice(io: CliIo, folders: { archive: string; photos: string }, retryMs: number): NonNullable<BuildEvents['onStorageWait']> {
   let saidAt = -1;
   return ({ reason, attempt, elapsedMs, code }) => {
-    const why = reasonText(reason, code, folders);
+    const { what, hint } = reasonText(reason, code, folders);
     if (attempt === 1) {
       saidAt = 0;
-      errLines(
-        io,
-        `Waiting: ${why}. Tried again every ${Math.max(1, Math.round(retryMs / 1000))} s.`,
-        `Press Ctrl-C to stop. ${GOES_ON_TEXT}`,
-      );
+      errLines(io, `Waiting: ${what}. ${hint} Tried again every ${Math.max(1, Math.round(retryMs / 1000))} s.`, `Press Ctrl-C to stop. ${GOES_ON_TEXT}`);
       return;
     }
     const mark = Math.floor(elapsedMs / STILL_WAITING_EVERY_MS);
     if (mark > saidAt) {
       saidAt = mark;
-      errLines(io, `Still waiting after ${Math.round(elapsedMs / 60_000)} min: ${why}. Press Ctrl-C to stop.`);
+      errLines(io, `Still waiting after ${Math.round(elapsedMs / 60_000)} min: ${what}. Press Ctrl-C to stop.`);
     }
   };
 }
