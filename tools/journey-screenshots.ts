@@ -31,7 +31,10 @@ export async function pageFiles(): Promise<Map<string, { body: string | Uint8Arr
     target: 'chrome120',
     jsx: 'automatic',
     plugins: [rawText],
-    loader: { '.css': 'empty' },
+    // Photos as the UI's own bundle names them: the frame's files already hold them.
+    loader: { '.css': 'empty', '.jpg': 'file' },
+    assetNames: '[name]-[hash]',
+    publicPath: '/assets',
     define: { 'process.env.NODE_ENV': '"development"' },
     logLevel: 'silent',
   });

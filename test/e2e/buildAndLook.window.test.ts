@@ -34,6 +34,8 @@ interface ShownHeader {
   cover: string;
   y: string;
   blur: string;
+  /** The photo count of the header's figures. */
+  photos: number;
   scripts: number;
 }
 
@@ -51,6 +53,7 @@ function shownHeader(page: Page): Promise<ShownHeader | null> {
       cover: header.getAttribute('data-cover') ?? '',
       y: header.style.getPropertyValue('--cover-y'),
       blur: header.style.getPropertyValue('--cover-blur'),
+      photos: Number(header.querySelectorAll('.fig [data-num]')[1]?.getAttribute('data-num') ?? NaN),
       scripts: doc.querySelectorAll('script').length,
     };
   });
@@ -152,7 +155,7 @@ describe.skipIf(!browserPath || !hasDisplay)(`build and look in a window ${noBro
   };
   const typeInto = (selector: string, text: string) => async () => {
     await page().locator(selector).fill('');
-    await page().locator(selector).pressSequentially(text, { delay: 25 });
+    await page().locator(selector).pressSequentially(text, { delay: 10 });
   };
   const dropPicture = async (file: string, how: 'path' | 'bytes') => {
     // A file of this computer, the way a drag from the file manager hands it over; or only its bytes.
@@ -203,7 +206,7 @@ describe.skipIf(!browserPath || !hasDisplay)(`build and look in a window ${noBro
     // The look editor of the new archive names the export's account, not the last signed-in one.
     await page().waitForSelector('main.archive-screen');
     expect(await page().locator('#archive-title').getAttribute('placeholder')).toBe(account);
-    await headerWhere((header) => header.title === account && header.cover !== '', 'the account and a cover');
+    const opened = await headerWhere((header) => header.title === account && header.cover !== '', 'the account and a cover');
     expect(previews.every((request) => request.title !== 'Somebody Else')).toBe(true);
 
     const typed = await sentBy(typeInto('#archive-title', 'Our summers'), (header) => header.title === 'Our summers', 'the typed title');
@@ -238,6 +241,8 @@ describe.skipIf(!browserPath || !hasDisplay)(`build and look in a window ${noBro
     expect(Math.max(...counts.map((match) => Number(match[3])))).toBeGreaterThan(1);
 
     await page().locator('.thanks-title', { hasText: 'Your archive is ready' }).waitFor();
+    // The preview counted the photos the build then placed.
+    expect(await page().locator('.thanks-summary').textContent()).toContain(` · ${opened.photos} photos · `);
     const built = indexPage();
     expect(built).toContain('<h1>Our summers</h1>');
     // The dropped picture waited for the build and is the archive's own cover now.
@@ -290,6 +295,15 @@ describe.skipIf(!browserPath || !hasDisplay)(`build and look in a window ${noBro
     const theme = themes.find((id) => id !== 'photostream')!;
     const themed = await sentBy(() => page().selectOption('#archive-theme', theme).then(() => {}), (header) => header.theme === theme, 'the theme');
     expect(themed.sent.map((request) => request.theme)).toEqual([theme]);
+
+    // A theme folder added while the editor is open joins the menu and asks for the header again.
+    const watched = previews.length;
+    fs.mkdirSync(path.join(archive, '_tavlo', 'themes', 'Tide'), { recursive: true });
+    fs.writeFileSync(path.join(archive, '_tavlo', 'themes', 'Tide', 'theme.css'), '[data-theme="tide"] { --bg: #123456; }');
+    await page().locator('#archive-theme optgroup option[value="tide"]').waitFor({ state: 'attached', timeout: 10_000 });
+    await expect.poll(() => previews.length, { timeout: 5000 }).toBeGreaterThan(watched);
+    // Later file events of the same change are quiet by now.
+    await new Promise((resolve) => setTimeout(resolve, 600));
 
     // The page language of the archive is the preview's language.
     const german = await sentBy(() => page().selectOption('#archive-language', 'de').then(() => {}), (header) => header.lang === 'de', 'the page language');

@@ -4,7 +4,9 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildAlbums } from '../builder/buildAlbums.js';
 import type { BuildOptions } from '../builder/types.js';
-import { ArchiveBusy, archiveLockPath, takeArchiveLock } from './lock.js';
+import { manifestPath } from '../builder/manifest.js';
+import { buildPublicArchive } from '../web/build.js';
+import { ArchiveBusy, archiveLockPath, processStartOf, takeArchiveLock } from './lock.js';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-lock-'));
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
@@ -43,5 +45,34 @@ describe('the archive lock', () => {
     writeLock(dir, JSON.stringify({ pid: process.pid, startedAt: '2026-01-01T00:00:00.000Z', command: 'tavlo --build' }));
     await expect(buildAlbums({ exportPath: dir, accountDataPath: path.join(root, 'none'), photoDataPath: path.join(root, 'none'), mode: 'copy' } as BuildOptions)).rejects.toBeInstanceOf(ArchiveBusy);
     expect(fs.readdirSync(dir)).toEqual(['_tavlo']);
+  });
+
+  it.skipIf(process.platform === 'win32')('takes over the lock of a process id now used by another process, not that of the process itself', async () => {
+    const start = processStartOf(process.pid);
+    expect(start).toBeTruthy();
+    const reused = folder();
+    writeLock(reused, JSON.stringify({ pid: process.pid, startedAt: '2026-01-01T00:00:00.000Z', command: 'tavlo --build', processStart: `${start}0` }));
+    await (await takeArchiveLock(reused, 'tavlo --build'))();
+    const live = folder();
+    writeLock(live, JSON.stringify({ pid: process.pid, startedAt: '2026-01-01T00:00:00.000Z', command: 'tavlo --build', processStart: start }));
+    await expect(takeArchiveLock(live, 'tavlo --build')).rejects.toBeInstanceOf(ArchiveBusy);
+  });
+
+  it('records when its process started, so that a reused process id is told apart', async () => {
+    const dir = folder();
+    const release = await takeArchiveLock(dir, 'tavlo --build');
+    const written = JSON.parse(fs.readFileSync(archiveLockPath(dir), 'utf8')) as Record<string, unknown>;
+    await release();
+    if (process.platform !== 'win32') expect(written.processStart).toBe(processStartOf(process.pid));
+  });
+
+  it('keeps a web version out of an archive another run writes into', async () => {
+    const dir = folder();
+    fs.mkdirSync(path.dirname(manifestPath(dir)), { recursive: true });
+    for (const [file, text] of [[path.join(dir, 'index.json'), '{}'], [path.join(dir, 'media.jsonl'), ''], [manifestPath(dir), '']] as const) fs.writeFileSync(file, text);
+    writeLock(dir, JSON.stringify({ pid: process.pid, startedAt: '2026-01-01T00:00:00.000Z', command: 'tavlo --rebuild-archive /a' }));
+    const target = path.join(root, `web-${n}`);
+    await expect(buildPublicArchive({ sourceExportPath: dir, exportPath: target, mode: 'copy' } as never)).rejects.toThrow(/in use by another Tavlo run \(tavlo --rebuild-archive \/a, process/);
+    expect(fs.existsSync(target)).toBe(false);
   });
 });

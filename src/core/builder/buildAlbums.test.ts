@@ -8,6 +8,7 @@ import { buildAlbums } from './buildAlbums.js';
 import { loadBuildManifest, manifestPath } from './manifest.js';
 import { thumbnailPoolPlugin, videoPreparer } from './media.js';
 import type { BuildOptions } from './types.js';
+import { systemTool } from '../../../test/support/systemTools.js';
 
 let root: string;
 let sample: SampleExportInfo;
@@ -82,7 +83,7 @@ describe('album build of the sample export', () => {
 
     // An independent reader finds the embedded title.
     const jpeg = files.find((f) => f.includes(sample.exifPhotoId) && f.endsWith('.jpg'))!;
-    const tags = JSON.parse(execFileSync('exiftool', ['-j', '-XMP-dc:Title', '-EXIF:Model', path.join(archive, jpeg)], { encoding: 'utf8' }))[0];
+    const tags = JSON.parse(execFileSync(systemTool('exiftool'), ['-j', '-XMP-dc:Title', '-EXIF:Model', path.join(archive, jpeg)], { encoding: 'utf8' }))[0];
     expect(tags.Model).toBeTruthy();
 
     const manifestLines = (await fs.readFile(manifestPath(archive), 'utf8')).trim().split('\n').length;

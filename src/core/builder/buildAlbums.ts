@@ -3,7 +3,7 @@
 // thumbnails, web videos and the site. Photos are placed strictly one after another. Each
 // step is a named function in this folder; this file only holds their order.
 import path from 'node:path';
-import { takeArchiveLock } from '../archive/lock.js';
+import { runLabel, takeArchiveLock } from '../archive/lock.js';
 import { createPhotoIndex, type PhotoIndex } from '../photoIndex/index.js';
 import { readPreviousFacts } from '../sources/previousFacts.js';
 import type { PreviousFacts } from '../sources/types.js';
@@ -35,8 +35,7 @@ export async function buildAlbums(given: BuildOptions, events: BuildEvents = {})
 }
 
 function buildCommandLabel(options: ResolvedBuildOptions): string {
-  const args = process.argv.slice(2).join(' ');
-  return args ? `tavlo ${args}` : options.source ? 'a rebuild' : 'a build';
+  return runLabel(options.source ? 'a rebuild' : 'a build');
 }
 
 async function buildAlbumsLocked(options: ResolvedBuildOptions, events: BuildEvents): Promise<BuildOutcome> {

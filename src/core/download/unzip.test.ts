@@ -1,9 +1,11 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import yazl from 'yazl';
+import { isDiskFullError } from './errors.js';
 import { destinationFor, extractZipFile, isZipCorruptionError, SYMBOLIC_LINK } from './unzip.js';
 
 let tmp: string;
@@ -280,6 +282,36 @@ describe('damage anywhere in the data or the end of a zip', () => {
       );
       expect(isZipCorruptionError(error), `cut at ${at}: ${String(error)}`).toBe(true);
     }
+  });
+});
+
+describe('a disk that fills up while an entry is written', () => {
+  it.each([
+    ['deflated', true],
+    ['stored', false],
+  ])('fails a %s entry over 1 MiB with the full disk, not an abort', async (_kind, compress) => {
+    const dir = freshDir('full');
+    const zipFile = writeZipFile(dir, await makeZip([{ name: 'photo_data/big.mp4', data: crypto.randomBytes(3 << 20), compress }]));
+    const realOpen = fsp.open.bind(fsp);
+    // The first write of a working file goes through, every later one finds the disk full.
+    const spy = vi.spyOn(fsp, 'open').mockImplementation((async (file: fs.PathLike, flags?: string | number) => {
+      const handle = await realOpen(file, flags);
+      if (flags !== 'wx') return handle;
+      const write = handle.write.bind(handle) as (...args: unknown[]) => Promise<unknown>;
+      let writes = 0;
+      Object.assign(handle, {
+        write: (...args: unknown[]) => (++writes > 1 ? Promise.reject(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })) : write(...args)),
+      });
+      return handle;
+    }) as typeof fsp.open);
+    const error: unknown = await extractZipFile(zipFile, path.join(dir, 'out')).then(
+      () => undefined,
+      (e: unknown) => e,
+    ).finally(() => spy.mockRestore());
+    expect(error).toMatchObject({ code: 'ENOSPC' });
+    expect(isDiskFullError(error)).toBe(true);
+    expect(isZipCorruptionError(error)).toBe(false);
+    expect(tree(path.join(dir, 'out'))).toEqual(['photo_data']);
   });
 });
 

@@ -445,22 +445,39 @@ async function writeStreamedEntry(zip: yauzl.ZipFile, entry: yauzl.Entry, target
     const raw = await zip.openReadStreamPromise(entry, { decodeFileData: false });
     let size = 0;
     let crc = 0;
+    // The pipeline answers a failure of a later stage with the abort of the inflater before
+    // it; the first failure of our own stages (a full disk, a damaged entry) is the cause.
+    let cause: { error: unknown } | undefined;
     async function* checked(source: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
-      for await (const chunk of source) {
-        size += chunk.length;
-        if (size > expectedSize) throw corruptEntry(entry, `more than the ${expectedSize} bytes its header gives`);
-        crc = crc32(chunk, crc);
-        yield chunk;
+      try {
+        for await (const chunk of source) {
+          size += chunk.length;
+          if (size > expectedSize) throw corruptEntry(entry, `more than the ${expectedSize} bytes its header gives`);
+          crc = crc32(chunk, crc);
+          yield chunk;
+        }
+        checkWhole(entry, size, crc);
+      } catch (error) {
+        cause ??= { error };
+        throw error;
       }
-      checkWhole(entry, size, crc);
     }
     async function sink(source: AsyncIterable<Buffer>): Promise<void> {
-      for await (const chunk of source) await writeAll(out, chunk);
+      try {
+        for await (const chunk of source) await writeAll(out, chunk);
+      } catch (error) {
+        cause ??= { error };
+        throw error;
+      }
     }
-    if (entry.compressionMethod === 8) {
-      await pipeline(raw, zlib.createInflateRaw({ chunkSize: INFLATE_CHUNK_BYTES }), checked, sink);
-    } else {
-      await pipeline(raw, checked, sink);
+    try {
+      if (entry.compressionMethod === 8) {
+        await pipeline(raw, zlib.createInflateRaw({ chunkSize: INFLATE_CHUNK_BYTES }), checked, sink);
+      } else {
+        await pipeline(raw, checked, sink);
+      }
+    } catch (error) {
+      throw cause ? cause.error : error;
     }
   });
 }

@@ -43,6 +43,7 @@ export interface RunChoices {
   tags: boolean;
   counts: boolean;
   pages: boolean;
+  videos?: boolean;
 }
 
 /** What the data files need of the build's context. */

@@ -4,18 +4,22 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildSampleArchive } from '../../../test/support/sampleArchive.js';
 import { MEMBERS } from '../../../tools/sample/catalog.js';
 import { MEDIA_LIST_FILE_NAME } from '../layout/names.js';
 import { buildPublicArchive, type PublicBuildOutcome } from './build.js';
 import { PublicArchiveNotPossible } from './errors.js';
-import { readWebRecord, workshopDir } from './record.js';
+import { loadBuildManifest, rewriteBuildManifest } from '../builder/manifest.js';
+import { sha256File } from '../fileHash.js';
+import { readWebRecord, webManifestPath, workshopDir } from './record.js';
 import type { PublicArchiveOptions } from './settings.js';
 import { stagingPath } from './target.js';
 import { VISIBILITIES } from './visibility.js';
 import { checkArchive } from '../check/archiveCheck.js';
 import { systemTool } from '../../../test/support/systemTools.js';
+import { positionFixture, positionTags, type PositionFixture } from '../../../test/support/positionFixtures.js';
 
 const run = promisify(execFile);
 let root: string;
@@ -80,16 +84,45 @@ async function allText(folder: string): Promise<string> {
   return parts.join('\n');
 }
 
-/** Every tag with "GPS" in its name exiftool finds in JPEG, PNG and XMP files below the folder. */
-async function gpsTags(folder: string): Promise<string[]> {
-  const { stdout } = await run(systemTool('exiftool'), ['-j', '-r', '-a', '-G1', '-ext', 'jpg', '-ext', 'jpeg', '-ext', 'xmp', '-ext', 'png', '-gps:all', '-xmp-exif:all', folder], {
-    maxBuffer: 64 * 1024 * 1024,
-  }).catch((error: { stdout?: string }) => ({ stdout: error.stdout ?? '[]' }));
-  const found: string[] = [];
-  for (const file of JSON.parse(stdout || '[]') as Record<string, unknown>[]) {
-    for (const key of Object.keys(file)) if (/gps/i.test(key)) found.push(`${String(file.SourceFile)} ${key}`);
+/**
+ * Puts images with positions where the first stripper did not look in place of six of the
+ * archive's photos: a drone's JPEG (large enough to be downsized), a GIF and a PNG with EXIF
+ * as text under their own extensions, a PNG under its photo's ".jpg" name, a JPEG whose
+ * segments cannot be followed, and a TIFF. Answers the photo id of each.
+ */
+async function plantPositionFixtures(archive: string): Promise<Record<PositionFixture | 'broken' | 'tiff', string>> {
+  const file = path.join(archive, MEDIA_LIST_FILE_NAME);
+  const lines = (await fs.readFile(file, 'utf8')).split('\n');
+  const planted: Partial<Record<PositionFixture | 'broken' | 'tiff', string>> = {};
+  const plan: [PositionFixture | 'broken' | 'tiff', string][] = [['dji', '.jpg'], ['gif', '.gif'], ['rawProfile', '.png'], ['pngAsJpeg', '.jpg'], ['broken', '.jpg'], ['tiff', '.tif']];
+  for (let i = 0; i < lines.length && plan.length > 0; i++) {
+    if (!lines[i]) continue;
+    const record = JSON.parse(lines[i]!) as MediaLine & { type: string; file?: string };
+    const stored = record.albums.filter((a) => a.path);
+    if (record.type !== 'photo' || stored.length !== 1 || record.albums.length !== 1 || !stored[0]!.path!.endsWith('.jpg')) continue;
+    const [kind, ext] = plan.shift()!;
+    const old = stored[0]!.path!;
+    const rel = old.slice(0, -4) + ext;
+    await fs.rm(path.join(archive, old));
+    if (kind === 'broken') {
+      const good = await positionFixture('dji', path.join(archive, rel));
+      const bytes = await fs.readFile(good);
+      await fs.writeFile(good, Buffer.concat([bytes.subarray(0, 2), Buffer.from([0x00, 0x00]), bytes.subarray(2)]));
+    } else if (kind === 'tiff') {
+      const tiff = path.join(archive, rel);
+      await sharp({ create: { width: 32, height: 24, channels: 3, background: '#468' } }).tiff().toFile(tiff);
+      await run(systemTool('exiftool'), ['-q', '-overwrite_original', '-GPSLatitude=52.516275', '-GPSLatitudeRef=N', '-GPSLongitude=13.377704', '-GPSLongitudeRef=E', tiff]);
+    } else {
+      await positionFixture(kind, path.join(archive, rel), kind === 'dji' ? { width: 2400, height: 1600 } : undefined);
+    }
+    stored[0]!.path = rel;
+    if (record.file) record.file = path.basename(rel);
+    lines[i] = JSON.stringify(record);
+    planted[kind] = record.id;
   }
-  return found;
+  expect(plan).toEqual([]);
+  await fs.writeFile(file, lines.join('\n'));
+  return planted as Record<PositionFixture | 'broken' | 'tiff', string>;
 }
 
 interface MediaLine {
@@ -175,27 +208,36 @@ describe('missing photos', () => {
 describe('what a web version must not publish', () => {
   const everyLevel = [...VISIBILITIES];
 
-  it.each([0, 1024])('with positions off no JPEG, PNG or XMP holds a position and no page names one (longest edge %i)', async (maxEdgePx) => {
+  it.each([0, 1024])('with positions off no file of the whole tree holds a position and no page names one (longest edge %i)', async (maxEdgePx) => {
     const archive = await archiveCopy();
-    expect((await gpsTags(archive)).length).toBeGreaterThan(0);
+    const planted = await plantPositionFixtures(archive);
+    expect((await positionTags(archive)).length).toBeGreaterThan(0);
     const target = path.join(root, `geo-${maxEdgePx}`);
-    await buildPublicArchive(optionsFor(archive, target, { visibility: everyLevel, maxEdgePx: maxEdgePx || undefined }));
-    expect(await gpsTags(target)).toEqual([]);
+    const first = await buildPublicArchive(optionsFor(archive, target, { visibility: everyLevel, maxEdgePx: maxEdgePx || undefined }));
+    expect(await positionTags(target)).toEqual([]);
     const positions = (await mediaLines(archive)).flatMap((l) => (l.geo ? [String(l.geo.latitude), String(l.geo.longitude)] : []));
     expect(positions.length).toBeGreaterThan(0);
     const text = await allText(target);
-    for (const value of positions) if (value.length > 4) expect(text).not.toContain(value);
+    for (const value of [...positions, '52.516275', '13.377704']) if (value.length > 4) expect(text).not.toContain(value);
+    // The planted images are published without positions, whatever their names say; the one
+    // whose segments cannot be followed is left out and named.
+    const published = (await filesOf(target)).join('\n');
+    for (const id of [planted.dji, planted.gif, planted.rawProfile, planted.pngAsJpeg]) expect(published).toMatch(new RegExp(`-${id}\\.(jpg|gif|png)$`, 'm'));
+    expect(published).not.toMatch(new RegExp(`-${planted.broken}\\.jpg$`, 'm'));
+    expect(published).not.toMatch(new RegExp(`-${planted.tiff}\\.tif$`, 'm'));
+    expect(first.warnings).toContain(`photo ${planted.broken}: positions could not be removed with certainty (damaged JPEG segments), left out of the web version`);
+    expect(first.warnings).toContain(`photo ${planted.tiff}: positions could not be removed from this kind of file, left out of the web version`);
     // A second build over the first finds the stripped copies in place.
     const again = await buildPublicArchive(optionsFor(archive, target, { visibility: everyLevel, maxEdgePx: maxEdgePx || undefined, trashFile: trashBin().trashFile }));
-    expect(again.result.copiedPhotos).toBe(0);
-    expect(await gpsTags(target)).toEqual([]);
-  }, 60_000);
+    expect(again.result.copiedPhotos).toBe(2);
+    expect(await positionTags(target)).toEqual([]);
+  }, 120_000);
 
   it('keeps positions when asked to', async () => {
     const archive = await archiveCopy();
     const target = path.join(root, 'geo-kept');
     await buildPublicArchive(optionsFor(archive, target, { visibility: everyLevel, keepGeo: true }));
-    expect((await gpsTags(target)).length).toBeGreaterThan(0);
+    expect((await positionTags(target)).length).toBeGreaterThan(0);
   }, 60_000);
 
   it('with names off no tagged person or other commenter is named anywhere', async () => {
@@ -274,6 +316,25 @@ describe('replacing the own web version', () => {
     const old = await filesOf(trash.items[0]!);
     expect(old).toContain('notes-of-the-owner.txt');
     expect(old.join('\n')).toContain(hiddenNow.id);
+  }, 60_000);
+
+  it('cleans carried copies that an older version published with positions in them', async () => {
+    const archive = await archiveCopy();
+    const target = path.join(root, 'older', 'web');
+    await buildPublicArchive(optionsFor(archive, target));
+    // As an older stripper left them: a drone's positions in one published copy, which the
+    // web manifest records as placed.
+    const copy = (await filesOf(target)).find((rel) => /^[^_.][^/]*\/[^/]+\.jpe?g$/i.test(rel))!;
+    await positionFixture('dji', path.join(target, copy));
+    const manifest = await loadBuildManifest(archive, webManifestPath(archive));
+    const key = [...manifest.placed].find(([k, e]) => !k.startsWith('album:') && e.name === path.basename(copy))![0];
+    const size = (await fs.stat(path.join(target, copy))).size;
+    manifest.placed.set(key, { ...manifest.placed.get(key)!, size, sha256: await sha256File(path.join(target, copy)) });
+    await rewriteBuildManifest(archive, manifest, webManifestPath(archive));
+    expect(await positionTags(target)).not.toEqual([]);
+    const outcome = await buildPublicArchive(optionsFor(archive, target, { trashFile: trashBin().trashFile }));
+    expect(outcome.result.copiedPhotos).toBe(0);
+    expect(await positionTags(target)).toEqual([]);
   }, 60_000);
 
   it('at another size carries no photo copy but the thumbnails', async () => {

@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { runLabel, takeArchiveLock } from '../archive/lock.js';
 import { buildAlbums } from '../builder/buildAlbums.js';
 import { albumFolderFromManifest, loadBuildManifest, manifestPath, placedKey, rewriteBuildManifest, type BuildManifest } from '../builder/manifest.js';
 import { thumbnailPoolPlugin, videoPreparer } from '../builder/media.js';
@@ -38,8 +39,8 @@ import { PublicArchiveNotPossible } from './errors.js';
 import { parseMarker, readWebRecord, webCustomCoverPath, webManifestPath, workshopDir, writeMarker, writeWebRecord } from './record.js';
 import { gefilterteQuelle, oeffentlicheKennung, type PublicPlan } from './selection.js';
 import { einstellungen, type PublicArchiveOptions } from './settings.js';
-import { stripJpegFile, stripPngFile, stripVideoLocation, xmpWithoutGps } from './stripGps.js';
-import { isSameOrInside, stagingPath, SYSTEM_FILES, webTargetState } from './target.js';
+import { stripFilePositions, stripVideoLocation } from './stripGps.js';
+import { isSameOrInside, stagingPath, SYSTEM_FILES, webTargetState, type WebTargetState } from './target.js';
 import { PUBLIC_ONLY } from './visibility.js';
 import { nameTaken } from '../fileExists.js';
 
@@ -272,8 +273,10 @@ interface StripInput {
 }
 
 /**
- * Positions taken out of every JPEG, PNG and XMP file and every album video placed in this
- * run; the web manifest learns the new sizes, so that the next build finds the copies in place.
+ * Positions taken out of every image, XMP file and album video placed in this run, each
+ * recognised by what it is; a placed file whose positions cannot be removed with certainty is
+ * left out and named in a warning. The web manifest learns the new sizes, so that the next
+ * build finds the copies in place.
  */
 async function stripPositions(input: StripInput): Promise<void> {
   const { staging, archive } = input;
@@ -297,29 +300,31 @@ async function stripPositions(input: StripInput): Promise<void> {
     changed = true;
   };
   for (const rel of await filesBelow(staging)) {
-    // A carried copy comes from a version built with the same position setting.
-    if (input.carried.has(rel)) continue;
+    // A carried video comes from a version built with the same position setting. Carried
+    // images are looked at again, which costs a read: an older version may hold positions
+    // in places the stripper did not know yet.
+    if (input.carried.has(rel) && isVideoFileName(rel)) continue;
     const absolute = path.join(staging, rel);
-    const lower = rel.toLowerCase();
+    const placed = keyByPath.get(rel);
+    const subject = placed ? `photo ${placed.slice(placed.indexOf('/') + 1)}` : `photo file ${path.basename(rel)}`;
     try {
-      if (lower.endsWith('.jpg') || lower.endsWith('.jpeg')) {
-        const stripped = await stripJpegFile(absolute);
-        if (stripped) note(rel, stripped.size, stripped.sha256);
-      } else if (lower.endsWith('.png')) {
-        const stripped = await stripPngFile(absolute);
-        if (stripped) note(rel, stripped.size, stripped.sha256);
-      } else if (lower.endsWith('.xmp')) {
-        const text = await fs.readFile(absolute, 'utf8');
-        const stripped = xmpWithoutGps(text);
-        if (stripped !== text) await fs.writeFile(absolute, stripped, 'utf8');
-      } else if (isVideoFileName(rel) && !rel.startsWith(`${ARCHIVE_DIR_NAME}/`)) {
-        await stripVideo(rel);
-      }
+      // What the file is decides, not its name: a PNG saved as ".jpg" is cleaned as a PNG.
+      const stripped = await stripFilePositions(absolute);
+      if (stripped.state === 'stripped') note(rel, stripped.size, stripped.sha256);
+      else if (stripped.state === 'uncertain') await leaveOut(absolute, `${subject}: positions could not be removed with certainty (${stripped.reason}), left out of the web version`);
+      else if (stripped.state === 'other' && isVideoFileName(rel) && !rel.startsWith(`${ARCHIVE_DIR_NAME}/`)) await stripVideo(rel);
+      else if (stripped.state === 'other' && placed) await leaveOut(absolute, `${subject}: positions could not be removed from this kind of file, left out of the web version`);
     } catch (error) {
-      input.warnings.push(`photo file ${path.basename(rel)}: positions could not be removed (${(error as NodeJS.ErrnoException).code ?? 'unknown'})`);
+      await leaveOut(absolute, `${subject}: positions could not be removed (${(error as NodeJS.ErrnoException).code ?? 'unknown'}), left out of the web version`);
     }
   }
   if (changed) await rewriteBuildManifest(archive, manifest, file);
+
+  /** A copy that may still tell where it was taken does not go online. */
+  async function leaveOut(absolute: string, warning: string): Promise<void> {
+    await fs.rm(absolute, { force: true });
+    input.warnings.push(warning);
+  }
 
   async function stripVideo(rel: string): Promise<void> {
     const absolute = path.join(staging, rel);
@@ -363,6 +368,16 @@ export async function buildPublicArchive(options: PublicArchiveOptions, events: 
   if (state === 'occupied') throw new PublicArchiveNotPossible('target_occupied');
   if (state === 'foreign') throw new PublicArchiveNotPossible('target_foreign');
   if (state === 'ours' && !options.trashFile) throw new PublicArchiveNotPossible('no_trash');
+  // The web version writes its records into the archive: one writing run at a time there.
+  const release = await takeArchiveLock(archive, runLabel('a web-version build'));
+  try {
+    return await buildLocked(options, events, archive, target, state);
+  } finally {
+    await release().catch(() => {});
+  }
+}
+
+async function buildLocked(options: PublicArchiveOptions, events: BuildEvents, archive: string, target: string, state: WebTargetState): Promise<PublicBuildOutcome> {
   let base: PhotoSource;
   try {
     base = await archiveSource(archive);

@@ -5,8 +5,10 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { toWebSize } from '../images/webSize.js';
 import { embedMetadata } from '../metadata/embed.js';
-import { stripJpegFile, stripJpegGps, stripPngFile, stripVideoLocation, xmpWithoutGps } from './stripGps.js';
+import { stripFilePositions, stripJpegFile, stripJpegGps, stripPngFile, stripVideoLocation, xmpWithoutGps, xmpWithoutPositions } from './stripGps.js';
+import { positionFixture, POSITION_TAG } from '../../../test/support/positionFixtures.js';
 import { systemTool } from '../../../test/support/systemTools.js';
 
 const run = promisify(execFile);
@@ -26,6 +28,7 @@ async function tags(file: string): Promise<Record<string, unknown>> {
 }
 
 const gpsKeys = (t: Record<string, unknown>): string[] => Object.keys(t).filter((k) => /gps/i.test(k));
+const positionKeys = (t: Record<string, unknown>): string[] => Object.keys(t).filter((k) => POSITION_TAG.test(k));
 
 async function photoWithPosition(littleEndian: boolean): Promise<string> {
   let image = sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366aa' } }).jpeg();
@@ -65,6 +68,21 @@ describe('positions out of a JPEG', () => {
     expect(await stripJpegFile(file)).toBeUndefined();
   });
 
+  it.each([
+    ['a comment', 0xfe, 'GPS 52.516275 N, 13.377704 E'],
+    ['a vendor segment', 0xe4, 'DJI\0GpsLatitude=52.516275'],
+    ['EXIF under a sloppy header', 0xe1, 'Exif\0\xff<tiff with a position>'],
+  ])('drops %s that names a position, and keeps the picture', async (_name, marker, text) => {
+    const plain = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).jpeg().toBuffer();
+    const payload = Buffer.from(text, 'latin1');
+    const segment = Buffer.concat([Buffer.from([0xff, marker, 0, 0]), payload]);
+    segment.writeUInt16BE(payload.length + 2, 2);
+    const jpeg = Buffer.concat([plain.subarray(0, 2), segment, plain.subarray(2)]);
+    const stripped = stripJpegGps(jpeg);
+    expect(stripped?.equals(plain)).toBe(true);
+    expect((await sharp(stripped!).metadata()).width).toBe(8);
+  });
+
   it('leaves a JPEG without positions and other files alone', async () => {
     const plain = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).jpeg().toBuffer();
     expect(stripJpegGps(plain)).toBeUndefined();
@@ -79,6 +97,93 @@ describe('positions out of a JPEG', () => {
     expect(out).not.toMatch(/GPS/);
     expect(out).toContain('exif:DateTimeOriginal="x"');
     expect(out).toContain('<dc:title>Lake</dc:title>');
+  });
+});
+
+describe('positions out of files by what they are', () => {
+  it.each([
+    ['DJI drone XMP in a JPEG', 'dji', 'drone.jpg', 'XMP-dc:Title'],
+    ['the XMP of a GIF', 'gif', 'anim.gif', 'XMP-dc:Title'],
+    ['EXIF in a PNG text chunk ("Raw profile type exif")', 'rawProfile', 'screen.png', 'PNG:ImageWidth'],
+    ['a PNG saved under a ".jpg" name', 'pngAsJpeg', 'photo.jpg', 'XMP-dc:Title'],
+    ['a PNG saved under a ".jpg" name with its EXIF in a text chunk', 'rawProfile', 'other.jpg', 'PNG:ImageWidth'],
+  ] as const)('removes every position from %s and keeps the rest', async (_name, kind, name, kept) => {
+    const file = await positionFixture(kind, path.join(dir, `${++n}-${name}`));
+    const before = await tags(file);
+    expect(positionKeys(before).length).toBeGreaterThan(0);
+    const result = await stripFilePositions(file);
+    expect(result.state).toBe('stripped');
+    const after = await tags(file);
+    expect(positionKeys(after)).toEqual([]);
+    expect(after[kept]).toBeDefined();
+    expect(Object.keys(after).filter((k) => /error/i.test(k))).toEqual([]);
+    expect((await sharp(file).metadata()).width).toBe((await sharp(await fs.readFile(file)).metadata()).width);
+    expect((await stripFilePositions(file)).state).toBe('clean');
+  });
+
+  it('removes the drone positions that a downsized copy keeps', async () => {
+    const file = await positionFixture('dji', path.join(dir, `${++n}-big.jpg`), { width: 2400, height: 1600 });
+    const resized = await toWebSize(file, 1024);
+    expect(resized?.resized).toBe(true);
+    const copy = path.join(dir, `${++n}-web.jpg`);
+    await fs.writeFile(copy, resized!.bytes);
+    expect(positionKeys(await tags(copy)).length).toBeGreaterThan(0);
+    expect((await stripFilePositions(copy)).state).toBe('stripped');
+    expect(positionKeys(await tags(copy))).toEqual([]);
+    expect((await sharp(copy).metadata()).width).toBe(1024);
+  });
+
+  it('drops what follows the image data, where a second picture keeps its own position', async () => {
+    const main = await fs.readFile(await positionFixture('dji', path.join(dir, `${++n}-main.jpg`)));
+    const second = await fs.readFile(await photoWithPosition(true));
+    const file = path.join(dir, `${++n}-two.jpg`);
+    await fs.writeFile(file, Buffer.concat([main, second]));
+    expect((await stripFilePositions(file)).state).toBe('stripped');
+    const after = await fs.readFile(file);
+    expect(after.includes(second.subarray(0, 200))).toBe(false);
+    expect(after.subarray(-2).equals(Buffer.from([0xff, 0xd9]))).toBe(true);
+    expect(positionKeys(await tags(file))).toEqual([]);
+  });
+
+  it('calls a file uncertain when its structure cannot be followed, and leaves other kinds to the caller', async () => {
+    const good = await fs.readFile(await photoWithPosition(true));
+    const broken = path.join(dir, `${++n}-broken.jpg`);
+    await fs.writeFile(broken, Buffer.concat([good.subarray(0, 2), Buffer.from([0x00, 0x00]), good.subarray(2)]));
+    expect((await stripFilePositions(broken)).state).toBe('uncertain');
+    const cut = path.join(dir, `${++n}-cut.png`);
+    const png = await fs.readFile(await positionFixture('pngAsJpeg', path.join(dir, `${++n}-whole.png`)));
+    await fs.writeFile(cut, png.subarray(0, png.length - 20));
+    expect((await stripFilePositions(cut)).state).toBe('uncertain');
+    const page = path.join(dir, 'page.html');
+    await fs.writeFile(page, '<!DOCTYPE html><p>GPSLatitude</p>');
+    expect((await stripFilePositions(page)).state).toBe('other');
+  });
+});
+
+describe('positions out of XMP', () => {
+  const wrap = (body: string, attributes = '') =>
+    '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">' +
+    '<rdf:Description rdf:about="" xmlns:exif="http://ns.adobe.com/exif/1.0/" xmlns:dc="http://purl.org/dc/elements/1.1/" ' +
+    'xmlns:drone-dji="http://www.dji.com/drone-dji/1.0/" xmlns:d="http://www.dji.com/drone-dji/1.0/" xmlns:Camera="http://pix4d.com/camera/1.0/" ' +
+    `xmlns:Iptc4xmpExt="http://iptc.org/std/Iptc4xmpExt/2008-02-29/" xmlns:photoshop="http://ns.adobe.com/photoshop/1.0/"${attributes}>${body}</rdf:Description></rdf:RDF></x:xmpmeta>`;
+
+  it.each([
+    ['drone attributes', wrap('', ' drone-dji:GpsLatitude="52.5" drone-dji:GpsLongtitude="13.4" drone-dji:AbsoluteAltitude="+120"')],
+    ['a drone namespace under another prefix', wrap('<d:FlightYawDegree>12</d:FlightYawDegree>', " d:GimbalRollDegree='0'")],
+    ['a camera vendor\'s position property', wrap('<Camera:GPSXYAccuracy>0.5</Camera:GPSXYAccuracy><Camera:Latitude>52.5</Camera:Latitude>')],
+    ['a position inside a structure', wrap('<Iptc4xmpExt:LocationShown><rdf:Bag><rdf:li rdf:parseType="Resource"><Iptc4xmpExt:GPSLatitude>52,30.0N</Iptc4xmpExt:GPSLatitude><Iptc4xmpExt:City>Berlin</Iptc4xmpExt:City></rdf:li></rdf:Bag></Iptc4xmpExt:LocationShown>')],
+    ['nested elements of the same name', wrap('<exif:GPSAltitude><exif:GPSAltitude>1</exif:GPSAltitude></exif:GPSAltitude>')],
+  ])('takes out %s and keeps the rest', (_name, packet) => {
+    const out = xmpWithoutPositions(packet.replace('</rdf:Description>', '<dc:title>Lake</dc:title><photoshop:City>Berlin</photoshop:City></rdf:Description>'));
+    expect(out).toBeDefined();
+    expect(out).not.toMatch(/<[^>]*(gps|latitude|longitude|longtitude|altitude|drone-dji:|d:)[^>]*>|\s(drone-dji|d):\w+=/i);
+    expect(out).toContain('<dc:title>Lake</dc:title>');
+    expect(out).toContain('<photoshop:City>Berlin</photoshop:City>');
+  });
+
+  it('gives up on a packet whose position element is never closed', () => {
+    expect(xmpWithoutPositions(wrap('<exif:GPSLatitude>52,30.0N'))).toBeUndefined();
+    expect(xmpWithoutGps(wrap('<exif:GPSLatitude>52,30.0N'))).toBe('');
   });
 });
 

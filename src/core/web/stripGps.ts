@@ -1,50 +1,123 @@
-// Positions taken out of published copies: the EXIF GPS directory and the XMP exif:GPS*
-// properties of a JPEG, and the location tags of a video container (copied, not re-encoded).
+// Positions taken out of published copies. What a file is decides how, never its name: JPEG,
+// PNG, GIF and WebP images and XMP side files are recognised by their first bytes and edited
+// in place (the EXIF GPS directory, every XMP property that carries a position, EXIF kept in
+// PNG text chunks, whatever follows the image data); video containers lose their location
+// tags while their streams are copied. A file whose positions cannot be removed with
+// certainty is reported as such, and the web build leaves it out.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import { deflateSync, inflateSync } from 'node:zlib';
-import { parseTiff, TAG_GPS_IFD, type StoredEntry } from '../metadata/tiff.js';
+import { APP0, APP1, APP2, EOI, EXIF_HEADER, hasNoLength, isExifSegment, isJpeg, jpegHead, segmentStartsWith, type JpegSegment } from '../metadata/jpegStructure.js';
+import { parseTiff, TAG_GPS_IFD, TIFF_TYPE_SIZES, type StoredEntry } from '../metadata/tiff.js';
 import { XMP_SEGMENT_HEADER } from '../metadata/xmp.js';
 import { ffmpegProgram, run, CONVERT_TIMEOUT_MS } from '../video/ffmpeg.js';
 
-const EXIF_HEADER = Buffer.from('Exif\0\0', 'latin1');
 const XMP_EXTENSION_HEADER = Buffer.from('http://ns.adobe.com/xmp/extension/\0', 'latin1');
-const EXIF_NS = 'http://ns.adobe.com/exif/1.0/';
-const TYPE_SIZES: Record<number, number> = { 1: 1, 2: 1, 3: 2, 4: 4, 5: 8, 6: 1, 7: 1, 8: 2, 9: 4, 10: 8, 11: 4, 12: 8, 13: 4 };
+const MPF_HEADER = Buffer.from('MPF\0', 'latin1');
+const ICC_HEADER = Buffer.from('ICC_PROFILE\0', 'latin1');
+const ADOBE_HEADER = Buffer.from('Adobe', 'latin1');
+/** The beginning of EXIF under any header, the standard one or a sloppy writer's. */
+const EXIF_LIKE = Buffer.from('Exif', 'latin1');
+const APP14 = 0xee;
+const APP15 = 0xef;
+const COM = 0xfe;
 
-interface Segment {
-  marker: number;
-  start: number;
-  end: number;
+/** Segments that describe the picture itself (JFIF, colour profile, Adobe's colour transform), never words. */
+function describesPicture(jpeg: Buffer, s: JpegSegment): boolean {
+  return s.marker === APP0 || (s.marker === APP2 && segmentStartsWith(jpeg, s, ICC_HEADER)) || (s.marker === APP14 && segmentStartsWith(jpeg, s, ADOBE_HEADER));
 }
 
-/** The marker segments before the image data; undefined when the bytes are no JPEG. */
-function headerSegments(jpeg: Buffer): { segments: Segment[]; complete: boolean } | undefined {
-  if (jpeg.length < 4 || jpeg[0] !== 0xff || jpeg[1] !== 0xd8) return undefined;
-  const segments: Segment[] = [];
-  let at = 2;
-  while (at + 4 <= jpeg.length) {
-    if (jpeg[at] !== 0xff) return { segments, complete: true };
-    const marker = jpeg[at + 1]!;
-    if (marker === 0xff) {
-      at++;
-      continue;
+/**
+ * What stripping found: nothing to remove, the bytes without positions, or a file whose
+ * positions cannot be removed with certainty (with the reason, for the warning).
+ */
+export type StripResult = { state: 'clean' } | { state: 'stripped'; bytes: Buffer } | { state: 'uncertain'; reason: string };
+
+const CLEAN: StripResult = { state: 'clean' };
+const uncertain = (reason: string): StripResult => ({ state: 'uncertain', reason });
+
+// ---------------------------------------------------------------------------------------------
+// XMP
+
+/** Property names that carry a position: any GPS property, and the vendors' own latitudes, longitudes and altitudes. */
+const POSITION_NAME = /gps|latitude|longitude|longtitude|altitude/i;
+/** Namespaces that describe where a photo was taken as a whole, such as the drone makers' flight records. */
+const POSITION_NAMESPACE = /drone/i;
+const NAME = '[A-Za-z_][\\w.-]*';
+
+function namespaces(packet: string): Map<string, string> {
+  const bound = new Map<string, string>();
+  for (const m of packet.matchAll(new RegExp(`xmlns:(${NAME})\\s*=\\s*["']([^"']*)["']`, 'g'))) bound.set(m[1]!, m[2]!);
+  return bound;
+}
+
+function positionProperty(bound: Map<string, string>, prefix: string, local: string): boolean {
+  if (prefix === 'xmlns' || prefix === 'xml' || prefix === 'rdf' || prefix === 'x') return false;
+  return POSITION_NAME.test(local) || POSITION_NAMESPACE.test(bound.get(prefix) ?? '') || POSITION_NAMESPACE.test(prefix);
+}
+
+/**
+ * Removes the position elements, each with everything inside it, nesting of the same name
+ * included; undefined when one of them is never closed.
+ */
+function withoutPositionElements(text: string, bound: Map<string, string>): string | undefined {
+  const open = new RegExp(`<(${NAME}):(${NAME})(?=[\\s/>])[^>]*?(/?)>`, 'g');
+  let out = '';
+  let from = 0;
+  open.lastIndex = 0;
+  for (let m = open.exec(text); m; m = open.exec(text)) {
+    if (!positionProperty(bound, m[1]!, m[2]!)) continue;
+    const qualified = `${m[1]}:${m[2]}`;
+    let end = m.index + m[0].length;
+    if (m[3] !== '/') {
+      const tags = new RegExp(`<(/?)${qualified.replace(/[.]/g, '\\.')}(?=[\\s/>])[^>]*?(/?)>`, 'g');
+      tags.lastIndex = end;
+      let depth = 1;
+      for (let t = tags.exec(text); t && depth > 0; t = tags.exec(text)) {
+        if (t[1] === '/') depth--;
+        else if (t[2] !== '/') depth++;
+        end = t.index + t[0].length;
+      }
+      if (depth > 0) return undefined;
     }
-    if (marker === 0xda || marker === 0xd9) return { segments, complete: true };
-    const length = jpeg.readUInt16BE(at + 2);
-    if (length < 2) return { segments, complete: true };
-    if (at + 2 + length > jpeg.length) return { segments, complete: false };
-    segments.push({ marker, start: at, end: at + 2 + length });
-    at += 2 + length;
+    out += text.slice(from, m.index);
+    from = end;
+    open.lastIndex = end;
   }
-  return { segments, complete: false };
+  return out + text.slice(from);
 }
 
-const startsWith = (jpeg: Buffer, s: Segment, header: Buffer): boolean =>
-  s.end - s.start - 4 >= header.length && jpeg.subarray(s.start + 4, s.start + 4 + header.length).equals(header);
+/** Whether any element or attribute of the packet still names a position. */
+function namesPosition(text: string, bound: Map<string, string>): boolean {
+  for (const m of text.matchAll(new RegExp(`<\\/?(${NAME}):(${NAME})`, 'g'))) if (positionProperty(bound, m[1]!, m[2]!)) return true;
+  for (const m of text.matchAll(new RegExp(`\\s(${NAME}):(${NAME})\\s*=`, 'g'))) if (positionProperty(bound, m[1]!, m[2]!)) return true;
+  return false;
+}
 
-/** The EXIF block with its GPS directory gone, or undefined when it has none. */
-function exifWithoutGps(tiff: Buffer): Buffer | undefined {
+/**
+ * The packet without every property that carries a position, in attribute and element form
+ * alike; undefined when positions would remain (the packet is then to go as a whole).
+ */
+export function xmpWithoutPositions(packet: string): string | undefined {
+  const bound = namespaces(packet);
+  const attribute = new RegExp(`\\s+(${NAME}):(${NAME})\\s*=\\s*("[^"]*"|'[^']*')`, 'g');
+  const text = packet.replace(attribute, (all, prefix: string, local: string) => (positionProperty(bound, prefix, local) ? '' : all));
+  const kept = withoutPositionElements(text, bound);
+  return kept === undefined || namesPosition(kept, bound) ? undefined : kept;
+}
+
+/** The packet without positions; a packet that cannot be cleaned with certainty comes back empty. */
+export function xmpWithoutGps(packet: string): string {
+  return xmpWithoutPositions(packet) ?? '';
+}
+
+const looksLikeXmp = (text: string): boolean => /<x:xmpmeta|<rdf:RDF|<\?xpacket/.test(text);
+
+// ---------------------------------------------------------------------------------------------
+// EXIF (a TIFF block)
+
+/** The TIFF block without its GPS directory; "clean" when it has none, undefined when it cannot be read. */
+function exifWithoutGps(tiff: Buffer): Buffer | 'clean' | undefined {
   let block;
   try {
     block = parseTiff(tiff);
@@ -52,12 +125,12 @@ function exifWithoutGps(tiff: Buffer): Buffer | undefined {
     return undefined;
   }
   const pointer = block.ifd0.entries.find((e) => e.tag === TAG_GPS_IFD);
-  if (!pointer) return undefined;
+  if (!pointer) return 'clean';
   const out = Buffer.from(tiff);
   const le = block.littleEndian;
   const u32 = (b: Buffer, at: number) => (le ? b.readUInt32LE(at) : b.readUInt32BE(at));
   const clearValues = (entry: StoredEntry) => {
-    const size = (TYPE_SIZES[entry.type] ?? 1) * entry.count;
+    const size = (TIFF_TYPE_SIZES[entry.type] ?? 1) * entry.count;
     if (size <= 4) return;
     const offset = u32(entry.raw, 8);
     if (offset >= 8 && offset + size <= out.length) out.fill(0, offset, offset + size);
@@ -81,57 +154,93 @@ function exifWithoutGps(tiff: Buffer): Buffer | undefined {
   return out;
 }
 
-/** Prefixes bound to the EXIF namespace in an XMP packet (usually just "exif"). */
-function exifPrefixes(packet: string): string[] {
-  const prefixes = new Set<string>(['exif']);
-  for (const m of packet.matchAll(/xmlns:([A-Za-z_][\w.-]*)\s*=\s*["']([^"']*)["']/g)) if (m[2] === EXIF_NS) prefixes.add(m[1]!);
-  return [...prefixes];
+// ---------------------------------------------------------------------------------------------
+// JPEG
+
+function app1(identifier: Buffer, payload: Buffer): Buffer {
+  const head = Buffer.from([0xff, APP1, 0, 0]);
+  head.writeUInt16BE(identifier.length + payload.length + 2, 2);
+  return Buffer.concat([head, identifier, payload]);
 }
 
-const escapeRe = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-/** The packet without exif:GPS* properties, attribute and element forms alike. */
-export function xmpWithoutGps(packet: string): string {
-  let text = packet;
-  for (const prefix of exifPrefixes(packet)) {
-    const p = escapeRe(prefix);
-    text = text
-      .replace(new RegExp(`\\s+${p}:GPS[\\w-]*\\s*=\\s*("[^"]*"|'[^']*')`, 'g'), '')
-      .replace(new RegExp(`<${p}:(GPS[\\w-]*)\\b[^>]*/>`, 'g'), '')
-      .replace(new RegExp(`<${p}:(GPS[\\w-]*)\\b[^>]*>[\\s\\S]*?</${p}:\\1\\s*>`, 'g'), '');
+/** The byte after the end-of-image marker of the main image, read through its scans; undefined when it has none. */
+function imageEnd(jpeg: Buffer, scanAt: number): number | undefined {
+  let pos = scanAt;
+  while (pos + 4 <= jpeg.length) {
+    pos += 2 + jpeg.readUInt16BE(pos + 2);
+    // Entropy-coded data up to the next marker: stuffed zeros, restart markers and fill bytes belong to it.
+    for (;;) {
+      pos = jpeg.indexOf(0xff, pos);
+      if (pos < 0 || pos + 1 >= jpeg.length) return undefined;
+      const code = jpeg[pos + 1]!;
+      if (code === 0xff) pos += 1;
+      else if (code === 0x00 || (hasNoLength(code) && code !== EOI)) pos += 2;
+      else break;
+    }
+    if (jpeg[pos + 1] === EOI) return pos + 2;
   }
-  return text;
+  return undefined;
 }
 
-const hasGpsText = (text: string): boolean => /:GPS[\w-]*\s*[=>/]/.test(text);
+/** Extended XMP chunks, reassembled per packet, that name a position. */
+function extendedXmpWithPositions(jpeg: Buffer, segments: JpegSegment[]): Set<JpegSegment> {
+  const byGuid = new Map<string, { offset: number; segment: JpegSegment; data: Buffer }[]>();
+  for (const s of segments) {
+    if (s.marker !== APP1 || !segmentStartsWith(jpeg, s, XMP_EXTENSION_HEADER)) continue;
+    const at = s.start + 4 + XMP_EXTENSION_HEADER.length;
+    if (at + 40 > s.end) {
+      byGuid.set(`broken-${s.start}`, [{ offset: 0, segment: s, data: Buffer.from('GPS') }]);
+      continue;
+    }
+    const guid = jpeg.toString('latin1', at, at + 32);
+    const chunks = byGuid.get(guid) ?? [];
+    chunks.push({ offset: jpeg.readUInt32BE(at + 36), segment: s, data: jpeg.subarray(at + 40, s.end) });
+    byGuid.set(guid, chunks);
+  }
+  const drop = new Set<JpegSegment>();
+  for (const chunks of byGuid.values()) {
+    const text = Buffer.concat(chunks.sort((a, b) => a.offset - b.offset).map((c) => c.data)).toString('utf8');
+    if (POSITION_NAME.test(text) || xmpWithoutPositions(text) !== text) for (const c of chunks) drop.add(c.segment);
+  }
+  return drop;
+}
 
 /**
- * The JPEG without positions, or undefined when it holds none (or is no JPEG). Extended XMP
- * chunks are dropped when they name positions, since they cannot be edited one at a time.
+ * The JPEG without positions. Extended XMP chunks that name a position are dropped as a
+ * whole, as are comments and other vendors' segments that name one, EXIF under a
+ * non-standard header, and everything after the main image (the preview images of a multi-picture
+ * file and the videos of motion photos carry their own metadata), with the index that points
+ * there. A file whose segments cannot be followed to its image data is uncertain.
  */
-export function stripJpegGps(jpeg: Buffer): Buffer | undefined {
-  const header = headerSegments(jpeg);
-  if (!header) return undefined;
+export function stripJpegPositions(jpeg: Buffer): StripResult {
+  if (!isJpeg(jpeg)) return uncertain('no JPEG');
+  const head = jpegHead(jpeg);
+  if (head.end !== 'scan') return uncertain('damaged JPEG segments');
+  const end = imageEnd(jpeg, head.scanAt!);
+  const trailing = end !== undefined && end < jpeg.length;
+  const extended = extendedXmpWithPositions(jpeg, head.segments);
   const parts: Buffer[] = [];
   let last = 0;
   let changed = false;
-  for (const s of header.segments) {
-    if (s.marker !== 0xe1) continue;
+  for (const s of head.segments) {
     let replacement: Buffer | undefined;
-    if (startsWith(jpeg, s, EXIF_HEADER)) {
+    if (isExifSegment(jpeg, s)) {
       const tiff = exifWithoutGps(jpeg.subarray(s.start + 4 + EXIF_HEADER.length, s.end));
-      if (tiff) replacement = Buffer.concat([jpeg.subarray(s.start, s.start + 4 + EXIF_HEADER.length), tiff]);
-    } else if (startsWith(jpeg, s, XMP_SEGMENT_HEADER)) {
+      if (tiff === undefined) replacement = Buffer.alloc(0);
+      else if (tiff !== 'clean') replacement = app1(EXIF_HEADER, tiff);
+    } else if (s.marker === APP1 && segmentStartsWith(jpeg, s, XMP_SEGMENT_HEADER)) {
       const packet = jpeg.subarray(s.start + 4 + XMP_SEGMENT_HEADER.length, s.end).toString('utf8');
-      const stripped = xmpWithoutGps(packet);
-      if (stripped !== packet) {
-        const body = Buffer.concat([XMP_SEGMENT_HEADER, Buffer.from(stripped, 'utf8')]);
-        const head = Buffer.from([0xff, 0xe1, 0, 0]);
-        head.writeUInt16BE(body.length + 2, 2);
-        replacement = Buffer.concat([head, body]);
-      }
-    } else if (startsWith(jpeg, s, XMP_EXTENSION_HEADER)) {
-      if (hasGpsText(jpeg.subarray(s.start, s.end).toString('latin1'))) replacement = Buffer.alloc(0);
+      const stripped = xmpWithoutPositions(packet);
+      if (stripped === undefined) replacement = Buffer.alloc(0);
+      else if (stripped !== packet) replacement = app1(XMP_SEGMENT_HEADER, Buffer.from(stripped, 'utf8'));
+    } else if (extended.has(s) || (trailing && s.marker === APP2 && segmentStartsWith(jpeg, s, MPF_HEADER))) {
+      replacement = Buffer.alloc(0);
+    } else if (s.marker === APP1 && segmentStartsWith(jpeg, s, EXIF_LIKE)) {
+      // EXIF behind a header no reader agrees on cannot be edited with certainty.
+      replacement = Buffer.alloc(0);
+    } else if (((s.marker >= APP0 && s.marker <= APP15) || s.marker === COM) && !describesPicture(jpeg, s)) {
+      // Comments and other vendors' segments that name a position go as a whole.
+      if (POSITION_NAME.test(jpeg.toString('latin1', s.start + 4, Math.min(s.end, jpeg.length)))) replacement = Buffer.alloc(0);
     }
     if (replacement) {
       parts.push(jpeg.subarray(last, s.start), replacement);
@@ -139,13 +248,21 @@ export function stripJpegGps(jpeg: Buffer): Buffer | undefined {
       changed = true;
     }
   }
-  if (!changed) return undefined;
-  parts.push(jpeg.subarray(last));
-  return Buffer.concat(parts);
+  if (!changed && !trailing) return CLEAN;
+  parts.push(jpeg.subarray(last, trailing ? end : jpeg.length));
+  return { state: 'stripped', bytes: Buffer.concat(parts) };
 }
 
+/** The JPEG without positions, or undefined when it holds none (or is no JPEG). */
+export function stripJpegGps(jpeg: Buffer): Buffer | undefined {
+  const result = stripJpegPositions(jpeg);
+  return result.state === 'stripped' ? result.bytes : undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// PNG
+
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-const XMP_KEYWORD = 'XML:com.adobe.xmp';
 
 const CRC_TABLE = (() => {
   const table = new Uint32Array(256);
@@ -172,81 +289,265 @@ function pngChunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-/** An iTXt chunk's XMP packet without positions, or undefined when it is no XMP or holds none. */
-function xmpChunkWithoutGps(data: Buffer): Buffer | undefined {
+/** Profiles that image programs keep as hex text ("Raw profile type exif"): all but colour profiles may hold positions. */
+const RAW_PROFILE = /^Raw profile type (?!icc$|icm$)/i;
+
+interface PngText {
+  keyword: string;
+  /** The bytes before the text, kept as they are when the text is written back. */
+  prefix: Buffer;
+  text: string;
+  compressed: boolean;
+  utf8: boolean;
+}
+
+/** A text chunk (tEXt, zTXt, iTXt) read; throws when it cannot be. */
+function readPngText(type: string, data: Buffer): PngText {
   const keywordEnd = data.indexOf(0);
-  if (keywordEnd < 0 || data.toString('latin1', 0, keywordEnd) !== XMP_KEYWORD || keywordEnd + 3 > data.length) return undefined;
+  if (keywordEnd < 0) throw new Error('no keyword');
+  const keyword = data.toString('latin1', 0, keywordEnd);
+  if (type === 'tEXt') return { keyword, prefix: data.subarray(0, keywordEnd + 1), text: data.toString('latin1', keywordEnd + 1), compressed: false, utf8: false };
+  if (type === 'zTXt') {
+    return { keyword, prefix: data.subarray(0, keywordEnd + 2), text: inflateSync(data.subarray(keywordEnd + 2)).toString('latin1'), compressed: true, utf8: false };
+  }
   const compressed = data[keywordEnd + 1] === 1;
   const languageEnd = data.indexOf(0, keywordEnd + 3);
   const translatedEnd = languageEnd < 0 ? -1 : data.indexOf(0, languageEnd + 1);
-  if (translatedEnd < 0) return undefined;
+  if (translatedEnd < 0) throw new Error('broken iTXt');
   const raw = data.subarray(translatedEnd + 1);
-  const packet = (compressed ? inflateSync(raw) : raw).toString('utf8');
-  const stripped = xmpWithoutGps(packet);
-  if (stripped === packet) return undefined;
-  const text = Buffer.from(stripped, 'utf8');
-  return Buffer.concat([data.subarray(0, translatedEnd + 1), compressed ? deflateSync(text) : text]);
+  return { keyword, prefix: data.subarray(0, translatedEnd + 1), text: (compressed ? inflateSync(raw) : raw).toString('utf8'), compressed, utf8: true };
 }
 
-/** The PNG without positions in its eXIf and XMP chunks, or undefined when it holds none. */
-export function stripPngGps(png: Buffer): Buffer | undefined {
-  if (png.length < 8 || !png.subarray(0, 8).equals(PNG_SIGNATURE)) return undefined;
+/** A text chunk without positions: the same chunk, a new one, or undefined to drop it. */
+function pngTextWithoutPositions(type: string, data: Buffer): Buffer | 'clean' | undefined {
+  let chunk: PngText;
+  try {
+    chunk = readPngText(type, data);
+  } catch {
+    return undefined;
+  }
+  if (RAW_PROFILE.test(chunk.keyword)) return undefined;
+  if (!looksLikeXmp(chunk.text)) return POSITION_NAME.test(chunk.text) ? undefined : 'clean';
+  const stripped = xmpWithoutPositions(chunk.text);
+  if (stripped === undefined) return undefined;
+  if (stripped === chunk.text) return 'clean';
+  const text = Buffer.from(stripped, chunk.utf8 ? 'utf8' : 'latin1');
+  return Buffer.concat([chunk.prefix, chunk.compressed ? deflateSync(text) : text]);
+}
+
+/** The PNG without positions in its EXIF and text chunks; anything after its end chunk goes too. */
+export function stripPngPositions(png: Buffer): StripResult {
+  if (png.length < 8 || !png.subarray(0, 8).equals(PNG_SIGNATURE)) return uncertain('no PNG');
   const parts: Buffer[] = [png.subarray(0, 8)];
   let changed = false;
   let at = 8;
-  while (at + 12 <= png.length) {
+  for (;;) {
+    if (at + 12 > png.length) return uncertain('PNG cut short');
     const length = png.readUInt32BE(at);
     const end = at + 12 + length;
-    if (end > png.length) return undefined;
+    if (end > png.length) return uncertain('PNG cut short');
     const type = png.toString('latin1', at + 4, at + 8);
     const data = png.subarray(at + 8, at + 8 + length);
     let replacement: Buffer | undefined;
-    if (type === 'eXIf') {
-      const tiff = exifWithoutGps(data);
-      if (tiff) replacement = pngChunk(type, tiff);
-    } else if (type === 'iTXt') {
-      try {
-        const xmp = xmpChunkWithoutGps(data);
-        if (xmp) replacement = pngChunk(type, xmp);
-      } catch {
-        // a packet that cannot be inflated is left as it is
-      }
+    if (type === 'eXIf' || type === 'exIf' || type === 'zxIf') {
+      const tiff = type === 'eXIf' ? exifWithoutGps(data) : undefined;
+      if (tiff === undefined) replacement = Buffer.alloc(0);
+      else if (tiff !== 'clean') replacement = pngChunk(type, tiff);
+    } else if (type === 'tEXt' || type === 'zTXt' || type === 'iTXt') {
+      const text = pngTextWithoutPositions(type, data);
+      if (text === undefined) replacement = Buffer.alloc(0);
+      else if (text !== 'clean') replacement = pngChunk(type, text);
     }
     parts.push(replacement ?? png.subarray(at, end));
     if (replacement) changed = true;
     at = end;
     if (type === 'IEND') break;
   }
-  return changed ? Buffer.concat(parts) : undefined;
+  if (at < png.length) changed = true;
+  return changed ? { state: 'stripped', bytes: Buffer.concat(parts) } : CLEAN;
 }
 
-/** Removes positions from a PNG file through "<name>.tmp"; undefined when it held none. */
-export async function stripPngFile(file: string): Promise<StrippedFile | undefined> {
-  const bytes = stripPngGps(await fs.readFile(file));
-  if (!bytes) return undefined;
-  await fs.writeFile(file + '.tmp', bytes);
-  await fs.rename(file + '.tmp', file);
-  return { size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') };
+/** The PNG without positions, or undefined when it holds none (or is no PNG). */
+export function stripPngGps(png: Buffer): Buffer | undefined {
+  const result = stripPngPositions(png);
+  return result.state === 'stripped' ? result.bytes : undefined;
 }
 
-const HEADER_READ = 64 * 1024;
+// ---------------------------------------------------------------------------------------------
+// GIF
 
-/** Whether the file's header, read as far as its segments go, holds positions. */
-async function jpegHeaderHasGps(file: string): Promise<boolean> {
-  const handle = await fs.open(file, 'r');
-  try {
-    let size = HEADER_READ;
-    for (;;) {
-      const buffer = Buffer.alloc(size);
-      const { bytesRead } = await handle.read(buffer, 0, size, 0);
-      const bytes = buffer.subarray(0, bytesRead);
-      const header = headerSegments(bytes);
-      if (!header) return false;
-      if (header.complete || bytesRead < size) return stripJpegGps(bytes) !== undefined;
-      size *= 4;
+const XMP_APPLICATION = 'XMP DataXMP';
+/** Application blocks that hold only looping and colour data; every other vendor's block may hold EXIF. */
+const HARMLESS_APPLICATIONS = new Set(['NETSCAPE2.0', 'ANIMEXTS1.0', 'ICCRGBG1012']);
+/** XMP in a GIF ends with this trailer, which lets readers that take the packet for data blocks skip it. */
+const XMP_MAGIC_TRAILER = Buffer.from([0x01, ...Array.from({ length: 256 }, (_, i) => 255 - i), 0x00]);
+
+/** The end of a chain of data blocks starting at `at`; undefined when the bytes end first. */
+function dataBlocksEnd(gif: Buffer, at: number): number | undefined {
+  let pos = at;
+  while (pos < gif.length) {
+    const size = gif[pos]!;
+    if (size === 0) return pos + 1;
+    pos += 1 + size;
+  }
+  return undefined;
+}
+
+const colourTableSize = (flags: number): number => (flags & 0x80 ? 3 * (1 << ((flags & 0x07) + 1)) : 0);
+
+/** A GIF's XMP block without positions, or undefined to drop it. */
+function gifXmpWithoutPositions(gif: Buffer, start: number, end: number): Buffer | 'clean' | undefined {
+  const packetStart = start + 14;
+  const packetEnd = end - XMP_MAGIC_TRAILER.length;
+  if (packetEnd < packetStart || !gif.subarray(packetEnd, end).equals(XMP_MAGIC_TRAILER)) return undefined;
+  const packet = gif.toString('utf8', packetStart, packetEnd);
+  const stripped = xmpWithoutPositions(packet);
+  if (stripped === undefined) return undefined;
+  if (stripped === packet) return 'clean';
+  return Buffer.concat([gif.subarray(start, packetStart), Buffer.from(stripped, 'utf8'), XMP_MAGIC_TRAILER]);
+}
+
+/** The GIF without positions in its XMP, comments and other vendors' application blocks. */
+export function stripGifPositions(gif: Buffer): StripResult {
+  const signature = gif.toString('latin1', 0, 6);
+  if (gif.length < 13 || (signature !== 'GIF87a' && signature !== 'GIF89a')) return uncertain('no GIF');
+  let pos = 13 + colourTableSize(gif[10]!);
+  const parts: Buffer[] = [gif.subarray(0, Math.min(pos, gif.length))];
+  let changed = false;
+  for (;;) {
+    if (pos >= gif.length) return uncertain('GIF cut short');
+    const introducer = gif[pos]!;
+    if (introducer === 0x3b) {
+      parts.push(gif.subarray(pos, pos + 1));
+      if (pos + 1 < gif.length) changed = true;
+      break;
     }
-  } finally {
-    await handle.close();
+    let end: number | undefined;
+    let replacement: Buffer | undefined;
+    if (introducer === 0x2c) {
+      if (pos + 10 > gif.length) return uncertain('GIF cut short');
+      end = dataBlocksEnd(gif, pos + 10 + colourTableSize(gif[pos + 9]!) + 1);
+    } else if (introducer === 0x21 && pos + 1 < gif.length) {
+      const label = gif[pos + 1]!;
+      end = dataBlocksEnd(gif, pos + 2);
+      if (end !== undefined && label === 0xff) {
+        const application = gif[pos + 2] === 11 ? gif.toString('latin1', pos + 3, pos + 14) : '';
+        if (application === XMP_APPLICATION) {
+          const xmp = gifXmpWithoutPositions(gif, pos, end);
+          if (xmp !== 'clean') replacement = xmp ?? Buffer.alloc(0);
+        } else if (!HARMLESS_APPLICATIONS.has(application)) {
+          replacement = Buffer.alloc(0);
+        }
+      } else if (end !== undefined && label === 0xfe && POSITION_NAME.test(gif.toString('latin1', pos + 2, end))) {
+        replacement = Buffer.alloc(0);
+      }
+    } else {
+      return uncertain('unknown GIF block');
+    }
+    if (end === undefined) return uncertain('GIF cut short');
+    parts.push(replacement ?? gif.subarray(pos, end));
+    if (replacement) changed = true;
+    pos = end;
+  }
+  return changed ? { state: 'stripped', bytes: Buffer.concat(parts) } : CLEAN;
+}
+
+// ---------------------------------------------------------------------------------------------
+// WebP
+
+const VP8X_EXIF = 0x08;
+const VP8X_XMP = 0x04;
+
+/** The WebP without positions in its EXIF and XMP chunks. */
+export function stripWebpPositions(webp: Buffer): StripResult {
+  if (webp.length < 12 || webp.toString('latin1', 0, 4) !== 'RIFF' || webp.toString('latin1', 8, 12) !== 'WEBP') return uncertain('no WebP');
+  const chunks: Buffer[] = [];
+  let changed = false;
+  let dropped = 0;
+  let at = 12;
+  while (at < webp.length) {
+    if (at + 8 > webp.length) return uncertain('WebP cut short');
+    const type = webp.toString('latin1', at, at + 4);
+    const size = webp.readUInt32LE(at + 4);
+    const end = at + 8 + size + (size % 2);
+    if (at + 8 + size > webp.length) return uncertain('WebP cut short');
+    const data = webp.subarray(at + 8, at + 8 + size);
+    let replacement: Buffer | undefined;
+    if (type === 'EXIF') {
+      const header = data.subarray(0, EXIF_HEADER.length).equals(EXIF_HEADER) ? EXIF_HEADER.length : 0;
+      const tiff = exifWithoutGps(data.subarray(header));
+      if (tiff === undefined) {
+        dropped |= VP8X_EXIF;
+        replacement = Buffer.alloc(0);
+      } else if (tiff !== 'clean') {
+        replacement = Buffer.concat([data.subarray(0, header), tiff]);
+      }
+    } else if (type === 'XMP ') {
+      const packet = data.toString('utf8');
+      const stripped = xmpWithoutPositions(packet);
+      if (stripped === undefined) {
+        dropped |= VP8X_XMP;
+        replacement = Buffer.alloc(0);
+      } else if (stripped !== packet) {
+        replacement = Buffer.from(stripped, 'utf8');
+      }
+    }
+    if (replacement === undefined) {
+      chunks.push(webp.subarray(at, Math.min(end, webp.length)));
+    } else {
+      changed = true;
+      if (replacement.length > 0) {
+        const chunkHead = Buffer.alloc(8);
+        chunkHead.write(type, 0, 'latin1');
+        chunkHead.writeUInt32LE(replacement.length, 4);
+        chunks.push(chunkHead, replacement, Buffer.alloc(replacement.length % 2));
+      }
+    }
+    at = end;
+  }
+  if (!changed) return CLEAN;
+  const body = Buffer.concat(chunks);
+  if (dropped && body.toString('latin1', 0, 4) === 'VP8X') body[8] = body[8]! & ~dropped;
+  const head = Buffer.from('RIFF\0\0\0\0WEBP', 'latin1');
+  head.writeUInt32LE(body.length + 4, 4);
+  return { state: 'stripped', bytes: Buffer.concat([head, body]) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// By what a file is
+
+export type ImageKind = 'jpeg' | 'png' | 'gif' | 'webp' | 'xmp';
+
+/** What the first bytes of a file say it is, among the kinds whose positions can be removed here. */
+export function imageKind(head: Buffer): ImageKind | undefined {
+  if (head.length >= 2 && head[0] === 0xff && head[1] === 0xd8) return 'jpeg';
+  if (head.length >= 8 && head.subarray(0, 8).equals(PNG_SIGNATURE)) return 'png';
+  const start = head.toString('latin1', 0, 6);
+  if (start === 'GIF87a' || start === 'GIF89a') return 'gif';
+  if (head.length >= 12 && start.startsWith('RIFF') && head.toString('latin1', 8, 12) === 'WEBP') return 'webp';
+  if (/^(\uFEFF|\xEF\xBB\xBF)?\s*<(\?xpacket|x:xmpmeta|\?xml[^>]*>\s*<x:xmpmeta)/.test(head.toString('latin1'))) return 'xmp';
+  return undefined;
+}
+
+/** The bytes without positions, dispatched on what they are; undefined for every other kind of file. */
+export function stripPositionsOf(bytes: Buffer): StripResult | undefined {
+  switch (imageKind(bytes.subarray(0, 256))) {
+    case 'jpeg':
+      return stripJpegPositions(bytes);
+    case 'png':
+      return stripPngPositions(bytes);
+    case 'gif':
+      return stripGifPositions(bytes);
+    case 'webp':
+      return stripWebpPositions(bytes);
+    case 'xmp': {
+      const text = bytes.toString('utf8');
+      const stripped = xmpWithoutPositions(text);
+      if (stripped === undefined) return uncertain('XMP positions');
+      return stripped === text ? CLEAN : { state: 'stripped', bytes: Buffer.from(stripped, 'utf8') };
+    }
+    default:
+      return undefined;
   }
 }
 
@@ -255,16 +556,42 @@ export interface StrippedFile {
   sha256: string;
 }
 
-/** Removes positions from a JPEG file through "<name>.tmp"; undefined when it held none. */
-export async function stripJpegFile(file: string): Promise<StrippedFile | undefined> {
-  if (!(await jpegHeaderHasGps(file))) return undefined;
-  const bytes = stripJpegGps(await fs.readFile(file));
-  if (!bytes) return undefined;
-  const tmp = file + '.tmp';
-  await fs.writeFile(tmp, bytes);
-  await fs.rename(tmp, file);
-  return { size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') };
+/** The outcome for one file: as `StripResult`, the new bytes written; "other" for a kind not handled here. */
+export type FileStrip = { state: 'clean' } | ({ state: 'stripped' } & StrippedFile) | { state: 'uncertain'; reason: string } | { state: 'other' };
+
+const SNIFF_BYTES = 256;
+
+async function head(file: string): Promise<Buffer> {
+  const handle = await fs.open(file, 'r');
+  try {
+    const buffer = Buffer.alloc(SNIFF_BYTES);
+    const { bytesRead } = await handle.read(buffer, 0, SNIFF_BYTES, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
 }
+
+/** Removes positions from an image or XMP file through "<name>.tmp", whatever its name says. */
+export async function stripFilePositions(file: string): Promise<FileStrip> {
+  if (!imageKind(await head(file))) return { state: 'other' };
+  const result = stripPositionsOf(await fs.readFile(file));
+  if (!result) return { state: 'other' };
+  if (result.state !== 'stripped') return result;
+  await fs.writeFile(file + '.tmp', result.bytes);
+  await fs.rename(file + '.tmp', file);
+  return { state: 'stripped', size: result.bytes.length, sha256: createHash('sha256').update(result.bytes).digest('hex') };
+}
+
+async function strippedOrNothing(file: string): Promise<StrippedFile | undefined> {
+  const result = await stripFilePositions(file);
+  return result.state === 'stripped' ? { size: result.size, sha256: result.sha256 } : undefined;
+}
+
+/** Removes positions from a JPEG file through "<name>.tmp"; undefined when it held none. */
+export const stripJpegFile = strippedOrNothing;
+/** Removes positions from a PNG file through "<name>.tmp"; undefined when it held none. */
+export const stripPngFile = strippedOrNothing;
 
 /** Container keys that carry a position, cleared while every stream is copied. */
 export const VIDEO_LOCATION_KEYS: readonly string[] = Object.freeze([

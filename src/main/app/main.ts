@@ -52,6 +52,7 @@ if (parseCli(process.argv)) {
             flickrViewHandlers(platform),
           ];
         },
+        forgetCollectionReads: (platform) => windowRequests(platform, { defaultDownloadDir: defaultDownloadDir(), development: buildFacts().development }).forgetCollectionReads(),
         startUpdater,
         installOnQuit,
         errorEvent,

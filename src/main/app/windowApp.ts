@@ -26,6 +26,7 @@ import { closeDecision, quitQuestion } from './quit.js';
 import { initWhatsNew } from './whatsNew.js';
 import { recordDemoAndQuit } from '../capture/recording.js';
 import { captureScreensAndQuit } from '../capture/walk.js';
+import { resetAppDataForDevelopment } from '../capture/devReset.js';
 import { lageMerken, prozessor, remembersBounds, startgroesse, systemLine, type BoundMemory } from './window.js';
 
 type RequestHandler = NonNullable<MainWindowOptions['onRequest']>;
@@ -68,6 +69,8 @@ export interface WindowAppParts {
   /** Clears every Flickr sign-in partition. */
   clearAllFlickrSessions?: () => Promise<void>;
   resetAppDataForDevelopment?: () => unknown;
+  /** Forgets which sessions' collections were read in this run (the development reset). */
+  forgetCollectionReads?: (platform: Platform) => void;
 }
 
 export interface WindowAppOptions {
@@ -199,9 +202,39 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
     showLogFile: () => platform.desktop.showItem(logFilePath()),
     clearAllFlickrSessions: parts.clearAllFlickrSessions ?? (() => flickr.clearAllFlickrSessions()),
     clearFlickrAccounts: settings.clearFlickrAccounts,
-    resetAppDataForDevelopment: parts.resetAppDataForDevelopment,
+    resetAppDataForDevelopment: parts.resetAppDataForDevelopment ?? (BUILD.development ? () => developmentReset() : undefined),
     log: (level, line) => writeLog(level, '', line),
   });
+  /** The development menu's reset, with the warning box on the window's own page. */
+  function developmentReset(): Promise<boolean> {
+    const clearFlickr = parts.clearAllFlickrSessions ?? (() => flickr.clearAllFlickrSessions());
+    return resetAppDataForDevelopment({
+      development: BUILD.development,
+      hasRunningTask: () => ipc.runs.hasRunningTask(),
+      warn: async (box) => {
+        const window = getWindow();
+        const fallback = () => platform.dialogs.messageBox({ title: APP_NAME, ...box });
+        return window ? askOnPage(window.page, { detail: '', ...box }).catch(fallback) : fallback();
+      },
+      clearAllFlickrSessions: clearFlickr,
+      clearWindowCache: async () => {
+        const window = getWindow();
+        if (!window) return;
+        const cdp = await window.context.newCDPSession(window.page);
+        await cdp.send('Network.clearBrowserCache').finally(() => cdp.detach().catch(() => {}));
+      },
+      userDataDir: userDataDir({ env }),
+      forgetCollectionReads: () => parts.forgetCollectionReads?.(platform),
+      clearDownloadWarnings: () => {
+        ipc.runs.exportWarnings = [];
+      },
+      setSignedOut: () => setFlickrSessionActive(menuGetter, false),
+      reloadPage: async () => {
+        await getWindow()?.page.reload().catch(() => {});
+      },
+      log: (line) => log.info('', line),
+    });
+  }
   const onRequest: RequestHandler = (channel, args, asking) => menuRequest(channel, args)?.answer ?? ipc.handle(channel, args, asking);
 
   // 7. The window.

@@ -77,7 +77,10 @@ export class ScreenshotWalk {
     await this.page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
     await sleep(250);
     await this.page.screenshot({ path: path.join(this.folder, `${name}.png`), type: 'png' });
-    const heading = await this.page.evaluate(() => document.querySelector('main.screen')?.querySelector('h1, h3')?.textContent?.trim() || 'no heading');
+    const heading = await this.page.evaluate(() => {
+      const found = document.querySelector('main.screen')?.querySelector<HTMLElement>('h1, h3');
+      return (found?.innerText ?? '').replace(/\s+/g, ' ').trim() || 'no heading';
+    });
     this.log('info', `Screenshot: ${name} => ${heading}`);
   }
 

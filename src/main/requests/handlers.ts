@@ -21,6 +21,8 @@ export interface Requests {
   downloadStarted(downloadDir: string): void;
   /** Every folder the main process knows as a download folder now. */
   downloadFolders(): string[];
+  /** Forgets which sessions' collections were read in this run. */
+  forgetCollectionReads(): void;
 }
 
 export function createRequests(options: RequestServices): Requests {
@@ -35,6 +37,7 @@ export function createRequests(options: RequestServices): Requests {
     placeCollections: (accountDataPath) => services.collections.placeCollections(accountDataPath, services.collectionsStoreDir, COLLECTIONS_WAIT_MS),
     downloadStarted: (downloadDir) => folders.downloadStarted(downloadDir),
     downloadFolders: () => folders.known(),
+    forgetCollectionReads: () => services.collections.forgetCollectionReads?.(),
   };
 }
 

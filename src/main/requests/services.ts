@@ -29,7 +29,7 @@ export type RequestFlickrSessions = Pick<
 export interface RequestServices {
   settings: RequestSettings;
   flickr: RequestFlickrSessions;
-  collections: Pick<CollectionJobs, 'readCollectionsInBackground' | 'placeCollections'>;
+  collections: Pick<CollectionJobs, 'readCollectionsInBackground' | 'placeCollections'> & Partial<Pick<CollectionJobs, 'forgetCollectionReads'>>;
   /** The stored collections' folder in the per-user data folder. */
   collectionsStoreDir: string;
   /** The folder "Flickr Export" in the user's downloads folder. */

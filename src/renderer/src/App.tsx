@@ -155,6 +155,7 @@ function screenFor(state: FlowState, actions: FlowActions, t: Translator): React
           coverCandidates={start.coverCandidates}
           yearsTaken={start.yearsTaken ?? null}
           albumCount={start.albumCount}
+          photoCount={start.photoCount ?? 0}
           exportPath={start.settings.exportPath}
           {...(start.accountName ? { archiveAccount: start.accountName } : {})}
           nextLabel={actions.archiveNextLabel(start)}

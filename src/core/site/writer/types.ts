@@ -3,6 +3,7 @@
 import type { ArchiveIdentity } from '../../archive/identity.js';
 import type { CollectionNode } from '../../export/types.js';
 import type { FaviconPngs } from '../../images/favicons.js';
+import type { RunChoices } from '../../records/indexData.js';
 
 export interface CustomThemeStyle {
   id: string;
@@ -11,20 +12,7 @@ export interface CustomThemeStyle {
   css: string;
 }
 
-export interface RunChoices {
-  mode: 'copy' | 'move';
-  unsortedPhotos: boolean;
-  metadataInPhotos: boolean;
-  titleFileNames: boolean;
-  xmpSidecars: boolean;
-  comments: boolean;
-  commenterNames: boolean;
-  flickrLinks: boolean;
-  tags: boolean;
-  counts: boolean;
-  pages: boolean;
-  videos?: boolean;
-}
+export type { RunChoices };
 
 export interface ArchiveContext {
   appVersion: string;

@@ -94,8 +94,9 @@ export function demoDownloadState(tick: number): DemoDownloadState {
   const percent = Math.min(100, (downloadWorkTicks(tick) / WORK_TICKS) * 100);
   const paused = isDownloadPaused(tick);
   const rows = DEMO_DOWNLOADS.map((_, i): DemoDownloadRow => {
-    const download = clamp(1.55 * percent - 18 * i);
-    const unzip = clamp(download - 28);
+    const raw = 1.55 * percent - 18 * i;
+    const download = clamp(raw);
+    const unzip = clamp(raw - 28);
     const started = download > 0 || unzip > 0;
     const moving = (download > 0 && download < 100) || (unzip > 0 && unzip < 100);
     return { download, unzip, mark: paused && started ? 'paused' : moving ? 'active' : undefined };

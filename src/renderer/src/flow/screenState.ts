@@ -33,6 +33,8 @@ export interface PlanStart {
   yearsTaken?: ArchiveYears | null;
   commenterNsids: string[];
   albumCount: number;
+  /** Distinct photos and videos the build will place, for the header preview; absent in older records. */
+  photoCount?: number;
   /** The export's account, as the new archive will name it; absent when its profile is unreadable. */
   accountName?: string;
 }

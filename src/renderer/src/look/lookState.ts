@@ -3,7 +3,7 @@
 // stored switches and the pan maths of the cover stage.
 import type { ArchiveIdentity, CoverCandidate, CoverPreviewRequest, CustomThemeColors, HeaderLink } from '../../../shared/bridge/index.js';
 import { COVER_CUSTOM, COVER_NONE } from '../../../shared/bridge/index.js';
-import { isLocale, type Locale, type MessageKey } from '../../../shared/i18n/index.js';
+import { isLocale, LOCALE_NAMES, SUPPORTED_LOCALES, type Locale, type MessageKey } from '../../../shared/i18n/index.js';
 import { ARCHIVE_THEME_LIST, DEFAULT_COVER_BLUR, DEFAULT_THEME } from '../../../shared/themes/index.js';
 
 export const TITEL_MAX = 60;
@@ -27,14 +27,9 @@ export const THEMES: ReadonlyArray<{ value: string; label: string }> = Object.fr
   ARCHIVE_THEME_LIST.filter((entry) => entry.kind !== 'computed').map((entry) => ({ value: entry.id, label: entry.id.charAt(0).toUpperCase() + entry.id.slice(1) })),
 );
 
-export const SEITEN_SPRACHEN: ReadonlyArray<{ value: Locale; label: string }> = Object.freeze([
-  { value: 'en', label: 'English' },
-  { value: 'de', label: 'Deutsch' },
-  { value: 'nl', label: 'Nederlands' },
-  { value: 'es', label: 'Español' },
-  { value: 'it', label: 'Italiano' },
-  { value: 'fr', label: 'Français' },
-]);
+export const SEITEN_SPRACHEN: ReadonlyArray<{ value: Locale; label: string }> = Object.freeze(
+  SUPPORTED_LOCALES.map((value) => ({ value, label: LOCALE_NAMES[value] })),
+);
 
 export type LookMode = 'new' | 'rebuild' | 'web';
 

@@ -88,6 +88,7 @@ export function buildPlanStart(
     yearsTaken: plan.yearsTaken,
     commenterNsids: plan.comments.unresolvedNsids,
     albumCount: plan.albums.length + (plan.unsortedPhotos > 0 ? 1 : 0),
+    photoCount: plan.albumPhotos + plan.unsortedPhotos,
     ...(plan.accountName !== undefined ? { accountName: plan.accountName } : {}),
   };
 }

@@ -186,7 +186,7 @@ export function Thanks({ result, exportPath, cleanupRoot, cleanupHint, onHome, o
         )}
       </div>
       {!ratingSent && !alreadyRated ? (
-        <div className="rating-card">
+        <div className="rating-card feedback-prompt">
           <p className="rating-ask">{t('feedback.ask')}</p>
           <p className="rating-why">{t('feedback.why')}</p>
           <div className="rating-stars" onMouseLeave={() => setHoveredStars(0)}>

@@ -1,25 +1,15 @@
 // Album and photostream pages (filters, search, sort, stepwise showing, year breaks, neighbour
 // pages) and the overview (search, sort, four card views, collections). The page writer renders
 // every tile and card; these controllers only reorder, hide and show them.
-import {
-  dict,
-  PAGE_SIZE,
-  S,
-  el,
-  merkeHash,
-  nf,
-  ohneTags,
-  plural,
-  qs,
-  qsa,
-  settingsHash,
-  syncSearchClear,
-  t,
-  writeStore,
-  zeilenLuecke,
-  type Dict,
-  type Photo,
-} from './core.js';
+import { plural, t } from './core/catalogue.js';
+import { el, qs, qsa, zeilenLuecke } from './core/dom.js';
+import { nf } from './core/format.js';
+import { merkeHash, settingsHash } from './core/fragment.js';
+import { setHook } from './core/hooks.js';
+import { syncSearchClear } from './core/search.js';
+import { dict, PAGE_SIZE, S, type Dict, type Photo } from './core/state.js';
+import { writeStore } from './core/storage.js';
+import { ohneTags } from './core/text.js';
 import { goUp, initViewToggle, installGridKeys, setupLazy, sortBy } from './grid.js';
 import { initLightbox } from './lightbox.js';
 
@@ -234,10 +224,10 @@ export function initAlbum(): void {
     if (recheck && !finished) recheck();
   };
 
-  (window as any).__tavloRefresh = () => {
+  setHook('refresh', () => {
     tagLabel();
     apply();
-  };
+  });
 
   const q = document.getElementById('q') as HTMLInputElement | null;
   if (q) {
@@ -580,7 +570,7 @@ export function initIndex(): void {
       apply();
     });
   }
-  (window as any).__tavloRefresh = apply;
+  setHook('refresh', apply);
   let resizeTimer = 0;
   window.addEventListener('resize', () => {
     if (S.indexView !== 'm') return;

@@ -1,6 +1,11 @@
 // Tile grids: arrow keys that follow the laid-out geometry, the grid's own keys, sorting with
 // empty values last, tiles from compact records, the three tile forms and lazy image fade-in.
-import { S, el, merkeHash, qs, qsa, searchField, settingsHash, t, writeStore, zeilenLuecke } from './core.js';
+import { t } from './core/catalogue.js';
+import { el, qs, qsa, zeilenLuecke } from './core/dom.js';
+import { merkeHash, settingsHash } from './core/fragment.js';
+import { searchField } from './core/search.js';
+import { S } from './core/state.js';
+import { writeStore } from './core/storage.js';
 
 export function isTyping(node: Element | null | EventTarget): boolean {
   return node instanceof HTMLInputElement || node instanceof HTMLSelectElement || node instanceof HTMLTextAreaElement;

@@ -1,28 +1,16 @@
 // Highlights and tags pages, the page-wide keys (overview of keys, view key, theme and language
 // stepping with its hint), the header's cover check and the dispatch to the page controllers.
-import {
-  dict,
-  S,
-  SPRACH_NAMEN,
-  anyPlainOpen,
-  applyLang,
-  applyTheme,
-  el,
-  hashParams,
-  kuerzel,
-  merkeHash,
-  nf,
-  noticeOpen,
-  qs,
-  qsa,
-  refreshPage,
-  scrolleZurLeiste,
-  settingsHash,
-  t,
-  writeHash,
-  type Dict,
-  type Photo,
-} from './core.js';
+import { scrolleZurLeiste } from './core/bar.js';
+import { kuerzel, SPRACH_NAMEN, t } from './core/catalogue.js';
+import { el, qs, qsa } from './core/dom.js';
+import { nf } from './core/format.js';
+import { hashParams, merkeHash, settingsHash, writeHash } from './core/fragment.js';
+import { refreshPage, setHook } from './core/hooks.js';
+import { applyLang } from './core/language.js';
+import { noticeOpen } from './core/notice.js';
+import { anyPlainOpen } from './core/plainSelect.js';
+import { dict, S, type Dict, type Photo } from './core/state.js';
+import { applyTheme } from './core/theme.js';
 import { goUp, initViewToggle, installGridKeys, isTyping, lightboxOpen, setupLazy, tileFor, type Compact } from './grid.js';
 import { initAlbum, initIndex, observeNear } from './album.js';
 import { initLightbox } from './lightbox.js';
@@ -103,7 +91,7 @@ export function initHighlights(): void {
     });
   }
   for (const g of grids) installGridKeys(g, '.tile', goUp);
-  (window as any).__tavloRefresh = () => showTab(tabs[active].getAttribute('data-hl') || '');
+  setHook('refresh', () => showTab(tabs[active].getAttribute('data-hl') || ''));
   showTab(tabs[0].getAttribute('data-hl') || '');
   if (lightbox) lightbox.openFromHash();
 }
@@ -243,13 +231,13 @@ export function initTags(): void {
     const id = tile ? tile.getAttribute('data-id') || '' : '';
     if (id && Object.prototype.hasOwnProperty.call(full, id) && lightbox.openById(id)) e.preventDefault();
   });
-  (window as any).__tavloRefresh = () => {
+  setHook('refresh', () => {
     if (activeTag && pick) {
       const small = qs('small', pick);
       if (small) small.textContent = t(list.length === 1 ? 'nItem' : 'nItems', { n: nf(list.length) });
     }
     if (more) more.textContent = t('showMore', { n: nf(Math.min(TAG_STEP, list.length - shown)) });
-  };
+  });
   const start = S.params.tg;
   if (start && Object.prototype.hasOwnProperty.call(byTag, start)) {
     choose(start, true);

@@ -1,7 +1,10 @@
 // The map page: every photo with a position as a dot on a Web Mercator map, dots grouped by
 // screen distance, tiles of a tile server underneath, and a list of photos beside it that
 // follows what the map shows or the group chosen.
-import { S, kurzeZahl, nf, parseFlickrDate, plural, t, type Dict, type Photo } from '../core.js';
+import { plural, t } from '../core/catalogue.js';
+import { kurzeZahl, nf, parseFlickrDate } from '../core/format.js';
+import { setHook } from '../core/hooks.js';
+import { S, type Dict, type Photo } from '../core/state.js';
 import { goUp, installGridKeys, setupLazy, tileFor } from '../grid.js';
 import { initLightbox } from '../lightbox.js';
 import {
@@ -462,8 +465,8 @@ export function initMap(): void {
   }
   if (lightbox) lightbox.openFromHash();
 
-  (window as any).__tavloRefresh = () => {
+  setHook('refresh', () => {
     drawDots();
     writeHead();
-  };
+  });
 }

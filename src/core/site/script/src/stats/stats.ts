@@ -1,7 +1,14 @@
 // The statistics page: key numbers and charts of counts the page writer made. The charts are
 // drawn by the chart script the page carries (a global `Chart`), in the theme's colours, each
 // the first time it scrolls near the window so that its entry animation is seen.
-import { S, dict, fmtDate, hashParams, nf, plural, qsa, readStore, root, scrolleZurLeiste, t, writeStore, type Dict } from '../core.js';
+import { scrolleZurLeiste } from '../core/bar.js';
+import { plural, t } from '../core/catalogue.js';
+import { qsa, root } from '../core/dom.js';
+import { fmtDate, nf } from '../core/format.js';
+import { hashParams } from '../core/fragment.js';
+import { setHook } from '../core/hooks.js';
+import { dict, S, type Dict } from '../core/state.js';
+import { readStore, writeStore } from '../core/storage.js';
 import { goUp, isTyping } from '../grid.js';
 import { decimalYear, hourLabels, monthNames, topN, weekdayNames, type Entry } from './labels.js';
 
@@ -493,8 +500,8 @@ export function initStats(): void {
     goUp();
   });
 
-  (window as any).__tavloRefresh = () => {
+  setHook('refresh', () => {
     writeKpis();
     redraw(() => true);
-  };
+  });
 }

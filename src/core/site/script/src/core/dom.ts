@@ -1,0 +1,37 @@
+// Finding and making the page's elements and icons, and reading numbers of the theme's tokens.
+
+export const root = document.documentElement;
+
+export function qs<T extends Element = HTMLElement>(sel: string, from: ParentNode = document): T | null {
+  return from.querySelector(sel) as T | null;
+}
+
+export function qsa<T extends Element = HTMLElement>(sel: string, from: ParentNode = document): T[] {
+  return Array.prototype.slice.call(from.querySelectorAll(sel)) as T[];
+}
+
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string | number): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (cls) node.className = cls;
+  if (text !== undefined && text !== null) node.textContent = String(text);
+  return node;
+}
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+export function icon(name: string): SVGSVGElement {
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('class', 'i i-' + name);
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('focusable', 'false');
+  const use = document.createElementNS(SVG_NS, 'use');
+  const base = root.hasAttribute('data-basis') ? location.href.split('#')[0] : '';
+  use.setAttribute('href', base + '#i-' + name);
+  svg.appendChild(use);
+  return svg;
+}
+
+export function zeilenLuecke(prop: string, fallback: number): number {
+  const m = /-?\d+(\.\d+)?/.exec(getComputedStyle(root).getPropertyValue(prop));
+  return m ? Number(m[0]) : fallback;
+}
