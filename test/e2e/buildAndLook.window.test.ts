@@ -245,6 +245,10 @@ describe.skipIf(!browserPath || !hasDisplay)(`build and look in a window ${noBro
     expect(await page().locator('.thanks-summary').textContent()).toContain(` · ${opened.photos} photos · `);
     const built = indexPage();
     expect(built).toContain('<h1>Our summers</h1>');
+    // The automatic line of the preview named the years the pages name.
+    const years = /<p class="kicker">([^<]+)<\/p>/.exec(built)?.[1] ?? '';
+    expect(years).toMatch(/^\d{4} – \d{4}$/);
+    expect(opened.kicker).toBe(`Photos ${years}`);
     // The dropped picture waited for the build and is the archive's own cover now.
     expect(fs.readFileSync(path.join(archive, 'index.json'), 'utf8')).toMatch(/"coverPhotoId": ?"custom"/);
   }, 300_000);

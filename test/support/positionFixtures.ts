@@ -14,7 +14,7 @@ const run = promisify(execFile);
 /** Tag names that carry a position, whatever group or vendor writes them. */
 export const POSITION_TAG = /gps|latitude|longitude|longtitude|altitude/i;
 
-export type PositionFixture = 'dji' | 'gif' | 'rawProfile' | 'pngAsJpeg';
+export type PositionFixture = 'dji' | 'gif' | 'rawProfile' | 'pngAsJpeg' | 'webp';
 
 const DJI_PACKET = `<?xpacket begin="\uFEFF" id="W5M0MpCehiHzreSzNTczkc9d"?>
 <x:xmpmeta xmlns:x="adobe:ns:meta/">
@@ -62,7 +62,7 @@ async function exifWithPosition(work: string): Promise<Buffer> {
  * Writes an image carrying a position to `file` (whose name may say something else than what
  * it is): "dji" a JPEG from a drone with EXIF GPS and the drone's XMP; "gif" a GIF with XMP
  * positions; "rawProfile" a PNG keeping EXIF as hex text, as image programs do; "pngAsJpeg" a
- * PNG with EXIF and XMP positions.
+ * PNG with EXIF and XMP positions; "webp" a WebP with EXIF and XMP positions.
  */
 export async function positionFixture(kind: PositionFixture, file: string, size = { width: 64, height: 48 }): Promise<string> {
   const work = `${file}.work`;
@@ -87,6 +87,10 @@ export async function positionFixture(kind: PositionFixture, file: string, size 
     const afterHeader = 8 + 12 + png.readUInt32BE(8);
     const chunk = pngChunk('zTXt', Buffer.concat([Buffer.from('Raw profile type exif\0\0', 'latin1'), deflateSync(text)]));
     await fs.writeFile(file, Buffer.concat([png.subarray(0, afterHeader), chunk, png.subarray(afterHeader)]));
+  } else if (kind === 'webp') {
+    await image.webp().toFile(`${work}.webp`);
+    await exiftool(['-Make=Canon', ...EXIF_POSITION, '-XMP-exif:GPSAltitude=120', '-XMP-dc:Title=Web', `${work}.webp`]);
+    await fs.rename(`${work}.webp`, file);
   } else {
     await image.png().toFile(`${work}.png`);
     await exiftool(['-Make=Canon', ...EXIF_POSITION, '-XMP-exif:GPSAltitude=120', '-XMP-dc:Title=Screen', `${work}.png`]);

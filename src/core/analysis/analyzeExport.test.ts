@@ -70,6 +70,23 @@ describe('analyzeExport on small exports', () => {
     expect(path.isAbsolute(plan.coverCandidates[0].path)).toBe(true);
   });
 
+  it('counts the years of the dates the archive keeps: a date without its time is none', async () => {
+    const plan = await analyzeExport(
+      exportTree(
+        {
+          'account_profile.json': { nsid: ME, screen_name: 'me' },
+          'albums.json': { albums: [{ id: 'A', title: 'Alpha', photos: ['1000', '2000', '3000'] }] },
+          ...photo('1000', { date_taken: '2010-05-01' }),
+          ...photo('2000', { date_taken: ' 2012-07-08 09:10:11 ' }),
+          ...photo('3000', { date_taken: '2014-01-02 03:04:05' }),
+        },
+        { ...file('1000', 1), ...file('2000', 1), ...file('3000', 1) },
+      ),
+    );
+    expect(plan.yearsTaken).toEqual({ from: 2012, to: 2014 });
+    expect(plan.accountName).toBe('me');
+  });
+
   it('gives a photo whose file is missing one entry per album, and counts comment authors once per photo', async () => {
     const comments = [{ user: ANNA, comment: 'a' }, { user: ' 33333333@N03 ', comment: 'b' }, { user: '   ', comment: 'c' }, { user: ME, comment: 'd' }, { user: '44444444@N04' }];
     const plan = await analyzeExport(
@@ -188,7 +205,12 @@ describe('analyzeExport on the sample export', () => {
     expect(plan.unsortedPhotos).toBe(noAlbum.length);
     expect(plan.bytes.unsortedCopies).toBe(noAlbum.reduce((sum, id) => sum + sizeOf(id)!, 0));
     expect(plan.videos.count).toBe(info.videoIds.filter((id) => sizeOf(id) !== undefined).length);
-    const years = info.photoIds.filter((id) => sizeOf(id) !== undefined).map((id) => Number(String(record(id)?.date_taken ?? '').slice(0, 4))).filter((y) => y >= 1900);
+    // The years of the dates the archive keeps: full date and time only.
+    const kept = (id: string) => String(record(id)?.date_taken ?? '').trim();
+    const years = info.photoIds
+      .filter((id) => sizeOf(id) !== undefined && /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(kept(id)))
+      .map((id) => Number(kept(id).slice(0, 4)))
+      .filter((y) => y >= 1900);
     expect(plan.yearsTaken).toEqual({ from: Math.min(...years), to: Math.max(...years) });
     const authors = new Set(info.photoIds.flatMap((id) => ((record(id)?.comments as { user?: string }[] | undefined) ?? []).map((c) => String(c.user ?? '').trim()).filter(Boolean)));
     expect(plan.comments.authors).toBe(authors.size);

@@ -1,5 +1,6 @@
 // What the export analysis keeps of one photo record: a few fields, not the record.
 import { NSID_IN_URL, type RawPhotoRecord } from '../export/types.js';
+import { dateTakenOf } from '../metadata/extract.js';
 import type { IndexedFile } from '../photoIndex/photoIndex.js';
 import { coverCount } from '../sources/covers.js';
 
@@ -14,10 +15,11 @@ function countOf(value: unknown): number {
   return coverCount(n);
 }
 
-function yearOf(dateTaken: unknown): number | undefined {
-  const head = asText(dateTaken).slice(0, 4);
-  if (!/^\d{4}$/.test(head)) return undefined;
-  const year = Number(head);
+/** The year of the date taken the archive keeps, so that the plan's years are the archive's. */
+function yearOf(record: unknown): number | undefined {
+  const date = dateTakenOf(record);
+  if (date === '') return undefined;
+  const year = Number(date.slice(0, 4));
   return year >= YEAR_MIN ? year : undefined;
 }
 
@@ -64,7 +66,7 @@ export function summarize(raw: RawPhotoRecord): PhotoSummary {
   return {
     name: asText(raw.name),
     original: asText(raw.original),
-    year: yearOf(raw.date_taken),
+    year: yearOf(raw),
     faves: countOf(raw.count_faves),
     views: countOf(raw.count_views),
     commentEntries: comments.length,

@@ -9,7 +9,7 @@ import { toArchivePhoto } from '../records/fromExport.js';
 import type { ArchivePhoto } from '../records/types.js';
 import type { PreviousFacts, SourcePhoto } from '../sources/types.js';
 import { isVideoFileName } from '../video/names.js';
-import type { BuildFs } from './buildFs.js';
+import type { BuildFs, FileStat } from './buildFs.js';
 import type { RunAlbum } from './buildRun.js';
 import { placedKey } from './manifest.js';
 import type { PhotoLoop } from './photoLoop.js';
@@ -77,7 +77,7 @@ async function addCameraFacts(loop: PhotoLoop, id: string, photo: SourcePhoto, r
   const prev: PreviousFacts | undefined = photo.factsAsOf !== undefined
     ? { asOf: photo.factsAsOf, camera: photo.record.camera, width: photo.record.width ?? 0, height: photo.record.height ?? 0 }
     : options.publicFrom ? undefined : loop.previousFacts.get(id);
-  if (prev && skipped && (await unchangedSince(fsl, copyPath, prev.asOf))) {
+  if (prev && skipped && (await unchangedSince(fsl, copyPath, prev.asOf, loop.ahead.targetStat(copyPath)))) {
     record.camera = prev.camera ? { ...(prev.camera as object), width: prev.width, height: prev.height } as ArchivePhoto['camera'] : null;
     record.width = prev.width;
     record.height = prev.height;
@@ -103,7 +103,7 @@ async function addVideoPreparation(loop: PhotoLoop, id: string, photo: SourcePho
   const prev = photo.factsAsOf !== undefined && photo.preparedVideo
     ? { asOf: photo.factsAsOf, preparedVideo: photo.preparedVideo, width: photo.record.width ?? 0, height: photo.record.height ?? 0 }
     : options.publicFrom ? undefined : loop.previousFacts.get(id);
-  if (!prepared && prev?.preparedVideo && skipped && (await unchangedSince(fsl, copyPath, prev.asOf))) {
+  if (!prepared && prev?.preparedVideo && skipped && (await unchangedSince(fsl, copyPath, prev.asOf, loop.ahead.targetStat(copyPath)))) {
     const webCopy = prev.preparedVideo.webVideo ? path.join(exportPath, '_archive', 'videos', prev.preparedVideo.webVideo) : undefined;
     if (!webCopy || (await unchangedSince(fsl, webCopy, prev.asOf))) {
       prepared = { onPages: true, webVideo: prev.preparedVideo.webVideo, width: prev.width, height: prev.height, outcome: webCopy ? 'reused' : 'as-is' };
@@ -169,9 +169,9 @@ async function statSize(fsl: BuildFs, file: string): Promise<number> {
   }
 }
 
-async function unchangedSince(fsl: BuildFs, file: string, asOf: number): Promise<boolean> {
+async function unchangedSince(fsl: BuildFs, file: string, asOf: number, known?: Promise<FileStat | undefined>): Promise<boolean> {
   try {
-    const st = await fsl.stat(file);
+    const st = (known && (await known)) || (await fsl.stat(file));
     return st.mtimeMs < asOf && st.ctimeMs < asOf;
   } catch {
     return false;

@@ -317,6 +317,46 @@ describe('albums listed twice under one id', () => {
   });
 });
 
+describe('folders removed while a build runs', () => {
+  /** The real file system, with `before` run once ahead of the first copy into the given target. */
+  const beforeCopyOf = (name: string, before: () => Promise<void>): BuildFs => {
+    let done = false;
+    return {
+      ...nodeBuildFs,
+      async copyFile(from, to) {
+        if (path.basename(to) === name && !done) {
+          done = true;
+          await before();
+        }
+        return nodeBuildFs.copyFile(from, to);
+      },
+    };
+  };
+
+  it('makes a removed album folder anew and places the photo, without a storage wait', async () => {
+    await writePhotos(['11111', '22222']);
+    const waits: string[] = [];
+    const fsl = beforeCopyOf(fileOf('22222'), () => fs.rm(path.join(archive, 'Trip'), { recursive: true }));
+    const outcome = await buildAlbums(options(sourceOf([album('A', 'Trip', ['11111', '22222'])]), { fs: fsl, storageWaitLimitMs: 0 }), {
+      onStorageWait: (e) => waits.push(e.reason),
+    });
+    expect(waits).toEqual([]);
+    expect(outcome.warnings).toContain('album A: its folder was removed during the build and is made anew');
+    expect(outcome.result).toMatchObject({ copiedPhotos: 2, copyFailed: 0 });
+    expect(await fs.readdir(path.join(archive, 'Trip'))).toEqual([fileOf('22222')]);
+  });
+
+  it('ends with the reason when the archive folder itself is removed, keeping what was placed on record', async () => {
+    await writePhotos(['11111', '22222']);
+    const waits: string[] = [];
+    const fsl = beforeCopyOf(fileOf('22222'), () => fs.rm(archive, { recursive: true }));
+    const run = buildAlbums(options(sourceOf([album('A', 'Trip', ['11111', '22222'])]), { fs: fsl }), { onStorageWait: (e) => waits.push(e.reason) });
+    await expect(run).rejects.toMatchObject({ name: 'BuildStopped', reason: 'storage_unavailable', message: `the archive folder ${archive} was removed during the build` });
+    expect(waits).toEqual([]);
+    expect((await loadBuildManifest(archive)).placed.get(placedKey('A', '11111'))?.name).toBe(fileOf('11111'));
+  });
+});
+
 describe('copies found in place without an entry', () => {
   it('records a copy finished just before a kill with its checksum, and writes a cut-off one again', async () => {
     const ids = ['11111', '22222'];

@@ -15,6 +15,8 @@ export interface FileStat {
 export interface BuildFs {
   stat(path: string): Promise<FileStat>;
   readFile(path: string): Promise<Buffer>;
+  /** The whole file, read into the buffer `into` gives for its size. */
+  readInto(path: string, into: (size: number) => Buffer): Promise<Buffer>;
   writeFile(path: string, data: Uint8Array | string): Promise<void>;
   copyFile(from: string, to: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
@@ -27,6 +29,22 @@ export interface BuildFs {
 export const nodeBuildFs: BuildFs = {
   stat: (p) => fs.stat(p),
   readFile: (p) => fs.readFile(p),
+  readInto: async (p, into) => {
+    const handle = await fs.open(p, 'r');
+    try {
+      const { size } = await handle.stat();
+      const bytes = into(size);
+      let filled = 0;
+      while (filled < size) {
+        const { bytesRead } = await handle.read(bytes, filled, size - filled, filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      return filled === size ? bytes : bytes.subarray(0, filled);
+    } finally {
+      await handle.close();
+    }
+  },
   writeFile: (p, data) => fs.writeFile(p, data),
   copyFile: (from, to) => fs.copyFile(from, to),
   rename: (from, to) => fs.rename(from, to),

@@ -14,6 +14,7 @@ import { existsOn, nodeBuildFs, type BuildFs } from './buildFs.js';
 import { appendBuildManifest, loadBuildManifest, manifestPath, type BuildManifest } from './manifest.js';
 import type { ResolvedBuildOptions } from './options.js';
 import { BuildStopped, type PlacementRun } from './placement.js';
+import { countingWrites } from './readAhead.js';
 import { emptyBuildResult, type BuildEvents, type BuildResult, type MissingPhoto } from './types.js';
 
 export interface RunAlbum extends SourceAlbum {
@@ -37,6 +38,8 @@ export interface BuildRun {
   manifest: BuildManifest;
   manifestFile: string;
   placement: PlacementRun;
+  /** How many writes the placement made so far: reads run ahead only while that holds still. */
+  writes(): number;
   /** Move mode: per photo id, the placements still to come. */
   remainingUses: Map<string, number>;
   folders: AlbumFolderState;
@@ -103,8 +106,10 @@ export async function openBuildRun(options: ResolvedBuildOptions, events: BuildE
   const manifest = await loadBuildManifest(exportPath, manifestFile);
   await fsl.mkdir(exportPath);
 
+  // Reads run ahead of the placements; what they write tells which of those reads still hold.
+  const counted = countingWrites(fsl);
   const placement: PlacementRun = {
-    fs: fsl,
+    fs: counted.fs,
     exportPath,
     photoDataPath: options.photoDataPath,
     mode: options.mode,
@@ -143,6 +148,7 @@ export async function openBuildRun(options: ResolvedBuildOptions, events: BuildE
     manifest,
     manifestFile,
     placement,
+    writes: counted.writes,
     remainingUses,
     folders,
     albums: [],

@@ -14,14 +14,19 @@ import { archiveRecord } from './archiveRecord.js';
 import type { BackgroundWork } from './backgroundWork.js';
 import { flushManifest, type BuildRun, type RunAlbum } from './buildRun.js';
 import { placedKey } from './manifest.js';
-import { applyDateTaken, BuildStopped, placeWithFailureHandling, type FailedPlacement } from './placement.js';
+import { SharedSlots } from './hashing.js';
+import { applyDateTaken, BuildStopped, placeWithFailureHandling, readSourceBytes, type FailedPlacement } from './placement.js';
+import { planPlacement } from './placementPlan.js';
 import type { AlbumOutput, VideoPreparation } from './plugins.js';
+import { READ_AHEAD_FILES, ReadAhead } from './readAhead.js';
 import { placedFileKey } from './syncBalance.js';
 import { MANIFEST_BATCH, type MissingPhoto, type PhotoResult } from './types.js';
 
 /** The state of the loop beside the run's. */
 export interface PhotoLoop {
   run: BuildRun;
+  /** The next photos' records, targets and bytes, read ahead of the loop. */
+  ahead: ReadAhead;
   index: PhotoIndex;
   previousFacts: Map<string, PreviousFacts>;
   work: BackgroundWork;
@@ -50,6 +55,7 @@ const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 export function newPhotoLoop(run: BuildRun, index: PhotoIndex, previousFacts: Map<string, PreviousFacts>, work: BackgroundWork): PhotoLoop {
   const loop: PhotoLoop = {
     run,
+    ahead: readAheadFor(run, index),
     index,
     previousFacts,
     work,
@@ -61,7 +67,44 @@ export function newPhotoLoop(run: BuildRun, index: PhotoIndex, previousFacts: Ma
     progress: 0,
   };
   run.placement.onRecovered = (failed) => markPlaced(loop, failed.key, failed.photoId, path.dirname(failed.target), path.basename(failed.target));
+  run.placement.slots = new SharedSlots(READ_AHEAD_FILES + 2);
+  run.placement.sourceFor = (file) => loop.ahead.source(file);
+  run.placement.targetStat = (target) => loop.ahead.targetStat(target);
   return loop;
+}
+
+/** Reads ahead the photo records, the targets' sizes and the bytes of the photos to embed. */
+function readAheadFor(run: BuildRun, index: PhotoIndex): ReadAhead {
+  const { options, placement } = run;
+  return new ReadAhead({
+    albums: run.albums,
+    photo: (id) => safePhoto(run.source, id),
+    plan: async (albumIndex, id, photo) => {
+      const album = run.albums[albumIndex]!;
+      const mediaFile = await mediaFileFor(run, index, photo);
+      if (!mediaFile) return {};
+      const target = path.join(run.folderOf.get(album)!, targetNameFor(options, id, photo.record.title, mediaFile));
+      const entry = run.manifest.placed.get(placedKey(album.id, id));
+      // As the manifest remembers it: a recorded copy counts as lying in place.
+      const expected = planPlacement({
+        entry,
+        source: { name: path.basename(mediaFile.relPath), size: mediaFile.size, isTarget: false },
+        target: { name: path.basename(target), size: entry?.name === path.basename(target) ? entry.size : undefined },
+        metadata: photo.metadata,
+        rotationRecorded: photo.rotationRecorded,
+        lastUse: false,
+        embedFailed: false,
+        mode: options.mode,
+        metadataInPhotos: placement.metadataInPhotos,
+        webSize: false,
+      });
+      return { target, read: expected.kind === 'write' && expected.ways[0] === 'embed' ? mediaFile : undefined };
+    },
+    stat: (file) => placement.fs.stat(file),
+    read: (file) => readSourceBytes(placement.fs, file.path, placement.slots),
+    writes: run.writes,
+    statTargets: options.mode === 'copy',
+  });
 }
 
 /** Every album in order; everything placed so far is on record, even when the run ends early. */
@@ -69,6 +112,7 @@ export async function placeAlbums(loop: PhotoLoop): Promise<void> {
   try {
     for (const album of loop.run.albums) await placeAlbum(loop, album);
   } finally {
+    loop.ahead.close();
     await flushManifest(loop.run);
   }
 }
@@ -102,7 +146,7 @@ async function handlePhoto(loop: PhotoLoop, album: RunAlbum, folderPath: string,
   const { run } = loop;
   const key = placedKey(album.id, id);
   run.placement.touched.add(key);
-  const photo = await safePhoto(run.source, id);
+  const photo = await loop.ahead.photo(loop.progress, id);
   const outcome = photo ? await placeSourcePhoto(loop, album, folderPath, id, photo) : photoWithoutRecord(run, album, id);
   if (outcome.placedName) markPlaced(loop, key, id, folderPath, outcome.placedName);
   const record = run.options.switches.archive

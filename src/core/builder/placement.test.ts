@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,6 +6,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PhotoMetadata } from '../metadata/types.js';
 import { nodeBuildFs, type BuildFs } from './buildFs.js';
+import { SharedSlots } from './hashing.js';
 import { emptyManifest } from './manifest.js';
 import {
   BuildStopped,
@@ -277,5 +279,64 @@ describe('placement decisions', () => {
     expect(await placeWithFailureHandling(run, args)).toEqual({ outcome: 'found' });
     expect(run.result.photosReplaced).toBe(1);
     expect((await fs.stat(args.target)).size).toBe(12);
+  });
+});
+
+describe('embedding with bytes read ahead and hashed off the main thread', () => {
+  const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+  async function jpegPhoto(id: string): Promise<FailedPlacement> {
+    const name = `p_${id}_o.jpg`;
+    const bytes = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#468' } }).jpeg().toBuffer();
+    await fs.writeFile(path.join(photos, name), bytes);
+    return {
+      ...(await photo(id)),
+      metadata: { ...noMetadata, title: 'Harbour at dusk', tags: ['sea'] },
+      mediaFile: { relPath: name, path: path.join(photos, name), size: bytes.length },
+      target: path.join(album, name),
+    };
+  }
+
+  // In shared slots (hashed by workers, the header written in place), or in memory of its own.
+  it.each([
+    ['shared slots', new SharedSlots(2)],
+    ['no slots', undefined],
+  ])('records the checksums of the file written and of its source (%s)', async (_label, slots) => {
+    const run = newRun(nodeBuildFs, {}, { metadataInPhotos: true, slots });
+    const args = await jpegPhoto('8000');
+    expect(await placeWithFailureHandling(run, args)).toEqual({ outcome: 'found' });
+    const entry = run.manifest.placed.get('A/8000')!;
+    const written = await fs.readFile(args.target);
+    expect(entry).toMatchObject({ embedded: true, size: written.length, sha256: sha(written), src: sha(await fs.readFile(args.mediaFile.path)) });
+    expect(written.length).toBeGreaterThan(args.mediaFile.size);
+    // Every slot is free again: the next placements find room.
+    if (slots) expect([slots.take(1000), slots.take(1000)].every(Boolean)).toBe(true);
+  });
+
+  it('reads the photo itself when its read ahead failed', async () => {
+    const args = await jpegPhoto('8100');
+    const run = newRun(nodeBuildFs, {}, { metadataInPhotos: true, sourceFor: () => Promise.resolve(undefined) });
+    expect(await placeWithFailureHandling(run, args)).toEqual({ outcome: 'found' });
+    const written = await fs.readFile(args.target);
+    expect(run.manifest.placed.get('A/8100')).toMatchObject({ sha256: sha(written), src: sha(await fs.readFile(args.mediaFile.path)) });
+  });
+
+  it('hands the slot back when the write fails, so that the retry reads again', async () => {
+    const slots = new SharedSlots(1);
+    let failures = 1;
+    const fsl: BuildFs = {
+      ...nodeBuildFs,
+      async writeFile(p, data) {
+        if (failures-- > 0) throw errno('EBUSY');
+        return nodeBuildFs.writeFile(p, data);
+      },
+    };
+    const run = newRun(fsl, {}, { metadataInPhotos: true, slots });
+    const args = await jpegPhoto('8200');
+    expect(await placeWithFailureHandling(run, args)).toEqual({ outcome: 'found' });
+    const written = await fs.readFile(args.target);
+    expect(run.manifest.placed.get('A/8200')?.sha256).toBe(sha(written));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(slots.take(1000)).toBeDefined();
   });
 });

@@ -6,12 +6,13 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Writable } from 'node:stream';
-import { embedMetadata } from '../metadata/embed.js';
+import { embedMetadataHeader } from '../metadata/embed.js';
 import { sidecarPathFor } from '../metadata/fileNames.js';
 import type { PhotoMetadata } from '../metadata/types.js';
 import { buildXmpPacket } from '../metadata/xmp.js';
 import type { IndexedFile } from '../photoIndex/index.js';
-import { existsOn, type BuildFs } from './buildFs.js';
+import { existsOn, nodeBuildFs, type BuildFs, type FileStat } from './buildFs.js';
+import { sha256Bytes, sha256FileOffThread, type SharedSlots } from './hashing.js';
 import type { BuildManifest, BuildManifestEntry, ManifestLine } from './manifest.js';
 import type { WebSizeResult } from '../images/webSize.js';
 import { METADATA_GENERATION, planPlacement, type InPlacePlan, type PlacementFacts, type WritePlan } from './placementPlan.js';
@@ -49,6 +50,12 @@ export interface PlacementRun {
   failedWindow: FailedPlacement[];
   /** Placements written anew this run because their source changed on Flickr. */
   replacedKeys?: Set<string>;
+  /** The target's state read ahead of its placement, while it still holds. */
+  targetStat?(target: string): Promise<FileStat | undefined> | undefined;
+  /** Shared memory that photos are read into for embedding, so that workers hash them in place. */
+  slots?: SharedSlots;
+  /** The bytes of a media file read ahead of its placement, when the loop has them. */
+  sourceFor?(mediaFile: IndexedFile): Promise<SourceBytes | undefined> | undefined;
   /** Web-size bytes for a placement key (prefetched where possible). */
   webSizeFor?(key: string, mediaFile: IndexedFile): Promise<WebSizeResult | null>;
   /** Called for a photo placed again after a storage wait. */
@@ -94,7 +101,17 @@ export function recordEntry(run: PlacementRun, key: string, entry: BuildManifest
   run.touched.add(key);
 }
 
+/** SHA-256 of a file as stored, read by a hash worker where it can; none when it cannot be read. */
 export async function hashFile(fsl: BuildFs, file: string): Promise<string | undefined> {
+  if (fsl.createReadStream === nodeBuildFs.createReadStream) {
+    try {
+      const offThread = sha256FileOffThread(file);
+      if (offThread) return await offThread;
+    } catch (error) {
+      // A file that cannot be read has no checksum; a lost worker leaves the read to this thread.
+      if ((error as { code?: unknown }).code !== undefined) return undefined;
+    }
+  }
   try {
     const hash = createHash('sha256');
     await pipeline(
@@ -112,8 +129,56 @@ export async function hashFile(fsl: BuildFs, file: string): Promise<string | und
   }
 }
 
-function sha256(bytes: Uint8Array): string {
-  return createHash('sha256').update(bytes).digest('hex');
+/** A media file's bytes as the placement reads them, with their SHA-256 under way off the main thread. */
+export interface SourceBytes {
+  bytes: Buffer;
+  sha256: Promise<string>;
+  /** Hands the memory back once its own hash and `after` (a hash of bytes made in it) are done. */
+  release(after?: Promise<unknown>): void;
+}
+
+/** Free bytes kept in front of a photo read for embedding: its new header goes there, before its image data. */
+export const HEADER_ROOM = 256 * 1024;
+
+/** The file read whole into a shared slot when one is free, else into memory of its own; always with room in front. */
+export async function readSourceBytes(fsl: BuildFs, file: string, slots?: SharedSlots): Promise<SourceBytes> {
+  let slot: Buffer | undefined;
+  let bytes: Buffer;
+  try {
+    bytes = await fsl.readInto(file, (size) => {
+      slot = slots?.take(HEADER_ROOM + size);
+      return (slot ?? Buffer.allocUnsafe(HEADER_ROOM + size)).subarray(HEADER_ROOM, HEADER_ROOM + size);
+    });
+  } catch (error) {
+    if (slot) slots?.give(slot);
+    throw error;
+  }
+  const sha256 = sha256Bytes(bytes);
+  return {
+    bytes,
+    sha256,
+    release(after) {
+      const held = slot;
+      slot = undefined;
+      if (held) void Promise.allSettled([sha256, after]).then(() => slots?.give(held));
+    },
+  };
+}
+
+/**
+ * The photo with its metadata embedded. The image data stays where it was read: the new header
+ * is written into the room in front of it once the source's own checksum is taken.
+ */
+async function embedInto(source: SourceBytes, metadata: PhotoMetadata, onDateReplaced: () => void): Promise<Buffer> {
+  const { bytes } = source;
+  const { header, from } = embedMetadataHeader(bytes, metadata, onDateReplaced);
+  if (from >= bytes.length) return header;
+  const start = bytes.byteOffset + from - header.length;
+  if (start < bytes.byteOffset - HEADER_ROOM) return Buffer.concat([header, bytes.subarray(from)]);
+  await source.sha256;
+  const out = Buffer.from(bytes.buffer, start, header.length + bytes.length - from);
+  out.set(header, 0);
+  return out;
 }
 
 export async function writeSidecar(run: PlacementRun, target: string, photoId: string, metadata: PhotoMetadata): Promise<void> {
@@ -172,7 +237,7 @@ export async function placePhoto(run: PlacementRun, args: PlaceArgs, state: Atte
       size: mediaFile.size,
       isTarget: path.resolve(mediaFile.path) === path.resolve(target),
     },
-    target: { name: path.basename(target), size: await fileSize(run.fs, target) },
+    target: { name: path.basename(target), size: await targetSize(run, target) },
     metadata: args.metadata,
     rotationRecorded: args.rotationRecorded,
     lastUse: args.lastUse,
@@ -216,9 +281,9 @@ export async function placePhoto(run: PlacementRun, args: PlaceArgs, state: Atte
 }
 
 /** The target file's size, or none when no file lies there. */
-async function fileSize(fsl: BuildFs, file: string): Promise<number | undefined> {
+async function targetSize(run: PlacementRun, target: string): Promise<number | undefined> {
   try {
-    const st = await fsl.stat(file);
+    const st = (await run.targetStat?.(target)) ?? (await run.fs.stat(target));
     return st.isFile() ? st.size : undefined;
   } catch {
     return undefined;
@@ -287,45 +352,53 @@ async function useEarlierCopy(run: PlacementRun, args: PlaceArgs, plan: WritePla
 async function writeEmbedded(run: PlacementRun, args: PlaceArgs, plan: WritePlan, state: AttemptState): Promise<boolean> {
   const { fs: fsl } = run;
   const { photoId, mediaFile, target } = args;
-  const source = await fsl.readFile(mediaFile.path);
-  const srcHash = sha256(source);
-  let bytes: Buffer;
-  let corrections = 0;
+  const source = (await run.sourceFor?.(mediaFile)) ?? (await readSourceBytes(fsl, mediaFile.path, run.slots));
+  let written: Promise<string> | undefined;
   try {
-    bytes = Buffer.from(embedMetadata(source, args.metadata, () => corrections++));
-  } catch (error) {
-    if (!state.embedFailureCounted) {
-      run.result.metadataErrors++;
-      const message = error instanceof Error ? error.message : String(error);
-      run.warnings.push(`photo ${photoId}: metadata embed failed, copied unchanged (${message})`);
-      state.embedFailureCounted = true;
-    }
-    state.embedFailed = true;
-    return false;
-  }
-  if (!state.dateCorrectionsCounted) {
-    run.result.dateCorrections += corrections;
-    state.dateCorrectionsCounted = true;
-  }
-  await fsl.writeFile(target, bytes);
-  if (plan.removeSourceAfterEmbed) {
+    let bytes: Buffer;
+    let corrections = 0;
     try {
-      await fsl.unlink(mediaFile.path);
+      bytes = await embedInto(source, args.metadata, () => corrections++);
     } catch (error) {
-      if (!READ_ONLY_CODES.has(errorCode(error))) throw error;
+      if (!state.embedFailureCounted) {
+        run.result.metadataErrors++;
+        const message = error instanceof Error ? error.message : String(error);
+        run.warnings.push(`photo ${photoId}: metadata embed failed, copied unchanged (${message})`);
+        state.embedFailureCounted = true;
+      }
+      state.embedFailed = true;
+      return false;
     }
+    if (!state.dateCorrectionsCounted) {
+      run.result.dateCorrections += corrections;
+      state.dateCorrectionsCounted = true;
+    }
+    // Hashed by a worker while it is written; the bytes stay as they are until both are done.
+    written = sha256Bytes(bytes);
+    await fsl.writeFile(target, bytes);
+    const stored = await written;
+    const src = await source.sha256;
+    if (plan.removeSourceAfterEmbed) {
+      try {
+        await fsl.unlink(mediaFile.path);
+      } catch (error) {
+        if (!READ_ONLY_CODES.has(errorCode(error))) throw error;
+      }
+    }
+    recordEntry(run, args.key, {
+      name: path.basename(target),
+      size: bytes.length,
+      srcSize: mediaFile.size,
+      embedded: true,
+      metaHash: plan.fingerprint,
+      mv: METADATA_GENERATION,
+      sha256: stored,
+      src,
+      at: run.now().toISOString(),
+    });
+  } finally {
+    source.release(written);
   }
-  recordEntry(run, args.key, {
-    name: path.basename(target),
-    size: bytes.length,
-    srcSize: mediaFile.size,
-    embedded: true,
-    metaHash: plan.fingerprint,
-    mv: METADATA_GENERATION,
-    sha256: sha256(bytes),
-    src: srcHash,
-    at: run.now().toISOString(),
-  });
   run.result.photosEmbedded++;
   await writeSidecar(run, target, photoId, args.metadata);
   return true;
@@ -336,13 +409,14 @@ async function writeWebSize(run: PlacementRun, args: PlaceArgs): Promise<boolean
   const { mediaFile, target } = args;
   const web = await run.webSizeFor?.(args.key, mediaFile);
   if (!web) return false;
+  const written = sha256Bytes(web.bytes);
   await run.fs.writeFile(target, web.bytes);
   if (web.resized) run.result.photosResized++;
   recordEntry(run, args.key, {
     name: path.basename(target),
     size: web.bytes.length,
     srcSize: mediaFile.size,
-    sha256: sha256(web.bytes),
+    sha256: await written,
     at: run.now().toISOString(),
   });
   await writeSidecar(run, target, args.photoId, args.metadata);
@@ -409,6 +483,32 @@ function throwIfAborted(run: PlacementRun): void {
  * folder or the album folder is gone. A failure of one file (a name too long, a locked
  * file) is the photo's own problem and never starts the wait.
  */
+/**
+ * A folder that went away under the running build. An album folder deleted from an archive
+ * that is still there is made anew (true: place the photo again); an archive folder removed
+ * while the folder that held it is still there will not come back by waiting, and ends the
+ * build. A folder whose whole volume is away (an unplugged disk) is left to the storage wait.
+ */
+export async function remakeVanishedFolder(run: PlacementRun, args: { target: string; albumId: string }): Promise<boolean> {
+  const album = path.dirname(args.target);
+  if (await isFolder(run, album)) return false;
+  const archive = path.resolve(run.exportPath);
+  if (!(await isFolder(run, archive))) {
+    const holder = path.dirname(archive);
+    if (holder !== archive && (await isFolder(run, holder))) {
+      throw new BuildStopped('storage_unavailable', `the archive folder ${archive} was removed during the build`);
+    }
+    return false;
+  }
+  try {
+    await run.fs.mkdir(album);
+  } catch {
+    return false;
+  }
+  run.warnings.push(`album ${args.albumId}: its folder was removed during the build and is made anew`);
+  return true;
+}
+
 export async function storageProblem(run: PlacementRun, error: unknown, target: string): Promise<StorageWaitReason | undefined> {
   if (errorCode(error) === 'ENOSPC') return 'disk_full';
   if (!(await isFolder(run, run.photoDataPath))) return 'source_missing';
@@ -431,7 +531,7 @@ async function isFolder(run: PlacementRun, p: string): Promise<boolean> {
 
 export async function storageWaitLoop(
   run: PlacementRun,
-  args: PlaceArgs,
+  args: FailedPlacement,
   firstError: unknown,
   state: AttemptState,
   firstReason: StorageWaitReason,
@@ -454,6 +554,8 @@ export async function storageWaitLoop(
       return outcome;
     } catch (error) {
       lastError = error;
+      // A folder removed while the build waited: made anew for the next attempt, or the end.
+      await remakeVanishedFolder(run, args);
       const still = await storageProblem(run, error, args.target);
       if (!still) {
         // The storage is back and only this photo still fails: it fails on its own, and the
@@ -502,7 +604,7 @@ export async function recoverFailedWindow(run: PlacementRun): Promise<void> {
 export type AttemptResult = { outcome: PlaceOutcome } | { failed: unknown };
 
 /** One placement with its retries, storage wait and failure handling, as the photo loop needs it. */
-export async function placeWithFailureHandling(run: PlacementRun, args: FailedPlacement): Promise<AttemptResult> {
+export async function placeWithFailureHandling(run: PlacementRun, args: FailedPlacement, folderRemade = false): Promise<AttemptResult> {
   const state: AttemptState = {};
   try {
     const outcome = await placePhotoWithRetries(run, args, state);
@@ -511,6 +613,7 @@ export async function placeWithFailureHandling(run: PlacementRun, args: FailedPl
     return { outcome };
   } catch (error) {
     if (error instanceof BuildStopped) throw error;
+    if (!folderRemade && (await remakeVanishedFolder(run, args))) return placeWithFailureHandling(run, args, true);
     const code = errorCode(error);
     const reason = code === 'ENOSPC' || run.consecutiveFailures >= 4 ? await storageProblem(run, error, args.target) : undefined;
     let failure = error;

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import exifr from 'exifr';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { embedMetadata } from './embed.js';
+import { embedMetadata, embedMetadataHeader } from './embed.js';
 import { writeIfd, ValueEncoder, TYPE_UNDEFINED } from './tiff.js';
 import { XMP_SEGMENT_HEADER } from './xmp.js';
 import type { PhotoMetadata } from './types.js';
@@ -305,6 +305,41 @@ describe('embedMetadata', () => {
       const before = Buffer.from(input);
       expect(() => embedMetadata(input, metadata)).toThrow(message);
       expect(input.equals(before)).toBe(true);
+    }
+  });
+});
+
+describe('embedMetadataHeader', () => {
+  it('gives the same file as the whole embedding, looking only at the header', () => {
+    const xmp = segment(0xe1, Buffer.concat([XMP_SEGMENT_HEADER, Buffer.from('<x:xmpmeta/>', 'utf8')]));
+    // A fill byte before a marker: the header is not a plain chain, so the whole file is embedded.
+    const filled = Buffer.concat([plain.subarray(0, 2), Buffer.from([0xff]), plain.subarray(2)]);
+    const cases: [string, Buffer, boolean][] = [
+      ['no EXIF', plain, true],
+      ['EXIF written by the image library', withSharpExif, true],
+      ['JFIF and a camera EXIF', camera, true],
+      ['an XMP packet already', insertAfterSoi(camera, xmp), true],
+      ['a fill byte', filled, false],
+    ];
+    for (const [label, input, headerOnly] of cases) {
+      const whole = embedMetadata(input, full);
+      const { header, from } = embedMetadataHeader(input, full);
+      expect(Buffer.concat([header, input.subarray(from)]).equals(whole), label).toBe(true);
+      expect(from < input.length, label).toBe(headerOnly);
+    }
+  });
+
+  it('raises what the whole embedding raises', () => {
+    const png = Buffer.from('\x89PNG\r\n\x1a\n0000', 'latin1');
+    for (const input of [png, plain.subarray(0, 100), insertAfterSoi(plain, segment(0xe1, Buffer.from('Exif\0\0XX\0\0', 'latin1')))]) {
+      let expected = '';
+      try {
+        embedMetadata(input, full);
+      } catch (error) {
+        expected = (error as Error).message;
+      }
+      expect(expected).not.toBe('');
+      expect(() => embedMetadataHeader(input, full)).toThrow(expected);
     }
   });
 });

@@ -275,3 +275,31 @@ export function embedMetadata(jpeg: Uint8Array, metadata: PhotoMetadata, onDateR
   assertJpegStructure(result);
   return result;
 }
+
+/**
+ * The offset just past the start-of-scan marker and its length of a JPEG whose header is a
+ * plain chain of segments (no fill bytes, no markers without a length); none for any other
+ * file. The embedding changes nothing from there on.
+ */
+export function plainHeaderEnd(jpeg: Uint8Array): number | undefined {
+  if (jpeg.length < 4 || jpeg[0] !== 0xff || jpeg[1] !== 0xd8) return undefined;
+  let pos = 2;
+  while (pos + 4 <= jpeg.length && jpeg[pos] === 0xff) {
+    const marker = jpeg[pos + 1]!;
+    if (marker === 0xda) return pos + 4;
+    if (marker === 0xff || marker === 0xd8 || marker === 0xd9 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) return undefined;
+    pos += 2 + ((jpeg[pos + 2]! << 8) | jpeg[pos + 3]!);
+  }
+  return undefined;
+}
+
+/**
+ * `embedMetadata` as a new header and the offset from which the source follows unchanged: the
+ * embedded file is `header` followed by `jpeg.subarray(from)`. Only the header is looked at
+ * and copied, so the image data never moves; raises as `embedMetadata` does.
+ */
+export function embedMetadataHeader(jpeg: Uint8Array, metadata: PhotoMetadata, onDateReplaced?: DateReplacedCallback): { header: Buffer; from: number } {
+  const end = plainHeaderEnd(jpeg);
+  if (end === undefined) return { header: embedMetadata(jpeg, metadata, onDateReplaced), from: jpeg.length };
+  return { header: embedMetadata(jpeg.subarray(0, end), metadata, onDateReplaced), from: end };
+}

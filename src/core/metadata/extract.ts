@@ -5,6 +5,13 @@ import { isPlainObject } from '../../shared/plainObject.js';
 
 const DATE_TAKEN = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
+/** The record's date taken as the archive keeps it: a full "YYYY-MM-DD hh:mm:ss", else "". */
+export function dateTakenOf(record: unknown): string {
+  const raw = isPlainObject(record) ? record : {};
+  const date = typeof raw.date_taken === 'string' ? raw.date_taken.trim() : '';
+  return DATE_TAKEN.test(date) ? date : '';
+}
+
 function plain(value: unknown): string {
   return typeof value === 'string' ? flickrTextToPlain(value).trim() : '';
 }
@@ -51,11 +58,10 @@ function extractGeo(raw: unknown): GeoPosition | undefined {
 
 export function extractMetadata(record: unknown): PhotoMetadata {
   const raw = isPlainObject(record) ? record : {};
-  const date = typeof raw.date_taken === 'string' ? raw.date_taken.trim() : '';
   const metadata: PhotoMetadata = {
     title: plain(raw.name),
     description: plain(raw.description),
-    dateTaken: DATE_TAKEN.test(date) ? date : '',
+    dateTaken: dateTakenOf(raw),
     tags: extractTags(raw.tags),
   };
   const geo = extractGeo(raw.geo);

@@ -107,6 +107,7 @@ describe('positions out of files by what they are', () => {
     ['EXIF in a PNG text chunk ("Raw profile type exif")', 'rawProfile', 'screen.png', 'PNG:ImageWidth'],
     ['a PNG saved under a ".jpg" name', 'pngAsJpeg', 'photo.jpg', 'XMP-dc:Title'],
     ['a PNG saved under a ".jpg" name with its EXIF in a text chunk', 'rawProfile', 'other.jpg', 'PNG:ImageWidth'],
+    ['the EXIF and XMP of a WebP', 'webp', 'picture.webp', 'XMP-dc:Title'],
   ] as const)('removes every position from %s and keeps the rest', async (_name, kind, name, kept) => {
     const file = await positionFixture(kind, path.join(dir, `${++n}-${name}`));
     const before = await tags(file);

@@ -14,6 +14,7 @@ import { albumsFromRecords, type CliServices, type RebuildRequest } from './serv
 import { HILFE } from './help.js';
 import { buildExitCode, missingLines, type BuildHooks } from './archiveCommands.js';
 import { nodeBuildFs } from '../../core/builder/buildFs.js';
+import { loadBuildManifest } from '../../core/builder/manifest.js';
 import { rebuildArchive } from '../../core/builder/rebuild.js';
 import { readMediaList } from '../../core/records/mediaListFile.js';
 import { setupLog } from '../log/log.js';
@@ -192,6 +193,82 @@ describe('build', () => {
   it('needs three folders', async () => {
     const run = await cli(['--build', sample.accountDataDir, sample.photoDataDir]);
     expect(run).toEqual({ code: 2, out: '', err: `Missing folder.\n\n${HILFE}\n` });
+  });
+});
+
+describe('build that cannot go on', () => {
+  /** The sample build with its file system and signal, its standard error seen as it comes. */
+  async function watched(folder: string, fsl: BuildHooks['fs'], onErr: (text: string, stop: () => void) => void) {
+    let out = '';
+    let err = '';
+    const controller = new AbortController();
+    const listening: number[] = [];
+    const io: CliIo = {
+      out: (t) => void (out += t),
+      err: (t) => {
+        err += t;
+        listening.push(process.listenerCount('SIGINT'));
+        onErr(t, () => controller.abort());
+      },
+      errIsTerminal: false,
+    };
+    const command = parseCli(['node', 'main.ts', ...buildArgs(folder), '--json'], root)!;
+    const before = process.listenerCount('SIGINT');
+    const code = await runCli(command, ENV, { io, build: { fs: fsl, timing: { retryDelaysMs: [], storageWaitMs: 20 }, signal: controller.signal } });
+    return { code, out, err, listening, before, after: process.listenerCount('SIGINT') };
+  }
+  const photoCopies = (to: string) => /\.(jpe?g|png|gif|mp4|mov)$/i.test(to) && !to.includes(`${path.sep}_`);
+
+  it('says at once on standard error that it waits for a full disk and how to end it; Ctrl-C ends it with what is placed recorded', async () => {
+    let copies = 0;
+    const noSpace = () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    const full = {
+      ...nodeBuildFs,
+      async copyFile(from: string, to: string) {
+        if (photoCopies(to) && ++copies > 3) throw noSpace();
+        return nodeBuildFs.copyFile(from, to);
+      },
+      async writeFile(to: string, data: Uint8Array | string) {
+        if (photoCopies(to) && ++copies > 3) throw noSpace();
+        return nodeBuildFs.writeFile(to, data);
+      },
+    };
+    const folder = path.join(root, 'full');
+    const run = await watched(folder, full, (text, stop) => {
+      if (text.startsWith('Waiting: ')) stop();
+    });
+    expect(run.err.split('\n').slice(0, 2)).toEqual([
+      'Waiting: the disk of the archive is full (ENOSPC). Free some space on it. Tried again every 1 s.',
+      'Press Ctrl-C to stop. What was placed is recorded; the same command goes on from there.',
+    ]);
+    expect(run.err).toContain('Build stopped.\n');
+    expect(run.code).toBe(1);
+    expect(JSON.parse(run.out)).toEqual({ stopped: 'aborted', message: 'build aborted' });
+    // Ctrl-C was listened for while it waited, and no longer afterwards.
+    expect(run.listening[0]).toBeGreaterThan(run.before);
+    expect(run.after).toBe(run.before);
+    const placed = [...(await loadBuildManifest(folder)).placed.keys()].filter((k) => !k.startsWith('album:'));
+    expect(placed).toHaveLength(3);
+  });
+
+  it('ends with the reason, without waiting, when the archive folder is removed', async () => {
+    let copies = 0;
+    const folder = path.join(root, 'removed');
+    const removing = {
+      ...nodeBuildFs,
+      async copyFile(from: string, to: string) {
+        if (photoCopies(to) && ++copies === 3) fs.rmSync(folder, { recursive: true, force: true });
+        return nodeBuildFs.copyFile(from, to);
+      },
+      async writeFile(to: string, data: Uint8Array | string) {
+        if (photoCopies(to) && ++copies === 3) fs.rmSync(folder, { recursive: true, force: true });
+        return nodeBuildFs.writeFile(to, data);
+      },
+    };
+    const run = await watched(folder, removing, () => {});
+    expect(run.code).toBe(1);
+    expect(run.err).not.toContain('Waiting');
+    expect(run.err).toBe(`Build ended: the archive folder ${folder} was removed during the build.\nWhat was placed is recorded; the same command goes on from there.\n`);
   });
 });
 

@@ -5,12 +5,12 @@ import path from 'node:path';
 import { INDEX_DATA_FILE_NAME } from '../../core/layout/names.js';
 import type { ArchiveIdentity } from '../../core/archive/identity.js';
 import { ArchiveIndexDamaged, readArchiveInfo, readArchiveSettings, readArchiveSummary, rootIndexDamage, type ArchiveInfo } from '../../core/archive/settings.js';
-import { buildAlbums } from '../../core/builder/buildAlbums.js';
+import { BuildStopped, buildAlbums } from '../../core/builder/buildAlbums.js';
 import { thumbnailPoolPlugin, videoPreparer } from '../../core/builder/media.js';
 import { createArchiveOutputWith } from '../../core/builder/output.js';
 import { siteFileExtras } from '../../core/builder/rebuild.js';
 import { themeSiteExtras } from '../../core/site/themes/extras.js';
-import type { BuildOutcome, MissingPhoto } from '../../core/builder/types.js';
+import { DEFAULT_STORAGE_WAIT_MS, type BuildEvents, type BuildOptions, type BuildOutcome, type MissingPhoto } from '../../core/builder/types.js';
 import { REASON_TEXT } from '../../core/builder/reports.js';
 import type { CommenterLookup } from '../../core/builder/plugins.js';
 import type { BuildFs } from '../../core/builder/buildFs.js';
@@ -22,6 +22,7 @@ import { ARCHIVE_THEME_LIST, DEFAULT_THEME } from '../../shared/themes/registry.
 import { SUPPORTED_LOCALES } from '../../shared/i18n/locales.js';
 import { log } from '../log/log.js';
 import type { CliEnvironment } from './environment.js';
+import { storageWaitNotice, stoppedText, untilInterrupted } from './buildWait.js';
 import { HILFE } from './help.js';
 import { dauer, errLines, lines, printJson, terminalText, warningLine, type CliIo } from './output.js';
 import { canDerivePublicArchive, canRebuildArchive, rebuildChoices, type CliServices, type PreviewLink } from './services.js';
@@ -200,6 +201,10 @@ export interface BuildHooks {
   commenterNames?: CommenterLookup;
   /** The file-system layer of the placement; tests inject faults through it. */
   fs?: BuildFs;
+  /** Shorter waits for tests: between write retries and between storage-wait attempts. */
+  timing?: { retryDelaysMs?: readonly number[]; storageWaitMs?: number };
+  /** Ends the build as Ctrl-C does; for tests. */
+  signal?: AbortSignal;
 }
 
 export async function buildCommand(command: CliCommand, folder: string, env: CliEnvironment, io: CliIo, hooks: BuildHooks = {}): Promise<CliExitCode> {
@@ -231,26 +236,37 @@ export async function buildCommand(command: CliCommand, folder: string, env: Cli
   }
   const started = Date.now();
   const stored = await readArchiveSettings(folder);
-  const outcome = await buildAlbums({
-    exportPath: folder,
-    accountDataPath: accountData,
-    photoDataPath: photoData,
-    mode: 'copy',
-    ...(hooks.fs ? { fs: hooks.fs } : {}),
-    ...rebuildChoices(stored),
-    metadataInPhotos: stored?.metadataInPhotos ?? true,
-    ...(stored ? { identity: stored.identity } : {}),
-    appVersion: env.appVersion,
-    locale: env.locale,
-    ...(env.ffmpegPath ? { ffmpegPath: env.ffmpegPath } : {}),
-    plugins: {
-      thumbnailPool: thumbnailPoolPlugin,
-      videos: videoPreparer,
-      output: createArchiveOutputWith({ ...themeSiteExtras(), ...siteFileExtras }),
-      ...(hooks.commenterNames ? { commenterNames: hooks.commenterNames } : {}),
-    },
-  });
+  const storageWaitMs = hooks.timing?.storageWaitMs ?? DEFAULT_STORAGE_WAIT_MS;
+  const events: BuildEvents = { onStorageWait: storageWaitNotice(io, { archive: folder, photos: photoData }, storageWaitMs) };
+  let outcome: BuildOutcome;
+  try {
+    outcome = await untilInterrupted(
+      (signal) =>
+        buildAlbums(
+          {
+            exportPath: folder,
+            accountDataPath: accountData,
+            photoDataPath: photoData,
+            mode: 'copy',
+            signal,
+            storageWaitMs,
+            ...(hooks.timing?.retryDelaysMs ? { retryDelaysMs: hooks.timing.retryDelaysMs } : {}),
+            ...(hooks.fs ? { fs: hooks.fs } : {}),
+            ...buildLook(stored, env, hooks),
+          },
+          events,
+        ),
+      hooks.signal,
+    );
+  } catch (error) {
+    if (!(error instanceof BuildStopped)) throw error;
+    log.warn('CLI', `build stopped (${error.reason})`, errorForLog(error));
+    errLines(io, ...stoppedText(error));
+    if (command.json) printJson(io, { stopped: error.reason, message: error.message });
+    return 1;
+  }
   const r = outcome.result;
+
   const seconds = dauer(started);
   const counts = r.counts ?? { albums: r.totalAlbums, items: r.uniquePhotos ?? 0, videos: 0, unsorted: 0, missing: r.photosNotFound, files: r.copiedPhotos + r.skippedPhotos };
   const report = {
@@ -277,6 +293,24 @@ export async function buildCommand(command: CliCommand, folder: string, env: Cli
     );
   }
   return buildExitCode(report.missing, outcome);
+}
+
+/** The stored choices and look of an archive built again, with the site's plugins. */
+function buildLook(stored: Awaited<ReturnType<typeof readArchiveSettings>>, env: CliEnvironment, hooks: BuildHooks): Partial<BuildOptions> {
+  return {
+    ...rebuildChoices(stored),
+    metadataInPhotos: stored?.metadataInPhotos ?? true,
+    ...(stored ? { identity: stored.identity } : {}),
+    appVersion: env.appVersion,
+    locale: env.locale,
+    ...(env.ffmpegPath ? { ffmpegPath: env.ffmpegPath } : {}),
+    plugins: {
+      thumbnailPool: thumbnailPoolPlugin,
+      videos: videoPreparer,
+      output: createArchiveOutputWith({ ...themeSiteExtras(), ...siteFileExtras }),
+      ...(hooks.commenterNames ? { commenterNames: hooks.commenterNames } : {}),
+    },
+  };
 }
 
 /**

@@ -1,0 +1,201 @@
+// SHA-256 of what the placement reads and writes, taken off the main thread by a few worker
+// threads on the cores the thumbnail pool leaves free. Bytes in shared memory are hashed where
+// they lie, without a copy; a file is read and hashed by the worker itself. Should the workers
+// be unavailable, the hash is taken on the main thread as before.
+import { createHash } from 'node:crypto';
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { THUMB_CONCURRENCY } from '../images/thumbnails.js';
+
+// Plain script text: the worker runs the same under the application, the command line and the tests.
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const { createHash } = require('node:crypto');
+const fs = require('node:fs');
+const CHUNK = 1024 * 1024;
+let chunk;
+parentPort.on('message', (job) => {
+  try {
+    const hash = createHash('sha256');
+    if (typeof job.file === 'string') {
+      chunk = chunk || Buffer.allocUnsafe(CHUNK);
+      const fd = fs.openSync(job.file, 'r');
+      try {
+        let position = 0;
+        for (;;) {
+          const n = fs.readSync(fd, chunk, 0, CHUNK, position);
+          if (n === 0) break;
+          hash.update(chunk.subarray(0, n));
+          position += n;
+        }
+      } finally {
+        fs.closeSync(fd);
+      }
+    } else {
+      hash.update(new Uint8Array(job.buffer, job.offset, job.length));
+    }
+    parentPort.postMessage({ id: job.id, hex: hash.digest('hex') });
+  } catch (error) {
+    parentPort.postMessage({ id: job.id, failed: String((error && error.code) || error) });
+  }
+});
+`;
+
+type Job = { buffer: SharedArrayBuffer; offset: number; length: number } | { file: string };
+
+interface Pending {
+  resolve(hex: string): void;
+  reject(error: Error): void;
+  worker: HashWorker;
+}
+
+interface HashWorker {
+  thread: Worker;
+  busy: number;
+}
+
+/** Hash threads: the cores neither the main thread nor the thumbnail pool keeps busy, 1 to 4. */
+export function hashThreadCount(cores = os.availableParallelism()): number {
+  return Math.max(1, Math.min(4, cores - THUMB_CONCURRENCY - 1));
+}
+
+class HashPool {
+  private workers: HashWorker[] = [];
+  private pending = new Map<number, Pending>();
+  private nextId = 1;
+  private broken = false;
+
+  constructor(private readonly size: number) {}
+
+  get available(): boolean {
+    return !this.broken;
+  }
+
+  run(job: Job): Promise<string> {
+    const worker = this.pick();
+    if (!worker) return Promise.reject(new Error('no hash worker'));
+    const id = this.nextId++;
+    return new Promise<string>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject, worker });
+      // A waiting hash keeps the process alive; an idle pool never does.
+      if (worker.busy++ === 0) worker.thread.ref();
+      worker.thread.postMessage({ id, ...job });
+    });
+  }
+
+  private pick(): HashWorker | undefined {
+    if (this.broken) return undefined;
+    let best = this.workers.reduce<HashWorker | undefined>((a, w) => (!a || w.busy < a.busy ? w : a), undefined);
+    if ((!best || best.busy > 0) && this.workers.length < this.size) {
+      try {
+        best = this.start();
+      } catch {
+        this.broken = this.workers.length === 0;
+      }
+    }
+    return best;
+  }
+
+  private start(): HashWorker {
+    const thread = new Worker(WORKER_SOURCE, { eval: true });
+    const worker: HashWorker = { thread, busy: 0 };
+    thread.unref();
+    thread.on('message', (message: { id: number; hex?: string; failed?: string }) => {
+      const pending = this.pending.get(message.id);
+      if (!pending) return;
+      this.pending.delete(message.id);
+      this.settled(worker);
+      if (message.hex !== undefined) pending.resolve(message.hex);
+      else pending.reject(Object.assign(new Error(`hash failed (${message.failed})`), { code: message.failed }));
+    });
+    const lost = (error: Error) => {
+      this.workers = this.workers.filter((w) => w !== worker);
+      if (this.workers.length === 0) this.broken = true;
+      for (const [id, pending] of this.pending) {
+        if (pending.worker !== worker) continue;
+        this.pending.delete(id);
+        pending.reject(error);
+      }
+    };
+    thread.on('error', lost);
+    thread.on('exit', () => lost(new Error('hash worker ended')));
+    this.workers.push(worker);
+    return worker;
+  }
+
+  private settled(worker: HashWorker): void {
+    if (--worker.busy === 0) worker.thread.unref();
+  }
+}
+
+let pool: HashPool | undefined;
+const sharedPool = (): HashPool => (pool ??= new HashPool(hashThreadCount()));
+
+function hashHere(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+/** A buffer whose memory a worker can read without a copy. */
+export function isShared(bytes: Uint8Array): boolean {
+  return typeof SharedArrayBuffer !== 'undefined' && bytes.buffer instanceof SharedArrayBuffer;
+}
+
+/**
+ * SHA-256 in lower-case hex of bytes held in memory. Bytes in shared memory are hashed by a
+ * worker and must not change until the promise settles; other bytes are hashed here.
+ */
+export async function sha256Bytes(bytes: Uint8Array): Promise<string> {
+  const hashes = sharedPool();
+  if (isShared(bytes) && hashes.available) {
+    try {
+      return await hashes.run({ buffer: bytes.buffer as SharedArrayBuffer, offset: bytes.byteOffset, length: bytes.byteLength });
+    } catch {
+      // the worker is gone: hashed here below
+    }
+  }
+  return hashHere(bytes);
+}
+
+/** SHA-256 of a file as read by a worker; rejects when the file cannot be read. */
+export function sha256FileOffThread(file: string): Promise<string> | undefined {
+  const hashes = sharedPool();
+  return hashes.available ? hashes.run({ file }) : undefined;
+}
+
+const SLOT_STEP = 8 * 1024 * 1024;
+
+/**
+ * Shared memory that photos are read into, reused from photo to photo: a few slots, each as
+ * large as the largest photo so far. Memory handed to the workers is never left to the garbage
+ * collector of both threads, so what the build holds stays bounded by its slots.
+ */
+export class SharedSlots {
+  private readonly slots: { memory: SharedArrayBuffer; busy: boolean }[] = [];
+
+  constructor(
+    private readonly limit: number,
+    private readonly largest = 96 * 1024 * 1024,
+  ) {}
+
+  /** A view of `length` bytes in a free slot; none when every slot is taken, it is too large, or memory is not shared here. */
+  take(length: number): Buffer | undefined {
+    if (typeof SharedArrayBuffer === 'undefined' || length > this.largest) return undefined;
+    let slot = this.slots.find((s) => !s.busy && s.memory.byteLength >= length);
+    if (!slot) {
+      const size = Math.ceil(length / SLOT_STEP) * SLOT_STEP;
+      const free = this.slots.find((s) => !s.busy);
+      if (free) free.memory = new SharedArrayBuffer(size);
+      else if (this.slots.length < this.limit) this.slots.push({ memory: new SharedArrayBuffer(size), busy: false });
+      slot = free ?? this.slots[this.slots.length - 1];
+      if (!slot || slot.busy) return undefined;
+    }
+    slot.busy = true;
+    return Buffer.from(slot.memory, 0, length);
+  }
+
+  /** Gives a slot back once nothing reads or writes its bytes any more. */
+  give(bytes: Uint8Array): void {
+    const slot = this.slots.find((s) => s.memory === bytes.buffer);
+    if (slot) slot.busy = false;
+  }
+}

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import type { IndexedFile } from '../photoIndex/index.js';
+import type { SourcePhoto } from '../sources/types.js';
+import type { FileStat } from './buildFs.js';
+import type { SourceBytes } from './placement.js';
+import { ReadAhead, type ReadAheadOptions } from './readAhead.js';
+
+const fileOf = (id: string): IndexedFile => ({ relPath: `${id}.jpg`, path: `/photos/${id}.jpg`, size: 100 });
+const statOf = (size: number): FileStat => ({ size, mtimeMs: 0, ctimeMs: 0, isFile: () => true, isDirectory: () => false });
+
+/** A read-ahead over fake reads that logs what it reads, in order. */
+function readAhead(albums: string[][], extra: Partial<ReadAheadOptions> = {}) {
+  const log: string[] = [];
+  const released: string[] = [];
+  let writes = 0;
+  const ahead = new ReadAhead({
+    albums: albums.map((photoIds) => ({ photoIds })),
+    photo: async (id) => {
+      log.push(`record ${id}`);
+      return { id } as SourcePhoto;
+    },
+    plan: async (_album, id) => ({ target: `/archive/${id}.jpg`, read: fileOf(id) }),
+    stat: async (file) => {
+      log.push(`stat ${file}`);
+      return statOf(1);
+    },
+    read: async (file) => {
+      log.push(`read ${file.path}`);
+      return { bytes: Buffer.alloc(1), sha256: Promise.resolve(''), release: () => released.push(file.path) } as SourceBytes;
+    },
+    writes: () => writes,
+    statTargets: true,
+    records: 3,
+    files: 1,
+    ...extra,
+  });
+  return { ahead, log, released, write: () => writes++ };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+describe('read ahead of the photo loop', () => {
+  it('reads the next records across albums, and bytes only for the next photo', async () => {
+    const { ahead, log } = readAhead([['1', '0', '2'], ['3', '4', '5']]);
+    await ahead.photo(0, '1');
+    await settle();
+    // "0" is no photo; the records of the next three listed places are read, bytes of the next one.
+    expect(log.filter((l) => l.startsWith('record'))).toEqual(['record 2', 'record 3', 'record 1']);
+    expect(log.filter((l) => l.startsWith('read'))).toEqual([]);
+    await ahead.photo(2, '2');
+    await settle();
+    expect(log.filter((l) => l.startsWith('read'))).toEqual(['read /photos/3.jpg']);
+    expect(log.filter((l) => l.startsWith('record'))).toEqual(['record 2', 'record 3', 'record 1', 'record 4', 'record 5']);
+  });
+
+  it('hands over bytes only for the very file, once, and lets go of those nobody took', async () => {
+    const { ahead, released } = readAhead([['1', '2', '3']]);
+    await ahead.photo(0, '1');
+    await settle();
+    await ahead.photo(1, '2');
+    expect(ahead.source({ ...fileOf('2'), size: 99 })).toBeUndefined();
+    expect(await ahead.source(fileOf('2'))).toBeDefined();
+    expect(ahead.source(fileOf('2'))).toBeUndefined();
+    await settle();
+    await ahead.photo(2, '3');
+    ahead.close();
+    await settle();
+    // Bytes of 3 were read ahead and never taken.
+    expect(released).toEqual(['/photos/3.jpg']);
+  });
+
+  it('drops a target read ahead once a placement wrote anything since', async () => {
+    const { ahead, write } = readAhead([['1', '2', '3']]);
+    await ahead.photo(0, '1');
+    await settle();
+    await ahead.photo(1, '2');
+    expect(await ahead.targetStat('/archive/2.jpg')).toMatchObject({ size: 1 });
+    expect(ahead.targetStat('/archive/other.jpg')).toBeUndefined();
+    write();
+    expect(ahead.targetStat('/archive/2.jpg')).toBeUndefined();
+  });
+
+  it('gives nothing for a read ahead that failed, and no targets where placements move files', async () => {
+    const failing = readAhead([['1', '2']], { read: () => Promise.reject(new Error('EIO')) });
+    await failing.ahead.photo(0, '1');
+    await settle();
+    await failing.ahead.photo(1, '2');
+    expect(await failing.ahead.source(fileOf('2'))).toBeUndefined();
+    const moving = readAhead([['1', '2']], { statTargets: false });
+    await moving.ahead.photo(0, '1');
+    await settle();
+    await moving.ahead.photo(1, '2');
+    expect(moving.ahead.targetStat('/archive/2.jpg')).toBeUndefined();
+    expect(moving.log.some((l) => l.startsWith('stat'))).toBe(false);
+  });
+});

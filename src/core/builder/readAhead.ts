@@ -1,0 +1,182 @@
+// Reading ahead of the photo loop: while one photo is placed, the records of the next photos,
+// the sizes of their targets and the bytes of the next photos to be written are read. The
+// loop still handles one photo after another in its order; only reads run early. A placement
+// takes bytes read ahead only for the very file it writes, and a target's size only when no
+// file was written, moved or removed by the placements since it was read.
+import type { IndexedFile } from '../photoIndex/index.js';
+import type { SourcePhoto } from '../sources/types.js';
+import type { BuildFs, FileStat } from './buildFs.js';
+import type { SourceBytes } from './placement.js';
+
+/** What the loop will do with a listed photo, as far as its record and the manifest tell. */
+export interface PlannedPlacement {
+  /** The target path, when the photo has a media file. */
+  target?: string;
+  /** The media file its placement will read whole (to embed metadata), when it will. */
+  read?: IndexedFile;
+}
+
+export interface ReadAheadOptions {
+  /** The listed ids of every album, in the loop's order. */
+  albums: readonly { readonly photoIds: readonly string[] }[];
+  /** The photo's record; never rejects. */
+  photo(id: string): Promise<SourcePhoto | undefined>;
+  plan(albumIndex: number, id: string, photo: SourcePhoto): Promise<PlannedPlacement>;
+  stat(file: string): Promise<FileStat>;
+  read(file: IndexedFile): Promise<SourceBytes>;
+  /** Counts the placements' writes, moves and removals: a size read before one is read again. */
+  writes(): number;
+  /** Targets are looked at ahead only where placements never remove or move files of the photo folder. */
+  statTargets: boolean;
+  records?: number;
+  files?: number;
+  largestFile?: number;
+}
+
+interface Ahead {
+  at: number;
+  id: string;
+  albumIndex: number;
+  photo: Promise<SourcePhoto | undefined>;
+  planned?: Promise<PlannedPlacement | undefined>;
+  stat?: { target: string; writes: number; result: Promise<FileStat | undefined> };
+  bytes?: { file: IndexedFile; result: Promise<SourceBytes | undefined> };
+}
+
+const RECORDS_AHEAD = 16;
+export const READ_AHEAD_FILES = 2;
+const LARGEST_FILE = 64 * 1024 * 1024;
+
+export class ReadAhead {
+  private readonly ahead = new Map<number, Ahead>();
+  private position = -1;
+  /** The last ordinal read ahead and where it lies. */
+  private scheduled = -1;
+  private albumIndex = 0;
+  private idIndex = -1;
+  private filesScheduled = -1;
+  private readonly records: number;
+  private readonly files: number;
+  private readonly largestFile: number;
+
+  constructor(private readonly options: ReadAheadOptions) {
+    this.records = options.records ?? RECORDS_AHEAD;
+    this.files = options.files ?? READ_AHEAD_FILES;
+    this.largestFile = options.largestFile ?? LARGEST_FILE;
+  }
+
+  /** The record of the listed photo at this ordinal (counted over every album), read ahead where it was. */
+  photo(ordinal: number, id: string): Promise<SourcePhoto | undefined> {
+    this.moveTo(ordinal);
+    const entry = this.ahead.get(ordinal);
+    if (entry && entry.id === id) return entry.photo;
+    return this.options.photo(id);
+  }
+
+  /** The target's state read ahead for the photo being handled, when it still holds. */
+  targetStat(target: string): Promise<FileStat | undefined> | undefined {
+    const stat = this.ahead.get(this.position)?.stat;
+    if (!stat || stat.target !== target || stat.writes !== this.options.writes()) return undefined;
+    return stat.result;
+  }
+
+  /** Bytes read ahead for the photo being handled, when they are of this very file; taken once. */
+  source(file: IndexedFile): Promise<SourceBytes | undefined> | undefined {
+    const entry = this.ahead.get(this.position);
+    const bytes = entry?.bytes;
+    if (!entry || !bytes || bytes.file.path !== file.path || bytes.file.size !== file.size) return undefined;
+    entry.bytes = undefined;
+    return bytes.result;
+  }
+
+  private moveTo(ordinal: number): void {
+    this.position = ordinal;
+    for (const [key, entry] of this.ahead) if (key < ordinal) this.drop(key, entry);
+    while (this.scheduled < ordinal + this.records && this.next()) {
+      const at = ++this.scheduled;
+      const id = this.options.albums[this.albumIndex]!.photoIds[this.idIndex]!;
+      if (at <= ordinal || id === '' || id === '0') continue;
+      const entry: Ahead = { at, id, albumIndex: this.albumIndex, photo: this.options.photo(id) };
+      entry.planned = entry.photo.then((photo) => (photo ? this.options.plan(entry.albumIndex, id, photo) : undefined)).catch(() => undefined);
+      if (this.options.statTargets) {
+        const writes = this.options.writes();
+        const planned = entry.planned;
+        entry.stat = { target: '', writes, result: Promise.resolve(undefined) };
+        const stat = entry.stat;
+        stat.result = planned.then(async (plan) => {
+          if (!plan?.target) return undefined;
+          stat.target = plan.target;
+          return this.options.stat(plan.target).catch(() => undefined);
+        });
+      }
+      this.ahead.set(at, entry);
+    }
+    for (let at = Math.max(this.filesScheduled + 1, ordinal + 1); at <= ordinal + this.files; at++) {
+      this.filesScheduled = at;
+      const entry = this.ahead.get(at);
+      if (entry) this.readBytes(entry);
+    }
+  }
+
+  /** Lets go of everything still read ahead. */
+  close(): void {
+    for (const [key, entry] of this.ahead) this.drop(key, entry);
+  }
+
+  private drop(key: number, entry: Ahead): void {
+    this.ahead.delete(key);
+    // Bytes no placement took: their memory goes back once it is read and hashed.
+    void entry.bytes?.result.then((bytes) => bytes?.release());
+    entry.bytes = undefined;
+  }
+
+  private readBytes(entry: Ahead): void {
+    void entry.planned?.then((plan) => {
+      const file = plan?.read;
+      // Still ahead of the loop, and not so large that holding it would matter.
+      if (!file || file.size > this.largestFile || entry.at <= this.position || this.ahead.get(entry.at) !== entry) return;
+      entry.bytes = { file, result: this.options.read(file).catch(() => undefined) };
+    });
+  }
+
+  /** Steps to the next listed id of any album; false after the last. */
+  private next(): boolean {
+    const albums = this.options.albums;
+    while (this.albumIndex < albums.length) {
+      if (this.idIndex + 1 < albums[this.albumIndex]!.photoIds.length) {
+        this.idIndex++;
+        return true;
+      }
+      this.albumIndex++;
+      this.idIndex = -1;
+    }
+    return false;
+  }
+}
+
+/** The build's file operations with the placements' writes, moves and removals counted. */
+export function countingWrites(fsl: BuildFs): { fs: BuildFs; writes(): number } {
+  let writes = 0;
+  return {
+    fs: {
+      ...fsl,
+      writeFile: (p, data) => {
+        writes++;
+        return fsl.writeFile(p, data);
+      },
+      copyFile: (from, to) => {
+        writes++;
+        return fsl.copyFile(from, to);
+      },
+      rename: (from, to) => {
+        writes++;
+        return fsl.rename(from, to);
+      },
+      unlink: (p) => {
+        writes++;
+        return fsl.unlink(p);
+      },
+    },
+    writes: () => writes,
+  };
+}
