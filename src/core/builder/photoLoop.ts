@@ -14,7 +14,7 @@ import { archiveRecord } from './archiveRecord.js';
 import type { BackgroundWork } from './backgroundWork.js';
 import { flushManifest, type BuildRun, type RunAlbum } from './buildRun.js';
 import { placedKey } from './manifest.js';
-import { SharedSlots } from './hashing.js';
+import { SharedSlots } from '../offThread.js';
 import { applyDateTaken, BuildStopped, placeWithFailureHandling, readSourceBytes, type FailedPlacement } from './placement.js';
 import { planPlacement } from './placementPlan.js';
 import type { AlbumOutput, VideoPreparation } from './plugins.js';

@@ -76,7 +76,7 @@ export const onTheWay = {
   'start.resumeDiscardGo': 'Move to trash',
   'start.resumeDiscardFailed': 'The export could not be moved to the trash and is still there. It may be in use right now, or an archive lies inside its folder. Try again later, or delete the folder yourself.',
   'start.wrongAccountTitle': 'This archive belongs to a different Flickr account',
-  'start.wrongAccountText': 'The archive „{{folder}}" belongs to {{owner}}, but you are signed in as {{current}}.',
+  'start.wrongAccountText': 'The archive “{{folder}}” belongs to {{owner}}, but you are signed in as {{current}}.',
   'start.wrongAccountSwitch': 'Sign in as {{owner}}',
   // syncScreen
   'syncScreen.otherAccount': 'another account',
