@@ -49,7 +49,7 @@ import {
 } from './placement.js';
 import type { AlbumOutput, ArchiveOutputRun, CommenterLookupOutcome, ThumbnailPoolLike, VideoPreparation } from './plugins.js';
 import { planPlacement } from './placementPlan.js';
-import { SharedSlots } from './hashing.js';
+import { SharedSlots } from '../offThread.js';
 import { countingWrites, READ_AHEAD_FILES, ReadAhead } from './readAhead.js';
 import { balanceAfterBuild, placedFileKey } from './syncBalance.js';
 import { resolveBuildOptions, type ResolvedBuildOptions } from './options.js';
