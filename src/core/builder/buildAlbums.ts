@@ -49,7 +49,7 @@ import {
 } from './placement.js';
 import type { AlbumOutput, ArchiveOutputRun, CommenterLookupOutcome, ThumbnailPoolLike, VideoPreparation } from './plugins.js';
 import { planPlacement } from './placementPlan.js';
-import { SharedSlots } from '../offThread.js';
+import { SharedSlots, statOffThread } from '../offThread.js';
 import { countingWrites, READ_AHEAD_FILES, ReadAhead } from './readAhead.js';
 import { balanceAfterBuild, placedFileKey } from './syncBalance.js';
 import { resolveBuildOptions, type ResolvedBuildOptions } from './options.js';
@@ -375,7 +375,8 @@ async function buildAlbumsLocked(options: ResolvedBuildOptions, events: BuildEve
       });
       return { target, read: expected.kind === 'write' && expected.ways[0] === 'embed' ? mediaFile : undefined };
     },
-    stat: (file) => run.fs.stat(file),
+    // Targets are looked at by a worker, those of the next photos together.
+    stat: (file) => (run.fs.stat === nodeBuildFs.stat ? statOffThread(file) : undefined) ?? run.fs.stat(file),
     read: (file) => readSourceBytes(run.fs, file.path, run.slots),
     writes: counted.writes,
     statTargets: options.mode === 'copy',
