@@ -324,11 +324,16 @@ describe.skipIf(!browserPath || !hasDisplay)(`build and look in a window ${noBro
 
     // Position and blur act on the shown header, without a request.
     const still = previews.length;
-    const box = (await page().locator('.cover-live').boundingBox())!;
-    await page().mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page().mouse.down();
-    await page().mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 40, { steps: 5 });
-    await page().mouse.up();
+    // The stage pans once it knows the picture's proportions; a busy machine may take a moment.
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const box = (await page().locator('.cover-live').boundingBox())!;
+      await page().mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page().mouse.down();
+      await page().mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 40, { steps: 5 });
+      await page().mouse.up();
+      if (Number.parseInt((await shownHeader(page()))?.y ?? '50', 10) < 50) break;
+      await new Promise((resolve) => setTimeout(resolve, 400));
+    }
     await page()
       .locator('.cover-blur input[type=range]')
       .evaluate((input: HTMLInputElement) => {

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PhotoMetadata } from '../metadata/types.js';
 import { nodeBuildFs, type BuildFs } from './buildFs.js';
-import { SharedSlots } from './hashing.js';
+import { SharedSlots } from '../offThread.js';
 import { emptyManifest } from './manifest.js';
 import {
   BuildStopped,

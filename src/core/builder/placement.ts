@@ -12,7 +12,7 @@ import type { PhotoMetadata } from '../metadata/types.js';
 import { buildXmpPacket } from '../metadata/xmp.js';
 import type { IndexedFile } from '../photoIndex/index.js';
 import { existsOn, nodeBuildFs, type BuildFs, type FileStat } from './buildFs.js';
-import { sha256Bytes, sha256FileOffThread, type SharedSlots } from './hashing.js';
+import { sha256Bytes, sha256FileOffThread, type SharedSlots } from '../offThread.js';
 import type { BuildManifest, BuildManifestEntry, ManifestLine } from './manifest.js';
 import type { WebSizeResult } from '../images/webSize.js';
 import { METADATA_GENERATION, planPlacement, type InPlacePlan, type PlacementFacts, type WritePlan } from './placementPlan.js';

@@ -10,7 +10,7 @@ import type { CollectionNode, RawAlbumRecord, RawPhotoRecord, UserDirectory } fr
 import { extractMetadata } from '../metadata/extract.js';
 import { flickrTextToPlain } from '../metadata/plainText.js';
 import { replaceShortcodes, toArchivePhoto, toArchiveProfile } from '../records/fromExport.js';
-import { readPhotoRecord } from './photoRecord.js';
+import { readPhotoRecordOffThread } from './photoRecord.js';
 import type { PhotoSource, SourceAlbum, SourcePhoto } from './types.js';
 
 function asText(value: unknown): string {
@@ -105,7 +105,7 @@ export function flickrExportSource(accountDataPath: string): PhotoSource {
       return toArchiveProfile(readAccountProfile(accountDataPath));
     },
     async photo(id: string): Promise<SourcePhoto | undefined> {
-      const raw = await readPhotoRecord(accountDataPath, id);
+      const raw = await readPhotoRecordOffThread(accountDataPath, id);
       if (!raw) return undefined;
       // The file's name is the photo's identity; a record without its own id still has one.
       const record = { ...toArchivePhoto(raw, null, null, usersOnce()), id };

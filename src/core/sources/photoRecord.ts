@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { RawPhotoRecord } from '../export/types.js';
+import { readTextOffThread } from '../offThread.js';
 
 /** An id names a file of the account folder only when it is one plain name. */
 export function isPlainPhotoId(id: string): boolean {
@@ -22,6 +23,24 @@ export function parsePhotoRecord(text: string): RawPhotoRecord | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * The same read by a worker thread, records asked for together in one job: the album build
+ * reads ahead of its photos, so that the main thread spends one message on several records.
+ */
+export async function readPhotoRecordOffThread(accountDataPath: string, id: string): Promise<RawPhotoRecord | null> {
+  if (!isPlainPhotoId(id)) return null;
+  const file = photoRecordPath(accountDataPath, id);
+  let text: string | null;
+  try {
+    text = (await readTextOffThread(file)) ?? null;
+  } catch {
+    // the worker is gone: read here
+    return readPhotoRecord(accountDataPath, id);
+  }
+  if (text === null) return readPhotoRecord(accountDataPath, id);
+  return parsePhotoRecord(text);
 }
 
 export async function readPhotoRecord(accountDataPath: string, id: string): Promise<RawPhotoRecord | null> {

@@ -134,6 +134,20 @@ describe('positions out of files by what they are', () => {
     expect((await sharp(copy).metadata()).width).toBe(1024);
   });
 
+  it('removes positions from XMP too large for one segment, spread over extended XMP chunks', async () => {
+    const file = path.join(dir, `${++n}-extended.jpg`);
+    await sharp({ create: { width: 16, height: 16, channels: 3, background: '#123' } }).jpeg().toFile(file);
+    const long = 'word '.repeat(20_000);
+    await run(systemTool('exiftool'), ['-q', '-overwrite_original', `-XMP-dc:Description=${long}`, '-XMP-exif:GPSLatitude=52.5', '-XMP-exif:GPSLongitude=13.4', '-XMP-dc:Title=Long', file]);
+    const before = await tags(file);
+    expect(positionKeys(before).length).toBeGreaterThan(0);
+    expect(Object.keys(before).some((k) => /HasExtendedXMP/.test(k))).toBe(true);
+    expect((await stripFilePositions(file)).state).toBe('stripped');
+    const after = await tags(file);
+    expect(positionKeys(after)).toEqual([]);
+    expect(after['XMP-dc:Title']).toBe('Long');
+  });
+
   it('drops what follows the image data, where a second picture keeps its own position', async () => {
     const main = await fs.readFile(await positionFixture('dji', path.join(dir, `${++n}-main.jpg`)));
     const second = await fs.readFile(await photoWithPosition(true));

@@ -182,14 +182,16 @@ function imageEnd(jpeg: Buffer, scanAt: number): number | undefined {
   return undefined;
 }
 
-/** Extended XMP chunks, reassembled per packet, that name a position. */
+/** Extended XMP chunks that name a position, judged per packet with its chunks put together; broken chunks too. */
 function extendedXmpWithPositions(jpeg: Buffer, segments: JpegSegment[]): Set<JpegSegment> {
+  const drop = new Set<JpegSegment>();
   const byGuid = new Map<string, { offset: number; segment: JpegSegment; data: Buffer }[]>();
   for (const s of segments) {
     if (s.marker !== APP1 || !segmentStartsWith(jpeg, s, XMP_EXTENSION_HEADER)) continue;
+    // After the identifier: the packet's GUID (32 bytes), its full length and this chunk's offset.
     const at = s.start + 4 + XMP_EXTENSION_HEADER.length;
     if (at + 40 > s.end) {
-      byGuid.set(`broken-${s.start}`, [{ offset: 0, segment: s, data: Buffer.from('GPS') }]);
+      drop.add(s);
       continue;
     }
     const guid = jpeg.toString('latin1', at, at + 32);
@@ -197,10 +199,9 @@ function extendedXmpWithPositions(jpeg: Buffer, segments: JpegSegment[]): Set<Jp
     chunks.push({ offset: jpeg.readUInt32BE(at + 36), segment: s, data: jpeg.subarray(at + 40, s.end) });
     byGuid.set(guid, chunks);
   }
-  const drop = new Set<JpegSegment>();
   for (const chunks of byGuid.values()) {
     const text = Buffer.concat(chunks.sort((a, b) => a.offset - b.offset).map((c) => c.data)).toString('utf8');
-    if (POSITION_NAME.test(text) || xmpWithoutPositions(text) !== text) for (const c of chunks) drop.add(c.segment);
+    if (POSITION_NAME.test(text) || POSITION_NAMESPACE.test(text)) for (const c of chunks) drop.add(c.segment);
   }
   return drop;
 }

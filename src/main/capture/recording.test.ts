@@ -6,7 +6,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findOnPath } from '../../../test/support/systemTools.js';
-import { TAIL_FRAMES, demoFinished, ffmpegArgs, frameName, runDemoRecording, videoName } from './recording.js';
+import { TAIL_FRAMES, demoFinished, ffmpegArgs, frameName, framesDue, runDemoRecording, videoName } from './recording.js';
 
 let tmp: string;
 let savedTmp: string | undefined;
@@ -61,6 +61,16 @@ describe('demo recording', () => {
     expect(ffmpegArgs('/f', '/o/v.mp4')).toEqual([
       '-y', '-framerate', '12', '-i', path.join('/f', 'frame-%06d.jpg'), '-vf', 'fps=30', '-c:v', 'libx264', '-preset', 'medium', '-crf', '18', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', '/o/v.mp4',
     ]);
+  });
+
+  it('repeats a frame for every 1/12 s slot a slow capture let pass, so the video keeps the pace', () => {
+    expect(framesDue(0, 0, 0)).toBe(1);
+    expect(framesDue(0, 90, 1)).toBe(1);
+    // Captured 240 ms in with one frame written: the slots from 83 and 167 ms are still empty.
+    expect(framesDue(0, 240, 1)).toBe(2);
+    expect(framesDue(0, 1000, 3)).toBe(10);
+    // Never fewer than one, also when the clock lags behind the frames.
+    expect(framesDue(0, 0, 5)).toBe(1);
   });
 
   it.each([

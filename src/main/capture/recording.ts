@@ -85,6 +85,16 @@ function runFfmpeg(command: string, args: string[]): Promise<void> {
   });
 }
 
+/**
+ * How many frames one capture stands for: every frame slot of 1/12 s that has begun by the
+ * time the capture began and has no frame yet, at least one. A machine that captures more
+ * slowly than twelve times a second so repeats frames, and the video keeps the demo's pace.
+ */
+export function framesDue(startedAt: number, capturedAt: number, written: number): number {
+  const slots = Math.floor((capturedAt - startedAt) / FRAME_MS) + 1;
+  return Math.max(1, slots - written);
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
 /** Records until the demo ends, encodes, removes the frames and quits, whatever happens. */
@@ -101,18 +111,22 @@ export async function runDemoRecording(options: RecordingOptions): Promise<strin
     framesDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavlo-demo-frames-'));
     await sleep(options.startWaitMs ?? START_WAIT_MS);
     let index = 0;
-    const frame = async () => {
+    const frame = async (copies: (began: number) => number) => {
       const began = Date.now();
-      await fs.writeFile(path.join(framesDir!, frameName(index)), await options.capture(88));
-      index += 1;
+      const image = await options.capture(88);
+      for (let n = copies(began); n > 0; n--) {
+        await fs.writeFile(path.join(framesDir!, frameName(index)), image);
+        index += 1;
+      }
       return began;
     };
+    const startedAt = Date.now();
     while (!finished) {
-      const began = await frame();
+      const began = await frame((at) => framesDue(startedAt, at, index));
       await sleep(FRAME_MS - (Date.now() - began));
     }
     for (let i = 0; i < TAIL_FRAMES; i++) {
-      await frame();
+      await frame(() => 1);
       await sleep(FRAME_MS);
     }
     const output = path.join(outputDir, videoName(options.now?.() ?? new Date()));
@@ -130,6 +144,6 @@ export async function runDemoRecording(options: RecordingOptions): Promise<strin
 }
 
 /** Installs the demo recording on a loaded window. */
-export function recordDemoAndQuit(window: { page: { screenshot(options: { type: 'jpeg'; quality: number }): Promise<Buffer> } }, outputDir: string, rest: Omit<RecordingOptions, 'capture' | 'outputDir'>): void {
-  void runDemoRecording({ capture: (quality) => window.page.screenshot({ type: 'jpeg', quality }), outputDir, ...rest });
+export function recordDemoAndQuit(window: { captureFrame(quality: number): Promise<Buffer> }, outputDir: string, rest: Omit<RecordingOptions, 'capture' | 'outputDir'>): void {
+  void runDemoRecording({ capture: (quality) => window.captureFrame(quality), outputDir, ...rest });
 }

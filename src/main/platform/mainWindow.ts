@@ -413,6 +413,15 @@ export class MainWindow {
     return this.page.screenshot({ path, type: 'png' });
   }
 
+  /**
+   * One JPEG of the page as it is drawn now, straight from the browser: quicker than a
+   * screenshot, which first waits for the page to settle (frames of a recording).
+   */
+  async captureFrame(quality: number): Promise<Buffer> {
+    const { data } = await this.cdp.send('Page.captureScreenshot', { format: 'jpeg', quality, optimizeForSpeed: true });
+    return Buffer.from(data, 'base64');
+  }
+
   async focus(): Promise<void> {
     await this.page.bringToFront();
   }

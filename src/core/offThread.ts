@@ -1,11 +1,12 @@
-// SHA-256 of what the placement reads and writes, taken off the main thread by a few worker
-// threads on the cores the thumbnail pool leaves free. Bytes in shared memory are hashed where
-// they lie, without a copy; a file is read and hashed by the worker itself. Should the workers
-// be unavailable, the hash is taken on the main thread as before.
+// Work of the build taken off the main thread by a few worker threads on the cores the
+// thumbnail pool leaves free: SHA-256 of what the placement reads and writes, and the small
+// records read one per photo. Bytes in shared memory are hashed where they lie, without a
+// copy; a file is read and hashed by the worker itself; records asked for together are read
+// in one job. Should the workers be unavailable, the work is done on the main thread.
 import { createHash } from 'node:crypto';
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { THUMB_CONCURRENCY } from '../images/thumbnails.js';
+import { THUMB_CONCURRENCY } from './images/thumbnails.js';
 
 // Plain script text: the worker runs the same under the application, the command line and the tests.
 const WORKER_SOURCE = `
@@ -15,6 +16,29 @@ const fs = require('node:fs');
 const CHUNK = 1024 * 1024;
 let chunk;
 parentPort.on('message', (job) => {
+  if (Array.isArray(job.texts)) {
+    const texts = job.texts.map((file) => {
+      try {
+        return fs.readFileSync(file, 'utf8');
+      } catch {
+        return null;
+      }
+    });
+    parentPort.postMessage({ id: job.id, texts });
+    return;
+  }
+  if (Array.isArray(job.stats)) {
+    const stats = job.stats.map((file) => {
+      try {
+        const st = fs.statSync(file);
+        return [st.size, st.mtimeMs, st.ctimeMs, st.isFile() ? 1 : st.isDirectory() ? 2 : 0];
+      } catch (error) {
+        return String((error && error.code) || 'EIO');
+      }
+    });
+    parentPort.postMessage({ id: job.id, texts: stats });
+    return;
+  }
   try {
     const hash = createHash('sha256');
     if (typeof job.file === 'string') {
@@ -41,10 +65,12 @@ parentPort.on('message', (job) => {
 });
 `;
 
-type Job = { buffer: SharedArrayBuffer; offset: number; length: number } | { file: string };
+type Job = { buffer: SharedArrayBuffer; offset: number; length: number } | { file: string } | { texts: string[] } | { stats: string[] };
+type StatAnswer = [size: number, mtimeMs: number, ctimeMs: number, kind: number] | string;
+type Answer = string | (string | null)[] | StatAnswer[];
 
 interface Pending {
-  resolve(hex: string): void;
+  resolve(answer: Answer): void;
   reject(error: Error): void;
   worker: HashWorker;
 }
@@ -71,12 +97,12 @@ class HashPool {
     return !this.broken;
   }
 
-  run(job: Job): Promise<string> {
+  run<T extends Answer>(job: Job): Promise<T> {
     const worker = this.pick();
-    if (!worker) return Promise.reject(new Error('no hash worker'));
+    if (!worker) return Promise.reject(new Error('no worker'));
     const id = this.nextId++;
-    return new Promise<string>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, worker });
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (answer: Answer) => void, reject, worker });
       // A waiting hash keeps the process alive; an idle pool never does.
       if (worker.busy++ === 0) worker.thread.ref();
       worker.thread.postMessage({ id, ...job });
@@ -100,12 +126,13 @@ class HashPool {
     const thread = new Worker(WORKER_SOURCE, { eval: true });
     const worker: HashWorker = { thread, busy: 0 };
     thread.unref();
-    thread.on('message', (message: { id: number; hex?: string; failed?: string }) => {
+    thread.on('message', (message: { id: number; hex?: string; texts?: (string | null)[] | StatAnswer[]; failed?: string }) => {
       const pending = this.pending.get(message.id);
       if (!pending) return;
       this.pending.delete(message.id);
       this.settled(worker);
-      if (message.hex !== undefined) pending.resolve(message.hex);
+      if (message.texts !== undefined) pending.resolve(message.texts);
+      else if (message.hex !== undefined) pending.resolve(message.hex);
       else pending.reject(Object.assign(new Error(`hash failed (${message.failed})`), { code: message.failed }));
     });
     const lost = (error: Error) => {
@@ -148,7 +175,7 @@ export async function sha256Bytes(bytes: Uint8Array): Promise<string> {
   const hashes = sharedPool();
   if (isShared(bytes) && hashes.available) {
     try {
-      return await hashes.run({ buffer: bytes.buffer as SharedArrayBuffer, offset: bytes.byteOffset, length: bytes.byteLength });
+      return await hashes.run<string>({ buffer: bytes.buffer as SharedArrayBuffer, offset: bytes.byteOffset, length: bytes.byteLength });
     } catch {
       // the worker is gone: hashed here below
     }
@@ -159,9 +186,68 @@ export async function sha256Bytes(bytes: Uint8Array): Promise<string> {
 /** SHA-256 of a file as read by a worker; rejects when the file cannot be read. */
 export function sha256FileOffThread(file: string): Promise<string> | undefined {
   const hashes = sharedPool();
-  return hashes.available ? hashes.run({ file }) : undefined;
+  return hashes.available ? hashes.run<string>({ file }) : undefined;
 }
 
+interface Batch<T> {
+  items: string[];
+  answers: ((answer: T) => void)[];
+  failed: ((error: unknown) => void)[];
+}
+
+/** Collects what is asked for in one turn of the event loop and sends it to a worker as one job. */
+function batched<T>(makeJob: (items: string[]) => Job): (item: string) => Promise<T> | undefined {
+  let open: Batch<T> | undefined;
+  return (item) => {
+    const pool = sharedPool();
+    if (!pool.available) return undefined;
+    if (!open) {
+      const batch: Batch<T> = { items: [], answers: [], failed: [] };
+      open = batch;
+      queueMicrotask(() => {
+        open = undefined;
+        pool.run<T[] & Answer>(makeJob(batch.items)).then(
+          (answers) => batch.answers.forEach((answer, i) => answer(answers[i]!)),
+          (error: unknown) => batch.failed.forEach((fail) => fail(error)),
+        );
+      });
+    }
+    const batch: Batch<T> = open;
+    return new Promise<T>((resolve, reject) => {
+      batch.items.push(item);
+      batch.answers.push(resolve);
+      batch.failed.push(reject);
+    });
+  };
+}
+
+/**
+ * A small file as text, or null when it cannot be read. Files asked for in the same turn of
+ * the event loop are read together by one worker in one job; none when no worker can be had.
+ */
+export const readTextOffThread: (file: string) => Promise<string | null> | undefined = batched<string | null>((texts) => ({ texts }));
+
+const statBatch = batched<StatAnswer>((stats) => ({ stats }));
+
+/**
+ * A file's state as `fs.stat` gives it, looked up by a worker with the others asked for in the
+ * same turn; rejects with the error code as `fs.stat` would; none when no worker can be had.
+ */
+export function statOffThread(file: string): Promise<FileState> | undefined {
+  return statBatch(file)?.then((answer) => {
+    if (typeof answer === 'string') throw Object.assign(new Error(`${answer}: stat ${file}`), { code: answer });
+    const [size, mtimeMs, ctimeMs, kind] = answer;
+    return { size, mtimeMs, ctimeMs, isFile: () => kind === 1, isDirectory: () => kind === 2 };
+  });
+}
+
+export interface FileState {
+  size: number;
+  mtimeMs: number;
+  ctimeMs: number;
+  isFile(): boolean;
+  isDirectory(): boolean;
+}
 const SLOT_STEP = 8 * 1024 * 1024;
 
 /**
