@@ -123,6 +123,8 @@ describe.skipIf(!browserPath || !hasDisplay)(`a new user's road through the appl
     await page.click('.welcome-start');
     await page.locator('.start-nav .btn.primary').click();
     await page.waitForSelector('.flickr-screen');
+    // The development build draws effects twice: the view to use is the one that stays.
+    await page.waitForTimeout(2_000);
     const signIn = await app.pageMatching((url) => /identity\.flickr\.com\/login/.test(url));
     await signIn.click('#sign-in');
     // The page automation requests the export; the waiting screen shows the account's size.
@@ -143,13 +145,18 @@ describe.skipIf(!browserPath || !hasDisplay)(`a new user's road through the appl
   }, 180_000);
 
   it('downloads with a pause into the default folder and finds the export there again', async () => {
-    storage.setBandwidth(200_000);
+    // Slow enough that the pause comes while a zip is still on its way.
+    storage.setBandwidth(20_000);
+    await recordScreens();
     await page.getByRole('button', { name: 'Download and unzip now →' }).click();
     await page.getByRole('button', { name: 'Pause' }).click({ timeout: 30_000 });
     await page.getByRole('heading', { name: 'Download paused' }).waitFor({ timeout: 30_000 });
     storage.setBandwidth(undefined);
     await page.getByRole('button', { name: 'Resume →' }).click();
     await page.locator('main.plan-screen h1', { hasText: 'Ready to export — please review' }).waitFor({ timeout: 120_000 });
+    // The bar moved on through the run.
+    const bars = (await recorded()).filter((line) => line.startsWith('download-screen: ') && line !== 'download-screen: ');
+    expect(bars.length).toBeGreaterThan(2);
     const downloadDir = path.join(app.home, 'Downloads', 'Flickr Export');
     expect(fs.existsSync(path.join(downloadDir, 'account_data'))).toBe(true);
 

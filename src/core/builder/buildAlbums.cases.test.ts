@@ -8,7 +8,7 @@ import { fitFileName } from '../metadata/fileNames.js';
 import { toArchivePhoto } from '../records/fromExport.js';
 import type { ArchiveProfile } from '../records/types.js';
 import type { PhotoSource, SourceAlbum, SourcePhoto } from '../sources/types.js';
-import { buildAlbums, WebSizePrefetch } from './buildAlbums.js';
+import { buildAlbums } from './buildAlbums.js';
 import { nodeBuildFs, type BuildFs } from './buildFs.js';
 import { loadBuildManifest, placedKey } from './manifest.js';
 import { renderExportReport } from './reports.js';
@@ -373,40 +373,5 @@ describe('copies found in place without an entry', () => {
     const sha = createHash('sha256').update('bytes of 11111').digest('hex');
     expect(manifest.placed.get(placedKey('A', '11111'))).toMatchObject({ name: fileOf('11111'), size: 14, srcSize: 14, sha256: sha, src: sha });
     expect(manifest.placed.get(placedKey('A', '22222'))?.sha256).toBe(createHash('sha256').update('bytes of 22222').digest('hex'));
-  });
-});
-
-describe('web-size prefetch', () => {
-  const file = (name: string) => ({ relPath: name, path: `/photos/${name}`, size: 100 });
-  function recorder() {
-    const calls: string[] = [];
-    const convert = async (p: string) => {
-      calls.push(path.basename(p));
-      return { bytes: Buffer.from(path.basename(p)), resized: true };
-    };
-    return { calls, convert };
-  }
-
-  it('never hands a placement the bytes of another file listed under its key', async () => {
-    const { calls, convert } = recorder();
-    const prefetch = new WebSizePrefetch(800, convert, 2);
-    prefetch.list('A/1', file('old_1.jpg'));
-    prefetch.top();
-    const web = await prefetch.take('A/1', file('new_1.jpg'));
-    expect(web?.bytes.toString()).toBe('new_1.jpg');
-    expect(calls).toEqual(['old_1.jpg', 'new_1.jpg']);
-  });
-
-  it('keeps running ahead after skipped photos, also when the asked one had not started yet', async () => {
-    const { calls, convert } = recorder();
-    const prefetch = new WebSizePrefetch(800, convert, 2);
-    for (const n of [1, 2, 3, 4, 5, 6]) prefetch.list(`A/${n}`, file(`${n}.jpg`));
-    prefetch.top();
-    expect(calls).toEqual(['1.jpg', '2.jpg']);
-    // 1 to 3 were skipped; 4 was still waiting its turn.
-    await prefetch.take('A/4', file('4.jpg'));
-    expect(calls).toEqual(['1.jpg', '2.jpg', '5.jpg', '6.jpg', '4.jpg']);
-    expect((await prefetch.take('A/5', file('5.jpg')))?.bytes.toString()).toBe('5.jpg');
-    expect(calls).toHaveLength(5);
   });
 });

@@ -1,0 +1,59 @@
+// The album steps before the first photo: every album's folder settled, created and
+// announced, the album of photos in no album added, the totals counted.
+import path from 'node:path';
+import { UNSORTED_ALBUM_ID, UNSORTED_ALBUM_TITLE } from '../export/types.js';
+import { albumFolderKey, reserveRememberedFolders, resolveAlbumFolder } from './albumFolders.js';
+import type { BuildRun, RunAlbum } from './buildRun.js';
+import { recordEntry } from './placement.js';
+
+/** Announces every album of the source, in the source's order, before the first photo. */
+export async function announceAlbums(run: BuildRun): Promise<void> {
+  await reserveRememberedFolders(run.folders, run.sourceAlbums.map((a) => a.id));
+  run.albums.push(...run.sourceAlbums.map((a) => ({ ...a, own: false })));
+  for (const album of run.albums) await announceAlbum(run, album);
+}
+
+/** Settles and creates one album's folder, remembers it in the manifest and announces the album. */
+export async function announceAlbum(run: BuildRun, album: RunAlbum): Promise<void> {
+  const folderPath = await resolveAlbumFolder(run.folders, album.title, album.own, album.id);
+  run.folders.albumFolders.set(album.id, folderPath);
+  run.folderOf.set(album, folderPath);
+  if (album.id) recordEntry(run.placement, albumFolderKey(album.id), { name: path.basename(folderPath), size: 0, at: run.placement.now().toISOString() });
+  await run.fs.mkdir(folderPath);
+  if (typeof album.declaredPhotoCount === 'number' && Number.isFinite(album.declaredPhotoCount) && album.declaredPhotoCount !== album.photoIds.length) {
+    run.warnings.push(`album ${album.id}: photo_count says ${album.declaredPhotoCount} but export lists ${album.photoIds.length} photos`);
+  }
+  run.events.onAlbum?.({ id: album.id, url: album.url, title: album.title, photoCount: album.photoIds.length, folderPath });
+}
+
+/** With photos in no album asked for: the album that holds them, announced last. */
+export async function addUnsortedAlbum(run: BuildRun): Promise<void> {
+  if (!run.options.includeUnsorted) return;
+  const unsorted = await run.source.unsortedPhotoIds(run.sourceAlbums);
+  if (unsorted.length === 0) return;
+  const album: RunAlbum = {
+    id: UNSORTED_ALBUM_ID,
+    title: UNSORTED_ALBUM_TITLE,
+    description: '',
+    photoIds: unsorted,
+    views: 0,
+    url: '',
+    dateCreated: '',
+    dateUpdated: '',
+    own: true,
+  };
+  run.albums.push(album);
+  await announceAlbum(run, album);
+}
+
+/** Counts the albums and the listed placements; gives the distinct ids listed. */
+export function countTotals(run: BuildRun): Set<string> {
+  run.result.totalAlbums = run.albums.length;
+  const distinctIds = new Set<string>();
+  for (const album of run.albums) {
+    run.result.totalPhotos += album.photoIds.length;
+    for (const id of album.photoIds) distinctIds.add(id);
+  }
+  run.events.onProgress?.({ total: run.result.totalPhotos, value: 0 });
+  return distinctIds;
+}

@@ -1,0 +1,179 @@
+// The archive record of one listed placement: the source's record with the run's switches
+// applied, camera facts and size (taken over from the previous run for an unchanged copy),
+// the video's preparation, the checksums from the manifest, the thumbnail job, and the
+// names still to look up.
+import path from 'node:path';
+import { readPhotoFacts } from '../facts/photoFacts.js';
+import { isThumbable } from '../images/thumbnails.js';
+import { toArchivePhoto } from '../records/fromExport.js';
+import type { ArchivePhoto } from '../records/types.js';
+import type { PreviousFacts, SourcePhoto } from '../sources/types.js';
+import { isVideoFileName } from '../video/names.js';
+import type { BuildFs, FileStat } from './buildFs.js';
+import type { RunAlbum } from './buildRun.js';
+import { placedKey } from './manifest.js';
+import type { PhotoLoop } from './photoLoop.js';
+import type { MissingPhoto } from './types.js';
+
+export async function archiveRecord(
+  loop: PhotoLoop,
+  album: RunAlbum,
+  folderPath: string,
+  id: string,
+  photo: SourcePhoto | undefined,
+  placedName: string | undefined,
+  missingReason: MissingPhoto['reason'] | undefined,
+  skipped: boolean,
+): Promise<ArchivePhoto> {
+  const { run, work } = loop;
+  const sw = run.options.switches;
+  if (!photo) {
+    const users = await run.source.users().catch(() => undefined);
+    return toArchivePhoto({ id, name: '' }, null, 'json_not_found', users);
+  }
+  const record: ArchivePhoto = { ...photo.record, file: placedName ?? null, isVideo: placedName ? isVideoFileName(placedName) : photo.record.isVideo };
+  applyRecordSwitches(loop, id, record);
+  if (missingReason) record.missing = missingReason;
+  const copyPath = placedName ? path.join(folderPath, placedName) : undefined;
+
+  if (copyPath && placedName && isThumbable(placedName)) await addCameraFacts(loop, id, photo, record, copyPath, skipped);
+
+  let frame: Buffer | undefined;
+  if (copyPath && placedName && sw.videos && isVideoFileName(placedName) && run.options.plugins.videos) {
+    frame = await addVideoPreparation(loop, id, photo, record, copyPath, skipped);
+  }
+
+  if (placedName) addChecksums(loop, placedKey(album.id, id), placedName, record);
+
+  if (work.pool && copyPath && placedName) {
+    const job = { replaced: run.placement.replacedKeys?.has(placedKey(album.id, id)) === true };
+    if (frame) work.pool.addFrame(id, copyPath, frame, job);
+    else if (!isVideoFileName(placedName)) work.pool.add(id, copyPath, job);
+    else if (sw.posters && record.inArchive) work.pool.add(id, copyPath, job);
+  }
+
+  if (!sw.comments) record.comments = [];
+  else for (const c of record.comments) if (c.user && !c.name) work.collectedIds.add(c.user);
+  for (const p of record.people) if (p.nsid && !p.name) work.collectedIds.add(p.nsid);
+  return record;
+}
+
+/** Tags, counts and links to Flickr as the options keep them; the true counts go aside for the highlights. */
+function applyRecordSwitches(loop: PhotoLoop, id: string, record: ArchivePhoto): void {
+  const { options } = loop.run;
+  const trueCounts = loop.work.trueCounts;
+  if (!options.archiveTags) record.tags = [];
+  if (!options.archiveCounts) {
+    if (!trueCounts.has(id)) trueCounts.set(id, { views: finiteCount(record.views), faves: finiteCount(record.faves) });
+    record.views = 0;
+    record.faves = 0;
+  }
+  if (!options.archiveFlickrLinks) record.photopage = '';
+}
+
+/** Camera facts and size: from the previous run for a skipped, unchanged copy, else read from the copy. */
+async function addCameraFacts(loop: PhotoLoop, id: string, photo: SourcePhoto, record: ArchivePhoto, copyPath: string, skipped: boolean): Promise<void> {
+  const { options, fs: fsl } = loop.run;
+  const prev: PreviousFacts | undefined = photo.factsAsOf !== undefined
+    ? { asOf: photo.factsAsOf, camera: photo.record.camera, width: photo.record.width ?? 0, height: photo.record.height ?? 0 }
+    : options.publicFrom ? undefined : loop.previousFacts.get(id);
+  if (prev && skipped && (await unchangedSince(fsl, copyPath, prev.asOf, loop.ahead.targetStat(copyPath)))) {
+    record.camera = prev.camera ? { ...(prev.camera as object), width: prev.width, height: prev.height } as ArchivePhoto['camera'] : null;
+    record.width = prev.width;
+    record.height = prev.height;
+  } else {
+    const facts = readPhotoFacts(copyPath);
+    record.camera = facts.camera ? { ...facts.camera, width: facts.shape?.width ?? null, height: facts.shape?.height ?? null } : null;
+    record.width = facts.shape?.width ?? null;
+    record.height = facts.shape?.height ?? null;
+  }
+}
+
+/**
+ * A placed video's preparation for the pages: the result of this run for the same id, the
+ * previous run's for an unchanged copy and web copy, or prepared anew. Gives the frame the
+ * thumbnail pool is to take, when one was taken.
+ */
+async function addVideoPreparation(loop: PhotoLoop, id: string, photo: SourcePhoto, record: ArchivePhoto, copyPath: string, skipped: boolean): Promise<Buffer | undefined> {
+  const { run, work } = loop;
+  const { options, events, result, warnings, exportPath, fs: fsl } = run;
+  const videos = options.plugins.videos!;
+  let frame: Buffer | undefined;
+  let prepared = loop.preparedVideos.get(id);
+  const prev = photo.factsAsOf !== undefined && photo.preparedVideo
+    ? { asOf: photo.factsAsOf, preparedVideo: photo.preparedVideo, width: photo.record.width ?? 0, height: photo.record.height ?? 0 }
+    : options.publicFrom ? undefined : loop.previousFacts.get(id);
+  if (!prepared && prev?.preparedVideo && skipped && (await unchangedSince(fsl, copyPath, prev.asOf, loop.ahead.targetStat(copyPath)))) {
+    const webCopy = prev.preparedVideo.webVideo ? path.join(exportPath, '_archive', 'videos', prev.preparedVideo.webVideo) : undefined;
+    if (!webCopy || (await unchangedSince(fsl, webCopy, prev.asOf))) {
+      prepared = { onPages: true, webVideo: prev.preparedVideo.webVideo, width: prev.width, height: prev.height, outcome: webCopy ? 'reused' : 'as-is' };
+      if (webCopy) {
+        result.videoBytesBefore += await statSize(fsl, copyPath);
+        result.videoBytesAfter += await statSize(fsl, webCopy);
+      }
+      if (webCopy) result.videosReused++;
+      else result.videosAsIs++;
+      loop.preparedVideos.set(id, prepared);
+      loop.videosDone++;
+      events.onVideos?.({ done: loop.videosDone, total: Math.max(work.expectedVideos.size, loop.videosDone), converting: false });
+    }
+  }
+  if (!prepared) {
+    prepared = await videos.prepare({
+      id,
+      videoPath: copyPath,
+      archiveFolder: exportPath,
+      posters: options.switches.posters,
+      ffmpegPath: options.ffmpegPath,
+      onConverting: () => events.onVideos?.({ done: loop.videosDone, total: Math.max(work.expectedVideos.size, loop.videosDone + 1), converting: true }),
+    });
+    loop.preparedVideos.set(id, prepared);
+    if (prepared.outcome === 'converted') result.videosConverted++;
+    else if (prepared.outcome === 'reused') result.videosReused++;
+    else if (prepared.outcome === 'as-is') result.videosAsIs++;
+    else {
+      result.videosUnreadable++;
+      if (prepared.ffmpegMissing) loop.videosWithoutFfmpeg++;
+      else warnings.push(`video ${id}: web preparation failed`);
+    }
+    result.videoBytesBefore += prepared.bytesBefore ?? 0;
+    result.videoBytesAfter += prepared.bytesAfter ?? 0;
+    loop.videosDone++;
+    events.onVideos?.({ done: loop.videosDone, total: Math.max(work.expectedVideos.size, loop.videosDone), converting: false });
+    frame = prepared.frame;
+  }
+  record.inArchive = prepared.onPages;
+  if (prepared.webVideo) record.webVideo = prepared.webVideo;
+  if (prepared.width) record.width = prepared.width;
+  if (prepared.height) record.height = prepared.height;
+  return frame;
+}
+
+/** The source's and the stored copy's checksums, as the manifest recorded them for this file. */
+function addChecksums(loop: PhotoLoop, key: string, placedName: string, record: ArchivePhoto): void {
+  const entry = loop.run.manifest.placed.get(key);
+  if (entry && entry.name === placedName) {
+    const sha = entry.src ?? (!entry.embedded ? entry.sha256 : undefined);
+    record.source = { bytes: entry.size, ...(sha ? { sha256: sha } : {}), ...(entry.at ? { archivedAt: entry.at } : {}) };
+    if (entry.sha256) record.stored = { sha256: entry.sha256 };
+  }
+}
+
+const finiteCount = (n: unknown): number => (typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : 0);
+
+async function statSize(fsl: BuildFs, file: string): Promise<number> {
+  try {
+    return (await fsl.stat(file)).size;
+  } catch {
+    return 0;
+  }
+}
+
+async function unchangedSince(fsl: BuildFs, file: string, asOf: number, known?: Promise<FileStat | undefined>): Promise<boolean> {
+  try {
+    const st = (known && (await known)) || (await fsl.stat(file));
+    return st.mtimeMs < asOf && st.ctimeMs < asOf;
+  } catch {
+    return false;
+  }
+}

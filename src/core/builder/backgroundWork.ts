@@ -1,0 +1,99 @@
+// The work that runs beside the photo loop and is waited for only after it: the thumbnail
+// pool, the site output step and the commenter-name lookup, with the counts in advance that
+// the progress displays take as their targets.
+import { isThumbable } from '../images/thumbnails.js';
+import type { PhotoIndex } from '../photoIndex/index.js';
+import { isPosterable, isVideoFileName } from '../video/names.js';
+import type { BuildRun } from './buildRun.js';
+import { placedKey } from './manifest.js';
+import type { ArchiveOutputRun, CommenterLookupOutcome, ThumbnailPoolLike } from './plugins.js';
+
+export interface BackgroundWork {
+  /** Ids expected to get a thumbnail, and a web video: the fixed targets of the progress. */
+  expectedThumbs: Set<string>;
+  expectedVideos: Set<string>;
+  pool?: ThumbnailPoolLike;
+  output?: ArchiveOutputRun;
+  /** With counts off the records carry none; the highlights still rank by the true ones. */
+  trueCounts: Map<string, { views: number; faves: number }>;
+  /** Comment authors and tagged people without a name, for a lookup started after the loop. */
+  collectedIds: Set<string>;
+  lookup?: Promise<CommenterLookupOutcome>;
+}
+
+/** The counts in advance, from the photo index's id map and the manifest only, never the disk. */
+export function expectedWork(run: BuildRun, index: PhotoIndex): { expectedThumbs: Set<string>; expectedVideos: Set<string> } {
+  const sw = run.options.switches;
+  const namesFor = (albumId: string, id: string): string[] => {
+    const names = [...index.namesForId(id)];
+    const entry = run.manifest.placed.get(placedKey(albumId, id));
+    if (entry) names.push(entry.name);
+    return names;
+  };
+  const expectedThumbs = new Set<string>();
+  const expectedVideos = new Set<string>();
+  for (const album of run.albums) {
+    for (const id of album.photoIds) {
+      if (!id || id === '0') continue;
+      const names = namesFor(album.id, id);
+      if (sw.thumbnails && names.some((n) => isThumbable(n) || (sw.videos && isPosterable(n)))) expectedThumbs.add(id);
+      if (sw.videos && names.some((n) => isVideoFileName(n))) expectedVideos.add(id);
+    }
+  }
+  return { expectedThumbs, expectedVideos };
+}
+
+/** Starts the thumbnail pool, the site output step and, with its ids known, the name lookup. */
+export async function startBackgroundWork(run: BuildRun, index: PhotoIndex): Promise<BackgroundWork> {
+  const { options, events, result, warnings } = run;
+  const sw = options.switches;
+  const plugins = options.plugins;
+  const work: BackgroundWork = { ...expectedWork(run, index), trueCounts: new Map(), collectedIds: new Set() };
+
+  if (sw.thumbnails && plugins.thumbnailPool) {
+    work.pool = plugins.thumbnailPool({
+      archiveFolder: run.exportPath,
+      expectedTotal: work.expectedThumbs.size,
+      ffmpegPath: options.ffmpegPath,
+      size: options.thumbnailSize,
+      onProgress: (done, total) => events.onThumbnails?.({ done, total }),
+    });
+    events.onThumbnails?.({ done: 0, total: work.expectedThumbs.size });
+  }
+  if (sw.videos && work.expectedVideos.size > 0) events.onVideos?.({ done: 0, total: work.expectedVideos.size, converting: false });
+
+  // Also without pages and data files: the output step closes the run with the readme.
+  if (plugins.output) {
+    work.output = await plugins.output({
+      options,
+      events,
+      result,
+      warnings,
+      albumFolders: run.folders.albumFolders,
+      albums: run.albums,
+      source: run.source,
+      trueCounts: work.trueCounts,
+      drainThumbnails: async () => {
+        await work.pool?.drain?.();
+      },
+    });
+  }
+  if (sw.commenterNames && options.commenterNsids?.length) startNameLookup(run, work, options.commenterNsids);
+  return work;
+}
+
+/** Starts the name lookup, at most once per run. */
+export function startNameLookup(run: BuildRun, work: BackgroundWork, ids: string[]): void {
+  const { events, options } = run;
+  const plugins = options.plugins;
+  if (work.lookup || ids.length === 0 || !plugins.commenterNames) return;
+  events.onNames?.({ done: 0, total: ids.length });
+  work.lookup = plugins
+    .commenterNames({
+      ids,
+      archiveFolder: run.exportPath,
+      onProgress: (done, total) => events.onNames?.({ done, total }),
+      feedUrl: options.commenterFeedUrl,
+    })
+    .catch(() => ({ names: new Map(), resolved: 0, gone: 0, failed: ids.length, abandoned: true }));
+}

@@ -1,0 +1,316 @@
+// The photo loop of an album build: every listed id of every album, strictly one after
+// another: find the source photo and its media file, place it, make its archive record,
+// report it, and keep the manifest's batches; after each album its output is written or
+// deferred until the commenter names are in.
+import path from 'node:path';
+import { toWebFileName } from '../images/webNames.js';
+import { isFolderOrInside } from '../layout/names.js';
+import { fitFileName, metadataFileName } from '../metadata/fileNames.js';
+import type { IndexedFile, PhotoIndex } from '../photoIndex/index.js';
+import type { ArchivePhoto } from '../records/types.js';
+import type { PhotoSource, PreviousFacts, SourceAlbum, SourcePhoto } from '../sources/types.js';
+import { ffmpegMissingWarning } from '../video/ffmpeg.js';
+import { archiveRecord } from './archiveRecord.js';
+import type { BackgroundWork } from './backgroundWork.js';
+import { nodeBuildFs } from './buildFs.js';
+import { flushManifest, type BuildRun, type RunAlbum } from './buildRun.js';
+import { placedKey } from './manifest.js';
+import { SharedSlots, statOffThread } from '../offThread.js';
+import { applyDateTaken, BuildStopped, placeWithFailureHandling, readSourceBytes, type FailedPlacement } from './placement.js';
+import { planPlacement } from './placementPlan.js';
+import type { AlbumOutput, VideoPreparation } from './plugins.js';
+import { READ_AHEAD_FILES, ReadAhead } from './readAhead.js';
+import { placedFileKey } from './syncBalance.js';
+import { MANIFEST_BATCH, type MissingPhoto, type PhotoResult } from './types.js';
+
+/** The state of the loop beside the run's. */
+export interface PhotoLoop {
+  run: BuildRun;
+  /** The next photos' records, targets and bytes, read ahead of the loop. */
+  ahead: ReadAhead;
+  index: PhotoIndex;
+  previousFacts: Map<string, PreviousFacts>;
+  work: BackgroundWork;
+  /** Placements that lie in a folder after this run: only those count as "moved elsewhere". */
+  placed: { keys: Set<string>; ids: Set<string>; files: Set<string> };
+  /** Per id, a video prepared in this run: another album's copy takes the same result. */
+  preparedVideos: Map<string, VideoPreparation>;
+  videosDone: number;
+  videosWithoutFfmpeg: number;
+  /** Albums whose output waits for the commenter names. */
+  deferred: AlbumOutput[];
+  progress: number;
+}
+
+/** How one listed placement went. */
+interface PhotoOutcome {
+  placedName?: string;
+  result: PhotoResult;
+  missingReason?: MissingPhoto['reason'];
+  /** Found in place (or taken over from an earlier name), not written. */
+  skipped: boolean;
+}
+
+const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export function newPhotoLoop(run: BuildRun, index: PhotoIndex, previousFacts: Map<string, PreviousFacts>, work: BackgroundWork): PhotoLoop {
+  const loop: PhotoLoop = {
+    run,
+    ahead: readAheadFor(run, index),
+    index,
+    previousFacts,
+    work,
+    placed: { keys: new Set(), ids: new Set(), files: new Set() },
+    preparedVideos: new Map(),
+    videosDone: 0,
+    videosWithoutFfmpeg: 0,
+    deferred: [],
+    progress: 0,
+  };
+  run.placement.onRecovered = (failed) => markPlaced(loop, failed.key, failed.photoId, path.dirname(failed.target), path.basename(failed.target));
+  run.placement.slots = new SharedSlots(READ_AHEAD_FILES + 2);
+  run.placement.sourceFor = (file) => loop.ahead.source(file);
+  run.placement.targetStat = (target) => loop.ahead.targetStat(target);
+  return loop;
+}
+
+/** Reads ahead the photo records, the targets' sizes and the bytes of the photos to embed. */
+function readAheadFor(run: BuildRun, index: PhotoIndex): ReadAhead {
+  const { options, placement } = run;
+  return new ReadAhead({
+    albums: run.albums,
+    photo: (id) => safePhoto(run.source, id),
+    plan: async (albumIndex, id, photo) => {
+      const album = run.albums[albumIndex]!;
+      const mediaFile = await mediaFileFor(run, index, photo);
+      if (!mediaFile) return {};
+      const target = path.join(run.folderOf.get(album)!, targetNameFor(options, id, photo.record.title, mediaFile));
+      const entry = run.manifest.placed.get(placedKey(album.id, id));
+      // As the manifest remembers it: a recorded copy counts as lying in place.
+      const expected = planPlacement({
+        entry,
+        source: { name: path.basename(mediaFile.relPath), size: mediaFile.size, isTarget: false },
+        target: { name: path.basename(target), size: entry?.name === path.basename(target) ? entry.size : undefined },
+        metadata: photo.metadata,
+        rotationRecorded: photo.rotationRecorded,
+        lastUse: false,
+        embedFailed: false,
+        mode: options.mode,
+        metadataInPhotos: placement.metadataInPhotos,
+        webSize: false,
+      });
+      return { target, read: expected.kind === 'write' && expected.ways[0] === 'embed' ? mediaFile : undefined };
+    },
+    // Targets are looked at by a worker, those of the next photos together.
+    stat: (file) => (placement.fs.stat === nodeBuildFs.stat ? statOffThread(file) : undefined) ?? placement.fs.stat(file),
+    read: (file) => readSourceBytes(placement.fs, file.path, placement.slots),
+    writes: run.writes,
+    statTargets: options.mode === 'copy',
+  });
+}
+
+/** Every album in order; everything placed so far is on record, even when the run ends early. */
+export async function placeAlbums(loop: PhotoLoop): Promise<void> {
+  try {
+    for (const album of loop.run.albums) await placeAlbum(loop, album);
+  } finally {
+    loop.ahead.close();
+    await flushManifest(loop.run);
+  }
+}
+
+async function placeAlbum(loop: PhotoLoop, album: RunAlbum): Promise<void> {
+  const { run } = loop;
+  const sw = run.options.switches;
+  const folderPath = run.folderOf.get(album)!;
+  const records: ArchivePhoto[] = [];
+  for (const id of album.photoIds) {
+    // Also a run that only finds its copies in place (a rebuild) ends when asked to.
+    if (run.options.signal?.aborted) throw new BuildStopped('aborted', 'build aborted');
+    // An id "0" is no photo: it only advances the progress.
+    if (id === '0' || id === '') {
+      await advanceProgress(loop, false);
+      continue;
+    }
+    const record = await handlePhoto(loop, album, folderPath, id);
+    if (record) records.push(record);
+  }
+  if (sw.archive && loop.work.output) {
+    const albumOutput: AlbumOutput = { album, folderPath, records };
+    const waitsForNames = sw.commenterNames && records.some((r) => r.comments.some((c) => c.user && !c.name));
+    if (waitsForNames) loop.deferred.push(albumOutput);
+    else await loop.work.output.writeAlbum(albumOutput, undefined);
+  }
+}
+
+/** One listed placement; gives its archive record when the run makes records. */
+async function handlePhoto(loop: PhotoLoop, album: RunAlbum, folderPath: string, id: string): Promise<ArchivePhoto | undefined> {
+  const { run } = loop;
+  const key = placedKey(album.id, id);
+  run.placement.touched.add(key);
+  const photo = await loop.ahead.photo(loop.progress, id);
+  const outcome = photo ? await placeSourcePhoto(loop, album, folderPath, id, photo) : photoWithoutRecord(run, album, id);
+  if (outcome.placedName) markPlaced(loop, key, id, folderPath, outcome.placedName);
+  const record = run.options.switches.archive
+    ? await archiveRecord(loop, album, folderPath, id, photo, outcome.placedName, outcome.missingReason, outcome.skipped)
+    : undefined;
+  run.events.onPhoto?.({ albumId: album.id, id, result: outcome.result });
+  await advanceProgress(loop, true);
+  return record;
+}
+
+function markPlaced(loop: PhotoLoop, key: string, id: string, folderPath: string, name: string): void {
+  loop.placed.keys.add(key);
+  loop.placed.ids.add(id);
+  loop.placed.files.add(placedFileKey(path.basename(folderPath), name));
+}
+
+/** The progress after a listed id, with the manifest's batches: in move mode after every photo. */
+async function advanceProgress(loop: PhotoLoop, photo: boolean): Promise<void> {
+  const { run } = loop;
+  loop.progress++;
+  run.events.onProgress?.({ total: run.result.totalPhotos, value: loop.progress });
+  if (photo && run.options.mode === 'move') await flushManifest(run);
+  if (loop.progress % MANIFEST_BATCH === 0) {
+    await flushManifest(run);
+    await yieldToLoop();
+  }
+}
+
+function photoWithoutRecord(run: BuildRun, album: RunAlbum, id: string): PhotoOutcome {
+  run.result.photosJsonNotFound++;
+  run.missing.push({ albumId: album.id, albumTitle: album.title, photoId: id, photoName: '', reason: 'json_not_found' });
+  return { result: 'not_found', missingReason: 'json_not_found', skipped: false };
+}
+
+async function placeSourcePhoto(loop: PhotoLoop, album: RunAlbum, folderPath: string, id: string, photo: SourcePhoto): Promise<PhotoOutcome> {
+  const mediaFile = await mediaFileFor(loop.run, loop.index, photo);
+  reportCompetitors(loop.run, loop.index, id, mediaFile);
+  if (!mediaFile) return findWithoutMedia(loop.run, album, folderPath, placedKey(album.id, id), photo);
+  return placeMediaFile(loop.run, album, folderPath, id, photo, mediaFile);
+}
+
+/**
+ * The media file of a photo: in a web-version build the source's stored copy when it exists
+ * as a regular file, otherwise the photo index's pick by the photo's name and original address.
+ */
+export async function mediaFileFor(run: BuildRun, index: PhotoIndex, photo: SourcePhoto): Promise<IndexedFile | undefined> {
+  const { options, source } = run;
+  if (options.publicFrom && source.file) {
+    const stored = source.file(photo.id);
+    if (stored && isFolderOrInside(options.publicFrom, stored)) {
+      try {
+        const st = await run.fs.stat(stored);
+        if (st.isFile()) return { relPath: path.relative(options.photoDataPath, stored), path: stored, size: st.size };
+      } catch {
+        // fall back to the index
+      }
+    }
+  }
+  return index.lookupFile(photo.id, photo.name, photo.originalUrl);
+}
+
+/** Names the other files that carry the id; the choice does not change. */
+function reportCompetitors(run: BuildRun, index: PhotoIndex, id: string, mediaFile: IndexedFile | undefined): void {
+  if (mediaFile) {
+    const competitors = index.competitors(id, mediaFile);
+    if (competitors.length > 0) {
+      const sizes = competitors.map((c) => c.size).sort((a, b) => a - b).join(', ');
+      run.warnings.push(`photo ${id}: media picked by exact name (${mediaFile.size} bytes), ${competitors.length} other file(s) carry the same id (${sizes} bytes)`);
+    }
+  } else {
+    const competitors = index.competitors(id, undefined);
+    if (competitors.length > 1) {
+      const sizes = competitors.map((c) => c.size).sort((a, b) => a - b).join(', ');
+      run.warnings.push(`photo ${id}: media ambiguous, ${competitors.length} files carry the id (${sizes} bytes)`);
+    }
+  }
+}
+
+/** No media file: in place when the manifest's copy lies in the folder with its recorded size (a repeat run after a move, a rebuild). */
+async function findWithoutMedia(run: BuildRun, album: RunAlbum, folderPath: string, key: string, photo: SourcePhoto): Promise<PhotoOutcome> {
+  const entry = run.manifest.placed.get(key);
+  let inPlace = false;
+  if (entry && entry.name) {
+    try {
+      const st = await run.fs.stat(path.join(folderPath, entry.name));
+      inPlace = st.isFile() && st.size === entry.size;
+    } catch {
+      inPlace = false;
+    }
+  }
+  if (inPlace) {
+    run.result.skippedPhotos++;
+    return { result: 'skipped', placedName: entry!.name, skipped: true };
+  }
+  run.result.photosMediaNotFound++;
+  run.missing.push(missingFor(album, photo, 'media_not_found'));
+  return { result: 'not_found', missingReason: 'media_not_found', skipped: false };
+}
+
+/** The file name of a placement in its album folder. */
+export function targetNameFor(options: BuildRun['options'], id: string, title: string, mediaFile: IndexedFile): string {
+  let targetName = path.basename(mediaFile.relPath);
+  if (options.titleFileNames) targetName = metadataFileName(title, id, targetName);
+  if (options.webNames) targetName = toWebFileName(targetName, id, title);
+  return fitFileName(targetName);
+}
+
+async function placeMediaFile(run: BuildRun, album: RunAlbum, folderPath: string, id: string, photo: SourcePhoto, mediaFile: IndexedFile): Promise<PhotoOutcome> {
+  const key = placedKey(album.id, id);
+  const remaining = run.remainingUses.get(id) ?? 0;
+  run.remainingUses.set(id, remaining - 1);
+  const lastUse = run.options.mode === 'move' && remaining <= 1;
+  const targetName = targetNameFor(run.options, id, photo.record.title, mediaFile);
+  const target = path.join(folderPath, targetName);
+  const args: FailedPlacement = {
+    photoId: id,
+    key,
+    metadata: photo.metadata,
+    mediaFile,
+    target,
+    lastUse,
+    rotationRecorded: photo.rotationRecorded,
+    albumId: album.id,
+    albumTitle: album.title,
+    dateTaken: photo.dateTaken,
+  };
+  const attempt = await placeWithFailureHandling(run.placement, args);
+  if (!('outcome' in attempt)) {
+    run.missing.push(missingFor(album, photo, 'copy_failed'));
+    return { result: 'failed', missingReason: 'copy_failed', skipped: false };
+  }
+  if (attempt.outcome === 'found') {
+    run.result.copiedPhotos++;
+    await applyDateTaken(run.fs, target, photo.dateTaken);
+    return { result: 'found', placedName: targetName, skipped: false };
+  }
+  run.result.skippedPhotos++;
+  return { result: attempt.outcome, placedName: targetName, skipped: true };
+}
+
+/** The counts that close the loop: photos not found, distinct photos in place, videos without ffmpeg. */
+export function closePhotoCounts(loop: PhotoLoop, distinctIds: Set<string>): void {
+  const { run } = loop;
+  const { result, options } = run;
+  if (loop.videosWithoutFfmpeg > 0) run.warnings.push(ffmpegMissingWarning(loop.videosWithoutFfmpeg, options.ffmpegPath ? { ffmpegPath: options.ffmpegPath } : undefined));
+  result.photosNotFound = result.photosJsonNotFound + result.photosMediaNotFound;
+  distinctIds.delete('0');
+  distinctIds.delete('');
+  if (distinctIds.size > 0) result.uniquePhotos = loop.placed.ids.size;
+}
+
+function missingFor(album: SourceAlbum, photo: SourcePhoto, reason: MissingPhoto['reason']): MissingPhoto {
+  const m: MissingPhoto = { albumId: album.id, albumTitle: album.title, photoId: photo.id, photoName: photo.name, reason };
+  if (photo.originalUrl) m.originalUrl = photo.originalUrl;
+  if (photo.record.photopage) m.photoPage = photo.record.photopage;
+  return m;
+}
+
+export async function safePhoto(source: PhotoSource, id: string): Promise<SourcePhoto | undefined> {
+  try {
+    return await source.photo(id);
+  } catch {
+    return undefined;
+  }
+}

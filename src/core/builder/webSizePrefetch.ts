@@ -1,0 +1,89 @@
+// Web-size conversions run a few placements ahead of the photo loop (web-version builds):
+// the placements to convert are listed in album order before the first photo.
+import os from 'node:os';
+import path from 'node:path';
+import { isResizableImage, toWebSize, type WebSizeResult } from '../images/webSize.js';
+import type { IndexedFile, PhotoIndex } from '../photoIndex/index.js';
+import { existsOn } from './buildFs.js';
+import type { BuildRun } from './buildRun.js';
+import { placedKey } from './manifest.js';
+import { mediaFileFor, safePhoto } from './photoLoop.js';
+
+function prefetchWidth(): number {
+  const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
+  return Math.max(2, Math.min(6, cores - 1));
+}
+
+/**
+ * Starts the prefetch for the run: every placement whose source photo exists, that is not
+ * already recorded with its file in place, and whose media file is a JPEG.
+ */
+export async function startWebSizePrefetch(run: BuildRun, index: PhotoIndex): Promise<WebSizePrefetch> {
+  const prefetch = new WebSizePrefetch(run.options.maxEdgePx);
+  run.placement.webSizeFor = (key, file) => prefetch.take(key, file);
+  if (!run.options.maxEdgePx) return prefetch;
+  for (const album of run.albums) {
+    for (const id of album.photoIds) {
+      if (!id || id === '0') continue;
+      const key = placedKey(album.id, id);
+      const photo = await safePhoto(run.source, id);
+      const file = photo ? await mediaFileFor(run, index, photo) : undefined;
+      if (!file || !isResizableImage(file.relPath)) continue;
+      const entry = run.manifest.placed.get(key);
+      if (entry && (await existsOn(run.fs, path.join(run.folderOf.get(album)!, entry.name)))) continue;
+      prefetch.list(key, file);
+    }
+  }
+  prefetch.top();
+  return prefetch;
+}
+
+/** Web-size conversions run a few placements ahead of the loop, in album order. */
+export class WebSizePrefetch {
+  private readonly queue: { key: string; file: IndexedFile }[] = [];
+  private readonly running = new Map<string, { file: IndexedFile; result: Promise<WebSizeResult | null> }>();
+  private readonly order: string[] = [];
+
+  constructor(
+    private readonly maxEdgePx?: number,
+    private readonly convert: (sourcePath: string, maxEdgePx: number) => Promise<WebSizeResult | null> = toWebSize,
+    private readonly width = prefetchWidth(),
+  ) {}
+
+  list(key: string, file: IndexedFile): void {
+    this.queue.push({ key, file });
+  }
+
+  top(): void {
+    if (!this.maxEdgePx) return;
+    while (this.running.size < this.width && this.queue.length > 0) {
+      const next = this.queue.shift()!;
+      this.running.set(next.key, { file: next.file, result: this.convert(next.file.path, this.maxEdgePx) });
+      this.order.push(next.key);
+    }
+  }
+
+  async take(key: string, file: IndexedFile): Promise<WebSizeResult | null> {
+    if (!this.maxEdgePx) return null;
+    let ahead: { file: IndexedFile; result: Promise<WebSizeResult | null> } | undefined;
+    const at = this.order.indexOf(key);
+    if (at >= 0) {
+      // Conversions listed before this one belong to photos that were skipped.
+      for (const dropped of this.order.splice(0, at + 1)) {
+        if (dropped === key) ahead = this.running.get(dropped);
+        this.running.delete(dropped);
+      }
+    } else {
+      const queued = this.queue.findIndex((q) => q.key === key);
+      if (queued >= 0) {
+        // Everything running was listed before it, and so were the queued ones in front.
+        this.queue.splice(0, queued + 1);
+        for (const dropped of this.order.splice(0)) this.running.delete(dropped);
+      }
+    }
+    this.top();
+    // Only bytes of the very file this placement copies are used.
+    if (ahead && ahead.file.path === file.path && ahead.file.size === file.size) return ahead.result;
+    return this.convert(file.path, this.maxEdgePx);
+  }
+}
