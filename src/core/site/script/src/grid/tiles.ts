@@ -1,0 +1,77 @@
+// Tiles built in the browser from compact records, in the shape the page writer renders.
+import { t } from '../core/catalogue.js';
+import { el } from '../core/dom.js';
+import { S } from '../core/state.js';
+
+const PICTURE = /\.(jpe?g|png|gif|webp|avif|bmp|svg)$/i;
+
+export function isPictureName(name: string): boolean {
+  return PICTURE.test(name);
+}
+
+export interface Compact {
+  id: string;
+  href: string;
+  title: string;
+  thumb: string;
+  w: number;
+  h: number;
+}
+
+export function ratioStyle(node: HTMLElement, w: number, h: number): void {
+  if (!(w > 0 && h > 0)) return;
+  const r = w / h;
+  const round = (v: number) => Math.round(v * 1000) / 1000;
+  node.style.setProperty('--ar', String(round(Math.min(3, Math.max(1 / 3, r)))));
+  node.style.setProperty('--arx', String(round(r)));
+}
+
+export function tileFor(rec: Compact): HTMLElement {
+  const fig = el('figure', 'tile');
+  fig.setAttribute('data-id', rec.id);
+  ratioStyle(fig, Number(rec.w) || 0, Number(rec.h) || 0);
+  // Paths of the page's own files only: an entry with a scheme must not become a script link.
+  const raw = String(rec.href || '');
+  const href = /^([a-z][a-z0-9+.-]*:|\/\/)/i.test(raw) ? '' : raw;
+  const slash = href.lastIndexOf('/');
+  const albumFile = String(S.data.albumFile || 'index.html');
+  const a = el('a', 'tile-link');
+  a.href = slash >= 0 ? href.slice(0, slash) + '/' + albumFile : albumFile;
+  a.setAttribute('data-internal', '');
+  a.setAttribute('data-photo', rec.id);
+  a.setAttribute('data-open', '');
+  a.setAttribute('aria-label', rec.title || t('untitled'));
+  const file = href.split('/').pop() || '';
+  const picture = file.indexOf('.') < 0 || PICTURE.test(file.split('?')[0]);
+  if (!picture) {
+    fig.classList.add('video', 'nopreview');
+    if (href) fig.classList.add('playable');
+    a.appendChild(el('div', 'ph'));
+    if (rec.thumb) {
+      const img = el('img', 'poster');
+      img.loading = 'lazy';
+      img.decoding = 'async';
+      img.alt = rec.title || '';
+      img.addEventListener('load', () => fig.classList.remove('nopreview'));
+      img.addEventListener('error', () => img.remove());
+      img.src = rec.thumb;
+      a.appendChild(img);
+    }
+  } else {
+    const img = el('img');
+    img.loading = 'lazy';
+    img.decoding = 'async';
+    img.alt = rec.title || '';
+    if (rec.thumb) {
+      // A missing thumbnail falls back to the photo file (setupLazy).
+      img.setAttribute('data-full', href);
+      img.src = rec.thumb;
+    } else img.src = href;
+    a.appendChild(img);
+  }
+  fig.appendChild(a);
+  const cap = el('figcaption');
+  cap.appendChild(el('span', 't', rec.title || t('untitled')));
+  fig.appendChild(cap);
+  return fig;
+}
