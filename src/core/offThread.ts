@@ -27,6 +27,18 @@ parentPort.on('message', (job) => {
     parentPort.postMessage({ id: job.id, texts });
     return;
   }
+  if (Array.isArray(job.stats)) {
+    const stats = job.stats.map((file) => {
+      try {
+        const st = fs.statSync(file);
+        return [st.size, st.mtimeMs, st.ctimeMs, st.isFile() ? 1 : st.isDirectory() ? 2 : 0];
+      } catch (error) {
+        return String((error && error.code) || 'EIO');
+      }
+    });
+    parentPort.postMessage({ id: job.id, texts: stats });
+    return;
+  }
   try {
     const hash = createHash('sha256');
     if (typeof job.file === 'string') {
@@ -53,8 +65,9 @@ parentPort.on('message', (job) => {
 });
 `;
 
-type Job = { buffer: SharedArrayBuffer; offset: number; length: number } | { file: string } | { texts: string[] };
-type Answer = string | (string | null)[];
+type Job = { buffer: SharedArrayBuffer; offset: number; length: number } | { file: string } | { texts: string[] } | { stats: string[] };
+type StatAnswer = [size: number, mtimeMs: number, ctimeMs: number, kind: number] | string;
+type Answer = string | (string | null)[] | StatAnswer[];
 
 interface Pending {
   resolve(answer: Answer): void;
@@ -113,7 +126,7 @@ class HashPool {
     const thread = new Worker(WORKER_SOURCE, { eval: true });
     const worker: HashWorker = { thread, busy: 0 };
     thread.unref();
-    thread.on('message', (message: { id: number; hex?: string; texts?: (string | null)[]; failed?: string }) => {
+    thread.on('message', (message: { id: number; hex?: string; texts?: (string | null)[] | StatAnswer[]; failed?: string }) => {
       const pending = this.pending.get(message.id);
       if (!pending) return;
       this.pending.delete(message.id);
@@ -176,39 +189,65 @@ export function sha256FileOffThread(file: string): Promise<string> | undefined {
   return hashes.available ? hashes.run<string>({ file }) : undefined;
 }
 
-interface TextBatch {
-  files: string[];
-  answers: ((text: string | null) => void)[];
+interface Batch<T> {
+  items: string[];
+  answers: ((answer: T) => void)[];
   failed: ((error: unknown) => void)[];
 }
-let batch: TextBatch | undefined;
+
+/** Collects what is asked for in one turn of the event loop and sends it to a worker as one job. */
+function batched<T>(makeJob: (items: string[]) => Job): (item: string) => Promise<T> | undefined {
+  let open: Batch<T> | undefined;
+  return (item) => {
+    const pool = sharedPool();
+    if (!pool.available) return undefined;
+    if (!open) {
+      const batch: Batch<T> = { items: [], answers: [], failed: [] };
+      open = batch;
+      queueMicrotask(() => {
+        open = undefined;
+        pool.run<T[] & Answer>(makeJob(batch.items)).then(
+          (answers) => batch.answers.forEach((answer, i) => answer(answers[i]!)),
+          (error: unknown) => batch.failed.forEach((fail) => fail(error)),
+        );
+      });
+    }
+    const batch: Batch<T> = open;
+    return new Promise<T>((resolve, reject) => {
+      batch.items.push(item);
+      batch.answers.push(resolve);
+      batch.failed.push(reject);
+    });
+  };
+}
 
 /**
  * A small file as text, or null when it cannot be read. Files asked for in the same turn of
  * the event loop are read together by one worker in one job; none when no worker can be had.
  */
-export function readTextOffThread(file: string): Promise<string | null> | undefined {
-  const pool = sharedPool();
-  if (!pool.available) return undefined;
-  if (!batch) {
-    const current: TextBatch = { files: [], answers: [], failed: [] };
-    batch = current;
-    queueMicrotask(() => {
-      batch = undefined;
-      pool.run<(string | null)[]>({ texts: current.files }).then(
-        (texts) => current.answers.forEach((answer, i) => answer(texts[i] ?? null)),
-        (error: unknown) => current.failed.forEach((fail) => fail(error)),
-      );
-    });
-  }
-  const current: TextBatch = batch;
-  return new Promise((resolve, reject) => {
-    current.files.push(file);
-    current.answers.push(resolve);
-    current.failed.push(reject);
+export const readTextOffThread: (file: string) => Promise<string | null> | undefined = batched<string | null>((texts) => ({ texts }));
+
+const statBatch = batched<StatAnswer>((stats) => ({ stats }));
+
+/**
+ * A file's state as `fs.stat` gives it, looked up by a worker with the others asked for in the
+ * same turn; rejects with the error code as `fs.stat` would; none when no worker can be had.
+ */
+export function statOffThread(file: string): Promise<FileState> | undefined {
+  return statBatch(file)?.then((answer) => {
+    if (typeof answer === 'string') throw Object.assign(new Error(`${answer}: stat ${file}`), { code: answer });
+    const [size, mtimeMs, ctimeMs, kind] = answer;
+    return { size, mtimeMs, ctimeMs, isFile: () => kind === 1, isDirectory: () => kind === 2 };
   });
 }
 
+export interface FileState {
+  size: number;
+  mtimeMs: number;
+  ctimeMs: number;
+  isFile(): boolean;
+  isDirectory(): boolean;
+}
 const SLOT_STEP = 8 * 1024 * 1024;
 
 /**

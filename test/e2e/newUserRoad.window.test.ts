@@ -123,6 +123,8 @@ describe.skipIf(!browserPath || !hasDisplay)(`a new user's road through the appl
     await page.click('.welcome-start');
     await page.locator('.start-nav .btn.primary').click();
     await page.waitForSelector('.flickr-screen');
+    // The development build draws effects twice: the view to use is the one that stays.
+    await page.waitForTimeout(2_000);
     const signIn = await app.pageMatching((url) => /identity\.flickr\.com\/login/.test(url));
     await signIn.click('#sign-in');
     // The page automation requests the export; the waiting screen shows the account's size.

@@ -29,7 +29,7 @@ export interface AppProcess {
   child: ChildProcess;
   /** The application's main window. */
   window(): Promise<Page>;
-  /** The first page of any of the application's browsers whose address matches. */
+  /** The newest page of any of the application's browsers whose address matches. */
   pageMatching(test: (url: string) => boolean, timeoutMs?: number): Promise<Page>;
   /** The folder the next folder dialog answers. */
   answerFolderDialog(folder: string): void;
@@ -98,12 +98,9 @@ export async function startAppProcess(options: AppProcessOptions): Promise<AppPr
     const until = Date.now() + timeoutMs;
     for (;;) {
       if (child.exitCode !== null) throw new Error(`The application ended:\n${output}`);
-      for (const browser of await connectAll()) {
-        for (const context of browser.contexts()) {
-          const found = context.pages().find((page) => !page.isClosed() && test(page.url()));
-          if (found) return found;
-        }
-      }
+      // The newest match: a view drawn twice leaves its first page closing.
+      const found = (await connectAll()).flatMap((browser) => browser.contexts().flatMap((context) => context.pages())).filter((page) => !page.isClosed() && test(page.url()));
+      if (found.length > 0) return found.at(-1)!;
       if (Date.now() > until) throw new Error(`No page of the application matched in ${timeoutMs} ms:\n${output.slice(-3000)}`);
       await new Promise((resolve) => setTimeout(resolve, 200));
     }

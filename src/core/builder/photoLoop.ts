@@ -12,9 +12,10 @@ import type { PhotoSource, PreviousFacts, SourceAlbum, SourcePhoto } from '../so
 import { ffmpegMissingWarning } from '../video/ffmpeg.js';
 import { archiveRecord } from './archiveRecord.js';
 import type { BackgroundWork } from './backgroundWork.js';
+import { nodeBuildFs } from './buildFs.js';
 import { flushManifest, type BuildRun, type RunAlbum } from './buildRun.js';
 import { placedKey } from './manifest.js';
-import { SharedSlots } from '../offThread.js';
+import { SharedSlots, statOffThread } from '../offThread.js';
 import { applyDateTaken, BuildStopped, placeWithFailureHandling, readSourceBytes, type FailedPlacement } from './placement.js';
 import { planPlacement } from './placementPlan.js';
 import type { AlbumOutput, VideoPreparation } from './plugins.js';
@@ -100,7 +101,8 @@ function readAheadFor(run: BuildRun, index: PhotoIndex): ReadAhead {
       });
       return { target, read: expected.kind === 'write' && expected.ways[0] === 'embed' ? mediaFile : undefined };
     },
-    stat: (file) => placement.fs.stat(file),
+    // Targets are looked at by a worker, those of the next photos together.
+    stat: (file) => (placement.fs.stat === nodeBuildFs.stat ? statOffThread(file) : undefined) ?? placement.fs.stat(file),
     read: (file) => readSourceBytes(placement.fs, file.path, placement.slots),
     writes: run.writes,
     statTargets: options.mode === 'copy',

@@ -1,0 +1,53 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readTextOffThread, sha256Bytes, sha256FileOffThread, SharedSlots, statOffThread } from './offThread.js';
+
+let dir = '';
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-offthread-'));
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+describe('work off the main thread', () => {
+  it('hashes bytes in shared memory, in memory of their own and in a file alike', async () => {
+    const bytes = Buffer.from('a photo, more or less '.repeat(5000));
+    const slots = new SharedSlots(1);
+    const shared = slots.take(bytes.length)!;
+    bytes.copy(shared);
+    const file = path.join(dir, 'photo.jpg');
+    fs.writeFileSync(file, bytes);
+    expect(await sha256Bytes(shared)).toBe(sha(bytes));
+    expect(await sha256Bytes(bytes)).toBe(sha(bytes));
+    expect(await sha256FileOffThread(file)).toBe(sha(bytes));
+    await expect(sha256FileOffThread(path.join(dir, 'gone.jpg'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('reads and looks up the files asked for in one turn, each with its own answer', async () => {
+    for (let i = 0; i < 5; i++) fs.writeFileSync(path.join(dir, `r${i}.json`), `{"n":${i}}`);
+    const names = ['r0', 'r1', 'missing', 'r3', 'r4'].map((n) => path.join(dir, `${n}.json`));
+    const texts = await Promise.all(names.map((n) => readTextOffThread(n)));
+    expect(texts).toEqual(['{"n":0}', '{"n":1}', null, '{"n":3}', '{"n":4}']);
+    const [file, folder, gone] = await Promise.allSettled([statOffThread(names[0]!)!, statOffThread(dir)!, statOffThread(names[2]!)!]);
+    expect(file.status === 'fulfilled' && [file.value.size, file.value.isFile(), file.value.isDirectory()]).toEqual([7, true, false]);
+    expect(folder.status === 'fulfilled' && folder.value.isDirectory()).toBe(true);
+    expect(gone.status === 'rejected' && (gone.reason as { code?: string }).code).toBe('ENOENT');
+  });
+
+  it('keeps to its slots: none while all are taken, the same memory once given back', () => {
+    const slots = new SharedSlots(2, 1024 * 1024 * 1024);
+    const a = slots.take(100)!;
+    const b = slots.take(20 * 1024 * 1024)!;
+    expect(slots.take(10)).toBeUndefined();
+    slots.give(a);
+    const again = slots.take(50)!;
+    expect(again.buffer).toBe(a.buffer);
+    slots.give(b);
+    slots.give(again);
+    expect(new SharedSlots(1, 1000).take(2000)).toBeUndefined();
+  });
+});
