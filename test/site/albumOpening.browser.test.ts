@@ -42,6 +42,7 @@ function places(page: Page) {
       grid: box(document.getElementById('grid')),
       tags: box(document.getElementById('tags')),
       tiles: tiles.map(box),
+      breaks: [...document.querySelectorAll('#grid > .year-break')].map((b) => [b.textContent, box(b)]),
       pictures: tiles.map((t) => {
         const img = t.querySelector('img');
         return img ? { arrived: img.complete && img.naturalWidth > 0, opacity: getComputedStyle(img).opacity } : null;
@@ -73,9 +74,12 @@ async function heldPage(page: Page, rel: string): Promise<() => Promise<void>> {
 }
 
 describe('album page opening', () => {
-  it('shows its tiles before the script runs, in the places the script leaves them', async () => {
+  it.each([
+    { page: 'Summer/index.html', tagBar: true },
+    { page: '_archive/stream-1.html', tagBar: false },
+  ])('$page shows its tiles before the script runs, in the places the script leaves them', async ({ page: rel, tagBar }) => {
     const { ctx, page, errors } = await fresh();
-    const release = await heldPage(page, 'Summer/index.html');
+    const release = await heldPage(page, rel);
     await page.waitForFunction(() => {
       const img = document.querySelector<HTMLImageElement>('#grid .tile img');
       return !!img && img.complete && img.naturalWidth > 0;
@@ -83,13 +87,15 @@ describe('album page opening', () => {
     const before = await places(page);
     expect(await page.evaluate(() => document.querySelector('#grid')!.hasAttribute('data-form'))).toBe(false);
     expect(before.pictures[0]).toEqual({ arrived: true, opacity: '1' });
-    // The writer draws the tag bar that the script builds, so the grid starts where it stays.
-    expect(before.tags![3]).toBeGreaterThan(0);
+    // The writer draws the tag bar and the year breaks that the script builds, so the grid
+    // starts where it stays.
+    if (tagBar) expect(before.tags![3]).toBeGreaterThan(0);
     await release();
     await page.waitForTimeout(400);
     const after = await places(page);
     expect(after.grid).toEqual(before.grid);
     expect(after.tags).toEqual(before.tags);
+    expect(after.breaks).toEqual(before.breaks);
     expect(after.tiles).toEqual(before.tiles);
     // A picture that was there before the script is not faded out and in again.
     expect(await page.evaluate(() => document.querySelector('#grid .tile img')!.className)).toBe('loaded');
