@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { albumFolderKey, emptyManifest, placedKey, type BuildManifest } from './manifest.js';
-import { balanceAfterBuild, cleanupOrphans, computeSyncBalance } from './syncBalance.js';
+import { balanceAfterBuild, cleanupOrphans, computeSyncBalance, planManifestMarks, planOrphanCleanup, summariseBalance, type OrphanFile } from './syncBalance.js';
 
 let root: string;
 beforeEach(async () => {
@@ -136,5 +136,43 @@ describe('sync balance', () => {
     expect(trashed).toEqual([]);
     expect(await fs.readFile(path.join(outside, 'victim.jpg'), 'utf8')).toBe('x');
     await fs.rm(outside, { recursive: true, force: true });
+  });
+});
+
+describe('balance plans', () => {
+  const orphan = (key: string, over: Partial<OrphanFile> = {}): OrphanFile => ({
+    key,
+    albumId: key.split('/')[0]!,
+    photoId: key.split('/')[1]!,
+    folder: 'A',
+    name: `${key.split('/')[1]}.jpg`,
+    exists: true,
+    bytes: 3,
+    movedElsewhere: false,
+    touchedElsewhere: false,
+    claimed: false,
+    ...over,
+  });
+  const balanceOf = (orphans: OrphanFile[], photoEntries: number) => summariseBalance(orphans, photoEntries);
+
+  it.each<[string, OrphanFile[], number, string[], boolean]>([
+    ['a moved orphan goes', [orphan('A/1', { movedElsewhere: true })], 4, ['A/1'], false],
+    ['one gone from Flickr stays', [orphan('A/1')], 4, [], false],
+    ['a missing file, an unknown folder, another placement\'s copy: nothing to do', [orphan('A/1', { movedElsewhere: true, exists: false }), orphan('A/2', { movedElsewhere: true, folder: '' }), orphan('A/3', { movedElsewhere: true, claimed: true })], 12, [], false],
+    ['a share of exactly a quarter still cleans up', [orphan('A/1', { movedElsewhere: true })], 4, ['A/1'], false],
+    ['a larger share moves nothing', [orphan('A/1', { movedElsewhere: true }), orphan('A/2')], 7, [], true],
+    ['a larger share with nothing to move is no refusal', [orphan('A/1'), orphan('A/2')], 3, [], false],
+  ])('cleanup: %s', (_name, orphans, photoEntries, trashed, refused) => {
+    const plan = planOrphanCleanup(root, balanceOf(orphans, photoEntries), (o) => o.movedElsewhere);
+    expect(plan.trash.map((t) => t.orphan.key)).toEqual(trashed);
+    expect(plan.refusedTooMany).toBe(refused);
+  });
+
+  it('marks: drops what went or is gone, leaves gone photos in place, takes back returned ones', () => {
+    const m = manifestOf({ A: 'A' }, [['A', '1', '1.jpg'], ['A', '2', '2.jpg'], ['A', '3', '3.jpg'], ['A', '4', '4.jpg'], ['A', '5', '5.jpg']]);
+    m.placed.set(placedKey('A', '5'), { name: '5.jpg', size: 3, off: true });
+    const balance = balanceOf([orphan('A/1', { movedElsewhere: true }), orphan('A/2', { exists: false }), orphan('A/3'), orphan('A/4', { touchedElsewhere: true })], 5);
+    const cleanup = { removed: 1, bytes: 3, failed: 0, refusedTooMany: false, removedKeys: ['A/1'] };
+    expect(planManifestMarks(m, balance, cleanup, new Set(['album:A', 'A/5']))).toEqual({ drop: ['A/1', 'A/2'], leaveInPlace: ['A/3'], back: ['A/5'] });
   });
 });

@@ -1,6 +1,9 @@
 // The balance at the end of every build: manifest entries this run did not touch are
 // orphans. Photos that moved to another album lose their old copy to the trash; photos gone
-// from Flickr keep theirs; a suspiciously large share moves nothing at all.
+// from Flickr keep theirs; a suspiciously large share moves nothing at all. The decisions are
+// plain functions over the manifest and the orphans' file facts (`listOrphans`,
+// `summariseBalance`, `planOrphanCleanup`, `planManifestMarks`); the acts around them read
+// the orphans' files, hand them to the trash and change the manifest in memory.
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { isFolderOrInside } from '../layout/names.js';
@@ -72,18 +75,25 @@ export function orphanPath(archiveFolder: string, orphan: Pick<OrphanFile, 'fold
   return file;
 }
 
+/** Facts of the run the orphans are judged by. */
+export interface RunFacts {
+  touched: ReadonlySet<string>;
+  /**
+   * The touched placements that have a file in their album folder after this run: only a
+   * photo placed elsewhere counts as moved, so a photo whose new placement failed keeps its
+   * old copy. Without them every touched placement counts.
+   */
+  placedKeys?: ReadonlySet<string>;
+  /** `placedFileKey` of every file that lies in an album folder for a placement of this run. */
+  placedFiles?: ReadonlySet<string>;
+}
+
 /**
- * `placedKeys`, when given, are the touched placements that have a file in their album
- * folder after this run: only a photo placed elsewhere counts as moved, so a photo whose new
- * placement failed keeps its old copy.
+ * The orphans of the manifest, in its key order, with what the manifest and the run say of
+ * them; their files are not looked at yet (`exists` false, `bytes` 0).
  */
-export async function computeSyncBalance(
-  archiveFolder: string,
-  manifest: BuildManifest,
-  touched: ReadonlySet<string>,
-  placedKeys?: ReadonlySet<string>,
-  placedFiles?: ReadonlySet<string>,
-): Promise<SyncBalance> {
+export function listOrphans(manifest: BuildManifest, run: RunFacts): { orphans: OrphanFile[]; photoEntries: number } {
+  const { touched, placedKeys, placedFiles } = run;
   const keysById = (keys: Iterable<string>) => {
     const byId = new Map<string, Set<string>>();
     for (const key of keys) {
@@ -106,34 +116,31 @@ export async function computeSyncBalance(
   }
   const orphans: OrphanFile[] = [];
   let photoEntries = 0;
-  let orphanBytes = 0;
   for (const [key, entry] of manifest.placed) {
     if (isAlbumKey(key)) continue;
     photoEntries++;
     if (touched.has(key) || entry.off) continue;
     const [albumId, photoId] = splitKey(key);
     const folder = albumFolderFromManifest(manifest, albumId) ?? '';
-    const orphan: OrphanFile = { key, albumId, photoId, folder, name: entry.name, exists: false, bytes: 0, movedElsewhere: false, touchedElsewhere: false, claimed: folder !== '' && claimedFiles.has(placedFileKey(folder, entry.name)) };
-    const file = orphanPath(archiveFolder, orphan);
-    if (file) {
-      try {
-        const stat = await fs.stat(file);
-        orphan.exists = stat.isFile();
-        orphan.bytes = orphan.exists ? stat.size : 0;
-      } catch (error) {
-        const code = (error as NodeJS.ErrnoException).code;
-        if (code !== 'ENOENT' && code !== 'ENOTDIR') {
-          orphan.exists = true;
-          orphan.bytes = entry.size;
-        }
-      }
-    }
     const elsewhere = (byId: Map<string, Set<string>>) => [...(byId.get(photoId) ?? [])].some((k) => k !== key);
-    orphan.movedElsewhere = elsewhere(placedIds);
-    orphan.touchedElsewhere = elsewhere(touchedIds);
-    orphanBytes += orphan.bytes;
-    orphans.push(orphan);
+    orphans.push({
+      key,
+      albumId,
+      photoId,
+      folder,
+      name: entry.name,
+      exists: false,
+      bytes: 0,
+      movedElsewhere: elsewhere(placedIds),
+      touchedElsewhere: elsewhere(touchedIds),
+      claimed: folder !== '' && claimedFiles.has(placedFileKey(folder, entry.name)),
+    });
   }
+  return { orphans, photoEntries };
+}
+
+/** The counts of the balance over orphans whose file facts are known. */
+export function summariseBalance(orphans: OrphanFile[], photoEntries: number): SyncBalance {
   const moved = orphans.filter((o) => o.movedElsewhere).length;
   const movedMissing = orphans.filter((o) => !o.movedElsewhere && o.touchedElsewhere).length;
   return {
@@ -142,25 +149,78 @@ export async function computeSyncBalance(
     moved,
     movedMissing,
     gone: orphans.length - moved - movedMissing,
-    orphanBytes,
+    orphanBytes: orphans.reduce((sum, o) => sum + o.bytes, 0),
     orphanShare: photoEntries > 0 ? orphans.length / photoEntries : 0,
   };
 }
 
+/** Whether each orphan's file exists and its size; an unreadable size falls back to the recorded one. */
+async function readOrphanFiles(archiveFolder: string, manifest: BuildManifest, orphans: OrphanFile[]): Promise<void> {
+  for (const orphan of orphans) {
+    const file = orphanPath(archiveFolder, orphan);
+    if (!file) continue;
+    try {
+      const stat = await fs.stat(file);
+      orphan.exists = stat.isFile();
+      orphan.bytes = orphan.exists ? stat.size : 0;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT' && code !== 'ENOTDIR') {
+        orphan.exists = true;
+        orphan.bytes = manifest.placed.get(orphan.key)?.size ?? 0;
+      }
+    }
+  }
+}
+
+export async function computeSyncBalance(
+  archiveFolder: string,
+  manifest: BuildManifest,
+  touched: ReadonlySet<string>,
+  placedKeys?: ReadonlySet<string>,
+  placedFiles?: ReadonlySet<string>,
+): Promise<SyncBalance> {
+  const { orphans, photoEntries } = listOrphans(manifest, { touched, placedKeys, placedFiles });
+  await readOrphanFiles(archiveFolder, manifest, orphans);
+  return summariseBalance(orphans, photoEntries);
+}
+
+export interface CleanupPlan {
+  /** The orphans to hand to the trash, in the balance's order, with their files. */
+  trash: { orphan: OrphanFile; file: string }[];
+  refusedTooMany: boolean;
+}
+
+/**
+ * Which orphans go to the trash: those that exist in a known folder, are no other
+ * placement's copy and pass the filter; none when too large a share of the archive would go.
+ * Nothing to remove is never a refusal.
+ */
+export function planOrphanCleanup(archiveFolder: string, balance: SyncBalance, filter: (orphan: OrphanFile) => boolean = () => true): CleanupPlan {
+  const trash: CleanupPlan['trash'] = [];
+  for (const orphan of balance.orphans) {
+    if (!orphan.exists || orphan.folder === '' || orphan.claimed) continue;
+    const file = orphanPath(archiveFolder, orphan);
+    if (file && filter(orphan)) trash.push({ orphan, file });
+  }
+  if (trash.length === 0) return { trash, refusedTooMany: false };
+  if (balance.orphanShare > MAX_ORPHAN_SHARE) return { trash: [], refusedTooMany: true };
+  return { trash, refusedTooMany: false };
+}
+
+/** Hands the planned orphans to the trash function, one after the other. */
 export async function cleanupOrphans(
   archiveFolder: string,
   balance: SyncBalance,
   trashFile: TrashFile,
   filter: (orphan: OrphanFile) => boolean = () => true,
 ): Promise<OrphanCleanup> {
-  const result: OrphanCleanup = { removed: 0, bytes: 0, failed: 0, refusedTooMany: false, removedKeys: [] };
-  const candidates = balance.orphans.filter((o) => o.exists && o.folder !== '' && !o.claimed && orphanPath(archiveFolder, o) && filter(o));
-  if (candidates.length === 0) return result;
-  if (balance.orphanShare > MAX_ORPHAN_SHARE) return { ...result, refusedTooMany: true };
-  for (const orphan of candidates) {
+  const plan = planOrphanCleanup(archiveFolder, balance, filter);
+  const result: OrphanCleanup = { removed: 0, bytes: 0, failed: 0, refusedTooMany: plan.refusedTooMany, removedKeys: [] };
+  for (const { orphan, file } of plan.trash) {
     let ok: boolean;
     try {
-      ok = (await trashFile(orphanPath(archiveFolder, orphan)!)) === true;
+      ok = (await trashFile(file)) === true;
     } catch {
       ok = false;
     }
@@ -175,6 +235,52 @@ export async function cleanupOrphans(
   return result;
 }
 
+/** How the manifest follows the balance on a repeat run. */
+export interface ManifestMarks {
+  /** Entries that go: trashed, their file gone, or now another placement's copy. */
+  drop: string[];
+  /** Orphans gone from Flickr whose copy stays: marked `off`, never reported again. */
+  leaveInPlace: string[];
+  /** Touched keys that carried `off`: the photo came back into that album. */
+  back: string[];
+}
+
+export function planManifestMarks(manifest: BuildManifest, balance: SyncBalance, cleanup: OrphanCleanup, touched: ReadonlySet<string>): ManifestMarks {
+  const marks: ManifestMarks = { drop: [], leaveInPlace: [], back: [] };
+  if (!balance.repeatRun) return marks;
+  const removed = new Set(cleanup.removedKeys);
+  for (const orphan of balance.orphans) {
+    if (!manifest.placed.has(orphan.key)) continue;
+    if (removed.has(orphan.key) || !orphan.exists || orphan.claimed) marks.drop.push(orphan.key);
+    // A photo listed in another album whose placement there failed keeps its entry unmarked.
+    else if (!orphan.movedElsewhere && !orphan.touchedElsewhere) marks.leaveInPlace.push(orphan.key);
+  }
+  for (const key of touched) if (manifest.placed.get(key)?.off) marks.back.push(key);
+  return marks;
+}
+
+/** Changes the manifest in memory; true when anything changed. */
+export function applyManifestMarks(manifest: BuildManifest, marks: ManifestMarks): boolean {
+  for (const key of marks.drop) manifest.placed.delete(key);
+  for (const key of marks.leaveInPlace) manifest.placed.set(key, { ...manifest.placed.get(key)!, off: true });
+  for (const key of marks.back) {
+    const { off: _off, ...rest } = manifest.placed.get(key)!;
+    manifest.placed.set(key, rest);
+  }
+  return marks.drop.length + marks.leaveInPlace.length + marks.back.length > 0;
+}
+
+/** "<folder>/<name>" of every orphan still in its folder, at most `ORPHAN_PATH_LIMIT`. */
+export function orphanPathsLeft(balance: SyncBalance, cleanup: OrphanCleanup): string[] {
+  const removed = new Set(cleanup.removedKeys);
+  const orphanPaths: string[] = [];
+  for (const orphan of balance.orphans) {
+    if (orphanPaths.length >= ORPHAN_PATH_LIMIT) break;
+    if (orphan.exists && orphan.folder !== '' && !orphan.claimed && !removed.has(orphan.key)) orphanPaths.push(`${orphan.folder}/${orphan.name}`);
+  }
+  return orphanPaths;
+}
+
 export interface BalanceOutcome {
   balance: SyncBalance;
   cleanup: OrphanCleanup;
@@ -182,6 +288,8 @@ export interface BalanceOutcome {
   manifestChanged: boolean;
   warnings: string[];
 }
+
+const NO_CLEANUP: OrphanCleanup = { removed: 0, bytes: 0, failed: 0, refusedTooMany: false, removedKeys: [] };
 
 /**
  * The balance step of a build: count, clean up through the trash function when given,
@@ -201,7 +309,7 @@ export async function balanceAfterBuild(options: {
   const { archiveFolder, manifest, touched } = options;
   const warnings: string[] = [];
   const balance = await computeSyncBalance(archiveFolder, manifest, touched, options.placedKeys, options.placedFiles);
-  let cleanup: OrphanCleanup = { removed: 0, bytes: 0, failed: 0, refusedTooMany: false, removedKeys: [] };
+  let cleanup: OrphanCleanup = { ...NO_CLEANUP, removedKeys: [] };
   if (options.trashFile && balance.repeatRun) {
     cleanup = await cleanupOrphans(archiveFolder, balance, options.trashFile, options.cleanupAll ? undefined : (o) => o.movedElsewhere);
     if (cleanup.failed > 0) warnings.push(`cleanup: ${cleanup.failed} file(s) could not be moved to the trash`);
@@ -210,36 +318,6 @@ export async function balanceAfterBuild(options: {
       warnings.push(`cleanup: skipped — ${share} % of all photos would have gone, which looks like an incomplete export`);
     }
   }
-  let changed = false;
-  if (balance.repeatRun) {
-    const removed = new Set(cleanup.removedKeys);
-    for (const orphan of balance.orphans) {
-      const entry = manifest.placed.get(orphan.key);
-      if (!entry) continue;
-      if (removed.has(orphan.key) || !orphan.exists || orphan.claimed) {
-        manifest.placed.delete(orphan.key);
-        changed = true;
-      } else if (!orphan.movedElsewhere && !orphan.touchedElsewhere) {
-        // Gone from Flickr: the copy stays and is not reported again. A photo listed in
-        // another album whose placement there failed keeps its entry unmarked instead.
-        manifest.placed.set(orphan.key, { ...entry, off: true });
-        changed = true;
-      }
-    }
-    for (const key of touched) {
-      const entry = manifest.placed.get(key);
-      if (entry?.off) {
-        const { off: _off, ...rest } = entry;
-        manifest.placed.set(key, rest);
-        changed = true;
-      }
-    }
-  }
-  const removed = new Set(cleanup.removedKeys);
-  const orphanPaths: string[] = [];
-  for (const orphan of balance.orphans) {
-    if (orphanPaths.length >= ORPHAN_PATH_LIMIT) break;
-    if (orphan.exists && orphan.folder !== '' && !orphan.claimed && !removed.has(orphan.key)) orphanPaths.push(`${orphan.folder}/${orphan.name}`);
-  }
-  return { balance, cleanup, orphanPaths, manifestChanged: changed, warnings };
+  const manifestChanged = applyManifestMarks(manifest, planManifestMarks(manifest, balance, cleanup, touched));
+  return { balance, cleanup, orphanPaths: orphanPathsLeft(balance, cleanup), manifestChanged, warnings };
 }
