@@ -32,8 +32,25 @@ const HOUR_MS = 3_600_000;
 // time serves every moment in it; a large archive converts hundreds of thousands of dates.
 const offsetByHour = new Map<number, number>();
 
+const DAY_MS = 24 * HOUR_MS;
+// Most days keep one offset from start to end: two formatter calls then serve the whole day.
+// A day that holds a change (null) goes by the hour.
+const offsetByDay = new Map<number, number | null>();
+
 /** The zone's offset from UTC at a moment, in milliseconds. */
 function offsetAt(ms: number): number {
+  const day = Math.floor(ms / DAY_MS);
+  let whole = offsetByDay.get(day);
+  if (whole === undefined) {
+    const start = offsetAtHour(day * DAY_MS);
+    whole = start === offsetAtHour((day + 1) * DAY_MS) ? start : null;
+    if (offsetByDay.size > 100_000) offsetByDay.clear();
+    offsetByDay.set(day, whole);
+  }
+  return whole ?? offsetAtHour(ms);
+}
+
+function offsetAtHour(ms: number): number {
   const hour = Math.floor(ms / HOUR_MS);
   let offset = offsetByHour.get(hour);
   if (offset === undefined) {

@@ -24,6 +24,14 @@ describe('Los Angeles wall-clock dates', () => {
     expect(flickrDateFromIsoUtc(iso)).toBe(flickr);
   });
 
+  it('gives the wall clock of the zone itself for every half hour of two years, changes of offset included', () => {
+    const zone = new Intl.DateTimeFormat('sv-SE', { timeZone: 'America/Los_Angeles', hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' });
+    const start = Date.UTC(2023, 0, 1);
+    for (let ms = start; ms < start + 2 * 366 * 86_400_000; ms += 1_800_000) {
+      expect(flickrDateFromIsoUtc(new Date(ms).toISOString())).toBe(zone.format(new Date(ms)));
+    }
+  });
+
   it('reads both passes of the repeated hour as the same wall clock', () => {
     expect(flickrDateFromIsoUtc('2024-11-03T08:30:00.000Z')).toBe('2024-11-03 01:30:00');
     expect(flickrDateFromIsoUtc('2024-11-03T09:30:00Z')).toBe('2024-11-03 01:30:00');

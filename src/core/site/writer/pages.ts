@@ -94,9 +94,20 @@ export function tileHtml(photo: SitePhoto, ctx?: ArchiveContext, below = ''): st
   return `<figure class="${cls}" data-id="${escapeAttr(photo.id)}"${ratio(photo.w, photo.h)}><a class="tile-link" href="${href}" data-open${label}>${inner}</a><figcaption>${caption}${below}</figcaption></figure>`;
 }
 
-function grid(ctx: ArchiveContext, photos: SitePhoto[], id = 'grid', below?: (p: SitePhoto, i: number) => string): string {
+/**
+ * A grid of tiles; with `yearBreaks` (the photostream) a break before each photo whose upload
+ * year differs from the year of the dated photo before it, as the page script places them, so
+ * that the grid does not move when the script takes it over.
+ */
+function grid(ctx: ArchiveContext, photos: SitePhoto[], id = 'grid', below?: (p: SitePhoto, i: number) => string, yearBreaks = false): string {
   const parts = [`<div${id ? ` id="${id}"` : ''} class="grid">`];
-  photos.forEach((p, n) => parts.push(tileHtml(p, ctx, below ? below(p, n) : '')));
+  let last = '';
+  photos.forEach((p, n) => {
+    const year = yearBreaks ? (p.imported || p.taken || '').slice(0, 4) : '';
+    if (year && year !== last) parts.push(`<div class="year-break" aria-hidden="true">${escapeHtml(year)}</div>`);
+    if (year) last = year;
+    parts.push(tileHtml(p, ctx, below ? below(p, n) : ''));
+  });
   parts.push('</div>');
   return parts.join('');
 }
@@ -293,7 +304,7 @@ export function renderStreamPage(i: StreamPageInput): string {
   const nav: string[] = [];
   if (prev) nav.push(`<a class="stream-prev" href="${escapeAttr(encodeSegment(prev))}" data-internal>${icon('prev')}<span data-i18n="previous">${t(ctx, 'previous')}</span></a>`);
   if (next) nav.push(`<a class="stream-next" href="${escapeAttr(encodeSegment(next))}" data-internal><span data-i18n="next">${t(ctx, 'next')}</span>${icon('next')}</a>`);
-  out.push('<main class="main">\n', grid(ctx, photos), '\n', moreAndEmpty(ctx), nav.length ? `<nav class="stream-nav">${nav.join('')}</nav>` : '', '\n</main>\n');
+  out.push('<main class="main">\n', grid(ctx, photos, 'grid', undefined, true), '\n', moreAndEmpty(ctx), nav.length ? `<nav class="stream-nav">${nav.join('')}</nav>` : '', '\n</main>\n');
   out.push(...tail(ctx, { data, withLightbox: true }));
   return out.join('');
 }
