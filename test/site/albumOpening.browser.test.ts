@@ -37,9 +37,9 @@ function places(page: Page) {
       const r = e.getBoundingClientRect();
       return [r.x, r.y, r.width, r.height].map((v) => Math.round(v * 10) / 10);
     };
-    const tiles = [...document.querySelectorAll('#grid > .tile')].slice(0, 12);
+    const tiles = [...document.querySelectorAll('#grid > .tile, #cards > .card')].slice(0, 12);
     return {
-      grid: box(document.getElementById('grid')),
+      grid: box(document.getElementById('grid') || document.getElementById('cards')),
       tags: box(document.getElementById('tags')),
       tiles: tiles.map(box),
       breaks: [...document.querySelectorAll('#grid > .year-break')].map((b) => [b.textContent, box(b)]),
@@ -69,7 +69,8 @@ async function heldPage(page: Page, rel: string): Promise<() => Promise<void>> {
   await page.goto(`${server.origin}/${held.split(path.sep).map(encodeURIComponent).join('/')}`, { waitUntil: 'commit' });
   return async () => {
     release();
-    await page.waitForFunction(() => !!document.querySelector('#grid[data-form]'));
+    // The script has run once the plain selects show their values.
+    await page.waitForFunction(() => [...document.querySelectorAll('.plain-btn .val')].some((v) => !!v.textContent));
   };
 }
 
@@ -77,15 +78,16 @@ describe('album page opening', () => {
   it.each([
     { page: 'Summer/index.html', tagBar: true },
     { page: '_archive/stream-1.html', tagBar: false },
+    { page: 'index.html', tagBar: false },
   ])('$page shows its tiles before the script runs, in the places the script leaves them', async ({ page: rel, tagBar }) => {
     const { ctx, page, errors } = await fresh();
     const release = await heldPage(page, rel);
     await page.waitForFunction(() => {
-      const img = document.querySelector<HTMLImageElement>('#grid .tile img');
+      const img = document.querySelector<HTMLImageElement>('#grid .tile img, #cards .card img');
       return !!img && img.complete && img.naturalWidth > 0;
     });
     const before = await places(page);
-    expect(await page.evaluate(() => document.querySelector('#grid')!.hasAttribute('data-form'))).toBe(false);
+    expect(await page.evaluate(() => !!document.querySelector('#grid[data-form]'))).toBe(false);
     expect(before.pictures[0]).toEqual({ arrived: true, opacity: '1' });
     // The writer draws the tag bar and the year breaks that the script builds, so the grid
     // starts where it stays.
@@ -98,7 +100,7 @@ describe('album page opening', () => {
     expect(after.breaks).toEqual(before.breaks);
     expect(after.tiles).toEqual(before.tiles);
     // A picture that was there before the script is not faded out and in again.
-    expect(await page.evaluate(() => document.querySelector('#grid .tile img')!.className)).toBe('loaded');
+    expect(await page.evaluate(() => document.querySelector('#grid .tile img, #cards .card img')!.className)).toBe('loaded');
     expect(errors).toEqual([]);
     await ctx.close();
   });
