@@ -204,7 +204,7 @@ function batched<T>(makeJob: (items: string[]) => Job): (item: string) => Promis
     if (!open) {
       const batch: Batch<T> = { items: [], answers: [], failed: [] };
       open = batch;
-      queueMicrotask(() => {
+      setImmediate(() => {
         open = undefined;
         pool.run<T[] & Answer>(makeJob(batch.items)).then(
           (answers) => batch.answers.forEach((answer, i) => answer(answers[i]!)),

@@ -92,7 +92,9 @@ export class ReadAhead {
   private moveTo(ordinal: number): void {
     this.position = ordinal;
     for (const [key, entry] of this.ahead) if (key < ordinal) this.drop(key, entry);
-    while (this.scheduled < ordinal + this.records && this.next()) {
+    // Topped up by half a window at a time, so that the records read ahead go out together.
+    const fill = this.scheduled < ordinal + Math.ceil(this.records / 2);
+    while (fill && this.scheduled < ordinal + this.records && this.next()) {
       const at = ++this.scheduled;
       const id = this.options.albums[this.albumIndex]!.photoIds[this.idIndex]!;
       if (at <= ordinal || id === '' || id === '0') continue;
