@@ -18,7 +18,8 @@ import {
   type AlbumSummary,
 } from '../site/writer/index.js';
 import type { SourceAlbum } from '../sources/types.js';
-import { exists, type OutputRun } from './outputRun.js';
+import { exists } from '../fileExists.js';
+import type { OutputRun } from './outputRun.js';
 import type { AlbumOutput } from './plugins.js';
 import { errorCode } from './types.js';
 

@@ -18,7 +18,8 @@ import type { AlbumOutput, ArchiveOutputFactory, ArchiveOutputRun } from './plug
 import type { PhotoSource, SourceAlbum } from '../sources/types.js';
 import { writeAlbumArchive } from './albumOutput.js';
 import { resolveBuildOptions, type ResolvedBuildOptions } from './options.js';
-import { exists, prepareArchiveOutput } from './outputRun.js';
+import { exists } from '../fileExists.js';
+import { prepareArchiveOutput } from './outputRun.js';
 import { siteStep } from './siteStep.js';
 import type { BuildOptions } from './types.js';
 

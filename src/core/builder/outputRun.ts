@@ -80,15 +80,6 @@ export interface OutputRun {
 /** The build maps album ids to folder paths; pages and data files name the folder alone. */
 export const folderName = (folder: string): string => (path.isAbsolute(folder) ? path.basename(folder) : folder);
 
-export async function exists(file: string): Promise<boolean> {
-  try {
-    await fs.access(file);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The preparation, in this order: favicons, the owner's files in _tavlo, the user's themes, the context and the run's maps. */
 export async function prepareArchiveOutput(c: ArchiveOutputContext, options: ResolvedBuildOptions): Promise<OutputRun> {
   const { warnings } = c;

@@ -34,7 +34,8 @@ import {
   type AlbumSummary,
 } from '../site/writer/index.js';
 import { pruneCollections } from './output.js';
-import { exists, type OutputRun } from './outputRun.js';
+import { exists } from '../fileExists.js';
+import type { OutputRun } from './outputRun.js';
 import { errorCode } from './types.js';
 
 /** The albums in the run's order, for the root data and, those with something to show, for the overview. */
