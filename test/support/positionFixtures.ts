@@ -5,8 +5,9 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { crc32, deflateSync } from 'node:zlib';
+import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
+import { pngChunk } from '../../src/core/web/stripGps.js';
 import { systemTool } from './systemTools.js';
 
 const run = promisify(execFile);
@@ -33,15 +34,6 @@ const EXIF_POSITION = ['-GPSLatitude=52.516275', '-GPSLatitudeRef=N', '-GPSLongi
 
 async function exiftool(args: string[]): Promise<void> {
   await run(systemTool('exiftool'), ['-q', '-overwrite_original', ...args]);
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
 }
 
 /** The EXIF of a JPEG written by exiftool, with a camera and a position, as "Exif\0\0" and the TIFF block. */

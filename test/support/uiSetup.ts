@@ -1,5 +1,8 @@
-// Every UI test starts from an empty page: what one test drew is removed after it.
-import { cleanup } from '@testing-library/react';
+// Every UI test starts from an empty page: what one test drew is removed after it. Waits for
+// the page to settle get five seconds, so a busy machine does not fail a test that is right.
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => cleanup());

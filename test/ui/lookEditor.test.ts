@@ -73,4 +73,40 @@ describe.skipIf(!chromiumPath)('look editor in Chromium', () => {
     expect(problems.filter((p) => !p.includes('about:srcdoc'))).toEqual([]);
     await page.context().close();
   });
+
+  it('fits the editor into the window at the preferred and the smallest size, the stage beside the fields', async () => {
+    for (const size of [
+      { width: 950, height: 750 },
+      { width: 760, height: 640 },
+    ]) {
+      const { page, problems } = await openUiPage(browser, { size });
+      await page.addInitScript(`(() => {
+        const candidates = [0, 1, 2].map((i) => ({ id: 'c' + i, path: '/p' + i + '.jpg', title: '', faves: 1, views: 0, comments: 0 }));
+        Object.assign(globalThis.tavlo, {
+          analyzeExport: async () => ({ albums: [{ id: '1', title: 'A', photoCount: 3 }], videos: { count: 2, bytes: 9000000 }, comments: { unresolved: 0, unresolvedNsids: [] }, coverCandidates: candidates }),
+          coverPreviews: async (paths) => paths.map((p) => ({ path: p, preview: ${JSON.stringify(PIXEL)} })),
+          coverPreviewPage: async () => '<html><body><header class="top" style="height:300px"></header></body></html>',
+          flickrAccountName: async () => 'Anna',
+          customThemes: async () => [],
+          watchThemes: () => () => {},
+        });
+      })();`);
+      await page.goto(`${APP_ORIGIN}/index.html`);
+      await page.waitForFunction(() => typeof (globalThis as { __tavloGoTo?: unknown }).__tavloGoTo === 'function');
+      await page.evaluate(() => (globalThis as unknown as { __tavloGoTo: (id: string, folder: string) => Promise<void> }).__tavloGoTo('archive', '/x'));
+      await page.waitForSelector('.cover-live');
+      await page.waitForTimeout(400);
+      const layout = await page.evaluate(() => {
+        const screen = document.querySelector('main.screen') as HTMLElement;
+        const stage = document.querySelector('.cover-live')!.getBoundingClientRect();
+        const title = document.querySelector('#archive-title')!.getBoundingClientRect();
+        return { over: screen.scrollHeight - screen.clientHeight, stageRight: stage.right, titleLeft: title.left, titleTop: title.top, stageBottom: stage.bottom };
+      });
+      expect(layout.over, `${size.width} × ${size.height}`).toBeLessThanOrEqual(2);
+      expect(layout.stageRight).toBeLessThan(layout.titleLeft);
+      expect(layout.titleTop).toBeLessThan(layout.stageBottom);
+      expect(problems.filter((p) => !p.includes('about:srcdoc'))).toEqual([]);
+      await page.context().close();
+    }
+  });
 });

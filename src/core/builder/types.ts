@@ -169,59 +169,7 @@ export interface BuildOutcome {
   warnings: string[];
 }
 
-/** Every field in its order, so that the result serialises as the reports expect. */
-export function emptyBuildResult(): BuildResult {
-  return {
-    totalAlbums: 0,
-    copiedPhotos: 0,
-    skippedPhotos: 0,
-    totalPhotos: 0,
-    uniquePhotos: undefined,
-    photosNotFound: 0,
-    photosJsonNotFound: 0,
-    photosMediaNotFound: 0,
-    copyFailed: 0,
-    photosEmbedded: 0,
-    dateCorrections: 0,
-    sidecarsWritten: 0,
-    metadataErrors: 0,
-    archivePagesWritten: 0,
-    archiveErrors: 0,
-    albumsRenamed: [],
-    orphanFiles: 0,
-    orphansMoved: 0,
-    orphansGone: 0,
-    orphansMovedMissing: 0,
-    orphanBytes: 0,
-    orphansRemoved: 0,
-    orphanPaths: [],
-    cleanupRefused: false,
-    sourceFilesSaved: 0,
-    photosResized: 0,
-    photosReplaced: 0,
-    geoPhotos: 0,
-    archiveHighlights: false,
-    archiveTags: 0,
-    archiveStats: false,
-    archiveStreamPages: 0,
-    archiveCollections: 0,
-    hiddenVideos: 0,
-    videosConverted: 0,
-    videosReused: 0,
-    videosAsIs: 0,
-    videosUnreadable: 0,
-    videoBytesBefore: 0,
-    videoBytesAfter: 0,
-    archiveIndexFile: undefined,
-    archiveShortcut: false,
-    thumbnailsCreated: 0,
-    thumbnailsSkipped: 0,
-    thumbnailsFailed: 0,
-    commenterNamesResolved: 0,
-    commenterNamesGone: 0,
-    commenterNamesFailed: 0,
-  };
-}
+export { emptyBuildResult } from '../../shared/buildResult.js';
 
 /** The error code a warning names: the system code, else the error's name, else "unknown". */
 export function errorCode(error: unknown): string {

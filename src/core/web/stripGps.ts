@@ -6,7 +6,7 @@
 // certainty is reported as such, and the web build leaves it out.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
-import { deflateSync, inflateSync } from 'node:zlib';
+import { crc32, deflateSync, inflateSync } from 'node:zlib';
 import { APP0, APP1, APP2, EOI, EXIF_HEADER, hasNoLength, isExifSegment, isJpeg, jpegHead, segmentStartsWith, type JpegSegment } from '../metadata/jpegStructure.js';
 import { parseTiff, TAG_GPS_IFD, TIFF_TYPE_SIZES, type StoredEntry } from '../metadata/tiff.js';
 import { XMP_SEGMENT_HEADER } from '../metadata/xmp.js';
@@ -265,23 +265,8 @@ export function stripJpegGps(jpeg: Buffer): Buffer | undefined {
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
+/** One PNG chunk: length, type, data and the CRC of type and data. */
+export function pngChunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(data.length, 0);
   head.write(type, 4, 'latin1');

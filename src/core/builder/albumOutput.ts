@@ -1,0 +1,160 @@
+// One album's output, as soon as its photos are placed (or, deferred, once the names are
+// in): its page, its "index.json", its lines of "media.jsonl", its cover, and what it
+// feeds the special pages. A failure costs only this album's page.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { albumCoverFileName, coversDir, ensureCoverImage } from '../images/covers.js';
+import { thumbFileName, thumbsDir } from '../images/thumbnails.js';
+import { ALBUM_COVER_DIR, ALBUM_DATA_FILE_NAME, ALBUM_PAGE_FILE_NAME, ARCHIVE_DIR_NAME } from '../layout/names.js';
+import { mediaListLine, renderAlbumData } from '../records/index.js';
+import type { ArchivePhoto } from '../records/types.js';
+import {
+  UNSORTED_ALBUM_ID,
+  renderAlbumPage,
+  summarizeAlbum,
+  toArchiveAlbum,
+  writeAlbumShortcut,
+  writeArchivePage,
+  type AlbumSummary,
+} from '../site/writer/index.js';
+import type { SourceAlbum } from '../sources/types.js';
+import { exists } from '../fileExists.js';
+import type { OutputRun } from './outputRun.js';
+import type { AlbumOutput } from './plugins.js';
+import { errorCode } from './types.js';
+
+/** Writes one album's output; never throws for the album's own page or data. */
+export async function writeAlbumArchive(out: OutputRun, output: AlbumOutput, names: Map<string, string> | undefined): Promise<void> {
+  const { options, events, result, warnings } = out;
+  const sw = options.switches;
+  const { album, folderPath, records } = output;
+  out.albumsWritten++;
+  events.onArchiveStep?.('album pages + index.json + media.jsonl', out.albumsWritten, Math.max(result.totalAlbums, out.runAlbums.length, out.albumsWritten));
+  applyNames(out, records, names);
+  const { shown, hiddenHere } = shownRecords(out, records);
+  const folder = path.basename(folderPath);
+  if (!out.albumFolders.has(album.id) || out.albumFolders.get(album.id)!.title === '') out.albumFolders.set(album.id, { title: album.title, folder });
+  // The album's lines go into the data files whatever becomes of its pages: a page that
+  // cannot be written must never cost the archive its records.
+  for (const r of records) queueMediaLine(out, r, { id: album.id, folder });
+  let summary: AlbumSummary | undefined;
+  try {
+    const posters = await postersOf(out, shown);
+    const archiveAlbum = toArchiveAlbum({ ...album, url: out.ctx.run.flickrLinks ? album.url : '' }, folder);
+    summary = summarizeAlbum(archiveAlbum, shown, album.coverPhotoId, posters, hiddenHere);
+    const pageRecords = shown.filter((r) => r.file !== null && r.file !== '');
+    const pageSummary = pageRecords.length === shown.length ? summary : summarizeAlbum(archiveAlbum, pageRecords, album.coverPhotoId, posters, hiddenHere);
+    const cover = await albumCover(out, pageSummary, folderPath, posters, pageRecords);
+    if (sw.pages) {
+      await writeAlbumShortcut(folderPath);
+      await writeArchivePage(
+        path.join(folderPath, ALBUM_PAGE_FILE_NAME),
+        renderAlbumPage({ summary: pageSummary, records: pageRecords, profile: out.profile, thumbnails: sw.thumbnails, albumFolders: out.albumFolders, indexFileName: out.indexFileName, ctx: out.ctx, coverImage: cover.image, coverDim: cover.dim, posters, mapPage: out.mapPage }),
+      );
+    }
+    if (sw.dataFiles) {
+      await writeArchivePage(
+        path.join(folderPath, ALBUM_DATA_FILE_NAME),
+        renderAlbumData({ album: summary, photos: records, profile: out.profile, thumbnails: sw.thumbnails, ctx: out.ctx, albumNames: out.albumFolders }),
+      );
+    }
+    await out.mediaList.flushAlbum();
+    if (sw.pages) feedCollectors(out, album, folder, summary, pageRecords);
+    out.summaries.set(album.id, summary);
+    out.pageSummaries.set(album.id, pageSummary);
+    if (sw.pages) result.archivePagesWritten++;
+  } catch (error) {
+    result.archiveErrors++;
+    warnings.push(`album ${album.id}: archive page failed (${errorCode(error)}); its earlier page and its records are kept`);
+    await out.mediaList.flushAlbum().catch(() => {});
+    // Still listed in the root data; on the overview only while an earlier page of it is there.
+    const kept = summary ?? summarizeAlbum(toArchiveAlbum({ ...album, url: out.ctx.run.flickrLinks ? album.url : '' }, folder), shown, album.coverPhotoId, new Set(), hiddenHere);
+    out.summaries.set(album.id, kept);
+    if (sw.pages && (await isFile(path.join(folderPath, ALBUM_PAGE_FILE_NAME)))) out.pageSummaries.set(album.id, kept);
+    else out.withoutPage.add(album.id);
+  }
+}
+
+/** Each record's albums, and the resolved names of comment authors and tagged people. */
+function applyNames(out: OutputRun, records: ArchivePhoto[], names: Map<string, string> | undefined): void {
+  for (const r of records) {
+    const ids = out.albenJeFoto.get(r.id);
+    if (ids) r.albumIds = [...ids];
+    if (!names) continue;
+    for (const comment of r.comments) {
+      const name = comment.name ? undefined : names.get(comment.user);
+      if (name) comment.name = name;
+    }
+    for (const person of r.people) {
+      const name = person.name ? undefined : names.get(person.nsid);
+      if (name) person.name = name;
+    }
+  }
+}
+
+/** Every photo, and the videos on the pages; the other videos are counted as kept off them. */
+function shownRecords(out: OutputRun, records: ArchivePhoto[]): { shown: ArchivePhoto[]; hiddenHere: Set<string> } {
+  const shown: ArchivePhoto[] = [];
+  const hiddenHere = new Set<string>();
+  for (const r of records) {
+    if (!r.isVideo || (out.options.switches.videos && r.inArchive === true)) shown.push(r);
+    else {
+      hiddenHere.add(r.id);
+      if (!out.hiddenVideoIds.has(r.id)) {
+        out.hiddenVideoIds.add(r.id);
+        out.result.hiddenVideos = out.hiddenVideoIds.size;
+      }
+    }
+  }
+  return { shown, hiddenHere };
+}
+
+/** Counts the record, and queues its "media.jsonl" line at the first album of its id. */
+function queueMediaLine(out: OutputRun, record: ArchivePhoto, album: { id: string; folder: string }): void {
+  out.counter.add(record, album.id);
+  if (!out.options.switches.dataFiles || out.mediaList.has(record.id)) return;
+  out.mediaList.queue(record.id, mediaListLine(record, album, out.options.switches.thumbnails, out.albumFolders));
+}
+
+/** The shown videos with a poster, once the thumbnail pool has made what is queued. */
+async function postersOf(out: OutputRun, shown: ArchivePhoto[]): Promise<Set<string>> {
+  const posters = new Set<string>();
+  if (out.options.switches.posters && shown.some((r) => r.isVideo)) {
+    await out.context.drainThumbnails?.();
+    for (const r of shown) {
+      if (r.isVideo && (await exists(path.join(thumbsDir(out.exportPath), thumbFileName(r.id))))) posters.add(r.id);
+    }
+  }
+  return posters;
+}
+
+async function albumCover(out: OutputRun, summary: AlbumSummary, folderPath: string, posters: Set<string>, records: ArchivePhoto[]): Promise<{ image: string; dim: number }> {
+  if (!out.options.switches.pages || !summary.cover || !summary.coverId) return { image: '', dim: 0 };
+  const name = albumCoverFileName(summary.id, summary.coverId);
+  out.usedCovers.add(name);
+  const target = path.join(coversDir(out.exportPath), name);
+  const coverRecord = records.find((r) => r.id === summary.coverId);
+  const fromPoster = coverRecord?.isVideo === true && posters.has(summary.coverId);
+  const sourceFile = fromPoster ? path.join(thumbsDir(out.exportPath), thumbFileName(summary.coverId)) : path.join(folderPath, summary.cover);
+  const outcome = await ensureCoverImage(sourceFile, target, out.coverStamps, { width: 1600 });
+  if (outcome === 'failed') return { image: '', dim: 0 };
+  const dim = (await out.dimCache.get(target, 0.5)) ?? 0;
+  return { image: `../${ARCHIVE_DIR_NAME}/${ALBUM_COVER_DIR}/${name}`, dim };
+}
+
+/** The page records feed the highlights, map, tags, photostream, cover and statistics. */
+function feedCollectors(out: OutputRun, album: SourceAlbum, folder: string, summary: AlbumSummary, pageRecords: ArchivePhoto[]): void {
+  const { highlights, geo, tags, stream, cover, stats } = out.collectors;
+  const title = summary.title || album.title;
+  for (const r of pageRecords) {
+    const place = { id: album.id, folder };
+    highlights.add(r, { ...place, title }, out.options.archiveCounts ? undefined : out.context.trueCounts?.get(r.id));
+    geo.add(r, place);
+    tags.add(r, place);
+    stream.add(r, place);
+    cover.add(r, folder, summary.coverId);
+    stats.add(r, { ...place, title: album.id === UNSORTED_ALBUM_ID ? '' : title || album.id });
+  }
+}
+
+const isFile = (file: string): Promise<boolean> => fs.stat(file).then((st) => st.isFile(), () => false);

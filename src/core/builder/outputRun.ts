@@ -1,0 +1,176 @@
+// The output step's preparation and the state its album and site steps share: favicons,
+// the owner's files in _tavlo, the user's themes, the page context, the profile, the start
+// page's name, the album folder map, the albums of each photo and the collectors.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { ensureArchiveId } from '../archive/archiveId.js';
+import { coverSourceStamps } from '../images/covers.js';
+import { CoverDimCache } from '../images/coverDim.js';
+import { renderFaviconPngs } from '../images/favicons.js';
+import { ArchiveCounter, MediaListWriter } from '../records/index.js';
+import type { ArchiveProfile } from '../records/types.js';
+import {
+  CoverCollector,
+  GeoCollector,
+  HighlightCollector,
+  StatsCollector,
+  StreamCollector,
+  TagCollector,
+  faviconSvg,
+  resolveIndexFileName,
+  type AlbumFolder,
+  type AlbumSummary,
+  type ArchiveContext,
+  type CustomThemeStyle,
+} from '../site/writer/index.js';
+import type { PhotoSource, SourceAlbum } from '../sources/types.js';
+import { FAVICON_DEFAULT_COLORS } from '../../shared/themes/registry.js';
+import type { ResolvedBuildOptions } from './options.js';
+import { archiveProfile, buildContext, coverDimCacheFile, type ArchiveOutputContext, type SiteExtras } from './output.js';
+import type { BuildEvents, BuildResult } from './types.js';
+
+/** What the output step's album and site steps share. */
+export interface OutputRun {
+  context: ArchiveOutputContext;
+  options: ResolvedBuildOptions;
+  events: BuildEvents;
+  result: BuildResult;
+  warnings: string[];
+  exportPath: string;
+  source?: PhotoSource;
+  extras: SiteExtras;
+  generatedAt: string;
+  ctx: ArchiveContext;
+  profile: ArchiveProfile;
+  /** The start page's file name; empty without pages. */
+  indexFileName: string;
+  runAlbums: readonly SourceAlbum[];
+  albumFolders: Map<string, AlbumFolder>;
+  /** Photo id to the albums that list it, in album order, each album once. */
+  albenJeFoto: Map<string, string[]>;
+  collectors: {
+    highlights: HighlightCollector;
+    geo: GeoCollector;
+    tags: TagCollector;
+    stats: StatsCollector;
+    stream: StreamCollector;
+    cover: CoverCollector;
+  };
+  /** Album cover files this run uses; the others go. */
+  usedCovers: Set<string>;
+  summaries: Map<string, AlbumSummary>;
+  pageSummaries: Map<string, AlbumSummary>;
+  /** Albums whose page failed with no earlier page in place: in the data files, off the overview. */
+  withoutPage: Set<string>;
+  hiddenVideoIds: Set<string>;
+  /** The archive's counts (distinct items, albums with items): totals, start page, readme, report. */
+  counter: ArchiveCounter;
+  mediaList: MediaListWriter;
+  dimCache: CoverDimCache;
+  coverStamps: ReturnType<typeof coverSourceStamps>;
+  mapPage: boolean;
+  albumsWritten: number;
+  /** The start page written by the site step; empty until then. */
+  indexFile: string;
+  /** Album ids in the order their output was written. */
+  order: string[];
+  seenAlbum: Set<string>;
+}
+
+/** The build maps album ids to folder paths; pages and data files name the folder alone. */
+export const folderName = (folder: string): string => (path.isAbsolute(folder) ? path.basename(folder) : folder);
+
+/** The preparation, in this order: favicons, the owner's files in _tavlo, the user's themes, the context and the run's maps. */
+export async function prepareArchiveOutput(c: ArchiveOutputContext, options: ResolvedBuildOptions): Promise<OutputRun> {
+  const { warnings } = c;
+  const exportPath = options.exportPath;
+  const sw = options.switches;
+  const source = c.source ?? options.source;
+  const extras = c.extras ?? {};
+  const generatedAt = new Date().toISOString();
+
+  let icons: ArchiveContext['icons'];
+  if (sw.pages) icons = (await renderFaviconPngs(faviconSvg(FAVICON_DEFAULT_COLORS.bg, FAVICON_DEFAULT_COLORS.fg)).catch(() => null)) ?? undefined;
+  if (sw.pages && !options.publicFrom) {
+    if (extras.writeThemeTemplates) await extras.writeThemeTemplates(exportPath);
+    if (extras.writeAgentGuide) await extras.writeAgentGuide(exportPath, options.appVersion).catch(() => false);
+  }
+  let customThemes: CustomThemeStyle[] = [];
+  if (extras.readCustomThemes) {
+    const read = await extras.readCustomThemes(options.publicFrom ?? exportPath);
+    customThemes = read.themes;
+    for (const p of read.problems) {
+      warnings.push(p.builtIn ? `Theme „${p.name}": ${p.reason} — das Theme wird trotzdem eingebaut` : `Theme „${p.name}" übersprungen: ${p.reason}`);
+    }
+  }
+  const archiveId = (await ensureArchiveId(options.publicFrom ?? exportPath)) ?? '';
+  const ctx = buildContext(options, { generatedAt, customThemes, icons, archiveId });
+  const sourceProfile = c.profile ?? (source ? await source.profile() : { name: '', alias: '', nsid: '', photoViews: 0, url: '' });
+  const profile = archiveProfile(sourceProfile, options.identity, ctx.run.flickrLinks);
+  const indexFileName = sw.pages ? await resolveIndexFileName(exportPath) : '';
+  const runAlbums: readonly SourceAlbum[] = c.albums ?? (source ? await source.albums().catch(() => []) : []);
+
+  return {
+    context: c,
+    options,
+    events: c.events,
+    result: c.result,
+    warnings,
+    exportPath,
+    source,
+    extras,
+    generatedAt,
+    ctx,
+    profile,
+    indexFileName,
+    runAlbums,
+    albumFolders: albumFolderMap(runAlbums, c.albumFolders),
+    albenJeFoto: albumsOfEachPhoto(runAlbums),
+    collectors: {
+      highlights: new HighlightCollector(),
+      geo: new GeoCollector(),
+      tags: new TagCollector(),
+      stats: new StatsCollector(),
+      stream: new StreamCollector(),
+      cover: new CoverCollector(options.identity?.coverPhotoId),
+    },
+    usedCovers: new Set(),
+    summaries: new Map(),
+    pageSummaries: new Map(),
+    withoutPage: new Set(),
+    hiddenVideoIds: new Set(),
+    counter: new ArchiveCounter(),
+    mediaList: new MediaListWriter(exportPath),
+    dimCache: new CoverDimCache(await coverDimCacheFile(exportPath, options.manifestFile)),
+    coverStamps: coverSourceStamps(exportPath),
+    mapPage: sw.pages && options.archiveMap,
+    albumsWritten: 0,
+    indexFile: '',
+    order: [],
+    seenAlbum: new Set(),
+  };
+}
+
+/** Album id to its title and folder name, for every album of the run and every folder the build made. */
+export function albumFolderMap(runAlbums: readonly SourceAlbum[], folders: ReadonlyMap<string, string>): Map<string, AlbumFolder> {
+  const albumFolders = new Map<string, AlbumFolder>();
+  for (const a of runAlbums) {
+    const folder = folders.get(a.id);
+    if (folder !== undefined) albumFolders.set(a.id, { title: a.title, folder: folderName(folder) });
+  }
+  for (const [id, folder] of folders) if (!albumFolders.has(id)) albumFolders.set(id, { title: '', folder: folderName(folder) });
+  return albumFolders;
+}
+
+/** Photo id to the ids of the albums that list it, in album order, each album once. */
+export function albumsOfEachPhoto(runAlbums: readonly SourceAlbum[]): Map<string, string[]> {
+  const albenJeFoto = new Map<string, string[]>();
+  for (const a of runAlbums) {
+    for (const id of a.photoIds) {
+      const list = albenJeFoto.get(id);
+      if (!list) albenJeFoto.set(id, [a.id]);
+      else if (!list.includes(a.id)) list.push(a.id);
+    }
+  }
+  return albenJeFoto;
+}
