@@ -97,8 +97,9 @@ class HashPool {
     return !this.broken;
   }
 
-  run<T extends Answer>(job: Job): Promise<T> {
-    const worker = this.pick();
+  /** `spread`: another worker is started while all are busy (hashes); small reads share the ones there are. */
+  run<T extends Answer>(job: Job, spread = true): Promise<T> {
+    const worker = this.pick(spread);
     if (!worker) return Promise.reject(new Error('no worker'));
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
@@ -109,10 +110,10 @@ class HashPool {
     });
   }
 
-  private pick(): HashWorker | undefined {
+  private pick(spread: boolean): HashWorker | undefined {
     if (this.broken) return undefined;
     let best = this.workers.reduce<HashWorker | undefined>((a, w) => (!a || w.busy < a.busy ? w : a), undefined);
-    if ((!best || best.busy > 0) && this.workers.length < this.size) {
+    if ((!best || (spread && best.busy > 0)) && this.workers.length < this.size) {
       try {
         best = this.start();
       } catch {
@@ -123,7 +124,8 @@ class HashPool {
   }
 
   private start(): HashWorker {
-    const thread = new Worker(WORKER_SOURCE, { eval: true });
+    // A small heap of its own: what a worker allocates is garbage at once, and is collected soon.
+    const thread = new Worker(WORKER_SOURCE, { eval: true, resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 48 } });
     const worker: HashWorker = { thread, busy: 0 };
     thread.unref();
     thread.on('message', (message: { id: number; hex?: string; texts?: (string | null)[] | StatAnswer[]; failed?: string }) => {
@@ -206,7 +208,7 @@ function batched<T>(makeJob: (items: string[]) => Job): (item: string) => Promis
       open = batch;
       setImmediate(() => {
         open = undefined;
-        pool.run<T[] & Answer>(makeJob(batch.items)).then(
+        pool.run<T[] & Answer>(makeJob(batch.items), false).then(
           (answers) => batch.answers.forEach((answer, i) => answer(answers[i]!)),
           (error: unknown) => batch.failed.forEach((fail) => fail(error)),
         );
