@@ -1,5 +1,5 @@
-import { execFileSync } from 'node:child_process';
 // Helpers for the platform layer's own tests: the browser to use, or a clear reason to skip.
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,6 +26,39 @@ export async function waitFor<T>(probe: () => T | undefined | Promise<T | undefi
 }
 
 /** A picture of the whole X screen (to look at real windows); false where that cannot be had. */
+/**
+ * An X screen of this test file's own (Linux with Xvfb), so that a test that reads pixels off
+ * the screen sees only its own windows, not those of the window tests running beside it.
+ * Sets DISPLAY for this process until closed; undefined where there is none to be had.
+ */
+export async function privateDisplay(): Promise<{ close(): void } | undefined> {
+  if (process.platform !== 'linux') return undefined;
+  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const number = await new Promise<string | undefined>((resolve) => {
+    let text = '';
+    server.once('error', () => resolve(undefined));
+    server.once('exit', () => resolve(undefined));
+    server.stdio[3]?.on('data', (chunk: Buffer) => {
+      text += chunk.toString('latin1');
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    setTimeout(() => resolve(undefined), 10_000).unref();
+  });
+  if (!number || !/^\d+$/.test(number)) {
+    server.kill();
+    return undefined;
+  }
+  const earlier = process.env.DISPLAY;
+  process.env.DISPLAY = `:${number}`;
+  return {
+    close() {
+      if (earlier === undefined) delete process.env.DISPLAY;
+      else process.env.DISPLAY = earlier;
+      server.kill();
+    },
+  };
+}
+
 export function grabScreen(file: string): boolean {
   if (process.platform !== 'linux' || !process.env.DISPLAY) return false;
   try {

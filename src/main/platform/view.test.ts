@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeSite, type FakeSite } from './fakeSite.js';
 import { MainWindow } from './mainWindow.js';
 import { BrowserSessions } from './sessions.js';
-import { browserPath, grabScreen, hasDisplay, noBrowserReason, tempDir, waitFor } from './testSupport.js';
+import { browserPath, grabScreen, hasDisplay, noBrowserReason, privateDisplay, tempDir, waitFor } from './testSupport.js';
 import { httpsSiteOrigin, type SiteView } from './view.js';
 
 // The fake page's own script looks for every door into the main process it might find.
@@ -36,8 +36,11 @@ describe.skipIf(!browserPath || !hasDisplay)(`Flickr view window ${noBrowserReas
   const messages: Array<Record<string, unknown>> = [];
   const logs: string[] = [];
   const rootDir = tempDir('views');
+  let display: { close(): void } | undefined;
 
   beforeAll(async () => {
+    // The pixels read below must be this file's windows, not another window test's.
+    display = await privateDisplay();
     fake = await startFakeSite();
     fake.pages.set('/photos/me/albums/', VIEW_PAGE);
     fake.pages.set('/inner', INNER_PAGE);
@@ -62,6 +65,7 @@ describe.skipIf(!browserPath || !hasDisplay)(`Flickr view window ${noBrowserReas
     await sessions?.closeAll();
     await main?.destroy();
     await fake?.close();
+    display?.close();
     fs.rmSync(rootDir, { recursive: true, force: true });
   });
 

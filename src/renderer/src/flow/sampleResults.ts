@@ -2,8 +2,15 @@
 import type { BuildResult } from '../../../shared/bridge/index.js';
 import { emptyBuildResult } from '../../../shared/buildResult.js';
 
-/** A build result with every counter 0, every list empty and every flag false. */
-export const emptyResult = emptyBuildResult;
+/**
+ * A build result with every counter 0, every list empty and every flag false; the fields the
+ * build leaves unset are absent, as in a result that has come over the bridge.
+ */
+export function emptyResult(): BuildResult {
+  const result: Partial<Record<keyof BuildResult, unknown>> = emptyBuildResult();
+  for (const key of Object.keys(result) as Array<keyof BuildResult>) if (result[key] === undefined) delete result[key];
+  return result as BuildResult;
+}
 
 /** The sample result of the jump: a clean run with a data folder, one with losses without. */
 export function sampleResult(withFolder: boolean): BuildResult {
