@@ -205,7 +205,8 @@ describe('missing photos', () => {
   }, 60_000);
 });
 
-describe('what a web version must not publish', () => {
+// Each case works on its own copy and target, so they run side by side.
+describe.concurrent('what a web version must not publish', () => {
   const everyLevel = [...VISIBILITIES];
 
   it.each([0, 1024])('with positions off no file of the whole tree holds a position and no page names one (longest edge %i)', async (maxEdgePx) => {

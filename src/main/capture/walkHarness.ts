@@ -1,0 +1,65 @@
+// The screenshot walk over the real UI in an invisible window, for the walk's window tests (one
+// file per walk, so the two walks run side by side): a fresh user-data folder per test and the
+// walk's pictures, log lines and measure file.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
+import { setupLog } from '../log/log.js';
+import { browserPath, tempDir } from '../platform/testSupport.js';
+import { uiFiles } from '../uiBundle.js';
+import { startWindowApp } from '../app/windowApp.js';
+import type { MeasureRecord } from './overflow.js';
+
+const DEVELOPMENT = { packaged: false, development: true, store: undefined, sandboxed: false } as const;
+
+export interface WalkOutcome {
+  pictures: string[];
+  screenshotLines: string[];
+  measureFile: { window: number[]; overflow: MeasureRecord[] } | undefined;
+}
+
+/** Registers the per-test folders; call inside a describe. Answers the walk to run. */
+export function walkHarness(): (locale: string, env: Record<string, string>) => Promise<WalkOutcome> {
+  let dataDir: string;
+  let shots: string;
+  let logFile: string;
+  const saved = { userData: process.env.TAVLO_USER_DATA, locale: process.env.TAVLO_LOCALE };
+
+  beforeEach(() => {
+    dataDir = tempDir('walk');
+    shots = path.join(dataDir, 'shots');
+    fs.mkdirSync(shots);
+    logFile = path.join(dataDir, 'logs', 'main.log');
+    process.env.TAVLO_USER_DATA = dataDir;
+    fs.writeFileSync(path.join(dataDir, 'settings.json'), '{}');
+    setupLog({ filePath: logFile, console: false });
+  });
+  afterEach(async () => {
+    for (const [name, value] of [['TAVLO_USER_DATA', saved.userData], ['TAVLO_LOCALE', saved.locale]] as const) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  });
+
+  return async function walk(locale: string, env: Record<string, string>): Promise<WalkOutcome> {
+    // The language comes from the process's own environment, as at a real start.
+    process.env.TAVLO_LOCALE = locale;
+    const app = await startWindowApp({
+      version: '3.0.5',
+      browserPath,
+      build: DEVELOPMENT,
+      env: { ...process.env, TAVLO_SCREENSHOT_DIR: shots, ...env },
+      parts: { uiFiles: () => uiFiles({ development: true }) },
+    });
+    // The walk quits the application by itself.
+    await app.ended;
+    const lines = fs.readFileSync(logFile, 'utf8').split('\n');
+    return {
+      pictures: fs.readdirSync(shots).filter((name) => name.endsWith('.png')).sort(),
+      screenshotLines: lines.filter((line) => line.includes('] Screenshot: ')).map((line) => line.replace(/^.*\] Screenshot: /, '')),
+      measureFile: fs.existsSync(path.join(shots, 'messung.json')) ? (JSON.parse(fs.readFileSync(path.join(shots, 'messung.json'), 'utf8')) as { window: number[]; overflow: MeasureRecord[] }) : undefined,
+    };
+  };
+}
