@@ -13,6 +13,7 @@ import type { ArchiveCounts } from '../records/index.js';
 import type { ArchiveProfile } from '../records/types.js';
 import type { ArchiveContext, CustomThemeStyle } from '../site/writer/index.js';
 import { themeSiteExtras } from '../site/themes/index.js';
+import type { ReadmeArgs } from '../site/readme.js';
 import { DEFAULT_THEME } from '../../shared/themes/registry.js';
 import type { AlbumOutput, ArchiveOutputFactory, ArchiveOutputRun } from './plugins.js';
 import type { PhotoSource, SourceAlbum } from '../sources/types.js';
@@ -33,22 +34,8 @@ export interface SiteExtras {
   findCustomCover?(archiveFolder: string, photoDataFolder: string): Promise<string | undefined>;
 }
 
-export interface ReadmeFacts {
-  accountName: string;
-  appVersion: string;
-  locale: string;
-  albums: number;
-  photos: number;
-  videosOffPages: number;
-  archiveIndexFile: string;
-  hasArchive: boolean;
-  hasData: boolean;
-  hasUnsorted: boolean;
-  hasVideos?: boolean;
-  publicVersion?: boolean;
-  maxEdgePx?: number;
-  baseUrl?: string;
-}
+/** What the readme is written from; the product page and the backup flag the writer finds itself. */
+export type ReadmeFacts = Omit<ReadmeArgs, 'websiteUrl' | 'hasSourceBackup'>;
 
 /** What the step takes beyond the factory's context; the build hands in what it has. */
 export interface ArchiveOutputContext {

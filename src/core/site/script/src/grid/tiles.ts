@@ -1,4 +1,5 @@
 // Tiles built in the browser from compact records, in the shape the page writer renders.
+import type { CompactEntry } from '../../../writer/types.js';
 import { t } from '../core/catalogue.js';
 import { el } from '../core/dom.js';
 import { S } from '../core/state.js';
@@ -9,14 +10,8 @@ export function isPictureName(name: string): boolean {
   return PICTURE.test(name);
 }
 
-export interface Compact {
-  id: string;
-  href: string;
-  title: string;
-  thumb: string;
-  w: number;
-  h: number;
-}
+/** A tile's record as the page writer puts it into the page's data. */
+export type Compact = CompactEntry;
 
 export function ratioStyle(node: HTMLElement, w: number, h: number): void {
   if (!(w > 0 && h > 0)) return;

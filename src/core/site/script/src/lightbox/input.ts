@@ -104,7 +104,8 @@ export function wireInput(ctx: LightboxContext): void {
     }
   }, true);
 
-  window.addEventListener('hashchange', () => {
+  // The address names the photo to show, or none: the viewer follows it.
+  const followAddress = () => {
     const p = hashParams().p;
     if (!p) {
       if (isOpen(ctx)) {
@@ -116,19 +117,9 @@ export function wireInput(ctx: LightboxContext): void {
     const shown = photo(ctx);
     if (isOpen(ctx) && shown && shown.id === p) return;
     if (openById(ctx, p, true)) ctx.st.ownEntry = true;
-  });
+  };
+  window.addEventListener('hashchange', followAddress);
   window.addEventListener('popstate', () => {
-    if (S.fileAddress) return;
-    const p = hashParams().p;
-    if (!p) {
-      if (isOpen(ctx)) {
-        ctx.st.ownEntry = false;
-        close(ctx, true);
-      }
-      return;
-    }
-    const shown = photo(ctx);
-    if (isOpen(ctx) && shown && shown.id === p) return;
-    if (openById(ctx, p, true)) ctx.st.ownEntry = true;
+    if (!S.fileAddress) followAddress();
   });
 }
