@@ -27,6 +27,7 @@ import type { PhotoSource, SourceAlbum } from '../sources/types.js';
 import { FAVICON_DEFAULT_COLORS } from '../../shared/themes/registry.js';
 import type { ResolvedBuildOptions } from './options.js';
 import { archiveProfile, buildContext, coverDimCacheFile, type ArchiveOutputContext, type SiteExtras } from './output.js';
+import { pageRecordsFile, RecordSpill } from './recordSpill.js';
 import type { BuildEvents, BuildResult } from './types.js';
 
 /** What the output step's album and site steps share. */
@@ -56,6 +57,8 @@ export interface OutputRun {
     stream: StreamCollector;
     cover: CoverCollector;
   };
+  /** The full records of the photostream and of the tags and map pages' details, until their pages. */
+  pageRecords: RecordSpill;
   /** Album cover files this run uses; the others go. */
   usedCovers: Set<string>;
   summaries: Map<string, AlbumSummary>;
@@ -109,6 +112,8 @@ export async function prepareArchiveOutput(c: ArchiveOutputContext, options: Res
   const profile = archiveProfile(sourceProfile, options.identity, ctx.run.flickrLinks);
   const indexFileName = sw.pages ? await resolveIndexFileName(exportPath) : '';
   const runAlbums: readonly SourceAlbum[] = c.albums ?? (source ? await source.albums().catch(() => []) : []);
+  const dimCacheFile = await coverDimCacheFile(exportPath, options.manifestFile);
+  const pageRecords = new RecordSpill(pageRecordsFile(path.dirname(dimCacheFile)));
 
   return {
     context: c,
@@ -128,12 +133,13 @@ export async function prepareArchiveOutput(c: ArchiveOutputContext, options: Res
     albenJeFoto: albumsOfEachPhoto(runAlbums),
     collectors: {
       highlights: new HighlightCollector(),
-      geo: new GeoCollector(),
-      tags: new TagCollector(),
+      geo: new GeoCollector(pageRecords),
+      tags: new TagCollector(pageRecords),
       stats: new StatsCollector(),
-      stream: new StreamCollector(),
+      stream: new StreamCollector(pageRecords),
       cover: new CoverCollector(options.identity?.coverPhotoId),
     },
+    pageRecords,
     usedCovers: new Set(),
     summaries: new Map(),
     pageSummaries: new Map(),
@@ -141,7 +147,7 @@ export async function prepareArchiveOutput(c: ArchiveOutputContext, options: Res
     hiddenVideoIds: new Set(),
     counter: new ArchiveCounter(),
     mediaList: new MediaListWriter(exportPath),
-    dimCache: new CoverDimCache(await coverDimCacheFile(exportPath, options.manifestFile)),
+    dimCache: new CoverDimCache(dimCacheFile),
     coverStamps: coverSourceStamps(exportPath),
     mapPage: sw.pages && options.archiveMap,
     albumsWritten: 0,

@@ -93,7 +93,7 @@ export async function siteStep(out: OutputRun): Promise<void> {
     await writeMapPage(out, archiveDir, themes, written);
     out.events.onArchiveStep?.('tags page');
     if (tagResult.distinct > 0) {
-      await writeArchivePage(path.join(archiveDir, TAGS_FILE_NAME), renderTagsPage({ ...commonPageArgs(out), tags: tagResult, cover: cover.special, coverDim: cover.dim, mapPage: written.map }));
+      await writeArchivePage(path.join(archiveDir, TAGS_FILE_NAME), renderTagsPage({ ...commonPageArgs(out), tags: tagResult, details: await out.collectors.tags.details(tagResult), cover: cover.special, coverDim: cover.dim, mapPage: written.map }));
       result.archivePagesWritten++;
       written.tags = true;
     }
@@ -245,7 +245,7 @@ async function writeMapPage(out: OutputRun, archiveDir: string, themes: string, 
   const geo = out.collectors.geo;
   out.events.onArchiveStep?.('map page');
   if (geo.points.length > 0 && out.mapPage) {
-    await writeArchivePage(path.join(archiveDir, MAP_FILE_NAME), renderMapPage({ ...commonPageArgs(out), points: geo.points, total: geo.total, themesLine: themes }));
+    await writeArchivePage(path.join(archiveDir, MAP_FILE_NAME), renderMapPage({ ...commonPageArgs(out), points: geo.points, details: await geo.details(), total: geo.total, themesLine: themes }));
     result.archivePagesWritten++;
     written.map = true;
   }
@@ -276,7 +276,7 @@ async function writeStreamPages(out: OutputRun, archiveDir: string, cover: Archi
   const { infos, pages } = stream.pages(pageSize, streamFileName);
   for (let n = 0; n < pages.length; n++) {
     out.events.onArchiveStep?.('stream pages', n + 1, pages.length);
-    const entries = pages[n]!;
+    const entries = await stream.collected(pages[n]!);
     await writeArchivePage(
       path.join(archiveDir, infos[n]!.file),
       renderStreamPage({
@@ -288,8 +288,8 @@ async function writeStreamPages(out: OutputRun, archiveDir: string, cover: Archi
         cover: cover.special,
         coverDim: cover.dim,
         mapPage: written.map,
-        nextFirstId: pages[n + 1]?.[0]?.photo.id,
-        prevLastId: n > 0 ? pages[n - 1]![pages[n - 1]!.length - 1]!.photo.id : undefined,
+        nextFirstId: pages[n + 1]?.[0]?.id,
+        prevLastId: n > 0 ? pages[n - 1]![pages[n - 1]!.length - 1]!.id : undefined,
       }),
     );
     result.archivePagesWritten++;
