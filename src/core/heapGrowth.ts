@@ -7,7 +7,7 @@
 import v8 from 'node:v8';
 
 /** The heap may grow by this share of what it kept before it collects again. */
-export const BUILD_HEAP_GROWTH_PERCENT = 50;
+export const BUILD_HEAP_GROWTH_PERCENT = 25;
 
 let holders = 0;
 
