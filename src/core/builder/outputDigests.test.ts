@@ -89,7 +89,7 @@ async function pageInodes(archive: string): Promise<Map<string, number>> {
 
 const start: Input = {
   albums: [album('A', 'Trip', ['11111', '22222', '33333']), album('B', 'Beach', ['33333', '44444'])],
-  records: { '11111': { views: 12 }, '22222': { comments: [{ id: 'c1', user: '9@N01', name: 'Ann', date: '2020-01-02 03:04:05', text: 'nice' }] } },
+  records: { '11111': { views: 12 }, '22222': { comments: [{ user: '9@N01', name: 'Ann', self: false, date: '2020-01-02 03:04:05', text: 'nice', html: 'nice' }] } },
 };
 
 describe('a repeat build', () => {

@@ -9,7 +9,7 @@ import { CoverDimCache } from '../images/coverDim.js';
 import { renderFaviconPngs } from '../images/favicons.js';
 import { ArchiveCounter, MediaListWriter } from '../records/index.js';
 import type { ArchiveProfile } from '../records/types.js';
-import { STATS_CHART_JS, siteScript, siteStylesheet } from '../site/assets.js';
+import { siteAssetSources } from '../site/assets.js';
 import {
   CoverCollector,
   GeoCollector,
@@ -162,15 +162,15 @@ export async function prepareArchiveOutput(c: ArchiveOutputContext, options: Res
 }
 
 /**
- * The digests under this run's key: the context but for its time, the profile, the site's
- * style and script. Every page and data file is given the context and the profile, so
+ * The digests under this run's key: the context but for its time, the profile, the sources
+ * of the site's style and scripts. Every page and data file is given the context and the profile, so
  * digests name them alone; the album names are named by their fingerprint.
  */
 async function openDigests(exportPath: string, options: ResolvedBuildOptions, ctx: ArchiveContext, profile: ArchiveProfile, albumFolders: Map<string, AlbumFolder>): Promise<OutputDigests> {
   const digests = await OutputDigests.open(outputDigestsFile(exportPath, options.manifestFile), exportPath, {
     ctx: { ...ctx, generatedAt: undefined },
     profile,
-    assets: options.switches.pages ? [siteScript(), siteStylesheet(ctx.singleTheme), STATS_CHART_JS] : [],
+    assets: options.switches.pages ? siteAssetSources() : [],
   });
   digests.standIn(ctx, 'ctx');
   digests.standIn(profile, 'profile');

@@ -51,6 +51,9 @@ interface PhotoOutcome {
   skipped: boolean;
 }
 
+/** Photos handled between two turns of the event loop. */
+const YIELD_EVERY = 8;
+
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export function newPhotoLoop(run: BuildRun, index: PhotoIndex, previousFacts: Map<string, PreviousFacts>, work: BackgroundWork): PhotoLoop {
@@ -173,6 +176,10 @@ async function advanceProgress(loop: PhotoLoop, photo: boolean): Promise<void> {
   if (photo && run.options.mode === 'move') await flushManifest(run);
   if (loop.progress % MANIFEST_BATCH === 0) {
     await flushManifest(run);
+    await yieldToLoop();
+  } else if (loop.progress % YIELD_EVERY === 0) {
+    // Lets the answers of the workers in: what they read ahead is asked for in stages, and
+    // a loop that never gives way leaves the next stage unasked until it stands still.
     await yieldToLoop();
   }
 }

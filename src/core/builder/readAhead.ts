@@ -43,7 +43,7 @@ interface Ahead {
   bytes?: { file: IndexedFile; result: Promise<SourceBytes | undefined> };
 }
 
-const RECORDS_AHEAD = 16;
+const RECORDS_AHEAD = 64;
 export const READ_AHEAD_FILES = 2;
 const LARGEST_FILE = 64 * 1024 * 1024;
 
