@@ -47,6 +47,8 @@ export async function writeAlbumArchive(out: OutputRun, output: AlbumOutput, nam
     const archiveAlbum = toArchiveAlbum({ ...album, url: out.ctx.run.flickrLinks ? album.url : '' }, folder);
     summary = summarizeAlbum(archiveAlbum, shown, album.coverPhotoId, posters, hiddenHere);
     const pageRecords = shown.filter((r) => r.file !== null && r.file !== '');
+    digests.fingerprintList(records);
+    digests.fingerprintList(pageRecords);
     const pageSummary = pageRecords.length === shown.length ? summary : summarizeAlbum(archiveAlbum, pageRecords, album.coverPhotoId, posters, hiddenHere);
     const cover = await albumCover(out, pageSummary, folderPath, posters, pageRecords);
     if (sw.pages) {
@@ -161,6 +163,7 @@ async function queueMediaLines(out: OutputRun, records: ArchivePhoto[], album: {
     fresh.push(r);
   }
   if (fresh.length === 0) return undefined;
+  out.digests.fingerprintList(fresh);
   const thumbnails = out.options.switches.thumbnails;
   const key = out.digests.key({ mediaLines: { album, records: fresh, thumbnails, albumNames: out.albumFolders } });
   const earlier = await out.digests.mediaBlock(out.mediaList.file, album.id, key);

@@ -7,7 +7,7 @@
 //
 // The lines an album added to "media.jsonl" are remembered the same way, as a byte range of
 // that file, and copied from the old file while it is still the one written last time.
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { OUTPUT_DIGESTS_FILE, TAVLO_DIR_NAME } from '../layout/names.js';
@@ -113,6 +113,16 @@ export class OutputDigests {
    */
   fingerprint(value: object, again = false): void {
     if (again || !this.fingerprints.has(value)) this.fingerprints.set(value, `#${digestOf(JSON.stringify(value, plainReplacer))}`);
+  }
+
+  /**
+   * Marks a list of objects given to `fingerprint` (an album's records, a page's entries) as
+   * fed to the pages as it is now: digests name it by the fingerprints of its items at once.
+   */
+  fingerprintList(list: readonly object[]): void {
+    let text = '';
+    for (const item of list) text += `${this.fingerprints.get(item) ?? `#${digestOf(JSON.stringify(item, plainReplacer))}`},`;
+    this.fingerprints.set(list, `[${digestOf(text)}`);
   }
 
   /** An object that is part of the run key (the context, the profile): digests name it by name alone. */
@@ -233,5 +243,5 @@ function isBinary(value: unknown): value is Uint8Array {
 }
 
 function digestOf(data: string | Buffer): string {
-  return createHash('sha256').update(data).digest('base64url');
+  return hash('sha256', data, 'base64url');
 }
