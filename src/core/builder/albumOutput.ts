@@ -31,7 +31,7 @@ export async function writeAlbumArchive(out: OutputRun, output: AlbumOutput, nam
   out.albumsWritten++;
   events.onArchiveStep?.('album pages + index.json + media.jsonl', out.albumsWritten, Math.max(result.totalAlbums, out.runAlbums.length, out.albumsWritten));
   applyNames(out, records, names);
-  for (const r of records) digests.fingerprint(r);
+  for (const r of records) digests.fingerprintRecord(r);
   const { shown, hiddenHere } = shownRecords(out, records);
   const folder = path.basename(folderPath);
   if (!out.albumFolders.has(album.id) || out.albumFolders.get(album.id)!.title === '') {
@@ -94,21 +94,22 @@ export async function writeUnlessUnchanged(out: OutputRun, file: string, inputs:
  */
 async function writeAlbumData(out: OutputRun, file: string, data: Parameters<typeof renderAlbumData>[0]): Promise<void> {
   const key = out.digests.key({ albumData: data });
-  let text: string | undefined;
-  if (await out.digests.unchanged(file, key)) text = withGeneratedTime(await fs.readFile(file, 'utf8').catch(() => ''), isoTime(out.ctx.generatedAt));
-  await writeArchivePage(file, text ?? renderAlbumData(data));
+  let bytes: Buffer | undefined;
+  if (await out.digests.unchanged(file, key)) bytes = withGeneratedTime(await fs.readFile(file).catch(() => Buffer.alloc(0)), isoTime(out.ctx.generatedAt));
+  await writeArchivePage(file, bytes ?? renderAlbumData(data));
   await out.digests.written(file, key);
 }
 
-const GENERATED_START = '{\n  "generated": ';
+const GENERATED_START = Buffer.from('{\n  "generated": ');
+const GENERATED_END = Buffer.from(',\n');
 
-/** The text of a data file with another build time; undefined when it does not begin as the writer begins it. */
-export function withGeneratedTime(text: string, iso: string): string | undefined {
-  if (!text.startsWith(GENERATED_START)) return undefined;
+/** The bytes of a data file with another build time; undefined when it does not begin as the writer begins it. */
+export function withGeneratedTime(bytes: Buffer, iso: string): Buffer | undefined {
+  if (!bytes.subarray(0, GENERATED_START.length).equals(GENERATED_START)) return undefined;
   const from = GENERATED_START.length;
-  const to = text.indexOf(',\n', from);
-  if (to < 0 || !/^"[0-9T:.Z+-]+"$/.test(text.slice(from, to))) return undefined;
-  return `${text.slice(0, from)}${JSON.stringify(iso)}${text.slice(to)}`;
+  const to = bytes.indexOf(GENERATED_END, from);
+  if (to < 0 || to - from > 64 || !/^"[0-9T:.Z+-]+"$/.test(bytes.toString('latin1', from, to))) return undefined;
+  return Buffer.concat([bytes.subarray(0, from), Buffer.from(JSON.stringify(iso)), bytes.subarray(to)]);
 }
 
 const isoTime = (time: string | Date): string => (typeof time === 'string' ? time : time.toISOString());

@@ -161,6 +161,6 @@ describe('withGeneratedTime', () => {
     ['{\n  "generated": "x\\"y",\n  "app": {}\n}', undefined],
     ['', undefined],
   ])('puts the new time into %j', (text, expected) => {
-    expect(withGeneratedTime(text, '2026-12-30T10:00:00.000Z')).toBe(expected);
+    expect(withGeneratedTime(Buffer.from(text), '2026-12-30T10:00:00.000Z')?.toString()).toBe(expected);
   });
 });

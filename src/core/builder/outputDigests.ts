@@ -11,6 +11,7 @@ import { hash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { OUTPUT_DIGESTS_FILE, TAVLO_DIR_NAME } from '../layout/names.js';
+import type { ArchivePhoto } from '../records/types.js';
 import { isPlainObject } from '../../shared/plainObject.js';
 
 /** Raised whenever the page writer's output for the same inputs changes. */
@@ -113,6 +114,11 @@ export class OutputDigests {
    */
   fingerprint(value: object, again = false): void {
     if (again || !this.fingerprints.has(value)) this.fingerprints.set(value, `#${digestOf(JSON.stringify(value, plainReplacer))}`);
+  }
+
+  /** `fingerprint` for an archive record, which is plain JSON data through and through (it is written as such). */
+  fingerprintRecord(record: ArchivePhoto): void {
+    if (!this.fingerprints.has(record)) this.fingerprints.set(record, `#${digestOf(JSON.stringify(record))}`);
   }
 
   /**

@@ -214,8 +214,15 @@ export async function mediaFileFor(run: BuildRun, index: PhotoIndex, photo: Sour
       }
     }
   }
-  return index.lookupFile(photo.id, photo.name, photo.originalUrl);
+  const known = lookedUp.get(photo);
+  if (known && known.index === index) return known.file;
+  const file = index.lookupFile(photo.id, photo.name, photo.originalUrl);
+  lookedUp.set(photo, { index, file });
+  return file;
 }
+
+/** The photo index never changes during a run: the read-ahead's pick of a photo's file is the loop's. */
+const lookedUp = new WeakMap<SourcePhoto, { index: PhotoIndex; file: IndexedFile | undefined }>();
 
 /** Names the other files that carry the id; the choice does not change. */
 function reportCompetitors(run: BuildRun, index: PhotoIndex, id: string, mediaFile: IndexedFile | undefined): void {
