@@ -51,13 +51,17 @@ export async function writeAlbumArchive(out: OutputRun, output: AlbumOutput, nam
     digests.fingerprintList(pageRecords);
     const pageSummary = pageRecords.length === shown.length ? summary : summarizeAlbum(archiveAlbum, pageRecords, album.coverPhotoId, posters, hiddenHere);
     const cover = await albumCover(out, pageSummary, folderPath, posters, pageRecords);
+    // The album's files are independent of one another: their reads and writes go out together.
+    const writes: Promise<unknown>[] = [];
     if (sw.pages) {
-      await writeAlbumShortcut(folderPath);
       const page = { summary: pageSummary, records: pageRecords, profile: out.profile, thumbnails: sw.thumbnails, albumFolders: out.albumFolders, indexFileName: out.indexFileName, ctx: out.ctx, coverImage: cover.image, coverDim: cover.dim, posters, mapPage: out.mapPage };
-      await writeUnlessUnchanged(out, path.join(folderPath, ALBUM_PAGE_FILE_NAME), { album: page }, () => renderAlbumPage(page));
+      writes.push(writeAlbumShortcut(folderPath), writeUnlessUnchanged(out, path.join(folderPath, ALBUM_PAGE_FILE_NAME), { album: page }, () => renderAlbumPage(page)));
     }
-    if (sw.dataFiles) await writeAlbumData(out, path.join(folderPath, ALBUM_DATA_FILE_NAME), { album: summary, photos: records, profile: out.profile, thumbnails: sw.thumbnails, ctx: out.ctx, albumNames: out.albumFolders });
-    const block = await out.mediaList.flushAlbum();
+    if (sw.dataFiles) writes.push(writeAlbumData(out, path.join(folderPath, ALBUM_DATA_FILE_NAME), { album: summary, photos: records, profile: out.profile, thumbnails: sw.thumbnails, ctx: out.ctx, albumNames: out.albumFolders }));
+    const flushed = out.mediaList.flushAlbum();
+    writes.push(flushed);
+    await settleAll(writes);
+    const block = await flushed;
     if (block && media) digests.mediaWritten(album.id, media, block.at, block.length);
     if (sw.pages) feedCollectors(out, album, folder, summary, pageRecords);
     out.summaries.set(album.id, summary);
@@ -212,6 +216,13 @@ function feedCollectors(out: OutputRun, album: SourceAlbum, folder: string, summ
     cover.add(r, folder, summary.coverId);
     stats.add(r, { ...place, title: album.id === UNSORTED_ALBUM_ID ? '' : title || album.id });
   }
+}
+
+/** Waits for every write; the first failure, once all have ended. */
+async function settleAll(writes: Promise<unknown>[]): Promise<void> {
+  const ended = await Promise.allSettled(writes);
+  const failed = ended.find((e): e is PromiseRejectedResult => e.status === 'rejected');
+  if (failed) throw failed.reason;
 }
 
 const isFile = (file: string): Promise<boolean> => fs.stat(file).then((st) => st.isFile(), () => false);
