@@ -131,6 +131,11 @@ export class OutputDigests {
     this.fingerprints.set(list, `[${digestOf(text)}`);
   }
 
+  /** The fingerprint a record or list was given, for entries that stand for it in a page's inputs. */
+  fingerprintOf(value: object): string | undefined {
+    return this.fingerprints.get(value);
+  }
+
   /** An object that is part of the run key (the context, the profile): digests name it by name alone. */
   standIn(value: object, name: string): void {
     this.fingerprints.set(value, `@${name}`);
