@@ -35,14 +35,25 @@ export class RecordSpill implements RecordShelf {
   private writing: Promise<void> = Promise.resolve();
   private failed = false;
   private closed = false;
+  /** Per key, what the record was named by when it was kept (its fingerprint). */
+  private readonly marks: (string | undefined)[] = [];
 
-  constructor(readonly file: string) {}
+  constructor(
+    readonly file: string,
+    private readonly markOf: (photo: ArchivePhoto) => string | undefined = () => undefined,
+  ) {}
+
+  /** The name the record of this key had when it was kept; none when it had none. */
+  mark(key: number): string | undefined {
+    return this.marks[key];
+  }
 
   keep(photo: ArchivePhoto): number {
     const known = this.keys.get(photo);
     if (known !== undefined) return known;
     const bytes = v8.serialize(photo);
     const key = this.starts.length;
+    this.marks.push(this.markOf(photo));
     this.starts.push(this.end);
     this.lengths.push(bytes.length);
     this.end += bytes.length;

@@ -33,6 +33,8 @@ import {
   writeRateShortcut,
   type AlbumSummary,
 } from '../site/writer/index.js';
+import { writeUnlessUnchanged } from './albumOutput.js';
+import { mapDigestInput, streamDigestEntries, tagsDigestInput } from './keptRecords.js';
 import { pruneCollections } from './output.js';
 import { exists } from '../fileExists.js';
 import type { OutputRun } from './outputRun.js';
@@ -93,7 +95,9 @@ export async function siteStep(out: OutputRun): Promise<void> {
     await writeMapPage(out, archiveDir, themes, written);
     out.events.onArchiveStep?.('tags page');
     if (tagResult.distinct > 0) {
-      await writeArchivePage(path.join(archiveDir, TAGS_FILE_NAME), renderTagsPage({ ...commonPageArgs(out), tags: tagResult, details: await out.collectors.tags.details(tagResult), cover: cover.special, coverDim: cover.dim, mapPage: written.map }));
+      const page = { ...commonPageArgs(out), tags: tagResult, cover: cover.special, coverDim: cover.dim, mapPage: written.map };
+      const inputs = { ...page, tags: await tagsDigestInput(out, tagResult) };
+      await writeUnlessUnchanged(out, path.join(archiveDir, TAGS_FILE_NAME), { tags: inputs }, async () => renderTagsPage({ ...page, details: await out.collectors.tags.details(tagResult) }));
       result.archivePagesWritten++;
       written.tags = true;
     }
@@ -157,7 +161,8 @@ async function overviewCollections(out: OutputRun, pageList: AlbumSummary[]): Pr
 async function finishMediaList(out: OutputRun): Promise<boolean> {
   if (!out.options.switches.dataFiles) return false;
   try {
-    await out.mediaList.finish();
+    await out.digests.closeOldMedia();
+    out.mediaListReplaced = await out.mediaList.finish();
     return true;
   } catch (error) {
     out.result.archiveErrors++;
@@ -230,10 +235,8 @@ async function writeHighlightsPage(out: OutputRun, archiveDir: string, cover: Ar
   out.events.onArchiveStep?.('highlights page');
   const groups = out.collectors.highlights.groups();
   if (groups.length > 0 && out.options.archiveHighlights) {
-    await writeArchivePage(
-      path.join(archiveDir, HIGHLIGHTS_FILE_NAME),
-      renderHighlightsPage({ ...commonPageArgs(out), groups, cover: cover.special, coverDim: cover.dim, mapPage: out.mapPage && out.collectors.geo.total > 0 }),
-    );
+    const page = { ...commonPageArgs(out), groups, cover: cover.special, coverDim: cover.dim, mapPage: out.mapPage && out.collectors.geo.total > 0 };
+    await writeUnlessUnchanged(out, path.join(archiveDir, HIGHLIGHTS_FILE_NAME), { highlights: page }, () => renderHighlightsPage(page));
     result.archivePagesWritten++;
     result.archiveHighlights = true;
     written.highlights = true;
@@ -245,7 +248,9 @@ async function writeMapPage(out: OutputRun, archiveDir: string, themes: string, 
   const geo = out.collectors.geo;
   out.events.onArchiveStep?.('map page');
   if (geo.points.length > 0 && out.mapPage) {
-    await writeArchivePage(path.join(archiveDir, MAP_FILE_NAME), renderMapPage({ ...commonPageArgs(out), points: geo.points, details: await geo.details(), total: geo.total, themesLine: themes }));
+    const page = { ...commonPageArgs(out), points: geo.points, total: geo.total, themesLine: themes };
+    const inputs = { ...page, points: await mapDigestInput(out, geo.points) };
+    await writeUnlessUnchanged(out, path.join(archiveDir, MAP_FILE_NAME), { map: inputs }, async () => renderMapPage({ ...page, details: await geo.details() }));
     result.archivePagesWritten++;
     written.map = true;
   }
@@ -257,10 +262,8 @@ async function writeStatsPage(out: OutputRun, archiveDir: string, cover: Archive
   out.events.onArchiveStep?.('stats page');
   const stats = out.collectors.stats.stats();
   if (stats.photos + stats.videos > 0 && out.options.archiveStats) {
-    await writeArchivePage(
-      path.join(archiveDir, STATS_FILE_NAME),
-      renderStatsPage({ profile: out.profile, ctx: out.ctx, indexFileName: out.indexFileName, stats, cover: cover.special, coverDim: cover.dim }),
-    );
+    const page = { profile: out.profile, ctx: out.ctx, indexFileName: out.indexFileName, stats, cover: cover.special, coverDim: cover.dim };
+    await writeUnlessUnchanged(out, path.join(archiveDir, STATS_FILE_NAME), { stats: page }, () => renderStatsPage(page));
     result.archivePagesWritten++;
     result.archiveStats = true;
     written.stats = true;
@@ -276,22 +279,22 @@ async function writeStreamPages(out: OutputRun, archiveDir: string, cover: Archi
   const { infos, pages } = stream.pages(pageSize, streamFileName);
   for (let n = 0; n < pages.length; n++) {
     out.events.onArchiveStep?.('stream pages', n + 1, pages.length);
-    const entries = await stream.collected(pages[n]!);
-    await writeArchivePage(
-      path.join(archiveDir, infos[n]!.file),
-      renderStreamPage({
-        ...commonPageArgs(out),
-        info: infos[n]!,
-        entries,
-        infos,
-        pageSize,
-        cover: cover.special,
-        coverDim: cover.dim,
-        mapPage: written.map,
-        nextFirstId: pages[n + 1]?.[0]?.id,
-        prevLastId: n > 0 ? pages[n - 1]![pages[n - 1]!.length - 1]!.id : undefined,
-      }),
-    );
+    const entries = pages[n]!;
+    // In the order of the page's fields, so that the digest reads as it always did.
+    const page = <T>(shown: T) => ({
+      ...commonPageArgs(out),
+      info: infos[n]!,
+      entries: shown,
+      infos,
+      pageSize,
+      cover: cover.special,
+      coverDim: cover.dim,
+      mapPage: written.map,
+      nextFirstId: pages[n + 1]?.[0]?.id,
+      prevLastId: n > 0 ? pages[n - 1]![pages[n - 1]!.length - 1]!.id : undefined,
+    });
+    const inputs = page(await streamDigestEntries(out, entries));
+    await writeUnlessUnchanged(out, path.join(archiveDir, infos[n]!.file), { stream: inputs }, async () => renderStreamPage(page(await stream.collected(entries))));
     result.archivePagesWritten++;
     result.archiveStreamPages++;
   }
@@ -301,22 +304,20 @@ async function writeStreamPages(out: OutputRun, archiveDir: string, cover: Archi
 
 async function writeOverviewPage(out: OutputRun, pageList: AlbumSummary[], collections: CollectionNode[], cover: ArchiveCover, written: WrittenPages, themes: string): Promise<void> {
   out.events.onArchiveStep?.('overview page');
-  await writeArchivePage(
-    path.join(out.exportPath, out.indexFileName),
-    renderIndexPage({
-      profile: out.profile,
-      ctx: out.ctx,
-      indexFileName: out.indexFileName,
-      summaries: pageList,
-      counts: out.counter.counts,
-      thumbnails: out.options.switches.thumbnails,
-      pages: { highlights: written.highlights, map: written.map, tags: written.tags, stats: written.stats, stream: written.stream || undefined },
-      collections,
-      cover: cover.address,
-      coverDim: cover.dim,
-      themesLine: themes,
-    }),
-  );
+  const page = {
+    profile: out.profile,
+    ctx: out.ctx,
+    indexFileName: out.indexFileName,
+    summaries: pageList,
+    counts: out.counter.counts,
+    thumbnails: out.options.switches.thumbnails,
+    pages: { highlights: written.highlights, map: written.map, tags: written.tags, stats: written.stats, stream: written.stream || undefined },
+    collections,
+    cover: cover.address,
+    coverDim: cover.dim,
+    themesLine: themes,
+  };
+  await writeUnlessUnchanged(out, path.join(out.exportPath, out.indexFileName), { overview: page }, () => renderIndexPage(page));
 }
 
 /** With a base address: sitemap and robots file over every page written; with search engines off alone: a robots file that shuts them out. */

@@ -33,6 +33,7 @@ export const MEDIA_LIST_FILE_NAME = 'media.jsonl';
 export const README_FILE_NAME = '_README.txt';
 export const NAME_CACHE_FILE = 'commenter-names.json';
 export const COVER_DIM_CACHE_FILE = 'cover-dim.json';
+export const OUTPUT_DIGESTS_FILE = 'output-digests.json';
 /** Inside "_tavlo" during a build: the full records of the special pages until their pages are written. */
 export const PAGE_RECORDS_FILE_NAME = 'page-records.tmp';
 export const PEOPLE_FILE_NAME = 'people.json';
