@@ -25,40 +25,44 @@ import { errorCode } from './types.js';
 
 /** Writes one album's output; never throws for the album's own page or data. */
 export async function writeAlbumArchive(out: OutputRun, output: AlbumOutput, names: Map<string, string> | undefined): Promise<void> {
-  const { options, events, result, warnings } = out;
+  const { options, events, result, warnings, digests } = out;
   const sw = options.switches;
   const { album, folderPath, records } = output;
   out.albumsWritten++;
   events.onArchiveStep?.('album pages + index.json + media.jsonl', out.albumsWritten, Math.max(result.totalAlbums, out.runAlbums.length, out.albumsWritten));
   applyNames(out, records, names);
+  for (const r of records) digests.fingerprintRecord(r);
   const { shown, hiddenHere } = shownRecords(out, records);
   const folder = path.basename(folderPath);
-  if (!out.albumFolders.has(album.id) || out.albumFolders.get(album.id)!.title === '') out.albumFolders.set(album.id, { title: album.title, folder });
+  if (!out.albumFolders.has(album.id) || out.albumFolders.get(album.id)!.title === '') {
+    out.albumFolders.set(album.id, { title: album.title, folder });
+    digests.fingerprint(out.albumFolders, true);
+  }
   // The album's lines go into the data files whatever becomes of its pages: a page that
   // cannot be written must never cost the archive its records.
-  for (const r of records) queueMediaLine(out, r, { id: album.id, folder });
+  const media = await queueMediaLines(out, records, { id: album.id, folder });
   let summary: AlbumSummary | undefined;
   try {
     const posters = await postersOf(out, shown);
     const archiveAlbum = toArchiveAlbum({ ...album, url: out.ctx.run.flickrLinks ? album.url : '' }, folder);
     summary = summarizeAlbum(archiveAlbum, shown, album.coverPhotoId, posters, hiddenHere);
     const pageRecords = shown.filter((r) => r.file !== null && r.file !== '');
+    digests.fingerprintList(records);
+    digests.fingerprintList(pageRecords);
     const pageSummary = pageRecords.length === shown.length ? summary : summarizeAlbum(archiveAlbum, pageRecords, album.coverPhotoId, posters, hiddenHere);
     const cover = await albumCover(out, pageSummary, folderPath, posters, pageRecords);
+    // The album's files are independent of one another: their reads and writes go out together.
+    const writes: Promise<unknown>[] = [];
     if (sw.pages) {
-      await writeAlbumShortcut(folderPath);
-      await writeArchivePage(
-        path.join(folderPath, ALBUM_PAGE_FILE_NAME),
-        renderAlbumPage({ summary: pageSummary, records: pageRecords, profile: out.profile, thumbnails: sw.thumbnails, albumFolders: out.albumFolders, indexFileName: out.indexFileName, ctx: out.ctx, coverImage: cover.image, coverDim: cover.dim, posters, mapPage: out.mapPage }),
-      );
+      const page = { summary: pageSummary, records: pageRecords, profile: out.profile, thumbnails: sw.thumbnails, albumFolders: out.albumFolders, indexFileName: out.indexFileName, ctx: out.ctx, coverImage: cover.image, coverDim: cover.dim, posters, mapPage: out.mapPage };
+      writes.push(writeAlbumShortcut(folderPath), writeUnlessUnchanged(out, path.join(folderPath, ALBUM_PAGE_FILE_NAME), { album: page }, () => renderAlbumPage(page)));
     }
-    if (sw.dataFiles) {
-      await writeArchivePage(
-        path.join(folderPath, ALBUM_DATA_FILE_NAME),
-        renderAlbumData({ album: summary, photos: records, profile: out.profile, thumbnails: sw.thumbnails, ctx: out.ctx, albumNames: out.albumFolders }),
-      );
-    }
-    await out.mediaList.flushAlbum();
+    if (sw.dataFiles) writes.push(writeAlbumData(out, path.join(folderPath, ALBUM_DATA_FILE_NAME), { album: summary, photos: records, profile: out.profile, thumbnails: sw.thumbnails, ctx: out.ctx, albumNames: out.albumFolders }));
+    const flushed = out.mediaList.flushAlbum();
+    writes.push(flushed);
+    await settleAll(writes);
+    const block = await flushed;
+    if (block && media) digests.mediaWritten(album.id, media, block.at, block.length);
     if (sw.pages) feedCollectors(out, album, folder, summary, pageRecords);
     out.summaries.set(album.id, summary);
     out.pageSummaries.set(album.id, pageSummary);
@@ -74,6 +78,45 @@ export async function writeAlbumArchive(out: OutputRun, output: AlbumOutput, nam
     else out.withoutPage.add(album.id);
   }
 }
+
+/**
+ * Writes a generated file unless the last run wrote it from the same inputs and it lies
+ * there as written then; gives whether it was written. `inputs` holds everything the text is
+ * made from, with the context and the profile named in it.
+ */
+export async function writeUnlessUnchanged(out: OutputRun, file: string, inputs: object, render: () => string): Promise<boolean> {
+  const key = out.digests.key(inputs);
+  if (await out.digests.unchanged(file, key)) return false;
+  await writeArchivePage(file, render());
+  await out.digests.written(file, key);
+  return true;
+}
+
+/**
+ * An album's "index.json". Its text holds the time of the build: when nothing else in it
+ * changed, the earlier file is written again with the new time, without rendering it.
+ */
+async function writeAlbumData(out: OutputRun, file: string, data: Parameters<typeof renderAlbumData>[0]): Promise<void> {
+  const key = out.digests.key({ albumData: data });
+  let bytes: Buffer | undefined;
+  if (await out.digests.unchanged(file, key)) bytes = withGeneratedTime(await fs.readFile(file).catch(() => Buffer.alloc(0)), isoTime(out.ctx.generatedAt));
+  await writeArchivePage(file, bytes ?? renderAlbumData(data));
+  await out.digests.written(file, key);
+}
+
+const GENERATED_START = Buffer.from('{\n  "generated": ');
+const GENERATED_END = Buffer.from(',\n');
+
+/** The bytes of a data file with another build time; undefined when it does not begin as the writer begins it. */
+export function withGeneratedTime(bytes: Buffer, iso: string): Buffer | undefined {
+  if (!bytes.subarray(0, GENERATED_START.length).equals(GENERATED_START)) return undefined;
+  const from = GENERATED_START.length;
+  const to = bytes.indexOf(GENERATED_END, from);
+  if (to < 0 || to - from > 64 || !/^"[0-9T:.Z+-]+"$/.test(bytes.toString('latin1', from, to))) return undefined;
+  return Buffer.concat([bytes.subarray(0, from), Buffer.from(JSON.stringify(iso)), bytes.subarray(to)]);
+}
+
+const isoTime = (time: string | Date): string => (typeof time === 'string' ? time : time.toISOString());
 
 /** Each record's albums, and the resolved names of comment authors and tagged people. */
 function applyNames(out: OutputRun, records: ArchivePhoto[], names: Map<string, string> | undefined): void {
@@ -109,11 +152,29 @@ function shownRecords(out: OutputRun, records: ArchivePhoto[]): { shown: Archive
   return { shown, hiddenHere };
 }
 
-/** Counts the record, and queues its "media.jsonl" line at the first album of its id. */
-function queueMediaLine(out: OutputRun, record: ArchivePhoto, album: { id: string; folder: string }): void {
-  out.counter.add(record, album.id);
-  if (!out.options.switches.dataFiles || out.mediaList.has(record.id)) return;
-  out.mediaList.queue(record.id, mediaListLine(record, album, out.options.switches.thumbnails, out.albumFolders));
+/**
+ * Counts the records, and queues the "media.jsonl" line of each id at its first album: the
+ * lines the last run wrote for the same records, or new ones. Gives the digest of the
+ * album's lines when it adds any.
+ */
+async function queueMediaLines(out: OutputRun, records: ArchivePhoto[], album: { id: string; folder: string }): Promise<string | undefined> {
+  for (const r of records) out.counter.add(r, album.id);
+  if (!out.options.switches.dataFiles) return undefined;
+  const fresh: ArchivePhoto[] = [];
+  const ids = new Set<string>();
+  for (const r of records) {
+    if (out.mediaList.has(r.id) || ids.has(r.id)) continue;
+    ids.add(r.id);
+    fresh.push(r);
+  }
+  if (fresh.length === 0) return undefined;
+  out.digests.fingerprintList(fresh);
+  const thumbnails = out.options.switches.thumbnails;
+  const key = out.digests.key({ mediaLines: { album, records: fresh, thumbnails, albumNames: out.albumFolders } });
+  const earlier = await out.digests.mediaBlock(out.mediaList.file, album.id, key);
+  if (earlier) out.mediaList.queueBlock([...ids], earlier);
+  else for (const r of fresh) out.mediaList.queue(r.id, mediaListLine(r, album, thumbnails, out.albumFolders));
+  return key;
 }
 
 /** The shown videos with a poster, once the thumbnail pool has made what is queued. */
@@ -155,6 +216,13 @@ function feedCollectors(out: OutputRun, album: SourceAlbum, folder: string, summ
     cover.add(r, folder, summary.coverId);
     stats.add(r, { ...place, title: album.id === UNSORTED_ALBUM_ID ? '' : title || album.id });
   }
+}
+
+/** Waits for every write; the first failure, once all have ended. */
+async function settleAll(writes: Promise<unknown>[]): Promise<void> {
+  const ended = await Promise.allSettled(writes);
+  const failed = ended.find((e): e is PromiseRejectedResult => e.status === 'rejected');
+  if (failed) throw failed.reason;
 }
 
 const isFile = (file: string): Promise<boolean> => fs.stat(file).then((st) => st.isFile(), () => false);

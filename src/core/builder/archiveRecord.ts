@@ -46,7 +46,8 @@ export async function archiveRecord(
   if (placedName) addChecksums(loop, placedKey(album.id, id), placedName, record);
 
   if (work.pool && copyPath && placedName) {
-    const job = { replaced: run.placement.replacedKeys?.has(placedKey(album.id, id)) === true };
+    // A copy found in place was looked at ahead of the loop; the pool takes its stamp from that.
+    const job = { replaced: run.placement.replacedKeys?.has(placedKey(album.id, id)) === true, sourceState: loop.ahead.targetStat(copyPath) };
     if (frame) work.pool.addFrame(id, copyPath, frame, job);
     else if (!isVideoFileName(placedName)) work.pool.add(id, copyPath, job);
     else if (sw.posters && record.inArchive) work.pool.add(id, copyPath, job);

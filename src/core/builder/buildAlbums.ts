@@ -44,9 +44,11 @@ async function buildAlbumsLocked(options: ResolvedBuildOptions, events: BuildEve
   events.onPhase?.('scanning');
   await addUnsortedAlbum(run);
   const distinctIds = countTotals(run);
+  // The media list of the last run is read while the photo folder is listed.
+  const facts = loadPreviousFacts(run).catch(() => new Map<string, PreviousFacts>());
   const index = await openPhotoIndex(run);
   events.onPhase?.('copying');
-  const previousFacts = await loadPreviousFacts(run);
+  const previousFacts = await facts;
 
   const work = await startBackgroundWork(run, index);
   await startWebSizePrefetch(run, index);

@@ -358,9 +358,12 @@ describe('failures', () => {
     const dir = await archiveFolder();
     await runOutput(dir, hostileAlbums().slice(0, 2));
     const oldPage = await fs.readFile(path.join(dir, 'Second', 'index.html'), 'utf8');
-    // The page's temporary file cannot be made: the album's folder refuses the page.
+    // The page's temporary file cannot be made: the album's folder refuses the page, which
+    // has something new to show.
     await fs.mkdir(path.join(dir, 'Second', 'index.html.tmp'));
-    const { result } = await runOutput(dir, hostileAlbums().slice(0, 2));
+    const changed = hostileAlbums().slice(0, 2);
+    changed[1]!.album.description = 'Now with a description';
+    const { result } = await runOutput(dir, changed);
     expect(result.archiveErrors).toBe(1);
     expect(await fs.readFile(path.join(dir, 'Second', 'index.html'), 'utf8')).toBe(oldPage);
     const overview = (await openPage(path.join(dir, 'index.html'))).data as any;

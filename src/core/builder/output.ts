@@ -225,6 +225,7 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
         }
         await siteStep(out);
         out.result.counts = out.counter.counts;
+        await out.digests.save(out.mediaListReplaced ? out.mediaList.file : undefined);
       } finally {
         // A run whose root data failed still leaves the previous media list whole.
         await out.mediaList.abandon().catch(() => {});

@@ -9,6 +9,7 @@ import { CoverDimCache } from '../images/coverDim.js';
 import { renderFaviconPngs } from '../images/favicons.js';
 import { ArchiveCounter, MediaListWriter } from '../records/index.js';
 import type { ArchiveProfile } from '../records/types.js';
+import { siteAssetSources } from '../site/assets.js';
 import {
   CoverCollector,
   GeoCollector,
@@ -27,6 +28,7 @@ import type { PhotoSource, SourceAlbum } from '../sources/types.js';
 import { FAVICON_DEFAULT_COLORS } from '../../shared/themes/registry.js';
 import type { ResolvedBuildOptions } from './options.js';
 import { archiveProfile, buildContext, coverDimCacheFile, type ArchiveOutputContext, type SiteExtras } from './output.js';
+import { OutputDigests, outputDigestsFile } from './outputDigests.js';
 import type { BuildEvents, BuildResult } from './types.js';
 
 /** What the output step's album and site steps share. */
@@ -66,6 +68,10 @@ export interface OutputRun {
   /** The archive's counts (distinct items, albums with items): totals, start page, readme, report. */
   counter: ArchiveCounter;
   mediaList: MediaListWriter;
+  /** True once this run's "media.jsonl" has replaced the old one. */
+  mediaListReplaced: boolean;
+  /** What the last run wrote from which inputs: pages whose inputs are the same stay as they lie. */
+  digests: OutputDigests;
   dimCache: CoverDimCache;
   coverStamps: ReturnType<typeof coverSourceStamps>;
   mapPage: boolean;
@@ -109,6 +115,8 @@ export async function prepareArchiveOutput(c: ArchiveOutputContext, options: Res
   const profile = archiveProfile(sourceProfile, options.identity, ctx.run.flickrLinks);
   const indexFileName = sw.pages ? await resolveIndexFileName(exportPath) : '';
   const runAlbums: readonly SourceAlbum[] = c.albums ?? (source ? await source.albums().catch(() => []) : []);
+  const albumFolders = albumFolderMap(runAlbums, c.albumFolders);
+  const digests = await openDigests(exportPath, options, ctx, profile, albumFolders);
 
   return {
     context: c,
@@ -124,7 +132,7 @@ export async function prepareArchiveOutput(c: ArchiveOutputContext, options: Res
     profile,
     indexFileName,
     runAlbums,
-    albumFolders: albumFolderMap(runAlbums, c.albumFolders),
+    albumFolders,
     albenJeFoto: albumsOfEachPhoto(runAlbums),
     collectors: {
       highlights: new HighlightCollector(),
@@ -141,6 +149,8 @@ export async function prepareArchiveOutput(c: ArchiveOutputContext, options: Res
     hiddenVideoIds: new Set(),
     counter: new ArchiveCounter(),
     mediaList: new MediaListWriter(exportPath),
+    mediaListReplaced: false,
+    digests,
     dimCache: new CoverDimCache(await coverDimCacheFile(exportPath, options.manifestFile)),
     coverStamps: coverSourceStamps(exportPath),
     mapPage: sw.pages && options.archiveMap,
@@ -149,6 +159,23 @@ export async function prepareArchiveOutput(c: ArchiveOutputContext, options: Res
     order: [],
     seenAlbum: new Set(),
   };
+}
+
+/**
+ * The digests under this run's key: the context but for its time, the profile, the sources
+ * of the site's style and scripts. Every page and data file is given the context and the profile, so
+ * digests name them alone; the album names are named by their fingerprint.
+ */
+async function openDigests(exportPath: string, options: ResolvedBuildOptions, ctx: ArchiveContext, profile: ArchiveProfile, albumFolders: Map<string, AlbumFolder>): Promise<OutputDigests> {
+  const digests = await OutputDigests.open(outputDigestsFile(exportPath, options.manifestFile), exportPath, {
+    ctx: { ...ctx, generatedAt: undefined },
+    profile,
+    assets: options.switches.pages ? siteAssetSources() : [],
+  });
+  digests.standIn(ctx, 'ctx');
+  digests.standIn(profile, 'profile');
+  digests.fingerprint(albumFolders);
+  return digests;
 }
 
 /** Album id to its title and folder name, for every album of the run and every folder the build made. */

@@ -51,6 +51,9 @@ interface PhotoOutcome {
   skipped: boolean;
 }
 
+/** Photos handled between two turns of the event loop. */
+const YIELD_EVERY = 8;
+
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export function newPhotoLoop(run: BuildRun, index: PhotoIndex, previousFacts: Map<string, PreviousFacts>, work: BackgroundWork): PhotoLoop {
@@ -174,6 +177,10 @@ async function advanceProgress(loop: PhotoLoop, photo: boolean): Promise<void> {
   if (loop.progress % MANIFEST_BATCH === 0) {
     await flushManifest(run);
     await yieldToLoop();
+  } else if (loop.progress % YIELD_EVERY === 0) {
+    // Lets the answers of the workers in: what they read ahead is asked for in stages, and
+    // a loop that never gives way leaves the next stage unasked until it stands still.
+    await yieldToLoop();
   }
 }
 
@@ -207,8 +214,15 @@ export async function mediaFileFor(run: BuildRun, index: PhotoIndex, photo: Sour
       }
     }
   }
-  return index.lookupFile(photo.id, photo.name, photo.originalUrl);
+  const known = lookedUp.get(photo);
+  if (known && known.index === index) return known.file;
+  const file = index.lookupFile(photo.id, photo.name, photo.originalUrl);
+  lookedUp.set(photo, { index, file });
+  return file;
 }
+
+/** The photo index never changes during a run: the read-ahead's pick of a photo's file is the loop's. */
+const lookedUp = new WeakMap<SourcePhoto, { index: PhotoIndex; file: IndexedFile | undefined }>();
 
 /** Names the other files that carry the id; the choice does not change. */
 function reportCompetitors(run: BuildRun, index: PhotoIndex, id: string, mediaFile: IndexedFile | undefined): void {

@@ -17,6 +17,8 @@ export interface ThumbnailPoolOutcome {
 export interface ThumbnailJob {
   /** The copy was written anew from a changed source: render even when a thumbnail exists. */
   replaced?: boolean;
+  /** The source's size and modification time as the build just read them, so that the pool need not ask again. */
+  sourceState?: Promise<{ size: number; mtimeMs: number } | undefined>;
 }
 
 export interface ThumbnailPoolLike {

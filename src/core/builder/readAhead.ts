@@ -43,7 +43,7 @@ interface Ahead {
   bytes?: { file: IndexedFile; result: Promise<SourceBytes | undefined> };
 }
 
-const RECORDS_AHEAD = 16;
+const RECORDS_AHEAD = 64;
 export const READ_AHEAD_FILES = 2;
 const LARGEST_FILE = 64 * 1024 * 1024;
 
@@ -91,7 +91,11 @@ export class ReadAhead {
 
   private moveTo(ordinal: number): void {
     this.position = ordinal;
-    for (const [key, entry] of this.ahead) if (key < ordinal) this.drop(key, entry);
+    // Entries go in by rising ordinal, so those passed are the first ones.
+    for (const [key, entry] of this.ahead) {
+      if (key >= ordinal) break;
+      this.drop(key, entry);
+    }
     // Topped up by half a window at a time, so that the records read ahead go out together.
     const fill = this.scheduled < ordinal + Math.ceil(this.records / 2);
     while (fill && this.scheduled < ordinal + this.records && this.next()) {

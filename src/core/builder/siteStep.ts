@@ -33,6 +33,7 @@ import {
   writeRateShortcut,
   type AlbumSummary,
 } from '../site/writer/index.js';
+import { writeUnlessUnchanged } from './albumOutput.js';
 import { pruneCollections } from './output.js';
 import { exists } from '../fileExists.js';
 import type { OutputRun } from './outputRun.js';
@@ -93,7 +94,8 @@ export async function siteStep(out: OutputRun): Promise<void> {
     await writeMapPage(out, archiveDir, themes, written);
     out.events.onArchiveStep?.('tags page');
     if (tagResult.distinct > 0) {
-      await writeArchivePage(path.join(archiveDir, TAGS_FILE_NAME), renderTagsPage({ ...commonPageArgs(out), tags: tagResult, cover: cover.special, coverDim: cover.dim, mapPage: written.map }));
+      const page = { ...commonPageArgs(out), tags: tagResult, cover: cover.special, coverDim: cover.dim, mapPage: written.map };
+      await writeUnlessUnchanged(out, path.join(archiveDir, TAGS_FILE_NAME), { tags: page }, () => renderTagsPage(page));
       result.archivePagesWritten++;
       written.tags = true;
     }
@@ -157,7 +159,8 @@ async function overviewCollections(out: OutputRun, pageList: AlbumSummary[]): Pr
 async function finishMediaList(out: OutputRun): Promise<boolean> {
   if (!out.options.switches.dataFiles) return false;
   try {
-    await out.mediaList.finish();
+    await out.digests.closeOldMedia();
+    out.mediaListReplaced = await out.mediaList.finish();
     return true;
   } catch (error) {
     out.result.archiveErrors++;
@@ -230,10 +233,8 @@ async function writeHighlightsPage(out: OutputRun, archiveDir: string, cover: Ar
   out.events.onArchiveStep?.('highlights page');
   const groups = out.collectors.highlights.groups();
   if (groups.length > 0 && out.options.archiveHighlights) {
-    await writeArchivePage(
-      path.join(archiveDir, HIGHLIGHTS_FILE_NAME),
-      renderHighlightsPage({ ...commonPageArgs(out), groups, cover: cover.special, coverDim: cover.dim, mapPage: out.mapPage && out.collectors.geo.total > 0 }),
-    );
+    const page = { ...commonPageArgs(out), groups, cover: cover.special, coverDim: cover.dim, mapPage: out.mapPage && out.collectors.geo.total > 0 };
+    await writeUnlessUnchanged(out, path.join(archiveDir, HIGHLIGHTS_FILE_NAME), { highlights: page }, () => renderHighlightsPage(page));
     result.archivePagesWritten++;
     result.archiveHighlights = true;
     written.highlights = true;
@@ -245,7 +246,8 @@ async function writeMapPage(out: OutputRun, archiveDir: string, themes: string, 
   const geo = out.collectors.geo;
   out.events.onArchiveStep?.('map page');
   if (geo.points.length > 0 && out.mapPage) {
-    await writeArchivePage(path.join(archiveDir, MAP_FILE_NAME), renderMapPage({ ...commonPageArgs(out), points: geo.points, total: geo.total, themesLine: themes }));
+    const page = { ...commonPageArgs(out), points: geo.points, total: geo.total, themesLine: themes };
+    await writeUnlessUnchanged(out, path.join(archiveDir, MAP_FILE_NAME), { map: page }, () => renderMapPage(page));
     result.archivePagesWritten++;
     written.map = true;
   }
@@ -257,10 +259,8 @@ async function writeStatsPage(out: OutputRun, archiveDir: string, cover: Archive
   out.events.onArchiveStep?.('stats page');
   const stats = out.collectors.stats.stats();
   if (stats.photos + stats.videos > 0 && out.options.archiveStats) {
-    await writeArchivePage(
-      path.join(archiveDir, STATS_FILE_NAME),
-      renderStatsPage({ profile: out.profile, ctx: out.ctx, indexFileName: out.indexFileName, stats, cover: cover.special, coverDim: cover.dim }),
-    );
+    const page = { profile: out.profile, ctx: out.ctx, indexFileName: out.indexFileName, stats, cover: cover.special, coverDim: cover.dim };
+    await writeUnlessUnchanged(out, path.join(archiveDir, STATS_FILE_NAME), { stats: page }, () => renderStatsPage(page));
     result.archivePagesWritten++;
     result.archiveStats = true;
     written.stats = true;
@@ -276,22 +276,19 @@ async function writeStreamPages(out: OutputRun, archiveDir: string, cover: Archi
   const { infos, pages } = stream.pages(pageSize, streamFileName);
   for (let n = 0; n < pages.length; n++) {
     out.events.onArchiveStep?.('stream pages', n + 1, pages.length);
-    const entries = pages[n]!;
-    await writeArchivePage(
-      path.join(archiveDir, infos[n]!.file),
-      renderStreamPage({
-        ...commonPageArgs(out),
-        info: infos[n]!,
-        entries,
-        infos,
-        pageSize,
-        cover: cover.special,
-        coverDim: cover.dim,
-        mapPage: written.map,
-        nextFirstId: pages[n + 1]?.[0]?.photo.id,
-        prevLastId: n > 0 ? pages[n - 1]![pages[n - 1]!.length - 1]!.photo.id : undefined,
-      }),
-    );
+    const page = {
+      ...commonPageArgs(out),
+      info: infos[n]!,
+      entries: pages[n]!,
+      infos,
+      pageSize,
+      cover: cover.special,
+      coverDim: cover.dim,
+      mapPage: written.map,
+      nextFirstId: pages[n + 1]?.[0]?.photo.id,
+      prevLastId: n > 0 ? pages[n - 1]![pages[n - 1]!.length - 1]!.photo.id : undefined,
+    };
+    await writeUnlessUnchanged(out, path.join(archiveDir, infos[n]!.file), { stream: page }, () => renderStreamPage(page));
     result.archivePagesWritten++;
     result.archiveStreamPages++;
   }
@@ -301,22 +298,20 @@ async function writeStreamPages(out: OutputRun, archiveDir: string, cover: Archi
 
 async function writeOverviewPage(out: OutputRun, pageList: AlbumSummary[], collections: CollectionNode[], cover: ArchiveCover, written: WrittenPages, themes: string): Promise<void> {
   out.events.onArchiveStep?.('overview page');
-  await writeArchivePage(
-    path.join(out.exportPath, out.indexFileName),
-    renderIndexPage({
-      profile: out.profile,
-      ctx: out.ctx,
-      indexFileName: out.indexFileName,
-      summaries: pageList,
-      counts: out.counter.counts,
-      thumbnails: out.options.switches.thumbnails,
-      pages: { highlights: written.highlights, map: written.map, tags: written.tags, stats: written.stats, stream: written.stream || undefined },
-      collections,
-      cover: cover.address,
-      coverDim: cover.dim,
-      themesLine: themes,
-    }),
-  );
+  const page = {
+    profile: out.profile,
+    ctx: out.ctx,
+    indexFileName: out.indexFileName,
+    summaries: pageList,
+    counts: out.counter.counts,
+    thumbnails: out.options.switches.thumbnails,
+    pages: { highlights: written.highlights, map: written.map, tags: written.tags, stats: written.stats, stream: written.stream || undefined },
+    collections,
+    cover: cover.address,
+    coverDim: cover.dim,
+    themesLine: themes,
+  };
+  await writeUnlessUnchanged(out, path.join(out.exportPath, out.indexFileName), { overview: page }, () => renderIndexPage(page));
 }
 
 /** With a base address: sitemap and robots file over every page written; with search engines off alone: a robots file that shuts them out. */

@@ -7,12 +7,14 @@ import path from 'node:path';
 /** "<size>|<mtime in whole ms>" of a file, or null when it cannot be read. */
 export async function sourceStamp(file: string): Promise<string | null> {
   try {
-    const info = await stat(file);
-    return `${info.size}|${Math.round(info.mtimeMs)}`;
+    return stampOf(await stat(file));
   } catch {
     return null;
   }
 }
+
+/** The stamp of a file's size and modification time. */
+export const stampOf = (info: { size: number; mtimeMs: number }): string => `${info.size}|${Math.round(info.mtimeMs)}`;
 
 /** Compact JSON object from name to stamp; anything else in it is dropped. */
 export function parseSourceStamps(text: string): Map<string, string> {

@@ -8,7 +8,8 @@ import type { FfmpegOptions } from '../video/ffmpeg.js';
 import { extractVideoFrame } from '../video/frame.js';
 import { isPosterable } from '../video/names.js';
 import { LENIENT, loadImageLibrary, orientedSize } from './library.js';
-import { SourceStamps, sourceStamp } from './sourceStamps.js';
+import { SourceStamps, sourceStamp, stampOf } from './sourceStamps.js';
+import { makeFolderBelow } from '../folders.js';
 import {
   THUMB_BOX, THUMB_CONCURRENCY, THUMB_EFFORT, THUMB_GENERATION, THUMB_QUALITY, isCompleteWebp, isThumbable,
   readGeneration, thumbFileName, thumbnailBox, thumbsDir, writeGeneration,
@@ -39,6 +40,8 @@ export interface ThumbnailPoolResult {
 export interface ThumbnailJobOptions {
   /** The build placed a new version of the photo (its source changed): render even when a thumbnail exists. */
   replaced?: boolean;
+  /** The source's size and modification time when the caller has just read them; asked of the file system otherwise. */
+  sourceState?: Promise<{ size: number; mtimeMs: number } | undefined>;
 }
 
 interface Job {
@@ -46,6 +49,7 @@ interface Job {
   source: string;
   png?: Buffer;
   replaced: boolean;
+  sourceState?: Promise<{ size: number; mtimeMs: number } | undefined>;
 }
 
 export class ThumbnailPool {
@@ -92,12 +96,12 @@ export class ThumbnailPool {
 
   add(photoId: string, source: string, job: ThumbnailJobOptions = {}): void {
     if (!isThumbable(source) && !isPosterable(source)) return;
-    this.enqueue({ photoId, source, replaced: job.replaced === true });
+    this.enqueue({ photoId, source, replaced: job.replaced === true, sourceState: job.sourceState });
   }
 
   /** A video whose poster frame the build already took: the frame is not decoded twice. */
   addFrame(photoId: string, png: Buffer, source: string, job: ThumbnailJobOptions = {}): void {
-    this.enqueue({ photoId, source, png, replaced: job.replaced === true });
+    this.enqueue({ photoId, source, png, replaced: job.replaced === true, sourceState: job.sourceState });
   }
 
   /** Waits until the queue is empty and no worker runs, while more jobs may still arrive. */
@@ -151,7 +155,8 @@ export class ThumbnailPool {
     }
     const name = thumbFileName(job.photoId);
     const target = path.join(this.dir, name);
-    const stamp = await sourceStamp(job.source);
+    const known = await job.sourceState?.catch(() => undefined);
+    const stamp = known ? stampOf(known) : await sourceStamp(job.source);
     let stale = false;
     if (!this.rebuildAll) {
       // A file listed at the start is trusted without opening it: thumbnails are only ever moved
@@ -166,7 +171,8 @@ export class ThumbnailPool {
     }
     const temp = `${target}.tmp`;
     try {
-      await mkdir(this.dir, { recursive: true });
+      // Never the archive folder itself: one removed during the build does not come back.
+      await makeFolderBelow(this.options.exportPath, this.dir);
       let input: string | Buffer = job.png ?? job.source;
       if (!job.png && !isThumbable(job.source)) {
         const frame = await extractVideoFrame(job.source, this.options.ffmpeg);

@@ -18,8 +18,10 @@ export function mediaListPath(archiveFolder: string): string {
 export class MediaListWriter {
   readonly file: string;
   readonly tmpFile: string;
-  private queued: string[] = [];
+  private queued: (string | Buffer)[] = [];
   private started = false;
+  /** Bytes appended to the new file so far. */
+  private size = 0;
   private written = new Set<string>();
   private broken: unknown = undefined;
 
@@ -41,18 +43,32 @@ export class MediaListWriter {
     return true;
   }
 
-  /** Appends the queued lines of one album; the first call of the run starts the file empty. */
-  async flushAlbum(): Promise<void> {
-    if (this.queued.length === 0) return;
-    const text = this.queued.join('');
+  /** Queues lines read back from an earlier file as they were, for ids not yet written in this run. */
+  queueBlock(ids: readonly string[], lines: Buffer): void {
+    for (const id of ids) this.written.add(id);
+    this.queued.push(lines);
+  }
+
+  /**
+   * Appends the queued lines of one album; the first call of the run starts the file empty.
+   * Gives where they lie in the new file.
+   */
+  async flushAlbum(): Promise<{ at: number; length: number } | undefined> {
+    if (this.queued.length === 0) return undefined;
+    const parts = this.queued;
     this.queued = [];
-    if (this.broken) return;
+    if (this.broken) return undefined;
+    const bytes = joinLines(parts);
     try {
       if (!this.started) {
         this.started = true;
+        this.size = 0;
         await fs.promises.writeFile(this.tmpFile, '');
       }
-      await fs.promises.appendFile(this.tmpFile, text);
+      await fs.promises.appendFile(this.tmpFile, bytes);
+      const at = this.size;
+      this.size += bytes.length;
+      return { at, length: bytes.length };
     } catch (error) {
       // The file now lacks lines (or holds half of one): it must never replace the old one.
       this.broken = error;
@@ -84,6 +100,23 @@ export class MediaListWriter {
     this.started = false;
     await fs.promises.rm(this.tmpFile, { force: true });
   }
+}
+
+/** Lines and blocks of lines as one buffer; runs of text become one string first. */
+function joinLines(parts: readonly (string | Buffer)[]): Buffer {
+  const buffers: Buffer[] = [];
+  let text: string[] = [];
+  for (const part of parts) {
+    if (typeof part === 'string') {
+      text.push(part);
+      continue;
+    }
+    if (text.length > 0) buffers.push(Buffer.from(text.join('')));
+    text = [];
+    buffers.push(part);
+  }
+  if (text.length > 0) buffers.push(Buffer.from(text.join('')));
+  return buffers.length === 1 ? buffers[0]! : Buffer.concat(buffers);
 }
 
 /**

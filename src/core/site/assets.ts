@@ -30,5 +30,10 @@ export function siteScript(): string {
   return scriptText;
 }
 
+/** The texts the stylesheet and the scripts are made from: what changes them changes these. */
+export function siteAssetSources(): string[] {
+  return [ARCHIVE_CSS, ARCHIVE_JS, JSON.stringify([ARCHIVE_THEME_IDS_FEST, ARCHIVE_THEME_LABELS]), STATS_CHART_JS];
+}
+
 /** The chart drawing script of the statistics page (chart.js, inlined). */
 export const STATS_CHART_JS = chartDrawingScript();

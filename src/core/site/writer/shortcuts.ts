@@ -18,7 +18,7 @@ export { ALBUM_SHORTCUT_FILE_NAME, RATE_SHORTCUT_FILE_NAME };
  * Writes a page or data file through "<name>.tmp" moved over the old one, so that a write
  * stopped half-way (a full disk, a kill, a locked file) leaves the old file whole.
  */
-export async function writeArchivePage(file: string, text: string): Promise<void> {
+export async function writeArchivePage(file: string, text: string | Uint8Array): Promise<void> {
   const tmp = `${file}.tmp`;
   try {
     await fs.writeFile(tmp, text);

@@ -1,0 +1,166 @@
+// A repeat build leaves what it would write the same as it lies, and whatever it does leave
+// is what a build from scratch of the same input writes.
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { toArchivePhoto } from '../records/fromExport.js';
+import type { ArchivePhoto, ArchiveProfile } from '../records/types.js';
+import type { PhotoSource, SourceAlbum, SourcePhoto } from '../sources/types.js';
+import { withGeneratedTime } from './albumOutput.js';
+import { buildAlbums } from './buildAlbums.js';
+import { createArchiveOutputWith } from './output.js';
+import { siteFileExtras } from './rebuild.js';
+import type { BuildOptions } from './types.js';
+
+let root: string;
+let photos: string;
+beforeEach(async () => {
+  root = await fs.mkdtemp(path.join(os.tmpdir(), 'tavlo-digests-'));
+  photos = path.join(root, 'photo_data');
+  await fs.mkdir(photos, { recursive: true });
+  for (const id of IDS) await fs.writeFile(path.join(photos, `pic_${id}_o.jpg`), `bytes of ${id}`);
+});
+afterEach(async () => {
+  await fs.rm(root, { recursive: true, force: true });
+});
+
+const IDS = ['11111', '22222', '33333', '44444', '55555'];
+
+interface Input {
+  albums: SourceAlbum[];
+  records: Record<string, Partial<ArchivePhoto>>;
+  title?: string;
+}
+
+const album = (id: string, title: string, photoIds: string[]): SourceAlbum => ({ id, title, description: '', photoIds, views: 0, url: '', dateCreated: '', dateUpdated: '' });
+
+function sourceOf(input: Input): PhotoSource {
+  const known = new Set(input.albums.flatMap((a) => a.photoIds));
+  return {
+    albums: async () => input.albums.map((a) => ({ ...a, photoIds: [...a.photoIds] })),
+    profile: async () => ({ name: 'Owner', alias: 'owner', nsid: '1@N01', photoViews: 0, url: '' }) as ArchiveProfile,
+    photo: async (id): Promise<SourcePhoto | undefined> => {
+      if (!known.has(id)) return undefined;
+      const name = `pic ${id}`;
+      const record = { ...toArchivePhoto({ id, name }, null, null, undefined), title: name, tags: ['sea'], geo: { latitude: 52.5, longitude: 13.4, accuracy: 16 }, ...input.records[id] };
+      return { id, name, originalUrl: '', dateTaken: '', rotationRecorded: false, metadata: { title: record.title, description: '', dateTaken: '', tags: [] }, record };
+    },
+    unsortedPhotoIds: async () => [],
+    collections: async () => [],
+    users: async () => undefined,
+  };
+}
+
+const build = (archive: string, input: Input) =>
+  buildAlbums({
+    exportPath: archive,
+    photoDataPath: photos,
+    source: sourceOf(input),
+    mode: 'copy',
+    archivePages: true,
+    thumbnails: false,
+    retryDelaysMs: [],
+    storageWaitMs: 1,
+    ...(input.title ? { identity: { title: input.title } } : {}),
+    plugins: { output: createArchiveOutputWith(siteFileExtras) },
+  });
+
+/** Every generated file of an archive with its text, the build times and the run's own logs left out. */
+async function generated(archive: string): Promise<Map<string, string>> {
+  const files = new Map<string, string>();
+  for (const entry of await fs.readdir(archive, { withFileTypes: true, recursive: true })) {
+    const file = path.join(entry.parentPath, entry.name);
+    const name = path.relative(archive, file);
+    if (!entry.isFile() || name.startsWith(path.join('_tavlo', 'logs')) || entry.name === 'output-digests.json') continue;
+    files.set(name, (await fs.readFile(file, 'utf8')).replace(/"generated": "[^"]*"/g, '"generated": ""').replace(/"archivedAt": ?"[^"]*"/g, '"archivedAt":""'));
+  }
+  return files;
+}
+
+/** The rendered pages (not the shortcuts, which cost nothing to write) by their inode. */
+async function pageInodes(archive: string): Promise<Map<string, number>> {
+  const out = new Map<string, number>();
+  for (const entry of await fs.readdir(archive, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile() && entry.name.endsWith('.html') && !entry.name.startsWith('_')) out.set(path.relative(archive, path.join(entry.parentPath, entry.name)), (await fs.stat(path.join(entry.parentPath, entry.name))).ino);
+  }
+  return out;
+}
+
+const start: Input = {
+  albums: [album('A', 'Trip', ['11111', '22222', '33333']), album('B', 'Beach', ['33333', '44444'])],
+  records: { '11111': { views: 12 }, '22222': { comments: [{ user: '9@N01', name: 'Ann', self: false, date: '2020-01-02 03:04:05', text: 'nice', html: 'nice' }] } },
+};
+
+describe('a repeat build', () => {
+  it('leaves every page and the media list as they lie when nothing changed, and gives the time anew', async () => {
+    const archive = path.join(root, 'archive');
+    await build(archive, start);
+    const before = await pageInodes(archive);
+    const firstData = await fs.readFile(path.join(archive, 'Trip', 'index.json'), 'utf8');
+    const firstMedia = await fs.readFile(path.join(archive, 'media.jsonl'), 'utf8');
+    const again = await build(archive, start);
+    expect(again.result.archivePagesWritten).toBeGreaterThan(0);
+    expect(before.size).toBeGreaterThan(5);
+    expect(await pageInodes(archive)).toEqual(before);
+    expect(await fs.readFile(path.join(archive, 'media.jsonl'), 'utf8')).toBe(firstMedia);
+    const data = await fs.readFile(path.join(archive, 'Trip', 'index.json'), 'utf8');
+    expect(data).not.toBe(firstData);
+    expect(JSON.parse(data).generated).toBe(JSON.parse(await fs.readFile(path.join(archive, 'index.json'), 'utf8')).generated);
+  });
+
+  type Change = [name: string, next: Input, touch?: (archive: string) => Promise<void>];
+  const changes: Change[] = [
+    ['a title of the same length', { ...start, records: { ...start.records, '22222': { ...start.records['22222'], title: 'pic 2222X' } } }],
+    ['an album title, which other pages name', { ...start, albums: [album('A', 'Trip', ['11111', '22222', '33333']), album('B', 'Coast', ['33333', '44444'])] }],
+    ['a photo added to an album', { ...start, albums: [album('A', 'Trip', ['11111', '22222', '33333', '55555']), album('B', 'Beach', ['33333', '44444'])] }],
+    ['a photo gone from an album', { ...start, albums: [album('A', 'Trip', ['11111', '33333']), album('B', 'Beach', ['33333', '44444'])] }],
+    ['the albums in another order', { ...start, albums: [start.albums[1]!, start.albums[0]!] }],
+    ['a new title for the archive', { ...start, title: 'Sea and sand' }],
+    ['a page edited to the same size', start, async (a) => {
+      const file = path.join(a, 'Trip', 'index.html');
+      const text = await fs.readFile(file, 'utf8');
+      await fs.writeFile(file, text.replace('Trip', 'Tr1p'));
+    }],
+    ['a page and the media list deleted', start, async (a) => {
+      await fs.rm(path.join(a, '_archive', 'tags.html'));
+      await fs.rm(path.join(a, 'media.jsonl'));
+    }],
+    ['the media list edited to the same size', start, async (a) => {
+      const file = path.join(a, 'media.jsonl');
+      await fs.writeFile(file, (await fs.readFile(file, 'utf8')).replace('pic 11111', 'pic 1111Y'));
+    }],
+    ['the digests left by a run that did not end', start, async (a) => {
+      await fs.writeFile(path.join(a, 'Trip', 'index.html'), 'half');
+      await fs.writeFile(path.join(a, '_tavlo', 'output-digests.json'), '{"version":1,');
+    }],
+  ];
+
+  it.each(changes)('after %s writes what a build from scratch writes', async (_name, next, touch) => {
+    const archive = path.join(root, 'archive');
+    const fresh = path.join(root, 'fresh');
+    await build(archive, start);
+    await touch?.(archive);
+    await build(archive, next);
+    // The fresh archive takes the same id, which the pages carry.
+    await fs.mkdir(path.join(fresh, '_tavlo'), { recursive: true });
+    await fs.copyFile(path.join(archive, '_tavlo', 'archive-id'), path.join(fresh, '_tavlo', 'archive-id'));
+    await build(fresh, next);
+    const [repeated, scratch] = await Promise.all([generated(archive), generated(fresh)]);
+    // Photos and album folders a change leaves behind are the sync balance's business.
+    for (const name of [...repeated.keys()]) if (!scratch.has(name) && !/\.(html|json|jsonl)$/.test(name)) repeated.delete(name);
+    expect([...repeated.keys()].sort()).toEqual([...scratch.keys()].sort());
+    for (const [name, text] of scratch) expect(repeated.get(name), name).toBe(text);
+  });
+});
+
+describe('withGeneratedTime', () => {
+  it.each([
+    ['{\n  "generated": "2020-01-01T00:00:00.000Z",\n  "app": {}\n}', '{\n  "generated": "2026-12-30T10:00:00.000Z",\n  "app": {}\n}'],
+    ['{\n  "app": {}\n}', undefined],
+    ['{\n  "generated": "x\\"y",\n  "app": {}\n}', undefined],
+    ['', undefined],
+  ])('puts the new time into %j', (text, expected) => {
+    expect(withGeneratedTime(Buffer.from(text), '2026-12-30T10:00:00.000Z')?.toString()).toBe(expected);
+  });
+});
