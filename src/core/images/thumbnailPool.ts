@@ -9,6 +9,7 @@ import { extractVideoFrame } from '../video/frame.js';
 import { isPosterable } from '../video/names.js';
 import { LENIENT, loadImageLibrary, orientedSize } from './library.js';
 import { SourceStamps, sourceStamp, stampOf } from './sourceStamps.js';
+import { makeFolderBelow } from '../folders.js';
 import {
   THUMB_BOX, THUMB_CONCURRENCY, THUMB_EFFORT, THUMB_GENERATION, THUMB_QUALITY, isCompleteWebp, isThumbable,
   readGeneration, thumbFileName, thumbnailBox, thumbsDir, writeGeneration,
@@ -170,7 +171,8 @@ export class ThumbnailPool {
     }
     const temp = `${target}.tmp`;
     try {
-      await mkdir(this.dir, { recursive: true });
+      // Never the archive folder itself: one removed during the build does not come back.
+      await makeFolderBelow(this.options.exportPath, this.dir);
       let input: string | Buffer = job.png ?? job.source;
       if (!job.png && !isThumbable(job.source)) {
         const frame = await extractVideoFrame(job.source, this.options.ffmpeg);
