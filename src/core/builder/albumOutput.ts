@@ -6,11 +6,11 @@ import path from 'node:path';
 import { albumCoverFileName, coversDir, ensureCoverImage } from '../images/covers.js';
 import { thumbFileName, thumbsDir } from '../images/thumbnails.js';
 import { ALBUM_COVER_DIR, ALBUM_DATA_FILE_NAME, ALBUM_PAGE_FILE_NAME, ARCHIVE_DIR_NAME } from '../layout/names.js';
-import { mediaListLine, renderAlbumData } from '../records/index.js';
+import { albumDataParts, mediaListLine, type AlbumDataInput } from '../records/index.js';
 import type { ArchivePhoto } from '../records/types.js';
 import {
   UNSORTED_ALBUM_ID,
-  renderAlbumPage,
+  renderAlbumPageParts,
   summarizeAlbum,
   toArchiveAlbum,
   writeAlbumShortcut,
@@ -55,7 +55,7 @@ export async function writeAlbumArchive(out: OutputRun, output: AlbumOutput, nam
     const writes: Promise<unknown>[] = [];
     if (sw.pages) {
       const page = { summary: pageSummary, records: pageRecords, profile: out.profile, thumbnails: sw.thumbnails, albumFolders: out.albumFolders, indexFileName: out.indexFileName, ctx: out.ctx, coverImage: cover.image, coverDim: cover.dim, posters, mapPage: out.mapPage };
-      writes.push(writeAlbumShortcut(folderPath), writeUnlessUnchanged(out, path.join(folderPath, ALBUM_PAGE_FILE_NAME), { album: page }, () => renderAlbumPage(page)));
+      writes.push(writeAlbumShortcut(folderPath), writeUnlessUnchanged(out, path.join(folderPath, ALBUM_PAGE_FILE_NAME), { album: page }, () => renderAlbumPageParts(page)));
     }
     if (sw.dataFiles) writes.push(writeAlbumData(out, path.join(folderPath, ALBUM_DATA_FILE_NAME), { album: summary, photos: records, profile: out.profile, thumbnails: sw.thumbnails, ctx: out.ctx, albumNames: out.albumFolders }));
     const flushed = out.mediaList.flushAlbum();
@@ -84,7 +84,7 @@ export async function writeAlbumArchive(out: OutputRun, output: AlbumOutput, nam
  * there as written then; gives whether it was written. `inputs` holds everything the text is
  * made from, with the context and the profile named in it.
  */
-export async function writeUnlessUnchanged(out: OutputRun, file: string, inputs: object, render: () => string | Promise<string>): Promise<boolean> {
+export async function writeUnlessUnchanged(out: OutputRun, file: string, inputs: object, render: () => string | string[] | Promise<string>): Promise<boolean> {
   const key = out.digests.key(inputs);
   if (await out.digests.unchanged(file, key)) return false;
   await writeArchivePage(file, await render());
@@ -96,11 +96,11 @@ export async function writeUnlessUnchanged(out: OutputRun, file: string, inputs:
  * An album's "index.json". Its text holds the time of the build: when nothing else in it
  * changed, the earlier file is written again with the new time, without rendering it.
  */
-async function writeAlbumData(out: OutputRun, file: string, data: Parameters<typeof renderAlbumData>[0]): Promise<void> {
+async function writeAlbumData(out: OutputRun, file: string, data: AlbumDataInput): Promise<void> {
   const key = out.digests.key({ albumData: data });
   let bytes: Buffer | undefined;
   if (await out.digests.unchanged(file, key)) bytes = withGeneratedTime(await fs.readFile(file).catch(() => Buffer.alloc(0)), isoTime(out.ctx.generatedAt));
-  await writeArchivePage(file, bytes ?? renderAlbumData(data));
+  await writeArchivePage(file, bytes ?? albumDataParts(data));
   await out.digests.written(file, key);
 }
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseIndexData, readIndexData, renderAlbumData, renderIndexData, writeIndexData, type AlbumDataSummary, type DataFileContext } from './indexData.js';
+import { albumDataParts, parseIndexData, readIndexData, renderAlbumData, renderIndexData, writeIndexData, type AlbumDataSummary, type DataFileContext } from './indexData.js';
 import { toArchivePhoto } from './fromExport.js';
 import type { ArchiveProfile } from './types.js';
 
@@ -95,5 +95,24 @@ describe('album index.json', () => {
       ['52000000001', 'beach_52000000001_o.jpg', [{ id: '72157000000000001', folder: 'Summer', path: 'Summer/beach_52000000001_o.jpg' }]],
       ['52000000002', null, [{ id: '72157000000000001', folder: 'Summer' }]],
     ]);
+  });
+
+  const record = (id: string, title: string) => ({
+    ...toArchivePhoto({ id, name: title, description: 'two\nlines "quoted" \u2028', tags: [{ tag: 'sea' }] }, `${id}.jpg`, null, undefined),
+    albumIds: ['72157000000000001'],
+  });
+  it.each([
+    ['no items', [], 1],
+    ['one item', [record('1', 'Zoë')], 1_000_000],
+    ['many items, a piece each', Array.from({ length: 7 }, (_, i) => record(String(i), i % 2 ? 'עולם ❤️' : '')), 1],
+    ['many items in pieces of some', Array.from({ length: 40 }, (_, i) => record(String(i), `t${i}`)), 3000],
+  ])('is written in pieces that make the indented JSON text of the whole: %s', (_name, photos, partSize) => {
+    const input = { album: SUMMER, photos, profile: PROFILE, thumbnails: true, ctx: CTX, albumNames: new Map() };
+    const parts = [...albumDataParts(input, partSize)];
+    const text = parts.join('');
+    expect(JSON.stringify(JSON.parse(text), null, 2)).toBe(text);
+    expect(renderAlbumData(input)).toBe(text);
+    expect((JSON.parse(text) as { photos: { id: string }[] }).photos.map((p) => p.id)).toEqual(photos.map((p) => p.id));
+    if (partSize === 1) expect(parts.length).toBe(photos.length + 1);
   });
 });

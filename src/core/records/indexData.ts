@@ -217,18 +217,47 @@ export interface AlbumDataInput {
 
 /** The text of an album folder's "index.json": the album and each item with its file name. */
 export function renderAlbumData(input: AlbumDataInput): string {
+  return [...albumDataParts(input)].join('');
+}
+
+/** About this many characters to a piece of `albumDataParts`. */
+const ALBUM_DATA_PART = 256 * 1024;
+
+/**
+ * The text of `renderAlbumData` in pieces of about `partSize` characters, each item made
+ * only when its piece is asked for: the file of an album of 10,000 photos is written without
+ * its records, or its text, standing in memory whole. The text is what `JSON.stringify` with
+ * an indent of two gives for the whole (the items are its last field; a JSON text holds no
+ * raw line feed, so each item's lines take its indent by a replacement).
+ */
+export function* albumDataParts(input: AlbumDataInput, partSize = ALBUM_DATA_PART): Generator<string> {
   const { album, ctx } = input;
-  return JSON.stringify(
+  const head = JSON.stringify(
     {
       generated: isoOf(ctx.generatedAt),
       app: { version: ctx.appVersion },
       account: indexAccount(input.profile),
       album: albumEntry(album),
-      photos: input.photos.map((photo) => toMediaListRecord(photo, { id: album.id, folder: album.folder }, input.thumbnails, input.albumNames)),
+      photos: [],
     },
     null,
     2,
   );
+  if (input.photos.length === 0) {
+    yield head;
+    return;
+  }
+  const emptyTail = '[]\n}';
+  let part = `${head.slice(0, -emptyTail.length)}[\n`;
+  for (let n = 0; n < input.photos.length; n++) {
+    const item = JSON.stringify(toMediaListRecord(input.photos[n]!, { id: album.id, folder: album.folder }, input.thumbnails, input.albumNames), null, 2);
+    part += `${n > 0 ? ',\n' : ''}    ${item.replace(/\n/g, '\n    ')}`;
+    if (part.length >= partSize) {
+      yield part;
+      part = '';
+    }
+  }
+  yield `${part}\n  ]\n}`;
 }
 
 // ---- reading back -------------------------------------------------------------------------

@@ -186,6 +186,11 @@ export interface AlbumPageInput extends Common {
 }
 
 export function renderAlbumPage(i: AlbumPageInput): string {
+  return renderAlbumPageParts(i).join('');
+}
+
+/** The album page's text in its parts, in order: a large album's page is written without ever being one text. */
+export function renderAlbumPageParts(i: AlbumPageInput): string[] {
   const { ctx, summary } = i;
   const place = albumPlace(summary.folder);
   const photos = i.records.map((r) => toSitePhoto(r, { place, folder: summary.folder, ctx, thumbnails: i.thumbnails, posters: i.posters }));
@@ -235,7 +240,7 @@ export function renderAlbumPage(i: AlbumPageInput): string {
   );
   out.push('<main class="main">\n', tagBar(ctx, photos), '\n', grid(ctx, photos), '\n', moreAndEmpty(ctx), '\n</main>\n');
   out.push(...tail(ctx, { data, withLightbox: true }));
-  return out.join('');
+  return out;
 }
 
 export interface StreamPageInput extends Common {

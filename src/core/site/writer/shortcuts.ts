@@ -16,9 +16,10 @@ export { ALBUM_SHORTCUT_FILE_NAME, RATE_SHORTCUT_FILE_NAME };
 /** Writes a page, creating or replacing it; a failure is thrown to the caller. */
 /**
  * Writes a page or data file through "<name>.tmp" moved over the old one, so that a write
- * stopped half-way (a full disk, a kill, a locked file) leaves the old file whole.
+ * stopped half-way (a full disk, a kill, a locked file) leaves the old file whole. A text
+ * in parts is written part after part, never joined.
  */
-export async function writeArchivePage(file: string, text: string | Uint8Array): Promise<void> {
+export async function writeArchivePage(file: string, text: string | Uint8Array | Iterable<string>): Promise<void> {
   const tmp = `${file}.tmp`;
   try {
     await fs.writeFile(tmp, text);
