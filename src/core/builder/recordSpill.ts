@@ -13,6 +13,8 @@ import type { RecordShelf } from '../site/writer/index.js';
 
 /** Bytes gathered before they go to the file together. */
 const WRITE_CHUNK = 1024 * 1024;
+/** Records at most this far apart are read in one go, the bytes between them with them. */
+const READ_GAP = 16 * 1024;
 
 /** The temporary file beside the build's other working files. */
 export function pageRecordsFile(workingFolder: string): string {
@@ -71,9 +73,10 @@ export class RecordSpill implements RecordShelf {
     this.flush();
     await this.writing;
     const out = new Array<ArchivePhoto>(keys.length);
-    // In file order, neighbours read together.
+    // In file order; records next to each other are read together, the stretches at once.
     const order = keys.map((key, at) => ({ key, at })).sort((a, b) => this.starts[a.key]! - this.starts[b.key]!);
     const handle = await this.handle;
+    const reads: Promise<void>[] = [];
     for (let n = 0; n < order.length; ) {
       const first = order[n]!;
       const held = this.held.get(first.key);
@@ -83,20 +86,32 @@ export class RecordSpill implements RecordShelf {
         n++;
         continue;
       }
-      let last = n;
-      while (last + 1 < order.length && !this.held.has(order[last + 1]!.key) && this.starts[order[last + 1]!.key]! - this.starts[first.key]! < WRITE_CHUNK) last++;
       const from = this.starts[first.key]!;
-      const to = this.starts[order[last]!.key]! + this.lengths[order[last]!.key]!;
-      const bytes = Buffer.allocUnsafe(to - from);
-      const { bytesRead } = await handle.read(bytes, 0, bytes.length, from);
-      if (bytesRead < bytes.length) throw new Error(`page records: ${this.file} ended early`);
-      for (let k = n; k <= last; k++) {
-        const { key, at } = order[k]!;
-        const start = this.starts[key]! - from;
-        out[at] = v8.deserialize(bytes.subarray(start, start + this.lengths[key]!)) as ArchivePhoto;
+      let last = n;
+      let to = from + this.lengths[first.key]!;
+      for (;;) {
+        const next = order[last + 1];
+        if (!next || this.held.has(next.key)) break;
+        const end = this.starts[next.key]! + this.lengths[next.key]!;
+        if (this.starts[next.key]! - to > READ_GAP || end - from > WRITE_CHUNK) break;
+        last++;
+        to = Math.max(to, end);
       }
+      const stretch = order.slice(n, last + 1);
+      reads.push(
+        (async () => {
+          const bytes = Buffer.allocUnsafe(to - from);
+          const { bytesRead } = await handle.read(bytes, 0, bytes.length, from);
+          if (bytesRead < bytes.length) throw new Error(`page records: ${this.file} ended early`);
+          for (const { key, at } of stretch) {
+            const start = this.starts[key]! - from;
+            out[at] = v8.deserialize(bytes.subarray(start, start + this.lengths[key]!)) as ArchivePhoto;
+          }
+        })(),
+      );
       n = last + 1;
     }
+    await Promise.all(reads);
     return out;
   }
 
