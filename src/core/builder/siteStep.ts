@@ -22,10 +22,10 @@ import {
   removeRateShortcut,
   renderHighlightsPage,
   renderIndexPage,
-  renderMapPage,
+  renderMapPageParts,
   renderStatsPage,
-  renderStreamPage,
-  renderTagsPage,
+  renderStreamPageParts,
+  renderTagsPageParts,
   streamFileName,
   themesLine,
   writeArchivePage,
@@ -97,7 +97,7 @@ export async function siteStep(out: OutputRun): Promise<void> {
     if (tagResult.distinct > 0) {
       const page = { ...commonPageArgs(out), tags: tagResult, cover: cover.special, coverDim: cover.dim, mapPage: written.map };
       const inputs = { ...page, tags: await tagsDigestInput(out, tagResult) };
-      await writeUnlessUnchanged(out, path.join(archiveDir, TAGS_FILE_NAME), { tags: inputs }, async () => renderTagsPage({ ...page, details: await out.collectors.tags.details(tagResult) }));
+      await writeUnlessUnchanged(out, path.join(archiveDir, TAGS_FILE_NAME), { tags: inputs }, async () => renderTagsPageParts({ ...page, details: await out.collectors.tags.details(tagResult) }));
       result.archivePagesWritten++;
       written.tags = true;
     }
@@ -250,7 +250,7 @@ async function writeMapPage(out: OutputRun, archiveDir: string, themes: string, 
   if (geo.points.length > 0 && out.mapPage) {
     const page = { ...commonPageArgs(out), points: geo.points, total: geo.total, themesLine: themes };
     const inputs = { ...page, points: await mapDigestInput(out, geo.points) };
-    await writeUnlessUnchanged(out, path.join(archiveDir, MAP_FILE_NAME), { map: inputs }, async () => renderMapPage({ ...page, details: await geo.details() }));
+    await writeUnlessUnchanged(out, path.join(archiveDir, MAP_FILE_NAME), { map: inputs }, async () => renderMapPageParts({ ...page, details: await geo.details() }));
     result.archivePagesWritten++;
     written.map = true;
   }
@@ -294,7 +294,7 @@ async function writeStreamPages(out: OutputRun, archiveDir: string, cover: Archi
       prevLastId: n > 0 ? pages[n - 1]![pages[n - 1]!.length - 1]!.id : undefined,
     });
     const inputs = page(await streamDigestEntries(out, entries));
-    await writeUnlessUnchanged(out, path.join(archiveDir, infos[n]!.file), { stream: inputs }, async () => renderStreamPage(page(await stream.collected(entries))));
+    await writeUnlessUnchanged(out, path.join(archiveDir, infos[n]!.file), { stream: inputs }, async () => renderStreamPageParts(page(await stream.collected(entries))));
     result.archivePagesWritten++;
     result.archiveStreamPages++;
   }

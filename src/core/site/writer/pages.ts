@@ -260,6 +260,11 @@ export interface StreamPageInput extends Common {
 }
 
 export function renderStreamPage(i: StreamPageInput): string {
+  return renderStreamPageParts(i).join('');
+}
+
+/** The photostream page's text in its parts, in order, for writing without joining them. */
+export function renderStreamPageParts(i: StreamPageInput): string[] {
   const { ctx } = i;
   const place = ARCHIVE_PLACE;
   const photos = i.entries.map(({ photo, album }) => toSitePhoto(photo, { place, folder: album.folder, ctx, thumbnails: i.thumbnails }));
@@ -311,7 +316,7 @@ export function renderStreamPage(i: StreamPageInput): string {
   if (next) nav.push(`<a class="stream-next" href="${escapeAttr(encodeSegment(next))}" data-internal><span data-i18n="next">${t(ctx, 'next')}</span>${icon('next')}</a>`);
   out.push('<main class="main">\n', grid(ctx, photos, 'grid', undefined, true), '\n', moreAndEmpty(ctx), nav.length ? `<nav class="stream-nav">${nav.join('')}</nav>` : '', '\n</main>\n');
   out.push(...tail(ctx, { data, withLightbox: true }));
-  return out.join('');
+  return out;
 }
 
 export interface HighlightsPageInput extends Common {
@@ -384,6 +389,11 @@ export interface TagsPageInput extends Common {
 }
 
 export function renderTagsPage(i: TagsPageInput): string {
+  return renderTagsPageParts(i).join('');
+}
+
+/** The tags page's text in its parts, in order, for writing without joining them. */
+export function renderTagsPageParts(i: TagsPageInput): string[] {
   const { ctx } = i;
   const place = ARCHIVE_PLACE;
   const items: unknown[][] = [];
@@ -442,7 +452,7 @@ export function renderTagsPage(i: TagsPageInput): string {
   out.push(bar(ctx, [searchField(ctx), `<span id="count" class="count"></span>`, viewToggle(ctx, 'tiles')]));
   out.push(`<main class="main">\n<div id="cloud" class="cloud">${chips}</div>\n<h2 id="pick" class="pick"></h2>\n<div id="grid" class="grid"></div>\n`, moreAndEmpty(ctx), '\n</main>\n');
   out.push(...tail(ctx, { data, withLightbox: true }));
-  return out.join('');
+  return out;
 }
 
 export interface MapPageInput extends Common {
@@ -456,6 +466,11 @@ export interface MapPageInput extends Common {
 }
 
 export function renderMapPage(i: MapPageInput): string {
+  return renderMapPageParts(i).join('');
+}
+
+/** The map page's text in its parts, in order, for writing without joining them. */
+export function renderMapPageParts(i: MapPageInput): string[] {
   const { ctx } = i;
   const place = ARCHIVE_PLACE;
   const detail: Record<string, SitePhoto> = Object.create(null) as Record<string, SitePhoto>;
@@ -525,7 +540,7 @@ export function renderMapPage(i: MapPageInput): string {
     '</section>\n</main>\n',
   );
   out.push(...tail(ctx, { data, withLightbox: true, slimFooter: true }));
-  return out.join('');
+  return out;
 }
 
 function themeFieldAndLang(ctx: ArchiveContext): string {
