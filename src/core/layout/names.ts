@@ -34,6 +34,7 @@ export const README_FILE_NAME = '_README.txt';
 export const NAME_CACHE_FILE = 'commenter-names.json';
 export const COVER_DIM_CACHE_FILE = 'cover-dim.json';
 export const OUTPUT_DIGESTS_FILE = 'output-digests.json';
+export const FAVICON_CACHE_FILE = 'favicons.json';
 export const PEOPLE_FILE_NAME = 'people.json';
 export const ACTIVITY_FILE_NAME = 'flickr-activity.json';
 export const BUILD_MANIFEST_FILE_NAME = 'build-manifest.jsonl';
