@@ -74,12 +74,14 @@ describe.skipIf(!chromiumPath)('look editor in Chromium', () => {
     await page.context().close();
   });
 
-  it('fits the editor into the window at the preferred and the smallest size, the stage beside the fields', async () => {
-    for (const size of [
-      { width: 950, height: 750 },
-      { width: 760, height: 640 },
-    ]) {
-      const { page, problems } = await openUiPage(browser, { size });
+  it('fits the editor into the window at the preferred and the smallest size, the stage beside the fields, the line above the title whole', async () => {
+    for (const [size, locale] of [
+      [{ width: 950, height: 750 }, 'en-US'],
+      [{ width: 950, height: 750 }, 'de-DE'],
+      [{ width: 760, height: 640 }, 'en-US'],
+      [{ width: 760, height: 640 }, 'de-DE'],
+    ] as const) {
+      const { page, problems } = await openUiPage(browser, { size, locale });
       await page.addInitScript(`(() => {
         const candidates = [0, 1, 2].map((i) => ({ id: 'c' + i, path: '/p' + i + '.jpg', title: '', faves: 1, views: 0, comments: 0 }));
         Object.assign(globalThis.tavlo, {
@@ -100,11 +102,34 @@ describe.skipIf(!chromiumPath)('look editor in Chromium', () => {
         const screen = document.querySelector('main.screen') as HTMLElement;
         const stage = document.querySelector('.cover-live')!.getBoundingClientRect();
         const title = document.querySelector('#archive-title')!.getBoundingClientRect();
-        return { over: screen.scrollHeight - screen.clientHeight, stageRight: stage.right, titleLeft: title.left, titleTop: title.top, stageBottom: stage.bottom };
+        const kicker = document.querySelector<HTMLInputElement>('#archive-kicker')!;
+        const style = getComputedStyle(kicker);
+        const pen = document.createElement('canvas').getContext('2d')!;
+        pen.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const room = kicker.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+        const panel = document.querySelector('.archive-panel')!.getBoundingClientRect();
+        const nav = document.querySelector('.nav-row')!.getBoundingClientRect();
+        return {
+          over: screen.scrollHeight - screen.clientHeight,
+          stageRight: stage.right,
+          titleLeft: title.left,
+          titleTop: title.top,
+          stageBottom: stage.bottom,
+          kickerWidth: kicker.getBoundingClientRect().width,
+          titleWidth: title.width,
+          placeholderOver: pen.measureText(kicker.placeholder).width - room,
+          navEdges: [nav.left - panel.left, nav.right - panel.right],
+        };
       });
-      expect(layout.over, `${size.width} × ${size.height}`).toBeLessThanOrEqual(2);
+      const at = `${size.width} × ${size.height}, ${locale}`;
+      expect(layout.over, at).toBeLessThanOrEqual(2);
       expect(layout.stageRight).toBeLessThan(layout.titleLeft);
       expect(layout.titleTop).toBeLessThan(layout.stageBottom);
+      // The line above the title has the title's width, and its example shows whole.
+      expect(Math.abs(layout.kickerWidth - layout.titleWidth), at).toBeLessThanOrEqual(1);
+      expect(layout.placeholderOver, at).toBeLessThanOrEqual(0);
+      // The navigation row spans the panel above it.
+      expect(layout.navEdges.map((edge) => Math.round(Math.abs(edge))), at).toEqual([0, 0]);
       expect(problems.filter((p) => !p.includes('about:srcdoc'))).toEqual([]);
       await page.context().close();
     }

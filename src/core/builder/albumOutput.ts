@@ -84,10 +84,10 @@ export async function writeAlbumArchive(out: OutputRun, output: AlbumOutput, nam
  * there as written then; gives whether it was written. `inputs` holds everything the text is
  * made from, with the context and the profile named in it.
  */
-export async function writeUnlessUnchanged(out: OutputRun, file: string, inputs: object, render: () => string): Promise<boolean> {
+export async function writeUnlessUnchanged(out: OutputRun, file: string, inputs: object, render: () => string | Promise<string>): Promise<boolean> {
   const key = out.digests.key(inputs);
   if (await out.digests.unchanged(file, key)) return false;
-  await writeArchivePage(file, render());
+  await writeArchivePage(file, await render());
   await out.digests.written(file, key);
   return true;
 }

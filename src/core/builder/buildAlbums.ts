@@ -4,6 +4,7 @@
 // step is a named function in this folder; this file only holds their order.
 import path from 'node:path';
 import { runLabel, takeArchiveLock } from '../archive/lock.js';
+import { holdHeapGrowth } from '../heapGrowth.js';
 import { createPhotoIndex, type PhotoIndex } from '../photoIndex/index.js';
 import { readPreviousFacts } from '../sources/previousFacts.js';
 import type { PreviousFacts } from '../sources/types.js';
@@ -27,9 +28,11 @@ export { waitForAccountData } from './buildRun.js';
 export async function buildAlbums(given: BuildOptions, events: BuildEvents = {}): Promise<BuildOutcome> {
   const options = resolveBuildOptions(given);
   const release = await takeArchiveLock(path.resolve(options.exportPath), buildCommandLabel(options));
+  const releaseHeap = holdHeapGrowth();
   try {
     return await buildAlbumsLocked(options, events);
   } finally {
+    releaseHeap();
     await release().catch(() => {});
   }
 }

@@ -237,6 +237,7 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
       } finally {
         // A run whose root data failed still leaves the previous media list whole.
         await out.mediaList.abandon().catch(() => {});
+        await out.pageRecords.close();
       }
     },
     async close() {

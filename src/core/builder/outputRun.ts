@@ -29,6 +29,7 @@ import { FAVICON_DEFAULT_COLORS } from '../../shared/themes/registry.js';
 import type { ResolvedBuildOptions } from './options.js';
 import { archiveProfile, buildContext, coverDimCacheFile, faviconCacheFile, type ArchiveOutputContext, type SiteExtras } from './output.js';
 import { OutputDigests, outputDigestsFile } from './outputDigests.js';
+import { pageRecordsFile, RecordSpill } from './recordSpill.js';
 import type { BuildEvents, BuildResult } from './types.js';
 
 /** What the output step's album and site steps share. */
@@ -58,6 +59,8 @@ export interface OutputRun {
     stream: StreamCollector;
     cover: CoverCollector;
   };
+  /** The full records of the photostream and of the tags and map pages' details, until their pages. */
+  pageRecords: RecordSpill;
   /** Album cover files this run uses; the others go. */
   usedCovers: Set<string>;
   summaries: Map<string, AlbumSummary>;
@@ -117,6 +120,9 @@ export async function prepareArchiveOutput(c: ArchiveOutputContext, options: Res
   const runAlbums: readonly SourceAlbum[] = c.albums ?? (source ? await source.albums().catch(() => []) : []);
   const albumFolders = albumFolderMap(runAlbums, c.albumFolders);
   const digests = await openDigests(exportPath, options, ctx, profile, albumFolders);
+  const dimCacheFile = await coverDimCacheFile(exportPath, options.manifestFile);
+  // Kept records are named in the special pages' digests by the fingerprints they were given.
+  const pageRecords = new RecordSpill(pageRecordsFile(path.dirname(dimCacheFile)), (photo) => digests.fingerprintOf(photo));
 
   return {
     context: c,
@@ -136,12 +142,13 @@ export async function prepareArchiveOutput(c: ArchiveOutputContext, options: Res
     albenJeFoto: albumsOfEachPhoto(runAlbums),
     collectors: {
       highlights: new HighlightCollector(),
-      geo: new GeoCollector(),
-      tags: new TagCollector(),
+      geo: new GeoCollector(pageRecords),
+      tags: new TagCollector(pageRecords),
       stats: new StatsCollector(),
-      stream: new StreamCollector(),
+      stream: new StreamCollector(pageRecords),
       cover: new CoverCollector(options.identity?.coverPhotoId),
     },
+    pageRecords,
     usedCovers: new Set(),
     summaries: new Map(),
     pageSummaries: new Map(),
@@ -151,7 +158,7 @@ export async function prepareArchiveOutput(c: ArchiveOutputContext, options: Res
     mediaList: new MediaListWriter(exportPath),
     mediaListReplaced: false,
     digests,
-    dimCache: new CoverDimCache(await coverDimCacheFile(exportPath, options.manifestFile)),
+    dimCache: new CoverDimCache(dimCacheFile),
     coverStamps: coverSourceStamps(exportPath),
     mapPage: sw.pages && options.archiveMap,
     albumsWritten: 0,

@@ -273,7 +273,7 @@ export function targetNameFor(options: BuildRun['options'], id: string, title: s
 async function placeMediaFile(run: BuildRun, album: RunAlbum, folderPath: string, id: string, photo: SourcePhoto, mediaFile: IndexedFile): Promise<PhotoOutcome> {
   const key = placedKey(album.id, id);
   const remaining = run.remainingUses.get(id) ?? 0;
-  run.remainingUses.set(id, remaining - 1);
+  if (run.options.mode === 'move') run.remainingUses.set(id, remaining - 1);
   const lastUse = run.options.mode === 'move' && remaining <= 1;
   const targetName = targetNameFor(run.options, id, photo.record.title, mediaFile);
   const target = path.join(folderPath, targetName);

@@ -34,6 +34,7 @@ import {
   type AlbumSummary,
 } from '../site/writer/index.js';
 import { writeUnlessUnchanged } from './albumOutput.js';
+import { mapDigestInput, streamDigestEntries, tagsDigestInput } from './keptRecords.js';
 import { pruneCollections } from './output.js';
 import { exists } from '../fileExists.js';
 import type { OutputRun } from './outputRun.js';
@@ -95,7 +96,8 @@ export async function siteStep(out: OutputRun): Promise<void> {
     out.events.onArchiveStep?.('tags page');
     if (tagResult.distinct > 0) {
       const page = { ...commonPageArgs(out), tags: tagResult, cover: cover.special, coverDim: cover.dim, mapPage: written.map };
-      await writeUnlessUnchanged(out, path.join(archiveDir, TAGS_FILE_NAME), { tags: page }, () => renderTagsPage(page));
+      const inputs = { ...page, tags: await tagsDigestInput(out, tagResult) };
+      await writeUnlessUnchanged(out, path.join(archiveDir, TAGS_FILE_NAME), { tags: inputs }, async () => renderTagsPage({ ...page, details: await out.collectors.tags.details(tagResult) }));
       result.archivePagesWritten++;
       written.tags = true;
     }
@@ -247,7 +249,8 @@ async function writeMapPage(out: OutputRun, archiveDir: string, themes: string, 
   out.events.onArchiveStep?.('map page');
   if (geo.points.length > 0 && out.mapPage) {
     const page = { ...commonPageArgs(out), points: geo.points, total: geo.total, themesLine: themes };
-    await writeUnlessUnchanged(out, path.join(archiveDir, MAP_FILE_NAME), { map: page }, () => renderMapPage(page));
+    const inputs = { ...page, points: await mapDigestInput(out, geo.points) };
+    await writeUnlessUnchanged(out, path.join(archiveDir, MAP_FILE_NAME), { map: inputs }, async () => renderMapPage({ ...page, details: await geo.details() }));
     result.archivePagesWritten++;
     written.map = true;
   }
@@ -276,19 +279,22 @@ async function writeStreamPages(out: OutputRun, archiveDir: string, cover: Archi
   const { infos, pages } = stream.pages(pageSize, streamFileName);
   for (let n = 0; n < pages.length; n++) {
     out.events.onArchiveStep?.('stream pages', n + 1, pages.length);
-    const page = {
+    const entries = pages[n]!;
+    // In the order of the page's fields, so that the digest reads as it always did.
+    const page = <T>(shown: T) => ({
       ...commonPageArgs(out),
       info: infos[n]!,
-      entries: pages[n]!,
+      entries: shown,
       infos,
       pageSize,
       cover: cover.special,
       coverDim: cover.dim,
       mapPage: written.map,
-      nextFirstId: pages[n + 1]?.[0]?.photo.id,
-      prevLastId: n > 0 ? pages[n - 1]![pages[n - 1]!.length - 1]!.photo.id : undefined,
-    };
-    await writeUnlessUnchanged(out, path.join(archiveDir, infos[n]!.file), { stream: page }, () => renderStreamPage(page));
+      nextFirstId: pages[n + 1]?.[0]?.id,
+      prevLastId: n > 0 ? pages[n - 1]![pages[n - 1]!.length - 1]!.id : undefined,
+    });
+    const inputs = page(await streamDigestEntries(out, entries));
+    await writeUnlessUnchanged(out, path.join(archiveDir, infos[n]!.file), { stream: inputs }, async () => renderStreamPage(page(await stream.collected(entries))));
     result.archivePagesWritten++;
     result.archiveStreamPages++;
   }

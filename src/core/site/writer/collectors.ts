@@ -1,6 +1,8 @@
 // The material of the special pages, gathered while the albums are written. Each collector
 // holds only what its page needs; a photo placed in several albums counts once, at the first
-// album that brings it.
+// album that brings it. Full records, which the photostream and the details of the tags and
+// map pages show, are kept on a shelf (a file, in a build) and read back page by page: in
+// memory stay only small entries per photo.
 import type { ArchivePhoto } from '../../records/types.js';
 import { pagePrivacy, photoSize } from './sitePhoto.js';
 import type { SiteStats, StreamPageInfo } from './types.js';
@@ -21,6 +23,50 @@ export interface CollectedAlbum {
 export interface Collected {
   photo: ArchivePhoto;
   album: CollectedAlbum;
+}
+
+/**
+ * Where the collectors keep the full records of their pages until the pages are written: a
+ * record is kept as it is when kept, and read back by its key.
+ */
+export interface RecordShelf {
+  /** Keeps the record; the same record object kept again gives the same key. */
+  keep(photo: ArchivePhoto): number;
+  /** The records of these keys, in this order. */
+  read(keys: readonly number[]): Promise<ArchivePhoto[]>;
+}
+
+/** A shelf in memory: the records themselves, for small runs and tests. */
+export class MemoryShelf implements RecordShelf {
+  private readonly records: ArchivePhoto[] = [];
+  private readonly keys = new WeakMap<ArchivePhoto, number>();
+
+  keep(photo: ArchivePhoto): number {
+    let key = this.keys.get(photo);
+    if (key === undefined) {
+      key = this.records.push(photo) - 1;
+      this.keys.set(photo, key);
+    }
+    return key;
+  }
+
+  async read(keys: readonly number[]): Promise<ArchivePhoto[]> {
+    return keys.map((key) => this.records[key]!);
+  }
+}
+
+/** What a compact tile shows of a photo: enough for the tags and map pages' long lists. */
+export interface TileFacts {
+  id: string;
+  file: string | null;
+  title: string;
+  w: number;
+  h: number;
+}
+
+export function tileFacts(photo: ArchivePhoto): TileFacts {
+  const { w, h } = photoSize(photo);
+  return { id: photo.id, file: photo.file, title: photo.title, w, h };
 }
 
 export type HighlightKind = 'views' | 'faves' | 'comments';
@@ -66,9 +112,14 @@ export class HighlightCollector {
   }
 }
 
-export interface GeoPoint extends Collected {
+export interface GeoPoint {
+  tile: TileFacts;
+  album: CollectedAlbum;
   lat: number;
   lon: number;
+  taken: string;
+  /** The full record on the shelf: only the first points, whose details the map page carries. */
+  key?: number;
 }
 
 export class GeoCollector {
@@ -76,32 +127,65 @@ export class GeoCollector {
   readonly points: GeoPoint[] = [];
   total = 0;
 
+  constructor(private readonly shelf: RecordShelf = new MemoryShelf()) {}
+
   add(photo: ArchivePhoto, album: CollectedAlbum): void {
     if (!photo.geo || this.seen.has(photo.id)) return;
     const { latitude: lat, longitude: lon } = photo.geo;
     if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return;
     this.seen.add(photo.id);
     this.total++;
-    if (this.points.length < MAP_POINT_LIMIT) this.points.push({ photo, album, lat, lon });
+    if (this.points.length >= MAP_POINT_LIMIT) return;
+    const point: GeoPoint = { tile: tileFacts(photo), album, lat, lon, taken: photo.dateTaken };
+    if (this.points.length < MAP_DETAIL_LIMIT) point.key = this.shelf.keep(photo);
+    this.points.push(point);
   }
+
+  /** The full records of the points with details, by photo id. */
+  async details(): Promise<Map<string, ArchivePhoto>> {
+    const withKey = this.points.filter((p) => p.key !== undefined);
+    const records = await this.shelf.read(withKey.map((p) => p.key!));
+    return new Map(records.map((r, n) => [withKey[n]!.tile.id, r]));
+  }
+}
+
+export interface TaggedPhoto {
+  tile: TileFacts;
+  album: CollectedAlbum;
+  /** The full record on the shelf. */
+  key: number;
 }
 
 export interface TagResult {
   /** Tags, most photos first, ties in locale order. */
   tags: { tag: string; ids: string[] }[];
-  photos: Map<string, Collected>;
+  photos: Map<string, TaggedPhoto>;
   distinct: number;
+}
+
+/** The photos the tags page carries in full: the first ones of the most used tags. */
+export function tagDetailIds(result: TagResult, limit = TAG_DETAIL_LIMIT): string[] {
+  const chosen = new Set<string>();
+  for (const { ids } of result.tags) {
+    for (const id of ids) {
+      if (chosen.size >= limit) return [...chosen];
+      if (result.photos.has(id)) chosen.add(id);
+    }
+  }
+  return [...chosen];
 }
 
 export class TagCollector {
   private readonly byTag = new Map<string, string[]>();
-  private readonly photos = new Map<string, Collected>();
+  private readonly photos = new Map<string, TaggedPhoto>();
   private cached: TagResult | undefined;
+
+  constructor(private readonly shelf: RecordShelf = new MemoryShelf()) {}
 
   add(photo: ArchivePhoto, album: CollectedAlbum): void {
     if (photo.tags.length === 0 || this.photos.has(photo.id)) return;
     this.cached = undefined;
-    this.photos.set(photo.id, { photo, album });
+    this.photos.set(photo.id, { tile: tileFacts(photo), album, key: this.shelf.keep(photo) });
     for (const tag of new Set(photo.tags)) {
       if (typeof tag !== 'string' || tag === '') continue;
       let ids = this.byTag.get(tag);
@@ -116,6 +200,13 @@ export class TagCollector {
     const tags = [...this.byTag].map(([tag, ids]) => ({ tag, ids })).sort((a, b) => b.ids.length - a.ids.length || collator.compare(a.tag, b.tag));
     this.cached = { tags, photos: this.photos, distinct: tags.length };
     return this.cached;
+  }
+
+  /** The full records of the photos the tags page carries in full, by photo id. */
+  async details(result: TagResult = this.result()): Promise<Map<string, ArchivePhoto>> {
+    const ids = tagDetailIds(result);
+    const records = await this.shelf.read(ids.map((id) => result.photos.get(id)!.key));
+    return new Map(records.map((r, n) => [ids[n]!, r]));
   }
 }
 
@@ -303,14 +394,24 @@ export class StatsCollector {
   }
 }
 
+/** A photo of the photostream: its upload date for the order, its full record on the shelf. */
+export interface StreamEntry {
+  id: string;
+  imported: string;
+  album: CollectedAlbum;
+  key: number;
+}
+
 export class StreamCollector {
-  private readonly entries: Collected[] = [];
+  private readonly entries: StreamEntry[] = [];
   private readonly seen = new Set<string>();
+
+  constructor(private readonly shelf: RecordShelf = new MemoryShelf()) {}
 
   add(photo: ArchivePhoto, album: CollectedAlbum): void {
     if (this.seen.has(photo.id)) return;
     this.seen.add(photo.id);
-    this.entries.push({ photo, album });
+    this.entries.push({ id: photo.id, imported: photo.dateImported, album, key: this.shelf.keep(photo) });
   }
 
   get size(): number {
@@ -318,19 +419,25 @@ export class StreamCollector {
   }
 
   /** Newest upload first, cut into pages; `stream-1.html` is the newest. */
-  pages(pageSize: number, fileName: (page: number) => string): { infos: StreamPageInfo[]; pages: Collected[][] } {
+  pages(pageSize: number, fileName: (page: number) => string): { infos: StreamPageInfo[]; pages: StreamEntry[][] } {
     const size = Math.max(1, Math.floor(pageSize) || 1);
-    const sorted = [...this.entries].sort((a, b) => (a.photo.dateImported < b.photo.dateImported ? 1 : a.photo.dateImported > b.photo.dateImported ? -1 : 0));
-    const pages: Collected[][] = [];
+    const sorted = [...this.entries].sort((a, b) => (a.imported < b.imported ? 1 : a.imported > b.imported ? -1 : 0));
+    const pages: StreamEntry[][] = [];
     for (let i = 0; i < sorted.length; i += size) pages.push(sorted.slice(i, i + size));
     const infos = pages.map((entries, i) => ({ page: i + 1, file: fileName(i + 1), month: monthOf(entries) }));
     return { infos, pages };
   }
+
+  /** One page's photos with their full records, read back from the shelf. */
+  async collected(page: readonly StreamEntry[]): Promise<Collected[]> {
+    const records = await this.shelf.read(page.map((e) => e.key));
+    return records.map((photo, n) => ({ photo, album: page[n]!.album }));
+  }
 }
 
-function monthOf(entries: Collected[]): string {
+function monthOf(entries: StreamEntry[]): string {
   for (const e of entries) {
-    const m = /^(\d{4})-(\d{2})/.exec(e.photo.dateImported);
+    const m = /^(\d{4})-(\d{2})/.exec(e.imported);
     if (m) return `${m[1]}-${m[2]}`;
   }
   return '';

@@ -369,6 +369,8 @@ export function renderHighlightsPage(i: HighlightsPageInput): string {
 
 export interface TagsPageInput extends Common {
   tags: TagResult;
+  /** The full records of the photos the page carries in full (`tagDetailIds`). */
+  details: ReadonlyMap<string, ArchivePhoto>;
   albumFolders: AlbumFolders;
   thumbnails: boolean;
   cover: string;
@@ -389,11 +391,12 @@ export function renderTagsPage(i: TagsPageInput): string {
       if (position.has(id)) continue;
       const entry = i.tags.photos.get(id);
       if (!entry) continue;
-      const c = compactEntry(entry.photo, place, entry.album.folder, i.thumbnails);
+      const c = compactEntry(entry.tile, place, entry.album.folder, i.thumbnails);
       position.set(id, items.length);
       items.push([c.id, c.href, c.title, c.thumb, c.w, c.h]);
-      if (detailed < TAG_DETAIL_LIMIT) {
-        detail[id] = toSitePhoto(entry.photo, { place, folder: entry.album.folder, ctx, thumbnails: i.thumbnails });
+      const full = detailed < TAG_DETAIL_LIMIT ? i.details.get(id) : undefined;
+      if (full) {
+        detail[id] = toSitePhoto(full, { place, folder: entry.album.folder, ctx, thumbnails: i.thumbnails });
         detailed++;
       }
     }
@@ -439,6 +442,8 @@ export function renderTagsPage(i: TagsPageInput): string {
 
 export interface MapPageInput extends Common {
   points: readonly GeoPoint[];
+  /** The full records of the points with details, by photo id. */
+  details: ReadonlyMap<string, ArchivePhoto>;
   total: number;
   albumFolders: AlbumFolders;
   thumbnails: boolean;
@@ -450,13 +455,14 @@ export function renderMapPage(i: MapPageInput): string {
   const place = ARCHIVE_PLACE;
   const detail: Record<string, SitePhoto> = Object.create(null) as Record<string, SitePhoto>;
   let detailed = 0;
-  const points = i.points.map(({ photo, album, lat, lon }) => {
-    const c = compactEntry(photo, place, album.folder, i.thumbnails);
-    if (detailed < MAP_DETAIL_LIMIT) {
-      detail[photo.id] = toSitePhoto(photo, { place, folder: album.folder, ctx, thumbnails: i.thumbnails });
+  const points = i.points.map(({ tile, album, lat, lon, taken }) => {
+    const c = compactEntry(tile, place, album.folder, i.thumbnails);
+    const full = detailed < MAP_DETAIL_LIMIT ? i.details.get(tile.id) : undefined;
+    if (full) {
+      detail[tile.id] = toSitePhoto(full, { place, folder: album.folder, ctx, thumbnails: i.thumbnails });
       detailed++;
     }
-    return [lat, lon, c.id, c.href, c.title, c.thumb, photo.dateTaken];
+    return [lat, lon, c.id, c.href, c.title, c.thumb, taken];
   });
   const data = {
     ...baseData('map', ctx, i.profile),

@@ -143,16 +143,16 @@ export function toSitePhoto(photo: ArchivePhoto, o: SitePhotoOptions): SitePhoto
   };
 }
 
-export function compactEntry(photo: ArchivePhoto, place: PagePlace, folder: string, thumbnails: boolean): CompactEntry {
-  const { w, h } = photoSize(photo);
+/** A compact tile from what it shows of a photo: its id, file, title and size (`tileFacts`). */
+export function compactEntry(photo: { id: string; file: string | null; title: string; w: number; h: number }, place: PagePlace, folder: string, thumbnails: boolean): CompactEntry {
   const hasFile = photo.file !== null && photo.file !== '';
   return {
     id: photo.id,
     href: hasFile ? fileHref(place, folder, photo.file!) : '',
     title: photo.title,
     thumb: thumbnails && hasFile ? thumbHref(place, photo.id) : '',
-    w,
-    h,
+    w: photo.w,
+    h: photo.h,
   };
 }
 

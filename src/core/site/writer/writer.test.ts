@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { fixturePhoto } from '../../builder/output.fixtures.js';
 import { head, header } from './chrome.js';
-import { GeoCollector, HighlightCollector, MAP_POINT_LIMIT, StatsCollector, StreamCollector, TagCollector, themesLine } from './collectors.js';
+import { GeoCollector, HighlightCollector, MAP_DETAIL_LIMIT, MAP_POINT_LIMIT, StatsCollector, StreamCollector, TAG_DETAIL_LIMIT, TagCollector, themesLine } from './collectors.js';
 import { cssString, encodePath, jsonForScript } from './escape.js';
 import { faviconSvg } from './icons.js';
 import { ARCHIVE_MESSAGES } from './messages.js';
+import { renderMapPage, renderTagsPage } from './pages.js';
 import { renderCoverPreviewPage } from './preview.js';
 import { pagePrivacy, ROOT_PLACE } from './sitePhoto.js';
 import type { ArchiveContext } from './types.js';
@@ -126,12 +127,38 @@ describe('collectors', () => {
     expect(themesLine(t.result())).toBe('sea, Berlin, cat, dog');
   });
 
+  it('carry in full the first photos of the most used tags and the first points of the map, the others as compact tiles', async () => {
+    const tags = new TagCollector();
+    const geo = new GeoCollector();
+    const album = { id: 'a', folder: 'a' };
+    const count = TAG_DETAIL_LIMIT + 10;
+    for (let i = 0; i < count; i++) {
+      // The last photos carry the most used tag: they come first on the tags page.
+      const photo = fixturePhoto(String(i), { tags: i < 20 ? ['rare'] : ['common'], geo: { latitude: 1, longitude: 2 }, title: `T${i}` });
+      tags.add(photo, album);
+      geo.add(photo, album);
+    }
+    const page = (html: string) => JSON.parse(/id="tavlo-data">([\s\S]*?)<\/script>/.exec(html)![1]!) as { items?: unknown[][]; points?: unknown[][]; photos: Record<string, { title: string }> };
+    const common = { profile: { name: 'P', alias: '', nsid: '', photoViews: 0, url: '' }, ctx: ctx(), indexFileName: 'index.html', albumFolders: new Map(), thumbnails: true, cover: '', coverDim: 0 };
+    const result = tags.result();
+    const tagsPage = page(renderTagsPage({ ...common, tags: result, details: await tags.details(result) }));
+    expect(tagsPage.items).toHaveLength(count);
+    expect(Object.keys(tagsPage.photos)).toHaveLength(TAG_DETAIL_LIMIT);
+    expect(tagsPage.photos['20']!.title).toBe('T20');
+    expect(tagsPage.photos['19']).toBeUndefined();
+    expect(tagsPage.items![0]).toEqual(['20', '../a/20.jpg', 'T20', 'thumbs/20.webp', 1200, 800]);
+    const mapPage = page(renderMapPage({ ...common, points: geo.points, details: await geo.details(), total: geo.total, themesLine: '' }));
+    expect(mapPage.points).toHaveLength(count);
+    expect(Object.keys(mapPage.photos)).toEqual(Array.from({ length: MAP_DETAIL_LIMIT }, (_, i) => String(i)));
+    expect(mapPage.points![count - 1]!.slice(2)).toEqual([String(count - 1), `../a/${count - 1}.jpg`, `T${count - 1}`, `thumbs/${count - 1}.webp`, '2019-06-01 12:00:00']);
+  });
+
   it('split the photostream newest upload first', () => {
     const s = new StreamCollector();
     for (let i = 1; i <= 5; i++) s.add(fixturePhoto(String(i), { dateImported: `2020-0${i}-01 00:00:00` }), { id: 'a', folder: 'a' });
     const { infos, pages } = s.pages(2, (n) => `stream-${n}.html`);
     expect(infos.map((p) => [p.file, p.month])).toEqual([['stream-1.html', '2020-05'], ['stream-2.html', '2020-03'], ['stream-3.html', '2020-01']]);
-    expect(pages[0]!.map((e) => e.photo.id)).toEqual(['5', '4']);
+    expect(pages[0]!.map((e) => e.id)).toEqual(['5', '4']);
   });
 });
 

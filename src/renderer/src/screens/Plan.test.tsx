@@ -103,7 +103,7 @@ describe('Plan space rule', () => {
     expect(continueButton().disabled).toBe(true);
     expect(screen.getByText('Choose a destination folder different from your data folders.')).toBeTruthy();
     expect(document.querySelector('.choice-footer')).toBeNull();
-    expect(document.querySelector('.warning-banner')).toBeNull();
+    expect(document.querySelector('.plan-in-use')).toBeNull();
     expect(traceLines(bridge)).toContain('UI: plan: continue blocked => target is a source folder');
   });
 

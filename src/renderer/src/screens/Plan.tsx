@@ -250,7 +250,6 @@ export function Plan({ accountDataPath, photoDataPath, initialExportPath, onBack
           {plan.missing.length === 1 ? t('plan.missingOne') : t('plan.missing', { photos: numberWithCommas(plan.missing.length, locale) })}
         </div>
       )}
-      {valid && dirInfo?.exists && !dirInfo.isEmpty && <div className="warning-banner">{t('plan.nonEmpty')}</div>}
       <div className="choice-panel">
         <div className="field wide-label plan-destination">
           <label className="field-label" htmlFor="plan-destination">
@@ -262,6 +261,8 @@ export function Plan({ accountDataPath, photoDataPath, initialExportPath, onBack
           </button>
         </div>
         {!valid && <p className="field-note plan-invalid">{t('plan.destinationInvalid')}</p>}
+        {/* A folder in use is told where it is chosen, under the field, not as a notice of its own. */}
+        {valid && dirInfo?.exists && !dirInfo.isEmpty && <p className="field-note plan-in-use">{t('plan.nonEmpty')}</p>}
         <h3 className="metadata-heading">{t('plan.metadataHeading')}</h3>
         {FLAG_ROWS.map((row) => (
           <div className="choice-row" key={row.flag}>

@@ -1,0 +1,66 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ArchivePhoto } from '../records/types.js';
+import { fixturePhoto } from './output.fixtures.js';
+import { RecordSpill } from './recordSpill.js';
+
+const dirs: string[] = [];
+const tempDir = (): string => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-spill-'));
+  dirs.push(dir);
+  return dir;
+};
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** Records with what a text form would lose: absent against undefined fields, NaN, -0, nested order, long texts. */
+function records(n: number): ArchivePhoto[] {
+  return Array.from({ length: n }, (_, i) =>
+    fixturePhoto(String(i), {
+      title: `Photo ${i} ${'x'.repeat(i % 7 === 0 ? 300_000 : 20)}`,
+      comments: [{ user: `u${i}`, name: undefined, self: false, date: '2020-01-01 00:00:00', text: 'hi', html: 'hi' }],
+      camera: i % 2 ? { make: 'M', model: 'X', lens: '', focalLength: Number.NaN, aperture: -0, shutter: null, iso: null, width: 10, height: 20 } : null,
+      tags: i % 3 ? ['b', 'a'] : [],
+    }),
+  );
+}
+
+describe('the page records kept in a file', () => {
+  it('gives back every record exactly as kept, in the order asked for, and removes its file on close', async () => {
+    const file = path.join(tempDir(), '_tavlo', 'page-records.tmp');
+    const spill = new RecordSpill(file);
+    const kept = records(40);
+    const keys = kept.map((r) => spill.keep(r));
+    // The same record object again: the same key, nothing written twice.
+    expect(spill.keep(kept[3]!)).toBe(keys[3]);
+    const asked = [keys[39]!, keys[0]!, keys[7]!, keys[8]!, keys[21]!];
+    const back = await spill.read(asked);
+    expect(back).toStrictEqual([kept[39], kept[0], kept[7], kept[8], kept[21]]);
+    expect(Object.is(back[1]!.camera, null)).toBe(true);
+    expect(Object.is(back[2]!.camera!.aperture, -0)).toBe(true);
+    expect(back[2]!.camera!.focalLength).toBeNaN();
+    expect('name' in back[0]!.comments[0]!).toBe(true);
+    // Later records are kept after a read, and read with earlier ones.
+    const more = records(3).map((r) => ({ ...r, id: `late-${r.id}` }));
+    const moreKeys = more.map((r) => spill.keep(r));
+    expect((await spill.read([moreKeys[2]!, keys[1]!])).map((r) => r.id)).toEqual(['late-2', '1']);
+    expect(fs.statSync(file).size).toBeGreaterThan(300_000);
+    await spill.close();
+    expect(fs.existsSync(file)).toBe(false);
+  });
+
+  it('keeps the records in memory when its file cannot be written', async () => {
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, 'not-a-folder'), '');
+    const spill = new RecordSpill(path.join(dir, 'not-a-folder', 'page-records.tmp'));
+    const kept = records(30);
+    const keys = kept.map((r) => spill.keep(r));
+    expect(await spill.read([...keys].reverse())).toStrictEqual([...kept].reverse());
+    const late = fixturePhoto('late');
+    expect(await spill.read([spill.keep(late), keys[0]!])).toStrictEqual([late, kept[0]]);
+    await spill.close();
+  });
+});

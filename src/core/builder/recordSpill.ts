@@ -1,0 +1,162 @@
+// The shelf of the build's page records: the full records that the photostream and the
+// details of the tags and map pages show, kept in a temporary file of the archive's working
+// folder from the album that brings them until the site step reads them back, page by page.
+// In memory stay a key's place in the file and the bytes not yet written. Records go in as
+// the structured clone of V8 writes them, so that what is read back is the very record that
+// went in. Should the file fail, the records stay in memory: the pages never depend on it.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import v8 from 'node:v8';
+import { PAGE_RECORDS_FILE_NAME } from '../layout/names.js';
+import type { ArchivePhoto } from '../records/types.js';
+import type { RecordShelf } from '../site/writer/index.js';
+
+/** Bytes gathered before they go to the file together. */
+const WRITE_CHUNK = 1024 * 1024;
+
+/** The temporary file beside the build's other working files. */
+export function pageRecordsFile(workingFolder: string): string {
+  return path.join(workingFolder, PAGE_RECORDS_FILE_NAME);
+}
+
+export class RecordSpill implements RecordShelf {
+  /** Per key, where its bytes begin in the file and how many they are. */
+  private readonly starts: number[] = [];
+  private readonly lengths: number[] = [];
+  private readonly keys = new WeakMap<ArchivePhoto, number>();
+  /** Bytes of keys from `pendingFrom` on, not yet handed to the file. */
+  private pending: Buffer[] = [];
+  private pendingBytes = 0;
+  private pendingFrom = 0;
+  private end = 0;
+  /** Keys whose bytes stay in memory, once the file failed. */
+  private readonly held = new Map<number, Buffer>();
+  private handle: Promise<fs.FileHandle | undefined> | undefined;
+  private writing: Promise<void> = Promise.resolve();
+  private failed = false;
+  private closed = false;
+  /** Per key, what the record was named by when it was kept (its fingerprint). */
+  private readonly marks: (string | undefined)[] = [];
+
+  constructor(
+    readonly file: string,
+    private readonly markOf: (photo: ArchivePhoto) => string | undefined = () => undefined,
+  ) {}
+
+  /** The name the record of this key had when it was kept; none when it had none. */
+  mark(key: number): string | undefined {
+    return this.marks[key];
+  }
+
+  keep(photo: ArchivePhoto): number {
+    const known = this.keys.get(photo);
+    if (known !== undefined) return known;
+    const bytes = v8.serialize(photo);
+    const key = this.starts.length;
+    this.marks.push(this.markOf(photo));
+    this.starts.push(this.end);
+    this.lengths.push(bytes.length);
+    this.end += bytes.length;
+    this.keys.set(photo, key);
+    if (this.failed || this.closed) this.held.set(key, bytes);
+    else {
+      this.pending.push(bytes);
+      this.pendingBytes += bytes.length;
+      if (this.pendingBytes >= WRITE_CHUNK) this.flush();
+    }
+    return key;
+  }
+
+  async read(keys: readonly number[]): Promise<ArchivePhoto[]> {
+    this.flush();
+    await this.writing;
+    const out = new Array<ArchivePhoto>(keys.length);
+    // In file order, neighbours read together.
+    const order = keys.map((key, at) => ({ key, at })).sort((a, b) => this.starts[a.key]! - this.starts[b.key]!);
+    const handle = await this.handle;
+    for (let n = 0; n < order.length; ) {
+      const first = order[n]!;
+      const held = this.held.get(first.key);
+      if (held || !handle) {
+        if (!held) throw new Error(`page records: ${this.file} could not be opened`);
+        out[first.at] = v8.deserialize(held) as ArchivePhoto;
+        n++;
+        continue;
+      }
+      let last = n;
+      while (last + 1 < order.length && !this.held.has(order[last + 1]!.key) && this.starts[order[last + 1]!.key]! - this.starts[first.key]! < WRITE_CHUNK) last++;
+      const from = this.starts[first.key]!;
+      const to = this.starts[order[last]!.key]! + this.lengths[order[last]!.key]!;
+      const bytes = Buffer.allocUnsafe(to - from);
+      const { bytesRead } = await handle.read(bytes, 0, bytes.length, from);
+      if (bytesRead < bytes.length) throw new Error(`page records: ${this.file} ended early`);
+      for (let k = n; k <= last; k++) {
+        const { key, at } = order[k]!;
+        const start = this.starts[key]! - from;
+        out[at] = v8.deserialize(bytes.subarray(start, start + this.lengths[key]!)) as ArchivePhoto;
+      }
+      n = last + 1;
+    }
+    return out;
+  }
+
+  /** Removes the file; the shelf keeps no record after this. */
+  async close(): Promise<void> {
+    this.closed = true;
+    this.pending = [];
+    this.held.clear();
+    await this.writing;
+    const handle = await this.handle?.catch(() => undefined);
+    this.handle = undefined;
+    await handle?.close().catch(() => {});
+    await fs.rm(this.file, { force: true }).catch(() => {});
+  }
+
+  /** Hands the pending bytes to the file, after those before them. */
+  private flush(): void {
+    if (this.pending.length === 0 || this.closed) return;
+    const chunk = this.pending.length === 1 ? this.pending[0]! : Buffer.concat(this.pending, this.pendingBytes);
+    const from = this.pendingFrom;
+    const position = this.starts[from]!;
+    this.pendingFrom = this.starts.length;
+    this.pending = [];
+    this.pendingBytes = 0;
+    this.handle ??= this.open();
+    const handle = this.handle;
+    this.writing = this.writing.then(async () => {
+      const file = await handle;
+      try {
+        if (!file || this.failed) throw new Error('no file');
+        let written = 0;
+        while (written < chunk.length) written += (await file.write(chunk, written, chunk.length - written, position + written)).bytesWritten;
+      } catch {
+        this.holdFrom(from, chunk, position);
+      }
+    });
+  }
+
+  private async open(): Promise<fs.FileHandle | undefined> {
+    try {
+      await fs.mkdir(path.dirname(this.file), { recursive: true });
+      return await fs.open(this.file, 'w+');
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The file failed: the bytes of this chunk and of every later key stay in memory. */
+  private holdFrom(from: number, chunk: Buffer, position: number): void {
+    this.failed = true;
+    for (let key = from; key < this.starts.length && this.starts[key]! < position + chunk.length; key++) {
+      const start = this.starts[key]! - position;
+      this.held.set(key, Buffer.from(chunk.subarray(start, start + this.lengths[key]!)));
+    }
+    // Bytes queued after this chunk went into `pending` again; they are held from now on.
+    for (const bytes of this.pending) {
+      this.held.set(this.pendingFrom, bytes);
+      this.pendingFrom++;
+    }
+    this.pending = [];
+    this.pendingBytes = 0;
+  }
+}
