@@ -155,7 +155,10 @@ function addChecksums(loop: PhotoLoop, key: string, placedName: string, record: 
   const entry = loop.run.manifest.placed.get(key);
   if (entry && entry.name === placedName) {
     const sha = entry.src ?? (!entry.embedded ? entry.sha256 : undefined);
-    record.source = { bytes: entry.size, ...(sha ? { sha256: sha } : {}), ...(entry.at ? { archivedAt: entry.at } : {}) };
+    const source: NonNullable<ArchivePhoto['source']> = { bytes: entry.size };
+    if (sha) source.sha256 = sha;
+    if (entry.at) source.archivedAt = entry.at;
+    record.source = source;
     if (entry.sha256) record.stored = { sha256: entry.sha256 };
   }
 }

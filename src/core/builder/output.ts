@@ -8,7 +8,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ArchiveIdentity } from '../archive/identity.js';
 import type { CollectionNode } from '../export/types.js';
-import { COVER_DIM_CACHE_FILE, LOGS_DIR_NAME, NO_ALBUM_DIR_NAME, TAVLO_DIR_NAME } from '../layout/names.js';
+import { COVER_DIM_CACHE_FILE, FAVICON_CACHE_FILE, LOGS_DIR_NAME, NO_ALBUM_DIR_NAME, TAVLO_DIR_NAME } from '../layout/names.js';
+import { makeFolderBelow } from '../folders.js';
 import type { ArchiveCounts } from '../records/index.js';
 import type { ArchiveProfile } from '../records/types.js';
 import type { ArchiveContext, CustomThemeStyle } from '../site/writer/index.js';
@@ -152,6 +153,13 @@ export async function coverDimCacheFile(exportPath: string, manifestFile?: strin
   const earlier = path.join(exportPath, TAVLO_DIR_NAME, LOGS_DIR_NAME, COVER_DIM_CACHE_FILE);
   if (!(await exists(file)) && (await exists(earlier))) await fs.rename(earlier, file).catch(() => {});
   return file;
+}
+
+/** The rendered site icons: beside the build's own manifest when one is given (a web-version build), else in `_tavlo`. */
+export async function faviconCacheFile(exportPath: string, manifestFile?: string): Promise<string> {
+  const dir = manifestFile ? path.dirname(manifestFile) : path.join(exportPath, TAVLO_DIR_NAME);
+  await makeFolderBelow(exportPath, dir).catch(() => {});
+  return path.join(dir, FAVICON_CACHE_FILE);
 }
 
 /** "_README.txt" at the very end of a run, with or without archive output; never fails the run. */

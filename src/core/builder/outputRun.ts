@@ -6,7 +6,7 @@ import path from 'node:path';
 import { ensureArchiveId } from '../archive/archiveId.js';
 import { coverSourceStamps } from '../images/covers.js';
 import { CoverDimCache } from '../images/coverDim.js';
-import { renderFaviconPngs } from '../images/favicons.js';
+import { cachedFaviconPngs } from '../images/favicons.js';
 import { ArchiveCounter, MediaListWriter } from '../records/index.js';
 import type { ArchiveProfile } from '../records/types.js';
 import { siteAssetSources } from '../site/assets.js';
@@ -27,7 +27,7 @@ import {
 import type { PhotoSource, SourceAlbum } from '../sources/types.js';
 import { FAVICON_DEFAULT_COLORS } from '../../shared/themes/registry.js';
 import type { ResolvedBuildOptions } from './options.js';
-import { archiveProfile, buildContext, coverDimCacheFile, type ArchiveOutputContext, type SiteExtras } from './output.js';
+import { archiveProfile, buildContext, coverDimCacheFile, faviconCacheFile, type ArchiveOutputContext, type SiteExtras } from './output.js';
 import { OutputDigests, outputDigestsFile } from './outputDigests.js';
 import { pageRecordsFile, RecordSpill } from './recordSpill.js';
 import type { BuildEvents, BuildResult } from './types.js';
@@ -99,7 +99,7 @@ export async function prepareArchiveOutput(c: ArchiveOutputContext, options: Res
   const generatedAt = new Date().toISOString();
 
   let icons: ArchiveContext['icons'];
-  if (sw.pages) icons = (await renderFaviconPngs(faviconSvg(FAVICON_DEFAULT_COLORS.bg, FAVICON_DEFAULT_COLORS.fg)).catch(() => null)) ?? undefined;
+  if (sw.pages) icons = (await cachedFaviconPngs(faviconSvg(FAVICON_DEFAULT_COLORS.bg, FAVICON_DEFAULT_COLORS.fg), await faviconCacheFile(exportPath, options.manifestFile)).catch(() => null)) ?? undefined;
   if (sw.pages && !options.publicFrom) {
     if (extras.writeThemeTemplates) await extras.writeThemeTemplates(exportPath);
     if (extras.writeAgentGuide) await extras.writeAgentGuide(exportPath, options.appVersion).catch(() => false);

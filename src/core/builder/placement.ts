@@ -609,7 +609,7 @@ export async function placeWithFailureHandling(run: PlacementRun, args: FailedPl
   try {
     const outcome = await placePhotoWithRetries(run, args, state);
     run.consecutiveFailures = 0;
-    run.failedWindow = [];
+    if (run.failedWindow.length > 0) run.failedWindow = [];
     return { outcome };
   } catch (error) {
     if (error instanceof BuildStopped) throw error;

@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -7,6 +8,7 @@ import {
   CoverDimCache, albumCoverFileName, coverDimming, coverPreviewDataUrl, coverSourceStamps, coversDir, ensureCoverImage,
   pickWideCovers, renderCoverImage, renderFaviconPngs, renderSocialImage, socialImagePath,
 } from './index.js';
+import { cachedFaviconPngs } from './favicons.js';
 
 let root: string;
 
@@ -162,5 +164,20 @@ describe('favicons', () => {
     }));
     expect(sizes).toEqual([[180, 180], [192, 192], [512, 512]]);
     expect(await renderFaviconPngs('not svg')).toBeNull();
+  });
+
+  it('are kept for the same icon, and a kept file holding anything but PNG data is rendered anew', async () => {
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><rect width="32" height="32" rx="6" fill="#3c3"/></svg>';
+    const cache = path.join(root, 'favicons.json');
+    const icons = await cachedFaviconPngs(svg, cache);
+    expect(icons).toEqual(await renderFaviconPngs(svg));
+    const kept = JSON.parse(await fs.readFile(cache, 'utf8'));
+    await fs.writeFile(cache, JSON.stringify({ ...kept, icons: { ...kept.icons, apple: 'data:image/png;base64,AAAA' } }));
+    expect((await cachedFaviconPngs(svg, cache))!.apple).toBe('data:image/png;base64,AAAA');
+    await fs.writeFile(cache, JSON.stringify({ ...kept, icons: { ...kept.icons, apple: 'data:image/png;base64,AA"><script>alert(1)</script>' } }));
+    expect(await cachedFaviconPngs(svg, cache)).toEqual(icons);
+    // Another icon is rendered, not taken from the file.
+    const other = svg.replace('#3c3', '#33c');
+    expect(await cachedFaviconPngs(other, cache)).toEqual(await renderFaviconPngs(other));
   });
 });

@@ -34,6 +34,7 @@ export const README_FILE_NAME = '_README.txt';
 export const NAME_CACHE_FILE = 'commenter-names.json';
 export const COVER_DIM_CACHE_FILE = 'cover-dim.json';
 export const OUTPUT_DIGESTS_FILE = 'output-digests.json';
+export const FAVICON_CACHE_FILE = 'favicons.json';
 /** Inside "_tavlo" during a build: the full records of the special pages until their pages are written. */
 export const PAGE_RECORDS_FILE_NAME = 'page-records.tmp';
 export const PEOPLE_FILE_NAME = 'people.json';
