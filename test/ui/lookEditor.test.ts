@@ -107,6 +107,13 @@ describe.skipIf(!chromiumPath)('look editor in Chromium', () => {
         const pen = document.createElement('canvas').getContext('2d')!;
         pen.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
         const room = kicker.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+        const header = document.querySelector<HTMLSelectElement>('#archive-cover-mode')!;
+        const headerStyle = getComputedStyle(header);
+        pen.font = `${headerStyle.fontWeight} ${headerStyle.fontSize} ${headerStyle.fontFamily}`;
+        // The menu's arrow takes about a line's height at the right.
+        const headerRoom = header.clientWidth - Number.parseFloat(headerStyle.paddingLeft) - Number.parseFloat(headerStyle.paddingRight) - Number.parseFloat(headerStyle.fontSize);
+        const headerOver = pen.measureText(header.selectedOptions[0]!.text).width - headerRoom;
+        pen.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
         const panel = document.querySelector('.archive-panel')!.getBoundingClientRect();
         const nav = document.querySelector('.nav-row')!.getBoundingClientRect();
         return {
@@ -118,6 +125,7 @@ describe.skipIf(!chromiumPath)('look editor in Chromium', () => {
           kickerWidth: kicker.getBoundingClientRect().width,
           titleWidth: title.width,
           placeholderOver: pen.measureText(kicker.placeholder).width - room,
+          headerOver,
           navEdges: [nav.left - panel.left, nav.right - panel.right],
         };
       });
@@ -128,6 +136,8 @@ describe.skipIf(!chromiumPath)('look editor in Chromium', () => {
       // The line above the title has the title's width, and its example shows whole.
       expect(Math.abs(layout.kickerWidth - layout.titleWidth), at).toBeLessThanOrEqual(1);
       expect(layout.placeholderOver, at).toBeLessThanOrEqual(0);
+      // At the preferred size the chosen header shows whole.
+      if (size.width >= 950) expect(layout.headerOver, at).toBeLessThanOrEqual(0);
       // The navigation row spans the panel above it.
       expect(layout.navEdges.map((edge) => Math.round(Math.abs(edge))), at).toEqual([0, 0]);
       expect(problems.filter((p) => !p.includes('about:srcdoc'))).toEqual([]);

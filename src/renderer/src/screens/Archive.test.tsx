@@ -59,13 +59,13 @@ describe('Archive, new mode', () => {
     const user = userEvent.setup();
     const first = editor();
     await user.type(screen.getByLabelText('Title'), 'Holidays');
-    fireEvent.click(screen.getByRole('checkbox', { name: 'Line above the title' }));
+    fireEvent.click(screen.getByLabelText('No line'));
     first.unmount();
 
     const again = editor();
     expect((screen.getByLabelText('Title') as HTMLInputElement).value).toBe('Holidays');
-    expect((screen.getByRole('checkbox', { name: 'Line above the title' }) as HTMLInputElement).checked).toBe(false);
-    expect((screen.getByRole('textbox', { name: 'Line above the title' }) as HTMLInputElement).disabled).toBe(true);
+    expect((screen.getByLabelText('No line') as HTMLInputElement).checked).toBe(true);
+    expect((screen.getByLabelText('Line above the title') as HTMLInputElement).disabled).toBe(true);
     again.unmount();
 
     editor({ exportPath: '/dest/b' });

@@ -326,16 +326,12 @@ export function Archive(props: ArchiveProps) {
 
           <h3 className="look-section">{adjusting ? t('archive.sectionTextLanguage') : t('archive.sectionText')}</h3>
 
-          {/* The line's switch is its label, so that its field is as wide as the title's. */}
+          {/* "No line" stands on a row of its own under the field, so that the field is as wide as the title's. */}
           <div className="look-field">
-            <label className="kicker-switch">
-              <input type="checkbox" checked={!fields.kickerLeer} onChange={(event) => set('kickerLeer', !event.target.checked)} />
-              <span id="archive-kicker-label">{t('archive.kickerLabel')}</span>
-            </label>
+            <label htmlFor="archive-kicker">{t('archive.kickerLabel')}</label>
             <input
               id="archive-kicker"
               type="text"
-              aria-labelledby="archive-kicker-label"
               maxLength={KICKER_MAX}
               value={fields.kicker}
               placeholder={t('archive.kickerPlaceholder')}
@@ -344,6 +340,10 @@ export function Archive(props: ArchiveProps) {
             />
             <InfoTip text={fields.kickerLeer ? t('archive.kickerNone') : t('archive.kickerAuto')} />
           </div>
+          <label className="kicker-empty">
+            <input type="checkbox" checked={fields.kickerLeer} onChange={(event) => set('kickerLeer', event.target.checked)} />
+            {t('archive.kickerEmpty')}
+          </label>
 
           <div className="look-field">
             <label htmlFor="archive-title">{t('archive.nameLabel')}</label>
