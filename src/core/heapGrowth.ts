@@ -6,8 +6,12 @@
 // tests run several in one process): the limit holds until the last of them has ended.
 import v8 from 'node:v8';
 
-/** The heap may grow by this share of what it kept before it collects again. */
-export const BUILD_HEAP_GROWTH_PERCENT = 25;
+/**
+ * The heap may grow by this share of what it kept before it collects again. A quarter kept
+ * the peak a little lower still, but its collections cost a first build of small photos a
+ * fifth of its time (the thumbnails' buffers count towards the growth); half costs it little.
+ */
+export const BUILD_HEAP_GROWTH_PERCENT = 50;
 
 let holders = 0;
 

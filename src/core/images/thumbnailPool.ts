@@ -71,6 +71,8 @@ export class ThumbnailPool {
   private readonly listed: Set<string>;
   private readonly stamps: SourceStamps;
   private closed = false;
+  /** The thumbnails folder, made once; made again after a render found it gone. */
+  private folder: Promise<void> | undefined;
 
   constructor(options: ThumbnailPoolOptions) {
     this.options = options;
@@ -172,7 +174,8 @@ export class ThumbnailPool {
     const temp = `${target}.tmp`;
     try {
       // Never the archive folder itself: one removed during the build does not come back.
-      await makeFolderBelow(this.options.exportPath, this.dir);
+      this.folder ??= makeFolderBelow(this.options.exportPath, this.dir);
+      await this.folder;
       let input: string | Buffer = job.png ?? job.source;
       if (!job.png && !isThumbable(job.source)) {
         const frame = await extractVideoFrame(job.source, this.options.ffmpeg);
@@ -190,6 +193,7 @@ export class ThumbnailPool {
       this.stamps.set(job.photoId, stamp);
       this.created++;
     } catch {
+      this.folder = undefined;
       await rm(temp, { force: true }).catch(() => {});
       // A thumbnail of the photo's earlier version would show the wrong picture; the page shows
       // the full-size file instead.
