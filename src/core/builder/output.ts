@@ -8,7 +8,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ArchiveIdentity } from '../archive/identity.js';
 import type { CollectionNode } from '../export/types.js';
-import { COVER_DIM_CACHE_FILE, FAVICON_CACHE_FILE, LOGS_DIR_NAME, NO_ALBUM_DIR_NAME, TAVLO_DIR_NAME } from '../layout/names.js';
+import { COVER_DIM_CACHE_FILE, LOGS_DIR_NAME, NO_ALBUM_DIR_NAME, TAVLO_DIR_NAME } from '../layout/names.js';
 import { makeFolderBelow } from '../folders.js';
 import type { ArchiveCounts } from '../records/index.js';
 import type { ArchiveProfile } from '../records/types.js';
@@ -144,22 +144,24 @@ export function createArchiveOutputWith(extras: SiteExtras): ArchiveOutputFactor
 }
 
 /**
- * The cover-dimming cache: beside the build's own manifest when one is given (a web-version
- * build), else in `_tavlo`. One left in `_tavlo/logs` by earlier versions moves along.
+ * The folder of the output step's caches and working files: beside the build's own manifest
+ * when one is given (a web-version build), else `_tavlo`; made when missing, never the archive
+ * folder itself.
  */
-export async function coverDimCacheFile(exportPath: string, manifestFile?: string): Promise<string> {
-  if (manifestFile) return path.join(path.dirname(manifestFile), COVER_DIM_CACHE_FILE);
-  const file = path.join(exportPath, TAVLO_DIR_NAME, COVER_DIM_CACHE_FILE);
-  const earlier = path.join(exportPath, TAVLO_DIR_NAME, LOGS_DIR_NAME, COVER_DIM_CACHE_FILE);
-  if (!(await exists(file)) && (await exists(earlier))) await fs.rename(earlier, file).catch(() => {});
-  return file;
-}
-
-/** The rendered site icons: beside the build's own manifest when one is given (a web-version build), else in `_tavlo`. */
-export async function faviconCacheFile(exportPath: string, manifestFile?: string): Promise<string> {
+export async function outputWorkingFolder(exportPath: string, manifestFile?: string): Promise<string> {
   const dir = manifestFile ? path.dirname(manifestFile) : path.join(exportPath, TAVLO_DIR_NAME);
   await makeFolderBelow(exportPath, dir).catch(() => {});
-  return path.join(dir, FAVICON_CACHE_FILE);
+  return dir;
+}
+
+/** The cover-dimming cache in the working folder. One left in `_tavlo/logs` by earlier versions moves along. */
+export async function coverDimCacheFile(exportPath: string, manifestFile?: string): Promise<string> {
+  const dir = await outputWorkingFolder(exportPath, manifestFile);
+  const file = path.join(dir, COVER_DIM_CACHE_FILE);
+  if (manifestFile) return file;
+  const earlier = path.join(dir, LOGS_DIR_NAME, COVER_DIM_CACHE_FILE);
+  if (!(await exists(file)) && (await exists(earlier))) await fs.rename(earlier, file).catch(() => {});
+  return file;
 }
 
 /** "_README.txt" at the very end of a run, with or without archive output; never fails the run. */

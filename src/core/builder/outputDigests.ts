@@ -10,7 +10,6 @@
 import { hash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { OUTPUT_DIGESTS_FILE, TAVLO_DIR_NAME } from '../layout/names.js';
 import type { ArchivePhoto } from '../records/types.js';
 import { isPlainObject } from '../../shared/plainObject.js';
 
@@ -37,11 +36,6 @@ interface StoredDigests {
   run: string;
   files: Record<string, FileMark>;
   media?: { file: Omit<FileMark, 'k'>; blocks: Record<string, MediaBlock> };
-}
-
-/** Where the digests live: beside the build's own manifest when one is given (a web-version build), else in `_tavlo`. */
-export function outputDigestsFile(exportPath: string, manifestFile?: string): string {
-  return manifestFile ? path.join(path.dirname(manifestFile), OUTPUT_DIGESTS_FILE) : path.join(exportPath, TAVLO_DIR_NAME, OUTPUT_DIGESTS_FILE);
 }
 
 const markOf = (st: { size: number; ino: number; mtimeMs: number }) => ({ size: st.size, ino: st.ino, mtime: st.mtimeMs });
@@ -85,7 +79,7 @@ export class OutputDigests {
   private readonly blocks: Record<string, MediaBlock> = Object.create(null);
   /** Stand-ins for records in digests: the digest of the record's text, taken once. */
   private readonly fingerprints = new WeakMap<object, string>();
-  private oldMedia: { file: string; handle?: fs.FileHandle; usable: boolean } | undefined;
+  private oldMedia: { handle?: fs.FileHandle; usable: boolean } | undefined;
 
   private constructor(
     private readonly file: string,
@@ -218,7 +212,7 @@ export class OutputDigests {
   private async openOldMedia(mediaFile: string): Promise<{ handle?: fs.FileHandle; usable: boolean } | undefined> {
     if (this.oldMedia) return this.oldMedia.usable ? this.oldMedia : undefined;
     const recorded = this.previous?.media?.file;
-    const old: { file: string; handle?: fs.FileHandle; usable: boolean } = { file: mediaFile, usable: false };
+    const old: { handle?: fs.FileHandle; usable: boolean } = { usable: false };
     this.oldMedia = old;
     if (!recorded) return undefined;
     try {

@@ -3,6 +3,7 @@
 // page's name, the album folder map, the albums of each photo and the collectors.
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { FAVICON_CACHE_FILE, OUTPUT_DIGESTS_FILE } from '../layout/names.js';
 import { ensureArchiveId } from '../archive/archiveId.js';
 import { coverSourceStamps } from '../images/covers.js';
 import { CoverDimCache } from '../images/coverDim.js';
@@ -27,8 +28,8 @@ import {
 import type { PhotoSource, SourceAlbum } from '../sources/types.js';
 import { FAVICON_DEFAULT_COLORS } from '../../shared/themes/registry.js';
 import type { ResolvedBuildOptions } from './options.js';
-import { archiveProfile, buildContext, coverDimCacheFile, faviconCacheFile, type ArchiveOutputContext, type SiteExtras } from './output.js';
-import { OutputDigests, outputDigestsFile } from './outputDigests.js';
+import { archiveProfile, buildContext, coverDimCacheFile, outputWorkingFolder, type ArchiveOutputContext, type SiteExtras } from './output.js';
+import { OutputDigests } from './outputDigests.js';
 import { pageRecordsFile, RecordSpill } from './recordSpill.js';
 import type { BuildEvents, BuildResult } from './types.js';
 
@@ -99,7 +100,7 @@ export async function prepareArchiveOutput(c: ArchiveOutputContext, options: Res
   const generatedAt = new Date().toISOString();
 
   let icons: ArchiveContext['icons'];
-  if (sw.pages) icons = (await cachedFaviconPngs(faviconSvg(FAVICON_DEFAULT_COLORS.bg, FAVICON_DEFAULT_COLORS.fg), await faviconCacheFile(exportPath, options.manifestFile)).catch(() => null)) ?? undefined;
+  if (sw.pages) icons = (await cachedFaviconPngs(faviconSvg(FAVICON_DEFAULT_COLORS.bg, FAVICON_DEFAULT_COLORS.fg), path.join(await outputWorkingFolder(exportPath, options.manifestFile), FAVICON_CACHE_FILE)).catch(() => null)) ?? undefined;
   if (sw.pages && !options.publicFrom) {
     if (extras.writeThemeTemplates) await extras.writeThemeTemplates(exportPath);
     if (extras.writeAgentGuide) await extras.writeAgentGuide(exportPath, options.appVersion).catch(() => false);
@@ -122,7 +123,7 @@ export async function prepareArchiveOutput(c: ArchiveOutputContext, options: Res
   const digests = await openDigests(exportPath, options, ctx, profile, albumFolders);
   const dimCacheFile = await coverDimCacheFile(exportPath, options.manifestFile);
   // Kept records are named in the special pages' digests by the fingerprints they were given.
-  const pageRecords = new RecordSpill(pageRecordsFile(path.dirname(dimCacheFile)), (photo) => digests.fingerprintOf(photo));
+  const pageRecords = new RecordSpill(pageRecordsFile(await outputWorkingFolder(exportPath, options.manifestFile)), (photo) => digests.fingerprintOf(photo));
 
   return {
     context: c,
@@ -174,7 +175,7 @@ export async function prepareArchiveOutput(c: ArchiveOutputContext, options: Res
  * digests name them alone; the album names are named by their fingerprint.
  */
 async function openDigests(exportPath: string, options: ResolvedBuildOptions, ctx: ArchiveContext, profile: ArchiveProfile, albumFolders: Map<string, AlbumFolder>): Promise<OutputDigests> {
-  const digests = await OutputDigests.open(outputDigestsFile(exportPath, options.manifestFile), exportPath, {
+  const digests = await OutputDigests.open(path.join(await outputWorkingFolder(exportPath, options.manifestFile), OUTPUT_DIGESTS_FILE), exportPath, {
     ctx: { ...ctx, generatedAt: undefined },
     profile,
     assets: options.switches.pages ? siteAssetSources() : [],
