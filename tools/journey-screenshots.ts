@@ -8,6 +8,7 @@ import { build, type Plugin } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { bundleUi } from './build-ui.js';
 import { SIZES, fakeBridgeScript, launch } from './ui-screenshots.js';
+import { SAMPLE_PLAN_SOURCE } from './samplePlan.js';
 
 export const ORIGIN = 'http://tavlo.shots';
 
@@ -51,15 +52,8 @@ export async function pageFiles(): Promise<Map<string, { body: string | Uint8Arr
 /** The operations these screens ask beyond the frame's stand-in; anything else answers nothing. */
 function journeyBridge(mode: string): string {
   return `(() => {
-    const GIB = 1024 ** 3;
     const mode = ${JSON.stringify(mode)};
-    const plan = {
-      albums: Array.from({ length: 42 }, (_, i) => ({ id: String(i), title: 'Album ' + i, photoCount: 70 })),
-      albumPhotoRefs: 3300, albumPhotos: 3187, unsortedPhotos: 214, sharedPhotos: 96, sharedAlbums: 12,
-      missing: [{}, {}, {}], photoFiles: 3401, photoFilesUnreadable: 0, coverCandidates: [], yearsTaken: { from: 2008, to: 2024 },
-      videos: { count: 12, bytes: 2.1 * GIB }, comments: { total: 0, authors: 0, named: 0, unresolved: 0, unresolvedNsids: [] },
-      bytes: { albumCopies: 24 * GIB, unsortedCopies: 1.2 * GIB, moveSavingsAlbums: 21 * GIB, moveSavingsWithUnsorted: 22.2 * GIB },
-    };
+    const plan = ${SAMPLE_PLAN_SOURCE};
     const listeners = {};
     const base = globalThis.tavlo;
     Object.assign(base, {

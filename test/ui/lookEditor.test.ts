@@ -1,51 +1,47 @@
 // The look editor's live header in real Chromium: the page from the main process shown in a
 // frame that runs no script, swapped in once loaded, the stage sized by the header, and the
 // position and blur set on the shown header without a new request.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { renderCoverPreviewPage } from '../../src/core/site/writer/preview.js';
 import { withPreviewPolicy } from '../../src/main/archives/covers.js';
 import { APP_ORIGIN } from '../../src/main/platform/mainWindow.js';
-import { launch, openUiPage } from '../../tools/ui-screenshots.js';
-import { findChromium } from '../support/chromium.js';
+import { openUiPage } from '../../tools/ui-screenshots.js';
+import { uiChromium, useUiBrowser } from '../support/uiBrowser.js';
 
-const chromiumPath = findChromium();
 // A square picture: on the stage it is far taller than the header band, so it can be moved.
 const PIXEL = 'data:image/svg+xml;base64,' + Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400"><rect width="400" height="400" fill="#369"/></svg>').toString('base64');
 
-describe.skipIf(!chromiumPath)('look editor in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    process.env.CHROMIUM_PATH ??= chromiumPath;
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+/** The look editor of a new archive over a stand-in bridge: its cover candidates, videos and header page as given. */
+async function openLookEditor(page: Page, bridge: { candidates: number; videos: string; previewPage: string }): Promise<void> {
+  await page.addInitScript(`(() => {
+    const candidates = Array.from({ length: ${bridge.candidates} }, (_, i) => ({ id: 'c' + i, path: '/p' + i + '.jpg', title: '', faves: 1, views: 0, comments: 0 }));
+    Object.assign(globalThis.tavlo, {
+      analyzeExport: async () => ({ albums: [{ id: '1', title: 'A', photoCount: 3 }], videos: ${bridge.videos}, comments: { unresolved: 0, unresolvedNsids: [] }, coverCandidates: candidates }),
+      coverPreviews: async (paths) => paths.map((p) => ({ path: p, preview: ${JSON.stringify(PIXEL)} })),
+      coverPreviewPage: ${bridge.previewPage},
+      flickrAccountName: async () => 'Anna',
+      customThemes: async () => [],
+      watchThemes: () => () => {},
+    });
+  })();`);
+  await page.goto(`${APP_ORIGIN}/index.html`);
+  await page.waitForFunction(() => typeof (globalThis as { __tavloGoTo?: unknown }).__tavloGoTo === 'function');
+  await page.evaluate(() => (globalThis as unknown as { __tavloGoTo: (id: string, folder: string) => Promise<void> }).__tavloGoTo('archive', '/x'));
+}
+
+describe.skipIf(!uiChromium)('look editor in Chromium', () => {
+  const browser = useUiBrowser();
 
   it('shows the header page without its script, sizes the stage by it and pans it by dragging', async () => {
-    const { page, problems } = await openUiPage(browser, { size: { width: 1200, height: 900 } });
+    const { page, problems } = await openUiPage(browser(), { size: { width: 1200, height: 900 } });
     const requests: unknown[] = [];
     await page.exposeFunction('__previewPage', (request: { title: string; kicker?: string; locale?: string; image?: string | null }) => {
       requests.push(request);
       const html = renderCoverPreviewPage({ theme: 'photostream', language: request.locale ?? 'en', title: request.title, kicker: request.kicker ?? '', coverImage: request.image ? PIXEL : '', coverDim: 0, albums: 2, photos: 5 });
       return withPreviewPolicy(html.replace('</body>', '<script>document.title = "ran"</script></body>'));
     });
-    await page.addInitScript(`(() => {
-      const t = globalThis.tavlo;
-      const candidates = [{ id: 'c0', path: '/p0.jpg', title: '', faves: 1, views: 0, comments: 0 }];
-      Object.assign(t, {
-        analyzeExport: async () => ({ albums: [{ id: '1', title: 'A', photoCount: 3 }], videos: { count: 0, bytes: 0 }, comments: { unresolved: 0, unresolvedNsids: [] }, coverCandidates: candidates }),
-        coverPreviews: async (paths) => paths.map((p) => ({ path: p, preview: ${JSON.stringify(PIXEL)} })),
-        coverPreviewPage: (request) => globalThis.__previewPage(request),
-        flickrAccountName: async () => 'Anna',
-        customThemes: async () => [],
-        watchThemes: () => () => {},
-      });
-    })();`);
-    await page.goto(`${APP_ORIGIN}/index.html`);
-    await page.waitForFunction(() => typeof (globalThis as { __tavloGoTo?: unknown }).__tavloGoTo === 'function');
-    await page.evaluate(() => (globalThis as unknown as { __tavloGoTo: (id: string, folder: string) => Promise<void> }).__tavloGoTo('archive', '/x'));
+    await openLookEditor(page, { candidates: 1, videos: '{ count: 0, bytes: 0 }', previewPage: '(request) => globalThis.__previewPage(request)' });
     await page.waitForSelector('iframe.cover-page.aktiv');
     const frame = page.frameLocator('iframe.cover-page.aktiv');
     await expect.poll(() => frame.locator('header.top h1, header.top .title, header.top').first().innerText()).toContain('Anna');
@@ -81,21 +77,8 @@ describe.skipIf(!chromiumPath)('look editor in Chromium', () => {
       [{ width: 760, height: 640 }, 'en-US'],
       [{ width: 760, height: 640 }, 'de-DE'],
     ] as const) {
-      const { page, problems } = await openUiPage(browser, { size, locale });
-      await page.addInitScript(`(() => {
-        const candidates = [0, 1, 2].map((i) => ({ id: 'c' + i, path: '/p' + i + '.jpg', title: '', faves: 1, views: 0, comments: 0 }));
-        Object.assign(globalThis.tavlo, {
-          analyzeExport: async () => ({ albums: [{ id: '1', title: 'A', photoCount: 3 }], videos: { count: 2, bytes: 9000000 }, comments: { unresolved: 0, unresolvedNsids: [] }, coverCandidates: candidates }),
-          coverPreviews: async (paths) => paths.map((p) => ({ path: p, preview: ${JSON.stringify(PIXEL)} })),
-          coverPreviewPage: async () => '<html><body><header class="top" style="height:300px"></header></body></html>',
-          flickrAccountName: async () => 'Anna',
-          customThemes: async () => [],
-          watchThemes: () => () => {},
-        });
-      })();`);
-      await page.goto(`${APP_ORIGIN}/index.html`);
-      await page.waitForFunction(() => typeof (globalThis as { __tavloGoTo?: unknown }).__tavloGoTo === 'function');
-      await page.evaluate(() => (globalThis as unknown as { __tavloGoTo: (id: string, folder: string) => Promise<void> }).__tavloGoTo('archive', '/x'));
+      const { page, problems } = await openUiPage(browser(), { size, locale });
+      await openLookEditor(page, { candidates: 3, videos: '{ count: 2, bytes: 9000000 }', previewPage: `async () => '<html><body><header class="top" style="height:300px"></header></body></html>'` });
       await page.waitForSelector('.cover-live');
       await page.waitForTimeout(400);
       const layout = await page.evaluate(() => {

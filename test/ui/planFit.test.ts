@@ -1,25 +1,17 @@
 // The plan screen in real Chromium at the window's preferred size: with both of its notices
 // (photos missing from the export, a destination already in use) it fits without scrolling,
 // in English and in the longer German.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../../src/main/platform/mainWindow.js';
-import { launch, openUiPage } from '../../tools/ui-screenshots.js';
-import { findChromium } from '../support/chromium.js';
+import { openUiPage } from '../../tools/ui-screenshots.js';
+import { SAMPLE_PLAN_SOURCE } from '../../tools/samplePlan.js';
+import { uiChromium, useUiBrowser } from '../support/uiBrowser.js';
 
-const chromiumPath = findChromium();
 
 /** A large export with missing photos, photos in no album and photos in several albums. */
 function planBridge(): string {
   return `(() => {
-    const GIB = 1024 ** 3;
-    const plan = {
-      albums: Array.from({ length: 42 }, (_, i) => ({ id: String(i), title: 'Album ' + i, photoCount: 70 })),
-      albumPhotoRefs: 3300, albumPhotos: 3187, unsortedPhotos: 214, sharedPhotos: 96, sharedAlbums: 12,
-      missing: [{}, {}, {}], photoFiles: 3401, photoFilesUnreadable: 0, coverCandidates: [], yearsTaken: { from: 2008, to: 2024 },
-      videos: { count: 12, bytes: 2.1 * GIB }, comments: { total: 0, authors: 0, named: 0, unresolved: 0, unresolvedNsids: [] },
-      bytes: { albumCopies: 24 * GIB, unsortedCopies: 1.2 * GIB, moveSavingsAlbums: 21 * GIB, moveSavingsWithUnsorted: 22.2 * GIB },
-    };
+    const plan = ${SAMPLE_PLAN_SOURCE};
     Object.assign(globalThis.tavlo, {
       analyzeExport: async () => plan,
       exportDirInfo: async () => ({ exists: true, isEmpty: false }),
@@ -30,18 +22,11 @@ function planBridge(): string {
   })();`;
 }
 
-describe.skipIf(!chromiumPath)('plan screen in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    process.env.CHROMIUM_PATH ??= chromiumPath;
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+describe.skipIf(!uiChromium)('plan screen in Chromium', () => {
+  const browser = useUiBrowser();
 
   it.each(['en-US', 'de-DE'])('%s: fits at 950 × 750 with both notices', async (locale) => {
-    const { page, problems } = await openUiPage(browser, { size: { width: 950, height: 750 }, locale });
+    const { page, problems } = await openUiPage(browser(), { size: { width: 950, height: 750 }, locale });
     await page.addInitScript(planBridge());
     await page.goto(`${APP_ORIGIN}/index.html`);
     await page.waitForFunction(() => typeof (globalThis as { __tavloGoTo?: unknown }).__tavloGoTo === 'function');

@@ -3,28 +3,19 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../../src/main/platform/mainWindow.js';
 import { UI_CONTENT_SECURITY_POLICY, uiFiles } from '../../src/main/uiBundle.js';
 import { bundleUi, writeUi } from '../../tools/build-ui.js';
-import { launch, openUiPage } from '../../tools/ui-screenshots.js';
-import { findChromium } from '../support/chromium.js';
+import { openUiPage } from '../../tools/ui-screenshots.js';
+import { uiChromium, useUiBrowser } from '../support/uiBrowser.js';
 
-const chromiumPath = findChromium();
 
-describe.skipIf(!chromiumPath)('UI page in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    process.env.CHROMIUM_PATH ??= chromiumPath;
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+describe.skipIf(!uiChromium)('UI page in Chromium', () => {
+  const browser = useUiBrowser();
 
   it('starts in the system language under its security policy', async () => {
-    const { page, problems } = await openUiPage(browser, { size: { width: 950, height: 750 }, locale: 'de-DE' });
+    const { page, problems } = await openUiPage(browser(), { size: { width: 950, height: 750 }, locale: 'de-DE' });
     const response = await page.goto(`${APP_ORIGIN}/index.html`);
     expect(response?.headers()['content-security-policy']).toBe(UI_CONTENT_SECURITY_POLICY);
     await page.waitForSelector('.app-footer');
@@ -44,7 +35,7 @@ describe.skipIf(!chromiumPath)('UI page in Chromium', () => {
   });
 
   it('reaches every screen of the jump, each with its heading', async () => {
-    const { page, problems } = await openUiPage(browser, { size: { width: 760, height: 640 } });
+    const { page, problems } = await openUiPage(browser(), { size: { width: 760, height: 640 } });
     await page.goto(`${APP_ORIGIN}/index.html`);
     await page.waitForSelector('main.screen');
     const ids = ['start', 'settings', 'waiting', 'sync-intro', 'public-archive', 'public-done', 'plan', 'archive', 'thanks', 'thanks-report-warning', 'demo-login', 'demo-password', 'demo-export-ready', 'demo-download', 'demo-plan', 'demo-albums', 'demo-result'];
@@ -65,7 +56,7 @@ describe.skipIf(!chromiumPath)('UI page in Chromium', () => {
   it('scales the root text size with the window height', async () => {
     const sizes: Record<number, { root: string; header: number }> = {};
     for (const height of [520, 640, 750, 1100]) {
-      const { page } = await openUiPage(browser, { size: { width: 950, height } });
+      const { page } = await openUiPage(browser(), { size: { width: 950, height } });
       await page.goto(`${APP_ORIGIN}/index.html`);
       await page.waitForSelector('.app-header');
       sizes[height] = await page.evaluate(() => ({
@@ -84,7 +75,7 @@ describe.skipIf(!chromiumPath)('UI page in Chromium', () => {
   });
 
   it('draws the progress dot, keeps an option unchanged by its sign and holds still with reduced motion', async () => {
-    const { page, problems } = await openUiPage(browser, { size: { width: 1200, height: 900 }, reducedMotion: true });
+    const { page, problems } = await openUiPage(browser(), { size: { width: 1200, height: 900 }, reducedMotion: true });
     await page.goto(`${APP_ORIGIN}/gallery.html`);
     await page.waitForSelector('.progress');
     const fills = await page.$$eval('.progress', (bars) =>
@@ -112,7 +103,7 @@ describe.skipIf(!chromiumPath)('UI page in Chromium', () => {
   });
 
   it('draws the application menu at the top, walked by keyboard, switching the page language', async () => {
-    const { page, problems } = await openUiPage(browser, { size: { width: 760, height: 640 } });
+    const { page, problems } = await openUiPage(browser(), { size: { width: 760, height: 640 } });
     await page.goto(`${APP_ORIGIN}/index.html`);
     await page.waitForSelector('.app-menubar [data-menu="app"]');
     const top = await page.evaluate(() => ({
