@@ -370,11 +370,15 @@ export class BrowserSession {
     await openAppWindow(this.executablePath(), this.profileDir, blankAppUrl(marker, '#ffffff'));
     const page = await appeared;
     await this.interceptPage(page);
+    // The window may close while it is still being attached: it then never becomes the view.
+    const attached: { view?: SiteView; gone?: boolean } = {};
     const view = await SiteView.attach(context, page, options, () => {
-      if (this.view === view) this.view = undefined;
+      attached.gone = true;
+      if (attached.view && this.view === attached.view) this.view = undefined;
       this.touch();
     });
-    this.view = view;
+    attached.view = view;
+    if (!attached.gone) this.view = view;
     return view;
   }
 

@@ -247,7 +247,7 @@ describe('map page', () => {
     const first = page.locator('#grid .tile').first();
     const id = await first.getAttribute('data-id');
     await first.locator('a[data-open]').click();
-    await expect.poll(() => page.locator('#lb').getAttribute('class')).toContain('open');
+    await expect.poll(() => page.locator('#lb').getAttribute('class'), { timeout: 5000 }).toContain('open');
     expect(await page.evaluate(() => location.hash)).toContain('p=' + id);
     expect(errors).toEqual([]);
     await page.close();
