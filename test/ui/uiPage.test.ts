@@ -43,7 +43,11 @@ describe.skipIf(!uiChromium)('UI page in Chromium', () => {
     for (const id of ids) {
       headings[id] = await page.evaluate(async (screenId) => {
         await (globalThis as unknown as { __tavloGoTo: (id: string, folder: string) => Promise<void> }).__tavloGoTo(screenId, '');
-        return document.querySelector('main.screen')?.querySelector('h1, h3')?.textContent ?? '';
+        // Some screens show their heading only once the bridge has answered; a loaded
+        // machine can take longer than the jump's settle time for that.
+        const heading = () => document.querySelector('main.screen')?.querySelector('h1, h3')?.textContent ?? '';
+        for (let waited = 0; !heading() && waited < 5000; waited += 50) await new Promise((resolve) => setTimeout(resolve, 50));
+        return heading();
       }, id);
     }
     expect(Object.entries(headings).filter(([, heading]) => !heading)).toEqual([]);
