@@ -79,6 +79,7 @@ export class OutputDigests {
   private readonly blocks: Record<string, MediaBlock> = Object.create(null);
   /** Stand-ins for records in digests: the digest of the record's text, taken once. */
   private readonly fingerprints = new WeakMap<object, string>();
+  private readonly recordTexts = new WeakMap<ArchivePhoto, string>();
   private oldMedia: { handle?: fs.FileHandle; usable: boolean } | undefined;
 
   private constructor(
@@ -112,7 +113,15 @@ export class OutputDigests {
 
   /** `fingerprint` for an archive record, which is plain JSON data through and through (it is written as such). */
   fingerprintRecord(record: ArchivePhoto): void {
-    if (!this.fingerprints.has(record)) this.fingerprints.set(record, `#${digestOf(JSON.stringify(record))}`);
+    if (this.fingerprints.has(record)) return;
+    const text = JSON.stringify(record);
+    this.fingerprints.set(record, `#${digestOf(text)}`);
+    this.recordTexts.set(record, text);
+  }
+
+  /** The JSON text a record was fingerprinted by, for as long as the record lives. */
+  recordText(record: ArchivePhoto): string | undefined {
+    return this.recordTexts.get(record);
   }
 
   /**

@@ -123,7 +123,7 @@ export async function prepareArchiveOutput(c: ArchiveOutputContext, options: Res
   const digests = await openDigests(exportPath, options, ctx, profile, albumFolders);
   const dimCacheFile = await coverDimCacheFile(exportPath, options.manifestFile);
   // Kept records are named in the special pages' digests by the fingerprints they were given.
-  const pageRecords = new RecordSpill(pageRecordsFile(await outputWorkingFolder(exportPath, options.manifestFile)), (photo) => digests.fingerprintOf(photo));
+  const pageRecords = new RecordSpill(pageRecordsFile(await outputWorkingFolder(exportPath, options.manifestFile)), (photo) => digests.fingerprintOf(photo), (photo) => digests.recordText(photo));
 
   return {
     context: c,

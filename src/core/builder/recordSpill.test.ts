@@ -16,13 +16,13 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** Records with what a text form would lose: absent against undefined fields, NaN, -0, nested order, long texts. */
+/** Records as the build makes them (plain JSON data): nulls, nested order, texts beyond the write chunk, characters of several bytes. */
 function records(n: number): ArchivePhoto[] {
   return Array.from({ length: n }, (_, i) =>
     fixturePhoto(String(i), {
-      title: `Photo ${i} ${'x'.repeat(i % 7 === 0 ? 300_000 : 20)}`,
-      comments: [{ user: `u${i}`, name: undefined, self: false, date: '2020-01-01 00:00:00', text: 'hi', html: 'hi' }],
-      camera: i % 2 ? { make: 'M', model: 'X', lens: '', focalLength: Number.NaN, aperture: -0, shutter: null, iso: null, width: 10, height: 20 } : null,
+      title: `Photo ${i} ${'x'.repeat(i % 7 === 0 ? 300_000 : 20)} Zoë ❤️ עולם`,
+      comments: [{ user: `u${i}`, self: false, date: '2020-01-01 00:00:00', text: 'hi', html: 'hi' }],
+      camera: i % 2 ? { make: 'M', model: 'X', lens: '', focalLength: 4.5, aperture: 0, shutter: null, iso: null, width: 10, height: 20 } : null,
       tags: i % 3 ? ['b', 'a'] : [],
     }),
   );
@@ -40,9 +40,7 @@ describe('the page records kept in a file', () => {
     const back = await spill.read(asked);
     expect(back).toStrictEqual([kept[39], kept[0], kept[7], kept[8], kept[21]]);
     expect(Object.is(back[1]!.camera, null)).toBe(true);
-    expect(Object.is(back[2]!.camera!.aperture, -0)).toBe(true);
-    expect(back[2]!.camera!.focalLength).toBeNaN();
-    expect('name' in back[0]!.comments[0]!).toBe(true);
+    expect(back[2]!.camera!.focalLength).toBe(4.5);
     // Later records are kept after a read, and read with earlier ones.
     const more = records(3).map((r) => ({ ...r, id: `late-${r.id}` }));
     const moreKeys = more.map((r) => spill.keep(r));
@@ -61,6 +59,14 @@ describe('the page records kept in a file', () => {
     expect(await spill.read([...keys].reverse())).toStrictEqual([...kept].reverse());
     const late = fixturePhoto('late');
     expect(await spill.read([spill.keep(late), keys[0]!])).toStrictEqual([late, kept[0]]);
+    await spill.close();
+  });
+
+  it('keeps the text its record was fingerprinted by, as it was given', async () => {
+    const spill = new RecordSpill(path.join(tempDir(), 'page-records.tmp'), () => undefined, (photo) => (photo.id === 'given' ? JSON.stringify({ ...photo, title: 'as fingerprinted' }) : undefined));
+    const [given, plain] = [fixturePhoto('given', { title: 'now' }), fixturePhoto('plain', { title: 'ünïcode ✓' })];
+    const back = await spill.read([spill.keep(given), spill.keep(plain)]);
+    expect(back.map((r) => r.title)).toEqual(['as fingerprinted', 'ünïcode ✓']);
     await spill.close();
   });
 });

@@ -1,12 +1,12 @@
 // The shelf of the build's page records: the full records that the photostream and the
 // details of the tags and map pages show, kept in a temporary file of the archive's working
 // folder from the album that brings them until the site step reads them back, page by page.
-// In memory stay a key's place in the file and the bytes not yet written. Records go in as
-// the structured clone of V8 writes them, so that what is read back is the very record that
-// went in. Should the file fail, the records stay in memory: the pages never depend on it.
+// In memory stay a key's place in the file and the bytes not yet written. Records are plain
+// JSON data; each goes in as the JSON text its fingerprint was taken from, when there is one,
+// so that keeping it costs no second encoding. Should the file fail, the records stay in
+// memory: the pages never depend on it.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import v8 from 'node:v8';
 import { PAGE_RECORDS_FILE_NAME } from '../layout/names.js';
 import type { ArchivePhoto } from '../records/types.js';
 import type { RecordShelf } from '../site/writer/index.js';
@@ -26,8 +26,8 @@ export class RecordSpill implements RecordShelf {
   private readonly starts: number[] = [];
   private readonly lengths: number[] = [];
   private readonly keys = new WeakMap<ArchivePhoto, number>();
-  /** Bytes of keys from `pendingFrom` on, not yet handed to the file. */
-  private pending: Buffer[] = [];
+  /** Texts of keys from `pendingFrom` on, not yet handed to the file. */
+  private pending: string[] = [];
   private pendingBytes = 0;
   private pendingFrom = 0;
   private end = 0;
@@ -43,6 +43,8 @@ export class RecordSpill implements RecordShelf {
   constructor(
     readonly file: string,
     private readonly markOf: (photo: ArchivePhoto) => string | undefined = () => undefined,
+    /** The record's JSON text when one was made already. */
+    private readonly textOf: (photo: ArchivePhoto) => string | undefined = () => undefined,
   ) {}
 
   /** The name the record of this key had when it was kept; none when it had none. */
@@ -53,17 +55,18 @@ export class RecordSpill implements RecordShelf {
   keep(photo: ArchivePhoto): number {
     const known = this.keys.get(photo);
     if (known !== undefined) return known;
-    const bytes = v8.serialize(photo);
+    const text = this.textOf(photo) ?? JSON.stringify(photo);
+    const length = Buffer.byteLength(text);
     const key = this.starts.length;
     this.marks.push(this.markOf(photo));
     this.starts.push(this.end);
-    this.lengths.push(bytes.length);
-    this.end += bytes.length;
+    this.lengths.push(length);
+    this.end += length;
     this.keys.set(photo, key);
-    if (this.failed || this.closed) this.held.set(key, bytes);
+    if (this.failed || this.closed) this.held.set(key, Buffer.from(text));
     else {
-      this.pending.push(bytes);
-      this.pendingBytes += bytes.length;
+      this.pending.push(text);
+      this.pendingBytes += length;
       if (this.pendingBytes >= WRITE_CHUNK) this.flush();
     }
     return key;
@@ -82,7 +85,7 @@ export class RecordSpill implements RecordShelf {
       const held = this.held.get(first.key);
       if (held || !handle) {
         if (!held) throw new Error(`page records: ${this.file} could not be opened`);
-        out[first.at] = v8.deserialize(held) as ArchivePhoto;
+        out[first.at] = parseRecord(held);
         n++;
         continue;
       }
@@ -105,7 +108,7 @@ export class RecordSpill implements RecordShelf {
           if (bytesRead < bytes.length) throw new Error(`page records: ${this.file} ended early`);
           for (const { key, at } of stretch) {
             const start = this.starts[key]! - from;
-            out[at] = v8.deserialize(bytes.subarray(start, start + this.lengths[key]!)) as ArchivePhoto;
+            out[at] = parseRecord(bytes.subarray(start, start + this.lengths[key]!));
           }
         })(),
       );
@@ -130,7 +133,9 @@ export class RecordSpill implements RecordShelf {
   /** Hands the pending bytes to the file, after those before them. */
   private flush(): void {
     if (this.pending.length === 0 || this.closed) return;
-    const chunk = this.pending.length === 1 ? this.pending[0]! : Buffer.concat(this.pending, this.pendingBytes);
+    const chunk = Buffer.allocUnsafe(this.pendingBytes);
+    let at = 0;
+    for (const text of this.pending) at += chunk.write(text, at);
     const from = this.pendingFrom;
     const position = this.starts[from]!;
     this.pendingFrom = this.starts.length;
@@ -167,11 +172,13 @@ export class RecordSpill implements RecordShelf {
       this.held.set(key, Buffer.from(chunk.subarray(start, start + this.lengths[key]!)));
     }
     // Bytes queued after this chunk went into `pending` again; they are held from now on.
-    for (const bytes of this.pending) {
-      this.held.set(this.pendingFrom, bytes);
+    for (const text of this.pending) {
+      this.held.set(this.pendingFrom, Buffer.from(text));
       this.pendingFrom++;
     }
     this.pending = [];
     this.pendingBytes = 0;
   }
 }
+
+const parseRecord = (bytes: Buffer): ArchivePhoto => JSON.parse(bytes.toString('utf8')) as ArchivePhoto;
