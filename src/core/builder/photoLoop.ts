@@ -39,6 +39,11 @@ export interface PhotoLoop {
   videosWithoutFfmpeg: number;
   /** Albums whose output waits for the commenter names. */
   deferred: AlbumOutput[];
+  /**
+   * The last album's output while it is written: the next album's photos are placed
+   * meanwhile, and its output waits for this one, so that outputs keep the albums' order.
+   */
+  albumWrite: Promise<void> | undefined;
   progress: number;
 }
 
@@ -68,6 +73,7 @@ export function newPhotoLoop(run: BuildRun, index: PhotoIndex, previousFacts: Ma
     videosDone: 0,
     videosWithoutFfmpeg: 0,
     deferred: [],
+    albumWrite: undefined,
     progress: 0,
   };
   run.placement.onRecovered = (failed) => markPlaced(loop, failed.key, failed.photoId, path.dirname(failed.target), path.basename(failed.target));
@@ -116,7 +122,11 @@ function readAheadFor(run: BuildRun, index: PhotoIndex): ReadAhead {
 export async function placeAlbums(loop: PhotoLoop): Promise<void> {
   try {
     for (const album of loop.run.albums) await placeAlbum(loop, album);
+    await loop.albumWrite;
   } finally {
+    // A run that ends early still lets the album output it began end before it returns.
+    await loop.albumWrite?.catch(() => {});
+    loop.albumWrite = undefined;
     loop.ahead.close();
     await flushManifest(loop.run);
   }
@@ -142,7 +152,14 @@ async function placeAlbum(loop: PhotoLoop, album: RunAlbum): Promise<void> {
     const albumOutput: AlbumOutput = { album, folderPath, records };
     const waitsForNames = sw.commenterNames && records.some((r) => r.comments.some((c) => c.user && !c.name));
     if (waitsForNames) loop.deferred.push(albumOutput);
-    else await loop.work.output.writeAlbum(albumOutput, undefined);
+    else {
+      // One album's output at a time, beside the next album's photos: its file work would
+      // otherwise leave the loop waiting. A failure shows at the next album's end.
+      const output = loop.work.output;
+      await loop.albumWrite;
+      loop.albumWrite = output.writeAlbum(albumOutput, undefined);
+      loop.albumWrite.catch(() => {});
+    }
   }
 }
 
