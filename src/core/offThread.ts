@@ -15,6 +15,47 @@ const { createHash } = require('node:crypto');
 const fs = require('node:fs');
 const CHUNK = 1024 * 1024;
 let chunk;
+const FACTS_PAGE = 4 * 1024 * 1024;
+// One page of an earlier media list: the lines from byte 'from' up to the first line end past
+// a page's worth, each line's fields that later builds take over; where the next page begins
+// (-1 after the last). Lines are split, trimmed and skipped as the main thread's reader does.
+function factsPage(file, from) {
+  const fd = fs.openSync(file, 'r');
+  try {
+    let bytes = Buffer.allocUnsafe(FACTS_PAGE);
+    let length = 0;
+    let ended = false;
+    let lastEnd = -1;
+    while (lastEnd < 0 && !ended) {
+      if (length === bytes.length) bytes = Buffer.concat([bytes, Buffer.allocUnsafe(bytes.length)]);
+      const n = fs.readSync(fd, bytes, length, bytes.length - length, from + length);
+      if (n === 0) ended = true;
+      length += n;
+      lastEnd = bytes.subarray(0, length).lastIndexOf(10);
+    }
+    const end = ended ? length : lastEnd;
+    let start = from === 0 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+    const rows = [];
+    while (start < end) {
+      let stop = bytes.indexOf(10, start);
+      if (stop < 0 || stop > end) stop = end;
+      const text = bytes.toString('utf8', start, stop > start && bytes[stop - 1] === 13 ? stop - 1 : stop);
+      start = stop + 1;
+      if (text.trim() === '') continue;
+      let line;
+      try {
+        line = JSON.parse(text);
+      } catch {
+        continue;
+      }
+      if (line === null || typeof line !== 'object' || Array.isArray(line)) continue;
+      rows.push({ id: line.id, width: line.width, height: line.height, camera: line.camera, type: line.type, onPages: line.onPages, webVideo: line.webVideo });
+    }
+    return [JSON.stringify(rows), ended ? -1 : from + lastEnd + 1];
+  } finally {
+    fs.closeSync(fd);
+  }
+}
 parentPort.on('message', (job) => {
   if (Array.isArray(job.texts)) {
     const texts = job.texts.map((file) => {
@@ -25,6 +66,14 @@ parentPort.on('message', (job) => {
       }
     });
     parentPort.postMessage({ id: job.id, texts });
+    return;
+  }
+  if (typeof job.facts === 'string') {
+    try {
+      parentPort.postMessage({ id: job.id, texts: factsPage(job.facts, job.from) });
+    } catch (error) {
+      parentPort.postMessage({ id: job.id, failed: String((error && error.code) || error) });
+    }
     return;
   }
   if (Array.isArray(job.stats)) {
@@ -65,9 +114,10 @@ parentPort.on('message', (job) => {
 });
 `;
 
-type Job = { buffer: SharedArrayBuffer; offset: number; length: number } | { file: string } | { texts: string[] } | { stats: string[] };
+type Job = { buffer: SharedArrayBuffer; offset: number; length: number } | { file: string } | { texts: string[] } | { stats: string[] } | { facts: string; from: number };
 type StatAnswer = [size: number, mtimeMs: number, ctimeMs: number, kind: number] | string;
-type Answer = string | (string | null)[] | StatAnswer[];
+type FactsAnswer = [rows: string, next: number];
+type Answer = string | (string | null)[] | StatAnswer[] | FactsAnswer;
 
 interface Pending {
   resolve(answer: Answer): void;
@@ -128,7 +178,7 @@ class HashPool {
     const thread = new Worker(WORKER_SOURCE, { eval: true, resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 48 } });
     const worker: HashWorker = { thread, busy: 0 };
     thread.unref();
-    thread.on('message', (message: { id: number; hex?: string; texts?: (string | null)[] | StatAnswer[]; failed?: string }) => {
+    thread.on('message', (message: { id: number; hex?: string; texts?: (string | null)[] | StatAnswer[] | FactsAnswer; failed?: string }) => {
       const pending = this.pending.get(message.id);
       if (!pending) return;
       this.pending.delete(message.id);
@@ -230,6 +280,30 @@ function batched<T>(makeJob: (items: string[]) => Job): (item: string) => Promis
 export const readTextOffThread: (file: string) => Promise<string | null> | undefined = batched<string | null>((texts) => ({ texts }));
 
 const statBatch = batched<StatAnswer>((stats) => ({ stats }));
+
+/** One line of an earlier media list as a worker gives it: the line's own values of these fields, those it lacks left out. */
+export type FactsRow = Partial<Record<'id' | 'width' | 'height' | 'camera' | 'type' | 'onPages' | 'webVideo', unknown>>;
+
+/**
+ * The lines of an earlier media list, page by page, read and parsed by a worker while the
+ * page before is taken in; none when no worker can be had. Rejects when the file or the
+ * worker fails on the way.
+ */
+export function factsRowsOffThread(file: string): AsyncGenerator<FactsRow[]> | undefined {
+  const pool = sharedPool();
+  if (!pool.available) return undefined;
+  const page = (from: number) => pool.run<FactsAnswer>({ facts: file, from }, false);
+  return (async function* () {
+    let next: Promise<FactsAnswer> | undefined = page(0);
+    while (next) {
+      const [rows, from]: FactsAnswer = await next;
+      next = from >= 0 ? page(from) : undefined;
+      // A page asked for ahead and then left (the reader stopped early) ends without a trace.
+      next?.catch(() => {});
+      yield JSON.parse(rows) as FactsRow[];
+    }
+  })();
+}
 
 /**
  * A file's state as `fs.stat` gives it, looked up by a worker with the others asked for in the

@@ -46,6 +46,16 @@ describe('readPreviousFacts', () => {
     expect(facts.get('7')).not.toHaveProperty('preparedVideo');
   });
 
+  it('reads a list of several pages whole: a BOM, text of several bytes and lines across every page end', async () => {
+    const lines = Array.from({ length: 4000 }, (_, i) => json({ id: String(i), title: `Zoë ❤️ ${'x'.repeat(2000 + (i % 97))}`, width: i + 1, height: 2, camera: i % 2 ? { make: 'M' } : null }));
+    lines.splice(1500, 0, '{ broken', '');
+    const dir = folderWith(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(lines.join('\n'))]));
+    expect(fs.statSync(path.join(dir, 'media.jsonl')).size).toBeGreaterThan(8 * 1024 * 1024);
+    const facts = await readPreviousFacts(dir);
+    expect(facts.size).toBe(4000);
+    expect([...facts.values()].every((f, i) => f.width === i + 1 && (i % 2 ? (f.camera as { make: string }).make === 'M' : f.camera === null))).toBe(true);
+  });
+
   it('gives an empty map without a file, and for a folder in its place', async () => {
     expect((await readPreviousFacts(folderWith())).size).toBe(0);
     const dir = folderWith();

@@ -4,6 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { MEDIA_LIST_FILE_NAME } from '../layout/names.js';
 import { isSafeSegment } from '../records/safePaths.js';
+import { factsRowsOffThread } from '../offThread.js';
 import { fileLines } from './lines.js';
 import type { PreparedVideo, PreviousFacts } from './types.js';
 
@@ -21,7 +22,11 @@ export function preparedVideoOf(line: { type?: unknown; onPages?: unknown; webVi
   return isSafeSegment(last) ? { webVideo: last } : undefined;
 }
 
-/** Streams media.jsonl line by line (it passes 250 MB at 300,000 photos); never throws. */
+/**
+ * Streams media.jsonl line by line (it passes 250 MB at 300,000 photos); never throws. A
+ * worker reads and parses the lines when one can be had, so that the build's set-up goes on
+ * meanwhile; should it fail on the way, the lines are read here.
+ */
 export async function readPreviousFacts(archiveFolder: string): Promise<Map<string, PreviousFacts>> {
   const facts = new Map<string, PreviousFacts>();
   const file = path.join(archiveFolder, MEDIA_LIST_FILE_NAME);
@@ -30,6 +35,17 @@ export async function readPreviousFacts(archiveFolder: string): Promise<Map<stri
     asOf = (await fs.stat(file)).mtimeMs;
   } catch {
     return facts;
+  }
+  const pages = factsRowsOffThread(file);
+  if (pages) {
+    try {
+      for await (const rows of pages) {
+        for (const row of rows) addFacts(facts, asOf, row);
+      }
+      return facts;
+    } catch {
+      facts.clear();
+    }
   }
   try {
     for await (const bytes of fileLines(file)) {
@@ -42,16 +58,19 @@ export async function readPreviousFacts(archiveFolder: string): Promise<Map<stri
         continue;
       }
       if (line === null || typeof line !== 'object' || Array.isArray(line)) continue;
-      const record = line as Record<string, unknown>;
-      const id = typeof record.id === 'string' ? record.id : typeof record.id === 'number' ? String(record.id) : '';
-      if (id === '' || typeof record.width !== 'number' || typeof record.height !== 'number') continue;
-      const entry: PreviousFacts = { asOf, camera: record.camera, width: record.width, height: record.height };
-      const prepared = preparedVideoOf(record);
-      if (prepared) entry.preparedVideo = prepared;
-      facts.set(id, entry);
+      addFacts(facts, asOf, line as Record<string, unknown>);
     }
   } catch {
     // what could be read stands
   }
   return facts;
+}
+
+function addFacts(facts: Map<string, PreviousFacts>, asOf: number, record: Record<string, unknown>): void {
+  const id = typeof record.id === 'string' ? record.id : typeof record.id === 'number' ? String(record.id) : '';
+  if (id === '' || typeof record.width !== 'number' || typeof record.height !== 'number') return;
+  const entry: PreviousFacts = { asOf, camera: record.camera, width: record.width, height: record.height };
+  const prepared = preparedVideoOf(record);
+  if (prepared) entry.preparedVideo = prepared;
+  facts.set(id, entry);
 }
