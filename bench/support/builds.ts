@@ -68,7 +68,8 @@ export function sampleFolder(kind: string, photos: number): string {
 const childFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'buildChild.ts');
 
 /** One build in a fresh process with the thread pool sized as the application sizes it. */
-export function runBuild(request: BuildChildRequest): Promise<BuildChildReport> {
+export async function runBuild(request: BuildChildRequest): Promise<BuildChildReport> {
+  await settleDisk();
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [...process.execArgv, childFile, JSON.stringify(request)], {
       env: envWithThreadPool(),
@@ -86,8 +87,17 @@ export function runBuild(request: BuildChildRequest): Promise<BuildChildReport> 
   });
 }
 
+/**
+ * What earlier runs wrote goes to the disk before the next timed run starts: the kernel's
+ * write-back of a first build's gigabytes would otherwise fall into the run after it.
+ */
+async function settleDisk(): Promise<void> {
+  await run('sync').catch(() => {});
+}
+
 /** Wall time of an external command, in milliseconds. */
 export async function timed(command: string, args: string[]): Promise<number> {
+  await settleDisk();
   const started = performance.now();
   await run(command, args, { maxBuffer: 1 << 26 });
   return performance.now() - started;
