@@ -47,15 +47,15 @@ async function buildAlbumsLocked(options: ResolvedBuildOptions, events: BuildEve
   events.onPhase?.('scanning');
   await addUnsortedAlbum(run);
   const distinctIds = countTotals(run);
-  // The media list of the last run is read while the photo folder is listed.
+  // The media list of the last run is read while the photo folder is listed and the
+  // background work starts.
   const facts = loadPreviousFacts(run).catch(() => new Map<string, PreviousFacts>());
   const index = await openPhotoIndex(run);
   events.onPhase?.('copying');
-  const previousFacts = await facts;
 
   const work = await startBackgroundWork(run, index);
   await startWebSizePrefetch(run, index);
-  const loop = newPhotoLoop(run, index, previousFacts, work);
+  const loop = newPhotoLoop(run, index, await facts, work);
   await placeAlbums(loop);
   closePhotoCounts(loop, distinctIds);
 
