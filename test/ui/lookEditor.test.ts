@@ -70,12 +70,13 @@ describe.skipIf(!uiChromium)('look editor in Chromium', () => {
     await page.context().close();
   });
 
-  it('fits the editor into the window at the preferred and the smallest size, the stage beside the fields, the line above the title whole', async () => {
+  it('fits the editor into the window from the smallest to a large size, the stage beside the fields, the line above the title and the header whole', async () => {
     for (const [size, locale] of [
       [{ width: 950, height: 750 }, 'en-US'],
       [{ width: 950, height: 750 }, 'de-DE'],
       [{ width: 760, height: 640 }, 'en-US'],
       [{ width: 760, height: 640 }, 'de-DE'],
+      [{ width: 1440, height: 1100 }, 'de-DE'],
     ] as const) {
       const { page, problems } = await openUiPage(browser(), { size, locale });
       await openLookEditor(page, { candidates: 3, videos: '{ count: 2, bytes: 9000000 }', previewPage: `async () => '<html><body><header class="top" style="height:300px"></header></body></html>'` });
@@ -99,7 +100,9 @@ describe.skipIf(!uiChromium)('look editor in Chromium', () => {
         pen.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
         const panel = document.querySelector('.archive-panel')!.getBoundingClientRect();
         const nav = document.querySelector('.nav-row')!.getBoundingClientRect();
+        const themeLabel = document.querySelector<HTMLElement>('label[for="archive-theme"]')!;
         return {
+          themeLabelLines: Math.round(themeLabel.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(themeLabel).lineHeight)),
           over: screen.scrollHeight - screen.clientHeight,
           stageRight: stage.right,
           titleLeft: title.left,
@@ -119,8 +122,9 @@ describe.skipIf(!uiChromium)('look editor in Chromium', () => {
       // The line above the title has the title's width, and its example shows whole.
       expect(Math.abs(layout.kickerWidth - layout.titleWidth), at).toBeLessThanOrEqual(1);
       expect(layout.placeholderOver, at).toBeLessThanOrEqual(0);
-      // At the preferred size the chosen header shows whole.
-      if (size.width >= 950) expect(layout.headerOver, at).toBeLessThanOrEqual(0);
+      // The chosen header shows whole; on a wide window the left labels keep to one line.
+      expect(layout.headerOver, at).toBeLessThanOrEqual(0);
+      if (size.width >= 1200) expect(layout.themeLabelLines, at).toBe(1);
       // The navigation row spans the panel above it.
       expect(layout.navEdges.map((edge) => Math.round(Math.abs(edge))), at).toEqual([0, 0]);
       expect(problems.filter((p) => !p.includes('about:srcdoc'))).toEqual([]);
