@@ -4,7 +4,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { CollectionNode } from '../export/types.js';
-import { coversDir, renderCoverImage, renderSocialImage, socialImagePath } from '../images/covers.js';
+import { coversDir, ensureArchiveCover, renderSocialImage, socialImagePath } from '../images/covers.js';
 import {
   ALBUM_PAGE_FILE_NAME,
   ARCHIVE_DIR_NAME,
@@ -209,10 +209,11 @@ async function writeArchiveCover(out: OutputRun, archiveDir: string): Promise<Ar
   }
   let address = '';
   let dim = 0;
-  if (coverSource && options.identity?.coverPhotoId !== 'none' && (await renderCoverImage(coverSource, path.join(archiveDir, COVER_FILE_NAME), 2400))) {
+  if (coverSource && options.identity?.coverPhotoId !== 'none' && (await ensureArchiveCover(coverSource, path.join(archiveDir, COVER_FILE_NAME), out.coverStamps, 2400))) {
     address = `${ARCHIVE_DIR_NAME}/${COVER_FILE_NAME}`;
     dim = (await out.dimCache.get(coverSource, (options.identity?.coverY ?? 50) / 100)) ?? 0;
   }
+  out.coverStamps.save();
   await out.dimCache.save().catch(() => {});
   return { source: coverSource, address, dim, special: address ? COVER_FILE_NAME : '' };
 }

@@ -1,11 +1,11 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  CoverDimCache, albumCoverFileName, coverDimming, coverPreviewDataUrl, coverSourceStamps, coversDir, ensureCoverImage,
+  CoverDimCache, albumCoverFileName, coverDimming, coverPreviewDataUrl, coverSourceStamps, coversDir, ensureArchiveCover, ensureCoverImage,
   pickWideCovers, renderCoverImage, renderFaviconPngs, renderSocialImage, socialImagePath,
 } from './index.js';
 import { cachedFaviconPngs } from './favicons.js';
@@ -87,6 +87,35 @@ describe('covers and share images', () => {
     stamps = coverSourceStamps(archive);
     expect(await ensureCoverImage(photo, target, stamps)).toBe('failed');
     expect(existsSync(target)).toBe(false);
+  });
+
+  it("renders the archive's cover again only for a new source, width or a cover file changed since", async () => {
+    const archive = path.join(root, 'archive-cover');
+    const [first, second] = [await image('archive-cover/a/1.jpg', 3000, 1500), await image('archive-cover/a/2.jpg', 3000, 1500, '#00ff00')];
+    const target = path.join(archive, '_archive', 'cover.webp');
+    const inode = () => statSync(target).ino;
+    const run = async (source: string, width = 2400) => {
+      const stamps = coverSourceStamps(archive);
+      const before = existsSync(target) ? inode() : -1;
+      expect(await ensureArchiveCover(source, target, stamps, width)).toBe(true);
+      stamps.save();
+      return inode() === before ? 'kept' : 'rendered';
+    };
+    expect(await run(first)).toBe('rendered');
+    expect(await run(first)).toBe('kept');
+    expect(await sizeOf(target)).toEqual([2400, 1200]);
+    expect(await run(second)).toBe('rendered');
+    expect(await run(second, 1200)).toBe('rendered');
+    expect(await sizeOf(target)).toEqual([1200, 600]);
+    await image('archive-cover/a/2.jpg', 3000, 1500, '#0000ff');
+    expect(await run(second, 1200)).toBe('rendered');
+    writeFileSync(target, 'edited');
+    expect(await run(second, 1200)).toBe('rendered');
+    rmSync(target);
+    expect(await run(second, 1200)).toBe('rendered');
+    expect(await run(second, 1200)).toBe('kept');
+    // Earlier sources leave no stamps behind.
+    expect(coverSourceStamps(archive).keys().filter((key) => key.startsWith('archive:'))).toHaveLength(2);
   });
 
   it('puts the wide candidates first and fills up with the others', async () => {

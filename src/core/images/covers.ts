@@ -1,4 +1,5 @@
 // Header covers, share images, cover previews and the choice of wide cover candidates.
+import { hash } from 'node:crypto';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import {
@@ -71,6 +72,26 @@ export function renderCoverImage(source: string, target: string, width = COVER_W
       .resize({ width, withoutEnlargement: true })
       .webp({ quality: COVER_QUALITY })
       .toFile(temp));
+}
+
+/**
+ * The archive's cover, rendered again only when its source, the width or the cover file itself
+ * changed since it was last rendered; gives whether a cover lies there. The caller saves `stamps`.
+ */
+export async function ensureArchiveCover(source: string, target: string, stamps: SourceStamps, width = COVER_WIDTH): Promise<boolean> {
+  // Named by what it is rendered from and how: another source or width finds no stamps.
+  const prefix = `archive:${path.basename(target)}:`;
+  const key = `${prefix}${hash('sha256', JSON.stringify([source, width, COVER_QUALITY]), 'base64url')}`;
+  const [from, rendered] = await Promise.all([sourceStamp(source), sourceStamp(target)]);
+  if (from !== null && rendered !== null && stamps.get(key) === from && stamps.get(`${key}:file`) === rendered) return true;
+  for (const old of stamps.keys()) if (old.startsWith(prefix)) stamps.delete(old);
+  if (!(await renderCoverImage(source, target, width))) return false;
+  const written = await sourceStamp(target);
+  if (from !== null && written !== null) {
+    stamps.set(key, from);
+    stamps.set(`${key}:file`, written);
+  }
+  return true;
 }
 
 export function renderSocialImage(source: string, target: string): Promise<boolean> {

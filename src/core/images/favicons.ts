@@ -2,6 +2,8 @@
 // once and kept beside the archive's other caches while the icon and the library stay the same.
 import { hash } from 'node:crypto';
 import fs from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { isPlainObject } from '../../shared/plainObject.js';
 import { loadImageLibrary } from './library.js';
 
@@ -42,9 +44,11 @@ const PNG_DATA_URL = /^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/;
  * icon is a PNG data address and nothing else.
  */
 export async function cachedFaviconPngs(svg: string, cacheFile: string): Promise<FaviconPngs | null> {
-  const sharp = await loadImageLibrary();
-  if (!sharp) return null;
-  const key = hash('sha256', JSON.stringify([svg, FAVICON_SIZES, sharp.versions]), 'base64url');
+  // The installed package's version names the library without loading it: a build that
+  // renders no image then never pays for the native library's start.
+  const version = (await installedLibraryVersion()) ?? (await loadImageLibrary())?.versions;
+  if (!version) return null;
+  const key = hash('sha256', JSON.stringify([svg, FAVICON_SIZES, version]), 'base64url');
   try {
     const data: unknown = JSON.parse(await fs.readFile(cacheFile, 'utf8'));
     if (isPlainObject(data) && data.key === key && isPlainObject(data.icons)) {
@@ -57,4 +61,21 @@ export async function cachedFaviconPngs(svg: string, cacheFile: string): Promise
   const icons = await renderFaviconPngs(svg);
   if (icons) await fs.writeFile(cacheFile, JSON.stringify({ key, icons })).catch(() => {});
   return icons;
+}
+
+/** The image library's package version as installed, read from its package file; none when it cannot be found. */
+async function installedLibraryVersion(): Promise<string | undefined> {
+  try {
+    let folder = path.dirname(createRequire(import.meta.url).resolve('sharp'));
+    // The entry lies in a folder of the package: its package file is the nearest one above it.
+    for (let depth = 0; depth < 3; depth++, folder = path.dirname(folder)) {
+      const text = await fs.readFile(path.join(folder, 'package.json'), 'utf8').catch(() => undefined);
+      if (text === undefined) continue;
+      const data: unknown = JSON.parse(text);
+      return isPlainObject(data) && data.name === 'sharp' && typeof data.version === 'string' ? `sharp ${data.version}` : undefined;
+    }
+  } catch {
+    // not resolvable from here
+  }
+  return undefined;
 }

@@ -68,6 +68,13 @@ export class SourceStamps {
     this.changed.set(key, null);
   }
 
+  /** Every key with a stamp. */
+  keys(): string[] {
+    const keys = [...this.recorded.keys()].filter((key) => !this.changed.has(key));
+    for (const [key, stamp] of this.changed) if (stamp !== null) keys.push(key);
+    return keys;
+  }
+
   get dirty(): boolean {
     return this.changed.size > 0;
   }

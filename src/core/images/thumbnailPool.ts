@@ -149,12 +149,6 @@ export class ThumbnailPool {
   }
 
   private async render(job: Job): Promise<void> {
-    const sharp = await loadImageLibrary();
-    if (!sharp) {
-      this.unavailable = true;
-      this.failed++;
-      return;
-    }
     const name = thumbFileName(job.photoId);
     const target = path.join(this.dir, name);
     const known = await job.sourceState?.catch(() => undefined);
@@ -170,6 +164,13 @@ export class ThumbnailPool {
         this.skipped++;
         return;
       }
+    }
+    // The library is loaded for the first thumbnail to make: a run that makes none never starts it.
+    const sharp = await loadImageLibrary();
+    if (!sharp) {
+      this.unavailable = true;
+      this.failed++;
+      return;
     }
     const temp = `${target}.tmp`;
     try {
