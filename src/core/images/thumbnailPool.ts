@@ -1,6 +1,6 @@
 // The background pool that renders thumbnails while the album build copies photos.
 import { existsSync, readdirSync } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { THUMBS_SOURCES_FILE_NAME } from '../layout/names.js';
 import { imageJobLimit } from '../threadpool.js';
