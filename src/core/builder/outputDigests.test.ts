@@ -78,11 +78,11 @@ async function generated(archive: string): Promise<Map<string, string>> {
   return files;
 }
 
-/** The rendered pages (not the shortcuts, which cost nothing to write) by their inode. */
+/** The pages and shortcuts by their inode. */
 async function pageInodes(archive: string): Promise<Map<string, number>> {
   const out = new Map<string, number>();
   for (const entry of await fs.readdir(archive, { withFileTypes: true, recursive: true })) {
-    if (entry.isFile() && entry.name.endsWith('.html') && !entry.name.startsWith('_')) out.set(path.relative(archive, path.join(entry.parentPath, entry.name)), (await fs.stat(path.join(entry.parentPath, entry.name))).ino);
+    if (entry.isFile() && entry.name.endsWith('.html')) out.set(path.relative(archive, path.join(entry.parentPath, entry.name)), (await fs.stat(path.join(entry.parentPath, entry.name))).ino);
   }
   return out;
 }
@@ -121,6 +121,9 @@ describe('a repeat build', () => {
       const file = path.join(a, 'Trip', 'index.html');
       const text = await fs.readFile(file, 'utf8');
       await fs.writeFile(file, text.replace('Trip', 'Tr1p'));
+    }],
+    ['a shortcut edited', start, async (a) => {
+      await fs.writeFile(path.join(a, 'Trip', '_OPEN_ALBUM.html'), 'elsewhere');
     }],
     ['a page and the media list deleted', start, async (a) => {
       await fs.rm(path.join(a, '_archive', 'tags.html'));

@@ -13,7 +13,6 @@ import type { AlbumSummary, ArchiveContext } from './types.js';
 
 export { ALBUM_SHORTCUT_FILE_NAME, RATE_SHORTCUT_FILE_NAME };
 
-/** Writes a page, creating or replacing it; a failure is thrown to the caller. */
 /**
  * Writes a page or data file through "<name>.tmp" moved over the old one, so that a write
  * stopped half-way (a full disk, a kill, a locked file) leaves the old file whole. A text
@@ -40,14 +39,20 @@ export function redirectPage(target: string, label: string): string {
   );
 }
 
+/** A shortcut page, left as it lies when it reads so already: a repeat build rewrites none. */
+async function writeShortcutPage(file: string, text: string): Promise<void> {
+  const now = await fs.readFile(file, 'utf8').catch(() => undefined);
+  if (now !== text) await writeArchivePage(file, text);
+}
+
 export async function writeAlbumShortcut(albumFolder: string): Promise<void> {
-  await writeArchivePage(path.join(albumFolder, ALBUM_SHORTCUT_FILE_NAME), redirectPage(ALBUM_PAGE_FILE_NAME, 'Open the album'));
+  await writeShortcutPage(path.join(albumFolder, ALBUM_SHORTCUT_FILE_NAME), redirectPage(ALBUM_PAGE_FILE_NAME, 'Open the album'));
 }
 
 /** True when written. */
 export async function writeIndexShortcut(archiveFolder: string, indexFileName: string): Promise<boolean> {
   try {
-    await writeArchivePage(path.join(archiveFolder, SHORTCUT_INDEX_FILE_NAME), redirectPage(encodeSegment(indexFileName), 'Open the archive'));
+    await writeShortcutPage(path.join(archiveFolder, SHORTCUT_INDEX_FILE_NAME), redirectPage(encodeSegment(indexFileName), 'Open the archive'));
     return true;
   } catch {
     return false;
@@ -64,7 +69,7 @@ export function rateUrl(summaries: readonly AlbumSummary[], ctx: ArchiveContext)
 }
 
 export async function writeRateShortcut(archiveFolder: string, address: string): Promise<void> {
-  await writeArchivePage(path.join(archiveFolder, RATE_SHORTCUT_FILE_NAME), redirectPage(address, 'Rate Tavlo for Flickr'));
+  await writeShortcutPage(path.join(archiveFolder, RATE_SHORTCUT_FILE_NAME), redirectPage(address, 'Rate Tavlo for Flickr'));
 }
 
 export async function removeRateShortcut(archiveFolder: string): Promise<void> {
