@@ -16,7 +16,6 @@ import { writeSampleExport } from '../../tools/sample/sampleExport.js';
 import { launch } from '../../tools/ui-screenshots.js';
 import { startFakeExport, type FakeExportLink, type FakeExportServer } from '../support/fakeExportServer.js';
 
-const GIB = 1024 ** 3;
 
 /** The page's bridge: every request goes to the test, every event comes from it. */
 const PAGE_BRIDGE = `(() => {

@@ -38,7 +38,6 @@ export const NOTICE_TITLE_LIMIT = 80;
 const THEME_ID = /^[a-z0-9-]+$/;
 const LANGUAGE = /^[a-z]{2}$/;
 
-type Json = Record<string, unknown>;
 /** Characters, not UTF-16 units: a title of 60 emoji is still 60 characters. */
 const length = (text: string): number => [...text].length;
 const textWithin = (value: unknown, limit: number): value is string => typeof value === 'string' && length(value) <= limit;

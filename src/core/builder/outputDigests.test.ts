@@ -11,7 +11,6 @@ import { withGeneratedTime } from './albumOutput.js';
 import { buildAlbums } from './buildAlbums.js';
 import { createArchiveOutputWith } from './output.js';
 import { siteFileExtras } from './rebuild.js';
-import type { BuildOptions } from './types.js';
 
 let root: string;
 let photos: string;

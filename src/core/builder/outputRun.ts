@@ -1,7 +1,6 @@
 // The output step's preparation and the state its album and site steps share: favicons,
 // the owner's files in _tavlo, the user's themes, the page context, the profile, the start
 // page's name, the album folder map, the albums of each photo and the collectors.
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import { FAVICON_CACHE_FILE, OUTPUT_DIGESTS_FILE } from '../layout/names.js';
 import { ensureArchiveId } from '../archive/archiveId.js';

@@ -55,7 +55,6 @@ export const ZIP_CORRUPTION_PATTERNS: readonly string[] = Object.freeze([
 // Measured: the reader's 16 KiB defaults unpack several times slower than unzip or bsdtar.
 const READ_CHUNK_BYTES = 1 << 20;
 const INFLATE_CHUNK_BYTES = 1 << 20;
-const WRITE_BUFFER_BYTES = 1 << 20;
 const WINDOW_BYTES = 1 << 20;
 /** Small entries written at the same time, each held whole (at most twice this many MiB). */
 const PARALLEL_WRITES = 8;

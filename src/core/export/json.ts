@@ -1,7 +1,5 @@
 // Reading Flickr's JSON files and checking the types of what they hold.
 import fs from 'node:fs';
-import type { RawRecord } from './types.js';
-import { isPlainObject } from '../../shared/plainObject.js';
 
 /** Parses a JSON file; throws when it cannot be read or parsed. A leading BOM is ignored. */
 export function readJsonFile(file: string): unknown {

@@ -70,7 +70,6 @@ export function flickrTextToPlain(text: string): string {
 }
 
 /** Characters XML 1.0 allows nowhere, even escaped: most C0 controls, lone surrogates, U+FFFE and U+FFFF. */
-// eslint-disable-next-line no-control-regex
 const NOT_IN_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 /** Text for XML content or attributes: characters XML does not allow are dropped, the rest escaped. */

@@ -77,7 +77,6 @@ describe('buildXmpPacket', () => {
     expect(packet).toContain('x-default">abcde</rdf:li>');
     expect(packet).toContain('x-default">tab\there\r\nline \uD83D\uDE00 lone  x  y</rdf:li>');
     expect(packet).toContain('<rdf:li>bell</rdf:li>');
-    // eslint-disable-next-line no-control-regex
     expect(packet.replace(/[\t\n\r]/g, '')).not.toMatch(/[\u0000-\u001F]/);
   });
 

@@ -262,7 +262,6 @@ export function* albumDataParts(input: AlbumDataInput, partSize = ALBUM_DATA_PAR
 
 // ---- reading back -------------------------------------------------------------------------
 
-type Json = Record<string, unknown>;
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const number = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 

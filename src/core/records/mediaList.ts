@@ -90,7 +90,6 @@ export function toMediaListRecord(
 
 // ---- reading back -------------------------------------------------------------------------
 
-type Json = Record<string, unknown>;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const number = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);

@@ -9,7 +9,7 @@ import { browserPath, hasDisplay, noBrowserReason, tempDir, waitFor } from '../p
 import type { FlickrAccountEntry } from '../settings/types.js';
 import { createCollectionJobs } from './collections.js';
 import { flickrInEnglish, flickrSessionsFor, type FlickrSessions } from './session.js';
-import { acceptFlickrOrigin, openFlickrView, type FlickrView } from './view.js';
+import { acceptFlickrOrigin, openFlickrView } from './view.js';
 
 const A = 'persist:flickr-aaaa1111';
 const B = 'persist:flickr-bbbb2222';

@@ -12,7 +12,6 @@ const GIB = 1024 ** 3;
 
 /** One line for the log: paths and addresses anonymised, no line breaks or control characters to forge lines with. */
 export function rendererLine(message: string): string {
-  // eslint-disable-next-line no-control-regex
   return `Renderer: ${anonymizeUrls(message).replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, ' ')}`;
 }
 

@@ -14,7 +14,6 @@ export type Sighting = 'clicked' | 'pending' | 'ready';
 export const SIGHTINGS: readonly Sighting[] = ['clicked', 'pending', 'ready'];
 
 const TIME_FIELDS = [...FUNNEL_EVENTS, 'requestClickedAt', 'lastPendingAt', 'readySeenAt'] as const;
-type TimeField = (typeof TIME_FIELDS)[number];
 
 export function isFunnelEvent(value: unknown): value is FunnelEvent {
   return typeof value === 'string' && (FUNNEL_EVENTS as readonly string[]).includes(value);

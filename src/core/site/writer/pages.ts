@@ -13,7 +13,6 @@ import {
   baseData,
   head,
   header,
-  i18n,
   indexHref,
   kindField,
   numberText,
@@ -671,7 +670,6 @@ export function siteCollections(nodes: readonly CollectionNode[]): SiteCollectio
 export function renderIndexPage(i: IndexPageInput): string {
   const { ctx } = i;
   const place = ROOT_PLACE;
-  const lang = pageLang(ctx);
   const keyOf = (s: AlbumSummary) => s.titleKey || (s.title ? '' : 'untitled');
   const albums = i.summaries.map((s) => ({
     id: s.id,
