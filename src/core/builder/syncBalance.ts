@@ -105,21 +105,29 @@ export function listOrphans(manifest: BuildManifest, run: RunFacts): { orphans: 
     }
     return byId;
   };
-  const placedIds = keysById(placedKeys ?? touched);
-  const touchedIds = placedKeys ? keysById(touched) : placedIds;
-  const claimedFiles = new Set<string>(placedFiles);
-  for (const key of touched) {
-    if (isAlbumKey(key) || !key.includes('/')) continue;
-    const entry = manifest.placed.get(key);
-    const folder = albumFolderFromManifest(manifest, splitKey(key)[0]);
-    if (entry && folder) claimedFiles.add(placedFileKey(folder, entry.name));
-  }
+  // What tells an orphan's kind, made for the first orphan: a run that leaves none (the
+  // usual repeat build) spends nothing on it.
+  let lookups: { placedIds: Map<string, Set<string>>; touchedIds: Map<string, Set<string>>; claimedFiles: Set<string> } | undefined;
+  const orphanLookups = () => {
+    if (lookups) return lookups;
+    const placedIds = keysById(placedKeys ?? touched);
+    const touchedIds = placedKeys ? keysById(touched) : placedIds;
+    const claimedFiles = new Set<string>(placedFiles);
+    for (const key of touched) {
+      if (isAlbumKey(key) || !key.includes('/')) continue;
+      const entry = manifest.placed.get(key);
+      const folder = albumFolderFromManifest(manifest, splitKey(key)[0]);
+      if (entry && folder) claimedFiles.add(placedFileKey(folder, entry.name));
+    }
+    return (lookups = { placedIds, touchedIds, claimedFiles });
+  };
   const orphans: OrphanFile[] = [];
   let photoEntries = 0;
   for (const [key, entry] of manifest.placed) {
     if (isAlbumKey(key)) continue;
     photoEntries++;
     if (touched.has(key) || entry.off) continue;
+    const { placedIds, touchedIds, claimedFiles } = orphanLookups();
     const [albumId, photoId] = splitKey(key);
     const folder = albumFolderFromManifest(manifest, albumId) ?? '';
     const elsewhere = (byId: Map<string, Set<string>>) => [...(byId.get(photoId) ?? [])].some((k) => k !== key);
