@@ -227,6 +227,17 @@ export function createFakeBridge(): FakeBridge {
   return fake;
 }
 
+/** What runs before a fake bridge is taken away: the UI tests unmount what they drew. */
+const beforeUninstall: (() => void)[] = [];
+
+/**
+ * Runs `step` before every fake bridge is taken away. A page left drawn would otherwise run
+ * its pending effects against no bridge at all, between the test's end and its cleanup.
+ */
+export function beforeBridgeUninstall(step: () => void): void {
+  beforeUninstall.push(step);
+}
+
 /**
  * Puts a fake bridge where the window puts the real one (`window.tavlo`) and gives it with
  * the function that takes it away again.
@@ -238,6 +249,7 @@ export function installFakeBridge(): FakeBridge & { uninstall(): void } {
   target.tavlo = fake.api;
   return Object.assign(fake, {
     uninstall() {
+      for (const step of beforeUninstall) step();
       if (before === undefined) delete target.tavlo;
       else target.tavlo = before;
     },

@@ -2,7 +2,10 @@
 // the page to settle get five seconds, so a busy machine does not fail a test that is right.
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+import { beforeBridgeUninstall } from './fakeBridge.js';
 
 configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => cleanup());
+// A test's own after-hook that takes its bridge away runs before the one above: what it drew goes first.
+beforeBridgeUninstall(() => cleanup());
