@@ -57,6 +57,23 @@ describe.skipIf(!uiChromium)('UI page in Chromium', () => {
     await page.context().close();
   });
 
+  it("starts the folder screen's note where the folder field's value starts, whatever the label's width", async () => {
+    for (const locale of ['en-US', 'de-DE']) {
+      const { page } = await openUiPage(browser(), { size: { width: 760, height: 640 }, locale });
+      await page.goto(`${APP_ORIGIN}/index.html`);
+      await page.waitForFunction(() => typeof (globalThis as { __tavloGoTo?: unknown }).__tavloGoTo === 'function');
+      await page.evaluate(() => (globalThis as unknown as { __tavloGoTo: (id: string, folder: string) => Promise<void> }).__tavloGoTo('settings', ''));
+      await page.waitForSelector('.settings-screen .field-note');
+      const edges = await page.evaluate(() => {
+        const box = (selector: string) => document.querySelector(`.settings-screen ${selector}`)!.getBoundingClientRect();
+        return { input: box('input').left, note: box('.field-note').left, noteRight: box('.field-note').right, button: box('.folder-btn').right };
+      });
+      expect(Math.abs(edges.note - edges.input), locale).toBeLessThanOrEqual(1);
+      expect(edges.noteRight, locale).toBeLessThanOrEqual(edges.button + 1);
+      await page.context().close();
+    }
+  });
+
   it('scales the root text size with the window height', async () => {
     const sizes: Record<number, { root: string; header: number }> = {};
     for (const height of [520, 640, 750, 1100]) {

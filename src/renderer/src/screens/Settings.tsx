@@ -132,8 +132,10 @@ export function Settings({ knownExport, onNext, onBack }: SettingsProps) {
         </div>
       )}
       {hint}
-      <FolderField label={t('settings.folderLabel')} value={folder} message={t('settings.folderDialog')} onChange={choose} />
-      <p className="field-note">{t('settings.folderNote')}</p>
+      <div className="field-group">
+        <FolderField label={t('settings.folderLabel')} value={folder} message={t('settings.folderDialog')} onChange={choose} />
+        <p className="field-note">{t('settings.folderNote')}</p>
+      </div>
       <div className="nav-row">
         <button type="button" className="back-link" onClick={onBack}>
           {t('common.back')}
