@@ -205,6 +205,68 @@ describe('album build of the sample export', () => {
   });
 });
 
+describe("album output beside the next album's photos", () => {
+  /** An output that logs its writes, each held until a photo of another album is placed (or a second passes). */
+  function loggingOutput(failAt?: number) {
+    const log: string[] = [];
+    let written = 0;
+    let inFlight = 0;
+    let photoOfOther: ((albumId: string) => void) | undefined;
+    const output: NonNullable<BuildOptions['plugins']>['output'] = async () => ({
+      async writeAlbum({ album }) {
+        const n = written++;
+        inFlight++;
+        log.push(`start ${album.id}`);
+        try {
+          await new Promise<void>((resolve) => {
+            const timer = setTimeout(resolve, 1000);
+            photoOfOther = (id) => {
+              if (id === album.id) return;
+              clearTimeout(timer);
+              resolve();
+            };
+          });
+          if (n === failAt) throw new Error(`output ${album.id} failed`);
+        } finally {
+          photoOfOther = undefined;
+          inFlight--;
+          log.push(`end ${album.id}`);
+        }
+      },
+      async finish() {},
+    });
+    const onPhoto = (e: { albumId: string }) => {
+      if (!log.at(-1)?.startsWith(`photo ${e.albumId}`)) log.push(`photo ${e.albumId}`);
+      photoOfOther?.(e.albumId);
+    };
+    return { log, output, onPhoto, inFlight: () => inFlight };
+  }
+
+  it("writes one album's output at a time, in the albums' order, while the next album's photos are placed", async () => {
+    const { log, output, onPhoto } = loggingOutput();
+    await buildAlbums(optionsFor(sample, path.join(root, 'archive-overlap'), { dataFiles: true, plugins: { output } }), { onPhoto });
+    const starts = log.filter((l) => l.startsWith('start')).map((l) => l.slice(6));
+    const ends = log.filter((l) => l.startsWith('end')).map((l) => l.slice(4));
+    expect(starts.length).toBeGreaterThan(2);
+    expect(ends).toEqual(starts);
+    // Never two at once: every output ends before the next one starts.
+    const writes = log.filter((l) => !l.startsWith('photo'));
+    for (let i = 0; i < writes.length; i += 2) expect([writes[i], writes[i + 1]]).toEqual([`start ${starts[i / 2]}`, `end ${starts[i / 2]}`]);
+    // The first album's output was still being written when the next album's photos came.
+    const first = log.indexOf(`start ${starts[0]}`);
+    expect(log.slice(first, log.indexOf(`end ${starts[0]}`)).some((l) => l.startsWith('photo') && l !== `photo ${starts[0]}`)).toBe(true);
+  });
+
+  it("fails the build with an album output's failure, once the output it began has ended", async () => {
+    const { log, output, onPhoto, inFlight } = loggingOutput(1);
+    const outcome = buildAlbums(optionsFor(sample, path.join(root, 'archive-overlap-failed'), { dataFiles: true, plugins: { output } }), { onPhoto });
+    await expect(outcome).rejects.toThrow(/^output .* failed$/);
+    expect(inFlight()).toBe(0);
+    // No output starts after the failed one has shown.
+    expect(log.filter((l) => l.startsWith('start'))).toHaveLength(2);
+  });
+});
+
 describe('album folder names', () => {
   it.each([
     ['../x', false, '-x'],
