@@ -16,6 +16,8 @@ const fs = require('node:fs');
 const CHUNK = 1024 * 1024;
 let chunk;
 const FACTS_PAGE = 4 * 1024 * 1024;
+// A line longer than this is left to the main thread: parsed here, it could pass the small heap.
+const FACTS_LINE_LIMIT = 2 * FACTS_PAGE;
 // One page of an earlier media list: the lines from byte 'from' up to the first line end past
 // a page's worth, each line's fields that later builds take over; where the next page begins
 // (-1 after the last). Lines are split, trimmed and skipped as the main thread's reader does.
@@ -27,7 +29,10 @@ function factsPage(file, from) {
     let ended = false;
     let lastEnd = -1;
     while (lastEnd < 0 && !ended) {
-      if (length === bytes.length) bytes = Buffer.concat([bytes, Buffer.allocUnsafe(bytes.length)]);
+      if (length === bytes.length) {
+        if (bytes.length >= FACTS_LINE_LIMIT) throw Object.assign(new Error('line too long'), { code: 'ELINE' });
+        bytes = Buffer.concat([bytes, Buffer.allocUnsafe(bytes.length)]);
+      }
       const n = fs.readSync(fd, bytes, length, bytes.length - length, from + length);
       if (n === 0) ended = true;
       length += n;

@@ -56,6 +56,13 @@ describe('readPreviousFacts', () => {
     expect([...facts.values()].every((f, i) => f.width === i + 1 && (i % 2 ? (f.camera as { make: string }).make === 'M' : f.camera === null))).toBe(true);
   });
 
+  it('reads a list with a line longer than a worker takes whole', async () => {
+    const long = json({ id: '2', width: 5, height: 6, description: 'x'.repeat(9 * 1024 * 1024) });
+    const dir = folderWith([json({ id: '1', width: 3, height: 4 }), long, json({ id: '3', width: 7, height: 8 })].join('\n'));
+    const facts = await readPreviousFacts(dir);
+    expect([...facts].map(([id, f]) => [id, f.width, f.height])).toEqual([['1', 3, 4], ['2', 5, 6], ['3', 7, 8]]);
+  });
+
   it('gives an empty map without a file, and for a folder in its place', async () => {
     expect((await readPreviousFacts(folderWith())).size).toBe(0);
     const dir = folderWith();
