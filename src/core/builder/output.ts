@@ -154,12 +154,14 @@ export async function outputWorkingFolder(exportPath: string, manifestFile?: str
   return dir;
 }
 
-/** The cover-dimming cache in the working folder. One left in `_tavlo/logs` by earlier versions moves along. */
-export async function coverDimCacheFile(exportPath: string, manifestFile?: string): Promise<string> {
-  const dir = await outputWorkingFolder(exportPath, manifestFile);
-  const file = path.join(dir, COVER_DIM_CACHE_FILE);
+/**
+ * The cover-dimming cache in the working folder (`outputWorkingFolder`). In `_tavlo`, one left
+ * in `_tavlo/logs` by earlier versions moves along.
+ */
+export async function coverDimCacheFile(workingFolder: string, manifestFile?: string): Promise<string> {
+  const file = path.join(workingFolder, COVER_DIM_CACHE_FILE);
   if (manifestFile) return file;
-  const earlier = path.join(dir, LOGS_DIR_NAME, COVER_DIM_CACHE_FILE);
+  const earlier = path.join(workingFolder, LOGS_DIR_NAME, COVER_DIM_CACHE_FILE);
   if (!(await exists(file)) && (await exists(earlier))) await fs.rename(earlier, file).catch(() => {});
   return file;
 }

@@ -98,8 +98,9 @@ export async function prepareArchiveOutput(c: ArchiveOutputContext, options: Res
   const extras = c.extras ?? {};
   const generatedAt = new Date().toISOString();
 
+  const workingFolder = await outputWorkingFolder(exportPath, options.manifestFile);
   let icons: ArchiveContext['icons'];
-  if (sw.pages) icons = (await cachedFaviconPngs(faviconSvg(FAVICON_DEFAULT_COLORS.bg, FAVICON_DEFAULT_COLORS.fg), path.join(await outputWorkingFolder(exportPath, options.manifestFile), FAVICON_CACHE_FILE)).catch(() => null)) ?? undefined;
+  if (sw.pages) icons = (await cachedFaviconPngs(faviconSvg(FAVICON_DEFAULT_COLORS.bg, FAVICON_DEFAULT_COLORS.fg), path.join(workingFolder, FAVICON_CACHE_FILE)).catch(() => null)) ?? undefined;
   if (sw.pages && !options.publicFrom) {
     if (extras.writeThemeTemplates) await extras.writeThemeTemplates(exportPath);
     if (extras.writeAgentGuide) await extras.writeAgentGuide(exportPath, options.appVersion).catch(() => false);
@@ -119,10 +120,10 @@ export async function prepareArchiveOutput(c: ArchiveOutputContext, options: Res
   const indexFileName = sw.pages ? await resolveIndexFileName(exportPath) : '';
   const runAlbums: readonly SourceAlbum[] = c.albums ?? (source ? await source.albums().catch(() => []) : []);
   const albumFolders = albumFolderMap(runAlbums, c.albumFolders);
-  const digests = await openDigests(exportPath, options, ctx, profile, albumFolders);
-  const dimCacheFile = await coverDimCacheFile(exportPath, options.manifestFile);
+  const digests = await openDigests(path.join(workingFolder, OUTPUT_DIGESTS_FILE), exportPath, options, ctx, profile, albumFolders);
+  const dimCacheFile = await coverDimCacheFile(workingFolder, options.manifestFile);
   // Kept records are named in the special pages' digests by the fingerprints they were given.
-  const pageRecords = new RecordSpill(pageRecordsFile(await outputWorkingFolder(exportPath, options.manifestFile)), (photo) => digests.fingerprintOf(photo), (photo) => digests.recordText(photo));
+  const pageRecords = new RecordSpill(pageRecordsFile(workingFolder), (photo) => digests.fingerprintOf(photo), (photo) => digests.recordText(photo));
 
   return {
     context: c,
@@ -173,8 +174,8 @@ export async function prepareArchiveOutput(c: ArchiveOutputContext, options: Res
  * of the site's style and scripts. Every page and data file is given the context and the profile, so
  * digests name them alone; the album names are named by their fingerprint.
  */
-async function openDigests(exportPath: string, options: ResolvedBuildOptions, ctx: ArchiveContext, profile: ArchiveProfile, albumFolders: Map<string, AlbumFolder>): Promise<OutputDigests> {
-  const digests = await OutputDigests.open(path.join(await outputWorkingFolder(exportPath, options.manifestFile), OUTPUT_DIGESTS_FILE), exportPath, {
+async function openDigests(file: string, exportPath: string, options: ResolvedBuildOptions, ctx: ArchiveContext, profile: ArchiveProfile, albumFolders: Map<string, AlbumFolder>): Promise<OutputDigests> {
+  const digests = await OutputDigests.open(file, exportPath, {
     ctx: { ...ctx, generatedAt: undefined },
     profile,
     assets: options.switches.pages ? siteAssetSources() : [],
