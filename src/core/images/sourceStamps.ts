@@ -79,15 +79,20 @@ export class SourceStamps {
     return this.changed.size > 0;
   }
 
-  /** Writes the records directly (a lost file only costs trust in old outputs); failures are ignored. */
+  /**
+   * Writes the records directly (a lost file only costs trust in old outputs); failures are
+   * ignored. What was written counts as recorded, so that a later save writes only for changes since.
+   */
   save(): void {
     if (!this.dirty) return;
-    const out: Record<string, string> = {};
-    for (const [key, stamp] of this.recorded) if (!this.changed.has(key)) out[key] = stamp;
-    for (const [key, stamp] of this.changed) if (stamp !== null) out[key] = stamp;
+    for (const [key, stamp] of this.changed) {
+      if (stamp === null) this.recorded.delete(key);
+      else this.recorded.set(key, stamp);
+    }
     try {
       mkdirSync(path.dirname(this.file), { recursive: true });
-      writeFileSync(this.file, JSON.stringify(out));
+      writeFileSync(this.file, JSON.stringify(Object.fromEntries(this.recorded)));
+      this.changed.clear();
     } catch {}
   }
 }
