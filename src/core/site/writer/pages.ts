@@ -184,10 +184,6 @@ export interface AlbumPageInput extends Common {
   mapPage?: boolean;
 }
 
-export function renderAlbumPage(i: AlbumPageInput): string {
-  return renderAlbumPageParts(i).join('');
-}
-
 /** The album page's text in its parts, in order: a large album's page is written without ever being one text. */
 export function renderAlbumPageParts(i: AlbumPageInput): string[] {
   const { ctx, summary } = i;
@@ -256,10 +252,6 @@ export interface StreamPageInput extends Common {
   /** First photo of the next page and last of the previous, for the lightbox across pages. */
   nextFirstId?: string;
   prevLastId?: string;
-}
-
-export function renderStreamPage(i: StreamPageInput): string {
-  return renderStreamPageParts(i).join('');
 }
 
 /** The photostream page's text in its parts, in order, for writing without joining them. */
