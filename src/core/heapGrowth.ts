@@ -3,7 +3,7 @@
 // four times what it keeps before it collects again: a build that keeps 150 MB would take
 // 600 MB. During a build the limit is a fixed share over what is kept; the collections that
 // costs are a few per minute of a run that places thousands of photos. Runs may overlap (the
-// tests run several in one process): the limit holds until the last of them has ended.
+// tests run several in one process): the tightest limit held holds until its holder lets go.
 import v8 from 'node:v8';
 
 /**
@@ -13,23 +13,41 @@ import v8 from 'node:v8';
  */
 export const BUILD_HEAP_GROWTH_PERCENT = 50;
 
-let holders = 0;
+/**
+ * The site step keeps the most of a build (every photo's small entries) and renders page after
+ * page of garbage over it, for a few seconds: collecting more often there costs little and
+ * keeps the build's peak down.
+ */
+export const SITE_STEP_HEAP_GROWTH_PERCENT = 15;
 
-/** Holds the build's growth limit until the returned function is called; V8's own rule returns after the last holder. */
+const held: number[] = [];
+let inEffect = 0;
+
+/** Holds a growth limit until the returned function is called; V8's own rule returns after the last holder. */
 export function holdHeapGrowth(percent = BUILD_HEAP_GROWTH_PERCENT): () => void {
-  if (holders++ === 0) setGrowth(percent);
+  const limit = Math.max(1, Math.round(percent));
+  held.push(limit);
+  apply();
   let released = false;
   return () => {
     if (released) return;
     released = true;
-    if (--holders === 0) setGrowth(0);
+    held.splice(held.indexOf(limit), 1);
+    apply();
   };
 }
 
-/** 0 gives V8 its own rule back. */
-function setGrowth(percent: number): void {
+/** The limit in effect: the tightest one held; 0 for V8's own rule. */
+export function heapGrowthInEffect(): number {
+  return inEffect;
+}
+
+function apply(): void {
+  const limit = held.length > 0 ? Math.min(...held) : 0;
+  if (limit === inEffect) return;
+  inEffect = limit;
   try {
-    v8.setFlagsFromString(`--heap-growing-percent=${Math.max(0, Math.round(percent))}`);
+    v8.setFlagsFromString(`--heap-growing-percent=${limit}`);
   } catch {
     // a runtime without the setting builds with V8's own rule
   }

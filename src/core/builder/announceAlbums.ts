@@ -46,14 +46,14 @@ export async function addUnsortedAlbum(run: BuildRun): Promise<void> {
   await announceAlbum(run, album);
 }
 
-/** Counts the albums and the listed placements; gives the distinct ids listed. */
-export function countTotals(run: BuildRun): Set<string> {
+/** Counts the albums and the listed placements; gives whether any album lists a photo id at all. */
+export function countTotals(run: BuildRun): boolean {
   run.result.totalAlbums = run.albums.length;
-  const distinctIds = new Set<string>();
+  let anyId = false;
   for (const album of run.albums) {
     run.result.totalPhotos += album.photoIds.length;
-    for (const id of album.photoIds) distinctIds.add(id);
+    if (!anyId) anyId = album.photoIds.some((id) => id !== '' && id !== '0');
   }
   run.events.onProgress?.({ total: run.result.totalPhotos, value: 0 });
-  return distinctIds;
+  return anyId;
 }

@@ -116,7 +116,7 @@ async function addVideoPreparation(loop: PhotoLoop, id: string, photo: SourcePho
       else result.videosAsIs++;
       loop.preparedVideos.set(id, prepared);
       loop.videosDone++;
-      events.onVideos?.({ done: loop.videosDone, total: Math.max(work.expectedVideos.size, loop.videosDone), converting: false });
+      events.onVideos?.({ done: loop.videosDone, total: Math.max(work.expectedVideos, loop.videosDone), converting: false });
     }
   }
   if (!prepared) {
@@ -126,7 +126,7 @@ async function addVideoPreparation(loop: PhotoLoop, id: string, photo: SourcePho
       archiveFolder: exportPath,
       posters: options.switches.posters,
       ffmpegPath: options.ffmpegPath,
-      onConverting: () => events.onVideos?.({ done: loop.videosDone, total: Math.max(work.expectedVideos.size, loop.videosDone + 1), converting: true }),
+      onConverting: () => events.onVideos?.({ done: loop.videosDone, total: Math.max(work.expectedVideos, loop.videosDone + 1), converting: true }),
     });
     loop.preparedVideos.set(id, prepared);
     if (prepared.outcome === 'converted') result.videosConverted++;
@@ -140,7 +140,7 @@ async function addVideoPreparation(loop: PhotoLoop, id: string, photo: SourcePho
     result.videoBytesBefore += prepared.bytesBefore ?? 0;
     result.videoBytesAfter += prepared.bytesAfter ?? 0;
     loop.videosDone++;
-    events.onVideos?.({ done: loop.videosDone, total: Math.max(work.expectedVideos.size, loop.videosDone), converting: false });
+    events.onVideos?.({ done: loop.videosDone, total: Math.max(work.expectedVideos, loop.videosDone), converting: false });
     frame = prepared.frame;
   }
   record.inArchive = prepared.onPages;

@@ -9,9 +9,9 @@ import { placedKey } from './manifest.js';
 import type { ArchiveOutputRun, CommenterLookupOutcome, ThumbnailPoolLike } from './plugins.js';
 
 export interface BackgroundWork {
-  /** Ids expected to get a thumbnail, and a web video: the fixed targets of the progress. */
-  expectedThumbs: Set<string>;
-  expectedVideos: Set<string>;
+  /** How many ids are expected to get a thumbnail, and a web video: the fixed targets of the progress. */
+  expectedThumbs: number;
+  expectedVideos: number;
   pool?: ThumbnailPoolLike;
   output?: ArchiveOutputRun;
   /** With counts off the records carry none; the highlights still rank by the true ones. */
@@ -22,7 +22,7 @@ export interface BackgroundWork {
 }
 
 /** The counts in advance, from the photo index's id map and the manifest only, never the disk. */
-export function expectedWork(run: BuildRun, index: PhotoIndex): { expectedThumbs: Set<string>; expectedVideos: Set<string> } {
+export function expectedWork(run: BuildRun, index: PhotoIndex): { expectedThumbs: number; expectedVideos: number } {
   const sw = run.options.switches;
   const namesFor = (albumId: string, id: string): string[] => {
     const names = [...index.namesForId(id)];
@@ -40,7 +40,7 @@ export function expectedWork(run: BuildRun, index: PhotoIndex): { expectedThumbs
       if (sw.videos && names.some((n) => isVideoFileName(n))) expectedVideos.add(id);
     }
   }
-  return { expectedThumbs, expectedVideos };
+  return { expectedThumbs: expectedThumbs.size, expectedVideos: expectedVideos.size };
 }
 
 /** Starts the thumbnail pool, the site output step and, with its ids known, the name lookup. */
@@ -53,14 +53,14 @@ export async function startBackgroundWork(run: BuildRun, index: PhotoIndex): Pro
   if (sw.thumbnails && plugins.thumbnailPool) {
     work.pool = plugins.thumbnailPool({
       archiveFolder: run.exportPath,
-      expectedTotal: work.expectedThumbs.size,
+      expectedTotal: work.expectedThumbs,
       ffmpegPath: options.ffmpegPath,
       size: options.thumbnailSize,
       onProgress: (done, total) => events.onThumbnails?.({ done, total }),
     });
-    events.onThumbnails?.({ done: 0, total: work.expectedThumbs.size });
+    events.onThumbnails?.({ done: 0, total: work.expectedThumbs });
   }
-  if (sw.videos && work.expectedVideos.size > 0) events.onVideos?.({ done: 0, total: work.expectedVideos.size, converting: false });
+  if (sw.videos && work.expectedVideos > 0) events.onVideos?.({ done: 0, total: work.expectedVideos, converting: false });
 
   // Also without pages and data files: the output step closes the run with the readme.
   if (plugins.output) {

@@ -9,11 +9,12 @@ import { createPhotoIndex, type PhotoIndex } from '../photoIndex/index.js';
 import { readPreviousFacts } from '../sources/previousFacts.js';
 import type { PreviousFacts } from '../sources/types.js';
 import { addUnsortedAlbum, announceAlbums, countTotals } from './announceAlbums.js';
-import { startBackgroundWork } from './backgroundWork.js';
+import { startBackgroundWork, type BackgroundWork } from './backgroundWork.js';
 import { balanceArchive, finishArchiveOutput, saveSourceBackup } from './buildEnd.js';
 import { openBuildRun, type BuildRun } from './buildRun.js';
 import { resolveBuildOptions, type ResolvedBuildOptions } from './options.js';
-import { closePhotoCounts, newPhotoLoop, placeAlbums } from './photoLoop.js';
+import { closePhotoCounts, endPhotoLoop, newPhotoLoop, placeAlbums, type PhotoLoop } from './photoLoop.js';
+import type { AlbumOutput } from './plugins.js';
 import { BuildStopped } from './placement.js';
 import type { BuildEvents, BuildOptions, BuildOutcome } from './types.js';
 import { startWebSizePrefetch } from './webSizePrefetch.js';
@@ -46,24 +47,36 @@ async function buildAlbumsLocked(options: ResolvedBuildOptions, events: BuildEve
   await announceAlbums(run);
   events.onPhase?.('scanning');
   await addUnsortedAlbum(run);
-  const distinctIds = countTotals(run);
+  const anyId = countTotals(run);
+  const { work, placed, deferred } = await placePhotos(run, anyId);
+  await finishArchiveOutput(run, work, deferred);
+  await balanceArchive(run, placed);
+  await saveSourceBackup(run);
+  if (work.output?.close) await work.output.close();
+  return { result: run.result, missing: run.missing, warnings: run.warnings };
+}
+
+/**
+ * The photo loop and what it needs: the photo index and the last run's facts live in here
+ * only, so that they are let go before the site step renders its pages.
+ */
+async function placePhotos(run: BuildRun, anyId: boolean): Promise<{ work: BackgroundWork; placed: PhotoLoop['placed']; deferred: AlbumOutput[] }> {
   // The media list of the last run is read while the photo folder is listed and the
   // background work starts.
   const facts = loadPreviousFacts(run).catch(() => new Map<string, PreviousFacts>());
   const index = await openPhotoIndex(run);
-  events.onPhase?.('copying');
+  run.events.onPhase?.('copying');
 
   const work = await startBackgroundWork(run, index);
   await startWebSizePrefetch(run, index);
   const loop = newPhotoLoop(run, index, await facts, work);
-  await placeAlbums(loop);
-  closePhotoCounts(loop, distinctIds);
-
-  await finishArchiveOutput(run, work, loop.deferred);
-  await balanceArchive(run, loop.placed);
-  await saveSourceBackup(run);
-  if (work.output?.close) await work.output.close();
-  return { result: run.result, missing: run.missing, warnings: run.warnings };
+  try {
+    await placeAlbums(loop);
+  } finally {
+    endPhotoLoop(loop);
+  }
+  closePhotoCounts(loop, anyId);
+  return { work, placed: loop.placed, deferred: loop.deferred };
 }
 
 async function openPhotoIndex(run: BuildRun): Promise<PhotoIndex> {

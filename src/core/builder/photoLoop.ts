@@ -321,14 +321,24 @@ async function placeMediaFile(run: BuildRun, album: RunAlbum, folderPath: string
 }
 
 /** The counts that close the loop: photos not found, distinct photos in place, videos without ffmpeg. */
-export function closePhotoCounts(loop: PhotoLoop, distinctIds: Set<string>): void {
+export function closePhotoCounts(loop: PhotoLoop, anyId: boolean): void {
   const { run } = loop;
   const { result, options } = run;
   if (loop.videosWithoutFfmpeg > 0) run.warnings.push(ffmpegMissingWarning(loop.videosWithoutFfmpeg, options.ffmpegPath ? { ffmpegPath: options.ffmpegPath } : undefined));
   result.photosNotFound = result.photosJsonNotFound + result.photosMediaNotFound;
-  distinctIds.delete('0');
-  distinctIds.delete('');
-  if (distinctIds.size > 0) result.uniquePhotos = loop.placed.ids.size;
+  if (anyId) result.uniquePhotos = loop.placed.ids.size;
+}
+
+/**
+ * The loop is over: the placement lets go of the loop's read-ahead, and with it of the photo
+ * index and the last run's facts, which nothing after the loop asks for.
+ */
+export function endPhotoLoop(loop: PhotoLoop): void {
+  const { placement } = loop.run;
+  placement.onRecovered = undefined;
+  placement.sourceFor = undefined;
+  placement.targetStat = undefined;
+  placement.slots = undefined;
 }
 
 function missingFor(album: SourceAlbum, photo: SourcePhoto, reason: MissingPhoto['reason']): MissingPhoto {
