@@ -65,13 +65,22 @@ export function sampleFolder(kind: string, photos: number): string {
   return path.resolve(option('--folder', path.join(os.tmpdir(), `tavlo-bench-${kind}-${photos}`)));
 }
 
-const childFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'buildChild.ts');
+const here = path.dirname(fileURLToPath(import.meta.url));
+const childFile = path.join(here, 'buildChild.mjs');
+let compiled: Promise<unknown> | undefined;
+
+/** dist/ made from the sources as they are now, once per bench: the builds run the compiled program. */
+function compileProgram(): Promise<unknown> {
+  compiled ??= run(process.execPath, [path.join(here, '..', '..', 'bin', 'build-dist.mjs')]);
+  return compiled;
+}
 
 /** One build in a fresh process with the thread pool sized as the application sizes it. */
 export async function runBuild(request: BuildChildRequest): Promise<BuildChildReport> {
+  await compileProgram();
   await settleDisk();
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [...process.execArgv, childFile, JSON.stringify(request)], {
+    const child = spawn(process.execPath, [childFile, JSON.stringify(request)], {
       env: envWithThreadPool(),
       stdio: ['ignore', 'pipe', 'inherit'],
     });
