@@ -121,7 +121,7 @@ const isoTime = (time: string | Date): string => (typeof time === 'string' ? tim
 /** Each record's albums, and the resolved names of comment authors and tagged people. */
 function applyNames(out: OutputRun, records: ArchivePhoto[], names: Map<string, string> | undefined): void {
   for (const r of records) {
-    const ids = out.albenJeFoto.get(r.id);
+    const ids = out.albumsOfPhoto.get(r.id);
     if (ids) r.albumIds = [...ids];
     if (!names) continue;
     for (const comment of r.comments) {
@@ -207,14 +207,18 @@ async function albumCover(out: OutputRun, summary: AlbumSummary, folderPath: str
 function feedCollectors(out: OutputRun, album: SourceAlbum, folder: string, summary: AlbumSummary, pageRecords: ArchivePhoto[]): void {
   const { highlights, geo, tags, stream, cover, stats } = out.collectors;
   const title = summary.title || album.title;
+  // One place per album, shared by every entry the collectors keep of it.
+  const place = { id: album.id, folder };
+  const titled = { ...place, title };
+  const counted = { ...place, title: album.id === UNSORTED_ALBUM_ID ? '' : title || album.id };
+  const trueCounts = out.options.archiveCounts ? undefined : out.context.trueCounts;
   for (const r of pageRecords) {
-    const place = { id: album.id, folder };
-    highlights.add(r, { ...place, title }, out.options.archiveCounts ? undefined : out.context.trueCounts?.get(r.id));
+    highlights.add(r, titled, trueCounts?.get(r.id));
     geo.add(r, place);
     tags.add(r, place);
     stream.add(r, place);
     cover.add(r, folder, summary.coverId);
-    stats.add(r, { ...place, title: album.id === UNSORTED_ALBUM_ID ? '' : title || album.id });
+    stats.add(r, counted);
   }
 }
 

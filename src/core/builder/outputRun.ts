@@ -50,7 +50,7 @@ export interface OutputRun {
   runAlbums: readonly SourceAlbum[];
   albumFolders: Map<string, AlbumFolder>;
   /** Photo id to the albums that list it, in album order, each album once. */
-  albenJeFoto: Map<string, string[]>;
+  albumsOfPhoto: Map<string, string[]>;
   collectors: {
     highlights: HighlightCollector;
     geo: GeoCollector;
@@ -140,7 +140,7 @@ export async function prepareArchiveOutput(c: ArchiveOutputContext, options: Res
     indexFileName,
     runAlbums,
     albumFolders,
-    albenJeFoto: albumsOfEachPhoto(runAlbums),
+    albumsOfPhoto: albumsOfEachPhoto(runAlbums),
     collectors: {
       highlights: new HighlightCollector(),
       geo: new GeoCollector(pageRecords),
@@ -199,13 +199,13 @@ export function albumFolderMap(runAlbums: readonly SourceAlbum[], folders: Reado
 
 /** Photo id to the ids of the albums that list it, in album order, each album once. */
 export function albumsOfEachPhoto(runAlbums: readonly SourceAlbum[]): Map<string, string[]> {
-  const albenJeFoto = new Map<string, string[]>();
+  const albumsOfPhoto = new Map<string, string[]>();
   for (const a of runAlbums) {
     for (const id of a.photoIds) {
-      const list = albenJeFoto.get(id);
-      if (!list) albenJeFoto.set(id, [a.id]);
+      const list = albumsOfPhoto.get(id);
+      if (!list) albumsOfPhoto.set(id, [a.id]);
       else if (!list.includes(a.id)) list.push(a.id);
     }
   }
-  return albenJeFoto;
+  return albumsOfPhoto;
 }

@@ -86,22 +86,22 @@ export class HighlightCollector {
 
   add(photo: ArchivePhoto, album: CollectedAlbum, trueCounts?: { views: number; faves: number }): void {
     const order = this.order++;
-    const scores: Record<HighlightKind, number> = {
-      views: trueCounts?.views ?? photo.views,
-      faves: trueCounts?.faves ?? photo.faves,
-      comments: photo.comments.length,
-    };
-    for (const kind of ['views', 'faves', 'comments'] as const) {
-      const score = Number.isFinite(scores[kind]) ? scores[kind] : 0;
-      if (score <= 0) continue;
-      const list = this.lists[kind];
-      if (list.some((r) => r.photo.id === photo.id)) continue;
-      if (list.length >= HIGHLIGHTS_PER_KIND && score <= list[list.length - 1]!.score) continue;
-      let at = list.findIndex((r) => score > r.score);
-      if (at < 0) at = list.length;
-      list.splice(at, 0, { photo, album, score, order });
-      if (list.length > HIGHLIGHTS_PER_KIND) list.pop();
-    }
+    this.rank('views', trueCounts?.views ?? photo.views, photo, album, order);
+    this.rank('faves', trueCounts?.faves ?? photo.faves, photo, album, order);
+    this.rank('comments', photo.comments.length, photo, album, order);
+  }
+
+  private rank(kind: HighlightKind, given: number, photo: ArchivePhoto, album: CollectedAlbum, order: number): void {
+    const score = Number.isFinite(given) ? given : 0;
+    if (score <= 0) return;
+    const list = this.lists[kind];
+    // Most photos rank below a full list: they are turned away before the list is searched.
+    if (list.length >= HIGHLIGHTS_PER_KIND && score <= list[list.length - 1]!.score) return;
+    if (list.some((r) => r.photo.id === photo.id)) return;
+    let at = list.findIndex((r) => score > r.score);
+    if (at < 0) at = list.length;
+    list.splice(at, 0, { photo, album, score, order });
+    if (list.length > HIGHLIGHTS_PER_KIND) list.pop();
   }
 
   /** Most viewed, most favourited, most commented; categories without a photo are left out. */
@@ -236,10 +236,11 @@ const top = (map: Counts, limit = 50): { name: string; count: number }[] =>
 const labelled = (map: Counts, order?: (a: string, b: string) => number): { label: string; count: number }[] =>
   [...map].sort((a, b) => (order ? order(a[0], b[0]) : b[1] - a[1])).map(([label, count]) => ({ label, count }));
 
-function classOf(value: number | null | undefined, bounds: readonly number[], unit: (b: number) => string): string | undefined {
+/** The label of the first bound the value stays within, else the label past the last bound. */
+function classOf(value: number | null | undefined, bounds: readonly number[], labels: readonly string[]): string | undefined {
   if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) return undefined;
-  for (const b of bounds) if (value <= b) return unit(b);
-  return '>' + unit(bounds[bounds.length - 1]!);
+  for (let n = 0; n < bounds.length; n++) if (value <= bounds[n]!) return labels[n];
+  return labels[bounds.length];
 }
 
 const FOCAL = [16, 24, 35, 50, 85, 135, 200, 300, 600];
@@ -248,8 +249,13 @@ const ISO = [100, 200, 400, 800, 1600, 3200, 6400, 12800, 25600];
 const SHUTTER = [1 / 4000, 1 / 1000, 1 / 250, 1 / 60, 1 / 15, 1 / 4, 1, 4, 30];
 const MEGAPIXEL = [2, 5, 8, 12, 16, 20, 24, 36, 50];
 const shutterLabel = (s: number): string => (s >= 1 ? `${s}s` : `1/${Math.round(1 / s)}s`);
-const boundOrder = (labels: string[]) => (a: string, b: string): number => labels.indexOf(a) - labels.indexOf(b);
+const boundOrder = (labels: readonly string[]) => (a: string, b: string): number => labels.indexOf(a) - labels.indexOf(b);
 const labelsOf = (bounds: number[], unit: (b: number) => string): string[] => [...bounds.map(unit), '>' + unit(bounds[bounds.length - 1]!)];
+const FOCAL_LABELS = labelsOf(FOCAL, (b) => `${b}mm`);
+const APERTURE_LABELS = labelsOf(APERTURE, (b) => `f/${b}`);
+const ISO_LABELS = labelsOf(ISO, (b) => String(b));
+const SHUTTER_LABELS = labelsOf(SHUTTER, shutterLabel);
+const MEGAPIXEL_LABELS = labelsOf(MEGAPIXEL, (b) => `${b} MP`);
 
 const FLICKR_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}))?/;
 
@@ -322,13 +328,13 @@ export class StatsCollector {
         this.cameras.set(name, entry);
       }
       if (cam.lens) bump(this.lenses, cam.lens);
-      const f = classOf(cam.focalLength, FOCAL, (b) => `${b}mm`);
+      const f = classOf(cam.focalLength, FOCAL, FOCAL_LABELS);
       if (f) bump(this.focal, f);
-      const a = classOf(cam.aperture, APERTURE, (b) => `f/${b}`);
+      const a = classOf(cam.aperture, APERTURE, APERTURE_LABELS);
       if (a) bump(this.aperture, a);
-      const i = classOf(cam.iso, ISO, (b) => String(b));
+      const i = classOf(cam.iso, ISO, ISO_LABELS);
       if (i) bump(this.iso, i);
-      const s = classOf(cam.shutter, SHUTTER, shutterLabel);
+      const s = classOf(cam.shutter, SHUTTER, SHUTTER_LABELS);
       if (s) bump(this.shutter, s);
     }
     const { w, h } = photoSize(photo);
@@ -339,7 +345,7 @@ export class StatsCollector {
       // Twice as wide as high or more counts as a panorama.
       if (w / h >= 2 || h / w >= 2) this.panoramas++;
       if (!photo.isVideo) {
-        const mp = classOf((w * h) / 1e6, MEGAPIXEL, (b) => `${b} MP`);
+        const mp = classOf((w * h) / 1e6, MEGAPIXEL, MEGAPIXEL_LABELS);
         if (mp) bump(this.megapixel, mp);
       }
     }
@@ -379,11 +385,11 @@ export class StatsCollector {
       byWeekday: [...this.byWeekday],
       byHour: [...this.byHour],
       lenses: top(this.lenses),
-      focal: labelled(this.focal, boundOrder(labelsOf(FOCAL, (b) => `${b}mm`))),
-      aperture: labelled(this.aperture, boundOrder(labelsOf(APERTURE, (b) => `f/${b}`))),
-      iso: labelled(this.iso, boundOrder(labelsOf(ISO, (b) => String(b)))),
-      shutter: labelled(this.shutter, boundOrder(labelsOf(SHUTTER, shutterLabel))),
-      megapixel: labelled(this.megapixel, boundOrder(labelsOf(MEGAPIXEL, (b) => `${b} MP`))),
+      focal: labelled(this.focal, boundOrder(FOCAL_LABELS)),
+      aperture: labelled(this.aperture, boundOrder(APERTURE_LABELS)),
+      iso: labelled(this.iso, boundOrder(ISO_LABELS)),
+      shutter: labelled(this.shutter, boundOrder(SHUTTER_LABELS)),
+      megapixel: labelled(this.megapixel, boundOrder(MEGAPIXEL_LABELS)),
       orientation: { ...this.orientation },
       licenses: labelled(this.licenses),
       privacy: labelled(this.privacy),
