@@ -27,7 +27,7 @@ export interface AlbumFolderState {
   manifest: BuildManifest;
   usedNames: Set<string>;
   albumFolders: Map<string, string>;
-  umbenannteAlben: [string, string][];
+  renamedAlbums: [string, string][];
   warnings: string[];
   /** Remembered folder names of every album of the run (folder key to album id). */
   rememberedBy: Map<string, string>;
@@ -43,7 +43,7 @@ export function newAlbumFolderState(fs: BuildFs, exportPath: string, webNames: b
     // an album titled "No album" would otherwise have taken first.
     usedNames: new Set([...RESERVED_FOLDER_NAMES, ...(webNames ? [albumBaseName(NO_ALBUM_DIR_NAME, true)] : [])].map(folderNameKey)),
     albumFolders: new Map(),
-    umbenannteAlben: [],
+    renamedAlbums: [],
     warnings,
     rememberedBy: new Map(),
   };
@@ -147,7 +147,7 @@ export async function resolveAlbumFolder(state: AlbumFolderState, title: string,
     }
     try {
       await state.fs.rename(path.join(state.exportPath, remembered), path.join(state.exportPath, base));
-      state.umbenannteAlben.push([remembered, base]);
+      state.renamedAlbums.push([remembered, base]);
       state.rememberedBy.delete(folderNameKey(remembered));
       state.usedNames.add(folderNameKey(base));
       return path.join(state.exportPath, base);

@@ -5,13 +5,13 @@
 import path from 'node:path';
 import { runLabel, takeArchiveLock } from '../archive/lock.js';
 import { holdHeapGrowth } from '../heapGrowth.js';
-import { createPhotoIndex, type PhotoIndex } from '../photoIndex/index.js';
+import { createPhotoIndex } from '../photoIndex/index.js';
 import { readPreviousFacts } from '../sources/previousFacts.js';
 import type { PreviousFacts } from '../sources/types.js';
 import { addUnsortedAlbum, announceAlbums, countTotals } from './announceAlbums.js';
 import { startBackgroundWork, type BackgroundWork } from './backgroundWork.js';
 import { balanceArchive, finishArchiveOutput, saveSourceBackup } from './buildEnd.js';
-import { openBuildRun, type BuildRun } from './buildRun.js';
+import { openBuildRun, waitForExport, type BuildRun } from './buildRun.js';
 import { resolveBuildOptions, type ResolvedBuildOptions } from './options.js';
 import { closePhotoCounts, endPhotoLoop, newPhotoLoop, placeAlbums, type PhotoLoop } from './photoLoop.js';
 import type { AlbumOutput } from './plugins.js';
@@ -43,12 +43,7 @@ function buildCommandLabel(options: ResolvedBuildOptions): string {
 }
 
 async function buildAlbumsLocked(options: ResolvedBuildOptions, events: BuildEvents): Promise<BuildOutcome> {
-  const run = await openBuildRun(options, events);
-  await announceAlbums(run);
-  events.onPhase?.('scanning');
-  await addUnsortedAlbum(run);
-  const anyId = countTotals(run);
-  const { work, placed, deferred } = await placePhotos(run, anyId);
+  const { run, work, placed, deferred } = await openAndPlace(options, events);
   await finishArchiveOutput(run, work, deferred);
   await balanceArchive(run, placed);
   await saveSourceBackup(run);
@@ -57,15 +52,27 @@ async function buildAlbumsLocked(options: ResolvedBuildOptions, events: BuildEve
 }
 
 /**
- * The photo loop and what it needs: the photo index and the last run's facts live in here
- * only, so that they are let go before the site step renders its pages.
+ * The run opened and its photos placed. The photo index and the last run's facts are this
+ * function's alone (a waiting function keeps all its locals), so that they are let go before
+ * the site step renders its pages.
  */
-async function placePhotos(run: BuildRun, anyId: boolean): Promise<{ work: BackgroundWork; placed: PhotoLoop['placed']; deferred: AlbumOutput[] }> {
-  // The media list of the last run is read while the photo folder is listed and the
-  // background work starts.
-  const facts = loadPreviousFacts(run).catch(() => new Map<string, PreviousFacts>());
-  const index = await openPhotoIndex(run);
-  run.events.onPhase?.('copying');
+async function openAndPlace(options: ResolvedBuildOptions, events: BuildEvents): Promise<{ run: BuildRun; work: BackgroundWork; placed: PhotoLoop['placed']; deferred: AlbumOutput[] }> {
+  await waitForExport(options, events);
+  // The photo folder is listed, and the media list of the last run read, while the source,
+  // the manifest and the albums are read and the background work starts.
+  const listing = createPhotoIndex(options.photoDataPath, { duplicatesAreCopies: options.duplicatesAreCopies });
+  listing.catch(() => {});
+  const facts = loadPreviousFacts(options).catch(() => new Map<string, PreviousFacts>());
+  const run = await openBuildRun(options, events);
+  await announceAlbums(run);
+  events.onPhase?.('scanning');
+  await addUnsortedAlbum(run);
+  const anyId = countTotals(run);
+  const index = await listing;
+  if (index.unreadable > 0) {
+    run.warnings.push(`photo folder: ${index.unreadable} file(s) or folder(s) could not be read and were skipped`);
+  }
+  events.onPhase?.('copying');
 
   const work = await startBackgroundWork(run, index);
   await startWebSizePrefetch(run, index);
@@ -76,19 +83,10 @@ async function placePhotos(run: BuildRun, anyId: boolean): Promise<{ work: Backg
     endPhotoLoop(loop);
   }
   closePhotoCounts(loop, anyId);
-  return { work, placed: loop.placed, deferred: loop.deferred };
-}
-
-async function openPhotoIndex(run: BuildRun): Promise<PhotoIndex> {
-  const index = await createPhotoIndex(run.options.photoDataPath, { duplicatesAreCopies: run.options.duplicatesAreCopies });
-  if (index.unreadable > 0) {
-    run.warnings.push(`photo folder: ${index.unreadable} file(s) or folder(s) could not be read and were skipped`);
-  }
-  return index;
+  return { run, work, placed: loop.placed, deferred: loop.deferred };
 }
 
 /** What the previous run read of each copy, from the archive's media list; none for builds from an archive or a web version. */
-async function loadPreviousFacts(run: BuildRun): Promise<Map<string, PreviousFacts>> {
-  const { options } = run;
-  return !options.source && !options.publicFrom && options.switches.dataFiles ? await readPreviousFacts(run.exportPath) : new Map();
+async function loadPreviousFacts(options: ResolvedBuildOptions): Promise<Map<string, PreviousFacts>> {
+  return !options.source && !options.publicFrom && options.switches.dataFiles ? await readPreviousFacts(path.resolve(options.exportPath)) : new Map();
 }

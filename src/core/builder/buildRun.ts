@@ -77,18 +77,20 @@ export function countRemainingUses(albums: readonly SourceAlbum[], mode: 'copy' 
   return remainingUses;
 }
 
-/** The opening steps: the export waited for, the source read, the archive folder and its manifest opened. */
+/** The export's account data waited for, when the caller listens for the wait. */
+export async function waitForExport(options: ResolvedBuildOptions, events: BuildEvents): Promise<void> {
+  if (!options.source && options.accountDataPath && events.onStorageWait) {
+    await waitForAccountData(options.accountDataPath, options.storageWaitMs, events.onStorageWait, options.fs, options.signal);
+  }
+}
+
+/** The opening steps after the export is there: the source read, the archive folder and its manifest opened. */
 export async function openBuildRun(options: ResolvedBuildOptions, events: BuildEvents): Promise<BuildRun> {
   const fsl = options.fs;
   const result = emptyBuildResult();
   const warnings: string[] = [];
   const missing: MissingPhoto[] = [];
   const exportPath = path.resolve(options.exportPath);
-
-  // Wait for the export when the caller listens.
-  if (!options.source && options.accountDataPath && events.onStorageWait) {
-    await waitForAccountData(options.accountDataPath, options.storageWaitMs, events.onStorageWait, fsl, options.signal);
-  }
 
   // Source, albums, profile.
   const source: PhotoSource = options.source ?? flickrExportSource(options.accountDataPath ?? '');
@@ -134,7 +136,7 @@ export async function openBuildRun(options: ResolvedBuildOptions, events: BuildE
     now: () => new Date(),
   };
   const folders = newAlbumFolderState(fsl, exportPath, options.webNames, manifest, warnings);
-  result.albumsRenamed = folders.umbenannteAlben;
+  result.albumsRenamed = folders.renamedAlbums;
   return {
     options,
     events,
