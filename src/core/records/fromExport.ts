@@ -2,6 +2,7 @@
 import { emojify } from 'node-emoji';
 import { NSID_IN_URL, type RawRecord, type UserDirectory } from '../export/types.js';
 import { extractMetadata } from '../metadata/extract.js';
+import type { PhotoMetadata } from '../metadata/types.js';
 import { flickrTextToPlain } from '../metadata/plainText.js';
 import { flickrTextToRichHtml } from '../richtext/richText.js';
 import { flickrDateFromIsoUtc } from './flickrDates.js';
@@ -56,9 +57,10 @@ export function toArchivePhoto(
   file: string | null | undefined,
   missing: MissingReason | null | undefined,
   users: UserDirectory | null | undefined,
+  /** The record's metadata when the caller has taken it already. */
+  meta: PhotoMetadata = extractMetadata(raw),
 ): ArchivePhoto {
   const record = raw as RawRecord;
-  const meta = extractMetadata(record);
   const nameOf = (nsid: string): string | undefined => (nsid ? users?.names.get(nsid) : undefined);
   const ownNsid = users?.ownNsid ?? '';
 
@@ -90,13 +92,15 @@ export function toArchivePhoto(
     file: file ?? null,
     title: replaceShortcodes(meta.title),
     description: replaceShortcodes(meta.description),
-    ...(descriptionHtml ? { descriptionHtml } : {}),
+    // Undefined when empty, which the JSON text leaves out: one literal, so that every record
+    // is made, and copied, the fast way.
+    descriptionHtml: descriptionHtml || undefined,
     dateTaken: meta.dateTaken,
     dateImported: flickrTime(record.date_imported),
     views: count(record.count_views),
     faves: count(record.count_faves),
     comments,
-    tags: meta.tags,
+    tags: [...meta.tags],
     groups,
     geo: meta.geo ? { latitude: meta.geo.latitude, longitude: meta.geo.longitude } : null,
     license: text(record.license),
@@ -109,8 +113,8 @@ export function toArchivePhoto(
     photopage: text(record.photopage),
     albumIds: [],
     isVideo: false,
+    missing: missing || undefined,
   };
-  if (missing) photo.missing = missing;
   return photo;
 }
 

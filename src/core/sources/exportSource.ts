@@ -107,15 +107,17 @@ export function flickrExportSource(accountDataPath: string): PhotoSource {
     async photo(id: string): Promise<SourcePhoto | undefined> {
       const raw = await readPhotoRecordOffThread(accountDataPath, id);
       if (!raw) return undefined;
+      const metadata = extractMetadata(raw);
+      const record = toArchivePhoto(raw, null, null, usersOnce(), metadata);
       // The file's name is the photo's identity; a record without its own id still has one.
-      const record = { ...toArchivePhoto(raw, null, null, usersOnce()), id };
+      record.id = id;
       return {
         id,
         name: asText(raw.name),
         originalUrl: asText(raw.original),
         dateTaken: asText(raw.date_taken),
         rotationRecorded: rotationRecorded(raw),
-        metadata: extractMetadata(raw),
+        metadata,
         record,
       };
     },
