@@ -31,7 +31,7 @@ export async function archiveRecord(
     const users = await run.source.users().catch(() => undefined);
     return toArchivePhoto({ id, name: '' }, null, 'json_not_found', users);
   }
-  const record: ArchivePhoto = { ...photo.record, file: placedName ?? null, isVideo: placedName ? isVideoFileName(placedName) : photo.record.isVideo };
+  const record = copyRecord(photo.record, placedName ?? null, placedName ? isVideoFileName(placedName) : photo.record.isVideo);
   applyRecordSwitches(loop, id, record);
   if (missingReason) record.missing = missingReason;
   const copyPath = placedName ? path.join(folderPath, placedName) : undefined;
@@ -57,6 +57,49 @@ export async function archiveRecord(
   else for (const c of record.comments) if (c.user && !c.name) work.collectedIds.add(c.user);
   for (const p of record.people) if (p.nsid && !p.name) work.collectedIds.add(p.nsid);
   return record;
+}
+
+/**
+ * The source's record as this placement's own, every field there from the start: a copy made
+ * by spreading that then gains the camera facts and checksums one by one is built the slow way
+ * by the engine, some ten times slower than the whole build's other work on the record. Fields
+ * still undefined stay out of the JSON text, so it reads as with fields added when known.
+ */
+function copyRecord(r: ArchivePhoto, file: string | null, isVideo: boolean): ArchivePhoto {
+  const copy = {
+    id: r.id,
+    file,
+    title: r.title,
+    description: r.description,
+    descriptionHtml: r.descriptionHtml,
+    dateTaken: r.dateTaken,
+    dateImported: r.dateImported,
+    views: r.views,
+    faves: r.faves,
+    comments: r.comments,
+    tags: r.tags,
+    groups: r.groups,
+    geo: r.geo,
+    license: r.license,
+    privacy: r.privacy,
+    safety: r.safety,
+    commentPermissions: r.commentPermissions,
+    taggingPermissions: r.taggingPermissions,
+    notes: r.notes,
+    people: r.people,
+    photopage: r.photopage,
+    albumIds: r.albumIds,
+    isVideo,
+    missing: r.missing,
+    camera: r.camera,
+    inArchive: r.inArchive,
+    webVideo: r.webVideo,
+    width: r.width,
+    height: r.height,
+    source: r.source,
+    stored: r.stored,
+  } satisfies Record<keyof ArchivePhoto, unknown>;
+  return copy;
 }
 
 /** Tags, counts and links to Flickr as the options keep them; the true counts go aside for the highlights. */
