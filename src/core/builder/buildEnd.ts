@@ -18,6 +18,8 @@ export async function finishArchiveOutput(run: BuildRun, work: BackgroundWork, d
   if (work.pool) {
     events.onArchiveStep?.('waiting for thumbnails');
     const outcome = await work.pool.close();
+    // Closed, the pool makes nothing more: what it knew of every photo is let go before the pages.
+    work.pool = undefined;
     result.thumbnailsCreated = outcome.created;
     result.thumbnailsSkipped = outcome.skipped;
     result.thumbnailsFailed = outcome.failed;
