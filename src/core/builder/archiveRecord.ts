@@ -65,7 +65,7 @@ export async function archiveRecord(
  * by the engine, some ten times slower than the whole build's other work on the record. Fields
  * still undefined stay out of the JSON text, so it reads as with fields added when known.
  */
-function copyRecord(r: ArchivePhoto, file: string | null, isVideo: boolean): ArchivePhoto {
+export function copyRecord(r: ArchivePhoto, file: string | null, isVideo: boolean): ArchivePhoto {
   const copy = {
     id: r.id,
     file,
