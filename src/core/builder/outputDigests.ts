@@ -7,7 +7,7 @@
 //
 // The lines an album added to "media.jsonl" are remembered the same way, as a byte range of
 // that file, and copied from the old file while it is still the one written last time.
-import { hash } from 'node:crypto';
+import { createHash, hash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ArchivePhoto } from '../records/types.js';
@@ -137,6 +137,16 @@ export class OutputDigests {
   /** The fingerprint a record or list was given, for entries that stand for it in a page's inputs. */
   fingerprintOf(value: object): string | undefined {
     return this.fingerprints.get(value);
+  }
+
+  /**
+   * A long list of plain rows as one digest, taken row by row: a page's inputs that name every
+   * photo of the archive never stand in memory as one text.
+   */
+  rowsDigest<T>(rows: Iterable<T>, row: (item: T) => unknown): string {
+    const digest = createHash('sha256');
+    for (const item of rows) digest.update(`${JSON.stringify(row(item), plainReplacer)}\n`);
+    return `~${digest.digest('base64url')}`;
   }
 
   /** An object that is part of the run key (the context, the profile): digests name it by name alone. */
