@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BUILD_HEAP_GROWTH_PERCENT, SITE_STEP_HEAP_GROWTH_PERCENT, heapGrowthInEffect, holdHeapGrowth } from './heapGrowth.js';
+import { BUILD_HEAP_GROWTH_PERCENT, SITE_STEP_HEAP_GROWTH_PERCENT, collectNow, heapGrowthInEffect, holdHeapGrowth } from './heapGrowth.js';
 
 describe('heap growth limit', () => {
   it('holds the tightest limit held, and V8 its own rule after the last holder', () => {
@@ -15,5 +15,15 @@ describe('heap growth limit', () => {
     expect(heapGrowthInEffect()).toBe(BUILD_HEAP_GROWTH_PERCENT);
     otherBuild();
     expect(heapGrowthInEffect()).toBe(0);
+  });
+});
+
+describe('collectNow', () => {
+  it('collects what nothing holds any more, at once', async () => {
+    const ref = new WeakRef({ photos: new Array(1000).fill('x') });
+    // A weak reference keeps its target to the end of the turn that made it.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(collectNow()).toBe(true);
+    expect(ref.deref()).toBeUndefined();
   });
 });

@@ -5,6 +5,7 @@
 // costs are a few per minute of a run that places thousands of photos. Runs may overlap (the
 // tests run several in one process): the tightest limit held holds until its holder lets go.
 import v8 from 'node:v8';
+import vm from 'node:vm';
 
 /**
  * The heap may grow by this share of what it kept before it collects again. A quarter kept
@@ -51,4 +52,27 @@ function apply(): void {
   } catch {
     // a runtime without the setting builds with V8's own rule
   }
+}
+
+let collector: (() => void) | null | undefined;
+
+/**
+ * A full collection now, where a run changes step: a limit held from here on counts from what
+ * is kept, not from a heap still full of the last step's garbage. The collection function is
+ * V8's own, which the engine hands to a new context once asked to; a runtime that refuses
+ * leaves the heap to its next collection.
+ */
+export function collectNow(): boolean {
+  if (collector === undefined) {
+    try {
+      v8.setFlagsFromString('--expose-gc');
+      const found: unknown = vm.runInNewContext('gc');
+      collector = typeof found === 'function' ? (found as () => void) : null;
+    } catch {
+      collector = null;
+    }
+  }
+  if (!collector) return false;
+  collector();
+  return true;
 }

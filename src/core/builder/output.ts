@@ -23,7 +23,7 @@ import { resolveBuildOptions, type ResolvedBuildOptions } from './options.js';
 import { exists } from '../fileExists.js';
 import { prepareArchiveOutput } from './outputRun.js';
 import { siteStep } from './siteStep.js';
-import { SITE_STEP_HEAP_GROWTH_PERCENT, holdHeapGrowth } from '../heapGrowth.js';
+import { SITE_STEP_HEAP_GROWTH_PERCENT, collectNow, holdHeapGrowth } from '../heapGrowth.js';
 import type { BuildOptions } from './types.js';
 
 /** Theme folders, the guide, the search-engine files and the readme come from their own modules. */
@@ -241,6 +241,7 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
         // The pages of the site step are garbage as soon as they are written: the heap is held
         // close to what the build keeps while they are made.
         const releaseHeap = holdHeapGrowth(SITE_STEP_HEAP_GROWTH_PERCENT);
+        collectNow();
         try {
           await siteStep(out);
         } finally {
