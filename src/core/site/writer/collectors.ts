@@ -77,21 +77,19 @@ export interface HighlightGroup {
 
 interface Ranked extends Collected {
   score: number;
-  order: number;
 }
 
 export class HighlightCollector {
   private readonly lists: Record<HighlightKind, Ranked[]> = { views: [], faves: [], comments: [] };
-  private order = 0;
 
+  /** Equal scores keep the order their photos came in. */
   add(photo: ArchivePhoto, album: CollectedAlbum, trueCounts?: { views: number; faves: number }): void {
-    const order = this.order++;
-    this.rank('views', trueCounts?.views ?? photo.views, photo, album, order);
-    this.rank('faves', trueCounts?.faves ?? photo.faves, photo, album, order);
-    this.rank('comments', photo.comments.length, photo, album, order);
+    this.rank('views', trueCounts?.views ?? photo.views, photo, album);
+    this.rank('faves', trueCounts?.faves ?? photo.faves, photo, album);
+    this.rank('comments', photo.comments.length, photo, album);
   }
 
-  private rank(kind: HighlightKind, given: number, photo: ArchivePhoto, album: CollectedAlbum, order: number): void {
+  private rank(kind: HighlightKind, given: number, photo: ArchivePhoto, album: CollectedAlbum): void {
     const score = Number.isFinite(given) ? given : 0;
     if (score <= 0) return;
     const list = this.lists[kind];
@@ -100,7 +98,7 @@ export class HighlightCollector {
     if (list.some((r) => r.photo.id === photo.id)) return;
     let at = list.findIndex((r) => score > r.score);
     if (at < 0) at = list.length;
-    list.splice(at, 0, { photo, album, score, order });
+    list.splice(at, 0, { photo, album, score });
     if (list.length > HIGHLIGHTS_PER_KIND) list.pop();
   }
 
