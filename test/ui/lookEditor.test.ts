@@ -76,6 +76,7 @@ describe.skipIf(!uiChromium)('look editor in Chromium', () => {
       [{ width: 950, height: 750 }, 'de-DE'],
       [{ width: 760, height: 640 }, 'en-US'],
       [{ width: 760, height: 640 }, 'de-DE'],
+      [{ width: 1440, height: 1100 }, 'en-US'],
       [{ width: 1440, height: 1100 }, 'de-DE'],
     ] as const) {
       const { page, problems } = await openUiPage(browser(), { size, locale });
