@@ -5,6 +5,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import readline from 'node:readline';
 import { BUILD_MANIFEST_FILE_NAME, logsDir } from '../layout/names.js';
+import { ManifestTable, type ManifestEntries } from './manifestTable.js';
 
 export const COMPACT_RATIO = 2;
 
@@ -23,7 +24,7 @@ export interface BuildManifestEntry {
 
 export interface BuildManifest {
   version: 1;
-  placed: Map<string, BuildManifestEntry>;
+  placed: ManifestEntries;
 }
 
 export type ManifestLine = [key: string, entry: BuildManifestEntry];
@@ -44,7 +45,7 @@ export function albumFolderKey(albumId: string): string {
 }
 
 export function emptyManifest(): BuildManifest {
-  return { version: 1, placed: new Map() };
+  return { version: 1, placed: new ManifestTable() };
 }
 
 /**

@@ -1,0 +1,203 @@
+// The build manifest's entries in memory. An archive of 100,000 photos holds 100,000 of them
+// for the whole build, so they are kept in columns: the checksums as bytes, sizes and times
+// as numbers, one string per key and per name. An entry is made afresh on every read.
+import type { BuildManifestEntry } from './manifest.js';
+
+/** What the build asks of the manifest's entries; a Map of them does as well. */
+export interface ManifestEntries extends Iterable<[string, BuildManifestEntry]> {
+  readonly size: number;
+  get(key: string): BuildManifestEntry | undefined;
+  has(key: string): boolean;
+  set(key: string, entry: BuildManifestEntry): this;
+  delete(key: string): boolean;
+  keys(): IterableIterator<string>;
+}
+
+const HASH_BYTES = 32;
+const FIRST_CAPACITY = 1024;
+
+type OddTexts = Partial<Pick<BuildManifestEntry, 'sha256' | 'src' | 'metaHash' | 'at'>>;
+
+const HEX64 = /^[0-9a-f]{64}$/;
+const HEX16 = /^[0-9a-f]{1,16}$/;
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+const TIME_CHARS = 24;
+const META_CHARS = 16;
+
+const EMBEDDED = 1;
+const OFF = 2;
+const SHA256 = 4;
+const SRC = 8;
+const TIME = 16;
+
+/**
+ * Entries in the order of their keys' first `set`, as in a Map: setting a key again keeps
+ * its place, deleting it and setting it again puts it last.
+ */
+export class ManifestTable implements ManifestEntries {
+  /** Key to its slot; the Map's own order is the entries' order. */
+  private readonly slots = new Map<string, number>();
+  private used = 0;
+  private capacity = 0;
+  private names: string[] = [];
+  private sizes = new Float64Array(0);
+  private srcSizes = new Float64Array(0);
+  private versions = new Float64Array(0);
+  /** The archiving time in its canonical form (24 characters), the fingerprint in up to 16 hex digits. */
+  private times: Buffer = Buffer.alloc(0);
+  private metas: Buffer = Buffer.alloc(0);
+  /** By slot, the texts that have no compact form here (not lowercase hex, a time in another form), as given. */
+  private readonly odd = new Map<number, OddTexts>();
+  private flags = new Uint8Array(0);
+  /** How many hex digits the fingerprint has; 0: none. */
+  private metaDigits = new Uint8Array(0);
+  private hashes: Buffer = Buffer.alloc(0);
+
+  constructor(entries?: Iterable<[string, BuildManifestEntry]>) {
+    if (entries) for (const [key, entry] of entries) this.set(key, entry);
+  }
+
+  get size(): number {
+    return this.slots.size;
+  }
+
+  has(key: string): boolean {
+    return this.slots.has(key);
+  }
+
+  get(key: string): BuildManifestEntry | undefined {
+    const slot = this.slots.get(key);
+    return slot === undefined ? undefined : this.entryAt(slot);
+  }
+
+  set(key: string, entry: BuildManifestEntry): this {
+    let slot = this.slots.get(key);
+    if (slot === undefined) {
+      if (this.used === this.capacity) this.grow();
+      slot = this.used++;
+      this.slots.set(key, slot);
+    }
+    this.write(slot, entry);
+    return this;
+  }
+
+  delete(key: string): boolean {
+    const slot = this.slots.get(key);
+    if (slot === undefined) return false;
+    this.slots.delete(key);
+    // The slot stays unused; its name and odd time go now.
+    this.names[slot] = '';
+    this.odd.delete(slot);
+    return true;
+  }
+
+  keys(): IterableIterator<string> {
+    return this.slots.keys();
+  }
+
+  *entries(): IterableIterator<[string, BuildManifestEntry]> {
+    for (const [key, slot] of this.slots) yield [key, this.entryAt(slot)];
+  }
+
+  [Symbol.iterator](): IterableIterator<[string, BuildManifestEntry]> {
+    return this.entries();
+  }
+
+  private write(slot: number, entry: BuildManifestEntry): void {
+    const odd: OddTexts = {};
+    let isOdd = false;
+    this.names[slot] = entry.name;
+    this.sizes[slot] = entry.size;
+    this.srcSizes[slot] = entry.srcSize ?? NaN;
+    this.versions[slot] = entry.mv ?? NaN;
+    let flags = (entry.embedded === true ? EMBEDDED : 0) | (entry.off === true ? OFF : 0);
+    const at = HASH_BYTES * 2 * slot;
+    if (entry.sha256 !== undefined) {
+      if (HEX64.test(entry.sha256)) {
+        this.hashes.write(entry.sha256, at, HASH_BYTES, 'hex');
+        flags |= SHA256;
+      } else {
+        odd.sha256 = entry.sha256;
+        isOdd = true;
+      }
+    }
+    if (entry.src !== undefined) {
+      if (HEX64.test(entry.src)) {
+        this.hashes.write(entry.src, at + HASH_BYTES, HASH_BYTES, 'hex');
+        flags |= SRC;
+      } else {
+        odd.src = entry.src;
+        isOdd = true;
+      }
+    }
+    this.metaDigits[slot] = 0;
+    if (entry.metaHash !== undefined) {
+      if (HEX16.test(entry.metaHash)) {
+        this.metas.write(entry.metaHash, META_CHARS * slot, 'latin1');
+        this.metaDigits[slot] = entry.metaHash.length;
+      } else {
+        odd.metaHash = entry.metaHash;
+        isOdd = true;
+      }
+    }
+    if (entry.at !== undefined) {
+      if (ISO_TIME.test(entry.at)) {
+        this.times.write(entry.at, TIME_CHARS * slot, 'latin1');
+        flags |= TIME;
+      } else {
+        odd.at = entry.at;
+        isOdd = true;
+      }
+    }
+    this.flags[slot] = flags;
+    if (isOdd) this.odd.set(slot, odd);
+    else this.odd.delete(slot);
+  }
+
+  /** The entry with its fields in the order of the manifest's lines, absent ones left out. */
+  private entryAt(slot: number): BuildManifestEntry {
+    const odd = this.odd.get(slot);
+    const entry: BuildManifestEntry = { name: this.names[slot]!, size: this.sizes[slot]! };
+    const flags = this.flags[slot]!;
+    if (flags & EMBEDDED) entry.embedded = true;
+    const mv = this.versions[slot]!;
+    if (!Number.isNaN(mv)) entry.mv = mv;
+    const at = HASH_BYTES * 2 * slot;
+    if (flags & SHA256) entry.sha256 = this.hashes.toString('hex', at, at + HASH_BYTES);
+    else if (odd?.sha256 !== undefined) entry.sha256 = odd.sha256;
+    if (flags & SRC) entry.src = this.hashes.toString('hex', at + HASH_BYTES, at + 2 * HASH_BYTES);
+    else if (odd?.src !== undefined) entry.src = odd.src;
+    const srcSize = this.srcSizes[slot]!;
+    if (!Number.isNaN(srcSize)) entry.srcSize = srcSize;
+    const digits = this.metaDigits[slot]!;
+    if (digits > 0) entry.metaHash = this.metas.toString('latin1', META_CHARS * slot, META_CHARS * slot + digits);
+    else if (odd?.metaHash !== undefined) entry.metaHash = odd.metaHash;
+    if (flags & TIME) entry.at = this.times.toString('latin1', TIME_CHARS * slot, TIME_CHARS * (slot + 1));
+    else if (odd?.at !== undefined) entry.at = odd.at;
+    if (flags & OFF) entry.off = true;
+    return entry;
+  }
+
+  private grow(): void {
+    const capacity = Math.max(FIRST_CAPACITY, this.capacity * 2);
+    const widen = <T extends Float64Array | Uint8Array>(from: T, make: (n: number) => T): T => {
+      const to = make(capacity);
+      to.set(from);
+      return to;
+    };
+    this.sizes = widen(this.sizes, (n) => new Float64Array(n));
+    this.srcSizes = widen(this.srcSizes, (n) => new Float64Array(n));
+    this.versions = widen(this.versions, (n) => new Float64Array(n));
+    this.flags = widen(this.flags, (n) => new Uint8Array(n));
+    this.metaDigits = widen(this.metaDigits, (n) => new Uint8Array(n));
+    const widenBytes = (from: Buffer, width: number): Buffer => {
+      const to = Buffer.alloc(capacity * width);
+      from.copy(to);
+      return to;
+    };
+    this.hashes = widenBytes(this.hashes, 2 * HASH_BYTES);
+    this.times = widenBytes(this.times, TIME_CHARS);
+    this.metas = widenBytes(this.metas, META_CHARS);
+    this.capacity = capacity;
+  }
+}
