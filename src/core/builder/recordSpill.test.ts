@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,6 +30,18 @@ function records(n: number): ArchivePhoto[] {
 }
 
 describe('the page records kept in a file', () => {
+  it('gives back the name each record had when it was kept, whatever its form', () => {
+    const fingerprint = `#${createHash('sha256').update('x').digest('base64url')}`;
+    const names = [fingerprint, undefined, '[list', `#${'A'.repeat(42)}B`, '#short', fingerprint.slice(0, -1) + '_'];
+    // Past the first thousand keys as well, where the names' store has to grow.
+    const all = Array.from({ length: 1500 }, (_, n) => names[n % names.length]);
+    const photos = all.map((_, n) => fixturePhoto(String(n)));
+    const markOf = new Map(photos.map((p, n) => [p, all[n]]));
+    const spill = new RecordSpill(path.join(tempDir(), 'records.tmp'), (p) => markOf.get(p));
+    const keys = photos.map((p) => spill.keep(p));
+    expect(keys.map((key) => spill.mark(key))).toEqual(all);
+  });
+
   it('gives back every record exactly as kept, in the order asked for, and removes its file on close', async () => {
     const file = path.join(tempDir(), '_tavlo', 'page-records.tmp');
     const spill = new RecordSpill(file);

@@ -15,6 +15,9 @@ import type { RecordShelf } from '../site/writer/index.js';
 const WRITE_CHUNK = 1024 * 1024;
 /** Records at most this far apart are read in one go, the bytes between them with them. */
 const READ_GAP = 16 * 1024;
+/** A record's fingerprint as the digests give it: "#" and a SHA-256 in base64url (its last digit holds 4 bits). */
+const RECORD_MARK = /^#[A-Za-z0-9_-]{42}[AEIMQUYcgkosw048]$/;
+const MARK_BYTES = 32;
 
 /** The temporary file beside the build's other working files. */
 export function pageRecordsFile(workingFolder: string): string {
@@ -37,8 +40,13 @@ export class RecordSpill implements RecordShelf {
   private writing: Promise<void> = Promise.resolve();
   private failed = false;
   private closed = false;
-  /** Per key, what the record was named by when it was kept (its fingerprint). */
-  private readonly marks: (string | undefined)[] = [];
+  /**
+   * Per key, what the record was named by when it was kept (its fingerprint): a record's
+   * fingerprint as its 32 bytes, any other name by its text.
+   */
+  private marks: Buffer = Buffer.alloc(0);
+  private readonly hasMark: number[] = [];
+  private readonly otherMarks = new Map<number, string>();
 
   constructor(
     readonly file: string,
@@ -49,7 +57,23 @@ export class RecordSpill implements RecordShelf {
 
   /** The name the record of this key had when it was kept; none when it had none. */
   mark(key: number): string | undefined {
-    return this.marks[key];
+    if (this.hasMark[key] !== 1) return this.otherMarks.get(key);
+    return `#${this.marks.toString('base64url', key * MARK_BYTES, (key + 1) * MARK_BYTES)}`;
+  }
+
+  private keepMark(key: number, mark: string | undefined): void {
+    if (mark === undefined || !RECORD_MARK.test(mark)) {
+      this.hasMark.push(0);
+      if (mark !== undefined) this.otherMarks.set(key, mark);
+      return;
+    }
+    if (this.marks.length < (key + 1) * MARK_BYTES) {
+      const wider = Buffer.alloc(Math.max(1024, key * 2) * MARK_BYTES);
+      this.marks.copy(wider);
+      this.marks = wider;
+    }
+    this.marks.write(mark.slice(1), key * MARK_BYTES, MARK_BYTES, 'base64url');
+    this.hasMark.push(1);
   }
 
   keep(photo: ArchivePhoto): number {
@@ -58,7 +82,7 @@ export class RecordSpill implements RecordShelf {
     const text = this.textOf(photo) ?? JSON.stringify(photo);
     const length = Buffer.byteLength(text);
     const key = this.starts.length;
-    this.marks.push(this.markOf(photo));
+    this.keepMark(key, this.markOf(photo));
     this.starts.push(this.end);
     this.lengths.push(length);
     this.end += length;
