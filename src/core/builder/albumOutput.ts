@@ -19,7 +19,7 @@ import {
 } from '../site/writer/index.js';
 import type { SourceAlbum } from '../sources/types.js';
 import { exists } from '../fileExists.js';
-import type { OutputRun } from './outputRun.js';
+import { albumIdsOf, type OutputRun } from './outputRun.js';
 import type { AlbumOutput } from './plugins.js';
 import { errorCode } from './types.js';
 
@@ -121,8 +121,8 @@ const isoTime = (time: string | Date): string => (typeof time === 'string' ? tim
 /** Each record's albums, and the resolved names of comment authors and tagged people. */
 function applyNames(out: OutputRun, records: ArchivePhoto[], names: Map<string, string> | undefined): void {
   for (const r of records) {
-    const ids = out.albumsOfPhoto.get(r.id);
-    if (ids) r.albumIds = [...ids];
+    const ids = albumIdsOf(out, r.id);
+    if (ids) r.albumIds = ids;
     if (!names) continue;
     for (const comment of r.comments) {
       const name = comment.name ? undefined : names.get(comment.user);

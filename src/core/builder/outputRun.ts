@@ -49,8 +49,8 @@ export interface OutputRun {
   indexFileName: string;
   runAlbums: readonly SourceAlbum[];
   albumFolders: Map<string, AlbumFolder>;
-  /** Photo id to the albums that list it, in album order, each album once. */
-  albumsOfPhoto: Map<string, string[]>;
+  /** Photo id to the albums that list it, in album order, each album once: one album by its id alone. */
+  albumsOfPhoto: Map<string, string | string[]>;
   collectors: {
     highlights: HighlightCollector;
     geo: GeoCollector;
@@ -197,15 +197,27 @@ export function albumFolderMap(runAlbums: readonly SourceAlbum[], folders: Reado
   return albumFolders;
 }
 
-/** Photo id to the ids of the albums that list it, in album order, each album once. */
-export function albumsOfEachPhoto(runAlbums: readonly SourceAlbum[]): Map<string, string[]> {
-  const albumsOfPhoto = new Map<string, string[]>();
+/**
+ * Photo id to the ids of the albums that list it, in album order, each album once. Most
+ * photos lie in one album: theirs is kept as its id alone, not as a list of one, which at
+ * 100,000 photos is 5 MB less.
+ */
+export function albumsOfEachPhoto(runAlbums: readonly SourceAlbum[]): Map<string, string | string[]> {
+  const albumsOfPhoto = new Map<string, string | string[]>();
   for (const a of runAlbums) {
     for (const id of a.photoIds) {
-      const list = albumsOfPhoto.get(id);
-      if (!list) albumsOfPhoto.set(id, [a.id]);
-      else if (!list.includes(a.id)) list.push(a.id);
+      const held = albumsOfPhoto.get(id);
+      if (held === undefined) albumsOfPhoto.set(id, a.id);
+      else if (typeof held === 'string') {
+        if (held !== a.id) albumsOfPhoto.set(id, [held, a.id]);
+      } else if (!held.includes(a.id)) held.push(a.id);
     }
   }
   return albumsOfPhoto;
+}
+
+/** The albums that list a photo, as a list of its own. */
+export function albumIdsOf(out: Pick<OutputRun, 'albumsOfPhoto'>, photoId: string): string[] | undefined {
+  const held = out.albumsOfPhoto.get(photoId);
+  return held === undefined ? undefined : typeof held === 'string' ? [held] : [...held];
 }
