@@ -1,6 +1,6 @@
 // The file-system operations the placement uses, as one record so that tests can wrap
 // them and inject faults (a full disk, a vanished folder, a flaky network share).
-import { createReadStream } from 'node:fs';
+import { close, createReadStream, open, write } from 'node:fs';
 import fs from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 
@@ -45,7 +45,7 @@ export const nodeBuildFs: BuildFs = {
       await handle.close();
     }
   },
-  writeFile: (p, data) => fs.writeFile(p, data),
+  writeFile: (p, data) => writeWhole(p, typeof data === 'string' ? Buffer.from(data) : data),
   copyFile: (from, to) => fs.copyFile(from, to),
   rename: (from, to) => fs.rename(from, to),
   unlink: (p) => fs.unlink(p),
@@ -55,6 +55,25 @@ export const nodeBuildFs: BuildFs = {
   utimes: (p, a, m) => fs.utimes(p, a, m),
   createReadStream: (p) => createReadStream(p, { highWaterMark: 1024 * 1024 }),
 };
+
+/**
+ * A file written whole, in as few calls as the system allows: `fs.writeFile` hands the
+ * system half a megabyte at a time, each piece a turn of the thread pool, and the photos a
+ * build writes are megabytes each. Created or emptied as `fs.writeFile` does.
+ */
+function writeWhole(file: string, bytes: Uint8Array): Promise<void> {
+  return new Promise((resolve, reject) => {
+    open(file, 'w', (openError, fd) => {
+      if (openError) return reject(openError);
+      const done = (error: NodeJS.ErrnoException | null) => close(fd, (closeError) => (error ?? closeError ? reject(error ?? closeError) : resolve()));
+      const from = (at: number) => {
+        if (at >= bytes.length) return done(null);
+        write(fd, bytes, at, bytes.length - at, at, (error, written) => (error || written === 0 ? done(error ?? Object.assign(new Error(`${file}: nothing written`), { code: 'EIO' })) : from(at + written)));
+      };
+      from(0);
+    });
+  });
+}
 
 export async function existsOn(fsl: BuildFs, p: string): Promise<boolean> {
   try {

@@ -1,0 +1,35 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { nodeBuildFs } from './buildFs.js';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+const tempDir = () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-buildfs-'));
+  dirs.push(dir);
+  return dir;
+};
+
+describe('the build\'s file writes', () => {
+  it.each([
+    ['several megabytes', Buffer.alloc(3 * 1024 * 1024 + 17, 0xab)],
+    ['nothing', Buffer.alloc(0)],
+    ['a text of several bytes per character', 'Zoë ❤️ עולם'],
+  ])('write %s whole, over a longer file that lay there', async (_case, data) => {
+    const file = path.join(tempDir(), 'photo.jpg');
+    fs.writeFileSync(file, Buffer.alloc(4 * 1024 * 1024, 1));
+    await nodeBuildFs.writeFile(file, data);
+    expect(fs.readFileSync(file).equals(Buffer.from(data))).toBe(true);
+  });
+
+  it('fail where the file cannot be made', async () => {
+    const dir = tempDir();
+    await expect(nodeBuildFs.writeFile(path.join(dir, 'missing', 'photo.jpg'), Buffer.alloc(10))).rejects.toMatchObject({ code: 'ENOENT' });
+    fs.mkdirSync(path.join(dir, 'taken'));
+    await expect(nodeBuildFs.writeFile(path.join(dir, 'taken'), Buffer.alloc(10))).rejects.toMatchObject({ code: 'EISDIR' });
+  });
+});
