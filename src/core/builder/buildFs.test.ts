@@ -32,4 +32,21 @@ describe('the build\'s file writes', () => {
     fs.mkdirSync(path.join(dir, 'taken'));
     await expect(nodeBuildFs.writeFile(path.join(dir, 'taken'), Buffer.alloc(10))).rejects.toMatchObject({ code: 'EISDIR' });
   });
+
+  it.each([
+    ['several megabytes', 3 * 1024 * 1024 + 17],
+    ['nothing', 0],
+  ])('read %s whole into the buffer given for its size', async (_case, size) => {
+    const file = path.join(tempDir(), 'photo.jpg');
+    const data = Buffer.alloc(size, 0xcd);
+    fs.writeFileSync(file, data);
+    const sizes: number[] = [];
+    const bytes = await nodeBuildFs.readInto(file, (n) => {
+      sizes.push(n);
+      return Buffer.alloc(n);
+    });
+    expect(sizes).toEqual([size]);
+    expect(bytes.equals(data)).toBe(true);
+    await expect(nodeBuildFs.readInto(path.join(tempDir(), 'gone.jpg'), (n) => Buffer.alloc(n))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
 });
