@@ -48,6 +48,18 @@ describe('ManifestTable', () => {
     }
   });
 
+  it('gives the same entry on every read until its key is set again or deleted', () => {
+    const table = new ManifestTable([['k', { name: 'a', size: 1 }]]);
+    const first = table.get('k');
+    expect(table.get('k')).toBe(first);
+    table.set('k', { name: 'b', size: 2, sha256: HASH });
+    expect(table.get('k')).toStrictEqual({ name: 'b', size: 2, sha256: HASH });
+    table.delete('k');
+    expect(table.get('k')).toBeUndefined();
+    table.set('k', { name: 'c', size: 3 });
+    expect(table.get('k')).toStrictEqual({ name: 'c', size: 3 });
+  });
+
   it('reads back a manifest line as the line reads', () => {
     const line = JSON.stringify(['1/2', { name: 'n.jpg', size: 5, embedded: true, mv: 2, sha256: HASH, src: HASH, srcSize: 4, metaHash: 'abc', at: '2025-01-02T03:04:05.006Z' }]);
     const [key, entry] = parseLine(line)!;

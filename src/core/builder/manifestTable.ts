@@ -15,6 +15,8 @@ export interface ManifestEntries extends Iterable<[string, BuildManifestEntry]> 
 
 const HASH_BYTES = 32;
 const FIRST_CAPACITY = 1024;
+/** Entries kept as made after a read: those of the photos placed now and read ahead. */
+const RECENT_ENTRIES = 256;
 
 type OddTexts = Partial<Pick<BuildManifestEntry, 'sha256' | 'src' | 'metaHash' | 'at'>>;
 
@@ -46,6 +48,11 @@ export class ManifestTable implements ManifestEntries {
   /** The archiving time in its canonical form (24 characters), the fingerprint in up to 16 hex digits. */
   private times: Buffer = Buffer.alloc(0);
   private metas: Buffer = Buffer.alloc(0);
+  /**
+   * The entries read last, as they were made: a build reads a photo's entry several times
+   * while it places the photo, and each read would make it anew.
+   */
+  private readonly recent = new Map<number, BuildManifestEntry>();
   /** By slot, the texts that have no compact form here (not lowercase hex, a time in another form), as given. */
   private readonly odd = new Map<number, OddTexts>();
   private flags = new Uint8Array(0);
@@ -67,7 +74,14 @@ export class ManifestTable implements ManifestEntries {
 
   get(key: string): BuildManifestEntry | undefined {
     const slot = this.slots.get(key);
-    return slot === undefined ? undefined : this.entryAt(slot);
+    if (slot === undefined) return undefined;
+    let entry = this.recent.get(slot);
+    if (entry === undefined) {
+      entry = this.entryAt(slot);
+      this.recent.set(slot, entry);
+      if (this.recent.size > RECENT_ENTRIES) this.recent.delete(this.recent.keys().next().value!);
+    }
+    return entry;
   }
 
   set(key: string, entry: BuildManifestEntry): this {
@@ -77,6 +91,7 @@ export class ManifestTable implements ManifestEntries {
       slot = this.used++;
       this.slots.set(key, slot);
     }
+    this.recent.delete(slot);
     this.write(slot, entry);
     return this;
   }
@@ -85,6 +100,7 @@ export class ManifestTable implements ManifestEntries {
     const slot = this.slots.get(key);
     if (slot === undefined) return false;
     this.slots.delete(key);
+    this.recent.delete(slot);
     // The slot stays unused; its name and odd time go now.
     this.names[slot] = '';
     this.odd.delete(slot);
