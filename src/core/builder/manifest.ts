@@ -5,7 +5,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import readline from 'node:readline';
 import { BUILD_MANIFEST_FILE_NAME, logsDir } from '../layout/names.js';
-import { ManifestTable, type ManifestEntries } from './manifestTable.js';
+import { HEX16, HEX64, ManifestTable, type ManifestEntries } from './manifestTable.js';
 
 export const COMPACT_RATIO = 2;
 
@@ -28,9 +28,6 @@ export interface BuildManifest {
 }
 
 export type ManifestLine = [key: string, entry: BuildManifestEntry];
-
-const HEX64 = /^[0-9a-f]{64}$/;
-const HEX16 = /^[0-9a-f]{1,16}$/;
 
 export function manifestPath(exportPath: string): string {
   return path.join(logsDir(exportPath), BUILD_MANIFEST_FILE_NAME);

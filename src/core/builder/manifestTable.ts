@@ -20,8 +20,9 @@ const RECENT_ENTRIES = 256;
 
 type OddTexts = Partial<Pick<BuildManifestEntry, 'sha256' | 'src' | 'metaHash' | 'at'>>;
 
-const HEX64 = /^[0-9a-f]{64}$/;
-const HEX16 = /^[0-9a-f]{1,16}$/;
+/** A SHA-256 as the manifest writes it, and a metadata fingerprint. */
+export const HEX64 = /^[0-9a-f]{64}$/;
+export const HEX16 = /^[0-9a-f]{1,16}$/;
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const TIME_CHARS = 24;
 const META_CHARS = 16;
@@ -45,6 +46,8 @@ export class ManifestTable implements ManifestEntries {
   private sizes = new Float64Array(0);
   private srcSizes = new Float64Array(0);
   private versions = new Float64Array(0);
+  /** Per slot the SHA-256 of the copy, then that of its source. */
+  private hashes: Buffer = Buffer.alloc(0);
   /** The archiving time in its canonical form (24 characters), the fingerprint in up to 16 hex digits. */
   private times: Buffer = Buffer.alloc(0);
   private metas: Buffer = Buffer.alloc(0);
@@ -58,7 +61,6 @@ export class ManifestTable implements ManifestEntries {
   private flags = new Uint8Array(0);
   /** How many hex digits the fingerprint has; 0: none. */
   private metaDigits = new Uint8Array(0);
-  private hashes: Buffer = Buffer.alloc(0);
 
   constructor(entries?: Iterable<[string, BuildManifestEntry]>) {
     if (entries) for (const [key, entry] of entries) this.set(key, entry);
@@ -101,7 +103,7 @@ export class ManifestTable implements ManifestEntries {
     if (slot === undefined) return false;
     this.slots.delete(key);
     this.recent.delete(slot);
-    // The slot stays unused; its name and odd time go now.
+    // The slot stays unused; its name and odd texts go now.
     this.names[slot] = '';
     this.odd.delete(slot);
     return true;
