@@ -8,12 +8,7 @@ import type { PhotoMetadata } from '../metadata/types.js';
 import { nodeBuildFs, type BuildFs } from './buildFs.js';
 import { SharedSlots } from '../offThread.js';
 import { emptyManifest } from './manifest.js';
-import {
-  BuildStopped,
-  placeWithFailureHandling,
-  type FailedPlacement,
-  type PlacementRun,
-} from './placement.js';
+import { BuildStopped, type FailedPlacement, isSameFile, type PlacementRun, placeWithFailureHandling } from './placement.js';
 import { emptyBuildResult, type BuildEvents } from './types.js';
 
 let root: string;
@@ -338,5 +333,21 @@ describe('embedding with bytes read ahead and hashed off the main thread', () =>
     expect(run.manifest.placed.get('A/8200')?.sha256).toBe(sha(written));
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(slots.take(1000)).toBeDefined();
+  });
+});
+
+describe('isSameFile', () => {
+  it.each([
+    ['/a/x.jpg', '/a/x.jpg', true],
+    ['/a/x.jpg', '/a/y.jpg', false],
+    ['/a/./x.jpg', '/a/x.jpg', true],
+    ['/a/b/../x.jpg', '/a/x.jpg', true],
+    ['/a/x.jpg/', '/a/x.jpg', true],
+    ['/a/b/..', '/a', true],
+    ['/a/b/.', '/a/b', true],
+    ['/a/x.jpg', '/b/x.jpg', false],
+  ])('%s and %s: %s', (a, b, same) => {
+    expect(isSameFile(a, b)).toBe(same);
+    expect(isSameFile(b, a)).toBe(same);
   });
 });

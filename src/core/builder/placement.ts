@@ -228,6 +228,19 @@ export interface AttemptState {
   dateCorrectionsCounted?: boolean;
 }
 
+/**
+ * Whether two paths name the same file. Paths whose last names differ never do and are not
+ * resolved: every placement asks this of its source and target, which almost always differ.
+ */
+export function isSameFile(a: string, b: string): boolean {
+  if (a === b) return true;
+  const name = path.basename(a);
+  const other = path.basename(b);
+  const plain = (n: string) => n !== '' && n !== '.' && n !== '..';
+  if (name !== other && plain(name) && plain(other)) return false;
+  return path.resolve(a) === path.resolve(b);
+}
+
 export async function placePhoto(run: PlacementRun, args: PlaceArgs, state: AttemptState = {}): Promise<PlaceOutcome> {
   const { mediaFile, target } = args;
   const facts: PlacementFacts = {
@@ -235,7 +248,7 @@ export async function placePhoto(run: PlacementRun, args: PlaceArgs, state: Atte
     source: {
       name: path.basename(mediaFile.relPath),
       size: mediaFile.size,
-      isTarget: path.resolve(mediaFile.path) === path.resolve(target),
+      isTarget: isSameFile(mediaFile.path, target),
     },
     target: { name: path.basename(target), size: await targetSize(run, target) },
     metadata: args.metadata,
@@ -305,7 +318,7 @@ async function unrecordedCopy(run: PlacementRun, args: PlaceArgs, size: number):
   const { mediaFile, target } = args;
   const copyHash = await hashFile(run.fs, target);
   if (!copyHash) return { name: path.basename(target), size };
-  const sourceHash = path.resolve(mediaFile.path) === path.resolve(target) ? copyHash : await hashFile(run.fs, mediaFile.path);
+  const sourceHash = isSameFile(mediaFile.path, target) ? copyHash : await hashFile(run.fs, mediaFile.path);
   if (sourceHash !== undefined && sourceHash !== copyHash) return null;
   const entry: BuildManifestEntry = { name: path.basename(target), size, srcSize: mediaFile.size, sha256: copyHash };
   if (sourceHash) entry.src = sourceHash;
