@@ -65,10 +65,20 @@ function writeWhole(file: string, bytes: Uint8Array): Promise<void> {
   return new Promise((resolve, reject) => {
     open(file, 'w', (openError, fd) => {
       if (openError) return reject(openError);
-      const done = (error: NodeJS.ErrnoException | null) => close(fd, (closeError) => (error ?? closeError ? reject(error ?? closeError) : resolve()));
+      const done = (error: NodeJS.ErrnoException | null) =>
+        close(fd, (closeError) => {
+          const failed = error ?? closeError;
+          if (failed) reject(failed);
+          else resolve();
+        });
       const from = (at: number) => {
         if (at >= bytes.length) return done(null);
-        write(fd, bytes, at, bytes.length - at, at, (error, written) => (error || written === 0 ? done(error ?? Object.assign(new Error(`${file}: nothing written`), { code: 'EIO' })) : from(at + written)));
+        write(fd, bytes, at, bytes.length - at, at, (error, written) => {
+          if (error) return done(error);
+          // A regular file takes at least a byte of every write, or fails it.
+          if (written === 0) return done(Object.assign(new Error(`${file}: nothing written`), { code: 'EIO' }));
+          from(at + written);
+        });
       };
       from(0);
     });

@@ -45,8 +45,8 @@ export class RecordSpill implements RecordShelf {
    * fingerprint as its 32 bytes, any other name by its text.
    */
   private marks: Buffer = Buffer.alloc(0);
-  private readonly hasMark: number[] = [];
-  private readonly otherMarks = new Map<number, string>();
+  /** Keys whose name is not a record's fingerprint, with that name when they have one. */
+  private readonly otherMarks = new Map<number, string | undefined>();
 
   constructor(
     readonly file: string,
@@ -57,14 +57,13 @@ export class RecordSpill implements RecordShelf {
 
   /** The name the record of this key had when it was kept; none when it had none. */
   mark(key: number): string | undefined {
-    if (this.hasMark[key] !== 1) return this.otherMarks.get(key);
+    if (this.otherMarks.has(key)) return this.otherMarks.get(key);
     return `#${this.marks.toString('base64url', key * MARK_BYTES, (key + 1) * MARK_BYTES)}`;
   }
 
   private keepMark(key: number, mark: string | undefined): void {
     if (mark === undefined || !RECORD_MARK.test(mark)) {
-      this.hasMark.push(0);
-      if (mark !== undefined) this.otherMarks.set(key, mark);
+      this.otherMarks.set(key, mark);
       return;
     }
     if (this.marks.length < (key + 1) * MARK_BYTES) {
@@ -73,7 +72,6 @@ export class RecordSpill implements RecordShelf {
       this.marks = wider;
     }
     this.marks.write(mark.slice(1), key * MARK_BYTES, MARK_BYTES, 'base64url');
-    this.hasMark.push(1);
   }
 
   keep(photo: ArchivePhoto): number {
