@@ -53,6 +53,34 @@ describe('read ahead of the photo loop', () => {
     expect(log.filter((l) => l.startsWith('record'))).toEqual(['record 2', 'record 3', 'record 1', 'record 4', 'record 5']);
   });
 
+  it('reads bytes ahead in the loop\'s order within a byte budget, and the next file whatever its size', async () => {
+    const sizes: Record<string, number> = { '1': 40, '2': 40, '3': 40, '4': 40, '5': 250, '6': 10, '7': 10 };
+    const { ahead, log } = readAhead([Object.keys(sizes)], {
+      records: 8,
+      files: 4,
+      bytes: 100,
+      plan: async (_album, id) => ({ target: `/archive/${id}.jpg`, read: { ...fileOf(id), size: sizes[id]! } }),
+    });
+    const reads = () => log.filter((l) => l.startsWith('read')).map((l) => l.slice('read /photos/'.length, -'.jpg'.length));
+    await ahead.photo(0, '1');
+    await settle();
+    // 2 and 3 fill the budget; 4 waits although the window holds it.
+    expect(reads()).toEqual(['2', '3']);
+    await ahead.photo(1, '2');
+    await settle();
+    expect(reads()).toEqual(['2', '3', '4']);
+    await ahead.photo(2, '3');
+    await settle();
+    // 5 is larger than the budget: it waits until nothing is held ahead, and 6 waits behind it.
+    expect(reads()).toEqual(['2', '3', '4']);
+    await ahead.photo(3, '4');
+    await settle();
+    expect(reads()).toEqual(['2', '3', '4', '5']);
+    await ahead.photo(4, '5');
+    await settle();
+    expect(reads()).toEqual(['2', '3', '4', '5', '6', '7']);
+  });
+
   it('hands over bytes only for the very file, once, and lets go of those nobody took', async () => {
     const { ahead, released } = readAhead([['1', '2', '3']]);
     await ahead.photo(0, '1');

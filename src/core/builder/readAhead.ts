@@ -30,6 +30,8 @@ export interface ReadAheadOptions {
   statTargets: boolean;
   records?: number;
   files?: number;
+  /** Bytes held ahead at most; the next file is read ahead whatever its size. */
+  bytes?: number;
   largestFile?: number;
 }
 
@@ -41,10 +43,20 @@ interface Ahead {
   planned?: Promise<PlannedPlacement | undefined>;
   stat?: { target: string; writes: number; result: Promise<FileStat | undefined> };
   bytes?: { file: IndexedFile; result: Promise<SourceBytes | undefined> };
+  /** Its bytes are read ahead or will not be; until then every move of the loop may read them. */
+  bytesDecided?: boolean;
+  /** Its plan is awaited to decide on its bytes. */
+  bytesWaiting?: boolean;
 }
 
 const RECORDS_AHEAD = 64;
-export const READ_AHEAD_FILES = 2;
+/**
+ * Photos whose bytes are read ahead, within a byte budget: from a disk that was not read
+ * lately, four camera-sized photos ahead placed 2,000 of them a tenth faster than two; large
+ * files stay at two or one ahead.
+ */
+export const READ_AHEAD_FILES = 4;
+const READ_AHEAD_BYTES = 64 * 1024 * 1024;
 const LARGEST_FILE = 64 * 1024 * 1024;
 
 export class ReadAhead {
@@ -54,7 +66,7 @@ export class ReadAhead {
   private scheduled = -1;
   private albumIndex = 0;
   private idIndex = -1;
-  private filesScheduled = -1;
+  private readonly bytesLimit: number;
   private readonly records: number;
   private readonly files: number;
   private readonly largestFile: number;
@@ -62,6 +74,7 @@ export class ReadAhead {
   constructor(private readonly options: ReadAheadOptions) {
     this.records = options.records ?? RECORDS_AHEAD;
     this.files = options.files ?? READ_AHEAD_FILES;
+    this.bytesLimit = options.bytes ?? READ_AHEAD_BYTES;
     this.largestFile = options.largestFile ?? LARGEST_FILE;
   }
 
@@ -117,10 +130,9 @@ export class ReadAhead {
       }
       this.ahead.set(at, entry);
     }
-    for (let at = Math.max(this.filesScheduled + 1, ordinal + 1); at <= ordinal + this.files; at++) {
-      this.filesScheduled = at;
+    for (let at = ordinal + 1; at <= ordinal + this.files; at++) {
       const entry = this.ahead.get(at);
-      if (entry) this.readBytes(entry);
+      if (entry && !entry.bytesDecided) this.readBytes(entry);
     }
   }
 
@@ -137,12 +149,39 @@ export class ReadAhead {
   }
 
   private readBytes(entry: Ahead): void {
-    void entry.planned?.then((plan) => {
+    if (entry.bytesWaiting) return;
+    if (!entry.planned) {
+      entry.bytesDecided = true;
+      return;
+    }
+    entry.bytesWaiting = true;
+    void entry.planned.then((plan) => {
+      entry.bytesWaiting = false;
       const file = plan?.read;
       // Still ahead of the loop, and not so large that holding it would matter.
-      if (!file || file.size > this.largestFile || entry.at <= this.position || this.ahead.get(entry.at) !== entry) return;
+      if (!file || file.size > this.largestFile || entry.at <= this.position || this.ahead.get(entry.at) !== entry) {
+        entry.bytesDecided = true;
+        return;
+      }
+      // In the loop's order, and within the budget unless nothing is held ahead: otherwise
+      // it waits for a later move of the loop.
+      const held = this.heldAhead(entry.at);
+      if (held === undefined || (held > 0 && held + file.size > this.bytesLimit)) return;
+      entry.bytesDecided = true;
       entry.bytes = { file, result: this.options.read(file).catch(() => undefined) };
     });
+  }
+
+  /** Bytes held ahead of the loop, when every photo before this ordinal has its bytes decided. */
+  private heldAhead(ordinal: number): number | undefined {
+    let held = 0;
+    for (let at = this.position + 1; at <= this.position + this.files; at++) {
+      const entry = this.ahead.get(at);
+      if (!entry) continue;
+      if (at < ordinal && !entry.bytesDecided) return undefined;
+      held += entry.bytes?.file.size ?? 0;
+    }
+    return held;
   }
 
   /** Steps to the next listed id of any album; false after the last. */
