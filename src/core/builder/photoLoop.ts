@@ -19,7 +19,7 @@ import { SharedSlots, statOffThread } from '../offThread.js';
 import { applyDateTaken, BuildStopped, placeWithFailureHandling, readSourceBytes, type FailedPlacement } from './placement.js';
 import { planPlacement } from './placementPlan.js';
 import type { AlbumOutput, VideoPreparation } from './plugins.js';
-import { READ_AHEAD_FILES, ReadAhead } from './readAhead.js';
+import { READ_AHEAD_FILES, READ_AHEAD_FILES_BESIDE_THUMBNAILS, ReadAhead } from './readAhead.js';
 import { placedFileKey } from './syncBalance.js';
 import { MANIFEST_BATCH, type MissingPhoto, type PhotoResult } from './types.js';
 
@@ -115,6 +115,7 @@ function readAheadFor(run: BuildRun, index: PhotoIndex): ReadAhead {
     read: (file) => readSourceBytes(placement.fs, file.path, placement.slots),
     writes: run.writes,
     statTargets: options.mode === 'copy',
+    files: options.switches.thumbnails ? READ_AHEAD_FILES_BESIDE_THUMBNAILS : READ_AHEAD_FILES,
   });
 }
 
