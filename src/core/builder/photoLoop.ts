@@ -20,7 +20,7 @@ import { applyDateTaken, BuildStopped, placeWithFailureHandling, readSourceBytes
 import { planPlacement } from './placementPlan.js';
 import type { AlbumOutput, VideoPreparation } from './plugins.js';
 import { READ_AHEAD_FILES, READ_AHEAD_FILES_BESIDE_THUMBNAILS, ReadAhead } from './readAhead.js';
-import { placedFileKey } from './syncBalance.js';
+import { AlbumFiles } from './syncBalance.js';
 import { MANIFEST_BATCH, type MissingPhoto, type PhotoResult } from './types.js';
 
 /** The state of the loop beside the run's. */
@@ -32,7 +32,7 @@ export interface PhotoLoop {
   previousFacts: Map<string, PreviousFacts>;
   work: BackgroundWork;
   /** Placements that lie in a folder after this run: only those count as "moved elsewhere". */
-  placed: { keys: Set<string>; ids: Set<string>; files: Set<string> };
+  placed: { keys: Set<string>; ids: Set<string>; files: AlbumFiles };
   /** Per id, a video prepared in this run: another album's copy takes the same result. */
   preparedVideos: Map<string, VideoPreparation>;
   videosDone: number;
@@ -68,7 +68,7 @@ export function newPhotoLoop(run: BuildRun, index: PhotoIndex, previousFacts: Ma
     index,
     previousFacts,
     work,
-    placed: { keys: new Set(), ids: new Set(), files: new Set() },
+    placed: { keys: new Set(), ids: new Set(), files: new AlbumFiles() },
     preparedVideos: new Map(),
     videosDone: 0,
     videosWithoutFfmpeg: 0,
@@ -183,7 +183,7 @@ async function handlePhoto(loop: PhotoLoop, album: RunAlbum, folderPath: string,
 function markPlaced(loop: PhotoLoop, key: string, id: string, folderPath: string, name: string): void {
   loop.placed.keys.add(key);
   loop.placed.ids.add(id);
-  loop.placed.files.add(placedFileKey(path.basename(folderPath), name));
+  loop.placed.files.add(path.basename(folderPath), name);
 }
 
 /** The progress after a listed id, with the manifest's batches: in move mode after every photo. */

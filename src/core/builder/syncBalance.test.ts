@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { albumFolderKey, emptyManifest, placedKey, type BuildManifest } from './manifest.js';
-import { balanceAfterBuild, cleanupOrphans, computeSyncBalance, planManifestMarks, planOrphanCleanup, summariseBalance, type OrphanFile } from './syncBalance.js';
+import { AlbumFiles, balanceAfterBuild, cleanupOrphans, computeSyncBalance, planManifestMarks, planOrphanCleanup, summariseBalance, type OrphanFile } from './syncBalance.js';
 
 let root: string;
 beforeEach(async () => {
@@ -52,6 +52,33 @@ describe('sync balance', () => {
     expect(trashed).toEqual([path.join(root, 'Alpha', 'a.jpg')]);
     expect(m.placed.has('A/1')).toBe(false);
     expect(out.manifestChanged).toBe(true);
+  });
+
+  it.each([
+    ['the same name', [['Alpha', 'Ä.jpg']], false],
+    ['another case and normal form', [['ALPHA', 'a\u0308.JPG']], false],
+    ['the name in another folder', [['Beta', 'Ä.jpg']], true],
+    ['another name in the folder', [['Alpha', 'Ä2.jpg']], true],
+  ])('keeps a moved photo\'s old file that a placement of this run now holds: %s', async (_label, files, trashedOld) => {
+    await place('Alpha', 'Ä.jpg');
+    await place('Beta', 'b.jpg');
+    const m = manifestOf({ A: 'Alpha', B: 'Beta' }, [['A', '1', 'Ä.jpg'], ['B', '1', 'b.jpg'], ['B', '2', '2.jpg'], ['B', '3', '3.jpg'], ['B', '4', '4.jpg']]);
+    const placedFiles = new AlbumFiles();
+    for (const [folder, name] of files) placedFiles.add(folder!, name!);
+    const trashed: string[] = [];
+    const out = await balanceAfterBuild({
+      archiveFolder: root, manifest: m, touched: new Set(['album:A', 'album:B', 'B/1', 'B/2', 'B/3', 'B/4']), placedKeys: new Set(['B/1']), placedFiles, trashFile: trashInto(trashed),
+    });
+    expect(trashed).toEqual(trashedOld ? [path.join(root, 'Alpha', 'Ä.jpg')] : []);
+    expect(out.cleanup.removed).toBe(trashedOld ? 1 : 0);
+  });
+
+  it('copies its album files apart: a copy gains files, the original keeps what it had', () => {
+    const files = new AlbumFiles();
+    files.add('Alpha', 'a.jpg');
+    const copy = files.copy();
+    copy.add('Alpha', 'b.jpg');
+    expect([files.has('alpha', 'A.JPG'), files.has('Alpha', 'b.jpg'), copy.has('Alpha', 'b.jpg'), copy.has('Alpha', 'a.jpg')]).toEqual([true, false, true, true]);
   });
 
   it('keeps the old copy when the placement in the new album failed', async () => {

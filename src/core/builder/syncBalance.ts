@@ -10,9 +10,35 @@ import { isFolderOrInside } from '../layout/names.js';
 import type { TrashFile } from '../shell/collaborators.js';
 import { albumFolderFromManifest, type BuildManifest } from './manifest.js';
 
-/** Compared as a case-insensitive volume would compare them. */
-export function placedFileKey(folder: string, name: string): string {
-  return `${folder}/${name}`.normalize('NFC').toLowerCase();
+/** A folder or file name as a case-insensitive volume would compare it. */
+const comparedName = (name: string): string => name.normalize('NFC').toLowerCase();
+
+/**
+ * Files of album folders by folder and name, compared as a case-insensitive volume would
+ * compare them. A build adds one per photo: the names are kept per folder, and a name that
+ * is its own compared form (as most are) stays the very text the manifest holds, so a file
+ * costs one set entry and no text of its own.
+ */
+export class AlbumFiles {
+  private readonly byFolder = new Map<string, Set<string>>();
+
+  add(folder: string, name: string): void {
+    const key = comparedName(folder);
+    let names = this.byFolder.get(key);
+    if (!names) this.byFolder.set(key, (names = new Set()));
+    names.add(comparedName(name));
+  }
+
+  has(folder: string, name: string): boolean {
+    return this.byFolder.get(comparedName(folder))?.has(comparedName(name)) === true;
+  }
+
+  /** A copy to add to, this one unchanged. */
+  copy(): AlbumFiles {
+    const copy = new AlbumFiles();
+    for (const [folder, names] of this.byFolder) copy.byFolder.set(folder, new Set(names));
+    return copy;
+  }
 }
 
 export const ORPHAN_PATH_LIMIT = 5000;
@@ -84,8 +110,8 @@ export interface RunFacts {
    * old copy. Without them every touched placement counts.
    */
   placedKeys?: ReadonlySet<string>;
-  /** `placedFileKey` of every file that lies in an album folder for a placement of this run. */
-  placedFiles?: ReadonlySet<string>;
+  /** Every file that lies in an album folder for a placement of this run. */
+  placedFiles?: AlbumFiles;
 }
 
 /**
@@ -107,17 +133,17 @@ export function listOrphans(manifest: BuildManifest, run: RunFacts): { orphans: 
   };
   // What tells an orphan's kind, made for the first orphan: a run that leaves none (the
   // usual repeat build) spends nothing on it.
-  let lookups: { placedIds: Map<string, Set<string>>; touchedIds: Map<string, Set<string>>; claimedFiles: Set<string> } | undefined;
+  let lookups: { placedIds: Map<string, Set<string>>; touchedIds: Map<string, Set<string>>; claimedFiles: AlbumFiles } | undefined;
   const orphanLookups = () => {
     if (lookups) return lookups;
     const placedIds = keysById(placedKeys ?? touched);
     const touchedIds = placedKeys ? keysById(touched) : placedIds;
-    const claimedFiles = new Set<string>(placedFiles);
+    const claimedFiles = placedFiles?.copy() ?? new AlbumFiles();
     for (const key of touched) {
       if (isAlbumKey(key) || !key.includes('/')) continue;
       const entry = manifest.placed.get(key);
       const folder = albumFolderFromManifest(manifest, splitKey(key)[0]);
-      if (entry && folder) claimedFiles.add(placedFileKey(folder, entry.name));
+      if (entry && folder) claimedFiles.add(folder, entry.name);
     }
     return (lookups = { placedIds, touchedIds, claimedFiles });
   };
@@ -141,7 +167,7 @@ export function listOrphans(manifest: BuildManifest, run: RunFacts): { orphans: 
       bytes: 0,
       movedElsewhere: elsewhere(placedIds),
       touchedElsewhere: elsewhere(touchedIds),
-      claimed: folder !== '' && claimedFiles.has(placedFileKey(folder, entry.name)),
+      claimed: folder !== '' && claimedFiles.has(folder, entry.name),
     });
   }
   return { orphans, photoEntries };
@@ -186,7 +212,7 @@ export async function computeSyncBalance(
   manifest: BuildManifest,
   touched: ReadonlySet<string>,
   placedKeys?: ReadonlySet<string>,
-  placedFiles?: ReadonlySet<string>,
+  placedFiles?: AlbumFiles,
 ): Promise<SyncBalance> {
   const { orphans, photoEntries } = listOrphans(manifest, { touched, placedKeys, placedFiles });
   await readOrphanFiles(archiveFolder, manifest, orphans);
@@ -309,8 +335,8 @@ export async function balanceAfterBuild(options: {
   manifest: BuildManifest;
   touched: ReadonlySet<string>;
   placedKeys?: ReadonlySet<string>;
-  /** `placedFileKey` of every file that lies in an album folder for a placement of this run. */
-  placedFiles?: ReadonlySet<string>;
+  /** Every file that lies in an album folder for a placement of this run. */
+  placedFiles?: AlbumFiles;
   trashFile?: TrashFile;
   cleanupAll?: boolean;
 }): Promise<BalanceOutcome> {
