@@ -14,6 +14,7 @@ import {
   CoverCollector,
   GeoCollector,
   HighlightCollector,
+  PhotoTable,
   StatsCollector,
   StreamCollector,
   TagCollector,
@@ -122,6 +123,8 @@ export async function prepareArchiveOutput(c: ArchiveOutputContext, options: Res
   const albumFolders = albumFolderMap(runAlbums, c.albumFolders);
   const digests = await openDigests(path.join(workingFolder, OUTPUT_DIGESTS_FILE), exportPath, options, ctx, profile, albumFolders);
   const dimCacheFile = await coverDimCacheFile(workingFolder, options.manifestFile);
+  // One table of the photos' ids for the collectors that are fed every photo.
+  const photoTable = new PhotoTable();
   // Kept records are named in the special pages' digests by the fingerprints they were given.
   const pageRecords = new RecordSpill(pageRecordsFile(workingFolder), (photo) => digests.fingerprintOf(photo), (photo) => digests.recordText(photo));
 
@@ -143,10 +146,10 @@ export async function prepareArchiveOutput(c: ArchiveOutputContext, options: Res
     albumsOfPhoto: albumsOfEachPhoto(runAlbums),
     collectors: {
       highlights: new HighlightCollector(),
-      geo: new GeoCollector(pageRecords),
-      tags: new TagCollector(pageRecords),
-      stats: new StatsCollector(),
-      stream: new StreamCollector(pageRecords),
+      geo: new GeoCollector(pageRecords, photoTable),
+      tags: new TagCollector(pageRecords, photoTable),
+      stats: new StatsCollector(photoTable),
+      stream: new StreamCollector(pageRecords, photoTable),
       cover: new CoverCollector(options.identity?.coverPhotoId),
     },
     pageRecords,

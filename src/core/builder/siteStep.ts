@@ -248,9 +248,10 @@ async function writeMapPage(out: OutputRun, archiveDir: string, themes: string, 
   const { result } = out;
   const geo = out.collectors.geo;
   out.events.onArchiveStep?.('map page');
-  if (geo.points.length > 0 && out.mapPage) {
+  // Every place counted has a point: the first one always.
+  if (geo.total > 0 && out.mapPage) {
     const page = { ...commonPageArgs(out), points: geo.points, total: geo.total, themesLine: themes };
-    const inputs = { ...page, points: await mapDigestInput(out, geo.points) };
+    const inputs = { ...page, points: await mapDigestInput(out, page.points) };
     await writeUnlessUnchanged(out, path.join(archiveDir, MAP_FILE_NAME), { map: inputs }, async () => renderMapPageParts({ ...page, details: await geo.details() }));
     result.archivePagesWritten++;
     written.map = true;
@@ -277,10 +278,12 @@ async function writeStreamPages(out: OutputRun, archiveDir: string, cover: Archi
   const stream = out.collectors.stream;
   const pageSize = options.streamPageSize;
   if (!options.archiveStream || stream.size === 0) return [];
-  const { infos, pages } = stream.pages(pageSize, streamFileName);
-  for (let n = 0; n < pages.length; n++) {
-    out.events.onArchiveStep?.('stream pages', n + 1, pages.length);
-    const entries = pages[n]!;
+  // One page's entries at a time: the whole photostream never stands in memory as objects.
+  const book = stream.book(pageSize, streamFileName);
+  const { infos } = book;
+  for (let n = 0; n < infos.length; n++) {
+    out.events.onArchiveStep?.('stream pages', n + 1, infos.length);
+    const entries = book.entries(n);
     // In the order of the page's fields, so that the digest reads as it always did.
     const page = <T>(shown: T) => ({
       ...commonPageArgs(out),
@@ -291,8 +294,8 @@ async function writeStreamPages(out: OutputRun, archiveDir: string, cover: Archi
       cover: cover.special,
       coverDim: cover.dim,
       mapPage: written.map,
-      nextFirstId: pages[n + 1]?.[0]?.id,
-      prevLastId: n > 0 ? pages[n - 1]![pages[n - 1]!.length - 1]!.id : undefined,
+      nextFirstId: book.firstId(n + 1),
+      prevLastId: n > 0 ? book.lastId(n - 1) : undefined,
     });
     const inputs = page(await streamDigestEntries(out, entries));
     await writeUnlessUnchanged(out, path.join(archiveDir, infos[n]!.file), { stream: inputs }, async () => renderStreamPageParts(page(await stream.collected(entries))));

@@ -2,10 +2,14 @@
 // holds only what its page needs; a photo placed in several albums counts once, at the first
 // album that brings it. Full records, which the photostream and the details of the tags and
 // map pages show, are kept on a shelf (a file, in a build) and read back page by page: in
-// memory stay only small entries per photo.
+// memory stay only small entries per photo, in columns (`columns.ts`); the collectors of a
+// build share one table of the photos' ids, each with its own mark for the photos it took.
 import type { ArchivePhoto } from '../../records/types.js';
+import { AlbumTable, PhotoTable, TimeColumn, grown, type TileFacts } from './columns.js';
 import { pagePrivacy, photoSize } from './sitePhoto.js';
 import type { SiteStats, StreamPageInfo } from './types.js';
+
+export { PhotoTable, tileFacts, type TileFacts } from './columns.js';
 
 export const HIGHLIGHTS_PER_KIND = 24;
 export const MAP_POINT_LIMIT = 20_000;
@@ -53,20 +57,6 @@ export class MemoryShelf implements RecordShelf {
   async read(keys: readonly number[]): Promise<ArchivePhoto[]> {
     return keys.map((key) => this.records[key]!);
   }
-}
-
-/** What a compact tile shows of a photo: enough for the tags and map pages' long lists. */
-export interface TileFacts {
-  id: string;
-  file: string | null;
-  title: string;
-  w: number;
-  h: number;
-}
-
-export function tileFacts(photo: ArchivePhoto): TileFacts {
-  const { w, h } = photoSize(photo);
-  return { id: photo.id, file: photo.file, title: photo.title, w, h };
 }
 
 export type HighlightKind = 'views' | 'faves' | 'comments';
@@ -121,29 +111,68 @@ export interface GeoPoint {
 }
 
 export class GeoCollector {
-  private readonly seen = new Set<string>();
-  readonly points: GeoPoint[] = [];
+  private readonly mark: number;
+  private readonly albums = new AlbumTable<CollectedAlbum>();
+  private count = 0;
+  /** Per point: the photo's place, its tile, its album's index, its shelf key (-1 for none). */
+  private places = new Int32Array(0);
+  private tiles = new Int32Array(0);
+  private albumOf = new Uint32Array(0);
+  private keys = new Int32Array(0);
+  /** Per point its latitude and longitude, one after the other. */
+  private spots = new Float64Array(0);
+  private readonly taken = new TimeColumn();
   total = 0;
 
-  constructor(private readonly shelf: RecordShelf = new MemoryShelf()) {}
+  constructor(
+    private readonly shelf: RecordShelf = new MemoryShelf(),
+    private readonly photos: PhotoTable = new PhotoTable(),
+  ) {
+    this.mark = photos.claimMark();
+  }
 
   add(photo: ArchivePhoto, album: CollectedAlbum): void {
-    if (!photo.geo || this.seen.has(photo.id)) return;
+    if (!photo.geo) return;
+    const place = this.photos.placeOf(photo.id);
+    if (this.photos.marked(place, this.mark)) return;
     const { latitude: lat, longitude: lon } = photo.geo;
     if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return;
-    this.seen.add(photo.id);
+    this.photos.mark(place, this.mark);
     this.total++;
-    if (this.points.length >= MAP_POINT_LIMIT) return;
-    const point: GeoPoint = { tile: tileFacts(photo), album, lat, lon, taken: photo.dateTaken };
-    if (this.points.length < MAP_DETAIL_LIMIT) point.key = this.shelf.keep(photo);
-    this.points.push(point);
+    if (this.count >= MAP_POINT_LIMIT) return;
+    const at = this.count++;
+    this.places = grown(this.places, this.count);
+    this.tiles = grown(this.tiles, this.count);
+    this.albumOf = grown(this.albumOf, this.count);
+    this.keys = grown(this.keys, this.count);
+    this.spots = grown(this.spots, this.count * 2);
+    this.places[at] = place;
+    this.tiles[at] = this.photos.tiles.keep(photo);
+    this.albumOf[at] = this.albums.indexOf(album);
+    this.spots[at * 2] = lat;
+    this.spots[at * 2 + 1] = lon;
+    this.taken.push(photo.dateTaken);
+    this.keys[at] = at < MAP_DETAIL_LIMIT ? this.shelf.keep(photo) : -1;
+  }
+
+  /** The points in the order their photos came, made anew on each call: at the map page's writing. */
+  get points(): GeoPoint[] {
+    const points = new Array<GeoPoint>(this.count);
+    for (let at = 0; at < this.count; at++) {
+      const id = this.photos.idAt(this.places[at]!);
+      const point: GeoPoint = { tile: this.photos.tiles.get(this.tiles[at]!, id), album: this.albums.at(this.albumOf[at]!), lat: this.spots[at * 2]!, lon: this.spots[at * 2 + 1]!, taken: this.taken.get(at) };
+      if (this.keys[at]! >= 0) point.key = this.keys[at]!;
+      points[at] = point;
+    }
+    return points;
   }
 
   /** The full records of the points with details, by photo id. */
   async details(): Promise<Map<string, ArchivePhoto>> {
-    const withKey = this.points.filter((p) => p.key !== undefined);
-    const records = await this.shelf.read(withKey.map((p) => p.key!));
-    return new Map(records.map((r, n) => [withKey[n]!.tile.id, r]));
+    const withKey: number[] = [];
+    for (let at = 0; at < this.count; at++) if (this.keys[at]! >= 0) withKey.push(at);
+    const records = await this.shelf.read(withKey.map((at) => this.keys[at]!));
+    return new Map(records.map((r, n) => [this.photos.idAt(this.places[withKey[n]!]!), r]));
   }
 }
 
@@ -154,10 +183,17 @@ export interface TaggedPhoto {
   key: number;
 }
 
+/** The tagged photos by id, each made when asked for, in the order the photos came. */
+export interface TaggedPhotos extends Iterable<[string, TaggedPhoto]> {
+  readonly size: number;
+  has(id: string): boolean;
+  get(id: string): TaggedPhoto | undefined;
+}
+
 export interface TagResult {
   /** Tags, most photos first, ties in locale order. */
   tags: { tag: string; ids: string[] }[];
-  photos: Map<string, TaggedPhoto>;
+  photos: TaggedPhotos;
   distinct: number;
 }
 
@@ -174,29 +210,73 @@ export function tagDetailIds(result: TagResult, limit = TAG_DETAIL_LIMIT): strin
 }
 
 export class TagCollector {
-  private readonly byTag = new Map<string, string[]>();
-  private readonly photos = new Map<string, TaggedPhoto>();
+  private readonly mark: number;
+  private readonly albums = new AlbumTable<CollectedAlbum>();
+  private readonly tagIndex = new Map<string, number>();
+  private readonly tagNames: string[] = [];
+  /** Per tagged photo: its place, its tile, its album's index, its shelf key, where its tags begin. */
+  private count = 0;
+  private places = new Int32Array(0);
+  private tiles = new Int32Array(0);
+  private albumOf = new Uint32Array(0);
+  private keys = new Int32Array(0);
+  private tagsFrom = new Uint32Array(0);
+  /** The tags of each photo, photo after photo, by their index. */
+  private tagged = new Int32Array(0);
+  private taggedCount = 0;
+  /** Per place, 1 + its tagged photo's index; for the places up to `indexed` photos in. */
+  private entryOf = new Int32Array(0);
+  private indexed = 0;
   private cached: TagResult | undefined;
 
-  constructor(private readonly shelf: RecordShelf = new MemoryShelf()) {}
+  constructor(
+    private readonly shelf: RecordShelf = new MemoryShelf(),
+    private readonly photos: PhotoTable = new PhotoTable(),
+  ) {
+    this.mark = photos.claimMark();
+  }
 
   add(photo: ArchivePhoto, album: CollectedAlbum): void {
-    if (photo.tags.length === 0 || this.photos.has(photo.id)) return;
+    if (photo.tags.length === 0) return;
+    const place = this.photos.placeOf(photo.id);
+    if (this.photos.marked(place, this.mark)) return;
+    this.photos.mark(place, this.mark);
     this.cached = undefined;
-    this.photos.set(photo.id, { tile: tileFacts(photo), album, key: this.shelf.keep(photo) });
+    const at = this.count++;
+    this.places = grown(this.places, this.count);
+    this.tiles = grown(this.tiles, this.count);
+    this.albumOf = grown(this.albumOf, this.count);
+    this.keys = grown(this.keys, this.count);
+    this.tagsFrom = grown(this.tagsFrom, this.count + 1);
+    this.places[at] = place;
+    this.tiles[at] = this.photos.tiles.keep(photo);
+    this.albumOf[at] = this.albums.indexOf(album);
+    this.keys[at] = this.shelf.keep(photo);
+    this.tagsFrom[at] = this.taggedCount;
     for (const tag of new Set(photo.tags)) {
       if (typeof tag !== 'string' || tag === '') continue;
-      let ids = this.byTag.get(tag);
-      if (!ids) this.byTag.set(tag, (ids = []));
-      ids.push(photo.id);
+      let index = this.tagIndex.get(tag);
+      if (index === undefined) {
+        index = this.tagNames.push(tag) - 1;
+        this.tagIndex.set(tag, index);
+      }
+      this.tagged = grown(this.tagged, this.taggedCount + 1);
+      this.tagged[this.taggedCount++] = index;
     }
+    this.tagsFrom[at + 1] = this.taggedCount;
   }
 
   result(): TagResult {
     if (this.cached) return this.cached;
+    // Each tag's photos in the order they came, as one list per tag.
+    const lists = this.tagNames.map(() => [] as string[]);
+    for (let at = 0; at < this.count; at++) {
+      const id = this.photos.idAt(this.places[at]!);
+      for (let n = this.tagsFrom[at]!; n < this.tagsFrom[at + 1]!; n++) lists[this.tagged[n]!]!.push(id);
+    }
     const collator = new Intl.Collator();
-    const tags = [...this.byTag].map(([tag, ids]) => ({ tag, ids })).sort((a, b) => b.ids.length - a.ids.length || collator.compare(a.tag, b.tag));
-    this.cached = { tags, photos: this.photos, distinct: tags.length };
+    const tags = this.tagNames.map((tag, n) => ({ tag, ids: lists[n]! })).sort((a, b) => b.ids.length - a.ids.length || collator.compare(a.tag, b.tag));
+    this.cached = { tags, photos: this.taggedPhotos(), distinct: tags.length };
     return this.cached;
   }
 
@@ -205,6 +285,40 @@ export class TagCollector {
     const ids = tagDetailIds(result);
     const records = await this.shelf.read(ids.map((id) => result.photos.get(id)!.key));
     return new Map(records.map((r, n) => [ids[n]!, r]));
+  }
+
+  private taggedPhotos(): TaggedPhotos {
+    const find = (id: string): number => this.entryAt(this.photos.find(id));
+    const count = (): number => this.count;
+    return {
+      get size() {
+        return count();
+      },
+      has: (id) => find(id) >= 0,
+      get: (id) => {
+        const at = find(id);
+        return at >= 0 ? this.taggedPhoto(at) : undefined;
+      },
+      [Symbol.iterator]: () => this.eachTagged(),
+    };
+  }
+
+  private *eachTagged(): Generator<[string, TaggedPhoto]> {
+    for (let at = 0; at < this.count; at++) yield [this.photos.idAt(this.places[at]!), this.taggedPhoto(at)];
+  }
+
+  private taggedPhoto(at: number): TaggedPhoto {
+    return { tile: this.photos.tiles.get(this.tiles[at]!, this.photos.idAt(this.places[at]!)), album: this.albums.at(this.albumOf[at]!), key: this.keys[at]! };
+  }
+
+  /** The index of the tagged photo at this place; -1 for none. */
+  private entryAt(place: number): number {
+    if (place < 0) return -1;
+    if (this.indexed < this.count) {
+      this.entryOf = grown(this.entryOf, this.photos.size);
+      for (; this.indexed < this.count; this.indexed++) this.entryOf[this.places[this.indexed]!] = this.indexed + 1;
+    }
+    return place < this.entryOf.length ? this.entryOf[place]! - 1 : -1;
   }
 }
 
@@ -258,7 +372,8 @@ const MEGAPIXEL_LABELS = labelsOf(MEGAPIXEL, (b) => `${b} MP`);
 const FLICKR_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}))?/;
 
 export class StatsCollector {
-  private readonly seen = new Map<string, number>();
+  /** Per place: 0 for a photo not met, else 1 + the albums it is in, counted up to two. */
+  private inAlbums = new Uint8Array(0);
   private readonly albums = new Set<string>();
   private photos = 0;
   private videos = 0;
@@ -286,15 +401,19 @@ export class StatsCollector {
   private readonly privacy: Counts = new Map();
   private readonly groups: Counts = new Map();
 
+  constructor(private readonly table: PhotoTable = new PhotoTable()) {}
+
   add(photo: ArchivePhoto, album: CollectedAlbum): void {
     // The no-album album has an empty title here: it is no album for the counts.
     if (album.title !== '') this.albums.add(album.id);
-    const before = this.seen.get(photo.id);
-    if (before !== undefined) {
-      if (album.title !== '') this.seen.set(photo.id, before + 1);
+    const place = this.table.placeOf(photo.id);
+    this.inAlbums = grown(this.inAlbums, place + 1);
+    const before = this.inAlbums[place]!;
+    if (before !== 0) {
+      if (album.title !== '' && before < 3) this.inAlbums[place] = before + 1;
       return;
     }
-    this.seen.set(photo.id, album.title !== '' ? 1 : 0);
+    this.inAlbums[place] = album.title !== '' ? 2 : 1;
     if (photo.isVideo) this.videos++;
     else this.photos++;
     this.views += photo.views || 0;
@@ -357,10 +476,10 @@ export class StatsCollector {
     let none = 0;
     let one = 0;
     let many = 0;
-    for (const n of this.seen.values()) {
-      if (n === 0) none++;
-      else if (n === 1) one++;
-      else many++;
+    for (const n of this.inAlbums) {
+      if (n === 1) none++;
+      else if (n === 2) one++;
+      else if (n === 3) many++;
     }
     const byYearOrder = (a: string, b: string): number => a.localeCompare(b);
     return {
@@ -406,30 +525,72 @@ export interface StreamEntry {
   key: number;
 }
 
-export class StreamCollector {
-  private readonly entries: StreamEntry[] = [];
-  private readonly seen = new Set<string>();
+/** The photostream cut into pages, newest upload first; a page's entries are made when asked for. */
+export interface StreamBook {
+  infos: StreamPageInfo[];
+  /** The entries of the page at this index (the first page at 0). */
+  entries(n: number): StreamEntry[];
+  /** The first photo of a page and the last; undefined for no such page. */
+  firstId(n: number): string | undefined;
+  lastId(n: number): string | undefined;
+}
 
-  constructor(private readonly shelf: RecordShelf = new MemoryShelf()) {}
+export class StreamCollector {
+  private readonly mark: number;
+  private readonly albums = new AlbumTable<CollectedAlbum>();
+  private count = 0;
+  /** Per entry: the photo's place, its album's index, its shelf key, its upload date. */
+  private places = new Int32Array(0);
+  private albumOf = new Uint32Array(0);
+  private keys = new Int32Array(0);
+  private readonly imported = new TimeColumn();
+
+  constructor(
+    private readonly shelf: RecordShelf = new MemoryShelf(),
+    private readonly photos: PhotoTable = new PhotoTable(),
+  ) {
+    this.mark = photos.claimMark();
+  }
 
   add(photo: ArchivePhoto, album: CollectedAlbum): void {
-    if (this.seen.has(photo.id)) return;
-    this.seen.add(photo.id);
-    this.entries.push({ id: photo.id, imported: photo.dateImported, album, key: this.shelf.keep(photo) });
+    const place = this.photos.placeOf(photo.id);
+    if (this.photos.marked(place, this.mark)) return;
+    this.photos.mark(place, this.mark);
+    const at = this.count++;
+    this.places = grown(this.places, this.count);
+    this.albumOf = grown(this.albumOf, this.count);
+    this.keys = grown(this.keys, this.count);
+    this.places[at] = place;
+    this.albumOf[at] = this.albums.indexOf(album);
+    this.imported.push(photo.dateImported);
+    this.keys[at] = this.shelf.keep(photo);
   }
 
   get size(): number {
-    return this.entries.length;
+    return this.count;
   }
 
   /** Newest upload first, cut into pages; `stream-1.html` is the newest. */
-  pages(pageSize: number, fileName: (page: number) => string): { infos: StreamPageInfo[]; pages: StreamEntry[][] } {
+  book(pageSize: number, fileName: (page: number) => string): StreamBook {
     const size = Math.max(1, Math.floor(pageSize) || 1);
-    const sorted = [...this.entries].sort((a, b) => (a.imported < b.imported ? 1 : a.imported > b.imported ? -1 : 0));
-    const pages: StreamEntry[][] = [];
-    for (let i = 0; i < sorted.length; i += size) pages.push(sorted.slice(i, i + size));
-    const infos = pages.map((entries, i) => ({ page: i + 1, file: fileName(i + 1), month: monthOf(entries) }));
-    return { infos, pages };
+    const order = this.newestFirst();
+    const pageCount = Math.ceil(this.count / size);
+    const range = (n: number): Int32Array => order.subarray(n * size, Math.min(this.count, (n + 1) * size));
+    const infos: StreamPageInfo[] = [];
+    for (let n = 0; n < pageCount; n++) infos.push({ page: n + 1, file: fileName(n + 1), month: this.monthOf(range(n)) });
+    const idAt = (position: number): string | undefined => (position >= 0 && position < this.count ? this.photos.idAt(this.places[order[position]!]!) : undefined);
+    return {
+      infos,
+      entries: (n) => Array.from(range(n), (at) => ({ id: this.photos.idAt(this.places[at]!), imported: this.imported.get(at), album: this.albums.at(this.albumOf[at]!), key: this.keys[at]! })),
+      firstId: (n) => (n >= 0 && n < pageCount ? idAt(n * size) : undefined),
+      lastId: (n) => (n >= 0 && n < pageCount ? idAt(Math.min(this.count, (n + 1) * size) - 1) : undefined),
+    };
+  }
+
+  /** `book` with every page's entries at once. */
+  pages(pageSize: number, fileName: (page: number) => string): { infos: StreamPageInfo[]; pages: StreamEntry[][] } {
+    const book = this.book(pageSize, fileName);
+    return { infos: book.infos, pages: book.infos.map((_info, n) => book.entries(n)) };
   }
 
   /** One page's photos with their full records, read back from the shelf. */
@@ -437,14 +598,32 @@ export class StreamCollector {
     const records = await this.shelf.read(page.map((e) => e.key));
     return records.map((photo, n) => ({ photo, album: page[n]!.album }));
   }
-}
 
-function monthOf(entries: StreamEntry[]): string {
-  for (const e of entries) {
-    const m = /^(\d{4})-(\d{2})/.exec(e.imported);
-    if (m) return `${m[1]}-${m[2]}`;
+  /** The entries by their upload text, greatest first; equal texts in the order they came. */
+  private newestFirst(): Int32Array {
+    const times = this.imported;
+    const order = new Int32Array(this.count);
+    for (let at = 0; at < this.count; at++) order[at] = at;
+    return order.sort((a, b) => {
+      const x = times.numberAt(a);
+      const y = times.numberAt(b);
+      if (x === y) return a - b;
+      if (!Number.isNaN(x) && !Number.isNaN(y)) return x < y ? 1 : -1;
+      // A text of another form: compared as the texts themselves.
+      const p = times.get(a);
+      const q = times.get(b);
+      return p < q ? 1 : p > q ? -1 : a - b;
+    });
   }
-  return '';
+
+  /** The upload month of a page: that of its first entry with a date. */
+  private monthOf(entries: Int32Array): string {
+    for (const at of entries) {
+      const m = /^(\d{4})-(\d{2})/.exec(this.imported.get(at));
+      if (m) return `${m[1]}-${m[2]}`;
+    }
+    return '';
+  }
 }
 
 /** The archive's cover: the chosen photo when it is on the pages, else the strongest photo. */
