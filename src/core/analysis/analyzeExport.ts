@@ -159,6 +159,8 @@ async function analyze(
   const missing: MissingPhoto[] = [];
   const tally = new CommentTally(users);
   const ranking = new CoverRanking();
+  // Files by their path below the photo folder: all come from the one index, and the relative
+  // path is the text each file already holds.
   const albumFiles = new Map<string, AlbumFile>();
   const videos = new Map<string, number>();
   let albumPhotoRefs = 0;
@@ -177,7 +179,7 @@ async function analyze(
   const lookup = (id: string, summary: PhotoSummary): IndexedFile | null => {
     if (summary.file === undefined) {
       summary.file = index.lookupFile(id, summary.name, summary.original) ?? null;
-      summary.isVideo = summary.file !== null && isVideoFileName(summary.file.path);
+      summary.isVideo = summary.file !== null && isVideoFileName(summary.file.relPath);
     }
     return summary.file;
   };
@@ -186,7 +188,7 @@ async function analyze(
       yearFrom = Math.min(yearFrom, summary.year);
       yearTo = Math.max(yearTo, summary.year);
     }
-    if (summary.isVideo) videos.set(file.path, file.size);
+    if (summary.isVideo) videos.set(file.relPath, file.size);
   };
 
   for (let albumIndex = 0; albumIndex < albums.length; albumIndex++) {
@@ -212,8 +214,8 @@ async function analyze(
         summary.offered = true;
         ranking.offer({ id, path: file.path, title: summary.name, faves: summary.faves, views: summary.views, comments: summary.commentEntries });
       }
-      const held = albumFiles.get(file.path);
-      if (!held) albumFiles.set(file.path, { size: file.size, albums: albumIndex });
+      const held = albumFiles.get(file.relPath);
+      if (!held) albumFiles.set(file.relPath, { size: file.size, albums: albumIndex });
       else if (typeof held.albums === 'number') {
         if (held.albums !== albumIndex) held.albums = new Set([held.albums, albumIndex]);
       } else held.albums.add(albumIndex);
@@ -247,8 +249,8 @@ async function analyze(
     unsortedPhotos++;
     unsortedCopies += file.size;
     noteFound(summary, file);
-    if (!albumFiles.has(file.path) && !unsortedFiles.has(file.path)) {
-      unsortedFiles.add(file.path);
+    if (!albumFiles.has(file.relPath) && !unsortedFiles.has(file.relPath)) {
+      unsortedFiles.add(file.relPath);
       unsortedOnlyBytes += file.size;
     }
   }

@@ -3,7 +3,7 @@
 // loop still handles one photo after another in its order; only reads run early. A placement
 // takes bytes read ahead only for the very file it writes, and a target's size only when no
 // file was written, moved or removed by the placements since it was read.
-import type { IndexedFile } from '../photoIndex/index.js';
+import { sameFile, type IndexedFile } from '../photoIndex/index.js';
 import type { SourcePhoto } from '../sources/types.js';
 import type { BuildFs, FileStat } from './buildFs.js';
 import type { SourceBytes } from './placement.js';
@@ -99,7 +99,7 @@ export class ReadAhead {
   source(file: IndexedFile): Promise<SourceBytes | undefined> | undefined {
     const entry = this.ahead.get(this.position);
     const bytes = entry?.bytes;
-    if (!entry || !bytes || bytes.file.path !== file.path || bytes.file.size !== file.size) return undefined;
+    if (!entry || !bytes || !sameFile(bytes.file, file)) return undefined;
     entry.bytes = undefined;
     return bytes.result;
   }

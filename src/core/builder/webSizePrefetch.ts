@@ -3,7 +3,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { isResizableImage, toWebSize, type WebSizeResult } from '../images/webSize.js';
-import type { IndexedFile, PhotoIndex } from '../photoIndex/index.js';
+import { sameFile, type IndexedFile, type PhotoIndex } from '../photoIndex/index.js';
 import { existsOn } from './buildFs.js';
 import type { BuildRun } from './buildRun.js';
 import { placedKey } from './manifest.js';
@@ -83,7 +83,7 @@ export class WebSizePrefetch {
     }
     this.top();
     // Only bytes of the very file this placement copies are used.
-    if (ahead && ahead.file.path === file.path && ahead.file.size === file.size) return ahead.result;
+    if (ahead && sameFile(ahead.file, file)) return ahead.result;
     return this.convert(file.path, this.maxEdgePx);
   }
 }

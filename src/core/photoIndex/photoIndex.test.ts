@@ -148,3 +148,99 @@ describe('file sizes of a large folder', () => {
     }
   });
 });
+
+// A photo folder only in memory: relative paths with "/", sizes by position in the listing.
+function memoryFolder(root: string, relPaths: readonly string[]): ScanFileSystem {
+  const entry = (name: string, folder: boolean) => ({ name, isDirectory: () => folder, isFile: () => !folder }) as unknown as fs.Dirent;
+  const rootPrefix = path.resolve(root) + path.sep;
+  return {
+    readdir: async (dir) => {
+      const rel = path.relative(path.resolve(root), dir).split(path.sep).filter(Boolean);
+      const names = new Map<string, boolean>();
+      for (const file of relPaths) {
+        const parts = file.split('/');
+        if (parts.length > rel.length && rel.every((part, i) => parts[i] === part)) names.set(parts[rel.length], parts.length > rel.length + 1);
+      }
+      return [...names].map(([name, folder]) => entry(name, folder));
+    },
+    fileSizes: async (paths) => paths.map((p) => relPaths.indexOf(p.slice(rootPrefix.length).split(path.sep).join('/')) + 1),
+  };
+}
+
+describe('digit runs and root names of the index', () => {
+  // Runs that a number would merge: leading zeros, past 2^53, past 15 digits, one run twice in
+  // a path, a run in a folder's name, a run held by files listed far apart.
+  const FILES = [
+    'trip-2019_10000000003_o.jpg',
+    'a_0042_10000000001_o.jpg',
+    '0042.jpg',
+    'b_00042_o.jpg',
+    '42000000_o.jpg',
+    'x_9007199254740993_o.jpg',
+    'y_9007199254740992_o.jpg',
+    '999999999999999_o.jpg',
+    '1000000000000000_o.jpg',
+    'z_12345678901234567890_o.jpg',
+    'readme.txt',
+    'IMG_123.jpg',
+    'holiday_10000000004.mp4',
+    'sub/10000000001/10000000001_o.jpg',
+    'sub/2019/w_10000000005_o.jpg',
+    'sub/holiday_10000000004.mp4',
+    'sub/notes.txt',
+    'sub/z_12345678901234567890_o.jpg',
+    'sub/deep/2019-again_0042_o.jpg',
+  ];
+  const ROOT = path.join(os.tmpdir(), 'memory-photos');
+  let memory: PhotoIndex;
+
+  beforeAll(async () => {
+    memory = await createPhotoIndex(ROOT, { fileSystem: memoryFolder(ROOT, FILES) });
+  });
+
+  /** The answers of a plain scan over every file, to hold the index's tables against. */
+  const runsOf = (rel: string): Set<string> => new Set(rel.match(/\d{4,}/g) ?? []);
+  const expectedPositions = (run: string): number | number[] | undefined => {
+    const positions = memory.allFiles.flatMap((file, i) => (runsOf(file.relPath).has(run) ? [i] : []));
+    return positions.length === 0 ? undefined : positions.length === 1 ? positions[0] : positions;
+  };
+
+  it('answers every run, and every near miss, as a plain scan of the paths does', () => {
+    expect(memory.fileCount).toBe(FILES.length);
+    const runs = [...new Set(FILES.flatMap((rel) => [...runsOf(rel)]))];
+    const nearMisses = runs.flatMap((run) => [`0${run}`, run.replace(/^0+/, ''), String(Number(run)), run.slice(1), `${run}0`]);
+    const probes = [...runs, ...nearMisses, '123', '', 'abcd', '10000000001_', '1e15'];
+    for (const run of probes) {
+      expect.soft(memory.byId.get(run), run).toEqual(expectedPositions(run));
+      expect.soft(memory.byId.has(run), run).toBe(expectedPositions(run) !== undefined);
+    }
+    expect(memory.byId.get('2019')).toHaveLength(3);
+  });
+
+  it('finds a root file by its exact name, with or without digit runs, and no other', () => {
+    const names = [...FILES, ...FILES.map((rel) => rel.split('/').pop()!), 'notes.txt', '0042.jpeg', 'trip-2019_10000000009_o.jpg', 'sub/readme.txt'];
+    for (const name of names.map((n) => n.split('/').join(path.sep))) {
+      const expected = memory.allFiles.filter((file) => file.relPath === name && !file.relPath.includes(path.sep)).pop();
+      expect.soft(memory.rootFiles.get(name), name).toBe(expected);
+    }
+  });
+
+  it.each([
+    ['an id past 2^53 finds its own file, not the one a number would round to', '9007199254740993', '', 'x_9007199254740993_o.jpg'],
+    ['an id of 20 digits in two files is ambiguous', '12345678901234567890', '', undefined],
+    ['an id of 20 digits picks the export name at the root', '12345678901234567890', 'z', 'z_12345678901234567890_o.jpg'],
+    ['the export name is found when its title holds a run of other files', '10000000003', 'Trip 2019', 'trip-2019_10000000003_o.jpg'],
+    ['an id with leading zeros finds the export name with that very run', '00042', 'b', 'b_00042_o.jpg'],
+    ['the largest id of 15 digits finds its file', '999999999999999', '', '999999999999999_o.jpg'],
+  ])('%s', (_case, id, name, expected) => {
+    expect(memory.lookupFile(id, name)?.relPath).toBe(expected && path.join(...expected.split('/')));
+  });
+
+  it('gives each file its full path below the folder, also when paths are asked for in turn', () => {
+    const [first, second] = [memory.allFiles[0], memory.allFiles[FILES.length - 1]];
+    const paths = [first.path, second.path, first.path, second.path];
+    expect(paths).toEqual([first, second, first, second].map((file) => path.join(ROOT, file.relPath)));
+    expect(memory.allFiles.map((file) => file.path)).toEqual(memory.allFiles.map((file) => path.join(ROOT, file.relPath)));
+    expect(memory.allFiles.map((file) => file.size)).toEqual(memory.allFiles.map((file) => FILES.indexOf(file.relPath.split(path.sep).join('/')) + 1));
+  });
+});

@@ -1,5 +1,5 @@
 // Which file of the photo folder is the photo or video with a given id. The folder is read
-// once; every lookup afterwards is a map or list access and never touches the disk.
+// once; every lookup afterwards is a table or list access and never touches the disk.
 import fs from 'node:fs';
 import path from 'node:path';
 import { readFileSizes } from './fileSizes.js';
@@ -10,6 +10,11 @@ export interface IndexedFile {
   relPath: string;
   path: string;
   size: number;
+}
+
+/** The same file with the same size: the very object, or one naming its path. */
+export function sameFile(a: IndexedFile, b: IndexedFile): boolean {
+  return a === b || (a.path === b.path && a.size === b.size);
 }
 
 export interface PhotoIndexOptions {
@@ -36,6 +41,30 @@ export interface PhotoFolderScan {
   unreadable: number;
 }
 
+/**
+ * The class of the files of one scan. They all lie below the same folder, so a file keeps only
+ * its relative path and its size, and its full path is made when asked for; the one made last
+ * is kept, since placing a photo asks for its file's path several times in a row.
+ */
+function scannedFileClass(prefix: string): new (relPath: string, size: number) => IndexedFile {
+  let lastRelPath: string | undefined;
+  let lastPath = '';
+  return class ScannedFile implements IndexedFile {
+    constructor(
+      readonly relPath: string,
+      public size: number,
+    ) {}
+
+    get path(): string {
+      if (this.relPath !== lastRelPath) {
+        lastPath = prefix + this.relPath;
+        lastRelPath = this.relPath;
+      }
+      return lastPath;
+    }
+  };
+}
+
 type Entry = IndexedFile | Entry[] | null;
 
 // Files indexed between two turns of the event loop while the index is built.
@@ -48,6 +77,7 @@ async function listPhotoFolder(photoDataPath: string, fileSystem: ScanFileSystem
   let unreadable = 0;
   const sep = path.sep;
   const base = path.resolve(photoDataPath);
+  const ScannedFile = scannedFileClass(base.endsWith(sep) ? base : base + sep);
 
   async function listFolder(folder: string, relFolder: string): Promise<Entry[]> {
     const listing = await fileSystem.readdir(folder, { withFileTypes: true });
@@ -66,7 +96,7 @@ async function listPhotoFolder(photoDataPath: string, fileSystem: ScanFileSystem
           ),
         );
       } else if (dirent.isFile()) {
-        entries[i] = { relPath: relPrefix + dirent.name, path: prefix + dirent.name, size: 0 };
+        entries[i] = new ScannedFile(relPrefix + dirent.name, 0);
       }
     }
     await Promise.all(subfolders);
@@ -106,49 +136,175 @@ export async function scanPhotoFolder(photoDataPath: string, fileSystem: ScanFil
   return { files, unreadable: unreadable + failed };
 }
 
-/** The lookup tables of an index, made once from its files. */
-export interface PhotoIndexTables {
-  rootFiles: Map<string, IndexedFile>;
-  byId: Map<string, number | number[]>;
-  longNamedFiles: IndexedFile[];
+// A double holds every whole number of up to 15 digits exactly; longer runs are kept as text.
+const EXACT_DIGITS = 15;
+
+const isDigit = (code: number): boolean => code >= 48 && code <= 57;
+
+/**
+ * A digit run of at most 15 digits as one number: its value, or, when it starts with a zero,
+ * minus sixteen times its value plus its length, so that "0042" and "042" stay apart and
+ * neither meets 42. Both stay below 2^53.
+ */
+function runKey(text: string, start: number, end: number): number {
+  let value = 0;
+  for (let i = start; i < end; i++) value = value * 10 + (text.charCodeAt(i) - 48);
+  return text.charCodeAt(start) === 48 ? -(value * 16 + (end - start)) : value;
 }
 
-function emptyTables(): PhotoIndexTables {
-  return { rootFiles: new Map(), byId: new Map(), longNamedFiles: [] };
+/** First index in the sorted keys at which the key is or would be. */
+function lowerBound(keys: Float64Array, key: number): number {
+  let low = 0;
+  let high = keys.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (keys[mid] < key) low = mid + 1;
+    else high = mid;
+  }
+  return low;
 }
 
-function indexDigitRuns(byId: Map<string, number | number[]>, rel: string, position: number): void {
-  let seen: string[] | undefined;
-  let start = -1;
-  for (let i = 0; i <= rel.length; i++) {
-    const code = i < rel.length ? rel.charCodeAt(i) : 0;
-    if (code >= 48 && code <= 57) {
-      if (start < 0) start = i;
-      continue;
-    }
-    if (start >= 0 && i - start >= ID_MIN_DIGITS) {
-      const run = rel.slice(start, i);
-      if (!seen?.includes(run)) {
-        (seen ??= []).push(run);
-        const held = byId.get(run);
-        if (held === undefined) byId.set(run, position);
-        else if (typeof held === 'number') byId.set(run, [held, position]);
-        else held.push(position);
-      }
-    }
-    start = -1;
+/**
+ * Every run of at least ID_MIN_DIGITS digits in a relative path, to the positions of the files
+ * whose path holds it, rising. Runs that fit a double lie as sorted numbers beside their
+ * positions, a run held by several files once per file: twelve bytes a run, where a Map of
+ * texts takes several times that.
+ */
+export class DigitRuns {
+  constructor(
+    private readonly keys: Float64Array,
+    private readonly positions: Int32Array,
+    /** Runs of more than 15 digits: a bare position for one file, a list for several. */
+    private readonly longRuns: Map<string, number | number[]>,
+  ) {}
+
+  /** The positions of the run: a bare position for one file, a list for several. */
+  get(run: string): number | number[] | undefined {
+    const positions = this.positionsOf(run);
+    if (positions.length === 0) return undefined;
+    return positions.length === 1 ? positions[0] : positions;
+  }
+
+  has(run: string): boolean {
+    return this.positionsOf(run).length > 0;
+  }
+
+  /** The positions of the files whose path holds this run, rising; none for any other text. */
+  positionsOf(run: string): number[] {
+    if (run.length < ID_MIN_DIGITS) return [];
+    for (let i = 0; i < run.length; i++) if (!isDigit(run.charCodeAt(i))) return [];
+    return this.rangeOf(run, 0, run.length);
+  }
+
+  /** The positions of the digit run at [start, end) of the text. */
+  rangeOf(text: string, start: number, end: number): number[] {
+    if (end - start > EXACT_DIGITS) return this.longPositions(start === 0 && end === text.length ? text : text.slice(start, end));
+    const key = runKey(text, start, end);
+    const first = lowerBound(this.keys, key);
+    let last = first;
+    while (last < this.keys.length && this.keys[last] === key) last++;
+    if (last === first) return [];
+    return last === first + 1 ? [this.positions[first]] : Array.from(this.positions.subarray(first, last));
+  }
+
+  private longPositions(run: string): number[] {
+    const held = this.longRuns.get(run);
+    if (held === undefined) return [];
+    return typeof held === 'number' ? [held] : held;
   }
 }
 
-function addToTables(tables: PhotoIndexTables, files: readonly IndexedFile[], from: number, to: number): void {
+/** The runs of the files as they are added in rising position, sorted once at the end. */
+class DigitRunsBuilder {
+  private readonly keys: number[] = [];
+  private readonly positions: number[] = [];
+  private readonly longRuns = new Map<string, number | number[]>();
+  // The runs of the file being added, so that a run twice in one path counts once.
+  private readonly seenKeys: number[] = [];
+  private readonly seenLong: string[] = [];
+
+  /** Adds the runs of one path; answers whether it holds any. */
+  add(rel: string, position: number): boolean {
+    this.seenKeys.length = 0;
+    this.seenLong.length = 0;
+    let found = false;
+    let start = -1;
+    for (let i = 0; i <= rel.length; i++) {
+      if (i < rel.length && isDigit(rel.charCodeAt(i))) {
+        if (start < 0) start = i;
+        continue;
+      }
+      if (start >= 0 && i - start >= ID_MIN_DIGITS) {
+        found = true;
+        if (i - start > EXACT_DIGITS) this.addLong(rel.slice(start, i), position);
+        else {
+          const key = runKey(rel, start, i);
+          if (!this.seenKeys.includes(key)) {
+            this.seenKeys.push(key);
+            this.keys.push(key);
+            this.positions.push(position);
+          }
+        }
+      }
+      start = -1;
+    }
+    return found;
+  }
+
+  private addLong(run: string, position: number): void {
+    if (this.seenLong.includes(run)) return;
+    this.seenLong.push(run);
+    const held = this.longRuns.get(run);
+    if (held === undefined) this.longRuns.set(run, position);
+    else if (typeof held === 'number') this.longRuns.set(run, [held, position]);
+    else held.push(position);
+  }
+
+  finish(): DigitRuns {
+    const count = this.keys.length;
+    const keys = Float64Array.from(this.keys).sort();
+    // The runs came in rising position: placed in that order, each run's positions stay rising.
+    const positions = new Int32Array(count);
+    const placed = new Int32Array(count);
+    for (let i = 0; i < count; i++) {
+      const first = lowerBound(keys, this.keys[i]);
+      positions[first + placed[first]++] = this.positions[i];
+    }
+    return new DigitRuns(keys, positions, this.longRuns);
+  }
+}
+
+/** The lookup tables of an index, made once from its files. */
+export interface PhotoIndexTables {
+  /** Files at the folder's root whose name holds no digit run; the others are found by their runs. */
+  rootFilesWithoutRun: Map<string, IndexedFile>;
+  byId: DigitRuns;
+  longNamedFiles: IndexedFile[];
+}
+
+interface TablesInProgress {
+  rootFilesWithoutRun: Map<string, IndexedFile>;
+  runs: DigitRunsBuilder;
+  longNamedFiles: IndexedFile[];
+}
+
+function emptyTables(): TablesInProgress {
+  return { rootFilesWithoutRun: new Map(), runs: new DigitRunsBuilder(), longNamedFiles: [] };
+}
+
+function addToTables(tables: TablesInProgress, files: readonly IndexedFile[], from: number, to: number): void {
   const sep = path.sep;
   for (let position = from; position < to; position++) {
     const file = files[position];
     const rel = file.relPath;
-    if (!rel.includes(sep)) tables.rootFiles.set(rel, file);
+    const hasRun = tables.runs.add(rel, position);
+    if (!hasRun && !rel.includes(sep)) tables.rootFilesWithoutRun.set(rel, file);
     if (rel.length >= LONG_SLUG_MIN_CHARS && stemOf(rel).length >= LONG_SLUG_MIN_CHARS) tables.longNamedFiles.push(file);
-    indexDigitRuns(tables.byId, rel, position);
   }
+}
+
+function finishTables(tables: TablesInProgress): PhotoIndexTables {
+  return { rootFilesWithoutRun: tables.rootFilesWithoutRun, byId: tables.runs.finish(), longNamedFiles: tables.longNamedFiles };
 }
 
 /** The tables, built a slice at a time so that a folder of 200,000 files never holds up the process. */
@@ -158,7 +314,7 @@ async function buildTables(files: readonly IndexedFile[]): Promise<PhotoIndexTab
     addToTables(tables, files, from, Math.min(files.length, from + BUILD_SLICE));
     await nextTurn();
   }
-  return tables;
+  return finishTables(tables);
 }
 
 /** Scans the photo folder without blocking the process and answers the finished index. */
@@ -174,15 +330,22 @@ export async function createPhotoIndex(photoDataPath: string, options: PhotoInde
   return new PhotoIndex(photoDataPath, { files, unreadable: unreadable + failed }, options, tables);
 }
 
+/** Names of files at the folder's root to their file, as far as a lookup asks. */
+export interface RootFiles {
+  get(name: string): IndexedFile | undefined;
+  has(name: string): boolean;
+}
+
 export class PhotoIndex {
   readonly root: string;
   readonly duplicatesAreCopies: boolean;
-  readonly rootFiles: Map<string, IndexedFile>;
+  readonly rootFiles: RootFiles;
   readonly allFiles: IndexedFile[];
-  /** Digit run to position in `allFiles`: a bare position for one file, a list for several. */
-  readonly byId: Map<string, number | number[]>;
+  /** Digit run to positions in `allFiles`: a bare position for one file, a list for several. */
+  readonly byId: DigitRuns;
   readonly longNamedFiles: IndexedFile[];
   readonly unreadable: number;
+  private readonly rootFilesWithoutRun: Map<string, IndexedFile>;
 
   /** An index over scanned files; `tables` when they were built from exactly these files. */
   constructor(photoDataPath: string, scan: PhotoFolderScan, options: PhotoIndexOptions = {}, tables?: PhotoIndexTables) {
@@ -191,12 +354,14 @@ export class PhotoIndex {
     this.allFiles = scan.files;
     this.unreadable = scan.unreadable;
     if (!tables) {
-      tables = emptyTables();
-      addToTables(tables, scan.files, 0, scan.files.length);
+      const made = emptyTables();
+      addToTables(made, scan.files, 0, scan.files.length);
+      tables = finishTables(made);
     }
-    this.rootFiles = tables.rootFiles;
+    this.rootFilesWithoutRun = tables.rootFilesWithoutRun;
     this.byId = tables.byId;
     this.longNamedFiles = tables.longNamedFiles;
+    this.rootFiles = { get: (name) => this.rootFile(name), has: (name) => this.rootFile(name) !== undefined };
   }
 
   get fileCount(): number {
@@ -204,26 +369,63 @@ export class PhotoIndex {
   }
 
   private positionsOf(photoId: string): number[] {
-    const held = this.byId.get(photoId);
-    if (held === undefined) return [];
-    return typeof held === 'number' ? [held] : held;
+    return this.byId.positionsOf(photoId);
+  }
+
+  /**
+   * The file at the root with exactly this name; of several, the last. Every digit run of the
+   * name leads to the file, so the run held by the fewest files is searched.
+   */
+  private rootFile(name: string): IndexedFile | undefined {
+    if (name.includes(path.sep)) return undefined;
+    let fewest: number[] | undefined;
+    let start = -1;
+    for (let i = 0; i <= name.length; i++) {
+      const code = i < name.length ? name.charCodeAt(i) : 0;
+      if (code >= 48 && code <= 57) {
+        if (start < 0) start = i;
+        continue;
+      }
+      if (start >= 0 && i - start >= ID_MIN_DIGITS) {
+        const positions = this.byId.rangeOf(name, start, i);
+        if (positions.length === 0) return undefined;
+        if (!fewest || positions.length < fewest.length) fewest = positions;
+      }
+      start = -1;
+    }
+    return fewest ? this.lastNamed(fewest, name) : this.rootFilesWithoutRun.get(name);
+  }
+
+  /** Of the files at these positions, the last one whose relative path is the name. */
+  private lastNamed(positions: readonly number[], name: string): IndexedFile | undefined {
+    for (let at = positions.length - 1; at >= 0; at--) {
+      const file = this.allFiles[positions[at]];
+      if (file.relPath === name) return file;
+    }
+    return undefined;
   }
 
   /** The files at the id's positions; every file when the id is short or in no path as a whole run. */
   candidatesFor(photoId: string): IndexedFile[] {
-    if (photoId.length >= ID_MIN_DIGITS && this.byId.has(photoId)) {
-      return this.positionsOf(photoId).map((position) => this.allFiles[position]);
-    }
+    return this.filesAt(this.positionsOf(photoId));
+  }
+
+  private filesAt(positions: readonly number[]): IndexedFile[] {
+    if (positions.length > 0) return positions.map((position) => this.allFiles[position]);
     return this.allFiles;
   }
 
   lookupFile(photoId: string, photoName: string, originalUrl?: string): IndexedFile | undefined {
     // An empty id "occurs" in every path; with copies allowed it would pick any file at all.
     if (!photoId) return undefined;
-    const exact = this.rootFiles.get(expectedPhotoFileName(photoName, photoId));
+    // The export name holds the id as a whole run: when the id is a run of the index, that
+    // file is among the id's own positions.
+    const positions = this.positionsOf(photoId);
+    const expected = expectedPhotoFileName(photoName, photoId);
+    const exact = positions.length > 0 ? this.lastNamed(positions, expected) : this.rootFile(expected);
     if (exact) return exact;
 
-    const candidates = this.candidatesFor(photoId);
+    const candidates = this.filesAt(positions);
     const photos = candidates.filter((file) => file.relPath.includes(`${photoId}_`));
     if (photos.length === 1) return photos[0];
     if (photos.length > 1) {
@@ -254,10 +456,11 @@ export class PhotoIndex {
 
   /** Other files carrying the id, for the build's diagnosis; never changes a choice. */
   competitors(photoId: string, chosen: IndexedFile | undefined): IndexedFile[] {
+    const chosenPath = chosen?.path;
     return this.positionsOf(photoId)
       .map((position) => this.allFiles[position])
-      .filter((file) => file.path !== chosen?.path)
-      .filter((file) => file.relPath.includes(`${photoId}_`) || file.relPath.includes(`_${photoId}`));
+      .filter((file) => file !== chosen && (file.relPath.includes(`${photoId}_`) || file.relPath.includes(`_${photoId}`)))
+      .filter((file) => file.path !== chosenPath);
   }
 
   /** Paths indexed under exactly this digit run; for counts made in advance, not for choosing. */
