@@ -4,6 +4,12 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 
+/** A file's size and modification time, as a stat gives them. */
+export interface FileState {
+  size: number;
+  mtimeMs: number;
+}
+
 /** "<size>|<mtime in whole ms>" of a file, or null when it cannot be read. */
 export async function sourceStamp(file: string): Promise<string | null> {
   try {
@@ -13,70 +19,320 @@ export async function sourceStamp(file: string): Promise<string | null> {
   }
 }
 
-/** The stamp of a file's size and modification time. */
-export const stampOf = (info: { size: number; mtimeMs: number }): string => `${info.size}|${Math.round(info.mtimeMs)}`;
-
-/** Compact JSON object from name to stamp; anything else in it is dropped. */
-export function parseSourceStamps(text: string): Map<string, string> {
-  const stamps = new Map<string, string>();
-  let value: unknown;
+/** A file's size and modification time, or null when it cannot be read. */
+export async function sourceState(file: string): Promise<FileState | null> {
   try {
-    value = JSON.parse(text);
+    return await stat(file);
   } catch {
-    return stamps;
+    return null;
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return stamps;
-  for (const [key, stamp] of Object.entries(value)) {
-    if (typeof stamp === 'string' && /^\d+\|\d+$/.test(stamp)) stamps.set(key, stamp);
-  }
-  return stamps;
 }
 
-export class SourceStamps {
-  private readonly recorded: Map<string, string>;
-  private readonly changed = new Map<string, string | null>();
+/** The stamp of a file's size and modification time. */
+export const stampOf = (info: FileState): string => `${info.size}|${Math.round(info.mtimeMs)}`;
 
-  /** Reads the file; a missing or broken one gives no records. */
-  constructor(readonly file: string) {
-    let text = '';
+/** A stamp as the text of a file's state, or that state itself (taken in whole ms). */
+export type Stamp = string | FileState;
+
+/** Marks a caller keeps beside a key; they are never written. */
+export type StampMark = 1 | 2;
+
+// Row flags. A row is "ordered" while it has a place in the file's order: read from the file,
+// or set or deleted since the last save.
+const HAS = 1;
+const ODD = 2;
+const ORDERED = 4;
+const MARK_SHIFT = 3;
+
+const EMPTY_SLOT = 0;
+const FIRST_ROWS = 64;
+
+/**
+ * A key as a number when it is a plain decimal number that prints back as itself (a photo id),
+ * else -1. Fifteen digits stay below 2^53, so the number is exact.
+ */
+function keyNumber(key: string): number {
+  const length = key.length;
+  if (length === 0 || length > 15) return -1;
+  let value = 0;
+  for (let i = 0; i < length; i++) {
+    const digit = key.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9 || (digit === 0 && i === 0 && length > 1)) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+function slotOf(value: number, mask: number): number {
+  const low = value >>> 0;
+  const high = (value / 4294967296) >>> 0;
+  let h = Math.imul(low ^ Math.imul(high, 0x27d4eb2d), 0x9e3779b1);
+  h ^= h >>> 15;
+  return h & mask;
+}
+
+/** The number one side of a stamp's bar stands for, when it prints back as that very text; else NaN. */
+function exactNumber(text: string): number {
+  const value = Number(text);
+  return value === value && `${value}` === text ? value : NaN;
+}
+
+/**
+ * Stamps by key, held as two numbers a key (with a photo id as a number in an index of its
+ * own) rather than as texts: for a build of many photos the texts and their Map entries were
+ * most of what the thumbnails cost to remember. A stamp whose text would not come back the same
+ * from its numbers (leading zeros, more digits than a double keeps) is kept as its text.
+ *
+ * The file's order is kept: keys read stay where they were, keys new since are added in the
+ * order they were first set or deleted, as a Map of the texts would keep them.
+ */
+export class StampTable {
+  private rowCount = 0;
+  private keyAt = new Float64Array(FIRST_ROWS);
+  private sizeAt = new Float64Array(FIRST_ROWS);
+  private mtimeAt = new Float64Array(FIRST_ROWS);
+  private flagsAt = new Uint8Array(FIRST_ROWS);
+  /** Open addressing over the numeric keys: row + 1, 0 for an empty slot. */
+  private slots = new Int32Array(FIRST_ROWS * 2);
+  private numbered = 0;
+  /** Keys that are no plain number (cover names) and their rows; few. */
+  private readonly named = new Map<string, number>();
+  private readonly nameAt = new Map<number, string>();
+  /** Texts of the stamps that are not two exact numbers, by row. */
+  private readonly oddText = new Map<number, string>();
+  /** Rows in the file's order. */
+  private order = new Int32Array(FIRST_ROWS);
+  private orderLength = 0;
+  /** Set or deleted since the last save. */
+  protected changed = false;
+
+  /** With the records of a stamps file's text: a compact JSON object from key to stamp; anything else in it is dropped. */
+  constructor(text = '') {
+    let value: unknown;
     try {
-      text = readFileSync(file, 'utf8');
-    } catch {}
-    this.recorded = parseSourceStamps(text);
+      value = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return;
+    const record = value as Record<string, unknown>;
+    for (const key of Object.keys(record)) {
+      const stamp = record[key];
+      if (typeof stamp === 'string' && /^\d+\|\d+$/.test(stamp)) {
+        const row = this.rowFor(key, true);
+        this.place(row);
+        this.put(row, stamp);
+      }
+    }
   }
 
   get(key: string): string | undefined {
-    const changed = this.changed.get(key);
-    if (changed === null) return undefined;
-    return changed ?? this.recorded.get(key);
+    const row = this.rowFor(key, false);
+    if (row < 0 || (this.flagsAt[row] & HAS) === 0) return undefined;
+    return (this.flagsAt[row] & ODD) !== 0 ? this.oddText.get(row) : `${this.sizeAt[row]}|${this.mtimeAt[row]}`;
+  }
+
+  /** True when `key` has this very stamp. */
+  holds(key: string, stamp: Stamp): boolean {
+    const row = this.rowFor(key, false);
+    return row >= 0 && (this.flagsAt[row] & HAS) !== 0 && this.rowHolds(row, stamp);
   }
 
   /**
    * True when the output under `key` was made from a different state of its source. Without a
    * record (an output older than the records) the output is taken as current.
    */
-  isStale(key: string, stamp: string | null): boolean {
-    const known = this.get(key);
-    return known !== undefined && stamp !== null && known !== stamp;
+  isStale(key: string, stamp: Stamp | null): boolean {
+    if (stamp === null) return false;
+    const row = this.rowFor(key, false);
+    return row >= 0 && (this.flagsAt[row] & HAS) !== 0 && !this.rowHolds(row, stamp);
   }
 
-  set(key: string, stamp: string | null): void {
-    this.changed.set(key, stamp);
+  set(key: string, stamp: Stamp | null): void {
+    const row = this.rowFor(key, true);
+    this.touch(row);
+    if (stamp === null) this.clear(row);
+    else this.put(row, stamp);
   }
 
   delete(key: string): void {
-    this.changed.set(key, null);
+    const row = this.rowFor(key, true);
+    this.touch(row);
+    this.clear(row);
   }
 
-  /** Every key with a stamp. */
+  /** Sets a mark of the caller's on `key`; false when it was set already. */
+  mark(key: string, mark: StampMark): boolean {
+    const row = this.rowFor(key, true);
+    const bit = mark << MARK_SHIFT;
+    if ((this.flagsAt[row] & bit) !== 0) return false;
+    this.flagsAt[row] |= bit;
+    return true;
+  }
+
+  marked(key: string, mark: StampMark): boolean {
+    const row = this.rowFor(key, false);
+    return row >= 0 && (this.flagsAt[row] & (mark << MARK_SHIFT)) !== 0;
+  }
+
+  /** Every key with a stamp, in the file's order. */
   keys(): string[] {
-    const keys = [...this.recorded.keys()].filter((key) => !this.changed.has(key));
-    for (const [key, stamp] of this.changed) if (stamp !== null) keys.push(key);
+    const keys: string[] = [];
+    for (let i = 0; i < this.orderLength; i++) {
+      const row = this.order[i];
+      if ((this.flagsAt[row] & HAS) !== 0) keys.push(this.keyOf(row));
+    }
     return keys;
   }
 
   get dirty(): boolean {
-    return this.changed.size > 0;
+    return this.changed;
+  }
+
+  /**
+   * The file's text with what is held now. It counts as written: from then on the keys without
+   * a stamp have no place in the file's order, and one set again comes last.
+   */
+  serialize(): string {
+    let kept = 0;
+    for (let i = 0; i < this.orderLength; i++) {
+      const row = this.order[i];
+      if ((this.flagsAt[row] & HAS) !== 0) this.order[kept++] = row;
+      else this.flagsAt[row] &= ~ORDERED;
+    }
+    this.orderLength = kept;
+    return JSON.stringify(Object.fromEntries(this.entries()));
+  }
+
+  private *entries(): Generator<[string, string]> {
+    for (let i = 0; i < this.orderLength; i++) {
+      const row = this.order[i];
+      yield [this.keyOf(row), (this.flagsAt[row] & ODD) !== 0 ? this.oddText.get(row)! : `${this.sizeAt[row]}|${this.mtimeAt[row]}`];
+    }
+  }
+
+  private rowHolds(row: number, stamp: Stamp): boolean {
+    if ((this.flagsAt[row] & ODD) !== 0) return this.oddText.get(row) === (typeof stamp === 'string' ? stamp : stampOf(stamp));
+    if (typeof stamp === 'string') return `${this.sizeAt[row]}|${this.mtimeAt[row]}` === stamp;
+    return this.sizeAt[row] === stamp.size && this.mtimeAt[row] === Math.round(stamp.mtimeMs);
+  }
+
+  private keyOf(row: number): string {
+    const number = this.keyAt[row];
+    return number >= 0 ? `${number}` : this.nameAt.get(row)!;
+  }
+
+  private touch(row: number): void {
+    this.changed = true;
+    this.place(row);
+  }
+
+  /** Gives the row a place at the end of the file's order unless it has one. */
+  private place(row: number): void {
+    if ((this.flagsAt[row] & ORDERED) !== 0) return;
+    this.flagsAt[row] |= ORDERED;
+    if (this.orderLength === this.order.length) this.order = grown(this.order, this.order.length * 2);
+    this.order[this.orderLength++] = row;
+  }
+
+  private put(row: number, stamp: Stamp): void {
+    let size: number;
+    let mtime: number;
+    if (typeof stamp === 'string') {
+      const bar = stamp.indexOf('|');
+      size = bar > 0 && stamp.indexOf('|', bar + 1) < 0 ? exactNumber(stamp.slice(0, bar)) : NaN;
+      mtime = size === size ? exactNumber(stamp.slice(bar + 1)) : NaN;
+    } else {
+      size = stamp.size;
+      mtime = Math.round(stamp.mtimeMs);
+    }
+    if (size === size && mtime === mtime) {
+      this.sizeAt[row] = size;
+      this.mtimeAt[row] = mtime;
+      if ((this.flagsAt[row] & ODD) !== 0) this.oddText.delete(row);
+      this.flagsAt[row] = (this.flagsAt[row] & ~ODD) | HAS;
+    } else {
+      this.oddText.set(row, typeof stamp === 'string' ? stamp : stampOf(stamp));
+      this.flagsAt[row] |= HAS | ODD;
+    }
+  }
+
+  private clear(row: number): void {
+    if ((this.flagsAt[row] & ODD) !== 0) this.oddText.delete(row);
+    this.flagsAt[row] &= ~(HAS | ODD);
+  }
+
+  /** The row of `key`; without `add`, -1 for a key never seen. */
+  private rowFor(key: string, add: boolean): number {
+    const number = keyNumber(key);
+    if (number < 0) {
+      const row = this.named.get(key);
+      if (row !== undefined || !add) return row ?? -1;
+      const made = this.newRow(-1);
+      this.named.set(key, made);
+      this.nameAt.set(made, key);
+      return made;
+    }
+    const mask = this.slots.length - 1;
+    for (let slot = slotOf(number, mask); ; slot = (slot + 1) & mask) {
+      const entry = this.slots[slot];
+      if (entry === EMPTY_SLOT) break;
+      if (this.keyAt[entry - 1] === number) return entry - 1;
+    }
+    if (!add) return -1;
+    const row = this.newRow(number);
+    if (++this.numbered * 2 > this.slots.length) this.rehash(this.slots.length * 2);
+    else this.index(row, number);
+    return row;
+  }
+
+  private newRow(number: number): number {
+    if (this.rowCount === this.keyAt.length) {
+      const rows = this.rowCount * 2;
+      this.keyAt = grown(this.keyAt, rows);
+      this.sizeAt = grown(this.sizeAt, rows);
+      this.mtimeAt = grown(this.mtimeAt, rows);
+      this.flagsAt = grown(this.flagsAt, rows);
+    }
+    this.keyAt[this.rowCount] = number;
+    return this.rowCount++;
+  }
+
+  private index(row: number, number: number): void {
+    const mask = this.slots.length - 1;
+    let slot = slotOf(number, mask);
+    while (this.slots[slot] !== EMPTY_SLOT) slot = (slot + 1) & mask;
+    this.slots[slot] = row + 1;
+  }
+
+  private rehash(slots: number): void {
+    this.slots = new Int32Array(slots);
+    for (let row = 0; row < this.rowCount; row++) {
+      const number = this.keyAt[row];
+      if (number >= 0) this.index(row, number);
+    }
+  }
+}
+
+function grown<T extends Float64Array | Int32Array | Uint8Array>(array: T, length: number): T {
+  const copy = new (array.constructor as new (length: number) => T)(length);
+  copy.set(array);
+  return copy;
+}
+
+/** The records of a stamps file's text: a compact JSON object from key to stamp; anything else in it is dropped. */
+export function parseSourceStamps(text: string): StampTable {
+  return new StampTable(text);
+}
+
+export class SourceStamps extends StampTable {
+  /** Reads the file; a missing or broken one gives no records. */
+  constructor(readonly file: string) {
+    let text = '';
+    try {
+      text = readFileSync(file, 'utf8');
+    } catch {}
+    super(text);
   }
 
   /**
@@ -85,14 +341,11 @@ export class SourceStamps {
    */
   save(): void {
     if (!this.dirty) return;
-    for (const [key, stamp] of this.changed) {
-      if (stamp === null) this.recorded.delete(key);
-      else this.recorded.set(key, stamp);
-    }
+    const text = this.serialize();
     try {
       mkdirSync(path.dirname(this.file), { recursive: true });
-      writeFileSync(this.file, JSON.stringify(Object.fromEntries(this.recorded)));
-      this.changed.clear();
+      writeFileSync(this.file, text);
+      this.changed = false;
     } catch {}
   }
 }

@@ -8,7 +8,7 @@ import type { FfmpegOptions } from '../video/ffmpeg.js';
 import { extractVideoFrame } from '../video/frame.js';
 import { isPosterable } from '../video/names.js';
 import { LENIENT, loadImageLibrary, orientedSize } from './library.js';
-import { SourceStamps, sourceStamp, stampOf } from './sourceStamps.js';
+import { SourceStamps, sourceState, type FileState } from './sourceStamps.js';
 import { makeFolderBelow } from '../folders.js';
 import {
   THUMB_BOX, THUMB_CONCURRENCY, THUMB_EFFORT, THUMB_GENERATION, THUMB_QUALITY, isCompleteWebp, isThumbable,
@@ -41,15 +41,19 @@ export interface ThumbnailJobOptions {
   /** The build placed a new version of the photo (its source changed): render even when a thumbnail exists. */
   replaced?: boolean;
   /** The source's size and modification time when the caller has just read them; asked of the file system otherwise. */
-  sourceState?: Promise<{ size: number; mtimeMs: number } | undefined>;
+  sourceState?: Promise<FileState | undefined>;
 }
+
+// Marks on the stamps' keys: the id was handed in this run; a thumbnail of its name was listed at the start.
+const SEEN = 1;
+const LISTED = 2;
 
 interface Job {
   photoId: string;
   source: string;
   png?: Buffer;
   replaced: boolean;
-  sourceState?: Promise<{ size: number; mtimeMs: number } | undefined>;
+  sourceState?: Promise<FileState | undefined>;
 }
 
 export class ThumbnailPool {
@@ -67,8 +71,7 @@ export class ThumbnailPool {
   private readonly size: number;
   private readonly queue: Job[] = [];
   private readonly running = new Set<Promise<void>>();
-  private readonly seen = new Set<string>();
-  private readonly listed: Set<string>;
+  /** Also which ids were handed in and which thumbnails were listed at the start: one entry a photo in all. */
   private readonly stamps: SourceStamps;
   private closed = false;
   /** The thumbnails folder, made once; made again after a render found it gone. */
@@ -87,8 +90,13 @@ export class ThumbnailPool {
         names = readdirSync(this.dir);
       } catch {}
     }
-    this.listed = new Set(names);
     this.stamps = new SourceStamps(path.join(this.dir, THUMBS_SOURCES_FILE_NAME));
+    for (const name of names) {
+      if (name.length > 5 && name.endsWith('.webp')) {
+        const id = name.slice(0, -5);
+        if (thumbFileName(id) === name) this.stamps.mark(id, LISTED);
+      }
+    }
   }
 
   /** Never below what was queued, even when the announced total was smaller. */
@@ -124,8 +132,7 @@ export class ThumbnailPool {
   }
 
   private enqueue(job: Job): void {
-    if (this.closed || job.photoId === '' || this.seen.has(job.photoId)) return;
-    this.seen.add(job.photoId);
+    if (this.closed || job.photoId === '' || !this.stamps.mark(job.photoId, SEEN)) return;
     this.queued++;
     this.queue.push(job);
     this.startWorkers();
@@ -152,15 +159,15 @@ export class ThumbnailPool {
     const name = thumbFileName(job.photoId);
     const target = path.join(this.dir, name);
     const known = await job.sourceState?.catch(() => undefined);
-    const stamp = known ? stampOf(known) : await sourceStamp(job.source);
+    const stamp = known ?? (await sourceState(job.source));
     let stale = false;
     if (!this.rebuildAll) {
       // A file listed at the start is trusted without opening it: thumbnails are only ever moved
       // onto their name once complete.
-      const present = this.listed.has(name) || (await isCompleteWebp(target));
+      const present = this.stamps.marked(job.photoId, LISTED) || (await isCompleteWebp(target));
       stale = present && (job.replaced || this.stamps.isStale(job.photoId, stamp));
       if (present && !stale) {
-        if (stamp !== null && this.stamps.get(job.photoId) !== stamp) this.stamps.set(job.photoId, stamp);
+        if (stamp !== null && !this.stamps.holds(job.photoId, stamp)) this.stamps.set(job.photoId, stamp);
         this.skipped++;
         return;
       }

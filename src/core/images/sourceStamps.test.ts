@@ -1,0 +1,131 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { SourceStamps, parseSourceStamps } from './sourceStamps.js';
+
+const root = mkdtempSync(path.join(os.tmpdir(), 'tavlo-stamps-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+let count = 0;
+
+function stampsFile(text: string): string {
+  const file = path.join(root, `${++count}`, '.tavlo-thumbs-sources.json');
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, text);
+  return file;
+}
+
+describe('source stamps', () => {
+  it('reads what the file holds, drops the rest, and writes it back as it was read', () => {
+    // As another version could have left it: ids small and large, cover names, texts no number keeps.
+    const text = '{"0":"3|4","5":"1|2","52812345678":"2048|1700000000000","archive:cover.webp:abc":"10|20","007":"5|6",'
+      + '"a.webp":"007|12","123456789012345678":"99999999999999999999|1","__proto__":"7|8",'
+      + '"bad1":12,"bad2":"1|x","bad3":"-1|2","bad4":{"a":1}}';
+    const file = stampsFile(text);
+    const stamps = new SourceStamps(file);
+    expect(stamps.get('52812345678')).toBe('2048|1700000000000');
+    expect(stamps.get('a.webp')).toBe('007|12');
+    expect(stamps.get('123456789012345678')).toBe('99999999999999999999|1');
+    expect(stamps.get('007')).toBe('5|6');
+    expect(stamps.get('7')).toBeUndefined();
+    expect(stamps.get('bad2')).toBeUndefined();
+    expect(stamps.dirty).toBe(false);
+    stamps.save();
+    expect(readFileSync(file, 'utf8')).toBe(text);
+
+    stamps.set('5', '1|2');
+    stamps.save();
+    const kept = JSON.parse(text) as Record<string, unknown>;
+    for (const key of ['bad1', 'bad2', 'bad3', 'bad4']) delete kept[key];
+    expect(readFileSync(file, 'utf8')).toBe(JSON.stringify(kept));
+    expect(stamps.keys()).toEqual(Object.keys(kept));
+  });
+
+  it('keeps the order a Map of the texts kept: read keys in place, new ones by their first change, gone ones last when set again', () => {
+    const table = parseSourceStamps('{"b.webp":"1|1","52812345678":"2|2","c.webp":"3|3"}');
+    table.delete('52812345678');
+    table.set('52812345678', '4|4');
+    table.delete('x.webp');
+    table.set('99999999999', '5|5');
+    table.set('x.webp', '6|6');
+    table.delete('c.webp');
+    table.set('gone', '7|7');
+    table.set('gone', null);
+    expect(table.serialize()).toBe('{"b.webp":"1|1","52812345678":"4|4","x.webp":"6|6","99999999999":"5|5"}');
+    table.set('c.webp', '8|8');
+    table.set('b.webp', '9|9');
+    expect(table.serialize()).toBe('{"b.webp":"9|9","52812345678":"4|4","x.webp":"6|6","99999999999":"5|5","c.webp":"8|8"}');
+    expect(table.keys()).toEqual(['b.webp', '52812345678', 'x.webp', '99999999999', 'c.webp']);
+  });
+
+  it.each([
+    ['a file state in whole ms', '2048|1700000000001', { size: 2048, mtimeMs: 1700000000000.6 }, false],
+    ['another size', '2048|1700000000001', { size: 2049, mtimeMs: 1700000000001 }, true],
+    ['another time', '2048|1700000000001', { size: 2048, mtimeMs: 1700000000002 }, true],
+    ['a text kept as read', '007|12', { size: 7, mtimeMs: 12 }, true],
+    ['the same text', '007|12', '007|12', false],
+    ['no state to compare', '1|2', null, false],
+  ])('tells a stamp from %s', (_, recorded, stamp, stale) => {
+    const table = parseSourceStamps(JSON.stringify({ 52812345678: recorded, 'a.webp': recorded }));
+    for (const key of ['52812345678', 'a.webp']) {
+      expect(table.isStale(key, stamp)).toBe(stale);
+      if (stamp !== null) expect(table.holds(key, stamp)).toBe(!stale);
+      expect(table.isStale(`${key}0`, stamp)).toBe(false);
+    }
+  });
+
+  it('holds a file state as the text it stands for', () => {
+    const table = parseSourceStamps('');
+    table.set('1', { size: 2048, mtimeMs: 1700000000000.4 });
+    table.set('2', { size: 2048, mtimeMs: -3.7 });
+    table.set('3', { size: Number.NaN, mtimeMs: 5 });
+    expect(table.serialize()).toBe('{"1":"2048|1700000000000","2":"2048|-4","3":"NaN|5"}');
+    expect(table.holds('3', { size: Number.NaN, mtimeMs: 5 })).toBe(true);
+    expect(table.holds('3', 'NaN|5')).toBe(true);
+  });
+
+  it('writes many ids back with only the changes, in the file order', () => {
+    const record: Record<string, string> = {};
+    const ids: string[] = [];
+    let seed = 7;
+    for (let i = 0; i < 20_000; i++) {
+      seed = (seed * 48271) % 2147483647;
+      const id = String(1_000_000 + seed * (i % 3 === 0 ? 25 : 1));
+      ids.push(id);
+      record[id] = `${seed % 90_000_000}|${1_600_000_000_000 + seed}`;
+    }
+    const file = stampsFile(JSON.stringify(record));
+    const stamps = new SourceStamps(file);
+    for (let i = 0; i < ids.length; i += 7) {
+      record[ids[i]] = `1|${i}`;
+      stamps.set(ids[i], { size: 1, mtimeMs: i });
+    }
+    for (let i = 3; i < ids.length; i += 11) {
+      delete record[ids[i]];
+      stamps.delete(ids[i]);
+    }
+    for (let i = 0; i < 500; i++) {
+      record[`${90_000_000_000 + i}`] = `${i}|${i}`;
+      stamps.set(`${90_000_000_000 + i}`, `${i}|${i}`);
+    }
+    stamps.save();
+    expect(readFileSync(file, 'utf8')).toBe(JSON.stringify(record));
+    expect(new SourceStamps(file).get(ids[7])).toBe('1|7');
+  });
+
+  it('marks keys beside their stamps without writing them', () => {
+    const file = stampsFile('{"1":"1|1"}');
+    const stamps = new SourceStamps(file);
+    expect(stamps.mark('1', 1)).toBe(true);
+    expect(stamps.mark('1', 1)).toBe(false);
+    expect(stamps.mark('2', 2)).toBe(true);
+    expect(stamps.mark('name.webp', 1)).toBe(true);
+    expect([stamps.marked('1', 1), stamps.marked('1', 2), stamps.marked('2', 2), stamps.marked('name.webp', 1), stamps.marked('3', 1)]).toEqual([true, false, true, true, false]);
+    expect(stamps.get('2')).toBeUndefined();
+    expect(stamps.keys()).toEqual(['1']);
+    stamps.set('2', '2|2');
+    stamps.save();
+    expect(readFileSync(file, 'utf8')).toBe('{"1":"1|1","2":"2|2"}');
+    expect(stamps.marked('2', 2)).toBe(true);
+  });
+});
