@@ -48,9 +48,12 @@ export async function archiveRecord(
   if (work.pool && copyPath && placedName) {
     // A copy found in place was looked at ahead of the loop; the pool takes its stamp from that.
     const job = { replaced: run.placement.replacedKeys?.has(placedKey(album.id, id)) === true, sourceState: loop.ahead.targetStat(copyPath) };
-    if (frame) work.pool.addFrame(id, copyPath, frame, job);
-    else if (!isVideoFileName(placedName)) work.pool.add(id, copyPath, job);
-    else if (sw.posters && record.inArchive) work.pool.add(id, copyPath, job);
+    let room: Promise<void> | void = undefined;
+    if (frame) room = work.pool.addFrame(id, copyPath, frame, job);
+    else if (!isVideoFileName(placedName)) room = work.pool.add(id, copyPath, job);
+    else if (sw.posters && record.inArchive) room = work.pool.add(id, copyPath, job);
+    // Only while the pool's backlog is full: a pool that keeps up costs no wait a photo.
+    if (room) await room;
   }
 
   if (!sw.comments) record.comments = [];

@@ -7,6 +7,7 @@ import { writeSampleExport, type SampleExportInfo } from '../../../tools/sample/
 import { buildAlbums } from './buildAlbums.js';
 import { loadBuildManifest, manifestPath } from './manifest.js';
 import { thumbnailPoolPlugin, videoPreparer } from './media.js';
+import type { ThumbnailPoolFactory } from './plugins.js';
 import type { BuildOptions } from './types.js';
 import { systemTool } from '../../../test/support/systemTools.js';
 
@@ -187,6 +188,48 @@ describe('album build of the sample export', () => {
     );
     expect(again.result.thumbnailsCreated).toBe(0);
     expect(again.result.videosConverted).toBe(0);
+  });
+
+  it('waits with the next photo while the thumbnail pool asks it to, then places the rest in the same order', async () => {
+    type Pool = ReturnType<ThumbnailPoolFactory>;
+    const fakePool = (onAdd: (count: number) => Promise<void> | void): ThumbnailPoolFactory => () => {
+      let count = 0;
+      const pool: Pool = {
+        add: () => onAdd(++count),
+        addFrame: () => onAdd(++count),
+        close: async () => ({ created: count, skipped: 0, failed: 0, unavailable: false }),
+      };
+      return pool;
+    };
+    const run = async (name: string, onAdd: (count: number) => Promise<void> | void): Promise<{ photos: string[]; handed: number }> => {
+      const photos: string[] = [];
+      const outcome = await buildAlbums(
+        optionsFor(sample, path.join(root, name), { archivePages: true, plugins: { thumbnailPool: fakePool(onAdd) } }),
+        { onPhoto: (e) => photos.push(`${e.albumId}/${e.id}/${e.result}`) },
+      );
+      return { photos, handed: outcome.result.thumbnailsCreated };
+    };
+
+    const plain = await run('archive-pool-plain', () => undefined);
+    expect(plain.handed).toBeGreaterThan(5);
+
+    let release!: () => void;
+    let reached!: () => void;
+    const atGate = new Promise<void>((resolve) => (reached = resolve));
+    const handedIn: number[] = [];
+    const held = run('archive-pool-held', (count) => {
+      handedIn.push(count);
+      if (count !== 3) return undefined;
+      reached();
+      return new Promise<void>((resolve) => (release = resolve));
+    });
+    await atGate;
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(handedIn).toEqual([1, 2, 3]);
+    release();
+    const after = await held;
+    expect(handedIn.length).toBe(plain.handed);
+    expect(after.photos).toEqual(plain.photos);
   });
 
   it('without ffmpeg, warns once with the cause, the remedy and the count of videos', async () => {

@@ -21,9 +21,14 @@ export interface ThumbnailJob {
   sourceState?: Promise<{ size: number; mtimeMs: number } | undefined>;
 }
 
+/**
+ * `add` and `addFrame` answer a promise only while the pool's backlog is full; the build hands
+ * in its next photo once it settles, so that the photos placed never run far ahead of the
+ * thumbnails rendered.
+ */
 export interface ThumbnailPoolLike {
-  add(id: string, imagePath: string, job?: ThumbnailJob): void;
-  addFrame(id: string, copyPath: string, frame: Buffer, job?: ThumbnailJob): void;
+  add(id: string, imagePath: string, job?: ThumbnailJob): Promise<void> | void;
+  addFrame(id: string, copyPath: string, frame: Buffer, job?: ThumbnailJob): Promise<void> | void;
   /** Waits for every image queued so far. */
   drain?(): Promise<void>;
   close(): Promise<ThumbnailPoolOutcome>;

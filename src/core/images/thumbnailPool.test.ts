@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -171,6 +171,43 @@ describe('ThumbnailPool', () => {
     pool.add('1', file);
     expect(await pool.finish()).toMatchObject({ created: 0, failed: 1 });
     expect(existsSync(thumb)).toBe(false);
+  });
+
+  it('asks the caller to wait while more than its backlog waits, and lets it go on once a quarter of it is rendered', async () => {
+    const dir = archive();
+    const photo = await jpeg(path.join(dir, 'a', '1.jpg'), 16, 16);
+    const held: (() => void)[] = [];
+    const state = (): Promise<undefined> => new Promise<undefined>((resolve) => held.push(() => resolve(undefined)));
+    const pool = new ThumbnailPool({ exportPath: dir, concurrency: 1, backlog: 4 });
+    const answers: (Promise<void> | undefined)[] = [];
+    for (let id = 1; id <= 6; id++) answers.push(pool.add(String(id), photo, { sourceState: state() }));
+    // The first job is with the worker; four wait, then a fifth puts the queue over.
+    expect(answers.slice(0, 5)).toEqual([undefined, undefined, undefined, undefined, undefined]);
+    expect(answers[5]).toBeInstanceOf(Promise);
+    expect(pool.add('7', photo, { sourceState: state() })).toBe(answers[5]);
+    let goneOn = false;
+    void answers[5]!.then(() => (goneOn = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(goneOn).toBe(false);
+    expect(pool.waiting).toBe(6);
+
+    // Two rendered leave four waiting, the bound itself: the caller still waits until a quarter is off.
+    held[0]();
+    held[1]();
+    while (pool.done < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(goneOn).toBe(false);
+    expect(pool.waiting).toBe(4);
+    held[2]();
+    await answers[5];
+    expect(pool.waiting).toBe(3);
+    expect(pool.add('8', photo)).toBeUndefined();
+    for (const release of held) release();
+    expect(await pool.finish()).toEqual({ created: 8, skipped: 0, failed: 0, unavailable: false });
+    const stat = statSync(photo);
+    const written = JSON.parse(readFileSync(path.join(thumbsDir(dir), '.tavlo-thumbs-sources.json'), 'utf8')) as Record<string, string>;
+    expect(Object.keys(written).sort()).toEqual(['1', '2', '3', '4', '5', '6', '7', '8']);
+    for (const stamp of Object.values(written)) expect(stamp).toBe(`${stat.size}|${Math.round(stat.mtimeMs)}`);
   });
 
   it('takes video posters through ffmpeg, and hands-in frames without it', async () => {

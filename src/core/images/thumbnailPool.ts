@@ -26,6 +26,8 @@ export interface ThumbnailPoolOptions {
   size?: number;
   /** Handed to the poster-frame grab of videos. */
   ffmpeg?: FfmpegOptions;
+  /** Jobs waiting at most before `add` asks the caller to wait (default 2,048). */
+  backlog?: number;
   onProgress?: (done: number, total: number) => void;
 }
 
@@ -43,6 +45,12 @@ export interface ThumbnailJobOptions {
   /** The source's size and modification time when the caller has just read them; asked of the file system otherwise. */
   sourceState?: Promise<FileState | undefined>;
 }
+
+/**
+ * Jobs waiting at most. A first build copies photos much faster than they are rendered: without
+ * a bound the queue held tens of thousands of jobs, each with its path and the stat read for it.
+ */
+export const THUMB_BACKLOG = 2048;
 
 // Marks on the stamps' keys: the id was handed in this run; a thumbnail of its name was listed at the start.
 const SEEN = 1;
@@ -73,6 +81,10 @@ export class ThumbnailPool {
   private readonly running = new Set<Promise<void>>();
   /** Also which ids were handed in and which thumbnails were listed at the start: one entry a photo in all. */
   private readonly stamps: SourceStamps;
+  private readonly backlog: number;
+  /** Answered by `add` while the backlog is full; settled once a quarter of it is rendered. */
+  private room: Promise<void> | undefined;
+  private makeRoom: (() => void) | undefined;
   private closed = false;
   /** The thumbnails folder, made once; made again after a render found it gone. */
   private folder: Promise<void> | undefined;
@@ -81,6 +93,7 @@ export class ThumbnailPool {
     this.options = options;
     this.concurrency = imageJobLimit(options.concurrency ?? THUMB_CONCURRENCY);
     this.size = options.size ?? THUMB_BOX;
+    this.backlog = Math.max(1, options.backlog ?? THUMB_BACKLOG);
     this.dir = thumbsDir(options.exportPath);
     // An older generation is rebuilt whole: cheaper than judging every file.
     this.rebuildAll = existsSync(this.dir) && readGeneration(this.dir) < THUMB_GENERATION;
@@ -104,14 +117,23 @@ export class ThumbnailPool {
     return Math.max(this.options.expectedTotal ?? 0, this.queued);
   }
 
-  add(photoId: string, source: string, job: ThumbnailJobOptions = {}): void {
-    if (!isThumbable(source) && !isPosterable(source)) return;
-    this.enqueue({ photoId, source, replaced: job.replaced === true, sourceState: job.sourceState });
+  /**
+   * Queues the photo's thumbnail. While more than the backlog waits, answers a promise that
+   * settles once there is room again: the caller waits for it before it hands in more.
+   */
+  add(photoId: string, source: string, job: ThumbnailJobOptions = {}): Promise<void> | undefined {
+    if (!isThumbable(source) && !isPosterable(source)) return undefined;
+    return this.enqueue({ photoId, source, replaced: job.replaced === true, sourceState: job.sourceState });
   }
 
   /** A video whose poster frame the build already took: the frame is not decoded twice. */
-  addFrame(photoId: string, png: Buffer, source: string, job: ThumbnailJobOptions = {}): void {
-    this.enqueue({ photoId, source, png, replaced: job.replaced === true, sourceState: job.sourceState });
+  addFrame(photoId: string, png: Buffer, source: string, job: ThumbnailJobOptions = {}): Promise<void> | undefined {
+    return this.enqueue({ photoId, source, png, replaced: job.replaced === true, sourceState: job.sourceState });
+  }
+
+  /** Jobs waiting for a worker. */
+  get waiting(): number {
+    return this.queue.length;
   }
 
   /** Waits until the queue is empty and no worker runs, while more jobs may still arrive. */
@@ -131,24 +153,43 @@ export class ThumbnailPool {
     return { created: this.created, skipped: this.skipped, failed: this.failed, unavailable: this.unavailable };
   }
 
-  private enqueue(job: Job): void {
-    if (this.closed || job.photoId === '' || !this.stamps.mark(job.photoId, SEEN)) return;
+  private enqueue(job: Job): Promise<void> | undefined {
+    if (this.closed || job.photoId === '' || !this.stamps.mark(job.photoId, SEEN)) return undefined;
     this.queued++;
     this.queue.push(job);
     this.startWorkers();
+    if (this.queue.length <= this.backlog) return undefined;
+    // The workers run whenever the queue is over the bound, and a job never waits for the
+    // caller, so the room always comes.
+    this.room ??= new Promise<void>((resolve) => (this.makeRoom = resolve));
+    return this.room;
+  }
+
+  /** Lets a waiting caller go on once the queue is down by a quarter of the backlog, or no worker is left. */
+  private checkRoom(): void {
+    if (this.makeRoom && (this.queue.length <= this.backlog - Math.max(1, this.backlog >> 2) || this.running.size === 0)) {
+      const go = this.makeRoom;
+      this.makeRoom = undefined;
+      this.room = undefined;
+      go();
+    }
   }
 
   // A worker ends as soon as it finds no job; none waits for new ones, since a single wake-up
   // for several waiting workers would leave the others stalled.
   private startWorkers(): void {
     while (this.running.size < this.concurrency && this.queue.length > 0) {
-      const worker: Promise<void> = this.work().finally(() => this.running.delete(worker));
+      const worker: Promise<void> = this.work().finally(() => {
+        this.running.delete(worker);
+        this.checkRoom();
+      });
       this.running.add(worker);
     }
   }
 
   private async work(): Promise<void> {
     for (let job = this.queue.shift(); job; job = this.queue.shift()) {
+      if (this.makeRoom) this.checkRoom();
       await this.render(job);
       this.done++;
       this.options.onProgress?.(this.done, this.total);
