@@ -45,7 +45,10 @@ describe('ManifestTable', () => {
     for (const key of ['album/1', 'album/2499', 'nothing']) {
       expect(table.has(key)).toBe(map.has(key));
       expect(table.get(key)).toStrictEqual(map.get(key));
+      // The key's own text as the table holds it, built apart from the one asked with.
+      expect(table.keyOf(key.split('/').join('/'))).toBe(map.has(key) ? key : undefined);
     }
+    expect([...map.keys()].every((key) => table.keyOf(key) === key)).toBe(true);
   });
 
   it('gives the same entry on every read until its key is set again or deleted', () => {

@@ -11,6 +11,8 @@ export interface ManifestEntries extends Iterable<[string, BuildManifestEntry]> 
   set(key: string, entry: BuildManifestEntry): this;
   delete(key: string): boolean;
   keys(): IterableIterator<string>;
+  /** The text of the key as held here, so that a caller keeping keys shares it; undefined when absent. */
+  keyOf?(key: string): string | undefined;
 }
 
 const HASH_BYTES = 32;
@@ -42,6 +44,8 @@ export class ManifestTable implements ManifestEntries {
   private readonly slots = new Map<string, number>();
   private used = 0;
   private capacity = 0;
+  /** By slot, the key as set: the text the slots map holds. */
+  private keyTexts: string[] = [];
   private names: string[] = [];
   private sizes = new Float64Array(0);
   private srcSizes = new Float64Array(0);
@@ -92,6 +96,7 @@ export class ManifestTable implements ManifestEntries {
       if (this.used === this.capacity) this.grow();
       slot = this.used++;
       this.slots.set(key, slot);
+      this.keyTexts[slot] = key;
     }
     this.recent.delete(slot);
     this.write(slot, entry);
@@ -104,6 +109,7 @@ export class ManifestTable implements ManifestEntries {
     this.slots.delete(key);
     this.recent.delete(slot);
     // The slot stays unused; its name and odd texts go now.
+    this.keyTexts[slot] = '';
     this.names[slot] = '';
     this.odd.delete(slot);
     return true;
@@ -111,6 +117,11 @@ export class ManifestTable implements ManifestEntries {
 
   keys(): IterableIterator<string> {
     return this.slots.keys();
+  }
+
+  keyOf(key: string): string | undefined {
+    const slot = this.slots.get(key);
+    return slot === undefined ? undefined : this.keyTexts[slot];
   }
 
   *entries(): IterableIterator<[string, BuildManifestEntry]> {

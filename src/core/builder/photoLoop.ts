@@ -167,10 +167,12 @@ async function placeAlbum(loop: PhotoLoop, album: RunAlbum): Promise<void> {
 /** One listed placement; gives its archive record when the run makes records. */
 async function handlePhoto(loop: PhotoLoop, album: RunAlbum, folderPath: string, id: string): Promise<ArchivePhoto | undefined> {
   const { run } = loop;
-  const key = placedKey(album.id, id);
+  // The manifest's own text of a known key: the sets of this run then hold no second one.
+  const fresh = placedKey(album.id, id);
+  const key = run.manifest.placed.keyOf?.(fresh) ?? fresh;
   run.placement.touched.add(key);
   const photo = await loop.ahead.photo(loop.progress, id);
-  const outcome = photo ? await placeSourcePhoto(loop, album, folderPath, id, photo) : photoWithoutRecord(run, album, id);
+  const outcome = photo ? await placeSourcePhoto(loop, album, folderPath, id, key, photo) : photoWithoutRecord(run, album, id);
   if (outcome.placedName) markPlaced(loop, key, id, folderPath, outcome.placedName);
   const record = run.options.switches.archive
     ? await archiveRecord(loop, album, folderPath, id, photo, outcome.placedName, outcome.missingReason, outcome.skipped)
@@ -208,11 +210,11 @@ function photoWithoutRecord(run: BuildRun, album: RunAlbum, id: string): PhotoOu
   return { result: 'not_found', missingReason: 'json_not_found', skipped: false };
 }
 
-async function placeSourcePhoto(loop: PhotoLoop, album: RunAlbum, folderPath: string, id: string, photo: SourcePhoto): Promise<PhotoOutcome> {
+async function placeSourcePhoto(loop: PhotoLoop, album: RunAlbum, folderPath: string, id: string, key: string, photo: SourcePhoto): Promise<PhotoOutcome> {
   const mediaFile = await mediaFileFor(loop.run, loop.index, photo);
   reportCompetitors(loop.run, loop.index, id, mediaFile);
-  if (!mediaFile) return findWithoutMedia(loop.run, album, folderPath, placedKey(album.id, id), photo);
-  return placeMediaFile(loop.run, album, folderPath, id, photo, mediaFile);
+  if (!mediaFile) return findWithoutMedia(loop.run, album, folderPath, key, photo);
+  return placeMediaFile(loop.run, album, folderPath, id, key, photo, mediaFile);
 }
 
 /**
@@ -288,8 +290,8 @@ export function targetNameFor(options: BuildRun['options'], id: string, title: s
   return fitFileName(targetName);
 }
 
-async function placeMediaFile(run: BuildRun, album: RunAlbum, folderPath: string, id: string, photo: SourcePhoto, mediaFile: IndexedFile): Promise<PhotoOutcome> {
-  const key = placedKey(album.id, id);
+/** `key` is the placement's manifest key, the one text of it the run keeps. */
+async function placeMediaFile(run: BuildRun, album: RunAlbum, folderPath: string, id: string, key: string, photo: SourcePhoto, mediaFile: IndexedFile): Promise<PhotoOutcome> {
   const remaining = run.remainingUses.get(id) ?? 0;
   if (run.options.mode === 'move') run.remainingUses.set(id, remaining - 1);
   const lastUse = run.options.mode === 'move' && remaining <= 1;
