@@ -29,6 +29,11 @@ export function readPhotoJson(accountDataFolder: string, photoId: string): RawPh
   return isPlainObject(parsed) ? parsed : null;
 }
 
+/** The listing without the photo records' names: what the other readers of the folder look for. */
+export function withoutPhotoRecordNames(listing: AccountDataListing): AccountDataListing {
+  return { folder: listing.folder, names: listing.names.filter((name) => !(name.startsWith(PHOTO_PREFIX) && name.endsWith(JSON_SUFFIX))) };
+}
+
 /** Ids of every "photo_<id>.json" of the folder, in listing order; throws when it cannot be listed. */
 export function listAllPhotoIds(accountDataFolder: string, listing?: AccountDataListing): string[] {
   return namesMatching(listingFor(accountDataFolder, listing), PHOTO_PREFIX, JSON_SUFFIX)

@@ -92,6 +92,17 @@ describe('flickrExportSource', () => {
     expect((await source.unsortedPhotoIds(albums)).sort()).toEqual(['52000000003', '52000000004']);
   });
 
+  it('keeps finding the photos in no album and the activity files after it let the photo names go', async () => {
+    const source = flickrExportSource(tree({ ...files, 'faves_part1.json': { faves: [{ photo_id: '1', photo_url: 'https://www.flickr.com/photos/a/1/' }] } }));
+    const albums = await source.albums();
+    const first = (await source.unsortedPhotoIds(albums)).sort();
+    expect((await source.unsortedPhotoIds(albums)).sort()).toEqual(first);
+    const archive = tree({});
+    expect(await source.saveBackup?.(archive)).toBe(2);
+    const activity = JSON.parse(fs.readFileSync(path.join(archive, '_tavlo', 'flickr-activity.json'), 'utf8'));
+    expect(activity.faves).toEqual([{ photoId: '1', flickrUrl: 'https://www.flickr.com/photos/a/1/' }]);
+  });
+
   it('throws for a missing album list, and writes the backup records', async () => {
     const dir = tree({ 'account_profile.json': files['account_profile.json'], 'contacts_part1.json': files['contacts_part1.json'] });
     const source = flickrExportSource(dir);

@@ -1,7 +1,7 @@
 // The photo source over an unpacked Flickr export's account data. Flickr's peculiarities
 // (numbers and Unix seconds as texts, shortcodes, markup, changing containers) end here.
 import { readAccountProfile } from '../export/profile.js';
-import { findUnsortedPhotoIds, readAlbumsJson } from '../export/albums.js';
+import { findUnsortedPhotoIds, readAlbumsJson, withoutPhotoRecordNames } from '../export/albums.js';
 import { readCollections } from '../export/collections.js';
 import { readFlickrActivity, saveFlickrActivity } from '../export/activity.js';
 import { readUserDirectory, savePeopleDirectory } from '../export/people.js';
@@ -80,6 +80,9 @@ export function flickrExportSource(accountDataPath: string): PhotoSource {
   let rawAlbums: RawAlbumRecord[] | undefined;
   let users: UserDirectory | undefined;
   let listing: AccountDataListing | undefined;
+  // Only the photos in no album are found by the photo records' names. The listing stays for
+  // the whole build (the activity files are read at its end), without a name for every photo.
+  let photoNamesLeftOut = false;
   const albumsRaw = () => (rawAlbums ??= readAlbumsJson(accountDataPath));
   const listingOnce = () => (listing ??= listAccountData(accountDataPath));
   // A folder that cannot be listed yields no directory now; a later call tries again.
@@ -124,7 +127,11 @@ export function flickrExportSource(accountDataPath: string): PhotoSource {
     async unsortedPhotoIds() {
       // Album lists may hold ids as numbers; as texts they match the file names.
       const albums = albumsRaw().map((album) => ({ photos: Array.isArray(album.photos) ? album.photos.map((p) => asText(p)) : [] }));
-      return findUnsortedPhotoIds(accountDataPath, albums, listingOnce());
+      const full = photoNamesLeftOut ? listAccountData(accountDataPath) : listingOnce();
+      const ids = findUnsortedPhotoIds(accountDataPath, albums, full);
+      listing = withoutPhotoRecordNames(full);
+      photoNamesLeftOut = true;
+      return ids;
     },
     async collections() {
       return readCollections(accountDataPath).map(convertCollection);
