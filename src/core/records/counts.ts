@@ -23,35 +23,47 @@ export interface ArchiveCounts {
   files: number;
 }
 
+// What the counter knows of an item, as bits: one map entry an item, whatever it is.
+const LISTED = 1;
+const VIDEO = 2;
+const FILED = 4;
+const UNSORTED = 8;
+
 export class ArchiveCounter {
-  private readonly filed = new Set<string>();
-  private readonly listed = new Set<string>();
-  private readonly videoIds = new Set<string>();
-  private readonly unsortedIds = new Set<string>();
+  private readonly items = new Map<string, number>();
   private readonly albumsWithItems = new Set<string>();
   private files = 0;
 
   /** One record as one album lists it. */
   add(record: Pick<ArchivePhoto, 'id' | 'file' | 'isVideo'>, albumId: string): void {
     if (record.id === '' || record.id === '0') return;
-    this.listed.add(record.id);
-    if (record.isVideo) this.videoIds.add(record.id);
-    if (record.file === null || record.file === '') return;
-    this.files++;
-    this.filed.add(record.id);
-    if (albumId === UNSORTED_ALBUM_ID) this.unsortedIds.add(record.id);
-    else this.albumsWithItems.add(albumId);
+    let bits = (this.items.get(record.id) ?? 0) | LISTED;
+    if (record.isVideo) bits |= VIDEO;
+    if (record.file !== null && record.file !== '') {
+      this.files++;
+      bits |= FILED;
+      if (albumId === UNSORTED_ALBUM_ID) bits |= UNSORTED;
+      else this.albumsWithItems.add(albumId);
+    }
+    this.items.set(record.id, bits);
   }
 
   get counts(): ArchiveCounts {
+    let items = 0;
     let videos = 0;
-    for (const id of this.filed) if (this.videoIds.has(id)) videos++;
+    let unsorted = 0;
+    for (const bits of this.items.values()) {
+      if ((bits & FILED) === 0) continue;
+      items++;
+      if (bits & VIDEO) videos++;
+      if (bits & UNSORTED) unsorted++;
+    }
     return {
       albums: this.albumsWithItems.size,
-      items: this.filed.size,
+      items,
       videos,
-      unsorted: this.unsortedIds.size,
-      missing: this.listed.size - this.filed.size,
+      unsorted,
+      missing: this.items.size - items,
       files: this.files,
     };
   }
@@ -64,7 +76,7 @@ export class ArchiveCounter {
   get totals(): { albums: number; photos: number; videos: number; missingFiles: number } {
     const c = this.counts;
     let videosListed = 0;
-    for (const id of this.listed) if (this.videoIds.has(id)) videosListed++;
-    return { albums: c.albums + (c.unsorted > 0 ? 1 : 0), photos: this.listed.size - videosListed, videos: videosListed, missingFiles: c.missing };
+    for (const bits of this.items.values()) if (bits & VIDEO) videosListed++;
+    return { albums: c.albums + (c.unsorted > 0 ? 1 : 0), photos: this.items.size - videosListed, videos: videosListed, missingFiles: c.missing };
   }
 }
