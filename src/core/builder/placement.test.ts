@@ -346,6 +346,11 @@ describe('isSameFile', () => {
     ['/a/b/..', '/a', true],
     ['/a/b/.', '/a/b', true],
     ['/a/x.jpg', '/b/x.jpg', false],
+    ['/a//x.jpg', '/a/x.jpg', true],
+    ['/a/b/../../a/x.jpg', '/a/x.jpg', true],
+    ['/a/.../x.jpg', '/a/x.jpg', false],
+    ['/a/..x/x.jpg', '/a/x.jpg', false],
+    ['a/x.jpg', path.resolve('a/x.jpg'), true],
   ])('%s and %s: %s', (a, b, same) => {
     expect(isSameFile(a, b)).toBe(same);
     expect(isSameFile(b, a)).toBe(same);

@@ -228,12 +228,20 @@ export interface AttemptState {
   dateCorrectionsCounted?: boolean;
 }
 
+/** A separator with nothing, "." or ".." after it before the next one or the end. */
+const UNRESOLVED_PART = /\/\.{0,2}(?:\/|$)/;
+
+/** An absolute path as resolving it gives it: two different ones never name one file. */
+const isResolved = (p: string): boolean => path.sep === '/' && p.charCodeAt(0) === 47 && !UNRESOLVED_PART.test(p);
+
 /**
  * Whether two paths name the same file. Paths whose last names differ never do and are not
- * resolved: every placement asks this of its source and target, which almost always differ.
+ * resolved, nor are two that are already in resolved form: every placement asks this of its
+ * source and target, which almost always differ.
  */
 export function isSameFile(a: string, b: string): boolean {
   if (a === b) return true;
+  if (isResolved(a) && isResolved(b)) return false;
   const name = path.basename(a);
   const other = path.basename(b);
   const plain = (n: string) => n !== '' && n !== '.' && n !== '..';

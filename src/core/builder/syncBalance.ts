@@ -21,11 +21,19 @@ const comparedName = (name: string): string => name.normalize('NFC').toLowerCase
  */
 export class AlbumFiles {
   private readonly byFolder = new Map<string, Set<string>>();
+  // A build adds the files of one folder after another.
+  private lastFolder: string | undefined;
+  private lastNames: Set<string> | undefined;
 
   add(folder: string, name: string): void {
-    const key = comparedName(folder);
-    let names = this.byFolder.get(key);
-    if (!names) this.byFolder.set(key, (names = new Set()));
+    let names = folder === this.lastFolder ? this.lastNames : undefined;
+    if (!names) {
+      const key = comparedName(folder);
+      names = this.byFolder.get(key);
+      if (!names) this.byFolder.set(key, (names = new Set()));
+      this.lastFolder = folder;
+      this.lastNames = names;
+    }
     names.add(comparedName(name));
   }
 
