@@ -1,6 +1,7 @@
 // The build manifest's entries in memory. An archive of 100,000 photos holds 100,000 of them
 // for the whole build, so they are kept in columns: the checksums as bytes, sizes and times
 // as numbers, one string per key and per name. An entry is made afresh on every read.
+import { widened } from '../columns.js';
 import type { BuildManifestEntry } from './manifest.js';
 
 /** What the build asks of the manifest's entries; a Map of them does as well. */
@@ -209,16 +210,11 @@ export class ManifestTable implements ManifestEntries {
 
   private grow(): void {
     const capacity = Math.max(FIRST_CAPACITY, this.capacity * 2);
-    const widen = <T extends Float64Array | Uint8Array>(from: T, make: (n: number) => T): T => {
-      const to = make(capacity);
-      to.set(from);
-      return to;
-    };
-    this.sizes = widen(this.sizes, (n) => new Float64Array(n));
-    this.srcSizes = widen(this.srcSizes, (n) => new Float64Array(n));
-    this.versions = widen(this.versions, (n) => new Float64Array(n));
-    this.flags = widen(this.flags, (n) => new Uint8Array(n));
-    this.metaDigits = widen(this.metaDigits, (n) => new Uint8Array(n));
+    this.sizes = widened(this.sizes, capacity);
+    this.srcSizes = widened(this.srcSizes, capacity);
+    this.versions = widened(this.versions, capacity);
+    this.flags = widened(this.flags, capacity);
+    this.metaDigits = widened(this.metaDigits, capacity);
     const widenBytes = (from: Buffer, width: number): Buffer => {
       const to = Buffer.alloc(capacity * width);
       from.copy(to);

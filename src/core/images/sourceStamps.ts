@@ -3,6 +3,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
+import { widened } from '../columns.js';
 
 /** A file's size and modification time, as a stat gives them. */
 export interface FileState {
@@ -231,7 +232,7 @@ export class StampTable {
   private place(row: number): void {
     if ((this.flagsAt[row] & ORDERED) !== 0) return;
     this.flagsAt[row] |= ORDERED;
-    if (this.orderLength === this.order.length) this.order = grown(this.order, this.order.length * 2);
+    if (this.orderLength === this.order.length) this.order = widened(this.order, this.order.length * 2);
     this.order[this.orderLength++] = row;
   }
 
@@ -289,10 +290,10 @@ export class StampTable {
   private newRow(number: number): number {
     if (this.rowCount === this.keyAt.length) {
       const rows = this.rowCount * 2;
-      this.keyAt = grown(this.keyAt, rows);
-      this.sizeAt = grown(this.sizeAt, rows);
-      this.mtimeAt = grown(this.mtimeAt, rows);
-      this.flagsAt = grown(this.flagsAt, rows);
+      this.keyAt = widened(this.keyAt, rows);
+      this.sizeAt = widened(this.sizeAt, rows);
+      this.mtimeAt = widened(this.mtimeAt, rows);
+      this.flagsAt = widened(this.flagsAt, rows);
     }
     this.keyAt[this.rowCount] = number;
     return this.rowCount++;
@@ -312,12 +313,6 @@ export class StampTable {
       if (number >= 0) this.index(row, number);
     }
   }
-}
-
-function grown<T extends Float64Array | Int32Array | Uint8Array>(array: T, length: number): T {
-  const copy = new (array.constructor as new (length: number) => T)(length);
-  copy.set(array);
-  return copy;
 }
 
 /** The records of a stamps file's text: a compact JSON object from key to stamp; anything else in it is dropped. */

@@ -5,7 +5,8 @@
 // memory stay only small entries per photo, in columns (`columns.ts`); the collectors of a
 // build share one table of the photos' ids, each with its own mark for the photos it took.
 import type { ArchivePhoto } from '../../records/types.js';
-import { AlbumTable, PhotoTable, TimeColumn, grown, type TileFacts } from './columns.js';
+import { grown } from '../../columns.js';
+import { AlbumTable, PhotoTable, TimeColumn, type TileFacts } from './columns.js';
 import { pagePrivacy, photoSize } from './sitePhoto.js';
 import type { SiteStats, StreamPageInfo } from './types.js';
 

@@ -3,17 +3,8 @@
 // into a small table. A build feeds them every photo of the archive, so an object, a string
 // or a map entry per photo would grow the heap with the archive; a few bytes per photo do not.
 import type { ArchivePhoto } from '../../records/types.js';
+import { grown } from '../../columns.js';
 import { photoSize } from './sitePhoto.js';
-
-type Column = Uint8Array | Int32Array | Uint32Array | Float64Array;
-
-/** The column with room for `need` entries: itself while it has, else a copy half as large again. */
-export function grown<T extends Column>(column: T, need: number): T {
-  if (need <= column.length) return column;
-  const wider = new (column.constructor as new (length: number) => T)(Math.max(need, Math.ceil(column.length * 1.5), 256));
-  wider.set(column);
-  return wider;
-}
 
 /** The photos the collectors met, each by its id, with a place per photo for the collectors' marks. */
 export class PhotoTable {
