@@ -53,13 +53,27 @@ export async function archiveRecord(
     else if (!isVideoFileName(placedName)) room = work.pool.add(id, copyPath, job);
     else if (sw.posters && record.inArchive) room = work.pool.add(id, copyPath, job);
     // Only while the pool's backlog is full: a pool that keeps up costs no wait a photo.
-    if (room) await room;
+    if (room) await roomOrStop(room, run.options.signal);
   }
 
   if (!sw.comments) record.comments = [];
   else for (const c of record.comments) if (c.user && !c.name) work.collectedIds.add(c.user);
   for (const p of record.people) if (p.nsid && !p.name) work.collectedIds.add(p.nsid);
   return record;
+}
+
+/** Room in the thumbnail pool's backlog, or the build stopped: a stop is seen at the next photo, not after a queue of renders. */
+function roomOrStop(room: Promise<void>, signal: AbortSignal | undefined): Promise<void> {
+  if (!signal) return room;
+  if (signal.aborted) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const stop = (): void => resolve();
+    signal.addEventListener('abort', stop, { once: true });
+    void room.then(() => {
+      signal.removeEventListener('abort', stop);
+      resolve();
+    });
+  });
 }
 
 /**

@@ -190,6 +190,27 @@ describe('album build of the sample export', () => {
     expect(again.result.videosConverted).toBe(0);
   });
 
+  it('stops at once when stopped while the thumbnail pool asks it to wait, and drops what the pool had not started', async () => {
+    const stop = new AbortController();
+    let abandoned = false;
+    let handed = 0;
+    const pool: ThumbnailPoolFactory = () => ({
+      add: () => {
+        handed++;
+        if (handed === 3) setTimeout(() => stop.abort(), 20);
+        // Never any room again: only the stop ends the wait.
+        return handed >= 3 ? new Promise<void>(() => {}) : undefined;
+      },
+      addFrame: () => undefined,
+      abandon: () => void (abandoned = true),
+      close: async () => ({ created: 0, skipped: 0, failed: 0, unavailable: false }),
+    });
+    const built = buildAlbums(optionsFor(sample, path.join(root, 'archive-pool-stopped'), { archivePages: true, signal: stop.signal, plugins: { thumbnailPool: pool } }));
+    await expect(built).rejects.toMatchObject({ name: 'BuildStopped', reason: 'aborted' });
+    expect(handed).toBe(3);
+    expect(abandoned).toBe(true);
+  });
+
   it('waits with the next photo while the thumbnail pool asks it to, then places the rest in the same order', async () => {
     type Pool = ReturnType<ThumbnailPoolFactory>;
     const fakePool = (onAdd: (count: number) => Promise<void> | void): ThumbnailPoolFactory => () => {

@@ -79,6 +79,10 @@ async function openAndPlace(options: ResolvedBuildOptions, events: BuildEvents):
   const loop = newPhotoLoop(run, index, await facts, work);
   try {
     await placeAlbums(loop);
+  } catch (error) {
+    // A stopped or failed loop leaves no thumbnails rendering in the background for minutes.
+    work.pool?.abandon?.();
+    throw error;
   } finally {
     endPhotoLoop(loop);
   }

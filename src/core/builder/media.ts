@@ -22,6 +22,7 @@ export const thumbnailPoolPlugin: ThumbnailPoolFactory = (options) => {
     add: (id, imagePath, job) => pool.add(id, imagePath, job),
     addFrame: (id, copyPath, frame, job) => pool.addFrame(id, frame, copyPath, job),
     drain: () => pool.drain(),
+    abandon: () => pool.abandon(),
     close: () => pool.finish(),
   };
 };

@@ -31,6 +31,8 @@ export interface ThumbnailPoolLike {
   addFrame(id: string, copyPath: string, frame: Buffer, job?: ThumbnailJob): Promise<void> | void;
   /** Waits for every image queued so far. */
   drain?(): Promise<void>;
+  /** The build stopped: the images not started are dropped. */
+  abandon?(): void;
   close(): Promise<ThumbnailPoolOutcome>;
 }
 

@@ -210,6 +210,24 @@ describe('ThumbnailPool', () => {
     for (const stamp of Object.values(written)) expect(stamp).toBe(`${stat.size}|${Math.round(stat.mtimeMs)}`);
   });
 
+  it('drops the jobs not started when abandoned, and lets a waiting caller go on', async () => {
+    const dir = archive();
+    const photo = await jpeg(path.join(dir, 'a', '1.jpg'), 16, 16);
+    let release!: () => void;
+    const first = new Promise<undefined>((resolve) => (release = () => resolve(undefined)));
+    const pool = new ThumbnailPool({ exportPath: dir, concurrency: 1, backlog: 2 });
+    let room: Promise<void> | undefined;
+    for (let id = 1; id <= 4; id++) room = pool.add(String(id), photo, id === 1 ? { sourceState: first } : {}) ?? room;
+    expect(room).toBeInstanceOf(Promise);
+    pool.abandon();
+    await room;
+    expect(pool.waiting).toBe(0);
+    expect(pool.add('5', photo)).toBeUndefined();
+    release();
+    // The render under way ends; nothing queued after it is made.
+    expect(await pool.finish()).toEqual({ created: 1, skipped: 0, failed: 0, unavailable: false });
+  });
+
   it('takes video posters through ffmpeg, and hands-in frames without it', async () => {
     const dir = archive();
     const clip = path.join(dir, 'a', 'clip.mp4');

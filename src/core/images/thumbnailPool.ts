@@ -131,6 +131,16 @@ export class ThumbnailPool {
     return this.enqueue({ photoId, source, png, replaced: job.replaced === true, sourceState: job.sourceState });
   }
 
+  /**
+   * A stopped build: the jobs not started yet are dropped and a caller waiting for room goes
+   * on. The renders under way end as they would; nothing more is taken in.
+   */
+  abandon(): void {
+    this.closed = true;
+    this.queue.length = 0;
+    this.checkRoom();
+  }
+
   /** Jobs waiting for a worker. */
   get waiting(): number {
     return this.queue.length;
