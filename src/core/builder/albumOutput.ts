@@ -31,8 +31,15 @@ export async function writeAlbumArchive(out: OutputRun, output: AlbumOutput, nam
   out.albumsWritten++;
   events.onArchiveStep?.('album pages + index.json + media.jsonl', out.albumsWritten, Math.max(result.totalAlbums, out.runAlbums.length, out.albumsWritten));
   applyNames(out, records, names);
-  for (const r of records) digests.fingerprintRecord(r);
   const { shown, hiddenHere } = shownRecords(out, records);
+  const pageRecords = shown.filter((r) => r.file !== null && r.file !== '');
+  const onPages = sw.pages ? new Set(pageRecords) : undefined;
+  for (const r of records) {
+    const text = digests.fingerprintRecord(r);
+    // A record for the special pages goes to their shelf now, as the text its fingerprint was
+    // taken from: the album's records never hold their texts while its page is made.
+    if (text !== undefined && onPages?.has(r)) out.pageRecords.keep(r, text);
+  }
   const folder = path.basename(folderPath);
   if (!out.albumFolders.has(album.id) || out.albumFolders.get(album.id)!.title === '') {
     out.albumFolders.set(album.id, { title: album.title, folder });
@@ -46,7 +53,6 @@ export async function writeAlbumArchive(out: OutputRun, output: AlbumOutput, nam
     const posters = await postersOf(out, shown);
     const archiveAlbum = toArchiveAlbum({ ...album, url: out.ctx.run.flickrLinks ? album.url : '' }, folder);
     summary = summarizeAlbum(archiveAlbum, shown, album.coverPhotoId, posters, hiddenHere);
-    const pageRecords = shown.filter((r) => r.file !== null && r.file !== '');
     digests.fingerprintList(records);
     digests.fingerprintList(pageRecords);
     const pageSummary = pageRecords.length === shown.length ? summary : summarizeAlbum(archiveAlbum, pageRecords, album.coverPhotoId, posters, hiddenHere);

@@ -79,7 +79,6 @@ export class OutputDigests {
   private readonly blocks: Record<string, MediaBlock> = Object.create(null);
   /** Stand-ins for records in digests: the digest of the record's text, taken once. */
   private readonly fingerprints = new WeakMap<object, string>();
-  private readonly recordTexts = new WeakMap<ArchivePhoto, string>();
   private oldMedia: { handle?: fs.FileHandle; usable: boolean } | undefined;
 
   private constructor(
@@ -111,17 +110,16 @@ export class OutputDigests {
     if (again || !this.fingerprints.has(value)) this.fingerprints.set(value, `#${digestOf(JSON.stringify(value, plainReplacer))}`);
   }
 
-  /** `fingerprint` for an archive record, which is plain JSON data through and through (it is written as such). */
-  fingerprintRecord(record: ArchivePhoto): void {
-    if (this.fingerprints.has(record)) return;
+  /**
+   * `fingerprint` for an archive record, which is plain JSON data through and through (it is
+   * written as such). Gives the JSON text the fingerprint was taken from when it was taken
+   * now, so that the caller can keep the record without encoding it again.
+   */
+  fingerprintRecord(record: ArchivePhoto): string | undefined {
+    if (this.fingerprints.has(record)) return undefined;
     const text = JSON.stringify(record);
     this.fingerprints.set(record, `#${digestOf(text)}`);
-    this.recordTexts.set(record, text);
-  }
-
-  /** The JSON text a record was fingerprinted by, for as long as the record lives. */
-  recordText(record: ArchivePhoto): string | undefined {
-    return this.recordTexts.get(record);
+    return text;
   }
 
   /**

@@ -126,7 +126,7 @@ export async function prepareArchiveOutput(c: ArchiveOutputContext, options: Res
   // One table of the photos' ids for the collectors that are fed every photo.
   const photoTable = new PhotoTable();
   // Kept records are named in the special pages' digests by the fingerprints they were given.
-  const pageRecords = new RecordSpill(pageRecordsFile(workingFolder), (photo) => digests.fingerprintOf(photo), (photo) => digests.recordText(photo));
+  const pageRecords = new RecordSpill(pageRecordsFile(workingFolder), (photo) => digests.fingerprintOf(photo));
 
   return {
     context: c,

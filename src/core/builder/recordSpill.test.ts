@@ -76,9 +76,9 @@ describe('the page records kept in a file', () => {
   });
 
   it('keeps the text its record was fingerprinted by, as it was given', async () => {
-    const spill = new RecordSpill(path.join(tempDir(), 'page-records.tmp'), () => undefined, (photo) => (photo.id === 'given' ? JSON.stringify({ ...photo, title: 'as fingerprinted' }) : undefined));
+    const spill = new RecordSpill(path.join(tempDir(), 'page-records.tmp'));
     const [given, plain] = [fixturePhoto('given', { title: 'now' }), fixturePhoto('plain', { title: 'ünïcode ✓' })];
-    const back = await spill.read([spill.keep(given), spill.keep(plain)]);
+    const back = await spill.read([spill.keep(given, JSON.stringify({ ...given, title: 'as fingerprinted' })), spill.keep(plain)]);
     expect(back.map((r) => r.title)).toEqual(['as fingerprinted', 'ünïcode ✓']);
     await spill.close();
   });

@@ -51,8 +51,6 @@ export class RecordSpill implements RecordShelf {
   constructor(
     readonly file: string,
     private readonly markOf: (photo: ArchivePhoto) => string | undefined = () => undefined,
-    /** The record's JSON text when one was made already. */
-    private readonly textOf: (photo: ArchivePhoto) => string | undefined = () => undefined,
   ) {}
 
   /** The name the record of this key had when it was kept; none when it had none. */
@@ -74,10 +72,11 @@ export class RecordSpill implements RecordShelf {
     this.marks.write(mark.slice(1), key * MARK_BYTES, MARK_BYTES, 'base64url');
   }
 
-  keep(photo: ArchivePhoto): number {
+  /** Keeps the record; `text`, when given, is its JSON text as its fingerprint was taken from it. */
+  keep(photo: ArchivePhoto, text?: string): number {
     const known = this.keys.get(photo);
     if (known !== undefined) return known;
-    const text = this.textOf(photo) ?? JSON.stringify(photo);
+    text ??= JSON.stringify(photo);
     const length = Buffer.byteLength(text);
     const key = this.starts.length;
     this.keepMark(key, this.markOf(photo));
