@@ -93,7 +93,10 @@ describe('view and fave counts switched off', () => {
     const page = await fs.readFile(path.join(archive, '_archive', 'highlights.html'), 'utf8');
     expect(page).toContain('11111');
     const text = await allText(archive);
-    for (const n of ['987654', '987.654', '987,654', '8765', '8.765', '8,765', '123457']) expect(text).not.toContain(n);
+    // As numbers of their own: a file's size or time in the build's records may hold the same digits.
+    for (const n of ['987654', '987.654', '987,654', '8765', '8.765', '8,765', '123457']) {
+      expect(text).not.toMatch(new RegExp(`(?<![0-9.,])${n.replace(/[.]/g, '\\.')}(?![0-9])`));
+    }
   });
 });
 
