@@ -23,6 +23,9 @@ import { albumIdsOf, type OutputRun } from './outputRun.js';
 import type { AlbumOutput } from './plugins.js';
 import { errorCode } from './types.js';
 
+/** Records from which an album's page and data file are made one after the other. */
+export const ONE_FILE_AT_A_TIME = 2000;
+
 /** Writes one album's output; never throws for the album's own page or data. */
 export async function writeAlbumArchive(out: OutputRun, output: AlbumOutput, names: Map<string, string> | undefined): Promise<void> {
   const { options, events, result, warnings, digests } = out;
@@ -48,6 +51,9 @@ export async function writeAlbumArchive(out: OutputRun, output: AlbumOutput, nam
   // The album's lines go into the data files whatever becomes of its pages: a page that
   // cannot be written must never cost the archive its records.
   const media = await queueMediaLines(out, records, { id: album.id, folder });
+  // The lines go out before the page is made, which would otherwise find them all in memory.
+  const flushed = out.mediaList.flushAlbum();
+  flushed.catch(() => {});
   let summary: AlbumSummary | undefined;
   try {
     const posters = await postersOf(out, shown);
@@ -58,14 +64,17 @@ export async function writeAlbumArchive(out: OutputRun, output: AlbumOutput, nam
     const pageSummary = pageRecords.length === shown.length ? summary : summarizeAlbum(archiveAlbum, pageRecords, album.coverPhotoId, posters, hiddenHere);
     const cover = await albumCover(out, pageSummary, folderPath, posters, pageRecords);
     // The album's files are independent of one another: their reads and writes go out together.
-    const writes: Promise<unknown>[] = [];
+    const writes: Promise<unknown>[] = [flushed];
     if (sw.pages) {
       const page = { summary: pageSummary, records: pageRecords, profile: out.profile, thumbnails: sw.thumbnails, albumFolders: out.albumFolders, indexFileName: out.indexFileName, ctx: out.ctx, coverImage: cover.image, coverDim: cover.dim, posters, mapPage: out.mapPage };
       writes.push(writeAlbumShortcut(folderPath), writeUnlessUnchanged(out, path.join(folderPath, ALBUM_PAGE_FILE_NAME), { album: page }, () => renderAlbumPageParts(page)));
     }
-    if (sw.dataFiles) writes.push(writeAlbumData(out, path.join(folderPath, ALBUM_DATA_FILE_NAME), { album: summary, photos: records, profile: out.profile, thumbnails: sw.thumbnails, ctx: out.ctx, albumNames: out.albumFolders }));
-    const flushed = out.mediaList.flushAlbum();
-    writes.push(flushed);
+    if (sw.dataFiles) {
+      // A large album's page text and data text are each about a kilobyte a photo: its data
+      // file is made once the page is out, so that the two are never in memory together.
+      if (records.length >= ONE_FILE_AT_A_TIME) await Promise.allSettled(writes);
+      writes.push(writeAlbumData(out, path.join(folderPath, ALBUM_DATA_FILE_NAME), { album: summary, photos: records, profile: out.profile, thumbnails: sw.thumbnails, ctx: out.ctx, albumNames: out.albumFolders }));
+    }
     await settleAll(writes);
     const block = await flushed;
     if (block && media) digests.mediaWritten(album.id, media, block.at, block.length);
@@ -76,7 +85,8 @@ export async function writeAlbumArchive(out: OutputRun, output: AlbumOutput, nam
   } catch (error) {
     result.archiveErrors++;
     warnings.push(`album ${album.id}: archive page failed (${errorCode(error)}); its earlier page and its records are kept`);
-    await out.mediaList.flushAlbum().catch(() => {});
+    // The album's lines are in the file before the next album appends its own.
+    await flushed.catch(() => {});
     // Still listed in the root data; on the overview only while an earlier page of it is there.
     const kept = summary ?? summarizeAlbum(toArchiveAlbum({ ...album, url: out.ctx.run.flickrLinks ? album.url : '' }, folder), shown, album.coverPhotoId, new Set(), hiddenHere);
     out.summaries.set(album.id, kept);

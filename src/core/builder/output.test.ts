@@ -6,6 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { launchChromium } from '../../../test/support/chromium.js';
+import { ONE_FILE_AT_A_TIME } from './albumOutput.js';
 import { fixtureAlbum, fixturePhoto, runOutput, type FixtureAlbum } from './output.fixtures.js';
 
 const EVIL = '</script><img src=x onerror=alert(1)>';
@@ -333,6 +334,19 @@ describe('photo ids that name object properties', () => {
 });
 
 const mediaIdsOf = async (dir: string) => (await fs.readFile(path.join(dir, 'media.jsonl'), 'utf8')).trim().split('\n').map((l) => JSON.parse(l).id as string);
+
+describe('a large album', () => {
+  it('gets its page, its data file and its lines whole when they are made one after the other', async () => {
+    const dir = await archiveFolder();
+    const records = Array.from({ length: ONE_FILE_AT_A_TIME }, (_, n) => fixturePhoto(String(100000 + n), { file: `p${n}.jpg` }));
+    const { result } = await runOutput(dir, [fixtureAlbum('big', 'Big', 'Big', records)]);
+    expect(result.archiveErrors).toBe(0);
+    const data = JSON.parse(await fs.readFile(path.join(dir, 'Big', 'index.json'), 'utf8'));
+    expect(data.photos.map((p: { id: string }) => p.id)).toEqual(records.map((r) => r.id));
+    expect((await fs.readFile(path.join(dir, 'Big', 'index.html'), 'utf8')).includes(records.at(-1)!.id)).toBe(true);
+    expect((await fs.readFile(path.join(dir, 'media.jsonl'), 'utf8')).trim().split('\n')).toHaveLength(ONE_FILE_AT_A_TIME);
+  }, 60_000);
+});
 
 describe('failures', () => {
   const mediaIds = async (dir: string) => (await fs.readFile(path.join(dir, 'media.jsonl'), 'utf8')).trim().split('\n').map((l) => JSON.parse(l).id as string);
