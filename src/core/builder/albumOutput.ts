@@ -36,13 +36,13 @@ export async function writeAlbumArchive(out: OutputRun, output: AlbumOutput, nam
   applyNames(out, records, names);
   const { shown, hiddenHere } = shownRecords(out, records);
   const pageRecords = shown.filter((r) => r.file !== null && r.file !== '');
-  const onPages = sw.pages ? new Set(pageRecords) : undefined;
-  for (const r of records) {
+  // A record for the special pages goes to their shelf now, as the text its fingerprint was
+  // taken from: the album's records never hold their texts while its page is made.
+  for (const r of pageRecords) {
     const text = digests.fingerprintRecord(r);
-    // A record for the special pages goes to their shelf now, as the text its fingerprint was
-    // taken from: the album's records never hold their texts while its page is made.
-    if (text !== undefined && onPages?.has(r)) out.pageRecords.keep(r, text);
+    if (text !== undefined && sw.pages) out.pageRecords.keep(r, text);
   }
+  for (const r of records) digests.fingerprintRecord(r);
   const folder = path.basename(folderPath);
   if (!out.albumFolders.has(album.id) || out.albumFolders.get(album.id)!.title === '') {
     out.albumFolders.set(album.id, { title: album.title, folder });

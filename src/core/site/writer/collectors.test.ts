@@ -36,7 +36,7 @@ function collect(table?: PhotoTable) {
     geoTotal: c.geo.total,
     tags: tags.tags,
     tagged: [...tags.photos].map(([id, p]) => [id, p.album.id, p.tile.title]),
-    stream: c.stream.pages(10, String).pages[0]!.map((e) => [e.id, e.album.id]),
+    stream: c.stream.book(10, String).entries(0).map((e) => [e.id, e.album.id]),
   };
 }
 

@@ -10,7 +10,7 @@ import { AlbumTable, PhotoTable, TimeColumn, type TileFacts } from './columns.js
 import { pagePrivacy, photoSize } from './sitePhoto.js';
 import type { SiteStats, StreamPageInfo } from './types.js';
 
-export { PhotoTable, tileFacts, type TileFacts } from './columns.js';
+export { PhotoTable, type TileFacts } from './columns.js';
 
 export const HIGHLIGHTS_PER_KIND = 24;
 export const MAP_POINT_LIMIT = 20_000;
@@ -586,12 +586,6 @@ export class StreamCollector {
       firstId: (n) => (n >= 0 && n < pageCount ? idAt(n * size) : undefined),
       lastId: (n) => (n >= 0 && n < pageCount ? idAt(Math.min(this.count, (n + 1) * size) - 1) : undefined),
     };
-  }
-
-  /** `book` with every page's entries at once. */
-  pages(pageSize: number, fileName: (page: number) => string): { infos: StreamPageInfo[]; pages: StreamEntry[][] } {
-    const book = this.book(pageSize, fileName);
-    return { infos: book.infos, pages: book.infos.map((_info, n) => book.entries(n)) };
   }
 
   /** One page's photos with their full records, read back from the shelf. */

@@ -145,11 +145,6 @@ export interface TileFacts {
   h: number;
 }
 
-export function tileFacts(photo: ArchivePhoto): TileFacts {
-  const { w, h } = photoSize(photo);
-  return { id: photo.id, file: photo.file, title: photo.title, w, h };
-}
-
 /** The tile facts of photos in columns; the tags and map collectors share those of a record. */
 export class TileColumn {
   private readonly texts = new TextColumn();

@@ -143,7 +143,7 @@ export function toSitePhoto(photo: ArchivePhoto, o: SitePhotoOptions): SitePhoto
   };
 }
 
-/** A compact tile from what it shows of a photo: its id, file, title and size (`tileFacts`). */
+/** A compact tile from what it shows of a photo: its id, file, title and size (`TileFacts`). */
 export function compactEntry(photo: { id: string; file: string | null; title: string; w: number; h: number }, place: PagePlace, folder: string, thumbnails: boolean): CompactEntry {
   const hasFile = photo.file !== null && photo.file !== '';
   return {

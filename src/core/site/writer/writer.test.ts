@@ -156,9 +156,9 @@ describe('collectors', () => {
   it('split the photostream newest upload first', () => {
     const s = new StreamCollector();
     for (let i = 1; i <= 5; i++) s.add(fixturePhoto(String(i), { dateImported: `2020-0${i}-01 00:00:00` }), { id: 'a', folder: 'a' });
-    const { infos, pages } = s.pages(2, (n) => `stream-${n}.html`);
+    const { infos, entries } = s.book(2, (n) => `stream-${n}.html`);
     expect(infos.map((p) => [p.file, p.month])).toEqual([['stream-1.html', '2020-05'], ['stream-2.html', '2020-03'], ['stream-3.html', '2020-01']]);
-    expect(pages[0]!.map((e) => e.id)).toEqual(['5', '4']);
+    expect(entries(0).map((e) => e.id)).toEqual(['5', '4']);
   });
 });
 
