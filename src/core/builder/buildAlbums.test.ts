@@ -75,6 +75,8 @@ describe('album build of the sample export', () => {
     expect(albums).not.toContain('..');
     for (const name of albums) expect(name.includes('/')).toBe(false);
     expect(first.missing.some((m) => m.photoId === sample.recordWithoutMedia && m.reason === 'media_not_found')).toBe(true);
+    // The copies written ahead of their turn are all in their album folders.
+    expect((await fs.readdir(archive)).filter((name) => name.startsWith('.'))).toEqual([]);
 
     // The shared photo lies in both of its albums.
     const files = await filesUnder(archive);

@@ -19,6 +19,7 @@ import { SharedSlots, statOffThread } from '../offThread.js';
 import { applyDateTaken, BuildStopped, placeWithFailureHandling, readSourceBytes, type FailedPlacement } from './placement.js';
 import { planPlacement } from './placementPlan.js';
 import type { AlbumOutput, VideoPreparation } from './plugins.js';
+import { PlacingFolder, placingFolderPath } from './placingFolder.js';
 import { READ_AHEAD_FILES, READ_AHEAD_FILES_BESIDE_THUMBNAILS, ReadAhead } from './readAhead.js';
 import { AlbumFiles } from './syncBalance.js';
 import { MANIFEST_BATCH, type MissingPhoto, type PhotoResult } from './types.js';
@@ -45,6 +46,8 @@ export interface PhotoLoop {
    */
   albumWrite: Promise<void> | undefined;
   progress: number;
+  /** Where embedded copies are written ahead of their turn, when they are. */
+  placing: PlacingFolder | undefined;
 }
 
 /** How one listed placement went. */
@@ -62,9 +65,12 @@ const YIELD_EVERY = 8;
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export function newPhotoLoop(run: BuildRun, index: PhotoIndex, previousFacts: Map<string, PreviousFacts>, work: BackgroundWork): PhotoLoop {
+  // Staged through the system's own file operations only: a build on other ones (a test's
+  // faults) writes each copy at its turn.
+  const placing = run.fs.writeFile === nodeBuildFs.writeFile ? new PlacingFolder(run.fs, placingFolderPath(run.exportPath)) : undefined;
   const loop: PhotoLoop = {
     run,
-    ahead: readAheadFor(run, index),
+    ahead: readAheadFor(run, index, placing),
     index,
     previousFacts,
     work,
@@ -75,6 +81,7 @@ export function newPhotoLoop(run: BuildRun, index: PhotoIndex, previousFacts: Ma
     deferred: [],
     albumWrite: undefined,
     progress: 0,
+    placing,
   };
   run.placement.onRecovered = (failed) => markPlaced(loop, failed.key, failed.photoId, path.dirname(failed.target), path.basename(failed.target));
   run.placement.slots = new SharedSlots(READ_AHEAD_FILES + 2);
@@ -84,7 +91,7 @@ export function newPhotoLoop(run: BuildRun, index: PhotoIndex, previousFacts: Ma
 }
 
 /** Reads ahead the photo records, the targets' sizes and the bytes of the photos to embed. */
-function readAheadFor(run: BuildRun, index: PhotoIndex): ReadAhead {
+function readAheadFor(run: BuildRun, index: PhotoIndex, placing: PlacingFolder | undefined): ReadAhead {
   const { options, placement } = run;
   return new ReadAhead({
     albums: run.albums,
@@ -108,11 +115,15 @@ function readAheadFor(run: BuildRun, index: PhotoIndex): ReadAhead {
         metadataInPhotos: placement.metadataInPhotos,
         webSize: false,
       });
-      return { target, read: expected.kind === 'write' && expected.ways[0] === 'embed' ? mediaFile : undefined };
+      return expected.kind === 'write' && expected.ways[0] === 'embed' ? { target, read: mediaFile, metadata: photo.metadata } : { target };
     },
     // Targets are looked at by a worker, those of the next photos together.
     stat: (file) => (placement.fs.stat === nodeBuildFs.stat ? statOffThread(file) : undefined) ?? placement.fs.stat(file),
-    read: (file) => readSourceBytes(placement.fs, file.path, placement.slots),
+    // The embedded copies of the next photos are written while this one is placed.
+    read: async (file, plan) => {
+      const source = await readSourceBytes(placement.fs, file.path, placement.slots);
+      return placing && plan.metadata ? placing.stage(source, plan.metadata) : source;
+    },
     writes: run.writes,
     statTargets: options.mode === 'copy',
     files: options.switches.thumbnails ? READ_AHEAD_FILES_BESIDE_THUMBNAILS : READ_AHEAD_FILES,
@@ -129,6 +140,7 @@ export async function placeAlbums(loop: PhotoLoop): Promise<void> {
     await loop.albumWrite?.catch(() => {});
     loop.albumWrite = undefined;
     loop.ahead.close();
+    await loop.placing?.close();
     await flushManifest(loop.run);
   }
 }

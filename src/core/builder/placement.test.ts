@@ -8,7 +8,8 @@ import type { PhotoMetadata } from '../metadata/types.js';
 import { nodeBuildFs, type BuildFs } from './buildFs.js';
 import { SharedSlots } from '../offThread.js';
 import { emptyManifest } from './manifest.js';
-import { BuildStopped, type FailedPlacement, isSameFile, type PlacementRun, placeWithFailureHandling } from './placement.js';
+import { BuildStopped, type FailedPlacement, isSameFile, type PlacementRun, placeWithFailureHandling, readSourceBytes } from './placement.js';
+import { PlacingFolder } from './placingFolder.js';
 import { emptyBuildResult, type BuildEvents } from './types.js';
 
 let root: string;
@@ -333,6 +334,82 @@ describe('embedding with bytes read ahead and hashed off the main thread', () =>
     expect(run.manifest.placed.get('A/8200')?.sha256).toBe(sha(written));
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(slots.take(1000)).toBeDefined();
+  });
+});
+
+describe('embedded copies staged ahead of their turn', () => {
+  const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+  const metadata: PhotoMetadata = { ...noMetadata, title: 'Harbour at dusk', tags: ['sea'] };
+
+  async function jpegPhoto(id: string): Promise<FailedPlacement> {
+    const name = `p_${id}_o.jpg`;
+    const bytes = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#468' } }).jpeg().toBuffer();
+    await fs.writeFile(path.join(photos, name), bytes);
+    return { ...(await photo(id)), metadata, mediaFile: { relPath: name, path: path.join(photos, name), size: bytes.length }, target: path.join(album, name) };
+  }
+
+  const placingDir = () => path.join(root, 'archive', '.tavlo-placing');
+
+  async function stagedRun(args: FailedPlacement, fsl: BuildFs = nodeBuildFs, stagedWith: PhotoMetadata = args.metadata) {
+    const folder = new PlacingFolder(fsl, placingDir());
+    const staged = folder.stage(await readSourceBytes(fsl, args.mediaFile.path), stagedWith);
+    const run = newRun(fsl, {}, { metadataInPhotos: true, sourceFor: () => staged });
+    return { run, folder };
+  }
+
+  it('renames the staged copy into place: the same file and entry as one written at its turn', async () => {
+    const args = await jpegPhoto('9000');
+    const direct = newRun(nodeBuildFs, {}, { metadataInPhotos: true });
+    const directArgs = { ...args, key: 'B/9000', target: path.join(root, 'archive', 'B', path.basename(args.target)) };
+    await fs.mkdir(path.dirname(directArgs.target));
+    expect(await placeWithFailureHandling(direct, directArgs)).toEqual({ outcome: 'found' });
+
+    const { run, folder } = await stagedRun(args);
+    expect(await placeWithFailureHandling(run, args)).toEqual({ outcome: 'found' });
+    const written = await fs.readFile(args.target);
+    expect(written.equals(await fs.readFile(directArgs.target))).toBe(true);
+    expect(run.manifest.placed.get('A/9000')).toEqual(direct.manifest.placed.get('B/9000'));
+    expect(run.result.photosEmbedded).toBe(1);
+    expect(await fs.readdir(placingDir())).toEqual([]);
+    await folder.close();
+    await expect(fs.stat(placingDir())).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  // The placement writes the copy itself, as if nothing had been staged, and no staged file stays.
+  it.each([
+    ['its metadata changed since it was staged', nodeBuildFs, { ...metadata, title: 'Another title' }],
+    [
+      'the rename fails',
+      {
+        ...nodeBuildFs,
+        rename: () => Promise.reject(errno('EXDEV')),
+      } satisfies BuildFs,
+      undefined,
+    ],
+  ])('falls back to writing at its turn when %s', async (_label, fsl, stagedWith) => {
+    const args = await jpegPhoto('9100');
+    const { run, folder } = await stagedRun(args, fsl, stagedWith);
+    expect(await placeWithFailureHandling(run, args)).toEqual({ outcome: 'found' });
+    const written = await fs.readFile(args.target);
+    expect(run.manifest.placed.get('A/9100')).toMatchObject({ embedded: true, sha256: sha(written), src: sha(await fs.readFile(args.mediaFile.path)) });
+    expect([written.includes('Harbour at dusk'), written.includes('Another title')]).toEqual([true, false]);
+    expect(await fs.readdir(placingDir())).toEqual([]);
+    await folder.close();
+  });
+
+  it('empties what a crashed run left, and removes the copies no placement took when it closes', async () => {
+    await fs.mkdir(placingDir(), { recursive: true });
+    await fs.writeFile(path.join(placingDir(), '7'), 'left by a crash');
+    const args = await jpegPhoto('9200');
+    const folder = new PlacingFolder(nodeBuildFs, placingDir());
+    const staged = await folder.stage(await readSourceBytes(nodeBuildFs, args.mediaFile.path), metadata);
+    expect('take' in staged).toBe(true);
+    await folder.close();
+    await expect(fs.stat(placingDir())).rejects.toMatchObject({ code: 'ENOENT' });
+    // Once closed, the bytes come back as they are.
+    const late = await folder.stage(await readSourceBytes(nodeBuildFs, args.mediaFile.path), metadata);
+    expect('take' in late).toBe(false);
+    expect(await fs.readdir(path.join(root, 'archive'))).toEqual(['Album']);
   });
 });
 

@@ -54,8 +54,8 @@ export interface PlacementRun {
   targetStat?(target: string): Promise<FileStat | undefined> | undefined;
   /** Shared memory that photos are read into for embedding, so that workers hash them in place. */
   slots?: SharedSlots;
-  /** The bytes of a media file read ahead of its placement, when the loop has them. */
-  sourceFor?(mediaFile: IndexedFile): Promise<SourceBytes | undefined> | undefined;
+  /** The bytes of a media file read ahead of its placement, or its embedded copy staged, when the loop has them. */
+  sourceFor?(mediaFile: IndexedFile): Promise<ReadAheadSource | undefined> | undefined;
   /** Web-size bytes for a placement key (prefetched where possible). */
   webSizeFor?(key: string, mediaFile: IndexedFile): Promise<WebSizeResult | null>;
   /** Called for a photo placed again after a storage wait. */
@@ -369,11 +369,52 @@ async function useEarlierCopy(run: PlacementRun, args: PlaceArgs, plan: WritePla
   return false;
 }
 
+/** An embedded copy as written: what its manifest entry records. */
+interface EmbeddedCopy {
+  size: number;
+  sha256: string;
+  src: string;
+  corrections: number;
+}
+
 /** Writes the copy with embedded metadata; false when the embedding failed and the copy goes on unchanged. */
 async function writeEmbedded(run: PlacementRun, args: PlaceArgs, plan: WritePlan, state: AttemptState): Promise<boolean> {
+  const { mediaFile, target } = args;
+  const ahead = await run.sourceFor?.(mediaFile);
+  const copy = (ahead && isStaged(ahead) ? await placeStaged(run, args, ahead) : undefined) ?? (await embedAndWrite(run, args, state, ahead && !isStaged(ahead) ? ahead : undefined));
+  if (!copy) return false;
+  if (!state.dateCorrectionsCounted) {
+    run.result.dateCorrections += copy.corrections;
+    state.dateCorrectionsCounted = true;
+  }
+  if (plan.removeSourceAfterEmbed) {
+    try {
+      await run.fs.unlink(mediaFile.path);
+    } catch (error) {
+      if (!READ_ONLY_CODES.has(errorCode(error))) throw error;
+    }
+  }
+  recordEntry(run, args.key, {
+    name: path.basename(target),
+    size: copy.size,
+    srcSize: mediaFile.size,
+    embedded: true,
+    metaHash: plan.fingerprint,
+    mv: METADATA_GENERATION,
+    sha256: copy.sha256,
+    src: copy.src,
+    at: run.now().toISOString(),
+  });
+  run.result.photosEmbedded++;
+  await writeSidecar(run, target, args.photoId, args.metadata);
+  return true;
+}
+
+/** Embeds into the source's bytes and writes them to the target; none when the embedding failed. */
+async function embedAndWrite(run: PlacementRun, args: PlaceArgs, state: AttemptState, readAhead: SourceBytes | undefined): Promise<EmbeddedCopy | undefined> {
   const { fs: fsl } = run;
   const { photoId, mediaFile, target } = args;
-  const source = (await run.sourceFor?.(mediaFile)) ?? (await readSourceBytes(fsl, mediaFile.path, run.slots));
+  const source = readAhead ?? (await readSourceBytes(fsl, mediaFile.path, run.slots));
   let written: Promise<string> | undefined;
   try {
     let bytes: Buffer;
@@ -388,7 +429,7 @@ async function writeEmbedded(run: PlacementRun, args: PlaceArgs, plan: WritePlan
         state.embedFailureCounted = true;
       }
       state.embedFailed = true;
-      return false;
+      return undefined;
     }
     if (!state.dateCorrectionsCounted) {
       run.result.dateCorrections += corrections;
@@ -397,32 +438,90 @@ async function writeEmbedded(run: PlacementRun, args: PlaceArgs, plan: WritePlan
     // Hashed by a worker while it is written; the bytes stay as they are until both are done.
     written = sha256Bytes(bytes);
     await fsl.writeFile(target, bytes);
-    const stored = await written;
-    const src = await source.sha256;
-    if (plan.removeSourceAfterEmbed) {
-      try {
-        await fsl.unlink(mediaFile.path);
-      } catch (error) {
-        if (!READ_ONLY_CODES.has(errorCode(error))) throw error;
-      }
-    }
-    recordEntry(run, args.key, {
-      name: path.basename(target),
-      size: bytes.length,
-      srcSize: mediaFile.size,
-      embedded: true,
-      metaHash: plan.fingerprint,
-      mv: METADATA_GENERATION,
-      sha256: stored,
-      src,
-      at: run.now().toISOString(),
-    });
+    return { size: bytes.length, sha256: await written, src: await source.sha256, corrections };
   } finally {
     source.release(written);
   }
-  run.result.photosEmbedded++;
-  await writeSidecar(run, target, photoId, args.metadata);
-  return true;
+}
+
+/** An embedded copy written ahead of its placement, in the placing folder. */
+export interface StagedCopy extends EmbeddedCopy {
+  file: string;
+}
+
+/**
+ * A photo's embedded copy being written ahead of its turn: one file takes a whole turn of the
+ * system to write, and several at once go several times as fast. Its placement renames it into
+ * the album folder, so that every target still appears in the loop's order.
+ */
+export interface StagedEmbed {
+  readonly metadata: PhotoMetadata;
+  readonly copy: Promise<StagedCopy | undefined>;
+  /** Its placement takes the file over: `release` no longer removes it. */
+  take(): Promise<StagedCopy | undefined>;
+  /** Removes the file when no placement took it. */
+  release(): void;
+}
+
+export type ReadAheadSource = SourceBytes | StagedEmbed;
+
+const isStaged = (ahead: ReadAheadSource): ahead is StagedEmbed => 'take' in ahead;
+
+/**
+ * Embeds `metadata` into the source's bytes and writes them to `file`, while the loop places
+ * the photos before it. The bytes go back once written and hashed. A copy that could not be
+ * made leaves no file and none to take: its placement then reads and embeds as it always did,
+ * and meets any failure of the embedding or the disk there.
+ */
+export function stageEmbedded(fsl: BuildFs, file: string, source: SourceBytes, metadata: PhotoMetadata): StagedEmbed {
+  const copy = (async (): Promise<StagedCopy | undefined> => {
+    let written: Promise<string> | undefined;
+    try {
+      let corrections = 0;
+      const bytes = await embedInto(source, metadata, () => corrections++);
+      written = sha256Bytes(bytes);
+      await fsl.writeFile(file, bytes);
+      return { file, size: bytes.length, sha256: await written, src: await source.sha256, corrections };
+    } catch {
+      await removeQuietly(fsl, file);
+      return undefined;
+    } finally {
+      source.release(written);
+    }
+  })();
+  let taken = false;
+  return {
+    metadata,
+    copy,
+    take() {
+      taken = true;
+      return copy;
+    },
+    release() {
+      if (taken) return;
+      taken = true;
+      void copy.then((staged) => staged && removeQuietly(fsl, staged.file));
+    },
+  };
+}
+
+/**
+ * The staged copy moved to its target, when it embeds the metadata placed now; none when it
+ * could not be (its file is then removed and the placement writes the copy itself).
+ */
+async function placeStaged(run: PlacementRun, args: PlaceArgs, ahead: StagedEmbed): Promise<EmbeddedCopy | undefined> {
+  const staged = await ahead.take();
+  if (!staged) return undefined;
+  if (ahead.metadata === args.metadata) {
+    try {
+      await run.fs.rename(staged.file, args.target);
+      return staged;
+    } catch {
+      // written anew below, where a failure of the target counts as it always did
+    }
+  }
+  await removeQuietly(run.fs, staged.file);
+  return undefined;
 }
 
 /** Writes the web-size copy; false when the image library gave no bytes. */

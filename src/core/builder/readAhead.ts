@@ -6,7 +6,8 @@
 import { sameFile, type IndexedFile } from '../photoIndex/index.js';
 import type { SourcePhoto } from '../sources/types.js';
 import type { BuildFs, FileStat } from './buildFs.js';
-import type { SourceBytes } from './placement.js';
+import type { PhotoMetadata } from '../metadata/types.js';
+import type { ReadAheadSource } from './placement.js';
 
 /** What the loop will do with a listed photo, as far as its record and the manifest tell. */
 export interface PlannedPlacement {
@@ -14,6 +15,8 @@ export interface PlannedPlacement {
   target?: string;
   /** The media file its placement will read whole (to embed metadata), when it will. */
   read?: IndexedFile;
+  /** What that placement will embed. */
+  metadata?: PhotoMetadata;
 }
 
 export interface ReadAheadOptions {
@@ -23,7 +26,7 @@ export interface ReadAheadOptions {
   photo(id: string): Promise<SourcePhoto | undefined>;
   plan(albumIndex: number, id: string, photo: SourcePhoto): Promise<PlannedPlacement>;
   stat(file: string): Promise<FileStat>;
-  read(file: IndexedFile): Promise<SourceBytes>;
+  read(file: IndexedFile, plan: PlannedPlacement): Promise<ReadAheadSource>;
   /** Counts the placements' writes, moves and removals: a size read before one is read again. */
   writes(): number;
   /** Targets are looked at ahead only where placements never remove or move files of the photo folder. */
@@ -42,7 +45,7 @@ interface Ahead {
   photo: Promise<SourcePhoto | undefined>;
   planned?: Promise<PlannedPlacement | undefined>;
   stat?: { target: string; writes: number; result: Promise<FileStat | undefined> };
-  bytes?: { file: IndexedFile; result: Promise<SourceBytes | undefined> };
+  bytes?: { file: IndexedFile; result: Promise<ReadAheadSource | undefined> };
   /** Its bytes are read ahead or will not be; until then every move of the loop may read them. */
   bytesDecided?: boolean;
   /** Its plan is awaited to decide on its bytes. */
@@ -96,7 +99,7 @@ export class ReadAhead {
   }
 
   /** Bytes read ahead for the photo being handled, when they are of this very file; taken once. */
-  source(file: IndexedFile): Promise<SourceBytes | undefined> | undefined {
+  source(file: IndexedFile): Promise<ReadAheadSource | undefined> | undefined {
     const entry = this.ahead.get(this.position);
     const bytes = entry?.bytes;
     if (!entry || !bytes || !sameFile(bytes.file, file)) return undefined;
@@ -145,7 +148,8 @@ export class ReadAhead {
 
   private drop(key: number, entry: Ahead): void {
     this.ahead.delete(key);
-    // Bytes no placement took: their memory goes back once it is read and hashed.
+    // Bytes no placement took: their memory goes back once it is read and hashed, and a copy
+    // staged from them goes.
     void entry.bytes?.result.then((bytes) => bytes?.release());
     entry.bytes = undefined;
   }
@@ -170,7 +174,7 @@ export class ReadAhead {
       const held = this.heldAhead(entry.at);
       if (held === undefined || (held > 0 && held + file.size > this.bytesLimit)) return;
       entry.bytesDecided = true;
-      entry.bytes = { file, result: this.options.read(file).catch(() => undefined) };
+      entry.bytes = { file, result: this.options.read(file, plan).catch(() => undefined) };
     });
   }
 

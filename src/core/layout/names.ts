@@ -37,6 +37,12 @@ export const OUTPUT_DIGESTS_FILE = 'output-digests.json';
 export const FAVICON_CACHE_FILE = 'favicons.json';
 /** Inside "_tavlo" during a build: the full records of the special pages until their pages are written. */
 export const PAGE_RECORDS_FILE_NAME = 'page-records.tmp';
+/**
+ * In the archive folder during the photo loop: the embedded copies written ahead of their
+ * turn, each renamed into its album folder when its placement comes. Hidden, and gone when
+ * the loop ends; one a crashed run left is emptied by the next.
+ */
+export const PLACING_DIR_NAME = '.tavlo-placing';
 export const PEOPLE_FILE_NAME = 'people.json';
 export const ACTIVITY_FILE_NAME = 'flickr-activity.json';
 export const BUILD_MANIFEST_FILE_NAME = 'build-manifest.jsonl';
