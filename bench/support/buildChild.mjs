@@ -3,6 +3,7 @@
 // one JSON line with the figures (`BuildChildReport`). It runs the compiled program in dist/,
 // as the application and the command line do: under a TypeScript loader the build would
 // carry the loader's own thread and caches in its time and memory.
+import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { buildAlbums } from '../../dist/core/builder/buildAlbums.js';
 import { thumbnailPoolPlugin, videoPreparer } from '../../dist/core/builder/media.js';
@@ -33,7 +34,7 @@ const outcome = await buildAlbums({
 const r = outcome.result;
 const report = {
   ms: performance.now() - started,
-  peakMb: process.resourceUsage().maxRSS / 1024,
+  peakMb: peakMemoryMb(),
   listed: r.totalPhotos,
   copied: r.copiedPhotos,
   skipped: r.skippedPhotos,
@@ -42,3 +43,14 @@ const report = {
   pages: r.archivePagesWritten,
 };
 process.stdout.write(`${JSON.stringify(report)}\n`);
+
+/** This program's own peak: Linux keeps `maxRSS` across exec, so a large parent's would show. */
+function peakMemoryMb() {
+  try {
+    const line = /^VmHWM:\s+(\d+) kB$/m.exec(readFileSync('/proc/self/status', 'utf8'));
+    if (line) return Number(line[1]) / 1024;
+  } catch {
+    // no /proc here
+  }
+  return process.resourceUsage().maxRSS / 1024;
+}
