@@ -14,6 +14,7 @@ describe('ManifestTable', () => {
     ['a fingerprint of 16 digits and one with leading zeros', { name: 'a', size: 1, metaHash: 'ffffffffffffffff' }],
     ['a fingerprint that is all zeros', { name: 'a', size: 1, metaHash: '0000' }],
     ['texts without a compact form', { name: 'a', size: 2.5, sha256: HASH.toUpperCase(), src: 'abc', metaHash: 'XYZ', at: '2026-12-30 10:11' }],
+    ['a name UTF-8 cannot carry (a lone surrogate)', { name: 'IMG\uD800.jpg', size: 1 }],
     ['a time past the year 9999 and a negative size', { name: '', size: -0, at: '+010000-01-01T00:00:00.000Z' }],
   ])('gives back %s exactly as it was set', (_case, entry) => {
     const table = new ManifestTable([['k', entry]]);

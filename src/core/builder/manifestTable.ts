@@ -1,7 +1,7 @@
 // The build manifest's entries in memory. An archive of 100,000 photos holds 100,000 of them
 // for the whole build, so they are kept in columns: the checksums as bytes, sizes and times
 // as numbers, one string per key and per name. An entry is made afresh on every read.
-import { widened } from '../columns.js';
+import { TextColumn, widened } from '../columns.js';
 import type { BuildManifestEntry } from './manifest.js';
 
 /** What the build asks of the manifest's entries; a Map of them does as well. */
@@ -47,7 +47,12 @@ export class ManifestTable implements ManifestEntries {
   private capacity = 0;
   /** By slot, the key as set: the text the slots map holds. */
   private keyTexts: string[] = [];
-  private names: string[] = [];
+  /**
+   * By slot, where its file name lies in `nameTexts`: as UTF-8 there, not a string each (one
+   * made of a target's path would keep the whole path alive). A new name goes last.
+   */
+  private nameAt = new Uint32Array(0);
+  private readonly nameTexts = new TextColumn();
   private sizes = new Float64Array(0);
   private srcSizes = new Float64Array(0);
   private versions = new Float64Array(0);
@@ -111,7 +116,6 @@ export class ManifestTable implements ManifestEntries {
     this.recent.delete(slot);
     // The slot stays unused; its name and odd texts go now.
     this.keyTexts[slot] = '';
-    this.names[slot] = '';
     this.odd.delete(slot);
     return true;
   }
@@ -136,7 +140,7 @@ export class ManifestTable implements ManifestEntries {
   private write(slot: number, entry: BuildManifestEntry): void {
     const odd: OddTexts = {};
     let isOdd = false;
-    this.names[slot] = entry.name;
+    if (this.nameOf(slot) !== entry.name) this.nameAt[slot] = this.nameTexts.push(entry.name) + 1;
     this.sizes[slot] = entry.size;
     this.srcSizes[slot] = entry.srcSize ?? NaN;
     this.versions[slot] = entry.mv ?? NaN;
@@ -187,7 +191,7 @@ export class ManifestTable implements ManifestEntries {
   /** The entry with its fields in the order of the manifest's lines, absent ones left out. */
   private entryAt(slot: number): BuildManifestEntry {
     const odd = this.odd.get(slot);
-    const entry: BuildManifestEntry = { name: this.names[slot]!, size: this.sizes[slot]! };
+    const entry: BuildManifestEntry = { name: this.nameOf(slot) ?? '', size: this.sizes[slot]! };
     const flags = this.flags[slot]!;
     if (flags & EMBEDDED) entry.embedded = true;
     const mv = this.versions[slot]!;
@@ -208,6 +212,12 @@ export class ManifestTable implements ManifestEntries {
     return entry;
   }
 
+  /** The slot's file name; none before its first entry (`nameAt` holds the place plus one). */
+  private nameOf(slot: number): string | undefined {
+    const at = this.nameAt[slot]!;
+    return at === 0 ? undefined : (this.nameTexts.get(at - 1) ?? '');
+  }
+
   private grow(): void {
     const capacity = Math.max(FIRST_CAPACITY, this.capacity * 2);
     this.sizes = widened(this.sizes, capacity);
@@ -215,6 +225,7 @@ export class ManifestTable implements ManifestEntries {
     this.versions = widened(this.versions, capacity);
     this.flags = widened(this.flags, capacity);
     this.metaDigits = widened(this.metaDigits, capacity);
+    this.nameAt = widened(this.nameAt, capacity);
     const widenBytes = (from: Buffer, width: number): Buffer => {
       const to = Buffer.alloc(capacity * width);
       from.copy(to);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { TextColumn, TimeColumn, timeNumber } from './columns.js';
+import { TextColumn } from '../../columns.js';
+import { TimeColumn, timeNumber } from './columns.js';
 
 describe('text column', () => {
   it('gives back every text as it was put in, across its buffers and for texts kept aside', () => {
