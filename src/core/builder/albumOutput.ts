@@ -40,7 +40,10 @@ export async function writeAlbumArchive(out: OutputRun, output: AlbumOutput, nam
   // taken from: the album's records never hold their texts while its page is made.
   for (const r of pageRecords) {
     const text = digests.fingerprintRecord(r);
-    if (text !== undefined && sw.pages) out.pageRecords.keep(r, text);
+    if (text === undefined || !sw.pages) continue;
+    out.pageRecords.keep(r, text);
+    const backlog = out.pageRecords.backlog();
+    if (backlog) await backlog;
   }
   for (const r of records) digests.fingerprintRecord(r);
   const folder = path.basename(folderPath);

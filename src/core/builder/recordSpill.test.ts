@@ -42,6 +42,25 @@ describe('the page records kept in a file', () => {
     expect(keys.map((key) => spill.mark(key))).toEqual(all);
   });
 
+  it('asks a writer keeping many records to wait until the queued chunks are written', async () => {
+    const spill = new RecordSpill(path.join(tempDir(), 'records.tmp'));
+    // Records of 300 kB: a chunk goes to the file every fourth one.
+    const big = Array.from({ length: 40 }, (_, i) => fixturePhoto(String(i), { title: 'x'.repeat(300_000) }));
+    let waits = 0;
+    for (const r of big) {
+      spill.keep(r);
+      const backlog = spill.backlog();
+      if (backlog) {
+        waits++;
+        await backlog;
+        expect(spill.backlog()).toBeUndefined();
+      }
+    }
+    expect(waits).toBeGreaterThan(0);
+    expect((await spill.read([39, 0])).map((r) => r.id)).toEqual(['39', '0']);
+    await spill.close();
+  });
+
   it('gives back every record exactly as kept, in the order asked for, and removes its file on close', async () => {
     const file = path.join(tempDir(), '_tavlo', 'page-records.tmp');
     const spill = new RecordSpill(file);

@@ -13,6 +13,8 @@ import type { RecordShelf } from '../site/writer/index.js';
 
 /** Bytes gathered before they go to the file together. */
 const WRITE_CHUNK = 1024 * 1024;
+/** Chunks on their way to the file beyond which `backlog` asks the writer to wait. */
+const MAX_QUEUED_CHUNKS = 2;
 /** Records at most this far apart are read in one go, the bytes between them with them. */
 const READ_GAP = 16 * 1024;
 /** A record's fingerprint as the digests give it: "#" and a SHA-256 in base64url (its last digit holds 4 bits). */
@@ -38,6 +40,8 @@ export class RecordSpill implements RecordShelf {
   private readonly held = new Map<number, Buffer>();
   private handle: Promise<fs.FileHandle | undefined> | undefined;
   private writing: Promise<void> = Promise.resolve();
+  /** Chunks handed to the file and not yet written. */
+  private queued = 0;
   private failed = false;
   private closed = false;
   /**
@@ -91,6 +95,15 @@ export class RecordSpill implements RecordShelf {
       if (this.pendingBytes >= WRITE_CHUNK) this.flush();
     }
     return key;
+  }
+
+  /**
+   * A promise to wait on while too many chunks are on their way to the file, else undefined:
+   * a caller keeping a large album's records waits here, so that they never all sit in memory
+   * as chunks at once.
+   */
+  backlog(): Promise<void> | undefined {
+    return this.queued > MAX_QUEUED_CHUNKS ? this.writing : undefined;
   }
 
   async read(keys: readonly number[]): Promise<ArchivePhoto[]> {
@@ -164,6 +177,7 @@ export class RecordSpill implements RecordShelf {
     this.pendingBytes = 0;
     this.handle ??= this.open();
     const handle = this.handle;
+    this.queued++;
     this.writing = this.writing.then(async () => {
       const file = await handle;
       try {
@@ -172,6 +186,8 @@ export class RecordSpill implements RecordShelf {
         while (written < chunk.length) written += (await file.write(chunk, written, chunk.length - written, position + written)).bytesWritten;
       } catch {
         this.holdFrom(from, chunk, position);
+      } finally {
+        this.queued--;
       }
     });
   }
