@@ -103,7 +103,7 @@ export async function writeAlbumArchive(out: OutputRun, output: AlbumOutput, nam
  * there as written then; gives whether it was written. `inputs` holds everything the text is
  * made from, with the context and the profile named in it.
  */
-export async function writeUnlessUnchanged(out: OutputRun, file: string, inputs: object, render: () => string | string[] | Promise<string | string[]>): Promise<boolean> {
+export async function writeUnlessUnchanged(out: OutputRun, file: string, inputs: object, render: () => string | Iterable<string> | Promise<string | Iterable<string>>): Promise<boolean> {
   const key = out.digests.key(inputs);
   if (await out.digests.unchanged(file, key)) return false;
   await writeArchivePage(file, await render());

@@ -445,12 +445,21 @@ export interface TailOptions {
 }
 
 export function tail(ctx: ArchiveContext, o: TailOptions): string[] {
-  const out = [footer(ctx, o.slimFooter), notice(ctx), keysOverlay(ctx)];
-  if (o.withLightbox) out.push(lightbox(ctx));
-  out.push(ICONS, '\n<script type="application/json" id="tavlo-data">', jsonForScript(o.data), '</script>\n');
-  if (o.chartScript && STATS_CHART_JS) out.push('<script>', STATS_CHART_JS, '</script>\n');
-  out.push('<script>', siteScript(), '</script>\n</body>\n</html>\n');
-  return out;
+  return [...tailParts(ctx, o, [jsonForScript(o.data)])];
+}
+
+/** The page's end with its data block given as pieces of script-safe JSON text, in order. */
+export function* tailParts(ctx: ArchiveContext, o: Omit<TailOptions, 'data'>, data: Iterable<string>): Generator<string> {
+  yield footer(ctx, o.slimFooter);
+  yield notice(ctx);
+  yield keysOverlay(ctx);
+  if (o.withLightbox) yield lightbox(ctx);
+  yield ICONS;
+  yield '\n<script type="application/json" id="tavlo-data">';
+  yield* data;
+  yield '</script>\n';
+  if (o.chartScript && STATS_CHART_JS) yield* ['<script>', STATS_CHART_JS, '</script>\n'];
+  yield* ['<script>', siteScript(), '</script>\n</body>\n</html>\n'];
 }
 
 /** The share image's path in `_archive` for a page under a base address. */

@@ -30,7 +30,12 @@ export function cssUrl(address: string): string {
  * element, and the two line separators that old parsers treat as line ends are escaped too.
  */
 export function jsonForScript(value: unknown): string {
-  return JSON.stringify(value).replace(/[<\u2028\u2029]/g, (c) => SCRIPT_ESCAPES[c]!);
+  return scriptSafeJson(JSON.stringify(value));
+}
+
+/** JSON text, or any piece of it, with the escapes of `jsonForScript`: each is of one character, so pieces escape alone. */
+export function scriptSafeJson(json: string): string {
+  return json.replace(/[<\u2028\u2029]/g, (c) => SCRIPT_ESCAPES[c]!);
 }
 
 const SCRIPT_ESCAPES: Record<string, string> = { '<': '\\u003c', '\u2028': '\\u2028', '\u2029': '\\u2029' };

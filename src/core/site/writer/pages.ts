@@ -22,13 +22,14 @@ import {
   shareImagePath,
   sortField,
   tail,
+  tailParts,
   text as t,
   viewToggle,
   type SpecialLinks,
 } from './chrome.js';
 import type { Collected, GeoPoint, HighlightGroup, TagResult } from './collectors.js';
 import { MAP_BOUNDS, MAP_DETAIL_LIMIT, MAP_SIZE, TAG_DETAIL_LIMIT } from './collectors.js';
-import { encodeSegment, escapeAttr, escapeHtml } from './escape.js';
+import { encodeSegment, escapeAttr, escapeHtml, scriptSafeJson } from './escape.js';
 import { icon } from './icons.js';
 import { msg } from './messages.js';
 import {
@@ -50,6 +51,9 @@ const ALBUM_SORT_KEYS = ['album', 'taken', 'imported', 'title', 'views', 'faves'
 const UNSORTED_SORT_KEYS = ALBUM_SORT_KEYS.filter((k) => k !== 'album');
 const INDEX_SORT_KEYS = ['flickr', 'title', 'created', 'updated', 'taken', 'count', 'views', 'faves', 'comments'] as const;
 export const INDEX_DEFAULT_SORT = 'flickr|asc';
+
+/** Tiles of an album page made and written together. */
+const ALBUM_PAGE_BATCH = 500;
 
 interface Common {
   profile: ArchiveProfile;
@@ -115,9 +119,7 @@ function grid(ctx: ArchiveContext, photos: SitePhoto[], id = 'grid', below?: (p:
  * The tag bar of an album page as the page script builds it (most used tags first, 14 shown, the
  * rest behind the "all tags" button), so that it takes its room before the script has run.
  */
-function tagBar(ctx: ArchiveContext, photos: readonly SitePhoto[]): string {
-  const counts = new Map<string, number>();
-  for (const p of photos) for (const tag of p.tags) counts.set(tag, (counts.get(tag) ?? 0) + 1);
+function tagBar(ctx: ArchiveContext, counts: ReadonlyMap<string, number>): string {
   const order = [...counts.keys()].sort((a, b) => counts.get(b)! - counts.get(a)! || a.localeCompare(b));
   if (!order.length) return '<div id="tags" class="tags" hidden></div>';
   const title = t(ctx, 'filterByTag');
@@ -185,22 +187,28 @@ export interface AlbumPageInput extends Common {
 }
 
 /** The album page's text in its parts, in order: a large album's page is written without ever being one text. */
-export function renderAlbumPageParts(i: AlbumPageInput): string[] {
+export function* renderAlbumPageParts(i: AlbumPageInput, batch = ALBUM_PAGE_BATCH): Generator<string> {
   const { ctx, summary } = i;
   const place = albumPlace(summary.folder);
-  const photos = i.records.map((r) => toSitePhoto(r, { place, folder: summary.folder, ctx, thumbnails: i.thumbnails, posters: i.posters }));
+  const sitePhoto = (r: ArchivePhoto): SitePhoto => toSitePhoto(r, { place, folder: summary.folder, ctx, thumbnails: i.thumbnails, posters: i.posters });
+  // An album can hold tens of thousands of photos: its tiles and their data are made a batch
+  // at a time, as the file takes them, and what the head needs of all of them is counted first.
+  const tags = new Map<string, number>();
+  const albumIds = new Set<string>();
+  let videos = 0;
+  let geo = false;
+  for (const r of i.records) {
+    const p = sitePhoto(r);
+    if (p.video) videos++;
+    if (p.geo !== null) geo = true;
+    for (const tag of p.tags) tags.set(tag, (tags.get(tag) ?? 0) + 1);
+    for (const a of p.albums) albumIds.add(a);
+  }
+  const count = i.records.length;
   const unsorted = summary.id === UNSORTED_ALBUM_ID;
-  const videos = photos.filter((p) => p.video).length;
   // An album without a title of its own is named in the viewer's language, as the photos in no album are.
   const titleKey = unsorted ? 'unsortedAlbum' : summary.title ? undefined : 'untitled';
   const title = titleKey ? msg(pageLang(ctx), titleKey) : summary.title;
-  const data = {
-    ...baseData('album', ctx, i.profile),
-    album: { id: summary.id, title, ...(titleKey ? { titleKey } : {}) },
-    photos,
-    albums: albumLinks(collectAlbumIds(photos), i.albumFolders, place),
-    ...mapFields(place, photos, i.mapPage ?? true),
-  };
   const out = head(ctx, {
     kind: 'album',
     title: `${title} · ${archiveTitle(ctx, i.profile)}`,
@@ -218,7 +226,7 @@ export function renderAlbumPageParts(i: AlbumPageInput): string[] {
       kicker: i.profile.name,
       cover: i.coverImage,
       coverDim: i.coverDim,
-      figures: albumFigures(ctx, summary, photos.length, videos),
+      figures: albumFigures(ctx, summary, count, videos),
       crumbs: { current: title, currentKey: titleKey },
       lede: describe(summary),
     }),
@@ -229,13 +237,30 @@ export function renderAlbumPageParts(i: AlbumPageInput): string[] {
       searchField(ctx),
       sortField(ctx, unsorted ? UNSORTED_SORT_KEYS : ALBUM_SORT_KEYS, start),
       kindField(ctx),
-      `<span id="count" class="count">${pluralText(ctx, photos.length, 'nItem', 'nItems')}</span>`,
+      `<span id="count" class="count">${pluralText(ctx, count, 'nItem', 'nItems')}</span>`,
       viewToggle(ctx, 'tiles'),
     ]),
   );
-  out.push('<main class="main">\n', tagBar(ctx, photos), '\n', grid(ctx, photos), '\n', moreAndEmpty(ctx), '\n</main>\n');
-  out.push(...tail(ctx, { data, withLightbox: true }));
-  return out;
+  out.push('<main class="main">\n', tagBar(ctx, tags), '\n', '<div id="grid" class="grid">');
+  yield* out;
+  for (let from = 0; from < count; from += batch) {
+    yield i.records.slice(from, from + batch).map((r) => tileHtml(sitePhoto(r), ctx)).join('');
+  }
+  yield* ['</div>', '\n', moreAndEmpty(ctx), '\n</main>\n'];
+  // The data block as one JSON text would write it: the fields before the photos, the photos
+  // a batch at a time, the fields after them.
+  const before = JSON.stringify({ ...baseData('album', ctx, i.profile), album: { id: summary.id, title, ...(titleKey ? { titleKey } : {}) } });
+  const mapLinks = (i.mapPage ?? true) && geo ? { mapFile: MAP_FILE_NAME, mapHref: archivePageHref(place, MAP_FILE_NAME) } : {};
+  const after = JSON.stringify({ albums: albumLinks(albumIds, i.albumFolders, place), ...mapLinks });
+  function* data(): Generator<string> {
+    yield scriptSafeJson(`${before.slice(0, -1)},"photos":[`);
+    for (let from = 0; from < count; from += batch) {
+      const texts = i.records.slice(from, from + batch).map((r) => JSON.stringify(sitePhoto(r)));
+      yield scriptSafeJson(`${from > 0 ? ',' : ''}${texts.join(',')}`);
+    }
+    yield scriptSafeJson(`],${after.slice(1)}`);
+  }
+  yield* tailParts(ctx, { withLightbox: true }, data());
 }
 
 export interface StreamPageInput extends Common {

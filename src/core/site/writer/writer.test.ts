@@ -5,9 +5,10 @@ import { GeoCollector, HighlightCollector, MAP_DETAIL_LIMIT, MAP_POINT_LIMIT, St
 import { cssString, encodePath, jsonForScript } from './escape.js';
 import { faviconSvg } from './icons.js';
 import { ARCHIVE_MESSAGES } from './messages.js';
-import { renderMapPage, renderTagsPage } from './pages.js';
+import { renderAlbumPageParts, renderMapPage, renderTagsPage } from './pages.js';
 import { renderCoverPreviewPage } from './preview.js';
 import { pagePrivacy, ROOT_PLACE } from './sitePhoto.js';
+import { summarizeAlbum, toArchiveAlbum } from './summary.js';
 import type { ArchiveContext } from './types.js';
 
 const ctx = (identity?: ArchiveContext['identity']): ArchiveContext => ({
@@ -205,5 +206,46 @@ describe('cover preview page', () => {
     // The frame runs no script: the page carries none, not even a data block.
     expect(html).not.toMatch(/<script/i);
     expect(html).not.toMatch(/\son[a-z]+=/i);
+  });
+});
+
+describe('album page', () => {
+  it('writes a large album a batch at a time into the same text, its data block whole and closed', () => {
+    const records = Array.from({ length: 7 }, (_, n) =>
+      fixturePhoto(String(n + 1), {
+        title: n === 2 ? 'a </script><b>\u2028 line' : `Photo ${n}`,
+        tags: n % 2 ? ['sea', 'dog'] : ['sea'],
+        geo: n === 5 ? { latitude: 1.5, longitude: 2.5 } : null,
+        isVideo: n === 6,
+        albumIds: ['a1', 'a2'],
+      }),
+    );
+    const album = toArchiveAlbum({ id: 'a1', title: 'Sea', description: '', views: 0, url: '', dateCreated: '', dateUpdated: '' }, 'Sea');
+    const page = {
+      summary: summarizeAlbum(album, records, undefined),
+      records,
+      profile: { name: 'Ann', alias: 'ann', nsid: '1@N01', photoViews: 0, url: '' },
+      ctx: ctx(),
+      indexFileName: 'index.html',
+      thumbnails: false,
+      albumFolders: new Map([['a1', { title: 'Sea', folder: 'Sea' }], ['a2', { title: 'Dogs', folder: 'Dogs' }]]),
+      coverImage: '',
+      coverDim: 0,
+    };
+    const whole = [...renderAlbumPageParts(page, 1000)].join('');
+    for (const batch of [1, 2, 3]) expect([...renderAlbumPageParts(page, batch)].join('')).toBe(whole);
+
+    const block = /<script type="application\/json" id="tavlo-data">([^]*?)<\/script>/.exec(whole)![1]!;
+    expect(block).not.toMatch(/[<\u2028]/);
+    const data = JSON.parse(block) as { kind: string; photos: Array<{ id: string; title: string }>; albums: unknown; mapFile?: string };
+    expect(data.kind).toBe('album');
+    expect(data.photos.map((p) => p.id)).toEqual(['1', '2', '3', '4', '5', '6', '7']);
+    expect(data.photos[2]!.title).toBe('a </script><b>\u2028 line');
+    expect(data.mapFile).toBeDefined();
+    expect(Object.keys(data).slice(-5)).toEqual(['album', 'photos', 'albums', 'mapFile', 'mapHref']);
+    // Every tile once, in order, and the tag bar counted over all of them.
+    expect([...whole.matchAll(/<figure class="[^"]*" data-id="(\d+)"/g)].map((m) => m[1])).toEqual(['1', '2', '3', '4', '5', '6', '7']);
+    expect(whole).toContain('data-tag="sea" title="');
+    expect(/data-tag="sea"[^>]*>sea<small>7<\/small>/.test(whole)).toBe(true);
   });
 });
