@@ -1,4 +1,5 @@
-// Page text of every page kind. Pages are built as lists of strings and joined once.
+// Page text of every page kind, as lists of strings written without joining them; an album's
+// page, which can hold any number of photos, as parts made while the file takes them.
 import { ARCHIVE_DIR_NAME, MAP_FILE_NAME, ALBUM_PAGE_FILE_NAME } from '../../layout/names.js';
 import type { ArchivePhoto, ArchiveProfile } from '../../records/types.js';
 import { flickrTextToSafeHtml, escape as escapeRich } from '../../richtext/index.js';
