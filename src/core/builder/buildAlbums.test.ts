@@ -278,6 +278,7 @@ describe("album output beside the next album's photos", () => {
     let written = 0;
     let inFlight = 0;
     let photoOfOther: ((albumId: string) => void) | undefined;
+    let finished = false;
     const output: NonNullable<BuildOptions['plugins']>['output'] = async () => ({
       async writeAlbum({ album }) {
         const n = written++;
@@ -299,13 +300,15 @@ describe("album output beside the next album's photos", () => {
           log.push(`end ${album.id}`);
         }
       },
-      async finish() {},
+      async finish() {
+        finished = true;
+      },
     });
     const onPhoto = (e: { albumId: string }) => {
       if (!log.at(-1)?.startsWith(`photo ${e.albumId}`)) log.push(`photo ${e.albumId}`);
       photoOfOther?.(e.albumId);
     };
-    return { log, output, onPhoto, inFlight: () => inFlight };
+    return { log, output, onPhoto, inFlight: () => inFlight, finished: () => finished };
   }
 
   it("writes one album's output at a time, in the albums' order, while the next album's photos are placed", async () => {
@@ -330,6 +333,19 @@ describe("album output beside the next album's photos", () => {
     expect(inFlight()).toBe(0);
     // No output starts after the failed one has shown.
     expect(log.filter((l) => l.startsWith('start'))).toHaveLength(2);
+  });
+
+  it("fails the build with the last album's failure, after the loop has ended, and writes no site", async () => {
+    const whole = loggingOutput();
+    await buildAlbums(optionsFor(sample, path.join(root, 'archive-overlap-whole'), { dataFiles: true, plugins: { output: whole.output } }), { onPhoto: whole.onPhoto });
+    const albums = whole.log.filter((l) => l.startsWith('start')).length;
+    expect(whole.finished()).toBe(true);
+    const { log, output, onPhoto, inFlight, finished } = loggingOutput(albums - 1);
+    const outcome = buildAlbums(optionsFor(sample, path.join(root, 'archive-overlap-last'), { dataFiles: true, plugins: { output } }), { onPhoto });
+    await expect(outcome).rejects.toThrow(/^output .* failed$/);
+    expect(inFlight()).toBe(0);
+    expect(log.filter((l) => l.startsWith('start'))).toHaveLength(albums);
+    expect(finished()).toBe(false);
   });
 });
 

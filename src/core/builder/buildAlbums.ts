@@ -43,7 +43,13 @@ function buildCommandLabel(options: ResolvedBuildOptions): string {
 }
 
 async function buildAlbumsLocked(options: ResolvedBuildOptions, events: BuildEvents): Promise<BuildOutcome> {
-  const { run, work, placed, deferred } = await openAndPlace(options, events);
+  const { run, work, placed, deferred, lastAlbum } = await openAndPlace(options, events);
+  try {
+    await lastAlbum;
+  } catch (error) {
+    work.pool?.abandon?.();
+    throw error;
+  }
   await finishArchiveOutput(run, work, deferred);
   await balanceArchive(run, placed);
   await saveSourceBackup(run);
@@ -53,10 +59,13 @@ async function buildAlbumsLocked(options: ResolvedBuildOptions, events: BuildEve
 
 /**
  * The run opened and its photos placed. The photo index and the last run's facts are this
- * function's alone (a waiting function keeps all its locals), so that they are let go before
- * the site step renders its pages.
+ * function's alone (a waiting function keeps all its locals), so that they are let go while
+ * the last album's output, which this gives unfinished, is written.
  */
-async function openAndPlace(options: ResolvedBuildOptions, events: BuildEvents): Promise<{ run: BuildRun; work: BackgroundWork; placed: PhotoLoop['placed']; deferred: AlbumOutput[] }> {
+async function openAndPlace(
+  options: ResolvedBuildOptions,
+  events: BuildEvents,
+): Promise<{ run: BuildRun; work: BackgroundWork; placed: PhotoLoop['placed']; deferred: AlbumOutput[]; lastAlbum: Promise<void> }> {
   await waitForExport(options, events);
   // The photo folder is listed, and the media list of the last run read, while the source,
   // the manifest and the albums are read and the background work starts.
@@ -77,8 +86,9 @@ async function openAndPlace(options: ResolvedBuildOptions, events: BuildEvents):
   const work = await startBackgroundWork(run, index);
   await startWebSizePrefetch(run, index);
   const loop = newPhotoLoop(run, index, await facts, work);
+  let lastAlbum: Promise<void>;
   try {
-    await placeAlbums(loop);
+    ({ lastAlbum } = await placeAlbums(loop));
   } catch (error) {
     // A stopped or failed loop leaves no thumbnails rendering in the background for minutes.
     work.pool?.abandon?.();
@@ -87,7 +97,7 @@ async function openAndPlace(options: ResolvedBuildOptions, events: BuildEvents):
     endPhotoLoop(loop);
   }
   closePhotoCounts(loop, anyId);
-  return { run, work, placed: loop.placed, deferred: loop.deferred };
+  return { run, work, placed: loop.placed, deferred: loop.deferred, lastAlbum };
 }
 
 /** What the previous run read of each copy, from the archive's media list; none for builds from an archive or a web version. */

@@ -130,19 +130,27 @@ function readAheadFor(run: BuildRun, index: PhotoIndex, placing: PlacingFolder |
   });
 }
 
-/** Every album in order; everything placed so far is on record, even when the run ends early. */
-export async function placeAlbums(loop: PhotoLoop): Promise<void> {
+/**
+ * Every album in order; everything placed so far is on record, even when the run ends early.
+ * Gives the last album's output while it is still being written: the caller waits for it once
+ * the loop's own state (the photo index, the last run's facts, what was read ahead) is let go.
+ */
+export async function placeAlbums(loop: PhotoLoop): Promise<{ lastAlbum: Promise<void> }> {
   try {
     for (const album of loop.run.albums) await placeAlbum(loop, album);
-    await loop.albumWrite;
-  } finally {
+  } catch (error) {
     // A run that ends early still lets the album output it began end before it returns.
     await loop.albumWrite?.catch(() => {});
     loop.albumWrite = undefined;
+    throw error;
+  } finally {
     loop.ahead.close();
     await loop.placing?.close();
     await flushManifest(loop.run);
   }
+  const lastAlbum = loop.albumWrite ?? Promise.resolve();
+  loop.albumWrite = undefined;
+  return { lastAlbum };
 }
 
 async function placeAlbum(loop: PhotoLoop, album: RunAlbum): Promise<void> {
