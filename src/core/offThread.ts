@@ -135,9 +135,9 @@ interface HashWorker {
   busy: number;
 }
 
-/** Hash threads: the cores neither the main thread nor the thumbnail pool keeps busy, 1 to 4. */
+/** Hash threads: the cores neither the main thread nor the thumbnail pool keeps busy, 1 to 6. */
 export function hashThreadCount(cores = os.availableParallelism()): number {
-  return Math.max(1, Math.min(4, cores - THUMB_CONCURRENCY - 1));
+  return Math.max(1, Math.min(6, cores - THUMB_CONCURRENCY - 1));
 }
 
 class HashPool {
