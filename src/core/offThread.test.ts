@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readTextOffThread, sha256Bytes, sha256FileOffThread, SharedSlots, statOffThread } from './offThread.js';
+import { hashThreadCount, readTextOffThread, sha256Bytes, sha256FileOffThread, SharedSlots, statOffThread, useHashThreads } from './offThread.js';
 
 let dir = '';
 beforeAll(() => {
@@ -36,6 +36,39 @@ describe('work off the main thread', () => {
     expect(file.status === 'fulfilled' && [file.value.size, file.value.isFile(), file.value.isDirectory()]).toEqual([7, true, false]);
     expect(folder.status === 'fulfilled' && folder.value.isDirectory()).toBe(true);
     expect(gone.status === 'rejected' && (gone.reason as { code?: string }).code).toBe('ENOENT');
+  });
+
+  it.each([
+    [15, true, 4],
+    [15, false, 6],
+    [8, true, 1],
+    [4, false, 2],
+    [1, false, 1],
+  ])('gives %i cores %s beside thumbnails %i hash threads', (cores, beside, threads) => {
+    expect(hashThreadCount(cores, beside)).toBe(threads);
+  });
+
+  it('answers every hash while its threads grow and shrink between runs', async () => {
+    const slots = new SharedSlots(12, 1024 * 1024);
+    const hashAll = async () => {
+      const views = Array.from({ length: 12 }, (_, i) => {
+        const view = slots.take(64 * 1024)!;
+        view.fill(i);
+        return view;
+      });
+      const hexes = await Promise.all(views.map((v) => sha256Bytes(v)));
+      views.forEach((v) => slots.give(v));
+      return hexes;
+    };
+    const expected = Array.from({ length: 12 }, (_, i) => sha(Buffer.alloc(64 * 1024, i)));
+    useHashThreads(false);
+    const during = hashAll();
+    // Shrunk while the larger pool is busy: the jobs under way are still answered.
+    useHashThreads(true);
+    expect(await during).toEqual(expected);
+    expect(await hashAll()).toEqual(expected);
+    useHashThreads(false);
+    expect(await hashAll()).toEqual(expected);
   });
 
   it('keeps to its slots: none while all are taken, the same memory once given back', () => {

@@ -135,9 +135,12 @@ interface HashWorker {
   busy: number;
 }
 
-/** Hash threads: the cores neither the main thread nor the thumbnail pool keeps busy, 1 to 6. */
-export function hashThreadCount(cores = os.availableParallelism()): number {
-  return Math.max(1, Math.min(6, cores - THUMB_CONCURRENCY - 1));
+/**
+ * Hash threads: the cores neither the main thread nor the thumbnail pool keeps busy, 1 to 4
+ * beside the pool; without it up to 6. Two more beside the pool made a first build slower.
+ */
+export function hashThreadCount(cores = os.availableParallelism(), besideThumbnails = true): number {
+  return Math.max(1, besideThumbnails ? Math.min(4, cores - THUMB_CONCURRENCY - 1) : Math.min(6, cores - 2));
 }
 
 class HashPool {
@@ -146,7 +149,13 @@ class HashPool {
   private nextId = 1;
   private broken = false;
 
-  constructor(private readonly size: number) {}
+  constructor(private size: number) {}
+
+  /** Threads at most from now on; idle ones above it end, busy ones once their jobs are answered. */
+  resize(size: number): void {
+    this.size = Math.max(1, size);
+    for (const worker of this.workers.slice(this.size)) if (worker.busy === 0) void worker.thread.terminate();
+  }
 
   get available(): boolean {
     return !this.broken;
@@ -167,7 +176,8 @@ class HashPool {
 
   private pick(spread: boolean): HashWorker | undefined {
     if (this.broken) return undefined;
-    let best = this.workers.reduce<HashWorker | undefined>((a, w) => (!a || w.busy < a.busy ? w : a), undefined);
+    const usable = this.workers.length > this.size ? this.workers.slice(0, this.size) : this.workers;
+    let best = usable.reduce<HashWorker | undefined>((a, w) => (!a || w.busy < a.busy ? w : a), undefined);
     if ((!best || (spread && best.busy > 0)) && this.workers.length < this.size) {
       try {
         best = this.start();
@@ -208,12 +218,19 @@ class HashPool {
   }
 
   private settled(worker: HashWorker): void {
-    if (--worker.busy === 0) worker.thread.unref();
+    if (--worker.busy > 0) return;
+    worker.thread.unref();
+    if (this.workers.indexOf(worker) >= this.size) void worker.thread.terminate();
   }
 }
 
 let pool: HashPool | undefined;
 const sharedPool = (): HashPool => (pool ??= new HashPool(hashThreadCount()));
+
+/** Sizes the hash threads for the work that starts: fewer beside the thumbnail pool, which keeps most cores busy. */
+export function useHashThreads(besideThumbnails: boolean): void {
+  sharedPool().resize(hashThreadCount(undefined, besideThumbnails));
+}
 
 function hashHere(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');

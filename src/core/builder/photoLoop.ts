@@ -15,7 +15,7 @@ import type { BackgroundWork } from './backgroundWork.js';
 import { nodeBuildFs } from './buildFs.js';
 import { flushManifest, type BuildRun, type RunAlbum } from './buildRun.js';
 import { placedKey } from './manifest.js';
-import { SharedSlots, statOffThread } from '../offThread.js';
+import { SharedSlots, statOffThread, useHashThreads } from '../offThread.js';
 import { applyDateTaken, BuildStopped, placeWithFailureHandling, readSourceBytes, type FailedPlacement } from './placement.js';
 import { planPlacement } from './placementPlan.js';
 import type { AlbumOutput, VideoPreparation } from './plugins.js';
@@ -85,6 +85,7 @@ export function newPhotoLoop(run: BuildRun, index: PhotoIndex, previousFacts: Ma
   };
   run.placement.onRecovered = (failed) => markPlaced(loop, failed.key, failed.photoId, path.dirname(failed.target), path.basename(failed.target));
   run.placement.slots = new SharedSlots(READ_AHEAD_FILES + 2);
+  useHashThreads(run.options.switches.thumbnails);
   run.placement.sourceFor = (file) => loop.ahead.source(file);
   run.placement.targetStat = (target) => loop.ahead.targetStat(target);
   return loop;
