@@ -147,8 +147,8 @@ function collectAlbumIds(photos: SitePhoto[]): Set<string> {
 const hasGeo = (photos: SitePhoto[]): boolean => photos.some((p) => p.geo !== null);
 
 /** Map link fields: `mapFile` as the page script knows it, and the map page's full address from this page. */
-function mapFields(place: PagePlace, photos: SitePhoto[], mapPage: boolean): Record<string, string> {
-  if (!mapPage || !hasGeo(photos)) return {};
+function mapFields(place: PagePlace, anyGeo: boolean, mapPage: boolean): Record<string, string> {
+  if (!mapPage || !anyGeo) return {};
   return { mapFile: MAP_FILE_NAME, mapHref: archivePageHref(place, MAP_FILE_NAME) };
 }
 
@@ -251,8 +251,7 @@ export function* renderAlbumPageParts(i: AlbumPageInput, batch = ALBUM_PAGE_BATC
   // The data block as one JSON text would write it: the fields before the photos, the photos
   // a batch at a time, the fields after them.
   const before = JSON.stringify({ ...baseData('album', ctx, i.profile), album: { id: summary.id, title, ...(titleKey ? { titleKey } : {}) } });
-  const mapLinks = (i.mapPage ?? true) && geo ? { mapFile: MAP_FILE_NAME, mapHref: archivePageHref(place, MAP_FILE_NAME) } : {};
-  const after = JSON.stringify({ albums: albumLinks(albumIds, i.albumFolders, place), ...mapLinks });
+  const after = JSON.stringify({ albums: albumLinks(albumIds, i.albumFolders, place), ...mapFields(place, geo, i.mapPage ?? true) });
   function* data(): Generator<string> {
     yield scriptSafeJson(`${before.slice(0, -1)},"photos":[`);
     for (let from = 0; from < count; from += batch) {
@@ -296,7 +295,7 @@ export function renderStreamPageParts(i: StreamPageInput): string[] {
     photos,
     stream: { page: i.info.page, total, next, prev, nextFirstId: i.nextFirstId ?? '', prevLastId: i.prevLastId ?? '' },
     albums: albumLinks(collectAlbumIds(photos), i.albumFolders, place),
-    ...mapFields(place, photos, i.mapPage ?? true),
+    ...mapFields(place, hasGeo(photos), i.mapPage ?? true),
   };
   const options = i.infos
     .map((p) => {
@@ -375,7 +374,7 @@ export function renderHighlightsPage(i: HighlightsPageInput): string {
     kinds: i.groups.map((g) => ({ kind: g.kind, ids: g.items.map((e) => e.photo.id) })),
     photos,
     albums: albumLinks(collectAlbumIds(all), i.albumFolders, place),
-    ...mapFields(place, all, i.mapPage ?? true),
+    ...mapFields(place, hasGeo(all), i.mapPage ?? true),
   };
   const title = msg(pageLang(ctx), 'highlights');
   const out = head(ctx, { kind: 'highlights', title: `${title} · ${archiveTitle(ctx, i.profile)}` });
@@ -442,7 +441,7 @@ export function renderTagsPageParts(i: TagsPageInput): string[] {
     photos: detail,
     albumFile: ALBUM_PAGE_FILE_NAME,
     albums: albumLinks(collectAlbumIds(details), i.albumFolders, place),
-    ...mapFields(place, details, i.mapPage ?? true),
+    ...mapFields(place, hasGeo(details), i.mapPage ?? true),
   };
   const max = i.tags.tags[0]?.ids.length ?? 1;
   const min = i.tags.tags[i.tags.tags.length - 1]?.ids.length ?? 1;
