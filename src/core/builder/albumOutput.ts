@@ -6,66 +6,61 @@ import path from 'node:path';
 import { albumCoverFileName, coversDir, ensureCoverImage } from '../images/covers.js';
 import { thumbFileName, thumbsDir } from '../images/thumbnails.js';
 import { ALBUM_COVER_DIR, ALBUM_DATA_FILE_NAME, ALBUM_PAGE_FILE_NAME, ARCHIVE_DIR_NAME } from '../layout/names.js';
-import { albumDataParts, mediaListLine, type AlbumDataInput } from '../records/index.js';
+import { albumDataParts, mediaListLine, type AlbumDataInput, type RecordList } from '../records/index.js';
 import type { ArchivePhoto } from '../records/types.js';
 import {
+  AlbumSummarizer,
   UNSORTED_ALBUM_ID,
   renderAlbumPageParts,
-  summarizeAlbum,
   toArchiveAlbum,
+  type ArchiveAlbum,
+  type CoverChoice,
   writeAlbumShortcut,
   writeArchivePage,
   type AlbumSummary,
 } from '../site/writer/index.js';
 import type { SourceAlbum } from '../sources/types.js';
 import { exists } from '../fileExists.js';
+import { isSpilled, prepareRecords, RecordView } from './albumRecords.js';
 import { albumIdsOf, type OutputRun } from './outputRun.js';
 import type { AlbumOutput } from './plugins.js';
 import { errorCode } from './types.js';
 
 /** Records from which an album's page and data file are made one after the other. */
 export const ONE_FILE_AT_A_TIME = 2000;
+/** "media.jsonl" lines queued before they go to the file. */
+const MEDIA_LINES_AT_ONCE = 2000;
 
 /** Writes one album's output; never throws for the album's own page or data. */
 export async function writeAlbumArchive(out: OutputRun, output: AlbumOutput, names: Map<string, string> | undefined): Promise<void> {
-  const { options, events, result, warnings, digests } = out;
+  const { options, events, result, warnings } = out;
   const sw = options.switches;
   const { album, folderPath, records } = output;
   out.albumsWritten++;
   events.onArchiveStep?.('album pages + index.json + media.jsonl', out.albumsWritten, Math.max(result.totalAlbums, out.runAlbums.length, out.albumsWritten));
-  applyNames(out, records, names);
-  const { shown, hiddenHere } = shownRecords(out, records);
-  const pageRecords = shown.filter((r) => r.file !== null && r.file !== '');
-  // A record for the special pages goes to their shelf now, as the text its fingerprint was
-  // taken from: the album's records never hold their texts while its page is made.
-  for (const r of pageRecords) {
-    const text = digests.fingerprintRecord(r);
-    if (text === undefined || !sw.pages) continue;
-    out.pageRecords.keep(r, text);
-    const backlog = out.pageRecords.backlog();
-    if (backlog) await backlog;
-  }
-  for (const r of records) digests.fingerprintRecord(r);
+  prepareRecords(records, (r) => applyNames(out, r, names));
   const folder = path.basename(folderPath);
   if (!out.albumFolders.has(album.id) || out.albumFolders.get(album.id)!.title === '') {
     out.albumFolders.set(album.id, { title: album.title, folder });
-    digests.fingerprint(out.albumFolders, true);
+    out.digests.fingerprint(out.albumFolders, true);
   }
+  const archiveAlbum = toArchiveAlbum({ ...album, url: out.ctx.run.flickrLinks ? album.url : '' }, folder);
+  const survey = await surveyAlbum(out, records, archiveAlbum, album.coverPhotoId);
+  const { hiddenHere, pageRecords } = survey;
   // The album's lines go into the data files whatever becomes of its pages: a page that
-  // cannot be written must never cost the archive its records.
-  const media = await queueMediaLines(out, records, { id: album.id, folder });
-  // The lines go out before the page is made, which would otherwise find them all in memory.
-  const flushed = out.mediaList.flushAlbum();
+  // cannot be written must never cost the archive its records. They go out beside the page,
+  // which would otherwise find them all in memory.
+  const media = mediaLinesKey(out, survey, { id: album.id, folder });
+  const flushed = writeMediaLines(out, records, survey, { id: album.id, folder }, media);
   flushed.catch(() => {});
   let summary: AlbumSummary | undefined;
   try {
-    const posters = await postersOf(out, shown);
-    const archiveAlbum = toArchiveAlbum({ ...album, url: out.ctx.run.flickrLinks ? album.url : '' }, folder);
-    summary = summarizeAlbum(archiveAlbum, shown, album.coverPhotoId, posters, hiddenHere);
-    digests.fingerprintList(records);
-    digests.fingerprintList(pageRecords);
-    const pageSummary = pageRecords.length === shown.length ? summary : summarizeAlbum(archiveAlbum, pageRecords, album.coverPhotoId, posters, hiddenHere);
-    const cover = await albumCover(out, pageSummary, folderPath, posters, pageRecords);
+    const posters = await postersOf(out, survey.shownVideos);
+    const shown = survey.shown.summary(posters, hiddenHere);
+    summary = shown.summary;
+    const onPage = pageRecords.length === survey.shownCount ? shown : survey.page.summary(posters, hiddenHere);
+    const pageSummary = onPage.summary;
+    const cover = await albumCover(out, pageSummary, folderPath, posters, onPage.cover);
     // The album's files are independent of one another: their reads and writes go out together.
     const writes: Promise<unknown>[] = [flushed];
     if (sw.pages) {
@@ -80,8 +75,8 @@ export async function writeAlbumArchive(out: OutputRun, output: AlbumOutput, nam
     }
     await settleAll(writes);
     const block = await flushed;
-    if (block && media) digests.mediaWritten(album.id, media, block.at, block.length);
-    if (sw.pages) feedCollectors(out, album, folder, summary, pageRecords);
+    if (block && media) out.digests.mediaWritten(album.id, media, block.at, block.length);
+    if (sw.pages) await feedCollectors(out, album, folder, summary, pageRecords);
     out.summaries.set(album.id, summary);
     out.pageSummaries.set(album.id, pageSummary);
     if (sw.pages) result.archivePagesWritten++;
@@ -91,13 +86,90 @@ export async function writeAlbumArchive(out: OutputRun, output: AlbumOutput, nam
     // The album's lines are in the file before the next album appends its own.
     await flushed.catch(() => {});
     // Still listed in the root data; on the overview only while an earlier page of it is there.
-    const kept = summary ?? summarizeAlbum(toArchiveAlbum({ ...album, url: out.ctx.run.flickrLinks ? album.url : '' }, folder), shown, album.coverPhotoId, new Set(), hiddenHere);
+    const kept = summary ?? survey.shown.summary(new Set(), hiddenHere).summary;
     out.summaries.set(album.id, kept);
     if (sw.pages && (await isFile(path.join(folderPath, ALBUM_PAGE_FILE_NAME)))) out.pageSummaries.set(album.id, kept);
     else out.withoutPage.add(album.id);
   }
 }
 
+/** What one pass over an album's records gives its output. */
+interface AlbumSurvey {
+  /** The videos kept off the pages. */
+  hiddenHere: Set<string>;
+  /** Every photo, and the videos on the pages. */
+  shown: AlbumSummarizer;
+  shownCount: number;
+  /** The shown videos, when posters are made. */
+  shownVideos: string[];
+  /** The shown records with a file: the album's page. */
+  page: AlbumSummarizer;
+  pageRecords: RecordList;
+  /** Ids whose "media.jsonl" line this album brings, and their list's stand-in in digests. */
+  freshIds: Set<string>;
+  fresh: object;
+}
+
+/**
+ * One pass over the records: the album's counts and summaries, the fingerprints its files'
+ * digests are taken from, the videos kept off its pages and the ids whose lines it brings.
+ * Held records go to the page-record shelf as their fingerprints are taken; records read
+ * from the file go there as they feed the special pages.
+ */
+async function surveyAlbum(out: OutputRun, records: RecordList, album: ArchiveAlbum, coverPhotoId: string | undefined): Promise<AlbumSurvey> {
+  const { digests } = out;
+  const sw = out.options.switches;
+  const spilled = isSpilled(records);
+  const hiddenHere = new Set<string>();
+  const shown = new AlbumSummarizer(album, coverPhotoId);
+  const page = new AlbumSummarizer(album, coverPhotoId);
+  const shownVideos: string[] = [];
+  const freshIds = new Set<string>();
+  const held: ArchivePhoto[] = [];
+  const all = digests.listFingerprint();
+  const onPage = digests.listFingerprint();
+  const freshList = digests.listFingerprint();
+  let shownCount = 0;
+  let pageCount = 0;
+  for (const r of records) {
+    const text = digests.fingerprintRecord(r);
+    all.add(r);
+    out.counter.add(r, album.id);
+    if (sw.dataFiles && !out.mediaList.has(r.id) && !freshIds.has(r.id)) {
+      freshIds.add(r.id);
+      freshList.add(r);
+    }
+    if (r.isVideo && !(sw.videos && r.inArchive === true)) {
+      hiddenHere.add(r.id);
+      if (!out.hiddenVideoIds.has(r.id)) {
+        out.hiddenVideoIds.add(r.id);
+        out.result.hiddenVideos = out.hiddenVideoIds.size;
+      }
+      continue;
+    }
+    shownCount++;
+    shown.add(r);
+    if (r.isVideo && sw.posters) shownVideos.push(r.id);
+    if (r.file === null || r.file === '') continue;
+    pageCount++;
+    page.add(r);
+    onPage.add(r);
+    if (spilled) continue;
+    held.push(r);
+    // A record for the special pages goes to their shelf now, as the text its fingerprint was
+    // taken from: the album's records never hold their texts while its page is made.
+    if (text === undefined || !sw.pages) continue;
+    out.pageRecords.keep(r, text);
+    const backlog = out.pageRecords.backlog();
+    if (backlog) await backlog;
+  }
+  const pageRecords: RecordList = spilled ? new RecordView(records, (r) => (!r.isVideo || (sw.videos && r.inArchive === true)) && r.file !== null && r.file !== '', pageCount) : held;
+  all.done(records);
+  onPage.done(pageRecords);
+  const fresh = {};
+  freshList.done(fresh);
+  return { hiddenHere, shown, shownCount, shownVideos, page, pageRecords, freshIds, fresh };
+}
 /**
  * Writes a generated file unless the last run wrote it from the same inputs and it lies
  * there as written then; gives whether it was written. `inputs` holds everything the text is
@@ -137,84 +209,71 @@ export function withGeneratedTime(bytes: Buffer, iso: string): Buffer | undefine
 
 const isoTime = (time: string | Date): string => (typeof time === 'string' ? time : time.toISOString());
 
-/** Each record's albums, and the resolved names of comment authors and tagged people. */
-function applyNames(out: OutputRun, records: ArchivePhoto[], names: Map<string, string> | undefined): void {
-  for (const r of records) {
-    const ids = albumIdsOf(out, r.id);
-    if (ids) r.albumIds = ids;
-    if (!names) continue;
-    for (const comment of r.comments) {
-      const name = comment.name ? undefined : names.get(comment.user);
-      if (name) comment.name = name;
-    }
-    for (const person of r.people) {
-      const name = person.name ? undefined : names.get(person.nsid);
-      if (name) person.name = name;
-    }
+/** A record's albums, and the resolved names of comment authors and tagged people. */
+function applyNames(out: OutputRun, r: ArchivePhoto, names: Map<string, string> | undefined): void {
+  const ids = albumIdsOf(out, r.id);
+  if (ids) r.albumIds = ids;
+  if (!names) return;
+  for (const comment of r.comments) {
+    const name = comment.name ? undefined : names.get(comment.user);
+    if (name) comment.name = name;
+  }
+  for (const person of r.people) {
+    const name = person.name ? undefined : names.get(person.nsid);
+    if (name) person.name = name;
   }
 }
 
-/** Every photo, and the videos on the pages; the other videos are counted as kept off them. */
-function shownRecords(out: OutputRun, records: ArchivePhoto[]): { shown: ArchivePhoto[]; hiddenHere: Set<string> } {
-  const shown: ArchivePhoto[] = [];
-  const hiddenHere = new Set<string>();
-  for (const r of records) {
-    if (!r.isVideo || (out.options.switches.videos && r.inArchive === true)) shown.push(r);
-    else {
-      hiddenHere.add(r.id);
-      if (!out.hiddenVideoIds.has(r.id)) {
-        out.hiddenVideoIds.add(r.id);
-        out.result.hiddenVideos = out.hiddenVideoIds.size;
-      }
-    }
-  }
-  return { shown, hiddenHere };
+/** The digest of the "media.jsonl" lines the album brings; none when it brings none. */
+function mediaLinesKey(out: OutputRun, survey: AlbumSurvey, album: { id: string; folder: string }): string | undefined {
+  if (!out.options.switches.dataFiles || survey.freshIds.size === 0) return undefined;
+  const thumbnails = out.options.switches.thumbnails;
+  return out.digests.key({ mediaLines: { album, records: survey.fresh, thumbnails, albumNames: out.albumFolders } });
 }
 
 /**
- * Counts the records, and queues the "media.jsonl" line of each id at its first album: the
- * lines the last run wrote for the same records, or new ones. Gives the digest of the
- * album's lines when it adds any.
+ * Appends the "media.jsonl" line of each id at its first album: the lines the last run wrote
+ * for the same records, or new ones, a few thousand at a time. Gives where they lie.
  */
-async function queueMediaLines(out: OutputRun, records: ArchivePhoto[], album: { id: string; folder: string }): Promise<string | undefined> {
-  for (const r of records) out.counter.add(r, album.id);
-  if (!out.options.switches.dataFiles) return undefined;
-  const fresh: ArchivePhoto[] = [];
-  const ids = new Set<string>();
-  for (const r of records) {
-    if (out.mediaList.has(r.id) || ids.has(r.id)) continue;
-    ids.add(r.id);
-    fresh.push(r);
+async function writeMediaLines(out: OutputRun, records: RecordList, survey: AlbumSurvey, album: { id: string; folder: string }, key: string | undefined): Promise<{ at: number; length: number } | undefined> {
+  if (key === undefined) return undefined;
+  const { mediaList } = out;
+  const earlier = await out.digests.mediaBlock(mediaList.file, album.id, key);
+  if (earlier) {
+    mediaList.queueBlock([...survey.freshIds], earlier);
+    return mediaList.flushAlbum();
   }
-  if (fresh.length === 0) return undefined;
-  out.digests.fingerprintList(fresh);
   const thumbnails = out.options.switches.thumbnails;
-  const key = out.digests.key({ mediaLines: { album, records: fresh, thumbnails, albumNames: out.albumFolders } });
-  const earlier = await out.digests.mediaBlock(out.mediaList.file, album.id, key);
-  if (earlier) out.mediaList.queueBlock([...ids], earlier);
-  else for (const r of fresh) out.mediaList.queue(r.id, mediaListLine(r, album, thumbnails, out.albumFolders));
-  return key;
+  let block: { at: number; length: number } | undefined;
+  const append = (next: { at: number; length: number } | undefined) => {
+    if (next) block = block ? { at: block.at, length: block.length + next.length } : next;
+  };
+  let queued = 0;
+  for (const r of records) {
+    if (!survey.freshIds.has(r.id) || !mediaList.queue(r.id, mediaListLine(r, album, thumbnails, out.albumFolders))) continue;
+    if (++queued % MEDIA_LINES_AT_ONCE === 0) append(await mediaList.flushAlbum());
+  }
+  append(await mediaList.flushAlbum());
+  return block;
 }
 
 /** The shown videos with a poster, once the thumbnail pool has made what is queued. */
-async function postersOf(out: OutputRun, shown: ArchivePhoto[]): Promise<Set<string>> {
+async function postersOf(out: OutputRun, videos: readonly string[]): Promise<Set<string>> {
   const posters = new Set<string>();
-  if (out.options.switches.posters && shown.some((r) => r.isVideo)) {
-    await out.context.drainThumbnails?.();
-    for (const r of shown) {
-      if (r.isVideo && (await exists(path.join(thumbsDir(out.exportPath), thumbFileName(r.id))))) posters.add(r.id);
-    }
+  if (videos.length === 0) return posters;
+  await out.context.drainThumbnails?.();
+  for (const id of videos) {
+    if (await exists(path.join(thumbsDir(out.exportPath), thumbFileName(id)))) posters.add(id);
   }
   return posters;
 }
 
-async function albumCover(out: OutputRun, summary: AlbumSummary, folderPath: string, posters: Set<string>, records: ArchivePhoto[]): Promise<{ image: string; dim: number }> {
+async function albumCover(out: OutputRun, summary: AlbumSummary, folderPath: string, posters: Set<string>, chosen: CoverChoice | undefined): Promise<{ image: string; dim: number }> {
   if (!out.options.switches.pages || !summary.cover || !summary.coverId) return { image: '', dim: 0 };
   const name = albumCoverFileName(summary.id, summary.coverId);
   out.usedCovers.add(name);
   const target = path.join(coversDir(out.exportPath), name);
-  const coverRecord = records.find((r) => r.id === summary.coverId);
-  const fromPoster = coverRecord?.isVideo === true && posters.has(summary.coverId);
+  const fromPoster = chosen?.isVideo === true && posters.has(summary.coverId);
   const sourceFile = fromPoster ? path.join(thumbsDir(out.exportPath), thumbFileName(summary.coverId)) : path.join(folderPath, summary.cover);
   const outcome = await ensureCoverImage(sourceFile, target, out.coverStamps, { width: 1600 });
   if (outcome === 'failed') return { image: '', dim: 0 };
@@ -222,8 +281,11 @@ async function albumCover(out: OutputRun, summary: AlbumSummary, folderPath: str
   return { image: `../${ARCHIVE_DIR_NAME}/${ALBUM_COVER_DIR}/${name}`, dim };
 }
 
-/** The page records feed the highlights, map, tags, photostream, cover and statistics. */
-function feedCollectors(out: OutputRun, album: SourceAlbum, folder: string, summary: AlbumSummary, pageRecords: ArchivePhoto[]): void {
+/**
+ * The page records feed the highlights, map, tags, photostream, cover and statistics; records
+ * read from the file go to the page-record shelf first, as the survey put the held ones.
+ */
+async function feedCollectors(out: OutputRun, album: SourceAlbum, folder: string, summary: AlbumSummary, pageRecords: RecordList): Promise<void> {
   const { highlights, geo, tags, stream, cover, stats } = out.collectors;
   const title = summary.title || album.title;
   // One place per album, shared by every entry the collectors keep of it.
@@ -231,7 +293,14 @@ function feedCollectors(out: OutputRun, album: SourceAlbum, folder: string, summ
   const titled = { ...place, title };
   const counted = { ...place, title: album.id === UNSORTED_ALBUM_ID ? '' : title || album.id };
   const trueCounts = out.options.archiveCounts ? undefined : out.context.trueCounts;
+  const spilled = isSpilled(pageRecords);
   for (const r of pageRecords) {
+    if (spilled) {
+      const text = out.digests.fingerprintRecord(r);
+      if (text !== undefined) out.pageRecords.keep(r, text);
+      const backlog = out.pageRecords.backlog();
+      if (backlog) await backlog;
+    }
     highlights.add(r, titled, trueCounts?.get(r.id));
     geo.add(r, place);
     tags.add(r, place);

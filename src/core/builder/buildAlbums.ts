@@ -43,14 +43,18 @@ function buildCommandLabel(options: ResolvedBuildOptions): string {
 }
 
 async function buildAlbumsLocked(options: ResolvedBuildOptions, events: BuildEvents): Promise<BuildOutcome> {
-  const { run, work, placed, deferred, lastAlbum } = await openAndPlace(options, events);
+  const { run, work, placed, deferred, lastAlbum, albumRecords } = await openAndPlace(options, events);
   try {
-    await lastAlbum;
-  } catch (error) {
-    work.pool?.abandon?.();
-    throw error;
+    try {
+      await lastAlbum;
+    } catch (error) {
+      work.pool?.abandon?.();
+      throw error;
+    }
+    await finishArchiveOutput(run, work, deferred);
+  } finally {
+    albumRecords.close();
   }
-  await finishArchiveOutput(run, work, deferred);
   await balanceArchive(run, placed);
   await saveSourceBackup(run);
   if (work.output?.close) await work.output.close();
@@ -65,7 +69,7 @@ async function buildAlbumsLocked(options: ResolvedBuildOptions, events: BuildEve
 async function openAndPlace(
   options: ResolvedBuildOptions,
   events: BuildEvents,
-): Promise<{ run: BuildRun; work: BackgroundWork; placed: PhotoLoop['placed']; deferred: AlbumOutput[]; lastAlbum: Promise<void> }> {
+): Promise<{ run: BuildRun; work: BackgroundWork; placed: PhotoLoop['placed']; deferred: AlbumOutput[]; lastAlbum: Promise<void>; albumRecords: PhotoLoop['albumRecords'] }> {
   await waitForExport(options, events);
   // The photo folder is listed, and the media list of the last run read, while the source,
   // the manifest and the albums are read and the background work starts.
@@ -92,12 +96,13 @@ async function openAndPlace(
   } catch (error) {
     // A stopped or failed loop leaves no thumbnails rendering in the background for minutes.
     work.pool?.abandon?.();
+    loop.albumRecords.close();
     throw error;
   } finally {
     endPhotoLoop(loop);
   }
   closePhotoCounts(loop, anyId);
-  return { run, work, placed: loop.placed, deferred: loop.deferred, lastAlbum };
+  return { run, work, placed: loop.placed, deferred: loop.deferred, lastAlbum, albumRecords: loop.albumRecords };
 }
 
 /** What the previous run read of each copy, from the archive's media list; none for builds from an archive or a web version. */

@@ -150,9 +150,14 @@ export function createArchiveOutputWith(extras: SiteExtras): ArchiveOutputFactor
  * folder itself.
  */
 export async function outputWorkingFolder(exportPath: string, manifestFile?: string): Promise<string> {
-  const dir = manifestFile ? path.dirname(manifestFile) : path.join(exportPath, TAVLO_DIR_NAME);
+  const dir = workingFolderPath(exportPath, manifestFile);
   await makeFolderBelow(exportPath, dir).catch(() => {});
   return dir;
+}
+
+/** Where `outputWorkingFolder` lies, without making it. */
+export function workingFolderPath(exportPath: string, manifestFile?: string): string {
+  return manifestFile ? path.dirname(manifestFile) : path.join(exportPath, TAVLO_DIR_NAME);
 }
 
 /**

@@ -126,10 +126,26 @@ export class OutputDigests {
    * Marks a list of objects given to `fingerprint` (an album's records, a page's entries) as
    * fed to the pages as it is now: digests name it by the fingerprints of its items at once.
    */
-  fingerprintList(list: readonly object[]): void {
-    let text = '';
-    for (const item of list) text += `${this.fingerprints.get(item) ?? `#${digestOf(JSON.stringify(item, plainReplacer))}`},`;
-    this.fingerprints.set(list, `[${digestOf(text)}`);
+  fingerprintList(list: Iterable<object>): void {
+    const fingerprint = this.listFingerprint();
+    for (const item of list) fingerprint.add(item);
+    fingerprint.done(list);
+  }
+
+  /**
+   * `fingerprintList` an item at a time, for lists read in one pass with others: `add` each
+   * item in order, then `done` names the list by them.
+   */
+  listFingerprint(): { add(item: object): void; done(list: object): void } {
+    const digest = createHash('sha256');
+    return {
+      add: (item) => {
+        digest.update(`${this.fingerprints.get(item) ?? `#${digestOf(JSON.stringify(item, plainReplacer))}`},`);
+      },
+      done: (list) => {
+        this.fingerprints.set(list, `[${digest.digest('base64url')}`);
+      },
+    };
   }
 
   /** The fingerprint a record or list was given, for entries that stand for it in a page's inputs. */

@@ -10,6 +10,7 @@ import type { IndexedFile, PhotoIndex } from '../photoIndex/index.js';
 import type { ArchivePhoto } from '../records/types.js';
 import type { PhotoSource, PreviousFacts, SourceAlbum, SourcePhoto } from '../sources/types.js';
 import { ffmpegMissingWarning } from '../video/ffmpeg.js';
+import { AlbumRecords, AlbumRecordsFile } from './albumRecords.js';
 import { archiveRecord } from './archiveRecord.js';
 import type { BackgroundWork } from './backgroundWork.js';
 import { nodeBuildFs } from './buildFs.js';
@@ -19,6 +20,7 @@ import { SharedSlots, statOffThread, useHashThreads } from '../offThread.js';
 import { applyDateTaken, BuildStopped, placeWithFailureHandling, readSourceBytes, type FailedPlacement } from './placement.js';
 import { planPlacement } from './placementPlan.js';
 import type { AlbumOutput, VideoPreparation } from './plugins.js';
+import { workingFolderPath } from './output.js';
 import { PlacingFolder, placingFolderPath } from './placingFolder.js';
 import { READ_AHEAD_FILES, READ_AHEAD_FILES_BESIDE_THUMBNAILS, ReadAhead } from './readAhead.js';
 import { AlbumFiles } from './syncBalance.js';
@@ -48,6 +50,8 @@ export interface PhotoLoop {
   progress: number;
   /** Where embedded copies are written ahead of their turn, when they are. */
   placing: PlacingFolder | undefined;
+  /** Where large albums keep their records until their output is written; removed once the build's output is. */
+  albumRecords: AlbumRecordsFile;
 }
 
 /** How one listed placement went. */
@@ -82,6 +86,7 @@ export function newPhotoLoop(run: BuildRun, index: PhotoIndex, previousFacts: Ma
     albumWrite: undefined,
     progress: 0,
     placing,
+    albumRecords: AlbumRecordsFile.in(workingFolderPath(run.exportPath, run.options.manifestFile)),
   };
   run.placement.onRecovered = (failed) => markPlaced(loop, failed.key, failed.photoId, path.dirname(failed.target), path.basename(failed.target));
   run.placement.slots = new SharedSlots(READ_AHEAD_FILES + 2);
@@ -158,7 +163,8 @@ async function placeAlbum(loop: PhotoLoop, album: RunAlbum): Promise<void> {
   const { run } = loop;
   const sw = run.options.switches;
   const folderPath = run.folderOf.get(album)!;
-  const records: ArchivePhoto[] = [];
+  const records = new AlbumRecords(loop.albumRecords);
+  let waitsForNames = false;
   for (const id of album.photoIds) {
     // Also a run that only finds its copies in place (a rebuild) ends when asked to.
     if (run.options.signal?.aborted) throw new BuildStopped('aborted', 'build aborted');
@@ -168,11 +174,12 @@ async function placeAlbum(loop: PhotoLoop, album: RunAlbum): Promise<void> {
       continue;
     }
     const record = await handlePhoto(loop, album, folderPath, id);
-    if (record) records.push(record);
+    if (!record) continue;
+    waitsForNames ||= sw.commenterNames && record.comments.some((c) => c.user && !c.name);
+    records.add(record);
   }
   if (sw.archive && loop.work.output) {
-    const albumOutput: AlbumOutput = { album, folderPath, records };
-    const waitsForNames = sw.commenterNames && records.some((r) => r.comments.some((c) => c.user && !c.name));
+    const albumOutput: AlbumOutput = { album, folderPath, records: records.list() };
     if (waitsForNames) loop.deferred.push(albumOutput);
     else {
       // One album's output at a time, beside the next album's photos: its file work would

@@ -1,7 +1,7 @@
 // The parts an album build reaches only when its options ask for them: thumbnails, videos,
 // commenter names and the site output. Hosts hand in real ones; a build without them
 // places photos, keeps the manifest and returns its outcome.
-import type { ArchivePhoto } from '../records/types.js';
+import type { RecordList } from '../records/recordList.js';
 import type { PhotoSource, SourceAlbum } from '../sources/types.js';
 import type { ResolvedBuildOptions } from './options.js';
 import type { BuildEvents, BuildResult } from './types.js';
@@ -89,7 +89,8 @@ export type CommenterLookup = (options: {
 export interface AlbumOutput {
   album: SourceAlbum;
   folderPath: string;
-  records: ArchivePhoto[];
+  /** In the album's order; a large album's are read back from the build's working file. */
+  records: RecordList;
 }
 
 export interface ArchiveOutputRun {

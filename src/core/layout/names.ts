@@ -37,6 +37,8 @@ export const OUTPUT_DIGESTS_FILE = 'output-digests.json';
 export const FAVICON_CACHE_FILE = 'favicons.json';
 /** Inside "_tavlo" during a build: the full records of the special pages until their pages are written. */
 export const PAGE_RECORDS_FILE_NAME = 'page-records.tmp';
+/** Inside "_tavlo" during a build: the records of large albums until their output is written. */
+export const ALBUM_RECORDS_FILE_NAME = 'album-records.tmp';
 /**
  * In the archive folder during the photo loop: the embedded copies written ahead of their
  * turn, each renamed into its album folder when its placement comes. Hidden, and gone when

@@ -1,4 +1,5 @@
 export * from './types.js';
+export * from './recordList.js';
 export * from './flickrDates.js';
 export * from './safePaths.js';
 export * from './mediaList.js';

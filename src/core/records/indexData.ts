@@ -6,6 +6,7 @@ import { ALBUM_PAGE_FILE_NAME, INDEX_DATA_FILE_NAME } from '../layout/names.js';
 import { toMediaListRecord, type AlbumFolderName } from './mediaList.js';
 import { isSafeRelativePath, isSafeSegment } from './safePaths.js';
 import type { ArchivePhoto, ArchiveProfile } from './types.js';
+import type { RecordList } from './recordList.js';
 import { isPlainObject } from '../../shared/plainObject.js';
 
 /** What the data files need of one album's summary. */
@@ -208,7 +209,7 @@ export function renderIndexData(
 export interface AlbumDataInput {
   album: AlbumDataSummary;
   /** Every record of the album, missing items and videos kept off the pages included. */
-  photos: readonly ArchivePhoto[];
+  photos: RecordList;
   profile: ArchiveProfile;
   thumbnails: boolean;
   ctx: DataFileContext;
@@ -249,9 +250,10 @@ export function* albumDataParts(input: AlbumDataInput, partSize = ALBUM_DATA_PAR
   }
   const emptyTail = '[]\n}';
   let part = `${head.slice(0, -emptyTail.length)}[\n`;
-  for (let n = 0; n < input.photos.length; n++) {
-    const item = JSON.stringify(toMediaListRecord(input.photos[n]!, { id: album.id, folder: album.folder }, input.thumbnails, input.albumNames), null, 2);
-    part += `${n > 0 ? ',\n' : ''}    ${item.replace(/\n/g, '\n    ')}`;
+  let n = 0;
+  for (const photo of input.photos) {
+    const item = JSON.stringify(toMediaListRecord(photo, { id: album.id, folder: album.folder }, input.thumbnails, input.albumNames), null, 2);
+    part += `${n++ > 0 ? ',\n' : ''}    ${item.replace(/\n/g, '\n    ')}`;
     if (part.length >= partSize) {
       yield part;
       part = '';

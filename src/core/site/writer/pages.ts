@@ -2,6 +2,7 @@
 // page, which can hold any number of photos, as parts made while the file takes them.
 import { ARCHIVE_DIR_NAME, MAP_FILE_NAME, ALBUM_PAGE_FILE_NAME } from '../../layout/names.js';
 import type { ArchivePhoto, ArchiveProfile } from '../../records/types.js';
+import { recordBatches, type RecordList } from '../../records/recordList.js';
 import { flickrTextToSafeHtml, escape as escapeRich } from '../../richtext/index.js';
 import {
   LAT_LIMIT,
@@ -177,7 +178,7 @@ function describe(summary: AlbumSummary): string {
 export interface AlbumPageInput extends Common {
   summary: AlbumSummary;
   /** The records with a file, in the album's order on Flickr. */
-  records: readonly ArchivePhoto[];
+  records: RecordList;
   thumbnails: boolean;
   albumFolders: AlbumFolders;
   coverImage: string;
@@ -244,9 +245,7 @@ export function* renderAlbumPageParts(i: AlbumPageInput, batch = ALBUM_PAGE_BATC
   );
   out.push('<main class="main">\n', tagBar(ctx, tags), '\n', '<div id="grid" class="grid">');
   yield* out;
-  for (let from = 0; from < count; from += batch) {
-    yield i.records.slice(from, from + batch).map((r) => tileHtml(sitePhoto(r), ctx)).join('');
-  }
+  for (const records of recordBatches(i.records, batch)) yield records.map((r) => tileHtml(sitePhoto(r), ctx)).join('');
   yield* ['</div>', '\n', moreAndEmpty(ctx), '\n</main>\n'];
   // The data block as one JSON text would write it: the fields before the photos, the photos
   // a batch at a time, the fields after them.
@@ -254,9 +253,11 @@ export function* renderAlbumPageParts(i: AlbumPageInput, batch = ALBUM_PAGE_BATC
   const after = JSON.stringify({ albums: albumLinks(albumIds, i.albumFolders, place), ...mapFields(place, geo, i.mapPage ?? true) });
   function* data(): Generator<string> {
     yield scriptSafeJson(`${before.slice(0, -1)},"photos":[`);
-    for (let from = 0; from < count; from += batch) {
-      const texts = i.records.slice(from, from + batch).map((r) => JSON.stringify(sitePhoto(r)));
-      yield scriptSafeJson(`${from > 0 ? ',' : ''}${texts.join(',')}`);
+    let first = true;
+    for (const records of recordBatches(i.records, batch)) {
+      const texts = records.map((r) => JSON.stringify(sitePhoto(r)));
+      yield scriptSafeJson(`${first ? '' : ','}${texts.join(',')}`);
+      first = false;
     }
     yield scriptSafeJson(`],${after.slice(1)}`);
   }

@@ -47,50 +47,104 @@ const hasFile = (p: ArchivePhoto): boolean => p.file !== null && p.file !== '';
 
 export function summarizeAlbum(
   album: ArchiveAlbum,
-  records: readonly ArchivePhoto[],
+  records: Iterable<ArchivePhoto>,
   coverPhotoId: string | undefined,
   posterIds: ReadonlySet<string> = new Set(),
   hiddenVideoIds: ReadonlySet<string> = new Set(),
 ): AlbumSummary {
-  const canCover = (p: ArchivePhoto): boolean => hasFile(p) && (!p.isVideo || posterIds.has(p.id));
-  const cover = records.find((p) => p.id === coverPhotoId && canCover(p)) ?? records.find((p) => !p.isVideo && hasFile(p)) ?? records.find(canCover);
-  let dateTakenFrom = '';
-  let dateTakenTo = '';
-  let faves = 0;
-  let comments = 0;
-  let videos = 0;
-  let missing = 0;
-  for (const p of records) {
+  const summarizer = new AlbumSummarizer(album, coverPhotoId);
+  for (const p of records) summarizer.add(p);
+  return summarizer.summary(posterIds, hiddenVideoIds).summary;
+}
+
+/** What an album's cover was taken from. */
+export interface CoverChoice {
+  id: string;
+  file: string;
+  isVideo: boolean;
+}
+
+/**
+ * `summarizeAlbum` one record at a time, for albums read in a single pass: it keeps the
+ * figures and the few records a cover can come from, never the records themselves. The cover
+ * is the album's own cover photo when it can be shown, else its first photo with a file, else
+ * its first video with a file and a poster.
+ */
+export class AlbumSummarizer {
+  private count = 0;
+  private dateTakenFrom = '';
+  private dateTakenTo = '';
+  private faves = 0;
+  private comments = 0;
+  private videos = 0;
+  private missing = 0;
+  private chosen: Candidate | undefined;
+  private firstPhoto: Candidate | undefined;
+  /** Videos with a file, in order, until the first photo with one comes. */
+  private videosWithFile: Candidate[] = [];
+
+  constructor(
+    private readonly album: ArchiveAlbum,
+    private readonly coverPhotoId: string | undefined,
+  ) {}
+
+  add(p: ArchivePhoto): void {
+    this.count++;
     if (p.dateTaken) {
-      if (!dateTakenFrom || p.dateTaken < dateTakenFrom) dateTakenFrom = p.dateTaken;
-      if (!dateTakenTo || p.dateTaken > dateTakenTo) dateTakenTo = p.dateTaken;
+      if (!this.dateTakenFrom || p.dateTaken < this.dateTakenFrom) this.dateTakenFrom = p.dateTaken;
+      if (!this.dateTakenTo || p.dateTaken > this.dateTakenTo) this.dateTakenTo = p.dateTaken;
     }
-    faves += Number.isFinite(p.faves) ? p.faves : 0;
-    comments += p.comments.length;
-    if (p.isVideo) videos++;
-    if (!hasFile(p)) missing++;
+    this.faves += Number.isFinite(p.faves) ? p.faves : 0;
+    this.comments += p.comments.length;
+    if (p.isVideo) this.videos++;
+    if (!hasFile(p)) {
+      this.missing++;
+      return;
+    }
+    if (p.id === this.coverPhotoId && !this.chosen) this.chosen = candidate(p);
+    if (this.firstPhoto) return;
+    if (!p.isVideo) {
+      this.firstPhoto = candidate(p);
+      this.videosWithFile = [];
+    } else this.videosWithFile.push(candidate(p));
   }
-  const size = cover ? photoSize(cover) : { w: 0, h: 0 };
-  return {
-    id: album.id,
-    title: album.title,
-    ...(album.id === UNSORTED_ALBUM_ID ? { titleKey: UNSORTED_TITLE_KEY } : {}),
-    description: album.description,
-    ...(album.descriptionHtml ? { descriptionHtml: album.descriptionHtml } : {}),
-    url: album.url,
-    folder: album.folder,
-    ...(cover ? { cover: cover.file!, coverId: cover.id } : {}),
-    ...(size.w > 0 ? { coverWidth: size.w, coverHeight: size.h } : {}),
-    photoCount: records.length,
-    videoCount: videos,
-    missingCount: missing,
-    hiddenVideos: hiddenVideoIds.size,
-    views: album.views,
-    faves,
-    comments,
-    dateCreated: album.dateCreated,
-    dateUpdated: album.dateUpdated,
-    dateTakenFrom,
-    dateTakenTo,
-  };
+
+  summary(posterIds: ReadonlySet<string> = new Set(), hiddenVideoIds: ReadonlySet<string> = new Set()): { summary: AlbumSummary; cover?: CoverChoice } {
+    const album = this.album;
+    const canCover = (c: Candidate): boolean => !c.isVideo || posterIds.has(c.id);
+    const cover = (this.chosen && canCover(this.chosen) ? this.chosen : undefined) ?? this.firstPhoto ?? this.videosWithFile.find(canCover);
+    const summary: AlbumSummary = {
+      id: album.id,
+      title: album.title,
+      ...(album.id === UNSORTED_ALBUM_ID ? { titleKey: UNSORTED_TITLE_KEY } : {}),
+      description: album.description,
+      ...(album.descriptionHtml ? { descriptionHtml: album.descriptionHtml } : {}),
+      url: album.url,
+      folder: album.folder,
+      ...(cover ? { cover: cover.file, coverId: cover.id } : {}),
+      ...(cover && cover.w > 0 ? { coverWidth: cover.w, coverHeight: cover.h } : {}),
+      photoCount: this.count,
+      videoCount: this.videos,
+      missingCount: this.missing,
+      hiddenVideos: hiddenVideoIds.size,
+      views: album.views,
+      faves: this.faves,
+      comments: this.comments,
+      dateCreated: album.dateCreated,
+      dateUpdated: album.dateUpdated,
+      dateTakenFrom: this.dateTakenFrom,
+      dateTakenTo: this.dateTakenTo,
+    };
+    return cover ? { summary, cover: { id: cover.id, file: cover.file, isVideo: cover.isVideo } } : { summary };
+  }
+}
+
+interface Candidate extends CoverChoice {
+  w: number;
+  h: number;
+}
+
+function candidate(p: ArchivePhoto): Candidate {
+  const size = photoSize(p);
+  return { id: p.id, file: p.file!, isVideo: p.isVideo, w: size.w, h: size.h };
 }
