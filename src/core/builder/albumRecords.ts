@@ -151,8 +151,8 @@ export class SpilledRecords implements RecordList {
   /** False once the file failed: later records go to `tail`. */
   inFile = true;
   readonly tail: ArchivePhoto[] = [];
-  private from = -1;
-  private to = 0;
+  /** Where the album's lines lie in the file: a start and an end per stretch written. */
+  private readonly stretches: number[] = [];
   private inFileCount = 0;
   private prepare: ((record: ArchivePhoto) => void) | undefined;
 
@@ -162,11 +162,11 @@ export class SpilledRecords implements RecordList {
     return this.inFileCount + this.tail.length;
   }
 
-  /** Notes the next stretch of the album's lines; the album's stretches follow one another. */
+  /** Notes the next stretch of the album's lines. */
   took(position: number, length: number, count: number): void {
-    if (this.from < 0) this.from = position;
-    else if (position !== this.to) throw new Error('album records: the lines of two albums were written into each other');
-    this.to = position + length;
+    const last = this.stretches.length - 1;
+    if (last > 0 && this.stretches[last] === position) this.stretches[last] = position + length;
+    else this.stretches.push(position, position + length);
     this.inFileCount += count;
   }
 
@@ -179,11 +179,12 @@ export class SpilledRecords implements RecordList {
 
   *[Symbol.iterator](): Iterator<ArchivePhoto> {
     const prepare = this.prepare;
-    if (this.from >= 0) {
-      const chunk = Buffer.allocUnsafe(CHUNK);
+    const chunk = this.stretches.length > 0 ? Buffer.allocUnsafe(CHUNK) : undefined;
+    for (let n = 0; chunk && n < this.stretches.length; n += 2) {
+      const to = this.stretches[n + 1]!;
       let carry: Buffer | undefined;
-      for (let position = this.from; position < this.to; ) {
-        const length = Math.min(CHUNK, this.to - position);
+      for (let position = this.stretches[n]!; position < to; ) {
+        const length = Math.min(CHUNK, to - position);
         this.file.read(chunk, length, position);
         position += length;
         const bytes = carry ? Buffer.concat([carry, chunk.subarray(0, length)]) : chunk.subarray(0, length);
