@@ -5,7 +5,7 @@ import type { CollectionNode } from '../export/types.js';
 import { ALBUM_PAGE_FILE_NAME, INDEX_DATA_FILE_NAME } from '../layout/names.js';
 import { toMediaListRecord, type AlbumFolderName } from './mediaList.js';
 import { isSafeRelativePath, isSafeSegment } from './safePaths.js';
-import type { ArchivePhoto, ArchiveProfile } from './types.js';
+import type { ArchiveProfile } from './types.js';
 import type { RecordList } from './recordList.js';
 import { isPlainObject } from '../../shared/plainObject.js';
 
