@@ -406,14 +406,18 @@ export interface TagsPageInput extends Common {
 }
 
 export function renderTagsPage(i: TagsPageInput): string {
-  return renderTagsPageParts(i).join('');
+  return [...renderTagsPageParts(i)].join('');
 }
 
-/** The tags page's text in its parts, in order, for writing without joining them. */
-export function renderTagsPageParts(i: TagsPageInput): string[] {
+/**
+ * The tags page's text in its parts, in order, for writing without joining them. Its list
+ * names every tagged photo of the archive: the entries are made a batch at a time, as the
+ * file takes them.
+ */
+export function* renderTagsPageParts(i: TagsPageInput, batch = ALBUM_PAGE_BATCH): Generator<string> {
   const { ctx } = i;
   const place = ARCHIVE_PLACE;
-  const items: unknown[][] = [];
+  const order: string[] = [];
   const position = new Map<string, number>();
   const detail: Record<string, SitePhoto> = Object.create(null) as Record<string, SitePhoto>;
   let detailed = 0;
@@ -423,9 +427,8 @@ export function renderTagsPageParts(i: TagsPageInput): string[] {
       if (position.has(id)) continue;
       const entry = i.tags.photos.get(id);
       if (!entry) continue;
-      const c = compactEntry(entry.tile, place, entry.album.folder, i.thumbnails);
-      position.set(id, items.length);
-      items.push([c.id, c.href, c.title, c.thumb, c.w, c.h]);
+      position.set(id, order.length);
+      order.push(id);
       const full = detailed < TAG_DETAIL_LIMIT ? i.details.get(id) : undefined;
       if (full) {
         detail[id] = toSitePhoto(full, { place, folder: entry.album.folder, ctx, thumbnails: i.thumbnails });
@@ -434,16 +437,8 @@ export function renderTagsPageParts(i: TagsPageInput): string[] {
     }
   }
   const tags = i.tags.tags.map(({ tag, ids }) => [tag, ids.map((id) => position.get(id)!).filter((n) => n !== undefined)]);
+  position.clear();
   const details = Object.values(detail);
-  const data = {
-    ...baseData('tags', ctx, i.profile),
-    items,
-    tags,
-    photos: detail,
-    albumFile: ALBUM_PAGE_FILE_NAME,
-    albums: albumLinks(collectAlbumIds(details), i.albumFolders, place),
-    ...mapFields(place, hasGeo(details), i.mapPage ?? true),
-  };
   const max = i.tags.tags[0]?.ids.length ?? 1;
   const min = i.tags.tags[i.tags.tags.length - 1]?.ids.length ?? 1;
   const weight = (n: number): number => (max === min ? 1 : Math.round(((Math.log(n) - Math.log(min)) / (Math.log(max) - Math.log(min))) * 100) / 100);
@@ -468,8 +463,30 @@ export function renderTagsPageParts(i: TagsPageInput): string[] {
   );
   out.push(bar(ctx, [searchField(ctx), `<span id="count" class="count"></span>`, viewToggle(ctx, 'tiles')]));
   out.push(`<main class="main">\n<div id="cloud" class="cloud">${chips}</div>\n<h2 id="pick" class="pick"></h2>\n<div id="grid" class="grid"></div>\n`, moreAndEmpty(ctx), '\n</main>\n');
-  out.push(...tail(ctx, { data, withLightbox: true }));
-  return out;
+  yield* out;
+  // The data block as one JSON text would write it: the fields before the entries, the
+  // entries a batch at a time, the fields after them.
+  const before = JSON.stringify(baseData('tags', ctx, i.profile));
+  const after = JSON.stringify({
+    tags,
+    photos: detail,
+    albumFile: ALBUM_PAGE_FILE_NAME,
+    albums: albumLinks(collectAlbumIds(details), i.albumFolders, place),
+    ...mapFields(place, hasGeo(details), i.mapPage ?? true),
+  });
+  function* data(): Generator<string> {
+    yield scriptSafeJson(`${before.slice(0, -1)},"items":[`);
+    for (let from = 0; from < order.length; from += batch) {
+      const texts = order.slice(from, from + batch).map((id) => {
+        const entry = i.tags.photos.get(id)!;
+        const c = compactEntry(entry.tile, place, entry.album.folder, i.thumbnails);
+        return JSON.stringify([c.id, c.href, c.title, c.thumb, c.w, c.h]);
+      });
+      yield scriptSafeJson(`${from > 0 ? ',' : ''}${texts.join(',')}`);
+    }
+    yield scriptSafeJson(`],${after.slice(1)}`);
+  }
+  yield* tailParts(ctx, { withLightbox: true }, data());
 }
 
 export interface MapPageInput extends Common {

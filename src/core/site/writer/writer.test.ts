@@ -5,7 +5,7 @@ import { GeoCollector, HighlightCollector, MAP_DETAIL_LIMIT, MAP_POINT_LIMIT, St
 import { cssString, encodePath, jsonForScript } from './escape.js';
 import { faviconSvg } from './icons.js';
 import { ARCHIVE_MESSAGES } from './messages.js';
-import { renderAlbumPageParts, renderMapPage, renderTagsPage } from './pages.js';
+import { renderAlbumPageParts, renderMapPage, renderTagsPage, renderTagsPageParts } from './pages.js';
 import { renderCoverPreviewPage } from './preview.js';
 import { pagePrivacy, ROOT_PLACE } from './sitePhoto.js';
 import { summarizeAlbum, toArchiveAlbum } from './summary.js';
@@ -142,7 +142,11 @@ describe('collectors', () => {
     const page = (html: string) => JSON.parse(/id="tavlo-data">([\s\S]*?)<\/script>/.exec(html)![1]!) as { items?: unknown[][]; points?: unknown[][]; photos: Record<string, { title: string }> };
     const common = { profile: { name: 'P', alias: '', nsid: '', photoViews: 0, url: '' }, ctx: ctx(), indexFileName: 'index.html', albumFolders: new Map(), thumbnails: true, cover: '', coverDim: 0 };
     const result = tags.result();
-    const tagsPage = page(renderTagsPage({ ...common, tags: result, details: await tags.details(result) }));
+    const tagsInput = { ...common, tags: result, details: await tags.details(result) };
+    const whole = renderTagsPage(tagsInput);
+    // Its entries are made a batch at a time; the batches join to the same page.
+    for (const batch of [1, 2, 3]) expect([...renderTagsPageParts(tagsInput, batch)].join('')).toBe(whole);
+    const tagsPage = page(whole);
     expect(tagsPage.items).toHaveLength(count);
     expect(Object.keys(tagsPage.photos)).toHaveLength(TAG_DETAIL_LIMIT);
     expect(tagsPage.photos['20']!.title).toBe('T20');
