@@ -189,10 +189,44 @@ export async function writeUnlessUnchanged(out: OutputRun, file: string, inputs:
  */
 async function writeAlbumData(out: OutputRun, file: string, data: AlbumDataInput): Promise<void> {
   const key = out.digests.key({ albumData: data });
-  let bytes: Buffer | undefined;
-  if (await out.digests.unchanged(file, key)) bytes = withGeneratedTime(await fs.readFile(file).catch(() => Buffer.alloc(0)), isoTime(out.ctx.generatedAt));
-  await writeArchivePage(file, bytes ?? albumDataParts(data));
+  const again = (await out.digests.unchanged(file, key)) ? await withGeneratedTimeFrom(file, isoTime(out.ctx.generatedAt)) : undefined;
+  // The earlier file is copied a piece at a time; should it fail on the way, the text is made anew.
+  const copied = again ? await writeArchivePage(file, again).then(() => true, () => false) : false;
+  if (!copied) await writeArchivePage(file, albumDataParts(data));
   await out.digests.written(file, key);
+}
+
+/** Bytes of a data file's beginning in which its build time is looked for. */
+const DATA_HEAD = 4096;
+
+/**
+ * The bytes of a data file with another build time, its beginning changed and the rest read
+ * from the file as it is written; undefined when it does not begin as the writer begins it.
+ */
+async function withGeneratedTimeFrom(file: string, iso: string): Promise<AsyncIterable<Buffer> | undefined> {
+  const handle = await fs.open(file, 'r').catch(() => undefined);
+  if (!handle) return undefined;
+  let head: Buffer | undefined;
+  try {
+    const bytes = Buffer.allocUnsafe(DATA_HEAD);
+    const { bytesRead } = await handle.read(bytes, 0, DATA_HEAD, 0);
+    head = withGeneratedTime(bytes.subarray(0, bytesRead), iso);
+  } catch {
+    head = undefined;
+  }
+  if (!head) {
+    await handle.close().catch(() => {});
+    return undefined;
+  }
+  const from = head;
+  return (async function* () {
+    try {
+      yield from;
+      for await (const piece of handle.createReadStream({ start: DATA_HEAD, autoClose: false })) yield piece as Buffer;
+    } finally {
+      await handle.close().catch(() => {});
+    }
+  })();
 }
 
 const GENERATED_START = Buffer.from('{\n  "generated": ');
@@ -238,16 +272,26 @@ function mediaLinesKey(out: OutputRun, survey: AlbumSurvey, album: { id: string;
 async function writeMediaLines(out: OutputRun, records: RecordList, survey: AlbumSurvey, album: { id: string; folder: string }, key: string | undefined): Promise<{ at: number; length: number } | undefined> {
   if (key === undefined) return undefined;
   const { mediaList } = out;
-  const earlier = await out.digests.mediaBlock(mediaList.file, album.id, key);
-  if (earlier) {
-    mediaList.queueBlock([...survey.freshIds], earlier);
-    return mediaList.flushAlbum();
-  }
-  const thumbnails = out.options.switches.thumbnails;
   let block: { at: number; length: number } | undefined;
   const append = (next: { at: number; length: number } | undefined) => {
     if (next) block = block ? { at: block.at, length: block.length + next.length } : next;
   };
+  const earlier = await out.digests.mediaBlock(mediaList.file, album.id, key);
+  if (earlier) {
+    let ids: string[] = [...survey.freshIds];
+    try {
+      for await (const piece of earlier) {
+        mediaList.queueBlock(ids, piece);
+        ids = [];
+        append(await mediaList.flushAlbum());
+      }
+    } catch (error) {
+      mediaList.fail(error);
+      throw error;
+    }
+    return block;
+  }
+  const thumbnails = out.options.switches.thumbnails;
   let queued = 0;
   for (const r of records) {
     if (!survey.freshIds.has(r.id) || !mediaList.queue(r.id, mediaListLine(r, album, thumbnails, out.albumFolders))) continue;

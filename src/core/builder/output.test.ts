@@ -345,6 +345,21 @@ describe('a large album', () => {
     expect(data.photos.map((p: { id: string }) => p.id)).toEqual(records.map((r) => r.id));
     expect((await fs.readFile(path.join(dir, 'Big', 'index.html'), 'utf8')).includes(records.at(-1)!.id)).toBe(true);
     expect((await fs.readFile(path.join(dir, 'media.jsonl'), 'utf8')).trim().split('\n')).toHaveLength(ONE_FILE_AT_A_TIME);
+
+    // Built again with nothing changed, its lines and its data file are copied from the earlier
+    // files a piece at a time (they are larger than one), with the new build time.
+    const lines = await fs.readFile(path.join(dir, 'media.jsonl'));
+    const dataText = await fs.readFile(path.join(dir, 'Big', 'index.json'), 'utf8');
+    expect(lines.length).toBeGreaterThan(1024 * 1024);
+    expect(dataText.length).toBeGreaterThan(4096);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const again = await runOutput(dir, [fixtureAlbum('big', 'Big', 'Big', records)]);
+    expect(again.result.archiveErrors).toBe(0);
+    expect((await fs.readFile(path.join(dir, 'media.jsonl'))).equals(lines)).toBe(true);
+    const dataAgain = await fs.readFile(path.join(dir, 'Big', 'index.json'), 'utf8');
+    const withoutTime = (text: string) => text.replace(/^\{\n {2}"generated": "[^"]+"/, '');
+    expect(dataAgain).not.toBe(dataText);
+    expect(withoutTime(dataAgain)).toBe(withoutTime(dataText));
   }, 60_000);
 });
 

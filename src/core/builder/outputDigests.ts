@@ -13,6 +13,9 @@ import path from 'node:path';
 import type { ArchivePhoto } from '../records/types.js';
 import { isPlainObject } from '../../shared/plainObject.js';
 
+/** Bytes of an earlier "media.jsonl" read at a time. */
+const MEDIA_PIECE = 1024 * 1024;
+
 /** Raised whenever the page writer's output for the same inputs changes. */
 const WRITER_REVISION = 1;
 
@@ -199,16 +202,31 @@ export class OutputDigests {
 
   /**
    * The lines an album added to "media.jsonl" last time, when their inputs give the same
-   * digest and the old file is still the one written then.
+   * digest and the old file is still the one written then: read a megabyte at a time, the
+   * first before this answers. A later piece that cannot be read throws.
    */
-  async mediaBlock(mediaFile: string, albumId: string, key: string): Promise<Buffer | undefined> {
+  async mediaBlock(mediaFile: string, albumId: string, key: string): Promise<AsyncIterable<Buffer> | undefined> {
     const block = this.previous?.media?.blocks[albumId];
     if (!block || block.k !== key) return undefined;
     const old = await this.openOldMedia(mediaFile);
-    if (!old?.handle) return undefined;
-    const bytes = Buffer.allocUnsafe(block.length);
-    const { bytesRead } = await old.handle.read(bytes, 0, block.length, block.at).catch(() => ({ bytesRead: -1 }));
-    return bytesRead === block.length ? bytes : undefined;
+    const handle = old?.handle;
+    if (!handle) return undefined;
+    const piece = async (done: number): Promise<Buffer | undefined> => {
+      const bytes = Buffer.allocUnsafe(Math.min(MEDIA_PIECE, block.length - done));
+      const { bytesRead } = await handle.read(bytes, 0, bytes.length, block.at + done).catch(() => ({ bytesRead: -1 }));
+      return bytesRead === bytes.length ? bytes : undefined;
+    };
+    const first = await piece(0);
+    if (!first) return undefined;
+    return (async function* () {
+      yield first;
+      for (let done = first.length; done < block.length; ) {
+        const bytes = await piece(done);
+        if (!bytes) throw new Error(`${mediaFile}: the lines of album ${albumId} could not be read again`);
+        done += bytes.length;
+        yield bytes;
+      }
+    })();
   }
 
   /** Notes where an album's lines lie in the new "media.jsonl". */

@@ -49,6 +49,12 @@ export class MediaListWriter {
     this.queued.push(lines);
   }
 
+  /** The new file lacks lines it should have (a block that could not be copied whole): it never replaces the old one. */
+  fail(error: unknown): void {
+    this.queued = [];
+    this.broken ??= error;
+  }
+
   /**
    * Appends the queued lines of one album; the first call of the run starts the file empty.
    * Gives where they lie in the new file.

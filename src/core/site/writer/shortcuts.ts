@@ -18,7 +18,7 @@ export { ALBUM_SHORTCUT_FILE_NAME, RATE_SHORTCUT_FILE_NAME };
  * stopped half-way (a full disk, a kill, a locked file) leaves the old file whole. A text
  * in parts is written part after part, never joined.
  */
-export async function writeArchivePage(file: string, text: string | Uint8Array | Iterable<string>): Promise<void> {
+export async function writeArchivePage(file: string, text: string | Uint8Array | Iterable<string> | AsyncIterable<Uint8Array>): Promise<void> {
   const tmp = `${file}.tmp`;
   try {
     await fs.writeFile(tmp, text);
