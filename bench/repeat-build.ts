@@ -4,7 +4,9 @@
 // the figures are of the build's own work per photo, not of copying large files. Each build
 // runs in a process of its own; prints the medians of interleaved rounds, the ratio and the
 // peak memory of every build, and how that peak grows from one size to the next.
-// Run: npx tsx bench/repeat-build.ts [--photos 10000,50000] [--runs N]
+// With --no-album-share, that share of the photos is in no album (a tenth otherwise): an
+// account that makes few albums puts most of its photos into one album's output.
+// Run: npx tsx bench/repeat-build.ts [--photos 10000,50000] [--runs N] [--no-album-share 0.9]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,11 +14,14 @@ import { ensureSample, median, option, runBuild, sampleFolder, seconds, type Bui
 
 const sizes = option('--photos', '10000,50000').split(',').map(Number);
 const runs = Number(option('--runs', '3'));
+const noAlbumShare = option('--no-album-share', '');
 const lines: string[] = [];
 const peaks: { photos: number; peakMb: number }[] = [];
 
 for (const photos of sizes) {
-  const sample = await ensureSample(sampleFolder('small-photos', photos), photos, false);
+  const sample = noAlbumShare
+    ? await ensureSample(sampleFolder(`small-photos-no-album-${noAlbumShare}`, photos), photos, false, Number(noAlbumShare))
+    : await ensureSample(sampleFolder('small-photos', photos), photos, false);
   const first: BuildChildReport[] = [];
   const repeat: BuildChildReport[] = [];
   for (let round = 0; round < runs; round++) {
@@ -42,7 +47,7 @@ for (const photos of sizes) {
       `peak memory first ${median(first.map((b) => b.peakMb)).toFixed(0)} MB, repeat ${median(repeat.map((b) => b.peakMb)).toFixed(0)} MB`,
   );
 }
-console.log(`\n${runs} rounds each, medians; small generated photos`);
+console.log(`\n${runs} rounds each, medians; small generated photos${noAlbumShare ? `, ${noAlbumShare} of them in no album` : ''}`);
 for (const line of lines) console.log(line);
 for (let i = 1; i < peaks.length; i++) {
   const a = peaks[i - 1]!;

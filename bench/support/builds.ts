@@ -44,7 +44,7 @@ export interface Sample {
 }
 
 /** A generated export in the temporary folder, written once and reused by later runs. */
-export async function ensureSample(folder: string, photos: number, fullSize: boolean): Promise<Sample> {
+export async function ensureSample(folder: string, photos: number, fullSize: boolean, noAlbumShare?: number): Promise<Sample> {
   const marker = path.join(folder, '.bench-complete');
   const sample = { folder, accountData: path.join(folder, ACCOUNT_DATA_DIR_NAME), photoData: path.join(folder, PHOTO_DATA_DIR_NAME) };
   if (fs.existsSync(marker)) {
@@ -54,7 +54,7 @@ export async function ensureSample(folder: string, photos: number, fullSize: boo
   fs.rmSync(folder, { recursive: true, force: true });
   console.log(`writing ${photos} ${fullSize ? 'camera-sized' : 'small'} photos to ${folder} …`);
   const started = performance.now();
-  await writeSampleExport({ folder, photos, fullSize, onProgress: (done, total) => process.stderr.write(`\rmedia files: ${done} of ${total}`) });
+  await writeSampleExport({ folder, photos, fullSize, noAlbumShare, onProgress: (done, total) => process.stderr.write(`\rmedia files: ${done} of ${total}`) });
   process.stderr.write('\n');
   fs.writeFileSync(marker, '');
   console.log(`written in ${((performance.now() - started) / 1000).toFixed(1)} s`);

@@ -275,7 +275,7 @@ function nextId(rng: Rng, previous: number): number {
   return previous + rng.int(1, 90_000);
 }
 
-export function buildCatalog(seed: number, wanted: number): SampleCatalog {
+export function buildCatalog(seed: number, wanted: number, noAlbumShare = 0.1): SampleCatalog {
   const rng = createRng(seed);
   const albums: SampleAlbum[] = [];
   let albumSerial = 72157600000000000n + BigInt(rng.int(1, 99_999_999));
@@ -335,7 +335,8 @@ export function buildCatalog(seed: number, wanted: number): SampleCatalog {
     if (spec.video && spec.albums.length === 0) edge.noAlbumPhotoIds.push(item.id);
   });
 
-  // A run larger than the fixed cases adds plain photos, about 250 to an album and a tenth in none.
+  // A run larger than the fixed cases adds plain photos, about 250 to an album and a share
+  // (a tenth unless asked otherwise) in none.
   const extra = Math.max(0, wanted - items.filter((i) => i.hasRecord).length);
   let bulkAlbum: SampleAlbum | null = null;
   for (let n = 0; n < extra; n++) {
@@ -345,7 +346,7 @@ export function buildCatalog(seed: number, wanted: number): SampleCatalog {
     const item = baseItem(rng, String(lastId), name, n, false);
     if (rng.chance(0.02)) enrich(rng, item);
     item.fileName = mediaName(item);
-    if (!rng.chance(0.1)) {
+    if (!rng.chance(noAlbumShare)) {
       if (bulkAlbum === null || bulkAlbum.photos.length >= 250) {
         const created = BASE_TIME + rng.int(0, 300_000_000);
         bulkAlbum = { key: `bulk-${albums.length}`, id: newAlbumId(), title: `${rng.pick(WORDS)} ${albums.length}`, description: '', created, updated: created + rng.int(0, 30_000_000), views: rng.int(0, 5000), photos: [], coverId: null };

@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import exifr from 'exifr';
 import yauzl from 'yauzl';
 import { writeSampleExport, type SampleExportInfo } from './sampleExport.js';
+import { buildCatalog } from './catalog.js';
 import { photoFileName, slugOf, toFlickrJson } from './flickrFormat.js';
 
 let tmp: string;
@@ -233,6 +234,18 @@ describe('writeSampleExport', () => {
     expect(albumsJsonCount).toBe(1);
     const expected = [...fs.readdirSync(info.accountDataDir).filter((n) => n !== 'tavlo-collections.json'), ...fs.readdirSync(info.photoDataDir)];
     expect(all.sort()).toEqual(expected.sort());
+  });
+});
+
+describe('the photos in no album', () => {
+  it('are a tenth of the plain photos, or the share asked for', () => {
+    const inNoAlbum = (share?: number) => {
+      const catalog = buildCatalog(7, 2000, share);
+      return catalog.items.filter((i) => !i.core && i.albums.length === 0).length / catalog.items.filter((i) => !i.core).length;
+    };
+    expect(inNoAlbum()).toBeCloseTo(0.1, 1);
+    expect(inNoAlbum(0.9)).toBeCloseTo(0.9, 1);
+    expect(inNoAlbum(1)).toBe(1);
   });
 });
 

@@ -18,6 +18,8 @@ export interface SampleExportOptions {
   /** Camera-sized JPEGs; a process that sets UV_THREADPOOL_SIZE to its core count before starting makes them on all cores. */
   fullSize?: boolean;
   seed?: number;
+  /** The share of the photos beyond the fixed cases that no album lists (default a tenth). */
+  noAlbumShare?: number;
   /** Also place the stored collections file that acquisition would put beside the account data (default true). */
   collections?: boolean;
   /** Called after each media file with the number written so far and their total. */
@@ -60,7 +62,9 @@ export async function writeSampleExport(options: SampleExportOptions): Promise<S
   await fs.mkdir(accountDir, { recursive: true });
   await fs.mkdir(photoDir, { recursive: true });
 
-  const catalog = buildCatalog(seed, wanted);
+  const noAlbumShare = options.noAlbumShare ?? 0.1;
+  if (!(noAlbumShare >= 0 && noAlbumShare <= 1)) throw new Error(`noAlbumShare must lie between 0 and 1, got ${String(options.noAlbumShare)}`);
+  const catalog = buildCatalog(seed, wanted, noAlbumShare);
   const accountNames = await writeAccountData(accountDir, catalog, options.collections ?? true);
   const mediaNames = await writeMedia(photoDir, catalog, options);
 
