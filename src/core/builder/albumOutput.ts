@@ -20,6 +20,7 @@ import {
   type AlbumSummary,
 } from '../site/writer/index.js';
 import type { SourceAlbum } from '../sources/types.js';
+import { grown } from '../columns.js';
 import { exists } from '../fileExists.js';
 import { isSpilled, prepareRecords, RecordView } from './albumRecords.js';
 import { albumIdsOf, type OutputRun } from './outputRun.js';
@@ -76,7 +77,7 @@ export async function writeAlbumArchive(out: OutputRun, output: AlbumOutput, nam
     await settleAll(writes);
     const block = await flushed;
     if (block && media) out.digests.mediaWritten(album.id, media, block.at, block.length);
-    if (sw.pages) await feedCollectors(out, album, folder, summary, pageRecords);
+    if (sw.pages) feedCollectors(out, album, folder, summary, pageRecords, survey.shelfKeys);
     out.summaries.set(album.id, summary);
     out.pageSummaries.set(album.id, pageSummary);
     if (sw.pages) result.archivePagesWritten++;
@@ -108,6 +109,8 @@ interface AlbumSurvey {
   /** Ids whose "media.jsonl" line this album brings, and their list's stand-in in digests. */
   freshIds: Set<string>;
   fresh: object;
+  /** For records read from the file: 1 + each page record's key on the page-record shelf, in order (0 for none). */
+  shelfKeys: Int32Array | undefined;
 }
 
 /**
@@ -126,6 +129,7 @@ async function surveyAlbum(out: OutputRun, records: RecordList, album: ArchiveAl
   const shownVideos: string[] = [];
   const freshIds = new Set<string>();
   const held: ArchivePhoto[] = [];
+  let shelfKeys = spilled && sw.pages ? new Int32Array(0) : undefined;
   const all = digests.listFingerprint();
   const onPage = digests.listFingerprint();
   const freshList = digests.listFingerprint();
@@ -151,15 +155,18 @@ async function surveyAlbum(out: OutputRun, records: RecordList, album: ArchiveAl
     shown.add(r);
     if (r.isVideo && sw.posters) shownVideos.push(r.id);
     if (r.file === null || r.file === '') continue;
-    pageCount++;
+    const at = pageCount++;
     page.add(r);
     onPage.add(r);
-    if (spilled) continue;
-    held.push(r);
+    if (!spilled) held.push(r);
     // A record for the special pages goes to their shelf now, as the text its fingerprint was
     // taken from: the album's records never hold their texts while its page is made.
     if (text === undefined || !sw.pages) continue;
-    out.pageRecords.keep(r, text);
+    const key = out.pageRecords.keep(r, text);
+    if (shelfKeys) {
+      shelfKeys = grown(shelfKeys, at + 1);
+      shelfKeys[at] = key + 1;
+    }
     const backlog = out.pageRecords.backlog();
     if (backlog) await backlog;
   }
@@ -168,7 +175,7 @@ async function surveyAlbum(out: OutputRun, records: RecordList, album: ArchiveAl
   onPage.done(pageRecords);
   const fresh = {};
   freshList.done(fresh);
-  return { hiddenHere, shown, shownCount, shownVideos, page, pageRecords, freshIds, fresh };
+  return { hiddenHere, shown, shownCount, shownVideos, page, pageRecords, freshIds, fresh, shelfKeys };
 }
 /**
  * Writes a generated file unless the last run wrote it from the same inputs and it lies
@@ -326,10 +333,10 @@ async function albumCover(out: OutputRun, summary: AlbumSummary, folderPath: str
 }
 
 /**
- * The page records feed the highlights, map, tags, photostream, cover and statistics; records
- * read from the file go to the page-record shelf first, as the survey put the held ones.
+ * The page records feed the highlights, map, tags, photostream, cover and statistics. A record
+ * read again from the file takes the place on the page-record shelf the survey gave it.
  */
-async function feedCollectors(out: OutputRun, album: SourceAlbum, folder: string, summary: AlbumSummary, pageRecords: RecordList): Promise<void> {
+function feedCollectors(out: OutputRun, album: SourceAlbum, folder: string, summary: AlbumSummary, pageRecords: RecordList, shelfKeys: Int32Array | undefined): void {
   const { highlights, geo, tags, stream, cover, stats } = out.collectors;
   const title = summary.title || album.title;
   // One place per album, shared by every entry the collectors keep of it.
@@ -337,14 +344,11 @@ async function feedCollectors(out: OutputRun, album: SourceAlbum, folder: string
   const titled = { ...place, title };
   const counted = { ...place, title: album.id === UNSORTED_ALBUM_ID ? '' : title || album.id };
   const trueCounts = out.options.archiveCounts ? undefined : out.context.trueCounts;
-  const spilled = isSpilled(pageRecords);
+  let at = 0;
   for (const r of pageRecords) {
-    if (spilled) {
-      const text = out.digests.fingerprintRecord(r);
-      if (text !== undefined) out.pageRecords.keep(r, text);
-      const backlog = out.pageRecords.backlog();
-      if (backlog) await backlog;
-    }
+    const key = shelfKeys && at < shelfKeys.length ? shelfKeys[at]! - 1 : -1;
+    if (key >= 0) out.pageRecords.alias(r, key);
+    at++;
     highlights.add(r, titled, trueCounts?.get(r.id));
     geo.add(r, place);
     tags.add(r, place);

@@ -97,6 +97,11 @@ export class RecordSpill implements RecordShelf {
     return key;
   }
 
+  /** Takes `photo` for the record kept under `key`: a record read again elsewhere keeps its place. */
+  alias(photo: ArchivePhoto, key: number): void {
+    if (key >= 0 && key < this.starts.length) this.keys.set(photo, key);
+  }
+
   /**
    * A promise to wait on while too many chunks are on their way to the file, else undefined:
    * a caller keeping a large album's records waits here, so that they never all sit in memory
