@@ -69,6 +69,14 @@ describe('work off the main thread', () => {
     expect(await hashAll()).toEqual(expected);
     useHashThreads(false);
     expect(await hashAll()).toEqual(expected);
+    // Shrunk while idle and grown again at once: a thread let go is never given a job, so a
+    // file hashed there is never answered as if it could not be read.
+    const file = path.join(dir, 'resized.jpg');
+    fs.writeFileSync(file, Buffer.alloc(64 * 1024, 7));
+    useHashThreads(true);
+    useHashThreads(false);
+    const files = await Promise.all(Array.from({ length: 12 }, () => sha256FileOffThread(file)));
+    expect(new Set(files)).toEqual(new Set([sha(Buffer.alloc(64 * 1024, 7))]));
   });
 
   it('keeps to its slots: none while all are taken, the same memory once given back', () => {

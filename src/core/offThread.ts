@@ -154,7 +154,13 @@ class HashPool {
   /** Threads at most from now on; idle ones above it end, busy ones once their jobs are answered. */
   resize(size: number): void {
     this.size = Math.max(1, size);
-    for (const worker of this.workers.slice(this.size)) if (worker.busy === 0) void worker.thread.terminate();
+    for (const worker of this.workers.slice(this.size)) if (worker.busy === 0) this.retire(worker);
+  }
+
+  /** Takes a worker out of the pool at once: it ends a moment later, and must never be picked meanwhile. */
+  private retire(worker: HashWorker): void {
+    this.workers = this.workers.filter((w) => w !== worker);
+    void worker.thread.terminate();
   }
 
   get available(): boolean {
@@ -203,8 +209,10 @@ class HashPool {
       else pending.reject(Object.assign(new Error(`hash failed (${message.failed})`), { code: message.failed }));
     });
     const lost = (error: Error) => {
+      const inPool = this.workers.includes(worker);
       this.workers = this.workers.filter((w) => w !== worker);
-      if (this.workers.length === 0) this.broken = true;
+      // A retired worker's end says nothing of the pool.
+      if (inPool && this.workers.length === 0) this.broken = true;
       for (const [id, pending] of this.pending) {
         if (pending.worker !== worker) continue;
         this.pending.delete(id);
@@ -220,7 +228,7 @@ class HashPool {
   private settled(worker: HashWorker): void {
     if (--worker.busy > 0) return;
     worker.thread.unref();
-    if (this.workers.indexOf(worker) >= this.size) void worker.thread.terminate();
+    if (this.workers.indexOf(worker) >= this.size) this.retire(worker);
   }
 }
 
