@@ -135,6 +135,8 @@ async function surveyAlbum(out: OutputRun, records: RecordList, album: ArchiveAl
   const freshList = digests.listFingerprint();
   let shownCount = 0;
   let pageCount = 0;
+  const shownOnPages = (r: ArchivePhoto): boolean => !r.isVideo || (sw.videos && r.inArchive === true);
+  const onAlbumPage = (r: ArchivePhoto): boolean => shownOnPages(r) && r.file !== null && r.file !== '';
   for (const r of records) {
     const text = digests.fingerprintRecord(r);
     all.add(r);
@@ -143,7 +145,7 @@ async function surveyAlbum(out: OutputRun, records: RecordList, album: ArchiveAl
       freshIds.add(r.id);
       freshList.add(r);
     }
-    if (r.isVideo && !(sw.videos && r.inArchive === true)) {
+    if (!shownOnPages(r)) {
       hiddenHere.add(r.id);
       if (!out.hiddenVideoIds.has(r.id)) {
         out.hiddenVideoIds.add(r.id);
@@ -154,7 +156,7 @@ async function surveyAlbum(out: OutputRun, records: RecordList, album: ArchiveAl
     shownCount++;
     shown.add(r);
     if (r.isVideo && sw.posters) shownVideos.push(r.id);
-    if (r.file === null || r.file === '') continue;
+    if (!onAlbumPage(r)) continue;
     const at = pageCount++;
     page.add(r);
     onPage.add(r);
@@ -170,7 +172,7 @@ async function surveyAlbum(out: OutputRun, records: RecordList, album: ArchiveAl
     const backlog = out.pageRecords.backlog();
     if (backlog) await backlog;
   }
-  const pageRecords: RecordList = spilled ? new RecordView(records, (r) => (!r.isVideo || (sw.videos && r.inArchive === true)) && r.file !== null && r.file !== '', pageCount) : held;
+  const pageRecords: RecordList = spilled ? new RecordView(records, onAlbumPage, pageCount) : held;
   all.done(records);
   onPage.done(pageRecords);
   const fresh = {};

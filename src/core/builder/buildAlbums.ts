@@ -45,12 +45,11 @@ function buildCommandLabel(options: ResolvedBuildOptions): string {
 async function buildAlbumsLocked(options: ResolvedBuildOptions, events: BuildEvents): Promise<BuildOutcome> {
   const { run, work, placed, deferred, lastAlbum, albumRecords } = await openAndPlace(options, events);
   try {
-    try {
-      await lastAlbum;
-    } catch (error) {
+    await lastAlbum.catch((error: unknown) => {
+      // A failed last album writes no site: the thumbnails not yet started are dropped.
       work.pool?.abandon?.();
       throw error;
-    }
+    });
     await finishArchiveOutput(run, work, deferred);
   } finally {
     albumRecords.close();
