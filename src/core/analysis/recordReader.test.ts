@@ -53,4 +53,14 @@ describe('RecordReader', () => {
       null,
     ]);
   });
+
+  it('switches to asynchronous reads when the slow read is the last one, with nothing left to read ahead', async () => {
+    const dir = folder();
+    // The only record is read in place and found slow.
+    const single = new RecordReader(dir, ['5'], -1);
+    expect(single.readSlice(1000)).toBe(false);
+    // Ids given later are read asynchronously.
+    single.add(['6', '7']);
+    expect(await single.get('7')).toEqual(expect.objectContaining({ name: 'n7' }));
+  });
 });

@@ -86,15 +86,23 @@ export class RecordReader {
 
   private workers = 0;
 
+  /** Starts readers while there are ids left to read, up to `READ_CONCURRENCY`. */
   private startWorkers(): void {
-    const worker = async (): Promise<void> => {
-      while (!this.stopped && this.position < this.ids.length) {
-        const id = this.ids[this.position++];
-        const held = this.known.get(id);
-        await (held === undefined ? this.readLater(id) : held);
-      }
-      this.workers--;
-    };
-    for (; this.workers < READ_CONCURRENCY; this.workers++) void worker();
+    while (this.workers < READ_CONCURRENCY && this.hasMore()) {
+      this.workers++;
+      void this.readOn().finally(() => this.workers--);
+    }
+  }
+
+  private hasMore(): boolean {
+    return !this.stopped && this.position < this.ids.length;
+  }
+
+  private async readOn(): Promise<void> {
+    while (this.hasMore()) {
+      const id = this.ids[this.position++];
+      const held = this.known.get(id);
+      await (held === undefined ? this.readLater(id) : held);
+    }
   }
 }
