@@ -6,6 +6,7 @@ import type { PhotoIndex } from '../photoIndex/index.js';
 import { isPosterable, isVideoFileName } from '../video/names.js';
 import type { BuildRun } from './buildRun.js';
 import { placedKey } from './manifest.js';
+import { entryName } from './manifestTable.js';
 import type { ArchiveOutputRun, CommenterLookupOutcome, ThumbnailPoolLike } from './plugins.js';
 
 export interface BackgroundWork {
@@ -26,8 +27,8 @@ export function expectedWork(run: BuildRun, index: PhotoIndex): { expectedThumbs
   const sw = run.options.switches;
   const namesFor = (albumId: string, id: string): string[] => {
     const names = [...index.namesForId(id)];
-    const entry = run.manifest.placed.get(placedKey(albumId, id));
-    if (entry) names.push(entry.name);
+    const name = entryName(run.manifest.placed, placedKey(albumId, id));
+    if (name !== undefined) names.push(name);
     return names;
   };
   const expectedThumbs = new Set<string>();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseLine, serializeLine, type BuildManifestEntry } from './manifest.js';
-import { ManifestTable } from './manifestTable.js';
+import { entryIsOff, entryName, ManifestTable } from './manifestTable.js';
 
 const HASH = 'a'.repeat(63) + '1';
 const OTHER = '0'.repeat(64);
@@ -50,6 +50,14 @@ describe('ManifestTable', () => {
       expect(table.keyOf(key.split('/').join('/'))).toBe(map.has(key) ? key : undefined);
     }
     expect([...map.keys()].every((key) => table.keyOf(key) === key)).toBe(true);
+    // The name and the mark asked alone answer as the whole entry does, for a Map as well.
+    for (let n = 0; n < 2500; n++) {
+      const key = `album/${n}`;
+      for (const entries of [table, map]) {
+        expect(entryName(entries, key)).toBe(map.get(key)?.name);
+        expect(entryIsOff(entries, key)).toBe(map.get(key)?.off === true);
+      }
+    }
   });
 
   it('gives the same entry on every read until its key is set again or deleted', () => {

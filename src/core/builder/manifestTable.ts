@@ -14,6 +14,20 @@ export interface ManifestEntries extends Iterable<[string, BuildManifestEntry]> 
   keys(): IterableIterator<string>;
   /** The text of the key as held here, so that a caller keeping keys shares it; undefined when absent. */
   keyOf?(key: string): string | undefined;
+  /** The entry's file name, without making the entry; undefined when absent. */
+  nameFor?(key: string): string | undefined;
+  /** Whether the entry is marked off, without making it; false when absent. */
+  isOff?(key: string): boolean;
+}
+
+/** The file name recorded under the key: what most passes over the manifest ask, and cheaply. */
+export function entryName(entries: ManifestEntries, key: string): string | undefined {
+  return entries.nameFor ? entries.nameFor(key) : entries.get(key)?.name;
+}
+
+/** Whether the entry under the key is marked off. */
+export function entryIsOff(entries: ManifestEntries, key: string): boolean {
+  return entries.isOff ? entries.isOff(key) : entries.get(key)?.off === true;
 }
 
 const HASH_BYTES = 32;
@@ -129,6 +143,16 @@ export class ManifestTable implements ManifestEntries {
     return slot === undefined ? undefined : this.keyTexts[slot];
   }
 
+  nameFor(key: string): string | undefined {
+    const slot = this.slots.get(key);
+    return slot === undefined ? undefined : (this.recent.get(slot)?.name ?? this.nameAtSlot(slot) ?? '');
+  }
+
+  isOff(key: string): boolean {
+    const slot = this.slots.get(key);
+    return slot !== undefined && (this.flags[slot]! & OFF) !== 0;
+  }
+
   *entries(): IterableIterator<[string, BuildManifestEntry]> {
     for (const [key, slot] of this.slots) yield [key, this.entryAt(slot)];
   }
@@ -140,7 +164,7 @@ export class ManifestTable implements ManifestEntries {
   private write(slot: number, entry: BuildManifestEntry): void {
     const odd: OddTexts = {};
     let isOdd = false;
-    if (this.nameOf(slot) !== entry.name) this.nameAt[slot] = this.nameTexts.push(entry.name) + 1;
+    if (this.nameAtSlot(slot) !== entry.name) this.nameAt[slot] = this.nameTexts.push(entry.name) + 1;
     this.sizes[slot] = entry.size;
     this.srcSizes[slot] = entry.srcSize ?? NaN;
     this.versions[slot] = entry.mv ?? NaN;
@@ -191,7 +215,7 @@ export class ManifestTable implements ManifestEntries {
   /** The entry with its fields in the order of the manifest's lines, absent ones left out. */
   private entryAt(slot: number): BuildManifestEntry {
     const odd = this.odd.get(slot);
-    const entry: BuildManifestEntry = { name: this.nameOf(slot) ?? '', size: this.sizes[slot]! };
+    const entry: BuildManifestEntry = { name: this.nameAtSlot(slot) ?? '', size: this.sizes[slot]! };
     const flags = this.flags[slot]!;
     if (flags & EMBEDDED) entry.embedded = true;
     const mv = this.versions[slot]!;
@@ -213,7 +237,7 @@ export class ManifestTable implements ManifestEntries {
   }
 
   /** The slot's file name; none before its first entry (`nameAt` holds the place plus one). */
-  private nameOf(slot: number): string | undefined {
+  private nameAtSlot(slot: number): string | undefined {
     const at = this.nameAt[slot]!;
     return at === 0 ? undefined : (this.nameTexts.get(at - 1) ?? '');
   }

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { isFolderOrInside } from '../layout/names.js';
 import type { TrashFile } from '../shell/collaborators.js';
 import { albumFolderFromManifest, type BuildManifest } from './manifest.js';
+import { entryIsOff, entryName } from './manifestTable.js';
 
 /** A folder or file name as a case-insensitive volume would compare it. */
 const comparedName = (name: string): string => name.normalize('NFC').toLowerCase();
@@ -149,18 +150,20 @@ export function listOrphans(manifest: BuildManifest, run: RunFacts): { orphans: 
     const claimedFiles = placedFiles?.copy() ?? new AlbumFiles();
     for (const key of touched) {
       if (isAlbumKey(key) || !key.includes('/')) continue;
-      const entry = manifest.placed.get(key);
+      const name = entryName(manifest.placed, key);
       const folder = albumFolderFromManifest(manifest, splitKey(key)[0]);
-      if (entry && folder) claimedFiles.add(folder, entry.name);
+      if (name !== undefined && folder) claimedFiles.add(folder, name);
     }
     return (lookups = { placedIds, touchedIds, claimedFiles });
   };
   const orphans: OrphanFile[] = [];
   let photoEntries = 0;
-  for (const [key, entry] of manifest.placed) {
+  // Most entries were touched: their entries are never made.
+  for (const key of manifest.placed.keys()) {
     if (isAlbumKey(key)) continue;
     photoEntries++;
-    if (touched.has(key) || entry.off) continue;
+    if (touched.has(key) || entryIsOff(manifest.placed, key)) continue;
+    const entry = manifest.placed.get(key)!;
     const { placedIds, touchedIds, claimedFiles } = orphanLookups();
     const [albumId, photoId] = splitKey(key);
     const folder = albumFolderFromManifest(manifest, albumId) ?? '';
@@ -297,7 +300,7 @@ export function planManifestMarks(manifest: BuildManifest, balance: SyncBalance,
     // A photo listed in another album whose placement there failed keeps its entry unmarked.
     else if (!orphan.movedElsewhere && !orphan.touchedElsewhere) marks.leaveInPlace.push(orphan.key);
   }
-  for (const key of touched) if (manifest.placed.get(key)?.off) marks.back.push(key);
+  for (const key of touched) if (entryIsOff(manifest.placed, key)) marks.back.push(key);
   return marks;
 }
 
