@@ -4,10 +4,10 @@
 
 export type NumberColumn = Uint8Array | Int32Array | Uint32Array | Float64Array;
 
-/** A copy of the column, `length` entries long, with its entries. */
+/** A copy of the column, `length` entries long, with its entries (the first `length` of them when shorter). */
 export function widened<T extends NumberColumn>(column: T, length: number): T {
   const wider = new (column.constructor as new (length: number) => T)(length);
-  wider.set(column);
+  wider.set(length < column.length ? column.subarray(0, length) : column);
   return wider;
 }
 

@@ -1,9 +1,10 @@
 // The album steps before the first photo: every album's folder settled, created and
-// announced, the album of photos in no album added, the totals counted.
+// announced, the album of photos in no album added, the totals counted, the manifest sized.
 import path from 'node:path';
 import { UNSORTED_ALBUM_ID, UNSORTED_ALBUM_TITLE } from '../export/types.js';
 import { albumFolderKey, reserveRememberedFolders, resolveAlbumFolder } from './albumFolders.js';
 import type { BuildRun, RunAlbum } from './buildRun.js';
+import { placedKey } from './manifest.js';
 import { recordEntry } from './placement.js';
 
 /** Announces every album of the source, in the source's order, before the first photo. */
@@ -56,4 +57,18 @@ export function countTotals(run: BuildRun): boolean {
   }
   run.events.onProgress?.({ total: run.result.totalPhotos, value: 0 });
   return anyId;
+}
+
+/**
+ * The manifest given room for the keys this run adds, at once: a first build adds one for
+ * every photo, and a table that doubles as it goes holds up to twice what it needs.
+ */
+export function reserveManifestRoom(run: BuildRun): void {
+  const placed = run.manifest.placed;
+  if (!placed.reserve) return;
+  let added = 0;
+  for (const album of run.albums) {
+    for (const id of album.photoIds) if (id !== '' && id !== '0' && !placed.has(placedKey(album.id, id))) added++;
+  }
+  placed.reserve(added);
 }

@@ -8,7 +8,7 @@ import { holdHeapGrowth } from '../heapGrowth.js';
 import { createPhotoIndex } from '../photoIndex/index.js';
 import { readPreviousFacts } from '../sources/previousFacts.js';
 import type { PreviousFacts } from '../sources/types.js';
-import { addUnsortedAlbum, announceAlbums, countTotals } from './announceAlbums.js';
+import { addUnsortedAlbum, announceAlbums, countTotals, reserveManifestRoom } from './announceAlbums.js';
 import { startBackgroundWork, type BackgroundWork } from './backgroundWork.js';
 import { balanceArchive, finishArchiveOutput, saveSourceBackup } from './buildEnd.js';
 import { openBuildRun, waitForExport, type BuildRun } from './buildRun.js';
@@ -80,6 +80,7 @@ async function openAndPlace(
   events.onPhase?.('scanning');
   await addUnsortedAlbum(run);
   const anyId = countTotals(run);
+  reserveManifestRoom(run);
   const index = await listing;
   if (index.unreadable > 0) {
     run.warnings.push(`photo folder: ${index.unreadable} file(s) or folder(s) could not be read and were skipped`);

@@ -22,12 +22,14 @@ describe('ManifestTable', () => {
     expect(serializeLine('k', table.get('k')!)).toBe(serializeLine('k', entry));
   });
 
-  it('keeps a Map\'s order and answers as a Map does over a long run of changes', () => {
+  it('keeps a Map\'s order and answers as a Map does over a long run of changes and resizes', () => {
     const table = new ManifestTable();
     const map = new Map<string, BuildManifestEntry>();
     let seed = 7;
     const next = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) % n);
     for (let step = 0; step < 6000; step++) {
+      // Room made now and then, less or more than the doubling gives: nothing held is lost.
+      if (step % 700 === 0) table.reserve(next(300));
       const key = `album/${next(2500)}`;
       if (next(10) === 0) {
         expect(table.delete(key)).toBe(map.delete(key));

@@ -18,6 +18,8 @@ export interface ManifestEntries extends Iterable<[string, BuildManifestEntry]> 
   nameFor?(key: string): string | undefined;
   /** Whether the entry is marked off, without making it; false when absent. */
   isOff?(key: string): boolean;
+  /** Room for this many new keys, made at once. */
+  reserve?(more: number): void;
 }
 
 /** The file name recorded under the key: what most passes over the manifest ask, and cheaply. */
@@ -242,8 +244,21 @@ export class ManifestTable implements ManifestEntries {
     return at === 0 ? undefined : (this.nameTexts.get(at - 1) ?? '');
   }
 
+  /**
+   * Room for exactly `more` new keys beyond those held, when a build knows how many it will
+   * add: a table grown by doubling keeps up to half its columns unused, and both columns
+   * while it doubles. Past that, it grows by doubling again.
+   */
+  reserve(more: number): void {
+    const capacity = this.used + Math.max(0, Math.ceil(more));
+    if (capacity !== this.capacity) this.resize(capacity);
+  }
+
   private grow(): void {
-    const capacity = Math.max(FIRST_CAPACITY, this.capacity * 2);
+    this.resize(Math.max(FIRST_CAPACITY, this.capacity * 2));
+  }
+
+  private resize(capacity: number): void {
     this.sizes = widened(this.sizes, capacity);
     this.srcSizes = widened(this.srcSizes, capacity);
     this.versions = widened(this.versions, capacity);
@@ -252,7 +267,7 @@ export class ManifestTable implements ManifestEntries {
     this.nameAt = widened(this.nameAt, capacity);
     const widenBytes = (from: Buffer, width: number): Buffer => {
       const to = Buffer.alloc(capacity * width);
-      from.copy(to);
+      from.copy(to, 0, 0, Math.min(from.length, to.length));
       return to;
     };
     this.hashes = widenBytes(this.hashes, 2 * HASH_BYTES);
