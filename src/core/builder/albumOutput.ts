@@ -1,6 +1,7 @@
 // One album's output, as soon as its photos are placed (or, deferred, once the names are
 // in): its page, its "index.json", its lines of "media.jsonl", its cover, and what it
 // feeds the special pages. A failure costs only this album's page.
+import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { albumCoverFileName, coversDir, ensureCoverImage } from '../images/covers.js';
@@ -211,8 +212,10 @@ const DATA_HEAD = 4096;
 /**
  * The bytes of a data file with another build time, its beginning changed and the rest read
  * from the file as it is written; undefined when it does not begin as the writer begins it.
+ * Nothing stays open until the bytes are read: a write that fails before it reads leaves no
+ * file open behind it.
  */
-async function withGeneratedTimeFrom(file: string, iso: string): Promise<AsyncIterable<Buffer> | undefined> {
+async function withGeneratedTimeFrom(file: string, iso: string): Promise<AsyncIterable<Uint8Array> | undefined> {
   const handle = await fs.open(file, 'r').catch(() => undefined);
   if (!handle) return undefined;
   let head: Buffer | undefined;
@@ -222,19 +225,14 @@ async function withGeneratedTimeFrom(file: string, iso: string): Promise<AsyncIt
     head = withGeneratedTime(bytes.subarray(0, bytesRead), iso);
   } catch {
     head = undefined;
-  }
-  if (!head) {
+  } finally {
     await handle.close().catch(() => {});
-    return undefined;
   }
+  if (!head) return undefined;
   const from = head;
   return (async function* () {
-    try {
-      yield from;
-      for await (const piece of handle.createReadStream({ start: DATA_HEAD, autoClose: false })) yield piece as Buffer;
-    } finally {
-      await handle.close().catch(() => {});
-    }
+    yield from;
+    yield* createReadStream(file, { start: DATA_HEAD }) as AsyncIterable<Buffer>;
   })();
 }
 
