@@ -1,7 +1,7 @@
 // The root component: the screen flow's state, the page start, the pushed events, the update
 // gate and the screen jump, and the frame around the current screen.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { api } from './api.js';
+import { api, fireAndForget } from './bridge/index.js';
 import { AppFrame, isUpdateScreen } from './AppFrame.js';
 import type { Translator } from '../../shared/i18n/index.js';
 import { createFlowActions, type FlowActions } from './flow/actions.js';
@@ -295,7 +295,7 @@ export function App({ store: given }: AppProps = {}) {
   // On every change of screen: the trace, and whether an update may restart the application.
   useEffect(() => {
     traceScreen(screenId);
-    void api.setUpdateRestartAllowed(isUpdateScreen(screenId)).catch(() => {});
+    fireAndForget(api.setUpdateRestartAllowed(isUpdateScreen(screenId)));
   }, [screenId]);
 
   useDemoStepping({ store, api, demoMode: state.info?.demoMode === true, autoplay: state.info?.demoAutoplay === true, screenId });
@@ -321,7 +321,7 @@ export function App({ store: given }: AppProps = {}) {
           onDismissUpdated={() => {
             // The notice ends for this run here, and for later runs in the main process.
             store.set((now) => (now.info ? { info: { ...now.info, updatedTo: null } } : {}));
-            void api.dismissWhatsNew().catch(() => {});
+            fireAndForget(api.dismissWhatsNew());
           }}
         />
       }

@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import type { AppInfo } from '../../shared/bridge/index.js';
 import type { Locale } from '../../shared/i18n/index.js';
 import { trackedWebsiteUrl } from '../../shared/links.js';
-import { api } from './api.js';
+import { api, fireAndForget } from './bridge/index.js';
 import { AppMenuBar } from './components/AppMenuBar.js';
 import { ICON_DATA_URL, type MomentKind } from './components/rocketArt.js';
 import { RocketMoment } from './components/RocketMoment.js';
@@ -48,7 +48,7 @@ export interface AppFrameProps {
 
 function openSitePage(path: string, content: string, locale: Locale): void {
   try {
-    void api.openExternal(trackedWebsiteUrl(path, { content }, locale)).catch(() => {});
+    fireAndForget(api.openExternal(trackedWebsiteUrl(path, { content }, locale)));
   } catch {
     // a page without the bridge (the gallery in a plain browser) opens nothing
   }

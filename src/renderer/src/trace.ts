@@ -1,6 +1,6 @@
 // The click trace: fixed English lines about what the user did, written into the
 // application log through the bridge. The memory lives as long as the page.
-import { api } from './api.js';
+import { api, fireAndForget } from './bridge/index.js';
 
 let lastScreen = '';
 const tracedOnce = new Set<string>();
@@ -15,12 +15,9 @@ function scrub(text: string): string {
     .replace(/(^|[\s"'(=])(?:~?\/|[A-Za-z]:\\|\\\\).*$/, '$1<path>');
 }
 
+// Without a bridge the line is lost and the UI goes on.
 function write(text: string): void {
-  try {
-    void api.log('info', scrub(text)).catch(() => {});
-  } catch {
-    // no bridge: the line is lost, the UI goes on
-  }
+  fireAndForget(api.log('info', scrub(text)));
 }
 
 /** One "UI: screen <id>" line when the screen differs from the last one traced. */

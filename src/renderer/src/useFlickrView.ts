@@ -7,7 +7,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { parseFlickrInjectEvent, type FlickrInjectEvent } from '../../shared/flickr/inject.js';
 import type { ViewArea } from '../../shared/bridge/index.js';
-import { api } from './api.js';
+import { api } from './bridge/index.js';
 
 export interface FlickrViewOptions {
   /** Open the view (a non-empty script path is known and the screen still wants it). */

@@ -3,7 +3,7 @@
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import type { AppInfo } from '../../../shared/bridge/index.js';
 import { trackedWebsiteUrl } from '../../../shared/links.js';
-import { api } from '../api.js';
+import { api, fireAndForget } from '../bridge/index.js';
 import { useI18n } from '../i18n.js';
 import { traceAction } from '../trace.js';
 import { useModalFade } from '../useModalFade.js';
@@ -37,7 +37,7 @@ export function AboutModal({ info, onClose }: AboutModalProps) {
 
   const open = (path: string, content: string) => {
     traceAction('about: open website', content);
-    void api.openExternal(trackedWebsiteUrl(path, { content }, info.locale)).catch(() => {});
+    fireAndForget(api.openExternal(trackedWebsiteUrl(path, { content }, info.locale)));
   };
 
   const rows: Array<[string, ReactNode]> = [
@@ -47,7 +47,7 @@ export function AboutModal({ info, onClose }: AboutModalProps) {
       t('about.logFile'),
       <button key="log" type="button" className="about-link about-path" onClick={() => {
           traceAction('about: show log file');
-          void api.showItem(info.logFile).catch(() => {});
+          fireAndForget(api.showItem(info.logFile));
         }}>
         {info.logFile}
       </button>,
@@ -86,7 +86,7 @@ export function AboutModal({ info, onClose }: AboutModalProps) {
               const on = event.target.checked;
               setStats(on);
               traceAction('about: usage statistics', on ? 'on' : 'off');
-              void api.setUsageStats(on).catch(() => {});
+              fireAndForget(api.setUsageStats(on));
             }}
           />
           <span className="about-stats-text">

@@ -5,7 +5,7 @@
 // Space chooses, Escape closes one level at a time and finally gives the focus back.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import type { AppMenu, AppMenuItem, AppMenuRole } from '../../../shared/appMenu.js';
-import { api } from '../api.js';
+import { api } from '../bridge/index.js';
 import { traceAction } from '../trace.js';
 
 /** Whether the page runs on macOS, where "CmdOrCtrl" means Command. */

@@ -5,7 +5,7 @@ import { useEffect, useState, type CSSProperties, type MouseEvent } from 'react'
 import type { ArchiveListEntry } from '../../../shared/bridge/index.js';
 import { formatLocalizedNumber } from '../../../shared/i18n/index.js';
 import { relativeDay } from '../../../shared/relativeDay.js';
-import { api } from '../api.js';
+import { api } from '../bridge/index.js';
 import { useI18n } from '../i18n.js';
 import { anzeigePfad, ordnerName } from '../screens/startPaths.js';
 import { CheckCircleIcon, FolderIcon, GlobeIcon, PaletteIcon, RefreshIcon } from './icons.js';

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Dispatc
 import type { CoverCandidate, CoverPreview, CoverScope, CustomThemeColors, HeaderLink } from '../../../shared/bridge/index.js';
 import { COVER_CUSTOM, COVER_DATA_MAX_BYTES, COVER_NONE } from '../../../shared/bridge/index.js';
 import { coverHeightPx } from '../../../shared/themes/index.js';
-import { api } from '../api.js';
+import { api } from '../bridge/index.js';
 import { useI18n } from '../i18n.js';
 import {
   blaettern,

@@ -4,7 +4,7 @@ import { useEffect, useId, useRef, useState, type CSSProperties, type KeyboardEv
 import { createPortal } from 'react-dom';
 import { numberWithCommas } from '../../../shared/i18n/index.js';
 import { trackedWebsiteUrl } from '../../../shared/links.js';
-import { api } from '../api.js';
+import { api, fireAndForget } from '../bridge/index.js';
 import { useI18n } from '../i18n.js';
 import { prefersReducedMotion } from '../motion.js';
 import { useModalFade } from '../useModalFade.js';
@@ -65,7 +65,7 @@ export function DankeAnsicht({ changed, previous, next, onClose }: DankeProps) {
   const reduced = prefersReducedMotion();
   const showArrow = changed && previous !== undefined && previous !== next;
   const readReviews = () => {
-    void api.openExternal(trackedWebsiteUrl('/reviews', { content: 'feedback_thanks' }, locale)).catch(() => {});
+    fireAndForget(api.openExternal(trackedWebsiteUrl('/reviews', { content: 'feedback_thanks' }, locale)));
   };
   return (
     <div className={changed ? 'feedback-thanks changed' : 'feedback-thanks'}>

@@ -1,7 +1,7 @@
 // A labelled read-only folder field: a click on the path or on the folder button opens the
 // system's folder dialog; a chosen folder goes to onChange, a cancelled dialog changes nothing.
 import { useId } from 'react';
-import { bridge as api } from '../askBridge.js';
+import { api } from '../bridge/index.js';
 import { FolderIcon } from './icons.js';
 
 export interface FolderFieldProps {

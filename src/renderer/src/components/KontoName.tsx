@@ -1,7 +1,7 @@
 // The Flickr account a card belongs to: the alias behind an at sign, else the name; a button
 // to the account's photo page on Flickr when an alias or member id is known.
 import { FLICKR_SITE } from '../../../shared/flickr/site.js';
-import { api } from '../api.js';
+import { api, fireAndForget } from '../bridge/index.js';
 import { traceAction } from '../trace.js';
 
 export interface KontoNameProps {
@@ -27,7 +27,7 @@ export function KontoName({ name, alias, nsid }: KontoNameProps) {
       title={alias && name ? name : undefined}
       onClick={() => {
         traceAction('start: open Flickr profile');
-        void api.openExternal(flickrProfileUrl(key)).catch(() => {});
+        fireAndForget(api.openExternal(flickrProfileUrl(key)));
       }}
     >
       {text}

@@ -2,7 +2,7 @@
 // language; the frame switches once the main process announces the change.
 import { useEffect, useId, useRef, useState } from 'react';
 import { LOCALE_NAMES, SUPPORTED_LOCALES, type Locale } from '../../../shared/i18n/index.js';
-import { api } from '../api.js';
+import { api, fireAndForget } from '../bridge/index.js';
 import { useI18n } from '../i18n.js';
 import { traceAction } from '../trace.js';
 import { Flag } from './Flag.js';
@@ -34,7 +34,7 @@ export function LanguageSwitcher({ locale }: { locale: Locale }) {
     setOpen(false);
     if (code === locale) return;
     traceAction('language', code);
-    void api.setLocale(code).catch(() => {});
+    fireAndForget(api.setLocale(code));
   };
 
   return (

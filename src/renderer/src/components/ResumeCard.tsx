@@ -4,7 +4,7 @@ import { useRef, useState, type CSSProperties } from 'react';
 import type { ArchiveListEntry, PendingRun } from '../../../shared/bridge/index.js';
 import { formatBytes, formatLocalizedDate, formatLocalizedNumber, formatPercent, type Locale, type Translator } from '../../../shared/i18n/index.js';
 import { relativeDay } from '../../../shared/relativeDay.js';
-import { api } from '../api.js';
+import { api } from '../bridge/index.js';
 import { useI18n } from '../i18n.js';
 import { istVorbei, ordnerName } from '../screens/startPaths.js';
 import { traceAction } from '../trace.js';

@@ -3,7 +3,7 @@
 // notice of the new version with its changelog.
 import type { UpdateState } from '../../../shared/bridge/index.js';
 import { changelogUrl, trackedWebsiteUrl } from '../../../shared/links.js';
-import { api } from '../api.js';
+import { api, fireAndForget } from '../bridge/index.js';
 import { useI18n } from '../i18n.js';
 import { traceAction } from '../trace.js';
 
@@ -15,7 +15,7 @@ export interface UpdateBannerProps {
 }
 
 function openLink(url: string): void {
-  void api.openExternal(url).catch(() => {});
+  fireAndForget(api.openExternal(url));
 }
 
 export function UpdateBanner({ state, updatedTo, onDismissUpdated }: UpdateBannerProps) {
@@ -61,7 +61,7 @@ export function UpdateBanner({ state, updatedTo, onDismissUpdated }: UpdateBanne
             className="btn primary small"
             onClick={() => {
               traceAction('update: download');
-              void api.downloadUpdate().catch(() => {});
+              fireAndForget(api.downloadUpdate());
             }}
           >
             {t('update.install')}
@@ -94,7 +94,7 @@ export function UpdateBanner({ state, updatedTo, onDismissUpdated }: UpdateBanne
             className="btn primary small"
             onClick={() => {
               traceAction('update: install and restart');
-              void api.installUpdate().catch(() => {});
+              fireAndForget(api.installUpdate());
             }}
           >
             {t('update.restart')}

@@ -2,6 +2,7 @@
 // screen with a dwell time moves on when it is over; the outro's timer ends the demo.
 import { useEffect } from 'react';
 import type { TavloApi } from '../../../shared/bridge/index.js';
+import { fireAndForget } from '../bridge/index.js';
 import type { FlowStore } from '../flow/store.js';
 import { arrowStep, autoplayStep, dwellOf } from './demoSteps.js';
 
@@ -31,7 +32,7 @@ export function useDemoStepping({ store, api, demoMode, autoplay, screenId }: De
     if (!demoMode || !autoplay || dwell === 0) return;
     const timer = setTimeout(() => {
       const next = autoplayStep(screenId);
-      if (next === 'finished') void api.demoFinished().catch(() => {});
+      if (next === 'finished') fireAndForget(api.demoFinished());
       else if (next) store.set({ screen: next });
     }, dwell);
     return () => clearTimeout(timer);

@@ -10,6 +10,7 @@ import type {
   TavloApi,
 } from '../../../shared/bridge/index.js';
 import { numberWithCommas, type MessageKey, type Translator } from '../../../shared/i18n/index.js';
+import { fireAndForget } from '../bridge/index.js';
 import { traceAction } from '../trace.js';
 import { dataFoldersOf, failureText, messageOf, suggestExportPath } from './paths.js';
 import type { ArchiveChoice, AlbumsRecord, ExportUser, PlanStart, ScreenOf, ScreenState, WebVersionOutcome } from './screenState.js';
@@ -241,8 +242,8 @@ export function createFlowActions({ store, api, t }: FlowDeps) {
       go({ name: 'flickr', requestAgain: true, ...given('partition', partition) });
     },
     syncStart: guarded('app.downloadError', async (archive: ArchiveListEntry) => {
-      void api.log('info', 'Sync: start for a known archive').catch(() => {});
-      void api.reportSync().catch(() => {});
+      fireAndForget(api.log('info', 'Sync: start for a known archive'));
+      fireAndForget(api.reportSync());
       store.set({ syncTarget: archive });
       const partition = await api.flickrPartition({ archivePath: archive.path, ...given('nsid', archive.nsid), remember: true });
       go({ name: 'flickr', partition });
@@ -260,7 +261,7 @@ export function createFlowActions({ store, api, t }: FlowDeps) {
       go({ name: 'flickr', requestAgain: true, partition });
     }),
     downloadFinished: guarded('app.downloadError', async (record: ScreenOf<'download'>, paths: { downloadDir: string; accountDataPath: string; photoDataPath: string; exportPath: string }) => {
-      if (record.partition) void api.learnFlickrAccount(record.partition, paths.accountDataPath).catch(() => {});
+      if (record.partition) fireAndForget(api.learnFlickrAccount(record.partition, paths.accountDataPath));
       const target = store.get().syncTarget;
       if (target) return starteSyncBau(paths, target);
       go({ name: 'plan', accountDataPath: paths.accountDataPath, photoDataPath: paths.photoDataPath, initialExportPath: paths.exportPath, cleanupRoot: paths.downloadDir });

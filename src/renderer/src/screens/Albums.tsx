@@ -4,7 +4,7 @@
 import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
 import type { AlbumsPhase, AlbumsRequest, AlbumsResult, ArchiveIdentity, BuildMode } from '../../../shared/bridge/index.js';
 import { numberWithCommas, type Locale, type MessageKey, type Translator } from '../../../shared/i18n/index.js';
-import { api } from '../api.js';
+import { api, fireAndForget } from '../bridge/index.js';
 import { ExternalLinkIcon, FolderIcon } from '../components/icons.js';
 import { JourneyTitle } from '../components/JourneyTitle.js';
 import { ProgressBar } from '../components/ProgressBar.js';
@@ -107,11 +107,11 @@ interface RowProps {
 }
 
 function openAlbumPage(url: string) {
-  if (isWebAddress(url)) void api.openExternal(url).catch(() => {});
+  if (isWebAddress(url)) fireAndForget(api.openExternal(url));
 }
 
 function openAlbumFolder(folder: string) {
-  void api.openPath(folder).catch(() => {});
+  fireAndForget(api.openPath(folder));
 }
 
 /** One album; drawn again only when its own numbers or the language change. */

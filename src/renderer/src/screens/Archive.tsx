@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ArchiveIdentity, ArchiveYears, CoverCandidate, CustomThemeEntry, HeaderLink } from '../../../shared/bridge/index.js';
 import { numberWithCommas } from '../../../shared/i18n/index.js';
 import { trackedWebsiteUrl } from '../../../shared/links.js';
-import { api } from '../api.js';
+import { api, fireAndForget } from '../bridge/index.js';
 import { CoverArea, useCoverSuggestions } from '../components/CoverArea.js';
 import { InfoTip } from '../components/InfoTip.js';
 import type { ArchiveChoice } from '../flow/screenState.js';
@@ -200,7 +200,7 @@ export function Archive(props: ArchiveProps) {
     traceAction('archive: example');
     const builtIn = THEMES.some((theme) => theme.value === fields.theme);
     const url = `${trackedWebsiteUrl('/example', { content: 'archive_themes' }, locale)}#l=${locale}${builtIn ? `&t=${encodeURIComponent(fields.theme)}` : ''}`;
-    void api.openExternal(url).catch(() => {});
+    fireAndForget(api.openExternal(url));
   };
 
   const choosePages = (pages: boolean) => {

@@ -14,7 +14,7 @@ import {
   type Locale,
   type MessageKey,
 } from '../../../shared/i18n/index.js';
-import { bridge as api } from '../askBridge.js';
+import { api, fireAndForget } from '../bridge/index.js';
 import { ConfirmModal } from '../components/ConfirmModal.js';
 import { FolderField } from '../components/FolderField.js';
 import { JourneyTitle } from '../components/JourneyTitle.js';
@@ -319,7 +319,7 @@ export function Download(props: DownloadProps) {
 
   const openUser = (event: React.MouseEvent) => {
     event.preventDefault();
-    if (user.userUrl) void api.openExternal(user.userUrl).catch(() => {});
+    if (user.userUrl) fireAndForget(api.openExternal(user.userUrl));
   };
 
   const idle = !running && !paused;

@@ -12,7 +12,7 @@ import {
   isExportExpiredMessage,
   type FlickrInjectEvent,
 } from '../../../shared/flickr/index.js';
-import { api } from '../api.js';
+import { api, fireAndForget } from '../bridge/index.js';
 import type { ExportUser } from '../flow/screenState.js';
 import { messageOf } from '../flow/paths.js';
 import { useI18n } from '../i18n.js';
@@ -69,7 +69,7 @@ export function rememberPhotoCount(event: Extract<FlickrInjectEvent, { type: 'ph
   if (typeof event.count === 'number' && event.count > 0) onPhotoCount?.(event.count);
 }
 
-const log = (level: 'info' | 'warn' | 'error' | 'verbose', line: string) => void api.log(level, line).catch(() => {});
+const log = (level: 'info' | 'warn' | 'error' | 'verbose', line: string) => fireAndForget(api.log(level, line));
 
 export function FlickrLogin(props: FlickrLoginProps) {
   const { t } = useI18n();
@@ -165,7 +165,7 @@ export function FlickrLogin(props: FlickrLoginProps) {
         rememberPhotoCount(event, now.partition, now.onPhotoCount);
         return;
       case 'logged-in': {
-        void api.reportFunnel('signin').catch(() => {});
+        fireAndForget(api.reportFunnel('signin'));
         setSignedIn(true);
         const own = timers.current;
         clearTimeout(own.hint);
@@ -179,10 +179,10 @@ export function FlickrLogin(props: FlickrLoginProps) {
         break;
     }
     log('info', `Flickr inject event: ${event.type}`);
-    if (event.type === 'requested') void api.reportFlickr('clicked').catch(() => {});
-    if (event.type === 'pending') void api.reportFlickr('pending').catch(() => {});
+    if (event.type === 'requested') fireAndForget(api.reportFlickr('clicked'));
+    if (event.type === 'pending') fireAndForget(api.reportFlickr('pending'));
     if (event.type === 'data') {
-      if (!requestAgain) void api.reportFlickr('ready').catch(() => {});
+      if (!requestAgain) fireAndForget(api.reportFlickr('ready'));
       log('info', `Flickr export generated: ${event.generatedOn || 'unknown'}`);
     }
     switch (event.type) {

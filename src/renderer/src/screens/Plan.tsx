@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { AnalyzeEvent, ExportDirInfo, ExportPlan } from '../../../shared/bridge/index.js';
 import { countWordKey, formatBytes, numberWithCommas } from '../../../shared/i18n/index.js';
 import { buildExtrasBytes, requiredBytesFor } from '../../../shared/planSpace.js';
-import { bridge as api } from '../askBridge.js';
+import { api, fireAndForget } from '../bridge/index.js';
 import { FolderIcon } from '../components/icons.js';
 import { InfoTip } from '../components/InfoTip.js';
 import { ProgressBar } from '../components/ProgressBar.js';
@@ -143,7 +143,7 @@ export function Plan({ accountDataPath, photoDataPath, initialExportPath, onBack
   useEffect(() => {
     if (!plan || reported.current) return;
     reported.current = true;
-    void api.reportFunnel('plan').catch(() => {});
+    fireAndForget(api.reportFunnel('plan'));
   }, [plan]);
 
   // The destination watch: folder facts and the volume once, free space at once and every 4 s.

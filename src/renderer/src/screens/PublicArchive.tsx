@@ -7,7 +7,7 @@ import { checkBaseUrl } from '../../../shared/bridge/baseUrl.js';
 import { countWordKey, visibilityKey, webBuildErrorKey } from '../../../shared/i18n/families.js';
 import { numberWithCommas, type MessageKey } from '../../../shared/i18n/index.js';
 import { relativeDay } from '../../../shared/relativeDay.js';
-import { api } from '../api.js';
+import { api } from '../bridge/index.js';
 import { FolderIcon, FullSizeImageIcon, VideoIcon } from '../components/icons.js';
 import { InfoTip } from '../components/InfoTip.js';
 import { ProgressBar } from '../components/ProgressBar.js';

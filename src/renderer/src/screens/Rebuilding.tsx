@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ArchiveIdentity, ArchiveListEntry, BuildResult, RebuildProgress } from '../../../shared/bridge/index.js';
 import { numberWithCommas } from '../../../shared/i18n/index.js';
-import { api } from '../api.js';
+import { api } from '../bridge/index.js';
 import { JourneyTitle } from '../components/JourneyTitle.js';
 import { ProgressBar } from '../components/ProgressBar.js';
 import { useI18n } from '../i18n.js';

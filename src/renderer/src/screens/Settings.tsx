@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { FoundExport, SettingsValidationCode } from '../../../shared/bridge/index.js';
 import { countWordKey, numberWithCommas, type MessageKey } from '../../../shared/i18n/index.js';
 import { gleicherOrdner } from '../../../shared/sameFolder.js';
-import { bridge as api } from '../askBridge.js';
+import { api } from '../bridge/index.js';
 import { FolderField } from '../components/FolderField.js';
 import { useI18n } from '../i18n.js';
 import { traceAction } from '../trace.js';

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { ArchiveListEntry, PendingRun } from '../../../shared/bridge/index.js';
 import type { LocateHint } from '../flow/screenState.js';
-import { api } from '../api.js';
+import { api } from '../bridge/index.js';
 import { ArchiveCard } from '../components/ArchiveCard.js';
 import { LockIcon } from '../components/icons.js';
 import { ResumeCard } from '../components/ResumeCard.js';

@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import type { ArchiveListEntry, FlickrAccountInfo } from '../../../shared/bridge/index.js';
 import { identityMatch } from '../../../shared/flickr/identity.js';
-import { api } from '../api.js';
+import { api } from '../bridge/index.js';
 import { InfoTip } from '../components/InfoTip.js';
 import { useI18n } from '../i18n.js';
 import { traceAction } from '../trace.js';

@@ -2,7 +2,7 @@
 // prepared support mail and a restart, or a plain message without either.
 import { useEffect, useState } from 'react';
 import type { AppInfo, SupportReport } from '../../../shared/bridge/index.js';
-import { api } from '../api.js';
+import { api, fireAndForget } from '../bridge/index.js';
 import { useI18n } from '../i18n.js';
 import { traceAction } from '../trace.js';
 
@@ -60,7 +60,7 @@ export function TextScreen({ title, text, showRestart, detail, info }: TextScree
 
   const restart = () => {
     traceAction('error screen: restart');
-    void api.restart().catch(() => {});
+    fireAndForget(api.restart());
   };
 
   const showDetail = detail !== undefined && detail !== '' && !text.includes(detail);

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { BuildResult } from '../../../shared/bridge/index.js';
 import { countWordKey, numberWithCommas } from '../../../shared/i18n/index.js';
-import { api } from '../api.js';
+import { api, fireAndForget } from '../bridge/index.js';
 import { FeedbackModal } from '../components/FeedbackModal.js';
 import { RocketMoment } from '../components/RocketMoment.js';
 import { useI18n } from '../i18n.js';
@@ -35,7 +35,7 @@ export interface ThanksProps {
 }
 
 function logLine(level: 'info' | 'error', text: string) {
-  void api.log(level, text).catch(() => {});
+  fireAndForget(api.log(level, text));
 }
 
 function errorText(error: unknown): string {
@@ -121,7 +121,7 @@ export function Thanks({ result, exportPath, cleanupRoot, cleanupHint, onHome, o
   };
   const openReports = () => {
     traceAction('thanks: open report folder');
-    void api.openPath(`${exportPath}/_tavlo/logs`).catch(() => {});
+    fireAndForget(api.openPath(`${exportPath}/_tavlo/logs`));
   };
   const rate = (stars: number) => {
     traceAction('thanks: rate', String(stars));

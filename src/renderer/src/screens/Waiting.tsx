@@ -16,7 +16,7 @@ import {
   type FlickrInjectEvent,
 } from '../../../shared/flickr/index.js';
 import { numberWithCommas, type MessageKey } from '../../../shared/i18n/index.js';
-import { api } from '../api.js';
+import { api, fireAndForget } from '../bridge/index.js';
 import { JourneyTitle } from '../components/JourneyTitle.js';
 import { messageOf } from '../flow/paths.js';
 import type { ExportUser } from '../flow/screenState.js';
@@ -44,7 +44,7 @@ export interface WaitingProps {
   onBack: () => void;
 }
 
-const log = (level: 'info' | 'warn' | 'error' | 'verbose', line: string) => void api.log(level, line).catch(() => {});
+const log = (level: 'info' | 'warn' | 'error' | 'verbose', line: string) => fireAndForget(api.log(level, line));
 const FLICKR_HOST = new URL(FLICKR_ACCOUNT_URL).host;
 
 export function Waiting(props: WaitingProps) {
@@ -176,9 +176,9 @@ export function Waiting(props: WaitingProps) {
     setLoginNeeded(false);
     if (event.type === 'logged-in') return;
     setChecking(false);
-    if (event.type === 'requested') void api.reportFlickr('clicked').catch(() => {});
-    if (event.type === 'pending') void api.reportFlickr('pending').catch(() => {});
-    if (event.type === 'data') void api.reportFlickr('ready').catch(() => {});
+    if (event.type === 'requested') fireAndForget(api.reportFlickr('clicked'));
+    if (event.type === 'pending') fireAndForget(api.reportFlickr('pending'));
+    if (event.type === 'data') fireAndForget(api.reportFlickr('ready'));
     if (firstAnswerPending.current && event.type !== 'data') {
       firstAnswerPending.current = false;
       return;
