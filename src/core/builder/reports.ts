@@ -122,7 +122,7 @@ function siteLines(args: ReportArgs): string[] {
     const off = args.archiveVideos === true ? '' : ' Video inclusion was disabled for this archive.';
     out.push(`Videos not shown:  ${r.hiddenVideos} video file(s) copied into the album folders and listed in ${INDEX_DATA_FILE_NAME}, but on none of the pages.${off}`);
   }
-  if (r.geoPhotos > 0) out.push(`${INDENT}${ARCHIVE}/${MAP_FILE_NAME} shows the ${r.geoPhotos} photos that carry coordinates on a world map (offline, no map service involved)`);
+  if (r.geoPhotos > 0) out.push(`${INDENT}${ARCHIVE}/${MAP_FILE_NAME} shows the ${r.geoPhotos} photos that carry coordinates on a world map (the background map loads from an online map service when online; offline the dots stand on a plain background)`);
   if (r.archiveShortcut) out.push(`${INDENT}${SHORTCUT_INDEX_FILE_NAME} opens the same page and is listed at the top of the folder`);
   return out;
 }

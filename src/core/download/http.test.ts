@@ -30,7 +30,16 @@ describe('which links may be contacted', () => {
     expect(isNonPublicAddress(address)).toBe(true);
   });
 
-  it.each([PUBLIC, '172.32.0.1', '2606:4700::6810:85e5', '::ffff:5db8:d822'])('%s is public', (address) => {
+  it.each([
+    // IPv4 inside IPv6: NAT64 (well-known and local-use prefixes), 6to4, and the ranges for documentation and discarding.
+    '64:ff9b::7f00:1', '64:ff9b::10.0.0.1', '64:ff9b::a9fe:a9fe', '64:ff9b:1:c0a8:1:100::', '64:ff9b:1::c0a8:101', '64:ff9b:1:5db8:d8:2200::c0a8:101',
+    '2002:7f00:1::1', '2002:a00:1::', '2002:c0a8:0101::5', '100::1', '100::ffff:ffff:ffff:ffff', '2001:db8::1', '2001:db8:ffff::1',
+    'fe80::1%eth0', '::ffff:0a00:0001',
+  ])('%s leads to a non-public address', (address) => {
+    expect(isNonPublicAddress(address)).toBe(true);
+  });
+
+  it.each([PUBLIC, '172.32.0.1', '2606:4700::6810:85e5', '::ffff:5db8:d822', '64:ff9b::5db8:d822', '64:ff9b::93.184.216.34', '2002:5db8:d822::1', '100:0:0:1::1', '2001:db9::1'])('%s is public', (address) => {
     expect(isNonPublicAddress(address)).toBe(false);
   });
 

@@ -150,8 +150,49 @@ for (const [net4, prefix] of [
   ['172.16.0.0', 12], ['192.0.0.0', 24], ['192.168.0.0', 16], ['198.18.0.0', 15], ['224.0.0.0', 4], ['240.0.0.0', 4],
 ] as const) blocked.addSubnet(net4, prefix, 'ipv4');
 for (const [net6, prefix] of [
-  ['::', 128], ['::1', 128], ['fc00::', 7], ['fe80::', 10], ['fec0::', 10], ['ff00::', 8],
+  ['::', 128], ['::1', 128], ['100::', 64], ['2001:db8::', 32], ['fc00::', 7], ['fe80::', 10], ['fec0::', 10], ['ff00::', 8],
 ] as const) blocked.addSubnet(net6, prefix, 'ipv6');
+
+/** The sixteen bytes of an IPv6 address (a zone after "%" ignored); undefined when it is none. */
+function ipv6Bytes(address: string): number[] | undefined {
+  const bare = address.split('%')[0]!;
+  if (net.isIPv6(bare) === false) return undefined;
+  let text = bare.toLowerCase();
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (dotted) {
+    const [a, b, c, d] = dotted.slice(1).map(Number) as [number, number, number, number];
+    text = `${text.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head, tail] = text.split('::') as [string, string | undefined];
+  const groups = (part: string) => (part === '' ? [] : part.split(':').map((g) => parseInt(g, 16)));
+  const front = groups(head);
+  const back = tail === undefined ? [] : groups(tail);
+  const words = tail === undefined ? front : [...front, ...new Array<number>(8 - front.length - back.length).fill(0), ...back];
+  if (words.length !== 8) return undefined;
+  return words.flatMap((w) => [w >> 8, w & 255]);
+}
+
+const ipv4At = (bytes: number[], at: number): string => bytes.slice(at, at + 4).join('.');
+const startsWith = (bytes: number[], prefix: number[]): boolean => prefix.every((b, i) => bytes[i] === b);
+
+/**
+ * The IPv4 addresses an IPv6 address carries, which is where it really leads: mapped and
+ * compatible forms (::ffff:a.b.c.d, ::a.b.c.d), NAT64 (64:ff9b::/96, and the local-use
+ * 64:ff9b:1::/48 in both layouts an operator may give it) and 6to4 (2002::/16).
+ */
+export function embeddedIpv4(address: string): string[] {
+  const bytes = ipv6Bytes(address);
+  if (!bytes) return [];
+  const zeros = (count: number) => new Array<number>(count).fill(0);
+  if (startsWith(bytes, [...zeros(10), 0xff, 0xff]) || startsWith(bytes, zeros(12))) return [ipv4At(bytes, 12)];
+  if (startsWith(bytes, [0x00, 0x64, 0xff, 0x9b, ...zeros(8)])) return [ipv4At(bytes, 12)];
+  if (startsWith(bytes, [0x00, 0x64, 0xff, 0x9b, 0x00, 0x01])) {
+    // RFC 6052's /48 layout skips bits 64 to 71; a longer prefix puts the address last.
+    return [[bytes[6], bytes[7], bytes[9], bytes[10]].join('.'), ipv4At(bytes, 12)];
+  }
+  if (startsWith(bytes, [0x20, 0x02])) return [ipv4At(bytes, 2)];
+  return [];
+}
 
 /** The link on the test origin, when one is set and the test origins are allowed; else the link. */
 export function onTestOrigin(link: string, options: LinkPolicyOptions = {}): string {
@@ -167,16 +208,11 @@ export function isNonPublicAddress(address: string): boolean {
   const family = net.isIP(address);
   if (family === 4) return blocked.check(address, 'ipv4');
   if (family !== 6) return true;
-  const lower = address.toLowerCase();
-  const mapped = /^::(?:ffff:)?(\d+\.\d+\.\d+\.\d+)$/.exec(lower);
-  if (mapped) return blocked.check(mapped[1], 'ipv4');
-  const hexMapped = /^::(?:ffff:)?([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(lower);
-  if (hexMapped) {
-    const hi = parseInt(hexMapped[1], 16);
-    const lo = parseInt(hexMapped[2], 16);
-    return blocked.check(`${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`, 'ipv4');
-  }
-  return blocked.check(address, 'ipv6');
+  const bare = address.split('%')[0]!;
+  if (ipv6Bytes(bare) === undefined) return true;
+  const inside = embeddedIpv4(bare);
+  if (inside.length > 0) return inside.some((ipv4) => blocked.check(ipv4, 'ipv4'));
+  return blocked.check(bare, 'ipv6');
 }
 
 async function lookupAll(host: string): Promise<Array<{ address: string; family: number }>> {

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { ArchiveIndexDamaged } from '../../core/archive/settings.js';
+import { ArchiveBusy } from '../../core/archive/lock.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeSampleExport, type SampleExportInfo } from '../../../tools/sample/sampleExport.js';
 import { emptyBuildResult } from '../../core/builder/types.js';
@@ -396,6 +397,17 @@ describe('set-theme and set-language', () => {
   ])('reports %s with exit 1', async (_label, error, err) => {
     const run = await cli(['--rebuild-archive', archive], { rebuildArchive: async () => Promise.reject(error) });
     expect(run).toEqual({ code: 1, out: '', err });
+  });
+
+  it.each([
+    ['--rebuild-archive'],
+    ['--set-theme', 'dark'],
+    ['--set', 'title=Holidays'],
+  ])('%s on an archive in use names the run that holds it', async (...words) => {
+    const busy = new ArchiveBusy({ pid: 4242, startedAt: '2026-05-01T10:00:00.000Z', command: 'tavlo --build' });
+    const run = await cli([...words, archive], { rebuildArchive: async () => Promise.reject(busy) });
+    expect(run).toEqual({ code: 1, out: '', err: `${busy.message}\n` });
+    expect(run.err).toContain('process 4242');
   });
 
   it('fails as a failed rebuild when no page rebuild is given', async () => {

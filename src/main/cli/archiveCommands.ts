@@ -4,6 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { INDEX_DATA_FILE_NAME } from '../../core/layout/names.js';
 import type { ArchiveIdentity } from '../../core/archive/identity.js';
+import { ArchiveBusy } from '../../core/archive/lock.js';
 import { ArchiveIndexDamaged, readArchiveInfo, readArchiveSettings, readArchiveSummary, rootIndexDamage, type ArchiveInfo } from '../../core/archive/settings.js';
 import { BuildStopped, buildAlbums } from '../../core/builder/buildAlbums.js';
 import { thumbnailPoolPlugin, videoPreparer } from '../../core/builder/media.js';
@@ -392,6 +393,10 @@ export async function runRebuild(
       errLines(io, e.reason === 'no_manifest' ? texts.noManifest : texts.noData);
     } else if (error instanceof ArchiveIndexDamaged) {
       errLines(io, `Cannot rebuild: ${error.message}`);
+    } else if (error instanceof ArchiveBusy) {
+      // Another run writes into the archive: say who, as a refused build does.
+      log.warn('CLI', `rebuild refused: ${error.message}`);
+      errLines(io, error.message);
     } else {
       log.error('CLI', 'rebuild failed', errorForLog(error));
       errLines(io, texts.other);

@@ -6,7 +6,7 @@ import { errorForLog } from '../../core/errors/errorForLog.js';
 import { createDockFraction, createProgressBar } from './progressBar.js';
 import { asReadableError, createErrorReporter, simulatedFailure } from './failures.js';
 import { ffmpegForLog, freeSpaceForLog, hostOf, resolveProxyForLog, sizeForLog, speicherArten } from './logForms.js';
-import { checkOpenPath, checkShowItem, OPEN_PATH_REFUSAL, OPEN_PROGRAM_REFUSAL } from './openPolicy.js';
+import { checkOpenPath, checkShowItem, OPEN_PATH_REFUSAL, OPEN_PROGRAM_REFUSAL, type PathVerdict } from './openPolicy.js';
 import { platformIpcDeps } from './platformDeps.js';
 import { registerIpc } from './registry.js';
 import { runFailure } from './runFailure.js';
@@ -132,7 +132,7 @@ describe('what may be opened', () => {
   fs.symlinkSync('/etc', path.join(archive, 'escape'));
   afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
-  it.each([
+  it.each<[string, string, PathVerdict]>([
     ['a photo in an archive', path.join(archive, 'album', 'photo.jpg'), { ok: true }],
     ['the archive folder', archive, { ok: true }],
     ['a folder outside every archive', '/etc', { ok: false, reason: OPEN_PATH_REFUSAL }],
@@ -142,8 +142,20 @@ describe('what may be opened', () => {
     ['a script', path.join(archive, 'album', 'run.sh'), { ok: false, reason: OPEN_PROGRAM_REFUSAL }],
     ['an executable file', path.join(archive, 'album', 'tool'), { ok: false, reason: OPEN_PROGRAM_REFUSAL }],
     ['a Windows program', path.join(archive, 'album', 'setup.EXE'), { ok: false, reason: OPEN_PROGRAM_REFUSAL }],
+    ['the web version\'s start page', path.join(archive, 'index.html'), { ok: true }],
+    ['a video', path.join(archive, 'album', 'clip.MOV'), { ok: true }],
+    ...['settings.settingcontent-ms', 'help.chm', 'disk.iso', 'app.application', 'app.appref-ms', 'place.fileloc', 'site.inetloc', 'noextension', 'photo.jpg.lnk'].map(
+      (name) => [`a file that runs or leads elsewhere: ${name}`, path.join(archive, 'album', name), { ok: false, reason: OPEN_PROGRAM_REFUSAL }] as [string, string, PathVerdict],
+    ),
   ])('%s', (_, target, verdict) => {
     expect(checkOpenPath(target, [archive], 'linux')).toEqual(verdict);
+  });
+
+  it('refuses a macOS bundle folder but opens an ordinary one', () => {
+    fs.mkdirSync(path.join(archive, 'Tool.app'), { recursive: true });
+    fs.mkdirSync(path.join(archive, 'Holiday 2024.v2'), { recursive: true });
+    expect(checkOpenPath(path.join(archive, 'Tool.app'), [archive], 'darwin').ok).toBe(false);
+    expect(checkOpenPath(path.join(archive, 'Holiday 2024.v2'), [archive], 'darwin').ok).toBe(true);
   });
 
   it('reveals a program in the file manager but nothing outside', () => {

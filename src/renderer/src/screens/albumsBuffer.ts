@@ -3,6 +3,7 @@
 // and its drawing across copies.
 import type { AlbumAnnouncement, PhotoOutcome, StorageWaitReason } from '../../../shared/bridge/index.js';
 import type { MessageKey } from '../../../shared/i18n/index.js';
+import { isFlickrPageUrl } from '../../../shared/flickr/inject.js';
 
 export const FLUSH_MS = 200;
 export const STALL_CHECK_MS = 1000;
@@ -38,7 +39,7 @@ export function isActive(row: AlbumRow): boolean {
 
 export function announceAlbum(buffer: AlbumBuffer, album: AlbumAnnouncement): void {
   if (!buffer.rows.has(album.id)) buffer.order.push(album.id);
-  buffer.rows.set(album.id, { id: album.id, title: album.title, url: album.url, folderPath: album.folderPath, photoCount: album.photoCount, copied: 0, errors: 0 });
+  buffer.rows.set(album.id, { id: album.id, title: album.title, url: isWebAddress(album.url) ? album.url : '', folderPath: album.folderPath, photoCount: album.photoCount, copied: 0, errors: 0 });
 }
 
 /** Counts one batch of results into the rows; results for albums without a row are ignored. */
@@ -89,14 +90,9 @@ export function storageReasonKey(reason: StorageWaitReason | string): MessageKey
   return 'albums.targetMissing';
 }
 
-/** Album pages from the export are opened only when they are web addresses. */
+/** Album addresses come from the export's records: only Flickr's own pages are offered and opened. */
 export function isWebAddress(url: string): boolean {
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'https:' || parsed.protocol === 'http:';
-  } catch {
-    return false;
-  }
+  return isFlickrPageUrl(url);
 }
 
 /** Rows drawn beyond the visible part at either end. */

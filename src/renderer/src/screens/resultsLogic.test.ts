@@ -46,6 +46,14 @@ describe('album buffer', () => {
     expect(isWebAddress('file:///etc/passwd')).toBe(false);
     expect(isWebAddress('javascript:alert(1)')).toBe(false);
     expect(isWebAddress('')).toBe(false);
+    // albums.json is outside input: only Flickr's own https pages, as the account link.
+    expect(isWebAddress('https://evil.example/albums/1')).toBe(false);
+    expect(isWebAddress('https://flickr.com.evil.example/x')).toBe(false);
+    expect(isWebAddress('http://www.flickr.com/photos/x/albums/1')).toBe(false);
+    const buffer = emptyBuffer();
+    announceAlbum(buffer, { id: 'a', title: 'A', url: 'https://evil.example/a', folderPath: '/x/A', photoCount: 1 });
+    announceAlbum(buffer, { id: 'b', title: 'B', url: 'https://www.flickr.com/photos/x/albums/2', folderPath: '/x/B', photoCount: 1 });
+    expect([buffer.rows.get('a')!.url, buffer.rows.get('b')!.url]).toEqual(['', 'https://www.flickr.com/photos/x/albums/2']);
   });
 });
 
