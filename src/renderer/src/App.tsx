@@ -12,9 +12,10 @@ import { createFlowStore, type FlowState, type FlowStore } from './flow/store.js
 import { countWordKey } from '../../shared/i18n/index.js';
 import { useI18n } from './i18n.js';
 import { downloadInputs, flickrStaleBefore, rebuildInputs, waitingInputs } from './flow/screenInputs.js';
-import { ordnerNameAus } from './flow/paths.js';
+import { messageOf, ordnerNameAus } from './flow/paths.js';
 import { AboutModal } from './components/AboutModal.js';
 import { LanguageSwitcher } from './components/LanguageSwitcher.js';
+import { ScreenBoundary } from './components/ScreenBoundary.js';
 import { UpdateBanner } from './components/UpdateBanner.js';
 import { FeedbackModal } from './components/FeedbackModal.js';
 import { Albums } from './screens/Albums.js';
@@ -313,7 +314,11 @@ export function App({ store: given }: AppProps = {}) {
       onMomentDone={actions.momentDone}
       aboutOpen={state.aboutOpen}
       onOpenAbout={actions.openAbout}
-      screen={screenFor(state, actions, t)}
+      screen={
+        <ScreenBoundary screen={screenId} onFailure={(error) => screenId !== 'text' && actions.failure(messageOf(error), 'app.screenError')}>
+          {screenFor(state, actions, t)}
+        </ScreenBoundary>
+      }
       banner={
         <UpdateBanner
           state={state.updateState}

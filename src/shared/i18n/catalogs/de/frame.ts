@@ -58,6 +58,7 @@ export const deFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'app.downloadError': 'Der Download konnte nicht abgeschlossen werden:\n\n{{message}}\n\nBitte starte die App neu – sie macht dort weiter, wo sie aufgehört hat.',
   'app.analyzeError': 'Die Analyse deines Exports ist fehlgeschlagen:\n\n{{message}}',
   'app.albumError': 'Das Anlegen der Alben ist fehlgeschlagen:\n\n{{message}}',
+  'app.screenError': 'Dieser Bildschirm konnte nicht angezeigt werden:\n\n{{message}}',
   // about
   'about.language': 'Sprache',
   'about.installedVia': 'Installiert über',

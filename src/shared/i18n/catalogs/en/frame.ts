@@ -60,6 +60,7 @@ export const frame = {
   'app.downloadError': 'The download could not be finished:\n\n{{message}}\n\nPlease restart the app — it will continue where it stopped.',
   'app.analyzeError': 'Analyzing your export failed:\n\n{{message}}',
   'app.albumError': 'Creating the albums failed:\n\n{{message}}',
+  'app.screenError': 'This screen could not be shown:\n\n{{message}}',
   // about
   'about.language': 'Language',
   'about.website': 'Website',

@@ -58,6 +58,7 @@ export const esFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'app.downloadError': 'No se ha podido terminar la descarga:\n\n{{message}}\n\nReinicia la app: continuará donde se quedó.',
   'app.analyzeError': 'El análisis de tu exportación ha fallado:\n\n{{message}}',
   'app.albumError': 'La creación de los álbumes ha fallado:\n\n{{message}}',
+  'app.screenError': 'No se ha podido mostrar esta pantalla:\n\n{{message}}',
   // about
   'about.language': 'Idioma',
   'about.installedVia': 'Instalado a través de',

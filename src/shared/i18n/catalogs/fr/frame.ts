@@ -58,6 +58,7 @@ export const frFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'app.downloadError': 'Le téléchargement n’a pas pu être terminé :\n\n{{message}}\n\nRedémarrez l’app – elle reprendra là où elle s’est arrêtée.',
   'app.analyzeError': 'L’analyse de votre export a échoué :\n\n{{message}}',
   'app.albumError': 'La création des albums a échoué :\n\n{{message}}',
+  'app.screenError': 'Cet écran n’a pas pu être affiché :\n\n{{message}}',
   // about
   'about.language': 'Langue',
   'about.installedVia': 'Installé via',

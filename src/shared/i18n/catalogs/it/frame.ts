@@ -58,6 +58,7 @@ export const itFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'app.downloadError': 'Non è stato possibile completare il download:\n\n{{message}}\n\nRiavvia l’app: riprenderà da dove si era fermata.',
   'app.analyzeError': 'L’analisi della tua esportazione non è riuscita:\n\n{{message}}',
   'app.albumError': 'La creazione degli album non è riuscita:\n\n{{message}}',
+  'app.screenError': 'Non è stato possibile mostrare questa schermata:\n\n{{message}}',
   // about
   'about.language': 'Lingua',
   'about.installedVia': 'Installato tramite',

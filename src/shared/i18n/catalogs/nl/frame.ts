@@ -58,6 +58,7 @@ export const nlFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website'> =
   'app.downloadError': 'De download kon niet worden afgerond:\n\n{{message}}\n\nStart de app opnieuw – hij gaat verder waar hij gebleven was.',
   'app.analyzeError': 'Het analyseren van je export is mislukt:\n\n{{message}}',
   'app.albumError': 'Het maken van de albums is mislukt:\n\n{{message}}',
+  'app.screenError': 'Dit scherm kon niet worden weergegeven:\n\n{{message}}',
   // about
   'about.language': 'Taal',
   'about.installedVia': 'Geïnstalleerd via',
