@@ -8,7 +8,7 @@ import { fitFileName } from '../metadata/fileNames.js';
 import { toArchivePhoto } from '../records/fromExport.js';
 import type { ArchiveProfile } from '../records/types.js';
 import type { PhotoSource, SourceAlbum, SourcePhoto } from '../sources/types.js';
-import { buildAlbums } from './buildAlbums.js';
+import { buildAlbums, BuildStopped } from './buildAlbums.js';
 import { nodeBuildFs, type BuildFs } from './buildFs.js';
 import { loadBuildManifest, placedKey } from './manifest.js';
 import { renderExportReport } from './reports.js';
@@ -373,5 +373,84 @@ describe('copies found in place without an entry', () => {
     const sha = createHash('sha256').update('bytes of 11111').digest('hex');
     expect(manifest.placed.get(placedKey('A', '11111'))).toMatchObject({ name: fileOf('11111'), size: 14, srcSize: 14, sha256: sha, src: sha });
     expect(manifest.placed.get(placedKey('A', '22222'))?.sha256).toBe(createHash('sha256').update('bytes of 22222').digest('hex'));
+  });
+});
+
+describe('a move cut off by a kill', () => {
+  const manifestFile = () => path.join(archive, '_tavlo', 'logs', 'build-manifest.jsonl');
+  /** What a kill leaves on disk: the build stops at the point, and its manifest as it stood then. */
+  function killedAt(point: 'before the rename' | 'after the rename', file: string): { fs: BuildFs; restore(): Promise<void> } {
+    let manifestThen: string | undefined;
+    const snapshot = async () => {
+      manifestThen = await fs.readFile(manifestFile(), 'utf8').catch(() => '');
+    };
+    return {
+      fs: {
+        ...nodeBuildFs,
+        async rename(from, to) {
+          if (path.basename(from) !== file) return nodeBuildFs.rename(from, to);
+          if (point === 'after the rename') await nodeBuildFs.rename(from, to);
+          await snapshot();
+          throw new BuildStopped('aborted', 'killed');
+        },
+      },
+      async restore() {
+        await fs.writeFile(manifestFile(), manifestThen ?? '');
+      },
+    };
+  }
+
+  const kinds = [
+    { kind: 'an album', albumId: 'A', folder: 'Trip', extra: {}, name: fileOf('22222') },
+    { kind: 'no album', albumId: '__unsorted__', folder: '_no_album', extra: { includeUnsorted: true }, name: fileOf('22222') },
+    { kind: 'title names', albumId: 'A', folder: 'Trip', extra: { titleFileNames: true }, name: 'pic 22222_22222.png' },
+    { kind: 'web names', albumId: 'A', folder: 'trip', extra: { webNames: true }, name: 'pic-22222-22222.png' },
+  ];
+  const sourceFor = (albumId: string) => (albumId === 'A' ? sourceOf([album('A', 'Trip', ['11111', '22222'])]) : sourceOf([album('A', 'Trip', ['11111'])], ['22222']));
+
+  it.each(kinds.flatMap((k) => (['before the rename', 'after the rename'] as const).map((point) => ({ ...k, point }))))(
+    'places $kind once and on record when killed $point',
+    async ({ albumId, folder, extra, name, point }) => {
+      await writePhotos(['11111', '22222']);
+      const killed = killedAt(point, fileOf('22222'));
+      await expect(buildAlbums(options(sourceFor(albumId), { mode: 'move', fs: killed.fs, ...extra }))).rejects.toMatchObject({ name: 'BuildStopped' });
+      await killed.restore();
+      // The entry is on disk before the export's file is gone.
+      expect((await loadBuildManifest(archive)).placed.get(placedKey(albumId, '22222'))?.name).toBe(name);
+
+      const again = await buildAlbums(options(sourceFor(albumId), { mode: 'move', ...extra }));
+      expect(again.missing).toEqual([]);
+      expect(again.result).toMatchObject({ photosMediaNotFound: 0, copyFailed: 0 });
+      expect(await fs.readFile(path.join(archive, folder, name), 'utf8')).toBe('bytes of 22222');
+      expect(await fs.readdir(photos)).toEqual([]);
+      const sha = createHash('sha256').update('bytes of 22222').digest('hex');
+      expect((await loadBuildManifest(archive)).placed.get(placedKey(albumId, '22222'))).toMatchObject({ name, size: 14, sha256: sha });
+    },
+  );
+
+  it.each(kinds)('finds a photo moved into $kind without its entry and records it', async ({ albumId, folder, extra, name }) => {
+    await writePhotos(['11111', '22222']);
+    // What a kill between the move and its entry left before entries went first: the file moved, no line.
+    await buildAlbums(options(sourceFor(albumId), { mode: 'move', ...extra }));
+    const lines = (await fs.readFile(manifestFile(), 'utf8')).split('\n').filter((line) => !line.includes('"22222') && !line.includes('/22222"'));
+    await fs.writeFile(manifestFile(), lines.join('\n'));
+    expect((await loadBuildManifest(archive)).placed.has(placedKey(albumId, '22222'))).toBe(false);
+
+    const again = await buildAlbums(options(sourceFor(albumId), { mode: 'move', ...extra }));
+    expect(again.missing).toEqual([]);
+    expect(again.result).toMatchObject({ photosMediaNotFound: 0, skippedPhotos: 2 });
+    expect(again.warnings).toContain('photo 22222: found in its album folder without a record, recorded as placed');
+    const sha = createHash('sha256').update('bytes of 22222').digest('hex');
+    expect((await loadBuildManifest(archive)).placed.get(placedKey(albumId, '22222'))).toMatchObject({ name, size: 14, sha256: sha });
+    expect(await fs.readdir(path.join(archive, folder))).toContain(name);
+  });
+
+  it('leaves a photo missing when two files of its album folder carry its id', async () => {
+    await fs.mkdir(path.join(archive, 'Trip'), { recursive: true });
+    await fs.writeFile(path.join(archive, 'Trip', 'a_22222_o.png'), 'one');
+    await fs.writeFile(path.join(archive, 'Trip', 'b_22222_o.png'), 'two');
+    await fs.writeFile(path.join(archive, 'Trip', 'c_122222_o.png'), 'other id');
+    const outcome = await buildAlbums(options(sourceOf([album('A', 'Trip', ['22222'])]), { mode: 'move' }));
+    expect(outcome.result.photosMediaNotFound).toBe(1);
   });
 });

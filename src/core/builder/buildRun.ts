@@ -137,7 +137,7 @@ export async function openBuildRun(options: ResolvedBuildOptions, events: BuildE
   };
   const folders = newAlbumFolderState(fsl, exportPath, options.webNames, manifest, warnings);
   result.albumsRenamed = folders.renamedAlbums;
-  return {
+  const run: BuildRun = {
     options,
     events,
     fs: fsl,
@@ -156,6 +156,8 @@ export async function openBuildRun(options: ResolvedBuildOptions, events: BuildE
     albums: [],
     folderOf: new Map(),
   };
+  placement.flush = () => flushManifest(run);
+  return run;
 }
 
 /** Appends the pending manifest lines; a failed append keeps them in memory for the rest of the run. */

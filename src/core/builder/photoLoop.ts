@@ -2,6 +2,7 @@
 // another: find the source photo and its media file, place it, make its archive record,
 // report it, and keep the manifest's batches; after each album its output is written or
 // deferred until the commenter names are in.
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import { toWebFileName } from '../images/webNames.js';
 import { isFolderOrInside } from '../layout/names.js';
@@ -15,9 +16,9 @@ import { archiveRecord } from './archiveRecord.js';
 import type { BackgroundWork } from './backgroundWork.js';
 import { nodeBuildFs } from './buildFs.js';
 import { flushManifest, type BuildRun, type RunAlbum } from './buildRun.js';
-import { placedKey } from './manifest.js';
+import { placedKey, type BuildManifestEntry } from './manifest.js';
 import { SharedSlots, statOffThread, useHashThreads } from '../offThread.js';
-import { applyDateTaken, BuildStopped, placeWithFailureHandling, readSourceBytes, type FailedPlacement } from './placement.js';
+import { applyDateTaken, BuildStopped, hashFile, placeWithFailureHandling, readSourceBytes, recordEntry, type FailedPlacement } from './placement.js';
 import { planPlacement } from './placementPlan.js';
 import type { AlbumOutput, VideoPreparation } from './plugins.js';
 import { workingFolderPath } from './output.js';
@@ -52,6 +53,8 @@ export interface PhotoLoop {
   placing: PlacingFolder | undefined;
   /** Where large albums keep their records until their output is written; removed once the build's output is. */
   albumRecords: AlbumRecordsFile;
+  /** The names in an album folder, listed when a photo without its media file is looked for there. */
+  folderNames: Map<string, Promise<string[]>>;
 }
 
 /** How one listed placement went. */
@@ -87,6 +90,7 @@ export function newPhotoLoop(run: BuildRun, index: PhotoIndex, previousFacts: Ma
     progress: 0,
     placing,
     albumRecords: AlbumRecordsFile.in(workingFolderPath(run.exportPath, run.options.manifestFile)),
+    folderNames: new Map(),
   };
   run.placement.onRecovered = (failed) => markPlaced(loop, failed.key, failed.photoId, path.dirname(failed.target), path.basename(failed.target));
   run.placement.slots = new SharedSlots(READ_AHEAD_FILES + 2);
@@ -241,7 +245,7 @@ function photoWithoutRecord(run: BuildRun, album: RunAlbum, id: string): PhotoOu
 async function placeSourcePhoto(loop: PhotoLoop, album: RunAlbum, folderPath: string, id: string, key: string, photo: SourcePhoto): Promise<PhotoOutcome> {
   const mediaFile = await mediaFileFor(loop.run, loop.index, photo);
   reportCompetitors(loop.run, loop.index, id, mediaFile);
-  if (!mediaFile) return findWithoutMedia(loop.run, album, folderPath, key, photo);
+  if (!mediaFile) return findWithoutMedia(loop, album, folderPath, key, photo);
   return placeMediaFile(loop.run, album, folderPath, id, key, photo, mediaFile);
 }
 
@@ -290,7 +294,8 @@ function reportCompetitors(run: BuildRun, index: PhotoIndex, id: string, mediaFi
 }
 
 /** No media file: in place when the manifest's copy lies in the folder with its recorded size (a repeat run after a move, a rebuild). */
-async function findWithoutMedia(run: BuildRun, album: RunAlbum, folderPath: string, key: string, photo: SourcePhoto): Promise<PhotoOutcome> {
+async function findWithoutMedia(loop: PhotoLoop, album: RunAlbum, folderPath: string, key: string, photo: SourcePhoto): Promise<PhotoOutcome> {
+  const { run } = loop;
   const entry = run.manifest.placed.get(key);
   let inPlace = false;
   if (entry && entry.name) {
@@ -305,10 +310,54 @@ async function findWithoutMedia(run: BuildRun, album: RunAlbum, folderPath: stri
     run.result.skippedPhotos++;
     return { result: 'skipped', placedName: entry!.name, skipped: true };
   }
+  const found = await unrecordedInFolder(loop, folderPath, photo.id);
+  if (found) {
+    // Placed by a run cut off before its entry was written: the export's file is gone, the copy is the photo.
+    recordEntry(run.placement, key, found);
+    run.warnings.push(`photo ${photo.id}: found in its album folder without a record, recorded as placed`);
+    run.result.skippedPhotos++;
+    return { result: 'skipped', placedName: found.name, skipped: true };
+  }
   run.result.photosMediaNotFound++;
   run.missing.push(missingFor(album, photo, 'media_not_found'));
   return { result: 'not_found', missingReason: 'media_not_found', skipped: false };
 }
+
+/**
+ * The one file of an album folder that carries the photo's id as a whole run of digits (the
+ * export's names, title names and web names all keep it), when no other file there does; its
+ * entry with the checksum of its bytes. Each folder is listed once a run, and only when a photo
+ * of it has neither its media file nor an entry that leads to its copy.
+ */
+async function unrecordedInFolder(loop: PhotoLoop, folderPath: string, id: string): Promise<BuildManifestEntry | undefined> {
+  if (!/^\d+$/.test(id)) return undefined;
+  let listing = loop.folderNames.get(folderPath);
+  if (!listing) {
+    listing = fs.readdir(folderPath).catch(() => []);
+    loop.folderNames.set(folderPath, listing);
+  }
+  const carriesId = new RegExp(`(?:^|\\D)${id}(?:\\D|$)`);
+  const names = (await listing).filter((name) => !name.startsWith('.') && !name.toLowerCase().endsWith('.xmp') && carriesId.test(stemOf(name)));
+  if (names.length !== 1) return undefined;
+  const name = names[0]!;
+  const file = path.join(folderPath, name);
+  try {
+    const st = await loop.run.fs.stat(file);
+    if (!st.isFile()) return undefined;
+    const entry: BuildManifestEntry = { name, size: st.size };
+    const sha256 = await hashFile(loop.run.fs, file);
+    if (sha256) entry.sha256 = sha256;
+    entry.at = loop.run.placement.now().toISOString();
+    return entry;
+  } catch {
+    return undefined;
+  }
+}
+
+const stemOf = (name: string): string => {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(0, dot) : name;
+};
 
 /** The file name of a placement in its album folder. */
 export function targetNameFor(options: BuildRun['options'], id: string, title: string, mediaFile: IndexedFile): string {

@@ -60,6 +60,11 @@ export interface PlacementRun {
   webSizeFor?(key: string, mediaFile: IndexedFile): Promise<WebSizeResult | null>;
   /** Called for a photo placed again after a storage wait. */
   onRecovered?(failed: FailedPlacement, outcome: PlaceOutcome): void;
+  /**
+   * Puts the pending manifest lines on disk. A move calls it before the export's file goes,
+   * so that a run cut off in between leaves a copy the next run finds on record.
+   */
+  flush?(): Promise<void>;
   sleep(ms: number, signal?: AbortSignal): Promise<void>;
   now(): Date;
 }
@@ -212,6 +217,12 @@ export async function applyDateTaken(fsl: BuildFs, target: string, dateTaken: st
   }
 }
 
+/** The export's file goes once the placement's entry is on disk; failures leave it in the export. */
+async function removeSourceQuietly(run: PlacementRun, file: string): Promise<void> {
+  await run.flush?.();
+  await removeQuietly(run.fs, file);
+}
+
 async function removeQuietly(fsl: BuildFs, file: string): Promise<void> {
   try {
     await fsl.unlink(file);
@@ -292,8 +303,11 @@ export async function placePhoto(run: PlacementRun, args: PlaceArgs, state: Atte
       if (await writeEmbedded(run, args, plan, state)) return 'found';
     } else if (way === 'webSize') {
       if (await writeWebSize(run, args)) return 'found';
+    } else if (way === 'move') {
+      await moveOnRecord(run, args);
+      return 'found';
     } else {
-      await moveOrCopy(run, args, way);
+      await run.fs.copyFile(args.mediaFile.path, args.target);
       await recordCopy(run, args);
       return 'found';
     }
@@ -313,7 +327,7 @@ async function targetSize(run: PlacementRun, target: string): Promise<number | u
 
 async function keepInPlace(run: PlacementRun, args: PlaceArgs, plan: InPlacePlan): Promise<void> {
   await writeSidecar(run, args.target, args.photoId, args.metadata);
-  if (plan.removeSource) await removeQuietly(run.fs, args.mediaFile.path);
+  if (plan.removeSource) await removeSourceQuietly(run, args.mediaFile.path);
 }
 
 /**
@@ -360,7 +374,7 @@ async function useEarlierCopy(run: PlacementRun, args: PlaceArgs, plan: WritePla
       recordEntry(run, args.key, candidate.record);
       run.warnings.push(`photo ${args.photoId}: renamed from an earlier run instead of copying again`);
       await writeSidecar(run, args.target, args.photoId, args.metadata);
-      if (plan.removeSourceAfterTakeOver) await removeQuietly(fsl, args.mediaFile.path);
+      if (plan.removeSourceAfterTakeOver) await removeSourceQuietly(run, args.mediaFile.path);
       return true;
     } catch {
       // this candidate cannot be used; try the next
@@ -387,13 +401,6 @@ async function writeEmbedded(run: PlacementRun, args: PlaceArgs, plan: WritePlan
     run.result.dateCorrections += copy.corrections;
     state.dateCorrectionsCounted = true;
   }
-  if (plan.removeSourceAfterEmbed) {
-    try {
-      await run.fs.unlink(mediaFile.path);
-    } catch (error) {
-      if (!READ_ONLY_CODES.has(errorCode(error))) throw error;
-    }
-  }
   recordEntry(run, args.key, {
     name: path.basename(target),
     size: copy.size,
@@ -405,6 +412,14 @@ async function writeEmbedded(run: PlacementRun, args: PlaceArgs, plan: WritePlan
     src: copy.src,
     at: run.now().toISOString(),
   });
+  if (plan.removeSourceAfterEmbed) {
+    await run.flush?.();
+    try {
+      await run.fs.unlink(mediaFile.path);
+    } catch (error) {
+      if (!READ_ONLY_CODES.has(errorCode(error))) throw error;
+    }
+  }
   run.result.photosEmbedded++;
   await writeSidecar(run, target, args.photoId, args.metadata);
   return true;
@@ -543,39 +558,58 @@ async function writeWebSize(run: PlacementRun, args: PlaceArgs): Promise<boolean
   return true;
 }
 
-async function moveOrCopy(run: PlacementRun, args: PlaceArgs, way: 'move' | 'copy'): Promise<void> {
+/**
+ * The last use in move mode. The entry goes on disk before the export's file leaves it: the
+ * source's checksum is the moved file's, so a run cut off after the rename finds the file on
+ * record, and one cut off before it moves the file again. Across volumes, or out of an export
+ * that cannot be written, the file is copied, read back and recorded before the source goes.
+ */
+async function moveOnRecord(run: PlacementRun, args: PlaceArgs): Promise<void> {
   const { fs: fsl } = run;
-  const { mediaFile, target } = args;
-  if (way === 'copy') {
-    await fsl.copyFile(mediaFile.path, target);
-    return;
-  }
+  const { mediaFile, target, key } = args;
+  const earlier = run.manifest.placed.get(key);
+  const sourceHash = await hashFile(fsl, mediaFile.path);
+  recordEntry(run, key, copyEntry(run, args, sourceHash));
+  await run.flush?.();
   try {
     await fsl.rename(mediaFile.path, target);
   } catch (error) {
     const code = errorCode(error);
-    if (code !== 'EXDEV' && !READ_ONLY_CODES.has(code)) throw error;
+    if (code !== 'EXDEV' && !READ_ONLY_CODES.has(code)) {
+      // Nothing moved: the run goes on with what it knew before.
+      if (earlier) recordEntry(run, key, earlier);
+      else run.manifest.placed.delete(key);
+      throw error;
+    }
     await fsl.copyFile(mediaFile.path, target);
+    const copyHash = await hashFile(fsl, target);
+    if (copyHash !== sourceHash) recordEntry(run, key, copyEntry(run, args, copyHash));
+    await run.flush?.();
     try {
       await fsl.unlink(mediaFile.path);
     } catch (removeError) {
       if (!READ_ONLY_CODES.has(errorCode(removeError))) throw removeError;
     }
   }
+  await writeSidecar(run, target, args.photoId, args.metadata);
 }
 
-/** Records a moved or copied file, with its checksum as read back from disk. */
-async function recordCopy(run: PlacementRun, args: PlaceArgs): Promise<void> {
+/** The entry of a moved or copied file, with the checksum of its bytes when they could be read. */
+function copyEntry(run: PlacementRun, args: PlaceArgs, hash: string | undefined): BuildManifestEntry {
   const { mediaFile, target } = args;
-  const copyHash = await hashFile(run.fs, target);
   const copied: BuildManifestEntry = { name: path.basename(target), size: mediaFile.size, srcSize: mediaFile.size };
-  if (copyHash) {
-    copied.sha256 = copyHash;
-    copied.src = copyHash;
+  if (hash) {
+    copied.sha256 = hash;
+    copied.src = hash;
   }
   copied.at = run.now().toISOString();
-  recordEntry(run, args.key, copied);
-  await writeSidecar(run, target, args.photoId, args.metadata);
+  return copied;
+}
+
+/** Records a copied file, with its checksum as read back from disk. */
+async function recordCopy(run: PlacementRun, args: PlaceArgs): Promise<void> {
+  recordEntry(run, args.key, copyEntry(run, args, await hashFile(run.fs, args.target)));
+  await writeSidecar(run, args.target, args.photoId, args.metadata);
 }
 
 export async function placePhotoWithRetries(run: PlacementRun, args: PlaceArgs, state: AttemptState = {}): Promise<PlaceOutcome> {
