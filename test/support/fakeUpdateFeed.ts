@@ -19,6 +19,12 @@ export type Tampering =
   | 'truncated'
   /** More bytes than announced, without a length header. */
   | 'oversize'
+  /** A length header beyond the announced size, and bytes without end behind it. */
+  | 'oversizeAnnounced'
+  /** A feed document without end and without a length header. */
+  | 'feedEndless'
+  /** A feed whose length header says 400 MB, with bytes without end behind it. */
+  | 'feedAnnouncedHuge'
   /** The feed's address redirects to another origin. */
   | 'elsewhere';
 
@@ -30,6 +36,12 @@ export interface FakeFeedOptions {
   /** Bytes per chunk and pause between chunks, so that progress can be seen. */
   chunkBytes?: number;
   chunkDelayMs?: number;
+  /** What the signed record names; by default the build of the updater tests (linux-x64, stable). */
+  platform?: string;
+  arch?: string;
+  channel?: string;
+  /** The signed publication time; by default the moment the feed starts. */
+  published?: string;
 }
 
 export interface FakeUpdateFeed {
@@ -38,17 +50,30 @@ export interface FakeUpdateFeed {
   release: UpdateRelease;
   payload: Buffer;
   requests: string[];
+  /** Bytes of an endless answer written before the reader went away. */
+  endlessBytes(): number;
   close(): Promise<void>;
 }
 
 export const FEED_PATH = '/updates/linux-x64/feed.json';
 
+/** An entry of a package beyond its text: its mode bits, or a symbolic link to `link`. */
+export interface PackageEntry {
+  text?: string;
+  mode?: number;
+  link?: string;
+}
+
 /** A zip of an application folder: its package.json and one source file. */
-export function appPackage(version: string, files: Record<string, string> = {}): Promise<Buffer> {
+export function appPackage(version: string, files: Record<string, string | PackageEntry> = {}): Promise<Buffer> {
   const zip = new yazl.ZipFile();
   zip.addBuffer(Buffer.from(JSON.stringify({ name: 'tavlo-for-flickr', version })), 'package.json');
   zip.addBuffer(Buffer.from(`export const version = '${version}';\n`), 'src/version.js');
-  for (const [name, text] of Object.entries(files)) zip.addBuffer(Buffer.from(text), name);
+  for (const [name, entry] of Object.entries(files)) {
+    if (typeof entry === 'string') zip.addBuffer(Buffer.from(entry), name);
+    else if (entry.link !== undefined) zip.addBuffer(Buffer.from(entry.link), name, { mode: 0o120777 });
+    else zip.addBuffer(Buffer.from(entry.text ?? ''), name, { mode: 0o100000 | (entry.mode ?? 0o644) });
+  }
   zip.end();
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -65,6 +90,10 @@ export async function startFakeUpdateFeed(options: FakeFeedOptions): Promise<Fak
   const fileName = `tavlo-${options.version}.zip`;
   const release: UpdateRelease = {
     version: options.version,
+    platform: options.platform ?? 'linux',
+    arch: options.arch ?? 'x64',
+    channel: options.channel ?? 'stable',
+    published: options.published ?? new Date().toISOString(),
     file: fileName,
     size: payload.length,
     sha512: createHash('sha512').update(payload).digest('hex'),
@@ -88,15 +117,38 @@ export async function startFakeUpdateFeed(options: FakeFeedOptions): Promise<Fak
   const otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
 
   const timers = new Set<NodeJS.Timeout>();
+  let endlessBytes = 0;
+  /** Writes 16 KiB pieces for as long as the reader takes them. */
+  const endless = (res: http.ServerResponse, first: string | Buffer) => {
+    const piece = Buffer.alloc(16 * 1024, 0x20);
+    res.write(first);
+    const more = () => {
+      while (!res.destroyed && endlessBytes < 64 * 1024 * 1024) {
+        endlessBytes += piece.length;
+        if (!res.write(piece)) {
+          res.once('drain', more);
+          return;
+        }
+      }
+      res.end();
+    };
+    more();
+  };
   const server = http.createServer((req, res) => {
     requests.push(req.url ?? '');
     if (req.url === FEED_PATH) {
       if (tampering === 'elsewhere') res.writeHead(302, { location: `${otherOrigin}${FEED_PATH}` }).end();
+      else if (tampering === 'feedEndless') endless(res.writeHead(200, { 'content-type': 'application/json' }), document);
+      else if (tampering === 'feedAnnouncedHuge') endless(res.writeHead(200, { 'content-type': 'application/json', 'content-length': String(400 * 1024 * 1024) }), document);
       else res.writeHead(200, { 'content-type': 'application/json' }).end(document);
       return;
     }
     if (req.url !== `/updates/linux-x64/${fileName}`) {
       res.writeHead(404).end();
+      return;
+    }
+    if (tampering === 'oversizeAnnounced') {
+      endless(res.writeHead(200, { 'content-type': 'application/zip', 'content-length': String(payload.length * 1000) }), served);
       return;
     }
     const headers: Record<string, string> = { 'content-type': 'application/zip' };
@@ -129,6 +181,7 @@ export async function startFakeUpdateFeed(options: FakeFeedOptions): Promise<Fak
     release,
     payload,
     requests,
+    endlessBytes: () => endlessBytes,
     async close() {
       for (const timer of timers) clearTimeout(timer);
       for (const s of [server, other]) {

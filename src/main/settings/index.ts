@@ -19,6 +19,8 @@ export const {
   setLocale,
   getLastRunVersion,
   setLastRunVersion,
+  getUpdateFeedSeen,
+  setUpdateFeedSeen,
   getDownloadDir,
   setDownloadDir,
   getFolderBookmarks,

@@ -180,6 +180,13 @@ export function createSettingsStore(options: SettingsStoreOptions = {}) {
     },
     setLastRunVersion: (version: string) => setOrRemove('lastRunVersion', version),
 
+    /** The publication time of the newest update feed verified here (the updater's replay guard). */
+    getUpdateFeedSeen: (): string | undefined => {
+      const { updateFeedSeen } = read();
+      return typeof updateFeedSeen === 'string' ? updateFeedSeen : undefined;
+    },
+    setUpdateFeedSeen: (published: string) => setOrRemove('updateFeedSeen', published),
+
     /**
      * The folder of an unfinished download the user started in a folder of their own choosing,
      * so that it is offered again after a restart; a value that is no absolute path other than

@@ -51,6 +51,8 @@ export interface SettingsFile {
   installId?: string;
   usageFunnel?: FunnelState;
   lastRunVersion?: string;
+  /** The publication time of the newest update feed verified here, an ISO 8601 UTC time. */
+  updateFeedSeen?: string;
   /** The folder of an unfinished download in a folder of the user's choosing. */
   downloadDir?: string;
 }

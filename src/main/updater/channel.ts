@@ -6,18 +6,60 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { isServiceOrigin, type HttpClient } from '../usage/service.js';
-import { FeedRefused, isNewerVersion, UPDATE_PUBLIC_KEY, verifyFeed, type UpdateRelease } from './feed.js';
+import {
+  FEED_MAX_AGE_DAYS,
+  FeedRefused,
+  isNewerVersion,
+  refuseForeignRelease,
+  refuseStaleFeed,
+  STABLE_CHANNEL,
+  UPDATE_PUBLIC_KEY,
+  verifyFeed,
+  type BuildTarget,
+  type UpdateRelease,
+} from './feed.js';
 
 export const FEED_URL_ENV = 'TAVLO_UPDATE_FEED_URL';
 export const DEFAULT_FEED_ORIGIN = 'https://tavlo.app';
 export const FEED_TIMEOUT_MS = 15_000;
 export const STALL_MS = 30_000;
-const FEED_MAX_BYTES = 64 * 1024;
+export const FEED_MAX_BYTES = 64 * 1024;
 const MAX_REDIRECTS = 3;
 
-/** The feed's address: `TAVLO_UPDATE_FEED_URL`, else the maker's feed for this system. */
-export function feedUrl(env: NodeJS.ProcessEnv = process.env, platform: string = process.platform, arch: string = process.arch): string {
-  return env[FEED_URL_ENV] || `${DEFAULT_FEED_ORIGIN}/apps/tavlo-flickr/updates/${platform}-${arch}/feed.json`;
+/** The feed's address: `TAVLO_UPDATE_FEED_URL`, else the maker's feed for this system and channel. */
+export function feedUrl(env: NodeJS.ProcessEnv = process.env, platform: string = process.platform, arch: string = process.arch, channel: string = STABLE_CHANNEL): string {
+  const folder = `${DEFAULT_FEED_ORIGIN}/apps/tavlo-flickr/updates/${platform}-${arch}`;
+  return env[FEED_URL_ENV] || (channel === STABLE_CHANNEL ? `${folder}/feed.json` : `${folder}/${channel}/feed.json`);
+}
+
+/** The publication time of the newest feed this installation has verified, kept between runs. */
+export interface FeedMemory {
+  newestSeen(): string | undefined;
+  remember(published: string): void;
+}
+
+/** The body's bytes, or a refusal as soon as more than `limit` arrive or are announced. */
+async function readLimited(response: Response, limit: number, refusal: () => Error): Promise<Buffer> {
+  const announced = Number(response.headers.get('content-length') ?? NaN);
+  if (Number.isFinite(announced) && announced > limit) {
+    await response.body?.cancel().catch(() => {});
+    throw refusal();
+  }
+  if (!response.body) return Buffer.alloc(0);
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  const reader = response.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received += value.byteLength;
+    if (received > limit) {
+      await reader.cancel().catch(() => {});
+      throw refusal();
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks);
 }
 
 /** SHA-512 of a file as lower-case hex, read as a stream. */
@@ -45,6 +87,13 @@ export interface ChannelOptions {
   appVersion: string;
   /** The staging folder: the program's own working data, removed on every refusal. */
   stagingDir: string;
+  /** The running build: a record signed for any other is refused. */
+  build: BuildTarget;
+  /** Where the newest publication time seen is kept; without one, only the maximum age holds. */
+  memory?: FeedMemory;
+  /** A feed older than this is refused; `FEED_MAX_AGE_DAYS` by default. */
+  maxAgeMs?: number;
+  now?: () => number;
   publicKey?: string | KeyObject;
   client?: HttpClient;
   feedTimeoutMs?: number;
@@ -96,9 +145,15 @@ export function createFeedChannel(options: ChannelOptions): UpdateChannel {
       await response.body?.cancel().catch(() => {});
       throw Object.assign(new Error(`Update feed answered ${response.status}`), { status: response.status });
     }
-    const bytes = Buffer.from(await response.arrayBuffer());
-    if (bytes.length > FEED_MAX_BYTES) throw new FeedRefused('too large');
+    const bytes = await readLimited(response, FEED_MAX_BYTES, () => new FeedRefused(`larger than ${FEED_MAX_BYTES} bytes`));
     const release = verifyFeed(bytes.toString('utf8'), publicKey);
+    refuseForeignRelease(release, options.build);
+    refuseStaleFeed(release, {
+      now: (options.now ?? Date.now)(),
+      newestSeen: options.memory?.newestSeen(),
+      maxAgeMs: options.maxAgeMs ?? FEED_MAX_AGE_DAYS * 86_400_000,
+    });
+    options.memory?.remember(release.published);
     return { release, available: isNewerVersion(release.version, options.appVersion) };
   };
 
@@ -128,8 +183,11 @@ export function createFeedChannel(options: ChannelOptions): UpdateChannel {
       try {
         const response = await fetchWithin(client, source.href, feed.origin, controller.signal);
         if (!response.ok || !response.body) throw Object.assign(new Error(`Update download answered ${response.status}`), { status: response.status });
-        const announced = Number(response.headers.get('content-length'));
-        if (Number.isFinite(announced) && announced > release.size) throw new DownloadRefused('larger than announced');
+        const announced = Number(response.headers.get('content-length') ?? NaN);
+        if (Number.isFinite(announced) && announced > release.size) {
+          await response.body.cancel().catch(() => {});
+          throw new DownloadRefused('larger than announced');
+        }
         const hash = createHash('sha512');
         let received = 0;
         onPercent?.(0);

@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { log } from '../log/log.js';
 import { relaunch } from '../platform/desktop.js';
+import { getUpdateFeedSeen, setUpdateFeedSeen } from '../settings/index.js';
 import { userDataDir } from '../settings/userDataDir.js';
 import { createFeedChannel, feedUrl, type UpdateChannel } from './channel.js';
 import { installStagedUpdate } from './installer.js';
@@ -10,8 +11,8 @@ import { appVersion, installation } from './installation.js';
 import { createUpdater, type Updater } from './updater.js';
 
 export { CHECK_DELAY_MS, createUpdater, type Updater, type UpdaterDeps, type UpdateState, type InitOptions, type InstallRequest } from './updater.js';
-export { createFeedChannel, feedUrl, DownloadRefused, FEED_URL_ENV, type UpdateChannel, type FeedCheck } from './channel.js';
-export { signFeed, verifyFeed, isNewerVersion, FeedRefused, UPDATE_PUBLIC_KEY, type UpdateRelease } from './feed.js';
+export { createFeedChannel, feedUrl, DownloadRefused, FEED_URL_ENV, type UpdateChannel, type FeedCheck, type FeedMemory } from './channel.js';
+export { signFeed, verifyFeed, isNewerVersion, FeedRefused, UPDATE_PUBLIC_KEY, STABLE_CHANNEL, type UpdateRelease, type BuildTarget } from './feed.js';
 export { installation, appVersion, INSTALL_RECORD_NAME, type Installation } from './installation.js';
 
 /** The staging folder: our own working data, removed whenever a download is refused. */
@@ -29,7 +30,14 @@ function theUpdater(): Updater {
     packaged: setup.packaged,
     installedVia: setup.installedVia,
     appRoot: setup.appRoot,
-    channel: () => (channel ??= createFeedChannel({ feedUrl: feedUrl(), appVersion: version, stagingDir: stagingDir() })),
+    channel: () =>
+      (channel ??= createFeedChannel({
+        feedUrl: feedUrl(process.env, process.platform, process.arch, setup.channel),
+        appVersion: version,
+        stagingDir: stagingDir(),
+        build: { platform: process.platform, arch: process.arch, channel: setup.channel },
+        memory: { newestSeen: getUpdateFeedSeen, remember: setUpdateFeedSeen },
+      })),
     install: (staged, release, request) => installStagedUpdate(staged, release, request, { appRoot: setup.appRoot, relaunch: () => relaunch(), log }),
     exit: (code) => process.exit(code),
     log,

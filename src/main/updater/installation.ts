@@ -13,6 +13,8 @@ export interface Installation {
   /** False on a development checkout: no install record. */
   packaged: boolean;
   installedVia: InstalledVia;
+  /** The update channel the installation follows: "stable" unless the record names another. */
+  channel: string;
   /** The application folder, the one an update replaces. */
   appRoot: string;
 }
@@ -22,16 +24,20 @@ export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 
 const VIA = new Set<InstalledVia>(['standalone', 'mas', 'windowsStore']);
 
-/** The record's meaning; anything but a readable record with a known channel is a checkout. */
-export function parseInstallRecord(text: string | undefined): { packaged: boolean; installedVia: InstalledVia } {
-  if (text === undefined) return { packaged: false, installedVia: 'standalone' };
+const CHANNEL = /^[a-z][a-z0-9]{0,19}$/;
+
+/** The record's meaning; anything but a readable record with a known way of installing is a checkout. */
+export function parseInstallRecord(text: string | undefined): { packaged: boolean; installedVia: InstalledVia; channel: string } {
+  const checkout = { packaged: false, installedVia: 'standalone' as const, channel: 'stable' };
+  if (text === undefined) return checkout;
   try {
-    const record = JSON.parse(text) as { installedVia?: unknown };
+    const record = JSON.parse(text) as { installedVia?: unknown; channel?: unknown };
     if (record && typeof record === 'object' && VIA.has(record.installedVia as InstalledVia)) {
-      return { packaged: true, installedVia: record.installedVia as InstalledVia };
+      const channel = typeof record.channel === 'string' && CHANNEL.test(record.channel) ? record.channel : 'stable';
+      return { packaged: true, installedVia: record.installedVia as InstalledVia, channel };
     }
   } catch {}
-  return { packaged: false, installedVia: 'standalone' };
+  return checkout;
 }
 
 export function readInstallation(appRoot: string = APP_ROOT): Installation {

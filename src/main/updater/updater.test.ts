@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appPackage, startFakeUpdateFeed, type FakeUpdateFeed, type Tampering } from '../../../test/support/fakeUpdateFeed.js';
+import { appPackage, startFakeUpdateFeed, type FakeFeedOptions, type FakeUpdateFeed, type Tampering } from '../../../test/support/fakeUpdateFeed.js';
 import { parseCli } from '../cli/parse.js';
 import { runCli } from '../cli/runCli.js';
 import type { UpdateState } from '../../shared/bridge/records.js';
-import { createFeedChannel } from './channel.js';
+import { createFeedChannel, type ChannelOptions } from './channel.js';
 import { isNewerVersion, signFeed, verifyFeed } from './feed.js';
 import { installStagedUpdate } from './installer.js';
 import { parseInstallRecord } from './installation.js';
@@ -19,7 +19,14 @@ afterEach(async () => {
   for (const clean of cleanups.splice(0)) await clean();
 });
 
-function harness(overrides: Partial<UpdaterDeps> = {}, feed?: FakeUpdateFeed) {
+const BUILD = { platform: 'linux', arch: 'x64', channel: 'stable' };
+
+/** The remembered publication time of one installation, kept across its harnesses. */
+function feedMemory(newest?: string) {
+  return { newestSeen: () => newest, remember: (published: string) => void (newest = published) };
+}
+
+function harness(overrides: Partial<UpdaterDeps> = {}, feed?: FakeUpdateFeed, channel: Partial<ChannelOptions> = {}) {
   const lines: string[] = [];
   const states: UpdateState[] = [];
   const installs: { staged: string; bytes: Buffer; relaunch: boolean; silent: boolean }[] = [];
@@ -35,7 +42,7 @@ function harness(overrides: Partial<UpdaterDeps> = {}, feed?: FakeUpdateFeed) {
     channel: () => {
       channelsMade++;
       if (!feed) throw new Error('no feed in this test');
-      return createFeedChannel({ feedUrl: feed.feedUrl, appVersion: '1.0.0', stagingDir: staging, publicKey: feed.publicKey, stallMs: 2000 });
+      return createFeedChannel({ feedUrl: feed.feedUrl, appVersion: '1.0.0', stagingDir: staging, publicKey: feed.publicKey, stallMs: 2000, build: BUILD, ...channel });
     },
     install: async (staged, _release, request) => {
       installs.push({ staged, bytes: fs.readFileSync(staged), ...request });
@@ -51,9 +58,9 @@ function harness(overrides: Partial<UpdaterDeps> = {}, feed?: FakeUpdateFeed) {
   return { updater, lines, states, installs, exits, staging, channels: () => channelsMade, send: (s: UpdateState) => states.push(s) };
 }
 
-async function feedOf(version: string, tampering: Tampering = 'none', chunks = 8) {
-  const payload = await appPackage(version, { 'src/filler.js': 'x'.repeat(20_000) });
-  const feed = await startFakeUpdateFeed({ version, payload, tampering, chunkBytes: Math.ceil(payload.length / chunks) });
+async function feedOf(version: string, tampering: Tampering = 'none', chunks = 8, more: Partial<FakeFeedOptions> = {}) {
+  const payload = more.payload ?? (await appPackage(version, { 'src/filler.js': 'x'.repeat(20_000) }));
+  const feed = await startFakeUpdateFeed({ version, payload, tampering, chunkBytes: Math.ceil(payload.length / chunks), ...more });
   cleanups.push(() => feed.close());
   return feed;
 }
@@ -74,7 +81,7 @@ describe('the feed', () => {
   it('refuses a signed record with a path for a file name', async () => {
     const { generateKeyPairSync } = await import('node:crypto');
     const keys = generateKeyPairSync('ed25519');
-    const bad = signFeed({ version: '2.0.0', file: '../../evil.zip', size: 1, sha512: 'a'.repeat(128) }, keys.privateKey);
+    const bad = signFeed({ version: '2.0.0', ...BUILD, published: '2026-01-01T00:00:00Z', file: '../../evil.zip', size: 1, sha512: 'a'.repeat(128) }, keys.privateKey);
     expect(() => verifyFeed(bad, keys.publicKey)).toThrow('bad file name');
   });
 
@@ -84,8 +91,9 @@ describe('the feed', () => {
   ])('%s is newer than %s: %s', (a, b, newer) => expect(isNewerVersion(a, b)).toBe(newer));
 
   it('reads the install record', () => {
-    expect(parseInstallRecord(undefined)).toEqual({ packaged: false, installedVia: 'standalone' });
-    expect(parseInstallRecord('{"installedVia":"mas"}')).toEqual({ packaged: true, installedVia: 'mas' });
+    expect(parseInstallRecord(undefined)).toEqual({ packaged: false, installedVia: 'standalone', channel: 'stable' });
+    expect(parseInstallRecord('{"installedVia":"mas"}')).toEqual({ packaged: true, installedVia: 'mas', channel: 'stable' });
+    expect(parseInstallRecord('{"installedVia":"standalone","channel":"beta"}')).toEqual({ packaged: true, installedVia: 'standalone', channel: 'beta' });
     expect(parseInstallRecord('{"installedVia":"elsewhere"}').packaged).toBe(false);
   });
 });
@@ -259,6 +267,76 @@ describe('against the fake feed', () => {
   });
 });
 
+describe('a feed signed for another build or another time', () => {
+  const DAY = 86_400_000;
+  const ago = (days: number) => new Date(Date.now() - days * DAY).toISOString();
+
+  it.each<[string, string, Partial<FakeFeedOptions>, string]>([
+    ['another system', '1.1.0', { platform: 'win32' }, 'signed for win32-x64, this is linux-x64'],
+    ['another processor', '1.1.0', { arch: 'arm64' }, 'signed for linux-arm64, this is linux-x64'],
+    ['another channel', '1.1.0', { channel: 'beta' }, 'signed for the channel beta, this installation follows stable'],
+    ['a pre-release on the stable channel', '1.1.0-beta.1', {}, '1.1.0-beta.1 is a pre-release'],
+    ['a feed past its maximum age', '1.1.0', { published: ago(31) }, 'older than 30 days'],
+  ])('refuses %s: nothing offered, nothing fetched but the feed', async (_name, version, options, reason) => {
+    const feed = await feedOf(version, 'none', 8, options);
+    const h = harness({}, feed);
+    h.updater.initUpdater({ send: h.send, hasRunningTask: () => false });
+    await h.updater.checkForUpdates();
+    expect(h.updater.currentUpdateState()).toEqual({ status: 'idle' });
+    expect(h.lines.find((l) => l.startsWith('[warn]'))).toMatch(/^\[warn\] Updater: check failed => .*Update feed refused: /);
+    expect(h.lines.find((l) => l.startsWith('[warn]'))).toContain(reason);
+    await h.updater.downloadUpdate();
+    expect(await h.updater.updateStatusForCli()).toEqual({ current: '1.0.0', available: false, problem: 'check-failed' });
+    expect(await h.updater.downloadUpdateForCli(() => {})).toBe(false);
+    expect(feed.requests.every((r) => r.endsWith('feed.json'))).toBe(true);
+    expect(h.installs).toEqual([]);
+  });
+
+  it('offers a pre-release to an installation on a pre-release channel', async () => {
+    const feed = await feedOf('1.1.0-beta.1', 'none', 8, { channel: 'beta' });
+    const h = harness({}, feed, { build: { ...BUILD, channel: 'beta' } });
+    h.updater.initUpdater({ send: h.send, hasRunningTask: () => false });
+    await h.updater.checkForUpdates();
+    expect(h.updater.currentUpdateState()).toEqual({ status: 'available', version: '1.1.0-beta.1' });
+  });
+
+  it('refuses an older feed replayed after a newer one was seen, also in a later run', async () => {
+    const memory = feedMemory();
+    const newer = await feedOf('1.2.0', 'none', 8, { published: ago(2) });
+    const first = harness({}, newer, { memory });
+    expect(await first.updater.updateStatusForCli()).toMatchObject({ latest: '1.2.0', available: true });
+    expect(memory.newestSeen()).toBe(newer.release.published);
+    // The same feed read again is no replay.
+    expect(await harness({}, newer, { memory }).updater.updateStatusForCli()).toMatchObject({ latest: '1.2.0', available: true });
+    const replayed = await feedOf('1.1.0', 'none', 8, { published: ago(5) });
+    const later = harness({}, replayed, { memory });
+    later.updater.initUpdater({ send: later.send, hasRunningTask: () => false });
+    await later.updater.checkForUpdates();
+    expect(later.updater.currentUpdateState()).toEqual({ status: 'idle' });
+    expect(later.lines.at(-1)).toContain(`older than the feed of ${newer.release.published} seen before`);
+    expect(memory.newestSeen()).toBe(newer.release.published);
+    expect(replayed.requests.every((r) => r.endsWith('feed.json'))).toBe(true);
+  });
+
+  it.each<[Tampering, string, string]>([
+    ['feedEndless', 'check failed', 'Update feed refused: larger than 65536 bytes'],
+    ['feedAnnouncedHuge', 'check failed', 'Update feed refused: larger than 65536 bytes'],
+    ['oversizeAnnounced', 'download failed', 'Update download refused: larger than announced'],
+  ])('stops reading an oversized answer (%s) at its limit', async (tampering, step, reason) => {
+    const feed = await feedOf('1.1.0', tampering);
+    const h = harness({}, feed);
+    h.updater.initUpdater({ send: h.send, hasRunningTask: () => false });
+    await h.updater.checkForUpdates();
+    await h.updater.downloadUpdate();
+    expect(h.updater.currentUpdateState()).toEqual({ status: 'idle' });
+    expect(h.lines.find((l) => l.startsWith('[warn]'))).toMatch(new RegExp(`^\\[warn\\] Updater: ${step} => .*${reason}`));
+    // Read whole, the answer would have taken 64 MiB.
+    await settle();
+    expect(feed.endlessBytes()).toBeLessThan(16 * 1024 * 1024);
+    expect(h.installs).toEqual([]);
+  });
+});
+
 describe('putting the update in place', () => {
   it('swaps the application folder, and keeps the old one when the package is wrong', async () => {
     const parent = temp();
@@ -273,7 +351,7 @@ describe('putting the update in place', () => {
     };
     const relaunches: number[] = [];
     const options = { appRoot, relaunch: () => relaunches.push(1), log: { info: () => {} } };
-    const release = { version: '1.1.0', file: 'x.zip', size: 1, sha512: '' };
+    const release = { version: '1.1.0', ...BUILD, published: '2026-01-01T00:00:00Z', file: 'x.zip', size: 1, sha512: '' };
     const wrong = stage('x.zip', await appPackage('1.0.5'));
     await expect(installStagedUpdate(wrong, release, { silent: true, relaunch: true }, options)).rejects.toThrow('holds version 1.0.5');
     expect(JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')).version).toBe('1.0.0');
