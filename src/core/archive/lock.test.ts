@@ -1,12 +1,15 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildAlbums } from '../builder/buildAlbums.js';
 import type { BuildOptions } from '../builder/types.js';
 import { manifestPath } from '../builder/manifest.js';
 import { buildPublicArchive } from '../web/build.js';
-import { ArchiveBusy, archiveLockPath, processStartOf, takeArchiveLock } from './lock.js';
+import { ArchiveBusy, archiveLockPath, LOCK_SETTLE_MS, processStartOf, takeArchiveLock } from './lock.js';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-lock-'));
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
@@ -31,13 +34,59 @@ describe('the archive lock', () => {
 
   it.each([
     ['of a dead process', JSON.stringify({ pid: 999_999_999, startedAt: '2020-01-01T00:00:00.000Z', command: 'tavlo --build' })],
-    ['left half-written', '{"pid": 12'],
+    ['left half-written long ago', '{"pid": 12'],
+    ['left empty long ago', ''],
   ])('takes over a lock %s', async (_what, text) => {
     const dir = folder();
     writeLock(dir, text);
+    const past = new Date(Date.now() - 60_000);
+    fs.utimesSync(archiveLockPath(dir), past, past);
     const release = await takeArchiveLock(dir, 'tavlo --rebuild-archive');
     expect(JSON.parse(fs.readFileSync(archiveLockPath(dir), 'utf8'))).toMatchObject({ pid: process.pid, command: 'tavlo --rebuild-archive' });
     await release();
+  });
+
+  it('counts a lock that is still being written as held', async () => {
+    const dir = folder();
+    writeLock(dir, '');
+    const started = Date.now();
+    await expect(takeArchiveLock(dir, 'tavlo --build')).rejects.toThrow('The archive is in use by another Tavlo run; wait for it to end or end it first.');
+    expect(Date.now() - started).toBeLessThan(LOCK_SETTLE_MS);
+    expect(fs.readFileSync(archiveLockPath(dir), 'utf8')).toBe('');
+  });
+
+  it('waits for a lock being written and then names its holder', async () => {
+    const dir = folder();
+    writeLock(dir, '');
+    setTimeout(() => fs.writeFileSync(archiveLockPath(dir), JSON.stringify({ pid: process.pid, startedAt: '2026-01-01T00:00:00.000Z', command: 'tavlo --build' })), 200);
+    await expect(takeArchiveLock(dir, 'tavlo --set title=x')).rejects.toThrow(/tavlo --build, process/);
+  });
+
+  it.each([
+    ['a free archive', undefined],
+    ['an archive with a stale lock', JSON.stringify({ pid: 999_999_999, startedAt: '2020-01-01T00:00:00.000Z', command: 'tavlo --build' })],
+  ])('lets exactly one of twelve runs starting at once into %s', { timeout: 60_000 }, async (_what, stale) => {
+    const dir = folder();
+    if (stale !== undefined) writeLock(dir, stale);
+    const script = path.join(root, `taker-${n}.mts`);
+    // Each child waits for the same moment, takes the lock, holds it a while and says what it got.
+    fs.writeFileSync(
+      script,
+      [
+        `import { takeArchiveLock } from ${JSON.stringify(pathToFileURL(path.join(import.meta.dirname, 'lock.ts')).href)};`,
+        `const at = Number(process.argv[2]);`,
+        `while (Date.now() < at) await new Promise((r) => setTimeout(r, 1));`,
+        `try { const release = await takeArchiveLock(process.argv[3], 'taker'); console.log('held'); await new Promise((r) => setTimeout(r, 1500)); await release(); }`,
+        `catch (e) { console.log(e.name === 'ArchiveBusy' ? 'busy' : 'error ' + e.message); }`,
+      ].join('\n'),
+    );
+    const at = Date.now() + 4000;
+    const outcomes = await Promise.all(
+      Array.from({ length: 12 }, () => promisify(execFile)(process.execPath, ['--import', 'tsx', script, String(at), dir], { encoding: 'utf8' }).then((r) => r.stdout.trim())),
+    );
+    expect(outcomes.filter((o) => o === 'held')).toHaveLength(1);
+    expect(outcomes.filter((o) => o === 'busy')).toHaveLength(11);
+    expect(fs.readdirSync(path.dirname(archiveLockPath(dir)))).toEqual([]);
   });
 
   it('keeps a build out of an archive another live run holds', async () => {

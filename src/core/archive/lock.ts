@@ -20,7 +20,8 @@ export interface ArchiveLockHolder {
 export class ArchiveBusy extends Error {
   override name = 'ArchiveBusy';
   constructor(readonly holder: ArchiveLockHolder) {
-    super(`The archive is in use by another Tavlo run (${holder.command || 'a run'}, process ${holder.pid}, started ${holder.startedAt}); wait for it to end or end it first.`);
+    const who = holder.pid > 0 ? ` (${holder.command || 'a run'}, process ${holder.pid}, started ${holder.startedAt})` : '';
+    super(`The archive is in use by another Tavlo run${who}; wait for it to end or end it first.`);
   }
 }
 
@@ -87,9 +88,86 @@ function isRunning(holder: ArchiveLockHolder): boolean {
   return now === undefined || now === holder.processStart;
 }
 
+/** A lock younger than this that cannot be read yet is being written: it counts as held. */
+export const LOCK_SETTLE_MS = 5000;
+/** How long a run waits for such a lock's content before it reports the archive busy. */
+const UNREADABLE_WAIT_MS = 1000;
+const UNREADABLE_RETRY_MS = 50;
+
+const randomSuffix = () => `${process.pid}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const codeOf = (error: unknown) => (error as NodeJS.ErrnoException).code;
+
+/** File systems without hard links (FAT, exFAT, some network shares) answer one of these. */
+const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV', 'EINVAL', 'EMLINK']);
+
+/**
+ * Makes the lock file with its whole content in one step: the content goes into a file of its
+ * own, which is then linked to the lock's name, so no run ever sees the lock empty. Where
+ * the file system has no hard links the lock is written exclusively instead; a run that finds
+ * it still empty counts it as held (`LOCK_SETTLE_MS`). False when the lock exists.
+ */
+async function createLock(file: string, content: string): Promise<boolean> {
+  const tmp = `${file}.${randomSuffix()}.tmp`;
+  await fs.promises.writeFile(tmp, content, { flag: 'wx' });
+  try {
+    await fs.promises.link(tmp, file);
+    return true;
+  } catch (error) {
+    if (codeOf(error) === 'EEXIST') return false;
+    if (!NO_HARD_LINKS.has(codeOf(error) ?? '')) throw error;
+  } finally {
+    await fs.promises.rm(tmp, { force: true });
+  }
+  try {
+    await fs.promises.writeFile(file, content, { flag: 'wx' });
+    return true;
+  } catch (error) {
+    if (codeOf(error) === 'EEXIST') return false;
+    throw error;
+  }
+}
+
+function readText(file: string): string | undefined {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+function ageOf(file: string): number | undefined {
+  try {
+    return Date.now() - fs.statSync(file).mtimeMs;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Moves a stale lock out of the way: renamed aside, then checked that what was moved is the
+ * stale lock that was read, not a lock another run made in between (that one is put back).
+ */
+async function moveStaleLock(file: string, staleText: string | undefined): Promise<void> {
+  const aside = `${file}.${randomSuffix()}.stale`;
+  try {
+    await fs.promises.rename(file, aside);
+  } catch (error) {
+    if (codeOf(error) === 'ENOENT') return;
+    throw error;
+  }
+  const moved = readText(aside);
+  if (moved !== staleText) {
+    // A live run's lock: back under its name, unless yet another lock stands there by now.
+    await fs.promises.link(aside, file).catch(() => fs.promises.rename(aside, file).catch(() => undefined));
+  }
+  await fs.promises.rm(aside, { force: true });
+}
+
 /**
  * Takes the archive's lock for this process; answers the release. Throws `ArchiveBusy` while
- * a running process holds it; a lock left by a dead process, or one that cannot be read, is
+ * a running process holds it, or while a lock that cannot be read yet is younger than
+ * `LOCK_SETTLE_MS`; a lock left by a dead process, or an unreadable one older than that, is
  * taken over.
  */
 export async function takeArchiveLock(archiveFolder: string, command: string, isAlive: (holder: ArchiveLockHolder) => boolean = isRunning): Promise<() => Promise<void>> {
@@ -98,24 +176,32 @@ export async function takeArchiveLock(archiveFolder: string, command: string, is
   const mine: ArchiveLockHolder = { pid: process.pid, startedAt: new Date().toISOString(), command };
   const started = ownProcessStart();
   if (started !== undefined) mine.processStart = started;
-  for (let attempt = 0; attempt < 3; attempt++) {
-    try {
-      await fs.promises.writeFile(file, JSON.stringify(mine) + '\n', { flag: 'wx' });
+  const content = JSON.stringify(mine) + '\n';
+  const settleBy = Date.now() + UNREADABLE_WAIT_MS;
+  // Bounded: a few takeovers, and the waits for a lock being written end at `settleBy`.
+  for (let takeovers = 0, round = 0; takeovers < 5 && round < 1000; round++) {
+    if (await createLock(file, content)) {
       let released = false;
       return async () => {
         if (released) return;
         released = true;
         // Only our own lock is removed: a run that took over a lock it thought stale keeps its own.
-        if (readHolder(file)?.pid === mine.pid && readHolder(file)?.startedAt === mine.startedAt) await fs.promises.rm(file, { force: true });
+        if (readText(file) === content) await fs.promises.rm(file, { force: true });
       };
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
+    const text = readText(file);
+    if (text === undefined && ageOf(file) === undefined) continue; // gone in between: try again at once
     const holder = readHolder(file);
     if (holder && isAlive(holder)) throw new ArchiveBusy(holder);
-    // Stale (its process is gone) or unreadable (a run killed while writing it): take it over.
-    await fs.promises.rm(file, { force: true });
+    if (!holder && (ageOf(file) ?? 0) < LOCK_SETTLE_MS) {
+      // Being written by a run that started a moment ago (a file system without hard links).
+      if (Date.now() >= settleBy) throw new ArchiveBusy({ pid: 0, startedAt: '', command: '' });
+      await sleep(UNREADABLE_RETRY_MS);
+      continue;
+    }
+    // Stale (its process is gone) or unreadable for long (a run killed while writing it).
+    await moveStaleLock(file, text);
+    takeovers++;
   }
-  const holder = readHolder(file);
-  throw new ArchiveBusy(holder ?? { pid: 0, startedAt: '', command: '' });
+  throw new ArchiveBusy(readHolder(file) ?? { pid: 0, startedAt: '', command: '' });
 }
