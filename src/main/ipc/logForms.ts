@@ -3,22 +3,21 @@ import { execFileSync } from 'node:child_process';
 import { ffmpegProgramPath, type FfmpegLocation } from '../../core/video/ffmpegPath.js';
 import { availableDiskSpace } from '../../core/download/exportFolders.js';
 import { parseMountOutput, storageKind } from '../support/storageKind.js';
+import { GIB, KIB, MIB } from '../../shared/bytes.js';
 import { anonymizeError } from './failures.js';
 
-const MB = 1_048_576;
-const GB = 1024 ** 3;
 
 export function sizeForLog(bytes: number): string {
   if (!(bytes > 0)) return 'size unknown';
-  if (bytes < MB) return `${Math.max(1, Math.round(bytes / 1024))} KB`;
-  return `${Math.round(bytes / MB)} MB`;
+  if (bytes < MIB) return `${Math.max(1, Math.round(bytes / KIB))} KB`;
+  return `${Math.round(bytes / MIB)} MB`;
 }
 
 export async function freeSpaceForLog(target: string, probe: (target: string) => Promise<number> = (t) => availableDiskSpace(t)): Promise<string> {
   try {
     const bytes = await probe(target);
     if (!Number.isFinite(bytes)) return 'free space unknown';
-    return `${Math.round(bytes / GB)} GB available`;
+    return `${Math.round(bytes / GIB)} GB available`;
   } catch {
     return 'free space unknown';
   }

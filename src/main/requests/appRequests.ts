@@ -4,11 +4,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { availableDiskSpace, sameVolume } from '../../core/download/exportFolders.js';
 import { anonymizeUrls } from '../../core/errors/errorForLog.js';
+import { GIB } from '../../shared/bytes.js';
 import { defineHandlers } from '../ipc/registry.js';
 import { absolutePath } from './paths.js';
 import type { ResolvedServices } from './services.js';
 
-const GIB = 1024 ** 3;
 
 /** One line for the log: paths and addresses anonymised, no line breaks or control characters to forge lines with. */
 export function rendererLine(message: string): string {

@@ -12,7 +12,8 @@ import { createFlowStore, type FlowState, type FlowStore } from './flow/store.js
 import { countWordKey } from '../../shared/i18n/index.js';
 import { useI18n } from './i18n.js';
 import { downloadInputs, flickrStaleBefore, rebuildInputs, waitingInputs } from './flow/screenInputs.js';
-import { messageOf, ordnerNameAus } from './flow/paths.js';
+import { ordnerNameAus } from './flow/paths.js';
+import { messageOf } from '../../shared/messageOf.js';
 import { AboutModal } from './components/AboutModal.js';
 import { LanguageSwitcher } from './components/LanguageSwitcher.js';
 import { ScreenBoundary } from './components/ScreenBoundary.js';

@@ -16,8 +16,3 @@ export function accessDeniedPath(message: string): string | undefined {
   return at < 0 ? undefined : message.slice(at + marker.length).trim();
 }
 
-/** The message of whatever a failed request rejected with. */
-export function errorMessageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : String(error);
-}

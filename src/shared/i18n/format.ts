@@ -1,9 +1,7 @@
 // Locale-aware numbers, sizes, percentages, dates and relative days on the built-in Intl
 // (CLDR data). Formatters are costly to make, so one is kept per language and options.
+import { GIB, MIB } from '../bytes.js';
 import type { Locale } from './locales.js';
-
-const MIB = 1_048_576;
-const GIB = 1_073_741_824;
 
 const numberFormats = new Map<string, Intl.NumberFormat>();
 const dateFormats = new Map<string, Intl.DateTimeFormat>();

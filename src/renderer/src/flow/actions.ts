@@ -10,9 +10,10 @@ import type {
   TavloApi,
 } from '../../../shared/bridge/index.js';
 import { numberWithCommas, type MessageKey, type Translator } from '../../../shared/i18n/index.js';
+import { messageOf } from '../../../shared/messageOf.js';
 import { fireAndForget } from '../bridge/index.js';
 import { traceAction } from '../trace.js';
-import { dataFoldersOf, failureText, messageOf, suggestExportPath } from './paths.js';
+import { dataFoldersOf, failureText, suggestExportPath } from './paths.js';
 import type { ArchiveChoice, AlbumsRecord, ExportUser, PlanStart, ScreenOf, ScreenState, WebVersionOutcome } from './screenState.js';
 import type { FlowStore } from './store.js';
 

@@ -34,8 +34,3 @@ export function dataFoldersOf(downloadDir: string): { accountDataPath: string; p
   const separator = downloadDir.includes('\\') ? '\\' : '/';
   return { accountDataPath: `${downloadDir}${separator}account_data`, photoDataPath: `${downloadDir}${separator}photo_data` };
 }
-
-/** The message of whatever a failed request rejected with. */
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

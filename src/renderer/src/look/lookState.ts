@@ -4,6 +4,7 @@
 import type { ArchiveIdentity, CoverCandidate, CoverPreviewRequest, CustomThemeColors, HeaderLink } from '../../../shared/bridge/index.js';
 import { COVER_CUSTOM, COVER_NONE } from '../../../shared/bridge/index.js';
 import { isLocale, LOCALE_NAMES, SUPPORTED_LOCALES, type Locale, type MessageKey } from '../../../shared/i18n/index.js';
+import { readStoredSwitch, writeStoredSwitch } from '../../../shared/storedSwitch.js';
 import { ARCHIVE_THEME_LIST, DEFAULT_COVER_BLUR, DEFAULT_THEME } from '../../../shared/themes/index.js';
 
 export const TITEL_MAX = 60;
@@ -118,20 +119,11 @@ export function forgetDrafts(): void {
 export type StoredFlagName = 'archivePages' | 'flickrLinks' | 'archiveVideos';
 
 export function storedFlag(name: StoredFlagName, fallback = true): boolean {
-  try {
-    const value = window.localStorage.getItem(`archive.${name}`);
-    return value === null ? fallback : value === '1';
-  } catch {
-    return fallback;
-  }
+  return readStoredSwitch(`archive.${name}`, fallback);
 }
 
 export function persistFlag(name: StoredFlagName, value: boolean): void {
-  try {
-    window.localStorage.setItem(`archive.${name}`, value ? '1' : '0');
-  } catch {
-    // a full or refused storage only loses the default for next time
-  }
+  writeStoredSwitch(`archive.${name}`, value);
 }
 
 /** The position key of the current picture. */

@@ -3,6 +3,7 @@
 // new archive, a page rebuild and a web version; it hands on only what differs from automatic.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ArchiveIdentity, ArchiveYears, CoverCandidate, CustomThemeEntry, HeaderLink } from '../../../shared/bridge/index.js';
+import { MIB } from '../../../shared/bytes.js';
 import { numberWithCommas } from '../../../shared/i18n/index.js';
 import { trackedWebsiteUrl } from '../../../shared/links.js';
 import { api, fireAndForget } from '../bridge/index.js';
@@ -369,7 +370,7 @@ export function Archive(props: ArchiveProps) {
                 }}
               />
               <span className="choice-label">{t('plan.archiveVideosTitle', { videos: numberWithCommas(videos.count, locale) })}</span>
-              <span className="choice-meta">{Math.round(videos.bytes / 1_048_576)} MB</span>
+              <span className="choice-meta">{Math.round(videos.bytes / MIB)} MB</span>
               <InfoTip text={t('plan.archiveVideosTip')} />
             </label>
           )}

@@ -3,6 +3,8 @@
 // old export is downloaded or another export's unfinished download is replaced.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ExportFileEntry, ExportRunResult } from '../../../shared/bridge/index.js';
+import { GIB } from '../../../shared/bytes.js';
+import { messageOf } from '../../../shared/messageOf.js';
 import { describeExportAge } from '../../../shared/flickr/exportAge.js';
 import {
   formatBytes,
@@ -41,7 +43,6 @@ import {
   type RunView,
 } from './downloadState.js';
 
-const GIB = 1_073_741_824;
 
 export interface DownloadProps {
   files: ExportFileEntry[];
@@ -67,7 +68,6 @@ function shareText(percent: number, locale: Locale, pending: string): string {
   return pending;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The folder's facts as the last check found them, with the folder they belong to. */
 interface FolderCheck {

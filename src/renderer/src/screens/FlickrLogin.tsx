@@ -14,7 +14,7 @@ import {
 } from '../../../shared/flickr/index.js';
 import { api, fireAndForget } from '../bridge/index.js';
 import type { ExportUser } from '../flow/screenState.js';
-import { messageOf } from '../flow/paths.js';
+import { messageOf } from '../../../shared/messageOf.js';
 import { useI18n } from '../i18n.js';
 import { useFlickrView } from '../useFlickrView.js';
 

@@ -3,6 +3,7 @@
 // and hands the plan on.
 import { useEffect, useRef, useState } from 'react';
 import type { AnalyzeEvent, ExportDirInfo, ExportPlan } from '../../../shared/bridge/index.js';
+import { GIB } from '../../../shared/bytes.js';
 import { countWordKey, formatBytes, numberWithCommas } from '../../../shared/i18n/index.js';
 import { buildExtrasBytes, requiredBytesFor } from '../../../shared/planSpace.js';
 import { api, fireAndForget } from '../bridge/index.js';
@@ -11,32 +12,22 @@ import { InfoTip } from '../components/InfoTip.js';
 import { ProgressBar } from '../components/ProgressBar.js';
 import type { PlanStart } from '../flow/screenState.js';
 import { useI18n } from '../i18n.js';
+import { readStoredSwitch, writeStoredSwitch } from '../../../shared/storedSwitch.js';
 import { traceAction } from '../trace.js';
 
 export type PlanFlag = 'metadataInPhotos' | 'titleFileNames' | 'xmpSidecars';
 export const PLAN_FLAG_DEFAULTS: Readonly<Record<PlanFlag, boolean>> = Object.freeze({ metadataInPhotos: true, titleFileNames: false, xmpSidecars: false });
 
-/** A stored option: "1" is on, any other stored value off; absent or unreadable, the default. */
+/** A stored option; absent or unreadable, its default. */
 export function readPlanFlag(name: PlanFlag): boolean {
-  try {
-    const value = window.localStorage.getItem(`plan.${name}`);
-    return value === null ? PLAN_FLAG_DEFAULTS[name] : value === '1';
-  } catch {
-    return PLAN_FLAG_DEFAULTS[name];
-  }
+  return readStoredSwitch(`plan.${name}`, PLAN_FLAG_DEFAULTS[name]);
 }
 
 export function writePlanFlag(name: PlanFlag, on: boolean): void {
-  try {
-    window.localStorage.setItem(`plan.${name}`, on ? '1' : '0');
-  } catch {
-    // a full or closed storage forgets the choice; the screen goes on with it
-  }
+  writeStoredSwitch(`plan.${name}`, on);
 }
 
 export type SameDrive = 'yes' | 'no' | 'undetermined';
-
-const GIB = 1024 * 1024 * 1024;
 
 /** What the destination needs: the photos (copied onto another volume, else moved) and what the build writes beside them. */
 export function requiredForPlan(plan: ExportPlan, sameDrive: SameDrive): number {

@@ -5,6 +5,7 @@ import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { AlbumChoice, CoverCandidate, PublicPlan, PublicProgress, WebTargetState } from '../../../shared/bridge/index.js';
 import { checkBaseUrl } from '../../../shared/bridge/baseUrl.js';
 import { countWordKey, visibilityKey, webBuildErrorKey } from '../../../shared/i18n/families.js';
+import { messageOf } from '../../../shared/messageOf.js';
 import { numberWithCommas, type MessageKey } from '../../../shared/i18n/index.js';
 import { relativeDay } from '../../../shared/relativeDay.js';
 import { api } from '../bridge/index.js';
@@ -30,7 +31,6 @@ import {
   contentValid,
   coverKey,
   coverRequest,
-  errorMessage,
   FIRST_DISPLAY,
   GROESSEN,
   headerLinks,
@@ -205,7 +205,7 @@ export function PublicArchive({ sourceExportPath, onDone, onCancel }: PublicArch
       .buildPublicArchive(buildRequest(sourceExportPath, target, c))
       .then((answer) => callbacks.current.onDone({ plan: answer.plan, exportPath: target, removed: answer.removed, missing: answer.result.photosNotFound }))
       .catch((failure: unknown) => {
-        const message = errorMessage(failure);
+        const message = messageOf(failure);
         const key = webBuildErrorKey(message);
         setError(key ? t(key) : message);
         setBuilding(false);

@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { BuildResult } from '../../../shared/bridge/index.js';
 import { countWordKey, numberWithCommas } from '../../../shared/i18n/index.js';
+import { messageOf } from '../../../shared/messageOf.js';
 import { api, fireAndForget } from '../bridge/index.js';
 import { FeedbackModal } from '../components/FeedbackModal.js';
 import { RocketMoment } from '../components/RocketMoment.js';
@@ -36,10 +37,6 @@ export interface ThanksProps {
 
 function logLine(level: 'info' | 'error', text: string) {
   fireAndForget(api.log(level, text));
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function Thanks({ result, exportPath, cleanupRoot, cleanupHint, onHome, onEditAgain, onOpenExport, rebuild = false, arrival = false }: ThanksProps) {
@@ -85,7 +82,7 @@ export function Thanks({ result, exportPath, cleanupRoot, cleanupHint, onHome, o
     api.cleanupDownloadedData(cleanupRoot, exportPath).then(
       (answer) => setCleanup(!answer || answer.leftoverFiles > 0 ? 'idle' : 'done'),
       (error: unknown) => {
-        const message = errorText(error);
+        const message = messageOf(error);
         if (isForeignDownload(message)) {
           logLine('info', 'Cleanup: skipped, the data was not downloaded by Tavlo');
           setCleanup('idle');
@@ -103,7 +100,7 @@ export function Thanks({ result, exportPath, cleanupRoot, cleanupHint, onHome, o
       (failure) => {
         if (failure) logLine('error', `Opening the offline archive failed: ${failure}`);
       },
-      (error: unknown) => logLine('error', `Opening the offline archive failed: ${errorText(error)}`),
+      (error: unknown) => logLine('error', `Opening the offline archive failed: ${messageOf(error)}`),
     );
   };
   const openFolder = () => {
@@ -116,7 +113,7 @@ export function Thanks({ result, exportPath, cleanupRoot, cleanupHint, onHome, o
       (failure) => {
         if (failure) logLine('error', `Opening the finished export failed: ${failure}`);
       },
-      (error: unknown) => logLine('error', `Opening the finished export failed: ${errorText(error)}`),
+      (error: unknown) => logLine('error', `Opening the finished export failed: ${messageOf(error)}`),
     );
   };
   const openReports = () => {

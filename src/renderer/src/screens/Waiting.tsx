@@ -18,7 +18,7 @@ import {
 import { numberWithCommas, type MessageKey } from '../../../shared/i18n/index.js';
 import { api, fireAndForget } from '../bridge/index.js';
 import { JourneyTitle } from '../components/JourneyTitle.js';
-import { messageOf } from '../flow/paths.js';
+import { messageOf } from '../../../shared/messageOf.js';
 import type { ExportUser } from '../flow/screenState.js';
 import { useI18n } from '../i18n.js';
 import { traceAction } from '../trace.js';

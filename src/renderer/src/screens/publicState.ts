@@ -238,10 +238,3 @@ export function themeLabel(identity: ArchiveIdentity): string {
   const id = identity.theme && identity.theme !== '' ? identity.theme : 'photostream';
   return id.charAt(0).toUpperCase() + id.slice(1);
 }
-
-/** A failure's message; a failure without one in its text form. */
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') return (error as { message: string }).message;
-  return String(error);
-}
