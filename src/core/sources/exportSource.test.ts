@@ -112,4 +112,18 @@ describe('flickrExportSource', () => {
     expect(await source.saveBackup?.(archive)).toBe(1);
     expect(fs.existsSync(path.join(archive, '_tavlo', 'logs', 'people.json'))).toBe(true);
   });
+
+  it('hands on stored collection descriptions as the text they are, converted from markup only once', async () => {
+    const collection = (id: string, description: string) => ({ id, title: `c${id}`, description, albums: [], collections: [] });
+    const dir = tree({
+      'tavlo-collections.json': {
+        collections: [
+          { ...collection('1', 'Shows <b>bold</b> as written'), collections: [collection('2', 'Fish &amp; chips :smile:')] },
+        ],
+      },
+    });
+    const [top] = await flickrExportSource(dir).collections();
+    expect(top.description).toBe('Shows <b>bold</b> as written');
+    expect(top.collections[0].description).toBe('Fish &amp; chips 😄');
+  });
 });

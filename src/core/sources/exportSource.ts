@@ -8,7 +8,6 @@ import { readUserDirectory, savePeopleDirectory } from '../export/people.js';
 import { listAccountData, type AccountDataListing } from '../export/listing.js';
 import type { CollectionNode, RawAlbumRecord, RawPhotoRecord, UserDirectory } from '../export/types.js';
 import { extractMetadata } from '../metadata/extract.js';
-import { flickrTextToPlain } from '../metadata/plainText.js';
 import { replaceShortcodes, toArchivePhoto, toArchiveProfile } from '../records/fromExport.js';
 import { readPhotoRecordOffThread } from './photoRecord.js';
 import type { PhotoSource, SourceAlbum, SourcePhoto } from './types.js';
@@ -69,7 +68,9 @@ function convertCollection(node: CollectionNode): CollectionNode {
     ...node,
     id: asText(node.id),
     title: asText(node.title),
-    description: node.description ? replaceShortcodes(flickrTextToPlain(node.description)).trim() : node.description,
+    // Stored as plain text already (acquisition converts the page's markup once): a second
+    // conversion would turn a description about "&lt;b&gt;" into markup and drop it.
+    description: node.description ? replaceShortcodes(node.description).trim() : node.description,
     url: asText(node.url),
     albums: (node.albums ?? []).map((a) => asText(a)),
     collections: (node.collections ?? []).map(convertCollection),
