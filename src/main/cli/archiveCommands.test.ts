@@ -13,7 +13,7 @@ import { parseCli } from './parse.js';
 import { runCli } from './runCli.js';
 import { albumsFromRecords, type CliServices, type RebuildRequest } from './services.js';
 import { HILFE } from './help.js';
-import { buildExitCode, missingLines, type BuildHooks } from './archiveCommands.js';
+import { buildExitCode, missingLines, zipGivenText, type BuildHooks } from './archiveCommands.js';
 import { nodeBuildFs } from '../../core/builder/buildFs.js';
 import { loadBuildManifest } from '../../core/builder/manifest.js';
 import { rebuildArchive } from '../../core/builder/rebuild.js';
@@ -176,6 +176,18 @@ describe('build', () => {
     expect(fs.statSync(target).isDirectory()).toBe(true);
     const photos = await cli(['--build', sample.accountDataDir, path.join(root, 'nope'), target]);
     expect(photos.err).toBe(`No such folder for photo data: ${path.join(root, 'nope')}\n`);
+  });
+
+  it('says of a zip given as a folder that it is a zip and what to do with it', async () => {
+    const zip = path.join(root, 'data-part1.zip');
+    fs.writeFileSync(zip, Buffer.from([0x50, 0x4b, 0x03, 0x04, 0, 0, 0, 0]));
+    const target = path.join(root, 'from-zip');
+    const account = await cli(['--build', zip, sample.photoDataDir, target]);
+    expect(account.code).toBe(2);
+    expect(account.err).toBe(zipGivenText(zip, 'account data').join('\n') + '\n');
+    expect(account.err).not.toContain('No such folder');
+    const photos = await cli(['--build', sample.accountDataDir, zip, target]);
+    expect(photos.err).toContain(`${zip} is a zip file, not a folder of photo data.`);
   });
 
   it('refuses swapped folders or a zips folder before building, naming the command to give instead', async () => {

@@ -176,6 +176,31 @@ async function isFolder(folder: string): Promise<boolean> {
   }
 }
 
+/** A file that starts as every zip does ("PK" and a record mark), whatever its name. */
+async function isZipFile(file: string): Promise<boolean> {
+  try {
+    const handle = await fs.open(file, 'r');
+    try {
+      const head = Buffer.alloc(4);
+      const { bytesRead } = await handle.read(head, 0, 4, 0);
+      return bytesRead === 4 && head[0] === 0x50 && head[1] === 0x4b && head[2] < 9 && head[3] < 9;
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    return false;
+  }
+}
+
+/** What to do with a zip given where a folder belongs. */
+export function zipGivenText(file: string, what: string): string[] {
+  return [
+    `${file} is a zip file, not a folder of ${what}.`,
+    'Unpack the export\'s zips first (the account zips into one folder, the photo zips into another) and give those folders,',
+    'or open Tavlo for Flickr without a command and choose the folder that holds the zips: it unpacks them itself.',
+  ].map(terminalText);
+}
+
 const quoted = (p: string) => (/[\s"'\\$`]/.test(p) ? JSON.stringify(p) : p);
 
 /**
@@ -211,12 +236,12 @@ export interface BuildHooks {
 export async function buildCommand(command: CliCommand, folder: string, env: CliEnvironment, io: CliIo, hooks: BuildHooks = {}): Promise<CliExitCode> {
   const accountData = command.accountData!;
   const photoData = command.photoData!;
-  if (!(await isFolder(accountData))) {
-    errLines(io, `No such folder for account data: ${accountData}`);
-    return 2;
-  }
-  if (!(await isFolder(photoData))) {
-    errLines(io, `No such folder for photo data: ${photoData}`);
+  for (const [given, what] of [
+    [accountData, 'account data'],
+    [photoData, 'photo data'],
+  ] as const) {
+    if (await isFolder(given)) continue;
+    errLines(io, ...((await isZipFile(given)) ? zipGivenText(given, what) : [`No such folder for ${what}: ${given}`]));
     return 2;
   }
   const refusal = await exportFolderRefusal(accountData, photoData, folder);
