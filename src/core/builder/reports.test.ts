@@ -140,6 +140,21 @@ describe('run report texts', () => {
     }
   });
 
+  it('leaves out the direct link when it names Flickr\'s placeholder picture of an unfinished video', () => {
+    const video = { ...missing[0], photoId: '4802', photoName: 'Clip', photoPage: 'https://www.flickr.com/photos/someone/4802/' };
+    const cases: Array<[string, boolean]> = [
+      ['https://www.flickr.com/images/video_encoding.jpg', false],
+      ['https://combo.staticflickr.com/pw/images/video_encoding.png?v=2', false],
+      ['https://live.staticflickr.com/65535/4802_abc_o.jpg', true],
+      ['https://live.staticflickr.com/65535/video_encoding_notes_o.jpgx', true],
+    ];
+    for (const [originalUrl, listed] of cases) {
+      const text = renderMissingReport([{ ...video, originalUrl }]);
+      expect(text.includes('Direct file'), originalUrl).toBe(listed);
+      expect(text).toContain('Open it on Flickr: https://www.flickr.com/photos/someone/4802/');
+    }
+  });
+
   it('keeps paths and signed addresses of warnings out of the support file', () => {
     const text = renderDebugReport(fixtures.full!, frame);
     expect(text).not.toContain('/home/anna');

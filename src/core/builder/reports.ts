@@ -225,12 +225,21 @@ export function renderExportReport(args: ReportArgs, frame: ReportFrame = curren
   return out.join('\n') + '\n';
 }
 
+/**
+ * Flickr's stand-in picture for a video it has not finished encoding (".../video_encoding.jpg"
+ * and its kin): the export names it as the original, but it is not the file.
+ */
+export function isFlickrPlaceholder(url: string): boolean {
+  const name = url.split(/[?#]/, 1)[0].split('/').pop() ?? '';
+  return /^video_encoding(?:[._-][\w.-]*)?\.(?:jpe?g|png|gif)$/i.test(name);
+}
+
 export function renderMissingReport(missing: readonly MissingPhoto[]): string {
   const out = ['Tavlo for Flickr — Missing Photos', '='.repeat(33), '', 'These photos could not be exported:', ''];
   for (const m of missing) {
     out.push(`- Album "${m.albumTitle}" / Photo "${m.photoName || '(no name)'}" (id ${m.photoId}): ${REASON_TEXT[m.reason] ?? m.reason}`);
     if (m.photoPage) out.push(`  Open it on Flickr: ${m.photoPage}`);
-    if (m.originalUrl) out.push(`  Direct file (photos only): ${m.originalUrl}`);
+    if (m.originalUrl && !isFlickrPlaceholder(m.originalUrl)) out.push(`  Direct file (photos only): ${m.originalUrl}`);
   }
   out.push(
     '',
