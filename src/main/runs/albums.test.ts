@@ -126,6 +126,24 @@ describe('album build', () => {
     expect(runs.remembered).toEqual([]);
   });
 
+  it('a failed build sends the photo results it held back before the failure', async () => {
+    const runs = testRuns({
+      core: {
+        buildAlbums: async (_options, events = {}) => {
+          // Within one flush interval: all three wait in the thinner's buffer.
+          for (const id of ['p1', 'p2', 'p3']) events.onPhoto?.({ albumId: 'a1', id, result: 'found' });
+          events.onProgress?.({ total: 5, value: 3 });
+          throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+        },
+      },
+    });
+    await expect(runs.request('startAlbums', albumsRequest(path.join(tmp, 'fails-late')))).rejects.toThrow('ENOSPC');
+    const events = runs.main.of<AlbumsEvent>('albums:event');
+    expect(events.flatMap((e) => (e.type === 'photos' ? e.photos.map((p) => p.id) : []))).toEqual(['p1', 'p2', 'p3']);
+    expect(events.filter((e) => e.type === 'progress').at(-1)).toEqual({ type: 'progress', total: 5, value: 3 });
+    expect(runs.errors.map((e) => e.phase)).toEqual(['albums']);
+  });
+
   it('refuses to build into an archive whose index.json is damaged instead of resetting its look', async () => {
     const archive = path.join(tmp, 'damaged-index');
     fs.mkdirSync(archive, { recursive: true });

@@ -232,6 +232,8 @@ export async function startAlbums(ipc: Ipc, services: RunServices, request: Albu
       markAlbumStep(path.dirname(accountDataPath), 'done', exportPath);
       return { ...result, reportWritten };
     } catch (error) {
+      // The photos placed before the failure are in the archive: the screen learns of them first.
+      thinner.flush(true);
       throw runFailure(ipc, 'Albums: Build failed', error);
     } finally {
       clearInterval(timer);
