@@ -84,6 +84,7 @@ export async function writeAlbumArchive(out: OutputRun, output: AlbumOutput, nam
     if (sw.pages) result.archivePagesWritten++;
   } catch (error) {
     result.archiveErrors++;
+    if (sw.pages) (result.pagesNotWritten ??= []).push(`${folder}/${ALBUM_PAGE_FILE_NAME}`);
     warnings.push(`album ${album.id}: archive page failed (${errorCode(error)}); its earlier page and its records are kept`);
     // The album's lines are in the file before the next album appends its own.
     await flushed.catch(() => {});

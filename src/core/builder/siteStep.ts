@@ -82,6 +82,7 @@ export async function siteStep(out: OutputRun): Promise<void> {
     return;
   }
 
+  let overviewWritten = false;
   try {
     const archiveDir = path.join(out.exportPath, ARCHIVE_DIR_NAME);
     await fs.mkdir(archiveDir, { recursive: true });
@@ -105,6 +106,7 @@ export async function siteStep(out: OutputRun): Promise<void> {
     await writeStatsPage(out, archiveDir, cover, written);
     const streamInfos = await writeStreamPages(out, archiveDir, cover, written);
     await writeOverviewPage(out, albums.pageList, collections, cover, written, themes);
+    overviewWritten = true;
 
     out.events.onArchiveStep?.('index.json');
     if (writeRootData) {
@@ -121,6 +123,7 @@ export async function siteStep(out: OutputRun): Promise<void> {
     await writeShortcuts(out, albums.all);
   } catch (error) {
     result.archiveErrors++;
+    if (!overviewWritten) (result.pagesNotWritten ??= []).push(out.indexFileName);
     warnings.push(`archive index failed (${errorCode(error)})`);
   }
 }

@@ -125,6 +125,8 @@ export interface BuildResult {
   metadataErrors: number;
   archivePagesWritten: number;
   archiveErrors: number;
+  /** The pages this run could not write (their earlier versions stay), relative to the archive; absent when none. */
+  pagesNotWritten?: string[];
   albumsRenamed: [before: string, after: string][];
   orphanFiles: number;
   orphansMoved: number;

@@ -4,10 +4,11 @@ import { readArchiveSettings, refuseDamagedRootIndex } from '../../core/archive/
 import { rebuildChoices } from '../../core/builder/rebuild.js';
 import type { BuildResult } from '../../core/builder/types.js';
 import { ffmpegProgramPath } from '../../core/video/ffmpegPath.js';
-import { perMille, runFraction } from '../../shared/bridge/progress.js';
+import { runFraction } from '../../shared/bridge/progress.js';
 import type { RebuildRequest } from '../../shared/bridge/records.js';
 import type { Ipc } from '../ipc/registry.js';
 import { runFailure } from '../ipc/runFailure.js';
+import { rebuildThinner } from '../ipc/thinning.js';
 import { coreOf } from './core.js';
 import { rememberedCounts } from './counts.js';
 import type { RunServices } from './services.js';
@@ -21,7 +22,10 @@ export async function rebuildRun(ipc: Ipc, services: RunServices, request: Rebui
     log('info', `Rebuild: Start => target ${exportPath}`);
     const started = Date.now();
     progress.dockStart();
-    let lastSent = -1;
+    const push = rebuildThinner((event) => {
+      progress.dockShow(runFraction(event.value, event.total));
+      ipc.send('archives:rebuild-progress', event);
+    });
     try {
       // Read as "nothing stored", a damaged record would reset the owner's choices.
       await refuseDamagedRootIndex(exportPath);
@@ -29,7 +33,7 @@ export async function rebuildRun(ipc: Ipc, services: RunServices, request: Rebui
       if (request.flickrLinks !== undefined) switches.archiveFlickrLinks = request.flickrLinks;
       const rated = await services.hasRated().catch(() => false);
       const ffmpegPath = ffmpegProgramPath(services.ffmpegLocation);
-      const { result } = await coreOf(services).rebuildArchive(
+      const { result, warnings } = await coreOf(services).rebuildArchive(
         {
           exportPath,
           ...switches,
@@ -40,22 +44,18 @@ export async function rebuildRun(ipc: Ipc, services: RunServices, request: Rebui
           ...(ffmpegPath ? { ffmpegPath } : {}),
         },
         {
-          onProgress: ({ total, value }) => {
-            // At most 1,001 updates, however large the archive.
-            const step = perMille(value, total);
-            if (step === lastSent) return;
-            lastSent = step;
-            progress.dockShow(runFraction(value, total));
-            ipc.send('archives:rebuild-progress', { total, value });
-          },
+          // At most 1,001 updates, however large the archive.
+          onProgress: ({ total, value }) => push({ total, value }),
         },
       );
       progress.finishProgress();
+      for (const warning of warnings) log('warn', `Rebuild: ${warning}`);
       const names = result.commenterNamesResolved + result.commenterNamesGone + result.commenterNamesFailed;
       log(
         'info',
         `Rebuild: Finished => ${result.archivePagesWritten} pages, ${result.skippedPhotos} photos untouched, ${result.photosNotFound} missing` +
-          (names > 0 ? `, commenter names ${result.commenterNamesResolved} resolved, ${result.commenterNamesGone} gone, ${result.commenterNamesFailed} failed` : ''),
+          (names > 0 ? `, commenter names ${result.commenterNamesResolved} resolved, ${result.commenterNamesGone} gone, ${result.commenterNamesFailed} failed` : '') +
+          (result.archiveErrors > 0 ? `, ${result.archiveErrors} not written (${(result.pagesNotWritten ?? []).join(', ') || 'data files'})` : ''),
       );
       const counts = rememberedCounts(result);
       await services.rememberArchive(exportPath, counts.albums, counts.photos);

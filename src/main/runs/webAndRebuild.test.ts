@@ -41,6 +41,30 @@ describe('page rebuild', () => {
     expect(runs.deps.blockers.started).toEqual(runs.deps.blockers.stopped);
   }, 60_000);
 
+  it('logs each page it could not write and names them in its answer, keeping the earlier pages', async () => {
+    const archive = fixture.archive;
+    const album = fs
+      .readdirSync(archive, { withFileTypes: true })
+      .find((e) => e.isDirectory() && !e.name.startsWith('_') && fs.existsSync(path.join(archive, e.name, 'index.html')))!.name;
+    // A folder where the page's ".tmp" belongs: the write of that page fails, the rest goes on.
+    const blocked = [path.join(archive, album, 'index.html.tmp'), path.join(archive, 'index.html.tmp')];
+    const before = blocked.map((b) => fs.readFileSync(b.slice(0, -'.tmp'.length), 'utf8'));
+    for (const dir of blocked) fs.mkdirSync(dir);
+    try {
+      const runs = testRuns();
+      const result = await runs.request('rebuildArchive', { exportPath: archive, identity: { title: 'Blocked pages', theme: 'paper' } as never });
+      expect(result.archiveErrors).toBe(2);
+      expect(result.pagesNotWritten).toEqual([`${album}/index.html`, 'index.html']);
+      const warnings = runs.deps.logs.filter((l) => l.startsWith('warn: Rebuild: '));
+      expect(warnings.some((l) => l.includes('archive page failed'))).toBe(true);
+      expect(warnings.some((l) => l.includes('archive index failed'))).toBe(true);
+      expect(runs.deps.logs.find((l) => l.startsWith('info: Rebuild: Finished => '))).toContain(`2 not written (${album}/index.html, index.html)`);
+      expect(blocked.map((b) => fs.readFileSync(b.slice(0, -'.tmp'.length), 'utf8'))).toEqual(before);
+    } finally {
+      for (const dir of blocked) fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
   it('uses every switch on and the request\'s identity for an archive whose index holds no stored choices', async () => {
     const plain = path.join(tmp, 'no-options');
     fs.mkdirSync(plain, { recursive: true });

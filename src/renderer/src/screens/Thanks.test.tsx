@@ -61,6 +61,13 @@ describe('Thanks', () => {
     expect(screen.getByRole('alert').textContent).toContain(banner);
   });
 
+  it('after a rebuild that could not write every page, names those pages instead of a plain success', () => {
+    showThanks({ rebuild: true, result: result({ archiveErrors: 2, pagesNotWritten: ['Trip/index.html', 'index.html'] }) });
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Some archive pages could not be written, so their earlier versions stay in place: Trip/index.html, index.html. Your photos are not affected; the log names the cause.',
+    );
+  });
+
   it('cleans up the download with a visible step and reports the outcome', async () => {
     const cleanup = bridge.hold('cleanupDownloadedData');
     showThanks({ cleanupRoot: '/Users/anna/Downloads/Flickr Export' });

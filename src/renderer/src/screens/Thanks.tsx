@@ -18,6 +18,7 @@ import {
   isForeignDownload,
   notFoundCount,
   notFoundKey,
+  notWrittenBanner,
   syncLineKey,
 } from './thanksValues.js';
 
@@ -127,6 +128,7 @@ export function Thanks({ result, exportPath, cleanupRoot, cleanupHint, onHome, o
   };
 
   const balance = balanceLines(result);
+  const notWritten = notWrittenBanner(result);
   const syncKey = syncLineKey(result, rebuild);
   const lit = hoveredStars > 0 ? hoveredStars : clickedStars;
 
@@ -166,6 +168,11 @@ export function Thanks({ result, exportPath, cleanupRoot, cleanupHint, onHome, o
         </div>
       ) : null}
       {result.reportWritten === false ? <div className="warning-banner">{t('thanks.reportNotWritten')}</div> : null}
+      {notWritten ? (
+        <div className="warning-banner" role="alert">
+          {t(notWritten.key, { pages: notWritten.pages })}
+        </div>
+      ) : null}
       <div className="button-stack">
         {hasPages ? (
           <>

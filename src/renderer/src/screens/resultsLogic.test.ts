@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PhotoOutcome } from '../../../shared/bridge/index.js';
 import { announceAlbum, countPhotos, emptyBuffer, isWebAddress, minutesSeconds, scrollAnchor, snapshotRows } from './albumsBuffer.js';
-import { balanceLines, exportedCount, folderName, headingKey, notFoundKey, syncLineKey, type ResultLike } from './thanksValues.js';
+import { balanceLines, exportedCount, folderName, headingKey, notFoundKey, notWrittenBanner, syncLineKey, type ResultLike } from './thanksValues.js';
 
 const album = (id: string, photoCount = 3) => ({ id, title: `Album ${id}`, url: `https://www.flickr.com/photos/x/albums/${id}`, folderPath: `/a/${id}`, photoCount });
 const photos = (albumId: string, ...results: PhotoOutcome['result'][]): PhotoOutcome[] => results.map((result, i) => ({ albumId, id: `p${i}`, result }));
@@ -99,6 +99,16 @@ describe('result values', () => {
     expect(notFoundKey(2, true)).toBe('thanks.notFound');
     expect(notFoundKey(1, false)).toBe('thanks.notFoundOneUnsaved');
     expect(notFoundKey(2, false)).toBe('thanks.notFoundUnsaved');
+  });
+
+  it.each([
+    [{}, null],
+    [{ archiveErrors: 0, pagesNotWritten: [] }, null],
+    [{ archiveErrors: 1 }, { key: 'thanks.filesNotWritten', pages: '' }],
+    [{ archiveErrors: 2, pagesNotWritten: ['Trip/index.html', 'index.html'] }, { key: 'thanks.pagesNotWritten', pages: 'Trip/index.html, index.html' }],
+    [{ archiveErrors: 7, pagesNotWritten: ['a', 'b', 'c', 'd', 'e', 'f', 'g'] }, { key: 'thanks.pagesNotWritten', pages: 'a, b, c, d, e (+2)' }],
+  ])('the banner of what could not be written for %j', (extra, banner) => {
+    expect(notWrittenBanner(result(extra))).toEqual(banner);
   });
 
   it('counts copied and skipped photos without a distinct count, and names the last folder', () => {

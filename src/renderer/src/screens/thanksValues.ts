@@ -17,7 +17,8 @@ export type ResultLike = Pick<
   | 'orphansGone'
   | 'orphansRemoved'
   | 'archiveIndexFile'
-> & { reportWritten?: boolean };
+> &
+  Partial<Pick<BuildResult, 'archiveErrors' | 'pagesNotWritten'>> & { reportWritten?: boolean };
 
 export function exportedCount(result: ResultLike): number {
   return result.uniquePhotos ?? result.copiedPhotos + result.skippedPhotos;
@@ -78,4 +79,18 @@ export function folderName(path: string): string {
 /** The clean-up's answer to a failure: the download is not this application's, or it broke. */
 export function isForeignDownload(message: string): boolean {
   return message.includes('completed Tavlo download manifest');
+}
+
+export const PAGES_NAMED = 5;
+
+/**
+ * The banner of pages and data files the run could not write: the pages by name (the first
+ * five and how many more), or without names when only data files failed; none without errors.
+ */
+export function notWrittenBanner(result: ResultLike): { key: MessageKey; pages: string } | null {
+  if (!result.archiveErrors) return null;
+  const pages = result.pagesNotWritten ?? [];
+  if (pages.length === 0) return { key: 'thanks.filesNotWritten', pages: '' };
+  const named = pages.slice(0, PAGES_NAMED).join(', ');
+  return { key: 'thanks.pagesNotWritten', pages: pages.length > PAGES_NAMED ? `${named} (+${pages.length - PAGES_NAMED})` : named };
 }

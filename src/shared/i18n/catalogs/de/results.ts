@@ -220,6 +220,8 @@ export const deResults: AreaTexts<typeof results, 'albums.album'> = {
   'thanks.notFoundOne': 'Ein Foto konnte nicht exportiert werden. Es steht in „missing_photos.txt“ im Ordner „_tavlo/logs“.',
   'thanks.notFound': '{{photos}} Fotos konnten nicht exportiert werden. „missing_photos.txt“ im Ordner „_tavlo/logs“ listet sie auf.',
   'thanks.reportNotWritten': 'Deine Alben sind vollständig, aber die Übersichtsdateien ließen sich nicht aktualisieren. Bitte prüfe die Ordnerberechtigungen.',
+  'thanks.pagesNotWritten': 'Einige Archivseiten ließen sich nicht schreiben, deshalb bleiben ihre bisherigen Fassungen bestehen: {{pages}}. Deine Fotos sind nicht betroffen; das Protokoll nennt die Ursache.',
+  'thanks.filesNotWritten': 'Einige Archivdateien ließen sich nicht schreiben, deshalb bleiben ihre bisherigen Fassungen bestehen. Deine Fotos sind nicht betroffen; das Protokoll nennt die Ursache.',
   'thanks.openArchiveNow': 'Archiv im Browser öffnen ↗',
   'thanks.openFolder': 'Ordner zeigen',
   'thanks.open': 'Ordner öffnen',

@@ -221,6 +221,8 @@ export const results = {
   'thanks.notFoundOne': 'One photo could not be exported. It is listed in “missing_photos.txt” in the “_tavlo/logs” folder.',
   'thanks.notFound': '{{photos}} photos could not be exported. “missing_photos.txt” in the “_tavlo/logs” folder lists them.',
   'thanks.reportNotWritten': 'Your albums are complete, but the summary files could not be updated. Please check the folder permissions.',
+  'thanks.pagesNotWritten': 'Some archive pages could not be written, so their earlier versions stay in place: {{pages}}. Your photos are not affected; the log names the cause.',
+  'thanks.filesNotWritten': 'Some archive files could not be written, so their earlier versions stay in place. Your photos are not affected; the log names the cause.',
   'thanks.openArchiveNow': 'Open archive in browser ↗',
   'thanks.openFolder': 'Show folder',
   'thanks.open': 'Open folder',

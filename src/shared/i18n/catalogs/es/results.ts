@@ -220,6 +220,8 @@ export const esResults: AreaTexts<typeof results, 'albums.album'> = {
   'thanks.notFoundOne': 'No se ha podido exportar una foto. Aparece en «missing_photos.txt», en la carpeta «_tavlo/logs».',
   'thanks.notFound': 'No se han podido exportar {{photos}} fotos. «missing_photos.txt», en la carpeta «_tavlo/logs», las enumera.',
   'thanks.reportNotWritten': 'Tus álbumes están completos, pero no se han podido actualizar los archivos de resumen. Comprueba los permisos de la carpeta.',
+  'thanks.pagesNotWritten': 'No se han podido escribir algunas páginas del archivo, así que se conservan sus versiones anteriores: {{pages}}. Tus fotos no se ven afectadas; el registro indica la causa.',
+  'thanks.filesNotWritten': 'No se han podido escribir algunos archivos del archivo, así que se conservan sus versiones anteriores. Tus fotos no se ven afectadas; el registro indica la causa.',
   'thanks.openArchiveNow': 'Abrir el archivo en el navegador ↗',
   'thanks.openFolder': 'Mostrar carpeta',
   'thanks.open': 'Abrir carpeta',

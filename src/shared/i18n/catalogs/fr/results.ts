@@ -220,6 +220,8 @@ export const frResults: AreaTexts<typeof results, 'albums.album'> = {
   'thanks.notFoundOne': 'Une photo n’a pas pu être exportée. Elle figure dans « missing_photos.txt » dans le dossier « _tavlo/logs ».',
   'thanks.notFound': '{{photos}} photos n’ont pas pu être exportées. « missing_photos.txt » dans le dossier « _tavlo/logs » les énumère.',
   'thanks.reportNotWritten': 'Vos albums sont complets, mais les fichiers récapitulatifs n’ont pas pu être mis à jour. Vérifiez les autorisations du dossier.',
+  'thanks.pagesNotWritten': 'Certaines pages de l’archive n’ont pas pu être écrites, leurs versions précédentes restent donc en place : {{pages}}. Vos photos ne sont pas concernées ; le journal indique la cause.',
+  'thanks.filesNotWritten': 'Certains fichiers de l’archive n’ont pas pu être écrits, leurs versions précédentes restent donc en place. Vos photos ne sont pas concernées ; le journal indique la cause.',
   'thanks.openArchiveNow': 'Ouvrir l’archive dans le navigateur ↗',
   'thanks.openFolder': 'Afficher le dossier',
   'thanks.open': 'Ouvrir le dossier',

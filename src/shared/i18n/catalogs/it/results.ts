@@ -220,6 +220,8 @@ export const itResults: AreaTexts<typeof results, 'albums.album'> = {
   'thanks.notFoundOne': 'Una foto non è stata esportata. È elencata in «missing_photos.txt» nella cartella «_tavlo/logs».',
   'thanks.notFound': '{{photos}} foto non sono state esportate. «missing_photos.txt» nella cartella «_tavlo/logs» le elenca.',
   'thanks.reportNotWritten': 'I tuoi album sono completi, ma non è stato possibile aggiornare i file di riepilogo. Controlla i permessi della cartella.',
+  'thanks.pagesNotWritten': 'Non è stato possibile scrivere alcune pagine dell’archivio, quindi restano le loro versioni precedenti: {{pages}}. Le tue foto non sono coinvolte; il registro indica la causa.',
+  'thanks.filesNotWritten': 'Non è stato possibile scrivere alcuni file dell’archivio, quindi restano le loro versioni precedenti. Le tue foto non sono coinvolte; il registro indica la causa.',
   'thanks.openArchiveNow': 'Apri l’archivio nel browser ↗',
   'thanks.openFolder': 'Mostra cartella',
   'thanks.open': 'Apri cartella',

@@ -221,6 +221,8 @@ export const nlResults: AreaTexts<typeof results> = {
   'thanks.notFoundOne': 'Eén foto kon niet worden geëxporteerd. Hij staat in “missing_photos.txt” in de map “_tavlo/logs”.',
   'thanks.notFound': '{{photos}} foto’s konden niet worden geëxporteerd. “missing_photos.txt” in de map “_tavlo/logs” somt ze op.',
   'thanks.reportNotWritten': 'Je albums zijn compleet, maar de overzichtsbestanden konden niet worden bijgewerkt. Controleer de rechten van de map.',
+  'thanks.pagesNotWritten': 'Sommige archiefpagina’s konden niet worden geschreven, daarom blijven hun eerdere versies staan: {{pages}}. Je foto’s zijn niet geraakt; het logboek noemt de oorzaak.',
+  'thanks.filesNotWritten': 'Sommige archiefbestanden konden niet worden geschreven, daarom blijven hun eerdere versies staan. Je foto’s zijn niet geraakt; het logboek noemt de oorzaak.',
   'thanks.openArchiveNow': 'Archief openen in browser ↗',
   'thanks.openFolder': 'Map tonen',
   'thanks.open': 'Map openen',
