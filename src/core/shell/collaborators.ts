@@ -1,9 +1,9 @@
 // What the core takes from its host (window application, command line, tests). The core
 // never reaches the desktop itself: these come in as option fields, and a core function
 // given none of them does without (no trash function: nothing of the user's is removed).
-import os from 'node:os';
 import path from 'node:path';
 import { PREVIEW_DIR_NAME, TAVLO_DIR_NAME } from '../layout/names.js';
+import { userTempRoot } from '../userTemp.js';
 
 /**
  * Moves a file or folder to the system trash. Answers true when it went there; on any
@@ -40,9 +40,12 @@ export interface CoreCollaborators {
 /** The application's support address; the shell's mail and the run reports name it. */
 export const SUPPORT_EMAIL = process.env.TAVLO_SUPPORT_EMAIL || 'support@tavlo.app';
 
-/** Folder for the preview redirect pages of an archive. */
+/**
+ * Folder for the preview redirect pages of an archive: "tavlo-preview" in the user's own
+ * temporary folder, never the shared one, where another user could make it first.
+ */
 export function previewFolder(archiveFolder: string, sandboxed = false): string {
   return sandboxed
     ? path.join(archiveFolder, TAVLO_DIR_NAME, 'preview')
-    : path.join(os.tmpdir(), PREVIEW_DIR_NAME);
+    : path.join(userTempRoot(), PREVIEW_DIR_NAME);
 }

@@ -9,6 +9,7 @@ import type { ArchiveIdentity } from '../archive/identity.js';
 import { PREVIEW_PAGE_PREFIX } from '../layout/names.js';
 import { DEFAULT_THEME } from '../../shared/themes/registry.js';
 import { resolveIndexFileName } from './writer/startPage.js';
+import { writeFileExclusive } from '../userTemp.js';
 
 export { PREVIEW_DIR_NAME } from '../layout/names.js';
 
@@ -47,9 +48,10 @@ export function renderPreviewPage(url: string): string {
 export async function writePreviewLink(archiveFolder: string, view: PreviewView, folder: string): Promise<PreviewLink> {
   const startPage = path.join(path.resolve(archiveFolder), await resolveIndexFileName(archiveFolder));
   const url = previewAddress(startPage, view);
-  await fs.mkdir(folder, { recursive: true });
+  await fs.mkdir(folder, { recursive: true, mode: 0o700 });
   const file = path.join(folder, previewPageName(archiveFolder));
-  await fs.writeFile(file, renderPreviewPage(url), 'utf8');
+  // A new file renamed over the page: an old page that is a link leads nowhere we write.
+  await writeFileExclusive(file, renderPreviewPage(url));
   return { url, file };
 }
 

@@ -4,7 +4,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { LAUNCH_MARKER, log, logFilePath, writeLog } from '../log/log.js';
-import { PREVIEW_DIR_NAME, downloadWorkDir } from '../../core/layout/names.js';
+import { downloadWorkDir } from '../../core/layout/names.js';
 import { registerIpc, type HandlerTable, type IpcDeps, type RunState } from '../ipc/index.js';
 import { flickrSessionOptions, flickrSessionsFor } from '../flickr/session.js';
 import { createPlatform, type MainWindow, type MainWindowOptions, type Platform, type UiFiles } from '../platform/index.js';
@@ -169,7 +169,8 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
       },
       knownArchivePaths: () => settings.getKnownArchives().map((archive) => archive.path),
       downloadFolders: () => [defaultDownloadDir(), ...[settings.getDownloadDir()].filter((dir) => dir !== undefined), ...settings.getKnownArchives().map((archive) => downloadWorkDir(archive.path))],
-      ownFolders: () => [userDataDir({ env }), path.dirname(logFilePath()), path.join(os.tmpdir(), PREVIEW_DIR_NAME)],
+      // The preview pages are opened through the archive's own handler, never by path from the page.
+      ownFolders: () => [userDataDir({ env }), path.dirname(logFilePath())],
       packaged: BUILD.packaged,
       env,
       errorEvent: parts.errorEvent ?? ((phase, error, note) => usageReporter().errorEvent(phase, error, note)),

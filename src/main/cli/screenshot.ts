@@ -1,9 +1,9 @@
 // "--screenshot": pages of an archive or a web version rendered into PNG files in one hidden,
 // sandboxed browser window, with the page's console errors and warnings reported.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { userTempFolder, writeFileExclusive } from '../../core/userTemp.js';
 import { readArchiveSettings } from '../../core/archive/settings.js';
 import {
   ARCHIVE_DIR_NAME,
@@ -202,7 +202,7 @@ export async function bilder(command: CliCommand, folder: string, env: CliEnviro
   if (pages.includes('all')) pages = pages.flatMap((p) => (p === 'all' ? allePages(folder, albums) : [p]));
 
   const single = command.out !== undefined && command.out.toLowerCase().endsWith('.png') ? command.out : undefined;
-  const outFolder = single ? path.dirname(single) : (command.out ?? path.join(os.tmpdir(), DEFAULT_FOLDER_NAME));
+  const outFolder = single ? path.dirname(single) : (command.out ?? userTempFolder(DEFAULT_FOLDER_NAME));
   const target = single ?? outFolder;
   if (isFolderOrInside(folder, target) && !isFolderOrInside(path.join(folder, TAVLO_DIR_NAME), target)) {
     errLines(io, 'Note: these screenshots land inside the archive folder and would be published with it. Use --out with a temporary folder.');
@@ -395,9 +395,7 @@ export async function eineSeite(window: CaptureWindow, job: ScreenshotJob, colle
   await pause(400);
   const shot = await window.png({ width: job.width, height, scale: job.scale });
   await fs.promises.mkdir(path.dirname(job.out), { recursive: true });
-  const tmp = `${job.out}.tmp`;
-  await fs.promises.writeFile(tmp, shot.png);
-  await fs.promises.rename(tmp, job.out);
+  await writeFileExclusive(job.out, shot.png, 0o644);
   const lines = collected().filter((line) => !line.includes(OWN_REFUSAL));
   if (tagMissing) lines.push(`error: no tag "${job.tag}" on this page`);
   return { out: job.out, width: shot.width, height: shot.height, console: lines, incomplete: !complete, ...(cut !== undefined ? { cut } : {}) };

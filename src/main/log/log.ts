@@ -3,7 +3,9 @@
 import os from 'node:os';
 import path from 'node:path';
 import logger from 'electron-log/node.js';
-import { APP_DATA_FOLDER_NAME, userDataDir } from '../settings/userDataDir.js';
+import fs from 'node:fs';
+import { APP_DATA_FOLDER_NAME, closeToOthers, userDataDir } from '../settings/userDataDir.js';
+import { SETTINGS_FILE_NAME } from '../settings/file.js';
 
 export const LOG_MAX_BYTES = 8 * 1024 * 1024;
 export const LOG_FILE_NAME = 'main.log';
@@ -42,9 +44,27 @@ export function logFolder(platform: NodeJS.Platform = process.platform): string 
 
 let configuredPath: string | undefined;
 
+export const OLD_LOG_FILE_NAME = 'main.old.log';
+
+/**
+ * The application's folder, the log's folder and their files closed to other users, and the
+ * log file made with mode 0600 before the logger opens it (it keeps the mode it finds).
+ */
+function closeLogFolders(file: string, ownFolders: boolean): void {
+  if (ownFolders) closeToOthers(userDataDir(), [SETTINGS_FILE_NAME]);
+  closeToOthers(path.dirname(file), [path.basename(file), OLD_LOG_FILE_NAME]);
+  if (process.platform === 'win32') return;
+  try {
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+  } catch {
+    // the logger reports what it cannot open
+  }
+}
+
 export function setupLog(setup: LogSetup = {}): string {
   const file = setup.filePath ?? path.join(logFolder(), LOG_FILE_NAME);
   configuredPath = file;
+  closeLogFolders(file, setup.filePath === undefined);
   logger.transports.file.level = 'verbose';
   logger.transports.file.maxSize = LOG_MAX_BYTES;
   logger.transports.file.format = lineFormat as never;

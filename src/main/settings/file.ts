@@ -23,8 +23,10 @@ export interface SettingsIo {
 export const nodeSettingsIo: SettingsIo = {
   readFile: (file) => fs.readFileSync(file, 'utf8'),
   writeFile: (file, text) => {
-    const fd = fs.openSync(file, 'w');
+    // Readable by this user alone, also when a file of that name was left with another mode.
+    const fd = fs.openSync(file, 'w', 0o600);
     try {
+      if (process.platform !== 'win32') fs.fchmodSync(fd, 0o600);
       fs.writeSync(fd, text);
       fs.fsyncSync(fd);
     } finally {
@@ -33,7 +35,7 @@ export const nodeSettingsIo: SettingsIo = {
   },
   rename: (from, to) => fs.renameSync(from, to),
   unlink: (file) => fs.unlinkSync(file),
-  mkdir: (dir) => fs.mkdirSync(dir, { recursive: true }),
+  mkdir: (dir) => fs.mkdirSync(dir, { recursive: true, mode: 0o700 }),
 };
 
 export function parseSettings(text: string): ParsedSettings {

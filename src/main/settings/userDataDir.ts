@@ -1,4 +1,5 @@
 // The per-user application-data folder: settings, stored collections, waiting covers, the log.
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -30,4 +31,28 @@ export function userDataDir(options: UserDataDirOptions = {}): string {
   // A relative XDG_CONFIG_HOME is invalid by the XDG rules and is ignored.
   const config = env.XDG_CONFIG_HOME && paths.isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : paths.join(home, '.config');
   return paths.join(config, APP_DATA_FOLDER_NAME);
+}
+
+/**
+ * Closes one of the application's folders to other users of the machine: made when missing,
+ * mode 0700, and the files named mode 0600 where they exist. The settings hold account names,
+ * member ids, archive paths and the rating key; the log names folders. Nothing on Windows,
+ * where the user's profile folders are already the user's own. Never throws.
+ */
+export function closeToOthers(folder: string, files: readonly string[] = [], platform: NodeJS.Platform = process.platform): void {
+  if (platform === 'win32') return;
+  try {
+    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+    if ((fs.statSync(folder).mode & 0o077) !== 0) fs.chmodSync(folder, 0o700);
+  } catch {
+    return;
+  }
+  for (const name of files) {
+    try {
+      const file = path.join(folder, name);
+      if ((fs.lstatSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
+    } catch {
+      // missing, or not ours to change
+    }
+  }
 }
