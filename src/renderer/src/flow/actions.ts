@@ -13,8 +13,9 @@ import { numberWithCommas, type MessageKey, type Translator } from '../../../sha
 import { messageOf } from '../../../shared/messageOf.js';
 import { fireAndForget } from '../bridge/index.js';
 import { traceAction } from '../trace.js';
+import { cleanupOf, decideSyncTarget, given, locateHint, needsOwnArchive, newBuildRecord, resumeRoute, syncBuildRecord } from './decisions.js';
 import { dataFoldersOf, failureText, suggestExportPath } from './paths.js';
-import type { ArchiveChoice, AlbumsRecord, ExportUser, PlanStart, ScreenOf, ScreenState, WebVersionOutcome } from './screenState.js';
+import type { ArchiveChoice, ExportUser, PlanStart, ScreenOf, ScreenState, WebVersionOutcome } from './screenState.js';
 import type { FlowStore } from './store.js';
 
 /** How long the found note stays on its card. */
@@ -29,17 +30,6 @@ export interface FlowDeps {
 
 export type FlowActions = ReturnType<typeof createFlowActions>;
 
-/** A field only when it holds something. */
-function given<K extends string>(key: K, value: string | undefined): { [P in K]?: string } {
-  return (value ? { [key]: value } : {}) as { [P in K]?: string };
-}
-
-function cleanupOf(record: { cleanupRoot?: string; cleanupHint?: string }) {
-  return {
-    ...(record.cleanupRoot !== undefined ? { cleanupRoot: record.cleanupRoot } : {}),
-    ...(record.cleanupHint !== undefined ? { cleanupHint: record.cleanupHint } : {}),
-  };
-}
 
 export function createFlowActions({ store, api, t }: FlowDeps) {
   let locateTimer: ReturnType<typeof setTimeout> | undefined;
@@ -74,46 +64,17 @@ export function createFlowActions({ store, api, t }: FlowDeps) {
     const target = store.get().syncTarget;
     const account = await api.flickrAccount(partition ?? '');
     const nsid = account.nsid || undefined;
-    if (!target) {
-      if (nsid) {
-        const found = await archiveOf(nsid);
-        if (found) {
-          traceAction('download: account already has an archive', 'matched by member id, sync into it');
-          store.set({ syncTarget: found });
-        } else {
-          traceAction('download: account has no archive yet', 'new archive');
-        }
-      } else {
-        traceAction('download: account member id unknown', 'cannot match an archive, new archive');
-      }
-    } else if (nsid && target.nsid && nsid !== target.nsid) {
-      const own = await archiveOf(nsid);
-      traceAction('download: signed-in account does not own the target archive', own ? 'sync into its own archive instead' : 'new archive instead');
-      store.set({ syncTarget: own });
-    } else {
-      traceAction('download: sync into a known archive', nsid ? 'account matches' : 'account member id unknown');
-    }
+    const own = nsid && needsOwnArchive(target, nsid) ? await archiveOf(nsid) : undefined;
+    const decided = decideSyncTarget(target, nsid, own);
+    traceAction(...decided.trace);
+    if (decided.target !== 'keep') store.set({ syncTarget: decided.target });
     go({ name: 'download', files, user, ...given('partition', partition) });
   });
 
   const starteSyncBau = async (paths: { accountDataPath: string; photoDataPath: string; downloadDir?: string }, target: ArchiveListEntry) => {
     const stored: ArchiveSettings | null = await api.archiveSettings(target.path);
-    traceAction('sync build', stored ? 'settings from archive folder, skipping plan and archive screens' : 'archive folder has no stored settings, using defaults');
-    const record: AlbumsRecord = {
-      settings: { accountDataPath: paths.accountDataPath, photoDataPath: paths.photoDataPath, exportPath: target.path },
-      mode: 'move',
-      includeUnsorted: true,
-      metadataInPhotos: stored?.metadataInPhotos ?? true,
-      titleFileNames: stored?.titleFileNames ?? false,
-      xmpSidecars: stored?.xmpSidecars ?? false,
-      archivePages: stored?.archivePages ?? true,
-      archiveVideos: stored?.videos ?? true,
-      archiveFlickrLinks: stored?.flickrLinks ?? true,
-      identity: stored?.identity ?? {},
-      resolveCommenters: stored?.comments ?? true,
-      commenterNsids: [],
-      ...given('cleanupRoot', paths.downloadDir),
-    };
+    const { record, trace } = syncBuildRecord(paths, target, stored);
+    traceAction(...trace);
     go({ name: 'albums', ...record });
   };
 
@@ -172,42 +133,30 @@ export function createFlowActions({ store, api, t }: FlowDeps) {
       const chosen = await api.selectFolder(t()('start.cardLocate'));
       if (!chosen) return;
       const answer = await api.relocateArchive(archive.path, chosen);
-      const folder = chosen.split('/').filter(Boolean).at(-1) ?? chosen;
-      // An "ok" that says nothing was moved is no success: the card keeps its warning.
-      const nothingDone = (answer as { unchanged?: boolean }).unchanged === true;
-      if (answer.status === 'ok' && !nothingDone) {
-        const hint = { path: chosen, text: t()('start.locateDone'), ok: true as const };
-        store.set({ locateHint: hint });
+      const hint = locateHint(answer, archive.path, chosen, t());
+      store.set({ locateHint: hint });
+      if (hint.ok) {
         locateTimer = setTimeout(() => {
           if (store.get().locateHint === hint) store.set({ locateHint: undefined });
         }, LOCATE_OK_MS);
-        return;
       }
-      const text =
-        answer.status === 'ok' || answer.status === 'no-archive'
-          ? t()('start.locateNoArchive', { folder })
-          : answer.status === 'known'
-            ? t()('start.locateKnown', { folder })
-            : answer.status === 'other-archive'
-              ? t()('start.locateOtherArchive', { folder })
-              : t()('start.locateOtherAccount', { folder, account: 'account' in answer ? answer.account : '' });
-      store.set({ locateHint: { path: archive.path, text } });
     }),
     resume: guarded('app.downloadError', async (pending: PendingRun, target?: ArchiveListEntry) => {
       const folders = dataFoldersOf(pending.downloadDir);
-      if (pending.ready && target) {
-        traceAction('start: add pending export to its archive', 'matched by member id');
-        store.set({ syncTarget: target });
-        return starteSyncBau({ ...folders, downloadDir: pending.downloadDir }, target);
+      const route = resumeRoute(pending, target, isDemo());
+      if (route.kind === 'sync-build') {
+        traceAction(...route.trace);
+        store.set({ syncTarget: route.target });
+        return starteSyncBau({ ...folders, downloadDir: pending.downloadDir }, route.target);
       }
-      if (pending.ready) {
-        traceAction('start: build from pending export', pending.nsid ? 'no archive for this account' : 'export has no member id');
+      if (route.kind === 'plan') {
+        traceAction(...route.trace);
         store.set({ syncTarget: undefined });
         const initialExportPath = await api.suggestArchivePath(folders.accountDataPath);
         return go({ name: 'plan', ...folders, initialExportPath, cleanupRoot: pending.downloadDir });
       }
-      if (isDemo()) return go({ name: 'demo-login' });
-      store.set({ syncTarget: target });
+      if (route.kind === 'demo') return go({ name: 'demo-login' });
+      store.set({ syncTarget: route.target });
       const files = await api.pendingExportFiles(pending.downloadDir);
       if (files.length > 0) {
         traceAction('start: resume pending download', 'with the stored links');
@@ -285,7 +234,7 @@ export function createFlowActions({ store, api, t }: FlowDeps) {
       t()('plan.create', { albums: numberWithCommas(start.albumCount, store.get().info?.locale ?? 'en'), albumWord: t()(start.albumCount === 1 ? 'common.album' : 'common.albums') }),
     archiveNext: (record: ScreenOf<'archive'>, choice: ArchiveChoice) => {
       store.set({ moment: 'departure' });
-      go({ name: 'albums', ...(record.start as unknown as AlbumsRecord), ...choice, ...cleanupOf(record) });
+      go({ name: 'albums', ...newBuildRecord(record.start, choice, record) });
     },
     archiveBack: (record: ScreenOf<'archive'>) => {
       traceAction('archive: back to plan');

@@ -1,6 +1,7 @@
 // The screen flow's records: the current screen with its inputs (`ScreenState`), and the
 // records the screens hand over. Every transition replaces the whole record.
 import type {
+  AlbumsRequest,
   ArchiveIdentity,
   ArchiveListEntry,
   BuildMode,
@@ -53,22 +54,14 @@ export interface CleanupFields {
   cleanupHint?: string;
 }
 
+/**
+ * The album build's choices: the build request (`AlbumsRequest`) but for what the build screen
+ * derives when it sends it (the comments go with the pages), with the commenters always listed.
+ */
+export type BuildChoices = Omit<AlbumsRequest, 'archiveComments' | 'commenterNsids'> & { commenterNsids: string[] };
+
 /** The album build's inputs as the flow keeps them. */
-export interface AlbumsRecord extends CleanupFields {
-  settings: { accountDataPath: string; photoDataPath: string; exportPath: string };
-  mode: BuildMode;
-  includeUnsorted: boolean;
-  metadataInPhotos: boolean;
-  titleFileNames: boolean;
-  xmpSidecars: boolean;
-  archivePages: boolean;
-  archiveVideos: boolean;
-  archiveFlickrLinks: boolean;
-  identity: ArchiveIdentity;
-  resolveCommenters: boolean;
-  commenterNsids: string[];
-  [rest: string]: unknown;
-}
+export type AlbumsRecord = BuildChoices & CleanupFields;
 
 /** What a finished web version reports. */
 export interface WebVersionOutcome {

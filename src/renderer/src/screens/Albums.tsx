@@ -2,11 +2,12 @@
 // buffer; the display copies it five times a second, so the table redraws per album, never per
 // photo, and only the rows that changed.
 import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
-import type { AlbumsPhase, AlbumsRequest, AlbumsResult, ArchiveIdentity, BuildMode } from '../../../shared/bridge/index.js';
+import type { AlbumsPhase, AlbumsRequest, AlbumsResult } from '../../../shared/bridge/index.js';
 import { numberWithCommas, type Locale, type MessageKey, type Translator } from '../../../shared/i18n/index.js';
 import { api, fireAndForget } from '../bridge/index.js';
 import { ExternalLinkIcon, FolderIcon } from '../components/icons.js';
 import { JourneyTitle } from '../components/JourneyTitle.js';
+import type { BuildChoices } from '../flow/screenState.js';
 import { ProgressBar } from '../components/ProgressBar.js';
 import { useI18n } from '../i18n.js';
 import { prefersReducedMotion } from '../motion.js';
@@ -33,19 +34,7 @@ import {
 /** The row height until the first row was measured. */
 const DEFAULT_ROW_PX = 34;
 
-export interface AlbumsProps {
-  settings: { accountDataPath: string; photoDataPath: string; exportPath: string };
-  mode: BuildMode;
-  includeUnsorted: boolean;
-  metadataInPhotos: boolean;
-  titleFileNames: boolean;
-  xmpSidecars: boolean;
-  archivePages: boolean;
-  archiveVideos: boolean;
-  archiveFlickrLinks: boolean;
-  identity: ArchiveIdentity;
-  resolveCommenters: boolean;
-  commenterNsids: string[];
+export interface AlbumsProps extends BuildChoices {
   setBusy: (busy: boolean) => void;
   onFinished: (result: AlbumsResult) => void;
   onError: (message: string) => void;
@@ -62,7 +51,8 @@ interface Counter {
   total: number;
 }
 
-export function albumRunRequest(props: AlbumsProps): AlbumsRequest {
+/** The build request of the screen's choices: the comments go with the pages. */
+export function albumRunRequest(props: BuildChoices): AlbumsRequest {
   return {
     settings: { ...props.settings },
     mode: props.mode,
