@@ -77,6 +77,7 @@ export const FAKE_APP_INFO: AppInfo = Object.freeze({
   locale: 'en',
   updatedTo: null,
   usageStats: true,
+  usageStatsAvailable: true,
 });
 
 /** Answers that keep a screen going when a test sets none. */

@@ -60,9 +60,15 @@ describe('the application menu', () => {
     const store = buildMenu(fakeServices({ store: 'mac-app-store', platform: 'darwin' }).services, 'en', false);
     expect(items(store)[0]!.id).toBe('faq');
     expect(store.menus[0]!.label).toBe('Tavlo for Flickr');
-    const dev = buildMenu(fakeServices({ development: true, resetAppDataForDevelopment: () => {} }).services, 'de', false);
-    expect(labels(items(dev))).toContain('Alle App-Daten zurücksetzen (Dev) …');
-    expect(labels(items(dev))).toContain('Erklärung der Web-Fassung immer zeigen (Dev)');
+    const dev = fakeServices({ development: true, resetAppDataForDevelopment: () => {} }).services;
+    // The development items speak the menu's language like every other item.
+    expect(labels(items(buildMenu(dev, 'en', false)))).toEqual(expect.arrayContaining(['Reset all app data (development) …', 'Always show the web version’s introduction (development)']));
+    expect(labels(items(buildMenu(dev, 'de', false)))).toEqual(expect.arrayContaining(['Alle App-Daten zurücksetzen (Entwicklung) …', 'Erklärung der Web-Fassung immer zeigen (Entwicklung)']));
+  });
+
+  it('a build that cannot send usage statistics shows the item as not available, unticked and disabled', () => {
+    const menu = buildMenu(fakeServices({ usageStatsAvailable: () => false }).services, 'en', false);
+    expect(item(menu, 'usageStats')).toMatchObject({ label: 'Usage statistics: not sent by this build', enabled: false, checked: false });
   });
 
   describe('built and used', () => {
@@ -162,6 +168,16 @@ describe('the application menu', () => {
       expect(await runMenuCommand('version')).toBe(false);
       expect(await runMenuCommand('copy')).toBe(false);
       expect(await runMenuCommand({})).toBe(false);
+    });
+
+    it('the development reset is followed by a menu built anew: Rate is disabled with no archive left', async () => {
+      fake = fakeServices({ development: true, resetAppDataForDevelopment: async () => void (fake.state.archives = 0) });
+      configureMenu(fake.services);
+      fake.state.archives = 1;
+      createMenu(getter, 'en');
+      expect(item(win.sent.at(-1)![1] as AppMenu, 'rate').enabled).toBe(true);
+      expect(await runMenuCommand('devReset')).toBe(true);
+      expect(item(win.sent.at(-1)![1] as AppMenu, 'rate').enabled).toBe(false);
     });
 
     it('applyLocale with no window stores and rebuilds', () => {

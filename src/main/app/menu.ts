@@ -25,12 +25,15 @@ export type WindowGetter = () => MenuWindow | undefined;
 export interface MenuServices {
   version: string;
   platform: NodeJS.Platform;
+  /** The development items: a development build started with its menu switch. */
   development: boolean;
   /** "mac-app-store", "windows-store", or none for the standalone build. */
   store?: 'mac-app-store' | 'windows-store';
   websiteOrigin?: string;
   knownArchiveCount: () => number;
   getUsageStatsEnabled: () => boolean;
+  /** False when this build cannot send usage events at all; the item then says so. Default true. */
+  usageStatsAvailable?: () => boolean;
   setUsageStatsEnabled: (on: boolean) => void;
   getDevAlwaysWebIntro: () => boolean;
   setDevAlwaysWebIntro: (on: boolean) => void;
@@ -78,7 +81,9 @@ export function buildMenu(s: MenuServices, locale: Locale, sessionActive: boolea
     { id: 'website', kind: 'normal', label: t('footer.website'), enabled: true },
     { id: 'whatsNew', kind: 'normal', label: t('menu.whatsNew', { version: s.version }), enabled: true },
     { id: 'about', kind: 'normal', label: t('footer.about'), enabled: true },
-    { id: 'usageStats', kind: 'checkbox', label: t('menu.usageStats'), enabled: true, checked: s.getUsageStatsEnabled() },
+    (s.usageStatsAvailable?.() ?? true)
+      ? { id: 'usageStats', kind: 'checkbox', label: t('menu.usageStats'), enabled: true, checked: s.getUsageStatsEnabled() }
+      : { id: 'usageStats', kind: 'checkbox', label: t('menu.usageStatsUnavailable'), enabled: false, checked: false },
     {
       id: 'language',
       kind: 'submenu',
@@ -97,9 +102,8 @@ export function buildMenu(s: MenuServices, locale: Locale, sessionActive: boolea
     { id: 'resetFlickr', kind: 'normal', label: t('menu.resetFlickr'), enabled: sessionActive },
   );
   if (s.development) {
-    // Development helpers keep their fixed German labels in every language.
-    if (s.resetAppDataForDevelopment) items.push({ id: 'devReset', kind: 'normal', label: 'Alle App-Daten zurücksetzen (Dev) …', enabled: true });
-    items.push({ id: 'devWebIntro', kind: 'checkbox', label: 'Erklärung der Web-Fassung immer zeigen (Dev)', enabled: true, checked: s.getDevAlwaysWebIntro() });
+    if (s.resetAppDataForDevelopment) items.push({ id: 'devReset', kind: 'normal', label: t('menu.devReset'), enabled: true });
+    items.push({ id: 'devWebIntro', kind: 'checkbox', label: t('menu.devWebIntro'), enabled: true, checked: s.getDevAlwaysWebIntro() });
   }
   items.push(
     separator,
@@ -234,6 +238,8 @@ export async function runMenuCommand(id: unknown): Promise<boolean> {
       return true;
     case 'devReset':
       await s.resetAppDataForDevelopment?.();
+      // The reset forgot every archive: the Rate item and the checkboxes follow.
+      refreshMenu();
       return true;
     case 'devWebIntro':
       s.setDevAlwaysWebIntro(!s.getDevAlwaysWebIntro());

@@ -13,6 +13,7 @@ import { currentMenu, refreshMenu, runMenuCommand, setLocaleRequest, type Window
 import { dismissWhatsNew, pendingWhatsNew } from './whatsNew.js';
 import type { BuildFacts } from './build.js';
 import { demoFinished } from '../capture/recording.js';
+import { usageSendingPossible } from '../usage/service.js';
 
 /** The page's `tavlo`: the bridge's operations and the menu's. */
 export function appPageApi(): string {
@@ -56,7 +57,8 @@ export function appInfo(facts: Omit<AppFacts, 'log'>): AppInfo {
     debugMode: build.development,
     locale: currentLocale(),
     updatedTo: pendingWhatsNew() ?? null,
-    usageStats: settings.getUsageStatsEnabled(),
+    usageStats: usageSendingPossible(build.packaged, env) && settings.getUsageStatsEnabled(),
+    usageStatsAvailable: usageSendingPossible(build.packaged, env),
   };
 }
 

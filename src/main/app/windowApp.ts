@@ -8,7 +8,7 @@ import { downloadWorkDir } from '../../core/layout/names.js';
 import { registerIpc, type HandlerTable, type IpcDeps, type RunState } from '../ipc/index.js';
 import { flickrSessionOptions, flickrSessionsFor } from '../flickr/session.js';
 import { createPlatform, type MainWindow, type MainWindowOptions, type Platform, type UiFiles } from '../platform/index.js';
-import { usageReporter } from '../usage/index.js';
+import { usageReporter, usageSendingPossible } from '../usage/index.js';
 import type { PlatformLog } from '../platform/types.js';
 import * as settings from '../settings/index.js';
 import { userDataDir } from '../settings/userDataDir.js';
@@ -191,8 +191,10 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
   configureMenu({
     version,
     platform: process.platform,
-    development: BUILD.development,
+    // The development items stay hidden unless the checkout is started with the menu switch.
+    development: BUILD.development && env.TAVLO_DEV_MENU === '1',
     store: BUILD.store,
+    usageStatsAvailable: () => usageSendingPossible(BUILD.packaged, env),
     knownArchiveCount: () => settings.getKnownArchives().length,
     getUsageStatsEnabled: settings.getUsageStatsEnabled,
     setUsageStatsEnabled: settings.setUsageStatsEnabled,

@@ -146,7 +146,10 @@ export class MainWindow {
       onRefused: (caller, reason) => this.log('warn', `Bridge: call refused (${reason}) from ${caller?.origin || 'an unknown page'}`),
     });
     this.windowId = (await this.cdp.send('Browser.getWindowForTarget')).windowId;
-    await this.cdp.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['windowManagement'] }).catch(() => {});
+    // Our own origin only: the Edit menu's Paste reads the clipboard, and copies go through it.
+    await this.cdp
+      .send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['windowManagement', 'clipboardReadWrite', 'clipboardSanitizedWrite'] })
+      .catch(() => {});
     if (this.options.place) {
       // The displays can be asked only from a page of our origin, so a blank one comes first.
       await page.goto(APP_ORIGIN + BLANK_PATH);

@@ -9,7 +9,7 @@ export { createUsageReporter, ERROR_MESSAGE_MAX, type UsageReporter, type UsageO
 export { USAGE_ENDPOINT, EVENT_FIELDS, exportGigabytes, osName, sendUsageEvent, usagePayload, type UsageEvent, type UsageContext, type UsageData } from './events.js';
 export { FUNNEL_EVENTS, flickrTimes, frischerStand, funnelStep, noteFlickr, type FunnelEvent, type Sighting } from './funnel.js';
 export { ERROR_STACK_MAX, STACK_FRAMES, errorCode, stackForReport } from './errorReport.js';
-export { SECRET_HEADER, SECRET_ENV, serviceOrigin, serviceSecret, type HttpClient } from './service.js';
+export { SECRET_HEADER, SECRET_ENV, serviceOrigin, serviceSecret, usageSendingPossible, type HttpClient } from './service.js';
 
 let reporter: UsageReporter | undefined;
 

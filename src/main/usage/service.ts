@@ -40,6 +40,16 @@ export function serviceSecret(env: NodeJS.ProcessEnv = process.env): string | un
   return value && /^[0-9a-f]{64}$/i.test(value) ? value : undefined;
 }
 
+/**
+ * Whether this build can send usage events at all: a service origin it may reach and the
+ * shared secret, and on a development checkout also `TAVLO_WEBSITE_URL`. Without them the
+ * switch has nothing to switch, and the menu and the about box say so.
+ */
+export function usageSendingPossible(packaged: boolean, env: NodeJS.ProcessEnv = process.env): boolean {
+  if (!packaged && !env.TAVLO_WEBSITE_URL) return false;
+  return serviceOrigin(env) !== undefined && serviceSecret(env) !== undefined;
+}
+
 export class RedirectRefused extends Error {
   constructor(readonly target: string) {
     super('The service redirected to another origin');

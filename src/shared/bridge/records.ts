@@ -65,6 +65,8 @@ export interface AppInfo {
   /** The version just updated to, to be announced; null when there is nothing to announce. */
   updatedTo: string | null;
   usageStats: boolean;
+  /** False when this build cannot send usage events at all (no service address or secret). */
+  usageStatsAvailable: boolean;
 }
 
 /** The Flickr account stored for one sign-in partition; never an empty field. */

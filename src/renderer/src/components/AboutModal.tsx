@@ -81,7 +81,8 @@ export function AboutModal({ info, onClose }: AboutModalProps) {
         <label className="about-stats">
           <input
             type="checkbox"
-            checked={stats}
+            checked={stats && info.usageStatsAvailable}
+            disabled={!info.usageStatsAvailable}
             onChange={(event) => {
               const on = event.target.checked;
               setStats(on);
@@ -92,7 +93,7 @@ export function AboutModal({ info, onClose }: AboutModalProps) {
           <span className="about-stats-text">
             <span>{t('about.usageStats')}</span>
             <small>
-              {t('about.usageStatsHint')}{' '}
+              {info.usageStatsAvailable ? t('about.usageStatsHint') : t('about.usageStatsUnavailable')}{' '}
               <button type="button" className="about-link" onClick={() => open('/privacy', 'about_privacy')}>
                 {t('about.privacyLink')}
               </button>

@@ -427,8 +427,9 @@ export function AppMenuBar() {
                 else if (path.length > level) setPath(listPath);
               }}
               onClick={() => {
+                // Pointing at a submenu's parent has opened it already: a click keeps it open.
                 if (item.kind === 'submenu') {
-                  if (!disabled) setPath(expanded ? listPath : [...listPath, index]);
+                  if (!disabled) setPath([...listPath, index]);
                 } else choose(item);
               }}
             >

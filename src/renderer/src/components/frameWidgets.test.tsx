@@ -124,6 +124,14 @@ describe('AboutModal', () => {
     await waitFor(() => expect(bridge.callsOf('showItem')).toEqual([[FAKE_APP_INFO.logFile]]));
   });
 
+  it('shows the statistics switch as not available in a build that cannot send any', () => {
+    const { unmount } = renderUi(<AboutModal info={{ ...FAKE_APP_INFO, usageStats: false, usageStatsAvailable: false }} onClose={() => {}} />);
+    const box = screen.getByRole('checkbox', { name: /Send anonymous usage statistics/ }) as HTMLInputElement;
+    expect([box.checked, box.disabled]).toEqual([false, true]);
+    expect(screen.getByText(/not available in this build/)).toBeTruthy();
+    unmount();
+  });
+
   it('reads the stored statistics switch anew on opening and closes only through its button', async () => {
     vi.useFakeTimers();
     bridge.answer('info', { ...FAKE_APP_INFO, usageStats: false });

@@ -29,6 +29,7 @@ const SAMPLE_INFO: AppInfo = {
   locale: 'en',
   updatedTo: null,
   usageStats: false,
+  usageStatsAvailable: true,
 };
 
 type View = 'widgets' | 'animations' | 'installing' | 'message';

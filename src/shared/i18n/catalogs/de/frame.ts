@@ -40,6 +40,9 @@ export const deFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'menu.whatsNew': 'Was ist neu in {{version}}?',
   'menu.quit': 'Beenden',
   'menu.usageStats': 'Anonyme Nutzungsstatistik senden',
+  'menu.devReset': 'Alle App-Daten zurücksetzen (Entwicklung) …',
+  'menu.devWebIntro': 'Erklärung der Web-Fassung immer zeigen (Entwicklung)',
+  'menu.usageStatsUnavailable': 'Nutzungsstatistik: von dieser Fassung nicht gesendet',
   // error
   'error.detailLabel': 'Technische Details',
   'error.reportHint': 'Schick mir diesen Fehler, dann kann ich ihn beheben.',
@@ -68,6 +71,7 @@ export const deFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'about.privacyLink': 'Datenschutzerklärung',
   'about.usageStats': 'Anonyme Nutzungsstatistik senden',
   'about.usageStatsHint': 'Welche Schritte genutzt werden und wo die App scheitert, mit einer zufälligen Installationsnummer. Keine Fotos, Namen oder Dateipfade.',
+  'about.usageStatsUnavailable': 'Nutzungsstatistik gibt es in dieser Fassung nicht: Sie sendet keine.',
   'about.standalone': 'Direkter Download',
   // language
   'language.en': 'Englisch',

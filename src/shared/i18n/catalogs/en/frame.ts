@@ -42,6 +42,9 @@ export const frame = {
   'menu.whatsNew': 'What’s new in {{version}}?',
   'menu.quit': 'Quit',
   'menu.usageStats': 'Send anonymous usage statistics',
+  'menu.devReset': 'Reset all app data (development) …',
+  'menu.devWebIntro': 'Always show the web version’s introduction (development)',
+  'menu.usageStatsUnavailable': 'Usage statistics: not sent by this build',
   // error
   'error.mailBody': 'Hi Lenno,\n\nTavlo for Flickr ran into an error. Below is the information about my last app start and run.\n\n',
   'error.detailLabel': 'Technical detail',
@@ -71,6 +74,7 @@ export const frame = {
   'about.privacyLink': 'Privacy policy',
   'about.usageStats': 'Send anonymous usage statistics',
   'about.usageStatsHint': 'Which steps are used and where the app fails, with a random installation number. No photos, names or file paths.',
+  'about.usageStatsUnavailable': 'Usage statistics are not available in this build: it sends none.',
   'about.standalone': 'Standalone download',
   // language
   'language.en': 'English',

@@ -40,6 +40,9 @@ export const esFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'menu.whatsNew': '¿Qué hay de nuevo en {{version}}?',
   'menu.quit': 'Salir',
   'menu.usageStats': 'Enviar estadísticas de uso anónimas',
+  'menu.devReset': 'Restablecer todos los datos de la app (desarrollo) …',
+  'menu.devWebIntro': 'Mostrar siempre la explicación de la versión web (desarrollo)',
+  'menu.usageStatsUnavailable': 'Estadísticas de uso: esta versión no las envía',
   // error
   'error.detailLabel': 'Detalle técnico',
   'error.reportHint': 'Envíame este error y podré corregirlo.',
@@ -68,6 +71,7 @@ export const esFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'about.privacyLink': 'Política de privacidad',
   'about.usageStats': 'Enviar estadísticas de uso anónimas',
   'about.usageStatsHint': 'Qué pasos se usan y dónde falla la app, con un número de instalación aleatorio. Sin fotos, nombres ni rutas de archivo.',
+  'about.usageStatsUnavailable': 'Las estadísticas de uso no están disponibles en esta versión: no envía ninguna.',
   'about.standalone': 'Descarga directa',
   // language
   'language.en': 'Inglés',

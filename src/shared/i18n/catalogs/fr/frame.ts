@@ -40,6 +40,9 @@ export const frFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'menu.whatsNew': 'Quoi de neuf dans la {{version}} ?',
   'menu.quit': 'Quitter',
   'menu.usageStats': 'Envoyer des statistiques d’utilisation anonymes',
+  'menu.devReset': 'Réinitialiser toutes les données de l’app (développement) …',
+  'menu.devWebIntro': 'Toujours afficher l’explication de la version web (développement)',
+  'menu.usageStatsUnavailable': 'Statistiques d’utilisation : cette version n’en envoie pas',
   // error
   'error.detailLabel': 'Détail technique',
   'error.reportHint': 'Envoyez-moi cette erreur et je pourrai la corriger.',
@@ -68,6 +71,7 @@ export const frFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'about.privacyLink': 'Politique de confidentialité',
   'about.usageStats': 'Envoyer des statistiques d’utilisation anonymes',
   'about.usageStatsHint': 'Quelles étapes sont utilisées et où l’app échoue, avec un numéro d’installation aléatoire. Ni photos, ni noms, ni chemins de fichiers.',
+  'about.usageStatsUnavailable': 'Les statistiques d’utilisation ne sont pas disponibles dans cette version : elle n’en envoie aucune.',
   'about.standalone': 'Téléchargement direct',
   // language
   'language.en': 'Anglais',

@@ -40,6 +40,9 @@ export const itFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'menu.whatsNew': 'Novità della versione {{version}}',
   'menu.quit': 'Esci',
   'menu.usageStats': 'Invia statistiche d’uso anonime',
+  'menu.devReset': 'Reimposta tutti i dati dell’app (sviluppo) …',
+  'menu.devWebIntro': 'Mostra sempre la spiegazione della versione web (sviluppo)',
+  'menu.usageStatsUnavailable': 'Statistiche d’uso: questa versione non le invia',
   // error
   'error.detailLabel': 'Dettaglio tecnico',
   'error.reportHint': 'Mandami questo errore e potrò correggerlo.',
@@ -68,6 +71,7 @@ export const itFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'about.privacyLink': 'Informativa sulla privacy',
   'about.usageStats': 'Invia statistiche d’uso anonime',
   'about.usageStatsHint': 'Quali passaggi vengono usati e dove l’app non riesce, con un numero di installazione casuale. Niente foto, nomi o percorsi di file.',
+  'about.usageStatsUnavailable': 'Le statistiche d’uso non sono disponibili in questa versione: non ne invia.',
   'about.standalone': 'Download diretto',
   // language
   'language.en': 'Inglese',

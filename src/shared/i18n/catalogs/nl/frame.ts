@@ -40,6 +40,9 @@ export const nlFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website'> =
   'menu.whatsNew': 'Wat is er nieuw in {{version}}?',
   'menu.quit': 'Afsluiten',
   'menu.usageStats': 'Anonieme gebruiksstatistieken sturen',
+  'menu.devReset': 'Alle app-gegevens wissen (ontwikkeling) …',
+  'menu.devWebIntro': 'Uitleg van de webversie altijd tonen (ontwikkeling)',
+  'menu.usageStatsUnavailable': 'Gebruiksstatistieken: deze versie stuurt ze niet',
   // error
   'error.detailLabel': 'Technische details',
   'error.reportHint': 'Stuur me deze fout, dan kan ik hem oplossen.',
@@ -69,6 +72,7 @@ export const nlFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website'> =
   'about.privacyLink': 'Privacybeleid',
   'about.usageStats': 'Anonieme gebruiksstatistieken sturen',
   'about.usageStatsHint': 'Welke stappen worden gebruikt en waar de app vastloopt, met een willekeurig installatienummer. Geen foto’s, namen of bestandspaden.',
+  'about.usageStatsUnavailable': 'Gebruiksstatistieken zijn in deze versie niet beschikbaar: ze stuurt er geen.',
   'about.standalone': 'Losse download',
   // language
   'language.en': 'Engels',
