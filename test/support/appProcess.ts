@@ -27,6 +27,8 @@ export interface AppProcess {
   home: string;
   userData: string;
   child: ChildProcess;
+  /** The environment it was started with (a second start uses the same). */
+  env: NodeJS.ProcessEnv;
   /** The application's main window. */
   window(): Promise<Page>;
   /** The newest page of any of the application's browsers whose address matches. */
@@ -56,19 +58,16 @@ export async function startAppProcess(options: AppProcessOptions): Promise<AppPr
     { mode: 0o755 },
   );
 
-  const child = spawn(process.execPath, [path.join(ROOT, 'bin', 'tavlo.js')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      HOME: home,
-      TAVLO_USER_DATA: userData,
-      TAVLO_BROWSER: launcher,
-      PATH: `${tools}${path.delimiter}${process.env.PATH ?? ''}`,
-      TAVLO_LOCALE: '',
-      ...options.env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: home,
+    TAVLO_USER_DATA: userData,
+    TAVLO_BROWSER: launcher,
+    PATH: `${tools}${path.delimiter}${process.env.PATH ?? ''}`,
+    TAVLO_LOCALE: '',
+    ...options.env,
+  };
+  const child = spawn(process.execPath, [path.join(ROOT, 'bin', 'tavlo.js')], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout!.on('data', (chunk) => (output += String(chunk)));
   child.stderr!.on('data', (chunk) => (output += String(chunk)));
@@ -110,6 +109,7 @@ export async function startAppProcess(options: AppProcessOptions): Promise<AppPr
     home,
     userData,
     child,
+    env,
     window: () => pageMatching((url) => url.startsWith('https://app.tavlo.internal/'), 120_000),
     pageMatching,
     answerFolderDialog: (folder) => fs.writeFileSync(answerFile, `${folder}\n`),

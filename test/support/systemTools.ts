@@ -13,6 +13,7 @@ const PACKAGES: Record<string, string> = {
   unzip: 'unzip',
   bsdtar: 'libarchive-tools',
   vipsthumbnail: 'libvips-tools',
+  xdotool: 'xdotool',
 };
 
 /** The program's path on the PATH, or undefined. */

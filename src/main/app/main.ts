@@ -5,7 +5,7 @@ import { sizeThreadPool } from '../../core/threadpool.js';
 sizeThreadPool();
 
 const { setupLog, log } = await import('../log/log.js');
-const { parseCli } = await import('../cli/parse.js');
+const { startMode } = await import('../cli/startMode.js');
 const { APP_NAME } = await import('./build.js');
 const { useRealUserFolders } = await import('./folderAccess.js');
 
@@ -13,8 +13,9 @@ setupLog({ console: true });
 process.title = APP_NAME;
 useRealUserFolders();
 
-if (parseCli(process.argv)) {
-  // The command line's own entry switches the console copy off and captures the output.
+if (startMode(process.argv).kind !== 'window') {
+  // The command line's own entry switches the console copy off and captures the output; a
+  // switch it does not know is its usage error, never the window.
   await import('../cli/main.js');
 } else {
   const { startWindowApp } = await import('./windowApp.js');
@@ -68,8 +69,17 @@ if (parseCli(process.argv)) {
       });
     }
   } catch (error) {
+    const { AlreadyOpen } = await import('./singleInstance.js');
+    const { NoDisplay } = await import('./windowApp.js');
+    if (error instanceof AlreadyOpen) {
+      process.stdout.write(`${error.message}\n`);
+      process.exit(0);
+    }
+    // The whole failure goes to the log file; the terminal gets it once, as one line.
+    setupLog({ console: false });
     log.error('App', 'start failed', (error as Error).message);
-    process.stderr.write(`Tavlo for Flickr could not start: ${(error as Error).message}\n`);
+    const line = error instanceof NoDisplay ? error.message : `Tavlo for Flickr could not start: ${(error as Error).message.split('\n')[0]}`;
+    process.stderr.write(`${line}\n`);
     process.exit(1);
   }
 }

@@ -81,7 +81,8 @@ describe.skipIf(!browserPath || !hasDisplay)(`the window application ${noBrowser
       const info = await (tavlo as unknown as { info(): Promise<Record<string, unknown>> }).info();
       return { refused, info, transport: typeof (globalThis as { tavloTransport?: unknown }).tavloTransport };
     });
-    expect(answers.info).toMatchObject({ version: '3.0.5', updatedTo: null, locale: 'nl', logFile, usageStats: true });
+    // A test run has no service secret: the statistics are not available, so never on.
+    expect(answers.info).toMatchObject({ version: '3.0.5', updatedTo: null, locale: 'nl', logFile, usageStats: false, usageStatsAvailable: false });
     expect(answers.refused).toContain('Unsupported locale.');
     expect(answers.transport).toBe('undefined');
     await waitFor(async () => (await text('[data-menu="app"]')) === 'Bestand', 'the menu in Dutch');

@@ -24,6 +24,7 @@ import { placeholderFiles } from './placeholder.js';
 import { askOnPage } from './questionBox.js';
 import { closeDecision, quitQuestion } from './quit.js';
 import { initWhatsNew } from './whatsNew.js';
+import { claimInstance } from './singleInstance.js';
 import { recordDemoAndQuit } from '../capture/recording.js';
 import { captureScreensAndQuit } from '../capture/walk.js';
 import { resetAppDataForDevelopment } from '../capture/devReset.js';
@@ -87,6 +88,22 @@ export interface WindowAppOptions {
   build?: BuildFacts;
   /** Ends the process once the window is gone; tests keep the process. */
   exit?: (code: number) => void;
+  /** Starts this program anew for Restart; default the platform's, which starts it detached. */
+  relaunch?: () => number | undefined;
+}
+
+/** Thrown when there is no display to open the window on; its message is the one line to print. */
+export class NoDisplay extends Error {
+  constructor() {
+    super('No display found: the window needs a desktop session. Without one, use the command line: npx tavlo --help');
+    this.name = 'NoDisplay';
+  }
+}
+
+/** Whether a window could be shown: Linux needs an X or Wayland display, the others always have one. */
+export function hasDisplay(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): boolean {
+  if (platform !== 'linux' && platform !== 'freebsd' && platform !== 'openbsd') return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
 export interface WindowApp {
@@ -121,10 +138,21 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
   let mainWindow: MainWindow | undefined;
   let quitConfirmed = false;
   let asking = false;
+  let restartRequested = false;
   const getWindow = () => (mainWindow && !mainWindow.isClosed() ? mainWindow : undefined);
+  const profileRoot = options.profileRoot ?? path.join(userDataDir({ env }), 'Browser');
+
+  // A hidden window (the screenshot walk) needs no display; a shown one does, and the browser
+  // would only say so in a banner of its own.
+  if (env.TAVLO_SCREENSHOT_DIR === undefined && !hasDisplay(env)) throw new NoDisplay();
+  // One application per profile: a second start brings this window forward and ends.
+  const instance = await claimInstance(profileRoot, () => {
+    log.info('App', 'second start => window brought to the front');
+    void getWindow()?.focus().catch(() => {});
+  });
 
   const platform = createPlatform({
-    profileRoot: options.profileRoot ?? path.join(userDataDir({ env }), 'Browser'),
+    profileRoot,
     browserPath: options.browserPath,
     extraBrowserArgs: options.extraBrowserArgs,
     log: platformLog,
@@ -164,8 +192,13 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
       shell: {
         desktop: { ...platform.desktop, openExternal: (url) => openExternal(url) },
         clipboard: platform.clipboard,
-        // The profile must be free before the new process opens it.
-        relaunch: () => void platform.close().finally(() => platform.relaunch()),
+        // The end of this process starts the new one, once the profile is free for it.
+        relaunch: () => {
+          restartRequested = true;
+          quitConfirmed = true;
+          const window = getWindow();
+          void (window ? window.destroy() : end());
+        },
       },
       knownArchivePaths: () => settings.getKnownArchives().map((archive) => archive.path),
       downloadFolders: () => [defaultDownloadDir(), ...[settings.getDownloadDir()].filter((dir) => dir !== undefined), ...settings.getKnownArchives().map((archive) => downloadWorkDir(archive.path))],
@@ -275,8 +308,23 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
     log.info('', `Log file: ${logFilePath()}`);
     if (BUILD.packaged) delete env.TAVLO_WEBSITE_URL;
     else if (env.TAVLO_WEBSITE_URL !== undefined) log.info('', `Website: ${env.TAVLO_WEBSITE_URL} (TAVLO_WEBSITE_URL)`);
+    let created: MainWindow;
+    try {
+      created = await openWindow();
+    } catch (error) {
+      await instance.release();
+      throw error;
+    }
+    void created
+      .browserVersion()
+      .then((version) => log.info('', `Browser: ${platform.browserPath ?? 'unknown'} (${version})`))
+      .catch(() => log.info('', `Browser: ${platform.browserPath ?? 'unknown'}`));
+    return prepared(created);
+  }
+
+  function openWindow(): Promise<MainWindow> {
     const hidden = env.TAVLO_SCREENSHOT_DIR !== undefined;
-    const created = await platform.openMainWindow({
+    return platform.openMainWindow({
       files: parts.uiFiles?.() ?? placeholderFiles(),
       title: APP_NAME,
       background: '#000000',
@@ -286,8 +334,13 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
       // Pages that ask for a new window open in the user's browser; the page itself never leaves our origin.
       openExternal,
       pageApi: appPageApi(),
+      devToolsKeys: BUILD.development,
       onRequest,
     });
+  }
+
+  function prepared(created: MainWindow): MainWindow {
+    const hidden = env.TAVLO_SCREENSHOT_DIR !== undefined;
     const quit = async () => {
       quitConfirmed = true;
       await created.destroy();
@@ -354,6 +407,17 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
     // A ready update that could not restart the application while it was in use installs
     // now, with the browser gone, before the process ends.
     await parts.installOnQuit?.().catch((error: unknown) => log.warn('App', 'install on quit failed', (error as Error).message));
+    await instance.release();
+    // Restart: the new process starts now that the browser and the instance socket are free,
+    // and only then does this one end.
+    if (restartRequested) {
+      try {
+        const pid = options.relaunch ? options.relaunch() : platform.relaunch({ exit: () => {} });
+        log.info('App', `restarting => new process ${pid ?? 'started'}`);
+      } catch (error) {
+        log.error('App', 'restart failed', (error as Error).message);
+      }
+    }
     ended();
     options.exit?.(0);
   }

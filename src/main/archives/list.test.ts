@@ -155,6 +155,8 @@ describe('adding an archive', () => {
     ['an empty text', () => '', { status: 'no-archive' }, undefined],
     ['a folder without an index', () => (fs.mkdirSync(path.join(root, 'plain')), path.join(root, 'plain')), { status: 'no-archive' }, 'holds no Tavlo archive (no index.json)'],
     ['a remembered folder', () => (remembered({ path: path.join(root, 'known') }), path.join(root, 'known')), { status: 'known' }, 'is already in the list'],
+    // Stored as given, a relative path would name another folder from every other working folder.
+    ['an archive by a relative path', () => path.relative(process.cwd(), archive('relative')), { status: 'no-archive' }, undefined],
   ])('answers %s', async (_name, folder, status, line) => {
     const target = folder();
     expect(await addArchive(services, target)).toEqual(status);
@@ -176,6 +178,7 @@ describe('relocating an entry', () => {
     ['an archive of another account', () => ({ from: from(), to: archive('theirs', { nsid: NSID_B, alias: 'bea' }) }), { status: 'other-account', account: '@bea' }],
     ['another account without an alias', () => ({ from: from(), to: archive('theirs', { nsid: NSID_B, name: 'Bea' }) }), { status: 'other-account', account: 'Bea' }],
     ['another archive of the same account', () => ({ from: from(), to: archive('twin', { id: 'cccccccc-3333' }) }), { status: 'other-archive' }],
+    ['the archive by a relative path', () => ({ from: from(), to: path.relative(process.cwd(), archive('moved-rel')) }), { status: 'no-archive' }],
   ])('to %s answers its status and changes nothing', async (_name, request, status) => {
     const { from: a, to: b } = request();
     const before = store.getKnownArchives();

@@ -12,6 +12,7 @@ import type { ArchiveListChange, ArchiveListEntry } from '../../shared/bridge/re
 import { identityMatch } from '../../shared/flickr/identity.js';
 import type { FlickrAccountEntry, KnownArchive } from '../settings/types.js';
 import type { ArchiveIndexReader } from './rootIndex.js';
+import { absolutePath } from '../requests/paths.js';
 
 /** The settings store's part that the archive list uses. */
 export interface ArchiveStore {
@@ -101,9 +102,14 @@ export async function listArchives(services: ListServices): Promise<ArchiveListE
 }
 
 /** Adds a finished archive the installation does not know, replacing the missing entry it was moved from. */
-export async function addArchive(services: ListServices, folder: string): Promise<ArchiveListChange> {
+export async function addArchive(services: ListServices, given: unknown): Promise<ArchiveListChange> {
   const { store, index, log } = services;
-  if (!nonEmpty(folder)) return { status: 'no-archive' };
+  // Only an absolute path is stored: a relative one would name another folder from every other place.
+  const folder = absolutePath(given);
+  if (!folder) {
+    if (typeof given === 'string' && given !== '') log('info', 'Add archive: the path is not absolute, nothing added');
+    return { status: 'no-archive' };
+  }
   const known = store.getKnownArchives();
   if (known.some((entry) => entry.path === folder)) {
     log('info', `Add archive: ${folder} is already in the list`);
@@ -159,6 +165,10 @@ export async function relocateArchive(services: ListServices, from: unknown, to:
   const { store, index, log } = services;
   // Nothing to move: the answer says so, so the UI never reports a folder as found.
   if (typeof from !== 'string' || typeof to !== 'string' || from === to) return NOTHING_DONE;
+  if (!absolutePath(to)) {
+    log('info', 'Relocate: the chosen path is not absolute, nothing changed');
+    return { status: 'no-archive' };
+  }
   const known = store.getKnownArchives();
   const entry = known.find((candidate) => candidate.path === from);
   if (!entry) {

@@ -4,18 +4,24 @@ import { sizeThreadPool } from '../../core/threadpool.js';
 sizeThreadPool();
 
 const { setupLog } = await import('../log/log.js');
-const { parseCli } = await import('./parse.js');
+const { startMode, usageErrorText } = await import('./startMode.js');
 const { captureOutput } = await import('./logForms.js');
 const { HILFE } = await import('./help.js');
 const { runCliMode } = await import('./mode.js');
+const { buildFacts } = await import('../app/build.js');
 
-const command = parseCli(process.argv);
-if (!command) {
-  // The window application comes later; until then a start without a command is wrong usage.
+const mode = startMode(process.argv);
+if (mode.kind === 'usage') {
+  process.stderr.write(usageErrorText(mode.message));
+  process.exitCode = 2;
+} else if (mode.kind === 'window') {
+  // Started without a command through this entry, which has no window: wrong usage.
   process.stderr.write(`${HILFE}\n`);
   process.exitCode = 2;
 } else {
   setupLog({ console: false });
   const capture = captureOutput();
-  await runCliMode({ command, argv: process.argv, capture });
+  // A packaged build never lets the development override of the web service reach a command.
+  if (buildFacts().packaged) delete process.env.TAVLO_WEBSITE_URL;
+  await runCliMode({ command: mode.command, argv: process.argv, capture });
 }

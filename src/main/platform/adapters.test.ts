@@ -158,6 +158,19 @@ describe.skipIf(process.platform !== 'linux')('system services on Linux', () => 
     expect(logs.join('\n')).toMatch(/Power save blocker: not available/);
   });
 
+  it('takes a machine without a session bus for one without a sleep blocker: one info line, never a warning per run', async () => {
+    const logs: string[] = [];
+    const blocker = new SleepBlocker(
+      (level, m) => logs.push(`${level} ${m}`),
+      () => ({ command: 'sh', args: ['-c', 'echo "Failed to connect to bus: No such file or directory" >&2; exit 1'] }),
+    );
+    const first = blocker.start('album build');
+    await waitFor(() => !blocker.isStarted(first), 'the helper without a bus');
+    blocker.start('download and unzip');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(logs).toEqual(['info Power save blocker: not available on this system => Failed to connect to bus: No such file or directory']);
+  });
+
   it('tells light from dark and copies text where a tool exists', async () => {
     const dark = fakeRun((call) => ({ code: 0, stdout: call.args.includes('color-scheme') ? "'prefer-dark'\n" : "'Adwaita'\n" }));
     expect(await systemAppearance('linux', dark.run)).toBe('dark');

@@ -22,6 +22,8 @@ export interface PreludeOptions {
   pageApi?: string;
   /** With a page API: the only origin whose top frame gets it. */
   origin?: string;
+  /** The developer tools' keys (F12, Ctrl+Shift+I/J/C) keep working: a development build. */
+  devToolsKeys?: boolean;
 }
 
 export function bridgePrelude(options: PreludeOptions = {}): string {
@@ -32,6 +34,16 @@ export function bridgePrelude(options: PreludeOptions = {}): string {
   const send = globalThis[N.BRIDGE_BINDING];
   if (typeof send !== 'function') return;
   try { delete globalThis[N.BRIDGE_BINDING]; } catch {}
+  // The application's window is no web page: its keys never reload it (a reload would pass
+  // the close guard and take the UI back to its start) and, outside development, never open
+  // the developer tools. The browser acts on these keys only when the page leaves them alone.
+  const devToolsKeys = ${options.devToolsKeys === true};
+  addEventListener('keydown', (event) => {
+    const mod = event.ctrlKey || event.metaKey;
+    const reload = event.key === 'F5' || event.key === 'BrowserRefresh' || (mod && !event.altKey && event.code === 'KeyR');
+    const tools = event.key === 'F12' || (mod && (event.shiftKey || event.altKey) && ['KeyI', 'KeyJ', 'KeyC'].includes(event.code));
+    if (reload || (tools && !devToolsKeys)) { event.preventDefault(); event.stopImmediatePropagation(); }
+  }, true);
   const pageApi = ${options.pageApi ?? 'undefined'};
   if (pageApi && (globalThis.top !== globalThis || location.origin !== ${only})) return;
   let next = 1;

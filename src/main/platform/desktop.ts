@@ -112,8 +112,8 @@ export interface RelaunchOptions {
   exit?: (code: number) => void;
 }
 
-/** Starts this program again, detached from us, and ends this process. */
-export function relaunch(options: RelaunchOptions = {}): void {
+/** Starts this program again, detached from us, and ends this process; answers the new one's id. */
+export function relaunch(options: RelaunchOptions = {}): number | undefined {
   const child = spawn(options.execPath ?? process.execPath, options.args ?? [...process.execArgv, ...process.argv.slice(1)], {
     detached: true,
     stdio: 'ignore',
@@ -122,4 +122,5 @@ export function relaunch(options: RelaunchOptions = {}): void {
   });
   child.unref();
   (options.exit ?? ((code) => process.exit(code)))(0);
+  return child.pid;
 }

@@ -38,7 +38,7 @@ export interface Platform {
   openCapture(): Promise<PageCapturer>;
   readonly dialogs: Dialogs;
   readonly desktop: DesktopOpener;
-  relaunch(options?: RelaunchOptions): void;
+  relaunch(options?: RelaunchOptions): number | undefined;
   moveToTrash(target: string): Promise<void>;
   /** The trash as the core takes it: true when done, a log line and false when not. */
   readonly trashFile: TrashFile;

@@ -54,6 +54,8 @@ export interface MainWindowOptions {
    * only that, as `tavlo`, in its top frame on our origin (else the raw `tavloTransport`).
    */
   pageApi?: string;
+  /** The developer tools' keys work (development builds); else the page swallows them. */
+  devToolsKeys?: boolean;
   log?: PlatformLog;
   extraArgs?: string[];
 }
@@ -140,7 +142,7 @@ export class MainWindow {
     this.cdp = await context.newCDPSession(page);
     this.channel = await PageChannel.open(this.cdp, {
       bindingName: BRIDGE_BINDING,
-      preludeSource: bridgePrelude({ pageApi: this.options.pageApi, origin: APP_ORIGIN }),
+      preludeSource: bridgePrelude({ pageApi: this.options.pageApi, origin: APP_ORIGIN, devToolsKeys: this.options.devToolsKeys }),
       accept: (caller, isTop) => isTop && caller.origin === APP_ORIGIN,
       onCall: (payload, caller) => void this.onCall(payload, caller),
       onRefused: (caller, reason) => this.log('warn', `Bridge: call refused (${reason}) from ${caller?.origin || 'an unknown page'}`),
@@ -423,6 +425,11 @@ export class MainWindow {
   async captureFrame(quality: number): Promise<Buffer> {
     const { data } = await this.cdp.send('Page.captureScreenshot', { format: 'jpeg', quality, optimizeForSpeed: true });
     return Buffer.from(data, 'base64');
+  }
+
+  /** The browser that draws the window, as it names itself ("Chrome/156.0.8078.159"). */
+  async browserVersion(): Promise<string> {
+    return (await this.cdp.send('Browser.getVersion')).product;
   }
 
   async focus(): Promise<void> {

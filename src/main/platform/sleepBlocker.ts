@@ -24,9 +24,14 @@ export function blockerCommand(reason: string, platform: NodeJS.Platform = proce
   };
 }
 
+/** A helper's last words that mean this machine has no sleep lock to take (no bus, no logind). */
+const NOTHING_TO_HOLD = /Failed to connect to bus|No such file or directory|Could not activate|org\.freedesktop\.login1/i;
+
 export class SleepBlocker {
   private next = 1;
   private readonly helpers = new Map<number, ChildProcess>();
+  /** Set once the machine showed that it has no sleep lock: later starts only count. */
+  private unavailable = false;
 
   constructor(
     private readonly log: PlatformLog = silentLog,
@@ -36,12 +41,13 @@ export class SleepBlocker {
   /** Starts a blocker and gives its id; a platform without the helper only logs. */
   start(reason: string): number {
     const id = this.next++;
+    if (this.unavailable) return id;
     const { command, args } = this.commandFor(reason);
     let child: ChildProcess;
     try {
       child = spawn(command, args, { stdio: ['pipe', 'ignore', 'pipe'], windowsHide: true });
     } catch (error) {
-      this.log('warn', `Power save blocker: not available => ${(error as Error).message}`);
+      this.noBlockerHere((error as Error).message);
       return id;
     }
     let stderr = '';
@@ -49,15 +55,25 @@ export class SleepBlocker {
     child.stdin?.on('error', () => {});
     child.on('error', (error) => {
       this.helpers.delete(id);
-      this.log('warn', `Power save blocker: not available => ${error.message}`);
+      this.noBlockerHere(error.message);
     });
     child.on('exit', (code) => {
       if (this.helpers.get(id) !== child) return;
       this.helpers.delete(id);
-      this.log('warn', `Power save blocker: helper ended (${code}) => ${stderr.trim().split('\n').at(-1) ?? ''}`);
+      const last = stderr.trim().split('\n').at(-1) ?? '';
+      // A machine without a session bus (a bare X server, a container) has no sleep lock at
+      // all: that is a fact of the machine, said once, not a failure of every run.
+      if (NOTHING_TO_HOLD.test(last)) this.noBlockerHere(last);
+      else this.log('warn', `Power save blocker: helper ended (${code}) => ${last}`);
     });
     this.helpers.set(id, child);
     return id;
+  }
+
+  private noBlockerHere(reason: string): void {
+    if (this.unavailable) return;
+    this.unavailable = true;
+    this.log('info', `Power save blocker: not available on this system => ${reason}`);
   }
 
   isStarted(id: number): boolean {

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { startMode, unknownSwitch } from './startMode.js';
+
+const start = (...words: string[]) => startMode(['node', '/app/bin/tavlo.js', ...words], '/work');
+
+describe('the mode of a start', () => {
+  it.each([
+    ['nothing at all', [], 'window'],
+    ['a plain word, as a file manager may pass', ['/photos/export'], 'window'],
+    ["macOS's process serial number", ['-psn_0_12345'], 'window'],
+    ['a command', ['--build', 'a', 'b', 'c'], 'cli'],
+    ['help beside a mistyped switch', ['--bulid', '--help'], 'cli'],
+    ['a negative value of a value switch', ['--screenshot', 'x', '--width', '-5'], 'cli'],
+    ['a --set pair that looks like a switch', ['--set', '--kicker=x', 'folder'], 'cli'],
+    ['a mistyped command', ['--bulid', 'a', 'b', 'c'], 'usage'],
+    ['a single-dash word', ['-x'], 'usage'],
+    ['a mistyped option beside a command', ['--build', 'a', 'b', 'c', '--jsno'], 'usage'],
+    ['an option of a command, without the command', ['--json'], 'usage'],
+    ['a value switch without its command', ['--theme', 'paper'], 'usage'],
+  ] as const)('%s: %s', (_name, words, kind) => {
+    expect(start(...words).kind).toBe(kind);
+  });
+
+  it('names the word that was not understood', () => {
+    expect(start('--bulid', 'a', 'b', 'c')).toEqual({ kind: 'usage', message: 'Unknown switch: --bulid' });
+    expect(start('--deep')).toEqual({ kind: 'usage', message: '--deep is no command on its own.' });
+  });
+
+  it('skips the words that are values, never a switch after a value switch', () => {
+    expect(unknownSwitch(['--out', '--bogus'])).toBe('--bogus');
+    expect(unknownSwitch(['--lang', '-de'])).toBeUndefined();
+  });
+});

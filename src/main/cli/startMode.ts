@@ -1,0 +1,65 @@
+// Which of the two modes a start is: the command line, a usage error of the command line, or
+// the window. A word that looks like a switch never opens the window: a mistyped command
+// ("--bulid") is told as such, with the help hint, instead of starting the application.
+import { parseCli } from './parse.js';
+import type { CliCommand } from './vocabulary.js';
+
+/** Every switch of the command line; anything else that begins with "-" is a typing mistake. */
+export const CLI_SWITCHES: ReadonlySet<string> = new Set([
+  '-h', '--help', '--version', '--json', '--deep', '--dry-run',
+  '--build', '--build-web', '--plan-web', '--rebuild-archive', '--archive-info', '--check-archive', '--check-themes',
+  '--check-update', '--update', '--list-albums', '--list-covers', '--list-tokens', '--screenshot',
+  '--set', '--set-theme', '--set-language', '--only-theme', '--all-themes', '--only-language', '--all-languages',
+  '--page', '--out', '--theme', '--lang', '--width', '--height', '--scale', '--full', '--dark', '--notice', '--no-cover',
+  '--with', '--without', '--albums', '--visibility', '--no-index', '--again', '--size', '--base-url',
+]);
+
+/** Switches whose next word is their value (a word with a single "-" counts as one: "--width -5"). */
+const VALUE_SWITCHES: ReadonlySet<string> = new Set(['--page', '--out', '--theme', '--lang', '--width', '--height', '--scale', '--with', '--without', '--albums', '--visibility', '--size', '--base-url', '--set-theme', '--set-language']);
+
+export type StartMode =
+  | { kind: 'window' }
+  | { kind: 'cli'; command: CliCommand }
+  | { kind: 'usage'; message: string };
+
+/** Words the systems themselves put into a start (macOS's process serial number from Finder). */
+const isPlatformWord = (word: string) => word.startsWith('-psn_');
+
+const looksLikeSwitch = (word: string) => word.length > 1 && word.startsWith('-') && !isPlatformWord(word);
+
+/** The first switch-like word the command line does not know, skipping the words that are values. */
+export function unknownSwitch(words: readonly string[]): string | undefined {
+  for (let i = 0; i < words.length; i++) {
+    const word = words[i]!;
+    // "--set" takes its next word whatever it begins with; a value switch takes one not starting with "--".
+    if (word === '--set') {
+      i++;
+      continue;
+    }
+    if (VALUE_SWITCHES.has(word)) {
+      if (words[i + 1] !== undefined && !words[i + 1]!.startsWith('--')) i++;
+      continue;
+    }
+    if (looksLikeSwitch(word) && !CLI_SWITCHES.has(word)) return word;
+  }
+  return undefined;
+}
+
+/** The mode of a start from its whole argument list (program and script first). */
+export function startMode(argv: readonly string[], cwd: string = process.cwd()): StartMode {
+  const words = argv.slice(2);
+  const command = parseCli(argv, cwd);
+  // "--help" anywhere wins over everything else, also over a mistyped neighbour.
+  if (command?.name === 'help') return { kind: 'cli', command };
+  const unknown = unknownSwitch(words);
+  if (unknown !== undefined) return { kind: 'usage', message: `Unknown switch: ${unknown}` };
+  if (command) return { kind: 'cli', command };
+  const stray = words.find(looksLikeSwitch);
+  if (stray !== undefined) return { kind: 'usage', message: `${stray} is no command on its own.` };
+  return { kind: 'window' };
+}
+
+/** The usage error's lines on standard error: the message and where the commands are told. */
+export function usageErrorText(message: string): string {
+  return `${message}\nRun "tavlo --help" for the commands.\n`;
+}

@@ -1,0 +1,87 @@
+// The window application as `npm start` runs it, on the test display, with real key presses
+// (xdotool): the reload keys do nothing, a second start brings the running
+// window forward and ends, and the error screen's Restart starts a new process before the
+// old one ends.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserPath, hasDisplay, noBrowserReason, tempDir, waitFor } from '../../src/main/platform/testSupport.js';
+import { startAppProcess, type AppProcess } from '../support/appProcess.js';
+import { pressKeys } from '../support/xkeys.js';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+
+describe.skipIf(!browserPath || !hasDisplay)(`the window application on the desktop ${noBrowserReason}`, () => {
+  const root = tempDir('desktop-life');
+  let app: AppProcess;
+  let restartedPid: number | undefined;
+
+  beforeAll(async () => {
+    app = await startAppProcess({ root, browserPath: browserPath! });
+    const page = await app.window();
+    await page.locator('main.screen').first().waitFor({ timeout: 60_000 });
+  }, 180_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    if (restartedPid) {
+      try {
+        process.kill(restartedPid, 'SIGINT');
+      } catch {
+        // already gone
+      }
+      await waitFor(() => (isAlive(restartedPid!) ? undefined : true), 'the restarted application to end', 20_000).catch(() => process.kill(restartedPid!, 'SIGKILL'));
+    }
+  });
+
+  it('F5, Ctrl+R and Ctrl+Shift+R neither reload the page nor ask to quit', async () => {
+    const page = await app.window();
+    await page.evaluate(() => ((globalThis as { __kept?: number }).__kept = 1));
+    // The keys reach the page: a letter typed lands in a field.
+    await page.evaluate(() => {
+      const field = document.createElement('input');
+      field.id = 'key-probe';
+      document.body.append(field);
+      field.focus();
+    });
+    await pressKeys(page, 'x', 'F5', 'ctrl+r', 'ctrl+shift+r', 'ctrl+F5');
+    await waitFor(async () => ((await page.inputValue('#key-probe').catch(() => '')) === 'x' ? true : undefined), 'the typed letter');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(await page.evaluate(() => (globalThis as { __kept?: number }).__kept)).toBe(1);
+    expect(app.log()).not.toMatch(/App: quit requested/);
+  }, 60_000);
+
+  it('a second start brings the running window forward, says so and ends with 0', async () => {
+    const second = spawn(process.execPath, [path.join(ROOT, 'bin', 'tavlo.js')], { cwd: ROOT, env: app.env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    second.stdout.on('data', (chunk) => (output += String(chunk)));
+    second.stderr.on('data', (chunk) => (output += String(chunk)));
+    const code = await new Promise<number | null>((resolve) => second.on('exit', (c) => resolve(c)));
+    expect({ code, output: output.trim() }).toEqual({ code: 0, output: 'Tavlo is already open' });
+    expect(app.log()).toMatch(/App: second start => window brought to the front/);
+    expect(app.log().match(/App launched/g)).toHaveLength(1);
+  }, 60_000);
+
+  it("the error screen's Restart starts the application anew, then the old process ends", async () => {
+    const page = await app.window();
+    await page.evaluate((dir) => (globalThis as { __tavloGoTo?: (id: string, data: string) => void }).__tavloGoTo?.('plan', dir), path.join(root, 'no-export'));
+    await page.locator('.restart-button').click();
+    await waitFor(() => (app.child.exitCode !== null ? true : undefined), 'the old process to end', 30_000);
+    expect(app.child.exitCode).toBe(0);
+    const pid = /App: restarting => new process (\d+)/.exec(app.log())?.[1];
+    expect(pid).toBeDefined();
+    restartedPid = Number(pid);
+    await waitFor(() => (app.log().match(/App launched/g)?.length === 2 ? true : undefined), 'the second start banner', 60_000);
+  }, 120_000);
+});
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
