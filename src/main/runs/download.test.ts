@@ -153,6 +153,23 @@ describe('download run', () => {
     expect(runs.errors).toEqual([]);
   });
 
+  it('writes the manifest of a fresh download before its first zip, so that a kill at once leaves it to continue', async () => {
+    const downloadDir = freshFolder();
+    const files = await checked();
+    let onDisk: string[] | undefined;
+    await testRuns({
+      core: {
+        runExportPipeline: async () => {
+          onDisk = loadManifest(downloadDir)?.files.map((f) => f.status);
+          throw new Error('killed');
+        },
+      },
+    })
+      .request('startExport', { downloadDir, files })
+      .catch(() => undefined);
+    expect(onDisk).toEqual(files.map(() => 'pending'));
+  });
+
   it('answers paused with diskFull on a full disk, saves the manifest and sends no error event', async () => {
     const downloadDir = freshFolder();
     const files = await checked();

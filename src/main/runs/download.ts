@@ -184,7 +184,8 @@ class RunProgress {
 /**
  * The run's manifest: the folder's own when it describes exactly these links (resumed, its
  * states reconciled with the disk), else a new one. A new manifest is on disk before the
- * previous export's zips go, so that no manifest ever describes zips that were deleted.
+ * first zip is fetched and before the previous export's zips go, so that a run cut off at
+ * once is still found and no manifest ever describes zips that were deleted.
  */
 function prepareManifest(ipc: Ipc, services: RunServices, downloadDir: string, files: readonly ExportFileEntry[]): DownloadManifest {
   const log = ipc.deps.log;
@@ -201,8 +202,9 @@ function prepareManifest(ipc: Ipc, services: RunServices, downloadDir: string, f
   }
   const manifest = createManifest(files);
   fs.mkdirSync(downloadDir, { recursive: true });
+  // On disk at once: a run killed before its first zip is done still leaves a download to continue.
+  saveManifest(downloadDir, manifest);
   if (found) {
-    saveManifest(downloadDir, manifest);
     const removed = removeStaleDownloads(downloadDir, found);
     if (removed.length > 0) log('info', `Export: removed ${removed.length} zip(s) from the previous export`);
   }
