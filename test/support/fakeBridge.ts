@@ -104,6 +104,7 @@ export function defaultAnswers(): Partial<{ [K in RequestName]: Answer<K> }> {
     suggestArchivePath: '',
     pauseExport: false,
     discardPendingRun: true,
+    dropUnfinishedBuild: true,
     sourceAlbums: [],
     // A first web version: the careful first-time choices, no folder yet.
     lastWebVersion: {

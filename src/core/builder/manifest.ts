@@ -101,6 +101,30 @@ export function albumFolderFromManifest(manifest: BuildManifest, albumId: string
   return entry && entry.name !== '' ? entry.name : undefined;
 }
 
+/**
+ * How many photo placements the manifest holds, orphans left in place not counted; read line
+ * by line, keeping only the keys, and never written (a build may be about to use it). 0 when
+ * it cannot be read.
+ */
+export async function countPlacedPhotos(file: string): Promise<number> {
+  const off = new Map<string, boolean>();
+  const stream = createReadStream(file, { encoding: 'utf8' });
+  try {
+    const reader = readline.createInterface({ input: stream, crlfDelay: Infinity });
+    for await (const line of reader) {
+      const parsed = line === '' ? undefined : parseLine(line);
+      if (parsed && !parsed[0].startsWith('album:')) off.set(parsed[0], parsed[1].off === true);
+    }
+  } catch {
+    return 0;
+  } finally {
+    stream.destroy();
+  }
+  let placed = 0;
+  for (const isOff of off.values()) if (!isOff) placed++;
+  return placed;
+}
+
 /** Loads the manifest line by line (it grows to hundreds of MB); never throws. */
 export async function loadBuildManifest(exportPath: string, file = manifestPath(exportPath)): Promise<BuildManifest> {
   const manifest = emptyManifest();

@@ -157,10 +157,30 @@ describe('adding an archive', () => {
     ['a remembered folder', () => (remembered({ path: path.join(root, 'known') }), path.join(root, 'known')), { status: 'known' }, 'is already in the list'],
     // Stored as given, a relative path would name another folder from every other working folder.
     ['an archive by a relative path', () => path.relative(process.cwd(), archive('relative')), { status: 'no-archive' }, undefined],
+    ['a folder of a build that did not finish', () => halfBuilt('half'), { status: 'unfinished' }, 'holds an unfinished build (a build manifest, no index.json)'],
   ])('answers %s', async (_name, folder, status, line) => {
     const target = folder();
     expect(await addArchive(services, target)).toEqual(status);
     if (line) expect(logs.at(-1)).toBe(`info: Add archive: ${target} ${line}`);
+  });
+});
+
+/** What a build killed before its data files leaves: album folders and the build manifest, no index. */
+function halfBuilt(folder: string): string {
+  const dir = path.join(root, folder);
+  fs.mkdirSync(path.join(dir, '_tavlo', 'logs'), { recursive: true });
+  fs.writeFileSync(path.join(dir, '_tavlo', 'logs', 'build-manifest.jsonl'), '["album:A",{"name":"Trip","size":0}]\n');
+  return dir;
+}
+
+describe('adding a folder whose build did not finish', () => {
+  it('answers with the remembered build of that folder, and remembers no archive', async () => {
+    const dir = halfBuilt('half');
+    const request = { settings: { accountDataPath: '/d/account_data', photoDataPath: '/d/photo_data', exportPath: dir } } as never;
+    store.setUnfinishedBuild({ request, startedAt: '2026-12-30T10:00:00.000Z' });
+    expect(await addArchive(services, dir)).toEqual({ status: 'unfinished', build: { request, startedAt: '2026-12-30T10:00:00.000Z' } });
+    expect(await addArchive(services, halfBuilt('other'))).toEqual({ status: 'unfinished' });
+    expect(store.getKnownArchives()).toEqual([]);
   });
 });
 

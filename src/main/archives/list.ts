@@ -8,7 +8,8 @@ import { ensureArchiveId, readArchiveId } from '../../core/archive/archiveId.js'
 import { canRebuildArchive } from '../../core/builder/rebuild.js';
 import { downloadWorkDir } from '../../core/layout/names.js';
 import { archiveStartPage } from '../../core/site/writer/startPage.js';
-import type { ArchiveListChange, ArchiveListEntry } from '../../shared/bridge/records.js';
+import { manifestPath } from '../../core/builder/manifest.js';
+import type { ArchiveListChange, ArchiveListEntry, UnfinishedBuild } from '../../shared/bridge/records.js';
 import { identityMatch } from '../../shared/flickr/identity.js';
 import type { FlickrAccountEntry, KnownArchive } from '../settings/types.js';
 import type { ArchiveIndexReader } from './rootIndex.js';
@@ -22,6 +23,8 @@ export interface ArchiveStore {
   setArchiveId(folder: string, archiveId: string): void;
   getFlickrAccounts(): Record<string, FlickrAccountEntry>;
   getFlickrAccountName(partition?: string): string | undefined;
+  /** The album build that started and did not end, when the settings remember one. */
+  getUnfinishedBuild?(): UnfinishedBuild | undefined;
 }
 
 export type ListLog = (level: 'info' | 'warn', line: string) => void;
@@ -117,6 +120,13 @@ export async function addArchive(services: ListServices, given: unknown): Promis
   }
   const account = index.account(folder);
   const summary = index.summary(folder);
+  if (!summary && fs.existsSync(manifestPath(folder))) {
+    // A build placed photos here and never got to its data files: it is continued, not refused.
+    const build = store.getUnfinishedBuild?.();
+    const same = build && build.request.settings.exportPath === folder ? build : undefined;
+    log('info', `Add archive: ${folder} holds an unfinished build (a build manifest, no index.json)${same ? ', the one remembered' : ''}`);
+    return same ? { status: 'unfinished', build: same } : { status: 'unfinished' };
+  }
   if (!account || !summary) {
     log('info', `Add archive: ${folder} holds no Tavlo archive (${summary ? 'no account in index.json' : 'no index.json'})`);
     return { status: 'no-archive' };

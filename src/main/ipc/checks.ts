@@ -254,6 +254,7 @@ export const ARGUMENT_CHECKS: { readonly [K in RequestName]: Check<K> } = {
   pendingExportFiles: (args) => (isFilledText(args[0]) && args[0].length <= PATH_MAX ? ok([args[0]]) : neutral([])),
   pendingRunSize: none(),
   discardPendingRun: none(),
+  dropUnfinishedBuild: none(),
   selectFolder: schema([text(2000)]),
   findDownloadedExport: none(),
   resolveExportFolder: schema([maybePath]),

@@ -8,7 +8,10 @@ import path from 'node:path';
 import { cleanupDownloadedDataWith, folderSize, REFUSE_NO_MANIFEST, removeWorkingData } from '../../core/download/cleanup.js';
 import { findDownloadedExport, isAccessDenied, resolveExportFolder, validateExportSettings } from '../../core/download/exportFolders.js';
 import { allFilesUnzipped, describePendingRun, loadManifest, manifestPath, parseManifest, type PendingRun } from '../../core/download/manifest.js';
-import type { CleanupRoot } from '../../shared/bridge/records.js';
+import { countPlacedPhotos, manifestPath as buildManifestPath } from '../../core/builder/manifest.js';
+import type { CleanupRoot, UnfinishedBuildState } from '../../shared/bridge/records.js';
+import { ARGUMENT_CHECKS } from '../ipc/checks.js';
+import type { Ipc } from '../ipc/registry.js';
 import { showFolderDialog } from '../app/folderAccess.js';
 import { anonymizeError } from '../ipc/failures.js';
 import { sizeForLog } from '../ipc/logForms.js';
@@ -45,13 +48,35 @@ export function folderRequestHandlers(services: ResolvedServices, folders: Downl
   const { settings, log, defaultDownloadDir } = services;
   const knownArchives = () => settings.getKnownArchives().map((archive) => archive.path);
 
-  async function startState(): Promise<{ pending: PendingRun | null }> {
+  /**
+   * The album build the settings remember as started and not ended, unless it is the one
+   * running now. Its request is read back from a file and checked like one from the UI.
+   */
+  async function unfinishedBuild(ipc: Ipc): Promise<UnfinishedBuildState | null> {
+    const build = settings.getUnfinishedBuild();
+    if (!build || ipc.runs.albumRunActive) return null;
+    const check = ARGUMENT_CHECKS.startAlbums([build.request], { isKnownArchive: () => false, hasWindow: () => true });
+    if (!check.ok) {
+      log('warn', `Start: the remembered unfinished build cannot be continued (${'refusal' in check ? check.refusal : 'refused'}), forgotten`);
+      settings.setUnfinishedBuild(undefined);
+      return null;
+    }
+    const [request] = check.args;
+    const exportPath = request.settings.exportPath;
+    const missing = !fs.existsSync(exportPath);
+    const placed = missing ? 0 : await countPlacedPhotos(buildManifestPath(exportPath));
+    log('info', `Start: unfinished build => ${placed} of ${build.total ?? '?'} placements on record, target ${exportPath}${missing ? ' (folder missing)' : ''}`);
+    return { request, startedAt: build.startedAt, ...(build.total !== undefined ? { total: build.total } : {}), placed, missing };
+  }
+
+  async function startState(_args: [], { ipc }: { ipc: Ipc }): Promise<{ pending: PendingRun | null; build?: UnfinishedBuildState }> {
     const invented = erfundenerStart(services.env, services.development);
     if (invented !== undefined) {
       const pending = erfundenerLauf(invented, defaultDownloadDir, services.now());
       log('info', startStateLine(pending));
       return { pending };
     }
+    const build = await unfinishedBuild(ipc);
     const chosen = folders.chosen();
     const found = folders.pending();
     let pending: PendingRun | null = null;
@@ -63,11 +88,22 @@ export function folderRequestHandlers(services: ResolvedServices, folders: Downl
     // one on a disk that is not there now is kept for a later start.
     if (chosen && fs.existsSync(chosen) && !unfinishedManifest(chosen)) folders.forget(chosen);
     log('info', startStateLine(pending));
-    return { pending };
+    return build ? { pending, build } : { pending };
   }
 
   return defineHandlers({
     startState,
+
+    dropUnfinishedBuild(_args, { ipc }) {
+      if (ipc.runs.albumRunActive) {
+        log('warn', 'Start: dropping the unfinished build refused, a build is running');
+        return false;
+      }
+      const build = settings.getUnfinishedBuild();
+      settings.setUnfinishedBuild(undefined);
+      log('info', `Start: unfinished build dropped${build ? `, its files stay in ${build.request.settings.exportPath}` : ''}`);
+      return true;
+    },
 
     pendingExportFiles([downloadDir]) {
       const folder = absolutePath(downloadDir);

@@ -325,6 +325,49 @@ describe('the start state', () => {
     expect(await packaged.ask('startState')).toEqual({ pending: null });
   });
 
+  it('offers the unfinished build with what its manifest holds, forgets one it cannot continue, and drops it on request', async () => {
+    const lines: string[] = [];
+    const s = logged(setup(), lines);
+    const archive = tree(path.join(s.home, 'Archive'), {
+      '_tavlo/logs/build-manifest.jsonl':
+        ['["album:A",{"name":"Trip","size":0}]', '["A/1",{"name":"a_1_o.jpg","size":3}]', '["A/2",{"name":"b_2_o.jpg","size":3}]', '["A/1",{"name":"a_1_o.jpg","size":3}]', '["A/3",{"name":"c_3_o.jpg","size":3,"off":true}]', '["A/4",{"na'].join('\n'),
+    });
+    const request = {
+      settings: { accountDataPath: path.join(s.defaultDir, 'account_data'), photoDataPath: path.join(s.defaultDir, 'photo_data'), exportPath: archive },
+      mode: 'move',
+      includeUnsorted: true,
+      metadataInPhotos: true,
+      titleFileNames: false,
+      xmpSidecars: false,
+      archivePages: true,
+      archiveVideos: true,
+      identity: {},
+      archiveComments: true,
+      archiveFlickrLinks: true,
+      resolveCommenters: false,
+    } as const;
+    s.settings.setUnfinishedBuild({ request, startedAt: '2026-12-30T10:00:00.000Z', total: 9 });
+    expect(await s.ask('startState')).toEqual({ pending: null, build: { request, startedAt: '2026-12-30T10:00:00.000Z', total: 9, placed: 2, missing: false } });
+    expect(lines).toContain(`info: Start: unfinished build => 2 of 9 placements on record, target ${archive}`);
+
+    // Not offered while it runs.
+    s.ipc.runs.albumRunActive = true;
+    expect(await s.ask('startState')).toEqual({ pending: null });
+    expect(await s.ask('dropUnfinishedBuild')).toBe(false);
+    s.ipc.runs.albumRunActive = false;
+
+    // Dropped: every file stays.
+    expect(await s.ask('dropUnfinishedBuild')).toBe(true);
+    expect(s.settings.getUnfinishedBuild()).toBeUndefined();
+    expect(fs.existsSync(path.join(archive, '_tavlo/logs/build-manifest.jsonl'))).toBe(true);
+    expect(await s.ask('startState')).toEqual({ pending: null });
+
+    // Read back from the file, a request the bridge would refuse is not offered.
+    s.settings.setUnfinishedBuild({ request: { ...request, mode: 'teleport' as 'move' }, startedAt: '2026-12-30T10:00:00.000Z' });
+    expect(await s.ask('startState')).toEqual({ pending: null });
+    expect(s.settings.getUnfinishedBuild()).toBeUndefined();
+  });
+
   it('hands out the manifest\'s files to resume, and nothing for a bad folder', async () => {
     const s = setup();
     download(s.defaultDir, ['unzipped', 'pending']);

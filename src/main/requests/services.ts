@@ -19,6 +19,8 @@ export type RequestSettings = Pick<
   | 'setArchivePartition'
   | 'getDownloadDir'
   | 'setDownloadDir'
+  | 'getUnfinishedBuild'
+  | 'setUnfinishedBuild'
 >;
 
 export type RequestFlickrSessions = Pick<

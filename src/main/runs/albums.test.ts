@@ -6,9 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeSampleExport, type SampleExportInfo } from '../../../tools/sample/sampleExport.js';
 import { buildAlbums } from '../../core/builder/buildAlbums.js';
 import { createManifest, loadManifest, saveManifest } from '../../core/download/manifest.js';
-import type { AlbumsEvent, AlbumsRequest, AnalyzeEvent } from '../../shared/bridge/records.js';
+import type { AlbumsEvent, AlbumsRequest, AnalyzeEvent, UnfinishedBuild } from '../../shared/bridge/records.js';
 import { ALBUMS_REFUSAL } from '../ipc/guards.js';
 import { formatHeartbeat, type MemoryFigures } from './heartbeat.js';
+import { unfinishedBuildMemory } from './index.js';
 import { testRuns } from './testRuns.js';
 
 let tmp: string;
@@ -201,6 +202,55 @@ describe('album build', () => {
     await runs.request('startAlbums', albumsRequest(other)).catch(() => {});
     expect(fs.existsSync(pendingCoverPath(store, other))).toBe(false);
     expect(given).toEqual([customCoverPath(archive), undefined]);
+  });
+});
+
+describe('the unfinished build in the settings', () => {
+  function memoryRecorder() {
+    let stored: UnfinishedBuild | undefined;
+    const store = { getUnfinishedBuild: () => stored, setUnfinishedBuild: (build?: UnfinishedBuild) => void (stored = build) };
+    let clock = 0;
+    return { store, memory: unfinishedBuildMemory(store, () => new Date(Date.UTC(2026, 0, 1, 0, 0, clock++))), stored: () => stored };
+  }
+
+  it('is remembered with its total while the build runs, and forgotten when it ends or fails', async () => {
+    const { memory, stored } = memoryRecorder();
+    const archive = path.join(tmp, 'remembered');
+    const seen: Array<UnfinishedBuild | undefined> = [];
+    const runs = testRuns({
+      unfinishedBuild: memory,
+      core: {
+        buildAlbums: async (options, events) => {
+          events?.onProgress?.({ total: 7, value: 1 });
+          seen.push(stored());
+          return buildAlbums(options, events);
+        },
+      },
+    });
+    const request = albumsRequest(archive);
+    await runs.request('startAlbums', request);
+    expect(seen[0]).toEqual({ request, startedAt: '2026-01-01T00:00:00.000Z', total: 7 });
+    expect(stored()).toBeUndefined();
+
+    const failing = testRuns({ unfinishedBuild: memory, core: { buildAlbums: async () => Promise.reject(new Error('disk gone')) } });
+    await expect(failing.request('startAlbums', request)).rejects.toThrow();
+    expect(stored()).toBeUndefined();
+  });
+
+  it('stays after a run that never ends, and a continued run keeps the time it first started', async () => {
+    const { memory, stored } = memoryRecorder();
+    const request = albumsRequest(path.join(tmp, 'killed'));
+    memory.started(request);
+    memory.counted(request.settings.exportPath, 12);
+    // The next start continues the same request into the same folder.
+    memory.started(request);
+    expect(stored()).toEqual({ request, startedAt: '2026-01-01T00:00:00.000Z', total: 12 });
+    // Another build's end leaves it alone.
+    memory.ended(path.join(tmp, 'elsewhere'));
+    expect(stored()).toBeDefined();
+    memory.started(albumsRequest(path.join(tmp, 'other')));
+    expect(stored()?.startedAt).toBe('2026-01-01T00:00:01.000Z');
+    expect(stored()?.total).toBeUndefined();
   });
 });
 

@@ -127,6 +127,15 @@ async function settleCover(ipc: Ipc, services: RunServices, request: AlbumsReque
   }
 }
 
+/** A change of the unfinished build in the settings; a settings file that cannot be written never stops the build. */
+function remember(ipc: Ipc, change: () => void): void {
+  try {
+    change();
+  } catch (error) {
+    ipc.deps.log('warn', `Albums: the unfinished build could not be noted in the settings => ${anonymizeError(error)}`);
+  }
+}
+
 export async function startAlbums(ipc: Ipc, services: RunServices, request: AlbumsRequest): Promise<AlbumsResult> {
   const { runs, progress } = ipc;
   const log = ipc.deps.log;
@@ -144,6 +153,7 @@ export async function startAlbums(ipc: Ipc, services: RunServices, request: Albu
     } catch (error) {
       throw runFailure(ipc, 'Albums: Build failed', error);
     }
+    remember(ipc, () => services.unfinishedBuild?.started(request));
     log('info', startLine(request, ffmpegForLog(services.ffmpegLocation), await freeSpaceForLog(exportPath, services.freeSpace)));
     log('info', `Storage: ${speicherArten(runs, [['account', accountDataPath], ['photos', photoDataPath], ['target', exportPath]], services.storageKinds)}`);
     await services.placeCollections(accountDataPath).catch(() => undefined);
@@ -186,7 +196,17 @@ export async function startAlbums(ipc: Ipc, services: RunServices, request: Albu
         ...(ffmpegPath ? { ffmpegPath } : {}),
         plugins: archivePlugins(),
       };
-      const { result, missing, warnings } = await core.buildAlbums(options, albumsEvents(ipc, thinner, heartbeat));
+      const events = albumsEvents(ipc, thinner, heartbeat);
+      const relayProgress = events.onProgress;
+      let counted = false;
+      events.onProgress = (progressValue) => {
+        if (!counted && progressValue.total > 0) {
+          counted = true;
+          remember(ipc, () => services.unfinishedBuild?.counted(exportPath, progressValue.total));
+        }
+        relayProgress?.(progressValue);
+      };
+      const { result, missing, warnings } = await core.buildAlbums(options, events);
       thinner.flush(true);
       log('info', `Albums: Finished => ${resultLine(result)}`);
       if (request.resolveCommenters) {
@@ -230,10 +250,13 @@ export async function startAlbums(ipc: Ipc, services: RunServices, request: Albu
         seconds: Math.round((Date.now() - started) / 1000),
       });
       markAlbumStep(path.dirname(accountDataPath), 'done', exportPath);
+      remember(ipc, () => services.unfinishedBuild?.ended(exportPath));
       return { ...result, reportWritten };
     } catch (error) {
       // The photos placed before the failure are in the archive: the screen learns of them first.
       thinner.flush(true);
+      // The failure is shown: the build is not offered to be continued.
+      remember(ipc, () => services.unfinishedBuild?.ended(exportPath));
       throw runFailure(ipc, 'Albums: Build failed', error);
     } finally {
       clearInterval(timer);

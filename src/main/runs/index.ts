@@ -15,12 +15,13 @@ import { TEST_LINK_ORIGIN_ENV, TEST_ORIGINS_ENV } from '../../core/download/http
 import { APP_ROOT, appVersion, installation } from '../updater/installation.js';
 import { usageReporter } from '../usage/index.js';
 import { runHandlers } from './handlers.js';
-import type { LinkTuning, RunServices } from './services.js';
+import type { SettingsStore } from '../settings/store.js';
+import type { LinkTuning, RunServices, UnfinishedBuildMemory } from './services.js';
 
 export { runHandlers } from './handlers.js';
 export { formatHeartbeat, memoryFigures, HEARTBEAT_INTERVAL_MS, type HeartbeatState, type MemoryFigures } from './heartbeat.js';
 export { rememberedCounts } from './counts.js';
-export type { RunServices, RunUsage, RunCore, LinkTuning } from './services.js';
+export type { RunServices, RunUsage, RunCore, LinkTuning, UnfinishedBuildMemory } from './services.js';
 
 /** What the window application may put in place of the defaults. */
 export type RunParts = Partial<Pick<RunServices, 'placeCollections' | 'suggestArchivePath' | 'rememberArchive' | 'downloadStarted'>>;
@@ -36,6 +37,27 @@ export function testLinkTuning(packaged: boolean, env: NodeJS.ProcessEnv = proce
   return { allowInsecureTestOrigins: true, ...(origin ? { testLinkOrigin: origin } : {}) };
 }
 
+/** The unfinished build in the settings file; a continued build keeps the time it first started. */
+export function unfinishedBuildMemory(store: Pick<SettingsStore, 'getUnfinishedBuild' | 'setUnfinishedBuild'> = settings, now: () => Date = () => new Date()): UnfinishedBuildMemory {
+  const mine = (exportPath: string) => {
+    const stored = store.getUnfinishedBuild();
+    return stored && stored.request.settings.exportPath === exportPath ? stored : undefined;
+  };
+  return {
+    started(request) {
+      const earlier = mine(request.settings.exportPath);
+      store.setUnfinishedBuild({ request, startedAt: earlier?.startedAt ?? now().toISOString(), ...(earlier?.total !== undefined ? { total: earlier.total } : {}) });
+    },
+    counted(exportPath, total) {
+      const stored = mine(exportPath);
+      if (stored && stored.total !== total) store.setUnfinishedBuild({ ...stored, total });
+    },
+    ended(exportPath) {
+      if (mine(exportPath)) store.setUnfinishedBuild(undefined);
+    },
+  };
+}
+
 export function runServices(platform: Platform, parts: RunParts = {}): RunServices {
   const dataDir = settings.userDataDir();
   const usage = usageReporter();
@@ -49,6 +71,7 @@ export function runServices(platform: Platform, parts: RunParts = {}): RunServic
     suggestArchivePath: parts.suggestArchivePath ?? ((accountDataPath) => archivVorschlag(accountDataPath, { locale: currentLocale(), folders: userFolders() })),
     placeCollections: parts.placeCollections ?? ((accountDataPath) => placeStoredCollections(collectionsStoreDir(dataDir), accountDataPath).catch(() => undefined)),
     hasRated: async () => (await feedbackHandlers().ratingStatus()).rated,
+    unfinishedBuild: unfinishedBuildMemory(),
     rememberArchive: parts.rememberArchive ?? ((exportPath, albums, photos) => settings.rememberArchive(archivEintrag(exportPath, albums, photos))),
     refreshMenu,
     appVersion: appVersion(),

@@ -10,6 +10,7 @@ import type { writeExportReports } from '../../core/builder/reports.js';
 import type { runExportPipeline } from '../../core/download/pipeline.js';
 import type { buildPublicArchive } from '../../core/web/build.js';
 import type { FfmpegLocation } from '../../core/video/ffmpegPath.js';
+import type { AlbumsRequest } from '../../shared/bridge/records.js';
 import type { Locale } from '../../shared/i18n/locales.js';
 import type { StorageKinds } from '../ipc/logForms.js';
 import type { UsageData } from '../usage/events.js';
@@ -24,6 +25,12 @@ export interface RunUsage {
   exportFinished(data: UsageFigures): void;
   /** Any other usage event, without waiting. */
   nutzung(event: string, data?: UsageFigures): void;
+}
+
+export interface UnfinishedBuildMemory {
+  started(request: AlbumsRequest): void;
+  counted(exportPath: string, total: number): void;
+  ended(exportPath: string): void;
 }
 
 /** The core's run functions, each replaceable. */
@@ -59,6 +66,12 @@ export interface RunServices {
   placeCollections(accountDataPath: string): Promise<unknown>;
   /** True when the user has rated the application already. */
   hasRated(): Promise<boolean>;
+  /**
+   * The album build's memory in the settings: taken at its start, given its total once it
+   * counted its placements, and dropped when it ends. What stays after a kill is the
+   * unfinished build the next start offers to continue.
+   */
+  unfinishedBuild?: UnfinishedBuildMemory;
   /** Remembers the archive with its counts (the remembered-archive entry) at the top of the list. */
   rememberArchive(exportPath: string, albums: number, photos: number): void | Promise<void>;
   refreshMenu(): void;

@@ -5,7 +5,7 @@ import { createSettingsStore } from './store.js';
 export { createSettingsStore, MAX_ARCHIVES, ACCOUNT_NAME_MAX, ACCOUNT_NSID_MAX, type SettingsStore, type SettingsStoreOptions } from './store.js';
 export { userDataDir, APP_DATA_FOLDER_NAME, type UserDataDirOptions } from './userDataDir.js';
 export { SETTINGS_FILE_NAME, parseSettings, readSettingsFile, writeSettingsFile, type SettingsIo } from './file.js';
-export type { SettingsFile, KnownArchive, FlickrAccountEntry, FunnelState, WindowBounds } from './types.js';
+export type { SettingsFile, KnownArchive, FlickrAccountEntry, FunnelState, UnfinishedBuild, WindowBounds } from './types.js';
 
 export const {
   storePath,
@@ -23,6 +23,8 @@ export const {
   setUpdateFeedSeen,
   getDownloadDir,
   setDownloadDir,
+  getUnfinishedBuild,
+  setUnfinishedBuild,
   getFolderBookmarks,
   setFolderBookmarks,
   getFlickrAccount,

@@ -157,6 +157,22 @@ describe('writing', () => {
   });
 });
 
+describe('the unfinished build', () => {
+  const folders = { accountDataPath: '/d/account_data', photoDataPath: '/d/photo_data', exportPath: '/p/Archive' };
+  it.each([
+    ['a whole record', { request: { settings: folders, mode: 'move' }, startedAt: 'T', total: 5 }, { request: { settings: folders, mode: 'move' }, startedAt: 'T', total: 5 }],
+    ['a total that is no count', { request: { settings: folders }, startedAt: 'T', total: -1 }, { request: { settings: folders }, startedAt: 'T' }],
+    ['no start time', { request: { settings: folders } }, undefined],
+    ['a folder that is no text', { request: { settings: { ...folders, exportPath: 7 } }, startedAt: 'T' }, undefined],
+    ['no record', 'building', undefined],
+  ])('reads back %s', (_what, stored, expected) => {
+    fs.writeFileSync(file, JSON.stringify({ unfinishedBuild: stored }));
+    expect(store().getUnfinishedBuild()).toEqual(expected);
+    store().setUnfinishedBuild(undefined);
+    expect(JSON.parse(onDisk())).toEqual({});
+  });
+});
+
 describe('remembered archives', () => {
   it('drops the oldest for a ninth archive and moves a known path to the front', () => {
     const s = store();

@@ -11,7 +11,7 @@ import {
   type SettingsIo,
   type SettingsRecord,
 } from './file.js';
-import type { FlickrAccountEntry, FunnelState, KnownArchive, WindowBounds } from './types.js';
+import type { FlickrAccountEntry, FunnelState, KnownArchive, UnfinishedBuild, WindowBounds } from './types.js';
 import { userDataDir } from './userDataDir.js';
 import { isPlainObject } from '../../shared/plainObject.js';
 
@@ -198,6 +198,21 @@ export function createSettingsStore(options: SettingsStoreOptions = {}) {
       return path.parse(downloadDir).root === path.resolve(downloadDir) ? undefined : downloadDir;
     },
     setDownloadDir: (folder?: string) => setOrRemove('downloadDir', folder),
+
+    /**
+     * The album build that started and did not end. Read back as stored: only its shape is
+     * looked at here, and the request is checked like any other before it is sent again.
+     */
+    getUnfinishedBuild: (): UnfinishedBuild | undefined => {
+      const stored = read().unfinishedBuild;
+      if (!isPlainObject(stored) || !nonEmptyText(stored.startedAt) || !isPlainObject(stored.request)) return undefined;
+      const folders = stored.request.settings;
+      if (!isPlainObject(folders) || !nonEmptyText(folders.exportPath) || !nonEmptyText(folders.accountDataPath) || !nonEmptyText(folders.photoDataPath)) return undefined;
+      const build = { request: stored.request, startedAt: stored.startedAt } as unknown as UnfinishedBuild;
+      if (typeof stored.total === 'number' && Number.isFinite(stored.total) && stored.total >= 0) build.total = stored.total;
+      return build;
+    },
+    setUnfinishedBuild: (build?: UnfinishedBuild) => setOrRemove('unfinishedBuild', build),
 
     getFolderBookmarks: (): Record<string, string> => {
       const stored = read().folderBookmarks;

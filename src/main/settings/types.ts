@@ -1,4 +1,7 @@
 // The records of settings.json, which the whole shell shares.
+import type { UnfinishedBuild } from '../../shared/bridge/records.js';
+
+export type { UnfinishedBuild };
 
 /** The Flickr account last signed in within one browser session; never an empty field. */
 export interface FlickrAccountEntry {
@@ -55,4 +58,6 @@ export interface SettingsFile {
   updateFeedSeen?: string;
   /** The folder of an unfinished download in a folder of the user's choosing. */
   downloadDir?: string;
+  /** The album build that started and has not ended: set at its start, removed at its end. */
+  unfinishedBuild?: UnfinishedBuild;
 }

@@ -109,6 +109,7 @@ export interface BridgeRequests {
   pendingExportFiles: { channel: 'export:pending-files'; args: [downloadDir: string]; answer: ExportFileEntry[] };
   pendingRunSize: { channel: 'export:pending-size'; args: []; answer: PendingRunSize };
   discardPendingRun: { channel: 'export:discard-pending'; args: []; answer: boolean };
+  dropUnfinishedBuild: { channel: 'albums:drop-unfinished'; args: []; answer: boolean };
   selectFolder: { channel: 'dialog:select-folder'; args: [message: string]; answer: string | null };
   findDownloadedExport: { channel: 'settings:find-export'; args: []; answer: FindExportAnswer };
   resolveExportFolder: { channel: 'settings:resolve-folder'; args: [folder: string]; answer: FoundExport | null };
@@ -251,6 +252,7 @@ const OPERATION_TABLE = {
   pendingExportFiles: args('export:pending-files', 1),
   pendingRunSize: args('export:pending-size', 0),
   discardPendingRun: args('export:discard-pending', 0),
+  dropUnfinishedBuild: args('albums:drop-unfinished', 0),
   selectFolder: args('dialog:select-folder', 1),
   findDownloadedExport: args('settings:find-export', 0),
   resolveExportFolder: args('settings:resolve-folder', 1),
@@ -396,6 +398,8 @@ export interface TavloApi {
   pendingExportFiles(downloadDir: string): Promise<ExportFileEntry[]>;
   pendingRunSize(): Promise<PendingRunSize>;
   discardPendingRun(): Promise<boolean>;
+  /** Forgets the unfinished album build; every file stays where it is. False while a build runs. */
+  dropUnfinishedBuild(): Promise<boolean>;
   selectFolder(message: string): Promise<string | null>;
   findDownloadedExport(): Promise<FindExportAnswer>;
   resolveExportFolder(folder: string): Promise<FoundExport | null>;

@@ -125,6 +125,8 @@ export type ArchiveListStatus = 'ok' | 'known' | 'no-archive' | 'other-account' 
 export type ArchiveListChange =
   | { status: 'ok'; unchanged?: true }
   | { status: 'known' | 'no-archive' | 'other-archive' }
+  /** A build manifest and no `index.json` yet: a build that did not finish, with its request when the settings remember it. */
+  | { status: 'unfinished'; build?: UnfinishedBuild }
   | { status: 'other-account'; account: string };
 
 export interface RelocateRequest {
@@ -176,6 +178,26 @@ export interface CoverPreviewRequest {
 
 export interface StartState {
   pending: PendingRun | null;
+  /** The album build that started and did not end, to be continued; none when there is none. */
+  build?: UnfinishedBuildState | null;
+}
+
+/** An album build that started and did not end, as the settings remember it. */
+export interface UnfinishedBuild {
+  /** The request it was started with; continuing sends it again. */
+  request: AlbumsRequest;
+  /** When it first started (ISO). */
+  startedAt: string;
+  /** The placements it makes, once it counted them. */
+  total?: number;
+}
+
+/** An unfinished build as the start screen shows it. */
+export interface UnfinishedBuildState extends UnfinishedBuild {
+  /** Placements of photos its build manifest holds. */
+  placed: number;
+  /** The archive folder is not there now (an unplugged disk). */
+  missing: boolean;
 }
 
 export interface PendingRunSize {
