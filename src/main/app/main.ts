@@ -24,7 +24,7 @@ if (startMode(process.argv).kind !== 'window') {
   const { uiFiles } = await import('../uiBundle.js');
   const { buildFacts } = await import('./build.js');
   const { updaterHandlers, startUpdater } = await import('../updater/handlers.js');
-  const { installOnQuit } = await import('../updater/index.js');
+  const { installOnQuit, confirmUpdateStarted, goBackToPreviousVersion } = await import('../updater/index.js');
   const { feedbackTable } = await import('../feedback/table.js');
   const { usageHandlers, errorEvent } = await import('../usage/handlers.js');
   const { supportHandlers } = await import('../support/handlers.js');
@@ -60,6 +60,8 @@ if (startMode(process.argv).kind !== 'window') {
       },
       exit: (code) => process.exit(code),
     });
+    // The window is up: a version just put in place has started, its predecessor may go.
+    void confirmUpdateStarted();
     // Ended from outside (Ctrl+C in the terminal, the system's shutdown): the browser goes
     // with us, without the question, since nobody is there to answer it.
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
@@ -80,6 +82,9 @@ if (startMode(process.argv).kind !== 'window') {
     log.error('App', 'start failed', (error as Error).message);
     const line = error instanceof NoDisplay ? error.message : `Tavlo for Flickr could not start: ${(error as Error).message.split('\n')[0]}`;
     process.stderr.write(`${line}\n`);
+    // A version just put in place that cannot start gives way to the one before it (without
+    // a display, neither could start).
+    if (!(error instanceof NoDisplay)) await goBackToPreviousVersion();
     process.exit(1);
   }
 }

@@ -2,11 +2,11 @@
 // and the application folder this program runs from.
 import path from 'node:path';
 import { log } from '../log/log.js';
-import { relaunch } from '../platform/desktop.js';
 import { getUpdateFeedSeen, setUpdateFeedSeen } from '../settings/index.js';
 import { userDataDir } from '../settings/userDataDir.js';
 import { createFeedChannel, feedUrl, type UpdateChannel } from './channel.js';
-import { installStagedUpdate } from './installer.js';
+import { installStagedUpdate, startThisProgram } from './installer.js';
+import { confirmStarted, goBackAfterFailedStart } from './previous.js';
 import { appVersion, installation } from './installation.js';
 import { createUpdater, type Updater } from './updater.js';
 
@@ -38,7 +38,10 @@ function theUpdater(): Updater {
         build: { platform: process.platform, arch: process.arch, channel: setup.channel },
         memory: { newestSeen: getUpdateFeedSeen, remember: setUpdateFeedSeen },
       })),
-    install: (staged, release, request) => installStagedUpdate(staged, release, request, { appRoot: setup.appRoot, relaunch: () => relaunch(), log }),
+    install: (staged, release, request) => installStagedUpdate(staged, release, request, { appRoot: setup.appRoot, log }),
+    // The window application's own end: window and browser closed, then `installOnQuit`.
+    quit: async () => (await import('../app/windowApp.js')).quitWithoutAsking(),
+    restart: () => void startThisProgram(),
     exit: (code) => process.exit(code),
     log,
   });
@@ -56,3 +59,36 @@ export const installOnQuit: Updater['installOnQuit'] = () => theUpdater().instal
 export const updateStatusForCli: Updater['updateStatusForCli'] = () => theUpdater().updateStatusForCli();
 export const downloadUpdateForCli: Updater['downloadUpdateForCli'] = (onPercent) => theUpdater().downloadUpdateForCli(onPercent);
 export const quitAndInstallForCli: Updater['quitAndInstallForCli'] = () => theUpdater().quitAndInstallForCli();
+
+/**
+ * For the window application once its window is up: a version just put in place has started,
+ * so the previous application folder kept beside it goes.
+ */
+export async function confirmUpdateStarted(): Promise<void> {
+  const setup = installation();
+  if (!setup.packaged) return;
+  const version = appVersion(setup.appRoot);
+  const done = await confirmStarted(setup.appRoot, version).catch((error: unknown) => ({ confirmed: false, detail: (error as Error).message }));
+  if (done.confirmed) log.info('Updater', `${version} started; the folder of ${done.detail} removed`);
+  else if (done.detail) log.warn('Updater', 'previous version not removed yet', done.detail);
+}
+
+/**
+ * For the window application whose start failed: when this version was just put in place and
+ * has never started, the previous one comes back and is started instead. True when it was.
+ */
+export async function goBackToPreviousVersion(): Promise<boolean> {
+  const setup = installation();
+  if (!setup.packaged) return false;
+  const version = appVersion(setup.appRoot);
+  try {
+    const previous = await goBackAfterFailedStart(setup.appRoot, version);
+    if (previous === undefined) return false;
+    log.warn('Updater', `${version} could not start; back to ${previous}`);
+    startThisProgram();
+    return true;
+  } catch (error) {
+    log.warn('Updater', 'going back to the previous version failed', (error as Error).message);
+    return false;
+  }
+}

@@ -1,8 +1,10 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appPackage, startFakeUpdateFeed, type FakeFeedOptions, type FakeUpdateFeed, type Tampering } from '../../../test/support/fakeUpdateFeed.js';
+import { appPackage, startFakeUpdateFeed, type FakeFeedOptions, type PackageEntry, type FakeUpdateFeed, type Tampering } from '../../../test/support/fakeUpdateFeed.js';
 import { parseCli } from '../cli/parse.js';
 import { runCli } from '../cli/runCli.js';
 import type { UpdateState } from '../../shared/bridge/records.js';
@@ -10,6 +12,7 @@ import { createFeedChannel, type ChannelOptions } from './channel.js';
 import { isNewerVersion, signFeed, verifyFeed } from './feed.js';
 import { installStagedUpdate } from './installer.js';
 import { parseInstallRecord } from './installation.js';
+import { confirmStarted, goBackAfterFailedStart } from './previous.js';
 import { createUpdater, type UpdaterDeps } from './updater.js';
 
 const temp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-updater-'));
@@ -31,6 +34,9 @@ function harness(overrides: Partial<UpdaterDeps> = {}, feed?: FakeUpdateFeed, ch
   const states: UpdateState[] = [];
   const installs: { staged: string; bytes: Buffer; relaunch: boolean; silent: boolean }[] = [];
   const exits: number[] = [];
+  const restarts: number[] = [];
+  /** What the window application's end does, in order, around an install asked for now. */
+  const events: string[] = [];
   const staging = temp();
   cleanups.push(() => fs.rmSync(staging, { recursive: true, force: true }));
   let channelsMade = 0;
@@ -45,9 +51,19 @@ function harness(overrides: Partial<UpdaterDeps> = {}, feed?: FakeUpdateFeed, ch
       return createFeedChannel({ feedUrl: feed.feedUrl, appVersion: '1.0.0', stagingDir: staging, publicKey: feed.publicKey, stallMs: 2000, build: BUILD, ...channel });
     },
     install: async (staged, _release, request) => {
+      events.push('install');
       installs.push({ staged, bytes: fs.readFileSync(staged), ...request });
     },
+    // As the window application ends: the browser closes, then the install on quit, then the exit.
+    quit: async () => {
+      events.push('platform closed');
+      await updater.installOnQuit();
+      events.push('exit');
+      exits.push(0);
+    },
+    restart: () => restarts.push(1),
     exit: (code) => exits.push(code),
+    isWritable: () => true,
     log: {
       info: (area, text, detail) => lines.push(`${area}: ${text}${detail ? ` => ${detail}` : ''}`),
       warn: (area, text, detail) => lines.push(`[warn] ${area}: ${text}${detail ? ` => ${detail}` : ''}`),
@@ -55,7 +71,7 @@ function harness(overrides: Partial<UpdaterDeps> = {}, feed?: FakeUpdateFeed, ch
     env: {},
     ...overrides,
   });
-  return { updater, lines, states, installs, exits, staging, channels: () => channelsMade, send: (s: UpdateState) => states.push(s) };
+  return { updater, lines, states, installs, exits, restarts, events, staging, channels: () => channelsMade, send: (s: UpdateState) => states.push(s) };
 }
 
 async function feedOf(version: string, tampering: Tampering = 'none', chunks = 8, more: Partial<FakeFeedOptions> = {}) {
@@ -161,6 +177,8 @@ describe('against the fake feed', () => {
     expect(h.installs[0]).toMatchObject({ silent: false, relaunch: true });
     expect(h.installs[0].bytes.equals(feed.payload)).toBe(true);
     expect(h.exits).toEqual([0]);
+    // Like the application's own restart: the browser is gone before the install starts anything.
+    expect(h.events).toEqual(['platform closed', 'install', 'exit']);
     expect(h.lines).toEqual([
       'Updater: checking for updates',
       'Updater: update available => 1.1.0',
@@ -337,6 +355,140 @@ describe('a feed signed for another build or another time', () => {
   });
 });
 
+const quiet = { info: () => {}, warn: () => {} };
+
+/** A started application that gets its window up at once, confirming the way the real one does. */
+function startedChild(appRoot: string, version: string): ChildProcess {
+  const child = Object.assign(new EventEmitter(), { exitCode: null, signalCode: null, kill: () => true, unref: () => {} });
+  void confirmStarted(appRoot, version);
+  return child as unknown as ChildProcess;
+}
+
+/** An application folder of version 1.0.0 in a folder of its own, and a staging helper. */
+function installedApp() {
+  const parent = temp();
+  cleanups.push(() => fs.rmSync(parent, { recursive: true, force: true }));
+  const appRoot = path.join(parent, 'tavlo');
+  fs.mkdirSync(appRoot);
+  fs.writeFileSync(path.join(appRoot, 'package.json'), JSON.stringify({ version: '1.0.0' }));
+  const stage = (bytes: Buffer) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-staged-'));
+    cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+    fs.writeFileSync(path.join(dir, 'x.zip'), bytes);
+    return path.join(dir, 'x.zip');
+  };
+  const versionNow = () => (JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string }).version;
+  return { parent, appRoot, stage, versionNow };
+}
+
+const RELEASE = { version: '1.1.0', ...BUILD, published: '2026-01-01T00:00:00Z', file: 'x.zip', size: 1, sha512: '' };
+const FFMPEG = '#!/bin/sh\necho "ffmpeg version 7"\n';
+
+describe.skipIf(process.platform === 'win32')('a package with executables and links', () => {
+  it('comes out with its modes and its inner links, and the old folder stays until the new version started', async () => {
+    const app = installedApp();
+    const payload = await appPackage('1.1.0', {
+      'resources/ffmpeg/ffmpeg': { text: FFMPEG, mode: 0o755 },
+      'resources/ffmpeg/current': { link: 'ffmpeg' },
+      'lib/resources': { link: '../resources/ffmpeg' },
+      'lib/readme.txt': { text: 'plain', mode: 0o4777 },
+    });
+    const feed = await feedOf('1.1.0', 'none', 8, { payload });
+    const h = harness({ install: (staged, release, request) => installStagedUpdate(staged, release, request, { appRoot: app.appRoot, log: quiet }) }, feed);
+    h.updater.initUpdater({ send: h.send, hasRunningTask: () => true });
+    await h.updater.checkForUpdates().catch(() => {});
+    await h.updater.updateStatusForCli();
+    expect(await h.updater.downloadUpdateForCli(() => {})).toBe(true);
+    await h.updater.installOnQuit();
+    expect(h.lines.filter((l) => l.startsWith('[warn]'))).toEqual([]);
+    expect(app.versionNow()).toBe('1.1.0');
+    const ffmpeg = path.join(app.appRoot, 'resources/ffmpeg/ffmpeg');
+    expect(fs.statSync(ffmpeg).mode & 0o777).toBe(0o755);
+    expect(fs.statSync(path.join(app.appRoot, 'lib/readme.txt')).mode & 0o7777).toBe(0o755);
+    expect(fs.readlinkSync(path.join(app.appRoot, 'resources/ffmpeg/current'))).toBe('ffmpeg');
+    expect(fs.readFileSync(path.join(app.appRoot, 'lib/resources/ffmpeg'), 'utf8')).toBe(FFMPEG);
+    // Kept beside it until the new version has started once.
+    expect(fs.readdirSync(app.parent).sort()).toEqual(['.tavlo.previous', '.tavlo.update.json', 'tavlo']);
+    expect(await confirmStarted(app.appRoot, '1.0.0')).toEqual({ confirmed: false });
+    expect(await confirmStarted(app.appRoot, '1.1.0')).toEqual({ confirmed: true, detail: '1.0.0' });
+    expect(fs.readdirSync(app.parent)).toEqual(['tavlo']);
+  });
+
+  it.each<[string, Record<string, string | PackageEntry>, string]>([
+    ['a link out of the package', { 'lib/out': { link: '../../outside' } }, 'leads out of the package'],
+    ['a link to an absolute path', { 'lib/etc': { link: '/etc' } }, 'points at "/etc"'],
+    ['a link through another link', { 'a/up': { link: '../b' }, 'b/c/x': 'x', 'far': { link: 'a/up/../..' } }, 'leads through the link a/up'],
+    ['a file under a link', { 'lib/dir': { link: '../resources' }, 'lib/dir/evil.js': 'x' }, 'lies under the link lib/dir'],
+    ['an ffmpeg that lost its execute bit', { 'resources/ffmpeg/ffmpeg': { text: FFMPEG, mode: 0o644 } }, 'resources/ffmpeg/ffmpeg is not executable'],
+    ['an ffmpeg that does not run', { 'resources/ffmpeg/ffmpeg': { text: '#!/bin/sh\nexit 3\n', mode: 0o755 } }, 'resources/ffmpeg/ffmpeg does not run'],
+    ['a checked helper that does not run', { 'tavlo-install.json': '{"installedVia":"standalone","checks":{"bin/helper":["--version"]}}', 'bin/helper': { text: '#!/bin/sh\nexit 1\n', mode: 0o755 } }, 'bin/helper does not run'],
+  ])('refuses %s before the swap, the old folder untouched', async (_name, files, reason) => {
+    const app = installedApp();
+    const staged = app.stage(await appPackage('1.1.0', files));
+    await expect(installStagedUpdate(staged, RELEASE, { silent: true, relaunch: false }, { appRoot: app.appRoot, log: quiet })).rejects.toThrow(reason);
+    expect(app.versionNow()).toBe('1.0.0');
+    expect(fs.readdirSync(app.parent)).toEqual(['tavlo']);
+    expect(fs.existsSync(path.join(os.tmpdir(), 'outside'))).toBe(false);
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('a new version that cannot start', () => {
+  it('puts the old folder back and starts the old version again', async () => {
+    const app = installedApp();
+    const payload = await appPackage('1.1.0', { 'bin/tavlo.js': 'process.exit(1);\n' });
+    const feed = await feedOf('1.1.0', 'none', 8, { payload });
+    const started: string[] = [];
+    const start = () => {
+      started.push(app.versionNow());
+      return spawn(process.execPath, [path.join(app.appRoot, 'bin/tavlo.js')], { stdio: 'ignore' });
+    };
+    const h = harness({ install: (staged, release, request) => installStagedUpdate(staged, release, request, { appRoot: app.appRoot, log: quiet, start, startWaitMs: 20_000 }) }, feed);
+    h.updater.initUpdater({ send: h.send, hasRunningTask: () => false });
+    await h.updater.checkForUpdates();
+    await h.updater.downloadUpdate();
+    await expect.poll(() => h.exits, { timeout: 15_000 }).toEqual([0]);
+    expect(started).toEqual(['1.1.0']);
+    expect(h.lines).toContainEqual(expect.stringMatching(/^\[warn\] Updater: install failed => .*1\.1\.0 did not start; back to 1\.0\.0/));
+    expect(h.lines).toContain('Updater: starting 1.0.0 again');
+    expect(h.restarts).toEqual([1]);
+    expect(app.versionNow()).toBe('1.0.0');
+    expect(fs.readdirSync(app.parent)).toEqual(['tavlo']);
+    expect(h.events).toEqual(['platform closed', 'exit']);
+    expect(h.updater.currentUpdateState()).toEqual({ status: 'idle' });
+  });
+
+  it('after an install on quit, goes back when the first start fails before its window', async () => {
+    const app = installedApp();
+    await installStagedUpdate(app.stage(await appPackage('1.1.0')), RELEASE, { silent: true, relaunch: false }, { appRoot: app.appRoot, log: quiet });
+    expect(app.versionNow()).toBe('1.1.0');
+    expect(await goBackAfterFailedStart(app.appRoot, '1.1.0')).toBe('1.0.0');
+    expect(app.versionNow()).toBe('1.0.0');
+    expect(fs.readdirSync(app.parent)).toEqual(['tavlo']);
+    // Nothing to go back to once the new version has started.
+    await installStagedUpdate(app.stage(await appPackage('1.1.0')), RELEASE, { silent: true, relaunch: false }, { appRoot: app.appRoot, log: quiet });
+    await confirmStarted(app.appRoot, '1.1.0');
+    expect(await goBackAfterFailedStart(app.appRoot, '1.1.0')).toBeUndefined();
+    expect(app.versionNow()).toBe('1.1.0');
+  });
+});
+
+describe('the folder beside the application', () => {
+  it('is checked for write access on every system before anything is downloaded', async () => {
+    const feed = await feedOf('1.1.0');
+    const checked: string[] = [];
+    const h = harness({ platform: 'linux', appRoot: '/opt/tavlo', isWritable: (folder) => (checked.push(folder), false) }, feed);
+    h.updater.initUpdater({ send: h.send, hasRunningTask: () => false });
+    await h.updater.checkForUpdates();
+    expect(h.updater.currentUpdateState()).toEqual({ status: 'move-required', version: '1.1.0' });
+    expect(h.lines).toContain('[warn] Updater: no write access next to the application folder');
+    expect(checked[0]).toBe('/opt');
+    await h.updater.downloadUpdate();
+    expect(await h.updater.updateStatusForCli()).toMatchObject({ available: true, problem: 'move-required' });
+    expect(await h.updater.downloadUpdateForCli(() => {})).toBe(false);
+    expect(feed.requests.every((r) => r.endsWith('feed.json'))).toBe(true);
+  });
+});
+
 describe('putting the update in place', () => {
   it('swaps the application folder, and keeps the old one when the package is wrong', async () => {
     const parent = temp();
@@ -350,7 +502,7 @@ describe('putting the update in place', () => {
       return path.join(dir, name);
     };
     const relaunches: number[] = [];
-    const options = { appRoot, relaunch: () => relaunches.push(1), log: { info: () => {} } };
+    const options = { appRoot, start: () => (relaunches.push(1), startedChild(appRoot, '1.1.0')), log: quiet };
     const release = { version: '1.1.0', ...BUILD, published: '2026-01-01T00:00:00Z', file: 'x.zip', size: 1, sha512: '' };
     const wrong = stage('x.zip', await appPackage('1.0.5'));
     await expect(installStagedUpdate(wrong, release, { silent: true, relaunch: true }, options)).rejects.toThrow('holds version 1.0.5');

@@ -1,6 +1,7 @@
 // The updater: one check shortly after start, the state the UI sees, a download on the
-// user's request, and an install at once (no task running, restart allowed) or on quit.
-// Nothing here throws to its callers.
+// user's request, and an install at once (no task running, restart allowed) or on quit. An
+// install at once quits the application the ordinary way and installs once the browser is
+// gone, then starts it again. Nothing here throws to its callers.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { UpdateState } from '../../shared/bridge/records.js';
@@ -35,7 +36,15 @@ export interface UpdaterDeps {
   channel: () => UpdateChannel;
   /** Replaces the application with the staged file; then starts it again or not. */
   install: (staged: string, release: UpdateRelease, request: InstallRequest) => Promise<void>;
-  /** Ends the process after an install that was asked for now. */
+  /**
+   * Ends the window application the way its own quit does: the window and the browser close
+   * first, then `installOnQuit` runs, which installs the update asked for now and starts the
+   * application again.
+   */
+  quit: () => unknown;
+  /** Starts the application again after an install asked for now failed once it had quit. */
+  restart: () => void;
+  /** Ends the process after the command line's install. */
   exit: (code: number) => void;
   log: UpdaterLog;
   env?: NodeJS.ProcessEnv;
@@ -78,6 +87,8 @@ export function createUpdater(deps: UpdaterDeps) {
   let release: UpdateRelease | undefined;
   let staged: string | undefined;
   let installing = false;
+  /** The user asked to install now: the quit that follows installs and starts again. */
+  let installNow = false;
 
   const fakeVersion = (): string | undefined => (!deps.packaged && env.TAVLO_FAKE_UPDATE ? env.TAVLO_FAKE_UPDATE : undefined);
   const appStore = (): string | undefined =>
@@ -97,17 +108,17 @@ export function createUpdater(deps: UpdaterDeps) {
     setState({ status: 'idle' });
   };
 
+  /** The install renames the application folder on every system: the folder it lies in must take that. */
   function canInstallInPlace(): boolean {
-    if (platform !== 'darwin') return true;
     const exec = deps.execPath ?? process.execPath;
-    if (exec.includes('/AppTranslocation/')) {
+    const bundleEnd = platform === 'darwin' ? exec.indexOf('.app') : -1;
+    if (platform === 'darwin' && exec.includes('/AppTranslocation/')) {
       log.warn(AREA, 'running from a translocated path, in-place update impossible');
       return false;
     }
-    const bundleEnd = exec.indexOf('.app');
     const replaced = bundleEnd >= 0 ? exec.slice(0, bundleEnd + 4) : (deps.appRoot ?? path.dirname(exec));
     if ((deps.isWritable ?? writable)(path.dirname(replaced))) return true;
-    log.warn(AREA, 'no write access next to the app bundle');
+    log.warn(AREA, bundleEnd >= 0 ? 'no write access next to the app bundle' : 'no write access next to the application folder');
     return false;
   }
 
@@ -124,6 +135,11 @@ export function createUpdater(deps: UpdaterDeps) {
       return true;
     } catch (error) {
       fail('install failed', error);
+      // The application quit for this install: it comes back as it was.
+      if (request.relaunch) {
+        log.info(AREA, `starting ${deps.appVersion} again`);
+        deps.restart();
+      }
       return false;
     } finally {
       installing = false;
@@ -137,11 +153,14 @@ export function createUpdater(deps: UpdaterDeps) {
       return;
     }
     log.info(AREA, 'quitting to install');
+    installNow = true;
     // The next turn, so that the bridge request that asked for it is answered first.
     setImmediate(() => {
-      void runInstall({ silent: false, relaunch: true }).then((done) => {
-        if (done) deps.exit(0);
-      });
+      try {
+        void Promise.resolve(deps.quit()).catch((error: unknown) => fail('quit to install failed', error));
+      } catch (error) {
+        fail('quit to install failed', error);
+      }
     });
   }
 
@@ -177,6 +196,11 @@ export function createUpdater(deps: UpdaterDeps) {
     }
     const wanted = release;
     if (!wanted) return;
+    // The folder may have changed since the check: nothing is fetched that cannot be put in place.
+    if (!canInstallInPlace()) {
+      setState({ status: 'move-required', version: wanted.version });
+      return;
+    }
     log.info(AREA, 'downloading update');
     setState({ status: 'downloading', percent: 0 });
     try {
@@ -228,6 +252,10 @@ export function createUpdater(deps: UpdaterDeps) {
     /** The quit of the window application: a ready update that was not installed at once installs now. */
     async installOnQuit(): Promise<void> {
       if (state.status !== 'ready' || fakeVersion()) return;
+      if (installNow) {
+        await runInstall({ silent: false, relaunch: true });
+        return;
+      }
       log.info(AREA, 'installing on quit');
       await runInstall({ silent: true, relaunch: false });
     },
@@ -251,6 +279,7 @@ export function createUpdater(deps: UpdaterDeps) {
     async downloadUpdateForCli(onPercent: (percent: number) => void): Promise<boolean> {
       const wanted = release;
       if (!deps.packaged || appStore() || !wanted) return false;
+      if (!canInstallInPlace()) return false;
       try {
         staged = await deps.channel().download(wanted, (percent) => onPercent(Math.round(percent)));
         state = { status: 'ready', version: wanted.version };
