@@ -404,10 +404,12 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
     log.info('App', 'quitting');
     stopLifecycle();
     await platform.close().catch(() => {});
+    // The instance socket goes before the install: an install asked for now starts the new
+    // version and waits for its window, which must not find this one still open.
+    await instance.release();
     // A ready update that could not restart the application while it was in use installs
     // now, with the browser gone, before the process ends.
     await parts.installOnQuit?.().catch((error: unknown) => log.warn('App', 'install on quit failed', (error as Error).message));
-    await instance.release();
     // Restart: the new process starts now that the browser and the instance socket are free,
     // and only then does this one end.
     if (restartRequested) {
