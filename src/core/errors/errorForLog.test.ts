@@ -78,6 +78,11 @@ describe('anonymizeUrls', () => {
     ['https://', '<path>'],
     ['(see https://flickr.com/photos/x)', '(see https://flickr.com/<path>)'],
     ['C:\\Temp\\file.txt here', '<path> here'],
+    // Quoted paths as the file system's errors give them, names with apostrophes and blanks.
+    ["ENOENT: no such file or directory, open '/Volumes/Anna's Drive/Flickr Archive'", "ENOENT: no such file or directory, open '<path>'"],
+    ["EPERM: operation not permitted, rename 'C:\\Users\\Anna Berg\\O'Brien.jpg' -> 'D:\\Archiv\\Rom 2019\\x.jpg'", "EPERM: operation not permitted, rename '<path>' -> '<path>'"],
+    ["EACCES: permission denied, mkdir '\\\\nas\\Anna's photos' (EACCES, mkdir) <- Error: x", "EACCES: permission denied, mkdir '<path>' (EACCES, mkdir) <- Error: x"],
+    ['cannot read "/home/anna/Ann\'s "best"/x.jpg": gone', 'cannot read "<path>": gone'],
   ])('%s', (input, expected) => {
     expect(anonymizeUrls(input)).toBe(expected);
   });

@@ -5,8 +5,10 @@ export const MAX_CAUSE_DEPTH = 4;
 export const MAX_AGGREGATED = 2;
 export const MAX_LENGTH = 400;
 
-// A quoted absolute path (Unix, drive letter or UNC), up to the next quote of either kind.
-const QUOTED_PATH = /(['"])(?:\/|[A-Za-z]:\\|\\\\)[^'"]*\1/g;
+// A quoted absolute path (Unix, drive letter or UNC), up to the same quote where the text
+// goes on as after a quoted path (its end, a blank, punctuation, a bracket): a name may hold
+// blanks, apostrophes and the other kind of quote ("/Volumes/Anna's Drive/...").
+const QUOTED_PATH = /(['"])(?:\/|[A-Za-z]:\\|\\\\).*?\1(?=$|\s|[,;:)\]}(.])/g;
 // Addresses, Windows paths (drive or network share) and Unix paths.
 const URL_OR_PATH = /https?:\/\/[^\s'"\u201D)]*|[A-Za-z]:\\[^\s'"\u201D)]+|\\\\[^\s'"\u201D)]+|\/[^\s'"\u201D)]+/g;
 

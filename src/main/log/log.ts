@@ -81,10 +81,21 @@ export function logFilePath(): string {
   return configuredPath ?? setupLog();
 }
 
-/** One line: the area word with its colon, the text and, after "=>", the detail. */
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+const NAMED_CONTROL: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t', '\0': '\\0' };
+
+/**
+ * A value as the log holds it: control characters written as escapes, so that a path or a
+ * name from outside (a zip entry, the page) can never end the line and forge one of its own.
+ */
+export function escapeLogValue(value: string): string {
+  return value.replace(CONTROL, (c) => NAMED_CONTROL[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/** One line: the area word with its colon, the text and, after "=>", the detail; every value escaped. */
 export function formatLogText(area: string, text: string, detail?: string): string {
-  const head = area ? `${area}: ${text}` : text;
-  return detail === undefined || detail === '' ? head : `${head} => ${detail}`;
+  const head = area ? `${escapeLogValue(area)}: ${escapeLogValue(text)}` : escapeLogValue(text);
+  return detail === undefined || detail === '' ? head : `${head} => ${escapeLogValue(detail)}`;
 }
 
 export function writeLog(level: LogLevel, area: string, text: string, detail?: string): void {

@@ -1,11 +1,12 @@
 // The support report of the error screen: the UI's subject and text, a digest of the current
 // start's log, the whole of that log on the clipboard when the digest had to leave lines out,
-// opened as a mail in the user's mail program.
+// opened as a mail in the user's mail program. Paths in the log are masked in both.
 import { readFileSync } from 'node:fs';
 import { errorForLog } from '../../core/errors/errorForLog.js';
 import type { SupportReport, SupportReportAnswer } from '../../shared/bridge/records.js';
 import { CLIPBOARD_MAX, digestForMail, mailLogBudget, recentSessions } from './digest.js';
 import { supportMailtoUrl } from '../../shared/links.js';
+import { maskPaths } from '../../shared/maskPaths.js';
 
 export type { SupportReport };
 export type SupportReportResult = SupportReportAnswer;
@@ -33,7 +34,8 @@ export async function reportError(report: unknown, deps: SupportDeps): Promise<S
 
   let session = '';
   try {
-    session = recentSessions((deps.readText ?? ((file) => readFileSync(file, 'utf8')))(deps.logFile()), 1);
+    // The home folder, archive and album names stay on the machine, in the mail and on the clipboard alike.
+    session = maskPaths(recentSessions((deps.readText ?? ((file) => readFileSync(file, 'utf8')))(deps.logFile()), 1));
   } catch (error) {
     deps.log.warn('Support', 'could not read the log file', errorForLog(error));
   }

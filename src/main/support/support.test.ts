@@ -199,4 +199,27 @@ describe('the support mail', () => {
     await expect(reportError({ subject: 'S', body: 'B' }, d)).rejects.toThrow('no handler for mailto');
     expect(calls.clipboard).toHaveLength(1);
   });
+
+  it('masks the paths of the log in the mail and on the clipboard', async () => {
+    const file = path.join(dir, 'paths.log');
+    const texts = [
+      "Export: folder chosen => /Users/anna/Pictures/Flickr Export",
+      "Albums: photo 7 copy failed => ENOENT: no such file or directory, open '/Volumes/Anna's Drive/Flickr Archive/Rome 2019/IMG 1.jpg'",
+      'Open path failed: Access denied (missing): C:\\Users\\Anna Berg\\Pictures\\Flickr\\Holiday',
+      'Archive: relocated => \\\\nas\\photos\\Anna\\Archive',
+      'Preview: opened file:///home/anna/Archive/index.html#t=dark',
+      'Download: zip 2 from https://downloads.example.org/anna/data-2.zip?sig=abc',
+    ];
+    fs.writeFileSync(file, [banner(0), ...texts.map((text, i) => line(i + 1, 'warn', text)), ...Array.from({ length: 80 }, (_, i) => line(30, 'info', `filler ${i} ${'z'.repeat(30)}`))].join('\n'));
+    const { d, calls } = deps(file, { platform: 'darwin' });
+    await reportError({ subject: 'S', body: 'B' }, d);
+    const body = decodeURIComponent(calls.opened[0]!.split('body=')[1]!);
+    for (const sent of [body, calls.clipboard[0]!]) {
+      for (const piece of ['anna', 'Anna', 'Pictures', 'Flickr Archive', 'Rome', 'Holiday', 'photos', 'data-2', 'sig=']) expect(sent).not.toContain(piece);
+      expect(sent).toContain('Export: folder chosen => <path>');
+      expect(sent).toContain("open '<path>");
+      expect(sent).toContain('(missing): <path>');
+      expect(sent).toContain('Download: zip 2 from https://downloads.example.org/<path>');
+    }
+  });
 });

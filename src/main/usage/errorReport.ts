@@ -1,4 +1,6 @@
-// The short code and the anonymised stack of a failed run's error, for the "error" event.
+// The short code, the fixed words and the anonymised stack of a failed run's error, for the
+// "error" event. Nothing of an error's own text leaves the machine: it may hold paths, album
+// and photo names in any form (blanks, quotes, apostrophes, Windows and network paths).
 export const ERROR_STACK_MAX = 1200;
 export const STACK_FRAMES = 12;
 const MAX_LEVELS = 5;
@@ -46,6 +48,36 @@ export function errorCode(error: unknown): string {
     if (name === undefined && typeof className === 'string' && WORD.test(className) && className !== 'Error') name = className;
   }
   return name ?? 'unknown';
+}
+
+const SYSCALL = /^[a-z_][a-z0-9_]{1,30}$/;
+
+/**
+ * The error in fixed words only: per level of its cause chain (outside in, at most five) its
+ * class name, code, system call, reason and HTTP status where each is a plain word of ours or
+ * the system's, levels joined by " <- ". "Error" when a level has none of them.
+ */
+export function errorWords(error: unknown): string {
+  const levels = chain(error).map((level) => {
+    const words: string[] = [];
+    const className = field(level, 'name');
+    if (typeof className === 'string' && WORD.test(className)) words.push(className);
+    for (const key of ['code', 'reason'] as const) {
+      const value = field(level, key);
+      if (typeof value === 'string' && WORD.test(value) && !words.includes(value)) words.push(value);
+    }
+    const syscall = field(level, 'syscall');
+    if (typeof syscall === 'string' && SYSCALL.test(syscall)) words.push(syscall);
+    for (const key of ['status', 'statusCode'] as const) {
+      const value = field(level, key);
+      if (typeof value === 'number' && Number.isInteger(value)) {
+        words.push(`HTTP_${value}`);
+        break;
+      }
+    }
+    return words.length > 0 ? words.join(' ') : 'Error';
+  });
+  return levels.length > 0 ? levels.join(' <- ') : typeof error === 'string' ? 'text' : 'unknown';
 }
 
 /** A path's last two parts: no folder of the user's machine survives. */

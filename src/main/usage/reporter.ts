@@ -4,7 +4,7 @@ import os from 'node:os';
 import type { Locale } from '../../shared/i18n/locales.js';
 import type { FunnelState } from '../settings/types.js';
 import { errorForLog } from '../../core/errors/errorForLog.js';
-import { errorCode, stackForReport } from './errorReport.js';
+import { errorCode, errorWords, stackForReport } from './errorReport.js';
 import { isUsageEventName, osName, sendUsageEvent, usagePayload, type UsageData, type UsageEventName } from './events.js';
 import { flickrTimes, funnelStep, isFunnelEvent, isSighting, noteFlickr, type FunnelEvent, type ReadyTimes } from './funnel.js';
 import { defaultClient, serviceOrigin, serviceSecret, type HttpClient } from './service.js';
@@ -135,7 +135,8 @@ export function createUsageReporter(options: UsageOptions): UsageReporter {
       nutzung('export', data);
     },
     errorEvent(phase, error, note) {
-      const line = note ? `${errorForLog(error)} ${note}` : errorForLog(error);
+      // Fixed words and codes only: the error's own text may name paths, albums and photos.
+      const line = note ? `${errorWords(error)} ${note}` : errorWords(error);
       nutzung('error', {
         phase,
         code: errorCode(error),

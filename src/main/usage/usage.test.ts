@@ -258,7 +258,30 @@ describe('the reporter against the service', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     const [event] = service.of('events');
     expect(event.keys.slice(0, 7)).toEqual(['event', 'phase', 'code', 'message', 'stack', 'osVersion', 'arch']);
-    expect(event.body).toMatchObject({ event: 'error', phase: 'albums', code: 'EACCES', message: "Error: EACCES: permission denied, open '<path>' (storage: target external)" });
+    expect(event.body).toMatchObject({ event: 'error', phase: 'albums', code: 'EACCES', message: 'Error EACCES (storage: target external)' });
     expect(JSON.stringify(event.body)).not.toContain('anna');
+  });
+
+  // Paths as errors of the file system, the network and our own runs carry them in their text.
+  const node = (code: string, syscall: string, target: string, dest?: string) =>
+    Object.assign(new Error(`${code}: failed, ${syscall} '${target}'${dest ? ` -> '${dest}'` : ''}`), { code, syscall, path: target, ...(dest ? { dest } : {}) });
+  it.each([
+    ['a quoted path with an apostrophe', node('ENOENT', 'open', "/Volumes/Anna's Drive/Flickr Archive/Rome 2019/IMG_1.jpg"), 'Error ENOENT open'],
+    ['a Windows path with blanks', node('EPERM', 'rename', 'C:\\Users\\Anna Berg\\Pictures\\Flickr Archive\\Holiday in Rome\\IMG 1.jpg', 'C:\\Users\\Anna Berg\\Desktop\\x.jpg'), 'Error EPERM rename'],
+    ['a network share', node('EACCES', 'mkdir', '\\\\nas\\photos\\Anna\\Archive'), 'Error EACCES mkdir'],
+    ['a path with double quotes', new Error('cannot read "/home/anna/My "best" photos/x.jpg"'), 'Error'],
+    ['an unquoted path with blanks', new Error('Photo not found in /Users/anna/Flickr Export/data-download-1/rome trip 2019.jpg (checked twice)'), 'Error'],
+    ['a home folder with a tilde', new TypeError('~/Pictures/Anna/x failed'), 'TypeError'],
+    ['a cause chain', new TypeError('fetch failed https://cdn.example/anna.zip?sig=1', { cause: Object.assign(new Error('connect ECONNREFUSED 10.0.0.1:443'), { code: 'ECONNREFUSED', syscall: 'connect' }) }), 'TypeError <- Error ECONNREFUSED connect'],
+    ['a refusal of ours', Object.assign(new Error('no_manifest'), { name: 'RebuildNotPossible', reason: 'no_manifest' }), 'RebuildNotPossible no_manifest'],
+    ['an HTTP status', Object.assign(new Error('HTTP 403 for https://flickr.com/photos/anna'), { status: 403 }), 'Error HTTP_403'],
+    ['a class name made of words with a path', Object.assign(new Error('x'), { name: 'Error /Users/anna', code: 'E /Users/anna' }), 'Error'],
+  ])('words the error event of %s without its text', async (_what, error, words) => {
+    const { usage } = reporter();
+    usage.errorEvent('albums', error, '[storage: target external]');
+    await expect.poll(() => service.of('events').length).toBeGreaterThan(0);
+    const body = service.of('events').at(-1)!.body as Record<string, unknown>;
+    expect(body.message).toBe(`${words} [storage: target external]`);
+    for (const piece of ['anna', 'Anna', 'Drive', 'Archive', 'Rome', 'Pictures', 'photos', 'best', 'cdn.example', '10.0.0.1']) expect(String(body.message)).not.toContain(piece);
   });
 });
