@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { checkArchive, OUTSIDE_DETAIL } from './archiveCheck.js';
+import { checkArchive, findArchiveBelow, LOOKS_AT_ONCE, ORPHAN_DETAIL, OUTSIDE_DETAIL } from './archiveCheck.js';
 
 let roots: string[] = [];
 afterEach(() => {
@@ -112,6 +112,96 @@ describe('checkArchive', () => {
     const report = await checkArchive(root, { deep: true }).finally(() => spy.mockRestore());
     expect(report.findings).toEqual([{ kind: 'unreadable', path: 'A/locked.jpg', detail: 'EIO' }]);
     expect(report.hashed).toBe(2);
+  });
+});
+
+describe('files no record knows', () => {
+  const manifestLine = (key: string, name: string, extra: Record<string, unknown> = {}) => JSON.stringify([key, { name, size: 4, ...extra }]);
+
+  it('reports a placed file that neither media.jsonl nor the build manifest knows, and nothing of the folders\' own files', async () => {
+    const root = tree({
+      'media.jsonl': [record('Trip', 'a.jpg', 'AAAA'), JSON.stringify({ albums: [{ folder: '_no_album', path: null }] })].join('\n'),
+      'index.html': PAGE,
+      'Trip/index.html': PAGE,
+      'Trip/index.json': '{}',
+      'Trip/_OPEN_ALBUM.html': PAGE,
+      'Trip/a.jpg': 'AAAA',
+      'Trip/a.xmp': '<x/>',
+      'Trip/.DS_Store': '',
+      'Trip/Thumbs.db': '',
+      'Trip/stray.jpg': 'SSSS',
+      'Trip/sub/deeper.jpg': 'DDDD',
+      // Moved in by a run that died before its line reached media.jsonl.
+      '_no_album/index.html': PAGE,
+      '_no_album/moved_1234_o.jpg': 'MMMM',
+      // Left in its folder by a sync whose photo left Flickr: the manifest still knows it.
+      'Old/index.html': PAGE,
+      'Old/kept.jpg': 'KKKK',
+      'Old/trashed.jpg': 'TTTT',
+      '_tavlo/logs/build-manifest.jsonl': [
+        manifestLine('album:9', 'Old'),
+        manifestLine('9/1', 'kept.jpg'),
+        manifestLine('9/2', 'trashed.jpg'),
+        manifestLine('9/2', 'trashed.jpg', { off: true }),
+        '{broken',
+      ].join('\n'),
+      'Elsewhere/unrelated.jpg': 'UUUU',
+    });
+    const report = await checkArchive(root);
+    expect(report.findings).toEqual([
+      { kind: 'orphan', path: 'Trip/stray.jpg', detail: ORPHAN_DETAIL },
+      { kind: 'orphan', path: '_no_album/moved_1234_o.jpg', detail: ORPHAN_DETAIL },
+      { kind: 'orphan', path: 'Old/trashed.jpg', detail: ORPHAN_DETAIL },
+    ]);
+    // The manifest is only read: a check never compacts or rewrites it.
+    expect(fs.readFileSync(path.join(root, '_tavlo/logs/build-manifest.jsonl'), 'utf8')).toContain('{broken');
+  });
+});
+
+describe('many files', () => {
+  it('looks for many files at once and still reports findings and progress in the list\'s order', async () => {
+    const n = LOOKS_AT_ONCE * 3 + 5;
+    const files: Record<string, string> = { 'index.html': PAGE, 'A/index.html': PAGE };
+    const lines: string[] = [];
+    for (let i = 0; i < n; i++) {
+      lines.push(record('A', `p${i}.jpg`, 'x'.repeat(i % 7)));
+      if (i % 10 !== 3) files[`A/p${i}.jpg`] = 'x'.repeat(i % 7);
+    }
+    files['media.jsonl'] = lines.join('\n');
+    const root = tree(files);
+    const real = fs.promises.stat.bind(fs.promises);
+    let inFlight = 0;
+    let most = 0;
+    const spy = vi.spyOn(fs.promises, 'stat').mockImplementation((async (file: fs.PathLike, ...rest: never[]) => {
+      inFlight++;
+      most = Math.max(most, inFlight);
+      try {
+        // Later files answer sooner, as a disk's cache would make them.
+        await new Promise((resolve) => setTimeout(resolve, Number(/p(\d+)/.exec(String(file))?.[1] ?? 0) % 5));
+        return await real(file, ...rest);
+      } finally {
+        inFlight--;
+      }
+    }) as typeof fs.promises.stat);
+    const progress: number[] = [];
+    const report = await checkArchive(root, { onProgress: (c) => progress.push(c) }).finally(() => spy.mockRestore());
+    expect(most).toBeGreaterThan(1);
+    expect(most).toBeLessThanOrEqual(LOOKS_AT_ONCE + 4);
+    const gone = Array.from({ length: n }, (_, i) => i).filter((i) => i % 10 === 3);
+    expect(report.findings).toEqual(gone.map((i) => ({ kind: 'missing', path: `A/p${i}.jpg` })));
+    expect(report.checked).toBe(n);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(progress.at(-1)).toBe(n);
+  });
+});
+
+describe('findArchiveBelow', () => {
+  it('finds the nearest archive below a folder, not in hidden or own folders, and none past three levels', async () => {
+    const root = tree({ 'x/.hidden/media.jsonl': '', 'x/_tavlo/media.jsonl': '', 'b/deep/Archive/media.jsonl': '', 'a/too/deep/here/media.jsonl': '' });
+    expect(await findArchiveBelow(root)).toBe(path.join(root, 'b', 'deep', 'Archive'));
+    fs.rmSync(path.join(root, 'b'), { recursive: true });
+    expect(await findArchiveBelow(root)).toBeUndefined();
+    expect(await findArchiveBelow(path.join(root, 'nope'))).toBeUndefined();
   });
 });
 

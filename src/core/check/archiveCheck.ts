@@ -1,5 +1,6 @@
 // The archive check: whether every file "media.jsonl" names is still there with its size (and,
-// when asked, its checksum), every thumbnail and every page. It never writes.
+// when asked, its checksum), every thumbnail and every page, and whether the album folders hold
+// files no record knows. It never writes.
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -12,13 +13,17 @@ import {
   INDEX_DATA_FILE_NAME,
   ALBUM_DATA_FILE_NAME,
   MEDIA_LIST_FILE_NAME,
+  NO_ALBUM_DIR_NAME,
   STATS_FILE_NAME,
   TAGS_FILE_NAME,
   isFolderOrInside,
+  BUILD_MANIFEST_FILE_NAME,
+  logsDir,
 } from '../layout/names.js';
+import { albumFolderKey, parseLine } from '../builder/manifest.js';
 import { isPlainObject } from '../../shared/plainObject.js';
 
-export type FindingKind = 'missing' | 'size' | 'checksum' | 'thumbnail' | 'page' | 'unreadable';
+export type FindingKind = 'missing' | 'size' | 'checksum' | 'thumbnail' | 'page' | 'unreadable' | 'orphan';
 
 export interface ArchiveFinding {
   kind: FindingKind;
@@ -42,6 +47,11 @@ export interface ArchiveCheckOptions {
 }
 
 export const OUTSIDE_DETAIL = 'points outside the archive folder';
+export const ORPHAN_DETAIL = 'in no record of media.jsonl';
+
+/** File checks waiting on the disk at once; checksums, which read whole files, fewer. */
+export const LOOKS_AT_ONCE = 128;
+export const HASHES_AT_ONCE = 4;
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 
@@ -114,6 +124,48 @@ async function damagedPage(file: string): Promise<{ kind: 'page' | 'unreadable';
 
 const PAGE_TAIL_BYTES = 64;
 
+/** What one placement's check found, worked out while later ones are looked for. */
+type PlacementCheck =
+  | { kind: 'missing'; detail?: string }
+  | { kind: 'unreadable'; detail: string }
+  | { kind: 'size'; size: number; detail: string }
+  | { kind: 'found'; size: number; hashed: boolean; checksum: boolean; unreadable?: string };
+
+/** Bounds the work that waits on the disk at once. */
+class Slots {
+  private free: number;
+  private readonly waiting: Array<() => void> = [];
+  constructor(count: number) {
+    this.free = count;
+  }
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.free > 0) this.free--;
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.free++;
+    }
+  }
+}
+
+async function checkPlacement(file: string, expectedBytes: number | undefined, expectedHash: string | undefined, deep: boolean, hashes: Slots): Promise<PlacementCheck> {
+  const found = await look(file);
+  if (found.kind === 'absent') return { kind: 'missing' };
+  if (found.kind === 'error') return { kind: 'unreadable', detail: found.code };
+  if (expectedBytes !== undefined && expectedBytes !== found.size) return { kind: 'size', size: found.size, detail: `${found.size} bytes, expected ${expectedBytes}` };
+  if (!deep || expectedHash === undefined) return { kind: 'found', size: found.size, hashed: false, checksum: true };
+  try {
+    const digest = await hashes.run(() => sha256File(file));
+    return { kind: 'found', size: found.size, hashed: true, checksum: digest === expectedHash };
+  } catch (error) {
+    // One unreadable file must not end a check that may have run for hours.
+    return { kind: 'found', size: found.size, hashed: true, checksum: true, unreadable: errorCode(error) };
+  }
+}
+
 export async function checkArchive(archiveFolder: string, options: ArchiveCheckOptions = {}): Promise<ArchiveCheckReport> {
   const root = path.resolve(archiveFolder);
   const report: ArchiveCheckReport = { media: 0, checked: 0, hashed: 0, thumbnails: 0, pages: 0, findings: [], bytes: 0 };
@@ -134,13 +186,27 @@ export async function checkArchive(archiveFolder: string, options: ArchiveCheckO
     return report;
   }
   const folders = new Set<string>();
+  const known = new Set<string>();
+  const hashes = new Slots(HASHES_AT_ONCE);
+  // The checks run ahead, a bounded number at once; their outcomes are taken in the list's
+  // order, so findings and progress read as if the files had been checked one by one.
+  let running: Array<Promise<() => void>> = [];
+  const settleOldest = async (): Promise<void> => {
+    const apply = await running[0];
+    running = running.slice(1);
+    apply();
+  };
+  const enqueue = async (check: Promise<() => void>): Promise<void> => {
+    running.push(check);
+    if (running.length >= LOOKS_AT_ONCE) await settleOldest();
+  };
   for await (const line of readline.createInterface({ input: stream, crlfDelay: Infinity })) {
     if (line.trim() === '') continue;
     let record: unknown;
     try {
       record = JSON.parse(line);
     } catch {
-      add('missing', MEDIA_LIST_FILE_NAME, 'unreadable line');
+      await enqueue(Promise.resolve(() => add('missing', MEDIA_LIST_FILE_NAME, 'unreadable line')));
       continue;
     }
     report.media++;
@@ -154,45 +220,52 @@ export async function checkArchive(archiveFolder: string, options: ArchiveCheckO
       if (folder !== undefined) folders.add(folder);
       const stored = text(placement.path);
       if (stored === undefined) continue;
-      report.checked++;
       const file = within(root, stored);
       if (!file) {
-        add('missing', stored, OUTSIDE_DETAIL);
+        await enqueue(
+          Promise.resolve(() => {
+            report.checked++;
+            add('missing', stored, OUTSIDE_DETAIL);
+          }),
+        );
         continue;
       }
-      const found = await look(file);
-      if (found.kind === 'absent') {
-        add('missing', stored);
-        continue;
-      }
-      if (found.kind === 'error') {
-        add('unreadable', stored, found.code);
-        continue;
-      }
-      report.bytes += found.size;
-      if (expectedBytes !== undefined && expectedBytes !== found.size) {
-        add('size', stored, `${found.size} bytes, expected ${expectedBytes}`);
-        continue;
-      }
-      if (options.deep && expectedHash !== undefined) {
-        report.hashed++;
-        try {
-          if ((await sha256File(file)) !== expectedHash) add('checksum', stored);
-        } catch (error) {
-          // One unreadable file must not end a check that may have run for hours.
-          add('unreadable', stored, errorCode(error));
-        }
-      }
-      options.onProgress?.(report.checked);
+      known.add(file);
+      const outcome = checkPlacement(file, expectedBytes, expectedHash, options.deep === true, hashes);
+      await enqueue(
+        outcome.then((found) => () => {
+          report.checked++;
+          if (found.kind === 'missing' || found.kind === 'unreadable') {
+            add(found.kind, stored, found.detail);
+            return;
+          }
+          report.bytes += found.size;
+          if (found.kind === 'size') {
+            add('size', stored, found.detail);
+            return;
+          }
+          if (found.hashed) report.hashed++;
+          if (found.unreadable !== undefined) add('unreadable', stored, found.unreadable);
+          else if (!found.checksum) add('checksum', stored);
+          options.onProgress?.(report.checked);
+        }),
+      );
     }
     const thumbnail = text(record.thumbnail);
     if (thumbnail !== undefined) {
-      report.thumbnails++;
       const file = within(root, thumbnail);
-      if (!file) add('thumbnail', thumbnail, OUTSIDE_DETAIL);
-      else if ((await look(file)).kind !== 'file') add('thumbnail', thumbnail);
+      const outcome = file ? look(file) : Promise.resolve(undefined);
+      await enqueue(
+        outcome.then((found) => () => {
+          report.thumbnails++;
+          if (!found) add('thumbnail', thumbnail, OUTSIDE_DETAIL);
+          else if (found.kind !== 'file') add('thumbnail', thumbnail);
+        }),
+      );
     }
   }
+  while (running.length > 0) await settleOldest();
+  await findOrphans(root, folders, known, add);
   const rootDamage = await damagedData(path.join(root, INDEX_DATA_FILE_NAME));
   if (rootDamage) add('unreadable', INDEX_DATA_FILE_NAME, rootDamage);
   const pageFinding = async (file: string, shown: string): Promise<void> => {
@@ -217,4 +290,114 @@ export async function checkArchive(archiveFolder: string, options: ArchiveCheckO
     if ((await look(path.join(root, ARCHIVE_DIR_NAME, name))).kind === 'file') report.pages++;
   }
   return report;
+}
+
+/** Names in an album folder that are ours, or the system's, and never a placed photo. */
+function isFolderFurniture(name: string): boolean {
+  const lower = name.toLowerCase();
+  return (
+    name.startsWith('.') ||
+    name.startsWith('_') ||
+    lower === ALBUM_PAGE_FILE_NAME ||
+    lower === ALBUM_DATA_FILE_NAME ||
+    lower.endsWith('.xmp') ||
+    lower.endsWith('.tmp') ||
+    lower === 'thumbs.db' ||
+    lower === 'desktop.ini'
+  );
+}
+
+/**
+ * The files of the build manifest, "<folder>/<name>" resolved in the archive, read line by line
+ * (the last line of a key wins) and never compacted: the check writes nothing.
+ */
+async function manifestFiles(root: string): Promise<{ files: Set<string>; folders: Set<string> }> {
+  const names = new Map<string, string>();
+  const folderOf = new Map<string, string>();
+  const stream = fs.createReadStream(path.join(logsDir(root), BUILD_MANIFEST_FILE_NAME), { encoding: 'utf8' });
+  try {
+    for await (const line of readline.createInterface({ input: stream, crlfDelay: Infinity })) {
+      const parsed = line === '' ? undefined : parseLine(line);
+      if (!parsed) continue;
+      const [key, entry] = parsed;
+      if (key.startsWith('album:')) folderOf.set(key, entry.name);
+      else if (!entry.off) names.set(key, entry.name);
+      else names.delete(key);
+    }
+  } catch {
+    // No manifest (an archive of an older version, or copied without "_tavlo"): media.jsonl alone.
+  } finally {
+    stream.destroy();
+  }
+  const files = new Set<string>();
+  const folders = new Set<string>();
+  for (const [key, name] of names) {
+    const folder = folderOf.get(albumFolderKey(key.slice(0, key.lastIndexOf('/'))));
+    if (!folder || !name) continue;
+    const file = within(root, path.join(folder, name));
+    if (file) files.add(file);
+  }
+  for (const folder of folderOf.values()) if (folder) folders.add(folder);
+  return { files, folders };
+}
+
+/**
+ * Files in album folders that neither "media.jsonl" nor the build manifest knows: a photo
+ * placed by a run that stopped before it was recorded. Folders are those the records name and
+ * the folder of photos in no album; subfolders and the folders' own files are left alone.
+ */
+async function findOrphans(root: string, folders: Set<string>, known: Set<string>, add: (kind: FindingKind, file: string, detail?: string) => void): Promise<void> {
+  const manifest = await manifestFiles(root);
+  const looked = new Set<string>();
+  for (const folder of [...folders, ...manifest.folders, NO_ALBUM_DIR_NAME]) {
+    const dir = within(root, folder);
+    if (!dir || path.dirname(dir) !== root || looked.has(dir)) continue;
+    looked.add(dir);
+    let entries: fs.Dirent[];
+    try {
+      entries = await fs.promises.readdir(dir, { withFileTypes: true });
+    } catch {
+      continue;
+    }
+    const names = entries.filter((e) => e.isFile() && !isFolderFurniture(e.name)).map((e) => e.name);
+    names.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    for (const name of names) {
+      const file = path.join(dir, name);
+      if (!known.has(file) && !manifest.files.has(file)) add('orphan', `${path.basename(dir)}/${name}`, ORPHAN_DETAIL);
+    }
+  }
+}
+
+/** Folders looked into below a folder that holds no archive, and how deep. */
+const BELOW_FOLDERS = 400;
+const BELOW_DEPTH = 3;
+
+/**
+ * The nearest archive below a folder (a folder with "media.jsonl"), breadth first, at most
+ * three levels and a few hundred folders deep; hidden folders and our own are passed over.
+ */
+export async function findArchiveBelow(folder: string): Promise<string | undefined> {
+  let level = [path.resolve(folder)];
+  let seen = 0;
+  for (let depth = 1; depth <= BELOW_DEPTH && level.length > 0; depth++) {
+    const next: string[] = [];
+    for (const dir of level) {
+      let entries: fs.Dirent[];
+      try {
+        entries = await fs.promises.readdir(dir, { withFileTypes: true });
+      } catch {
+        continue;
+      }
+      const subfolders = entries.filter((e) => e.isDirectory() && !e.name.startsWith('.') && !e.name.startsWith('_')).map((e) => e.name);
+      subfolders.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+      for (const name of subfolders) {
+        if (++seen > BELOW_FOLDERS) return undefined;
+        const candidate = path.join(dir, name);
+        if ((await look(path.join(candidate, MEDIA_LIST_FILE_NAME))).kind === 'file') return candidate;
+        next.push(candidate);
+      }
+    }
+    level = next;
+  }
+  return undefined;
 }

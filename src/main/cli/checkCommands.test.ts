@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkArchiveCommand, checkThemesCommand } from './checkCommands.js';
+import { checkArchiveCommand, checkThemesCommand, repairLines } from './checkCommands.js';
 import type { CliIo } from './output.js';
 import type { CliCommand } from './vocabulary.js';
 
@@ -74,13 +74,54 @@ describe('--check-archive', () => {
     expect(text.slice(0, 3)).toEqual(['40 records, 40 files (0.0 GB), 0 thumbnails, 2 pages in 1.2 s', '', '41 problems:']);
     expect(text[3]).toBe('  missing    A/p0.jpg');
     expect(text.filter((line) => line.startsWith('  missing'))).toHaveLength(40);
-    expect(text.at(-2)).toBe('  … and 1 more (use --json for all)');
+    expect(text[43]).toBe('  … and 1 more (use --json for all)');
+    // Then what to run about them: the photos are missing, and so is the album's page.
+    expect(text.slice(44)).toEqual([
+      '',
+      'To repair:',
+      `  Missing or changed photos: build again over the unpacked export (tavlo --build <account_data> <photo_data> ${root}); it places them anew. Or put the files back from a backup.`,
+      `  Pages, thumbnails or data files: write them anew with tavlo --rebuild-archive ${root} (photos are not touched).`,
+      '',
+    ]);
     const json = io();
     await checkArchiveCommand(command('check-archive', { json: true }), root, json);
     const report = JSON.parse(json.stdout) as { findings: unknown[]; seconds: number };
     expect(report.findings).toHaveLength(41);
     expect(Object.keys(report).at(-1)).toBe('seconds');
     expect(json.stderr).toBe('');
+  });
+
+  it('says of a folder without media.jsonl that it holds no archive, and where one lies below it', async () => {
+    const parent = tree({ 'Photos/My Archive/media.jsonl': media(1), 'Photos/My Archive/A/p0.jpg': 'x', 'notes.txt': '' });
+    const out = io();
+    expect(await checkArchiveCommand(command('check-archive'), parent, out)).toBe(1);
+    const below = path.join(parent, 'Photos', 'My Archive');
+    expect(out.stdout).toBe(
+      `${parent} holds no Tavlo archive (there is no media.jsonl in it).\nAn archive lies below it, in ${below}. Check that one: tavlo --check-archive ${JSON.stringify(below)}\n`,
+    );
+    const empty = tree({ 'notes.txt': '' });
+    const none = io();
+    expect(await checkArchiveCommand(command('check-archive'), empty, none)).toBe(1);
+    expect(none.stdout).toBe(`${empty} holds no Tavlo archive (there is no media.jsonl in it).\nGive the archive folder itself: the one with media.jsonl, index.html and the album folders.\n`);
+    // The report itself stays as it was: one finding, all counts 0.
+    const json = io();
+    await checkArchiveCommand(command('check-archive', { json: true }), empty, json);
+    expect(JSON.parse(json.stdout)).toMatchObject({ media: 0, checked: 0, findings: [{ kind: 'missing', path: 'media.jsonl' }] });
+  });
+
+  it.each([
+    ['a missing photo', [{ kind: 'missing', path: 'A/p.jpg' }], ['--build']],
+    ['a changed photo', [{ kind: 'checksum', path: 'A/p.jpg' }, { kind: 'size', path: 'A/q.jpg', detail: '1 bytes, expected 2' }], ['--build']],
+    ['an unreadable line', [{ kind: 'missing', path: 'media.jsonl', detail: 'unreadable line' }], ['--build']],
+    ['an orphan', [{ kind: 'orphan', path: 'A/x.jpg', detail: 'in no record of media.jsonl' }], ['are recorded by building again']],
+    ['a page and a thumbnail', [{ kind: 'page', path: 'index.html' }, { kind: 'thumbnail', path: '_archive/thumbs/a.webp' }], ['--rebuild-archive']],
+    ['a damaged data file', [{ kind: 'unreadable', path: 'A/index.json', detail: 'empty' }], ['--rebuild-archive']],
+    ['an unreadable photo', [{ kind: 'unreadable', path: 'A/p.jpg', detail: 'EIO' }], ['permissions']],
+    ['nothing', [], []],
+  ] as const)('names what to run for %s', (_name, findings, words) => {
+    const lines = repairLines(findings as never, '/media/disk/Archive');
+    expect(lines).toHaveLength(words.length);
+    words.forEach((word, i) => expect(lines[i]).toContain(word));
   });
 
   it('writes a progress line every 500 files and says when everything is there', async () => {
