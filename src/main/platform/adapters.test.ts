@@ -47,6 +47,15 @@ describe('dialogs', () => {
     expect(calls.at(-1)!.args).toEqual(expect.arrayContaining(['--no-markup', '--ok-label=Quit', '--cancel-label=Keep running']));
   });
 
+  it('without a dialog tool fails with what to install, and looks for one again on the next dialog', async () => {
+    let installed = false;
+    const { run } = fakeRun((call) => (call.command === 'zenity' && installed ? { code: 0, stdout: '/home/ada/Archive\n' } : new Error('ENOENT')));
+    const dialogs = linuxDialogs(run);
+    await expect(dialogs.open({ kind: 'folder' })).rejects.toThrow('No dialog tool found (install zenity or kdialog)');
+    installed = true;
+    expect(await dialogs.open({ kind: 'folder' })).toEqual({ canceled: false, filePaths: ['/home/ada/Archive'] });
+  });
+
   it('tells a third button from Escape, with zenity and kdialog', async () => {
     const buttons = ['Save', 'Discard', 'Cancel'];
     const zenity = (answer: { code: number; stdout?: string }) => fakeRun((call) => (call.args[0] === '--version' ? { code: 0 } : answer)).run;

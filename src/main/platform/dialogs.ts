@@ -54,20 +54,23 @@ function arrange(options: MessageBoxOptions): { cancel: number; others: number[]
   return { cancel, others: options.buttons.map((_, i) => i).filter((i) => i !== cancel) };
 }
 
+/** What the folder dialog fails with where Linux has neither tool; the UI then takes a typed path. */
+export const NO_DIALOG_TOOL = 'No dialog tool found (install zenity or kdialog)';
+
 export function linuxDialogs(run: RunCommand = runCommand): Dialogs {
-  let tool: Promise<'zenity' | 'kdialog' | undefined> | undefined;
-  const which = () => {
-    tool ??= (async () => {
-      if (await hasCommand('zenity', run)) return 'zenity' as const;
-      if (await hasCommand('kdialog', run)) return 'kdialog' as const;
-      return undefined;
-    })();
+  // A found tool is kept; a missing one is looked for again on the next dialog, so that one
+  // installed while the application runs is used at once.
+  let tool: 'zenity' | 'kdialog' | undefined;
+  const which = async () => {
+    if (tool) return tool;
+    if (await hasCommand('zenity', run)) tool = 'zenity';
+    else if (await hasCommand('kdialog', run)) tool = 'kdialog';
     return tool;
   };
   return {
     async open(options) {
       const found = await which();
-      if (!found) throw new Error('No dialog tool found (install zenity or kdialog)');
+      if (!found) throw new Error(NO_DIALOG_TOOL);
       const caption = options.message || options.title || '';
       if (found === 'zenity') {
         const args = ['--file-selection', `--title=${caption}`];
@@ -90,7 +93,7 @@ export function linuxDialogs(run: RunCommand = runCommand): Dialogs {
     },
     async messageBox(options) {
       const found = await which();
-      if (!found) throw new Error('No dialog tool found (install zenity or kdialog)');
+      if (!found) throw new Error(NO_DIALOG_TOOL);
       const { cancel, others } = arrange(options);
       const labels = options.buttons;
       const text = options.detail ? `${options.message}\n\n${options.detail}` : options.message;

@@ -76,7 +76,7 @@ export function createPlatform(options: PlatformOptions): Platform {
     sleepBlocker,
     iconProgress,
     dialogs: platformDialogs(platform),
-    clipboard: platformClipboard(platform),
+    clipboard: pageFirstClipboard(() => [...windows], platformClipboard(platform)),
     async openMainWindow(request) {
       const window = await MainWindow.open({
         openExternal: (url) => desktop.openExternal(url),
@@ -112,6 +112,27 @@ export function createPlatform(options: PlatformOptions): Platform {
       await Promise.all([...windows].map((w) => w.destroy()));
       await Promise.all([...capturers].map((c) => c.close()));
       await sessions.closeAll();
+    },
+  };
+}
+
+/**
+ * The clipboard through the browser of an open window, which needs nothing installed; the
+ * system's tools (xclip, xsel or wl-clipboard on Linux) only where no page can write it.
+ */
+export function pageFirstClipboard(windows: () => Iterable<Pick<MainWindow, 'writeClipboard' | 'isClosed'>>, tools: Clipboard): Clipboard {
+  return {
+    async writeText(text) {
+      for (const window of windows()) {
+        if (window.isClosed()) continue;
+        try {
+          await window.writeClipboard(text);
+          return;
+        } catch {
+          // an unfocused page may not write: the tools follow
+        }
+      }
+      await tools.writeText(text);
     },
   };
 }

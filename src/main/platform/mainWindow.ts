@@ -427,6 +427,12 @@ export class MainWindow {
     return Buffer.from(data, 'base64');
   }
 
+  /** Puts text on the system clipboard through the page (granted to our origin); throws when the page cannot. */
+  async writeClipboard(text: string): Promise<void> {
+    if (this.closed) throw new Error('The window is closed');
+    await this.page.evaluate((value) => navigator.clipboard.writeText(value), text);
+  }
+
   /** The browser that draws the window, as it names itself ("Chrome/156.0.8078.159"). */
   async browserVersion(): Promise<string> {
     return (await this.cdp.send('Browser.getVersion')).product;

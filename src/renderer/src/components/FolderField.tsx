@@ -1,7 +1,10 @@
-// A labelled read-only folder field: a click on the path or on the folder button opens the
-// system's folder dialog; a chosen folder goes to onChange, a cancelled dialog changes nothing.
-import { useId } from 'react';
+// A labelled folder field: a click on the path or on the folder button opens the system's
+// folder dialog; a chosen folder goes to onChange, a cancelled dialog changes nothing. When
+// no dialog can open (Linux without zenity or kdialog) the field says what to install and
+// takes a typed or pasted path instead; the button tries the dialog again on every click.
+import { useId, useState } from 'react';
 import { api } from '../bridge/index.js';
+import { useI18n } from '../i18n.js';
 import { FolderIcon } from './icons.js';
 
 export interface FolderFieldProps {
@@ -14,25 +17,60 @@ export interface FolderFieldProps {
 }
 
 export function FolderField({ label, value, message, onChange, disabled = false }: FolderFieldProps) {
+  const { t } = useI18n();
   const id = useId();
+  const noteId = useId();
+  /** The typed path while the dialog could not open; undefined while the dialog works. */
+  const [draft, setDraft] = useState<string | undefined>(undefined);
+  const typing = draft !== undefined;
   const choose = () => {
     if (disabled) return;
     api
       .selectFolder(message)
       .then((chosen) => {
+        setDraft(undefined);
         if (chosen) onChange(chosen);
       })
-      .catch(() => {});
+      .catch(() => setDraft((typed) => typed ?? value));
   };
-  return (
+  const commit = () => {
+    const typed = draft?.trim();
+    if (typed && typed !== value) onChange(typed);
+  };
+  const field = (
     <div className="field wide-label">
       <label className="field-label" htmlFor={id}>
         {label}
       </label>
-      <input id={id} type="text" readOnly value={value} title={value} onClick={choose} disabled={disabled} data-demo-input="folder" />
+      <input
+        id={id}
+        type="text"
+        readOnly={!typing}
+        value={typing ? draft : value}
+        title={value}
+        onClick={typing ? undefined : choose}
+        onChange={(event) => setDraft(event.target.value)}
+        onKeyDown={(event) => {
+          if (typing && event.key === 'Enter') commit();
+        }}
+        onBlur={typing ? commit : undefined}
+        disabled={disabled}
+        aria-describedby={typing ? noteId : undefined}
+        data-demo-input="folder"
+      />
       <button type="button" className="folder-btn" onClick={choose} disabled={disabled} aria-label={message} title={message}>
         <FolderIcon />
       </button>
     </div>
+  );
+  if (!typing) return field;
+  // A note beside the field: inside a field group it takes the group's note column.
+  return (
+    <>
+      {field}
+      <p id={noteId} className="field-note" role="alert">
+        {t('common.noFolderDialog')}
+      </p>
+    </>
   );
 }

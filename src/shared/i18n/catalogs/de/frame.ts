@@ -8,6 +8,7 @@ export const deFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'common.photos': 'Fotos',
   'common.close': 'Schließen',
   'common.restart': 'Neu starten',
+  'common.noFolderDialog': 'Hier ließ sich kein Ordnerdialog öffnen. Unter Linux installiere zenity oder kdialog (zum Beispiel „sudo apt install zenity“) – oder tippe oder füge den vollständigen Pfad des Ordners ins Feld ein und drücke die Eingabetaste.',
   'common.continue': 'Weiter →',
   'common.back': '← Zurück',
   'common.pending': 'ausstehend',

@@ -8,6 +8,7 @@ export const frame = {
   'common.photos': 'photos',
   'common.close': 'Close',
   'common.restart': 'Restart',
+  'common.noFolderDialog': 'No folder dialog could open here. On Linux, install zenity or kdialog (for example “sudo apt install zenity”), or type or paste the folder’s full path into the field and press Enter.',
   'common.continue': 'Continue →',
   'common.back': '← Back',
   'common.pending': 'pending',

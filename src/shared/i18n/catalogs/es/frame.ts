@@ -8,6 +8,7 @@ export const esFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'common.photos': 'fotos',
   'common.close': 'Cerrar',
   'common.restart': 'Reiniciar',
+  'common.noFolderDialog': 'Aquí no se pudo abrir ningún diálogo de carpetas. En Linux, instala zenity o kdialog (por ejemplo «sudo apt install zenity»), o escribe o pega la ruta completa de la carpeta en el campo y pulsa Intro.',
   'common.continue': 'Continuar →',
   'common.back': '← Atrás',
   'common.pending': 'pendiente',

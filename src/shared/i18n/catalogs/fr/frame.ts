@@ -8,6 +8,7 @@ export const frFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'common.photos': 'photos',
   'common.close': 'Fermer',
   'common.restart': 'Redémarrer',
+  'common.noFolderDialog': 'Aucune fenêtre de choix de dossier n’a pu s’ouvrir ici. Sous Linux, installe zenity ou kdialog (par exemple « sudo apt install zenity »), ou tape ou colle le chemin complet du dossier dans le champ et appuie sur Entrée.',
   'common.continue': 'Continuer →',
   'common.back': '← Retour',
   'common.pending': 'en attente',

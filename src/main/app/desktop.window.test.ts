@@ -1,0 +1,106 @@
+// The window application of a packaged build on the test display, with the real UI and the
+// real requests: the developer keys, the drawn Edit menu's Paste, a submenu's parent click,
+// the clipboard written through the page, and the folder field without a dialog tool.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setupLog } from '../log/log.js';
+import { browserPath, hasDisplay, noBrowserReason, tempDir, waitFor } from '../platform/testSupport.js';
+import { windowRequests } from '../requests/window.js';
+import { uiFiles } from '../uiBundle.js';
+import { pressKeys, windowsNamed } from '../../../test/support/xkeys.js';
+import { startWindowApp, type WindowApp } from './windowApp.js';
+
+describe.skipIf(!browserPath || !hasDisplay)(`the window application of a packaged build ${noBrowserReason}`, () => {
+  const root = tempDir('desktop-window');
+  const userData = path.join(root, 'userdata');
+  const tools = path.join(root, 'tools');
+  const saved = { userData: process.env.TAVLO_USER_DATA, locale: process.env.TAVLO_LOCALE, path: process.env.PATH };
+  let app: WindowApp;
+
+  beforeAll(async () => {
+    process.env.TAVLO_USER_DATA = userData;
+    delete process.env.TAVLO_LOCALE;
+    // No zenity or kdialog on the PATH until a test puts one there.
+    fs.mkdirSync(tools, { recursive: true });
+    process.env.PATH = [tools, ...(saved.path ?? '').split(path.delimiter).filter((dir) => !['zenity', 'kdialog'].some((tool) => fs.existsSync(path.join(dir, tool))))].join(path.delimiter);
+    fs.mkdirSync(userData, { recursive: true });
+    fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ locale: 'en' }));
+    setupLog({ filePath: path.join(userData, 'logs', 'main.log'), console: false });
+    app = await startWindowApp({
+      version: '3.0.5',
+      browserPath,
+      build: { packaged: true, development: false, store: undefined, sandboxed: false },
+      parts: {
+        uiFiles: () => uiFiles({ development: true }),
+        handlerTables: (platform) => [windowRequests(platform, { defaultDownloadDir: path.join(root, 'Downloads'), development: false }).table],
+      },
+      openExternal: async () => {},
+    });
+    await page().locator('main.screen').first().waitFor({ timeout: 60_000 });
+  }, 180_000);
+
+  afterAll(async () => {
+    await app?.quitWithoutAsking();
+    await app?.ended;
+    for (const [key, value] of [['TAVLO_USER_DATA', saved.userData], ['TAVLO_LOCALE', saved.locale], ['PATH', saved.path]] as const) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    fs.rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  });
+
+  const page = () => app.getWindow()!.page;
+  const goTo = (id: string) => page().evaluate((screen) => (globalThis as { __tavloGoTo?: (id: string, data: string) => void }).__tavloGoTo?.(screen, ''), id);
+
+  it('F12 and Ctrl+Shift+I open no developer tools', async () => {
+    await pressKeys(page(), 'F12', 'ctrl+shift+i', 'ctrl+shift+j');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(windowsNamed('DevTools')).toEqual([]);
+  }, 60_000);
+
+  it('copies through the page, and the Edit menu pastes what the clipboard holds into the field', async () => {
+    await app.platform.clipboard.writeText('Pasted from the clipboard');
+    await page().evaluate(() => {
+      const field = document.createElement('input');
+      field.id = 'paste-probe';
+      document.body.append(field);
+      field.focus();
+    });
+    await page().click('[data-menu="edit"]');
+    await page().click('[data-id="paste"]');
+    await waitFor(async () => ((await page().inputValue('#paste-probe')) === 'Pasted from the clipboard' ? true : undefined), 'the pasted text');
+    await page().evaluate(() => document.getElementById('paste-probe')?.remove());
+  }, 60_000);
+
+  it('a click on a submenu that pointing has opened keeps it open', async () => {
+    await page().click('[data-menu="app"]');
+    await page().hover('[data-id="language"]');
+    await page().locator('[role="menu"][aria-label="Language"]').waitFor();
+    await page().click('[data-id="language"]');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await page().locator('[role="menu"][aria-label="Language"]').isVisible()).toBe(true);
+    await page().keyboard.press('Escape');
+    await page().keyboard.press('Escape');
+  }, 60_000);
+
+  it('without a dialog tool the folder field says what to install, takes a typed path, and finds a tool installed later', async () => {
+    await goTo('settings');
+    const field = page().locator('.settings-screen .field input[type="text"]').first();
+    await page().locator('.settings-screen .folder-btn').click();
+    const note = page().locator('.settings-screen [role="alert"]', { hasText: 'zenity' });
+    await note.waitFor();
+    expect(await note.textContent()).toContain('install zenity or kdialog');
+    const typed = path.join(root, 'Typed Export');
+    await field.fill(typed);
+    await field.press('Enter');
+    await waitFor(async () => ((await field.inputValue()) === typed ? true : undefined), 'the typed path in the field');
+
+    const chosen = path.join(root, 'Chosen Export');
+    fs.writeFileSync(path.join(tools, 'zenity'), `#!/bin/sh\n[ "$1" = --version ] && exit 0\necho '${chosen}'\n`, { mode: 0o755 });
+    await page().locator('.settings-screen .folder-btn').click();
+    await waitFor(async () => ((await page().locator('.settings-screen [role="alert"]', { hasText: 'zenity' }).count()) === 0 ? true : undefined), 'the note gone');
+    await waitFor(async () => ((await field.inputValue()) === chosen ? true : undefined), 'the chosen folder in the field');
+  }, 60_000);
+});
