@@ -324,6 +324,7 @@ export function App({ store: given }: AppProps = {}) {
         <UpdateBanner
           state={state.updateState}
           updatedTo={state.info?.updatedTo}
+          platform={state.info?.platform}
           onDismissUpdated={() => {
             // The notice ends for this run here, and for later runs in the main process.
             store.set((now) => (now.info ? { info: { ...now.info, updatedTo: null } } : {}));

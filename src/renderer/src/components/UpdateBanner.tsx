@@ -12,13 +12,15 @@ export interface UpdateBannerProps {
   /** The version just updated to, to be announced. */
   updatedTo?: string | null;
   onDismissUpdated?: () => void;
+  /** `AppInfo.platform`; off macOS an update that cannot be put in place is no matter of the Applications folder. */
+  platform?: string;
 }
 
 function openLink(url: string): void {
   fireAndForget(api.openExternal(url));
 }
 
-export function UpdateBanner({ state, updatedTo, onDismissUpdated }: UpdateBannerProps) {
+export function UpdateBanner({ state, updatedTo, onDismissUpdated, platform }: UpdateBannerProps) {
   const { t, locale } = useI18n();
 
   switch (state.status) {
@@ -104,7 +106,10 @@ export function UpdateBanner({ state, updatedTo, onDismissUpdated }: UpdateBanne
     case 'move-required':
       return (
         <div className="update-banner" role="status">
-          <span className="update-text">{t('update.moveRequired', { version: state.version })}</span>
+          <span className="update-text">
+            {/* Elsewhere the folder it lies in takes no change: the download page has the new version. */}
+            {t(platform === undefined || platform.startsWith('darwin') ? 'update.moveRequired' : 'update.available', { version: state.version })}
+          </span>
           <button
             type="button"
             className="update-link"

@@ -101,6 +101,17 @@ describe('UpdateBanner', () => {
     expect(container.textContent).not.toContain('Updated to');
   });
 
+  it.each([
+    ['darwin 25.5.0', 'Version 1.6.0 is available. Move Tavlo to your Applications folder so it can update itself in future.'],
+    ['linux 6.12.0', 'Version 1.6.0 is available'],
+    ['win32 10.0.26100', 'Version 1.6.0 is available'],
+  ])('an update that cannot be put in place on %s reads %j, with the download page', (platform, text) => {
+    const { container } = renderUi(<UpdateBanner state={{ status: 'move-required', version: '1.6.0' }} platform={platform} />);
+    expect(container.querySelector('.update-text')?.textContent).toBe(text);
+    expect(screen.getByText('Go to the download')).toBeTruthy();
+    expect(screen.queryByText('Update now')).toBeNull();
+  });
+
   it('downloads and restarts through the bridge', async () => {
     const { rerender } = renderUi(<UpdateBanner state={{ status: 'available', version: '1.6.0' }} />);
     fireEvent.click(screen.getByText('Update now'));
