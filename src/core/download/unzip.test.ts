@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import yazl from 'yazl';
 import { isDiskFullError } from './errors.js';
-import { destinationFor, extractZipFile, isZipCorruptionError, SYMBOLIC_LINK } from './unzip.js';
+import { destinationFor, EXPANSION_FREE_BYTES, expandsTooFar, extractZipFile, isZipCorruptionError, SYMBOLIC_LINK } from './unzip.js';
 
 let tmp: string;
 let counter = 0;
@@ -312,6 +312,57 @@ describe('a disk that fills up while an entry is written', () => {
     expect(isDiskFullError(error)).toBe(true);
     expect(isZipCorruptionError(error)).toBe(false);
     expect(tree(path.join(dir, 'out'))).toEqual(['photo_data']);
+  });
+});
+
+describe('a zip that unpacks to far more than it holds', () => {
+  it('is refused as damaged before anything is written', async () => {
+    const dir = freshDir('bomb');
+    // Some 80 KB stored, 80 MB unpacked, behind an ordinary record.
+    const zip = await makeZip([
+      { name: 'account/profile.json', data: '{"name":"x"}' },
+      { name: 'photos/IMG_0001.jpg', data: Buffer.alloc(80 << 20) },
+    ]);
+    expect(zip.length).toBeLessThan(200_000);
+    const file = writeZipFile(dir, zip);
+    const error = await extractZipFile(file, path.join(dir, 'out'), undefined, { freeSpace: async () => Number.MAX_SAFE_INTEGER }).catch((e: unknown) => e);
+    expect(isZipCorruptionError(error)).toBe(true);
+    expect((error as Error).message).toMatch(/IMG_0001\.jpg: unpacks to 83886080 bytes/);
+    expect(tree(path.join(dir, 'out'))).toEqual([]);
+  });
+
+  it.each([
+    [10_000_000, 5_000_000, false],
+    [1_000, EXPANSION_FREE_BYTES, false],
+    [100_000, EXPANSION_FREE_BYTES + 1, true],
+    [1_000_000, 150_000_000, false],
+    [1_000_000, 250_000_000, true],
+  ])('stored %i, unpacked %i: too far %s', (stored, unpacked, far) => {
+    expect(expandsTooFar(stored, unpacked)).toBe(far);
+  });
+});
+
+describe('the free space before unpacking', () => {
+  const items = [
+    { name: 'data/a.bin', data: crypto.randomBytes(300_000) },
+    { name: 'data/b.bin', data: crypto.randomBytes(300_000) },
+  ];
+
+  it('refuses a zip larger than the free space as a full disk, writing nothing', async () => {
+    const dir = freshDir('space');
+    const file = writeZipFile(dir, await makeZip(items));
+    const error = await extractZipFile(file, path.join(dir, 'out'), undefined, { freeSpace: async () => 1_000_000 }).catch((e: unknown) => e);
+    expect(isDiskFullError(error)).toBe(true);
+    expect((error as Error).message).toMatch(/^Not enough free space to unpack test\.zip: 600000 bytes needed, 1000000 free$/);
+    expect(tree(path.join(dir, 'out'))).toEqual([]);
+  });
+
+  it('counts files an earlier unzip left as replaced, not added', async () => {
+    const dir = freshDir('space-again');
+    const file = writeZipFile(dir, await makeZip(items));
+    await extractZipFile(file, path.join(dir, 'out'), undefined, { freeSpace: async () => Number.MAX_SAFE_INTEGER });
+    // 64 MiB of room kept beside the zip's own bytes, which are all there already.
+    expect(await extractZipFile(file, path.join(dir, 'out'), undefined, { freeSpace: async () => (64 << 20) + 1 })).toBe(2);
   });
 });
 

@@ -10,6 +10,7 @@ import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import yauzl from 'yauzl';
+import { availableDiskSpace } from './exportFolders.js';
 
 export const FILE_TYPE_MASK = 0xf000;
 export const SYMBOLIC_LINK = 0xa000;
@@ -61,6 +62,16 @@ const PARALLEL_WRITES = 8;
 /** Entries up to this size are read, inflated and written in one piece each. */
 const SMALL_ENTRY_BYTES = 1 << 20;
 const MACOS_RESOURCE_PREFIX = '__MACOSX/';
+
+/**
+ * The most an entry may unpack to for each stored byte. Photos and videos hardly shrink in a
+ * zip and Flickr's JSON records shrink some ten times; a far higher ratio is a zip made to
+ * fill the disk. Entries up to `EXPANSION_FREE_BYTES` unpacked are not judged.
+ */
+export const MAX_EXPANSION_RATIO = 200;
+export const EXPANSION_FREE_BYTES = 64 << 20;
+/** Room left on the disk beside what the zip unpacks to (the log, the manifest, temporary copies). */
+export const UNZIP_SPARE_BYTES = 64 << 20;
 
 /** What the unpacker needs of a zip entry. */
 export interface ZipEntryInfo {
@@ -481,14 +492,63 @@ async function writeStreamedEntry(zip: yauzl.ZipFile, entry: yauzl.Entry, target
   });
 }
 
+/** Whether an entry unpacks to more than a zip of photos and records ever does. */
+export function expandsTooFar(compressedSize: number, uncompressedSize: number): boolean {
+  return uncompressedSize > EXPANSION_FREE_BYTES && uncompressedSize > compressedSize * MAX_EXPANSION_RATIO;
+}
+
+export interface UnzipOptions {
+  /** Free bytes where the zip is unpacked; replaceable in tests. */
+  freeSpace?: (folder: string) => Promise<number>;
+}
+
+/**
+ * Before anything is written: every entry's unpacked size judged against its stored size
+ * (a zip bomb is refused as a damaged zip), and the whole zip's unpacked size, less the files
+ * of the same names already there, against the free space (refused as a full disk, code ENOSPC).
+ */
+async function checkExpansion(zipPath: string, root: string, options: UnzipOptions): Promise<void> {
+  const open = await openZip(zipPath);
+  const sizes: Array<[string, number]> = [];
+  let total = 0;
+  try {
+    // A listing that breaks off (a damaged or hostile entry) is judged as far as it goes: the
+    // unpacking itself then stops at that entry and says why, as it always did.
+    for (let entry = await nextEntry(open).catch(() => undefined); entry; entry = await nextEntry(open).catch(() => undefined)) {
+      if (entry.fileName.startsWith(MACOS_RESOURCE_PREFIX) || isDirectory(entry)) continue;
+      if (expandsTooFar(entry.compressedSize, entry.uncompressedSize)) {
+        throw corruptEntry(entry, `unpacks to ${entry.uncompressedSize} bytes from ${entry.compressedSize}, far more than an export's files do`);
+      }
+      sizes.push([entry.fileName, entry.uncompressedSize]);
+      total += entry.uncompressedSize;
+    }
+  } finally {
+    open.zip.close();
+    await open.reader.closed;
+  }
+  const free = await (options.freeSpace ?? availableDiskSpace)(root);
+  if (total + UNZIP_SPARE_BYTES <= free) return;
+  // An unzip that ran before has left files that are now replaced, not added.
+  let needed = total;
+  for (const [name, size] of sizes) {
+    const there = await fsp.lstat(path.join(root, name)).catch(() => undefined);
+    if (there?.isFile()) needed -= Math.min(size, there.size);
+  }
+  if (needed + UNZIP_SPARE_BYTES > free) {
+    throw Object.assign(new Error(`Not enough free space to unpack ${path.basename(zipPath)}: ${needed} bytes needed, ${free} free`), { code: 'ENOSPC' });
+  }
+}
+
 /** Unpacks the zip into `destination`; answers the number of entries placed. */
 export async function extractZipFile(
   zipPath: string,
   destination: string,
   onProgress?: (processed: number, total: number) => void,
+  options: UnzipOptions = {},
 ): Promise<number> {
   await fsp.mkdir(destination, { recursive: true });
   const root = await fsp.realpath(destination);
+  await checkExpansion(zipPath, root, options);
   // Zips of one destination are unpacked one after another, so no other unpacking works here now.
   await removeLeftoverWork(root);
   const open = await openZip(zipPath);
