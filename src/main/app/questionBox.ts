@@ -1,7 +1,7 @@
 // A question box drawn on the window's own page, for the quit question: it sits on the
 // window it concerns and needs no dialog tool of the system. Keyboard: Tab between the
 // buttons, Enter takes the focused one, Escape gives the cancel answer.
-import type { Page } from 'playwright-core';
+import type { PageScript } from '../platform/index.js';
 
 export interface QuestionBox {
   message: string;
@@ -12,7 +12,7 @@ export interface QuestionBox {
 }
 
 /** The chosen button's index; throws when the page cannot show the box (gone, navigating). */
-export async function askOnPage(page: Page, box: QuestionBox): Promise<number> {
+export async function askOnPage(page: PageScript, box: QuestionBox): Promise<number> {
   const answer = await page.evaluate((q) => {
     const host = document.createElement('div');
     // A shadow root keeps the page's styles away from the box.

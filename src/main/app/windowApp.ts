@@ -446,13 +446,7 @@ function lifecycleOf(window: MainWindow): LifecycleWindow {
     on(event, listener) {
       if (event === 'renderer-gone' || event === 'browser-gone') return window.on(event, listener);
       if (event === 'load-failed') {
-        const onFailed = (request: import('playwright-core').Request) => {
-          if (!request.isNavigationRequest() || request.frame() !== window.page.mainFrame()) return;
-          if (!request.url().startsWith('https://app.tavlo.internal/')) return;
-          listener({ description: request.failure()?.errorText ?? 'unknown', code: 'failed' });
-        };
-        window.page.on('requestfailed', onFailed);
-        return () => window.page.off('requestfailed', onFailed);
+        return window.onLoadFailed((description) => listener({ description, code: 'failed' }));
       }
       return pingWatch(window, event, listener);
     },

@@ -3,7 +3,7 @@
 // pointer is over the card (or at the focused card for the keyboard's menu key), in a shadow
 // root that keeps the page's styles away. Escape, a click elsewhere or leaving the window
 // close it without a choice.
-import type { Page } from 'playwright-core';
+import type { PageScript } from '../platform/index.js';
 
 export interface ContextMenuItem {
   id: string;
@@ -11,7 +11,7 @@ export interface ContextMenuItem {
 }
 
 /** The chosen item's id, or null when the menu closed without a choice or could not be shown. */
-export async function showContextMenu(page: Page, items: readonly ContextMenuItem[]): Promise<string | null> {
+export async function showContextMenu(page: PageScript, items: readonly ContextMenuItem[]): Promise<string | null> {
   const answer = await page
     .evaluate((list) => {
       const hovered = [...document.querySelectorAll(':hover')].at(-1);

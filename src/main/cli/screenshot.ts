@@ -2,7 +2,6 @@
 // sandboxed browser window, with the page's console errors and warnings reported.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { userTempFolder, writeFileExclusive } from '../../core/userTemp.js';
 import { readArchiveSettings } from '../../core/archive/settings.js';
 import {
@@ -22,6 +21,7 @@ import { SUPPORTED_LOCALES } from '../../shared/i18n/locales.js';
 // Only the types: the capture browser and its library load when pages are captured, not at
 // every start of the command line.
 import type { CaptureOptions, CaptureWindow, PageCapturer } from '../platform/capture.js';
+import type { PageScript } from '../platform/mainWindow.js';
 import type { CliEnvironment } from './environment.js';
 import { dauer, errLines, lines, printJson, terminalText, type CliIo } from './output.js';
 import type { CliServices } from './services.js';
@@ -331,7 +331,7 @@ const PREPARE_SCRIPT = String.raw`(options) => {
 const MEASURE_SCRIPT = String.raw`() => ({ height: Math.ceil(document.documentElement.scrollHeight), ratio: Number.isFinite(window.devicePixelRatio) && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1 })`;
 
 /** Runs one of the scripts above in the page with its argument passed as data, never as source. */
-function inPage<T>(page: Page, source: string, arg?: unknown): Promise<T> {
+function inPage<T>(page: PageScript, source: string, arg?: unknown): Promise<T> {
   const fn = new Function('arg', `return (${source})(arg);`) as (arg: unknown) => T;
   return page.evaluate(fn, arg) as Promise<T>;
 }

@@ -137,7 +137,7 @@ export function pageFirstClipboard(windows: () => Iterable<Pick<MainWindow, 'wri
   };
 }
 
-export { APP_ORIGIN, MainWindow, type MainWindowOptions, type RequestHandler, type UiFile, type UiFiles } from './mainWindow.js';
+export { APP_ORIGIN, MainWindow, type MainWindowOptions, type PageScript, type RequestHandler, type UiFile, type UiFiles } from './mainWindow.js';
 export { BrowserSessions, BrowserSession, partitionFolder, type CookieChange, type FetchedPage, type PinnedCookie, type SessionsOptions } from './sessions.js';
 export { SiteView, httpsSiteOrigin, VIEW_WORLD, type SiteViewOptions } from './view.js';
 export { CaptureWindow, PageCapturer, CAPTURE_ORIGIN } from './capture.js';

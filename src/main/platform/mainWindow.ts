@@ -1,7 +1,7 @@
 // The application's main window: the browser in app mode on the application's own profile,
 // the UI served from memory on one fixed origin of ours, nothing else reachable from it, and
 // the bridge transport between the UI page and the main process.
-import type { BrowserContext, CDPSession, Dialog, Page, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Dialog, Page, Request, Route } from 'playwright-core';
 import { blankAppUrl, launchProfile } from './browser.js';
 import { BRIDGE_ANSWER, BRIDGE_BINDING, BRIDGE_EVENT, BRIDGE_FILE, BRIDGE_GUARD, FILE_PATH_CHANNEL, bridgePrelude, jsLiteral } from './bridgeScript.js';
 import { PageChannel, type CallerContext } from './channel.js';
@@ -10,6 +10,9 @@ import { silentLog, type Display, type ExternalOpener, type PlatformLog, type Re
 
 /** The UI's own origin. Made up, so no outside server can ever answer for it. */
 export const APP_ORIGIN = 'https://app.tavlo.internal';
+
+/** What drawing on a page needs of it: running a function there with an argument as data. */
+export type PageScript = Pick<Page, 'evaluate'>;
 
 const BLANK_PATH = '/__tavlo_blank__';
 const HIDDEN_SCREEN = '--screen-info={1920x1080}';
@@ -324,6 +327,20 @@ export class MainWindow {
     set.add(listener);
     if (event === 'bounds-changed' || event === 'focus') this.watchBounds();
     return () => set.delete(listener);
+  }
+
+  /**
+   * Loads of the window's own pages that failed (the top frame's navigations on our origin),
+   * with the browser's error text; returns the end of the watch.
+   */
+  onLoadFailed(listener: (errorText: string) => void): () => void {
+    const onFailed = (request: Request) => {
+      if (!request.isNavigationRequest() || request.frame() !== this.page.mainFrame()) return;
+      if (!request.url().startsWith(`${APP_ORIGIN}/`)) return;
+      listener(request.failure()?.errorText ?? 'unknown');
+    };
+    this.page.on('requestfailed', onFailed);
+    return () => this.page.off('requestfailed', onFailed);
   }
 
   private emit(event: MainWindowEvent, value?: unknown): void {
