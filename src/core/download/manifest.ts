@@ -41,6 +41,8 @@ export interface DownloadManifest {
   albumStep: AlbumStep;
   sessions?: number;
   activeMs?: number;
+  /** The usage event "export" went out for this download: it counts once, however often it is run. */
+  exportReported?: true;
 }
 
 export interface ExportContents {
@@ -157,6 +159,7 @@ export function parseManifest(text: string): DownloadManifest | undefined {
   if (!isOptionalText(step.exportPath)) return undefined;
   if (typeof m.createdAt !== 'string' || typeof m.updatedAt !== 'string') return undefined;
   if (!isCount(m.sessions) || !isCount(m.activeMs)) return undefined;
+  if (m.exportReported !== true) delete m.exportReported;
   return data as DownloadManifest;
 }
 

@@ -153,6 +153,38 @@ describe('download run', () => {
     expect(runs.errors).toEqual([]);
   });
 
+  it('counts a download once: a second run over the unpacked export sends no second "export"', async () => {
+    const runs = testRuns();
+    const downloadDir = freshFolder();
+    const files = await checked();
+    await runs.request('startExport', { downloadDir, files });
+    expect(loadManifest(downloadDir)!.exportReported).toBe(true);
+    const again = await runs.request('startExport', { downloadDir, files });
+    expect(again).toHaveProperty('accountDataPath');
+    expect(runs.usage.map((u) => u.event)).toEqual(['ready', 'export']);
+    expect(runs.deps.logs).toContain('info: Export: already counted, no usage event');
+  });
+
+  it('keeps a session on record from its start, so that one killed before any change counts as resumed', async () => {
+    const downloadDir = freshFolder();
+    const files = await checked();
+    let sessionsOnDisk: number | undefined;
+    await testRuns({
+      core: {
+        runExportPipeline: async () => {
+          sessionsOnDisk = loadManifest(downloadDir)?.sessions;
+          throw new Error('killed');
+        },
+      },
+    })
+      .request('startExport', { downloadDir, files })
+      .catch(() => undefined);
+    expect(sessionsOnDisk).toBe(1);
+    const runs = testRuns();
+    await runs.request('startExport', { downloadDir, files });
+    expect(runs.usage.find((u) => u.event === 'export')?.data).toMatchObject({ resumed: true });
+  });
+
   it('writes the manifest of a fresh download before its first zip, so that a kill at once leaves it to continue', async () => {
     const downloadDir = freshFolder();
     const files = await checked();

@@ -232,7 +232,12 @@ export async function startExport(ipc: Ipc, services: RunServices, request: Star
       const run = manifest;
       for (const file of run.files) send({ type: 'file-status', url: file.url, status: file.status });
       const totalSize = run.files.reduce((sum, file) => sum + (file.fileSize > 0 ? file.fileSize : 0), 0) || 1;
+      // Finished before this run began: its "export" went out then (or with a run of a version
+      // that kept no mark of it), and unpacking it again is no new export.
+      const unpackedBefore = allFilesUnzipped(run);
       beginDownloadSession(run);
+      // On disk at once, so that a session killed before its first change still counts.
+      saveManifest(downloadDir, run);
       progress.dockStart();
       const state = new RunProgress(run, log);
 
@@ -301,15 +306,21 @@ export async function startExport(ipc: Ipc, services: RunServices, request: Star
         progress.setProgress(-1);
         return { paused: true };
       }
-      saveManifest(downloadDir, run);
-      const { seconds, resumed } = downloadDuration(run);
-      services.usage.exportFinished({
-        files: (await countPhotoFiles(downloadDir)) ?? 0,
-        gb: exportGigabytes(totalSize),
-        albums: readExportContents(downloadDir).albums ?? 0,
-        seconds,
-        resumed,
-      });
+      if (!unpackedBefore && !run.exportReported) {
+        run.exportReported = true;
+        saveManifest(downloadDir, run);
+        const { seconds, resumed } = downloadDuration(run);
+        services.usage.exportFinished({
+          files: (await countPhotoFiles(downloadDir)) ?? 0,
+          gb: exportGigabytes(totalSize),
+          albums: readExportContents(downloadDir).albums ?? 0,
+          seconds,
+          resumed,
+        });
+      } else {
+        saveManifest(downloadDir, run);
+        log('info', 'Export: already counted, no usage event');
+      }
       progress.finishProgress();
       const accountDataPath = path.join(downloadDir, ACCOUNT_DATA_DIR_NAME);
       return {
