@@ -39,6 +39,25 @@ const SOCKET_BUFFER_BYTES = 1 << 20;
  */
 export const nodeHttpClient: HttpClient = (url, init) => sendWithNode(url, init);
 
+const PROXY_VARIABLES = ['HTTPS_PROXY', 'https_proxy', 'HTTP_PROXY', 'http_proxy', 'ALL_PROXY', 'all_proxy'];
+
+/**
+ * How the link check and the download reach an address, as the log names it: Node's own
+ * client connects directly ("DIRECT"), whatever the system or the browser would use; a proxy
+ * named in the environment is mentioned, since those requests pass it by.
+ */
+export function downloadRoute(url: string, env: NodeJS.ProcessEnv = process.env): string {
+  const scheme = (() => {
+    try {
+      return new URL(url).protocol === 'http:' ? 'http' : 'https';
+    } catch {
+      return 'https';
+    }
+  })();
+  const named = PROXY_VARIABLES.filter((name) => (env[name] ?? '') !== '' && (name.toLowerCase().startsWith(scheme) || name.toLowerCase() === 'all_proxy'));
+  return named.length > 0 ? `DIRECT (${named[0]} is set; downloads connect directly)` : 'DIRECT';
+}
+
 function sendWithNode(url: string, init: HttpRequestInit, lookup?: net.LookupFunction): Promise<HttpAnswer> {
   return new Promise((resolve, reject) => {
     const target = new URL(url);

@@ -11,7 +11,7 @@ import * as settings from '../settings/index.js';
 import { currentLocale } from '../settings/currentLocale.js';
 import { DEFAULT_PARTITION } from '../../shared/bridge/partition.js';
 import { coverLager } from '../../core/builder/customCover.js';
-import { TEST_LINK_ORIGIN_ENV, TEST_ORIGINS_ENV } from '../../core/download/http.js';
+import { TEST_LINK_ORIGIN_ENV, TEST_ORIGINS_ENV, downloadRoute } from '../../core/download/http.js';
 import { APP_ROOT, appVersion, installation } from '../updater/installation.js';
 import { usageReporter } from '../usage/index.js';
 import { runHandlers } from './handlers.js';
@@ -68,6 +68,8 @@ export function runServices(platform: Platform, parts: RunParts = {}): RunServic
       nutzung: (event, data) => usage.nutzung(event, data),
     },
     userAgent: () => platform.sessions.get(DEFAULT_PARTITION).userAgent(),
+    // The route the link check and the download really take (Node's client), not the browser's.
+    resolveProxy: async (url) => downloadRoute(url),
     suggestArchivePath: parts.suggestArchivePath ?? ((accountDataPath) => archivVorschlag(accountDataPath, { locale: currentLocale(), folders: userFolders() })),
     placeCollections: parts.placeCollections ?? ((accountDataPath) => placeStoredCollections(collectionsStoreDir(dataDir), accountDataPath).catch(() => undefined)),
     hasRated: async () => (await feedbackHandlers().ratingStatus()).rated,

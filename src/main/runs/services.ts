@@ -58,7 +58,7 @@ export interface RunServices {
   usage: RunUsage;
   /** The default browser session's user agent. */
   userAgent?: () => Promise<string>;
-  /** The proxy rule the default browser session resolves for an address. */
+  /** The proxy rule the link check and the download take to an address ("DIRECT": none). */
   resolveProxy?: (url: string) => Promise<string>;
   /** The suggested folder of a new archive for this account data. */
   suggestArchivePath(accountDataPath: string): string | Promise<string>;
