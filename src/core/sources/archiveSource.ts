@@ -11,9 +11,10 @@ import { parseIndexData, type ArchiveIndexData } from '../records/indexData.js';
 import { mediaListRecordToArchivePhoto, parseMediaListLine } from '../records/mediaList.js';
 import type { ArchiveProfile, MediaListRecord } from '../records/types.js';
 import { flickrTextToRichHtml } from '../richtext/richText.js';
+import { turnCounter } from '../turns.js';
 import { fileLines } from './lines.js';
 import { preparedVideoOf } from './previousFacts.js';
-import { ArchiveSourceNotUsable, type PhotoSource, type SourceAlbum, type SourcePhoto } from './types.js';
+import { ArchiveSourceNotUsable, type PhotoSource, type SelectionFacts, type SourceAlbum, type SourcePhoto } from './types.js';
 
 const DATE_TAKEN = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
@@ -72,6 +73,8 @@ interface StoredRecord {
   albums: string | string[] | undefined;
   /** The first stored path of the line. */
   file: string | undefined;
+  /** What a selection asks, kept from the first parse: a plan never parses the line again. */
+  facts: SelectionFacts;
 }
 
 const albumsOf = (stored: StoredRecord): readonly string[] =>
@@ -93,7 +96,11 @@ function readIndex(file: string): ArchiveIndexData {
  */
 async function readRecords(file: string, wanted: ReadonlySet<string>, idByPath: Map<string, string>): Promise<Map<string, StoredRecord>> {
   const records = new Map<string, StoredRecord>();
+  // A few privacy texts are met again and again: one string each.
+  const privacies = new Map<string, string>();
+  const turns = turnCounter();
   for await (const line of fileLines(file)) {
+    await turns.step();
     const record = parseMediaListLine(line.toString('utf8'));
     if (!record) continue;
     let albums: StoredRecord['albums'];
@@ -110,7 +117,10 @@ async function readRecords(file: string, wanted: ReadonlySet<string>, idByPath: 
       }
     }
     // A later line of the same id replaces the record but keeps its place in the order.
-    records.set(record.id, { line, albums, file: first });
+    let privacy = privacies.get(record.privacy);
+    if (privacy === undefined) privacies.set(record.privacy, (privacy = record.privacy));
+    const facts: SelectionFacts = { privacy, isVideo: record.type === 'video', geo: record.geo ? true : false };
+    records.set(record.id, { line, albums, file: first, facts });
   }
   return records;
 }
@@ -128,8 +138,10 @@ export async function archiveSource(archiveFolder: string): Promise<PhotoSource>
   const idByPath = new Map<string, string>();
   const records = await readRecords(mediaFile, covers, idByPath);
 
+  const turns = turnCounter();
   const albumLists = new Map<string, string[]>();
   for (const [id, stored] of records) {
+    await turns.step();
     for (const albumId of albumsOf(stored)) {
       const list = albumLists.get(albumId);
       if (list) list.push(id);
@@ -159,6 +171,7 @@ export async function archiveSource(archiveFolder: string): Promise<PhotoSource>
   const profile: ArchiveProfile = { name: '', alias: '', nsid: '', joinedYear: null, photoViews: 0, url: '' };
   const { flickrUrl, ...account } = index.account;
   Object.assign(profile, account, { url: flickrUrl });
+  const resolvedFolder = path.resolve(archiveFolder);
 
   return {
     async albums() {
@@ -171,6 +184,9 @@ export async function archiveSource(archiveFolder: string): Promise<PhotoSource>
       const stored = records.get(id);
       const record = stored ? parseMediaListLine(stored.line.toString('utf8')) : undefined;
       return record ? zuSourcePhoto(record, factsAsOf) : undefined;
+    },
+    selectionFacts(id: string) {
+      return records.get(id)?.facts;
     },
     async unsortedPhotoIds(given: readonly SourceAlbum[]) {
       const listed = new Set<string>();
@@ -187,7 +203,7 @@ export async function archiveSource(archiveFolder: string): Promise<PhotoSource>
       const stored = records.get(id)?.file;
       if (stored === undefined) return undefined;
       const absolute = path.join(archiveFolder, stored);
-      return isFolderOrInside(archiveFolder, absolute) && path.resolve(absolute) !== path.resolve(archiveFolder) ? absolute : undefined;
+      return isFolderOrInside(resolvedFolder, absolute) && path.resolve(absolute) !== resolvedFolder ? absolute : undefined;
     },
     async saveBackup() {
       return undefined;

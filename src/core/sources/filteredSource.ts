@@ -1,7 +1,8 @@
 // A photo source that lets through only what a filter admits and behaves like any other
 // source otherwise, so that the build never learns what was held back. The web version's
 // selection (visibility, chosen albums, positions, names) is one such filter.
-import type { PhotoSource, SourceAlbum, SourcePhoto } from './types.js';
+import { turnCounter } from '../turns.js';
+import type { PhotoSource, SelectionFacts, SourceAlbum, SourcePhoto } from './types.js';
 
 export interface SourceFilter {
   /** Albums that may pass; the others are left out whole. Every album when absent. */
@@ -12,6 +13,11 @@ export interface SourceFilter {
    * photo the base source knows passes when absent.
    */
   photo?(photo: SourcePhoto, albumId: string | undefined): boolean;
+  /**
+   * The same test over the facts the base source kept of the photo (`selectionFacts`),
+   * asked instead of `photo` where the base has them: the photo is not read for it.
+   */
+  photoFacts?(facts: SelectionFacts, id: string, albumId: string | undefined): boolean;
   /** The photo as it may be handed on, e.g. without its position; unchanged when absent. */
   reshape?(photo: SourcePhoto): SourcePhoto;
   /** Photos in no album are let in too (default true). */
@@ -38,8 +44,16 @@ export function filteredSource(base: PhotoSource, filter: SourceFilter): Filtere
   let selection: Promise<Selection> | undefined;
   let settled: Selection | undefined;
 
+  const factsOf = filter.photoFacts && base.selectionFacts ? base.selectionFacts.bind(base) : undefined;
+
   async function admit(id: string, albumId: string | undefined, admitted: Set<string>): Promise<boolean> {
     if (admitted.has(id)) return true;
+    if (factsOf) {
+      const facts = factsOf(id);
+      if (!facts || !filter.photoFacts!(facts, id, albumId)) return false;
+      admitted.add(id);
+      return true;
+    }
     const photo = await base.photo(id);
     if (!photo) return false;
     if (filter.photo && !filter.photo(photo, albumId)) return false;
@@ -52,16 +66,23 @@ export function filteredSource(base: PhotoSource, filter: SourceFilter): Filtere
     const admitted = new Set<string>();
     const albums: SourceAlbum[] = [];
     const empty: SourceAlbum[] = [];
+    const turns = turnCounter();
     for (const album of all) {
       if (filter.album && !filter.album(album)) continue;
       const photoIds: string[] = [];
-      for (const id of album.photoIds) if (await admit(id, album.id, admitted)) photoIds.push(id);
+      for (const id of album.photoIds) {
+        await turns.step();
+        if (await admit(id, album.id, admitted)) photoIds.push(id);
+      }
       if (photoIds.length === 0) empty.push(album);
       else albums.push({ ...album, photoIds });
     }
     const unsorted: string[] = [];
     if (filter.includeUnsorted !== false) {
-      for (const id of await base.unsortedPhotoIds(all)) if (await admit(id, undefined, admitted)) unsorted.push(id);
+      for (const id of await base.unsortedPhotoIds(all)) {
+        await turns.step();
+        if (await admit(id, undefined, admitted)) unsorted.push(id);
+      }
     }
     return { albums, empty, unsorted, admitted };
   }

@@ -43,6 +43,14 @@ export interface PreviousFacts {
   preparedVideo?: PreparedVideo;
 }
 
+/** What a selection asks of a photo, as its record holds it. */
+export interface SelectionFacts {
+  privacy: string;
+  isVideo: boolean;
+  /** The record holds a position. */
+  geo: boolean;
+}
+
 export interface PhotoSource {
   albums(): Promise<SourceAlbum[]>;
   profile(): Promise<ArchiveProfile>;
@@ -50,6 +58,11 @@ export interface PhotoSource {
   unsortedPhotoIds(albums: readonly SourceAlbum[]): Promise<string[]>;
   collections(): Promise<CollectionNode[]>;
   users(): Promise<UserDirectory | undefined>;
+  /**
+   * The photo's facts kept from the first read of its record, without reading or parsing it
+   * again; undefined where `photo` answers undefined. Only sources that keep them have it.
+   */
+  selectionFacts?(id: string): SelectionFacts | undefined;
   /** Absolute path of the photo's stored copy; only sources over an archive have it. */
   file?(id: string): string | undefined;
   /** Saves the source's people and activity records; the number of files written. */

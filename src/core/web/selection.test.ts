@@ -80,6 +80,47 @@ describe('gefilterteQuelle', () => {
     expect(shown?.metadata.geo).toBeUndefined();
   });
 
+  it('plans from the facts a source kept without reading a photo, as from the photos themselves', async () => {
+    let read = 0;
+    const kept: PhotoSource = {
+      ...base,
+      photo: async (id) => {
+        read++;
+        return base.photo(id);
+      },
+      selectionFacts: (id) => (PHOTOS[id] ? { privacy: PHOTOS[id][0], isVideo: PHOTOS[id][1] === true, geo: true } : undefined),
+    };
+    const selection = { albumIds: ['a', 'b', 'c'], visibility: ['public'] as const, includeUnsorted: true, keepGeo: false, keepVideos: false };
+    const fromFacts = await gefilterteQuelle(kept, { ...selection, visibility: [...selection.visibility] });
+    expect(read).toBe(0);
+    const fromPhotos = await gefilterteQuelle(base, { ...selection, visibility: [...selection.visibility] });
+    expect(fromFacts.plan).toEqual(fromPhotos.plan);
+    expect(await fromFacts.source.albums()).toEqual(await fromPhotos.source.albums());
+  });
+
+  it('lets the event loop turn while it plans a large archive', async () => {
+    const ids = Array.from({ length: 5000 }, (_, n) => `x${n}`);
+    const large: PhotoSource = {
+      ...base,
+      albums: async () => [album('big', ids)],
+      unsortedPhotoIds: async () => [],
+      photo: async (id) => photo(id, 'public'),
+    };
+    let turns = 0;
+    const counting = setInterval(() => turns++, 0);
+    const turnsBefore = turns;
+    const { plan } = await gefilterteQuelle(large, { visibility: ['public'], includeUnsorted: false, keepGeo: false, keepVideos: false });
+    clearInterval(counting);
+    expect(plan.photos).toBe(5000);
+    expect(turns - turnsBefore).toBeGreaterThan(0);
+    // The same over kept facts, where no step waits on a photo read.
+    const before = turns;
+    const timer = setInterval(() => turns++, 0);
+    await gefilterteQuelle({ ...large, selectionFacts: () => ({ privacy: 'public', isVideo: false, geo: false }) }, { visibility: ['public'], includeUnsorted: false, keepGeo: false, keepVideos: false });
+    clearInterval(timer);
+    expect(turns - before).toBeGreaterThan(0);
+  });
+
   it('takes other people\'s names out when names are not kept', async () => {
     const { source } = await gefilterteQuelle(base, { visibility: ['public'], includeUnsorted: false, keepGeo: true, keepVideos: true, keepNames: false });
     const shown = (await source.photo('p1'))!;

@@ -8,7 +8,8 @@ import { COVER_CUSTOM, COVER_NONE } from '../images/covers.js';
 import type { ArchivePhoto } from '../records/types.js';
 import { archiveSource, canReadArchiveSource } from '../sources/archiveSource.js';
 import { filteredSource, type FilteredPhotoSource } from '../sources/filteredSource.js';
-import type { PhotoSource, SourcePhoto } from '../sources/types.js';
+import type { PhotoSource, SelectionFacts, SourcePhoto } from '../sources/types.js';
+import { turnCounter } from '../turns.js';
 import { PublicArchiveNotPossible } from './errors.js';
 import { isVisible, PUBLIC_ONLY, type Visibility } from './visibility.js';
 
@@ -96,17 +97,26 @@ export async function gefilterteQuelle(base: PhotoSource, selection: PublicSelec
   // Only what the archive holds a file of can go online: a photo missing from the export the
   // archive was built from is no photo of the web version, in its counts or its pages.
   const inArchive = (id: string): boolean => !base.file || base.file(id) !== undefined;
+  const kindOfFacts = (facts: SelectionFacts | undefined): Kind => {
+    if (!facts) return null;
+    if (facts.isVideo) archiveHasVideos = true;
+    return isVisible(facts.privacy, levels) ? (facts.isVideo ? 'video' : 'photo') : null;
+  };
+  // The facts the source kept from its first read where it has them, else the photo's record.
+  const keptFacts = base.selectionFacts?.bind(base);
+  const factsOfPhoto = async (id: string): Promise<SelectionFacts | undefined> => {
+    if (keptFacts) return keptFacts(id);
+    const photo = await base.photo(id).catch(() => undefined);
+    return photo ? { privacy: photo.record.privacy, isVideo: photo.record.isVideo, geo: photo.record.geo ? true : false } : undefined;
+  };
   const kindOf = async (id: string): Promise<Kind> => {
-    if (kinds.has(id)) return kinds.get(id)!;
-    const photo = inArchive(id) ? await base.photo(id).catch(() => undefined) : undefined;
-    let kind: Kind = null;
-    if (photo) {
-      if (photo.record.isVideo) archiveHasVideos = true;
-      if (isVisible(photo.record.privacy, levels)) kind = photo.record.isVideo ? 'video' : 'photo';
-    }
+    const known = kinds.get(id);
+    if (known !== undefined || kinds.has(id)) return known ?? null;
+    const kind = kindOfFacts(inArchive(id) ? await factsOfPhoto(id) : undefined);
     kinds.set(id, kind);
     return kind;
   };
+  const turns = turnCounter();
 
   const plan: PublicPlan = {
     albums: 0,
@@ -122,21 +132,23 @@ export async function gefilterteQuelle(base: PhotoSource, selection: PublicSelec
     archiveHasVideos: false,
   };
 
+  const admits = (facts: SelectionFacts, id: string): boolean => {
+    if (!inArchive(id)) return false;
+    if (!isVisible(facts.privacy, levels)) {
+      plan.photosHidden++;
+      return false;
+    }
+    if (facts.isVideo && !selection.keepVideos) {
+      plan.videosLeftOut++;
+      return false;
+    }
+    if (!selection.keepGeo && facts.geo) plan.geoRemoved++;
+    return true;
+  };
   const source = filteredSource(base, {
     album: (album) => !chosen || chosen.has(album.id),
-    photo: (photo) => {
-      if (!inArchive(photo.id)) return false;
-      if (!isVisible(photo.record.privacy, levels)) {
-        plan.photosHidden++;
-        return false;
-      }
-      if (photo.record.isVideo && !selection.keepVideos) {
-        plan.videosLeftOut++;
-        return false;
-      }
-      if (!selection.keepGeo && photo.record.geo) plan.geoRemoved++;
-      return true;
-    },
+    photo: (photo) => admits({ privacy: photo.record.privacy, isVideo: photo.record.isVideo, geo: photo.record.geo ? true : false }, photo.id),
+    photoFacts: admits,
     reshape: (photo) => {
       let shaped = selection.keepGeo ? photo : withoutPosition(photo);
       if (selection.keepNames === false) shaped = { ...shaped, record: withoutOthersNames(shaped.record, own) };
@@ -150,6 +162,7 @@ export async function gefilterteQuelle(base: PhotoSource, selection: PublicSelec
   const count = async (ids: readonly string[]): Promise<MediaCount> => {
     const counted: MediaCount = { photos: 0, videos: 0 };
     for (const id of ids) {
+      await turns.step();
       const kind = await kindOf(id);
       if (kind === 'photo') counted.photos++;
       else if (kind === 'video') counted.videos++;
@@ -165,11 +178,17 @@ export async function gefilterteQuelle(base: PhotoSource, selection: PublicSelec
   plan.albumsEmpty = (await source.emptyAlbums()).length;
   const admitted = await source.admittedIds();
   plan.photos = admitted.size;
-  for (const id of admitted) if ((await kindOf(id)) === 'video') plan.videos++;
+  for (const id of admitted) {
+    await turns.step();
+    if ((await kindOf(id)) === 'video') plan.videos++;
+  }
   const offered = new Set<string>();
   for (const album of all) if (!chosen || chosen.has(album.id)) for (const id of album.photoIds) offered.add(id);
   if (selection.includeUnsorted) for (const id of unsortedIds) offered.add(id);
-  for (const id of offered) if ((await kindOf(id)) === 'video') plan.videosAvailable++;
+  for (const id of offered) {
+    await turns.step();
+    if ((await kindOf(id)) === 'video') plan.videosAvailable++;
+  }
   plan.archiveHasVideos = archiveHasVideos;
   return { source, plan };
 }

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildSampleArchive, type SampleArchive } from '../../../test/support/sampleArchive.js';
 import { MEDIA_LIST_FILE_NAME } from '../../core/layout/names.js';
-import { readSourceAlbums } from '../../core/web/selection.js';
+import { planPublicArchive, readSourceAlbums } from '../../core/web/selection.js';
 import type { Visibility } from '../../core/web/visibility.js';
 import { cachedPlan, forgetPlanCache } from './webPlanCache.js';
 
@@ -30,10 +30,13 @@ async function fresh(request: Parameters<typeof cachedPlan>[1]) {
 }
 
 describe('the kept archive for plans', () => {
-  it('counts every listed item of every album with all levels, and answers later selections as a fresh read', async () => {
+  it('counts with all levels what a plan read from the archive counts, and answers later selections as a fresh read', async () => {
     const albums = await readSourceAlbums(fixture.archive);
     const all = (await fresh({ visibility: EVERY, keepVideos: true }))!;
-    for (const album of albums) expect(all.perAlbum[album.id]!.photos + all.perAlbum[album.id]!.videos).toBe(album.photos);
+    // The sample archive lists photos the export it was built from lacked: they are not counted.
+    expect(all).toEqual(await planPublicArchive(fixture.archive, { visibility: EVERY, keepVideos: true }));
+    for (const album of albums) expect(all.perAlbum[album.id]!.photos + all.perAlbum[album.id]!.videos).toBeLessThanOrEqual(album.photos);
+    expect(albums.reduce((sum, album) => sum + album.photos, 0)).toBeGreaterThan(Object.values(all.perAlbum).reduce((sum, n) => sum + n.photos + n.videos, 0));
     const requests = [
       {},
       { albumIds: albums.slice(0, 2).map((album) => album.id), visibility: ['friends'] as Visibility[], keepGeo: true },

@@ -56,7 +56,7 @@ async function readForPlans(folder: string): Promise<PhotoSource> {
   const facts = new Map<string, SourcePhoto | null>();
   const albums = await base.albums();
   const profile = await base.profile();
-  return {
+  const kept: PhotoSource = {
     albums: async () => albums.map((album) => ({ ...album, photoIds: [...album.photoIds] })),
     profile: async () => ({ ...profile }),
     async photo(id) {
@@ -73,6 +73,11 @@ async function readForPlans(folder: string): Promise<PhotoSource> {
     users: async () => undefined,
     saveBackup: async () => undefined,
   };
+  // The facts and the stored files as the archive keeps them: a plan reads no record again,
+  // and counts only what the archive holds a file of, as the build does.
+  if (base.selectionFacts) kept.selectionFacts = base.selectionFacts.bind(base);
+  if (base.file) kept.file = base.file.bind(base);
+  return kept;
 }
 
 function sourceFor(folder: string): Promise<PhotoSource> {

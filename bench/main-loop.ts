@@ -1,0 +1,83 @@
+// How long the main process's event loop stands still while its runs work, over a large
+// archive: a tick timer every 5 ms inside the process that runs them (not
+// `monitorEventLoopDelay`, whose resets lose a stall that spans one), the longest gap between
+// two ticks and the 99th percentile per phase against the same timer in an idle process.
+// A click waits as long as the longest gap. Each round runs every phase in a fresh process
+// from the compiled program in dist/, as the application runs it.
+// Run: npx tsx bench/main-loop.ts [--photos 20000] [--rounds 3]
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { envWithThreadPool } from '../src/core/threadpool.js';
+import { ensureSample, median, option, run, sampleFolder } from './support/builds.js';
+
+const photos = Number(option('--photos', '20000'));
+const rounds = Number(option('--rounds', '3'));
+const here = path.dirname(fileURLToPath(import.meta.url));
+const GOAL_MS = 50;
+
+interface Phase {
+  ms: number;
+  gaps: number[];
+}
+
+function percentile(values: readonly number[], share: number): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]!;
+}
+
+function runPhases(request: object): Promise<Record<string, Phase>> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [path.join(here, 'support', 'mainLoopChild.mjs'), JSON.stringify(request)], {
+      env: envWithThreadPool(),
+      stdio: ['ignore', 'pipe', 'inherit'],
+      // The runs' own log lines are not what is measured.
+    });
+    let out = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => (out += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      const line = out.trim().split('\n').pop() ?? '';
+      if (code !== 0 || !line.startsWith('{')) return reject(new Error(`the runs ended with ${code}: ${out.slice(-400)}`));
+      resolve(JSON.parse(line) as Record<string, Phase>);
+    });
+  });
+}
+
+await run(process.execPath, [path.join(here, '..', 'bin', 'build-dist.mjs')]);
+const sample = await ensureSample(sampleFolder('small-photos', photos), photos, false);
+const longest = new Map<string, number[]>();
+const p99 = new Map<string, number[]>();
+const times = new Map<string, number[]>();
+for (let round = 0; round < rounds; round++) {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-bench-loop-'));
+  try {
+    const phases = await runPhases({ archive: path.join(work, 'archive'), accountData: sample.accountData, photoData: sample.photoData });
+    const parts: string[] = [];
+    for (const [name, phase] of Object.entries(phases)) {
+      const max = Math.max(0, ...phase.gaps);
+      const high = percentile(phase.gaps, 0.99);
+      (longest.get(name) ?? longest.set(name, []).get(name)!).push(max);
+      (p99.get(name) ?? p99.set(name, []).get(name)!).push(high);
+      (times.get(name) ?? times.set(name, []).get(name)!).push(phase.ms);
+      parts.push(`${name} ${max.toFixed(0)}/${high.toFixed(0)} ms`);
+    }
+    console.log(`round ${round + 1} (longest/p99 gap): ${parts.join(', ')}`);
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+const idleLongest = median(longest.get('idle') ?? [0]);
+console.log(`\n${photos} photos, ${rounds} rounds, medians; tick every 5 ms; goal: no gap over ${GOAL_MS} ms`);
+for (const [name, values] of longest) {
+  const max = median(values);
+  const high = median(p99.get(name)!);
+  const verdict = name === 'idle' ? 'baseline' : max <= GOAL_MS ? 'within the goal' : 'over the goal';
+  console.log(
+    `${name.padEnd(13)} longest ${max.toFixed(1).padStart(6)} ms (${(max / idleLongest).toFixed(1)}x idle), p99 ${high.toFixed(1).padStart(5)} ms, phase ${(median(times.get(name)!) / 1000).toFixed(2)} s: ${verdict}`,
+  );
+}

@@ -1,0 +1,87 @@
+// The main process's runs over one archive, in a process of their own, with a tick timer
+// that measures how long the event loop went without turning: the first build, a repeat
+// build with nothing new, a rebuild of the pages, the web-version wizard's requests (the
+// album choice, plan requests as a user clicks through the visibility levels, the cover
+// candidates) and the web version's build, each as the window application's handlers call
+// them, after an idle baseline. Started by bench/main-loop.ts with one JSON argument; prints
+// one JSON line: the gaps between ticks per phase.
+import fs from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { clearInterval, setInterval, setTimeout } from 'node:timers';
+import { buildAlbums } from '../../dist/core/builder/buildAlbums.js';
+import { rebuildArchive } from '../../dist/core/builder/rebuild.js';
+import { archivePlugins } from '../../dist/main/runs/albums.js';
+import { cachedPlan, forgetPlanCache } from '../../dist/main/runs/webPlanCache.js';
+import { buildPublicArchive } from '../../dist/core/web/build.js';
+import { publicPhotoIds, readSourceAlbums } from '../../dist/core/web/selection.js';
+import { coverCandidatesFromArchive } from '../../dist/core/sources/covers.js';
+
+const request = JSON.parse(process.argv[2] ?? '{}');
+const TICK_MS = 5;
+const phases = {};
+let gaps = [];
+let last = performance.now();
+const timer = setInterval(() => {
+  const now = performance.now();
+  gaps.push(now - last);
+  last = now;
+}, TICK_MS);
+
+async function phase(name, work) {
+  gaps = [];
+  last = performance.now();
+  const started = performance.now();
+  await work();
+  // The tick that ends the phase's last stall is its own.
+  await new Promise((resolve) => setTimeout(resolve, TICK_MS * 3));
+  phases[name] = { ms: performance.now() - started, gaps };
+}
+
+const archive = request.archive;
+const buildOptions = {
+  exportPath: archive,
+  accountDataPath: request.accountData,
+  photoDataPath: request.photoData,
+  mode: 'copy',
+  includeUnsorted: true,
+  metadataInPhotos: true,
+  archivePages: true,
+  thumbnails: true,
+  dataFiles: true,
+  resolveCommenters: false,
+  plugins: archivePlugins(),
+};
+const idle = () => new Promise((resolve) => setTimeout(resolve, request.idleMs ?? 2000));
+
+await phase('idle', idle);
+await phase('build', () => buildAlbums(buildOptions));
+await phase('repeat build', () => buildAlbums(buildOptions));
+await phase('rebuild', () => rebuildArchive({ exportPath: archive, archivePages: true, thumbnails: true, dataFiles: true, resolveCommenters: false, plugins: archivePlugins() }));
+const levels = [['public'], ['public', 'friends'], ['public', 'friends', 'family'], ['public', 'family'], ['public']];
+forgetPlanCache();
+await phase('web wizard', async () => {
+  await readSourceAlbums(archive);
+  for (const visibility of levels) await cachedPlan(archive, { visibility, includeUnsorted: true });
+  const admitted = await publicPhotoIds(archive, { visibility: ['public', 'friends'], includeUnsorted: true });
+  await coverCandidatesFromArchive(archive).then((all) => all.filter((c) => admitted.has(c.id)));
+});
+const web = path.join(path.dirname(archive), 'web');
+await phase('web build', () =>
+  buildPublicArchive({
+    sourceExportPath: archive,
+    exportPath: web,
+    visibility: ['public', 'friends'],
+    includeUnsorted: true,
+    maxEdgePx: 0,
+    archivePages: true,
+    thumbnails: true,
+    resolveCommenters: false,
+    trashFile: async (file) => {
+      await fs.promises.rm(file, { recursive: true, force: true });
+      return true;
+    },
+  }),
+);
+clearInterval(timer);
+process.stdout.write(`${JSON.stringify(phases)}\n`);
