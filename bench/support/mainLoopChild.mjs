@@ -21,21 +21,29 @@ const request = JSON.parse(process.argv[2] ?? '{}');
 const TICK_MS = 5;
 const phases = {};
 let gaps = [];
+/** Where the long gaps lie on the monotonic clock in microseconds, as a CPU profile counts. */
+let stalls = [];
 let last = performance.now();
 const timer = setInterval(() => {
   const now = performance.now();
-  gaps.push(now - last);
+  const gap = now - last;
+  gaps.push(gap);
+  if (gap > 40) {
+    const end = Number(process.hrtime.bigint() / 1000n);
+    stalls.push([end - Math.round(gap * 1000), end]);
+  }
   last = now;
 }, TICK_MS);
 
 async function phase(name, work) {
   gaps = [];
+  stalls = [];
   last = performance.now();
   const started = performance.now();
   await work();
   // The tick that ends the phase's last stall is its own.
   await new Promise((resolve) => setTimeout(resolve, TICK_MS * 3));
-  phases[name] = { ms: performance.now() - started, gaps };
+  phases[name] = { ms: performance.now() - started, gaps, stalls };
 }
 
 const archive = request.archive;

@@ -113,6 +113,32 @@ describe('source stamps', () => {
     expect(new SourceStamps(file).get(ids[7])).toBe('1|7');
   });
 
+  it('reads later and writes in turns what it reads and writes at once, marks set before the read kept', async () => {
+    const records: Record<string, string> = {};
+    for (let n = 0; n < 5000; n++) records[n % 3 === 0 ? `${n}` : `5281234${n}`] = `${n}|${1_700_000_000_000 + n}`;
+    records['archive:cover.webp:abc'] = '10|20';
+    records['a.webp'] = '007|12';
+    const text = JSON.stringify(records);
+    const now = new SourceStamps(stampsFile(text));
+    const later = new SourceStamps(stampsFile(text), 'later');
+    expect(later.get('3')).toBeUndefined();
+    later.mark('52812341', 1);
+    await later.read();
+    expect(later.marked('52812341', 1)).toBe(true);
+    expect(later.keys()).toEqual(now.keys());
+    for (const table of [now, later]) {
+      table.set('99', '1|2');
+      table.delete('3');
+      table.set('5281234zz', '3|4');
+    }
+    now.save();
+    await later.saveInTurns();
+    expect(readFileSync(later.file, 'utf8')).toBe(readFileSync(now.file, 'utf8'));
+    const expected = { ...records, 99: '1|2', '5281234zz': '3|4' } as Record<string, string>;
+    delete expected['3'];
+    expect(readFileSync(later.file, 'utf8')).toBe(JSON.stringify(expected));
+  });
+
   it('marks keys beside their stamps without writing them', () => {
     const file = stampsFile('{"1":"1|1"}');
     const stamps = new SourceStamps(file);

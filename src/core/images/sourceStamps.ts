@@ -1,9 +1,10 @@
 // Size and modification time of the source each thumbnail or cover was made from. A file of the
 // right name alone never proves that it shows the current photo: Flickr may have replaced it.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { widened } from '../columns.js';
+import { nextTurn } from '../turns.js';
 
 /** A file's size and modification time, as a stat gives them. */
 export interface FileState {
@@ -46,6 +47,10 @@ const ORDERED = 4;
 const MARK_SHIFT = 3;
 
 const EMPTY_SLOT = 0;
+/** Keys read or written between two turns of the event loop. */
+const KEYS_PER_SLICE = 2048;
+/** The largest key a JavaScript object orders as an array index, before its other keys. */
+const MAX_ARRAY_INDEX = 2 ** 32 - 2;
 const FIRST_ROWS = 64;
 
 /**
@@ -109,6 +114,11 @@ export class StampTable {
 
   /** With the records of a stamps file's text: a compact JSON object from key to stamp; anything else in it is dropped. */
   constructor(text = '') {
+    for (const _ of this.takeIn(text));
+  }
+
+  /** Takes in the records of a stamps file's text, pausing (yielding) every few thousand keys. */
+  protected *takeIn(text: string): Generator<void> {
     let value: unknown;
     try {
       value = JSON.parse(text);
@@ -117,12 +127,17 @@ export class StampTable {
     }
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return;
     const record = value as Record<string, unknown>;
+    let steps = 0;
     for (const key of Object.keys(record)) {
       const stamp = record[key];
       if (typeof stamp === 'string' && /^\d+\|\d+$/.test(stamp)) {
         const row = this.rowFor(key, true);
         this.place(row);
         this.put(row, stamp);
+      }
+      if (++steps === KEYS_PER_SLICE) {
+        steps = 0;
+        yield;
       }
     }
   }
@@ -195,6 +210,15 @@ export class StampTable {
    * a stamp have no place in the file's order, and one set again comes last.
    */
   serialize(): string {
+    return [...this.serializedParts()].join('');
+  }
+
+  /**
+   * The text of `serialize` in parts of a few thousand keys each, the same bytes as
+   * `JSON.stringify` of the keys and stamps as one object: keys that are array indices (small
+   * numbers) first in their numeric order, then the others in the file's order.
+   */
+  protected *serializedParts(): Generator<string> {
     let kept = 0;
     for (let i = 0; i < this.orderLength; i++) {
       const row = this.order[i];
@@ -202,14 +226,35 @@ export class StampTable {
       else this.flagsAt[row] &= ~ORDERED;
     }
     this.orderLength = kept;
-    return JSON.stringify(Object.fromEntries(this.entries()));
-  }
-
-  private *entries(): Generator<[string, string]> {
+    const isIndex = (row: number): boolean => this.keyAt[row] >= 0 && this.keyAt[row] <= MAX_ARRAY_INDEX;
+    const indexRows: number[] = [];
+    for (let i = 0; i < this.orderLength; i++) if (isIndex(this.order[i])) indexRows.push(this.order[i]);
+    indexRows.sort((a, b) => this.keyAt[a] - this.keyAt[b]);
+    let part = '{';
+    let first = true;
+    let steps = 0;
+    const entry = (row: number): boolean => {
+      const stamp = (this.flagsAt[row] & ODD) !== 0 ? this.oddText.get(row)! : `${this.sizeAt[row]}|${this.mtimeAt[row]}`;
+      part += `${first ? '' : ','}${JSON.stringify(this.keyOf(row))}:${JSON.stringify(stamp)}`;
+      first = false;
+      if (++steps < KEYS_PER_SLICE) return false;
+      steps = 0;
+      return true;
+    };
+    for (const row of indexRows) {
+      if (entry(row)) {
+        yield part;
+        part = '';
+      }
+    }
     for (let i = 0; i < this.orderLength; i++) {
       const row = this.order[i];
-      yield [this.keyOf(row), (this.flagsAt[row] & ODD) !== 0 ? this.oddText.get(row)! : `${this.sizeAt[row]}|${this.mtimeAt[row]}`];
+      if (!isIndex(row) && entry(row)) {
+        yield part;
+        part = '';
+      }
     }
+    yield `${part}}`;
   }
 
   private rowHolds(row: number, stamp: Stamp): boolean {
@@ -229,14 +274,14 @@ export class StampTable {
   }
 
   /** Gives the row a place at the end of the file's order unless it has one. */
-  private place(row: number): void {
+  protected place(row: number): void {
     if ((this.flagsAt[row] & ORDERED) !== 0) return;
     this.flagsAt[row] |= ORDERED;
     if (this.orderLength === this.order.length) this.order = widened(this.order, this.order.length * 2);
     this.order[this.orderLength++] = row;
   }
 
-  private put(row: number, stamp: Stamp): void {
+  protected put(row: number, stamp: Stamp): void {
     let size: number;
     let mtime: number;
     if (typeof stamp === 'string') {
@@ -264,7 +309,7 @@ export class StampTable {
   }
 
   /** The row of `key`; without `add`, -1 for a key never seen. */
-  private rowFor(key: string, add: boolean): number {
+  protected rowFor(key: string, add: boolean): number {
     const number = keyNumber(key);
     if (number < 0) {
       const row = this.named.get(key);
@@ -321,13 +366,32 @@ export function parseSourceStamps(text: string): StampTable {
 }
 
 export class SourceStamps extends StampTable {
-  /** Reads the file; a missing or broken one gives no records. */
-  constructor(readonly file: string) {
+  /**
+   * Reads the file; a missing or broken one gives no records. With `later` the table starts
+   * empty and `read` takes the file in, letting the event loop turn while it does.
+   */
+  constructor(
+    readonly file: string,
+    when: 'now' | 'later' = 'now',
+  ) {
     let text = '';
-    try {
-      text = readFileSync(file, 'utf8');
-    } catch {}
+    if (when === 'now') {
+      try {
+        text = readFileSync(file, 'utf8');
+      } catch {}
+    }
     super(text);
+  }
+
+  /** Takes the file's records into a table made with `later`; a missing or broken file gives none. */
+  async read(): Promise<void> {
+    let text: string;
+    try {
+      text = await readFile(this.file, 'utf8');
+    } catch {
+      return;
+    }
+    for (const _ of this.takeIn(text)) await nextTurn();
   }
 
   /**
@@ -340,6 +404,21 @@ export class SourceStamps extends StampTable {
     try {
       mkdirSync(path.dirname(this.file), { recursive: true });
       writeFileSync(this.file, text);
+      this.changed = false;
+    } catch {}
+  }
+
+  /** `save` with its text made a few thousand keys at a time, the event loop turning between them. */
+  async saveInTurns(): Promise<void> {
+    if (!this.dirty) return;
+    const parts: string[] = [];
+    for (const part of this.serializedParts()) {
+      parts.push(part);
+      await nextTurn();
+    }
+    try {
+      await mkdir(path.dirname(this.file), { recursive: true });
+      await writeFile(this.file, parts.join(''));
       this.changed = false;
     } catch {}
   }

@@ -1,9 +1,10 @@
 // The background pool that renders thumbnails while the album build copies photos.
-import { existsSync, readdirSync } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { THUMBS_SOURCES_FILE_NAME } from '../layout/names.js';
 import { imageJobLimit } from '../threadpool.js';
+import { turnCounter } from '../turns.js';
 import type { FfmpegOptions } from '../video/ffmpeg.js';
 import { extractVideoFrame } from '../video/frame.js';
 import { isPosterable } from '../video/names.js';
@@ -55,6 +56,8 @@ export const THUMB_BACKLOG = 2048;
 // Marks on the stamps' keys: the id was handed in this run; a thumbnail of its name was listed at the start.
 const SEEN = 1;
 const LISTED = 2;
+/** Thumbnail names taken in between two turns of the event loop. */
+const NAMES_PER_TURN = 4096;
 
 interface Job {
   photoId: string;
@@ -82,6 +85,8 @@ export class ThumbnailPool {
   /** Also which ids were handed in and which thumbnails were listed at the start: one entry a photo in all. */
   private readonly stamps: SourceStamps;
   private readonly backlog: number;
+  /** Settled once the stamps and the listing are in. */
+  private readonly ready: Promise<void>;
   /** Answered by `add` while the backlog is full; settled once a quarter of it is rendered. */
   private room: Promise<void> | undefined;
   private makeRoom: (() => void) | undefined;
@@ -97,14 +102,25 @@ export class ThumbnailPool {
     this.dir = thumbsDir(options.exportPath);
     // An older generation is rebuilt whole: cheaper than judging every file.
     this.rebuildAll = existsSync(this.dir) && readGeneration(this.dir) < THUMB_GENERATION;
+    this.stamps = new SourceStamps(path.join(this.dir, THUMBS_SOURCES_FILE_NAME), 'later');
+    this.ready = this.readRecords();
+  }
+
+  /**
+   * The stamps file and the folder's listing, read beside the build's start with turns of the
+   * event loop between slices: tens of thousands of names and stamps. No render starts before.
+   */
+  private async readRecords(): Promise<void> {
     let names: string[] = [];
     if (!this.rebuildAll) {
       try {
-        names = readdirSync(this.dir);
+        names = await readdir(this.dir);
       } catch {}
     }
-    this.stamps = new SourceStamps(path.join(this.dir, THUMBS_SOURCES_FILE_NAME));
+    await this.stamps.read();
+    const turns = turnCounter(NAMES_PER_TURN);
     for (const name of names) {
+      await turns.step();
       if (name.length > 5 && name.endsWith('.webp')) {
         const id = name.slice(0, -5);
         if (thumbFileName(id) === name) this.stamps.mark(id, LISTED);
@@ -158,8 +174,9 @@ export class ThumbnailPool {
   async finish(): Promise<ThumbnailPoolResult> {
     this.closed = true;
     await this.drain();
+    await this.ready;
     writeGeneration(this.dir);
-    if (existsSync(this.dir)) this.stamps.save();
+    if (existsSync(this.dir)) await this.stamps.saveInTurns();
     return { created: this.created, skipped: this.skipped, failed: this.failed, unavailable: this.unavailable };
   }
 
@@ -209,6 +226,7 @@ export class ThumbnailPool {
   private async render(job: Job): Promise<void> {
     const name = thumbFileName(job.photoId);
     const target = path.join(this.dir, name);
+    await this.ready;
     const known = await job.sourceState?.catch(() => undefined);
     const stamp = known ?? (await sourceState(job.source));
     let stale = false;

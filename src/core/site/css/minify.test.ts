@@ -41,6 +41,8 @@ describe('minifyJs', () => {
     ['templates and escapes', 'const n = 1\nconst t = `a ${n} // not a comment`\nconst q = "it\\"s // fine"'],
     ['line breaks that carry meaning', 'function f() {\n  return\n  1\n}\nlet x = 1\n\n\n;[1, 2].forEach(g)\nfunction g() {}'],
     ['a divide after a closing bracket and brace', 'const a = [8][0] / 2\nconst o = ({ v: 1 }).v / 3'],
+    ['a word or a division before a comment', 'function f(s, a, b) {\n  if (a /* n */ / b) return /* re */ /x\\/y/.test(s)\n  return void /* v */ /z/\n}'],
+    ['a name that ends in a keyword', 'const ofin = 6, din = 2\nconst q = ofin / din / 3'],
   ])('keeps the syntax tree: %s', (_name, code) => {
     const out = minifyJs(code);
     expect(jsTree(out)).toEqual(jsTree(code));
