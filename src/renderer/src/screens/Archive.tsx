@@ -1,8 +1,8 @@
 // The look editor: whether the archive gets pages, its theme, header, title and line above it,
 // its page language and, for a web version, a note for first-time visitors. One widget for a
 // new archive, a page rebuild and a web version; it hands on only what differs from automatic.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { ArchiveIdentity, ArchiveYears, CoverCandidate, CustomThemeEntry, HeaderLink } from '../../../shared/bridge/index.js';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import type { ArchiveIdentity, ArchiveYears, CoverCandidate, HeaderLink } from '../../../shared/bridge/index.js';
 import { MIB } from '../../../shared/bytes.js';
 import { numberWithCommas } from '../../../shared/i18n/index.js';
 import { trackedWebsiteUrl } from '../../../shared/links.js';
@@ -33,6 +33,7 @@ import {
   type KeptLook,
   type LookMode,
 } from '../look/lookState.js';
+import { useAccountName, useArchiveYears, useOwnThemes, useStoredLook } from '../look/useArchiveData.js';
 import { traceAction } from '../trace.js';
 
 export type { ArchiveChoice };
@@ -82,10 +83,9 @@ export function Archive(props: ArchiveProps) {
   const [remembered, setRemembered] = useState<{ id: string; y?: number } | null>(null);
   const [keptLook, setKeptLook] = useState<KeptLook>({});
   const [keptCover, setKeptCover] = useState<KeptCover | null>(null);
-  const [accountName, setAccountName] = useState(props.archiveAccount ?? '');
-  const [years, setYears] = useState<ArchiveYears | null>(props.yearsTaken ?? null);
-  const [ownThemes, setOwnThemes] = useState<CustomThemeEntry[]>([]);
-  const [themeRevision, setThemeRevision] = useState(0);
+  const accountName = useAccountName(props.archiveAccount, exportPath);
+  const years = useArchiveYears(mode, exportPath, props.yearsTaken);
+  const { ownThemes, themeRevision } = useOwnThemes(exportPath);
 
   // Drafts: the new mode keeps every field per destination folder.
   useEffect(() => {
@@ -93,72 +93,13 @@ export function Archive(props: ArchiveProps) {
   }, [mode, exportPath, fields]);
 
   // The stored look (adjusting modes).
-  const webIdentity = web?.identity;
-  useEffect(() => {
-    if (mode === 'new') return;
-    let live = true;
-    const apply = (identity: ArchiveIdentity | undefined, flickrLinks?: boolean) => {
-      if (!live) return;
-      const restored = restoreFrom(identity, mode, flickrLinks);
-      setFields((now) => ({ ...now, ...restored.fields }));
-      setRemembered(restored.remembered);
-      setKeptLook(restored.keptLook);
-      setRestoreDone(true);
-    };
-    if (mode === 'web') apply(webIdentity);
-    else
-      api
-        .archiveSettings(exportPath)
-        .then((settings) => apply(settings?.identity, settings?.flickrLinks))
-        .catch(() => apply(undefined));
-    return () => {
-      live = false;
-    };
-  }, [mode, exportPath, webIdentity]);
-
-  // The account the title falls back to: the archive's own (a new archive's comes from its export,
-  // a rebuild's from its card, a web version's from the list), else the default session's.
-  useEffect(() => {
-    if (props.archiveAccount) return;
-    let live = true;
-    void (async () => {
-      const known = await api.knownArchives().catch(() => []);
-      const own = known.find((entry) => entry.path === exportPath)?.account;
-      const name = own || (await api.flickrAccountName().catch(() => null));
-      if (live && name) setAccountName(name);
-    })();
-    return () => {
-      live = false;
-    };
-  }, [props.archiveAccount, exportPath]);
-
-  // The years of the photos, for the automatic line (rebuild without them).
-  useEffect(() => {
-    if (mode !== 'rebuild' || props.yearsTaken) return;
-    let live = true;
-    api
-      .archiveYears(exportPath)
-      .then((answer) => live && setYears(answer))
-      .catch(() => {});
-    return () => {
-      live = false;
-    };
-  }, [mode, exportPath, props.yearsTaken]);
-
-  // The own themes, asked again after every change report; only the newest answer counts.
-  const themeAsk = useRef(0);
-  useEffect(() => {
-    const mine = ++themeAsk.current;
-    api
-      .customThemes(exportPath)
-      .then((themes) => mine === themeAsk.current && setOwnThemes(themes))
-      .catch(() => mine === themeAsk.current && setOwnThemes([]));
-    return () => {
-      if (mine === themeAsk.current) themeAsk.current++;
-    };
-  }, [exportPath, themeRevision]);
-
-  useEffect(() => api.watchThemes(exportPath, () => setThemeRevision((n) => n + 1)), [exportPath]);
+  useStoredLook(mode, exportPath, web?.identity, (identity, flickrLinks) => {
+    const restored = restoreFrom(identity, mode, flickrLinks);
+    setFields((now) => ({ ...now, ...restored.fields }));
+    setRemembered(restored.remembered);
+    setKeptLook(restored.keptLook);
+    setRestoreDone(true);
+  });
 
   const suggestions = useCoverSuggestions({
     exportPath,
