@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setupLog } from '../log/log.js';
 import { browserPath, hasDisplay, noBrowserReason, tempDir, waitFor } from '../platform/testSupport.js';
 import { startSize } from '../../shared/windowSize.js';
+import { claimInstance } from './singleInstance.js';
 import { getMainWindow, startWindowApp, type WindowApp } from './windowApp.js';
 
 describe.skipIf(!browserPath || !hasDisplay)(`the window application ${noBrowserReason}`, () => {
@@ -14,7 +15,7 @@ describe.skipIf(!browserPath || !hasDisplay)(`the window application ${noBrowser
   const saved = { userData: process.env.TAVLO_USER_DATA, locale: process.env.TAVLO_LOCALE };
   const opened: string[] = [];
   const tasks: string[] = [];
-  const installsOnQuit: Array<{ windowClosed: boolean }> = [];
+  const installsOnQuit: Array<{ windowClosed: boolean; instanceFree: boolean }> = [];
   let app: WindowApp;
 
   beforeAll(async () => {
@@ -27,7 +28,14 @@ describe.skipIf(!browserPath || !hasDisplay)(`the window application ${noBrowser
       browserPath,
       parts: {
         runningTasks: () => tasks,
-        installOnQuit: async () => void installsOnQuit.push({ windowClosed: getMainWindow() === undefined }),
+        // An install asked for now starts the new version here, which must find no instance open.
+        installOnQuit: async () => {
+          const instanceFree = await claimInstance(path.join(dataDir, 'Browser'), () => {}).then(
+            async (lock) => (await lock.release(), true),
+            () => false,
+          );
+          installsOnQuit.push({ windowClosed: getMainWindow() === undefined, instanceFree });
+        },
       },
       openExternal: async (url) => void opened.push(url),
     });
@@ -124,6 +132,6 @@ describe.skipIf(!browserPath || !hasDisplay)(`the window application ${noBrowser
     expect(log).toContain('App: quit requested');
     expect(log).toContain('App: quitting');
     // A deferred update installs on the way out, once the window is gone.
-    expect(installsOnQuit).toEqual([{ windowClosed: true }]);
+    expect(installsOnQuit).toEqual([{ windowClosed: true, instanceFree: true }]);
   });
 });
