@@ -347,6 +347,43 @@ describe("album output beside the next album's photos", () => {
     expect(log.filter((l) => l.startsWith('start'))).toHaveLength(albums);
     expect(finished()).toBe(false);
   });
+
+  it('places the photos of the albums after the next one while an earlier output is still written', async () => {
+    // A slow output (an album cover is a full decode) must not hold the loop at every album's
+    // end: the first output ends only once photos of a third album came, or after two seconds.
+    const log: string[] = [];
+    const seen: string[] = [];
+    let release: (() => void) | undefined;
+    const output: NonNullable<BuildOptions['plugins']>['output'] = async () => ({
+      async writeAlbum({ album }) {
+        log.push(`start ${album.id}`);
+        if (log.filter((l) => l.startsWith('start')).length === 1) {
+          await new Promise<void>((resolve) => {
+            const timer = setTimeout(resolve, 2000);
+            release = () => {
+              clearTimeout(timer);
+              resolve();
+            };
+          });
+        }
+        log.push(`end ${album.id}`);
+      },
+      async finish() {},
+    });
+    const onPhoto = (e: { albumId: string }) => {
+      if (!seen.includes(e.albumId)) {
+        seen.push(e.albumId);
+        log.push(`photo ${e.albumId}`);
+      }
+      if (seen.length >= 3) release?.();
+    };
+    await buildAlbums(optionsFor(sample, path.join(root, 'archive-overlap-queued'), { dataFiles: true, plugins: { output } }), { onPhoto });
+    const starts = log.filter((l) => l.startsWith('start')).map((l) => l.slice(6));
+    expect(starts.length).toBeGreaterThan(3);
+    // Still one at a time and in the albums' order.
+    expect(log.filter((l) => !l.startsWith('photo'))).toEqual(starts.flatMap((id) => [`start ${id}`, `end ${id}`]));
+    expect(log.indexOf(`photo ${seen[2]}`)).toBeLessThan(log.indexOf(`end ${starts[0]}`));
+  });
 });
 
 describe('album folder names', () => {

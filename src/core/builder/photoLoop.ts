@@ -11,7 +11,7 @@ import type { IndexedFile, PhotoIndex } from '../photoIndex/index.js';
 import type { ArchivePhoto } from '../records/types.js';
 import type { PhotoSource, PreviousFacts, SourceAlbum, SourcePhoto } from '../sources/types.js';
 import { ffmpegMissingWarning } from '../video/ffmpeg.js';
-import { AlbumRecords, AlbumRecordsFile } from './albumRecords.js';
+import { AlbumRecords, AlbumRecordsFile, RECORDS_IN_MEMORY } from './albumRecords.js';
 import { archiveRecord } from './archiveRecord.js';
 import type { BackgroundWork } from './backgroundWork.js';
 import { nodeBuildFs } from './buildFs.js';
@@ -48,6 +48,13 @@ export interface PhotoLoop {
    * meanwhile, and its output waits for this one, so that outputs keep the albums' order.
    */
   albumWrite: Promise<void> | undefined;
+  /** The album outputs not yet written, oldest first, each with the records it holds. */
+  outputs: { held: number; written: Promise<void> }[];
+  outputsHeld: number;
+  /** The first output that failed: the loop ends with its error at the next album's end. */
+  outputFailed: { error: unknown } | undefined;
+  /** The run ends early: outputs queued and not begun are left. */
+  outputsStopped: boolean;
   progress: number;
   /** Where embedded copies are written ahead of their turn, when they are. */
   placing: PlacingFolder | undefined;
@@ -87,6 +94,10 @@ export function newPhotoLoop(run: BuildRun, index: PhotoIndex, previousFacts: Ma
     videosWithoutFfmpeg: 0,
     deferred: [],
     albumWrite: undefined,
+    outputs: [],
+    outputsHeld: 0,
+    outputFailed: undefined,
+    outputsStopped: false,
     progress: 0,
     placing,
     albumRecords: AlbumRecordsFile.in(workingFolderPath(run.exportPath, run.options.manifestFile)),
@@ -149,7 +160,9 @@ export async function placeAlbums(loop: PhotoLoop): Promise<{ lastAlbum: Promise
   try {
     for (const album of loop.run.albums) await placeAlbum(loop, album);
   } catch (error) {
-    // A run that ends early still lets the album output it began end before it returns.
+    // A run that ends early still lets the album output it began end before it returns; those
+    // queued behind it are not begun.
+    loop.outputsStopped = true;
     await loop.albumWrite?.catch(() => {});
     loop.albumWrite = undefined;
     throw error;
@@ -186,14 +199,39 @@ async function placeAlbum(loop: PhotoLoop, album: RunAlbum): Promise<void> {
     const albumOutput: AlbumOutput = { album, folderPath, records: records.list() };
     if (waitsForNames) loop.deferred.push(albumOutput);
     else {
-      // One album's output at a time, beside the next album's photos: its file work would
-      // otherwise leave the loop waiting. A failure shows at the next album's end.
+      // One album's output at a time, in the albums' order, beside the next albums' photos:
+      // its file work and its cover (a full decode) would otherwise leave the loop waiting.
+      // Outputs queue up behind it within a bound of albums and records held; a failure shows
+      // at the next album's end.
       const output = loop.work.output;
-      await loop.albumWrite;
-      loop.albumWrite = output.writeAlbum(albumOutput, undefined);
-      loop.albumWrite.catch(() => {});
+      const held = records.length;
+      while (loop.outputs.length > 0 && (loop.outputs.length >= OUTPUTS_QUEUED || loop.outputsHeld + held > RECORDS_IN_MEMORY)) {
+        await loop.outputs[0]!.written;
+      }
+      if (loop.outputFailed) throw loop.outputFailed.error;
+      const written = (loop.albumWrite ?? Promise.resolve()).then(() => (loop.outputsStopped ? undefined : output.writeAlbum(albumOutput, undefined)));
+      const queued = { held, written: written.catch(() => {}) };
+      loop.outputs.push(queued);
+      loop.outputsHeld += held;
+      void written.then(
+        () => outputLeft(loop, queued),
+        (error: unknown) => {
+          loop.outputFailed ??= { error };
+          outputLeft(loop, queued);
+        },
+      );
+      loop.albumWrite = written;
     }
   }
+}
+
+/** Album outputs queued at most behind the one being written. */
+const OUTPUTS_QUEUED = 16;
+
+function outputLeft(loop: PhotoLoop, queued: { held: number; written: Promise<void> }): void {
+  const at = loop.outputs.indexOf(queued);
+  if (at >= 0) loop.outputs.splice(at, 1);
+  loop.outputsHeld -= queued.held;
 }
 
 /** One listed placement; gives its archive record when the run makes records. */
