@@ -61,20 +61,20 @@ describe('work off the main thread', () => {
       return hexes;
     };
     const expected = Array.from({ length: 12 }, (_, i) => sha(Buffer.alloc(64 * 1024, i)));
-    useHashThreads(false);
+    useHashThreads(hashThreadCount(15, false));
     const during = hashAll();
     // Shrunk while the larger pool is busy: the jobs under way are still answered.
-    useHashThreads(true);
+    useHashThreads(hashThreadCount(15, true));
     expect(await during).toEqual(expected);
     expect(await hashAll()).toEqual(expected);
-    useHashThreads(false);
+    useHashThreads(hashThreadCount(15, false));
     expect(await hashAll()).toEqual(expected);
     // Shrunk while idle and grown again at once: a thread let go is never given a job, so a
     // file hashed there is never answered as if it could not be read.
     const file = path.join(dir, 'resized.jpg');
     fs.writeFileSync(file, Buffer.alloc(64 * 1024, 7));
-    useHashThreads(true);
-    useHashThreads(false);
+    useHashThreads(hashThreadCount(15, true));
+    useHashThreads(hashThreadCount(15, false));
     const files = await Promise.all(Array.from({ length: 12 }, () => sha256FileOffThread(file)));
     expect(new Set(files)).toEqual(new Set([sha(Buffer.alloc(64 * 1024, 7))]));
   });

@@ -136,7 +136,8 @@ interface HashWorker {
 }
 
 /**
- * Hash threads: the cores neither the main thread nor the thumbnail pool keeps busy, 1 to 4
+ * The hash threads' own number where no caller sizes them (the build does, with
+ * `buildParallelism`): the cores neither the main thread nor a pool of eight thumbnails keeps busy, 1 to 4
  * beside the pool; without it up to 6. Two more beside the pool made a first build slower.
  */
 export function hashThreadCount(cores = os.availableParallelism(), besideThumbnails = true): number {
@@ -165,6 +166,11 @@ class HashPool {
 
   get available(): boolean {
     return !this.broken;
+  }
+
+  /** Jobs handed to the threads and not answered yet. */
+  get inFlight(): number {
+    return this.pending.size;
   }
 
   /** `spread`: another worker is started while all are busy (hashes); small reads share the ones there are. */
@@ -235,9 +241,14 @@ class HashPool {
 let pool: HashPool | undefined;
 const sharedPool = (): HashPool => (pool ??= new HashPool(hashThreadCount()));
 
-/** Sizes the hash threads for the work that starts: fewer beside the thumbnail pool, which keeps most cores busy. */
-export function useHashThreads(besideThumbnails: boolean): void {
-  sharedPool().resize(hashThreadCount(undefined, besideThumbnails));
+/** Sizes the hash threads for the work that starts (`buildParallelism`): fewer beside the thumbnail pool, which keeps most cores busy. */
+export function useHashThreads(threads: number): void {
+  sharedPool().resize(threads);
+}
+
+/** Jobs the threads are working on or have waiting, for a benchmark's timeline. */
+export function offThreadJobs(): number {
+  return pool?.inFlight ?? 0;
 }
 
 function hashHere(bytes: Uint8Array): string {

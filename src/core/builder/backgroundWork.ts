@@ -7,6 +7,7 @@ import { isPosterable, isVideoFileName } from '../video/names.js';
 import type { BuildRun } from './buildRun.js';
 import { placedKey } from './manifest.js';
 import { entryName } from './manifestTable.js';
+import { buildParallelism, type BuildParallelism } from './parallelism.js';
 import type { ArchiveOutputRun, CommenterLookupOutcome, ThumbnailPoolLike } from './plugins.js';
 
 export interface BackgroundWork {
@@ -14,6 +15,8 @@ export interface BackgroundWork {
   expectedThumbs: number;
   expectedVideos: number;
   pool?: ThumbnailPoolLike;
+  /** How much runs at once beside the loop, sized for the cores with or without the pool. */
+  parallelism: BuildParallelism;
   output?: ArchiveOutputRun;
   /** With counts off the records carry none; the highlights still rank by the true ones. */
   trueCounts: Map<string, { views: number; faves: number }>;
@@ -49,14 +52,16 @@ export async function startBackgroundWork(run: BuildRun, index: PhotoIndex): Pro
   const { options, events, result, warnings } = run;
   const sw = options.switches;
   const plugins = options.plugins;
-  const work: BackgroundWork = { ...expectedWork(run, index), trueCounts: new Map(), collectedIds: new Set() };
+  const withPool = sw.thumbnails && plugins.thumbnailPool !== undefined;
+  const work: BackgroundWork = { ...expectedWork(run, index), parallelism: buildParallelism(withPool), trueCounts: new Map(), collectedIds: new Set() };
 
-  if (sw.thumbnails && plugins.thumbnailPool) {
+  if (withPool && plugins.thumbnailPool) {
     work.pool = plugins.thumbnailPool({
       archiveFolder: run.exportPath,
       expectedTotal: work.expectedThumbs,
       ffmpegPath: options.ffmpegPath,
       size: options.thumbnailSize,
+      concurrency: work.parallelism.thumbnails,
       onProgress: (done, total) => events.onThumbnails?.({ done, total }),
     });
     events.onThumbnails?.({ done: 0, total: work.expectedThumbs });

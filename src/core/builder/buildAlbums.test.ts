@@ -7,6 +7,7 @@ import { writeSampleExport, type SampleExportInfo } from '../../../tools/sample/
 import { buildAlbums } from './buildAlbums.js';
 import { loadBuildManifest, manifestPath } from './manifest.js';
 import { thumbnailPoolPlugin, videoPreparer } from './media.js';
+import { buildParallelism } from './parallelism.js';
 import type { ThumbnailPoolFactory } from './plugins.js';
 import type { BuildOptions } from './types.js';
 import { systemTool } from '../../../test/support/systemTools.js';
@@ -211,6 +212,16 @@ describe('album build of the sample export', () => {
     await expect(built).rejects.toMatchObject({ name: 'BuildStopped', reason: 'aborted' });
     expect(handed).toBe(3);
     expect(abandoned).toBe(true);
+  });
+
+  it('sizes the thumbnail pool for the cores there are', async () => {
+    const asked: (number | undefined)[] = [];
+    const pool: ThumbnailPoolFactory = (options) => {
+      asked.push(options.concurrency);
+      return { add: () => undefined, addFrame: () => undefined, close: async () => ({ created: 0, skipped: 0, failed: 0, unavailable: false }) };
+    };
+    await buildAlbums(optionsFor(sample, path.join(root, 'archive-pool-sized'), { archivePages: true, plugins: { thumbnailPool: pool } }));
+    expect(asked).toEqual([buildParallelism(true).thumbnails]);
   });
 
   it('waits with the next photo while the thumbnail pool asks it to, then places the rest in the same order', async () => {

@@ -15,6 +15,7 @@ export const thumbnailPoolPlugin: ThumbnailPoolFactory = (options) => {
     exportPath: options.archiveFolder,
     expectedTotal: options.expectedTotal,
     size: options.size,
+    concurrency: options.concurrency,
     ffmpeg: options.ffmpegPath ? { ffmpegPath: options.ffmpegPath } : undefined,
     onProgress: options.onProgress,
   });

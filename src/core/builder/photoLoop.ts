@@ -23,7 +23,7 @@ import { planPlacement } from './placementPlan.js';
 import type { AlbumOutput, VideoPreparation } from './plugins.js';
 import { workingFolderPath } from './output.js';
 import { PlacingFolder, placingFolderPath } from './placingFolder.js';
-import { READ_AHEAD_FILES, READ_AHEAD_FILES_BESIDE_THUMBNAILS, ReadAhead } from './readAhead.js';
+import { ReadAhead } from './readAhead.js';
 import { AlbumFiles } from './syncBalance.js';
 import { MANIFEST_BATCH, type MissingPhoto, type PhotoResult } from './types.js';
 
@@ -84,7 +84,7 @@ export function newPhotoLoop(run: BuildRun, index: PhotoIndex, previousFacts: Ma
   const placing = run.fs.writeFile === nodeBuildFs.writeFile ? new PlacingFolder(run.fs, placingFolderPath(run.exportPath)) : undefined;
   const loop: PhotoLoop = {
     run,
-    ahead: readAheadFor(run, index, placing),
+    ahead: readAheadFor(run, index, placing, work.parallelism.readAhead),
     index,
     previousFacts,
     work,
@@ -104,15 +104,15 @@ export function newPhotoLoop(run: BuildRun, index: PhotoIndex, previousFacts: Ma
     folderNames: new Map(),
   };
   run.placement.onRecovered = (failed) => markPlaced(loop, failed.key, failed.photoId, path.dirname(failed.target), path.basename(failed.target));
-  run.placement.slots = new SharedSlots(READ_AHEAD_FILES + 2);
-  useHashThreads(run.options.switches.thumbnails);
+  run.placement.slots = new SharedSlots(work.parallelism.readAhead + 2);
+  useHashThreads(work.parallelism.hashThreads);
   run.placement.sourceFor = (file) => loop.ahead.source(file);
   run.placement.targetStat = (target) => loop.ahead.targetStat(target);
   return loop;
 }
 
 /** Reads ahead the photo records, the targets' sizes and the bytes of the photos to embed. */
-function readAheadFor(run: BuildRun, index: PhotoIndex, placing: PlacingFolder | undefined): ReadAhead {
+function readAheadFor(run: BuildRun, index: PhotoIndex, placing: PlacingFolder | undefined, files: number): ReadAhead {
   const { options, placement } = run;
   return new ReadAhead({
     albums: run.albums,
@@ -147,7 +147,7 @@ function readAheadFor(run: BuildRun, index: PhotoIndex, placing: PlacingFolder |
     },
     writes: run.writes,
     statTargets: options.mode === 'copy',
-    files: options.switches.thumbnails ? READ_AHEAD_FILES_BESIDE_THUMBNAILS : READ_AHEAD_FILES,
+    files,
   });
 }
 

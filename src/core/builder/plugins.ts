@@ -42,6 +42,8 @@ export interface ThumbnailPoolFactory {
     expectedTotal: number;
     ffmpegPath?: string;
     size?: number;
+    /** Thumbnails rendered at once; the pool's own default without it. */
+    concurrency?: number;
     onProgress(done: number, total: number): void;
   }): ThumbnailPoolLike;
 }

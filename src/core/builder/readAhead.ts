@@ -54,14 +54,13 @@ interface Ahead {
 
 const RECORDS_AHEAD = 64;
 /**
- * Photos whose bytes are read ahead, within a byte budget: from a disk that was not read
- * lately, four camera-sized photos ahead placed 2,000 of them a tenth faster than two, and
- * eight (with six hash threads) a tenth faster again, from the disk as from its cache; large
- * files stay at fewer ahead. Beside the thumbnail pool, which keeps every core busy, reading
- * further than two ahead made a first build a little slower.
+ * Photos whose bytes are read ahead, within a byte budget, when the caller gives no number (the
+ * build sizes it for its cores, `buildParallelism`): from a disk that was not read lately, four
+ * camera-sized photos ahead placed 2,000 of them a tenth faster than two, and eight (with six
+ * hash threads) a tenth faster again, from the disk as from its cache; large files stay at
+ * fewer ahead.
  */
 export const READ_AHEAD_FILES = 8;
-export const READ_AHEAD_FILES_BESIDE_THUMBNAILS = 2;
 const READ_AHEAD_BYTES = 64 * 1024 * 1024;
 const LARGEST_FILE = 64 * 1024 * 1024;
 

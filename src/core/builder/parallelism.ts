@@ -1,0 +1,45 @@
+// How much of an album build runs at once, from the cores the process may use: thumbnails
+// rendered together, threads hashing and reading off the main thread, and photos whose bytes
+// are read ahead of the loop. The thumbnail pool and the hash threads keep their own defaults
+// for callers that give nothing; the build sets them from here.
+import os from 'node:os';
+
+export interface BuildParallelism {
+  /** Thumbnails rendered at once (the pool's `concurrency`). */
+  thumbnails: number;
+  /** Threads that hash and read beside the main thread. */
+  hashThreads: number;
+  /** Photos whose bytes are read ahead of the loop. */
+  readAhead: number;
+}
+
+/**
+ * Renders at most, whatever the cores: each one beside the build holds about 20 MB more at its
+ * peak (its decoded image, its encoder, and what the allocator of its thread keeps), and a
+ * first build of 600 camera-sized photos stays near 740 MB with ten, against 855 MB with 14.
+ */
+export const THUMBNAIL_RENDERS_AT_MOST = 10;
+
+/**
+ * With thumbnails, the renders take every core but the main thread's, up to
+ * `THUMBNAIL_RENDERS_AT_MOST`: they are most of a first build's processor time, and the
+ * photos come faster than eight renders take them. The hash threads beside them are busy only
+ * in short bursts (a fifth of the cores, 1 to 4), and two photos read ahead keep the loop fed
+ * up to 16 cores, one more per eight cores past that. Without thumbnails the loop is the work:
+ * up to six hash threads and eight photos ahead.
+ */
+export function buildParallelism(besideThumbnails: boolean, cores: number = os.availableParallelism()): BuildParallelism {
+  const n = Math.max(1, Math.floor(cores));
+  if (besideThumbnails) {
+    return {
+      thumbnails: clamp(n - 1, 2, THUMBNAIL_RENDERS_AT_MOST),
+      hashThreads: clamp(Math.round(n / 5), 1, 4),
+      readAhead: clamp(Math.floor(n / 8), 2, 8),
+    };
+  }
+  return { thumbnails: 0, hashThreads: clamp(n - 2, 1, 6), readAhead: clamp(n - 4, 2, 8) };
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, value));
+}
