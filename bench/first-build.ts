@@ -1,57 +1,88 @@
 // The first build of an archive with pages (thumbnails, data files, metadata embedded) from a
 // sample export of camera-sized JPEGs, beside the plain work it stands on: `cp -r` of the
 // photo folder plus `vipsthumbnail` of every photo at the thumbnails' size, on every core.
-// Interleaved rounds, each build in a process of its own; prints medians, the ratio and the
-// build's peak memory.
-// Run: npx tsx bench/first-build.ts [--photos N] [--runs N] [--folder DIR]
+// Interleaved rounds, each build in a process of its own; prints medians of the times, the
+// ratio, the cores each kept busy (processor time over wall time; the build's also while its
+// thumbnails are made), the build's peak memory, and the machine's load beside them: the ratio
+// is the one asked for only on an otherwise idle machine.
+// With --trace, one more build prints its timeline: what is in flight and which threads work.
+// Run: npx tsx bench/first-build.ts [--photos N] [--runs N] [--folder DIR] [--trace]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { THUMB_BOX, THUMB_EFFORT, THUMB_QUALITY } from '../src/core/images/thumbnails.js';
-import { ensureSample, imageFiles, median, option, run, runBuild, sampleFolder, seconds, timed, type BuildChildReport } from './support/builds.js';
+import { ensureSample, imageFiles, median, option, runBuild, sampleFolder, seconds, timedCpu, type BuildChildReport } from './support/builds.js';
+import { printTimeline } from './support/timeline.js';
 
 const photos = Number(option('--photos', '1000'));
 const runs = Number(option('--runs', '3'));
+const trace = process.argv.includes('--trace');
 const sample = await ensureSample(sampleFolder('album-build', photos), photos, true);
 const files = imageFiles(sample.photoData);
 const jobs = os.availableParallelism();
 
-async function plainWork(work: string): Promise<number> {
-  const cpMs = await timed('cp', ['-r', sample.photoData, path.join(work, 'cp')]);
+interface Plain {
+  ms: number;
+  cpuMs: number;
+}
+
+async function plainWork(work: string): Promise<Plain> {
+  const cp = await timedCpu('cp', ['-r', sample.photoData, path.join(work, 'cp')]);
   const out = path.join(work, 'vips');
   fs.mkdirSync(out);
   const list = path.join(work, 'files.txt');
   fs.writeFileSync(list, files.join('\0'));
-  const started = performance.now();
-  await run('sh', ['-c', `xargs -0 -n 16 -P ${jobs} vipsthumbnail --size '${THUMB_BOX}x${THUMB_BOX}>' -o '${out}/%s.webp[Q=${THUMB_QUALITY},effort=${THUMB_EFFORT}]' < '${list}'`]);
-  return cpMs + (performance.now() - started);
+  const vips = await timedCpu('sh', ['-c', `xargs -0 -n 16 -P ${jobs} vipsthumbnail --size '${THUMB_BOX}x${THUMB_BOX}>' -o '${out}/%s.webp[Q=${THUMB_QUALITY},effort=${THUMB_EFFORT}]' < '${list}'`]);
+  return { ms: cp.ms + vips.ms, cpuMs: cp.cpuMs + vips.cpuMs };
 }
 
-const plainMs: number[] = [];
+const build = (work: string, traced = false) =>
+  runBuild({ archive: path.join(work, 'archive'), accountData: sample.accountData, photoData: sample.photoData, metadata: true, pages: true, dataFiles: true, trace: traced });
+
+const cores = (cpuMs: number, ms: number): string => (ms > 0 ? (cpuMs / ms).toFixed(1) : '-');
+const load = (): string => os.loadavg()[0]!.toFixed(1);
+
+const plains: Plain[] = [];
 const builds: BuildChildReport[] = [];
+const loads: number[] = [];
 for (let round = 0; round < runs; round++) {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-bench-first-'));
   try {
-    const build = () =>
-      runBuild({ archive: path.join(work, 'archive'), accountData: sample.accountData, photoData: sample.photoData, metadata: true, pages: true, dataFiles: true });
+    const before = load();
     if (round % 2 === 0) {
-      plainMs.push(await plainWork(work));
-      builds.push(await build());
+      plains.push(await plainWork(work));
+      builds.push(await build(work));
     } else {
-      builds.push(await build());
-      plainMs.push(await plainWork(work));
+      builds.push(await build(work));
+      plains.push(await plainWork(work));
     }
+    loads.push(os.loadavg()[0]!);
     const b = builds[builds.length - 1]!;
-    console.log(`round ${round + 1}: plain ${seconds(plainMs[plainMs.length - 1]!)}, build ${seconds(b.ms)} (${(b.ms / plainMs[plainMs.length - 1]!).toFixed(2)}), peak ${b.peakMb.toFixed(0)} MB`);
+    const p = plains[plains.length - 1]!;
+    console.log(
+      `round ${round + 1}: plain ${seconds(p.ms)} (${cores(p.cpuMs, p.ms)} cores), build ${seconds(b.ms)} (${cores(b.cpuMs, b.ms)} cores, ` +
+        `${cores(b.thumbnailCpuMs, b.thumbnailMs)} while thumbnails are made) ratio ${(b.ms / p.ms).toFixed(2)}, peak ${b.peakMb.toFixed(0)} MB, load ${before} → ${load()}`,
+    );
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
 }
 const last = builds[builds.length - 1]!;
-const plain = median(plainMs);
-const build = median(builds.map((b) => b.ms));
-console.log(`${files.length} images, ${jobs} cores, ${runs} rounds, medians`);
-console.log(`cp -r + vipsthumbnail (${jobs} processes): ${seconds(plain)}`);
-console.log(`first build with pages: ${seconds(build)} (${last.copied} placed, ${last.thumbnails} thumbnails, ${last.pages} pages)`);
+const plainMs = median(plains.map((p) => p.ms));
+const buildMs = median(builds.map((b) => b.ms));
+console.log(`${files.length} images, ${jobs} cores, ${runs} rounds, medians; load average ${median(loads).toFixed(1)} (1 min) after a round`);
+console.log(`cp -r + vipsthumbnail (${jobs} processes): ${seconds(plainMs)}, ${median(plains.map((p) => p.cpuMs / p.ms)).toFixed(1)} cores busy`);
+console.log(`first build with pages: ${seconds(buildMs)} (${last.copied} placed, ${last.thumbnails} thumbnails, ${last.pages} pages)`);
+console.log(`cores busy in the build: ${median(builds.map((b) => b.cpuMs / b.ms)).toFixed(1)}, while thumbnails are made ${median(builds.map((b) => (b.thumbnailMs > 0 ? b.thumbnailCpuMs / b.thumbnailMs : 0))).toFixed(1)} (aim at least 12 of 15)`);
 console.log(`peak memory: ${median(builds.map((b) => b.peakMb)).toFixed(0)} MB (build process)`);
-console.log(`ratio: ${(build / plain).toFixed(2)} (build / plain work, aim at most 1.3)`);
+console.log(`ratio: ${(buildMs / plainMs).toFixed(2)} (build / plain work, aim at most 1.15 on an idle machine)`);
+if (Math.max(...loads) > 2) console.log('note: the machine was not idle (load above 2): other work took cores from both sides, so this is not the idle ratio');
+
+if (trace) {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-bench-first-'));
+  try {
+    printTimeline(await build(work, true));
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}

@@ -5,14 +5,63 @@
 // carry the loader's own thread and caches in its time and memory.
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import { clearInterval, setInterval } from 'node:timers';
 import { buildAlbums } from '../../dist/core/builder/buildAlbums.js';
 import { thumbnailPoolPlugin, videoPreparer } from '../../dist/core/builder/media.js';
 import { createArchiveOutputWith } from '../../dist/core/builder/output.js';
 import { siteFileExtras } from '../../dist/core/builder/rebuild.js';
 import { themeSiteExtras } from '../../dist/core/site/themes/extras.js';
+import { ThumbnailPool } from '../../dist/core/images/thumbnailPool.js';
+import { offThreadJobs } from '../../dist/core/offThread.js';
 
 const request = JSON.parse(process.argv[2] ?? '{}');
 const started = performance.now();
+const startCpu = process.cpuUsage();
+
+// What the thumbnail pool renders and the threads hash at each moment, and the processor time
+// while thumbnails are made (from the first one begun to the last one done).
+let rendering = 0;
+let pool;
+let firstRender;
+let lastRender;
+const render = ThumbnailPool.prototype.render;
+ThumbnailPool.prototype.render = async function (job) {
+  // eslint-disable-next-line @typescript-eslint/no-this-alias -- the pool is seen only through its renders
+  pool = this;
+  firstRender ??= { at: performance.now(), cpu: process.cpuUsage() };
+  rendering++;
+  try {
+    return await render.call(this, job);
+  } finally {
+    rendering--;
+    lastRender = { at: performance.now(), cpu: process.cpuUsage() };
+  }
+};
+let phase = 'start';
+let placed = 0;
+const timeline = [];
+const elu = performance.eventLoopUtilization;
+let lastElu = elu();
+const sampler = request.trace
+  ? setInterval(() => {
+      const now = elu();
+      const memory = process.memoryUsage();
+      timeline.push({
+        at: Date.now(),
+        phase,
+        placed,
+        rendering,
+        waiting: pool?.waiting ?? 0,
+        offThread: offThreadJobs(),
+        mainBusy: elu(now, lastElu).utilization,
+        rssMb: memory.rss / 1048576,
+        heapMb: memory.heapUsed / 1048576,
+        externalMb: memory.external / 1048576,
+      });
+      lastElu = now;
+    }, 100)
+  : undefined;
+sampler?.unref();
 const outcome = await buildAlbums({
   exportPath: request.archive,
   accountDataPath: request.accountData,
@@ -30,8 +79,13 @@ const outcome = await buildAlbums({
         output: createArchiveOutputWith({ ...themeSiteExtras(), ...siteFileExtras }),
       }
     : {},
+}, {
+  onPhase: (p) => (phase = p),
+  onProgress: (e) => (placed = e.value),
 });
+if (sampler) clearInterval(sampler);
 const r = outcome.result;
+const cpuMs = (u) => (u.user + u.system) / 1000;
 const report = {
   ms: performance.now() - started,
   peakMb: peakMemoryMb(),
@@ -41,6 +95,11 @@ const report = {
   embedded: r.photosEmbedded,
   thumbnails: r.thumbnailsCreated,
   pages: r.archivePagesWritten,
+  cpuMs: cpuMs(process.cpuUsage(startCpu)),
+  thumbnailMs: firstRender && lastRender ? lastRender.at - firstRender.at : 0,
+  thumbnailCpuMs: firstRender && lastRender ? cpuMs(process.cpuUsage(firstRender.cpu)) - cpuMs(process.cpuUsage(lastRender.cpu)) : 0,
+  startedAt: performance.timeOrigin + started,
+  timeline: request.trace ? timeline : undefined,
 };
 process.stdout.write(`${JSON.stringify(report)}\n`);
 

@@ -19,6 +19,30 @@ export interface BuildChildRequest {
   metadata: boolean;
   pages: boolean;
   dataFiles: boolean;
+  /** Keep a timeline of what is in flight, and of the threads' processor time. */
+  trace?: boolean;
+}
+
+/** One sample of the build's timeline, taken in the build process every 100 ms. */
+export interface TraceSample {
+  at: number;
+  phase: string;
+  placed: number;
+  rendering: number;
+  waiting: number;
+  offThread: number;
+  mainBusy: number;
+  rssMb: number;
+  heapMb: number;
+  externalMb: number;
+}
+
+/** Processor time of the build's threads by kind, sampled from outside, in ms since the last sample. */
+export interface ThreadSample {
+  at: number;
+  main: number;
+  vips: number;
+  other: number;
 }
 
 export interface BuildChildReport {
@@ -30,6 +54,14 @@ export interface BuildChildReport {
   embedded: number;
   thumbnails: number;
   pages: number;
+  /** Processor time of the whole build process. */
+  cpuMs: number;
+  /** From the first thumbnail begun to the last one done, and the processor time in it. */
+  thumbnailMs: number;
+  thumbnailCpuMs: number;
+  startedAt: number;
+  timeline?: TraceSample[];
+  threads?: ThreadSample[];
 }
 
 export function option(name: string, fallback: string): string {
@@ -84,16 +116,65 @@ export async function runBuild(request: BuildChildRequest): Promise<BuildChildRe
       env: envWithThreadPool(),
       stdio: ['ignore', 'pipe', 'inherit'],
     });
+    const threads = request.trace && child.pid ? sampleThreads(child.pid) : undefined;
     let out = '';
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => (out += chunk));
     child.on('error', reject);
     child.on('close', (code) => {
+      const samples = threads?.stop();
       const line = out.trim().split('\n').pop() ?? '';
       if (code !== 0 || !line.startsWith('{')) return reject(new Error(`build process ended with ${code}: ${out.slice(-400)}`));
-      resolve(JSON.parse(line) as BuildChildReport);
+      resolve({ ...(JSON.parse(line) as BuildChildReport), threads: samples });
     });
   });
+}
+
+const TICK_MS = 1000 / 100;
+
+/**
+ * Every 100 ms, the processor time each thread of a process used since the last look (Linux'
+ * /proc), summed by kind: the main thread, the image library's workers ("libvips worker"), and
+ * the rest (libuv's pool, the hash threads, V8's own).
+ */
+function sampleThreads(pid: number): { stop(): ThreadSample[] } {
+  const last = new Map<string, number>();
+  const samples: ThreadSample[] = [];
+  const look = () => {
+    const sample: ThreadSample = { at: Date.now(), main: 0, vips: 0, other: 0 };
+    let tasks: string[];
+    try {
+      tasks = fs.readdirSync(`/proc/${pid}/task`);
+    } catch {
+      return;
+    }
+    for (const tid of tasks) {
+      let stat: string;
+      try {
+        stat = fs.readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+      } catch {
+        continue;
+      }
+      const close = stat.lastIndexOf(')');
+      const name = stat.slice(stat.indexOf('(') + 1, close);
+      const fields = stat.slice(close + 2).split(' ');
+      const ticks = Number(fields[11]) + Number(fields[12]);
+      const before = last.get(tid) ?? 0;
+      last.set(tid, ticks);
+      const ms = (ticks - before) * TICK_MS;
+      if (tid === String(pid)) sample.main += ms;
+      else if (name.startsWith('libvips')) sample.vips += ms;
+      else sample.other += ms;
+    }
+    samples.push(sample);
+  };
+  const timer = setInterval(look, 100);
+  return {
+    stop() {
+      clearInterval(timer);
+      return samples;
+    },
+  };
 }
 
 /**
@@ -110,6 +191,21 @@ export async function timed(command: string, args: string[]): Promise<number> {
   const started = performance.now();
   await run(command, args, { maxBuffer: 1 << 26 });
   return performance.now() - started;
+}
+
+/** Wall time and processor time (user and system, of the command and its children) of an external command. */
+export async function timedCpu(command: string, args: string[]): Promise<{ ms: number; cpuMs: number }> {
+  await settleDisk();
+  const out = path.join(os.tmpdir(), `tavlo-bench-time-${process.pid}-${Math.random().toString(36).slice(2)}`);
+  const started = performance.now();
+  try {
+    await run('/usr/bin/time', ['-f', '%U %S', '-o', out, command, ...args], { maxBuffer: 1 << 26 });
+    const ms = performance.now() - started;
+    const [user, system] = fs.readFileSync(out, 'utf8').trim().split('\n').pop()!.split(' ').map(Number);
+    return { ms, cpuMs: ((user ?? 0) + (system ?? 0)) * 1000 };
+  } finally {
+    fs.rmSync(out, { force: true });
+  }
 }
 
 export function median(values: readonly number[]): number {
