@@ -24,6 +24,11 @@ export interface ExportPlan {
   /** Distinct albums that hold at least one such file. */
   sharedAlbums: number;
   missing: MissingPhoto[];
+  /**
+   * Placements the target archive's build manifest already holds whose media file the export
+   * no longer has (a build that moved them): set by the caller that filters them off `missing`.
+   */
+  alreadyPlaced?: number;
   photoFiles: number;
   photoFilesUnreadable: number;
   coverCandidates: CoverCandidate[];

@@ -53,6 +53,8 @@ describe('export analysis', () => {
 
     expect(plain.missing.length).toBeGreaterThan(5);
     expect(noManifest.missing).toEqual(plain.missing);
+    expect(plain.alreadyPlaced).toBeUndefined();
+    expect(filtered.alreadyPlaced).toBe(plain.missing.length - filtered.missing.length);
     expect(filtered.missing.map((m) => m.photoId)).toEqual([moved.recordWithoutMedia, moved.unprocessedVideoId].filter((id) => plain.missing.some((m) => m.photoId === id)));
     const events = runs.main.of<AnalyzeEvent>('analyze:event');
     expect(events.at(-1)!.value).toBe(events.at(-1)!.total);

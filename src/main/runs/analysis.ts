@@ -29,7 +29,9 @@ export async function analyzeRun(ipc: Ipc, services: RunServices, request: Analy
     if (exportPath && fs.existsSync(manifestPath(exportPath))) {
       // A photo an earlier run placed is no longer missing, even when a move emptied its source.
       const placed = (await loadBuildManifest(exportPath)).placed;
+      const before = plan.missing.length;
       plan.missing = plan.missing.filter((photo) => !placed.has(placedKey(photo.albumId, photo.photoId)));
+      if (plan.missing.length < before) plan.alreadyPlaced = before - plan.missing.length;
     }
     const unreadable = plan.photoFilesUnreadable > 0 ? `, ${plan.photoFilesUnreadable} unreadable` : '';
     log(

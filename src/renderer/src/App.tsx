@@ -70,6 +70,8 @@ function screenFor(state: FlowState, actions: FlowActions, t: Translator): React
           onForget={actions.forget}
           locateHint={state.locateHint}
           onResume={actions.resume}
+          onContinueBuild={(build) => void actions.continueBuild(build)}
+          onContinueInto={actions.continueInto}
         />
       );
     case 'sync-unchanged':
@@ -136,13 +138,14 @@ function screenFor(state: FlowState, actions: FlowActions, t: Translator): React
         <Albums {...screen} setBusy={actions.setBusy} onFinished={(result) => actions.albumsFinished(screen, result)} onError={(message) => actions.failure(message, 'app.albumError')} />
       ) : null;
     case 'settings':
-      return <Settings {...(screen.knownExport !== undefined ? { knownExport: screen.knownExport } : {})} onNext={(folders) => void actions.exportFolderChosen(folders)} onBack={back} />;
+      return <Settings {...(screen.knownExport !== undefined ? { knownExport: screen.knownExport } : {})} onNext={(folders) => void actions.exportFolderChosen(folders, screen.continueInto)} onBack={back} />;
     case 'plan':
       return (
         <Plan
           accountDataPath={screen.accountDataPath}
           photoDataPath={screen.photoDataPath}
           initialExportPath={screen.initialExportPath}
+          {...(screen.continuing ? { continuing: true } : {})}
           onBack={back}
           onStart={(start) => actions.planStart(screen, start)}
           onError={(message) => actions.failure(message, 'app.analyzeError')}

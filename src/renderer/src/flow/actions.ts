@@ -7,13 +7,14 @@ import type {
   BuildResult,
   ExportFileEntry,
   PendingRun,
+  UnfinishedBuild,
   TavloApi,
 } from '../../../shared/bridge/index.js';
 import { numberWithCommas, type MessageKey, type Translator } from '../../../shared/i18n/index.js';
 import { messageOf } from '../../../shared/messageOf.js';
 import { fireAndForget } from '../bridge/index.js';
 import { traceAction } from '../trace.js';
-import { cleanupOf, decideSyncTarget, given, locateHint, needsOwnArchive, newBuildRecord, resumeRoute, syncBuildRecord } from './decisions.js';
+import { cleanupOf, continuedBuildRecord, decideSyncTarget, given, locateHint, needsOwnArchive, newBuildRecord, resumeRoute, syncBuildRecord } from './decisions.js';
 import { dataFoldersOf, failureText, suggestExportPath } from './paths.js';
 import type { ArchiveChoice, ExportUser, PlanStart, ScreenOf, ScreenState, WebVersionOutcome } from './screenState.js';
 import type { FlowStore } from './store.js';
@@ -217,14 +218,29 @@ export function createFlowActions({ store, api, t }: FlowDeps) {
       go({ name: 'plan', accountDataPath: paths.accountDataPath, photoDataPath: paths.photoDataPath, initialExportPath: paths.exportPath, cleanupRoot: paths.downloadDir });
     }),
 
+    // The unfinished build: the same request into the same folder, or, not remembered, its export asked for.
+    continueBuild: guarded('app.albumError', async (build: UnfinishedBuild) => {
+      traceAction('start: continue unfinished build', `mode ${build.request.mode}, no plan or look asked again`);
+      store.set({ syncTarget: undefined });
+      const { accountDataPath, photoDataPath } = build.request.settings;
+      const cleanup = await api.cleanupRootFor(accountDataPath, photoDataPath).catch(() => ({ root: null }));
+      go({ name: 'albums', ...continuedBuildRecord(build.request, { ...given('cleanupRoot', cleanup.root ?? undefined) }) });
+    }),
+    continueInto: (exportPath: string) => {
+      traceAction('start: continue an unfinished build', 'choose its export');
+      store.set({ syncTarget: undefined });
+      go({ name: 'settings', continueInto: exportPath });
+    },
+
     // Export folder, plan and look.
-    exportFolderChosen: guarded('app.analyzeError', async (folders: { accountDataPath: string; photoDataPath: string }) => {
+    exportFolderChosen: guarded('app.analyzeError', async (folders: { accountDataPath: string; photoDataPath: string }, continueInto?: string) => {
       const cleanup = await api.cleanupRootFor(folders.accountDataPath, folders.photoDataPath);
-      const suggested = await api.suggestArchivePath(folders.accountDataPath);
+      const suggested = continueInto ?? (await api.suggestArchivePath(folders.accountDataPath));
       go({
         name: 'plan',
         ...folders,
         initialExportPath: suggested || suggestExportPath(folders.photoDataPath),
+        ...(continueInto ? { continuing: true } : {}),
         ...(cleanup.root ? { cleanupRoot: cleanup.root } : {}),
         ...(cleanup.manualFolder !== undefined ? { cleanupHint: cleanup.manualFolder } : {}),
       });

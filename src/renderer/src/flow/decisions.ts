@@ -1,7 +1,7 @@
 // The screen flow's decisions as plain functions over the answers the bridge gave: which
 // archive a download syncs into, the sync build's record, where a pending run resumes, and the
 // note of a located archive. The actions ask the bridge, then go where these decide.
-import type { ArchiveListChange, ArchiveListEntry, ArchiveSettings, PendingRun } from '../../../shared/bridge/index.js';
+import type { AlbumsRequest, ArchiveListChange, ArchiveListEntry, ArchiveSettings, PendingRun } from '../../../shared/bridge/index.js';
 import type { Translator } from '../../../shared/i18n/index.js';
 import type { AlbumsRecord, ArchiveChoice, CleanupFields, LocateHint, PlanStart } from './screenState.js';
 
@@ -92,6 +92,16 @@ export function newBuildRecord(start: PlanStart, choice: ArchiveChoice, cleanup:
     ...choice,
     ...cleanupOf(cleanup),
   };
+}
+
+/**
+ * The build record of an unfinished build continued from the start screen: the request it was
+ * started with, into the same folder, with no plan or look asked again. Its download (the
+ * folder of its account data) is offered for the clean-up as the plan would have.
+ */
+export function continuedBuildRecord(request: AlbumsRequest, cleanup: CleanupFields): AlbumsRecord {
+  const { archiveComments: _derived, commenterNsids, ...choices } = request;
+  return { ...choices, settings: { ...request.settings }, commenterNsids: [...(commenterNsids ?? [])], ...cleanupOf(cleanup) };
 }
 
 /** Where a pending run goes on: the steps that need no further answer, or the download's own. */

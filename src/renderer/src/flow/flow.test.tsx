@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ArchiveListEntry, ArchiveSettings, ExportFileEntry, PendingRun } from '../../../shared/bridge/index.js';
+import type { AlbumsRequest, ArchiveListEntry, ArchiveSettings, ExportFileEntry, PendingRun } from '../../../shared/bridge/index.js';
 import { createTranslator } from '../../../shared/i18n/index.js';
 import { FAKE_APP_INFO, installFakeBridge } from '../../../../test/support/fakeBridge.js';
 import { traceLines, type InstalledBridge } from '../../../../test/support/renderUi.js';
@@ -161,6 +161,42 @@ describe('sync build', () => {
     store.set({ syncTarget: undefined });
     await actions.downloadFinished({ ...record, partition: undefined }, { downloadDir: '/dl', accountDataPath: '/dl/account_data', photoDataPath: '/dl/photo_data', exportPath: '/suggested' });
     expect(screen()).toEqual({ name: 'plan', accountDataPath: '/dl/account_data', photoDataPath: '/dl/photo_data', initialExportPath: '/suggested', cleanupRoot: '/dl' });
+  });
+});
+
+describe('an unfinished build', () => {
+  const request = {
+    settings: { accountDataPath: '/dl/account_data', photoDataPath: '/dl/photo_data', exportPath: '/Pictures/Archive' },
+    mode: 'move' as const,
+    includeUnsorted: true,
+    metadataInPhotos: false,
+    titleFileNames: true,
+    xmpSidecars: false,
+    archivePages: true,
+    archiveVideos: false,
+    identity: { title: 'Ada' },
+    archiveComments: true,
+    archiveFlickrLinks: false,
+    resolveCommenters: true,
+    commenterNsids: ['9@N09'],
+  } satisfies AlbumsRequest;
+
+  it('continues with its own request into its own folder, asking for no plan or look', async () => {
+    bridge.answer('cleanupRootFor', { root: '/dl' });
+    await actions.continueBuild({ request, startedAt: '2026-12-30T10:00:00.000Z' });
+    const { archiveComments: _sentAsPages, ...record } = request;
+    expect(screen()).toEqual({ name: 'albums', ...record, commenterNsids: ['9@N09'], cleanupRoot: '/dl' });
+    expect(bridge.callsOf('analyzeExport')).toEqual([]);
+    expect(traceLines(bridge)).toEqual(['UI: start: continue unfinished build => mode move, no plan or look asked again']);
+  });
+
+  it('asks for the export of a folder it does not remember, then plans into that folder', async () => {
+    actions.continueInto('/Volumes/Fotos/Half');
+    expect(screen()).toEqual({ name: 'settings', continueInto: '/Volumes/Fotos/Half' });
+    bridge.answer('cleanupRootFor', { root: null });
+    await actions.exportFolderChosen({ accountDataPath: '/x/account_data', photoDataPath: '/x/photo_data' }, '/Volumes/Fotos/Half');
+    expect(screen()).toEqual({ name: 'plan', accountDataPath: '/x/account_data', photoDataPath: '/x/photo_data', initialExportPath: '/Volumes/Fotos/Half', continuing: true });
+    expect(bridge.callsOf('suggestArchivePath')).toEqual([]);
   });
 });
 

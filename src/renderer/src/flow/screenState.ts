@@ -101,8 +101,15 @@ export type ScreenState =
   | { name: 'sync-unchanged'; generatedAt: string; partition?: string }
   | { name: 'sync-intro'; archive: ArchiveListEntry }
   | { name: 'download'; files: ExportFileEntry[]; user: ExportUser; partition?: string; resumeDir?: string; nsid?: string }
-  | { name: 'settings'; knownExport?: string }
-  | ({ name: 'plan'; accountDataPath: string; photoDataPath: string; initialExportPath: string } & CleanupFields)
+  | { name: 'settings'; knownExport?: string; continueInto?: string }
+  | ({
+      name: 'plan';
+      accountDataPath: string;
+      photoDataPath: string;
+      initialExportPath: string;
+      /** The destination holds a build that did not finish, which this plan continues. */
+      continuing?: boolean;
+    } & CleanupFields)
   | ({ name: 'archive'; start: PlanStart } & CleanupFields)
   | ({ name: 'albums' } & AlbumsRecord)
   | ({

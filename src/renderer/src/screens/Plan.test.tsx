@@ -177,3 +177,40 @@ describe('Plan analysis', () => {
     expect(bridge.callsOf('analyzeExport')).toEqual([[SOURCES]]);
   });
 });
+
+describe('Plan with no photo to place', () => {
+  const missingAll = [
+    { albumId: '1', photoId: '11' },
+    { albumId: '1', photoId: '12' },
+    { albumId: '2', photoId: '13' },
+  ] as unknown as ExportPlan['missing'];
+  const EMPTIED: ExportPlan = { ...PLAN, accountName: 'Ana Lima', albumPhotos: 0, unsortedPhotos: 0, photoFiles: 0, missing: missingAll };
+  const ARCHIVE = { path: '/Users/ana/Pictures/Flickr Archive Ana', account: 'Ana Lima', albums: 2, photos: 3, lastRun: '', missing: false, canRebuild: true, hasPages: true, downloadDir: '' };
+
+  it('leads to no build, says so, and names the archive of the account that holds the photos', async () => {
+    bridge.answer('analyzeExport', EMPTIED);
+    bridge.answer('knownArchives', [{ ...ARCHIVE, path: '/gone', missing: true }, ARCHIVE]);
+    bridge.answer('diskSpace', { freeGb: 500 });
+    const { continueButton } = await show();
+    await act(async () => {});
+    expect(screen.getByRole('alert').textContent).toBe(
+      'None of the photos of this export are in its photo folder, so there is nothing to build. The photos of this account are in the archive “Flickr Archive Ana”.',
+    );
+    expect(screen.queryByText(/photos are missing/)).toBeNull();
+    expect(continueButton().disabled).toBe(true);
+    expect(traceLines(bridge)).toContain('UI: plan: continue blocked => no photo to place');
+  });
+
+  it('continuing into the archive that holds them, counts them as placed, calls none missing, and may build', async () => {
+    bridge.answer('analyzeExport', { ...EMPTIED, missing: [], alreadyPlaced: 3 });
+    bridge.answer('diskSpace', { freeGb: 500 });
+    const onStart = vi.fn();
+    renderUi(<Plan {...SOURCES} initialExportPath="/Users/ana/Pictures/Half" continuing onBack={vi.fn()} onStart={onStart} onError={vi.fn()} />);
+    await act(async () => {});
+    expect(bridge.callsOf('analyzeExport')).toEqual([[{ ...SOURCES, exportPath: '/Users/ana/Pictures/Half' }]]);
+    expect(document.querySelector('.plan-placed')?.textContent).toBe('3 photos are already in “Half” and stay there.');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect((screen.getByRole('button', { name: 'Continue →' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(bridge.callsOf('knownArchives')).toEqual([]);
+  });
+});

@@ -2,7 +2,7 @@
 // takes the destination and the three metadata options, watches the destination's free space
 // and hands the plan on.
 import { useEffect, useRef, useState } from 'react';
-import type { AnalyzeEvent, ExportDirInfo, ExportPlan } from '../../../shared/bridge/index.js';
+import type { AnalyzeEvent, ArchiveListEntry, ExportDirInfo, ExportPlan } from '../../../shared/bridge/index.js';
 import { GIB } from '../../../shared/bytes.js';
 import { countWordKey, formatBytes, numberWithCommas } from '../../../shared/i18n/index.js';
 import { buildExtrasBytes, requiredBytesFor } from '../../../shared/planSpace.js';
@@ -14,6 +14,7 @@ import type { PlanStart } from '../flow/screenState.js';
 import { useI18n } from '../i18n.js';
 import { readStoredSwitch, writeStoredSwitch } from '../../../shared/storedSwitch.js';
 import { traceAction } from '../trace.js';
+import { ordnerName } from './startPaths.js';
 
 export type PlanFlag = 'metadataInPhotos' | 'titleFileNames' | 'xmpSidecars';
 export const PLAN_FLAG_DEFAULTS: Readonly<Record<PlanFlag, boolean>> = Object.freeze({ metadataInPhotos: true, titleFileNames: false, xmpSidecars: false });
@@ -34,6 +35,21 @@ export function requiredForPlan(plan: ExportPlan, sameDrive: SameDrive): number 
   return requiredBytesFor(plan.bytes, sameDrive === 'no' ? 'copy' : 'move', true) + buildExtrasBytes(plan);
 }
 
+/**
+ * No photo can be placed: none of the export's media files is there, and the destination's
+ * build holds none of them either. Such a plan leads to no build.
+ */
+export function nothingToPlace(plan: Pick<ExportPlan, 'albumPhotos' | 'unsortedPhotos' | 'alreadyPlaced'>): boolean {
+  return plan.albumPhotos + plan.unsortedPhotos === 0 && !(plan.alreadyPlaced !== undefined && plan.alreadyPlaced > 0);
+}
+
+/** The remembered archive of the plan's account that is there, by its account name: where its photos are. */
+export function archiveOfAccount(accountName: string | undefined, archives: readonly ArchiveListEntry[]): ArchiveListEntry | undefined {
+  const name = accountName?.trim();
+  if (!name) return undefined;
+  return archives.find((archive) => !archive.missing && archive.account.trim() === name);
+}
+
 /** Continue is allowed while free space is unknown or greater than required (equal is not enough). */
 export function hasEnoughSpace(freeBytes: number | undefined, required: number): boolean {
   return freeBytes === undefined || freeBytes > required;
@@ -47,6 +63,8 @@ export function isValidDestination(exportPath: string, accountDataPath: string, 
 /** The trace's reason why Continue is blocked, or undefined. */
 export function blockingReason(input: {
   hasPlan: boolean;
+  /** No photo of the plan can be placed and none is in the destination already. */
+  nothingToPlace?: boolean;
   exportPath: string;
   accountDataPath: string;
   photoDataPath: string;
@@ -54,6 +72,7 @@ export function blockingReason(input: {
   required: number;
 }): string | undefined {
   if (!input.hasPlan) return undefined;
+  if (input.nothingToPlace) return 'no photo to place';
   if (input.exportPath === '') return 'no target folder';
   if (input.exportPath === input.accountDataPath || input.exportPath === input.photoDataPath) return 'target is a source folder';
   if (input.freeBytes !== undefined && !(input.freeBytes > input.required)) {
@@ -88,6 +107,11 @@ export interface PlanProps {
   accountDataPath: string;
   photoDataPath: string;
   initialExportPath: string;
+  /**
+   * The destination holds a build that did not finish: the analysis compares the missing
+   * photos with what that build placed, so that none of those is called missing.
+   */
+  continuing?: boolean;
   onBack: () => void;
   onStart: (start: PlanStart) => void;
   onError: (message: string) => void;
@@ -99,7 +123,7 @@ const FLAG_ROWS: ReadonlyArray<{ flag: PlanFlag; title: 'plan.metaEmbedTitle' | 
   { flag: 'xmpSidecars', title: 'plan.metaSidecarTitle', tip: 'plan.metaSidecarTip', trace: 'plan: xmp sidecars' },
 ];
 
-export function Plan({ accountDataPath, photoDataPath, initialExportPath, onBack, onStart, onError }: PlanProps) {
+export function Plan({ accountDataPath, photoDataPath, initialExportPath, continuing = false, onBack, onStart, onError }: PlanProps) {
   const { t, locale } = useI18n();
   const [plan, setPlan] = useState<ExportPlan | null>(null);
   const [progress, setProgress] = useState<AnalyzeEvent>({ value: 0, total: 0 });
@@ -107,6 +131,8 @@ export function Plan({ accountDataPath, photoDataPath, initialExportPath, onBack
   const [dirInfo, setDirInfo] = useState<ExportDirInfo | null>(null);
   const [freeBytes, setFreeBytes] = useState<number | undefined>(undefined);
   const [sameDrive, setSameDrive] = useState<SameDrive>('undetermined');
+  /** Where the photos of a plan with none to place are: the remembered archive of its account. */
+  const [holder, setHolder] = useState<ArchiveListEntry | undefined>(undefined);
   const [flags, setFlags] = useState<Record<PlanFlag, boolean>>(() => ({
     metadataInPhotos: readPlanFlag('metadataInPhotos'),
     titleFileNames: readPlanFlag('titleFileNames'),
@@ -126,11 +152,23 @@ export function Plan({ accountDataPath, photoDataPath, initialExportPath, onBack
   useEffect(() => {
     if (analysed.current) return;
     analysed.current = true;
+    // A first archive's plan never looks at the destination, which the user may still change.
     api
-      .analyzeExport({ accountDataPath, photoDataPath })
+      .analyzeExport(continuing && initialExportPath !== '' ? { accountDataPath, photoDataPath, exportPath: initialExportPath } : { accountDataPath, photoDataPath })
       .then((answer) => setPlan(answer))
       .catch((error: unknown) => latestError.current(error instanceof Error ? error.message : String(error)));
-  }, [accountDataPath, photoDataPath]);
+  }, [accountDataPath, photoDataPath, continuing, initialExportPath]);
+  useEffect(() => {
+    if (!plan || !nothingToPlace(plan)) return;
+    let open = true;
+    api
+      .knownArchives()
+      .then((archives) => open && setHolder(archiveOfAccount(plan.accountName, archives)))
+      .catch(() => {});
+    return () => {
+      open = false;
+    };
+  }, [plan]);
   useEffect(() => {
     if (!plan || reported.current) return;
     reported.current = true;
@@ -166,7 +204,8 @@ export function Plan({ accountDataPath, photoDataPath, initialExportPath, onBack
   const extras = plan ? buildExtrasBytes(plan) : 0;
   const valid = isValidDestination(exportPath, accountDataPath, photoDataPath);
   const enough = hasEnoughSpace(freeBytes, required);
-  const reason = blockingReason({ hasPlan: plan !== null, exportPath, accountDataPath, photoDataPath, freeBytes, required });
+  const nothing = plan ? nothingToPlace(plan) : false;
+  const reason = blockingReason({ hasPlan: plan !== null, nothingToPlace: nothing, exportPath, accountDataPath, photoDataPath, freeBytes, required });
 
   useEffect(() => {
     if (reason === lastReason.current) return;
@@ -223,6 +262,7 @@ export function Plan({ accountDataPath, photoDataPath, initialExportPath, onBack
   const photosInAlbums = plan.albumPhotos;
   const needsKey = required === 0 ? null : sameDrive === 'yes' ? 'plan.needsSpaceMoved' : sameDrive === 'no' ? 'plan.needsSpaceCopied' : 'plan.needsSpace';
   const total = plan.albumPhotos + plan.unsortedPhotos;
+  const placedAlready = plan.alreadyPlaced ?? 0;
 
   return (
     <main className="screen plan-screen">
@@ -236,7 +276,20 @@ export function Plan({ accountDataPath, photoDataPath, initialExportPath, onBack
         {plan.unsortedPhotos > 0 &&
           ` ${t('plan.unsortedSummary', { photos: numberWithCommas(plan.unsortedPhotos, locale), photoWord: t(countWordKey('photo', plan.unsortedPhotos)) })}`}
       </p>
-      {plan.missing.length > 0 && (
+      {nothing && (
+        <div className="warning-banner error-banner plan-nothing" role="alert">
+          {t('plan.nothingToPlace')}
+          {holder && ` ${t('plan.nothingToPlaceArchive', { folder: ordnerName(holder.path) })}`}
+        </div>
+      )}
+      {!nothing && placedAlready > 0 && exportPath === initialExportPath && (
+        <p className="secondary-text plan-placed">
+          {placedAlready === 1
+            ? t('plan.alreadyPlacedOne', { folder: ordnerName(initialExportPath) })
+            : t('plan.alreadyPlaced', { photos: numberWithCommas(placedAlready, locale), folder: ordnerName(initialExportPath) })}
+        </p>
+      )}
+      {!nothing && plan.missing.length > 0 && (
         <div className="warning-banner error-banner" role="alert">
           {plan.missing.length === 1 ? t('plan.missingOne') : t('plan.missing', { photos: numberWithCommas(plan.missing.length, locale) })}
         </div>
@@ -290,7 +343,7 @@ export function Plan({ accountDataPath, photoDataPath, initialExportPath, onBack
           <button type="button" className="back-link" onClick={onBack}>
             {t('common.back')}
           </button>
-          <button type="button" className="btn primary" disabled={!(valid && enough)} onClick={start} data-demo-action="continue">
+          <button type="button" className="btn primary" disabled={nothing || !(valid && enough)} onClick={start} data-demo-action="continue">
             {t('common.continue')}
           </button>
         </div>

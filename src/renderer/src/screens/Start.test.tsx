@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ArchiveListEntry, PendingRun } from '../../../shared/bridge/index.js';
+import type { ArchiveListEntry, PendingRun, UnfinishedBuildState } from '../../../shared/bridge/index.js';
 import { installFakeBridge } from '../../../../test/support/fakeBridge.js';
 import { renderUi, traceLines, type InstalledBridge } from '../../../../test/support/renderUi.js';
 import { Start, type StartProps } from './Start.js';
@@ -56,6 +56,8 @@ function showStart(extra: Partial<StartProps> = {}) {
     onLocate: vi.fn(async () => {}),
     onForget: vi.fn(async () => {}),
     onResume: vi.fn(),
+    onContinueBuild: vi.fn(),
+    onContinueInto: vi.fn(),
     ...extra,
   };
   const view = renderUi(<Start {...props} />);
@@ -219,6 +221,80 @@ describe('Start', () => {
     const cards = main().querySelectorAll('.archive-card');
     expect(cards[0]?.querySelector('.warning')).toBeNull();
     expect(cards[1]?.querySelector('.card-status.found')?.textContent).toBe('Found it.');
+  });
+
+  describe('an unfinished build', () => {
+    const request = {
+      settings: { accountDataPath: `${PENDING.downloadDir}/account_data`, photoDataPath: `${PENDING.downloadDir}/photo_data`, exportPath: '/Users/anna/Pictures/Flickr Archive Anna' },
+      mode: 'move',
+      includeUnsorted: true,
+      metadataInPhotos: true,
+      titleFileNames: false,
+      xmpSidecars: false,
+      archivePages: true,
+      archiveVideos: true,
+      identity: {},
+      archiveComments: true,
+      archiveFlickrLinks: true,
+      resolveCommenters: false,
+    } as const;
+    const BUILD: UnfinishedBuildState = { request, startedAt: new Date().toISOString(), total: 8000, placed: 1255, missing: false };
+
+    it('stands for the download its photos come from: that export is not offered again as one to build', async () => {
+      bridge.answer('knownArchives', [archive('Club', { nsid: '2@N00' })]);
+      bridge.answer('startState', { pending: PENDING, build: BUILD });
+      const { main, props } = showStart();
+      await waitFor(() => expect(main().querySelector('.unfinished-build')).not.toBeNull());
+      expect(headings(main())).toEqual(['Your archives', 'Update an archive, open it or change its look — or start a new one.', 'Stopped while building']);
+      const card = main().querySelector('.unfinished-build') as HTMLElement;
+      expect(card.querySelector('.card-title')?.textContent).toBe('Flickr Archive Anna');
+      expect(card.querySelector('.card-stats')?.textContent).toBe('1,255 of 8,000 photos placed');
+      expect(within(main()).queryByText('Create the archive →')).toBeNull();
+      expect(main().querySelectorAll('.archive-card.resume')).toHaveLength(1);
+      fireEvent.click(within(card).getByText('Continue building'));
+      expect(props.onContinueBuild).toHaveBeenCalledWith(BUILD);
+    });
+
+    it('keeps another download beside it, and waits for a folder that is away', async () => {
+      bridge.answer('startState', { pending: { ...PENDING, downloadDir: '/Volumes/Other/Flickr Export' }, build: { ...BUILD, missing: true, total: undefined } as UnfinishedBuildState });
+      const { main } = showStart();
+      await waitFor(() => expect(main().querySelectorAll('.archive-card.resume')).toHaveLength(2));
+      const card = main().querySelector('.unfinished-build') as HTMLElement;
+      expect(card.querySelector('.card-stats')?.textContent).toBe('1,255 photos placed so far');
+      expect(card.querySelector('.card-note.warning')?.textContent).toBe('The archive folder is not there. Connect its disk to continue building.');
+      expect((within(card).getByText('Continue building') as HTMLButtonElement).disabled).toBe(true);
+      expect(within(main()).getByText('Create the archive →')).toBeTruthy();
+    });
+
+    it('is dropped after its question, leaving every file, and the screen loads again', async () => {
+      bridge.answer('startState', { pending: null, build: BUILD });
+      const { main } = showStart();
+      await waitFor(() => expect(main().querySelector('.unfinished-build')).not.toBeNull());
+      fireEvent.click(within(main()).getByText('Don’t continue'));
+      const dialog = screen.getByRole('alertdialog');
+      expect(within(dialog).getByText(/Every file stays where it is/)).toBeTruthy();
+      bridge.answer('startState', { pending: null });
+      fireEvent.click(within(dialog).getByText('Forget the build'));
+      await waitFor(() => expect(main().querySelector('.unfinished-build')).toBeNull());
+      expect(bridge.callsOf('dropUnfinishedBuild')).toHaveLength(1);
+    });
+
+    it('is continued when its folder is added by hand, and an unremembered one asks for its export', async () => {
+      bridge.answer('knownArchives', [archive('Anna')]);
+      bridge.answer('selectFolder', BUILD.request.settings.exportPath);
+      bridge.answer('addArchive', { status: 'unfinished', build: { request, startedAt: BUILD.startedAt } });
+      const { main, props } = showStart();
+      await waitFor(() => expect(main().querySelector('.archive-card')).not.toBeNull());
+      fireEvent.click(within(main()).getByText('Add an existing archive'));
+      await waitFor(() => expect(props.onContinueBuild).toHaveBeenCalledWith({ request, startedAt: BUILD.startedAt }));
+
+      bridge.answer('selectFolder', '/Volumes/Fotos/Half');
+      bridge.answer('addArchive', { status: 'unfinished' });
+      fireEvent.click(within(main()).getByText('Add an existing archive'));
+      await waitFor(() => expect(main().querySelector('.start-hint')?.textContent).toMatch(/^“Half” holds an archive whose build did not finish/));
+      fireEvent.click(within(main()).getByText('Choose its export →'));
+      expect(props.onContinueInto).toHaveBeenCalledWith('/Volumes/Fotos/Half');
+    });
   });
 
   it('reloads after a discard that failed, and the run stays listed', async () => {

@@ -2,16 +2,17 @@
 // own, and the quiet side ways; with nothing known yet, the three steps of a first archive.
 // The screen decides nothing about where the user goes: it reports each choice to the flow.
 import { useCallback, useEffect, useState } from 'react';
-import type { ArchiveListEntry, PendingRun } from '../../../shared/bridge/index.js';
+import type { ArchiveListEntry, PendingRun, UnfinishedBuild, UnfinishedBuildState } from '../../../shared/bridge/index.js';
 import type { LocateHint } from '../flow/screenState.js';
 import { api } from '../bridge/index.js';
 import { ArchiveCard } from '../components/ArchiveCard.js';
+import { BuildCard } from '../components/BuildCard.js';
 import { LockIcon } from '../components/icons.js';
 import { ResumeCard } from '../components/ResumeCard.js';
 import { useI18n } from '../i18n.js';
 import { traceAction } from '../trace.js';
 import { useIntro } from '../useIntro.js';
-import { ordnerName, targetArchiveOf } from './startPaths.js';
+import { ordnerName, pendingOfBuild, targetArchiveOf } from './startPaths.js';
 import { step } from './Welcome.js';
 
 type ArchiveAction = (archive: ArchiveListEntry) => void;
@@ -30,6 +31,10 @@ export interface StartProps {
   onForget: (archive: ArchiveListEntry) => Promise<void> | void;
   locateHint?: LocateHint;
   onResume: (pending: PendingRun, target?: ArchiveListEntry) => void;
+  /** Runs the unfinished build's request again into its folder. */
+  onContinueBuild: (build: UnfinishedBuild) => void;
+  /** The export folder screen, for a build in this folder that the settings do not remember. */
+  onContinueInto: (exportPath: string) => void;
 }
 
 /** The entrance steps of the cards: 2, 3.5, 5, 6.5, and 8 for the fifth and later. */
@@ -50,13 +55,22 @@ export function Start(props: StartProps) {
   const { t } = useI18n();
   const [archives, setArchives] = useState<ArchiveListEntry[] | undefined>(undefined);
   const [pending, setPending] = useState<PendingRun | null>(null);
+  const [build, setBuild] = useState<UnfinishedBuildState | null>(null);
   const [note, setNote] = useState<string | undefined>(undefined);
+  /** A folder added by hand whose build did not finish and is not remembered: its export is chosen next. */
+  const [continueInto, setContinueInto] = useState<string | undefined>(undefined);
 
   // Each answer replaces its value as it comes; overlapping reloads end with the last answer.
   // A request that fails, even before it is sent, leaves the value as it was.
   const reload = useCallback(() => {
     ask(() => api.knownArchives(), setArchives);
-    ask(() => api.startState(), (state) => setPending(state.pending ?? null));
+    ask(
+      () => api.startState(),
+      (state) => {
+        setPending(state.pending ?? null);
+        setBuild(state.build ?? null);
+      },
+    );
   }, []);
 
   useEffect(() => {
@@ -83,12 +97,25 @@ export function Start(props: StartProps) {
     if (!chosen) return;
     const answer = await api.addArchive(chosen).catch(() => undefined);
     if (!answer) return;
+    setContinueInto(undefined);
     if (answer.status === 'ok') {
       setNote(undefined);
       reload();
       return;
     }
     const folder = ordnerName(chosen);
+    if (answer.status === 'unfinished') {
+      if (answer.build) {
+        traceAction('start: added folder holds the unfinished build', 'continuing it');
+        setNote(undefined);
+        props.onContinueBuild(answer.build);
+        return;
+      }
+      traceAction('start: added folder holds an unfinished build', 'not remembered, its export is asked for');
+      setNote(t('start.addArchiveUnfinished', { folder }));
+      setContinueInto(chosen);
+      return;
+    }
     setNote(answer.status === 'known' ? t('start.addArchiveKnown', { folder }) : t('start.addArchiveNone', { folder }));
   };
 
@@ -101,7 +128,20 @@ export function Start(props: StartProps) {
 
   if (archives === undefined) return <main className={classes.join(' ')} />;
 
-  if (list.length === 0 && !pending) {
+  // The download an unfinished build takes its photos from is continued through the build's card.
+  const shownPending = pendingOfBuild(pending, build) ? null : pending;
+  const noteLine = note && (
+    <>
+      <p className="card-status warning start-hint">{note}</p>
+      {continueInto && (
+        <button type="button" className="btn secondary small start-hint-action" onClick={() => props.onContinueInto(continueInto)}>
+          {t('start.addArchiveUnfinishedGo')}
+        </button>
+      )}
+    </>
+  );
+
+  if (list.length === 0 && !shownPending && !build) {
     return (
       <main className={[...classes, 'start-empty'].join(' ')}>
         <div className="start-body">
@@ -136,14 +176,14 @@ export function Start(props: StartProps) {
               </button>
             </div>
           </div>
-          {note && <p className="card-status warning start-hint">{note}</p>}
+          {noteLine}
         </div>
       </main>
     );
   }
 
   const hint = props.locateHint;
-  const target = targetArchiveOf(pending, list);
+  const target = targetArchiveOf(shownPending, list);
   const hasArchives = list.length > 0;
   const forget = afterwards(props.onForget);
   const locate = afterwards(props.onLocate);
@@ -176,11 +216,17 @@ export function Start(props: StartProps) {
               found={hint && hint.path === archive.path && hint.ok ? hint.text : undefined}
             />
           ))}
-          {pending && (
+          {build && (
+            <div className="start-pending">
+              {hasArchives && <h2 className="start-section">{t('start.buildSection')}</h2>}
+              <BuildCard build={build} introStep={cardStep(list.length)} onContinue={(shown) => props.onContinueBuild(shown)} onDropped={reload} />
+            </div>
+          )}
+          {shownPending && (
             <div className="start-pending">
               {hasArchives && <h2 className="start-section">{t('start.exportSection')}</h2>}
               <ResumeCard
-                pending={pending}
+                pending={shownPending}
                 target={target}
                 introStep={cardStep(list.length)}
                 onResume={props.onResume}
@@ -208,8 +254,8 @@ export function Start(props: StartProps) {
               type="button"
               className="side-way"
               onClick={() => {
-                traceAction('start: choose export link', pending ? 'besides the export card' : 'no export card');
-                props.onSkip(pending?.downloadDir);
+                traceAction('start: choose export link', shownPending ? 'besides the export card' : 'no export card');
+                props.onSkip(shownPending?.downloadDir);
               }}
             >
               {t('start.chooseExport')}
@@ -223,7 +269,7 @@ export function Start(props: StartProps) {
             <span className="side-way-hint">{t('start.addArchiveHint')}</span>
           </li>
         </ul>
-        {note && <p className="card-status warning start-hint">{note}</p>}
+        {noteLine}
       </div>
     </main>
   );

@@ -88,6 +88,10 @@ describe('result values', () => {
     expect(headingKey(result({ skippedPhotos: 4 }), false)).toBe('thanks.titleUpdated');
     expect(headingKey(result({ skippedPhotos: 4, archiveIndexFile: 'index.html' }), true)).toBe('thanks.titleArchive');
     expect(headingKey(result(), false)).toBe('thanks.titleFolders');
+    // A run that placed no photo of those it was to place is never "ready", with pages or without.
+    expect(headingKey(result({ photosNotFound: 5, archiveIndexFile: 'index.html' }), false)).toBe('thanks.titleNothingPlaced');
+    expect(headingKey(result({ copyFailed: 1 }), false)).toBe('thanks.titleNothingPlaced');
+    expect(headingKey(result({ photosNotFound: 5, copiedPhotos: 1, archiveIndexFile: 'index.html' }), false)).toBe('thanks.titleArchive');
     expect(syncLineKey(result({ skippedPhotos: 4 }), false)).toBe('thanks.unchanged');
     expect(syncLineKey(result({ skippedPhotos: 4, orphansGone: 1 }), false)).toBe('thanks.noNewPhotos');
     expect(syncLineKey(result({ skippedPhotos: 4, copiedPhotos: 1 }), false)).toBe('thanks.newPhotos');

@@ -1,7 +1,8 @@
 // Small functions of the start screen and its cards over paths, dates and the known archives;
 // no state, no bridge.
-import type { ArchiveListEntry, PendingRun } from '../../../shared/bridge/index.js';
+import type { ArchiveListEntry, PendingRun, UnfinishedBuildState } from '../../../shared/bridge/index.js';
 import type { Locale } from '../../../shared/i18n/index.js';
+import { gleicherOrdner } from '../../../shared/sameFolder.js';
 
 /**
  * The folder's own name: the last piece between "/" and "\". A path of no pieces ("/") and a
@@ -56,4 +57,15 @@ export function targetArchiveOf(pending: PendingRun | null | undefined, archives
   const nsid = pending?.nsid;
   if (!nsid) return undefined;
   return archives.find((entry) => entry.nsid === nsid && !entry.missing);
+}
+
+/**
+ * Whether the unfinished download is the one the unfinished build takes its photos from (the
+ * folder that holds the build's account data): the build's card then stands for both.
+ */
+export function pendingOfBuild(pending: PendingRun | null | undefined, build: UnfinishedBuildState | null | undefined): boolean {
+  if (!pending || !build) return false;
+  const accountData = build.request.settings.accountDataPath.replace(/[/\\]+$/, '');
+  const cut = Math.max(accountData.lastIndexOf('/'), accountData.lastIndexOf('\\'));
+  return cut > 0 && gleicherOrdner(accountData.slice(0, cut), pending.downloadDir);
 }

@@ -52,6 +52,8 @@ export function balanceEmpty(result: ResultLike): boolean {
 }
 
 export function headingKey(result: ResultLike, rebuild: boolean): MessageKey {
+  // Photos were to be placed and not one was: nothing about that run is ready.
+  if (!rebuild && result.copiedPhotos + result.skippedPhotos === 0 && notFoundCount(result) > 0) return 'thanks.titleNothingPlaced';
   if (!rebuild && result.skippedPhotos > 0) return 'thanks.titleUpdated';
   if (result.archiveIndexFile) return 'thanks.titleArchive';
   return 'thanks.titleFolders';

@@ -213,6 +213,7 @@ export const deResults: AreaTexts<typeof results, 'albums.album'> = {
   'thanks.titleArchive': 'Dein Archiv ist fertig',
   'thanks.titleUpdated': 'Dein Archiv ist auf dem neuesten Stand',
   'thanks.titleFolders': 'Deine Albenordner sind fertig',
+  'thanks.titleNothingPlaced': 'Es wurde kein Foto einsortiert',
   'thanks.summaryWhere': '{{albums}} {{albumWord}} · {{photos}} {{photoWord}} · in „{{folder}}“',
   'thanks.newPhotos': 'Neu seit dem letzten Durchlauf: {{photos}} {{photoWord}}.',
   'thanks.unchanged': 'Keine Änderungen – dein Archiv war schon auf dem Stand von Flickr.',

@@ -214,6 +214,7 @@ export const results = {
   'thanks.titleArchive': 'Your archive is ready',
   'thanks.titleUpdated': 'Your archive is up to date',
   'thanks.titleFolders': 'Your album folders are ready',
+  'thanks.titleNothingPlaced': 'No photo was placed',
   'thanks.summaryWhere': '{{albums}} {{albumWord}} · {{photos}} {{photoWord}} · in “{{folder}}”',
   'thanks.newPhotos': 'New since the last run: {{photos}} {{photoWord}}.',
   'thanks.unchanged': 'No changes – your archive was already up to date with Flickr.',

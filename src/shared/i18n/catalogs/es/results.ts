@@ -213,6 +213,7 @@ export const esResults: AreaTexts<typeof results, 'albums.album'> = {
   'thanks.titleArchive': 'Tu archivo está listo',
   'thanks.titleUpdated': 'Tu archivo está al día',
   'thanks.titleFolders': 'Tus carpetas de álbumes están listas',
+  'thanks.titleNothingPlaced': 'No se ha colocado ninguna foto',
   'thanks.summaryWhere': '{{albums}} {{albumWord}} · {{photos}} {{photoWord}} · en «{{folder}}»',
   'thanks.newPhotos': 'Nuevo desde la última ejecución: {{photos}} {{photoWord}}.',
   'thanks.unchanged': 'Sin cambios: tu archivo ya estaba al día con Flickr.',

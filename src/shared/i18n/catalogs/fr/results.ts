@@ -213,6 +213,7 @@ export const frResults: AreaTexts<typeof results, 'albums.album'> = {
   'thanks.titleArchive': 'Votre archive est prête',
   'thanks.titleUpdated': 'Votre archive est à jour',
   'thanks.titleFolders': 'Vos dossiers d’albums sont prêts',
+  'thanks.titleNothingPlaced': 'Aucune photo n’a été rangée',
   'thanks.summaryWhere': '{{albums}} {{albumWord}} · {{photos}} {{photoWord}} · dans « {{folder}} »',
   'thanks.newPhotos': 'Nouveau depuis la dernière exécution : {{photos}} {{photoWord}}.',
   'thanks.unchanged': 'Aucun changement – votre archive était déjà à jour avec Flickr.',

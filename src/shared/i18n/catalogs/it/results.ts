@@ -213,6 +213,7 @@ export const itResults: AreaTexts<typeof results, 'albums.album'> = {
   'thanks.titleArchive': 'Il tuo archivio è pronto',
   'thanks.titleUpdated': 'Il tuo archivio è aggiornato',
   'thanks.titleFolders': 'Le cartelle dei tuoi album sono pronte',
+  'thanks.titleNothingPlaced': 'Nessuna foto è stata sistemata',
   'thanks.summaryWhere': '{{albums}} {{albumWord}} · {{photos}} {{photoWord}} · in «{{folder}}»',
   'thanks.newPhotos': 'Nuove dall’ultima esecuzione: {{photos}} {{photoWord}}.',
   'thanks.unchanged': 'Nessuna modifica: il tuo archivio era già allineato con Flickr.',

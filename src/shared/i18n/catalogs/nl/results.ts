@@ -214,6 +214,7 @@ export const nlResults: AreaTexts<typeof results> = {
   'thanks.titleArchive': 'Je archief is klaar',
   'thanks.titleUpdated': 'Je archief is bijgewerkt',
   'thanks.titleFolders': 'Je albummappen zijn klaar',
+  'thanks.titleNothingPlaced': 'Er is geen foto geplaatst',
   'thanks.summaryWhere': '{{albums}} {{albumWord}} · {{photos}} {{photoWord}} · in “{{folder}}”',
   'thanks.newPhotos': 'Nieuw sinds de vorige run: {{photos}} {{photoWord}}.',
   'thanks.unchanged': 'Geen wijzigingen – je archief was al bij met Flickr.',
