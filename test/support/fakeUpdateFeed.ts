@@ -64,11 +64,13 @@ export interface PackageEntry {
   link?: string;
 }
 
-/** A zip of an application folder: its package.json and one source file. */
+/** A zip of an application folder: its package.json, one source file and its launcher. */
 export function appPackage(version: string, files: Record<string, string | PackageEntry> = {}): Promise<Buffer> {
   const zip = new yazl.ZipFile();
   zip.addBuffer(Buffer.from(JSON.stringify({ name: 'tavlo-for-flickr', version })), 'package.json');
   zip.addBuffer(Buffer.from(`export const version = '${version}';\n`), 'src/version.js');
+  // The launcher answers its command line; a file of the same name among `files` replaces it.
+  if (!('bin/tavlo.js' in files)) zip.addBuffer(Buffer.from('process.exit(0);\n'), 'bin/tavlo.js', { mode: 0o100755 });
   for (const [name, entry] of Object.entries(files)) {
     if (typeof entry === 'string') zip.addBuffer(Buffer.from(entry), name);
     else if (entry.link !== undefined) zip.addBuffer(Buffer.from(entry.link), name, { mode: 0o120777 });

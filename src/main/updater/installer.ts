@@ -82,9 +82,14 @@ export function executableChecks(folder: string, platform: NodeJS.Platform): [st
   return [...checks];
 }
 
+/** The launcher of the program inside the application folder. */
+export const LAUNCHER = 'bin/tavlo.js';
+
 async function checkExecutables(folder: string, executables: readonly string[], options: InstallerOptions): Promise<void> {
   const platform = options.platform ?? process.platform;
   const run = options.runCheck ?? runToEnd;
+  // The new program itself loads and answers its command line, with the runtime that will start it.
+  if (!(await run(process.execPath, [path.join(folder, ...LAUNCHER.split('/')), '--help']))) throw new InstallRefused(`the new program does not answer ${LAUNCHER} --help`);
   for (const [file, args] of executableChecks(folder, platform)) {
     if (file.split('/').some((part) => part === '..' || part === '') || path.isAbsolute(file)) throw new InstallRefused(`the check names ${file}, not a file of the package`);
     if (platform !== 'win32' && !executables.includes(file)) throw new InstallRefused(`${file} is not executable in the package`);

@@ -421,6 +421,7 @@ describe.skipIf(process.platform === 'win32')('a package with executables and li
     ['a file under a link', { 'lib/dir': { link: '../resources' }, 'lib/dir/evil.js': 'x' }, 'lies under the link lib/dir'],
     ['an ffmpeg that lost its execute bit', { 'resources/ffmpeg/ffmpeg': { text: FFMPEG, mode: 0o644 } }, 'resources/ffmpeg/ffmpeg is not executable'],
     ['an ffmpeg that does not run', { 'resources/ffmpeg/ffmpeg': { text: '#!/bin/sh\nexit 3\n', mode: 0o755 } }, 'resources/ffmpeg/ffmpeg does not run'],
+    ['a program that does not load', { 'bin/tavlo.js': "import './missing.js';\n" }, 'the new program does not answer bin/tavlo.js --help'],
     ['a checked helper that does not run', { 'tavlo-install.json': '{"installedVia":"standalone","checks":{"bin/helper":["--version"]}}', 'bin/helper': { text: '#!/bin/sh\nexit 1\n', mode: 0o755 } }, 'bin/helper does not run'],
   ])('refuses %s before the swap, the old folder untouched', async (_name, files, reason) => {
     const app = installedApp();
@@ -435,7 +436,8 @@ describe.skipIf(process.platform === 'win32')('a package with executables and li
 describe.skipIf(process.platform === 'win32')('a new version that cannot start', () => {
   it('puts the old folder back and starts the old version again', async () => {
     const app = installedApp();
-    const payload = await appPackage('1.1.0', { 'bin/tavlo.js': 'process.exit(1);\n' });
+    // It answers its command line, but its window never comes.
+    const payload = await appPackage('1.1.0', { 'bin/tavlo.js': "process.exit(process.argv.includes('--help') ? 0 : 1);\n" });
     const feed = await feedOf('1.1.0', 'none', 8, { payload });
     const started: string[] = [];
     const start = () => {
