@@ -1,6 +1,7 @@
 // The download screen's rows and connection as pure functions of the run's events, so the
 // screen only holds the state and draws it.
 import { LADEN_ANTEIL, type ExportEvent, type ExportFileEntry, type ManifestStatusEntry } from '../../../shared/bridge/index.js';
+import type { MessageKey, Translator } from '../../../shared/i18n/index.js';
 
 export const STALE_AFTER_MS = 5_000;
 export const RESUMED_NOTICE_MS = 4_000;
@@ -137,4 +138,114 @@ export function holdsOtherPendingExport(folderEntries: readonly ExportFileEntry[
   const theirs = new Set(folderEntries.map((entry) => entry.url));
   const same = ours.size === theirs.size && [...ours].every((url) => theirs.has(url));
   return !same && folderEntries.some((entry) => entry.status !== 'unzipped');
+}
+
+/**
+ * Where the run stands: not started (or failed), running, asked to pause and still running,
+ * paused, or paused because the disk is full.
+ */
+export type RunPhase = 'idle' | 'running' | 'pausing' | 'paused' | 'diskFull';
+
+export interface DownloadState extends RunView {
+  phase: RunPhase;
+}
+
+export type DownloadAction =
+  | { type: 'start'; now: number }
+  | { type: 'event'; event: ExportEvent; now: number }
+  | { type: 'tick'; now: number }
+  /** The main process took the pause request; the run ends at its next safe point. */
+  | { type: 'pause-accepted' }
+  /** The run ended paused, by the user's request or for a full disk. */
+  | { type: 'paused'; diskFull: boolean }
+  | { type: 'failed' }
+  | { type: 'manifest'; answer: readonly ManifestStatusEntry[] }
+  /** The "connection is back" notice has been shown long enough. */
+  | { type: 'resumed-shown'; shown: Connection };
+
+export function initialDownloadState(files: readonly ExportFileEntry[]): DownloadState {
+  return { phase: 'idle', rows: rowsFrom(files), connection: { kind: 'ok' }, retrySeconds: 0, stale: false, lastProgressAt: 0 };
+}
+
+export const isRunning = (phase: RunPhase): boolean => phase === 'running' || phase === 'pausing';
+export const isPaused = (phase: RunPhase): boolean => phase === 'paused' || phase === 'diskFull';
+
+/** The screen's run state after one action; an action that does not fit the phase changes nothing. */
+export function downloadReducer(state: DownloadState, action: DownloadAction): DownloadState {
+  switch (action.type) {
+    case 'start':
+      if (isRunning(state.phase)) return state;
+      return { ...state, phase: 'running', lastProgressAt: action.now, stale: false };
+    case 'event': {
+      const next = reduceExportEvent(state, action.event, action.now);
+      return next === state ? state : { ...state, ...next };
+    }
+    case 'tick': {
+      if (!isRunning(state.phase)) return state;
+      const next = tick(state, action.now);
+      return next === state ? state : { ...state, ...next };
+    }
+    case 'pause-accepted':
+      return state.phase === 'running' ? { ...state, phase: 'pausing' } : state;
+    case 'paused':
+      return isRunning(state.phase) ? { ...state, phase: action.diskFull ? 'diskFull' : 'paused' } : state;
+    case 'failed':
+      return isRunning(state.phase) ? { ...state, phase: 'idle' } : state;
+    case 'manifest':
+      return state.phase === 'idle' ? { ...state, rows: applyManifest(state.rows, action.answer) } : state;
+    case 'resumed-shown':
+      return state.connection === action.shown ? { ...state, connection: { kind: 'ok' } } : state;
+  }
+}
+
+/** The screen's title for the phase; a sync into an archive says so while it is not paused. */
+export function downloadTitle(phase: RunPhase, intoArchive: boolean): MessageKey {
+  if (phase === 'diskFull') return 'download.diskFullTitle';
+  if (phase === 'paused') return 'download.pausedTitle';
+  if (intoArchive) return 'download.runningSync';
+  return isRunning(phase) ? 'download.running' : 'download.ready';
+}
+
+/** The notice over the table while a run is on: the pause on its way, the connection, a wait for bytes. */
+export function downloadNotice(state: DownloadState, online: boolean, t: Translator): { text: string; warn: boolean } | null {
+  if (!isRunning(state.phase)) return null;
+  const c = state.connection;
+  if (state.phase === 'pausing') return { text: t('download.pausing'), warn: false };
+  if (!online) return { text: t('download.offline'), warn: true };
+  if (c.kind === 'retrying')
+    return { text: t(c.stalled ? 'download.stalledRetry' : 'download.retrying', { seconds: String(state.retrySeconds), attempt: String(c.attempt) }), warn: true };
+  if (c.kind === 'resumed') return { text: t('download.resumed'), warn: false };
+  if (state.stale && stillDownloading(state.rows)) return { text: t('download.waiting'), warn: false };
+  return null;
+}
+
+export function stillDownloading(rows: readonly DownloadRow[]): boolean {
+  return rows.some((row) => row.downloadPercent < 100);
+}
+
+/** Sizes as the screen shows them. */
+export interface SizeTexts {
+  size: (bytes: number) => string;
+  megabytes: (bytes: number) => string;
+  /** The free space, when known. */
+  free: string | undefined;
+}
+
+/** The bar's label: the full disk, the pause, the bytes so far, or the unpacking. */
+export function downloadBarLabel(state: DownloadState, total: number, sizes: SizeTexts, t: Translator): string {
+  if (state.phase === 'diskFull') return t('download.diskFull', { free: sizes.free ?? '–', remaining: sizes.size(remainingSize(state.rows)) });
+  if (state.phase === 'paused') return t('download.paused');
+  if (stillDownloading(state.rows)) {
+    const done = state.rows.reduce((sum, row) => sum + row.downloadedBytes, 0);
+    return t('download.progress', { done: sizes.megabytes(done), total: sizes.megabytes(total) });
+  }
+  return t('download.unzipping');
+}
+
+/** The line about the disk under the folder: what is left of a resumed download, else the whole. */
+export function downloadDiskLine(rows: readonly DownloadRow[], total: number, sizes: SizeTexts, t: Translator): string {
+  const remaining = remainingSize(rows);
+  if (remaining > 0 && remaining < total) return t('download.diskResume', { remaining: sizes.size(remaining), total: sizes.size(total), free: sizes.free ?? '' });
+  if (sizes.free !== undefined) return t('download.disk', { total: sizes.size(total), free: sizes.free });
+  return t('download.diskUnknown', { total: sizes.size(total) });
 }
