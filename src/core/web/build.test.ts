@@ -281,6 +281,49 @@ describe.concurrent('what a web version must not publish', () => {
   }, 60_000);
 });
 
+describe('a video in a web version without places', () => {
+  it('keeps only its picture and sound: no caption track with positions, no location tag, no cover image', async () => {
+    const archive = await archiveCopy();
+    const lines = await mediaLines(archive);
+    const video = lines.find((line) => (line as MediaLine & { type: string }).type === 'video' && line.albums.some((a) => a.path))!;
+    const rel = video.albums.find((a) => a.path)!.path!;
+    const file = path.join(archive, rel);
+    // As a drone or a phone records it: picture, sound, a caption track with a position for
+    // every frame, the container's location, and a cover image.
+    const work = path.join(root, `drone-${++n}`);
+    await fs.mkdir(work);
+    const captions = path.join(work, 'flight.srt');
+    await fs.writeFile(captions, '1\n00:00:00,000 --> 00:00:00,400\nGPS(48.8584, 2.2945, 35) H 12.3m\n\n2\n00:00:00,400 --> 00:00:00,800\nGPS(48.8585, 2.2946, 35) H 12.9m\n');
+    const cover = path.join(work, 'cover.jpg');
+    await sharp({ create: { width: 32, height: 24, channels: 3, background: '#246' } }).jpeg().toFile(cover);
+    const ffmpeg = systemTool('ffmpeg');
+    await run(ffmpeg, ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=blue:s=64x48:d=0.8', '-f', 'lavfi', '-i', 'sine=d=0.8', '-i', captions, '-i', cover,
+      '-map', '0', '-map', '1', '-map', '2', '-map', '3', '-c:v:0', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-c:s', 'mov_text', '-c:v:1', 'mjpeg', '-disposition:v:1', 'attached_pic',
+      '-metadata', 'location=+48.8584+002.2945/', '-metadata:s:v:0', 'location=+48.8584+002.2945/', '-metadata', 'title=Flight', '-shortest', path.join(work, 'clip.mp4')]);
+    await fs.copyFile(path.join(work, 'clip.mp4'), file);
+    const streams = async (target: string) => {
+      const { stdout } = await run(systemTool('ffprobe'), ['-v', 'error', '-show_entries', 'stream=codec_type:stream_disposition=attached_pic:stream_tags:format_tags', '-of', 'json', target]);
+      return JSON.parse(stdout) as { streams: { codec_type: string; disposition?: { attached_pic: number }; tags?: Record<string, string> }[]; format: { tags?: Record<string, string> } };
+    };
+    const before = await streams(file);
+    expect(before.streams.map((st) => st.codec_type).sort()).toEqual(['audio', 'subtitle', 'video', 'video']);
+    expect(JSON.stringify(before)).toContain('48.8584');
+
+    const target = path.join(root, `web-video-${n}`);
+    const outcome = await buildPublicArchive(optionsFor(archive, target, { visibility: [...VISIBILITIES] }));
+    // Web names differ from the archive's: the album folder's copy is the one named by the id.
+    const published = path.join(target, (await filesOf(target)).find((f) => !f.startsWith('_') && f.endsWith(`-${video.id}.mp4`))!);
+    const after = await streams(published);
+    expect(after.streams.map((st) => [st.codec_type, st.disposition?.attached_pic ?? 0])).toEqual([['video', 0], ['audio', 0]]);
+    expect(JSON.stringify(after)).not.toMatch(/48\.858|2\.294|location|Flight/i);
+    const { stdout } = await run(systemTool('exiftool'), ['-j', '-a', '-G1', '-ee', published]);
+    expect(stdout).not.toMatch(/48\.858|GPS|location/i);
+    expect(outcome.warnings.filter((w) => w.includes(video.id))).toEqual([]);
+    // No other file of the web version tells the position either.
+    expect(await positionTags(target)).toEqual([]);
+  }, 120_000);
+});
+
 describe('replacing the own web version', () => {
   it('at the same size links the old copies, leaves a photo made private and keeps the owner\'s files in the trash', async () => {
     const archive = await archiveCopy();

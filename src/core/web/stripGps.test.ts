@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toWebSize } from '../images/webSize.js';
 import { embedMetadata } from '../metadata/embed.js';
-import { stripFilePositions, stripJpegFile, stripJpegGps, stripPngFile, stripVideoLocation, xmpWithoutGps, xmpWithoutPositions } from './stripGps.js';
+import { pngChunk, stripFilePositions, stripJpegFile, stripJpegGps, stripPngFile, stripPositionsOf, stripVideoLocation, xmpWithoutGps, xmpWithoutPositions } from './stripGps.js';
 import { positionFixture, POSITION_TAG } from '../../../test/support/positionFixtures.js';
 import { systemTool } from '../../../test/support/systemTools.js';
 
@@ -217,6 +217,92 @@ describe('positions out of a PNG', () => {
     expect(Object.keys(after).filter((k) => /warning|error/i.test(k))).toEqual([]);
     expect((await sharp(file).metadata()).width).toBe(16);
     expect(await stripPngFile(file)).toBeUndefined();
+  });
+});
+
+describe('what is no part of the picture', () => {
+  const picture = () => sharp({ create: { width: 16, height: 12, channels: 3, background: '#2266aa' } });
+  const exiftool = (args: string[]) => run(systemTool('exiftool'), ['-q', '-overwrite_original', ...args]);
+  /** The PNG's chunk types in order. */
+  const chunkTypes = (png: Buffer): string[] => {
+    const types: string[] = [];
+    for (let at = 8; at + 8 <= png.length; at += 12 + png.readUInt32BE(at)) types.push(png.toString('latin1', at + 4, at + 8));
+    return types;
+  };
+  /** The PNG with chunks put in after its header. */
+  const withChunks = (png: Buffer, ...chunks: Buffer[]) => {
+    const afterHeader = 8 + 12 + png.readUInt32BE(8);
+    return Buffer.concat([png.subarray(0, afterHeader), ...chunks, png.subarray(afterHeader)]);
+  };
+  const coordinates = Buffer.alloc(16);
+  coordinates.writeDoubleLE(48.8584, 0);
+  coordinates.writeDoubleLE(2.2945, 8);
+
+  it('drops PNG chunks no reader needs for the picture: a content record, a private chunk with coordinates', async () => {
+    const file = path.join(dir, 'chunks.png');
+    const png = await picture().png().withMetadata({ density: 144 }).toBuffer();
+    const record = pngChunk('caBX', Buffer.from('jumb c2pa.assertions stds.exif {"exif:GPSLatitude":"48,51.5N","exif:GPSLongitude":"2,17.7E"}', 'latin1'));
+    await fs.writeFile(file, withChunks(png, record, pngChunk('prVt', coordinates)));
+    const result = await stripFilePositions(file);
+    expect(result.state).toBe('stripped');
+    const after = await fs.readFile(file);
+    expect(chunkTypes(after)).toEqual(chunkTypes(png));
+    expect(chunkTypes(after)).toContain('pHYs');
+    expect((await sharp(after).metadata()).width).toBe(16);
+    expect(await stripFilePositions(file)).toEqual({ state: 'clean' });
+  });
+
+  it('leaves out a PNG with a critical chunk it does not know', () => {
+    expect(stripPositionsOf(Buffer.from([]))).toBeUndefined();
+    return picture().png().toBuffer().then((png) => expect(stripPositionsOf(withChunks(png, pngChunk('GPSd', coordinates)))).toEqual({ state: 'uncertain', reason: 'unknown PNG chunk "GPSd"' }));
+  });
+
+  it('drops GIF plain-text blocks and extensions no reader knows, and keeps the frame timing', async () => {
+    const gif = await picture().gif().toBuffer();
+    const trailer = gif.length - 1;
+    expect(gif[trailer]).toBe(0x3b);
+    const text = Buffer.from('48.8584 N 2.2945 E', 'latin1');
+    // Plain text: label 1, a 12-byte header block (grid and colours), then the text in data blocks.
+    const plainText = Buffer.concat([Buffer.from([0x21, 0x01, 12, 0, 0, 0, 0, 16, 0, 12, 0, 8, 8, 1, 0]), Buffer.from([text.length]), text, Buffer.from([0])]);
+    const unknown = Buffer.concat([Buffer.from([0x21, 0x99, coordinates.length]), coordinates, Buffer.from([0])]);
+    const timing = Buffer.from([0x21, 0xf9, 4, 0, 10, 0, 0, 0]);
+    const firstImage = gif.indexOf(0x2c, 13 + (gif[10]! & 0x80 ? 3 * (1 << ((gif[10]! & 7) + 1)) : 0));
+    const planted = Buffer.concat([gif.subarray(0, firstImage), timing, gif.subarray(firstImage, trailer), plainText, unknown, Buffer.from([0x3b])]);
+    const result = stripPositionsOf(planted)!;
+    expect(result.state).toBe('stripped');
+    const bytes = (result as { bytes: Buffer }).bytes;
+    expect(bytes.indexOf(text)).toBe(-1);
+    expect(bytes.indexOf(coordinates)).toBe(-1);
+    expect(bytes.indexOf(timing)).toBeGreaterThan(0);
+    expect(bytes.equals(Buffer.concat([gif.subarray(0, firstImage), timing, gif.subarray(firstImage)]))).toBe(true);
+    expect((await sharp(bytes).metadata()).width).toBe(16);
+  });
+
+  it.each([
+    ['with a position of its own goes', true],
+    ['without a position stays', false],
+  ])('an EXIF thumbnail %s', async (_what, positioned) => {
+    const thumb = path.join(dir, `thumb-${++n}.jpg`);
+    await sharp({ create: { width: 8, height: 6, channels: 3, background: '#a33' } }).jpeg().toFile(thumb);
+    if (positioned) await exiftool(['-GPSLatitude=48.8584', '-GPSLatitudeRef=N', '-GPSLongitude=2.2945', '-GPSLongitudeRef=E', thumb]);
+    const file = path.join(dir, `with-thumb-${n}.jpg`);
+    await picture().jpeg().toFile(file);
+    await exiftool(['-Make=Canon', `-ThumbnailImage<=${thumb}`, file]);
+    const thumbnailOf = async () => (await run(systemTool('exiftool'), ['-b', '-ThumbnailImage', file], { encoding: 'buffer' })).stdout;
+    expect((await thumbnailOf()).length).toBeGreaterThan(0);
+    const result = await stripFilePositions(file);
+    expect(result.state).toBe(positioned ? 'stripped' : 'clean');
+    const after = await tags(file);
+    expect(after['IFD0:Make']).toBe('Canon');
+    const left = await thumbnailOf();
+    if (positioned) {
+      expect(left.length).toBe(0);
+      expect(gpsKeys(after)).toEqual([]);
+      expect((await fs.readFile(file)).indexOf(Buffer.from('GPS', 'latin1'))).toBe(-1);
+    } else {
+      expect(left.equals(await fs.readFile(thumb))).toBe(true);
+    }
+    expect(Object.keys(after).filter((k) => /warning|error/i.test(k))).toEqual([]);
   });
 });
 

@@ -1,9 +1,10 @@
 // Positions taken out of published copies. What a file is decides how, never its name: JPEG,
 // PNG, GIF and WebP images and XMP side files are recognised by their first bytes and edited
-// in place (the EXIF GPS directory, every XMP property that carries a position, EXIF kept in
-// PNG text chunks, whatever follows the image data); video containers lose their location
-// tags while their streams are copied. A file whose positions cannot be removed with
-// certainty is reported as such, and the web build leaves it out.
+// in place (the EXIF GPS directory, an EXIF thumbnail with a position of its own, every XMP
+// property that carries a position, EXIF kept in PNG text chunks, PNG chunks and GIF blocks
+// that are no part of the picture, whatever follows the image data); videos keep only their
+// picture and sound. A file whose positions cannot be removed with certainty is reported as
+// such, and the web build leaves it out.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import { crc32, deflateSync, inflateSync } from 'node:zlib';
@@ -116,7 +117,49 @@ const looksLikeXmp = (text: string): boolean => /<x:xmpmeta|<rdf:RDF|<\?xpacket/
 // ---------------------------------------------------------------------------------------------
 // EXIF (a TIFF block)
 
-/** The TIFF block without its GPS directory; "clean" when it has none, undefined when it cannot be read. */
+const TAG_THUMBNAIL_OFFSET = 0x0201;
+const TAG_THUMBNAIL_LENGTH = 0x0202;
+
+/**
+ * The directory after IFD0 (the thumbnail's, IFD1), when it is there and has to go: it is
+ * kept only when it can be read, ends the chain, points to no GPS directory of its own and
+ * its thumbnail, a JPEG with its own EXIF possibly, holds no position. Answers the byte ranges
+ * to clear with it (its table and its thumbnail), or undefined when it may stay.
+ */
+function thumbnailToDrop(tiff: Buffer, next: number, le: boolean): Array<[number, number]> | undefined {
+  if (next === 0) return undefined;
+  const u16 = (at: number) => (le ? tiff.readUInt16LE(at) : tiff.readUInt16BE(at));
+  const u32 = (at: number) => (le ? tiff.readUInt32LE(at) : tiff.readUInt32BE(at));
+  if (next < 8 || next + 2 > tiff.length) return [];
+  const count = u16(next);
+  const tableEnd = next + 2 + count * 12 + 4;
+  if (tableEnd > tiff.length) return [];
+  const ranges: Array<[number, number]> = [[next, tableEnd]];
+  let offset: number | undefined;
+  let length: number | undefined;
+  let harmless = u32(tableEnd - 4) === 0;
+  for (let i = 0; i < count; i++) {
+    const at = next + 2 + i * 12;
+    const tag = u16(at);
+    if (tag === TAG_GPS_IFD) harmless = false;
+    if (tag === TAG_THUMBNAIL_OFFSET) offset = u32(at + 8);
+    if (tag === TAG_THUMBNAIL_LENGTH) length = u32(at + 8);
+  }
+  if (offset !== undefined && length !== undefined && offset >= 8 && offset + length <= tiff.length) {
+    ranges.push([offset, offset + length]);
+    const thumbnail = tiff.subarray(offset, offset + length);
+    if (isJpeg(thumbnail) && stripJpegPositions(thumbnail).state !== 'clean') harmless = false;
+  } else if (offset !== undefined || length !== undefined) {
+    harmless = false;
+  }
+  return harmless ? undefined : ranges;
+}
+
+/**
+ * The TIFF block without its GPS directory, and without its thumbnail when that carries a
+ * position of its own (or cannot be looked at); "clean" when there is nothing of either,
+ * undefined when it cannot be read.
+ */
 function exifWithoutGps(tiff: Buffer): Buffer | 'clean' | undefined {
   let block;
   try {
@@ -125,9 +168,10 @@ function exifWithoutGps(tiff: Buffer): Buffer | 'clean' | undefined {
     return undefined;
   }
   const pointer = block.ifd0.entries.find((e) => e.tag === TAG_GPS_IFD);
-  if (!pointer) return 'clean';
-  const out = Buffer.from(tiff);
   const le = block.littleEndian;
+  const thumbnail = thumbnailToDrop(tiff, block.ifd0.next, le);
+  if (!pointer && !thumbnail) return 'clean';
+  const out = Buffer.from(tiff);
   const u32 = (b: Buffer, at: number) => (le ? b.readUInt32LE(at) : b.readUInt32BE(at));
   const clearValues = (entry: StoredEntry) => {
     const size = (TIFF_TYPE_SIZES[entry.type] ?? 1) * entry.count;
@@ -140,16 +184,19 @@ function exifWithoutGps(tiff: Buffer): Buffer | 'clean' | undefined {
     const gpsEnd = block.gps.offset + 2 + block.gps.entries.length * 12 + 4;
     out.fill(0, block.gps.offset, Math.min(gpsEnd, out.length));
   }
-  // IFD0 rewritten in place without the pointer; nothing else points into a directory's table.
+  for (const [from, to] of thumbnail ?? []) out.fill(0, from, to);
+  // IFD0 rewritten in place without the pointer and, with the thumbnail gone, as the last
+  // directory; nothing else points into a directory's table.
   const kept = block.ifd0.entries.filter((e) => e.tag !== TAG_GPS_IFD);
+  const next = thumbnail ? 0 : block.ifd0.next;
   const at = block.ifd0.offset;
   const tableEnd = at + 2 + block.ifd0.entries.length * 12 + 4;
   const table = Buffer.alloc(tableEnd - at);
   if (le) table.writeUInt16LE(kept.length, 0);
   else table.writeUInt16BE(kept.length, 0);
   kept.forEach((e, i) => e.raw.copy(table, 2 + i * 12));
-  if (le) table.writeUInt32LE(block.ifd0.next, 2 + kept.length * 12);
-  else table.writeUInt32BE(block.ifd0.next, 2 + kept.length * 12);
+  if (le) table.writeUInt32LE(next, 2 + kept.length * 12);
+  else table.writeUInt32BE(next, 2 + kept.length * 12);
   table.copy(out, at);
   return out;
 }
@@ -275,6 +322,17 @@ export function pngChunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
+/**
+ * Chunks that make up or describe the picture (its data, palette, transparency, colour,
+ * resolution, animation) and its time; every other chunk but the text and EXIF ones, which
+ * are cleaned, goes from a published copy.
+ */
+const PNG_PICTURE_CHUNKS = new Set([
+  'IHDR', 'PLTE', 'IDAT', 'IEND', 'tRNS', 'gAMA', 'cHRM', 'sRGB', 'iCCP', 'sBIT', 'bKGD', 'pHYs', 'hIST', 'sPLT', 'tIME',
+  'acTL', 'fcTL', 'fdAT', 'cICP', 'mDCv', 'cLLi',
+]);
+const isCriticalChunk = (type: string): boolean => type.charCodeAt(0) >= 0x41 && type.charCodeAt(0) <= 0x5a;
+
 /** Profiles that image programs keep as hex text ("Raw profile type exif"): all but colour profiles may hold positions. */
 const RAW_PROFILE = /^Raw profile type (?!icc$|icm$)/i;
 
@@ -321,7 +379,7 @@ function pngTextWithoutPositions(type: string, data: Buffer): Buffer | 'clean' |
   return Buffer.concat([chunk.prefix, chunk.compressed ? deflateSync(text) : text]);
 }
 
-/** The PNG without positions in its EXIF and text chunks; anything after its end chunk goes too. */
+/** The PNG without positions in its EXIF and text chunks, without chunks that are no part of the picture; anything after its end chunk goes too. */
 export function stripPngPositions(png: Buffer): StripResult {
   if (png.length < 8 || !png.subarray(0, 8).equals(PNG_SIGNATURE)) return uncertain('no PNG');
   const parts: Buffer[] = [png.subarray(0, 8)];
@@ -343,6 +401,12 @@ export function stripPngPositions(png: Buffer): StripResult {
       const text = pngTextWithoutPositions(type, data);
       if (text === undefined) replacement = Buffer.alloc(0);
       else if (text !== 'clean') replacement = pngChunk(type, text);
+    } else if (!PNG_PICTURE_CHUNKS.has(type)) {
+      // A chunk no reader needs for the picture may hold anything, a position in binary too
+      // (a content record such as caBX, a camera's private chunk). An unknown critical chunk
+      // cannot go without spoiling the picture, so such a file is not published.
+      if (isCriticalChunk(type)) return uncertain(`unknown PNG chunk ${JSON.stringify(type)}`);
+      replacement = Buffer.alloc(0);
     }
     parts.push(replacement ?? png.subarray(at, end));
     if (replacement) changed = true;
@@ -363,6 +427,8 @@ export function stripPngGps(png: Buffer): Buffer | undefined {
 // GIF
 
 const XMP_APPLICATION = 'XMP DataXMP';
+/** The extension with the frame's delay and transparency, part of the picture. */
+const GIF_GRAPHIC_CONTROL = 0xf9;
 /** Application blocks that hold only looping and colour data; every other vendor's block may hold EXIF. */
 const HARMLESS_APPLICATIONS = new Set(['NETSCAPE2.0', 'ANIMEXTS1.0', 'ICCRGBG1012']);
 /** XMP in a GIF ends with this trailer, which lets readers that take the packet for data blocks skip it. */
@@ -393,7 +459,7 @@ function gifXmpWithoutPositions(gif: Buffer, start: number, end: number): Buffer
   return Buffer.concat([gif.subarray(start, packetStart), Buffer.from(stripped, 'utf8'), XMP_MAGIC_TRAILER]);
 }
 
-/** The GIF without positions in its XMP, comments and other vendors' application blocks. */
+/** The GIF without positions in its XMP, comments, plain-text blocks and other vendors' application blocks. */
 export function stripGifPositions(gif: Buffer): StripResult {
   const signature = gif.toString('latin1', 0, 6);
   if (gif.length < 13 || (signature !== 'GIF87a' && signature !== 'GIF89a')) return uncertain('no GIF');
@@ -424,7 +490,11 @@ export function stripGifPositions(gif: Buffer): StripResult {
         } else if (!HARMLESS_APPLICATIONS.has(application)) {
           replacement = Buffer.alloc(0);
         }
-      } else if (end !== undefined && label === 0xfe && POSITION_NAME.test(gif.toString('latin1', pos + 2, end))) {
+      } else if (end !== undefined && label === 0xfe) {
+        if (POSITION_NAME.test(gif.toString('latin1', pos + 2, end))) replacement = Buffer.alloc(0);
+      } else if (end !== undefined && label !== GIF_GRAPHIC_CONTROL) {
+        // Plain-text blocks (words laid over the picture, which browsers do not draw) and
+        // labels no reader knows may hold anything: they go, as in a JPEG.
         replacement = Buffer.alloc(0);
       }
     } else {
@@ -579,34 +649,30 @@ export const stripJpegFile = strippedOrNothing;
 /** Removes positions from a PNG file through "<name>.tmp"; undefined when it held none. */
 export const stripPngFile = strippedOrNothing;
 
-/** Container keys that carry a position, cleared while every stream is copied. */
-export const VIDEO_LOCATION_KEYS: readonly string[] = Object.freeze([
-  'location',
-  'location-eng',
-  'com.apple.quicktime.location.ISO6709',
-  'com.android.capture.fps-location',
-  'xyz',
-]);
+/**
+ * What a published video keeps: its picture (no cover image, which is a JPEG with EXIF of its
+ * own) and its sound, copied as they are; subtitle, data and attachment streams go (a drone's
+ * caption track holds a position for every frame, a camera's data track its GPS log), and so
+ * do the container's and the streams' metadata and the chapters. The turn of the picture is
+ * stream side data and stays.
+ */
+export const VIDEO_KEEP_ARGS: readonly string[] = Object.freeze(['-map', '0:V?', '-map', '0:a?', '-c', 'copy', '-map_metadata', '-1', '-map_chapters', '-1']);
 
 /**
- * A video copy without its location tags: ffmpeg copies the streams into "<name>.tmp<ext>"
- * with the container's metadata minus the location keys, which then replaces the file.
- * False when ffmpeg could not do it; the file is then left as it was.
+ * A video copy without anything that may tell where it was taken: ffmpeg copies picture and
+ * sound into "<name>.tmp<ext>" (`VIDEO_KEEP_ARGS`), which then replaces the file. False when
+ * ffmpeg could not do it (nothing to keep, a container that takes none of it); the file is
+ * then left as it was, and the web build leaves it out.
  */
 export async function stripVideoLocation(file: string, ffmpegPath?: string): Promise<boolean> {
   const dot = file.lastIndexOf('.');
   const tmp = dot > file.lastIndexOf('/') ? `${file.slice(0, dot)}.tmp${file.slice(dot)}` : `${file}.tmp`;
-  const clear = VIDEO_LOCATION_KEYS.flatMap((key) => ['-metadata', `${key}=`]);
-  // Every stream first; a data track the container cannot take again leaves picture and sound.
-  const mappings = [['-map', '0'], ['-map', '0:v?', '-map', '0:a?']];
-  for (const map of mappings) {
-    const args = ['-nostdin', '-y', '-v', 'error', '-i', file, ...map, '-c', 'copy', '-map_metadata', '0', ...clear, tmp];
-    const result = await run(ffmpegProgram({ ffmpegPath }), args, CONVERT_TIMEOUT_MS);
-    if (result && result.code === 0) {
-      await fs.rename(tmp, file);
-      return true;
-    }
-    await fs.rm(tmp, { force: true });
+  const args = ['-nostdin', '-y', '-v', 'error', '-i', file, ...VIDEO_KEEP_ARGS, tmp];
+  const result = await run(ffmpegProgram({ ffmpegPath }), args, CONVERT_TIMEOUT_MS);
+  if (result && result.code === 0) {
+    await fs.rename(tmp, file);
+    return true;
   }
+  await fs.rm(tmp, { force: true });
   return false;
 }
