@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setupLog } from '../log/log.js';
 import { browserPath, hasDisplay, noBrowserReason, tempDir, waitFor } from '../platform/testSupport.js';
 import { windowRequests } from '../requests/window.js';
+import { flickrViewHandlers } from '../flickrView/index.js';
 import { uiFiles } from '../uiBundle.js';
 import { pressKeys, windowsNamed } from '../../../test/support/xkeys.js';
 import { startWindowApp, type WindowApp } from './windowApp.js';
@@ -33,8 +34,10 @@ describe.skipIf(!browserPath || !hasDisplay)(`the window application of a packag
       build: { packaged: true, development: false, store: undefined, sandboxed: false },
       parts: {
         uiFiles: () => uiFiles({ development: true }),
-        handlerTables: (platform) => [windowRequests(platform, { defaultDownloadDir: path.join(root, 'Downloads'), development: false }).table],
+        handlerTables: (platform) => [windowRequests(platform, { defaultDownloadDir: path.join(root, 'Downloads'), development: false }).table, flickrViewHandlers(platform)],
       },
+      // Flickr answers nothing here: its view stays silent until the waiting screen asks for a sign-in.
+      extraBrowserArgs: ['--host-resolver-rules=MAP * ~NOTFOUND'],
       openExternal: async () => {},
     });
     await page().locator('main.screen').first().waitFor({ timeout: 60_000 });
@@ -102,5 +105,57 @@ describe.skipIf(!browserPath || !hasDisplay)(`the window application of a packag
     await page().locator('.settings-screen .folder-btn').click();
     await waitFor(async () => ((await page().locator('.settings-screen [role="alert"]', { hasText: 'zenity' }).count()) === 0 ? true : undefined), 'the note gone');
     await waitFor(async () => ((await field.inputValue()) === chosen ? true : undefined), 'the chosen folder in the field');
+  }, 60_000);
+
+  it('asking for a sign-in, the waiting screen fits the view into 950 × 750, clipped to the screen and placed again on scroll', async () => {
+    const window = app.getWindow()!;
+    await window.setBounds({ width: 950, height: 750 });
+    await goTo('waiting');
+    await page().locator('.waiting-screen.login-needed').waitFor({ timeout: 45_000 });
+    const view = () => app.platform.sessions.get('').currentView()!;
+    const screenBox = () =>
+      page().evaluate(() => {
+        const screen = document.querySelector('main.screen') as HTMLElement;
+        const box = screen.getBoundingClientRect();
+        return { top: box.top, bottom: box.top + screen.clientHeight, scrolls: screen.scrollHeight > screen.clientHeight + 2 };
+      });
+    const viewInPage = async () => {
+      const [bounds, content] = await Promise.all([view().getBounds(), window.contentArea()]);
+      return { top: bounds.y - content.y, bottom: bounds.y - content.y + bounds.height, height: bounds.height };
+    };
+    await waitFor(async () => ((await viewInPage()).height > 100 ? true : undefined), 'the view shown');
+    const fits = await screenBox();
+    expect(fits.scrolls).toBe(false);
+    expect((await viewInPage()).bottom).toBeLessThanOrEqual(fits.bottom + 1);
+
+    // Pushed down by a tall block above it, the view is cut at the screen's lower edge, and a
+    // scroll of the screen carries it up.
+    await page().evaluate(() => {
+      const block = document.createElement('div');
+      block.id = 'push-down';
+      block.style.cssText = 'flex: none; height: 200px';
+      document.querySelector('.waiting-steps')?.before(block);
+    });
+    const box = await screenBox();
+    await waitFor(async () => {
+      const placed = await viewInPage();
+      return Math.abs(placed.bottom - box.bottom) <= 1 ? placed : undefined;
+    }, 'the view cut at the screen edge');
+    const before = await viewInPage();
+    const scrolled = await page().evaluate(() => {
+      const screen = document.querySelector('main.screen')!;
+      screen.scrollBy(0, 1000);
+      return screen.scrollTop;
+    });
+    expect(scrolled).toBeGreaterThan(20);
+    await waitFor(async () => ((await viewInPage()).top <= before.top - scrolled + 2 ? true : undefined), 'the view placed again after the scroll');
+    await page().evaluate(() => document.getElementById('push-down')?.remove());
+  }, 90_000);
+
+  it("the waiting screen's quit link quits through the menu's quit path", async () => {
+    await page().locator('.waiting-quit .inline-link').click();
+    await app.ended;
+    expect(app.getWindow()).toBeUndefined();
+    expect(fs.readFileSync(path.join(userData, 'logs', 'main.log'), 'utf8')).toContain('App: quit requested');
   }, 60_000);
 });

@@ -39,11 +39,45 @@ function quietly(request: () => Promise<unknown>): void {
 
 const NO_AREA: ViewArea = { x: 0, y: 0, width: 1, height: 1 };
 
-function areaOf(element: HTMLElement | null): ViewArea {
-  if (!element) return NO_AREA;
+/**
+ * The part of the container that can be seen: its box cut to the page's viewport and to the
+ * inside of every ancestor that clips or scrolls (the screen), so that the view, a window
+ * laid over ours, never covers the footer or reaches below the window. Undefined when none
+ * of it is in sight.
+ */
+export function visibleAreaOf(element: HTMLElement | null): ViewArea | undefined {
+  if (!element) return undefined;
   const rect = element.getBoundingClientRect();
-  return { x: Math.round(rect.left), y: Math.round(rect.top), width: Math.max(1, Math.round(rect.width)), height: Math.max(1, Math.round(rect.height)) };
+  // No box at all (a page not laid out): nothing to cut, the smallest area stands.
+  if (rect.width === 0 && rect.height === 0) return NO_AREA;
+  let left = Math.max(rect.left, 0);
+  let top = Math.max(rect.top, 0);
+  let right = Math.min(rect.right, window.innerWidth);
+  let bottom = Math.min(rect.bottom, window.innerHeight);
+  for (let parent = element.parentElement; parent && parent !== document.body; parent = parent.parentElement) {
+    const style = getComputedStyle(parent);
+    if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+    const box = parent.getBoundingClientRect();
+    // The inside of its borders, without its scroll bars.
+    const innerLeft = box.left + parent.clientLeft;
+    const innerTop = box.top + parent.clientTop;
+    left = Math.max(left, innerLeft);
+    top = Math.max(top, innerTop);
+    right = Math.min(right, innerLeft + parent.clientWidth);
+    bottom = Math.min(bottom, innerTop + parent.clientHeight);
+  }
+  const width = Math.round(right - left);
+  const height = Math.round(bottom - top);
+  if (width < 1 || height < 1) return undefined;
+  return { x: Math.round(left), y: Math.round(top), width, height };
 }
+
+function areaOf(element: HTMLElement | null): ViewArea {
+  return visibleAreaOf(element) ?? NO_AREA;
+}
+
+/** Hidden as asked, or because nothing of its place can be seen now. */
+const outOfSight = (element: HTMLElement | null, asked: boolean) => asked || visibleAreaOf(element) === undefined;
 
 /**
  * Whether one of the frame's dialogs (or the rocket moment) stands over the page: the view is a
@@ -83,7 +117,7 @@ export function useFlickrView({ open, partition, url, hidden: asked, container, 
     });
     const partitionName = partition ?? '';
     api
-      .openFlickrView({ partition: partitionName, url: latest.current.url, area: areaOf(container.current), hidden: latest.current.hidden })
+      .openFlickrView({ partition: partitionName, url: latest.current.url, area: areaOf(container.current), hidden: outOfSight(container.current, latest.current.hidden) })
       .then((id) => {
         if (ended) {
           quietly(() => api.closeFlickrView(id));
@@ -95,7 +129,7 @@ export function useFlickrView({ open, partition, url, hidden: asked, container, 
         early = undefined;
         for (const message of waiting) if (message.id === id) latest.current.onEvent(message.event);
         // Whatever changed while it opened.
-        quietly(() => api.placeFlickrView({ id, area: areaOf(container.current), hidden: latest.current.hidden }));
+        quietly(() => api.placeFlickrView({ id, area: areaOf(container.current), hidden: outOfSight(container.current, latest.current.hidden) }));
       })
       .catch(() => {
         early = undefined;
@@ -113,21 +147,33 @@ export function useFlickrView({ open, partition, url, hidden: asked, container, 
     };
   }, [open, partition, container]);
 
-  // The area follows the layout; hiding and showing go out at once.
+  // The area follows the layout and the screen's scrolling; hiding and showing go out at once.
   useLayoutEffect(() => {
     if (!open) return;
     const place = () => {
       const id = idRef.current;
-      if (id) quietly(() => api.placeFlickrView({ id, area: areaOf(container.current), hidden: latest.current.hidden }));
+      if (id) quietly(() => api.placeFlickrView({ id, area: areaOf(container.current), hidden: outOfSight(container.current, latest.current.hidden) }));
+    };
+    // A scroll comes in many small steps: the view is placed once per frame.
+    let frame: number | undefined;
+    const onScroll = () => {
+      if (frame !== undefined) return;
+      frame = requestAnimationFrame(() => {
+        frame = undefined;
+        place();
+      });
     };
     place();
     const element = container.current;
     const observer = typeof ResizeObserver === 'function' && element ? new ResizeObserver(place) : undefined;
     if (observer && element) observer.observe(element);
     window.addEventListener('resize', place);
+    document.addEventListener('scroll', onScroll, { capture: true, passive: true });
     return () => {
       observer?.disconnect();
       window.removeEventListener('resize', place);
+      document.removeEventListener('scroll', onScroll, { capture: true });
+      if (frame !== undefined) cancelAnimationFrame(frame);
     };
   }, [open, hidden, container]);
 

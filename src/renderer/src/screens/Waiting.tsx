@@ -247,7 +247,7 @@ export function Waiting(props: WaitingProps) {
   const statusClass = justChecked ? ' is-result' : checking ? ' is-checking' : '';
 
   return (
-    <main className="screen waiting-screen">
+    <main className={loginNeeded ? 'screen waiting-screen login-needed' : 'screen waiting-screen'}>
       <JourneyTitle>{props.variant === 'requested' ? t('waiting.requested') : t('waiting.pending')}</JourneyTitle>
       <div className="waiting-count" aria-live="polite">
         {photoCount !== null && (
@@ -275,7 +275,7 @@ export function Waiting(props: WaitingProps) {
           </div>
           <p className="waiting-quit secondary-text">
             {t('waiting.safeQuitBefore')}
-            <button type="button" className="inline-link" onClick={() => window.close()}>
+            <button type="button" className="inline-link" onClick={() => fireAndForget(api.menuCommand('quit'))}>
               {t('waiting.safeQuitLink')}
             </button>
             {t('waiting.safeQuitAfter')}
