@@ -95,6 +95,8 @@ export async function unpackPackage(zipFile: string, destination: string, platfo
   const zip = await yauzl.openPromise(zipFile, { lazyEntries: true, decodeStrings: true, strictFileNames: true, validateEntrySizes: true, autoClose: false });
   const seen = new Set<string>();
   const directories = new Set<string>();
+  /** Every folder some entry lies in. */
+  const parents = new Set<string>();
   const links = new Map<string, string>();
   const executables: string[] = [];
   const under = (packagePath: string) => path.join(destination, ...packagePath.split('/'));
@@ -108,24 +110,22 @@ export async function unpackPackage(zipFile: string, destination: string, platfo
         const parent = parts.slice(0, i).join('/');
         if (links.has(parent)) throw new PackageRefused(`the entry ${name} lies under the link ${parent}`);
         if (seen.has(parent) && !directories.has(parent)) throw new PackageRefused(`the entry ${name} lies under the file ${parent}`);
+        parents.add(parent);
       }
       seen.add(name);
       const mode = modeOf(entry);
       const type = mode & TYPE_MASK;
       if (entry.fileName.endsWith('/') || type === DIRECTORY) {
-        if (links.has(name)) throw new PackageRefused(`the entry ${name} comes twice`);
         directories.add(name);
         await fs.promises.mkdir(under(name), { recursive: true });
         continue;
       }
+      if (parents.has(name)) throw new PackageRefused(`the entry ${name} is a folder of other entries`);
       if (type === LINK) {
         links.set(name, await readText(zip, entry));
         continue;
       }
       if (type !== 0 && type !== 0o100000) throw new PackageRefused(`the entry ${name} is neither file, folder nor link`);
-      for (const known of [...directories, ...links.keys()]) {
-        if (known.startsWith(`${name}/`)) throw new PackageRefused(`the entry ${name} is a file and a folder`);
-      }
       const permissions = type === 0 ? 0o644 : mode & KEPT_MODE || 0o644;
       const target = under(name);
       await fs.promises.mkdir(path.dirname(target), { recursive: true });
@@ -136,9 +136,7 @@ export async function unpackPackage(zipFile: string, destination: string, platfo
       if (permissions & 0o111) executables.push(name);
     }
     for (const [name, text] of links) {
-      for (const known of seen) {
-        if (known.startsWith(`${name}/`)) throw new PackageRefused(`the entry ${known} lies under the link ${name}`);
-      }
+      if (parents.has(name)) throw new PackageRefused(`an entry lies under the link ${name}`);
       linkDestination(name, text, (packagePath) => links.has(packagePath));
       await fs.promises.mkdir(path.dirname(under(name)), { recursive: true });
       await fs.promises.symlink(text, under(name));
