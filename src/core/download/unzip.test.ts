@@ -357,6 +357,12 @@ describe('the free space before unpacking', () => {
     expect(tree(path.join(dir, 'out'))).toEqual([]);
   });
 
+  it('unpacks where the volume does not tell its free space', async () => {
+    const dir = freshDir('space-unknown');
+    const file = writeZipFile(dir, await makeZip(items));
+    expect(await extractZipFile(file, path.join(dir, 'out'), undefined, { freeSpace: () => Promise.reject(Object.assign(new Error('statfs'), { code: 'ENOSYS' })) })).toBe(2);
+  });
+
   it('counts files an earlier unzip left as replaced, not added', async () => {
     const dir = freshDir('space-again');
     const file = writeZipFile(dir, await makeZip(items));

@@ -526,7 +526,8 @@ async function checkExpansion(zipPath: string, root: string, options: UnzipOptio
     open.zip.close();
     await open.reader.closed;
   }
-  const free = await (options.freeSpace ?? availableDiskSpace)(root);
+  // A volume that does not tell its free space (some network shares) is written to as before.
+  const free = await (options.freeSpace ?? availableDiskSpace)(root).catch(() => Number.POSITIVE_INFINITY);
   if (total + UNZIP_SPARE_BYTES <= free) return;
   // An unzip that ran before has left files that are now replaced, not added.
   let needed = total;
