@@ -1,34 +1,35 @@
 // The album build: starts it once per visit and shows it while it runs. Events only change the
 // buffer; the display copies it five times a second, so the table redraws per album, never per
 // photo, and only the rows that changed.
-import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import type { AlbumsPhase, AlbumsRequest, AlbumsResult } from '../../../shared/bridge/index.js';
-import { numberWithCommas, type Locale, type MessageKey, type Translator } from '../../../shared/i18n/index.js';
+import { numberWithCommas, type Locale, type Translator } from '../../../shared/i18n/index.js';
+import { messageOf } from '../../../shared/messageOf.js';
 import { api, fireAndForget } from '../bridge/index.js';
 import { ExternalLinkIcon, FolderIcon } from '../components/icons.js';
 import { JourneyTitle } from '../components/JourneyTitle.js';
-import type { BuildChoices } from '../flow/screenState.js';
 import { ProgressBar } from '../components/ProgressBar.js';
+import type { BuildChoices } from '../flow/screenState.js';
 import { useI18n } from '../i18n.js';
 import { prefersReducedMotion } from '../motion.js';
 import { useFollowingScroll } from '../useFollowingScroll.js';
+import { useVirtualRows } from '../useVirtualRows.js';
 import {
   announceAlbum,
   countPhotos,
   emptyBuffer,
   FLUSH_MS,
+  INITIAL_ALBUMS_STATUS,
   isActive,
   isWebAddress,
   MIN_VISIBLE_MS,
-  minutesSeconds,
+  reduceAlbumsEvent,
   RESUMED_SHOWN_MS,
   scrollAnchor,
   snapshotRows,
   STALL_CHECK_MS,
-  STALLED_AFTER_MS,
-  storageReasonKey,
-  visibleRange,
   type AlbumRow,
+  type AlbumsNotice,
 } from './albumsBuffer.js';
 
 /** The row height until the first row was measured. */
@@ -38,17 +39,6 @@ export interface AlbumsProps extends BuildChoices {
   setBusy: (busy: boolean) => void;
   onFinished: (result: AlbumsResult) => void;
   onError: (message: string) => void;
-}
-
-/** A notice as its key and values, worded in the language of each drawing. */
-type Notice =
-  | { kind: 'retry'; seconds: number; attempt: number }
-  | { kind: 'wait'; reason: MessageKey; attempt: number; waited: string }
-  | { kind: 'resumed' };
-
-interface Counter {
-  done: number;
-  total: number;
 }
 
 /** The build request of the screen's choices: the comments go with the pages. */
@@ -70,7 +60,7 @@ export function albumRunRequest(props: BuildChoices): AlbumsRequest {
   };
 }
 
-function noticeText(notice: Notice, t: Translator, locale: Locale): string {
+function noticeText(notice: AlbumsNotice, t: Translator, locale: Locale): string {
   if (notice.kind === 'retry') return t('albums.retry', { seconds: numberWithCommas(notice.seconds, locale), attempt: numberWithCommas(notice.attempt, locale) });
   if (notice.kind === 'wait') return t('albums.waiting', { reason: t(notice.reason), attempt: numberWithCommas(notice.attempt, locale), waited: notice.waited });
   return t('albums.resumed');
@@ -141,21 +131,21 @@ export function Albums(props: AlbumsProps) {
   const run = useRef<Promise<AlbumsResult> | null>(null);
   const startedAt = useRef(0);
   const lastActivity = useRef(0);
-  const troubleSeen = useRef(false);
-  const converting = useRef(false);
 
   const [rows, setRows] = useState<AlbumRow[]>([]);
   const [progress, setProgress] = useState({ total: 0, value: 0 });
-  const [phase, setPhase] = useState<AlbumsPhase>('scanning');
-  const [notice, setNotice] = useState<Notice | null>(null);
-  const [stalled, setStalled] = useState(false);
-  const [thumbs, setThumbs] = useState<Counter | null>(null);
-  const [names, setNames] = useState<Counter | null>(null);
-  const [videos, setVideos] = useState<(Counter & { converting: boolean }) | null>(null);
+  const [status, dispatch] = useReducer(reduceAlbumsEvent, INITIAL_ALBUMS_STATUS);
+  const { phase, notice, stalled, thumbs, names, videos } = status;
+
+  // "Going on again" shows for a while, unless another notice comes before.
+  useEffect(() => {
+    if (notice?.kind !== 'resumed') return;
+    const timer = setTimeout(() => dispatch({ type: 'resumed-shown' }), RESUMED_SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [notice]);
 
   useEffect(() => {
     let alive = true;
-    let resumedTimer: ReturnType<typeof setTimeout> | undefined;
     let finishTimer: ReturnType<typeof setTimeout> | undefined;
     const flush = () => {
       const next = snapshotRows(buffer.current);
@@ -164,9 +154,7 @@ export function Albums(props: AlbumsProps) {
       setProgress((before) => (before.total === total && before.value === value ? before : { total, value }));
     };
     let flushTimer: ReturnType<typeof setInterval> | undefined = setInterval(flush, FLUSH_MS);
-    let stallTimer: ReturnType<typeof setInterval> | undefined = setInterval(() => {
-      setStalled(!converting.current && Date.now() - lastActivity.current > STALLED_AFTER_MS);
-    }, STALL_CHECK_MS);
+    let stallTimer: ReturnType<typeof setInterval> | undefined = setInterval(() => dispatch({ type: 'stall-check', idleMs: Date.now() - lastActivity.current }), STALL_CHECK_MS);
     const stopStall = () => {
       if (stallTimer !== undefined) clearInterval(stallTimer);
       stallTimer = undefined;
@@ -175,56 +163,17 @@ export function Albums(props: AlbumsProps) {
       if (flushTimer !== undefined) clearInterval(flushTimer);
       flushTimer = undefined;
     };
-    const problem = (next: Notice) => {
-      troubleSeen.current = true;
-      if (resumedTimer !== undefined) clearTimeout(resumedTimer);
-      resumedTimer = undefined;
-      setNotice(next);
-    };
 
     const off = api.onAlbumsEvent((event) => {
-      switch (event.type) {
-        case 'phase':
-          setPhase(event.phase);
-          break;
-        case 'album':
-          announceAlbum(buffer.current, event.album);
-          break;
-        case 'photos':
-          countPhotos(buffer.current, event.photos);
-          lastActivity.current = Date.now();
-          if (troubleSeen.current) {
-            troubleSeen.current = false;
-            setNotice({ kind: 'resumed' });
-            if (resumedTimer !== undefined) clearTimeout(resumedTimer);
-            resumedTimer = setTimeout(() => {
-              resumedTimer = undefined;
-              setNotice(null);
-            }, RESUMED_SHOWN_MS);
-          }
-          break;
-        case 'progress':
-          buffer.current.total = event.total;
-          buffer.current.value = event.value;
-          break;
-        case 'retry':
-          problem({ kind: 'retry', seconds: Math.round(event.delayMs / 1000), attempt: event.attempt });
-          break;
-        case 'storage-wait':
-          problem({ kind: 'wait', reason: storageReasonKey(event.reason), attempt: event.attempt, waited: minutesSeconds(event.elapsedMs) });
-          break;
-        case 'thumbs':
-          setThumbs({ done: event.done, total: event.total });
-          break;
-        case 'names':
-          setNames({ done: event.done, total: event.total });
-          break;
-        case 'videos':
-          converting.current = event.converting;
-          lastActivity.current = Date.now();
-          setVideos({ done: event.done, total: event.total, converting: event.converting });
-          break;
+      // The rows go to the buffer, drawn on the next copy; the rest to the status.
+      if (event.type === 'album') announceAlbum(buffer.current, event.album);
+      else if (event.type === 'photos') countPhotos(buffer.current, event.photos);
+      else if (event.type === 'progress') {
+        buffer.current.total = event.total;
+        buffer.current.value = event.value;
       }
+      if (event.type === 'photos' || event.type === 'videos') lastActivity.current = Date.now();
+      dispatch({ type: 'event', event });
     });
 
     if (!run.current) {
@@ -251,7 +200,7 @@ export function Albums(props: AlbumsProps) {
         latest.current.setBusy(false);
         stopStall();
         stopFlush();
-        latest.current.onError(error instanceof Error ? error.message : String(error));
+        latest.current.onError(messageOf(error));
       },
     );
 
@@ -260,7 +209,6 @@ export function Albums(props: AlbumsProps) {
       off();
       stopStall();
       stopFlush();
-      if (resumedTimer !== undefined) clearTimeout(resumedTimer);
       if (finishTimer !== undefined) clearTimeout(finishTimer);
     };
   }, []);
@@ -268,34 +216,7 @@ export function Albums(props: AlbumsProps) {
   // The table draws only the rows near its visible part, so a flush with thousands of albums
   // lays out a few dozen rows; spacer rows keep the scroll height of all of them.
   const [table, setTable] = useState<HTMLDivElement | null>(null);
-  const [view, setView] = useState({ top: 0, height: 0 });
-  const [rowHeight, setRowHeight] = useState(DEFAULT_ROW_PX);
-  useEffect(() => {
-    if (!table) return;
-    let frame = 0;
-    const measure = () => {
-      frame = 0;
-      setView((before) => (before.top === table.scrollTop && before.height === table.clientHeight ? before : { top: table.scrollTop, height: table.clientHeight }));
-    };
-    const onScroll = () => {
-      if (frame === 0) frame = requestAnimationFrame(measure);
-    };
-    measure();
-    table.addEventListener('scroll', onScroll, { passive: true });
-    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(onScroll);
-    resize?.observe(table);
-    return () => {
-      table.removeEventListener('scroll', onScroll);
-      resize?.disconnect();
-      if (frame !== 0) cancelAnimationFrame(frame);
-    };
-  }, [table]);
-  const hasRows = rows.length > 0;
-  useEffect(() => {
-    const first = table?.querySelector<HTMLElement>('tbody tr[data-album]');
-    if (first && first.offsetHeight > 0) setRowHeight(first.offsetHeight);
-  }, [table, hasRows, locale]);
-  const shownRows = visibleRange(rows.length, view.top, view.height, rowHeight);
+  const { range: shownRows, rowHeight } = useVirtualRows(table, rows.length, { defaultRowPx: DEFAULT_ROW_PX, rowSelector: 'tbody tr[data-album]', measureDeps: [locale] });
 
   // The table follows the last active album while the user leaves it alone.
   const follow = useFollowingScroll(table);

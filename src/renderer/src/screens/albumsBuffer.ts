@@ -1,7 +1,7 @@
 // The album build's buffer: events change it at once, the screen copies it on its own timer.
 // Rows are replaced, never changed in place, so a row that no event touched keeps its object
 // and its drawing across copies.
-import type { AlbumAnnouncement, PhotoOutcome, StorageWaitReason } from '../../../shared/bridge/index.js';
+import type { AlbumAnnouncement, AlbumsEvent, AlbumsPhase, PhotoOutcome, StorageWaitReason } from '../../../shared/bridge/index.js';
 import type { MessageKey } from '../../../shared/i18n/index.js';
 import { isFlickrPageUrl } from '../../../shared/flickr/inject.js';
 
@@ -95,14 +95,66 @@ export function isWebAddress(url: string): boolean {
   return isFlickrPageUrl(url);
 }
 
-/** Rows drawn beyond the visible part at either end. */
-export const OVERSCAN_ROWS = 12;
+/** A notice as its key and values, worded in the language of each drawing. */
+export type AlbumsNotice =
+  | { kind: 'retry'; seconds: number; attempt: number }
+  | { kind: 'wait'; reason: MessageKey; attempt: number; waited: string }
+  | { kind: 'resumed' };
 
-/** The rows of a long table worth drawing: those in view and a margin around them. */
-export function visibleRange(count: number, scrollTop: number, viewHeight: number, rowHeight: number): { start: number; end: number } {
-  const first = Math.floor(Math.max(0, scrollTop) / rowHeight);
-  const shown = Math.ceil(Math.max(viewHeight, rowHeight) / rowHeight);
-  const start = Math.max(0, Math.min(count, first - OVERSCAN_ROWS));
-  const end = Math.min(count, first + shown + OVERSCAN_ROWS);
-  return { start, end: Math.max(start, end) };
+export interface Counter {
+  done: number;
+  total: number;
+}
+
+/** What the build screen shows beside the rows: the phase, the notice and the side counters. */
+export interface AlbumsStatus {
+  phase: AlbumsPhase;
+  notice: AlbumsNotice | null;
+  /** A retry or a wait was shown and no photo was placed since. */
+  trouble: boolean;
+  stalled: boolean;
+  converting: boolean;
+  thumbs: Counter | null;
+  names: Counter | null;
+  videos: (Counter & { converting: boolean }) | null;
+}
+
+export type AlbumsStatusAction =
+  | { type: 'event'; event: AlbumsEvent }
+  /** The "going on again" notice has been shown long enough. */
+  | { type: 'resumed-shown' }
+  /** The stall check, with the time since the last placed photo or video step. */
+  | { type: 'stall-check'; idleMs: number };
+
+export const INITIAL_ALBUMS_STATUS: AlbumsStatus = Object.freeze({ phase: 'scanning', notice: null, trouble: false, stalled: false, converting: false, thumbs: null, names: null, videos: null });
+
+/**
+ * The status after one action. Events of the rows (albums, photos without a trouble before,
+ * progress) leave it as it is, so that they draw nothing until the rows are copied.
+ */
+export function reduceAlbumsEvent(status: AlbumsStatus, action: AlbumsStatusAction): AlbumsStatus {
+  if (action.type === 'resumed-shown') return status.notice?.kind === 'resumed' ? { ...status, notice: null } : status;
+  if (action.type === 'stall-check') {
+    const stalled = !status.converting && action.idleMs > STALLED_AFTER_MS;
+    return stalled === status.stalled ? status : { ...status, stalled };
+  }
+  const event = action.event;
+  switch (event.type) {
+    case 'phase':
+      return event.phase === status.phase ? status : { ...status, phase: event.phase };
+    case 'photos':
+      return status.trouble ? { ...status, trouble: false, notice: { kind: 'resumed' } } : status;
+    case 'retry':
+      return { ...status, trouble: true, notice: { kind: 'retry', seconds: Math.round(event.delayMs / 1000), attempt: event.attempt } };
+    case 'storage-wait':
+      return { ...status, trouble: true, notice: { kind: 'wait', reason: storageReasonKey(event.reason), attempt: event.attempt, waited: minutesSeconds(event.elapsedMs) } };
+    case 'thumbs':
+      return { ...status, thumbs: { done: event.done, total: event.total } };
+    case 'names':
+      return { ...status, names: { done: event.done, total: event.total } };
+    case 'videos':
+      return { ...status, converting: event.converting, videos: { done: event.done, total: event.total, converting: event.converting } };
+    default:
+      return status;
+  }
 }
