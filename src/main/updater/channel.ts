@@ -148,12 +148,10 @@ export function createFeedChannel(options: ChannelOptions): UpdateChannel {
     const bytes = await readLimited(response, FEED_MAX_BYTES, () => new FeedRefused(`larger than ${FEED_MAX_BYTES} bytes`));
     const release = verifyFeed(bytes.toString('utf8'), publicKey);
     refuseForeignRelease(release, options.build);
-    refuseStaleFeed(release, {
-      now: (options.now ?? Date.now)(),
-      newestSeen: options.memory?.newestSeen(),
-      maxAgeMs: options.maxAgeMs ?? FEED_MAX_AGE_DAYS * 86_400_000,
-    });
-    options.memory?.remember(release.published);
+    const newestSeen = options.memory?.newestSeen();
+    refuseStaleFeed(release, { now: (options.now ?? Date.now)(), newestSeen, maxAgeMs: options.maxAgeMs ?? FEED_MAX_AGE_DAYS * 86_400_000 });
+    // Not older than the one seen: this one is the newest now (the settings are written only when it changed).
+    if (release.published !== newestSeen) options.memory?.remember(release.published);
     return { release, available: isNewerVersion(release.version, options.appVersion) };
   };
 

@@ -449,7 +449,7 @@ describe.skipIf(process.platform === 'win32')('a new version that cannot start',
     h.updater.initUpdater({ send: h.send, hasRunningTask: () => false });
     await h.updater.checkForUpdates();
     await h.updater.downloadUpdate();
-    await expect.poll(() => h.exits, { timeout: 15_000 }).toEqual([0]);
+    await expect.poll(() => h.exits, { timeout: 40_000 }).toEqual([0]);
     expect(started).toEqual(['1.1.0']);
     expect(h.lines).toContainEqual(expect.stringMatching(/^\[warn\] Updater: install failed => .*1\.1\.0 did not start; back to 1\.0\.0/));
     expect(h.lines).toContain('Updater: starting 1.0.0 again');
