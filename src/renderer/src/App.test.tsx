@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AlbumsRequest } from '../../shared/bridge/index.js';
 import { FAKE_APP_INFO, installFakeBridge } from '../../../test/support/fakeBridge.js';
 import { renderUi, traceLines, type InstalledBridge } from '../../../test/support/renderUi.js';
 import { App } from './App.js';
@@ -34,6 +35,14 @@ describe('page start', () => {
     await startApp();
     await waitFor(() => expect(store.get().screen.name).toBe('start'));
     expect(traceLines(bridge)).toEqual(['renderer mounted', 'UI: screen welcome', 'UI: welcome: skipped, archives known', 'UI: screen start']);
+  });
+
+  it('moves from welcome to start for a build that stopped before it ended', async () => {
+    const settings = { accountDataPath: '/d/account_data', photoDataPath: '/d/photo_data', exportPath: '/p/Archive' };
+    bridge.answer('startState', { pending: null, build: { request: { settings } as AlbumsRequest, startedAt: '', placed: 3, missing: false } });
+    await startApp();
+    await waitFor(() => expect(store.get().screen.name).toBe('start'));
+    expect(traceLines(bridge).filter((line) => line !== 'renderer mounted')).toEqual(['UI: screen welcome', 'UI: welcome: skipped, an unfinished build', 'UI: screen start']);
   });
 
   it('leaves a screen the user reached meanwhile, and stays on welcome in demo mode', async () => {

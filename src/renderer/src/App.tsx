@@ -265,6 +265,13 @@ export function App({ store: given }: AppProps = {}) {
         if (known.length > 0) {
           traceAction('welcome: skipped, archives known');
           if (store.get().screen.name === 'welcome') store.set({ screen: { name: 'start' } });
+          return;
+        }
+        // A build that stopped before it ended is continued from the start screen, not greeted anew.
+        const { build } = await api.startState();
+        if (build) {
+          traceAction('welcome: skipped, an unfinished build');
+          if (store.get().screen.name === 'welcome') store.set({ screen: { name: 'start' } });
         }
       })
       .catch(() => {});
