@@ -1,9 +1,8 @@
-import { execFile } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildAlbums } from '../builder/buildAlbums.js';
 import type { BuildOptions } from '../builder/types.js';
@@ -69,21 +68,31 @@ describe('the archive lock', () => {
     const dir = folder();
     if (stale !== undefined) writeLock(dir, stale);
     const script = path.join(root, `taker-${n}.mts`);
-    // Each child waits for the same moment, takes the lock, holds it a while and says what it got.
+    const release = path.join(root, `release-${n}`);
+    // Each child waits for the same moment, takes the lock and says what it got; a holder keeps
+    // the lock until every child has spoken, so that a child that starts late meets it too.
     fs.writeFileSync(
       script,
       [
+        `import fs from 'node:fs';`,
         `import { takeArchiveLock } from ${JSON.stringify(pathToFileURL(path.join(import.meta.dirname, 'lock.ts')).href)};`,
-        `const at = Number(process.argv[2]);`,
+        `const [at, dir, release] = [Number(process.argv[2]), process.argv[3], process.argv[4]];`,
         `while (Date.now() < at) await new Promise((r) => setTimeout(r, 1));`,
-        `try { const release = await takeArchiveLock(process.argv[3], 'taker'); console.log('held'); await new Promise((r) => setTimeout(r, 1500)); await release(); }`,
+        `try { const done = await takeArchiveLock(dir, 'taker'); console.log('held'); while (!fs.existsSync(release)) await new Promise((r) => setTimeout(r, 20)); await done(); }`,
         `catch (e) { console.log(e.name === 'ArchiveBusy' ? 'busy' : 'error ' + e.message); }`,
       ].join('\n'),
     );
-    const at = Date.now() + 4000;
-    const outcomes = await Promise.all(
-      Array.from({ length: 12 }, () => promisify(execFile)(process.execPath, ['--import', 'tsx', script, String(at), dir], { encoding: 'utf8' }).then((r) => r.stdout.trim())),
-    );
+    const at = Date.now() + 3000;
+    const said: Array<Promise<string>> = [];
+    const ended: Array<Promise<void>> = [];
+    for (let i = 0; i < 12; i++) {
+      const child = spawn(process.execPath, ['--import', 'tsx', script, String(at), dir, release], { stdio: ['ignore', 'pipe', 'inherit'] });
+      said.push(new Promise((resolve) => child.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()))));
+      ended.push(new Promise((resolve) => child.once('exit', () => resolve())));
+    }
+    const outcomes = await Promise.all(said);
+    fs.writeFileSync(release, '');
+    await Promise.all(ended);
     expect(outcomes.filter((o) => o === 'held')).toHaveLength(1);
     expect(outcomes.filter((o) => o === 'busy')).toHaveLength(11);
     expect(fs.readdirSync(path.dirname(archiveLockPath(dir)))).toEqual([]);

@@ -144,24 +144,27 @@ function ageOf(file: string): number | undefined {
   }
 }
 
+/** A takeover guard older than this was left by a run that ended during its takeover. */
+const TAKEOVER_STALE_MS = 10_000;
+
 /**
- * Moves a stale lock out of the way: renamed aside, then checked that what was moved is the
- * stale lock that was read, not a lock another run made in between (that one is put back).
+ * Removes a stale lock, one run at a time: the run that holds the takeover guard (made as the
+ * lock is) looks at the lock again and removes it only when it is still the stale one it read.
+ * No other run removes a lock it did not make, so a lock just made by a live run is never
+ * taken away. A run that finds the guard taken waits a moment and looks at the lock again.
  */
-async function moveStaleLock(file: string, staleText: string | undefined): Promise<void> {
-  const aside = `${file}.${randomSuffix()}.stale`;
+async function removeStaleLock(file: string, staleText: string | undefined): Promise<void> {
+  const guard = `${file}.takeover`;
+  if (!(await createLock(guard, `${process.pid}\n`))) {
+    if ((ageOf(guard) ?? 0) > TAKEOVER_STALE_MS) await fs.promises.rm(guard, { force: true });
+    else await sleep(UNREADABLE_RETRY_MS);
+    return;
+  }
   try {
-    await fs.promises.rename(file, aside);
-  } catch (error) {
-    if (codeOf(error) === 'ENOENT') return;
-    throw error;
+    if (readText(file) === staleText) await fs.promises.rm(file, { force: true });
+  } finally {
+    await fs.promises.rm(guard, { force: true });
   }
-  const moved = readText(aside);
-  if (moved !== staleText) {
-    // A live run's lock: back under its name, unless yet another lock stands there by now.
-    await fs.promises.link(aside, file).catch(() => fs.promises.rename(aside, file).catch(() => undefined));
-  }
-  await fs.promises.rm(aside, { force: true });
 }
 
 /**
@@ -179,7 +182,7 @@ export async function takeArchiveLock(archiveFolder: string, command: string, is
   const content = JSON.stringify(mine) + '\n';
   const settleBy = Date.now() + UNREADABLE_WAIT_MS;
   // Bounded: a few takeovers, and the waits for a lock being written end at `settleBy`.
-  for (let takeovers = 0, round = 0; takeovers < 5 && round < 1000; round++) {
+  for (let takeovers = 0, round = 0; takeovers < 50 && round < 1000; round++) {
     if (await createLock(file, content)) {
       let released = false;
       return async () => {
@@ -200,7 +203,7 @@ export async function takeArchiveLock(archiveFolder: string, command: string, is
       continue;
     }
     // Stale (its process is gone) or unreadable for long (a run killed while writing it).
-    await moveStaleLock(file, text);
+    await removeStaleLock(file, text);
     takeovers++;
   }
   throw new ArchiveBusy(readHolder(file) ?? { pid: 0, startedAt: '', command: '' });
