@@ -101,6 +101,7 @@ export function defaultAnswers(): Partial<{ [K in RequestName]: Answer<K> }> {
     pendingExportFiles: [],
     manifestStatus: [],
     findDownloadedExport: { found: null },
+    findExportZips: null,
     suggestArchivePath: '',
     pauseExport: false,
     discardPendingRun: true,

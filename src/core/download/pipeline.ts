@@ -47,6 +47,11 @@ export interface ExportPipelineOptions extends LinkRequestOptions {
   concurrency?: number;
   /** The run's pause signal. */
   signal?: AbortSignal;
+  /**
+   * Zips the user downloaded: they lie in this folder instead of "zips", are never downloaded
+   * (a damaged one is no reason to fetch it: the error stands) and never deleted.
+   */
+  zipsFolder?: string;
 }
 
 export interface ExportPipelineResult {
@@ -66,11 +71,11 @@ export class ExportPausedError extends Error {
  * The zip's path inside "zips". Names and types come from our own manifest, which is outside
  * input by the time it is read back, so each is checked again before it becomes a path.
  */
-function zipPathOf(downloadDir: string, file: ExportFileEntry): string {
+function zipPathOf(downloadDir: string, file: ExportFileEntry, zipsFolder?: string): string {
   if (!isSafeFileName(file.fileName)) {
     throw new Error(`Download manifest names an unsafe zip file: ${JSON.stringify(String(file.fileName))}`);
   }
-  return path.join(downloadDir, ZIPS_DIR_NAME, file.fileName);
+  return zipsFolder !== undefined ? path.join(zipsFolder, file.fileName) : path.join(downloadDir, ZIPS_DIR_NAME, file.fileName);
 }
 
 function typeDirOf(downloadDir: string, type: ExportFileType): string {
@@ -79,12 +84,15 @@ function typeDirOf(downloadDir: string, type: ExportFileType): string {
 }
 
 export async function runExportPipeline(options: ExportPipelineOptions): Promise<ExportPipelineResult> {
-  const { downloadDir, manifest, signal } = options;
+  const { downloadDir, manifest, signal, zipsFolder } = options;
   const events = options.events ?? {};
+  const own = zipsFolder !== undefined;
   const zipsDir = path.join(downloadDir, ZIPS_DIR_NAME);
   const requested = options.concurrency ?? DEFAULT_CONCURRENCY;
   const concurrency = Number.isFinite(requested) && requested >= 1 ? Math.floor(requested) : DEFAULT_CONCURRENCY;
-  await fsp.mkdir(zipsDir, { recursive: true });
+  if (own) await fsp.mkdir(downloadDir, { recursive: true });
+  else await fsp.mkdir(zipsDir, { recursive: true });
+  const zipPath = (file: ExportFileEntry) => zipPathOf(downloadDir, file, zipsFolder);
 
   const mark = (file: ExportFileEntry, status: ExportFileStatus) => {
     setFileStatus(manifest, file.url, status);
@@ -94,7 +102,8 @@ export async function runExportPipeline(options: ExportPipelineOptions): Promise
 
   const download = async (file: ExportFileEntry) => {
     if (signal?.aborted) throw new ExportPausedError();
-    await downloadFile(file.url, zipPathOf(downloadDir, file), {
+    if (own) throw new Error(`The zip ${file.fileName} is not in the folder of the export's zips`);
+    await downloadFile(file.url, zipPath(file), {
       expectedSize: file.fileSize,
       onProgress: (received, total) => events.onDownloadProgress?.(file, received, total),
       onRetry: (info) => events.onDownloadRetry?.(file, info),
@@ -113,19 +122,21 @@ export async function runExportPipeline(options: ExportPipelineOptions): Promise
     mark(file, 'downloaded');
   };
 
-  const removeZip = (file: ExportFileEntry) => fsp.rm(zipPathOf(downloadDir, file), { force: true });
+  const removeZip = (file: ExportFileEntry) => fsp.rm(zipPath(file), { force: true });
 
   const unpack = async (file: ExportFileEntry) => {
     if (signal?.aborted) throw new ExportPausedError();
-    const zipPath = zipPathOf(downloadDir, file);
+    const zip = zipPath(file);
     const destination = typeDirOf(downloadDir, file.type);
     await fsp.mkdir(destination, { recursive: true });
     const earlier = file.type === 'account_data' ? await earlierRecords(downloadDir) : undefined;
-    await extractZipFile(zipPath, destination, (processed, total) => events.onUnzipProgress?.(file, processed, total));
+    await extractZipFile(zip, destination, (processed, total) => events.onUnzipProgress?.(file, processed, total));
     if (earlier) await earlier.removeLeftBehind();
     mark(file, 'unzipped');
+    // The user's own zips are theirs: they stay where they are.
+    if (own) return;
     try {
-      await fsp.unlink(zipPath);
+      await fsp.unlink(zip);
       events.onZipRemoved?.(file);
     } catch (error) {
       events.onZipRemoved?.(file, error);
@@ -137,7 +148,7 @@ export async function runExportPipeline(options: ExportPipelineOptions): Promise
       await unpack(file);
       return;
     } catch (error) {
-      if (!isZipCorruptionError(error)) throw error;
+      if (own || !isZipCorruptionError(error)) throw error;
       events.onCorruptZip?.(file, 1, error);
     }
     await removeZip(file);
@@ -194,6 +205,16 @@ export async function runExportPipeline(options: ExportPipelineOptions): Promise
   if (downloadError) throw downloadError.error;
   if (unpackError) throw unpackError.error;
 
+  // A "zips" folder that stays behind costs nothing; the user's own folder is never ours to remove.
+  if (!own) await removeEmptyZipsFolder(zipsDir, events);
+
+  return {
+    accountDataPath: path.join(downloadDir, ACCOUNT_DATA_DIR_NAME),
+    photoDataPath: path.join(downloadDir, PHOTO_DATA_DIR_NAME),
+  };
+}
+
+async function removeEmptyZipsFolder(zipsDir: string, events: ExportPipelineEvents): Promise<void> {
   try {
     const left = await fsp.readdir(zipsDir);
     if (left.every((name) => name === SYSTEM_LEFTOVER)) {
@@ -203,11 +224,6 @@ export async function runExportPipeline(options: ExportPipelineOptions): Promise
   } catch {
     // A "zips" folder that stays behind costs nothing.
   }
-
-  return {
-    accountDataPath: path.join(downloadDir, ACCOUNT_DATA_DIR_NAME),
-    photoDataPath: path.join(downloadDir, PHOTO_DATA_DIR_NAME),
-  };
 }
 
 /** Whether the folder holds an entry whose name does not begin with "."; stops at the first. */

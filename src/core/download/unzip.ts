@@ -492,6 +492,19 @@ async function writeStreamedEntry(zip: yauzl.ZipFile, entry: yauzl.Entry, target
   });
 }
 
+/** The names of a zip's first entries (files and folders), read from its central directory. */
+export async function zipEntryNames(zipPath: string, limit = 200): Promise<string[]> {
+  const open = await openZip(zipPath);
+  const names: string[] = [];
+  try {
+    for (let entry = await nextEntry(open); entry && names.length < limit; entry = await nextEntry(open)) names.push(entry.fileName);
+  } finally {
+    open.zip.close();
+    await open.reader.closed;
+  }
+  return names;
+}
+
 /** Whether an entry unpacks to more than a zip of photos and records ever does. */
 export function expandsTooFar(compressedSize: number, uncompressedSize: number): boolean {
   return uncompressedSize > EXPANSION_FREE_BYTES && uncompressedSize > compressedSize * MAX_EXPANSION_RATIO;

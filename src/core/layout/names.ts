@@ -50,6 +50,8 @@ export const ACTIVITY_FILE_NAME = 'flickr-activity.json';
 export const BUILD_MANIFEST_FILE_NAME = 'build-manifest.jsonl';
 export const MANIFEST_FILE_NAME = 'tavlo-manifest.json';
 export const ZIPS_DIR_NAME = 'zips';
+/** The folder beside an export's zips that the user downloaded, where they are unpacked. */
+export const LOCAL_UNPACK_DIR_NAME = 'Flickr Export unpacked';
 export const DOWNLOAD_WORK_DIR_NAME = 'download';
 
 // Names other modules own in detail, kept here so that every fixed name has one home.

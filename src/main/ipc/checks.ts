@@ -258,6 +258,7 @@ export const ARGUMENT_CHECKS: { readonly [K in RequestName]: Check<K> } = {
   selectFolder: schema([text(2000)]),
   findDownloadedExport: none(),
   resolveExportFolder: schema([maybePath]),
+  findExportZips: schema([maybePath]),
   validateSettings: schema([z.object({ accountDataPath: maybePath, photoDataPath: maybePath, exportPath: maybePath.optional() })]),
   exportDirInfo: schema([pathText]),
   cleanupRootFor: schema([folders]),
@@ -318,6 +319,7 @@ export const ARGUMENT_CHECKS: { readonly [K in RequestName]: Check<K> } = {
   manifestStatus: schema([z.object({ downloadDir: pathText, urls: z.array(z.string().max(URL_MAX)).max(URL_LIST_MAX) })]),
   startExport: schema([z.object({ downloadDir: absolutePath, files: z.array(exportFileEntry).min(1).max(URL_LIST_MAX) })]),
   pauseExport: none(),
+  unpackExportZips: schema([absolutePath]),
 
   analyzeExport: schema([z.object({ accountDataPath: pathText, photoDataPath: pathText, exportPath: pathText.optional() })]),
   startAlbums: schema([albumsRequest]),

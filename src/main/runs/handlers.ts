@@ -4,6 +4,7 @@ import { defineHandlers } from '../ipc/registry.js';
 import { startAlbums } from './albums.js';
 import { analyzeRun } from './analysis.js';
 import { checkUrls, manifestStatus, pauseExport, startExport } from './download.js';
+import { exportZipsIn, unpackExportZips } from './localZips.js';
 import { rebuildRun } from './rebuild.js';
 import type { RunServices } from './services.js';
 import { buildWebVersion, lastWebVersion, sourceAlbums, targetState, webCoverCandidates } from './web.js';
@@ -15,6 +16,8 @@ export function runHandlers(services: RunServices) {
     manifestStatus: ([request]) => manifestStatus(request.downloadDir, request.urls),
     startExport: ([request], { ipc }) => startExport(ipc, services, request),
     pauseExport: (_args, { ipc }) => pauseExport(ipc),
+    findExportZips: ([folder], { ipc }) => (folder === '' ? null : exportZipsIn(ipc, folder)),
+    unpackExportZips: ([folder], { ipc }) => unpackExportZips(ipc, services, folder),
     analyzeExport: ([request], { ipc }) => analyzeRun(ipc, services, request),
     startAlbums: ([request], { ipc }) => startAlbums(ipc, services, request),
     rebuildArchive: ([request], { ipc }) => rebuildRun(ipc, services, request),

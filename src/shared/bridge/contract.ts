@@ -32,6 +32,7 @@ import type {
   ExportFolders,
   ExportPlan,
   ExportRunResult,
+  ExportZipsFound,
   FeedbackRequest,
   FeedbackResult,
   FindExportAnswer,
@@ -113,6 +114,7 @@ export interface BridgeRequests {
   selectFolder: { channel: 'dialog:select-folder'; args: [message: string]; answer: string | null };
   findDownloadedExport: { channel: 'settings:find-export'; args: []; answer: FindExportAnswer };
   resolveExportFolder: { channel: 'settings:resolve-folder'; args: [folder: string]; answer: FoundExport | null };
+  findExportZips: { channel: 'settings:find-zips'; args: [folder: string]; answer: ExportZipsFound | null };
   validateSettings: { channel: 'settings:validate'; args: [request: ValidateSettingsRequest]; answer: SettingsValidation };
   exportDirInfo: { channel: 'settings:export-dir-info'; args: [path: string]; answer: ExportDirInfo };
   cleanupRootFor: { channel: 'export:cleanup-root'; args: [request: ExportFolders]; answer: CleanupRoot };
@@ -145,6 +147,7 @@ export interface BridgeRequests {
   manifestStatus: { channel: 'export:manifest-status'; args: [request: ManifestStatusRequest]; answer: ManifestStatusEntry[] };
   startExport: { channel: 'export:start'; args: [request: StartExportRequest]; answer: ExportRunResult };
   pauseExport: { channel: 'export:pause'; args: []; answer: boolean };
+  unpackExportZips: { channel: 'export:unpack-zips'; args: [folder: string]; answer: ExportRunResult };
   // Analysis and album build
   analyzeExport: { channel: 'albums:analyze'; args: [request: AnalyzeRequest]; answer: ExportPlan };
   startAlbums: { channel: 'albums:start'; args: [request: AlbumsRequest]; answer: AlbumsResult };
@@ -256,6 +259,7 @@ const OPERATION_TABLE = {
   selectFolder: args('dialog:select-folder', 1),
   findDownloadedExport: args('settings:find-export', 0),
   resolveExportFolder: args('settings:resolve-folder', 1),
+  findExportZips: args('settings:find-zips', 1),
   validateSettings: args('settings:validate', 1),
   exportDirInfo: args('settings:export-dir-info', 1),
   cleanupRootFor: record('export:cleanup-root', ['accountDataPath', 'photoDataPath']),
@@ -287,6 +291,7 @@ const OPERATION_TABLE = {
   manifestStatus: record('export:manifest-status', ['downloadDir', 'urls']),
   startExport: args('export:start', 1),
   pauseExport: args('export:pause', 0),
+  unpackExportZips: args('export:unpack-zips', 1),
 
   analyzeExport: args('albums:analyze', 1),
   startAlbums: args('albums:start', 1),
@@ -403,6 +408,8 @@ export interface TavloApi {
   selectFolder(message: string): Promise<string | null>;
   findDownloadedExport(): Promise<FindExportAnswer>;
   resolveExportFolder(folder: string): Promise<FoundExport | null>;
+  /** The zips of a Flickr export lying in the folder, as the user downloaded them; none when there are none. */
+  findExportZips(folder: string): Promise<ExportZipsFound | null>;
   validateSettings(request: ValidateSettingsRequest): Promise<SettingsValidation>;
   exportDirInfo(path: string): Promise<ExportDirInfo>;
   cleanupRootFor(accountDataPath: string, photoDataPath: string): Promise<CleanupRoot>;
@@ -441,6 +448,8 @@ export interface TavloApi {
   manifestStatus(downloadDir: string, urls: string[]): Promise<ManifestStatusEntry[]>;
   startExport(request: StartExportRequest): Promise<ExportRunResult>;
   pauseExport(): Promise<boolean>;
+  /** Unpacks the zips of the folder into a folder beside them, as the download run unpacks its own; pushes "export:event". */
+  unpackExportZips(folder: string): Promise<ExportRunResult>;
 
   // Analysis and album build
   analyzeExport(request: AnalyzeRequest): Promise<ExportPlan>;

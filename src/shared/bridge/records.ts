@@ -205,6 +205,15 @@ export interface PendingRunSize {
   bytes: number;
 }
 
+/** The zips of a Flickr export found in a folder the user chose, before they are unpacked. */
+export interface ExportZipsFound {
+  /** The zips: account and photo zips together. */
+  zips: number;
+  bytes: number;
+  /** The name of the folder beside them that they are unpacked into. */
+  unpackFolder: string;
+}
+
 export interface FindExportAnswer {
   found: FoundExport | null;
   /** Some folder refused access and nothing was found. */

@@ -64,9 +64,64 @@ describe('Settings', () => {
     await act(async () => void fireEvent.click(field()));
     expect(field().value).toBe('/home/ada/Pictures');
     expect(traceLines(bridge)).toContain('UI: settings: no export in folder');
-    await pressContinue();
     expect(screen.getByRole('alert').textContent).toMatch(/^No Flickr export in this folder\./);
+    // Nothing in it to go on with: Continue cannot be pressed in vain.
+    expect((screen.getByRole('button', { name: 'Continue →' }) as HTMLButtonElement).disabled).toBe(true);
+    await pressContinue();
     expect(onNext).not.toHaveBeenCalled();
+  });
+
+  it('unpacks a folder of the export\'s zips with progress and pause, then goes on with the folders it gave', async () => {
+    const zipsFolder = '/home/ada/Downloads';
+    const unpacked = { downloadDir: `${zipsFolder}/Flickr Export unpacked`, accountDataPath: `${zipsFolder}/Flickr Export unpacked/account_data`, photoDataPath: `${zipsFolder}/Flickr Export unpacked/photo_data`, exportPath: '' };
+    bridge.answer('selectFolder', zipsFolder);
+    bridge.answer('resolveExportFolder', null);
+    bridge.answer('findExportZips', { zips: 3, bytes: 3 * 1024 ** 3, unpackFolder: 'Flickr Export unpacked' });
+    bridge.answer('validateSettings', { ok: true, albumsCount: 2 });
+    const { onNext, field } = await show();
+    await act(async () => void fireEvent.click(field()));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText(/^Found 3 zip files of a Flickr export \(3\.00 GB\)\. Continue unpacks them into the folder “Flickr Export unpacked” beside them/)).toBeTruthy();
+
+    // First run: paused half-way.
+    const run = bridge.hold('unpackExportZips');
+    await pressContinue();
+    expect(bridge.callsOf('unpackExportZips')).toEqual([[zipsFolder]]);
+    act(() => {
+      for (const url of ['a', 'b', 'c']) bridge.push('export:event', { type: 'file-status', url, status: 'downloaded' });
+      bridge.push('export:event', { type: 'unzip-progress', url: 'a', processed: 1, total: 2 });
+    });
+    expect(screen.getByText('Unpacking zip 1 of 3…')).toBeTruthy();
+    expect((screen.getByRole('button', { name: 'Continue →' }) as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Pause' })));
+    expect(bridge.callsOf('pauseExport')).toHaveLength(1);
+    await act(async () => run.resolve({ paused: true }));
+    expect(screen.getByRole('status').textContent).toBe('Unpacking paused. Continue picks up where it stopped.');
+    expect(onNext).not.toHaveBeenCalled();
+
+    // Continued: done, checked, handed on.
+    await pressContinue();
+    await act(async () => run.resolve(unpacked));
+    expect(bridge.callsOf('validateSettings').at(-1)).toEqual([{ accountDataPath: unpacked.accountDataPath, photoDataPath: unpacked.photoDataPath }]);
+    expect(onNext).toHaveBeenCalledWith({ accountDataPath: unpacked.accountDataPath, photoDataPath: unpacked.photoDataPath });
+    expect(traceLines(bridge)).toContain('UI: settings: folders accepted => chosen');
+  });
+
+  it.each([
+    ['a full disk', { answer: { paused: true, diskFull: true } }, 'status', /^There is not enough free space beside the zip files/],
+    ['a damaged zip', { fail: 'ZIP entry escapes destination: ../x' }, 'alert', /^The zip files could not be unpacked\./],
+  ] as const)('says what stopped the unpacking: %s', async (_name, outcome, role, text) => {
+    bridge.answer('selectFolder', '/home/ada/Downloads');
+    bridge.answer('resolveExportFolder', null);
+    bridge.answer('findExportZips', { zips: 2, bytes: 10, unpackFolder: 'Flickr Export unpacked' });
+    if ('fail' in outcome) bridge.fail('unpackExportZips', outcome.fail);
+    else bridge.answer('unpackExportZips', outcome.answer);
+    const { onNext, field } = await show();
+    await act(async () => void fireEvent.click(field()));
+    await pressContinue();
+    expect(screen.getByRole(role).textContent).toMatch(text);
+    expect(onNext).not.toHaveBeenCalled();
+    expect(bridge.listeners('export:event')).toBe(0);
   });
 
   it('words a rejected choice through its code and traces the code only', async () => {

@@ -1,13 +1,16 @@
 // The export folder screen: finds an export already on the disk, or takes the folder the user
-// points at, checks it and hands the two source folders on.
+// points at, checks it and hands the two source folders on. A folder that holds the export's
+// zips as the browser downloaded them is unpacked first, beside them, with progress and pause.
 import { useEffect, useRef, useState } from 'react';
-import type { FoundExport, SettingsValidationCode } from '../../../shared/bridge/index.js';
-import { countWordKey, numberWithCommas, type MessageKey } from '../../../shared/i18n/index.js';
+import type { ExportZipsFound, FoundExport, SettingsValidationCode } from '../../../shared/bridge/index.js';
+import { countWordKey, formatBytes, numberWithCommas, type MessageKey } from '../../../shared/i18n/index.js';
 import { gleicherOrdner } from '../../../shared/sameFolder.js';
 import { api } from '../bridge/index.js';
 import { FolderField } from '../components/FolderField.js';
+import { ProgressBar } from '../components/ProgressBar.js';
 import { useI18n } from '../i18n.js';
 import { traceAction } from '../trace.js';
+import { UNPACK_START, reduceUnpack, unpackFigures, type UnpackView } from './settingsState.js';
 
 export const validationMessageKeys: Readonly<Record<SettingsValidationCode, MessageKey>> = Object.freeze({
   missing_paths: 'settings.error.missing_paths',
@@ -34,6 +37,9 @@ export function Settings({ knownExport, onNext, onBack }: SettingsProps) {
   const [error, setError] = useState<MessageKey | null>(null);
   const [searching, setSearching] = useState(true);
   const [checking, setChecking] = useState(false);
+  const [zips, setZips] = useState<ExportZipsFound | null>(null);
+  const [unpack, setUnpack] = useState<UnpackView | null>(null);
+  const [notice, setNotice] = useState<MessageKey | null>(null);
   // The folder whose check is current: a slower answer for an earlier choice is dropped.
   const choice = useRef('');
   const folderNow = useRef('');
@@ -73,18 +79,27 @@ export function Settings({ knownExport, onNext, onBack }: SettingsProps) {
     folderNow.current = path;
     choice.current = path;
     setError(null);
+    setNotice(null);
     setFound(null);
+    setZips(null);
     if (path === '') return;
     setChecking(true);
     api
       .resolveExportFolder(path)
-      .then((answer) => {
+      .then(async (answer) => {
         if (choice.current !== path) return;
         setFound(answer);
-        if (!answer) {
-          traceAction('settings: no export in folder');
-          setError('settings.noExportHere');
+        if (answer) return;
+        // The zips as the browser downloaded them: unpacked on Continue.
+        const packed = await api.findExportZips(path).catch(() => null);
+        if (choice.current !== path) return;
+        if (packed) {
+          traceAction('settings: zips of an export in folder', String(packed.zips));
+          setZips(packed);
+          return;
         }
+        traceAction('settings: no export in folder');
+        setError('settings.noExportHere');
       })
       .catch(() => {})
       .finally(() => {
@@ -92,13 +107,39 @@ export function Settings({ knownExport, onNext, onBack }: SettingsProps) {
       });
   };
 
+  /** The zips unpacked beside them: the two folders they gave, or nothing when the run stopped. */
+  const unpackZips = async (): Promise<{ accountDataPath: string; photoDataPath: string } | undefined> => {
+    traceAction('settings: unpacking zips');
+    setUnpack(UNPACK_START);
+    const off = api.onExportEvent((event) => setUnpack((view) => (view ? reduceUnpack(view, event) : view)));
+    try {
+      const answer = await api.unpackExportZips(folder);
+      if ('paused' in answer) {
+        traceAction('settings: unpacking stopped', answer.diskFull ? 'disk full' : 'paused');
+        setNotice(answer.diskFull ? 'settings.zipsDiskFull' : 'settings.zipsPaused');
+        return undefined;
+      }
+      return { accountDataPath: answer.accountDataPath, photoDataPath: answer.photoDataPath };
+    } catch {
+      traceAction('settings: unpacking failed');
+      setError('settings.zipsFailed');
+      return undefined;
+    } finally {
+      off();
+      setUnpack(null);
+    }
+  };
+
   const submit = async () => {
     setError(null);
-    if (!found) {
+    setNotice(null);
+    const unpacked = !found && zips ? await unpackZips() : undefined;
+    if (!found && zips && !unpacked) return;
+    if (!found && !unpacked) {
       setError(folder !== '' ? 'settings.noExportHere' : 'settings.error.missing_paths');
       return;
     }
-    const folders = { accountDataPath: found.accountDataPath, photoDataPath: found.photoDataPath };
+    const folders = unpacked ?? { accountDataPath: found!.accountDataPath, photoDataPath: found!.photoDataPath };
     try {
       const result = await api.validateSettings(folders);
       if (!result.ok) {
@@ -121,7 +162,12 @@ export function Settings({ knownExport, onNext, onBack }: SettingsProps) {
       <p className="settings-hint found">
         {t('settings.detected', { albums: numberWithCommas(found.albumsCount, locale), albumWord: t(countWordKey('album', found.albumsCount)) })}
       </p>
+    ) : zips ? (
+      <p className="settings-hint found">{t('settings.zipsFound', { count: numberWithCommas(zips.zips, locale), size: formatBytes(zips.bytes, locale), folder: zips.unpackFolder })}</p>
     ) : null;
+  // A chosen folder with nothing usable in it: Continue would only repeat the message.
+  const nothingUsable = folder !== '' && !found && !zips;
+  const figures = unpack ? unpackFigures(unpack) : null;
 
   return (
     <main className="screen settings-screen">
@@ -131,7 +177,20 @@ export function Settings({ knownExport, onNext, onBack }: SettingsProps) {
           {t(error)}
         </div>
       )}
+      {notice && (
+        <div className="warning-banner" role="status">
+          {t(notice)}
+        </div>
+      )}
       {hint}
+      {figures ? (
+        <div className="settings-unpack">
+          <ProgressBar percent={figures.percent} label={t('settings.zipsUnpacking', { done: numberWithCommas(figures.at, locale), total: numberWithCommas(figures.total, locale) })} />
+          <button type="button" className="btn secondary" onClick={() => void api.pauseExport().catch(() => false)}>
+            {t('settings.zipsPause')}
+          </button>
+        </div>
+      ) : null}
       <div className="field-group">
         <FolderField label={t('settings.folderLabel')} value={folder} message={t('settings.folderDialog')} onChange={choose} />
         <p className="field-note">{t('settings.folderNote')}</p>
@@ -140,7 +199,7 @@ export function Settings({ knownExport, onNext, onBack }: SettingsProps) {
         <button type="button" className="back-link" onClick={onBack}>
           {t('common.back')}
         </button>
-        <button type="button" className="btn primary" onClick={() => void submit()} data-demo-action="continue">
+        <button type="button" className="btn primary" onClick={() => void submit()} data-demo-action="continue" disabled={nothingUsable || unpack !== null}>
           {t('common.continue')}
         </button>
       </div>

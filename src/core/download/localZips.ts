@@ -1,0 +1,120 @@
+// An export whose zips the user downloaded in the browser: the zips found in one folder, what
+// kind each is, and the download manifest that lets the export pipeline unpack them where they
+// lie into a folder beside them, resumable like a download of our own.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { LOCAL_UNPACK_DIR_NAME } from '../layout/names.js';
+import { createManifest, isSafeFileName, loadManifest, manifestMatchesUrls, type DownloadManifest, type ExportFileType } from './manifest.js';
+import { zipEntryNames } from './unzip.js';
+
+export interface LocalZip {
+  fileName: string;
+  type: ExportFileType;
+  fileSize: number;
+}
+
+export interface LocalZips {
+  /** The folder that holds the zips. */
+  folder: string;
+  /** The folder they are unpacked into, beside them. */
+  downloadDir: string;
+  zips: LocalZip[];
+  bytes: number;
+}
+
+/** Zips listed at most in one folder: an export has a few dozen, a downloads folder may hold more. */
+const MAX_ZIPS = 500;
+
+/** Whether a file begins as every zip does: "PK" and the mark of a local file header. */
+async function startsAsZip(file: string): Promise<boolean> {
+  let handle: fsp.FileHandle | undefined;
+  try {
+    handle = await fsp.open(file, 'r');
+    const head = Buffer.alloc(4);
+    const { bytesRead } = await handle.read(head, 0, 4, 0);
+    return bytesRead === 4 && head.readUInt32LE(0) === 0x04034b50;
+  } catch {
+    return false;
+  } finally {
+    await handle?.close().catch(() => undefined);
+  }
+}
+
+/**
+ * What a zip of a Flickr export holds, told by its first entries: the account zips carry JSON
+ * records (albums.json, photo_<id>.json, …), the photo zips the media files. Anything else,
+ * or a zip that cannot be read, is none of the export's.
+ */
+export function zipKind(entryNames: readonly string[]): ExportFileType | undefined {
+  const files = entryNames.filter((name) => !name.endsWith('/') && !name.startsWith('__MACOSX/'));
+  if (files.length === 0) return undefined;
+  const records = files.filter((name) => name.toLowerCase().endsWith('.json')).length;
+  return records * 2 > files.length ? 'account_data' : 'photo_data';
+}
+
+/**
+ * The zips of a Flickr export lying directly in the folder, in name order (part 1 before part
+ * 10), or nothing unless there is at least one account zip and one photo zip.
+ */
+export async function findExportZips(folder: string): Promise<LocalZips | undefined> {
+  const root = path.resolve(folder);
+  let entries: fs.Dirent[];
+  try {
+    entries = await fsp.readdir(root, { withFileTypes: true });
+  } catch {
+    return undefined;
+  }
+  const names = entries
+    .filter((e) => e.isFile() && e.name.toLowerCase().endsWith('.zip') && isSafeFileName(e.name))
+    .map((e) => e.name)
+    .sort((a, b) => a.localeCompare(b, 'en', { numeric: true }))
+    .slice(0, MAX_ZIPS);
+  const zips: LocalZip[] = [];
+  for (const fileName of names) {
+    const file = path.join(root, fileName);
+    if (!(await startsAsZip(file))) continue;
+    const type = zipKind(await zipEntryNames(file).catch(() => []));
+    if (!type) continue;
+    const { size } = await fsp.stat(file);
+    zips.push({ fileName, type, fileSize: size });
+  }
+  if (!zips.some((z) => z.type === 'account_data') || !zips.some((z) => z.type === 'photo_data')) return undefined;
+  return { folder: root, downloadDir: path.join(root, LOCAL_UNPACK_DIR_NAME), zips, bytes: zips.reduce((sum, z) => sum + z.fileSize, 0) };
+}
+
+/** The address a local zip is known by in the manifest. */
+export function localZipUrl(found: LocalZips, zip: LocalZip): string {
+  return pathToFileURL(path.join(found.folder, zip.fileName)).href;
+}
+
+function holdsVisibleEntry(folder: string): boolean {
+  try {
+    return fs.readdirSync(folder).some((name) => !name.startsWith('.'));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The manifest to unpack the zips with: the one an earlier, paused run left when it names the
+ * same zips (a zip unpacked before stays so while its type folder holds something), else a new
+ * one. Every zip that is not unpacked is "downloaded": it lies there already.
+ */
+export function localZipsManifest(found: LocalZips): { manifest: DownloadManifest; resumed: boolean } {
+  const urls = found.zips.map((zip) => localZipUrl(found, zip));
+  const earlier = loadManifest(found.downloadDir);
+  if (earlier && manifestMatchesUrls(earlier, urls)) {
+    for (const file of earlier.files) {
+      const zip = found.zips.find((z) => localZipUrl(found, z) === file.url);
+      const sameZip = zip !== undefined && zip.fileSize === file.fileSize && zip.fileName === file.fileName && zip.type === file.type;
+      if (!sameZip || file.status !== 'unzipped' || !holdsVisibleEntry(path.join(found.downloadDir, file.type))) file.status = 'downloaded';
+      if (zip) Object.assign(file, { fileName: zip.fileName, type: zip.type, fileSize: zip.fileSize });
+    }
+    return { manifest: earlier, resumed: true };
+  }
+  const manifest = createManifest(found.zips.map((zip) => ({ url: localZipUrl(found, zip), type: zip.type, fileName: zip.fileName, fileSize: zip.fileSize })));
+  for (const file of manifest.files) file.status = 'downloaded';
+  return { manifest, resumed: false };
+}

@@ -1,0 +1,103 @@
+// The zips of an export as the browser downloaded them, chosen on the export folder screen:
+// found and unpacked through the bridge by the real export pipeline, on the sample's zips.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeSampleExport, type SampleExportInfo } from '../../../tools/sample/sampleExport.js';
+import { validateExportSettings } from '../../core/download/exportFolders.js';
+import { loadManifest } from '../../core/download/manifest.js';
+import { runExportPipeline } from '../../core/download/pipeline.js';
+import type { ExportEvent } from '../../shared/bridge/records.js';
+import { testRuns } from './testRuns.js';
+
+let tmp: string;
+let sample: SampleExportInfo;
+
+beforeAll(async () => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-local-zips-'));
+  sample = await writeSampleExport({ folder: path.join(tmp, 'sample'), zips: true, collections: false });
+});
+afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+let folders = 0;
+/** A downloads folder holding the sample's zips and what else lies in such a folder. */
+function downloads(): string {
+  const folder = path.join(tmp, `Downloads ${++folders}`);
+  fs.mkdirSync(folder, { recursive: true });
+  for (const zip of sample.zipFiles) fs.copyFileSync(zip, path.join(folder, path.basename(zip)));
+  fs.writeFileSync(path.join(folder, 'holiday.pdf'), 'not a zip');
+  fs.writeFileSync(path.join(folder, 'fake.zip'), 'not a zip either');
+  return folder;
+}
+
+describe('zips of an export in a chosen folder', () => {
+  it('finds them, unpacks them beside them with progress, keeps every zip, and answers folders that pass the check', async () => {
+    const folder = downloads();
+    const runs = testRuns();
+    const found = await runs.request('findExportZips', folder);
+    expect(found).toEqual({ zips: sample.zipFiles.length, bytes: sample.zipFiles.reduce((sum, z) => sum + fs.statSync(z).size, 0), unpackFolder: 'Flickr Export unpacked' });
+
+    const answer = await runs.request('unpackExportZips', folder);
+    const unpacked = path.join(folder, 'Flickr Export unpacked');
+    expect(answer).toMatchObject({ downloadDir: unpacked, accountDataPath: path.join(unpacked, 'account_data'), photoDataPath: path.join(unpacked, 'photo_data') });
+    if ('paused' in answer) throw new Error('paused');
+    expect(await validateExportSettings(answer.accountDataPath, answer.photoDataPath)).toMatchObject({ ok: true, albumsCount: sample.albumIds.length });
+    // The user's zips are theirs: all still there, nothing downloaded.
+    for (const zip of sample.zipFiles) expect(fs.statSync(path.join(folder, path.basename(zip))).size).toBe(fs.statSync(zip).size);
+    expect(fs.existsSync(path.join(unpacked, 'zips'))).toBe(false);
+    const events = runs.main.of<ExportEvent>('export:event');
+    expect(events.filter((e) => e.type === 'file-status' && e.status === 'unzipped')).toHaveLength(sample.zipFiles.length);
+    expect(events.some((e) => e.type === 'unzip-progress')).toBe(true);
+    expect(loadManifest(unpacked)!.files.every((f) => f.status === 'unzipped')).toBe(true);
+    expect(runs.errors).toEqual([]);
+    expect(runs.deps.blockers.started).toEqual(runs.deps.blockers.stopped);
+
+    // Chosen again: nothing is unpacked twice.
+    const again = testRuns();
+    await again.request('unpackExportZips', folder);
+    expect(again.main.of<ExportEvent>('export:event').filter((e) => e.type === 'unzip-progress')).toEqual([]);
+  }, 60_000);
+
+  it('pauses between zips and continues with the rest the next time', async () => {
+    const folder = downloads();
+    let paused = false;
+    const runs = testRuns({
+      core: {
+        runExportPipeline: (options) =>
+          runExportPipeline({
+            ...options,
+            events: {
+              ...options.events,
+              onFileStatus: (file) => {
+                options.events?.onFileStatus?.(file);
+                if (file.status === 'unzipped' && !paused) paused = runs.ipc.runs.pauseDownload();
+              },
+            },
+          }),
+      },
+    });
+    expect(await runs.request('unpackExportZips', folder)).toEqual({ paused: true });
+    const unpacked = path.join(folder, 'Flickr Export unpacked');
+    const statuses = loadManifest(unpacked)!.files.map((f) => f.status);
+    expect(statuses.filter((s) => s === 'unzipped')).toHaveLength(1);
+    const second = testRuns();
+    const answer = await second.request('unpackExportZips', folder);
+    expect(answer).toHaveProperty('photoDataPath');
+    // Only the rest is unpacked: one zip's entries were placed before the pause.
+    expect(second.deps.logs.filter((l) => l.endsWith('=> unzipped'))).toHaveLength(sample.zipFiles.length - 1);
+    expect(loadManifest(unpacked)!.files.every((f) => f.status === 'unzipped')).toBe(true);
+  }, 60_000);
+
+  it.each([
+    ['no zips at all', (folder: string) => fs.writeFileSync(path.join(folder, 'notes.txt'), '')],
+    ['only the photo zips', (folder: string) => {
+      for (const zip of sample.zipFiles.filter((z) => path.basename(z).startsWith('data-download'))) fs.copyFileSync(zip, path.join(folder, path.basename(zip)));
+    }],
+  ])('answers nothing for a folder with %s', async (_name, fill) => {
+    const folder = path.join(tmp, `other ${++folders}`);
+    fs.mkdirSync(folder, { recursive: true });
+    fill(folder);
+    expect(await testRuns().request('findExportZips', folder)).toBeNull();
+  });
+});

@@ -1,0 +1,88 @@
+// The zips of an export that the user downloaded in the browser, chosen on the export folder
+// screen: found in the folder, then unpacked where they lie by the export pipeline into a folder
+// beside them, with the download run's guard, pause, disk-space check and progress events.
+import fs from 'node:fs';
+import path from 'node:path';
+import { isDiskFullError } from '../../core/download/errors.js';
+import { findExportZips, localZipsManifest } from '../../core/download/localZips.js';
+import { allFilesUnzipped, saveManifest } from '../../core/download/manifest.js';
+import { ExportPausedError } from '../../core/download/pipeline.js';
+import { ACCOUNT_DATA_DIR_NAME, PHOTO_DATA_DIR_NAME } from '../../core/layout/names.js';
+import type { ExportEvent, ExportRunResult, ExportZipsFound } from '../../shared/bridge/records.js';
+import { anonymizeError } from '../ipc/failures.js';
+import { freeSpaceForLog, sizeForLog } from '../ipc/logForms.js';
+import type { Ipc } from '../ipc/registry.js';
+import { runFailure } from '../ipc/runFailure.js';
+import { exportThinner } from '../ipc/thinning.js';
+import { coreOf } from './core.js';
+import type { RunServices } from './services.js';
+
+export async function exportZipsIn(ipc: Ipc, folder: string): Promise<ExportZipsFound | null> {
+  const found = await findExportZips(folder);
+  if (!found) return null;
+  ipc.deps.log('info', `Export: ${found.zips.length} zip(s) of an export in a chosen folder, ${sizeForLog(found.bytes)}`);
+  return { zips: found.zips.length, bytes: found.bytes, unpackFolder: path.basename(found.downloadDir) };
+}
+
+export async function unpackExportZips(ipc: Ipc, services: RunServices, folder: string): Promise<ExportRunResult> {
+  const { runs, progress } = ipc;
+  const log = ipc.deps.log;
+  return runs.withDownloadGuard(async (controller) => {
+    const found = await findExportZips(folder);
+    // The screen offers this only for a folder with an export's zips; one emptied meanwhile is a failure.
+    if (!found) throw runFailure(ipc, 'Export: Pipeline failed', new Error(`No zips of a Flickr export in ${folder}`));
+    const { downloadDir } = found;
+    const { manifest, resumed } = localZipsManifest(found);
+    const send = exportThinner((event: ExportEvent) => ipc.send('export:event', event));
+    let blocker: number | undefined;
+    try {
+      await fs.promises.mkdir(downloadDir, { recursive: true });
+      saveManifest(downloadDir, manifest);
+      log('info', `Export: Unpacking ${found.zips.length} zip(s) of the chosen folder${resumed ? ' (continued)' : ''}, ${sizeForLog(found.bytes)}, into ${downloadDir}, ${await freeSpaceForLog(downloadDir, services.freeSpace)}`);
+      for (const file of manifest.files) send({ type: 'file-status', url: file.url, status: file.status });
+      progress.dockStart();
+      blocker = runs.startLongTaskProtection('download and unzip');
+      await coreOf(services).runExportPipeline({
+        downloadDir,
+        manifest,
+        zipsFolder: found.folder,
+        signal: controller.signal,
+        events: {
+          onFileStatus: (file) => {
+            log('info', `Export: ${file.fileName} (${file.type}) => ${file.status}`);
+            send({ type: 'file-status', url: file.url, status: file.status });
+          },
+          onUnzipProgress: (file, processed, total) => send({ type: 'unzip-progress', url: file.url, processed, total }),
+        },
+      });
+      saveManifest(downloadDir, manifest);
+      if (!allFilesUnzipped(manifest)) {
+        progress.setProgress(-1);
+        return { paused: true };
+      }
+      progress.finishProgress();
+      log('info', 'Export: every zip of the chosen folder unpacked; the zips stay where they are');
+      const accountDataPath = path.join(downloadDir, ACCOUNT_DATA_DIR_NAME);
+      return { downloadDir, accountDataPath, photoDataPath: path.join(downloadDir, PHOTO_DATA_DIR_NAME), exportPath: await services.suggestArchivePath(accountDataPath) };
+    } catch (error) {
+      try {
+        saveManifest(downloadDir, manifest);
+      } catch {
+        // the failure itself is what the user must learn of
+      }
+      if (error instanceof ExportPausedError) {
+        log('info', 'Export: Unpacking paused; it continues where it stopped');
+        progress.setProgress(-1);
+        return { paused: true };
+      }
+      if (isDiskFullError(error)) {
+        log('warn', `Export: Disk full while unpacking, paused => ${anonymizeError(error)}`);
+        progress.setProgress(-1);
+        return { paused: true, diskFull: true };
+      }
+      throw runFailure(ipc, 'Export: Pipeline failed', error);
+    } finally {
+      if (blocker !== undefined) runs.stopLongTaskProtection('download and unzip', blocker);
+    }
+  });
+}
