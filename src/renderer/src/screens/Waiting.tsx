@@ -2,7 +2,7 @@
 // at an interval chosen by the account's size, with a countdown, a manual check and the time
 // of the last look. When Flickr asks for a new sign-in the view comes into sight; when the
 // links are there the ready view waits for the user's click before they are probed.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useReducer, useRef, useState } from 'react';
 import type { ExportFileEntry } from '../../../shared/bridge/index.js';
 import {
   FLICKR_ACCOUNT_URL,
@@ -24,13 +24,12 @@ import { useI18n } from '../i18n.js';
 import { traceAction } from '../trace.js';
 import { useFlickrView } from '../useFlickrView.js';
 import { exportUserOf, linksToCheck, rememberPhotoCount } from './FlickrLogin.js';
+import { initialWaitingState, waitingReducer } from './waitingState.js';
 
 export { checkIntervalMinutes, formatCheckCountdown, packingTier, LOGIN_TIMEOUT_MS };
 
 export const JUST_CHECKED_MS = 6_000;
 export const TICK_MS = 1_000;
-
-type DataEvent = Extract<FlickrInjectEvent, { type: 'data' }>;
 
 export interface WaitingProps {
   variant: 'requested' | 'pending';
@@ -54,7 +53,10 @@ export function Waiting(props: WaitingProps) {
   latest.current = props;
 
   const [scriptPath, setScriptPath] = useState<string | undefined>(undefined);
-  const [photoCount, setPhotoCount] = useState<number | null>(props.initialPhotoCount ?? null);
+  const [state, dispatch] = useReducer(waitingReducer, props.initialPhotoCount ?? null, initialWaitingState);
+  const { photoCount, checking, loginNeeded, lastChecked, ready } = state;
+  const justChecked = state.justCheckedAt !== undefined;
+  const proceeding = state.phase === 'proceeding';
   const displayName = useRef<string | undefined>(undefined);
   const [openedAt] = useState(() => Date.now());
   const intervalStart = useRef<number | undefined>(undefined);
@@ -69,18 +71,9 @@ export function Waiting(props: WaitingProps) {
     setNextCheckState(at);
   };
   const [secondsLeft, setSecondsLeft] = useState(() => Math.round(interval * 60));
-  const [checking, setChecking] = useState(false);
-  const firstAnswerPending = useRef(true);
-  const [lastChecked, setLastChecked] = useState<number | undefined>(undefined);
-  const [loginNeeded, setLoginNeeded] = useState(false);
-  const [ready, setReady] = useState<DataEvent | undefined>(undefined);
-  const [proceeding, setProceeding] = useState(false);
   const proceeded = useRef(false);
-  const [justChecked, setJustChecked] = useState(false);
-  const manualCheck = useRef(false);
   const rememberedInterval = useRef(interval);
   const loginTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const justTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const container = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
@@ -96,13 +89,20 @@ export function Waiting(props: WaitingProps) {
     };
   }, [autoCheck]);
 
-  useEffect(
-    () => () => {
-      clearTimeout(loginTimer.current);
-      clearTimeout(justTimer.current);
-    },
-    [],
-  );
+  useEffect(() => () => clearTimeout(loginTimer.current), []);
+
+  // The note after a check the user asked for shows for a while.
+  useEffect(() => {
+    if (state.justCheckedAt === undefined) return;
+    const timer = setTimeout(() => dispatch({ type: 'just-checked-over' }), JUST_CHECKED_MS);
+    return () => clearTimeout(timer);
+  }, [state.justCheckedAt]);
+
+  // An account without photos has nothing to wait for.
+  const handOverEmpty = useEffectEvent(() => latest.current.onText(t('flickr.emptyTitle'), t('flickr.emptyText'), false));
+  useEffect(() => {
+    if (state.empty) handOverEmpty();
+  }, [state.empty]);
 
   // A changed interval counts from the start of the current one.
   useEffect(() => {
@@ -115,8 +115,7 @@ export function Waiting(props: WaitingProps) {
   const startLoginTimer = () => {
     clearTimeout(loginTimer.current);
     loginTimer.current = setTimeout(() => {
-      setLoginNeeded(true);
-      setChecking(false);
+      dispatch({ type: 'login-timeout' });
       log('warn', `Waiting: no event from the page automation ${LOGIN_TIMEOUT_MS / 1000} s after loading ${FLICKR_HOST} => showing the page for a new sign-in`);
     }, LOGIN_TIMEOUT_MS);
   };
@@ -134,7 +133,7 @@ export function Waiting(props: WaitingProps) {
   const startCheck = (reason: 'interval' | 'manual') => {
     if (!view.isOpen()) return;
     log('info', `Waiting: looking at ${FLICKR_HOST}/account/ (${reason})`);
-    setChecking(true);
+    dispatch({ type: 'check-started' });
     const now = Date.now();
     intervalStart.current = now;
     setNextCheckAt(now + intervalRef.current * 60_000);
@@ -167,38 +166,20 @@ export function Waiting(props: WaitingProps) {
     }
     log('info', `Waiting: Flickr inject event: ${event.type}`);
     if (event.type === 'photo-count') {
-      if (event.count > 0) setPhotoCount(event.count);
       if (event.name) displayName.current = event.name;
       rememberPhotoCount(event, now.partition, now.onPhotoCount);
-      return;
+    } else {
+      clearTimeout(loginTimer.current);
+      if (event.type === 'requested') fireAndForget(api.reportFlickr('clicked'));
+      if (event.type === 'pending') fireAndForget(api.reportFlickr('pending'));
+      if (event.type === 'data') fireAndForget(api.reportFlickr('ready'));
     }
-    clearTimeout(loginTimer.current);
-    setLoginNeeded(false);
-    if (event.type === 'logged-in') return;
-    setChecking(false);
-    if (event.type === 'requested') fireAndForget(api.reportFlickr('clicked'));
-    if (event.type === 'pending') fireAndForget(api.reportFlickr('pending'));
-    if (event.type === 'data') fireAndForget(api.reportFlickr('ready'));
-    if (firstAnswerPending.current && event.type !== 'data') {
-      firstAnswerPending.current = false;
-      return;
-    }
-    firstAnswerPending.current = false;
-    setLastChecked(Date.now());
-    if (manualCheck.current && event.type !== 'data') {
-      manualCheck.current = false;
-      setJustChecked(true);
-      clearTimeout(justTimer.current);
-      justTimer.current = setTimeout(() => setJustChecked(false), JUST_CHECKED_MS);
-    }
-    if (event.type === 'data') setReady(event);
-    else if (event.type === 'photos-empty') now.onText(t('flickr.emptyTitle'), t('flickr.emptyText'), false);
+    dispatch({ type: 'event', event, now: Date.now() });
   }
 
   const checkNow = () => {
     traceAction('waiting: check now');
-    manualCheck.current = true;
-    setJustChecked(false);
+    dispatch({ type: 'manual-check' });
     startCheck('manual');
   };
 
@@ -206,7 +187,7 @@ export function Waiting(props: WaitingProps) {
     if (!ready || proceeded.current) return;
     proceeded.current = true;
     traceAction('waiting: export ready, continue to download');
-    setProceeding(true);
+    dispatch({ type: 'proceed' });
     api
       .checkUrls(linksToCheck(ready))
       .then((files) => latest.current.onData(files, exportUserOf(ready, displayName.current)))
