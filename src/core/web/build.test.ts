@@ -324,6 +324,18 @@ describe('a video in a web version without places', () => {
   }, 120_000);
 });
 
+describe('a video whose picture and sound cannot be copied alone', () => {
+  it('is left out with the warning for files that cannot be cleaned with certainty', async () => {
+    const archive = await archiveCopy();
+    const video = (await mediaLines(archive)).find((line) => (line as MediaLine & { type: string }).type === 'video' && line.albums.some((a) => a.path))!;
+    await fs.writeFile(path.join(archive, video.albums.find((a) => a.path)!.path!), 'no video in here, but a position: 48.8584 2.2945');
+    const target = path.join(root, `web-broken-video-${++n}`);
+    const outcome = await buildPublicArchive(optionsFor(archive, target, { visibility: [...VISIBILITIES] }));
+    expect(outcome.warnings).toContain(`video ${video.id}: positions could not be removed with certainty (its picture and sound could not be copied alone), left out of the web version`);
+    expect((await filesOf(target)).filter((f) => !f.startsWith('_') && f.includes(video.id))).toEqual([]);
+  }, 120_000);
+});
+
 describe('replacing the own web version', () => {
   it('at the same size links the old copies, leaves a photo made private and keeps the owner\'s files in the trash', async () => {
     const archive = await archiveCopy();

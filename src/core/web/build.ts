@@ -334,7 +334,7 @@ async function stripPositions(input: StripInput): Promise<void> {
     if (!(await stripVideoLocation(absolute, input.ffmpegPath))) {
       // A copy that may still tell where it was taken does not go online.
       await fs.rm(absolute, { force: true });
-      input.warnings.push(`video ${id ?? path.basename(rel)}: location tags could not be removed, left out of the web version`);
+      input.warnings.push(`video ${id ?? path.basename(rel)}: positions could not be removed with certainty (its picture and sound could not be copied alone), left out of the web version`);
       return;
     }
     const after = await sha256File(absolute);
