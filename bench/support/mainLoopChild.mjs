@@ -40,10 +40,12 @@ async function phase(name, work) {
   stalls = [];
   last = performance.now();
   const started = performance.now();
+  const from = Number(process.hrtime.bigint() / 1000n);
   await work();
+  const to = Number(process.hrtime.bigint() / 1000n);
   // The tick that ends the phase's last stall is its own.
   await new Promise((resolve) => setTimeout(resolve, TICK_MS * 3));
-  phases[name] = { ms: performance.now() - started, gaps, stalls };
+  phases[name] = { ms: performance.now() - started, gaps, stalls, window: [from, to] };
 }
 
 const archive = request.archive;

@@ -27,6 +27,7 @@ import { isSpilled, prepareRecords, RecordView } from './albumRecords.js';
 import { albumIdsOf, type OutputRun } from './outputRun.js';
 import type { AlbumOutput } from './plugins.js';
 import { errorCode } from './types.js';
+import { turnCounter } from '../turns.js';
 
 /** Records from which an album's page and data file are made one after the other. */
 export const ONE_FILE_AT_A_TIME = 2000;
@@ -78,7 +79,7 @@ export async function writeAlbumArchive(out: OutputRun, output: AlbumOutput, nam
     await settleAll(writes);
     const block = await flushed;
     if (block && media) out.digests.mediaWritten(album.id, media, block.at, block.length);
-    if (sw.pages) feedCollectors(out, album, folder, summary, pageRecords, survey.shelfKeys);
+    if (sw.pages) await feedCollectors(out, album, folder, summary, pageRecords, survey.shelfKeys);
     out.summaries.set(album.id, summary);
     out.pageSummaries.set(album.id, pageSummary);
     if (sw.pages) result.archivePagesWritten++;
@@ -139,7 +140,9 @@ async function surveyAlbum(out: OutputRun, records: RecordList, album: ArchiveAl
   let pageCount = 0;
   const shownOnPages = (r: ArchivePhoto): boolean => !r.isVideo || (sw.videos && r.inArchive === true);
   const onAlbumPage = (r: ArchivePhoto): boolean => shownOnPages(r) && r.file !== null && r.file !== '';
+  const turns = turnCounter();
   for (const r of records) {
+    await turns.step();
     const text = digests.fingerprintRecord(r);
     all.add(r);
     out.counter.add(r, album.id);
@@ -301,7 +304,9 @@ async function writeMediaLines(out: OutputRun, records: RecordList, survey: Albu
   }
   const thumbnails = out.options.switches.thumbnails;
   let queued = 0;
+  const turns = turnCounter();
   for (const r of records) {
+    await turns.step();
     if (!survey.freshIds.has(r.id) || !mediaList.queue(r.id, mediaListLine(r, album, thumbnails, out.albumFolders))) continue;
     if (++queued % MEDIA_LINES_AT_ONCE === 0) append(await mediaList.flushAlbum());
   }
@@ -337,7 +342,7 @@ async function albumCover(out: OutputRun, summary: AlbumSummary, folderPath: str
  * The page records feed the highlights, map, tags, photostream, cover and statistics. A record
  * read again from the file takes the place on the page-record shelf the survey gave it.
  */
-function feedCollectors(out: OutputRun, album: SourceAlbum, folder: string, summary: AlbumSummary, pageRecords: RecordList, shelfKeys: Int32Array | undefined): void {
+async function feedCollectors(out: OutputRun, album: SourceAlbum, folder: string, summary: AlbumSummary, pageRecords: RecordList, shelfKeys: Int32Array | undefined): Promise<void> {
   const { highlights, geo, tags, stream, cover, stats } = out.collectors;
   const title = summary.title || album.title;
   // One place per album, shared by every entry the collectors keep of it.
@@ -346,7 +351,9 @@ function feedCollectors(out: OutputRun, album: SourceAlbum, folder: string, summ
   const counted = { ...place, title: album.id === UNSORTED_ALBUM_ID ? '' : title || album.id };
   const trueCounts = out.options.archiveCounts ? undefined : out.context.trueCounts;
   let at = 0;
+  const turns = turnCounter();
   for (const r of pageRecords) {
+    await turns.step();
     const key = shelfKeys && at < shelfKeys.length ? shelfKeys[at]! - 1 : -1;
     if (key >= 0) out.pageRecords.alias(r, key);
     at++;

@@ -3,6 +3,7 @@
 // the progress displays take as their targets.
 import { isThumbable } from '../images/thumbnails.js';
 import type { PhotoIndex } from '../photoIndex/index.js';
+import { turnCounter } from '../turns.js';
 import { isPosterable, isVideoFileName } from '../video/names.js';
 import type { BuildRun } from './buildRun.js';
 import { placedKey } from './manifest.js';
@@ -26,7 +27,7 @@ export interface BackgroundWork {
 }
 
 /** The counts in advance, from the photo index's id map and the manifest only, never the disk. */
-export function expectedWork(run: BuildRun, index: PhotoIndex): { expectedThumbs: number; expectedVideos: number } {
+export async function expectedWork(run: BuildRun, index: PhotoIndex): Promise<{ expectedThumbs: number; expectedVideos: number }> {
   const sw = run.options.switches;
   const namesFor = (albumId: string, id: string): string[] => {
     const names = [...index.namesForId(id)];
@@ -36,8 +37,10 @@ export function expectedWork(run: BuildRun, index: PhotoIndex): { expectedThumbs
   };
   const expectedThumbs = new Set<string>();
   const expectedVideos = new Set<string>();
+  const turns = turnCounter();
   for (const album of run.albums) {
     for (const id of album.photoIds) {
+      await turns.step();
       if (!id || id === '0') continue;
       const names = namesFor(album.id, id);
       if (sw.thumbnails && names.some((n) => isThumbable(n) || (sw.videos && isPosterable(n)))) expectedThumbs.add(id);
@@ -53,7 +56,7 @@ export async function startBackgroundWork(run: BuildRun, index: PhotoIndex): Pro
   const sw = options.switches;
   const plugins = options.plugins;
   const withPool = sw.thumbnails && plugins.thumbnailPool !== undefined;
-  const work: BackgroundWork = { ...expectedWork(run, index), parallelism: buildParallelism(withPool), trueCounts: new Map(), collectedIds: new Set() };
+  const work: BackgroundWork = { ...(await expectedWork(run, index)), parallelism: buildParallelism(withPool), trueCounts: new Map(), collectedIds: new Set() };
 
   if (withPool && plugins.thumbnailPool) {
     work.pool = plugins.thumbnailPool({

@@ -29,8 +29,8 @@ export async function tagsDigestInput(out: OutputRun, result: TagResult): Promis
   const detail = tagDetailIds(result);
   const names = await namesOf(out, detail.map((id) => result.photos.get(id)!.key));
   return {
-    tags: out.digests.rowsDigest(result.tags, (t) => [t.tag, t.ids]),
-    photos: out.digests.rowsDigest(result.photos, ([id, p]) => [id, p.tile, p.album]),
+    tags: await out.digests.rowsDigest(result.tags, (t) => [t.tag, t.ids]),
+    photos: await out.digests.rowsDigest(result.photos, ([id, p]) => [id, p.tile, p.album]),
     distinct: result.distinct,
     details: detail.map((id, n) => [id, names[n]]),
   };
@@ -41,7 +41,7 @@ export async function mapDigestInput(out: OutputRun, points: readonly GeoPoint[]
   const detailed = points.filter((p) => p.key !== undefined);
   const names = await namesOf(out, detailed.map((p) => p.key!));
   return {
-    points: out.digests.rowsDigest(points, (p) => [p.tile, p.album, p.lat, p.lon, p.taken]),
+    points: await out.digests.rowsDigest(points, (p) => [p.tile, p.album, p.lat, p.lon, p.taken]),
     details: detailed.map((p, n) => [p.tile.id, names[n]]),
   };
 }

@@ -12,6 +12,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ArchivePhoto } from '../records/types.js';
 import { isPlainObject } from '../../shared/plainObject.js';
+import { turnCounter } from '../turns.js';
 
 /** Bytes of an earlier "media.jsonl" read at a time. */
 const MEDIA_PIECE = 1024 * 1024;
@@ -160,9 +161,13 @@ export class OutputDigests {
    * A long list of plain rows as one digest, taken row by row: a page's inputs that name every
    * photo of the archive never stand in memory as one text.
    */
-  rowsDigest<T>(rows: Iterable<T>, row: (item: T) => unknown): string {
+  async rowsDigest<T>(rows: Iterable<T>, row: (item: T) => unknown): Promise<string> {
     const digest = createHash('sha256');
-    for (const item of rows) digest.update(`${JSON.stringify(row(item), plainReplacer)}\n`);
+    const turns = turnCounter();
+    for (const item of rows) {
+      await turns.step();
+      digest.update(`${JSON.stringify(row(item), plainReplacer)}\n`);
+    }
     return `~${digest.digest('base64url')}`;
   }
 

@@ -8,6 +8,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { isFolderOrInside } from '../layout/names.js';
 import type { TrashFile } from '../shell/collaborators.js';
+import { turnCounter } from '../turns.js';
 import { albumFolderFromManifest, type BuildManifest } from './manifest.js';
 import { entryIsOff, entryName } from './manifestTable.js';
 
@@ -127,11 +128,14 @@ export interface RunFacts {
  * The orphans of the manifest, in its key order, with what the manifest and the run say of
  * them; their files are not looked at yet (`exists` false, `bytes` 0).
  */
-export function listOrphans(manifest: BuildManifest, run: RunFacts): { orphans: OrphanFile[]; photoEntries: number } {
+export async function listOrphans(manifest: BuildManifest, run: RunFacts): Promise<{ orphans: OrphanFile[]; photoEntries: number }> {
   const { touched, placedKeys, placedFiles } = run;
-  const keysById = (keys: Iterable<string>) => {
+  // Every loop here goes over every placement: the event loop turns every few hundred.
+  const turns = turnCounter();
+  const keysById = async (keys: Iterable<string>) => {
     const byId = new Map<string, Set<string>>();
     for (const key of keys) {
+      await turns.step();
       if (isAlbumKey(key) || !key.includes('/')) continue;
       const id = splitKey(key)[1];
       let set = byId.get(id);
@@ -143,12 +147,13 @@ export function listOrphans(manifest: BuildManifest, run: RunFacts): { orphans: 
   // What tells an orphan's kind, made for the first orphan: a run that leaves none (the
   // usual repeat build) spends nothing on it.
   let lookups: { placedIds: Map<string, Set<string>>; touchedIds: Map<string, Set<string>>; claimedFiles: AlbumFiles } | undefined;
-  const orphanLookups = () => {
+  const orphanLookups = async () => {
     if (lookups) return lookups;
-    const placedIds = keysById(placedKeys ?? touched);
-    const touchedIds = placedKeys ? keysById(touched) : placedIds;
+    const placedIds = await keysById(placedKeys ?? touched);
+    const touchedIds = placedKeys ? await keysById(touched) : placedIds;
     const claimedFiles = placedFiles?.copy() ?? new AlbumFiles();
     for (const key of touched) {
+      await turns.step();
       if (isAlbumKey(key) || !key.includes('/')) continue;
       const name = entryName(manifest.placed, key);
       const folder = albumFolderFromManifest(manifest, splitKey(key)[0]);
@@ -160,11 +165,12 @@ export function listOrphans(manifest: BuildManifest, run: RunFacts): { orphans: 
   let photoEntries = 0;
   // Most entries were touched: their entries are never made.
   for (const key of manifest.placed.keys()) {
+    await turns.step();
     if (isAlbumKey(key)) continue;
     photoEntries++;
     if (touched.has(key) || entryIsOff(manifest.placed, key)) continue;
     const entry = manifest.placed.get(key)!;
-    const { placedIds, touchedIds, claimedFiles } = orphanLookups();
+    const { placedIds, touchedIds, claimedFiles } = await orphanLookups();
     const [albumId, photoId] = splitKey(key);
     const folder = albumFolderFromManifest(manifest, albumId) ?? '';
     const elsewhere = (byId: Map<string, Set<string>>) => [...(byId.get(photoId) ?? [])].some((k) => k !== key);
@@ -225,7 +231,7 @@ export async function computeSyncBalance(
   placedKeys?: ReadonlySet<string>,
   placedFiles?: AlbumFiles,
 ): Promise<SyncBalance> {
-  const { orphans, photoEntries } = listOrphans(manifest, { touched, placedKeys, placedFiles });
+  const { orphans, photoEntries } = await listOrphans(manifest, { touched, placedKeys, placedFiles });
   await readOrphanFiles(archiveFolder, manifest, orphans);
   return summariseBalance(orphans, photoEntries);
 }

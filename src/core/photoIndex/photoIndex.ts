@@ -68,7 +68,7 @@ function scannedFileClass(prefix: string): new (relPath: string, size: number) =
 type Entry = IndexedFile | Entry[] | null;
 
 // Files indexed between two turns of the event loop while the index is built.
-const BUILD_SLICE = 8192;
+const BUILD_SLICE = 2048;
 
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 

@@ -500,29 +500,31 @@ export interface MapPageInput extends Common {
 }
 
 export function renderMapPage(i: MapPageInput): string {
-  return renderMapPageParts(i).join('');
+  return [...renderMapPageParts(i)].join('');
 }
 
 /** The map page's text in its parts, in order, for writing without joining them. */
-export function renderMapPageParts(i: MapPageInput): string[] {
+export function* renderMapPageParts(i: MapPageInput, batch = ALBUM_PAGE_BATCH): Generator<string> {
   const { ctx } = i;
   const place = ARCHIVE_PLACE;
   const detail: Record<string, SitePhoto> = Object.create(null) as Record<string, SitePhoto>;
   let detailed = 0;
-  const points = i.points.map(({ tile, album, lat, lon, taken }) => {
-    const c = compactEntry(tile, place, album.folder, i.thumbnails);
-    const full = detailed < MAP_DETAIL_LIMIT ? i.details.get(tile.id) : undefined;
+  for (const { tile, album } of i.points) {
+    if (detailed >= MAP_DETAIL_LIMIT) break;
+    const full = i.details.get(tile.id);
     if (full) {
       detail[tile.id] = toSitePhoto(full, { place, folder: album.folder, ctx, thumbnails: i.thumbnails });
       detailed++;
     }
+  }
+  const point = ({ tile, album, lat, lon, taken }: GeoPoint) => {
+    const c = compactEntry(tile, place, album.folder, i.thumbnails);
     return [lat, lon, c.id, c.href, c.title, c.thumb, taken];
-  });
-  const data = {
-    ...baseData('map', ctx, i.profile),
-    size: MAP_SIZE,
-    latLimit: LAT_LIMIT,
-    points,
+  };
+  // The data block as one JSON text would write it: the fields before the points, the points
+  // a batch at a time as the file takes them, the fields after them.
+  const before = JSON.stringify({ ...baseData('map', ctx, i.profile), size: MAP_SIZE, latLimit: LAT_LIMIT });
+  const after = JSON.stringify({
     bounds: MAP_BOUNDS,
     total: i.total,
     // A server the owner set for served pages also serves pages opened from a file, unless a
@@ -533,7 +535,15 @@ export function renderMapPageParts(i: MapPageInput): string[] {
     photos: detail,
     albumFile: ALBUM_PAGE_FILE_NAME,
     albums: albumLinks(collectAlbumIds(Object.values(detail)), i.albumFolders, place),
-  };
+  });
+  function* data(): Generator<string> {
+    yield scriptSafeJson(`${before.slice(0, -1)},"points":[`);
+    for (let from = 0; from < i.points.length; from += batch) {
+      const texts = i.points.slice(from, from + batch).map((p) => JSON.stringify(point(p)));
+      yield scriptSafeJson(`${from > 0 ? ',' : ''}${texts.join(',')}`);
+    }
+    yield scriptSafeJson(`],${after.slice(1)}`);
+  }
   const title = msg(pageLang(ctx), 'map');
   const out = head(ctx, { kind: 'map', title: `${title} · ${archiveTitle(ctx, i.profile)}`, description: i.themesLine });
   out.push('<body class="map-page">\n');
@@ -573,8 +583,8 @@ export function renderMapPageParts(i: MapPageInput): string[] {
     `<p id="map-rest" class="map-rest" hidden></p><p id="map-empty" class="empty" hidden data-i18n="mapEmpty">${t(ctx, 'mapEmpty')}</p>`,
     '</section>\n</main>\n',
   );
-  out.push(...tail(ctx, { data, withLightbox: true, slimFooter: true }));
-  return out;
+  yield* out;
+  yield* tailParts(ctx, { withLightbox: true, slimFooter: true }, data());
 }
 
 function themeFieldAndLang(ctx: ArchiveContext): string {

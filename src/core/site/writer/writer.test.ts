@@ -5,7 +5,7 @@ import { GeoCollector, HighlightCollector, MAP_DETAIL_LIMIT, MAP_POINT_LIMIT, St
 import { cssString, encodePath, jsonForScript } from './escape.js';
 import { faviconSvg } from './icons.js';
 import { ARCHIVE_MESSAGES } from './messages.js';
-import { renderAlbumPageParts, renderMapPage, renderTagsPage, renderTagsPageParts } from './pages.js';
+import { renderAlbumPageParts, renderMapPage, renderMapPageParts, renderTagsPage, renderTagsPageParts } from './pages.js';
 import { renderCoverPreviewPage } from './preview.js';
 import { pagePrivacy, ROOT_PLACE } from './sitePhoto.js';
 import { summarizeAlbum, toArchiveAlbum } from './summary.js';
@@ -152,7 +152,13 @@ describe('collectors', () => {
     expect(tagsPage.photos['20']!.title).toBe('T20');
     expect(tagsPage.photos['19']).toBeUndefined();
     expect(tagsPage.items![0]).toEqual(['20', '../a/20.jpg', 'T20', 'thumbs/20.webp', 1200, 800]);
-    const mapPage = page(renderMapPage({ ...common, points: geo.points, details: await geo.details(), total: geo.total, themesLine: '' }));
+    const mapInput = { ...common, points: geo.points, details: await geo.details(), total: geo.total, themesLine: '' };
+    const wholeMap = renderMapPage(mapInput);
+    for (const batch of [1, 2, 3]) expect([...renderMapPageParts(mapInput, batch)].join('')).toBe(wholeMap);
+    // The data block reads back as the one JSON text of the whole record would have written it.
+    const dataBlock = /id="tavlo-data">([\s\S]*?)<\/script>/.exec(wholeMap)![1]!;
+    expect(jsonForScript(JSON.parse(dataBlock))).toBe(dataBlock);
+    const mapPage = page(wholeMap);
     expect(mapPage.points).toHaveLength(count);
     expect(Object.keys(mapPage.photos)).toEqual(Array.from({ length: MAP_DETAIL_LIMIT }, (_, i) => String(i)));
     expect(mapPage.points![count - 1]!.slice(2)).toEqual([String(count - 1), `../a/${count - 1}.jpg`, `T${count - 1}`, `thumbs/${count - 1}.webp`, '2019-06-01 12:00:00']);
