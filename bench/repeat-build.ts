@@ -3,14 +3,33 @@
 // The photos are small generated JPEGs, so that 50,000 and 100,000 photos fit the machine:
 // the figures are of the build's own work per photo, not of copying large files. Each build
 // runs in a process of its own; prints the medians of interleaved rounds, the ratio and the
-// peak memory of every build, and how that peak grows from one size to the next.
+// peak memory of every build, and how that peak grows from one size to the next, and the
+// repeat build beside its floor: reading and parsing every photo record of the export and one
+// stat of every file in the album folders (bench/support/repeatFloor.mjs), what a repeat build
+// with nothing new cannot do without.
 // With --no-album-share, that share of the photos is in no album (a tenth otherwise): an
 // account that makes few albums puts most of its photos into one album's output.
 // Run: npx tsx bench/repeat-build.ts [--photos 10000,50000] [--runs N] [--no-album-share 0.9]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { ensureSample, median, option, runBuild, sampleFolder, seconds, type BuildChildReport } from './support/builds.js';
+
+const floorChild = path.join(path.dirname(fileURLToPath(import.meta.url)), 'support', 'repeatFloor.mjs');
+
+/** The floor in a process of its own, after the disk has settled as before every build. */
+function runFloor(request: { accountData: string; archive: string }): Promise<{ ms: number; records: number; files: number }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [floorChild, JSON.stringify(request)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => (out += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve(JSON.parse(out.trim().split('\n').pop()!)) : reject(new Error(`the floor ended with ${code}`))));
+  });
+}
 
 const sizes = option('--photos', '10000,50000').split(',').map(Number);
 const runs = Number(option('--runs', '3'));
@@ -24,26 +43,34 @@ for (const photos of sizes) {
     : await ensureSample(sampleFolder('small-photos', photos), photos, false);
   const first: BuildChildReport[] = [];
   const repeat: BuildChildReport[] = [];
+  const floor: number[] = [];
   for (let round = 0; round < runs; round++) {
     const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-bench-repeat-'));
     try {
       const request = { archive: path.join(work, 'archive'), accountData: sample.accountData, photoData: sample.photoData, metadata: true, pages: true, dataFiles: true };
       first.push(await runBuild(request));
+      // The floor and the repeat build take turns going first.
+      if (round % 2 === 1) floor.push((await runFloor(request)).ms);
       repeat.push(await runBuild(request));
+      if (round % 2 === 0) floor.push((await runFloor(request)).ms);
       const f = first[first.length - 1]!;
       const r = repeat[repeat.length - 1]!;
       if (r.copied !== 0) throw new Error(`the repeat build placed ${r.copied} photos anew`);
-      console.log(`${photos} photos, round ${round + 1}: first ${seconds(f.ms)} (peak ${f.peakMb.toFixed(0)} MB), repeat ${seconds(r.ms)} (peak ${r.peakMb.toFixed(0)} MB), ratio ${(r.ms / f.ms).toFixed(3)}`);
+      console.log(
+        `${photos} photos, round ${round + 1}: first ${seconds(f.ms)} (peak ${f.peakMb.toFixed(0)} MB), repeat ${seconds(r.ms)} (peak ${r.peakMb.toFixed(0)} MB), ratio ${(r.ms / f.ms).toFixed(3)}, floor ${seconds(floor[floor.length - 1]!)}`,
+      );
     } finally {
       fs.rmSync(work, { recursive: true, force: true });
     }
   }
   const f = median(first.map((b) => b.ms));
   const r = median(repeat.map((b) => b.ms));
+  const bottom = median(floor);
   const peak = Math.max(...first.map((b) => b.peakMb), ...repeat.map((b) => b.peakMb));
   peaks.push({ photos, peakMb: peak });
   lines.push(
     `${String(photos).padStart(7)} photos: first ${seconds(f)}, repeat ${seconds(r)}, ratio ${(r / f).toFixed(3)} (aim at most 0.1); ` +
+      `floor ${seconds(bottom)}, repeat ${(r / bottom).toFixed(1)} times the floor (aim at most 3); ` +
       `peak memory first ${median(first.map((b) => b.peakMb)).toFixed(0)} MB, repeat ${median(repeat.map((b) => b.peakMb)).toFixed(0)} MB`,
   );
 }
