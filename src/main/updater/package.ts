@@ -93,11 +93,15 @@ async function readText(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<string>
  */
 export async function unpackPackage(zipFile: string, destination: string, platform: NodeJS.Platform = process.platform): Promise<UnpackedPackage> {
   const zip = await yauzl.openPromise(zipFile, { lazyEntries: true, decodeStrings: true, strictFileNames: true, validateEntrySizes: true, autoClose: false });
+  // Names are compared without case, as the file systems of macOS and Windows do: "Lib" and
+  // "lib/x" are one folder there.
+  const key = (packagePath: string) => packagePath.toLowerCase();
   const seen = new Set<string>();
   const directories = new Set<string>();
   /** Every folder some entry lies in. */
   const parents = new Set<string>();
   const links = new Map<string, string>();
+  const linkKeys = new Set<string>();
   const executables: string[] = [];
   const under = (packagePath: string) => path.join(destination, ...packagePath.split('/'));
   await fs.promises.mkdir(destination);
@@ -105,24 +109,25 @@ export async function unpackPackage(zipFile: string, destination: string, platfo
     for (let entry = await nextEntry(zip); entry; entry = await nextEntry(zip)) {
       const parts = partsOf(entry.fileName);
       const name = parts.join('/');
-      if (seen.has(name)) throw new PackageRefused(`the entry ${name} comes twice`);
+      if (seen.has(key(name))) throw new PackageRefused(`the entry ${name} comes twice`);
       for (let i = 1; i < parts.length; i++) {
-        const parent = parts.slice(0, i).join('/');
-        if (links.has(parent)) throw new PackageRefused(`the entry ${name} lies under the link ${parent}`);
-        if (seen.has(parent) && !directories.has(parent)) throw new PackageRefused(`the entry ${name} lies under the file ${parent}`);
+        const parent = key(parts.slice(0, i).join('/'));
+        if (linkKeys.has(parent)) throw new PackageRefused(`the entry ${name} lies under the link ${parts.slice(0, i).join('/')}`);
+        if (seen.has(parent) && !directories.has(parent)) throw new PackageRefused(`the entry ${name} lies under the file ${parts.slice(0, i).join('/')}`);
         parents.add(parent);
       }
-      seen.add(name);
+      seen.add(key(name));
       const mode = modeOf(entry);
       const type = mode & TYPE_MASK;
       if (entry.fileName.endsWith('/') || type === DIRECTORY) {
-        directories.add(name);
+        directories.add(key(name));
         await fs.promises.mkdir(under(name), { recursive: true });
         continue;
       }
-      if (parents.has(name)) throw new PackageRefused(`the entry ${name} is a folder of other entries`);
+      if (parents.has(key(name))) throw new PackageRefused(`the entry ${name} is a folder of other entries`);
       if (type === LINK) {
         links.set(name, await readText(zip, entry));
+        linkKeys.add(key(name));
         continue;
       }
       if (type !== 0 && type !== 0o100000) throw new PackageRefused(`the entry ${name} is neither file, folder nor link`);
@@ -136,8 +141,8 @@ export async function unpackPackage(zipFile: string, destination: string, platfo
       if (permissions & 0o111) executables.push(name);
     }
     for (const [name, text] of links) {
-      if (parents.has(name)) throw new PackageRefused(`an entry lies under the link ${name}`);
-      linkDestination(name, text, (packagePath) => links.has(packagePath));
+      if (parents.has(key(name))) throw new PackageRefused(`an entry lies under the link ${name}`);
+      linkDestination(name, text, (packagePath) => linkKeys.has(key(packagePath)));
       await fs.promises.mkdir(path.dirname(under(name)), { recursive: true });
       await fs.promises.symlink(text, under(name));
     }

@@ -419,6 +419,7 @@ describe.skipIf(process.platform === 'win32')('a package with executables and li
     ['a link to an absolute path', { 'lib/etc': { link: '/etc' } }, 'points at "/etc"'],
     ['a link through another link', { 'a/up': { link: '../b' }, 'b/c/x': 'x', 'far': { link: 'a/up/../..' } }, 'leads through the link a/up'],
     ['a file under a link', { 'lib/dir': { link: '../resources' }, 'lib/dir/evil.js': 'x' }, 'lies under the link lib/dir'],
+    ['a file under a link spelt otherwise', { 'Lib': { link: 'resources' }, 'lib/evil.js': 'x' }, 'the entry lib/evil.js lies under the link lib'],
     ['a link over a folder of files', { 'lib/dir/evil.js': 'x', 'lib/dir': { link: '../resources' } }, 'the entry lib/dir is a folder of other entries'],
     ['an ffmpeg that lost its execute bit', { 'resources/ffmpeg/ffmpeg': { text: FFMPEG, mode: 0o644 } }, 'resources/ffmpeg/ffmpeg is not executable'],
     ['an ffmpeg that does not run', { 'resources/ffmpeg/ffmpeg': { text: '#!/bin/sh\nexit 3\n', mode: 0o755 } }, 'resources/ffmpeg/ffmpeg does not run'],
