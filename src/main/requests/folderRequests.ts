@@ -7,7 +7,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { cleanupDownloadedDataWith, folderSize, REFUSE_NO_MANIFEST, removeWorkingData } from '../../core/download/cleanup.js';
 import { findDownloadedExport, isAccessDenied, resolveExportFolder, validateExportSettings } from '../../core/download/exportFolders.js';
-import { allFilesUnzipped, describePendingRun, loadManifest, manifestPath, parseManifest, type PendingRun } from '../../core/download/manifest.js';
+import { allFilesUnzipped, describePendingRun, loadManifest, manifestPath, markAlbumStep, parseManifest, type PendingRun } from '../../core/download/manifest.js';
 import { countPlacedPhotos, manifestPath as buildManifestPath } from '../../core/builder/manifest.js';
 import type { CleanupRoot, UnfinishedBuildState } from '../../shared/bridge/records.js';
 import { ARGUMENT_CHECKS } from '../ipc/checks.js';
@@ -69,6 +69,10 @@ export function folderRequestHandlers(services: ResolvedServices, folders: Downl
     return { request, startedAt: build.startedAt, ...(build.total !== undefined ? { total: build.total } : {}), placed, missing };
   }
 
+  /** Unpacked, its photo folder empty, and an album build was started from it into an archive that keeps a build manifest. */
+  const usedUp = (pending: PendingRun): boolean =>
+    pending.ready && pending.photos === 0 && pending.exportPath !== undefined && fs.existsSync(buildManifestPath(pending.exportPath));
+
   async function startState(_args: [], { ipc }: { ipc: Ipc }): Promise<{ pending: PendingRun | null; build?: UnfinishedBuildState }> {
     const invented = erfundenerStart(services.env, services.development);
     if (invented !== undefined) {
@@ -83,6 +87,12 @@ export function folderRequestHandlers(services: ResolvedServices, folders: Downl
     if (found.manifest) {
       pending = await describePendingRun(found.manifest, found.folder, settings.getFlickrAccount('').name);
       if (found.chosen) log('info', `Start: the unfinished download lies in a folder of the user's choosing: ${found.folder}`);
+      if (usedUp(pending)) {
+        // A build moved every photo of it into its archive: there is nothing left to build from it.
+        log('info', 'Start: the pending export holds no photos any more, they were moved into its archive; marked as used');
+        markAlbumStep(found.folder, 'done', pending.exportPath);
+        pending = null;
+      }
     }
     // A chosen folder whose download was built, or whose manifest is gone, is offered no more;
     // one on a disk that is not there now is kept for a later start.

@@ -368,6 +368,23 @@ describe('the start state', () => {
     expect(s.settings.getUnfinishedBuild()).toBeUndefined();
   });
 
+  it('offers no more a download whose photos a build moved into its archive, and keeps one with photos left', async () => {
+    const lines: string[] = [];
+    const s = logged(setup(), lines);
+    download(s.defaultDir, ['unzipped', 'unzipped'], { 'photo_data/': '' });
+    const archive = path.join(s.home, 'Archive');
+    markAlbumStep(s.defaultDir, 'pending', archive);
+    // No manifest in that folder: no build placed anything there, the export stays on offer.
+    expect(await s.ask('startState')).toMatchObject({ pending: { exportPath: archive, photos: 0 } });
+    tree(archive, { '_tavlo/logs/build-manifest.jsonl': '["A/1",{"name":"a_1_o.jpg","size":3}]\n' });
+    tree(s.defaultDir, { 'photo_data/b_2_o.jpg': 'one' });
+    expect(await s.ask('startState')).toMatchObject({ pending: { exportPath: archive, photos: 1 } });
+    fs.rmSync(path.join(s.defaultDir, 'photo_data', 'b_2_o.jpg'));
+    expect(await s.ask('startState')).toEqual({ pending: null });
+    expect(lines).toContain('info: Start: the pending export holds no photos any more, they were moved into its archive; marked as used');
+    expect(await s.ask('startState')).toEqual({ pending: null });
+  });
+
   it('hands out the manifest\'s files to resume, and nothing for a bad folder', async () => {
     const s = setup();
     download(s.defaultDir, ['unzipped', 'pending']);

@@ -154,6 +154,8 @@ export async function startAlbums(ipc: Ipc, services: RunServices, request: Albu
       throw runFailure(ipc, 'Albums: Build failed', error);
     }
     remember(ipc, () => services.unfinishedBuild?.started(request));
+    // The download knows which archive its photos go to, also when the build never ends.
+    markAlbumStep(path.dirname(accountDataPath), 'pending', exportPath);
     log('info', startLine(request, ffmpegForLog(services.ffmpegLocation), await freeSpaceForLog(exportPath, services.freeSpace)));
     log('info', `Storage: ${speicherArten(runs, [['account', accountDataPath], ['photos', photoDataPath], ['target', exportPath]], services.storageKinds)}`);
     await services.placeCollections(accountDataPath).catch(() => undefined);
