@@ -445,6 +445,28 @@ describe('a move cut off by a kill', () => {
     expect(await fs.readdir(path.join(archive, folder))).toContain(name);
   });
 
+  it('keeps an embedded copy on record when killed as the export\'s file is removed, and removes that file next run', async () => {
+    const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } }).jpeg().toBuffer();
+    await fs.writeFile(path.join(photos, 'pic_22222_o.jpg'), jpeg);
+    const source = sourceOf([album('A', 'Trip', ['22222'])], [], () => 'Sunset');
+    let manifestThen = '';
+    const killing: BuildFs = {
+      ...nodeBuildFs,
+      async unlink(file) {
+        if (path.basename(file) !== 'pic_22222_o.jpg') return nodeBuildFs.unlink(file);
+        manifestThen = await fs.readFile(manifestFile(), 'utf8');
+        throw new BuildStopped('aborted', 'killed');
+      },
+    };
+    await expect(buildAlbums(options(source, { mode: 'move', metadataInPhotos: true, fs: killing }))).rejects.toMatchObject({ name: 'BuildStopped' });
+    await fs.writeFile(manifestFile(), manifestThen);
+    expect((await loadBuildManifest(archive)).placed.get(placedKey('A', '22222'))).toMatchObject({ name: 'pic_22222_o.jpg', embedded: true });
+
+    const again = await buildAlbums(options(source, { mode: 'move', metadataInPhotos: true }));
+    expect(again.result).toMatchObject({ skippedPhotos: 1, photosEmbedded: 0, copyFailed: 0 });
+    expect(await fs.readdir(photos)).toEqual([]);
+  });
+
   it('leaves a photo missing when two files of its album folder carry its id', async () => {
     await fs.mkdir(path.join(archive, 'Trip'), { recursive: true });
     await fs.writeFile(path.join(archive, 'Trip', 'a_22222_o.png'), 'one');
