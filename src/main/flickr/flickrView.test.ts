@@ -187,7 +187,7 @@ describe.skipIf(!browserPath || !hasDisplay)(`Flickr view against the fake Flick
     expect(browserRequests.length).toBeGreaterThan(10);
     for (const request of browserRequests) {
       expect(request.localization, `${request.method} ${request.host}${request.path}`).toMatch(/^en-us%3B/);
-      expect(request.acceptLanguage, `${request.method} ${request.path}`).toMatch(/^en-US\b/);
+      expect(request.acceptLanguage, `${request.method} ${request.path}`).toBe('en-US,en;q=0.9');
     }
     expect(fs.existsSync(path.join(flickr.sessionFor(A).profileDir, 'Default'))).toBe(true);
     expect(logs.join('\n')).not.toMatch(/secret/);

@@ -94,6 +94,12 @@ export interface LaunchOptions {
   noThrottling?: boolean;
   /** Language of the pages' requests and of navigator.language. */
   locale?: string;
+  /**
+   * The language every request names, as a browser of that language sends it ("en-US,en;q=0.9").
+   * Given, the page's language comes from the browser's own "--lang" instead of Playwright's
+   * emulation, whose override would cut every navigation's header down to the bare locale.
+   */
+  acceptLanguage?: string;
   /** Extra switches; tests use them for host-resolver rules and a test certificate. */
   extraArgs?: string[];
 }
@@ -169,7 +175,7 @@ export async function launchProfile(options: LaunchOptions): Promise<BrowserCont
     ignoreDefaultArgs: true,
     args: browserArgs(options),
     viewport: null,
-    locale: options.locale,
+    ...(options.acceptLanguage ? { extraHTTPHeaders: { 'Accept-Language': options.acceptLanguage } } : { locale: options.locale }),
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,

@@ -85,9 +85,11 @@ describe.skipIf(!browserPath || !hasDisplay)(`browser sessions ${noBrowserReason
     );
     for (const request of fake.requests) {
       expect(request.cookie, `${request.method} ${request.path}`).toContain(`localization=${ENGLISH}`);
-      expect(request.acceptLanguage, `${request.method} ${request.path}`).toMatch(/^en-US/);
+      expect(request.acceptLanguage, `${request.method} ${request.path}`).toBe('en-US,en;q=0.9');
     }
     expect(await view.page.evaluate(() => navigator.webdriver)).toBe(false);
+    // The page's own language stays English as the header says it, from the browser's "--lang".
+    expect(await view.page.evaluate(() => navigator.language)).toBe('en-US');
   });
 
   it('keeps cookies across a restart, fetches pages with them, and clears everything', async () => {
@@ -104,7 +106,7 @@ describe.skipIf(!browserPath || !hasDisplay)(`browser sessions ${noBrowserReason
     expect(page).toMatchObject({ status: 200, url: fake.plainUrl('/echo') });
     const echo = JSON.parse(page.text) as { cookie: string; acceptLanguage: string; userAgent: string };
     expect(echo.cookie).toBe('probe=1');
-    expect(echo.acceptLanguage).toMatch(/^en-US/);
+    expect(echo.acceptLanguage).toBe('en-US,en;q=0.9');
     expect(echo.userAgent).toBe(await a.userAgent());
     expect(echo.userAgent).toMatch(/Chrome\/\d+/);
     expect(echo.userAgent).not.toMatch(/Headless/);

@@ -147,6 +147,7 @@ export class BrowserSession {
       executablePath: this.executablePath(),
       noWindow: true,
       locale: options.locale,
+      acceptLanguage: options.acceptLanguage,
       noThrottling: options.noThrottling,
       extraArgs: options.extraArgs,
     });
