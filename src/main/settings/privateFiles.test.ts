@@ -1,6 +1,8 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { log, setupLog } from '../log/log.js';
 import { createSettingsStore } from './store.js';
@@ -38,5 +40,18 @@ describe.skipIf(process.platform === 'win32')('the application folder after a st
     } finally {
       delete process.env.TAVLO_USER_DATA;
     }
+  });
+
+  it('is closed by a start of the program itself, with files an earlier version left open', { timeout: 60_000 }, async () => {
+    const dir = path.join(root, 'started');
+    fs.mkdirSync(path.join(dir, 'logs'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'settings.json'), '{"locale":"de"}');
+    fs.writeFileSync(path.join(dir, 'logs', 'main.log'), '');
+    for (const [file, mode] of [['', 0o755], ['logs', 0o755], ['settings.json', 0o644], ['logs/main.log', 0o644]] as const) fs.chmodSync(path.join(dir, file), mode);
+    const main = path.join(import.meta.dirname, '..', 'app', 'main.ts');
+    await promisify(execFile)(process.execPath, ['--import', 'tsx', main, '--help'], { env: { ...process.env, TAVLO_USER_DATA: dir } });
+    const modes = Object.fromEntries(['', 'logs', 'settings.json', 'logs/main.log'].map((file) => [file || '.', modeOf(path.join(dir, file))]));
+    expect(modes).toEqual({ '.': 0o700, logs: 0o700, 'settings.json': 0o600, 'logs/main.log': 0o600 });
+    expect(fs.readFileSync(path.join(dir, 'logs', 'main.log'), 'utf8')).toContain('--help');
   });
 });
