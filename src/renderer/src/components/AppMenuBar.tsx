@@ -7,6 +7,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Keyboar
 import type { AppMenu, AppMenuItem, AppMenuRole } from '../../../shared/appMenu.js';
 import { api } from '../bridge/index.js';
 import { traceAction } from '../trace.js';
+import { menuKey, type FocusAt, type MenuKeyOutcome } from './appMenuState.js';
 
 /** Whether the page runs on macOS, where "CmdOrCtrl" means Command. */
 export function onMac(): boolean {
@@ -108,8 +109,6 @@ function menuApi(): { menuItems?: () => Promise<AppMenu | undefined>; menuComman
     return {};
   }
 }
-
-type FocusAt = 'first' | 'last' | number;
 
 /** The buttons of one drop-down list, in order (separators are no buttons). */
 function buttonsOf(list: Element | null | undefined): HTMLButtonElement[] {
@@ -280,119 +279,28 @@ export function AppMenuBar() {
   if (!menu) return null;
   const tops = menu.menus;
 
-  const openTop = (index: number, focus?: FocusAt) => {
-    const wrapped = (index + tops.length) % tops.length;
-    if (focus !== undefined) pendingFocus.current = { list: String(wrapped), at: focus };
-    setPath([wrapped]);
+  /** Carries out what a key press decided; false for a key the menu leaves to the page. */
+  const follow = (outcome: MenuKeyOutcome | null, list?: Element): boolean => {
+    if (!outcome) return false;
+    if (outcome.kind === 'open') {
+      pendingFocus.current = outcome.focus;
+      setPath(outcome.path);
+    } else if (outcome.kind === 'focus') focusIn(list, outcome.at);
+    else if (outcome.kind === 'choose') choose(outcome.item);
+    else if (outcome.kind === 'close') closeAll(true);
+    return true;
   };
 
   const onTopKey = (event: KeyboardEvent<HTMLButtonElement>, index: number) => {
-    const move = (to: number) => {
-      const wrapped = (to + tops.length) % tops.length;
-      if (open) openTop(wrapped, 'first');
-      else {
-        pendingFocus.current = { list: 'bar', at: wrapped };
-        setPath([]);
-      }
-    };
-    switch (event.key) {
-      case 'ArrowRight':
-        move(index + 1);
-        break;
-      case 'ArrowLeft':
-        move(index - 1);
-        break;
-      case 'Home':
-        move(0);
-        break;
-      case 'End':
-        move(tops.length - 1);
-        break;
-      case 'ArrowDown':
-      case 'Enter':
-      case ' ':
-        openTop(index, 'first');
-        break;
-      case 'ArrowUp':
-        openTop(index, 'last');
-        break;
-      case 'Escape':
-        closeAll(true);
-        break;
-      case 'Tab':
-        closeAll(true);
-        break;
-      default:
-        return;
-    }
-    event.preventDefault();
+    if (follow(menuKey({ at: 'top', index, open }, event.key, menu))) event.preventDefault();
   };
 
-  /** Keys inside one list; `at` is the list's place in `path` (its level), `listPath` its open path. */
-  const onListKey = (event: KeyboardEvent<HTMLUListElement>, listPath: number[], items: readonly AppMenuItem[]) => {
+  /** Keys inside one list, the list at `listPath`. */
+  const onListKey = (event: KeyboardEvent<HTMLUListElement>, listPath: number[]) => {
     event.stopPropagation();
     const buttons = buttonsOf(event.currentTarget);
     const current = buttons.indexOf(document.activeElement as HTMLButtonElement);
-    const item = items.filter((entry) => entry.kind !== 'separator')[current];
-    const key = listPath.join('.');
-    const openSub = () => {
-      const index = items.indexOf(item);
-      pendingFocus.current = { list: `${key}.${index}`, at: 'first' };
-      setPath([...listPath, index]);
-    };
-    switch (event.key) {
-      case 'ArrowDown':
-        focusIn(event.currentTarget, current < 0 || current === buttons.length - 1 ? 0 : current + 1);
-        break;
-      case 'ArrowUp':
-        focusIn(event.currentTarget, current <= 0 ? 'last' : current - 1);
-        break;
-      case 'Home':
-        focusIn(event.currentTarget, 'first');
-        break;
-      case 'End':
-        focusIn(event.currentTarget, 'last');
-        break;
-      case 'Enter':
-      case ' ':
-        if (!item) break;
-        if (item.kind === 'submenu' && item.enabled !== false) openSub();
-        else choose(item);
-        break;
-      case 'ArrowRight':
-        if (item?.kind === 'submenu' && item.enabled !== false) openSub();
-        else openTop(listPath[0] + 1, 'first');
-        break;
-      case 'ArrowLeft':
-        if (listPath.length > 1) {
-          pendingFocus.current = { list: listPath.slice(0, -1).join('.'), at: buttonsIndex(listPath) };
-          setPath(listPath.slice(0, -1));
-        } else openTop(listPath[0] - 1, 'first');
-        break;
-      case 'Escape':
-        if (listPath.length > 1) {
-          pendingFocus.current = { list: listPath.slice(0, -1).join('.'), at: buttonsIndex(listPath) };
-          setPath(listPath.slice(0, -1));
-        } else {
-          pendingFocus.current = { list: 'bar', at: listPath[0] };
-          setPath([]);
-        }
-        break;
-      case 'Tab':
-        closeAll(true);
-        break;
-      default:
-        return;
-    }
-    event.preventDefault();
-  };
-
-  /** The button index, in its parent list, of the submenu item that opened the list at `listPath`. */
-  const buttonsIndex = (listPath: number[]): number => {
-    let items = tops[listPath[0]].items;
-    for (const step of listPath.slice(1, -1)) items = items[step].submenu ?? [];
-    const opener = listPath[listPath.length - 1];
-    return items.slice(0, opener).filter((entry) => entry.kind !== 'separator').length;
+    if (follow(menuKey({ at: 'list', listPath, current, count: buttons.length }, event.key, menu), event.currentTarget)) event.preventDefault();
   };
 
   // The mouse never takes the focus from the page: a selection stays for the Edit items.
@@ -401,7 +309,7 @@ export function AppMenuBar() {
   };
 
   const list = (items: readonly AppMenuItem[], listPath: number[], label: string) => (
-    <ul role="menu" aria-label={label} className="app-menu-list" data-list={listPath.join('.')} onKeyDown={(event) => onListKey(event, listPath, items)}>
+    <ul role="menu" aria-label={label} className="app-menu-list" data-list={listPath.join('.')} onKeyDown={(event) => onListKey(event, listPath)}>
       {items.map((item, index) => {
         if (item.kind === 'separator') return <li key={`sep-${index}`} role="separator" className="app-menu-separator" />;
         const level = listPath.length;
