@@ -6,7 +6,7 @@ import { getUpdateFeedSeen, setUpdateFeedSeen } from '../settings/index.js';
 import { userDataDir } from '../settings/userDataDir.js';
 import { createFeedChannel, feedUrl, type UpdateChannel } from './channel.js';
 import { installStagedUpdate, startThisProgram } from './installer.js';
-import { confirmStarted, goBackAfterFailedStart } from './previous.js';
+import { confirmStarted, goBackAfterFailedStart, versionThatFailed } from './previous.js';
 import { appVersion, installation } from './installation.js';
 import { createUpdater, type Updater } from './updater.js';
 
@@ -42,6 +42,7 @@ function theUpdater(): Updater {
     // The window application's own end: window and browser closed, then `installOnQuit`.
     quit: async () => (await import('../app/windowApp.js')).quitWithoutAsking(),
     restart: () => void startThisProgram(),
+    failedVersion: () => versionThatFailed(setup.appRoot),
     exit: (code) => process.exit(code),
     log,
   });

@@ -4,7 +4,10 @@
 // that cannot start is swapped back.
 //
 //   <parent>/.<name>.previous        the application folder as it was before the swap
-//   <parent>/.<name>.update.json     { "version": "1.1.0", "previous": "1.0.0", "state": "installed" | "started" }
+//   <parent>/.<name>.update.json     { "version": "1.1.0", "previous": "1.0.0", "state": "installed" | "started" | "failed" }
+//
+// After a version could not start and the previous one came back, the record stays with the
+// state "failed", so that the same version is not offered again.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -13,7 +16,7 @@ export interface SwapRecord {
   version: string;
   /** The version in the previous folder. */
   previous: string;
-  state: 'installed' | 'started';
+  state: 'installed' | 'started' | 'failed';
 }
 
 export interface SwapPlaces {
@@ -42,7 +45,8 @@ export function readSwapRecord(places: SwapPlaces): SwapRecord | undefined {
   try {
     const record = JSON.parse(fs.readFileSync(places.record, 'utf8')) as Partial<SwapRecord>;
     if (typeof record.version !== 'string' || typeof record.previous !== 'string') return undefined;
-    return { version: record.version, previous: record.previous, state: record.state === 'started' ? 'started' : 'installed' };
+    const state = record.state === 'started' || record.state === 'failed' ? record.state : 'installed';
+    return { version: record.version, previous: record.previous, state };
   } catch {
     return undefined;
   }
@@ -54,8 +58,9 @@ export function writeSwapRecord(places: SwapPlaces, record: SwapRecord): void {
   fs.renameSync(temporary, places.record);
 }
 
-/** Puts the previous folder back in place; the version that could not start is removed. */
+/** Puts the previous folder back in place; the version that could not start is removed and remembered. */
 export async function swapBack(places: SwapPlaces): Promise<void> {
+  const record = readSwapRecord(places);
   await fs.promises.rm(places.failed, { recursive: true, force: true });
   await fs.promises.rename(places.appRoot, places.failed);
   try {
@@ -64,8 +69,15 @@ export async function swapBack(places: SwapPlaces): Promise<void> {
     await fs.promises.rename(places.failed, places.appRoot);
     throw error;
   }
-  await fs.promises.rm(places.record, { force: true });
+  if (record) writeSwapRecord(places, { ...record, state: 'failed' });
+  else await fs.promises.rm(places.record, { force: true });
   await fs.promises.rm(places.failed, { recursive: true, force: true }).catch(() => {});
+}
+
+/** The version that could not start here and was taken back, if any. */
+export function versionThatFailed(appRoot: string): string | undefined {
+  const record = readSwapRecord(swapPlaces(appRoot));
+  return record?.state === 'failed' ? record.version : undefined;
 }
 
 export interface StartConfirmation {
@@ -82,7 +94,7 @@ export interface StartConfirmation {
 export async function confirmStarted(appRoot: string, version: string): Promise<StartConfirmation> {
   const places = swapPlaces(appRoot);
   const record = readSwapRecord(places);
-  if (!record || record.version !== version) return { confirmed: false };
+  if (!record || record.version !== version || record.state === 'failed') return { confirmed: false };
   // Started first: a process waiting for this start must see it before anything is removed.
   if (record.state !== 'started') writeSwapRecord(places, { ...record, state: 'started' });
   try {
@@ -101,7 +113,7 @@ export async function confirmStarted(appRoot: string, version: string): Promise<
 export async function goBackAfterFailedStart(appRoot: string, version: string): Promise<string | undefined> {
   const places = swapPlaces(appRoot);
   const record = readSwapRecord(places);
-  if (!record || record.version !== version || record.state === 'started' || !fs.existsSync(places.previous)) return undefined;
+  if (!record || record.version !== version || record.state !== 'installed' || !fs.existsSync(places.previous)) return undefined;
   await swapBack(places);
   return record.previous;
 }

@@ -12,7 +12,7 @@ import { createFeedChannel, type ChannelOptions } from './channel.js';
 import { isNewerVersion, signFeed, verifyFeed } from './feed.js';
 import { installStagedUpdate } from './installer.js';
 import { parseInstallRecord } from './installation.js';
-import { confirmStarted, goBackAfterFailedStart } from './previous.js';
+import { confirmStarted, goBackAfterFailedStart, versionThatFailed } from './previous.js';
 import { createUpdater, type UpdaterDeps } from './updater.js';
 
 const temp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-updater-'));
@@ -446,7 +446,13 @@ describe.skipIf(process.platform === 'win32')('a new version that cannot start',
       started.push(app.versionNow());
       return spawn(process.execPath, [path.join(app.appRoot, 'bin/tavlo.js')], { stdio: 'ignore' });
     };
-    const h = harness({ install: (staged, release, request) => installStagedUpdate(staged, release, request, { appRoot: app.appRoot, log: quiet, start, startWaitMs: 20_000 }) }, feed);
+    const h = harness(
+      {
+        install: (staged, release, request) => installStagedUpdate(staged, release, request, { appRoot: app.appRoot, log: quiet, start, startWaitMs: 20_000 }),
+        failedVersion: () => versionThatFailed(app.appRoot),
+      },
+      feed,
+    );
     h.updater.initUpdater({ send: h.send, hasRunningTask: () => false });
     await h.updater.checkForUpdates();
     await h.updater.downloadUpdate();
@@ -456,9 +462,16 @@ describe.skipIf(process.platform === 'win32')('a new version that cannot start',
     expect(h.lines).toContain('Updater: starting 1.0.0 again');
     expect(h.restarts).toEqual([1]);
     expect(app.versionNow()).toBe('1.0.0');
-    expect(fs.readdirSync(app.parent)).toEqual(['tavlo']);
+    expect(fs.readdirSync(app.parent).sort()).toEqual(['.tavlo.update.json', 'tavlo']);
     expect(h.events).toEqual(['platform closed', 'exit']);
     expect(h.updater.currentUpdateState()).toEqual({ status: 'idle' });
+    // The next start is not offered the same version again, nor is the command line.
+    const next = harness({ failedVersion: () => versionThatFailed(app.appRoot) }, feed);
+    next.updater.initUpdater({ send: next.send, hasRunningTask: () => false });
+    await next.updater.checkForUpdates();
+    expect(next.updater.currentUpdateState()).toEqual({ status: 'idle' });
+    expect(next.lines).toContain('Updater: 1.1.0 could not start here before; not offered again');
+    expect(await next.updater.updateStatusForCli()).toEqual({ current: '1.0.0', latest: '1.1.0', available: false });
   });
 
   it('after an install on quit, goes back when the first start fails before its window', async () => {
@@ -467,7 +480,8 @@ describe.skipIf(process.platform === 'win32')('a new version that cannot start',
     expect(app.versionNow()).toBe('1.1.0');
     expect(await goBackAfterFailedStart(app.appRoot, '1.1.0')).toBe('1.0.0');
     expect(app.versionNow()).toBe('1.0.0');
-    expect(fs.readdirSync(app.parent)).toEqual(['tavlo']);
+    expect(versionThatFailed(app.appRoot)).toBe('1.1.0');
+    expect(await goBackAfterFailedStart(app.appRoot, '1.1.0')).toBeUndefined();
     // Nothing to go back to once the new version has started.
     await installStagedUpdate(app.stage(await appPackage('1.1.0')), RELEASE, { silent: true, relaunch: false }, { appRoot: app.appRoot, log: quiet });
     await confirmStarted(app.appRoot, '1.1.0');

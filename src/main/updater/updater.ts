@@ -53,6 +53,8 @@ export interface UpdaterDeps {
   /** The folder an update replaces when the executable lies in no ".app" bundle. */
   appRoot?: string;
   isWritable?: (folder: string) => boolean;
+  /** A version that was put in place here, could not start and was taken back: never offered again. */
+  failedVersion?: () => string | undefined;
   setTimeout?: (run: () => void, ms: number) => unknown;
 }
 
@@ -93,6 +95,16 @@ export function createUpdater(deps: UpdaterDeps) {
   const fakeVersion = (): string | undefined => (!deps.packaged && env.TAVLO_FAKE_UPDATE ? env.TAVLO_FAKE_UPDATE : undefined);
   const appStore = (): string | undefined =>
     deps.installedVia === 'mas' ? 'Mac App Store' : deps.installedVia === 'windowsStore' ? 'Microsoft Store' : undefined;
+
+  /** The feed's answer, less a version that could not start here before. */
+  const check = async (area: string) => {
+    const found = await deps.channel().check();
+    if (found.available && found.release.version === deps.failedVersion?.()) {
+      log.info(area, `${found.release.version} could not start here before; not offered again`);
+      return { ...found, available: false };
+    }
+    return found;
+  };
 
   const setState = (next: UpdateState) => {
     state = next;
@@ -169,7 +181,7 @@ export function createUpdater(deps: UpdaterDeps) {
     checked = true;
     log.info(AREA, 'checking for updates');
     try {
-      const found = await deps.channel().check();
+      const found = await check(AREA);
       if (!found.available) {
         log.info(AREA, 'no update available');
         setState({ status: 'idle' });
@@ -265,7 +277,7 @@ export function createUpdater(deps: UpdaterDeps) {
       if (appStore()) return { current, available: false, problem: 'app-store' };
       if (!deps.packaged) return { current, available: false, problem: 'not-packaged' };
       try {
-        const found = await deps.channel().check();
+        const found = await check('Updater (CLI)');
         release = found.available ? found.release : undefined;
         const status: CliUpdateStatus = { current, latest: found.release.version, available: found.available };
         if (found.available && !canInstallInPlace()) status.problem = 'move-required';
