@@ -6,6 +6,7 @@ import { FLICKR_ACCOUNT_URL, FLICKR_PROFILE_START_URL } from '../../shared/flick
 import { flickrInEnglish } from '../flickr/session.js';
 import type { HandlerContext } from '../ipc/registry.js';
 import { MainWindow } from '../platform/mainWindow.js';
+import { SiteView } from '../platform/view.js';
 import { BrowserSessions } from '../platform/sessions.js';
 import { browserPath, hasDisplay, noBrowserReason, tempDir, waitFor } from '../platform/testSupport.js';
 import { createFlickrViews } from './handlers.js';
@@ -73,5 +74,30 @@ describe.skipIf(!browserPath || !hasDisplay)(`Flickr view over the bridge ${noBr
     expect(view.isClosed()).toBe(true);
     expect(views.openViews()).toBe(0);
     expect(await views.handlers.commandFlickrView!([{ id, command: 'request-again' }], context)).toBe(false);
+  });
+
+  it('where the system will not place the view, it stays a window of its own and the page is told once', async () => {
+    // A tiling window manager: every window goes where it decides, never where it was put.
+    const place = SiteView.prototype.setBounds;
+    SiteView.prototype.setBounds = function (this: SiteView, rect) {
+      return place.call(this, { ...rect, x: 0, y: 0 });
+    };
+    const told: Array<[string, unknown]> = [];
+    const tiled = { window: main, ipc: { sendTo: (_window: unknown, event: string, payload: unknown) => told.push([event, payload]) } } as unknown as HandlerContext;
+    try {
+      const area = { x: 30, y: 80, width: 600, height: 420 };
+      const id = await views.handlers.openFlickrView!([{ partition: PARTITION, url: FLICKR_PROFILE_START_URL, area, hidden: false }], tiled);
+      await waitFor(() => (told.some(([event]) => event === 'flickr:view-separate') ? true : undefined), 'the page told of the window of its own');
+      const view = sessions.get(PARTITION).currentView()!;
+      // Moved areas and hiding no longer try to place it; shown again, it is there.
+      await views.handlers.placeFlickrView!([{ id, area: { ...area, y: 200 }, hidden: true }], tiled);
+      await views.handlers.placeFlickrView!([{ id, area: { ...area, y: 200 }, hidden: false }], tiled);
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      expect(told.filter(([event]) => event === 'flickr:view-separate')).toEqual([['flickr:view-separate', { id }]]);
+      expect(view.isClosed()).toBe(false);
+      await views.handlers.closeFlickrView!([id], tiled);
+    } finally {
+      SiteView.prototype.setBounds = place;
+    }
   });
 });

@@ -25,6 +25,10 @@ interface OpenView {
   window: MainWindow;
   area: ViewArea;
   following?: { setArea(next: ViewArea): Promise<void>; stop(): void };
+  /** The system would not place it over the window: a window of its own from then on. */
+  separate?: boolean;
+  /** Tells the asking page that its view is a window of its own. */
+  tellSeparate(): void;
 }
 
 export function createFlickrViews(deps: FlickrViewDeps): { handlers: HandlerTable; openViews(): number } {
@@ -41,11 +45,21 @@ export function createFlickrViews(deps: FlickrViewDeps): { handlers: HandlerTabl
   };
 
   const follow = (entry: OpenView) => {
-    entry.following = entry.flickr.view.follow(entry.window, entry.area);
+    entry.following = entry.flickr.view.follow(entry.window, entry.area, () => {
+      entry.separate = true;
+      entry.following = undefined;
+      log('info', 'Flickr view: the system would not lay it over the window => Flickr opened in a window of its own');
+      entry.tellSeparate();
+    });
   };
 
   const show = async (entry: OpenView, hidden: boolean, area: ViewArea) => {
     entry.area = area;
+    // A window of its own keeps its place; it is only shown and hidden.
+    if (entry.separate) {
+      await entry.flickr.setVisible(!hidden);
+      return;
+    }
     if (hidden) {
       entry.following?.stop();
       entry.following = undefined;
@@ -74,7 +88,7 @@ export function createFlickrViews(deps: FlickrViewDeps): { handlers: HandlerTabl
       },
       log,
     });
-    const entry: OpenView = { flickr, window, area: request.area };
+    const entry: OpenView = { flickr, window, area: request.area, tellSeparate: () => ipc.sendTo(window, 'flickr:view-separate', { id }) };
     views.set(id, entry);
     if (!request.hidden) follow(entry);
     // Closed with the main window's page: a reloaded page knows nothing of its old views.

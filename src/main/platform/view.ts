@@ -55,6 +55,18 @@ export function httpsSiteOrigin(domain: string): (origin: string) => boolean {
   };
 }
 
+/** How far a window may land from where it was put (a frame, a rounding) and still count as placed. */
+const PLACEMENT_TOLERANCE = 16;
+const PLACEMENT_TRIES = 2;
+const PLACEMENT_RECHECK_MS = 400;
+/** The size a view that cannot be placed takes as a window of its own. */
+const SEPARATE_SIZE = { width: 960, height: 760 };
+
+/** Whether the window stands where it was put. Its size is not asked: the browser keeps a minimum of its own. */
+function landsOn(landed: Rect, wanted: Rect): boolean {
+  return Math.abs(landed.x - wanted.x) <= PLACEMENT_TOLERANCE && Math.abs(landed.y - wanted.y) <= PLACEMENT_TOLERANCE;
+}
+
 export class SiteView {
   private channel!: PageChannel;
   private cdp!: CDPSession;
@@ -156,11 +168,20 @@ export class SiteView {
    * Keeps the view over an area of the main window's content (in page pixels) as the main
    * window moves, in front of it when the main window gets the focus, out of sight while it
    * is minimised, and closes it with the main window.
+   *
+   * Some systems do not let a program place its windows (Wayland sessions, tiling window
+   * managers). When the view twice in a row does not land where it was put, it stops
+   * following and stays a window of its own, at a size that serves a sign-in, and
+   * `onSeparate` tells the caller once.
    */
-  follow(main: MainWindow, area: Rect): { setArea: (next: Rect) => Promise<void>; stop: () => void } {
+  follow(main: MainWindow, area: Rect, onSeparate?: () => void): { setArea: (next: Rect) => Promise<void>; stop: () => void } {
     let current = area;
     let hidden = false;
+    let separate = false;
+    let misses = 0;
+    let recheck: NodeJS.Timeout | undefined;
     const place = async () => {
+      if (separate || this.closed) return;
       if ((await main.getBounds()).state === 'minimized') {
         if (!hidden) await this.setVisible(false);
         hidden = true;
@@ -169,14 +190,37 @@ export class SiteView {
       if (hidden) await this.setVisible(true);
       hidden = false;
       const content = await main.contentArea();
-      await this.setBounds({ x: content.x + current.x, y: content.y + current.y, width: current.width, height: current.height });
+      const wanted = { x: content.x + current.x, y: content.y + current.y, width: current.width, height: current.height };
+      await this.setBounds(wanted);
+      const landed = await this.getBounds();
+      if (landsOn(landed, wanted)) {
+        misses = 0;
+        return;
+      }
+      // A window manager may take a moment: one more look before giving up on placing.
+      if (++misses < PLACEMENT_TRIES) {
+        clearTimeout(recheck);
+        recheck = setTimeout(() => void place().catch(() => {}), PLACEMENT_RECHECK_MS);
+        recheck.unref();
+        return;
+      }
+      separate = true;
+      stopFollowing();
+      this.log('info', `View: the system did not place the window where asked (at ${landed.x},${landed.y} ${landed.width}x${landed.height}) => a window of its own`);
+      await this.setBounds({ ...landed, width: Math.max(landed.width, SEPARATE_SIZE.width), height: Math.max(landed.height, SEPARATE_SIZE.height) }).catch(() => {});
+      await this.raise();
+      onSeparate?.();
     };
     const offMove = main.on('bounds-changed', () => void place().catch(() => {}));
-    const offFocus = main.on('focus', () => void this.raise());
+    const offFocus = main.on('focus', () => void (separate ? undefined : this.raise()));
     const offClosed = main.on('closed', () => void this.close());
-    const stop = () => {
+    const stopFollowing = () => {
+      clearTimeout(recheck);
       offMove();
       offFocus();
+    };
+    const stop = () => {
+      stopFollowing();
       offClosed();
     };
     this.closeListeners.add(stop);

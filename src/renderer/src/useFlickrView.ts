@@ -26,6 +26,8 @@ export interface FlickrViewHandle {
   command(command: 'request-again'): void;
   /** Whether the view exists. */
   isOpen(): boolean;
+  /** The system would not lay the view over the window: Flickr's page is a window of its own. */
+  separate: boolean;
 }
 
 /** A request whose answer nobody waits for; a bridge already gone (the page closing) is fine. */
@@ -102,12 +104,20 @@ export function useFlickrView({ open, partition, url, hidden: asked, container, 
   const latest = useRef({ onEvent, onOpened, hidden, url });
   latest.current = { onEvent, onOpened, hidden, url };
   const idRef = useRef<string | undefined>(undefined);
+  const [separate, setSeparate] = useState(false);
 
   // Events of our view only; those that arrive before the id is known wait for it.
   useEffect(() => {
     if (!open) return;
     let early: Array<{ id: string; event: FlickrInjectEvent }> | undefined = [];
+    const separateEarly = new Set<string>();
     let ended = false;
+    setSeparate(false);
+    const offSeparate = api.onFlickrViewSeparate((message) => {
+      if (typeof message?.id !== 'string') return;
+      if (idRef.current === undefined) separateEarly.add(message.id);
+      else if (message.id === idRef.current) setSeparate(true);
+    });
     const off = api.onFlickrViewEvent((message) => {
       // The main process checked the sender and the form already; a second look costs nothing.
       const event = parseFlickrInjectEvent(message?.event);
@@ -124,6 +134,7 @@ export function useFlickrView({ open, partition, url, hidden: asked, container, 
           return;
         }
         idRef.current = id;
+        if (separateEarly.has(id)) setSeparate(true);
         latest.current.onOpened?.();
         const waiting = early ?? [];
         early = undefined;
@@ -138,6 +149,7 @@ export function useFlickrView({ open, partition, url, hidden: asked, container, 
       ended = true;
       try {
         off();
+        offSeparate();
       } catch {
         // no bridge any more
       }
@@ -186,5 +198,5 @@ export function useFlickrView({ open, partition, url, hidden: asked, container, 
     if (id) quietly(() => api.commandFlickrView({ id, command: name }));
   }, []);
   const isOpen = useCallback(() => idRef.current !== undefined, []);
-  return { load, command, isOpen };
+  return { load, command, isOpen, separate };
 }

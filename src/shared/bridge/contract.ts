@@ -71,7 +71,7 @@ import type {
   WebTargetRequest,
   WebTargetState,
 } from './records.js';
-import type { FlickrViewCommandRequest, FlickrViewEvent, FlickrViewLoadRequest, FlickrViewOpenRequest, FlickrViewPlaceRequest } from './flickrView.js';
+import type { FlickrViewCommandRequest, FlickrViewEvent, FlickrViewLoadRequest, FlickrViewSeparate, FlickrViewOpenRequest, FlickrViewPlaceRequest } from './flickrView.js';
 
 /** Every request as it travels: its channel, the argument list it carries, its answer. */
 export interface BridgeRequests {
@@ -191,6 +191,7 @@ export interface BridgeEvents {
   'menu:open-feedback': undefined;
   'flickr:reset': undefined;
   'flickr:view-event': FlickrViewEvent;
+  'flickr:view-separate': FlickrViewSeparate;
   'themes:changed': undefined;
 }
 
@@ -329,6 +330,7 @@ const OPERATION_TABLE = {
   onOpenFeedback: subscribe('menu:open-feedback'),
   onFlickrReset: subscribe('flickr:reset'),
   onFlickrViewEvent: subscribe('flickr:view-event'),
+  onFlickrViewSeparate: subscribe('flickr:view-separate'),
 } as const satisfies Record<keyof TavloApi, OperationSpec>;
 
 // Each request goes out on the channel the request list names for it.
@@ -495,6 +497,8 @@ export interface TavloApi {
   onFlickrReset(callback: () => void): Unsubscribe;
   /** Every message of the page automation in this window's Flickr views. */
   onFlickrViewEvent(callback: (event: FlickrViewEvent) => void): Unsubscribe;
+  /** A Flickr view of this window that the system would not place over it: it is a window of its own now. */
+  onFlickrViewSeparate(callback: (view: FlickrViewSeparate) => void): Unsubscribe;
 }
 
 /** The name of the page global that holds `tavlo`. */

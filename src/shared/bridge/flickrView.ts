@@ -41,3 +41,8 @@ export interface FlickrViewEvent {
   id: string;
   event: FlickrInjectEvent;
 }
+
+/** A view that could not be laid over the window and opened as a window of its own. */
+export interface FlickrViewSeparate {
+  id: string;
+}

@@ -219,6 +219,11 @@ export function FlickrLogin(props: FlickrLoginProps) {
         </p>
       ) : (
         <div className="flickr-frame" ref={container}>
+          {overlay === undefined && view.separate && (
+            <p className="flickr-own-window" role="status">
+              {t('flickr.ownWindow')}
+            </p>
+          )}
           {overlay !== undefined && (
             <div className="flickr-overlay" role="status">
               <span className="spinner" aria-hidden="true" />

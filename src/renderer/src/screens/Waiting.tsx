@@ -263,7 +263,13 @@ export function Waiting(props: WaitingProps) {
           </p>
         </>
       )}
-      <div className={loginNeeded ? 'waiting-view shown' : 'waiting-view'} ref={container} aria-hidden={!loginNeeded} />
+      <div className={loginNeeded ? 'waiting-view shown' : 'waiting-view'} ref={container} aria-hidden={!loginNeeded}>
+        {loginNeeded && view.separate && (
+          <p className="flickr-own-window" role="status">
+            {t('flickr.ownWindow')}
+          </p>
+        )}
+      </div>
       <div className="waiting-back">
         <button type="button" className="back-link" onClick={() => latest.current.onBack()}>
           {t('common.back')}

@@ -72,6 +72,14 @@ describe('Flickr sign-in', () => {
     expect(bridge.callsOf('openFlickrView')).toHaveLength(0);
   });
 
+  it('says so on the screen when the system opened the view as a window of its own, for its own view only', async () => {
+    await openLogin();
+    await act(() => bridge.push('flickr:view-separate', { id: 'flickr-view-9' }));
+    expect(screen.queryByText('Flickr’s page has opened in a window of its own.')).toBeNull();
+    await act(() => bridge.push('flickr:view-separate', { id: VIEW }));
+    expect(screen.getByRole('status').textContent).toBe('Flickr’s page has opened in a window of its own.');
+  });
+
   it('opens the albums page in the given session and acts only on its own view', async () => {
     const props = await openLogin({ partition: 'persist:flickr-ab12' });
     expect(bridge.callsOf('openFlickrView')[0]![0]).toMatchObject({ partition: 'persist:flickr-ab12', url: 'https://www.flickr.com/photos/me/albums/', hidden: false });

@@ -155,6 +155,7 @@ export const deOnTheWay: AreaTexts<typeof onTheWay> = {
   'waiting.photoCountLabel': 'Fotos in deinem Flickr-Konto',
   // flickr
   'flickr.title': 'Bitte melde dich bei deinem Flickr-Konto an',
+  'flickr.ownWindow': 'Die Seite von Flickr hat sich in einem eigenen Fenster geöffnet.',
   'flickr.titleRequestAgain': 'Neuer Export wird angefordert',
   'flickr.titleWorking': 'Tavlo sucht deinen Export',
   'flickr.checking': 'Deine Download-Dateien werden geprüft …',

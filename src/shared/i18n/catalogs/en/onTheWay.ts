@@ -155,6 +155,7 @@ export const onTheWay = {
   'waiting.stepPackTier4': 'Flickr is packing your photos into ZIP files — this can take the better part of a day',
   // flickr
   'flickr.fallbackBefore': 'Nothing happens? Flickr may have changed its page. You can download the export files with your browser instead and ',
+  'flickr.ownWindow': 'Flickr’s page has opened in a window of its own.',
   'flickr.fallbackLink': 'skip the login using the option on the previous screen',
   'flickr.title': 'Please log in to your Flickr account',
   'flickr.titleRequestAgain': 'Requesting a new export',

@@ -155,6 +155,7 @@ export const esOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'waiting.photoCountLabel': 'fotos en tu cuenta de Flickr',
   // flickr
   'flickr.title': 'Inicia sesión en tu cuenta de Flickr',
+  'flickr.ownWindow': 'La página de Flickr se ha abierto en una ventana propia.',
   'flickr.titleRequestAgain': 'Solicitando una exportación nueva',
   'flickr.titleWorking': 'Tavlo está buscando tu exportación',
   'flickr.checking': 'Comprobando tus archivos de descarga…',

@@ -155,6 +155,7 @@ export const frOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'waiting.photoCountLabel': 'photos dans votre compte Flickr',
   // flickr
   'flickr.title': 'Connectez-vous à votre compte Flickr',
+  'flickr.ownWindow': 'La page de Flickr s’est ouverte dans une fenêtre à part.',
   'flickr.titleRequestAgain': 'Demande d’un nouvel export',
   'flickr.titleWorking': 'Tavlo cherche votre export',
   'flickr.checking': 'Vérification de vos fichiers à télécharger…',

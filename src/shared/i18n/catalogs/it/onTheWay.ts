@@ -155,6 +155,7 @@ export const itOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'waiting.photoCountLabel': 'foto nel tuo account Flickr',
   // flickr
   'flickr.title': 'Accedi al tuo account Flickr',
+  'flickr.ownWindow': 'La pagina di Flickr si è aperta in una finestra a parte.',
   'flickr.titleRequestAgain': 'Richiesta di una nuova esportazione',
   'flickr.titleWorking': 'Tavlo sta cercando la tua esportazione',
   'flickr.checking': 'Controllo dei file da scaricare…',

@@ -155,6 +155,7 @@ export const nlOnTheWay: AreaTexts<typeof onTheWay> = {
   'waiting.photoCountLabel': 'foto’s in je Flickr-account',
   // flickr
   'flickr.title': 'Log in met je Flickr-account',
+  'flickr.ownWindow': 'De pagina van Flickr is in een eigen venster geopend.',
   'flickr.titleRequestAgain': 'Nieuwe export aanvragen',
   'flickr.titleWorking': 'Tavlo zoekt je export',
   'flickr.checking': 'Je downloadbestanden worden gecontroleerd…',
