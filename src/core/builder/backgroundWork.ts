@@ -56,7 +56,7 @@ export async function startBackgroundWork(run: BuildRun, index: PhotoIndex): Pro
   const sw = options.switches;
   const plugins = options.plugins;
   const withPool = sw.thumbnails && plugins.thumbnailPool !== undefined;
-  const work: BackgroundWork = { ...(await expectedWork(run, index)), parallelism: buildParallelism(withPool), trueCounts: new Map(), collectedIds: new Set() };
+  const work: BackgroundWork = { ...(await expectedWork(run, index)), parallelism: buildParallelism(withPool, undefined, Boolean(options.maxEdgePx)), trueCounts: new Map(), collectedIds: new Set() };
 
   if (withPool && plugins.thumbnailPool) {
     work.pool = plugins.thumbnailPool({

@@ -11,6 +11,8 @@ export interface BuildParallelism {
   hashThreads: number;
   /** Photos whose bytes are read ahead of the loop. */
   readAhead: number;
+  /** Web-size copies made ahead of the loop at once, in a build that makes them. */
+  webSizes: number;
 }
 
 /**
@@ -28,16 +30,25 @@ export const THUMBNAIL_RENDERS_AT_MOST = 10;
  * up to 16 cores, one more per eight cores past that. Without thumbnails the loop is the work:
  * up to six hash threads and eight photos ahead.
  */
-export function buildParallelism(besideThumbnails: boolean, cores: number = os.availableParallelism()): BuildParallelism {
+export function buildParallelism(besideThumbnails: boolean, cores: number = os.availableParallelism(), webSizes = false): BuildParallelism {
   const n = Math.max(1, Math.floor(cores));
+  const conversions = webSizes ? webSizeConversions(n) : 0;
   if (besideThumbnails) {
     return {
-      thumbnails: clamp(n - 1, 2, THUMBNAIL_RENDERS_AT_MOST),
+      // Beside the web-size copies, which are made of the full-size photos and cost the most,
+      // the renders (of those copies) take the cores they leave.
+      thumbnails: clamp(n - 1 - conversions, 2, THUMBNAIL_RENDERS_AT_MOST),
       hashThreads: clamp(Math.round(n / 5), 1, 4),
       readAhead: clamp(Math.floor(n / 8), 2, 8),
+      webSizes: conversions,
     };
   }
-  return { thumbnails: 0, hashThreads: clamp(n - 2, 1, 6), readAhead: clamp(n - 4, 2, 8) };
+  return { thumbnails: 0, hashThreads: clamp(n - 2, 1, 6), readAhead: clamp(n - 4, 2, 8), webSizes: conversions };
+}
+
+/** Web-size copies made at once: at least two, one a core but the main thread's, at most six. */
+export function webSizeConversions(cores: number): number {
+  return clamp(cores - 1, 2, 6);
 }
 
 function clamp(value: number, low: number, high: number): number {

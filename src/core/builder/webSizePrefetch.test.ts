@@ -35,4 +35,36 @@ describe('web-size prefetch', () => {
     expect((await prefetch.take('A/5', file('5.jpg')))?.bytes.toString()).toBe('5.jpg');
     expect(calls).toHaveLength(5);
   });
+
+  it('starts the next conversion when one ends before its placement asks, within width at once and twice the width held', async () => {
+    const calls: string[] = [];
+    const finish = new Map<string, () => void>();
+    const convert = (p: string) =>
+      new Promise<{ bytes: Buffer; resized: boolean }>((resolve) => {
+        const name = path.basename(p);
+        calls.push(name);
+        finish.set(name, () => resolve({ bytes: Buffer.from(name), resized: true }));
+      });
+    const tick = () => new Promise((resolve) => setImmediate(resolve));
+    const prefetch = new WebSizePrefetch(800, convert, 2);
+    for (const n of [1, 2, 3, 4, 5, 6]) prefetch.list(`A/${n}`, file(`${n}.jpg`));
+    prefetch.top();
+    expect(calls).toEqual(['1.jpg', '2.jpg']);
+    // The second photo is done while the first is still converting: the third takes its place.
+    finish.get('2.jpg')!();
+    await tick();
+    expect(calls).toEqual(['1.jpg', '2.jpg', '3.jpg']);
+    finish.get('3.jpg')!();
+    await tick();
+    finish.get('4.jpg')!();
+    await tick();
+    // Four held (one converting, three done) is as many as wait for their placements.
+    expect(calls).toEqual(['1.jpg', '2.jpg', '3.jpg', '4.jpg']);
+    const first = prefetch.take('A/1', file('1.jpg'));
+    finish.get('1.jpg')!();
+    expect((await first)?.bytes.toString()).toBe('1.jpg');
+    expect(calls).toEqual(['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg']);
+    expect((await prefetch.take('A/2', file('2.jpg')))?.bytes.toString()).toBe('2.jpg');
+    expect(calls).toHaveLength(6);
+  });
 });

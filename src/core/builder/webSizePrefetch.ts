@@ -7,12 +7,8 @@ import { sameFile, type IndexedFile, type PhotoIndex } from '../photoIndex/index
 import { existsOn } from './buildFs.js';
 import type { BuildRun } from './buildRun.js';
 import { placedKey } from './manifest.js';
+import { webSizeConversions } from './parallelism.js';
 import { mediaFileFor, safePhoto } from './photoLoop.js';
-
-function prefetchWidth(): number {
-  const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
-  return Math.max(2, Math.min(6, cores - 1));
-}
 
 /**
  * Starts the prefetch for the run: every placement whose source photo exists, that is not
@@ -38,16 +34,21 @@ export async function startWebSizePrefetch(run: BuildRun, index: PhotoIndex): Pr
   return prefetch;
 }
 
-/** Web-size conversions run a few placements ahead of the loop, in album order. */
+/**
+ * Web-size conversions run a few placements ahead of the loop, in album order: `width` at once
+ * at most. A conversion done before its placement asks for it makes room for the next one, so
+ * that one slow photo does not leave the others' cores idle; done ones wait for their
+ * placements, `width` of them at most.
+ */
 export class WebSizePrefetch {
   private readonly queue: { key: string; file: IndexedFile }[] = [];
-  private readonly running = new Map<string, { file: IndexedFile; result: Promise<WebSizeResult | null> }>();
+  private readonly running = new Map<string, Prefetched>();
   private readonly order: string[] = [];
 
   constructor(
     private readonly maxEdgePx?: number,
     private readonly convert: (sourcePath: string, maxEdgePx: number) => Promise<WebSizeResult | null> = toWebSize,
-    private readonly width = prefetchWidth(),
+    private readonly width = webSizeConversions(os.availableParallelism()),
   ) {}
 
   list(key: string, file: IndexedFile): void {
@@ -55,17 +56,27 @@ export class WebSizePrefetch {
   }
 
   top(): void {
-    if (!this.maxEdgePx) return;
-    while (this.running.size < this.width && this.queue.length > 0) {
+    const maxEdgePx = this.maxEdgePx;
+    if (!maxEdgePx) return;
+    let converting = 0;
+    for (const entry of this.running.values()) if (!entry.done) converting++;
+    while (converting < this.width && this.running.size < 2 * this.width && this.queue.length > 0) {
       const next = this.queue.shift()!;
-      this.running.set(next.key, { file: next.file, result: this.convert(next.file.path, this.maxEdgePx) });
+      const entry: Prefetched = { file: next.file, result: this.convert(next.file.path, maxEdgePx), done: false };
+      converting++;
+      this.running.set(next.key, entry);
       this.order.push(next.key);
+      void entry.result.finally(() => {
+        entry.done = true;
+        // Still waiting for its placement: its core goes to the next photo.
+        if (this.running.get(next.key) === entry) this.top();
+      }).catch(() => {});
     }
   }
 
   async take(key: string, file: IndexedFile): Promise<WebSizeResult | null> {
     if (!this.maxEdgePx) return null;
-    let ahead: { file: IndexedFile; result: Promise<WebSizeResult | null> } | undefined;
+    let ahead: Prefetched | undefined;
     const at = this.order.indexOf(key);
     if (at >= 0) {
       // Conversions listed before this one belong to photos that were skipped.
@@ -86,4 +97,11 @@ export class WebSizePrefetch {
     if (ahead && sameFile(ahead.file, file)) return ahead.result;
     return this.convert(file.path, this.maxEdgePx);
   }
+}
+
+interface Prefetched {
+  file: IndexedFile;
+  result: Promise<WebSizeResult | null>;
+  /** The conversion has ended; its bytes wait for their placement. */
+  done: boolean;
 }
