@@ -12,7 +12,7 @@ import { createArchiveOutputWith } from '../../dist/core/builder/output.js';
 import { siteFileExtras } from '../../dist/core/builder/rebuild.js';
 import { themeSiteExtras } from '../../dist/core/site/themes/extras.js';
 import { ThumbnailPool } from '../../dist/core/images/thumbnailPool.js';
-import { offThreadJobs } from '../../dist/core/offThread.js';
+import * as offThread from '../../dist/core/offThread.js';
 
 const request = JSON.parse(process.argv[2] ?? '{}');
 const started = performance.now();
@@ -52,7 +52,7 @@ const sampler = request.trace
         placed,
         rendering,
         waiting: pool?.waiting ?? 0,
-        offThread: offThreadJobs(),
+        offThread: offThread.offThreadJobs?.() ?? 0,
         mainBusy: elu(now, lastElu).utilization,
         rssMb: memory.rss / 1048576,
         heapMb: memory.heapUsed / 1048576,

@@ -177,6 +177,37 @@ function sampleThreads(pid: number): { stop(): ThreadSample[] } {
   };
 }
 
+export interface WebBuildReport {
+  ms: number;
+  cpuMs: number;
+  peakMb: number;
+  copied: number;
+  resized: number;
+  thumbnails: number;
+  pages: number;
+}
+
+/** One web-version build of a private archive in a fresh process, sized as the application sizes it. */
+export async function runWebBuild(request: { archive: string; target: string; maxEdgePx: number }): Promise<WebBuildReport> {
+  await compileProgram();
+  await settleDisk();
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [path.join(here, 'webBuildChild.mjs'), JSON.stringify(request)], {
+      env: envWithThreadPool(),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => (out += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      const line = out.trim().split('\n').pop() ?? '';
+      if (code !== 0 || !line.startsWith('{')) return reject(new Error(`web build process ended with ${code}: ${out.slice(-400)}`));
+      resolve(JSON.parse(line) as WebBuildReport);
+    });
+  });
+}
+
 /**
  * What earlier runs wrote goes to the disk before the next timed run starts: the kernel's
  * write-back of a first build's gigabytes would otherwise fall into the run after it.

@@ -1,0 +1,83 @@
+// The web version of an archive of camera-sized JPEGs at the default web size, beside the
+// plain work it stands on: `cp -r` of the photo folder plus `vipsthumbnail` of every photo at
+// the web size (JPEG at the web quality), on every core. The private archive is built once
+// and kept with the sample; each round builds the web version into a fresh folder, in a
+// process of its own. Interleaved rounds; prints medians of the times, the ratio, the cores
+// each kept busy, the web build's peak memory and the machine's load.
+// Run: npx tsx bench/web-build.ts [--photos N] [--runs N] [--folder DIR] [--size PX]
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { DEFAULT_WEB_SIZE, JPEG_QUALITY } from '../src/core/images/webSize.js';
+import { ensureSample, imageFiles, median, option, runBuild, runWebBuild, sampleFolder, seconds, timedCpu, type WebBuildReport } from './support/builds.js';
+
+const photos = Number(option('--photos', '1000'));
+const runs = Number(option('--runs', '3'));
+const size = Number(option('--size', String(DEFAULT_WEB_SIZE)));
+const sample = await ensureSample(sampleFolder('album-build', photos), photos, true);
+const files = imageFiles(sample.photoData).filter((f) => /\.jpe?g$/i.test(f));
+const jobs = os.availableParallelism();
+
+// The private archive, built once beside the sample.
+const archive = path.join(sample.folder, '..', `${path.basename(sample.folder)}-archive`);
+const built = path.join(archive, '.bench-complete');
+if (!fs.existsSync(built)) {
+  fs.rmSync(archive, { recursive: true, force: true });
+  console.log(`building the private archive in ${archive} …`);
+  await runBuild({ archive, accountData: sample.accountData, photoData: sample.photoData, metadata: true, pages: true, dataFiles: true });
+  fs.writeFileSync(built, '');
+} else console.log(`reusing the private archive in ${archive}`);
+
+interface Plain {
+  ms: number;
+  cpuMs: number;
+}
+
+async function plainWork(work: string): Promise<Plain> {
+  const cp = await timedCpu('cp', ['-r', sample.photoData, path.join(work, 'cp')]);
+  const out = path.join(work, 'vips');
+  fs.mkdirSync(out);
+  const list = path.join(work, 'files.txt');
+  fs.writeFileSync(list, files.join('\0'));
+  const vips = await timedCpu('sh', ['-c', `xargs -0 -n 16 -P ${jobs} vipsthumbnail --size '${size}x${size}>' -o '${out}/%s.jpg[Q=${JPEG_QUALITY},optimize_coding]' < '${list}'`]);
+  return { ms: cp.ms + vips.ms, cpuMs: cp.cpuMs + vips.cpuMs };
+}
+
+const cores = (cpuMs: number, ms: number): string => (ms > 0 ? (cpuMs / ms).toFixed(1) : '-');
+const load = (): string => os.loadavg()[0]!.toFixed(1);
+
+const plains: Plain[] = [];
+const webs: WebBuildReport[] = [];
+const loads: number[] = [];
+for (let round = 0; round < runs; round++) {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-bench-web-'));
+  try {
+    const before = load();
+    const web = () => runWebBuild({ archive, target: path.join(work, 'web'), maxEdgePx: size });
+    if (round % 2 === 0) {
+      plains.push(await plainWork(work));
+      webs.push(await web());
+    } else {
+      webs.push(await web());
+      plains.push(await plainWork(work));
+    }
+    loads.push(os.loadavg()[0]!);
+    const w = webs[webs.length - 1]!;
+    const p = plains[plains.length - 1]!;
+    console.log(
+      `round ${round + 1}: plain ${seconds(p.ms)} (${cores(p.cpuMs, p.ms)} cores), web build ${seconds(w.ms)} (${cores(w.cpuMs, w.ms)} cores) ` +
+        `ratio ${(w.ms / p.ms).toFixed(2)}, peak ${w.peakMb.toFixed(0)} MB, load ${before} → ${load()}`,
+    );
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+const last = webs[webs.length - 1]!;
+const plainMs = median(plains.map((p) => p.ms));
+const webMs = median(webs.map((w) => w.ms));
+console.log(`${files.length} JPEGs, web size ${size}, ${jobs} cores, ${runs} rounds, medians; load average ${median(loads).toFixed(1)} (1 min) after a round`);
+console.log(`cp -r + vipsthumbnail at the web size (${jobs} processes): ${seconds(plainMs)}, ${median(plains.map((p) => p.cpuMs / p.ms)).toFixed(1)} cores busy`);
+console.log(`web version: ${seconds(webMs)} (${last.copied} placed, ${last.resized} made smaller, ${last.thumbnails} thumbnails, ${last.pages} pages), ${median(webs.map((w) => w.cpuMs / w.ms)).toFixed(1)} cores busy`);
+console.log(`peak memory: ${median(webs.map((w) => w.peakMb)).toFixed(0)} MB (web build process)`);
+console.log(`ratio: ${(webMs / plainMs).toFixed(2)} (web build / plain work)`);
+if (Math.max(...loads) > 2) console.log('note: the machine was not idle (load above 2): other work took cores from both sides, so this is not the idle ratio');
