@@ -131,10 +131,16 @@ function stop(child: ChildProcess): Promise<void> {
       resolve();
     });
     try {
-      child.kill('SIGKILL');
+      // Started detached, it leads its own process group: its browser goes with it.
+      if (process.platform !== 'win32' && child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+      else child.kill('SIGKILL');
     } catch {
-      clearTimeout(timer);
-      resolve();
+      try {
+        child.kill('SIGKILL');
+      } catch {
+        clearTimeout(timer);
+        resolve();
+      }
     }
   });
 }

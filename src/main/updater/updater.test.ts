@@ -474,6 +474,21 @@ describe.skipIf(process.platform === 'win32')('a new version that cannot start',
     expect(await next.updater.updateStatusForCli()).toEqual({ current: '1.0.0', latest: '1.1.0', available: false });
   });
 
+  it('stops a new version whose window does not come in time, and goes back', async () => {
+    const app = installedApp();
+    const hanging = "if (!process.argv.includes('--help')) setInterval(() => {}, 1000);\n";
+    const staged = app.stage(await appPackage('1.1.0', { 'bin/tavlo.js': hanging }));
+    let pid: number | undefined;
+    const start = () => {
+      const child = spawn(process.execPath, [path.join(app.appRoot, 'bin/tavlo.js')], { detached: true, stdio: 'ignore' });
+      pid = child.pid;
+      return child;
+    };
+    await expect(installStagedUpdate(staged, RELEASE, { silent: false, relaunch: true }, { appRoot: app.appRoot, log: quiet, start, startWaitMs: 1500 })).rejects.toThrow('1.1.0 did not start; back to 1.0.0');
+    expect(app.versionNow()).toBe('1.0.0');
+    expect(() => process.kill(pid!, 0)).toThrow();
+  });
+
   it('after an install on quit, goes back when the first start fails before its window', async () => {
     const app = installedApp();
     await installStagedUpdate(app.stage(await appPackage('1.1.0')), RELEASE, { silent: true, relaunch: false }, { appRoot: app.appRoot, log: quiet });
