@@ -1,6 +1,4 @@
 // The command-line run: one command, its two log lines, and the end of the process.
-import { ArchiveBusy } from '../../core/archive/lock.js';
-import { ArchiveIndexDamaged } from '../../core/archive/settings.js';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,14 +6,12 @@ import { errorForLog } from '../../core/errors/errorForLog.js';
 import { ffmpegProgramPath } from '../../core/video/ffmpegPath.js';
 import { currentLocale } from '../settings/currentLocale.js';
 import { log } from '../log/log.js';
-import { moveToTrash } from '../platform/system.js';
-import { currentUpdateState, downloadUpdateForCli, quitAndInstallForCli, updateStatusForCli } from '../updater/index.js';
-import { reportUsage } from '../usage/index.js';
 import type { CliEnvironment } from './environment.js';
 import { argsForLog, callerChain, outputForLog, type CapturedOutput } from './logForms.js';
+import { reportUsage } from '../usage/index.js';
 import { processIo, type CliIo } from './output.js';
 import { runCli, type RunCliDeps } from './runCli.js';
-import { capturePages, type ScreenshotJob } from './screenshot.js';
+import type { ScreenshotJob } from './screenshot.js';
 import type { CliCommand, CliExitCode } from './vocabulary.js';
 
 /** The checkout the program runs from: it ships from source. */
@@ -32,7 +28,7 @@ export function appVersion(root: string = APP_ROOT): string {
 
 async function trashFile(file: string): Promise<boolean> {
   try {
-    await moveToTrash(file);
+    await (await import('../platform/system.js')).moveToTrash(file);
     return true;
   } catch (error) {
     log.warn('Cleanup', 'trash failed', errorForLog(error));
@@ -46,10 +42,11 @@ export function cliEnvironment(): CliEnvironment {
     appVersion: appVersion(),
     locale: currentLocale(),
     trashFile,
-    capture: (jobs) => capturePages(jobs as ScreenshotJob[]),
+    // What only some commands use is loaded when first used.
+    capture: async (jobs) => (await import('./screenshot.js')).capturePages(jobs as ScreenshotJob[]),
     reportUsage,
-    checkUpdate: updateStatusForCli,
-    downloadUpdate: downloadUpdateForCli,
+    checkUpdate: async () => (await import('../updater/index.js')).updateStatusForCli(),
+    downloadUpdate: async (onProgress) => (await import('../updater/index.js')).downloadUpdateForCli(onProgress),
   };
   const ffmpeg = ffmpegProgramPath({ packaged: false, appPath: APP_ROOT });
   if (ffmpeg) env.ffmpegPath = ffmpeg;
@@ -92,6 +89,8 @@ export async function runLogged(options: CliRunOptions): Promise<CliExitCode> {
     environment.reportUsage?.('open').catch(() => {});
     code = await runCli(command, environment, { ...options.deps, io });
   } catch (error) {
+    const { ArchiveBusy } = await import('../../core/archive/lock.js');
+    const { ArchiveIndexDamaged } = await import('../../core/archive/settings.js');
     if (error instanceof ArchiveBusy || error instanceof ArchiveIndexDamaged) {
       // Another run writes into the archive, or its record is damaged: say so and leave it be.
       log.warn('CLI', `${command.name} refused: ${error.message}`);
@@ -121,6 +120,9 @@ export async function runCliMode(options: Omit<CliRunOptions, 'io'>): Promise<ne
   const code = await runLogged(options);
   await Promise.all([flushed(process.stdout), flushed(process.stderr)]);
   // An update the command downloaded and verified goes in place now; that ends the process.
-  if (options.command.name === 'update' && code === 0 && currentUpdateState().status === 'ready') await quitAndInstallForCli();
+  if (options.command.name === 'update' && code === 0) {
+    const { currentUpdateState, quitAndInstallForCli } = await import('../updater/index.js');
+    if (currentUpdateState().status === 'ready') await quitAndInstallForCli();
+  }
   process.exit(code);
 }

@@ -1,18 +1,13 @@
 // The frame every command runs in: the commands without a folder, the folder checks and the
-// dispatch. It returns the exit code and never ends the process.
+// dispatch. It returns the exit code and never ends the process. Each command's module is
+// loaded when that command runs: "--help" waits for none of the builder, the site or the
+// browser library.
 import fs from 'node:fs/promises';
-import { commenterLookup } from '../../core/builder/commenterNames.js';
-import { checkArchiveCommand, checkThemesCommand } from './checkCommands.js';
-import { bilder } from './screenshot.js';
-import { webFassung } from './webCommands.js';
-import { archiveInfo, buildCommand, checkSetValue, listAlbums, listCovers, rebuildCommand, type BuildHooks } from './archiveCommands.js';
+import type { BuildHooks } from './archiveCommands.js';
 import type { CliEnvironment } from './environment.js';
 import { HILFE } from './help.js';
 import { errLines, lines, printJson, processIo, type CliIo } from './output.js';
-import { loadCliServices, type CliServices } from './services.js';
-import { einstellen } from './set.js';
-import { tokenEntries, tokenText } from './tokens.js';
-import { updateBefehl } from './update.js';
+import type { CliServices } from './services.js';
 import type { CliCommand, CliExitCode } from './vocabulary.js';
 
 export interface RunCliDeps {
@@ -38,13 +33,15 @@ export async function runCli(command: CliCommand, env: CliEnvironment, deps: Run
     case 'version':
       lines(io, env.appVersion);
       return 0;
-    case 'list-tokens':
+    case 'list-tokens': {
+      const { tokenEntries, tokenText } = await import('./tokens.js');
       if (command.json) printJson(io, tokenEntries());
       else io.out(tokenText(tokenEntries()));
       return 0;
+    }
     case 'check-update':
     case 'update':
-      return updateBefehl(command, env, io);
+      return (await import('./update.js')).updateBefehl(command, env, io);
     default:
       break;
   }
@@ -58,33 +55,34 @@ export async function runCli(command: CliCommand, env: CliEnvironment, deps: Run
     errLines(io, `No such folder: ${folder}`);
     return 2;
   }
-  const services = deps.services ?? (await loadCliServices());
-  const refused = await checkSetValue(command, folder, io, services);
+  const services = deps.services ?? (await (await import('./services.js')).loadCliServices());
+  const archive = await import('./archiveCommands.js');
+  const refused = await archive.checkSetValue(command, folder, io, services);
   if (refused !== undefined) return refused;
   switch (command.name) {
     case 'set':
-      return einstellen(command, folder, env, io, services);
+      return (await import('./set.js')).einstellen(command, folder, env, io, services);
     case 'archive-info':
-      return archiveInfo(command, folder, io, services);
+      return archive.archiveInfo(command, folder, io, services);
     case 'list-covers':
-      return listCovers(command, folder, io);
+      return archive.listCovers(command, folder, io);
     case 'list-albums':
-      return listAlbums(command, folder, io, services);
+      return archive.listAlbums(command, folder, io, services);
     case 'build':
-      return buildCommand(command, folder, env, io, deps.build ?? { commenterNames: commenterLookup });
+      return archive.buildCommand(command, folder, env, io, deps.build ?? { commenterNames: (await import('../../core/builder/commenterNames.js')).commenterLookup });
     case 'screenshot':
-      return bilder(command, folder, env, io, services);
+      return (await import('./screenshot.js')).bilder(command, folder, env, io, services);
     case 'plan-web':
     case 'build-web':
-      return webFassung(command, folder, env, io, services);
+      return (await import('./webCommands.js')).webFassung(command, folder, env, io, services);
     case 'check-themes':
-      return checkThemesCommand(command, folder, io);
+      return (await import('./checkCommands.js')).checkThemesCommand(command, folder, io);
     case 'check-archive':
-      return checkArchiveCommand(command, folder, io);
+      return (await import('./checkCommands.js')).checkArchiveCommand(command, folder, io);
     case 'rebuild-archive':
     case 'set-theme':
     case 'set-language':
-      return rebuildCommand(command, folder, env, io, services);
+      return archive.rebuildCommand(command, folder, env, io, services);
     default:
       errLines(io, `--${command.name} is not available in this version yet.`);
       return 1;
