@@ -94,7 +94,10 @@ try {
   process.stderr.write(`Could not start Tavlo: ${error.message}\n`);
   process.exit(1);
 }
-require(path.join(DIST, 'threadpool.cjs')).sizeThreadPool();
+const pool = require(path.join(DIST, 'threadpool.cjs'));
+// The program tells when a preload made this size come too late (`earlyPoolNote`).
+if (!process.env.UV_THREADPOOL_SIZE) process.env[pool.SIZED_BY_LAUNCHER] = '1';
+pool.sizeThreadPool();
 import(pathToFileURL(ENTRY).href).catch((error) => {
   process.stderr.write(`Could not start Tavlo: ${error && error.message}\n`);
   process.exit(1);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { imageJobLimit, sizeThreadPool, threadPoolSize } from './threadpool.js';
+import { earlyPoolNote, imageJobLimit, sizeThreadPool, threadPoolSize } from './threadpool.js';
 
 describe('thread pool sizing', () => {
   it('sets the size from the cores only when nothing is set', () => {
@@ -28,5 +28,27 @@ describe('envWithThreadPool', () => {
     const env: NodeJS.ProcessEnv = { PATH: '/bin' };
     expect(envWithThreadPool(env, 8)).toEqual({ PATH: '/bin', UV_THREADPOOL_SIZE: '12' });
     expect(env.UV_THREADPOOL_SIZE).toBeUndefined();
+  });
+});
+
+describe('earlyPoolNote', () => {
+  it.each([
+    ['an --import switch', ['--import', 'tsx'], '', '--import'],
+    ['an --import= switch', ['--import=./hook.mjs'], '', '--import'],
+    ['an --import in NODE_OPTIONS', [], '--max-old-space-size=4096 --import=tsx', '--import'],
+    ['a loader', ['--experimental-loader', 'x.mjs'], '', '--experimental-loader'],
+    ['a CommonJS preload only', ['--require', 'x.cjs'], '-r y.cjs', undefined],
+    ['no preload', [], '', undefined],
+  ])('with %s names the preload once the launcher sized the pool', (_what, execArgv, nodeOptions, preload) => {
+    const env: NodeJS.ProcessEnv = { TAVLO_THREADPOOL_SIZED: '1', UV_THREADPOOL_SIZE: '19', NODE_OPTIONS: nodeOptions };
+    const note = earlyPoolNote(env, execArgv);
+    if (preload === undefined) expect(note).toBeUndefined();
+    else expect(note).toBe(`Thread pool: an ES-module preload (${preload}) started libuv's thread pool before it could be sized, so it runs with 4 threads and image work is slower; set UV_THREADPOOL_SIZE=19 in the environment, or start without the preload`);
+    // The mark goes at once: a child process started later never reads it.
+    expect(env.TAVLO_THREADPOOL_SIZED).toBeUndefined();
+  });
+
+  it('says nothing when the size came from the environment the program was started with', () => {
+    expect(earlyPoolNote({ UV_THREADPOOL_SIZE: '8' }, ['--import', 'tsx'])).toBeUndefined();
   });
 });

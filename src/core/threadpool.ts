@@ -45,3 +45,35 @@ export function envWithThreadPool(env: NodeJS.ProcessEnv = process.env, cores: n
   sizeThreadPool(copy, cores);
   return copy;
 }
+
+/** Set by the launcher when it sized the pool itself, read (and dropped) by the program. */
+export const SIZED_BY_LAUNCHER = 'TAVLO_THREADPOOL_SIZED';
+
+const ES_MODULE_PRELOADS = ['--import', '--loader', '--experimental-loader'];
+
+/** The first ES-module preload among node's switches (`--import x`, `--import=x`, also from NODE_OPTIONS). */
+export function esModulePreload(execArgv: readonly string[], nodeOptions = ''): string | undefined {
+  const words = [...execArgv, ...nodeOptions.split(/\s+/).filter(Boolean)];
+  for (const word of words) {
+    const name = word.split('=', 1)[0]!;
+    if (ES_MODULE_PRELOADS.includes(name)) return name;
+  }
+  return undefined;
+}
+
+/**
+ * The launcher's size arrives too late when an ES-module preload ran before it: the module
+ * loader has started the pool with libuv's default by then. The line to log once, with how to
+ * avoid it, or undefined; the launcher's mark is dropped either way, so children never see it.
+ */
+export function earlyPoolNote(env: NodeJS.ProcessEnv = process.env, execArgv: readonly string[] = process.execArgv): string | undefined {
+  const sized = env[SIZED_BY_LAUNCHER] === '1';
+  delete env[SIZED_BY_LAUNCHER];
+  const preload = sized ? esModulePreload(execArgv, env.NODE_OPTIONS) : undefined;
+  if (!preload) return undefined;
+  return (
+    `Thread pool: an ES-module preload (${preload}) started libuv's thread pool before it could be sized, ` +
+    `so it runs with ${LIBUV_DEFAULT} threads and image work is slower; ` +
+    `set UV_THREADPOOL_SIZE=${threadPoolSize(env)} in the environment, or start without the preload`
+  );
+}

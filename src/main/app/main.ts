@@ -1,7 +1,7 @@
 // The program's entry: the log at load, the application's name, then one of two modes. A
 // recognised command runs the command line (no window); anything else starts the window
 // application. The thread pool is sized by the launcher (bin/tavlo.js) before this loads.
-import { sizeThreadPool } from '../../core/threadpool.js';
+import { earlyPoolNote, sizeThreadPool } from '../../core/threadpool.js';
 sizeThreadPool();
 
 const { setupLog, log } = await import('../log/log.js');
@@ -18,6 +18,8 @@ if (startMode(process.argv).kind !== 'window') {
   // switch it does not know is its usage error, never the window.
   await import('../cli/main.js');
 } else {
+  const note = earlyPoolNote();
+  if (note) log.warn('App', note);
   const { startWindowApp } = await import('./windowApp.js');
   const { appVersion } = await import('../updater/installation.js');
   const { reportUsage } = await import('../usage/index.js');

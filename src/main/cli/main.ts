@@ -1,6 +1,6 @@
 // The program's entry. The thread pool is sized by the launcher (bin/tavlo.js) before this
 // module loads; here it is only confirmed for starts that bypass the launcher.
-import { sizeThreadPool } from '../../core/threadpool.js';
+import { earlyPoolNote, sizeThreadPool } from '../../core/threadpool.js';
 sizeThreadPool();
 
 const { setupLog } = await import('../log/log.js');
@@ -20,6 +20,8 @@ if (mode.kind === 'usage') {
   process.exitCode = 2;
 } else {
   setupLog({ console: false });
+  const note = earlyPoolNote();
+  if (note) (await import('../log/log.js')).log.warn('App', note);
   const capture = captureOutput();
   // A packaged build never lets the development override of the web service reach a command.
   if (buildFacts().packaged) delete process.env.TAVLO_WEBSITE_URL;
