@@ -11,6 +11,7 @@ import type { CliIo } from './output.js';
 import { archivAlben, bilder, capturePages, pageFileName, type ScreenshotJob, type ScreenshotResult } from './screenshot.js';
 import type { CliServices } from './services.js';
 import type { CliCommand } from './vocabulary.js';
+import { userTempRoot } from '../../core/userTemp.js';
 
 let dir: string;
 let archive: string;
@@ -60,6 +61,23 @@ describe('screenshot refusals, before anything is rendered', () => {
     expect(await bilder(command({ out: path.join(dir, 'none') }), archive, env(), none, services)).toBe(1);
     expect(none.stderr).toBe('Screenshots are not available here.\n');
     expect(fs.existsSync(path.join(dir, 'none'))).toBe(false);
+  });
+
+  it.skipIf(process.platform === 'win32')('puts the pictures without --out into "tavlo-screenshots" in a folder of the user alone', async () => {
+    const jobs: ScreenshotJob[] = [];
+    const capture = async (given: unknown[]): Promise<ScreenshotResult[]> => {
+      jobs.push(...(given as ScreenshotJob[]));
+      return (given as ScreenshotJob[]).map((job) => ({ out: job.out, width: 1, height: 1, console: [], incomplete: false }));
+    };
+    expect(await bilder(command({}), archive, env(capture), io(), services)).toBe(0);
+    const folder = path.dirname(jobs[0]!.out);
+    expect(path.basename(folder)).toBe('tavlo-screenshots');
+    expect(path.dirname(folder)).toBe(userTempRoot());
+    expect(path.dirname(folder)).not.toBe(os.tmpdir());
+    for (const own of [folder, path.dirname(folder)]) {
+      expect(fs.lstatSync(own).mode & 0o777).toBe(0o700);
+      expect(fs.lstatSync(own).uid).toBe(process.getuid!());
+    }
   });
 
   it('warns about pictures inside the archive, except in its _tavlo folder, and builds the jobs', async () => {
