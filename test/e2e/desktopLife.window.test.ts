@@ -53,6 +53,25 @@ describe.skipIf(!browserPath || !hasDisplay)(`the window application on the desk
     expect(app.log()).not.toMatch(/App: quit requested/);
   }, 60_000);
 
+  it('names the browser that draws the window and its version in the start-up log', () => {
+    expect(app.log()).toMatch(/\[info\] Browser: .+ \((Chrome|HeadlessChrome|Chromium|Edg)[^)]*\/\d+\.[\d.]+\)$/m);
+  });
+
+  it('without a display says so in one line, names the command line, and opens nothing', async () => {
+    const env: NodeJS.ProcessEnv = { ...app.env, TAVLO_USER_DATA: path.join(root, 'no-display') };
+    delete env.DISPLAY;
+    delete env.WAYLAND_DISPLAY;
+    const run = spawn(process.execPath, [path.join(ROOT, 'bin', 'tavlo.js')], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    run.stdout.on('data', (chunk) => (output += String(chunk)));
+    run.stderr.on('data', (chunk) => (output += String(chunk)));
+    const code = await new Promise<number | null>((resolve) => run.on('exit', (c) => resolve(c)));
+    expect({ code, lines: output.trim().split('\n') }).toEqual({
+      code: 1,
+      lines: ['No display found: the window needs a desktop session. Without one, use the command line: npx tavlo --help'],
+    });
+  }, 60_000);
+
   it('a second start brings the running window forward, says so and ends with 0', async () => {
     const second = spawn(process.execPath, [path.join(ROOT, 'bin', 'tavlo.js')], { cwd: ROOT, env: app.env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';

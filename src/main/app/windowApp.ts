@@ -266,7 +266,7 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
       },
       setSignedOut: () => setFlickrSessionActive(menuGetter, false),
       reloadPage: async () => {
-        await getWindow()?.page.reload().catch(() => {});
+        await getWindow()?.reload().catch(() => {});
       },
       log: (line) => log.info('', line),
     });

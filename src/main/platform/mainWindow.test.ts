@@ -140,6 +140,20 @@ describe.skipIf(!browserPath || !hasDisplay)(`main window ${noBrowserReason}`, (
     expect(displays[0]!.workArea.width).toBeGreaterThan(0);
   });
 
+  it('a reload of its own loads the page anew without asking the close guard', async () => {
+    const asked: number[] = [];
+    mainWindow.setCloseGuard(() => {
+      asked.push(Date.now());
+      return false;
+    });
+    await mainWindow.page.click('h1');
+    await mainWindow.page.evaluate(() => ((globalThis as { __before?: number }).__before = 1));
+    await mainWindow.reload();
+    expect(await mainWindow.page.evaluate(() => (globalThis as { __before?: number }).__before)).toBeUndefined();
+    expect(asked).toEqual([]);
+    mainWindow.setCloseGuard(undefined);
+  });
+
   it('asks the close guard before closing, and closes when it agrees', async () => {
     const asked: number[] = [];
     let allow = false;

@@ -82,6 +82,8 @@ export class MainWindow {
   private closeGuard: (() => boolean | Promise<boolean>) | undefined;
   private closed = false;
   private closing = false;
+  /** A reload of our own is under way: its unload is no close, so the guard is not asked. */
+  private reloading = false;
   private readonly listeners = new Map<MainWindowEvent, Set<(value?: unknown) => void>>();
   private boundsTimer: NodeJS.Timeout | undefined;
   private lastBounds = '';
@@ -303,7 +305,7 @@ export class MainWindow {
     }
     let go: boolean;
     try {
-      go = this.closeGuard ? await this.closeGuard() : true;
+      go = this.closeGuard && !this.reloading ? await this.closeGuard() : true;
     } catch {
       go = true;
     }
@@ -457,6 +459,16 @@ export class MainWindow {
 
   async focus(): Promise<void> {
     await this.page.bringToFront();
+  }
+
+  /** Loads the UI page anew (the development reset); the close guard is not asked. */
+  async reload(): Promise<void> {
+    this.reloading = true;
+    try {
+      await this.page.reload();
+    } finally {
+      this.reloading = false;
+    }
   }
 
   /** Closes through the same path as the user's close: the guard may keep the window open. */
