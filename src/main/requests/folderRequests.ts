@@ -170,7 +170,8 @@ export function folderRequestHandlers(services: ResolvedServices, folders: Downl
         throw error;
       }
       const names = await fsp.readdir(folder);
-      return { exists: true, isEmpty: names.every((name) => name.startsWith('.')) };
+      const info = { exists: true, isEmpty: names.every((name) => name.startsWith('.')) };
+      return fs.existsSync(buildManifestPath(folder)) ? { ...info, buildManifest: true as const } : info;
     },
 
     cleanupRootFor([request]): CleanupRoot {

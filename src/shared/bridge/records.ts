@@ -232,6 +232,8 @@ export interface ValidateSettingsRequest extends ExportFolders {
 export interface ExportDirInfo {
   exists: boolean;
   isEmpty: boolean;
+  /** The folder holds an archive's build manifest: what its builds placed there. */
+  buildManifest?: true;
 }
 
 export interface CleanupRoot {

@@ -203,6 +203,7 @@ describe('Plan with no photo to place', () => {
 
   it('continuing into the archive that holds them, counts them as placed, calls none missing, and may build', async () => {
     bridge.answer('analyzeExport', { ...EMPTIED, missing: [], alreadyPlaced: 3 });
+    bridge.answer('exportDirInfo', { exists: true, isEmpty: false, buildManifest: true });
     bridge.answer('diskSpace', { freeGb: 500 });
     const onStart = vi.fn();
     renderUi(<Plan {...SOURCES} initialExportPath="/Users/ana/Pictures/Half" continuing onBack={vi.fn()} onStart={onStart} onError={vi.fn()} />);
@@ -212,5 +213,31 @@ describe('Plan with no photo to place', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     expect((screen.getByRole('button', { name: 'Continue →' }) as HTMLButtonElement).disabled).toBe(false);
     expect(bridge.callsOf('knownArchives')).toEqual([]);
+  });
+});
+
+describe('Plan into a folder a build placed photos in', () => {
+  it('compares the missing photos with that build once it is chosen, and again when another folder is', async () => {
+    const missing = [
+      { albumId: '1', photoId: '11' },
+      { albumId: '1', photoId: '12' },
+    ] as unknown as ExportPlan['missing'];
+    bridge.answer('analyzeExport', (request) => (request.exportPath === '/Users/ana/Pictures/Half' ? { ...PLAN, missing: [], alreadyPlaced: 2 } : { ...PLAN, missing }));
+    bridge.answer('exportDirInfo', (folder) => (folder === '/Users/ana/Pictures/Half' ? { exists: true, isEmpty: false, buildManifest: true } : { exists: false, isEmpty: true }));
+    await show();
+    expect(screen.getByRole('alert').textContent).toMatch(/^2 photos are missing/);
+    bridge.answer('selectFolder', '/Users/ana/Pictures/Half');
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Please select the destination folder for your Flickr albums.' })));
+    // The folder's facts, then the analysis anew: one answer after the other.
+    for (let turn = 0; turn < 4; turn++) await act(async () => {});
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(document.querySelector('.plan-placed')?.textContent).toBe('2 photos are already in “Half” and stay there.');
+    bridge.answer('selectFolder', '/Users/ana/Pictures/New');
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Please select the destination folder for your Flickr albums.' })));
+    // The folder's facts, then the analysis anew: one answer after the other.
+    for (let turn = 0; turn < 4; turn++) await act(async () => {});
+    expect(screen.getByRole('alert').textContent).toMatch(/^2 photos are missing/);
+    expect(document.querySelector('.plan-placed')).toBeNull();
+    expect(bridge.callsOf('analyzeExport')).toEqual([[SOURCES], [{ ...SOURCES, exportPath: '/Users/ana/Pictures/Half' }], [SOURCES]]);
   });
 });

@@ -128,7 +128,7 @@ export function Plan({ accountDataPath, photoDataPath, initialExportPath, contin
   const [plan, setPlan] = useState<ExportPlan | null>(null);
   const [progress, setProgress] = useState<AnalyzeEvent>({ value: 0, total: 0 });
   const [exportPath, setExportPath] = useState(initialExportPath);
-  const [dirInfo, setDirInfo] = useState<ExportDirInfo | null>(null);
+  const [dirInfo, setDirInfo] = useState<(ExportDirInfo & { path: string }) | null>(null);
   const [freeBytes, setFreeBytes] = useState<number | undefined>(undefined);
   const [sameDrive, setSameDrive] = useState<SameDrive>('undetermined');
   /** Where the photos of a plan with none to place are: the remembered archive of its account. */
@@ -141,6 +141,9 @@ export function Plan({ accountDataPath, photoDataPath, initialExportPath, contin
   const latestError = useRef(onError);
   latestError.current = onError;
   const analysed = useRef(false);
+  const comparison = useRef(0);
+  /** The destination whose build manifest the plan's missing list was compared with, if any. */
+  const [analysedWith, setAnalysedWith] = useState<string | undefined>(continuing && initialExportPath !== '' ? initialExportPath : undefined);
   const reported = useRef(false);
   const lastReason = useRef<string | undefined>(undefined);
 
@@ -158,6 +161,22 @@ export function Plan({ accountDataPath, photoDataPath, initialExportPath, contin
       .then((answer) => setPlan(answer))
       .catch((error: unknown) => latestError.current(error instanceof Error ? error.message : String(error)));
   }, [accountDataPath, photoDataPath, continuing, initialExportPath]);
+  // A destination chosen that holds what a build placed: the missing photos are compared with it
+  // once more, so that none that lies there is called missing (and again without it when the
+  // destination changes to one that holds none).
+  useEffect(() => {
+    if (!plan || !dirInfo || dirInfo.path !== exportPath) return;
+    const wanted = dirInfo.buildManifest ? exportPath : undefined;
+    if (wanted === analysedWith) return;
+    // Only the newest comparison's answer counts.
+    const mine = ++comparison.current;
+    setAnalysedWith(wanted);
+    traceAction('plan: missing photos compared anew', wanted ? 'the destination holds a build' : 'the destination holds none');
+    api
+      .analyzeExport(wanted ? { accountDataPath, photoDataPath, exportPath: wanted } : { accountDataPath, photoDataPath })
+      .then((answer) => comparison.current === mine && setPlan(answer))
+      .catch((error: unknown) => latestError.current(error instanceof Error ? error.message : String(error)));
+  }, [plan, dirInfo, exportPath, analysedWith, accountDataPath, photoDataPath]);
   useEffect(() => {
     if (!plan || !nothingToPlace(plan)) return;
     let open = true;
@@ -181,7 +200,7 @@ export function Plan({ accountDataPath, photoDataPath, initialExportPath, contin
     let open = true;
     api
       .exportDirInfo(exportPath)
-      .then((info) => open && setDirInfo(info))
+      .then((info) => open && setDirInfo({ ...info, path: exportPath }))
       .catch(() => open && setDirInfo(null));
     api
       .sameVolume(photoDataPath, exportPath)
@@ -282,11 +301,11 @@ export function Plan({ accountDataPath, photoDataPath, initialExportPath, contin
           {holder && ` ${t('plan.nothingToPlaceArchive', { folder: ordnerName(holder.path) })}`}
         </div>
       )}
-      {!nothing && placedAlready > 0 && exportPath === initialExportPath && (
+      {!nothing && placedAlready > 0 && exportPath === analysedWith && (
         <p className="secondary-text plan-placed">
           {placedAlready === 1
-            ? t('plan.alreadyPlacedOne', { folder: ordnerName(initialExportPath) })
-            : t('plan.alreadyPlaced', { photos: numberWithCommas(placedAlready, locale), folder: ordnerName(initialExportPath) })}
+            ? t('plan.alreadyPlacedOne', { folder: ordnerName(exportPath) })
+            : t('plan.alreadyPlaced', { photos: numberWithCommas(placedAlready, locale), folder: ordnerName(exportPath) })}
         </p>
       )}
       {!nothing && plan.missing.length > 0 && (
