@@ -11,7 +11,8 @@ import type {
   WebTargetState,
 } from '../../../shared/bridge/index.js';
 import { checkBaseUrl } from '../../../shared/bridge/baseUrl.js';
-import type { Visibility } from '../../../shared/i18n/families.js';
+import { visibilityKey, type Visibility } from '../../../shared/i18n/families.js';
+import type { MessageKey, Translator } from '../../../shared/i18n/index.js';
 
 /** The five visibility levels in their order. */
 export const SICHTBARKEITEN: readonly Visibility[] = Object.freeze(['public', 'friends', 'family', 'friends & family', 'private']);
@@ -237,4 +238,38 @@ export function headerLinks(c: WizardChoices): Array<'highlights' | 'tags' | 'ma
 export function themeLabel(identity: ArchiveIdentity): string {
   const id = identity.theme && identity.theme !== '' ? identity.theme : 'photostream';
   return id.charAt(0).toUpperCase() + id.slice(1);
+}
+
+/** The switches of what the pages show, as the review lists them, in this order; the names are not listed. */
+const REVIEW_SHOWS: ReadonlyArray<{ flag: 'comments' | 'keepGeo' | 'map' | 'stats' | 'highlights' | 'tags' | 'counts' | 'flickrLinks'; label: MessageKey }> = [
+  { flag: 'comments', label: 'public.comments' },
+  { flag: 'keepGeo', label: 'public.geo' },
+  { flag: 'map', label: 'public.map' },
+  { flag: 'stats', label: 'public.stats' },
+  { flag: 'highlights', label: 'public.highlights' },
+  { flag: 'tags', label: 'public.tags' },
+  { flag: 'counts', label: 'public.counts' },
+  { flag: 'flickrLinks', label: 'public.flickrLinks' },
+];
+
+/**
+ * The last step's review: one line each for what goes in, what the pages show and the look,
+ * with the step that changes it. `word` gives a count with its noun.
+ */
+export function reviewRows(
+  c: WizardChoices,
+  current: PublicPlan | null,
+  t: Translator,
+  word: (noun: 'album' | 'photo', count: number) => string,
+): Array<{ text: string; to: WizardStep }> {
+  const shows = REVIEW_SHOWS.filter((row) => c[row.flag]).map((row) => t(row.label));
+  const title = c.identity.title?.trim() ?? '';
+  return [
+    {
+      text: `${c.visibility.map((level) => t(visibilityKey(level))).join(', ')} · ${current ? `${word('album', current.albums)}, ${word('photo', current.photos)}` : t('public.counting')}`,
+      to: 1,
+    },
+    { text: t('public.summaryShows', { list: shows.length > 0 ? shows.join(', ') : t('public.summaryNothingExtra') }), to: 2 },
+    { text: `${t('public.summaryLook', { theme: themeLabel(c.identity) })}${title !== '' ? ` · ${t('public.summaryLookTitle', { title })}` : ''}`, to: 3 },
+  ];
 }
