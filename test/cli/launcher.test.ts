@@ -61,11 +61,13 @@ describe('bin/tavlo.js', () => {
     expect(help.stdout).toContain('Tavlo for Flickr — command line');
     expect(fs.existsSync(path.join(dir, 'Browser'))).toBe(false);
     expect(fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : '').not.toContain('App launched');
-    // Without a display the window cannot open: the start fails after the banner.
+    // Without a display the window cannot open: the start fails in one line that names the
+    // command line instead, and the log says so.
     const windowStart = tavlo([], { DISPLAY: '', WAYLAND_DISPLAY: '' });
     expect(windowStart.status).toBe(1);
-    expect(windowStart.stderr).toContain('Tavlo for Flickr could not start');
-    expect(fs.readFileSync(logFile, 'utf8')).toMatch(/\*{18}\n.*App launched/);
+    const said = windowStart.stderr.split('\n').filter((l) => l !== '' && !l.startsWith('pool='));
+    expect(said).toEqual(['No display found: the window needs a desktop session. Without one, use the command line: npx tavlo --help']);
+    expect(fs.readFileSync(logFile, 'utf8')).toMatch(/\[error\] App: start failed => No display found/);
   });
 
   it.each([

@@ -134,15 +134,17 @@ describe('files no record knows', () => {
       // Moved in by a run that died before its line reached media.jsonl.
       '_no_album/index.html': PAGE,
       '_no_album/moved_1234_o.jpg': 'MMMM',
-      // Left in its folder by a sync whose photo left Flickr: the manifest still knows it.
+      // Known to the manifest: a placed photo, and one deleted on Flickr whose copy a sync left
+      // in its folder (marked off); only a file neither names is unknown.
       'Old/index.html': PAGE,
       'Old/kept.jpg': 'KKKK',
-      'Old/trashed.jpg': 'TTTT',
+      'Old/gone.jpg': 'GGGG',
+      'Old/stray.jpg': 'TTTT',
       '_tavlo/logs/build-manifest.jsonl': [
         manifestLine('album:9', 'Old'),
         manifestLine('9/1', 'kept.jpg'),
-        manifestLine('9/2', 'trashed.jpg'),
-        manifestLine('9/2', 'trashed.jpg', { off: true }),
+        manifestLine('9/2', 'gone.jpg'),
+        manifestLine('9/2', 'gone.jpg', { off: true }),
         '{broken',
       ].join('\n'),
       'Elsewhere/unrelated.jpg': 'UUUU',
@@ -151,7 +153,7 @@ describe('files no record knows', () => {
     expect(report.findings).toEqual([
       { kind: 'orphan', path: 'Trip/stray.jpg', detail: ORPHAN_DETAIL },
       { kind: 'orphan', path: '_no_album/moved_1234_o.jpg', detail: ORPHAN_DETAIL },
-      { kind: 'orphan', path: 'Old/trashed.jpg', detail: ORPHAN_DETAIL },
+      { kind: 'orphan', path: 'Old/stray.jpg', detail: ORPHAN_DETAIL },
     ]);
     // The manifest is only read: a check never compacts or rewrites it.
     expect(fs.readFileSync(path.join(root, '_tavlo/logs/build-manifest.jsonl'), 'utf8')).toContain('{broken');

@@ -320,9 +320,10 @@ async function manifestFiles(root: string): Promise<{ files: Set<string>; folder
       const parsed = line === '' ? undefined : parseLine(line);
       if (!parsed) continue;
       const [key, entry] = parsed;
+      // An entry marked off is a photo deleted on Flickr whose copy a sync left in its folder on
+      // purpose (its report says so): a known file, not one the records lost.
       if (key.startsWith('album:')) folderOf.set(key, entry.name);
-      else if (!entry.off) names.set(key, entry.name);
-      else names.delete(key);
+      else names.set(key, entry.name);
     }
   } catch {
     // No manifest (an archive of an older version, or copied without "_tavlo"): media.jsonl alone.

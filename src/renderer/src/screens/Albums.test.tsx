@@ -74,7 +74,8 @@ describe('Albums', () => {
     expect(row.className).toBe('active');
     expect([...row.querySelectorAll('td.num')].map((td) => td.textContent)).toEqual(['2', '1', '0']);
     fireEvent.click(screen.getByRole('button', { name: 'View on Flickr: Holidays' }));
-    fireEvent.click(screen.getByRole('button', { name: 'View on Flickr: Odd' }));
+    // An address that is no Flickr page gets no link at all.
+    expect(screen.queryByRole('button', { name: 'View on Flickr: Odd' })).toBeNull();
     expect(bridge.callsOf('openExternal')).toEqual([['https://www.flickr.com/photos/x/albums/1']]);
   });
 
