@@ -148,7 +148,12 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
   // One application per profile: a second start brings this window forward and ends.
   const instance = await claimInstance(profileRoot, () => {
     log.info('App', 'second start => window brought to the front');
-    void getWindow()?.focus().catch(() => {});
+    void (async () => {
+      const window = getWindow();
+      if (!window) return;
+      if ((await window.getBounds()).state === 'minimized') await window.setState('normal');
+      await window.focus();
+    })().catch(() => {});
   });
 
   const platform = createPlatform({
