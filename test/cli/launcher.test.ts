@@ -70,6 +70,13 @@ describe('bin/tavlo.js', () => {
     expect(fs.readFileSync(logFile, 'utf8')).toMatch(/\[error\] App: start failed => No display found/);
   });
 
+  it('takes a mistyped command for wrong usage with the help hint, and opens no window', () => {
+    const run = tavlo(['--bulid', 'a', 'b', 'c']);
+    expect(run.status).toBe(2);
+    expect(run.stderr.split('\n').filter((l) => l !== '' && !l.startsWith('pool='))).toEqual(['Unknown switch: --bulid', 'Run "tavlo --help" for the commands.']);
+    expect(fs.existsSync(path.join(dir, 'Browser'))).toBe(false);
+  });
+
   it.each([
     [['--archive-info'], 2],
     [['--archive-info', '/no/such/folder/anywhere'], 2],
