@@ -11,7 +11,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -86,6 +86,11 @@ export interface FakeFlickr {
   /** Requests made to export again, and first export requests. */
   actions: string[];
   browserArgs: string[];
+  /**
+   * A proxy that tunnels connections to Flickr's names to the fake's https port: requests made
+   * outside the browser (the sessions' page fetch, `testRequestProxy`) reach it through it.
+   */
+  requestProxy: string;
   url(pathname: string, host?: string): string;
   plainUrl(pathname: string): string;
   accountLinks(): string[];
@@ -370,6 +375,38 @@ export async function startFakeFlickr(given: FakeFlickrOptions = {}): Promise<Fa
   await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
   const plainPort = (plain.address() as AddressInfo).port;
+  // CONNECT to one of Flickr's names goes to the fake; anything else is refused.
+  const proxy = http.createServer((_req, res) => {
+    res.writeHead(405);
+    res.end();
+  });
+  // Tunnels leave the server's own bookkeeping: they are ended here when the fake closes.
+  const tunnels = new Set<net.Socket>();
+  proxy.on('connect', (req: http.IncomingMessage, client: net.Socket, head: Buffer) => {
+    tunnels.add(client);
+    client.on('close', () => tunnels.delete(client));
+    const host = (req.url ?? '').replace(/:\d+$/, '');
+    if (!FAKE_FLICKR_HOSTS.includes(host)) {
+      client.end('HTTP/1.1 403 Forbidden\r\n\r\n');
+      return;
+    }
+    const upstream = net.connect(port, '127.0.0.1', () => {
+      tunnels.add(upstream);
+      upstream.on('close', () => tunnels.delete(upstream));
+      client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+      if (head.length > 0) upstream.write(head);
+      upstream.pipe(client);
+      client.pipe(upstream);
+    });
+    const drop = () => {
+      upstream.destroy();
+      client.destroy();
+    };
+    upstream.on('error', drop);
+    client.on('error', drop);
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const proxyPort = (proxy.address() as AddressInfo).port;
   const rules = [...FAKE_FLICKR_HOSTS.map((h) => `MAP ${h} 127.0.0.1:${port}`), 'MAP * ~NOTFOUND'].join(', ');
   return {
     port,
@@ -379,12 +416,14 @@ export async function startFakeFlickr(given: FakeFlickrOptions = {}): Promise<Fa
     requests,
     actions,
     browserArgs: [`--host-resolver-rules=${rules}`, `--ignore-certificate-errors-spki-list=${spki}`],
+    requestProxy: `http://127.0.0.1:${proxyPort}`,
     url: (pathname, host = 'www.flickr.com') => `https://${host}${pathname}`,
     plainUrl: (pathname) => `http://127.0.0.1:${plainPort}${pathname}`,
     accountLinks,
     photoLinks,
     close: async () => {
-      for (const s of [server, plain]) {
+      for (const socket of tunnels) socket.destroy();
+      for (const s of [server, plain, proxy]) {
         s.closeAllConnections();
         await new Promise<void>((resolve) => s.close(() => resolve()));
       }

@@ -40,7 +40,7 @@ describe.skipIf(!browserPath || !hasDisplay)(`Flickr view against the fake Flick
   beforeAll(async () => {
     rootDir = tempDir('flickr-view');
     fake = await startFakeFlickr({ exportState: 'ready', collections: SAMPLE_COLLECTIONS, overview: ['101', '201'] });
-    sessions = new BrowserSessions({ rootDir, executablePath: browserPath, extraArgs: fake.browserArgs, pollMs: 200, log });
+    sessions = new BrowserSessions({ rootDir, executablePath: browserPath, extraArgs: fake.browserArgs, testRequestProxy: fake.requestProxy, pollMs: 200, log });
     flickrInEnglish({ sessions });
     flickrInEnglish(sessions);
     flickr = flickrSessionsFor({ sessions }, { accounts: () => accounts, log });
@@ -153,33 +153,33 @@ describe.skipIf(!browserPath || !hasDisplay)(`Flickr view against the fake Flick
     await real.view.close();
   });
 
-  it('reads the collections with the session\'s cookies and places them beside the account data', async () => {
-    const session = flickr.sessionFor(A);
-    const jobs = createCollectionJobs({
-      sessions: flickr,
-      log,
-      // Pages fetched outside the browser cannot take its host rules: the fake's plain port stands in.
-      fetcherFor: () => async (url) => {
-        const target = new URL(url);
-        const cookie = (await session.cookies('flickr.com')).map((c) => `${c.name}=${c.value}`).join('; ');
-        const answer = await fetch(fake.plainUrl(target.pathname), { headers: { cookie } });
-        return answer.ok ? { html: await answer.text(), url: 'https://www.flickr.com' + new URL(answer.url).pathname } : undefined;
-      },
-    });
+  it('reads the collections through the session over https with its cookies and places them beside the account data', async () => {
+    // The session's own page fetch: over https under Flickr's names (through the fake's proxy).
+    const jobs = createCollectionJobs({ sessions: flickr, log });
     const store = path.join(rootDir, 'flickr-collections');
     const accountData = path.join(rootDir, 'export', 'account_data');
     fs.mkdirSync(accountData, { recursive: true });
     fs.writeFileSync(path.join(accountData, 'account_profile.json'), JSON.stringify({ path_alias: 'analima' }));
+    const before = fake.requests.length;
     // The sign-in's report starts the read; the build places what it stored.
     expect(await jobs.readCollectionsInBackground(A, store)).toBe(true);
     expect(await jobs.placeCollections(accountData, store)).toBe('placed');
     expect(readCollections(accountData).map((c) => [c.id, c.collections.map((s) => s.id)])).toEqual([['101', ['102']], ['201', []]]);
     expect(fs.readdirSync(store)).toEqual(['analima.json']);
+    const pages = fake.requests.slice(before).filter((r) => r.path.includes('/collections'));
+    expect(pages.length).toBeGreaterThan(2);
+    for (const request of pages) {
+      expect(request.secure, request.path).toBe(true);
+      expect(request.host).toBe('www.flickr.com');
+      expect(request.cookieNames, request.path).toEqual(expect.arrayContaining(['cookie_epass', 'cookie_accid']));
+      expect(request.localization, request.path).toMatch(/^en-us%3B/);
+      expect(request.acceptLanguage, request.path).toBe('en-US,en;q=0.9');
+    }
 
-    // The session's own fetcher: a page, and nothing for an error status.
+    // A page, and nothing for an error status.
     const own = jobs.pageFetcher(A);
-    expect(await own(fake.plainUrl('/login'))).toMatchObject({ url: fake.plainUrl('/login'), html: expect.stringContaining('Log in to Flickr') });
-    expect(await own(fake.plainUrl('/nowhere'))).toBeUndefined();
+    expect(await own(fake.url('/login'))).toMatchObject({ url: fake.url('/login'), html: expect.stringContaining('Log in to Flickr') });
+    expect(await own(fake.url('/nowhere'))).toBeUndefined();
   });
 
   it('asked for English everywhere, kept the cookies in the profile, and logged no cookie value', async () => {

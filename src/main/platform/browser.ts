@@ -100,6 +100,8 @@ export interface LaunchOptions {
    * emulation, whose override would cut every navigation's header down to the bare locale.
    */
   acceptLanguage?: string;
+  /** Tests only: the proxy of the requests made outside the browser (`SessionsOptions.testRequestProxy`). */
+  testRequestProxy?: string;
   /** Extra switches; tests use them for host-resolver rules and a test certificate. */
   extraArgs?: string[];
 }
@@ -176,6 +178,7 @@ export async function launchProfile(options: LaunchOptions): Promise<BrowserCont
     args: browserArgs(options),
     viewport: null,
     ...(options.acceptLanguage ? { extraHTTPHeaders: { 'Accept-Language': options.acceptLanguage } } : { locale: options.locale }),
+    ...(options.testRequestProxy ? { proxy: { server: options.testRequestProxy } } : {}),
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,

@@ -34,6 +34,12 @@ export interface SessionsOptions {
   noThrottling?: boolean;
   pollMs?: number;
   extraArgs?: string[];
+  /**
+   * Tests only, beside the host rules of `extraArgs`: the page fetches made outside the
+   * browser go through this proxy and accept its certificates, so that they reach a local
+   * stand-in under the site's own names. Nothing of the application sets it.
+   */
+  testRequestProxy?: string;
   log?: PlatformLog;
 }
 
@@ -149,6 +155,7 @@ export class BrowserSession {
       locale: options.locale,
       acceptLanguage: options.acceptLanguage,
       noThrottling: options.noThrottling,
+      ...(options.testRequestProxy ? { testRequestProxy: options.testRequestProxy } : {}),
       extraArgs: options.extraArgs,
     });
     this.context = context;
@@ -346,7 +353,12 @@ export class BrowserSession {
   async fetchPage(url: string, timeoutMs = 30_000): Promise<FetchedPage> {
     const context = await this.ensure();
     await this.applyPins();
-    const response = await context.request.get(url, { timeout: timeoutMs, maxRedirects: 20, headers: this.agent ? { 'User-Agent': this.agent } : {} });
+    const response = await context.request.get(url, {
+      timeout: timeoutMs,
+      maxRedirects: 20,
+      headers: this.agent ? { 'User-Agent': this.agent } : {},
+      ...(this.options.testRequestProxy ? { ignoreHTTPSErrors: true } : {}),
+    });
     try {
       return { url: response.url(), status: response.status(), text: await response.text() };
     } finally {
