@@ -4,7 +4,7 @@
 // handed on is decided by the editor from those fields.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import type { CoverCandidate, CoverPreview, CoverScope, CustomThemeColors, HeaderLink } from '../../../shared/bridge/index.js';
-import { COVER_CUSTOM, COVER_DATA_MAX_BYTES, COVER_NONE } from '../../../shared/bridge/index.js';
+import { COVER_CUSTOM, COVER_NONE } from '../../../shared/bridge/index.js';
 import { coverHeightPx } from '../../../shared/themes/index.js';
 import { api } from '../bridge/index.js';
 import { useI18n } from '../i18n.js';
@@ -23,11 +23,14 @@ import {
   previewRequest,
   stageHeight,
   UEBERGANG_ENDE_MS,
-  VORSCHAU_VERZOEGERUNG_MS,
   type ArchiveDraft,
   type KeptCover,
 } from '../look/lookState.js';
+import { useHeaderPreview } from '../look/useHeaderPreview.js';
+import { useOwnCoverImport, type OwnCoverSource } from '../look/useOwnCoverImport.js';
 import { traceAction } from '../trace.js';
+import { useElementWidth } from '../useElementWidth.js';
+import { hasFiles, useWindowFileDrag } from '../useWindowFileDrag.js';
 import { InfoTip } from './InfoTip.js';
 
 /** A dropped picture is shown at once during its import only up to this size. */
@@ -142,22 +145,7 @@ export interface CoverAreaProps {
   hidden?: boolean;
 }
 
-interface HeaderPage {
-  html: string;
-  key: number;
-  seq: number;
-  /** Raised for every page placed in the slot: a new frame. */
-  version: number;
-}
-
 type ReadError = null | { kind: 'read' } | { kind: 'not-image'; name: string };
-
-function base64Of(bytes: Uint8Array): string {
-  let text = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) text += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  return btoa(text);
-}
 
 function dataUrlOf(file: File): Promise<string | null> {
   if (file.size > SHOWN_DROP_MAX_BYTES) return Promise.resolve(null);
@@ -169,8 +157,6 @@ function dataUrlOf(file: File): Promise<string | null> {
   });
 }
 
-const hasFiles = (event: DragEvent | React.DragEvent) => Array.from(event.dataTransfer?.types ?? []).includes('Files');
-
 export function CoverArea(props: CoverAreaProps) {
   const { t } = useI18n();
   const { exportPath, fields, setFields, suggestions, keptCover, setKeptCover, web } = props;
@@ -180,23 +166,15 @@ export function CoverArea(props: CoverAreaProps) {
 
   const [cardPicture, setCardPicture] = useState<string | null>(null);
   const [ratio, setRatio] = useState<number | null>(null);
-  const [fileOver, setFileOver] = useState(false);
   const [fileOverStage, setFileOverStage] = useState(false);
   const [readError, setReadError] = useState<ReadError>(null);
   const [ownRevision, setOwnRevision] = useState(0);
   const [transition, setTransition] = useState<{ picture: string | null; finished: boolean } | null>(null);
-  const [pages, setPages] = useState<[HeaderPage | null, HeaderPage | null]>([null, null]);
-  const [active, setActive] = useState(0);
   const [shown, setShown] = useState(false);
   const [headerHeight, setHeaderHeight] = useState(0);
-  const [stageWidth, setStageWidth] = useState(STAGE_WIDTH_START);
 
   const stage = useRef<HTMLDivElement>(null);
   const frames = useRef<[HTMLIFrameElement | null, HTMLIFrameElement | null]>([null, null]);
-  const pagesRef = useRef(pages);
-  pagesRef.current = pages;
-  const activeRef = useRef(active);
-  activeRef.current = active;
   const transitionRef = useRef(transition);
   transitionRef.current = transition;
   const fieldsRef = useRef(fields);
@@ -204,10 +182,7 @@ export function CoverArea(props: CoverAreaProps) {
   const keptRef = useRef(keptCover);
   keptRef.current = keptCover;
   const pan = useRef<{ startY: number; startPos: number; overhang: number; key: number } | null>(null);
-  const seq = useRef(0);
-  const placedSeq = useRef(0);
   const alive = useRef(true);
-  const imports = useRef<{ chain: Promise<unknown>; newest: number }>({ chain: Promise.resolve(), newest: 0 });
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   useEffect(() => {
@@ -253,23 +228,13 @@ export function CoverArea(props: CoverAreaProps) {
   }, [currentPicture]);
 
   // The stage's width as the panel gives it.
-  useEffect(() => {
-    const element = stage.current;
-    if (!element || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => {
-      const width = element.getBoundingClientRect().width;
-      if (width > 0) setStageWidth(width);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [visible, props.hidden]);
+  const stageWidth = useElementWidth(stage, STAGE_WIDTH_START, [visible, props.hidden]);
 
   // The live header: one request per pause of 150 ms in the changes that alter the page.
   const customThemeKey = props.customTheme ? `${props.customTheme.background}${props.customTheme.accent}` : '';
-  useEffect(() => {
-    if (!settled || props.hidden) return;
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
+  const { pages, active, show } = useHeaderPreview(
+    settled && !props.hidden,
+    () => {
       const now = fieldsRef.current;
       const request = previewRequest({
         exportPath,
@@ -282,49 +247,29 @@ export function CoverArea(props: CoverAreaProps) {
         photos: props.photos,
         ...(props.customTheme ? { customTheme: props.customTheme } : {}),
       });
-      const mine = ++seq.current;
-      const pageKey = positionKey(now, keptRef.current);
-      api
-        .coverPreviewPage(request)
-        .then((html) => {
-          if (!alive.current || mine < placedSeq.current) return;
-          placedSeq.current = mine;
-          setPages((slots) => {
-            const slot = 1 - activeRef.current;
-            const next: [HeaderPage | null, HeaderPage | null] = [slots[0], slots[1]];
-            next[slot] = { html, key: pageKey, seq: mine, version: (slots[slot]?.version ?? 0) + 1 };
-            return next;
-          });
-        })
-        .catch(() => {
-          // The shown header stays; the next change asks again.
-        });
-    }, VORSCHAU_VERZOEGERUNG_MS);
-    timers.current.add(timer);
-    return () => {
-      clearTimeout(timer);
-      timers.current.delete(timer);
-    };
+      return { request, key: positionKey(now, keptRef.current) };
+    },
     // Position, blur and the switches start no request; the page language does.
-  }, [
-    settled,
-    props.hidden,
-    exportPath,
-    imageSource,
-    fields.theme,
-    fields.title,
-    props.accountName,
-    fields.kicker,
-    fields.kickerLeer,
-    props.autoKicker,
-    fields.coverSize,
-    fields.sprache,
-    props.albums,
-    props.photos,
-    ownRevision,
-    props.themeRevision,
-    customThemeKey,
-  ]);
+    [
+      exportPath,
+      imageSource,
+      fields.theme,
+      fields.title,
+      props.accountName,
+      fields.kicker,
+      fields.kickerLeer,
+      props.autoKicker,
+      fields.coverSize,
+      fields.sprache,
+      props.albums,
+      props.photos,
+      ownRevision,
+      props.themeRevision,
+      customThemeKey,
+    ],
+  );
+  const pagesRef = useRef(pages);
+  pagesRef.current = pages;
 
   const headerOf = (slot: number): HTMLElement | null => {
     try {
@@ -360,7 +305,7 @@ export function CoverArea(props: CoverAreaProps) {
     }
     requestAnimationFrame(() => {
       if (!alive.current || pagesRef.current[slot]?.version !== version) return;
-      setActive(slot);
+      show(slot);
       setShown(true);
       if (height > 0) setHeaderHeight(height);
       const up = transitionRef.current;
@@ -376,31 +321,20 @@ export function CoverArea(props: CoverAreaProps) {
   };
 
   // The own image (`eigenesUebernehmen`): imports run one after another, the newest one counts.
-  const eigenesUebernehmen = (source: { path: string } | { file: File }, picture: string | null) => {
+  const importCover = useOwnCoverImport(exportPath, scope, (answer) => {
+    if (!answer) {
+      setReadError({ kind: 'read' });
+      setTransition(null);
+      return;
+    }
+    setKeptCover(null);
+    setFields((now) => ({ ...now, eigenesBild: answer, keinTitelbild: false, coverYs: { ...now.coverYs, [OWN_IMAGE_KEY]: 50 } }));
+    setOwnRevision((n) => n + 1);
+  });
+  const eigenesUebernehmen = (source: OwnCoverSource, picture: string | null) => {
     setReadError(null);
     setTransition({ picture, finished: false });
-    const mine = ++imports.current.newest;
-    const work = async (): Promise<string | null> => {
-      if ('path' in source) return api.importCustomCover(exportPath, source.path, scope);
-      if (source.file.size > COVER_DATA_MAX_BYTES) return null;
-      const bytes = new Uint8Array(await source.file.arrayBuffer());
-      return api.importCustomCoverData(exportPath, base64Of(bytes), scope);
-    };
-    const next = imports.current.chain.then(work, work);
-    imports.current.chain = next.catch(() => null);
-    void next
-      .catch(() => null)
-      .then((answer) => {
-        if (!alive.current || mine !== imports.current.newest) return;
-        if (!answer) {
-          setReadError({ kind: 'read' });
-          setTransition(null);
-          return;
-        }
-        setKeptCover(null);
-        setFields((now) => ({ ...now, eigenesBild: answer, keinTitelbild: false, coverYs: { ...now.coverYs, [OWN_IMAGE_KEY]: 50 } }));
-        setOwnRevision((n) => n + 1);
-      });
+    importCover(source);
   };
 
   const chooseFile = async () => {
@@ -409,8 +343,7 @@ export function CoverArea(props: CoverAreaProps) {
     if (chosen && alive.current) eigenesUebernehmen({ path: chosen }, null);
   };
 
-  const dropped = useRef<(file: File) => void>(() => {});
-  dropped.current = (file: File) => {
+  const dropped = (file: File) => {
     if (!looksLikeImage(file)) {
       traceAction('archive: dropped file refused', 'not an image');
       setReadError({ kind: 'not-image', name: file.name });
@@ -425,46 +358,7 @@ export function CoverArea(props: CoverAreaProps) {
   };
 
   // The whole window follows file drags while the editor is shown.
-  useEffect(() => {
-    let depth = 0;
-    const enter = (event: DragEvent) => {
-      if (!hasFiles(event)) return;
-      depth++;
-      setFileOver(true);
-    };
-    const leave = (event: DragEvent) => {
-      if (!hasFiles(event)) return;
-      depth = Math.max(0, depth - 1);
-      if (depth === 0) {
-        setFileOver(false);
-        setFileOverStage(false);
-      }
-    };
-    const over = (event: DragEvent) => {
-      if (!hasFiles(event)) return;
-      event.preventDefault();
-      if (event.dataTransfer) event.dataTransfer.dropEffect = 'copy';
-    };
-    const drop = (event: DragEvent) => {
-      if (!hasFiles(event)) return;
-      event.preventDefault();
-      depth = 0;
-      setFileOver(false);
-      setFileOverStage(false);
-      const file = event.dataTransfer?.files?.[0];
-      if (file) dropped.current(file);
-    };
-    window.addEventListener('dragenter', enter);
-    window.addEventListener('dragleave', leave);
-    window.addEventListener('dragover', over);
-    window.addEventListener('drop', drop);
-    return () => {
-      window.removeEventListener('dragenter', enter);
-      window.removeEventListener('dragleave', leave);
-      window.removeEventListener('dragover', over);
-      window.removeEventListener('drop', drop);
-    };
-  }, []);
+  const fileOver = useWindowFileDrag(dropped, () => setFileOverStage(false));
 
   const endPan = () => {
     pan.current = null;

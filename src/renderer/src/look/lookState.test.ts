@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CoverCandidate } from '../../../shared/bridge/index.js';
 import {
+  placePage,
   blaettern,
   canPan,
   dragPosition,
@@ -104,5 +105,18 @@ describe('the stage', () => {
     expect(THEMES[0]).toEqual({ value: 'photostream', label: 'Photostream' });
     expect(THEMES.find((theme) => theme.value === 'neon80')?.label).toBe('Neon80');
     expect(THEMES.some((theme) => theme.value === 'custom')).toBe(false);
+  });
+});
+
+describe('placePage', () => {
+  const page = (seq: number) => ({ html: `<p>${seq}</p>`, key: 0, seq });
+  it.each([
+    ['the first page goes beside the shown empty frame', [null, null], 0, 1, [null, { ...page(1), version: 1 }]],
+    ['a page goes into the hidden frame', [{ ...page(1), version: 1 }, null], 0, 1, [{ ...page(1), version: 1 }, { ...page(2), version: 1 }]],
+    ['a second page into the same hidden frame is a new frame', [null, { ...page(1), version: 1 }], 0, 1, [null, { ...page(2), version: 2 }]],
+    ['with the second frame shown, the first takes it', [{ ...page(1), version: 3 }, { ...page(2), version: 1 }], 1, 0, [{ ...page(3), version: 4 }, { ...page(2), version: 1 }]],
+  ] as const)('%s', (_name, slots, active, _slot, expected) => {
+    const seq = Math.max(0, ...slots.map((slot) => slot?.seq ?? 0)) + 1;
+    expect(placePage(slots, active, page(seq))).toEqual(expected);
   });
 });

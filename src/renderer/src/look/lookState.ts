@@ -296,3 +296,26 @@ export function looksLikeImage(file: { name: string; type: string }): boolean {
   if (file.type.startsWith('image/')) return true;
   return (file.type === '' || file.type === 'application/octet-stream') && IMAGE_NAME.test(file.name);
 }
+
+/** A header page in one of the two frames: raised `version` for every page placed in its slot (a new frame). */
+export interface HeaderPage {
+  html: string;
+  /** The position key of the picture the page was asked for. */
+  key: number;
+  /** The request's number; a page only replaces pages of older requests. */
+  seq: number;
+  version: number;
+}
+
+export type HeaderSlots = readonly [HeaderPage | null, HeaderPage | null];
+
+/**
+ * The frames after an answered page: it goes into the slot that is not shown, so the shown
+ * header stays until the new one has loaded.
+ */
+export function placePage(slots: HeaderSlots, active: number, page: Omit<HeaderPage, 'version'>): [HeaderPage | null, HeaderPage | null] {
+  const slot = 1 - active;
+  const next: [HeaderPage | null, HeaderPage | null] = [slots[0], slots[1]];
+  next[slot] = { ...page, version: (slots[slot]?.version ?? 0) + 1 };
+  return next;
+}
