@@ -1,10 +1,11 @@
 // Compiles the program's TypeScript into dist/ (one JavaScript file per source file, the
 // folder layout kept, so paths taken relative to a module stay right), plus the thread-pool
-// sizing as CommonJS for the launcher. Run by `npm ci` (prepare) and by bin/tavlo.cjs when the
-// sources are newer than the last build.
+// sizing as CommonJS for the launcher, and the window UI's production bundle in dist/ui (with
+// the stamp of its sources: a checkout serves it while no UI source is newer). Run by `npm ci`
+// (prepare) and by bin/tavlo.cjs when the sources are newer than the last build.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -51,7 +52,17 @@ export async function buildDist() {
     target: 'node20',
     logLevel: 'error',
   });
+  await buildUiBundle();
   fs.writeFileSync(STAMP_FILE, JSON.stringify({ newest }));
+}
+
+/** The UI bundle from the compiled bundler, stamped with its sources' newest change before it was made. */
+async function buildUiBundle() {
+  const { newestUiSource, writeUiStamp } = await import(pathToFileURL(path.join(DIST, 'main', 'uiSources.js')).href);
+  const { bundleUi, writeUi, UI_DIST_DIR } = await import(pathToFileURL(path.join(DIST, 'main', 'uiBuild.js')).href);
+  const newest = await newestUiSource();
+  await writeUi(await bundleUi({ development: false }), UI_DIST_DIR);
+  await writeUiStamp(UI_DIST_DIR, newest);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

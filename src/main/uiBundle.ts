@@ -5,6 +5,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { UiFile } from './platform/mainWindow.js';
+import { uiBundleIsCurrent } from './uiSources.js';
 
 /**
  * Only our own scripts and styles, inline styles, and images and fonts of ours or from data
@@ -57,12 +58,22 @@ async function readDist(dir: string): Promise<Map<string, UiFile> | undefined> {
   return files.has('/index.html') ? files : undefined;
 }
 
+/** The development bundle made from the sources in memory; esbuild is loaded only here. */
+async function bundleFromSources(): Promise<Map<string, UiFile>> {
+  const { bundleUi } = await import('./uiBuild.js');
+  const built = await bundleUi({ development: true });
+  return new Map([...built].map(([name, file]) => [name, withPolicy(file)]));
+}
+
 async function loadBundle(options: UiBundleOptions): Promise<Map<string, UiFile>> {
   if (options.development) {
-    // Always from the sources, so a change shows on the next start; esbuild is loaded only here.
-    const { bundleUi } = await import('./uiBuild.js');
-    const built = await bundleUi({ development: true });
-    return new Map([...built].map(([name, file]) => [name, withPolicy(file)]));
+    // The bundle written with dist/ while no source is newer (made in a fraction of the time
+    // the development bundle takes); else from the sources, so a change shows on the next start.
+    const dir = options.distDir ?? UI_DIST;
+    const written = (await uiBundleIsCurrent(dir)) ? await readDist(dir) : undefined;
+    if (!written) return bundleFromSources();
+    written.delete('/gallery.html');
+    return written;
   }
   const written = await readDist(options.distDir ?? UI_DIST);
   if (!written) throw new Error(`The UI bundle is missing (${options.distDir ?? UI_DIST}); build it with "npm run build:ui"`);
@@ -77,7 +88,17 @@ async function loadBundle(options: UiBundleOptions): Promise<Map<string, UiFile>
  */
 export function uiFiles(options: UiBundleOptions): (pathname: string) => Promise<UiFile | undefined> {
   let bundle: Promise<Map<string, UiFile>> | undefined;
+  // The widget gallery of a development run, made from the sources when it is first asked for.
+  let gallery: Promise<Map<string, UiFile>> | undefined;
   return async (pathname) => {
+    if (options.development && (pathname === '/gallery.html' || pathname.startsWith('/assets/gallery'))) {
+      const files = await bundle?.catch(() => undefined);
+      if (!files?.has('/gallery.html')) {
+        gallery ??= bundleFromSources();
+        gallery.catch(() => (gallery = undefined));
+        return (await gallery.catch(() => undefined))?.get(pathname);
+      }
+    }
     bundle ??= loadBundle(options);
     let files: Map<string, UiFile>;
     try {

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../../src/main/platform/mainWindow.js';
+import { newestUiSource, uiBundleIsCurrent, writeUiStamp } from '../../src/main/uiSources.js';
 import { UI_CONTENT_SECURITY_POLICY, uiFiles } from '../../src/main/uiBundle.js';
 import { bundleUi, writeUi } from '../../tools/build-ui.js';
 import { openUiPage } from '../../tools/ui-screenshots.js';
@@ -180,6 +181,19 @@ describe('UI bundle', () => {
       const development = uiFiles({ development: true, distDir: dir });
       expect((await development('/gallery.html'))?.headers?.['content-security-policy']).toBe(UI_CONTENT_SECURITY_POLICY);
       expect(String((await development('/assets/app.js'))?.body)).toContain('sourceMappingURL=data:');
+
+      // The bundle written with dist/ while no UI source is newer than its stamp; the gallery from the sources.
+      await writeUiStamp(dir, Date.now() + 3_600_000);
+      const prebuilt = uiFiles({ development: true, distDir: dir });
+      expect(String((await prebuilt('/assets/app.js'))?.body)).not.toContain('sourceMappingURL=data:');
+      expect(String((await prebuilt('/gallery.html'))?.body)).toContain('/assets/gallery.js');
+      expect(String((await prebuilt('/assets/gallery.js'))?.body)).toContain('sourceMappingURL=data:');
+      const sources = path.join(dir, 'sources');
+      fs.mkdirSync(sources);
+      fs.writeFileSync(path.join(sources, 'a.tsx'), '');
+      expect(await uiBundleIsCurrent(dir, [sources])).toBe(true);
+      await writeUiStamp(dir, (await newestUiSource([sources])) - 1);
+      expect(await uiBundleIsCurrent(dir, [sources])).toBe(false);
 
       const missing = uiFiles({ development: false, distDir: path.join(dir, 'nothing') });
       expect(String((await missing('/index.html'))?.body)).toContain('The UI bundle is missing');

@@ -5,7 +5,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import sharp from 'sharp';
 import { pathToFileURL } from 'node:url';
 import { ARCHIVE_DIR_NAME, WEB_MARKER_FILE_NAME } from '../../core/layout/names.js';
 import type { PageCapture, PageCaptureRequest } from '../../core/shell/collaborators.js';
@@ -184,6 +183,8 @@ export class CaptureWindow {
       if (tall > shot.maxHeight) clip = { x: 0, y: 0, width: shot.width, height: shot.maxHeight };
     }
     let png = await this.page.screenshot({ type: 'png', fullPage: Boolean(shot.fullPage), clip, animations: 'disabled' });
+    // The image library is loaded by the first capture: the window's start waits for none of it.
+    const { default: sharp } = await import('sharp');
     let meta = await sharp(png).metadata();
     const wanted = Math.round(shot.width * scale);
     if (meta.width !== wanted) {

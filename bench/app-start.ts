@@ -1,0 +1,88 @@
+// `npm start` to the first screen's first paint, beside a bare Chromium app window started
+// with the application's browser switches: the medians of interleaved rounds and their ratio. The
+// application runs as `npm start` runs it (node bin/tavlo.js, the compiled program, with a
+// fresh per-user data folder); its first paint is the main window's first contentful paint,
+// taken from the page's own clock. Needs a display: xvfb-run -a npx tsx bench/app-start.ts
+// Run: npx tsx bench/app-start.ts [--rounds 5]
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import { browserArgs } from '../src/main/platform/browser.js';
+import { findChromium } from '../test/support/chromium.js';
+import { startAppProcess } from '../test/support/appProcess.js';
+import { median, option, run } from './support/builds.js';
+
+const rounds = Number(option('--rounds', '5'));
+const here = path.dirname(fileURLToPath(import.meta.url));
+const GOAL = 3;
+const browserPath = findChromium();
+if (!browserPath) throw new Error('no chromium on the PATH');
+
+/** The wall-clock time of the page's first contentful paint, from the page's own clock. */
+async function firstPaint(page: Page): Promise<number> {
+  const painted = await page.waitForFunction(
+    () => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0];
+      return paint ? performance.timeOrigin + paint.startTime : false;
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
+  return (await painted.jsonValue()) as number;
+}
+
+/** The browser itself with the application's switches, an app window of one line of text. */
+async function bareWindow(): Promise<number> {
+  const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-bench-bare-'));
+  const html = '<!doctype html><title>Tavlo for Flickr</title><body style="margin:0;background:#101418;color:#fff"><p>Tavlo for Flickr</p></body>';
+  const args = browserArgs({ profileDir, appUrl: `data:text/html,${encodeURIComponent(html)}`, windowSize: { width: 1200, height: 800 } })
+    .filter((arg) => arg !== '--remote-debugging-pipe');
+  const started = Date.now();
+  const child = spawn(browserPath!, [...args.slice(0, -1), '--remote-debugging-port=0', args.at(-1)!], { stdio: 'ignore' });
+  try {
+    const portFile = path.join(profileDir, 'DevToolsActivePort');
+    while (!fs.existsSync(portFile) || !fs.readFileSync(portFile, 'utf8').includes('\n')) await new Promise((resolve) => setTimeout(resolve, 10));
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${fs.readFileSync(portFile, 'utf8').split('\n')[0]}`);
+    let page: Page | undefined;
+    while (!(page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('data:')))) await new Promise((resolve) => setTimeout(resolve, 10));
+    const painted = await firstPaint(page);
+    await browser.close();
+    return painted - started;
+  } finally {
+    if (child.exitCode === null) {
+      const gone = new Promise((resolve) => child.once('exit', resolve));
+      child.kill();
+      await gone;
+    }
+    // The browser's helpers may still write into the profile for a moment.
+    fs.rmSync(profileDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  }
+}
+
+async function application(): Promise<number> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-bench-start-'));
+  const started = Date.now();
+  const app = await startAppProcess({ root, browserPath: browserPath! });
+  try {
+    return (await firstPaint(await app.window())) - started;
+  } finally {
+    await app.stop();
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+}
+
+// dist/ made current once, outside the timed rounds.
+await run(process.execPath, [path.join(here, '..', 'bin', 'build-dist.mjs')]);
+const bare: number[] = [];
+const app: number[] = [];
+for (let round = 0; round < rounds; round++) {
+  bare.push(await bareWindow());
+  app.push(await application());
+  console.log(`round ${round + 1}: bare window ${bare.at(-1)!.toFixed(0)} ms, npm start ${app.at(-1)!.toFixed(0)} ms`);
+}
+const b = median(bare);
+const a = median(app);
+console.log(`\n${rounds} rounds, medians: bare Chromium app window ${b.toFixed(0)} ms, npm start to the first paint ${a.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (goal: at most ${GOAL})`);
