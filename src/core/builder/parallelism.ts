@@ -16,16 +16,17 @@ export interface BuildParallelism {
 }
 
 /**
- * Renders at most, whatever the cores: each one beside the build holds about 20 MB more at its
- * peak (its decoded image, its encoder, and what the allocator of its thread keeps), and a
- * first build of 600 camera-sized photos stays near 740 MB with ten, against 855 MB with 14.
+ * Renders at most, whatever the cores. Each render beside the build holds about 30 MB more at
+ * the build's peak: its decoded image and encoder, and what the C allocator keeps of them in
+ * the render thread's own arena (glibc raises its threshold for handing memory back to the
+ * system after the first large image, and each thread keeps its own). A first build of 600
+ * camera-sized photos peaks at about 690 MB with eight, 760 MB with ten and 855 MB with 14.
  */
-export const THUMBNAIL_RENDERS_AT_MOST = 10;
+export const THUMBNAIL_RENDERS_AT_MOST = 8;
 
 /**
  * With thumbnails, the renders take every core but the main thread's, up to
- * `THUMBNAIL_RENDERS_AT_MOST`: they are most of a first build's processor time, and the
- * photos come faster than eight renders take them. The hash threads beside them are busy only
+ * `THUMBNAIL_RENDERS_AT_MOST`: they are most of a first build's processor time. The hash threads beside them are busy only
  * in short bursts (a fifth of the cores, 1 to 4), and two photos read ahead keep the loop fed
  * up to 16 cores, one more per eight cores past that. Without thumbnails the loop is the work:
  * up to six hash threads and eight photos ahead.
