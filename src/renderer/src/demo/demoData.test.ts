@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   DEMO_ALBUM_PHOTOS,
+  DEMO_EMAIL,
   DEMO_OUTPUT_FOLDERS,
   DEMO_RESULT,
   DEMO_TOTAL_PHOTOS,
@@ -25,6 +26,12 @@ describe('the sample archive', () => {
     expect(DEMO_RESULT).toMatchObject({ totalAlbums: 187, copiedPhotos: 25_174, totalPhotos: 25_174, skippedPhotos: 0, photosNotFound: 0, copyFailed: 0 });
     expect(DEMO_RESULT.archiveIndexFile ?? null).toBeNull();
     expect('reportWritten' in DEMO_RESULT || 'uniquePhotos' in DEMO_RESULT).toBe(false);
+  });
+
+  it('signs in with an address at a domain reserved for examples, 23 characters long as the typing pace expects', () => {
+    const domain = DEMO_EMAIL.slice(DEMO_EMAIL.indexOf('@') + 1);
+    expect(/\.(test|example|invalid)$/.test(domain) || /^example\.(com|org|net)$/.test(domain)).toBe(true);
+    expect(DEMO_EMAIL).toHaveLength(23);
   });
 
   it('numbers the collections from 020 at position 16, so "Photo collection 186" stands at 182 and 186', () => {

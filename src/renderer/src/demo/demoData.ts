@@ -37,7 +37,7 @@ export const DEMO_DOWNLOAD_DIR = '/Users/demo/Downloads/Flickr Export';
 export const DEMO_RESULT: BuildResult = Object.freeze({ ...emptyResult(), totalAlbums: 187, copiedPhotos: DEMO_TOTAL_PHOTOS, totalPhotos: DEMO_TOTAL_PHOTOS });
 
 /** A made-up person at a domain reserved for examples: 23 characters. */
-export const DEMO_EMAIL = 'jonna.vikstrom@demo.org';
+export const DEMO_EMAIL = 'mia.lindqvist@mail.test';
 export const DEMO_PASSWORD_LENGTH = 14;
 
 export const DEMO_DOWNLOADS: ReadonlyArray<{ type: string; file: string; size: string }> = Object.freeze([

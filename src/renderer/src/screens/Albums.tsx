@@ -5,6 +5,7 @@ import { memo, useEffect, useReducer, useRef, useState, type ReactElement } from
 import type { AlbumsPhase, AlbumsRequest, AlbumsResult } from '../../../shared/bridge/index.js';
 import { numberWithCommas, type Locale, type Translator } from '../../../shared/i18n/index.js';
 import { messageOf } from '../../../shared/messageOf.js';
+import { albumLabel } from '../albumLabel.js';
 import { api, fireAndForget } from '../bridge/index.js';
 import { ExternalLinkIcon, FolderIcon } from '../components/icons.js';
 import { JourneyTitle } from '../components/JourneyTitle.js';
@@ -84,6 +85,7 @@ interface RowProps {
   locale: Locale;
   flickrLabel: string;
   folderLabel: string;
+  t: Translator;
 }
 
 function openAlbumPage(url: string) {
@@ -95,17 +97,18 @@ function openAlbumFolder(folder: string) {
 }
 
 /** One album; drawn again only when its own numbers or the language change. */
-const AlbumRowView = memo(function AlbumRowView({ row, locale, flickrLabel, folderLabel }: RowProps) {
+const AlbumRowView = memo(function AlbumRowView({ row, locale, flickrLabel, folderLabel, t }: RowProps) {
+  const title = albumLabel(row, t);
   return (
     <tr className={isActive(row) ? 'active' : undefined} data-album={row.id}>
-      <td title={row.title}>{row.title}</td>
+      <td title={title}>{title}</td>
       <td className="album-links">
         {row.url ? (
-          <button type="button" className="icon-link" onClick={() => openAlbumPage(row.url)} aria-label={`${flickrLabel}: ${row.title}`} title={flickrLabel}>
+          <button type="button" className="icon-link" onClick={() => openAlbumPage(row.url)} aria-label={`${flickrLabel}: ${title}`} title={flickrLabel}>
             <ExternalLinkIcon />
           </button>
         ) : null}
-        <button type="button" className="icon-link" onClick={() => openAlbumFolder(row.folderPath)} aria-label={`${folderLabel}: ${row.title}`} title={folderLabel}>
+        <button type="button" className="icon-link" onClick={() => openAlbumFolder(row.folderPath)} aria-label={`${folderLabel}: ${title}`} title={folderLabel}>
           <FolderIcon />
         </button>
       </td>
@@ -308,7 +311,7 @@ export function Albums(props: AlbumsProps) {
                 </tr>
               ) : null}
               {rows.slice(shownRows.start, shownRows.end).map((row) => (
-                <AlbumRowView key={row.id} row={row} locale={locale} flickrLabel={flickrLabel} folderLabel={folderLabel} />
+                <AlbumRowView key={row.id} row={row} locale={locale} flickrLabel={flickrLabel} folderLabel={folderLabel} t={t} />
               ))}
               {shownRows.end < rows.length ? (
                 <tr className="spacer" aria-hidden="true" style={{ height: (rows.length - shownRows.end) * rowHeight }}>

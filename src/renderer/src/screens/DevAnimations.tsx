@@ -57,7 +57,7 @@ export function DevAnimations({ onOpen }: DevAnimationsProps) {
             <button
               key={entry.id}
               type="button"
-              className={chosen === entry.id ? 'btn secondary primary' : 'btn secondary'}
+              className={chosen === entry.id ? 'btn primary' : 'btn secondary'}
               title={entry.hint}
               onClick={() => play(entry.id)}
             >
@@ -71,13 +71,13 @@ export function DevAnimations({ onOpen }: DevAnimationsProps) {
         <p className="dev-hint">{hint ?? ' '}</p>
         <p className="dev-line">Groß über dem Fenster (Klick überspringt):</p>
         <div className="dev-row">
-          <button type="button" className="btn secondary primary" onClick={() => showMoment('departure')}>
+          <button type="button" className="btn primary" onClick={() => showMoment('departure')}>
             Abflug
           </button>
-          <button type="button" className="btn secondary primary" onClick={() => showMoment('arrival')}>
+          <button type="button" className="btn primary" onClick={() => showMoment('arrival')}>
             Ankunft
           </button>
-          <button type="button" className="btn secondary primary" onClick={() => open('thanks')}>
+          <button type="button" className="btn primary" onClick={() => open('thanks')}>
             Ankunft im Abschlussbildschirm
           </button>
         </div>

@@ -82,6 +82,12 @@ const box = (name: string) => screen.getByRole('checkbox', { name }) as HTMLInpu
 const lastPlanRequest = (): PublicSelectionRequest => bridge.callsOf('planPublicArchive').at(-1)![0];
 
 describe('step one', () => {
+  it('lists an album without a title as "Untitled", as the pages name it', async () => {
+    bridge.answer('sourceAlbums', [{ id: 'a', title: '', photos: 4 }]);
+    await open();
+    expect(box('Untitled')).toBeTruthy();
+  });
+
   it('ticking an album under "all" turns the choice into the explicit set', async () => {
     await open();
     expect(lastPlanRequest().albumIds).toBeUndefined();

@@ -6,6 +6,7 @@ import type { CoverCandidate, PublicPlan } from '../../../shared/bridge/index.js
 import { countWordKey, visibilityKey } from '../../../shared/i18n/families.js';
 import { numberWithCommas, type MessageKey } from '../../../shared/i18n/index.js';
 import { relativeDay } from '../../../shared/relativeDay.js';
+import { albumLabel } from '../albumLabel.js';
 import { FolderIcon, FullSizeImageIcon, VideoIcon } from '../components/icons.js';
 import { InfoTip } from '../components/InfoTip.js';
 import { ProgressBar } from '../components/ProgressBar.js';
@@ -224,7 +225,7 @@ function ContentStep({ w, steps, nav, word, onLeave }: StepProps & { onLeave: ()
                 <div className={empty ? 'choice-row empty' : 'choice-row'} key={album.id}>
                   <label className="choice-label">
                     <input type="checkbox" checked={albumTicked(c.albums, album.id)} onChange={() => set({ albums: toggleAlbum(c.albums, albums, album.id) })} />
-                    <span className="public-album-title">{album.title}</span>
+                    <span className="public-album-title">{albumLabel(album, t)}</span>
                   </label>
                   <span className="public-count">{n(counted.photos)}</span>
                   {withVideos && <span className={c.videos ? 'public-count' : 'public-count off'}>{n(counted.videos)}</span>}

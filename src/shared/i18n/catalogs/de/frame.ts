@@ -3,6 +3,7 @@ import type { AreaTexts, frame } from '../en.js';
 export const deFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 'about.website'> = {
   // common
   'common.album': 'Album',
+  'common.untitled': 'Ohne Titel',
   'common.albums': 'Alben',
   'common.photo': 'Foto',
   'common.photos': 'Fotos',

@@ -192,6 +192,7 @@ export const deResults: AreaTexts<typeof results, 'albums.album'> = {
   'albums.sourceMissing': 'Dein Fotodaten-Ordner ist nicht erreichbar – prüfe das Laufwerk oder die Netzwerkverbindung.',
   'albums.targetMissing': 'In den Exportordner lässt sich nicht schreiben – prüfe das Laufwerk oder die Netzwerkverbindung.',
   'albums.title': 'Fotos kommen in ihre Alben',
+  'albums.unsorted': 'Fotos ohne Album',
   'albums.scanning': 'Dein Export wird durchsucht – bei großen Sammlungen kann das einen Moment dauern …',
   'albums.preparing': 'Die Albenordner werden vorbereitet …',
   'albums.archive': 'Die Übersicht des Offline-Archivs wird geschrieben …',

@@ -3,6 +3,7 @@
 export const frame = {
   // common
   'common.album': 'album',
+  'common.untitled': 'Untitled',
   'common.albums': 'albums',
   'common.photo': 'photo',
   'common.photos': 'photos',

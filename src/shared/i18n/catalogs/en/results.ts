@@ -193,6 +193,7 @@ export const results = {
   'albums.sourceMissing': 'Your photo data folder is unreachable — check the drive or network connection.',
   'albums.targetMissing': 'The export folder cannot be written — check the drive or network connection.',
   'albums.title': 'Placing photos in albums',
+  'albums.unsorted': 'Photos in no album',
   'albums.scanning': 'Scanning your export — this can take a moment with large libraries…',
   'albums.preparing': 'Preparing the album folders…',
   'albums.archive': 'Writing the offline archive overview…',

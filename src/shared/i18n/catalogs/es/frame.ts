@@ -3,6 +3,7 @@ import type { AreaTexts, frame } from '../en.js';
 export const esFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 'about.website'> = {
   // common
   'common.album': 'álbum',
+  'common.untitled': 'Sin título',
   'common.albums': 'álbumes',
   'common.photo': 'foto',
   'common.photos': 'fotos',

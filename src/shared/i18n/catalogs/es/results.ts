@@ -192,6 +192,7 @@ export const esResults: AreaTexts<typeof results, 'albums.album'> = {
   'albums.sourceMissing': 'No se puede acceder a tu carpeta de datos de fotos: comprueba la unidad o la conexión de red.',
   'albums.targetMissing': 'No se puede escribir en la carpeta de exportación: comprueba la unidad o la conexión de red.',
   'albums.title': 'Colocando las fotos en álbumes',
+  'albums.unsorted': 'Fotos sin álbum',
   'albums.scanning': 'Examinando tu exportación; con colecciones grandes puede tardar un poco…',
   'albums.preparing': 'Preparando las carpetas de los álbumes…',
   'albums.archive': 'Escribiendo la vista general del archivo sin conexión…',

@@ -3,6 +3,7 @@ import type { AreaTexts, frame } from '../en.js';
 export const frFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 'about.website'> = {
   // common
   'common.album': 'album',
+  'common.untitled': 'Sans titre',
   'common.albums': 'albums',
   'common.photo': 'photo',
   'common.photos': 'photos',

@@ -192,6 +192,7 @@ export const frResults: AreaTexts<typeof results, 'albums.album'> = {
   'albums.sourceMissing': 'Votre dossier de données photo est inaccessible – vérifiez le disque ou la connexion réseau.',
   'albums.targetMissing': 'Impossible d’écrire dans le dossier d’export – vérifiez le disque ou la connexion réseau.',
   'albums.title': 'Rangement des photos dans les albums',
+  'albums.unsorted': 'Photos sans album',
   'albums.scanning': 'Analyse de votre export – avec de grandes collections, cela peut prendre un moment…',
   'albums.preparing': 'Préparation des dossiers d’albums…',
   'albums.archive': 'Écriture de la vue d’ensemble de l’archive hors ligne…',

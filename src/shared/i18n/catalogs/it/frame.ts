@@ -3,6 +3,7 @@ import type { AreaTexts, frame } from '../en.js';
 export const itFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 'about.website'> = {
   // common
   'common.album': 'album',
+  'common.untitled': 'Senza titolo',
   'common.albums': 'album',
   'common.photo': 'foto',
   'common.photos': 'foto',

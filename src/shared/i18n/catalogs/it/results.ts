@@ -192,6 +192,7 @@ export const itResults: AreaTexts<typeof results, 'albums.album'> = {
   'albums.sourceMissing': 'La cartella dei dati delle foto non è raggiungibile: controlla l’unità o la connessione di rete.',
   'albums.targetMissing': 'Non si può scrivere nella cartella di esportazione: controlla l’unità o la connessione di rete.',
   'albums.title': 'Le foto vanno nei loro album',
+  'albums.unsorted': 'Foto senza album',
   'albums.scanning': 'Analisi della tua esportazione: con raccolte grandi può volerci un momento…',
   'albums.preparing': 'Preparazione delle cartelle degli album…',
   'albums.archive': 'Scrittura della panoramica dell’archivio offline…',

@@ -3,6 +3,7 @@ import type { AreaTexts, frame } from '../en.js';
 export const nlFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website'> = {
   // common
   'common.album': 'album',
+  'common.untitled': 'Zonder titel',
   'common.albums': 'albums',
   'common.photo': 'foto',
   'common.photos': 'foto’s',

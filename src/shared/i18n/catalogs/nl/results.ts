@@ -193,6 +193,7 @@ export const nlResults: AreaTexts<typeof results> = {
   'albums.sourceMissing': 'Je map met fotogegevens is onbereikbaar – controleer de schijf of de netwerkverbinding.',
   'albums.targetMissing': 'Er kan niet in de exportmap worden geschreven – controleer de schijf of de netwerkverbinding.',
   'albums.title': 'Foto’s in albums zetten',
+  'albums.unsorted': 'Foto’s zonder album',
   'albums.scanning': 'Je export wordt doorzocht – bij grote verzamelingen kan dat even duren…',
   'albums.preparing': 'De albummappen worden klaargezet…',
   'albums.archive': 'Het overzicht van het offline archief wordt geschreven…',
