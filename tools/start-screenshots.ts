@@ -36,14 +36,37 @@ const PENDING = {
   startedAt: new Date(Date.now() - DAY).toISOString(),
 };
 
+/** An album build that stopped part-way, moving the photos of the download above. */
+const BUILD = {
+  request: {
+    settings: { accountDataPath: `${PENDING.downloadDir}/account_data`, photoDataPath: `${PENDING.downloadDir}/photo_data`, exportPath: '/Users/anna/Pictures/Flickr Archive Mark Weber' },
+    mode: 'move',
+    includeUnsorted: true,
+    metadataInPhotos: true,
+    titleFileNames: false,
+    xmpSidecars: false,
+    archivePages: true,
+    archiveVideos: true,
+    identity: {},
+    archiveComments: true,
+    archiveFlickrLinks: true,
+    resolveCommenters: false,
+  },
+  startedAt: new Date(Date.now() - DAY).toISOString(),
+  total: 8000,
+  placed: 1255,
+  missing: false,
+};
+
 /** What the start screen asks of the bridge, beside the frame's stand-in. */
-function startBridge(locale: string, list: unknown[], covers: string[], pending: unknown, update: unknown = { status: 'idle' }): string {
+function startBridge(locale: string, list: unknown[], covers: string[], pending: unknown, update: unknown = { status: 'idle' }, build: unknown = null): string {
   return `(() => {
     const list = ${JSON.stringify(list)};
     const covers = ${JSON.stringify(covers)};
     Object.assign(globalThis.tavlo, {
       knownArchives: async () => list,
-      startState: async () => ({ pending: ${JSON.stringify(pending)} }),
+      startState: async () => ({ pending: ${JSON.stringify(pending)}, build: ${JSON.stringify(build)} }),
+      dropUnfinishedBuild: async () => true,
       updateState: async () => (${JSON.stringify(update)}),
       archiveCardImage: async (p) => covers[list.findIndex((a) => a.path === p)] ?? null,
       pendingRunSize: async () => ({ path: '', bytes: 16.4e9 }),
@@ -91,16 +114,16 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(im
   const shoot = async (
     name: string,
     options: { size: { width: number; height: number }; scheme?: 'light' | 'dark'; locale?: string },
-    setup: { count: number; pending: unknown; update?: unknown; screen?: 'welcome' | 'start' },
+    setup: { count: number; pending: unknown; update?: unknown; screen?: 'welcome' | 'start'; build?: unknown },
     act?: (page: Page) => Promise<void>,
   ) => {
     const shot = await openUiPage(browser, { ...options, reducedMotion: true });
     const { list } = archives(covers, setup.count);
-    await shot.page.addInitScript(startBridge((options.locale ?? 'en').slice(0, 2), setup.screen === 'welcome' ? [] : list, covers, setup.pending, setup.update));
+    await shot.page.addInitScript(startBridge((options.locale ?? 'en').slice(0, 2), setup.screen === 'welcome' ? [] : list, covers, setup.pending, setup.update, setup.build));
     await shot.page.goto(`${APP_ORIGIN}/index.html`);
     await settle(shot.page);
     if (setup.screen === 'welcome') await shot.page.waitForSelector('.welcome-screen');
-    else if (setup.count > 0 || setup.pending) await shot.page.waitForSelector('.archive-card');
+    else if (setup.count > 0 || setup.pending || setup.build) await shot.page.waitForSelector('.archive-card');
     if (act) await act(shot.page);
     await shot.page.screenshot({ path: path.join(out, `${name}.png`) });
     // A screen taller than the window: its end too.
@@ -129,6 +152,12 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(im
           await page.waitForSelector('.start-empty');
         });
         await shoot(`start-wide-${tag}`, { size, locale }, { count: 3, pending: { ...PENDING, ready: true, albums: 12, photos: 840, nsid: '12345678@N00' }, update: { status: 'available', version: '1.5.0' } });
+        await shoot(`start-build-${tag}`, { size, locale }, { count: 2, pending: { ...PENDING, ready: true, albums: 12, photos: 840 }, build: BUILD });
+        await shoot(`start-build-drop-${tag}`, { size, locale }, { count: 0, pending: null, build: BUILD }, async (page) => {
+          await page.locator('.unfinished-build .card-link').click();
+          await page.waitForSelector('.modal-backdrop.shown');
+          await page.waitForTimeout(300);
+        });
         await shoot(`about-${tag}`, { size, locale }, { count: 2, pending: PENDING }, async (page) => {
           await page.locator('.footer-link').last().click();
           await page.waitForSelector('.modal-backdrop.shown');

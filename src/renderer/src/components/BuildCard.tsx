@@ -7,7 +7,7 @@ import { formatLocalizedNumber, type Locale, type Translator } from '../../../sh
 import { relativeDay } from '../../../shared/relativeDay.js';
 import { api } from '../bridge/index.js';
 import { useI18n } from '../i18n.js';
-import { ordnerName } from '../screens/startPaths.js';
+import { anzeigePfad, ordnerName } from '../screens/startPaths.js';
 import { traceAction } from '../trace.js';
 import { ConfirmModal } from './ConfirmModal.js';
 
@@ -57,7 +57,7 @@ export function BuildCard({ build, onContinue, onDropped, introStep }: BuildCard
         </div>
         <p className="card-stats">{progress}</p>
         <p className="card-path" title={exportPath}>
-          {'\u200E' + exportPath}
+          {'\u200E' + anzeigePfad(exportPath, locale)}
         </p>
         <p className={build.missing ? 'card-note warning' : 'card-note'}>
           {build.missing ? t('start.buildMissing') : t('start.buildStopped', { when: relativeDay(build.startedAt, locale) })}
