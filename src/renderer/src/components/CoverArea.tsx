@@ -2,14 +2,13 @@
 // menu and paging, an own image by dialog or drop, the live header in two frames that run no
 // script, panning by dragging and the blur. It writes the editor's cover fields; what is
 // handed on is decided by the editor from those fields.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Dispatch } from 'react';
 import type { CoverCandidate, CoverPreview, CoverScope, CustomThemeColors, HeaderLink } from '../../../shared/bridge/index.js';
 import { COVER_CUSTOM, COVER_NONE } from '../../../shared/bridge/index.js';
 import { coverHeightPx } from '../../../shared/themes/index.js';
 import { api } from '../bridge/index.js';
 import { useI18n } from '../i18n.js';
 import {
-  blaettern,
   canPan,
   dragPosition,
   KEPT_COVER_KEY,
@@ -25,6 +24,7 @@ import {
   UEBERGANG_ENDE_MS,
   type ArchiveDraft,
   type KeptCover,
+  type LookAction,
 } from '../look/lookState.js';
 import { useHeaderPreview } from '../look/useHeaderPreview.js';
 import { useOwnCoverImport, type OwnCoverSource } from '../look/useOwnCoverImport.js';
@@ -56,7 +56,7 @@ export interface SuggestionSource {
   restoreDone: boolean;
   /** `coverPhotoId` and `coverY` of the stored look. */
   remembered: { id: string; y?: number } | null;
-  setFields: Dispatch<SetStateAction<ArchiveDraft>>;
+  dispatch: Dispatch<LookAction>;
   setKeptCover: (kept: KeptCover | null) => void;
 }
 
@@ -91,24 +91,24 @@ export function useCoverSuggestions(source: SuggestionSource): CoverSuggestions 
       const previews = await api.coverPreviews(list.map((candidate) => candidate.path));
       if (stale()) return;
       setState({ candidates: list, previews, done: true, settled: false });
-      const { remembered, setFields, setKeptCover } = latest.current;
+      const { remembered, dispatch, setKeptCover } = latest.current;
       if (remembered?.id === COVER_NONE) {
-        setFields((fields) => ({ ...fields, keinTitelbild: true }));
+        dispatch({ type: 'remembered-none' });
       } else if (remembered?.id === COVER_CUSTOM) {
         const picture = await api.customCoverPreview(exportPath, scope);
         if (stale()) return;
         if (picture) {
-          setFields((fields) => ({ ...fields, eigenesBild: picture, ...(remembered.y !== undefined ? { coverYs: { [OWN_IMAGE_KEY]: remembered.y } } : {}) }));
+          dispatch({ type: 'remembered-cover', key: OWN_IMAGE_KEY, eigenesBild: picture, ...(remembered.y !== undefined ? { y: remembered.y } : {}) });
         }
       } else if (remembered) {
         const candidate = list.find((entry) => entry.id === remembered.id);
         const index = candidate ? previews.findIndex((preview) => preview.path === candidate.path) : -1;
         if (index >= 0) {
-          setFields((fields) => ({ ...fields, coverPos: index, ...(remembered.y !== undefined ? { coverYs: { [index]: remembered.y } } : {}) }));
+          dispatch({ type: 'remembered-cover', key: index, coverPos: index, ...(remembered.y !== undefined ? { y: remembered.y } : {}) });
         } else {
           // The stored photo is not among the previews: it stays the cover until the user picks another.
           setKeptCover({ id: remembered.id, ...(candidate ? { path: candidate.path } : {}) });
-          setFields((fields) => ({ ...fields, coverPos: 0, ...(remembered.y !== undefined ? { coverYs: { [KEPT_COVER_KEY]: remembered.y } } : {}) }));
+          dispatch({ type: 'remembered-cover', key: KEPT_COVER_KEY, coverPos: 0, ...(remembered.y !== undefined ? { y: remembered.y } : {}) });
         }
       }
       setState((now) => ({ ...now, settled: true }));
@@ -127,7 +127,7 @@ export function useCoverSuggestions(source: SuggestionSource): CoverSuggestions 
 export interface CoverAreaProps {
   exportPath: string;
   fields: ArchiveDraft;
-  setFields: Dispatch<SetStateAction<ArchiveDraft>>;
+  dispatch: Dispatch<LookAction>;
   suggestions: CoverSuggestions;
   keptCover: KeptCover | null;
   setKeptCover: (kept: KeptCover | null) => void;
@@ -159,7 +159,7 @@ function dataUrlOf(file: File): Promise<string | null> {
 
 export function CoverArea(props: CoverAreaProps) {
   const { t } = useI18n();
-  const { exportPath, fields, setFields, suggestions, keptCover, setKeptCover, web } = props;
+  const { exportPath, fields, dispatch, suggestions, keptCover, setKeptCover, web } = props;
   const { previews, settled, done } = suggestions;
   const scope: CoverScope | undefined = web ? 'web' : undefined;
   const coverOn = !fields.keinTitelbild;
@@ -328,7 +328,7 @@ export function CoverArea(props: CoverAreaProps) {
       return;
     }
     setKeptCover(null);
-    setFields((now) => ({ ...now, eigenesBild: answer, keinTitelbild: false, coverYs: { ...now.coverYs, [OWN_IMAGE_KEY]: 50 } }));
+    dispatch({ type: 'own-imported', picture: answer });
     setOwnRevision((n) => n + 1);
   });
   const eigenesUebernehmen = (source: OwnCoverSource, picture: string | null) => {
@@ -377,21 +377,19 @@ export function CoverArea(props: CoverAreaProps) {
     if (!now) return;
     if (event.buttons === 0) return endPan();
     const position = dragPosition(now, event.clientY);
-    setFields((f) => (f.coverYs[now.key] === position ? f : { ...f, coverYs: { ...f.coverYs, [now.key]: position } }));
+    dispatch({ type: 'pan', key: now.key, position });
   };
 
   const page = (step: 1 | -1) => {
     traceAction('archive: cover page', step > 0 ? 'forward' : 'back');
     const wasKept = keptCover !== null;
     if (wasKept) setKeptCover(null);
-    setFields((f) => ({ ...f, coverPos: wasKept ? (step > 0 ? 0 : previews.length - 1) : blaettern(f.coverPos, previews.length, step) }));
+    dispatch({ type: 'page', step, count: previews.length, fromKept: wasKept });
   };
 
   const setMode = (value: string) => {
     traceAction('archive: header', value);
-    setFields((f) =>
-      value === 'ohne' ? { ...f, keinTitelbild: true } : { ...f, keinTitelbild: false, coverSize: value === 'low' || value === 'high' ? value : null },
-    );
+    dispatch({ type: 'mode', value });
   };
 
   const modeValue = fields.keinTitelbild ? 'ohne' : (fields.coverSize ?? 'normal');
@@ -501,7 +499,7 @@ export function CoverArea(props: CoverAreaProps) {
               aria-label={t('archive.coverBlurLabel')}
               onChange={(event) => {
                 const blur = Number(event.target.value);
-                setFields((f) => ({ ...f, coverBlur: blur }));
+                dispatch({ type: 'blur', blur });
               }}
             />
           </label>
@@ -515,7 +513,7 @@ export function CoverArea(props: CoverAreaProps) {
               className="link-button cover-discard"
               onClick={() => {
                 traceAction('archive: discard own cover');
-                setFields((f) => ({ ...f, eigenesBild: null }));
+                dispatch({ type: 'discard-own' });
               }}
             >
               {t('archive.coverDiscard')}

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { CoverCandidate } from '../../../shared/bridge/index.js';
 import {
+  KEPT_COVER_KEY,
+  lookReducer,
+  OWN_IMAGE_KEY,
   placePage,
+  type LookAction,
   blaettern,
   canPan,
   dragPosition,
@@ -118,5 +122,38 @@ describe('placePage', () => {
   ] as const)('%s', (_name, slots, active, _slot, expected) => {
     const seq = Math.max(0, ...slots.map((slot) => slot?.seq ?? 0)) + 1;
     expect(placePage(slots, active, page(seq))).toEqual(expected);
+  });
+});
+
+describe('lookReducer', () => {
+  const draft = (extra: Partial<ArchiveDraft> = {}): ArchiveDraft => ({ ...initialFields('en', { archivePages: true, flickrLinks: true, archiveVideos: true }), coverPos: 2, coverYs: { 2: 40, [OWN_IMAGE_KEY]: 10 }, ...extra });
+  it.each<[string, ArchiveDraft, LookAction, Partial<ArchiveDraft>]>([
+    ['a field', draft(), { type: 'set', name: 'title', value: 'Ada' }, { title: 'Ada' }],
+    ['the stored look', draft(), { type: 'restored', fields: { theme: 'noir', kicker: 'K' } }, { theme: 'noir', kicker: 'K' }],
+    ['a stored look without picture', draft(), { type: 'remembered-none' }, { keinTitelbild: true }],
+    ['a stored own image with its place, the only one', draft(), { type: 'remembered-cover', key: OWN_IMAGE_KEY, eigenesBild: 'data:x', y: 70 }, { eigenesBild: 'data:x', coverYs: { [OWN_IMAGE_KEY]: 70 } }],
+    ['a stored suggestion without a place', draft(), { type: 'remembered-cover', key: 4, coverPos: 4 }, { coverPos: 4 }],
+    ['a stored photo no longer suggested', draft(), { type: 'remembered-cover', key: KEPT_COVER_KEY, coverPos: 0, y: 20 }, { coverPos: 0, coverYs: { [KEPT_COVER_KEY]: 20 } }],
+    ['an imported own image, in the middle', draft({ keinTitelbild: true }), { type: 'own-imported', picture: 'data:y' }, { eigenesBild: 'data:y', keinTitelbild: false, coverYs: { 2: 40, [OWN_IMAGE_KEY]: 50 } }],
+    ['the own image discarded', draft({ eigenesBild: 'data:y' }), { type: 'discard-own' }, { eigenesBild: null }],
+    ['paging on', draft(), { type: 'page', step: 1, count: 3, fromKept: false }, { coverPos: 0 }],
+    ['paging back', draft(), { type: 'page', step: -1, count: 3, fromKept: false }, { coverPos: 1 }],
+    ['paging back from a kept photo', draft({ coverPos: 0 }), { type: 'page', step: -1, count: 5, fromKept: true }, { coverPos: 4 }],
+    ['paging on from a kept photo', draft(), { type: 'page', step: 1, count: 5, fromKept: true }, { coverPos: 0 }],
+    ['no header picture', draft(), { type: 'mode', value: 'ohne' }, { keinTitelbild: true }],
+    ['a high header', draft({ keinTitelbild: true }), { type: 'mode', value: 'high' }, { keinTitelbild: false, coverSize: 'high' }],
+    ['the normal header', draft({ coverSize: 'low' }), { type: 'mode', value: 'normal' }, { keinTitelbild: false, coverSize: null }],
+    ['a pan', draft(), { type: 'pan', key: 2, position: 55 }, { coverYs: { 2: 55, [OWN_IMAGE_KEY]: 10 } }],
+    ['the blur', draft(), { type: 'blur', blur: 3.5 }, { coverBlur: 3.5 }],
+  ])('%s', (_name, before, action, changed) => {
+    expect(lookReducer(before, action)).toEqual({ ...before, ...changed });
+  });
+
+  it.each<[string, LookAction]>([
+    ['a pan to where the picture is', { type: 'pan', key: 2, position: 40 }],
+    ['a field set to its value', { type: 'set', name: 'coverPos', value: 2 }],
+  ])('keeps the draft for %s', (_name, action) => {
+    const before = draft();
+    expect(lookReducer(before, action)).toBe(before);
   });
 });

@@ -319,3 +319,57 @@ export function placePage(slots: HeaderSlots, active: number, page: Omit<HeaderP
   next[slot] = { ...page, version: (slots[slot]?.version ?? 0) + 1 };
   return next;
 }
+
+/** Every change of the editor's draft. */
+export type LookAction =
+  | { [K in keyof ArchiveDraft]: { type: 'set'; name: K; value: ArchiveDraft[K] } }[keyof ArchiveDraft]
+  /** The stored look's fields, over what the draft holds. */
+  | { type: 'restored'; fields: Partial<ArchiveDraft> }
+  /** The stored look had no header picture. */
+  | { type: 'remembered-none' }
+  /**
+   * The stored look's picture, once the suggestions are known: the own image, or the picture
+   * at position key `key` shown at suggestion `coverPos`; its stored position is the only one.
+   */
+  | { type: 'remembered-cover'; key: number; coverPos?: number; eigenesBild?: string; y?: number }
+  /** An own image was imported: it is the header picture, in the middle. */
+  | { type: 'own-imported'; picture: string }
+  | { type: 'discard-own' }
+  /** The suggestions paged by `step`, from a kept photo to the first or the last. */
+  | { type: 'page'; step: 1 | -1; count: number; fromKept: boolean }
+  /** The header menu: without a picture, or with it at a height. */
+  | { type: 'mode'; value: string }
+  | { type: 'pan'; key: number; position: number }
+  | { type: 'blur'; blur: number };
+
+export function lookReducer(draft: ArchiveDraft, action: LookAction): ArchiveDraft {
+  switch (action.type) {
+    case 'set':
+      return draft[action.name] === action.value ? draft : { ...draft, [action.name]: action.value };
+    case 'restored':
+      return { ...draft, ...action.fields };
+    case 'remembered-none':
+      return { ...draft, keinTitelbild: true };
+    case 'remembered-cover':
+      return {
+        ...draft,
+        ...(action.eigenesBild !== undefined ? { eigenesBild: action.eigenesBild } : {}),
+        ...(action.coverPos !== undefined ? { coverPos: action.coverPos } : {}),
+        ...(action.y !== undefined ? { coverYs: { [action.key]: action.y } } : {}),
+      };
+    case 'own-imported':
+      return { ...draft, eigenesBild: action.picture, keinTitelbild: false, coverYs: { ...draft.coverYs, [OWN_IMAGE_KEY]: 50 } };
+    case 'discard-own':
+      return { ...draft, eigenesBild: null };
+    case 'page':
+      return { ...draft, coverPos: action.fromKept ? (action.step > 0 ? 0 : action.count - 1) : blaettern(draft.coverPos, action.count, action.step) };
+    case 'mode':
+      return action.value === 'ohne'
+        ? { ...draft, keinTitelbild: true }
+        : { ...draft, keinTitelbild: false, coverSize: action.value === 'low' || action.value === 'high' ? action.value : null };
+    case 'pan':
+      return draft.coverYs[action.key] === action.position ? draft : { ...draft, coverYs: { ...draft.coverYs, [action.key]: action.position } };
+    case 'blur':
+      return { ...draft, coverBlur: action.blur };
+  }
+}

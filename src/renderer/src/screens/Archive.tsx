@@ -1,7 +1,7 @@
 // The look editor: whether the archive gets pages, its theme, header, title and line above it,
 // its page language and, for a web version, a note for first-time visitors. One widget for a
 // new archive, a page rebuild and a web version; it hands on only what differs from automatic.
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
 import type { ArchiveIdentity, ArchiveYears, CoverCandidate, HeaderLink } from '../../../shared/bridge/index.js';
 import { MIB } from '../../../shared/bytes.js';
 import { numberWithCommas } from '../../../shared/i18n/index.js';
@@ -20,6 +20,7 @@ import {
   kennung,
   KICKER_MAX,
   kickerAutoText,
+  lookReducer,
   persistFlag,
   readDraft,
   restoreFrom,
@@ -31,6 +32,7 @@ import {
   type ArchiveDraft,
   type KeptCover,
   type KeptLook,
+  type LookAction,
   type LookMode,
 } from '../look/lookState.js';
 import { useAccountName, useArchiveYears, useOwnThemes, useStoredLook } from '../look/useArchiveData.js';
@@ -70,7 +72,7 @@ export function Archive(props: ArchiveProps) {
   const adjusting = mode !== 'new';
   const coverFromArchive = props.coverFromArchive ?? false;
 
-  const [fields, setFields] = useState<ArchiveDraft>(() => {
+  const [fields, dispatch] = useReducer(lookReducer, undefined, (): ArchiveDraft => {
     if (mode === 'new') {
       return (
         readDraft(exportPath) ??
@@ -95,7 +97,7 @@ export function Archive(props: ArchiveProps) {
   // The stored look (adjusting modes).
   useStoredLook(mode, exportPath, web?.identity, (identity, flickrLinks) => {
     const restored = restoreFrom(identity, mode, flickrLinks);
-    setFields((now) => ({ ...now, ...restored.fields }));
+    dispatch({ type: 'restored', fields: restored.fields });
     setRemembered(restored.remembered);
     setKeptLook(restored.keptLook);
     setRestoreDone(true);
@@ -108,7 +110,7 @@ export function Archive(props: ArchiveProps) {
     ...(web ? { webCandidates: web.candidates } : {}),
     restoreDone,
     remembered,
-    setFields,
+    dispatch,
     setKeptCover,
   });
 
@@ -119,7 +121,7 @@ export function Archive(props: ArchiveProps) {
 
   const identity = () => kennung(fields, { mode, shown: shownCandidate, keptCover, keptLook });
 
-  const set = <K extends keyof ArchiveDraft>(name: K, value: ArchiveDraft[K]) => setFields((now) => ({ ...now, [name]: value }));
+  const set = <K extends keyof ArchiveDraft>(name: K, value: ArchiveDraft[K]) => dispatch({ type: 'set', name, value } as LookAction);
 
   const weiter = () => {
     const built = identity();
@@ -162,7 +164,7 @@ export function Archive(props: ArchiveProps) {
       hidden={hidden}
       exportPath={exportPath}
       fields={fields}
-      setFields={setFields}
+      dispatch={dispatch}
       suggestions={suggestions}
       keptCover={keptCover}
       setKeptCover={setKeptCover}
