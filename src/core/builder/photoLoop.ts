@@ -374,10 +374,8 @@ async function unrecordedInFolder(loop: PhotoLoop, folderPath: string, id: strin
     listing = fs.readdir(folderPath).catch(() => []);
     loop.folderNames.set(folderPath, listing);
   }
-  const carriesId = new RegExp(`(?:^|\\D)${id}(?:\\D|$)`);
-  const names = (await listing).filter((name) => !name.startsWith('.') && !name.toLowerCase().endsWith('.xmp') && carriesId.test(stemOf(name)));
-  if (names.length !== 1) return undefined;
-  const name = names[0]!;
+  const name = nameCarryingId(await listing, id);
+  if (name === undefined) return undefined;
   const file = path.join(folderPath, name);
   try {
     const st = await loop.run.fs.stat(file);
@@ -390,6 +388,17 @@ async function unrecordedInFolder(loop: PhotoLoop, folderPath: string, id: strin
   } catch {
     return undefined;
   }
+}
+
+/**
+ * Of the names in an album folder, the one media file whose name carries the photo id as a
+ * whole run of digits, when exactly one does (sidecars and hidden files left aside).
+ */
+export function nameCarryingId(names: readonly string[], id: string): string | undefined {
+  if (!/^\d+$/.test(id)) return undefined;
+  const carriesId = new RegExp(`(?:^|\\D)${id}(?:\\D|$)`);
+  const found = names.filter((name) => !name.startsWith('.') && !name.toLowerCase().endsWith('.xmp') && carriesId.test(stemOf(name)));
+  return found.length === 1 ? found[0] : undefined;
 }
 
 const stemOf = (name: string): string => {

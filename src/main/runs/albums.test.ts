@@ -55,10 +55,19 @@ describe('export analysis', () => {
     expect(noManifest.missing).toEqual(plain.missing);
     expect(plain.alreadyPlaced).toBeUndefined();
     expect(filtered.alreadyPlaced).toBe(plain.missing.length - filtered.missing.length);
+
     expect(filtered.missing.map((m) => m.photoId)).toEqual([moved.recordWithoutMedia, moved.unprocessedVideoId].filter((id) => plain.missing.some((m) => m.photoId === id)));
     const events = runs.main.of<AnalyzeEvent>('analyze:event');
     expect(events.at(-1)!.value).toBe(events.at(-1)!.total);
     expect(runs.deps.logs.filter((l) => l.startsWith('info: Analyze: Done => '))).toHaveLength(3);
+    // A photo moved by a run cut off before its entry: found in its album folder all the same.
+    const file = path.join(archive, '_tavlo', 'logs', 'build-manifest.jsonl');
+    const moved1 = plain.missing.find((m) => !filtered.missing.includes(m) && /^\d+$/.test(m.photoId))!;
+    const lines = fs.readFileSync(file, 'utf8').split('\n');
+    fs.writeFileSync(file, lines.filter((line) => !line.startsWith(JSON.stringify([`${moved1.albumId}/${moved1.photoId}`]).slice(0, -1))).join('\n'));
+    const cutOff = await runs.request('analyzeExport', { accountDataPath: moved.accountDataDir, photoDataPath: moved.photoDataDir, exportPath: archive });
+    expect(cutOff.missing).toEqual(filtered.missing);
+    expect(cutOff.alreadyPlaced).toBe(filtered.alreadyPlaced);
   });
 
   it('fails with the analysis error itself and the usage event "error"', async () => {

@@ -2,7 +2,10 @@
 // destination and options. The analysis runs in a worker thread, so progress, a pause and
 // other requests are served while it reads.
 import fs from 'node:fs';
-import { loadBuildManifest, manifestPath, placedKey } from '../../core/builder/manifest.js';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { albumFolderFromManifest, isSafeStoredName, loadBuildManifest, manifestPath, placedKey, type BuildManifest } from '../../core/builder/manifest.js';
+import { nameCarryingId } from '../../core/builder/photoLoop.js';
 import type { AnalyzeEvent, AnalyzeRequest, ExportPlan } from '../../shared/bridge/records.js';
 import { anonymizeError } from '../ipc/failures.js';
 import { speicherArten } from '../ipc/logForms.js';
@@ -11,6 +14,21 @@ import { runFailure } from '../ipc/runFailure.js';
 import { analyzeThinner } from '../ipc/thinning.js';
 import { coreOf } from './core.js';
 import type { RunServices } from './services.js';
+
+/** The names in an album's folder as the manifest remembers it, each folder listed once; none when unknown. */
+function albumFolderNames(exportPath: string, manifest: BuildManifest): (albumId: string) => Promise<string[]> {
+  const listed = new Map<string, Promise<string[]>>();
+  return (albumId) => {
+    const folder = albumFolderFromManifest(manifest, albumId);
+    if (!folder || !isSafeStoredName(folder)) return Promise.resolve([]);
+    let names = listed.get(folder);
+    if (!names) {
+      names = fsp.readdir(path.join(exportPath, folder)).catch(() => []);
+      listed.set(folder, names);
+    }
+    return names;
+  };
+}
 
 export async function analyzeRun(ipc: Ipc, services: RunServices, request: AnalyzeRequest): Promise<ExportPlan> {
   const log = ipc.deps.log;
@@ -27,11 +45,19 @@ export async function analyzeRun(ipc: Ipc, services: RunServices, request: Analy
     const send = analyzeThinner((event: AnalyzeEvent) => ipc.send('analyze:event', event));
     const plan = await coreOf(services).analyzeExport({ accountDataPath, photoDataPath, onProgress: (value, total) => send({ value, total }) });
     if (exportPath && fs.existsSync(manifestPath(exportPath))) {
-      // A photo an earlier run placed is no longer missing, even when a move emptied its source.
-      const placed = (await loadBuildManifest(exportPath)).placed;
+      // A photo an earlier run placed is no longer missing, even when a move emptied its source:
+      // on record in the manifest, or, moved by a run cut off before its entry, in its album folder.
+      const manifest = await loadBuildManifest(exportPath);
+      const inFolder = albumFolderNames(exportPath, manifest);
       const before = plan.missing.length;
-      plan.missing = plan.missing.filter((photo) => !placed.has(placedKey(photo.albumId, photo.photoId)));
-      if (plan.missing.length < before) plan.alreadyPlaced = before - plan.missing.length;
+      const kept: ExportPlan['missing'] = [];
+      for (const photo of plan.missing) {
+        if (manifest.placed.has(placedKey(photo.albumId, photo.photoId))) continue;
+        if (photo.reason === 'media_not_found' && nameCarryingId(await inFolder(photo.albumId), photo.photoId) !== undefined) continue;
+        kept.push(photo);
+      }
+      plan.missing = kept;
+      if (kept.length < before) plan.alreadyPlaced = before - kept.length;
     }
     const unreadable = plan.photoFilesUnreadable > 0 ? `, ${plan.photoFilesUnreadable} unreadable` : '';
     log(
