@@ -33,7 +33,7 @@ describe('FeedbackModal', () => {
     expect(yes().checked || no().checked).toBe(false);
     send();
     expect(document.activeElement).toBe(screen.getByRole('button', { name: '1 of 5' }));
-    expect(screen.getByText('Please pick a rating and add a few words and a name.')).toBeTruthy();
+    expect(screen.getByText('Still missing: a rating, a few words, a name, whether we may publish your review.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '3 of 5' }));
     send();
     expect(document.activeElement).toBe(textArea());
@@ -48,7 +48,19 @@ describe('FeedbackModal', () => {
     fireEvent.change(nameField(), { target: { value: 'Ben' } });
     send();
     expect(document.activeElement).toBe(yes());
+    // Only the publishing choice is left: the line names that alone.
+    expect(document.querySelector('.message.error')?.textContent).toBe('Still missing: whether we may publish your review.');
     expect(bridge.callsOf('sendFeedback')).toEqual([]);
+  });
+
+  it('names nothing missing when the service refuses what the form accepted', async () => {
+    bridge.answer('sendFeedback', { sent: false, errorCode: 'invalid' });
+    showForm({ initialRating: 4 });
+    fireEvent.change(textArea(), { target: { value: 'Good' } });
+    fireEvent.change(nameField(), { target: { value: 'Ben' } });
+    fireEvent.click(yes());
+    await act(async () => send());
+    expect(document.querySelector('.message.error')?.textContent).toBe('Please pick a rating and add a few words and a name.');
   });
 
   it('tabs from the first star through the fields to the buttons and back', async () => {

@@ -18,6 +18,7 @@ import {
   initialDraft,
   KRANZ,
   missingFields,
+  missingList,
   type Draft,
   type Earlier,
   type Field,
@@ -102,12 +103,26 @@ export function DankeAnsicht({ changed, previous, next, onClose }: DankeProps) {
   );
 }
 
+/** Whether a rating was sent since the UI started: the result screen then asks no more. */
+let sentThisSession = false;
+
+export function ratedThisSession(): boolean {
+  return sentThisSession;
+}
+
+/** For tests: a session in which nothing was sent yet. */
+export function forgetSessionRating(): void {
+  sentThisSession = false;
+}
+
 export function FeedbackModal({ albums, albumWord, photos, initialRating = 0, earlier, onClose, onSent }: FeedbackModalProps) {
   const { t, locale } = useI18n();
   const { shown, fadeOut } = useModalFade();
   const [draft, setDraft] = useState<Draft>(() => initialDraft(earlier, initialRating));
   const [hovered, setHovered] = useState(0);
   const [phase, setPhase] = useState<FeedbackPhase>('idle');
+  // What was missing at the last attempt to send, named by the error line.
+  const [missingAtSend, setMissingAtSend] = useState<Field[]>([]);
   const titleId = useId();
   const textId = useId();
   const nameId = useId();
@@ -142,6 +157,7 @@ export function FeedbackModal({ albums, albumWord, photos, initialRating = 0, ea
   const send = async () => {
     if (sending) return;
     const missingNow = missingFields(draft);
+    setMissingAtSend(missingNow);
     if (missingNow.length > 0) {
       setPhase('invalid');
       focusField(missingNow[0]);
@@ -155,7 +171,10 @@ export function FeedbackModal({ albums, albumWord, photos, initialRating = 0, ea
       answer = { sent: false as const, errorCode: 'network' as const };
     }
     if (!alive.current) return;
-    if (answer.sent) setPhase('done');
+    if (answer.sent) {
+      sentThisSession = true;
+      setPhase('done');
+    }
     else setPhase(answer.errorCode === 'invalid' ? 'invalid' : 'network');
   };
 
@@ -265,7 +284,7 @@ export function FeedbackModal({ albums, albumWord, photos, initialRating = 0, ea
                 <span>{withEmphasis(t('feedback.publishNo'))}</span>
               </label>
             </fieldset>
-            {phase === 'invalid' ? <p className="message error">{t('feedback.errorInvalid')}</p> : null}
+            {phase === 'invalid' ? <p className="message error">{missingAtSend.length > 0 ? t('feedback.errorMissing', { list: missingList(missingAtSend, t) }) : t('feedback.errorInvalid')}</p> : null}
             {phase === 'network' ? <p className="message error">{t('feedback.errorNetwork')}</p> : null}
             <div className="actions">
               <button type="button" className="btn small secondary" disabled={sending} onClick={cancel}>

@@ -1,6 +1,6 @@
 // The rating form's rules: what it starts with, what counts as missing, where the focus goes.
 import { FEEDBACK_MAX_NAME_LENGTH, FEEDBACK_MAX_TEXT_LENGTH, type RatingStatus } from '../../../shared/bridge/index.js';
-import type { MessageKey } from '../../../shared/i18n/index.js';
+import type { MessageKey, Translator } from '../../../shared/i18n/index.js';
 
 export { FEEDBACK_MAX_NAME_LENGTH, FEEDBACK_MAX_TEXT_LENGTH };
 
@@ -33,6 +33,18 @@ export function missingFields(draft: Draft): Field[] {
   if (draft.name.trim() === '') missing.push('name');
   if (draft.publish === undefined) missing.push('publish');
   return missing;
+}
+
+const MISSING_KEY: Record<Field, MessageKey> = {
+  rating: 'feedback.missingRating',
+  text: 'feedback.missingText',
+  name: 'feedback.missingName',
+  publish: 'feedback.missingPublish',
+};
+
+/** What the error line names as missing, in the form's order, joined by commas. */
+export function missingList(missing: readonly Field[], t: Translator): string {
+  return missing.map((field) => t(MISSING_KEY[field])).join(', ');
 }
 
 export function hintKey(rating: number): MessageKey {

@@ -4,6 +4,7 @@ import type { ArchiveListEntry, BuildResult } from '../../../shared/bridge/index
 import { installFakeBridge } from '../../../../test/support/fakeBridge.js';
 import { renderUi, traceLines, type InstalledBridge } from '../../../../test/support/renderUi.js';
 import { Rebuilding } from './Rebuilding.js';
+import { forgetSessionRating } from '../components/FeedbackModal.js';
 import { Thanks, type ThanksProps } from './Thanks.js';
 
 let bridge: InstalledBridge;
@@ -14,6 +15,7 @@ beforeEach(() => {
 
 afterEach(() => {
   bridge.uninstall();
+  forgetSessionRating();
   vi.useRealTimers();
 });
 
@@ -106,10 +108,39 @@ describe('Thanks', () => {
     expect(document.querySelector('.rating-card')).toBeNull();
   });
 
-  it('hides the rating card when the user has rated already', async () => {
+  it('hides the rating card when the user has rated already, and says so', async () => {
     bridge.answer('ratingStatus', { rated: true, rating: 5 });
     showThanks();
     await waitFor(() => expect(document.querySelector('.rating-card')).toBeNull());
+    expect(screen.getByText('You have rated Tavlo — thank you!')).toBeTruthy();
+  });
+
+  it('shows a rating sent earlier in the session as rated, also when the service cannot say', async () => {
+    const first = showThanks();
+    fireEvent.click(screen.getByRole('button', { name: '5 of 5' }));
+    fireEvent.change(screen.getByLabelText('What would you tell someone who is still deciding?'), { target: { value: 'Lovely' } });
+    fireEvent.change(screen.getByLabelText('Name shown with your quote'), { target: { value: 'Anna' } });
+    fireEvent.click(screen.getByLabelText('I agree that my review may be published on the website'));
+    fireEvent.click(screen.getByRole('button', { name: 'Send feedback' }));
+    await screen.findByText('Thank you!');
+    first.unmount();
+    bridge.answer('ratingStatus', { rated: false });
+    showThanks({ result: result({ skippedPhotos: 4, copiedPhotos: 0 }) });
+    await waitFor(() => expect(bridge.callsOf('ratingStatus')).toHaveLength(2));
+    expect(document.querySelector('.rating-card')).toBeNull();
+    expect(screen.getByText('You have rated Tavlo — thank you!')).toBeTruthy();
+  });
+
+  it('after a run with problems says so in the heading, puts the problems first and asks for no rating', async () => {
+    const view = showThanks({ result: result({ skippedPhotos: 3, photosNotFound: 25, reportWritten: false, archiveErrors: 1 }) });
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Finished, with problems');
+    const main = view.container.querySelector('main')!;
+    const order = [...main.children].map((child) => child.className);
+    expect(order.indexOf('message error')).toBeLessThan(order.indexOf('thanks-summary'));
+    expect(order.filter((name) => name === 'warning-banner')).toHaveLength(2);
+    expect(order.lastIndexOf('warning-banner')).toBeLessThan(order.indexOf('thanks-summary'));
+    await waitFor(() => expect(bridge.callsOf('ratingStatus')).toHaveLength(1));
+    expect(document.querySelector('.rating-card')).toBeNull();
   });
 });
 

@@ -6,7 +6,7 @@ import type { BuildResult } from '../../../shared/bridge/index.js';
 import { countWordKey, numberWithCommas } from '../../../shared/i18n/index.js';
 import { messageOf } from '../../../shared/messageOf.js';
 import { api, fireAndForget } from '../bridge/index.js';
-import { FeedbackModal } from '../components/FeedbackModal.js';
+import { FeedbackModal, ratedThisSession } from '../components/FeedbackModal.js';
 import { RocketMoment } from '../components/RocketMoment.js';
 import { useI18n } from '../i18n.js';
 import { traceAction } from '../trace.js';
@@ -14,6 +14,7 @@ import {
   balanceLines,
   exportedCount,
   folderName,
+  hasProblems,
   headingKey,
   isForeignDownload,
   notFoundCount,
@@ -44,7 +45,8 @@ export function Thanks({ result, exportPath, cleanupRoot, cleanupHint, onHome, o
   const { t, locale } = useI18n();
   const [formOpen, setFormOpen] = useState(false);
   const [ratingSent, setRatingSent] = useState(false);
-  const [alreadyRated, setAlreadyRated] = useState(false);
+  // A rating sent earlier in this session counts even when the service cannot be asked.
+  const [alreadyRated, setAlreadyRated] = useState(ratedThisSession);
   const [clickedStars, setClickedStars] = useState(0);
   const [hoveredStars, setHoveredStars] = useState(0);
   const [cleanup, setCleanup] = useState<CleanupState>('idle');
@@ -131,11 +133,23 @@ export function Thanks({ result, exportPath, cleanupRoot, cleanupHint, onHome, o
   const notWritten = notWrittenBanner(result);
   const syncKey = syncLineKey(result, rebuild);
   const lit = hoveredStars > 0 ? hoveredStars : clickedStars;
+  const problems = hasProblems(result, rebuild);
 
   return (
     <main className="screen thanks-screen">
       <h1 className="thanks-title">{t(headingKey(result, rebuild))}</h1>
       {arrivalShown ? <RocketMoment kind="arrival" onDone={() => setArrivalShown(false)} /> : null}
+      {notFound > 0 && !rebuild ? (
+        <div className="message error" role="alert">
+          {t(notFoundKey(notFound, result.reportWritten), { photos: numberWithCommas(notFound, locale) })}
+        </div>
+      ) : null}
+      {result.reportWritten === false ? <div className="warning-banner">{t('thanks.reportNotWritten')}</div> : null}
+      {notWritten ? (
+        <div className="warning-banner" role="alert">
+          {t(notWritten.key, { pages: notWritten.pages })}
+        </div>
+      ) : null}
       <p className="thanks-summary">
         {t('thanks.summaryWhere', { albums: numberWithCommas(result.totalAlbums, locale), albumWord, photos: numberWithCommas(exported, locale), photoWord, folder })}
       </p>
@@ -162,17 +176,6 @@ export function Thanks({ result, exportPath, cleanupRoot, cleanupHint, onHome, o
           {result.cleanupRefused ? <div className="warning-banner">{t('sync.cleanupRefused')}</div> : null}
         </section>
       ) : null}
-      {notFound > 0 && !rebuild ? (
-        <div className="message error" role="alert">
-          {t(notFoundKey(notFound, result.reportWritten), { photos: numberWithCommas(notFound, locale) })}
-        </div>
-      ) : null}
-      {result.reportWritten === false ? <div className="warning-banner">{t('thanks.reportNotWritten')}</div> : null}
-      {notWritten ? (
-        <div className="warning-banner" role="alert">
-          {t(notWritten.key, { pages: notWritten.pages })}
-        </div>
-      ) : null}
       <div className="button-stack">
         {hasPages ? (
           <>
@@ -189,7 +192,9 @@ export function Thanks({ result, exportPath, cleanupRoot, cleanupHint, onHome, o
           </button>
         )}
       </div>
-      {!ratingSent && !alreadyRated ? (
+      {/* The rating waits for a run without problems. */}
+      {!problems && !ratingSent && alreadyRated ? <p className="rating-rated">{t('feedback.rated')}</p> : null}
+      {!problems && !ratingSent && !alreadyRated ? (
         <div className="rating-card feedback-prompt">
           <p className="rating-ask">{t('feedback.ask')}</p>
           <p className="rating-why">{t('feedback.why')}</p>

@@ -91,7 +91,12 @@ describe('result values', () => {
     // A run that placed no photo of those it was to place is never "ready", with pages or without.
     expect(headingKey(result({ photosNotFound: 5, archiveIndexFile: 'index.html' }), false)).toBe('thanks.titleNothingPlaced');
     expect(headingKey(result({ copyFailed: 1 }), false)).toBe('thanks.titleNothingPlaced');
-    expect(headingKey(result({ photosNotFound: 5, copiedPhotos: 1, archiveIndexFile: 'index.html' }), false)).toBe('thanks.titleArchive');
+    // Some of it failed: the heading says so, whatever else went well.
+    expect(headingKey(result({ photosNotFound: 5, copiedPhotos: 1, archiveIndexFile: 'index.html' }), false)).toBe('thanks.titleProblems');
+    expect(headingKey(result({ skippedPhotos: 4, reportWritten: false }), false)).toBe('thanks.titleProblems');
+    expect(headingKey(result({ skippedPhotos: 4, archiveErrors: 1 }), true)).toBe('thanks.titleProblems');
+    // A rebuild places no photo, so photos it could not find are no failure of it.
+    expect(headingKey(result({ photosNotFound: 5, copiedPhotos: 1, archiveIndexFile: 'index.html' }), true)).toBe('thanks.titleArchive');
     expect(syncLineKey(result({ skippedPhotos: 4 }), false)).toBe('thanks.unchanged');
     expect(syncLineKey(result({ skippedPhotos: 4, orphansGone: 1 }), false)).toBe('thanks.noNewPhotos');
     expect(syncLineKey(result({ skippedPhotos: 4, copiedPhotos: 1 }), false)).toBe('thanks.newPhotos');

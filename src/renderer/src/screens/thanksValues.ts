@@ -51,9 +51,18 @@ export function balanceEmpty(result: ResultLike): boolean {
   return result.orphansGone === 0 && result.orphansMoved === 0 && result.photosReplaced === 0 && result.albumsRenamed.length === 0 && result.orphansRemoved === 0;
 }
 
+/**
+ * Something of the run failed: photos not exported (after an album build), run reports or
+ * archive pages and data files not written. Such a run is never "ready" or "up to date".
+ */
+export function hasProblems(result: ResultLike, rebuild: boolean): boolean {
+  return (!rebuild && notFoundCount(result) > 0) || result.reportWritten === false || notWrittenBanner(result) !== null;
+}
+
 export function headingKey(result: ResultLike, rebuild: boolean): MessageKey {
   // Photos were to be placed and not one was: nothing about that run is ready.
   if (!rebuild && result.copiedPhotos + result.skippedPhotos === 0 && notFoundCount(result) > 0) return 'thanks.titleNothingPlaced';
+  if (hasProblems(result, rebuild)) return 'thanks.titleProblems';
   if (!rebuild && result.skippedPhotos > 0) return 'thanks.titleUpdated';
   if (result.archiveIndexFile) return 'thanks.titleArchive';
   return 'thanks.titleFolders';
