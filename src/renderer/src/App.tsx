@@ -24,7 +24,7 @@ import { Archive } from './screens/Archive.js';
 import { DevAnimations } from './screens/DevAnimations.js';
 import { Rebuilding } from './screens/Rebuilding.js';
 import { Thanks } from './screens/Thanks.js';
-import { Download } from './screens/Download.js';
+import { Download } from './screens/download/Download.js';
 import { Plan } from './screens/Plan.js';
 import { Settings } from './screens/Settings.js';
 import { ExportExpired } from './screens/ExportExpired.js';

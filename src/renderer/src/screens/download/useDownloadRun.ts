@@ -2,11 +2,11 @@
 // free space, the network state, the automatic start and the question before another export's
 // unfinished download is replaced. The screen draws what this gives.
 import { useEffect, useEffectEvent, useReducer, useRef, useState } from 'react';
-import type { ExportRunResult } from '../../../shared/bridge/index.js';
-import { describeExportAge } from '../../../shared/flickr/exportAge.js';
-import { messageOf } from '../../../shared/messageOf.js';
-import { api, useBridgeAnswer } from '../bridge/index.js';
-import { traceAction } from '../trace.js';
+import type { ExportRunResult } from '../../../../shared/bridge/index.js';
+import { describeExportAge } from '../../../../shared/flickr/exportAge.js';
+import { messageOf } from '../../../../shared/messageOf.js';
+import { api, useBridgeAnswer } from '../../bridge/index.js';
+import { traceAction } from '../../trace.js';
 import {
   RESUMED_NOTICE_MS,
   TICK_MS,

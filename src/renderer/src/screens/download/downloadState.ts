@@ -1,7 +1,7 @@
 // The download screen's rows and connection as pure functions of the run's events, so the
 // screen only holds the state and draws it.
-import { LADEN_ANTEIL, type ExportEvent, type ExportFileEntry, type ManifestStatusEntry } from '../../../shared/bridge/index.js';
-import type { MessageKey, Translator } from '../../../shared/i18n/index.js';
+import { LADEN_ANTEIL, type ExportEvent, type ExportFileEntry, type ManifestStatusEntry } from '../../../../shared/bridge/index.js';
+import type { MessageKey, Translator } from '../../../../shared/i18n/index.js';
 
 export const STALE_AFTER_MS = 5_000;
 export const RESUMED_NOTICE_MS = 4_000;

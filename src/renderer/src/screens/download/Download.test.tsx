@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ExportFileEntry } from '../../../shared/bridge/index.js';
-import { installFakeBridge } from '../../../../test/support/fakeBridge.js';
-import { renderUi, traceLines, type InstalledBridge } from '../../../../test/support/renderUi.js';
+import type { ExportFileEntry } from '../../../../shared/bridge/index.js';
+import { installFakeBridge } from '../../../../../test/support/fakeBridge.js';
+import { renderUi, traceLines, type InstalledBridge } from '../../../../../test/support/renderUi.js';
 import { Download, type DownloadProps } from './Download.js';
 import { combinedPercent, reduceExportEvent, rowsFrom, type RunView } from './downloadState.js';
 

@@ -2,18 +2,18 @@
 // pause and resume, the connection's notices, the free disk space and the questions before an
 // old export is downloaded or another export's unfinished download is replaced.
 import { useEffect, useState } from 'react';
-import type { ExportFileEntry, ExportRunResult } from '../../../shared/bridge/index.js';
-import { GIB, MIB } from '../../../shared/bytes.js';
-import { formatBytes, formatLocalizedDateTime, formatLocalizedDaysAgo, formatLocalizedDecimal, formatPercent, gb, type Locale } from '../../../shared/i18n/index.js';
-import { api, fireAndForget } from '../bridge/index.js';
-import { ConfirmModal } from '../components/ConfirmModal.js';
-import { FolderField } from '../components/FolderField.js';
-import { JourneyTitle } from '../components/JourneyTitle.js';
-import { ProgressBar } from '../components/ProgressBar.js';
-import type { ExportUser } from '../flow/screenState.js';
-import { useI18n } from '../i18n.js';
-import { prefersReducedMotion } from '../motion.js';
-import { useFollowingScroll } from '../useFollowingScroll.js';
+import type { ExportFileEntry, ExportRunResult } from '../../../../shared/bridge/index.js';
+import { GIB, MIB } from '../../../../shared/bytes.js';
+import { formatBytes, formatLocalizedDateTime, formatLocalizedDaysAgo, formatLocalizedDecimal, formatPercent, gb, type Locale } from '../../../../shared/i18n/index.js';
+import { api, fireAndForget } from '../../bridge/index.js';
+import { ConfirmModal } from '../../components/ConfirmModal.js';
+import { FolderField } from '../../components/FolderField.js';
+import { JourneyTitle } from '../../components/JourneyTitle.js';
+import { ProgressBar } from '../../components/ProgressBar.js';
+import type { ExportUser } from '../../flow/screenState.js';
+import { useI18n } from '../../i18n.js';
+import { prefersReducedMotion } from '../../motion.js';
+import { useFollowingScroll } from '../../useFollowingScroll.js';
 import { combinedPercent, downloadBarLabel, downloadDiskLine, downloadNotice, downloadTitle, isActive, totalSize, type DownloadRow } from './downloadState.js';
 import { useDownloadRun } from './useDownloadRun.js';
 
