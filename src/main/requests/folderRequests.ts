@@ -49,6 +49,20 @@ export function folderRequestHandlers(services: ResolvedServices, folders: Downl
   const knownArchives = () => settings.getKnownArchives().map((archive) => archive.path);
 
   /**
+   * The placements a build manifest holds, counted again only when the file changed: the start
+   * screen asks at every focus of the window, and a large archive's manifest runs to hundreds of MB.
+   */
+  let counted: { file: string; size: number; mtimeMs: number; placed: number } | undefined;
+  async function placedOnRecord(file: string): Promise<number> {
+    const st = await fsp.stat(file).catch(() => undefined);
+    if (!st) return 0;
+    if (counted && counted.file === file && counted.size === st.size && counted.mtimeMs === st.mtimeMs) return counted.placed;
+    const placed = await countPlacedPhotos(file);
+    counted = { file, size: st.size, mtimeMs: st.mtimeMs, placed };
+    return placed;
+  }
+
+  /**
    * The album build the settings remember as started and not ended, unless it is the one
    * running now. Its request is read back from a file and checked like one from the UI.
    */
@@ -64,7 +78,7 @@ export function folderRequestHandlers(services: ResolvedServices, folders: Downl
     const [request] = check.args;
     const exportPath = request.settings.exportPath;
     const missing = !fs.existsSync(exportPath);
-    const placed = missing ? 0 : await countPlacedPhotos(buildManifestPath(exportPath));
+    const placed = missing ? 0 : await placedOnRecord(buildManifestPath(exportPath));
     log('info', `Start: unfinished build => ${placed} of ${build.total ?? '?'} placements on record, target ${exportPath}${missing ? ' (folder missing)' : ''}`);
     return { request, startedAt: build.startedAt, ...(build.total !== undefined ? { total: build.total } : {}), placed, missing };
   }
