@@ -19,7 +19,7 @@ import { LanguageSwitcher } from './components/LanguageSwitcher.js';
 import { ScreenBoundary } from './components/ScreenBoundary.js';
 import { UpdateBanner } from './components/UpdateBanner.js';
 import { FeedbackModal } from './components/FeedbackModal.js';
-import { Albums } from './screens/Albums.js';
+import { Albums } from './screens/albums/Albums.js';
 import { Archive } from './screens/Archive.js';
 import { DevAnimations } from './screens/DevAnimations.js';
 import { Rebuilding } from './screens/Rebuilding.js';

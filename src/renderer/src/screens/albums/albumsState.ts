@@ -1,9 +1,9 @@
 // The album build's buffer: events change it at once, the screen copies it on its own timer.
 // Rows are replaced, never changed in place, so a row that no event touched keeps its object
 // and its drawing across copies.
-import type { AlbumAnnouncement, AlbumsEvent, AlbumsPhase, PhotoOutcome, StorageWaitReason } from '../../../shared/bridge/index.js';
-import type { MessageKey } from '../../../shared/i18n/index.js';
-import { isFlickrPageUrl } from '../../../shared/flickr/inject.js';
+import type { AlbumAnnouncement, AlbumsEvent, AlbumsPhase, PhotoOutcome, StorageWaitReason } from '../../../../shared/bridge/index.js';
+import type { MessageKey } from '../../../../shared/i18n/index.js';
+import { isFlickrPageUrl } from '../../../../shared/flickr/inject.js';
 
 export const FLUSH_MS = 200;
 export const STALL_CHECK_MS = 1000;

@@ -2,19 +2,19 @@
 // buffer; the display copies it five times a second, so the table redraws per album, never per
 // photo, and only the rows that changed.
 import { memo, useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
-import type { AlbumsPhase, AlbumsRequest, AlbumsResult } from '../../../shared/bridge/index.js';
-import { numberWithCommas, type Locale, type Translator } from '../../../shared/i18n/index.js';
-import { messageOf } from '../../../shared/messageOf.js';
-import { albumLabel } from '../albumLabel.js';
-import { api, fireAndForget } from '../bridge/index.js';
-import { ExternalLinkIcon, FolderIcon } from '../components/icons.js';
-import { JourneyTitle } from '../components/JourneyTitle.js';
-import { ProgressBar } from '../components/ProgressBar.js';
-import type { BuildChoices } from '../flow/screenState.js';
-import { useI18n } from '../i18n.js';
-import { prefersReducedMotion } from '../motion.js';
-import { useFollowingScroll } from '../useFollowingScroll.js';
-import { useVirtualRows } from '../useVirtualRows.js';
+import type { AlbumsPhase, AlbumsRequest, AlbumsResult } from '../../../../shared/bridge/index.js';
+import { numberWithCommas, type Locale, type Translator } from '../../../../shared/i18n/index.js';
+import { messageOf } from '../../../../shared/messageOf.js';
+import { albumLabel } from '../../albumLabel.js';
+import { api, fireAndForget } from '../../bridge/index.js';
+import { ExternalLinkIcon, FolderIcon } from '../../components/icons.js';
+import { JourneyTitle } from '../../components/JourneyTitle.js';
+import { ProgressBar } from '../../components/ProgressBar.js';
+import type { BuildChoices } from '../../flow/screenState.js';
+import { useI18n } from '../../i18n.js';
+import { prefersReducedMotion } from '../../motion.js';
+import { useFollowingScroll } from '../../useFollowingScroll.js';
+import { useVirtualRows } from '../../useVirtualRows.js';
 import {
   announceAlbum,
   countPhotos,
@@ -31,7 +31,7 @@ import {
   STALL_CHECK_MS,
   type AlbumRow,
   type AlbumsNotice,
-} from './albumsBuffer.js';
+} from './albumsState.js';
 
 /** The row height until the first row was measured. */
 const DEFAULT_ROW_PX = 34;

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AlbumsResult } from '../../../shared/bridge/index.js';
-import { installFakeBridge } from '../../../../test/support/fakeBridge.js';
-import { renderUi, type InstalledBridge } from '../../../../test/support/renderUi.js';
+import type { AlbumsResult } from '../../../../shared/bridge/index.js';
+import { installFakeBridge } from '../../../../../test/support/fakeBridge.js';
+import { renderUi, type InstalledBridge } from '../../../../../test/support/renderUi.js';
 import { Albums, type AlbumsProps } from './Albums.js';
 
 let bridge: InstalledBridge;
