@@ -88,6 +88,20 @@ describe('InfoTip', () => {
     expect(bubble()).toBeNull();
   });
 
+  it('a click on a sign that already has focus leaves its next keyboard focus opening it', () => {
+    renderUi(<InfoTip text="again" />);
+    const sign = screen.getByRole('button', { name: 'again' });
+    fireEvent.focus(sign);
+    expect(bubble()).not.toBeNull();
+    // Pressed while focused: no focus event follows the press.
+    fireEvent.pointerDown(sign);
+    fireEvent.click(sign);
+    expect(bubble()).toBeNull();
+    fireEvent.blur(sign);
+    fireEvent.focus(sign);
+    expect(bubble()).not.toBeNull();
+  });
+
   it('does nothing while the sign has no place on the screen', () => {
     vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockReturnValue({ x: 0, y: 0, left: 0, top: 0, right: 0, bottom: 0, width: 0, height: 0, toJSON: () => ({}) } as DOMRect);
     renderUi(<InfoTip text="hidden" />);

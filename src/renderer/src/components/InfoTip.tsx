@@ -78,6 +78,8 @@ export function InfoTip({ text }: { text: string }) {
     // Inside a label the sign must not toggle the label's option, nor reach anything around it.
     event.preventDefault();
     event.stopPropagation();
+    // A press on a sign that already had focus brings no focus event to clear the mark.
+    pointerPress.current = false;
     if (open) close();
     else show();
   };
@@ -104,7 +106,10 @@ export function InfoTip({ text }: { text: string }) {
           if (pointerPress.current) pointerPress.current = false;
           else show();
         }}
-        onBlur={close}
+        onBlur={() => {
+          pointerPress.current = false;
+          close();
+        }}
         onClick={onClick}
       >
         i
