@@ -230,13 +230,9 @@ export function Waiting(props: WaitingProps) {
   return (
     <main className={loginNeeded ? 'screen waiting-screen login-needed' : 'screen waiting-screen'}>
       <JourneyTitle>{props.variant === 'requested' ? t('waiting.requested') : t('waiting.pending')}</JourneyTitle>
-      <div className="waiting-count" aria-live="polite">
-        {photoCount !== null && (
-          <>
-            <span className="waiting-count-number">{numberWithCommas(photoCount, locale)}</span>
-            <span className="waiting-count-label">{t('waiting.photoCountLabel')}</span>
-          </>
-        )}
+      <div className={photoCount === null ? 'waiting-count is-unknown' : 'waiting-count'} aria-live="polite">
+        <span className="waiting-count-number">{photoCount === null ? '\u00a0' : numberWithCommas(photoCount, locale)}</span>
+        <span className="waiting-count-label">{t('waiting.photoCountLabel')}</span>
       </div>
       <ol className="waiting-steps">
         <li>{t(packKey)}</li>

@@ -266,6 +266,14 @@ describe('waiting for the export', () => {
     }
   });
 
+  it('holds the photo count’s room until the count arrives', async () => {
+    await openWaiting();
+    expect(document.querySelector('.waiting-count')?.classList.contains('is-unknown')).toBe(true);
+    await send({ type: 'photo-count', count: 49, nsid: '1@N01' });
+    expect(document.querySelector('.waiting-count')?.className).toBe('waiting-count');
+    expect(document.querySelector('.waiting-count-number')?.textContent).toBe('49');
+  });
+
   it('highlights the answer of a manual check, and goes to the ready view on a first "data"', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     await openWaiting({ initialPhotoCount: 500 });
