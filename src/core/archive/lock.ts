@@ -5,6 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { ARCHIVE_BUSY_TEXT } from '../../shared/bridge/markers.js';
 import { ARCHIVE_LOCK_FILE_NAME, TAVLO_DIR_NAME } from '../layout/names.js';
 
 export interface ArchiveLockHolder {
@@ -21,7 +22,7 @@ export class ArchiveBusy extends Error {
   override name = 'ArchiveBusy';
   constructor(readonly holder: ArchiveLockHolder) {
     const who = holder.pid > 0 ? ` (${holder.command || 'a run'}, process ${holder.pid}, started ${holder.startedAt})` : '';
-    super(`The archive is in use by another Tavlo run${who}; wait for it to end or end it first.`);
+    super(`${ARCHIVE_BUSY_TEXT}${who}; wait for it to end or end it first.`);
   }
 }
 

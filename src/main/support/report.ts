@@ -62,6 +62,12 @@ export async function reportError(report: unknown, deps: SupportDeps): Promise<S
   }
   const clip = logInClipboard ? `${clipboardText.length} chars in the clipboard` : 'clipboard untouched';
   deps.log.info('Support', 'report mail', `${body.length} chars of text, ${url.length} chars of address, ${omitted} line(s) omitted, ${clip}`);
-  await deps.openMail(url);
+  try {
+    await deps.openMail(url);
+  } catch (error) {
+    // Told to the user as such, with the address to write to and what the clipboard holds.
+    deps.log.warn('Support', 'could not open the mail', errorForLog(error));
+    return { logInClipboard, mailFailed: true };
+  }
   return { logInClipboard };
 }

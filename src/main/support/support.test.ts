@@ -192,12 +192,16 @@ describe('the support mail', () => {
     expect(missing.calls.lines[0]).not.toContain(dir);
   });
 
-  it('fails with the system error when no mail program opens, clipboard copy kept', async () => {
-    const file = path.join(dir, 'long.log');
-    fs.writeFileSync(file, Array.from({ length: 100 }, (_, i) => line(i % 60, 'info', `line ${i} ${'y'.repeat(20)}`)).join('\n'));
+  it.each([
+    ['a long log, copied before', 100, true],
+    ['a short log, clipboard untouched', 3, false],
+  ])('says when no mail program opens, logs why and what the clipboard holds: %s', async (_name, lines, copied) => {
+    const file = path.join(dir, `nomail-${lines}.log`);
+    fs.writeFileSync(file, Array.from({ length: lines }, (_, i) => line(i % 60, 'info', `line ${i} ${'y'.repeat(20)}`)).join('\n'));
     const { d, calls } = deps(file, { openMail: () => Promise.reject(new Error('no handler for mailto')) });
-    await expect(reportError({ subject: 'S', body: 'B' }, d)).rejects.toThrow('no handler for mailto');
-    expect(calls.clipboard).toHaveLength(1);
+    expect(await reportError({ subject: 'S', body: 'B' }, d)).toEqual({ logInClipboard: copied, mailFailed: true });
+    expect(calls.clipboard).toHaveLength(copied ? 1 : 0);
+    expect(calls.lines.at(-1)).toBe('[warn] Support: could not open the mail => Error: no handler for mailto');
   });
 
   it('masks the paths of the log in the mail and on the clipboard', async () => {

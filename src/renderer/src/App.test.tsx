@@ -206,6 +206,39 @@ describe('TextScreen', () => {
     expect(traceLines(bridge)).toEqual(['UI: message screen => failure with detail', 'UI: error screen: report error', 'UI: error screen: restart']);
   });
 
+  it.each([
+    ['the mail program did not open, the log copied before', () => ({ logInClipboard: true, mailFailed: true as const }), /^Your mail program could not be opened\. Please write to support@tavlo\.app .*the log of this start is on your clipboard/],
+    ['the mail program did not open', () => ({ logInClipboard: false, mailFailed: true as const }), /^Your mail program could not be opened\. Please write to support@tavlo\.app .*the log is not on your clipboard\.$/],
+    ['the request failed', () => Promise.reject(new Error('bridge gone')), /^Your mail program could not be opened.*not on your clipboard/],
+  ])('never says the mail is ready when %s', async (_name, answer, said) => {
+    bridge.answer('reportError', answer as never);
+    renderUi(<TextScreen title="Oops" text="It failed." showRestart detail="boom" info={info} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Send error report →' }));
+    await waitFor(() => expect(document.querySelector('.error-report-done')?.textContent).toMatch(said));
+    expect(document.querySelector('.error-report-done')?.textContent).not.toMatch(/ready/);
+  });
+
+  it('offers the way back to the start screen on every message', () => {
+    const onHome = vi.fn();
+    renderUi(<TextScreen title="Oops" text="It failed." showRestart detail="boom" info={info} onHome={onHome} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Back to the start screen' }));
+    expect(onHome).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells an expected failure as a notice: a new try and the way back, no report, no restart', () => {
+    const onRetry = vi.fn();
+    const onBack = vi.fn();
+    renderUi(<TextScreen title="The archive is busy" text="Another Tavlo run is working in this archive right now." showRestart={false} detail="The archive is in use by another Tavlo run" notice="busy" info={info} onRetry={onRetry} onBack={onBack} onHome={vi.fn()} />);
+    expect(screen.getByRole('heading').textContent).toBe('The archive is busy');
+    expect(screen.queryByRole('button', { name: 'Send error report →' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Restart' })).toBeNull();
+    expect(screen.queryByText('Send me this error and I can fix it.')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    fireEvent.click(screen.getByRole('button', { name: '← Back' }));
+    expect([onRetry.mock.calls.length, onBack.mock.calls.length]).toEqual([1, 1]);
+    expect(traceLines(bridge)).toEqual(['UI: message screen => notice busy', 'UI: notice: try again', 'UI: notice: back']);
+  });
+
   it('shows a detail the text lacks, and no report block without facts or for a plain message', () => {
     const view = renderUi(<TextScreen title="Oops" text="The system denied access to “Photos”." showRestart detail="TAVLO_ACCESS_DENIED:/Volumes/Photos" />);
     expect(document.querySelector('.error-detail')?.textContent).toBe('Technical detail: TAVLO_ACCESS_DENIED:/Volumes/Photos');

@@ -127,7 +127,7 @@ function screenFor(state: FlowState, actions: FlowActions, t: Translator): React
           {...downloadInputs(screen, state.info, state.syncTarget)}
           setBusy={actions.setBusy}
           onFinished={(result) => void actions.downloadFinished(screen, result)}
-          onError={(message) => actions.failure(message, 'app.downloadError')}
+          onError={(message) => actions.failure(message, 'app.downloadError', { retry: screen })}
           onRequestAgain={() => void actions.downloadRequestAgain(screen)}
           onBack={back}
         />
@@ -135,7 +135,7 @@ function screenFor(state: FlowState, actions: FlowActions, t: Translator): React
     case 'albums':
       // The build screen is drawn once the application facts are known.
       return state.info ? (
-        <Albums {...screen} setBusy={actions.setBusy} onFinished={(result) => actions.albumsFinished(screen, result)} onError={(message) => actions.failure(message, 'app.albumError')} />
+        <Albums {...screen} setBusy={actions.setBusy} onFinished={(result) => actions.albumsFinished(screen, result)} onError={(message) => actions.failure(message, 'app.albumError', { retry: screen })} />
       ) : null;
     case 'settings':
       return <Settings {...(screen.knownExport !== undefined ? { knownExport: screen.knownExport } : {})} onNext={(folders) => void actions.exportFolderChosen(folders, screen.continueInto)} onBack={back} />;
@@ -148,7 +148,7 @@ function screenFor(state: FlowState, actions: FlowActions, t: Translator): React
           {...(screen.continuing ? { continuing: true } : {})}
           onBack={back}
           onStart={(start) => actions.planStart(screen, start)}
-          onError={(message) => actions.failure(message, 'app.analyzeError')}
+          onError={(message) => actions.failure(message, 'app.analyzeError', { retry: screen })}
         />
       );
     case 'archive': {
@@ -196,15 +196,30 @@ function screenFor(state: FlowState, actions: FlowActions, t: Translator): React
           identity={screen.identity}
           flickrLinks={screen.flickrLinks}
           onDone={(result) => actions.rebuildDone(screen.archive, result)}
-          onError={actions.rebuildError}
+          onError={(message) => actions.rebuildError(screen, message)}
         />
       );
     case 'public-done':
       return <PublicArchiveDone plan={screen.plan} exportPath={screen.exportPath} removed={screen.removed} missing={screen.missing} onDone={actions.thanksHome} />;
     case 'public-archive':
       return <PublicArchive sourceExportPath={screen.archive.path} onDone={actions.publicDone} onCancel={actions.thanksHome} />;
-    case 'text':
-      return <TextScreen title={screen.title} text={screen.text} showRestart={screen.showRestart} detail={screen.detail} info={state.info} />;
+    case 'text': {
+      const { retry } = screen;
+      return (
+        <TextScreen
+          key={`${screen.title}:${screen.detail ?? ''}`}
+          title={screen.title}
+          text={screen.text}
+          showRestart={screen.showRestart}
+          detail={screen.detail}
+          info={state.info}
+          notice={screen.notice}
+          onRetry={retry ? () => actions.go(retry) : undefined}
+          onBack={screen.notice ? () => actions.go(screen.back ?? { name: 'start' }) : undefined}
+          onHome={back}
+        />
+      );
+    }
     case 'demo-login':
       return <DemoFlickr key="email" variant="email" onContinue={() => actions.go({ name: 'demo-password' })} />;
     case 'demo-password':

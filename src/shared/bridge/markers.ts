@@ -16,3 +16,6 @@ export function accessDeniedPath(message: string): string | undefined {
   return at < 0 ? undefined : message.slice(at + marker.length).trim();
 }
 
+
+/** The opening words of the refusal of a run into an archive another run holds. */
+export const ARCHIVE_BUSY_TEXT = 'The archive is in use by another Tavlo run';

@@ -482,4 +482,6 @@ export interface SupportReport {
 
 export interface SupportReportAnswer {
   logInClipboard: boolean;
+  /** The system could not open the mail; the clipboard holds what `logInClipboard` says. */
+  mailFailed?: true;
 }

@@ -1,6 +1,8 @@
 // Every transition of the screen flow. Screens report their outcome through these; the ones
 // that need the bridge take effect when its answers arrive, whatever screen is shown by then.
-// A request that fails on the way never leaves the user stuck: the failure screen opens.
+// A request that fails on the way never leaves the user stuck: what the user can mend (a busy
+// archive, a full disk, a missing or refused folder) is a notice with a new try and a way back;
+// anything else opens the failure screen with the words of what failed.
 import type {
   ArchiveListEntry,
   ArchiveSettings,
@@ -15,9 +17,11 @@ import { messageOf } from '../../../shared/messageOf.js';
 import { fireAndForget } from '../bridge/index.js';
 import { traceAction } from '../trace.js';
 import { cleanupOf, continuedBuildRecord, decideSyncTarget, given, locateHint, needsOwnArchive, newBuildRecord, resumeRoute, syncBuildRecord } from './decisions.js';
-import { dataFoldersOf, failureText, suggestExportPath } from './paths.js';
+import { accessDeniedPath, dataFoldersOf, expectedFailure, failureText, suggestExportPath } from './paths.js';
 import type { ArchiveChoice, ExportUser, PlanStart, ScreenOf, ScreenState, WebVersionOutcome } from './screenState.js';
 import type { FlowStore } from './store.js';
+
+const noticeKey = { busy: 'busy', 'disk-full': 'diskFull', missing: 'missing', refused: 'refused' } as const;
 
 /** How long the found note stays on its card. */
 export const LOCATE_OK_MS = 6000;
@@ -37,9 +41,19 @@ export function createFlowActions({ store, api, t }: FlowDeps) {
   const go = (screen: ScreenState) => store.set({ screen });
   const isDemo = () => store.get().info?.demoMode === true;
 
-  /** Opens the failure screen for a message, as the failure routing table says. */
-  const failure = (message: string, fallbackKey: MessageKey) =>
+  /**
+   * Opens the failure screen for a message, as the failure routing table says; an expected
+   * failure becomes a notice that can try `retry` again and go back to `back`.
+   */
+  const failure = (message: string, fallbackKey: MessageKey, ways: { retry?: ScreenState; back?: ScreenState } = {}) => {
+    const notice = expectedFailure(message);
+    if (notice) {
+      const folder = accessDeniedPath(message);
+      const text = notice === 'refused' && folder ? t()('app.accessDenied', { folder }) : t()(`notice.${noticeKey[notice]}Text`);
+      return go({ name: 'text', title: t()(`notice.${noticeKey[notice]}Title`), text, showRestart: false, detail: message, notice, ...ways });
+    }
     go({ name: 'text', title: t()('common.errorTitle'), text: failureText(t(), message, fallbackKey), showRestart: true, detail: message });
+  };
 
   /** Runs a transition that waits for the bridge; a rejection ends on the failure screen. */
   const guarded =
@@ -61,7 +75,7 @@ export function createFlowActions({ store, api, t }: FlowDeps) {
   const archiveOf = async (nsid: string): Promise<ArchiveListEntry | undefined> =>
     (await api.knownArchives()).find((entry) => entry.nsid === nsid && !entry.missing);
 
-  const zumDownload = guarded('app.downloadError', async (files: ExportFileEntry[], user: ExportUser, partition?: string) => {
+  const zumDownload = guarded('app.signInError', async (files: ExportFileEntry[], user: ExportUser, partition?: string) => {
     const target = store.get().syncTarget;
     const account = await api.flickrAccount(partition ?? '');
     const nsid = account.nsid || undefined;
@@ -78,17 +92,24 @@ export function createFlowActions({ store, api, t }: FlowDeps) {
     traceAction(...trace);
     go({ name: 'albums', ...record });
   };
+  // Every road into a sync build fails with the build's words, whatever asked for it.
+  const syncBuild = guarded('app.albumError', starteSyncBau);
+
+  /** A failure of a card's request is the card's note; the archive keeps its entry. */
+  const cardNote = (archive: ArchiveListEntry, key: MessageKey) => (error: unknown) => {
+    store.set({ locateHint: { path: archive.path, text: t()(key, { message: messageOf(error) }) } });
+  };
 
   return {
     go,
     failure,
     backToStart,
     zumDownload,
-    starteSyncBau: guarded('app.albumError', starteSyncBau),
+    starteSyncBau: syncBuild,
 
     // Welcome and start.
     welcomeNext: () => go({ name: 'start' }),
-    login: guarded('app.downloadError', async (another?: boolean) => {
+    login: guarded('app.signInError', async (another?: boolean) => {
       traceAction('start: log in to Flickr', another ? 'another account' : 'first account');
       store.set({ syncTarget: undefined });
       if (isDemo()) return go({ name: 'demo-login' });
@@ -123,17 +144,25 @@ export function createFlowActions({ store, api, t }: FlowDeps) {
       traceAction('start: reveal folder');
       await api.openPath(archive.path).catch(() => '');
     },
-    forget: guarded('app.downloadError', async (archive: ArchiveListEntry) => {
+    forget: async (archive: ArchiveListEntry) => {
       traceAction('start: forget archive');
-      await api.forgetArchive(archive.path);
-    }),
-    locate: guarded('app.downloadError', async (archive: ArchiveListEntry) => {
+      await api.forgetArchive(archive.path).catch(cardNote(archive, 'start.forgetFailed'));
+    },
+    locate: async (archive: ArchiveListEntry) => {
       store.set({ locateHint: undefined });
       if (locateTimer !== undefined) clearTimeout(locateTimer);
       traceAction('start: locate moved archive');
-      const chosen = await api.selectFolder(t()('start.cardLocate'));
+      const failed = cardNote(archive, 'start.locateFailed');
+      const chosen = await api.selectFolder(t()('start.cardLocate')).catch((error: unknown) => {
+        failed(error);
+        return null;
+      });
       if (!chosen) return;
-      const answer = await api.relocateArchive(archive.path, chosen);
+      const answer = await api.relocateArchive(archive.path, chosen).catch((error: unknown) => {
+        failed(error);
+        return undefined;
+      });
+      if (!answer) return;
       const hint = locateHint(answer, archive.path, chosen, t());
       store.set({ locateHint: hint });
       if (hint.ok) {
@@ -141,14 +170,14 @@ export function createFlowActions({ store, api, t }: FlowDeps) {
           if (store.get().locateHint === hint) store.set({ locateHint: undefined });
         }, LOCATE_OK_MS);
       }
-    }),
+    },
     resume: guarded('app.downloadError', async (pending: PendingRun, target?: ArchiveListEntry) => {
       const folders = dataFoldersOf(pending.downloadDir);
       const route = resumeRoute(pending, target, isDemo());
       if (route.kind === 'sync-build') {
         traceAction(...route.trace);
         store.set({ syncTarget: route.target });
-        return starteSyncBau({ ...folders, downloadDir: pending.downloadDir }, route.target);
+        return syncBuild({ ...folders, downloadDir: pending.downloadDir }, route.target);
       }
       if (route.kind === 'plan') {
         traceAction(...route.trace);
@@ -192,7 +221,7 @@ export function createFlowActions({ store, api, t }: FlowDeps) {
       traceAction('sync: export unchanged => request a new one');
       go({ name: 'flickr', requestAgain: true, ...given('partition', partition) });
     },
-    syncStart: guarded('app.downloadError', async (archive: ArchiveListEntry) => {
+    syncStart: guarded('app.syncStartError', async (archive: ArchiveListEntry) => {
       fireAndForget(api.log('info', 'Sync: start for a known archive'));
       fireAndForget(api.reportSync());
       store.set({ syncTarget: archive });
@@ -201,7 +230,7 @@ export function createFlowActions({ store, api, t }: FlowDeps) {
     }),
 
     // Download.
-    downloadRequestAgain: guarded('app.downloadError', async (record: ScreenOf<'download'>) => {
+    downloadRequestAgain: guarded('app.signInError', async (record: ScreenOf<'download'>) => {
       traceAction('download: request a new export instead');
       const target = store.get().syncTarget;
       const partition =
@@ -211,12 +240,12 @@ export function createFlowActions({ store, api, t }: FlowDeps) {
           : await api.flickrPartition(record.nsid ? { nsid: record.nsid } : {}));
       go({ name: 'flickr', requestAgain: true, partition });
     }),
-    downloadFinished: guarded('app.downloadError', async (record: ScreenOf<'download'>, paths: { downloadDir: string; accountDataPath: string; photoDataPath: string; exportPath: string }) => {
+    downloadFinished: async (record: ScreenOf<'download'>, paths: { downloadDir: string; accountDataPath: string; photoDataPath: string; exportPath: string }) => {
       if (record.partition) fireAndForget(api.learnFlickrAccount(record.partition, paths.accountDataPath));
       const target = store.get().syncTarget;
-      if (target) return starteSyncBau(paths, target);
+      if (target) return syncBuild(paths, target);
       go({ name: 'plan', accountDataPath: paths.accountDataPath, photoDataPath: paths.photoDataPath, initialExportPath: paths.exportPath, cleanupRoot: paths.downloadDir });
-    }),
+    },
 
     // The unfinished build: the same request into the same folder, or, not remembered, its export asked for.
     continueBuild: guarded('app.albumError', async (build: UnfinishedBuild) => {
@@ -267,7 +296,10 @@ export function createFlowActions({ store, api, t }: FlowDeps) {
       go({ name: 'rebuilding', archive, identity: choice.identity, flickrLinks: choice.archiveFlickrLinks }),
     rebuildDone: (archive: ArchiveListEntry, result: BuildResult) =>
       go({ name: 'thanks', result, exportPath: archive.path, rebuild: true, rebuiltArchive: archive }),
-    rebuildError: (message: string) => go({ name: 'text', title: message, text: '', showRestart: true }),
+    rebuildError: (record: ScreenOf<'rebuilding'>, message: string) => {
+      if (expectedFailure(message)) return failure(message, 'app.albumError', { retry: record, back: { name: 'rebuild-settings', archive: record.archive } });
+      go({ name: 'text', title: message, text: '', showRestart: true });
+    },
     publicDone: (outcome: WebVersionOutcome) =>
       go({ name: 'public-done', plan: outcome.plan, exportPath: outcome.exportPath, removed: outcome.removed, missing: outcome.missing }),
 

@@ -244,18 +244,28 @@ describe('resume', () => {
 });
 
 describe('a request that fails on the way', () => {
+  const READY: PendingRun = { downloadDir: '/dl', filesTotal: 1, filesDone: 1, bytesTotal: 1, bytesDone: 1, ready: true, startedAt: '' };
   const failing: Array<[string, string, () => Promise<void>, RegExp]> = [
-    ['login with another account', 'flickrPartition', () => actions.login(true), /^The download could not be finished:\n\nno session/],
-    ['the way to the download', 'flickrAccount', () => actions.zumDownload(FILES, USER), /^The download could not be finished/],
+    ['login with another account', 'flickrPartition', () => actions.login(true), /^The way to your Flickr export could not go on:\n\nno session/],
+    ['the way to the download', 'flickrAccount', () => actions.zumDownload(FILES, USER), /^The way to your Flickr export could not go on/],
     ['the sync build', 'archiveSettings', () => actions.starteSyncBau({ accountDataPath: '/a', photoDataPath: '/b' }, archive('/a')), /^Creating the albums failed/],
     ['resume', 'pendingExportFiles', () => actions.resume({ downloadDir: '/dl', filesTotal: 1, filesDone: 0, bytesTotal: 1, bytesDone: 0, ready: false, startedAt: '' }), /^The download could not be finished/],
-    ['request again', 'flickrPartition', () => actions.downloadRequestAgain({ name: 'download', files: FILES, user: USER }), /^The download could not be finished/],
+    ['a ready export resumed into its archive', 'archiveSettings', () => actions.resume(READY, archive('/a', '1@N01')), /^Creating the albums failed/],
+    ['request again', 'flickrPartition', () => actions.downloadRequestAgain({ name: 'download', files: FILES, user: USER }), /^The way to your Flickr export could not go on/],
     ['the export folder', 'cleanupRootFor', () => actions.exportFolderChosen({ accountDataPath: '/a', photoDataPath: '/b' }), /^Analyzing your export failed/],
-    ['the sync start', 'flickrPartition', () => actions.syncStart(archive('/a')), /^The download could not be finished/],
-    ['locate', 'selectFolder', () => actions.locate(archive('/a')), /^The download could not be finished/],
+    ['the sync start', 'flickrPartition', () => actions.syncStart(archive('/a')), /^The update of your archive could not be started:\n\nno session/],
+    [
+      'a finished download into a known archive',
+      'archiveSettings',
+      () => {
+        store.set({ syncTarget: archive('/a', '1@N01') });
+        return actions.downloadFinished({ name: 'download', files: FILES, user: USER }, { downloadDir: '/dl', accountDataPath: '/dl/account_data', photoDataPath: '/dl/photo_data', exportPath: '/a' });
+      },
+      /^Creating the albums failed/,
+    ],
   ];
 
-  it.each(failing)('%s ends on the failure screen with the message', async (_name, request, run, text) => {
+  it.each(failing)('%s ends on the failure screen with the words of what failed', async (_name, request, run, text) => {
     store.set({ screen: { name: 'start' } });
     bridge.fail(request as never, 'no session');
     await run();
@@ -263,10 +273,56 @@ describe('a request that fails on the way', () => {
     expect((screen() as { text: string }).text).toMatch(text);
   });
 
-  it('shows an access failure as the access text', async () => {
+  it.each([
+    ['locate, the dialog', 'selectFolder', () => actions.locate(archive('/a')), 'The folder could not be checked: no session. Your entry is unchanged.'],
+    ['locate, the check', 'relocateArchive', () => actions.locate(archive('/a')), 'The folder could not be checked: no session. Your entry is unchanged.'],
+    ['forget', 'forgetArchive', () => actions.forget(archive('/a')), 'This archive could not be removed from the list: no session'],
+  ])('%s fails as a note on its card, the start screen stays', async (_name, request, run, note) => {
+    store.set({ screen: { name: 'start' } });
+    bridge.answer('selectFolder', '/b');
+    bridge.fail(request as never, 'no session');
+    await run();
+    expect(screen()).toEqual({ name: 'start' });
+    expect(store.get().locateHint).toEqual({ path: '/a', text: note });
+  });
+
+  it('shows an access failure as a notice with the access text', async () => {
     bridge.fail('cleanupRootFor', 'Error invoking remote method: TAVLO_ACCESS_DENIED:/Volumes/Photos');
     await actions.exportFolderChosen({ accountDataPath: '/a', photoDataPath: '/b' });
+    expect(screen()).toMatchObject({ name: 'text', notice: 'refused', title: 'Access was refused', showRestart: false });
     expect((screen() as { text: string }).text).toMatch(/^The system denied access to “\/Volumes\/Photos”/);
+  });
+});
+
+describe('what the user can mend is a notice with a new try and a way back', () => {
+  const ALBUMS = { name: 'start' } as const;
+  it.each([
+    ['a busy archive', 'The archive is in use by another Tavlo run (tavlo build --export x, process 4242, started 2026-01-01T10:00:00Z); wait for it to end or end it first.', 'busy', 'The archive is busy'],
+    ['a full disk', 'ENOSPC: no space left on device, write', 'disk-full', 'The disk is full'],
+    ['a missing folder', "Error invoking remote method: ENOENT: no such file or directory, scandir '/Volumes/Photos/Export'", 'missing', 'A folder is not there'],
+    ['a refused folder', 'EACCES: permission denied, open', 'refused', 'Access was refused'],
+  ])('%s', (_name, message, notice, title) => {
+    const retry = { name: 'download', files: FILES, user: USER } as const;
+    actions.failure(message, 'app.downloadError', { retry, back: ALBUMS });
+    expect(screen()).toMatchObject({ name: 'text', notice, title, showRestart: false, detail: message, retry, back: ALBUMS });
+    expect((screen() as { text: string }).text).not.toContain(message);
+  });
+
+  it('anything else stays the failure screen with the report', () => {
+    actions.failure('Cannot read properties of undefined', 'app.albumError', { retry: { name: 'start' } });
+    expect(screen()).toEqual({
+      name: 'text',
+      title: 'Oops, something went wrong',
+      text: 'Creating the albums failed:\n\nCannot read properties of undefined',
+      showRestart: true,
+      detail: 'Cannot read properties of undefined',
+    });
+  });
+
+  it('a busy archive at "Apply changes" tries the rebuild again or goes back to its look editor', () => {
+    const record = { name: 'rebuilding', archive: archive('/a', '1@N01'), identity: {}, flickrLinks: true } as const;
+    actions.rebuildError(record, 'The archive is in use by another Tavlo run (tavlo rebuild /a, process 7, started 2026-01-01T10:00:00Z); wait for it to end or end it first.');
+    expect(screen()).toMatchObject({ name: 'text', notice: 'busy', retry: record, back: { name: 'rebuild-settings', archive: record.archive } });
   });
 });
 
@@ -350,7 +406,7 @@ describe('other transitions', () => {
   });
 
   it('shows a failed rebuild with the message as title and nothing else', () => {
-    actions.rebuildError('Rebuild refused');
+    actions.rebuildError({ name: 'rebuilding', archive: archive('/a', '1@N01'), identity: {}, flickrLinks: true }, 'Rebuild refused');
     expect(screen()).toEqual({ name: 'text', title: 'Rebuild refused', text: '', showRestart: true });
   });
 });

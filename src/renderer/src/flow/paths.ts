@@ -1,5 +1,5 @@
 // Small functions of the screen flow over paths and failure messages; no state, no bridge.
-import { ACCESS_DENIED_MARKER } from '../../../shared/bridge/index.js';
+import { ACCESS_DENIED_MARKER, ARCHIVE_BUSY_TEXT } from '../../../shared/bridge/index.js';
 import type { MessageKey, Translator } from '../../../shared/i18n/index.js';
 
 /** The folder name alone: the last piece between "/" and "\"; the whole path when none is left. */
@@ -33,4 +33,19 @@ export function failureText(t: Translator, message: string, fallbackKey: Message
 export function dataFoldersOf(downloadDir: string): { accountDataPath: string; photoDataPath: string } {
   const separator = downloadDir.includes('\\') ? '\\' : '/';
   return { accountDataPath: `${downloadDir}${separator}account_data`, photoDataPath: `${downloadDir}${separator}photo_data` };
+}
+
+/** A failure the user can mend and then try again: not a fault of the program. */
+export type ExpectedFailure = 'busy' | 'disk-full' | 'missing' | 'refused';
+
+/**
+ * The kind of an expected failure, from the message that came over the bridge (the system's
+ * error codes and our own refusals, wherever they stand in it); nothing for anything else.
+ */
+export function expectedFailure(message: string): ExpectedFailure | undefined {
+  if (message.includes(ARCHIVE_BUSY_TEXT)) return 'busy';
+  if (/\bENOSPC\b|\bEDQUOT\b|no space left on device/i.test(message)) return 'disk-full';
+  if (accessDeniedPath(message) !== undefined || /\bEACCES\b|\bEPERM\b|\bEROFS\b/.test(message)) return 'refused';
+  if (/\bENOENT\b|\bENOTDIR\b|no such file or directory/i.test(message)) return 'missing';
+  return undefined;
 }

@@ -11,6 +11,7 @@ import type {
   PublicPlan,
 } from '../../../shared/bridge/index.js';
 import type { ArchiveYears } from '../../../shared/bridge/index.js';
+import type { ExpectedFailure } from './paths.js';
 
 /** The Flickr account an export belongs to, as the sign-in read it. */
 export interface ExportUser {
@@ -120,7 +121,19 @@ export type ScreenState =
       rebuild?: boolean;
       rebuiltArchive?: ArchiveListEntry;
     } & CleanupFields)
-  | { name: 'text'; title: string; text: string; showRestart: boolean; detail?: string }
+  | {
+      name: 'text';
+      title: string;
+      text: string;
+      showRestart: boolean;
+      detail?: string;
+      /** An expected failure: a notice with a new try and a way back instead of the report. */
+      notice?: ExpectedFailure;
+      /** The record that tries again. */
+      retry?: ScreenState;
+      /** The screen that asked, for the way back; the start screen when absent. */
+      back?: ScreenState;
+    }
   | { name: 'rebuild-settings'; archive: ArchiveListEntry }
   | { name: 'rebuilding'; archive: ArchiveListEntry; identity: ArchiveIdentity; flickrLinks: boolean }
   | { name: 'public-archive'; archive: ArchiveListEntry }

@@ -188,6 +188,19 @@ describe('Start', () => {
     expect(traceLines(bridge).filter((line) => line === 'UI: start: add existing archive')).toHaveLength(4);
   });
 
+  it.each([
+    ['the folder dialog', 'selectFolder', 'The folder could not be added: no dialog tool'],
+    ['the check of the folder', 'addArchive', 'The folder could not be added: no dialog tool'],
+  ])('says when %s fails, with its message', async (_name, request, note) => {
+    bridge.answer('knownArchives', [archive('Anna')]);
+    bridge.answer('selectFolder', '/Volumes/Fotos/Club');
+    bridge.fail(request as never, 'no dialog tool');
+    const { main } = showStart();
+    await waitFor(() => expect(main().querySelector('.archive-card')).not.toBeNull());
+    fireEvent.click(within(main()).getByText('Add an existing archive'));
+    await waitFor(() => expect(main().querySelector('.start-hint')?.textContent).toBe(note));
+  });
+
   it('reloads on a Flickr reset, on the window’s focus and after forget and locate, until it is left', async () => {
     bridge.answer('knownArchives', [archive('Anna', { missing: true })]);
     const { main, props, view } = showStart();

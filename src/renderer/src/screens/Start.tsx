@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { ArchiveListEntry, PendingRun, UnfinishedBuild, UnfinishedBuildState } from '../../../shared/bridge/index.js';
 import type { LocateHint } from '../flow/screenState.js';
+import { messageOf } from '../../../shared/messageOf.js';
 import { api } from '../bridge/index.js';
 import { ArchiveCard } from '../components/ArchiveCard.js';
 import { BuildCard } from '../components/BuildCard.js';
@@ -93,9 +94,15 @@ export function Start(props: StartProps) {
 
   const addArchive = async () => {
     traceAction('start: add existing archive');
-    const chosen = await api.selectFolder(t('start.addArchive')).catch(() => null);
+    // A failed request is said on the screen, never swallowed: the user chose something.
+    const failed = (error: unknown) => {
+      setContinueInto(undefined);
+      setNote(t('start.addArchiveFailed', { message: messageOf(error) }));
+      return undefined;
+    };
+    const chosen = await api.selectFolder(t('start.addArchive')).catch(failed);
     if (!chosen) return;
-    const answer = await api.addArchive(chosen).catch(() => undefined);
+    const answer = await api.addArchive(chosen).catch(failed);
     if (!answer) return;
     setContinueInto(undefined);
     if (answer.status === 'ok') {

@@ -16,6 +16,8 @@ export const deFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'common.video': 'Video',
   'common.videos': 'Videos',
   'common.errorTitle': 'Hoppla, da ist etwas schiefgelaufen',
+  'common.tryAgain': 'Noch einmal versuchen',
+  'common.backToStart': 'Zurück zum Startbildschirm',
   // header
   'header.demo': 'Demo-Archiv',
   // footer
@@ -51,6 +53,8 @@ export const deFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'error.report': 'Fehlerbericht senden →',
   'error.reportPrepared': 'Deine E-Mail ist fertig, du kannst sie gleich abschicken.',
   'error.reportPreparedLong': 'Deine E-Mail ist fertig, du kannst sie gleich abschicken. Das Protokoll war zu lang für die E-Mail – das vollständige liegt in deiner Zwischenablage, füge es gern ein.',
+  'error.mailFailed': 'Dein E-Mail-Programm ließ sich nicht öffnen. Schreib bitte an {{address}}, was passiert ist; das Protokoll liegt nicht in deiner Zwischenablage.',
+  'error.mailFailedClipboard': 'Dein E-Mail-Programm ließ sich nicht öffnen. Schreib bitte an {{address}}, was passiert ist; das Protokoll dieses Starts liegt in deiner Zwischenablage, füge es in deine E-Mail ein.',
   'error.mailSubject': 'Fehlerbericht zu Tavlo for Flickr {{version}} ({{system}})',
   'error.mailBody': 'Hallo Lenno,\n\nTavlo for Flickr ist auf einen Fehler gestoßen. Unten stehen die Angaben zu meinem letzten App-Start und Durchlauf.\n\n',
   // quit
@@ -64,6 +68,16 @@ export const deFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'app.analyzeError': 'Die Analyse deines Exports ist fehlgeschlagen:\n\n{{message}}',
   'app.albumError': 'Das Anlegen der Alben ist fehlgeschlagen:\n\n{{message}}',
   'app.screenError': 'Dieser Bildschirm konnte nicht angezeigt werden:\n\n{{message}}',
+  'app.signInError': 'Der Weg zu deinem Flickr-Export konnte nicht weitergehen:\n\n{{message}}\n\nGeh zurück zum Startbildschirm und melde dich noch einmal an.',
+  'app.syncStartError': 'Die Aktualisierung deines Archivs konnte nicht beginnen:\n\n{{message}}',
+  'notice.busyTitle': 'Das Archiv ist gerade in Arbeit',
+  'notice.busyText': 'Ein anderer Tavlo-Lauf arbeitet gerade in diesem Archiv, zum Beispiel einer von der Kommandozeile. Warte, bis er fertig ist, und versuche es dann noch einmal.',
+  'notice.diskFullTitle': 'Der Speicher ist voll',
+  'notice.diskFullText': 'Auf dem Laufwerk, auf das Tavlo schreibt, ist kein Platz mehr. Schaffe etwas Platz und versuche es dann noch einmal; Tavlo macht dort weiter, wo es aufgehört hat.',
+  'notice.missingTitle': 'Ein Ordner fehlt',
+  'notice.missingText': 'Tavlo findet einen Ordner nicht, den es braucht. Liegt er auf einem externen Laufwerk, schließ es an; hast du ihn verschoben oder umbenannt, wähle ihn neu. Versuche es dann noch einmal.',
+  'notice.refusedTitle': 'Der Zugriff wurde verweigert',
+  'notice.refusedText': 'Das System hat den Zugriff auf einen Ordner verweigert, den Tavlo braucht. Erlaube den Zugriff oder wähle einen anderen Ordner und versuche es dann noch einmal.',
   // about
   'about.language': 'Sprache',
   'about.installedVia': 'Installiert über',

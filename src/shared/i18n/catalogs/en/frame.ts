@@ -16,6 +16,8 @@ export const frame = {
   'common.video': 'video',
   'common.videos': 'videos',
   'common.errorTitle': 'Oops, something went wrong',
+  'common.tryAgain': 'Try again',
+  'common.backToStart': 'Back to the start screen',
   // header
   'header.demo': 'Demo archive',
   // footer
@@ -54,6 +56,8 @@ export const frame = {
   'error.report': 'Send error report →',
   'error.reportPrepared': 'Your email is ready, you can send it right away.',
   'error.reportPreparedLong': 'Your email is ready, you can send it right away. The log was too long for the email — the full one is on your clipboard, feel free to paste it in.',
+  'error.mailFailed': 'Your mail program could not be opened. Please write to {{address}} and say what happened; the log is not on your clipboard.',
+  'error.mailFailedClipboard': 'Your mail program could not be opened. Please write to {{address}} and say what happened; the log of this start is on your clipboard, paste it into your mail.',
   'error.mailSubject': 'Error report for Tavlo for Flickr {{version}} ({{system}})',
   // quit
   'quit.title': 'Tavlo is still working',
@@ -66,6 +70,16 @@ export const frame = {
   'app.analyzeError': 'Analyzing your export failed:\n\n{{message}}',
   'app.albumError': 'Creating the albums failed:\n\n{{message}}',
   'app.screenError': 'This screen could not be shown:\n\n{{message}}',
+  'app.signInError': 'The way to your Flickr export could not go on:\n\n{{message}}\n\nGo back to the start screen and sign in again.',
+  'app.syncStartError': 'The update of your archive could not be started:\n\n{{message}}',
+  'notice.busyTitle': 'The archive is busy',
+  'notice.busyText': 'Another Tavlo run is working in this archive right now, for example one started from the command line. Wait until it has finished, then try again.',
+  'notice.diskFullTitle': 'The disk is full',
+  'notice.diskFullText': 'There is no space left on the disk Tavlo writes to. Free some space, then try again; Tavlo goes on from where it stopped.',
+  'notice.missingTitle': 'A folder is not there',
+  'notice.missingText': 'Tavlo cannot find a folder it needs. If it is on an external drive, connect the drive; if you moved or renamed it, choose it again. Then try again.',
+  'notice.refusedTitle': 'Access was refused',
+  'notice.refusedText': 'The system refused access to a folder Tavlo needs. Allow the access, or choose a different folder, then try again.',
   // about
   'about.language': 'Language',
   'about.website': 'Website',

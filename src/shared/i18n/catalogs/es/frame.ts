@@ -16,6 +16,8 @@ export const esFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'common.video': 'vídeo',
   'common.videos': 'vídeos',
   'common.errorTitle': 'Vaya, algo ha salido mal',
+  'common.tryAgain': 'Intentar de nuevo',
+  'common.backToStart': 'Volver a la pantalla de inicio',
   // header
   'header.demo': 'Archivo de demostración',
   // footer
@@ -51,6 +53,8 @@ export const esFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'error.report': 'Enviar informe de error →',
   'error.reportPrepared': 'Tu correo está listo, puedes enviarlo ya.',
   'error.reportPreparedLong': 'Tu correo está listo, puedes enviarlo ya. El registro era demasiado largo para el correo: el completo está en tu portapapeles, pégalo si quieres.',
+  'error.mailFailed': 'No se pudo abrir tu programa de correo. Escribe a {{address}} y cuenta lo que pasó; el registro no está en tu portapapeles.',
+  'error.mailFailedClipboard': 'No se pudo abrir tu programa de correo. Escribe a {{address}} y cuenta lo que pasó; el registro de este inicio está en tu portapapeles, pégalo en tu correo.',
   'error.mailSubject': 'Informe de error de Tavlo for Flickr {{version}} ({{system}})',
   'error.mailBody': 'Hola, Lenno:\n\nTavlo for Flickr ha tenido un error. Abajo está la información sobre mi último inicio y ejecución de la app.\n\n',
   // quit
@@ -64,6 +68,16 @@ export const esFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'app.analyzeError': 'El análisis de tu exportación ha fallado:\n\n{{message}}',
   'app.albumError': 'La creación de los álbumes ha fallado:\n\n{{message}}',
   'app.screenError': 'No se ha podido mostrar esta pantalla:\n\n{{message}}',
+  'app.signInError': 'El camino a tu exportación de Flickr no pudo seguir:\n\n{{message}}\n\nVuelve a la pantalla de inicio e inicia sesión de nuevo.',
+  'app.syncStartError': 'No se pudo empezar a actualizar tu archivo:\n\n{{message}}',
+  'notice.busyTitle': 'El archivo está ocupado',
+  'notice.busyText': 'Otra ejecución de Tavlo está trabajando ahora en este archivo, por ejemplo una iniciada desde la línea de comandos. Espera a que termine y vuelve a intentarlo.',
+  'notice.diskFullTitle': 'El disco está lleno',
+  'notice.diskFullText': 'No queda espacio en el disco en el que escribe Tavlo. Libera algo de espacio y vuelve a intentarlo; Tavlo sigue donde se detuvo.',
+  'notice.missingTitle': 'Falta una carpeta',
+  'notice.missingText': 'Tavlo no encuentra una carpeta que necesita. Si está en un disco externo, conéctalo; si la moviste o le cambiaste el nombre, elígela de nuevo. Luego vuelve a intentarlo.',
+  'notice.refusedTitle': 'Se denegó el acceso',
+  'notice.refusedText': 'El sistema denegó el acceso a una carpeta que Tavlo necesita. Permite el acceso o elige otra carpeta y vuelve a intentarlo.',
   // about
   'about.language': 'Idioma',
   'about.installedVia': 'Instalado a través de',

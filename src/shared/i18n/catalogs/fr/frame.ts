@@ -16,6 +16,8 @@ export const frFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'common.video': 'vidéo',
   'common.videos': 'vidéos',
   'common.errorTitle': 'Oups, quelque chose s’est mal passé',
+  'common.tryAgain': 'Réessayer',
+  'common.backToStart': 'Retour à l’écran d’accueil',
   // header
   'header.demo': 'Archive de démonstration',
   // footer
@@ -51,6 +53,8 @@ export const frFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'error.report': 'Envoyer un rapport d’erreur →',
   'error.reportPrepared': 'Votre e-mail est prêt, vous pouvez l’envoyer tout de suite.',
   'error.reportPreparedLong': 'Votre e-mail est prêt, vous pouvez l’envoyer tout de suite. Le journal était trop long pour l’e-mail : le journal complet est dans votre presse-papiers, n’hésitez pas à le coller.',
+  'error.mailFailed': 'Votre logiciel de messagerie n’a pas pu s’ouvrir. Écrivez à {{address}} ce qui s’est passé ; le journal n’est pas dans votre presse-papiers.',
+  'error.mailFailedClipboard': 'Votre logiciel de messagerie n’a pas pu s’ouvrir. Écrivez à {{address}} ce qui s’est passé ; le journal de ce démarrage est dans votre presse-papiers, collez-le dans votre e-mail.',
   'error.mailSubject': 'Rapport d’erreur pour Tavlo for Flickr {{version}} ({{system}})',
   'error.mailBody': 'Bonjour Lenno,\n\nTavlo for Flickr a rencontré une erreur. Voici ci-dessous les informations sur mon dernier démarrage et ma dernière utilisation de l’app.\n\n',
   // quit
@@ -64,6 +68,16 @@ export const frFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'app.analyzeError': 'L’analyse de votre export a échoué :\n\n{{message}}',
   'app.albumError': 'La création des albums a échoué :\n\n{{message}}',
   'app.screenError': 'Cet écran n’a pas pu être affiché :\n\n{{message}}',
+  'app.signInError': 'Le chemin vers votre export Flickr n’a pas pu continuer :\n\n{{message}}\n\nRevenez à l’écran d’accueil et connectez-vous à nouveau.',
+  'app.syncStartError': 'La mise à jour de votre archive n’a pas pu commencer :\n\n{{message}}',
+  'notice.busyTitle': 'L’archive est occupée',
+  'notice.busyText': 'Une autre exécution de Tavlo travaille en ce moment dans cette archive, par exemple une lancée depuis la ligne de commande. Attendez qu’elle se termine, puis réessayez.',
+  'notice.diskFullTitle': 'Le disque est plein',
+  'notice.diskFullText': 'Il n’y a plus de place sur le disque où Tavlo écrit. Libérez de l’espace, puis réessayez ; Tavlo reprend là où il s’est arrêté.',
+  'notice.missingTitle': 'Un dossier est introuvable',
+  'notice.missingText': 'Tavlo ne trouve pas un dossier dont il a besoin. S’il est sur un disque externe, branchez le disque ; si vous l’avez déplacé ou renommé, choisissez-le à nouveau. Puis réessayez.',
+  'notice.refusedTitle': 'L’accès a été refusé',
+  'notice.refusedText': 'Le système a refusé l’accès à un dossier dont Tavlo a besoin. Autorisez l’accès ou choisissez un autre dossier, puis réessayez.',
   // about
   'about.language': 'Langue',
   'about.installedVia': 'Installé via',

@@ -16,6 +16,8 @@ export const itFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'common.video': 'video',
   'common.videos': 'video',
   'common.errorTitle': 'Ops, qualcosa è andato storto',
+  'common.tryAgain': 'Riprova',
+  'common.backToStart': 'Torna alla schermata iniziale',
   // header
   'header.demo': 'Archivio demo',
   // footer
@@ -51,6 +53,8 @@ export const itFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'error.report': 'Invia segnalazione errore →',
   'error.reportPrepared': 'La tua email è pronta, puoi inviarla subito.',
   'error.reportPreparedLong': 'La tua email è pronta, puoi inviarla subito. Il log era troppo lungo per l’email: quello completo è negli appunti, incollalo pure.',
+  'error.mailFailed': 'Non è stato possibile aprire il tuo programma di posta. Scrivi a {{address}} cosa è successo; il registro non è negli appunti.',
+  'error.mailFailedClipboard': 'Non è stato possibile aprire il tuo programma di posta. Scrivi a {{address}} cosa è successo; il registro di questo avvio è negli appunti, incollalo nella tua email.',
   'error.mailSubject': 'Segnalazione errore per Tavlo for Flickr {{version}} ({{system}})',
   'error.mailBody': 'Ciao Lenno,\n\nTavlo for Flickr ha incontrato un errore. Qui sotto trovi le informazioni sul mio ultimo avvio ed esecuzione dell’app.\n\n',
   // quit
@@ -64,6 +68,16 @@ export const itFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'app.analyzeError': 'L’analisi della tua esportazione non è riuscita:\n\n{{message}}',
   'app.albumError': 'La creazione degli album non è riuscita:\n\n{{message}}',
   'app.screenError': 'Non è stato possibile mostrare questa schermata:\n\n{{message}}',
+  'app.signInError': 'Il percorso verso la tua esportazione di Flickr non è potuto proseguire:\n\n{{message}}\n\nTorna alla schermata iniziale e accedi di nuovo.',
+  'app.syncStartError': 'Non è stato possibile avviare l’aggiornamento del tuo archivio:\n\n{{message}}',
+  'notice.busyTitle': 'L’archivio è occupato',
+  'notice.busyText': 'Un’altra esecuzione di Tavlo sta lavorando ora in questo archivio, per esempio una avviata dalla riga di comando. Aspetta che finisca, poi riprova.',
+  'notice.diskFullTitle': 'Il disco è pieno',
+  'notice.diskFullText': 'Non c’è più spazio sul disco su cui scrive Tavlo. Libera un po’ di spazio, poi riprova; Tavlo riprende da dove si era fermato.',
+  'notice.missingTitle': 'Manca una cartella',
+  'notice.missingText': 'Tavlo non trova una cartella che gli serve. Se è su un disco esterno, collegalo; se l’hai spostata o rinominata, sceglila di nuovo. Poi riprova.',
+  'notice.refusedTitle': 'Accesso negato',
+  'notice.refusedText': 'Il sistema ha negato l’accesso a una cartella che serve a Tavlo. Consenti l’accesso o scegli un’altra cartella, poi riprova.',
   // about
   'about.language': 'Lingua',
   'about.installedVia': 'Installato tramite',

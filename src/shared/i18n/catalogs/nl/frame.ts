@@ -16,6 +16,8 @@ export const nlFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website'> =
   'common.video': 'video',
   'common.videos': 'video’s',
   'common.errorTitle': 'Oeps, er ging iets mis',
+  'common.tryAgain': 'Opnieuw proberen',
+  'common.backToStart': 'Terug naar het startscherm',
   // header
   'header.demo': 'Demo-archief',
   // footer
@@ -51,6 +53,8 @@ export const nlFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website'> =
   'error.report': 'Foutmelding sturen →',
   'error.reportPrepared': 'Je e-mail staat klaar, je kunt hem meteen versturen.',
   'error.reportPreparedLong': 'Je e-mail staat klaar, je kunt hem meteen versturen. Het logbestand was te lang voor de e-mail – het volledige staat op je klembord, plak het er gerust in.',
+  'error.mailFailed': 'Je e-mailprogramma kon niet worden geopend. Schrijf naar {{address}} wat er gebeurde; het logboek staat niet op je klembord.',
+  'error.mailFailedClipboard': 'Je e-mailprogramma kon niet worden geopend. Schrijf naar {{address}} wat er gebeurde; het logboek van deze start staat op je klembord, plak het in je e-mail.',
   'error.mailSubject': 'Foutmelding voor Tavlo for Flickr {{version}} ({{system}})',
   'error.mailBody': 'Hoi Lenno,\n\nTavlo for Flickr liep tegen een fout aan. Hieronder staat de informatie over mijn laatste start en run van de app.\n\n',
   // quit
@@ -64,6 +68,16 @@ export const nlFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website'> =
   'app.analyzeError': 'Het analyseren van je export is mislukt:\n\n{{message}}',
   'app.albumError': 'Het maken van de albums is mislukt:\n\n{{message}}',
   'app.screenError': 'Dit scherm kon niet worden weergegeven:\n\n{{message}}',
+  'app.signInError': 'De weg naar je Flickr-export kon niet verder:\n\n{{message}}\n\nGa terug naar het startscherm en log opnieuw in.',
+  'app.syncStartError': 'Het bijwerken van je archief kon niet beginnen:\n\n{{message}}',
+  'notice.busyTitle': 'Het archief is bezet',
+  'notice.busyText': 'Een andere Tavlo-run werkt nu in dit archief, bijvoorbeeld een vanaf de opdrachtregel. Wacht tot die klaar is en probeer het dan opnieuw.',
+  'notice.diskFullTitle': 'De schijf is vol',
+  'notice.diskFullText': 'Er is geen ruimte meer op de schijf waarop Tavlo schrijft. Maak wat ruimte vrij en probeer het opnieuw; Tavlo gaat verder waar het stopte.',
+  'notice.missingTitle': 'Er ontbreekt een map',
+  'notice.missingText': 'Tavlo vindt een map niet die het nodig heeft. Staat die op een externe schijf, sluit de schijf aan; heb je hem verplaatst of hernoemd, kies hem opnieuw. Probeer het dan opnieuw.',
+  'notice.refusedTitle': 'Toegang geweigerd',
+  'notice.refusedText': 'Het systeem weigerde de toegang tot een map die Tavlo nodig heeft. Sta de toegang toe of kies een andere map en probeer het dan opnieuw.',
   // about
   'about.language': 'Taal',
   'about.installedVia': 'Geïnstalleerd via',
