@@ -48,6 +48,7 @@ import {
 } from './sitePhoto.js';
 import { UNSORTED_ALBUM_ID } from '../../export/types.js';
 import type { AlbumFolders, AlbumSummary, ArchiveContext, SiteCollection, SitePhoto, SiteStats, StreamPageInfo, CollectionNode } from './types.js';
+import { yearsLine } from '../../../shared/yearsLine.js';
 
 const ALBUM_SORT_KEYS = ['album', 'taken', 'imported', 'title', 'views', 'faves', 'comments'] as const;
 const UNSORTED_SORT_KEYS = ALBUM_SORT_KEYS.filter((k) => k !== 'album');
@@ -63,12 +64,7 @@ interface Common {
   indexFileName: string;
 }
 
-const yearsOf = (from: string, to: string): string => {
-  const a = /^\d{4}/.exec(from)?.[0] ?? '';
-  const b = /^\d{4}/.exec(to)?.[0] ?? '';
-  if (!a || !b) return a || b;
-  return a === b ? a : `${a} – ${b}`;
-};
+const yearsOf = yearsLine;
 
 function ratio(w: number, h: number): string {
   if (!(w > 0 && h > 0)) return '';

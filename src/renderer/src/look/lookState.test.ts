@@ -12,6 +12,7 @@ import {
   identityFields,
   initialFields,
   kennung,
+  kickerAutoText,
   overhang,
   previewRequest,
   restoreFrom,
@@ -75,12 +76,23 @@ describe('the stored look taken over', () => {
 });
 
 describe('the header preview request', () => {
-  const inputs = { exportPath: '/a', image: '/p.jpg', accountName: 'Ann', autoKicker: 'Photos 2001 – 2004', web: null, albums: 3, photos: 0 };
+  const inputs = { exportPath: '/a', image: '/p.jpg', accountName: 'Ann', autoKicker: '2001 – 2004', web: null, albums: 3, photos: 0 };
   it('falls back to the account and the years, and carries the page language but no position or blur', () => {
     expect(previewRequest({ ...inputs, fields: { ...base, sprache: 'de' } })).toEqual({
-      exportPath: '/a', image: '/p.jpg', theme: 'photostream', title: 'Ann', kicker: 'Photos 2001 – 2004', locale: 'de', albums: 3, photos: 0,
+      exportPath: '/a', image: '/p.jpg', theme: 'photostream', title: 'Ann', kicker: '2001 – 2004', locale: 'de', albums: 3, photos: 0,
     });
     expect(previewRequest({ ...inputs, web: { links: ['map'] }, fields: { ...base, kickerLeer: true, coverSize: 'low' } })).toMatchObject({ kicker: '', coverSize: 'low', coverScope: 'web', links: ['map'] });
+  });
+});
+
+describe('the automatic line above the title', () => {
+  const t = (key: string) => `[${key}]`;
+  it.each([
+    ['a range', { from: 2012, to: 2021 }, '2012 – 2021'],
+    ['one year', { from: 2004, to: 2004 }, '2004'],
+    ['unknown years', null, '[archive.kickerAutoShort]'],
+  ] as const)('for %s is the line the pages write, in no language', (_name, years, line) => {
+    expect(kickerAutoText(years, t as never)).toBe(line);
   });
 });
 

@@ -6,6 +6,7 @@ import { COVER_CUSTOM, COVER_NONE } from '../../../shared/bridge/index.js';
 import { isLocale, LOCALE_NAMES, SUPPORTED_LOCALES, type Locale, type MessageKey } from '../../../shared/i18n/index.js';
 import { readStoredSwitch, writeStoredSwitch } from '../../../shared/storedSwitch.js';
 import { ARCHIVE_THEME_LIST, DEFAULT_COVER_BLUR, DEFAULT_THEME } from '../../../shared/themes/index.js';
+import { yearsLine } from '../../../shared/yearsLine.js';
 
 export const TITEL_MAX = 60;
 export const KICKER_MAX = 60;
@@ -223,11 +224,13 @@ export function restoreFrom(identity: ArchiveIdentity | undefined, mode: LookMod
   return { fields, remembered, keptLook };
 }
 
-/** The automatic line above the title, for the preview only. */
+/**
+ * The automatic line above the title, for the preview: the line the pages write, the years
+ * alone; while the years are not known, a placeholder in the application's language.
+ */
 export function kickerAutoText(years: { from: number; to: number } | null | undefined, t: (key: MessageKey, values?: Record<string, string>) => string): string {
   if (!years) return t('archive.kickerAutoShort');
-  if (years.from === years.to) return t('archive.kickerYear', { from: String(years.from) });
-  return t('archive.kickerYears', { from: String(years.from), to: String(years.to) });
+  return yearsLine(String(years.from), String(years.to)) || t('archive.kickerAutoShort');
 }
 
 export interface PreviewInputs {

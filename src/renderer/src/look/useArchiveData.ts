@@ -40,9 +40,12 @@ export function useAccountName(given: string | undefined, exportPath: string): s
   return given || asked || '';
 }
 
-/** The years of the photos, for the automatic line; asked only for a rebuild that lacks them. */
+/**
+ * The years of the photos, for the automatic line: a new archive's come from its plan; a rebuild
+ * and a web version ask the (private) archive for them.
+ */
 export function useArchiveYears(mode: LookMode, exportPath: string, given: ArchiveYears | null | undefined): ArchiveYears | null {
-  const asked = useBridgeAnswer(() => (mode !== 'rebuild' || given ? null : api.archiveYears(exportPath)), [mode, exportPath, given]);
+  const asked = useBridgeAnswer(() => (mode === 'new' || given ? null : api.archiveYears(exportPath).catch(() => null)), [mode, exportPath, given]);
   return given ?? asked ?? null;
 }
 

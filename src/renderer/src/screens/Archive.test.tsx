@@ -47,6 +47,15 @@ describe('Archive, new mode', () => {
     expect(traceLines(bridge)).toContain('UI: archive: choice => pages coverPhotoId');
   });
 
+  it.each([
+    [2, 700_000, '< 1 MB'],
+    [3, 250 * 1024 * 1024, '250 MB'],
+  ])('tells the size of %i videos as %s', async (count, bytes, size) => {
+    editor({ videos: { count, bytes } });
+    expect(document.querySelector('.choice-meta')?.textContent).toBe(size);
+    await waitFor(() => expect(bridge.callsOf('coverPreviews')).toHaveLength(1));
+  });
+
   it("names the export's own account in the title and the preview, not the last signed-in one", async () => {
     editor({ archiveAccount: 'Export Owner' });
     expect((screen.getByLabelText('Title') as HTMLInputElement).placeholder).toBe('Export Owner');
@@ -182,13 +191,14 @@ describe('Archive, rebuild mode', () => {
     bridge.answer('coverCandidatesFromArchive', CANDIDATES);
     rebuild();
     await waitFor(() => expect(bridge.callsOf('coverPreviewPage').length).toBeGreaterThan(0));
-    await waitFor(() => expect(bridge.callsOf('coverPreviewPage').at(-1)![0]).toMatchObject({ kicker: 'Photos 2004', title: 'Owner of Arch' }));
+    await waitFor(() => expect(bridge.callsOf('coverPreviewPage').at(-1)![0]).toMatchObject({ kicker: '2004', title: 'Owner of Arch' }));
     expect(bridge.callsOf('flickrAccountName')).toHaveLength(0);
   });
 });
 
 describe('Archive, web mode', () => {
   it('names the private archive’s account and hands back the identity on leaving', async () => {
+    bridge.answer('archiveYears', { from: 2011, to: 2019 });
     bridge.answer('knownArchives', [{ path: '/arch', account: 'Arch Owner', albums: 1, photos: 1, lastRun: '', missing: false, canRebuild: true, hasPages: true, downloadDir: '' }]);
     const onLeave = vi.fn();
     const { onBack } = editor({
@@ -199,6 +209,8 @@ describe('Archive, web mode', () => {
     });
     await waitFor(() => expect((screen.getByLabelText('Title') as HTMLInputElement).placeholder).toBe('Arch Owner'));
     await waitFor(() => expect(screen.getByText('2 / 3')).toBeTruthy());
+    // The line the pages write, the years alone, not a placeholder.
+    await waitFor(() => expect(bridge.callsOf('coverPreviewPage').at(-1)?.[0]).toMatchObject({ kicker: '2011 – 2019' }));
     fireEvent.click(document.querySelector('.nav-row .back-link')!);
     expect(onLeave).toHaveBeenCalledWith({ coverPhotoId: '2', language: 'en', notice: 'Read me' });
     expect(onBack).toHaveBeenCalled();

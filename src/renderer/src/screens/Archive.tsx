@@ -3,8 +3,7 @@
 // new archive, a page rebuild and a web version; it hands on only what differs from automatic.
 import { useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
 import type { ArchiveIdentity, ArchiveYears, CoverCandidate, HeaderLink } from '../../../shared/bridge/index.js';
-import { MIB } from '../../../shared/bytes.js';
-import { numberWithCommas } from '../../../shared/i18n/index.js';
+import { formatBytes, numberWithCommas } from '../../../shared/i18n/index.js';
 import { trackedWebsiteUrl } from '../../../shared/links.js';
 import { api, fireAndForget } from '../bridge/index.js';
 import { CoverArea, useCoverSuggestions } from '../components/CoverArea.js';
@@ -153,7 +152,7 @@ export function Archive(props: ArchiveProps) {
     persistFlag('archivePages', pages);
   };
 
-  const autoKicker = kickerAutoText(mode === 'web' ? null : years, t);
+  const autoKicker = kickerAutoText(years, t);
   const themeKnown = THEMES.some((theme) => theme.value === fields.theme) || ownThemes.some((theme) => theme.id === fields.theme);
   const offerComputed = fields.theme === COMPUTED_THEME || keptLook.customTheme !== undefined;
   const expectsCandidates = (web ? web.candidates.length : props.coverCandidates.length) > 0 || coverFromArchive;
@@ -313,7 +312,7 @@ export function Archive(props: ArchiveProps) {
                 }}
               />
               <span className="choice-label">{t('plan.archiveVideosTitle', { videos: numberWithCommas(videos.count, locale) })}</span>
-              <span className="choice-meta">{Math.round(videos.bytes / MIB)} MB</span>
+              <span className="choice-meta">{formatBytes(videos.bytes, locale)}</span>
               <InfoTip text={t('plan.archiveVideosTip')} />
             </label>
           )}
