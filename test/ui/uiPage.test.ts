@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../../src/main/platform/mainWindow.js';
+import { LOGO_SVG } from '../../src/renderer/src/components/rocketArt.js';
 import { newestUiSource, uiBundleIsCurrent, writeUiStamp } from '../../src/main/uiSources.js';
 import { UI_CONTENT_SECURITY_POLICY, uiFiles } from '../../src/main/uiBundle.js';
 import { bundleUi, writeUi } from '../../tools/build-ui.js';
@@ -14,6 +15,26 @@ import { uiChromium, useUiBrowser } from '../support/uiBrowser.js';
 
 describe.skipIf(!uiChromium)('UI page in Chromium', () => {
   const browser = useUiBrowser();
+
+  it('plays the cruising rocket and the active row on the compositor: no style or layout work per frame', async () => {
+    const css = String((await bundleUi({ development: false })).get('/assets/app.css')!.body);
+    const page = await browser().newPage({ viewport: { width: 900, height: 500 } });
+    await page.setContent(
+      `<!doctype html><style>${css}</style><span class="rocket-logo rocket-cruise" style="width:96px;height:96px">${LOGO_SVG}</span>` +
+        '<div class="scrolling-table"><table><tbody><tr><td>a</td></tr><tr class="active"><td>photo</td></tr></tbody></table></div>',
+    );
+    // Past the rocket's climb: from here on only the endless animations play.
+    await page.waitForTimeout(1600);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const counts = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+    const before = await counts();
+    await page.waitForTimeout(600);
+    const after = await counts();
+    expect(after.LayoutCount! - before.LayoutCount!).toBe(0);
+    expect(after.RecalcStyleCount! - before.RecalcStyleCount!).toBeLessThanOrEqual(1);
+    await page.close();
+  });
 
   it('starts in the system language under its security policy', async () => {
     const { page, problems } = await openUiPage(browser(), { size: { width: 950, height: 750 }, locale: 'de-DE' });

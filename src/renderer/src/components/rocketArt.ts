@@ -39,16 +39,44 @@ export function groupOf(source: string, name: string): string {
   throw new Error(`The icon's group "${name}" is not closed`);
 }
 
-const starsGroup =
-  '<g class="stars" stroke="#ffffff" stroke-width="10" stroke-linecap="round">' +
-  STERNE.map(([x, y]) => `<line class="star" x1="${x}" y1="${y}" x2="${x - 34}" y2="${y + 34}"/>`).join('') +
-  '</g>';
+/** The opening tag of the icon's outermost `<svg>`, kept for every layer of the logo. */
+const VIEW_BOX = /viewBox="([^"]+)"/.exec(ICON_SOURCE)?.[1] ?? '86 98 1084 1084';
 
-/** The icon with the stars behind planet and rocket: what `RocketLogo` draws. */
-export const LOGO_SVG = ICON_SOURCE.replace('<g class="planet"', `${starsGroup}<g class="planet"`).replace(
-  /<svg\b/,
-  '<svg preserveAspectRatio="xMidYMid slice" focusable="false"',
-);
+/**
+ * One layer of the logo: a drawing of its own over the whole tile, in an element of the given
+ * class that moves it (the compositor moves an HTML element, never an SVG one).
+ */
+const layer = (className: string, content: string): string =>
+  `<span class="${className}"><svg xmlns="http://www.w3.org/2000/svg" viewBox="${VIEW_BOX}" preserveAspectRatio="xMidYMid slice" focusable="false">${content}</svg></span>`;
+
+/** A group without its class: the layer that holds it carries the class, and moves. */
+const unclassed = (group: string): string => group.replace(/^<g class="[^"]*"/, '<g');
+
+function logoLayers(): string {
+  const defs = /<defs>[\s\S]*?<\/defs>/.exec(ICON_SOURCE)?.[0] ?? '';
+  const sky = (/<g clip-path="url\(#tavlo-tile\)">\s*(<rect[^>]*\/>\s*<rect[^>]*\/>)/.exec(ICON_SOURCE)?.[1] ?? '').trim();
+  const rocket = groupOf(ICON_SOURCE, 'rocket');
+  const flame = groupOf(rocket, 'flame');
+  // The rocket's own turn and paint, around its body and around its flame alike.
+  const turned = /<g class="rocket">\s*(<g\b[^>]*>)/.exec(rocket)?.[1] ?? '<g>';
+  const body = unclassed(rocket.replace(flame, ''));
+  const stars = STERNE.map(([x, y]) =>
+    layer('star', `<line x1="${x}" y1="${y}" x2="${x - 34}" y2="${y + 34}" stroke="#ffffff" stroke-width="10" stroke-linecap="round"/>`),
+  ).join('');
+  return (
+    layer('sky', `${defs}<g clip-path="url(#tavlo-tile)">${sky}</g>`) +
+    `<span class="stars">${stars}</span>` +
+    layer('planet', unclassed(groupOf(ICON_SOURCE, 'planet'))) +
+    // The rocket's way in and its float are two animations: two elements, one each.
+    `<span class="rocket"><span class="float">${layer('flame', `${turned}${unclassed(flame)}</g>`)}${layer('body', body)}</span></span>`
+  );
+}
+
+/**
+ * What `RocketLogo` draws: the icon in layers, the stars behind planet and rocket, each layer a
+ * drawing of its own over the whole tile, so that the compositor moves it.
+ */
+export const LOGO_SVG = logoLayers();
 
 /**
  * Several logos can stand on one page: each gets its own ids for gradients and clipping, so
