@@ -1,7 +1,7 @@
 // The web version's introduction: the private archive, the chosen selection and the published
 // site as three pictures joined by two arrows, a word on safety and three points on use.
-import { EyeIcon, FolderIcon, GlobeIcon, LockIcon } from '../components/icons.js';
-import { useI18n } from '../i18n.js';
+import { EyeIcon, FolderIcon, GlobeIcon, LockIcon } from '../../components/icons.js';
+import { useI18n } from '../../i18n.js';
 
 /** The nine tiles, recognisable by their colour in all three pictures. */
 export const KACHELN = Object.freeze(['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i'] as const);

@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LastWebVersionInfo, PublicPlan, PublicSelectionRequest } from '../../../shared/bridge/index.js';
-import { firstWebSettings } from '../../../shared/bridge/index.js';
-import { installFakeBridge } from '../../../../test/support/fakeBridge.js';
-import { renderUi, traceLines, type InstalledBridge } from '../../../../test/support/renderUi.js';
+import type { LastWebVersionInfo, PublicPlan, PublicSelectionRequest } from '../../../../shared/bridge/index.js';
+import { firstWebSettings } from '../../../../shared/bridge/index.js';
+import { installFakeBridge } from '../../../../../test/support/fakeBridge.js';
+import { renderUi, traceLines, type InstalledBridge } from '../../../../../test/support/renderUi.js';
 import { PublicArchive } from './PublicArchive.js';
 import { PublicArchiveDone } from './PublicArchiveDone.js';
 import { AUSWAHL, EXAMPLE_HOST, KACHELN, PublicIntro } from './PublicIntro.js';
 
 // The look editor is its own widget; here it only shows what the wizard hands it.
 const lookProps = vi.hoisted(() => ({ last: null as null | Record<string, unknown> }));
-vi.mock('./Archive.js', () => ({
+vi.mock('../Archive.js', () => ({
   Archive: (props: Record<string, unknown> & { onNext: (choice: unknown) => void; onBack: () => void; web: { identity: object } }) => {
     lookProps.last = props;
     return (

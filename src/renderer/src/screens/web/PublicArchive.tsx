@@ -2,18 +2,18 @@
 // what the pages show, the look, and where the folder is built; then the build with its
 // progress. Every choice starts as the last web version had it, or at the careful first values.
 import { useId, useRef, type ReactNode } from 'react';
-import type { CoverCandidate, PublicPlan } from '../../../shared/bridge/index.js';
-import { countWordKey, visibilityKey } from '../../../shared/i18n/families.js';
-import { numberWithCommas, type MessageKey } from '../../../shared/i18n/index.js';
-import { relativeDay } from '../../../shared/relativeDay.js';
-import { albumLabel } from '../albumLabel.js';
-import { FolderIcon, FullSizeImageIcon, VideoIcon } from '../components/icons.js';
-import { InfoTip } from '../components/InfoTip.js';
-import { ProgressBar } from '../components/ProgressBar.js';
-import { RocketLogo } from '../components/RocketLogo.js';
-import type { WebVersionOutcome } from '../flow/screenState.js';
-import { useI18n } from '../i18n.js';
-import { Archive } from './Archive.js';
+import type { CoverCandidate, PublicPlan } from '../../../../shared/bridge/index.js';
+import { countWordKey, visibilityKey } from '../../../../shared/i18n/families.js';
+import { numberWithCommas, type MessageKey } from '../../../../shared/i18n/index.js';
+import { relativeDay } from '../../../../shared/relativeDay.js';
+import { albumLabel } from '../../albumLabel.js';
+import { FolderIcon, FullSizeImageIcon, VideoIcon } from '../../components/icons.js';
+import { InfoTip } from '../../components/InfoTip.js';
+import { ProgressBar } from '../../components/ProgressBar.js';
+import { RocketLogo } from '../../components/RocketLogo.js';
+import type { WebVersionOutcome } from '../../flow/screenState.js';
+import { useI18n } from '../../i18n.js';
+import { Archive } from '../Archive.js';
 import { PublicIntro } from './PublicIntro.js';
 import {
   addressEdit,

@@ -1,10 +1,10 @@
 // The web version's result: what it holds, what of the previous version went to the trash,
 // photos that were not found, and the reminder that the folder is public once uploaded.
-import type { PublicPlan } from '../../../shared/bridge/index.js';
-import { numberWithCommas } from '../../../shared/i18n/index.js';
-import { api } from '../bridge/index.js';
-import { useI18n } from '../i18n.js';
-import { traceAction } from '../trace.js';
+import type { PublicPlan } from '../../../../shared/bridge/index.js';
+import { numberWithCommas } from '../../../../shared/i18n/index.js';
+import { api } from '../../bridge/index.js';
+import { useI18n } from '../../i18n.js';
+import { traceAction } from '../../trace.js';
 
 export interface PublicArchiveDoneProps {
   plan: PublicPlan;

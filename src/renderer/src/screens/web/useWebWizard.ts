@@ -2,14 +2,14 @@
 // albums, the plan of the current selection, the cover candidates of step three, the target
 // folder's state and the build with its progress. The wizard's screens draw what this gives.
 import { useEffect, useState } from 'react';
-import type { CoverCandidate, PublicProgress, WebTargetState } from '../../../shared/bridge/index.js';
-import { checkBaseUrl } from '../../../shared/bridge/baseUrl.js';
-import { webBuildErrorKey } from '../../../shared/i18n/families.js';
-import type { Translator } from '../../../shared/i18n/index.js';
-import { messageOf } from '../../../shared/messageOf.js';
-import { api, useBridgeAnswer, useBridgeEvent } from '../bridge/index.js';
-import type { WebVersionOutcome } from '../flow/screenState.js';
-import { traceAction } from '../trace.js';
+import type { CoverCandidate, PublicProgress, WebTargetState } from '../../../../shared/bridge/index.js';
+import { checkBaseUrl } from '../../../../shared/bridge/baseUrl.js';
+import { webBuildErrorKey } from '../../../../shared/i18n/families.js';
+import type { Translator } from '../../../../shared/i18n/index.js';
+import { messageOf } from '../../../../shared/messageOf.js';
+import { api, useBridgeAnswer, useBridgeEvent } from '../../bridge/index.js';
+import type { WebVersionOutcome } from '../../flow/screenState.js';
+import { traceAction } from '../../trace.js';
 import {
   buildReady,
   buildRequest,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { webBuildErrorKey } from '../../../shared/i18n/families.js';
-import type { LastWebVersionInfo, PublicPlan } from '../../../shared/bridge/index.js';
+import { webBuildErrorKey } from '../../../../shared/i18n/families.js';
+import { createTranslator } from '../../../../shared/i18n/index.js';
+import type { LastWebVersionInfo, PublicPlan } from '../../../../shared/bridge/index.js';
 import {
   addressEdit,
   ALL_ALBUMS,
@@ -11,10 +12,12 @@ import {
   contentValid,
   FIRST_DISPLAY,
   plansFor,
+  reviewRows,
   selectionKey,
   toggleAlbum,
   toggleLevel,
   withPlaces,
+  type WizardChoices,
 } from './publicState.js';
 
 const LIST = [
@@ -184,5 +187,28 @@ describe('the last version', () => {
     expect(c).toMatchObject({ albums: { all: false, ids: ['b'] }, visibility: ['public'], maxEdgePx: 0, schemePrefix: 'http://', searchEngines: false });
     expect(c.identity).toEqual({ theme: 'paper', onlyTheme: true });
     expect(choicesFromLast(FIRST_DISPLAY, { ...info, settings: { ...info.settings, albumIds: undefined as never } }).albums).toEqual(ALL_ALBUMS);
+  });
+});
+
+const t = createTranslator('en');
+const word = (noun: 'album' | 'photo', count: number) => `${count} ${noun}s`;
+const plan = { albums: 3, photos: 40 } as PublicPlan;
+const none: Partial<WizardChoices> = { comments: false, keepGeo: false, map: false, stats: false, highlights: false, tags: false, counts: false, flickrLinks: false };
+
+describe('reviewRows', () => {
+  it.each<[string, Partial<WizardChoices>, PublicPlan | null, [string, string, string]]>([
+    [
+      'the counts once the plan is there, the switches in the review’s order, the title',
+      { ...none, visibility: ['public', 'friends'], tags: true, comments: true, identity: { title: '  Ada’s photos ' } },
+      plan,
+      ['', t('public.summaryShows', { list: `${t('public.comments')}, ${t('public.tags')}` }), `${t('public.summaryLook', { theme: 'Photostream' })} · ${t('public.summaryLookTitle', { title: 'Ada’s photos' })}`],
+    ],
+    ['“counting” before the plan, “nothing extra”, no title', { ...none, visibility: ['public'], identity: { theme: 'noir' } }, null, ['', t('public.summaryShows', { list: t('public.summaryNothingExtra') }), t('public.summaryLook', { theme: 'Noir' })]],
+  ])('%s', (_name, choices, current, [, shows, look]) => {
+    const rows = reviewRows({ ...FIRST_DISPLAY, ...choices }, current, t, word);
+    expect(rows.map((row) => row.to)).toEqual([1, 2, 3]);
+    expect(rows[0]!.text.endsWith(current ? '3 albums, 40 photos' : t('public.counting'))).toBe(true);
+    expect(rows[1]!.text).toBe(shows);
+    expect(rows[2]!.text).toBe(look);
   });
 });

@@ -9,10 +9,10 @@ import type {
   PublicSelectionRequest,
   WebBuildRequest,
   WebTargetState,
-} from '../../../shared/bridge/index.js';
-import { checkBaseUrl } from '../../../shared/bridge/baseUrl.js';
-import { visibilityKey, type Visibility } from '../../../shared/i18n/families.js';
-import type { MessageKey, Translator } from '../../../shared/i18n/index.js';
+} from '../../../../shared/bridge/index.js';
+import { checkBaseUrl } from '../../../../shared/bridge/baseUrl.js';
+import { visibilityKey, type Visibility } from '../../../../shared/i18n/families.js';
+import type { MessageKey, Translator } from '../../../../shared/i18n/index.js';
 
 /** The five visibility levels in their order. */
 export const SICHTBARKEITEN: readonly Visibility[] = Object.freeze(['public', 'friends', 'family', 'friends & family', 'private']);
