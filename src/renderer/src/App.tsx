@@ -20,7 +20,7 @@ import { ScreenBoundary } from './components/ScreenBoundary.js';
 import { UpdateBanner } from './components/UpdateBanner.js';
 import { FeedbackModal } from './components/FeedbackModal.js';
 import { Albums } from './screens/albums/Albums.js';
-import { Archive } from './screens/Archive.js';
+import { Archive } from './screens/look/Archive.js';
 import { DevAnimations } from './screens/DevAnimations.js';
 import { Rebuilding } from './screens/Rebuilding.js';
 import { Thanks } from './screens/Thanks.js';

@@ -10,7 +10,7 @@ import { AUSWAHL, EXAMPLE_HOST, KACHELN, PublicIntro } from './PublicIntro.js';
 
 // The look editor is its own widget; here it only shows what the wizard hands it.
 const lookProps = vi.hoisted(() => ({ last: null as null | Record<string, unknown> }));
-vi.mock('../Archive.js', () => ({
+vi.mock('../look/Archive.js', () => ({
   Archive: (props: Record<string, unknown> & { onNext: (choice: unknown) => void; onBack: () => void; web: { identity: object } }) => {
     lookProps.last = props;
     return (

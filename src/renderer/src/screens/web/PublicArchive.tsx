@@ -13,7 +13,7 @@ import { ProgressBar } from '../../components/ProgressBar.js';
 import { RocketLogo } from '../../components/RocketLogo.js';
 import type { WebVersionOutcome } from '../../flow/screenState.js';
 import { useI18n } from '../../i18n.js';
-import { Archive } from '../Archive.js';
+import { Archive } from '../look/Archive.js';
 import { PublicIntro } from './PublicIntro.js';
 import {
   addressEdit,

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CoverCandidate } from '../../../shared/bridge/index.js';
-import { installFakeBridge } from '../../../../test/support/fakeBridge.js';
-import { renderUi, traceLines, type InstalledBridge } from '../../../../test/support/renderUi.js';
-import { forgetDrafts } from '../look/lookState.js';
+import type { CoverCandidate } from '../../../../shared/bridge/index.js';
+import { installFakeBridge } from '../../../../../test/support/fakeBridge.js';
+import { renderUi, traceLines, type InstalledBridge } from '../../../../../test/support/renderUi.js';
+import { forgetDrafts } from './lookState.js';
 import { Archive, type ArchiveChoice, type ArchiveProps } from './Archive.js';
 
 const candidate = (id: string): CoverCandidate => ({ id, path: `/photos/${id}.jpg`, title: id, faves: 0, views: 0, comments: 0 });

@@ -2,8 +2,8 @@
 // the newest answer wins over older ones, and each answer goes into the frame that is not
 // shown (`placePage`), which takes over once it has loaded.
 import { useEffect, useEffectEvent, useRef, useState, type DependencyList } from 'react';
-import type { CoverPreviewRequest } from '../../../shared/bridge/index.js';
-import { api } from '../bridge/index.js';
+import type { CoverPreviewRequest } from '../../../../shared/bridge/index.js';
+import { api } from '../../bridge/index.js';
 import { placePage, VORSCHAU_VERZOEGERUNG_MS, type HeaderSlots } from './lookState.js';
 
 /**

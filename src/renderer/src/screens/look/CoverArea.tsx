@@ -3,11 +3,11 @@
 // script, panning by dragging and the blur. It writes the editor's cover fields; what is
 // handed on is decided by the editor from those fields.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Dispatch } from 'react';
-import type { CoverCandidate, CoverPreview, CoverScope, CustomThemeColors, HeaderLink } from '../../../shared/bridge/index.js';
-import { COVER_CUSTOM, COVER_NONE } from '../../../shared/bridge/index.js';
-import { coverHeightPx } from '../../../shared/themes/index.js';
-import { api } from '../bridge/index.js';
-import { useI18n } from '../i18n.js';
+import type { CoverCandidate, CoverPreview, CoverScope, CustomThemeColors, HeaderLink } from '../../../../shared/bridge/index.js';
+import { COVER_CUSTOM, COVER_NONE } from '../../../../shared/bridge/index.js';
+import { coverHeightPx } from '../../../../shared/themes/index.js';
+import { api } from '../../bridge/index.js';
+import { useI18n } from '../../i18n.js';
 import {
   canPan,
   dragPosition,
@@ -25,13 +25,13 @@ import {
   type ArchiveDraft,
   type KeptCover,
   type LookAction,
-} from '../look/lookState.js';
-import { useHeaderPreview } from '../look/useHeaderPreview.js';
-import { useOwnCoverImport, type OwnCoverSource } from '../look/useOwnCoverImport.js';
-import { traceAction } from '../trace.js';
-import { useElementWidth } from '../useElementWidth.js';
-import { hasFiles, useWindowFileDrag } from '../useWindowFileDrag.js';
-import { InfoTip } from './InfoTip.js';
+} from './lookState.js';
+import { useHeaderPreview } from './useHeaderPreview.js';
+import { useOwnCoverImport, type OwnCoverSource } from './useOwnCoverImport.js';
+import { traceAction } from '../../trace.js';
+import { useElementWidth } from '../../useElementWidth.js';
+import { hasFiles, useWindowFileDrag } from '../../useWindowFileDrag.js';
+import { InfoTip } from '../../components/InfoTip.js';
 
 /** A dropped picture is shown at once during its import only up to this size. */
 const SHOWN_DROP_MAX_BYTES = 12 * 1024 * 1024;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CoverCandidate } from '../../../shared/bridge/index.js';
+import type { CoverCandidate } from '../../../../shared/bridge/index.js';
 import {
   KEPT_COVER_KEY,
   lookReducer,

@@ -2,14 +2,14 @@
 // its page language and, for a web version, a note for first-time visitors. One widget for a
 // new archive, a page rebuild and a web version; it hands on only what differs from automatic.
 import { useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
-import type { ArchiveIdentity, ArchiveYears, CoverCandidate, HeaderLink } from '../../../shared/bridge/index.js';
-import { formatBytes, numberWithCommas } from '../../../shared/i18n/index.js';
-import { trackedWebsiteUrl } from '../../../shared/links.js';
-import { api, fireAndForget } from '../bridge/index.js';
-import { CoverArea, useCoverSuggestions } from '../components/CoverArea.js';
-import { InfoTip } from '../components/InfoTip.js';
-import type { ArchiveChoice } from '../flow/screenState.js';
-import { useI18n } from '../i18n.js';
+import type { ArchiveIdentity, ArchiveYears, CoverCandidate, HeaderLink } from '../../../../shared/bridge/index.js';
+import { formatBytes, numberWithCommas } from '../../../../shared/i18n/index.js';
+import { trackedWebsiteUrl } from '../../../../shared/links.js';
+import { api, fireAndForget } from '../../bridge/index.js';
+import { CoverArea, useCoverSuggestions } from './CoverArea.js';
+import { InfoTip } from '../../components/InfoTip.js';
+import type { ArchiveChoice } from '../../flow/screenState.js';
+import { useI18n } from '../../i18n.js';
 import {
   COMPUTED_THEME,
   HINWEIS_MAX,
@@ -33,9 +33,9 @@ import {
   type KeptLook,
   type LookAction,
   type LookMode,
-} from '../look/lookState.js';
-import { useAccountName, useArchiveYears, useOwnThemes, useStoredLook } from '../look/useArchiveData.js';
-import { traceAction } from '../trace.js';
+} from './lookState.js';
+import { useAccountName, useArchiveYears, useOwnThemes, useStoredLook } from './useArchiveData.js';
+import { traceAction } from '../../trace.js';
 
 export type { ArchiveChoice };
 

@@ -1,8 +1,8 @@
 // What the look editor loads from the bridge: the stored look of an archive being adjusted,
 // the account its title falls back to, the years of its photos and its own themes.
 import { useEffect, useEffectEvent, useState } from 'react';
-import type { ArchiveIdentity, ArchiveYears, CustomThemeEntry } from '../../../shared/bridge/index.js';
-import { api, useBridgeAnswer, useBridgeEvent } from '../bridge/index.js';
+import type { ArchiveIdentity, ArchiveYears, CustomThemeEntry } from '../../../../shared/bridge/index.js';
+import { api, useBridgeAnswer, useBridgeEvent } from '../../bridge/index.js';
 import type { LookMode } from './lookState.js';
 
 /**

@@ -1,12 +1,12 @@
 // The look editor's fields and the rules over them, as plain functions: the identity handed on,
 // the stored look taken over, the header preview's request, the drafts per destination, the
 // stored switches and the pan maths of the cover stage.
-import type { ArchiveIdentity, CoverCandidate, CoverPreviewRequest, CustomThemeColors, HeaderLink } from '../../../shared/bridge/index.js';
-import { COVER_CUSTOM, COVER_NONE } from '../../../shared/bridge/index.js';
-import { isLocale, LOCALE_NAMES, SUPPORTED_LOCALES, type Locale, type MessageKey } from '../../../shared/i18n/index.js';
-import { readStoredSwitch, writeStoredSwitch } from '../../../shared/storedSwitch.js';
-import { ARCHIVE_THEME_LIST, DEFAULT_COVER_BLUR, DEFAULT_THEME } from '../../../shared/themes/index.js';
-import { yearsLine } from '../../../shared/yearsLine.js';
+import type { ArchiveIdentity, CoverCandidate, CoverPreviewRequest, CustomThemeColors, HeaderLink } from '../../../../shared/bridge/index.js';
+import { COVER_CUSTOM, COVER_NONE } from '../../../../shared/bridge/index.js';
+import { isLocale, LOCALE_NAMES, SUPPORTED_LOCALES, type Locale, type MessageKey } from '../../../../shared/i18n/index.js';
+import { readStoredSwitch, writeStoredSwitch } from '../../../../shared/storedSwitch.js';
+import { ARCHIVE_THEME_LIST, DEFAULT_COVER_BLUR, DEFAULT_THEME } from '../../../../shared/themes/index.js';
+import { yearsLine } from '../../../../shared/yearsLine.js';
 
 export const TITEL_MAX = 60;
 export const KICKER_MAX = 60;

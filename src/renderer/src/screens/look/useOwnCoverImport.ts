@@ -1,9 +1,9 @@
 // The own cover's import: one import after another (a later one waits for the one before),
 // and only the newest import's answer counts.
 import { useEffect, useRef } from 'react';
-import type { CoverScope } from '../../../shared/bridge/index.js';
-import { COVER_DATA_MAX_BYTES } from '../../../shared/bridge/index.js';
-import { api } from '../bridge/index.js';
+import type { CoverScope } from '../../../../shared/bridge/index.js';
+import { COVER_DATA_MAX_BYTES } from '../../../../shared/bridge/index.js';
+import { api } from '../../bridge/index.js';
 
 /** A picture by its path, or the bytes of a dropped file without one. */
 export type OwnCoverSource = { path: string } | { file: File };
