@@ -3,8 +3,10 @@
 // `monitorEventLoopDelay`, whose resets lose a stall that spans one), the longest gap between
 // two ticks and the 99th percentile per phase against the same timer in an idle process.
 // A click waits as long as the longest gap. Each round runs every phase in a fresh process
-// from the compiled program in dist/, as the application runs it.
-// Run: npx tsx bench/main-loop.ts [--photos 20000] [--rounds 3]
+// from the compiled program in dist/, as the application runs it. With --beside DIR, the same
+// phases run from another checkout's dist/ (with this bench's child file copied into its
+// bench/support) in the rounds between, for figures before and after a change.
+// Run: npx tsx bench/main-loop.ts [--photos 20000] [--rounds 3] [--beside DIR]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -29,9 +31,11 @@ function percentile(values: readonly number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]!;
 }
 
-function runPhases(request: object): Promise<Record<string, Phase>> {
+const beside = option('--beside', '');
+
+function runPhases(request: object, checkout = path.join(here, '..')): Promise<Record<string, Phase>> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [path.join(here, 'support', 'mainLoopChild.mjs'), JSON.stringify(request)], {
+    const child = spawn(process.execPath, [path.join(checkout, 'bench', 'support', 'mainLoopChild.mjs'), JSON.stringify(request)], {
       env: envWithThreadPool(),
       stdio: ['ignore', 'pipe', 'inherit'],
       // The runs' own log lines are not what is measured.
@@ -50,34 +54,52 @@ function runPhases(request: object): Promise<Record<string, Phase>> {
 
 await run(process.execPath, [path.join(here, '..', 'bin', 'build-dist.mjs')]);
 const sample = await ensureSample(sampleFolder('small-photos', photos), photos, false);
-const longest = new Map<string, number[]>();
-const p99 = new Map<string, number[]>();
-const times = new Map<string, number[]>();
-for (let round = 0; round < rounds; round++) {
+interface Figures {
+  longest: Map<string, number[]>;
+  p99: Map<string, number[]>;
+  times: Map<string, number[]>;
+}
+
+const figures = (): Figures => ({ longest: new Map(), p99: new Map(), times: new Map() });
+const push = (map: Map<string, number[]>, name: string, value: number) => (map.get(name) ?? map.set(name, []).get(name)!).push(value);
+
+async function round(label: string, into: Figures, checkout?: string): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-bench-loop-'));
   try {
-    const phases = await runPhases({ archive: path.join(work, 'archive'), accountData: sample.accountData, photoData: sample.photoData });
+    const phases = await runPhases({ archive: path.join(work, 'archive'), accountData: sample.accountData, photoData: sample.photoData }, checkout);
     const parts: string[] = [];
     for (const [name, phase] of Object.entries(phases)) {
       const max = Math.max(0, ...phase.gaps);
       const high = percentile(phase.gaps, 0.99);
-      (longest.get(name) ?? longest.set(name, []).get(name)!).push(max);
-      (p99.get(name) ?? p99.set(name, []).get(name)!).push(high);
-      (times.get(name) ?? times.set(name, []).get(name)!).push(phase.ms);
+      push(into.longest, name, max);
+      push(into.p99, name, high);
+      push(into.times, name, phase.ms);
       parts.push(`${name} ${max.toFixed(0)}/${high.toFixed(0)} ms`);
     }
-    console.log(`round ${round + 1} (longest/p99 gap): ${parts.join(', ')}`);
+    console.log(`${label} (longest/p99 gap): ${parts.join(', ')}`);
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
 }
-const idleLongest = median(longest.get('idle') ?? [0]);
-console.log(`\n${photos} photos, ${rounds} rounds, medians; tick every 5 ms; goal: no gap over ${GOAL_MS} ms`);
-for (const [name, values] of longest) {
-  const max = median(values);
-  const high = median(p99.get(name)!);
-  const verdict = name === 'idle' ? 'baseline' : max <= GOAL_MS ? 'within the goal' : 'over the goal';
-  console.log(
-    `${name.padEnd(13)} longest ${max.toFixed(1).padStart(6)} ms (${(max / idleLongest).toFixed(1)}x idle), p99 ${high.toFixed(1).padStart(5)} ms, phase ${(median(times.get(name)!) / 1000).toFixed(2)} s: ${verdict}`,
-  );
+
+function report(title: string, f: Figures): void {
+  const idleLongest = median(f.longest.get('idle') ?? [0]);
+  console.log(`\n${title}: ${photos} photos, ${rounds} rounds, medians; tick every 5 ms; goal: no gap over ${GOAL_MS} ms`);
+  for (const [name, values] of f.longest) {
+    const max = median(values);
+    const high = median(f.p99.get(name)!);
+    const verdict = name === 'idle' ? 'baseline' : max <= GOAL_MS ? 'within the goal' : 'over the goal';
+    console.log(
+      `${name.padEnd(13)} longest ${max.toFixed(1).padStart(6)} ms (${(max / idleLongest).toFixed(1)}x idle), p99 ${high.toFixed(1).padStart(5)} ms, phase ${(median(f.times.get(name)!) / 1000).toFixed(2)} s: ${verdict}`,
+    );
+  }
 }
+
+const mine = figures();
+const theirs = figures();
+for (let n = 0; n < rounds; n++) {
+  await round(`round ${n + 1}`, mine);
+  if (beside) await round(`round ${n + 1} beside`, theirs, path.resolve(beside));
+}
+report('this checkout', mine);
+if (beside) report(path.resolve(beside), theirs);
