@@ -1,8 +1,8 @@
 import { act } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderUi } from '../../../../test/support/renderUi.js';
-import { DEMO_DWELL_MS, dwellOf } from '../demo/demoSteps.js';
-import { pointerPoint, pointerSteps } from '../demo/pointerSchedule.js';
+import { DEMO_DWELL_MS, dwellOf } from '../screens/demo/demoSteps.js';
+import { pointerPoint, pointerSteps } from '../screens/demo/pointerSchedule.js';
 import { DemoCursor } from './DemoCursor.js';
 
 beforeEach(() => vi.useFakeTimers());

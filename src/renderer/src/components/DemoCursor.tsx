@@ -1,7 +1,7 @@
 // The mouse pointer of an autoplayed demo: it glides to the marked elements of the screen on
 // the screen's schedule and plays a click ring there. It clicks nothing; the flow moves on.
 import { useEffect, useState } from 'react';
-import { POINTER_START, pointerPoint, pointerSteps, type PointerStep } from '../demo/pointerSchedule.js';
+import { POINTER_START, pointerPoint, pointerSteps, type PointerStep } from '../screens/demo/pointerSchedule.js';
 
 export interface DemoCursorProps {
   screen: string;

@@ -1,6 +1,6 @@
 // How the demo moves on: the dwell time of each screen in autoplay, the step of the right
 // arrow key and the step when a dwell timer fires. Pure tables; the flow acts on them.
-import type { ScreenState } from '../flow/screenState.js';
+import type { ScreenState } from '../../flow/screenState.js';
 import { DEMO_EXPORT_PATH, DEMO_RESULT } from './demoData.js';
 
 /** Time per screen in autoplay: room for one spoken sentence at about 2.5 words a second. */

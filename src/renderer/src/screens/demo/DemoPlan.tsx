@@ -1,11 +1,11 @@
 // The demo's plan screen: the real plan screen's layout and texts in the current language,
 // over a fixed sample export. Only the primary button does something.
-import { GIB } from '../../../shared/bytes.js';
-import { countWordKey, formatBytes, numberWithCommas } from '../../../shared/i18n/index.js';
-import { FolderIcon } from '../components/icons.js';
-import { InfoTip } from '../components/InfoTip.js';
-import { DEMO_ALBUM_PHOTOS, DEMO_EXPORT_PATH, DEMO_TOTAL_PHOTOS, DEMO_UNSORTED_PHOTOS } from '../demo/demoData.js';
-import { useI18n } from '../i18n.js';
+import { GIB } from '../../../../shared/bytes.js';
+import { countWordKey, formatBytes, numberWithCommas } from '../../../../shared/i18n/index.js';
+import { FolderIcon } from '../../components/icons.js';
+import { InfoTip } from '../../components/InfoTip.js';
+import { DEMO_ALBUM_PHOTOS, DEMO_EXPORT_PATH, DEMO_TOTAL_PHOTOS, DEMO_UNSORTED_PHOTOS } from './demoData.js';
+import { useI18n } from '../../i18n.js';
 
 const DEMO_ALBUMS = 186;
 const DEMO_FREE_BYTES = 138.4 * GIB;

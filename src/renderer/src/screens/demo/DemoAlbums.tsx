@@ -1,9 +1,9 @@
 // The demo's simulated album build: the first thirteen albums fill one after another while
 // the bar runs to 25,174 photos, then the full table stays for five seconds. Fixed English.
 import { memo, useEffect, useRef } from 'react';
-import { ExternalLinkIcon, FolderIcon } from '../components/icons.js';
-import { JourneyTitle } from '../components/JourneyTitle.js';
-import { ProgressBar } from '../components/ProgressBar.js';
+import { ExternalLinkIcon, FolderIcon } from '../../components/icons.js';
+import { JourneyTitle } from '../../components/JourneyTitle.js';
+import { ProgressBar } from '../../components/ProgressBar.js';
 import {
   ALBUMS_FINISH_MS,
   ALBUMS_LAST_TICK,
@@ -16,8 +16,8 @@ import {
   demoPhotosDone,
   englishCount,
   type DemoFolder,
-} from '../demo/demoData.js';
-import { prefersReducedMotion } from '../motion.js';
+} from './demoData.js';
+import { prefersReducedMotion } from '../../motion.js';
 import { useDemoTicks } from './DemoDownload.js';
 
 const Row = memo(function Row({ folder, copied }: { folder: DemoFolder; copied: number }) {

@@ -1,7 +1,7 @@
 // The simulated Flickr pages of the demo: the sign-in with its typed e-mail and password, and
 // the account-data page on which Tavlo finds the export's links. Fixed English, no network.
 import { useEffect, useState } from 'react';
-import { DEMO_EMAIL, DEMO_EXPORT_FILES, DEMO_PASSWORD_LENGTH } from '../demo/demoData.js';
+import { DEMO_EMAIL, DEMO_EXPORT_FILES, DEMO_PASSWORD_LENGTH } from './demoData.js';
 
 export type DemoFlickrVariant = 'email' | 'password' | 'ready';
 

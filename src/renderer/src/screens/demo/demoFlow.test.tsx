@@ -2,14 +2,14 @@
 // arrow key, and screens left early that must stay quiet afterwards.
 import { act, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FAKE_APP_INFO, installFakeBridge } from '../../../../test/support/fakeBridge.js';
-import { renderUi, type InstalledBridge } from '../../../../test/support/renderUi.js';
-import { App } from '../App.js';
-import { createFlowStore, type FlowStore } from '../flow/store.js';
-import type { ScreenState } from '../flow/screenState.js';
-import { DemoDownload } from '../screens/DemoDownload.js';
-import { DemoAlbums } from '../screens/DemoAlbums.js';
-import { DemoResult, FOLDER_VIEW_MIN_MS } from '../screens/DemoResult.js';
+import { FAKE_APP_INFO, installFakeBridge } from '../../../../../test/support/fakeBridge.js';
+import { renderUi, type InstalledBridge } from '../../../../../test/support/renderUi.js';
+import { App } from '../../App.js';
+import { createFlowStore, type FlowStore } from '../../flow/store.js';
+import type { ScreenState } from '../../flow/screenState.js';
+import { DemoDownload } from './DemoDownload.js';
+import { DemoAlbums } from './DemoAlbums.js';
+import { DemoResult, FOLDER_VIEW_MIN_MS } from './DemoResult.js';
 
 let bridge: InstalledBridge;
 let store: FlowStore;

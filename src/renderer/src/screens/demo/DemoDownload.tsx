@@ -1,9 +1,9 @@
 // The demo's simulated download: five zips fill on a fixed tick clock with a pause in the
 // middle, then the screen reports finished. Fixed English; nothing is downloaded.
 import { useEffect, useRef, useState } from 'react';
-import { FolderIcon } from '../components/icons.js';
-import { JourneyTitle } from '../components/JourneyTitle.js';
-import { ProgressBar } from '../components/ProgressBar.js';
+import { FolderIcon } from '../../components/icons.js';
+import { JourneyTitle } from '../../components/JourneyTitle.js';
+import { ProgressBar } from '../../components/ProgressBar.js';
 import {
   DEMO_DOWNLOAD_DIR,
   DEMO_DOWNLOADS,
@@ -13,7 +13,7 @@ import {
   demoCellText,
   demoDownloadState,
   demoGigabytesLabel,
-} from '../demo/demoData.js';
+} from './demoData.js';
 
 /**
  * A tick counter that rises every `every` ms up to `last`; the first tick after it stops the

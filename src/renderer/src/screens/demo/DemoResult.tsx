@@ -1,8 +1,8 @@
 // The demo's simulated file manager: first the archive's album folders, with the second one
 // opening, then that album's first six photos. Fixed English; the photos ship with the UI.
 import { useEffect, useState } from 'react';
-import { DEMO_OUTPUT_FOLDERS, englishCount } from '../demo/demoData.js';
-import { DEMO_PHOTOS } from '../demo/demoPhotos.js';
+import { DEMO_OUTPUT_FOLDERS, englishCount } from './demoData.js';
+import { DEMO_PHOTOS } from './demoPhotos.js';
 
 /** The folder view stays at least this long, also when the photos decode at once. */
 export const FOLDER_VIEW_MIN_MS = 2200;

@@ -1,9 +1,9 @@
 // The demo's stepping: the right arrow key moves on in demo mode, and in autoplay each
 // screen with a dwell time moves on when it is over; the outro's timer ends the demo.
 import { useEffect } from 'react';
-import type { TavloApi } from '../../../shared/bridge/index.js';
-import { fireAndForget } from '../bridge/index.js';
-import type { FlowStore } from '../flow/store.js';
+import type { TavloApi } from '../../../../shared/bridge/index.js';
+import { fireAndForget } from '../../bridge/index.js';
+import type { FlowStore } from '../../flow/store.js';
 import { arrowStep, autoplayStep, dwellOf } from './demoSteps.js';
 
 export interface DemoStepping {

@@ -1,6 +1,6 @@
 // The demo's closing card: the application's icon, name and promise, and where to get it.
-import { APP_PATH, WEBSITE_ORIGIN } from '../../../shared/links.js';
-import { ICON_DATA_URL } from '../components/rocketArt.js';
+import { APP_PATH, WEBSITE_ORIGIN } from '../../../../shared/links.js';
+import { ICON_DATA_URL } from '../../components/rocketArt.js';
 
 /** The application's page without scheme: host and path. */
 export const OUTRO_ADDRESS = `${new URL(WEBSITE_ORIGIN).host}${APP_PATH}`;

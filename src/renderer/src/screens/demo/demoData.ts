@@ -1,7 +1,7 @@
 // The fixed sample data of the demo-video screens and the arithmetic of their simulated runs:
 // pure functions of a tick count, so that every frame of a recording is the same.
-import type { BuildResult } from '../../../shared/bridge/index.js';
-import { emptyResult } from '../flow/sampleResults.js';
+import type { BuildResult } from '../../../../shared/bridge/index.js';
+import { emptyResult } from '../../flow/sampleResults.js';
 
 export interface DemoFolder {
   title: string;
