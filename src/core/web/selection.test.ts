@@ -143,6 +143,14 @@ describe('gefilterteQuelle', () => {
     expect(oeffentlicheKennung({ coverPhotoId: 'none' }, admitted)).toEqual({ coverPhotoId: 'none' });
   });
 
+  it('puts the first admitted candidate, the look editor’s first preview, in place of a cover that will not be online', () => {
+    const admitted = new Set(['p1', 'p3']);
+    expect(oeffentlicheKennung({ title: 't', coverPhotoId: 'p2', coverY: 30 }, admitted, 'p3')).toEqual({ title: 't', coverPhotoId: 'p3', coverY: 30 });
+    expect(oeffentlicheKennung({ coverPhotoId: 'p1' }, admitted, 'p3')).toEqual({ coverPhotoId: 'p1' });
+    // A candidate that is not admitted is no way out.
+    expect(oeffentlicheKennung({ coverPhotoId: 'p2', coverY: 30 }, admitted, 'p2')).toEqual({});
+  });
+
   it('refuses a folder that is no archive, and lets nothing in from it', async () => {
     const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'tavlo-plan-'));
     await fs.writeFile(path.join(folder, 'index.json'), '{}');

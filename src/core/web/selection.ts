@@ -7,6 +7,7 @@ import { manifestPath } from '../builder/manifest.js';
 import { COVER_CUSTOM, COVER_NONE } from '../images/covers.js';
 import type { ArchivePhoto } from '../records/types.js';
 import { archiveSource, canReadArchiveSource } from '../sources/archiveSource.js';
+import { coverCandidatesFromArchive } from '../sources/covers.js';
 import { filteredSource, type FilteredPhotoSource } from '../sources/filteredSource.js';
 import type { PhotoSource, SelectionFacts, SourcePhoto } from '../sources/types.js';
 import { turnCounter } from '../turns.js';
@@ -246,16 +247,31 @@ export function canDerivePublicArchive(archiveFolder: string): boolean {
   return canReadArchiveSource(archiveFolder) && fs.existsSync(manifestPath(archiveFolder));
 }
 
+/** Whether the identity names a cover photo the web version does not hold. */
+export function coverLeftOut(identity: ArchiveIdentity, admitted: ReadonlySet<string>): boolean {
+  const cover = identity.coverPhotoId;
+  return cover !== undefined && cover !== COVER_NONE && cover !== COVER_CUSTOM && !admitted.has(cover);
+}
+
 /**
  * The identity as it may go online: a cover photo the web version does not hold would show
- * a photo that is not public, so the build picks one of the admitted photos instead.
+ * a photo that is not public. It gives way to `firstCandidate`, the first of the web version's
+ * cover candidates, which the look editor shows in its place (with the stored position); without
+ * one the build picks one of the admitted photos itself.
  */
-export function oeffentlicheKennung(identity: ArchiveIdentity, admitted: ReadonlySet<string>): ArchiveIdentity {
+export function oeffentlicheKennung(identity: ArchiveIdentity, admitted: ReadonlySet<string>, firstCandidate?: string): ArchiveIdentity {
   const copy: ArchiveIdentity = { ...identity };
-  const cover = copy.coverPhotoId;
-  if (cover !== undefined && cover !== COVER_NONE && cover !== COVER_CUSTOM && !admitted.has(cover)) {
+  if (!coverLeftOut(copy, admitted)) return copy;
+  if (firstCandidate !== undefined && admitted.has(firstCandidate)) {
+    copy.coverPhotoId = firstCandidate;
+  } else {
     delete copy.coverPhotoId;
     delete copy.coverY;
   }
   return copy;
+}
+
+/** The first of the archive's cover candidates that the web version holds: the editor's first preview. */
+export async function firstAdmittedCandidate(archiveFolder: string, admitted: ReadonlySet<string>): Promise<string | undefined> {
+  return (await coverCandidatesFromArchive(archiveFolder)).find((candidate) => admitted.has(candidate.id))?.id;
 }

@@ -185,6 +185,22 @@ describe('Archive, rebuild mode', () => {
     });
   });
 
+  it.each([
+    ['a rebuild', { rebuild: true, coverFromArchive: true, coverCandidates: NONE, exportPath: '/arch' }, 'coverCandidatesFromArchive'],
+    ['a web version', { coverFromArchive: true, coverCandidates: NONE, exportPath: '/arch' }, 'web'],
+  ] as const)('in %s shows and hands on the first preview for a stored cover that is no candidate', async (_name, props, source) => {
+    bridge.answer('archiveSettings', { archivePages: true, flickrLinks: false, identity: { coverPhotoId: 'gone', coverY: 20 } });
+    if (source === 'coverCandidatesFromArchive') bridge.answer('coverCandidatesFromArchive', CANDIDATES);
+    const web = source === 'web' ? { web: { identity: { coverPhotoId: 'gone', coverY: 20 }, candidates: CANDIDATES, links: [], onLeave: vi.fn() } } : {};
+    const { onNext } = editor({ ...props, ...web });
+    await waitFor(() => expect(screen.getByText('1 / 3')).toBeTruthy());
+    await waitFor(() => expect(bridge.callsOf('coverPreviewPage').length).toBeGreaterThan(0));
+    expect(bridge.callsOf('coverPreviewPage').map(([request]) => request.image)).toEqual(expect.arrayContaining(['/photos/1.jpg']));
+    expect(bridge.callsOf('coverPreviewPage').every(([request]) => request.image === '/photos/1.jpg')).toBe(true);
+    continueNow();
+    expect(onNext.mock.calls[0]![0].identity).toMatchObject({ coverPhotoId: '1', coverY: 20 });
+  });
+
   it('asks the years and never the last signed-in account', async () => {
     bridge.answer('archiveSettings', null);
     bridge.answer('archiveYears', { from: 2004, to: 2004 });

@@ -101,14 +101,20 @@ export function useCoverSuggestions(source: SuggestionSource): CoverSuggestions 
           dispatch({ type: 'remembered-cover', key: OWN_IMAGE_KEY, eigenesBild: picture, ...(remembered.y !== undefined ? { y: remembered.y } : {}) });
         }
       } else if (remembered) {
+        // Only a photo of the candidates has a picture the header can show (in the web mode the
+        // candidates are the photos the web version admits); any other stored id would name a
+        // cover the preview does not show, so the first preview takes its place.
         const candidate = list.find((entry) => entry.id === remembered.id);
         const index = candidate ? previews.findIndex((preview) => preview.path === candidate.path) : -1;
+        const y = remembered.y !== undefined ? { y: remembered.y } : {};
         if (index >= 0) {
-          dispatch({ type: 'remembered-cover', key: index, coverPos: index, ...(remembered.y !== undefined ? { y: remembered.y } : {}) });
+          dispatch({ type: 'remembered-cover', key: index, coverPos: index, ...y });
+        } else if (candidate) {
+          // A candidate beyond the previews: it stays the cover until the user picks another.
+          setKeptCover({ id: remembered.id, path: candidate.path });
+          dispatch({ type: 'remembered-cover', key: KEPT_COVER_KEY, coverPos: 0, ...y });
         } else {
-          // The stored photo is not among the previews: it stays the cover until the user picks another.
-          setKeptCover({ id: remembered.id, ...(candidate ? { path: candidate.path } : {}) });
-          dispatch({ type: 'remembered-cover', key: KEPT_COVER_KEY, coverPos: 0, ...(remembered.y !== undefined ? { y: remembered.y } : {}) });
+          dispatch({ type: 'remembered-cover', key: 0, coverPos: 0, ...y });
         }
       }
       setState((now) => ({ ...now, settled: true }));

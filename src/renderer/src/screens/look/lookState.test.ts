@@ -37,7 +37,7 @@ describe('the identity handed on', () => {
       { title: 'Mine', kicker: 'Street', theme: 'dia', coverPhotoId: '42', coverY: 20, coverSize: 'high', coverBlur: 4.3 }],
     ['"none" removes position, size and blur', { keinTitelbild: true, coverYs: { 0: 10 }, coverSize: 'low', coverBlur: 8 }, {}, { coverPhotoId: 'none' }],
     ['an own image with its own position', { eigenesBild: 'data:,x', coverYs: { 0: 10, [-1]: 70 } }, {}, { coverPhotoId: 'custom', coverY: 70 }],
-    ['a kept stored photo stays the cover with its position', { coverYs: { [-2]: 30 } }, { keptCover: { id: '7' } }, { coverPhotoId: '7', coverY: 30 }],
+    ['a kept stored photo stays the cover with its position', { coverYs: { [-2]: 30 } }, { keptCover: { id: '7', path: '/photos/7.jpg' } }, { coverPhotoId: '7', coverY: 30 }],
   ] as const)('%s', (_name, fields, context, expected) => {
     expect(at(fields as Partial<ArchiveDraft>, context as Partial<IdentityContext>)).toEqual(expected);
   });

@@ -74,8 +74,8 @@ export interface KeptLook {
 /** The remembered cover photo of the stored look when it is not among the previews. */
 export interface KeptCover {
   id: string;
-  /** Its picture file, when the candidate list knows it. */
-  path?: string;
+  /** Its picture file, from the candidate list. */
+  path: string;
 }
 
 export function initialFields(locale: string, flags: { archivePages: boolean; flickrLinks: boolean; archiveVideos: boolean }): ArchiveDraft {
