@@ -21,7 +21,7 @@ import {
   notFoundKey,
   notWrittenBanner,
   syncLineKey,
-} from './thanksValues.js';
+} from './thanksState.js';
 
 export type CleanupState = 'idle' | 'deleting' | 'done' | 'error';
 

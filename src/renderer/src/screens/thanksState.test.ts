@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { balanceLines, exportedCount, folderName, headingKey, notFoundKey, notWrittenBanner, syncLineKey, type ResultLike } from './thanksValues.js';
+import { balanceLines, exportedCount, folderName, headingKey, notFoundKey, notWrittenBanner, syncLineKey, type ResultLike } from './thanksState.js';
 
 const result = (extra: Partial<ResultLike> = {}): ResultLike => ({
   totalAlbums: 3,
