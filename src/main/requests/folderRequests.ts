@@ -4,12 +4,14 @@
 // removed are worked out here, never taken from the UI.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { cleanupDownloadedDataWith, folderSize, REFUSE_NO_MANIFEST, removeWorkingData } from '../../core/download/cleanup.js';
 import { findDownloadedExport, isAccessDenied, resolveExportFolder, validateExportSettings } from '../../core/download/exportFolders.js';
 import { allFilesUnzipped, describePendingRun, loadManifest, manifestPath, markAlbumStep, parseManifest, type PendingRun } from '../../core/download/manifest.js';
 import { countPlacedPhotos, manifestPath as buildManifestPath } from '../../core/builder/manifest.js';
-import type { CleanupRoot, UnfinishedBuildState } from '../../shared/bridge/records.js';
+import type { CleanupRoot, ExportDirInfo, UnfinishedBuildState } from '../../shared/bridge/records.js';
+import { INDEX_DATA_FILE_NAME, TAVLO_DIR_NAME } from '../../core/layout/names.js';
 import { ARGUMENT_CHECKS } from '../ipc/checks.js';
 import type { Ipc } from '../ipc/registry.js';
 import { showFolderDialog } from '../app/folderAccess.js';
@@ -184,8 +186,12 @@ export function folderRequestHandlers(services: ResolvedServices, folders: Downl
         throw error;
       }
       const names = await fsp.readdir(folder);
-      const info = { exists: true, isEmpty: names.every((name) => name.startsWith('.')) };
-      return fs.existsSync(buildManifestPath(folder)) ? { ...info, buildManifest: true as const } : info;
+      const info: ExportDirInfo = { exists: true, isEmpty: names.every((name) => name.startsWith('.')) };
+      if (fs.existsSync(buildManifestPath(folder))) info.buildManifest = true;
+      // An archive is known by its working folder or its summary; anything else is the user's.
+      if (names.includes(TAVLO_DIR_NAME) || names.includes(INDEX_DATA_FILE_NAME)) info.archive = true;
+      if (path.resolve(folder) === path.resolve(os.homedir())) info.home = true;
+      return info;
     },
 
     cleanupRootFor([request]): CleanupRoot {

@@ -532,7 +532,9 @@ describe('finding and checking an export', () => {
     ['nothing at the path', (root: string) => path.join(root, 'new'), { exists: false, isEmpty: true }],
     ['only hidden entries', (root: string) => tree(path.join(root, 'hidden'), { '.DS_Store': '', '.cache/': '' }), { exists: true, isEmpty: true }],
     ['a file of the user', (root: string) => tree(path.join(root, 'full'), { 'notes.txt': '' }), { exists: true, isEmpty: false }],
-    ['an archive whose build placed photos', (root: string) => tree(path.join(root, 'half'), { '_tavlo/logs/build-manifest.jsonl': '' }), { exists: true, isEmpty: false, buildManifest: true }],
+    ['an archive whose build placed photos', (root: string) => tree(path.join(root, 'half'), { '_tavlo/logs/build-manifest.jsonl': '' }), { exists: true, isEmpty: false, buildManifest: true, archive: true }],
+    ['an archive known by its summary', (root: string) => tree(path.join(root, 'done'), { 'index.json': '{}' }), { exists: true, isEmpty: false, archive: true }],
+    ['the home folder', () => os.homedir(), { exists: true, isEmpty: expect.any(Boolean), home: true }],
   ])('tells about the target folder: %s', async (_what, make, answer) => {
     const s = setup();
     expect(await s.ask('exportDirInfo', make(s.home))).toEqual(answer);

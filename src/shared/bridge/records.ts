@@ -234,6 +234,10 @@ export interface ExportDirInfo {
   isEmpty: boolean;
   /** The folder holds an archive's build manifest: what its builds placed there. */
   buildManifest?: true;
+  /** The folder holds an archive (its working folder or its summary). */
+  archive?: true;
+  /** The folder is the user's home folder. */
+  home?: true;
 }
 
 export interface CleanupRoot {

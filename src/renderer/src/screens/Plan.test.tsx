@@ -79,8 +79,17 @@ describe('Plan space rule', () => {
     expect(requiredForPlan(plan, 'undetermined')).toBe(requiredForPlan(plan, 'yes'));
     const line = document.querySelector('.choice-footer')!.textContent!;
     expect(line).toContain('Free disk space on the target drive: 100.00 GB');
-    expect(line).toContain('needs 3.05 GB, the photos are copied there');
-    expect(line).toMatch(/including about 50 MB for pages, thumbnails and web videos \(estimate\)/);
+    expect(line).toContain('needs 3.00 GB for the photos, they are copied there · about 50 MB for pages, thumbnails and web videos');
+    expect(line).not.toMatch(/\(/);
+  });
+
+  it('says the photos need no extra space when they move onto one volume, the estimate beside it', async () => {
+    const plan = { ...PLAN, sharedPhotos: 0, bytes: { albumCopies: 2 * GIB, unsortedCopies: 0, moveSavingsAlbums: 2 * GIB, moveSavingsWithUnsorted: 2 * GIB } };
+    bridge.answer('analyzeExport', plan);
+    bridge.answer('sameVolume', true);
+    bridge.answer('diskSpace', { freeGb: 100 });
+    await show();
+    expect(document.querySelector('.choice-footer')!.textContent).toMatch(/^Free disk space: 100\.00 GB · needs no extra disk space for the photos · about .+ for pages, thumbnails and web videos$/);
   });
 
   it('re-reads the free space every 4 s, so freeing space enables Continue', async () => {
@@ -157,6 +166,71 @@ describe('Plan stored flags', () => {
     await act(async () => void fireEvent.click(screen.getByRole('checkbox', { name: 'Create XMP sidecar files' })));
     expect(window.localStorage.getItem('plan.xmpSidecars')).toBe('1');
     expect(traceLines(bridge)).toContain('UI: plan: xmp sidecars => true');
+  });
+});
+
+describe('Plan counts', () => {
+  it('says one photo in the singular', async () => {
+    bridge.answer('analyzeExport', { ...PLAN, albums: [PLAN.albums[0]!], albumPhotos: 1, sharedPhotos: 0 });
+    await show();
+    expect(document.querySelector('.plan-summary')!.textContent).toBe('Your export holds 1 album with 1 photo.');
+    expect(screen.getByText('1 photo will be exported')).toBeTruthy();
+  });
+});
+
+describe('Plan destination', () => {
+  it.each([
+    ['the top of the drive', '/', {}, 'An archive does not go straight into the top of a drive.', 'target is the top of a drive'],
+    ['a drive letter', 'D:\\', {}, 'An archive does not go straight into the top of a drive.', 'target is the top of a drive'],
+    ['the home folder', '/Users/ana', { home: true }, 'This is your home folder itself.', 'target is the home folder'],
+    ['the export folder itself', '/dl', {}, 'This folder lies inside your export', 'target inside the export'],
+    ['a folder inside the export', '/dl/albums/', {}, 'This folder lies inside your export', 'target inside the export'],
+  ])('refuses %s', async (_name, target, facts, note, reason) => {
+    bridge.answer('analyzeExport', PLAN);
+    bridge.answer('diskSpace', { freeGb: 100 });
+    bridge.answer('exportDirInfo', { exists: true, isEmpty: false, ...facts });
+    const { continueButton } = await show(target);
+    expect(continueButton().disabled).toBe(true);
+    expect(document.querySelector('.plan-invalid')!.textContent).toMatch(new RegExp(`^${note.replace(/[.]/g, '\\.')}`));
+    expect(document.querySelector('.choice-footer')).toBeNull();
+    expect(traceLines(bridge)).toContain(`UI: plan: continue blocked => ${reason}`);
+  });
+
+  it('accepts a folder beside the export whose name begins like it', async () => {
+    bridge.answer('analyzeExport', PLAN);
+    bridge.answer('diskSpace', { freeGb: 100 });
+    const { continueButton } = await show('/dl archive');
+    expect(continueButton().disabled).toBe(false);
+  });
+
+  it('proposes a new folder inside a folder that holds other files, and keeps the archive warning for an archive', async () => {
+    bridge.answer('analyzeExport', { ...PLAN, accountName: 'Ana' });
+    bridge.answer('diskSpace', { freeGb: 100 });
+    bridge.answer('exportDirInfo', { exists: true, isEmpty: false });
+    const { continueButton } = await show('/Users/ana/Pictures');
+    expect(document.querySelector('.plan-subfolder')!.textContent).toBe('“Pictures” already holds other files. Put the archive into a new folder inside it: use “Flickr Archive Ana”');
+    bridge.answer('exportDirInfo', { exists: false, isEmpty: true });
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'use “Flickr Archive Ana”' })));
+    expect((screen.getByLabelText('Save the archive in:') as HTMLInputElement).value).toBe('/Users/ana/Pictures/Flickr Archive Ana');
+    expect(document.querySelector('.plan-subfolder')).toBeNull();
+    expect(continueButton().disabled).toBe(false);
+  });
+
+  it('the home folder gets the proposal too, and a folder with an archive the reuse warning', async () => {
+    bridge.answer('analyzeExport', PLAN);
+    bridge.answer('diskSpace', { freeGb: 100 });
+    bridge.answer('exportDirInfo', { exists: true, isEmpty: false, home: true });
+    await show('/Users/ana');
+    expect(document.querySelector('.plan-subfolder')!.textContent).toBe('use “Flickr Archive”');
+  });
+
+  it('warns about reuse for a folder that holds an archive', async () => {
+    bridge.answer('analyzeExport', PLAN);
+    bridge.answer('diskSpace', { freeGb: 100 });
+    bridge.answer('exportDirInfo', { exists: true, isEmpty: false, archive: true });
+    await show('/Users/ana/Archive');
+    expect(document.querySelector('.plan-in-use')!.textContent).toMatch(/^Your export folder is not empty/);
+    expect(document.querySelector('.plan-subfolder')).toBeNull();
   });
 });
 

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { AnalyzeEvent, ArchiveListEntry, ExportDirInfo, ExportPlan } from '../../../shared/bridge/index.js';
 import { GIB } from '../../../shared/bytes.js';
-import { countWordKey, formatBytes, numberWithCommas } from '../../../shared/i18n/index.js';
+import { countWordKey, formatBytes, numberWithCommas, type MessageKey } from '../../../shared/i18n/index.js';
 import { buildExtrasBytes, requiredBytesFor } from '../../../shared/planSpace.js';
 import { api, fireAndForget } from '../bridge/index.js';
 import { FolderIcon } from '../components/icons.js';
@@ -55,10 +55,62 @@ export function hasEnoughSpace(freeBytes: number | undefined, required: number):
   return freeBytes === undefined || freeBytes > required;
 }
 
+/** Why a destination cannot take the archive; nothing when it can. */
+export type DestinationProblem = 'empty' | 'source' | 'system' | 'home' | 'inside-export';
+
+const parentOf = (folder: string) => folder.replace(/[\\/]+$/, '').replace(/[\\/][^\\/]*$/, '');
+const trimmed = (folder: string) => folder.replace(/(?<=.)[\\/]+$/, '');
+
+/** The export folder around the two data folders, when they lie side by side in one. */
+export function exportRootOf(accountDataPath: string, photoDataPath: string): string | undefined {
+  const root = parentOf(accountDataPath);
+  return root !== '' && root === parentOf(photoDataPath) ? root : undefined;
+}
+
+/**
+ * The destination is never a data folder, the top of a drive, the home folder itself (`home`:
+ * the folder facts say so), nor anything inside the export, whose working data the clean-up
+ * after the build removes.
+ */
+export function destinationProblem(exportPath: string, accountDataPath: string, photoDataPath: string, home = false): DestinationProblem | undefined {
+  if (exportPath === '') return 'empty';
+  if (exportPath === accountDataPath || exportPath === photoDataPath) return 'source';
+  if (/^(?:[\\/]+|[A-Za-z]:[\\/]*)$/.test(exportPath)) return 'system';
+  if (home) return 'home';
+  const root = exportRootOf(accountDataPath, photoDataPath);
+  const target = trimmed(exportPath);
+  if (root !== undefined && (target === root || target.startsWith(`${root}/`) || target.startsWith(`${root}\\`))) return 'inside-export';
+  return undefined;
+}
+
 /** The destination may lie inside a source folder but not be one of them. */
 export function isValidDestination(exportPath: string, accountDataPath: string, photoDataPath: string): boolean {
-  return exportPath !== '' && exportPath !== accountDataPath && exportPath !== photoDataPath;
+  return destinationProblem(exportPath, accountDataPath, photoDataPath) === undefined;
 }
+
+/** A new folder for the archive inside a folder that holds other things. */
+export function subfolderFor(folder: string, name: string): string {
+  const separator = folder.includes('\\') && !folder.includes('/') ? '\\' : '/';
+  const safe = name.replace(/[\\/:*?"<>|]+/g, ' ').trim() || 'Flickr Archive';
+  const base = trimmed(folder);
+  return `${base}${base.endsWith(separator) ? '' : separator}${safe}`;
+}
+
+const PROBLEM_REASONS: Readonly<Record<DestinationProblem, string>> = {
+  empty: 'no target folder',
+  source: 'target is a source folder',
+  system: 'target is the top of a drive',
+  home: 'target is the home folder',
+  'inside-export': 'target inside the export',
+};
+
+const PROBLEM_NOTES = {
+  empty: undefined,
+  source: 'plan.destinationInvalid',
+  system: 'plan.destinationSystem',
+  home: 'plan.destinationHome',
+  'inside-export': 'plan.destinationInsideExport',
+} as const satisfies Record<DestinationProblem, MessageKey | undefined>;
 
 /** The trace's reason why Continue is blocked, or undefined. */
 export function blockingReason(input: {
@@ -70,11 +122,13 @@ export function blockingReason(input: {
   photoDataPath: string;
   freeBytes: number | undefined;
   required: number;
+  /** The destination is the home folder itself. */
+  home?: boolean;
 }): string | undefined {
   if (!input.hasPlan) return undefined;
   if (input.nothingToPlace) return 'no photo to place';
-  if (input.exportPath === '') return 'no target folder';
-  if (input.exportPath === input.accountDataPath || input.exportPath === input.photoDataPath) return 'target is a source folder';
+  const problem = destinationProblem(input.exportPath, input.accountDataPath, input.photoDataPath, input.home);
+  if (problem !== undefined) return PROBLEM_REASONS[problem];
   if (input.freeBytes !== undefined && !(input.freeBytes > input.required)) {
     return `not enough space: ${Math.ceil(input.required / 1e9)} GB needed, ${Math.floor(input.freeBytes / 1e9)} GB free`;
   }
@@ -221,10 +275,12 @@ export function Plan({ accountDataPath, photoDataPath, initialExportPath, contin
 
   const required = plan ? requiredForPlan(plan, sameDrive) : 0;
   const extras = plan ? buildExtrasBytes(plan) : 0;
-  const valid = isValidDestination(exportPath, accountDataPath, photoDataPath);
+  const facts = dirInfo && dirInfo.path === exportPath ? dirInfo : null;
+  const problem = destinationProblem(exportPath, accountDataPath, photoDataPath, facts?.home === true);
+  const valid = problem === undefined;
   const enough = hasEnoughSpace(freeBytes, required);
   const nothing = plan ? nothingToPlace(plan) : false;
-  const reason = blockingReason({ hasPlan: plan !== null, nothingToPlace: nothing, exportPath, accountDataPath, photoDataPath, freeBytes, required });
+  const reason = blockingReason({ hasPlan: plan !== null, nothingToPlace: nothing, exportPath, accountDataPath, photoDataPath, freeBytes, required, home: facts?.home === true });
 
   useEffect(() => {
     if (reason === lastReason.current) return;
@@ -278,8 +334,11 @@ export function Plan({ accountDataPath, photoDataPath, initialExportPath, contin
   };
 
   const size = (bytes: number) => formatBytes(bytes, locale);
+  const subfolder = subfolderFor(exportPath, plan.accountName ? t('archive.defaultFolderNamed', { name: plan.accountName }) : t('archive.defaultFolder'));
   const photosInAlbums = plan.albumPhotos;
-  const needsKey = required === 0 ? null : sameDrive === 'yes' ? 'plan.needsSpaceMoved' : sameDrive === 'no' ? 'plan.needsSpaceCopied' : 'plan.needsSpace';
+  // The photos' part and the estimate for what the build writes beside them, told apart.
+  const photosNeed = Math.max(0, required - extras);
+  const needsKey = photosNeed === 0 ? null : sameDrive === 'yes' ? 'plan.needsSpaceMoved' : sameDrive === 'no' ? 'plan.needsSpaceCopied' : 'plan.needsSpace';
   const total = plan.albumPhotos + plan.unsortedPhotos;
   const placedAlready = plan.alreadyPlaced ?? 0;
 
@@ -291,6 +350,7 @@ export function Plan({ accountDataPath, photoDataPath, initialExportPath, contin
           albums: numberWithCommas(plan.albums.length, locale),
           albumWord: t(countWordKey('album', plan.albums.length)),
           photos: numberWithCommas(photosInAlbums, locale),
+          photoWord: t(countWordKey('photo', photosInAlbums)),
         })}
         {plan.unsortedPhotos > 0 &&
           ` ${t('plan.unsortedSummary', { photos: numberWithCommas(plan.unsortedPhotos, locale), photoWord: t(countWordKey('photo', plan.unsortedPhotos)) })}`}
@@ -323,9 +383,24 @@ export function Plan({ accountDataPath, photoDataPath, initialExportPath, contin
             <FolderIcon />
           </button>
         </div>
-        {!valid && <p className="field-note plan-invalid">{t('plan.destinationInvalid')}</p>}
+        {problem && PROBLEM_NOTES[problem] && <p className="field-note plan-invalid">{t(PROBLEM_NOTES[problem])}</p>}
         {/* A folder in use is told where it is chosen, under the field, not as a notice of its own. */}
-        {valid && dirInfo?.exists && !dirInfo.isEmpty && <p className="field-note plan-in-use">{t('plan.nonEmpty')}</p>}
+        {valid && facts?.exists && !facts.isEmpty && (facts.archive || facts.buildManifest) && <p className="field-note plan-in-use">{t('plan.nonEmpty')}</p>}
+        {(problem === 'home' || (valid && facts?.exists && !facts.isEmpty && !facts.archive && !facts.buildManifest)) && (
+          <p className="field-note plan-in-use plan-subfolder">
+            {problem !== 'home' && `${t('plan.nonEmptyOther', { folder: ordnerName(exportPath) })} `}
+            <button
+              type="button"
+              className="inline-link"
+              onClick={() => {
+                traceAction('plan: new subfolder taken');
+                setExportPath(subfolder);
+              }}
+            >
+              {t('plan.useSubfolder', { folder: ordnerName(subfolder) })}
+            </button>
+          </p>
+        )}
         <h3 className="metadata-heading">{t('plan.metadataHeading')}</h3>
         {FLAG_ROWS.map((row) => (
           <div className="choice-row" key={row.flag}>
@@ -342,8 +417,8 @@ export function Plan({ accountDataPath, photoDataPath, initialExportPath, contin
               {sameDrive === 'yes' ? t('plan.freeSpaceHere', { size: size(freeBytes) }) : t('plan.freeSpace', { size: size(freeBytes) })}
             </span>
             {' · '}
-            {needsKey === null ? t('plan.noExtraSpace') : t(needsKey, { size: size(required) })}
-            {extras > 0 && <span className="space-extras"> ({t('plan.extrasEstimate', { size: size(extras) })})</span>}
+            {needsKey === null ? t('plan.noExtraSpace') : t(needsKey, { size: size(photosNeed) })}
+            {extras > 0 && <span className="space-extras">{` · ${t('plan.extrasEstimate', { size: size(extras) })}`}</span>}
             {!enough && (
               <>
                 {' — '}
@@ -369,7 +444,7 @@ export function Plan({ accountDataPath, photoDataPath, initialExportPath, contin
         <p className="secondary-text">
           {plan.sharedPhotos > 0
             ? t('plan.willExportShared', { photos: numberWithCommas(total, locale), shared: numberWithCommas(plan.sharedPhotos, locale) })
-            : t('plan.willExport', { photos: numberWithCommas(total, locale) })}
+            : t('plan.willExport', { photos: numberWithCommas(total, locale), photoWord: t(countWordKey('photo', total)) })}
         </p>
         {valid && !enough && <p className="fallback-hint">{t('plan.optionSpace', { size: size(required) })}</p>}
       </div>

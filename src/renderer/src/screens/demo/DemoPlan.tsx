@@ -23,7 +23,7 @@ export function DemoPlan({ onStart }: { onStart: () => void }) {
     <main className="screen plan-screen demo-screen demo-plan-screen">
       <h1>{t('plan.title')}</h1>
       <p className="plan-summary">
-        {t('plan.summary', { albums: count(DEMO_ALBUMS), albumWord: t(countWordKey('album', DEMO_ALBUMS)), photos: count(DEMO_ALBUM_PHOTOS) })}{' '}
+        {t('plan.summary', { albums: count(DEMO_ALBUMS), albumWord: t(countWordKey('album', DEMO_ALBUMS)), photos: count(DEMO_ALBUM_PHOTOS), photoWord: t(countWordKey('photo', DEMO_ALBUM_PHOTOS)) })}{' '}
         {t('plan.unsortedSummary', { photos: count(DEMO_UNSORTED_PHOTOS), photoWord: t(countWordKey('photo', DEMO_UNSORTED_PHOTOS)) })}
       </p>
       <div className="choice-panel">
@@ -76,7 +76,7 @@ export function DemoPlan({ onStart }: { onStart: () => void }) {
             {t('plan.create', { albums: count(187), albumWord: t(countWordKey('album', 187)) })}
           </button>
         </div>
-        <p className="secondary-text">{t('plan.willExport', { photos: count(DEMO_TOTAL_PHOTOS) })}</p>
+        <p className="secondary-text">{t('plan.willExport', { photos: count(DEMO_TOTAL_PHOTOS), photoWord: t(countWordKey('photo', DEMO_TOTAL_PHOTOS)) })}</p>
       </div>
     </main>
   );

@@ -162,7 +162,7 @@ export const results = {
   'public.baseUrlOk': 'Your start page will then be at {{url}}',
   'public.searchEngines': 'Search engines may find the pages',
   'public.searchEnginesTip': 'Off: every page says noindex, and robots.txt blocks everything. Right for a version you only send to people you know.',
-  'public.footerCredit': '„Created with Tavlo for Flickr“ in the footer',
+  'public.footerCredit': '“Made with Tavlo for Flickr” in the footer',
   'public.footerCreditTip': 'Off: the footer stays, without the note, version and date.',
   'public.summaryHeading': 'Summary',
   'public.change': 'change',
@@ -182,7 +182,7 @@ export const results = {
   'public.doneHint': 'Upload this whole folder to your web space. Everything in it is public afterwards.',
   'public.doneReadme': 'How to do that, and how to update this version later, is in _README.txt in the folder.',
   'public.doneRemoved': '{{count}} files of the previous version are no longer part of it and lie in the trash.',
-  'public.doneMissing': '{{count}} photos are missing: their files are no longer in your private archive. Fetch the new state from Flickr and build the web version again.',
+  'public.doneMissing': '{{count}} photos are missing: their files are no longer in your private archive. Fetch a newer export from Flickr and build the web version again.',
   'public.openFolder': 'Open the folder',
   'public.viewNow': 'View in the browser',
   // albums

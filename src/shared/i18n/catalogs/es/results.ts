@@ -182,7 +182,7 @@ export const esResults: AreaTexts<typeof results, 'albums.album'> = {
   'public.doneHint': 'Sube esta carpeta entera a tu espacio web. Después, todo lo que contiene será público.',
   'public.doneReadme': 'Cómo hacerlo, y cómo actualizar esta versión más adelante, lo explica _README.txt en la carpeta.',
   'public.doneRemoved': '{{count}} archivos de la versión anterior ya no forman parte de ella y están en la papelera.',
-  'public.doneMissing': 'Faltan {{count}} fotos: sus archivos ya no están en tu archivo privado. Trae el estado nuevo de Flickr y vuelve a crear la versión web.',
+  'public.doneMissing': 'Faltan {{count}} fotos: sus archivos ya no están en tu archivo privado. Trae una exportación más reciente de Flickr y vuelve a crear la versión web.',
   'public.openFolder': 'Abrir la carpeta',
   'public.viewNow': 'Ver en el navegador',
   // albums

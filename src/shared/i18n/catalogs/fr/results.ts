@@ -182,7 +182,7 @@ export const frResults: AreaTexts<typeof results, 'albums.album'> = {
   'public.doneHint': 'Mettez ce dossier entier en ligne sur votre espace web. Tout ce qu’il contient sera alors public.',
   'public.doneReadme': 'La marche à suivre, et comment mettre cette version à jour plus tard, se trouve dans _README.txt dans le dossier.',
   'public.doneRemoved': '{{count}} fichiers de la version précédente n’en font plus partie et sont dans la corbeille.',
-  'public.doneMissing': '{{count}} photos manquent : leurs fichiers ne sont plus dans votre archive privée. Récupérez le nouvel état depuis Flickr et recréez la version web.',
+  'public.doneMissing': '{{count}} photos manquent : leurs fichiers ne sont plus dans votre archive privée. Récupérez un export plus récent depuis Flickr et recréez la version web.',
   'public.openFolder': 'Ouvrir le dossier',
   'public.viewNow': 'Voir dans le navigateur',
   // albums

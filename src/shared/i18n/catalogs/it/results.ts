@@ -182,7 +182,7 @@ export const itResults: AreaTexts<typeof results, 'albums.album'> = {
   'public.doneHint': 'Carica l’intera cartella nel tuo spazio web. Dopo, tutto ciò che contiene sarà pubblico.',
   'public.doneReadme': 'Come farlo, e come aggiornare questa versione in seguito, lo trovi in _README.txt nella cartella.',
   'public.doneRemoved': '{{count}} file della versione precedente non ne fanno più parte e sono nel cestino.',
-  'public.doneMissing': 'Mancano {{count}} foto: i loro file non sono più nel tuo archivio privato. Prendi il nuovo stato da Flickr e crea di nuovo la versione web.',
+  'public.doneMissing': 'Mancano {{count}} foto: i loro file non sono più nel tuo archivio privato. Prendi un’esportazione più recente da Flickr e crea di nuovo la versione web.',
   'public.openFolder': 'Apri la cartella',
   'public.viewNow': 'Guarda nel browser',
   // albums

@@ -182,7 +182,7 @@ export const nlResults: AreaTexts<typeof results> = {
   'public.doneHint': 'Upload deze hele map naar je webruimte. Alles erin is daarna openbaar.',
   'public.doneReadme': 'Hoe dat moet, en hoe je deze versie later bijwerkt, staat in _README.txt in de map.',
   'public.doneRemoved': '{{count}} bestanden van de vorige versie horen er niet meer bij en liggen in de prullenbak.',
-  'public.doneMissing': '{{count}} foto’s ontbreken: hun bestanden staan niet meer in je privéarchief. Haal de nieuwe stand op bij Flickr en maak de webversie opnieuw.',
+  'public.doneMissing': '{{count}} foto’s ontbreken: hun bestanden staan niet meer in je privéarchief. Haal een nieuwere export op bij Flickr en maak de webversie opnieuw.',
   'public.openFolder': 'Map openen',
   'public.viewNow': 'Bekijken in de browser',
   // albums
