@@ -180,9 +180,9 @@ describe('Plan counts', () => {
 
 describe('Plan destination', () => {
   it.each([
-    ['the top of the drive', '/', {}, 'An archive does not go straight into the top of a drive.', 'target is the top of a drive'],
+    ['the top of the drive', '/', {} as { home?: true }, 'An archive does not go straight into the top of a drive.', 'target is the top of a drive'],
     ['a drive letter', 'D:\\', {}, 'An archive does not go straight into the top of a drive.', 'target is the top of a drive'],
-    ['the home folder', '/Users/ana', { home: true }, 'This is your home folder itself.', 'target is the home folder'],
+    ['the home folder', '/Users/ana', { home: true as const }, 'This is your home folder itself.', 'target is the home folder'],
     ['the export folder itself', '/dl', {}, 'This folder lies inside your export', 'target inside the export'],
     ['a folder inside the export', '/dl/albums/', {}, 'This folder lies inside your export', 'target inside the export'],
   ])('refuses %s', async (_name, target, facts, note, reason) => {
