@@ -6,6 +6,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { archiveHandlers } from '../../src/main/archives/index.js';
 import { defaultDownloadDir, startWindowApp, type WindowApp } from '../../src/main/app/windowApp.js';
@@ -24,7 +25,28 @@ interface Line {
   id: string;
   title: string;
   privacy: string;
+  type?: string;
+  albums?: Array<{ path?: string }>;
   comments?: Array<{ name?: string; self: boolean }>;
+}
+
+function mediaLines(archive: string): Line[] {
+  return fs
+    .readFileSync(path.join(archive, 'media.jsonl'), 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as Line);
+}
+
+/** A picture as 16 × 16 grey values, to tell whether two files show the same photo. */
+async function fingerprint(picture: Buffer): Promise<Buffer> {
+  return sharp(picture).resize(16, 16, { fit: 'fill' }).greyscale().raw().toBuffer();
+}
+
+function distance(a: Buffer, b: Buffer): number {
+  let sum = 0;
+  for (let i = 0; i < a.length; i += 1) sum += Math.abs(a[i] - b[i]);
+  return sum / a.length;
 }
 
 async function allText(folder: string): Promise<string> {
@@ -48,6 +70,7 @@ describe.skipIf(!browserPath || !hasDisplay)(`the web version in a window ${noBr
   let archive: string;
   let app: WindowApp;
   let chosen = target;
+  let privateCover = '';
 
   beforeAll(async () => {
     process.env.HOME = home;
@@ -59,6 +82,11 @@ describe.skipIf(!browserPath || !hasDisplay)(`the web version in a window ${noBr
     fs.writeFileSync(path.join(occupied, 'notes.txt'), 'mine');
     setupLog({ filePath: path.join(userData, 'logs', 'main.log'), console: false });
     archive = (await buildSampleArchive(path.join(home, 'Pictures', 'Anna-source'), 'Anna')).archive;
+    // The archive's cover is a photo that was not public: the web version may not show it.
+    const index = JSON.parse(fs.readFileSync(path.join(archive, 'index.json'), 'utf8')) as { options?: Record<string, unknown> };
+    privateCover = mediaLines(archive).find((line) => line.privacy.trim().toLowerCase() !== 'public' && line.type !== 'video' && /\.jpe?g$/i.test(line.albums?.[0]?.path ?? ''))!.id;
+    index.options = { ...index.options, coverPhotoId: privateCover, coverY: 40 };
+    fs.writeFileSync(path.join(archive, 'index.json'), JSON.stringify(index));
     createSettingsStore({ dir: userData, env: {} }).rememberArchive({ path: archive, account: 'Anna Berger', lastRun: new Date().toISOString(), albums: 0, photos: 0 });
     app = await startWindowApp({
       version: '3.0.5',
@@ -107,8 +135,13 @@ describe.skipIf(!browserPath || !hasDisplay)(`the web version in a window ${noBr
     await page().waitForFunction(() => !(document.querySelector('.nav-row .btn.primary') as HTMLButtonElement).disabled);
     await primary().click();
     await primary().click();
-    // The look editor, then step four.
+    // The look editor shows the first suggestion in place of the private cover, and that is
+    // the cover the build makes.
     await page().waitForSelector('.archive-screen .nav-row .btn.primary', { timeout: 30_000 });
+    await page().waitForFunction(() => /^1 \/ \d+$/.test(document.querySelector('.cover-count')?.textContent ?? ''), null, { timeout: 30_000 });
+    await page().waitForFunction(() => Boolean(document.querySelector('iframe.aktiv')), null, { timeout: 30_000 });
+    const shownCover = await page().frameLocator('iframe.aktiv').locator('header.top').getAttribute('data-cover');
+    expect(shownCover).toMatch(/^data:image\/webp;base64,/);
     await primary().click();
     await page().waitForSelector('.public-publish');
     await page().locator('.public-publish .folder-btn').click();
@@ -116,11 +149,12 @@ describe.skipIf(!browserPath || !hasDisplay)(`the web version in a window ${noBr
     await primary().click();
     await page().waitForSelector('.public-done', { timeout: 120_000 });
 
-    const lines = fs
-      .readFileSync(path.join(archive, 'media.jsonl'), 'utf8')
-      .split('\n')
-      .filter(Boolean)
-      .map((line) => JSON.parse(line) as Line);
+    const built = await fingerprint(fs.readFileSync(path.join(target, '_archive', 'cover.webp')));
+    expect(distance(await fingerprint(Buffer.from(shownCover!.split(',')[1], 'base64')), built)).toBeLessThan(6);
+    const stored = JSON.parse(fs.readFileSync(path.join(archive, '_tavlo', 'web', 'web-version.json'), 'utf8')) as { settings?: { identity?: { coverPhotoId?: string } } };
+    expect(stored.settings?.identity?.coverPhotoId).not.toBe(privateCover);
+
+    const lines = mediaLines(archive);
     const text = await allText(target);
     expect(text).toContain('index.html');
     const notPublic = lines.filter((line) => line.privacy.trim().toLowerCase() !== 'public');
