@@ -68,7 +68,7 @@ function noticeText(notice: AlbumsNotice, t: Translator, locale: Locale): string
 }
 
 /** done / total; the done part keeps the width of the total so the counter does not shift. */
-export function Zaehler({ done, total, locale }: { done: number; total: number; locale: Locale }) {
+export function ProgressCount({ done, total, locale }: { done: number; total: number; locale: Locale }) {
   const totalText = numberWithCommas(total, locale);
   return (
     <span className="count">
@@ -243,19 +243,19 @@ export function Albums(props: AlbumsProps) {
   if (thumbs && thumbs.total > 0)
     segments.push(
       <span className="seg" key="thumbs">
-        {t('albums.thumbs')} <Zaehler done={thumbs.done} total={thumbs.total} locale={locale} />
+        {t('albums.thumbs')} <ProgressCount done={thumbs.done} total={thumbs.total} locale={locale} />
       </span>,
     );
   if (names && names.total > 0)
     segments.push(
       <span className="seg" key="names">
-        {t('albums.namesRunning')} <Zaehler done={names.done} total={names.total} locale={locale} />
+        {t('albums.namesRunning')} <ProgressCount done={names.done} total={names.total} locale={locale} />
       </span>,
     );
   if (videos && videos.total > 0)
     segments.push(
       <span className="seg" key="videos">
-        {t('albums.videos')} <Zaehler done={videos.converting ? Math.min(videos.total, videos.done + 1) : videos.done} total={videos.total} locale={locale} />{' '}
+        {t('albums.videos')} <ProgressCount done={videos.converting ? Math.min(videos.total, videos.done + 1) : videos.done} total={videos.total} locale={locale} />{' '}
         <span className={videos.converting ? 'seg-note' : 'seg-note idle'}>{t('albums.videosConverting')}</span>
       </span>,
     );

@@ -12,21 +12,21 @@ import type { ArchiveChoice } from '../../flow/screenState.js';
 import { useI18n } from '../../i18n.js';
 import {
   COMPUTED_THEME,
-  HINWEIS_MAX,
-  HINWEIS_TITEL_MAX,
+  NOTICE_MAX,
+  NOTICE_TITLE_MAX,
   identityFields,
   initialFields,
-  kennung,
+  identityOf,
   KICKER_MAX,
   kickerAutoText,
   lookReducer,
   persistFlag,
   readDraft,
   restoreFrom,
-  SEITEN_SPRACHEN,
+  PAGE_LANGUAGES,
   storedFlag,
   THEMES,
-  TITEL_MAX,
+  TITLE_MAX,
   writeDraft,
   type ArchiveDraft,
   type KeptCover,
@@ -118,11 +118,11 @@ export function Archive(props: ArchiveProps) {
     return preview ? suggestions.candidates.find((candidate) => candidate.path === preview.path) : undefined;
   }, [suggestions, fields.coverPos]);
 
-  const identity = () => kennung(fields, { mode, shown: shownCandidate, keptCover, keptLook });
+  const identity = () => identityOf(fields, { mode, shown: shownCandidate, keptCover, keptLook });
 
   const set = <K extends keyof ArchiveDraft>(name: K, value: ArchiveDraft[K]) => dispatch({ type: 'set', name, value } as LookAction);
 
-  const weiter = () => {
+  const goOn = () => {
     const built = identity();
     traceAction('archive: choice', `${fields.archivePages ? 'pages' : 'no pages'} ${identityFields(built)}`);
     props.onNext({
@@ -278,13 +278,13 @@ export function Archive(props: ArchiveProps) {
               maxLength={KICKER_MAX}
               value={fields.kicker}
               placeholder={t('archive.kickerPlaceholder')}
-              disabled={fields.kickerLeer}
+              disabled={fields.kickerEmpty}
               onChange={(event) => set('kicker', event.target.value)}
             />
-            <InfoTip text={fields.kickerLeer ? t('archive.kickerNone') : t('archive.kickerAuto')} />
+            <InfoTip text={fields.kickerEmpty ? t('archive.kickerNone') : t('archive.kickerAuto')} />
           </div>
           <label className="kicker-empty">
-            <input type="checkbox" checked={fields.kickerLeer} onChange={(event) => set('kickerLeer', event.target.checked)} />
+            <input type="checkbox" checked={fields.kickerEmpty} onChange={(event) => set('kickerEmpty', event.target.checked)} />
             {t('archive.kickerEmpty')}
           </label>
 
@@ -293,7 +293,7 @@ export function Archive(props: ArchiveProps) {
             <input
               id="archive-title"
               type="text"
-              maxLength={TITEL_MAX}
+              maxLength={TITLE_MAX}
               value={fields.title}
               placeholder={accountName}
               onChange={(event) => set('title', event.target.value)}
@@ -336,13 +336,13 @@ export function Archive(props: ArchiveProps) {
             <>
               <div className="look-field">
                 <label htmlFor="archive-language">{t('archive.languageLabel')}</label>
-                <select id="archive-language" value={fields.sprache} onChange={(event) => set('sprache', event.target.value)}>
-                  {SEITEN_SPRACHEN.map((language) => (
+                <select id="archive-language" value={fields.pageLanguage} onChange={(event) => set('pageLanguage', event.target.value)}>
+                  {PAGE_LANGUAGES.map((language) => (
                     <option key={language.value} value={language.value} lang={language.value}>
                       {language.label}
                     </option>
                   ))}
-                  {!SEITEN_SPRACHEN.some((language) => language.value === fields.sprache) && <option value={fields.sprache}>{fields.sprache}</option>}
+                  {!PAGE_LANGUAGES.some((language) => language.value === fields.pageLanguage) && <option value={fields.pageLanguage}>{fields.pageLanguage}</option>}
                 </select>
                 <InfoTip text={t('archive.languageNote')} />
               </div>
@@ -357,21 +357,21 @@ export function Archive(props: ArchiveProps) {
             <>
               <h3 className="look-section">{t('public.noticeHeading')}</h3>
               <label className="choice-row section-toggle">
-                <input type="checkbox" checked={fields.hinweisAn} onChange={(event) => set('hinweisAn', event.target.checked)} />
+                <input type="checkbox" checked={fields.noticeOn} onChange={(event) => set('noticeOn', event.target.checked)} />
                 <span className="choice-label">{t('public.noticeToggle')}</span>
                 <InfoTip text={t('public.noticeTip')} />
               </label>
-              {fields.hinweisAn && (
+              {fields.noticeOn && (
                 <>
                   <div className="look-field">
                     <label htmlFor="web-notice-title">{t('public.noticeTitleLabel')}</label>
                     <input
                       id="web-notice-title"
                       type="text"
-                      maxLength={HINWEIS_TITEL_MAX}
-                      value={fields.hinweisTitel}
+                      maxLength={NOTICE_TITLE_MAX}
+                      value={fields.noticeHeading}
                       placeholder={t('public.noticeTitlePlaceholder')}
-                      onChange={(event) => set('hinweisTitel', event.target.value)}
+                      onChange={(event) => set('noticeHeading', event.target.value)}
                     />
                   </div>
                   <div className="look-field">
@@ -379,10 +379,10 @@ export function Archive(props: ArchiveProps) {
                     <textarea
                       id="web-notice"
                       rows={3}
-                      maxLength={HINWEIS_MAX}
-                      value={fields.hinweis}
+                      maxLength={NOTICE_MAX}
+                      value={fields.noticeText}
                       placeholder={t('public.noticePlaceholder')}
-                      onChange={(event) => set('hinweis', event.target.value)}
+                      onChange={(event) => set('noticeText', event.target.value)}
                     />
                   </div>
                 </>
@@ -396,7 +396,7 @@ export function Archive(props: ArchiveProps) {
         <button type="button" className="back-link" onClick={back}>
           {t('common.back')}
         </button>
-        <button type="button" className="btn primary" onClick={weiter}>
+        <button type="button" className="btn primary" onClick={goOn}>
           {props.nextLabel ?? t('common.continue')}
         </button>
       </div>

@@ -12,8 +12,8 @@ import {
   canPan,
   dragPosition,
   KEPT_COVER_KEY,
-  KOPF_BREITE,
-  KOPF_HOEHE_ERSATZ,
+  HEADER_WIDTH,
+  HEADER_HEIGHT_FALLBACK,
   looksLikeImage,
   overhang,
   OWN_IMAGE_KEY,
@@ -21,7 +21,7 @@ import {
   positionOf,
   previewRequest,
   stageHeight,
-  UEBERGANG_ENDE_MS,
+  TRANSITION_END_MS,
   type ArchiveDraft,
   type KeptCover,
   type LookAction,
@@ -98,7 +98,7 @@ export function useCoverSuggestions(source: SuggestionSource): CoverSuggestions 
         const picture = await api.customCoverPreview(exportPath, scope);
         if (stale()) return;
         if (picture) {
-          dispatch({ type: 'remembered-cover', key: OWN_IMAGE_KEY, eigenesBild: picture, ...(remembered.y !== undefined ? { y: remembered.y } : {}) });
+          dispatch({ type: 'remembered-cover', key: OWN_IMAGE_KEY, ownImage: picture, ...(remembered.y !== undefined ? { y: remembered.y } : {}) });
         }
       } else if (remembered) {
         // Only a photo of the candidates has a picture the header can show (in the web mode the
@@ -168,7 +168,7 @@ export function CoverArea(props: CoverAreaProps) {
   const { exportPath, fields, dispatch, suggestions, keptCover, setKeptCover, web } = props;
   const { previews, settled, done } = suggestions;
   const scope: CoverScope | undefined = web ? 'web' : undefined;
-  const coverOn = !fields.keinTitelbild;
+  const coverOn = !fields.noCover;
 
   const [cardPicture, setCardPicture] = useState<string | null>(null);
   const [ratio, setRatio] = useState<number | null>(null);
@@ -216,8 +216,8 @@ export function CoverArea(props: CoverAreaProps) {
   const visible = previews.length > 0 || (!done && props.expectsCandidates);
   const key = positionKey(fields, keptCover);
   const shownPreview = previews[fields.coverPos];
-  const imageSource = !coverOn ? null : fields.eigenesBild ? COVER_CUSTOM : (keptCover?.path ?? shownPreview?.path ?? null);
-  const currentPicture = fields.eigenesBild ?? (keptCover ? null : (shownPreview?.preview ?? null));
+  const imageSource = !coverOn ? null : fields.ownImage ? COVER_CUSTOM : (keptCover?.path ?? shownPreview?.path ?? null);
+  const currentPicture = fields.ownImage ?? (keptCover ? null : (shownPreview?.preview ?? null));
 
   // The ratio of the current picture; the last one measured stays until the next has loaded.
   useEffect(() => {
@@ -263,10 +263,10 @@ export function CoverArea(props: CoverAreaProps) {
       fields.title,
       props.accountName,
       fields.kicker,
-      fields.kickerLeer,
+      fields.kickerEmpty,
       props.autoKicker,
       fields.coverSize,
-      fields.sprache,
+      fields.pageLanguage,
       props.albums,
       props.photos,
       ownRevision,
@@ -293,12 +293,12 @@ export function CoverArea(props: CoverAreaProps) {
     header.style.setProperty('--cover-blur', `${fieldsRef.current.coverBlur}px`);
   }, []);
 
-  // Position and blur act on the shown header at once (`kopfStil`).
+  // Position and blur act on the shown header at once.
   useLayoutEffect(() => {
     styleHeader(active);
   });
 
-  const kopfGeladen = async (slot: number, version: number) => {
+  const headerLoaded = async (slot: number, version: number) => {
     styleHeader(slot);
     const header = headerOf(slot);
     const height = header ? header.offsetHeight : 0;
@@ -307,7 +307,7 @@ export function CoverArea(props: CoverAreaProps) {
       const picture = header.ownerDocument.createElement('img');
       picture.src = url;
       await picture.decode().catch(() => {});
-      if (keptRef.current && !fieldsRef.current.eigenesBild && picture.naturalWidth > 0) setRatio(picture.naturalHeight / picture.naturalWidth);
+      if (keptRef.current && !fieldsRef.current.ownImage && picture.naturalWidth > 0) setRatio(picture.naturalHeight / picture.naturalWidth);
     }
     requestAnimationFrame(() => {
       if (!alive.current || pagesRef.current[slot]?.version !== version) return;
@@ -320,13 +320,13 @@ export function CoverArea(props: CoverAreaProps) {
         const timer = setTimeout(() => {
           timers.current.delete(timer);
           setTransition((now) => (now?.finished ? null : now));
-        }, UEBERGANG_ENDE_MS);
+        }, TRANSITION_END_MS);
         timers.current.add(timer);
       }
     });
   };
 
-  // The own image (`eigenesUebernehmen`): imports run one after another, the newest one counts.
+  // The own image: imports run one after another, the newest one counts.
   const importCover = useOwnCoverImport(exportPath, scope, (answer) => {
     if (!answer) {
       setReadError({ kind: 'read' });
@@ -337,7 +337,7 @@ export function CoverArea(props: CoverAreaProps) {
     dispatch({ type: 'own-imported', picture: answer });
     setOwnRevision((n) => n + 1);
   });
-  const eigenesUebernehmen = (source: OwnCoverSource, picture: string | null) => {
+  const takeOwnImage = (source: OwnCoverSource, picture: string | null) => {
     setReadError(null);
     setTransition({ picture, finished: false });
     importCover(source);
@@ -346,7 +346,7 @@ export function CoverArea(props: CoverAreaProps) {
   const chooseFile = async () => {
     traceAction('archive: choose own cover');
     const chosen = await api.chooseCoverFile().catch(() => null);
-    if (chosen && alive.current) eigenesUebernehmen({ path: chosen }, null);
+    if (chosen && alive.current) takeOwnImage({ path: chosen }, null);
   };
 
   const dropped = (file: File) => {
@@ -359,7 +359,7 @@ export function CoverArea(props: CoverAreaProps) {
     void (async () => {
       const [picture, filePath] = await Promise.all([dataUrlOf(file), api.pathForFile(file).catch(() => '')]);
       if (!alive.current) return;
-      eigenesUebernehmen(filePath ? { path: filePath } : { file }, picture);
+      takeOwnImage(filePath ? { path: filePath } : { file }, picture);
     })();
   };
 
@@ -369,7 +369,7 @@ export function CoverArea(props: CoverAreaProps) {
   const endPan = () => {
     pan.current = null;
   };
-  const ziehStart = (event: React.PointerEvent<HTMLDivElement>) => {
+  const startPan = (event: React.PointerEvent<HTMLDivElement>) => {
     if (!coverOn || ratio === null || !stage.current) return;
     if ((event.target as HTMLElement).closest('.cover-blur')) return;
     const rect = stage.current.getBoundingClientRect();
@@ -378,7 +378,7 @@ export function CoverArea(props: CoverAreaProps) {
     stage.current.setPointerCapture?.(event.pointerId);
     pan.current = { startY: event.clientY, startPos: positionOf(fields.coverYs, key), overhang: spare, key };
   };
-  const ziehBewegung = (event: React.PointerEvent<HTMLDivElement>) => {
+  const movePan = (event: React.PointerEvent<HTMLDivElement>) => {
     const now = pan.current;
     if (!now) return;
     if (event.buttons === 0) return endPan();
@@ -398,12 +398,12 @@ export function CoverArea(props: CoverAreaProps) {
     dispatch({ type: 'mode', value });
   };
 
-  const modeValue = fields.keinTitelbild ? 'ohne' : (fields.coverSize ?? 'normal');
+  const modeValue = fields.noCover ? 'ohne' : (fields.coverSize ?? 'normal');
   const measured = headerHeight > 0 ? headerHeight : coverOn ? coverHeightPx(fields.coverSize) : 0;
   const height = stageHeight(stageWidth, measured);
-  const placeholder = fields.eigenesBild ?? cardPicture ?? shownPreview?.preview ?? null;
-  const scale = stageWidth / KOPF_BREITE;
-  const frameHeight = headerHeight > 0 ? headerHeight : KOPF_HOEHE_ERSATZ;
+  const placeholder = fields.ownImage ?? cardPicture ?? shownPreview?.preview ?? null;
+  const scale = stageWidth / HEADER_WIDTH;
+  const frameHeight = headerHeight > 0 ? headerHeight : HEADER_HEIGHT_FALLBACK;
   const stageClass = [
     'cover-frame',
     'cover-live',
@@ -438,8 +438,8 @@ export function CoverArea(props: CoverAreaProps) {
         ref={stage}
         className={stageClass}
         style={height > 0 ? { height: `${height}px` } : undefined}
-        onPointerDown={ziehStart}
-        onPointerMove={ziehBewegung}
+        onPointerDown={startPan}
+        onPointerMove={movePan}
         onPointerUp={endPan}
         onPointerCancel={endPan}
         onLostPointerCapture={endPan}
@@ -462,8 +462,8 @@ export function CoverArea(props: CoverAreaProps) {
               sandbox="allow-same-origin"
               tabIndex={-1}
               aria-hidden={slot === active ? undefined : true}
-              style={{ width: `${KOPF_BREITE}px`, height: `${frameHeight}px`, transform: `scale(${scale})` }}
-              onLoad={() => void kopfGeladen(slot, slotPage.version)}
+              style={{ width: `${HEADER_WIDTH}px`, height: `${frameHeight}px`, transform: `scale(${scale})` }}
+              onLoad={() => void headerLoaded(slot, slotPage.version)}
             />
           ) : null,
         )}
@@ -513,7 +513,7 @@ export function CoverArea(props: CoverAreaProps) {
       </div>
       {coverOn && (
         <div className="cover-nav">
-          {fields.eigenesBild ? (
+          {fields.ownImage ? (
             <button
               type="button"
               className="link-button cover-discard"
@@ -538,7 +538,7 @@ export function CoverArea(props: CoverAreaProps) {
             )
           )}
           <button type="button" className="link-button cover-own" onClick={() => void chooseFile()}>
-            {fields.eigenesBild ? t('archive.coverChooseOther') : t('archive.coverChoose')}
+            {fields.ownImage ? t('archive.coverChooseOther') : t('archive.coverChoose')}
           </button>
         </div>
       )}

@@ -6,12 +6,12 @@ import {
   OWN_IMAGE_KEY,
   placePage,
   type LookAction,
-  blaettern,
+  turnPage,
   canPan,
   dragPosition,
   identityFields,
   initialFields,
-  kennung,
+  identityOf,
   kickerAutoText,
   overhang,
   previewRequest,
@@ -24,19 +24,19 @@ import {
 const shown: CoverCandidate = { id: '42', path: '/photos/42.jpg', title: 'x', faves: 1, views: 1, comments: 0 };
 const base = initialFields('en', { archivePages: true, flickrLinks: true, archiveVideos: true });
 const at = (fields: Partial<ArchiveDraft>, context: Partial<IdentityContext> = {}) =>
-  kennung({ ...base, ...fields }, { mode: 'new', shown, keptCover: null, keptLook: {}, ...context });
+  identityOf({ ...base, ...fields }, { mode: 'new', shown, keptCover: null, keptLook: {}, ...context });
 
 describe('the identity handed on', () => {
   it.each([
     ['defaults with a suggestion shown: the cover photo alone', {}, {}, { coverPhotoId: '42' }],
     ['defaults without suggestions: nothing', {}, { shown: undefined }, {}],
     ['blanks only count as empty', { title: '   ', kicker: '  ' }, {}, { coverPhotoId: '42' }],
-    ['"No line" gives the empty kicker whatever the field holds', { kicker: 'Street', kickerLeer: true }, {}, { kicker: '', coverPhotoId: '42' }],
+    ['"No line" gives the empty kicker whatever the field holds', { kicker: 'Street', kickerEmpty: true }, {}, { kicker: '', coverPhotoId: '42' }],
     ['photostream and blur 3.6 are left out', { theme: 'photostream', coverBlur: 3.6 }, {}, { coverPhotoId: '42' }],
     ['other values, trimmed and rounded', { title: ' Mine ', kicker: ' Street ', theme: 'dia', coverBlur: 4.26, coverSize: 'high', coverYs: { 0: 20 } }, {},
       { title: 'Mine', kicker: 'Street', theme: 'dia', coverPhotoId: '42', coverY: 20, coverSize: 'high', coverBlur: 4.3 }],
-    ['"none" removes position, size and blur', { keinTitelbild: true, coverYs: { 0: 10 }, coverSize: 'low', coverBlur: 8 }, {}, { coverPhotoId: 'none' }],
-    ['an own image with its own position', { eigenesBild: 'data:,x', coverYs: { 0: 10, [-1]: 70 } }, {}, { coverPhotoId: 'custom', coverY: 70 }],
+    ['"none" removes position, size and blur', { noCover: true, coverYs: { 0: 10 }, coverSize: 'low', coverBlur: 8 }, {}, { coverPhotoId: 'none' }],
+    ['an own image with its own position', { ownImage: 'data:,x', coverYs: { 0: 10, [-1]: 70 } }, {}, { coverPhotoId: 'custom', coverY: 70 }],
     ['a kept stored photo stays the cover with its position', { coverYs: { [-2]: 30 } }, { keptCover: { id: '7', path: '/photos/7.jpg' } }, { coverPhotoId: '7', coverY: 30 }],
   ] as const)('%s', (_name, fields, context, expected) => {
     expect(at(fields as Partial<ArchiveDraft>, context as Partial<IdentityContext>)).toEqual(expected);
@@ -44,8 +44,8 @@ describe('the identity handed on', () => {
 
   it('adjusting modes always name the language; the web mode adds the note only with text', () => {
     expect(Object.keys(at({ onlyTheme: true, onlyLanguage: true }, { mode: 'rebuild' }))).toEqual(['coverPhotoId', 'onlyTheme', 'language', 'onlyLanguage']);
-    expect(at({ hinweisAn: true, hinweisTitel: 'Heads', hinweis: '  ' }, { mode: 'web' })).toEqual({ coverPhotoId: '42', language: 'en' });
-    expect(at({ hinweisAn: true, hinweisTitel: ' Heads ', hinweis: ' Read me ' }, { mode: 'web' })).toMatchObject({ notice: 'Read me', noticeTitle: 'Heads' });
+    expect(at({ noticeOn: true, noticeHeading: 'Heads', noticeText: '  ' }, { mode: 'web' })).toEqual({ coverPhotoId: '42', language: 'en' });
+    expect(at({ noticeOn: true, noticeHeading: ' Heads ', noticeText: ' Read me ' }, { mode: 'web' })).toMatchObject({ notice: 'Read me', noticeTitle: 'Heads' });
   });
 
   it('names its fields in order for the trace, or "defaults"', () => {
@@ -60,17 +60,17 @@ describe('the stored look taken over', () => {
     const stored = { title: 'Old', theme: 'custom', customTheme: colours, notice: { en: 'Hi', de: 'Hallo' }, noticeTitle: { en: 'Note' }, coverPhotoId: '9', coverY: 30 };
     const restored = restoreFrom(stored, 'rebuild', false);
     expect(restored.fields).toMatchObject({ title: 'Old', theme: 'custom', flickrLinks: false });
-    expect(restored.fields.hinweisAn).toBeUndefined();
+    expect(restored.fields.noticeOn).toBeUndefined();
     expect(restored.remembered).toEqual({ id: '9', y: 30 });
-    const identity = kennung({ ...base, ...restored.fields, title: 'New' }, { mode: 'rebuild', shown, keptCover: null, keptLook: restored.keptLook });
+    const identity = identityOf({ ...base, ...restored.fields, title: 'New' }, { mode: 'rebuild', shown, keptCover: null, keptLook: restored.keptLook });
     expect(identity).toMatchObject({ title: 'New', theme: 'custom', customTheme: colours, notice: { en: 'Hi', de: 'Hallo' }, noticeTitle: { en: 'Note' } });
     // Choosing another theme drops the colours.
-    expect(kennung({ ...base, ...restored.fields, theme: 'dark' }, { mode: 'rebuild', keptCover: null, keptLook: restored.keptLook }).customTheme).toBeUndefined();
+    expect(identityOf({ ...base, ...restored.fields, theme: 'dark' }, { mode: 'rebuild', keptCover: null, keptLook: restored.keptLook }).customTheme).toBeUndefined();
   });
 
   it('takes a note by text in the web mode and a kicker of "" as "No line"', () => {
     const restored = restoreFrom({ notice: 'Text', noticeTitle: 'Head', kicker: '', language: 'xx' }, 'web');
-    expect(restored.fields).toMatchObject({ hinweis: 'Text', hinweisAn: true, hinweisTitel: 'Head', kickerLeer: true, sprache: 'xx' });
+    expect(restored.fields).toMatchObject({ noticeText: 'Text', noticeOn: true, noticeHeading: 'Head', kickerEmpty: true, pageLanguage: 'xx' });
     expect(restored.keptLook).toEqual({});
   });
 });
@@ -78,10 +78,10 @@ describe('the stored look taken over', () => {
 describe('the header preview request', () => {
   const inputs = { exportPath: '/a', image: '/p.jpg', accountName: 'Ann', autoKicker: '2001 – 2004', web: null, albums: 3, photos: 0 };
   it('falls back to the account and the years, and carries the page language but no position or blur', () => {
-    expect(previewRequest({ ...inputs, fields: { ...base, sprache: 'de' } })).toEqual({
+    expect(previewRequest({ ...inputs, fields: { ...base, pageLanguage: 'de' } })).toEqual({
       exportPath: '/a', image: '/p.jpg', theme: 'photostream', title: 'Ann', kicker: '2001 – 2004', locale: 'de', albums: 3, photos: 0,
     });
-    expect(previewRequest({ ...inputs, web: { links: ['map'] }, fields: { ...base, kickerLeer: true, coverSize: 'low' } })).toMatchObject({ kicker: '', coverSize: 'low', coverScope: 'web', links: ['map'] });
+    expect(previewRequest({ ...inputs, web: { links: ['map'] }, fields: { ...base, kickerEmpty: true, coverSize: 'low' } })).toMatchObject({ kicker: '', coverSize: 'low', coverScope: 'web', links: ['map'] });
   });
 });
 
@@ -114,7 +114,7 @@ describe('the stage', () => {
   });
 
   it('pages around both ends', () => {
-    expect([blaettern(5, 6, 1), blaettern(0, 6, -1), blaettern(2, 6, 1)]).toEqual([0, 5, 3]);
+    expect([turnPage(5, 6, 1), turnPage(0, 6, -1), turnPage(2, 6, 1)]).toEqual([0, 5, 3]);
   });
 
   it('offers the built-in themes by id, never the computed one', () => {
@@ -142,19 +142,19 @@ describe('lookReducer', () => {
   it.each<[string, ArchiveDraft, LookAction, Partial<ArchiveDraft>]>([
     ['a field', draft(), { type: 'set', name: 'title', value: 'Ada' }, { title: 'Ada' }],
     ['the stored look', draft(), { type: 'restored', fields: { theme: 'noir', kicker: 'K' } }, { theme: 'noir', kicker: 'K' }],
-    ['a stored look without picture', draft(), { type: 'remembered-none' }, { keinTitelbild: true }],
-    ['a stored own image with its place, the only one', draft(), { type: 'remembered-cover', key: OWN_IMAGE_KEY, eigenesBild: 'data:x', y: 70 }, { eigenesBild: 'data:x', coverYs: { [OWN_IMAGE_KEY]: 70 } }],
+    ['a stored look without picture', draft(), { type: 'remembered-none' }, { noCover: true }],
+    ['a stored own image with its place, the only one', draft(), { type: 'remembered-cover', key: OWN_IMAGE_KEY, ownImage: 'data:x', y: 70 }, { ownImage: 'data:x', coverYs: { [OWN_IMAGE_KEY]: 70 } }],
     ['a stored suggestion without a place', draft(), { type: 'remembered-cover', key: 4, coverPos: 4 }, { coverPos: 4 }],
     ['a stored photo no longer suggested', draft(), { type: 'remembered-cover', key: KEPT_COVER_KEY, coverPos: 0, y: 20 }, { coverPos: 0, coverYs: { [KEPT_COVER_KEY]: 20 } }],
-    ['an imported own image, in the middle', draft({ keinTitelbild: true }), { type: 'own-imported', picture: 'data:y' }, { eigenesBild: 'data:y', keinTitelbild: false, coverYs: { 2: 40, [OWN_IMAGE_KEY]: 50 } }],
-    ['the own image discarded', draft({ eigenesBild: 'data:y' }), { type: 'discard-own' }, { eigenesBild: null }],
+    ['an imported own image, in the middle', draft({ noCover: true }), { type: 'own-imported', picture: 'data:y' }, { ownImage: 'data:y', noCover: false, coverYs: { 2: 40, [OWN_IMAGE_KEY]: 50 } }],
+    ['the own image discarded', draft({ ownImage: 'data:y' }), { type: 'discard-own' }, { ownImage: null }],
     ['paging on', draft(), { type: 'page', step: 1, count: 3, fromKept: false }, { coverPos: 0 }],
     ['paging back', draft(), { type: 'page', step: -1, count: 3, fromKept: false }, { coverPos: 1 }],
     ['paging back from a kept photo', draft({ coverPos: 0 }), { type: 'page', step: -1, count: 5, fromKept: true }, { coverPos: 4 }],
     ['paging on from a kept photo', draft(), { type: 'page', step: 1, count: 5, fromKept: true }, { coverPos: 0 }],
-    ['no header picture', draft(), { type: 'mode', value: 'ohne' }, { keinTitelbild: true }],
-    ['a high header', draft({ keinTitelbild: true }), { type: 'mode', value: 'high' }, { keinTitelbild: false, coverSize: 'high' }],
-    ['the normal header', draft({ coverSize: 'low' }), { type: 'mode', value: 'normal' }, { keinTitelbild: false, coverSize: null }],
+    ['no header picture', draft(), { type: 'mode', value: 'ohne' }, { noCover: true }],
+    ['a high header', draft({ noCover: true }), { type: 'mode', value: 'high' }, { noCover: false, coverSize: 'high' }],
+    ['the normal header', draft({ coverSize: 'low' }), { type: 'mode', value: 'normal' }, { noCover: false, coverSize: null }],
     ['a pan', draft(), { type: 'pan', key: 2, position: 55 }, { coverYs: { 2: 55, [OWN_IMAGE_KEY]: 10 } }],
     ['the blur', draft(), { type: 'blur', blur: 3.5 }, { coverBlur: 3.5 }],
   ])('%s', (_name, before, action, changed) => {

@@ -8,16 +8,16 @@ import { readStoredSwitch, writeStoredSwitch } from '../../../../shared/storedSw
 import { ARCHIVE_THEME_LIST, DEFAULT_COVER_BLUR, DEFAULT_THEME } from '../../../../shared/themes/index.js';
 import { yearsLine } from '../../../../shared/yearsLine.js';
 
-export const TITEL_MAX = 60;
+export const TITLE_MAX = 60;
 export const KICKER_MAX = 60;
-export const HINWEIS_TITEL_MAX = 80;
-export const HINWEIS_MAX = 600;
+export const NOTICE_TITLE_MAX = 80;
+export const NOTICE_MAX = 600;
 export const BLUR_MAX = 12;
 /** Layout width of the header preview page in px. */
-export const KOPF_BREITE = 900;
-export const KOPF_HOEHE_ERSATZ = 420;
-export const VORSCHAU_VERZOEGERUNG_MS = 150;
-export const UEBERGANG_ENDE_MS = 350;
+export const HEADER_WIDTH = 900;
+export const HEADER_HEIGHT_FALLBACK = 420;
+export const PREVIEW_DELAY_MS = 150;
+export const TRANSITION_END_MS = 350;
 /** The computed theme: never offered, kept only as the archive had it. */
 export const COMPUTED_THEME = 'custom';
 /** Position keys besides the suggestions' indexes. */
@@ -29,7 +29,7 @@ export const THEMES: ReadonlyArray<{ value: string; label: string }> = Object.fr
   ARCHIVE_THEME_LIST.filter((entry) => entry.kind !== 'computed').map((entry) => ({ value: entry.id, label: entry.id.charAt(0).toUpperCase() + entry.id.slice(1) })),
 );
 
-export const SEITEN_SPRACHEN: ReadonlyArray<{ value: Locale; label: string }> = Object.freeze(
+export const PAGE_LANGUAGES: ReadonlyArray<{ value: Locale; label: string }> = Object.freeze(
   SUPPORTED_LOCALES.map((value) => ({ value, label: LOCALE_NAMES[value] })),
 );
 
@@ -42,22 +42,22 @@ export interface ArchiveDraft {
   archiveVideos: boolean;
   title: string;
   kicker: string;
-  kickerLeer: boolean;
+  kickerEmpty: boolean;
   theme: string;
   onlyTheme: boolean;
-  sprache: string;
+  pageLanguage: string;
   onlyLanguage: boolean;
   coverPos: number;
   /** Preview picture (data URL) of the own cover image. */
-  eigenesBild: string | null;
+  ownImage: string | null;
   coverSize: 'low' | 'high' | null;
   /** Position 0..100 per image: a suggestion's index, -1 for the own image, -2 for a kept photo. */
   coverYs: Record<number, number>;
   coverBlur: number;
-  keinTitelbild: boolean;
-  hinweisTitel: string;
-  hinweis: string;
-  hinweisAn: boolean;
+  noCover: boolean;
+  noticeHeading: string;
+  noticeText: string;
+  noticeOn: boolean;
 }
 
 /**
@@ -83,38 +83,38 @@ export function initialFields(locale: string, flags: { archivePages: boolean; fl
     ...flags,
     title: '',
     kicker: '',
-    kickerLeer: false,
+    kickerEmpty: false,
     theme: DEFAULT_THEME,
     onlyTheme: false,
-    sprache: locale,
+    pageLanguage: locale,
     onlyLanguage: false,
     coverPos: 0,
-    eigenesBild: null,
+    ownImage: null,
     coverSize: null,
     coverYs: {},
     coverBlur: DEFAULT_COVER_BLUR,
-    keinTitelbild: false,
-    hinweisTitel: '',
-    hinweis: '',
-    hinweisAn: false,
+    noCover: false,
+    noticeHeading: '',
+    noticeText: '',
+    noticeOn: false,
   };
 }
 
 /** One draft per destination folder, for as long as the page lives; never written to disk. */
-const entwuerfe = new Map<string, ArchiveDraft>();
+const drafts = new Map<string, ArchiveDraft>();
 
 export function readDraft(exportPath: string): ArchiveDraft | undefined {
-  const draft = entwuerfe.get(exportPath);
+  const draft = drafts.get(exportPath);
   return draft ? { ...draft, coverYs: { ...draft.coverYs } } : undefined;
 }
 
 export function writeDraft(exportPath: string, draft: ArchiveDraft): void {
-  entwuerfe.set(exportPath, { ...draft, coverYs: { ...draft.coverYs } });
+  drafts.set(exportPath, { ...draft, coverYs: { ...draft.coverYs } });
 }
 
 /** For tests: the page's drafts forgotten, as after a restart. */
 export function forgetDrafts(): void {
-  entwuerfe.clear();
+  drafts.clear();
 }
 
 export type StoredFlagName = 'archivePages' | 'flickrLinks' | 'archiveVideos';
@@ -128,8 +128,8 @@ export function persistFlag(name: StoredFlagName, value: boolean): void {
 }
 
 /** The position key of the current picture. */
-export function positionKey(fields: Pick<ArchiveDraft, 'eigenesBild' | 'coverPos'>, kept: KeptCover | null): number {
-  if (fields.eigenesBild) return OWN_IMAGE_KEY;
+export function positionKey(fields: Pick<ArchiveDraft, 'ownImage' | 'coverPos'>, kept: KeptCover | null): number {
+  if (fields.ownImage) return OWN_IMAGE_KEY;
   return kept ? KEPT_COVER_KEY : fields.coverPos;
 }
 
@@ -145,18 +145,18 @@ export interface IdentityContext {
   keptLook: KeptLook;
 }
 
-/** The identity built from the fields (`kennung`): every field left out that is automatic. */
-export function kennung(fields: ArchiveDraft, context: IdentityContext): ArchiveIdentity {
+/** The identity built from the fields: every field left out that is automatic. */
+export function identityOf(fields: ArchiveDraft, context: IdentityContext): ArchiveIdentity {
   const identity: ArchiveIdentity = {};
   const adjusting = context.mode !== 'new';
   const title = fields.title.trim();
   if (title !== '') identity.title = title;
-  if (fields.kickerLeer) identity.kicker = '';
+  if (fields.kickerEmpty) identity.kicker = '';
   else if (fields.kicker.trim() !== '') identity.kicker = fields.kicker.trim();
   if (fields.theme !== DEFAULT_THEME) identity.theme = fields.theme;
-  const coverOn = !fields.keinTitelbild;
+  const coverOn = !fields.noCover;
   if (!coverOn) identity.coverPhotoId = COVER_NONE;
-  else if (fields.eigenesBild) identity.coverPhotoId = COVER_CUSTOM;
+  else if (fields.ownImage) identity.coverPhotoId = COVER_CUSTOM;
   else if (context.keptCover) identity.coverPhotoId = context.keptCover.id;
   else if (context.shown) identity.coverPhotoId = context.shown.id;
   if (coverOn) {
@@ -167,13 +167,13 @@ export function kennung(fields: ArchiveDraft, context: IdentityContext): Archive
   }
   if (fields.theme === COMPUTED_THEME && context.keptLook.customTheme) identity.customTheme = { ...context.keptLook.customTheme };
   if (adjusting && fields.onlyTheme) identity.onlyTheme = true;
-  if (adjusting) identity.language = fields.sprache;
+  if (adjusting) identity.language = fields.pageLanguage;
   if (adjusting && fields.onlyLanguage) identity.onlyLanguage = true;
-  const note = fields.hinweis.trim();
-  if (context.mode === 'web' && fields.hinweisAn && note !== '') {
+  const note = fields.noticeText.trim();
+  if (context.mode === 'web' && fields.noticeOn && note !== '') {
     identity.notice = note;
-    if (fields.hinweisTitel.trim() !== '') identity.noticeTitle = fields.hinweisTitel.trim();
-  } else if (context.keptLook.notice !== undefined && !(context.mode === 'web' && fields.hinweisAn)) {
+    if (fields.noticeHeading.trim() !== '') identity.noticeTitle = fields.noticeHeading.trim();
+  } else if (context.keptLook.notice !== undefined && !(context.mode === 'web' && fields.noticeOn)) {
     identity.notice = context.keptLook.notice;
     if (context.keptLook.noticeTitle !== undefined) identity.noticeTitle = context.keptLook.noticeTitle;
   }
@@ -198,10 +198,10 @@ export function restoreFrom(identity: ArchiveIdentity | undefined, mode: LookMod
   const keptLook: KeptLook = {};
   const id = identity ?? {};
   if (typeof id.notice === 'string') {
-    fields.hinweis = id.notice;
-    fields.hinweisAn = true;
+    fields.noticeText = id.notice;
+    fields.noticeOn = true;
   }
-  if (typeof id.noticeTitle === 'string') fields.hinweisTitel = id.noticeTitle;
+  if (typeof id.noticeTitle === 'string') fields.noticeHeading = id.noticeTitle;
   // The rebuild shows no note: whatever note the archive has stays as it is. The web mode
   // shows a note by text only; one by language stays unless the user writes another.
   if (id.notice !== undefined && (mode === 'rebuild' || typeof id.notice !== 'string')) {
@@ -210,7 +210,7 @@ export function restoreFrom(identity: ArchiveIdentity | undefined, mode: LookMod
   }
   if (mode === 'rebuild' && id.notice === undefined && id.noticeTitle !== undefined) keptLook.noticeTitle = id.noticeTitle;
   if (id.title !== undefined) fields.title = id.title;
-  if (id.kicker === '') fields.kickerLeer = true;
+  if (id.kicker === '') fields.kickerEmpty = true;
   else if (id.kicker !== undefined) fields.kicker = id.kicker;
   if (id.theme !== undefined) fields.theme = id.theme;
   if (id.theme === COMPUTED_THEME && id.customTheme) keptLook.customTheme = { ...id.customTheme };
@@ -218,7 +218,7 @@ export function restoreFrom(identity: ArchiveIdentity | undefined, mode: LookMod
   if (id.coverSize !== undefined) fields.coverSize = id.coverSize;
   if (id.onlyTheme === true) fields.onlyTheme = true;
   if (id.onlyLanguage === true) fields.onlyLanguage = true;
-  if (id.language !== undefined) fields.sprache = id.language;
+  if (id.language !== undefined) fields.pageLanguage = id.language;
   if (flickrLinks !== undefined) fields.flickrLinks = flickrLinks;
   const remembered = id.coverPhotoId !== undefined ? { id: id.coverPhotoId, ...(id.coverY !== undefined ? { y: id.coverY } : {}) } : null;
   return { fields, remembered, keptLook };
@@ -237,7 +237,7 @@ export interface PreviewInputs {
   exportPath: string;
   /** null, "custom", or the shown picture's path. */
   image: string | null;
-  fields: Pick<ArchiveDraft, 'theme' | 'title' | 'kicker' | 'kickerLeer' | 'coverSize' | 'sprache'>;
+  fields: Pick<ArchiveDraft, 'theme' | 'title' | 'kicker' | 'kickerEmpty' | 'coverSize' | 'pageLanguage'>;
   accountName: string;
   autoKicker: string;
   web: { links: HeaderLink[] } | null;
@@ -250,7 +250,7 @@ export interface PreviewInputs {
 export function previewRequest(inputs: PreviewInputs): CoverPreviewRequest {
   const { fields } = inputs;
   const title = fields.title.trim();
-  const kicker = fields.kickerLeer ? '' : fields.kicker.trim() || inputs.autoKicker;
+  const kicker = fields.kickerEmpty ? '' : fields.kicker.trim() || inputs.autoKicker;
   return {
     exportPath: inputs.exportPath,
     image: inputs.image,
@@ -261,7 +261,7 @@ export function previewRequest(inputs: PreviewInputs): CoverPreviewRequest {
     ...(fields.coverSize ? { coverSize: fields.coverSize } : {}),
     ...(inputs.web ? { coverScope: 'web' as const, links: [...inputs.web.links] } : {}),
     // The page shows the language chosen for the archive.
-    ...(isLocale(fields.sprache) ? { locale: fields.sprache } : {}),
+    ...(isLocale(fields.pageLanguage) ? { locale: fields.pageLanguage } : {}),
     albums: inputs.albums,
     photos: inputs.photos,
   };
@@ -285,11 +285,11 @@ export function dragPosition(pan: { startY: number; startPos: number; overhang: 
 
 /** The stage's height: the header's height scaled to the stage, whole px. */
 export function stageHeight(stageWidth: number, headerHeight: number): number {
-  return Math.floor((headerHeight * stageWidth) / KOPF_BREITE);
+  return Math.floor((headerHeight * stageWidth) / HEADER_WIDTH);
 }
 
 /** Paging through N previews, wrapping at both ends. */
-export function blaettern(coverPos: number, n: number, step: 1 | -1): number {
+export function turnPage(coverPos: number, n: number, step: 1 | -1): number {
   return n > 0 ? (coverPos + step + n) % n : 0;
 }
 
@@ -334,7 +334,7 @@ export type LookAction =
    * The stored look's picture, once the suggestions are known: the own image, or the picture
    * at position key `key` shown at suggestion `coverPos`; its stored position is the only one.
    */
-  | { type: 'remembered-cover'; key: number; coverPos?: number; eigenesBild?: string; y?: number }
+  | { type: 'remembered-cover'; key: number; coverPos?: number; ownImage?: string; y?: number }
   /** An own image was imported: it is the header picture, in the middle. */
   | { type: 'own-imported'; picture: string }
   | { type: 'discard-own' }
@@ -352,24 +352,24 @@ export function lookReducer(draft: ArchiveDraft, action: LookAction): ArchiveDra
     case 'restored':
       return { ...draft, ...action.fields };
     case 'remembered-none':
-      return { ...draft, keinTitelbild: true };
+      return { ...draft, noCover: true };
     case 'remembered-cover':
       return {
         ...draft,
-        ...(action.eigenesBild !== undefined ? { eigenesBild: action.eigenesBild } : {}),
+        ...(action.ownImage !== undefined ? { ownImage: action.ownImage } : {}),
         ...(action.coverPos !== undefined ? { coverPos: action.coverPos } : {}),
         ...(action.y !== undefined ? { coverYs: { [action.key]: action.y } } : {}),
       };
     case 'own-imported':
-      return { ...draft, eigenesBild: action.picture, keinTitelbild: false, coverYs: { ...draft.coverYs, [OWN_IMAGE_KEY]: 50 } };
+      return { ...draft, ownImage: action.picture, noCover: false, coverYs: { ...draft.coverYs, [OWN_IMAGE_KEY]: 50 } };
     case 'discard-own':
-      return { ...draft, eigenesBild: null };
+      return { ...draft, ownImage: null };
     case 'page':
-      return { ...draft, coverPos: action.fromKept ? (action.step > 0 ? 0 : action.count - 1) : blaettern(draft.coverPos, action.count, action.step) };
+      return { ...draft, coverPos: action.fromKept ? (action.step > 0 ? 0 : action.count - 1) : turnPage(draft.coverPos, action.count, action.step) };
     case 'mode':
       return action.value === 'ohne'
-        ? { ...draft, keinTitelbild: true }
-        : { ...draft, keinTitelbild: false, coverSize: action.value === 'low' || action.value === 'high' ? action.value : null };
+        ? { ...draft, noCover: true }
+        : { ...draft, noCover: false, coverSize: action.value === 'low' || action.value === 'high' ? action.value : null };
     case 'pan':
       return draft.coverYs[action.key] === action.position ? draft : { ...draft, coverYs: { ...draft.coverYs, [action.key]: action.position } };
     case 'blur':

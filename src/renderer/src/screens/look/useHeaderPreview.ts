@@ -4,7 +4,7 @@
 import { useEffect, useEffectEvent, useRef, useState, type DependencyList } from 'react';
 import type { CoverPreviewRequest } from '../../../../shared/bridge/index.js';
 import { api } from '../../bridge/index.js';
-import { placePage, VORSCHAU_VERZOEGERUNG_MS, type HeaderSlots } from './lookState.js';
+import { placePage, PREVIEW_DELAY_MS, type HeaderSlots } from './lookState.js';
 
 /**
  * Asks for the header page `ask` gives (the request and its picture's position key) a pause
@@ -43,7 +43,7 @@ export function useHeaderPreview(enabled: boolean, ask: () => { request: CoverPr
         .catch(() => {
           // The shown header stays; the next change asks again.
         });
-    }, VORSCHAU_VERZOEGERUNG_MS);
+    }, PREVIEW_DELAY_MS);
     return () => clearTimeout(timer);
     // The caller's deps decide what starts a request.
   }, [enabled, ...deps]);

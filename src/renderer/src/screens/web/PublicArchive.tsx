@@ -20,11 +20,11 @@ import {
   addressShown,
   ALL_ALBUMS,
   albumTicked,
-  GROESSEN,
+  PHOTO_SIZES,
   headerLinks,
   reviewRows,
-  SCHRITTE,
-  SICHTBARKEITEN,
+  WIZARD_STEPS,
+  VISIBILITY_LEVELS,
   toggleAlbum,
   toggleLevel,
   withPlaces,
@@ -39,7 +39,7 @@ export interface PublicArchiveProps {
 }
 
 /** One empty list for the look editor at every redraw: the candidates travel in `web`. */
-const KEINE_VORSCHLAEGE: readonly CoverCandidate[] = Object.freeze([]);
+const NO_CANDIDATES: readonly CoverCandidate[] = Object.freeze([]);
 const NO_VIDEOS = Object.freeze({ count: 0, bytes: 0 });
 
 type Switch = 'highlights' | 'tags' | 'stats' | 'comments' | 'commenterNames' | 'keepGeo' | 'map' | 'counts' | 'flickrLinks';
@@ -66,7 +66,7 @@ export function PublicArchive({ sourceExportPath, onDone, onCancel }: PublicArch
 
   const stepList = (disabled: boolean): ReactNode => (
     <ol className="wizard-steps">
-      {SCHRITTE.map((number) => (
+      {WIZARD_STEPS.map((number) => (
         <li key={number} className={number === step ? 'current' : number < step ? 'done' : undefined}>
           <button type="button" disabled={disabled || number === step} onClick={() => setStep(number)} aria-current={number === step ? 'step' : undefined}>
             <span className="wizard-step-number">{number}</span>
@@ -106,7 +106,7 @@ export function PublicArchive({ sourceExportPath, onDone, onCancel }: PublicArch
       <Archive
         key={cKey}
         videos={NO_VIDEOS}
-        coverCandidates={KEINE_VORSCHLAEGE}
+        coverCandidates={NO_CANDIDATES}
         coverFromArchive
         albumCount={current?.albums ?? 0}
         photoCount={current?.photos ?? 0}
@@ -180,7 +180,7 @@ function ContentStep({ w, steps, nav, word, onLeave }: StepProps & { onLeave: ()
         <div className="public-column">
           <div className="choice-panel">
             <h3 className="metadata-heading">{t('public.visibilityHeading')}</h3>
-            {SICHTBARKEITEN.map((level) => (
+            {VISIBILITY_LEVELS.map((level) => (
               <div className="choice-row" key={level}>
                 <label className="choice-label">
                   <input type="checkbox" checked={c.visibility.includes(level)} onChange={(event) => set({ visibility: toggleLevel(c.visibility, level, event.target.checked) })} />
@@ -355,7 +355,7 @@ function PublishStep({ w, steps, nav, word }: StepProps) {
             {t('public.size')}
           </label>
           <select id={`${addressId}-size`} value={c.maxEdgePx} onChange={(event) => set({ maxEdgePx: Number(event.target.value) })}>
-            {GROESSEN.map((px) => (
+            {PHOTO_SIZES.map((px) => (
               <option key={px} value={px}>
                 {px === 0 ? t('public.sizeOriginal') : t('public.sizePx', { px: String(px) })}
               </option>

@@ -15,13 +15,13 @@ import { visibilityKey, type Visibility } from '../../../../shared/i18n/families
 import type { MessageKey, Translator } from '../../../../shared/i18n/index.js';
 
 /** The five visibility levels in their order. */
-export const SICHTBARKEITEN: readonly Visibility[] = Object.freeze(['public', 'friends', 'family', 'friends & family', 'private']);
+export const VISIBILITY_LEVELS: readonly Visibility[] = Object.freeze(['public', 'friends', 'family', 'friends & family', 'private']);
 
 /** The photo sizes offered; 0 means originals. */
-export const GROESSEN: readonly number[] = Object.freeze([1600, 2048, 2560, 0]);
+export const PHOTO_SIZES: readonly number[] = Object.freeze([1600, 2048, 2560, 0]);
 
 export type WizardStep = 1 | 2 | 3 | 4;
-export const SCHRITTE: readonly WizardStep[] = Object.freeze([1, 2, 3, 4]);
+export const WIZARD_STEPS: readonly WizardStep[] = Object.freeze([1, 2, 3, 4]);
 
 /** All albums (also ones the archive gains later), or an explicit set in the order ids entered it. */
 export type AlbumSelection = { all: true } | { all: false; ids: readonly string[] };
@@ -73,7 +73,7 @@ export const FIRST_DISPLAY: WizardChoices = Object.freeze({
   identity: {},
 }) as WizardChoices;
 
-const LEVELS = new Set<string>(SICHTBARKEITEN);
+const LEVELS = new Set<string>(VISIBILITY_LEVELS);
 
 /** The choices the last-version answer sets; the target folder and the intro stay with the caller. */
 export function choicesFromLast(before: WizardChoices, info: LastWebVersionInfo): WizardChoices {
