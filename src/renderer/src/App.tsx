@@ -138,7 +138,7 @@ function screenFor(state: FlowState, actions: FlowActions, t: Translator): React
         <Albums {...screen} setBusy={actions.setBusy} onFinished={(result) => actions.albumsFinished(screen, result)} onError={(message) => actions.failure(message, 'app.albumError', { retry: screen })} />
       ) : null;
     case 'settings':
-      return <Settings {...(screen.knownExport !== undefined ? { knownExport: screen.knownExport } : {})} onNext={(folders) => void actions.exportFolderChosen(folders, screen.continueInto)} onBack={back} />;
+      return <Settings {...(screen.knownExport !== undefined ? { knownExport: screen.knownExport } : {})} {...(screen.chosen !== undefined ? { chosen: screen.chosen } : {})} onNext={(folders) => void actions.exportFolderChosen(folders, screen.continueInto)} onBack={back} />;
     case 'plan':
       return (
         <Plan
@@ -146,7 +146,7 @@ function screenFor(state: FlowState, actions: FlowActions, t: Translator): React
           photoDataPath={screen.photoDataPath}
           initialExportPath={screen.initialExportPath}
           {...(screen.continuing ? { continuing: true } : {})}
-          onBack={back}
+          onBack={() => actions.planBack(screen)}
           onStart={(start) => actions.planStart(screen, start)}
           onError={(message) => actions.failure(message, 'app.analyzeError', { retry: screen })}
         />

@@ -17,7 +17,7 @@ import { messageOf } from '../../../shared/messageOf.js';
 import { fireAndForget } from '../bridge/index.js';
 import { traceAction } from '../trace.js';
 import { cleanupOf, continuedBuildRecord, decideSyncTarget, given, locateHint, needsOwnArchive, newBuildRecord, resumeRoute, syncBuildRecord } from './decisions.js';
-import { accessDeniedPath, dataFoldersOf, expectedFailure, failureText, suggestExportPath } from './paths.js';
+import { accessDeniedPath, dataFoldersOf, expectedFailure, exportFolderOf, failureText, suggestExportPath } from './paths.js';
 import type { ArchiveChoice, ExportUser, PlanStart, ScreenOf, ScreenState, WebVersionOutcome } from './screenState.js';
 import type { FlowStore } from './store.js';
 
@@ -274,6 +274,15 @@ export function createFlowActions({ store, api, t }: FlowDeps) {
         ...(cleanup.manualFolder !== undefined ? { cleanupHint: cleanup.manualFolder } : {}),
       });
     }),
+    /** One step back: the export folder screen with the export chosen, and the build it continues. */
+    planBack: (record: ScreenOf<'plan'>) => {
+      traceAction('plan: back to export folder');
+      go({
+        name: 'settings',
+        chosen: exportFolderOf(record.accountDataPath, record.photoDataPath),
+        ...(record.continuing ? { continueInto: record.initialExportPath } : {}),
+      });
+    },
     planStart: (record: ScreenOf<'plan'>, start: PlanStart) => go({ name: 'archive', start, ...cleanupOf(record) }),
     archiveNextLabel: (start: PlanStart) =>
       t()('plan.create', { albums: numberWithCommas(start.albumCount, store.get().info?.locale ?? 'en'), albumWord: t()(start.albumCount === 1 ? 'common.album' : 'common.albums') }),

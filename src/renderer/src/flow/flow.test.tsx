@@ -294,6 +294,18 @@ describe('a request that fails on the way', () => {
   });
 });
 
+describe('back from the plan', () => {
+  it.each([
+    ['a chosen export', { accountDataPath: '/x/Export/account_data', photoDataPath: '/x/Export/photo_data', initialExportPath: '/p/A' }, { name: 'settings', chosen: '/x/Export' }],
+    ['a Windows export', { accountDataPath: 'C:\\Ex\\account_data', photoDataPath: 'C:\\Ex\\photo_data', initialExportPath: '' }, { name: 'settings', chosen: 'C:\\Ex' }],
+    ['a build it continues', { accountDataPath: '/x/E/account_data', photoDataPath: '/x/E/photo_data', initialExportPath: '/p/Half', continuing: true }, { name: 'settings', chosen: '/x/E', continueInto: '/p/Half' }],
+  ])('goes one step back with %s kept', (_name, fields, expected) => {
+    actions.planBack({ name: 'plan', ...fields });
+    expect(screen()).toEqual(expected);
+    expect(traceLines(bridge)).toContain('UI: plan: back to export folder');
+  });
+});
+
 describe('what the user can mend is a notice with a new try and a way back', () => {
   const ALBUMS = { name: 'start' } as const;
   it.each([

@@ -49,3 +49,10 @@ export function expectedFailure(message: string): ExpectedFailure | undefined {
   if (/\bENOENT\b|\bENOTDIR\b|no such file or directory/i.test(message)) return 'missing';
   return undefined;
 }
+
+/** The export folder of its two data folders: their common parent, else the account data folder's. */
+export function exportFolderOf(accountDataPath: string, photoDataPath: string): string {
+  const parent = (folder: string) => folder.replace(/[\\/]+$/, '').replace(/[\\/][^\\/]*$/, '');
+  const account = parent(accountDataPath);
+  return account !== '' && account === parent(photoDataPath) ? account : account || accountDataPath;
+}

@@ -102,7 +102,13 @@ export type ScreenState =
   | { name: 'sync-unchanged'; generatedAt: string; partition?: string }
   | { name: 'sync-intro'; archive: ArchiveListEntry }
   | { name: 'download'; files: ExportFileEntry[]; user: ExportUser; partition?: string; resumeDir?: string; nsid?: string }
-  | { name: 'settings'; knownExport?: string; continueInto?: string }
+  | {
+      name: 'settings';
+      knownExport?: string;
+      continueInto?: string;
+      /** The folder chosen before, back from the plan: shown and checked again. */
+      chosen?: string;
+    }
   | ({
       name: 'plan';
       accountDataPath: string;

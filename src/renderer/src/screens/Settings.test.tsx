@@ -49,6 +49,17 @@ describe('Settings', () => {
     expect(traceLines(bridge).includes('UI: settings: found export is the one on the start screen, not suggested')).toBe(skipped);
   });
 
+  it('keeps the folder chosen before, back from the plan, over a detected one', async () => {
+    const mine = { root: '/Volumes/Fotos/Export', accountDataPath: '/Volumes/Fotos/Export/account_data', photoDataPath: '/Volumes/Fotos/Export/photo_data', albumsCount: 4 };
+    bridge.answer('findDownloadedExport', { found: FOUND });
+    bridge.answer('resolveExportFolder', mine);
+    renderUi(<Settings chosen="/Volumes/Fotos/Export" onNext={vi.fn()} onBack={vi.fn()} />);
+    await act(async () => {});
+    expect((screen.getByLabelText('Downloaded Flickr export:') as HTMLInputElement).value).toBe('/Volumes/Fotos/Export');
+    expect(bridge.callsOf('resolveExportFolder')).toEqual([['/Volumes/Fotos/Export']]);
+    expect(screen.getByText(/4 albums to build/)).toBeTruthy();
+  });
+
   it('asks for a folder when continuing with an empty field', async () => {
     const { onNext } = await show();
     await pressContinue();

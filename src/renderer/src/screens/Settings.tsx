@@ -25,11 +25,13 @@ export const validationMessageKeys: Readonly<Record<SettingsValidationCode, Mess
 
 export interface SettingsProps {
   knownExport?: string;
+  /** A folder chosen before (back from the plan): it stands in the field and is checked again. */
+  chosen?: string;
   onNext: (folders: { accountDataPath: string; photoDataPath: string }) => void;
   onBack: () => void;
 }
 
-export function Settings({ knownExport, onNext, onBack }: SettingsProps) {
+export function Settings({ knownExport, chosen, onNext, onBack }: SettingsProps) {
   const { t, locale } = useI18n();
   const [folder, setFolder] = useState('');
   const [found, setFound] = useState<FoundExport | null>(null);
@@ -73,6 +75,15 @@ export function Settings({ knownExport, onNext, onBack }: SettingsProps) {
     };
     // Detection runs once per visit, with the known export of the visit's record.
   }, [knownExport]);
+
+  // The folder chosen before is taken once per visit, before any suggestion of the search.
+  const tookChosen = useRef(false);
+  useEffect(() => {
+    if (tookChosen.current || !chosen) return;
+    tookChosen.current = true;
+    choose(chosen);
+    // Once per visit, with the visit's folder.
+  }, [chosen]);
 
   const choose = (path: string) => {
     setFolder(path);
