@@ -62,7 +62,7 @@ export interface PublicBuildOutcome extends BuildOutcome {
  * Takes a file over from an old place to a new one: a hard link where the volume allows,
  * else a copy. Linking leaves the old version whole if the build fails. Only regular files.
  */
-export async function uebernimm(from: string, to: string): Promise<boolean> {
+export async function takeOverFile(from: string, to: string): Promise<boolean> {
   try {
     if (!(await fs.lstat(from)).isFile()) return false;
   } catch {
@@ -85,7 +85,7 @@ async function carryFile(oldRoot: string, newRoot: string, rel: string, carried:
   const from = path.join(oldRoot, rel);
   const to = path.join(newRoot, rel);
   if (!isFolderOrInside(oldRoot, from) || !isFolderOrInside(newRoot, to) || path.resolve(from) === path.resolve(oldRoot)) return;
-  if (await uebernimm(from, to)) carried.add(toPosix(path.relative(newRoot, to)));
+  if (await takeOverFile(from, to)) carried.add(toPosix(path.relative(newRoot, to)));
 }
 
 async function fileSize(file: string): Promise<number | undefined> {
@@ -150,7 +150,7 @@ export async function carryOver(input: CarryOverInput): Promise<Set<string>> {
 }
 
 /** The auxiliary files of a build that have no business online, relative to `root`. */
-export async function werkstattDateien(root: string): Promise<string[]> {
+export async function workshopFiles(root: string): Promise<string[]> {
   const files: string[] = [];
   const marker = path.join(ARCHIVE_DIR_NAME, THUMBS_DIR_NAME, THUMBS_MARKER_FILE_NAME);
   if ((await fileSize(path.join(root, marker))) !== undefined) files.push(marker);
@@ -167,14 +167,14 @@ export async function werkstattDateien(root: string): Promise<string[]> {
 
 export async function restoreWorkshop(archive: string, staging: string): Promise<void> {
   const workshop = workshopDir(archive);
-  for (const rel of await werkstattDateien(workshop)) await uebernimm(path.join(workshop, rel), path.join(staging, rel));
+  for (const rel of await workshopFiles(workshop)) await takeOverFile(path.join(workshop, rel), path.join(staging, rel));
 }
 
 export async function stowWorkshop(archive: string, staging: string): Promise<void> {
   const workshop = workshopDir(archive);
   await fs.rm(workshop, { recursive: true, force: true });
-  for (const rel of await werkstattDateien(staging)) {
-    await uebernimm(path.join(staging, rel), path.join(workshop, rel));
+  for (const rel of await workshopFiles(staging)) {
+    await takeOverFile(path.join(staging, rel), path.join(workshop, rel));
     await fs.unlink(path.join(staging, rel));
   }
 }

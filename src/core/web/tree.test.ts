@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { blockDirectoryListings, countLeftBehind, restoreWorkshop, stowWorkshop, uebernimm } from './build.js';
+import { blockDirectoryListings, countLeftBehind, restoreWorkshop, stowWorkshop, takeOverFile } from './build.js';
 import { workshopDir } from './record.js';
 
 let root: string;
@@ -85,9 +85,9 @@ describe('workshop', () => {
   it('takes over regular files only', async () => {
     await tree(root, { 'a.txt': 'a' });
     await fs.symlink(path.join(root, 'a.txt'), path.join(root, 'link'));
-    expect(await uebernimm(path.join(root, 'link'), path.join(root, 'out/link'))).toBe(false);
-    expect(await uebernimm(path.join(root, 'missing'), path.join(root, 'out/missing'))).toBe(false);
-    expect(await uebernimm(path.join(root, 'a.txt'), path.join(root, 'out/a.txt'))).toBe(true);
+    expect(await takeOverFile(path.join(root, 'link'), path.join(root, 'out/link'))).toBe(false);
+    expect(await takeOverFile(path.join(root, 'missing'), path.join(root, 'out/missing'))).toBe(false);
+    expect(await takeOverFile(path.join(root, 'a.txt'), path.join(root, 'out/a.txt'))).toBe(true);
     expect((await fs.stat(path.join(root, 'out/a.txt'))).ino).toBe((await fs.stat(path.join(root, 'a.txt'))).ino);
   });
 });
