@@ -4,7 +4,7 @@
 // and kept with the sample; each round builds the web version into a fresh folder, in a
 // process of its own. Interleaved rounds; prints medians of the times, the ratio, the cores
 // each kept busy, the web build's peak memory and the machine's load.
-// Run: npx tsx bench/web-build.ts [--photos N] [--runs N] [--folder DIR] [--size PX]
+// Run: npx tsx bench/web-build.ts [--photos N] [--runs N] [--folder DIR] [--size PX]   (--runs 0: only prepare)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -27,6 +27,8 @@ if (!fs.existsSync(built)) {
   await runBuild({ archive, accountData: sample.accountData, photoData: sample.photoData, metadata: true, pages: true, dataFiles: true });
   fs.writeFileSync(built, '');
 } else console.log(`reusing the private archive in ${archive}`);
+// --runs 0 only prepares the sample and its archive.
+if (runs < 1) process.exit(0);
 
 interface Plain {
   ms: number;
