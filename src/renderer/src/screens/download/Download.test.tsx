@@ -133,7 +133,10 @@ describe('Download', () => {
     await flush();
     expect(bridge.callsOf('startExport')).toEqual([]);
     expect(screen.getByRole('alert').textContent).toContain('This export is 14 days old');
+    // Asked first: nothing says it downloads while the question is open.
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Your Flickr export is ready to download');
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Download anyway' })));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('A newer export from Flickr is downloading');
     expect(bridge.callsOf('startExport')).toHaveLength(1);
     expect(traceLines(bridge)).toEqual(expect.arrayContaining(['UI: download: old export, download anyway', 'UI: download: start => 2 file(s)']));
   });

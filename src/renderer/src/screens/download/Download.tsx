@@ -70,7 +70,7 @@ export function Download(props: DownloadProps) {
   const size = (bytes: number) => formatBytes(bytes, locale);
   const sizes = { size, megabytes: (bytes: number) => megabytes(bytes, locale), free: run.freeGb === undefined ? undefined : size(run.freeGb * GIB) };
   const date = age ? formatLocalizedDateTime(locale, age.oldest) : '';
-  const title = downloadTitle(state.phase, archiveName !== undefined);
+  const title = downloadTitle(state.phase, archiveName !== undefined, showStale);
   const notice = downloadNotice(state, run.online, t);
   const barLabel = downloadBarLabel(state, total, sizes, t);
   const diskLine = downloadDiskLine(rows, total, sizes, t);

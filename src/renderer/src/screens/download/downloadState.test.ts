@@ -95,6 +95,14 @@ describe('download texts', () => {
   });
 
   it.each([
+    ['idle', true, 'download.ready'],
+    ['idle', false, 'download.ready'],
+    ['running', true, 'download.runningSync'],
+  ] as const)('while the old export’s question is open, %s (into an archive: %s) is %s', (phase, into, key) => {
+    expect(downloadTitle(phase, into, true)).toBe(key);
+  });
+
+  it.each([
     ['idle', {}, true, null],
     ['paused', { connection: { kind: 'retrying', url: 'u', attempt: 2, stalled: false } }, true, null],
     ['pausing', {}, false, { text: t('download.pausing'), warn: false }],

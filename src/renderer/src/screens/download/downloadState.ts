@@ -198,10 +198,14 @@ export function downloadReducer(state: DownloadState, action: DownloadAction): D
   }
 }
 
-/** The screen's title for the phase; a sync into an archive says so while it is not paused. */
-export function downloadTitle(phase: RunPhase, intoArchive: boolean): MessageKey {
+/**
+ * The screen's title for the phase; a sync into an archive says so while it is not paused,
+ * except while a question (`asking`: the export's age) still holds the start back.
+ */
+export function downloadTitle(phase: RunPhase, intoArchive: boolean, asking = false): MessageKey {
   if (phase === 'diskFull') return 'download.diskFullTitle';
   if (phase === 'paused') return 'download.pausedTitle';
+  if (asking && !isRunning(phase)) return 'download.ready';
   if (intoArchive) return 'download.runningSync';
   return isRunning(phase) ? 'download.running' : 'download.ready';
 }

@@ -173,7 +173,7 @@ export const deOnTheWay: AreaTexts<typeof onTheWay> = {
   'flickr.expiredTitle': 'Dein Flickr-Export ist abgelaufen',
   'flickr.expiredText': 'Mindestens eine Datei deines letzten Exports ist bei Flickr nicht mehr verfügbar, daher lässt er sich nicht vollständig herunterladen. Fordere einen neuen an – Flickr schickt dir eine E-Mail, sobald er bereit ist. Melde dich dann wieder an, und Tavlo macht weiter.',
   // download
-  'download.ready': 'Kontodaten bereit zum Download',
+  'download.ready': 'Dein Flickr-Export ist bereit zum Download',
   'download.running': 'Dein Flickr-Export wird heruntergeladen',
   'download.runningSync': 'Ein neuer Stand von Flickr wird heruntergeladen',
   'download.pausedTitle': 'Download pausiert',

@@ -175,7 +175,7 @@ export const onTheWay = {
   // download
   'download.download': 'Download',
   'download.folderDialog': 'Select a download folder with at least {{size}} GB of free disk space.',
-  'download.ready': 'Account data ready to download',
+  'download.ready': 'Your Flickr export is ready to download',
   'download.running': 'Your Flickr export is downloading',
   'download.runningSync': 'A newer export from Flickr is downloading',
   'download.pausedTitle': 'Download paused',

@@ -173,7 +173,7 @@ export const esOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'flickr.expiredTitle': 'Tu exportación de Flickr ha caducado',
   'flickr.expiredText': 'Al menos un archivo de tu última exportación ya no está disponible en Flickr, así que no se puede descargar completa. Solicita una nueva: Flickr te enviará un correo cuando esté lista. Luego vuelve a iniciar sesión y Tavlo continuará.',
   // download
-  'download.ready': 'Datos de la cuenta listos para descargar',
+  'download.ready': 'Tu exportación de Flickr está lista para descargar',
   'download.running': 'Tu exportación de Flickr se está descargando',
   'download.runningSync': 'Se está descargando una exportación más reciente de Flickr',
   'download.pausedTitle': 'Descarga en pausa',

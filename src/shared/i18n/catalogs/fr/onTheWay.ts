@@ -173,7 +173,7 @@ export const frOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'flickr.expiredTitle': 'Votre export Flickr a expiré',
   'flickr.expiredText': 'Au moins un fichier de votre dernier export n’est plus disponible sur Flickr, il ne peut donc pas être téléchargé en entier. Demandez-en un nouveau – Flickr vous envoie un e-mail quand il est prêt. Reconnectez-vous ensuite et Tavlo continuera.',
   // download
-  'download.ready': 'Données du compte prêtes à être téléchargées',
+  'download.ready': 'Votre export Flickr est prêt à être téléchargé',
   'download.running': 'Votre export Flickr est en cours de téléchargement',
   'download.runningSync': 'Un export plus récent de Flickr est en cours de téléchargement',
   'download.pausedTitle': 'Téléchargement en pause',

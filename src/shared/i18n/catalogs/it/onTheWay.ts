@@ -173,7 +173,7 @@ export const itOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'flickr.expiredTitle': 'La tua esportazione di Flickr è scaduta',
   'flickr.expiredText': 'Almeno un file della tua ultima esportazione non è più disponibile su Flickr, quindi non si può scaricare per intero. Richiedine una nuova: Flickr ti manda un’email quando è pronta. Poi accedi di nuovo e Tavlo prosegue.',
   // download
-  'download.ready': 'Dati dell’account pronti da scaricare',
+  'download.ready': 'La tua esportazione di Flickr è pronta da scaricare',
   'download.running': 'La tua esportazione di Flickr è in download',
   'download.runningSync': 'È in download un’esportazione più recente da Flickr',
   'download.pausedTitle': 'Download in pausa',

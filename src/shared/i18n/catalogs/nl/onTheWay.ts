@@ -173,7 +173,7 @@ export const nlOnTheWay: AreaTexts<typeof onTheWay> = {
   'flickr.expiredTitle': 'Je Flickr-export is verlopen',
   'flickr.expiredText': 'Minstens één bestand van je laatste export is niet meer beschikbaar bij Flickr, dus hij kan niet volledig worden gedownload. Vraag een nieuwe aan – Flickr mailt je zodra hij klaar is. Log dan opnieuw in en Tavlo gaat verder.',
   // download
-  'download.ready': 'Accountgegevens klaar om te downloaden',
+  'download.ready': 'Je Flickr-export staat klaar om te downloaden',
   'download.running': 'Je Flickr-export wordt gedownload',
   'download.runningSync': 'Een nieuwere export van Flickr wordt gedownload',
   'download.pausedTitle': 'Download gepauzeerd',
