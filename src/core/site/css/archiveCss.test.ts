@@ -2,7 +2,7 @@ import * as csstree from 'css-tree';
 import { describe, expect, it } from 'vitest';
 import { ARCHIVE_THEME_IDS } from '../../../shared/themes/index.js';
 import { ARCHIVE_CSS, themeBaseTokens } from './archiveCss.js';
-import { bloecke } from './singleTheme.js';
+import { cssBlocks } from './singleTheme.js';
 
 const THEME_ORDER = 'light graphite paper photostream terminal space dia comic pixel blueprint news cyberpunk fineart darkroom kodachrome bauhaus architecture vaporwave neon80 animation forest arctic ocean jade indigo amethyst sunshine arcade candy colorful'.split(' ');
 
@@ -13,7 +13,7 @@ function declarations(body: string): Map<string, string> {
   return out;
 }
 
-const blocks = bloecke(ARCHIVE_CSS).map((b) => ({
+const blocks = cssBlocks(ARCHIVE_CSS).map((b) => ({
   selector: b.selektor.replace(/\/\*[\s\S]*?\*\//g, '').trim(),
   body: ARCHIVE_CSS.slice(b.von + b.selektor.length + 1, b.bis - 1),
 }));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ARCHIVE_CSS, themeBaseTokens } from './archiveCss.js';
 import { minifyCss } from './minify.js';
-import { bloecke, cssForSingleTheme, dropUnusedFonts } from './singleTheme.js';
+import { cssBlocks, cssForSingleTheme, dropUnusedFonts } from './singleTheme.js';
 
 const themeIds = (css: string) => [...css.matchAll(/\[data-theme="([a-z0-9-]+)"\]/g)].map((m) => m[1]);
 const families = (css: string) => [...css.matchAll(/@font-face \{\n {2}font-family: '([^']+)'/g)].map((m) => m[1]);
@@ -9,7 +9,7 @@ const families = (css: string) => [...css.matchAll(/@font-face \{\n {2}font-fami
 describe('block scanner', () => {
   it('returns top-level blocks with nested groups inside them', () => {
     const css = 'a { b: c }\n@media (x) { p { q: r } }\n/* c */ z {}';
-    const b = bloecke(css);
+    const b = cssBlocks(css);
     expect(b.map((x) => x.selektor)).toEqual(['a ', '\n@media (x) ', '\n/* c */ z ']);
     expect(css.slice(b[1]!.von, b[1]!.bis)).toBe('\n@media (x) { p { q: r } }');
   });

@@ -9,7 +9,7 @@ export interface CssBlock {
 }
 
 /** Top-level blocks by brace depth; braces in comments and strings are not told apart. */
-export function bloecke(css: string): CssBlock[] {
+export function cssBlocks(css: string): CssBlock[] {
   const out: CssBlock[] = [];
   let depth = 0;
   let von = 0;
@@ -37,7 +37,7 @@ const THEME_TEST = /\[data-theme="([a-z0-9-]+)"\]/;
 export function cssForSingleTheme(css: string, themeId: string): string {
   let out = '';
   let at = 0;
-  for (const b of bloecke(css)) {
+  for (const b of cssBlocks(css)) {
     const parts = b.selektor
       .replace(COMMENT, '')
       .split(',')

@@ -191,19 +191,19 @@ export function embedAssets(p: PreparedTheme): string {
 }
 
 /**
- * The stylesheet with every reference embedded or replaced by the empty data address; `melde` hears the
+ * The stylesheet with every reference embedded or replaced by the empty data address; `report` hears the
  * reason of every replaced reference. A file larger than a whole theme may be is not read.
  */
-export function bindeDateienEin(css: string, folder: string, melde: (grund: string) => void): string {
+export function inlineThemeFiles(css: string, folder: string, report: (reason: string) => void): string {
   const p = prepareInline(css, folder);
-  for (const reason of p.reasons) melde(reason);
+  for (const reason of p.reasons) report(reason);
   const tooLarge = p.assets.map((a) => a.size > THEME_MAX_BYTES);
   if (!tooLarge.includes(true)) return embedAssets(p);
   const kept: PreparedTheme = { ...p, assets: [], markers: [] };
   let text = p.text;
   p.assets.forEach((a, i) => {
     if (tooLarge[i]) {
-      melde(`Datei zu groß: ${a.address}`);
+      report(`Datei zu groß: ${a.address}`);
       text = text.replace(`url(data:${a.type};base64,${p.markers[i]!})`, BLANK_URL);
     } else {
       kept.assets.push(a);

@@ -43,11 +43,11 @@ const COMPLETE_INTRO = `/*
  */`;
 
 /** The complete template: every token with its current default, all commented out. */
-export function vollstaendigeVorlage(grundwerte: string): string {
+export function completeTemplate(baseValues: string): string {
   const intros = new Map(TOKEN_GROUPS.map((g) => [g.title, g.intro]));
   const lines: string[] = [COMPLETE_INTRO, ':root[data-theme="examplecomplete"] {'];
   let group: string | undefined;
-  for (const entry of tokenList(grundwerte)) {
+  for (const entry of tokenList(baseValues)) {
     if (entry.group !== group) {
       if (group !== undefined) lines.push('');
       group = entry.group;
@@ -66,11 +66,11 @@ export function vollstaendigeVorlage(grundwerte: string): string {
 }
 
 /** Every template folder with its files, in writing order. */
-export function themeTemplates(grundwerte: string): ThemeTemplateSet {
+export function themeTemplates(baseValues: string): ThemeTemplateSet {
   const folder = (files: [string, TemplateContent][]): ReadonlyMap<string, TemplateContent> => new Map(files);
   return new Map([
     ['_exampleMinimal', folder([[THEME_CSS_FILE_NAME, VORLAGE_MINIMAL]])],
-    ['_exampleComplete', folder([[THEME_CSS_FILE_NAME, vollstaendigeVorlage(grundwerte)]])],
+    ['_exampleComplete', folder([[THEME_CSS_FILE_NAME, completeTemplate(baseValues)]])],
     ['_Atelier', folder([['serif.woff2', { base64: SERIF_WOFF2_BASE64 }], [THEME_CSS_FILE_NAME, ATELIER_CSS]])],
     ['_MidnightLogo', folder([['logo.svg', MIDNIGHT_LOGO], ['pixel.woff2', { base64: PIXEL_WOFF2_BASE64 }], [THEME_CSS_FILE_NAME, MIDNIGHT_CSS]])],
     ['_PaperCut', folder([...PAPER_ICONS.map((name): [string, TemplateContent] => [`${name}.svg`, PAPERCUT_ICONS[name]]), ['texture.svg', PAPERCUT_TEXTURE], [THEME_CSS_FILE_NAME, PAPERCUT_CSS]])],
@@ -84,9 +84,9 @@ export function themeTemplates(grundwerte: string): ThemeTemplateSet {
  * Writes every template file that is missing. An edited file keeps the owner's version, a deleted
  * one comes back, files added to a template folder stay. File-system errors reach the caller.
  */
-export function writeThemeTemplates(archiveFolder: string, grundwerte: string): void {
+export function writeThemeTemplates(archiveFolder: string, baseValues: string): void {
   const root = themesFolder(archiveFolder);
-  for (const [folderName, files] of themeTemplates(grundwerte)) {
+  for (const [folderName, files] of themeTemplates(baseValues)) {
     const dir = path.join(root, folderName);
     for (const [fileName, content] of files) {
       const target = path.join(dir, fileName);

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { themeBaseTokens } from '../css/archiveCss.js';
 import { tokenList } from '../css/tokenDocs.js';
 import { runOutput, fixtureAlbum, fixturePhoto } from '../../builder/output.fixtures.js';
-import { bindeDateienEin, readCustomThemes, themeId, themeSiteExtras, themeTemplates, themeWarning, vollstaendigeVorlage, writeThemeTemplates } from './index.js';
+import { inlineThemeFiles, readCustomThemes, themeId, themeSiteExtras, themeTemplates, themeWarning, completeTemplate, writeThemeTemplates } from './index.js';
 
 let archive: string;
 let themes: string;
@@ -126,7 +126,7 @@ describe('readCustomThemes: which folders are skipped and why', () => {
   });
 });
 
-describe('bindeDateienEin', () => {
+describe('inlineThemeFiles', () => {
   const png = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
   const pngData = `url(data:image/png;base64,${png.toString('base64')})`;
   let dir: string;
@@ -163,7 +163,7 @@ describe('bindeDateienEin', () => {
     ['a "comment" that is a string', `a{c:"/*";b:url(https://x.example/a.png);d:"*/"}`, 'a{c:"/*";b:url("data:,");d:"*/"}', ['Adresse ins Netz: https://x.example/a.png']],
   ])('%s', (_case, css, expected, reasons) => {
     const heard: string[] = [];
-    expect(bindeDateienEin(css, dir, (r) => heard.push(r))).toBe(expected);
+    expect(inlineThemeFiles(css, dir, (r) => heard.push(r))).toBe(expected);
     expect(heard).toEqual(reasons);
   });
 });
@@ -196,7 +196,7 @@ describe('templates', () => {
   });
 
   it('the complete template lists every token with its default, commented out, in group banners', () => {
-    const text = vollstaendigeVorlage(base);
+    const text = completeTemplate(base);
     const entries = tokenList(base);
     const lines = text.split('\n');
     const brace = lines.indexOf(':root[data-theme="examplecomplete"] {');
@@ -215,7 +215,7 @@ describe('templates', () => {
   });
 
   it('an undocumented token gets an "UNGROUPED" banner without intro', () => {
-    const text = vollstaendigeVorlage(`${base}\n  --brand-new: 3px;\n`);
+    const text = completeTemplate(`${base}\n  --brand-new: 3px;\n`);
     expect(text).toContain(`\n\n  /* ${'-'.repeat(68)}\n   * UNGROUPED\n   */\n  /* --brand-new: 3px; */\n}\n`);
   });
 });
