@@ -1,7 +1,7 @@
 // The look editor: whether the archive gets pages, its theme, header, title and line above it,
 // its page language and, for a web version, a note for first-time visitors. One widget for a
 // new archive, a page rebuild and a web version; it hands on only what differs from automatic.
-import { useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { ArchiveIdentity, ArchiveYears, CoverCandidate, HeaderLink } from '../../../../shared/bridge/index.js';
 import { formatBytes, numberWithCommas } from '../../../../shared/i18n/index.js';
 import { trackedWebsiteUrl } from '../../../../shared/links.js';
@@ -121,6 +121,13 @@ export function Archive(props: ArchiveProps) {
   const identity = () => identityOf(fields, { mode, shown: shownCandidate, keptCover, keptLook });
 
   const set = <K extends keyof ArchiveDraft>(name: K, value: ArchiveDraft[K]) => dispatch({ type: 'set', name, value } as LookAction);
+
+  // Switched on, the note's fields come into view: in a low window the panel scrolls inside.
+  const noticeText = useRef<HTMLTextAreaElement>(null);
+  const showNotice = (on: boolean) => {
+    set('noticeOn', on);
+    if (on) requestAnimationFrame(() => noticeText.current?.scrollIntoView?.({ block: 'nearest' }));
+  };
 
   const goOn = () => {
     const built = identity();
@@ -357,7 +364,7 @@ export function Archive(props: ArchiveProps) {
             <>
               <h3 className="look-section">{t('public.noticeHeading')}</h3>
               <label className="choice-row section-toggle">
-                <input type="checkbox" checked={fields.noticeOn} onChange={(event) => set('noticeOn', event.target.checked)} />
+                <input type="checkbox" checked={fields.noticeOn} onChange={(event) => showNotice(event.target.checked)} />
                 <span className="choice-label">{t('public.noticeToggle')}</span>
                 <InfoTip text={t('public.noticeTip')} />
               </label>
@@ -377,6 +384,7 @@ export function Archive(props: ArchiveProps) {
                   <div className="look-field">
                     <label htmlFor="web-notice">{t('public.noticeLabel')}</label>
                     <textarea
+                      ref={noticeText}
                       id="web-notice"
                       rows={3}
                       maxLength={NOTICE_MAX}

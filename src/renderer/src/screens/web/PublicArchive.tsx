@@ -178,7 +178,7 @@ function ContentStep({ w, steps, nav, word, onLeave }: StepProps & { onLeave: ()
       <p className="screen-lead">{lastRun !== '' ? t('public.introAgain', { when: relativeDay(lastRun, locale) }) : t('public.contentIntro')}</p>
       <div className="public-columns">
         <div className="public-column">
-          <div className="choice-panel">
+          <div className="choice-panel public-levels">
             <h3 className="metadata-heading">{t('public.visibilityHeading')}</h3>
             {VISIBILITY_LEVELS.map((level) => (
               <div className="choice-row" key={level}>
