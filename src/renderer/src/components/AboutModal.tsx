@@ -1,9 +1,9 @@
 // The about box: version, install channel, the log file, the maker's pages and the switch of
 // the anonymous usage statistics. It closes only through its button.
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import type { AppInfo } from '../../../shared/bridge/index.js';
 import { trackedWebsiteUrl } from '../../../shared/links.js';
-import { api, fireAndForget } from '../bridge/index.js';
+import { api, fireAndForget, useBridgeAnswer } from '../bridge/index.js';
 import { useI18n } from '../i18n.js';
 import { traceAction } from '../trace.js';
 import { useModalFade } from '../useModalFade.js';
@@ -22,18 +22,7 @@ export function AboutModal({ info, onClose }: AboutModalProps) {
   const titleId = useId();
 
   // The switch shows the setting as stored now, also when the menu changed it meanwhile.
-  useEffect(() => {
-    let current = true;
-    api
-      .info()
-      .then((now) => {
-        if (current) setStats(now.usageStats);
-      })
-      .catch(() => {});
-    return () => {
-      current = false;
-    };
-  }, []);
+  useBridgeAnswer(() => api.info(), [], (now) => setStats(now.usageStats));
 
   const open = (path: string, content: string) => {
     traceAction('about: open website', content);

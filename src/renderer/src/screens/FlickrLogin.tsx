@@ -12,7 +12,7 @@ import {
   isExportExpiredMessage,
   type FlickrInjectEvent,
 } from '../../../shared/flickr/index.js';
-import { api, fireAndForget } from '../bridge/index.js';
+import { api, fireAndForget, useBridgeAnswer } from '../bridge/index.js';
 import type { ExportUser } from '../flow/screenState.js';
 import { messageOf } from '../../../shared/messageOf.js';
 import { useI18n } from '../i18n.js';
@@ -74,7 +74,6 @@ const log = (level: 'info' | 'warn' | 'error' | 'verbose', line: string) => fire
 export function FlickrLogin(props: FlickrLoginProps) {
   const { t } = useI18n();
   const requestAgain = props.requestAgain === true;
-  const [scriptPath, setScriptPath] = useState<string | undefined>(undefined);
   const [checkingFiles, setCheckingFiles] = useState(false);
   const [fallbackHint, setFallbackHint] = useState(false);
   const [requestAgainState, setRequestAgainState] = useState<RequestAgainState>('idle');
@@ -87,19 +86,15 @@ export function FlickrLogin(props: FlickrLoginProps) {
   const container = useRef<HTMLDivElement | null>(null);
   const checkStarted = useRef(false);
 
+  // A bridge without the script's path ends as "no view".
+  const scriptPath = useBridgeAnswer(() => api.flickrInjectPath().catch(() => ''), [requestAgain]);
+
   useEffect(() => {
-    let gone = false;
-    // Asked on the next turn, so a bridge without the operation ends as "no view", not as a crash.
-    Promise.resolve()
-      .then(() => api.flickrInjectPath())
-      .then((path) => !gone && setScriptPath(path))
-      .catch(() => !gone && setScriptPath(''));
     const own = timers.current;
     if (requestAgain) {
       own.again = setTimeout(() => setRequestAgainState((now) => (now === 'idle' ? 'failed' : now)), REQUEST_AGAIN_TIMEOUT_MS);
     }
     return () => {
-      gone = true;
       clearTimeout(own.working);
       clearTimeout(own.hint);
       clearTimeout(own.again);

@@ -1,9 +1,9 @@
 // The introduction of a sync run: which archive is brought up to date, how long Flickr takes,
 // and whether the archive's Flickr session is signed in with another account.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { ArchiveListEntry, FlickrAccountInfo } from '../../../shared/bridge/index.js';
 import { identityMatch } from '../../../shared/flickr/identity.js';
-import { api } from '../bridge/index.js';
+import { api, useBridgeAnswer } from '../bridge/index.js';
 import { InfoTip } from '../components/InfoTip.js';
 import { useI18n } from '../i18n.js';
 import { traceAction } from '../trace.js';
@@ -30,21 +30,18 @@ export function isForeignSession(archiveNsid: string | undefined, session: Pick<
 
 export function Sync({ archive, onStart, onBack }: SyncProps) {
   const { t } = useI18n();
-  const [session, setSession] = useState<FlickrAccountInfo | undefined>(undefined);
   const [switching, setSwitching] = useState(false);
 
-  useEffect(() => {
-    let gone = false;
-    setSession(undefined);
-    Promise.resolve()
-      .then(() => api.flickrPartition({ archivePath: archive.path, ...(archive.nsid ? { nsid: archive.nsid } : {}) }))
-      .then((partition) => api.flickrAccount(partition))
-      .then((account) => !gone && setSession(account))
-      .catch(() => {});
-    return () => {
-      gone = true;
-    };
-  }, [archive.path, archive.nsid]);
+  // The session of this archive's account; none is shown until it is known.
+  const asked = useBridgeAnswer(
+    () =>
+      api
+        .flickrPartition({ archivePath: archive.path, ...(archive.nsid ? { nsid: archive.nsid } : {}) })
+        .then((partition) => api.flickrAccount(partition))
+        .then((account) => ({ of: `${archive.path}|${archive.nsid ?? ''}`, account })),
+    [archive.path, archive.nsid],
+  );
+  const session: FlickrAccountInfo | undefined = asked?.of === `${archive.path}|${archive.nsid ?? ''}` ? asked.account : undefined;
 
   const folder = syncFolderName(archive.path);
   const foreign = isForeignSession(archive.nsid, session);

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { BuildResult } from '../../../shared/bridge/index.js';
 import { countWordKey, numberWithCommas } from '../../../shared/i18n/index.js';
 import { messageOf } from '../../../shared/messageOf.js';
-import { api, fireAndForget } from '../bridge/index.js';
+import { api, fireAndForget, useBridgeAnswer } from '../bridge/index.js';
 import { FeedbackModal, ratedThisSession } from '../components/FeedbackModal.js';
 import { RocketMoment } from '../components/RocketMoment.js';
 import { useI18n } from '../i18n.js';
@@ -62,18 +62,9 @@ export function Thanks({ result, exportPath, cleanupRoot, cleanupHint, onHome, o
   const hasPages = Boolean(result.archiveIndexFile);
 
   // The rating status; an answer after the screen was left is dropped.
-  useEffect(() => {
-    let alive = true;
-    api
-      .ratingStatus()
-      .then((status) => {
-        if (alive && status.rated) setAlreadyRated(true);
-      })
-      .catch(() => {});
-    return () => {
-      alive = false;
-    };
-  }, []);
+  useBridgeAnswer(() => api.ratingStatus(), [], (status) => {
+    if (status.rated) setAlreadyRated(true);
+  });
 
   // The automatic clean-up, at most once per visit. The main process cleans only a download
   // folder it recorded itself, whatever the page asks for.

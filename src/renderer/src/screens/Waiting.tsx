@@ -16,7 +16,7 @@ import {
   type FlickrInjectEvent,
 } from '../../../shared/flickr/index.js';
 import { numberWithCommas, type MessageKey } from '../../../shared/i18n/index.js';
-import { api, fireAndForget } from '../bridge/index.js';
+import { api, fireAndForget, useBridgeAnswer } from '../bridge/index.js';
 import { JourneyTitle } from '../components/JourneyTitle.js';
 import { messageOf } from '../../../shared/messageOf.js';
 import type { ExportUser } from '../flow/screenState.js';
@@ -52,7 +52,6 @@ export function Waiting(props: WaitingProps) {
   const latest = useRef(props);
   latest.current = props;
 
-  const [scriptPath, setScriptPath] = useState<string | undefined>(undefined);
   const [state, dispatch] = useReducer(waitingReducer, props.initialPhotoCount ?? null, initialWaitingState);
   const { photoCount, checking, loginNeeded, lastChecked, ready } = state;
   const justChecked = state.justCheckedAt !== undefined;
@@ -76,18 +75,8 @@ export function Waiting(props: WaitingProps) {
   const loginTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const container = useRef<HTMLDivElement | null>(null);
 
-  useEffect(() => {
-    if (!autoCheck) return;
-    let gone = false;
-    // Asked on the next turn, so a bridge without the operation ends as "no view", not as a crash.
-    Promise.resolve()
-      .then(() => api.flickrInjectPath())
-      .then((path) => !gone && setScriptPath(path))
-      .catch(() => !gone && setScriptPath(''));
-    return () => {
-      gone = true;
-    };
-  }, [autoCheck]);
+  // A bridge without the script's path ends as "no view".
+  const scriptPath = useBridgeAnswer(() => (autoCheck ? api.flickrInjectPath().catch(() => '') : null), [autoCheck]);
 
   useEffect(() => () => clearTimeout(loginTimer.current), []);
 
