@@ -6,7 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Dispatc
 import type { CoverCandidate, CoverPreview, CoverScope, CustomThemeColors, HeaderLink } from '../../../../shared/bridge/index.js';
 import { COVER_CUSTOM, COVER_NONE } from '../../../../shared/bridge/index.js';
 import { coverHeightPx } from '../../../../shared/themes/index.js';
-import { api } from '../../bridge/index.js';
+import { api, useBridgeAnswer } from '../../bridge/index.js';
 import { useI18n } from '../../i18n.js';
 import {
   canPan,
@@ -170,7 +170,6 @@ export function CoverArea(props: CoverAreaProps) {
   const scope: CoverScope | undefined = web ? 'web' : undefined;
   const coverOn = !fields.noCover;
 
-  const [cardPicture, setCardPicture] = useState<string | null>(null);
   const [ratio, setRatio] = useState<number | null>(null);
   const [fileOverStage, setFileOverStage] = useState(false);
   const [readError, setReadError] = useState<ReadError>(null);
@@ -201,17 +200,7 @@ export function CoverArea(props: CoverAreaProps) {
   }, []);
 
   // The card picture: the archive's current cover, asked once for the placeholder.
-  useEffect(() => {
-    if (!props.coverFromArchive) return;
-    let live = true;
-    api
-      .archiveCardImage(exportPath)
-      .then((picture) => live && setCardPicture(picture))
-      .catch(() => {});
-    return () => {
-      live = false;
-    };
-  }, [exportPath, props.coverFromArchive]);
+  const cardPicture = useBridgeAnswer(() => (props.coverFromArchive ? api.archiveCardImage(exportPath) : null), [exportPath, props.coverFromArchive]) ?? null;
 
   const visible = previews.length > 0 || (!done && props.expectsCandidates);
   const key = positionKey(fields, keptCover);
