@@ -5,7 +5,7 @@
 // Space chooses, Escape closes one level at a time and finally gives the focus back.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import type { AppMenu, AppMenuItem, AppMenuRole } from '../../../shared/appMenu.js';
-import { api } from '../bridge/index.js';
+import { api, fireAndForget, useBridgeAnswer, useBridgeEvent } from '../bridge/index.js';
 import { traceAction } from '../trace.js';
 import { menuKey, type FocusAt, type MenuKeyOutcome } from './appMenuState.js';
 
@@ -101,15 +101,6 @@ export async function runEditRole(role: Exclude<AppMenuRole, 'quit'>): Promise<v
   }
 }
 
-function menuApi(): { menuItems?: () => Promise<AppMenu | undefined>; menuCommand?: (id: string) => Promise<boolean>; onMenuChanged?: (cb: (menu: AppMenu) => void) => () => void } {
-  try {
-    return { menuItems: api.menuItems, menuCommand: api.menuCommand, onMenuChanged: api.onMenuChanged };
-  } catch {
-    // a page without the bridge (the gallery in a plain browser) has no menu
-    return {};
-  }
-}
-
 /** The buttons of one drop-down list, in order (separators are no buttons). */
 function buttonsOf(list: Element | null | undefined): HTMLButtonElement[] {
   return list ? Array.from(list.querySelectorAll<HTMLButtonElement>(':scope > li > button')) : [];
@@ -135,22 +126,12 @@ export function AppMenuBar() {
   const pendingFocus = useRef<{ list: string; at: FocusAt } | null>(null);
   const mac = onMac();
 
-  useEffect(() => {
-    const { menuItems, onMenuChanged } = menuApi();
-    let live = true;
-    const stop = onMenuChanged?.((next) => {
-      if (live) setMenu(next);
-    });
-    menuItems?.()
-      .then((first) => {
-        if (live && first) setMenu((shown) => shown ?? first);
-      })
-      .catch(() => {});
-    return () => {
-      live = false;
-      stop?.();
-    };
-  }, []);
+  // Every rebuilt menu, and the menu as it stands unless a rebuilt one came first. A page
+  // without the bridge (the gallery in a plain browser) has no menu.
+  useBridgeEvent(api.onMenuChanged, setMenu);
+  useBridgeAnswer(() => api.menuItems(), [], (first) => {
+    if (first) setMenu((shown) => shown ?? first);
+  });
 
   // A rebuilt menu may have other items: whatever was open closes.
   useEffect(() => setPath([]), [menu]);
@@ -199,7 +180,7 @@ export function AppMenuBar() {
         void runEditRole(item.role);
         return;
       }
-      if (item.id) void menuApi().menuCommand?.(item.id).catch(() => {});
+      if (item.id) fireAndForget(api.menuCommand(item.id));
     },
     [closeAll],
   );
