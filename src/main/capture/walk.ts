@@ -84,6 +84,24 @@ export class ScreenshotWalk {
     this.log('info', `Screenshot: ${name} => ${heading}`);
   }
 
+  /**
+   * Waits until the screen's entrance has played: no animation with an end is still running
+   * (the endless ones, a spinner or a glow, do not count), at most `limitMs`.
+   */
+  async settle(limitMs = 4000): Promise<void> {
+    await this.page
+      .waitForFunction(
+        () =>
+          document.getAnimations().every((animation) => {
+            const timing = animation.effect?.getComputedTiming();
+            return animation.playState !== 'running' || timing?.iterations === Infinity;
+          }),
+        undefined,
+        { timeout: limitMs, polling: 100 },
+      )
+      .catch(() => {});
+  }
+
   /** A jump, a wait, a capture. */
   async shot(id: string, wait: number, label: string = id, data = ''): Promise<void> {
     await this.jump(id, data);
@@ -116,7 +134,11 @@ async function walkSteps(walk: ScreenshotWalk, page: Page, env: NodeJS.ProcessEn
   const data = env.TAVLO_SCREENSHOT_DATA ?? '';
   await sleep(1200);
   await walk.capture('welcome');
-  await walk.shot('start', 600);
+  // The start screen's entrance runs longer than the wait: its picture waits until it has played.
+  await walk.jump('start');
+  await sleep(600);
+  await walk.settle();
+  await walk.capture('start');
   for (const [id, label] of FIRST_PART) {
     await walk.closeDialogs();
     await walk.jump(id, data);

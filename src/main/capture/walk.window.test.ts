@@ -14,6 +14,9 @@ describe.skipIf(!browserPath)(`the screenshot walk ${noBrowserReason}`, () => {
     expect(pictures).toEqual(labels.map((label, i) => `${String(i + 1).padStart(2, '0')}-${label}.png`).sort());
     expect(screenshotLines).toContain('15-demo-login => Sign in to Flickr.');
     expect(screenshotLines).toContain('18-demo-download => Downloading & unzipping account data');
+    // Every step shows what it claims: none of them is the failure screen.
+    expect(screenshotLines.filter((line) => / => (Oops, something went wrong|This screen could not be shown)/.test(line))).toEqual([]);
+    expect(screenshotLines).toContain('04-plan => Ready to export — please review');
     expect(measureFile?.window).toEqual([950, 750]);
     // Every screen, the demo's too, fits the window's preferred size.
     expect(measureFile?.overflow).toEqual([]);

@@ -141,8 +141,15 @@ describe('screen jump', () => {
 
   it('fills the samples from the base folder', async () => {
     await startApp();
+    await act(() => goTo('plan', '/data'));
+    expect(store.get().screen).toEqual({ name: 'plan', accountDataPath: '/data/account_data', photoDataPath: '/data/photo_data', initialExportPath: '/data Archive' });
+    // Without a data folder: the sample plan, no analysis of a folder that holds none.
+    const analyses = bridge.callsOf('analyzeExport').length;
     await act(() => goTo('plan'));
-    expect(store.get().screen).toEqual({ name: 'plan', accountDataPath: '/home/test/Downloads/Flickr Export/account_data', photoDataPath: '/home/test/Downloads/Flickr Export/photo_data', initialExportPath: '/home/test/Downloads/Flickr Export/albums' });
+    expect(store.get().screen).toMatchObject({ name: 'plan', accountDataPath: '/home/test/Downloads/Flickr Export/account_data', initialExportPath: '/home/test/Downloads/Flickr Export Archive', samplePlan: { albums: [{ title: 'Rom 2018' }, {}, {}] } });
+    expect(bridge.callsOf('analyzeExport')).toHaveLength(analyses);
+    expect(document.querySelector('main.plan-screen h1')?.textContent).toBe('Ready to export — please review');
+    expect(document.querySelector('.plan-invalid')).toBeNull();
     bridge.fail('analyzeExport', 'no export');
     await act(() => goTo('archive', '/data'));
     const record = store.get().screen as unknown as { start: { albums: unknown[]; albumCount: number; settings: { exportPath: string } } };

@@ -142,10 +142,12 @@ function screenFor(state: FlowState, actions: FlowActions, t: Translator): React
     case 'plan':
       return (
         <Plan
+          key={`${screen.accountDataPath}:${screen.samplePlan ? 'sample' : 'analysed'}`}
           accountDataPath={screen.accountDataPath}
           photoDataPath={screen.photoDataPath}
           initialExportPath={screen.initialExportPath}
           {...(screen.continuing ? { continuing: true } : {})}
+          {...(screen.samplePlan ? { samplePlan: screen.samplePlan } : {})}
           onBack={() => actions.planBack(screen)}
           onStart={(start) => actions.planStart(screen, start)}
           onError={(message) => actions.failure(message, 'app.analyzeError', { retry: screen })}

@@ -2,7 +2,7 @@
 // walk and development screen jump open a screen at once with sample data, or with the
 // export in the given folder. It completes 25 ms after the jump, once its answers are in.
 import type { ArchiveListEntry, BuildResult, PublicPlan, TavloApi } from '../../../shared/bridge/index.js';
-import { sampleResult } from './sampleResults.js';
+import { SAMPLE_ALBUMS, samplePlan, sampleResult } from './sampleResults.js';
 import type { PlanStart, ScreenState } from './screenState.js';
 import { DEMO_SCREEN_IDS } from './screenState.js';
 import type { FlowStore } from './store.js';
@@ -26,11 +26,6 @@ function sampleArchive(path: string, counts: { albums: number; photos: number })
   return { path, account: '', lastRun: new Date().toISOString(), ...counts, canRebuild: true, missing: false, hasPages: true, downloadDir: '' };
 }
 
-const SAMPLE_ALBUMS = [
-  { id: '1', title: 'Rom 2018', photoCount: 42 },
-  { id: '2', title: 'Poolparty 2008', photoCount: 17 },
-  { id: '3', title: 'Island', photoCount: 96 },
-];
 
 export interface JumpDeps {
   store: FlowStore;
@@ -52,14 +47,18 @@ export async function jumpTarget(id: string, folder: string, { api }: JumpDeps):
     case 'sync-intro':
       return { name: 'sync-intro', archive: sampleArchive(folder || '/Users/beispiel/Flickr Archive', { albums: 93, photos: 10984 }) };
     case 'public-archive': {
-      const path = folder || (await api.knownArchives())[0]?.path || '';
+      // Without the list (a stand-in main process) the wizard opens without a source.
+      const path = folder || (await api.knownArchives().catch(() => []))[0]?.path || '';
       return { name: 'public-archive', archive: sampleArchive(path, { albums: 0, photos: 0 }) };
     }
     case 'public-done':
       return { name: 'public-done', plan: SAMPLE_PUBLIC_PLAN, exportPath: folder, removed: 2, missing: 0 };
     case 'plan': {
+      // Without a data folder the sample plan stands in, as the sample albums do for the look
+      // editor. The destination lies beside the export: the plan refuses one inside it.
       const at = await base();
-      return { name: 'plan', accountDataPath: `${at}/account_data`, photoDataPath: `${at}/photo_data`, initialExportPath: `${at}/albums` };
+      const record = { name: 'plan', accountDataPath: `${at}/account_data`, photoDataPath: `${at}/photo_data`, initialExportPath: `${at} Archive` } as const;
+      return folder ? record : { ...record, samplePlan: samplePlan() };
     }
     case 'archive': {
       const at = await base();

@@ -8,6 +8,7 @@ import type {
   BuildResult,
   CoverCandidate,
   ExportFileEntry,
+  ExportPlan,
   PublicPlan,
 } from '../../../shared/bridge/index.js';
 import type { ArchiveYears } from '../../../shared/bridge/index.js';
@@ -116,6 +117,8 @@ export type ScreenState =
       initialExportPath: string;
       /** The destination holds a build that did not finish, which this plan continues. */
       continuing?: boolean;
+      /** A plan shown instead of an analysis (the screen jump without an export). */
+      samplePlan?: ExportPlan;
     } & CleanupFields)
   | ({ name: 'archive'; start: PlanStart } & CleanupFields)
   | ({ name: 'albums' } & AlbumsRecord)

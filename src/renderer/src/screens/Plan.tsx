@@ -166,6 +166,8 @@ export interface PlanProps {
    * photos with what that build placed, so that none of those is called missing.
    */
   continuing?: boolean;
+  /** A plan shown as it is, without an analysis (the screen jump without an export). */
+  samplePlan?: ExportPlan;
   onBack: () => void;
   onStart: (start: PlanStart) => void;
   onError: (message: string) => void;
@@ -177,9 +179,9 @@ const FLAG_ROWS: ReadonlyArray<{ flag: PlanFlag; title: 'plan.metaEmbedTitle' | 
   { flag: 'xmpSidecars', title: 'plan.metaSidecarTitle', tip: 'plan.metaSidecarTip', trace: 'plan: xmp sidecars' },
 ];
 
-export function Plan({ accountDataPath, photoDataPath, initialExportPath, continuing = false, onBack, onStart, onError }: PlanProps) {
+export function Plan({ accountDataPath, photoDataPath, initialExportPath, continuing = false, samplePlan, onBack, onStart, onError }: PlanProps) {
   const { t, locale } = useI18n();
-  const [plan, setPlan] = useState<ExportPlan | null>(null);
+  const [plan, setPlan] = useState<ExportPlan | null>(samplePlan ?? null);
   const [progress, setProgress] = useState<AnalyzeEvent>({ value: 0, total: 0 });
   const [exportPath, setExportPath] = useState(initialExportPath);
   const [dirInfo, setDirInfo] = useState<(ExportDirInfo & { path: string }) | null>(null);
@@ -207,19 +209,19 @@ export function Plan({ accountDataPath, photoDataPath, initialExportPath, contin
     return off;
   }, []);
   useEffect(() => {
-    if (analysed.current) return;
+    if (analysed.current || samplePlan) return;
     analysed.current = true;
     // A first archive's plan never looks at the destination, which the user may still change.
     api
       .analyzeExport(continuing && initialExportPath !== '' ? { accountDataPath, photoDataPath, exportPath: initialExportPath } : { accountDataPath, photoDataPath })
       .then((answer) => setPlan(answer))
       .catch((error: unknown) => latestError.current(error instanceof Error ? error.message : String(error)));
-  }, [accountDataPath, photoDataPath, continuing, initialExportPath]);
+  }, [accountDataPath, photoDataPath, continuing, initialExportPath, samplePlan]);
   // A destination chosen that holds what a build placed: the missing photos are compared with it
   // once more, so that none that lies there is called missing (and again without it when the
   // destination changes to one that holds none).
   useEffect(() => {
-    if (!plan || !dirInfo || dirInfo.path !== exportPath) return;
+    if (!plan || samplePlan || !dirInfo || dirInfo.path !== exportPath) return;
     const wanted = dirInfo.buildManifest ? exportPath : undefined;
     if (wanted === analysedWith) return;
     // Only the newest comparison's answer counts.
@@ -230,7 +232,7 @@ export function Plan({ accountDataPath, photoDataPath, initialExportPath, contin
       .analyzeExport(wanted ? { accountDataPath, photoDataPath, exportPath: wanted } : { accountDataPath, photoDataPath })
       .then((answer) => comparison.current === mine && setPlan(answer))
       .catch((error: unknown) => latestError.current(error instanceof Error ? error.message : String(error)));
-  }, [plan, dirInfo, exportPath, analysedWith, accountDataPath, photoDataPath]);
+  }, [plan, samplePlan, dirInfo, exportPath, analysedWith, accountDataPath, photoDataPath]);
   useEffect(() => {
     if (!plan || !nothingToPlace(plan)) return;
     let open = true;
