@@ -1,8 +1,8 @@
 // The screens after the plan at the window's smallest preferred size, 950 × 750, over a real
 // archive built from the sample export and the real main process: the rebuild's look editor,
 // the web version's look editor (also with the visitors' note and a tall cover), the wizard's
-// first step with albums and a level beyond "public" ticked and its last step, in English and
-// German. Each fits without scrolling (the walk's rule; what the look editor cannot fit scrolls
+// first step with albums and a level beyond "public" ticked, its last step with a folder and an
+// address, and the rating form with its error line, in English and German. Each fits without scrolling (the walk's rule; what the look editor cannot fit scrolls
 // inside its panel), and the look editor's "Header" menu and line above the title show their
 // texts whole.
 import fs from 'node:fs';
@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { archiveHandlers } from '../../src/main/archives/index.js';
 import { defaultDownloadDir, startWindowApp, type WindowApp } from '../../src/main/app/windowApp.js';
 import { setupLog } from '../../src/main/log/log.js';
+import type { Dialogs } from '../../src/main/platform/index.js';
 import { browserPath, hasDisplay, noBrowserReason, tempDir } from '../../src/main/platform/testSupport.js';
 import { windowRequests } from '../../src/main/requests/window.js';
 import { runHandlerTable } from '../../src/main/runs/index.js';
@@ -69,6 +70,8 @@ describe.skipIf(!browserPath || !hasDisplay)(`the screens after the plan at 950 
       parts: {
         uiFiles: () => uiFiles({ development: true }),
         handlerTables: (platform) => {
+          const dialogs: Dialogs = { open: async () => ({ canceled: false, filePaths: [path.join(root, 'site')] }), messageBox: async () => 0 };
+          Object.defineProperty(platform, 'dialogs', { value: dialogs });
           const requests = windowRequests(platform, { defaultDownloadDir: defaultDownloadDir(home), development: true });
           return [archiveHandlers(platform), requests.table, runHandlerTable(platform, requests)];
         },
@@ -152,6 +155,27 @@ describe.skipIf(!browserPath || !hasDisplay)(`the screens after the plan at 950 
     await page().waitForSelector('.public-publish');
     await settle();
     measured.step4 = await overflow(page());
+    // With its folder chosen and an address with its note.
+    await page().locator('.public-publish .folder-btn').click();
+    await page().waitForFunction(() => (document.querySelector('.public-publish input[readonly]') as HTMLInputElement | null)?.value !== '');
+    await page().locator('.public-publish input[type=text]:not([readonly])').fill('photos.example.com/anna');
+    await page().waitForSelector('.public-publish .field-note');
+    await settle();
+    measured.step4Notes = await overflow(page());
+
+    // The rating form with its error line.
+    await goTo('thanks');
+    await page().locator('.rating-card .star-button').nth(3).click();
+    await page().waitForSelector('.feedback-modal');
+    await page().locator('.feedback-modal .btn.primary').click();
+    await page().waitForSelector('.feedback-modal .message.error');
+    await settle();
+    measured.rating = await page().evaluate(() => {
+      const modal = document.querySelector('.feedback-modal') as HTMLElement;
+      return modal.scrollHeight - modal.clientHeight;
+    });
+    await page().locator('.feedback-modal .btn.secondary').click();
+    await page().waitForSelector('.feedback-modal', { state: 'detached' });
 
     for (const [state, over] of Object.entries(measured)) expect(over, state).toBeLessThanOrEqual(2);
     for (const fields of [rebuildFields, webFields]) {
