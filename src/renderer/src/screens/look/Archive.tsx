@@ -3,30 +3,23 @@
 // new archive, a page rebuild and a web version; it hands on only what differs from automatic.
 import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { ArchiveIdentity, ArchiveYears, CoverCandidate, HeaderLink } from '../../../../shared/bridge/index.js';
-import { formatBytes, numberWithCommas } from '../../../../shared/i18n/index.js';
 import { trackedWebsiteUrl } from '../../../../shared/links.js';
 import { api, fireAndForget } from '../../bridge/index.js';
 import { CoverArea, useCoverSuggestions } from './CoverArea.js';
-import { InfoTip } from '../../components/InfoTip.js';
 import type { ArchiveChoice } from '../../flow/screenState.js';
 import { useI18n } from '../../i18n.js';
 import {
   COMPUTED_THEME,
-  NOTICE_MAX,
-  NOTICE_TITLE_MAX,
   identityFields,
   initialFields,
   identityOf,
-  KICKER_MAX,
   kickerAutoText,
   lookReducer,
   persistFlag,
   readDraft,
   restoreFrom,
-  PAGE_LANGUAGES,
   storedFlag,
   THEMES,
-  TITLE_MAX,
   writeDraft,
   type ArchiveDraft,
   type KeptCover,
@@ -34,6 +27,7 @@ import {
   type LookAction,
   type LookMode,
 } from './lookState.js';
+import { ArchiveSwitches, LanguageFields, NoticeFields, PagesChoice, TextFields, ThemeFields } from './lookFields.js';
 import { useAccountName, useArchiveYears, useOwnThemes, useStoredLook } from './useArchiveData.js';
 import { traceAction } from '../../trace.js';
 
@@ -195,22 +189,7 @@ export function Archive(props: ArchiveProps) {
       <h1>{title}</h1>
       <p className="screen-lead">{lead}</p>
 
-      {mode === 'new' && (
-        <div className="archive-mode" role="radiogroup" aria-label={t('archive.title')}>
-          {[true, false].map((pages) => (
-            <label key={String(pages)} className={fields.archivePages === pages ? 'archive-mode-card selected' : 'archive-mode-card'}>
-              <input type="radio" name="archive-mode" checked={fields.archivePages === pages} onChange={() => choosePages(pages)} />
-              <span className="archive-mode-text">
-                <strong>
-                  {pages ? t('archive.modePages') : t('archive.modeFolders')}
-                  {pages && <span className="mode-badge">{t('archive.recommended')}</span>}
-                </strong>
-                <span>{pages ? t('archive.modePagesText') : t('archive.modeFoldersText')}</span>
-              </span>
-            </label>
-          ))}
-        </div>
-      )}
+      {mode === 'new' && <PagesChoice fields={fields} onChoose={choosePages} />}
 
       {!fields.archivePages ? (
         <>
@@ -226,177 +205,19 @@ export function Archive(props: ArchiveProps) {
             </button>
           </div>
 
-          <div className="look-field">
-            <label htmlFor="archive-theme">{t('archive.themeLabel')}</label>
-            <select id="archive-theme" value={fields.theme} onChange={(event) => set('theme', event.target.value)}>
-              {THEMES.map((theme) => (
-                <option key={theme.value} value={theme.value}>
-                  {theme.label}
-                </option>
-              ))}
-              {offerComputed && <option value={COMPUTED_THEME}>{t('archive.themeCustom')}</option>}
-              {ownThemes.length > 0 && (
-                <optgroup label={t('archive.themeOwn')}>
-                  {ownThemes.map((theme) => (
-                    <option key={theme.id} value={theme.id}>
-                      {theme.name}
-                    </option>
-                  ))}
-                </optgroup>
-              )}
-              {!themeKnown && fields.theme !== COMPUTED_THEME && <option value={fields.theme}>{fields.theme}</option>}
-            </select>
-            <InfoTip text={t('archive.themeNote')} />
-          </div>
-
-          {adjusting && (
-            <label className="choice-row look-check">
-              <input type="checkbox" checked={fields.onlyTheme} onChange={(event) => set('onlyTheme', event.target.checked)} />
-              <span className="choice-label">{t('archive.onlyTheme')}</span>
-            </label>
-          )}
-
-          {adjusting && (
-            <p className="agent-hint">
-              {t('archive.agentHint')}{' '}
-              <button
-                type="button"
-                className="link-button"
-                onClick={() => {
-                  traceAction('archive: reveal agent guide');
-                  void api.revealAgentGuide(exportPath).catch(() => false);
-                }}
-              >
-                {t('archive.agentHintShow')}
-              </button>
-            </p>
-          )}
+          <ThemeFields fields={fields} set={set} ownThemes={ownThemes} offerComputed={offerComputed} themeKnown={themeKnown} adjusting={adjusting} exportPath={exportPath} />
 
           {coverArea(false)}
 
           <h3 className="look-section">{adjusting ? t('archive.sectionTextLanguage') : t('archive.sectionText')}</h3>
 
-          {/* "No line" stands on a row of its own under the field, so that the field is as wide as the title's. */}
-          <div className="look-field">
-            <label htmlFor="archive-kicker">{t('archive.kickerLabel')}</label>
-            <input
-              id="archive-kicker"
-              type="text"
-              maxLength={KICKER_MAX}
-              value={fields.kicker}
-              placeholder={t('archive.kickerPlaceholder')}
-              disabled={fields.kickerEmpty}
-              onChange={(event) => set('kicker', event.target.value)}
-            />
-            <InfoTip text={fields.kickerEmpty ? t('archive.kickerNone') : t('archive.kickerAuto')} />
-          </div>
-          <label className="kicker-empty">
-            <input type="checkbox" checked={fields.kickerEmpty} onChange={(event) => set('kickerEmpty', event.target.checked)} />
-            {t('archive.kickerEmpty')}
-          </label>
+          <TextFields fields={fields} set={set} accountName={accountName} />
 
-          <div className="look-field">
-            <label htmlFor="archive-title">{t('archive.nameLabel')}</label>
-            <input
-              id="archive-title"
-              type="text"
-              maxLength={TITLE_MAX}
-              value={fields.title}
-              placeholder={accountName}
-              onChange={(event) => set('title', event.target.value)}
-            />
-            <InfoTip text={t('archive.nameNote')} />
-          </div>
+          {mode !== 'web' && <ArchiveSwitches fields={fields} set={set} videos={videos} />}
 
-          {mode !== 'web' && videos.count > 0 && (
-            <label className="choice-row look-check">
-              <input
-                type="checkbox"
-                checked={fields.archiveVideos}
-                onChange={(event) => {
-                  set('archiveVideos', event.target.checked);
-                  persistFlag('archiveVideos', event.target.checked);
-                }}
-              />
-              <span className="choice-label">{t('plan.archiveVideosTitle', { videos: numberWithCommas(videos.count, locale) })}</span>
-              <span className="choice-meta">{formatBytes(videos.bytes, locale)}</span>
-              <InfoTip text={t('plan.archiveVideosTip')} />
-            </label>
-          )}
+          {adjusting && <LanguageFields fields={fields} set={set} />}
 
-          {mode !== 'web' && (
-            <label className="choice-row look-check">
-              <input
-                type="checkbox"
-                checked={fields.flickrLinks}
-                onChange={(event) => {
-                  set('flickrLinks', event.target.checked);
-                  persistFlag('flickrLinks', event.target.checked);
-                }}
-              />
-              <span className="choice-label">{t('archive.flickrLinks')}</span>
-              <InfoTip text={t('archive.flickrLinksTip')} />
-            </label>
-          )}
-
-          {adjusting && (
-            <>
-              <div className="look-field">
-                <label htmlFor="archive-language">{t('archive.languageLabel')}</label>
-                <select id="archive-language" value={fields.pageLanguage} onChange={(event) => set('pageLanguage', event.target.value)}>
-                  {PAGE_LANGUAGES.map((language) => (
-                    <option key={language.value} value={language.value} lang={language.value}>
-                      {language.label}
-                    </option>
-                  ))}
-                  {!PAGE_LANGUAGES.some((language) => language.value === fields.pageLanguage) && <option value={fields.pageLanguage}>{fields.pageLanguage}</option>}
-                </select>
-                <InfoTip text={t('archive.languageNote')} />
-              </div>
-              <label className="choice-row look-check">
-                <input type="checkbox" checked={fields.onlyLanguage} onChange={(event) => set('onlyLanguage', event.target.checked)} />
-                <span className="choice-label">{t('archive.onlyLanguage')}</span>
-              </label>
-            </>
-          )}
-
-          {mode === 'web' && (
-            <>
-              <h3 className="look-section">{t('public.noticeHeading')}</h3>
-              <label className="choice-row section-toggle">
-                <input type="checkbox" checked={fields.noticeOn} onChange={(event) => showNotice(event.target.checked)} />
-                <span className="choice-label">{t('public.noticeToggle')}</span>
-                <InfoTip text={t('public.noticeTip')} />
-              </label>
-              {fields.noticeOn && (
-                <>
-                  <div className="look-field">
-                    <label htmlFor="web-notice-title">{t('public.noticeTitleLabel')}</label>
-                    <input
-                      id="web-notice-title"
-                      type="text"
-                      maxLength={NOTICE_TITLE_MAX}
-                      value={fields.noticeHeading}
-                      placeholder={t('public.noticeTitlePlaceholder')}
-                      onChange={(event) => set('noticeHeading', event.target.value)}
-                    />
-                  </div>
-                  <div className="look-field">
-                    <label htmlFor="web-notice">{t('public.noticeLabel')}</label>
-                    <textarea
-                      ref={noticeText}
-                      id="web-notice"
-                      rows={3}
-                      maxLength={NOTICE_MAX}
-                      value={fields.noticeText}
-                      placeholder={t('public.noticePlaceholder')}
-                      onChange={(event) => set('noticeText', event.target.value)}
-                    />
-                  </div>
-                </>
-              )}
-            </>
-          )}
+          {mode === 'web' && <NoticeFields fields={fields} set={set} onToggle={showNotice} textRef={noticeText} />}
         </div>
       )}
 
