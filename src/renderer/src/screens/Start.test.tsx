@@ -129,7 +129,8 @@ describe('Start', () => {
     expect(headings(main())).toEqual(['Your archives', 'Update an archive, open it or change its look — or start a new one.', 'Downloaded, not in an archive yet']);
     const cards = [...main().querySelectorAll('.archive-card')];
     expect(cards.map((c) => c.querySelector('.card-title')?.textContent)).toEqual(['Anna', 'Club', 'Flickr export']);
-    expect(main().classList.contains('wide')).toBe(false);
+    // Two archives stand side by side; the export's card spans both columns below them.
+    expect(main().classList.contains('wide')).toBe(true);
     // The run belongs to the second archive.
     fireEvent.click(within(cards[2] as HTMLElement).getByText('Add to “Club” →'));
     expect(props.onResume).toHaveBeenCalledWith(expect.objectContaining({ nsid: '2@N00' }), expect.objectContaining({ path: '/Users/anna/Pictures/Club' }));
@@ -150,11 +151,15 @@ describe('Start', () => {
     expect(props.onResume).toHaveBeenCalledWith(expect.objectContaining({ nsid: '12345678@N00' }), undefined);
   });
 
-  it('sets the wide class from three archives on', async () => {
-    bridge.answer('knownArchives', [archive('A'), archive('B'), archive('C')]);
+  it.each([
+    [1, false],
+    [2, true],
+    [3, true],
+  ])('with %i archive(s) the wide class is %s', async (count, wide) => {
+    bridge.answer('knownArchives', ['A', 'B', 'C'].slice(0, count).map((name) => archive(name)));
     const { main } = showStart();
-    await waitFor(() => expect(main().querySelectorAll('.archive-card')).toHaveLength(3));
-    expect(main().classList.contains('wide')).toBe(true);
+    await waitFor(() => expect(main().querySelectorAll('.archive-card')).toHaveLength(count));
+    expect(main().classList.contains('wide')).toBe(wide);
     expect(main().querySelector('.start-section')).toBeNull();
   });
 

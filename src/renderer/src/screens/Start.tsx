@@ -49,8 +49,8 @@ function ask<T>(request: () => Promise<T>, take: (answer: T) => void): void {
   }
 }
 
-/** Three or more archives stand in two columns in a wide window. */
-export const WIDE_FROM = 3;
+/** Two or more archives stand in two columns in a wide window, so that both fit at 950 × 750. */
+export const WIDE_FROM = 2;
 
 export function Start(props: StartProps) {
   const { t } = useI18n();
