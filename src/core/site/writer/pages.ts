@@ -413,28 +413,6 @@ export function renderTagsPage(i: TagsPageInput): string {
 export function* renderTagsPageParts(i: TagsPageInput, batch = ALBUM_PAGE_BATCH): Generator<string> {
   const { ctx } = i;
   const place = ARCHIVE_PLACE;
-  const order: string[] = [];
-  const position = new Map<string, number>();
-  const detail: Record<string, SitePhoto> = Object.create(null) as Record<string, SitePhoto>;
-  let detailed = 0;
-  // Full records for the photos of the most used tags first: those are the ones chosen most.
-  for (const { ids } of i.tags.tags) {
-    for (const id of ids) {
-      if (position.has(id)) continue;
-      const entry = i.tags.photos.get(id);
-      if (!entry) continue;
-      position.set(id, order.length);
-      order.push(id);
-      const full = detailed < TAG_DETAIL_LIMIT ? i.details.get(id) : undefined;
-      if (full) {
-        detail[id] = toSitePhoto(full, { place, folder: entry.album.folder, ctx, thumbnails: i.thumbnails });
-        detailed++;
-      }
-    }
-  }
-  const tags = i.tags.tags.map(({ tag, ids }) => [tag, ids.map((id) => position.get(id)!).filter((n) => n !== undefined)]);
-  position.clear();
-  const details = Object.values(detail);
   const max = i.tags.tags[0]?.ids.length ?? 1;
   const min = i.tags.tags[i.tags.tags.length - 1]?.ids.length ?? 1;
   const weight = (n: number): number => (max === min ? 1 : Math.round(((Math.log(n) - Math.log(min)) / (Math.log(max) - Math.log(min))) * 100) / 100);
@@ -461,25 +439,52 @@ export function* renderTagsPageParts(i: TagsPageInput, batch = ALBUM_PAGE_BATCH)
   out.push(`<main class="main">\n<div id="cloud" class="cloud">${chips}</div>\n<h2 id="pick" class="pick"></h2>\n<div id="grid" class="grid"></div>\n`, moreAndEmpty(ctx), '\n</main>\n');
   yield* out;
   // The data block as one JSON text would write it: the fields before the entries, the
-  // entries a batch at a time, the fields after them.
-  const before = JSON.stringify(baseData('tags', ctx, i.profile));
-  const after = JSON.stringify({
-    tags,
-    photos: detail,
-    albumFile: ALBUM_PAGE_FILE_NAME,
-    albums: albumLinks(collectAlbumIds(details), i.albumFolders, place),
-    ...mapFields(place, hasGeo(details), i.mapPage ?? true),
-  });
+  // entries a batch at a time as the photos are met, tag after tag, and the fields after
+  // them, which name the entries by their place.
   function* data(): Generator<string> {
-    yield scriptSafeJson(`${before.slice(0, -1)},"items":[`);
-    for (let from = 0; from < order.length; from += batch) {
-      const texts = order.slice(from, from + batch).map((id) => {
+    const order: string[] = [];
+    const position = new Map<string, number>();
+    const detail: Record<string, SitePhoto> = Object.create(null) as Record<string, SitePhoto>;
+    let detailed = 0;
+    let written = 0;
+    const items = (to: number): string => {
+      const texts = order.slice(written, to).map((id) => {
         const entry = i.tags.photos.get(id)!;
         const c = compactEntry(entry.tile, place, entry.album.folder, i.thumbnails);
         return JSON.stringify([c.id, c.href, c.title, c.thumb, c.w, c.h]);
       });
-      yield scriptSafeJson(`${from > 0 ? ',' : ''}${texts.join(',')}`);
+      const text = scriptSafeJson(`${written > 0 ? ',' : ''}${texts.join(',')}`);
+      written = to;
+      return text;
+    };
+    yield scriptSafeJson(`${JSON.stringify(baseData('tags', ctx, i.profile)).slice(0, -1)},"items":[`);
+    // Full records for the photos of the most used tags first: those are the ones chosen most.
+    for (const { ids } of i.tags.tags) {
+      for (const id of ids) {
+        if (position.has(id)) continue;
+        const entry = i.tags.photos.get(id);
+        if (!entry) continue;
+        position.set(id, order.length);
+        order.push(id);
+        const full = detailed < TAG_DETAIL_LIMIT ? i.details.get(id) : undefined;
+        if (full) {
+          detail[id] = toSitePhoto(full, { place, folder: entry.album.folder, ctx, thumbnails: i.thumbnails });
+          detailed++;
+        }
+        if (order.length - written === batch) yield items(order.length);
+      }
     }
+    if (order.length > written) yield items(order.length);
+    const tags = i.tags.tags.map(({ tag, ids }) => [tag, ids.map((id) => position.get(id)!).filter((n) => n !== undefined)]);
+    position.clear();
+    const details = Object.values(detail);
+    const after = JSON.stringify({
+      tags,
+      photos: detail,
+      albumFile: ALBUM_PAGE_FILE_NAME,
+      albums: albumLinks(collectAlbumIds(details), i.albumFolders, place),
+      ...mapFields(place, hasGeo(details), i.mapPage ?? true),
+    });
     yield scriptSafeJson(`],${after.slice(1)}`);
   }
   yield* tailParts(ctx, { withLightbox: true }, data());
