@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_WEB_SIZE, JPEG_QUALITY } from '../src/core/images/webSize.js';
-import { ensureSample, imageFiles, median, option, runBuild, runWebBuild, sampleFolder, seconds, timedCpu, type WebBuildReport } from './support/builds.js';
+import { allocatorNote, ensureSample, imageFiles, median, option, runBuild, runWebBuild, sampleFolder, seconds, timedCpu, type WebBuildReport } from './support/builds.js';
 
 const photos = Number(option('--photos', '1000'));
 const runs = Number(option('--runs', '3'));
@@ -80,6 +80,6 @@ const webMs = median(webs.map((w) => w.ms));
 console.log(`${files.length} JPEGs, web size ${size}, ${jobs} cores, ${runs} rounds, medians; load average ${median(loads).toFixed(1)} (1 min) after a round`);
 console.log(`cp -r + vipsthumbnail at the web size (${jobs} processes): ${seconds(plainMs)}, ${median(plains.map((p) => p.cpuMs / p.ms)).toFixed(1)} cores busy`);
 console.log(`web version: ${seconds(webMs)} (${last.copied} placed, ${last.resized} made smaller, ${last.thumbnails} thumbnails, ${last.pages} pages), ${median(webs.map((w) => w.cpuMs / w.ms)).toFixed(1)} cores busy`);
-console.log(`peak memory: ${median(webs.map((w) => w.peakMb)).toFixed(0)} MB (web build process)`);
+console.log(`peak memory: ${median(webs.map((w) => w.peakMb)).toFixed(0)} MB (web build process); allocator: ${allocatorNote()}`);
 console.log(`ratio: ${(webMs / plainMs).toFixed(2)} (web build / plain work)`);
 if (Math.max(...loads) > 2) console.log('note: the machine was not idle (load above 2): other work took cores from both sides, so this is not the idle ratio');

@@ -4,15 +4,18 @@
 // asynchronous: libuv sizes its thread pool (image jobs and file copies share it) once, when the
 // pool first starts, and an ES module program has started it by the time its first line runs.
 // Here the size is set first, then the compiled program in dist/ is loaded, in this process.
+// On glibc the allocator, too, takes its settings only at process start (`allocatorEnv`): a
+// start without them runs this file once more as a child that has them, passing its exit code
+// and signals through (a user's own allocator settings are kept, in one process).
 //
 // dist/ is made by `npm ci` (prepare) and again here whenever a source is newer than the last
 // build, so a checkout being worked on never runs yesterday's code.
 'use strict';
-/* global require, __dirname */
+/* global require, __dirname, __filename */
 /* eslint-disable @typescript-eslint/no-require-imports -- CommonJS on purpose, see above */
 const fs = require('node:fs');
 const path = require('node:path');
-const { spawnSync } = require('node:child_process');
+const { spawn, spawnSync } = require('node:child_process');
 const { pathToFileURL } = require('node:url');
 
 const ROOT = path.resolve(__dirname, '..');
@@ -95,10 +98,39 @@ try {
   process.exit(1);
 }
 const pool = require(path.join(DIST, 'threadpool.cjs'));
-// The program tells when a preload made this size come too late (`earlyPoolNote`).
-if (!process.env.UV_THREADPOOL_SIZE) process.env[pool.SIZED_BY_LAUNCHER] = '1';
-pool.sizeThreadPool();
-import(pathToFileURL(ENTRY).href).catch((error) => {
-  process.stderr.write(`Could not start Tavlo: ${error && error.message}\n`);
-  process.exit(1);
-});
+// The help renders no image: it keeps its one process.
+const withAllocator = args.includes('--help') || args.includes('-h') ? undefined : pool.allocatorEnv();
+if (withAllocator) runInChild(withAllocator);
+else {
+  // The program tells when a preload made this size come too late (`earlyPoolNote`).
+  if (!process.env.UV_THREADPOOL_SIZE) process.env[pool.SIZED_BY_LAUNCHER] = '1';
+  pool.sizeThreadPool();
+  import(pathToFileURL(ENTRY).href).catch((error) => {
+    process.stderr.write(`Could not start Tavlo: ${error && error.message}\n`);
+    process.exit(1);
+  });
+}
+
+/** Runs this launcher again as a child with `env`, and ends as the child ends. */
+function runInChild(env) {
+  // The log names who started Tavlo: this launcher's own parent, not the launcher.
+  const child = spawn(process.execPath, [...process.execArgv, __filename, ...args], { stdio: 'inherit', env: { TAVLO_CALLER_PID: String(process.ppid), ...env } });
+  // Ctrl-C and a closed terminal reach the child by themselves (it is in the terminal's process
+  // group): passed on as well, they would count twice, and a second Ctrl-C ends a build at once.
+  // An end asked of this process alone goes on to the child.
+  for (const signal of ['SIGINT', 'SIGHUP']) process.on(signal, () => {});
+  for (const signal of ['SIGTERM', 'SIGQUIT']) {
+    process.on(signal, () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    });
+  }
+  child.on('error', (error) => {
+    process.stderr.write(`Could not start Tavlo: ${error.message}\n`);
+    process.exit(1);
+  });
+  child.on('exit', (code, signal) => {
+    if (signal === null) process.exit(code ?? 1);
+    process.removeAllListeners(signal);
+    process.kill(process.pid, signal);
+  });
+}

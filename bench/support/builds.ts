@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { ACCOUNT_DATA_DIR_NAME, PHOTO_DATA_DIR_NAME } from '../../src/core/layout/names.js';
-import { envWithThreadPool } from '../../src/core/threadpool.js';
+import { ALLOCATOR_SETTINGS, allocatorEnv, envWithThreadPool, runsOnGlibc } from '../../src/core/threadpool.js';
 import { writeSampleExport } from '../../tools/sample/sampleExport.js';
 
 export const run = promisify(execFile);
@@ -107,13 +107,27 @@ function compileProgram(): Promise<unknown> {
   return compiled;
 }
 
+/** The environment of a build's process: the thread pool and the allocator as the launcher sets them. */
+function programEnv(): NodeJS.ProcessEnv {
+  const env = envWithThreadPool();
+  return allocatorEnv(env) ?? env;
+}
+
+/** The allocator settings the builds run with, for the benchmarks' figures. */
+export function allocatorNote(env: NodeJS.ProcessEnv = process.env): string {
+  if (!runsOnGlibc()) return "the system's own";
+  if (allocatorEnv(env)) return `${Object.entries(ALLOCATOR_SETTINGS).map(([name, value]) => `${name}=${value}`).join(' ')}, as the launcher sets it`;
+  const own = Object.keys(env).filter((name) => name.startsWith('MALLOC_') || name === 'GLIBC_TUNABLES');
+  return `the caller's own: ${own.map((name) => `${name}=${env[name]}`).join(' ')}`;
+}
+
 /** One build in a fresh process with the thread pool sized as the application sizes it. */
 export async function runBuild(request: BuildChildRequest): Promise<BuildChildReport> {
   await compileProgram();
   await settleDisk();
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [childFile, JSON.stringify(request)], {
-      env: envWithThreadPool(),
+      env: programEnv(),
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const threads = request.trace && child.pid ? sampleThreads(child.pid) : undefined;
@@ -193,7 +207,7 @@ export async function runWebBuild(request: { archive: string; target: string; ma
   await settleDisk();
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [path.join(here, 'webBuildChild.mjs'), JSON.stringify(request)], {
-      env: envWithThreadPool(),
+      env: programEnv(),
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { earlyPoolNote, imageJobLimit, sizeThreadPool, threadPoolSize } from './threadpool.js';
+import { allocatorEnv, earlyPoolNote, imageJobLimit, sizeThreadPool, threadPoolSize } from './threadpool.js';
 
 describe('thread pool sizing', () => {
   it('sets the size from the cores only when nothing is set', () => {
@@ -50,5 +50,20 @@ describe('earlyPoolNote', () => {
 
   it('says nothing when the size came from the environment the program was started with', () => {
     expect(earlyPoolNote({ UV_THREADPOOL_SIZE: '8' }, ['--import', 'tsx'])).toBeUndefined();
+  });
+});
+
+describe('allocatorEnv', () => {
+  it.each([
+    ['nothing set', { PATH: '/bin' }, true, { PATH: '/bin', MALLOC_MMAP_THRESHOLD_: '1048576' }],
+    ['a tunable of something else', { GLIBC_TUNABLES: 'glibc.rtld.optional_static_tls=2048' }, true, { GLIBC_TUNABLES: 'glibc.rtld.optional_static_tls=2048', MALLOC_MMAP_THRESHOLD_: '1048576' }],
+    ['not glibc', { PATH: '/bin' }, false, undefined],
+    ["the user's arena cap", { MALLOC_ARENA_MAX: '2' }, true, undefined],
+    ["the user's threshold, even empty", { MALLOC_MMAP_THRESHOLD_: '' }, true, undefined],
+    ["the user's malloc tunable", { GLIBC_TUNABLES: 'glibc.malloc.trim_threshold=0' }, true, undefined],
+  ])('%s', (_, env: NodeJS.ProcessEnv, glibc, expected) => {
+    const before = { ...env };
+    expect(allocatorEnv(env, glibc)).toEqual(expected);
+    expect(env).toEqual(before);
   });
 });

@@ -4,6 +4,9 @@
 // program that is already too late when the first module body runs (the module loader reads files
 // through the pool), so such a program gets the variable from its launcher: a CommonJS entry that
 // calls `sizeThreadPool` before importing the rest, or a start with `envWithThreadPool`.
+// glibc's allocator takes its settings from the environment at process start too: the launcher
+// starts the program with them (`allocatorEnv`).
+import fs from 'node:fs';
 import os from 'node:os';
 
 const LIBUV_DEFAULT = 4;
@@ -76,4 +79,40 @@ export function earlyPoolNote(env: NodeJS.ProcessEnv = process.env, execArgv: re
     `so it runs with ${LIBUV_DEFAULT} threads and image work is slower; ` +
     `set UV_THREADPOOL_SIZE=${threadPoolSize(env)} in the environment, or start without the preload`
   );
+}
+
+/**
+ * glibc's allocator as the program runs with it: every block of a megabyte or more (decoded
+ * images, encoder buffers) in a mapping of its own, handed back to the system when freed. By
+ * default glibc raises that threshold after the first large image is freed, and each render
+ * thread then keeps the freed images in its own arena: a first build of 600 camera-sized photos
+ * peaked at about 700 MB with eight renders and 840 MB with 14; with this setting at about
+ * 430 MB with eight and 550 MB with 14, and no slower (docs/ARCHITECTURE.md, "Memory of the
+ * renders"). A cap on the arenas, MALLOC_ARENA_MAX=4, saves as much but makes the renders wait
+ * for each other: a third slower.
+ */
+export const ALLOCATOR_SETTINGS: Readonly<Record<string, string>> = { MALLOC_MMAP_THRESHOLD_: '1048576' };
+
+/** How a user sets glibc's allocator; with any of them set, the user's settings stand alone. */
+const ALLOCATOR_VARIABLES = ['MALLOC_ARENA_MAX', 'MALLOC_ARENA_TEST', 'MALLOC_MMAP_THRESHOLD_', 'MALLOC_MMAP_MAX_', 'MALLOC_TRIM_THRESHOLD_', 'MALLOC_TOP_PAD_'];
+
+/** Whether this process runs on glibc (Linux without musl), the allocator the settings are for. */
+export function runsOnGlibc(platform: NodeJS.Platform = process.platform): boolean {
+  if (platform !== 'linux') return false;
+  try {
+    return /\/libc\.so\.6$/m.test(fs.readFileSync('/proc/self/maps', 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A copy of the environment with `ALLOCATOR_SETTINGS`, for starting the program, or undefined
+ * when the start needs none: not on glibc, or the user set the allocator (a variable above,
+ * or a malloc tunable in GLIBC_TUNABLES).
+ */
+export function allocatorEnv(env: NodeJS.ProcessEnv = process.env, glibc: boolean = runsOnGlibc()): NodeJS.ProcessEnv | undefined {
+  if (!glibc) return undefined;
+  if (ALLOCATOR_VARIABLES.some((name) => env[name] !== undefined) || /glibc\.malloc\./.test(env.GLIBC_TUNABLES ?? '')) return undefined;
+  return { ...env, ...ALLOCATOR_SETTINGS };
 }

@@ -1,11 +1,12 @@
 // The executable as users start it: node bin/tavlo.js, which sizes the thread pool and runs the
-// compiled program in the same process.
+// compiled program, on glibc in a child started with the allocator's settings.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ALLOCATOR_SETTINGS, runsOnGlibc } from '../../src/core/threadpool.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const TAVLO = path.join(ROOT, 'bin', 'tavlo.js');
@@ -13,36 +14,70 @@ let dir: string;
 
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-launcher-'));
-  // Loaded before the launcher in every Node process of the run: tells at its end the pool size
-  // the program ran with, once per process, and lets the program end by a signal on request.
+  // Loaded before the launcher in every Node process of the run: tells at its end, once per
+  // process, the pool size and allocator settings it ran with, and lets the program's process
+  // (the launcher has sized its pool by the time this runs) end by a signal on request.
   fs.writeFileSync(
     path.join(dir, 'probe.cjs'),
-    `process.on('exit', () => process.stderr.write('pool=' + process.env.UV_THREADPOOL_SIZE + '\\n'));\n` +
-      `if (process.env.PROBE_SIGNAL) setImmediate(() => process.kill(process.pid, process.env.PROBE_SIGNAL));\n`,
+    `const env = process.env;\n` +
+      `process.on('exit', () => process.stderr.write(['pool=' + env.UV_THREADPOOL_SIZE, 'mmap=' + env.MALLOC_MMAP_THRESHOLD_, 'arenas=' + env.MALLOC_ARENA_MAX, 'pid=' + process.pid, 'ppid=' + process.ppid].join(' ') + '\\n'));\n` +
+      `if (env.PROBE_SIGNAL) setImmediate(() => env.UV_THREADPOOL_SIZE && process.kill(process.pid, env.PROBE_SIGNAL));\n`,
   );
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 function tavlo(args: string[], env: Record<string, string> = {}, cwd = dir) {
   const base: NodeJS.ProcessEnv = { ...process.env, TAVLO_USER_DATA: dir, NODE_OPTIONS: `--require=${path.join(dir, 'probe.cjs')}` };
-  delete base.UV_THREADPOOL_SIZE;
+  for (const name of ['UV_THREADPOOL_SIZE', 'MALLOC_ARENA_MAX', 'MALLOC_MMAP_THRESHOLD_', 'GLIBC_TUNABLES']) delete base[name];
   Object.assign(base, env);
   // Started from a folder outside the project, as an installed copy is: no package.json above it.
   return spawnSync(process.execPath, [TAVLO, ...args], { env: base, encoding: 'utf8', timeout: 60_000, cwd });
 }
 
+type Probed = Record<'pool' | 'mmap' | 'arenas' | 'pid' | 'ppid', string>;
+
+/** What the probe told of each process of a run, in the order they ended. */
+function processes(stderr: string): Probed[] {
+  return stderr
+    .split('\n')
+    .filter((l) => l.startsWith('pool='))
+    .map((l) => Object.fromEntries(l.split(' ').map((word) => word.split('='))) as Probed);
+}
+
+/** The process that ran the program: the one that started no other. */
+function program(stderr: string): Probed {
+  const all = processes(stderr);
+  const ran = all.filter((p) => !all.some((q) => q.ppid === p.pid));
+  expect(ran).toHaveLength(1);
+  return ran[0]!;
+}
+
 describe('bin/tavlo.js', () => {
-  it('runs the program in its own process with the thread pool sized', () => {
+  it('runs the program in a process of its own with the thread pool sized', () => {
     const run = tavlo(['--archive-info', path.join(dir, 'nothing')]);
     expect(run.status).toBe(2);
-    const sizes = run.stderr.split('\n').filter((l) => l.startsWith('pool='));
-    expect(sizes).toHaveLength(1);
-    expect(Number(sizes[0]!.slice(5))).toBeGreaterThanOrEqual(8);
+    expect(processes(run.stderr).length).toBeLessThanOrEqual(2);
+    expect(Number(program(run.stderr).pool)).toBeGreaterThanOrEqual(8);
   });
 
   it('keeps a pool size that is already set', () => {
     const run = tavlo(['--archive-info', path.join(dir, 'nothing')], { UV_THREADPOOL_SIZE: '6' });
-    expect(run.stderr.split('\n').filter((l) => l.startsWith('pool='))).toEqual(['pool=6']);
+    expect(program(run.stderr).pool).toBe('6');
+  });
+
+  it.runIf(runsOnGlibc())('on glibc starts the program with the allocator settings, unless the user set the allocator', () => {
+    const args = ['--archive-info', path.join(dir, 'nothing')];
+    const plain = tavlo(args);
+    expect(plain.status).toBe(2);
+    expect(processes(plain.stderr).map((p) => p.mmap)).toEqual([ALLOCATOR_SETTINGS.MALLOC_MMAP_THRESHOLD_, 'undefined']);
+    // The help renders no image and keeps to one process; the user's own settings stand alone,
+    // and the program runs in the launcher's process.
+    expect(processes(tavlo(['--help']).stderr).map((p) => p.mmap)).toEqual(['undefined']);
+    for (const [env, arenas] of [[{ MALLOC_ARENA_MAX: '2' }, '2'], [{ GLIBC_TUNABLES: 'glibc.malloc.arena_max=3' }, 'undefined']] as const) {
+      const own = tavlo(args, env);
+      expect(own.status, JSON.stringify(env)).toBe(2);
+      expect(processes(own.stderr).map((p) => [p.mmap, p.arenas]), JSON.stringify(env)).toEqual([['undefined', arenas]]);
+    }
   });
 
   it('prints the version, also with --json or beside another command', () => {
