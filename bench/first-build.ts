@@ -3,15 +3,17 @@
 // photo folder plus `vipsthumbnail` of every photo at the thumbnails' size, on every core.
 // Interleaved rounds, each build in a process of its own; prints medians of the times, the
 // ratio, the cores each kept busy (processor time over wall time; the build's also while its
-// thumbnails are made), the build's peak memory, and the machine's load beside them: the ratio
+// thumbnails are made), the build's peak memory with the renders at once and the allocator's
+// settings it ran with, and the machine's load beside them: the ratio
 // is the one asked for only on an otherwise idle machine.
 // With --trace, one more build prints its timeline: what is in flight and which threads work.
 // Run: npx tsx bench/first-build.ts [--photos N] [--runs N] [--folder DIR] [--trace]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { buildParallelism, THUMBNAIL_RENDERS_AT_MOST } from '../src/core/builder/parallelism.js';
 import { THUMB_BOX, THUMB_EFFORT, THUMB_QUALITY } from '../src/core/images/thumbnails.js';
-import { ensureSample, imageFiles, median, option, runBuild, sampleFolder, seconds, timedCpu, type BuildChildReport } from './support/builds.js';
+import { allocatorNote, ensureSample, imageFiles, median, option, runBuild, sampleFolder, seconds, timedCpu, type BuildChildReport } from './support/builds.js';
 import { printTimeline } from './support/timeline.js';
 
 const photos = Number(option('--photos', '1000'));
@@ -75,6 +77,7 @@ console.log(`cp -r + vipsthumbnail (${jobs} processes): ${seconds(plainMs)}, ${m
 console.log(`first build with pages: ${seconds(buildMs)} (${last.copied} placed, ${last.thumbnails} thumbnails, ${last.pages} pages)`);
 console.log(`cores busy in the build: ${median(builds.map((b) => b.cpuMs / b.ms)).toFixed(1)}, while thumbnails are made ${median(builds.map((b) => (b.thumbnailMs > 0 ? b.thumbnailCpuMs / b.thumbnailMs : 0))).toFixed(1)} (aim at least 12 of 15)`);
 console.log(`peak memory: ${median(builds.map((b) => b.peakMb)).toFixed(0)} MB (build process)`);
+console.log(`thumbnails rendered at once: ${buildParallelism(true, jobs).thumbnails} (at most ${THUMBNAIL_RENDERS_AT_MOST}); allocator: ${allocatorNote()}`);
 console.log(`ratio: ${(buildMs / plainMs).toFixed(2)} (build / plain work, aim at most 1.15 on an idle machine)`);
 if (Math.max(...loads) > 2) console.log('note: the machine was not idle (load above 2): other work took cores from both sides, so this is not the idle ratio');
 

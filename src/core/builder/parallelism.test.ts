@@ -4,14 +4,15 @@ import { buildParallelism } from './parallelism.js';
 describe('how much of a build runs at once', () => {
   it.each([
     // cores, beside thumbnails, web sizes: renders, hash threads, photos read ahead, web-size copies
-    [15, true, false, 8, 3, 2, 0],
+    [15, true, false, 14, 3, 2, 0],
     [8, true, false, 7, 2, 2, 0],
     [6, true, false, 5, 1, 2, 0],
     [4, true, false, 3, 1, 2, 0],
     [2, true, false, 2, 1, 2, 0],
     [1, true, false, 2, 1, 2, 0],
-    [32, true, false, 8, 4, 4, 0],
-    [128, true, false, 8, 4, 8, 0],
+    [16, true, false, 15, 3, 2, 0],
+    [32, true, false, 15, 4, 4, 0],
+    [128, true, false, 15, 4, 8, 0],
     [15, false, false, 0, 6, 8, 0],
     [8, false, false, 0, 6, 4, 0],
     [4, false, false, 0, 2, 2, 0],

@@ -16,13 +16,15 @@ export interface BuildParallelism {
 }
 
 /**
- * Renders at most, whatever the cores. Each render beside the build holds about 30 MB more at
- * the build's peak: its decoded image and encoder, and what the C allocator keeps of them in
- * the render thread's own arena (glibc raises its threshold for handing memory back to the
- * system after the first large image, and each thread keeps its own). A first build of 600
- * camera-sized photos peaks at about 690 MB with eight, 760 MB with ten and 855 MB with 14.
+ * Renders at most, whatever the cores. Each render beside the build holds more at the build's
+ * peak: its decoded image and encoder, and what the C allocator keeps of them. The launcher
+ * starts the program on glibc with a fixed threshold for handing large blocks back
+ * (`ALLOCATOR_SETTINGS`), so that each render costs about 10 MB: a first build of 600
+ * camera-sized photos peaks at about 430 MB with eight renders, 500 MB with eleven and 550 MB
+ * with 14 (with glibc's own settings, which keep the freed images in each render thread's arena,
+ * it took about 30 MB a render: 690 MB with eight, 840 MB with 14).
  */
-export const THUMBNAIL_RENDERS_AT_MOST = 8;
+export const THUMBNAIL_RENDERS_AT_MOST = 15;
 
 /**
  * With thumbnails, the renders take every core but the main thread's, up to
