@@ -102,7 +102,7 @@ describe.skipIf(!browserPath || !hasDisplay)(`an album build killed and continue
     await page.waitForSelector('.settings-screen');
     app.answerFolderDialog(sample.folder);
     await page.locator('.settings-screen .folder-btn').click();
-    await page.waitForFunction((dir) => (document.querySelector('.settings-screen input') as HTMLInputElement | null)?.value === dir, sample.folder, { timeout: 30_000 });
+    await page.waitForFunction((dir) => (document.querySelector('.settings-screen input') as HTMLInputElement | null)?.title === dir, sample.folder, { timeout: 30_000 });
     await primary(page).click();
     await page.waitForSelector('main.plan-screen .plan-summary', { timeout: 120_000 });
     await enabled(page, 'main.plan-screen .nav-row .btn.primary');

@@ -150,7 +150,7 @@ describe.skipIf(!browserPath || !hasDisplay)(`download to plan in Chromium ${noB
     const line = page.locator('.choice-footer');
     await line.waitFor();
     expect(await line.getAttribute('class')).toContain('critical');
-    expect(await line.textContent()).toMatch(/^Free disk space: < 1 MB · needs .*, the photos are moved \(including about .* for pages, thumbnails and web videos \(estimate\)\) — not enough for this export!/);
+    expect(await line.textContent()).toMatch(/^Free disk space: < 1 MB · needs .* for the photos, they are moved · about .* for pages, thumbnails and web videos — not enough for this export!/);
     expect(await page.getByRole('button', { name: 'Continue →' }).isDisabled()).toBe(true);
     expect(trace.find((l) => l.startsWith('UI: plan: continue blocked'))).toMatch(/^UI: plan: continue blocked => not enough space: \d+ GB needed, 0 GB free$/);
 
@@ -165,7 +165,7 @@ describe.skipIf(!browserPath || !hasDisplay)(`download to plan in Chromium ${noB
     await page.addInitScript(`globalThis.__journeyScreen = ${JSON.stringify({ name: 'settings' })};`);
     await page.goto(`${ORIGIN}/shots.html`);
     await page.locator('.settings-hint.found').waitFor({ timeout: 20_000 });
-    expect(await page.locator('.settings-screen input').inputValue()).toBe(downloadDir);
+    expect(await page.locator('.settings-screen input').getAttribute('title')).toBe(downloadDir);
     await page.locator('.nav-row .btn.primary').click();
     await page.locator('main.plan-screen').waitFor({ timeout: 20_000 });
     expect(trace).toContain('UI: settings: folders accepted => detected');

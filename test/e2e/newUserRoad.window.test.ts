@@ -168,14 +168,17 @@ describe.skipIf(!browserPath || !hasDisplay)(`a new user's road through the appl
     const downloadDir = path.join(app.home, 'Downloads', 'Flickr Export');
     expect(fs.existsSync(path.join(downloadDir, 'account_data'))).toBe(true);
 
-    // Back to the start, and in again through the export folder screen.
+    // One step back: the export folder screen with the export in its field; then back to the
+    // start, and in again through the export folder screen.
     await page.locator('main.plan-screen .back-link').click();
+    await page.waitForFunction((dir) => (document.querySelector('.settings-screen input') as HTMLInputElement | null)?.title === dir, downloadDir, { timeout: 30_000 });
+    await page.locator('main.settings-screen .back-link').click();
     await page.locator('.side-way').nth(1).click();
     await page.waitForSelector('.settings-screen');
     // The export on the start screen's card is not offered again: the user picks its folder.
     app.answerFolderDialog(downloadDir);
     await page.locator('.settings-screen .folder-btn').click();
-    await page.waitForFunction((dir) => (document.querySelector('.settings-screen input') as HTMLInputElement | null)?.value === dir, downloadDir, { timeout: 30_000 });
+    await page.waitForFunction((dir) => (document.querySelector('.settings-screen input') as HTMLInputElement | null)?.title === dir, downloadDir, { timeout: 30_000 });
     await primary().click();
     await page.waitForSelector('main.plan-screen .plan-summary', { timeout: 60_000 });
     expect(await page.locator('.plan-summary').textContent()).toContain(`Your export holds ${plan.albums.length} albums with ${plan.albumPhotos} photos.`);

@@ -10,6 +10,7 @@ import { useI18n } from '../i18n.js';
 import { anzeigePfad, ordnerName } from '../screens/startPaths.js';
 import { CheckCircleIcon, FolderIcon, GlobeIcon, PaletteIcon, RefreshIcon } from './icons.js';
 import { KontoName } from './KontoName.js';
+import { MiddlePath } from './MiddlePath.js';
 
 type ArchiveAction = (archive: ArchiveListEntry) => void;
 
@@ -144,9 +145,7 @@ export function ArchiveCard(props: ArchiveCardProps) {
           <KontoName name={archive.account} alias={archive.accountAlias} nsid={archive.nsid} />
         </div>
         <p className="card-stats">{stats}</p>
-        <p className="card-path" title={archive.path}>
-          {'\u200E' + anzeigePfad(archive.path, locale)}
-        </p>
+        <MiddlePath className="card-path" path={archive.path} shown={anzeigePfad(archive.path, locale)} />
 
         {archive.missing ? (
           <>

@@ -10,6 +10,7 @@ import { useI18n } from '../i18n.js';
 import { anzeigePfad, ordnerName } from '../screens/startPaths.js';
 import { traceAction } from '../trace.js';
 import { ConfirmModal } from './ConfirmModal.js';
+import { MiddlePath } from './MiddlePath.js';
 
 export interface BuildCardProps {
   build: UnfinishedBuildState;
@@ -56,9 +57,7 @@ export function BuildCard({ build, onContinue, onDropped, introStep }: BuildCard
           <h2 className="card-title">{ordnerName(exportPath)}</h2>
         </div>
         <p className="card-stats">{progress}</p>
-        <p className="card-path" title={exportPath}>
-          {'\u200E' + anzeigePfad(exportPath, locale)}
-        </p>
+        <MiddlePath className="card-path" path={exportPath} shown={anzeigePfad(exportPath, locale)} />
         <p className={build.missing ? 'card-note warning' : 'card-note'}>
           {build.missing ? t('start.buildMissing') : t('start.buildStopped', { when: relativeDay(build.startedAt, locale) })}
         </p>

@@ -6,6 +6,7 @@ import { useId, useState } from 'react';
 import { api } from '../bridge/index.js';
 import { useI18n } from '../i18n.js';
 import { FolderIcon } from './icons.js';
+import { useMiddleCutValue } from './MiddlePath.js';
 
 export interface FolderFieldProps {
   label: string;
@@ -23,6 +24,7 @@ export function FolderField({ label, value, message, onChange, disabled = false 
   /** The typed path while the dialog could not open; undefined while the dialog works. */
   const [draft, setDraft] = useState<string | undefined>(undefined);
   const typing = draft !== undefined;
+  const cut = useMiddleCutValue(value);
   const choose = () => {
     if (disabled) return;
     api
@@ -46,14 +48,19 @@ export function FolderField({ label, value, message, onChange, disabled = false 
         id={id}
         type="text"
         readOnly={!typing}
-        value={typing ? draft : value}
+        ref={cut.ref}
+        value={typing ? draft : cut.shown}
         title={value}
+        onFocus={cut.onFocus}
         onClick={typing ? undefined : choose}
         onChange={(event) => setDraft(event.target.value)}
         onKeyDown={(event) => {
           if (typing && event.key === 'Enter') commit();
         }}
-        onBlur={typing ? commit : undefined}
+        onBlur={() => {
+          cut.onBlur();
+          if (typing) commit();
+        }}
         disabled={disabled}
         aria-describedby={typing ? noteId : undefined}
         data-demo-input="folder"

@@ -10,6 +10,7 @@ import { istVorbei, ordnerName } from '../screens/startPaths.js';
 import { traceAction } from '../trace.js';
 import { ConfirmModal } from './ConfirmModal.js';
 import { KontoName } from './KontoName.js';
+import { MiddlePath } from './MiddlePath.js';
 
 export interface ResumeCardProps {
   pending: PendingRun;
@@ -104,9 +105,7 @@ export function ResumeCard({ pending, target, onResume, onDiscarded, introStep }
         </div>
         <p className="card-stats">{status}</p>
         {side && <p className={expired ? 'card-side warning' : 'card-side'}>{side}</p>}
-        <p className="card-path" title={pending.downloadDir}>
-          {'\u200E' + pending.downloadDir}
-        </p>
+        <MiddlePath className="card-path" path={pending.downloadDir} />
         {pending.ready && (
           <p className="card-note">{target ? t('start.exportForArchive', { folder: targetFolder }) : t('start.exportNoArchive')}</p>
         )}

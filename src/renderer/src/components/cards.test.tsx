@@ -86,7 +86,10 @@ describe('ArchiveCard', () => {
   it('shows the path as the Finder names it, with the full path as tooltip', () => {
     const { card } = showCard();
     const line = card.querySelector('.card-path') as HTMLElement;
-    expect(line.textContent).toBe('\u200E~/Pictures/Tavlo/Anna');
+    expect(line.textContent).toBe('~/Pictures/Tavlo/Anna');
+    // Cut in the middle: the folder's own name stays whole, and keyboard focus reaches the whole path.
+    expect(line.querySelector('.middle-path-tail')?.textContent).toBe('/Anna');
+    expect(line.tabIndex).toBe(0);
     expect(line.title).toBe(ARCHIVE.path);
   });
 
@@ -212,7 +215,7 @@ describe('ResumeCard', () => {
     const into = showResume(ready, { target });
     expect(into.card.querySelector('.card-stats')?.textContent).toBe('12 albums · 1 photos · 22.35 GB');
     expect(into.card.querySelector('.card-side')?.textContent).toMatch(/^Fully downloaded on /);
-    expect(into.card.querySelector('.card-note')?.textContent).toBe('A newer state for your archive “Anna”.');
+    expect(into.card.querySelector('.card-note')?.textContent).toBe('A newer export for your archive “Anna”.');
     expect(into.card.querySelector('[role="progressbar"]')).toBeNull();
     fireEvent.click(within(into.card).getByText('Add to “Anna” →'));
     expect(into.props.onResume).toHaveBeenCalledWith(into.run, target);

@@ -9,6 +9,7 @@ import { buildExtrasBytes, requiredBytesFor } from '../../../shared/planSpace.js
 import { api, fireAndForget } from '../bridge/index.js';
 import { FolderIcon } from '../components/icons.js';
 import { InfoTip } from '../components/InfoTip.js';
+import { useMiddleCutValue } from '../components/MiddlePath.js';
 import { ProgressBar } from '../components/ProgressBar.js';
 import type { PlanStart } from '../flow/screenState.js';
 import { useI18n } from '../i18n.js';
@@ -194,6 +195,7 @@ export function Plan({ accountDataPath, photoDataPath, initialExportPath, contin
     titleFileNames: readPlanFlag('titleFileNames'),
     xmpSidecars: readPlanFlag('xmpSidecars'),
   }));
+  const destinationField = useMiddleCutValue(exportPath);
   const latestError = useRef(onError);
   latestError.current = onError;
   const analysed = useRef(false);
@@ -380,7 +382,18 @@ export function Plan({ accountDataPath, photoDataPath, initialExportPath, contin
           <label className="field-label" htmlFor="plan-destination">
             {t('plan.destination')}
           </label>
-          <input id="plan-destination" type="text" readOnly value={exportPath} title={exportPath} onClick={chooseDestination} data-demo-input="destination" />
+          <input
+            id="plan-destination"
+            type="text"
+            readOnly
+            ref={destinationField.ref}
+            value={destinationField.shown}
+            title={exportPath}
+            onFocus={destinationField.onFocus}
+            onBlur={destinationField.onBlur}
+            onClick={chooseDestination}
+            data-demo-input="destination"
+          />
           <button type="button" className="folder-btn" onClick={chooseDestination} aria-label={t('plan.destinationDialog')} title={t('plan.destinationDialog')}>
             <FolderIcon />
           </button>
