@@ -5,8 +5,9 @@
 // pool first starts, and an ES module program has started it by the time its first line runs.
 // Here the size is set first, then the compiled program in dist/ is loaded, in this process.
 // On glibc the allocator, too, takes its settings only at process start (`allocatorEnv`): a
-// start without them runs this file once more as a child that has them, passing its exit code
-// and signals through (a user's own allocator settings are kept, in one process).
+// start that renders images without them runs this file once more as a child that has them,
+// passing its exit code and signals through (a user's own allocator settings are kept, in one
+// process).
 //
 // dist/ is made by `npm ci` (prepare) and again here whenever a source is newer than the last
 // build, so a checkout being worked on never runs yesterday's code.
@@ -98,8 +99,11 @@ try {
   process.exit(1);
 }
 const pool = require(path.join(DIST, 'threadpool.cjs'));
-// The help renders no image: it keeps its one process.
-const withAllocator = args.includes('--help') || args.includes('-h') ? undefined : pool.allocatorEnv();
+// Only the starts that render images need the allocator's settings: the window application
+// (no switch) and the builds. The other commands keep one process, which starts sooner.
+const IMAGE_COMMANDS = ['--build', '--build-web', '--rebuild-archive'];
+const rendersImages = !args.includes('--help') && !args.includes('-h') && (args.some((word) => IMAGE_COMMANDS.includes(word)) || !args.some((word) => word.startsWith('-')));
+const withAllocator = rendersImages ? pool.allocatorEnv() : undefined;
 if (withAllocator) runInChild(withAllocator);
 else {
   // The program tells when a preload made this size come too late (`earlyPoolNote`).

@@ -65,17 +65,21 @@ describe('bin/tavlo.js', () => {
     expect(program(run.stderr).pool).toBe('6');
   });
 
-  it.runIf(runsOnGlibc())('on glibc starts the program with the allocator settings, unless the user set the allocator', () => {
-    const args = ['--archive-info', path.join(dir, 'nothing')];
-    const plain = tavlo(args);
-    expect(plain.status).toBe(2);
-    expect(processes(plain.stderr).map((p) => p.mmap)).toEqual([ALLOCATOR_SETTINGS.MALLOC_MMAP_THRESHOLD_, 'undefined']);
-    // The help renders no image and keeps to one process; the user's own settings stand alone,
-    // and the program runs in the launcher's process.
-    expect(processes(tavlo(['--help']).stderr).map((p) => p.mmap)).toEqual(['undefined']);
+  it.runIf(runsOnGlibc())('on glibc starts the window and the builds with the allocator settings, unless the user set the allocator', () => {
+    const noDisplay = { DISPLAY: '', WAYLAND_DISPLAY: '' };
+    const build = ['--build', path.join(dir, 'no-account'), path.join(dir, 'no-photos'), path.join(dir, 'no-archive')];
+    for (const args of [[], build]) {
+      const run = tavlo(args, noDisplay);
+      expect(run.status, args.join(' ')).not.toBe(0);
+      expect(processes(run.stderr).map((p) => p.mmap), args.join(' ')).toEqual([ALLOCATOR_SETTINGS.MALLOC_MMAP_THRESHOLD_, 'undefined']);
+    }
+    // The commands that render no image keep to one process; so does the user's own setting.
+    for (const args of [['--help'], ['--archive-info', path.join(dir, 'nothing')], ['--build', '--help']]) {
+      expect(processes(tavlo(args).stderr).map((p) => p.mmap), args.join(' ')).toEqual(['undefined']);
+    }
     for (const [env, arenas] of [[{ MALLOC_ARENA_MAX: '2' }, '2'], [{ GLIBC_TUNABLES: 'glibc.malloc.arena_max=3' }, 'undefined']] as const) {
-      const own = tavlo(args, env);
-      expect(own.status, JSON.stringify(env)).toBe(2);
+      const own = tavlo(build, { ...noDisplay, ...env });
+      expect(own.status, JSON.stringify(env)).not.toBe(0);
       expect(processes(own.stderr).map((p) => [p.mmap, p.arenas]), JSON.stringify(env)).toEqual([['undefined', arenas]]);
     }
   });
