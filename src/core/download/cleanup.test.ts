@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cleanupDownloadedData, cleanupDownloadedDataWith, folderSize, removeWorkingData, zaehleDateien } from './cleanup.js';
+import { cleanupDownloadedData, cleanupDownloadedDataWith, folderSize, removeWorkingData, countFiles } from './cleanup.js';
 import { createManifest, saveManifest, type ExportFileStatus } from './manifest.js';
 
 let tmp: string;
@@ -170,8 +170,8 @@ describe('working data moved through a remover (the trash)', () => {
 describe('counting and measuring', () => {
   it('counts files without hidden entries', () => {
     const dir = download({ 'photo_data/.DS_Store': '', 'photo_data/.hidden/a.jpg': '', 'photo_data/a/b.jpg': '', 'photo_data/c.jpg': '' });
-    expect(zaehleDateien(path.join(dir, 'photo_data'))).toBe(2);
-    expect(zaehleDateien(path.join(dir, 'missing'))).toBe(0);
+    expect(countFiles(path.join(dir, 'photo_data'))).toBe(2);
+    expect(countFiles(path.join(dir, 'missing'))).toBe(0);
   });
 
   it('measures regular files, hidden ones included, without following links', async () => {

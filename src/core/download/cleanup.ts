@@ -28,7 +28,7 @@ export interface CleanupResult {
 }
 
 /** Files below the folder, hidden entries (and what lies below them) left out; 0 when unreadable. */
-export function zaehleDateien(folder: string): number {
+export function countFiles(folder: string): number {
   let entries: fs.Dirent[];
   try {
     entries = fs.readdirSync(folder, { withFileTypes: true });
@@ -38,7 +38,7 @@ export function zaehleDateien(folder: string): number {
   let count = 0;
   for (const entry of entries) {
     if (entry.name.startsWith('.')) continue;
-    count += entry.isDirectory() ? zaehleDateien(path.join(folder, entry.name)) : 1;
+    count += entry.isDirectory() ? countFiles(path.join(folder, entry.name)) : 1;
   }
   return count;
 }
@@ -82,7 +82,7 @@ export function planCleanup(downloadDir: string, archiveDir: string): CleanupPla
     return { name, target };
   });
   // A build that copied the photos leaves them here; they are not ours to delete.
-  return { folder, targets, leftoverFiles: zaehleDateien(path.join(folder, PHOTO_DATA_DIR_NAME)) };
+  return { folder, targets, leftoverFiles: countFiles(path.join(folder, PHOTO_DATA_DIR_NAME)) };
 }
 
 export function cleanupDownloadedData(downloadDir: string, archiveDir: string): CleanupResult {

@@ -37,7 +37,7 @@ import { sidecarPath, formatWebVideoSidecar, readWebVideoSidecar } from '../vide
 import { isVideoFileName, webVideoFileName } from '../video/names.js';
 import { PublicArchiveNotPossible } from './errors.js';
 import { parseMarker, readWebRecord, webCustomCoverPath, webManifestPath, workshopDir, writeMarker, writeWebRecord } from './record.js';
-import { coverLeftOut, firstAdmittedCandidate, gefilterteQuelle, oeffentlicheKennung, type PublicPlan } from './selection.js';
+import { coverLeftOut, firstAdmittedCandidate, gefilterteQuelle, publicIdentity, type PublicPlan } from './selection.js';
 import { einstellungen, type PublicArchiveOptions } from './settings.js';
 import { stripFilePositions, stripVideoLocation } from './stripGps.js';
 import { isSameOrInside, stagingPath, SYSTEM_FILES, webTargetState, type WebTargetState } from './target.js';
@@ -435,7 +435,7 @@ async function buildLocked(options: PublicArchiveOptions, events: BuildEvents, a
     if (identity) {
       const admitted = await source.admittedIds();
       const fallback = coverLeftOut(identity, admitted) ? await firstAdmittedCandidate(archive, admitted) : undefined;
-      build.identity = oeffentlicheKennung(identity, admitted, fallback);
+      build.identity = publicIdentity(identity, admitted, fallback);
     }
     outcome = await buildAlbums(build, events);
     if (!keepGeo) await stripPositions({ staging, archive, carried, ffmpegPath: options.ffmpegPath, warnings: outcome.warnings });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ArchivePhoto } from '../records/types.js';
 import type { PhotoSource, SourceAlbum, SourcePhoto } from '../sources/types.js';
-import { gefilterteQuelle, oeffentlicheKennung, planPublicArchive, publicPhotoIds } from './selection.js';
+import { gefilterteQuelle, publicIdentity, planPublicArchive, publicPhotoIds } from './selection.js';
 import { einstellungen, settingsFromRecord } from './settings.js';
 import { parseWebRecord } from './record.js';
 import { isVisible, toVisibility } from './visibility.js';
@@ -137,18 +137,18 @@ describe('gefilterteQuelle', () => {
 
   it('drops a cover photo that will not be online, with its position', () => {
     const admitted = new Set(['p1']);
-    expect(oeffentlicheKennung({ title: 't', coverPhotoId: 'p2', coverY: 30 }, admitted)).toEqual({ title: 't' });
-    expect(oeffentlicheKennung({ coverPhotoId: 'p1', coverY: 30 }, admitted)).toEqual({ coverPhotoId: 'p1', coverY: 30 });
-    expect(oeffentlicheKennung({ coverPhotoId: 'custom', coverY: 5 }, admitted)).toEqual({ coverPhotoId: 'custom', coverY: 5 });
-    expect(oeffentlicheKennung({ coverPhotoId: 'none' }, admitted)).toEqual({ coverPhotoId: 'none' });
+    expect(publicIdentity({ title: 't', coverPhotoId: 'p2', coverY: 30 }, admitted)).toEqual({ title: 't' });
+    expect(publicIdentity({ coverPhotoId: 'p1', coverY: 30 }, admitted)).toEqual({ coverPhotoId: 'p1', coverY: 30 });
+    expect(publicIdentity({ coverPhotoId: 'custom', coverY: 5 }, admitted)).toEqual({ coverPhotoId: 'custom', coverY: 5 });
+    expect(publicIdentity({ coverPhotoId: 'none' }, admitted)).toEqual({ coverPhotoId: 'none' });
   });
 
   it('puts the first admitted candidate, the look editor’s first preview, in place of a cover that will not be online', () => {
     const admitted = new Set(['p1', 'p3']);
-    expect(oeffentlicheKennung({ title: 't', coverPhotoId: 'p2', coverY: 30 }, admitted, 'p3')).toEqual({ title: 't', coverPhotoId: 'p3', coverY: 30 });
-    expect(oeffentlicheKennung({ coverPhotoId: 'p1' }, admitted, 'p3')).toEqual({ coverPhotoId: 'p1' });
+    expect(publicIdentity({ title: 't', coverPhotoId: 'p2', coverY: 30 }, admitted, 'p3')).toEqual({ title: 't', coverPhotoId: 'p3', coverY: 30 });
+    expect(publicIdentity({ coverPhotoId: 'p1' }, admitted, 'p3')).toEqual({ coverPhotoId: 'p1' });
     // A candidate that is not admitted is no way out.
-    expect(oeffentlicheKennung({ coverPhotoId: 'p2', coverY: 30 }, admitted, 'p2')).toEqual({});
+    expect(publicIdentity({ coverPhotoId: 'p2', coverY: 30 }, admitted, 'p2')).toEqual({});
   });
 
   it('refuses a folder that is no archive, and lets nothing in from it', async () => {

@@ -259,7 +259,7 @@ export function coverLeftOut(identity: ArchiveIdentity, admitted: ReadonlySet<st
  * cover candidates, which the look editor shows in its place (with the stored position); without
  * one the build picks one of the admitted photos itself.
  */
-export function oeffentlicheKennung(identity: ArchiveIdentity, admitted: ReadonlySet<string>, firstCandidate?: string): ArchiveIdentity {
+export function publicIdentity(identity: ArchiveIdentity, admitted: ReadonlySet<string>, firstCandidate?: string): ArchiveIdentity {
   const copy: ArchiveIdentity = { ...identity };
   if (!coverLeftOut(copy, admitted)) return copy;
   if (firstCandidate !== undefined && admitted.has(firstCandidate)) {
