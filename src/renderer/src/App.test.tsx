@@ -179,6 +179,26 @@ describe('screen jump', () => {
   });
 });
 
+describe('the message screen in the flow', () => {
+  it.each([
+    ['Try again', { name: 'settings' }],
+    ['← Back', { name: 'start' }],
+  ])('a notice’s %s leads on', async (button, next) => {
+    await startApp();
+    act(() => store.set({ screen: { name: 'text', title: 'The archive is busy', text: 'Wait.', showRestart: false, detail: 'busy', notice: 'busy', retry: { name: 'settings' } } }));
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    expect(store.get().screen).toEqual(next);
+  });
+
+  it('a failure leads back to the start screen', async () => {
+    await startApp();
+    act(() => store.set({ screen: { name: 'text', title: 'Oops, something went wrong', text: 'It failed.', showRestart: true, detail: 'x' } }));
+    fireEvent.click(screen.getByRole('button', { name: 'Back to the start screen' }));
+    expect(store.get().screen).toEqual({ name: 'start' });
+    expect(traceLines(bridge)).toContain('UI: text: back to start');
+  });
+});
+
 describe('TextScreen', () => {
   const info = { ...FAKE_APP_INFO, platform: 'darwin 25.5.0', version: '1.4.2' };
 
