@@ -162,7 +162,7 @@ export const nlResults: AreaTexts<typeof results> = {
   'public.baseUrlOk': 'Je startpagina staat dan op {{url}}',
   'public.searchEngines': 'Zoekmachines mogen de pagina’s vinden',
   'public.searchEnginesTip': 'Uit: elke pagina zegt noindex, en robots.txt blokkeert alles. Goed voor een versie die je alleen naar mensen stuurt die je kent.',
-  'public.footerCredit': '„Gemaakt met Tavlo for Flickr” in de voettekst',
+  'public.footerCredit': '“Gemaakt met Tavlo for Flickr” in de voettekst',
   'public.footerCreditTip': 'Uit: de voettekst blijft, zonder de vermelding, versie en datum.',
   'public.summaryHeading': 'Overzicht',
   'public.change': 'wijzigen',
