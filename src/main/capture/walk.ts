@@ -23,6 +23,10 @@ export interface WalkOptions {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** How long the walk waits for the album build it started, and for the clean-up after it. */
+const BUILD_LIMIT_MS = 10 * 60_000;
+const CLEANUP_LIMIT_MS = 60_000;
+
 export class OverflowError extends Error {}
 
 /** One walk: its numbering, its measure records, and the page actions it is made of. */
@@ -146,8 +150,11 @@ async function walkSteps(walk: ScreenshotWalk, page: Page, env: NodeJS.ProcessEn
     if (id === 'public-archive') {
       await walk.throughIntro();
       await walk.capture(label);
+      // Through the step list, which leads on even while the first step lets nothing through
+      // (an export folder as the data holds no archive's albums); the look step, whose list is
+      // closed, by its own continue button.
       for (const wizardStep of [2, 3, 4]) {
-        await walk.click('.nav-row .btn.primary');
+        await walk.click(wizardStep === 4 ? '.archive-screen .nav-row .btn.primary' : `.wizard-steps li:nth-child(${wizardStep}) button`);
         await sleep(wizardStep === 3 ? 3500 : 900);
         await walk.capture(`public-archive-${wizardStep}`);
       }
@@ -208,17 +215,27 @@ async function walkSteps(walk: ScreenshotWalk, page: Page, env: NodeJS.ProcessEn
       await walk.capture('albums-running');
     }
   }
-  await walk.shot('thanks', 600, 'thanks', data);
-  if (data) {
-    await walk.click('.thanks-screen .btn.primary');
+  const built = data !== '' && (await page.evaluate(() => Boolean(document.querySelector('main.albums-screen, main.thanks-screen'))));
+  if (built) {
+    // The build just started ends on its own result screen: that one, with its real numbers
+    // (or on the error screen, captured as such).
+    await page.waitForSelector('main.thanks-screen, main.text-screen', { timeout: BUILD_LIMIT_MS });
     await sleep(600);
-    await walk.capture('thanks-cleanup');
-    await walk.click('.text-button');
-    await sleep(300);
-    await walk.capture('thanks-cleanup-confirm');
-    await walk.click('.btn.danger');
+    await walk.settle();
+    const failed = await page.evaluate(() => Boolean(document.querySelector('main.text-screen')));
+    await walk.capture(failed ? 'albums-failed' : 'thanks');
+    // The automatic clean-up of a download's working data, while it runs and once it is done;
+    // an export that was not downloaded here shows none.
+    if (await page.evaluate(() => Boolean(document.querySelector('.thanks-status.busy')))) await walk.capture('thanks-cleanup');
+    await page.waitForFunction(() => !document.querySelector('.thanks-status.busy'), undefined, { timeout: CLEANUP_LIMIT_MS });
+    if (await page.evaluate(() => Boolean(document.querySelector('.thanks-status')))) await walk.capture('thanks-cleanup-done');
+  } else {
+    await walk.shot('thanks', 600, 'thanks');
+  }
+  // A run with problems asks for no rating: the rating form is shown from the sample result.
+  if (!(await page.evaluate(() => Boolean(document.querySelector('.feedback-prompt'))))) {
+    await walk.jump('thanks');
     await sleep(600);
-    await walk.capture('thanks-cleanup-done');
   }
   await walk.click('.feedback-prompt button');
   await sleep(500);

@@ -17,6 +17,13 @@ describe.skipIf(!browserPath)(`the screenshot walk ${noBrowserReason}`, () => {
     // Every step shows what it claims: none of them is the failure screen.
     expect(screenshotLines.filter((line) => / => (Oops, something went wrong|This screen could not be shown)/.test(line))).toEqual([]);
     expect(screenshotLines).toContain('04-plan => Ready to export — please review');
+    // The wizard's steps are its real steps, not the first one again.
+    expect(screenshotLines.filter((line) => /^(07|08|09|10)-/.test(line)).map((line) => line.replace(/^.* => /, ''))).toEqual([
+      'A version you can publish',
+      'What the pages show',
+      'Look of the web version',
+      'Publish',
+    ]);
     expect(measureFile?.window).toEqual([950, 750]);
     // Every screen, the demo's too, fits the window's preferred size.
     expect(measureFile?.overflow).toEqual([]);
