@@ -232,9 +232,9 @@ async function walkSteps(walk: ScreenshotWalk, page: Page, env: NodeJS.ProcessEn
   } else {
     await walk.shot('thanks', 600, 'thanks');
   }
-  // A run with problems asks for no rating: the rating form is shown from the sample result.
+  // A run with problems asks for no rating: the rating form is shown from a sample run without.
   if (!(await page.evaluate(() => Boolean(document.querySelector('.feedback-prompt'))))) {
-    await walk.jump('thanks');
+    await walk.jump('thanks-clean');
     await sleep(600);
   }
   await walk.click('.feedback-prompt button');

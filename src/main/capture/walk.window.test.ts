@@ -17,6 +17,8 @@ describe.skipIf(!browserPath)(`the screenshot walk ${noBrowserReason}`, () => {
     // Every step shows what it claims: none of them is the failure screen.
     expect(screenshotLines.filter((line) => / => (Oops, something went wrong|This screen could not be shown)/.test(line))).toEqual([]);
     expect(screenshotLines).toContain('04-plan => Ready to export — please review');
+    // The sample result lacks photos and asks for no rating; the form comes from a clean run.
+    expect(screenshotLines.slice(-3).map((line) => line.replace(/^.* => /, ''))).toEqual(['Finished, with problems', 'Your archive is up to date', 'Your archive is up to date']);
     // The wizard's steps are its real steps, not the first one again.
     expect(screenshotLines.filter((line) => /^(07|08|09|10)-/.test(line)).map((line) => line.replace(/^.* => /, ''))).toEqual([
       'A version you can publish',

@@ -85,6 +85,11 @@ export async function jumpTarget(id: string, folder: string, { api }: JumpDeps):
       };
       return { name: 'archive', start };
     }
+    case 'thanks-clean': {
+      // A run without problems, which asks for a rating.
+      const at = await base();
+      return { name: 'thanks', result: sampleResult(true), exportPath: `${at}/albums` };
+    }
     case 'thanks':
     case 'thanks-report-warning': {
       const at = await base();
