@@ -74,6 +74,10 @@ describe.skipIf(!uiChromium)('look editor in Chromium', () => {
     for (const [size, locale] of [
       [{ width: 950, height: 750 }, 'en-US'],
       [{ width: 950, height: 750 }, 'de-DE'],
+      [{ width: 950, height: 750 }, 'nl-NL'],
+      [{ width: 950, height: 750 }, 'es-ES'],
+      [{ width: 950, height: 750 }, 'it-IT'],
+      [{ width: 950, height: 750 }, 'fr-FR'],
       [{ width: 760, height: 640 }, 'en-US'],
       [{ width: 760, height: 640 }, 'de-DE'],
       [{ width: 1440, height: 1100 }, 'en-US'],

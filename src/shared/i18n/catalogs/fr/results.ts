@@ -38,7 +38,7 @@ export const frResults: AreaTexts<typeof results, 'albums.album'> = {
   'archive.coverNotImage': '« {{name}} » n’est pas une image. Déposez une photo : JPEG, PNG, WebP ou HEIC.',
   'archive.coverModeLabel': 'En-tête',
   'archive.coverLow': 'Couverture basse',
-  'archive.coverWith': 'Couverture de hauteur normale',
+  'archive.coverWith': 'Couverture normale',
   'archive.coverHigh': 'Couverture haute',
   'archive.coverWithout': 'Sans image de couverture',
   'archive.coverAuto': 'Suggestion : vos photos les plus mises en favori et les plus vues. Faites défiler pour en choisir une autre.',
