@@ -1,10 +1,10 @@
 // The screens after the plan at the window's smallest preferred size, 950 × 750, over a real
 // archive built from the sample export and the real main process: the rebuild's look editor,
 // the web version's look editor (also with the visitors' note and a tall cover), the wizard's
-// first step with albums and a level beyond "public" ticked, its last step with a folder and an
-// address, and the rating form with its error line, in English and German. Each fits without scrolling (the walk's rule; what the look editor cannot fit scrolls
-// inside its panel), and the look editor's "Header" menu and line above the title show their
-// texts whole.
+// first step with albums and a level beyond "public" ticked, its last step with a folder, an
+// address and a refusal, and the rating form with its error line, in English and German. Each
+// fits without scrolling (the walk's rule; what the look editor cannot fit scrolls inside its
+// panel), and the look editor's "Header" menu and line above the title show their texts whole.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -162,6 +162,14 @@ describe.skipIf(!browserPath || !hasDisplay)(`the screens after the plan at 950 
     await page().waitForSelector('.public-publish .field-note');
     await settle();
     measured.step4Notes = await overflow(page());
+    // A build refused because the folder filled up meanwhile: its error banner above the row.
+    fs.mkdirSync(path.join(root, 'site'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'site', 'notes.txt'), 'mine');
+    await primary().click();
+    await page().waitForSelector('.public-screen .error-banner', { timeout: 60_000 });
+    await settle();
+    measured.step4Refused = await overflow(page());
+    fs.rmSync(path.join(root, 'site'), { recursive: true, force: true });
 
     // The rating form with its error line.
     await goTo('thanks');
