@@ -104,7 +104,12 @@ describe.skipIf(!browserPath || !hasDisplay)(`the window application of a packag
     fs.writeFileSync(path.join(tools, 'zenity'), `#!/bin/sh\n[ "$1" = --version ] && exit 0\necho '${chosen}'\n`, { mode: 0o755 });
     await page().locator('.settings-screen .folder-btn').click();
     await waitFor(async () => ((await page().locator('.settings-screen [role="alert"]', { hasText: 'zenity' }).count()) === 0 ? true : undefined), 'the note gone');
-    await waitFor(async () => ((await field.inputValue()) === chosen ? true : undefined), 'the chosen folder in the field');
+    // A path too long for the field is cut in the middle: the folder's name stays in sight,
+    // the whole path is its title and shows on focus.
+    await waitFor(async () => ((await field.getAttribute('title')) === chosen ? true : undefined), 'the chosen folder in the field');
+    expect(await field.inputValue()).toMatch(/Chosen Export$/);
+    await field.focus();
+    await waitFor(async () => ((await field.inputValue()) === chosen ? true : undefined), 'the whole chosen path on focus');
   }, 60_000);
 
   it('asking for a sign-in, the waiting screen fits the view into 950 × 750, clipped to the screen and placed again on scroll', async () => {
