@@ -3,6 +3,7 @@
 // window forward and ends, and the error screen's Restart starts a new process before the
 // old one ends.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -85,7 +86,13 @@ describe.skipIf(!browserPath || !hasDisplay)(`the window application on the desk
 
   it("the error screen's Restart starts the application anew, then the old process ends", async () => {
     const page = await app.window();
-    await page.evaluate((dir) => (globalThis as { __tavloGoTo?: (id: string, data: string) => void }).__tavloGoTo?.('plan', dir), path.join(root, 'no-export'));
+    // A missing folder is a notice without Restart; an album list the analysis cannot read is
+    // a failure the program did not expect, shown on the error screen.
+    const broken = path.join(root, 'broken-export');
+    fs.mkdirSync(path.join(broken, 'account_data'), { recursive: true });
+    fs.mkdirSync(path.join(broken, 'photo_data'), { recursive: true });
+    fs.writeFileSync(path.join(broken, 'account_data', 'albums.json'), '{}');
+    await page.evaluate((dir) => (globalThis as { __tavloGoTo?: (id: string, data: string) => void }).__tavloGoTo?.('plan', dir), broken);
     await page.locator('.restart-button').click();
     await waitFor(() => (app.child.exitCode !== null ? true : undefined), 'the old process to end', 30_000);
     expect(app.child.exitCode).toBe(0);
