@@ -204,8 +204,10 @@ describe.skipIf(!browserPath || !hasDisplay)(`a new user's road through the appl
     expect(Number(steps[0]![2])).toBeGreaterThanOrEqual(plan.albumPhotos + plan.unsortedPhotos);
     const phases = progress.map((line) => (/ of \d+ photos$/.test(line) ? 'photos' : line)).filter((line, i, all) => all[i - 1] !== line);
     expect(phases).toEqual(['Scanning your export — this can take a moment with large libraries…', 'Preparing the album folders…', 'photos', 'Writing the offline archive overview…']);
-    expect(await page.locator('.thanks-title').textContent()).toBe('Your archive is ready');
+    // The sample export lacks some photos: the result says so first and asks for no rating.
+    expect(await page.locator('.thanks-title').textContent()).toBe('Finished, with problems');
     expect(await page.locator('main.thanks-screen').textContent()).toContain(`${plan.missing.length} photos could not be exported.`);
+    expect(await page.locator('main.thanks-screen .rating-card').count()).toBe(0);
 
     archive = knownArchives()[0]!.path;
     expect(await page.locator('.thanks-summary').textContent()).toBe(`${albums} albums · ${photos} photos · in “${path.basename(archive)}”`);
@@ -242,7 +244,9 @@ describe.skipIf(!browserPath || !hasDisplay)(`a new user's road through the appl
     expect(screens).toEqual(['webview-screen', 'download-screen', 'albums-screen', 'thanks-screen']);
     expect(seen).toContain(`download-screen lead: Afterwards Tavlo brings “${path.basename(archive)}” up to date.`);
     expect(seen.filter((line) => line.startsWith('download-screen: ')).length).toBeGreaterThan(1);
-    expect(await page.locator('.thanks-title').textContent()).toBe('Your archive is up to date');
+    // The photos the export lacks are still missing; the sync line and the balance tell the rest.
+    expect(await page.locator('.thanks-title').textContent()).toBe('Finished, with problems');
+    expect(await page.locator('.sync-result').textContent()).toBe('New since the last run: 1 photo.');
     expect(await page.locator('.sync-balance').textContent()).toContain('1 photo changed albums – the old copy is in the trash');
     const lines = fs.readFileSync(path.join(archive, 'media.jsonl'), 'utf8').split('\n').filter(Boolean);
     const record = lines.map((line) => JSON.parse(line) as { id: string; albums: Array<{ id: string; path?: string }> }).find((r) => r.id === later.moved)!;
