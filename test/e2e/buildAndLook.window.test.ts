@@ -83,7 +83,8 @@ describe.skipIf(!browserPath || !hasDisplay)(`build and look in a window ${noBro
     createSettingsStore({ dir: userData, env: {} }).setFlickrAccount({ name: 'Somebody Else' });
     sample = await writeSampleExport({ folder: path.join(home, 'Flickr Export'), photos: 240 });
     account = toArchiveProfile(readAccountProfile(sample.accountDataDir)).name;
-    archive = path.join(sample.folder, 'albums');
+    // The plan proposes the archive beside the export; it refuses a folder inside it.
+    archive = `${sample.folder} Archive`;
     service = await startFakeMakerService({ feedback: { status: 200, body: { ok: true } }, status: { status: 200, body: { rated: false } } });
     const feedback = createFeedbackHandlers({
       appVersion: '3.0.5',
@@ -240,42 +241,20 @@ describe.skipIf(!browserPath || !hasDisplay)(`build and look in a window ${noBro
     expect(values.some((value) => value < Number(counts[0]![2]!.replace(/,/g, '')))).toBe(true);
     expect(Math.max(...counts.map((match) => Number(match[3])))).toBeGreaterThan(1);
 
-    await page().locator('.thanks-title', { hasText: 'Your archive is ready' }).waitFor();
+    // The sample export lacks some photos on purpose: the result says so and asks for no rating yet.
+    await page().locator('.thanks-title', { hasText: 'Finished, with problems' }).waitFor();
+    expect(await page().locator('.thanks-screen .rating-card').count()).toBe(0);
     // The preview counted the photos the build then placed.
     expect(await page().locator('.thanks-summary').textContent()).toContain(` · ${opened.photos} photos · `);
     const built = indexPage();
     expect(built).toContain('<h1>Our summers</h1>');
-    // The automatic line of the preview named the years the pages name.
+    // The automatic line of the preview is the line the pages write.
     const years = /<p class="kicker">([^<]+)<\/p>/.exec(built)?.[1] ?? '';
     expect(years).toMatch(/^\d{4} – \d{4}$/);
-    expect(opened.kicker).toBe(`Photos ${years}`);
+    expect(opened.kicker).toBe(years);
     // The dropped picture waited for the build and is the archive's own cover now.
     expect(fs.readFileSync(path.join(archive, 'index.json'), 'utf8')).toMatch(/"coverPhotoId": ?"custom"/);
   }, 300_000);
-
-  it('sends a rating from the result screen to the maker’s service', async () => {
-    await page().locator('.rocket-moment').waitFor({ state: 'detached', timeout: 20_000 }).catch(async () => {
-      await page().locator('.rocket-moment').click();
-      await page().locator('.rocket-moment').waitFor({ state: 'detached' });
-    });
-    const summary = await page().locator('.thanks-summary').textContent();
-    const [albums, photos] = /^(\d+) albums? · ([\d,]+) photos?/.exec(summary!)!.slice(1).map((n) => Number(n!.replace(/,/g, '')));
-    await page().locator('.rating-card .star-button').nth(3).click();
-    await page().locator('.feedback-modal textarea').waitFor();
-    expect(await page().locator('.feedback-modal .star-button[aria-pressed="true"]').getAttribute('aria-label')).toBe('4 of 5');
-    // Publishing is asked, not chosen in advance.
-    expect(await page().locator('.feedback-publish input:checked').count()).toBe(0);
-    await page().locator('.feedback-modal textarea').fill('Every album in its own folder.');
-    await page().locator('.feedback-modal input[type=text]').fill('Anna');
-    await page().locator('.feedback-publish label').nth(1).click();
-    await page().locator('.feedback-modal .btn.primary').click();
-    await page().locator('.feedback-thanks-title', { hasText: 'Thank you!' }).waitFor({ timeout: 20_000 });
-    const [request] = service.of('feedback');
-    expect(request!.body).toMatchObject({ rating: 4, text: 'Every album in its own folder.', name: 'Anna', publish: false, albums, photos, appVersion: '3.0.5' });
-    await page().locator('.feedback-thanks .btn.primary').click();
-    await page().locator('.thanks-screen .message.success').waitFor();
-    expect(await page().locator('.rating-card').count()).toBe(0);
-  });
 
   it('changes the look in the editor, with one request per pause, and the rebuild writes it into the pages', async () => {
     await page().locator('.thanks-foot .back-link', { hasText: '← Back to your archives' }).click();
@@ -383,4 +362,30 @@ describe.skipIf(!browserPath || !hasDisplay)(`build and look in a window ${noBro
     expect(top).toContain('--cover-y:50%');
     expect(fs.readFileSync(path.join(archive, 'index.json'), 'utf8')).toMatch(/"coverPhotoId": ?"custom"/);
   }, 300_000);
+
+  it('sends a rating from the result screen to the maker’s service', async () => {
+    // The rebuild ran without problems: its result asks for the rating the build's did not.
+    expect(await page().locator('.thanks-title').textContent()).toBe('Your archive is ready');
+    await page().locator('.rocket-moment').waitFor({ state: 'detached', timeout: 20_000 }).catch(async () => {
+      await page().locator('.rocket-moment').click();
+      await page().locator('.rocket-moment').waitFor({ state: 'detached' });
+    });
+    const summary = await page().locator('.thanks-summary').textContent();
+    const [albums, photos] = /^(\d+) albums? · ([\d,]+) photos?/.exec(summary!)!.slice(1).map((n) => Number(n!.replace(/,/g, '')));
+    await page().locator('.rating-card .star-button').nth(3).click();
+    await page().locator('.feedback-modal textarea').waitFor();
+    expect(await page().locator('.feedback-modal .star-button[aria-pressed="true"]').getAttribute('aria-label')).toBe('4 of 5');
+    // Publishing is asked, not chosen in advance.
+    expect(await page().locator('.feedback-publish input:checked').count()).toBe(0);
+    await page().locator('.feedback-modal textarea').fill('Every album in its own folder.');
+    await page().locator('.feedback-modal input[type=text]').fill('Anna');
+    await page().locator('.feedback-publish label').nth(1).click();
+    await page().locator('.feedback-modal .btn.primary').click();
+    await page().locator('.feedback-thanks-title', { hasText: 'Thank you!' }).waitFor({ timeout: 20_000 });
+    const [request] = service.of('feedback');
+    expect(request!.body).toMatchObject({ rating: 4, text: 'Every album in its own folder.', name: 'Anna', publish: false, albums, photos, appVersion: '3.0.5' });
+    await page().locator('.feedback-thanks .btn.primary').click();
+    await page().locator('.thanks-screen .message.success').waitFor();
+    expect(await page().locator('.rating-card').count()).toBe(0);
+  });
 });
