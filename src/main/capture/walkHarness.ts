@@ -7,7 +7,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { setupLog } from '../log/log.js';
 import { browserPath, tempDir } from '../platform/testSupport.js';
 import { uiFiles } from '../uiBundle.js';
-import { startWindowApp } from '../app/windowApp.js';
+import { startWindowApp, type WindowAppParts } from '../app/windowApp.js';
 import type { MeasureRecord } from './overflow.js';
 
 const DEVELOPMENT = { packaged: false, development: true, store: undefined, sandboxed: false } as const;
@@ -19,7 +19,7 @@ export interface WalkOutcome {
 }
 
 /** Registers the per-test folders; call inside a describe. Answers the walk to run. */
-export function walkHarness(): (locale: string, env: Record<string, string>) => Promise<WalkOutcome> {
+export function walkHarness(): (locale: string, env: Record<string, string>, handlerTables?: WindowAppParts['handlerTables']) => Promise<WalkOutcome> {
   let dataDir: string;
   let shots: string;
   let logFile: string;
@@ -43,7 +43,7 @@ export function walkHarness(): (locale: string, env: Record<string, string>) => 
     fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   });
 
-  return async function walk(locale: string, env: Record<string, string>): Promise<WalkOutcome> {
+  return async function walk(locale: string, env: Record<string, string>, handlerTables?: WindowAppParts['handlerTables']): Promise<WalkOutcome> {
     // The language comes from the process's own environment, as at a real start.
     process.env.TAVLO_LOCALE = locale;
     const app = await startWindowApp({
@@ -51,7 +51,7 @@ export function walkHarness(): (locale: string, env: Record<string, string>) => 
       browserPath,
       build: DEVELOPMENT,
       env: { ...process.env, TAVLO_SCREENSHOT_DIR: shots, ...env },
-      parts: { uiFiles: () => uiFiles({ development: true }) },
+      parts: { uiFiles: () => uiFiles({ development: true }), ...(handlerTables ? { handlerTables } : {}) },
     });
     // The walk quits the application by itself.
     await app.ended;
