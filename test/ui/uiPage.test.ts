@@ -3,7 +3,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { OVERFLOW_TOLERANCE_PX, findOverflow } from '../../src/main/capture/overflow.js';
 import { APP_ORIGIN } from '../../src/main/platform/mainWindow.js';
 import { LOGO_SVG } from '../../src/renderer/src/components/rocketArt.js';
 import { newestUiSource, uiBundleIsCurrent, writeUiStamp } from '../../src/main/uiSources.js';
@@ -33,6 +35,46 @@ describe.skipIf(!uiChromium)('UI page in Chromium', () => {
     const after = await counts();
     expect(after.LayoutCount! - before.LayoutCount!).toBe(0);
     expect(after.RecalcStyleCount! - before.RecalcStyleCount!).toBeLessThanOrEqual(1);
+    await page.close();
+  });
+
+  it("keeps the logo's moving layers inside its tile, cut there and counted nowhere as overflow", async () => {
+    const css = String((await bundleUi({ development: false })).get('/assets/app.css')!.body);
+    const page = await browser().newPage({ viewport: { width: 400, height: 400 } });
+    // The logo in the lower right corner of a screen, with white room around it.
+    await page.setContent(
+      `<!doctype html><style>${css} body { background: #fff; }</style>` +
+        '<main class="screen" style="position:absolute;inset:0 auto auto 0;width:340px;height:340px;overflow:hidden">' +
+        `<span class="rocket-logo rocket-cruise" style="position:absolute;right:20px;bottom:20px;width:160px;height:160px">${LOGO_SVG}</span></main>`,
+    );
+    const tile = await page.evaluate(() => {
+      const box = document.querySelector('.rocket-logo')!.getBoundingClientRect();
+      return { x: box.x, y: box.y, width: box.width, height: box.height };
+    });
+    expect(tile.width).toBe(160);
+    // The climb, the float, the flame and the stars at their widest moves.
+    for (const time of [0, 300, 700, 1000, 1400, 1700, 2500, 3500]) {
+      await page.evaluate((at) => {
+        for (const animation of document.getAnimations()) {
+          animation.pause();
+          animation.currentTime = at;
+        }
+      }, time);
+      expect(await page.evaluate(findOverflow, OVERFLOW_TOLERANCE_PX), `at ${time} ms`).toEqual([]);
+      // The band of 16 px around the tile stays the page's white.
+      const { data, info } = await sharp(await page.screenshot({ clip: { x: tile.x - 16, y: tile.y - 16, width: tile.width + 32, height: tile.height + 32 } }))
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      let painted = 0;
+      for (let y = 0; y < info.height; y++) {
+        for (let x = 0; x < info.width; x++) {
+          if (x >= 16 && x < info.width - 16 && y >= 16 && y < info.height - 16) continue;
+          const at = (y * info.width + x) * info.channels;
+          if (data[at] !== 255 || data[at + 1] !== 255 || data[at + 2] !== 255) painted++;
+        }
+      }
+      expect(painted, `at ${time} ms`).toBe(0);
+    }
     await page.close();
   });
 
