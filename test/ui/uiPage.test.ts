@@ -115,8 +115,10 @@ describe.skipIf(!uiChromium)('UI page in Chromium', () => {
       }, id);
     }
     expect(Object.entries(headings).filter(([, heading]) => !heading)).toEqual([]);
-    // The stand-in bridge has no export to analyse: the plan hands the failure to the flow.
-    expect(headings.plan).toBe('Oops, something went wrong');
+    // Without a data folder there is no export to analyse: the plan shows the sample plan, as
+    // the archive jump shows the sample albums, and no jump ends on the failure screen.
+    expect(headings.plan).toBe('Ready to export — please review');
+    expect(Object.entries(headings).filter(([, heading]) => heading === 'Oops, something went wrong')).toEqual([]);
     expect(problems).toEqual([]);
     await page.context().close();
   });
@@ -138,24 +140,31 @@ describe.skipIf(!uiChromium)('UI page in Chromium', () => {
     }
   });
 
-  it('scales the root text size with the window height', async () => {
-    const sizes: Record<number, { root: string; header: number }> = {};
-    for (const height of [520, 640, 750, 1100]) {
+  it('scales the root text size with the window height, less the menu bar drawn in the page', async () => {
+    const sizes: Record<number, { root: string; header: number; bar: number }> = {};
+    for (const height of [520, 640, 750, 780, 1100]) {
       const { page } = await openUiPage(browser(), { size: { width: 950, height } });
       await page.goto(`${APP_ORIGIN}/index.html`);
       await page.waitForSelector('.app-header');
+      // The bar arrives with the main process's menu; the rule counts it once it stands.
+      await page.waitForSelector('.app-menubar');
       sizes[height] = await page.evaluate(() => ({
         root: getComputedStyle(document.documentElement).fontSize,
         header: document.querySelector('.app-header')!.getBoundingClientRect().height,
+        bar: document.querySelector('.app-menubar')!.getBoundingClientRect().height,
       }));
       await page.context().close();
     }
     const root = (height: number) => Number.parseFloat(sizes[height].root);
+    expect(sizes[780].bar).toBeCloseTo(30, 1);
     expect(root(520)).toBe(13.5);
     expect(root(640)).toBeCloseTo(13.5, 3);
-    expect(root(750)).toBeCloseTo(16, 3);
+    // The preferred window of 950 × 750 holds the bar and 720 px of content.
+    expect(root(750)).toBeCloseTo(15.318, 3);
+    // 750 px of content below the bar: the size the screens were laid out for.
+    expect(root(780)).toBeCloseTo(16, 3);
     expect(root(1100)).toBe(17);
-    expect(sizes[750].header).toBeCloseTo(56, 0);
+    expect(sizes[780].header).toBeCloseTo(56, 0);
     expect(sizes[1100].header).toBeCloseTo(59.5, 0);
   });
 

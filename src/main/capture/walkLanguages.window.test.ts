@@ -11,8 +11,10 @@ describe.skipIf(!browserPath)(`the language walk ${noBrowserReason}`, () => {
     expect(pictures.slice(-8)).toEqual(['14-settings.png', '15-waiting.png', '16-plan.png', '17-thanks.png', '18-thanks-report-warning.png', '19-about.png', '20-language-switcher.png', '21-language-switched.png']);
     expect(screenshotLines).toContain('16-plan => Bereit zum Export – bitte prüfen');
     const heading = (line: string | undefined) => line?.replace(/^.* => /, '');
-    expect(heading(screenshotLines.at(-2))).toBe('Dein Archiv ist auf dem neuesten Stand');
-    expect(heading(screenshotLines.at(-1))).toBe('Votre archive est à jour');
+    // The switch happens on the sample result, with photos not found and the summary files not
+    // updated: the same heading, first in German, then in French.
+    expect(heading(screenshotLines.at(-2))).toBe('Fertig, mit Problemen');
+    expect(heading(screenshotLines.at(-1))).toBe('Terminé, avec des problèmes');
     expect(measureFile).toBeUndefined();
   });
 });
