@@ -145,7 +145,8 @@ async function walkSteps(walk: ScreenshotWalk, page: Page, env: NodeJS.ProcessEn
   await walk.capture('start');
   for (const [id, label] of FIRST_PART) {
     await walk.closeDialogs();
-    await walk.jump(id, data);
+    // The wizard takes an archive: the web version's source when one is given.
+    await walk.jump(id, id === 'public-archive' ? env.TAVLO_PUBLIC_SOURCE || data : data);
     await sleep(900);
     if (id === 'public-archive') {
       await walk.throughIntro();

@@ -1,6 +1,7 @@
 // The screenshot walk with a data folder (the sample export) over the real main process: it
 // analyses and builds for real and captures the result of that build, not sample numbers; its
-// clean-up captures only when a clean-up shows, and the rating form all the same.
+// clean-up captures only when a clean-up shows, the rating form all the same, and the wizard
+// over the web version's source.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -18,8 +19,8 @@ describe.skipIf(!browserPath)(`the screenshot walk over a data folder ${noBrowse
   it('captures the build it made, not sample numbers', { timeout: 240_000 }, async () => {
     const root = tempDir('walk-data');
     try {
-      const { sample } = await buildSampleArchive(root);
-      const { pictures, screenshotLines } = await walk('en', { TAVLO_MEASURE: '1', TAVLO_SCREENSHOT_DATA: sample.folder }, (platform) => {
+      const { sample, archive } = await buildSampleArchive(root);
+      const { pictures, screenshotLines } = await walk('en', { TAVLO_MEASURE: '1', TAVLO_SCREENSHOT_DATA: sample.folder, TAVLO_PUBLIC_SOURCE: archive }, (platform) => {
         const requests = windowRequests(platform, { defaultDownloadDir: defaultDownloadDir(root), development: true });
         return [archiveHandlers(platform), requests.table, runHandlerTable(platform, requests)];
       });
@@ -32,6 +33,13 @@ describe.skipIf(!browserPath)(`the screenshot walk over a data folder ${noBrowse
       expect(results.at(-1)).toMatch(/^\d+-thanks => Finished, with problems$/);
       expect(fs.existsSync(path.join(`${sample.folder} Archive`, 'index.html'))).toBe(true);
       expect(labels.slice(-2)).toEqual(['feedback', 'feedback-incomplete']);
+      // The wizard's steps over the given archive, each its own step.
+      expect(screenshotLines.filter((line) => /^\d+-public-archive(-\d)? => /.test(line)).map((line) => line.replace(/^.* => /, '')).slice(0, 4)).toEqual([
+        'A version you can publish',
+        'What the pages show',
+        'Look of the web version',
+        'Publish',
+      ]);
     } finally {
       fs.rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     }
