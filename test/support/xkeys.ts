@@ -19,19 +19,55 @@ export async function pressKeys(page: Page, ...keys: string[]): Promise<void> {
   }, title);
   try {
     const ids = execFileSync(xdotool, ['search', '--sync', '--onlyvisible', '--name', title], { encoding: 'utf8', timeout: 15_000 }).trim().split('\n').filter(Boolean);
-    execFileSync(xdotool, ['windowfocus', '--sync', ids.at(-1)!], { timeout: 15_000 });
-    for (const key of keys) execFileSync(xdotool, ['key', '--clearmodifiers', key], { timeout: 15_000 });
+    // The window is focused again right before each key, in one run of the tool: a window that
+    // another test opens on the same display takes the focus, and a key would land in it.
+    execFileSync(xdotool, keys.flatMap((key) => ['windowfocus', '--sync', ids.at(-1)!, 'key', '--clearmodifiers', key]), { timeout: 15_000 });
   } finally {
     await page.evaluate((t) => (document.title = t), before).catch(() => {});
   }
 }
 
-/** The visible windows whose title contains the text, by their X ids. */
-export function windowsNamed(text: string): string[] {
+/**
+ * The visible windows whose title contains the text, by their X ids, of this process's own
+ * programs (its child processes and theirs): other tests' windows on the same display are
+ * none of its business.
+ */
+export function ownWindowsNamed(text: string): string[] {
+  const xdotool = systemTool('xdotool');
+  let ids: string[];
   try {
-    return execFileSync(systemTool('xdotool'), ['search', '--onlyvisible', '--name', text], { encoding: 'utf8', timeout: 15_000 }).trim().split('\n').filter(Boolean);
+    ids = execFileSync(xdotool, ['search', '--onlyvisible', '--name', text], { encoding: 'utf8', timeout: 15_000 }).trim().split('\n').filter(Boolean);
   } catch {
     // xdotool answers 1 when nothing matches
     return [];
   }
+  const ours = descendantsOf(process.pid);
+  return ids.filter((id) => {
+    try {
+      return ours.has(Number(execFileSync(xdotool, ['getwindowpid', id], { encoding: 'utf8', timeout: 15_000 }).trim()));
+    } catch {
+      // A window without a process id, or one that closed meanwhile.
+      return false;
+    }
+  });
+}
+
+/** The process ids below the given one, at any depth. */
+function descendantsOf(root: number): Set<number> {
+  const children = new Map<number, number[]>();
+  for (const line of execFileSync('ps', ['-e', '-o', 'pid=,ppid='], { encoding: 'utf8', timeout: 15_000 }).trim().split('\n')) {
+    const [pid, ppid] = line.trim().split(/\s+/).map(Number);
+    children.set(ppid!, [...(children.get(ppid!) ?? []), pid!]);
+  }
+  const found = new Set<number>();
+  const open = [root];
+  while (open.length > 0) {
+    for (const child of children.get(open.pop()!) ?? []) {
+      if (!found.has(child)) {
+        found.add(child);
+        open.push(child);
+      }
+    }
+  }
+  return found;
 }

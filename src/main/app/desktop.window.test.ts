@@ -9,7 +9,7 @@ import { browserPath, hasDisplay, noBrowserReason, tempDir, waitFor } from '../p
 import { windowRequests } from '../requests/window.js';
 import { flickrViewHandlers } from '../flickrView/index.js';
 import { uiFiles } from '../uiBundle.js';
-import { pressKeys, windowsNamed } from '../../../test/support/xkeys.js';
+import { ownWindowsNamed, pressKeys } from '../../../test/support/xkeys.js';
 import { startWindowApp, type WindowApp } from './windowApp.js';
 
 describe.skipIf(!browserPath || !hasDisplay)(`the window application of a packaged build ${noBrowserReason}`, () => {
@@ -60,7 +60,7 @@ describe.skipIf(!browserPath || !hasDisplay)(`the window application of a packag
   it('F12 and Ctrl+Shift+I open no developer tools', async () => {
     await pressKeys(page(), 'F12', 'ctrl+shift+i', 'ctrl+shift+j');
     await new Promise((resolve) => setTimeout(resolve, 1500));
-    expect(windowsNamed('DevTools')).toEqual([]);
+    expect(ownWindowsNamed('DevTools')).toEqual([]);
   }, 60_000);
 
   it('copies through the page, and the Edit menu pastes what the clipboard holds into the field', async () => {
