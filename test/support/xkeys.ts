@@ -18,7 +18,7 @@ export async function pressKeys(page: Page, ...keys: string[]): Promise<void> {
     return was;
   }, title);
   try {
-    const ids = execFileSync(xdotool, ['search', '--sync', '--onlyvisible', '--name', title], { encoding: 'utf8', timeout: 15_000 }).trim().split('\n').filter(Boolean);
+    const ids = searchWindows(xdotool, ['--sync', '--onlyvisible', '--name', title]);
     // The window is focused again right before each key, in one run of the tool: a window that
     // another test opens on the same display takes the focus, and a key would land in it.
     execFileSync(xdotool, keys.flatMap((key) => ['windowfocus', '--sync', ids.at(-1)!, 'key', '--clearmodifiers', key]), { timeout: 15_000 });
@@ -34,13 +34,7 @@ export async function pressKeys(page: Page, ...keys: string[]): Promise<void> {
  */
 export function ownWindowsNamed(text: string): string[] {
   const xdotool = systemTool('xdotool');
-  let ids: string[];
-  try {
-    ids = execFileSync(xdotool, ['search', '--onlyvisible', '--name', text], { encoding: 'utf8', timeout: 15_000 }).trim().split('\n').filter(Boolean);
-  } catch {
-    // xdotool answers 1 when nothing matches
-    return [];
-  }
+  const ids = searchWindows(xdotool, ['--onlyvisible', '--name', text]);
   const ours = descendantsOf(process.pid);
   return ids.filter((id) => {
     try {
@@ -50,6 +44,26 @@ export function ownWindowsNamed(text: string): string[] {
       return false;
     }
   });
+}
+
+/**
+ * The X ids of the windows a search finds; none when nothing matches (xdotool answers 1). A
+ * window that another test closes while the search looks at it makes the X server answer
+ * BadWindow and the search fail: that search is run again.
+ */
+function searchWindows(xdotool: string, args: string[]): string[] {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return execFileSync(xdotool, ['search', ...args], { encoding: 'utf8', timeout: 15_000, stdio: ['ignore', 'pipe', 'pipe'] }).trim().split('\n').filter(Boolean);
+    } catch (error) {
+      const stderr = String((error as { stderr?: unknown }).stderr ?? '');
+      if (!/X Error/.test(stderr)) {
+        if ((error as { status?: unknown }).status === 1 && stderr.trim() === '') return [];
+        throw error;
+      }
+      if (attempt === 5) throw error;
+    }
+  }
 }
 
 /** The process ids below the given one, at any depth. */
