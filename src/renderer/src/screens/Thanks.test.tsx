@@ -133,7 +133,10 @@ describe('Thanks', () => {
 
   it('after a run with problems says so in the heading, puts the problems first and asks for no rating', async () => {
     const view = showThanks({ result: result({ skippedPhotos: 3, photosNotFound: 25, reportWritten: false, archiveErrors: 1 }) });
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Finished, with problems');
+    const heading = screen.getByRole('heading', { level: 1 });
+    expect(heading.textContent).toBe('Finished, with problems');
+    // No success mark above it.
+    expect(heading.className).toBe('thanks-title with-problems');
     const main = view.container.querySelector('main')!;
     const order = [...main.children].map((child) => child.className);
     expect(order.indexOf('message error')).toBeLessThan(order.indexOf('thanks-summary'));

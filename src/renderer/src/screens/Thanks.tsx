@@ -128,7 +128,7 @@ export function Thanks({ result, exportPath, cleanupRoot, cleanupHint, onHome, o
 
   return (
     <main className="screen thanks-screen">
-      <h1 className="thanks-title">{t(headingKey(result, rebuild))}</h1>
+      <h1 className={problems ? 'thanks-title with-problems' : 'thanks-title'}>{t(headingKey(result, rebuild))}</h1>
       {arrivalShown ? <RocketMoment kind="arrival" onDone={() => setArrivalShown(false)} /> : null}
       {notFound > 0 && !rebuild ? (
         <div className="message error" role="alert">
