@@ -86,3 +86,6 @@ for (let round = 0; round < rounds; round++) {
 const b = median(bare);
 const a = median(app);
 console.log(`\n${rounds} rounds, medians: bare Chromium app window ${b.toFixed(0)} ms, npm start to the first paint ${a.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (goal: at most ${GOAL})`);
+// The DevTools connections of the rounds keep handles open after their browsers are gone: end
+// here, as the other benchmarks end when they have printed.
+process.exit(0);
