@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildParallelism, THUMBNAIL_RENDERS_AT_MOST } from '../src/core/builder/parallelism.js';
 import { THUMB_BOX, THUMB_EFFORT, THUMB_QUALITY } from '../src/core/images/thumbnails.js';
-import { allocatorNote, ensureSample, imageFiles, median, option, runBuild, sampleFolder, seconds, timedCpu, type BuildChildReport } from './support/builds.js';
+import { allocatorNote, ensureSample, imageFiles, median, option, runBuild, sampleFolder, seconds, plainCopyAndThumbnails, type PlainWork, type BuildChildReport } from './support/builds.js';
 import { printTimeline } from './support/timeline.js';
 
 const photos = Number(option('--photos', '1000'));
@@ -23,20 +23,7 @@ const sample = await ensureSample(sampleFolder('album-build', photos), photos, t
 const files = imageFiles(sample.photoData);
 const jobs = os.availableParallelism();
 
-interface Plain {
-  ms: number;
-  cpuMs: number;
-}
-
-async function plainWork(work: string): Promise<Plain> {
-  const cp = await timedCpu('cp', ['-r', sample.photoData, path.join(work, 'cp')]);
-  const out = path.join(work, 'vips');
-  fs.mkdirSync(out);
-  const list = path.join(work, 'files.txt');
-  fs.writeFileSync(list, files.join('\0'));
-  const vips = await timedCpu('sh', ['-c', `xargs -0 -n 16 -P ${jobs} vipsthumbnail --size '${THUMB_BOX}x${THUMB_BOX}>' -o '${out}/%s.webp[Q=${THUMB_QUALITY},effort=${THUMB_EFFORT}]' < '${list}'`]);
-  return { ms: cp.ms + vips.ms, cpuMs: cp.cpuMs + vips.cpuMs };
-}
+const plainWork = (work: string) => plainCopyAndThumbnails(sample.photoData, files, work, jobs, THUMB_BOX, `%s.webp[Q=${THUMB_QUALITY},effort=${THUMB_EFFORT}]`);
 
 const build = (work: string, traced = false) =>
   runBuild({ archive: path.join(work, 'archive'), accountData: sample.accountData, photoData: sample.photoData, metadata: true, pages: true, dataFiles: true, trace: traced });
@@ -44,7 +31,7 @@ const build = (work: string, traced = false) =>
 const cores = (cpuMs: number, ms: number): string => (ms > 0 ? (cpuMs / ms).toFixed(1) : '-');
 const load = (): string => os.loadavg()[0]!.toFixed(1);
 
-const plains: Plain[] = [];
+const plains: PlainWork[] = [];
 const builds: BuildChildReport[] = [];
 const loads: number[] = [];
 for (let round = 0; round < runs; round++) {

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_WEB_SIZE, JPEG_QUALITY } from '../src/core/images/webSize.js';
-import { allocatorNote, ensureSample, imageFiles, median, option, runBuild, runWebBuild, sampleFolder, seconds, timedCpu, type WebBuildReport } from './support/builds.js';
+import { allocatorNote, ensureSample, imageFiles, median, option, runBuild, runWebBuild, sampleFolder, seconds, plainCopyAndThumbnails, type PlainWork, type WebBuildReport } from './support/builds.js';
 
 const photos = Number(option('--photos', '1000'));
 const runs = Number(option('--runs', '3'));
@@ -30,25 +30,12 @@ if (!fs.existsSync(built)) {
 // --runs 0 only prepares the sample and its archive.
 if (runs < 1) process.exit(0);
 
-interface Plain {
-  ms: number;
-  cpuMs: number;
-}
-
-async function plainWork(work: string): Promise<Plain> {
-  const cp = await timedCpu('cp', ['-r', sample.photoData, path.join(work, 'cp')]);
-  const out = path.join(work, 'vips');
-  fs.mkdirSync(out);
-  const list = path.join(work, 'files.txt');
-  fs.writeFileSync(list, files.join('\0'));
-  const vips = await timedCpu('sh', ['-c', `xargs -0 -n 16 -P ${jobs} vipsthumbnail --size '${size}x${size}>' -o '${out}/%s.jpg[Q=${JPEG_QUALITY},optimize_coding]' < '${list}'`]);
-  return { ms: cp.ms + vips.ms, cpuMs: cp.cpuMs + vips.cpuMs };
-}
+const plainWork = (work: string) => plainCopyAndThumbnails(sample.photoData, files, work, jobs, size, `%s.jpg[Q=${JPEG_QUALITY},optimize_coding]`);
 
 const cores = (cpuMs: number, ms: number): string => (ms > 0 ? (cpuMs / ms).toFixed(1) : '-');
 const load = (): string => os.loadavg()[0]!.toFixed(1);
 
-const plains: Plain[] = [];
+const plains: PlainWork[] = [];
 const webs: WebBuildReport[] = [];
 const loads: number[] = [];
 for (let round = 0; round < runs; round++) {

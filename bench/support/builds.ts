@@ -253,6 +253,27 @@ export async function timedCpu(command: string, args: string[]): Promise<{ ms: n
   }
 }
 
+/** Wall and processor time of the plain work a build is measured against. */
+export interface PlainWork {
+  ms: number;
+  cpuMs: number;
+}
+
+/**
+ * The plain work beside a build: \`cp -r\` of the photos, then vipsthumbnail of every image on
+ * \`jobs\` processes, writing each as \`target\` names it (vipsthumbnail's output spec after the
+ * folder, for example "%s.webp[Q=80]"), all inside \`work\`.
+ */
+export async function plainCopyAndThumbnails(photoData: string, files: readonly string[], work: string, jobs: number, size: number, target: string): Promise<PlainWork> {
+  const cp = await timedCpu('cp', ['-r', photoData, path.join(work, 'cp')]);
+  const out = path.join(work, 'vips');
+  fs.mkdirSync(out);
+  const list = path.join(work, 'files.txt');
+  fs.writeFileSync(list, files.join('\0'));
+  const vips = await timedCpu('sh', ['-c', `xargs -0 -n 16 -P ${jobs} vipsthumbnail --size '${size}x${size}>' -o '${out}/${target}' < '${list}'`]);
+  return { ms: cp.ms + vips.ms, cpuMs: cp.cpuMs + vips.cpuMs };
+}
+
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
