@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildSampleArchive } from '../../../test/support/sampleArchive.js';
 import { MEMBERS } from '../../../tools/sample/catalog.js';
 import { MEDIA_LIST_FILE_NAME } from '../layout/names.js';
@@ -13,9 +13,9 @@ import { buildPublicArchive, type PublicBuildOutcome } from './build.js';
 import { PublicArchiveNotPossible } from './errors.js';
 import { loadBuildManifest, rewriteBuildManifest } from '../builder/manifest.js';
 import { sha256File } from '../fileHash.js';
-import { readWebRecord, webManifestPath, workshopDir } from './record.js';
+import { readMarker, readWebRecord, RECORD_FILE_NAME, webDir, webManifestPath, workshopDir } from './record.js';
 import type { PublicArchiveOptions } from './settings.js';
-import { stagingPath } from './target.js';
+import { stagingPath, webTargetState } from './target.js';
 import { VISIBILITIES } from './visibility.js';
 import { checkArchive } from '../check/archiveCheck.js';
 import { systemTool } from '../../../test/support/systemTools.js';
@@ -480,6 +480,52 @@ describe('the target looked at again before it is replaced', () => {
     expect(await filesOf(target)).toEqual(before);
     expect(await readWebRecord(archive)).toEqual(record);
     await expect(fs.access(stagingPath(target))).rejects.toThrow();
+  }, 60_000);
+});
+
+/** Stands for a run killed at this point: the call's work is done, then nothing more runs. */
+class RunEnded extends Error {}
+
+describe('a run that ends part-way', () => {
+  it('right after its folder took the target\'s name, leaves a web version the next run takes for its own', async () => {
+    const archive = await archiveCopy();
+    const target = path.join(root, `ended-after-rename-${n}`);
+    const realRename = fs.rename.bind(fs);
+    const spy = vi.spyOn(fs, 'rename').mockImplementation(async (from, to) => {
+      await realRename(from, to);
+      if (String(from) === stagingPath(target)) throw new RunEnded();
+    });
+    try {
+      await expect(buildPublicArchive(optionsFor(archive, target))).rejects.toBeInstanceOf(RunEnded);
+    } finally {
+      spy.mockRestore();
+    }
+    expect((await readWebRecord(archive))?.id).toBe(await readMarker(target));
+    expect(await webTargetState(archive, target)).toBe('ours');
+    await expect(buildPublicArchive(optionsFor(archive, target, { trashFile: trashBin().trashFile }))).resolves.toMatchObject({ updated: true });
+  }, 60_000);
+
+  it('while its record is written, keeps the last record whole', async () => {
+    const archive = await archiveCopy();
+    const target = path.join(root, `ended-in-record-${n}`);
+    await buildPublicArchive(optionsFor(archive, target));
+    const record = await readWebRecord(archive);
+    const realWrite = fs.writeFile.bind(fs);
+    // Half of whatever file the record is written to, then the run is over.
+    const spy = vi.spyOn(fs, 'writeFile').mockImplementation(async (file, data, options) => {
+      const isRecord = typeof file === 'string' && path.dirname(file) === webDir(archive) && path.basename(file).startsWith(RECORD_FILE_NAME);
+      if (!isRecord || typeof data !== 'string') return realWrite(file, data, options);
+      await realWrite(file, data.slice(0, data.length >> 1), options);
+      throw new RunEnded();
+    });
+    try {
+      await expect(buildPublicArchive(optionsFor(archive, target, { trashFile: trashBin().trashFile }))).rejects.toBeInstanceOf(RunEnded);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(await readWebRecord(archive)).toEqual(record);
+    await expect(buildPublicArchive(optionsFor(archive, target, { trashFile: trashBin().trashFile }))).resolves.toBeDefined();
+    expect((await readWebRecord(archive))?.id).toBe(record?.id);
   }, 60_000);
 });
 

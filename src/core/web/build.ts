@@ -474,8 +474,9 @@ async function buildLocked(options: PublicArchiveOptions, events: BuildEvents, a
     await fs.rm(target, { recursive: true, force: true });
   }
 
-  // 11.-13.
-  await fs.rename(staging, target);
+  // 11.-13. The record before the rename: a folder under the target's name that carries this
+  // id always has its record, also when the run ends between the two (else the next run would
+  // take its own web version for a stranger's and refuse it).
   await writeWebRecord(archive, {
     id,
     path: options.exportPath,
@@ -484,6 +485,7 @@ async function buildLocked(options: PublicArchiveOptions, events: BuildEvents, a
     albums: plan.albums,
     photos: plan.photos,
   });
+  await fs.rename(staging, target);
   const neverInArchive = outcome.missing.filter((m) => m.reason !== 'copy_failed' && base.file?.(m.photoId) === undefined);
   const missing = outcome.missing.filter((m) => !neverInArchive.includes(m));
   return { ...outcome, missing, neverInArchive, plan, removed, updated: state === 'ours' };

@@ -66,7 +66,17 @@ export async function writeWebRecord(archive: string, record: WebRecord): Promis
     photos: record.photos,
   };
   await fs.mkdir(webDir(archive), { recursive: true });
-  await fs.writeFile(webRecordPath(archive), JSON.stringify(ordered, null, 2) + '\n', 'utf8');
+  // Written whole under a name of its own, then renamed: a record cut off by a run that ended
+  // mid-write would leave the web version's marker without its record, as a stranger's.
+  const file = webRecordPath(archive);
+  const tmp = `${file}.${process.pid}.tmp`;
+  try {
+    await fs.writeFile(tmp, JSON.stringify(ordered, null, 2) + '\n', 'utf8');
+    await fs.rename(tmp, file);
+  } catch (error) {
+    await fs.rm(tmp, { force: true });
+    throw error;
+  }
 }
 
 /** The marker's id when its trimmed content is a valid id. */
