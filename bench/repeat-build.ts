@@ -5,8 +5,9 @@
 // runs in a process of its own; prints the medians of interleaved rounds, the ratio and the
 // peak memory of every build, and how that peak grows from one size to the next, and the
 // repeat build beside its floor: reading and parsing every photo record of the export and one
-// stat of every file in the album folders (bench/support/repeatFloor.mjs), what a repeat build
-// with nothing new cannot do without.
+// stat of every placed file in the album folders, each with one blocking call on files the
+// system has cached (bench/support/repeatFloor.mjs), what a repeat build with nothing new
+// cannot do without.
 // With --no-album-share, that share of the photos is in no album (a tenth otherwise): an
 // account that makes few albums puts most of its photos into one album's output.
 // Run: npx tsx bench/repeat-build.ts [--photos 10000,50000] [--runs N] [--no-album-share 0.9]
@@ -15,12 +16,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { ensureSample, median, option, runBuild, sampleFolder, seconds, type BuildChildReport } from './support/builds.js';
+import { ensureSample, median, option, run, runBuild, sampleFolder, seconds, type BuildChildReport } from './support/builds.js';
 
 const floorChild = path.join(path.dirname(fileURLToPath(import.meta.url)), 'support', 'repeatFloor.mjs');
 
-/** The floor in a process of its own, after the disk has settled as before every build. */
-function runFloor(request: { accountData: string; archive: string }): Promise<{ ms: number; records: number; files: number }> {
+/**
+ * The floor in a process of its own, after the disk has settled as before every build: the
+ * write-back of the first build's copies and thumbnails would otherwise fall into it.
+ */
+async function runFloor(request: { accountData: string; archive: string }): Promise<{ ms: number; records: number; files: number }> {
+  await run('sync').catch(() => {});
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [floorChild, JSON.stringify(request)], { stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
