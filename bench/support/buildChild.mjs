@@ -24,6 +24,9 @@ let rendering = 0;
 let pool;
 let firstRender;
 let lastRender;
+// The processor time is read at most every few milliseconds: a repeat build hands the pool
+// every photo, and two reads a photo cost it some 7 % of its time at 50,000 photos.
+const CPU_EVERY_MS = 5;
 const render = ThumbnailPool.prototype.render;
 ThumbnailPool.prototype.render = async function (job) {
   // eslint-disable-next-line @typescript-eslint/no-this-alias -- the pool is seen only through its renders
@@ -34,7 +37,9 @@ ThumbnailPool.prototype.render = async function (job) {
     return await render.call(this, job);
   } finally {
     rendering--;
-    lastRender = { at: performance.now(), cpu: process.cpuUsage() };
+    const at = performance.now();
+    const cpu = lastRender && at - lastRender.cpuAt < CPU_EVERY_MS ? lastRender.cpu : process.cpuUsage();
+    lastRender = { at, cpu, cpuAt: cpu === lastRender?.cpu ? lastRender.cpuAt : at };
   }
 };
 let phase = 'start';
