@@ -202,3 +202,13 @@ export function distinctAlbumIds<A extends { id: string }>(albums: readonly A[],
 }
 
 export { albumFolderKey };
+
+/**
+ * A file of an album folder by its own name (a target name, a recorded one: one plain
+ * component), the folder being a normalised path as the run keeps it: the same path a join
+ * gives, without the join's normalising, which three times a photo cost the loop more than
+ * the rest of naming its files.
+ */
+export function inFolder(folderPath: string, name: string): string {
+  return folderPath.endsWith(path.sep) ? `${folderPath}${name}` : `${folderPath}${path.sep}${name}`;
+}

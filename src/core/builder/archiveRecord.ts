@@ -9,6 +9,7 @@ import { toArchivePhoto } from '../records/fromExport.js';
 import type { ArchivePhoto } from '../records/types.js';
 import type { PreviousFacts, SourcePhoto } from '../sources/types.js';
 import { isVideoFileName } from '../video/names.js';
+import { inFolder } from './albumFolders.js';
 import type { BuildFs, FileStat } from './buildFs.js';
 import type { RunAlbum } from './buildRun.js';
 import { placedKey } from './manifest.js';
@@ -34,7 +35,7 @@ export async function archiveRecord(
   const record = copyRecord(photo.record, placedName ?? null, placedName ? isVideoFileName(placedName) : photo.record.isVideo);
   applyRecordSwitches(loop, id, record);
   if (missingReason) record.missing = missingReason;
-  const copyPath = placedName ? path.join(folderPath, placedName) : undefined;
+  const copyPath = placedName ? inFolder(folderPath, placedName) : undefined;
 
   if (copyPath && placedName && isThumbable(placedName)) await addCameraFacts(loop, id, photo, record, copyPath, skipped);
 

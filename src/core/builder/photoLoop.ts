@@ -11,6 +11,7 @@ import type { IndexedFile, PhotoIndex } from '../photoIndex/index.js';
 import type { ArchivePhoto } from '../records/types.js';
 import type { PhotoSource, PreviousFacts, SourceAlbum, SourcePhoto } from '../sources/types.js';
 import { ffmpegMissingWarning } from '../video/ffmpeg.js';
+import { inFolder } from './albumFolders.js';
 import { AlbumRecords, AlbumRecordsFile, RECORDS_IN_MEMORY } from './albumRecords.js';
 import { archiveRecord } from './archiveRecord.js';
 import type { BackgroundWork } from './backgroundWork.js';
@@ -121,7 +122,7 @@ function readAheadFor(run: BuildRun, index: PhotoIndex, placing: PlacingFolder |
       const album = run.albums[albumIndex]!;
       const mediaFile = await mediaFileFor(run, index, photo);
       if (!mediaFile) return {};
-      const target = path.join(run.folderOf.get(album)!, targetNameFor(options, id, photo.record.title, mediaFile));
+      const target = inFolder(run.folderOf.get(album)!, targetNameFor(options, id, photo.record.title, mediaFile));
       const entry = run.manifest.placed.get(placedKey(album.id, id));
       // As the manifest remembers it: a recorded copy counts as lying in place.
       const expected = planPlacement({
@@ -255,7 +256,15 @@ async function handlePhoto(loop: PhotoLoop, album: RunAlbum, folderPath: string,
 function markPlaced(loop: PhotoLoop, key: string, id: string, folderPath: string, name: string): void {
   loop.placed.keys.add(key);
   loop.placed.ids.add(id);
-  loop.placed.files.add(path.basename(folderPath), name);
+  loop.placed.files.add(folderNameOf(folderPath), name);
+}
+
+/** The album folder's own name, taken once for the run of photos of one album. */
+let lastFolder = { path: '', name: '' };
+
+function folderNameOf(folderPath: string): string {
+  if (lastFolder.path !== folderPath) lastFolder = { path: folderPath, name: path.basename(folderPath) };
+  return lastFolder.name;
 }
 
 /** The progress after a listed id, with the manifest's batches: in move mode after every photo. */
@@ -420,7 +429,7 @@ async function placeMediaFile(run: BuildRun, album: RunAlbum, folderPath: string
   if (run.options.mode === 'move') run.remainingUses.set(id, remaining - 1);
   const lastUse = run.options.mode === 'move' && remaining <= 1;
   const targetName = targetNameFor(run.options, id, photo.record.title, mediaFile);
-  const target = path.join(folderPath, targetName);
+  const target = inFolder(folderPath, targetName);
   const args: FailedPlacement = {
     photoId: id,
     key,

@@ -66,13 +66,28 @@ export interface WritePlan {
 
 export type PlacementPlan = InPlacePlan | WritePlan;
 
+/**
+ * A photo's metadata fingerprint, taken once: its placement is planned ahead of the loop and
+ * again at its turn, over the same metadata, which no one changes once the record is read.
+ */
+const fingerprints = new WeakMap<PhotoMetadata, string>();
+
+function fingerprintOf(metadata: PhotoMetadata): string {
+  let fingerprint = fingerprints.get(metadata);
+  if (fingerprint === undefined) {
+    fingerprint = metadataFingerprint(metadata);
+    fingerprints.set(metadata, fingerprint);
+  }
+  return fingerprint;
+}
+
 export function planPlacement(facts: PlacementFacts): PlacementPlan {
   const { entry, source, target } = facts;
   const moveOut = facts.lastUse && facts.mode === 'move';
 
   const embeddingWanted = facts.metadataInPhotos && isJpegFileName(source.name) && hasMetadata(facts.metadata) && !facts.embedFailed;
   const staleRotation = embeddingWanted && facts.rotationRecorded && (entry?.mv ?? 1) < METADATA_GENERATION;
-  const fingerprint = embeddingWanted ? metadataFingerprint(facts.metadata) : undefined;
+  const fingerprint = embeddingWanted ? fingerprintOf(facts.metadata) : undefined;
   const metadataChanged = embeddingWanted && entry?.metaHash !== undefined && entry.metaHash !== fingerprint;
   const rewriteNeeded = (embeddingWanted && !entry?.embedded) || staleRotation || metadataChanged;
   const sourceChanged = entry?.srcSize !== undefined && entry.srcSize !== source.size;

@@ -15,6 +15,22 @@ export function photoRecordPath(accountDataPath: string, id: string): string {
   return path.join(accountDataPath, `photo_${id}.json`);
 }
 
+/** The folder of the records last asked for, and its records' common beginning. */
+let lastFolder: string | undefined;
+let lastPrefix = '';
+
+/**
+ * `photoRecordPath` of a plain id (`isPlainPhotoId`), the folder's part joined once: a build
+ * asks it for every photo, and a join a photo cost it more than the name itself.
+ */
+function plainRecordPath(accountDataPath: string, id: string): string {
+  if (accountDataPath !== lastFolder) {
+    lastPrefix = photoRecordPrefix(accountDataPath);
+    lastFolder = accountDataPath;
+  }
+  return `${lastPrefix}${id}.json`;
+}
+
 /** The parsed record; null when the file is missing, unreadable, broken or holds no object. */
 export function parsePhotoRecord(text: string): RawPhotoRecord | null {
   try {
@@ -31,7 +47,7 @@ export function parsePhotoRecord(text: string): RawPhotoRecord | null {
  */
 export async function readPhotoRecordOffThread(accountDataPath: string, id: string): Promise<RawPhotoRecord | null> {
   if (!isPlainPhotoId(id)) return null;
-  const file = photoRecordPath(accountDataPath, id);
+  const file = plainRecordPath(accountDataPath, id);
   let text: string | null;
   try {
     text = (await readTextOffThread(file)) ?? null;
