@@ -5,9 +5,9 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { LOCAL_UNPACK_DIR_NAME } from '../layout/names.js';
+import { ACCOUNT_PROFILE_FILE, LOCAL_UNPACK_DIR_NAME } from '../layout/names.js';
 import { createManifest, isSafeFileName, loadManifest, manifestMatchesUrls, type DownloadManifest, type ExportFileType } from './manifest.js';
-import { zipEntryNames } from './unzip.js';
+import { zipEntryNames, zipEntryText } from './unzip.js';
 
 export interface LocalZip {
   fileName: string;
@@ -22,23 +22,56 @@ export interface LocalZips {
   downloadDir: string;
   zips: LocalZip[];
   bytes: number;
+  /**
+   * Zips that cannot be read whole yet: empty, cut off or still being written (a browser's
+   * placeholder or its download in progress). Unpacking waits until there are none.
+   */
+  incomplete: string[];
+  /** The member ids the account zips name; more than one means zips of two accounts. */
+  accounts: string[];
+}
+
+/** Whether the zips found can be unpacked as one export. */
+export function canUnpackZips(found: LocalZips): boolean {
+  return (
+    found.incomplete.length === 0 &&
+    found.accounts.length <= 1 &&
+    found.zips.some((z) => z.type === 'account_data') &&
+    found.zips.some((z) => z.type === 'photo_data')
+  );
 }
 
 /** Zips listed at most in one folder: an export has a few dozen, a downloads folder may hold more. */
 const MAX_ZIPS = 500;
 
-/** Whether a file begins as every zip does: "PK" and the mark of a local file header. */
-async function startsAsZip(file: string): Promise<boolean> {
+/** What the first bytes of a file say: a zip, nothing yet (empty), or something else. */
+async function zipStart(file: string): Promise<'zip' | 'empty' | 'other'> {
   let handle: fsp.FileHandle | undefined;
   try {
     handle = await fsp.open(file, 'r');
     const head = Buffer.alloc(4);
     const { bytesRead } = await handle.read(head, 0, 4, 0);
-    return bytesRead === 4 && head.readUInt32LE(0) === 0x04034b50;
+    if (bytesRead === 0) return 'empty';
+    return bytesRead === 4 && head.readUInt32LE(0) === 0x04034b50 ? 'zip' : 'other';
   } catch {
-    return false;
+    return 'other';
   } finally {
     await handle?.close().catch(() => undefined);
+  }
+}
+
+/** A zip the browser is still downloading, under the name it gives such a file. */
+const IN_PROGRESS = /(\.zip\.(crdownload|part|partial|download)|^Unconfirmed \d+\.crdownload)$/i;
+
+/** The member id in an account zip's profile, when it has one (the first part has). */
+async function profileNsid(file: string): Promise<string | undefined> {
+  try {
+    const text = await zipEntryText(file, ACCOUNT_PROFILE_FILE);
+    if (text === undefined) return undefined;
+    const nsid = (JSON.parse(text) as { nsid?: unknown }).nsid;
+    return typeof nsid === 'string' && nsid !== '' ? nsid : undefined;
+  } catch {
+    return undefined;
   }
 }
 
@@ -56,7 +89,9 @@ export function zipKind(entryNames: readonly string[]): ExportFileType | undefin
 
 /**
  * The zips of a Flickr export lying directly in the folder, in name order (part 1 before part
- * 10), or nothing unless there is at least one account zip and one photo zip.
+ * 10), with those that cannot be read whole yet and the accounts they belong to; nothing
+ * unless there is at least one account zip and one photo zip, or zips of an export with one
+ * still incomplete.
  */
 export async function findExportZips(folder: string): Promise<LocalZips | undefined> {
   const root = path.resolve(folder);
@@ -72,16 +107,41 @@ export async function findExportZips(folder: string): Promise<LocalZips | undefi
     .sort((a, b) => a.localeCompare(b, 'en', { numeric: true }))
     .slice(0, MAX_ZIPS);
   const zips: LocalZip[] = [];
+  const incomplete = entries.filter((e) => IN_PROGRESS.test(e.name)).map((e) => e.name);
+  const accounts = new Set<string>();
   for (const fileName of names) {
     const file = path.join(root, fileName);
-    if (!(await startsAsZip(file))) continue;
-    const type = zipKind(await zipEntryNames(file).catch(() => []));
+    const start = await zipStart(file);
+    if (start === 'empty') incomplete.push(fileName);
+    if (start !== 'zip') continue;
+    let entryNames: string[];
+    try {
+      entryNames = await zipEntryNames(file);
+    } catch {
+      // Begins as a zip, but its directory at the end cannot be read: cut off, or still coming.
+      incomplete.push(fileName);
+      continue;
+    }
+    const type = zipKind(entryNames);
     if (!type) continue;
+    if (type === 'account_data' && entryNames.includes(ACCOUNT_PROFILE_FILE)) {
+      const nsid = await profileNsid(file);
+      if (nsid) accounts.add(nsid);
+    }
     const { size } = await fsp.stat(file);
     zips.push({ fileName, type, fileSize: size });
   }
-  if (!zips.some((z) => z.type === 'account_data') || !zips.some((z) => z.type === 'photo_data')) return undefined;
-  return { folder: root, downloadDir: path.join(root, LOCAL_UNPACK_DIR_NAME), zips, bytes: zips.reduce((sum, z) => sum + z.fileSize, 0) };
+  const found: LocalZips = {
+    folder: root,
+    downloadDir: path.join(root, LOCAL_UNPACK_DIR_NAME),
+    zips,
+    bytes: zips.reduce((sum, z) => sum + z.fileSize, 0),
+    incomplete: incomplete.sort((a, b) => a.localeCompare(b, 'en', { numeric: true })),
+    accounts: [...accounts],
+  };
+  // A folder without a whole export holds none, unless a zip of one is still on its way.
+  const whole = zips.some((z) => z.type === 'account_data') && zips.some((z) => z.type === 'photo_data');
+  return whole || (zips.length > 0 && incomplete.length > 0) ? found : undefined;
 }
 
 /** The address a local zip is known by in the manifest. */

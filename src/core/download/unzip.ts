@@ -505,6 +505,30 @@ export async function zipEntryNames(zipPath: string, limit = 200): Promise<strin
   return names;
 }
 
+/**
+ * The text of the small file entry `name` of a zip, checked whole; nothing when the zip has no
+ * such entry among its first `limit`, or the entry is no small stored or deflated file.
+ */
+export async function zipEntryText(zipPath: string, name: string, limit = 200): Promise<string | undefined> {
+  const open = await openZip(zipPath);
+  try {
+    let seen = 0;
+    for (let entry = await nextEntry(open); entry && seen < limit; entry = await nextEntry(open), seen++) {
+      if (entry.fileName !== name) continue;
+      checkEntryKind(entry);
+      if (!isSmall(entry)) return undefined;
+      const raw = await readSmallEntry(open, entry);
+      const data = entry.compressionMethod === 8 ? await inflateRaw(raw) : raw;
+      checkWhole(entry, data.length, crc32(data));
+      return data.toString('utf8');
+    }
+    return undefined;
+  } finally {
+    open.zip.close();
+    await open.reader.closed;
+  }
+}
+
 /** Whether an entry unpacks to more than a zip of photos and records ever does. */
 export function expandsTooFar(compressedSize: number, uncompressedSize: number): boolean {
   return uncompressedSize > EXPANSION_FREE_BYTES && uncompressedSize > compressedSize * MAX_EXPANSION_RATIO;

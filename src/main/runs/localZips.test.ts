@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeSampleExport, type SampleExportInfo } from '../../../tools/sample/sampleExport.js';
+import { writeZip } from '../../../tools/sample/zips.js';
 import { validateExportSettings } from '../../core/download/exportFolders.js';
 import { loadManifest } from '../../core/download/manifest.js';
 import { runExportPipeline } from '../../core/download/pipeline.js';
@@ -87,6 +88,48 @@ describe('zips of an export in a chosen folder', () => {
     // Only the rest is unpacked: one zip's entries were placed before the pause.
     expect(second.deps.logs.filter((l) => l.endsWith('=> unzipped'))).toHaveLength(sample.zipFiles.length - 1);
     expect(loadManifest(unpacked)!.files.every((f) => f.status === 'unzipped')).toBe(true);
+  }, 60_000);
+
+  /** The account zip of another member, as it lies beside the sample's when both were downloaded. */
+  async function otherAccountZip(folder: string): Promise<void> {
+    const records = path.join(tmp, `other account ${++folders}`);
+    fs.mkdirSync(records, { recursive: true });
+    const files = { 'account_profile.json': { nsid: '11111111@N01', screen_name: 'someone else' }, 'albums.json': { albums: [] }, 'photo_1.json': { id: '1' } };
+    for (const [name, content] of Object.entries(files)) fs.writeFileSync(path.join(records, name), JSON.stringify(content));
+    const entries = Object.keys(files).map((name) => ({ name, source: path.join(records, name), compress: true }));
+    await writeZip(path.join(folder, '72157700000000001_aaaaaaaaaaaa_part1.zip'), { name: 'other', entries });
+  }
+
+  const photoZip = () => path.basename(sample.zipFiles.find((z) => path.basename(z).startsWith('data-download'))!);
+
+  it.each([
+    ['a photo zip cut off half-way', async (folder: string) => {
+      const zip = path.join(folder, photoZip());
+      fs.truncateSync(zip, fs.statSync(zip).size >> 1);
+    }, () => ({ incomplete: [photoZip()] })],
+    ['the empty file a browser puts under the name it is downloading', (folder: string) => fs.writeFileSync(path.join(folder, 'data-download-9.zip'), ''), () => ({ incomplete: ['data-download-9.zip'] })],
+    ['a zip the browser is still downloading', (folder: string) => fs.writeFileSync(path.join(folder, 'data-download-9.zip.crdownload'), 'PK'), () => ({ incomplete: ['data-download-9.zip.crdownload'] })],
+    ['the account zip of another member', otherAccountZip, () => ({ otherAccounts: true })],
+  ] as const)('says so and unpacks nothing for a folder with %s', async (_name, spoil, problem) => {
+    const folder = downloads();
+    await spoil(folder);
+    const runs = testRuns();
+    expect(await runs.request('findExportZips', folder)).toMatchObject(problem());
+    await expect(runs.request('unpackExportZips', folder)).rejects.toThrow();
+    expect(fs.existsSync(path.join(folder, 'Flickr Export unpacked', 'account_data'))).toBe(false);
+    expect(fs.existsSync(path.join(folder, 'Flickr Export unpacked', 'photo_data'))).toBe(false);
+  }, 60_000);
+
+  it('unpacks a zip the browser downloaded twice into the same files, no photo twice', async () => {
+    const once = downloads();
+    const twice = downloads();
+    fs.copyFileSync(path.join(twice, photoZip()), path.join(twice, photoZip().replace('.zip', ' (1).zip')));
+    const found = await testRuns().request('findExportZips', twice);
+    expect(found).toMatchObject({ zips: sample.zipFiles.length + 1 });
+    expect(found).not.toHaveProperty('incomplete');
+    for (const folder of [once, twice]) await testRuns().request('unpackExportZips', folder);
+    const photos = (folder: string) => fs.readdirSync(path.join(folder, 'Flickr Export unpacked', 'photo_data')).sort();
+    expect(photos(twice)).toEqual(photos(once));
   }, 60_000);
 
   it.each([

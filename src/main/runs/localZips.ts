@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isDiskFullError } from '../../core/download/errors.js';
-import { findExportZips, localZipsManifest } from '../../core/download/localZips.js';
+import { canUnpackZips, findExportZips, localZipsManifest } from '../../core/download/localZips.js';
 import { allFilesUnzipped, saveManifest } from '../../core/download/manifest.js';
 import { ExportPausedError } from '../../core/download/pipeline.js';
 import { ACCOUNT_DATA_DIR_NAME, PHOTO_DATA_DIR_NAME } from '../../core/layout/names.js';
@@ -21,7 +21,16 @@ export async function exportZipsIn(ipc: Ipc, folder: string): Promise<ExportZips
   const found = await findExportZips(folder);
   if (!found) return null;
   ipc.deps.log('info', `Export: ${found.zips.length} zip(s) of an export in a chosen folder, ${sizeForLog(found.bytes)}`);
-  return { zips: found.zips.length, bytes: found.bytes, unpackFolder: path.basename(found.downloadDir) };
+  const answer: ExportZipsFound = { zips: found.zips.length, bytes: found.bytes, unpackFolder: path.basename(found.downloadDir) };
+  if (found.incomplete.length > 0) {
+    ipc.deps.log('warn', `Export: ${found.incomplete.length} zip(s) in the chosen folder cannot be read whole yet`);
+    answer.incomplete = found.incomplete;
+  }
+  if (found.accounts.length > 1) {
+    ipc.deps.log('warn', `Export: the chosen folder holds the account zips of ${found.accounts.length} accounts`);
+    answer.otherAccounts = true;
+  }
+  return answer;
 }
 
 export async function unpackExportZips(ipc: Ipc, services: RunServices, folder: string): Promise<ExportRunResult> {
@@ -31,6 +40,11 @@ export async function unpackExportZips(ipc: Ipc, services: RunServices, folder: 
     const found = await findExportZips(folder);
     // The screen offers this only for a folder with an export's zips; one emptied meanwhile is a failure.
     if (!found) throw runFailure(ipc, 'Export: Pipeline failed', new Error(`No zips of a Flickr export in ${folder}`));
+    // Unpacked together, a cut-off zip or a second account's records would pass for the export.
+    if (!canUnpackZips(found)) {
+      const why = found.accounts.length > 1 ? 'zips of more than one account' : `zips not whole yet: ${found.incomplete.join(', ')}`;
+      throw runFailure(ipc, 'Export: Pipeline failed', new Error(`Not unpacked, ${why} in ${folder}`));
+    }
     const { downloadDir } = found;
     const { manifest, resumed } = localZipsManifest(found);
     const send = exportThinner((event: ExportEvent) => ipc.send('export:event', event));

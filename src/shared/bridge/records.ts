@@ -212,6 +212,10 @@ export interface ExportZipsFound {
   bytes: number;
   /** The name of the folder beside them that they are unpacked into. */
   unpackFolder: string;
+  /** Zips that cannot be read whole yet (cut off, or still being downloaded): nothing is unpacked until they are. */
+  incomplete?: string[];
+  /** The account zips belong to more than one Flickr account: nothing is unpacked. */
+  otherAccounts?: true;
 }
 
 export interface FindExportAnswer {

@@ -135,6 +135,21 @@ describe('Settings', () => {
     expect(bridge.listeners('export:event')).toBe(0);
   });
 
+  it.each([
+    ['a zip not whole yet', { incomplete: ['data-download-2.zip', 'data-download-3.zip.crdownload'] }, /^Some zip files here are not complete yet: data-download-2\.zip, data-download-3\.zip\.crdownload\. Wait until the browser/],
+    ['zips of two accounts', { otherAccounts: true as const }, /^The zip files here belong to more than one Flickr account\./],
+  ])('says what keeps a folder of zips from being unpacked, and offers no Continue: %s', async (_name, problem, text) => {
+    bridge.answer('selectFolder', '/home/ada/Downloads');
+    bridge.answer('resolveExportFolder', null);
+    bridge.answer('findExportZips', { zips: 4, bytes: 10, unpackFolder: 'Flickr Export unpacked', ...problem });
+    const { field } = await show();
+    await act(async () => void fireEvent.click(field()));
+    expect(screen.getByRole('alert').textContent).toMatch(text);
+    expect(screen.queryByText(/^Found 4 zip files/)).toBeNull();
+    expect((screen.getByRole('button', { name: 'Continue →' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(bridge.callsOf('unpackExportZips')).toEqual([]);
+  });
+
   it('words a rejected choice through its code and traces the code only', async () => {
     bridge.answer('selectFolder', '/mnt/export');
     bridge.answer('resolveExportFolder', { ...FOUND, root: '/mnt/export' });

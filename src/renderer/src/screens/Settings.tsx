@@ -166,6 +166,8 @@ export function Settings({ knownExport, chosen, onNext, onBack }: SettingsProps)
     onNext(folders);
   };
 
+  // Zips that cannot be unpacked as one export yet: what stands in the way, and no Continue.
+  const zipsProblem = !found && zips ? (zips.otherAccounts ? t('settings.zipsOtherAccounts') : zips.incomplete?.length ? t('settings.zipsIncomplete', { names: zips.incomplete.join(', ') }) : null) : null;
   const hint =
     (searching || checking) && !found ? (
       <p className="settings-hint">{t('settings.detecting')}</p>
@@ -173,11 +175,11 @@ export function Settings({ knownExport, chosen, onNext, onBack }: SettingsProps)
       <p className="settings-hint found">
         {t('settings.detected', { albums: numberWithCommas(found.albumsCount, locale), albumWord: t(countWordKey('album', found.albumsCount)) })}
       </p>
-    ) : zips ? (
+    ) : zips && !zipsProblem ? (
       <p className="settings-hint found">{t('settings.zipsFound', { count: numberWithCommas(zips.zips, locale), size: formatBytes(zips.bytes, locale), folder: zips.unpackFolder })}</p>
     ) : null;
   // A chosen folder with nothing usable in it: Continue would only repeat the message.
-  const nothingUsable = folder !== '' && !found && !zips;
+  const nothingUsable = folder !== '' && !found && (!zips || zipsProblem !== null);
   const figures = unpack ? unpackFigures(unpack) : null;
 
   return (
@@ -186,6 +188,11 @@ export function Settings({ knownExport, chosen, onNext, onBack }: SettingsProps)
       {error && (
         <div className="warning-banner error-banner" role="alert">
           {t(error)}
+        </div>
+      )}
+      {zipsProblem && !error && (
+        <div className="warning-banner error-banner" role="alert">
+          {zipsProblem}
         </div>
       )}
       {notice && (

@@ -122,6 +122,8 @@ export const itOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'settings.zipsPaused': 'Estrazione in pausa. Continua riprende da dove si è fermata.',
   'settings.zipsDiskFull': 'Accanto ai file ZIP non c’è abbastanza spazio libero per estrarli. Libera spazio o sposta i file ZIP su un disco più grande, poi continua.',
   'settings.zipsFailed': 'Non è stato possibile estrarre i file ZIP. Uno di essi potrebbe essere danneggiato o incompleto: scaricalo di nuovo da Flickr e riprova.',
+  'settings.zipsIncomplete': 'Alcuni file ZIP qui non sono ancora completi: {{names}}. Attendi che il browser finisca di scaricarli, oppure scaricali di nuovo da Flickr, poi scegli di nuovo la cartella.',
+  'settings.zipsOtherAccounts': 'I file ZIP qui appartengono a più di un account Flickr. Metti i file ZIP di ciascun account in una cartella a sé e scegli quella cartella.',
   'settings.error.missing_paths': 'Scegli la cartella con la tua esportazione e riprova.',
   'settings.error.duplicate_paths': 'Scegli due cartelle diverse.',
   'settings.error.swapped_paths': 'Le due cartelle sembrano scambiate. Invertile.',
