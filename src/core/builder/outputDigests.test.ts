@@ -9,6 +9,7 @@ import type { ArchivePhoto, ArchiveProfile } from '../records/types.js';
 import type { PhotoSource, SourceAlbum, SourcePhoto } from '../sources/types.js';
 import { withGeneratedTime } from './albumOutput.js';
 import { buildAlbums } from './buildAlbums.js';
+import type { BuildOptions } from './types.js';
 import { createArchiveOutputWith } from './output.js';
 import { siteFileExtras } from './rebuild.js';
 
@@ -30,6 +31,9 @@ interface Input {
   albums: SourceAlbum[];
   records: Record<string, Partial<ArchivePhoto>>;
   title?: string;
+  theme?: string;
+  /** Build options that change what the records keep. */
+  keep?: Pick<BuildOptions, 'archiveTags' | 'archiveCounts' | 'archiveFlickrLinks' | 'archiveComments' | 'archiveMap' | 'archiveHighlights' | 'archiveStats' | 'archiveStream' | 'streamPageSize'>;
 }
 
 const album = (id: string, title: string, photoIds: string[]): SourceAlbum => ({ id, title, description: '', photoIds, views: 0, url: '', dateCreated: '', dateUpdated: '' });
@@ -61,7 +65,8 @@ const build = (archive: string, input: Input) =>
     thumbnails: false,
     retryDelaysMs: [],
     storageWaitMs: 1,
-    ...(input.title ? { identity: { title: input.title } } : {}),
+    ...(input.title || input.theme ? { identity: { ...(input.title ? { title: input.title } : {}), ...(input.theme ? { theme: input.theme } : {}) } } : {}),
+    ...input.keep,
     plugins: { output: createArchiveOutputWith(siteFileExtras) },
   });
 
@@ -108,7 +113,7 @@ describe('a repeat build', () => {
     expect(JSON.parse(data).generated).toBe(JSON.parse(await fs.readFile(path.join(archive, 'index.json'), 'utf8')).generated);
   });
 
-  type Change = [name: string, next: Input, touch?: (archive: string) => Promise<void>];
+  type Change = [name: string, next: Input, touch?: (archive: string) => Promise<void>, first?: Input];
   const changes: Change[] = [
     ['a title of the same length', { ...start, records: { ...start.records, '22222': { ...start.records['22222'], title: 'pic 2222X' } } }],
     ['an album title, which other pages name', { ...start, albums: [album('A', 'Trip', ['11111', '22222', '33333']), album('B', 'Coast', ['33333', '44444'])] }],
@@ -116,6 +121,20 @@ describe('a repeat build', () => {
     ['a photo gone from an album', { ...start, albums: [album('A', 'Trip', ['11111', '33333']), album('B', 'Beach', ['33333', '44444'])] }],
     ['the albums in another order', { ...start, albums: [start.albums[1]!, start.albums[0]!] }],
     ['a new title for the archive', { ...start, title: 'Sea and sand' }],
+    ['another theme', { ...start, theme: 'terminal' }],
+    ['tags kept off the records', { ...start, keep: { archiveTags: false } }],
+    ['counts kept off the records', { ...start, keep: { archiveCounts: false } }],
+    ['links to Flickr kept off the records', { ...start, keep: { archiveFlickrLinks: false } }],
+    ['the map switched off', { ...start, keep: { archiveMap: false } }],
+    ['the highlights and the statistics switched off', { ...start, keep: { archiveHighlights: false, archiveStats: false } }],
+    ['the photostream switched off', { ...start, keep: { streamPageSize: 2, archiveStream: false } }, undefined, { ...start, keep: { streamPageSize: 2 } }],
+    ['fewer photostream pages', { ...start, keep: { streamPageSize: 4 } }, undefined, { ...start, keep: { streamPageSize: 2 } }],
+    ['a description added', { ...start, records: { ...start.records, '33333': { description: 'by the sea' } } }],
+    ['a photo in one more album', { ...start, albums: [album('A', 'Trip', ['11111', '22222', '33333']), album('B', 'Beach', ['33333', '44444', '11111'])] }],
+    ['a copy touched since', start, async (a) => {
+      const later = new Date(Date.now() + 60_000);
+      await fs.utimes(path.join(a, 'Trip', 'pic_11111_o.jpg'), later, later);
+    }],
     ['a page edited to the same size', start, async (a) => {
       const file = path.join(a, 'Trip', 'index.html');
       const text = await fs.readFile(file, 'utf8');
@@ -138,10 +157,10 @@ describe('a repeat build', () => {
     }],
   ];
 
-  it.each(changes)('after %s writes what a build from scratch writes', async (_name, next, touch) => {
+  it.each(changes)('after %s writes what a build from scratch writes', async (_name, next, touch, first = start) => {
     const archive = path.join(root, 'archive');
     const fresh = path.join(root, 'fresh');
-    await build(archive, start);
+    await build(archive, first);
     await touch?.(archive);
     await build(archive, next);
     // The fresh archive takes the same id, which the pages carry.
@@ -151,8 +170,22 @@ describe('a repeat build', () => {
     const [repeated, scratch] = await Promise.all([generated(archive), generated(fresh)]);
     // Photos and album folders a change leaves behind are the sync balance's business.
     for (const name of [...repeated.keys()]) if (!scratch.has(name) && !/\.(html|json|jsonl)$/.test(name)) repeated.delete(name);
+    expect([...repeated.keys()].filter((name) => !scratch.has(name))).toEqual([]);
     expect([...repeated.keys()].sort()).toEqual([...scratch.keys()].sort());
     for (const [name, text] of scratch) expect(repeated.get(name), name).toBe(text);
+  });
+});
+
+describe('a special page switched off', () => {
+  it('goes when this writer made it, and stays when someone else did', async () => {
+    const archive = path.join(root, 'archive');
+    await build(archive, start);
+    const mine = path.join(archive, '_archive', 'tags.html');
+    const theirs = path.join(archive, '_archive', 'map.html');
+    await fs.writeFile(theirs, '<!doctype html><title>my own map</title>');
+    await build(archive, { ...start, keep: { archiveTags: false, archiveMap: false } });
+    await expect(fs.stat(mine)).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(await fs.readFile(theirs, 'utf8')).toBe('<!doctype html><title>my own map</title>');
   });
 });
 

@@ -26,6 +26,7 @@ import {
   renderStatsPage,
   renderStreamPageParts,
   renderTagsPageParts,
+  isOwnPage,
   streamFileName,
   themesLine,
   writeArchivePage,
@@ -105,6 +106,7 @@ export async function siteStep(out: OutputRun): Promise<void> {
     result.archiveTags = tagResult.distinct;
     await writeStatsPage(out, archiveDir, cover, written);
     const streamInfos = await writeStreamPages(out, archiveDir, cover, written);
+    await removeStalePages(archiveDir, written, streamInfos);
     await writeOverviewPage(out, albums.pageList, collections, cover, written, themes);
     overviewWritten = true;
 
@@ -307,6 +309,32 @@ async function writeStreamPages(out: OutputRun, archiveDir: string, cover: Archi
   }
   if (infos.length > 0) written.stream = infos[0]!.file;
   return infos;
+}
+
+/** A photostream page's file name as the writer names them (`streamFileName`). */
+const STREAM_PAGE = /^stream-\d+\.html$/;
+
+/**
+ * Special pages of an earlier run that this run did not write go: a page switched off (the
+ * tags, the map), one left with nothing to show, photostream pages past the last one. The
+ * overview no longer links them, but they would still lie in the archive, and be published
+ * with it, with what the user chose to keep off. Only pages this writer made are removed;
+ * a failure leaves the page.
+ */
+async function removeStalePages(archiveDir: string, written: WrittenPages, streamInfos: readonly StreamInfo[]): Promise<void> {
+  const stale = [
+    ...(written.highlights ? [] : [HIGHLIGHTS_FILE_NAME]),
+    ...(written.map ? [] : [MAP_FILE_NAME]),
+    ...(written.tags ? [] : [TAGS_FILE_NAME]),
+    ...(written.stats ? [] : [STATS_FILE_NAME]),
+  ];
+  const streamFiles = new Set(streamInfos.map((info) => info.file));
+  const names = await fs.readdir(archiveDir).catch(() => [] as string[]);
+  for (const name of names) if (STREAM_PAGE.test(name) && !streamFiles.has(name)) stale.push(name);
+  for (const name of stale) {
+    const file = path.join(archiveDir, name);
+    if (await isOwnPage(file)) await fs.rm(file, { force: true }).catch(() => {});
+  }
 }
 
 async function writeOverviewPage(out: OutputRun, pageList: AlbumSummary[], collections: CollectionNode[], cover: ArchiveCover, written: WrittenPages, themes: string): Promise<void> {
