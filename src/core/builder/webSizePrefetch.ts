@@ -2,6 +2,7 @@
 // the placements to convert are listed in album order before the first photo.
 import os from 'node:os';
 import path from 'node:path';
+import { DecodeBudget } from '../images/decodeBudget.js';
 import { isResizableImage, toWebSize, type WebSizeResult } from '../images/webSize.js';
 import { sameFile, type IndexedFile, type PhotoIndex } from '../photoIndex/index.js';
 import { existsOn } from './buildFs.js';
@@ -38,7 +39,9 @@ export async function startWebSizePrefetch(run: BuildRun, index: PhotoIndex): Pr
  * Web-size conversions run a few placements ahead of the loop, in album order: `width` at once
  * at most. A conversion done before its placement asks for it makes room for the next one, so
  * that one slow photo does not leave the others' cores idle; done ones wait for their
- * placements, `width` of them at most.
+ * placements, `width` of them at most. Every conversion, the ones on the spot too, decodes
+ * within one budget of decoded pixels: larger photos than camera-sized ones convert fewer at
+ * once.
  */
 export class WebSizePrefetch {
   private readonly queue: { key: string; file: IndexedFile }[] = [];
@@ -47,8 +50,9 @@ export class WebSizePrefetch {
 
   constructor(
     private readonly maxEdgePx?: number,
-    private readonly convert: (sourcePath: string, maxEdgePx: number) => Promise<WebSizeResult | null> = toWebSize,
+    private readonly convert: (sourcePath: string, maxEdgePx: number, budget: DecodeBudget) => Promise<WebSizeResult | null> = toWebSize,
     private readonly width = webSizeConversions(os.availableParallelism()),
+    private readonly budget = new DecodeBudget(),
   ) {}
 
   list(key: string, file: IndexedFile): void {
@@ -62,7 +66,7 @@ export class WebSizePrefetch {
     for (const entry of this.running.values()) if (!entry.done) converting++;
     while (converting < this.width && this.running.size < 2 * this.width && this.queue.length > 0) {
       const next = this.queue.shift()!;
-      const entry: Prefetched = { file: next.file, result: this.convert(next.file.path, maxEdgePx), done: false };
+      const entry: Prefetched = { file: next.file, result: this.convert(next.file.path, maxEdgePx, this.budget), done: false };
       converting++;
       this.running.set(next.key, entry);
       this.order.push(next.key);
@@ -95,7 +99,7 @@ export class WebSizePrefetch {
     this.top();
     // Only bytes of the very file this placement copies are used.
     if (ahead && sameFile(ahead.file, file)) return ahead.result;
-    return this.convert(file.path, this.maxEdgePx);
+    return this.convert(file.path, this.maxEdgePx, this.budget);
   }
 }
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import exifr from 'exifr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DecodeBudget } from './decodeBudget.js';
 import { isResizableImage, toWebSize } from './webSize.js';
 import { toWebFileName, toWebSlug } from './webNames.js';
 
@@ -53,6 +54,19 @@ describe('toWebSize', () => {
     const file = await jpeg('coarse.jpg', 2100, 300, 20);
     const result = await toWebSize(file, 2048);
     expect(result?.resized).toBe(false);
+  });
+
+  it('decodes only once its share of the budget is free, and gives it back', async () => {
+    const file = await jpeg('waits.jpg', 3000, 2000);
+    const budget = new DecodeBudget(3000 * 2000 * 3);
+    const other = await budget.reserve(1);
+    let settled = false;
+    const result = toWebSize(file, 1600, budget).then((r) => ((settled = true), r));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(settled).toBe(false);
+    other();
+    expect((await result)?.resized).toBe(true);
+    expect(budget.held).toBe(0);
   });
 
   it('answers null for a file that is not an image', async () => {
