@@ -83,11 +83,13 @@ async function loadBundle(options: UiBundleOptions): Promise<Map<string, UiFile>
 }
 
 /**
- * The UI's files for the main window, found on the first request and kept. The gallery page
- * is part of them only in a development run.
+ * The UI's files for the main window, read (or made) from here on and kept: the reading
+ * overlaps the browser's start. The gallery page is part of them only in a development run.
  */
 export function uiFiles(options: UiBundleOptions): (pathname: string) => Promise<UiFile | undefined> {
-  let bundle: Promise<Map<string, UiFile>> | undefined;
+  let bundle: Promise<Map<string, UiFile>> | undefined = loadBundle(options);
+  // A failure is answered on the first request, which then tries again.
+  bundle.catch(() => {});
   // The widget gallery of a development run, made from the sources when it is first asked for.
   let gallery: Promise<Map<string, UiFile>> | undefined;
   return async (pathname) => {

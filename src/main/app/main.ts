@@ -2,6 +2,7 @@
 // recognised command runs the command line (no window); anything else starts the window
 // application. The thread pool is sized by the launcher (bin/tavlo.js) before this loads.
 import { earlyPoolNote, sizeThreadPool } from '../../core/threadpool.js';
+import type { Platform } from '../platform/index.js';
 sizeThreadPool();
 
 const { setupLog, log } = await import('../log/log.js');
@@ -20,50 +21,62 @@ if (startMode(process.argv).kind !== 'window') {
 } else {
   const note = earlyPoolNote();
   if (note) log.warn('App', note);
-  const { startWindowApp } = await import('./windowApp.js');
-  const { appVersion } = await import('../updater/installation.js');
-  const { reportUsage } = await import('../usage/index.js');
-  const { uiFiles } = await import('../uiBundle.js');
-  const { buildFacts } = await import('./build.js');
-  const { updaterHandlers, startUpdater } = await import('../updater/handlers.js');
-  const { installOnQuit, confirmUpdateStarted, goBackToPreviousVersion } = await import('../updater/index.js');
-  const { feedbackTable } = await import('../feedback/table.js');
-  const { usageHandlers, errorEvent } = await import('../usage/handlers.js');
-  const { supportHandlers } = await import('../support/handlers.js');
-  const { archiveHandlers } = await import('../archives/index.js');
-  const { flickrViewHandlers } = await import('../flickrView/index.js');
-  const { windowRequests } = await import('../requests/window.js');
-  const { rememberingDownloadFolder } = await import('../requests/handlers.js');
-  const { defaultDownloadDir } = await import('./windowApp.js');
-  const { runHandlerTable } = await import('../runs/index.js');
   try {
+    // The browser first: its start overlaps the loading of the rest, and the first screen
+    // needs of that only the window and the UI's files.
+    const { startWindowEarly } = await import('./earlyWindow.js');
+    const early = await startWindowEarly({ env: process.env });
+    const { startWindowApp, defaultDownloadDir } = await import('./windowApp.js');
+    const { appVersion } = await import('../updater/installation.js');
+    const { reportUsage } = await import('../usage/index.js');
+    const { uiFiles } = await import('../uiBundle.js');
+    const { buildFacts } = await import('./build.js');
+    const development = buildFacts().development;
     const app = await startWindowApp({
       version: appVersion(),
+      early,
       parts: {
         reportOpen: () => reportUsage('open'),
-        uiFiles: () => uiFiles({ development: buildFacts().development }),
-        handlerTables: (platform) => {
-          const requests = windowRequests(platform, { defaultDownloadDir: defaultDownloadDir(), development: buildFacts().development });
-          return [
-            usageHandlers,
-            feedbackTable,
-            supportHandlers(platform),
-            updaterHandlers,
-            archiveHandlers(platform),
-            requests.table,
-            rememberingDownloadFolder(runHandlerTable(platform, requests), requests),
-            flickrViewHandlers(platform),
-          ];
-        },
-        forgetCollectionReads: (platform) => windowRequests(platform, { defaultDownloadDir: defaultDownloadDir(), development: buildFacts().development }).forgetCollectionReads(),
-        startUpdater,
-        installOnQuit,
-        errorEvent,
+        uiFiles: () => uiFiles({ development }),
+      },
+      loadParts: async () => {
+        const [updaterHandlers, updater, feedback, usage, support, archives, flickrView, window, handlers, runs] = await Promise.all([
+          import('../updater/handlers.js'),
+          import('../updater/index.js'),
+          import('../feedback/table.js'),
+          import('../usage/handlers.js'),
+          import('../support/handlers.js'),
+          import('../archives/index.js'),
+          import('../flickrView/index.js'),
+          import('../requests/window.js'),
+          import('../requests/handlers.js'),
+          import('../runs/index.js'),
+        ]);
+        const requestsOf = (platform: Platform) => window.windowRequests(platform, { defaultDownloadDir: defaultDownloadDir(), development });
+        return {
+          handlerTables: (platform) => {
+            const requests = requestsOf(platform);
+            return [
+              usage.usageHandlers,
+              feedback.feedbackTable,
+              support.supportHandlers(platform),
+              updaterHandlers.updaterHandlers,
+              archives.archiveHandlers(platform),
+              requests.table,
+              handlers.rememberingDownloadFolder(runs.runHandlerTable(platform, requests), requests),
+              flickrView.flickrViewHandlers(platform),
+            ];
+          },
+          forgetCollectionReads: (platform) => requestsOf(platform).forgetCollectionReads(),
+          startUpdater: updaterHandlers.startUpdater,
+          installOnQuit: updater.installOnQuit,
+          errorEvent: usage.errorEvent,
+        };
       },
       exit: (code) => process.exit(code),
     });
     // The window is up: a version just put in place has started, its predecessor may go.
-    void confirmUpdateStarted();
+    void import('../updater/index.js').then(({ confirmUpdateStarted }) => confirmUpdateStarted());
     // Ended from outside (Ctrl+C in the terminal, the system's shutdown): the browser goes
     // with us, without the question, since nobody is there to answer it.
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
@@ -74,7 +87,7 @@ if (startMode(process.argv).kind !== 'window') {
     }
   } catch (error) {
     const { AlreadyOpen } = await import('./singleInstance.js');
-    const { NoDisplay } = await import('./windowApp.js');
+    const { NoDisplay } = await import('./earlyWindow.js');
     if (error instanceof AlreadyOpen) {
       process.stdout.write(`${error.message}\n`);
       process.exit(0);
@@ -86,7 +99,7 @@ if (startMode(process.argv).kind !== 'window') {
     process.stderr.write(`${line}\n`);
     // A version just put in place that cannot start gives way to the one before it (without
     // a display, neither could start).
-    if (!(error instanceof NoDisplay)) await goBackToPreviousVersion();
+    if (!(error instanceof NoDisplay)) await (await import('../updater/index.js')).goBackToPreviousVersion();
     process.exit(1);
   }
 }

@@ -25,6 +25,7 @@ import { askOnPage } from './questionBox.js';
 import { closeDecision, quitQuestion } from './quit.js';
 import { initWhatsNew } from './whatsNew.js';
 import { claimInstance } from './singleInstance.js';
+import { browserProfileRoot, hasDisplay, hiddenWindow, NoDisplay, WINDOW_BACKGROUND, type EarlyWindow } from './earlyWindow.js';
 import { recordDemoAndQuit } from '../capture/recording.js';
 import { captureScreensAndQuit } from '../capture/walk.js';
 import { resetAppDataForDevelopment } from '../capture/devReset.js';
@@ -77,6 +78,16 @@ export interface WindowAppParts {
 export interface WindowAppOptions {
   version: string;
   parts?: WindowAppParts;
+  /**
+   * Parts loaded while the window's browser starts, over `parts`; their handlers are in before
+   * the page's first request is answered. `uiFiles` must be in `parts`: the page loads before.
+   */
+  loadParts?: () => Promise<WindowAppParts>;
+  /**
+   * The instance claim and the browser of `startWindowEarly`, taken before this was loaded;
+   * its profile folder wins over `profileRoot`.
+   */
+  early?: EarlyWindow;
   env?: NodeJS.ProcessEnv;
   /** Folder of the browser profiles; default "Browser" in the per-user data folder. */
   profileRoot?: string;
@@ -92,19 +103,7 @@ export interface WindowAppOptions {
   relaunch?: () => number | undefined;
 }
 
-/** Thrown when there is no display to open the window on; its message is the one line to print. */
-export class NoDisplay extends Error {
-  constructor() {
-    super('No display found: the window needs a desktop session. Without one, use the command line: npx tavlo --help');
-    this.name = 'NoDisplay';
-  }
-}
-
-/** Whether a window could be shown: Linux needs an X or Wayland display, the others always have one. */
-export function hasDisplay(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): boolean {
-  if (platform !== 'linux' && platform !== 'freebsd' && platform !== 'openbsd') return true;
-  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
-}
+export { hasDisplay, NoDisplay } from './earlyWindow.js';
 
 export interface WindowApp {
   platform: Platform;
@@ -133,20 +132,21 @@ export async function quitWithoutAsking(): Promise<void> {
 export async function startWindowApp(options: WindowAppOptions): Promise<WindowApp> {
   const env = options.env ?? process.env;
   const BUILD = options.build ?? buildFacts();
-  const parts = options.parts ?? {};
+  let parts: WindowAppParts = options.parts ?? {};
   const version = options.version;
   let mainWindow: MainWindow | undefined;
   let quitConfirmed = false;
   let asking = false;
   let restartRequested = false;
   const getWindow = () => (mainWindow && !mainWindow.isClosed() ? mainWindow : undefined);
-  const profileRoot = options.profileRoot ?? path.join(userDataDir({ env }), 'Browser');
+  const early = options.early;
+  const profileRoot = early?.profileRoot ?? options.profileRoot ?? browserProfileRoot(env);
 
   // A hidden window (the screenshot walk) needs no display; a shown one does, and the browser
   // would only say so in a banner of its own.
-  if (env.TAVLO_SCREENSHOT_DIR === undefined && !hasDisplay(env)) throw new NoDisplay();
+  if (!early && !hiddenWindow(env) && !hasDisplay(env)) throw new NoDisplay();
   // One application per profile: a second start brings this window forward and ends.
-  const instance = await claimInstance(profileRoot, () => {
+  const bringForward = () => {
     log.info('App', 'second start => window brought to the front');
     void (async () => {
       const window = getWindow();
@@ -154,7 +154,9 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
       if ((await window.getBounds()).state === 'minimized') await window.setState('normal');
       await window.focus();
     })().catch(() => {});
-  });
+  };
+  const instance = early?.instance ?? (await claimInstance(profileRoot, bringForward));
+  early?.onSecondStart(bringForward);
 
   const platform = createPlatform({
     profileRoot,
@@ -163,10 +165,33 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
     log: platformLog,
     // Every Flickr view asks for Flickr's English pages.
     sessions: flickrSessionOptions(),
+    mainBrowser: early?.browser,
   });
   const flickr = flickrSessionsFor(platform, { accounts: settings.getFlickrAccounts, log: platformLog });
 
   const openExternal = options.openExternal ?? ((url: string) => platform.desktop.openExternal(url));
+
+  // The window's browser starts now (or has started: `early`) and its page loads while the
+  // sequence below goes on. The page sees the sequence's order all the same: its requests wait
+  // until their handlers are in and the menu is made (steps 6 and 9).
+  let openRequests!: () => void;
+  const requestsOpen = new Promise<void>((resolve) => (openRequests = resolve));
+  const onRequest: RequestHandler = async (channel, args, asking) => {
+    await requestsOpen;
+    return menuRequest(channel, args)?.answer ?? ipc.handle(channel, args, asking);
+  };
+  const opening = openWindow();
+  opening.catch(() => {});
+  if (options.loadParts) {
+    try {
+      parts = { ...parts, ...(await options.loadParts()) };
+    } catch (error) {
+      await opening.then((window) => window.destroy(), () => {});
+      await platform.close().catch(() => {});
+      await instance.release();
+      throw error;
+    }
+  }
 
   // 1. The start banner: the support digest finds the current start by its first line.
   writeLog('info', '', LAUNCH_MARKER);
@@ -276,7 +301,6 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
       log: (line) => log.info('', line),
     });
   }
-  const onRequest: RequestHandler = (channel, args, asking) => menuRequest(channel, args)?.answer ?? ipc.handle(channel, args, asking);
 
   // 7. The window.
   let ended!: () => void;
@@ -287,6 +311,7 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
   const stopLifecycle = watchLifecycle(() => lifecycleOf(window), (level, line) => writeLog(level, '', line));
   // 9. The menu, in the language of this moment.
   createMenu(menuGetter, currentLocale());
+  openRequests();
   // 10. Whether any Flickr session is signed in.
   (parts.watchFlickrSession ?? flickr.watchFlickrSession)((active) => setFlickrSessionActive(menuGetter, active));
   // 11. Once per start, not awaited.
@@ -315,7 +340,7 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
     else if (env.TAVLO_WEBSITE_URL !== undefined) log.info('', `Website: ${env.TAVLO_WEBSITE_URL} (TAVLO_WEBSITE_URL)`);
     let created: MainWindow;
     try {
-      created = await openWindow();
+      created = await opening;
     } catch (error) {
       await instance.release();
       throw error;
@@ -328,12 +353,11 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
   }
 
   function openWindow(): Promise<MainWindow> {
-    const hidden = env.TAVLO_SCREENSHOT_DIR !== undefined;
     return platform.openMainWindow({
       files: parts.uiFiles?.() ?? placeholderFiles(),
       title: APP_NAME,
-      background: '#000000',
-      hidden,
+      background: WINDOW_BACKGROUND,
+      hidden: hiddenWindow(env),
       minSize: { ...WINDOW_MIN },
       place: (displays) => startgroesse({ env, development: BUILD.development, stored: settings.getWindowBounds(), displays }),
       // Pages that ask for a new window open in the user's browser; the page itself never leaves our origin.
@@ -345,7 +369,7 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
   }
 
   function prepared(created: MainWindow): MainWindow {
-    const hidden = env.TAVLO_SCREENSHOT_DIR !== undefined;
+    const hidden = hiddenWindow(env);
     const quit = async () => {
       quitConfirmed = true;
       await created.destroy();

@@ -2,9 +2,22 @@
 // ever downloaded: the installed Chrome, Edge or Chromium is driven over the DevTools protocol.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
+import type * as Playwright from 'playwright-core';
+
+/**
+ * The browser library, loaded when a browser is first started. Required, not imported: an
+ * import of this CommonJS package would have Node scan its 7 MB for export names first (about
+ * 100 ms of every window start).
+ */
+let library: typeof Playwright | undefined;
+function playwright(): typeof Playwright {
+  library ??= createRequire(import.meta.url)('playwright-core') as typeof Playwright;
+  return library;
+}
 
 /** Environment variable that names the browser's executable; wins over the usual places. */
 export const BROWSER_ENV = 'TAVLO_BROWSER';
@@ -171,7 +184,7 @@ export async function launchProfile(options: LaunchOptions): Promise<BrowserCont
   const executablePath = options.executablePath ?? findBrowser();
   if (!executablePath) throw new BrowserNotFoundError();
   fs.mkdirSync(options.profileDir, { recursive: true });
-  return chromium.launchPersistentContext(options.profileDir, {
+  return playwright().chromium.launchPersistentContext(options.profileDir, {
     executablePath,
     headless: Boolean(options.headless),
     ignoreDefaultArgs: true,

@@ -2,13 +2,14 @@
 // sessions, page capture and the small system services, each with its platform's own means.
 import os from 'node:os';
 import path from 'node:path';
+import type { BrowserContext } from 'playwright-core';
 import { errorForLog } from '../../core/errors/errorForLog.js';
 import type { TrashFile } from '../../core/shell/collaborators.js';
 import { findBrowser } from './browser.js';
 import { PageCapturer } from './capture.js';
 import { platformOpener, relaunch, type DesktopOpener, type RelaunchOptions } from './desktop.js';
 import { platformDialogs, type Dialogs } from './dialogs.js';
-import { MainWindow, type MainWindowOptions } from './mainWindow.js';
+import { MainWindow, mainWindowProfile, type MainWindowOptions } from './mainWindow.js';
 import { BrowserSessions, type SessionsOptions } from './sessions.js';
 import { SleepBlocker } from './sleepBlocker.js';
 import { iconProgress, moveToTrash, platformClipboard, systemAppearance, type Appearance, type Clipboard, type IconProgress } from './system.js';
@@ -25,6 +26,11 @@ export interface PlatformOptions {
   platform?: NodeJS.Platform;
   /** Extra browser switches for every browser started (tests: host rules, test certificate). */
   extraBrowserArgs?: string[];
+  /**
+   * The main window's browser, started ahead of the platform (`startMainWindowBrowser` on the
+   * profile "main" under `profileRoot`); the first main window takes it over.
+   */
+  mainBrowser?: Promise<BrowserContext>;
 }
 
 export type MainWindowRequest = Omit<MainWindowOptions, 'profileDir' | 'executablePath' | 'openExternal' | 'log' | 'extraArgs'> & {
@@ -67,6 +73,7 @@ export function createPlatform(options: PlatformOptions): Platform {
     log,
   });
   const windows = new Set<MainWindow>();
+  let startedBrowser = options.mainBrowser;
   const capturers = new Set<PageCapturer>();
 
   return {
@@ -78,13 +85,16 @@ export function createPlatform(options: PlatformOptions): Platform {
     dialogs: platformDialogs(platform),
     clipboard: pageFirstClipboard(() => [...windows], platformClipboard(platform)),
     async openMainWindow(request) {
+      const browser = startedBrowser;
+      startedBrowser = undefined;
       const window = await MainWindow.open({
         openExternal: (url) => desktop.openExternal(url),
         ...request,
-        profileDir: path.join(options.profileRoot, 'main'),
+        profileDir: mainWindowProfile(options.profileRoot),
         executablePath: browserPath,
         extraArgs: options.extraBrowserArgs,
         log,
+        browser,
       });
       windows.add(window);
       window.on('closed', () => windows.delete(window));
@@ -109,6 +119,8 @@ export function createPlatform(options: PlatformOptions): Platform {
     appearance: () => systemAppearance(platform),
     async close() {
       sleepBlocker.stopAll();
+      // A browser started for a window that never opened goes as well.
+      if (startedBrowser) await startedBrowser.then((context) => context.close()).catch(() => {});
       await Promise.all([...windows].map((w) => w.destroy()));
       await Promise.all([...capturers].map((c) => c.close()));
       await sessions.closeAll();
@@ -137,7 +149,7 @@ export function pageFirstClipboard(windows: () => Iterable<Pick<MainWindow, 'wri
   };
 }
 
-export { APP_ORIGIN, MainWindow, type MainWindowOptions, type PageScript, type RequestHandler, type UiFile, type UiFiles } from './mainWindow.js';
+export { APP_ORIGIN, MainWindow, mainWindowLaunch, mainWindowProfile, startMainWindowBrowser, type MainWindowOptions, type PageScript, type RequestHandler, type UiFile, type UiFiles } from './mainWindow.js';
 export { BrowserSessions, BrowserSession, partitionFolder, type CookieChange, type FetchedPage, type PinnedCookie, type SessionsOptions } from './sessions.js';
 export { SiteView, httpsSiteOrigin, VIEW_WORLD, type SiteViewOptions } from './view.js';
 export { CaptureWindow, PageCapturer, CAPTURE_ORIGIN } from './capture.js';

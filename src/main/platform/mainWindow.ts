@@ -1,8 +1,9 @@
 // The application's main window: the browser in app mode on the application's own profile,
 // the UI served from memory on one fixed origin of ours, nothing else reachable from it, and
 // the bridge transport between the UI page and the main process.
+import path from 'node:path';
 import type { BrowserContext, CDPSession, Dialog, Page, Request, Route } from 'playwright-core';
-import { blankAppUrl, launchProfile } from './browser.js';
+import { blankAppUrl, launchProfile, type LaunchOptions } from './browser.js';
 import { BRIDGE_ANSWER, BRIDGE_BINDING, BRIDGE_EVENT, BRIDGE_FILE, BRIDGE_GUARD, FILE_PATH_CHANNEL, bridgePrelude, jsLiteral } from './bridgeScript.js';
 import { PageChannel, type CallerContext } from './channel.js';
 import { readDisplays } from './displays.js';
@@ -61,6 +62,45 @@ export interface MainWindowOptions {
   devToolsKeys?: boolean;
   log?: PlatformLog;
   extraArgs?: string[];
+  /**
+   * The window's browser when it was started ahead of the window (`startMainWindowBrowser`
+   * with these same options), so that its start overlaps the rest of the application's.
+   */
+  browser?: Promise<BrowserContext>;
+}
+
+/** The main window's browser profile in a folder of profiles. */
+export function mainWindowProfile(profileRoot: string): string {
+  return path.join(profileRoot, 'main');
+}
+
+/** What starting the window's browser takes of the window's options. */
+export type MainWindowBrowserOptions = Pick<MainWindowOptions, 'profileDir' | 'executablePath' | 'bounds' | 'hidden' | 'title' | 'background' | 'extraArgs'>;
+
+/** The browser switches of a main window. */
+export function mainWindowLaunch(options: MainWindowBrowserOptions): LaunchOptions {
+  const size = options.bounds?.width && options.bounds?.height ? { width: options.bounds.width, height: options.bounds.height } : undefined;
+  const position = options.bounds?.x !== undefined && options.bounds?.y !== undefined ? { x: options.bounds.x, y: options.bounds.y } : undefined;
+  return {
+    profileDir: options.profileDir,
+    executablePath: options.executablePath,
+    headless: options.hidden,
+    noThrottling: options.hidden,
+    appUrl: blankAppUrl(options.title ?? '', options.background ?? '#000000'),
+    windowSize: size ?? (options.hidden ? { width: 950, height: 750 } : undefined),
+    windowPosition: position,
+    // A hidden window has no display of its own: it gets a screen of a common size, so
+    // that its place is worked out as on a desktop.
+    extraArgs: options.hidden ? [HIDDEN_SCREEN, ...(options.extraArgs ?? [])] : options.extraArgs,
+  };
+}
+
+/**
+ * Starts the browser of a main window, showing a blank page in the window's colour until
+ * `MainWindow.open` (given the promise as `browser`) takes it over.
+ */
+export function startMainWindowBrowser(options: MainWindowBrowserOptions): Promise<BrowserContext> {
+  return launchProfile(mainWindowLaunch(options));
 }
 
 /**
@@ -99,20 +139,7 @@ export class MainWindow {
   }
 
   static async open(options: MainWindowOptions): Promise<MainWindow> {
-    const size = options.bounds?.width && options.bounds?.height ? { width: options.bounds.width, height: options.bounds.height } : undefined;
-    const position = options.bounds?.x !== undefined && options.bounds?.y !== undefined ? { x: options.bounds.x, y: options.bounds.y } : undefined;
-    const context = await launchProfile({
-      profileDir: options.profileDir,
-      executablePath: options.executablePath,
-      headless: options.hidden,
-      noThrottling: options.hidden,
-      appUrl: blankAppUrl(options.title ?? '', options.background ?? '#000000'),
-      windowSize: size ?? (options.hidden ? { width: 950, height: 750 } : undefined),
-      windowPosition: position,
-      // A hidden window has no display of its own: it gets a screen of a common size, so
-      // that its place is worked out as on a desktop.
-      extraArgs: options.hidden ? [HIDDEN_SCREEN, ...(options.extraArgs ?? [])] : options.extraArgs,
-    });
+    const context = await (options.browser ?? startMainWindowBrowser(options));
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       const window = new MainWindow(context, page, options);
