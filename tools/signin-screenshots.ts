@@ -108,6 +108,10 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(im
             await page.waitForSelector('.waiting-screen');
             await push(page, { type: 'photo-count', count: 12480, name: 'Anna' });
           });
+          await shoot(`waiting-counting-${tag}`, o, { checkUrls: 'hold' }, async (page) => {
+            await goTo(page, 'waiting');
+            await page.waitForSelector('.waiting-screen');
+          });
           await shoot(`waiting-ready-${tag}`, o, { checkUrls: 'hold' }, async (page) => {
             await goTo(page, 'waiting');
             await page.waitForSelector('.waiting-screen');

@@ -123,6 +123,54 @@ describe.skipIf(!uiChromium)('UI page in Chromium', () => {
     await page.context().close();
   });
 
+  it('shows a quiet line where the photo count will stand, in the room the count then takes', async () => {
+    for (const locale of ['en-US', 'de-DE']) {
+      const { page, problems } = await openUiPage(browser(), { size: { width: 950, height: 750 }, locale, reducedMotion: true });
+      // A Flickr view whose page-automation messages the test sends itself.
+      await page.addInitScript(() => {
+        const views = new Set<(message: { id: string; event: unknown }) => void>();
+        const bridge = (globalThis as unknown as { tavlo: Record<string, unknown> }).tavlo;
+        (globalThis as unknown as { __viewEvent: (event: unknown) => void }).__viewEvent = (event) => {
+          for (const cb of views) cb({ id: 'flickr-view-1', event });
+        };
+        Object.assign(bridge, {
+          flickrInjectPath: async () => '/inject.js',
+          openFlickrView: async () => 'flickr-view-1',
+          loadFlickrView: async () => {},
+          onFlickrViewEvent: (cb: (message: { id: string; event: unknown }) => void) => {
+            views.add(cb);
+            return () => views.delete(cb);
+          },
+        });
+      });
+      await page.goto(`${APP_ORIGIN}/index.html`);
+      await page.waitForFunction(() => typeof (globalThis as { __tavloGoTo?: unknown }).__tavloGoTo === 'function');
+      await page.evaluate(() => (globalThis as unknown as { __tavloGoTo: (id: string, folder: string) => Promise<void> }).__tavloGoTo('waiting', ''));
+      const pending = page.locator('.waiting-count-pending');
+      await pending.waitFor({ state: 'visible', timeout: 15_000 });
+      const layout = () =>
+        page.evaluate(() => {
+          const box = (selector: string) => document.querySelector(selector)?.getBoundingClientRect();
+          // From the heading to the steps: the steps' own texts change with the count, and the screen centres them.
+          return { count: box('.waiting-count'), pending: box('.waiting-count-pending'), room: box('.waiting-steps')!.top - box('main.screen h1')!.bottom };
+        });
+      const before = await layout();
+      // The line stands inside the held room, which is all there is between heading and steps.
+      expect(before.pending!.height, locale).toBeGreaterThan(0);
+      expect(before.pending!.top, locale).toBeGreaterThanOrEqual(before.count!.top);
+      expect(before.pending!.bottom, locale).toBeLessThanOrEqual(before.count!.bottom);
+      expect(await pending.textContent(), locale).toBe(locale === 'en-US' ? 'Counting your photos…' : 'Deine Fotos werden gezählt …');
+      await page.evaluate(() => (globalThis as unknown as { __viewEvent: (event: unknown) => void }).__viewEvent({ type: 'photo-count', count: 12480, name: 'Anna' }));
+      await page.locator('.waiting-count:not(.is-unknown)').waitFor();
+      const after = await layout();
+      expect(after.pending, locale).toBeUndefined();
+      expect(after.count!.height, locale).toBeCloseTo(before.count!.height, 1);
+      expect(after.room, locale).toBeCloseTo(before.room, 1);
+      expect(problems).toEqual([]);
+      await page.context().close();
+    }
+  });
+
   it("starts the folder screen's note where the folder field's value starts, whatever the label's width", async () => {
     for (const locale of ['en-US', 'de-DE']) {
       const { page } = await openUiPage(browser(), { size: { width: 760, height: 640 }, locale });

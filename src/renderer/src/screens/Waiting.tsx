@@ -219,9 +219,13 @@ export function Waiting(props: WaitingProps) {
   return (
     <main className={loginNeeded ? 'screen waiting-screen login-needed' : 'screen waiting-screen'}>
       <JourneyTitle>{props.variant === 'requested' ? t('waiting.requested') : t('waiting.pending')}</JourneyTitle>
+      {/* Until the count arrives a quiet line stands in the room held for it: no empty band, no jump. */}
       <div className={photoCount === null ? 'waiting-count is-unknown' : 'waiting-count'} aria-live="polite">
-        <span className="waiting-count-number">{photoCount === null ? '\u00a0' : numberWithCommas(photoCount, locale)}</span>
-        <span className="waiting-count-label">{t('waiting.photoCountLabel')}</span>
+        <span className="waiting-count-figures" aria-hidden={photoCount === null}>
+          <span className="waiting-count-number">{photoCount === null ? '\u00a0' : numberWithCommas(photoCount, locale)}</span>
+          <span className="waiting-count-label">{t('waiting.photoCountLabel')}</span>
+        </span>
+        {photoCount === null && <span className="waiting-count-pending">{t('waiting.photoCountPending')}</span>}
       </div>
       <ol className="waiting-steps">
         <li>{t(packKey)}</li>

@@ -266,12 +266,14 @@ describe('waiting for the export', () => {
     }
   });
 
-  it('holds the photo count’s room until the count arrives', async () => {
+  it('holds the photo count’s room until the count arrives, with a line saying it is being counted', async () => {
     await openWaiting();
     expect(document.querySelector('.waiting-count')?.classList.contains('is-unknown')).toBe(true);
+    expect(screen.getByText('Counting your photos…')).toBeTruthy();
     await send({ type: 'photo-count', count: 49, nsid: '1@N01' });
     expect(document.querySelector('.waiting-count')?.className).toBe('waiting-count');
     expect(document.querySelector('.waiting-count-number')?.textContent).toBe('49');
+    expect(screen.queryByText('Counting your photos…')).toBeNull();
   });
 
   it('highlights the answer of a manual check, and goes to the ready view on a first "data"', async () => {

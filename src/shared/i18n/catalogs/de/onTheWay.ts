@@ -158,6 +158,7 @@ export const deOnTheWay: AreaTexts<typeof onTheWay> = {
   'waiting.checkNow': 'Jetzt prüfen',
   'waiting.loginNeeded': 'Flickr möchte, dass du dich neu anmeldest – bitte tu das unten, dann prüft Tavlo weiter.',
   'waiting.photoCountLabel': 'Fotos in deinem Flickr-Konto',
+  'waiting.photoCountPending': 'Deine Fotos werden gezählt …',
   // flickr
   'flickr.title': 'Bitte melde dich bei deinem Flickr-Konto an',
   'flickr.ownWindow': 'Die Seite von Flickr hat sich in einem eigenen Fenster geöffnet.',

@@ -155,6 +155,7 @@ export const onTheWay = {
   'waiting.checkNow': 'Check now',
   'waiting.loginNeeded': 'Flickr asks you to log in again — please do so below, Tavlo then continues checking.',
   'waiting.photoCountLabel': 'photos in your Flickr account',
+  'waiting.photoCountPending': 'Counting your photos…',
   'waiting.stepPackTier2': 'Flickr is packing your photos into ZIP files — this takes a while',
   'waiting.stepPackTier3': 'Flickr is packing your photos into ZIP files — this takes a few hours',
   'waiting.stepPackTier4': 'Flickr is packing your photos into ZIP files — this can take the better part of a day',

@@ -158,6 +158,7 @@ export const esOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'waiting.checkNow': 'Comprobar ahora',
   'waiting.loginNeeded': 'Flickr te pide que vuelvas a iniciar sesión: hazlo abajo y Tavlo seguirá comprobando.',
   'waiting.photoCountLabel': 'fotos en tu cuenta de Flickr',
+  'waiting.photoCountPending': 'Contando tus fotos…',
   // flickr
   'flickr.title': 'Inicia sesión en tu cuenta de Flickr',
   'flickr.ownWindow': 'La página de Flickr se ha abierto en una ventana propia.',

@@ -158,6 +158,7 @@ export const frOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'waiting.checkNow': 'Vérifier maintenant',
   'waiting.loginNeeded': 'Flickr vous demande de vous reconnecter – faites-le ci-dessous, puis Tavlo continuera à vérifier.',
   'waiting.photoCountLabel': 'photos dans votre compte Flickr',
+  'waiting.photoCountPending': 'Comptage de vos photos…',
   // flickr
   'flickr.title': 'Connectez-vous à votre compte Flickr',
   'flickr.ownWindow': 'La page de Flickr s’est ouverte dans une fenêtre à part.',

@@ -158,6 +158,7 @@ export const itOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'waiting.checkNow': 'Controlla ora',
   'waiting.loginNeeded': 'Flickr ti chiede di accedere di nuovo: fallo qui sotto e Tavlo continuerà a controllare.',
   'waiting.photoCountLabel': 'foto nel tuo account Flickr',
+  'waiting.photoCountPending': 'Conto le tue foto…',
   // flickr
   'flickr.title': 'Accedi al tuo account Flickr',
   'flickr.ownWindow': 'La pagina di Flickr si è aperta in una finestra a parte.',

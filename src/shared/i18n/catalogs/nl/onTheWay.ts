@@ -158,6 +158,7 @@ export const nlOnTheWay: AreaTexts<typeof onTheWay> = {
   'waiting.checkNow': 'Nu controleren',
   'waiting.loginNeeded': 'Flickr vraagt je opnieuw in te loggen – doe dat hieronder, dan blijft Tavlo controleren.',
   'waiting.photoCountLabel': 'foto’s in je Flickr-account',
+  'waiting.photoCountPending': 'Je foto’s worden geteld…',
   // flickr
   'flickr.title': 'Log in met je Flickr-account',
   'flickr.ownWindow': 'De pagina van Flickr is in een eigen venster geopend.',
