@@ -33,7 +33,7 @@ interface Input {
   title?: string;
   theme?: string;
   /** Build options that change what the records keep. */
-  keep?: Pick<BuildOptions, 'archiveTags' | 'archiveCounts' | 'archiveFlickrLinks' | 'archiveComments' | 'archiveMap' | 'archiveHighlights' | 'archiveStats' | 'archiveStream' | 'streamPageSize'>;
+  keep?: Pick<BuildOptions, 'archiveTags' | 'archiveCounts' | 'archiveFlickrLinks' | 'archiveComments' | 'archiveMap' | 'archiveHighlights' | 'archiveStats' | 'archiveStream' | 'streamPageSize' | 'searchEngines' | 'baseUrl' | 'footerCredit' | 'singleTheme'>;
 }
 
 const album = (id: string, title: string, photoIds: string[]): SourceAlbum => ({ id, title, description: '', photoIds, views: 0, url: '', dateCreated: '', dateUpdated: '' });
@@ -120,6 +120,7 @@ describe('a repeat build', () => {
     ['a photo added to an album', { ...start, albums: [album('A', 'Trip', ['11111', '22222', '33333', '55555']), album('B', 'Beach', ['33333', '44444'])] }],
     ['a photo gone from an album', { ...start, albums: [album('A', 'Trip', ['11111', '33333']), album('B', 'Beach', ['33333', '44444'])] }],
     ['the albums in another order', { ...start, albums: [start.albums[1]!, start.albums[0]!] }],
+    ['every photo gone from an album', { ...start, albums: [start.albums[0]!, album('B', 'Beach', [])] }],
     ['a new title for the archive', { ...start, title: 'Sea and sand' }],
     ['another theme', { ...start, theme: 'terminal' }],
     ['tags kept off the records', { ...start, keep: { archiveTags: false } }],
@@ -128,6 +129,11 @@ describe('a repeat build', () => {
     ['the map switched off', { ...start, keep: { archiveMap: false } }],
     ['the highlights and the statistics switched off', { ...start, keep: { archiveHighlights: false, archiveStats: false } }],
     ['the photostream switched off', { ...start, keep: { streamPageSize: 2, archiveStream: false } }, undefined, { ...start, keep: { streamPageSize: 2 } }],
+    ['comments kept off the records', { ...start, keep: { archiveComments: false } }],
+    ['search engines shut out', { ...start, keep: { searchEngines: false } }],
+    ['search engines let in again', start, undefined, { ...start, keep: { searchEngines: false } }],
+    ['no address to publish at any more', start, undefined, { ...start, keep: { baseUrl: 'https://example.org/photos/' } }],
+    ['the footer credit off and one theme only', { ...start, keep: { footerCredit: false, singleTheme: true } }],
     ['fewer photostream pages', { ...start, keep: { streamPageSize: 4 } }, undefined, { ...start, keep: { streamPageSize: 2 } }],
     ['a description added', { ...start, records: { ...start.records, '33333': { description: 'by the sea' } } }],
     ['a photo in one more album', { ...start, albums: [album('A', 'Trip', ['11111', '22222', '33333']), album('B', 'Beach', ['33333', '44444', '11111'])] }],
