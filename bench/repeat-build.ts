@@ -24,7 +24,7 @@ const floorChild = path.join(path.dirname(fileURLToPath(import.meta.url)), 'supp
  * The floor in a process of its own, after the disk has settled as before every build: the
  * write-back of the first build's copies and thumbnails would otherwise fall into it.
  */
-async function runFloor(request: { accountData: string; archive: string }): Promise<{ ms: number; records: number; files: number }> {
+async function runFloor(request: { accountData: string; archive: string }): Promise<{ ms: number; cpuMs: number; records: number; files: number }> {
   await run('sync').catch(() => {});
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [floorChild, JSON.stringify(request)], { stdio: ['ignore', 'pipe', 'inherit'] });
@@ -49,20 +49,26 @@ for (const photos of sizes) {
   const first: BuildChildReport[] = [];
   const repeat: BuildChildReport[] = [];
   const floor: number[] = [];
+  const floorCpu: number[] = [];
   for (let round = 0; round < runs; round++) {
     const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-bench-repeat-'));
     try {
       const request = { archive: path.join(work, 'archive'), accountData: sample.accountData, photoData: sample.photoData, metadata: true, pages: true, dataFiles: true };
       first.push(await runBuild(request));
       // The floor and the repeat build take turns going first.
-      if (round % 2 === 1) floor.push((await runFloor(request)).ms);
+      const measureFloor = async () => {
+        const f = await runFloor(request);
+        floor.push(f.ms);
+        floorCpu.push(f.cpuMs);
+      };
+      if (round % 2 === 1) await measureFloor();
       repeat.push(await runBuild(request));
-      if (round % 2 === 0) floor.push((await runFloor(request)).ms);
+      if (round % 2 === 0) await measureFloor();
       const f = first[first.length - 1]!;
       const r = repeat[repeat.length - 1]!;
       if (r.copied !== 0) throw new Error(`the repeat build placed ${r.copied} photos anew`);
       console.log(
-        `${photos} photos, round ${round + 1}: first ${seconds(f.ms)} (peak ${f.peakMb.toFixed(0)} MB), repeat ${seconds(r.ms)} (peak ${r.peakMb.toFixed(0)} MB), ratio ${(r.ms / f.ms).toFixed(3)}, floor ${seconds(floor[floor.length - 1]!)}`,
+        `${photos} photos, round ${round + 1}: first ${seconds(f.ms)} (peak ${f.peakMb.toFixed(0)} MB), repeat ${seconds(r.ms)} (peak ${r.peakMb.toFixed(0)} MB${r.mainCpuMs === undefined ? '' : `, main thread ${seconds(r.mainCpuMs)}`}), ratio ${(r.ms / f.ms).toFixed(3)}, floor ${seconds(floor[floor.length - 1]!)}`,
       );
     } finally {
       fs.rmSync(work, { recursive: true, force: true });
@@ -78,6 +84,13 @@ for (const photos of sizes) {
       `floor ${seconds(bottom)}, repeat ${(r / bottom).toFixed(1)} times the floor (aim at most 3); ` +
       `peak memory first ${median(first.map((b) => b.peakMb)).toFixed(0)} MB, repeat ${median(repeat.map((b) => b.peakMb)).toFixed(0)} MB`,
   );
+  // Both wait on one thread: its processor time holds the ratio where other work shares the machine.
+  const mainCpu = repeat.map((b) => b.mainCpuMs).filter((ms): ms is number => ms !== undefined);
+  if (mainCpu.length > 0) {
+    const repeatCpu = median(mainCpu);
+    const bottomCpu = median(floorCpu);
+    lines.push(`${' '.repeat(15)}processor time of the main thread: repeat ${seconds(repeatCpu)}, floor ${seconds(bottomCpu)}, ${(repeatCpu / bottomCpu).toFixed(1)} times the floor`);
+  }
 }
 console.log(`\n${runs} rounds each, medians; small generated photos${noAlbumShare ? `, ${noAlbumShare} of them in no album` : ''}`);
 for (const line of lines) console.log(line);

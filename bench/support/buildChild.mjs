@@ -17,6 +17,7 @@ import * as offThread from '../../dist/core/offThread.js';
 const request = JSON.parse(process.argv[2] ?? '{}');
 const started = performance.now();
 const startCpu = process.cpuUsage();
+const startMainCpu = mainThreadCpuMs();
 
 // What the thumbnail pool renders and the threads hash at each moment, and the processor time
 // while thumbnails are made (from the first one begun to the last one done).
@@ -101,6 +102,7 @@ const report = {
   thumbnails: r.thumbnailsCreated,
   pages: r.archivePagesWritten,
   cpuMs: cpuMs(process.cpuUsage(startCpu)),
+  mainCpuMs: startMainCpu === undefined ? undefined : mainThreadCpuMs() - startMainCpu,
   thumbnailMs: firstRender && lastRender ? lastRender.at - firstRender.at : 0,
   thumbnailCpuMs: firstRender && lastRender ? cpuMs(process.cpuUsage(firstRender.cpu)) - cpuMs(process.cpuUsage(lastRender.cpu)) : 0,
   startedAt: performance.timeOrigin + started,
@@ -117,4 +119,17 @@ function peakMemoryMb() {
     // no /proc here
   }
   return process.resourceUsage().maxRSS / 1024;
+}
+
+/**
+ * Processor time of the main thread alone (Linux' /proc, in clock ticks of 10 ms): what a
+ * build that waits on its main thread takes whatever else the machine runs; none elsewhere.
+ */
+function mainThreadCpuMs() {
+  try {
+    const fields = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return undefined;
+  }
 }

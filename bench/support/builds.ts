@@ -56,6 +56,8 @@ export interface BuildChildReport {
   pages: number;
   /** Processor time of the whole build process. */
   cpuMs: number;
+  /** Processor time of its main thread, where the system tells it. */
+  mainCpuMs?: number;
   /** From the first thumbnail begun to the last one done, and the processor time in it. */
   thumbnailMs: number;
   thumbnailCpuMs: number;

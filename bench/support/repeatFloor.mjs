@@ -1,8 +1,8 @@
 // The floor of a repeat build with nothing new, in a process of its own: what such a build
 // cannot do without, reading and parsing every photo record of the export and one stat of
 // every file placed in the archive's album folders. Started by bench/repeat-build.ts with one JSON
-// argument (`accountData`, `archive`); prints one JSON line with its time in milliseconds and
-// how many records and files it took.
+// argument (`accountData`, `archive`); prints one JSON line with its time and processor time
+// in milliseconds and how many records and files it took.
 //
 // Each file is read and looked at with one blocking call, one after another: on files the
 // system holds in its cache that is the least the work costs. Reads through promises go
@@ -19,6 +19,7 @@ const NOT_ALBUMS = new Set(['_archive', '_tavlo']);
 const NOT_PLACED = new Set(['index.html', 'index.json', '_OPEN_ALBUM.html']);
 
 const started = performance.now();
+const startCpu = process.cpuUsage();
 let records = 0;
 for (const name of readdirSync(accountData)) {
   if (!name.startsWith('photo_') || !name.endsWith('.json')) continue;
@@ -35,4 +36,6 @@ for (const entry of readdirSync(archive, { withFileTypes: true })) {
     files++;
   }
 }
-process.stdout.write(`${JSON.stringify({ ms: performance.now() - started, records, files })}\n`);
+const ms = performance.now() - started;
+const cpu = process.cpuUsage(startCpu);
+process.stdout.write(`${JSON.stringify({ ms, cpuMs: (cpu.user + cpu.system) / 1000, records, files })}\n`);
