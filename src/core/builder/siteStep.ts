@@ -106,9 +106,10 @@ export async function siteStep(out: OutputRun): Promise<void> {
     result.archiveTags = tagResult.distinct;
     await writeStatsPage(out, archiveDir, cover, written);
     const streamInfos = await writeStreamPages(out, archiveDir, cover, written);
-    await removeStalePages(archiveDir, written, streamInfos);
     await writeOverviewPage(out, albums.pageList, collections, cover, written, themes);
     overviewWritten = true;
+    // Once the overview no longer links them.
+    await removeStalePages(archiveDir, written, streamInfos);
 
     out.events.onArchiveStep?.('index.json');
     if (writeRootData) {
