@@ -9,6 +9,7 @@ import { writeZip } from '../../../tools/sample/zips.js';
 import { validateExportSettings } from '../../core/download/exportFolders.js';
 import { loadManifest } from '../../core/download/manifest.js';
 import { runExportPipeline } from '../../core/download/pipeline.js';
+import { damagedZipMessage } from '../../shared/bridge/markers.js';
 import type { ExportEvent } from '../../shared/bridge/records.js';
 import { testRuns } from './testRuns.js';
 
@@ -118,6 +119,23 @@ describe('zips of an export in a chosen folder', () => {
     await expect(runs.request('unpackExportZips', folder)).rejects.toThrow();
     expect(fs.existsSync(path.join(folder, 'Flickr Export unpacked', 'account_data'))).toBe(false);
     expect(fs.existsSync(path.join(folder, 'Flickr Export unpacked', 'photo_data'))).toBe(false);
+  }, 60_000);
+
+  it('names a zip that proves damaged while unpacked, and goes on once it is replaced', async () => {
+    const folder = downloads();
+    const name = photoZip();
+    const zip = path.join(folder, name);
+    const bytes = fs.readFileSync(zip);
+    // Bits flipped inside the stored photos: the directory reads, an entry's checksum fails.
+    for (let i = bytes.length >> 1; i < (bytes.length >> 1) + 64; i++) bytes[i]! ^= 0x55;
+    fs.writeFileSync(zip, bytes);
+    const runs = testRuns();
+    expect(await runs.request('findExportZips', folder)).not.toHaveProperty('incomplete');
+    await expect(runs.request('unpackExportZips', folder)).rejects.toThrow(damagedZipMessage(name));
+    expect(runs.deps.logs.some((line) => line.startsWith('error: Export: Pipeline failed'))).toBe(true);
+
+    fs.copyFileSync(sample.zipFiles.find((z) => path.basename(z) === name)!, zip);
+    expect(await testRuns().request('unpackExportZips', folder)).toHaveProperty('photoDataPath');
   }, 60_000);
 
   it('unpacks a zip the browser downloaded twice into the same files, no photo twice', async () => {

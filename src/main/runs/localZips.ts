@@ -7,7 +7,9 @@ import { isDiskFullError } from '../../core/download/errors.js';
 import { canUnpackZips, findExportZips, localZipsManifest } from '../../core/download/localZips.js';
 import { allFilesUnzipped, saveManifest } from '../../core/download/manifest.js';
 import { ExportPausedError } from '../../core/download/pipeline.js';
+import { isZipCorruptionError } from '../../core/download/unzip.js';
 import { ACCOUNT_DATA_DIR_NAME, PHOTO_DATA_DIR_NAME } from '../../core/layout/names.js';
+import { damagedZipMessage } from '../../shared/bridge/markers.js';
 import type { ExportEvent, ExportRunResult, ExportZipsFound } from '../../shared/bridge/records.js';
 import { anonymizeError } from '../ipc/failures.js';
 import { freeSpaceForLog, sizeForLog } from '../ipc/logForms.js';
@@ -94,7 +96,10 @@ export async function unpackExportZips(ipc: Ipc, services: RunServices, folder: 
         progress.setProgress(-1);
         return { paused: true, diskFull: true };
       }
-      throw runFailure(ipc, 'Export: Pipeline failed', error);
+      const failure = runFailure(ipc, 'Export: Pipeline failed', error);
+      // The zips are unpacked one at a time in the manifest's order: the damaged one is the first not unpacked.
+      const damaged = isZipCorruptionError(error) ? manifest.files.find((file) => file.status !== 'unzipped') : undefined;
+      throw damaged ? new Error(damagedZipMessage(damaged.fileName)) : failure;
     } finally {
       if (blocker !== undefined) runs.stopLongTaskProtection('download and unzip', blocker);
     }

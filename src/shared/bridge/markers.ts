@@ -17,5 +17,19 @@ export function accessDeniedPath(message: string): string | undefined {
 }
 
 
+/** A zip of the user's own that proved damaged while it was unpacked: the marker, a colon and its file name. */
+export const DAMAGED_ZIP_MARKER = 'TAVLO_DAMAGED_ZIP';
+
+export function damagedZipMessage(fileName: string): string {
+  return `${DAMAGED_ZIP_MARKER}:${fileName}`;
+}
+
+/** The file name of a damaged zip, or nothing when the message has no marker. */
+export function damagedZipName(message: string): string | undefined {
+  const marker = DAMAGED_ZIP_MARKER + ':';
+  const at = typeof message === 'string' ? message.indexOf(marker) : -1;
+  return at < 0 ? undefined : message.slice(at + marker.length).trim() || undefined;
+}
+
 /** The opening words of the refusal of a run into an archive another run holds. */
 export const ARCHIVE_BUSY_TEXT = 'The archive is in use by another Tavlo run';

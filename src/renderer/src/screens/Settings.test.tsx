@@ -121,6 +121,7 @@ describe('Settings', () => {
   it.each([
     ['a full disk', { answer: { paused: true, diskFull: true } }, 'status', /^There is not enough free space beside the zip files/],
     ['a damaged zip', { fail: 'ZIP entry escapes destination: ../x' }, 'alert', /^The zip files could not be unpacked\./],
+    ['a zip named damaged', { fail: 'Error invoking remote method: TAVLO_DAMAGED_ZIP:data-download-2.zip' }, 'alert', /^The zip file “data-download-2\.zip” is damaged and could not be unpacked\. Download this one again/],
   ] as const)('says what stopped the unpacking: %s', async (_name, outcome, role, text) => {
     bridge.answer('selectFolder', '/home/ada/Downloads');
     bridge.answer('resolveExportFolder', null);

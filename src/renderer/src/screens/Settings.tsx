@@ -2,7 +2,8 @@
 // points at, checks it and hands the two source folders on. A folder that holds the export's
 // zips as the browser downloaded them is unpacked first, beside them, with progress and pause.
 import { useEffect, useRef, useState } from 'react';
-import type { ExportZipsFound, FoundExport, SettingsValidationCode } from '../../../shared/bridge/index.js';
+import { damagedZipName, type ExportZipsFound, type FoundExport, type SettingsValidationCode } from '../../../shared/bridge/index.js';
+import { messageOf } from '../../../shared/messageOf.js';
 import { countWordKey, formatBytes, numberWithCommas, type MessageKey } from '../../../shared/i18n/index.js';
 import { gleicherOrdner } from '../../../shared/sameFolder.js';
 import { api } from '../bridge/index.js';
@@ -42,6 +43,8 @@ export function Settings({ knownExport, chosen, onNext, onBack }: SettingsProps)
   const [zips, setZips] = useState<ExportZipsFound | null>(null);
   const [unpack, setUnpack] = useState<UnpackView | null>(null);
   const [notice, setNotice] = useState<MessageKey | null>(null);
+  /** The zip that proved damaged while it was unpacked. */
+  const [damagedZip, setDamagedZip] = useState<string | null>(null);
   // The folder whose check is current: a slower answer for an earlier choice is dropped.
   const choice = useRef('');
   const folderNow = useRef('');
@@ -91,6 +94,7 @@ export function Settings({ knownExport, chosen, onNext, onBack }: SettingsProps)
     choice.current = path;
     setError(null);
     setNotice(null);
+    setDamagedZip(null);
     setFound(null);
     setZips(null);
     if (path === '') return;
@@ -131,9 +135,11 @@ export function Settings({ knownExport, chosen, onNext, onBack }: SettingsProps)
         return undefined;
       }
       return { accountDataPath: answer.accountDataPath, photoDataPath: answer.photoDataPath };
-    } catch {
+    } catch (failure) {
       traceAction('settings: unpacking failed');
-      setError('settings.zipsFailed');
+      const damaged = damagedZipName(messageOf(failure));
+      if (damaged) setDamagedZip(damaged);
+      else setError('settings.zipsFailed');
       return undefined;
     } finally {
       off();
@@ -144,6 +150,7 @@ export function Settings({ knownExport, chosen, onNext, onBack }: SettingsProps)
   const submit = async () => {
     setError(null);
     setNotice(null);
+    setDamagedZip(null);
     const unpacked = !found && zips ? await unpackZips() : undefined;
     if (!found && zips && !unpacked) return;
     if (!found && !unpacked) {
@@ -188,6 +195,11 @@ export function Settings({ knownExport, chosen, onNext, onBack }: SettingsProps)
       {error && (
         <div className="warning-banner error-banner" role="alert">
           {t(error)}
+        </div>
+      )}
+      {damagedZip && !error && (
+        <div className="warning-banner error-banner" role="alert">
+          {t('settings.zipDamaged', { name: damagedZip })}
         </div>
       )}
       {zipsProblem && !error && (

@@ -122,6 +122,7 @@ export const deOnTheWay: AreaTexts<typeof onTheWay> = {
   'settings.zipsPaused': 'Entpacken pausiert. „Weiter“ macht dort weiter, wo es aufgehört hat.',
   'settings.zipsDiskFull': 'Neben den ZIP-Dateien ist nicht genug Platz frei, um sie zu entpacken. Schaffe Platz oder verschiebe die ZIP-Dateien auf ein größeres Laufwerk und mach dann weiter.',
   'settings.zipsFailed': 'Die ZIP-Dateien ließen sich nicht entpacken. Eine davon ist vielleicht beschädigt oder unvollständig – lade sie bei Flickr erneut herunter und versuche es noch einmal.',
+  'settings.zipDamaged': 'Die ZIP-Datei „{{name}}“ ist beschädigt und ließ sich nicht entpacken. Lade genau diese bei Flickr erneut herunter, ersetze die beschädigte damit und mach weiter; die anderen bleiben, wie sie sind.',
   'settings.zipsIncomplete': 'Einige ZIP-Dateien hier sind noch nicht vollständig: {{names}}. Warte, bis der Browser sie fertig heruntergeladen hat, oder lade sie bei Flickr erneut herunter, und wähle den Ordner dann noch einmal.',
   'settings.zipsOtherAccounts': 'Die ZIP-Dateien hier gehören zu mehr als einem Flickr-Konto. Lege die ZIP-Dateien jedes Kontos in einen eigenen Ordner und wähle diesen Ordner.',
   'settings.error.missing_paths': 'Bitte wähle den Ordner mit deinem Export und versuche es noch einmal.',

@@ -123,6 +123,7 @@ export const onTheWay = {
   'settings.zipsPaused': 'Unpacking paused. Continue picks up where it stopped.',
   'settings.zipsDiskFull': 'There is not enough free space beside the zip files to unpack them. Free some space, or move the zip files to a larger disk, then continue.',
   'settings.zipsFailed': 'The zip files could not be unpacked. One of them may be damaged or incomplete — download it again from Flickr and try once more.',
+  'settings.zipDamaged': 'The zip file “{{name}}” is damaged and could not be unpacked. Download this one again from Flickr, put it in place of the damaged one and continue; the others stay as they are.',
   'settings.zipsIncomplete': 'Some zip files here are not complete yet: {{names}}. Wait until the browser has finished downloading them, or download them again from Flickr, then choose the folder once more.',
   'settings.zipsOtherAccounts': 'The zip files here belong to more than one Flickr account. Put the zip files of each account into a folder of their own and choose that folder.',
   'settings.error.duplicate_paths': 'Please choose two different folders.',

@@ -122,6 +122,7 @@ export const esOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'settings.zipsPaused': 'Descompresión en pausa. Continuar sigue donde se detuvo.',
   'settings.zipsDiskFull': 'No hay suficiente espacio libre junto a los archivos ZIP para descomprimirlos. Libera espacio o mueve los ZIP a un disco más grande y luego continúa.',
   'settings.zipsFailed': 'No se han podido descomprimir los archivos ZIP. Puede que alguno esté dañado o incompleto: descárgalo de nuevo desde Flickr y vuelve a intentarlo.',
+  'settings.zipDamaged': 'El archivo ZIP «{{name}}» está dañado y no se ha podido descomprimir. Descarga de nuevo solo este desde Flickr, ponlo en lugar del dañado y continúa; los demás se quedan como están.',
   'settings.zipsIncomplete': 'Algunos archivos ZIP de esta carpeta aún no están completos: {{names}}. Espera a que el navegador termine de descargarlos, o descárgalos de nuevo desde Flickr, y vuelve a elegir la carpeta.',
   'settings.zipsOtherAccounts': 'Los archivos ZIP de esta carpeta pertenecen a más de una cuenta de Flickr. Pon los ZIP de cada cuenta en una carpeta propia y elige esa carpeta.',
   'settings.error.missing_paths': 'Elige la carpeta con tu exportación y vuelve a intentarlo.',

@@ -122,6 +122,7 @@ export const frOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'settings.zipsPaused': 'Décompression en pause. Continuer reprend là où elle s’est arrêtée.',
   'settings.zipsDiskFull': 'Il n’y a pas assez d’espace libre à côté des fichiers ZIP pour les décompresser. Libérez de l’espace ou déplacez les ZIP sur un disque plus grand, puis continuez.',
   'settings.zipsFailed': 'Les fichiers ZIP n’ont pas pu être décompressés. L’un d’eux est peut-être endommagé ou incomplet : téléchargez-le à nouveau depuis Flickr et réessayez.',
+  'settings.zipDamaged': 'Le fichier ZIP « {{name}} » est endommagé et n’a pas pu être décompressé. Téléchargez à nouveau celui-ci depuis Flickr, remplacez le fichier endommagé par lui et continuez ; les autres restent tels quels.',
   'settings.zipsIncomplete': 'Certains fichiers ZIP ici ne sont pas encore complets : {{names}}. Attendez que le navigateur ait fini de les télécharger, ou téléchargez-les à nouveau depuis Flickr, puis choisissez de nouveau le dossier.',
   'settings.zipsOtherAccounts': 'Les fichiers ZIP ici appartiennent à plus d’un compte Flickr. Placez les fichiers ZIP de chaque compte dans un dossier à part et choisissez ce dossier.',
   'settings.error.missing_paths': 'Choisissez le dossier de votre export et réessayez.',

@@ -122,6 +122,7 @@ export const itOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'settings.zipsPaused': 'Estrazione in pausa. Continua riprende da dove si è fermata.',
   'settings.zipsDiskFull': 'Accanto ai file ZIP non c’è abbastanza spazio libero per estrarli. Libera spazio o sposta i file ZIP su un disco più grande, poi continua.',
   'settings.zipsFailed': 'Non è stato possibile estrarre i file ZIP. Uno di essi potrebbe essere danneggiato o incompleto: scaricalo di nuovo da Flickr e riprova.',
+  'settings.zipDamaged': 'Il file ZIP «{{name}}» è danneggiato e non è stato possibile estrarlo. Scarica di nuovo solo questo da Flickr, mettilo al posto di quello danneggiato e continua; gli altri restano come sono.',
   'settings.zipsIncomplete': 'Alcuni file ZIP qui non sono ancora completi: {{names}}. Attendi che il browser finisca di scaricarli, oppure scaricali di nuovo da Flickr, poi scegli di nuovo la cartella.',
   'settings.zipsOtherAccounts': 'I file ZIP qui appartengono a più di un account Flickr. Metti i file ZIP di ciascun account in una cartella a sé e scegli quella cartella.',
   'settings.error.missing_paths': 'Scegli la cartella con la tua esportazione e riprova.',

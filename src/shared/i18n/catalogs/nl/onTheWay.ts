@@ -122,6 +122,7 @@ export const nlOnTheWay: AreaTexts<typeof onTheWay> = {
   'settings.zipsPaused': 'Uitpakken gepauzeerd. Verder gaat door waar het stopte.',
   'settings.zipsDiskFull': 'Naast de zip-bestanden is niet genoeg vrije ruimte om ze uit te pakken. Maak ruimte vrij of zet de zip-bestanden op een grotere schijf en ga dan verder.',
   'settings.zipsFailed': 'De zip-bestanden konden niet worden uitgepakt. Een ervan is misschien beschadigd of onvolledig – download het opnieuw bij Flickr en probeer het nog eens.',
+  'settings.zipDamaged': 'Het zip-bestand ‘{{name}}’ is beschadigd en kon niet worden uitgepakt. Download alleen dit bestand opnieuw bij Flickr, zet het in de plaats van het beschadigde en ga verder; de andere blijven zoals ze zijn.',
   'settings.zipsIncomplete': 'Sommige zip-bestanden hier zijn nog niet compleet: {{names}}. Wacht tot de browser ze klaar heeft gedownload, of download ze opnieuw bij Flickr, en kies de map daarna nog een keer.',
   'settings.zipsOtherAccounts': 'De zip-bestanden hier horen bij meer dan één Flickr-account. Zet de zip-bestanden van elk account in een eigen map en kies die map.',
   'settings.error.missing_paths': 'Kies de map met je export en probeer het opnieuw.',
