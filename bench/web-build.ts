@@ -2,14 +2,16 @@
 // plain work it stands on: `cp -r` of the photo folder plus `vipsthumbnail` of every photo at
 // the web size (JPEG at the web quality), on every core. The private archive is built once
 // and kept with the sample; each round builds the web version into a fresh folder, in a
-// process of its own. Interleaved rounds; prints medians of the times, the ratio, the cores
-// each kept busy, the web build's peak memory and the machine's load.
-// Run: npx tsx bench/web-build.ts [--photos N] [--runs N] [--folder DIR] [--size PX]   (--runs 0: only prepare)
+// process of its own, and beside it a first build of the same photos, whose peak memory is the
+// one to compare the web build's with. Interleaved rounds; prints medians of the times, the
+// ratio, the cores each kept busy, both builds' peak memory and the machine's load.
+// Run: npx tsx bench/web-build.ts [--photos N] [--runs N] [--folder DIR] [--size PX] [--no-first]
+//   (--runs 0: only prepare; --no-first: without the first builds beside)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_WEB_SIZE, JPEG_QUALITY } from '../src/core/images/webSize.js';
-import { allocatorNote, ensureSample, imageFiles, median, option, runBuild, runWebBuild, sampleFolder, seconds, plainCopyAndThumbnails, type PlainWork, type WebBuildReport } from './support/builds.js';
+import { allocatorNote, ensureSample, imageFiles, median, option, runBuild, runWebBuild, sampleFolder, seconds, plainCopyAndThumbnails, type BuildChildReport, type PlainWork, type WebBuildReport } from './support/builds.js';
 
 const photos = Number(option('--photos', '1000'));
 const runs = Number(option('--runs', '3'));
@@ -17,6 +19,7 @@ const size = Number(option('--size', String(DEFAULT_WEB_SIZE)));
 const sample = await ensureSample(sampleFolder('album-build', photos), photos, true);
 const files = imageFiles(sample.photoData).filter((f) => /\.jpe?g$/i.test(f));
 const jobs = os.availableParallelism();
+const withFirst = !process.argv.includes('--no-first');
 
 // The private archive, built once beside the sample.
 const archive = path.join(sample.folder, '..', `${path.basename(sample.folder)}-archive`);
@@ -37,16 +40,25 @@ const load = (): string => os.loadavg()[0]!.toFixed(1);
 
 const plains: PlainWork[] = [];
 const webs: WebBuildReport[] = [];
+const firsts: BuildChildReport[] = [];
 const loads: number[] = [];
 for (let round = 0; round < runs; round++) {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-bench-web-'));
   try {
     const before = load();
     const web = () => runWebBuild({ archive, target: path.join(work, 'web'), maxEdgePx: size });
+    const first = async () => {
+      if (!withFirst) return;
+      const built = await runBuild({ archive: path.join(work, 'first'), accountData: sample.accountData, photoData: sample.photoData, metadata: true, pages: true, dataFiles: true });
+      fs.rmSync(path.join(work, 'first'), { recursive: true, force: true });
+      firsts.push(built);
+    };
     if (round % 2 === 0) {
       plains.push(await plainWork(work));
       webs.push(await web());
+      await first();
     } else {
+      await first();
       webs.push(await web());
       plains.push(await plainWork(work));
     }
@@ -55,7 +67,9 @@ for (let round = 0; round < runs; round++) {
     const p = plains[plains.length - 1]!;
     console.log(
       `round ${round + 1}: plain ${seconds(p.ms)} (${cores(p.cpuMs, p.ms)} cores), web build ${seconds(w.ms)} (${cores(w.cpuMs, w.ms)} cores) ` +
-        `ratio ${(w.ms / p.ms).toFixed(2)}, peak ${w.peakMb.toFixed(0)} MB, load ${before} → ${load()}`,
+        `ratio ${(w.ms / p.ms).toFixed(2)}, peak ${w.peakMb.toFixed(0)} MB` +
+        (withFirst ? ` (first build ${firsts[firsts.length - 1]!.peakMb.toFixed(0)} MB)` : '') +
+        `, load ${before} → ${load()}`,
     );
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
@@ -68,5 +82,9 @@ console.log(`${files.length} JPEGs, web size ${size}, ${jobs} cores, ${runs} rou
 console.log(`cp -r + vipsthumbnail at the web size (${jobs} processes): ${seconds(plainMs)}, ${median(plains.map((p) => p.cpuMs / p.ms)).toFixed(1)} cores busy`);
 console.log(`web version: ${seconds(webMs)} (${last.copied} placed, ${last.resized} made smaller, ${last.thumbnails} thumbnails, ${last.pages} pages), ${median(webs.map((w) => w.cpuMs / w.ms)).toFixed(1)} cores busy`);
 console.log(`peak memory: ${median(webs.map((w) => w.peakMb)).toFixed(0)} MB (web build process); allocator: ${allocatorNote()}`);
+if (withFirst) {
+  const firstPeak = median(firsts.map((f) => f.peakMb));
+  console.log(`first build of the same photos: peak ${firstPeak.toFixed(0)} MB, ${seconds(median(firsts.map((f) => f.ms)))}; web build peak / first build peak: ${(median(webs.map((w) => w.peakMb)) / firstPeak).toFixed(2)}`);
+}
 console.log(`ratio: ${(webMs / plainMs).toFixed(2)} (web build / plain work)`);
 if (Math.max(...loads) > 2) console.log('note: the machine was not idle (load above 2): other work took cores from both sides, so this is not the idle ratio');
