@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeFeedServer } from '../../../test/support/fakeFeedServer.js';
 import { writeSampleExport } from '../../../tools/sample/sampleExport.js';
 import { readArchiveSettings } from '../archive/settings.js';
+import { MediaListDamaged } from '../records/mediaListFile.js';
 import { buildAlbums } from './buildAlbums.js';
 import { thumbnailPoolPlugin } from './media.js';
 import { createArchiveOutput } from './output.js';
@@ -161,6 +162,28 @@ describe('rebuildArchive', () => {
     await expect(rebuildArchive({ ...request({ theme: 'paper' }), exportPath: folder })).rejects.not.toBeInstanceOf(RebuildNotPossible);
     expect(fs.readdirSync(tmp)).toEqual(tmpBefore);
   });
+
+  it.each([
+    ['a line broken by a hand edit', (line: string) => line.replace('"title":', '"title"')],
+    ['a line whose id is no text', (line: string) => line.replace(/"id":"[^"]*"/, '"id":{"n":1}')],
+  ])('refuses a media list with %s, before anything is written', async (_name, spoil) => {
+    const folder = fs.mkdtempSync(path.join(root, 'damaged-'));
+    fs.cpSync(archive, folder, { recursive: true });
+    const media = path.join(folder, 'media.jsonl');
+    const lines = fs.readFileSync(media, 'utf8').split('\n');
+    lines[2] = spoil(lines[2]!);
+    fs.writeFileSync(media, lines.join('\n'));
+    const state = () => fs.readdirSync(folder, { recursive: true }).map(String).sort().map((name) => {
+      const stat = fs.statSync(path.join(folder, name));
+      return `${name} ${stat.size} ${stat.mtimeMs}`;
+    });
+    const before = state();
+    const error = await rebuildArchive({ ...request({ theme: 'paper' }), exportPath: folder }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(MediaListDamaged);
+    expect(error).toMatchObject({ lineNumbers: [3] });
+    expect(state()).toEqual(before);
+    expect(rebuildFolders()).toEqual([]);
+  }, 60_000);
 
   it('removes its temporary folder when the build fails', async () => {
     const failing = { ...request({ theme: 'paper' }), plugins: { output: () => Promise.reject(new Error('output broke')) } };

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { readArchiveSettings, refuseDamagedRootIndex, type ArchiveSettings } from '../archive/settings.js';
 import { RATE_SHORTCUT_FILE_NAME, REBUILD_TEMP_PREFIX } from '../layout/names.js';
+import { MediaListDamaged } from '../records/mediaListFile.js';
 import { writeReadme } from '../site/readme.js';
 import { writeSeoFiles } from '../site/searchEngines.js';
 import { themeSiteExtras } from '../site/themes/extras.js';
@@ -104,7 +105,10 @@ export async function rebuildArchive(options: RebuildOptions, events: BuildEvent
   await refuseDamagedRootIndex(folder);
   if (!canReadArchiveSource(folder)) throw new RebuildNotPossible('no_data');
   if (!fs.existsSync(manifestPath(folder))) throw new RebuildNotPossible('no_manifest');
-  const source = await archiveSource(folder);
+  const unreadable: number[] = [];
+  const source = await archiveSource(folder, { onUnreadable: (line) => unreadable.push(line) });
+  // The rebuild writes the media list from the records it read: a line it cannot read would go.
+  if (unreadable.length > 0) throw new MediaListDamaged(folder, unreadable);
   const photoFolder = await fs.promises.mkdtemp(path.join(os.tmpdir(), REBUILD_TEMP_PREFIX));
   try {
     const settings = await readArchiveSettings(folder);

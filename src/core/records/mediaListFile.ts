@@ -11,6 +11,24 @@ export function mediaListPath(archiveFolder: string): string {
 }
 
 /**
+ * A run that would write "media.jsonl" anew from its readable lines, refused over lines it
+ * cannot read: written again without them, those photos' records would be gone.
+ */
+export class MediaListDamaged extends Error {
+  override name = 'MediaListDamaged';
+  constructor(
+    readonly archiveFolder: string,
+    readonly lineNumbers: readonly number[],
+  ) {
+    const shown = lineNumbers.slice(0, 5).join(', ') + (lineNumbers.length > 5 ? ', …' : '');
+    super(
+      `${mediaListPath(archiveFolder)} has ${lineNumbers.length} unreadable line(s) (line ${shown}). Written anew, the records of these ` +
+        'photos would be lost: mend the lines, or restore the file from a backup, or build again over the unpacked export.',
+    );
+  }
+}
+
+/**
  * The run's "media.jsonl", written as "media.jsonl.tmp" and moved over the old file only by
  * `finish`, once the run's output is complete: a run that stops half-way leaves the previous
  * file whole, and a run that writes no line leaves it untouched.

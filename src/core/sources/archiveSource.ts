@@ -94,15 +94,21 @@ function readIndex(file: string): ArchiveIndexData {
  * and the owners of the paths in `wanted` (the album covers): an archive of 300,000 photos
  * must not hold a second map of every path.
  */
-async function readRecords(file: string, wanted: ReadonlySet<string>, idByPath: Map<string, string>): Promise<Map<string, StoredRecord>> {
+async function readRecords(file: string, wanted: ReadonlySet<string>, idByPath: Map<string, string>, onUnreadable?: (lineNumber: number) => void): Promise<Map<string, StoredRecord>> {
   const records = new Map<string, StoredRecord>();
   // A few privacy texts are met again and again: one string each.
   const privacies = new Map<string, string>();
   const turns = turnCounter();
+  let lineNumber = 0;
   for await (const line of fileLines(file)) {
     await turns.step();
-    const record = parseMediaListLine(line.toString('utf8'));
-    if (!record) continue;
+    lineNumber++;
+    const text = line.toString('utf8');
+    const record = parseMediaListLine(text);
+    if (!record) {
+      if (onUnreadable && text.trim() !== '') onUnreadable(lineNumber);
+      continue;
+    }
     let albums: StoredRecord['albums'];
     let first: string | undefined;
     for (const album of record.albums) {
@@ -125,8 +131,11 @@ async function readRecords(file: string, wanted: ReadonlySet<string>, idByPath: 
   return records;
 }
 
-/** Reads both data files at once; throws `ArchiveSourceNotUsable` when one is missing. */
-export async function archiveSource(archiveFolder: string): Promise<PhotoSource> {
+/**
+ * Reads both data files at once; throws `ArchiveSourceNotUsable` when one is missing. The lines
+ * of "media.jsonl" that cannot be read are passed over, each told by its number when asked.
+ */
+export async function archiveSource(archiveFolder: string, options: { onUnreadable?: (lineNumber: number) => void } = {}): Promise<PhotoSource> {
   const indexFile = path.join(archiveFolder, INDEX_DATA_FILE_NAME);
   const mediaFile = path.join(archiveFolder, MEDIA_LIST_FILE_NAME);
   if (!fs.existsSync(indexFile)) throw new ArchiveSourceNotUsable('no_index');
@@ -136,7 +145,7 @@ export async function archiveSource(archiveFolder: string): Promise<PhotoSource>
   const covers = new Set<string>();
   for (const entry of index.albums) if (entry.cover !== undefined) covers.add(entry.cover);
   const idByPath = new Map<string, string>();
-  const records = await readRecords(mediaFile, covers, idByPath);
+  const records = await readRecords(mediaFile, covers, idByPath, options.onUnreadable);
 
   const turns = turnCounter();
   const albumLists = new Map<string, string[]>();

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { ArchiveIndexDamaged } from '../../core/archive/settings.js';
+import { MediaListDamaged } from '../../core/records/mediaListFile.js';
 import { ArchiveBusy } from '../../core/archive/lock.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeSampleExport, type SampleExportInfo } from '../../../tools/sample/sampleExport.js';
@@ -405,6 +406,11 @@ describe('set-theme and set-language', () => {
       'a damaged index.json',
       new ArchiveIndexDamaged('/a', 'empty'),
       `Cannot rebuild: ${path.join('/a', 'index.json')} is damaged (empty). It holds the archive's title, theme and link settings: restore it from a backup, or move it away to build with the default settings.\n`,
+    ],
+    [
+      'unreadable lines of media.jsonl',
+      new MediaListDamaged('/a', [4, 9]),
+      `Cannot rebuild: ${path.join('/a', 'media.jsonl')} has 2 unreadable line(s) (line 4, 9). Written anew, the records of these photos would be lost: mend the lines, or restore the file from a backup, or build again over the unpacked export.\n`,
     ],
   ])('reports %s with exit 1', async (_label, error, err) => {
     const run = await cli(['--rebuild-archive', archive], { rebuildArchive: async () => Promise.reject(error) });

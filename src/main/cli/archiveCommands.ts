@@ -16,6 +16,7 @@ import { REASON_TEXT } from '../../core/builder/reports.js';
 import type { CommenterLookup } from '../../core/builder/plugins.js';
 import type { BuildFs } from '../../core/builder/buildFs.js';
 import { errorForLog } from '../../core/errors/errorForLog.js';
+import { MediaListDamaged } from '../../core/records/mediaListFile.js';
 import { findDownloadedExport, validateExportSettings } from '../../core/download/exportFolders.js';
 import { previewFolder } from '../../core/shell/collaborators.js';
 import { coverCandidatesFromArchive } from '../../core/sources/covers.js';
@@ -416,7 +417,7 @@ export async function runRebuild(
     const e = error as { name?: unknown; reason?: unknown };
     if (e?.name === 'RebuildNotPossible') {
       errLines(io, e.reason === 'no_manifest' ? texts.noManifest : texts.noData);
-    } else if (error instanceof ArchiveIndexDamaged) {
+    } else if (error instanceof ArchiveIndexDamaged || error instanceof MediaListDamaged) {
       errLines(io, `Cannot rebuild: ${error.message}`);
     } else if (error instanceof ArchiveBusy) {
       // Another run writes into the archive: say who, as a refused build does.

@@ -91,7 +91,8 @@ export async function runLogged(options: CliRunOptions): Promise<CliExitCode> {
   } catch (error) {
     const { ArchiveBusy } = await import('../../core/archive/lock.js');
     const { ArchiveIndexDamaged } = await import('../../core/archive/settings.js');
-    if (error instanceof ArchiveBusy || error instanceof ArchiveIndexDamaged) {
+    const { MediaListDamaged } = await import('../../core/records/mediaListFile.js');
+    if (error instanceof ArchiveBusy || error instanceof ArchiveIndexDamaged || error instanceof MediaListDamaged) {
       // Another run writes into the archive, or its record is damaged: say so and leave it be.
       log.warn('CLI', `${command.name} refused: ${error.message}`);
       io.err(`${error.message}\n`);
