@@ -29,12 +29,7 @@ export interface BackgroundWork {
 /** The counts in advance, from the photo index's id map and the manifest only, never the disk. */
 export async function expectedWork(run: BuildRun, index: PhotoIndex): Promise<{ expectedThumbs: number; expectedVideos: number }> {
   const sw = run.options.switches;
-  const namesFor = (albumId: string, id: string): string[] => {
-    const names = [...index.namesForId(id)];
-    const name = entryName(run.manifest.placed, placedKey(albumId, id));
-    if (name !== undefined) names.push(name);
-    return names;
-  };
+  const thumbable = (n: string): boolean => isThumbable(n) || (sw.videos && isPosterable(n));
   const expectedThumbs = new Set<string>();
   const expectedVideos = new Set<string>();
   const turns = turnCounter();
@@ -42,9 +37,21 @@ export async function expectedWork(run: BuildRun, index: PhotoIndex): Promise<{ 
     for (const id of album.photoIds) {
       await turns.step();
       if (!id || id === '0') continue;
-      const names = namesFor(album.id, id);
-      if (sw.thumbnails && names.some((n) => isThumbable(n) || (sw.videos && isPosterable(n)))) expectedThumbs.add(id);
-      if (sw.videos && names.some((n) => isVideoFileName(n))) expectedVideos.add(id);
+      const wantsThumb = sw.thumbnails && !expectedThumbs.has(id);
+      const wantsVideo = sw.videos && !expectedVideos.has(id);
+      if (!wantsThumb && !wantsVideo) continue;
+      // The names the index holds under the id decide almost always; the one the manifest
+      // recorded for the placement is made only when they do not.
+      const own = index.namesForId(id);
+      let recorded: string | null | undefined = null;
+      const recordedName = (): string | undefined => (recorded === null ? (recorded = entryName(run.manifest.placed, placedKey(album.id, id))) : recorded);
+      const some = (test: (n: string) => boolean): boolean => {
+        if (own.some(test)) return true;
+        const name = recordedName();
+        return name !== undefined && test(name);
+      };
+      if (wantsThumb && some(thumbable)) expectedThumbs.add(id);
+      if (wantsVideo && some(isVideoFileName)) expectedVideos.add(id);
     }
   }
   return { expectedThumbs: expectedThumbs.size, expectedVideos: expectedVideos.size };
