@@ -58,7 +58,7 @@ async function bareWindow(): Promise<number> {
       await gone;
     }
     // The browser's helpers may still write into the profile for a moment.
-    fs.rmSync(profileDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    fs.rmSync(profileDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   }
 }
 
@@ -70,7 +70,7 @@ async function application(): Promise<number> {
     return (await firstPaint(await app.window())) - started;
   } finally {
     await app.stop();
-    fs.rmSync(root, { recursive: true, force: true });
+    fs.rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   }
 }
 

@@ -1,9 +1,11 @@
 // Compiles the program's TypeScript into dist/ (one JavaScript file per source file, the
 // folder layout kept, so paths taken relative to a module stay right), plus the thread-pool
-// sizing as CommonJS for the launcher, and the window UI's production bundle in dist/ui (with
-// the stamp of its sources: a checkout serves it while no UI source is newer). Run by `npm ci`
-// (prepare) and by bin/tavlo.cjs when the sources are newer than the last build.
+// sizing as CommonJS for the launcher, the window UI's production bundle in dist/ui (with
+// the stamp of its sources: a checkout serves it while no UI source is newer), and V8's code
+// cache of the browser library in dist/code-cache. Run by `npm ci` (prepare) and by
+// bin/tavlo.cjs when the sources are newer than the last build.
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
@@ -53,7 +55,14 @@ export async function buildDist() {
     logLevel: 'error',
   });
   await buildUiBundle();
+  await buildCodeCache();
   fs.writeFileSync(STAMP_FILE, JSON.stringify({ newest }));
+}
+
+/** V8's code cache of the browser library, which every window start loads first. */
+async function buildCodeCache() {
+  const { makeCodeCache, CODE_CACHE_DIR } = await import(pathToFileURL(path.join(DIST, 'main', 'app', 'codeCache.js')).href);
+  makeCodeCache(CODE_CACHE_DIR, () => createRequire(import.meta.url)('playwright-core'));
 }
 
 /** The UI bundle from the compiled bundler, stamped with its sources' newest change before it was made. */

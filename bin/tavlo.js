@@ -92,8 +92,12 @@ function ensureDist() {
   }
 }
 
+// The child of the allocator's re-run (below) finds dist/ as its parent has just made sure of.
+const CHECKED = 'TAVLO_DIST_CHECKED';
+const checkedByParent = process.env[CHECKED] === String(process.ppid);
+delete process.env[CHECKED];
 try {
-  ensureDist();
+  if (!checkedByParent) ensureDist();
 } catch (error) {
   process.stderr.write(`Could not start Tavlo: ${error.message}\n`);
   process.exit(1);
@@ -118,7 +122,7 @@ else {
 /** Runs this launcher again as a child with `env`, and ends as the child ends. */
 function runInChild(env) {
   // The log names who started Tavlo: this launcher's own parent, not the launcher.
-  const child = spawn(process.execPath, [...process.execArgv, __filename, ...args], { stdio: 'inherit', env: { TAVLO_CALLER_PID: String(process.ppid), ...env } });
+  const child = spawn(process.execPath, [...process.execArgv, __filename, ...args], { stdio: 'inherit', env: { TAVLO_CALLER_PID: String(process.ppid), ...env, [CHECKED]: String(process.pid) } });
   // Ctrl-C and a closed terminal reach the child by themselves (it is in the terminal's process
   // group): passed on as well, they would count twice, and a second Ctrl-C ends a build at once.
   // An end asked of this process alone goes on to the child.

@@ -3,10 +3,11 @@
 // whose own start then overlaps the loading of everything else. The browser shows a blank page
 // in the window's colour until the window takes it over (`startWindowApp`).
 import path from 'node:path';
-import { findBrowser } from '../platform/browser.js';
+import { findBrowser, loadBrowserLibrary } from '../platform/browser.js';
 import { mainWindowProfile, startMainWindowBrowser } from '../platform/mainWindow.js';
 import { userDataDir } from '../settings/userDataDir.js';
 import { APP_NAME } from './build.js';
+import { CODE_CACHE_DIR, withCodeCache } from './codeCache.js';
 import { claimInstance, type InstanceLock } from './singleInstance.js';
 
 /** The main window's colour, shown before the UI paints. */
@@ -69,6 +70,8 @@ export async function startWindowEarly(options: EarlyWindowOptions): Promise<Ear
     if (handler) handler();
     else asked = true;
   });
+  // The library before the browser can start: through the code cache made with dist/.
+  withCodeCache(CODE_CACHE_DIR, loadBrowserLibrary);
   const browser = startMainWindowBrowser({
     profileDir: mainWindowProfile(profileRoot),
     executablePath: findBrowser(options.browserPath),

@@ -26,6 +26,21 @@ if (startMode(process.argv).kind !== 'window') {
     // needs of that only the window and the UI's files.
     const { startWindowEarly } = await import('./earlyWindow.js');
     const early = await startWindowEarly({ env: process.env });
+    // All of the program loads while the browser starts, which leaves the loop free for the
+    // window's setup once the browser is up.
+    const loading = Promise.all([
+      import('../updater/handlers.js'),
+      import('../updater/index.js'),
+      import('../feedback/table.js'),
+      import('../usage/handlers.js'),
+      import('../support/handlers.js'),
+      import('../archives/index.js'),
+      import('../flickrView/index.js'),
+      import('../requests/window.js'),
+      import('../requests/handlers.js'),
+      import('../runs/index.js'),
+    ]);
+    loading.catch(() => {});
     const { startWindowApp, defaultDownloadDir } = await import('./windowApp.js');
     const { appVersion } = await import('../updater/installation.js');
     const { reportUsage } = await import('../usage/index.js');
@@ -40,18 +55,7 @@ if (startMode(process.argv).kind !== 'window') {
         uiFiles: () => uiFiles({ development }),
       },
       loadParts: async () => {
-        const [updaterHandlers, updater, feedback, usage, support, archives, flickrView, window, handlers, runs] = await Promise.all([
-          import('../updater/handlers.js'),
-          import('../updater/index.js'),
-          import('../feedback/table.js'),
-          import('../usage/handlers.js'),
-          import('../support/handlers.js'),
-          import('../archives/index.js'),
-          import('../flickrView/index.js'),
-          import('../requests/window.js'),
-          import('../requests/handlers.js'),
-          import('../runs/index.js'),
-        ]);
+        const [updaterHandlers, updater, feedback, usage, support, archives, flickrView, window, handlers, runs] = await loading;
         const requestsOf = (platform: Platform) => window.windowRequests(platform, { defaultDownloadDir: defaultDownloadDir(), development });
         return {
           handlerTables: (platform) => {

@@ -19,6 +19,11 @@ function playwright(): typeof Playwright {
   return library;
 }
 
+/** Loads the browser library now rather than at the first browser's start. */
+export function loadBrowserLibrary(): void {
+  playwright();
+}
+
 /** Environment variable that names the browser's executable; wins over the usual places. */
 export const BROWSER_ENV = 'TAVLO_BROWSER';
 

@@ -73,18 +73,21 @@ export class PageChannel {
       }
       options.onCall(payload, caller);
     });
-    await cdp.send('Page.enable');
-    const tree = await cdp.send('Page.getFrameTree');
+    // Sent together: the browser takes them in this order, and the wait is one.
+    const [, tree] = await Promise.all([
+      cdp.send('Page.enable'),
+      cdp.send('Page.getFrameTree'),
+      cdp.send('Runtime.enable'),
+      cdp.send('Runtime.addBinding', {
+        name: options.bindingName,
+        ...(options.worldName ? { executionContextName: options.worldName } : {}),
+      }),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: options.preludeSource,
+        ...(options.worldName ? { worldName: options.worldName } : {}),
+      }),
+    ]);
     this.topFrameId = tree.frameTree.frame.id;
-    await cdp.send('Runtime.enable');
-    await cdp.send('Runtime.addBinding', {
-      name: options.bindingName,
-      ...(options.worldName ? { executionContextName: options.worldName } : {}),
-    });
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: options.preludeSource,
-      ...(options.worldName ? { worldName: options.worldName } : {}),
-    });
   }
 
   private inWorld(caller: CallerContext): boolean {

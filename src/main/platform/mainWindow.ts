@@ -153,10 +153,6 @@ export class MainWindow {
 
   private async start(): Promise<void> {
     const { context, page } = this;
-    await context.route('**/*', (route) => this.route(route));
-    // Functions handed to page.evaluate keep the name helper that a source run's transpiler
-    // (tsx keeps names) puts into them; the page needs a harmless one.
-    await context.addInitScript(NAME_HELPER);
     context.on('page', (popup) => this.onPopup(popup));
     page.on('dialog', (dialog) => void this.onDialog(dialog));
     page.on('crash', () => this.emit('renderer-gone'));
@@ -171,19 +167,32 @@ export class MainWindow {
       this.closing = true;
       void context.close().catch(() => {}).then(() => this.onClosed());
     });
-    this.cdp = await context.newCDPSession(page);
-    this.channel = await PageChannel.open(this.cdp, {
-      bindingName: BRIDGE_BINDING,
-      preludeSource: bridgePrelude({ pageApi: this.options.pageApi, origin: APP_ORIGIN, devToolsKeys: this.options.devToolsKeys }),
-      accept: (caller, isTop) => isTop && caller.origin === APP_ORIGIN,
-      onCall: (payload, caller) => void this.onCall(payload, caller),
-      onRefused: (caller, reason) => this.log('warn', `Bridge: call refused (${reason}) from ${caller?.origin || 'an unknown page'}`),
-    });
-    this.windowId = (await this.cdp.send('Browser.getWindowForTarget')).windowId;
-    // Our own origin only: the Edit menu's Paste reads the clipboard, and copies go through it.
-    await this.cdp
-      .send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['windowManagement', 'clipboardReadWrite', 'clipboardSanitizedWrite'] })
-      .catch(() => {});
+    // Each step below is one message to the browser, which takes them in order: sent together,
+    // they cost one wait instead of one each.
+    const [cdp] = await Promise.all([
+      context.newCDPSession(page),
+      context.route('**/*', (route) => this.route(route)),
+      // Functions handed to page.evaluate keep the name helper that a source run's transpiler
+      // (tsx keeps names) puts into them; the page needs a harmless one.
+      context.addInitScript(NAME_HELPER),
+    ]);
+    this.cdp = cdp;
+    const [channel, target] = await Promise.all([
+      PageChannel.open(this.cdp, {
+        bindingName: BRIDGE_BINDING,
+        preludeSource: bridgePrelude({ pageApi: this.options.pageApi, origin: APP_ORIGIN, devToolsKeys: this.options.devToolsKeys }),
+        accept: (caller, isTop) => isTop && caller.origin === APP_ORIGIN,
+        onCall: (payload, caller) => void this.onCall(payload, caller),
+        onRefused: (caller, reason) => this.log('warn', `Bridge: call refused (${reason}) from ${caller?.origin || 'an unknown page'}`),
+      }),
+      this.cdp.send('Browser.getWindowForTarget'),
+      // Our own origin only: the Edit menu's Paste reads the clipboard, and copies go through it.
+      this.cdp
+        .send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['windowManagement', 'clipboardReadWrite', 'clipboardSanitizedWrite'] })
+        .catch(() => {}),
+    ]);
+    this.channel = channel;
+    this.windowId = target.windowId;
     if (this.options.place) {
       // The displays can be asked only from a page of our origin, so a blank one comes first.
       await page.goto(APP_ORIGIN + BLANK_PATH);
