@@ -12,7 +12,7 @@
 // dist/ is made by `npm ci` (prepare) and again here whenever a source is newer than the last
 // build, so a checkout being worked on never runs yesterday's code.
 'use strict';
-/* global require, __dirname, __filename */
+/* global require, __dirname, __filename, setInterval */
 /* eslint-disable @typescript-eslint/no-require-imports -- CommonJS on purpose, see above */
 const fs = require('node:fs');
 const path = require('node:path');
@@ -110,6 +110,7 @@ const rendersImages = !args.includes('--help') && !args.includes('-h') && (args.
 const withAllocator = rendersImages ? pool.allocatorEnv() : undefined;
 if (withAllocator) runInChild(withAllocator);
 else {
+  endWithLauncher();
   // The program tells when a preload made this size come too late (`earlyPoolNote`).
   if (!process.env.UV_THREADPOOL_SIZE) process.env[pool.SIZED_BY_LAUNCHER] = '1';
   pool.sizeThreadPool();
@@ -117,6 +118,19 @@ else {
     process.stderr.write(`Could not start Tavlo: ${error && error.message}\n`);
     process.exit(1);
   });
+}
+
+/**
+ * In the child: a launcher ended by SIGKILL cannot pass the end on, and the child would go on
+ * writing, holding the archive's lock, with nobody waiting for it. So the child ends itself,
+ * as an end asked from outside, once its launcher is gone (it then has another parent).
+ */
+function endWithLauncher() {
+  if (!checkedByParent) return;
+  const launcher = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== launcher) process.kill(process.pid, 'SIGTERM');
+  }, 1000).unref();
 }
 
 /** Runs this launcher again as a child with `env`, and ends as the child ends. */

@@ -1,6 +1,6 @@
 // The executable as users start it: node bin/tavlo.js, which sizes the thread pool and runs the
 // compiled program, on glibc in a child started with the allocator's settings.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,7 +21,9 @@ beforeAll(() => {
     path.join(dir, 'probe.cjs'),
     `const env = process.env;\n` +
       `process.on('exit', () => process.stderr.write(['pool=' + env.UV_THREADPOOL_SIZE, 'mmap=' + env.MALLOC_MMAP_THRESHOLD_, 'arenas=' + env.MALLOC_ARENA_MAX, 'pid=' + process.pid, 'ppid=' + process.ppid].join(' ') + '\\n'));\n` +
-      `if (env.PROBE_SIGNAL) setImmediate(() => env.UV_THREADPOOL_SIZE && process.kill(process.pid, env.PROBE_SIGNAL));\n`,
+      `if (env.PROBE_SIGNAL) setImmediate(() => env.UV_THREADPOOL_SIZE && process.kill(process.pid, env.PROBE_SIGNAL));\n` +
+      // Keeps the program's process running after its command, and names it in the file given.
+      `if (env.PROBE_HOLD) setImmediate(() => { if (!env.UV_THREADPOOL_SIZE) return; process.exit = () => {}; setInterval(() => {}, 1000); require('node:fs').writeFileSync(env.PROBE_HOLD, String(process.pid)); });\n`,
   );
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -136,6 +138,36 @@ describe('bin/tavlo.js', () => {
     const run = tavlo(['--archive-info', path.join(dir, 'nothing')], { PROBE_SIGNAL: 'SIGTERM' });
     expect(run.signal).toBe('SIGTERM');
   });
+
+  it.runIf(runsOnGlibc())('ends the program in its child when the launcher is killed', async () => {
+    const held = path.join(dir, 'held-pid');
+    const env: NodeJS.ProcessEnv = { ...process.env, TAVLO_USER_DATA: dir, NODE_OPTIONS: `--require=${path.join(dir, 'probe.cjs')}`, PROBE_HOLD: held };
+    for (const name of ['UV_THREADPOOL_SIZE', 'MALLOC_ARENA_MAX', 'MALLOC_MMAP_THRESHOLD_', 'GLIBC_TUNABLES']) delete env[name];
+    const launcher = spawn(process.execPath, [TAVLO, '--build', path.join(dir, 'no-account'), path.join(dir, 'no-photos'), path.join(dir, 'no-archive')], { env, stdio: 'ignore', cwd: dir });
+    const running = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    const until = async (done: () => boolean, ms: number) => {
+      for (const end = Date.now() + ms; !done() && Date.now() < end; ) await new Promise((resolve) => setTimeout(resolve, 50));
+      return done();
+    };
+    let program = 0;
+    try {
+      expect(await until(() => fs.existsSync(held) && fs.readFileSync(held, 'utf8') !== '', 30_000)).toBe(true);
+      program = Number(fs.readFileSync(held, 'utf8'));
+      expect(program).not.toBe(launcher.pid);
+      launcher.kill('SIGKILL');
+      expect(await until(() => !running(program), 10_000)).toBe(true);
+    } finally {
+      launcher.kill('SIGKILL');
+      if (program > 0 && running(program)) process.kill(program, 'SIGKILL');
+    }
+  }, 60_000);
 
   it('writes the run into the log file, without the console, from any folder', () => {
     expect(fs.existsSync(path.join(os.tmpdir(), 'package.json'))).toBe(false);
