@@ -17,9 +17,12 @@ describe('how much of a build runs at once', () => {
     [8, false, false, 0, 6, 4, 0],
     [4, false, false, 0, 2, 2, 0],
     [1, false, false, 0, 1, 2, 0],
-    // The web-size copies keep their own formula; the renders take the cores they leave.
-    [15, true, true, 8, 3, 2, 6],
+    // The web-size copies keep their own formula; the renders take the cores they leave, at
+    // most half as many as the copies.
+    [15, true, true, 3, 3, 2, 6],
+    [32, true, true, 3, 4, 4, 6],
     [10, true, true, 3, 2, 2, 6],
+    [8, true, true, 2, 2, 2, 6],
     [4, true, true, 2, 1, 2, 3],
     [2, true, true, 2, 1, 2, 2],
     [15, false, true, 0, 6, 8, 6],

@@ -39,8 +39,10 @@ export function buildParallelism(besideThumbnails: boolean, cores: number = os.a
   if (besideThumbnails) {
     return {
       // Beside the web-size copies, which are made of the full-size photos and cost the most,
-      // the renders (of those copies) take the cores they leave.
-      thumbnails: clamp(n - 1 - conversions, 2, THUMBNAIL_RENDERS_AT_MOST),
+      // the renders (of those copies) take the cores they leave, up to half as many as the
+      // copies: a render of a copy costs about a fifth of the copy, so more would only wait,
+      // and each render started holds its own decoder and encoder memory at the peak.
+      thumbnails: clamp(webSizes ? Math.min(n - 1 - conversions, Math.ceil(conversions / 2)) : n - 1, 2, THUMBNAIL_RENDERS_AT_MOST),
       hashThreads: clamp(Math.round(n / 5), 1, 4),
       readAhead: clamp(Math.floor(n / 8), 2, 8),
       webSizes: conversions,
