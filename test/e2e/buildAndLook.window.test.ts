@@ -10,17 +10,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readAccountProfile } from '../../src/core/export/profile.js';
 import { toArchiveProfile } from '../../src/core/records/fromExport.js';
 import { archiveHandlers } from '../../src/main/archives/index.js';
-import { defaultDownloadDir, startWindowApp, type WindowApp } from '../../src/main/app/windowApp.js';
+import { defaultDownloadDir } from '../../src/main/app/windowApp.js';
 import { createFeedbackHandlers } from '../../src/main/feedback/handlers.js';
 import { defineHandlers, type HandlerTable } from '../../src/main/ipc/registry.js';
-import { setupLog } from '../../src/main/log/log.js';
-import { browserPath, hasDisplay, noBrowserReason, tempDir } from '../../src/main/platform/testSupport.js';
+import { browserPath, hasDisplay, noBrowserReason } from '../../src/main/platform/testSupport.js';
 import { windowRequests } from '../../src/main/requests/window.js';
 import { runHandlerTable } from '../../src/main/runs/index.js';
 import { createSettingsStore } from '../../src/main/settings/index.js';
 import type { CoverPreviewRequest } from '../../src/shared/bridge/index.js';
-import { uiFiles } from '../../src/main/uiBundle.js';
 import { writeSampleExport, type SampleExportInfo } from '../../tools/sample/sampleExport.js';
+import { useAppWindow } from '../support/appWindow.js';
 import { startFakeMakerService, type FakeMakerService } from '../support/fakeMakerService.js';
 
 const SECRET = 'ab'.repeat(32);
@@ -60,79 +59,56 @@ function shownHeader(page: Page): Promise<ShownHeader | null> {
 }
 
 describe.skipIf(!browserPath || !hasDisplay)(`build and look in a window ${noBrowserReason}`, () => {
-  const root = tempDir('build-look');
-  const home = path.join(root, 'home');
-  const userData = path.join(root, 'userdata');
-  const saved = { home: process.env.HOME, userData: process.env.TAVLO_USER_DATA, locale: process.env.TAVLO_LOCALE };
   const previews: CoverPreviewRequest[] = [];
   const consoleLines: string[] = [];
   let sample: SampleExportInfo;
   let account: string;
   let archive: string;
   let service: FakeMakerService;
-  let app: WindowApp;
-
-  beforeAll(async () => {
-    process.env.HOME = home;
-    process.env.TAVLO_USER_DATA = userData;
-    delete process.env.TAVLO_LOCALE;
-    fs.mkdirSync(userData, { recursive: true });
-    fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ locale: 'en' }));
-    setupLog({ filePath: path.join(userData, 'logs', 'main.log'), console: false });
-    // Another account signed in last: the new archive must not take its name.
-    createSettingsStore({ dir: userData, env: {} }).setFlickrAccount({ name: 'Somebody Else' });
-    sample = await writeSampleExport({ folder: path.join(home, 'Flickr Export'), photos: 240 });
-    account = toArchiveProfile(readAccountProfile(sample.accountDataDir)).name;
-    // The plan proposes the archive beside the export; it refuses a folder inside it.
-    archive = `${sample.folder} Archive`;
-    service = await startFakeMakerService({ feedback: { status: 200, body: { ok: true } }, status: { status: 200, body: { rated: false } } });
-    const feedback = createFeedbackHandlers({
-      appVersion: '3.0.5',
-      locale: () => 'en',
-      settingsFile: () => path.join(userData, 'settings.json'),
-      log: { info: () => {} },
-      env: { TAVLO_WEBSITE_URL: service.origin, TAVLO_SERVICE_SECRET: SECRET },
-    });
-    app = await startWindowApp({
-      version: '3.0.5',
-      browserPath,
-      parts: {
-        uiFiles: () => uiFiles({ development: true }),
-        handlerTables: (platform) => {
-          const requests = windowRequests(platform, { defaultDownloadDir: defaultDownloadDir(home), development: true });
-          // Every header request is counted on its way to the real handler.
-          const archives: HandlerTable = { ...archiveHandlers(platform) };
-          const page = archives.coverPreviewPage!;
-          archives.coverPreviewPage = (args, context) => {
-            previews.push(args[0]);
-            return page(args, context);
-          };
-          return [
-            archives,
-            requests.table,
-            runHandlerTable(platform, requests),
-            defineHandlers({ sendFeedback: ([request]) => feedback.sendFeedback(request), ratingStatus: () => feedback.ratingStatus() }),
-          ];
-        },
-      },
-      openExternal: async () => {},
-    });
-    app.getWindow()!.page.on('console', (message) => consoleLines.push(message.text()));
-  }, 240_000);
-
-  afterAll(async () => {
-    await app?.quitWithoutAsking();
-    await app?.ended;
-    await service?.close();
-    for (const [key, value] of [['HOME', saved.home], ['TAVLO_USER_DATA', saved.userData], ['TAVLO_LOCALE', saved.locale]] as const) {
-      if (value === undefined) delete process.env[key];
-      else process.env[key] = value;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    fs.rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  let feedback: ReturnType<typeof createFeedbackHandlers>;
+  const { home, page } = useAppWindow('build-look', {
+    prepare: async ({ home, userData }) => {
+      // Another account signed in last: the new archive must not take its name.
+      createSettingsStore({ dir: userData, env: {} }).setFlickrAccount({ name: 'Somebody Else' });
+      sample = await writeSampleExport({ folder: path.join(home, 'Flickr Export'), photos: 240 });
+      account = toArchiveProfile(readAccountProfile(sample.accountDataDir)).name;
+      // The plan proposes the archive beside the export; it refuses a folder inside it.
+      archive = `${sample.folder} Archive`;
+      service = await startFakeMakerService({ feedback: { status: 200, body: { ok: true } }, status: { status: 200, body: { rated: false } } });
+      feedback = createFeedbackHandlers({
+        appVersion: '3.0.5',
+        locale: () => 'en',
+        settingsFile: () => path.join(userData, 'settings.json'),
+        log: { info: () => {} },
+        env: { TAVLO_WEBSITE_URL: service.origin, TAVLO_SERVICE_SECRET: SECRET },
+      });
+    },
+    handlerTables: (platform) => {
+      const requests = windowRequests(platform, { defaultDownloadDir: defaultDownloadDir(home), development: true });
+      // Every header request is counted on its way to the real handler.
+      const archives: HandlerTable = { ...archiveHandlers(platform) };
+      const page = archives.coverPreviewPage!;
+      archives.coverPreviewPage = (args, context) => {
+        previews.push(args[0]);
+        return page(args, context);
+      };
+      return [
+        archives,
+        requests.table,
+        runHandlerTable(platform, requests),
+        defineHandlers({ sendFeedback: ([request]) => feedback.sendFeedback(request), ratingStatus: () => feedback.ratingStatus() }),
+      ];
+    },
   });
 
-  const page = () => app.getWindow()!.page;
+  beforeAll(() => {
+    page().on('console', (message) => consoleLines.push(message.text()));
+  });
+
+  afterAll(async () => {
+    await service?.close();
+  });
+
   const primary = () => page().locator('.nav-row .btn.primary');
   /** The header once it shows what the test waits for. */
   const headerWhere = async (check: (header: ShownHeader) => boolean, what: string): Promise<ShownHeader> => {

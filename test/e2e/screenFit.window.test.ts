@@ -8,27 +8,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { archiveHandlers } from '../../src/main/archives/index.js';
-import { defaultDownloadDir, startWindowApp, type WindowApp } from '../../src/main/app/windowApp.js';
-import { setupLog } from '../../src/main/log/log.js';
+import { defaultDownloadDir } from '../../src/main/app/windowApp.js';
 import type { Dialogs } from '../../src/main/platform/index.js';
-import { browserPath, hasDisplay, noBrowserReason, tempDir } from '../../src/main/platform/testSupport.js';
+import { browserPath, hasDisplay, noBrowserReason } from '../../src/main/platform/testSupport.js';
 import { windowRequests } from '../../src/main/requests/window.js';
 import { runHandlerTable } from '../../src/main/runs/index.js';
 import { createSettingsStore } from '../../src/main/settings/index.js';
-import { uiFiles } from '../../src/main/uiBundle.js';
+import { overflowOf, useAppWindow } from '../support/appWindow.js';
 import { buildSampleArchive } from '../support/sampleArchive.js';
 
 const SIZE = { width: 950, height: 750 };
-
-/** How far the screen overflows its window, as the walk measures it. */
-function overflow(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const screen = document.querySelector('main.screen') as HTMLElement;
-    return screen.scrollHeight - screen.clientHeight;
-  });
-}
 
 /** How far the look editor's "Header" menu text and the line's example overrun their fields. */
 function fieldOverruns(page: Page): Promise<{ header: number; kicker: number }> {
@@ -48,50 +39,20 @@ function fieldOverruns(page: Page): Promise<{ header: number; kicker: number }> 
 }
 
 describe.skipIf(!browserPath || !hasDisplay)(`the screens after the plan at 950 × 750 ${noBrowserReason}`, () => {
-  const root = tempDir('fit-window');
-  const home = path.join(root, 'home');
-  const userData = path.join(root, 'userdata');
-  const saved = { home: process.env.HOME, userData: process.env.TAVLO_USER_DATA, locale: process.env.TAVLO_LOCALE };
   let archive: string;
-  let app: WindowApp;
-
-  beforeAll(async () => {
-    process.env.HOME = home;
-    process.env.TAVLO_USER_DATA = userData;
-    delete process.env.TAVLO_LOCALE;
-    fs.mkdirSync(userData, { recursive: true });
-    fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ locale: 'en' }));
-    setupLog({ filePath: path.join(userData, 'logs', 'main.log'), console: false });
-    archive = (await buildSampleArchive(path.join(home, 'Pictures', 'Anna-source'), 'Anna')).archive;
-    createSettingsStore({ dir: userData, env: {} }).rememberArchive({ path: archive, account: 'Anna Berger', lastRun: new Date().toISOString(), albums: 12, photos: 100 });
-    app = await startWindowApp({
-      version: '3.0.5',
-      browserPath,
-      parts: {
-        uiFiles: () => uiFiles({ development: true }),
-        handlerTables: (platform) => {
-          const dialogs: Dialogs = { open: async () => ({ canceled: false, filePaths: [path.join(root, 'site')] }), messageBox: async () => 0 };
-          Object.defineProperty(platform, 'dialogs', { value: dialogs });
-          const requests = windowRequests(platform, { defaultDownloadDir: defaultDownloadDir(home), development: true });
-          return [archiveHandlers(platform), requests.table, runHandlerTable(platform, requests)];
-        },
-      },
-      openExternal: async () => {},
-    });
-  }, 240_000);
-
-  afterAll(async () => {
-    await app?.quitWithoutAsking();
-    await app?.ended;
-    for (const [key, value] of [['HOME', saved.home], ['TAVLO_USER_DATA', saved.userData], ['TAVLO_LOCALE', saved.locale]] as const) {
-      if (value === undefined) delete process.env[key];
-      else process.env[key] = value;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    fs.rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  const { root, home, page, goTo } = useAppWindow('fit-window', {
+    prepare: async ({ home, userData }) => {
+      archive = (await buildSampleArchive(path.join(home, 'Pictures', 'Anna-source'), 'Anna')).archive;
+      createSettingsStore({ dir: userData, env: {} }).rememberArchive({ path: archive, account: 'Anna Berger', lastRun: new Date().toISOString(), albums: 12, photos: 100 });
+    },
+    handlerTables: (platform) => {
+      const dialogs: Dialogs = { open: async () => ({ canceled: false, filePaths: [path.join(root, 'site')] }), messageBox: async () => 0 };
+      Object.defineProperty(platform, 'dialogs', { value: dialogs });
+      const requests = windowRequests(platform, { defaultDownloadDir: defaultDownloadDir(home), development: true });
+      return [archiveHandlers(platform), requests.table, runHandlerTable(platform, requests)];
+    },
   });
 
-  const page = () => app.getWindow()!.page;
   const primary = () => page().locator('.nav-row .btn.primary');
   const settle = async () => {
     await page().evaluate(() => document.fonts.ready);
@@ -108,8 +69,7 @@ describe.skipIf(!browserPath || !hasDisplay)(`the screens after the plan at 950 
   ])('%s: every state fits', async (_locale, language) => {
     await page().setViewportSize(SIZE);
     await page().waitForSelector('main.screen', { timeout: 30_000 });
-    const goTo = (id: string) => page().evaluate(([screen, folder]) => (globalThis as unknown as { __tavloGoTo: (id: string, data: string) => Promise<void> }).__tavloGoTo(screen, folder), [id, archive] as const);
-    await goTo('start');
+    await goTo('start', archive);
     await page().locator('.language-button').click();
     await page().locator('.language-menu button, .language-menu [role=menuitem]', { hasText: language }).first().click();
     const measured: Record<string, number> = {};
@@ -118,11 +78,11 @@ describe.skipIf(!browserPath || !hasDisplay)(`the screens after the plan at 950 
     await page().waitForSelector('.archive-card .card-link', { timeout: 30_000 });
     await page().locator('.card-link').nth(1).click();
     await editorShown();
-    measured.rebuild = await overflow(page());
+    measured.rebuild = await overflowOf(page());
     const rebuildFields = await fieldOverruns(page());
 
     // The web version: step 1 with every album and a level beyond "public", then its look.
-    await goTo('public-archive');
+    await goTo('public-archive', archive);
     await page().waitForSelector('.public-intro, .wizard-steps', { timeout: 30_000 });
     if (await page().locator('.public-intro').count()) await primary().click();
     await page().waitForSelector('.public-tally-stats:not(.stale)', { timeout: 30_000 });
@@ -130,15 +90,15 @@ describe.skipIf(!browserPath || !hasDisplay)(`the screens after the plan at 950 
     await page().waitForSelector('.public-column .warning-banner');
     await page().waitForSelector('.public-tally-stats:not(.stale)');
     await settle();
-    measured.step1 = await overflow(page());
+    measured.step1 = await overflowOf(page());
     await primary().click();
     await primary().click();
     await editorShown();
-    measured.look = await overflow(page());
+    measured.look = await overflowOf(page());
     const webFields = await fieldOverruns(page());
     await page().locator('.section-toggle input[type=checkbox]').check();
     await settle();
-    measured.lookNote = await overflow(page());
+    measured.lookNote = await overflowOf(page());
     // What does not fit scrolls inside the panel, and the note's text is brought into view.
     const noteShown = await page().evaluate(() => {
       const panel = document.querySelector('.archive-panel')!.getBoundingClientRect();
@@ -150,38 +110,35 @@ describe.skipIf(!browserPath || !hasDisplay)(`the screens after the plan at 950 
     await page().selectOption('#archive-cover-mode', 'high');
     await page().waitForTimeout(600);
     await settle();
-    measured.lookTall = await overflow(page());
+    measured.lookTall = await overflowOf(page());
     await primary().click();
     await page().waitForSelector('.public-publish');
     await settle();
-    measured.step4 = await overflow(page());
+    measured.step4 = await overflowOf(page());
     // With its folder chosen and an address with its note.
     await page().locator('.public-publish .folder-btn').click();
     await page().waitForFunction(() => (document.querySelector('.public-publish input[readonly]') as HTMLInputElement | null)?.value !== '');
     await page().locator('.public-publish input[type=text]:not([readonly])').fill('photos.example.com/anna');
     await page().waitForSelector('.public-publish .field-note');
     await settle();
-    measured.step4Notes = await overflow(page());
+    measured.step4Notes = await overflowOf(page());
     // A build refused because the folder filled up meanwhile: its error banner above the row.
     fs.mkdirSync(path.join(root, 'site'), { recursive: true });
     fs.writeFileSync(path.join(root, 'site', 'notes.txt'), 'mine');
     await primary().click();
     await page().waitForSelector('.public-screen .error-banner', { timeout: 60_000 });
     await settle();
-    measured.step4Refused = await overflow(page());
+    measured.step4Refused = await overflowOf(page());
     fs.rmSync(path.join(root, 'site'), { recursive: true, force: true });
 
     // The rating form with its error line.
-    await goTo('thanks');
+    await goTo('thanks', archive);
     await page().locator('.rating-card .star-button').nth(3).click();
     await page().waitForSelector('.feedback-modal');
     await page().locator('.feedback-modal .btn.primary').click();
     await page().waitForSelector('.feedback-modal .message.error');
     await settle();
-    measured.rating = await page().evaluate(() => {
-      const modal = document.querySelector('.feedback-modal') as HTMLElement;
-      return modal.scrollHeight - modal.clientHeight;
-    });
+    measured.rating = await overflowOf(page(), '.feedback-modal');
     await page().locator('.feedback-modal .btn.secondary').click();
     await page().waitForSelector('.feedback-modal', { state: 'detached' });
 

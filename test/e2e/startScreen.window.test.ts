@@ -3,71 +3,40 @@
 // covers, a card's context menu, the discard of the download, the about box and the language.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createManifest, saveManifest } from '../../src/core/download/manifest.js';
 import { archiveHandlers } from '../../src/main/archives/index.js';
-import { defaultDownloadDir, startWindowApp, type WindowApp } from '../../src/main/app/windowApp.js';
-import { setupLog } from '../../src/main/log/log.js';
-import { browserPath, hasDisplay, noBrowserReason, tempDir, waitFor } from '../../src/main/platform/testSupport.js';
+import { defaultDownloadDir } from '../../src/main/app/windowApp.js';
+import { browserPath, hasDisplay, noBrowserReason, waitFor } from '../../src/main/platform/testSupport.js';
 import { windowRequests } from '../../src/main/requests/window.js';
 import { createSettingsStore } from '../../src/main/settings/index.js';
-import { uiFiles } from '../../src/main/uiBundle.js';
+import { useAppWindow } from '../support/appWindow.js';
 import { buildSampleArchive } from '../support/sampleArchive.js';
 
 const DAY = 86_400_000;
 
 describe.skipIf(!browserPath || !hasDisplay)(`the start screen in a window ${noBrowserReason}`, () => {
-  const root = tempDir('start-window');
-  const home = path.join(root, 'home');
-  const userData = path.join(root, 'userdata');
-  const saved = { home: process.env.HOME, userData: process.env.TAVLO_USER_DATA, locale: process.env.TAVLO_LOCALE };
   const archives: string[] = [];
   let downloadDir: string;
-  let app: WindowApp;
-
-  beforeAll(async () => {
-    process.env.HOME = home;
-    process.env.TAVLO_USER_DATA = userData;
-    delete process.env.TAVLO_LOCALE;
-    fs.mkdirSync(userData, { recursive: true });
-    fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ locale: 'en' }));
-    setupLog({ filePath: path.join(userData, 'logs', 'main.log'), console: false });
-    for (const name of ['Anna', 'Club']) archives.push((await buildSampleArchive(path.join(home, 'Pictures', `${name}-source`), name)).archive);
-    const store = createSettingsStore({ dir: userData, env: {} });
-    for (const [at, archive] of archives.entries()) store.rememberArchive({ path: archive, account: 'Anna Berger', lastRun: new Date(Date.now() - (at + 1) * DAY).toISOString(), albums: 0, photos: 0 });
-    downloadDir = defaultDownloadDir(home);
-    fs.mkdirSync(downloadDir, { recursive: true });
-    const expiresAt = new Date(Date.now() + 5 * DAY).toISOString();
-    saveManifest(
-      downloadDir,
-      createManifest([
-        { url: 'https://example.invalid/data_1.zip', type: 'account_data', fileName: 'data_1.zip', fileSize: 1e6, expiresAt, status: 'unzipped' },
-        { url: 'https://example.invalid/data_2.zip', type: 'photo_data', fileName: 'data_2.zip', fileSize: 24e9, expiresAt },
-      ]),
-    );
-    app = await startWindowApp({
-      version: '3.0.5',
-      browserPath,
-      parts: {
-        uiFiles: () => uiFiles({ development: true }),
-        handlerTables: (platform) => [archiveHandlers(platform), windowRequests(platform, { defaultDownloadDir: downloadDir, development: true }).table],
-      },
-      openExternal: async () => {},
-    });
-  }, 180_000);
-
-  afterAll(async () => {
-    await app?.quitWithoutAsking();
-    await app?.ended;
-    for (const [key, value] of [['HOME', saved.home], ['TAVLO_USER_DATA', saved.userData], ['TAVLO_LOCALE', saved.locale]] as const) {
-      if (value === undefined) delete process.env[key];
-      else process.env[key] = value;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    fs.rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  const { userData, page } = useAppWindow('start-window', {
+    prepare: async ({ home, userData }) => {
+      for (const name of ['Anna', 'Club']) archives.push((await buildSampleArchive(path.join(home, 'Pictures', `${name}-source`), name)).archive);
+      const store = createSettingsStore({ dir: userData, env: {} });
+      for (const [at, archive] of archives.entries()) store.rememberArchive({ path: archive, account: 'Anna Berger', lastRun: new Date(Date.now() - (at + 1) * DAY).toISOString(), albums: 0, photos: 0 });
+      downloadDir = defaultDownloadDir(home);
+      fs.mkdirSync(downloadDir, { recursive: true });
+      const expiresAt = new Date(Date.now() + 5 * DAY).toISOString();
+      saveManifest(
+        downloadDir,
+        createManifest([
+          { url: 'https://example.invalid/data_1.zip', type: 'account_data', fileName: 'data_1.zip', fileSize: 1e6, expiresAt, status: 'unzipped' },
+          { url: 'https://example.invalid/data_2.zip', type: 'photo_data', fileName: 'data_2.zip', fileSize: 24e9, expiresAt },
+        ]),
+      );
+    },
+    handlerTables: (platform) => [archiveHandlers(platform), windowRequests(platform, { defaultDownloadDir: downloadDir, development: true }).table],
   });
 
-  const page = () => app.getWindow()!.page;
   const titles = () => page().evaluate(() => [...document.querySelectorAll('.archive-card .card-title')].map((title) => title.textContent));
 
   it('lists the archives with their covers and the paused download below them', async () => {

@@ -7,16 +7,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { archiveHandlers } from '../../src/main/archives/index.js';
-import { defaultDownloadDir, startWindowApp, type WindowApp } from '../../src/main/app/windowApp.js';
-import { setupLog } from '../../src/main/log/log.js';
+import { defaultDownloadDir } from '../../src/main/app/windowApp.js';
 import type { Dialogs } from '../../src/main/platform/index.js';
-import { browserPath, hasDisplay, noBrowserReason, tempDir } from '../../src/main/platform/testSupport.js';
+import { browserPath, hasDisplay, noBrowserReason } from '../../src/main/platform/testSupport.js';
 import { windowRequests } from '../../src/main/requests/window.js';
 import { runHandlerTable } from '../../src/main/runs/index.js';
 import { createSettingsStore } from '../../src/main/settings/index.js';
-import { uiFiles } from '../../src/main/uiBundle.js';
+import { useAppWindow } from '../support/appWindow.js';
 import { buildSampleArchive } from '../support/sampleArchive.js';
 
 const run = promisify(execFile);
@@ -61,67 +60,38 @@ async function allText(folder: string): Promise<string> {
 }
 
 describe.skipIf(!browserPath || !hasDisplay)(`the web version in a window ${noBrowserReason}`, () => {
-  const root = tempDir('web-window');
-  const home = path.join(root, 'home');
-  const userData = path.join(root, 'userdata');
+  let archive: string;
+  let chosen: string;
+  let privateCover = '';
+  const { root, home, page, goTo } = useAppWindow('web-window', {
+    prepare: async ({ home, userData }) => {
+      chosen = target;
+      fs.mkdirSync(occupied, { recursive: true });
+      fs.writeFileSync(path.join(occupied, 'notes.txt'), 'mine');
+      archive = (await buildSampleArchive(path.join(home, 'Pictures', 'Anna-source'), 'Anna')).archive;
+      // The archive's cover is a photo that was not public: the web version may not show it.
+      const index = JSON.parse(fs.readFileSync(path.join(archive, 'index.json'), 'utf8')) as { options?: Record<string, unknown> };
+      privateCover = mediaLines(archive).find((line) => line.privacy.trim().toLowerCase() !== 'public' && line.type !== 'video' && /\.jpe?g$/i.test(line.albums?.[0]?.path ?? ''))!.id;
+      index.options = { ...index.options, coverPhotoId: privateCover, coverY: 40 };
+      fs.writeFileSync(path.join(archive, 'index.json'), JSON.stringify(index));
+      createSettingsStore({ dir: userData, env: {} }).rememberArchive({ path: archive, account: 'Anna Berger', lastRun: new Date().toISOString(), albums: 0, photos: 0 });
+    },
+    handlerTables: (platform) => {
+      // The folder dialog answers the folder the test names.
+      const dialogs: Dialogs = { open: async () => ({ canceled: false, filePaths: [chosen] }), messageBox: async () => 0 };
+      Object.defineProperty(platform, 'dialogs', { value: dialogs });
+      const requests = windowRequests(platform, { defaultDownloadDir: defaultDownloadDir(home), development: true });
+      return [archiveHandlers(platform), requests.table, runHandlerTable(platform, requests)];
+    },
+  });
   const target = path.join(root, 'site');
   const occupied = path.join(root, 'occupied');
-  const saved = { home: process.env.HOME, userData: process.env.TAVLO_USER_DATA, locale: process.env.TAVLO_LOCALE };
-  let archive: string;
-  let app: WindowApp;
-  let chosen = target;
-  let privateCover = '';
 
-  beforeAll(async () => {
-    process.env.HOME = home;
-    process.env.TAVLO_USER_DATA = userData;
-    delete process.env.TAVLO_LOCALE;
-    fs.mkdirSync(userData, { recursive: true });
-    fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ locale: 'en' }));
-    fs.mkdirSync(occupied, { recursive: true });
-    fs.writeFileSync(path.join(occupied, 'notes.txt'), 'mine');
-    setupLog({ filePath: path.join(userData, 'logs', 'main.log'), console: false });
-    archive = (await buildSampleArchive(path.join(home, 'Pictures', 'Anna-source'), 'Anna')).archive;
-    // The archive's cover is a photo that was not public: the web version may not show it.
-    const index = JSON.parse(fs.readFileSync(path.join(archive, 'index.json'), 'utf8')) as { options?: Record<string, unknown> };
-    privateCover = mediaLines(archive).find((line) => line.privacy.trim().toLowerCase() !== 'public' && line.type !== 'video' && /\.jpe?g$/i.test(line.albums?.[0]?.path ?? ''))!.id;
-    index.options = { ...index.options, coverPhotoId: privateCover, coverY: 40 };
-    fs.writeFileSync(path.join(archive, 'index.json'), JSON.stringify(index));
-    createSettingsStore({ dir: userData, env: {} }).rememberArchive({ path: archive, account: 'Anna Berger', lastRun: new Date().toISOString(), albums: 0, photos: 0 });
-    app = await startWindowApp({
-      version: '3.0.5',
-      browserPath,
-      parts: {
-        uiFiles: () => uiFiles({ development: true }),
-        handlerTables: (platform) => {
-          // The folder dialog answers the folder the test names.
-          const dialogs: Dialogs = { open: async () => ({ canceled: false, filePaths: [chosen] }), messageBox: async () => 0 };
-          Object.defineProperty(platform, 'dialogs', { value: dialogs });
-          const requests = windowRequests(platform, { defaultDownloadDir: defaultDownloadDir(home), development: true });
-          return [archiveHandlers(platform), requests.table, runHandlerTable(platform, requests)];
-        },
-      },
-      openExternal: async () => {},
-    });
-  }, 240_000);
-
-  afterAll(async () => {
-    await app?.quitWithoutAsking();
-    await app?.ended;
-    for (const [key, value] of [['HOME', saved.home], ['TAVLO_USER_DATA', saved.userData], ['TAVLO_LOCALE', saved.locale]] as const) {
-      if (value === undefined) delete process.env[key];
-      else process.env[key] = value;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    fs.rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
-  });
-
-  const page = () => app.getWindow()!.page;
   const primary = () => page().locator('.nav-row .btn.primary');
 
   it('builds some albums, public photos only and no positions, and the result leaks nothing', async () => {
     await page().waitForSelector('main.screen', { timeout: 30_000 });
-    await page().evaluate((folder) => (globalThis as unknown as { __tavloGoTo: (id: string, data: string) => void }).__tavloGoTo('public-archive', folder), archive);
+    await goTo('public-archive', archive);
     await page().waitForSelector('.public-intro', { timeout: 30_000 });
     await primary().click();
     await page().waitForSelector('.public-tally-stats:not(.stale)', { timeout: 30_000 });
@@ -172,7 +142,7 @@ describe.skipIf(!browserPath || !hasDisplay)(`the web version in a window ${noBr
 
   it('warns of a folder that is not empty, and shows the build refusal of one that filled up meanwhile', async () => {
     chosen = occupied;
-    await page().evaluate((folder) => (globalThis as unknown as { __tavloGoTo: (id: string, data: string) => void }).__tavloGoTo('public-archive', folder), archive);
+    await goTo('public-archive', archive);
     await page().waitForSelector('.wizard-steps', { timeout: 30_000 });
     await page().locator('.wizard-steps li').nth(3).locator('button').click();
     await page().locator('.public-publish .folder-btn').click();
