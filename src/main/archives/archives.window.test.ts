@@ -2,92 +2,70 @@
 // hears of a change, and a card's context menu opens on the page and answers the choice.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tavloPageSource } from '../../preload/bridge.js';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { TavloApi } from '../../shared/bridge/index.js';
-import { registerIpc, type Ipc } from '../ipc/registry.js';
-import { testDeps, type TestDeps } from '../ipc/testDeps.js';
-import { MainWindow, type UiFile } from '../platform/mainWindow.js';
 import { browserPath, hasDisplay, noBrowserReason, tempDir, waitFor } from '../platform/testSupport.js';
 import { createSettingsStore } from '../settings/index.js';
+import { useBridgeWindow } from '../../../test/support/bridgeWindow.js';
 import { createArchiveHandlers } from './handlers.js';
 
 const PAGE = `<!doctype html><html><head><title>Archives</title></head><body>
 <button id="card" style="position:absolute;left:40px;top:40px;width:240px;height:120px">Archive</button>
 </body></html>`;
 
-const files = new Map<string, UiFile>([['/index.html', { body: PAGE, contentType: 'text/html' }]]);
-
 type PageGlobals = { tavlo: TavloApi; themeChanges: number; stopWatch?: () => void; menuAnswer?: Promise<unknown> };
 
 describe.skipIf(!browserPath || !hasDisplay)(`the archive requests in a window ${noBrowserReason}`, () => {
-  let window: MainWindow;
-  let ipc: Ipc;
-  let deps: TestDeps;
-  const profileDir = tempDir('archives-window');
   const root = tempDir('archives-window-data');
   const archive = path.join(root, 'archive');
-
-  beforeAll(async () => {
+  const { page, deps } = useBridgeWindow('archives-window', PAGE, (recording) => {
     fs.mkdirSync(path.join(archive, '_tavlo', 'themes', 'Dusk'), { recursive: true });
     fs.mkdirSync(path.join(archive, '_tavlo', 'logs'), { recursive: true });
     const store = createSettingsStore({ dir: path.join(root, 'userdata'), env: {} });
-    deps = testDeps({ getWindow: () => window });
     const { table } = createArchiveHandlers({
       store,
-      log: deps.log,
+      log: recording.log,
       refreshMenu: () => {},
-      desktop: deps.shell.desktop,
+      desktop: recording.shell.desktop,
       dialogs: { open: async () => ({ canceled: true, filePaths: [] }) },
       pendingStore: path.join(root, 'pending'),
       previewFolder: () => path.join(root, 'preview'),
       currentLocale: () => 'en',
       userFolders: () => ({ home: root }),
     });
-    ipc = registerIpc(deps, [table]);
-    window = await MainWindow.open({
-      profileDir,
-      files,
-      executablePath: browserPath,
-      openExternal: () => {},
-      pageApi: tavloPageSource(),
-      onRequest: (channel, args, asking) => ipc.handle(channel, args, asking),
-      log: (level, message) => deps.logs.push(`${level}: ${message}`),
-    });
+    return [table];
   });
 
-  afterAll(async () => {
-    await window?.destroy();
-    fs.rmSync(profileDir, { recursive: true, force: true });
+  afterAll(() => {
     fs.rmSync(root, { recursive: true, force: true });
   });
 
   it('pushes one theme change for a burst of theme writes and none for the build manifest', async () => {
-    await window.page.evaluate((folder) => {
+    await page().evaluate((folder) => {
       const globals = globalThis as unknown as PageGlobals;
       globals.themeChanges = 0;
       globals.stopWatch = globals.tavlo.watchThemes(folder, () => globals.themeChanges++);
     }, archive);
-    await waitFor(() => deps.logs.includes('info: Themes: watching for changes') || undefined, 'the watch');
+    await waitFor(() => deps().logs.includes('info: Themes: watching for changes') || undefined, 'the watch');
     const css = path.join(archive, '_tavlo', 'themes', 'Dusk', 'theme.css');
     for (const text of ['a{}', 'b{}', 'c{}']) fs.writeFileSync(css, text);
-    await waitFor(async () => (await window.page.evaluate(() => (globalThis as unknown as PageGlobals).themeChanges)) || undefined, 'the theme change');
+    await waitFor(async () => (await page().evaluate(() => (globalThis as unknown as PageGlobals).themeChanges)) || undefined, 'the theme change');
     fs.appendFileSync(path.join(archive, '_tavlo', 'logs', 'build-manifest.jsonl'), '{}\n');
     await new Promise((resolve) => setTimeout(resolve, 600));
-    expect(await window.page.evaluate(() => (globalThis as unknown as PageGlobals).themeChanges)).toBe(1);
-    await window.page.evaluate(() => (globalThis as unknown as PageGlobals).stopWatch?.());
+    expect(await page().evaluate(() => (globalThis as unknown as PageGlobals).themeChanges)).toBe(1);
+    await page().evaluate(() => (globalThis as unknown as PageGlobals).stopWatch?.());
   });
 
   it('shows the card menu on the page and answers "forget" when its item is chosen', async () => {
-    await window.page.hover('#card');
-    await window.page.evaluate(() => {
+    await page().hover('#card');
+    await page().evaluate(() => {
       const globals = globalThis as unknown as PageGlobals;
       globals.menuAnswer = globals.tavlo.archiveContextMenu({ forget: 'Remove from list' });
     });
-    const item = window.page.locator('[data-context-menu] [role=menuitem]');
+    const item = page().locator('[data-context-menu] [role=menuitem]');
     await item.waitFor();
     expect(await item.textContent()).toBe('Remove from list');
     await item.click();
-    expect(await window.page.evaluate(() => (globalThis as unknown as PageGlobals).menuAnswer)).toBe('forget');
+    expect(await page().evaluate(() => (globalThis as unknown as PageGlobals).menuAnswer)).toBe('forget');
   });
 });

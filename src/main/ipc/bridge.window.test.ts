@@ -2,13 +2,10 @@
 // events come back, and bad arguments get their refusal while the main process goes on.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MainWindow, type UiFile } from '../platform/mainWindow.js';
+import { afterAll, describe, expect, it } from 'vitest';
 import { browserPath, hasDisplay, noBrowserReason, tempDir } from '../platform/testSupport.js';
-import { tavloPageSource } from '../../preload/bridge.js';
 import { OPERATION_NAMES, type TavloApi } from '../../shared/bridge/index.js';
-import { registerIpc, type Ipc } from './registry.js';
-import { testDeps, type TestDeps } from './testDeps.js';
+import { useBridgeWindow } from '../../../test/support/bridgeWindow.js';
 
 const PAGE = `<!doctype html><html><head><title>Tavlo bridge</title></head><body>
 <input id="file" type="file">
@@ -19,49 +16,30 @@ window.events = [];
 tavlo.onExportEvent((event) => events.push(event));
 </script></body></html>`;
 
-const files = new Map<string, UiFile>([['/index.html', { body: PAGE, contentType: 'text/html' }]]);
-
 type PageGlobals = { tavlo: TavloApi; events: unknown[]; innerSeen: Promise<unknown> };
 
 describe.skipIf(!browserPath || !hasDisplay)(`the bridge in a window ${noBrowserReason}`, () => {
-  let window: MainWindow;
-  let ipc: Ipc;
-  let deps: TestDeps;
-  const profileDir = tempDir('bridge-window');
   const archive = tempDir('bridge-archive');
-
-  beforeAll(async () => {
-    deps = testDeps({ getWindow: () => window });
+  const { page, ipc } = useBridgeWindow('bridge-window', PAGE, (deps) => {
     deps.archives.push(archive);
-    ipc = registerIpc(deps, [
+    return [
       {
         info: () => ({ version: '9.9.9' }) as never,
         knownArchives: () => [{ path: archive }] as never,
         archiveCardImage: ([exportPath]) => `data:image/webp;base64,${Buffer.from(exportPath).toString('base64')}`,
         setLocale: ([locale]) => {
-          ipc.send('locale:changed', locale);
+          ipc().send('locale:changed', locale);
         },
       },
-    ]);
-    window = await MainWindow.open({
-      profileDir,
-      files,
-      executablePath: browserPath,
-      openExternal: () => {},
-      pageApi: tavloPageSource(),
-      onRequest: (channel, args, asking) => ipc.handle(channel, args, asking),
-      log: (level, message) => deps.logs.push(`${level}: ${message}`),
-    });
+    ];
   });
 
-  afterAll(async () => {
-    await window?.destroy();
-    fs.rmSync(profileDir, { recursive: true, force: true });
+  afterAll(() => {
     fs.rmSync(archive, { recursive: true, force: true });
   });
 
   it('calls three operations, receives pushed events, and gets refusals while the main process goes on', async () => {
-    const answers = await window.page.evaluate(async (archivePath) => {
+    const answers = await page().evaluate(async (archivePath) => {
       const { tavlo } = globalThis as unknown as PageGlobals;
       const locale = new Promise((resolve) => {
         const end = tavlo.onLocaleChanged((code) => {
@@ -90,13 +68,13 @@ describe.skipIf(!browserPath || !hasDisplay)(`the bridge in a window ${noBrowser
     expect(answers.malformedBuild).toMatch(/^Refused startAlbums: /);
     expect(answers.after).toEqual({ version: '9.9.9' });
 
-    ipc.send('export:event', { type: 'file-status', url: 'https://x/a.zip', status: 'downloaded' });
-    await window.page.waitForFunction(() => (globalThis as unknown as PageGlobals).events.length === 1);
-    expect(await window.page.evaluate(() => (globalThis as unknown as PageGlobals).events)).toEqual([{ type: 'file-status', url: 'https://x/a.zip', status: 'downloaded' }]);
+    ipc().send('export:event', { type: 'file-status', url: 'https://x/a.zip', status: 'downloaded' });
+    await page().waitForFunction(() => (globalThis as unknown as PageGlobals).events.length === 1);
+    expect(await page().evaluate(() => (globalThis as unknown as PageGlobals).events)).toEqual([{ type: 'file-status', url: 'https://x/a.zip', status: 'downloaded' }]);
   });
 
   it('shows the page only tavlo with exactly the contract operations, and none to frames', async () => {
-    const seen = await window.page.evaluate(async () => {
+    const seen = await page().evaluate(async () => {
       const g = globalThis as unknown as PageGlobals & Record<string, unknown>;
       return { names: Object.keys(g.tavlo).sort(), transport: typeof g.tavloTransport, frozen: Object.isFrozen(g.tavlo), inner: await g.innerSeen };
     });
@@ -106,8 +84,8 @@ describe.skipIf(!browserPath || !hasDisplay)(`the bridge in a window ${noBrowser
   it('gives the path of a file chosen in the page', async () => {
     const picture = path.join(archive, 'cover.jpg');
     fs.writeFileSync(picture, 'jpeg');
-    await window.page.setInputFiles('#file', picture);
-    const found = await window.page.evaluate(async () => {
+    await page().setInputFiles('#file', picture);
+    const found = await page().evaluate(async () => {
       const input = document.getElementById('file') as HTMLInputElement;
       const { tavlo } = globalThis as unknown as PageGlobals;
       const bad = await tavlo.pathForFile({} as File).then(() => 'answered', (e: Error) => e.message);
