@@ -8,6 +8,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { APP_ORIGIN } from '../src/main/platform/mainWindow.js';
+import { movingBuildRequest } from '../test/support/startFixtures.js';
 import { writeSampleExport } from './sample/sampleExport.js';
 import { SIZES, launch, openUiPage } from './ui-screenshots.js';
 
@@ -38,20 +39,7 @@ const PENDING = {
 
 /** An album build that stopped part-way, moving the photos of the download above. */
 const BUILD = {
-  request: {
-    settings: { accountDataPath: `${PENDING.downloadDir}/account_data`, photoDataPath: `${PENDING.downloadDir}/photo_data`, exportPath: '/Users/anna/Pictures/Flickr Archive Mark Weber' },
-    mode: 'move',
-    includeUnsorted: true,
-    metadataInPhotos: true,
-    titleFileNames: false,
-    xmpSidecars: false,
-    archivePages: true,
-    archiveVideos: true,
-    identity: {},
-    archiveComments: true,
-    archiveFlickrLinks: true,
-    resolveCommenters: false,
-  },
+  request: movingBuildRequest(PENDING.downloadDir, '/Users/anna/Pictures/Flickr Archive Mark Weber'),
   startedAt: new Date(Date.now() - DAY).toISOString(),
   total: 8000,
   placed: 1255,

@@ -15,6 +15,7 @@ import { createSettingsStore, type SettingsStore } from '../settings/store.js';
 import { choosePartition } from './flickrRequests.js';
 import { createRequests, rememberingDownloadFolder, type Requests } from './handlers.js';
 import type { RequestFlickrSessions } from './services.js';
+import { movingBuildRequest } from '../../../test/support/startFixtures.js';
 
 const made: string[] = [];
 const temp = (prefix: string) => {
@@ -332,20 +333,7 @@ describe('the start state', () => {
       '_tavlo/logs/build-manifest.jsonl':
         ['["album:A",{"name":"Trip","size":0}]', '["A/1",{"name":"a_1_o.jpg","size":3}]', '["A/2",{"name":"b_2_o.jpg","size":3}]', '["A/1",{"name":"a_1_o.jpg","size":3}]', '["A/3",{"name":"c_3_o.jpg","size":3,"off":true}]', '["A/4",{"na'].join('\n'),
     });
-    const request = {
-      settings: { accountDataPath: path.join(s.defaultDir, 'account_data'), photoDataPath: path.join(s.defaultDir, 'photo_data'), exportPath: archive },
-      mode: 'move',
-      includeUnsorted: true,
-      metadataInPhotos: true,
-      titleFileNames: false,
-      xmpSidecars: false,
-      archivePages: true,
-      archiveVideos: true,
-      identity: {},
-      archiveComments: true,
-      archiveFlickrLinks: true,
-      resolveCommenters: false,
-    } as const;
+    const request = movingBuildRequest(s.defaultDir, archive);
     s.settings.setUnfinishedBuild({ request, startedAt: '2026-12-30T10:00:00.000Z', total: 9 });
     expect(await s.ask('startState')).toEqual({ pending: null, build: { request, startedAt: '2026-12-30T10:00:00.000Z', total: 9, placed: 2, missing: false } });
     expect(lines).toContain(`info: Start: unfinished build => 2 of 9 placements on record, target ${archive}`);

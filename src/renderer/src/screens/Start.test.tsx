@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ArchiveListEntry, PendingRun, UnfinishedBuildState } from '../../../shared/bridge/index.js';
 import { installFakeBridge } from '../../../../test/support/fakeBridge.js';
 import { renderUi, traceLines, type InstalledBridge } from '../../../../test/support/renderUi.js';
+import { movingBuildRequest } from '../../../../test/support/startFixtures.js';
 import { Start, type StartProps } from './Start.js';
 import { Welcome } from './Welcome.js';
 
@@ -242,20 +243,7 @@ describe('Start', () => {
   });
 
   describe('an unfinished build', () => {
-    const request = {
-      settings: { accountDataPath: `${PENDING.downloadDir}/account_data`, photoDataPath: `${PENDING.downloadDir}/photo_data`, exportPath: '/Users/anna/Pictures/Flickr Archive Anna' },
-      mode: 'move',
-      includeUnsorted: true,
-      metadataInPhotos: true,
-      titleFileNames: false,
-      xmpSidecars: false,
-      archivePages: true,
-      archiveVideos: true,
-      identity: {},
-      archiveComments: true,
-      archiveFlickrLinks: true,
-      resolveCommenters: false,
-    } as const;
+    const request = movingBuildRequest(PENDING.downloadDir, '/Users/anna/Pictures/Flickr Archive Anna');
     const BUILD: UnfinishedBuildState = { request, startedAt: new Date().toISOString(), total: 8000, placed: 1255, missing: false };
 
     it('stands for the download its photos come from: that export is not offered again as one to build', async () => {
