@@ -2,8 +2,10 @@
 // look, from the archive itself, with the choices it was built with.
 import { readArchiveSettings, refuseDamagedRootIndex } from '../../core/archive/settings.js';
 import { rebuildChoices } from '../../core/builder/rebuild.js';
+import { MediaListDamaged } from '../../core/records/mediaListFile.js';
 import type { BuildResult } from '../../core/builder/types.js';
 import { ffmpegProgramPath } from '../../core/video/ffmpegPath.js';
+import { mediaListDamagedMessage } from '../../shared/bridge/markers.js';
 import { runFraction } from '../../shared/bridge/progress.js';
 import type { RebuildRequest } from '../../shared/bridge/records.js';
 import type { Ipc } from '../ipc/registry.js';
@@ -69,7 +71,9 @@ export async function rebuildRun(ipc: Ipc, services: RunServices, request: Rebui
       });
       return result;
     } catch (error) {
-      throw runFailure(ipc, 'Rebuild: failed', error);
+      const failed = runFailure(ipc, 'Rebuild: failed', error);
+      // The window tells the unreadable lines in its own words: it gets them as the marker.
+      throw error instanceof MediaListDamaged ? new Error(mediaListDamagedMessage(error.lineNumbers)) : failed;
     } finally {
       runs.stopLongTaskProtection('archive rebuild', blocker);
     }

@@ -8,6 +8,7 @@ import { readArchiveSettings } from '../../core/archive/settings.js';
 import { manifestPath } from '../../core/builder/manifest.js';
 import { rebuildArchive, rebuildChoices } from '../../core/builder/rebuild.js';
 import { emptyBuildResult } from '../../core/builder/types.js';
+import { mediaListDamagedLines } from '../../shared/bridge/markers.js';
 import { perMille } from '../../shared/bridge/progress.js';
 import type { PublicProgress, RebuildProgress, WebBuildRequest } from '../../shared/bridge/records.js';
 import { testRuns } from './testRuns.js';
@@ -89,6 +90,25 @@ describe('page rebuild', () => {
     await expect(runs.request('rebuildArchive', { exportPath: damaged, identity })).rejects.toThrow(`index.json is damaged (${damage}). It holds the archive's title, theme and link settings`);
     expect(runs.errors.map((e) => e.phase)).toEqual(['rebuild']);
     expect(fs.readFileSync(path.join(damaged, 'index.json'), 'utf8')).toBe(content);
+    expect(fs.readFileSync(path.join(damaged, 'index.html'))).toEqual(before);
+    expect(runs.remembered).toEqual([]);
+  }, 60_000);
+
+  it('refuses unreadable lines of media.jsonl with the marker naming them, on the failure path, touching nothing', async () => {
+    const damaged = path.join(tmp, 'damaged-media-list');
+    fs.cpSync(fixture.archive, damaged, { recursive: true });
+    const media = path.join(damaged, 'media.jsonl');
+    const lines = fs.readFileSync(media, 'utf8').split('\n');
+    lines[1] = lines[1]!.slice(0, 20);
+    fs.writeFileSync(media, lines.join('\n'));
+    const before = fs.readFileSync(path.join(damaged, 'index.html'));
+    const runs = testRuns();
+    const failed = await runs.request('rebuildArchive', { exportPath: damaged, identity }).catch((error: unknown) => error as Error);
+    expect(failed).toBeInstanceOf(Error);
+    expect(mediaListDamagedLines((failed as Error).message)).toEqual({ count: 1, lines: [2] });
+    expect(runs.errors.map((e) => e.phase)).toEqual(['rebuild']);
+    expect(runs.deps.logs.some((l) => l.startsWith('error: Rebuild: failed => ') && l.includes('unreadable line'))).toBe(true);
+    expect(fs.readFileSync(media, 'utf8')).toBe(lines.join('\n'));
     expect(fs.readFileSync(path.join(damaged, 'index.html'))).toEqual(before);
     expect(runs.remembered).toEqual([]);
   }, 60_000);

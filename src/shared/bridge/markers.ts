@@ -31,5 +31,24 @@ export function damagedZipName(message: string): string | undefined {
   return at < 0 ? undefined : message.slice(at + marker.length).trim() || undefined;
 }
 
+/**
+ * A page rebuild refused over lines of "media.jsonl" it cannot read: the marker, a colon, how
+ * many there are, a colon and the first of their numbers (at most `MEDIA_LIST_LINES_SHOWN`),
+ * separated by commas.
+ */
+export const MEDIA_LIST_DAMAGED_MARKER = 'TAVLO_MEDIA_LIST_DAMAGED';
+export const MEDIA_LIST_LINES_SHOWN = 10;
+
+export function mediaListDamagedMessage(lineNumbers: readonly number[]): string {
+  return `${MEDIA_LIST_DAMAGED_MARKER}:${lineNumbers.length}:${lineNumbers.slice(0, MEDIA_LIST_LINES_SHOWN).join(',')}`;
+}
+
+/** The count and the first numbers of the unreadable lines, or nothing when the message has no marker. */
+export function mediaListDamagedLines(message: string): { count: number; lines: number[] } | undefined {
+  const found = typeof message === 'string' ? new RegExp(`${MEDIA_LIST_DAMAGED_MARKER}:(\\d+):(\\d+(?:,\\d+)*)`).exec(message) : null;
+  if (!found) return undefined;
+  return { count: Number(found[1]), lines: found[2]!.split(',').map(Number) };
+}
+
 /** The opening words of the refusal of a run into an archive another run holds. */
 export const ARCHIVE_BUSY_TEXT = 'The archive is in use by another Tavlo run';

@@ -1,8 +1,9 @@
 // Every transition of the screen flow. Screens report their outcome through these; the ones
 // that need the bridge take effect when its answers arrive, whatever screen is shown by then.
 // A request that fails on the way never leaves the user stuck: what the user can mend (a busy
-// archive, a full disk, a missing or refused folder) is a notice with a new try and a way back;
-// anything else opens the failure screen with the words of what failed.
+// archive, a full disk, a missing or refused folder, unreadable lines of the photo records) is
+// a notice with a new try and a way back; anything else opens the failure screen with the
+// words of what failed.
 import type {
   ArchiveListEntry,
   ArchiveSettings,
@@ -12,6 +13,7 @@ import type {
   UnfinishedBuild,
   TavloApi,
 } from '../../../shared/bridge/index.js';
+import { mediaListDamagedLines } from '../../../shared/bridge/index.js';
 import { numberWithCommas, type MessageKey, type Translator } from '../../../shared/i18n/index.js';
 import { messageOf } from '../../../shared/messageOf.js';
 import { fireAndForget } from '../bridge/index.js';
@@ -21,7 +23,7 @@ import { accessDeniedPath, dataFoldersOf, expectedFailure, exportFolderOf, failu
 import type { ArchiveChoice, ExportUser, PlanStart, ScreenOf, ScreenState, WebVersionOutcome } from './screenState.js';
 import type { FlowStore } from './store.js';
 
-const noticeKey = { busy: 'busy', 'disk-full': 'diskFull', missing: 'missing', refused: 'refused' } as const;
+const noticeKey = { busy: 'busy', 'disk-full': 'diskFull', missing: 'missing', refused: 'refused', 'media-list': 'mediaList' } as const;
 
 /** How long the found note stays on its card. */
 export const LOCATE_OK_MS = 6000;
@@ -47,6 +49,12 @@ export function createFlowActions({ store, api, t }: FlowDeps) {
    */
   const failure = (message: string, fallbackKey: MessageKey, ways: { retry?: ScreenState; back?: ScreenState } = {}) => {
     const notice = expectedFailure(message);
+    const damaged = notice === 'media-list' ? mediaListDamagedLines(message) : undefined;
+    if (damaged) {
+      // The marker is no detail for the user: the text names the lines.
+      const lines = damaged.lines.join(', ') + (damaged.count > damaged.lines.length ? ', …' : '');
+      return go({ name: 'text', title: t()('notice.mediaListTitle'), text: t()('notice.mediaListText', { lines }), showRestart: false, notice: 'media-list', ...ways });
+    }
     if (notice) {
       const folder = accessDeniedPath(message);
       const text = notice === 'refused' && folder ? t()('app.accessDenied', { folder }) : t()(`notice.${noticeKey[notice]}Text`);

@@ -1,5 +1,5 @@
 // Small functions of the screen flow over paths and failure messages; no state, no bridge.
-import { ACCESS_DENIED_MARKER, ARCHIVE_BUSY_TEXT } from '../../../shared/bridge/index.js';
+import { ACCESS_DENIED_MARKER, ARCHIVE_BUSY_TEXT, mediaListDamagedLines } from '../../../shared/bridge/index.js';
 import type { MessageKey, Translator } from '../../../shared/i18n/index.js';
 
 /** The folder name alone: the last piece between "/" and "\"; the whole path when none is left. */
@@ -36,7 +36,7 @@ export function dataFoldersOf(downloadDir: string): { accountDataPath: string; p
 }
 
 /** A failure the user can mend and then try again: not a fault of the program. */
-export type ExpectedFailure = 'busy' | 'disk-full' | 'missing' | 'refused';
+export type ExpectedFailure = 'busy' | 'disk-full' | 'missing' | 'refused' | 'media-list';
 
 /**
  * The kind of an expected failure, from the message that came over the bridge (the system's
@@ -44,6 +44,7 @@ export type ExpectedFailure = 'busy' | 'disk-full' | 'missing' | 'refused';
  */
 export function expectedFailure(message: string): ExpectedFailure | undefined {
   if (message.includes(ARCHIVE_BUSY_TEXT)) return 'busy';
+  if (mediaListDamagedLines(message)) return 'media-list';
   if (/\bENOSPC\b|\bEDQUOT\b|no space left on device/i.test(message)) return 'disk-full';
   if (accessDeniedPath(message) !== undefined || /\bEACCES\b|\bEPERM\b|\bEROFS\b/.test(message)) return 'refused';
   if (/\bENOENT\b|\bENOTDIR\b|no such file or directory/i.test(message)) return 'missing';

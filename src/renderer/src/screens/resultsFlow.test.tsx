@@ -2,7 +2,7 @@
 // screen at the end, and a rating sent from there or from the menu.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AlbumsResult, ArchiveListEntry, BuildResult } from '../../../shared/bridge/index.js';
+import { mediaListDamagedMessage, type AlbumsResult, type ArchiveListEntry, type BuildResult } from '../../../shared/bridge/index.js';
 import { installFakeBridge } from '../../../../test/support/fakeBridge.js';
 import { renderUi, type InstalledBridge } from '../../../../test/support/renderUi.js';
 import { App } from '../App.js';
@@ -97,6 +97,28 @@ describe('build and rebuild in the flow', () => {
     await act(async () => run.resolve({ ...RESULT, reportWritten: undefined } as unknown as BuildResult));
     await waitFor(() => expect(store.get().screen.name).toBe('thanks'));
     fireEvent.click(screen.getByText('Customise again'));
+    expect(store.get().screen).toEqual({ name: 'rebuild-settings', archive });
+  });
+
+  it.each([
+    ['two lines', [4, 9], 'some of its lines cannot be read (line 4, 9).'],
+    ['more lines than the marker carries', [3, 5, 8, 13, 21, 34, 55, 89, 144, 233, 377, 610], '(line 3, 5, 8, 13, 21, 34, 55, 89, 144, 233, …).'],
+  ])('tells a rebuild refused over unreadable lines of media.jsonl (%s), with a new try and the way back to the look editor', async (_name, lines, told) => {
+    const archive = { path: '/Users/anna/Archive', albums: 4, photos: 9, account: 'Anna' } as ArchiveListEntry;
+    bridge.fail('rebuildArchive', `Error invoking remote method 'archives:rebuild': Error: ${mediaListDamagedMessage(lines)}`);
+    renderUi(<App store={store} />);
+    await waitFor(() => expect(store.get().info).toBeDefined());
+    act(() => store.set({ screen: { name: 'rebuilding', archive, identity: {} as never, flickrLinks: true } }));
+    await screen.findByRole('heading', { name: 'The photo records are damaged' });
+    const text = screen.getByText(/media\.jsonl/).textContent ?? '';
+    expect(text).toContain(told);
+    expect(text).toContain('Restore “media.jsonl” from a backup, or run “tavlo --check-archive”');
+    expect(screen.queryByText(/TAVLO_/)).toBeNull();
+    expect(screen.queryByRole('button', { name: /error report/ })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(bridge.callsOf('rebuildArchive')).toHaveLength(2));
+    await screen.findByRole('heading', { name: 'The photo records are damaged' });
+    fireEvent.click(screen.getByRole('button', { name: /Back/ }));
     expect(store.get().screen).toEqual({ name: 'rebuild-settings', archive });
   });
 
