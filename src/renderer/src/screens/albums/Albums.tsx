@@ -15,6 +15,7 @@ import { useI18n } from '../../i18n.js';
 import { prefersReducedMotion } from '../../motion.js';
 import { useFollowingScroll } from '../../useFollowingScroll.js';
 import { useVirtualRows } from '../../useVirtualRows.js';
+import { AlbumTableHead } from './AlbumTableHead.js';
 import {
   announceAlbum,
   countPhotos,
@@ -288,22 +289,7 @@ export function Albums(props: AlbumsProps) {
       {rows.length > 0 ? (
         <div className="scrolling-table" ref={setTable} tabIndex={0}>
           <table>
-            <colgroup>
-              <col />
-              <col className="links-col" />
-              <col className="num-col" />
-              <col className="num-col" />
-              <col className="num-col" />
-            </colgroup>
-            <thead>
-              <tr>
-                <th>{t('albums.album')}</th>
-                <th aria-hidden="true" />
-                <th className="num">{t('albums.photos')}</th>
-                <th className="num">{t('albums.copied')}</th>
-                <th className="num">{t('albums.errors')}</th>
-              </tr>
-            </thead>
+            <AlbumTableHead labels={{ album: t('albums.album'), photos: t('albums.photos'), copied: t('albums.copied'), errors: t('albums.errors') }} />
             <tbody>
               {shownRows.start > 0 ? (
                 <tr className="spacer" aria-hidden="true" style={{ height: shownRows.start * rowHeight }}>

@@ -4,6 +4,7 @@ import { memo, useEffect, useRef } from 'react';
 import { ExternalLinkIcon, FolderIcon } from '../../components/icons.js';
 import { JourneyTitle } from '../../components/JourneyTitle.js';
 import { ProgressBar } from '../../components/ProgressBar.js';
+import { AlbumTableHead } from '../albums/AlbumTableHead.js';
 import {
   ALBUMS_FINISH_MS,
   ALBUMS_LAST_TICK,
@@ -56,22 +57,7 @@ export function DemoAlbums({ onFinished }: { onFinished: () => void }) {
       <ProgressBar percent={percent} label={`${englishCount(demoPhotosDone(percent))} of ${englishCount(DEMO_TOTAL_PHOTOS)} photos`} />
       <div className="scrolling-table demo-table" ref={table}>
         <table>
-          <colgroup>
-            <col />
-            <col className="links-col" />
-            <col className="num-col" />
-            <col className="num-col" />
-            <col className="num-col" />
-          </colgroup>
-          <thead>
-            <tr>
-              <th>Album</th>
-              <th aria-hidden="true" />
-              <th className="num">Photos</th>
-              <th className="num">Copied</th>
-              <th className="num">Errors</th>
-            </tr>
-          </thead>
+          <AlbumTableHead labels={{ album: 'Album', photos: 'Photos', copied: 'Copied', errors: 'Errors' }} />
           <tbody>
             {DEMO_OUTPUT_FOLDERS.map((folder, i) => (
               // Titles repeat in the list: rows are told apart by position.

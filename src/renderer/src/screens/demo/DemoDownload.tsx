@@ -1,9 +1,9 @@
 // The demo's simulated download: five zips fill on a fixed tick clock with a pause in the
 // middle, then the screen reports finished. Fixed English; nothing is downloaded.
 import { useEffect, useRef, useState } from 'react';
-import { FolderIcon } from '../../components/icons.js';
 import { JourneyTitle } from '../../components/JourneyTitle.js';
 import { ProgressBar } from '../../components/ProgressBar.js';
+import { DownloadTableHead } from '../download/DownloadTableHead.js';
 import {
   DEMO_DOWNLOAD_DIR,
   DEMO_DOWNLOADS,
@@ -14,6 +14,7 @@ import {
   demoDownloadState,
   demoGigabytesLabel,
 } from './demoData.js';
+import { DemoFolderField } from './DemoParts.js';
 
 /**
  * A tick counter that rises every `every` ms up to `last`; the first tick after it stops the
@@ -56,22 +57,7 @@ export function DemoDownload({ onFinished }: { onFinished: () => void }) {
       </div>
       <div className="scrolling-table download-table demo-table">
         <table>
-          <colgroup>
-            <col className="col-type" />
-            <col className="col-file" />
-            <col className="col-size" />
-            <col className="col-share" />
-            <col className="col-share" />
-          </colgroup>
-          <thead>
-            <tr>
-              <th>Type</th>
-              <th>File</th>
-              <th className="num">Size</th>
-              <th className="num">Download</th>
-              <th className="num">Unzip</th>
-            </tr>
-          </thead>
+          <DownloadTableHead labels={{ type: 'Type', file: 'File', size: 'Size', download: 'Download', unzip: 'Unzip' }} />
           <tbody>
             {DEMO_DOWNLOADS.map((entry, i) => {
               const row = rows[i]!;
@@ -89,15 +75,7 @@ export function DemoDownload({ onFinished }: { onFinished: () => void }) {
         </table>
       </div>
       <div className="download-setup">
-        <div className="field wide-label">
-          <label className="field-label" htmlFor="demo-download-folder">
-            Download folder:
-          </label>
-          <input id="demo-download-folder" type="text" readOnly value={DEMO_DOWNLOAD_DIR} />
-          <button type="button" className="folder-btn" aria-label="Choose download folder" title="Choose download folder">
-            <FolderIcon />
-          </button>
-        </div>
+        <DemoFolderField id="demo-download-folder" label="Download folder:" value={DEMO_DOWNLOAD_DIR} choose="Choose download folder" />
       </div>
       <div className="nav-row download-actions">
         {paused ? (

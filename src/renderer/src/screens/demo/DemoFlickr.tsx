@@ -2,6 +2,7 @@
 // the account-data page on which Tavlo finds the export's links. Fixed English, no network.
 import { useEffect, useState } from 'react';
 import { DEMO_EMAIL, DEMO_EXPORT_FILES, DEMO_PASSWORD_LENGTH } from './demoData.js';
+import { DemoWindowDots } from './DemoParts.js';
 
 export type DemoFlickrVariant = 'email' | 'password' | 'ready';
 
@@ -137,13 +138,9 @@ const SCREEN_CLASS: Record<DemoFlickrVariant, string> = { email: 'demo-login-scr
 export function DemoFlickr({ variant, onContinue }: DemoFlickrProps) {
   return (
     <main className={`screen demo-screen demo-flickr-screen ${SCREEN_CLASS[variant]}`}>
-      <div className="demo-browser" role="presentation">
-        <div className="demo-browser-bar">
-          <span className="demo-window-dots" aria-hidden="true">
-            <span className="red" />
-            <span className="yellow" />
-            <span className="green" />
-          </span>
+      <div className="demo-window demo-browser" role="presentation">
+        <div className="demo-window-bar demo-browser-bar">
+          <DemoWindowDots />
           <span className="demo-address">identity.flickr.com</span>
           <span className="demo-secure">Secure</span>
         </div>

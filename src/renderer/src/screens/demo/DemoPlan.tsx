@@ -2,9 +2,9 @@
 // over a fixed sample export. Only the primary button does something.
 import { GIB } from '../../../../shared/bytes.js';
 import { countWordKey, formatBytes, numberWithCommas } from '../../../../shared/i18n/index.js';
-import { FolderIcon } from '../../components/icons.js';
 import { InfoTip } from '../../components/InfoTip.js';
 import { DEMO_ALBUM_PHOTOS, DEMO_EXPORT_PATH, DEMO_TOTAL_PHOTOS, DEMO_UNSORTED_PHOTOS } from './demoData.js';
+import { DemoFolderField } from './DemoParts.js';
 import { useI18n } from '../../i18n.js';
 
 const DEMO_ALBUMS = 186;
@@ -27,15 +27,7 @@ export function DemoPlan({ onStart }: { onStart: () => void }) {
         {t('plan.unsortedSummary', { photos: count(DEMO_UNSORTED_PHOTOS), photoWord: t(countWordKey('photo', DEMO_UNSORTED_PHOTOS)) })}
       </p>
       <div className="choice-panel">
-        <div className="field wide-label plan-destination">
-          <label className="field-label" htmlFor="demo-plan-destination">
-            {t('plan.destination')}
-          </label>
-          <input id="demo-plan-destination" type="text" readOnly value={DEMO_EXPORT_PATH} />
-          <button type="button" className="folder-btn" aria-label="Choose export folder" title="Choose export folder">
-            <FolderIcon />
-          </button>
-        </div>
+        <DemoFolderField id="demo-plan-destination" className="plan-destination" label={t('plan.destination')} value={DEMO_EXPORT_PATH} choose="Choose export folder" />
         <h3 className="metadata-heading">{t('plan.metadataHeading')}</h3>
         {rows.map((row) => (
           <div className="choice-row static" key={row.key}>

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { DEMO_OUTPUT_FOLDERS, englishCount } from './demoData.js';
 import { DEMO_PHOTOS } from './demoPhotos.js';
+import { DemoWindowDots } from './DemoParts.js';
 
 /** The folder view stays at least this long, also when the photos decode at once. */
 export const FOLDER_VIEW_MIN_MS = 2200;
@@ -47,13 +48,9 @@ export function DemoResult({ decode = decodeAll }: DemoResultProps) {
 
   return (
     <main className="screen demo-screen demo-result-screen">
-      <div className="demo-finder" role="group" aria-label="Synthetic Finder preview of the finished export">
-        <div className="demo-finder-bar">
-          <span className="demo-window-dots" aria-hidden="true">
-            <span className="red" />
-            <span className="yellow" />
-            <span className="green" />
-          </span>
+      <div className="demo-window demo-finder" role="group" aria-label="Synthetic Finder preview of the finished export">
+        <div className="demo-window-bar demo-finder-bar">
+          <DemoWindowDots />
           <span className="demo-finder-arrows" aria-hidden="true">
             ‹ ›
           </span>

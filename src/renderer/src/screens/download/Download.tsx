@@ -14,6 +14,7 @@ import type { ExportUser } from '../../flow/screenState.js';
 import { useI18n } from '../../i18n.js';
 import { prefersReducedMotion } from '../../motion.js';
 import { useFollowingScroll } from '../../useFollowingScroll.js';
+import { DownloadTableHead } from './DownloadTableHead.js';
 import { combinedPercent, downloadBarLabel, downloadDiskLine, downloadNotice, downloadTitle, isActive, totalSize, type DownloadRow } from './downloadState.js';
 import { useDownloadRun } from './useDownloadRun.js';
 
@@ -99,47 +100,36 @@ export function Download(props: DownloadProps) {
       )}
       <div className="scrolling-table download-table" ref={setBox} tabIndex={0}>
         <table>
-          <colgroup>
-            <col className="col-type" />
-            <col className="col-file" />
-            <col className="col-size" />
-            <col className="col-share" />
-            <col className="col-share" />
-          </colgroup>
-          <thead>
-            <tr className="download-caption">
-              <th colSpan={5} className="download-caption-cell">
-                <div className="download-caption-row">
-                <span className="download-caption-user">
-                  {t('download.user')}{' '}
-                  <a href={user.userUrl || '#'} onClick={openUser}>
-                    {user.userName}
-                  </a>
-                  {age ? (
-                    <>
-                      {' · '}
-                      {t('download.exportFrom', { date, ago: formatLocalizedDaysAgo(locale, age.days) })}
-                    </>
-                  ) : user.generatedOn ? (
-                    ` (${user.generatedOn})`
-                  ) : null}
-                </span>
-                {age && idle && archiveName === undefined && (
-                  <button type="button" className="back-link download-request-again" title={t('download.exportNote')} onClick={() => props.onRequestAgain()}>
-                    {t('download.requestAgain')}
-                  </button>
-                )}
-                </div>
-              </th>
-            </tr>
-            <tr>
-              <th>{t('download.type')}</th>
-              <th>{t('download.file')}</th>
-              <th className="num">{t('download.size')}</th>
-              <th className="num">{t('download.download')}</th>
-              <th className="num">{t('download.unzip')}</th>
-            </tr>
-          </thead>
+          <DownloadTableHead
+            labels={{ type: t('download.type'), file: t('download.file'), size: t('download.size'), download: t('download.download'), unzip: t('download.unzip') }}
+            caption={
+              <tr className="download-caption">
+                <th colSpan={5} className="download-caption-cell">
+                  <div className="download-caption-row">
+                    <span className="download-caption-user">
+                      {t('download.user')}{' '}
+                      <a href={user.userUrl || '#'} onClick={openUser}>
+                        {user.userName}
+                      </a>
+                      {age ? (
+                        <>
+                          {' · '}
+                          {t('download.exportFrom', { date, ago: formatLocalizedDaysAgo(locale, age.days) })}
+                        </>
+                      ) : user.generatedOn ? (
+                        ` (${user.generatedOn})`
+                      ) : null}
+                    </span>
+                    {age && idle && archiveName === undefined && (
+                      <button type="button" className="back-link download-request-again" title={t('download.exportNote')} onClick={() => props.onRequestAgain()}>
+                        {t('download.requestAgain')}
+                      </button>
+                    )}
+                  </div>
+                </th>
+              </tr>
+            }
+          />
           <tbody>
             {rows.map((row: DownloadRow) => (
               <tr key={row.url} className={isActive(row) ? (paused ? 'paused' : 'active') : undefined}>
