@@ -1,11 +1,14 @@
 // The journey's fullest screens measured in a real window at its preferred 950 × 750, the menu
 // bar drawn in the page included: the start screen with none, one and two archives (one of them
-// gone), and the plan short of space, in English and German. Nothing may scroll or be cut off.
+// gone), and the plan short of space, in English and German; and the waiting screen in every
+// language at the window's least size too. Nothing may scroll or be cut off.
 import { describe, expect, it } from 'vitest';
 import { archiveHandlers } from '../../src/main/archives/index.js';
 import { defaultDownloadDir } from '../../src/main/app/windowApp.js';
 import { browserPath, hasDisplay, noBrowserReason } from '../../src/main/platform/testSupport.js';
 import { windowRequests } from '../../src/main/requests/window.js';
+import { SUPPORTED_LOCALES } from '../../src/shared/i18n/index.js';
+import { WINDOW_MIN, WUNSCH_MIN } from '../../src/shared/windowSize.js';
 import { overflowEntries, useAppWindow } from '../support/appWindow.js';
 
 const DEVELOPMENT = { packaged: false, development: true, store: undefined, sandboxed: false } as const;
@@ -74,4 +77,24 @@ describe.skipIf(!browserPath || !hasDisplay)(`the journey screens at 950 × 750 
       expect(await clearance('.fallback-hint')).toBeGreaterThanOrEqual(0);
     });
   }
+
+  // The waiting screen, counting the photos, in every language at the window's least size and
+  // at the preferred one.
+  it.each(SUPPORTED_LOCALES.map((locale) => [locale]))('%s: the waiting screen fits at 760 × 640 and 950 × 750', { timeout: 60_000 }, async (locale) => {
+    await setLocale(locale);
+    try {
+      for (const size of [WINDOW_MIN, WUNSCH_MIN]) {
+        await page().setViewportSize(size);
+        await goTo('start');
+        await goTo('waiting');
+        await page().waitForSelector('main.waiting-screen .waiting-quit', { timeout: 15_000 });
+        await page().evaluate(() => document.fonts.ready);
+        await settle();
+        expect(await overflow(), `${size.width} × ${size.height}`).toEqual([]);
+        expect(await clearance('main.waiting-screen .waiting-back'), `${size.width} × ${size.height}`).toBeGreaterThanOrEqual(0);
+      }
+    } finally {
+      await page().setViewportSize(WUNSCH_MIN);
+    }
+  });
 });
