@@ -49,6 +49,10 @@ async function bareWindow(): Promise<number> {
     let page: Page | undefined;
     while (!(page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('data:')))) await new Promise((resolve) => setTimeout(resolve, 10));
     const painted = await firstPaint(page);
+    // Ended as the application ends its own: asked to close, so that it writes its profile and stops.
+    const gone = new Promise((resolve) => child.once('exit', resolve));
+    await (await browser.newBrowserCDPSession()).send('Browser.close').catch(() => {});
+    await Promise.race([gone, new Promise((resolve) => setTimeout(resolve, 5000))]);
     await browser.close();
     return painted - started;
   } finally {

@@ -54,9 +54,60 @@ export async function buildDist() {
     target: 'node20',
     logLevel: 'error',
   });
+  await buildWindowBundle();
   await buildUiBundle();
   await buildCodeCache();
   fs.writeFileSync(STAMP_FILE, JSON.stringify({ newest }));
+}
+
+/**
+ * The window start's program bundled: its entry and a few chunks that the entry's dynamic
+ * imports load as the start gets to them, instead of hundreds of files (each module is in
+ * exactly one of them).
+ */
+export const WINDOW_BUNDLE_DIR = path.join(DIST, 'window');
+
+/**
+ * Every module keeps its own `import.meta.url` in the bundle: the address of its compiled file
+ * in dist/, so that the paths it takes relative to itself stay right (and the files it names,
+ * workers above all, are the ones compiled beside it).
+ */
+const ownModuleUrls = {
+  name: 'own-module-urls',
+  setup(build) {
+    const src = path.join(ROOT, 'src') + path.sep;
+    build.onLoad({ filter: /\.tsx?$/ }, async (args) => {
+      if (!args.path.startsWith(src)) return undefined;
+      let contents = await fs.promises.readFile(args.path, 'utf8');
+      if (contents.includes('import.meta.url')) {
+        const compiled = path.join(DIST, path.relative(src, args.path)).replace(/\.tsx?$/, '.js');
+        let relative = path.relative(WINDOW_BUNDLE_DIR, compiled).split(path.sep).join('/');
+        if (!relative.startsWith('.')) relative = `./${relative}`;
+        contents = contents.replaceAll('import.meta.url', `new URL(${JSON.stringify(relative)}, import.meta.url).href`);
+      }
+      return { contents, loader: args.path.endsWith('.tsx') ? 'tsx' : 'ts' };
+    });
+  },
+};
+
+/** The program's entry with every module of ours bundled; the packages stay outside. */
+async function buildWindowBundle() {
+  fs.rmSync(WINDOW_BUNDLE_DIR, { recursive: true, force: true });
+  await build({
+    entryPoints: [path.join(ROOT, 'src', 'main', 'app', 'main.ts')],
+    outdir: WINDOW_BUNDLE_DIR,
+    entryNames: '[name]',
+    chunkNames: 'chunk-[hash]',
+    splitting: true,
+    bundle: true,
+    packages: 'external',
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    jsx: 'automatic',
+    logLevel: 'error',
+    plugins: [ownModuleUrls],
+  });
 }
 
 /** V8's code cache of the browser library, which every window start loads first. */

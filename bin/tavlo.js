@@ -25,6 +25,10 @@ const STAMP = path.join(DIST, '.sources.json');
 const LOCK = path.join(DIST, '.building');
 const SOURCE_DIRS = ['core', 'main', 'preload', 'shared'];
 const ENTRY = path.join(DIST, 'main', 'app', 'main.js');
+// The same program bundled into a few files, for the window start: Node loads them in a
+// fraction of the time it takes for the hundreds. The commands keep the files (one of them
+// loads more of them by their paths, which must not find a second copy of a module).
+const WINDOW_ENTRY = path.join(DIST, 'window', 'main.js');
 
 const args = process.argv.slice(2);
 
@@ -51,7 +55,7 @@ function newestSource() {
 }
 
 function isCurrent() {
-  if (!fs.existsSync(ENTRY) || !fs.existsSync(path.join(DIST, 'threadpool.cjs'))) return false;
+  if (!fs.existsSync(ENTRY) || !fs.existsSync(WINDOW_ENTRY) || !fs.existsSync(path.join(DIST, 'threadpool.cjs'))) return false;
   if (!fs.existsSync(path.join(ROOT, 'src'))) return true;
   try {
     return JSON.parse(fs.readFileSync(STAMP, 'utf8')).newest >= newestSource();
@@ -114,7 +118,8 @@ else {
   // The program tells when a preload made this size come too late (`earlyPoolNote`).
   if (!process.env.UV_THREADPOOL_SIZE) process.env[pool.SIZED_BY_LAUNCHER] = '1';
   pool.sizeThreadPool();
-  import(pathToFileURL(ENTRY).href).catch((error) => {
+  const windowStart = !args.some((word) => word.startsWith('-'));
+  import(pathToFileURL(windowStart ? WINDOW_ENTRY : ENTRY).href).catch((error) => {
     process.stderr.write(`Could not start Tavlo: ${error && error.message}\n`);
     process.exit(1);
   });

@@ -2,7 +2,6 @@
 // recognised command runs the command line (no window); anything else starts the window
 // application. The thread pool is sized by the launcher (bin/tavlo.js) before this loads.
 import { earlyPoolNote, sizeThreadPool } from '../../core/threadpool.js';
-import type { Platform } from '../platform/index.js';
 sizeThreadPool();
 
 const { setupLog, log } = await import('../log/log.js');
@@ -22,73 +21,12 @@ if (startMode(process.argv).kind !== 'window') {
   const note = earlyPoolNote();
   if (note) log.warn('App', note);
   try {
-    // The browser first: its start overlaps the loading of the rest, and the first screen
-    // needs of that only the window and the UI's files.
+    // The browser first: its start overlaps the loading of the rest.
     const { startWindowEarly } = await import('./earlyWindow.js');
     const early = await startWindowEarly({ env: process.env });
-    // All of the program loads while the browser starts, which leaves the loop free for the
-    // window's setup once the browser is up.
-    const loading = Promise.all([
-      import('../updater/handlers.js'),
-      import('../updater/index.js'),
-      import('../feedback/table.js'),
-      import('../usage/handlers.js'),
-      import('../support/handlers.js'),
-      import('../archives/index.js'),
-      import('../flickrView/index.js'),
-      import('../requests/window.js'),
-      import('../requests/handlers.js'),
-      import('../runs/index.js'),
-    ]);
-    loading.catch(() => {});
-    const { startWindowApp, defaultDownloadDir } = await import('./windowApp.js');
-    const { appVersion } = await import('../updater/installation.js');
-    const { reportUsage } = await import('../usage/index.js');
-    const { uiFiles } = await import('../uiBundle.js');
-    const { buildFacts } = await import('./build.js');
-    const development = buildFacts().development;
-    const app = await startWindowApp({
-      version: appVersion(),
-      early,
-      parts: {
-        reportOpen: () => reportUsage('open'),
-        uiFiles: () => uiFiles({ development }),
-      },
-      loadParts: async () => {
-        const [updaterHandlers, updater, feedback, usage, support, archives, flickrView, window, handlers, runs] = await loading;
-        const requestsOf = (platform: Platform) => window.windowRequests(platform, { defaultDownloadDir: defaultDownloadDir(), development });
-        return {
-          handlerTables: (platform) => {
-            const requests = requestsOf(platform);
-            return [
-              usage.usageHandlers,
-              feedback.feedbackTable,
-              support.supportHandlers(platform),
-              updaterHandlers.updaterHandlers,
-              archives.archiveHandlers(platform),
-              requests.table,
-              handlers.rememberingDownloadFolder(runs.runHandlerTable(platform, requests), requests),
-              flickrView.flickrViewHandlers(platform),
-            ];
-          },
-          forgetCollectionReads: (platform) => requestsOf(platform).forgetCollectionReads(),
-          startUpdater: updaterHandlers.startUpdater,
-          installOnQuit: updater.installOnQuit,
-          errorEvent: usage.errorEvent,
-        };
-      },
-      exit: (code) => process.exit(code),
-    });
-    // The window is up: a version just put in place has started, its predecessor may go.
-    void import('../updater/index.js').then(({ confirmUpdateStarted }) => confirmUpdateStarted());
-    // Ended from outside (Ctrl+C in the terminal, the system's shutdown): the browser goes
-    // with us, without the question, since nobody is there to answer it.
-    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-      process.once(signal, () => {
-        log.info('App', `quit requested (${signal})`);
-        void app.quitWithoutAsking();
-      });
-    }
+    // The rest of the program loads while the browser starts.
+    const { runWindowStart } = await import('./windowMain.js');
+    await runWindowStart(early);
   } catch (error) {
     const { AlreadyOpen } = await import('./singleInstance.js');
     const { NoDisplay } = await import('./earlyWindow.js');

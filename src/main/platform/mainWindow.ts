@@ -15,7 +15,6 @@ export const APP_ORIGIN = 'https://app.tavlo.internal';
 /** What drawing on a page needs of it: running a function there with an argument as data. */
 export type PageScript = Pick<Page, 'evaluate'>;
 
-const BLANK_PATH = '/__tavlo_blank__';
 const HIDDEN_SCREEN = '--screen-info={1920x1080}';
 
 export const NAME_HELPER = 'globalThis.__name ??= (target) => target;';
@@ -124,6 +123,8 @@ export class MainWindow {
   private closing = false;
   /** A reload of our own is under way: its unload is no close, so the guard is not asked. */
   private reloading = false;
+  /** The page's files wait for this while the window is placed at its start. */
+  private heldFiles: Promise<void> = Promise.resolve();
   private readonly listeners = new Map<MainWindowEvent, Set<(value?: unknown) => void>>();
   private boundsTimer: NodeJS.Timeout | undefined;
   private lastBounds = '';
@@ -193,16 +194,26 @@ export class MainWindow {
     ]);
     this.channel = channel;
     this.windowId = target.windowId;
-    if (this.options.place) {
-      // The displays can be asked only from a page of our origin, so a blank one comes first.
-      await page.goto(APP_ORIGIN + BLANK_PATH);
-      const bounds = this.options.place(await this.displays());
-      if (bounds) await this.setBounds(bounds);
+    const start = APP_ORIGIN + (this.options.startPath ?? '/index.html');
+    if (this.options.place || this.options.hidden) {
+      // The UI page comes while its window is placed (the displays can be asked only from a
+      // page of our origin); the files it asks for wait until then, so it draws at its size.
+      let placed!: () => void;
+      this.heldFiles = new Promise<void>((resolve) => (placed = resolve));
+      try {
+        await page.goto(start, { waitUntil: 'commit' });
+        const bounds = this.options.place?.(await this.displays());
+        if (bounds) await this.setBounds(bounds);
+        // A hidden window draws a browser frame of its own that nobody sees: its page, which
+        // is what gets captured, takes the size asked for.
+        if (this.options.hidden) await this.fitPageToWindowSize();
+      } finally {
+        placed();
+      }
+      await page.waitForLoadState('load');
+    } else {
+      await page.goto(start);
     }
-    // A hidden window draws a browser frame of its own that nobody sees: its page, which is
-    // what gets captured, takes the size asked for.
-    if (this.options.hidden) await this.fitPageToWindowSize();
-    await page.goto(APP_ORIGIN + (this.options.startPath ?? '/index.html'));
     // The protocol knows no minimum size: it is kept by watching.
     if (this.options.minSize) this.watchBounds();
   }
@@ -217,11 +228,7 @@ export class MainWindow {
       return;
     }
     if (url.origin === APP_ORIGIN) {
-      if (url.pathname === BLANK_PATH) {
-        const html = `<!doctype html><body style="margin:0;background:${this.options.background ?? '#000000'}"></body>`;
-        await route.fulfill({ status: 200, contentType: 'text/html', body: html });
-        return;
-      }
+      if (!request.isNavigationRequest()) await this.heldFiles;
       const file = request.method() === 'GET' ? await this.findFile(url.pathname) : undefined;
       if (file) await route.fulfill({ status: 200, contentType: contentTypeOf(file), headers: file.headers, body: file.body });
       else await route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' });
