@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { readAccountProfile } from '../../src/core/export/profile.js';
 import { toArchiveProfile } from '../../src/core/records/fromExport.js';
 import { archiveHandlers } from '../../src/main/archives/index.js';
@@ -99,14 +99,13 @@ describe.skipIf(!browserPath || !hasDisplay)(`build and look in a window ${noBro
         defineHandlers({ sendFeedback: ([request]) => feedback.sendFeedback(request), ratingStatus: () => feedback.ratingStatus() }),
       ];
     },
+    stop: async () => {
+      await service?.close();
+    },
   });
 
   beforeAll(() => {
     page().on('console', (message) => consoleLines.push(message.text()));
-  });
-
-  afterAll(async () => {
-    await service?.close();
   });
 
   const primary = () => page().locator('.nav-row .btn.primary');

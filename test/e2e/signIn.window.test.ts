@@ -3,18 +3,16 @@
 // ready view and on through the link check (in the main process, against a local export server)
 // to the download screen; a sync whose archive session holds a second account, with the foreign
 // banner and the switch; and the way back to the start from every state on that road.
-import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startWindowApp, type WindowApp } from '../../src/main/app/windowApp.js';
+import { describe, expect, it } from 'vitest';
+import { defaultDownloadDir } from '../../src/main/app/windowApp.js';
 import { archiveHandlers } from '../../src/main/archives/index.js';
 import { flickrViewHandlers } from '../../src/main/flickrView/index.js';
-import { setupLog } from '../../src/main/log/log.js';
-import { browserPath, hasDisplay, noBrowserReason, tempDir, waitFor } from '../../src/main/platform/testSupport.js';
+import { browserPath, hasDisplay, noBrowserReason, waitFor } from '../../src/main/platform/testSupport.js';
 import { windowRequests } from '../../src/main/requests/window.js';
 import { runHandlerTable } from '../../src/main/runs/index.js';
-import { uiFiles } from '../../src/main/uiBundle.js';
 import { writeSampleExport } from '../../tools/sample/sampleExport.js';
+import { useAppWindow } from '../support/appWindow.js';
 import { startFakeExport, type FakeExportServer } from '../support/fakeExportServer.js';
 import { OWNER_NAME, OWNER_NSID } from '../../tools/sample/catalog.js';
 import { exportOriginEnv, startFakeFlickr, type FakeAccount, type FakeFlickr } from '../support/fakeFlickr.js';
@@ -27,62 +25,33 @@ const SECOND: FakeAccount = { nsid: '87654321@N02', name: 'Bruno Costa', photos:
 const ARCHIVE_SESSION = 'persist:flickr-bruno001';
 
 describe.skipIf(!browserPath || !hasDisplay)(`the Flickr sign-in in a window ${noBrowserReason}`, () => {
-  const root = tempDir('signin-window');
-  const home = path.join(root, 'home');
-  const userData = path.join(root, 'userdata');
-  const saved: Record<string, string | undefined> = {};
   let fake: FakeFlickr;
   let storage: FakeExportServer;
-  let app: WindowApp;
-
-  beforeAll(async () => {
-    const sample = await writeSampleExport({ folder: path.join(root, 'sample'), zips: true, collections: false });
-    const { server, links } = await startFakeExport(sample.zipFiles!);
-    storage = server;
-    const env: Record<string, string | undefined> = { HOME: home, TAVLO_USER_DATA: userData, TAVLO_LOCALE: undefined, ...exportOriginEnv(server.origin) };
-    for (const [key, value] of Object.entries(env)) {
-      saved[key] = process.env[key];
-      if (value === undefined) delete process.env[key];
-      else process.env[key] = value;
-    }
-    fs.mkdirSync(userData, { recursive: true });
-    fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ locale: 'en' }));
-    setupLog({ filePath: path.join(userData, 'logs', 'main.log'), console: false });
-    fake = await startFakeFlickr({
-      exportState: 'request',
-      exportLinks: { account: links.filter((l) => l.type === 'account_data').map((l) => l.url), photo: links.filter((l) => l.type === 'photo_data').map((l) => l.url) },
-    });
-    app = await startWindowApp({
-      version: '3.0.5',
-      browserPath,
-      extraBrowserArgs: fake.browserArgs,
-      parts: {
-        uiFiles: () => uiFiles({ development: true }),
-        handlerTables: (platform) => {
-          const requests = windowRequests(platform, { defaultDownloadDir: path.join(home, 'Downloads', 'Flickr Export'), development: true });
-          return [archiveHandlers(platform), requests.table, runHandlerTable(platform, requests), flickrViewHandlers(platform)];
-        },
-      },
-      openExternal: async () => {},
-    });
-  }, 180_000);
-
-  afterAll(async () => {
-    await app?.quitWithoutAsking();
-    await app?.ended;
-    await fake?.close();
-    await storage?.close();
-    for (const [key, value] of Object.entries(saved)) {
-      if (value === undefined) delete process.env[key];
-      else process.env[key] = value;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    fs.rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  const { home, userData, app, page } = useAppWindow('signin-window', {
+    prepare: async ({ root }) => {
+      const sample = await writeSampleExport({ folder: path.join(root, 'sample'), zips: true, collections: false });
+      const { server, links } = await startFakeExport(sample.zipFiles!);
+      storage = server;
+      Object.assign(process.env, exportOriginEnv(server.origin));
+      fake = await startFakeFlickr({
+        exportState: 'request',
+        exportLinks: { account: links.filter((l) => l.type === 'account_data').map((l) => l.url), photo: links.filter((l) => l.type === 'photo_data').map((l) => l.url) },
+      });
+    },
+    browserArgs: () => fake.browserArgs,
+    handlerTables: (platform) => {
+      const requests = windowRequests(platform, { defaultDownloadDir: defaultDownloadDir(home), development: true });
+      return [archiveHandlers(platform), requests.table, runHandlerTable(platform, requests), flickrViewHandlers(platform)];
+    },
+    env: Object.keys(exportOriginEnv('')),
+    stop: async () => {
+      await fake?.close();
+      await storage?.close();
+    },
   });
 
-  const page = () => app.getWindow()!.page;
   const flickrPage = async () => {
-    const context = app.platform.sessions.get('').currentView();
+    const context = app().platform.sessions.get('').currentView();
     return context?.page;
   };
 
@@ -159,7 +128,7 @@ describe.skipIf(!browserPath || !hasDisplay)(`the Flickr sign-in in a window ${n
     };
     const archiveView = () =>
       waitFor(async () => {
-        const view = app.platform.sessions.get(ARCHIVE_SESSION).currentView()?.page;
+        const view = app().platform.sessions.get(ARCHIVE_SESSION).currentView()?.page;
         return view && !view.isClosed() && /identity\.flickr\.com\/login/.test(view.url()) ? view : undefined;
       }, 'the sign-in page in the archive\'s session', 30_000);
     await toStart();
@@ -220,6 +189,6 @@ describe.skipIf(!browserPath || !hasDisplay)(`the Flickr sign-in in a window ${n
     expect(await page().locator('h1').textContent()).toBe('Your export is still being prepared');
     await page().click('.waiting-screen .back-link');
     await page().waitForSelector('.archive-card');
-    await waitFor(async () => (app.platform.sessions.get(ARCHIVE_SESSION).currentView() === undefined ? true : undefined), 'the view to close');
+    await waitFor(async () => (app().platform.sessions.get(ARCHIVE_SESSION).currentView() === undefined ? true : undefined), 'the view to close');
   }, 150_000);
 });

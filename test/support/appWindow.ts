@@ -32,8 +32,12 @@ export interface AppWindowSetup {
   build?: WindowAppOptions['build'];
   /** Variables the application's environment has over this process's as it is at the start. */
   appEnv?: NodeJS.ProcessEnv;
-  /** Environment variables the tests change besides HOME, TAVLO_USER_DATA and TAVLO_LOCALE. */
+  /** Browser switches, asked for once `prepare` has run. */
+  browserArgs?: () => string[];
+  /** Environment variables the tests or `prepare` change besides HOME, TAVLO_USER_DATA and TAVLO_LOCALE. */
   env?: readonly string[];
+  /** What the test stops once the application has ended: its stand-in servers. */
+  stop?: () => Promise<void>;
 }
 
 export interface AppWindow extends AppFolders {
@@ -63,6 +67,7 @@ export function useAppWindow(prefix: string, setup: AppWindowSetup): AppWindow {
       browserPath,
       ...(setup.build && { build: setup.build }),
       ...(setup.appEnv && { env: { ...process.env, ...setup.appEnv } }),
+      ...(setup.browserArgs && { extraBrowserArgs: setup.browserArgs() }),
       parts: { uiFiles: () => uiFiles({ development: true }), handlerTables: setup.handlerTables },
       openExternal: async () => {},
     });
@@ -71,6 +76,7 @@ export function useAppWindow(prefix: string, setup: AppWindowSetup): AppWindow {
   afterAll(async () => {
     await app?.quitWithoutAsking();
     await app?.ended;
+    await setup.stop?.();
     for (const [key, value] of saved) {
       if (value === undefined) delete process.env[key];
       else process.env[key] = value;
