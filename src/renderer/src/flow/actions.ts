@@ -23,6 +23,9 @@ import { accessDeniedPath, dataFoldersOf, expectedFailure, exportFolderOf, failu
 import type { ArchiveChoice, ExportUser, PlanStart, ScreenOf, ScreenState, WebVersionOutcome } from './screenState.js';
 import type { FlowStore } from './store.js';
 
+/** The archive check as the notice names it, kept on one line: no break at its hyphens or its space. */
+const CHECK_ARCHIVE_COMMAND = 'tavlo\u00a0-\u2060-\u2060check-\u2060archive';
+
 const noticeKey = { busy: 'busy', 'disk-full': 'diskFull', missing: 'missing', refused: 'refused', 'media-list': 'mediaList' } as const;
 
 /** How long the found note stays on its card. */
@@ -53,7 +56,7 @@ export function createFlowActions({ store, api, t }: FlowDeps) {
     if (damaged) {
       // The marker is no detail for the user: the text names the lines.
       const lines = damaged.lines.join(', ') + (damaged.count > damaged.lines.length ? ', …' : '');
-      return go({ name: 'text', title: t()('notice.mediaListTitle'), text: t()('notice.mediaListText', { lines }), showRestart: false, notice: 'media-list', ...ways });
+      return go({ name: 'text', title: t()('notice.mediaListTitle'), text: t()('notice.mediaListText', { lines, command: CHECK_ARCHIVE_COMMAND }), showRestart: false, notice: 'media-list', ...ways });
     }
     if (notice) {
       const folder = accessDeniedPath(message);

@@ -110,7 +110,8 @@ describe('build and rebuild in the flow', () => {
     await waitFor(() => expect(store.get().info).toBeDefined());
     act(() => store.set({ screen: { name: 'rebuilding', archive, identity: {} as never, flickrLinks: true } }));
     await screen.findByRole('heading', { name: 'The photo records are damaged' });
-    const text = screen.getByText(/media\.jsonl/).textContent ?? '';
+    // The command is drawn whole: the joiners and the fixed space inside it are no part of the words.
+    const text = (screen.getByText(/media\.jsonl/).textContent ?? '').replace(/\u2060/g, '').replace(/\u00a0/g, ' ');
     expect(text).toContain(told);
     expect(text).toContain('Restore “media.jsonl” from a backup, or run “tavlo --check-archive”');
     expect(screen.queryByText(/TAVLO_/)).toBeNull();

@@ -79,7 +79,7 @@ export const deFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'notice.refusedTitle': 'Der Zugriff wurde verweigert',
   'notice.refusedText': 'Das System hat den Zugriff auf einen Ordner verweigert, den Tavlo braucht. Erlaube den Zugriff oder wähle einen anderen Ordner und versuche es dann noch einmal.',
   'notice.mediaListTitle': 'Die Fotodaten sind beschädigt',
-  'notice.mediaListText': '„media.jsonl“ in diesem Archiv bewahrt Titel, Beschreibung und Kommentare jedes Fotos von Flickr auf, und einige seiner Zeilen lassen sich nicht lesen (Zeile {{lines}}). Beim Neuschreiben der Seiten gingen die Daten dieser Fotos verloren, deshalb wurde nichts verändert. Stelle „media.jsonl“ aus einer Sicherung wieder her, oder lass dir von „tavlo --check-archive“ mit dem Archivordner auf der Kommandozeile zeigen, was beschädigt ist. Versuche es dann noch einmal.',
+  'notice.mediaListText': '„media.jsonl“ in diesem Archiv bewahrt Titel, Beschreibung und Kommentare jedes Fotos von Flickr auf, und einige seiner Zeilen lassen sich nicht lesen (Zeile {{lines}}). Beim Neuschreiben der Seiten gingen die Daten dieser Fotos verloren, deshalb wurde nichts verändert. Stelle „media.jsonl“ aus einer Sicherung wieder her, oder lass dir von „{{command}}“ mit dem Archivordner auf der Kommandozeile zeigen, was beschädigt ist. Versuche es dann noch einmal.',
   // about
   'about.language': 'Sprache',
   'about.installedVia': 'Installiert über',

@@ -81,7 +81,7 @@ export const frame = {
   'notice.refusedTitle': 'Access was refused',
   'notice.refusedText': 'The system refused access to a folder Tavlo needs. Allow the access, or choose a different folder, then try again.',
   'notice.mediaListTitle': 'The photo records are damaged',
-  'notice.mediaListText': '“media.jsonl” in this archive keeps each photo’s Flickr title, description and comments, and some of its lines cannot be read (line {{lines}}). Writing the pages anew would lose these photos’ records, so nothing was changed. Restore “media.jsonl” from a backup, or run “tavlo --check-archive” with the archive folder on the command line to see what is damaged. Then try again.',
+  'notice.mediaListText': '“media.jsonl” in this archive keeps each photo’s Flickr title, description and comments, and some of its lines cannot be read (line {{lines}}). Writing the pages anew would lose these photos’ records, so nothing was changed. Restore “media.jsonl” from a backup, or run “{{command}}” with the archive folder on the command line to see what is damaged. Then try again.',
   // about
   'about.language': 'Language',
   'about.website': 'Website',

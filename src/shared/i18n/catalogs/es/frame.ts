@@ -79,7 +79,7 @@ export const esFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'notice.refusedTitle': 'Se denegó el acceso',
   'notice.refusedText': 'El sistema denegó el acceso a una carpeta que Tavlo necesita. Permite el acceso o elige otra carpeta y vuelve a intentarlo.',
   'notice.mediaListTitle': 'Los datos de las fotos están dañados',
-  'notice.mediaListText': '«media.jsonl» guarda en este archivo el título, la descripción y los comentarios de Flickr de cada foto, y algunas de sus líneas no se pueden leer (línea {{lines}}). Al volver a escribir las páginas se perderían los datos de esas fotos, así que no se ha cambiado nada. Restaura «media.jsonl» desde una copia de seguridad, o ejecuta «tavlo --check-archive» con la carpeta del archivo en la línea de comandos para ver qué está dañado. Después vuelve a intentarlo.',
+  'notice.mediaListText': '«media.jsonl» guarda en este archivo el título, la descripción y los comentarios de Flickr de cada foto, y algunas de sus líneas no se pueden leer (línea {{lines}}). Al volver a escribir las páginas se perderían los datos de esas fotos, así que no se ha cambiado nada. Restaura «media.jsonl» desde una copia de seguridad, o ejecuta «{{command}}» con la carpeta del archivo en la línea de comandos para ver qué está dañado. Después vuelve a intentarlo.',
   // about
   'about.language': 'Idioma',
   'about.installedVia': 'Instalado a través de',

@@ -79,7 +79,7 @@ export const frFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'notice.refusedTitle': 'L’accès a été refusé',
   'notice.refusedText': 'Le système a refusé l’accès à un dossier dont Tavlo a besoin. Autorisez l’accès ou choisissez un autre dossier, puis réessayez.',
   'notice.mediaListTitle': 'Les données des photos sont endommagées',
-  'notice.mediaListText': '« media.jsonl » conserve dans cette archive le titre, la description et les commentaires Flickr de chaque photo, et certaines de ses lignes sont illisibles (ligne {{lines}}). Réécrire les pages ferait perdre les données de ces photos : rien n’a donc été modifié. Restaurez « media.jsonl » depuis une sauvegarde, ou lancez « tavlo --check-archive » avec le dossier de l’archive en ligne de commande pour voir ce qui est endommagé. Puis réessayez.',
+  'notice.mediaListText': '« media.jsonl » conserve dans cette archive le titre, la description et les commentaires Flickr de chaque photo, et certaines de ses lignes sont illisibles (ligne {{lines}}). Réécrire les pages ferait perdre les données de ces photos : rien n’a donc été modifié. Restaurez « media.jsonl » depuis une sauvegarde, ou lancez « {{command}} » avec le dossier de l’archive en ligne de commande pour voir ce qui est endommagé. Puis réessayez.',
   // about
   'about.language': 'Langue',
   'about.installedVia': 'Installé via',

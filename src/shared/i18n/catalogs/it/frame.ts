@@ -79,7 +79,7 @@ export const itFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'notice.refusedTitle': 'Accesso negato',
   'notice.refusedText': 'Il sistema ha negato l’accesso a una cartella che serve a Tavlo. Consenti l’accesso o scegli un’altra cartella, poi riprova.',
   'notice.mediaListTitle': 'I dati delle foto sono danneggiati',
-  'notice.mediaListText': '«media.jsonl» conserva in questo archivio titolo, descrizione e commenti di Flickr di ogni foto, e alcune sue righe non si possono leggere (riga {{lines}}). Riscrivendo le pagine i dati di queste foto andrebbero persi, quindi non è stato cambiato nulla. Ripristina «media.jsonl» da un backup, oppure esegui «tavlo --check-archive» con la cartella dell’archivio dalla riga di comando per vedere che cosa è danneggiato. Poi riprova.',
+  'notice.mediaListText': '«media.jsonl» conserva in questo archivio titolo, descrizione e commenti di Flickr di ogni foto, e alcune sue righe non si possono leggere (riga {{lines}}). Riscrivendo le pagine i dati di queste foto andrebbero persi, quindi non è stato cambiato nulla. Ripristina «media.jsonl» da un backup, oppure esegui «{{command}}» con la cartella dell’archivio dalla riga di comando per vedere che cosa è danneggiato. Poi riprova.',
   // about
   'about.language': 'Lingua',
   'about.installedVia': 'Installato tramite',

@@ -79,7 +79,7 @@ export const nlFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website'> =
   'notice.refusedTitle': 'Toegang geweigerd',
   'notice.refusedText': 'Het systeem weigerde de toegang tot een map die Tavlo nodig heeft. Sta de toegang toe of kies een andere map en probeer het dan opnieuw.',
   'notice.mediaListTitle': 'De fotogegevens zijn beschadigd',
-  'notice.mediaListText': '‘media.jsonl’ in dit archief bewaart van elke foto de titel, beschrijving en reacties van Flickr, en enkele regels ervan zijn onleesbaar (regel {{lines}}). Als de pagina’s opnieuw worden geschreven, gaan de gegevens van deze foto’s verloren, dus er is niets veranderd. Zet ‘media.jsonl’ terug uit een back-up, of laat ‘tavlo --check-archive’ met de archiefmap op de opdrachtregel zien wat er beschadigd is. Probeer het dan opnieuw.',
+  'notice.mediaListText': '‘media.jsonl’ in dit archief bewaart van elke foto de titel, beschrijving en reacties van Flickr, en enkele regels ervan zijn onleesbaar (regel {{lines}}). Als de pagina’s opnieuw worden geschreven, gaan de gegevens van deze foto’s verloren, dus er is niets veranderd. Zet ‘media.jsonl’ terug uit een back-up, of laat ‘{{command}}’ met de archiefmap op de opdrachtregel zien wat er beschadigd is. Probeer het dan opnieuw.',
   // about
   'about.language': 'Taal',
   'about.installedVia': 'Geïnstalleerd via',
