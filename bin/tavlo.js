@@ -55,8 +55,9 @@ function newestSource() {
 }
 
 function isCurrent() {
-  if (!fs.existsSync(ENTRY) || !fs.existsSync(WINDOW_ENTRY) || !fs.existsSync(path.join(DIST, 'threadpool.cjs'))) return false;
+  if (!fs.existsSync(ENTRY) || !fs.existsSync(path.join(DIST, 'threadpool.cjs'))) return false;
   if (!fs.existsSync(path.join(ROOT, 'src'))) return true;
+  if (!fs.existsSync(WINDOW_ENTRY)) return false;
   try {
     return JSON.parse(fs.readFileSync(STAMP, 'utf8')).newest >= newestSource();
   } catch {
@@ -119,7 +120,8 @@ else {
   if (!process.env.UV_THREADPOOL_SIZE) process.env[pool.SIZED_BY_LAUNCHER] = '1';
   pool.sizeThreadPool();
   const windowStart = !args.some((word) => word.startsWith('-'));
-  import(pathToFileURL(windowStart ? WINDOW_ENTRY : ENTRY).href).catch((error) => {
+  // An installation whose dist/ was made before there was a bundle starts from the files.
+  import(pathToFileURL(windowStart && fs.existsSync(WINDOW_ENTRY) ? WINDOW_ENTRY : ENTRY).href).catch((error) => {
     process.stderr.write(`Could not start Tavlo: ${error && error.message}\n`);
     process.exit(1);
   });
