@@ -38,6 +38,32 @@ describe.skipIf(!uiChromium)('UI page in Chromium', () => {
     await page.close();
   });
 
+  it("lays out a table with an active row in its own columns only: the shimmer takes no column's room", async () => {
+    const css = String((await bundleUi({ development: false })).get('/assets/app.css')!.body);
+    const page = await browser().newPage({ viewport: { width: 950, height: 500 } });
+    const row = (active: boolean) => `<tr${active ? ' class="active"' : ''}><td>photo data</td><td>photo_data_1.zip</td><td class="num">2 GB</td></tr>`;
+    await page.setContent(
+      `<!doctype html><style>${css}</style><div class="scrolling-table download-table"><table>` +
+        '<colgroup><col class="col-type"><col class="col-file"><col class="col-size"></colgroup>' +
+        `<tbody>${row(true)}${row(false)}</tbody></table></div>`,
+    );
+    const widths = await page.evaluate(() => {
+      const table = document.querySelector('table')!;
+      const cellsOf = (tr: HTMLTableRowElement) => [...tr.cells].reduce((sum, cell) => sum + cell.getBoundingClientRect().width, 0);
+      return { table: table.getBoundingClientRect().width, active: cellsOf(table.rows[0]!), plain: cellsOf(table.rows[1]!) };
+    });
+    expect(widths.active).toBeCloseTo(widths.table, 0);
+    expect(widths.plain).toBeCloseTo(widths.table, 0);
+    // The band still moves across the row, half its width.
+    const band = await page.evaluate(() => {
+      const style = getComputedStyle(document.querySelector('tr.active > td')!, '::after');
+      return { name: style.animationName, width: parseFloat(style.width), row: document.querySelector('tr.active')!.getBoundingClientRect().width };
+    });
+    expect(band.name).toBe('row-shimmer');
+    expect(band.width).toBeCloseTo(band.row / 2, 0);
+    await page.close();
+  });
+
   it("keeps the logo's moving layers inside its tile, cut there and counted nowhere as overflow", async () => {
     const css = String((await bundleUi({ development: false })).get('/assets/app.css')!.body);
     const page = await browser().newPage({ viewport: { width: 400, height: 400 } });
