@@ -1,11 +1,13 @@
 // The page rebuild on the bridge: an archive's pages and data files written anew with a new
 // look, from the archive itself, with the choices it was built with.
-import { readArchiveSettings, refuseDamagedRootIndex } from '../../core/archive/settings.js';
+import path from 'node:path';
+import { ArchiveIndexDamaged, readArchiveSettings, refuseDamagedRootIndex } from '../../core/archive/settings.js';
 import { rebuildChoices } from '../../core/builder/rebuild.js';
 import { MediaListDamaged } from '../../core/records/mediaListFile.js';
 import type { BuildResult } from '../../core/builder/types.js';
+import { INDEX_DATA_FILE_NAME } from '../../core/layout/names.js';
 import { ffmpegProgramPath } from '../../core/video/ffmpegPath.js';
-import { mediaListDamagedMessage } from '../../shared/bridge/markers.js';
+import { accessDeniedMessage, archiveIndexDamagedMessage, mediaListDamagedMessage } from '../../shared/bridge/markers.js';
 import { runFraction } from '../../shared/bridge/progress.js';
 import type { RebuildRequest } from '../../shared/bridge/records.js';
 import type { Ipc } from '../ipc/registry.js';
@@ -14,6 +16,19 @@ import { rebuildThinner } from '../ipc/thinning.js';
 import { coreOf } from './core.js';
 import { rememberedCounts } from './counts.js';
 import type { RunServices } from './services.js';
+
+/**
+ * The refusals over the archive's own records, as the markers the window tells in its own
+ * words: the unreadable lines of "media.jsonl", and a damaged "index.json" (one the system
+ * does not let us read is a refused access to it). The reason words of `RebuildNotPossible`
+ * go as they are.
+ */
+function refusalForWindow(error: unknown): Error | undefined {
+  if (error instanceof MediaListDamaged) return new Error(mediaListDamagedMessage(error.lineNumbers));
+  if (!(error instanceof ArchiveIndexDamaged)) return undefined;
+  if (error.damage === 'EACCES' || error.damage === 'EPERM') return new Error(accessDeniedMessage(path.join(error.archiveFolder, INDEX_DATA_FILE_NAME)));
+  return new Error(archiveIndexDamagedMessage(error.damage));
+}
 
 export async function rebuildRun(ipc: Ipc, services: RunServices, request: RebuildRequest): Promise<BuildResult> {
   const { runs, progress } = ipc;
@@ -72,8 +87,7 @@ export async function rebuildRun(ipc: Ipc, services: RunServices, request: Rebui
       return result;
     } catch (error) {
       const failed = runFailure(ipc, 'Rebuild: failed', error);
-      // The window tells the unreadable lines in its own words: it gets them as the marker.
-      throw error instanceof MediaListDamaged ? new Error(mediaListDamagedMessage(error.lineNumbers)) : failed;
+      throw refusalForWindow(error) ?? failed;
     } finally {
       runs.stopLongTaskProtection('archive rebuild', blocker);
     }

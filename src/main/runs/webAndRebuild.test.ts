@@ -4,11 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildSampleArchive, type SampleArchive } from '../../../test/support/sampleArchive.js';
-import { readArchiveSettings } from '../../core/archive/settings.js';
+import { ArchiveIndexDamaged, readArchiveSettings } from '../../core/archive/settings.js';
 import { manifestPath } from '../../core/builder/manifest.js';
 import { rebuildArchive, rebuildChoices } from '../../core/builder/rebuild.js';
 import { emptyBuildResult } from '../../core/builder/types.js';
-import { mediaListDamagedLines } from '../../shared/bridge/markers.js';
+import { accessDeniedMessage, archiveIndexDamagedMessage, mediaListDamagedLines } from '../../shared/bridge/markers.js';
 import { perMille } from '../../shared/bridge/progress.js';
 import type { PublicProgress, RebuildProgress, WebBuildRequest } from '../../shared/bridge/records.js';
 import { testRuns } from './testRuns.js';
@@ -81,15 +81,23 @@ describe('page rebuild', () => {
   it.each([
     ['empty', ''],
     ['not valid JSON', '{"options": {"title": "Our trips", "theme": "pap'],
-  ])('refuses an archive whose index.json is damaged (%s), touching nothing', async (damage, content) => {
+    ['EISDIR', undefined],
+  ])('refuses an archive whose index.json is damaged (%s) with the marker naming the damage, touching nothing', async (damage, content) => {
     const damaged = path.join(tmp, `damaged-${damage.replace(/ /g, '-')}`);
     fs.cpSync(fixture.archive, damaged, { recursive: true });
-    fs.writeFileSync(path.join(damaged, 'index.json'), content);
+    const index = path.join(damaged, 'index.json');
+    if (content === undefined) {
+      fs.rmSync(index);
+      fs.mkdirSync(index);
+    } else fs.writeFileSync(index, content);
     const before = fs.readFileSync(path.join(damaged, 'index.html'));
     const runs = testRuns();
-    await expect(runs.request('rebuildArchive', { exportPath: damaged, identity })).rejects.toThrow(`index.json is damaged (${damage}). It holds the archive's title, theme and link settings`);
+    const failed = await runs.request('rebuildArchive', { exportPath: damaged, identity }).catch((error: unknown) => error as Error);
+    expect(failed).toBeInstanceOf(Error);
+    expect((failed as Error).message).toBe(archiveIndexDamagedMessage(damage));
     expect(runs.errors.map((e) => e.phase)).toEqual(['rebuild']);
-    expect(fs.readFileSync(path.join(damaged, 'index.json'), 'utf8')).toBe(content);
+    expect(runs.deps.logs.filter((l) => l.startsWith('error: Rebuild: failed => '))).toEqual([expect.stringContaining(`ArchiveIndexDamaged: <path> is damaged (${damage}). It holds the archive's title`)]);
+    if (content !== undefined) expect(fs.readFileSync(index, 'utf8')).toBe(content);
     expect(fs.readFileSync(path.join(damaged, 'index.html'))).toEqual(before);
     expect(runs.remembered).toEqual([]);
   }, 60_000);
@@ -113,12 +121,21 @@ describe('page rebuild', () => {
     expect(runs.remembered).toEqual([]);
   }, 60_000);
 
-  it('fails with "no_manifest" on the failure path for a folder without a build manifest', async () => {
-    const bare = path.join(tmp, 'bare');
+  it('tells an index.json the system does not let it read as a refused access to that file', async () => {
+    const runs = testRuns({ core: { rebuildArchive: async (options) => Promise.reject(new ArchiveIndexDamaged(options.exportPath, 'EACCES')) } });
+    await expect(runs.request('rebuildArchive', { exportPath: fixture.archive, identity })).rejects.toThrow(accessDeniedMessage(path.join(fixture.archive, 'index.json')));
+    expect(runs.errors.map((e) => e.phase)).toEqual(['rebuild']);
+  });
+
+  it.each([
+    ['no_manifest', 'a folder without a build manifest', (folder: string) => fs.rmSync(manifestPath(folder))],
+    ['no_data', 'a folder without media.jsonl', (folder: string) => fs.rmSync(path.join(folder, 'media.jsonl'))],
+  ])('fails with "%s" on the failure path for %s, the reason word as the whole message', async (reason, _name, strip) => {
+    const bare = path.join(tmp, `bare-${reason}`);
     fs.cpSync(fixture.archive, bare, { recursive: true });
-    fs.rmSync(manifestPath(bare));
+    strip(bare);
     const runs = testRuns();
-    await expect(runs.request('rebuildArchive', { exportPath: bare, identity })).rejects.toThrow(/^no_manifest$/);
+    await expect(runs.request('rebuildArchive', { exportPath: bare, identity })).rejects.toThrow(new RegExp(`^${reason}$`));
     expect(runs.errors.map((e) => e.phase)).toEqual(['rebuild']);
     expect(runs.remembered).toEqual([]);
   });

@@ -50,5 +50,22 @@ export function mediaListDamagedLines(message: string): { count: number; lines: 
   return { count: Number(found[1]), lines: found[2]!.split(',').map(Number) };
 }
 
+/**
+ * A run refused over a damaged root "index.json": the marker, a colon and what is wrong with
+ * it ("empty", "not valid JSON", "not an archive record", or the code of the read that failed).
+ */
+export const ARCHIVE_INDEX_DAMAGED_MARKER = 'TAVLO_ARCHIVE_INDEX_DAMAGED';
+
+export function archiveIndexDamagedMessage(damage: string): string {
+  return `${ARCHIVE_INDEX_DAMAGED_MARKER}:${damage}`;
+}
+
+/** What is wrong with the archive's "index.json", or nothing when the message has no marker. */
+export function archiveIndexDamage(message: string): string | undefined {
+  const marker = ARCHIVE_INDEX_DAMAGED_MARKER + ':';
+  const at = typeof message === 'string' ? message.indexOf(marker) : -1;
+  return at < 0 ? undefined : message.slice(at + marker.length).trim() || 'unknown';
+}
+
 /** The opening words of the refusal of a run into an archive another run holds. */
 export const ARCHIVE_BUSY_TEXT = 'The archive is in use by another Tavlo run';

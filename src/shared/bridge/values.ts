@@ -32,6 +32,11 @@ export const PUBLIC_ARCHIVE_REASONS: readonly PublicArchiveReason[] = Object.fre
 /** The reason words with which a page rebuild is refused. */
 export const REBUILD_REASONS: readonly RebuildReason[] = Object.freeze(['no_data', 'no_manifest']);
 
+/** The refusal reason a failed rebuild request carries, if its message is one. */
+export function rebuildReason(message: string): RebuildReason | undefined {
+  return REBUILD_REASONS.find((reason) => new RegExp(`(^|[^a-z_])${reason}$`).test(message.trim()));
+}
+
 /** The refusal reason a failed web-version request carries, if its message is one. */
 export function publicArchiveReason(message: string): PublicArchiveReason | undefined {
   return PUBLIC_ARCHIVE_REASONS.find((reason) => new RegExp(`(^|[^a-z_])${reason}$`).test(message.trim()));

@@ -1,9 +1,9 @@
 // Every transition of the screen flow. Screens report their outcome through these; the ones
 // that need the bridge take effect when its answers arrive, whatever screen is shown by then.
 // A request that fails on the way never leaves the user stuck: what the user can mend (a busy
-// archive, a full disk, a missing or refused folder, unreadable lines of the photo records) is
-// a notice with a new try and a way back; anything else opens the failure screen with the
-// words of what failed.
+// archive, a full disk, a missing or refused folder, a rebuild refused over the archive's own
+// files) is a notice with a new try and a way back; anything else opens the failure screen
+// with the words of what failed.
 import type {
   ArchiveListEntry,
   ArchiveSettings,
@@ -19,14 +19,26 @@ import { messageOf } from '../../../shared/messageOf.js';
 import { fireAndForget } from '../bridge/index.js';
 import { traceAction } from '../trace.js';
 import { cleanupOf, continuedBuildRecord, decideSyncTarget, given, locateHint, needsOwnArchive, newBuildRecord, resumeRoute, syncBuildRecord } from './decisions.js';
-import { accessDeniedPath, dataFoldersOf, expectedFailure, exportFolderOf, failureText, suggestExportPath } from './paths.js';
+import { accessDeniedPath, dataFoldersOf, expectedFailure, exportFolderOf, failureText, rebuildFailure, suggestExportPath, type ExpectedFailure } from './paths.js';
 import type { ArchiveChoice, ExportUser, PlanStart, ScreenOf, ScreenState, WebVersionOutcome } from './screenState.js';
 import type { FlowStore } from './store.js';
 
 /** The archive check as the notice names it, kept on one line: no break at its hyphens or its space. */
 const CHECK_ARCHIVE_COMMAND = 'tavlo\u00a0-\u2060-\u2060check-\u2060archive';
 
-const noticeKey = { busy: 'busy', 'disk-full': 'diskFull', missing: 'missing', refused: 'refused', 'media-list': 'mediaList' } as const;
+const noticeKey = {
+  busy: 'busy',
+  'disk-full': 'diskFull',
+  missing: 'missing',
+  refused: 'refused',
+  'media-list': 'mediaList',
+  'archive-index': 'archiveIndex',
+  'no-data': 'archiveData',
+  'no-manifest': 'buildRecord',
+} as const satisfies Record<ExpectedFailure, string>;
+
+/** Notices that tell the whole refusal in their own words: the message is no detail for the user. */
+const TOLD_WHOLE: ReadonlySet<ExpectedFailure> = new Set(['media-list', 'archive-index', 'no-data', 'no-manifest']);
 
 /** How long the found note stays on its card. */
 export const LOCATE_OK_MS = 6000;
@@ -50,20 +62,32 @@ export function createFlowActions({ store, api, t }: FlowDeps) {
    * Opens the failure screen for a message, as the failure routing table says; an expected
    * failure becomes a notice that can try `retry` again and go back to `back`.
    */
-  const failure = (message: string, fallbackKey: MessageKey, ways: { retry?: ScreenState; back?: ScreenState } = {}) => {
-    const notice = expectedFailure(message);
-    const damaged = notice === 'media-list' ? mediaListDamagedLines(message) : undefined;
-    if (damaged) {
-      // The marker is no detail for the user: the text names the lines.
-      const lines = damaged.lines.join(', ') + (damaged.count > damaged.lines.length ? ', …' : '');
-      return go({ name: 'text', title: t()('notice.mediaListTitle'), text: t()('notice.mediaListText', { lines, command: CHECK_ARCHIVE_COMMAND }), showRestart: false, notice: 'media-list', ...ways });
-    }
+  const failure = (
+    message: string,
+    fallbackKey: MessageKey,
+    ways: { retry?: ScreenState; back?: ScreenState } = {},
+    notice: ExpectedFailure | undefined = expectedFailure(message),
+  ) => {
     if (notice) {
-      const folder = accessDeniedPath(message);
-      const text = notice === 'refused' && folder ? t()('app.accessDenied', { folder }) : t()(`notice.${noticeKey[notice]}Text`);
-      return go({ name: 'text', title: t()(`notice.${noticeKey[notice]}Title`), text, showRestart: false, detail: message, notice, ...ways });
+      const title = t()(`notice.${noticeKey[notice]}Title`);
+      const detail = TOLD_WHOLE.has(notice) ? {} : { detail: message };
+      return go({ name: 'text', title, text: noticeText(notice, message), showRestart: false, ...detail, notice, ...ways });
     }
     go({ name: 'text', title: t()('common.errorTitle'), text: failureText(t(), message, fallbackKey), showRestart: true, detail: message });
+  };
+
+  /** A notice's text: the lines or the folder the message names where the notice tells them. */
+  const noticeText = (notice: ExpectedFailure, message: string): string => {
+    const damaged = notice === 'media-list' ? mediaListDamagedLines(message) : undefined;
+    if (damaged) {
+      const lines = damaged.lines.join(', ') + (damaged.count > damaged.lines.length ? ', …' : '');
+      return t()('notice.mediaListText', { lines, command: CHECK_ARCHIVE_COMMAND });
+    }
+    const folder = notice === 'refused' ? accessDeniedPath(message) : undefined;
+    if (folder) return t()('app.accessDenied', { folder });
+    // The way out names the archive card's own link, in the same words.
+    if (notice === 'archive-index' || notice === 'no-manifest') return t()(`notice.${noticeKey[notice]}Text`, { sync: t()('start.cardSync') });
+    return t()(`notice.${noticeKey[notice]}Text`);
   };
 
   /** Runs a transition that waits for the bridge; a rejection ends on the failure screen. */
@@ -317,7 +341,8 @@ export function createFlowActions({ store, api, t }: FlowDeps) {
     rebuildDone: (archive: ArchiveListEntry, result: BuildResult) =>
       go({ name: 'thanks', result, exportPath: archive.path, rebuild: true, rebuiltArchive: archive }),
     rebuildError: (record: ScreenOf<'rebuilding'>, message: string) => {
-      if (expectedFailure(message)) return failure(message, 'app.albumError', { retry: record, back: { name: 'rebuild-settings', archive: record.archive } });
+      const notice = rebuildFailure(message);
+      if (notice) return failure(message, 'app.albumError', { retry: record, back: { name: 'rebuild-settings', archive: record.archive } }, notice);
       go({ name: 'text', title: message, text: '', showRestart: true });
     },
     publicDone: (outcome: WebVersionOutcome) =>

@@ -331,6 +331,22 @@ describe('what the user can mend is a notice with a new try and a way back', () 
     });
   });
 
+  it.each([
+    ['the data files missing', 'no_data', 'no-data', 'The archive’s data files are missing', '“index.json” and “media.jsonl”'],
+    ['the build manifest missing', "Error invoking remote method 'archives:rebuild': RebuildNotPossible: no_manifest", 'no-manifest', 'The archive’s build record is missing', 'choose “Get the latest from Flickr” on the archive’s card'],
+    ['a damaged index.json', 'Error: TAVLO_ARCHIVE_INDEX_DAMAGED:not valid JSON', 'archive-index', 'The archive’s settings are damaged', 'choose “Get the latest from Flickr” on the archive’s card'],
+  ])('a rebuild refused over %s is its own notice, without the raw words, with a new try and the way back', (_name, message, notice, title, told) => {
+    const record = { name: 'rebuilding', archive: archive('/a', '1@N01'), identity: {}, flickrLinks: true } as const;
+    actions.rebuildError(record, message);
+    expect(screen()).toEqual({ name: 'text', notice, title, text: expect.stringContaining(told), showRestart: false, retry: record, back: { name: 'rebuild-settings', archive: record.archive } });
+    expect((screen() as { text: string }).text).not.toMatch(/no_data|no_manifest|TAVLO_|not valid JSON|\{\{/);
+  });
+
+  it('takes the reason words of a rebuild as such only from a rebuild', () => {
+    actions.failure('no_manifest', 'app.albumError');
+    expect(screen()).toMatchObject({ name: 'text', title: 'Oops, something went wrong', showRestart: true, detail: 'no_manifest' });
+  });
+
   it('a busy archive at "Apply changes" tries the rebuild again or goes back to its look editor', () => {
     const record = { name: 'rebuilding', archive: archive('/a', '1@N01'), identity: {}, flickrLinks: true } as const;
     actions.rebuildError(record, 'The archive is in use by another Tavlo run (tavlo rebuild /a, process 7, started 2026-01-01T10:00:00Z); wait for it to end or end it first.');

@@ -1,5 +1,5 @@
 // Small functions of the screen flow over paths and failure messages; no state, no bridge.
-import { ACCESS_DENIED_MARKER, ARCHIVE_BUSY_TEXT, mediaListDamagedLines } from '../../../shared/bridge/index.js';
+import { ACCESS_DENIED_MARKER, ARCHIVE_BUSY_TEXT, archiveIndexDamage, mediaListDamagedLines, rebuildReason } from '../../../shared/bridge/index.js';
 import type { MessageKey, Translator } from '../../../shared/i18n/index.js';
 
 /** The folder name alone: the last piece between "/" and "\"; the whole path when none is left. */
@@ -35,8 +35,12 @@ export function dataFoldersOf(downloadDir: string): { accountDataPath: string; p
   return { accountDataPath: `${downloadDir}${separator}account_data`, photoDataPath: `${downloadDir}${separator}photo_data` };
 }
 
-/** A failure the user can mend and then try again: not a fault of the program. */
-export type ExpectedFailure = 'busy' | 'disk-full' | 'missing' | 'refused' | 'media-list';
+/**
+ * A failure the user can mend and then try again: not a fault of the program. The last three
+ * are a page rebuild refused over the archive's own files: a damaged "index.json", the data
+ * files missing, the build manifest missing.
+ */
+export type ExpectedFailure = 'busy' | 'disk-full' | 'missing' | 'refused' | 'media-list' | 'archive-index' | 'no-data' | 'no-manifest';
 
 /**
  * The kind of an expected failure, from the message that came over the bridge (the system's
@@ -45,10 +49,22 @@ export type ExpectedFailure = 'busy' | 'disk-full' | 'missing' | 'refused' | 'me
 export function expectedFailure(message: string): ExpectedFailure | undefined {
   if (message.includes(ARCHIVE_BUSY_TEXT)) return 'busy';
   if (mediaListDamagedLines(message)) return 'media-list';
+  if (archiveIndexDamage(message) !== undefined) return 'archive-index';
   if (/\bENOSPC\b|\bEDQUOT\b|no space left on device/i.test(message)) return 'disk-full';
   if (accessDeniedPath(message) !== undefined || /\bEACCES\b|\bEPERM\b|\bEROFS\b/.test(message)) return 'refused';
   if (/\bENOENT\b|\bENOTDIR\b|no such file or directory/i.test(message)) return 'missing';
   return undefined;
+}
+
+/**
+ * The notice of a failed page rebuild: its refusal reasons (words that other requests use
+ * too, so they count only here), else the expected failures of every request.
+ */
+export function rebuildFailure(message: string): ExpectedFailure | undefined {
+  const reason = rebuildReason(message);
+  if (reason === 'no_data') return 'no-data';
+  if (reason === 'no_manifest') return 'no-manifest';
+  return expectedFailure(message);
 }
 
 /** The export folder of its two data folders: their common parent, else the account data folder's. */

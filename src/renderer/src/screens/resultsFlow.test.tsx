@@ -2,8 +2,8 @@
 // screen at the end, and a rating sent from there or from the menu.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mediaListDamagedMessage, type AlbumsResult, type ArchiveListEntry, type BuildResult } from '../../../shared/bridge/index.js';
-import { installFakeBridge } from '../../../../test/support/fakeBridge.js';
+import { archiveIndexDamagedMessage, mediaListDamagedMessage, type AlbumsResult, type AppInfo, type ArchiveListEntry, type BuildResult } from '../../../shared/bridge/index.js';
+import { FAKE_APP_INFO, installFakeBridge } from '../../../../test/support/fakeBridge.js';
 import { renderUi, type InstalledBridge } from '../../../../test/support/renderUi.js';
 import { App } from '../App.js';
 import type { AlbumsRecord } from '../flow/screenState.js';
@@ -120,6 +120,32 @@ describe('build and rebuild in the flow', () => {
     await waitFor(() => expect(bridge.callsOf('rebuildArchive')).toHaveLength(2));
     await screen.findByRole('heading', { name: 'The photo records are damaged' });
     fireEvent.click(screen.getByRole('button', { name: /Back/ }));
+    expect(store.get().screen).toEqual({ name: 'rebuild-settings', archive });
+  });
+
+  it.each([
+    ['en', 'no_manifest', 'The archive’s build record is missing', '“build-manifest.jsonl” in the archive’s “_tavlo/logs” folder', '“Get the latest from Flickr” on the archive’s card', 'Try again'],
+    ['en', 'no_data', 'The archive’s data files are missing', 'from “index.json” and “media.jsonl” in the archive folder', 'put them back or restore them from a backup', 'Try again'],
+    ['en', archiveIndexDamagedMessage('empty'), 'The archive’s settings are damaged', 'keeps its title, theme and link settings, and it cannot be read', 'Restore “index.json” from a backup', 'Try again'],
+    ['de', 'no_manifest', 'Das Bauprotokoll des Archivs fehlt', '„build-manifest.jsonl“ im Ordner „_tavlo/logs“', '„Neuen Stand von Flickr holen“ auf der Karte des Archivs', 'Noch einmal versuchen'],
+    ['de', archiveIndexDamagedMessage('not valid JSON'), 'Die Einstellungen des Archivs sind beschädigt', 'bewahrt Titel, Design und Link-Einstellungen auf', '„Neuen Stand von Flickr holen“', 'Noch einmal versuchen'],
+  ])('tells a rebuild refused with %s "%s" in the user\'s words, with a new try and the way back to the look editor', async (locale, refusal, title, what, todo, tryAgain) => {
+    const archive = { path: '/Users/anna/Archive', albums: 4, photos: 9, account: 'Anna' } as ArchiveListEntry;
+    bridge.answer('info', { ...FAKE_APP_INFO, locale: locale as AppInfo['locale'] });
+    bridge.fail('rebuildArchive', `Error invoking remote method 'archives:rebuild': Error: ${refusal}`);
+    renderUi(<App store={store} />);
+    await waitFor(() => expect(store.get().info).toBeDefined());
+    act(() => store.set({ screen: { name: 'rebuilding', archive, identity: {} as never, flickrLinks: true } }));
+    const heading = await screen.findByRole('heading', { name: title });
+    const text = heading.parentElement!.textContent ?? '';
+    expect(text).toContain(what);
+    expect(text).toContain(todo);
+    expect(text).not.toMatch(/no_data|no_manifest|TAVLO_|not valid JSON|\{\{/);
+    expect(screen.queryByRole('button', { name: /error report|Fehlerbericht/ })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: tryAgain }));
+    await waitFor(() => expect(bridge.callsOf('rebuildArchive')).toHaveLength(2));
+    await screen.findByRole('heading', { name: title });
+    fireEvent.click(screen.getByRole('button', { name: /←/ }));
     expect(store.get().screen).toEqual({ name: 'rebuild-settings', archive });
   });
 

@@ -80,6 +80,12 @@ export const deFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'notice.refusedText': 'Das System hat den Zugriff auf einen Ordner verweigert, den Tavlo braucht. Erlaube den Zugriff oder wähle einen anderen Ordner und versuche es dann noch einmal.',
   'notice.mediaListTitle': 'Die Fotodaten sind beschädigt',
   'notice.mediaListText': '„media.jsonl“ in diesem Archiv bewahrt Titel, Beschreibung und Kommentare jedes Fotos von Flickr auf, und einige seiner Zeilen lassen sich nicht lesen (Zeile {{lines}}). Beim Neuschreiben der Seiten gingen die Daten dieser Fotos verloren, deshalb wurde nichts verändert. Stelle „media.jsonl“ aus einer Sicherung wieder her, oder lass dir von „{{command}}“ mit dem Archivordner auf der Kommandozeile zeigen, was beschädigt ist. Versuche es dann noch einmal.',
+  'notice.archiveIndexTitle': 'Die Einstellungen des Archivs sind beschädigt',
+  'notice.archiveIndexText': '„index.json“ in diesem Archiv bewahrt Titel, Design und Link-Einstellungen auf und lässt sich nicht lesen. Beim Neuschreiben der Seiten würden sie zurückgesetzt, deshalb wurde nichts verändert. Stelle „index.json“ aus einer Sicherung wieder her und versuche es dann noch einmal. Ohne Sicherung verschiebe die Datei aus dem Archivordner und wähle „{{sync}}“ auf der Karte des Archivs: Das Archiv wird dann mit dem Standard-Aussehen neu gebaut.',
+  'notice.archiveDataTitle': 'Die Datendateien des Archivs fehlen',
+  'notice.archiveDataText': 'Die Seiten entstehen aus „index.json“ und „media.jsonl“ im Archivordner, und Tavlo findet sie dort nicht. Liegt das Archiv auf einem externen Laufwerk, schließ es an; wurden die Dateien verschoben oder gelöscht, lege sie zurück oder stelle sie aus einer Sicherung wieder her. Es wurde nichts verändert. Versuche es dann noch einmal.',
+  'notice.buildRecordTitle': 'Das Bauprotokoll des Archivs fehlt',
+  'notice.buildRecordText': '„build-manifest.jsonl“ im Ordner „_tavlo/logs“ des Archivs hält fest, wo jedes Foto in den Albumordnern liegt, und die Datei ist nicht da. Ohne sie lassen sich die Seiten nicht neu schreiben, deshalb wurde nichts verändert. Stelle die Datei aus einer Sicherung wieder her und versuche es dann noch einmal, oder wähle „{{sync}}“ auf der Karte des Archivs: Dieser Lauf schreibt das Protokoll neu.',
   // about
   'about.language': 'Sprache',
   'about.installedVia': 'Installiert über',

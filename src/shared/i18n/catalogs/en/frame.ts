@@ -82,6 +82,12 @@ export const frame = {
   'notice.refusedText': 'The system refused access to a folder Tavlo needs. Allow the access, or choose a different folder, then try again.',
   'notice.mediaListTitle': 'The photo records are damaged',
   'notice.mediaListText': '“media.jsonl” in this archive keeps each photo’s Flickr title, description and comments, and some of its lines cannot be read (line {{lines}}). Writing the pages anew would lose these photos’ records, so nothing was changed. Restore “media.jsonl” from a backup, or run “{{command}}” with the archive folder on the command line to see what is damaged. Then try again.',
+  'notice.archiveIndexTitle': 'The archive’s settings are damaged',
+  'notice.archiveIndexText': '“index.json” in this archive keeps its title, theme and link settings, and it cannot be read. Writing the pages anew would reset them, so nothing was changed. Restore “index.json” from a backup, then try again. Without a backup, move it out of the archive folder and choose “{{sync}}” on the archive’s card: the archive is built again with the default look.',
+  'notice.archiveDataTitle': 'The archive’s data files are missing',
+  'notice.archiveDataText': 'The pages are written from “index.json” and “media.jsonl” in the archive folder, and Tavlo cannot find them there. If the archive is on an external drive, connect the drive; if the files were moved or deleted, put them back or restore them from a backup. Nothing was changed. Then try again.',
+  'notice.buildRecordTitle': 'The archive’s build record is missing',
+  'notice.buildRecordText': '“build-manifest.jsonl” in the archive’s “_tavlo/logs” folder records where each photo lies in the album folders, and it is not there. Without it the pages cannot be written anew, so nothing was changed. Restore the file from a backup, then try again, or choose “{{sync}}” on the archive’s card: that build writes the record again.',
   // about
   'about.language': 'Language',
   'about.website': 'Website',

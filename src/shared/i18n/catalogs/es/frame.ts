@@ -80,6 +80,12 @@ export const esFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'notice.refusedText': 'El sistema denegó el acceso a una carpeta que Tavlo necesita. Permite el acceso o elige otra carpeta y vuelve a intentarlo.',
   'notice.mediaListTitle': 'Los datos de las fotos están dañados',
   'notice.mediaListText': '«media.jsonl» guarda en este archivo el título, la descripción y los comentarios de Flickr de cada foto, y algunas de sus líneas no se pueden leer (línea {{lines}}). Al volver a escribir las páginas se perderían los datos de esas fotos, así que no se ha cambiado nada. Restaura «media.jsonl» desde una copia de seguridad, o ejecuta «{{command}}» con la carpeta del archivo en la línea de comandos para ver qué está dañado. Después vuelve a intentarlo.',
+  'notice.archiveIndexTitle': 'Los ajustes del archivo están dañados',
+  'notice.archiveIndexText': '«index.json» guarda en este archivo el título, el tema y los ajustes de enlaces, y no se puede leer. Al volver a escribir las páginas se perderían, así que no se ha cambiado nada. Restaura «index.json» desde una copia de seguridad y vuelve a intentarlo. Sin copia de seguridad, saca el fichero de la carpeta del archivo y elige «{{sync}}» en la tarjeta del archivo: el archivo se vuelve a crear con el aspecto predeterminado.',
+  'notice.archiveDataTitle': 'Faltan los datos del archivo',
+  'notice.archiveDataText': 'Las páginas se escriben a partir de «index.json» y «media.jsonl» en la carpeta del archivo, y Tavlo no los encuentra ahí. Si el archivo está en un disco externo, conéctalo; si esos ficheros se movieron o se borraron, vuelve a ponerlos o restáuralos desde una copia de seguridad. No se ha cambiado nada. Después vuelve a intentarlo.',
+  'notice.buildRecordTitle': 'Falta el registro de creación del archivo',
+  'notice.buildRecordText': '«build-manifest.jsonl» en la carpeta «_tavlo/logs» del archivo registra dónde está cada foto en las carpetas de álbumes, y no está ahí. Sin él no se pueden volver a escribir las páginas, así que no se ha cambiado nada. Restaura el fichero desde una copia de seguridad y vuelve a intentarlo, o elige «{{sync}}» en la tarjeta del archivo: esa ejecución vuelve a escribir el registro.',
   // about
   'about.language': 'Idioma',
   'about.installedVia': 'Instalado a través de',

@@ -80,6 +80,12 @@ export const frFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'notice.refusedText': 'Le système a refusé l’accès à un dossier dont Tavlo a besoin. Autorisez l’accès ou choisissez un autre dossier, puis réessayez.',
   'notice.mediaListTitle': 'Les données des photos sont endommagées',
   'notice.mediaListText': '« media.jsonl » conserve dans cette archive le titre, la description et les commentaires Flickr de chaque photo, et certaines de ses lignes sont illisibles (ligne {{lines}}). Réécrire les pages ferait perdre les données de ces photos : rien n’a donc été modifié. Restaurez « media.jsonl » depuis une sauvegarde, ou lancez « {{command}} » avec le dossier de l’archive en ligne de commande pour voir ce qui est endommagé. Puis réessayez.',
+  'notice.archiveIndexTitle': 'Les réglages de l’archive sont endommagés',
+  'notice.archiveIndexText': '« index.json » conserve dans cette archive son titre, son thème et ses réglages de liens, et il est illisible. Réécrire les pages les effacerait : rien n’a donc été modifié. Restaurez « index.json » depuis une sauvegarde, puis réessayez. Sans sauvegarde, sortez le fichier du dossier de l’archive et choisissez « {{sync}} » sur la carte de l’archive : l’archive est alors recréée avec l’apparence par défaut.',
+  'notice.archiveDataTitle': 'Les fichiers de données de l’archive manquent',
+  'notice.archiveDataText': 'Les pages sont écrites à partir de « index.json » et « media.jsonl » dans le dossier de l’archive, et Tavlo ne les y trouve pas. Si l’archive est sur un disque externe, branchez le disque ; si les fichiers ont été déplacés ou supprimés, remettez-les en place ou restaurez-les depuis une sauvegarde. Rien n’a été modifié. Puis réessayez.',
+  'notice.buildRecordTitle': 'Le journal de création de l’archive manque',
+  'notice.buildRecordText': '« build-manifest.jsonl » dans le dossier « _tavlo/logs » de l’archive note où se trouve chaque photo dans les dossiers d’albums, et il est absent. Sans lui, les pages ne peuvent pas être réécrites : rien n’a donc été modifié. Restaurez le fichier depuis une sauvegarde, puis réessayez, ou choisissez « {{sync}} » sur la carte de l’archive : cette exécution réécrit le journal.',
   // about
   'about.language': 'Langue',
   'about.installedVia': 'Installé via',

@@ -80,6 +80,12 @@ export const itFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'notice.refusedText': 'Il sistema ha negato l’accesso a una cartella che serve a Tavlo. Consenti l’accesso o scegli un’altra cartella, poi riprova.',
   'notice.mediaListTitle': 'I dati delle foto sono danneggiati',
   'notice.mediaListText': '«media.jsonl» conserva in questo archivio titolo, descrizione e commenti di Flickr di ogni foto, e alcune sue righe non si possono leggere (riga {{lines}}). Riscrivendo le pagine i dati di queste foto andrebbero persi, quindi non è stato cambiato nulla. Ripristina «media.jsonl» da un backup, oppure esegui «{{command}}» con la cartella dell’archivio dalla riga di comando per vedere che cosa è danneggiato. Poi riprova.',
+  'notice.archiveIndexTitle': 'Le impostazioni dell’archivio sono danneggiate',
+  'notice.archiveIndexText': '«index.json» conserva in questo archivio titolo, tema e impostazioni dei link, e non si può leggere. Riscrivendo le pagine andrebbero persi, quindi non è stato cambiato nulla. Ripristina «index.json» da un backup, poi riprova. Senza backup, sposta il file fuori dalla cartella dell’archivio e scegli «{{sync}}» sulla scheda dell’archivio: l’archivio viene ricreato con l’aspetto predefinito.',
+  'notice.archiveDataTitle': 'Mancano i file di dati dell’archivio',
+  'notice.archiveDataText': 'Le pagine vengono scritte da «index.json» e «media.jsonl» nella cartella dell’archivio, e Tavlo non li trova lì. Se l’archivio è su un disco esterno, collegalo; se i file sono stati spostati o eliminati, rimettili al loro posto o ripristinali da un backup. Non è stato cambiato nulla. Poi riprova.',
+  'notice.buildRecordTitle': 'Manca il registro di creazione dell’archivio',
+  'notice.buildRecordText': '«build-manifest.jsonl» nella cartella «_tavlo/logs» dell’archivio registra dove si trova ogni foto nelle cartelle degli album, e non c’è. Senza di esso le pagine non si possono riscrivere, quindi non è stato cambiato nulla. Ripristina il file da un backup, poi riprova, oppure scegli «{{sync}}» sulla scheda dell’archivio: quell’esecuzione riscrive il registro.',
   // about
   'about.language': 'Lingua',
   'about.installedVia': 'Installato tramite',

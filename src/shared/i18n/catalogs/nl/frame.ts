@@ -80,6 +80,12 @@ export const nlFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website'> =
   'notice.refusedText': 'Het systeem weigerde de toegang tot een map die Tavlo nodig heeft. Sta de toegang toe of kies een andere map en probeer het dan opnieuw.',
   'notice.mediaListTitle': 'De fotogegevens zijn beschadigd',
   'notice.mediaListText': '‘media.jsonl’ in dit archief bewaart van elke foto de titel, beschrijving en reacties van Flickr, en enkele regels ervan zijn onleesbaar (regel {{lines}}). Als de pagina’s opnieuw worden geschreven, gaan de gegevens van deze foto’s verloren, dus er is niets veranderd. Zet ‘media.jsonl’ terug uit een back-up, of laat ‘{{command}}’ met de archiefmap op de opdrachtregel zien wat er beschadigd is. Probeer het dan opnieuw.',
+  'notice.archiveIndexTitle': 'De instellingen van het archief zijn beschadigd',
+  'notice.archiveIndexText': '‘index.json’ in dit archief bewaart de titel, het thema en de linkinstellingen, en is onleesbaar. Als de pagina’s opnieuw worden geschreven, gaan die verloren, dus er is niets veranderd. Zet ‘index.json’ terug uit een back-up en probeer het dan opnieuw. Zonder back-up verplaats je het bestand uit de archiefmap en kies je ‘{{sync}}’ op de kaart van het archief: het archief wordt dan opnieuw gebouwd met het standaarduiterlijk.',
+  'notice.archiveDataTitle': 'De gegevensbestanden van het archief ontbreken',
+  'notice.archiveDataText': 'De pagina’s worden geschreven uit ‘index.json’ en ‘media.jsonl’ in de archiefmap, en Tavlo vindt ze daar niet. Staat het archief op een externe schijf, sluit de schijf aan; zijn de bestanden verplaatst of verwijderd, zet ze terug of haal ze uit een back-up. Er is niets veranderd. Probeer het dan opnieuw.',
+  'notice.buildRecordTitle': 'Het bouwverslag van het archief ontbreekt',
+  'notice.buildRecordText': '‘build-manifest.jsonl’ in de map ‘_tavlo/logs’ van het archief legt vast waar elke foto in de albummappen staat, en het bestand is er niet. Zonder dat bestand kunnen de pagina’s niet opnieuw worden geschreven, dus er is niets veranderd. Zet het bestand terug uit een back-up en probeer het dan opnieuw, of kies ‘{{sync}}’ op de kaart van het archief: die run schrijft het verslag opnieuw.',
   // about
   'about.language': 'Taal',
   'about.installedVia': 'Geïnstalleerd via',
