@@ -3,6 +3,7 @@
 // running-task counter with its sleep blocker. Every guard is taken and tested with no wait
 // in between and released in a `finally` that starts where it was taken.
 import path from 'node:path';
+import { ARCHIVE_IN_USE_TEXT } from '../../shared/bridge/markers.js';
 import type { PlatformLog } from '../platform/types.js';
 
 export const DOWNLOAD_REFUSAL = 'A download is already running. Please wait until it has finished.';
@@ -15,7 +16,7 @@ export type LongTask = 'download and unzip' | 'album build' | 'archive rebuild' 
 export type ArchiveWork = 'an album build' | 'a page rebuild' | 'a web-version build';
 
 export function archiveBusyRefusal(work: ArchiveWork): string {
-  return `This archive is in use: ${work} is running on it. Please wait until it has finished.`;
+  return `${ARCHIVE_IN_USE_TEXT}${work} is running on it. Please wait until it has finished.`;
 }
 
 /** The part of the platform's sleep blocker the runs use. */

@@ -69,3 +69,6 @@ export function archiveIndexDamage(message: string): string | undefined {
 
 /** The opening words of the refusal of a run into an archive another run holds. */
 export const ARCHIVE_BUSY_TEXT = 'The archive is in use by another Tavlo run';
+
+/** The opening words of the refusal of a run into an archive another run of this window's process works on. */
+export const ARCHIVE_IN_USE_TEXT = 'This archive is in use: ';

@@ -347,10 +347,13 @@ describe('what the user can mend is a notice with a new try and a way back', () 
     expect(screen()).toMatchObject({ name: 'text', title: 'Oops, something went wrong', showRestart: true, detail: 'no_manifest' });
   });
 
-  it('a busy archive at "Apply changes" tries the rebuild again or goes back to its look editor', () => {
+  it.each([
+    ['another process', 'The archive is in use by another Tavlo run (tavlo rebuild /a, process 7, started 2026-01-01T10:00:00Z); wait for it to end or end it first.'],
+    ['a web version built in this app', "Error invoking remote method 'archives:rebuild': RunRefused: This archive is in use: a web-version build is running on it. Please wait until it has finished."],
+  ])('an archive busy with a run of %s at "Apply changes" tries the rebuild again or goes back to its look editor', (_name, message) => {
     const record = { name: 'rebuilding', archive: archive('/a', '1@N01'), identity: {}, flickrLinks: true } as const;
-    actions.rebuildError(record, 'The archive is in use by another Tavlo run (tavlo rebuild /a, process 7, started 2026-01-01T10:00:00Z); wait for it to end or end it first.');
-    expect(screen()).toMatchObject({ name: 'text', notice: 'busy', retry: record, back: { name: 'rebuild-settings', archive: record.archive } });
+    actions.rebuildError(record, message);
+    expect(screen()).toMatchObject({ name: 'text', notice: 'busy', title: 'The archive is busy', retry: record, back: { name: 'rebuild-settings', archive: record.archive } });
   });
 });
 

@@ -1,5 +1,5 @@
 // Small functions of the screen flow over paths and failure messages; no state, no bridge.
-import { ACCESS_DENIED_MARKER, ARCHIVE_BUSY_TEXT, archiveIndexDamage, mediaListDamagedLines, rebuildReason } from '../../../shared/bridge/index.js';
+import { ACCESS_DENIED_MARKER, ARCHIVE_BUSY_TEXT, ARCHIVE_IN_USE_TEXT, archiveIndexDamage, mediaListDamagedLines, rebuildReason } from '../../../shared/bridge/index.js';
 import type { MessageKey, Translator } from '../../../shared/i18n/index.js';
 
 /** The folder name alone: the last piece between "/" and "\"; the whole path when none is left. */
@@ -47,7 +47,7 @@ export type ExpectedFailure = 'busy' | 'disk-full' | 'missing' | 'refused' | 'me
  * error codes and our own refusals, wherever they stand in it); nothing for anything else.
  */
 export function expectedFailure(message: string): ExpectedFailure | undefined {
-  if (message.includes(ARCHIVE_BUSY_TEXT)) return 'busy';
+  if (message.includes(ARCHIVE_BUSY_TEXT) || message.includes(ARCHIVE_IN_USE_TEXT)) return 'busy';
   if (mediaListDamagedLines(message)) return 'media-list';
   if (archiveIndexDamage(message) !== undefined) return 'archive-index';
   if (/\bENOSPC\b|\bEDQUOT\b|no space left on device/i.test(message)) return 'disk-full';
