@@ -2,10 +2,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { writeSampleExport, type SampleExportInfo } from '../../../tools/sample/sampleExport.js';
 import { buildAlbums } from '../../core/builder/buildAlbums.js';
 import { createManifest, loadManifest, saveManifest } from '../../core/download/manifest.js';
+import { accessDeniedMessage, archiveIndexDamagedMessage } from '../../shared/bridge/markers.js';
 import type { AlbumsEvent, AlbumsRequest, AnalyzeEvent, UnfinishedBuild } from '../../shared/bridge/records.js';
 import { ALBUMS_REFUSAL } from '../ipc/guards.js';
 import { formatHeartbeat, type MemoryFigures } from './heartbeat.js';
@@ -156,17 +157,47 @@ describe('album build', () => {
     expect(runs.errors.map((e) => e.phase)).toEqual(['albums']);
   });
 
-  it('refuses to build into an archive whose index.json is damaged instead of resetting its look', async () => {
-    const archive = path.join(tmp, 'damaged-index');
+  it.each([
+    ['empty', ''],
+    ['not valid JSON', '{"options": {"title": "Our trips", "theme": "pap'],
+    ['not an archive record', '[1, 2]'],
+    ['EISDIR', undefined],
+  ])('refuses to build into an archive whose index.json is damaged (%s) with the marker naming the damage, touching nothing', async (damage, content) => {
+    const archive = path.join(tmp, `damaged-index-${damage.replace(/ /g, '-')}`);
+    const index = path.join(archive, 'index.json');
     fs.mkdirSync(archive, { recursive: true });
-    fs.writeFileSync(path.join(archive, 'index.json'), '');
+    if (content === undefined) fs.mkdirSync(index);
+    else fs.writeFileSync(index, content);
     let built = false;
     const runs = testRuns({ core: { buildAlbums: async () => ((built = true), { result: {} as never, missing: [], warnings: [] }) } });
-    await expect(runs.request('startAlbums', albumsRequest(archive))).rejects.toThrow(`${path.join(archive, 'index.json')} is damaged (empty)`);
+    const failed = await runs.request('startAlbums', albumsRequest(archive)).catch((error: unknown) => error as Error);
+    expect(failed).toBeInstanceOf(Error);
+    expect((failed as Error).message).toBe(archiveIndexDamagedMessage(damage));
     expect(built).toBe(false);
     expect(runs.errors.map((e) => e.phase)).toEqual(['albums']);
+    // The log keeps the whole refusal in the core's words.
+    expect(runs.deps.logs.filter((l) => l.startsWith('error: Albums: Build failed => '))).toEqual([expect.stringContaining(`ArchiveIndexDamaged: <path> is damaged (${damage}). It holds the archive's title`)]);
     expect(runs.ipc.runs.albumRunActive).toBe(false);
     expect(fs.readdirSync(archive)).toEqual(['index.json']);
+    if (content !== undefined) expect(fs.readFileSync(index, 'utf8')).toBe(content);
+  });
+
+  it('tells an index.json the system does not let it read as a refused access to that file', async () => {
+    const archive = path.join(tmp, 'unreadable-index');
+    fs.mkdirSync(archive, { recursive: true });
+    const runs = testRuns({ core: { buildAlbums: async () => Promise.reject(new Error('not reached')) } });
+    const index = path.join(archive, 'index.json');
+    const readFile = fs.promises.readFile.bind(fs.promises);
+    const read = vi.spyOn(fs.promises, 'readFile').mockImplementation(async (file, options) =>
+      file === index ? Promise.reject(Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' })) : readFile(file, options),
+    );
+    try {
+      await expect(runs.request('startAlbums', albumsRequest(archive))).rejects.toThrow(accessDeniedMessage(index));
+      expect(read).toHaveBeenCalledWith(index, 'utf8');
+    } finally {
+      read.mockRestore();
+    }
+    expect(runs.errors.map((e) => e.phase)).toEqual(['albums']);
   });
 
   it('a build whose reports cannot be written still remembers the archive and sends "archive"', async () => {

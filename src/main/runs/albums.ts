@@ -23,6 +23,7 @@ import { runFailure } from '../ipc/runFailure.js';
 import { albumsThinner, type AlbumsThinner } from '../ipc/thinning.js';
 import { coreOf } from './core.js';
 import { rememberedCounts } from './counts.js';
+import { archiveIndexRefusal } from './rebuild.js';
 import { formatHeartbeat, HEARTBEAT_INTERVAL_MS, memoryFigures, type HeartbeatState } from './heartbeat.js';
 import type { RunServices } from './services.js';
 
@@ -147,11 +148,13 @@ export async function startAlbums(ipc: Ipc, services: RunServices, request: Albu
       ipc.fehlerMelden('albums', simulated);
       throw simulated;
     }
-    // A repeat build into an archive whose record is damaged would reset the owner's look.
+    // A repeat build into an archive whose record is damaged would reset the owner's look:
+    // the window tells the refusal in its own words, from the marker.
     try {
       await refuseDamagedRootIndex(exportPath);
     } catch (error) {
-      throw runFailure(ipc, 'Albums: Build failed', error);
+      const failed = runFailure(ipc, 'Albums: Build failed', error);
+      throw archiveIndexRefusal(error) ?? failed;
     }
     remember(ipc, () => services.unfinishedBuild?.started(request));
     // The download knows which archive its photos go to, also when the build never ends.

@@ -18,16 +18,23 @@ import { rememberedCounts } from './counts.js';
 import type { RunServices } from './services.js';
 
 /**
- * The refusals over the archive's own records, as the markers the window tells in its own
- * words: the unreadable lines of "media.jsonl", and a damaged "index.json" (one the system
- * does not let us read is a refused access to it). The reason words of `RebuildNotPossible`
- * go as they are.
+ * A run refused over a damaged "index.json" as the marker the window tells in its own words;
+ * one the system does not let us read is a refused access to it. Nothing for any other error.
  */
-function refusalForWindow(error: unknown): Error | undefined {
-  if (error instanceof MediaListDamaged) return new Error(mediaListDamagedMessage(error.lineNumbers));
+export function archiveIndexRefusal(error: unknown): Error | undefined {
   if (!(error instanceof ArchiveIndexDamaged)) return undefined;
   if (error.damage === 'EACCES' || error.damage === 'EPERM') return new Error(accessDeniedMessage(path.join(error.archiveFolder, INDEX_DATA_FILE_NAME)));
   return new Error(archiveIndexDamagedMessage(error.damage));
+}
+
+/**
+ * The refusals over the archive's own records, as the markers the window tells in its own
+ * words: the unreadable lines of "media.jsonl", and a damaged "index.json". The reason words
+ * of `RebuildNotPossible` go as they are.
+ */
+function refusalForWindow(error: unknown): Error | undefined {
+  if (error instanceof MediaListDamaged) return new Error(mediaListDamagedMessage(error.lineNumbers));
+  return archiveIndexRefusal(error);
 }
 
 export async function rebuildRun(ipc: Ipc, services: RunServices, request: RebuildRequest): Promise<BuildResult> {

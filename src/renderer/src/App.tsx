@@ -135,7 +135,7 @@ function screenFor(state: FlowState, actions: FlowActions, t: Translator): React
     case 'albums':
       // The build screen is drawn once the application facts are known.
       return state.info ? (
-        <Albums {...screen} setBusy={actions.setBusy} onFinished={(result) => actions.albumsFinished(screen, result)} onError={(message) => actions.failure(message, 'app.albumError', { retry: screen })} />
+        <Albums {...screen} setBusy={actions.setBusy} onFinished={(result) => actions.albumsFinished(screen, result)} onError={(message) => actions.albumsError(screen, message)} />
       ) : null;
     case 'settings':
       return <Settings {...(screen.knownExport !== undefined ? { knownExport: screen.knownExport } : {})} {...(screen.chosen !== undefined ? { chosen: screen.chosen } : {})} onNext={(folders) => void actions.exportFolderChosen(folders, screen.continueInto)} onBack={back} />;

@@ -19,7 +19,7 @@ import { messageOf } from '../../../shared/messageOf.js';
 import { fireAndForget } from '../bridge/index.js';
 import { traceAction } from '../trace.js';
 import { cleanupOf, continuedBuildRecord, decideSyncTarget, given, locateHint, needsOwnArchive, newBuildRecord, resumeRoute, syncBuildRecord } from './decisions.js';
-import { accessDeniedPath, dataFoldersOf, expectedFailure, exportFolderOf, failureText, rebuildFailure, suggestExportPath, type ExpectedFailure } from './paths.js';
+import { accessDeniedPath, buildFailure, dataFoldersOf, expectedFailure, exportFolderOf, failureText, rebuildFailure, suggestExportPath, type ExpectedFailure } from './paths.js';
 import type { ArchiveChoice, ExportUser, PlanStart, ScreenOf, ScreenState, WebVersionOutcome } from './screenState.js';
 import type { FlowStore } from './store.js';
 
@@ -35,10 +35,11 @@ const noticeKey = {
   'archive-index': 'archiveIndex',
   'no-data': 'archiveData',
   'no-manifest': 'buildRecord',
+  'build-index': 'buildIndex',
 } as const satisfies Record<ExpectedFailure, string>;
 
 /** Notices that tell the whole refusal in their own words: the message is no detail for the user. */
-const TOLD_WHOLE: ReadonlySet<ExpectedFailure> = new Set(['media-list', 'archive-index', 'no-data', 'no-manifest']);
+const TOLD_WHOLE: ReadonlySet<ExpectedFailure> = new Set(['media-list', 'archive-index', 'no-data', 'no-manifest', 'build-index']);
 
 /** How long the found note stays on its card. */
 export const LOCATE_OK_MS = 6000;
@@ -330,6 +331,8 @@ export function createFlowActions({ store, api, t }: FlowDeps) {
       const { settings } = record.start;
       go({ name: 'plan', accountDataPath: settings.accountDataPath, photoDataPath: settings.photoDataPath, initialExportPath: settings.exportPath, ...cleanupOf(record) });
     },
+    /** A failed build tries the same build again; its notices go back to the start screen. */
+    albumsError: (record: ScreenOf<'albums'>, message: string) => failure(message, 'app.albumError', { retry: record }, buildFailure(message)),
     albumsFinished: (record: ScreenOf<'albums'>, result: BuildResult) =>
       go({ name: 'thanks', result, exportPath: record.settings.exportPath, cleanupRoot: record.cleanupRoot, cleanupHint: record.cleanupHint, arrival: true }),
 

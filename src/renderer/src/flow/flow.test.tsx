@@ -6,6 +6,7 @@ import { traceLines, type InstalledBridge } from '../../../../test/support/rende
 import { createFlowActions, LOCATE_OK_MS } from './actions.js';
 import { accessDeniedPath, dataFoldersOf, failureText, ordnerNameAus, suggestExportPath } from './paths.js';
 import { createFlowStore, type FlowStore } from './store.js';
+import type { ScreenOf } from './screenState.js';
 
 const t = createTranslator('en');
 let bridge: InstalledBridge;
@@ -340,6 +341,26 @@ describe('what the user can mend is a notice with a new try and a way back', () 
     actions.rebuildError(record, message);
     expect(screen()).toEqual({ name: 'text', notice, title, text: expect.stringContaining(told), showRestart: false, retry: record, back: { name: 'rebuild-settings', archive: record.archive } });
     expect((screen() as { text: string }).text).not.toMatch(/no_data|no_manifest|TAVLO_|not valid JSON|\{\{/);
+  });
+
+  describe('a failed album build', () => {
+    const record = { name: 'albums', settings: { accountDataPath: '/dl/account_data', photoDataPath: '/dl/photo_data', exportPath: '/a' }, mode: 'copy' } as ScreenOf<'albums'>;
+    it.each([
+      ['a damaged index.json', "Error invoking remote method 'albums:start': Error: TAVLO_ARCHIVE_INDEX_DAMAGED:empty", 'build-index', 'The archive’s settings are damaged', 'move it out of the archive folder and try again: the archive is then built with the default look'],
+      ['an index.json that is a folder', 'TAVLO_ARCHIVE_INDEX_DAMAGED:EISDIR', 'build-index', 'The archive’s settings are damaged', 'Restore “index.json” from a backup, then try again'],
+      ['a busy archive', 'This archive is in use: a rebuild writes its pages.', 'busy', 'The archive is busy', 'Another Tavlo run is working in this archive'],
+    ])('refused over %s is its notice with the same build to try again and the start screen as the way back', (_name, message, notice, title, told) => {
+      actions.albumsError(record, message);
+      expect(screen()).toMatchObject({ name: 'text', notice, title, text: expect.stringContaining(told), showRestart: false, retry: record });
+      expect(screen()).not.toHaveProperty('back');
+      expect((screen() as { text: string }).text).not.toMatch(/TAVLO_|EISDIR|\{\{|Get the latest from Flickr/);
+      if (notice === 'build-index') expect(screen()).not.toHaveProperty('detail');
+    });
+
+    it('anything else, a rebuild\'s reason words too, stays the failure screen with the build\'s words', () => {
+      actions.albumsError(record, 'no_manifest');
+      expect(screen()).toEqual({ name: 'text', title: 'Oops, something went wrong', text: 'Creating the albums failed:\n\nno_manifest', showRestart: true, detail: 'no_manifest' });
+    });
   });
 
   it('takes the reason words of a rebuild as such only from a rebuild', () => {

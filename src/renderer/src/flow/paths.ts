@@ -36,11 +36,12 @@ export function dataFoldersOf(downloadDir: string): { accountDataPath: string; p
 }
 
 /**
- * A failure the user can mend and then try again: not a fault of the program. The last three
- * are a page rebuild refused over the archive's own files: a damaged "index.json", the data
- * files missing, the build manifest missing.
+ * A failure the user can mend and then try again: not a fault of the program. Then a page
+ * rebuild refused over the archive's own files: a damaged "index.json", the data files
+ * missing, the build manifest missing; and last an album build refused over a damaged
+ * "index.json" in the folder it builds into.
  */
-export type ExpectedFailure = 'busy' | 'disk-full' | 'missing' | 'refused' | 'media-list' | 'archive-index' | 'no-data' | 'no-manifest';
+export type ExpectedFailure = 'busy' | 'disk-full' | 'missing' | 'refused' | 'media-list' | 'archive-index' | 'no-data' | 'no-manifest' | 'build-index';
 
 /**
  * The kind of an expected failure, from the message that came over the bridge (the system's
@@ -65,6 +66,15 @@ export function rebuildFailure(message: string): ExpectedFailure | undefined {
   if (reason === 'no_data') return 'no-data';
   if (reason === 'no_manifest') return 'no-manifest';
   return expectedFailure(message);
+}
+
+/**
+ * The notice of a failed album build: a damaged "index.json" is the build's own notice (its
+ * way out is building again, not the rebuild's), else the expected failures of every request.
+ */
+export function buildFailure(message: string): ExpectedFailure | undefined {
+  const notice = expectedFailure(message);
+  return notice === 'archive-index' ? 'build-index' : notice;
 }
 
 /** The export folder of its two data folders: their common parent, else the account data folder's. */

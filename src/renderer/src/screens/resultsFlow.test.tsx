@@ -149,6 +149,30 @@ describe('build and rebuild in the flow', () => {
     expect(store.get().screen).toEqual({ name: 'rebuild-settings', archive });
   });
 
+  it.each([
+    ['en', 'empty', 'The archive’s settings are damaged', 'keeps the archive’s title, theme and link settings, and it cannot be read', 'move it out of the archive folder and try again: the archive is then built with the default look', 'Try again', '← Back'],
+    ['de', 'not valid JSON', 'Die Einstellungen des Archivs sind beschädigt', 'bewahrt Titel, Design und Link-Einstellungen des Archivs auf', 'Das Archiv wird dann mit dem Standard-Aussehen gebaut.', 'Noch einmal versuchen', '← Zurück'],
+    ['fr', 'EISDIR', 'Les réglages de l’archive sont endommagés', 'conserve dans le dossier de l’archive son titre', 'l’archive est alors créée avec l’apparence par défaut.', 'Réessayer', '← Retour'],
+  ])('tells a build refused over a damaged index.json (%s, %s) in the user\'s words, with the same build to try again and the way back to the start', async (locale, damage, title, what, todo, tryAgain, back) => {
+    bridge.answer('info', { ...FAKE_APP_INFO, locale: locale as AppInfo['locale'] });
+    bridge.fail('startAlbums', `Error invoking remote method 'albums:start': Error: ${archiveIndexDamagedMessage(damage)}`);
+    renderUi(<App store={store} />);
+    await waitFor(() => expect(store.get().info).toBeDefined());
+    act(() => store.set({ screen: { name: 'albums', ...RECORD } }));
+    const heading = await screen.findByRole('heading', { name: title });
+    const text = heading.parentElement!.textContent ?? '';
+    expect(text).toContain(what);
+    expect(text).toContain(todo);
+    expect(text).not.toMatch(/TAVLO_|not valid JSON|EISDIR|\{\{/);
+    expect(screen.queryByRole('button', { name: /error report|Fehlerbericht|rapport/i })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: tryAgain }));
+    await waitFor(() => expect(bridge.callsOf('startAlbums')).toHaveLength(2));
+    expect(bridge.callsOf('startAlbums')[1]).toEqual(bridge.callsOf('startAlbums')[0]);
+    await screen.findByRole('heading', { name: title });
+    fireEvent.click(screen.getByRole('button', { name: back }));
+    expect(store.get().screen).toEqual({ name: 'start' });
+  });
+
   it('opens the rating form from the menu with the earlier rating', async () => {
     bridge.answer('ratingStatus', { rated: true, rating: 2, text: 'Meh', name: 'Bo', publish: true });
     renderUi(<App store={store} />);

@@ -88,6 +88,8 @@ export const frame = {
   'notice.archiveDataText': 'The pages are written from “index.json” and “media.jsonl” in the archive folder, and Tavlo cannot find them there. If the archive is on an external drive, connect the drive; if the files were moved or deleted, put them back or restore them from a backup. Nothing was changed. Then try again.',
   'notice.buildRecordTitle': 'The archive’s build record is missing',
   'notice.buildRecordText': '“build-manifest.jsonl” in the archive’s “_tavlo/logs” folder records where each photo lies in the album folders, and it is not there. Without it the pages cannot be written anew, so nothing was changed. Restore the file from a backup, then try again, or choose “{{sync}}” on the archive’s card: that build writes the record again.',
+  'notice.buildIndexTitle': 'The archive’s settings are damaged',
+  'notice.buildIndexText': '“index.json” in the archive folder keeps the archive’s title, theme and link settings, and it cannot be read. Building into the folder would reset them, so nothing was changed. Restore “index.json” from a backup, then try again. Without a backup, move it out of the archive folder and try again: the archive is then built with the default look.',
   // about
   'about.language': 'Language',
   'about.website': 'Website',

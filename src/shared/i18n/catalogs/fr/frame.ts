@@ -86,6 +86,8 @@ export const frFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'notice.archiveDataText': 'Les pages sont écrites à partir de « index.json » et « media.jsonl » dans le dossier de l’archive, et Tavlo ne les y trouve pas. Si l’archive est sur un disque externe, branchez le disque ; si les fichiers ont été déplacés ou supprimés, remettez-les en place ou restaurez-les depuis une sauvegarde. Rien n’a été modifié. Puis réessayez.',
   'notice.buildRecordTitle': 'Le journal de création de l’archive manque',
   'notice.buildRecordText': '« build-manifest.jsonl » dans le dossier « _tavlo/logs » de l’archive note où se trouve chaque photo dans les dossiers d’albums, et il est absent. Sans lui, les pages ne peuvent pas être réécrites : rien n’a donc été modifié. Restaurez le fichier depuis une sauvegarde, puis réessayez, ou choisissez « {{sync}} » sur la carte de l’archive : cette exécution réécrit le journal.',
+  'notice.buildIndexTitle': 'Les réglages de l’archive sont endommagés',
+  'notice.buildIndexText': '« index.json » conserve dans le dossier de l’archive son titre, son thème et ses réglages de liens, et il est illisible. Créer l’archive dans ce dossier les effacerait : rien n’a donc été modifié. Restaurez « index.json » depuis une sauvegarde, puis réessayez. Sans sauvegarde, sortez le fichier du dossier de l’archive, puis réessayez : l’archive est alors créée avec l’apparence par défaut.',
   // about
   'about.language': 'Langue',
   'about.installedVia': 'Installé via',

@@ -86,6 +86,8 @@ export const itFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'notice.archiveDataText': 'Le pagine vengono scritte da «index.json» e «media.jsonl» nella cartella dell’archivio, e Tavlo non li trova lì. Se l’archivio è su un disco esterno, collegalo; se i file sono stati spostati o eliminati, rimettili al loro posto o ripristinali da un backup. Non è stato cambiato nulla. Poi riprova.',
   'notice.buildRecordTitle': 'Manca il registro di creazione dell’archivio',
   'notice.buildRecordText': '«build-manifest.jsonl» nella cartella «_tavlo/logs» dell’archivio registra dove si trova ogni foto nelle cartelle degli album, e non c’è. Senza di esso le pagine non si possono riscrivere, quindi non è stato cambiato nulla. Ripristina il file da un backup, poi riprova, oppure scegli «{{sync}}» sulla scheda dell’archivio: quell’esecuzione riscrive il registro.',
+  'notice.buildIndexTitle': 'Le impostazioni dell’archivio sono danneggiate',
+  'notice.buildIndexText': '«index.json» conserva nella cartella dell’archivio titolo, tema e impostazioni dei link, e non si può leggere. Creando l’archivio in questa cartella andrebbero persi, quindi non è stato cambiato nulla. Ripristina «index.json» da un backup, poi riprova. Senza backup, sposta il file fuori dalla cartella dell’archivio e riprova: l’archivio viene creato con l’aspetto predefinito.',
   // about
   'about.language': 'Lingua',
   'about.installedVia': 'Installato tramite',

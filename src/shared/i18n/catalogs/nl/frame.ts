@@ -86,6 +86,8 @@ export const nlFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website'> =
   'notice.archiveDataText': 'De pagina’s worden geschreven uit ‘index.json’ en ‘media.jsonl’ in de archiefmap, en Tavlo vindt ze daar niet. Staat het archief op een externe schijf, sluit de schijf aan; zijn de bestanden verplaatst of verwijderd, zet ze terug of haal ze uit een back-up. Er is niets veranderd. Probeer het dan opnieuw.',
   'notice.buildRecordTitle': 'Het bouwverslag van het archief ontbreekt',
   'notice.buildRecordText': '‘build-manifest.jsonl’ in de map ‘_tavlo/logs’ van het archief legt vast waar elke foto in de albummappen staat, en het bestand is er niet. Zonder dat bestand kunnen de pagina’s niet opnieuw worden geschreven, dus er is niets veranderd. Zet het bestand terug uit een back-up en probeer het dan opnieuw, of kies ‘{{sync}}’ op de kaart van het archief: die run schrijft het verslag opnieuw.',
+  'notice.buildIndexTitle': 'De instellingen van het archief zijn beschadigd',
+  'notice.buildIndexText': '‘index.json’ in de archiefmap bewaart de titel, het thema en de linkinstellingen van het archief, en is onleesbaar. Als er in deze map wordt gebouwd, gaan die verloren, dus er is niets veranderd. Zet ‘index.json’ terug uit een back-up en probeer het dan opnieuw. Zonder back-up verplaats je het bestand uit de archiefmap en probeer je het opnieuw: het archief wordt dan gebouwd met het standaarduiterlijk.',
   // about
   'about.language': 'Taal',
   'about.installedVia': 'Geïnstalleerd via',
