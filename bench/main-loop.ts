@@ -7,13 +7,12 @@
 // phases run from another checkout's dist/ (with this bench's child file copied into its
 // bench/support) in the rounds between, for figures before and after a change.
 // Run: npx tsx bench/main-loop.ts [--photos 20000] [--rounds 3] [--beside DIR]
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { envWithThreadPool } from '../src/core/threadpool.js';
-import { ensureSample, median, option, run, sampleFolder } from './support/builds.js';
+import { ensureSample, median, option, run, runJsonChild, sampleFolder } from './support/builds.js';
 
 const photos = Number(option('--photos', '20000'));
 const rounds = Number(option('--rounds', '3'));
@@ -34,21 +33,9 @@ function percentile(values: readonly number[], share: number): number {
 const beside = option('--beside', '');
 
 function runPhases(request: object, checkout = path.join(here, '..')): Promise<Record<string, Phase>> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [path.join(checkout, 'bench', 'support', 'mainLoopChild.mjs'), JSON.stringify(request)], {
-      env: envWithThreadPool(),
-      stdio: ['ignore', 'pipe', 'inherit'],
-      // The runs' own log lines are not what is measured.
-    });
-    let out = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => (out += chunk));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      const line = out.trim().split('\n').pop() ?? '';
-      if (code !== 0 || !line.startsWith('{')) return reject(new Error(`the runs ended with ${code}: ${out.slice(-400)}`));
-      resolve(JSON.parse(line) as Record<string, Phase>);
-    });
+  return runJsonChild<Record<string, Phase>>(path.join(checkout, 'bench', 'support', 'mainLoopChild.mjs'), request, {
+    env: envWithThreadPool(),
+    what: 'the runs',
   });
 }
 

@@ -127,21 +127,46 @@ export function allocatorNote(env: NodeJS.ProcessEnv = process.env): string {
 export async function runBuild(request: BuildChildRequest): Promise<BuildChildReport> {
   await compileProgram();
   await settleDisk();
+  let threads: ThreadSample[] | undefined;
+  const watch = (pid: number) => {
+    const sampler = sampleThreads(pid);
+    return () => {
+      threads = sampler.stop();
+    };
+  };
+  const report = await runJsonChild<BuildChildReport>(childFile, request, {
+    env: programEnv(),
+    what: 'build process',
+    watch: request.trace ? watch : undefined,
+  });
+  return { ...report, threads };
+}
+
+/**
+ * A bench child script in a process of its own, handed `request` as its one JSON argument;
+ * resolves with the JSON line it prints last. `watch` starts with the process and the function
+ * it returns runs when the process ends.
+ */
+export function runJsonChild<T>(
+  script: string,
+  request: object,
+  options: { env: NodeJS.ProcessEnv; what: string; watch?: (pid: number) => () => void },
+): Promise<T> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [childFile, JSON.stringify(request)], {
-      env: programEnv(),
+    const child = spawn(process.execPath, [script, JSON.stringify(request)], {
+      env: options.env,
       stdio: ['ignore', 'pipe', 'inherit'],
     });
-    const threads = request.trace && child.pid ? sampleThreads(child.pid) : undefined;
+    const ended = options.watch && child.pid ? options.watch(child.pid) : undefined;
     let out = '';
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => (out += chunk));
     child.on('error', reject);
     child.on('close', (code) => {
-      const samples = threads?.stop();
+      ended?.();
       const line = out.trim().split('\n').pop() ?? '';
-      if (code !== 0 || !line.startsWith('{')) return reject(new Error(`build process ended with ${code}: ${out.slice(-400)}`));
-      resolve({ ...(JSON.parse(line) as BuildChildReport), threads: samples });
+      if (code !== 0 || !line.startsWith('{')) return reject(new Error(`${options.what} ended with ${code}: ${out.slice(-400)}`));
+      resolve(JSON.parse(line) as T);
     });
   });
 }
@@ -207,21 +232,7 @@ export interface WebBuildReport {
 export async function runWebBuild(request: { archive: string; target: string; maxEdgePx: number }): Promise<WebBuildReport> {
   await compileProgram();
   await settleDisk();
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [path.join(here, 'webBuildChild.mjs'), JSON.stringify(request)], {
-      env: programEnv(),
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => (out += chunk));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      const line = out.trim().split('\n').pop() ?? '';
-      if (code !== 0 || !line.startsWith('{')) return reject(new Error(`web build process ended with ${code}: ${out.slice(-400)}`));
-      resolve(JSON.parse(line) as WebBuildReport);
-    });
-  });
+  return runJsonChild<WebBuildReport>(path.join(here, 'webBuildChild.mjs'), request, { env: programEnv(), what: 'web build process' });
 }
 
 /**
