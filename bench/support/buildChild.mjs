@@ -13,6 +13,7 @@ import { siteFileExtras } from '../../dist/core/builder/rebuild.js';
 import { themeSiteExtras } from '../../dist/core/site/themes/extras.js';
 import { ThumbnailPool } from '../../dist/core/images/thumbnailPool.js';
 import * as offThread from '../../dist/core/offThread.js';
+import { peakMemoryMb } from './childPeakMemory.mjs';
 
 const request = JSON.parse(process.argv[2] ?? '{}');
 const started = performance.now();
@@ -109,17 +110,6 @@ const report = {
   timeline: request.trace ? timeline : undefined,
 };
 process.stdout.write(`${JSON.stringify(report)}\n`);
-
-/** This program's own peak: Linux keeps `maxRSS` across exec, so a large parent's would show. */
-function peakMemoryMb() {
-  try {
-    const line = /^VmHWM:\s+(\d+) kB$/m.exec(readFileSync('/proc/self/status', 'utf8'));
-    if (line) return Number(line[1]) / 1024;
-  } catch {
-    // no /proc here
-  }
-  return process.resourceUsage().maxRSS / 1024;
-}
 
 /**
  * Processor time of the main thread alone (Linux' /proc, in clock ticks of 10 ms): what a
