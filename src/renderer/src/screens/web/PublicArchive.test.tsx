@@ -6,6 +6,7 @@ import { installFakeBridge } from '../../../../../test/support/fakeBridge.js';
 import { renderUi, traceLines, type InstalledBridge } from '../../../../../test/support/renderUi.js';
 import { PublicArchive } from './PublicArchive.js';
 import { PublicArchiveDone } from './PublicArchiveDone.js';
+import { publicPlan } from './publicPlan.fixtures.js';
 import { AUSWAHL, EXAMPLE_HOST, KACHELN, PublicIntro } from './PublicIntro.js';
 
 // The look editor is its own widget; here it only shows what the wizard hands it.
@@ -29,20 +30,15 @@ vi.mock('../look/Archive.js', () => ({
 let bridge: InstalledBridge;
 const ARCHIVE = '/archives/anna';
 
-const plan = (over: Partial<PublicPlan> = {}): PublicPlan => ({
-  albums: 2,
-  albumsEmpty: 0,
-  photos: 5,
-  photosHidden: 1,
-  geoRemoved: 0,
-  videosLeftOut: 0,
-  videos: 1,
-  videosAvailable: 1,
-  perAlbum: { a: { photos: 3, videos: 1 }, b: { photos: 0, videos: 0 } },
-  unsorted: { photos: 4, videos: 2 },
-  archiveHasVideos: true,
-  ...over,
-});
+const plan = (over: Partial<PublicPlan> = {}): PublicPlan =>
+  publicPlan({
+    videos: 1,
+    videosAvailable: 1,
+    perAlbum: { a: { photos: 3, videos: 1 }, b: { photos: 0, videos: 0 } },
+    unsorted: { photos: 4, videos: 2 },
+    archiveHasVideos: true,
+    ...over,
+  });
 
 const first = (over: Partial<LastWebVersionInfo> = {}): LastWebVersionInfo => ({
   settings: firstWebSettings({ title: 'Anna' }),

@@ -19,6 +19,7 @@ import {
   withPlaces,
   type WizardChoices,
 } from './publicState.js';
+import { publicPlan } from './publicPlan.fixtures.js';
 
 const LIST = [
   { id: 'a', title: 'A', photos: 3 },
@@ -26,19 +27,7 @@ const LIST = [
   { id: 'c', title: 'C', photos: 1 },
 ];
 
-const PLAN: PublicPlan = {
-  albums: 2,
-  albumsEmpty: 0,
-  photos: 5,
-  photosHidden: 1,
-  geoRemoved: 0,
-  videosLeftOut: 0,
-  videos: 0,
-  videosAvailable: 0,
-  perAlbum: {},
-  unsorted: { photos: 0, videos: 0 },
-  archiveHasVideos: false,
-};
+const PLAN = publicPlan();
 
 describe('album choice', () => {
   it('ticking under "all" turns the choice into the explicit set, in list order', () => {
