@@ -6,6 +6,7 @@ import { renderUi, traceLines, type InstalledBridge } from '../../../../test/sup
 import { Rebuilding } from './Rebuilding.js';
 import { forgetSessionRating } from '../components/FeedbackModal.js';
 import { Thanks, type ThanksProps } from './Thanks.js';
+import { buildResult } from './buildResult.fixtures.js';
 
 let bridge: InstalledBridge;
 
@@ -20,21 +21,7 @@ afterEach(() => {
 });
 
 const result = (extra: Partial<BuildResult & { reportWritten?: boolean }> = {}) =>
-  ({
-    totalAlbums: 1,
-    copiedPhotos: 4,
-    skippedPhotos: 0,
-    photosNotFound: 0,
-    copyFailed: 0,
-    photosReplaced: 0,
-    albumsRenamed: [],
-    orphansMoved: 0,
-    orphansGone: 0,
-    orphansRemoved: 0,
-    cleanupRefused: false,
-    archiveIndexFile: 'index.html',
-    ...extra,
-  }) as BuildResult & { reportWritten?: boolean };
+  buildResult({ copiedPhotos: 4, cleanupRefused: false, ...extra }) as BuildResult & { reportWritten?: boolean };
 
 function showThanks(extra: Partial<ThanksProps> = {}) {
   return renderUi(<Thanks result={result()} exportPath="/Users/anna/Archive/" onHome={vi.fn()} {...extra} />);

@@ -2,12 +2,13 @@
 // screen at the end, and a rating sent from there or from the menu.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { archiveIndexDamagedMessage, mediaListDamagedMessage, type AlbumsResult, type AppInfo, type ArchiveListEntry, type BuildResult } from '../../../shared/bridge/index.js';
+import { archiveIndexDamagedMessage, mediaListDamagedMessage, type AppInfo, type ArchiveListEntry, type BuildResult } from '../../../shared/bridge/index.js';
 import { FAKE_APP_INFO, installFakeBridge } from '../../../../test/support/fakeBridge.js';
 import { renderUi, type InstalledBridge } from '../../../../test/support/renderUi.js';
 import { App } from '../App.js';
 import type { AlbumsRecord } from '../flow/screenState.js';
 import { createFlowStore, type FlowStore } from '../flow/store.js';
+import { buildResult } from './buildResult.fixtures.js';
 
 let bridge: InstalledBridge;
 let store: FlowStore;
@@ -37,21 +38,7 @@ const RECORD: AlbumsRecord = {
   cleanupRoot: '/dl',
 };
 
-const RESULT = {
-  totalAlbums: 1,
-  copiedPhotos: 2,
-  skippedPhotos: 0,
-  photosNotFound: 0,
-  copyFailed: 0,
-  photosReplaced: 0,
-  albumsRenamed: [],
-  orphansMoved: 0,
-  orphansGone: 0,
-  orphansRemoved: 0,
-  cleanupRefused: false,
-  archiveIndexFile: 'index.html',
-  reportWritten: true,
-} as unknown as AlbumsResult;
+const RESULT = buildResult({ copiedPhotos: 2, cleanupRefused: false, reportWritten: true });
 
 describe('build and rebuild in the flow', () => {
   it('shows the build live, raises the busy flag, and lands on the result screen that cleans up and takes a rating', async () => {

@@ -1,20 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { balanceLines, exportedCount, folderName, headingKey, notFoundKey, notWrittenBanner, syncLineKey, type ResultLike } from './thanksState.js';
+import { buildResult } from './buildResult.fixtures.js';
 
-const result = (extra: Partial<ResultLike> = {}): ResultLike => ({
-  totalAlbums: 3,
-  copiedPhotos: 0,
-  skippedPhotos: 0,
-  photosNotFound: 0,
-  copyFailed: 0,
-  photosReplaced: 0,
-  albumsRenamed: [],
-  orphansMoved: 0,
-  orphansGone: 0,
-  orphansRemoved: 0,
-  archiveIndexFile: undefined,
-  ...extra,
-});
+const result = (extra: Partial<ResultLike> = {}): ResultLike => buildResult({ totalAlbums: 3, archiveIndexFile: undefined, ...extra });
 
 describe('result values', () => {
   it('lists the balance in its order, moved photos split into trashed and kept copies', () => {
