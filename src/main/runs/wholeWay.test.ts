@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { copyingBuildChoices } from '../../../test/support/buildChoices.js';
 import { startFakeExport, type FakeExportLink, type FakeExportServer } from '../../../test/support/fakeExportServer.js';
 import { writeSampleExport } from '../../../tools/sample/sampleExport.js';
 import { loadManifest } from '../../core/download/manifest.js';
@@ -35,17 +36,8 @@ it('goes from the export links to an archive, a rebuilt archive and its web vers
   const plan = await runs.request('analyzeExport', { accountDataPath: done.accountDataPath, photoDataPath: done.photoDataPath });
   const request: AlbumsRequest = {
     settings: { accountDataPath: done.accountDataPath, photoDataPath: done.photoDataPath, exportPath: archive },
-    mode: 'copy',
-    includeUnsorted: true,
-    metadataInPhotos: true,
-    titleFileNames: false,
-    xmpSidecars: false,
-    archivePages: true,
-    archiveVideos: false,
-    identity: {} as AlbumsRequest['identity'],
+    ...copyingBuildChoices(),
     archiveComments: true,
-    archiveFlickrLinks: true,
-    resolveCommenters: false,
   };
   const built = await runs.request('startAlbums', request);
   expect(built.reportWritten).toBe(true);

@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { archiveIndexDamagedMessage, mediaListDamagedMessage, type AppInfo, type ArchiveListEntry, type BuildResult } from '../../../shared/bridge/index.js';
 import { FAKE_APP_INFO, installFakeBridge } from '../../../../test/support/fakeBridge.js';
+import { copyingBuildChoices } from '../../../../test/support/buildChoices.js';
 import { renderUi, type InstalledBridge } from '../../../../test/support/renderUi.js';
 import { App } from '../App.js';
 import type { AlbumsRecord } from '../flow/screenState.js';
@@ -24,16 +25,7 @@ afterEach(() => {
 
 const RECORD: AlbumsRecord = {
   settings: { accountDataPath: '/dl/account_data', photoDataPath: '/dl/photo_data', exportPath: '/Users/anna/Archive' },
-  mode: 'copy',
-  includeUnsorted: true,
-  metadataInPhotos: true,
-  titleFileNames: false,
-  xmpSidecars: false,
-  archivePages: true,
-  archiveVideos: false,
-  archiveFlickrLinks: true,
-  identity: {} as AlbumsRecord['identity'],
-  resolveCommenters: false,
+  ...copyingBuildChoices(),
   commenterNsids: [],
   cleanupRoot: '/dl',
 };

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlbumsResult } from '../../../../shared/bridge/index.js';
 import { installFakeBridge } from '../../../../../test/support/fakeBridge.js';
+import { copyingBuildChoices } from '../../../../../test/support/buildChoices.js';
 import { renderUi, type InstalledBridge } from '../../../../../test/support/renderUi.js';
 import { Albums, type AlbumsProps } from './Albums.js';
 
@@ -22,16 +23,7 @@ const RESULT = { totalAlbums: 1, copiedPhotos: 2, skippedPhotos: 0, reportWritte
 function showAlbums(extra: Partial<AlbumsProps> = {}) {
   const props: AlbumsProps = {
     settings: { accountDataPath: '/d/account_data', photoDataPath: '/d/photo_data', exportPath: '/d/albums' },
-    mode: 'copy',
-    includeUnsorted: true,
-    metadataInPhotos: true,
-    titleFileNames: false,
-    xmpSidecars: false,
-    archivePages: true,
-    archiveVideos: false,
-    archiveFlickrLinks: true,
-    identity: {} as AlbumsProps['identity'],
-    resolveCommenters: false,
+    ...copyingBuildChoices(),
     commenterNsids: [],
     setBusy: vi.fn(),
     onFinished: vi.fn(),
