@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildParallelism, THUMBNAIL_RENDERS_AT_MOST } from '../src/core/builder/parallelism.js';
 import { THUMB_BOX, THUMB_EFFORT, THUMB_QUALITY } from '../src/core/images/thumbnails.js';
-import { allocatorNote, ensureSample, imageFiles, median, option, runBuild, sampleFolder, seconds, plainCopyAndThumbnails, type PlainWork, type BuildChildReport } from './support/builds.js';
+import { allocatorNote, coresBusy, loadNow, printNotIdleNote, ensureSample, imageFiles, median, option, runBuild, sampleFolder, seconds, plainCopyAndThumbnails, type PlainWork, type BuildChildReport } from './support/builds.js';
 import { printTimeline } from './support/timeline.js';
 
 const photos = Number(option('--photos', '1000'));
@@ -28,8 +28,6 @@ const plainWork = (work: string) => plainCopyAndThumbnails(sample.photoData, fil
 const build = (work: string, traced = false) =>
   runBuild({ archive: path.join(work, 'archive'), accountData: sample.accountData, photoData: sample.photoData, metadata: true, pages: true, dataFiles: true, trace: traced });
 
-const cores = (cpuMs: number, ms: number): string => (ms > 0 ? (cpuMs / ms).toFixed(1) : '-');
-const load = (): string => os.loadavg()[0]!.toFixed(1);
 
 const plains: PlainWork[] = [];
 const builds: BuildChildReport[] = [];
@@ -37,7 +35,7 @@ const loads: number[] = [];
 for (let round = 0; round < runs; round++) {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-bench-first-'));
   try {
-    const before = load();
+    const before = loadNow();
     if (round % 2 === 0) {
       plains.push(await plainWork(work));
       builds.push(await build(work));
@@ -49,8 +47,8 @@ for (let round = 0; round < runs; round++) {
     const b = builds[builds.length - 1]!;
     const p = plains[plains.length - 1]!;
     console.log(
-      `round ${round + 1}: plain ${seconds(p.ms)} (${cores(p.cpuMs, p.ms)} cores), build ${seconds(b.ms)} (${cores(b.cpuMs, b.ms)} cores, ` +
-        `${cores(b.thumbnailCpuMs, b.thumbnailMs)} while thumbnails are made) ratio ${(b.ms / p.ms).toFixed(2)}, peak ${b.peakMb.toFixed(0)} MB, load ${before} → ${load()}`,
+      `round ${round + 1}: plain ${seconds(p.ms)} (${coresBusy(p.cpuMs, p.ms)} cores), build ${seconds(b.ms)} (${coresBusy(b.cpuMs, b.ms)} cores, ` +
+        `${coresBusy(b.thumbnailCpuMs, b.thumbnailMs)} while thumbnails are made) ratio ${(b.ms / p.ms).toFixed(2)}, peak ${b.peakMb.toFixed(0)} MB, load ${before} → ${loadNow()}`,
     );
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
@@ -66,7 +64,7 @@ console.log(`cores busy in the build: ${median(builds.map((b) => b.cpuMs / b.ms)
 console.log(`peak memory: ${median(builds.map((b) => b.peakMb)).toFixed(0)} MB (build process)`);
 console.log(`thumbnails rendered at once: ${buildParallelism(true, jobs).thumbnails} (at most ${THUMBNAIL_RENDERS_AT_MOST}); allocator: ${allocatorNote()}`);
 console.log(`ratio: ${(buildMs / plainMs).toFixed(2)} (build / plain work, aim at most 1.15 on an idle machine)`);
-if (Math.max(...loads) > 2) console.log('note: the machine was not idle (load above 2): other work took cores from both sides, so this is not the idle ratio');
+printNotIdleNote(loads);
 
 if (trace) {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-bench-first-'));

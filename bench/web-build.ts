@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_WEB_SIZE, JPEG_QUALITY } from '../src/core/images/webSize.js';
-import { allocatorNote, ensureSample, imageFiles, median, option, runBuild, runWebBuild, sampleFolder, seconds, plainCopyAndThumbnails, type BuildChildReport, type PlainWork, type WebBuildReport } from './support/builds.js';
+import { allocatorNote, coresBusy, loadNow, printNotIdleNote, ensureSample, imageFiles, median, option, runBuild, runWebBuild, sampleFolder, seconds, plainCopyAndThumbnails, type BuildChildReport, type PlainWork, type WebBuildReport } from './support/builds.js';
 
 const photos = Number(option('--photos', '1000'));
 const runs = Number(option('--runs', '3'));
@@ -35,8 +35,6 @@ if (runs < 1) process.exit(0);
 
 const plainWork = (work: string) => plainCopyAndThumbnails(sample.photoData, files, work, jobs, size, `%s.jpg[Q=${JPEG_QUALITY},optimize_coding]`);
 
-const cores = (cpuMs: number, ms: number): string => (ms > 0 ? (cpuMs / ms).toFixed(1) : '-');
-const load = (): string => os.loadavg()[0]!.toFixed(1);
 
 const plains: PlainWork[] = [];
 const webs: WebBuildReport[] = [];
@@ -45,7 +43,7 @@ const loads: number[] = [];
 for (let round = 0; round < runs; round++) {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-bench-web-'));
   try {
-    const before = load();
+    const before = loadNow();
     const web = () => runWebBuild({ archive, target: path.join(work, 'web'), maxEdgePx: size });
     const first = async () => {
       if (!withFirst) return;
@@ -66,10 +64,10 @@ for (let round = 0; round < runs; round++) {
     const w = webs[webs.length - 1]!;
     const p = plains[plains.length - 1]!;
     console.log(
-      `round ${round + 1}: plain ${seconds(p.ms)} (${cores(p.cpuMs, p.ms)} cores), web build ${seconds(w.ms)} (${cores(w.cpuMs, w.ms)} cores) ` +
+      `round ${round + 1}: plain ${seconds(p.ms)} (${coresBusy(p.cpuMs, p.ms)} cores), web build ${seconds(w.ms)} (${coresBusy(w.cpuMs, w.ms)} cores) ` +
         `ratio ${(w.ms / p.ms).toFixed(2)}, peak ${w.peakMb.toFixed(0)} MB` +
         (withFirst ? ` (first build ${firsts[firsts.length - 1]!.peakMb.toFixed(0)} MB)` : '') +
-        `, load ${before} → ${load()}`,
+        `, load ${before} → ${loadNow()}`,
     );
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
@@ -87,4 +85,4 @@ if (withFirst) {
   console.log(`first build of the same photos: peak ${firstPeak.toFixed(0)} MB, ${seconds(median(firsts.map((f) => f.ms)))}; web build peak / first build peak: ${(median(webs.map((w) => w.peakMb)) / firstPeak).toFixed(2)}`);
 }
 console.log(`ratio: ${(webMs / plainMs).toFixed(2)} (web build / plain work)`);
-if (Math.max(...loads) > 2) console.log('note: the machine was not idle (load above 2): other work took cores from both sides, so this is not the idle ratio');
+printNotIdleNote(loads);

@@ -310,3 +310,14 @@ export function imageFiles(dir: string): string[] {
 }
 
 export const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
+
+/** Processor time over wall time: how many cores a run kept busy on average. */
+export const coresBusy = (cpuMs: number, ms: number): string => (ms > 0 ? (cpuMs / ms).toFixed(1) : '-');
+
+/** The machine's load average over the last minute, as the rounds print it. */
+export const loadNow = (): string => os.loadavg()[0]!.toFixed(1);
+
+/** Says so when a round ran on a busy machine: its ratio is then not the idle one. */
+export function printNotIdleNote(loads: readonly number[]): void {
+  if (Math.max(...loads) > 2) console.log('note: the machine was not idle (load above 2): other work took cores from both sides, so this is not the idle ratio');
+}
