@@ -41,12 +41,7 @@ export function PublicIntro({ onStart, onCancel }: PublicIntroProps) {
             <span>{t('public.introArchiveNote')}</span>
           </figcaption>
         </figure>
-        <div className="intro-arrow" aria-hidden="true">
-          <span className="intro-arrow-label">{t('public.introStepBuild')}</span>
-          <span className="intro-line">
-            <span className="intro-pulse" />
-          </span>
-        </div>
+        <IntroArrow label={t('public.introStepBuild')} />
         <figure className="intro-station">
           <div className="intro-visual intro-web">
             <div className="intro-grid">{KACHELN.map((id) => tile(id, AUSWAHL.has(id) ? ' picked' : ' left'))}</div>
@@ -56,12 +51,7 @@ export function PublicIntro({ onStart, onCancel }: PublicIntroProps) {
             <span>{t('public.introWebNote')}</span>
           </figcaption>
         </figure>
-        <div className="intro-arrow" aria-hidden="true">
-          <span className="intro-arrow-label">{t('public.introStepUpload')}</span>
-          <span className="intro-line">
-            <span className="intro-pulse late" />
-          </span>
-        </div>
+        <IntroArrow label={t('public.introStepUpload')} late />
         <figure className="intro-station intro-station-wide">
           <div className="intro-visual intro-site">
             <div className="intro-browser-bar">
@@ -107,5 +97,17 @@ export function PublicIntro({ onStart, onCancel }: PublicIntroProps) {
         </button>
       </div>
     </main>
+  );
+}
+
+/** The arrow from one station to the next, the step between them named above it. */
+function IntroArrow({ label, late = false }: { label: string; late?: boolean }) {
+  return (
+    <div className="intro-arrow" aria-hidden="true">
+      <span className="intro-arrow-label">{label}</span>
+      <span className="intro-line">
+        <span className={late ? 'intro-pulse late' : 'intro-pulse'} />
+      </span>
+    </div>
   );
 }
