@@ -181,34 +181,32 @@ function ContentStep({ w, steps, nav, word, onLeave }: StepProps & { onLeave: ()
           <div className="choice-panel public-levels">
             <h3 className="metadata-heading">{t('public.visibilityHeading')}</h3>
             {VISIBILITY_LEVELS.map((level) => (
-              <div className="choice-row" key={level}>
-                <label className="choice-label">
-                  <input type="checkbox" checked={c.visibility.includes(level)} onChange={(event) => set({ visibility: toggleLevel(c.visibility, level, event.target.checked) })} />
-                  {t(visibilityKey(level))}
-                </label>
-                {level === 'public' && <InfoTip text={t('public.publicOnlyTip')} />}
-              </div>
+              <CheckRow
+                key={level}
+                checked={c.visibility.includes(level)}
+                onCheck={(on) => set({ visibility: toggleLevel(c.visibility, level, on) })}
+                label={t(visibilityKey(level))}
+                tip={level === 'public' ? t('public.publicOnlyTip') : undefined}
+              />
             ))}
           </div>
           {c.visibility.some((level) => level !== 'public') && <div className="warning-banner">{t('public.visibilityWarning')}</div>}
           <div className="choice-panel">
             <h3 className="metadata-heading">{t('public.whatGoesIn')}</h3>
-            <div className="choice-row">
-              <label className="choice-label">
-                <input type="checkbox" checked={c.includeUnsorted} onChange={(event) => set({ includeUnsorted: event.target.checked })} />
-                {t('public.unsorted')}
-              </label>
-              {shown && <span className="choice-meta">{n(shown.unsorted.photos + (c.videos ? shown.unsorted.videos : 0))}</span>}
-              <InfoTip text={t('public.unsortedTip')} />
-            </div>
-            <div className="choice-row">
-              <label className="choice-label">
-                <input type="checkbox" checked={c.videos} onChange={(event) => set({ videos: event.target.checked })} />
-                {t('public.videos')}
-              </label>
-              {shown && <span className="choice-meta">{n(shown.videosAvailable)}</span>}
-              <InfoTip text={t('public.videosTip')} />
-            </div>
+            <CheckRow
+              checked={c.includeUnsorted}
+              onCheck={(on) => set({ includeUnsorted: on })}
+              label={t('public.unsorted')}
+              meta={shown ? n(shown.unsorted.photos + (c.videos ? shown.unsorted.videos : 0)) : undefined}
+              tip={t('public.unsortedTip')}
+            />
+            <CheckRow
+              checked={c.videos}
+              onCheck={(on) => set({ videos: on })}
+              label={t('public.videos')}
+              meta={shown ? n(shown.videosAvailable) : undefined}
+              tip={t('public.videosTip')}
+            />
           </div>
         </div>
         <div className="choice-panel public-albums">
@@ -363,20 +361,8 @@ function PublishStep({ w, steps, nav, word }: StepProps) {
           </select>
         </div>
         <div className="choice-panel">
-          <div className="choice-row">
-            <label className="choice-label">
-              <input type="checkbox" checked={c.searchEngines} onChange={(event) => set({ searchEngines: event.target.checked })} />
-              {t('public.searchEngines')}
-            </label>
-            <InfoTip text={t('public.searchEnginesTip')} />
-          </div>
-          <div className="choice-row">
-            <label className="choice-label">
-              <input type="checkbox" checked={c.footerCredit} onChange={(event) => set({ footerCredit: event.target.checked })} />
-              {t('public.footerCredit')}
-            </label>
-            <InfoTip text={t('public.footerCreditTip')} />
-          </div>
+          <CheckRow checked={c.searchEngines} onCheck={(on) => set({ searchEngines: on })} label={t('public.searchEngines')} tip={t('public.searchEnginesTip')} />
+          <CheckRow checked={c.footerCredit} onCheck={(on) => set({ footerCredit: on })} label={t('public.footerCredit')} tip={t('public.footerCreditTip')} />
         </div>
         <div className="choice-panel public-review">
           <h3 className="metadata-heading">{t('public.summaryHeading')}</h3>
@@ -405,6 +391,20 @@ function PublishStep({ w, steps, nav, word }: StepProps) {
   );
 }
 
+
+/** One choice to tick: its box and label, what it counts when there is a count, and its tip. */
+function CheckRow({ checked, onCheck, label, meta, tip }: { checked: boolean; onCheck: (on: boolean) => void; label: string; meta?: string; tip?: string }) {
+  return (
+    <div className="choice-row">
+      <label className="choice-label">
+        <input type="checkbox" checked={checked} onChange={(event) => onCheck(event.target.checked)} />
+        {label}
+      </label>
+      {meta !== undefined && <span className="choice-meta">{meta}</span>}
+      {tip !== undefined && <InfoTip text={tip} />}
+    </div>
+  );
+}
 
 /** The tally under step one's columns; it keeps its height as its contents alternate. */
 function PublicTally({ plan, stale, word }: { plan: PublicPlan | null | 'none'; stale: boolean; word: (noun: 'album' | 'photo' | 'video', count: number) => string }) {
