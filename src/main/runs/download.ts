@@ -3,7 +3,6 @@
 // machinery is the core's; this is the shell around it: guard, log, events, icon bar, usage
 // events, the answer and the failure path.
 import fs from 'node:fs';
-import path from 'node:path';
 import {
   checkFailedError,
   checkRemoteFile,
@@ -13,7 +12,7 @@ import {
   linkCheckRecord,
   type RemoteFileInfo,
 } from '../../core/download/linkCheck.js';
-import { isDiskFullError, isExpiredLinkError } from '../../core/download/errors.js';
+import { isExpiredLinkError } from '../../core/download/errors.js';
 import {
   allFilesUnzipped,
   beginDownloadSession,
@@ -27,8 +26,7 @@ import {
   type DownloadManifest,
   type ExportFileEntry,
 } from '../../core/download/manifest.js';
-import { ExportPausedError, reconcileManifestWithDisk, removeStaleDownloads } from '../../core/download/pipeline.js';
-import { ACCOUNT_DATA_DIR_NAME, PHOTO_DATA_DIR_NAME } from '../../core/layout/names.js';
+import { reconcileManifestWithDisk, removeStaleDownloads } from '../../core/download/pipeline.js';
 import { describeExportAge } from '../../shared/flickr/exportAge.js';
 import { EXPORT_EXPIRED_MARKER, checkFailedMessage } from '../../shared/flickr/markers.js';
 import type { ExportEvent, ExportRunResult, ManifestStatusEntry, StartExportRequest, UrlToCheck } from '../../shared/bridge/records.js';
@@ -40,6 +38,7 @@ import { runFailure } from '../ipc/runFailure.js';
 import { exportThinner } from '../ipc/thinning.js';
 import { exportGigabytes } from '../usage/events.js';
 import { coreOf } from './core.js';
+import { exportDone, keepManifest, pausedBy } from './exportEnd.js';
 import type { RunServices } from './services.js';
 
 // ---- link check
@@ -322,31 +321,11 @@ export async function startExport(ipc: Ipc, services: RunServices, request: Star
         log('info', 'Export: already counted, no usage event');
       }
       progress.finishProgress();
-      const accountDataPath = path.join(downloadDir, ACCOUNT_DATA_DIR_NAME);
-      return {
-        downloadDir,
-        accountDataPath,
-        photoDataPath: path.join(downloadDir, PHOTO_DATA_DIR_NAME),
-        exportPath: await services.suggestArchivePath(accountDataPath),
-      };
+      return await exportDone(downloadDir, services);
     } catch (error) {
-      if (manifest) {
-        try {
-          saveManifest(downloadDir, manifest);
-        } catch {
-          // the failure itself is what the user must learn of
-        }
-      }
-      if (error instanceof ExportPausedError) {
-        log('info', 'Export: Paused safely; partial downloads will resume later');
-        progress.setProgress(-1);
-        return { paused: true };
-      }
-      if (isDiskFullError(error)) {
-        log('warn', `Export: Disk full, paused => ${anonymizeError(error)}`);
-        progress.setProgress(-1);
-        return { paused: true, diskFull: true };
-      }
+      keepManifest(downloadDir, manifest);
+      const paused = pausedBy(error, progress, log, { paused: 'Export: Paused safely; partial downloads will resume later', diskFull: 'Export: Disk full, paused' });
+      if (paused) return paused;
       throw runFailure(ipc, 'Export: Pipeline failed', error);
     } finally {
       if (blocker !== undefined) runs.stopLongTaskProtection('download and unzip', blocker);

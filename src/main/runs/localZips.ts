@@ -3,20 +3,17 @@
 // beside them, with the download run's guard, pause, disk-space check and progress events.
 import fs from 'node:fs';
 import path from 'node:path';
-import { isDiskFullError } from '../../core/download/errors.js';
 import { canUnpackZips, findExportZips, localZipsManifest } from '../../core/download/localZips.js';
 import { allFilesUnzipped, saveManifest } from '../../core/download/manifest.js';
-import { ExportPausedError } from '../../core/download/pipeline.js';
 import { isZipCorruptionError } from '../../core/download/unzip.js';
-import { ACCOUNT_DATA_DIR_NAME, PHOTO_DATA_DIR_NAME } from '../../core/layout/names.js';
 import { damagedZipMessage } from '../../shared/bridge/markers.js';
 import type { ExportEvent, ExportRunResult, ExportZipsFound } from '../../shared/bridge/records.js';
-import { anonymizeError } from '../ipc/failures.js';
 import { freeSpaceForLog, sizeForLog } from '../ipc/logForms.js';
 import type { Ipc } from '../ipc/registry.js';
 import { runFailure } from '../ipc/runFailure.js';
 import { exportThinner } from '../ipc/thinning.js';
 import { coreOf } from './core.js';
+import { exportDone, keepManifest, pausedBy } from './exportEnd.js';
 import type { RunServices } from './services.js';
 
 export async function exportZipsIn(ipc: Ipc, folder: string): Promise<ExportZipsFound | null> {
@@ -78,24 +75,11 @@ export async function unpackExportZips(ipc: Ipc, services: RunServices, folder: 
       }
       progress.finishProgress();
       log('info', 'Export: every zip of the chosen folder unpacked; the zips stay where they are');
-      const accountDataPath = path.join(downloadDir, ACCOUNT_DATA_DIR_NAME);
-      return { downloadDir, accountDataPath, photoDataPath: path.join(downloadDir, PHOTO_DATA_DIR_NAME), exportPath: await services.suggestArchivePath(accountDataPath) };
+      return await exportDone(downloadDir, services);
     } catch (error) {
-      try {
-        saveManifest(downloadDir, manifest);
-      } catch {
-        // the failure itself is what the user must learn of
-      }
-      if (error instanceof ExportPausedError) {
-        log('info', 'Export: Unpacking paused; it continues where it stopped');
-        progress.setProgress(-1);
-        return { paused: true };
-      }
-      if (isDiskFullError(error)) {
-        log('warn', `Export: Disk full while unpacking, paused => ${anonymizeError(error)}`);
-        progress.setProgress(-1);
-        return { paused: true, diskFull: true };
-      }
+      keepManifest(downloadDir, manifest);
+      const paused = pausedBy(error, progress, log, { paused: 'Export: Unpacking paused; it continues where it stopped', diskFull: 'Export: Disk full while unpacking, paused' });
+      if (paused) return paused;
       const failure = runFailure(ipc, 'Export: Pipeline failed', error);
       // The zips are unpacked one at a time in the manifest's order: the damaged one is the first not unpacked.
       const damaged = isZipCorruptionError(error) ? manifest.files.find((file) => file.status !== 'unzipped') : undefined;
