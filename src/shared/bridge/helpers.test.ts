@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { accessDeniedPath, checkBaseUrl, exportFraction, isPartition, normalizeBaseUrl, OPERATIONS, partitionOrDefault, perMille, REQUEST_CHANNELS } from './index.js';
+import { accessDeniedPath, archiveIndexDamage, checkBaseUrl, damagedZipName, exportFraction, isPartition, normalizeBaseUrl, OPERATIONS, partitionOrDefault, perMille, REQUEST_CHANNELS } from './index.js';
 
 describe('exportFraction', () => {
   it.each([
@@ -23,6 +23,15 @@ describe('small shared helpers', () => {
     expect(accessDeniedPath("Error invoking remote method 'albums:start': Error: TAVLO_ACCESS_DENIED: /Volumes/Photos ")).toBe('/Volumes/Photos');
     expect(accessDeniedPath('TAVLO_ACCESS_DENIED:')).toBe('');
     expect(accessDeniedPath('some other failure')).toBeUndefined();
+  });
+
+  it.each([
+    ['a damaged zip', damagedZipName, 'Error: TAVLO_DAMAGED_ZIP: photos_1.zip ', 'photos_1.zip', 'TAVLO_DAMAGED_ZIP:  ', undefined],
+    ['a damaged index.json', archiveIndexDamage, 'Error: TAVLO_ARCHIVE_INDEX_DAMAGED: not valid JSON', 'not valid JSON', 'TAVLO_ARCHIVE_INDEX_DAMAGED:  ', 'unknown'],
+  ])('reads %s behind a transport prefix, with its own word for an empty detail', (_, read, message, detail, emptyMessage, empty) => {
+    expect(read(message)).toBe(detail);
+    expect(read(emptyMessage)).toBe(empty);
+    expect(read('some other failure')).toBeUndefined();
   });
 
   it('accepts only the partition form and falls back to the default session', () => {

@@ -11,9 +11,14 @@ export function accessDeniedMessage(folder: string): string {
 
 /** The folder of an access failure (possibly empty), or nothing when the message has no marker. */
 export function accessDeniedPath(message: string): string | undefined {
-  const marker = ACCESS_DENIED_MARKER + ':';
-  const at = typeof message === 'string' ? message.indexOf(marker) : -1;
-  return at < 0 ? undefined : message.slice(at + marker.length).trim();
+  return textAfterMarker(message, ACCESS_DENIED_MARKER);
+}
+
+/** What follows the first of `marker` and its colon, trimmed; nothing when the message has no marker. */
+function textAfterMarker(message: string, marker: string): string | undefined {
+  const opening = marker + ':';
+  const at = typeof message === 'string' ? message.indexOf(opening) : -1;
+  return at < 0 ? undefined : message.slice(at + opening.length).trim();
 }
 
 
@@ -26,9 +31,7 @@ export function damagedZipMessage(fileName: string): string {
 
 /** The file name of a damaged zip, or nothing when the message has no marker. */
 export function damagedZipName(message: string): string | undefined {
-  const marker = DAMAGED_ZIP_MARKER + ':';
-  const at = typeof message === 'string' ? message.indexOf(marker) : -1;
-  return at < 0 ? undefined : message.slice(at + marker.length).trim() || undefined;
+  return textAfterMarker(message, DAMAGED_ZIP_MARKER) || undefined;
 }
 
 /**
@@ -62,9 +65,8 @@ export function archiveIndexDamagedMessage(damage: string): string {
 
 /** What is wrong with the archive's "index.json", or nothing when the message has no marker. */
 export function archiveIndexDamage(message: string): string | undefined {
-  const marker = ARCHIVE_INDEX_DAMAGED_MARKER + ':';
-  const at = typeof message === 'string' ? message.indexOf(marker) : -1;
-  return at < 0 ? undefined : message.slice(at + marker.length).trim() || 'unknown';
+  const damage = textAfterMarker(message, ARCHIVE_INDEX_DAMAGED_MARKER);
+  return damage === undefined ? undefined : damage || 'unknown';
 }
 
 /** The opening words of the refusal of a run into an archive another run holds. */
