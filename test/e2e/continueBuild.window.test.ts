@@ -8,9 +8,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserPath, hasDisplay, noBrowserReason, tempDir, waitFor } from '../../src/main/platform/testSupport.js';
 import { writeSampleExport, type SampleExportInfo } from '../../tools/sample/sampleExport.js';
+import { printAppLogOnFailure } from '../support/appLog.js';
 import { startAppProcess, type AppProcess } from '../support/appProcess.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -81,12 +82,7 @@ describe.skipIf(!browserPath || !hasDisplay)(`an album build killed and continue
     sample = await writeSampleExport({ folder: path.join(root, 'export'), photos: PHOTOS, collections: false });
   }, 240_000);
 
-  beforeEach(({ onTestFailed }) => {
-    onTestFailed(() => {
-      const lines = app?.log().trimEnd().split('\n').slice(-80).join('\n');
-      if (lines) console.error(`The application's log, its last lines:\n${lines}`);
-    });
-  });
+  printAppLogOnFailure(() => app, 80);
 
   afterAll(async () => {
     for (const one of started) await one.stop().catch(() => {});

@@ -9,12 +9,13 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { analyzeExport, type ExportPlan } from '../../src/core/analysis/index.js';
 import { browserPath, hasDisplay, noBrowserReason, tempDir } from '../../src/main/platform/testSupport.js';
 import { OWNER_ALIAS, OWNER_NAME, OWNER_NSID } from '../../tools/sample/catalog.js';
 import { writeSampleExport, type SampleExportInfo } from '../../tools/sample/sampleExport.js';
 import { planAccountZips, planMediaZips, writeZip } from '../../tools/sample/zips.js';
+import { printAppLogOnFailure } from '../support/appLog.js';
 import { startAppProcess, type AppProcess } from '../support/appProcess.js';
 import { startFakeExportServer, type FakeExportServer } from '../support/fakeExportServer.js';
 import { exportOriginEnv, startFakeFlickr, type FakeFlickr } from '../support/fakeFlickr.js';
@@ -111,13 +112,7 @@ describe.skipIf(!browserPath || !hasDisplay)(`a new user's road through the appl
     page = await app.window();
   }, 240_000);
 
-  // A step that fails on a busy machine leaves the application's own account of it in the test's output.
-  beforeEach(({ onTestFailed }) => {
-    onTestFailed(() => {
-      const lines = app?.log().trimEnd().split('\n').slice(-120).join('\n');
-      if (lines) console.error(`The application's log, its last lines:\n${lines}`);
-    });
-  });
+  printAppLogOnFailure(() => app, 120);
 
   afterAll(async () => {
     await app?.stop();

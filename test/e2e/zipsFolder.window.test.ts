@@ -4,9 +4,10 @@
 // to the plan with what they held. The zips stay where they were.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserPath, hasDisplay, noBrowserReason, tempDir } from '../../src/main/platform/testSupport.js';
 import { writeSampleExport, type SampleExportInfo } from '../../tools/sample/sampleExport.js';
+import { printAppLogOnFailure } from '../support/appLog.js';
 import { startAppProcess, type AppProcess } from '../support/appProcess.js';
 
 describe.skipIf(!browserPath || !hasDisplay)(`a folder of an export's zips on the export folder screen ${noBrowserReason}`, () => {
@@ -23,12 +24,7 @@ describe.skipIf(!browserPath || !hasDisplay)(`a folder of an export's zips on th
     fs.writeFileSync(path.join(downloads, 'invoice.pdf'), 'not part of it');
   }, 120_000);
 
-  beforeEach(({ onTestFailed }) => {
-    onTestFailed(() => {
-      const lines = app?.log().trimEnd().split('\n').slice(-60).join('\n');
-      if (lines) console.error(`The application's log, its last lines:\n${lines}`);
-    });
-  });
+  printAppLogOnFailure(() => app, 60);
 
   afterAll(async () => {
     await app?.stop().catch(() => {});
