@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ALLOCATOR_SETTINGS, runsOnGlibc } from '../../src/core/threadpool.js';
+import { isAlive } from '../../src/main/platform/testSupport.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const TAVLO = path.join(ROOT, 'bin', 'tavlo.js');
@@ -144,14 +145,6 @@ describe('bin/tavlo.js', () => {
     const env: NodeJS.ProcessEnv = { ...process.env, TAVLO_USER_DATA: dir, NODE_OPTIONS: `--require=${path.join(dir, 'probe.cjs')}`, PROBE_HOLD: held };
     for (const name of ['UV_THREADPOOL_SIZE', 'MALLOC_ARENA_MAX', 'MALLOC_MMAP_THRESHOLD_', 'GLIBC_TUNABLES']) delete env[name];
     const launcher = spawn(process.execPath, [TAVLO, '--build', path.join(dir, 'no-account'), path.join(dir, 'no-photos'), path.join(dir, 'no-archive')], { env, stdio: 'ignore', cwd: dir });
-    const running = (pid: number) => {
-      try {
-        process.kill(pid, 0);
-        return true;
-      } catch {
-        return false;
-      }
-    };
     const until = async (done: () => boolean, ms: number) => {
       for (const end = Date.now() + ms; !done() && Date.now() < end; ) await new Promise((resolve) => setTimeout(resolve, 50));
       return done();
@@ -162,10 +155,10 @@ describe('bin/tavlo.js', () => {
       program = Number(fs.readFileSync(held, 'utf8'));
       expect(program).not.toBe(launcher.pid);
       launcher.kill('SIGKILL');
-      expect(await until(() => !running(program), 10_000)).toBe(true);
+      expect(await until(() => !isAlive(program), 10_000)).toBe(true);
     } finally {
       launcher.kill('SIGKILL');
-      if (program > 0 && running(program)) process.kill(program, 'SIGKILL');
+      if (program > 0 && isAlive(program)) process.kill(program, 'SIGKILL');
     }
   }, 60_000);
 

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserPath, hasDisplay, noBrowserReason, tempDir, waitFor } from '../../src/main/platform/testSupport.js';
+import { browserPath, hasDisplay, isAlive, noBrowserReason, tempDir, waitFor } from '../../src/main/platform/testSupport.js';
 import { writeSampleExport, type SampleExportInfo } from '../../tools/sample/sampleExport.js';
 import { printAppLogOnFailure } from '../support/appLog.js';
 import { startAppProcess, type AppProcess } from '../support/appProcess.js';
@@ -42,14 +42,6 @@ function descendants(pid: number): number[] {
   return out;
 }
 
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 const settingsOf = (app: AppProcess) => JSON.parse(fs.readFileSync(path.join(app.userData, 'settings.json'), 'utf8')) as Record<string, unknown> & {
   unfinishedBuild?: { request: { settings: { exportPath: string } }; total?: number };
@@ -120,7 +112,7 @@ describe.skipIf(!browserPath || !hasDisplay)(`an album build killed and continue
         // already gone
       }
     }
-    await waitFor(() => (pids.some(alive) ? undefined : true), 'every process of the application to end', 20_000);
+    await waitFor(() => (pids.some(isAlive) ? undefined : true), 'every process of the application to end', 20_000);
     const placed = manifestLines(archive);
     expect(placed).toBeGreaterThanOrEqual(400);
     expect(fs.existsSync(path.join(archive, 'index.json'))).toBe(false);

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserPath, hasDisplay, noBrowserReason, tempDir, waitFor } from '../../src/main/platform/testSupport.js';
+import { browserPath, hasDisplay, isAlive, noBrowserReason, tempDir, waitFor } from '../../src/main/platform/testSupport.js';
 import { startAppProcess, type AppProcess } from '../support/appProcess.js';
 import { pressKeys } from '../support/xkeys.js';
 
@@ -102,12 +102,3 @@ describe.skipIf(!browserPath || !hasDisplay)(`the window application on the desk
     await waitFor(() => (app.log().match(/App launched/g)?.length === 2 ? true : undefined), 'the second start banner', 60_000);
   }, 120_000);
 });
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
