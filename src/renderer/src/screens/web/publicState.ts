@@ -133,14 +133,7 @@ export function coverKey(c: Pick<WizardChoices, 'albums' | 'includeUnsorted' | '
 }
 
 export function planRequest(sourceExportPath: string, c: WizardChoices): PublicSelectionRequest {
-  return {
-    sourceExportPath,
-    ...(c.albums.all ? {} : { albumIds: [...c.albums.ids] }),
-    visibility: [...c.visibility],
-    includeUnsorted: c.includeUnsorted,
-    keepGeo: c.keepGeo,
-    keepVideos: c.videos,
-  };
+  return { ...coverRequest(sourceExportPath, c), keepGeo: c.keepGeo, keepVideos: c.videos };
 }
 
 export function coverRequest(sourceExportPath: string, c: WizardChoices): PublicSelectionRequest {
