@@ -12,7 +12,7 @@
 // dist/ is made by `npm ci` (prepare) and again here whenever a source is newer than the last
 // build, so a checkout being worked on never runs yesterday's code.
 'use strict';
-/* global require, __dirname, __filename, setInterval */
+/* global require, __dirname, __filename, setInterval, setTimeout, clearTimeout, performance */
 /* eslint-disable @typescript-eslint/no-require-imports -- CommonJS on purpose, see above */
 const fs = require('node:fs');
 const path = require('node:path');
@@ -31,6 +31,11 @@ const ENTRY = path.join(DIST, 'main', 'app', 'main.js');
 const WINDOW_ENTRY = path.join(DIST, 'window', 'main.js');
 
 const args = process.argv.slice(2);
+// The signals a terminal sends its whole foreground group, and how the launcher's child tells
+// that one reached it too.
+const INTERRUPTS = ['SIGINT', 'SIGHUP'];
+const ACK_SIGNAL = 'SIGUSR2';
+const ACK_WAIT_MS = 1000;
 
 // "--version" needs nothing of the program: answered before it is loaded ("--help" wins).
 if (args.includes('--version') && !args.includes('--help') && !args.includes('-h')) {
@@ -138,6 +143,26 @@ function endWithLauncher() {
   setInterval(() => {
     if (process.ppid !== launcher) process.kill(process.pid, 'SIGTERM');
   }, 1000).unref();
+  acknowledgeInterrupts(launcher);
+}
+
+/**
+ * In the child: tells the launcher of every Ctrl-C or hang-up that reached this process, so that
+ * it passes on only one that was sent to the launcher alone (see `runInChild`). The program's
+ * own handlers are untouched; where it has none, the signal ends the process as by default.
+ */
+function acknowledgeInterrupts(launcher) {
+  for (const signal of INTERRUPTS) {
+    const acknowledge = () => {
+      // Another parent (the launcher is gone) must not get a signal it does not expect.
+      if (process.ppid === launcher) process.kill(launcher, ACK_SIGNAL);
+      if (process.listenerCount(signal) === 1) {
+        process.removeListener(signal, acknowledge);
+        process.kill(process.pid, signal);
+      }
+    };
+    process.on(signal, acknowledge);
+  }
 }
 
 /** Runs this launcher again as a child with `env`, and ends as the child ends. */
@@ -146,8 +171,26 @@ function runInChild(env) {
   const child = spawn(process.execPath, [...process.execArgv, __filename, ...args], { stdio: 'inherit', env: { TAVLO_CALLER_PID: String(process.ppid), ...env, [CHECKED]: String(process.pid) } });
   // Ctrl-C and a closed terminal reach the child by themselves (it is in the terminal's process
   // group): passed on as well, they would count twice, and a second Ctrl-C ends a build at once.
-  // An end asked of this process alone goes on to the child.
-  for (const signal of ['SIGINT', 'SIGHUP']) process.on(signal, () => {});
+  // So the child acknowledges each one it got, and one that the child does not acknowledge
+  // within a moment was sent to this process alone (`kill -INT`, a supervisor's stop): it goes
+  // on to the child. An end asked of this process alone goes on to the child.
+  let acknowledged = -Infinity;
+  const waiting = new Map();
+  process.on(ACK_SIGNAL, () => {
+    acknowledged = performance.now();
+    for (const timer of waiting.values()) clearTimeout(timer);
+    waiting.clear();
+  });
+  for (const signal of INTERRUPTS) {
+    process.on(signal, () => {
+      if (performance.now() - acknowledged < ACK_WAIT_MS || waiting.has(signal)) return;
+      const timer = setTimeout(() => {
+        waiting.delete(signal);
+        if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      }, ACK_WAIT_MS);
+      waiting.set(signal, timer);
+    });
+  }
   for (const signal of ['SIGTERM', 'SIGQUIT']) {
     process.on(signal, () => {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);

@@ -24,7 +24,9 @@ beforeAll(() => {
       `process.on('exit', () => process.stderr.write(['pool=' + env.UV_THREADPOOL_SIZE, 'mmap=' + env.MALLOC_MMAP_THRESHOLD_, 'arenas=' + env.MALLOC_ARENA_MAX, 'pid=' + process.pid, 'ppid=' + process.ppid].join(' ') + '\\n'));\n` +
       `if (env.PROBE_SIGNAL) setImmediate(() => env.UV_THREADPOOL_SIZE && process.kill(process.pid, env.PROBE_SIGNAL));\n` +
       // Keeps the program's process running after its command, and names it in the file given.
-      `if (env.PROBE_HOLD) setImmediate(() => { if (!env.UV_THREADPOOL_SIZE) return; process.exit = () => {}; setInterval(() => {}, 1000); require('node:fs').writeFileSync(env.PROBE_HOLD, String(process.pid)); });\n`,
+      `if (env.PROBE_HOLD) setImmediate(() => { if (!env.UV_THREADPOOL_SIZE) return; process.exit = () => {}; setInterval(() => {}, 1000); require('node:fs').writeFileSync(env.PROBE_HOLD, String(process.pid)); });\n` +
+      // Counts, as a program's own handler would, each Ctrl-C that reaches the program.
+      `if (env.PROBE_INTERRUPTS) setImmediate(() => { if (!env.UV_THREADPOOL_SIZE) return; process.on('SIGINT', () => require('node:fs').appendFileSync(env.PROBE_INTERRUPTS, 'INT\\n')); });\n`,
   );
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -161,6 +163,34 @@ describe('bin/tavlo.js', () => {
       if (program > 0 && isAlive(program)) process.kill(program, 'SIGKILL');
     }
   }, 60_000);
+
+  it.runIf(runsOnGlibc())('passes on a Ctrl-C sent to the launcher alone, and one sent to the whole group once', async () => {
+    const until = async (done: () => boolean, ms: number) => {
+      for (const end = Date.now() + ms; !done() && Date.now() < end; ) await new Promise((resolve) => setTimeout(resolve, 50));
+      return done();
+    };
+    for (const to of ['launcher', 'group'] as const) {
+      const held = path.join(dir, `held-${to}`);
+      const counted = path.join(dir, `interrupts-${to}`);
+      const env: NodeJS.ProcessEnv = { ...process.env, TAVLO_USER_DATA: dir, NODE_OPTIONS: `--require=${path.join(dir, 'probe.cjs')}`, PROBE_HOLD: held, PROBE_INTERRUPTS: counted };
+      for (const name of ['UV_THREADPOOL_SIZE', 'MALLOC_ARENA_MAX', 'MALLOC_MMAP_THRESHOLD_', 'GLIBC_TUNABLES']) delete env[name];
+      // A process group of its own, as a terminal gives a command it runs.
+      const launcher = spawn(process.execPath, [TAVLO, '--build', path.join(dir, 'no-account'), path.join(dir, 'no-photos'), path.join(dir, 'no-archive')], { env, stdio: 'ignore', cwd: dir, detached: true });
+      let program = 0;
+      try {
+        expect(await until(() => fs.existsSync(held) && fs.readFileSync(held, 'utf8') !== '', 30_000)).toBe(true);
+        program = Number(fs.readFileSync(held, 'utf8'));
+        process.kill(to === 'group' ? -launcher.pid! : launcher.pid!, 'SIGINT');
+        expect(await until(() => fs.existsSync(counted), 10_000)).toBe(true);
+        // Past the launcher's wait for the child's word: a second one would have come by now.
+        await new Promise((resolve) => setTimeout(resolve, 2_000));
+        expect([to, fs.readFileSync(counted, 'utf8')]).toEqual([to, 'INT\n']);
+      } finally {
+        launcher.kill('SIGKILL');
+        if (program > 0 && isAlive(program)) process.kill(program, 'SIGKILL');
+      }
+    }
+  }, 90_000);
 
   it('writes the run into the log file, without the console, from any folder', () => {
     expect(fs.existsSync(path.join(os.tmpdir(), 'package.json'))).toBe(false);
