@@ -12,7 +12,7 @@
 // dist/ is made by `npm ci` (prepare) and again here whenever a source is newer than the last
 // build, so a checkout being worked on never runs yesterday's code.
 'use strict';
-/* global require, __dirname, __filename, setInterval */
+/* global require, __dirname, __filename, setInterval, performance */
 /* eslint-disable @typescript-eslint/no-require-imports -- CommonJS on purpose, see above */
 const fs = require('node:fs');
 const path = require('node:path');
