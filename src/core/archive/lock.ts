@@ -70,6 +70,22 @@ export function processStartOf(pid: number): string | undefined {
   }
 }
 
+/**
+ * Whether a process has ended but is still listed, because the parent that would collect it
+ * has not (yet): a run killed with SIGKILL stays such a zombie until then, and holds nothing.
+ * Linux only; elsewhere false.
+ */
+function hasEnded(pid: number): boolean {
+  if (process.platform !== 'linux') return false;
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const state = stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3);
+    return state === 'Z' || state === 'X';
+  } catch {
+    return false;
+  }
+}
+
 let ownStart: string | undefined | null = null;
 function ownProcessStart(): string | undefined {
   if (ownStart === null) ownStart = processStartOf(process.pid);
@@ -83,6 +99,7 @@ function isRunning(holder: ArchiveLockHolder): boolean {
     // EPERM: the process is there, it only belongs to someone else.
     if ((error as NodeJS.ErrnoException).code !== 'EPERM') return false;
   }
+  if (hasEnded(holder.pid)) return false;
   // The id may have gone to another process since: then it started at another time.
   if (holder.processStart === undefined) return true;
   const now = processStartOf(holder.pid);
