@@ -4,8 +4,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
+import { userTempRoot } from '../../core/userTemp.js';
 
 /** What a second start prints before it ends with 0. */
 export const ALREADY_OPEN_TEXT = 'Tavlo is already open';
@@ -21,15 +21,19 @@ export class AlreadyOpen extends Error {
 const SHOW = 'show\n';
 const SHOWN = 'shown\n';
 const ANSWER_MS = 3000;
-/** Unix socket paths are cut near 104 bytes; a longer folder takes the temporary folder. */
+/** Unix socket paths are cut near 104 bytes; a longer folder takes the user's own temporary folder. */
 const SOCKET_PATH_MAX = 100;
 
-/** Where the instance of this profile folder listens. */
+/**
+ * Where the instance of this profile folder listens. A socket under a name of its own in the
+ * shared temporary folder could be made first by another user, who would then answer every
+ * start of ours; the long-folder case uses this user's own temporary folder instead.
+ */
 export function instanceAddress(profileRoot: string, platform: NodeJS.Platform = process.platform): string {
   const key = crypto.createHash('sha256').update(path.resolve(profileRoot)).digest('hex').slice(0, 16);
   if (platform === 'win32') return `\\\\.\\pipe\\tavlo-for-flickr-${key}`;
   const beside = path.join(profileRoot, 'instance.sock');
-  return Buffer.byteLength(beside) <= SOCKET_PATH_MAX ? beside : path.join(os.tmpdir(), `tavlo-for-flickr-${key}.sock`);
+  return Buffer.byteLength(beside) <= SOCKET_PATH_MAX ? beside : path.join(userTempRoot({ platform }), `tavlo-for-flickr-${key}.sock`);
 }
 
 export interface InstanceLock {
@@ -88,7 +92,8 @@ function listen(address: string, onSecondStart: () => void): Promise<net.Server>
  */
 export async function claimInstance(profileRoot: string, onSecondStart: () => void): Promise<InstanceLock> {
   const address = instanceAddress(profileRoot);
-  fs.mkdirSync(profileRoot, { recursive: true });
+  // The profile holds the browser's cookies, the Flickr sign-in among them.
+  fs.mkdirSync(profileRoot, { recursive: true, mode: 0o700 });
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
       const server = await listen(address, onSecondStart);

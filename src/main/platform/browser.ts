@@ -188,7 +188,8 @@ export function blankAppUrl(title: string, background = '#000000'): string {
 export async function launchProfile(options: LaunchOptions): Promise<BrowserContext> {
   const executablePath = options.executablePath ?? findBrowser();
   if (!executablePath) throw new BrowserNotFoundError();
-  fs.mkdirSync(options.profileDir, { recursive: true });
+  // A browser profile holds cookies and sign-ins: the user's alone.
+  fs.mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });
   return playwright().chromium.launchPersistentContext(options.profileDir, {
     executablePath,
     headless: Boolean(options.headless),

@@ -1,6 +1,5 @@
 // The desktop platform layer as the shell uses it: one facade over the main window, browser
 // sessions, page capture and the small system services, each with its platform's own means.
-import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { errorForLog } from '../../core/errors/errorForLog.js';
@@ -55,9 +54,6 @@ export interface Platform {
   /** Ends every browser and helper this layer started. */
   close(): Promise<void>;
 }
-
-/** Profiles of a command-line run, away from the window application's. */
-export const CLI_PROFILE_ROOT = path.join(os.tmpdir(), 'tavlo-for-flickr-cli');
 
 export function createPlatform(options: PlatformOptions): Platform {
   const log = options.log ?? silentLog;
