@@ -133,13 +133,21 @@ export function refuseForeignRelease(release: UpdateRelease, build: BuildTarget)
 /** How long a signed feed stays good: the maker signs it again, unchanged or not, within this time. */
 export const FEED_MAX_AGE_DAYS = 30;
 
+/** How far a publication time may lie ahead of this computer's clock (a clock a little behind, a zone set wrong). */
+export const FEED_CLOCK_SLACK_MS = 86_400_000;
+
 /**
  * Refuses a feed older than the newest one this installation has seen (an old feed replayed:
  * 1.1.0 offered after 1.2.0 was announced) or older than `maxAgeMs` (an address held on an
- * old version). A time ahead of the clock is taken as it is: the clock may be behind.
+ * old version). A time further ahead of the clock than `FEED_CLOCK_SLACK_MS` is refused too:
+ * remembered as the newest, it would make every feed signed at the right time look replayed,
+ * and the installation would take no update until the clock caught up with it.
  */
 export function refuseStaleFeed(release: UpdateRelease, options: { now: number; newestSeen?: string; maxAgeMs: number }): void {
   const published = Date.parse(release.published);
+  if (published - options.now > FEED_CLOCK_SLACK_MS) {
+    throw new FeedRefused(`published ${release.published}, ahead of this computer's clock (${new Date(options.now).toISOString()})`);
+  }
   const seen = options.newestSeen === undefined ? NaN : Date.parse(options.newestSeen);
   if (Number.isFinite(seen) && published < seen) throw new FeedRefused(`published ${release.published}, older than the feed of ${options.newestSeen} seen before`);
   if (options.now - published > options.maxAgeMs) throw new FeedRefused(`published ${release.published}, older than ${Math.round(options.maxAgeMs / 86_400_000)} days`);

@@ -288,6 +288,7 @@ describe('against the fake feed', () => {
 describe('a feed signed for another build or another time', () => {
   const DAY = 86_400_000;
   const ago = (days: number) => new Date(Date.now() - days * DAY).toISOString();
+  const ahead = (days: number) => new Date(Date.now() + days * DAY).toISOString();
 
   it.each<[string, string, Partial<FakeFeedOptions>, string]>([
     ['another system', '1.1.0', { platform: 'win32' }, 'signed for win32-x64, this is linux-x64'],
@@ -295,6 +296,7 @@ describe('a feed signed for another build or another time', () => {
     ['another channel', '1.1.0', { channel: 'beta' }, 'signed for the channel beta, this installation follows stable'],
     ['a pre-release on the stable channel', '1.1.0-beta.1', {}, '1.1.0-beta.1 is a pre-release'],
     ['a feed past its maximum age', '1.1.0', { published: ago(31) }, 'older than 30 days'],
+    ['a feed published days ahead of the clock', '1.1.0', { published: ahead(3) }, "ahead of this computer's clock"],
   ])('refuses %s: nothing offered, nothing fetched but the feed', async (_name, version, options, reason) => {
     const feed = await feedOf(version, 'none', 8, options);
     const h = harness({}, feed);
