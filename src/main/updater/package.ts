@@ -20,6 +20,8 @@ const LINK = 0o120000;
 const DIRECTORY = 0o040000;
 /** Permission bits that are kept: no set-id or sticky bits, no writing by others. */
 const KEPT_MODE = 0o755;
+/** Every folder of the package: readable by everyone who runs the program, written by its owner alone. */
+const FOLDER_MODE = 0o755;
 const LINK_TEXT_MAX = 1024;
 const UNIX_MADE = 3;
 
@@ -104,7 +106,14 @@ export async function unpackPackage(zipFile: string, destination: string, platfo
   const linkKeys = new Set<string>();
   const executables: string[] = [];
   const under = (packagePath: string) => path.join(destination, ...packagePath.split('/'));
-  await fs.promises.mkdir(destination);
+  /** Every folder made, by its path in the package ('' for the destination). */
+  const made = new Set<string>(['']);
+  const makeFolder = async (packagePath: string) => {
+    const parts = packagePath.split('/');
+    for (let i = 1; i <= parts.length; i++) made.add(parts.slice(0, i).join('/'));
+    await fs.promises.mkdir(under(packagePath), { recursive: true, mode: FOLDER_MODE });
+  };
+  await fs.promises.mkdir(destination, { mode: FOLDER_MODE });
   try {
     for (let entry = await nextEntry(zip); entry; entry = await nextEntry(zip)) {
       const parts = partsOf(entry.fileName);
@@ -121,11 +130,12 @@ export async function unpackPackage(zipFile: string, destination: string, platfo
       const type = mode & TYPE_MASK;
       if (entry.fileName.endsWith('/') || type === DIRECTORY) {
         directories.add(key(name));
-        await fs.promises.mkdir(under(name), { recursive: true });
+        await makeFolder(name);
         continue;
       }
       if (parents.has(key(name))) throw new PackageRefused(`the entry ${name} is a folder of other entries`);
       if (type === LINK) {
+        if (parts.length > 1) await makeFolder(parts.slice(0, -1).join('/'));
         links.set(name, await readText(zip, entry));
         linkKeys.add(key(name));
         continue;
@@ -133,17 +143,20 @@ export async function unpackPackage(zipFile: string, destination: string, platfo
       if (type !== 0 && type !== 0o100000) throw new PackageRefused(`the entry ${name} is neither file, folder nor link`);
       const permissions = type === 0 ? 0o644 : mode & KEPT_MODE || 0o644;
       const target = under(name);
-      await fs.promises.mkdir(path.dirname(target), { recursive: true });
+      if (parts.length > 1) await makeFolder(parts.slice(0, -1).join('/'));
       const stream = await zip.openReadStreamPromise(entry);
       await pipeline(stream, fs.createWriteStream(target, { flags: 'wx', mode: permissions }));
       // The process's umask may have taken bits away.
       if (platform !== 'win32') await fs.promises.chmod(target, permissions);
       if (permissions & 0o111) executables.push(name);
     }
+    // Folders are 0755 whatever the process's umask: one that others could write into would let
+    // them plant code that every user then runs, one that others cannot enter (umask 077)
+    // leaves the program broken for them. Before the links, so that no chmod goes through one.
+    if (platform !== 'win32') for (const folder of made) await fs.promises.chmod(under(folder), FOLDER_MODE);
     for (const [name, text] of links) {
       if (parents.has(key(name))) throw new PackageRefused(`an entry lies under the link ${name}`);
       linkDestination(name, text, (packagePath) => linkKeys.has(key(packagePath)));
-      await fs.promises.mkdir(path.dirname(under(name)), { recursive: true });
       await fs.promises.symlink(text, under(name));
     }
   } finally {

@@ -54,7 +54,9 @@ export function readSwapRecord(places: SwapPlaces): SwapRecord | undefined {
 
 export function writeSwapRecord(places: SwapPlaces, record: SwapRecord): void {
   const temporary = `${places.record}.tmp`;
-  fs.writeFileSync(temporary, `${JSON.stringify(record, null, 2)}\n`);
+  fs.writeFileSync(temporary, `${JSON.stringify(record, null, 2)}\n`, { mode: 0o644 });
+  // Read by every user's start of the installation, written by its owner alone, whatever the umask.
+  if (process.platform !== 'win32') fs.chmodSync(temporary, 0o644);
   fs.renameSync(temporary, places.record);
 }
 

@@ -416,6 +416,38 @@ describe.skipIf(process.platform === 'win32')('a package with executables and li
     expect(fs.readdirSync(app.parent)).toEqual(['tavlo']);
   });
 
+  it.each([
+    ['a umask that closes everything to others', 0o077],
+    ['a umask that opens everything to others', 0o000],
+  ])('comes out readable by every user and writable by its owner alone under %s', async (_name, umask) => {
+    const app = installedApp();
+    const staged = app.stage(await appPackage('1.1.0', { 'lib/deep/x.js': 'x', 'links/here': { link: '../lib/deep' } }));
+    const saved = process.umask(umask);
+    try {
+      await installStagedUpdate(staged, RELEASE, { silent: true, relaunch: false }, { appRoot: app.appRoot, log: quiet });
+    } finally {
+      process.umask(saved);
+    }
+    const modes = new Map<string, number>();
+    const walk = (folder: string) => {
+      for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+        const file = path.join(folder, entry.name);
+        if (entry.isSymbolicLink()) continue;
+        modes.set(path.relative(app.parent, file), fs.statSync(file).mode & 0o777);
+        if (entry.isDirectory()) walk(file);
+      }
+    };
+    modes.set('tavlo', fs.statSync(app.appRoot).mode & 0o777);
+    walk(app.parent);
+    expect(Object.fromEntries(modes)).toEqual({
+      tavlo: 0o755, 'tavlo/bin': 0o755, 'tavlo/lib': 0o755, 'tavlo/lib/deep': 0o755, 'tavlo/links': 0o755, 'tavlo/src': 0o755,
+      'tavlo/bin/tavlo.js': 0o755, 'tavlo/lib/deep/x.js': 0o644, 'tavlo/package.json': 0o644, 'tavlo/src/version.js': 0o644,
+      '.tavlo.update.json': 0o644,
+      // The old folder as it was.
+      '.tavlo.previous': expect.any(Number), '.tavlo.previous/package.json': expect.any(Number),
+    });
+  });
+
   it.each<[string, Record<string, string | PackageEntry>, string]>([
     ['a link out of the package', { 'lib/out': { link: '../../outside' } }, 'leads out of the package'],
     ['a link to an absolute path', { 'lib/etc': { link: '/etc' } }, 'points at "/etc"'],
