@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { buildAlbums } from '../builder/buildAlbums.js';
 import type { BuildOptions } from '../builder/types.js';
 import { manifestPath } from '../builder/manifest.js';
@@ -52,6 +52,32 @@ describe('the archive lock', () => {
     await expect(takeArchiveLock(dir, 'tavlo --build')).rejects.toThrow('The archive is in use by another Tavlo run; wait for it to end or end it first.');
     expect(Date.now() - started).toBeLessThan(LOCK_SETTLE_MS);
     expect(fs.readFileSync(archiveLockPath(dir), 'utf8')).toBe('');
+  });
+
+  it('waits for a lock being written no longer than it says, also when the wall clock was just set back', async () => {
+    const dir = folder();
+    writeLock(dir, '');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() - 3_600_000);
+      const gaveUp = new Promise((resolve) => setTimeout(() => resolve('still waiting'), 3000).unref());
+      expect(await Promise.race([takeArchiveLock(dir, 'tavlo --build').catch((e: unknown) => e), gaveUp])).toBeInstanceOf(ArchiveBusy);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps the lock of a stopped (suspended) holder', async () => {
+    const dir = folder();
+    const frozen = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60_000)'], { stdio: 'ignore' });
+    try {
+      await new Promise((resolve) => frozen.once('spawn', resolve));
+      process.kill(frozen.pid!, 'SIGSTOP');
+      writeLock(dir, JSON.stringify({ pid: frozen.pid, startedAt: '2026-01-01T00:00:00.000Z', command: 'tavlo --build', processStart: processStartOf(frozen.pid!) }));
+      await expect(takeArchiveLock(dir, 'tavlo --rebuild-archive')).rejects.toThrow(`process ${frozen.pid}`);
+    } finally {
+      frozen.kill('SIGKILL');
+    }
   });
 
   it('waits for a lock being written and then names its holder', async () => {

@@ -5,6 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { monotonicNow } from '../../shared/clock.js';
 import { ARCHIVE_BUSY_TEXT } from '../../shared/bridge/markers.js';
 import { ARCHIVE_LOCK_FILE_NAME, TAVLO_DIR_NAME } from '../layout/names.js';
 
@@ -198,7 +199,7 @@ export async function takeArchiveLock(archiveFolder: string, command: string, is
   const started = ownProcessStart();
   if (started !== undefined) mine.processStart = started;
   const content = JSON.stringify(mine) + '\n';
-  const settleBy = Date.now() + UNREADABLE_WAIT_MS;
+  const settleBy = monotonicNow() + UNREADABLE_WAIT_MS;
   // Bounded: a few takeovers, and the waits for a lock being written end at `settleBy`.
   for (let takeovers = 0, round = 0; takeovers < 50 && round < 1000; round++) {
     if (await createLock(file, content)) {
@@ -216,7 +217,7 @@ export async function takeArchiveLock(archiveFolder: string, command: string, is
     if (holder && isAlive(holder)) throw new ArchiveBusy(holder);
     if (!holder && (ageOf(file) ?? 0) < LOCK_SETTLE_MS) {
       // Being written by a run that started a moment ago (a file system without hard links).
-      if (Date.now() >= settleBy) throw new ArchiveBusy({ pid: 0, startedAt: '', command: '' });
+      if (monotonicNow() >= settleBy) throw new ArchiveBusy({ pid: 0, startedAt: '', command: '' });
       await sleep(UNREADABLE_RETRY_MS);
       continue;
     }

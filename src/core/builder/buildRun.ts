@@ -1,6 +1,7 @@
 // The opening steps of an album build and the state its later steps share: wait for the
 // export, read the source, count the remaining uses, open the archive folder and its manifest.
 import path from 'node:path';
+import { monotonicNow } from '../../shared/clock.js';
 import { abortableWait } from '../download/retry.js';
 import { ALBUMS_FILE } from '../export/albums.js';
 import { accountProfileKnown } from '../export/profile.js';
@@ -57,13 +58,13 @@ export async function waitForAccountData(
   fsl: BuildFs = nodeBuildFs,
   signal?: AbortSignal,
 ): Promise<void> {
-  const started = Date.now();
+  const started = monotonicNow();
   for (let attempt = 1; ; attempt++) {
     const albums = await existsOn(fsl, path.join(accountDataPath, ALBUMS_FILE));
     const profile = accountProfileKnown(accountDataPath) || (await existsOn(fsl, path.join(accountDataPath, ACCOUNT_PROFILE_FILE)));
     if (albums && profile) return;
     if (signal?.aborted) throw new BuildStopped('aborted', 'build aborted');
-    onWait({ reason: 'source_missing', attempt, elapsedMs: Date.now() - started, code: 'ENOENT' });
+    onWait({ reason: 'source_missing', attempt, elapsedMs: monotonicNow() - started, code: 'ENOENT' });
     await abortableWait(storageWaitMs, signal);
   }
 }

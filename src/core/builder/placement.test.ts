@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PhotoMetadata } from '../metadata/types.js';
 import { nodeBuildFs, type BuildFs } from './buildFs.js';
 import { SharedSlots } from '../offThread.js';
@@ -218,6 +218,16 @@ describe('placement with retries and storage wait', () => {
       sleep: async () => controller.abort(),
     });
     await expect(placeWithFailureHandling(run, await photo('4000'))).rejects.toBeInstanceOf(BuildStopped);
+  });
+
+  it('does not count a night asleep during a storage wait against its limit', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const run = newRun(failingCopies(['ENOSPC', 'ENOSPC', 'ENOSPC']), {}, { sleep: async () => void vi.setSystemTime(Date.now() + 10 * 3_600_000) });
+      expect(await placeWithFailureHandling(run, await photo('4002'))).toEqual({ outcome: 'found' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('gives up a storage wait past its limit', async () => {

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Writable } from 'node:stream';
+import { monotonicNow } from '../../shared/clock.js';
 import { embedMetadataHeader } from '../metadata/embed.js';
 import { sidecarPathFor } from '../metadata/fileNames.js';
 import type { PhotoMetadata } from '../metadata/types.js';
@@ -690,12 +691,13 @@ export async function storageWaitLoop(
   state: AttemptState,
   firstReason: StorageWaitReason,
 ): Promise<PlaceOutcome> {
-  const started = Date.now();
+  // Time the machine slept does not count: a disk cannot come back while the system is asleep.
+  const started = monotonicNow();
   let lastError = firstError;
   let reason = firstReason;
   for (let attempt = 1; ; attempt++) {
     throwIfAborted(run);
-    const elapsedMs = Date.now() - started;
+    const elapsedMs = monotonicNow() - started;
     if (elapsedMs > run.storageWaitLimitMs) {
       throw new BuildStopped('storage_unavailable', `storage did not come back within ${Math.round(run.storageWaitLimitMs / 60000)} minutes (${errorCode(lastError)})`);
     }

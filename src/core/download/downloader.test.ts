@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeExportServer, zipFromTree, type FakeExportServer } from '../../../test/support/fakeExportServer.js';
 import {
   DownloadPausedError,
@@ -14,6 +14,7 @@ import {
   downloadOnce,
   isDiskFullError,
   isPermanentError,
+  withRetries,
   type DownloadOptions,
   type RetryInfo,
 } from './downloader.js';
@@ -176,6 +177,35 @@ describe('stalls', () => {
     }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(StalledError);
     expect((error as StalledError).cause).toEqual(new Error('aborted'));
+  });
+});
+
+describe('a wall clock that jumps (a suspend, a clock set by hand)', () => {
+  afterEach(() => vi.useRealTimers());
+  const HOUR = 3_600_000;
+
+  it('the watchdog still notices silence after the wall clock was set back an hour', async () => {
+    const hanging = (_url: string, init: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const attempt = downloadOnce(server.url('small.zip'), path.join(dir, 'small.zip'), { ...FAST, httpClient: hanging, stallTimeoutMs: 100, stallCheckIntervalMs: 10 });
+    vi.setSystemTime(Date.now() - HOUR);
+    const gaveUp = new Promise((resolve) => setTimeout(() => resolve('still waiting'), 2000).unref());
+    expect(await Promise.race([attempt.catch((e: unknown) => e), gaveUp])).toBeInstanceOf(StalledError);
+  });
+
+  it('a night asleep during a retry wait does not use up the retry budget', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const tries: number[] = [];
+    const answer = await withRetries(
+      async (n) => {
+        tries.push(n);
+        if (n < 3) throw new Error('ECONNRESET');
+        return 'done';
+      },
+      { url: 'https://example.com/a.zip', budgetMs: 60_000, delaysMs: [1000], wait: async () => void vi.setSystemTime(Date.now() + 10 * HOUR) },
+    );
+    expect([answer, tries]).toEqual(['done', [1, 2, 3]]);
   });
 });
 

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import { once } from 'node:events';
+import { monotonicNow } from '../../shared/clock.js';
 import {
   DownloadPausedError,
   HttpStatusError,
@@ -118,10 +119,10 @@ export async function downloadOnce(link: string, destination: string, options: A
   const onPause = () => controller.abort();
   pause?.addEventListener('abort', onPause, { once: true });
 
-  let lastData = Date.now();
+  let lastData = monotonicNow();
   let stalled = false;
   const watchdog = setInterval(() => {
-    if (Date.now() - lastData > stallMs) {
+    if (monotonicNow() - lastData > stallMs) {
       stalled = true;
       controller.abort();
     }
@@ -164,7 +165,7 @@ export async function downloadOnce(link: string, destination: string, options: A
     let first = true;
     const { onProgress, onFirstBytes } = options;
     await writeBody(response.body, destination, start > 0, (chunk) => {
-      lastData = Date.now();
+      lastData = monotonicNow();
       if (first) {
         first = false;
         onFirstBytes?.();

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   allFilesUnzipped,
   beginDownloadSession,
@@ -153,6 +153,21 @@ describe('sessions and active time', () => {
     tickDownloadSession(m, start + 300_000);
     expect(downloadDuration(m)).toEqual({ seconds: 900, resumed: true });
     expect(downloadDuration(createManifest([]))).toEqual({ seconds: 0, resumed: false });
+  });
+
+  it('counts no time the wall clock jumped while the session ran', () => {
+    vi.useFakeTimers({ now: Date.parse('2026-03-01T10:00:00Z') });
+    try {
+      const m = loaded({ sessions: 1, activeMs: 600_000 }, ['downloaded']);
+      beginDownloadSession(m);
+      vi.advanceTimersByTime(60_000);
+      vi.setSystemTime(Date.now() + 9 * 3_600_000);
+      vi.advanceTimersByTime(60_000);
+      tickDownloadSession(m);
+      expect(m.activeMs).toBe(720_000);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps the active time of a manifest that was only loaded and saved', () => {

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { monotonicNow } from '../../shared/clock.js';
 import { readAlbumsJson } from '../export/albums.js';
 import { readAccountProfile } from '../export/profile.js';
 import { ACCOUNT_DATA_DIR_NAME, MANIFEST_FILE_NAME, PHOTO_DATA_DIR_NAME } from '../layout/names.js';
@@ -222,7 +223,7 @@ interface Session {
 // Keyed by the record itself, so a session ends with the record and a fresh load has none.
 const sessions = new WeakMap<DownloadManifest, Session>();
 
-export function beginDownloadSession(manifest: DownloadManifest, now: number = Date.now()): void {
+export function beginDownloadSession(manifest: DownloadManifest, now: number = monotonicNow()): void {
   let earlier: number;
   if (typeof manifest.sessions === 'number') earlier = manifest.sessions;
   else if (manifest.activeMs === undefined && manifest.files.some((f) => f.status !== 'pending')) earlier = 1;
@@ -231,7 +232,7 @@ export function beginDownloadSession(manifest: DownloadManifest, now: number = D
   sessions.set(manifest, { startedAt: now, activeMsAtStart: manifest.activeMs ?? 0 });
 }
 
-export function tickDownloadSession(manifest: DownloadManifest, now: number = Date.now()): void {
+export function tickDownloadSession(manifest: DownloadManifest, now: number = monotonicNow()): void {
   const session = sessions.get(manifest);
   if (!session) return;
   manifest.activeMs = session.activeMsAtStart + Math.max(0, now - session.startedAt);

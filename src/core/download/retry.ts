@@ -1,6 +1,7 @@
 // Patient retries: a list of waits, a time budget for the whole operation, and a pause
 // signal that ends a wait at once.
 import { setTimeout as delay } from 'node:timers/promises';
+import { monotonicNow } from '../../shared/clock.js';
 import { DownloadPausedError, StalledError, isPermanentError, linkOrigin } from './errors.js';
 
 export const CHECK_RETRY_DELAYS_MS: readonly number[] = Object.freeze([1000, 3000, 8000, 15000]);
@@ -52,7 +53,8 @@ function nameAndMessage(error: unknown): string {
 
 export async function withRetries<T>(operation: (attempt: number) => Promise<T>, options: RetryOptions): Promise<T> {
   const { signal } = options;
-  const started = Date.now();
+  // Time the machine slept does not use up the budget: the network had no chance meanwhile.
+  const started = monotonicNow();
   for (let attempt = 1; ; attempt++) {
     if (signal?.aborted) throw new DownloadPausedError();
     try {
@@ -61,7 +63,7 @@ export async function withRetries<T>(operation: (attempt: number) => Promise<T>,
       if (signal?.aborted) throw new DownloadPausedError();
       if (isPermanentError(error)) throw error;
       const delayMs = options.delayForError?.(error, attempt) ?? delayFor(attempt, options.delaysMs);
-      const elapsed = Date.now() - started;
+      const elapsed = monotonicNow() - started;
       if (elapsed + delayMs > options.budgetMs || (options.maxAttempts !== undefined && attempt >= options.maxAttempts)) {
         throw new Error(
           `Failed after ${attempt} attempts over ${Math.round(elapsed / 1000)}s: ${linkOrigin(options.url)} => ${nameAndMessage(error)}`,

@@ -470,7 +470,7 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
 }
 
 /** The window's events as the lifecycle log hears them; unresponsiveness is found by a ping. */
-function lifecycleOf(window: MainWindow): LifecycleWindow {
+export function lifecycleOf(window: MainWindow): LifecycleWindow {
   return {
     on(event, listener) {
       if (event === 'renderer-gone' || event === 'browser-gone') return window.on(event, listener);
@@ -495,7 +495,6 @@ function pingWatch(window: MainWindow, event: string, listener: () => void): () 
     const timer = setInterval(() => {
       if (inFlight || window.isClosed()) return;
       inFlight = true;
-      const started = Date.now();
       let answered = false;
       const late = setTimeout(() => {
         if (answered || unresponsive || window.isClosed()) return;
@@ -509,7 +508,7 @@ function pingWatch(window: MainWindow, event: string, listener: () => void): () 
           () => {
             answered = true;
             clearTimeout(late);
-            if (unresponsive && Date.now() - started >= 0) {
+            if (unresponsive) {
               unresponsive = false;
               for (const l of listeners.get('responsive') ?? []) l();
             }

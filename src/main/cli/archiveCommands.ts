@@ -2,6 +2,7 @@
 // rewrite its pages with another theme or language.
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { monotonicNow } from '../../shared/clock.js';
 import { INDEX_DATA_FILE_NAME } from '../../core/layout/names.js';
 import type { ArchiveIdentity } from '../../core/archive/identity.js';
 import { ArchiveBusy } from '../../core/archive/lock.js';
@@ -261,7 +262,7 @@ export async function buildCommand(command: CliCommand, folder: string, env: Cli
     );
     return 1;
   }
-  const started = Date.now();
+  const started = monotonicNow();
   const stored = await readArchiveSettings(folder);
   const storageWaitMs = hooks.timing?.storageWaitMs ?? DEFAULT_STORAGE_WAIT_MS;
   const events: BuildEvents = { onStorageWait: storageWaitNotice(io, { archive: folder, photos: photoData }, storageWaitMs) };
@@ -397,7 +398,7 @@ export async function runRebuild(
   services: CliServices,
   texts: RebuildFailureTexts,
 ): Promise<RebuildRun> {
-  const started = Date.now();
+  const started = monotonicNow();
   if (!services.rebuildArchive) {
     log.error('CLI', 'rebuild failed', 'the page rebuild is not part of this build');
     errLines(io, texts.other);

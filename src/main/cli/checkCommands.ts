@@ -1,5 +1,6 @@
 // "--check-themes" and "--check-archive": the two checks that write nothing, with their printed
 // forms and exit codes.
+import { monotonicNow } from '../../shared/clock.js';
 import { checkArchive, findArchiveBelow, type ArchiveCheckReport, type ArchiveFinding } from '../../core/check/archiveCheck.js';
 import { checkThemes, themesAlsText } from '../../core/check/themeCheck.js';
 import { dauer, lines, printJson, terminalText, zwischenstand, zwischenstandWeg, type CliIo } from './output.js';
@@ -78,7 +79,7 @@ export async function archiveCheckLines(report: ArchiveCheckReport, seconds: num
   return out;
 }
 
-export async function checkArchiveCommand(command: CliCommand, folder: string, io: CliIo, now: () => number = Date.now): Promise<CliExitCode> {
+export async function checkArchiveCommand(command: CliCommand, folder: string, io: CliIo, now: () => number = monotonicNow): Promise<CliExitCode> {
   const started = now();
   let shown = 0;
   const onProgress = command.json

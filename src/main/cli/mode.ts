@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { monotonicNow } from '../../shared/clock.js';
 import { errorForLog } from '../../core/errors/errorForLog.js';
 import { ffmpegProgramPath } from '../../core/video/ffmpegPath.js';
 import { currentLocale } from '../settings/currentLocale.js';
@@ -78,7 +79,7 @@ export interface CliRunOptions {
 
 /** Runs the command with its log lines and returns the exit code; never ends the process. */
 export async function runLogged(options: CliRunOptions): Promise<CliExitCode> {
-  const now = options.now ?? Date.now;
+  const now = options.now ?? monotonicNow;
   const started = now();
   const { command } = options;
   log.info('CLI', `${argsForLog(commandArgs(options.argv))} (caller: ${(options.callers ?? (() => callerChain(4, { parentPid: callerStart() })))()})`);

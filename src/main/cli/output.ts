@@ -1,5 +1,6 @@
 // Output conventions: the result on standard output (text, or JSON with two-space indent),
 // messages and progress on standard error.
+import { monotonicNow } from '../../shared/clock.js';
 
 export interface CliIo {
   out(text: string): void;
@@ -28,8 +29,8 @@ export function zwischenstandWeg(io: CliIo): void {
   if (io.errIsTerminal) io.err(ERASE_LINE);
 }
 
-/** Seconds since `start` (a Date.now() value), with at most one decimal: 0.4, 12, 12.3. */
-export function dauer(start: number, now: number = Date.now()): number {
+/** Seconds since `start` (a `monotonicNow()` value), with at most one decimal: 0.4, 12, 12.3. */
+export function dauer(start: number, now: number = monotonicNow()): number {
   return Math.round((now - start) / 100) / 10;
 }
 

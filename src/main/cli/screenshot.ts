@@ -2,6 +2,7 @@
 // sandboxed browser window, with the page's console errors and warnings reported.
 import fs from 'node:fs';
 import path from 'node:path';
+import { monotonicNow } from '../../shared/clock.js';
 import { userTempFolder, writeFileExclusive } from '../../core/userTemp.js';
 import { readArchiveSettings } from '../../core/archive/settings.js';
 import {
@@ -240,7 +241,7 @@ export async function bilder(command: CliCommand, folder: string, env: CliEnviro
     });
   }
   if (!env.capture) return refuse(1, 'Screenshots are not available here.');
-  const started = Date.now();
+  const started = monotonicNow();
   const raw = await env.capture(jobs);
   const seconds = dauer(started);
   const results = jobs.map((job, i) => normalised(raw[i], job.out));
@@ -274,18 +275,19 @@ function normalised(raw: unknown, out: string): ScreenshotResult {
  * Plain timers throughout: animation frames do not arrive reliably in a hidden window.
  */
 export const BILDER_ABWARTEN = String.raw`async (waitMs) => {
-  const deadline = Date.now() + waitMs;
+  const now = () => performance.now();
+  const deadline = now() + waitMs;
   let complete = true;
-  const sleep = (ms) => new Promise((r) => setTimeout(r, Math.max(0, Math.min(ms, deadline - Date.now()))));
+  const sleep = (ms) => new Promise((r) => setTimeout(r, Math.max(0, Math.min(ms, deadline - now()))));
   const until = async (test) => {
     while (!test()) {
-      if (Date.now() >= deadline) { complete = false; return; }
+      if (now() >= deadline) { complete = false; return; }
       await sleep(50);
     }
   };
   for (const img of document.querySelectorAll('img[loading="lazy"]')) img.loading = 'eager';
   await until(() => document.readyState === 'complete');
-  if (document.fonts) await Promise.race([document.fonts.ready, sleep(deadline - Date.now())]);
+  if (document.fonts) await Promise.race([document.fonts.ready, sleep(deadline - now())]);
   for (let round = 0; round < 2; round++) {
     await sleep(150);
     const visible = [...document.images].filter((img) => {
@@ -294,7 +296,7 @@ export const BILDER_ABWARTEN = String.raw`async (waitMs) => {
     });
     if (visible.length > 0) {
       const all = Promise.all(visible.map((img) => new Promise((r) => { img.addEventListener('load', r, { once: true }); img.addEventListener('error', r, { once: true }); if (img.complete) r(); })));
-      const rest = deadline - Date.now();
+      const rest = deadline - now();
       const done = await Promise.race([all.then(() => true), new Promise((r) => setTimeout(() => r(false), Math.max(0, rest)))]);
       if (!done) complete = false;
     }

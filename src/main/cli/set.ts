@@ -4,6 +4,7 @@ import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import readline from 'node:readline';
+import { monotonicNow } from '../../shared/clock.js';
 import type { ArchiveIdentity } from '../../core/archive/identity.js';
 import { readArchiveSettings } from '../../core/archive/settings.js';
 import { MEDIA_LIST_FILE_NAME } from '../../core/layout/names.js';
@@ -232,7 +233,7 @@ export function changeLines(changed: Record<string, Change>): string[] {
 }
 
 export async function einstellen(command: CliCommand, folder: string, env: CliEnvironment, io: CliIo, services: CliServices): Promise<CliExitCode> {
-  const started = Date.now();
+  const started = monotonicNow();
   if (!(await canRebuildArchive(folder))) {
     errLines(io, `Cannot change ${folder}: this is not a finished Tavlo archive.`);
     return 1;

@@ -2,6 +2,7 @@
 // "--again", from the last web version), checked in order before anything is written, then
 // the plan or the build and its report. The selection and the build are the core's.
 import fs from 'node:fs';
+import { monotonicNow } from '../../shared/clock.js';
 import type { ArchiveIdentity } from '../../core/archive/identity.js';
 import { readArchiveSettings } from '../../core/archive/settings.js';
 import { importCustomCover } from '../../core/builder/customCover.js';
@@ -299,7 +300,7 @@ export async function webFassung(command: CliCommand, folder: string, env: CliEn
       return 1;
     }
   }
-  const started = Date.now();
+  const started = monotonicNow();
   let shown = 0;
   const events = command.json
     ? {}

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readCollections } from '../../core/export/collections.js';
 import { SAMPLE_COLLECTIONS, startFakeFlickr, type FakeCollection, type FakeFlickr } from '../../../test/support/fakeFlickr.js';
 import { collectionLinks, readCollectionPage, readFlickrCollections, type FetchPage } from './collectionPages.js';
@@ -171,6 +171,21 @@ describe('background reads', () => {
       expect(readCollections(account).map((c) => c.id)).toEqual(['101', '201']);
       expect(logs.at(-1)).toBe('Albums: collections => placed');
     } finally {
+      await fake.close();
+    }
+  });
+
+  it('goes on with a read across which the wall clock jumped a day (a night asleep)', async () => {
+    const fake = await startFakeFlickr({ collections: SAMPLE_COLLECTIONS, overview: ['101', '201'] });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const fetcher = fakeFetcher(fake);
+      const asleep: FetchPage = async (url) => (fetcher.seen.length === 0 && vi.setSystemTime(Date.now() + 86_400_000), fetcher(url));
+      const jobs = createCollectionJobs({ sessions: sessions(true), fetcherFor: () => asleep });
+      writeProfile(path.join(temp('export'), 'account_data'), { path_alias: 'analima' });
+      expect(await jobs.readCollectionsInBackground('', temp('store'))).toBe(true);
+    } finally {
+      vi.useRealTimers();
       await fake.close();
     }
   });

@@ -1,6 +1,7 @@
 // Reading an account's collections in the background after its sign-in, with the cookies of its
 // own browser session, and placing them beside the account data before a build.
 import path from 'node:path';
+import { monotonicNow } from '../../shared/clock.js';
 import { errorForLog } from '../../core/errors/errorForLog.js';
 import { silentLog, type PlatformLog } from '../platform/types.js';
 import { BUDGET_MS, PAGE_TIMEOUT_MS, readFlickrCollections, type FetchPage } from './collectionPages.js';
@@ -27,7 +28,7 @@ export type CollectionJobs = ReturnType<typeof createCollectionJobs>;
 
 export function createCollectionJobs(options: CollectionJobsOptions) {
   const log = options.log ?? silentLog;
-  const now = options.now ?? Date.now;
+  const now = options.now ?? monotonicNow;
   /** Reads under way, by partition. */
   const laufend = new Map<string, Promise<boolean>>();
   /** Partitions whose collections were stored in this run of the application. */

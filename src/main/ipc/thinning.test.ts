@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AlbumsEvent, ExportEvent } from '../../shared/bridge/index.js';
-import { albumsThinner, analyzeThinner, exportThinner, rebuildThinner } from './thinning.js';
+import { albumsThinner, analyzeThinner, exportThinner, publicThinner, rebuildThinner } from './thinning.js';
 
 function fakeClock() {
   let now = 0;
@@ -91,5 +91,32 @@ describe('thinning of progress events', () => {
     thinner.push({ type: 'thumbs', done: 1, total: 9 });
     thinner.push({ type: 'storage-wait', reason: 'disk_full', attempt: 1, elapsedMs: 0 });
     expect(sent).toEqual(['photos 1', 'photos 1', 'album', 'thumbs 1', 'thumbs 3', 'names 0', 'names 3', 'thumbs 1', 'storage-wait']);
+  });
+});
+
+describe('thinning on the system clock', () => {
+  afterEach(() => vi.useRealTimers());
+
+  // Each thinner on its own clock, fed a progress event of the run, then what reached the UI.
+  const runs: [string, (sent: unknown[]) => () => void][] = [
+    ['download', (sent) => { const push = exportThinner((e) => sent.push(e)); return () => push({ type: 'download-progress', url: 'a', received: 1, total: 9 }); }],
+    ['analysis', (sent) => { const push = analyzeThinner((e) => sent.push(e)); return () => push({ value: 1, total: 9 }); }],
+    ['web version', (sent) => { const push = publicThinner((e) => sent.push(e)); return () => push({ value: 1, total: 9 }); }],
+    ['album build', (sent) => { const t = albumsThinner((e) => sent.push(e)); return () => t.push({ type: 'photos', photos: [{ id: '1', result: 'copied' } as never] }); }],
+  ];
+
+  it.each(runs)('%s: a wall clock set back an hour (or forward a day) holds no progress back', (_name, make) => {
+    vi.useFakeTimers({ now: new Date('2026-10-25T01:30:00Z') });
+    for (const jump of [-3_600_000, 86_400_000]) {
+      const sent: unknown[] = [];
+      const push = make(sent);
+      push();
+      vi.setSystemTime(Date.now() + jump);
+      vi.advanceTimersByTime(250);
+      push();
+      vi.advanceTimersByTime(250);
+      push();
+      expect(sent, `jump ${jump}`).toHaveLength(3);
+    }
   });
 });

@@ -3,12 +3,13 @@
 // for the next flush. The first event of every kind always passes.
 import type { AlbumsEvent, AnalyzeEvent, ExportEvent, PhotoOutcome, PublicProgress, RebuildProgress } from '../../shared/bridge/records.js';
 import { perMille } from '../../shared/bridge/progress.js';
+import { monotonicNow, type Clock } from '../../shared/clock.js';
 
 export const EVENT_INTERVAL_MS = 200;
 export const SLOW_EVENT_INTERVAL_MS = 400;
 export const FLUSH_INTERVAL_MS = 200;
 
-export type Clock = () => number;
+export type { Clock };
 
 /** Lets an event of a key pass when more than `interval` ms went by since the last one that passed. */
 class Gate {
@@ -31,7 +32,7 @@ class Gate {
 }
 
 /** The download run: byte and entry progress per event type and link, everything else at once. */
-export function exportThinner(send: (event: ExportEvent) => void, clock: Clock = Date.now): (event: ExportEvent) => void {
+export function exportThinner(send: (event: ExportEvent) => void, clock: Clock = monotonicNow): (event: ExportEvent) => void {
   const gate = new Gate(clock, EVENT_INTERVAL_MS);
   return (event) => {
     if (event.type === 'download-progress' || event.type === 'unzip-progress') {
@@ -41,12 +42,17 @@ export function exportThinner(send: (event: ExportEvent) => void, clock: Clock =
   };
 }
 
-/** The analysis: at most one per 200 ms, and always the last (value equals total). */
-export function analyzeThinner(send: (event: AnalyzeEvent) => void, clock: Clock = Date.now): (event: AnalyzeEvent) => void {
-  const gate = new Gate(clock, EVENT_INTERVAL_MS);
+/** A run's counted progress: the first, at most one per `interval` ms, and always the last (value equals total). */
+export function countThinner<E extends { value: number; total: number }>(send: (event: E) => void, interval: number, clock: Clock = monotonicNow): (event: E) => void {
+  const gate = new Gate(clock, interval);
   return (event) => {
     if (gate.pass('progress', event.value === event.total)) send(event);
   };
+}
+
+/** The analysis: at most one per 200 ms, and always the last (value equals total). */
+export function analyzeThinner(send: (event: AnalyzeEvent) => void, clock: Clock = monotonicNow): (event: AnalyzeEvent) => void {
+  return countThinner(send, EVENT_INTERVAL_MS, clock);
 }
 
 /** The rebuild: only when the per-mille value changes. */
@@ -61,11 +67,8 @@ export function rebuildThinner(send: (event: RebuildProgress) => void): (event: 
 }
 
 /** The web version: as the analysis, the first, at most one per 200 ms, and always the last. */
-export function publicThinner(send: (event: PublicProgress) => void, clock: Clock = Date.now): (event: PublicProgress) => void {
-  const gate = new Gate(clock, EVENT_INTERVAL_MS);
-  return (event) => {
-    if (gate.pass('progress', event.value === event.total)) send(event);
-  };
+export function publicThinner(send: (event: PublicProgress) => void, clock: Clock = monotonicNow): (event: PublicProgress) => void {
+  return countThinner(send, EVENT_INTERVAL_MS, clock);
 }
 
 export interface AlbumsThinner {
@@ -80,7 +83,7 @@ export interface AlbumsThinner {
  * result and before every album, forced once at the end), the latest progress right after the
  * batch, thumbnails and names at most every 400 ms (and at their ends), the rest at once.
  */
-export function albumsThinner(send: (event: AlbumsEvent) => void, clock: Clock = Date.now): AlbumsThinner {
+export function albumsThinner(send: (event: AlbumsEvent) => void, clock: Clock = monotonicNow): AlbumsThinner {
   const slow = new Gate(clock, SLOW_EVENT_INTERVAL_MS);
   const flushes = new Gate(clock, FLUSH_INTERVAL_MS);
   let photos: PhotoOutcome[] = [];

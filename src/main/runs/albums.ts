@@ -3,6 +3,7 @@
 // a heartbeat in the log, then the run reports, the remembered archive, the usage event and
 // the download's album step.
 import path from 'node:path';
+import { monotonicNow } from '../../shared/clock.js';
 import { refuseDamagedRootIndex } from '../../core/archive/settings.js';
 import { adoptPendingCover, customCoverPath, discardPendingCover } from '../../core/builder/customCover.js';
 import { commenterLookup } from '../../core/builder/commenterNames.js';
@@ -167,9 +168,9 @@ export async function startAlbums(ipc: Ipc, services: RunServices, request: Albu
     progress.dockStart();
     const thinner = albumsThinner((event: AlbumsEvent) => ipc.send('albums:event', event));
     const blocker = runs.startLongTaskProtection('album build');
-    const started = Date.now();
+    const started = monotonicNow();
     const heartbeat: HeartbeatState = { phase: 'start' };
-    const timer = setInterval(() => log('info', formatHeartbeat(heartbeat, memoryFigures(), Date.now() - started)), services.heartbeatMs ?? HEARTBEAT_INTERVAL_MS);
+    const timer = setInterval(() => log('info', formatHeartbeat(heartbeat, memoryFigures(), monotonicNow() - started)), services.heartbeatMs ?? HEARTBEAT_INTERVAL_MS);
     timer.unref?.();
     try {
       const core = coreOf(services);
@@ -252,7 +253,7 @@ export async function startAlbums(ipc: Ipc, services: RunServices, request: Albu
         kind: result.skippedPhotos > 0 ? 'update' : 'new',
         albums: result.totalAlbums,
         photos: result.uniquePhotos ?? result.totalPhotos,
-        seconds: Math.round((Date.now() - started) / 1000),
+        seconds: Math.round((monotonicNow() - started) / 1000),
       });
       markAlbumStep(path.dirname(accountDataPath), 'done', exportPath);
       remember(ipc, () => services.unfinishedBuild?.ended(exportPath));

@@ -2,22 +2,18 @@
 // window's requests however long a single step of the analysis takes.
 import { parentPort, workerData } from 'node:worker_threads';
 import { analyzeExport } from '../../core/analysis/analyzeExport.js';
+import { countThinner } from '../ipc/thinning.js';
 
 /** Progress leaves the worker at most this often (and always at the end); the shell thins further. */
 const PROGRESS_MS = 50;
 
 const { accountDataPath, photoDataPath } = workerData as { accountDataPath: string; photoDataPath: string };
-let last = 0;
+const progress = countThinner<{ value: number; total: number }>(({ value, total }) => parentPort!.postMessage({ kind: 'progress', value, total }), PROGRESS_MS);
 try {
   const plan = await analyzeExport({
     accountDataPath,
     photoDataPath,
-    onProgress: (value, total) => {
-      const now = Date.now();
-      if (value !== total && now - last < PROGRESS_MS) return;
-      last = now;
-      parentPort!.postMessage({ kind: 'progress', value, total });
-    },
+    onProgress: (value, total) => progress({ value, total }),
   });
   parentPort!.postMessage({ kind: 'plan', plan });
 } catch (error) {

@@ -3,6 +3,7 @@
 // machinery is the core's; this is the shell around it: guard, log, events, icon bar, usage
 // events, the answer and the failure path.
 import fs from 'node:fs';
+import { monotonicNow } from '../../shared/clock.js';
 import {
   checkFailedError,
   checkRemoteFile,
@@ -141,7 +142,7 @@ class RunProgress {
   private readonly received = new Map<string, number>();
   private readonly unpacked = new Map<string, number>();
   private lastStep = 0;
-  readonly startedAt = Date.now();
+  readonly startedAt = monotonicNow();
 
   constructor(
     private readonly manifest: DownloadManifest,
@@ -174,7 +175,7 @@ class RunProgress {
     const step = Math.floor(fraction * 10);
     if (step > this.lastStep && step < 10) {
       this.lastStep = step;
-      this.log('info', `Export: ${step * 10}% after ${Math.round((Date.now() - this.startedAt) / 60_000)} min`);
+      this.log('info', `Export: ${step * 10}% after ${Math.round((monotonicNow() - this.startedAt) / 60_000)} min`);
     }
     return fraction;
   }

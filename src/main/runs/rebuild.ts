@@ -1,6 +1,7 @@
 // The page rebuild on the bridge: an archive's pages and data files written anew with a new
 // look, from the archive itself, with the choices it was built with.
 import path from 'node:path';
+import { monotonicNow } from '../../shared/clock.js';
 import { ArchiveIndexDamaged, readArchiveSettings, refuseDamagedRootIndex } from '../../core/archive/settings.js';
 import { rebuildChoices } from '../../core/builder/rebuild.js';
 import { MediaListDamaged } from '../../core/records/mediaListFile.js';
@@ -44,7 +45,7 @@ export async function rebuildRun(ipc: Ipc, services: RunServices, request: Rebui
   return runs.withArchiveGuard(exportPath, 'a page rebuild', async () => {
     const blocker = runs.startLongTaskProtection('archive rebuild');
     log('info', `Rebuild: Start => target ${exportPath}`);
-    const started = Date.now();
+    const started = monotonicNow();
     progress.dockStart();
     const push = rebuildThinner((event) => {
       progress.dockShow(runFraction(event.value, event.total));
@@ -89,7 +90,7 @@ export async function rebuildRun(ipc: Ipc, services: RunServices, request: Rebui
         kind: 'rebuild',
         albums: result.totalAlbums,
         photos: result.uniquePhotos ?? result.totalPhotos,
-        seconds: Math.round((Date.now() - started) / 1000),
+        seconds: Math.round((monotonicNow() - started) / 1000),
       });
       return result;
     } catch (error) {

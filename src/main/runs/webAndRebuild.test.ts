@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildSampleArchive, type SampleArchive } from '../../../test/support/sampleArchive.js';
 import { ArchiveIndexDamaged, readArchiveSettings } from '../../core/archive/settings.js';
 import { manifestPath } from '../../core/builder/manifest.js';
@@ -76,6 +76,18 @@ describe('page rebuild', () => {
     const runs = testRuns({ hasRated: async () => true, core: { rebuildArchive: async (options) => (seen.push(options), { result: emptyBuildResult(), missing: [], warnings: [] }) } });
     await runs.request('rebuildArchive', { exportPath: plain, identity });
     expect(seen[0]).toMatchObject({ includeUnsorted: true, archivePages: true, thumbnails: true, archiveVideos: true, archiveComments: true, resolveCommenters: true, archiveFlickrLinks: true, identity, rateShortcut: false });
+  });
+
+  it('reports the time it ran, not a jump of the wall clock meanwhile (a night asleep)', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const asleep = async () => (vi.setSystemTime(Date.now() + 9 * 3_600_000), { result: emptyBuildResult(), missing: [], warnings: [] });
+      const runs = testRuns({ core: { rebuildArchive: asleep } });
+      await runs.request('rebuildArchive', { exportPath: fixture.archive, identity });
+      expect(runs.usage).toEqual([{ event: 'archive', data: expect.objectContaining({ kind: 'rebuild', seconds: 0 }) }]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
