@@ -111,6 +111,34 @@ describe('AppMenuBar', () => {
     expect(document.activeElement).toBe(field);
   });
 
+  // Between Alt's press and its release: a click in the page; the window manager's Alt+drag,
+  // which takes the pointer, so the page sees only its window move or change its size; a
+  // switch to another window.
+  it.each<[string, () => void]>([
+    ['a click in the page', () => fireEvent.pointerDown(screen.getByLabelText('field'))],
+    ['the window moved', () => Object.defineProperty(window, 'screenX', { value: window.screenX + 40, configurable: true })],
+    ['the window resized', () => Object.defineProperty(window, 'outerHeight', { value: window.outerHeight + 40, configurable: true })],
+    ['the focus left the window', () => fireEvent.blur(window)],
+  ])('Alt released after %s leaves the keyboard where it was', async (_, between) => {
+    await drawn();
+    const field = screen.getByLabelText('field');
+    field.focus();
+    const { screenX, outerHeight } = window;
+    try {
+      fireEvent.keyDown(window, { key: 'Alt', altKey: true });
+      between();
+      fireEvent.keyUp(window, { key: 'Alt' });
+      expect(document.activeElement).toBe(field);
+      // A plain Alt tap still brings the keyboard to the bar.
+      fireEvent.keyDown(window, { key: 'Alt', altKey: true });
+      fireEvent.keyUp(window, { key: 'Alt' });
+      expect(document.activeElement?.textContent).toBe('File');
+    } finally {
+      Object.defineProperty(window, 'screenX', { value: screenX, configurable: true });
+      Object.defineProperty(window, 'outerHeight', { value: outerHeight, configurable: true });
+    }
+  });
+
   it('carries out the quit shortcut and the Edit items itself', async () => {
     await drawn();
     const exec = vi.fn(() => true);

@@ -186,11 +186,18 @@ export function AppMenuBar() {
   );
 
   // Alt alone or F10 brings the keyboard to the bar (and again, back); the accelerators
-  // (the quit shortcut) work from anywhere on the page.
+  // (the quit shortcut) work from anywhere on the page. Alt held for a click, or for the
+  // window manager's Alt+drag (which takes the pointer, so the page sees only the window
+  // move or change its size), or while the window loses the focus, is no Alt alone.
   useEffect(() => {
     if (!menu) return;
     const accelerated = walkItems(menu.menus.flatMap((top) => top.items)).filter((item) => item.accelerator && item.enabled !== false);
     let altAlone = false;
+    let altFrame = '';
+    const frame = () => `${window.screenX},${window.screenY},${window.outerWidth},${window.outerHeight}`;
+    const notAlone = () => {
+      altAlone = false;
+    };
     const toggleBar = () => {
       if (inBar(document.activeElement)) {
         closeAll(true);
@@ -203,6 +210,7 @@ export function AppMenuBar() {
     };
     const onKeyDown = (event: globalThis.KeyboardEvent) => {
       altAlone = event.key === 'Alt' && !event.ctrlKey && !event.metaKey && !event.shiftKey;
+      if (altAlone) altFrame = frame();
       if (event.key === 'F10' && !event.ctrlKey && !event.metaKey && !event.altKey && !event.shiftKey) {
         event.preventDefault();
         toggleBar();
@@ -219,15 +227,19 @@ export function AppMenuBar() {
     const onKeyUp = (event: globalThis.KeyboardEvent) => {
       if (event.key === 'Alt' && altAlone) {
         altAlone = false;
+        if (frame() !== altFrame) return;
         event.preventDefault();
         toggleBar();
       }
     };
+    const cancelling = ['pointerdown', 'wheel', 'blur'] as const;
     window.addEventListener('keydown', onKeyDown);
     window.addEventListener('keyup', onKeyUp);
+    for (const name of cancelling) window.addEventListener(name, notAlone, true);
     return () => {
       window.removeEventListener('keydown', onKeyDown);
       window.removeEventListener('keyup', onKeyUp);
+      for (const name of cancelling) window.removeEventListener(name, notAlone, true);
     };
   }, [menu, mac, choose, closeAll, enterBar]);
 
