@@ -3,13 +3,28 @@ import { flickrTextToPlain } from './plainText.js';
 import type { GeoPosition, PhotoMetadata } from './types.js';
 import { isPlainObject } from '../../shared/plainObject.js';
 
-const DATE_TAKEN = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+const DATE_TAKEN = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 
-/** The record's date taken as the archive keeps it: a full "YYYY-MM-DD hh:mm:ss", else "". */
+/** Whether the parts name a day of the calendar and a time of that day ("2014-02-30" does not). */
+function isRealMoment(year: number, month: number, day: number, hour: number, minute: number, second: number): boolean {
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return false;
+  const calendar = new Date(0);
+  calendar.setUTCFullYear(year, month - 1, day);
+  return calendar.getUTCDate() === day;
+}
+
+/**
+ * The record's date taken as the archive keeps it: a full "YYYY-MM-DD hh:mm:ss" of a real day
+ * and time, else "". An impossible one ("0000-00-00 00:00:00", a 13th month) would be written
+ * over the camera's own date in the copy, so it counts as no date at all.
+ */
 export function dateTakenOf(record: unknown): string {
   const raw = isPlainObject(record) ? record : {};
   const date = typeof raw.date_taken === 'string' ? raw.date_taken.trim() : '';
-  return DATE_TAKEN.test(date) ? date : '';
+  const parts = DATE_TAKEN.exec(date);
+  if (!parts) return '';
+  const [year, month, day, hour, minute, second] = parts.slice(1).map(Number);
+  return isRealMoment(year, month, day, hour, minute, second) ? date : '';
 }
 
 function plain(value: unknown): string {

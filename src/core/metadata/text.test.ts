@@ -54,7 +54,20 @@ describe('extractMetadata', () => {
     ['2010-05-01 10:00:00+02:00', ''],
     ['2010-05-01T10:00:00', ''],
     [20100501, ''],
+    ['0000-00-00 00:00:00', ''],
+    ['9999-99-99 99:99:99', ''],
+    ['2014-13-01 10:00:00', ''],
+    ['2014-02-29 10:00:00', ''],
+    ['2014-04-31 10:00:00', ''],
+    ['2014-06-01 24:00:00', ''],
+    ['2014-06-01 10:60:00', ''],
+    ['2014-06-01 10:00:60', ''],
   ])('drops a date taken of %j', (date, expected) => expect(extractMetadata({ date_taken: date }).dateTaken).toBe(expected));
+
+  it.each(['2012-02-29 23:59:59', '2000-02-29 00:00:00', '1850-12-31 12:00:00', '0001-01-01 00:00:00', '9999-12-31 23:59:59'])(
+    'keeps the real date taken %s',
+    (date) => expect(extractMetadata({ date_taken: date }).dateTaken).toBe(date),
+  );
 
   it.each([
     ['skips a zero entry', [{ latitude: '0', longitude: '13' }, { latitude: '50533398', longitude: '-127500' }], { latitude: 50.533398, longitude: -0.1275 }],
