@@ -81,6 +81,25 @@ describe('albums and photo records', () => {
     expect(readPhotoJson(dir, '1/..\\..')).toBeNull();
   });
 
+  const utf16be = (text: string) => Buffer.from(text, 'utf16le').swap16();
+  it.each([
+    ['UTF-8 with a byte-order mark', (text: string) => Buffer.from('\ufeff' + text)],
+    ['UTF-16 little-endian with a byte-order mark', (text: string) => Buffer.from('\ufeff' + text, 'utf16le')],
+    ['UTF-16 big-endian with a byte-order mark', (text: string) => utf16be('\ufeff' + text)],
+    ['UTF-16 little-endian without one', (text: string) => Buffer.from(text, 'utf16le')],
+    ['UTF-16 big-endian without one', utf16be],
+  ])('reads records saved as %s', (_label, encode) => {
+    const profile = { nsid: '1@N01', real_name: 'Zoë 東京' };
+    const albums = [{ id: 'a', title: 'Straße' }];
+    const dir = tree({});
+    fs.writeFileSync(path.join(dir, 'account_profile.json'), encode(JSON.stringify(profile)));
+    fs.writeFileSync(path.join(dir, 'photo_1.json'), encode(JSON.stringify(profile)));
+    fs.writeFileSync(path.join(dir, 'albums.json'), encode(JSON.stringify({ albums })));
+    expect(readAccountProfile(dir)).toEqual(profile);
+    expect(readPhotoJson(dir, '1')).toEqual(profile);
+    expect(readAlbumsJson(dir)).toEqual(albums);
+  });
+
   it.each([
     ['missing', {}, /ENOENT/],
     ['broken', { 'albums.json': '{' }, /JSON/],

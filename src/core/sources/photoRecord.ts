@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { jsonText, mayBeUtf16 } from '../export/json.js';
 import type { RawPhotoRecord } from '../export/types.js';
 import { readTextOffThread } from '../offThread.js';
 
@@ -42,6 +43,20 @@ export function parsePhotoRecord(text: string): RawPhotoRecord | null {
 }
 
 /**
+ * The record of a file read as UTF-8; a file that turns out to be UTF-16 is read again as
+ * what it is. Rare enough to be read without leaving the thread.
+ */
+function recordOfText(text: string, file: string): RawPhotoRecord | null {
+  const record = parsePhotoRecord(text);
+  if (record !== null || !mayBeUtf16(text)) return record;
+  try {
+    return parsePhotoRecord(jsonText(readFileSync(file)));
+  } catch {
+    return null;
+  }
+}
+
+/**
  * The same read by a worker thread, records asked for together in one job: the album build
  * reads ahead of its photos, so that the main thread spends one message on several records.
  */
@@ -56,18 +71,19 @@ export async function readPhotoRecordOffThread(accountDataPath: string, id: stri
     return readPhotoRecord(accountDataPath, id);
   }
   if (text === null) return readPhotoRecord(accountDataPath, id);
-  return parsePhotoRecord(text);
+  return recordOfText(text, file);
 }
 
 export async function readPhotoRecord(accountDataPath: string, id: string): Promise<RawPhotoRecord | null> {
   if (!isPlainPhotoId(id)) return null;
+  const file = photoRecordPath(accountDataPath, id);
   let text: string;
   try {
-    text = await fs.readFile(photoRecordPath(accountDataPath, id), 'utf8');
+    text = await fs.readFile(file, 'utf8');
   } catch {
     return null;
   }
-  return parsePhotoRecord(text);
+  return recordOfText(text, file);
 }
 
 // An options record made once: a text would be turned into a fresh one on every call.
@@ -79,13 +95,14 @@ const UTF8 = Object.freeze({ encoding: 'utf8' as const });
  */
 export function readPhotoRecordSync(recordPrefix: string, id: string): RawPhotoRecord | null {
   if (!isPlainPhotoId(id)) return null;
+  const file = `${recordPrefix}${id}.json`;
   let text: string;
   try {
-    text = readFileSync(`${recordPrefix}${id}.json`, UTF8);
+    text = readFileSync(file, UTF8);
   } catch {
     return null;
   }
-  return parsePhotoRecord(text);
+  return recordOfText(text, file);
 }
 
 export function photoRecordPrefix(accountDataPath: string): string {
