@@ -226,6 +226,48 @@ describe('extractZipFile', () => {
   });
 });
 
+describe('entries meant for one place', () => {
+  const big = crypto.randomBytes(3 << 20);
+  const nfc = 'caf\u00e9.jpg';
+  const nfd = nfc.normalize('NFD');
+  // A disk that ignores case and the form of accents, as macOS and Windows disks do.
+  const foldingDisk = { sameFile: async (a: string, b: string) => a.normalize('NFC').toLowerCase() === b.normalize('NFC').toLowerCase() };
+  async function unpack(items: ZipItem[], options = {}) {
+    const dir = freshDir('clash');
+    const dest = path.join(dir, 'out');
+    const error = await extractZipFile(writeZipFile(dir, await makeZip(items)), dest, undefined, options).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    return { error, dest };
+  }
+
+  it.each<[string, ZipItem[], object, RegExp]>([
+    ['a file, then a folder of its name', [{ name: 'a', data: 'file' }, { name: 'a/b.jpg', data: 'b' }], {}, /a\/b\.jpg: needs a folder where the zip's file a lies/],
+    ['a folder, then a file of its name', [{ name: 'a/b.jpg', data: 'b' }, { name: 'a', data: 'file' }], {}, /entry a: is a file where the zip's entry a\/b\.jpg needs a folder/],
+    ['a folder entry, then a file of its name', [{ name: 'a/', directory: true }, { name: 'a', data: 'file' }], {}, /entry a: is a file where/],
+    ['a deeper folder under a file', [{ name: 'a', data: 'file' }, { name: 'a/b/c.jpg', data: 'c' }], {}, /a\/b\/c\.jpg: needs a folder where the zip's file a lies/],
+    ['one name twice with other bytes', [{ name: 'd.jpg', data: 'first' }, { name: 'd.jpg', data: 'second' }], {}, /entry d\.jpg: the zip holds its name twice with other contents/],
+    ['one large name twice with other bytes', [{ name: 'v.mp4', data: big }, { name: 'v.mp4', data: Buffer.concat([big, big]) }], {}, /entry v\.mp4: the zip holds its name twice/],
+    ['two cases on a disk that ignores case', [{ name: 'Photo.jpg', data: 'upper' }, { name: 'photo.jpg', data: 'lower' }], foldingDisk, /entry photo\.jpg: the zip holds Photo\.jpg, which this disk takes for the same name, with other contents/],
+    ['two forms of an accent on a disk that ignores them', [{ name: nfc, data: 'composed' }, { name: nfd, data: 'decomposed' }], foldingDisk, /which this disk takes for the same name/],
+  ])('%s is refused as a damaged zip that names both entries', async (_label, items, options, message) => {
+    const { error } = await unpack(items, options);
+    expect(String(error)).toMatch(message);
+    expect(isZipCorruptionError(error)).toBe(true);
+  });
+
+  it.each<[string, ZipItem[], object, string[]]>([
+    ['one name twice with the same bytes', [{ name: 'd.jpg', data: 'same' }, { name: 'd.jpg', data: 'same' }], {}, ['d.jpg']],
+    ['two cases on a disk that tells them apart', [{ name: 'Photo.jpg', data: 'upper' }, { name: 'photo.jpg', data: 'lower' }], {}, ['Photo.jpg', 'photo.jpg']],
+    ['two cases with the same bytes on a disk that ignores case', [{ name: 'Photo.jpg', data: 'same' }, { name: 'photo.jpg', data: 'same' }], foldingDisk, ['Photo.jpg']],
+  ])('%s unpacks', async (_label, items, options, files) => {
+    const { error, dest } = await unpack(items, options);
+    expect(error).toBeUndefined();
+    expect(tree(dest)).toEqual(files);
+  });
+});
+
 describe('damage anywhere in the data or the end of a zip', () => {
   let zip: Buffer;
   let regions: Array<[number, number]>;

@@ -537,6 +537,71 @@ export function expandsTooFar(compressedSize: number, uncompressedSize: number):
 export interface UnzipOptions {
   /** Free bytes where the zip is unpacked; replaceable in tests. */
   freeSpace?: (folder: string) => Promise<number>;
+  /** Whether two paths are one file on the disk; replaceable in tests (a disk that ignores case). */
+  sameFile?: (a: string, b: string) => Promise<boolean>;
+}
+
+async function sameFileOnDisk(a: string, b: string): Promise<boolean> {
+  const [first, second] = await Promise.all([fsp.stat(a, { bigint: true }), fsp.stat(b, { bigint: true })].map((p) => p.catch(() => undefined)));
+  return first !== undefined && second !== undefined && first.dev === second.dev && first.ino === second.ino;
+}
+
+/** A path as the disks that ignore case and the form of accents (macOS, Windows) compare it. */
+function foldedPath(target: string): string {
+  return target.normalize('NFC').toLowerCase();
+}
+
+interface PlacedEntry {
+  name: string;
+  target: string;
+  crc: number;
+  size: number;
+}
+
+/**
+ * The paths the entries of one unpacking take, so that two entries meant for one place (a
+ * file and a folder of one name, a name held twice with other bytes, names that a disk
+ * ignoring case or accents takes for one) stop the unpacking as a damaged zip that names
+ * them, instead of one silently replacing the other.
+ */
+class EntryPaths {
+  private readonly files = new Map<string, PlacedEntry>();
+  private readonly folded = new Map<string, PlacedEntry>();
+  /** Folder path to the first entry that needs it. */
+  private readonly folders = new Map<string, string>();
+  constructor(
+    private readonly root: string,
+    private readonly sameFile: (a: string, b: string) => Promise<boolean>,
+  ) {}
+
+  /** Before the entry's folders are made: none of them may be another entry's file. */
+  takeFolders(entry: yauzl.Entry, target: string): void {
+    const folder = isDirectory(entry) ? target : path.dirname(target);
+    for (let current = folder; current.length > this.root.length && !this.folders.has(current); current = path.dirname(current)) {
+      const file = this.files.get(current);
+      if (file) throw corruptEntry(entry, `needs a folder where the zip's file ${file.name} lies`);
+      this.folders.set(current, entry.fileName);
+    }
+  }
+
+  /**
+   * Before a file entry is written, once an earlier entry of the same folded name is on the
+   * disk: whether the entry is a copy already written (nothing to do). Throws for a clash.
+   */
+  async takeFile(entry: yauzl.Entry, target: string): Promise<boolean> {
+    const needing = this.folders.get(target);
+    if (needing !== undefined) throw corruptEntry(entry, `is a file where the zip's entry ${needing} needs a folder`);
+    const placed: PlacedEntry = { name: entry.fileName, target, crc: entry.crc32 >>> 0, size: entry.uncompressedSize };
+    const earlier = this.files.get(target) ?? this.folded.get(foldedPath(target));
+    if (earlier && (earlier.target === target || (await this.sameFile(earlier.target, target)))) {
+      if (earlier.crc === placed.crc && earlier.size === placed.size) return true;
+      const which = earlier.name === entry.fileName ? 'its name twice' : `${earlier.name}, which this disk takes for the same name,`;
+      throw corruptEntry(entry, `the zip holds ${which} with other contents`);
+    }
+    this.files.set(target, placed);
+    this.folded.set(foldedPath(target), placed);
+    return false;
+  }
 }
 
 /**
@@ -607,21 +672,29 @@ export async function extractZipFile(
     while (writing.size > limit) await Promise.race(writing.values());
   };
   const checkedFolders = new Set<string>();
+  const paths = new EntryPaths(root, options.sameFile ?? sameFileOnDisk);
   try {
     for (let entry = await nextEntry(open); entry && !writeError; entry = await nextEntry(open)) {
       if (entry.fileName.startsWith(MACOS_RESOURCE_PREFIX)) continue;
       // Links are never taken from an archive made elsewhere.
       if (isSymbolicLink(entry)) throw new Error('ZIP entry is a symbolic link: ' + entry.fileName);
+      const named = path.resolve(root, entry.fileName);
+      paths.takeFolders(entry, named);
       const target = await placementFor(root, entry, checkedFolders);
       if (isDirectory(entry)) {
         placed();
         continue;
       }
       checkEntryKind(entry);
-      // A name the zip holds twice (or in two cases, which some disks take for one) is written
-      // after its first copy, never beside it.
-      const key = target.toLowerCase();
+      // A name the zip holds twice (or in two cases or forms of its accents, which some disks
+      // take for one) is judged once its first copy is on the disk, and never written beside it.
+      const key = foldedPath(target);
       await writing.get(key);
+      if (writeError) break;
+      if (await paths.takeFile(entry, target)) {
+        placed();
+        continue;
+      }
       if (!isSmall(entry)) {
         await waitForRoom(0);
         if (writeError) break;
