@@ -24,7 +24,7 @@ import { useI18n } from '../i18n.js';
 import { traceAction } from '../trace.js';
 import { useFlickrView } from '../useFlickrView.js';
 import { exportUserOf, linksToCheck, rememberPhotoCount } from './FlickrLogin.js';
-import { initialWaitingState, waitingReducer } from './waitingState.js';
+import { initialWaitingState, nextCheckDue, waitingReducer } from './waitingState.js';
 
 export { checkIntervalMinutes, formatCheckCountdown, packingTier, LOGIN_TIMEOUT_MS };
 
@@ -136,13 +136,18 @@ export function Waiting(props: WaitingProps) {
   const ticking = autoCheck && Boolean(scriptPath) && !ready;
   useEffect(() => {
     if (!ticking) return;
+    const secondsToCheck = () => {
+      const now = Date.now();
+      nextRef.current = nextCheckDue(nextRef.current, now, intervalRef.current);
+      return Math.max(0, Math.round((nextRef.current - now) / 1000));
+    };
     const tick = () => {
-      const left = Math.max(0, Math.round((nextRef.current - Date.now()) / 1000));
+      const left = secondsToCheck();
       setSecondsLeft(left);
       if (left === 0) startCheckRef.current('interval');
     };
     // A moved check shows its new wait at once, not a second later.
-    setSecondsLeft(Math.max(0, Math.round((nextRef.current - Date.now()) / 1000)));
+    setSecondsLeft(secondsToCheck());
     const timer = setInterval(tick, TICK_MS);
     return () => clearInterval(timer);
   }, [ticking, nextCheckAt]);

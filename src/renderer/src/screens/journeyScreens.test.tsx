@@ -244,6 +244,17 @@ describe('waiting for the export', () => {
     expect(status().textContent).toMatch(/^Not ready yet · last checked at .+ · next check in 10 min$/);
   });
 
+  it('counts down no longer than one interval after the wall clock was set back an hour', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    await openWaiting();
+    await send({ type: 'pending' });
+    vi.setSystemTime(Date.now() - 3_600_000);
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    expect(status().textContent).toBe('Flickr is packing your export · first check in 10 min');
+    await act(() => vi.advanceTimersByTimeAsync(10 * 60_000));
+    expect(loads()).toBe(1);
+  });
+
   it.each([
     [10_000, 10, false],
     [10_001, 30, true],

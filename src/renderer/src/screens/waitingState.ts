@@ -86,3 +86,12 @@ function reduceEvent(state: WaitingState, event: FlickrInjectEvent, now: number)
   if (event.type === 'photos-empty') return { ...next, empty: true };
   return next;
 }
+
+/**
+ * When the next check is due, seen at `now` (wall-clock times): never more than one interval
+ * ahead, so a clock set back does not put the check off by the time it went back. A clock set
+ * forward, as after a night asleep, makes the check due at once.
+ */
+export function nextCheckDue(dueAt: number, now: number, intervalMinutes: number): number {
+  return Math.min(dueAt, now + intervalMinutes * 60_000);
+}

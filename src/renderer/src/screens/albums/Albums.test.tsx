@@ -95,6 +95,18 @@ describe('Albums', () => {
     expect(view.container.querySelector('.seg-note')?.className).toBe('seg-note');
   });
 
+  it.each([
+    ['set back an hour', -3_600_000, 13_000, true],
+    ['set forward a day (a night asleep)', 86_400_000, 2_000, false],
+  ])('tells a stall by the time gone by, not by a wall clock %s', async (_name, jump, quiet, stalled) => {
+    bridge.hold('startAlbums');
+    const { view } = showAlbums();
+    await advance(1_000);
+    vi.setSystemTime(Date.now() + jump);
+    await advance(quiet);
+    expect(view.container.querySelector('.warning-banner') !== null).toBe(stalled);
+  });
+
   it('stops every timer at once when the build fails', async () => {
     const run = bridge.hold('startAlbums');
     const { props } = showAlbums();

@@ -3,6 +3,7 @@
 // photo, and only the rows that changed.
 import { memo, useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import type { AlbumsPhase, AlbumsRequest, AlbumsResult } from '../../../../shared/bridge/index.js';
+import { monotonicNow } from '../../../../shared/clock.js';
 import { numberWithCommas, type Locale, type Translator } from '../../../../shared/i18n/index.js';
 import { messageOf } from '../../../../shared/messageOf.js';
 import { albumLabel } from '../../albumLabel.js';
@@ -158,7 +159,7 @@ export function Albums(props: AlbumsProps) {
       setProgress((before) => (before.total === total && before.value === value ? before : { total, value }));
     };
     let flushTimer: ReturnType<typeof setInterval> | undefined = setInterval(flush, FLUSH_MS);
-    let stallTimer: ReturnType<typeof setInterval> | undefined = setInterval(() => dispatch({ type: 'stall-check', idleMs: Date.now() - lastActivity.current }), STALL_CHECK_MS);
+    let stallTimer: ReturnType<typeof setInterval> | undefined = setInterval(() => dispatch({ type: 'stall-check', idleMs: monotonicNow() - lastActivity.current }), STALL_CHECK_MS);
     const stopStall = () => {
       if (stallTimer !== undefined) clearInterval(stallTimer);
       stallTimer = undefined;
@@ -176,14 +177,14 @@ export function Albums(props: AlbumsProps) {
         buffer.current.total = event.total;
         buffer.current.value = event.value;
       }
-      if (event.type === 'photos' || event.type === 'videos') lastActivity.current = Date.now();
+      if (event.type === 'photos' || event.type === 'videos') lastActivity.current = monotonicNow();
       dispatch({ type: 'event', event });
     });
 
     if (!run.current) {
       latest.current.setBusy(true);
-      startedAt.current = Date.now();
-      lastActivity.current = Date.now();
+      startedAt.current = monotonicNow();
+      lastActivity.current = monotonicNow();
       run.current = api.startAlbums(albumRunRequest(latest.current));
     }
     run.current.then(
@@ -191,7 +192,7 @@ export function Albums(props: AlbumsProps) {
         if (!alive) return;
         latest.current.setBusy(false);
         stopStall();
-        const rest = Math.max(0, startedAt.current + MIN_VISIBLE_MS - Date.now());
+        const rest = Math.max(0, startedAt.current + MIN_VISIBLE_MS - monotonicNow());
         finishTimer = setTimeout(() => {
           finishTimer = undefined;
           flush();
