@@ -23,6 +23,8 @@ export const FEED_URL_ENV = 'TAVLO_UPDATE_FEED_URL';
 export const DEFAULT_FEED_ORIGIN = 'https://tavlo.app';
 export const FEED_TIMEOUT_MS = 15_000;
 export const STALL_MS = 30_000;
+/** A download must bring this much (or the rest of the file) within every `STALL_MS`; a slower trickle counts as stalled. */
+export const STALL_BYTES = 64 * 1024;
 export const FEED_MAX_BYTES = 64 * 1024;
 const MAX_REDIRECTS = 3;
 
@@ -176,7 +178,10 @@ export function createFeedChannel(options: ChannelOptions): UpdateChannel {
       const staged = path.join(options.stagingDir, release.file);
       const controller = new AbortController();
       const stallMs = options.stallMs ?? STALL_MS;
-      let stall = setTimeout(() => controller.abort(new Error('The download stalled')), stallMs);
+      const stalled = () => controller.abort(new Error(`The download stalled: less than ${STALL_BYTES / 1024} KiB in ${stallMs / 1000} s`));
+      let stall = setTimeout(stalled, stallMs);
+      /** Bytes received when the stall timer last started. */
+      let atStall = 0;
       const file = await fs.promises.open(partial, 'w');
       try {
         const response = await fetchWithin(client, source.href, feed.origin, controller.signal);
@@ -193,9 +198,13 @@ export function createFeedChannel(options: ChannelOptions): UpdateChannel {
         for (;;) {
           const { done, value } = await reader.read();
           if (done) break;
-          clearTimeout(stall);
-          stall = setTimeout(() => controller.abort(new Error('The download stalled')), stallMs);
           received += value.byteLength;
+          // A byte now and then would keep a timer that any data restarts going for ever.
+          if (received - atStall >= Math.min(STALL_BYTES, release.size - atStall)) {
+            clearTimeout(stall);
+            stall = setTimeout(stalled, stallMs);
+            atStall = received;
+          }
           if (received > release.size) {
             await reader.cancel().catch(() => {});
             throw new DownloadRefused('larger than announced');

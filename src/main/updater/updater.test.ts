@@ -264,6 +264,20 @@ describe('against the fake feed', () => {
     expect(h.states.at(-1)).toEqual({ status: 'idle' });
   });
 
+  it('gives up on a download that only trickles in, however steadily', async () => {
+    const payload = await appPackage('1.1.0');
+    // A few bytes well within every pause: a timer that any data restarts would never fire.
+    const feed = await feedOf('1.1.0', 'none', 1, { payload, chunkBytes: 8, chunkDelayMs: 40 });
+    const h = harness({}, feed, { stallMs: 400 });
+    h.updater.initUpdater({ send: h.send, hasRunningTask: () => false });
+    await h.updater.checkForUpdates();
+    await h.updater.downloadUpdate();
+    expect(h.updater.currentUpdateState()).toEqual({ status: 'idle' });
+    expect(h.lines.at(-1)).toMatch(/^\[warn\] Updater: download failed => .*The download stalled: less than 64 KiB in 0.4 s/);
+    expect(h.installs).toEqual([]);
+    expect(fs.existsSync(h.staging)).toBe(false);
+  });
+
   it('answers the update commands of the command line', async () => {
     const feed = await feedOf('1.1.0');
     const h = harness({}, feed);
