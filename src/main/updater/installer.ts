@@ -157,14 +157,23 @@ export async function installStagedUpdate(staged: string, release: UpdateRelease
     await checkExecutables(incoming, unpacked.executables, options);
     // What is left of an earlier update: that version has started since, or never will.
     await fs.promises.rm(previous, { recursive: true, force: true });
-    await fs.promises.rename(appRoot, previous);
+    // The record comes first: a process ended right after the swap leaves the new version with
+    // its way back to the previous folder, which the record alone names.
+    const recordBefore = readSwapRecord(places);
+    writeSwapRecord(places, { version: release.version, previous: oldVersion, state: 'installed' });
     try {
-      await fs.promises.rename(incoming, appRoot);
+      await fs.promises.rename(appRoot, previous);
+      try {
+        await fs.promises.rename(incoming, appRoot);
+      } catch (error) {
+        await fs.promises.rename(previous, appRoot);
+        throw error;
+      }
     } catch (error) {
-      await fs.promises.rename(previous, appRoot);
+      if (recordBefore) writeSwapRecord(places, recordBefore);
+      else await fs.promises.rm(places.record, { force: true });
       throw error;
     }
-    writeSwapRecord(places, { version: release.version, previous: oldVersion, state: 'installed' });
   } catch (error) {
     await fs.promises.rm(incoming, { recursive: true, force: true }).catch(() => {});
     throw error;

@@ -1,5 +1,5 @@
 // The previous application folder and the record beside it, from the swap until the new
-// version has started once. The installer writes the record at the swap; the new version
+// version has started once. The installer writes the record just before the swap; the new version
 // marks it started when its window is up and then removes the previous folder; a new version
 // that cannot start is swapped back.
 //

@@ -537,6 +537,15 @@ describe.skipIf(process.platform === 'win32')('a new version that cannot start',
     expect(() => process.kill(pid!, 0)).toThrow();
   });
 
+  it('writes its way back before the swap: a record that cannot be written leaves the old version in place', async () => {
+    const app = installedApp();
+    fs.mkdirSync(path.join(app.parent, '.tavlo.update.json.tmp'));
+    const staged = app.stage(await appPackage('1.1.0'));
+    await expect(installStagedUpdate(staged, RELEASE, { silent: true, relaunch: false }, { appRoot: app.appRoot, log: quiet })).rejects.toThrow();
+    expect(app.versionNow()).toBe('1.0.0');
+    expect(fs.readdirSync(app.parent).sort()).toEqual(['.tavlo.update.json.tmp', 'tavlo']);
+  });
+
   it('after an install on quit, goes back when the first start fails before its window', async () => {
     const app = installedApp();
     await installStagedUpdate(app.stage(await appPackage('1.1.0')), RELEASE, { silent: true, relaunch: false }, { appRoot: app.appRoot, log: quiet });
