@@ -14,6 +14,7 @@ const PACKAGES: Record<string, string> = {
   bsdtar: 'libarchive-tools',
   vipsthumbnail: 'libvips-tools',
   xdotool: 'xdotool',
+  openbox: 'openbox',
 };
 
 /** The program's path on the PATH, or undefined. */

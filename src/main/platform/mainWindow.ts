@@ -449,9 +449,13 @@ export class MainWindow {
   private watchBounds(): void {
     if (this.boundsTimer || this.closed) return;
     let focused = false;
+    let minimized = false;
+    let restored = false;
     this.boundsTimer = setInterval(async () => {
       try {
         const bounds = await this.getBounds();
+        if (minimized && bounds.state !== 'minimized') restored = true;
+        minimized = bounds.state === 'minimized';
         const min = this.options.minSize;
         if (min && bounds.state === 'normal' && (bounds.width < min.width || bounds.height < min.height)) {
           await this.setBounds({ width: Math.max(bounds.width, min.width), height: Math.max(bounds.height, min.height) });
@@ -463,6 +467,12 @@ export class MainWindow {
           this.emit('bounds-changed', bounds);
         }
         const hasFocus = await this.page.evaluate(() => document.hasFocus());
+        // A window restored from the taskbar comes back active but, on X11 with some window
+        // managers, with the keyboard going nowhere until a click: the page takes it again.
+        if (restored && hasFocus) {
+          restored = false;
+          await this.page.bringToFront();
+        }
         if (hasFocus && !focused) this.emit('focus');
         focused = hasFocus;
       } catch {

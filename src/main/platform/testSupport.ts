@@ -41,9 +41,9 @@ export async function waitFor<T>(probe: () => T | undefined | Promise<T | undefi
  * the screen sees only its own windows, not those of the window tests running beside it.
  * Sets DISPLAY for this process until closed; undefined where there is none to be had.
  */
-export async function privateDisplay(): Promise<{ close(): void } | undefined> {
+export async function privateDisplay(size = '1600x1000'): Promise<{ close(): void } | undefined> {
   if (process.platform !== 'linux') return undefined;
-  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${size}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
   const number = await new Promise<string | undefined>((resolve) => {
     let text = '';
     server.once('error', () => resolve(undefined));
