@@ -91,6 +91,15 @@ describe('validateExportSettings', () => {
     else expect(verdict).toEqual({ ok: false, code: expected, error: VALIDATION_ERRORS[expected as keyof typeof VALIDATION_ERRORS] });
   });
 
+  it.each([
+    ['UTF-8 with a byte-order mark', Buffer.from('\ufeff' + albums(3))],
+    ['UTF-16 with a byte-order mark', Buffer.from('\ufeff' + albums(3), 'utf16le')],
+  ])('takes an album list saved as %s', async (_label, bytes) => {
+    const dir = folder({ 'a/account_profile.json': '{}', 'p/x.jpg': '' });
+    fs.writeFileSync(path.join(dir, 'a', 'albums.json'), bytes);
+    expect(await validateExportSettings(path.join(dir, 'a'), path.join(dir, 'p'))).toEqual({ ok: true, albumsCount: 3 });
+  });
+
   it.skipIf(!canLock)('answers access_denied for a locked photo folder', async () => {
     const dir = folder({ ...account, 'p/x.jpg': '' });
     const photos = path.join(dir, 'p');

@@ -7,6 +7,7 @@ import type { Dirent } from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { ALBUMS_FILE } from '../export/albums.js';
+import { jsonText } from '../export/json.js';
 import { ACCOUNT_DATA_DIR_NAME, ACCOUNT_PROFILE_FILE, PHOTO_DATA_DIR_NAME } from '../layout/names.js';
 import { exists } from '../fileExists.js';
 
@@ -138,7 +139,8 @@ export async function validateExportSettings(
   if (!(await exists(path.join(accountDataPath, ACCOUNT_PROFILE_FILE)))) return failed('missing_profile');
   let data: unknown;
   try {
-    data = JSON.parse(await fsp.readFile(albumsFile, 'utf8'));
+    // In the encodings the album list's reader takes, so that what it reads is never refused here.
+    data = JSON.parse(jsonText(await fsp.readFile(albumsFile)));
   } catch (error) {
     return failed(isAccessDenied(error) ? 'access_denied' : 'corrupt_albums');
   }
