@@ -60,13 +60,25 @@ function linkToText(address: string, text: string): string {
   return `${label} (${href})`;
 }
 
+/** Control characters no text of a title, tag or description means; tab and line breaks stay. */
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F]/;
+const CONTROLS = new RegExp(CONTROL.source, 'g');
+
+/**
+ * The text without control characters: a NUL byte in a record would stand in the pages as a
+ * replacement character and end the text early for readers written in C.
+ */
+export function withoutControls(text: string): string {
+  return CONTROL.test(text) ? text.replace(CONTROLS, '') : text;
+}
+
 export function flickrTextToPlain(text: string): string {
-  if (text === '' || (!text.includes('<') && !text.includes('&'))) return text;
+  if (text === '' || (!text.includes('<') && !text.includes('&'))) return withoutControls(text);
   const withLinks = text
     .replace(BR_TAG, '\n')
     .replace(LINK_TAG, (_whole, dq?: string, sq?: string, bare?: string, label?: string) => linkToText(dq ?? sq ?? bare ?? '', label ?? ''));
   // Tags first, references after: an encoded "&lt;3" must not start a tag that eats the text after it.
-  return decodeEntities(withLinks.replace(ANY_TAG, ''));
+  return withoutControls(decodeEntities(withLinks.replace(ANY_TAG, '')));
 }
 
 /** Characters XML 1.0 allows nowhere, even escaped: most C0 controls, lone surrogates, U+FFFE and U+FFFF. */

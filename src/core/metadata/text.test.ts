@@ -31,6 +31,9 @@ describe('flickrTextToPlain', () => {
     ['no address', '<a href=" ">label</a>', 'label'],
     ['tags stripped, non-tags kept', '<i>Trip <2018></i> a <3 b > c', 'Trip <2018> a <3 b > c'],
     ['encoded heart survives with the text after it', 'I &lt;3 this <b>a lot</b> &amp; more', 'I <3 this a lot & more'],
+    ['control characters dropped', 'nul\u0000title\u0001\u001f\u000b', 'nultitle'],
+    ['control characters dropped beside markup', 'a\u0000<b>b</b>&#1;c', 'abc'],
+    ['tab and line breaks kept', 'a\tb\nc\r\nd', 'a\tb\nc\r\nd'],
   ])('%s', (_label, input, expected) => expect(flickrTextToPlain(input)).toBe(expected));
 
   it('escapes for XML without touching the apostrophe', () => {

@@ -3,7 +3,7 @@ import { emojify } from 'node-emoji';
 import { NSID_IN_URL, type RawRecord, type UserDirectory } from '../export/types.js';
 import { extractMetadata } from '../metadata/extract.js';
 import type { PhotoMetadata } from '../metadata/types.js';
-import { flickrTextToPlain } from '../metadata/plainText.js';
+import { flickrTextToPlain, withoutControls } from '../metadata/plainText.js';
 import { flickrTextToRichHtml } from '../richtext/richText.js';
 import { flickrDateFromIsoUtc } from './flickrDates.js';
 import type { ArchiveComment, ArchiveGroup, ArchiveNote, ArchivePerson, ArchivePhoto, ArchiveProfile, MissingReason } from './types.js';
@@ -31,7 +31,7 @@ function flickrTime(value: unknown): string {
 }
 
 const plain = (value: unknown): string => replaceShortcodes(flickrTextToPlain(text(value)));
-const rich = (value: unknown): string => flickrTextToRichHtml(replaceShortcodes(text(value)));
+const rich = (value: unknown): string => flickrTextToRichHtml(replaceShortcodes(withoutControls(text(value))));
 
 function nsidOf(entry: RawRecord): string {
   for (const key of ['nsid', 'user', 'id']) {

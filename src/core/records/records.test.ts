@@ -128,6 +128,16 @@ describe('toArchivePhoto', () => {
     expect(photo.notes).toEqual([{ id: '1', user: 'https://www.flickr.com/people/22222222@N02/', date: '2024-03-10 03:30:00', text: 'a note' }]);
   });
 
+  it('drops NUL and other control characters from every text the pages show', () => {
+    const photo = toArchivePhoto(
+      { id: '1', name: 'a\u0000b', description: 'c\u0000<b>d</b>', tags: [{ tag: 't\u0000g' }], comments: [{ user: 'x', comment: 'e\u0001f' }], notes: [{ note: 'g\u0000h' }] },
+      null,
+      null,
+      undefined,
+    );
+    expect([photo.title, photo.description, photo.descriptionHtml, photo.tags, photo.comments[0].text, photo.comments[0].html, photo.notes[0].text]).toEqual(['ab', 'cd', 'c<b>d</b>', ['tg'], 'ef', 'ef', 'gh']);
+  });
+
   it('gives empty texts, zero counts and empty lists for a bare record', () => {
     expect(toArchivePhoto({ id: '5', name: '' }, undefined, 'json_not_found', undefined)).toEqual({
       id: '5', file: null, title: '', description: '', dateTaken: '', dateImported: '', views: 0, faves: 0, comments: [], tags: [], groups: [], geo: null,
