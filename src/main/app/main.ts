@@ -31,8 +31,8 @@ if (startMode(process.argv).kind !== 'window') {
     const { AlreadyOpen } = await import('./singleInstance.js');
     const { NoDisplay } = await import('./earlyWindow.js');
     if (error instanceof AlreadyOpen) {
-      process.stdout.write(`${error.message}\n`);
-      process.exit(0);
+      (error.broughtForward ? process.stdout : process.stderr).write(`${error.message}\n`);
+      process.exit(error.broughtForward ? 0 : 1);
     }
     // The whole failure goes to the log file; the terminal gets it once, as one line.
     setupLog({ console: false });

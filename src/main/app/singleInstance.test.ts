@@ -1,12 +1,13 @@
 // The one-instance socket when other users share the machine: a long profile folder puts it
 // in the temporary folder, where another user may have made a socket of the name first.
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { claimInstance, instanceAddress } from './singleInstance.js';
+import { AlreadyOpen, claimInstance, instanceAddress, NOT_ANSWERING_TEXT } from './singleInstance.js';
 
 const posix = process.platform !== 'win32';
 const savedTmp = process.env.TMPDIR;
@@ -47,5 +48,24 @@ describe.skipIf(!posix)('the instance socket of a long profile folder', () => {
     const lock = await claimInstance(profileRoot, () => {});
     cleanups.push(() => lock.release());
     expect((fs.statSync(profileRoot).mode & 0o077) === 0).toBe(true);
+  });
+});
+
+describe.skipIf(!posix)('a second start while the first one is stopped (a suspended session)', () => {
+  it('takes nothing from it and says the running one does not answer', async () => {
+    const profileRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-frozen-'));
+    cleanups.push(() => fs.rmSync(profileRoot, { recursive: true, force: true }));
+    const address = instanceAddress(profileRoot);
+    const script = `require('node:net').createServer((s) => s.on('error', () => {}).on('data', () => s.end('shown\\n'))).listen(${JSON.stringify(address)}, () => console.log('up'))`;
+    const first = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'ignore'] });
+    cleanups.push(() => void first.kill('SIGKILL'));
+    await new Promise((resolve) => first.stdout.once('data', resolve));
+    process.kill(first.pid!, 'SIGSTOP');
+    const error = await claimInstance(profileRoot, () => {}).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AlreadyOpen);
+    expect([(error as AlreadyOpen).broughtForward, (error as Error).message]).toEqual([false, NOT_ANSWERING_TEXT]);
+    // Woken up, the first one still holds its place.
+    process.kill(first.pid!, 'SIGCONT');
+    await expect(claimInstance(profileRoot, () => {})).rejects.toMatchObject({ broughtForward: true });
   });
 });

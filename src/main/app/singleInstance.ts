@@ -9,11 +9,17 @@ import { userTempRoot } from '../../core/userTemp.js';
 
 /** What a second start prints before it ends with 0. */
 export const ALREADY_OPEN_TEXT = 'Tavlo is already open';
+/**
+ * What a second start prints before it ends with 1 when the running one took its call but did
+ * not answer: stopped (a suspended session, a debugger) or its loop held up. It keeps its locks.
+ */
+export const NOT_ANSWERING_TEXT =
+  'Tavlo is already open, but it does not answer: it may be busy or stopped. Wait a moment and start it again; if its window stays frozen, end it first.';
 
 /** Thrown by the window start when another start of the same profile runs. */
 export class AlreadyOpen extends Error {
   constructor(readonly broughtForward: boolean) {
-    super(ALREADY_OPEN_TEXT);
+    super(broughtForward ? ALREADY_OPEN_TEXT : NOT_ANSWERING_TEXT);
     this.name = 'AlreadyOpen';
   }
 }
