@@ -12,6 +12,9 @@ const { useRealUserFolders } = await import('./folderAccess.js');
 setupLog({ console: true });
 process.title = APP_NAME;
 useRealUserFolders();
+// An update waits while any run of this installation, by whichever user, is open.
+const { installation } = await import('../updater/installation.js');
+if (installation().packaged) (await import('../updater/inUse.js')).markInstallationInUse(installation().appRoot);
 
 if (startMode(process.argv).kind !== 'window') {
   // The command line's own entry switches the console copy off and captures the output; a

@@ -9,6 +9,7 @@ import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { UpdateRelease } from './feed.js';
+import { otherRunsOf } from './inUse.js';
 import { INSTALL_RECORD_NAME } from './installation.js';
 import { unpackPackage } from './package.js';
 import { readSwapRecord, swapBack, swapPlaces, writeSwapRecord, type SwapPlaces } from './previous.js';
@@ -28,6 +29,8 @@ export interface InstallerOptions {
   runCheck?: (file: string, args: string[]) => Promise<boolean>;
   startWaitMs?: number;
   platform?: NodeJS.Platform;
+  /** The other processes that run this installation now, by any user; by default from the system's socket list. */
+  otherRuns?: (appRoot: string) => number[];
 }
 
 export class InstallRefused extends Error {
@@ -155,6 +158,11 @@ export async function installStagedUpdate(staged: string, release: UpdateRelease
     const version = versionIn(incoming);
     if (version !== release.version) throw new InstallRefused(`the package holds version ${version ?? 'none'}, not ${release.version}`);
     await checkExecutables(incoming, unpacked.executables, options);
+    // Swapped under a run that is open, the folder would feed it the new version's files.
+    const others = (options.otherRuns ?? otherRunsOf)(appRoot);
+    if (others.length > 0) {
+      throw new InstallRefused(`another run of this installation is open (process ${others.join(', ')}, of this or another user); ${oldVersion} stays until it has ended`);
+    }
     // What is left of an earlier update: that version has started since, or never will.
     await fs.promises.rm(previous, { recursive: true, force: true });
     // The record comes first: a process ended right after the swap leaves the new version with

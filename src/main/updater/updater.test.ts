@@ -11,6 +11,7 @@ import type { UpdateState } from '../../shared/bridge/records.js';
 import { createFeedChannel, type ChannelOptions } from './channel.js';
 import { isNewerVersion, signFeed, verifyFeed } from './feed.js';
 import { installStagedUpdate } from './installer.js';
+import { inUseName, markInstallationInUse } from './inUse.js';
 import { parseInstallRecord } from './installation.js';
 import { confirmStarted, goBackAfterFailedStart, versionThatFailed } from './previous.js';
 import { createUpdater, type UpdaterDeps } from './updater.js';
@@ -604,6 +605,27 @@ describe('putting the update in place', () => {
     expect(fs.readFileSync(path.join(appRoot, 'src/version.js'), 'utf8')).toContain('1.1.0');
     expect(fs.readdirSync(parent)).toEqual(['tavlo']);
     expect(relaunches).toEqual([1]);
+  });
+});
+
+describe.skipIf(process.platform !== 'linux')('an installation another process runs', () => {
+  it('is not swapped while that run is open, of whichever user; its own run does not count', async () => {
+    const app = installedApp();
+    markInstallationInUse(app.appRoot);
+    // Another run of the same installation, marked the way every run is.
+    const prefix = inUseName(app.appRoot, 0).slice(0, -1);
+    const other = spawn(process.execPath, ['-e', `require('net').createServer().listen('\\0${prefix}' + process.pid, () => console.log('open'))`], { stdio: ['ignore', 'pipe', 'inherit'] });
+    cleanups.push(() => other.kill('SIGKILL'));
+    await new Promise((resolve) => other.stdout!.once('data', resolve));
+    const payload = await appPackage('1.1.0');
+    const install = () => installStagedUpdate(app.stage(payload), RELEASE, { silent: true, relaunch: false }, { appRoot: app.appRoot, log: quiet });
+    await expect(install()).rejects.toThrow(`another run of this installation is open (process ${other.pid}, of this or another user); 1.0.0 stays until it has ended`);
+    expect(app.versionNow()).toBe('1.0.0');
+    expect(fs.readdirSync(app.parent)).toEqual(['tavlo']);
+    other.kill('SIGKILL');
+    await new Promise((resolve) => other.once('exit', resolve));
+    await install();
+    expect(app.versionNow()).toBe('1.1.0');
   });
 });
 
