@@ -111,6 +111,18 @@ describe('loadBuildManifest', () => {
     expect(albumFolderFromManifest(m, '7')).toBeUndefined();
   });
 
+  it.each([
+    ['a line cut short', '["7/9",{"name":"y.j'],
+    ['whole lines', '["7/9",{"name":"y.jpg","size":3}]\n'],
+    ['a line ending in a carriage return', '["7/9",{"name":"y.jpg","size":3}]\r'],
+  ])('keeps the next append whole after %s', async (_what, earlier) => {
+    const file = manifestPath(root);
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    await fs.writeFile(file, earlier);
+    await appendBuildManifest(root, [[placedKey('7', '8'), { name: 'x.jpg', size: 9 }]]);
+    expect((await loadBuildManifest(root)).placed.get('7/8')).toEqual({ name: 'x.jpg', size: 9 });
+  });
+
   it('appends nothing and creates no folder for an empty list', async () => {
     await appendBuildManifest(root, []);
     expect(await fs.readdir(root)).toEqual([]);

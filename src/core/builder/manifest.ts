@@ -161,7 +161,23 @@ export async function appendBuildManifest(
 ): Promise<void> {
   if (entries.length === 0) return;
   await fs.mkdir(path.dirname(file), { recursive: true });
-  await fs.appendFile(file, entries.map(([k, e]) => serializeLine(k, e)).join(''), 'utf8');
+  const text = entries.map(([k, e]) => serializeLine(k, e)).join('');
+  const handle = await fs.open(file, 'a+');
+  try {
+    // A line cut short (a full disk, a kill in the middle of an append) would swallow the
+    // first line written after it: that one begins on a line of its own.
+    await handle.appendFile((await endsInCutLine(handle)) ? '\n' + text : text, 'utf8');
+  } finally {
+    await handle.close();
+  }
+}
+
+async function endsInCutLine(handle: fs.FileHandle): Promise<boolean> {
+  const { size } = await handle.stat();
+  if (size === 0) return false;
+  const last = Buffer.alloc(1);
+  await handle.read(last, 0, 1, size - 1);
+  return last[0] !== 0x0a;
 }
 
 export async function rewriteBuildManifest(
