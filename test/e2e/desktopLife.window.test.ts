@@ -58,19 +58,26 @@ describe.skipIf(!browserPath || !hasDisplay)(`the window application on the desk
     expect(app.log()).toMatch(/\[info\] Browser: .+ \((Chrome|HeadlessChrome|Chromium|Edg)[^)]*\/\d+\.[\d.]+\)$/m);
   });
 
-  it('without a display says so in one line, names the command line, and opens nothing', async () => {
-    const env: NodeJS.ProcessEnv = { ...app.env, TAVLO_USER_DATA: path.join(root, 'no-display') };
+  // None at all; an X display that is not there; a Wayland session whose compositor is gone
+  // (and no X server beside it): the browser's own failure never reaches the terminal.
+  it.each([
+    ['no-display', {}, 'No display found: the window needs a desktop session. Without one, use the command line: npx tavlo --help'],
+    ['gone-x', { DISPLAY: ':987' }, 'The display DISPLAY=:987 could not be opened: the window needs a running desktop session. Without one, use the command line: npx tavlo --help'],
+    ['gone-wayland', { WAYLAND_DISPLAY: 'wayland-gone' }, 'The display WAYLAND_DISPLAY=wayland-gone could not be opened: the window needs a running desktop session. Without one, use the command line: npx tavlo --help'],
+  ])('without a display it can open (%s) says so in one line, names the command line, and opens nothing', async (name, display, line) => {
+    const env: NodeJS.ProcessEnv = { ...app.env, TAVLO_USER_DATA: path.join(root, name) };
     delete env.DISPLAY;
     delete env.WAYLAND_DISPLAY;
+    Object.assign(env, display);
     const run = spawn(process.execPath, [path.join(ROOT, 'bin', 'tavlo.js')], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     run.stdout.on('data', (chunk) => (output += String(chunk)));
     run.stderr.on('data', (chunk) => (output += String(chunk)));
     const code = await new Promise<number | null>((resolve) => run.on('exit', (c) => resolve(c)));
-    expect({ code, lines: output.trim().split('\n') }).toEqual({
-      code: 1,
-      lines: ['No display found: the window needs a desktop session. Without one, use the command line: npx tavlo --help'],
-    });
+    // The start's own log lines come first on the console; the failure is the last line.
+    const lines = output.trim().split('\n');
+    expect({ code, last: lines.at(-1), raw: lines.filter((l) => /launchPersistentContext|Playwright|could not start/.test(l)) }).toEqual({ code: 1, last: line, raw: [] });
+    if (name === 'no-display') expect(lines).toEqual([line]);
   }, 60_000);
 
   it('a second start brings the running window forward, says so and ends with 0', async () => {

@@ -33,18 +33,20 @@ if (startMode(process.argv).kind !== 'window') {
   } catch (error) {
     const { AlreadyOpen } = await import('./singleInstance.js');
     const { NoDisplay } = await import('./earlyWindow.js');
+    const { DisplayUnavailableError } = await import('../platform/browser.js');
     if (error instanceof AlreadyOpen) {
       (error.broughtForward ? process.stdout : process.stderr).write(`${error.message}\n`);
       process.exit(error.broughtForward ? 0 : 1);
     }
     // The whole failure goes to the log file; the terminal gets it once, as one line.
     setupLog({ console: false });
-    log.error('App', 'start failed', (error as Error).message);
-    const line = error instanceof NoDisplay ? error.message : `Tavlo for Flickr could not start: ${(error as Error).message.split('\n')[0]}`;
+    log.error('App', 'start failed', (error as Error).message + (error instanceof DisplayUnavailableError ? ` (browser: ${error.reason})` : ''));
+    const noDisplay = error instanceof NoDisplay || error instanceof DisplayUnavailableError;
+    const line = noDisplay ? (error as Error).message : `Tavlo for Flickr could not start: ${(error as Error).message.split('\n')[0]}`;
     process.stderr.write(`${line}\n`);
     // A version just put in place that cannot start gives way to the one before it (without
     // a display, neither could start).
-    if (!(error instanceof NoDisplay)) await (await import('../updater/index.js')).goBackToPreviousVersion();
+    if (!noDisplay) await (await import('../updater/index.js')).goBackToPreviousVersion();
     process.exit(1);
   }
 }

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserArgs, findBrowser } from './browser.js';
+import { browserArgs, DisplayUnavailableError, findBrowser, launchFailure } from './browser.js';
 import { browserPath, noBrowserReason, tempDir } from './testSupport.js';
 
 const WEAKENING = ['--enable-automation', '--use-mock-keychain', '--password-store=basic', '--disable-popup-blocking'];
@@ -27,6 +27,30 @@ describe('browser switches', () => {
       expect(args).toContain('--disable-blink-features=AutomationControlled');
       expect(args).toContain('--user-data-dir=/tmp/p');
     }
+  });
+
+  // Linux: a Wayland session with no X server beside it needs the browser told; X wins where both are.
+  it.runIf(process.platform === 'linux').each([
+    [{ DISPLAY: ':0' }, false, false],
+    [{ WAYLAND_DISPLAY: 'wayland-0' }, false, true],
+    [{ WAYLAND_DISPLAY: 'wayland-0', DISPLAY: ':0' }, false, false],
+    [{ WAYLAND_DISPLAY: 'wayland-0' }, true, false],
+  ])('with %o (headless %s) draws through Wayland: %s', (env, headless, wayland) => {
+    expect(browserArgs({ profileDir: '/p', headless }, env).includes('--ozone-platform=wayland')).toBe(wayland);
+  });
+
+  it.each([
+    ['[1:1:0101/1.2:ERROR:ui/ozone/platform/x11/ozone_platform_x11.cc:257] Missing X server or $DISPLAY', { DISPLAY: ':99' }, 'DISPLAY=:99'],
+    ['[1:1:ERROR:wayland_connection.cc:210] Failed to connect to Wayland display: No such file', { WAYLAND_DISPLAY: 'wayland-9' }, process.platform === 'linux' ? 'WAYLAND_DISPLAY=wayland-9' : 'of this session'],
+  ])('a browser that cannot open its display says which one, in one line: %s', (said, env, display) => {
+    const error = launchFailure(new Error(`browserType.launchPersistentContext: Target page, context or browser has been closed\nBrowser logs:\n${said}`), env);
+    expect(error).toBeInstanceOf(DisplayUnavailableError);
+    expect((error as Error).message).toBe(`The display ${display} could not be opened: the window needs a running desktop session. Without one, use the command line: npx tavlo --help`);
+  });
+
+  it('leaves any other failed start as it was', () => {
+    const other = new Error('spawn /usr/bin/chromium EACCES');
+    expect(launchFailure(other, { DISPLAY: ':0' })).toBe(other);
   });
 
   it('opens the first window in app mode, headless on a blank page', () => {

@@ -92,6 +92,45 @@ export class BrowserNotFoundError extends Error {
   }
 }
 
+/**
+ * Thrown when the browser could not open the display it was given (a DISPLAY or
+ * WAYLAND_DISPLAY that names no running desktop); its message is the one line to print.
+ */
+export class DisplayUnavailableError extends Error {
+  constructor(
+    display: string,
+    /** The browser's own words for it, for the log. */
+    readonly reason: string,
+  ) {
+    super(`The display ${display} could not be opened: the window needs a running desktop session. Without one, use the command line: npx tavlo --help`);
+    this.name = 'DisplayUnavailableError';
+  }
+}
+
+/** What the browser says on its standard error when its display platform cannot start. */
+const DISPLAY_FAILURE = /Missing X server or \$DISPLAY|Failed to connect to Wayland display|The platform failed to initialize/;
+
+/** The display a browser's start used, as its variable names it ("DISPLAY=:99"). */
+function displayName(env: NodeJS.ProcessEnv): string {
+  if (wantsWayland(env)) return `WAYLAND_DISPLAY=${env.WAYLAND_DISPLAY}`;
+  return env.DISPLAY ? `DISPLAY=${env.DISPLAY}` : 'of this session';
+}
+
+/** A failed start told apart: one that found no display becomes `DisplayUnavailableError`. */
+export function launchFailure(error: unknown, env: NodeJS.ProcessEnv = process.env): unknown {
+  const said = error instanceof Error ? DISPLAY_FAILURE.exec(error.message) : null;
+  return said ? new DisplayUnavailableError(displayName(env), said[0]) : error;
+}
+
+/**
+ * A Wayland session without an X server beside it (no DISPLAY): the browser must be told to
+ * draw through Wayland, since it otherwise looks only for X. With both, X stays: only there
+ * can a window be placed where it is asked to go.
+ */
+function wantsWayland(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): boolean {
+  return platform === 'linux' && !env.DISPLAY && Boolean(env.WAYLAND_DISPLAY);
+}
+
 /** The sandbox cannot start for root (CI); everyone else keeps it. */
 export function sandboxAllowed(): boolean {
   return process.getuid?.() !== 0;
@@ -125,7 +164,7 @@ export interface LaunchOptions {
 }
 
 /** Switches of an ordinary browser: nothing that weakens the profile or marks automation. */
-export function browserArgs(options: LaunchOptions): string[] {
+export function browserArgs(options: LaunchOptions, env: NodeJS.ProcessEnv = process.env): string[] {
   const args = [
     `--user-data-dir=${options.profileDir}`,
     '--remote-debugging-pipe',
@@ -142,6 +181,7 @@ export function browserArgs(options: LaunchOptions): string[] {
   ];
   if (!sandboxAllowed()) args.push('--no-sandbox', '--test-type');
   if (options.headless) args.push('--headless=new', '--hide-scrollbars', '--mute-audio');
+  else if (wantsWayland(env)) args.push('--ozone-platform=wayland');
   if (options.noThrottling) {
     args.push('--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding');
   }
@@ -190,7 +230,7 @@ export async function launchProfile(options: LaunchOptions): Promise<BrowserCont
   if (!executablePath) throw new BrowserNotFoundError();
   // A browser profile holds cookies and sign-ins: the user's alone.
   fs.mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });
-  return playwright().chromium.launchPersistentContext(options.profileDir, {
+  const launch = playwright().chromium.launchPersistentContext(options.profileDir, {
     executablePath,
     headless: Boolean(options.headless),
     ignoreDefaultArgs: true,
@@ -201,5 +241,8 @@ export async function launchProfile(options: LaunchOptions): Promise<BrowserCont
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
+  });
+  return launch.catch((error: unknown) => {
+    throw launchFailure(error);
   });
 }
