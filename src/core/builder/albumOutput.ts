@@ -35,12 +35,11 @@ export const ONE_FILE_AT_A_TIME = 2000;
 const MEDIA_LINES_AT_ONCE = 2000;
 
 /** Writes one album's output; never throws for the album's own page or data. */
-export async function writeAlbumArchive(out: OutputRun, output: AlbumOutput, names: Map<string, string> | undefined): Promise<void> {
-  const { options, events, result, warnings } = out;
+export async function writeAlbumArchive(out: OutputRun, output: AlbumOutput, names: Map<string, string> | undefined, announced = false): Promise<void> {
+  const { options, result, warnings } = out;
   const sw = options.switches;
   const { album, folderPath, records } = output;
-  out.albumsWritten++;
-  events.onArchiveStep?.('album pages + index.json + media.jsonl', out.albumsWritten, Math.max(result.totalAlbums, out.runAlbums.length, out.albumsWritten));
+  if (!announced) announceAlbumOutput(out);
   prepareRecords(records, (r) => applyNames(out, r, names));
   const folder = path.basename(folderPath);
   if (!out.albumFolders.has(album.id) || out.albumFolders.get(album.id)!.title === '') {
@@ -59,6 +58,7 @@ export async function writeAlbumArchive(out: OutputRun, output: AlbumOutput, nam
   let summary: AlbumSummary | undefined;
   try {
     const posters = await postersOf(out, survey.shownVideos);
+    out.albumPosters.set(album.id, survey.shownVideos.filter((id) => posters.has(id)));
     const shown = survey.shown.summary(posters, hiddenHere);
     summary = shown.summary;
     const onPage = pageRecords.length === survey.shownCount ? shown : survey.page.summary(posters, hiddenHere);
@@ -95,6 +95,12 @@ export async function writeAlbumArchive(out: OutputRun, output: AlbumOutput, nam
     if (sw.pages && (await isFile(path.join(folderPath, ALBUM_PAGE_FILE_NAME)))) out.pageSummaries.set(album.id, kept);
     else out.withoutPage.add(album.id);
   }
+}
+
+/** Reports one more album's output; an album whose output is taken over from the last build is reported all the same. */
+export function announceAlbumOutput(out: OutputRun): void {
+  out.albumsWritten++;
+  out.events.onArchiveStep?.('album pages + index.json + media.jsonl', out.albumsWritten, Math.max(out.result.totalAlbums, out.runAlbums.length, out.albumsWritten));
 }
 
 /** What one pass over an album's records gives its output. */

@@ -5,6 +5,7 @@
 // however large its albums are. The file is the build's own, written and read moments apart
 // and from the page cache, so it is read and written in short synchronous steps. Should it
 // fail, the records from there on stay in memory.
+import { createHash, type Hash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ALBUM_RECORDS_FILE_NAME } from '../layout/names.js';
@@ -83,27 +84,43 @@ export class AlbumRecords {
   private pending: ArchivePhoto[] = [];
   private pendingText: string[] = [];
   private pendingBytes = 0;
+  /** The digest of the records' texts as they were added, when asked for. */
+  private readonly digest: Hash | undefined;
 
   constructor(
     private readonly file: AlbumRecordsFile | undefined,
     private readonly inMemory = RECORDS_IN_MEMORY,
-  ) {}
+    fingerprinted = false,
+  ) {
+    this.digest = fingerprinted ? createHash('sha256') : undefined;
+  }
+
+  /** The digest of every record's text, and of what was added beside each, as they were added; none unless asked for. */
+  fingerprint(): string | undefined {
+    return this.digest?.copy().digest('base64url');
+  }
 
   get length(): number {
     return this.spilled ? this.spilled.length + this.pending.length : this.held.length;
   }
 
-  add(record: ArchivePhoto): void {
+  /** `beside` is fingerprinted with the record: what its output takes from elsewhere. */
+  add(record: ArchivePhoto, beside = ''): void {
+    let text: string | undefined;
+    if (this.digest) {
+      text = `${JSON.stringify(record)}\n`;
+      this.digest.update(beside === '' ? text : `${beside}\t${text}`);
+    }
     if (!this.spilled) {
       this.held.push(record);
       if (this.held.length <= this.inMemory || !this.file) return;
       this.spilled = new SpilledRecords(this.file);
       const held = this.held;
       this.held = [];
-      for (const r of held) this.queue(r);
+      for (const r of held) this.queue(r, r === record ? text : undefined);
       return;
     }
-    this.queue(record);
+    this.queue(record, text);
   }
 
   /** The records added, in order: an array while they are few. */
@@ -113,12 +130,12 @@ export class AlbumRecords {
     return this.spilled;
   }
 
-  private queue(record: ArchivePhoto): void {
+  private queue(record: ArchivePhoto, text: string | undefined): void {
     if (this.spilled!.inFile === false) {
       this.spilled!.tail.push(record);
       return;
     }
-    const line = `${JSON.stringify(record)}\n`;
+    const line = text ?? `${JSON.stringify(record)}\n`;
     this.pending.push(record);
     this.pendingText.push(line);
     this.pendingBytes += Buffer.byteLength(line);

@@ -18,11 +18,12 @@ import type { ReadmeArgs } from '../site/readme.js';
 import { DEFAULT_THEME } from '../../shared/themes/registry.js';
 import type { AlbumOutput, ArchiveOutputFactory, ArchiveOutputRun } from './plugins.js';
 import type { PhotoSource, SourceAlbum } from '../sources/types.js';
-import { writeAlbumArchive } from './albumOutput.js';
+import { announceAlbumOutput, writeAlbumArchive } from './albumOutput.js';
+import { albumFingerprint, applyOutputReport, OUTPUT_REUSE_FILE, OutputReuse, outputReport, restampDataFiles, type ReportedStep } from './outputReuse.js';
 import { resolveBuildOptions, type ResolvedBuildOptions } from './options.js';
 import { exists } from '../fileExists.js';
-import { prepareArchiveOutput } from './outputRun.js';
-import { siteStep } from './siteStep.js';
+import { prepareArchiveOutput, type OutputRun } from './outputRun.js';
+import { siteStep, writeSearchEngineFiles } from './siteStep.js';
 import { SITE_STEP_HEAP_GROWTH_PERCENT, collectNow, holdHeapGrowth } from '../heapGrowth.js';
 import type { BuildOptions } from './types.js';
 
@@ -220,19 +221,39 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
   }
 
   const out = await prepareArchiveOutput(c, options);
+  const reuse = await openOutputReuse(out);
+  /** Album id to the fingerprint of its output's inputs. */
+  const fingerprints = new Map<string, string | undefined>();
   const noteAlbum = (output: AlbumOutput) => {
     if (!out.seenAlbum.has(output.album.id)) {
       out.seenAlbum.add(output.album.id);
       out.order.push(output.album.id);
     }
   };
+  /** The albums taken over so far are written after all, each reported already. */
+  const writeTakenOver = async (names: Map<string, string> | undefined) => {
+    for (const earlier of reuse?.giveUp() ?? []) await writeAlbumArchive(out, earlier, names, true);
+  };
   return {
+    recordsWanted: () => (reuse ? (reuse.hoping ? 'kept' : 'fingerprinted') : undefined),
     async writeAlbum(output, names) {
       noteAlbum(output);
+      if (reuse) {
+        const k = albumFingerprint(output, path.basename(output.folderPath));
+        fingerprints.set(output.album.id, k);
+        if (reuse.hoping && reuse.matches(output.album.id, k)) {
+          reuse.tentative.push(output);
+          announceAlbumOutput(out);
+          return;
+        }
+        await writeTakenOver(names);
+      }
       await writeAlbumArchive(out, output, names);
     },
     async finish(deferred, names) {
       try {
+        if (reuse?.hoping && deferred.length === 0 && (await reuse.allInPlace(out.order)) && (await takeOverOutput(out, reuse))) return;
+        await writeTakenOver(names);
         if (deferred.length > 0) {
           out.events.onArchiveStep?.(`deferred album pages (${deferred.length})`);
           for (const output of deferred) {
@@ -247,13 +268,19 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
         // close to what the build keeps while they are made.
         const releaseHeap = holdHeapGrowth(SITE_STEP_HEAP_GROWTH_PERCENT);
         collectNow();
+        const warningsBefore = out.warnings.length;
+        const steps: ReportedStep[] = [];
+        const events = out.events;
+        out.events = { ...events, onArchiveStep: (...step: ReportedStep) => (steps.push(step), events.onArchiveStep?.(...step)) };
         try {
           await siteStep(out);
         } finally {
+          out.events = events;
           releaseHeap();
         }
         out.result.counts = out.counter.counts;
         await out.digests.save(out.mediaListReplaced ? out.mediaList.file : undefined);
+        if (reuse) await saveOutputReuse(out, reuse, fingerprints, { steps, warnings: out.warnings.slice(warningsBefore) });
       } finally {
         // A run whose root data failed still leaves the previous media list whole.
         await out.mediaList.abandon().catch(() => {});
@@ -261,7 +288,74 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
       }
     },
     async close() {
-      await writeRunReadme(c, options, out.profile, { counts: out.counter.counts, videosOffPages: out.hiddenVideoIds.size, archiveIndexFile: sw.pages ? out.indexFile : '' });
+      await writeRunReadme(c, options, out.profile, { counts: out.restoredCounts ?? out.counter.counts, videosOffPages: out.hiddenVideoIds.size, archiveIndexFile: sw.pages ? out.indexFile : '' });
     },
   };
 }
+
+/**
+ * What the last build's output left, for a build whose output may be taken over: one into its
+ * own archive (no web version), without a base address, names to look up or a cover of the
+ * user's own, whose inputs all reach the output through the records and the run's key.
+ */
+async function openOutputReuse(out: OutputRun): Promise<OutputReuse | undefined> {
+  const { options } = out;
+  const sw = options.switches;
+  if (options.publicFrom || options.baseUrl || sw.commenterNames || options.identity?.coverPhotoId === 'custom') return undefined;
+  const collections = out.context.collections ?? (out.source ? await out.source.collections().catch(() => null) : []);
+  const folder = await outputWorkingFolder(out.exportPath, options.manifestFile);
+  return OutputReuse.open(path.join(folder, OUTPUT_REUSE_FILE), out.exportPath, {
+    run: out.digests.runKey,
+    albums: out.runAlbums,
+    folders: [...out.albumFolders],
+    collections,
+    indexFileName: out.indexFileName,
+    mapPage: out.mapPage,
+    switches: sw,
+    pages: [options.archiveHighlights, options.archiveMap, options.archiveStats, options.archiveStream, options.archiveCollections, options.streamPageSize, options.rateShortcut, options.searchEngines],
+  });
+}
+
+/**
+ * Every album's output and every file lie as the last build left them: its report stands for
+ * this build's, and the data files take this build's time. False, with nothing changed, when
+ * a data file does not hold its time where the writer puts it.
+ */
+async function takeOverOutput(out: OutputRun, reuse: OutputReuse): Promise<boolean> {
+  const { outcome, dataFiles } = reuse.taken();
+  if (!(await restampDataFiles(dataFiles, out.generatedAt))) return false;
+  out.digests.keepPrevious();
+  for (const file of dataFiles) await out.digests.restat(file);
+  for (const step of outcome.steps) out.events.onArchiveStep?.(...step);
+  out.warnings.push(...outcome.warnings);
+  applyOutputReport(out.result, outcome.result);
+  for (const id of outcome.hiddenVideoIds) out.hiddenVideoIds.add(id);
+  out.indexFile = outcome.indexFile;
+  out.restoredCounts = outcome.counts;
+  out.result.counts = outcome.counts;
+  await writeSearchEngineFiles(out, [], { highlights: false, map: false, tags: false, stats: false, stream: '' }, []);
+  await out.digests.save(out.mediaList.file);
+  await reuse.save(out.digests.writtenFiles(), albumFolderNames(out), outcome);
+  return true;
+}
+
+/** After a whole output without failures: what the next build may take over. */
+async function saveOutputReuse(out: OutputRun, reuse: OutputReuse, fingerprints: Map<string, string | undefined>, reported: { steps: ReportedStep[]; warnings: string[] }): Promise<void> {
+  const { result } = out;
+  if (result.archiveErrors > 0 || result.pagesNotWritten?.length || out.withoutPage.size > 0) return;
+  for (const id of out.order) {
+    const k = fingerprints.get(id);
+    if (k === undefined) return;
+    reuse.albums.set(id, { k, posters: out.albumPosters.get(id) ?? [] });
+  }
+  await reuse.save(out.digests.writtenFiles(), albumFolderNames(out), {
+    result: outputReport(result),
+    counts: out.counter.counts,
+    warnings: reported.warnings,
+    steps: reported.steps,
+    hiddenVideoIds: [...out.hiddenVideoIds],
+    indexFile: out.indexFile,
+  });
+}
+
+const albumFolderNames = (out: OutputRun): string[] => out.order.map((id) => out.albumFolders.get(id)?.folder).filter((f): f is string => f !== undefined);

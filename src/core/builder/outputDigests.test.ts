@@ -9,7 +9,7 @@ import type { ArchivePhoto, ArchiveProfile } from '../records/types.js';
 import type { PhotoSource, SourceAlbum, SourcePhoto } from '../sources/types.js';
 import { withGeneratedTime } from './albumOutput.js';
 import { buildAlbums } from './buildAlbums.js';
-import type { BuildOptions } from './types.js';
+import type { BuildEvents, BuildOptions } from './types.js';
 import { createArchiveOutputWith } from './output.js';
 import { siteFileExtras } from './rebuild.js';
 
@@ -33,7 +33,8 @@ interface Input {
   title?: string;
   theme?: string;
   /** Build options that change what the records keep. */
-  keep?: Pick<BuildOptions, 'archiveTags' | 'archiveCounts' | 'archiveFlickrLinks' | 'archiveComments' | 'archiveMap' | 'archiveHighlights' | 'archiveStats' | 'archiveStream' | 'streamPageSize' | 'searchEngines' | 'baseUrl' | 'footerCredit' | 'singleTheme'>;
+  language?: string;
+  keep?: Pick<BuildOptions, 'appVersion' | 'archiveTags' | 'archiveCounts' | 'archiveFlickrLinks' | 'archiveComments' | 'archiveMap' | 'archiveHighlights' | 'archiveStats' | 'archiveStream' | 'streamPageSize' | 'searchEngines' | 'baseUrl' | 'footerCredit' | 'singleTheme'>;
 }
 
 const album = (id: string, title: string, photoIds: string[]): SourceAlbum => ({ id, title, description: '', photoIds, views: 0, url: '', dateCreated: '', dateUpdated: '' });
@@ -55,7 +56,7 @@ function sourceOf(input: Input): PhotoSource {
   };
 }
 
-const build = (archive: string, input: Input) =>
+const build = (archive: string, input: Input, events: BuildEvents = {}) =>
   buildAlbums({
     exportPath: archive,
     photoDataPath: photos,
@@ -65,10 +66,12 @@ const build = (archive: string, input: Input) =>
     thumbnails: false,
     retryDelaysMs: [],
     storageWaitMs: 1,
-    ...(input.title || input.theme ? { identity: { ...(input.title ? { title: input.title } : {}), ...(input.theme ? { theme: input.theme } : {}) } } : {}),
+    ...(input.title || input.theme || input.language
+      ? { identity: { ...(input.title ? { title: input.title } : {}), ...(input.theme ? { theme: input.theme } : {}), ...(input.language ? { language: input.language } : {}) } }
+      : {}),
     ...input.keep,
     plugins: { output: createArchiveOutputWith(siteFileExtras) },
-  });
+  }, events);
 
 /** Every generated file of an archive with its text, the build times and the run's own logs left out. */
 async function generated(archive: string): Promise<Map<string, string>> {
@@ -76,7 +79,7 @@ async function generated(archive: string): Promise<Map<string, string>> {
   for (const entry of await fs.readdir(archive, { withFileTypes: true, recursive: true })) {
     const file = path.join(entry.parentPath, entry.name);
     const name = path.relative(archive, file);
-    if (!entry.isFile() || name.startsWith(path.join('_tavlo', 'logs')) || entry.name === 'output-digests.json') continue;
+    if (!entry.isFile() || name.startsWith(path.join('_tavlo', 'logs')) || entry.name === 'output-digests.json' || entry.name === 'output-reuse.json') continue;
     files.set(name, (await fs.readFile(file, 'utf8')).replace(/"generated": "[^"]*"/g, '"generated": ""').replace(/"archivedAt": ?"[^"]*"/g, '"archivedAt":""'));
   }
   return files;
@@ -136,6 +139,24 @@ describe('a repeat build', () => {
     ['the footer credit off and one theme only', { ...start, keep: { footerCredit: false, singleTheme: true } }],
     ['fewer photostream pages', { ...start, keep: { streamPageSize: 4 } }, undefined, { ...start, keep: { streamPageSize: 2 } }],
     ['a description added', { ...start, records: { ...start.records, '33333': { description: 'by the sea' } } }],
+    ['a tag changed', { ...start, records: { ...start.records, '44444': { tags: ['sand'] } } }],
+    ['a photo made private', { ...start, records: { ...start.records, '11111': { ...start.records['11111'], privacy: 'private' } } }],
+    ['a photo moved to the other album', { ...start, albums: [album('A', 'Trip', ['22222', '33333']), album('B', 'Beach', ['33333', '44444', '11111'])] }],
+    ['another language', { ...start, language: 'de' }],
+    ['another version of the application', { ...start, keep: { appVersion: '2.0.0' } }, undefined, { ...start, keep: { appVersion: '1.0.0' } }],
+    ['a placed copy deleted', start, async (a) => {
+      await fs.rm(path.join(a, 'Beach', 'pic_44444_o.jpg'));
+    }],
+    ['an album page deleted', start, async (a) => {
+      await fs.rm(path.join(a, 'Beach', 'index.html'));
+    }],
+    ['a photostream page past the last one, as this writer makes them', start, async (a) => {
+      await fs.copyFile(path.join(a, '_archive', 'stream-1.html'), path.join(a, '_archive', 'stream-2.html'));
+    }],
+    ['an album data file edited to the same size', start, async (a) => {
+      const file = path.join(a, 'Trip', 'index.json');
+      await fs.writeFile(file, (await fs.readFile(file, 'utf8')).replace('pic 11111', 'pic 1111Z'));
+    }],
     ['a photo in one more album', { ...start, albums: [album('A', 'Trip', ['11111', '22222', '33333']), album('B', 'Beach', ['33333', '44444', '11111'])] }],
     ['a copy touched since', start, async (a) => {
       const later = new Date(Date.now() + 60_000);
@@ -179,6 +200,83 @@ describe('a repeat build', () => {
     expect([...repeated.keys()].filter((name) => !scratch.has(name))).toEqual([]);
     expect([...repeated.keys()].sort()).toEqual([...scratch.keys()].sort());
     for (const [name, text] of scratch) expect(repeated.get(name), name).toBe(text);
+  });
+});
+
+describe('a repeat build with nothing new', () => {
+  const inode = async (file: string) => (await fs.stat(file)).ino;
+  const reuseFile = (archive: string) => path.join(archive, '_tavlo', 'output-reuse.json');
+
+  /** A build's outcome and the steps it reported, in order. */
+  async function reported(archive: string, input: Input) {
+    const steps: unknown[][] = [];
+    const outcome = await build(archive, input, { onArchiveStep: (...step) => steps.push(step), onPhase: (phase) => steps.push([phase]) });
+    return { outcome, steps };
+  }
+
+  it('takes the output over: nothing is written again but the build time, and it reports what a whole repeat reports', async () => {
+    const archive = path.join(root, 'archive');
+    await build(archive, start);
+    // A whole repeat, for its report: the record of the output is gone.
+    await fs.rm(reuseFile(archive));
+    const whole = { ...(await reported(archive, start)), generatedAt: JSON.parse(await fs.readFile(path.join(archive, 'index.json'), 'utf8')).generated as string };
+    const media = await inode(path.join(archive, 'media.jsonl'));
+    const data = await inode(path.join(archive, 'Trip', 'index.json'));
+    const before = await generated(archive);
+    const taken = await reported(archive, start);
+    // A whole output writes the media list and the data files anew, through files of their own.
+    expect(await inode(path.join(archive, 'media.jsonl'))).toBe(media);
+    expect(await inode(path.join(archive, 'Trip', 'index.json'))).toBe(data);
+    expect(taken.outcome).toEqual(whole.outcome);
+    expect(taken.steps).toEqual(whole.steps);
+    expect(taken.steps).toContainEqual(['album pages + index.json + media.jsonl', 2, 2]);
+    expect(await generated(archive)).toEqual(before);
+    const rootData = JSON.parse(await fs.readFile(path.join(archive, 'index.json'), 'utf8'));
+    const albumData = JSON.parse(await fs.readFile(path.join(archive, 'Trip', 'index.json'), 'utf8'));
+    expect(albumData.generated).toBe(rootData.generated);
+    expect(Date.parse(rootData.generated)).toBeGreaterThanOrEqual(Date.parse(whole.generatedAt));
+    // And the next one takes it over again.
+    await build(archive, start);
+    expect(await inode(path.join(archive, 'media.jsonl'))).toBe(media);
+  });
+
+  it.each([
+    ['unreadable', '{"version":1,'],
+    ['of another version', '{"version":0,"key":"","albums":{},"files":{},"folders":{},"outcome":{}}'],
+    ['holding no object', '[]'],
+  ])('makes the whole output when the record of the last one is %s', async (_name, text) => {
+    const archive = path.join(root, 'archive');
+    await build(archive, start);
+    const media = await inode(path.join(archive, 'media.jsonl'));
+    await fs.writeFile(reuseFile(archive), text);
+    await build(archive, start);
+    expect(await inode(path.join(archive, 'media.jsonl'))).not.toBe(media);
+    const fresh = path.join(root, 'fresh');
+    await fs.mkdir(path.join(fresh, '_tavlo'), { recursive: true });
+    await fs.copyFile(path.join(archive, '_tavlo', 'archive-id'), path.join(fresh, '_tavlo', 'archive-id'));
+    await build(fresh, start);
+    expect(await generated(archive)).toEqual(await generated(fresh));
+  });
+
+  it('after a build stopped half-way writes what a build from scratch writes', async () => {
+    const archive = path.join(root, 'archive');
+    await build(archive, start);
+    const stop = new AbortController();
+    const next: Input = { ...start, records: { ...start.records, '44444': { title: 'pic 4444X' } } };
+    await expect(
+      buildAlbums(
+        { exportPath: archive, photoDataPath: photos, source: sourceOf(next), mode: 'copy', archivePages: true, thumbnails: false, signal: stop.signal, plugins: { output: createArchiveOutputWith(siteFileExtras) } },
+        { onPhoto: (e) => e.albumId === 'B' && stop.abort() },
+      ),
+    ).rejects.toThrow();
+    // Stopped after album A's output: album B's page still shows the old title.
+    await fs.rm(path.join(archive, 'Trip', 'index.html'));
+    await build(archive, start);
+    const fresh = path.join(root, 'fresh');
+    await fs.mkdir(path.join(fresh, '_tavlo'), { recursive: true });
+    await fs.copyFile(path.join(archive, '_tavlo', 'archive-id'), path.join(fresh, '_tavlo', 'archive-id'));
+    await build(fresh, start);
+    expect(await generated(archive)).toEqual(await generated(fresh));
   });
 });
 

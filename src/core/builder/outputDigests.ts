@@ -106,6 +106,34 @@ export class OutputDigests {
     return new OutputDigests(file, root, run, text ? readStored(text, run) : undefined);
   }
 
+  /** The digest of the run's own parts: the look, the options, the version, the site's style and script. */
+  get runKey(): string {
+    return this.run;
+  }
+
+  /**
+   * Everything the last run wrote is this run's as it lies: an output taken over whole.
+   * Gives false, keeping nothing, when there is nothing of the last run under this key.
+   */
+  keepPrevious(): boolean {
+    const previous = this.previous;
+    if (!previous) return false;
+    Object.assign(this.files, previous.files);
+    if (previous.media) Object.assign(this.blocks, previous.media.blocks);
+    return true;
+  }
+
+  /** The files of this run's digests, as absolute paths. */
+  writtenFiles(): string[] {
+    return Object.keys(this.files).map((name) => path.join(this.root, ...name.split('/')));
+  }
+
+  /** A file kept by this run changed in place, from the same inputs: its mark is taken anew. */
+  async restat(file: string): Promise<void> {
+    const mark = this.files[this.nameOf(file)];
+    if (mark) await this.written(file, mark.k);
+  }
+
   /**
    * Marks an object as fed to the pages as it is now (a record, the album names); digests
    * name it by its fingerprint. An object changed since is marked again.

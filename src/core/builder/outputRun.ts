@@ -7,7 +7,7 @@ import { ensureArchiveId } from '../archive/archiveId.js';
 import { coverSourceStamps } from '../images/covers.js';
 import { CoverDimCache } from '../images/coverDim.js';
 import { cachedFaviconPngs } from '../images/favicons.js';
-import { ArchiveCounter, MediaListWriter } from '../records/index.js';
+import { ArchiveCounter, MediaListWriter, type ArchiveCounts } from '../records/index.js';
 import type { ArchiveProfile } from '../records/types.js';
 import { siteAssetSources } from '../site/assets.js';
 import {
@@ -71,6 +71,8 @@ export interface OutputRun {
   hiddenVideoIds: Set<string>;
   /** The archive's counts (distinct items, albums with items): totals, start page, readme, report. */
   counter: ArchiveCounter;
+  /** The counts of the last build's output, when it is taken over whole. */
+  restoredCounts?: ArchiveCounts;
   mediaList: MediaListWriter;
   /** True once this run's "media.jsonl" has replaced the old one. */
   mediaListReplaced: boolean;
@@ -82,6 +84,8 @@ export interface OutputRun {
   albumsWritten: number;
   /** The start page written by the site step; empty until then. */
   indexFile: string;
+  /** Album id to its shown videos that had a poster when its output was made. */
+  albumPosters: Map<string, string[]>;
   /** Album ids in the order their output was written. */
   order: string[];
   seenAlbum: Set<string>;
@@ -166,6 +170,7 @@ export async function prepareArchiveOutput(c: ArchiveOutputContext, options: Res
     coverStamps: coverSourceStamps(exportPath),
     mapPage: sw.pages && options.archiveMap,
     albumsWritten: 0,
+    albumPosters: new Map(),
     indexFile: '',
     order: [],
     seenAlbum: new Set(),

@@ -181,7 +181,11 @@ async function placeAlbum(loop: PhotoLoop, album: RunAlbum): Promise<void> {
   const { run } = loop;
   const sw = run.options.switches;
   const folderPath = run.folderOf.get(album)!;
-  const records = new AlbumRecords(loop.albumRecords);
+  const wanted = loop.work.output?.recordsWanted?.();
+  const records = new AlbumRecords(loop.albumRecords, wanted === 'kept' ? 0 : RECORDS_IN_MEMORY, wanted !== undefined);
+  // What the records' output takes beside them: the true counts of the highlights when the records carry none.
+  const trueCounts = wanted !== undefined && !run.options.archiveCounts ? loop.work.trueCounts : undefined;
+  const shownVideos: string[] | undefined = wanted !== undefined && sw.posters ? [] : undefined;
   let waitsForNames = false;
   for (const id of album.photoIds) {
     // Also a run that only finds its copies in place (a rebuild) ends when asked to.
@@ -194,10 +198,14 @@ async function placeAlbum(loop: PhotoLoop, album: RunAlbum): Promise<void> {
     const record = await handlePhoto(loop, album, folderPath, id);
     if (!record) continue;
     waitsForNames ||= sw.commenterNames && record.comments.some((c) => c.user && !c.name);
-    records.add(record);
+    const counts = trueCounts?.get(record.id);
+    records.add(record, counts ? `${counts.views},${counts.faves}` : '');
+    if (shownVideos && record.isVideo && sw.videos && record.inArchive === true) shownVideos.push(record.id);
   }
   if (sw.archive && loop.work.output) {
     const albumOutput: AlbumOutput = { album, folderPath, records: records.list() };
+    if (wanted !== undefined) albumOutput.fingerprint = records.fingerprint();
+    if (shownVideos) albumOutput.shownVideos = shownVideos;
     if (waitsForNames) loop.deferred.push(albumOutput);
     else {
       // One album's output at a time, in the albums' order, beside the next albums' photos:

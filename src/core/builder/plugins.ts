@@ -93,6 +93,10 @@ export interface AlbumOutput {
   folderPath: string;
   /** In the album's order; a large album's are read back from the build's working file. */
   records: RecordList;
+  /** The digest of the records as the loop made them, when the output asked for it (`recordsWanted`). */
+  fingerprint?: string;
+  /** The videos of the album on its pages, when posters are made. */
+  shownVideos?: string[];
 }
 
 export interface ArchiveOutputRun {
@@ -102,6 +106,12 @@ export interface ArchiveOutputRun {
   finish(deferred: AlbumOutput[], names: Map<string, string> | undefined): Promise<void>;
   /** After the sync balance: the readme and whatever else closes the run. */
   close?(): Promise<void>;
+  /**
+   * How the loop is to hand over the next album's records: "fingerprinted" with the digest of
+   * their texts, "kept" so as well and every one in the working file (its output may be
+   * taken over from the last build, and written later after all), or as they are.
+   */
+  recordsWanted?(): 'fingerprinted' | 'kept' | undefined;
 }
 
 export type ArchiveOutputFactory = (context: {

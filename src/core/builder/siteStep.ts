@@ -58,7 +58,7 @@ interface ArchiveCover {
 }
 
 /** Which special pages this run wrote, for the overview's links and the sitemap. */
-interface WrittenPages {
+export interface WrittenPages {
   highlights: boolean;
   map: boolean;
   tags: boolean;
@@ -357,7 +357,7 @@ async function writeOverviewPage(out: OutputRun, pageList: AlbumSummary[], colle
 }
 
 /** With a base address: sitemap and robots file over every page written; with search engines off alone: a robots file that shuts them out. */
-async function writeSearchEngineFiles(out: OutputRun, pageList: AlbumSummary[], written: WrittenPages, streamInfos: StreamInfo[]): Promise<void> {
+export async function writeSearchEngineFiles(out: OutputRun, pageList: AlbumSummary[], written: WrittenPages, streamInfos: StreamInfo[]): Promise<void> {
   const { options, extras, exportPath, generatedAt } = out;
   if (options.baseUrl && extras.writeSeoFiles) {
     const entries = [encodeURI(out.indexFileName), ...pageList.map((s) => `${encodeURIComponent(s.folder)}/${ALBUM_PAGE_FILE_NAME}`)];
