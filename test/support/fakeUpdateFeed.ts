@@ -62,6 +62,8 @@ export interface PackageEntry {
   text?: string;
   mode?: number;
   link?: string;
+  /** The file type bits in place of a plain file's (a device 0o020000, a pipe 0o010000). */
+  type?: number;
 }
 
 /** A zip of an application folder: its package.json, one source file and its launcher. */
@@ -74,7 +76,7 @@ export function appPackage(version: string, files: Record<string, string | Packa
   for (const [name, entry] of Object.entries(files)) {
     if (typeof entry === 'string') zip.addBuffer(Buffer.from(entry), name);
     else if (entry.link !== undefined) zip.addBuffer(Buffer.from(entry.link), name, { mode: 0o120777 });
-    else zip.addBuffer(Buffer.from(entry.text ?? ''), name, { mode: 0o100000 | (entry.mode ?? 0o644) });
+    else zip.addBuffer(Buffer.from(entry.text ?? ''), name, { mode: (entry.type ?? 0o100000) | (entry.mode ?? 0o644) });
   }
   zip.end();
   return new Promise((resolve, reject) => {

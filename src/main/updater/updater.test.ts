@@ -432,6 +432,22 @@ describe.skipIf(process.platform === 'win32')('a package with executables and li
   });
 
   it.each([
+    ['a name that climbs out of the folder', 'zz/evil.js', '../evil.js'],
+    ['an absolute name', 'zzzz/evil1', '/tmp/evil1'],
+    ['a name with back slashes', 'zz/z/evil2', '..\\.\\evil2'],
+  ])('refuses %s before anything lands outside', async (_name, placeholder, hostile) => {
+    const app = installedApp();
+    // A zip tool refuses to write such a name: the entry is renamed in the finished bytes.
+    const packed = await appPackage('1.1.0', { [placeholder]: 'x' });
+    const bytes = Buffer.from(packed.toString('latin1').replaceAll(placeholder, hostile), 'latin1');
+    await expect(installStagedUpdate(app.stage(bytes), RELEASE, { silent: true, relaunch: false }, { appRoot: app.appRoot, log: quiet })).rejects.toThrow();
+    expect(app.versionNow()).toBe('1.0.0');
+    expect(fs.readdirSync(app.parent)).toEqual(['tavlo']);
+    expect(fs.existsSync(path.join(app.parent, 'evil.js'))).toBe(false);
+    expect(fs.existsSync('/tmp/evil1')).toBe(false);
+  });
+
+  it.each([
     ['a umask that closes everything to others', 0o077],
     ['a umask that opens everything to others', 0o000],
   ])('comes out readable by every user and writable by its owner alone under %s', async (_name, umask) => {
@@ -465,6 +481,8 @@ describe.skipIf(process.platform === 'win32')('a package with executables and li
 
   it.each<[string, Record<string, string | PackageEntry>, string]>([
     ['a link out of the package', { 'lib/out': { link: '../../outside' } }, 'leads out of the package'],
+    ['a device file', { 'lib/disk': { type: 0o060000, mode: 0o666 } }, 'the entry lib/disk is neither file, folder nor link'],
+    ['a named pipe', { 'lib/pipe': { type: 0o010000 } }, 'the entry lib/pipe is neither file, folder nor link'],
     ['a link to an absolute path', { 'lib/etc': { link: '/etc' } }, 'points at "/etc"'],
     ['a link through another link', { 'a/up': { link: '../b' }, 'b/c/x': 'x', 'far': { link: 'a/up/../..' } }, 'leads through the link a/up'],
     ['a file under a link', { 'lib/dir': { link: '../resources' }, 'lib/dir/evil.js': 'x' }, 'lies under the link lib/dir'],
