@@ -1,15 +1,33 @@
-// Key presses as the X server delivers them (xdotool), for the keys the browser itself acts
-// on: the protocol's own key events reach only the page, never the browser's shortcuts.
+// Key presses as the X server delivers them (xdotool): for the keys the browser itself acts
+// on, since the protocol's own key events reach only the page, never the browser's shortcuts,
+// and for a held key, whose repeats only the X server makes.
 import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { systemTool } from './systemTools.js';
 
 /**
- * Presses the keys (xdotool's names: "F5", "ctrl+r") in the window that shows the page. The
+ * Presses the keys (xdotool's names: "F5", "ctrl+r") in the window that shows the page.
+ */
+export async function pressKeys(page: Page, ...keys: string[]): Promise<void> {
+  // The window is focused again right before each key, in one run of the tool: a window that
+  // another test opens on the same display takes the focus, and a key would land in it.
+  await inPageWindow(page, (id) => keys.flatMap((key) => ['windowfocus', '--sync', id, 'key', '--clearmodifiers', key]));
+}
+
+/**
+ * Holds a key down for `ms` milliseconds in the window that shows the page, so that the X
+ * server repeats it as it does for a finger resting on the key.
+ */
+export async function holdKey(page: Page, key: string, ms: number): Promise<void> {
+  await inPageWindow(page, (id) => ['windowfocus', '--sync', id, 'keydown', '--clearmodifiers', key, 'sleep', String(ms / 1000), 'keyup', '--clearmodifiers', key]);
+}
+
+/**
+ * Runs xdotool with the commands made for the X id of the window that shows the page. The
  * window is found by a title given to it for the moment, so that other tests' windows on the
  * same display are never hit.
  */
-export async function pressKeys(page: Page, ...keys: string[]): Promise<void> {
+async function inPageWindow(page: Page, commands: (id: string) => string[]): Promise<void> {
   const xdotool = systemTool('xdotool');
   const title = `keys-${process.pid}-${Math.random().toString(36).slice(2)}`;
   const before = await page.evaluate((t) => {
@@ -19,9 +37,7 @@ export async function pressKeys(page: Page, ...keys: string[]): Promise<void> {
   }, title);
   try {
     const ids = searchWindows(xdotool, ['--sync', '--onlyvisible', '--name', title]);
-    // The window is focused again right before each key, in one run of the tool: a window that
-    // another test opens on the same display takes the focus, and a key would land in it.
-    execFileSync(xdotool, keys.flatMap((key) => ['windowfocus', '--sync', ids.at(-1)!, 'key', '--clearmodifiers', key]), { timeout: 15_000 });
+    execFileSync(xdotool, commands(ids.at(-1)!), { timeout: 15_000 });
   } finally {
     await page.evaluate((t) => (document.title = t), before).catch(() => {});
   }

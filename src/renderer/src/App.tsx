@@ -48,6 +48,8 @@ import { demoThanks, dwellOf } from './screens/demo/demoSteps.js';
 import { useDemoStepping } from './screens/demo/useDemoStepping.js';
 import { TextScreen } from './screens/TextScreen.js';
 import { traceAction, traceOnce, traceScreen } from './trace.js';
+import { keepFocusHome } from './focusHome.js';
+import { pressHeldKeysOnce } from './heldKeys.js';
 
 /** The current screen's widget; screens still to come show their placeholder. */
 function screenFor(state: FlowState, actions: FlowActions, t: Translator): ReactNode {
@@ -320,6 +322,15 @@ export function App({ store: given }: AppProps = {}) {
       window.removeEventListener('offline', offline);
     };
   }, [store, actions, setLocale]);
+
+  // The keyboard's rules for the whole page: a focus that lost its element finds its home, a
+  // held key presses once.
+  useEffect(() => {
+    const offs = [keepFocusHome(document), pressHeldKeysOnce(window)];
+    return () => {
+      for (const off of offs) off();
+    };
+  }, []);
 
   // On every change of screen: the trace, and whether an update may restart the application.
   useEffect(() => {

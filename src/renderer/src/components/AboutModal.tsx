@@ -1,11 +1,12 @@
 // The about box: version, install channel, the log file, the maker's pages and the switch of
 // the anonymous usage statistics. It closes only through its button.
-import { useId, useState, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import type { AppInfo } from '../../../shared/bridge/index.js';
 import { trackedWebsiteUrl } from '../../../shared/links.js';
 import { api, fireAndForget, useBridgeAnswer } from '../bridge/index.js';
 import { useI18n } from '../i18n.js';
 import { traceAction } from '../trace.js';
+import { useDialogFocus } from '../useDialogFocus.js';
 import { useModalFade } from '../useModalFade.js';
 
 export interface AboutModalProps {
@@ -20,6 +21,10 @@ export function AboutModal({ info, onClose }: AboutModalProps) {
   const { shown, fadeOut } = useModalFade();
   const [stats, setStats] = useState(info.usageStats);
   const titleId = useId();
+  const box = useRef<HTMLDivElement>(null);
+  // Enter right after opening closes the box rather than opening one of its links.
+  const closeButton = useRef<HTMLButtonElement>(null);
+  useDialogFocus(box, closeButton);
 
   // The switch shows the setting as stored now, also when the menu changed it meanwhile.
   useBridgeAnswer(() => api.info(), [], (now) => setStats(now.usageStats));
@@ -57,7 +62,7 @@ export function AboutModal({ info, onClose }: AboutModalProps) {
 
   return (
     <div className={shown ? 'modal-backdrop shown' : 'modal-backdrop'}>
-      <div className="modal about-modal" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+      <div ref={box} className="modal about-modal" role="dialog" aria-modal="true" aria-labelledby={titleId}>
         <h3 id={titleId}>Tavlo for Flickr</h3>
         <dl className="about-facts">
           {rows.map(([label, value]) => (
@@ -90,7 +95,7 @@ export function AboutModal({ info, onClose }: AboutModalProps) {
           </span>
         </label>
         <div className="actions">
-          <button type="button" className="btn secondary small" onClick={() => {
+          <button ref={closeButton} type="button" className="btn secondary small" onClick={() => {
               traceAction('about: close');
               fadeOut(onClose);
             }}>

@@ -1,8 +1,9 @@
 // The question before something that removes files. Confirming hands over to the host, which
 // keeps the dialog up with `busy` while the work runs and then removes it.
-import { useEffect, useId, useRef, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type MouseEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { traceAction } from '../trace.js';
+import { useDialogFocus } from '../useDialogFocus.js';
 import { useModalFade } from '../useModalFade.js';
 
 export interface ConfirmModalProps {
@@ -25,6 +26,7 @@ export function ConfirmModal({ trace, title, text, detail, confirmLabel, cancelL
   const titleId = useId();
   const textId = useId();
   const confirmButton = useRef<HTMLButtonElement>(null);
+  const card = useRef<HTMLDivElement>(null);
   const pressedOnBackdrop = useRef(false);
   const asked = useRef<string | undefined>(undefined);
   // The newest inputs, for the window's key listener that is set up once.
@@ -40,6 +42,7 @@ export function ConfirmModal({ trace, title, text, detail, confirmLabel, cancelL
   useEffect(() => {
     confirmButton.current?.focus();
   }, []);
+  useDialogFocus(card);
 
   const cancel = (way: CancelWay) => {
     const now = latest.current;
@@ -63,17 +66,6 @@ export function ConfirmModal({ trace, title, text, detail, confirmLabel, cancelL
     onConfirm();
   };
 
-  // Tab stays inside the question: from the last button to the first and back.
-  const keepFocus = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== 'Tab') return;
-    const buttons = [...event.currentTarget.querySelectorAll<HTMLButtonElement>('button:not(:disabled)')];
-    if (buttons.length === 0) return;
-    const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
-    const next = event.shiftKey ? (at <= 0 ? buttons.length - 1 : at - 1) : at === buttons.length - 1 ? 0 : at + 1;
-    event.preventDefault();
-    buttons[next].focus();
-  };
-
   // A press that began inside the card and ended outside is no backdrop click.
   const onBackdropDown = (event: MouseEvent) => {
     pressedOnBackdrop.current = event.target === event.currentTarget;
@@ -86,7 +78,7 @@ export function ConfirmModal({ trace, title, text, detail, confirmLabel, cancelL
   // The dialog layer lies over the whole window, header and footer included.
   return createPortal(
     <div className={shown ? 'modal-backdrop shown' : 'modal-backdrop'} onMouseDown={onBackdropDown} onClick={onBackdropClick}>
-      <div className="modal confirm-modal" role="alertdialog" aria-modal="true" aria-labelledby={titleId} aria-describedby={textId} onKeyDown={keepFocus}>
+      <div ref={card} className="modal confirm-modal" role="alertdialog" aria-modal="true" aria-labelledby={titleId} aria-describedby={textId}>
         <h3 id={titleId}>{title}</h3>
         <p id={textId}>{text}</p>
         {detail !== undefined && detail !== null && <div className="confirm-detail">{detail}</div>}

@@ -7,6 +7,7 @@ import { trackedWebsiteUrl } from '../../../shared/links.js';
 import { api, fireAndForget } from '../bridge/index.js';
 import { useI18n } from '../i18n.js';
 import { prefersReducedMotion } from '../motion.js';
+import { useDialogFocus } from '../useDialogFocus.js';
 import { useModalFade } from '../useModalFade.js';
 import {
   acceptText,
@@ -132,6 +133,7 @@ export function FeedbackModal({ albums, albumWord, photos, initialRating = 0, ea
   const nameField = useRef<HTMLInputElement>(null);
   const publishYes = useRef<HTMLInputElement>(null);
   const alive = useRef(true);
+  const box = useRef<HTMLDivElement>(null);
   const changed = earlier !== undefined;
 
   useEffect(() => {
@@ -142,6 +144,7 @@ export function FeedbackModal({ albums, albumWord, photos, initialRating = 0, ea
       alive.current = false;
     };
   }, []);
+  useDialogFocus(box);
 
   const missing = phase === 'invalid' ? new Set<Field>(missingFields(draft)) : new Set<Field>();
   const sending = phase === 'sending';
@@ -183,28 +186,12 @@ export function FeedbackModal({ albums, albumWord, photos, initialRating = 0, ea
     fadeOut(onClose);
   };
 
-  // Tab stays inside the dialog.
-  const keepFocus = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== 'Tab') return;
-    const items = [...event.currentTarget.querySelectorAll<HTMLElement>('button:not(:disabled), textarea, input:not(:disabled)')];
-    if (items.length === 0) return;
-    const at = items.indexOf(document.activeElement as HTMLElement);
-    if (at === -1) return;
-    if (!event.shiftKey && at === items.length - 1) {
-      event.preventDefault();
-      items[0].focus();
-    } else if (event.shiftKey && at === 0) {
-      event.preventDefault();
-      items[items.length - 1].focus();
-    }
-  };
-
   const counter = counterText(draft.text);
   const introText = t('feedback.intro', { albums: numberWithCommas(albums, locale), albumWord, photos: numberWithCommas(photos, locale) });
 
   const dialog = (
     <div className={shown ? 'modal-backdrop shown' : 'modal-backdrop'}>
-      <div className="modal feedback-modal" role="dialog" aria-modal="true" aria-labelledby={phase === 'done' ? undefined : titleId} onKeyDown={keepFocus}>
+      <div ref={box} className="modal feedback-modal" role="dialog" aria-modal="true" aria-labelledby={phase === 'done' ? undefined : titleId}>
         {phase === 'done' ? (
           <DankeAnsicht changed={changed} previous={earlier?.rating} next={draft.rating} onClose={() => fadeOut(onSent)} />
         ) : (

@@ -1,0 +1,83 @@
+// The window by keyboard alone, with real key presses (xdotool) in a real window over the real
+// main process: what only the browser's own handling of keys shows, such as a held key that
+// the X server repeats, and the focus as the browser moves it.
+import fs from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { createManifest, saveManifest } from '../../src/core/download/manifest.js';
+import { archiveHandlers } from '../../src/main/archives/index.js';
+import { defaultDownloadDir } from '../../src/main/app/windowApp.js';
+import { browserPath, hasDisplay, noBrowserReason, waitFor } from '../../src/main/platform/testSupport.js';
+import { windowRequests } from '../../src/main/requests/window.js';
+import { useAppWindow } from '../support/appWindow.js';
+import { holdKey, pressKeys } from '../support/xkeys.js';
+
+describe.skipIf(!browserPath || !hasDisplay)(`the window by keyboard ${noBrowserReason}`, () => {
+  let downloadDir: string;
+  const { page } = useAppWindow('keyboard-window', {
+    prepare: ({ home }) => {
+      downloadDir = defaultDownloadDir(home);
+      fs.mkdirSync(downloadDir, { recursive: true });
+      const expiresAt = new Date(Date.now() + 5 * 86_400_000).toISOString();
+      saveManifest(downloadDir, createManifest([{ url: 'https://example.invalid/data_1.zip', type: 'account_data', fileName: 'data_1.zip', fileSize: 1e6, expiresAt }]));
+    },
+    handlerTables: (platform) => [archiveHandlers(platform), windowRequests(platform, { defaultDownloadDir: downloadDir, development: true }).table],
+  });
+
+  /** The focused element as "tag.class text", or "body". */
+  const focused = () =>
+    page().evaluate(() => {
+      const at = document.activeElement;
+      return !at || at === document.body ? 'body' : `${at.tagName.toLowerCase()}.${[...at.classList].join('.')} ${at.textContent?.trim().slice(0, 30) ?? ''}`.trim();
+    });
+  const focusOn = (selector: string) => page().locator(selector).first().focus();
+
+  it("Enter on a screen's button leaves the focus on the next screen, not on the page", async () => {
+    await page().waitForSelector('.welcome-start', { timeout: 30_000 });
+    await focusOn('.welcome-start');
+    await pressKeys(page(), 'Return');
+    await page().waitForSelector('.start-screen');
+    expect(await focused()).toMatch(/^main\.screen\.start-screen/);
+    // The next Tab reaches the screen's first control.
+    await pressKeys(page(), 'Tab');
+    expect(await page().evaluate(() => document.activeElement?.closest('main.screen .archive-card') !== null)).toBe(true);
+  }, 60_000);
+
+  it('a held Enter on the discard link asks once and removes nothing', async () => {
+    await page().waitForSelector('.archive-card.resume .card-link', { timeout: 30_000 });
+    await focusOn('.archive-card.resume .card-link');
+    await holdKey(page(), 'Return', 1500);
+    await page().waitForSelector('.confirm-modal');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect({ asking: await page().locator('.confirm-modal').count(), kept: fs.existsSync(downloadDir), focus: await focused() }).toEqual({
+      asking: 1,
+      kept: true,
+      focus: 'button.btn.danger.small Move to trash',
+    });
+    await pressKeys(page(), 'Escape');
+    await page().waitForSelector('.confirm-modal', { state: 'detached' });
+    expect(await focused()).toMatch(/^button\.card-link/);
+  }, 60_000);
+
+  it('the about box takes the focus, keeps Tab inside and gives it back on closing', async () => {
+    await focusOn('.footer-link >> text=About');
+    await pressKeys(page(), 'Return');
+    await page().waitForSelector('.about-modal');
+    await waitFor(async () => ((await focused()) === 'button.btn.secondary.small Close' ? true : undefined), 'the focus on Close');
+    const stops: string[] = [];
+    for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'shift+Tab']) {
+      await pressKeys(page(), key);
+      stops.push(await focused());
+    }
+    expect(stops.map((stop) => stop.split(' ')[0])).toEqual([
+      'button.about-link.about-path',
+      'button.about-link',
+      'button.about-link',
+      'button.about-link',
+      'button.btn.secondary.small',
+      'button.about-link',
+    ]);
+    await pressKeys(page(), 'Tab', 'Return');
+    await page().waitForSelector('.about-modal', { state: 'detached' });
+    expect(await focused()).toBe('button.footer-link About');
+  }, 60_000);
+});
