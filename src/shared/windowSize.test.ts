@@ -15,8 +15,14 @@ describe('startSize', () => {
     expect(startSize({ width, height })).toEqual({ width: w, height: h });
   });
 
-  it('centres the first-start size in the work area, offsets included', () => {
-    expect(centredStart({ x: 1920, y: 24, width: 1920, height: 1056 })).toEqual({ x: 2285, y: 103, width: 1190, height: 898 });
+  it.each<[string, Rect, Rect]>([
+    ['centred in the work area, offsets included', { x: 1920, y: 24, width: 1920, height: 1056 }, { x: 2285, y: 103, width: 1190, height: 898 }],
+    // The minimum is taller or wider than the area: its top left corner stays on it.
+    ['a 1024 x 600 display', { x: 0, y: 0, width: 1024, height: 600 }, { x: 37, y: 0, width: 950, height: 640 }],
+    ['an 800 x 600 area below a panel', { x: 0, y: 32, width: 800, height: 568 }, { x: 20, y: 32, width: 760, height: 640 }],
+    ['a 700 x 900 portrait area to the right', { x: 1920, y: 0, width: 700, height: 900 }, { x: 1920, y: 68, width: 760, height: 765 }],
+  ])('the first start: %s', (_, area, bounds) => {
+    expect(centredStart(area)).toEqual(bounds);
   });
 });
 

@@ -36,12 +36,16 @@ export function startSize(area: Size): Size {
   };
 }
 
-/** The first-start size, centred in the area. */
+/**
+ * The first-start size, centred in the area; a window larger than the area (the minimum on a
+ * small display) starts at its top left corner, so that its top edge with the title bar and
+ * the menu stays on the screen and only the bottom reaches past it.
+ */
 export function centredStart(area: Rect): Rect {
   const size = startSize(area);
   return {
-    x: Math.round(area.x + (area.width - size.width) / 2),
-    y: Math.round(area.y + (area.height - size.height) / 2),
+    x: Math.max(area.x, Math.round(area.x + (area.width - size.width) / 2)),
+    y: Math.max(area.y, Math.round(area.y + (area.height - size.height) / 2)),
     ...size,
   };
 }
