@@ -8,6 +8,7 @@
 //
 // After a version could not start and the previous one came back, the record stays with the
 // state "failed", so that the same version is not offered again.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -52,12 +53,22 @@ export function readSwapRecord(places: SwapPlaces): SwapRecord | undefined {
   }
 }
 
+/**
+ * Writes the record through a new file of its own, made exclusively under a name nobody can
+ * know before: the folder beside the application may be open to others, and a file or link
+ * planted under a fixed name would be written through.
+ */
 export function writeSwapRecord(places: SwapPlaces, record: SwapRecord): void {
-  const temporary = `${places.record}.tmp`;
-  fs.writeFileSync(temporary, `${JSON.stringify(record, null, 2)}\n`, { mode: 0o644 });
-  // Read by every user's start of the installation, written by its owner alone, whatever the umask.
-  if (process.platform !== 'win32') fs.chmodSync(temporary, 0o644);
-  fs.renameSync(temporary, places.record);
+  const temporary = `${places.record}.${crypto.randomBytes(6).toString('hex')}.tmp`;
+  try {
+    fs.writeFileSync(temporary, `${JSON.stringify(record, null, 2)}\n`, { flag: 'wx', mode: 0o644 });
+    // Read by every user's start of the installation, written by its owner alone, whatever the umask.
+    if (process.platform !== 'win32') fs.chmodSync(temporary, 0o644);
+    fs.renameSync(temporary, places.record);
+  } catch (error) {
+    fs.rmSync(temporary, { force: true });
+    throw error;
+  }
 }
 
 /** Puts the previous folder back in place; the version that could not start is removed and remembered. */

@@ -558,11 +558,22 @@ describe.skipIf(process.platform === 'win32')('a new version that cannot start',
 
   it('writes its way back before the swap: a record that cannot be written leaves the old version in place', async () => {
     const app = installedApp();
-    fs.mkdirSync(path.join(app.parent, '.tavlo.update.json.tmp'));
+    fs.mkdirSync(path.join(app.parent, '.tavlo.update.json'));
     const staged = app.stage(await appPackage('1.1.0'));
     await expect(installStagedUpdate(staged, RELEASE, { silent: true, relaunch: false }, { appRoot: app.appRoot, log: quiet })).rejects.toThrow();
     expect(app.versionNow()).toBe('1.0.0');
-    expect(fs.readdirSync(app.parent).sort()).toEqual(['.tavlo.update.json.tmp', 'tavlo']);
+    expect(fs.readdirSync(app.parent).sort()).toEqual(['.tavlo.update.json', 'tavlo']);
+  });
+
+  it('writes its record through no link planted beside the application folder', async () => {
+    const app = installedApp();
+    const victim = path.join(app.parent, 'victim.txt');
+    fs.writeFileSync(victim, 'precious');
+    fs.symlinkSync(victim, path.join(app.parent, '.tavlo.update.json.tmp'));
+    await installStagedUpdate(app.stage(await appPackage('1.1.0')), RELEASE, { silent: true, relaunch: false }, { appRoot: app.appRoot, log: quiet });
+    expect(app.versionNow()).toBe('1.1.0');
+    expect(fs.readFileSync(victim, 'utf8')).toBe('precious');
+    expect(JSON.parse(fs.readFileSync(path.join(app.parent, '.tavlo.update.json'), 'utf8'))).toEqual({ version: '1.1.0', previous: '1.0.0', state: 'installed' });
   });
 
   it('after an install on quit, goes back when the first start fails before its window', async () => {
