@@ -1,6 +1,8 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nodeBuildFs } from './buildFs.js';
 
@@ -24,6 +26,30 @@ describe('the build\'s file writes', () => {
     fs.writeFileSync(file, Buffer.alloc(4 * 1024 * 1024, 1));
     await nodeBuildFs.writeFile(file, data);
     expect(fs.readFileSync(file).equals(Buffer.from(data))).toBe(true);
+  });
+
+  // Cut off midway through a photo as by a full disk: the system refuses to write past a limit.
+  it.runIf(process.platform === 'linux').each(['writeFile', 'copyFile'])('%s cut off midway leaves the file that lay there, and no part of it anywhere', (how) => {
+    const dir = tempDir();
+    const target = path.join(dir, 'photo.jpg');
+    const source = path.join(dir, 'source.jpg');
+    fs.writeFileSync(target, 'earlier copy');
+    fs.writeFileSync(source, Buffer.alloc(4 * 1024 * 1024, 7));
+    const script = path.join(dir, 'write.mts');
+    fs.writeFileSync(
+      script,
+      `import { nodeBuildFs } from ${JSON.stringify(pathToFileURL(path.join(import.meta.dirname, 'buildFs.ts')).href)};\n` +
+        `const [how, target, source] = process.argv.slice(2);\n` +
+        `if (how === 'copyFile') await nodeBuildFs.copyFile(source, target); else await nodeBuildFs.writeFile(target, Buffer.alloc(4 * 1024 * 1024, 7));\n`,
+    );
+    const run = spawnSync('sh', ['-c', 'ulimit -f 1024 && exec "$0" --import tsx "$@"', process.execPath, script, how, target, source], {
+      encoding: 'utf8',
+      timeout: 60_000,
+      cwd: import.meta.dirname,
+    });
+    expect(run.stderr).toContain('EFBIG');
+    expect(fs.readFileSync(target, 'utf8')).toBe('earlier copy');
+    expect(fs.readdirSync(dir).sort()).toEqual(['photo.jpg', 'source.jpg', 'write.mts']);
   });
 
   it('fail where the file cannot be made', async () => {

@@ -2,6 +2,7 @@
 // them and inject faults (a full disk, a vanished folder, a flaky network share).
 import { close, createReadStream, open, write } from 'node:fs';
 import fs from 'node:fs/promises';
+import path from 'node:path';
 import type { Readable } from 'node:stream';
 
 export interface FileStat {
@@ -45,8 +46,8 @@ export const nodeBuildFs: BuildFs = {
       await handle.close();
     }
   },
-  writeFile: (p, data) => writeWhole(p, typeof data === 'string' ? Buffer.from(data) : data),
-  copyFile: (from, to) => fs.copyFile(from, to),
+  writeFile: (p, data) => intoPlace(p, (working) => writeWhole(working, typeof data === 'string' ? Buffer.from(data) : data)),
+  copyFile: (from, to) => intoPlace(to, (working) => fs.copyFile(from, working)),
   rename: (from, to) => fs.rename(from, to),
   unlink: (p) => fs.unlink(p),
   mkdir: async (p) => {
@@ -55,6 +56,30 @@ export const nodeBuildFs: BuildFs = {
   utimes: (p, a, m) => fs.utimes(p, a, m),
   createReadStream: (p) => createReadStream(p, { highWaterMark: 1024 * 1024 }),
 };
+
+/**
+ * The name a file is written under before it takes its own: hidden, beside it (a rename
+ * within its folder), ending in ".tmp" so that the archive check passes over one a kill left.
+ */
+export function workingNameOf(file: string): string {
+  return path.join(path.dirname(file), `.${path.basename(file)}.tmp`);
+}
+
+/**
+ * Writes a file under its working name and renames it over its own, so that a run cut off
+ * midway (a kill, a full disk) never leaves half a photo under the photo's name; a write that
+ * fails takes its working file along, giving back the room it took.
+ */
+async function intoPlace(file: string, write: (working: string) => Promise<void>): Promise<void> {
+  const working = workingNameOf(file);
+  try {
+    await write(working);
+    await fs.rename(working, file);
+  } catch (error) {
+    await fs.rm(working, { force: true }).catch(() => {});
+    throw error;
+  }
+}
 
 /**
  * A file written whole, in as few calls as the system allows: `fs.writeFile` hands the
