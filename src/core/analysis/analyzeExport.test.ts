@@ -23,7 +23,10 @@ function exportTree(records: Record<string, unknown>, media: Record<string, numb
   fs.mkdirSync(accountDataPath);
   fs.mkdirSync(photoDataPath);
   for (const [name, value] of Object.entries(records)) fs.writeFileSync(path.join(accountDataPath, name), typeof value === 'string' ? value : JSON.stringify(value));
-  for (const [name, size] of Object.entries(media)) fs.writeFileSync(path.join(photoDataPath, name), Buffer.alloc(size));
+  for (const [name, size] of Object.entries(media)) {
+    fs.mkdirSync(path.dirname(path.join(photoDataPath, name)), { recursive: true });
+    fs.writeFileSync(path.join(photoDataPath, name), Buffer.alloc(size));
+  }
   return { accountDataPath, photoDataPath };
 }
 
@@ -113,6 +116,17 @@ describe('analyzeExport on small exports', () => {
       unresolvedNsids: ['33333333@N03', '44444444@N04', '77777777@N07', '55555555@N05', '66666666@N06'],
     });
     expect(plan.yearsTaken).toBeNull();
+  });
+
+  it('counts files of one size that carry the id in two folders as one found photo, other sizes as missing', async () => {
+    const plan = await analyzeExport(
+      exportTree(
+        { 'account_profile.json': { nsid: ME }, 'albums.json': { albums: [{ id: 'A', title: 'Alpha', photos: ['1000', '2000'] }] }, ...photo('1000'), ...photo('2000') },
+        { 'once/x_1000_o.jpg': 10, 'again/x_1000_o.jpg': 10, 'once/x_2000_o.jpg': 10, 'again/x_2000_o.jpg': 11 },
+      ),
+    );
+    expect(plan.missing.map((m) => [m.photoId, m.reason])).toEqual([['2000', 'media_not_found']]);
+    expect(plan).toMatchObject({ albumPhotos: 1, photoFiles: 4 });
   });
 
   it('offers the first 40 of fifty photos without counts, in album order', async () => {

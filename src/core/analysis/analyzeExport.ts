@@ -178,7 +178,11 @@ async function analyze(
   };
   const lookup = (id: string, summary: PhotoSummary): IndexedFile | null => {
     if (summary.file === undefined) {
-      summary.file = index.lookupFile(id, summary.name, summary.original) ?? null;
+      // Files of one size that the index cannot choose between count as copies of one: the
+      // build compares their bytes before it takes one, the plan reads no media file.
+      const found = index.lookupFile(id, summary.name, summary.original);
+      const copies = found ? [] : index.likelyCopies(id, summary.name, summary.original);
+      summary.file = found ?? (copies.length > 0 ? index.waehleKopie(copies) : null);
       summary.isVideo = summary.file !== null && isVideoFileName(summary.file.relPath);
     }
     return summary.file;

@@ -317,6 +317,23 @@ describe('albums listed twice under one id', () => {
   });
 });
 
+describe('a photo folder that holds a file twice', () => {
+  // Both copies carry the id, neither lies at the top under its export name (an export unpacked twice).
+  it.each([
+    ['the same bytes: one of the copies is placed', 'bytes of 11111', [fileOf('11111')], 'photo 11111: 2 files carry the id with the same bytes, one of them taken (14 bytes)'],
+    ['other bytes of the same size: the photo stays missing', 'BYTES OF 11111', [], 'photo 11111: media ambiguous, 2 files carry the id (14, 14 bytes)'],
+  ])('%s', async (_label, second, placed, warning) => {
+    for (const [folder, bytes] of [['once', 'bytes of 11111'], ['again', second]]) {
+      await fs.mkdir(path.join(photos, folder), { recursive: true });
+      await fs.writeFile(path.join(photos, folder, fileOf('11111')), bytes);
+    }
+    const outcome = await buildAlbums(options(sourceOf([album('A', 'Trip', ['11111'])])));
+    expect(await fs.readdir(path.join(archive, 'Trip'))).toEqual(placed);
+    expect(outcome.missing.map((m) => m.photoId)).toEqual(placed.length > 0 ? [] : ['11111']);
+    expect(outcome.warnings).toContain(warning);
+  });
+});
+
 describe('folders removed while a build runs', () => {
   /** The real file system, with `before` run once ahead of the first copy into the given target. */
   const beforeCopyOf = (name: string, before: () => Promise<void>): BuildFs => {

@@ -299,7 +299,7 @@ function photoWithoutRecord(run: BuildRun, album: RunAlbum, id: string): PhotoOu
 
 async function placeSourcePhoto(loop: PhotoLoop, album: RunAlbum, folderPath: string, id: string, key: string, photo: SourcePhoto): Promise<PhotoOutcome> {
   const mediaFile = await mediaFileFor(loop.run, loop.index, photo);
-  reportCompetitors(loop.run, loop.index, id, mediaFile);
+  reportCompetitors(loop.run, loop.index, id, photo, mediaFile);
   if (!mediaFile) return findWithoutMedia(loop, album, folderPath, key, photo);
   return placeMediaFile(loop.run, album, folderPath, id, key, photo, mediaFile);
 }
@@ -322,18 +322,45 @@ export async function mediaFileFor(run: BuildRun, index: PhotoIndex, photo: Sour
     }
   }
   const known = lookedUp.get(photo);
-  if (known && known.index === index) return known.file;
-  const file = index.lookupFile(photo.id, photo.name, photo.originalUrl);
-  lookedUp.set(photo, { index, file });
-  return file;
+  if (known && known.index === index) return (await known.pending).file;
+  const found = index.lookupFile(photo.id, photo.name, photo.originalUrl);
+  const looked: LookedUp = { index, pending: found ? Promise.resolve({ file: found, copies: 0 }) : identicalCopy(run, index, photo) };
+  lookedUp.set(photo, looked);
+  looked.pick = await looked.pending;
+  return looked.pick.file;
+}
+
+interface LookedUp {
+  index: PhotoIndex;
+  pending: Promise<MediaPick>;
+  pick?: MediaPick;
 }
 
 /** The photo index never changes during a run: the read-ahead's pick of a photo's file is the loop's. */
-const lookedUp = new WeakMap<SourcePhoto, { index: PhotoIndex; file: IndexedFile | undefined }>();
+const lookedUp = new WeakMap<SourcePhoto, LookedUp>();
+
+interface MediaPick {
+  file: IndexedFile | undefined;
+  /** How many byte-identical copies the file was taken from; 0 when the index chose it. */
+  copies: number;
+}
+
+/** One of the files the index could not choose between, when they hold the same bytes. */
+async function identicalCopy(run: BuildRun, index: PhotoIndex, photo: SourcePhoto): Promise<MediaPick> {
+  const files = index.likelyCopies(photo.id, photo.name, photo.originalUrl);
+  if (files.length < 2) return { file: undefined, copies: 0 };
+  // A copy that cannot be read has no checksum, and is no proof that they are the same.
+  const digests = await Promise.all(files.map((file) => hashFile(run.fs, file.path)));
+  const same = digests[0] !== undefined && digests.every((digest) => digest === digests[0]);
+  return same ? { file: index.waehleKopie(files), copies: files.length } : { file: undefined, copies: 0 };
+}
 
 /** Names the other files that carry the id; the choice does not change. */
-function reportCompetitors(run: BuildRun, index: PhotoIndex, id: string, mediaFile: IndexedFile | undefined): void {
-  if (mediaFile) {
+function reportCompetitors(run: BuildRun, index: PhotoIndex, id: string, photo: SourcePhoto, mediaFile: IndexedFile | undefined): void {
+  const copies = lookedUp.get(photo)?.pick?.copies ?? 0;
+  if (mediaFile && copies > 0) {
+    run.warnings.push(`photo ${id}: ${copies} files carry the id with the same bytes, one of them taken (${mediaFile.size} bytes)`);
+  } else if (mediaFile) {
     const competitors = index.competitors(id, mediaFile);
     if (competitors.length > 0) {
       const sizes = competitors.map((c) => c.size).sort((a, b) => a - b).join(', ');

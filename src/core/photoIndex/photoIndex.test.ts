@@ -90,6 +90,19 @@ describe('PhotoIndex lookups', () => {
     expect(contentOf(index.lookupFile(id, name, url))).toBe(expected);
   });
 
+  it.each([
+    ['files of one size the lookup cannot choose between', '10000000005', 'pic', '', ['copies/a', 'copies/album-a', 'copies/b']],
+    ['versions of different sizes are no copies', '10000000003', '', '', []],
+    ['a file the lookup chose has none', '10000000001', 'Sunset at the Beach', '', []],
+    ['a photo without files has none', '10000000099', 'nothing', '', []],
+  ])('likely copies: %s', (_case, id, name, url, folders) => {
+    expect(index.likelyCopies(id, name, url).map((file) => path.dirname(file.relPath).split(path.sep).join('/')).sort()).toEqual(folders);
+  });
+
+  it('likely copies: none where copies are taken anyway', () => {
+    expect(copies.likelyCopies('10000000005', 'pic')).toEqual([]);
+  });
+
   it('with duplicatesAreCopies takes the shortest path, then the alphabetically first', () => {
     expect(copies.lookupFile('10000000005', 'pic')?.relPath).toBe(path.join('copies', 'a', 'pic_10000000005_o.jpg'));
     expect(copies.lookupFile('10000000003', '')?.relPath).toBe('10000000003_aaaaaa_o.jpg');

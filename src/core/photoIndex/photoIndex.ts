@@ -454,6 +454,27 @@ export class PhotoIndex {
     return this.lookupFile(photoId, photoName)?.path;
   }
 
+  /**
+   * The files `lookupFile` could not choose between when they are all of one size: copies of
+   * one file, as likely as not (an export unpacked twice, one zip unpacked into two folders);
+   * none when it found a file, or several of different sizes. Whether they are copies takes
+   * their bytes, which the index never reads: the caller compares them before it takes one
+   * (`waehleKopie`).
+   */
+  likelyCopies(photoId: string, photoName: string, originalUrl?: string): IndexedFile[] {
+    if (!photoId || this.duplicatesAreCopies || this.lookupFile(photoId, photoName, originalUrl)) return [];
+    const candidates = this.filesAt(this.positionsOf(photoId));
+    const photos = candidates.filter((file) => file.relPath.includes(`${photoId}_`));
+    const secret = secretFromOriginalUrl(originalUrl, photoId);
+    const current = secret ? photos.filter((file) => stemOf(file.relPath).includes(`_${secret}`)) : [];
+    const videos = candidates.filter((file) => file.relPath.includes(`_${photoId}`));
+    const slug = fileNameToSlug(photoName);
+    const long = slug.length >= LONG_SLUG_MIN_CHARS ? this.longNamedFiles.filter((file) => slug.startsWith(stemOf(file.relPath))) : [];
+    // The files of the first rule that found several, as `lookupFile` tries them.
+    const several = [current, photos, videos, long].find((files) => files.length > 1) ?? [];
+    return several.every((file) => file.size === several[0].size) ? several : [];
+  }
+
   /** Other files carrying the id, for the build's diagnosis; never changes a choice. */
   competitors(photoId: string, chosen: IndexedFile | undefined): IndexedFile[] {
     const chosenPath = chosen?.path;
