@@ -139,6 +139,7 @@ describe('a repeat build', () => {
     ['the footer credit off and one theme only', { ...start, keep: { footerCredit: false, singleTheme: true } }],
     ['fewer photostream pages', { ...start, keep: { streamPageSize: 4 } }, undefined, { ...start, keep: { streamPageSize: 2 } }],
     ['a description added', { ...start, records: { ...start.records, '33333': { description: 'by the sea' } } }],
+    ['a view count changed while counts are kept off the records, which the highlights still rank by', { ...start, records: { ...start.records, '44444': { views: 500 } }, keep: { archiveCounts: false } }, undefined, { ...start, keep: { archiveCounts: false } }],
     ['a tag changed', { ...start, records: { ...start.records, '44444': { tags: ['sand'] } } }],
     ['a photo made private', { ...start, records: { ...start.records, '11111': { ...start.records['11111'], privacy: 'private' } } }],
     ['a photo moved to the other album', { ...start, albums: [album('A', 'Trip', ['22222', '33333']), album('B', 'Beach', ['33333', '44444', '11111'])] }],
@@ -262,15 +263,14 @@ describe('a repeat build with nothing new', () => {
     const archive = path.join(root, 'archive');
     await build(archive, start);
     const stop = new AbortController();
-    const next: Input = { ...start, records: { ...start.records, '44444': { title: 'pic 4444X' } } };
+    const next: Input = { ...start, records: { ...start.records, '11111': { title: 'pic 1111X' } } };
     await expect(
       buildAlbums(
         { exportPath: archive, photoDataPath: photos, source: sourceOf(next), mode: 'copy', archivePages: true, thumbnails: false, signal: stop.signal, plugins: { output: createArchiveOutputWith(siteFileExtras) } },
         { onPhoto: (e) => e.albumId === 'B' && stop.abort() },
       ),
     ).rejects.toThrow();
-    // Stopped after album A's output: album B's page still shows the old title.
-    await fs.rm(path.join(archive, 'Trip', 'index.html'));
+    // Stopped in album B, once album A's output with the new title is on its way.
     await build(archive, start);
     const fresh = path.join(root, 'fresh');
     await fs.mkdir(path.join(fresh, '_tavlo'), { recursive: true });
