@@ -158,13 +158,14 @@ export async function installStagedUpdate(staged: string, release: UpdateRelease
     const version = versionIn(incoming);
     if (version !== release.version) throw new InstallRefused(`the package holds version ${version ?? 'none'}, not ${release.version}`);
     await checkExecutables(incoming, unpacked.executables, options);
-    // Swapped under a run that is open, the folder would feed it the new version's files.
+    // What is left of an earlier update: that version has started since, or never will.
+    await fs.promises.rm(previous, { recursive: true, force: true });
+    // Swapped under a run that is open, the folder would feed it the new version's files. Looked
+    // for as late as can be, so that a run started meanwhile is seen too.
     const others = (options.otherRuns ?? otherRunsOf)(appRoot);
     if (others.length > 0) {
       throw new InstallRefused(`another run of this installation is open (process ${others.join(', ')}, of this or another user); ${oldVersion} stays until it has ended`);
     }
-    // What is left of an earlier update: that version has started since, or never will.
-    await fs.promises.rm(previous, { recursive: true, force: true });
     // The record comes first: a process ended right after the swap leaves the new version with
     // its way back to the previous folder, which the record alone names.
     const recordBefore = readSwapRecord(places);
