@@ -56,6 +56,22 @@ describe('Archive, new mode', () => {
     await waitFor(() => expect(bridge.callsOf('coverPreviews')).toHaveLength(1));
   });
 
+  it('pages the suggestions and moves the picture by keyboard', async () => {
+    const { onNext } = editor();
+    await waitFor(() => expect(screen.getByText('1 / 3')).toBeTruthy());
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Next image' }));
+    await user.click(screen.getByRole('button', { name: 'Next image' }));
+    await user.click(screen.getByRole('button', { name: 'Previous image' }));
+    expect(screen.getByText('2 / 3')).toBeTruthy();
+    const stage = screen.getByRole('slider', { name: 'Image position' });
+    stage.focus();
+    await user.keyboard('{ArrowUp}{ArrowUp}{ArrowUp}{PageDown}');
+    expect(stage.getAttribute('aria-valuenow')).toBe('43');
+    continueNow();
+    expect(onNext.mock.calls[0]![0].identity).toEqual({ coverPhotoId: '2', coverY: 43 });
+  });
+
   it("names the export's own account in the title and the preview, not the last signed-in one", async () => {
     editor({ archiveAccount: 'Export Owner' });
     expect((screen.getByLabelText('Title') as HTMLInputElement).placeholder).toBe('Export Owner');

@@ -14,6 +14,7 @@ import {
   KEPT_COVER_KEY,
   HEADER_WIDTH,
   HEADER_HEIGHT_FALLBACK,
+  keyPosition,
   looksLikeImage,
   overhang,
   OWN_IMAGE_KEY,
@@ -375,6 +376,15 @@ export function CoverArea(props: CoverAreaProps) {
     dispatch({ type: 'pan', key: now.key, position });
   };
 
+  // The keyboard's way to the position that dragging sets.
+  const panKey = (event: React.KeyboardEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget || !coverOn) return;
+    const position = keyPosition(positionOf(fields.coverYs, key), event.key);
+    if (position === null) return;
+    event.preventDefault();
+    dispatch({ type: 'pan', key, position });
+  };
+
   const page = (step: 1 | -1) => {
     traceAction('archive: cover page', step > 0 ? 'forward' : 'back');
     const wasKept = keptCover !== null;
@@ -427,6 +437,16 @@ export function CoverArea(props: CoverAreaProps) {
         ref={stage}
         className={stageClass}
         style={height > 0 ? { height: `${height}px` } : undefined}
+        {...(coverOn && {
+          tabIndex: 0,
+          role: 'slider',
+          'aria-label': t('archive.coverPosition'),
+          'aria-orientation': 'vertical' as const,
+          'aria-valuemin': 0,
+          'aria-valuemax': 100,
+          'aria-valuenow': positionOf(fields.coverYs, key),
+          onKeyDown: panKey,
+        })}
         onPointerDown={startPan}
         onPointerMove={movePan}
         onPointerUp={endPan}
@@ -516,11 +536,11 @@ export function CoverArea(props: CoverAreaProps) {
           ) : (
             previews.length > 1 && (
               <span className="cover-paging">
-                <button type="button" className="cover-step" aria-label={t('common.back')} onClick={() => page(-1)}>
+                <button type="button" className="cover-step" aria-label={t('archive.coverPrevious')} title={t('archive.coverPrevious')} onClick={() => page(-1)}>
                   ‹
                 </button>
                 <span className="cover-count">{keptCover ? `– / ${previews.length}` : `${fields.coverPos + 1} / ${previews.length}`}</span>
-                <button type="button" className="cover-step" aria-label={t('common.continue')} onClick={() => page(1)}>
+                <button type="button" className="cover-step" aria-label={t('archive.coverNext')} title={t('archive.coverNext')} onClick={() => page(1)}>
                   ›
                 </button>
               </span>

@@ -9,6 +9,7 @@ import {
   turnPage,
   canPan,
   dragPosition,
+  keyPosition,
   identityFields,
   initialFields,
   identityOf,
@@ -111,6 +112,18 @@ describe('the stage', () => {
     ['a small move rounds to a whole number', 3, 50, 47],
   ])('%s', (_name, dy, start, expected) => {
     expect(dragPosition({ startY: 200, startPos: start, overhang: 100 }, 200 + dy)).toBe(expected);
+  });
+
+  it.each([
+    ['up raises it as dragging up does', 50, 'ArrowUp', 51],
+    ['down lowers it', 50, 'ArrowDown', 49],
+    ['a page key moves by ten', 50, 'PageDown', 40],
+    ['Home goes to the top end', 73, 'Home', 0],
+    ['End goes to the bottom end', 12, 'End', 100],
+    ['it stops at the ends', 100, 'PageUp', 100],
+    ['another key leaves it to the page', 50, 'Enter', null],
+  ])('a key on the stage: %s', (_name, start, key, expected) => {
+    expect(keyPosition(start, key)).toBe(expected);
   });
 
   it('pages around both ends', () => {

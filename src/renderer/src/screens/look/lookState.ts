@@ -283,6 +283,17 @@ export function dragPosition(pan: { startY: number; startPos: number; overhang: 
   return Math.round(Math.min(100, Math.max(0, next)));
 }
 
+/**
+ * The position after a key on the stage, which is a slider of it for the keyboard: the arrows
+ * move it by 1 (up raises it, as dragging up does), the page keys by 10, Home and End to the
+ * ends; null for any other key.
+ */
+export function keyPosition(position: number, key: string): number | null {
+  const steps: Record<string, number> = { ArrowUp: 1, ArrowRight: 1, ArrowDown: -1, ArrowLeft: -1, PageUp: 10, PageDown: -10 };
+  const next = key === 'Home' ? 0 : key === 'End' ? 100 : key in steps ? position + steps[key]! : null;
+  return next === null ? null : Math.min(100, Math.max(0, Math.round(next)));
+}
+
 /** The stage's height: the header's height scaled to the stage, whole px. */
 export function stageHeight(stageWidth: number, headerHeight: number): number {
   return Math.floor((headerHeight * stageWidth) / HEADER_WIDTH);
