@@ -445,6 +445,18 @@ describe('a move cut off by a kill', () => {
     },
   );
 
+  it('writes the sidecar of a photo moved just before a kill', async () => {
+    await writePhotos(['11111', '22222']);
+    const killed = killedAt('after the rename', fileOf('22222'));
+    await expect(buildAlbums(options(sourceFor('A'), { mode: 'move', xmpSidecars: true, fs: killed.fs }))).rejects.toMatchObject({ name: 'BuildStopped' });
+    await killed.restore();
+    expect(await fs.readdir(path.join(archive, 'Trip'))).not.toContain('pic_22222_o.xmp');
+
+    const again = await buildAlbums(options(sourceFor('A'), { mode: 'move', xmpSidecars: true }));
+    expect(again.result).toMatchObject({ skippedPhotos: 2, sidecarsWritten: 1 });
+    expect(await fs.readFile(path.join(archive, 'Trip', 'pic_22222_o.xmp'), 'utf8')).toContain('pic 22222');
+  });
+
   it.each(kinds)('finds a photo moved into $kind without its entry and records it', async ({ albumId, folder, extra, name }) => {
     await writePhotos(['11111', '22222']);
     // What a kill between the move and its entry left before entries went first: the file moved, no line.

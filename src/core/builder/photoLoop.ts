@@ -19,7 +19,7 @@ import { nodeBuildFs } from './buildFs.js';
 import { flushManifest, type BuildRun, type RunAlbum } from './buildRun.js';
 import { placedKey, type BuildManifestEntry } from './manifest.js';
 import { SharedSlots, statOffThread, useHashThreads } from '../offThread.js';
-import { applyDateTaken, BuildStopped, hashFile, placeWithFailureHandling, readSourceBytes, recordEntry, type FailedPlacement } from './placement.js';
+import { applyDateTaken, BuildStopped, hashFile, placeWithFailureHandling, readSourceBytes, recordEntry, writeSidecar, type FailedPlacement } from './placement.js';
 import { planPlacement } from './placementPlan.js';
 import type { AlbumOutput, VideoPreparation } from './plugins.js';
 import { workingFolderPath } from './output.js';
@@ -389,6 +389,8 @@ async function findWithoutMedia(loop: PhotoLoop, album: RunAlbum, folderPath: st
     }
   }
   if (inPlace) {
+    // A move cut off right after the rename left the copy without its sidecar.
+    await writeSidecar(run.placement, path.join(folderPath, entry!.name), photo.id, photo.metadata);
     run.result.skippedPhotos++;
     return { result: 'skipped', placedName: entry!.name, skipped: true };
   }
@@ -397,6 +399,7 @@ async function findWithoutMedia(loop: PhotoLoop, album: RunAlbum, folderPath: st
     // Placed by a run cut off before its entry was written: the export's file is gone, the copy is the photo.
     recordEntry(run.placement, key, found);
     run.warnings.push(`photo ${photo.id}: found in its album folder without a record, recorded as placed`);
+    await writeSidecar(run.placement, path.join(folderPath, found.name), photo.id, photo.metadata);
     run.result.skippedPhotos++;
     return { result: 'skipped', placedName: found.name, skipped: true };
   }
