@@ -26,7 +26,9 @@ export type Tampering =
   /** A feed whose length header says 400 MB, with bytes without end behind it. */
   | 'feedAnnouncedHuge'
   /** The feed's address redirects to another origin. */
-  | 'elsewhere';
+  | 'elsewhere'
+  /** The feed document a byte at a time, one every 50 ms. */
+  | 'feedDrip';
 
 export interface FakeFeedOptions {
   version: string;
@@ -138,11 +140,25 @@ export async function startFakeUpdateFeed(options: FakeFeedOptions): Promise<Fak
     };
     more();
   };
+  const drip = (res: http.ServerResponse, bytes: Buffer, at = 0) => {
+    if (res.destroyed) return;
+    if (at >= bytes.length) {
+      res.end();
+      return;
+    }
+    res.write(bytes.subarray(at, at + 1));
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      drip(res, bytes, at + 1);
+    }, 50);
+    timers.add(timer);
+  };
   const server = http.createServer((req, res) => {
     requests.push(req.url ?? '');
     if (req.url === FEED_PATH) {
       if (tampering === 'elsewhere') res.writeHead(302, { location: `${otherOrigin}${FEED_PATH}` }).end();
       else if (tampering === 'feedEndless') endless(res.writeHead(200, { 'content-type': 'application/json' }), document);
+      else if (tampering === 'feedDrip') drip(res.writeHead(200, { 'content-type': 'application/json' }), Buffer.from(document));
       else if (tampering === 'feedAnnouncedHuge') endless(res.writeHead(200, { 'content-type': 'application/json', 'content-length': String(400 * 1024 * 1024) }), document);
       else res.writeHead(200, { 'content-type': 'application/json' }).end(document);
       return;

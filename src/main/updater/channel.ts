@@ -140,14 +140,26 @@ export function createFeedChannel(options: ChannelOptions): UpdateChannel {
 
   const removeStaging = () => fs.promises.rm(options.stagingDir, { recursive: true, force: true });
 
+  /** The feed's bytes, within the time a feed has; a slow answer is a slow feed, not a network fault. */
+  const readFeed = async (url: URL): Promise<Buffer> => {
+    const timeoutMs = options.feedTimeoutMs ?? FEED_TIMEOUT_MS;
+    const signal = AbortSignal.timeout(timeoutMs);
+    try {
+      const response = await fetchWithin(client, url.href, url.origin, signal);
+      if (!response.ok) {
+        await response.body?.cancel().catch(() => {});
+        throw Object.assign(new Error(`Update feed answered ${response.status}`), { status: response.status });
+      }
+      return await readLimited(response, FEED_MAX_BYTES, () => new FeedRefused(`larger than ${FEED_MAX_BYTES} bytes`));
+    } catch (error) {
+      if (signal.aborted && !(error instanceof FeedRefused)) throw new Error(`Update feed: no whole answer within ${timeoutMs / 1000} s`, { cause: error });
+      throw error;
+    }
+  };
+
   const checkFeed = async (): Promise<FeedCheck> => {
     const url = feedLocation();
-    const response = await fetchWithin(client, url.href, url.origin, AbortSignal.timeout(options.feedTimeoutMs ?? FEED_TIMEOUT_MS));
-    if (!response.ok) {
-      await response.body?.cancel().catch(() => {});
-      throw Object.assign(new Error(`Update feed answered ${response.status}`), { status: response.status });
-    }
-    const bytes = await readLimited(response, FEED_MAX_BYTES, () => new FeedRefused(`larger than ${FEED_MAX_BYTES} bytes`));
+    const bytes = await readFeed(url);
     const release = verifyFeed(bytes.toString('utf8'), publicKey);
     refuseForeignRelease(release, options.build);
     const newestSeen = options.memory?.newestSeen();

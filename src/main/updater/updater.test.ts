@@ -265,6 +265,15 @@ describe('against the fake feed', () => {
     expect(h.states.at(-1)).toEqual({ status: 'idle' });
   });
 
+  it('gives up on a feed that trickles in, and says so', async () => {
+    const feed = await feedOf('1.1.0', 'feedDrip');
+    const h = harness({}, feed, { feedTimeoutMs: 500 });
+    h.updater.initUpdater({ send: h.send, hasRunningTask: () => false });
+    await h.updater.checkForUpdates();
+    expect(h.updater.currentUpdateState()).toEqual({ status: 'idle' });
+    expect(h.lines.at(-1)).toMatch(/^\[warn\] Updater: check failed => .*Update feed: no whole answer within 0.5 s/);
+  });
+
   it('gives up on a download that only trickles in, however steadily', async () => {
     const payload = await appPackage('1.1.0');
     // A few bytes well within every pause: a timer that any data restarts would never fire.
