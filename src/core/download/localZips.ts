@@ -60,6 +60,13 @@ async function zipStart(file: string): Promise<'zip' | 'empty' | 'other'> {
   }
 }
 
+/**
+ * The names Flickr gives the zips of an export (with the number a browser adds to a second
+ * download of one): a file of such a name that is no zip at all is one of the export's zips
+ * gone wrong, such as the error page a failed download saved in its place.
+ */
+const EXPORT_ZIP_NAME = /^(data-download-\d+|\d+_[0-9a-z]+_part\d+)( ?\(\d+\))?\.zip$/i;
+
 /** A zip the browser is still downloading, under the name it gives such a file. */
 const IN_PROGRESS = /(\.zip\.(crdownload|part|partial|download)|^Unconfirmed \d+\.crdownload)$/i;
 
@@ -112,7 +119,8 @@ export async function findExportZips(folder: string): Promise<LocalZips | undefi
   for (const fileName of names) {
     const file = path.join(root, fileName);
     const start = await zipStart(file);
-    if (start === 'empty') incomplete.push(fileName);
+    // Any other file of a zip's name is not the export's, unless it has the name Flickr gave one.
+    if (start === 'empty' || (start === 'other' && EXPORT_ZIP_NAME.test(fileName))) incomplete.push(fileName);
     if (start !== 'zip') continue;
     let entryNames: string[];
     try {

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeSampleExport, type SampleExportInfo } from '../../../tools/sample/sampleExport.js';
-import { writeZip } from '../../../tools/sample/zips.js';
+import { ACCOUNT_ZIP_PREFIX, writeZip } from '../../../tools/sample/zips.js';
 import { validateExportSettings } from '../../core/download/exportFolders.js';
 import { loadManifest } from '../../core/download/manifest.js';
 import { runExportPipeline } from '../../core/download/pipeline.js';
@@ -109,6 +109,8 @@ describe('zips of an export in a chosen folder', () => {
       fs.truncateSync(zip, fs.statSync(zip).size >> 1);
     }, () => ({ incomplete: [photoZip()] })],
     ['the empty file a browser puts under the name it is downloading', (folder: string) => fs.writeFileSync(path.join(folder, 'data-download-9.zip'), ''), () => ({ incomplete: ['data-download-9.zip'] })],
+    ['a photo zip that is no zip at all (an error page saved under its name)', (folder: string) => fs.writeFileSync(path.join(folder, photoZip()), '<html>Something went wrong</html>'), () => ({ incomplete: [photoZip()] })],
+    ['an account zip that is no zip at all', (folder: string) => fs.writeFileSync(path.join(folder, `${ACCOUNT_ZIP_PREFIX}_part2 (1).zip`), 'oops'), () => ({ incomplete: [`${ACCOUNT_ZIP_PREFIX}_part2 (1).zip`] })],
     ['a zip the browser is still downloading', (folder: string) => fs.writeFileSync(path.join(folder, 'data-download-9.zip.crdownload'), 'PK'), () => ({ incomplete: ['data-download-9.zip.crdownload'] })],
     ['the account zip of another member', otherAccountZip, () => ({ otherAccounts: true })],
   ] as const)('says so and unpacks nothing for a folder with %s', async (_name, spoil, problem) => {
