@@ -461,17 +461,18 @@ export class MainWindow {
           await this.setBounds({ width: Math.max(bounds.width, min.width), height: Math.max(bounds.height, min.height) });
           return;
         }
+        const hasFocus = await this.page.evaluate(() => document.hasFocus());
+        // A window restored from the taskbar comes back active but, on X11 with some window
+        // managers, with the keyboard going nowhere until a click: the page takes it again,
+        // before the listeners hear of the restore (a view over the page raises itself then).
+        if (restored && hasFocus) {
+          restored = false;
+          await this.page.bringToFront();
+        }
         const key = JSON.stringify(bounds);
         if (key !== this.lastBounds) {
           this.lastBounds = key;
           this.emit('bounds-changed', bounds);
-        }
-        const hasFocus = await this.page.evaluate(() => document.hasFocus());
-        // A window restored from the taskbar comes back active but, on X11 with some window
-        // managers, with the keyboard going nowhere until a click: the page takes it again.
-        if (restored && hasFocus) {
-          restored = false;
-          await this.page.bringToFront();
         }
         if (hasFocus && !focused) this.emit('focus');
         focused = hasFocus;

@@ -1,16 +1,20 @@
 // The main window on a desktop with a window manager (openbox on a screen of the test's own),
 // driven as a user drives it: the window manager's minimise and the taskbar's activation, its
-// close key.
+// close key; with a Flickr view over it too.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { managedDisplay, type ManagedDisplay } from '../../../test/support/windowManager.js';
+import { startFakeSite, type FakeSite } from './fakeSite.js';
 import { MainWindow, type UiFile } from './mainWindow.js';
+import { BrowserSessions } from './sessions.js';
 import { browserPath, noBrowserReason, tempDir, waitFor } from './testSupport.js';
+import { httpsSiteOrigin } from './view.js';
 
 const TITLE = `managed-${process.pid}`;
-const PAGE = `<!doctype html><title>${TITLE}</title><body><script>
+const KEY_LOG = `<script>
 globalThis.keys = [];
 addEventListener('keydown', (event) => keys.push(event.key));
-</script></body>`;
+</script>`;
+const PAGE = `<!doctype html><title>${TITLE}</title><body>${KEY_LOG}</body>`;
 
 describe.skipIf(process.platform !== 'linux' || !browserPath)(`the main window under a window manager ${noBrowserReason}`, () => {
   let desktop: ManagedDisplay;
@@ -18,11 +22,17 @@ describe.skipIf(process.platform !== 'linux' || !browserPath)(`the main window u
   let windowId: string;
   let guardAnswer = false;
   let guardAsked = 0;
+  let fake: FakeSite;
+  let sessions: BrowserSessions;
+  const rootDir = tempDir('managed-window');
 
   beforeAll(async () => {
     desktop = await managedDisplay('1280x800');
+    fake = await startFakeSite();
+    fake.pages.set('/photos/me/albums/', `<!doctype html><title>view-${TITLE}</title><body>${KEY_LOG}</body>`);
+    sessions = new BrowserSessions({ rootDir, executablePath: browserPath, extraArgs: fake.browserArgs, locale: 'en-US' });
     window = await MainWindow.open({
-      profileDir: tempDir('managed-window'),
+      profileDir: `${rootDir}/main`,
       files: new Map<string, UiFile>([['/index.html', { body: PAGE, contentType: 'text/html' }]]),
       bounds: { x: 60, y: 60, width: 800, height: 660 },
       minSize: { width: 760, height: 640 },
@@ -37,21 +47,22 @@ describe.skipIf(process.platform !== 'linux' || !browserPath)(`the main window u
   });
 
   afterAll(async () => {
+    await sessions?.closeAll();
     await window?.destroy();
+    await fake?.close();
     desktop?.close();
   });
 
   /** Presses the key until the page has it (the X server delivers to the focused window). */
-  const typed = (key: string) =>
+  const typed = (key: string, page = window.page) =>
     waitFor(async () => {
       desktop.xdotool('key', key);
       await new Promise((resolve) => setTimeout(resolve, 150));
-      return (await window.page.evaluate(() => (globalThis as unknown as { keys: string[] }).keys)).includes(key) || undefined;
+      return (await page.evaluate(() => (globalThis as unknown as { keys: string[] }).keys)).includes(key) || undefined;
     }, `the key ${key} in the page`, 10_000);
 
-  it('has the keyboard again when restored from the taskbar after minimising', async () => {
-    desktop.xdotool('windowactivate', '--sync', windowId);
-    await typed('a');
+  /** Minimises the main window and brings it back as the taskbar does, once its watch has seen it down. */
+  const minimiseAndRestore = async () => {
     let seen = '';
     const off = window.on('bounds-changed', (bounds) => (seen = (bounds as { state: string }).state));
     desktop.xdotool('windowminimize', '--sync', windowId);
@@ -59,7 +70,26 @@ describe.skipIf(process.platform !== 'linux' || !browserPath)(`the main window u
     await waitFor(() => seen === 'minimized' || undefined, 'the window minimised');
     off();
     desktop.xdotool('windowactivate', '--sync', windowId);
+  };
+
+  it('has the keyboard again when restored from the taskbar after minimising', async () => {
+    desktop.xdotool('windowactivate', '--sync', windowId);
+    await typed('a');
+    await minimiseAndRestore();
     await typed('b');
+  }, 60_000);
+
+  it('brings a Flickr view that sits over the window back in front of it, with the keyboard', async () => {
+    const view = await sessions.get('persist:flickr-view0001').openView({ url: fake.url('/photos/me/albums/'), script: '', acceptOrigin: httpsSiteOrigin('flickr.com'), onMessage: () => {} });
+    const placement = view.follow(window, { x: 40, y: 60, width: 500, height: 400 });
+    try {
+      await waitFor(async () => (await view.getBounds()).width === 500 || undefined, 'the view over the window');
+      await minimiseAndRestore();
+      await typed('d', view.page);
+    } finally {
+      placement.stop();
+      await view.close();
+    }
   }, 60_000);
 
   it("asks the close guard on the window manager's close; a refusal keeps the window", async () => {
