@@ -8,6 +8,7 @@ import { relativeDay } from '../../../shared/relativeDay.js';
 import { api } from '../bridge/index.js';
 import { useI18n } from '../i18n.js';
 import { anzeigePfad, ordnerName } from '../screens/startPaths.js';
+import { useWallClock } from '../useWallClock.js';
 import { CheckCircleIcon, FolderIcon, GlobeIcon, PaletteIcon, RefreshIcon } from './icons.js';
 import { KontoName } from './KontoName.js';
 import { MiddlePath } from './MiddlePath.js';
@@ -66,6 +67,7 @@ function useCover(path: string, missing: boolean): string | null {
 export function ArchiveCard(props: ArchiveCardProps) {
   const { archive, hint, found, introStep } = props;
   const { t, locale } = useI18n();
+  const now = useWallClock();
   const cover = useCover(archive.path, archive.missing);
   const title = archive.title || ordnerName(archive.path);
   const classes = ['archive-card'];
@@ -82,7 +84,7 @@ export function ArchiveCard(props: ArchiveCardProps) {
       photoWord: t(archive.photos === 1 ? 'common.photo' : 'common.photos'),
     }) +
     ' · ' +
-    t('start.cardUpdated', { when: relativeDay(archive.lastRun, locale) });
+    t('start.cardUpdated', { when: relativeDay(archive.lastRun, locale, now) });
 
   const onContextMenu = (event: MouseEvent) => {
     event.preventDefault();

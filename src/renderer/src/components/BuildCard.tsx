@@ -9,6 +9,7 @@ import { api } from '../bridge/index.js';
 import { useI18n } from '../i18n.js';
 import { anzeigePfad, ordnerName } from '../screens/startPaths.js';
 import { traceAction } from '../trace.js';
+import { useWallClock } from '../useWallClock.js';
 import { ConfirmModal } from './ConfirmModal.js';
 import { MiddlePath } from './MiddlePath.js';
 
@@ -33,6 +34,7 @@ type Dialog = 'closed' | 'asking' | 'dropping';
 
 export function BuildCard({ build, onContinue, onDropped, introStep }: BuildCardProps) {
   const { t, locale } = useI18n();
+  const now = useWallClock();
   const [dialog, setDialog] = useState<Dialog>('closed');
   const exportPath = build.request.settings.exportPath;
   const share = build.total ? Math.min(100, Math.round((100 * build.placed) / build.total)) : 0;
@@ -59,7 +61,7 @@ export function BuildCard({ build, onContinue, onDropped, introStep }: BuildCard
         <p className="card-stats">{progress}</p>
         <MiddlePath className="card-path" path={exportPath} shown={anzeigePfad(exportPath, locale)} />
         <p className={build.missing ? 'card-note warning' : 'card-note'}>
-          {build.missing ? t('start.buildMissing') : t('start.buildStopped', { when: relativeDay(build.startedAt, locale) })}
+          {build.missing ? t('start.buildMissing') : t('start.buildStopped', { when: relativeDay(build.startedAt, locale, now) })}
         </p>
         {build.total ? (
           <div className="card-progress" role="progressbar" aria-label={progress} aria-valuemin={0} aria-valuemax={100} aria-valuenow={share}>

@@ -8,6 +8,7 @@ import { api } from '../bridge/index.js';
 import { useI18n } from '../i18n.js';
 import { istVorbei, ordnerName } from '../screens/startPaths.js';
 import { traceAction } from '../trace.js';
+import { useWallClock } from '../useWallClock.js';
 import { ConfirmModal } from './ConfirmModal.js';
 import { KontoName } from './KontoName.js';
 import { MiddlePath } from './MiddlePath.js';
@@ -64,7 +65,8 @@ export function ResumeCard({ pending, target, onResume, onDiscarded, introStep }
   const [size, setSize] = useState<Size>('measuring');
   // Each opening measures anew; an answer for an earlier opening is dropped.
   const opening = useRef(0);
-  const { status, side, expired, percent } = resumeTexts(pending, t, locale);
+  const now = useWallClock();
+  const { status, side, expired, percent } = resumeTexts(pending, t, locale, now);
   const title = pending.exportPath ? ordnerName(pending.exportPath) : t('start.exportTitle');
   const targetFolder = target ? ordnerName(target.path) : '';
 

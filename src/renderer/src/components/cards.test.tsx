@@ -147,6 +147,23 @@ describe('ArchiveCard', () => {
   });
 });
 
+describe('day words of a window left open overnight', () => {
+  afterEach(() => vi.useRealTimers());
+  const late = new Date(2026, 11, 30, 23, 58);
+  const at = (minutes: number) => new Date(late.getTime() + minutes * 60_000).toISOString();
+
+  it.each<[string, () => HTMLElement, string, RegExp, RegExp]>([
+    ['an archive card', () => showCard({ lastRun: at(-30) }).card, '.card-stats', /last updated today/, /last updated yesterday/],
+    ['a paused download', () => showResume({ expiresAt: at(1) }).card, '.card-side', /^Links work until /, /^The links expired on /],
+  ])('%s tells the day anew once the clock has passed midnight', async (_name, show, part, before, after) => {
+    vi.useFakeTimers({ now: late, toFake: ['setInterval', 'clearInterval', 'Date'] });
+    const card = show();
+    expect(card.querySelector(part)?.textContent).toMatch(before);
+    await act(() => vi.advanceTimersByTimeAsync(3 * 60_000));
+    expect(card.querySelector(part)?.textContent).toMatch(after);
+  });
+});
+
 describe('KontoName on a card', () => {
   it.each([
     [{ account: 'Anna Berger', accountAlias: 'annaberger', nsid: '1@N00' }, '@annaberger', 'Anna Berger', 'https://www.flickr.com/photos/annaberger/'],
