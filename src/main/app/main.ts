@@ -33,7 +33,7 @@ if (startMode(process.argv).kind !== 'window') {
   } catch (error) {
     const { AlreadyOpen } = await import('./singleInstance.js');
     const { NoDisplay } = await import('./earlyWindow.js');
-    const { DisplayUnavailableError } = await import('../platform/browser.js');
+    const { BrowserNotFoundError, DisplayUnavailableError } = await import('../platform/browser.js');
     if (error instanceof AlreadyOpen) {
       (error.broughtForward ? process.stdout : process.stderr).write(`${error.message}\n`);
       process.exit(error.broughtForward ? 0 : 1);
@@ -44,9 +44,9 @@ if (startMode(process.argv).kind !== 'window') {
     const noDisplay = error instanceof NoDisplay || error instanceof DisplayUnavailableError;
     const line = noDisplay ? (error as Error).message : `Tavlo for Flickr could not start: ${(error as Error).message.split('\n')[0]}`;
     process.stderr.write(`${line}\n`);
-    // A version just put in place that cannot start gives way to the one before it (without
-    // a display, neither could start).
-    if (!noDisplay) await (await import('../updater/index.js')).goBackToPreviousVersion();
+    // A version just put in place that cannot start gives way to the one before it. Without a
+    // display or a browser neither could start: the new one is not to blame, and is kept.
+    if (!noDisplay && !(error instanceof BrowserNotFoundError)) await (await import('../updater/index.js')).goBackToPreviousVersion();
     process.exit(1);
   }
 }
