@@ -13,7 +13,7 @@
 // opens it and written whole, through a temporary file, only at the very end of a build whose
 // output had no failure: a build stopped half-way leaves none, so the next one makes all.
 import { hash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { closeSync, openSync, readdirSync, readFileSync, readSync, statSync, writeSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +21,7 @@ import { ALBUM_SHORTCUT_FILE_NAME, ARCHIVE_DIR_NAME, ALBUM_COVER_DIR, INDEX_DATA
 import type { ArchiveCounts } from '../records/index.js';
 import { isPlainObject } from '../../shared/plainObject.js';
 import { thumbFileName, thumbsDir } from '../images/thumbnails.js';
+import { turnCounter } from '../turns.js';
 import { withGeneratedTime } from './albumOutput.js';
 import type { AlbumOutput } from './plugins.js';
 import type { BuildResult } from './types.js';
@@ -140,18 +141,23 @@ export class OutputReuse {
     const previous = this.previous;
     if (!this.candidate || !previous) return false;
     if (albumIds.length !== Object.keys(previous.albums).length) return false;
+    // A few files per album, each looked at with one call that does not wait its turn in the
+    // thread pool: in a loaded pool each would cost the build the time of a hundred.
+    const turns = turnCounter();
     for (const output of this.tentative) {
+      await turns.step();
       const earlier = previous.albums[output.album.id]!;
       const posters: string[] = [];
-      for (const id of output.shownVideos ?? []) if (await isFile(path.join(thumbsDir(this.root), thumbFileName(id)))) posters.push(id);
+      for (const id of output.shownVideos ?? []) if (statNow(path.join(thumbsDir(this.root), thumbFileName(id)))?.isFile()) posters.push(id);
       if (posters.join('\n') !== earlier.posters.join('\n')) return false;
     }
     for (const [name, mark] of Object.entries(previous.files)) {
-      const st = await fs.stat(path.join(this.root, name)).catch(() => undefined);
+      await turns.step();
+      const st = statNow(path.join(this.root, name));
       if (mark === null ? st !== undefined : !st || !st.isFile() || !sameMark(mark, markOf(st))) return false;
     }
     for (const [folder, names] of Object.entries(previous.folders)) {
-      if ((await listNames(path.join(this.root, folder))).join('\n') !== names.join('\n')) return false;
+      if (listNames(path.join(this.root, folder)).join('\n') !== names.join('\n')) return false;
     }
     return true;
   }
@@ -174,12 +180,14 @@ export class OutputReuse {
     for (const folder of albumFolders) names.add(`${folder}/${ALBUM_SHORTCUT_FILE_NAME}`);
     const folders: Record<string, string[]> = {};
     for (const folder of OWN_FOLDERS) {
-      folders[folder] = await listNames(path.join(this.root, folder));
+      folders[folder] = listNames(path.join(this.root, folder));
       for (const name of folders[folder]) names.add(`${folder}/${name}`);
     }
     const marks: Record<string, FileMark | null> = {};
+    const turns = turnCounter();
     for (const name of [...names].sort()) {
-      const st = await fs.stat(path.join(this.root, name)).catch(() => undefined);
+      await turns.step();
+      const st = statNow(path.join(this.root, name));
       // Folders among the names (thumbnails, videos) are the thumbnail pool's and the videos' own.
       if (st?.isDirectory()) continue;
       marks[name] = st?.isFile() ? markOf(st) : null;
@@ -206,13 +214,15 @@ export class OutputReuse {
  */
 export async function restampDataFiles(files: readonly string[], iso: string): Promise<boolean> {
   const heads: { file: string; head: Buffer; at: number }[] = [];
+  // Each file's beginning is read, and its time written, with calls that do not wait in the thread pool.
+  const turns = turnCounter();
+  const bytes = Buffer.alloc(DATA_HEAD);
   for (const file of files) {
-    let handle: fs.FileHandle | undefined;
+    await turns.step();
+    let fd: number | undefined;
     try {
-      handle = await fs.open(file, 'r');
-      const bytes = Buffer.alloc(DATA_HEAD);
-      const { bytesRead } = await handle.read(bytes, 0, DATA_HEAD, 0);
-      const head = bytes.subarray(0, bytesRead);
+      fd = openSync(file, 'r');
+      const head = bytes.subarray(0, readSync(fd, bytes, 0, DATA_HEAD, 0));
       const stamped = withGeneratedTime(head, iso);
       if (!stamped || stamped.length !== head.length) return false;
       // Only the bytes that differ go out.
@@ -220,19 +230,20 @@ export async function restampDataFiles(files: readonly string[], iso: string): P
       while (from < head.length && head[from] === stamped[from]) from++;
       let to = head.length;
       while (to > from && head[to - 1] === stamped[to - 1]) to--;
-      if (to > from) heads.push({ file, head: stamped.subarray(from, to), at: from });
+      if (to > from) heads.push({ file, head: Buffer.from(stamped.subarray(from, to)), at: from });
     } catch {
       return false;
     } finally {
-      await handle?.close().catch(() => {});
+      if (fd !== undefined) closeSync(fd);
     }
   }
   for (const { file, head, at } of heads) {
-    const handle = await fs.open(file, 'r+');
+    await turns.step();
+    const fd = openSync(file, 'r+');
     try {
-      await handle.write(head, 0, head.length, at);
+      writeSync(fd, head, 0, head.length, at);
     } finally {
-      await handle.close();
+      closeSync(fd);
     }
   }
   return true;
@@ -265,8 +276,14 @@ function readStored(text: string, key: string): StoredReuse | undefined {
 
 const isTextList = (value: unknown): value is string[] => Array.isArray(value) && value.every((v) => typeof v === 'string');
 const sameMark = (a: FileMark, b: FileMark) => a.size === b.size && a.ino === b.ino && a.mtime === b.mtime;
-const isFile = (file: string): Promise<boolean> => fs.stat(file).then((st) => st.isFile(), () => false);
-const listNames = (folder: string): Promise<string[]> => fs.readdir(folder).then((names) => names.sort(), () => []);
+const statNow = (file: string) => statSync(file, { throwIfNoEntry: false });
+function listNames(folder: string): string[] {
+  try {
+    return readdirSync(folder).sort();
+  } catch {
+    return [];
+  }
+}
 
 /** The result's output fields as this build set them. */
 export function outputReport(result: BuildResult): OutputReport {
