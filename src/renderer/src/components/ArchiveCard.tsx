@@ -88,10 +88,18 @@ export function ArchiveCard(props: ArchiveCardProps) {
 
   const onContextMenu = (event: MouseEvent) => {
     event.preventDefault();
+    // The menu the keyboard opened (its menu key) takes the focus; closed, it gives it back.
+    const before = document.activeElement;
+    const giveBack = () => {
+      const now = document.activeElement;
+      const lost = !now || now === document.body || now.matches('main.screen');
+      if (lost && before instanceof HTMLElement && before !== document.body && before.isConnected) before.focus({ preventScroll: true });
+    };
     api
       .archiveContextMenu({ forget: t('start.cardForget') })
       .then((choice) => {
         if (choice === 'forget') props.onForget(archive);
+        else giveBack();
       })
       .catch(() => {});
   };

@@ -2,7 +2,7 @@
 // folder dialog; a chosen folder goes to onChange, a cancelled dialog changes nothing. When
 // no dialog can open (Linux without zenity or kdialog) the field says what to install and
 // takes a typed or pasted path instead; the button tries the dialog again on every click.
-import { useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { api } from '../bridge/index.js';
 import { useI18n } from '../i18n.js';
 import { FolderIcon } from './icons.js';
@@ -25,6 +25,13 @@ export function FolderField({ label, value, message, onChange, disabled = false 
   const [draft, setDraft] = useState<string | undefined>(undefined);
   const typing = draft !== undefined;
   const cut = useMiddleCutValue(value);
+  // The button pressed for a dialog that could not open hands the keys to the field.
+  const toField = useRef(false);
+  useEffect(() => {
+    if (!typing || !toField.current) return;
+    toField.current = false;
+    cut.ref.current?.focus();
+  }, [typing, cut.ref]);
   const choose = () => {
     if (disabled) return;
     api
@@ -33,7 +40,12 @@ export function FolderField({ label, value, message, onChange, disabled = false 
         setDraft(undefined);
         if (chosen) onChange(chosen);
       })
-      .catch(() => setDraft((typed) => typed ?? value));
+      .catch(() => {
+        const input = cut.ref.current;
+        if (input && !input.readOnly) input.focus();
+        else toField.current = true;
+        setDraft((typed) => typed ?? value);
+      });
   };
   const commit = () => {
     const typed = draft?.trim();

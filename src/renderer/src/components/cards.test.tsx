@@ -145,6 +145,21 @@ describe('ArchiveCard', () => {
     await act(async () => {});
     expect(props.onForget).not.toHaveBeenCalled();
   });
+
+  it('gives the focus back to the card once the menu the keyboard opened closes without a choice', async () => {
+    const menu = bridge.hold('archiveContextMenu');
+    const { card } = showCard();
+    const link = card.querySelector<HTMLButtonElement>('.card-link')!;
+    link.focus();
+    fireEvent.contextMenu(link);
+    // The menu lies in the page: it takes the focus, and leaves the page when it closes.
+    const drawn = document.createElement('button');
+    document.body.append(drawn);
+    drawn.focus();
+    drawn.remove();
+    await act(async () => menu.resolve(null));
+    expect(document.activeElement).toBe(link);
+  });
 });
 
 describe('day words of a window left open overnight', () => {

@@ -68,6 +68,17 @@ describe('Settings', () => {
     expect(onNext).not.toHaveBeenCalled();
   });
 
+  it('hands the keys to the field when the folder button finds no dialog, at every press', async () => {
+    bridge.fail('selectFolder', 'no dialog tool');
+    const { field } = await show();
+    const button = screen.getByRole('button', { name: 'Please select the folder holding your downloaded Flickr export.' });
+    for (let press = 0; press < 2; press++) {
+      button.focus();
+      await act(async () => void fireEvent.click(button));
+      expect({ readOnly: field().readOnly, focused: document.activeElement === field() }).toEqual({ readOnly: false, focused: true });
+    }
+  });
+
   it('says so when the chosen folder holds no export, also at Continue', async () => {
     bridge.answer('selectFolder', '/home/ada/Pictures');
     bridge.answer('resolveExportFolder', null);
