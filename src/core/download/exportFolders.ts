@@ -29,6 +29,7 @@ export type SettingsValidationCode =
   | 'missing_profile'
   | 'access_denied'
   | 'corrupt_albums'
+  | 'corrupt_profile'
   | 'missing_media';
 
 export type SettingsValidation =
@@ -43,6 +44,7 @@ export const VALIDATION_ERRORS: Readonly<Record<SettingsValidationCode, string>>
   missing_profile: 'Your account data folder does not contain account_profile.json file, which is needed.',
   access_denied: 'The system denied access to this folder.',
   corrupt_albums: 'Your albums.json file seems corrupt.',
+  corrupt_profile: 'Your account_profile.json file seems corrupt.',
   missing_media: 'Your photo data folder does not seem to contain any photos or videos.',
 });
 
@@ -146,6 +148,14 @@ export async function validateExportSettings(
   }
   const albums = data !== null && typeof data === 'object' ? (data as { albums?: unknown }).albums : undefined;
   if (!Array.isArray(albums)) return failed('corrupt_albums');
+  // The build reads the profile first of all: one it cannot read would end the build unexplained.
+  let profile: unknown;
+  try {
+    profile = JSON.parse(jsonText(await fsp.readFile(path.join(accountDataPath, ACCOUNT_PROFILE_FILE))));
+  } catch (error) {
+    return failed(isAccessDenied(error) ? 'access_denied' : 'corrupt_profile');
+  }
+  if (profile === null || typeof profile !== 'object' || Array.isArray(profile)) return failed('corrupt_profile');
   try {
     if (!(await containsMediaFile(photoDataPath))) return failed('missing_media');
   } catch (error) {

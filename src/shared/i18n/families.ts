@@ -51,6 +51,7 @@ export const FOLDER_CHECK_CODES = Object.freeze([
   'missing_albums',
   'missing_profile',
   'corrupt_albums',
+  'corrupt_profile',
   'missing_media',
   'access_denied',
 ] as const);

@@ -20,6 +20,7 @@ export const validationMessageKeys: Readonly<Record<SettingsValidationCode, Mess
   missing_albums: 'settings.error.missing_albums',
   missing_profile: 'settings.error.missing_profile',
   corrupt_albums: 'settings.error.corrupt_albums',
+  corrupt_profile: 'settings.error.corrupt_profile',
   missing_media: 'settings.error.missing_media',
   access_denied: 'settings.error.access_denied',
 });

@@ -131,6 +131,7 @@ export const deOnTheWay: AreaTexts<typeof onTheWay> = {
   'settings.error.missing_albums': 'Im Ordner mit den Kontodaten fehlt die nötige Datei albums.json.',
   'settings.error.missing_profile': 'Im Ordner mit den Kontodaten fehlt die nötige Datei account_profile.json.',
   'settings.error.corrupt_albums': 'Die Datei albums.json scheint beschädigt zu sein.',
+  'settings.error.corrupt_profile': 'Die Datei account_profile.json scheint beschädigt zu sein.',
   'settings.error.access_denied': 'Das System sperrt den Zugriff auf diesen Ordner. Erlaube ihn in den Systemeinstellungen → Datenschutz & Sicherheit → Dateien und Ordner oder verschiebe den Export in einen anderen Ordner.',
   'settings.error.missing_media': 'Im Ordner mit den Fotodaten sind keine Fotos oder Videos.',
   // waiting

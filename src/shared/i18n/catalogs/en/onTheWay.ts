@@ -131,6 +131,7 @@ export const onTheWay = {
   'settings.error.missing_albums': 'The account data folder does not contain the required albums.json file.',
   'settings.error.missing_profile': 'The account data folder does not contain the required account_profile.json file.',
   'settings.error.corrupt_albums': 'The albums.json file appears to be corrupt.',
+  'settings.error.corrupt_profile': 'The account_profile.json file appears to be corrupt.',
   'settings.error.access_denied': 'The system is blocking access to this folder. Allow it under System Settings → Privacy & Security → Files and Folders, or move the export to another folder.',
   'settings.error.missing_media': 'The photo data folder does not contain any photos or videos.',
   // waiting

@@ -131,6 +131,7 @@ export const esOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'settings.error.missing_albums': 'A la carpeta de datos de la cuenta le falta el archivo necesario albums.json.',
   'settings.error.missing_profile': 'A la carpeta de datos de la cuenta le falta el archivo necesario account_profile.json.',
   'settings.error.corrupt_albums': 'El archivo albums.json parece dañado.',
+  'settings.error.corrupt_profile': 'El archivo account_profile.json parece dañado.',
   'settings.error.access_denied': 'El sistema bloquea el acceso a esta carpeta. Permítelo en Ajustes del Sistema → Privacidad y seguridad → Archivos y carpetas, o mueve la exportación a otra carpeta.',
   'settings.error.missing_media': 'La carpeta de datos de fotos no contiene ninguna foto ni ningún vídeo.',
   // waiting

@@ -131,6 +131,7 @@ export const frOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'settings.error.missing_albums': 'Le dossier des données du compte ne contient pas le fichier requis albums.json.',
   'settings.error.missing_profile': 'Le dossier des données du compte ne contient pas le fichier requis account_profile.json.',
   'settings.error.corrupt_albums': 'Le fichier albums.json semble endommagé.',
+  'settings.error.corrupt_profile': 'Le fichier account_profile.json semble endommagé.',
   'settings.error.access_denied': 'Le système bloque l’accès à ce dossier. Autorisez-le dans Réglages Système → Confidentialité et sécurité → Fichiers et dossiers, ou déplacez l’export dans un autre dossier.',
   'settings.error.missing_media': 'Le dossier des données photo ne contient aucune photo ni vidéo.',
   // waiting

@@ -131,6 +131,7 @@ export const itOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'settings.error.missing_albums': 'Nella cartella dei dati dell’account manca il file necessario albums.json.',
   'settings.error.missing_profile': 'Nella cartella dei dati dell’account manca il file necessario account_profile.json.',
   'settings.error.corrupt_albums': 'Il file albums.json sembra danneggiato.',
+  'settings.error.corrupt_profile': 'Il file account_profile.json sembra danneggiato.',
   'settings.error.access_denied': 'Il sistema blocca l’accesso a questa cartella. Consentilo in Impostazioni di Sistema → Privacy e sicurezza → File e cartelle, oppure sposta l’esportazione in un’altra cartella.',
   'settings.error.missing_media': 'La cartella dei dati delle foto non contiene foto né video.',
   // waiting

@@ -131,6 +131,7 @@ export const nlOnTheWay: AreaTexts<typeof onTheWay> = {
   'settings.error.missing_albums': 'In de map met accountgegevens ontbreekt het vereiste bestand albums.json.',
   'settings.error.missing_profile': 'In de map met accountgegevens ontbreekt het vereiste bestand account_profile.json.',
   'settings.error.corrupt_albums': 'Het bestand albums.json lijkt beschadigd.',
+  'settings.error.corrupt_profile': 'Het bestand account_profile.json lijkt beschadigd.',
   'settings.error.access_denied': 'Het systeem blokkeert de toegang tot deze map. Sta die toe via Systeeminstellingen → Privacy en beveiliging → Bestanden en mappen, of zet de export in een andere map.',
   'settings.error.missing_media': 'In de map met fotogegevens staan geen foto’s of video’s.',
   // waiting
