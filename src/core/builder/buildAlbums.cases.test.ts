@@ -393,6 +393,32 @@ describe('copies found in place without an entry', () => {
   });
 });
 
+describe('a copy cut off by a kill', () => {
+  it('carries the date taken as its file time from the moment it bears its name', async () => {
+    await writePhotos(['11111']);
+    const plain = sourceOf([album('A', 'Trip', ['11111'])]);
+    const source: PhotoSource = {
+      ...plain,
+      photo: async (id) => {
+        const photo = await plain.photo(id);
+        return photo && { ...photo, dateTaken: '2015-06-01 10:20:30' };
+      },
+    };
+    const killedAfterCopy: BuildFs = {
+      ...nodeBuildFs,
+      async copyFile(from, to, times) {
+        await nodeBuildFs.copyFile(from, to, times);
+        throw new BuildStopped('aborted', 'killed');
+      },
+    };
+    await expect(buildAlbums(options(source, { fs: killedAfterCopy }))).rejects.toMatchObject({ name: 'BuildStopped' });
+    const copy = path.join(archive, 'Trip', fileOf('11111'));
+    expect((await fs.stat(copy)).mtime).toEqual(new Date('2015-06-01T10:20:30'));
+    expect((await buildAlbums(options(source))).result).toMatchObject({ skippedPhotos: 1 });
+    expect((await fs.stat(copy)).mtime).toEqual(new Date('2015-06-01T10:20:30'));
+  });
+});
+
 describe('a move cut off by a kill', () => {
   const manifestFile = () => path.join(archive, '_tavlo', 'logs', 'build-manifest.jsonl');
   /** What a kill leaves on disk: the build stops at the point, and its manifest as it stood then. */

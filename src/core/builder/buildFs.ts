@@ -18,8 +18,9 @@ export interface BuildFs {
   readFile(path: string): Promise<Buffer>;
   /** The whole file, read into the buffer `into` gives for its size. */
   readInto(path: string, into: (size: number) => Buffer): Promise<Buffer>;
-  writeFile(path: string, data: Uint8Array | string): Promise<void>;
-  copyFile(from: string, to: string): Promise<void>;
+  /** `times`, when given, are the file's access and modification times from the moment it bears its name. */
+  writeFile(path: string, data: Uint8Array | string, times?: Date): Promise<void>;
+  copyFile(from: string, to: string, times?: Date): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   unlink(path: string): Promise<void>;
   mkdir(path: string): Promise<void>;
@@ -46,8 +47,8 @@ export const nodeBuildFs: BuildFs = {
       await handle.close();
     }
   },
-  writeFile: (p, data) => intoPlace(p, (working) => writeWhole(working, typeof data === 'string' ? Buffer.from(data) : data)),
-  copyFile: (from, to) => intoPlace(to, (working) => fs.copyFile(from, working)),
+  writeFile: (p, data, times) => intoPlace(p, times, (working) => writeWhole(working, typeof data === 'string' ? Buffer.from(data) : data)),
+  copyFile: (from, to, times) => intoPlace(to, times, (working) => fs.copyFile(from, working)),
   rename: (from, to) => fs.rename(from, to),
   unlink: (p) => fs.unlink(p),
   mkdir: async (p) => {
@@ -68,12 +69,15 @@ export function workingNameOf(file: string): string {
 /**
  * Writes a file under its working name and renames it over its own, so that a run cut off
  * midway (a kill, a full disk) never leaves half a photo under the photo's name; a write that
- * fails takes its working file along, giving back the room it took.
+ * fails takes its working file along, giving back the room it took. The file times go on
+ * before the rename, so that the file never bears its name without them.
  */
-async function intoPlace(file: string, write: (working: string) => Promise<void>): Promise<void> {
+async function intoPlace(file: string, times: Date | undefined, write: (working: string) => Promise<void>): Promise<void> {
   const working = workingNameOf(file);
   try {
     await write(working);
+    // File times are a courtesy: a file system that refuses them still gets the file.
+    if (times) await fs.utimes(working, times, times).catch(() => {});
     await fs.rename(working, file);
   } catch (error) {
     await fs.rm(working, { force: true }).catch(() => {});

@@ -78,6 +78,8 @@ export interface PlaceArgs {
   target: string;
   lastUse: boolean;
   rotationRecorded: boolean;
+  /** The photo's date taken, which becomes the copy's file times. */
+  dateTaken?: string;
 }
 
 export interface FailedPlacement extends PlaceArgs {
@@ -208,14 +210,23 @@ export async function writeSidecar(run: PlacementRun, target: string, photoId: s
 }
 
 export async function applyDateTaken(fsl: BuildFs, target: string, dateTaken: string): Promise<void> {
-  if (!dateTaken) return;
+  const when = fileTimeOf(dateTaken);
+  if (!when) return;
   try {
-    const when = new Date(dateTaken.replace(' ', 'T'));
-    if (Number.isNaN(when.getTime())) return;
     await fsl.utimes(target, when, when);
   } catch {
     // file times are a courtesy
   }
+}
+
+/**
+ * The date taken as the copy's file times, read as local time; none for an empty or invalid
+ * one. A copy is written with them, so that a run cut off right after it still leaves them.
+ */
+export function fileTimeOf(dateTaken: string | undefined): Date | undefined {
+  if (!dateTaken) return undefined;
+  const when = new Date(dateTaken.replace(' ', 'T'));
+  return Number.isNaN(when.getTime()) ? undefined : when;
 }
 
 /** The export's file goes once the placement's entry is on disk; failures leave it in the export. */
@@ -308,7 +319,7 @@ export async function placePhoto(run: PlacementRun, args: PlaceArgs, state: Atte
       await moveOnRecord(run, args);
       return 'found';
     } else {
-      await run.fs.copyFile(args.mediaFile.path, args.target);
+      await run.fs.copyFile(args.mediaFile.path, args.target, fileTimeOf(args.dateTaken));
       await recordCopy(run, args);
       return 'found';
     }
@@ -453,7 +464,7 @@ async function embedAndWrite(run: PlacementRun, args: PlaceArgs, state: AttemptS
     }
     // Hashed by a worker while it is written; the bytes stay as they are until both are done.
     written = sha256Bytes(bytes);
-    await fsl.writeFile(target, bytes);
+    await fsl.writeFile(target, bytes, fileTimeOf(args.dateTaken));
     return { size: bytes.length, sha256: await written, src: await source.sha256, corrections };
   } finally {
     source.release(written);
@@ -530,6 +541,8 @@ async function placeStaged(run: PlacementRun, args: PlaceArgs, ahead: StagedEmbe
   if (!staged) return undefined;
   if (ahead.metadata === args.metadata) {
     try {
+      const times = fileTimeOf(args.dateTaken);
+      if (times) await run.fs.utimes(staged.file, times, times).catch(() => {});
       await run.fs.rename(staged.file, args.target);
       return staged;
     } catch {
@@ -546,7 +559,7 @@ async function writeWebSize(run: PlacementRun, args: PlaceArgs): Promise<boolean
   const web = await run.webSizeFor?.(args.key, mediaFile);
   if (!web) return false;
   const written = sha256Bytes(web.bytes);
-  await run.fs.writeFile(target, web.bytes);
+  await run.fs.writeFile(target, web.bytes, fileTimeOf(args.dateTaken));
   if (web.resized) run.result.photosResized++;
   recordEntry(run, args.key, {
     name: path.basename(target),
@@ -574,6 +587,7 @@ async function moveOnRecord(run: PlacementRun, args: PlaceArgs): Promise<void> {
   await run.flush?.();
   try {
     await fsl.rename(mediaFile.path, target);
+    await applyDateTaken(fsl, target, args.dateTaken ?? '');
   } catch (error) {
     const code = errorCode(error);
     if (code !== 'EXDEV' && !READ_ONLY_CODES.has(code)) {
@@ -582,7 +596,7 @@ async function moveOnRecord(run: PlacementRun, args: PlaceArgs): Promise<void> {
       else run.manifest.placed.delete(key);
       throw error;
     }
-    await fsl.copyFile(mediaFile.path, target);
+    await fsl.copyFile(mediaFile.path, target, fileTimeOf(args.dateTaken));
     const copyHash = await hashFile(fsl, target);
     if (copyHash !== sourceHash) recordEntry(run, key, copyEntry(run, args, copyHash));
     await run.flush?.();

@@ -211,13 +211,13 @@ export function countingWrites(fsl: BuildFs): { fs: BuildFs; writes(): number } 
   return {
     fs: {
       ...fsl,
-      writeFile: (p, data) => {
+      writeFile: (p, data, times) => {
         writes++;
-        return fsl.writeFile(p, data);
+        return fsl.writeFile(p, data, times);
       },
-      copyFile: (from, to) => {
+      copyFile: (from, to, times) => {
         writes++;
-        return fsl.copyFile(from, to);
+        return fsl.copyFile(from, to, times);
       },
       rename: (from, to) => {
         writes++;
