@@ -1,6 +1,8 @@
 // The language menu at the right end of the footer. It only asks the main process for the new
-// language; the frame switches once the main process announces the change.
-import { useEffect, useId, useRef, useState } from 'react';
+// language; the frame switches once the main process announces the change. Opened, it puts
+// the focus on the current language; the arrows, Home and End move through the languages,
+// and Escape, Tab or a choice close it with the focus back on the toggle.
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { LOCALE_NAMES, SUPPORTED_LOCALES, type Locale } from '../../../shared/i18n/index.js';
 import { api, fireAndForget } from '../bridge/index.js';
 import { useI18n } from '../i18n.js';
@@ -11,7 +13,24 @@ export function LanguageSwitcher({ locale }: { locale: Locale }) {
   const { t } = useI18n();
   const [open, setOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
+  const toggle = useRef<HTMLButtonElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
   const menuId = useId();
+  /** Which entry takes the focus when the menu opens: the current language's, or the last. */
+  const [openAt, setOpenAt] = useState<'current' | 'last'>('current');
+
+  const entries = () => [...(menu.current?.querySelectorAll<HTMLButtonElement>('button') ?? [])];
+  const close = () => {
+    // Only a focus inside the menu goes back: a press elsewhere keeps where it went.
+    if (menu.current?.contains(document.activeElement)) toggle.current?.focus();
+    setOpen(false);
+  };
+
+  useEffect(() => {
+    if (!open) return;
+    const all = entries();
+    (openAt === 'last' ? all.at(-1) : all.find((entry) => entry.getAttribute('aria-checked') === 'true'))?.focus();
+  }, [open, openAt]);
 
   // Only while the menu is open: a press elsewhere or Escape closes it.
   useEffect(() => {
@@ -19,8 +38,8 @@ export function LanguageSwitcher({ locale }: { locale: Locale }) {
     const onPointer = (event: PointerEvent) => {
       if (!root.current?.contains(event.target as Node)) setOpen(false);
     };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setOpen(false);
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      if (event.key === 'Escape') close();
     };
     document.addEventListener('pointerdown', onPointer);
     window.addEventListener('keydown', onKey);
@@ -30,8 +49,28 @@ export function LanguageSwitcher({ locale }: { locale: Locale }) {
     };
   }, [open]);
 
+  const onMenuKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const all = entries();
+    const at = all.indexOf(document.activeElement as HTMLButtonElement);
+    const to: Record<string, number> = { ArrowDown: (at + 1) % all.length, ArrowUp: (at - 1 + all.length) % all.length, Home: 0, End: all.length - 1 };
+    if (event.key in to) {
+      event.preventDefault();
+      all[to[event.key]!]?.focus();
+    } else if (event.key === 'Tab') {
+      event.preventDefault();
+      close();
+    }
+  };
+
+  const onToggleKey = (event: KeyboardEvent<HTMLButtonElement>) => {
+    if (open || (event.key !== 'ArrowDown' && event.key !== 'ArrowUp')) return;
+    event.preventDefault();
+    setOpenAt(event.key === 'ArrowUp' ? 'last' : 'current');
+    setOpen(true);
+  };
+
   const choose = (code: Locale) => {
-    setOpen(false);
+    close();
     if (code === locale) return;
     traceAction('language', code);
     fireAndForget(api.setLocale(code));
@@ -46,18 +85,24 @@ export function LanguageSwitcher({ locale }: { locale: Locale }) {
         aria-haspopup="menu"
         aria-expanded={open}
         aria-controls={open ? menuId : undefined}
-        onClick={() => setOpen((was) => !was)}
+        ref={toggle}
+        onClick={() => {
+          setOpenAt('current');
+          setOpen((was) => !was);
+        }}
+        onKeyDown={onToggleKey}
       >
         <Flag locale={locale} />
         <span>{LOCALE_NAMES[locale]}</span>
       </button>
       {open && (
-        <div className="language-menu" role="menu" id={menuId}>
+        <div className="language-menu" role="menu" id={menuId} ref={menu} onKeyDown={onMenuKey}>
           {SUPPORTED_LOCALES.map((code) => (
             <button
               key={code}
               type="button"
               role="menuitemradio"
+              tabIndex={-1}
               aria-checked={code === locale}
               lang={code}
               className={code === locale ? 'current' : undefined}

@@ -70,6 +70,32 @@ describe('LanguageSwitcher', () => {
     expect(container.querySelector('.language-menu')).toBeNull();
     expect(bridge.callsOf('setLocale')).toEqual([]);
   });
+
+  it('goes by keyboard: focus on the current language, arrows round the list, back to the toggle', async () => {
+    renderUi(<LanguageSwitcher locale="nl" />);
+    const toggle = screen.getByRole('button', { name: 'Language' });
+    const focusedLang = () => document.activeElement?.getAttribute('lang') ?? document.activeElement?.className;
+    const press = (key: string) => fireEvent.keyDown(document.activeElement!, { key });
+    toggle.focus();
+    fireEvent.click(toggle);
+    const seen = [focusedLang()];
+    for (const key of ['ArrowDown', 'ArrowUp', 'ArrowUp', 'ArrowUp', 'End', 'ArrowDown', 'Home']) {
+      press(key);
+      seen.push(focusedLang());
+    }
+    expect(seen).toEqual(['nl', 'es', 'nl', 'de', 'en', 'fr', 'en', 'en']);
+    press('Escape');
+    expect({ open: toggle.getAttribute('aria-expanded'), focus: focusedLang() }).toEqual({ open: 'false', focus: 'language-button' });
+    press('ArrowUp');
+    expect(focusedLang()).toBe('fr');
+    press('Tab');
+    expect({ open: toggle.getAttribute('aria-expanded'), focus: focusedLang() }).toEqual({ open: 'false', focus: 'language-button' });
+    press('ArrowDown');
+    press('ArrowDown');
+    fireEvent.click(document.activeElement!);
+    expect(focusedLang()).toBe('language-button');
+    await waitFor(() => expect(bridge.callsOf('setLocale')).toEqual([['es']]));
+  });
 });
 
 describe('UpdateBanner', () => {
