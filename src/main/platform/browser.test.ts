@@ -17,7 +17,9 @@ describe('browser switches', () => {
     vi.spyOn(process, 'getuid').mockReturnValue(uid);
     const args = browserArgs({ profileDir: '/tmp/p', appUrl: 'data:text/html,' });
     expect(args.includes('--no-sandbox')).toBe(off);
-    expect(args.includes('--test-type')).toBe(off);
+    // Any user's window: the switches above would otherwise put the browser's "unsupported
+    // command-line flag" bar over the application (seen as an ordinary user only).
+    expect(args.includes('--test-type')).toBe(true);
   });
 
   it('never weakens the profile or announces automation', () => {

@@ -178,8 +178,11 @@ export function browserArgs(options: LaunchOptions, env: NodeJS.ProcessEnv = pro
     '--no-service-autorun',
     // The DevTools pipe alone makes navigator.webdriver true; sign-in pages must see a normal browser.
     '--disable-blink-features=AutomationControlled',
+    // That switch, and root's --no-sandbox, are on the browser's list of unsupported switches:
+    // without this one, every window would start under a bar saying so.
+    '--test-type',
   ];
-  if (!sandboxAllowed()) args.push('--no-sandbox', '--test-type');
+  if (!sandboxAllowed()) args.push('--no-sandbox');
   if (options.headless) args.push('--headless=new', '--hide-scrollbars', '--mute-audio');
   else if (wantsWayland(env)) args.push('--ozone-platform=wayland');
   if (options.noThrottling) {
@@ -201,7 +204,7 @@ export function browserArgs(options: LaunchOptions, env: NodeJS.ProcessEnv = pro
  * protocol itself can only open tabbed windows.
  */
 export async function openAppWindow(executablePath: string, profileDir: string, url: string): Promise<void> {
-  const args = [`--user-data-dir=${profileDir}`, ...(sandboxAllowed() ? [] : ['--no-sandbox', '--test-type']), `--app=${url}`];
+  const args = [`--user-data-dir=${profileDir}`, '--test-type', ...(sandboxAllowed() ? [] : ['--no-sandbox']), `--app=${url}`];
   await new Promise<void>((resolve, reject) => {
     const child = spawn(executablePath, args, { stdio: 'ignore', windowsHide: true });
     const timer = setTimeout(() => {
