@@ -100,4 +100,17 @@ describe.skipIf(!browserPath || !hasDisplay)(`Flickr view over the bridge ${noBr
       SiteView.prototype.setBounds = place;
     }
   });
+
+  it('tells the page of a view whose window the user closed, and of no view closed through the bridge', async () => {
+    const told: Array<[string, unknown]> = [];
+    const asking = { window: main, ipc: { sendTo: (_window: unknown, event: string, payload: unknown) => told.push([event, payload]) } } as unknown as HandlerContext;
+    const area = { x: 30, y: 80, width: 600, height: 420 };
+    const closedHere = await views.handlers.openFlickrView!([{ partition: PARTITION, url: FLICKR_PROFILE_START_URL, area, hidden: false }], asking);
+    await views.handlers.closeFlickrView!([closedHere], asking);
+    const id = await views.handlers.openFlickrView!([{ partition: PARTITION, url: FLICKR_PROFILE_START_URL, area, hidden: false }], asking);
+    // The window's close button: the browser closes the view's page.
+    await sessions.get(PARTITION).currentView()!.page.close();
+    await waitFor(() => (views.openViews() === 0 ? true : undefined), 'the view gone');
+    expect(told.filter(([event]) => event === 'flickr:view-closed')).toEqual([['flickr:view-closed', { id }]]);
+  });
 });

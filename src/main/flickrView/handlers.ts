@@ -82,9 +82,14 @@ export function createFlickrViews(deps: FlickrViewDeps): { handlers: HandlerTabl
       hidden: request.hidden,
       ...(deps.script !== undefined ? { script: deps.script } : {}),
       onEvent: (event) => ipc.sendTo(window, 'flickr:view-event', { id, event }),
+      // A view closed through the bridge has left the table already: one still in it went
+      // by itself (its window closed by the user), and the page that shows it is told.
       onClosed: () => {
-        views.get(id)?.following?.stop();
+        const entry = views.get(id);
+        if (!entry) return;
+        entry.following?.stop();
         views.delete(id);
+        if (!window.isClosed()) ipc.sendTo(window, 'flickr:view-closed', { id });
       },
       log,
     });

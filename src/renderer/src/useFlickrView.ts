@@ -4,6 +4,8 @@
 // overlay of ours stands where it was, or the waiting screen keeps it in the background). The
 // hook opens the view once the script path is known and not empty, hands every event of this
 // view to the newest `onEvent`, and closes the view when the screen goes or `open` turns false.
+// A view that goes by itself (the user closed its window) opens again, a few times at most: the
+// screen has nothing else to show, and its way back stays.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { parseFlickrInjectEvent, type FlickrInjectEvent } from '../../shared/flickr/inject.js';
 import type { ViewArea } from '../../shared/bridge/index.js';
@@ -40,6 +42,9 @@ function quietly(request: () => Promise<unknown>): void {
 }
 
 const NO_AREA: ViewArea = { x: 0, y: 0, width: 1, height: 1 };
+
+/** How often one screen opens its view again after the view went by itself. */
+export const VIEW_REOPENINGS = 3;
 
 /**
  * The part of the container that can be seen: its box cut to the page's viewport and to the
@@ -105,6 +110,7 @@ export function useFlickrView({ open, partition, url, hidden: asked, container, 
   latest.current = { onEvent, onOpened, hidden, url };
   const idRef = useRef<string | undefined>(undefined);
   const [separate, setSeparate] = useState(false);
+  const [opening, setOpening] = useState(0);
 
   // Events of our view only; those that arrive before the id is known wait for it.
   useEffect(() => {
@@ -117,6 +123,11 @@ export function useFlickrView({ open, partition, url, hidden: asked, container, 
       if (typeof message?.id !== 'string') return;
       if (idRef.current === undefined) separateEarly.add(message.id);
       else if (message.id === idRef.current) setSeparate(true);
+    });
+    const offClosed = api.onFlickrViewClosed((message) => {
+      if (typeof message?.id !== 'string' || message.id !== idRef.current) return;
+      idRef.current = undefined;
+      setOpening((count) => (count < VIEW_REOPENINGS ? count + 1 : count));
     });
     const off = api.onFlickrViewEvent((message) => {
       // The main process checked the sender and the form already; a second look costs nothing.
@@ -150,6 +161,7 @@ export function useFlickrView({ open, partition, url, hidden: asked, container, 
       try {
         off();
         offSeparate();
+        offClosed();
       } catch {
         // no bridge any more
       }
@@ -157,7 +169,7 @@ export function useFlickrView({ open, partition, url, hidden: asked, container, 
       idRef.current = undefined;
       if (id) quietly(() => api.closeFlickrView(id));
     };
-  }, [open, partition, container]);
+  }, [open, partition, container, opening]);
 
   // The area follows the layout and the screen's scrolling; hiding and showing go out at once.
   useLayoutEffect(() => {

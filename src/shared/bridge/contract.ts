@@ -71,7 +71,7 @@ import type {
   WebTargetRequest,
   WebTargetState,
 } from './records.js';
-import type { FlickrViewCommandRequest, FlickrViewEvent, FlickrViewLoadRequest, FlickrViewSeparate, FlickrViewOpenRequest, FlickrViewPlaceRequest } from './flickrView.js';
+import type { FlickrViewClosed, FlickrViewCommandRequest, FlickrViewEvent, FlickrViewLoadRequest, FlickrViewSeparate, FlickrViewOpenRequest, FlickrViewPlaceRequest } from './flickrView.js';
 
 /** Every request as it travels: its channel, the argument list it carries, its answer. */
 export interface BridgeRequests {
@@ -192,6 +192,7 @@ export interface BridgeEvents {
   'flickr:reset': undefined;
   'flickr:view-event': FlickrViewEvent;
   'flickr:view-separate': FlickrViewSeparate;
+  'flickr:view-closed': FlickrViewClosed;
   'themes:changed': undefined;
 }
 
@@ -331,6 +332,7 @@ const OPERATION_TABLE = {
   onFlickrReset: subscribe('flickr:reset'),
   onFlickrViewEvent: subscribe('flickr:view-event'),
   onFlickrViewSeparate: subscribe('flickr:view-separate'),
+  onFlickrViewClosed: subscribe('flickr:view-closed'),
 } as const satisfies Record<keyof TavloApi, OperationSpec>;
 
 // Each request goes out on the channel the request list names for it.
@@ -499,6 +501,8 @@ export interface TavloApi {
   onFlickrViewEvent(callback: (event: FlickrViewEvent) => void): Unsubscribe;
   /** A Flickr view of this window that the system would not place over it: it is a window of its own now. */
   onFlickrViewSeparate(callback: (view: FlickrViewSeparate) => void): Unsubscribe;
+  /** A Flickr view of this window that went without being asked to (its window closed by the user). */
+  onFlickrViewClosed(callback: (view: FlickrViewClosed) => void): Unsubscribe;
 }
 
 /** The name of the page global that holds `tavlo`. */

@@ -46,3 +46,8 @@ export interface FlickrViewEvent {
 export interface FlickrViewSeparate {
   id: string;
 }
+
+/** A view that went without being asked to: the user closed its window, or its browser ended. */
+export interface FlickrViewClosed {
+  id: string;
+}

@@ -4,6 +4,7 @@ import { installFakeBridge } from '../../../../test/support/fakeBridge.js';
 import { renderUi, traceLines, type InstalledBridge } from '../../../../test/support/renderUi.js';
 import type { ArchiveListEntry, ExportFileEntry } from '../../../shared/bridge/index.js';
 import type { FlickrInjectEvent } from '../../../shared/flickr/index.js';
+import { VIEW_REOPENINGS } from '../useFlickrView.js';
 import { FlickrLogin, type FlickrLoginProps } from './FlickrLogin.js';
 import { Sync, isForeignSession, syncFolderName } from './Sync.js';
 import { SyncUnchanged } from './SyncUnchanged.js';
@@ -78,6 +79,20 @@ describe('Flickr sign-in', () => {
     expect(screen.queryByText('Flickr’s page has opened in a window of its own.')).toBeNull();
     await act(() => bridge.push('flickr:view-separate', { id: VIEW }));
     expect(screen.getByRole('status').textContent).toBe('Flickr’s page has opened in a window of its own.');
+  });
+
+  it("opens its view again when the user closed the view's window, a few times at most, and only for its own", async () => {
+    await openLogin();
+    await act(() => bridge.push('flickr:view-closed', { id: 'flickr-view-9' }));
+    expect(bridge.callsOf('openFlickrView')).toHaveLength(1);
+    for (let again = 1; again <= VIEW_REOPENINGS + 1; again++) {
+      await act(() => bridge.push('flickr:view-closed', { id: VIEW }));
+      await waitFor(() => expect(bridge.callsOf('openFlickrView')).toHaveLength(1 + Math.min(again, VIEW_REOPENINGS)));
+    }
+    await act(async () => {});
+    expect(bridge.callsOf('openFlickrView')).toHaveLength(1 + VIEW_REOPENINGS);
+    // A view that is gone is not closed again.
+    expect(bridge.callsOf('closeFlickrView')).toEqual([]);
   });
 
   it('opens the albums page in the given session and acts only on its own view', async () => {
