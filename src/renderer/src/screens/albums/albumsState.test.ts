@@ -31,6 +31,7 @@ describe('reduceAlbumsEvent', () => {
     ['the end of the resumed notice', status({ notice: { kind: 'resumed' } }), { type: 'resumed-shown' }, { notice: null }],
     ['a stall', status(), { type: 'stall-check', idleMs: STALLED_AFTER_MS + 1 }, { stalled: true }],
     ['the end of a stall', status({ stalled: true }), { type: 'stall-check', idleMs: 10 }, { stalled: false }],
+    ['the end of a stall once the pages are written', status({ stalled: true, phase: 'archive' }), { type: 'stall-check', idleMs: STALLED_AFTER_MS + 1 }, { stalled: false }],
   ])('%s', (_name, before, action, changed) => {
     expect(reduceAlbumsEvent(before, action)).toEqual({ ...before, ...changed });
   });
@@ -42,6 +43,7 @@ describe('reduceAlbumsEvent', () => {
     ['the same phase', status(), event({ type: 'phase', phase: 'scanning' })],
     ['the end of the resumed notice while another shows', status({ notice: retry }), { type: 'resumed-shown' }],
     ['a quiet spell while a video converts', status({ converting: true }), { type: 'stall-check', idleMs: STALLED_AFTER_MS + 1 }],
+    ['a quiet spell while the pages are written', status({ phase: 'archive' }), { type: 'stall-check', idleMs: STALLED_AFTER_MS + 1 }],
     ['a stall check that finds nothing new', status({ stalled: true }), { type: 'stall-check', idleMs: STALLED_AFTER_MS + 1 }],
   ])('keeps the status for %s, so nothing redraws', (_name, before, action) => {
     expect(reduceAlbumsEvent(before, action)).toBe(before);

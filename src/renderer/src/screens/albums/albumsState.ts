@@ -135,7 +135,8 @@ export const INITIAL_ALBUMS_STATUS: AlbumsStatus = Object.freeze({ phase: 'scann
 export function reduceAlbumsEvent(status: AlbumsStatus, action: AlbumsStatusAction): AlbumsStatus {
   if (action.type === 'resumed-shown') return status.notice?.kind === 'resumed' ? { ...status, notice: null } : status;
   if (action.type === 'stall-check') {
-    const stalled = !status.converting && action.idleMs > STALLED_AFTER_MS;
+    // Once the pages are written no photo is copied any more: a quiet spell then is no stall.
+    const stalled = status.phase !== 'archive' && !status.converting && action.idleMs > STALLED_AFTER_MS;
     return stalled === status.stalled ? status : { ...status, stalled };
   }
   const event = action.event;
