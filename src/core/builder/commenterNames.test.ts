@@ -1,6 +1,8 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startFakeFeedServer, type FakeFeedServer, type FeedAnswer } from '../../../test/support/fakeFeedServer.js';
 import {
@@ -184,4 +186,21 @@ describe('resolveCommenterNames against the fake feed', () => {
     expect(outcome.names.get('1@N01')).toBe('Anna');
     expect((await loadNameCache(dir)).names).toEqual({ '1@N01': 'Anna', '2@N01': '' });
   });
+});
+
+// Cut off midway as by a full disk: the system refuses to write past a limit.
+it.runIf(process.platform === 'linux')('keeps the cache that lay there when saving a new one is cut off midway', async () => {
+  const dir = archive();
+  fs.mkdirSync(path.dirname(cachePath(dir)), { recursive: true });
+  fs.writeFileSync(cachePath(dir), JSON.stringify({ version: 1, names: { '1@N01': 'Anna', '2@N01': '' }, updated: '2026-01-01T00:00:00.000Z' }));
+  const script = path.join(dir, 'save.mts');
+  fs.writeFileSync(
+    script,
+    `import { saveNameCache } from ${JSON.stringify(pathToFileURL(path.join(import.meta.dirname, 'commenterNames.ts')).href)};\n` +
+      `const names = Object.fromEntries(Array.from({ length: 40000 }, (_, i) => [i + '@N01', 'Name number ' + i]));\n` +
+      `await saveNameCache(process.argv[2], { version: 1, names, updated: '2027-01-01T00:00:00.000Z' });\n`,
+  );
+  const run = spawnSync('sh', ['-c', 'ulimit -f 1024 && exec "$0" --import tsx "$@"', process.execPath, script, dir], { encoding: 'utf8', timeout: 60_000, cwd: import.meta.dirname });
+  expect(run.stderr).toContain('EFBIG');
+  expect((await loadNameCache(dir)).names).toEqual({ '1@N01': 'Anna', '2@N01': '' });
 });

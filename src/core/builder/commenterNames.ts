@@ -6,6 +6,7 @@ import path from 'node:path';
 import { abortableWait, withRetries } from '../download/retry.js';
 import { logsDir, NAME_CACHE_FILE } from '../layout/names.js';
 import { productPageUrl } from '../site/readme.js';
+import { writeArchivePage } from '../site/writer/shortcuts.js';
 import type { CommenterLookup } from './plugins.js';
 
 export const CACHE_VERSION = 1;
@@ -101,7 +102,8 @@ export async function loadNameCache(exportPath: string): Promise<NameCache> {
 
 export async function saveNameCache(exportPath: string, cache: NameCache): Promise<void> {
   await fs.mkdir(logsDir(exportPath), { recursive: true });
-  await fs.writeFile(cachePath(exportPath), JSON.stringify({ version: cache.version, names: { ...cache.names }, updated: cache.updated }, null, 2) + '\n', 'utf8');
+  // Whole or not at all: the cache holds the names of accounts that no longer exist, which no lookup brings back.
+  await writeArchivePage(cachePath(exportPath), JSON.stringify({ version: cache.version, names: { ...cache.names }, updated: cache.updated }, null, 2) + '\n');
 }
 
 export function nameFromFeedTitle(title: unknown): string {
