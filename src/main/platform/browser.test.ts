@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserArgs, DisplayUnavailableError, findBrowser, launchFailure } from './browser.js';
-import { browserPath, noBrowserReason, tempDir } from './testSupport.js';
+import { browserPath, hasDisplay, noBrowserReason, tempDir } from './testSupport.js';
 
 const WEAKENING = ['--enable-automation', '--use-mock-keychain', '--password-store=basic', '--disable-popup-blocking'];
 
@@ -72,40 +72,80 @@ describe('findBrowser', () => {
   });
 });
 
-// Chromium's own sandbox report, read by an ordinary user: as root (CI) through setpriv.
-describe.skipIf(!browserPath || process.platform !== 'linux')(`the sandbox for an ordinary user ${noBrowserReason}`, () => {
-  it('is on', async (ctx) => {
-    const dir = tempDir('sandbox');
+/**
+ * Runs a script that starts the browser through `launchProfile`, as an ordinary user: as root
+ * (CI) through setpriv, with the X server's key handed over. Its last line, parsed; undefined
+ * where no ordinary user can run it here.
+ */
+function asOrdinaryUser(name: string, body: string): { uid: number } & Record<string, unknown> | undefined {
+  const dir = tempDir(name);
+  try {
     const script = path.join(dir, 'check.mts');
     fs.writeFileSync(
       script,
       `import { launchProfile } from ${JSON.stringify(path.resolve('src/main/platform/browser.ts'))};
-const context = await launchProfile({ profileDir: ${JSON.stringify(path.join(dir, 'profile'))}, executablePath: ${JSON.stringify(browserPath)}, headless: true });
-const page = context.pages()[0] ?? (await context.newPage());
-await page.goto('chrome://sandbox');
-console.log(JSON.stringify({ uid: process.getuid(), text: (await page.textContent('body')) ?? '' }));
-await context.close();`,
+const profileDir = ${JSON.stringify(path.join(dir, 'profile'))};
+const executablePath = ${JSON.stringify(browserPath)};
+${body}`,
     );
     const tsx = path.resolve('node_modules/.bin/tsx');
+    const env: NodeJS.ProcessEnv = { ...process.env, HOME: dir };
     let command = tsx;
     let args = [script];
     if (process.getuid?.() === 0) {
+      if (process.env.XAUTHORITY && fs.existsSync(process.env.XAUTHORITY)) {
+        env.XAUTHORITY = path.join(dir, 'xauthority');
+        fs.copyFileSync(process.env.XAUTHORITY, env.XAUTHORITY);
+        fs.chownSync(env.XAUTHORITY, 65534, 65534);
+      }
       fs.chownSync(dir, 65534, 65534);
       try {
         // The checkout must be readable by that user; a clone under /root is not.
         execFileSync('setpriv', ['--reuid=65534', '--regid=65534', '--clear-groups', process.execPath, '-e', `require('fs').accessSync(${JSON.stringify(path.resolve('src/main/platform/browser.ts'))}); require('fs').accessSync(${JSON.stringify(path.resolve('node_modules/playwright-core/package.json'))})`], { stdio: 'ignore' });
       } catch {
-        console.warn('sandbox check skipped: no setpriv, or the checkout is not readable by an ordinary user');
-        fs.rmSync(dir, { recursive: true, force: true });
-        ctx.skip();
+        console.warn(`${name} check skipped: no setpriv, or the checkout is not readable by an ordinary user`);
+        return undefined;
       }
       command = 'setpriv';
       args = ['--reuid=65534', '--regid=65534', '--clear-groups', 'env', `HOME=${dir}`, tsx, script];
     }
-    const out = execFileSync(command, args, { encoding: 'utf8', timeout: 50_000, env: { ...process.env, HOME: dir } });
-    const report = JSON.parse(out.trim().split('\n').at(-1)!) as { uid: number; text: string };
+    const out = execFileSync(command, args, { encoding: 'utf8', timeout: 50_000, env });
+    return JSON.parse(out.trim().split('\n').at(-1)!) as { uid: number } & Record<string, unknown>;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// What an ordinary user gets from the browser: the tests themselves may run as root.
+describe.skipIf(!browserPath || process.platform !== 'linux')(`the browser of an ordinary user ${noBrowserReason}`, () => {
+  it('is sandboxed', (ctx) => {
+    const report = asOrdinaryUser(
+      'sandbox',
+      `const context = await launchProfile({ profileDir, executablePath, headless: true });
+const page = context.pages()[0] ?? (await context.newPage());
+await page.goto('chrome://sandbox');
+console.log(JSON.stringify({ uid: process.getuid(), text: (await page.textContent('body')) ?? '' }));
+await context.close();`,
+    );
+    if (!report) return ctx.skip();
     expect(report.uid).not.toBe(0);
     expect(report.text).toMatch(/adequately sandboxed/);
-    fs.rmSync(dir, { recursive: true, force: true });
   });
+
+  // The browser puts a bar over the page for switches it calls unsupported, only at a start
+  // that is not marked as a test's: as root the sandbox's switch hid what users saw.
+  it.runIf(hasDisplay)('opens its window with nothing over the page', (ctx) => {
+    const report = asOrdinaryUser(
+      'window',
+      `const context = await launchProfile({ profileDir, executablePath, appUrl: 'data:text/html,<title>t</title>', windowSize: { width: 800, height: 600 } });
+const page = context.pages()[0] ?? (await context.newPage());
+await page.waitForLoadState();
+await new Promise((resolve) => setTimeout(resolve, 1500));
+console.log(JSON.stringify({ uid: process.getuid(), covered: await page.evaluate(() => outerHeight - innerHeight) }));
+await context.close();`,
+    );
+    if (!report) return ctx.skip();
+    expect(report.uid).not.toBe(0);
+    expect(report.covered).toBeLessThan(30);
+  }, 60_000);
 });
