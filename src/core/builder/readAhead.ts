@@ -52,7 +52,12 @@ interface Ahead {
   bytesWaiting?: boolean;
 }
 
-const RECORDS_AHEAD = 64;
+/**
+ * Records read ahead. A repeat build with nothing new handles a photo in some 40 us: 64 ahead
+ * were 3 ms of lead, which a worker thread on a busy machine often lost, and the loop stood
+ * idle a tenth of its time; 256 leave it idle under 4 % for some 1 MB more held.
+ */
+const RECORDS_AHEAD = 256;
 /**
  * Photos whose bytes are read ahead, within a byte budget, when the caller gives no number (the
  * build sizes it for its cores, `buildParallelism`): from a disk that was not read lately, four
