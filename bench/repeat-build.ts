@@ -16,7 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { ensureSample, median, option, run, runBuild, sampleFolder, seconds, type BuildChildReport } from './support/builds.js';
+import { ensureSample, loadNow, median, option, printNotIdleNote, run, runBuild, sampleFolder, seconds, type BuildChildReport } from './support/builds.js';
 
 const floorChild = path.join(path.dirname(fileURLToPath(import.meta.url)), 'support', 'repeatFloor.mjs');
 
@@ -41,6 +41,7 @@ const runs = Number(option('--runs', '3'));
 const noAlbumShare = option('--no-album-share', '');
 const lines: string[] = [];
 const peaks: { photos: number; peakMb: number }[] = [];
+const loads: number[] = [];
 
 for (const photos of sizes) {
   const sample = noAlbumShare
@@ -64,11 +65,12 @@ for (const photos of sizes) {
       if (round % 2 === 1) await measureFloor();
       repeat.push(await runBuild(request));
       if (round % 2 === 0) await measureFloor();
+      loads.push(os.loadavg()[0]!);
       const f = first[first.length - 1]!;
       const r = repeat[repeat.length - 1]!;
       if (r.copied !== 0) throw new Error(`the repeat build placed ${r.copied} photos anew`);
       console.log(
-        `${photos} photos, round ${round + 1}: first ${seconds(f.ms)} (peak ${f.peakMb.toFixed(0)} MB), repeat ${seconds(r.ms)} (peak ${r.peakMb.toFixed(0)} MB${r.mainCpuMs === undefined ? '' : `, main thread ${seconds(r.mainCpuMs)}`}), ratio ${(r.ms / f.ms).toFixed(3)}, floor ${seconds(floor[floor.length - 1]!)}`,
+        `${photos} photos, round ${round + 1}: first ${seconds(f.ms)} (peak ${f.peakMb.toFixed(0)} MB), repeat ${seconds(r.ms)} (peak ${r.peakMb.toFixed(0)} MB${r.mainCpuMs === undefined ? '' : `, main thread ${seconds(r.mainCpuMs)}`}), ratio ${(r.ms / f.ms).toFixed(3)}, floor ${seconds(floor[floor.length - 1]!)}, load ${loadNow()}`,
       );
     } finally {
       fs.rmSync(work, { recursive: true, force: true });
@@ -92,8 +94,9 @@ for (const photos of sizes) {
     lines.push(`${' '.repeat(15)}processor time of the main thread: repeat ${seconds(repeatCpu)}, floor ${seconds(bottomCpu)}, ${(repeatCpu / bottomCpu).toFixed(1)} times the floor`);
   }
 }
-console.log(`\n${runs} rounds each, medians; small generated photos${noAlbumShare ? `, ${noAlbumShare} of them in no album` : ''}`);
+console.log(`\n${runs} rounds each, medians; small generated photos${noAlbumShare ? `, ${noAlbumShare} of them in no album` : ''}; load average ${median(loads).toFixed(1)} (1 min) after a round`);
 for (const line of lines) console.log(line);
+printNotIdleNote(loads);
 for (let i = 1; i < peaks.length; i++) {
   const a = peaks[i - 1]!;
   const b = peaks[i]!;
