@@ -189,6 +189,8 @@ describe('steps three and four', () => {
     expect(screen.getByText('Public · 2 albums, 5 photos')).toBeTruthy();
     expect(screen.getByText('Pages show: Highlights, Tags')).toBeTruthy();
     expect(screen.getByText('Look: Paper · “Sea”')).toBeTruthy();
+    // The three "change" buttons each name their line.
+    for (const line of ['Public · 2 albums, 5 photos', 'Pages show: Highlights, Tags', 'Look: Paper · “Sea”']) expect(screen.getByRole('button', { name: 'change', description: line })).toBeTruthy();
     const build = screen.getByRole('button', { name: 'Build the public version →' });
     expect(build.hasAttribute('disabled')).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Save it to' }));

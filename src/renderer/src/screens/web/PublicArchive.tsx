@@ -296,6 +296,7 @@ function PublishStep({ w, steps, nav, word }: StepProps) {
   const { t } = useI18n();
   const { setStep, target, chooseTarget, c, set, targetState, current, address, ready, build, error } = w;
   const addressId = useId();
+  const reviewId = useId();
   const addressInput = useRef<HTMLInputElement>(null);
   const review = reviewRows(c, current, t, word);
   return (
@@ -368,8 +369,11 @@ function PublishStep({ w, steps, nav, word }: StepProps) {
           <h3 className="metadata-heading">{t('public.summaryHeading')}</h3>
           {review.map((row) => (
             <div className="choice-row static" key={row.to}>
-              <span className="choice-label">{row.text}</span>
-              <button type="button" className="inline-link" onClick={() => setStep(row.to)}>
+              <span className="choice-label" id={`${reviewId}-${row.to}`}>
+                {row.text}
+              </span>
+              {/* Three buttons of the same word: each names its line too. */}
+              <button type="button" className="inline-link" aria-describedby={`${reviewId}-${row.to}`} onClick={() => setStep(row.to)}>
                 {t('public.change')}
               </button>
             </div>
