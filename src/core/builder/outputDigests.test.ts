@@ -7,9 +7,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toArchivePhoto } from '../records/fromExport.js';
 import type { ArchivePhoto, ArchiveProfile } from '../records/types.js';
 import type { PhotoSource, SourceAlbum, SourcePhoto } from '../sources/types.js';
+import { thumbFileName, thumbsDir } from '../images/thumbnails.js';
 import { withGeneratedTime } from './albumOutput.js';
 import { buildAlbums } from './buildAlbums.js';
 import type { BuildEvents, BuildOptions } from './types.js';
+import type { ThumbnailPoolFactory, VideoPreparer } from './plugins.js';
 import { createArchiveOutputWith } from './output.js';
 import { siteFileExtras } from './rebuild.js';
 
@@ -276,6 +278,51 @@ describe('a repeat build with nothing new', () => {
     await fs.mkdir(path.join(fresh, '_tavlo'), { recursive: true });
     await fs.copyFile(path.join(archive, '_tavlo', 'archive-id'), path.join(fresh, '_tavlo', 'archive-id'));
     await build(fresh, start);
+    expect(await generated(archive)).toEqual(await generated(fresh));
+  });
+});
+
+describe('a video on the pages', () => {
+  it('has its album made again when its poster is gone, as a build from scratch makes it', async () => {
+    await fs.writeFile(path.join(photos, 'pic_66666_o.mp4'), 'video bytes');
+    const input: Input = { ...start, albums: [album('A', 'Trip', ['11111', '66666']), start.albums[1]!] };
+    let posters = true;
+    const thumbnailPool: ThumbnailPoolFactory = ({ archiveFolder }) => {
+      const made: Promise<void>[] = [];
+      const make = (id: string, copy: string) => {
+        if (!posters && copy.endsWith('.mp4')) return;
+        made.push(fs.mkdir(thumbsDir(archiveFolder), { recursive: true }).then(() => fs.writeFile(path.join(thumbsDir(archiveFolder), thumbFileName(id)), 'webp')));
+      };
+      return {
+        add: (id, copy) => make(id, copy),
+        addFrame: (id, copy) => make(id, copy),
+        drain: async () => void (await Promise.all(made)),
+        close: async () => (await Promise.all(made), { created: made.length, skipped: 0, failed: 0, unavailable: false }),
+      };
+    };
+    const videos: VideoPreparer = { prepare: async () => ({ onPages: true, outcome: 'as-is', width: 640, height: 360 }) };
+    const withVideos = (archive: string) =>
+      buildAlbums({
+        exportPath: archive,
+        photoDataPath: photos,
+        source: sourceOf(input),
+        mode: 'copy',
+        archivePages: true,
+        archiveVideos: true,
+        retryDelaysMs: [],
+        storageWaitMs: 1,
+        plugins: { output: createArchiveOutputWith(siteFileExtras), thumbnailPool, videos },
+      });
+    const archive = path.join(root, 'archive');
+    await withVideos(archive);
+    expect(await fs.readFile(path.join(archive, 'Trip', 'index.html'), 'utf8')).toContain(thumbFileName('66666'));
+    await fs.rm(path.join(thumbsDir(archive), thumbFileName('66666')));
+    posters = false;
+    await withVideos(archive);
+    const fresh = path.join(root, 'fresh');
+    await fs.mkdir(path.join(fresh, '_tavlo'), { recursive: true });
+    await fs.copyFile(path.join(archive, '_tavlo', 'archive-id'), path.join(fresh, '_tavlo', 'archive-id'));
+    await withVideos(fresh);
     expect(await generated(archive)).toEqual(await generated(fresh));
   });
 });
