@@ -334,6 +334,15 @@ describe('a photo folder that holds a file twice', () => {
   });
 });
 
+describe('a photo whose file cannot be read', () => {
+  it.skipIf(process.platform !== 'linux')('stays missing and its file is named in a warning', async () => {
+    await fs.writeFile(Buffer.concat([Buffer.from(path.join(photos, 'pic')), Buffer.from([0xff]), Buffer.from('_11111_o.png')]), 'bytes');
+    const outcome = await buildAlbums(options(sourceOf([album('A', 'Trip', ['11111'])])));
+    expect(outcome.missing.map((m) => m.photoId)).toEqual(['11111']);
+    expect(outcome.warnings).toContain('photo 11111: 1 file(s) carrying the id could not be read: "pic\ufffd_11111_o.png"');
+  });
+});
+
 describe('folders removed while a build runs', () => {
   /** The real file system, with `before` run once ahead of the first copy into the given target. */
   const beforeCopyOf = (name: string, before: () => Promise<void>): BuildFs => {

@@ -372,6 +372,10 @@ function reportCompetitors(run: BuildRun, index: PhotoIndex, id: string, photo: 
       const sizes = competitors.map((c) => c.size).sort((a, b) => a - b).join(', ');
       run.warnings.push(`photo ${id}: media ambiguous, ${competitors.length} files carry the id (${sizes} bytes)`);
     }
+    const unreadable = index.unreadableFor(id);
+    if (unreadable.length > 0) {
+      run.warnings.push(`photo ${id}: ${unreadable.length} file(s) carrying the id could not be read: ${unreadable.map((name) => JSON.stringify(name)).join(', ')}`);
+    }
   }
 }
 

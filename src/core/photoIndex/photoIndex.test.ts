@@ -127,6 +127,26 @@ describe('PhotoIndex lookups', () => {
     expect(index.allFiles.find((f) => f.relPath === 'holiday_10000000004.mp4')?.size).toBe(5);
   });
 
+  it('names the unreadable files that carry an id', () => {
+    expect(index.unreadableFor('10000000008')).toEqual(['vanishing_10000000008_o.jpg']);
+    expect(index.unreadableFor('10000000001')).toEqual([]);
+    expect(index.unreadableFor('')).toEqual([]);
+  });
+
+  // Only Linux keeps names that are no UTF-8; the system then cannot open them by the name it lists.
+  it.skipIf(process.platform !== 'linux')('names a file whose name is no valid UTF-8 among them', async () => {
+    const odd = fs.mkdtempSync(path.join(os.tmpdir(), 'photo-index-odd-'));
+    try {
+      fs.writeFileSync(Buffer.concat([Buffer.from(odd + path.sep + 'caf'), Buffer.from([0xe9]), Buffer.from('_10000000010_o.jpg')]), 'latin-1 name');
+      const scanned = await createPhotoIndex(odd);
+      expect(scanned.lookupFile('10000000010', 'café')).toBeUndefined();
+      expect(scanned.unreadable).toBe(1);
+      expect(scanned.unreadableFor('10000000010')).toEqual(['caf\ufffd_10000000010_o.jpg']);
+    } finally {
+      fs.rmSync(odd, { recursive: true, force: true });
+    }
+  });
+
   it('an empty folder finds nothing; a folder that cannot be listed throws', async () => {
     const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'photo-index-empty-'));
     try {

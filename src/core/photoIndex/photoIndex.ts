@@ -39,7 +39,12 @@ const NODE_FILE_SYSTEM: ScanFileSystem = {
 export interface PhotoFolderScan {
   files: IndexedFile[];
   unreadable: number;
+  /** The relative paths of the files listed whose size could not be read, the first `UNREADABLE_NAMES_KEPT`. */
+  unreadableFiles?: string[];
 }
+
+/** Names of unreadable files kept for the warnings: enough to name a photo's, bounded for a folder that fails whole. */
+export const UNREADABLE_NAMES_KEPT = 1000;
 
 /**
  * The class of the files of one scan. They all lie below the same folder, so a file keeps only
@@ -114,26 +119,29 @@ async function listPhotoFolder(photoDataPath: string, fileSystem: ScanFileSystem
   return { listed, unreadable };
 }
 
-/** Keeps the files whose size could be read, with their sizes; answers how many were not. */
-function applySizes(listed: IndexedFile[], sizes: (number | undefined)[]): { files: IndexedFile[]; failed: number } {
+/** Keeps the files whose size could be read, with their sizes; answers how many were not, and the first of their names. */
+function applySizes(listed: IndexedFile[], sizes: (number | undefined)[]): { files: IndexedFile[]; failed: number; failedNames: string[] } {
   let failed = 0;
+  const failedNames: string[] = [];
   const files: IndexedFile[] = [];
   for (let i = 0; i < listed.length; i++) {
     const size = sizes[i];
-    if (size === undefined) failed++;
-    else {
+    if (size === undefined) {
+      failed++;
+      if (failedNames.length < UNREADABLE_NAMES_KEPT) failedNames.push(listed[i].relPath);
+    } else {
       listed[i].size = size;
       files.push(listed[i]);
     }
   }
-  return { files, failed };
+  return { files, failed, failedNames };
 }
 
 /** Reads the photo folder recursively; throws only when the folder itself cannot be listed. */
 export async function scanPhotoFolder(photoDataPath: string, fileSystem: ScanFileSystem = NODE_FILE_SYSTEM): Promise<PhotoFolderScan> {
   const { listed, unreadable } = await listPhotoFolder(photoDataPath, fileSystem);
-  const { files, failed } = applySizes(listed, await fileSystem.fileSizes(listed.map((file) => file.path)));
-  return { files, unreadable: unreadable + failed };
+  const { files, failed, failedNames } = applySizes(listed, await fileSystem.fileSizes(listed.map((file) => file.path)));
+  return { files, unreadable: unreadable + failed, unreadableFiles: failedNames };
 }
 
 // A double holds every whole number of up to 15 digits exactly; longer runs are kept as text.
@@ -325,9 +333,9 @@ export async function createPhotoIndex(photoDataPath: string, options: PhotoInde
   // the positions after it, and then the tables are built again over the files that stay.
   const sizes = fileSystem.fileSizes(listed.map((file) => file.path));
   let tables = await buildTables(listed);
-  const { files, failed } = applySizes(listed, await sizes);
+  const { files, failed, failedNames } = applySizes(listed, await sizes);
   if (failed > 0) tables = await buildTables(files);
-  return new PhotoIndex(photoDataPath, { files, unreadable: unreadable + failed }, options, tables);
+  return new PhotoIndex(photoDataPath, { files, unreadable: unreadable + failed, unreadableFiles: failedNames }, options, tables);
 }
 
 /** Names of files at the folder's root to their file, as far as a lookup asks. */
@@ -345,6 +353,8 @@ export class PhotoIndex {
   readonly byId: DigitRuns;
   readonly longNamedFiles: IndexedFile[];
   readonly unreadable: number;
+  /** Relative paths of listed files that could not be read (see `PhotoFolderScan`). */
+  readonly unreadableFiles: readonly string[];
   private readonly rootFilesWithoutRun: Map<string, IndexedFile>;
 
   /** An index over scanned files; `tables` when they were built from exactly these files. */
@@ -353,6 +363,7 @@ export class PhotoIndex {
     this.duplicatesAreCopies = options.duplicatesAreCopies === true;
     this.allFiles = scan.files;
     this.unreadable = scan.unreadable;
+    this.unreadableFiles = scan.unreadableFiles ?? [];
     if (!tables) {
       const made = emptyTables();
       addToTables(made, scan.files, 0, scan.files.length);
@@ -482,6 +493,16 @@ export class PhotoIndex {
       .map((position) => this.allFiles[position])
       .filter((file) => file !== chosen && (file.relPath.includes(`${photoId}_`) || file.relPath.includes(`_${photoId}`)))
       .filter((file) => file.path !== chosenPath);
+  }
+
+  /**
+   * The files the scan listed but could not read whose names carry the id as the export's
+   * names do: a photo reported missing although its file is there (its name is no valid
+   * UTF-8 for the system, or it may not be read) can then be named.
+   */
+  unreadableFor(photoId: string): string[] {
+    if (!photoId) return [];
+    return this.unreadableFiles.filter((name) => name.includes(`${photoId}_`) || name.includes(`_${photoId}`));
   }
 
   /** Paths indexed under exactly this digit run; for counts made in advance, not for choosing. */
