@@ -36,6 +36,7 @@ if (startMode(process.argv).kind !== 'window') {
     const { BrowserNotFoundError, DisplayUnavailableError } = await import('../platform/browser.js');
     if (error instanceof AlreadyOpen) {
       (error.broughtForward ? process.stdout : process.stderr).write(`${error.message}\n`);
+      if (!error.broughtForward) await (await import('./notAnswering.js')).tellNotAnswering({ env: process.env });
       process.exit(error.broughtForward ? 0 : 1);
     }
     // The whole failure goes to the log file; the terminal gets it once, as one line.

@@ -56,6 +56,15 @@ describe('dialogs', () => {
     expect(await dialogs.open({ kind: 'folder' })).toEqual({ canceled: false, filePaths: ['/home/ada/Archive'] });
   });
 
+  it.each([
+    ['zenity', ['--info', '--no-markup', '--title=Tavlo for Flickr', '--text=Not answering\n\nWait a moment.', '--ok-label=Close']],
+    ['kdialog', ['--msgbox', 'Not answering\n\nWait a moment.', '--title', 'Tavlo for Flickr', '--ok-label', 'Close']],
+  ])('shows a notice of one button with %s as a notice, without a second button', async (tool, args) => {
+    const { run, calls } = fakeRun((call) => (call.command !== tool ? new Error('ENOENT') : { code: 0 }));
+    expect(await linuxDialogs(run).messageBox({ title: 'Tavlo for Flickr', message: 'Not answering', detail: 'Wait a moment.', buttons: ['Close'] })).toBe(0);
+    expect(calls.at(-1)).toMatchObject({ command: tool, args });
+  });
+
   it('tells a third button from Escape, with zenity and kdialog', async () => {
     const buttons = ['Save', 'Discard', 'Cancel'];
     const zenity = (answer: { code: number; stdout?: string }) => fakeRun((call) => (call.args[0] === '--version' ? { code: 0 } : answer)).run;

@@ -30,7 +30,7 @@ export interface MessageBoxOptions {
   title?: string;
   message: string;
   detail?: string;
-  /** Two or three labels; the answer is the chosen one's index. */
+  /** One to three labels; the answer is the chosen one's index (one label: a notice, answered 0). */
   buttons: string[];
   defaultId?: number;
   /** The answer when the box is closed without a choice. */
@@ -97,6 +97,13 @@ export function linuxDialogs(run: RunCommand = runCommand): Dialogs {
       const { cancel, others } = arrange(options);
       const labels = options.buttons;
       const text = options.detail ? `${options.message}\n\n${options.detail}` : options.message;
+      // A notice with one button: no second one for the tools to add on their own.
+      if (labels.length === 1) {
+        const label = labels[0]!;
+        if (found === 'zenity') await run('zenity', ['--info', '--no-markup', `--title=${options.title ?? ''}`, `--text=${text}`, `--ok-label=${label}`]);
+        else await run('kdialog', ['--msgbox', text, '--title', options.title ?? '', '--ok-label', label]);
+        return 0;
+      }
       // Escape and closing the box give the tools' own cancel answer: the cancelling button
       // takes that place, so they always mean it, never "the second button".
       if (found === 'zenity') {

@@ -62,6 +62,8 @@ export const deFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'quit.detail': 'Herunterladen und Sortieren laufen noch. Wenn du jetzt beendest, geht nichts verloren – beim nächsten Start geht es dort weiter, wo es aufgehört hat.',
   'quit.keepRunning': 'Weiterlaufen lassen',
   'quit.continueLater': 'Später fortsetzen',
+  'app.notAnswering': 'Tavlo ist schon geöffnet, antwortet aber nicht',
+  'app.notAnsweringText': 'Es ist vielleicht beschäftigt oder angehalten, während der Computer schlief. Warte einen Moment und öffne Tavlo noch einmal; bleibt sein Fenster eingefroren, beende es zuerst.',
   // app
   'app.accessDenied': 'Das System hat den Zugriff auf „{{folder}}“ verweigert. Unter macOS kannst du ihn in den Systemeinstellungen → Datenschutz & Sicherheit → Dateien und Ordner erlauben – oder wähle einen anderen Ordner und versuche es noch einmal.',
   'app.downloadError': 'Der Download konnte nicht abgeschlossen werden:\n\n{{message}}\n\nBitte starte die App neu – sie macht dort weiter, wo sie aufgehört hat.',

@@ -64,6 +64,8 @@ export const frame = {
   'quit.detail': 'Downloading and sorting are still in progress. Nothing is lost if you quit — the next start continues where it stopped.',
   'quit.keepRunning': 'Keep running',
   'quit.continueLater': 'Continue later',
+  'app.notAnswering': 'Tavlo is already open, but it does not answer',
+  'app.notAnsweringText': 'It may be busy, or stopped while the computer slept. Wait a moment and open Tavlo again; if its window stays frozen, quit it first.',
   // app
   'app.accessDenied': 'The system denied access to “{{folder}}”. On macOS you can allow it under System Settings → Privacy & Security → Files and Folders — or choose a different folder and try again.',
   'app.downloadError': 'The download could not be finished:\n\n{{message}}\n\nPlease restart the app — it will continue where it stopped.',

@@ -62,6 +62,8 @@ export const esFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'quit.detail': 'La descarga y la clasificación siguen en marcha. Si sales, no se pierde nada: el próximo inicio continúa donde se quedó.',
   'quit.keepRunning': 'Seguir trabajando',
   'quit.continueLater': 'Continuar más tarde',
+  'app.notAnswering': 'Tavlo ya está abierto, pero no responde',
+  'app.notAnsweringText': 'Puede que esté ocupado o detenido mientras el ordenador dormía. Espera un momento y vuelve a abrir Tavlo; si su ventana sigue congelada, ciérralo primero.',
   // app
   'app.accessDenied': 'El sistema ha denegado el acceso a «{{folder}}». En macOS puedes permitirlo en Ajustes del Sistema → Privacidad y seguridad → Archivos y carpetas, o elige otra carpeta y vuelve a intentarlo.',
   'app.downloadError': 'No se ha podido terminar la descarga:\n\n{{message}}\n\nReinicia la app: continuará donde se quedó.',

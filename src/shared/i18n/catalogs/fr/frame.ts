@@ -62,6 +62,8 @@ export const frFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'quit.detail': 'Le téléchargement et le tri sont toujours en cours. Si vous quittez, rien n’est perdu : au prochain démarrage, tout reprend là où ça s’est arrêté.',
   'quit.keepRunning': 'Laisser tourner',
   'quit.continueLater': 'Reprendre plus tard',
+  'app.notAnswering': 'Tavlo est déjà ouvert, mais ne répond pas',
+  'app.notAnsweringText': 'Il est peut-être occupé, ou arrêté pendant la veille de l’ordinateur. Attendez un instant et rouvrez Tavlo ; si sa fenêtre reste figée, quittez-le d’abord.',
   // app
   'app.accessDenied': 'Le système a refusé l’accès à « {{folder}} ». Sur macOS, vous pouvez l’autoriser dans Réglages Système → Confidentialité et sécurité → Fichiers et dossiers – ou choisissez un autre dossier et réessayez.',
   'app.downloadError': 'Le téléchargement n’a pas pu être terminé :\n\n{{message}}\n\nRedémarrez l’app – elle reprendra là où elle s’est arrêtée.',

@@ -62,6 +62,8 @@ export const itFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'quit.detail': 'Download e smistamento sono ancora in corso. Se esci non si perde nulla: al prossimo avvio si riprende da dove si era rimasti.',
   'quit.keepRunning': 'Continua a lavorare',
   'quit.continueLater': 'Riprendi più tardi',
+  'app.notAnswering': 'Tavlo è già aperto, ma non risponde',
+  'app.notAnsweringText': 'Potrebbe essere occupato o fermo mentre il computer era in sospensione. Attendi un momento e apri di nuovo Tavlo; se la sua finestra resta bloccata, chiudilo prima.',
   // app
   'app.accessDenied': 'Il sistema ha negato l’accesso a «{{folder}}». Su macOS puoi consentirlo in Impostazioni di Sistema → Privacy e sicurezza → File e cartelle, oppure scegli un’altra cartella e riprova.',
   'app.downloadError': 'Non è stato possibile completare il download:\n\n{{message}}\n\nRiavvia l’app: riprenderà da dove si era fermata.',

@@ -62,6 +62,8 @@ export const nlFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website'> =
   'quit.detail': 'Er wordt nog gedownload en gesorteerd. Als je nu afsluit, gaat er niets verloren – bij de volgende start gaat het verder waar het gebleven was.',
   'quit.keepRunning': 'Laten doorlopen',
   'quit.continueLater': 'Later verdergaan',
+  'app.notAnswering': 'Tavlo is al geopend, maar reageert niet',
+  'app.notAnsweringText': 'Het is misschien bezig, of stilgezet terwijl de computer sliep. Wacht even en open Tavlo opnieuw; blijft het venster bevroren, sluit het dan eerst af.',
   // app
   'app.accessDenied': 'Het systeem weigert toegang tot “{{folder}}”. Op macOS sta je die toe via Systeeminstellingen → Privacy en beveiliging → Bestanden en mappen – of kies een andere map en probeer het opnieuw.',
   'app.downloadError': 'De download kon niet worden afgerond:\n\n{{message}}\n\nStart de app opnieuw – hij gaat verder waar hij gebleven was.',
