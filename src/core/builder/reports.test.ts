@@ -1,6 +1,8 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   renderDebugReport,
@@ -197,6 +199,27 @@ describe('writeExportReports', () => {
     await writeExportReports({ ...fixtures.plain!, exportPath: root }, frame);
     expect(fs.readdirSync(logs).sort()).toEqual(['export-report.txt', 'tavlo-debug.txt']);
     expect(fs.readFileSync(path.join(logs, 'export-report.txt'), 'utf8')).toBe(renderExportReport(fixtures.plain!, frame));
+  });
+
+  // Cut off midway as by a full disk: the system refuses to write past a limit.
+  it.runIf(process.platform === 'linux')('keeps the last run\'s list of missing photos when writing a new one is cut off midway', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'reports-'));
+    dirs.push(root);
+    await writeExportReports({ ...fixtures.full!, exportPath: root }, frame);
+    const list = path.join(root, '_tavlo', 'logs', 'missing_photos.txt');
+    const earlier = fs.readFileSync(list, 'utf8');
+    const script = path.join(root, 'write.mts');
+    fs.writeFileSync(
+      script,
+      `import { writeExportReports } from ${JSON.stringify(pathToFileURL(path.join(import.meta.dirname, 'reports.ts')).href)};\n` +
+        `const args = JSON.parse(process.argv[2]);\n` +
+        `args.missing = Array.from({ length: 20000 }, (_, i) => ({ ...args.missing[0], photoId: String(10000000 + i) }));\n` +
+        `await writeExportReports(args);\n`,
+    );
+    const given = JSON.stringify({ ...fixtures.full!, exportPath: root });
+    const run = spawnSync('sh', ['-c', 'ulimit -f 1024 && exec "$0" --import tsx "$@"', process.execPath, script, given], { encoding: 'utf8', timeout: 60_000, cwd: import.meta.dirname });
+    expect(run.stderr).toContain('EFBIG');
+    expect(fs.readFileSync(list, 'utf8')).toBe(earlier);
   });
 
   it('fails with the error when the logs folder cannot be made', async () => {

@@ -3,6 +3,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { writeArchivePage } from '../site/writer/shortcuts.js';
 import { anonymizeUrls } from '../errors/errorForLog.js';
 import {
   ARCHIVE_DIR_NAME,
@@ -328,9 +329,10 @@ export function renderDebugReport(args: ReportArgs, frame: ReportFrame = current
 export async function writeExportReports(args: ReportArgs, frame: ReportFrame = currentFrame()): Promise<void> {
   const dir = logsDir(args.exportPath);
   await fs.mkdir(dir, { recursive: true });
-  await fs.writeFile(path.join(dir, EXPORT_REPORT_FILE_NAME), renderExportReport(args, frame), 'utf8');
+  // Each whole or not at all: a run cut off midway leaves the last run's report as it was.
+  await writeArchivePage(path.join(dir, EXPORT_REPORT_FILE_NAME), renderExportReport(args, frame));
   const missingFile = path.join(dir, MISSING_PHOTOS_FILE_NAME);
-  if (args.missing.length > 0) await fs.writeFile(missingFile, renderMissingReport(args.missing), 'utf8');
+  if (args.missing.length > 0) await writeArchivePage(missingFile, renderMissingReport(args.missing));
   else await fs.rm(missingFile, { force: true }).catch(() => {});
-  await fs.writeFile(path.join(dir, DEBUG_REPORT_FILE_NAME), renderDebugReport(args, frame), 'utf8');
+  await writeArchivePage(path.join(dir, DEBUG_REPORT_FILE_NAME), renderDebugReport(args, frame));
 }
