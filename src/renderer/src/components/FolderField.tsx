@@ -15,9 +15,13 @@ export interface FolderFieldProps {
   message: string;
   onChange: (path: string) => void;
   disabled?: boolean;
+  /** What the empty field shows. */
+  placeholder?: string;
+  /** The label in the wide column of a field group (the default), or in the field's own. */
+  wideLabel?: boolean;
 }
 
-export function FolderField({ label, value, message, onChange, disabled = false }: FolderFieldProps) {
+export function FolderField({ label, value, message, onChange, disabled = false, placeholder, wideLabel = true }: FolderFieldProps) {
   const { t } = useI18n();
   const id = useId();
   const noteId = useId();
@@ -52,7 +56,7 @@ export function FolderField({ label, value, message, onChange, disabled = false 
     if (typed && typed !== value) onChange(typed);
   };
   const field = (
-    <div className="field wide-label">
+    <div className={wideLabel ? 'field wide-label' : 'field'}>
       <label className="field-label" htmlFor={id}>
         {label}
       </label>
@@ -63,6 +67,7 @@ export function FolderField({ label, value, message, onChange, disabled = false 
         ref={cut.ref}
         value={typing ? draft : cut.shown}
         title={value}
+        placeholder={placeholder}
         onFocus={cut.onFocus}
         onClick={typing ? undefined : choose}
         onChange={(event) => setDraft(event.target.value)}

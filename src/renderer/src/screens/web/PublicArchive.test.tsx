@@ -219,6 +219,19 @@ describe('steps three and four', () => {
     expect(onDone).toHaveBeenCalledWith({ plan: plan(), exportPath: '/out/web', removed: 3, missing: 2 });
   });
 
+  it('takes a typed target folder where no folder dialog opens', async () => {
+    bridge.fail('selectFolder', 'no dialog tool');
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: /Publish/ }));
+    await act(async () => {});
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Save it to' })));
+    const field = screen.getByRole('textbox', { name: 'Save it to' }) as HTMLInputElement;
+    expect(document.activeElement).toBe(field);
+    fireEvent.change(field, { target: { value: '/out/typed' } });
+    await act(async () => void fireEvent.keyDown(field, { key: 'Enter' }));
+    expect(bridge.callsOf('webTargetState').at(-1)).toEqual([{ sourceExportPath: ARCHIVE, target: '/out/typed' }]);
+  });
+
   it('a refusal shows its text above the navigation row with every choice kept', async () => {
     bridge.answer('lastWebVersion', first({ path: '/out/old', settings: { ...first().settings, maxEdgePx: 1600 } }));
     bridge.answer('webTargetState', 'ours');

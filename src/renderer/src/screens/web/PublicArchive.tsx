@@ -7,6 +7,7 @@ import { countWordKey, visibilityKey } from '../../../../shared/i18n/families.js
 import { numberWithCommas, type MessageKey } from '../../../../shared/i18n/index.js';
 import { relativeDay } from '../../../../shared/relativeDay.js';
 import { albumLabel } from '../../albumLabel.js';
+import { FolderField } from '../../components/FolderField.js';
 import { FolderIcon, FullSizeImageIcon, VideoIcon } from '../../components/icons.js';
 import { InfoTip } from '../../components/InfoTip.js';
 import { ProgressBar } from '../../components/ProgressBar.js';
@@ -305,15 +306,7 @@ function PublishStep({ w, steps, nav, word }: StepProps) {
       <h1>{t('public.publishTitle')}</h1>
       <p className="screen-lead">{t('public.publishIntro')}</p>
       <div className="public-publish">
-        <div className="field">
-          <label className="field-label" htmlFor={`${addressId}-target`}>
-            {t('public.target')}
-          </label>
-          <input id={`${addressId}-target`} type="text" readOnly value={target} title={target} placeholder={t('public.targetPlaceholder')} onClick={chooseTarget} data-demo-input="folder" />
-          <button type="button" className="folder-btn" onClick={chooseTarget} aria-label={t('public.target')} title={t('public.target')}>
-            <FolderIcon />
-          </button>
-        </div>
+        <FolderField label={t('public.target')} value={target} message={t('public.target')} placeholder={t('public.targetPlaceholder')} wideLabel={false} onChange={chooseTarget} />
         {target !== '' && targetState === 'ours' && <p className="field-note">{t('public.targetOurs')}</p>}
         {target !== '' && targetState === 'foreign' && <p className="field-note warn">{t('public.error.target_foreign')}</p>}
         {target !== '' && targetState === 'occupied' && <p className="field-note warn">{t('public.error.target_occupied')}</p>}

@@ -112,14 +112,8 @@ export function useWebWizard(sourceExportPath: string, t: Translator, onDone: (o
       });
   };
 
-  const chooseTarget = () => {
-    api
-      .selectFolder(t('public.target'))
-      .then((folder) => {
-        if (folder) setTarget(folder);
-      })
-      .catch(() => {});
-  };
+  /** The folder the field's dialog, or a typed path, gave. */
+  const chooseTarget = (folder: string) => setTarget(folder);
 
   return {
     step,
