@@ -323,6 +323,9 @@ async function openOutputReuse(out: OutputRun): Promise<OutputReuse | undefined>
  */
 async function takeOverOutput(out: OutputRun, reuse: OutputReuse): Promise<boolean> {
   const { outcome, dataFiles } = reuse.taken();
+  // The start page is this build's: a record that names another is not this archive's last output.
+  const indexFile = out.options.switches.pages ? out.indexFileName : '';
+  if (outcome.indexFile !== indexFile || (outcome.result.archiveIndexFile !== undefined && outcome.result.archiveIndexFile !== indexFile)) return false;
   if (!(await restampDataFiles(dataFiles, out.generatedAt))) return false;
   out.digests.keepPrevious();
   for (const file of dataFiles) await out.digests.restat(file);

@@ -243,16 +243,25 @@ describe('a repeat build with nothing new', () => {
     expect(await inode(path.join(archive, 'media.jsonl'))).toBe(media);
   });
 
-  it.each([
-    ['unreadable', '{"version":1,'],
-    ['of another version', '{"version":0,"key":"","albums":{},"files":{},"folders":{},"outcome":{}}'],
-    ['holding no object', '[]'],
-  ])('makes the whole output when the record of the last one is %s', async (_name, text) => {
+  const withOutcome = (change: (outcome: Record<string, Record<string, unknown>>) => void) => (text: string) => {
+    const stored = JSON.parse(text);
+    change(stored.outcome);
+    return JSON.stringify(stored);
+  };
+  it.each<[string, (text: string) => string]>([
+    ['unreadable', () => '{"version":1,'],
+    ['of another version', (text) => text.replace('{"version":1,', '{"version":0,')],
+    ['holding no object', () => '[]'],
+    ['naming another start page', withOutcome((o) => (o.result!.archiveIndexFile = '../elsewhere.html'))],
+    ['giving a count as text', withOutcome((o) => (o.result!.archivePagesWritten = '8'))],
+    ['giving a step a text for its number', withOutcome((o) => ((o.steps as unknown as unknown[][]).push(['stream pages', 'one'])))],
+  ])('makes the whole output when the record of the last one is %s', async (_name, forge) => {
     const archive = path.join(root, 'archive');
-    await build(archive, start);
+    const first = await build(archive, start);
     const media = await inode(path.join(archive, 'media.jsonl'));
-    await fs.writeFile(reuseFile(archive), text);
-    await build(archive, start);
+    await fs.writeFile(reuseFile(archive), forge(await fs.readFile(reuseFile(archive), 'utf8')));
+    const again = await build(archive, start);
+    expect([again.result.archiveIndexFile, again.result.archivePagesWritten]).toEqual([first.result.archiveIndexFile, first.result.archivePagesWritten]);
     expect(await inode(path.join(archive, 'media.jsonl'))).not.toBe(media);
     const fresh = path.join(root, 'fresh');
     await fs.mkdir(path.join(fresh, '_tavlo'), { recursive: true });

@@ -30,19 +30,21 @@ export const OUTPUT_REUSE_FILE = 'output-reuse.json';
 /** Raised whenever what is stored, or what it stands for, changes. */
 const REUSE_VERSION = 1;
 
-/** The result's fields that the output step sets. */
-const OUTPUT_FIELDS = [
-  'archivePagesWritten',
-  'hiddenVideos',
-  'geoPhotos',
-  'archiveHighlights',
-  'archiveTags',
-  'archiveStats',
-  'archiveStreamPages',
-  'archiveCollections',
-  'archiveIndexFile',
-  'archiveShortcut',
-] as const satisfies readonly (keyof BuildResult)[];
+/** The result's fields that the output step sets, with the type each holds. */
+const OUTPUT_FIELD_TYPES = {
+  archivePagesWritten: 'count',
+  hiddenVideos: 'count',
+  geoPhotos: 'count',
+  archiveHighlights: 'boolean',
+  archiveTags: 'count',
+  archiveStats: 'boolean',
+  archiveStreamPages: 'count',
+  archiveCollections: 'count',
+  archiveIndexFile: 'string',
+  archiveShortcut: 'boolean',
+} as const satisfies Partial<Record<keyof BuildResult, 'count' | 'boolean' | 'string'>>;
+const OUTPUT_FIELDS = Object.keys(OUTPUT_FIELD_TYPES) as (keyof typeof OUTPUT_FIELD_TYPES)[];
+const COUNT_FIELDS = ['albums', 'items', 'videos', 'unsorted', 'missing', 'files'] as const satisfies readonly (keyof ArchiveCounts)[];
 
 export type OutputReport = Partial<Pick<BuildResult, (typeof OUTPUT_FIELDS)[number]>>;
 
@@ -268,12 +270,22 @@ function readStored(text: string, key: string): StoredReuse | undefined {
     if (mark !== null && !(isPlainObject(mark) && Number.isFinite(mark.size) && Number.isFinite(mark.ino) && Number.isFinite(mark.mtime))) return undefined;
   }
   for (const names of Object.values(data.folders)) if (!isTextList(names)) return undefined;
+  // The file is read back from the archive: what it reports again holds only values of the kinds reported.
   const o = data.outcome;
   if (!isPlainObject(o.result) || !isPlainObject(o.counts) || !isTextList(o.warnings) || !Array.isArray(o.steps) || !isTextList(o.hiddenVideoIds) || typeof o.indexFile !== 'string') return undefined;
-  for (const step of o.steps) if (!Array.isArray(step) || typeof step[0] !== 'string') return undefined;
+  for (const step of o.steps) {
+    if (!Array.isArray(step) || step.length < 1 || step.length > 3 || typeof step[0] !== 'string' || !step.slice(1).every(isCount)) return undefined;
+  }
+  const result = o.result;
+  for (const [field, value] of Object.entries(result)) {
+    const type = OUTPUT_FIELD_TYPES[field as keyof typeof OUTPUT_FIELD_TYPES];
+    if (type === undefined || (type === 'count' ? !isCount(value) : typeof value !== type)) return undefined;
+  }
+  if (!COUNT_FIELDS.every((field) => isCount((o.counts as Record<string, unknown>)[field]))) return undefined;
   return data as unknown as StoredReuse;
 }
 
+const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
 const isTextList = (value: unknown): value is string[] => Array.isArray(value) && value.every((v) => typeof v === 'string');
 const sameMark = (a: FileMark, b: FileMark) => a.size === b.size && a.ino === b.ino && a.mtime === b.mtime;
 const statNow = (file: string) => statSync(file, { throwIfNoEntry: false });
