@@ -357,6 +357,8 @@ async function identicalCopy(run: BuildRun, index: PhotoIndex, photo: SourcePhot
 
 /** Names the other files that carry the id; the choice does not change. */
 function reportCompetitors(run: BuildRun, index: PhotoIndex, id: string, photo: SourcePhoto, mediaFile: IndexedFile | undefined): void {
+  // Over an archive (a web version) a photo in three albums lies there three times, as it should.
+  if (index.duplicatesAreCopies) return;
   const copies = lookedUp.get(photo)?.pick?.copies ?? 0;
   if (mediaFile && copies > 0) {
     run.warnings.push(`photo ${id}: ${copies} files carry the id with the same bytes, one of them taken (${mediaFile.size} bytes)`);

@@ -9,7 +9,8 @@ import type { CliEnvironment } from './environment.js';
 import type { CliIo } from './output.js';
 import type { CliServices } from './services.js';
 import type { CliCommand } from './vocabulary.js';
-import { checkBaseUrl, webFassung } from './webCommands.js';
+import { buildPublicArchive } from '../../core/web/build.js';
+import { checkBaseUrl, webFassung, type WebCommandDeps } from './webCommands.js';
 
 let dir: string;
 let archive: string;
@@ -144,6 +145,7 @@ describe('--plan-web', () => {
 });
 
 describe('--build-web', () => {
+
   it('builds, replaces its own earlier version through the trash, and repeats it with --again', async () => {
     const web = path.join(dir, 'web');
     const first = fake();
@@ -163,7 +165,7 @@ describe('--build-web', () => {
     expect(second.trashed).toEqual([web]);
     expect(second.usage[0]![1]).toMatchObject({ kind: 'update' });
     const report = JSON.parse(two.stdout) as Record<string, unknown>;
-    expect(Object.keys(report)).toEqual(['albums', 'photos', 'leftOut', 'albumsEmpty', 'geoRemoved', 'videosLeftOut', 'resized', 'missing', 'notInArchive', 'removed', 'pages', 'errors', 'seconds', 'folder', 'settings']);
+    expect(Object.keys(report)).toEqual(['albums', 'photos', 'leftOut', 'albumsEmpty', 'geoRemoved', 'videosLeftOut', 'resized', 'missing', 'notInArchive', 'removed', 'pages', 'errors', 'seconds', 'folder', 'settings', 'warnings']);
     expect(fs.existsSync(path.join(web, '_archive', 'stats.html'))).toBe(false);
 
     const noted = await run({ name: 'plan-web' });
@@ -190,5 +192,27 @@ describe('--build-web', () => {
     expect(three.stdout).not.toContain('  note ');
     expect(again.trashed).toEqual([moved]);
     expect((await readWebRecord(archive))?.path).toBe(moved);
+  }, 120_000);
+});
+
+describe('--build-web warnings', () => {
+  it.each([
+    ['as text, before the closing lines', false, 1],
+    ['as text, the first twenty of many', false, 25],
+    ['in the JSON report', true, 25],
+  ])('names what the build warned of %s', async (_label, json, count) => {
+    const warnings = Array.from({ length: count }, (_, i) => `photo ${i}: positions could not be removed with certainty (XMP), left out of the web version`);
+    const withWarnings: WebCommandDeps['buildPublicArchive'] = async (options, events) => {
+      const outcome = await buildPublicArchive(options, events);
+      return { ...outcome, warnings: [...outcome.warnings, ...warnings] };
+    };
+    const out = io();
+    const code = await webFassung({ name: 'build-web', json, target: path.join(dir, `warned-${count}-${json}`) }, archive, fake().env, out, services, { buildPublicArchive: withWarnings });
+    expect(code).toBe(0);
+    if (json) expect((JSON.parse(out.stdout) as { warnings: string[] }).warnings).toEqual(expect.arrayContaining(warnings));
+    else {
+      const shown = warnings.slice(0, 20).map((w) => `  ! ${w}\n`).join('');
+      expect(out.stdout).toContain(`s\n${shown}${count > 20 ? `  … and ${count - 20} more warnings (--json lists every one)\n` : ''}`);
+    }
   }, 120_000);
 });

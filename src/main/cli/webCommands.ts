@@ -17,7 +17,7 @@ import { VISIBILITIES, type Visibility } from '../../core/web/visibility.js';
 import { canReadArchiveSource } from '../../core/sources/archiveSource.js';
 import type { CliEnvironment } from './environment.js';
 import { HILFE } from './help.js';
-import { dauer, errLines, lines, printJson, terminalText, zwischenstand, zwischenstandWeg, type CliIo } from './output.js';
+import { dauer, errLines, lines, printJson, terminalText, warningLine, zwischenstand, zwischenstandWeg, type CliIo } from './output.js';
 import type { CliServices } from './services.js';
 import { paareAnwenden } from './set.js';
 import { WEB_DEFAULTS, WEB_EXTRAS, extrasAus, type CliCommand, type CliExitCode } from './vocabulary.js';
@@ -341,6 +341,7 @@ export async function webFassung(command: CliCommand, folder: string, env: CliEn
       seconds,
       folder: target,
       settings: settingsRecord(c),
+      warnings: outcome.warnings,
     });
   } else {
     lines(
@@ -353,6 +354,9 @@ export async function webFassung(command: CliCommand, folder: string, env: CliEn
       ...(outcome.removed > 0 ? [`  removed   ${outcome.removed} no longer part of it, in the trash`] : []),
       `  pages     ${result.archivePagesWritten}`,
       `  took      ${seconds} s`,
+      // A photo left out (its positions could not be removed, say) must not pass unseen.
+      ...outcome.warnings.slice(0, 20).map(warningLine),
+      ...(outcome.warnings.length > 20 ? [`  … and ${outcome.warnings.length - 20} more warnings (--json lists every one)`] : []),
       ...closingLines(c),
     );
   }

@@ -134,6 +134,8 @@ export async function buildWebVersion(context: HandlerContext, services: RunServ
       });
       progress.finishProgress();
       const { result, plan, removed } = outcome;
+      // What stayed out of the web version, and why: the wizard's answer has no room for it.
+      for (const warning of outcome.warnings) log('warn', `Public archive: ${warning}`);
       log(
         'info',
         `Public archive: Finished => ${plan.albums} albums, ${plan.photos} photos, ${plan.photosHidden} left out, ${result.photosResized} resized, ${removed} removed, ${result.photosNotFound} missing`,

@@ -11,6 +11,7 @@ import { emptyBuildResult } from '../../core/builder/types.js';
 import { accessDeniedMessage, archiveIndexDamagedMessage, mediaListDamagedLines } from '../../shared/bridge/markers.js';
 import { perMille } from '../../shared/bridge/progress.js';
 import type { PublicProgress, RebuildProgress, WebBuildRequest } from '../../shared/bridge/records.js';
+import { buildPublicArchive } from '../../core/web/build.js';
 import { testRuns } from './testRuns.js';
 import { webBuildOptions } from './web.js';
 
@@ -208,6 +209,16 @@ describe('web version', () => {
     expect(trashed).toBe(1);
     expect(runs.remembered).toEqual([]);
     expect(runs.deps.blockers.started).toEqual(runs.deps.blockers.stopped);
+  }, 120_000);
+
+  it('logs what the build warned of: a photo left out must not pass unseen', async () => {
+    const warning = 'photo 1: positions could not be removed with certainty (XMP), left out of the web version';
+    const runs = testRuns({
+      core: { buildPublicArchive: async (options, events) => ({ ...(await buildPublicArchive(options, events)), warnings: [warning] }) },
+    });
+    runs.deps.archives.push(fixture.archive);
+    await runs.request('buildPublicArchive', webRequest(path.join(tmp, 'web-warned')));
+    expect(runs.deps.logs).toContain(`warn: Public archive: ${warning}`);
   }, 120_000);
 
   it('refuses a folder holding other files with "target_occupied" on the failure path', async () => {
