@@ -2,14 +2,13 @@
 // and a focused button takes every repeated Enter as one more click: a Next that moves on
 // twice, a build started twice, a request sent per repeat. Where a repeat types (a line break
 // in a text box, a blank in a text field) it stays the field's.
-
-const TEXT_INPUTS = new Set(['text', 'search', 'url', 'email', 'password', 'tel', 'number']);
+import { isTextEntry } from './textEntry.js';
 
 /** Whether a repeat of the key types into the element rather than pressing it. */
 function typesRepeats(target: EventTarget | null, key: string): boolean {
   if (!(target instanceof HTMLElement)) return false;
   if (target.isContentEditable || target instanceof HTMLTextAreaElement) return true;
-  return key === ' ' && target instanceof HTMLInputElement && TEXT_INPUTS.has(target.type);
+  return key === ' ' && isTextEntry(target);
 }
 
 /** Whether a key press is a repeat of a held Enter or Space that would press a control again. */

@@ -66,6 +66,15 @@ describe('demo autoplay', () => {
 });
 
 describe('demo arrow key', () => {
+  it('moves the caret in a field, not the screen', async () => {
+    await startDemo(false);
+    const field = document.createElement('textarea');
+    document.body.append(field);
+    await act(() => void fireEvent.keyDown(field, { key: 'ArrowRight' }));
+    field.remove();
+    expect(store.get().screen.name).toBe('welcome');
+  });
+
   it('steps through the journey, and the result screen after the build comes without the arrival moment', async () => {
     await startDemo(false);
     const names: string[] = [];

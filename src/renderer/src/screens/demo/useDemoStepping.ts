@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import type { TavloApi } from '../../../../shared/bridge/index.js';
 import { fireAndForget } from '../../bridge/index.js';
 import type { FlowStore } from '../../flow/store.js';
+import { isTextEntry } from '../../textEntry.js';
 import { arrowStep, autoplayStep, dwellOf } from './demoSteps.js';
 
 export interface DemoStepping {
@@ -19,7 +20,8 @@ export function useDemoStepping({ store, api, demoMode, autoplay, screenId }: De
   useEffect(() => {
     if (!demoMode) return;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'ArrowRight') return;
+      // In a field the arrow moves the caret.
+      if (event.key !== 'ArrowRight' || isTextEntry(event.target)) return;
       const next = arrowStep(store.get().screen.name);
       if (next) store.set({ screen: next });
     };
