@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ACTIVITY_FILE_NAME, tavloDir } from '../layout/names.js';
-import { textOr, tryReadJsonFile } from './json.js';
+import { textOr, tryReadJsonFile, writeFileWhole } from './json.js';
 import { listingFor, namesMatching, type AccountDataListing } from './listing.js';
 import type { FlickrActivity, RawRecord } from './types.js';
 import { isPlainObject } from '../../shared/plainObject.js';
@@ -84,7 +84,7 @@ export function saveFlickrActivity(archiveFolder: string, activity: FlickrActivi
   if (!hasActivity(activity)) return false;
   try {
     fs.mkdirSync(tavloDir(archiveFolder), { recursive: true });
-    fs.writeFileSync(activityPath(archiveFolder), JSON.stringify(activity, null, 2));
+    writeFileWhole(activityPath(archiveFolder), JSON.stringify(activity, null, 2));
     return true;
   } catch {
     return false;

@@ -1,6 +1,8 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   accountProfileKnown,
@@ -269,5 +271,28 @@ describe('activity', () => {
     const only = readFlickrActivity(tree({ 'account_testimonials.json': { testimonials: { received: [{ t: 1 }] } } }));
     expect(saveFlickrActivity(archive, only)).toBe(true);
     expect(readFlickrActivity(path.join(archive, 'missing')).groups).toEqual([]);
+  });
+});
+
+// The saved copies may be the only ones once the export is gone. Cut off midway as by a full
+// disk: the system refuses to write past a limit.
+describe('saved copies written again', () => {
+  const big = 'x'.repeat(40);
+  it.runIf(process.platform === 'linux').each([
+    ['people.json', 'savePeopleDirectory', peoplePath, `{ ownNsid: '1@N01', names: new Map(Array.from({ length: 20000 }, (_, i) => [i + '@N01', '${big}'])) }`],
+    ['flickr-activity.json', 'saveFlickrActivity', activityPath, `{ version: 1, faves: Array.from({ length: 20000 }, (_, i) => ({ photoId: String(i), flickrUrl: '${big}' })), groups: [], discussions: [], comments: [], testimonials: { given: [], received: [] } }`],
+  ] as const)('keep the %s saved before when writing it anew is cut off midway', (_name, save, where, value) => {
+    const archive = tree({});
+    fs.mkdirSync(path.dirname(where(archive)), { recursive: true });
+    fs.writeFileSync(where(archive), '{"saved":"before"}');
+    const script = path.join(archive, 'save.mts');
+    fs.writeFileSync(
+      script,
+      `import { ${save} } from ${JSON.stringify(pathToFileURL(path.join(import.meta.dirname, 'index.ts')).href)};\n` +
+        `process.stdout.write(String(${save}(process.argv[2], ${value})));\n`,
+    );
+    const run = spawnSync('sh', ['-c', 'ulimit -f 1024 && exec "$0" --import tsx "$@"', process.execPath, script, archive], { encoding: 'utf8', timeout: 60_000, cwd: import.meta.dirname });
+    expect(run.stdout).toBe('false');
+    expect(fs.readFileSync(where(archive), 'utf8')).toBe('{"saved":"before"}');
   });
 });

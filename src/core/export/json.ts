@@ -44,3 +44,19 @@ export function tryReadJsonFile(file: string): unknown {
 export function textOr(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
+
+/**
+ * Writes a saved copy whole or not at all: into "<file>.tmp", then renamed over the file, so
+ * that a run cut off midway (a kill, a full disk) leaves the copy saved before. That copy may
+ * be the only one left once the export is gone. Throws on failure, the old file kept.
+ */
+export function writeFileWhole(file: string, text: string): void {
+  const tmp = `${file}.tmp`;
+  try {
+    fs.writeFileSync(tmp, text);
+    fs.renameSync(tmp, file);
+  } catch (error) {
+    fs.rmSync(tmp, { force: true });
+    throw error;
+  }
+}

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { logsDir, PEOPLE_FILE_NAME } from '../layout/names.js';
-import { tryReadJsonFile } from './json.js';
+import { tryReadJsonFile, writeFileWhole } from './json.js';
 import { listingFor, namesMatching, type AccountDataListing } from './listing.js';
 import { readAccountProfile } from './profile.js';
 import { NSID_IN_URL, type UserDirectory } from './types.js';
@@ -72,7 +72,7 @@ export function savePeopleDirectory(archiveFolder: string, directory: UserDirect
   if (directory.names.size === 0 && directory.ownNsid === '') return false;
   try {
     fs.mkdirSync(logsDir(archiveFolder), { recursive: true });
-    fs.writeFileSync(peoplePath(archiveFolder), formatPeopleDirectory(directory));
+    writeFileWhole(peoplePath(archiveFolder), formatPeopleDirectory(directory));
     return true;
   } catch {
     return false;
