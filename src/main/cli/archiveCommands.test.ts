@@ -403,6 +403,11 @@ describe('set-theme and set-language', () => {
     ['a refusal for a missing manifest', Object.assign(new Error('no_manifest'), { name: 'RebuildNotPossible', reason: 'no_manifest' }), 'Cannot rebuild: no build manifest\n'],
     ['any other failure', new Error('disk on fire'), 'Rebuild failed.\n'],
     [
+      'an archive of someone else',
+      Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES', path: '/srv/shared/_tavlo/archive.lock' }),
+      'The system refused access to /srv/shared/_tavlo/archive.lock: this user has no permission there. Choose a folder of your own, or ask its owner for access.\n',
+    ],
+    [
       'a damaged index.json',
       new ArchiveIndexDamaged('/a', 'empty'),
       `Cannot rebuild: ${path.join('/a', 'index.json')} is damaged (empty). It holds the archive's title, theme and link settings: restore it from a backup, or move it away to build with the default settings.\n`,

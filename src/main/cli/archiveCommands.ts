@@ -27,7 +27,7 @@ import { log } from '../log/log.js';
 import type { CliEnvironment } from './environment.js';
 import { storageWaitNotice, stoppedText, untilInterrupted } from './buildWait.js';
 import { HILFE } from './help.js';
-import { dauer, errLines, lines, printJson, terminalText, warningLine, type CliIo } from './output.js';
+import { dauer, errLines, lines, printJson, refusedAccessLine, terminalText, warningLine, type CliIo } from './output.js';
 import { canDerivePublicArchive, canRebuildArchive, rebuildChoices, type CliServices, type PreviewLink } from './services.js';
 import { extrasAus, type CliCommand, type CliExitCode, type WebExtraFlags } from './vocabulary.js';
 
@@ -424,6 +424,9 @@ export async function runRebuild(
       // Another run writes into the archive: say who, as a refused build does.
       log.warn('CLI', `rebuild refused: ${error.message}`);
       errLines(io, error.message);
+    } else if (refusedAccessLine(error)) {
+      log.warn('CLI', 'rebuild refused by the system', errorForLog(error));
+      errLines(io, refusedAccessLine(error)!);
     } else {
       log.error('CLI', 'rebuild failed', errorForLog(error));
       errLines(io, texts.other);

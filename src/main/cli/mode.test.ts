@@ -77,6 +77,20 @@ describe('log lines of a command-line run', () => {
     expect(stderr).toBe('The archive is in use by another Tavlo run (tavlo --build /photos, process 4242, started 2026-12-30T13:00:00.000Z); wait for it to end or end it first.\n');
   });
 
+  it.each([
+    ['no permission', { code: 'EACCES', path: '/srv/theirs/_tavlo/archive.lock' }, 'The system refused access to /srv/theirs/_tavlo/archive.lock: this user has no permission there. Choose a folder of your own, or ask its owner for access.'],
+    ['an operation not permitted', { code: 'EPERM', path: '/srv/theirs' }, 'The system refused access to /srv/theirs: this user has no permission there. Choose a folder of your own, or ask its owner for access.'],
+    ['a read-only disk', { code: 'EROFS', path: '/media/cd/archive' }, '/media/cd/archive lies on a disk that is read-only. Choose a folder on a disk you can write to.'],
+  ])('names the path of %s instead of an unexpected error', async (_label, fields, line) => {
+    const refused = async () => {
+      throw Object.assign(new Error(`${fields.code}: refused`), fields);
+    };
+    const { code, lines, stderr } = await logged(['--check-update'], { checkUpdate: refused });
+    expect(code).toBe(1);
+    expect(stderr).toBe(`${line}\n`);
+    expect(lines[1]![0]).toBe('warn');
+  });
+
   it('turns a command that throws into exit 1, an error line and the final line', async () => {
     const failing = async () => {
       throw Object.assign(new Error('feed at https://updates.example/feed/latest.yml broke'), { code: 'ECONNRESET' });

@@ -10,7 +10,7 @@ import { log } from '../log/log.js';
 import type { CliEnvironment } from './environment.js';
 import { argsForLog, callerChain, outputForLog, type CapturedOutput } from './logForms.js';
 import { reportUsage } from '../usage/index.js';
-import { processIo, type CliIo } from './output.js';
+import { processIo, refusedAccessLine, type CliIo } from './output.js';
 import { runCli, type RunCliDeps } from './runCli.js';
 import type { ScreenshotJob } from './screenshot.js';
 import type { CliCommand, CliExitCode } from './vocabulary.js';
@@ -97,6 +97,9 @@ export async function runLogged(options: CliRunOptions): Promise<CliExitCode> {
       // Another run writes into the archive, or its record is damaged: say so and leave it be.
       log.warn('CLI', `${command.name} refused: ${error.message}`);
       io.err(`${error.message}\n`);
+    } else if (refusedAccessLine(error)) {
+      log.warn('CLI', `${command.name} refused by the system`, errorForLog(error));
+      io.err(`${refusedAccessLine(error)}\n`);
     } else {
       log.error('CLI', `${command.name} failed`, errorForLog(error));
       io.err('Unexpected error — details in the log of Tavlo for Flickr.\n');

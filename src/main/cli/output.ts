@@ -61,3 +61,19 @@ export function terminalText(text: string): string {
 export function warningLine(warning: string): string {
   return `  ! ${terminalText(warning)}`;
 }
+
+/**
+ * The line for a file access the system refused (no permission, or a read-only disk), naming
+ * the path it refused; nothing for any other error. Such a failure is the user's to mend, not
+ * an unexpected one.
+ */
+export function refusedAccessLine(error: unknown): string | undefined {
+  if (error === null || typeof error !== 'object') return undefined;
+  const { code, path: where } = error as { code?: unknown; path?: unknown };
+  const named = typeof where === 'string' && where !== '' ? terminalText(where) : 'a file';
+  if (code === 'EACCES' || code === 'EPERM') {
+    return `The system refused access to ${named}: this user has no permission there. Choose a folder of your own, or ask its owner for access.`;
+  }
+  if (code === 'EROFS') return `${named} lies on a disk that is read-only. Choose a folder on a disk you can write to.`;
+  return undefined;
+}
