@@ -352,7 +352,18 @@ export class MainWindow {
     } catch {
       go = true;
     }
+    // Closed from the taskbar while minimised: the browser shades the page for the close's
+    // dialog once the window shows again, and keeps the shade when the dialog was answered
+    // out of sight. A close that is kept is answered on the window shown again.
+    if (!go) await this.showAgain().catch(() => {});
     await (go ? dialog.accept() : dialog.dismiss()).catch(() => {});
+  }
+
+  /** Brings a minimised window back, and waits until it shows. */
+  private async showAgain(): Promise<void> {
+    if ((await this.getBounds()).state !== 'minimized') return;
+    await this.setState('normal');
+    for (let wait = 0; wait < 20 && (await this.getBounds()).state === 'minimized'; wait++) await new Promise((resolve) => setTimeout(resolve, 50));
   }
 
   private onClosed(): void {

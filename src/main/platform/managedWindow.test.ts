@@ -1,12 +1,14 @@
 // The main window on a desktop with a window manager (openbox on a screen of the test's own),
 // driven as a user drives it: the window manager's minimise and the taskbar's activation, its
 // close key; with a Flickr view over it too.
+import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { managedDisplay, type ManagedDisplay } from '../../../test/support/windowManager.js';
 import { startFakeSite, type FakeSite } from './fakeSite.js';
 import { MainWindow, type UiFile } from './mainWindow.js';
 import { BrowserSessions } from './sessions.js';
-import { browserPath, noBrowserReason, tempDir, waitFor } from './testSupport.js';
+import { browserPath, grabScreen, noBrowserReason, tempDir, waitFor } from './testSupport.js';
 import { httpsSiteOrigin } from './view.js';
 
 const TITLE = `managed-${process.pid}`;
@@ -14,7 +16,7 @@ const KEY_LOG = `<script>
 globalThis.keys = [];
 addEventListener('keydown', (event) => keys.push(event.key));
 </script>`;
-const PAGE = `<!doctype html><title>${TITLE}</title><body>${KEY_LOG}</body>`;
+const PAGE = `<!doctype html><title>${TITLE}</title><body style="background:#3080f0">${KEY_LOG}</body>`;
 
 describe.skipIf(process.platform !== 'linux' || !browserPath)(`the main window under a window manager ${noBrowserReason}`, () => {
   let desktop: ManagedDisplay;
@@ -92,15 +94,37 @@ describe.skipIf(process.platform !== 'linux' || !browserPath)(`the main window u
     }
   }, 60_000);
 
+  it('shows a window closed while minimised again for the kept close, its page not shaded', async () => {
+    desktop.xdotool('windowminimize', '--sync', windowId);
+    const asked = guardAsked;
+    // The taskbar's close of a minimised window, as the application's own Quit closes.
+    await window.requestClose();
+    await waitFor(() => guardAsked === asked + 1 || undefined, 'the guard asked');
+    await waitFor(async () => (await window.getBounds()).state === 'normal' || undefined, 'the window shown again');
+    // The page's own colour on the screen, where the browser's shade for the close's dialog
+    // would darken it.
+    const content = await window.contentArea();
+    const shot = path.join(tempDir('managed-shot'), 'page.png');
+    const colour = async () => {
+      if (!grabScreen(shot)) return 'no screen picture';
+      const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
+      const at = ((content.y + 300) * info.width + content.x + 300) * info.channels;
+      return [...data.subarray(at, at + 3)].join(',');
+    };
+    const seen = await waitFor(async () => ((await colour()) === '48,128,240' ? '48,128,240' : undefined), 'the page unshaded', 5_000).catch(colour);
+    expect(seen).toBe('48,128,240');
+  }, 60_000);
+
   it("asks the close guard on the window manager's close; a refusal keeps the window", async () => {
+    const asked = guardAsked;
     desktop.xdotool('windowactivate', '--sync', windowId);
     desktop.xdotool('key', 'alt+F4');
-    await waitFor(() => guardAsked === 1 || undefined, 'the guard asked');
+    await waitFor(() => guardAsked === asked + 1 || undefined, 'the guard asked');
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(window.isClosed()).toBe(false);
     guardAnswer = true;
     desktop.xdotool('key', 'alt+F4');
     await waitFor(() => window.isClosed() || undefined, 'the window closed');
-    expect(guardAsked).toBe(2);
+    expect(guardAsked).toBe(asked + 2);
   }, 60_000);
 });
