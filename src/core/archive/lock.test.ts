@@ -143,12 +143,13 @@ describe('the archive lock', () => {
   });
 
   it.runIf(process.platform === 'linux')('takes over the lock of a run killed outright whose process is not yet collected', async () => {
-    // The shell's child ends at once; the program the shell became never collects it.
-    const parent = spawn('sh', ['-c', 'true & echo $!; exec sleep 30'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    // The shell's child ends once the shell has become a program that never collects it.
+    const parent = spawn('sh', ['-c', '(sleep 0.5) & echo $!; exec sleep 30'], { stdio: ['ignore', 'pipe', 'ignore'] });
     try {
       const pid = Number(await new Promise<string>((resolve) => parent.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString()))));
       const start = processStartOf(pid);
-      for (let at = Date.now(); !/\) Z/.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8')) && Date.now() - at < 5000; ) await new Promise((r) => setTimeout(r, 20));
+      for (let at = Date.now(); !/\) Z/.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8')) && Date.now() - at < 10_000; ) await new Promise((r) => setTimeout(r, 20));
+      expect(fs.readFileSync(`/proc/${pid}/stat`, 'utf8')).toMatch(/\) Z/);
       const dir = folder();
       writeLock(dir, JSON.stringify({ pid, startedAt: '2026-01-01T00:00:00.000Z', command: 'tavlo --build', processStart: start }));
       await (await takeArchiveLock(dir, 'tavlo --build'))();
