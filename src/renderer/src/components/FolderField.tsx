@@ -19,9 +19,11 @@ export interface FolderFieldProps {
   placeholder?: string;
   /** The label in the wide column of a field group (the default), or in the field's own. */
   wideLabel?: boolean;
+  /** A class of the screen's own beside the field's. */
+  className?: string;
 }
 
-export function FolderField({ label, value, message, onChange, disabled = false, placeholder, wideLabel = true }: FolderFieldProps) {
+export function FolderField({ label, value, message, onChange, disabled = false, placeholder, wideLabel = true, className }: FolderFieldProps) {
   const { t } = useI18n();
   const id = useId();
   const noteId = useId();
@@ -56,7 +58,7 @@ export function FolderField({ label, value, message, onChange, disabled = false,
     if (typed && typed !== value) onChange(typed);
   };
   const field = (
-    <div className={wideLabel ? 'field wide-label' : 'field'}>
+    <div className={[wideLabel ? 'field wide-label' : 'field', className].filter(Boolean).join(' ')}>
       <label className="field-label" htmlFor={id}>
         {label}
       </label>

@@ -116,6 +116,20 @@ describe('Plan space rule', () => {
     expect(traceLines(bridge)).toContain('UI: plan: continue blocked => target is a source folder');
   });
 
+  it('takes a typed destination where no folder dialog opens', async () => {
+    bridge.answer('analyzeExport', PLAN);
+    bridge.fail('selectFolder', 'no dialog tool');
+    bridge.answer('diskSpace', { freeGb: 100 });
+    const { continueButton } = await show('');
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Please select the destination folder for your Flickr albums.' })));
+    const field = screen.getByRole('textbox', { name: 'Save the archive in:' }) as HTMLInputElement;
+    expect(document.activeElement).toBe(field);
+    fireEvent.change(field, { target: { value: '/typed/Archive' } });
+    await act(async () => void fireEvent.keyDown(field, { key: 'Enter' }));
+    expect(bridge.callsOf('diskSpace')).toEqual([['/typed/Archive']]);
+    expect(continueButton().disabled).toBe(false);
+  });
+
   it('starts no reading for an empty destination until one is chosen', async () => {
     bridge.answer('analyzeExport', PLAN);
     bridge.answer('selectFolder', '/chosen');

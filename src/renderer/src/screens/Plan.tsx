@@ -7,9 +7,8 @@ import { GIB } from '../../../shared/bytes.js';
 import { countWordKey, formatBytes, numberWithCommas, type MessageKey } from '../../../shared/i18n/index.js';
 import { buildExtrasBytes, requiredBytesFor } from '../../../shared/planSpace.js';
 import { api, fireAndForget } from '../bridge/index.js';
-import { FolderIcon } from '../components/icons.js';
+import { FolderField } from '../components/FolderField.js';
 import { InfoTip } from '../components/InfoTip.js';
-import { useMiddleCutValue } from '../components/MiddlePath.js';
 import { ProgressBar } from '../components/ProgressBar.js';
 import type { PlanStart } from '../flow/screenState.js';
 import { useI18n } from '../i18n.js';
@@ -195,7 +194,6 @@ export function Plan({ accountDataPath, photoDataPath, initialExportPath, contin
     titleFileNames: readPlanFlag('titleFileNames'),
     xmpSidecars: readPlanFlag('xmpSidecars'),
   }));
-  const destinationField = useMiddleCutValue(exportPath);
   const latestError = useRef(onError);
   latestError.current = onError;
   const analysed = useRef(false);
@@ -292,15 +290,9 @@ export function Plan({ accountDataPath, photoDataPath, initialExportPath, contin
     if (reason !== undefined) traceAction('plan: continue blocked', reason);
   }, [reason]);
 
-  const chooseDestination = () => {
-    api
-      .selectFolder(t('plan.destinationDialog'))
-      .then((chosen) => {
-        if (!chosen) return;
-        traceAction('plan: destination chosen');
-        setExportPath(chosen);
-      })
-      .catch(() => {});
+  const chooseDestination = (chosen: string) => {
+    traceAction('plan: destination chosen');
+    setExportPath(chosen);
   };
 
   const toggle = (flag: PlanFlag, trace: string, on: boolean) => {
@@ -378,26 +370,7 @@ export function Plan({ accountDataPath, photoDataPath, initialExportPath, contin
         </div>
       )}
       <div className="choice-panel">
-        <div className="field wide-label plan-destination">
-          <label className="field-label" htmlFor="plan-destination">
-            {t('plan.destination')}
-          </label>
-          <input
-            id="plan-destination"
-            type="text"
-            readOnly
-            ref={destinationField.ref}
-            value={destinationField.shown}
-            title={exportPath}
-            onFocus={destinationField.onFocus}
-            onBlur={destinationField.onBlur}
-            onClick={chooseDestination}
-            data-demo-input="destination"
-          />
-          <button type="button" className="folder-btn" onClick={chooseDestination} aria-label={t('plan.destinationDialog')} title={t('plan.destinationDialog')}>
-            <FolderIcon />
-          </button>
-        </div>
+        <FolderField className="plan-destination" label={t('plan.destination')} value={exportPath} message={t('plan.destinationDialog')} onChange={chooseDestination} />
         {problem && PROBLEM_NOTES[problem] && <p className="field-note plan-invalid">{t(PROBLEM_NOTES[problem])}</p>}
         {/* A folder in use is told where it is chosen, under the field, not as a notice of its own. */}
         {valid && facts?.exists && !facts.isEmpty && (facts.archive || facts.buildManifest) && <p className="field-note plan-in-use">{t('plan.nonEmpty')}</p>}
