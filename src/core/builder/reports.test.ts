@@ -213,7 +213,7 @@ describe('writeExportReports', () => {
       script,
       `import { writeExportReports } from ${JSON.stringify(pathToFileURL(path.join(import.meta.dirname, 'reports.ts')).href)};\n` +
         `const args = JSON.parse(process.argv[2]);\n` +
-        `args.missing = Array.from({ length: 20000 }, (_, i) => ({ ...args.missing[0], photoId: String(10000000 + i) }));\n` +
+        `args.missing = Array.from({ length: 50000 }, (_, i) => ({ ...args.missing[0], photoId: String(10000000 + i) }));\n` +
         `await writeExportReports(args);\n`,
     );
     const given = JSON.stringify({ ...fixtures.full!, exportPath: root });

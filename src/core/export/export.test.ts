@@ -279,8 +279,8 @@ describe('activity', () => {
 describe('saved copies written again', () => {
   const big = 'x'.repeat(40);
   it.runIf(process.platform === 'linux').each([
-    ['people.json', 'savePeopleDirectory', peoplePath, `{ ownNsid: '1@N01', names: new Map(Array.from({ length: 20000 }, (_, i) => [i + '@N01', '${big}'])) }`],
-    ['flickr-activity.json', 'saveFlickrActivity', activityPath, `{ version: 1, faves: Array.from({ length: 20000 }, (_, i) => ({ photoId: String(i), flickrUrl: '${big}' })), groups: [], discussions: [], comments: [], testimonials: { given: [], received: [] } }`],
+    ['people.json', 'savePeopleDirectory', peoplePath, `{ ownNsid: '1@N01', names: new Map(Array.from({ length: 50000 }, (_, i) => [i + '@N01', '${big}'])) }`],
+    ['flickr-activity.json', 'saveFlickrActivity', activityPath, `{ version: 1, faves: Array.from({ length: 50000 }, (_, i) => ({ photoId: String(i), flickrUrl: '${big}' })), groups: [], discussions: [], comments: [], testimonials: { given: [], received: [] } }`],
   ] as const)('keep the %s saved before when writing it anew is cut off midway', (_name, save, where, value) => {
     const archive = tree({});
     fs.mkdirSync(path.dirname(where(archive)), { recursive: true });
