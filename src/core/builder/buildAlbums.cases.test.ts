@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fitFileName } from '../metadata/fileNames.js';
@@ -340,6 +341,41 @@ describe('a photo whose file cannot be read', () => {
     const outcome = await buildAlbums(options(sourceOf([album('A', 'Trip', ['11111'])])));
     expect(outcome.missing.map((m) => m.photoId)).toEqual(['11111']);
     expect(outcome.warnings).toContain('photo 11111: 1 file(s) carrying the id could not be read: "pic\ufffd_11111_o.png"');
+  });
+});
+
+describe('a photo file this user may not read', () => {
+  /** The real file system, but every read of `name` refused as for a file of mode 000 (a rename still goes). */
+  const refusingReadsOf = (name: string): BuildFs => {
+    const refused = (p: string) => path.basename(p) === name;
+    const denied = (p: string) => Object.assign(new Error(`EACCES: permission denied, open '${p}'`), { code: 'EACCES', path: p });
+    return {
+      ...nodeBuildFs,
+      readFile: (p) => (refused(p) ? Promise.reject(denied(p)) : nodeBuildFs.readFile(p)),
+      readInto: (p, into) => (refused(p) ? Promise.reject(denied(p)) : nodeBuildFs.readInto(p, into)),
+      copyFile: (from, to, times) => (refused(from) ? Promise.reject(denied(from)) : nodeBuildFs.copyFile(from, to, times)),
+      createReadStream: (p) =>
+        refused(p)
+          ? new Readable({
+              read() {
+                this.destroy(denied(p));
+              },
+            })
+          : nodeBuildFs.createReadStream(p),
+    };
+  };
+
+  it.each(['copy', 'move'] as const)('in %s mode is named at once, without retries, and the others are placed', async (mode) => {
+    await writePhotos(['11111', '22222']);
+    const fsl = refusingReadsOf(fileOf('11111'));
+    const outcome = await buildAlbums(options(sourceOf([album('A', 'Trip', ['11111', '22222'])]), { fs: fsl, mode, retryDelaysMs: [0, 0, 0] }));
+    expect(outcome.missing.map((m) => [m.photoId, m.reason])).toEqual([['11111', 'copy_failed']]);
+    expect(outcome.warnings.filter((w) => w.startsWith('photo 11111'))).toEqual([
+      `photo 11111: its file "${fileOf('11111')}" in the photo data cannot be read: no permission (EACCES)`,
+      `photo 11111: ${mode} failed (EACCES)`,
+    ]);
+    expect(await fs.readdir(path.join(archive, 'Trip'))).toEqual([fileOf('22222')]);
+    expect(await fs.readFile(path.join(photos, fileOf('11111')), 'utf8')).toBe('bytes of 11111');
   });
 });
 

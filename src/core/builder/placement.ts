@@ -583,6 +583,10 @@ async function moveOnRecord(run: PlacementRun, args: PlaceArgs): Promise<void> {
   const { mediaFile, target, key } = args;
   const earlier = run.manifest.placed.get(key);
   const sourceHash = await hashFile(fsl, mediaFile.path);
+  // A file this user may not read stays where it is: moved, it would be a photo of the
+  // archive that no page can show and no check can prove.
+  const refusal = sourceHash === undefined ? await readRefusal(run, mediaFile.path) : undefined;
+  if (refusal !== undefined) throw new SourceUnreadable(mediaFile.relPath, refusal);
   recordEntry(run, key, copyEntry(run, args, sourceHash));
   await run.flush?.();
   try {
@@ -627,6 +631,40 @@ async function recordCopy(run: PlacementRun, args: PlaceArgs): Promise<void> {
   await writeSidecar(run, args.target, args.photoId, args.metadata);
 }
 
+/** A photo file this user has no permission to read: waiting will not change that. */
+class SourceUnreadable extends Error {
+  readonly code: string;
+  constructor(readonly relPath: string, cause: unknown) {
+    super(`cannot read ${relPath}`, { cause });
+    this.code = errorCode(cause);
+  }
+}
+
+/**
+ * Whether a refused access was the photo file's own: it cannot be opened for reading. On
+ * Windows a refusal also comes from a file another program holds open, which ends, so there
+ * it is retried as any other failure.
+ */
+async function sourceRefused(run: PlacementRun, error: unknown, mediaFile: IndexedFile): Promise<boolean> {
+  const code = errorCode(error);
+  return (code === 'EACCES' || code === 'EPERM') && (await readRefusal(run, mediaFile.path)) !== undefined;
+}
+
+/** The system's refusal to let this user read a file, if it refuses (never taken on Windows: see `sourceRefused`). */
+async function readRefusal(run: PlacementRun, file: string): Promise<unknown> {
+  if (process.platform === 'win32') return undefined;
+  try {
+    for await (const chunk of run.fs.createReadStream(file)) {
+      void chunk;
+      break;
+    }
+    return undefined;
+  } catch (probe) {
+    const code = errorCode(probe);
+    return code === 'EACCES' || code === 'EPERM' ? probe : undefined;
+  }
+}
+
 export async function placePhotoWithRetries(run: PlacementRun, args: PlaceArgs, state: AttemptState = {}): Promise<PlaceOutcome> {
   for (let attempt = 0; ; attempt++) {
     throwIfAborted(run);
@@ -634,6 +672,8 @@ export async function placePhotoWithRetries(run: PlacementRun, args: PlaceArgs, 
       return await placePhoto(run, args, state);
     } catch (error) {
       const code = errorCode(error);
+      if (error instanceof SourceUnreadable) throw error;
+      if (await sourceRefused(run, error, args.mediaFile)) throw new SourceUnreadable(args.mediaFile.relPath, error);
       if (code === 'ENOSPC' || attempt >= run.retryDelaysMs.length) throw error;
       const delayMs = run.retryDelaysMs[attempt]!;
       run.warnings.push(`photo ${args.photoId}: write retry ${attempt + 1} (${code})`);
@@ -807,6 +847,9 @@ function failPlacement(run: PlacementRun, args: FailedPlacement, error: unknown)
   const code = errorCode(error);
   run.result.copyFailed++;
   const verb = args.lastUse && run.mode === 'move' ? 'move' : 'copy';
+  if (error instanceof SourceUnreadable) {
+    run.warnings.push(`photo ${args.photoId}: its file ${JSON.stringify(error.relPath)} in the photo data cannot be read: no permission (${code})`);
+  }
   run.warnings.push(`photo ${args.photoId}: ${verb} failed (${code})`);
   run.consecutiveFailures++;
   run.failedWindow.push(args);
