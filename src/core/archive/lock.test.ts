@@ -45,6 +45,15 @@ describe('the archive lock', () => {
     await release();
   });
 
+  it('takes over a stale lock at once when the run that began taking it over was killed', async () => {
+    const dir = folder();
+    writeLock(dir, JSON.stringify({ pid: 999_999_999, startedAt: '2020-01-01T00:00:00.000Z', command: 'tavlo --build' }));
+    fs.writeFileSync(`${archiveLockPath(dir)}.takeover`, '999999998\n');
+    const started = Date.now();
+    await (await takeArchiveLock(dir, 'tavlo --build'))();
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
   it('counts a lock that is still being written as held', async () => {
     const dir = folder();
     writeLock(dir, '');

@@ -163,6 +163,18 @@ function ageOf(file: string): number | undefined {
   }
 }
 
+/** A guard naming a process that no longer runs: its run was killed during its takeover. */
+function guardLeftByEndedRun(guard: string): boolean {
+  const pid = Number(readText(guard)?.trim());
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+  return hasEnded(pid);
+}
+
 /** A takeover guard older than this was left by a run that ended during its takeover. */
 const TAKEOVER_STALE_MS = 10_000;
 
@@ -175,7 +187,7 @@ const TAKEOVER_STALE_MS = 10_000;
 async function removeStaleLock(file: string, staleText: string | undefined): Promise<void> {
   const guard = `${file}.takeover`;
   if (!(await createLock(guard, `${process.pid}\n`))) {
-    if ((ageOf(guard) ?? 0) > TAKEOVER_STALE_MS) await fs.promises.rm(guard, { force: true });
+    if ((ageOf(guard) ?? 0) > TAKEOVER_STALE_MS || guardLeftByEndedRun(guard)) await fs.promises.rm(guard, { force: true });
     else await sleep(UNREADABLE_RETRY_MS);
     return;
   }
