@@ -39,6 +39,7 @@ export interface InjectEnv {
   send(event: FlickrInjectEvent): void;
   navigate(url: string): void;
   redirects: RedirectStore;
+  /** Milliseconds of a monotonic clock, for the waits. */
   now(): number;
   setInterval(run: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;

@@ -46,7 +46,8 @@ if (port && window.top === window && isFlickrPage(location.href)) {
     },
     navigate: (url) => location.assign(url),
     redirects: redirectStore(),
-    now: () => Date.now(),
+    // Waits are told by the time gone by, which neither a clock set by hand nor a night asleep moves.
+    now: () => performance.now(),
     setInterval: (run, ms) => setInterval(run, ms),
     clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
     setTimeout: (run, ms) => setTimeout(run, ms),

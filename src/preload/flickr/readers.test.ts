@@ -1,8 +1,9 @@
 import fs from 'node:fs';
+import vm from 'node:vm';
 import { fileURLToPath } from 'node:url';
 import * as acorn from 'acorn';
 import { Window } from 'happy-dom';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bundleFlickrInject, generatedModule } from './bundle.js';
 import { isAccountPagePath, linkHosts, pageForLog, readOwnerKeys } from './flickrUrls.js';
 import { isUserLoggedIn, parsePhotoCount, readPhotoCount, readProfileName } from './flickrProfile.js';
@@ -133,3 +134,39 @@ describe('the bundled script', () => {
     expect(() => acorn.parse(FLICKR_INJECT_SCRIPT, { ecmaVersion: 2020 })).not.toThrow();
   });
 });
+
+describe('the bundled script on a page', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** Runs the bundle on a fixture page with the test's clocks and timers; answers what it sent and its command handler. */
+  function runBundle(fixture: string, address: string) {
+    const page = load(fixture, address);
+    const sent: Array<{ type: string }> = [];
+    let command: (command: unknown) => void = () => {};
+    const world: Record<string, unknown> = {
+      document: page,
+      location: { href: address, assign: () => {} },
+      tavloView: { send: (event: { type: string }) => sent.push(event), onCommand: (handler: typeof command) => ((command = handler), () => {}) },
+      sessionStorage: { getItem: () => null, setItem: () => {} },
+      addEventListener: () => {},
+      console: { log: () => {} },
+      setInterval, clearInterval, setTimeout, clearTimeout, Date, performance, URL,
+    };
+    world.window = world;
+    world.top = world;
+    vm.runInContext(FLICKR_INJECT_SCRIPT, vm.createContext(world));
+    return { kinds: () => sent.filter((e) => e.type !== 'log').map((e) => e.type), command: (c: unknown) => command(c) };
+  }
+
+  it('waits out the request-again grace on the time gone by, not on a wall clock set forward (a night asleep)', () => {
+    vi.useFakeTimers();
+    const page = runBundle('account-ready.html', 'https://www.flickr.com/account/');
+    vi.advanceTimersByTime(1000);
+    page.command('request-again');
+    vi.advanceTimersByTime(5000);
+    vi.setSystemTime(Date.now() + 9 * 3_600_000);
+    vi.advanceTimersByTime(1000);
+    expect(page.kinds()).toEqual(['logged-in', 'data']);
+  });
+});
+
