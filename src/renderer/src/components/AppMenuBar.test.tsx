@@ -109,6 +109,28 @@ describe('AppMenuBar', () => {
     // Alt held with another key is that key's shortcut, not the bar.
     await userEvent.keyboard('{Alt>}x{/Alt}');
     expect(document.activeElement).toBe(field);
+    // Alt with a title's first letter opens that menu at its first item.
+    await userEvent.keyboard('{Alt>}e{/Alt}');
+    expect(screen.getByRole('menu', { name: 'Edit' })).not.toBeNull();
+    expect(document.activeElement?.closest('[role="menu"]')?.getAttribute('aria-label')).toBe('Edit');
+    await userEvent.keyboard('{Escape}{Escape}');
+    expect(document.activeElement).toBe(field);
+  });
+
+  it('leaves the focus on the screen when nothing had it before the bar', async () => {
+    await drawn();
+    const screenArea = document.createElement('main');
+    screenArea.className = 'screen';
+    document.body.append(screenArea);
+    (document.activeElement as HTMLElement | null)?.blur();
+    try {
+      await userEvent.keyboard('{F10}');
+      expect(document.activeElement?.textContent).toBe('File');
+      await userEvent.keyboard('{Escape}');
+      expect(document.activeElement).toBe(screenArea);
+    } finally {
+      screenArea.remove();
+    }
   });
 
   // Between Alt's press and its release: a click in the page; the window manager's Alt+drag,

@@ -1,13 +1,15 @@
 // The application menu, drawn by the page: our window has no menu bar of the platform's, so
 // the main process sends the item table in the current language and this bar shows it as a
 // desktop menu bar. A chosen item goes back by its id; the Edit items and the quit shortcut
-// are carried out here. Alt or F10 brings the keyboard to the bar; the arrows move, Enter or
-// Space chooses, Escape closes one level at a time and finally gives the focus back.
+// are carried out here. Alt or F10 brings the keyboard to the bar, Alt with a title's first
+// letter opens that menu; the arrows move, Enter or Space chooses, Escape closes one level at
+// a time and finally gives the focus back.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import type { AppMenu, AppMenuItem, AppMenuRole } from '../../../shared/appMenu.js';
 import { api, fireAndForget, useBridgeAnswer, useBridgeEvent } from '../bridge/index.js';
+import { focusHome } from '../focusHome.js';
 import { traceAction } from '../trace.js';
-import { menuKey, type FocusAt, type MenuKeyOutcome } from './appMenuState.js';
+import { menuKey, mnemonicTop, type FocusAt, type MenuKeyOutcome } from './appMenuState.js';
 
 /** Whether the page runs on macOS, where "CmdOrCtrl" means Command. */
 export function onMac(): boolean {
@@ -154,8 +156,12 @@ export function AppMenuBar() {
     const target = returnFocus.current;
     returnFocus.current = null;
     if (bar.current?.contains(document.activeElement)) {
-      if (target && target.isConnected) target.focus({ preventScroll: true });
-      else (document.activeElement as HTMLElement | null)?.blur();
+      if (target && target.isConnected && target !== document.body) target.focus({ preventScroll: true });
+      else {
+        // Nothing had the focus before the bar (the page just opened), or it is gone: the screen takes it.
+        (document.activeElement as HTMLElement | null)?.blur();
+        focusHome(document);
+      }
     }
   }, []);
 
@@ -222,6 +228,14 @@ export function AppMenuBar() {
           choose(item);
           return;
         }
+      }
+      // Alt with a title's first letter opens that menu; on macOS Option with a letter types.
+      const top = !mac && event.altKey && !event.ctrlKey && !event.metaKey && !event.shiftKey ? mnemonicTop(menu, event.key) : null;
+      if (top !== null) {
+        event.preventDefault();
+        enterBar();
+        pendingFocus.current = { list: String(top), at: 'first' };
+        setPath([top]);
       }
     };
     const onKeyUp = (event: globalThis.KeyboardEvent) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppMenu, AppMenuItem } from '../../../shared/appMenu.js';
-import { menuKey, openerButton, type MenuKeyOutcome, type MenuKeyPlace } from './appMenuState.js';
+import { menuKey, mnemonicTop, openerButton, type MenuKeyOutcome, type MenuKeyPlace } from './appMenuState.js';
 
 const item = (id: string, extra: Partial<AppMenuItem> = {}): AppMenuItem => ({ id, kind: 'normal', label: id, ...extra });
 const SUB = item('lang', { kind: 'submenu', submenu: [item('en'), item('de')] });
@@ -52,5 +52,18 @@ describe('menuKey', () => {
   it('counts the opener among the buttons, not the separators', () => {
     expect(openerButton(MENU, [0, 2])).toBe(1);
     expect(openerButton(MENU, [0, 3])).toBe(2);
+  });
+});
+
+describe('mnemonicTop', () => {
+  const bar = (...labels: string[]): AppMenu => ({ ...MENU, menus: labels.map((label, index) => ({ id: index === 0 ? 'app' : 'edit', label, items: [] })) });
+  it.each([
+    ['the title beginning with the letter', bar('File', 'Edit'), 'e', 1],
+    ['in either case', bar('Datei', 'Bearbeiten'), 'D', 0],
+    ['the first of two with the same letter', bar('Bestand', 'Bewerken'), 'b', 0],
+    ['a letter no title begins with', bar('File', 'Edit'), 'x', null],
+    ['a key that is no letter', bar('File', 'Edit'), 'ArrowDown', null],
+  ])('%s', (_case, menu, key, expected) => {
+    expect(mnemonicTop(menu, key)).toBe(expected);
   });
 });

@@ -108,3 +108,14 @@ export function menuKey(place: MenuKeyPlace, key: string, menu: AppMenu): MenuKe
       return null;
   }
 }
+
+/**
+ * The top menu that Alt with a letter opens: the first whose title begins with that letter, as
+ * desktop menu bars underline it; null when none does.
+ */
+export function mnemonicTop(menu: AppMenu, key: string): number | null {
+  if ([...key].length !== 1) return null;
+  const letter = key.toLocaleLowerCase();
+  const index = menu.menus.findIndex((top) => [...top.label.trim()][0]?.toLocaleLowerCase() === letter);
+  return index === -1 ? null : index;
+}
