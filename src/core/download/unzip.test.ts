@@ -395,7 +395,7 @@ describe('the free space before unpacking', () => {
     const file = writeZipFile(dir, await makeZip(items));
     const error = await extractZipFile(file, path.join(dir, 'out'), undefined, { freeSpace: async () => 1_000_000 }).catch((e: unknown) => e);
     expect(isDiskFullError(error)).toBe(true);
-    expect((error as Error).message).toMatch(/^Not enough free space to unpack test\.zip: 600000 bytes needed, 1000000 free$/);
+    expect((error as Error).message).toMatch(/^Not enough free space to unpack test\.zip: 600000 bytes needed and 67108864 kept free, 1000000 free$/);
     expect(tree(path.join(dir, 'out'))).toEqual([]);
   });
 

@@ -638,7 +638,9 @@ async function checkExpansion(zipPath: string, root: string, options: UnzipOptio
     if (there?.isFile()) needed -= Math.min(size, there.size);
   }
   if (needed + UNZIP_SPARE_BYTES > free) {
-    throw Object.assign(new Error(`Not enough free space to unpack ${path.basename(zipPath)}: ${needed} bytes needed, ${free} free`), { code: 'ENOSPC' });
+    throw Object.assign(new Error(`Not enough free space to unpack ${path.basename(zipPath)}: ${needed} bytes needed and ${UNZIP_SPARE_BYTES} kept free, ${free} free`), {
+      code: 'ENOSPC',
+    });
   }
 }
 
