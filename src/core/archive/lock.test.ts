@@ -54,6 +54,18 @@ describe('the archive lock', () => {
     expect(Date.now() - started).toBeLessThan(2000);
   });
 
+  it('removes the working files runs killed while making a lock left, not those of a running one', async () => {
+    const dir = folder();
+    const lock = archiveLockPath(dir);
+    const left = [`${lock}.999999999-mq1x2y3z-a1b2c3d4.tmp`, `${lock}.takeover.999999998-mq1x2y3z-a1b2c3d4.tmp`];
+    const running = `${lock}.${process.pid}-mq1x2y3z-e5f6g7h8.tmp`;
+    writeLock(dir, '');
+    fs.rmSync(lock);
+    for (const file of [...left, running]) fs.writeFileSync(file, '{}');
+    await (await takeArchiveLock(dir, 'tavlo --build'))();
+    expect(fs.readdirSync(path.dirname(lock))).toEqual([path.basename(running)]);
+  });
+
   it('counts a lock that is still being written as held', async () => {
     const dir = folder();
     writeLock(dir, '');

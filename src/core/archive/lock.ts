@@ -166,13 +166,31 @@ function ageOf(file: string): number | undefined {
 /** A guard naming a process that no longer runs: its run was killed during its takeover. */
 function guardLeftByEndedRun(guard: string): boolean {
   const pid = Number(readText(guard)?.trim());
-  if (!Number.isInteger(pid) || pid <= 0) return false;
+  return Number.isInteger(pid) && pid > 0 && !processRuns(pid);
+}
+
+/**
+ * The working files of locks and guards (`createLock`) that runs killed while making them left
+ * behind; those of processes still running are theirs. Failures are passed over.
+ */
+async function removeLeftWorkingFiles(file: string): Promise<void> {
+  const dir = path.dirname(file);
+  const own = new RegExp(`^${path.basename(file).replace(/\./g, '\\.')}\\.(?:takeover\\.)?(\\d+)-[0-9a-z]+-[0-9a-z]+\\.tmp$`);
+  const names = await fs.promises.readdir(dir).catch(() => [] as string[]);
+  for (const name of names) {
+    const pid = Number(own.exec(name)?.[1] ?? 0);
+    if (pid > 0 && !processRuns(pid)) await fs.promises.rm(path.join(dir, name), { force: true }).catch(() => {});
+  }
+}
+
+/** Whether a process of this id runs (a zombie does not). */
+function processRuns(pid: number): boolean {
   try {
     process.kill(pid, 0);
   } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'ESRCH';
+    if ((error as NodeJS.ErrnoException).code !== 'EPERM') return false;
   }
-  return hasEnded(pid);
+  return !hasEnded(pid);
 }
 
 /** A takeover guard older than this was left by a run that ended during its takeover. */
@@ -215,6 +233,7 @@ export async function takeArchiveLock(archiveFolder: string, command: string, is
   // Bounded: a few takeovers, and the waits for a lock being written end at `settleBy`.
   for (let takeovers = 0, round = 0; takeovers < 50 && round < 1000; round++) {
     if (await createLock(file, content)) {
+      await removeLeftWorkingFiles(file);
       let released = false;
       return async () => {
         if (released) return;
