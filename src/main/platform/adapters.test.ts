@@ -113,6 +113,48 @@ describe('opening things', () => {
     expect(await linuxOpener(run).openPath('/nope')).toBe('gio: file not found');
   });
 
+  describe.skipIf(process.platform !== 'linux')('with an xdg-open that stays with the program it starts, as without a desktop', () => {
+    /** A fake xdg-open first on the path: it writes its process id, then lives like a browser until ended, or fails. */
+    async function withXdgOpen(body: string, test: (opener: ReturnType<typeof linuxOpener>, pidFile: string) => Promise<void>): Promise<void> {
+      const dir = tempDir('xdg-open');
+      const pidFile = path.join(dir, 'pid');
+      fs.writeFileSync(path.join(dir, 'xdg-open'), `#!/bin/sh\necho $$ > ${JSON.stringify(pidFile)}\n${body}\n`, { mode: 0o755 });
+      const pathBefore = process.env.PATH;
+      process.env.PATH = `${dir}${path.delimiter}${pathBefore}`;
+      try {
+        await test(linuxOpener(undefined, 300), pidFile);
+      } finally {
+        process.env.PATH = pathBefore;
+        const pid = fs.existsSync(pidFile) ? Number(fs.readFileSync(pidFile, 'utf8')) : 0;
+        if (pid > 0) {
+          try {
+            process.kill(pid);
+          } catch {
+            // already gone
+          }
+        }
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    }
+
+    it('counts a program still open as opened, and leaves it running', async () => {
+      await withXdgOpen('echo "browser noise" >&2\nexec sleep 60', async (opener, pidFile) => {
+        expect(await opener.openPath('/home/ada/archive/index.html')).toBe('');
+        await opener.openExternal('https://www.flickr.com/account');
+        await opener.showItem('/home/ada/archive/index.html');
+        const pid = Number(fs.readFileSync(pidFile, 'utf8'));
+        expect(() => process.kill(pid, 0)).not.toThrow();
+      });
+    });
+
+    it('still answers the error of one that fails at once', async () => {
+      await withXdgOpen('echo "xdg-open: no method available for opening" >&2\nexit 3', async (opener) => {
+        expect(await opener.openPath('/home/ada/archive')).toBe('xdg-open: no method available for opening');
+        await expect(opener.openExternal('https://www.flickr.com/account')).rejects.toThrow('no method available');
+      });
+    });
+  });
+
   it('gives Windows the target through the environment, never inside the script', async () => {
     const { run, calls } = fakeRun(() => ({ code: 0 }));
     await windowsOpener(run).openPath('C:\\Users\\ada\\a & b\'$(x).txt');

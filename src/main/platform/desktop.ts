@@ -32,15 +32,22 @@ function errorText(result: { code: number | null; stderr: string }, fallback: st
   return result.code === 0 ? '' : result.stderr.trim().split('\n').at(-1) || fallback;
 }
 
-export function linuxOpener(run: RunCommand = runCommand): DesktopOpener {
+/**
+ * How long xdg-open has to fail. Without a desktop it runs the browser or file manager it
+ * starts in the foreground until that program ends: still running by then, it has opened.
+ */
+export const OPENER_SETTLE_MS = 5000;
+
+export function linuxOpener(run: RunCommand = runCommand, settleMs = OPENER_SETTLE_MS): DesktopOpener {
+  const xdgOpen = (target: string) => run('xdg-open', [target], { settleMs });
   return {
     async openExternal(url) {
-      const result = await run('xdg-open', [checkedUrl(url)], { timeoutMs: 30_000 });
+      const result = await xdgOpen(checkedUrl(url));
       if (result.code !== 0) throw new Error(errorText(result, 'xdg-open failed'));
     },
     async openPath(target) {
       try {
-        return errorText(await run('xdg-open', [path.resolve(target)], { timeoutMs: 30_000 }), 'xdg-open failed');
+        return errorText(await xdgOpen(path.resolve(target)), 'xdg-open failed');
       } catch (error) {
         return (error as Error).message;
       }
@@ -49,7 +56,7 @@ export function linuxOpener(run: RunCommand = runCommand): DesktopOpener {
       const full = path.resolve(target);
       const viaBus = await run('dbus-send', ['--session', '--print-reply', '--dest=org.freedesktop.FileManager1', '--type=method_call', '/org/freedesktop/FileManager1', 'org.freedesktop.FileManager1.ShowItems', `array:string:${pathToFileURL(full).href}`, 'string:'], { timeoutMs: 10_000 }).catch(() => undefined);
       if (viaBus?.code === 0) return;
-      await run('xdg-open', [path.dirname(full)], { timeoutMs: 30_000 });
+      await xdgOpen(path.dirname(full));
     },
   };
 }
