@@ -117,6 +117,22 @@ describe('AppMenuBar', () => {
     expect(document.activeElement).toBe(field);
   });
 
+  it('stays out of the way of an open dialog, which covers it', async () => {
+    await drawn();
+    const dialog = document.createElement('div');
+    dialog.setAttribute('aria-modal', 'true');
+    dialog.innerHTML = '<button>Close</button>';
+    document.body.append(dialog);
+    const close = dialog.querySelector('button')!;
+    close.focus();
+    try {
+      await userEvent.keyboard('{F10}{Alt}{Alt>}f{/Alt}');
+      expect({ open: screen.queryByRole('menu'), focus: document.activeElement }).toEqual({ open: null, focus: close });
+    } finally {
+      dialog.remove();
+    }
+  });
+
   it('leaves the focus on the screen when nothing had it before the bar', async () => {
     await drawn();
     const screenArea = document.createElement('main');

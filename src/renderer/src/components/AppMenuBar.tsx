@@ -7,7 +7,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import type { AppMenu, AppMenuItem, AppMenuRole } from '../../../shared/appMenu.js';
 import { api, fireAndForget, useBridgeAnswer, useBridgeEvent } from '../bridge/index.js';
-import { focusHome } from '../focusHome.js';
+import { focusHome, topDialog } from '../focusHome.js';
 import { traceAction } from '../trace.js';
 import { menuKey, mnemonicTop, type FocusAt, type MenuKeyOutcome } from './appMenuState.js';
 
@@ -215,9 +215,11 @@ export function AppMenuBar() {
       }
     };
     const onKeyDown = (event: globalThis.KeyboardEvent) => {
-      altAlone = event.key === 'Alt' && !event.ctrlKey && !event.metaKey && !event.shiftKey;
+      // An open dialog covers the bar: its keys would take the focus out of the dialog.
+      const covered = topDialog(document) !== undefined;
+      altAlone = !covered && event.key === 'Alt' && !event.ctrlKey && !event.metaKey && !event.shiftKey;
       if (altAlone) altFrame = frame();
-      if (event.key === 'F10' && !event.ctrlKey && !event.metaKey && !event.altKey && !event.shiftKey) {
+      if (!covered && event.key === 'F10' && !event.ctrlKey && !event.metaKey && !event.altKey && !event.shiftKey) {
         event.preventDefault();
         toggleBar();
         return;
@@ -230,7 +232,7 @@ export function AppMenuBar() {
         }
       }
       // Alt with a title's first letter opens that menu; on macOS Option with a letter types.
-      const top = !mac && event.altKey && !event.ctrlKey && !event.metaKey && !event.shiftKey ? mnemonicTop(menu, event.key) : null;
+      const top = !covered && !mac && event.altKey && !event.ctrlKey && !event.metaKey && !event.shiftKey ? mnemonicTop(menu, event.key) : null;
       if (top !== null) {
         event.preventDefault();
         enterBar();
