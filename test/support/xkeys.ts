@@ -15,6 +15,14 @@ export async function pressKeys(page: Page, ...keys: string[]): Promise<void> {
 }
 
 /**
+ * Clicks a mouse button (X's numbers: 3 the secondary, 8 and 9 a mouse's back and forward
+ * buttons) in the middle of the window that shows the page.
+ */
+export async function clickButton(page: Page, button: number): Promise<void> {
+  await inPageWindow(page, (id) => ['windowfocus', '--sync', id, 'mousemove', '--window', id, '200', '200', 'click', String(button)]);
+}
+
+/**
  * Holds a key down for `ms` milliseconds in the window that shows the page, so that the X
  * server repeats it as it does for a finger resting on the key.
  */

@@ -9,7 +9,7 @@ import { browserPath, hasDisplay, noBrowserReason, tempDir, waitFor } from '../p
 import { windowRequests } from '../requests/window.js';
 import { flickrViewHandlers } from '../flickrView/index.js';
 import { uiFiles } from '../uiBundle.js';
-import { ownWindowsNamed, pressKeys } from '../../../test/support/xkeys.js';
+import { clickButton, ownWindowsNamed, pressKeys } from '../../../test/support/xkeys.js';
 import { startWindowApp, type WindowApp } from './windowApp.js';
 
 describe.skipIf(!browserPath || !hasDisplay)(`the window application of a packaged build ${noBrowserReason}`, () => {
@@ -62,6 +62,40 @@ describe.skipIf(!browserPath || !hasDisplay)(`the window application of a packag
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(ownWindowsNamed('DevTools')).toEqual([]);
   }, 60_000);
+
+  it('a step back (Alt+Left, the back key, the back button of a mouse) or forward keeps the page and the application', async () => {
+    const page = app.getWindow()!.page;
+    await page.evaluate(() => ((globalThis as { __stayed?: number }).__stayed = 1));
+    // Only the UI page is in the window's history: the blank first page before it is not.
+    expect(await page.evaluate(() => history.length)).toBe(1);
+    await pressKeys(page, 'alt+Left', 'XF86Back', 'alt+Right', 'XF86Forward');
+    await clickButton(page, 8);
+    await clickButton(page, 9);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(await page.evaluate(() => (globalThis as { __stayed?: number }).__stayed)).toBe(1);
+    expect(app.getWindow()?.page.isClosed()).toBe(false);
+  }, 60_000);
+
+  it('offers no context menu of a web page (Back, Reload, Save as), only that of a field or a selection', async () => {
+    const page = app.getWindow()!.page;
+    const offered = await page.evaluate(() => {
+      const field = document.createElement('textarea');
+      const text = document.createElement('p');
+      text.textContent = 'some words';
+      text.style.userSelect = 'text';
+      document.body.append(field, text);
+      const menu = (on: Element) => on.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, button: 2 }));
+      const page = menu(document.body);
+      const inField = menu(field);
+      getSelection()!.selectAllChildren(text);
+      const onSelection = menu(text);
+      getSelection()!.removeAllRanges();
+      field.remove();
+      text.remove();
+      return { page, inField, onSelection };
+    });
+    expect(offered).toEqual({ page: false, inField: true, onSelection: true });
+  });
 
   it('copies through the page, and the Edit menu pastes what the clipboard holds into the field', async () => {
     await app.platform.clipboard.writeText('Pasted from the clipboard');

@@ -44,6 +44,15 @@ export function bridgePrelude(options: PreludeOptions = {}): string {
     const tools = event.key === 'F12' || (mod && (event.shiftKey || event.altKey) && ['KeyI', 'KeyJ', 'KeyC'].includes(event.code));
     if (reload || (tools && !devToolsKeys)) { event.preventDefault(); event.stopImmediatePropagation(); }
   }, true);
+  // Nor does its page's own context menu offer what a web page's does (Back, Reload, Save as,
+  // Print, View page source...): only a field's menu (Cut, Copy, Paste) and a selection's (Copy)
+  // are left, and the screens that show a menu of their own still get the click.
+  if (!devToolsKeys) addEventListener('contextmenu', (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const field = target && target.closest('input, textarea, [contenteditable=""], [contenteditable="true"]');
+    const selected = String(getSelection() ?? '') !== '';
+    if (!field && !selected) event.preventDefault();
+  }, true);
   const pageApi = ${options.pageApi ?? 'undefined'};
   if (pageApi && (globalThis.top !== globalThis || location.origin !== ${only})) return;
   let next = 1;

@@ -157,7 +157,10 @@ export class MainWindow {
     context.on('page', (popup) => this.onPopup(popup));
     page.on('dialog', (dialog) => void this.onDialog(dialog));
     page.on('crash', () => this.emit('renderer-gone'));
-    page.on('load', () => void this.applyGuard());
+    page.on('load', () => {
+      void this.applyGuard();
+      void this.forgetHistory();
+    });
     context.on('close', () => {
       if (!this.closing) this.emit('browser-gone');
       this.onClosed();
@@ -214,6 +217,7 @@ export class MainWindow {
     } else {
       await page.goto(start);
     }
+    await this.forgetHistory();
     // The protocol knows no minimum size: it is kept by watching.
     if (this.options.minSize) this.watchBounds();
   }
@@ -335,6 +339,14 @@ export class MainWindow {
   setCloseGuard(guard: (() => boolean | Promise<boolean>) | undefined): void {
     this.closeGuard = guard;
     void this.applyGuard();
+  }
+
+  /**
+   * The window's history holds only the UI page: a step back (Alt+Left, a mouse's back button,
+   * the browser's own keys) would leave it for the blank first page, which ends the application.
+   */
+  private async forgetHistory(): Promise<void> {
+    await this.cdp?.send('Page.resetNavigationHistory').catch(() => {});
   }
 
   private async applyGuard(): Promise<void> {
