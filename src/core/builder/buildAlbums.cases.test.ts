@@ -379,6 +379,26 @@ describe('a photo file this user may not read', () => {
   });
 });
 
+describe('a moving build over photo data of someone else', () => {
+  it('copies, keeps every file there and says so once', async () => {
+    await writePhotos(['11111', '22222', '33333']);
+    const inPhotos = (p: string) => path.dirname(p) === photos;
+    const denied = (p: string) => Object.assign(new Error(`EACCES: permission denied, '${p}'`), { code: 'EACCES', path: p });
+    const fsl: BuildFs = {
+      ...nodeBuildFs,
+      rename: (from, to) => (inPhotos(from) ? Promise.reject(denied(from)) : nodeBuildFs.rename(from, to)),
+      unlink: (p) => (inPhotos(p) ? Promise.reject(denied(p)) : nodeBuildFs.unlink(p)),
+    };
+    const outcome = await buildAlbums(options(sourceOf([album('A', 'Trip', ['11111', '22222']), album('B', 'Beach', ['33333'])]), { fs: fsl, mode: 'move' }));
+    expect(outcome.result).toMatchObject({ copiedPhotos: 3, copyFailed: 0 });
+    expect(outcome.warnings.filter((w) => w.startsWith('move:'))).toEqual([
+      `move: the photo data cannot be changed (EACCES), so its files are copied and stay where they are, first "${fileOf('11111')}"`,
+    ]);
+    expect((await fs.readdir(photos)).sort()).toEqual(['11111', '22222', '33333'].map(fileOf));
+    expect(await fs.readdir(path.join(archive, 'Beach'))).toEqual([fileOf('33333')]);
+  });
+});
+
 describe('folders removed while a build runs', () => {
   /** The real file system, with `before` run once ahead of the first copy into the given target. */
   const beforeCopyOf = (name: string, before: () => Promise<void>): BuildFs => {

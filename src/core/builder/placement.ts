@@ -232,7 +232,24 @@ export function fileTimeOf(dateTaken: string | undefined): Date | undefined {
 /** The export's file goes once the placement's entry is on disk; failures leave it in the export. */
 async function removeSourceQuietly(run: PlacementRun, file: string): Promise<void> {
   await run.flush?.();
-  await removeQuietly(run.fs, file);
+  try {
+    await run.fs.unlink(file);
+  } catch (error) {
+    if (READ_ONLY_CODES.has(errorCode(error))) noteSourceKept(run, file, error);
+  }
+}
+
+const keptSourcesNoted = new WeakSet<PlacementRun>();
+
+/**
+ * A moving build whose photo data may not be changed (a folder of someone else, a read-only
+ * disk) copies: the photos stay there, and the run says so once, with the first of them.
+ */
+function noteSourceKept(run: PlacementRun, file: string, error: unknown): void {
+  if (keptSourcesNoted.has(run)) return;
+  keptSourcesNoted.add(run);
+  const name = path.relative(run.photoDataPath, file) || file;
+  run.warnings.push(`move: the photo data cannot be changed (${errorCode(error)}), so its files are copied and stay where they are, first ${JSON.stringify(name)}`);
 }
 
 async function removeQuietly(fsl: BuildFs, file: string): Promise<void> {
@@ -430,6 +447,7 @@ async function writeEmbedded(run: PlacementRun, args: PlaceArgs, plan: WritePlan
       await run.fs.unlink(mediaFile.path);
     } catch (error) {
       if (!READ_ONLY_CODES.has(errorCode(error))) throw error;
+      noteSourceKept(run, mediaFile.path, error);
     }
   }
   run.result.photosEmbedded++;
@@ -608,6 +626,7 @@ async function moveOnRecord(run: PlacementRun, args: PlaceArgs): Promise<void> {
       await fsl.unlink(mediaFile.path);
     } catch (removeError) {
       if (!READ_ONLY_CODES.has(errorCode(removeError))) throw removeError;
+      noteSourceKept(run, mediaFile.path, removeError);
     }
   }
   await writeSidecar(run, target, args.photoId, args.metadata);
