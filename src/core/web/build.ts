@@ -11,7 +11,7 @@ import { thumbnailPoolPlugin, videoPreparer } from '../builder/media.js';
 import { createArchiveOutputWith } from '../builder/output.js';
 import type { BuildPlugins } from '../builder/plugins.js';
 import { siteFileExtras } from '../builder/rebuild.js';
-import type { BuildEvents, BuildOptions, BuildOutcome } from '../builder/types.js';
+import type { BuildEvents, BuildOptions, BuildOutcome, BuildResult } from '../builder/types.js';
 import { UNSORTED_ALBUM_ID } from '../export/types.js';
 import { sha256File } from '../fileHash.js';
 import { albumCoverFileName } from '../images/covers.js';
@@ -36,6 +36,7 @@ import type { PhotoSource } from '../sources/types.js';
 import { sidecarPath, formatWebVideoSidecar, readWebVideoSidecar } from '../video/sidecar.js';
 import { isVideoFileName, webVideoFileName } from '../video/names.js';
 import { PublicArchiveNotPossible } from './errors.js';
+import { addLeftOut, pairOfKey, planWithout, withoutLeftOut, type LeftOut } from './leftOut.js';
 import { parseMarker, readWebRecord, webCustomCoverPath, webManifestPath, workshopDir, writeMarker, writeWebRecord } from './record.js';
 import { coverLeftOut, firstAdmittedCandidate, gefilterteQuelle, publicIdentity, type PublicPlan } from './selection.js';
 import { einstellungen, type PublicArchiveOptions } from './settings.js';
@@ -270,16 +271,28 @@ interface StripInput {
   carried: ReadonlySet<string>;
   ffmpegPath?: string;
   warnings: string[];
+  /** Only files written or changed since this time (ms) are looked at: an earlier pass vetted the rest. */
+  changedSince?: number;
+}
+
+/** When a file's inode last changed; a copy cannot set it back as it can its modification time. */
+async function changedAt(file: string): Promise<number> {
+  try {
+    return (await fs.stat(file)).ctimeMs;
+  } catch {
+    return Number.POSITIVE_INFINITY;
+  }
 }
 
 /**
  * Positions taken out of every image, XMP file and album video placed in this run, each
  * recognised by what it is; a placed file whose positions cannot be removed with certainty is
- * left out and named in a warning. The web manifest learns the new sizes, so that the next
- * build finds the copies in place.
+ * left out and named in a warning; the answer is the keys of the placements left out. The web
+ * manifest learns the new sizes, so that the next build finds the copies in place.
  */
-async function stripPositions(input: StripInput): Promise<void> {
+async function stripPositions(input: StripInput): Promise<Set<string>> {
   const { staging, archive } = input;
+  const leftOut = new Set<string>();
   const file = webManifestPath(archive);
   const manifest: BuildManifest = await loadBuildManifest(archive, file);
   const keyByPath = new Map<string, string>();
@@ -300,10 +313,17 @@ async function stripPositions(input: StripInput): Promise<void> {
     changed = true;
   };
   for (const rel of await filesBelow(staging)) {
+    if (input.changedSince !== undefined && (await changedAt(path.join(staging, rel))) < input.changedSince) continue;
+    await vet(rel);
+  }
+  if (changed) await rewriteBuildManifest(archive, manifest, file);
+  return leftOut;
+
+  async function vet(rel: string): Promise<void> {
     // A carried video comes from a version built with the same position setting. Carried
     // images are looked at again, which costs a read: an older version may hold positions
     // in places the stripper did not know yet.
-    if (input.carried.has(rel) && isVideoFileName(rel)) continue;
+    if (input.carried.has(rel) && isVideoFileName(rel)) return;
     const absolute = path.join(staging, rel);
     const placed = keyByPath.get(rel);
     const subject = placed ? `photo ${placed.slice(placed.indexOf('/') + 1)}` : `photo file ${path.basename(rel)}`;
@@ -318,11 +338,12 @@ async function stripPositions(input: StripInput): Promise<void> {
       await leaveOut(absolute, `${subject}: positions could not be removed (${(error as NodeJS.ErrnoException).code ?? 'unknown'}), left out of the web version`);
     }
   }
-  if (changed) await rewriteBuildManifest(archive, manifest, file);
 
   /** A copy that may still tell where it was taken does not go online. */
   async function leaveOut(absolute: string, warning: string): Promise<void> {
     await fs.rm(absolute, { force: true });
+    const key = keyByPath.get(toPosix(path.relative(staging, absolute)));
+    if (key) leftOut.add(key);
     input.warnings.push(warning);
   }
 
@@ -332,9 +353,7 @@ async function stripPositions(input: StripInput): Promise<void> {
     const id = key ? key.slice(key.indexOf('/') + 1) : undefined;
     const before = await sha256File(absolute);
     if (!(await stripVideoLocation(absolute, input.ffmpegPath))) {
-      // A copy that may still tell where it was taken does not go online.
-      await fs.rm(absolute, { force: true });
-      input.warnings.push(`video ${id ?? path.basename(rel)}: positions could not be removed with certainty (its picture and sound could not be copied alone), left out of the web version`);
+      await leaveOut(absolute, `video ${id ?? path.basename(rel)}: positions could not be removed with certainty (its picture and sound could not be copied alone), left out of the web version`);
       return;
     }
     const after = await sha256File(absolute);
@@ -345,6 +364,77 @@ async function stripPositions(input: StripInput): Promise<void> {
     const sidecar = await readWebVideoSidecar(side);
     if (sidecar && sidecar.source === before) await fs.writeFile(side, formatWebVideoSidecar({ ...sidecar, source: after }), 'utf8');
   }
+}
+
+/** The file system's clock may run a little behind the process's: what it stamped just before counts as new. */
+const CLOCK_SLACK_MS = 2000;
+
+/** The placements with no file in the web version: positions that could not be removed, copies not made. */
+function leftOutOf(strippedOut: ReadonlySet<string>, outcome: BuildOutcome): LeftOut {
+  const leftOut: LeftOut = new Map();
+  for (const key of strippedOut) {
+    const pair = pairOfKey(key);
+    if (pair) addLeftOut(leftOut, pair[0], pair[1]);
+  }
+  for (const m of outcome.missing) addLeftOut(leftOut, m.albumId, m.photoId);
+  return leftOut;
+}
+
+/**
+ * What the first pass made for placements left out and the pages no longer lead to: the
+ * album covers of those placements, the thumbnails and web videos of photos left out of every
+ * album, and the folders of albums left without a photo.
+ */
+async function removeLeftOutFiles(staging: string, archive: string, before: FilteredPhotoSource, after: FilteredPhotoSource, leftOut: LeftOut): Promise<void> {
+  const remove = async (rel: string): Promise<void> => {
+    const absolute = path.join(staging, rel);
+    if (isFolderOrInside(staging, absolute) && path.resolve(absolute) !== path.resolve(staging)) await fs.rm(absolute, { recursive: true, force: true });
+  };
+  for (const [albumId, ids] of leftOut) {
+    for (const id of ids) await remove(path.join(ARCHIVE_DIR_NAME, ALBUM_COVER_DIR, albumCoverFileName(albumId, id)));
+  }
+  const admitted = await after.admittedIds();
+  for (const id of await before.admittedIds()) {
+    if (admitted.has(id)) continue;
+    await remove(path.join(ARCHIVE_DIR_NAME, THUMBS_DIR_NAME, thumbFileName(id)));
+    const video = path.join(ARCHIVE_DIR_NAME, VIDEO_DIR_NAME, webVideoFileName(id));
+    await remove(video);
+    await remove(sidecarPath(video));
+  }
+  const kept = new Set((await after.albums()).map((album) => album.id));
+  const manifest = await loadBuildManifest(archive, webManifestPath(archive));
+  for (const album of await before.albums()) {
+    const folder = kept.has(album.id) ? undefined : albumFolderFromManifest(manifest, album.id);
+    if (folder && !folder.startsWith('_') && !folder.startsWith('.')) await remove(folder);
+  }
+}
+
+/** The outcome of a build whose pages a second pass wrote: the placements of the first, the pages of the second. */
+function mergeOutcomes(first: BuildOutcome, pages: BuildOutcome): BuildOutcome {
+  const r = pages.result;
+  const result: BuildResult = {
+    ...first.result,
+    archivePagesWritten: r.archivePagesWritten,
+    archiveErrors: r.archiveErrors,
+    geoPhotos: r.geoPhotos,
+    archiveHighlights: r.archiveHighlights,
+    archiveTags: r.archiveTags,
+    archiveStats: r.archiveStats,
+    archiveStreamPages: r.archiveStreamPages,
+    archiveCollections: r.archiveCollections,
+    hiddenVideos: r.hiddenVideos,
+    archiveShortcut: r.archiveShortcut,
+    thumbnailsCreated: first.result.thumbnailsCreated + r.thumbnailsCreated,
+    thumbnailsFailed: first.result.thumbnailsFailed + r.thumbnailsFailed,
+  };
+  for (const field of ['uniquePhotos', 'counts', 'pagesNotWritten', 'archiveIndexFile'] as const) {
+    if (r[field] === undefined) delete result[field];
+    else (result as unknown as Record<string, unknown>)[field] = r[field];
+  }
+  const warnings = [...first.warnings];
+  const seen = new Set(warnings);
+  for (const warning of pages.warnings) if (!seen.has(warning)) warnings.push(warning);
+  return { result, missing: first.missing, warnings };
 }
 
 function defaultPlugins(): BuildPlugins {
@@ -385,7 +475,7 @@ async function buildLocked(options: PublicArchiveOptions, events: BuildEvents, a
     throw new PublicArchiveNotPossible('no_data');
   }
   const keepGeo = options.keepGeo === true;
-  const { source, plan } = await gefilterteQuelle(base, {
+  const filtered = await gefilterteQuelle(base, {
     ...(options.albumIds ? { albumIds: options.albumIds } : {}),
     visibility: options.visibility ?? PUBLIC_ONLY,
     includeUnsorted: options.includeUnsorted === true,
@@ -393,6 +483,8 @@ async function buildLocked(options: PublicArchiveOptions, events: BuildEvents, a
     keepVideos: options.archiveVideos === true,
     keepNames: options.commenterNames === true,
   });
+  const { source } = filtered;
+  let { plan } = filtered;
   if (plan.photos === 0) throw new PublicArchiveNotPossible('nothing_visible');
 
   // 5. The id stays for every later web version; one that could not be a marker is made anew.
@@ -432,13 +524,29 @@ async function buildLocked(options: PublicArchiveOptions, events: BuildEvents, a
       resolveCommenters: false,
       saveSourceMetadata: false,
     };
-    if (identity) {
-      const admitted = await source.admittedIds();
+    const identityFor = async (from: FilteredPhotoSource): Promise<void> => {
+      if (!identity) return;
+      const admitted = await from.admittedIds();
       const fallback = coverLeftOut(identity, admitted) ? await firstAdmittedCandidate(archive, admitted) : undefined;
       build.identity = publicIdentity(identity, admitted, fallback);
-    }
+    };
+    await identityFor(source);
     outcome = await buildAlbums(build, events);
-    if (!keepGeo) await stripPositions({ staging, archive, carried, ffmpegPath: options.ffmpegPath, warnings: outcome.warnings });
+    const strippedOut = keepGeo ? new Set<string>() : await stripPositions({ staging, archive, carried, ffmpegPath: options.ffmpegPath, warnings: outcome.warnings });
+    const leftOut = leftOutOf(strippedOut, outcome);
+    if (leftOut.size > 0) {
+      // The pages of this pass show what was placed, not what is published: they are written
+      // again from the source less what was left out, with its counts, covers and search.
+      const published = withoutLeftOut(source, leftOut);
+      await removeLeftOutFiles(staging, archive, source, published, leftOut);
+      build.source = published;
+      await identityFor(published);
+      const pagesFrom = Date.now() - CLOCK_SLACK_MS;
+      const again = await buildAlbums(build, { ...(events.onStorageWait ? { onStorageWait: events.onStorageWait } : {}) });
+      if (!keepGeo) await stripPositions({ staging, archive, carried, ffmpegPath: options.ffmpegPath, warnings: again.warnings, changedSince: pagesFrom });
+      outcome = mergeOutcomes(outcome, again);
+      plan = await planWithout(plan, source, published, (id) => base.selectionFacts?.(id), keepGeo);
+    }
     await fs.rm(path.join(staging, TAVLO_DIR_NAME), { recursive: true, force: true });
     await removeSourceStamps(staging);
     await stowWorkshop(archive, staging);

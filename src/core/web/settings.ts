@@ -25,6 +25,8 @@ export type PassedBuildOptions = Pick<
   | 'ffmpegPath'
   | 'plugins'
   | 'signal'
+  | 'fs'
+  | 'retryDelaysMs'
 >;
 
 export interface PublicArchiveOptions extends PassedBuildOptions {
