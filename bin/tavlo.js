@@ -72,16 +72,31 @@ function isCurrent() {
 
 const sleep = (ms) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 
+const REFUSED = ['EACCES', 'EPERM', 'EROFS'];
+
+/** Whether dist/ holds a whole build, if an older one: what a start that may not build runs. */
+function hasBuild() {
+  return fs.existsSync(ENTRY) && fs.existsSync(path.join(DIST, 'threadpool.cjs'));
+}
+
 /** Builds dist/ when it is missing or older than the sources; one process builds, others wait. */
 function ensureDist() {
   for (let waited = 0; !isCurrent(); ) {
-    fs.mkdirSync(DIST, { recursive: true });
     let mine = false;
     try {
+      fs.mkdirSync(DIST, { recursive: true });
       fs.mkdirSync(LOCK);
       mine = true;
     } catch (error) {
-      if (error.code !== 'EEXIST') throw error;
+      if (error.code === 'EEXIST') {
+        // another start builds
+      } else if (REFUSED.includes(error.code)) {
+        // A checkout of someone else: this user may run it, not build it.
+        const mend = `run "npm run build" in ${ROOT} as a user who may write there`;
+        if (!hasBuild()) throw new Error(`${DIST} holds no build, and this user may not make one (${error.code}): ${mend}`, { cause: error });
+        process.stderr.write(`Tavlo: its sources are newer than its build, which this user may not renew (${error.code}); starting the last build. To renew it, ${mend}.\n`);
+        return;
+      } else throw error;
     }
     if (mine) {
       try {

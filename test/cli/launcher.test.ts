@@ -202,3 +202,54 @@ describe('bin/tavlo.js', () => {
     expect(logText).toMatch(/\[info\] CLI: archive-info => exit 2 in \d+\.\d s \| out: \(nothing\) \| err: No such folder: \S+nothing\n/);
   });
 });
+
+describe.runIf(process.platform === 'linux')('bin/tavlo.js in a checkout this user may not write', () => {
+  /**
+   * A checkout of the launcher with a stand-in build whose sources are newer, its dist/ closed
+   * to writing; started as an ordinary user (as root through setpriv), since root writes anyway.
+   */
+  function startInClosedCheckout(withBuild: boolean): ReturnType<typeof spawnSync> | undefined {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-closed-'));
+    try {
+      fs.mkdirSync(path.join(root, 'bin'));
+      fs.copyFileSync(TAVLO, path.join(root, 'bin', 'tavlo.js'));
+      fs.mkdirSync(path.join(root, 'src', 'core'), { recursive: true });
+      fs.writeFileSync(path.join(root, 'src', 'core', 'newer.ts'), 'export {};\n');
+      const dist = path.join(root, 'dist');
+      fs.mkdirSync(path.join(dist, 'main', 'app'), { recursive: true });
+      fs.writeFileSync(path.join(dist, '.sources.json'), '{"newest":0}');
+      if (withBuild) {
+        fs.writeFileSync(path.join(dist, 'threadpool.cjs'), "module.exports = { allocatorEnv: () => undefined, SIZED_BY_LAUNCHER: 'SIZED', sizeThreadPool() {} };\n");
+        fs.writeFileSync(path.join(dist, 'main', 'app', 'main.js'), "process.stdout.write('the last build runs\\n');\n");
+      }
+      for (const folder of [path.join(dist, 'main', 'app'), path.join(dist, 'main'), dist, root]) fs.chmodSync(folder, 0o555);
+      const asRoot = process.getuid?.() === 0;
+      const [command, args] = asRoot
+        ? ['setpriv', ['--reuid=65534', '--regid=65534', '--clear-groups', process.execPath, path.join(root, 'bin', 'tavlo.js'), '--list-tokens']]
+        : [process.execPath, [path.join(root, 'bin', 'tavlo.js'), '--list-tokens']];
+      if (asRoot && spawnSync('setpriv', ['--reuid=65534', '--regid=65534', '--clear-groups', process.execPath, '-e', `require('fs').accessSync(${JSON.stringify(path.join(root, 'bin', 'tavlo.js'))})`]).status !== 0) {
+        console.warn('closed checkout check skipped: no setpriv, or the temporary folder is not readable by an ordinary user');
+        return undefined;
+      }
+      return spawnSync(command, args, { encoding: 'utf8', timeout: 20_000, cwd: os.tmpdir(), env: { ...process.env, NODE_OPTIONS: '' } });
+    } finally {
+      for (const folder of [root, path.join(root, 'dist'), path.join(root, 'dist', 'main'), path.join(root, 'dist', 'main', 'app')]) fs.chmodSync(folder, 0o755);
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  }
+
+  it('starts the last build with a note on how to renew it', () => {
+    const run = startInClosedCheckout(true);
+    if (!run) return;
+    expect(run.stdout).toBe('the last build runs\n');
+    expect(run.stderr).toMatch(/^Tavlo: its sources are newer than its build, which this user may not renew \((EACCES|EROFS)\); starting the last build\. To renew it, run "npm run build" in \S+ as a user who may write there\.\n$/);
+    expect(run.status).toBe(0);
+  });
+
+  it('without a build says what to do', () => {
+    const run = startInClosedCheckout(false);
+    if (!run) return;
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(/^Could not start Tavlo: \S+dist holds no build, and this user may not make one \(EACCES\): run "npm run build" in \S+ as a user who may write there\n$/);
+  });
+});
