@@ -2,13 +2,17 @@
 // main process: what only the browser's own handling of keys shows, such as a held key that
 // the X server repeats, and the focus as the browser moves it.
 import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createManifest, saveManifest } from '../../src/core/download/manifest.js';
 import { archiveHandlers } from '../../src/main/archives/index.js';
 import { defaultDownloadDir } from '../../src/main/app/windowApp.js';
 import { browserPath, hasDisplay, noBrowserReason, waitFor } from '../../src/main/platform/testSupport.js';
 import { windowRequests } from '../../src/main/requests/window.js';
+import { createSettingsStore } from '../../src/main/settings/index.js';
+import { WINDOW_MIN } from '../../src/shared/windowSize.js';
 import { useAppWindow } from '../support/appWindow.js';
+import { buildSampleArchive } from '../support/sampleArchive.js';
 import { holdKey, pressKeys } from '../support/xkeys.js';
 
 describe.skipIf(!browserPath || !hasDisplay)(`the window by keyboard ${noBrowserReason}`, () => {
@@ -80,4 +84,46 @@ describe.skipIf(!browserPath || !hasDisplay)(`the window by keyboard ${noBrowser
     await page().waitForSelector('.about-modal', { state: 'detached' });
     expect(await focused()).toBe('button.footer-link About');
   }, 60_000);
+});
+
+describe.skipIf(!browserPath || !hasDisplay)(`the look editor by keyboard ${noBrowserReason}`, () => {
+  const { page } = useAppWindow('keyboard-look', {
+    prepare: async ({ home, userData }) => {
+      const { archive } = await buildSampleArchive(path.join(home, 'Pictures', 'Anna-source'), 'Anna');
+      createSettingsStore({ dir: userData, env: {} }).rememberArchive({ path: archive, account: 'Anna Berger', lastRun: new Date().toISOString(), albums: 0, photos: 0 });
+    },
+    handlerTables: (platform) => [archiveHandlers(platform), windowRequests(platform, { defaultDownloadDir: '', development: true }).table],
+  });
+
+  it.each(['en', 'de'])('%s: Tab keeps the ring of every control whole inside the boxes that scroll, at the least size', async (locale) => {
+    await page().setViewportSize(WINDOW_MIN);
+    await page().evaluate((code) => (globalThis as unknown as { tavlo: { setLocale: (l: string) => Promise<void> } }).tavlo.setLocale(code), locale);
+    await page().waitForFunction((code) => document.documentElement.lang === code, locale, { timeout: 10_000 });
+    // The archive's own look editor: its fields outgrow the panel, which scrolls.
+    await page().locator('.archive-card .card-link').nth(1).click();
+    await page().waitForSelector('.archive-screen .cover-live', { timeout: 30_000 });
+    await page().waitForTimeout(500);
+    const cut: string[] = [];
+    for (let stop = 0; stop < 40; stop++) {
+      await page().keyboard.press('Tab');
+      const seen = await page().evaluate(() => {
+        const at = document.activeElement as HTMLElement | null;
+        if (!at?.closest('main.screen')) return null;
+        // The ring: 2 px wide, 3 px outside the control.
+        const ring = at.getBoundingClientRect();
+        for (let box = at.parentElement; box; box = box.parentElement) {
+          if (!/(auto|scroll)/.test(getComputedStyle(box).overflowY)) continue;
+          const top = box.getBoundingClientRect().top + box.clientTop;
+          if (ring.top - 5 < top - 0.5 || ring.bottom + 5 > top + box.clientHeight + 0.5) return `${at.tagName.toLowerCase()} ${at.getAttribute('aria-label') ?? at.textContent?.trim().slice(0, 30) ?? ''}`;
+        }
+        return '';
+      });
+      if (seen === null && stop > 0) break;
+      if (seen) cut.push(seen);
+    }
+    expect(cut).toEqual([]);
+    await page().keyboard.press('Escape');
+    await page().locator('.archive-screen .back-link').click();
+    await page().waitForSelector('.start-screen .archive-card');
+  }, 90_000);
 });
