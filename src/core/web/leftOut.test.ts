@@ -6,7 +6,12 @@ import { buildSampleArchive } from '../../../test/support/sampleArchive.js';
 import { positionFixture } from '../../../test/support/positionFixtures.js';
 import { nodeBuildFs, type BuildFs } from '../builder/buildFs.js';
 import { MEDIA_LIST_FILE_NAME } from '../layout/names.js';
+import { createArchiveOutputWith } from '../builder/output.js';
+import type { ArchiveOutputFactory } from '../builder/plugins.js';
+import { siteFileExtras } from '../builder/rebuild.js';
+import { themeSiteExtras } from '../site/themes/extras.js';
 import { buildPublicArchive } from './build.js';
+import { firstAdmittedCandidate } from './selection.js';
 import { readWebRecord } from './record.js';
 import type { PublicArchiveOptions } from './settings.js';
 import { VISIBILITIES } from './visibility.js';
@@ -28,38 +33,56 @@ interface MediaLine {
   id: string;
   type: string;
   file?: string;
-  albums: { path?: string }[];
+  albums: { id: string; path?: string }[];
+}
+
+interface Faults {
+  archive: string;
+  /** A photo whose stored copy's positions cannot be removed with certainty. */
+  unstrippable: string;
+  /** Photos whose copies the build's file calls refuse to make: every photo of one album. */
+  uncopyable: string[];
+  uncopyableFiles: string[];
+  album: string;
+  others: string[];
 }
 
 /**
  * A copy of the archive in which one photo's stored copy is a JPEG whose segments cannot be
- * followed (its positions cannot be removed with certainty), and another photo whose copy the
- * given file calls refuse to make. Both lie in one album each, and so does a third photo in
- * the same album as the second, which stays.
+ * followed, so its positions cannot be removed with certainty, and whose every photo of a
+ * small album lies in that album only, so that refusing their copies leaves it empty.
  */
-async function archiveWithFaults(): Promise<{ archive: string; unstrippable: string; uncopyable: string; uncopyableFile: string; others: string[] }> {
+async function archiveWithFaults(): Promise<Faults> {
   const archive = path.join(root, `archive-${++n}`);
   await fs.cp(privateArchive, archive, { recursive: true });
-  const file = path.join(archive, MEDIA_LIST_FILE_NAME);
-  const lines = (await fs.readFile(file, 'utf8')).split('\n');
-  const records = lines.filter(Boolean).map((l) => JSON.parse(l) as MediaLine);
-  const single = records.filter((r) => r.type === 'photo' && r.albums.length === 1 && r.albums[0]!.path?.endsWith('.jpg'));
-  const [unstrippable, uncopyable] = [single[0]!, single[1]!];
-  const old = unstrippable.albums[0]!.path!;
-  await fs.rm(path.join(archive, old));
-  const good = await positionFixture('dji', path.join(archive, old));
-  const bytes = await fs.readFile(good);
-  await fs.writeFile(good, Buffer.concat([bytes.subarray(0, 2), Buffer.from([0x00, 0x00]), bytes.subarray(2)]));
-  const others = records.filter((r) => r.file && r !== unstrippable && r !== uncopyable).map((r) => r.id);
-  return { archive, unstrippable: unstrippable.id, uncopyable: uncopyable.id, uncopyableFile: path.join(archive, uncopyable.albums[0]!.path!), others };
+  const records = (await fs.readFile(path.join(archive, MEDIA_LIST_FILE_NAME), 'utf8')).split('\n').filter(Boolean).map((l) => JSON.parse(l) as MediaLine);
+  const single = (r: MediaLine) => r.type === 'photo' && r.albums.length === 1 && r.albums[0]!.path?.endsWith('.jpg') === true;
+  const members = (album: string) => records.filter((r) => r.albums.some((a) => a.id === album));
+  const album = [...new Set(records.flatMap((r) => r.albums.map((a) => a.id)))].find((id) => id !== '__unsorted__' && members(id).length === 2 && members(id).every(single))!;
+  expect(album).toBeDefined();
+  const uncopyable = members(album);
+  const unstrippable = records.find((r) => single(r) && !uncopyable.includes(r))!;
+  const stored = path.join(archive, unstrippable.albums[0]!.path!);
+  await fs.rm(stored);
+  const bytes = await fs.readFile(await positionFixture('dji', stored));
+  await fs.writeFile(stored, Buffer.concat([bytes.subarray(0, 2), Buffer.from([0x00, 0x00]), bytes.subarray(2)]));
+  return {
+    archive,
+    unstrippable: unstrippable.id,
+    uncopyable: uncopyable.map((r) => r.id),
+    uncopyableFiles: uncopyable.map((r) => path.join(archive, r.albums[0]!.path!)),
+    album,
+    others: records.filter((r) => r.file && r !== unstrippable && !uncopyable.includes(r)).map((r) => r.id),
+  };
 }
 
-/** The file calls of the build, refusing every copy out of `from`. */
-function refusingCopiesOf(from: string): BuildFs {
+/** The file calls of the build, refusing every copy out of the given files. */
+function refusingCopiesOf(files: string[]): BuildFs {
+  const refused = new Set(files.map((f) => path.resolve(f)));
   return {
     ...nodeBuildFs,
     copyFile: async (source, target, times) => {
-      if (path.resolve(source) === path.resolve(from)) throw Object.assign(new Error('refused'), { code: 'EIO' });
+      if (refused.has(path.resolve(source))) throw Object.assign(new Error('refused'), { code: 'EIO' });
       return nodeBuildFs.copyFile(source, target, times);
     },
   };
@@ -110,25 +133,32 @@ const trash = async (p: string): Promise<boolean> => {
 
 describe('photos a web version leaves out while it is built', () => {
   it('are named by no page, data file or script, and the others keep their tiles', async () => {
-    const { archive, unstrippable, uncopyable, uncopyableFile, others } = await archiveWithFaults();
+    const { archive, unstrippable, uncopyable, uncopyableFiles, album, others } = await archiveWithFaults();
+    const clean = await buildPublicArchive(optionsFor(archive, path.join(root, `web-${++n}`)));
     const target = path.join(root, `web-${++n}`);
-    const outcome = await buildPublicArchive(optionsFor(archive, target, { fs: refusingCopiesOf(uncopyableFile) }));
+    // The chosen cover is one of the photos left out: the web version falls back as for a cover it lacks.
+    const covers: (string | undefined)[] = [];
+    const output = createArchiveOutputWith({ ...themeSiteExtras(), ...siteFileExtras });
+    const plugins = { output: ((context) => (covers.push(context.options.identity?.coverPhotoId), output(context))) satisfies ArchiveOutputFactory };
+    const outcome = await buildPublicArchive(optionsFor(archive, target, { fs: refusingCopiesOf(uncopyableFiles), identity: { coverPhotoId: unstrippable, coverY: 30 }, plugins }));
+    expect(covers.at(-1)).toBe(await firstAdmittedCandidate(archive, new Set(others)));
     expect(outcome.warnings.join('\n')).toContain(`photo ${unstrippable}: positions could not be removed with certainty`);
-    expect(outcome.missing.map((m) => [m.photoId, m.reason])).toEqual([[uncopyable, 'copy_failed']]);
-    for (const id of [unstrippable, uncopyable]) expect({ id, naming: await naming(target, id) }).toEqual({ id, naming: [] });
+    expect(outcome.missing.map((m) => [m.photoId, m.reason]).sort()).toEqual(uncopyable.map((id) => [id, 'copy_failed']).sort());
+    for (const id of [unstrippable, ...uncopyable, album]) expect({ id, naming: await naming(target, id) }).toEqual({ id, naming: [] });
     for (const id of others) expect({ id, named: (await naming(target, id)).length > 0 }).toEqual({ id, named: true });
-    expect(outcome.plan.photos).toBe(others.length);
+    expect(outcome.plan).toMatchObject({ photos: others.length, albums: clean.plan.albums - 1, albumsEmpty: clean.plan.albumsEmpty + 1 });
     expect((await readWebRecord(archive))?.photos).toBe(others.length);
+    expect(outcome.result.counts).toMatchObject({ items: others.length, missing: 0 });
   }, 120_000);
 
   it('lose the tile an earlier web version gave them when it is updated', async () => {
-    const { archive, uncopyable, uncopyableFile } = await archiveWithFaults();
+    const { archive, uncopyable: [uncopyable], uncopyableFiles: [uncopyableFile] } = await archiveWithFaults();
     const target = path.join(root, `web-${++n}`);
     await buildPublicArchive(optionsFor(archive, target));
-    expect((await naming(target, uncopyable)).length).toBeGreaterThan(0);
+    expect((await naming(target, uncopyable!)).length).toBeGreaterThan(0);
     // A new stored copy, which the update copies again instead of taking the old one over.
-    await fs.appendFile(uncopyableFile, Buffer.from([0]));
-    await buildPublicArchive(optionsFor(archive, target, { trashFile: trash, fs: refusingCopiesOf(uncopyableFile) }));
-    expect(await naming(target, uncopyable)).toEqual([]);
+    await fs.appendFile(uncopyableFile!, Buffer.from([0]));
+    await buildPublicArchive(optionsFor(archive, target, { trashFile: trash, fs: refusingCopiesOf([uncopyableFile!]) }));
+    expect(await naming(target, uncopyable!)).toEqual([]);
   }, 120_000);
 });
