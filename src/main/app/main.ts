@@ -33,7 +33,7 @@ if (startMode(process.argv).kind !== 'window') {
   } catch (error) {
     const { AlreadyOpen } = await import('./singleInstance.js');
     const { NoDisplay } = await import('./earlyWindow.js');
-    const { BrowserNotFoundError, DisplayUnavailableError } = await import('../platform/browser.js');
+    const { BrowserNotFoundError, DisplayUnavailableError, SandboxUnavailableError } = await import('../platform/browser.js');
     if (error instanceof AlreadyOpen) {
       (error.broughtForward ? process.stdout : process.stderr).write(`${error.message}\n`);
       if (!error.broughtForward) await (await import('./notAnswering.js')).tellNotAnswering({ env: process.env });
@@ -41,13 +41,14 @@ if (startMode(process.argv).kind !== 'window') {
     }
     // The whole failure goes to the log file; the terminal gets it once, as one line.
     setupLog({ console: false });
-    log.error('App', 'start failed', (error as Error).message + (error instanceof DisplayUnavailableError ? ` (browser: ${error.reason})` : ''));
+    const told = error instanceof DisplayUnavailableError || error instanceof SandboxUnavailableError;
+    log.error('App', 'start failed', (error as Error).message + (told ? ` (browser: ${error.reason})` : ''));
     const noDisplay = error instanceof NoDisplay || error instanceof DisplayUnavailableError;
-    const line = noDisplay ? (error as Error).message : `Tavlo for Flickr could not start: ${(error as Error).message.split('\n')[0]}`;
+    const line = noDisplay || told ? (error as Error).message : `Tavlo for Flickr could not start: ${(error as Error).message.split('\n')[0]}`;
     process.stderr.write(`${line}\n`);
     // A version just put in place that cannot start gives way to the one before it. Without a
-    // display or a browser neither could start: the new one is not to blame, and is kept.
-    if (!noDisplay && !(error instanceof BrowserNotFoundError)) await (await import('../updater/index.js')).goBackToPreviousVersion();
+    // display, a browser or its sandbox neither could start: the new one is not to blame, and is kept.
+    if (!noDisplay && !told && !(error instanceof BrowserNotFoundError)) await (await import('../updater/index.js')).goBackToPreviousVersion();
     process.exit(1);
   }
 }

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserArgs, DisplayUnavailableError, findBrowser, launchFailure } from './browser.js';
+import { browserArgs, DisplayUnavailableError, findBrowser, launchFailure, SandboxUnavailableError } from './browser.js';
 import { browserPath, hasDisplay, noBrowserReason, tempDir } from './testSupport.js';
 
 const WEAKENING = ['--enable-automation', '--use-mock-keychain', '--password-store=basic', '--disable-popup-blocking'];
@@ -48,6 +48,17 @@ describe('browser switches', () => {
     const error = launchFailure(new Error(`browserType.launchPersistentContext: Target page, context or browser has been closed\nBrowser logs:\n${said}`), env);
     expect(error).toBeInstanceOf(DisplayUnavailableError);
     expect((error as Error).message).toBe(`The display ${display} could not be opened: the window needs a running desktop session. Without one, use the command line: npx tavlo --help`);
+  });
+
+  it.each([
+    '[2:2:0101/031254.500950:ERROR:content/browser/zygote_host/zygote_host_impl_linux.cc:130] No usable sandbox! If this is a Debian system, please install the chromium-sandbox package',
+    "Chromium sandboxing failed!\n================================\nTo avoid the sandboxing issue, do either of the following:\n  - (alternative): Launch Chromium without sandbox using 'chromiumSandbox: false' option",
+  ])('a browser whose sandbox cannot start for this user says so, in one line: %s', (said) => {
+    const error = launchFailure(new Error(`browserType.launchPersistentContext: Target page, context or browser has been closed\nBrowser logs:\n${said}`), { DISPLAY: ':0' });
+    expect(error).toBeInstanceOf(SandboxUnavailableError);
+    expect((error as Error).message).toBe(
+      "The browser's sandbox cannot start for this user: the system allows ordinary programs no user namespaces. Allow them (Debian: install chromium-sandbox; Ubuntu 23.10 and later: an AppArmor profile for the browser), or use the command line: npx tavlo --help",
+    );
   });
 
   it('leaves any other failed start as it was', () => {

@@ -107,6 +107,27 @@ export class DisplayUnavailableError extends Error {
   }
 }
 
+/**
+ * Thrown when the browser's sandbox cannot start for this user: the system lets no ordinary
+ * program make the namespaces it needs, and no sandbox helper is installed. The window is not
+ * opened without it (the Flickr sign-in shows pages from outside in that browser); the
+ * message is the one line to print.
+ */
+export class SandboxUnavailableError extends Error {
+  constructor(
+    /** The browser's own words for it, for the log. */
+    readonly reason: string,
+  ) {
+    super(
+      "The browser's sandbox cannot start for this user: the system allows ordinary programs no user namespaces. Allow them (Debian: install chromium-sandbox; Ubuntu 23.10 and later: an AppArmor profile for the browser), or use the command line: npx tavlo --help",
+    );
+    this.name = 'SandboxUnavailableError';
+  }
+}
+
+/** What the browser says on its standard error when its sandbox cannot start. */
+const SANDBOX_FAILURE = /No usable sandbox!|Chromium sandboxing failed!/;
+
 /** What the browser says on its standard error when its display platform cannot start. */
 const DISPLAY_FAILURE = /Missing X server or \$DISPLAY|Failed to connect to Wayland display|The platform failed to initialize/;
 
@@ -116,9 +137,15 @@ function displayName(env: NodeJS.ProcessEnv): string {
   return env.DISPLAY ? `DISPLAY=${env.DISPLAY}` : 'of this session';
 }
 
-/** A failed start told apart: one that found no display becomes `DisplayUnavailableError`. */
+/**
+ * A failed start told apart: one that found no display becomes `DisplayUnavailableError`, one
+ * whose sandbox could not start `SandboxUnavailableError`.
+ */
 export function launchFailure(error: unknown, env: NodeJS.ProcessEnv = process.env): unknown {
-  const said = error instanceof Error ? DISPLAY_FAILURE.exec(error.message) : null;
+  const message = error instanceof Error ? error.message : '';
+  const sandbox = SANDBOX_FAILURE.exec(message);
+  if (sandbox) return new SandboxUnavailableError(sandbox[0]);
+  const said = DISPLAY_FAILURE.exec(message);
   return said ? new DisplayUnavailableError(displayName(env), said[0]) : error;
 }
 
