@@ -97,6 +97,21 @@ describe.skipIf(!browserPath || !hasDisplay)(`the window application of a packag
     expect(offered).toEqual({ page: false, inField: true, onSelection: true });
   });
 
+  it('keys of the browser open none of its windows or dialogs over the application', async () => {
+    const context = app.getWindow()!.context;
+    const opened: string[] = [];
+    const onPage = (page: { url(): string }) => opened.push(page.url() || 'a new window');
+    context.on('page', onPage);
+    try {
+      await pressKeys(page(), 'ctrl+n', 'ctrl+t', 'ctrl+shift+n', 'ctrl+h', 'ctrl+j', 'ctrl+u', 'ctrl+shift+Delete', 'ctrl+shift+o', 'shift+Escape');
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+    } finally {
+      context.off('page', onPage);
+    }
+    expect(opened).toEqual([]);
+    expect(context.pages()).toHaveLength(1);
+  }, 60_000);
+
   it('copies through the page, and the Edit menu pastes what the clipboard holds into the field', async () => {
     await app.platform.clipboard.writeText('Pasted from the clipboard');
     await page().evaluate(() => {

@@ -43,7 +43,19 @@ export function bridgePrelude(options: PreludeOptions = {}): string {
     const reload = event.key === 'F5' || event.key === 'BrowserRefresh' || (mod && !event.altKey && event.code === 'KeyR');
     const tools = event.key === 'F12' || (mod && (event.shiftKey || event.altKey) && ['KeyI', 'KeyJ', 'KeyC'].includes(event.code));
     if (reload || (tools && !devToolsKeys)) { event.preventDefault(); event.stopImmediatePropagation(); }
+    // Nor do they open the browser's own windows and dialogs over it (a new window or tab,
+    // history, downloads, settings, bookmarks, print, save, page source, the task manager) or
+    // end the browser; the page still sees them. Find, zoom and the editing keys stay.
+    else if (browserKey(event, mod)) event.preventDefault();
   }, true);
+  function browserKey(event, mod) {
+    if (mod && !event.altKey) {
+      const keys = event.shiftKey ? ['KeyN', 'KeyT', 'KeyO', 'KeyB', 'KeyM', 'KeyA', 'KeyD', 'KeyQ', 'Delete'] : ['KeyN', 'KeyT', 'KeyH', 'KeyJ', 'KeyO', 'KeyP', 'KeyS', 'KeyU', 'KeyD', 'KeyE', 'KeyK'];
+      return keys.includes(event.code);
+    }
+    if (event.altKey && !mod) return event.code === 'Home' || (event.shiftKey && event.code === 'KeyI');
+    return (event.shiftKey && event.key === 'Escape') || event.key === 'F7';
+  }
   // Nor does its page's own context menu offer what a web page's does (Back, Reload, Save as,
   // Print, View page source...): only a field's menu (Cut, Copy, Paste) and a selection's (Copy)
   // are left, and the screens that show a menu of their own still get the click.
