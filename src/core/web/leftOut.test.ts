@@ -40,16 +40,19 @@ interface Faults {
   archive: string;
   /** A photo whose stored copy's positions cannot be removed with certainty. */
   unstrippable: string;
+  /** A video whose positions cannot be removed with certainty. */
+  unplayable: string;
   /** Photos whose copies the build's file calls refuse to make: every photo of one album. */
   uncopyable: string[];
   uncopyableFiles: string[];
   album: string;
   others: string[];
+  otherVideos: number;
 }
 
 /**
  * A copy of the archive in which one photo's stored copy is a JPEG whose segments cannot be
- * followed, so its positions cannot be removed with certainty, and whose every photo of a
+ * followed, so its positions cannot be removed with certainty, a video file that is none, and whose every photo of a
  * small album lies in that album only, so that refusing their copies leaves it empty.
  */
 async function archiveWithFaults(): Promise<Faults> {
@@ -62,6 +65,9 @@ async function archiveWithFaults(): Promise<Faults> {
   expect(album).toBeDefined();
   const uncopyable = members(album);
   const unstrippable = records.find((r) => single(r) && !uncopyable.includes(r))!;
+  // A video file that is none: its picture and sound cannot be copied without the rest.
+  const unplayable = records.find((r) => r.type === 'video' && r.albums.length === 1 && r.albums[0]!.path)!;
+  await fs.writeFile(path.join(archive, unplayable.albums[0]!.path!), 'no video in here, but a position: 48.8584 2.2945');
   const stored = path.join(archive, unstrippable.albums[0]!.path!);
   await fs.rm(stored);
   const bytes = await fs.readFile(await positionFixture('dji', stored));
@@ -69,10 +75,12 @@ async function archiveWithFaults(): Promise<Faults> {
   return {
     archive,
     unstrippable: unstrippable.id,
+    unplayable: unplayable.id,
     uncopyable: uncopyable.map((r) => r.id),
     uncopyableFiles: uncopyable.map((r) => path.join(archive, r.albums[0]!.path!)),
     album,
-    others: records.filter((r) => r.file && r !== unstrippable && !uncopyable.includes(r)).map((r) => r.id),
+    others: records.filter((r) => r.file && r !== unstrippable && r !== unplayable && !uncopyable.includes(r)).map((r) => r.id),
+    otherVideos: records.filter((r) => r.file && r.type === 'video' && r !== unplayable).length,
   };
 }
 
@@ -133,7 +141,7 @@ const trash = async (p: string): Promise<boolean> => {
 
 describe('photos a web version leaves out while it is built', () => {
   it('are named by no page, data file or script, and the others keep their tiles', async () => {
-    const { archive, unstrippable, uncopyable, uncopyableFiles, album, others } = await archiveWithFaults();
+    const { archive, unstrippable, unplayable, uncopyable, uncopyableFiles, album, others, otherVideos } = await archiveWithFaults();
     const clean = await buildPublicArchive(optionsFor(archive, path.join(root, `web-${++n}`)));
     const target = path.join(root, `web-${++n}`);
     // The chosen cover is one of the photos left out: the web version falls back as for a cover it lacks.
@@ -144,9 +152,9 @@ describe('photos a web version leaves out while it is built', () => {
     expect(covers.at(-1)).toBe(await firstAdmittedCandidate(archive, new Set(others)));
     expect(outcome.warnings.join('\n')).toContain(`photo ${unstrippable}: positions could not be removed with certainty`);
     expect(outcome.missing.map((m) => [m.photoId, m.reason]).sort()).toEqual(uncopyable.map((id) => [id, 'copy_failed']).sort());
-    for (const id of [unstrippable, ...uncopyable, album]) expect({ id, naming: await naming(target, id) }).toEqual({ id, naming: [] });
+    for (const id of [unstrippable, unplayable, ...uncopyable, album]) expect({ id, naming: await naming(target, id) }).toEqual({ id, naming: [] });
     for (const id of others) expect({ id, named: (await naming(target, id)).length > 0 }).toEqual({ id, named: true });
-    expect(outcome.plan).toMatchObject({ photos: others.length, albums: clean.plan.albums - 1, albumsEmpty: clean.plan.albumsEmpty + 1 });
+    expect(outcome.plan).toMatchObject({ photos: others.length, videos: otherVideos, albums: clean.plan.albums - 1, albumsEmpty: clean.plan.albumsEmpty + 1 });
     expect((await readWebRecord(archive))?.photos).toBe(others.length);
     expect(outcome.result.counts).toMatchObject({ items: others.length, missing: 0 });
   }, 120_000);
