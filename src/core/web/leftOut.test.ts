@@ -10,7 +10,12 @@ import { createArchiveOutputWith } from '../builder/output.js';
 import type { ArchiveOutputFactory } from '../builder/plugins.js';
 import { siteFileExtras } from '../builder/rebuild.js';
 import { themeSiteExtras } from '../site/themes/extras.js';
+import { UNSORTED_ALBUM_ID } from '../export/types.js';
+import { filteredSource } from '../sources/filteredSource.js';
+import type { PhotoSource, SelectionFacts, SourceAlbum, SourcePhoto } from '../sources/types.js';
 import { buildPublicArchive } from './build.js';
+import { withoutLeftOut, planWithout, type LeftOut } from './leftOut.js';
+import type { PublicPlan } from './selection.js';
 import { firstAdmittedCandidate } from './selection.js';
 import { readWebRecord } from './record.js';
 import type { PublicArchiveOptions } from './settings.js';
@@ -169,4 +174,46 @@ describe('photos a web version leaves out while it is built', () => {
     await buildPublicArchive(optionsFor(archive, target, { trashFile: trash, fs: refusingCopiesOf([uncopyableFile!]) }));
     expect(await naming(target, uncopyable!)).toEqual([]);
   }, 120_000);
+});
+
+describe('the source less what was left out', () => {
+  const album = (id: string, photoIds: string[]): SourceAlbum => ({ id, title: id, description: '', photoIds, views: 0, url: '', dateCreated: '', dateUpdated: '' });
+  // Photo 1 lies in both albums, 2 and 3 in one each, 4 and 5 (a video with a position) in no album.
+  const facts: Record<string, SelectionFacts> = {
+    '1': { privacy: 'public', isVideo: false, geo: true },
+    '2': { privacy: 'public', isVideo: false, geo: false },
+    '3': { privacy: 'public', isVideo: false, geo: false },
+    '4': { privacy: 'public', isVideo: false, geo: false },
+    '5': { privacy: 'public', isVideo: true, geo: true },
+  };
+  const base: PhotoSource = {
+    albums: async () => [album('a', ['1', '2']), album('b', ['1', '3'])],
+    profile: async () => ({}) as Awaited<ReturnType<PhotoSource['profile']>>,
+    photo: async (id) => (facts[id] ? ({ id } as SourcePhoto) : undefined),
+    unsortedPhotoIds: async () => ['4', '5'],
+    collections: async () => [],
+    users: async () => undefined,
+    file: (id) => `/stored/${id}`,
+  };
+  const plan: PublicPlan = { albums: 2, albumsEmpty: 0, photos: 5, photosHidden: 0, geoRemoved: 2, videosLeftOut: 0, videos: 1, videosAvailable: 1, perAlbum: {}, unsorted: { photos: 1, videos: 1 }, archiveHasVideos: true };
+
+  it.each<[string, [string, string][], { albums: Record<string, string[]>; unsorted: string[]; admitted: string[]; empty: string[]; plan: Partial<PublicPlan> }]>([
+    ['a photo left out of one of its albums stays in the other', [['a', '1']], { albums: { a: ['2'], b: ['1', '3'] }, unsorted: ['4', '5'], admitted: ['1', '2', '3', '4', '5'], empty: [], plan: { photos: 5, geoRemoved: 2, albums: 2 } }],
+    ['a photo left out of every album it lies in is gone, with its position', [['a', '1'], ['b', '1']], { albums: { a: ['2'], b: ['3'] }, unsorted: ['4', '5'], admitted: ['2', '3', '4', '5'], empty: [], plan: { photos: 4, geoRemoved: 1 } }],
+    ['an album left without a photo counts as empty', [['a', '1'], ['a', '2']], { albums: { b: ['1', '3'] }, unsorted: ['4', '5'], admitted: ['1', '3', '4', '5'], empty: ['a'], plan: { photos: 4, albums: 1, albumsEmpty: 1 } }],
+    ['a video in no album', [[UNSORTED_ALBUM_ID, '5']], { albums: { a: ['1', '2'], b: ['1', '3'] }, unsorted: ['4'], admitted: ['1', '2', '3', '4'], empty: [], plan: { photos: 4, videos: 0, geoRemoved: 1 } }],
+  ])('%s', async (_label, pairs, want) => {
+    const before = filteredSource(base, {});
+    const leftOut: LeftOut = new Map();
+    for (const [albumId, id] of pairs) leftOut.set(albumId, new Set([...(leftOut.get(albumId) ?? []), id]));
+    const after = withoutLeftOut(before, leftOut);
+    expect(Object.fromEntries((await after.albums()).map((a) => [a.id, a.photoIds]))).toEqual(want.albums);
+    expect(await after.unsortedPhotoIds([])).toEqual(want.unsorted);
+    expect([...(await after.admittedIds())].sort()).toEqual(want.admitted);
+    expect((await after.emptyAlbums()).map((a) => a.id)).toEqual(want.empty);
+    for (const id of Object.keys(facts)) {
+      expect({ id, photo: Boolean(await after.photo(id)), file: after.file?.(id) }).toEqual({ id, photo: want.admitted.includes(id), file: want.admitted.includes(id) ? `/stored/${id}` : undefined });
+    }
+    expect(await planWithout(plan, before, after, (id) => facts[id], false)).toMatchObject(want.plan);
+  });
 });
