@@ -83,7 +83,7 @@ async function openAndPlace(
   reserveManifestRoom(run);
   const index = await listing;
   if (index.unreadable > 0) {
-    run.warnings.push(`photo folder: ${index.unreadable} file(s) or folder(s) could not be read and were skipped`);
+    run.warnings.push(`photo folder: ${index.unreadable} file(s) or folder(s) could not be read and were skipped${unreadableFoldersNamed(index.unreadableFolders)}`);
   }
   events.onPhase?.('copying');
 
@@ -109,3 +109,12 @@ async function openAndPlace(
 async function loadPreviousFacts(options: ResolvedBuildOptions): Promise<Map<string, PreviousFacts>> {
   return !options.source && !options.publicFrom && options.switches.dataFiles ? await readPreviousFacts(path.resolve(options.exportPath)) : new Map();
 }
+
+/** The folders of the photo data that could not be listed, the first few by name: all their photos are missing. */
+function unreadableFoldersNamed(folders: readonly string[]): string {
+  if (folders.length === 0) return '';
+  const named = folders.slice(0, UNREADABLE_FOLDERS_NAMED).map((folder) => JSON.stringify(folder + path.sep));
+  return `, among them the folder(s) ${named.join(', ')}${folders.length > UNREADABLE_FOLDERS_NAMED ? ' and more' : ''}`;
+}
+
+const UNREADABLE_FOLDERS_NAMED = 5;

@@ -133,6 +133,12 @@ describe('PhotoIndex lookups', () => {
     expect(index.unreadableFor('')).toEqual([]);
   });
 
+  it('names the folders it could not list, apart from the files', () => {
+    expect(index.unreadableFolders).toEqual(['locked']);
+    expect(copies.unreadableFolders).toEqual(['locked']);
+    expect(index.unreadableFiles).not.toContain('locked');
+  });
+
   // Only Linux keeps names that are no UTF-8; the system then cannot open them by the name it lists.
   it.skipIf(process.platform !== 'linux')('names a file whose name is no valid UTF-8 among them', async () => {
     const odd = fs.mkdtempSync(path.join(os.tmpdir(), 'photo-index-odd-'));

@@ -41,6 +41,8 @@ export interface PhotoFolderScan {
   unreadable: number;
   /** The relative paths of the files listed whose size could not be read, the first `UNREADABLE_NAMES_KEPT`. */
   unreadableFiles?: string[];
+  /** The relative paths of the folders below that could not be listed, the first `UNREADABLE_NAMES_KEPT`. */
+  unreadableFolders?: string[];
 }
 
 /** Names of unreadable files kept for the warnings: enough to name a photo's, bounded for a folder that fails whole. */
@@ -78,8 +80,9 @@ const BUILD_SLICE = 2048;
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /** Every regular file below the folder in scan order, sizes not yet read. */
-async function listPhotoFolder(photoDataPath: string, fileSystem: ScanFileSystem): Promise<{ listed: IndexedFile[]; unreadable: number }> {
+async function listPhotoFolder(photoDataPath: string, fileSystem: ScanFileSystem): Promise<{ listed: IndexedFile[]; unreadable: number; unreadableFolders: string[] }> {
   let unreadable = 0;
+  const unreadableFolders: string[] = [];
   const sep = path.sep;
   const base = path.resolve(photoDataPath);
   const ScannedFile = scannedFileClass(base.endsWith(sep) ? base : base + sep);
@@ -97,7 +100,10 @@ async function listPhotoFolder(photoDataPath: string, fileSystem: ScanFileSystem
         subfolders.push(
           listFolder(prefix + dirent.name, relPrefix + dirent.name).then(
             (sub) => void (entries[i] = sub),
-            () => void unreadable++,
+            () => {
+              unreadable++;
+              if (unreadableFolders.length < UNREADABLE_NAMES_KEPT) unreadableFolders.push(relPrefix + dirent.name);
+            },
           ),
         );
       } else if (dirent.isFile()) {
@@ -116,7 +122,7 @@ async function listPhotoFolder(photoDataPath: string, fileSystem: ScanFileSystem
     }
   };
   flatten(await listFolder(base, ''));
-  return { listed, unreadable };
+  return { listed, unreadable, unreadableFolders };
 }
 
 /** Keeps the files whose size could be read, with their sizes; answers how many were not, and the first of their names. */
@@ -139,9 +145,9 @@ function applySizes(listed: IndexedFile[], sizes: (number | undefined)[]): { fil
 
 /** Reads the photo folder recursively; throws only when the folder itself cannot be listed. */
 export async function scanPhotoFolder(photoDataPath: string, fileSystem: ScanFileSystem = NODE_FILE_SYSTEM): Promise<PhotoFolderScan> {
-  const { listed, unreadable } = await listPhotoFolder(photoDataPath, fileSystem);
+  const { listed, unreadable, unreadableFolders } = await listPhotoFolder(photoDataPath, fileSystem);
   const { files, failed, failedNames } = applySizes(listed, await fileSystem.fileSizes(listed.map((file) => file.path)));
-  return { files, unreadable: unreadable + failed, unreadableFiles: failedNames };
+  return { files, unreadable: unreadable + failed, unreadableFiles: failedNames, unreadableFolders };
 }
 
 // A double holds every whole number of up to 15 digits exactly; longer runs are kept as text.
@@ -328,14 +334,14 @@ async function buildTables(files: readonly IndexedFile[]): Promise<PhotoIndexTab
 /** Scans the photo folder without blocking the process and answers the finished index. */
 export async function createPhotoIndex(photoDataPath: string, options: PhotoIndexOptions = {}): Promise<PhotoIndex> {
   const fileSystem = options.fileSystem ?? NODE_FILE_SYSTEM;
-  const { listed, unreadable } = await listPhotoFolder(photoDataPath, fileSystem);
+  const { listed, unreadable, unreadableFolders } = await listPhotoFolder(photoDataPath, fileSystem);
   // The tables are built while the sizes are read; a file whose size cannot be read shifts
   // the positions after it, and then the tables are built again over the files that stay.
   const sizes = fileSystem.fileSizes(listed.map((file) => file.path));
   let tables = await buildTables(listed);
   const { files, failed, failedNames } = applySizes(listed, await sizes);
   if (failed > 0) tables = await buildTables(files);
-  return new PhotoIndex(photoDataPath, { files, unreadable: unreadable + failed, unreadableFiles: failedNames }, options, tables);
+  return new PhotoIndex(photoDataPath, { files, unreadable: unreadable + failed, unreadableFiles: failedNames, unreadableFolders }, options, tables);
 }
 
 /** Names of files at the folder's root to their file, as far as a lookup asks. */
@@ -355,6 +361,8 @@ export class PhotoIndex {
   readonly unreadable: number;
   /** Relative paths of listed files that could not be read (see `PhotoFolderScan`). */
   readonly unreadableFiles: readonly string[];
+  /** Relative paths of folders below that could not be listed (see `PhotoFolderScan`). */
+  readonly unreadableFolders: readonly string[];
   private readonly rootFilesWithoutRun: Map<string, IndexedFile>;
 
   /** An index over scanned files; `tables` when they were built from exactly these files. */
@@ -364,6 +372,7 @@ export class PhotoIndex {
     this.allFiles = scan.files;
     this.unreadable = scan.unreadable;
     this.unreadableFiles = scan.unreadableFiles ?? [];
+    this.unreadableFolders = scan.unreadableFolders ?? [];
     if (!tables) {
       const made = emptyTables();
       addToTables(made, scan.files, 0, scan.files.length);
