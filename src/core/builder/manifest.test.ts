@@ -6,6 +6,7 @@ import {
   albumFolderFromManifest,
   albumFolderKey,
   appendBuildManifest,
+  countPlacedPhotos,
   loadBuildManifest,
   manifestPath,
   parseLine,
@@ -121,6 +122,22 @@ describe('loadBuildManifest', () => {
     await fs.writeFile(file, earlier);
     await appendBuildManifest(root, [[placedKey('7', '8'), { name: 'x.jpg', size: 9 }]]);
     expect((await loadBuildManifest(root)).placed.get('7/8')).toEqual({ name: 'x.jpg', size: 9 });
+  });
+
+  it.each([
+    ['line feeds', '\n'],
+    ['carriage returns and line feeds', '\r\n'],
+    ['lone carriage returns', '\r'],
+  ])('reads every line of a manifest of several megabytes ended by %s', async (_what, end) => {
+    // Names of two- and four-byte characters, so that chunks of the file end inside characters and between line ends.
+    const entries = Array.from({ length: 9000 }, (_, i) => [placedKey('7', String(i)), { name: `${'é'.repeat(i % 251)}📷${i}.jpg`, size: i }] as const);
+    const file = manifestPath(root);
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    await fs.writeFile(file, entries.map(([key, entry]) => serializeLine(key, entry).trimEnd() + end).join(''));
+    expect((await fs.stat(file)).size).toBeGreaterThan(2 * 1024 * 1024);
+    const m = await loadBuildManifest(root);
+    expect([...m.placed]).toEqual(entries);
+    expect(await countPlacedPhotos(file)).toBe(entries.length);
   });
 
   it('appends nothing and creates no folder for an empty list', async () => {

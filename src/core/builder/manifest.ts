@@ -1,9 +1,8 @@
 // The build manifest: a JSON-lines log of every placed photo and album folder. Appended in
 // batches, last line per key wins, compacted at load when it has grown past twice its keys.
-import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import readline from 'node:readline';
+import { StringDecoder } from 'node:string_decoder';
 import { BUILD_MANIFEST_FILE_NAME, logsDir } from '../layout/names.js';
 import { HEX16, HEX64, ManifestTable, type ManifestEntries } from './manifestTable.js';
 
@@ -108,41 +107,75 @@ export function albumFolderFromManifest(manifest: BuildManifest, albumId: string
  */
 export async function countPlacedPhotos(file: string): Promise<number> {
   const off = new Map<string, boolean>();
-  const stream = createReadStream(file, { encoding: 'utf8' });
   try {
-    const reader = readline.createInterface({ input: stream, crlfDelay: Infinity });
-    for await (const line of reader) {
-      const parsed = line === '' ? undefined : parseLine(line);
+    await forEachLine(file, (line) => {
+      const parsed = parseLine(line);
       if (parsed && !parsed[0].startsWith('album:')) off.set(parsed[0], parsed[1].off === true);
-    }
+    });
   } catch {
     return 0;
-  } finally {
-    stream.destroy();
   }
   let placed = 0;
   for (const isOff of off.values()) if (!isOff) placed++;
   return placed;
 }
 
+/** Bytes of the manifest read at a time. */
+const READ_CHUNK = 1024 * 1024;
+
+/**
+ * Hands every non-empty line of the file to `take`, in order, read a large chunk at a time:
+ * a line reader's event per line cost a repeat build more than parsing the lines. Lines end
+ * as a line reader ends them: at "\n", "\r\n" or a lone "\r".
+ */
+export async function forEachLine(file: string, take: (line: string) => void): Promise<void> {
+  const handle = await fs.open(file, 'r');
+  try {
+    const decoder = new StringDecoder('utf8');
+    const buffer = Buffer.allocUnsafe(READ_CHUNK);
+    let rest = '';
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, 0, READ_CHUNK, null);
+      if (bytesRead === 0) break;
+      const text = rest + decoder.write(bytesRead === READ_CHUNK ? buffer : buffer.subarray(0, bytesRead));
+      let from = 0;
+      for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n', from)) {
+        takeLines(text.slice(from, end), take);
+        from = end + 1;
+      }
+      rest = text.slice(from);
+    }
+    rest += decoder.end();
+    takeLines(rest, take);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The text between two line feeds: one line, or several where it holds a lone "\r". */
+function takeLines(text: string, take: (line: string) => void): void {
+  const cr = text.indexOf('\r');
+  if (cr < 0) {
+    if (text !== '') take(text);
+    return;
+  }
+  const lines = (text.endsWith('\r') ? text.slice(0, -1) : text).split('\r');
+  for (const line of lines) if (line !== '') take(line);
+}
+
 /** Loads the manifest line by line (it grows to hundreds of MB); never throws. */
 export async function loadBuildManifest(exportPath: string, file = manifestPath(exportPath)): Promise<BuildManifest> {
   const manifest = emptyManifest();
   let lines = 0;
-  const stream = createReadStream(file, { encoding: 'utf8' });
   try {
-    const reader = readline.createInterface({ input: stream, crlfDelay: Infinity });
-    for await (const line of reader) {
-      if (line === '') continue;
+    await forEachLine(file, (line) => {
       lines++;
       const parsed = parseLine(line);
       // The last line wins completely; the key keeps the position of its first line.
       if (parsed) manifest.placed.set(parsed[0], parsed[1]);
-    }
+    });
   } catch {
     return emptyManifest();
-  } finally {
-    stream.destroy();
   }
   if (manifest.placed.size > 0 && lines > COMPACT_RATIO * manifest.placed.size) {
     try {
