@@ -148,7 +148,8 @@ describe('sync balance', () => {
     const touched = new Set(['B/1', ...Array.from({ length: 9 }, (_, i) => `B/${i + 10}`)]);
     const out = await balanceAfterBuild({ archiveFolder: root, manifest: m2, touched, trashFile: async () => { throw new Error('no'); } });
     expect(out.cleanup.failed).toBe(1);
-    expect(out.warnings).toEqual(['cleanup: 1 file(s) could not be moved to the trash']);
+    expect(out.warnings).toEqual([`cleanup: 1 file(s) could not be moved to the trash and stay where they are, first ${JSON.stringify(path.join('Alpha', 'a.jpg'))}`]);
+    expect(await fs.readFile(path.join(root, 'Alpha', 'a.jpg'))).toBeDefined();
   });
 
   it('never reaches outside the archive through stored names', async () => {

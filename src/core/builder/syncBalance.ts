@@ -90,6 +90,8 @@ export interface OrphanCleanup {
   failed: number;
   refusedTooMany: boolean;
   removedKeys: string[];
+  /** The first file the trash did not take, relative to the archive: it stays where it lies. */
+  firstFailed?: string;
 }
 
 function splitKey(key: string): [albumId: string, photoId: string] {
@@ -281,6 +283,7 @@ export async function cleanupOrphans(
       result.removedKeys.push(orphan.key);
     } else {
       result.failed++;
+      result.firstFailed ??= path.relative(archiveFolder, file);
     }
   }
   return result;
@@ -363,7 +366,9 @@ export async function balanceAfterBuild(options: {
   let cleanup: OrphanCleanup = { ...NO_CLEANUP, removedKeys: [] };
   if (options.trashFile && balance.repeatRun) {
     cleanup = await cleanupOrphans(archiveFolder, balance, options.trashFile, options.cleanupAll ? undefined : (o) => o.movedElsewhere);
-    if (cleanup.failed > 0) warnings.push(`cleanup: ${cleanup.failed} file(s) could not be moved to the trash`);
+    if (cleanup.failed > 0) {
+      warnings.push(`cleanup: ${cleanup.failed} file(s) could not be moved to the trash and stay where they are, first ${JSON.stringify(cleanup.firstFailed ?? '')}`);
+    }
     if (cleanup.refusedTooMany) {
       const share = Math.round(balance.orphanShare * 100);
       warnings.push(`cleanup: skipped — ${share} % of all photos would have gone, which looks like an incomplete export`);
