@@ -371,7 +371,7 @@ describe('a photo file this user may not read', () => {
     const outcome = await buildAlbums(options(sourceOf([album('A', 'Trip', ['11111', '22222'])]), { fs: fsl, mode, retryDelaysMs: [0, 0, 0] }));
     expect(outcome.missing.map((m) => [m.photoId, m.reason])).toEqual([['11111', 'copy_failed']]);
     expect(outcome.warnings.filter((w) => w.startsWith('photo 11111'))).toEqual([
-      `photo 11111: its file "${fileOf('11111')}" in the photo data cannot be read: no permission (EACCES)`,
+      `photo 11111: its file "${fileOf('11111')}" cannot be read: no permission (EACCES)`,
       `photo 11111: ${mode} failed (EACCES)`,
     ]);
     expect(await fs.readdir(path.join(archive, 'Trip'))).toEqual([fileOf('22222')]);

@@ -867,7 +867,7 @@ function failPlacement(run: PlacementRun, args: FailedPlacement, error: unknown)
   run.result.copyFailed++;
   const verb = args.lastUse && run.mode === 'move' ? 'move' : 'copy';
   if (error instanceof SourceUnreadable) {
-    run.warnings.push(`photo ${args.photoId}: its file ${JSON.stringify(error.relPath)} in the photo data cannot be read: no permission (${code})`);
+    run.warnings.push(`photo ${args.photoId}: its file ${JSON.stringify(error.relPath)} cannot be read: no permission (${code})`);
   }
   run.warnings.push(`photo ${args.photoId}: ${verb} failed (${code})`);
   run.consecutiveFailures++;
