@@ -16,10 +16,13 @@ export async function pressKeys(page: Page, ...keys: string[]): Promise<void> {
 
 /**
  * Clicks a mouse button (X's numbers: 3 the secondary, 8 and 9 a mouse's back and forward
- * buttons) in the middle of the window that shows the page.
+ * buttons) at the right edge of the window that shows the page, half-way down. The pointer
+ * stays there, where no menu opens: the browser points its page there again whenever the
+ * layout changes, and over a menu of a later test it would close a submenu.
  */
 export async function clickButton(page: Page, button: number): Promise<void> {
-  await inPageWindow(page, (id) => ['windowfocus', '--sync', id, 'mousemove', '--window', id, '200', '200', 'click', String(button)]);
+  const [x, y] = await page.evaluate(() => [innerWidth - 8, Math.round(innerHeight / 2)]);
+  await inPageWindow(page, (id) => ['windowfocus', '--sync', id, 'mousemove', '--window', id, String(x), String(y), 'click', String(button)]);
 }
 
 /**
