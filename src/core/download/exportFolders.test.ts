@@ -110,9 +110,21 @@ describe('validateExportSettings', () => {
       await validateExportSettings(dir, photos),
       await containsMediaFile(photos).catch((e: unknown) => e),
     ]);
-    expect(verdict).toEqual({ ok: false, code: 'access_denied', error: 'The system denied access to this folder.' });
+    expect(verdict).toEqual({ ok: false, code: 'access_denied', error: 'The system denied access to this folder.', deniedPath: photos });
     expect(looked).toMatchObject({ code: 'EACCES' });
     expect(toAccessDeniedMessage(looked)).toBe(`TAVLO_ACCESS_DENIED:${dir}`);
+  });
+});
+
+describe.skipIf(!canLock)('validateExportSettings over what this user may not read', () => {
+  it.each([
+    ['the account folder', 'a'],
+    ['albums.json', path.join('a', 'albums.json')],
+    ['account_profile.json', path.join('a', 'account_profile.json')],
+  ])('names %s as refused, not as missing or damaged', async (_label, locked) => {
+    const dir = folder({ 'a/albums.json': albums(1), 'a/account_profile.json': '{}', 'p/x.jpg': '' });
+    const verdict = await withLocked(path.join(dir, locked), () => validateExportSettings(path.join(dir, 'a'), path.join(dir, 'p')));
+    expect(verdict).toEqual({ ok: false, code: 'access_denied', error: VALIDATION_ERRORS.access_denied, deniedPath: path.join(dir, locked) });
   });
 });
 

@@ -34,7 +34,7 @@ export type SettingsValidationCode =
 
 export type SettingsValidation =
   | { ok: true; albumsCount: number }
-  | { ok: false; code: SettingsValidationCode; error: string };
+  | { ok: false; code: SettingsValidationCode; error: string; /** With `access_denied`: the file or folder refused. */ deniedPath?: string };
 
 export const VALIDATION_ERRORS: Readonly<Record<SettingsValidationCode, string>> = Object.freeze({
   missing_paths: 'Please choose all folders and try again.',
@@ -58,6 +58,26 @@ export interface FoundExport {
 function failed(code: SettingsValidationCode): SettingsValidation {
   return { ok: false, code, error: VALIDATION_ERRORS[code] };
 }
+
+function deniedAt(deniedPath: string): SettingsValidation {
+  return { ...failed('access_denied'), deniedPath } as SettingsValidation;
+}
+
+/** The folder itself when this user may not list or enter it; a file in it would only look absent. */
+async function refusedFolder(folder: string): Promise<string | undefined> {
+  try {
+    // Opened, not asked with access(), which answers for the real user, not the effective one.
+    await (await fsp.opendir(folder)).close();
+    return undefined;
+  } catch (error) {
+    return isAccessDenied(error) ? folder : undefined;
+  }
+}
+
+const refusedPathOf = (error: unknown, fallback: string): string => {
+  const where = error !== null && typeof error === 'object' ? (error as { path?: unknown }).path : undefined;
+  return typeof where === 'string' && where !== '' ? where : fallback;
+};
 
 export function isAccessDenied(error: unknown): boolean {
   const code = error !== null && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
@@ -136,6 +156,8 @@ export async function validateExportSettings(
   if (exportPath && (exportPath === accountDataPath || exportPath === photoDataPath)) return failed('duplicate_paths');
   const albumsFile = path.join(accountDataPath, ALBUMS_FILE);
   if (!(await exists(albumsFile))) {
+    const refused = await refusedFolder(accountDataPath);
+    if (refused) return deniedAt(refused);
     return failed((await exists(path.join(photoDataPath, ALBUMS_FILE))) ? 'swapped_paths' : 'missing_albums');
   }
   if (!(await exists(path.join(accountDataPath, ACCOUNT_PROFILE_FILE)))) return failed('missing_profile');
@@ -144,7 +166,7 @@ export async function validateExportSettings(
     // In the encodings the album list's reader takes, so that what it reads is never refused here.
     data = JSON.parse(jsonText(await fsp.readFile(albumsFile)));
   } catch (error) {
-    return failed(isAccessDenied(error) ? 'access_denied' : 'corrupt_albums');
+    return isAccessDenied(error) ? deniedAt(albumsFile) : failed('corrupt_albums');
   }
   const albums = data !== null && typeof data === 'object' ? (data as { albums?: unknown }).albums : undefined;
   if (!Array.isArray(albums)) return failed('corrupt_albums');
@@ -153,13 +175,13 @@ export async function validateExportSettings(
   try {
     profile = JSON.parse(jsonText(await fsp.readFile(path.join(accountDataPath, ACCOUNT_PROFILE_FILE))));
   } catch (error) {
-    return failed(isAccessDenied(error) ? 'access_denied' : 'corrupt_profile');
+    return isAccessDenied(error) ? deniedAt(path.join(accountDataPath, ACCOUNT_PROFILE_FILE)) : failed('corrupt_profile');
   }
   if (profile === null || typeof profile !== 'object' || Array.isArray(profile)) return failed('corrupt_profile');
   try {
     if (!(await containsMediaFile(photoDataPath))) return failed('missing_media');
   } catch (error) {
-    if (isAccessDenied(error)) return failed('access_denied');
+    if (isAccessDenied(error)) return deniedAt(refusedPathOf(error, photoDataPath));
     throw error;
   }
   return { ok: true, albumsCount: albums.length };

@@ -212,6 +212,9 @@ const quoted = (p: string) => (/[\s"'\\$`]/.test(p) ? JSON.stringify(p) : p);
 export async function exportFolderRefusal(accountData: string, photoData: string, folder: string): Promise<string[] | undefined> {
   const verdict = await validateExportSettings(path.resolve(accountData), path.resolve(photoData), path.resolve(folder));
   if (verdict.ok) return undefined;
+  if (verdict.code === 'access_denied' && verdict.deniedPath) {
+    return [`The system denied access to ${verdict.deniedPath}: this user may not read it.`, 'Ask its owner for access, or copy the export into a folder of your own.'].map(terminalText);
+  }
   let found: { accountDataPath: string; photoDataPath: string } | undefined;
   if (verdict.code === 'swapped_paths') found = { accountDataPath: photoData, photoDataPath: accountData };
   else if (verdict.code !== 'duplicate_paths' && verdict.code !== 'access_denied') {
