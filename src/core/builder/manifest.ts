@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { BUILD_MANIFEST_FILE_NAME, logsDir } from '../layout/names.js';
-import { HEX16, HEX64, ManifestTable, type ManifestEntries } from './manifestTable.js';
+import { isHex16, isHex64, ManifestTable, type ManifestEntries } from './manifestTable.js';
 
 export const COMPACT_RATIO = 2;
 
@@ -73,10 +73,10 @@ export function parseLine(line: string): ManifestLine | undefined {
   const entry: BuildManifestEntry = { name: r.name, size: r.size };
   if (r.embedded === true) entry.embedded = true;
   if (typeof r.mv === 'number' && Number.isFinite(r.mv)) entry.mv = r.mv;
-  if (typeof r.sha256 === 'string' && HEX64.test(r.sha256)) entry.sha256 = r.sha256;
-  if (typeof r.src === 'string' && HEX64.test(r.src)) entry.src = r.src;
+  if (typeof r.sha256 === 'string' && isHex64(r.sha256)) entry.sha256 = r.sha256;
+  if (typeof r.src === 'string' && isHex64(r.src)) entry.src = r.src;
   if (typeof r.srcSize === 'number' && Number.isFinite(r.srcSize) && r.srcSize >= 0) entry.srcSize = r.srcSize;
-  if (typeof r.metaHash === 'string' && HEX16.test(r.metaHash)) entry.metaHash = r.metaHash;
+  if (typeof r.metaHash === 'string' && isHex16(r.metaHash)) entry.metaHash = r.metaHash;
   if (typeof r.at === 'string' && r.at !== '') entry.at = r.at;
   if (r.off === true) entry.off = true;
   return [key, entry];

@@ -34,14 +34,32 @@ export function entryIsOff(entries: ManifestEntries, key: string): boolean {
 
 const HASH_BYTES = 32;
 const FIRST_CAPACITY = 1024;
-/** Entries kept as made after a read: those of the photos placed now and read ahead. */
-const RECENT_ENTRIES = 256;
+/**
+ * Entries kept as made after a read: those of the photos placed now and read ahead (the loop
+ * reads ahead 256 records and plans each), so that the loop's own reads find the one its plan made.
+ */
+const RECENT_ENTRIES = 512;
 
 type OddTexts = Partial<Pick<BuildManifestEntry, 'sha256' | 'src' | 'metaHash' | 'at'>>;
 
-/** A SHA-256 as the manifest writes it, and a metadata fingerprint. */
-export const HEX64 = /^[0-9a-f]{64}$/;
-export const HEX16 = /^[0-9a-f]{1,16}$/;
+/**
+ * Whether the text is `min` to `max` lower-case hex digits. Every line of the manifest is
+ * tested for its checksums twice (read, then kept here); a pattern took a good part of loading it.
+ */
+function isLowerHex(text: string, min: number, max: number): boolean {
+  const length = text.length;
+  if (length < min || length > max) return false;
+  for (let i = 0; i < length; i++) {
+    const c = text.charCodeAt(i);
+    if (c > 0x66 || c < 0x30 || (c > 0x39 && c < 0x61)) return false;
+  }
+  return true;
+}
+
+/** A SHA-256 as the manifest writes it. */
+export const isHex64 = (text: string): boolean => isLowerHex(text, 64, 64);
+/** A metadata fingerprint. */
+export const isHex16 = (text: string): boolean => isLowerHex(text, 1, 16);
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const TIME_CHARS = 24;
 const META_CHARS = 16;
@@ -173,7 +191,7 @@ export class ManifestTable implements ManifestEntries {
     let flags = (entry.embedded === true ? EMBEDDED : 0) | (entry.off === true ? OFF : 0);
     const at = HASH_BYTES * 2 * slot;
     if (entry.sha256 !== undefined) {
-      if (HEX64.test(entry.sha256)) {
+      if (isHex64(entry.sha256)) {
         this.hashes.write(entry.sha256, at, HASH_BYTES, 'hex');
         flags |= SHA256;
       } else {
@@ -182,7 +200,7 @@ export class ManifestTable implements ManifestEntries {
       }
     }
     if (entry.src !== undefined) {
-      if (HEX64.test(entry.src)) {
+      if (isHex64(entry.src)) {
         this.hashes.write(entry.src, at + HASH_BYTES, HASH_BYTES, 'hex');
         flags |= SRC;
       } else {
@@ -192,7 +210,7 @@ export class ManifestTable implements ManifestEntries {
     }
     this.metaDigits[slot] = 0;
     if (entry.metaHash !== undefined) {
-      if (HEX16.test(entry.metaHash)) {
+      if (isHex16(entry.metaHash)) {
         this.metas.write(entry.metaHash, META_CHARS * slot, 'latin1');
         this.metaDigits[slot] = entry.metaHash.length;
       } else {

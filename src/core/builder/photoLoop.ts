@@ -192,7 +192,8 @@ async function placeAlbum(loop: PhotoLoop, album: RunAlbum): Promise<void> {
     if (run.options.signal?.aborted) throw new BuildStopped('aborted', 'build aborted');
     // An id "0" is no photo: it only advances the progress.
     if (id === '0' || id === '') {
-      await advanceProgress(loop, false);
+      const advanced = advanceProgress(loop, false);
+      if (advanced) await advanced;
       continue;
     }
     const record = await handlePhoto(loop, album, folderPath, id);
@@ -257,7 +258,8 @@ async function handlePhoto(loop: PhotoLoop, album: RunAlbum, folderPath: string,
     ? await archiveRecord(loop, album, folderPath, id, photo, outcome.placedName, outcome.missingReason, outcome.skipped)
     : undefined;
   run.events.onPhoto?.({ albumId: album.id, id, result: outcome.result });
-  await advanceProgress(loop, true);
+  const advanced = advanceProgress(loop, true);
+  if (advanced) await advanced;
   return record;
 }
 
@@ -275,20 +277,27 @@ function folderNameOf(folderPath: string): string {
   return lastFolder.name;
 }
 
-/** The progress after a listed id, with the manifest's batches: in move mode after every photo. */
-async function advanceProgress(loop: PhotoLoop, photo: boolean): Promise<void> {
+/**
+ * The progress after a listed id, with the manifest's batches: in move mode after every photo.
+ * Gives a promise only when there is something to wait for: a photo between two turns of the
+ * event loop is not made to wait on one.
+ */
+function advanceProgress(loop: PhotoLoop, photo: boolean): Promise<void> | undefined {
   const { run } = loop;
   loop.progress++;
   run.events.onProgress?.({ total: run.result.totalPhotos, value: loop.progress });
-  if (photo && run.options.mode === 'move') await flushManifest(run);
-  if (loop.progress % MANIFEST_BATCH === 0) {
-    await flushManifest(run);
-    await yieldToLoop();
-  } else if (loop.progress % YIELD_EVERY === 0) {
-    // Lets the answers of the workers in: what they read ahead is asked for in stages, and
-    // a loop that never gives way leaves the next stage unasked until it stands still.
-    await yieldToLoop();
-  }
+  const batchEnds = loop.progress % MANIFEST_BATCH === 0;
+  if (photo && run.options.mode === 'move') return flushManifest(run).then(() => (batchEnds ? batchEnd(run) : loop.progress % YIELD_EVERY === 0 ? yieldToLoop() : undefined));
+  if (batchEnds) return batchEnd(run);
+  // Lets the answers of the workers in: what they read ahead is asked for in stages, and
+  // a loop that never gives way leaves the next stage unasked until it stands still.
+  if (loop.progress % YIELD_EVERY === 0) return yieldToLoop();
+  return undefined;
+}
+
+async function batchEnd(run: BuildRun): Promise<void> {
+  await flushManifest(run);
+  await yieldToLoop();
 }
 
 function photoWithoutRecord(run: BuildRun, album: RunAlbum, id: string): PhotoOutcome {
@@ -298,7 +307,8 @@ function photoWithoutRecord(run: BuildRun, album: RunAlbum, id: string): PhotoOu
 }
 
 async function placeSourcePhoto(loop: PhotoLoop, album: RunAlbum, folderPath: string, id: string, key: string, photo: SourcePhoto): Promise<PhotoOutcome> {
-  const mediaFile = await mediaFileFor(loop.run, loop.index, photo);
+  const picked = pickedAhead(loop.run, loop.index, photo);
+  const mediaFile = picked ? picked.file : await mediaFileFor(loop.run, loop.index, photo);
   reportCompetitors(loop.run, loop.index, id, photo, mediaFile);
   if (!mediaFile) return findWithoutMedia(loop, album, folderPath, key, photo);
   return placeMediaFile(loop.run, album, folderPath, id, key, photo, mediaFile);
@@ -328,6 +338,14 @@ export async function mediaFileFor(run: BuildRun, index: PhotoIndex, photo: Sour
   lookedUp.set(photo, looked);
   looked.pick = await looked.pending;
   return looked.pick.file;
+}
+
+/** The pick `mediaFileFor` made of the photo's file when the read-ahead asked, when it holds for this run. */
+function pickedAhead(run: BuildRun, index: PhotoIndex, photo: SourcePhoto): MediaPick | undefined {
+  // A web version's stored copy is looked at again at its turn.
+  if (run.options.publicFrom && run.source.file) return undefined;
+  const known = lookedUp.get(photo);
+  return known && known.index === index ? known.pick : undefined;
 }
 
 interface LookedUp {
