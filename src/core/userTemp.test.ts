@@ -38,11 +38,13 @@ describe.skipIf(!posix)("the user's own temporary folder", () => {
     expect(modeOf(path.join(tmpdir, `tavlo-${uid}`))).toBe(0o700);
   });
 
-  it.each([
-    ['a folder of that name made first by another user', (at: string) => (fs.mkdirSync(at, { mode: 0o700 }), fs.chownSync(at, OTHER_UID, OTHER_UID))],
-    ['a link of that name to another folder', (at: string) => fs.symlinkSync(fs.mkdtempSync(path.join(shared, 'elsewhere-')), at)],
-    ['a file of that name', (at: string) => fs.writeFileSync(at, '')],
-  ])('leaves %s alone and makes a folder of its own', (_what, plant) => {
+  // Only root can give a folder to another user: run as an ordinary user, that case is left out.
+  const planted: Array<[string, (at: string) => void, { needsRoot?: boolean }]> = [
+    ['a folder of that name made first by another user', (at: string) => (fs.mkdirSync(at, { mode: 0o700 }), fs.chownSync(at, OTHER_UID, OTHER_UID)), { needsRoot: true }],
+    ['a link of that name to another folder', (at: string) => fs.symlinkSync(fs.mkdtempSync(path.join(shared, 'elsewhere-')), at), {}],
+    ['a file of that name', (at: string) => fs.writeFileSync(at, ''), {}],
+  ];
+  it.each(planted.filter(([, , { needsRoot }]) => !needsRoot || process.getuid?.() === 0))('leaves %s alone and makes a folder of its own', (_what, plant) => {
     const tmpdir = sharedTmp();
     const taken = path.join(tmpdir, `tavlo-${uid}`);
     plant(taken);
