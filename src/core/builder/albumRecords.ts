@@ -14,8 +14,6 @@ import type { ArchivePhoto } from '../records/types.js';
 
 /** Records an album keeps in memory before it writes them to the file. */
 export const RECORDS_IN_MEMORY = 2000;
-/** Characters of record texts taken into an album's digest together. */
-const DIGEST_AT_ONCE = 64 * 1024;
 /** Bytes gathered before they go to the file together, and read back at a time. */
 const CHUNK = 1024 * 1024;
 const LINE_FEED = 0x0a;
@@ -97,22 +95,9 @@ export class AlbumRecords {
     this.digest = fingerprinted ? createHash('sha256') : undefined;
   }
 
-  /** Texts not yet taken into the digest, and their length: the digest takes them some 64 KB at a time. */
-  private toDigest: string[] = [];
-  private toDigestLength = 0;
-
   /** The digest of every record's text, and of what was added beside each, as they were added; none unless asked for. */
   fingerprint(): string | undefined {
-    if (!this.digest) return undefined;
-    this.digestPending();
-    return this.digest.copy().digest('base64url');
-  }
-
-  private digestPending(): void {
-    if (this.toDigest.length === 0) return;
-    this.digest!.update(this.toDigest.join(''));
-    this.toDigest = [];
-    this.toDigestLength = 0;
+    return this.digest?.copy().digest('base64url');
   }
 
   get length(): number {
@@ -124,10 +109,9 @@ export class AlbumRecords {
     let text: string | undefined;
     if (this.digest) {
       text = `${JSON.stringify(record)}\n`;
-      if (beside !== '') this.toDigest.push(beside, '\t');
-      this.toDigest.push(text);
-      this.toDigestLength += text.length;
-      if (this.toDigestLength >= DIGEST_AT_ONCE) this.digestPending();
+      // Each text as it comes: gathering them into larger texts first took twice as long.
+      if (beside !== '') this.digest.update(`${beside}\t`);
+      this.digest.update(text);
     }
     if (!this.spilled) {
       this.held.push(record);
