@@ -78,6 +78,10 @@ describe.skipIf(!browserPath || !hasDisplay)(`Flickr view window ${noBrowserReas
     expect(messages.filter((m) => m.type === 'page' && m.top === false)).toEqual([]);
   });
 
+  it('holds no step back from its first page to the blank page it opened on', async () => {
+    expect(await view.page.evaluate(() => history.length)).toBe(1);
+  });
+
   it('carries commands into the page and the answers back', async () => {
     expect(await view.send('request-again')).toBe(true);
     expect(await waitFor(() => messages.find((m) => m.type === 'ack'), 'the echo')).toEqual({ type: 'ack', command: 'request-again' });

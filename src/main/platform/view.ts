@@ -117,6 +117,9 @@ export class SiteView {
     this.windowId = (await this.cdp.send('Browser.getWindowForTarget')).windowId;
     if (options.bounds) await this.setBounds(options.bounds);
     await page.goto(options.url).catch((error: Error) => this.log('warn', `View: page failed to load => ${error.message}`));
+    // The blank page the window opened on is no step back: a back key or a mouse's back
+    // button on the first page would leave the view empty, with no way forward in sight.
+    await this.cdp.send('Page.resetNavigationHistory').catch(() => {});
   }
 
   /** Sends a command to the script in the current top page; false when none is there. */
