@@ -91,6 +91,19 @@ describe('own cover pictures', () => {
     expect(logs).toEqual([]);
   });
 
+  // A path typed where no file dialog opens reaches this request as it stands.
+  it.each([
+    ['relative to the working folder', () => path.relative(process.cwd(), path.join(pictures, 'typed.jpg'))],
+    ['a folder', () => pictures],
+    ['a missing file', () => path.join(pictures, 'gone.jpg')],
+  ])('refuses a picture path that is %s and writes nothing', async (name, given) => {
+    await picture('typed.jpg', 400, 200);
+    const archive = path.join(root, `typed ${name}`);
+    known.add(archive);
+    expect(await importCustomCover(services, archive, given())).toBeNull();
+    expect(fs.existsSync(customCoverPath(archive))).toBe(false);
+  });
+
   it('keeps a picture for a new folder in the pending store until the first build takes it in', async () => {
     const source = await picture('own.jpg', 400, 200);
     const target = path.join(root, 'new-archive');

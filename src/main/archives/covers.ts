@@ -83,7 +83,8 @@ export function coverTarget(services: Pick<CoverServices, 'isKnownArchive' | 'pe
  * refused like any unreadable file, and the earlier copy stays.
  */
 export async function importCustomCover(services: CoverServices, exportPath: unknown, picture: unknown, scope?: unknown): Promise<string | null> {
-  if (typeof exportPath !== 'string' || typeof picture !== 'string') return null;
+  // A typed path is taken as the dialog's would be: whole, never against the working folder.
+  if (typeof exportPath !== 'string' || typeof picture !== 'string' || !path.isAbsolute(picture)) return null;
   const webScope = scope === 'web' ? 'web' : undefined;
   const target = coverTarget(services, exportPath, webScope);
   if (!target) return null;

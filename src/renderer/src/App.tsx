@@ -71,6 +71,7 @@ function screenFor(state: FlowState, actions: FlowActions, t: Translator): React
           onLocate={actions.locate}
           onForget={actions.forget}
           locateHint={state.locateHint}
+          locateTyping={state.locateTyping}
           onResume={actions.resume}
           onContinueBuild={(build) => void actions.continueBuild(build)}
           onContinueInto={actions.continueInto}

@@ -12,6 +12,7 @@ import { useWallClock } from '../useWallClock.js';
 import { CheckCircleIcon, FolderIcon, GlobeIcon, PaletteIcon, RefreshIcon } from './icons.js';
 import { KontoName } from './KontoName.js';
 import { MiddlePath } from './MiddlePath.js';
+import { TypedPath, useDialogFallback } from './TypedPath.js';
 
 type ArchiveAction = (archive: ArchiveListEntry) => void;
 
@@ -22,8 +23,11 @@ export interface ArchiveCardProps {
   onPublic: ArchiveAction;
   onOpen: ArchiveAction;
   onReveal: ArchiveAction;
-  onLocate: ArchiveAction;
+  /** With a typed folder where no folder dialog could open. */
+  onLocate: (archive: ArchiveListEntry, typed?: string) => void;
   onForget: ArchiveAction;
+  /** No folder dialog could open for the search: the card takes a typed folder. */
+  locateTyping?: boolean;
   /** The warning of a failed search for this card's folder. */
   hint?: string;
   /** The note of a successful search for this card's folder. */
@@ -69,6 +73,12 @@ export function ArchiveCard(props: ArchiveCardProps) {
   const { t, locale } = useI18n();
   const now = useWallClock();
   const cover = useCover(archive.path, archive.missing);
+  const locateTyped = useDialogFallback();
+  const { failed: locateFailed, opened: locateOpened } = locateTyped;
+  useEffect(() => {
+    if (props.locateTyping) locateFailed();
+    else locateOpened();
+  }, [props.locateTyping, locateFailed, locateOpened]);
   const title = archive.title || ordnerName(archive.path);
   const classes = ['archive-card'];
   if (archive.missing) classes.push('missing');
@@ -175,6 +185,7 @@ export function ArchiveCard(props: ArchiveCardProps) {
                 {t('start.cardForget')}
               </button>
             </div>
+            <TypedPath fallback={locateTyped} label={t('start.cardLocate')} onTake={(typed) => props.onLocate(archive, typed)} className="card-typed" />
           </>
         ) : (
           <>

@@ -2,11 +2,11 @@
 // folder dialog; a chosen folder goes to onChange, a cancelled dialog changes nothing. When
 // no dialog can open (Linux without zenity or kdialog) the field says what to install and
 // takes a typed or pasted path instead; the button tries the dialog again on every click.
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { api } from '../bridge/index.js';
-import { useI18n } from '../i18n.js';
 import { FolderIcon } from './icons.js';
 import { useMiddleCutValue } from './MiddlePath.js';
+import { NoDialogNote, useDialogFallback } from './TypedPath.js';
 
 export interface FolderFieldProps {
   label: string;
@@ -24,12 +24,10 @@ export interface FolderFieldProps {
 }
 
 export function FolderField({ label, value, message, onChange, disabled = false, placeholder, wideLabel = true, className }: FolderFieldProps) {
-  const { t } = useI18n();
   const id = useId();
   const noteId = useId();
-  /** The typed path while the dialog could not open; undefined while the dialog works. */
-  const [draft, setDraft] = useState<string | undefined>(undefined);
-  const typing = draft !== undefined;
+  const fallback = useDialogFallback();
+  const { draft, typing, setDraft } = fallback;
   const cut = useMiddleCutValue(value);
   // The button pressed for a dialog that could not open hands the keys to the field.
   const toField = useRef(false);
@@ -43,14 +41,14 @@ export function FolderField({ label, value, message, onChange, disabled = false,
     api
       .selectFolder(message)
       .then((chosen) => {
-        setDraft(undefined);
+        fallback.opened();
         if (chosen) onChange(chosen);
       })
       .catch(() => {
         const input = cut.ref.current;
         if (input && !input.readOnly) input.focus();
         else toField.current = true;
-        setDraft((typed) => typed ?? value);
+        fallback.failed(value);
       });
   };
   const commit = () => {
@@ -94,9 +92,7 @@ export function FolderField({ label, value, message, onChange, disabled = false,
   return (
     <>
       {field}
-      <p id={noteId} className="field-note" role="alert">
-        {t('common.noFolderDialog')}
-      </p>
+      <NoDialogNote id={noteId} />
     </>
   );
 }

@@ -184,15 +184,25 @@ export function createFlowActions({ store, api, t }: FlowDeps) {
       traceAction('start: forget archive');
       await api.forgetArchive(archive.path).catch(cardNote(archive, 'start.forgetFailed'));
     },
-    locate: async (archive: ArchiveListEntry) => {
+    /** A typed folder stands in for the dialog where none could open. */
+    locate: async (archive: ArchiveListEntry, typed?: string) => {
       store.set({ locateHint: undefined });
       if (locateTimer !== undefined) clearTimeout(locateTimer);
-      traceAction('start: locate moved archive');
+      traceAction('start: locate moved archive', typed === undefined ? undefined : 'typed path');
       const failed = cardNote(archive, 'start.locateFailed');
-      const chosen = await api.selectFolder(t()('start.cardLocate')).catch((error: unknown) => {
-        failed(error);
-        return null;
-      });
+      const chosen =
+        typed ??
+        (await api.selectFolder(t()('start.cardLocate')).then(
+          (folder) => {
+            store.set({ locateTyping: undefined });
+            return folder;
+          },
+          () => {
+            // No dialog could open: the card takes a typed path instead.
+            store.set({ locateTyping: archive.path });
+            return null;
+          },
+        ));
       if (!chosen) return;
       const answer = await api.relocateArchive(archive.path, chosen).catch((error: unknown) => {
         failed(error);
@@ -200,7 +210,7 @@ export function createFlowActions({ store, api, t }: FlowDeps) {
       });
       if (!answer) return;
       const hint = locateHint(answer, archive.path, chosen, t());
-      store.set({ locateHint: hint });
+      store.set(hint.ok ? { locateHint: hint, locateTyping: undefined } : { locateHint: hint });
       if (hint.ok) {
         locateTimer = setTimeout(() => {
           if (store.get().locateHint === hint) store.set({ locateHint: undefined });

@@ -275,7 +275,6 @@ describe('a request that fails on the way', () => {
   });
 
   it.each([
-    ['locate, the dialog', 'selectFolder', () => actions.locate(archive('/a')), 'The folder could not be checked: no session. Your entry is unchanged.'],
     ['locate, the check', 'relocateArchive', () => actions.locate(archive('/a')), 'The folder could not be checked: no session. Your entry is unchanged.'],
     ['forget', 'forgetArchive', () => actions.forget(archive('/a')), 'This archive could not be removed from the list: no session'],
   ])('%s fails as a note on its card, the start screen stays', async (_name, request, run, note) => {
@@ -405,6 +404,30 @@ describe('locate', () => {
     expect(store.get().locateHint?.path).toBe('/old');
     expect(store.get().locateHint?.ok).toBeUndefined();
     expect(store.get().locateHint?.text).toContain(text);
+  });
+
+  it('takes a typed folder on the card where no folder dialog opens, until the dialog opens again', async () => {
+    bridge.fail('selectFolder', 'No dialog tool found (install zenity or kdialog)');
+    await actions.locate(archive('/old'));
+    expect(store.get()).toMatchObject({ locateTyping: '/old', locateHint: undefined });
+    expect(bridge.callsOf('relocateArchive')).toEqual([]);
+
+    // A typed folder goes to the check without a dialog; a wrong one keeps the field.
+    bridge.answer('relocateArchive', { status: 'no-archive' });
+    await actions.locate(archive('/old'), '/Volumes/Disk/Typo');
+    expect(store.get()).toMatchObject({ locateTyping: '/old', locateHint: { path: '/old' } });
+    bridge.answer('relocateArchive', { status: 'ok' });
+    await actions.locate(archive('/old'), '/Volumes/Disk/Flickr Archive');
+    expect(store.get().locateTyping).toBeUndefined();
+    expect(store.get().locateHint).toMatchObject({ path: '/Volumes/Disk/Flickr Archive', ok: true });
+    expect(bridge.callsOf('selectFolder')).toHaveLength(1);
+    expect(bridge.callsOf('relocateArchive').map(([change]) => change.to)).toEqual(['/Volumes/Disk/Typo', '/Volumes/Disk/Flickr Archive']);
+
+    await actions.locate(archive('/gone'));
+    expect(store.get().locateTyping).toBe('/gone');
+    bridge.answer('selectFolder', null);
+    await actions.locate(archive('/gone'));
+    expect(store.get().locateTyping).toBeUndefined();
   });
 
   it('shows a backslash folder whole and does nothing when no folder was chosen', async () => {

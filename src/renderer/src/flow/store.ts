@@ -14,6 +14,8 @@ export interface FlowState {
   screen: ScreenState;
   syncTarget?: ArchiveListEntry;
   locateHint?: LocateHint;
+  /** The archive whose card takes a typed folder, since no folder dialog could open. */
+  locateTyping?: string;
   knownPhotoCount?: number;
   info?: AppInfo;
   updateState: UpdateState;

@@ -8,6 +8,7 @@ import { Start, type StartProps } from './Start.js';
 import { Welcome } from './Welcome.js';
 
 let bridge: InstalledBridge;
+const NO_DIALOG = 'No dialog tool found (install zenity or kdialog)';
 
 beforeEach(() => {
   bridge = installFakeBridge();
@@ -194,17 +195,59 @@ describe('Start', () => {
     expect(traceLines(bridge).filter((line) => line === 'UI: start: add existing archive')).toHaveLength(4);
   });
 
-  it.each([
-    ['the folder dialog', 'selectFolder', 'The folder could not be added: no dialog tool'],
-    ['the check of the folder', 'addArchive', 'The folder could not be added: no dialog tool'],
-  ])('says when %s fails, with its message', async (_name, request, note) => {
+  it('says when the check of the folder fails, with its message', async () => {
     bridge.answer('knownArchives', [archive('Anna')]);
     bridge.answer('selectFolder', '/Volumes/Fotos/Club');
-    bridge.fail(request as never, 'no dialog tool');
+    bridge.fail('addArchive', 'disk gone');
     const { main } = showStart();
     await waitFor(() => expect(main().querySelector('.archive-card')).not.toBeNull());
     fireEvent.click(within(main()).getByText('Add an existing archive'));
-    await waitFor(() => expect(main().querySelector('.start-hint')?.textContent).toBe(note));
+    await waitFor(() => expect(main().querySelector('.start-hint')?.textContent).toBe('The folder could not be added: disk gone'));
+  });
+
+  it('adds a typed folder where no folder dialog opens, and tries the dialog again on the next press', async () => {
+    bridge.answer('knownArchives', [archive('Anna')]);
+    bridge.fail('selectFolder', NO_DIALOG);
+    bridge.answer('addArchive', { status: 'no-archive' });
+    const { main } = showStart();
+    await waitFor(() => expect(main().querySelector('.archive-card')).not.toBeNull());
+    fireEvent.click(within(main()).getByText('Add an existing archive'));
+    const field = await within(main()).findByRole('textbox', { name: 'Add an existing archive' });
+    expect(document.activeElement).toBe(field);
+    expect(within(main()).getByRole('alert').textContent).toMatch(/install zenity or kdialog/);
+    expect(main().querySelector('.start-hint')).toBeNull();
+    fireEvent.change(field, { target: { value: ' /Volumes/Fotos/Clu ' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await waitFor(() => expect(main().querySelector('.start-hint')?.textContent).toMatch(/^There is no Tavlo archive in “Clu”/));
+    // The field stays for a correction; its button takes the path like Enter.
+    bridge.answer('addArchive', { status: 'ok' });
+    fireEvent.change(field, { target: { value: '/Volumes/Fotos/Club' } });
+    fireEvent.click(within(main()).getByRole('button', { name: 'Use this path' }));
+    await waitFor(() => expect(within(main()).queryByRole('textbox', { name: 'Add an existing archive' })).toBeNull());
+    expect(bridge.callsOf('addArchive')).toEqual([['/Volumes/Fotos/Clu'], ['/Volumes/Fotos/Club']]);
+    expect(main().querySelector('.start-hint')).toBeNull();
+
+    bridge.answer('selectFolder', '/Volumes/Fotos/Other');
+    fireEvent.click(within(main()).getByText('Add an existing archive'));
+    await waitFor(() => expect(bridge.callsOf('addArchive').at(-1)).toEqual(['/Volumes/Fotos/Other']));
+    expect(bridge.callsOf('selectFolder')).toHaveLength(2);
+  });
+
+  it('a missing archive’s card takes a typed folder while no folder dialog opens', async () => {
+    bridge.answer('knownArchives', [archive('Anna', { missing: true }), archive('Ben', { missing: true })]);
+    const { main, props, view } = showStart();
+    await waitFor(() => expect(main().querySelectorAll('.archive-card')).toHaveLength(2));
+    const [anna, ben] = [...main().querySelectorAll('.archive-card')] as HTMLElement[];
+    view.rerender(<Start {...props} locateTyping="/Users/anna/Pictures/Anna" />);
+    expect(within(ben!).queryByRole('textbox')).toBeNull();
+    const field = within(anna!).getByRole('textbox', { name: 'Find folder …' });
+    expect(document.activeElement).toBe(field);
+    expect(within(anna!).getByRole('alert').textContent).toMatch(/install zenity or kdialog/);
+    fireEvent.change(field, { target: { value: '/Volumes/Moved/Anna' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(props.onLocate).toHaveBeenCalledWith(expect.objectContaining({ path: '/Users/anna/Pictures/Anna' }), '/Volumes/Moved/Anna');
+    view.rerender(<Start {...props} />);
+    expect(within(anna!).queryByRole('textbox')).toBeNull();
   });
 
   it('reloads on a Flickr reset, on the window’s focus and after forget and locate, until it is left', async () => {

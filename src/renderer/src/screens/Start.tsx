@@ -10,6 +10,7 @@ import { ArchiveCard } from '../components/ArchiveCard.js';
 import { BuildCard } from '../components/BuildCard.js';
 import { LockIcon } from '../components/icons.js';
 import { ResumeCard } from '../components/ResumeCard.js';
+import { TypedPath, useDialogFallback } from '../components/TypedPath.js';
 import { useI18n } from '../i18n.js';
 import { traceAction } from '../trace.js';
 import { useIntro } from '../useIntro.js';
@@ -27,10 +28,13 @@ export interface StartProps {
   onOpen: ArchiveAction;
   onReveal: ArchiveAction;
   /** Completes when the search for the moved folder is over. */
-  onLocate: (archive: ArchiveListEntry) => Promise<void> | void;
+  /** With a typed folder where no folder dialog could open. */
+  onLocate: (archive: ArchiveListEntry, typed?: string) => Promise<void> | void;
   /** Completes when the entry is removed. */
   onForget: (archive: ArchiveListEntry) => Promise<void> | void;
   locateHint?: LocateHint;
+  /** The archive whose card takes a typed folder. */
+  locateTyping?: string;
   onResume: (pending: PendingRun, target?: ArchiveListEntry) => void;
   /** Runs the unfinished build's request again into its folder. */
   onContinueBuild: (build: UnfinishedBuild) => void;
@@ -58,6 +62,7 @@ export function Start(props: StartProps) {
   const [pending, setPending] = useState<PendingRun | null>(null);
   const [build, setBuild] = useState<UnfinishedBuildState | null>(null);
   const [note, setNote] = useState<string | undefined>(undefined);
+  const addTyped = useDialogFallback();
   /** A folder added by hand whose build did not finish and is not remembered: its export is chosen next. */
   const [continueInto, setContinueInto] = useState<string | undefined>(undefined);
 
@@ -84,29 +89,43 @@ export function Start(props: StartProps) {
     };
   }, [reload]);
 
-  const afterwards = (action: (archive: ArchiveListEntry) => Promise<void> | void) => async (archive: ArchiveListEntry) => {
+  const afterwards = (action: (archive: ArchiveListEntry, typed?: string) => Promise<void> | void) => async (archive: ArchiveListEntry, typed?: string) => {
     try {
-      await action(archive);
+      await action(archive, typed);
     } finally {
       reload();
     }
   };
 
+  // A failed request is said on the screen, never swallowed: the user chose something.
+  const addFailed = (error: unknown) => {
+    setContinueInto(undefined);
+    setNote(t('start.addArchiveFailed', { message: messageOf(error) }));
+    return undefined;
+  };
   const addArchive = async () => {
     traceAction('start: add existing archive');
-    // A failed request is said on the screen, never swallowed: the user chose something.
-    const failed = (error: unknown) => {
-      setContinueInto(undefined);
-      setNote(t('start.addArchiveFailed', { message: messageOf(error) }));
-      return undefined;
-    };
-    const chosen = await api.selectFolder(t('start.addArchive')).catch(failed);
-    if (!chosen) return;
+    const chosen = await api.selectFolder(t('start.addArchive')).then(
+      (folder) => {
+        addTyped.opened();
+        return folder;
+      },
+      () => {
+        // No dialog could open: the path is typed instead.
+        addTyped.failed();
+        return null;
+      },
+    );
+    if (chosen) await addChosen(chosen);
+  };
+  const addChosen = async (chosen: string) => {
+    const failed = addFailed;
     const answer = await api.addArchive(chosen).catch(failed);
     if (!answer) return;
     setContinueInto(undefined);
     if (answer.status === 'ok') {
       setNote(undefined);
+      addTyped.opened();
       reload();
       return;
     }
@@ -217,7 +236,8 @@ export function Start(props: StartProps) {
               onPublic={props.onPublic}
               onOpen={props.onOpen}
               onReveal={props.onReveal}
-              onLocate={(entry) => void locate(entry)}
+              onLocate={(entry, typed) => void locate(entry, typed)}
+              locateTyping={props.locateTyping === archive.path}
               onForget={(entry) => void forget(entry)}
               hint={hint && hint.path === archive.path && !hint.ok ? hint.text : undefined}
               found={hint && hint.path === archive.path && hint.ok ? hint.text : undefined}
@@ -276,6 +296,7 @@ export function Start(props: StartProps) {
             <span className="side-way-hint">{t('start.addArchiveHint')}</span>
           </li>
         </ul>
+        <TypedPath fallback={addTyped} label={t('start.addArchive')} onTake={(typed) => void addChosen(typed)} className="start-typed" />
         {noteLine}
       </div>
     </main>

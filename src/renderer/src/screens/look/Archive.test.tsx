@@ -117,6 +117,33 @@ describe('Archive, new mode', () => {
     expect(event.defaultPrevented).toBe(true);
   });
 
+  it('takes a typed picture path where no file dialog opens, and tries the dialog again on the next press', async () => {
+    bridge.fail('chooseCoverFile', 'No dialog tool found (install zenity or kdialog)');
+    bridge.answer('importCustomCover', null);
+    editor();
+    await waitFor(() => expect(screen.getByText('1 / 3')).toBeTruthy());
+    fireEvent.click(screen.getByRole('button', { name: 'Choose your own image …' }));
+    const field = await screen.findByRole('textbox', { name: 'Cover image' });
+    expect(document.activeElement).toBe(field);
+    expect(screen.getByRole('alert').textContent).toMatch(/^No file dialog could open here\. On Linux, install zenity or kdialog/);
+    fireEvent.change(field, { target: { value: '  /pictures/typo.jpg ' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await waitFor(() => expect(bridge.callsOf('importCustomCover')).toEqual([['/dest/a', '/pictures/typo.jpg', undefined]]));
+    // An unreadable path keeps the field for a correction; the button takes it like Enter.
+    await waitFor(() => expect(screen.getByText(/could not be read/)).toBeTruthy());
+    bridge.answer('importCustomCover', 'data:image/webp;base64,AAAA');
+    fireEvent.change(field, { target: { value: '/pictures/me.jpg' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Use this path' }));
+    await waitFor(() => expect(screen.queryByRole('textbox', { name: 'Cover image' })).toBeNull());
+    expect(bridge.callsOf('importCustomCover').at(-1)).toEqual(['/dest/a', '/pictures/me.jpg', undefined]);
+
+    bridge.answer('chooseCoverFile', '/pictures/chosen.jpg');
+    fireEvent.click(screen.getByRole('button', { name: 'Choose another image …' }));
+    await waitFor(() => expect(bridge.callsOf('importCustomCover').at(-1)).toEqual(['/dest/a', '/pictures/chosen.jpg', undefined]));
+    expect(bridge.callsOf('chooseCoverFile')).toHaveLength(2);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('sends one header request per pause in typing, and drops an older answer that arrives late', async () => {
     const user = userEvent.setup();
     editor();

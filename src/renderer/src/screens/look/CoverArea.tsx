@@ -33,6 +33,7 @@ import { traceAction } from '../../trace.js';
 import { useElementWidth } from '../../useElementWidth.js';
 import { hasFiles, useWindowFileDrag } from '../../useWindowFileDrag.js';
 import { InfoTip } from '../../components/InfoTip.js';
+import { TypedPath, useDialogFallback } from '../../components/TypedPath.js';
 
 /** A dropped picture is shown at once during its import only up to this size. */
 const SHOWN_DROP_MAX_BYTES = 12 * 1024 * 1024;
@@ -174,6 +175,7 @@ export function CoverArea(props: CoverAreaProps) {
   const [ratio, setRatio] = useState<number | null>(null);
   const [fileOverStage, setFileOverStage] = useState(false);
   const [readError, setReadError] = useState<ReadError>(null);
+  const typedFile = useDialogFallback();
   const [ownRevision, setOwnRevision] = useState(0);
   const [transition, setTransition] = useState<{ picture: string | null; finished: boolean } | null>(null);
   const [shown, setShown] = useState(false);
@@ -324,6 +326,7 @@ export function CoverArea(props: CoverAreaProps) {
       return;
     }
     setKeptCover(null);
+    typedFile.opened();
     dispatch({ type: 'own-imported', picture: answer });
     setOwnRevision((n) => n + 1);
   });
@@ -335,8 +338,22 @@ export function CoverArea(props: CoverAreaProps) {
 
   const chooseFile = async () => {
     traceAction('archive: choose own cover');
-    const chosen = await api.chooseCoverFile().catch(() => null);
+    const chosen = await api.chooseCoverFile().then(
+      (file) => {
+        typedFile.opened();
+        return file;
+      },
+      () => {
+        // No dialog could open: the picture's path is typed instead.
+        typedFile.failed();
+        return null;
+      },
+    );
     if (chosen && alive.current) takeOwnImage({ path: chosen }, null);
+  };
+  const takeTyped = (typed: string) => {
+    traceAction('archive: own cover typed');
+    takeOwnImage({ path: typed }, null);
   };
 
   const dropped = (file: File) => {
@@ -551,6 +568,7 @@ export function CoverArea(props: CoverAreaProps) {
           </button>
         </div>
       )}
+      {coverOn && <TypedPath fallback={typedFile} kind="file" label={t('archive.coverLabel')} onTake={takeTyped} className="cover-typed" />}
       {coverOn && readError?.kind === 'read' && <p className="choice-note">{t('archive.coverReadError')}</p>}
       {notImage}
     </div>

@@ -10,6 +10,8 @@ export const deFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'common.close': 'Schließen',
   'common.restart': 'Neu starten',
   'common.noFolderDialog': 'Hier ließ sich kein Ordnerdialog öffnen. Unter Linux installiere zenity oder kdialog (zum Beispiel „sudo apt install zenity“) – oder tippe oder füge den vollständigen Pfad des Ordners ins Feld ein und drücke die Eingabetaste.',
+  'common.noFileDialog': 'Hier ließ sich kein Dateidialog öffnen. Unter Linux installiere zenity oder kdialog (zum Beispiel „sudo apt install zenity“) – oder tippe oder füge den vollständigen Pfad des Bildes ins Feld ein und drücke die Eingabetaste.',
+  'common.usePath': 'Diesen Pfad nehmen',
   'common.continue': 'Weiter →',
   'common.back': '← Zurück',
   'common.pending': 'ausstehend',

@@ -10,6 +10,8 @@ export const frame = {
   'common.close': 'Close',
   'common.restart': 'Restart',
   'common.noFolderDialog': 'No folder dialog could open here. On Linux, install zenity or kdialog (for example “sudo apt install zenity”), or type or paste the folder’s full path into the field and press Enter.',
+  'common.noFileDialog': 'No file dialog could open here. On Linux, install zenity or kdialog (for example “sudo apt install zenity”), or type or paste the picture’s full path into the field and press Enter.',
+  'common.usePath': 'Use this path',
   'common.continue': 'Continue →',
   'common.back': '← Back',
   'common.pending': 'pending',

@@ -10,6 +10,8 @@ export const esFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'common.close': 'Cerrar',
   'common.restart': 'Reiniciar',
   'common.noFolderDialog': 'Aquí no se pudo abrir ningún diálogo de carpetas. En Linux, instala zenity o kdialog (por ejemplo «sudo apt install zenity»), o escribe o pega la ruta completa de la carpeta en el campo y pulsa Intro.',
+  'common.noFileDialog': 'Aquí no se pudo abrir ningún diálogo de archivos. En Linux, instala zenity o kdialog (por ejemplo «sudo apt install zenity»), o escribe o pega la ruta completa de la imagen en el campo y pulsa Intro.',
+  'common.usePath': 'Usar esta ruta',
   'common.continue': 'Continuar →',
   'common.back': '← Atrás',
   'common.pending': 'pendiente',

@@ -10,6 +10,8 @@ export const frFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'common.close': 'Fermer',
   'common.restart': 'Redémarrer',
   'common.noFolderDialog': 'Aucune fenêtre de choix de dossier n’a pu s’ouvrir ici. Sous Linux, installe zenity ou kdialog (par exemple « sudo apt install zenity »), ou tape ou colle le chemin complet du dossier dans le champ et appuie sur Entrée.',
+  'common.noFileDialog': 'Aucune fenêtre de choix de fichier n’a pu s’ouvrir ici. Sous Linux, installe zenity ou kdialog (par exemple « sudo apt install zenity »), ou tape ou colle le chemin complet de l’image dans le champ et appuie sur Entrée.',
+  'common.usePath': 'Utiliser ce chemin',
   'common.continue': 'Continuer →',
   'common.back': '← Retour',
   'common.pending': 'en attente',

@@ -10,6 +10,8 @@ export const itFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'common.close': 'Chiudi',
   'common.restart': 'Riavvia',
   'common.noFolderDialog': 'Qui non si è potuta aprire nessuna finestra di scelta delle cartelle. Su Linux installa zenity o kdialog (per esempio «sudo apt install zenity»), oppure scrivi o incolla il percorso completo della cartella nel campo e premi Invio.',
+  'common.noFileDialog': 'Qui non si è potuta aprire nessuna finestra di scelta dei file. Su Linux installa zenity o kdialog (per esempio «sudo apt install zenity»), oppure scrivi o incolla il percorso completo dell’immagine nel campo e premi Invio.',
+  'common.usePath': 'Usa questo percorso',
   'common.continue': 'Continua →',
   'common.back': '← Indietro',
   'common.pending': 'in attesa',

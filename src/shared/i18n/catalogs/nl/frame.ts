@@ -10,6 +10,8 @@ export const nlFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website'> =
   'common.close': 'Sluiten',
   'common.restart': 'Opnieuw starten',
   'common.noFolderDialog': 'Er kon hier geen mapvenster openen. Installeer op Linux zenity of kdialog (bijvoorbeeld “sudo apt install zenity”), of typ of plak het volledige pad van de map in het veld en druk op Enter.',
+  'common.noFileDialog': 'Er kon hier geen bestandsvenster openen. Installeer op Linux zenity of kdialog (bijvoorbeeld “sudo apt install zenity”), of typ of plak het volledige pad van de afbeelding in het veld en druk op Enter.',
+  'common.usePath': 'Dit pad gebruiken',
   'common.continue': 'Verder →',
   'common.back': '← Terug',
   'common.pending': 'in de wachtrij',
