@@ -185,7 +185,7 @@ export function ArchiveCard(props: ArchiveCardProps) {
                 {t('start.cardForget')}
               </button>
             </div>
-            <TypedPath fallback={locateTyped} label={t('start.cardLocate')} onTake={(typed) => props.onLocate(archive, typed)} className="card-typed" />
+            <TypedPath fallback={locateTyped} label={t('start.cardLocate')} onTake={(typed) => props.onLocate(archive, typed)} className="card-typed stacked" />
           </>
         ) : (
           <>

@@ -296,7 +296,7 @@ export function Start(props: StartProps) {
             <span className="side-way-hint">{t('start.addArchiveHint')}</span>
           </li>
         </ul>
-        <TypedPath fallback={addTyped} label={t('start.addArchive')} onTake={(typed) => void addChosen(typed)} className="start-typed" />
+        <TypedPath fallback={addTyped} label={t('start.addArchive')} onTake={(typed) => void addChosen(typed)} className="start-typed stacked" />
         {noteLine}
       </div>
     </main>

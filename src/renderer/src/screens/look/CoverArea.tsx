@@ -568,7 +568,7 @@ export function CoverArea(props: CoverAreaProps) {
           </button>
         </div>
       )}
-      {coverOn && <TypedPath fallback={typedFile} kind="file" label={t('archive.coverLabel')} onTake={takeTyped} className="cover-typed" />}
+      {coverOn && <TypedPath fallback={typedFile} kind="file" label={t('archive.coverLabel')} onTake={takeTyped} className="cover-typed stacked" />}
       {coverOn && readError?.kind === 'read' && <p className="choice-note">{t('archive.coverReadError')}</p>}
       {notImage}
     </div>
