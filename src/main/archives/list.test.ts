@@ -194,6 +194,8 @@ describe('relocating an entry', () => {
     ['a path that is not a text', () => ({ from: from(), to: 7 }), { status: 'ok', unchanged: true }],
     ['no entry at the old path', () => ({ from: path.join(root, 'nowhere'), to: archive('x') }), { status: 'ok', unchanged: true }],
     ['a folder already in the list', () => (remembered({ path: archive('listed') }), { from: from(), to: path.join(root, 'listed') }), { status: 'known' }],
+    // A typed or pasted path often ends in a separator; it names the same folder.
+    ['a folder already in the list, with a closing separator', () => (remembered({ path: archive('listed') }), { from: from(), to: path.join(root, 'listed') + path.sep }), { status: 'known' }],
     ['a folder without an archive', () => (fs.mkdirSync(path.join(root, 'empty')), { from: from(), to: path.join(root, 'empty') }), { status: 'no-archive' }],
     ['an archive of another account', () => ({ from: from(), to: archive('theirs', { nsid: NSID_B, alias: 'bea' }) }), { status: 'other-account', account: '@bea' }],
     ['another account without an alias', () => ({ from: from(), to: archive('theirs', { nsid: NSID_B, name: 'Bea' }) }), { status: 'other-account', account: 'Bea' }],
@@ -205,6 +207,12 @@ describe('relocating an entry', () => {
     expect(await relocateArchive(services, a, b)).toEqual(status);
     expect(store.getKnownArchives()).toEqual(before);
     expect(menus).toBe(0);
+  });
+
+  it('remembers a folder given with a closing separator or a dot segment by its plain path', async () => {
+    const to = archive('moved', { id: 'bbbbbbbb-2222' });
+    expect(await relocateArchive(services, from(), [root, '.', 'moved', ''].join(path.sep))).toEqual({ status: 'ok' });
+    expect(store.getKnownArchives().map((entry) => entry.path)).toEqual([to]);
   });
 
   it('moves the entry to its archive, keeping its sign-in and taking the folder counts', async () => {

@@ -171,14 +171,17 @@ export function replacedEntry(missing: readonly KnownArchive[], archiveId: strin
 const NOTHING_DONE: ArchiveListChange = Object.freeze({ status: 'ok', unchanged: true });
 
 /** Moves a remembered entry to the folder where its archive now lies. */
-export async function relocateArchive(services: ListServices, from: unknown, to: unknown): Promise<ArchiveListChange> {
+export async function relocateArchive(services: ListServices, from: unknown, given: unknown): Promise<ArchiveListChange> {
   const { store, index, log } = services;
   // Nothing to move: the answer says so, so the UI never reports a folder as found.
-  if (typeof from !== 'string' || typeof to !== 'string' || from === to) return NOTHING_DONE;
-  if (!absolutePath(to)) {
+  if (typeof from !== 'string' || typeof given !== 'string' || from === given) return NOTHING_DONE;
+  // A typed path may end in a separator or hold dot segments; the entry keeps the plain path.
+  const to = absolutePath(given);
+  if (!to) {
     log('info', 'Relocate: the chosen path is not absolute, nothing changed');
     return { status: 'no-archive' };
   }
+  if (to === from) return NOTHING_DONE;
   const known = store.getKnownArchives();
   const entry = known.find((candidate) => candidate.path === from);
   if (!entry) {

@@ -38,7 +38,7 @@ export interface TypedPathProps {
   fallback: DialogFallback;
   label: string;
   kind?: DialogKind;
-  /** A typed path, trimmed and not empty, taken on Enter or the button. */
+  /** A typed path, trimmed, without a closing separator and not empty, taken on Enter or the button. */
   onTake: (path: string) => void;
   className?: string;
 }
@@ -55,7 +55,8 @@ export function TypedPath({ fallback, label, kind = 'folder', onTake, className 
   }, [typing]);
   if (!typing) return null;
   const take = () => {
-    const typed = draft?.trim();
+    // A pasted folder often ends in a separator; the folder is the same, and it is told by its plain path.
+    const typed = draft?.trim().replace(/(?<=[^/\\:])[/\\]+$/, '');
     if (typed) onTake(typed);
   };
   return (

@@ -243,7 +243,7 @@ describe('Start', () => {
     const field = within(anna!).getByRole('textbox', { name: 'Find folder …' });
     expect(document.activeElement).toBe(field);
     expect(within(anna!).getByRole('alert').textContent).toMatch(/install zenity or kdialog/);
-    fireEvent.change(field, { target: { value: '/Volumes/Moved/Anna' } });
+    fireEvent.change(field, { target: { value: '/Volumes/Moved/Anna/ ' } });
     fireEvent.keyDown(field, { key: 'Enter' });
     expect(props.onLocate).toHaveBeenCalledWith(expect.objectContaining({ path: '/Users/anna/Pictures/Anna' }), '/Volumes/Moved/Anna');
     view.rerender(<Start {...props} />);
