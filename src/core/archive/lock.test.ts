@@ -66,6 +66,20 @@ describe('the archive lock', () => {
     expect(fs.readdirSync(path.dirname(lock))).toEqual([path.basename(running)]);
   });
 
+  it('names the folder, not its working file, when the system refuses to let the lock be written', async () => {
+    const dir = folder();
+    for (const code of ['EACCES', 'EROFS']) {
+      const spy = vi.spyOn(fs.promises, 'writeFile').mockImplementationOnce(async (target) => {
+        throw Object.assign(new Error(`${code}: refused, open '${String(target)}'`), { code, path: String(target) });
+      });
+      try {
+        await expect(takeArchiveLock(dir, 'a build')).rejects.toMatchObject({ code, path: path.dirname(archiveLockPath(dir)) });
+      } finally {
+        spy.mockRestore();
+      }
+    }
+  });
+
   it('counts a lock that is still being written as held', async () => {
     const dir = folder();
     writeLock(dir, '');

@@ -117,6 +117,9 @@ const randomSuffix = () => `${process.pid}-${Date.now().toString(36)}-${Math.ran
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const codeOf = (error: unknown) => (error as NodeJS.ErrnoException).code;
 
+/** What the system answers for a folder this user may not write into. */
+const REFUSED = new Set(['EACCES', 'EPERM', 'EROFS']);
+
 /** File systems without hard links (FAT, exFAT, some network shares) answer one of these. */
 const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV', 'EINVAL', 'EMLINK']);
 
@@ -128,7 +131,12 @@ const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDE
  */
 async function createLock(file: string, content: string): Promise<boolean> {
   const tmp = `${file}.${randomSuffix()}.tmp`;
-  await fs.promises.writeFile(tmp, content, { flag: 'wx' });
+  await fs.promises.writeFile(tmp, content, { flag: 'wx' }).catch((error: unknown) => {
+    // A folder the user may not write to, or a read-only disk, is told by the folder: the
+    // working file's name means nothing to the user.
+    if (REFUSED.has(codeOf(error) ?? '')) (error as NodeJS.ErrnoException).path = path.dirname(file);
+    throw error;
+  });
   try {
     await fs.promises.link(tmp, file);
     return true;
