@@ -6,7 +6,7 @@ import {
   ALBUM_COVER_DIR, ARCHIVE_DIR_NAME, COVER_FILE_NAME, COVER_SOURCES_FILE_NAME, CUSTOM_COVER_FILE_NAME, SOCIAL_DIR_NAME,
   SOCIAL_INDEX_FILE_NAME,
 } from '../layout/names.js';
-import { LENIENT, loadImageLibrary, orientedSize, type Sharp } from './library.js';
+import { LENIENT, loadImageLibrary, orientedSize, writeImageFile, type Sharp } from './library.js';
 import { SourceStamps, sourceStamp } from './sourceStamps.js';
 
 /** `coverPhotoId` meaning: no cover picture; the header stays a plain band. */
@@ -67,11 +67,8 @@ async function renderTo(target: string, render: (sharp: Sharp, temp: string) => 
 
 export function renderCoverImage(source: string, target: string, width = COVER_WIDTH): Promise<boolean> {
   return renderTo(target, (sharp, temp) =>
-    sharp(source, LENIENT)
-      .autoOrient()
-      .resize({ width, withoutEnlargement: true })
-      .webp({ quality: COVER_QUALITY })
-      .toFile(temp));
+    writeImageFile(sharp(source, LENIENT).autoOrient().resize({ width, withoutEnlargement: true }).webp({ quality: COVER_QUALITY }), temp),
+  );
 }
 
 /**
@@ -96,11 +93,14 @@ export async function ensureArchiveCover(source: string, target: string, stamps:
 
 export function renderSocialImage(source: string, target: string): Promise<boolean> {
   return renderTo(target, (sharp, temp) =>
-    sharp(source, LENIENT)
-      .autoOrient()
-      .resize(SOCIAL_WIDTH, SOCIAL_HEIGHT, { fit: 'cover', position: 'centre' })
-      .jpeg({ quality: SOCIAL_QUALITY, mozjpeg: true })
-      .toFile(temp));
+    writeImageFile(
+      sharp(source, LENIENT)
+        .autoOrient()
+        .resize(SOCIAL_WIDTH, SOCIAL_HEIGHT, { fit: 'cover', position: 'centre' })
+        .jpeg({ quality: SOCIAL_QUALITY, mozjpeg: true }),
+      temp,
+    ),
+  );
 }
 
 export async function coverPreviewDataUrl(source: string, width = PREVIEW_WIDTH): Promise<string | null> {

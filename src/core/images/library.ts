@@ -1,8 +1,10 @@
 // The image library, loaded on first use. Its absence is an ordinary outcome: every renderer
 // answers failure and builds go on without images.
+import { writeFile } from 'node:fs/promises';
 import type sharpType from 'sharp';
 
 export type Sharp = typeof sharpType;
+export type SharpImage = ReturnType<Sharp>;
 
 let loading: Promise<Sharp | null> | undefined;
 
@@ -30,4 +32,13 @@ export async function orientedSize(sharp: Sharp, input: string | Buffer): Promis
   const width = meta.width ?? 0;
   const height = meta.height ?? 0;
   return (meta.orientation ?? 1) >= 5 ? { width: height, height: width } : { width, height };
+}
+
+/**
+ * Writes the encoded image into `file`, which is made as every other file of the archive is:
+ * with the mode the process's umask leaves. The library's own file writer makes its files 0644
+ * whatever the umask, so a shared archive (umask 002) would hold images its group cannot replace.
+ */
+export async function writeImageFile(image: SharpImage, file: string): Promise<void> {
+  await writeFile(file, await image.toBuffer());
 }

@@ -8,7 +8,7 @@ import { turnCounter } from '../turns.js';
 import type { FfmpegOptions } from '../video/ffmpeg.js';
 import { extractVideoFrame } from '../video/frame.js';
 import { isPosterable } from '../video/names.js';
-import { LENIENT, loadImageLibrary, orientedSize } from './library.js';
+import { LENIENT, loadImageLibrary, orientedSize, writeImageFile } from './library.js';
 import { SourceStamps, sourceState, type FileState } from './sourceStamps.js';
 import { makeFolderBelow } from '../folders.js';
 import {
@@ -261,11 +261,13 @@ export class ThumbnailPool {
       }
       const shape = await orientedSize(sharp, input);
       const box = thumbnailBox(shape.width, shape.height, this.size);
-      await sharp(input, LENIENT)
-        .autoOrient()
-        .resize(box.width, box.height, { fit: 'inside', withoutEnlargement: true })
-        .webp({ quality: THUMB_QUALITY, effort: THUMB_EFFORT })
-        .toFile(temp);
+      await writeImageFile(
+        sharp(input, LENIENT)
+          .autoOrient()
+          .resize(box.width, box.height, { fit: 'inside', withoutEnlargement: true })
+          .webp({ quality: THUMB_QUALITY, effort: THUMB_EFFORT }),
+        temp,
+      );
       await rename(temp, target);
       this.stamps.set(job.photoId, stamp);
       this.created++;
