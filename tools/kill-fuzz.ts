@@ -1,0 +1,605 @@
+// npx tsx tools/kill-fuzz.ts <work folder> [--rounds N] [--kinds a,b] [--seed N] [--photos N] [--jobs N]
+//
+// Kills runs at random moments and starts them again to their end, then compares what they
+// left byte for byte with the same run never killed. Each kind of run starts from its own
+// state (an empty archive, a built one, a built one whose export changed since, ...), made
+// afresh in the same folder for every round, so that paths, inodes and all are as a user's.
+// Per round one way of cutting in: SIGKILL after a random delay, SIGKILL at a random file
+// event in the folder, SIGSTOP and SIGCONT, or two runs started at once with one of them
+// killed. Afterwards one more repeat build must come out as the untouched one's does.
+//
+// Only the times the run writes into its data files may differ, and the archive's own id on a
+// first build (each new archive draws one): both are replaced by a mark before comparing. The
+// working records in `_tavlo` that hold inodes, modification times and logs are compared by
+// their presence only; the stamp caches beside the thumbnails and covers by their entries.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { watch, type FSWatcher } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { writeSampleExport } from './sample/sampleExport.js';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const RUN_LIMIT_MS = 180_000;
+
+interface Args {
+  folder: string;
+  rounds: number;
+  kinds?: string[];
+  seed: number;
+  photos: number;
+  jobs: number;
+}
+
+function parseArgs(argv: string[]): Args {
+  const args: Args = { folder: '', rounds: 6, seed: Date.now() % 100_000, photos: 60, jobs: 3 };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] as string;
+    const value = (): string => argv[++i] ?? '';
+    if (arg === '--rounds') args.rounds = Number(value());
+    else if (arg === '--kinds') args.kinds = value().split(',');
+    else if (arg === '--seed') args.seed = Number(value());
+    else if (arg === '--photos') args.photos = Number(value());
+    else if (arg === '--jobs') args.jobs = Number(value());
+    else args.folder = path.resolve(arg);
+  }
+  if (!args.folder) throw new Error('usage: npx tsx tools/kill-fuzz.ts <work folder> [--rounds N] [--kinds a,b] [--seed N]');
+  return args;
+}
+
+/** A small deterministic generator, so that a round can be repeated by its seed. */
+function randomFrom(seed: number): () => number {
+  let s = seed >>> 0 || 1;
+  return () => {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    return (s >>> 0) / 2 ** 32;
+  };
+}
+
+// ---- the runs -------------------------------------------------------------------------------
+
+interface Place {
+  dir: string;
+  exportDir: string;
+  archive: string;
+  web: string;
+  trash: string;
+  home: string;
+}
+
+const placeIn = (dir: string): Place => ({
+  dir,
+  exportDir: path.join(dir, 'export'),
+  archive: path.join(dir, 'archive'),
+  web: path.join(dir, 'web'),
+  trash: path.join(dir, 'trash'),
+  home: path.join(dir, 'home'),
+});
+
+interface RunResult {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  ms: number;
+  out: string;
+}
+
+interface Started {
+  pid: number;
+  done: Promise<RunResult>;
+}
+
+function start(place: Place, argv: string[]): Started {
+  const began = performance.now();
+  const child = spawn(process.execPath, argv, {
+    cwd: ROOT,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      HOME: place.home,
+      XDG_DATA_HOME: path.join(place.home, '.local', 'share'),
+      XDG_CONFIG_HOME: path.join(place.home, '.config'),
+      TAVLO_USER_DATA: path.join(place.home, 'user-data'),
+      TAVLO_LOCALE: 'en',
+    },
+  });
+  let out = '';
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+  const limit = setTimeout(() => signalGroup(child.pid!, 'SIGKILL'), RUN_LIMIT_MS);
+  const done = new Promise<RunResult>((resolve) => {
+    child.on('close', (code, signal) => {
+      clearTimeout(limit);
+      resolve({ code, signal, ms: performance.now() - began, out });
+    });
+  });
+  return { pid: child.pid!, done };
+}
+
+function signalGroup(pid: number, signal: NodeJS.Signals): boolean {
+  try {
+    process.kill(-pid, signal);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const buildChild = (place: Place, mode: 'copy' | 'move'): string[] => [
+  '--import',
+  'tsx',
+  'test/support/buildChild.ts',
+  JSON.stringify({
+    exportPath: place.archive,
+    accountDataPath: path.join(place.exportDir, 'account_data'),
+    photoDataPath: path.join(place.exportDir, 'photo_data'),
+    mode,
+    pages: true,
+    includeUnsorted: true,
+    archiveVideos: true,
+    metadataInPhotos: true,
+    resolveCommenters: false,
+    ...(mode === 'move' ? { trashDir: place.trash } : {}),
+  }),
+];
+
+const cli = (...words: string[]): string[] => ['bin/tavlo.js', ...words];
+
+async function runToEnd(place: Place, argv: string[]): Promise<RunResult> {
+  const result = await start(place, argv).done;
+  if (result.signal) throw new Error(`${argv.slice(-3).join(' ')} ended by ${result.signal} after ${Math.round(result.ms)} ms:\n${result.out}`);
+  return result;
+}
+
+// ---- changes to the export --------------------------------------------------------------------
+
+type Json = Record<string, unknown>;
+const readJson = async (file: string): Promise<Json> => JSON.parse(await fs.readFile(file, 'utf8')) as Json;
+const writeJson = (file: string, value: unknown): Promise<void> => fs.writeFile(file, JSON.stringify(value, null, '\t'));
+
+async function albumsOf(place: Place): Promise<{ file: string; albums: Json[] }> {
+  const file = path.join(place.exportDir, 'account_data', 'albums.json');
+  return { file, albums: (await readJson(file)).albums as Json[] };
+}
+
+async function addTag(place: Place): Promise<void> {
+  const { albums } = await albumsOf(place);
+  const id = (albums[0]!.photos as string[])[0]!;
+  const file = path.join(place.exportDir, 'account_data', `photo_${id}.json`);
+  const photo = await readJson(file);
+  (photo.tags as Json[]).push({ tag: 'killfuzz', user: '98765432@N05', date_create: '1657542699' });
+  photo.count_tags = String((photo.tags as Json[]).length);
+  await writeJson(file, photo);
+}
+
+async function addAlbum(place: Place): Promise<void> {
+  const { file, albums } = await albumsOf(place);
+  const photos = [(albums[0]!.photos as string[])[1]!, (albums[1]!.photos as string[])[0]!];
+  albums.push({
+    photo_count: String(photos.length),
+    id: '72157699999999901',
+    url: 'https://www.flickr.com/photos/sample-owner/albums/72157699999999901',
+    title: 'Added later',
+    description: '',
+    view_count: '3',
+    created: '1700000000',
+    last_updated: '1700000001',
+    cover_photo: `https://www.flickr.com/photos/sample-owner/${photos[0]}/`,
+    photos,
+  });
+  await writeJson(file, { albums });
+}
+
+async function removePhoto(place: Place): Promise<void> {
+  const { file, albums } = await albumsOf(place);
+  const id = (albums[0]!.photos as string[])[2]!;
+  for (const album of albums) {
+    const left = (album.photos as string[]).filter((p) => p !== id);
+    if (left.length !== (album.photos as string[]).length) {
+      album.photos = left;
+      album.photo_count = String(left.length);
+    }
+  }
+  await writeJson(file, { albums });
+  await fs.rm(path.join(place.exportDir, 'account_data', `photo_${id}.json`));
+  const photoData = path.join(place.exportDir, 'photo_data');
+  for (const name of await fs.readdir(photoData)) if (name.includes(`_${id}`)) await fs.rm(path.join(photoData, name));
+}
+
+// ---- the kinds of run -------------------------------------------------------------------------
+
+interface Kind {
+  name: string;
+  /** Makes the state the run starts from. */
+  prepare(place: Place, pristine: string): Promise<void>;
+  argv(place: Place): string[];
+  /** The folders compared afterwards, relative to the place. */
+  compared: string[];
+  /** The run that follows, once, to see that what the cut-off run left leads on alike. */
+  followUp?: (place: Place) => string[];
+}
+
+async function freshExport(place: Place, pristine: string): Promise<void> {
+  await fs.cp(pristine, place.exportDir, { recursive: true, preserveTimestamps: true });
+  await fs.mkdir(place.archive, { recursive: true });
+  await fs.mkdir(place.home, { recursive: true });
+}
+
+async function built(place: Place, pristine: string): Promise<void> {
+  await freshExport(place, pristine);
+  await runToEnd(place, buildChild(place, 'copy'));
+}
+
+const repeat = (place: Place): string[] => buildChild(place, 'copy');
+
+const KINDS: Kind[] = [
+  { name: 'first-copy', prepare: freshExport, argv: repeat, compared: ['archive', 'export'], followUp: repeat },
+  { name: 'first-move', prepare: freshExport, argv: (p) => buildChild(p, 'move'), compared: ['archive', 'export', 'trash'], followUp: (p) => buildChild(p, 'move') },
+  { name: 'cli-build', prepare: freshExport, argv: (p) => cli('--build', path.join(p.exportDir, 'account_data'), path.join(p.exportDir, 'photo_data'), p.archive), compared: ['archive'] },
+  { name: 'repeat-same', prepare: built, argv: repeat, compared: ['archive'], followUp: repeat },
+  { name: 'repeat-tag', prepare: async (p, s) => (await built(p, s), addTag(p)), argv: repeat, compared: ['archive'], followUp: repeat },
+  { name: 'repeat-album', prepare: async (p, s) => (await built(p, s), addAlbum(p)), argv: repeat, compared: ['archive'], followUp: repeat },
+  { name: 'repeat-removed', prepare: async (p, s) => (await built(p, s), removePhoto(p)), argv: repeat, compared: ['archive'], followUp: repeat },
+  { name: 'rebuild', prepare: built, argv: (p) => cli('--rebuild-archive', p.archive), compared: ['archive'], followUp: repeat },
+  { name: 'set', prepare: built, argv: (p) => cli('--set', 'title=Killed and started', '--set', 'cover-blur=4', '--set', 'notice=Hello', p.archive), compared: ['archive'], followUp: repeat },
+  {
+    name: 'web',
+    prepare: built,
+    argv: (p) => cli('--build-web', p.archive, p.web, '--with', 'unsorted,videos,places,map', '--visibility', 'public,friends'),
+    compared: ['archive', 'web'],
+  },
+  {
+    name: 'web-over',
+    prepare: async (p, s) => {
+      await built(p, s);
+      await runToEnd(p, cli('--build-web', p.archive, p.web, '--with', 'videos'));
+      await addTag(p);
+      await runToEnd(p, repeat(p));
+    },
+    argv: (p) => cli('--build-web', p.archive, p.web, '--with', 'videos,places,map'),
+    compared: ['archive', 'web'],
+  },
+];
+
+// ---- what a run left --------------------------------------------------------------------------
+
+/** Records kept by their presence only: logs and the working records of inodes and times. */
+const PRESENCE_ONLY = [/^_tavlo\/(web\/)?(output-digests|output-reuse|cover-dim)\.json$/];
+/** Appended logs where the last line of a key holds: compared by what they come to. */
+const LAST_LINE_WINS = /build-manifest\.jsonl$/;
+/** Stamp caches written in the order their images were done: compared entry by entry. */
+const ENTRY_ORDER_FREE = [/\.tavlo-[a-z]+-sources\.json$/];
+const MEDIA = /\.(jpe?g|png|gif|webp|mp4|mov|m4v|avi|heic|tiff?)$/i;
+const TEXT = /\.(html?|json|jsonl|js|css|txt|md|xml|svg|webmanifest)$|^\.?[^.]+$/i;
+const ISO_TIME = /\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d+)?Z/g;
+
+interface Entry {
+  /** What is compared. */
+  mark: string;
+  /** The text after scrubbing, for showing a difference. */
+  text?: string;
+  /** Its file time is the moment it was written (a photo without a date taken, say). */
+  freeTime?: boolean;
+  /** The digest with its times left in, when it differs from the one compared. */
+  raw?: string;
+}
+
+type Snapshot = Map<string, Entry>;
+
+/** The ids drawn at random, each with the mark that stands for it. */
+type Ids = [id: string, mark: string][];
+
+async function snapshot(root: string, ids: Ids): Promise<Snapshot> {
+  const out: Snapshot = new Map();
+  async function walk(dir: string): Promise<void> {
+    let names: string[];
+    try {
+      names = (await fs.readdir(dir)).sort();
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      const full = path.join(dir, name);
+      const rel = path.relative(root, full);
+      const st = await fs.lstat(full);
+      if (st.isDirectory()) {
+        out.set(`${rel}/`, { mark: 'dir' });
+        await walk(full);
+        continue;
+      }
+      if (st.isSymbolicLink()) {
+        out.set(rel, { mark: `link ${await fs.readlink(full)}` });
+        continue;
+      }
+      if (PRESENCE_ONLY.some((re) => re.test(rel))) {
+        out.set(rel, { mark: 'present' });
+        continue;
+      }
+      const data = await fs.readFile(full);
+      const mode = (st.mode & 0o777).toString(8);
+      const time = MEDIA.test(name) && !rel.startsWith('_') ? ` t${Math.floor(st.mtimeMs / 1000)}` : '';
+
+      if (LAST_LINE_WINS.test(name)) {
+        // A run cut off leaves its lines, and maybe half of one: the next one appends its own.
+        const entries = new Map<string, unknown>();
+        for (const line of data.toString('utf8').split('\n')) {
+          try {
+            const [key, entry] = JSON.parse(line) as [string, unknown];
+            entries.set(key, entry);
+          } catch {
+            // a line cut short
+          }
+        }
+        const text = JSON.stringify([...entries].sort(([a], [b]) => (a < b ? -1 : 1))).replace(ISO_TIME, '<time>');
+        out.set(rel, { mark: `${mode} ${digest(text)}`, text });
+        continue;
+      }
+      if (ENTRY_ORDER_FREE.some((re) => re.test(rel))) {
+        const entries = Object.entries(JSON.parse(data.toString('utf8')) as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : 1));
+        // Each entry is its source's size and modification time; a source the run writes itself
+        // (the cover of the start page) has this run's time.
+        const text = JSON.stringify(entries).replace(/\|\d{12,14}(?:\.\d+)?"/g, '|<mtime>"');
+        out.set(rel, { mark: `${mode} ${digest(text)}`, text });
+        continue;
+      }
+      if (TEXT.test(name) && !data.includes(0)) {
+        const raw = data.toString('utf8');
+        const unnamed = ids.reduce((t, [id, mark]) => t.split(id).join(mark), raw);
+        const text = unnamed.replace(ISO_TIME, '<time>');
+        out.set(rel, { mark: `${mode} ${digest(text)}${time}`, text, ...(text !== unnamed ? { raw: digest(unnamed) } : {}) });
+        continue;
+      }
+      out.set(rel, { mark: `${mode} ${digest(data)}${time}` });
+    }
+  }
+  await walk(root);
+  return out;
+}
+
+const digest = (data: string | Buffer): string => createHash('sha256').update(data).digest('base64url').slice(0, 22);
+
+/** The archive's id and its web version's: each new one draws its own. */
+async function idsOf(place: Place): Promise<Ids> {
+  const ids: Ids = [];
+  for (const [file, mark] of [
+    [path.join(place.archive, '_tavlo', 'archive-id'), '<archive-id>'],
+    [path.join(place.web, '.tavlo-web'), '<web-id>'],
+  ] as const) {
+    const id = (await fs.readFile(file, 'utf8').catch(() => '')).trim();
+    if (id) ids.push([id, mark]);
+  }
+  return ids;
+}
+
+async function snapshotPlace(place: Place, kind: Kind): Promise<Snapshot> {
+  const ids = await idsOf(place);
+  const all: Snapshot = new Map();
+  for (const part of kind.compared) {
+    for (const [rel, entry] of await snapshot(path.join(place.dir, part), ids)) all.set(`${part}/${rel}`, entry);
+  }
+  return all;
+}
+
+/** Lines telling how two snapshots differ; none when they are alike. */
+function differences(want: Snapshot, got: Snapshot, limit = 12): string[] {
+  const lines: string[] = [];
+  for (const [rel, w] of want) {
+    const g = got.get(rel);
+    if (!g) lines.push(`missing ${rel}`);
+    else if (w.freeTime ? untimed(g.mark) !== untimed(w.mark) : g.mark !== w.mark) lines.push(`differs ${rel}: ${w.mark} / ${g.mark}${w.text && g.text ? `\n${textDifference(w.text, g.text)}` : ''}`);
+  }
+  for (const rel of got.keys()) if (!want.has(rel)) lines.push(`extra ${rel}`);
+  return lines.length > limit ? [...lines.slice(0, limit), `... ${lines.length - limit} more`] : lines;
+}
+
+const untimed = (mark: string): string => mark.replace(/ t\d+$/, '');
+
+function textDifference(a: string, b: string): string {
+  let i = 0;
+  while (i < a.length && a[i] === b[i]) i++;
+  const from = Math.max(0, i - 80);
+  return `    want ...${JSON.stringify(a.slice(from, i + 120))}\n    got  ...${JSON.stringify(b.slice(from, i + 120))}`;
+}
+
+// ---- the rounds -------------------------------------------------------------------------------
+
+type Cut = 'delay' | 'event' | 'stop' | 'twin';
+const CUTS: Cut[] = ['delay', 'delay', 'event', 'event', 'stop', 'twin'];
+
+interface Reference {
+  snapshot: Snapshot;
+  followUp?: Snapshot;
+  code: number | null;
+  ms: number;
+  events: number;
+  timedFiles: string[];
+}
+
+interface RoundOutcome {
+  kind: string;
+  cut: Cut;
+  at: string;
+  /** The run was cut before it ended by itself. */
+  cutShort: boolean;
+  faults: string[];
+}
+
+async function reset(place: Place): Promise<void> {
+  await fs.rm(place.dir, { recursive: true, force: true });
+  await fs.mkdir(place.dir, { recursive: true });
+}
+
+/** Counts the file events in the place while `run` goes on; `onEvent` sees each one's number. */
+function watchPlace(place: Place, onEvent: (n: number) => void): FSWatcher {
+  let n = 0;
+  const watcher = watch(place.dir, { recursive: true }, (_event, name) => {
+    if (name && !String(name).startsWith('home')) onEvent(++n);
+  });
+  // A folder that goes while it is being added to the watch is no fault of the run's.
+  watcher.on('error', () => {});
+  return watcher;
+}
+
+async function referenceOf(kind: Kind, place: Place, pristine: string): Promise<Reference> {
+  const runOnce = async (): Promise<{ result: RunResult; events: number; snap: Snapshot; followUp?: Snapshot }> => {
+    await reset(place);
+    await kind.prepare(place, pristine);
+    let events = 0;
+    const watcher = watchPlace(place, (n) => (events = n));
+    const result = await runToEnd(place, kind.argv(place));
+    watcher.close();
+    const snap = await snapshotPlace(place, kind);
+    let followUp: Snapshot | undefined;
+    if (kind.followUp) {
+      await runToEnd(place, kind.followUp(place));
+      followUp = await snapshotPlace(place, kind);
+    }
+    return { result, events, snap, ...(followUp ? { followUp } : {}) };
+  };
+  const first = await runOnce();
+  await new Promise((r) => setTimeout(r, 1100));
+  const second = await runOnce();
+  for (const [snap, before] of [
+    [second.snap, first.snap],
+    [second.followUp, first.followUp],
+  ] as const) {
+    for (const [rel, entry] of snap ?? []) {
+      const mark = before?.get(rel)?.mark;
+      if (mark && mark !== entry.mark && untimed(mark) === untimed(entry.mark)) {
+        entry.freeTime = true;
+        before!.get(rel)!.freeTime = true;
+      }
+    }
+  }
+  // Two runs never cut must come out alike but for their times: else the comparison is unsound.
+  const unlike = differences(first.snap, second.snap);
+  if (unlike.length) throw new Error(`${kind.name}: two uncut runs differ:\n${unlike.join('\n')}`);
+  if (first.result.code !== second.result.code) throw new Error(`${kind.name}: two uncut runs ended ${first.result.code} and ${second.result.code}`);
+  // The files that differ only by their times (or the archive's id) between the two.
+  const timedFiles = [...second.snap].filter(([rel, e]) => e.raw !== undefined && first.snap.get(rel)?.raw !== e.raw).map(([rel]) => rel);
+  return {
+    snapshot: second.snap,
+    ...(second.followUp ? { followUp: second.followUp } : {}),
+    code: second.result.code,
+    ms: Math.min(first.result.ms, second.result.ms),
+    events: Math.min(first.events, second.events),
+    timedFiles,
+  };
+}
+
+async function round(kind: Kind, place: Place, pristine: string, ref: Reference, cut: Cut, random: () => number): Promise<RoundOutcome> {
+  await reset(place);
+  await kind.prepare(place, pristine);
+  const faults: string[] = [];
+  const span = Math.min(3000, ref.ms * 1.1);
+  let at: string;
+  let cutShort = false;
+  if (cut === 'delay' || cut === 'event') {
+    const run = start(place, kind.argv(place));
+    let watcher: FSWatcher | undefined;
+    if (cut === 'delay') {
+      const ms = Math.round(random() * span);
+      at = `${ms} ms`;
+      setTimeout(() => signalGroup(run.pid, 'SIGKILL'), ms);
+    } else {
+      const target = 1 + Math.floor(random() * Math.max(1, ref.events));
+      at = `event ${target} of ${ref.events}`;
+      watcher = watchPlace(place, (n) => {
+        if (n === target) signalGroup(run.pid, 'SIGKILL');
+      });
+    }
+    const result = await run.done;
+    watcher?.close();
+    cutShort = result.signal === 'SIGKILL';
+  } else if (cut === 'stop') {
+    const run = start(place, kind.argv(place));
+    const ms = Math.round(random() * span);
+    const held = 200 + Math.round(random() * 1500);
+    at = `${ms} ms, held ${held} ms`;
+    await new Promise((r) => setTimeout(r, ms));
+    if (signalGroup(run.pid, 'SIGSTOP')) {
+      cutShort = true;
+      await new Promise((r) => setTimeout(r, held));
+      signalGroup(run.pid, 'SIGCONT');
+    }
+    const result = await run.done;
+    if (result.signal) faults.push(`stopped run ended by ${result.signal}`);
+    else if (result.code !== ref.code) faults.push(`stopped run ended ${result.code}, uncut ${ref.code}:\n${result.out.slice(-600)}`);
+  } else {
+    const runs = [start(place, kind.argv(place)), start(place, kind.argv(place))];
+    const which = random() < 0.5 ? 0 : 1;
+    const ms = Math.round(random() * span);
+    at = `run ${which + 1} of 2 at ${ms} ms`;
+    setTimeout(() => signalGroup(runs[which]!.pid, 'SIGKILL'), ms);
+    const results = await Promise.all(runs.map((r) => r.done));
+    cutShort = results[which]!.signal === 'SIGKILL';
+    const other = results[1 - which]!;
+    if (other.signal) faults.push(`the other run ended by ${other.signal}`);
+  }
+  if (cut !== 'stop') {
+    const again = await start(place, kind.argv(place)).done;
+    if (again.signal) faults.push(`run started again ended by ${again.signal}`);
+    else if (again.code !== ref.code) faults.push(`run started again ended ${again.code}, uncut ${ref.code}:\n${again.out.slice(-800)}`);
+  }
+  faults.push(...differences(ref.snapshot, await snapshotPlace(place, kind)));
+  if (kind.followUp && ref.followUp && faults.length === 0) {
+    const next = await start(place, kind.followUp(place)).done;
+    if (next.signal || next.code !== 0) faults.push(`follow-up ended ${next.signal ?? next.code}:\n${next.out.slice(-600)}`);
+    faults.push(...differences(ref.followUp, await snapshotPlace(place, kind)).map((line) => `after the follow-up: ${line}`));
+  }
+  return { kind: kind.name, cut, at, cutShort, faults };
+}
+
+async function main(): Promise<void> {
+  const args = parseArgs(process.argv.slice(2));
+  const random = randomFrom(args.seed);
+  const kinds = KINDS.filter((k) => !args.kinds || args.kinds.includes(k.name));
+  await fs.mkdir(args.folder, { recursive: true });
+  const pristine = path.join(args.folder, 'pristine');
+  await fs.rm(pristine, { recursive: true, force: true });
+  await writeSampleExport({ folder: pristine, photos: args.photos });
+  process.stdout.write(`seed ${args.seed}, ${args.rounds} rounds of ${kinds.map((k) => k.name).join(', ')}\n`);
+  const outcomes: RoundOutcome[] = [];
+  const queue = [...kinds];
+  const worker = async (slot: number): Promise<void> => {
+    for (let kind = queue.shift(); kind; kind = queue.shift()) {
+      const place = placeIn(path.join(args.folder, `slot${slot}-${kind.name}`));
+      const ref = await referenceOf(kind, place, pristine);
+      process.stdout.write(`${kind.name}: uncut ${Math.round(ref.ms)} ms, ${ref.events} file events, exit ${ref.code}; times differ in ${ref.timedFiles.length} files: ${summariseTimed(ref.timedFiles)}\n`);
+      for (let i = 0; i < args.rounds; i++) {
+        const cut = CUTS[Math.floor(random() * CUTS.length)]!;
+        const outcome = await round(kind, place, pristine, ref, cut, random);
+        outcomes.push(outcome);
+        process.stdout.write(`${kind.name} #${i + 1} ${cut} (${outcome.at})${outcome.cutShort ? '' : ' [ended first]'}: ${outcome.faults.length ? `FAULT\n  ${outcome.faults.join('\n  ')}` : 'held'}\n`);
+        if (outcome.faults.length) {
+          const keep = `${place.dir}-fault${i + 1}`;
+          await fs.rm(keep, { recursive: true, force: true });
+          await fs.rename(place.dir, keep);
+          process.stdout.write(`  left in ${keep}\n`);
+        }
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, args.jobs) }, (_, i) => worker(i)));
+  process.stdout.write('\nkind            cut short / rounds   faults\n');
+  for (const kind of kinds) {
+    const mine = outcomes.filter((o) => o.kind === kind.name);
+    process.stdout.write(`${kind.name.padEnd(16)}${`${mine.filter((o) => o.cutShort).length} / ${mine.length}`.padEnd(21)}${mine.filter((o) => o.faults.length).length}\n`);
+  }
+  if (outcomes.some((o) => o.faults.length)) process.exitCode = 1;
+}
+
+/** The files with times, by folder, for the report. */
+function summariseTimed(files: string[]): string {
+  const byFolder = new Map<string, number>();
+  for (const f of files) {
+    const key = /\/index\.(html|json)$/.test(f) ? `*/index.${f.endsWith('html') ? 'html' : 'json'}` : f;
+    byFolder.set(key, (byFolder.get(key) ?? 0) + 1);
+  }
+  return [...byFolder].map(([k, n]) => (n > 1 ? `${k} (${n})` : k)).join(', ');
+}
+
+await main();
