@@ -44,6 +44,28 @@ if (args.includes('--version') && !args.includes('--help') && !args.includes('-h
   process.exit(0);
 }
 
+/**
+ * A TMPDIR that names no folder this user may write in (one removed with the session that made
+ * it, another user's, a file) fails every temporary file of the program and of the programs it
+ * starts, the window's browser at its very start among them. The system's own folder serves
+ * instead, for this process and its children, with a note.
+ */
+function mendTempDir() {
+  const named = process.env.TMPDIR;
+  if (!named || process.platform === 'win32') return;
+  try {
+    if (fs.statSync(named).isDirectory()) {
+      fs.accessSync(named, fs.constants.W_OK | fs.constants.X_OK);
+      return;
+    }
+  } catch {
+    // not there, or not ours to write in
+  }
+  delete process.env.TMPDIR;
+  process.stderr.write(`Tavlo: TMPDIR names no folder this user may write in (${named}); using ${require('node:os').tmpdir()} instead.\n`);
+}
+mendTempDir();
+
 function newestSource() {
   let newest = 0;
   const walk = (dir) => {

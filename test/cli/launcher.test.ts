@@ -21,7 +21,7 @@ beforeAll(() => {
   fs.writeFileSync(
     path.join(dir, 'probe.cjs'),
     `const env = process.env;\n` +
-      `process.on('exit', () => process.stderr.write(['pool=' + env.UV_THREADPOOL_SIZE, 'mmap=' + env.MALLOC_MMAP_THRESHOLD_, 'arenas=' + env.MALLOC_ARENA_MAX, 'pid=' + process.pid, 'ppid=' + process.ppid].join(' ') + '\\n'));\n` +
+      `process.on('exit', () => process.stderr.write(['pool=' + env.UV_THREADPOOL_SIZE, 'mmap=' + env.MALLOC_MMAP_THRESHOLD_, 'arenas=' + env.MALLOC_ARENA_MAX, 'pid=' + process.pid, 'ppid=' + process.ppid, 'tmp=' + require('node:os').tmpdir()].join(' ') + '\\n'));\n` +
       `if (env.PROBE_SIGNAL) setImmediate(() => env.UV_THREADPOOL_SIZE && process.kill(process.pid, env.PROBE_SIGNAL));\n` +
       // Keeps the program's process running after its command, and names it in the file given.
       `if (env.PROBE_HOLD) setImmediate(() => { if (!env.UV_THREADPOOL_SIZE) return; process.exit = () => {}; setInterval(() => {}, 1000); require('node:fs').writeFileSync(env.PROBE_HOLD, String(process.pid)); });\n` +
@@ -39,7 +39,7 @@ function tavlo(args: string[], env: Record<string, string> = {}, cwd = dir) {
   return spawnSync(process.execPath, [TAVLO, ...args], { env: base, encoding: 'utf8', timeout: 60_000, cwd });
 }
 
-type Probed = Record<'pool' | 'mmap' | 'arenas' | 'pid' | 'ppid', string>;
+type Probed = Record<'pool' | 'mmap' | 'arenas' | 'pid' | 'ppid' | 'tmp', string>;
 
 /** What the probe told of each process of a run, in the order they ended. */
 function processes(stderr: string): Probed[] {
@@ -191,6 +191,18 @@ describe('bin/tavlo.js', () => {
       }
     }
   }, 90_000);
+
+  // A TMPDIR left behind by a session that is gone failed the window's start in its browser.
+  it.runIf(process.platform === 'linux').each([
+    ['names no folder', 'gone', '/tmp'],
+    ['names a file', 'probe.cjs', '/tmp'],
+    ['names a folder of its own', '', ''],
+  ])('runs with the system temporary folder where TMPDIR %s', (_case, name, used) => {
+    const named = path.join(dir, name);
+    const run = tavlo(['--archive-info', path.join(dir, 'nothing')], { TMPDIR: named });
+    expect(program(run.stderr).tmp).toBe(used || named);
+    expect(run.stderr.includes(`TMPDIR names no folder this user may write in (${named}); using /tmp instead.`)).toBe(used !== '');
+  });
 
   it('writes the run into the log file, without the console, from any folder', () => {
     expect(fs.existsSync(path.join(os.tmpdir(), 'package.json'))).toBe(false);
