@@ -21,4 +21,15 @@ describe('systemLocale', () => {
     expect(systemLocale({ LC_ALL: 'C.UTF-8', LANG: 'nl_NL.UTF-8' })).toBe('nl_NL.UTF-8');
     expect(typeof systemLocale({ LANG: 'C' })).toBe('string');
   });
+
+  // A German desktop over English formats, or a Brazilian user who reads Spanish next.
+  it.each([
+    [{ LANGUAGE: 'de_DE:de', LANG: 'en_US.UTF-8' }, 'de_DE'],
+    [{ LANGUAGE: 'pt_BR:pt:es', LANG: 'pt_BR.UTF-8' }, 'es'],
+    [{ LANGUAGE: 'ja:en', LC_ALL: 'ja_JP.UTF-8' }, 'en'],
+    [{ LANGUAGE: 'ja', LANG: 'it_IT.UTF-8' }, 'it_IT.UTF-8'],
+    [{ LANGUAGE: '', LANG: 'fr_FR.UTF-8' }, 'fr_FR.UTF-8'],
+  ])('takes the first language of ours that LANGUAGE lists: %j', (env, expected) => {
+    expect(systemLocale(env)).toBe(expected);
+  });
 });

@@ -2,7 +2,7 @@
 // stored choice, else the system's. The first source present decides, so an unsupported
 // value gives "en" rather than falling through. The caller brings the stored choice (the
 // main process reads it from its settings: src/main/settings/currentLocale.ts).
-import { normalizeLocale, type Locale } from './locales.js';
+import { isLocale, normalizeLocale, type Locale } from './locales.js';
 
 export interface LocaleSources {
   env?: NodeJS.ProcessEnv;
@@ -10,8 +10,14 @@ export interface LocaleSources {
   systemLocale?: () => string | undefined;
 }
 
-/** The system's language tag: the POSIX locale variables where set, else the runtime's default. */
+/**
+ * The system's language tag: of the languages the user listed in `LANGUAGE` (GNU's list by
+ * preference, which gettext and the browser read before the others) the first one of ours,
+ * else the POSIX locale variables where set, else the runtime's default.
+ */
 export function systemLocale(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const listed = (env.LANGUAGE ?? '').split(':').find((tag) => isLocale(tag.toLowerCase().split(/[-_]/, 1)[0]));
+  if (listed) return listed;
   for (const name of ['LC_ALL', 'LC_MESSAGES', 'LANG'] as const) {
     const value = env[name];
     if (value && value !== 'C' && value !== 'POSIX' && !value.startsWith('C.')) return value;
