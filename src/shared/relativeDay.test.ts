@@ -19,7 +19,8 @@ describe('relativeDay', () => {
     ['seven calendar days back', local(2026, 3, 5, 8), '7 days ago', 'vor 7 Tagen'],
     ['eight calendar days back', local(2026, 3, 4, 20), 'March 4', '4. März'],
     ['a day of last year', local(2025, 10, 14), 'October 14, 2025', '14. Oktober 2025'],
-    ['tomorrow', local(2026, 3, 13, 0, 5), '', ''],
+    ['tomorrow (a clock set back)', local(2026, 3, 13, 0, 5), 'March 13', '13. März'],
+    ['a later year (a clock reset after a flat battery)', local(2027, 1, 1), 'January 1, 2027', '1. Januar 2027'],
     ['an unreadable text', 'not a date', '', ''],
   ])('%s', (_name, iso, english, german) => {
     expect(plain(relativeDay(iso, 'en', now))).toBe(english);

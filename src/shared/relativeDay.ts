@@ -1,5 +1,6 @@
 // When something happened, in calendar days of the computer's time zone: "today, 2:32 PM",
-// "yesterday", "3 days ago", "October 14" and, in another year, "October 14, 2025". The words
+// "yesterday", "3 days ago", "October 14" and, in another year, "October 14, 2025" (also for a
+// moment on a later day than the clock's today). The words
 // and dates are the platform's locale formatting, not catalogue texts, so they need no keys.
 import type { Locale } from './i18n/locales.js';
 
@@ -35,13 +36,15 @@ function dayNumber(moment: Date): number {
 export function relativeDay(iso: string, locale: Locale, jetzt: Date = new Date()): string {
   const moment = new Date(Date.parse(iso));
   const days = dayNumber(jetzt) - dayNumber(moment);
-  if (!Number.isFinite(days) || days < 0) return '';
+  if (!Number.isFinite(days)) return '';
   if (days === 0) {
     const today = relativeFormat(locale).format(0, 'day');
     const time = dateFormat(locale, { timeStyle: 'short' }).format(moment);
     return `${today}, ${time}`;
   }
-  if (days <= 7) return relativeFormat(locale).format(-days, 'day');
+  // A later day than today (the computer's clock set back, or wrong since a flat battery) is
+  // told by its date: the texts around it need a word, and the date is true whatever the clock.
+  if (days > 0 && days <= 7) return relativeFormat(locale).format(-days, 'day');
   const sameYear = moment.getFullYear() === jetzt.getFullYear();
   const options: Intl.DateTimeFormatOptions = sameYear ? { day: 'numeric', month: 'long' } : { day: 'numeric', month: 'long', year: 'numeric' };
   return dateFormat(locale, options).format(moment);
