@@ -57,6 +57,11 @@ export interface PublicBuildOutcome extends BuildOutcome {
    * the archive records but that are not there, the ones the archive check finds too.
    */
   neverInArchive: import('../builder/types.js').MissingPhoto[];
+  /**
+   * Photos whose file is in the archive but could not be read (or their copy not written).
+   * They are not in `missing` either: the archive check does not find them, a deep one may.
+   */
+  unreadable: import('../builder/types.js').MissingPhoto[];
 }
 
 /**
@@ -594,7 +599,8 @@ async function buildLocked(options: PublicArchiveOptions, events: BuildEvents, a
     photos: plan.photos,
   });
   await fs.rename(staging, target);
+  const unreadable = outcome.missing.filter((m) => m.reason === 'copy_failed');
   const neverInArchive = outcome.missing.filter((m) => m.reason !== 'copy_failed' && base.file?.(m.photoId) === undefined);
-  const missing = outcome.missing.filter((m) => !neverInArchive.includes(m));
-  return { ...outcome, missing, neverInArchive, plan, removed, updated: state === 'ours' };
+  const missing = outcome.missing.filter((m) => !neverInArchive.includes(m) && !unreadable.includes(m));
+  return { ...outcome, missing, neverInArchive, unreadable, plan, removed, updated: state === 'ours' };
 }

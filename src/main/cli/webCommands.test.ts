@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readWebRecord, webRecordPath } from '../../core/web/record.js';
 import { buildSampleArchive } from '../../../test/support/sampleArchive.js';
@@ -9,6 +10,7 @@ import type { CliEnvironment } from './environment.js';
 import type { CliIo } from './output.js';
 import type { CliServices } from './services.js';
 import type { CliCommand } from './vocabulary.js';
+import { nodeBuildFs } from '../../core/builder/buildFs.js';
 import { buildPublicArchive } from '../../core/web/build.js';
 import { checkBaseUrl, webFassung, type WebCommandDeps } from './webCommands.js';
 
@@ -165,7 +167,7 @@ describe('--build-web', () => {
     expect(second.trashed).toEqual([web]);
     expect(second.usage[0]![1]).toMatchObject({ kind: 'update' });
     const report = JSON.parse(two.stdout) as Record<string, unknown>;
-    expect(Object.keys(report)).toEqual(['albums', 'photos', 'leftOut', 'albumsEmpty', 'geoRemoved', 'videosLeftOut', 'resized', 'missing', 'notInArchive', 'removed', 'pages', 'errors', 'seconds', 'folder', 'settings', 'warnings']);
+    expect(Object.keys(report)).toEqual(['albums', 'photos', 'leftOut', 'albumsEmpty', 'geoRemoved', 'videosLeftOut', 'resized', 'missing', 'unreadable', 'notInArchive', 'removed', 'pages', 'errors', 'seconds', 'folder', 'settings', 'warnings']);
     expect(fs.existsSync(path.join(web, '_archive', 'stats.html'))).toBe(false);
 
     const noted = await run({ name: 'plan-web' });
@@ -213,6 +215,52 @@ describe('--build-web warnings', () => {
     else {
       const shown = warnings.slice(0, 20).map((w) => `  ! ${w}\n`).join('');
       expect(out.stdout).toContain(`s\n${shown}${count > 20 ? `  … and ${count - 20} more warnings (--json lists every one)\n` : ''}`);
+    }
+  }, 120_000);
+});
+
+describe('--build-web photos it could not take', () => {
+  it('names those not in the archive apart from those there but unreadable', async () => {
+    const copy = path.join(dir, 'unreadable-archive');
+    fs.cpSync(archive, copy, { recursive: true });
+    const media = fs.readFileSync(path.join(copy, 'media.jsonl'), 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as { type: string; privacy: string; albums: { path?: string }[] });
+    const [gone, unreadable] = media.filter((m) => m.type === 'photo' && m.privacy === 'public' && m.albums.length === 1).map((m) => m.albums[0]!.path!);
+    fs.rmSync(path.join(copy, gone!));
+    const ioError = () => Object.assign(new Error('EIO: i/o error'), { code: 'EIO' });
+    const refused = (file: string) => {
+      if (file === path.join(copy, unreadable!)) throw ioError();
+    };
+    const failingRead: WebCommandDeps['buildPublicArchive'] = (options, events) =>
+      buildPublicArchive(
+        {
+          ...options,
+          retryDelaysMs: [1],
+          fs: {
+            ...nodeBuildFs,
+            readFile: async (file) => (refused(file), nodeBuildFs.readFile(file)),
+            readInto: async (file, into) => (refused(file), nodeBuildFs.readInto(file, into)),
+            copyFile: async (from, to, times) => (refused(from), nodeBuildFs.copyFile(from, to, times)),
+            createReadStream: (file) => {
+              try {
+                refused(file);
+              } catch (error) {
+                return new Readable({ read: () => {} }).destroy(error as Error);
+              }
+              return nodeBuildFs.createReadStream(file);
+            },
+          },
+        },
+        events,
+      );
+    for (const json of [false, true]) {
+      const out = io();
+      const code = await webFassung({ name: 'build-web', json, size: 0, target: path.join(dir, `unreadable-${json}`) }, copy, fake().env, out, services, { buildPublicArchive: failingRead });
+      expect(code).toBe(1);
+      if (json) expect(JSON.parse(out.stdout)).toMatchObject({ missing: 1, unreadable: 1 });
+      else {
+        expect(out.stdout).toContain('  MISSING   1 photos — their files are not in the archive (--check-archive)\n');
+        expect(out.stdout).toContain('  UNREADABLE 1 photos — their files are in the archive but could not be read (--check-archive --deep)\n');
+      }
     }
   }, 120_000);
 });

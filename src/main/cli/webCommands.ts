@@ -323,6 +323,7 @@ export async function webFassung(command: CliCommand, folder: string, env: CliEn
   const { plan: p, result } = outcome;
   await env.reportUsage?.('web', { kind: outcome.updated ? 'update' : 'new', albums: p.albums, photos: p.photos }).catch(() => {});
   const missing = outcome.missing.length;
+  const unreadable = outcome.unreadable?.length ?? 0;
   const neverThere = outcome.neverInArchive?.length ?? 0;
   if (command.json) {
     printJson(io, {
@@ -334,6 +335,7 @@ export async function webFassung(command: CliCommand, folder: string, env: CliEn
       videosLeftOut: p.videosLeftOut,
       resized: result.photosResized,
       missing,
+      unreadable,
       notInArchive: neverThere,
       removed: outcome.removed,
       pages: result.archivePagesWritten,
@@ -350,6 +352,7 @@ export async function webFassung(command: CliCommand, folder: string, env: CliEn
       ...sharedLines(p, c),
       `  resized   ${result.photosResized}`,
       ...(missing > 0 ? [`  MISSING   ${missing} photos — their files are not in the archive (--check-archive)`] : []),
+      ...(unreadable > 0 ? [`  UNREADABLE ${unreadable} photos — their files are in the archive but could not be read (--check-archive --deep)`] : []),
       ...(neverThere > 0 ? [`  absent    ${neverThere} photos the archive never had (missing from the export it was built from)`] : []),
       ...(outcome.removed > 0 ? [`  removed   ${outcome.removed} no longer part of it, in the trash`] : []),
       `  pages     ${result.archivePagesWritten}`,
@@ -360,5 +363,5 @@ export async function webFassung(command: CliCommand, folder: string, env: CliEn
       ...closingLines(c),
     );
   }
-  return result.archiveErrors > 0 || missing > 0 ? 1 : 0;
+  return result.archiveErrors > 0 || missing > 0 || unreadable > 0 ? 1 : 0;
 }
