@@ -14,6 +14,19 @@ const { parentPort } = require('node:worker_threads');
 const { createHash } = require('node:crypto');
 const fs = require('node:fs');
 const CHUNK = 1024 * 1024;
+// Opened without waiting: a named pipe under a file's name would hold the thread for good.
+const READ_NOW = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK || 0);
+function openFile(file) {
+  const fd = fs.openSync(file, READ_NOW);
+  let plain = false;
+  try {
+    plain = fs.fstatSync(fd).isFile();
+  } finally {
+    if (!plain) fs.closeSync(fd);
+  }
+  if (!plain) throw Object.assign(new Error('not a plain file'), { code: 'EFTYPE' });
+  return fd;
+}
 let chunk;
 const FACTS_PAGE = 4 * 1024 * 1024;
 // A line longer than this is left to the main thread: parsed here, it could pass the small heap.
@@ -22,7 +35,7 @@ const FACTS_LINE_LIMIT = 2 * FACTS_PAGE;
 // a page's worth, each line's fields that later builds take over; where the next page begins
 // (-1 after the last). Lines are split, trimmed and skipped as the main thread's reader does.
 function factsPage(file, from) {
-  const fd = fs.openSync(file, 'r');
+  const fd = openFile(file);
   try {
     let bytes = Buffer.allocUnsafe(FACTS_PAGE);
     let length = 0;
@@ -65,7 +78,12 @@ parentPort.on('message', (job) => {
   if (Array.isArray(job.texts)) {
     const texts = job.texts.map((file) => {
       try {
-        return fs.readFileSync(file, 'utf8');
+        const fd = openFile(file);
+        try {
+          return fs.readFileSync(fd, 'utf8');
+        } finally {
+          fs.closeSync(fd);
+        }
       } catch {
         return null;
       }
@@ -97,7 +115,7 @@ parentPort.on('message', (job) => {
     const hash = createHash('sha256');
     if (typeof job.file === 'string') {
       chunk = chunk || Buffer.allocUnsafe(CHUNK);
-      const fd = fs.openSync(job.file, 'r');
+      const fd = openFile(job.file);
       try {
         let position = 0;
         for (;;) {

@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { ARCHIVE_ID_FILE_NAME, TAVLO_DIR_NAME } from '../layout/names.js';
+import { readFile } from '../regularFile.js';
 
 export const ARCHIVE_ID_FILE = ARCHIVE_ID_FILE_NAME;
 const VALID_ID = /^[0-9a-f-]{8,64}$/;
@@ -16,7 +17,7 @@ export function isValidArchiveId(text: string): boolean {
 /** The stored id, or nothing; never writes. */
 export async function readArchiveId(archiveFolder: string): Promise<string | undefined> {
   try {
-    const text = (await fs.readFile(path.join(archiveFolder, TAVLO_DIR_NAME, ARCHIVE_ID_FILE), 'utf8')).trim();
+    const text = (await readFile(path.join(archiveFolder, TAVLO_DIR_NAME, ARCHIVE_ID_FILE), 'utf8')).trim();
     return isValidArchiveId(text) ? text : undefined;
   } catch {
     return undefined;

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { monotonicNow } from '../../shared/clock.js';
 import { ARCHIVE_BUSY_TEXT } from '../../shared/bridge/markers.js';
 import { ARCHIVE_LOCK_FILE_NAME, TAVLO_DIR_NAME } from '../layout/names.js';
+import { readFileSync } from '../regularFile.js';
 
 export interface ArchiveLockHolder {
   pid: number;
@@ -39,7 +40,7 @@ export function archiveLockPath(archiveFolder: string): string {
 
 function readHolder(file: string): ArchiveLockHolder | undefined {
   try {
-    const raw: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    const raw: unknown = JSON.parse(readFileSync(file, 'utf8'));
     if (typeof raw !== 'object' || raw === null) return undefined;
     const r = raw as Record<string, unknown>;
     if (typeof r.pid !== 'number' || !Number.isInteger(r.pid) || r.pid <= 0) return undefined;
@@ -157,7 +158,7 @@ async function createLock(file: string, content: string): Promise<boolean> {
 
 function readText(file: string): string | undefined {
   try {
-    return fs.readFileSync(file, 'utf8');
+    return readFileSync(file, 'utf8');
   } catch {
     return undefined;
   }

@@ -17,6 +17,7 @@ import { DEFAULT_COVER_BLUR } from '../../shared/themes/registry.js';
 import { identityFromOptions, type ArchiveIdentity } from './identity.js';
 import { isPlainObject } from '../../shared/plainObject.js';
 import { exists } from '../fileExists.js';
+import { readFile } from '../regularFile.js';
 
 const NSID = /^\d+@N\d+$/;
 
@@ -80,7 +81,7 @@ const bool = (value: unknown): boolean | undefined => (typeof value === 'boolean
 /** The parsed root "index.json", or undefined when it is missing or does not parse. */
 export async function readRootIndex(archiveFolder: string): Promise<unknown> {
   try {
-    return JSON.parse(await fs.readFile(path.join(archiveFolder, INDEX_DATA_FILE_NAME), 'utf8')) as unknown;
+    return JSON.parse(await readFile(path.join(archiveFolder, INDEX_DATA_FILE_NAME), 'utf8')) as unknown;
   } catch {
     return undefined;
   }
@@ -94,7 +95,7 @@ export async function readRootIndex(archiveFolder: string): Promise<unknown> {
 export async function rootIndexDamage(archiveFolder: string): Promise<string | undefined> {
   let content: string;
   try {
-    content = await fs.readFile(path.join(archiveFolder, INDEX_DATA_FILE_NAME), 'utf8');
+    content = await readFile(path.join(archiveFolder, INDEX_DATA_FILE_NAME), 'utf8');
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code ?? 'unknown';
     return code === 'ENOENT' || code === 'ENOTDIR' ? undefined : code;

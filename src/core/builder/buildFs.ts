@@ -1,9 +1,10 @@
 // The file-system operations the placement uses, as one record so that tests can wrap
 // them and inject faults (a full disk, a vanished folder, a flaky network share).
-import { close, createReadStream, open, write } from 'node:fs';
+import { close, open, write } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { createReadStream as createFileReadStream, openFile, readFile } from '../regularFile.js';
 
 export interface FileStat {
   size: number;
@@ -30,9 +31,9 @@ export interface BuildFs {
 
 export const nodeBuildFs: BuildFs = {
   stat: (p) => fs.stat(p),
-  readFile: (p) => fs.readFile(p),
+  readFile: (p) => readFile(p),
   readInto: async (p, into) => {
-    const handle = await fs.open(p, 'r');
+    const handle = await openFile(p);
     try {
       const { size } = await handle.stat();
       const bytes = into(size);
@@ -55,7 +56,7 @@ export const nodeBuildFs: BuildFs = {
     await fs.mkdir(p, { recursive: true });
   },
   utimes: (p, a, m) => fs.utimes(p, a, m),
-  createReadStream: (p) => createReadStream(p, { highWaterMark: 1024 * 1024 }),
+  createReadStream: (p) => createFileReadStream(p, { highWaterMark: 1024 * 1024 }),
 };
 
 /**

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { BUILD_MANIFEST_FILE_NAME, logsDir } from '../layout/names.js';
 import { isHex16, isHex64, ManifestTable, type ManifestEntries } from './manifestTable.js';
+import { NOT_A_FILE_CODE, openFile } from '../regularFile.js';
 
 export const COMPACT_RATIO = 2;
 
@@ -129,7 +130,7 @@ const READ_CHUNK = 1024 * 1024;
  * as a line reader ends them: at "\n", "\r\n" or a lone "\r".
  */
 export async function forEachLine(file: string, take: (line: string) => void): Promise<void> {
-  const handle = await fs.open(file, 'r');
+  const handle = await openFile(file);
   try {
     const decoder = new StringDecoder('utf8');
     const buffer = Buffer.allocUnsafe(READ_CHUNK);
@@ -197,6 +198,8 @@ export async function appendBuildManifest(
   const text = entries.map(([k, e]) => serializeLine(k, e)).join('');
   const handle = await fs.open(file, 'a+');
   try {
+    // A pipe under the manifest's name would take the lines and keep none of them.
+    if (!(await handle.stat()).isFile()) throw Object.assign(new Error(`${file}: not a plain file`), { code: NOT_A_FILE_CODE });
     // A line cut short (a full disk, a kill in the middle of an append) would swallow the
     // first line written after it: that one begins on a line of its own.
     await handle.appendFile((await endsInCutLine(handle)) ? '\n' + text : text, 'utf8');

@@ -1,5 +1,6 @@
 // Reading Flickr's JSON files and checking the types of what they hold.
 import fs from 'node:fs';
+import { readFileSync } from '../regularFile.js';
 
 /** The bytes of a big-endian UTF-16 text in little-endian order (an odd last byte dropped). */
 function swappedUtf16(bytes: Buffer): Buffer {
@@ -28,7 +29,7 @@ export function mayBeUtf16(text: string): boolean {
 
 /** Parses a JSON file; throws when it cannot be read or parsed. Its encoding as `jsonText` finds it. */
 export function readJsonFile(file: string): unknown {
-  return JSON.parse(jsonText(fs.readFileSync(file)));
+  return JSON.parse(jsonText(readFileSync(file)));
 }
 
 /** The parsed file, or undefined when it is missing or broken. */

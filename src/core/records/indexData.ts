@@ -8,6 +8,7 @@ import { isSafeRelativePath, isSafeSegment } from './safePaths.js';
 import type { ArchiveProfile } from './types.js';
 import type { RecordList } from './recordList.js';
 import { isPlainObject } from '../../shared/plainObject.js';
+import { readFileSync } from '../regularFile.js';
 
 /** What the data files need of one album's summary. */
 export interface AlbumDataSummary {
@@ -341,7 +342,7 @@ export function parseIndexData(textOfFile: string): ArchiveIndexData | undefined
 /** The archive's root "index.json"; undefined when it is missing or damaged. */
 export function readIndexData(archiveFolder: string): ArchiveIndexData | undefined {
   try {
-    return parseIndexData(fs.readFileSync(indexDataPath(archiveFolder), 'utf8'));
+    return parseIndexData(readFileSync(indexDataPath(archiveFolder), 'utf8'));
   } catch {
     return undefined;
   }

@@ -5,6 +5,7 @@ import readline from 'node:readline';
 import { MEDIA_LIST_FILE_NAME } from '../layout/names.js';
 import { parseMediaListLine } from './mediaList.js';
 import type { MediaListRecord } from './types.js';
+import { createReadStream } from '../regularFile.js';
 
 export function mediaListPath(archiveFolder: string): string {
   return path.join(archiveFolder, MEDIA_LIST_FILE_NAME);
@@ -148,7 +149,7 @@ function joinLines(parts: readonly (string | Buffer)[]): Buffer {
  * broken ones, each reported by its line number when asked.
  */
 export async function* readMediaList(file: string, onUnreadable?: (lineNumber: number) => void): AsyncGenerator<MediaListRecord> {
-  const input = fs.createReadStream(file, { encoding: 'utf8' });
+  const input = createReadStream(file, { encoding: 'utf8' });
   const lines = readline.createInterface({ input, crlfDelay: Infinity });
   try {
     let lineNumber = 0;
@@ -171,7 +172,7 @@ export async function* readMediaList(file: string, onUnreadable?: (lineNumber: n
 export async function findMediaListRecord(file: string, id: string): Promise<MediaListRecord | undefined> {
   if (!id) return undefined;
   const quoted = JSON.stringify(id);
-  const input = fs.createReadStream(file, { encoding: 'utf8' });
+  const input = createReadStream(file, { encoding: 'utf8' });
   const lines = readline.createInterface({ input, crlfDelay: Infinity });
   try {
     for await (const line of lines) {

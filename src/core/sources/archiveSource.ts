@@ -15,6 +15,7 @@ import { turnCounter } from '../turns.js';
 import { fileLines } from './lines.js';
 import { preparedVideoOf } from './previousFacts.js';
 import { ArchiveSourceNotUsable, type PhotoSource, type SelectionFacts, type SourceAlbum, type SourcePhoto } from './types.js';
+import { readFileSync } from '../regularFile.js';
 
 const DATE_TAKEN = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
@@ -81,7 +82,7 @@ const albumsOf = (stored: StoredRecord): readonly string[] =>
   stored.albums === undefined ? [] : typeof stored.albums === 'string' ? [stored.albums] : stored.albums;
 
 function readIndex(file: string): ArchiveIndexData {
-  const text = fs.readFileSync(file, 'utf8');
+  const text = readFileSync(file, 'utf8');
   const data = parseIndexData(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
   if (data) return data;
   // The parse error itself is what the caller hears about a broken file.

@@ -1,6 +1,7 @@
 // "media.jsonl" as a stream of lines, one Buffer each: at 300,000 photos the file passes
 // 250 MB, so it is never held as one string, and a kept line costs its UTF-8 bytes only.
 import fs from 'node:fs';
+import { createReadStream } from '../regularFile.js';
 
 const LF = 0x0a;
 const CR = 0x0d;
@@ -8,7 +9,7 @@ const BOM = Buffer.from([0xef, 0xbb, 0xbf]);
 
 /** Every line of the file without its line end (LF or CRLF); a last line without one comes too. */
 export async function* fileLines(file: string): AsyncGenerator<Buffer> {
-  const input = fs.createReadStream(file, { highWaterMark: 1 << 20 });
+  const input = createReadStream(file, { highWaterMark: 1 << 20 });
   let carry: Buffer | undefined;
   let first = true;
   const trimmed = (line: Buffer): Buffer => (line.length > 0 && line[line.length - 1] === CR ? line.subarray(0, line.length - 1) : line);

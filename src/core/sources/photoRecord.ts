@@ -1,11 +1,11 @@
 // A photo's info record read without holding the process: the album build and the export
 // analysis read one per photo, hundreds of thousands in a large account.
-import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { jsonText, mayBeUtf16 } from '../export/json.js';
 import type { RawPhotoRecord } from '../export/types.js';
 import { readTextOffThread } from '../offThread.js';
+import { readFile, readFileSync } from '../regularFile.js';
 
 /** An id names a file of the account folder only when it is one plain name. */
 export function isPlainPhotoId(id: string): boolean {
@@ -79,7 +79,7 @@ export async function readPhotoRecord(accountDataPath: string, id: string): Prom
   const file = photoRecordPath(accountDataPath, id);
   let text: string;
   try {
-    text = await fs.readFile(file, 'utf8');
+    text = await readFile(file, 'utf8');
   } catch {
     return null;
   }

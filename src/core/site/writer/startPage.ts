@@ -4,6 +4,7 @@ import path from 'node:path';
 import { FALLBACK_INDEX_FILE_NAME, INDEX_PAGE_FILE_NAME } from '../../layout/names.js';
 import { GENERATOR_META } from './chrome.js';
 import { nameTaken } from '../../fileExists.js';
+import { openFile } from '../../regularFile.js';
 
 export { FALLBACK_INDEX_FILE_NAME };
 const HEAD_BYTES = 4096;
@@ -12,7 +13,7 @@ const HEAD_BYTES = 4096;
 export async function isOwnPage(file: string): Promise<boolean> {
   let handle: fs.FileHandle | undefined;
   try {
-    handle = await fs.open(file, 'r');
+    handle = await openFile(file);
     const buffer = Buffer.alloc(HEAD_BYTES);
     const { bytesRead } = await handle.read(buffer, 0, HEAD_BYTES, 0);
     return buffer.subarray(0, bytesRead).toString('utf8').includes(GENERATOR_META);

@@ -1,0 +1,103 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { nodeBuildFs } from './builder/buildFs.js';
+import { loadBuildManifest, manifestPath } from './builder/manifest.js';
+import { readJsonFile } from './export/json.js';
+import { readMediaList } from './records/mediaListFile.js';
+import { NOT_A_FILE_CODE, createReadStream, readFile, readFileSync } from './regularFile.js';
+import { photoRecordPrefix, readPhotoRecord, readPhotoRecordOffThread, readPhotoRecordSync } from './sources/photoRecord.js';
+
+const posix = process.platform !== 'win32';
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-not-a-file-'));
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+let n = 0;
+const freshFolder = () => fs.mkdtempSync(path.join(root, `t${++n}-`));
+
+// A reader that waits on a pipe is let go by a writer that comes a moment later with text of
+// its own: a reader that opened the pipe returns that text, one that refused it returns nothing.
+const writers: ChildProcess[] = [];
+afterEach(() => {
+  for (const writer of writers.splice(0)) writer.kill();
+});
+function pipeWithLateWriter(file: string, text: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  expect(spawnSync('mkfifo', [file]).status).toBe(0);
+  writers.push(spawn('sh', ['-c', 'sleep 0.3; printf %s "$1" > "$2"', 'sh', text, file], { stdio: 'ignore' }));
+}
+
+const RECORD = JSON.stringify({ id: '1', name: 'from the pipe' });
+const refused = 'refused';
+const orRefused = async <T,>(read: () => T | Promise<T>): Promise<T | typeof refused> => {
+  try {
+    return await read();
+  } catch {
+    return refused;
+  }
+};
+
+interface Case {
+  name: string;
+  /** The file the reader reads, below a fresh folder. */
+  file: string;
+  text: string;
+  read(folder: string, file: string): Promise<unknown>;
+  /** What the reader gives for a name that holds no file. */
+  unread: unknown;
+}
+
+const cases: Case[] = [
+  { name: 'an account-data record', file: 'albums.json', text: RECORD, read: (_, file) => orRefused(() => readJsonFile(file)), unread: refused },
+  { name: 'a photo record, at once', file: 'photo_1.json', text: RECORD, read: (folder) => orRefused(() => readPhotoRecordSync(photoRecordPrefix(folder), '1')), unread: null },
+  { name: 'a photo record', file: 'photo_1.json', text: RECORD, read: (folder) => readPhotoRecord(folder, '1'), unread: null },
+  { name: 'a photo record, off the thread', file: 'photo_1.json', text: RECORD, read: (folder) => readPhotoRecordOffThread(folder, '1'), unread: null },
+  {
+    name: 'the build manifest',
+    file: path.relative('.', manifestPath('.')),
+    text: JSON.stringify(['album:1', { name: 'Piped', size: 0 }]) + '\n',
+    read: async (folder) => [...(await loadBuildManifest(folder)).placed.keys()],
+    unread: [],
+  },
+  {
+    name: 'the media list',
+    file: 'media.jsonl',
+    text: RECORD + '\n',
+    read: (_, file) =>
+      orRefused(async () => {
+        const ids: string[] = [];
+        for await (const record of readMediaList(file)) ids.push(record.id);
+        return ids;
+      }),
+    unread: refused,
+  },
+  { name: 'a placement read', file: 'photo.jpg', text: 'bytes', read: (_, file) => orRefused(async () => String(await nodeBuildFs.readFile(file))), unread: refused },
+];
+
+describe.skipIf(!posix)('a name that holds a pipe instead of a file', () => {
+  it.each(cases)('is not waited on: $name', async ({ file, text, read, unread }) => {
+    const folder = freshFolder();
+    const target = path.join(folder, file);
+    pipeWithLateWriter(target, text);
+    expect(await read(folder, target)).toEqual(unread);
+  });
+
+  it('fails each read with its own code, and a device as well', async () => {
+    const folder = freshFolder();
+    const pipe = path.join(folder, 'pipe.json');
+    pipeWithLateWriter(pipe, RECORD);
+    const zero = path.join(folder, 'zero.json');
+    fs.symlinkSync('/dev/zero', zero);
+    for (const file of [pipe, zero, folder]) {
+      expect(() => readFileSync(file)).toThrow(expect.objectContaining({ code: NOT_A_FILE_CODE }) as Error);
+      await expect(readFile(file, 'utf8')).rejects.toMatchObject({ code: NOT_A_FILE_CODE });
+      const stream = createReadStream(file);
+      await expect(new Promise((resolve, reject) => stream.on('data', resolve).on('error', reject))).rejects.toMatchObject({ code: NOT_A_FILE_CODE });
+    }
+    const plain = path.join(folder, 'plain.json');
+    fs.writeFileSync(plain, RECORD);
+    expect(readFileSync(plain, 'utf8')).toBe(RECORD);
+    expect(await readFile(plain, 'utf8')).toBe(RECORD);
+  });
+});

@@ -1,0 +1,87 @@
+// Reading a file that must be a plain file. A record, list or page the program reads may have
+// been replaced by something else under the same name: a named pipe, whose opening waits for
+// a writer that never comes (forever, on the main thread when read at once), or a device such
+// as /dev/zero, whose reading never ends. Opened without waiting and looked at before the
+// first byte is read, such a name fails at once, as an unreadable file does.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+
+/** Read-only, and a named pipe's opening does not wait for a writer; no effect on a plain file. */
+export const READ_NOW_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0);
+
+/** The code of the failure for a name that holds no plain file (the system has none of its own). */
+export const NOT_A_FILE_CODE = 'EFTYPE';
+
+function notAFile(file: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(`${NOT_A_FILE_CODE}: not a plain file, '${file}'`), { code: NOT_A_FILE_CODE, path: file });
+}
+
+/** A descriptor of the plain file; throws for anything else (a folder, a pipe, a device, a socket). */
+export function openFileSync(file: string): number {
+  const fd = fs.openSync(file, READ_NOW_FLAGS);
+  let plain = false;
+  try {
+    plain = fs.fstatSync(fd).isFile();
+  } finally {
+    if (!plain) fs.closeSync(fd);
+  }
+  if (!plain) throw notAFile(file);
+  return fd;
+}
+
+/** A handle of the plain file; fails for anything else. */
+export async function openFile(file: string): Promise<fsp.FileHandle> {
+  const handle = await fsp.open(file, READ_NOW_FLAGS);
+  let plain = false;
+  try {
+    plain = (await handle.stat()).isFile();
+  } finally {
+    if (!plain) await handle.close();
+  }
+  if (!plain) throw notAFile(file);
+  return handle;
+}
+
+/** The whole plain file, as `fs.readFileSync` reads it; throws for anything else. */
+export function readFileSync(file: string): Buffer;
+export function readFileSync(file: string, encoding: BufferEncoding | { encoding: BufferEncoding }): string;
+export function readFileSync(file: string, encoding?: BufferEncoding | { encoding: BufferEncoding }): Buffer | string {
+  const fd = openFileSync(file);
+  try {
+    return encoding === undefined ? fs.readFileSync(fd) : fs.readFileSync(fd, encoding);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** The whole plain file, as `fs.promises.readFile` reads it; fails for anything else. */
+export async function readFile(file: string): Promise<Buffer>;
+export async function readFile(file: string, encoding: BufferEncoding): Promise<string>;
+export async function readFile(file: string, encoding?: BufferEncoding): Promise<Buffer | string> {
+  const handle = await openFile(file);
+  try {
+    return encoding === undefined ? await handle.readFile() : await handle.readFile(encoding);
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * A read stream of the plain file, as `fs.createReadStream` makes it; a name that holds
+ * anything else ends the stream with the failure before a byte is read.
+ */
+export function createReadStream(file: string, options: { encoding?: BufferEncoding; highWaterMark?: number; start?: number } = {}): fs.ReadStream {
+  // The stream hands its flags to `fs.open`, which takes them as a number too.
+  const stream = fs.createReadStream(file, { ...options, flags: READ_NOW_FLAGS as unknown as string });
+  stream.once('open', (fd: number) => {
+    let plain: boolean;
+    try {
+      plain = fs.fstatSync(fd).isFile();
+    } catch {
+      // told by the reading that follows
+      plain = true;
+    }
+    if (!plain) stream.destroy(notAFile(file));
+  });
+  return stream;
+}
