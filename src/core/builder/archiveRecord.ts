@@ -16,7 +16,12 @@ import { placedKey } from './manifest.js';
 import type { PhotoLoop } from './photoLoop.js';
 import type { MissingPhoto } from './types.js';
 
-export async function archiveRecord(
+/**
+ * The archive record of a listed placement. Given at once when nothing is left to wait for (a
+ * copy found in place whose state was looked at ahead of the loop, `copyState`, and a pool
+ * with room), else once the camera facts, the video's preparation or the pool's room are in.
+ */
+export function archiveRecord(
   loop: PhotoLoop,
   album: RunAlbum,
   folderPath: string,
@@ -25,39 +30,66 @@ export async function archiveRecord(
   placedName: string | undefined,
   missingReason: MissingPhoto['reason'] | undefined,
   skipped: boolean,
-): Promise<ArchivePhoto> {
-  const { run, work } = loop;
-  const sw = run.options.switches;
-  if (!photo) {
-    const users = await run.source.users().catch(() => undefined);
-    return toArchivePhoto({ id, name: '' }, null, 'json_not_found', users);
-  }
+  copyState?: FileStat,
+): ArchivePhoto | Promise<ArchivePhoto> {
+  if (!photo) return recordWithoutPhoto(loop, id);
   const record = copyRecord(photo.record, placedName ?? null, placedName ? isVideoFileName(placedName) : photo.record.isVideo);
   applyRecordSwitches(loop, id, record);
   if (missingReason) record.missing = missingReason;
-  const copyPath = placedName ? inFolder(folderPath, placedName) : undefined;
+  if (!placedName) return withNames(loop, record);
+  const copy: PlacedCopy = { album, id, photo, record, name: placedName, path: inFolder(folderPath, placedName), skipped };
+  const facts = isThumbable(placedName) ? addCameraFacts(loop, copy, copyState) : undefined;
+  return facts ? facts.then(() => placedRecord(loop, copy)) : placedRecord(loop, copy);
+}
 
-  if (copyPath && placedName && isThumbable(placedName)) await addCameraFacts(loop, id, photo, record, copyPath, skipped);
+/** A placement's copy in its album folder, while its record is made. */
+interface PlacedCopy {
+  album: RunAlbum;
+  id: string;
+  photo: SourcePhoto;
+  record: ArchivePhoto;
+  name: string;
+  path: string;
+  /** Found in place (or taken over), not written. */
+  skipped: boolean;
+}
 
-  let frame: Buffer | undefined;
-  if (copyPath && placedName && sw.videos && isVideoFileName(placedName) && run.options.plugins.videos) {
-    frame = await addVideoPreparation(loop, id, photo, record, copyPath, skipped);
+async function recordWithoutPhoto(loop: PhotoLoop, id: string): Promise<ArchivePhoto> {
+  const users = await loop.run.source.users().catch(() => undefined);
+  return toArchivePhoto({ id, name: '' }, null, 'json_not_found', users);
+}
+
+/** The video's preparation, the checksums and the thumbnail job of a placed copy, then the names. */
+function placedRecord(loop: PhotoLoop, copy: PlacedCopy): ArchivePhoto | Promise<ArchivePhoto> {
+  const { run } = loop;
+  if (run.options.switches.videos && run.options.plugins.videos && isVideoFileName(copy.name)) {
+    return addVideoPreparation(loop, copy.id, copy.photo, copy.record, copy.path, copy.skipped).then((frame) => withThumbnail(loop, copy, frame));
   }
+  return withThumbnail(loop, copy, undefined);
+}
 
-  if (placedName) addChecksums(loop, placedKey(album.id, id), placedName, record);
-
-  if (work.pool && copyPath && placedName) {
+function withThumbnail(loop: PhotoLoop, copy: PlacedCopy, frame: Buffer | undefined): ArchivePhoto | Promise<ArchivePhoto> {
+  const { run, work } = loop;
+  const { record } = copy;
+  const key = placedKey(copy.album.id, copy.id);
+  addChecksums(loop, key, copy.name, record);
+  if (work.pool) {
     // A copy found in place was looked at ahead of the loop; the pool takes its stamp from that.
-    const job = { replaced: run.placement.replacedKeys?.has(placedKey(album.id, id)) === true, sourceState: loop.ahead.targetStat(copyPath) };
+    const job = { replaced: run.placement.replacedKeys?.has(key) === true, sourceState: loop.ahead.targetStat(copy.path) };
     let room: Promise<void> | void = undefined;
-    if (frame) room = work.pool.addFrame(id, copyPath, frame, job);
-    else if (!isVideoFileName(placedName)) room = work.pool.add(id, copyPath, job);
-    else if (sw.posters && record.inArchive) room = work.pool.add(id, copyPath, job);
+    if (frame) room = work.pool.addFrame(copy.id, copy.path, frame, job);
+    else if (!isVideoFileName(copy.name)) room = work.pool.add(copy.id, copy.path, job);
+    else if (run.options.switches.posters && record.inArchive) room = work.pool.add(copy.id, copy.path, job);
     // Only while the pool's backlog is full: a pool that keeps up costs no wait a photo.
-    if (room) await roomOrStop(room, run.options.signal);
+    if (room) return roomOrStop(room, run.options.signal).then(() => withNames(loop, record));
   }
+  return withNames(loop, record);
+}
 
-  if (!sw.comments) record.comments = [];
+/** The comments as the switches keep them; the names still to look up go to the collected ids. */
+function withNames(loop: PhotoLoop, record: ArchivePhoto): ArchivePhoto {
+  const { work } = loop;
+  if (!loop.run.options.switches.comments) record.comments = [];
   else for (const c of record.comments) if (c.user && !c.name) work.collectedIds.add(c.user);
   for (const p of record.people) if (p.nsid && !p.name) work.collectedIds.add(p.nsid);
   return record;
@@ -133,22 +165,40 @@ function applyRecordSwitches(loop: PhotoLoop, id: string, record: ArchivePhoto):
   if (!options.archiveFlickrLinks) record.photopage = '';
 }
 
-/** Camera facts and size: from the previous run for a skipped, unchanged copy, else read from the copy. */
-async function addCameraFacts(loop: PhotoLoop, id: string, photo: SourcePhoto, record: ArchivePhoto, copyPath: string, skipped: boolean): Promise<void> {
+/**
+ * Camera facts and size: from the previous run for a skipped, unchanged copy, else read from
+ * the copy. Waits only when the copy's state is not at hand.
+ */
+function addCameraFacts(loop: PhotoLoop, copy: PlacedCopy, copyState: FileStat | undefined): Promise<void> | undefined {
   const { options, fs: fsl } = loop.run;
+  const { photo, record } = copy;
   const prev: PreviousFacts | undefined = photo.factsAsOf !== undefined
     ? { asOf: photo.factsAsOf, camera: photo.record.camera, width: photo.record.width ?? 0, height: photo.record.height ?? 0 }
-    : options.publicFrom ? undefined : loop.previousFacts.get(id);
-  if (prev && skipped && (await unchangedSince(fsl, copyPath, prev.asOf, loop.ahead.targetStat(copyPath)))) {
-    record.camera = prev.camera ? { ...(prev.camera as object), width: prev.width, height: prev.height } as ArchivePhoto['camera'] : null;
-    record.width = prev.width;
-    record.height = prev.height;
-  } else {
-    const facts = readPhotoFacts(copyPath);
-    record.camera = facts.camera ? { ...facts.camera, width: facts.shape?.width ?? null, height: facts.shape?.height ?? null } : null;
-    record.width = facts.shape?.width ?? null;
-    record.height = facts.shape?.height ?? null;
+    : options.publicFrom ? undefined : loop.previousFacts.get(copy.id);
+  if (!prev || !copy.skipped) {
+    readCameraFacts(record, copy.path);
+    return undefined;
   }
+  if (copyState) {
+    takeCameraFacts(record, copy.path, isUnchangedSince(copyState, prev.asOf) ? prev : undefined);
+    return undefined;
+  }
+  return unchangedSince(fsl, copy.path, prev.asOf, loop.ahead.targetStat(copy.path)).then((unchanged) => takeCameraFacts(record, copy.path, unchanged ? prev : undefined));
+}
+
+/** The previous run's facts when they still hold, else those read from the copy. */
+function takeCameraFacts(record: ArchivePhoto, copyPath: string, prev: PreviousFacts | undefined): void {
+  if (!prev) return readCameraFacts(record, copyPath);
+  record.camera = prev.camera ? { ...(prev.camera as object), width: prev.width, height: prev.height } as ArchivePhoto['camera'] : null;
+  record.width = prev.width;
+  record.height = prev.height;
+}
+
+function readCameraFacts(record: ArchivePhoto, copyPath: string): void {
+  const facts = readPhotoFacts(copyPath);
+  record.camera = facts.camera ? { ...facts.camera, width: facts.shape?.width ?? null, height: facts.shape?.height ?? null } : null;
+  record.width = facts.shape?.width ?? null;
+  record.height = facts.shape?.height ?? null;
 }
 
 /**
@@ -234,10 +284,12 @@ async function statSize(fsl: BuildFs, file: string): Promise<number> {
   }
 }
 
+const isUnchangedSince = (st: FileStat, asOf: number): boolean => st.mtimeMs < asOf && st.ctimeMs < asOf;
+
 async function unchangedSince(fsl: BuildFs, file: string, asOf: number, known?: Promise<FileStat | undefined>): Promise<boolean> {
   try {
     const st = (known && (await known)) || (await fsl.stat(file));
-    return st.mtimeMs < asOf && st.ctimeMs < asOf;
+    return isUnchangedSince(st, asOf);
   } catch {
     return false;
   }

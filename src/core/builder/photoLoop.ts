@@ -19,12 +19,13 @@ import { nodeBuildFs } from './buildFs.js';
 import { flushManifest, type BuildRun, type RunAlbum } from './buildRun.js';
 import { placedKey, type BuildManifestEntry } from './manifest.js';
 import { SharedSlots, statOffThread, useHashThreads } from '../offThread.js';
-import { applyDateTaken, BuildStopped, hashFile, placeWithFailureHandling, readSourceBytes, recordEntry, writeSidecar, type FailedPlacement } from './placement.js';
-import { planPlacement } from './placementPlan.js';
+import type { FileStat } from './buildFs.js';
+import { applyDateTaken, BuildStopped, hashFile, placementFacts, placeWithFailureHandling, readSourceBytes, recordEntry, writeSidecar, type FailedPlacement } from './placement.js';
+import { planPlacement, type PlacementFacts, type PlacementPlan } from './placementPlan.js';
 import type { AlbumOutput, VideoPreparation } from './plugins.js';
 import { workingFolderPath } from './output.js';
 import { PlacingFolder, placingFolderPath } from './placingFolder.js';
-import { ReadAhead } from './readAhead.js';
+import { ReadAhead, type PlannedPlacement } from './readAhead.js';
 import { AlbumFiles } from './syncBalance.js';
 import { MANIFEST_BATCH, type MissingPhoto, type PhotoResult } from './types.js';
 
@@ -32,7 +33,7 @@ import { MANIFEST_BATCH, type MissingPhoto, type PhotoResult } from './types.js'
 export interface PhotoLoop {
   run: BuildRun;
   /** The next photos' records, targets and bytes, read ahead of the loop. */
-  ahead: ReadAhead;
+  ahead: ReadAhead<PlannedPhoto>;
   index: PhotoIndex;
   previousFacts: Map<string, PreviousFacts>;
   work: BackgroundWork;
@@ -74,6 +75,21 @@ interface PhotoOutcome {
   skipped: boolean;
 }
 
+/** A photo's placement as planned ahead of its turn. */
+interface PlannedPhoto extends PlannedPlacement {
+  /** Of a photo with a media file: what its placement is planned over, and the plan. */
+  placing?: {
+    mediaFile: IndexedFile;
+    targetName: string;
+    target: string;
+    /** The manifest's entry as it was when planned: the plan holds at the photo's turn while the entry is this one. */
+    entry: BuildManifestEntry | undefined;
+    /** With the target's size as the manifest remembers it. */
+    facts: PlacementFacts;
+    plan: PlacementPlan;
+  };
+}
+
 /** Photos handled between two turns of the event loop. */
 const YIELD_EVERY = 8;
 
@@ -113,31 +129,29 @@ export function newPhotoLoop(run: BuildRun, index: PhotoIndex, previousFacts: Ma
 }
 
 /** Reads ahead the photo records, the targets' sizes and the bytes of the photos to embed. */
-function readAheadFor(run: BuildRun, index: PhotoIndex, placing: PlacingFolder | undefined, files: number): ReadAhead {
+function readAheadFor(run: BuildRun, index: PhotoIndex, placing: PlacingFolder | undefined, files: number): ReadAhead<PlannedPhoto> {
   const { options, placement } = run;
-  return new ReadAhead({
+  return new ReadAhead<PlannedPhoto>({
     albums: run.albums,
     photo: (id) => safePhoto(run.source, id),
     plan: async (albumIndex, id, photo) => {
       const album = run.albums[albumIndex]!;
       const mediaFile = await mediaFileFor(run, index, photo);
       if (!mediaFile) return {};
-      const target = inFolder(run.folderOf.get(album)!, targetNameFor(options, id, photo.record.title, mediaFile));
+      const targetName = targetNameFor(options, id, photo.record.title, mediaFile);
+      const target = inFolder(run.folderOf.get(album)!, targetName);
       const entry = run.manifest.placed.get(placedKey(album.id, id));
-      // As the manifest remembers it: a recorded copy counts as lying in place.
-      const expected = planPlacement({
-        entry,
-        source: { name: path.basename(mediaFile.relPath), size: mediaFile.size, isTarget: false },
-        target: { name: path.basename(target), size: entry?.name === path.basename(target) ? entry.size : undefined },
-        metadata: photo.metadata,
-        rotationRecorded: photo.rotationRecorded,
-        lastUse: false,
-        embedFailed: false,
-        mode: options.mode,
-        metadataInPhotos: placement.metadataInPhotos,
-        webSize: false,
-      });
-      return expected.kind === 'write' && expected.ways[0] === 'embed' ? { target, read: mediaFile, metadata: photo.metadata } : { target };
+      // As the manifest remembers it: a recorded copy counts as lying in place. The last use
+      // of a moving build is known only at its turn.
+      const facts = placementFacts(placement, { mediaFile, target, metadata: photo.metadata, rotationRecorded: photo.rotationRecorded, lastUse: false }, entry);
+      if (entry?.name === facts.target.name) facts.target.size = entry.size;
+      const plan = planPlacement(facts);
+      const planned: PlannedPhoto = { target, placing: { mediaFile, targetName, target, entry, facts, plan } };
+      if (plan.kind === 'write' && plan.ways[0] === 'embed') {
+        planned.read = mediaFile;
+        planned.metadata = photo.metadata;
+      }
+      return planned;
     },
     // Targets are looked at by a worker, those of the next photos together.
     stat: (file) => (placement.fs.stat === nodeBuildFs.stat ? statOffThread(file) : undefined) ?? placement.fs.stat(file),
@@ -196,7 +210,8 @@ async function placeAlbum(loop: PhotoLoop, album: RunAlbum): Promise<void> {
       if (advanced) await advanced;
       continue;
     }
-    const record = await handlePhoto(loop, album, folderPath, id);
+    const handled = handlePhoto(loop, album, folderPath, id);
+    const record = handled instanceof Promise ? await handled : handled;
     if (!record) continue;
     waitsForNames ||= sw.commenterNames && record.comments.some((c) => c.user && !c.name);
     const counts = trueCounts?.get(record.id);
@@ -244,23 +259,68 @@ function outputLeft(loop: PhotoLoop, queued: { held: number; written: Promise<vo
   loop.outputsHeld -= queued.held;
 }
 
-/** One listed placement; gives its archive record when the run makes records. */
-async function handlePhoto(loop: PhotoLoop, album: RunAlbum, folderPath: string, id: string): Promise<ArchivePhoto | undefined> {
+/**
+ * One listed placement; gives its archive record when the run makes records. A copy found in
+ * place as planned ahead, with everything read ahead for it at hand, is handled at once.
+ */
+function handlePhoto(loop: PhotoLoop, album: RunAlbum, folderPath: string, id: string): ArchivePhoto | undefined | Promise<ArchivePhoto | undefined> {
   const { run } = loop;
   // The manifest's own text of a known key: the sets of this run then hold no second one.
   const fresh = placedKey(album.id, id);
   const key = run.manifest.placed.keyOf?.(fresh) ?? fresh;
   run.placement.touched.add(key);
+  const known = inPlaceAsPlanned(loop, id, key);
+  if (!known) return handlePhotoWhenRead(loop, album, folderPath, id, key);
+  const { photo, placing, stat } = known;
+  reportCompetitors(run, loop.index, id, photo, placing.mediaFile);
+  // What a placement that finds its copy in place leaves.
+  run.placement.consecutiveFailures = 0;
+  if (run.placement.failedWindow.length > 0) run.placement.failedWindow = [];
+  run.result.skippedPhotos++;
+  markPlaced(loop, key, id, folderPath, placing.targetName);
+  const record = run.options.switches.archive ? archiveRecord(loop, album, folderPath, id, photo, placing.targetName, undefined, true, stat) : undefined;
+  if (record instanceof Promise) return record.then((r) => photoDone(loop, album, id, 'skipped', r));
+  return photoDone(loop, album, id, 'skipped', record);
+}
+
+async function handlePhotoWhenRead(loop: PhotoLoop, album: RunAlbum, folderPath: string, id: string, key: string): Promise<ArchivePhoto | undefined> {
+  const { run } = loop;
   const photo = await loop.ahead.photo(loop.progress, id);
   const outcome = photo ? await placeSourcePhoto(loop, album, folderPath, id, key, photo) : photoWithoutRecord(run, album, id);
   if (outcome.placedName) markPlaced(loop, key, id, folderPath, outcome.placedName);
   const record = run.options.switches.archive
     ? await archiveRecord(loop, album, folderPath, id, photo, outcome.placedName, outcome.missingReason, outcome.skipped)
     : undefined;
-  run.events.onPhoto?.({ albumId: album.id, id, result: outcome.result });
+  return photoDone(loop, album, id, outcome.result, record);
+}
+
+/** The photo reported and the progress advanced; waits only where the progress does. */
+function photoDone<T>(loop: PhotoLoop, album: RunAlbum, id: string, result: PhotoResult, record: T): T | Promise<T> {
+  loop.run.events.onPhoto?.({ albumId: album.id, id, result });
   const advanced = advanceProgress(loop, true);
-  if (advanced) await advanced;
-  return record;
+  return advanced ? advanced.then(() => record) : record;
+}
+
+/**
+ * The photo's record, its plan and its target's state as read ahead, when the plan holds at
+ * its turn and finds the copy in place under its recorded name with nothing more to do there:
+ * a copying build without sidecars, the same media file picked, the manifest's entry and the
+ * target unchanged since. None otherwise: the photo then goes the whole way.
+ */
+function inPlaceAsPlanned(loop: PhotoLoop, id: string, key: string): { photo: SourcePhoto; placing: NonNullable<PlannedPhoto['placing']>; stat: FileStat } | undefined {
+  const { run } = loop;
+  if (run.options.mode !== 'copy' || run.placement.xmpSidecars) return undefined;
+  const settled = loop.ahead.settled(loop.progress, id);
+  const placing = settled?.plan.placing;
+  const stat = settled?.stat;
+  if (!settled || !placing || !stat) return undefined;
+  if (pickedAhead(run, loop.index, settled.photo)?.file !== placing.mediaFile) return undefined;
+  if (run.manifest.placed.get(key) !== placing.entry) return undefined;
+  const size = stat.isFile() ? stat.size : undefined;
+  const { facts } = placing;
+  const plan = size === facts.target.size ? placing.plan : planPlacement({ ...facts, target: { name: facts.target.name, size } });
+  if (plan.kind !== 'inPlace' || plan.unrecorded || plan.removeSource) return undefined;
+  return { photo: settled.photo, placing, stat };
 }
 
 function markPlaced(loop: PhotoLoop, key: string, id: string, folderPath: string, name: string): void {

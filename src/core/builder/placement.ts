@@ -289,24 +289,37 @@ export function isSameFile(a: string, b: string): boolean {
   return path.resolve(a) === path.resolve(b);
 }
 
-export async function placePhoto(run: PlacementRun, args: PlaceArgs, state: AttemptState = {}): Promise<PlaceOutcome> {
+/** What decides a placement but the target's size, which is left for the caller to give. */
+export function placementFacts(
+  run: PlacementRun,
+  args: Pick<PlaceArgs, 'mediaFile' | 'target' | 'metadata' | 'rotationRecorded' | 'lastUse'>,
+  entry: BuildManifestEntry | undefined,
+  embedFailed = false,
+): PlacementFacts {
   const { mediaFile, target } = args;
-  const facts: PlacementFacts = {
-    entry: run.manifest.placed.get(args.key),
+  return {
+    entry,
     source: {
       name: path.basename(mediaFile.relPath),
       size: mediaFile.size,
       isTarget: isSameFile(mediaFile.path, target),
     },
-    target: { name: path.basename(target), size: await targetSize(run, target) },
+    target: { name: path.basename(target), size: undefined },
     metadata: args.metadata,
     rotationRecorded: args.rotationRecorded,
     lastUse: args.lastUse,
-    embedFailed: state.embedFailed === true,
+    embedFailed,
     mode: run.mode,
     metadataInPhotos: run.metadataInPhotos,
     webSize: Boolean(run.maxEdgePx && run.webSizeFor),
   };
+}
+
+export async function placePhoto(run: PlacementRun, args: PlaceArgs, state: AttemptState = {}): Promise<PlaceOutcome> {
+  const entry = run.manifest.placed.get(args.key);
+  const size = await targetSize(run, args.target);
+  const facts = placementFacts(run, args, entry, state.embedFailed === true);
+  facts.target.size = size;
   let plan = planPlacement(facts);
   if (plan.kind === 'inPlace') {
     const found = plan.unrecorded ? await unrecordedCopy(run, args, facts.target.size ?? 0) : undefined;

@@ -108,6 +108,25 @@ describe('read ahead of the photo loop', () => {
     expect(ahead.targetStat('/archive/2.jpg')).toBeUndefined();
   });
 
+  it('hands over what was read ahead without waiting only once every read of it is done and still holds', async () => {
+    let statDone: (() => void) | undefined;
+    const { ahead, write } = readAhead([['1', '2', '3', '4']], {
+      stat: (file) => (file === '/archive/3.jpg' ? new Promise((resolve) => (statDone = () => resolve(statOf(3)))) : Promise.resolve(statOf(1))),
+    });
+    // The first photo is never read ahead; the next ones are once the loop stood still.
+    expect(ahead.settled(0, '1')).toBeUndefined();
+    await settle();
+    expect(ahead.settled(1, '2')).toMatchObject({ photo: { id: '2' }, plan: { target: '/archive/2.jpg' }, stat: { size: 1 } });
+    // Another id at that place, a look at the target still under way, a write since the look.
+    expect(ahead.settled(2, 'other')).toBeUndefined();
+    expect(ahead.settled(2, '3')).toBeUndefined();
+    statDone!();
+    await settle();
+    expect(ahead.settled(2, '3')).toMatchObject({ stat: { size: 3 } });
+    write();
+    expect(ahead.settled(3, '4')).toBeUndefined();
+  });
+
   it('gives nothing for a read ahead that failed, and no targets where placements move files', async () => {
     const failing = readAhead([['1', '2']], { read: () => Promise.reject(new Error('EIO')) });
     await failing.ahead.photo(0, '1');

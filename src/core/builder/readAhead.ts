@@ -19,14 +19,14 @@ export interface PlannedPlacement {
   metadata?: PhotoMetadata;
 }
 
-export interface ReadAheadOptions {
+export interface ReadAheadOptions<P extends PlannedPlacement = PlannedPlacement> {
   /** The listed ids of every album, in the loop's order. */
   albums: readonly { readonly photoIds: readonly string[] }[];
   /** The photo's record; never rejects. */
   photo(id: string): Promise<SourcePhoto | undefined>;
-  plan(albumIndex: number, id: string, photo: SourcePhoto): Promise<PlannedPlacement>;
+  plan(albumIndex: number, id: string, photo: SourcePhoto): Promise<P>;
   stat(file: string): Promise<FileStat>;
-  read(file: IndexedFile, plan: PlannedPlacement): Promise<ReadAheadSource>;
+  read(file: IndexedFile, plan: P): Promise<ReadAheadSource>;
   /** Counts the placements' writes, moves and removals: a size read before one is read again. */
   writes(): number;
   /** Targets are looked at ahead only where placements never remove or move files of the photo folder. */
@@ -38,13 +38,24 @@ export interface ReadAheadOptions {
   largestFile?: number;
 }
 
-interface Ahead {
+/** What was read ahead for the photo being handled, every read of it done. */
+export interface SettledAhead<P extends PlannedPlacement> {
+  photo: SourcePhoto;
+  plan: P;
+  /** The target as it was looked at, when it was and that look still holds; none when no file could be looked at. */
+  stat: FileStat | undefined;
+}
+
+interface Ahead<P extends PlannedPlacement> {
   at: number;
   id: string;
   albumIndex: number;
   photo: Promise<SourcePhoto | undefined>;
-  planned?: Promise<PlannedPlacement | undefined>;
-  stat?: { target: string; writes: number; result: Promise<FileStat | undefined> };
+  planned?: Promise<P | undefined>;
+  /** What `photo` and `planned` gave, once they did: the loop takes them without waiting. */
+  settledPhoto?: SourcePhoto;
+  settledPlan?: P;
+  stat?: { target: string; writes: number; result: Promise<FileStat | undefined>; settled: boolean; value?: FileStat };
   bytes?: { file: IndexedFile; result: Promise<ReadAheadSource | undefined> };
   /** Its bytes are read ahead or will not be; until then every move of the loop may read them. */
   bytesDecided?: boolean;
@@ -69,8 +80,8 @@ export const READ_AHEAD_FILES = 8;
 const READ_AHEAD_BYTES = 64 * 1024 * 1024;
 const LARGEST_FILE = 64 * 1024 * 1024;
 
-export class ReadAhead {
-  private readonly ahead = new Map<number, Ahead>();
+export class ReadAhead<P extends PlannedPlacement = PlannedPlacement> {
+  private readonly ahead = new Map<number, Ahead<P>>();
   private position = -1;
   /** The last ordinal read ahead and where it lies. */
   private scheduled = -1;
@@ -81,7 +92,7 @@ export class ReadAhead {
   private readonly files: number;
   private readonly largestFile: number;
 
-  constructor(private readonly options: ReadAheadOptions) {
+  constructor(private readonly options: ReadAheadOptions<P>) {
     this.records = options.records ?? RECORDS_AHEAD;
     this.files = options.files ?? READ_AHEAD_FILES;
     this.bytesLimit = options.bytes ?? READ_AHEAD_BYTES;
@@ -94,6 +105,20 @@ export class ReadAhead {
     const entry = this.ahead.get(ordinal);
     if (entry && entry.id === id) return entry.photo;
     return this.options.photo(id);
+  }
+
+  /**
+   * Everything read ahead for the listed photo at this ordinal, when every read of it is done
+   * and its target's look still holds; none otherwise, and then the loop waits as for `photo`.
+   * A placement planned ahead of the loop is taken as it is, not planned again at its turn.
+   */
+  settled(ordinal: number, id: string): SettledAhead<P> | undefined {
+    this.moveTo(ordinal);
+    const entry = this.ahead.get(ordinal);
+    if (!entry || entry.id !== id || !entry.settledPhoto || !entry.settledPlan) return undefined;
+    const stat = entry.stat;
+    if (stat && (!stat.settled || stat.target !== entry.settledPlan.target || stat.writes !== this.options.writes())) return undefined;
+    return { photo: entry.settledPhoto, plan: entry.settledPlan, stat: stat?.value };
   }
 
   /** The target's state read ahead for the photo being handled, when it still holds. */
@@ -125,17 +150,30 @@ export class ReadAhead {
       const at = ++this.scheduled;
       const id = this.options.albums[this.albumIndex]!.photoIds[this.idIndex]!;
       if (at <= ordinal || id === '' || id === '0') continue;
-      const entry: Ahead = { at, id, albumIndex: this.albumIndex, photo: this.options.photo(id) };
-      entry.planned = entry.photo.then((photo) => (photo ? this.options.plan(entry.albumIndex, id, photo) : undefined)).catch(() => undefined);
+      const entry: Ahead<P> = { at, id, albumIndex: this.albumIndex, photo: this.options.photo(id) };
+      entry.planned = entry.photo
+        .then(async (photo) => {
+          if (!photo) return undefined;
+          const plan = await this.options.plan(entry.albumIndex, id, photo);
+          entry.settledPhoto = photo;
+          entry.settledPlan = plan;
+          return plan;
+        })
+        .catch(() => undefined);
       if (this.options.statTargets) {
         const writes = this.options.writes();
         const planned = entry.planned;
-        entry.stat = { target: '', writes, result: Promise.resolve(undefined) };
-        const stat = entry.stat;
+        const stat: NonNullable<Ahead<P>['stat']> = { target: '', writes, result: Promise.resolve(undefined), settled: false };
+        entry.stat = stat;
         stat.result = planned.then(async (plan) => {
-          if (!plan?.target) return undefined;
-          stat.target = plan.target;
-          return this.options.stat(plan.target).catch(() => undefined);
+          let value: FileStat | undefined;
+          if (plan?.target) {
+            stat.target = plan.target;
+            value = await this.options.stat(plan.target).catch(() => undefined);
+          }
+          stat.value = value;
+          stat.settled = true;
+          return value;
         });
       }
       this.ahead.set(at, entry);
@@ -151,7 +189,7 @@ export class ReadAhead {
     for (const [key, entry] of this.ahead) this.drop(key, entry);
   }
 
-  private drop(key: number, entry: Ahead): void {
+  private drop(key: number, entry: Ahead<P>): void {
     this.ahead.delete(key);
     // Bytes no placement took: their memory goes back once it is read and hashed, and a copy
     // staged from them goes.
@@ -159,7 +197,7 @@ export class ReadAhead {
     entry.bytes = undefined;
   }
 
-  private readBytes(entry: Ahead): void {
+  private readBytes(entry: Ahead<P>): void {
     if (entry.bytesWaiting) return;
     if (!entry.planned) {
       entry.bytesDecided = true;
