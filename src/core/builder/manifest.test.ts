@@ -12,6 +12,8 @@ import {
   parseLine,
   placedKey,
   serializeLine,
+  type BuildManifest,
+  type BuildManifestEntry,
 } from './manifest.js';
 
 const SHA = 'a'.repeat(64);
@@ -23,6 +25,11 @@ beforeEach(async () => {
 afterEach(async () => {
   await fs.rm(root, { recursive: true, force: true });
 });
+
+async function loadLines(lines: string[]): Promise<BuildManifest> {
+  await writeManifest(lines);
+  return loadBuildManifest(root);
+}
 
 async function writeManifest(lines: string[]): Promise<string> {
   const file = manifestPath(root);
@@ -49,9 +56,34 @@ describe('parseLine', () => {
     ['absolute Windows name', '["album:1",{"name":"C:evil","size":0}]', undefined],
     ['name with NUL', '["1/2",{"name":"a\\u0000.jpg","size":1}]', undefined],
     ['three elements', '["1/2",{"name":"a.jpg","size":1},3]', undefined],
-  ])('%s', (_label, line, expected) => {
-    const parsed = parseLine(line);
-    expect(parsed?.[1]).toEqual(expected);
+    ['a fingerprint of 17 digits', '["1/2",{"name":"a.jpg","size":1,"metaHash":"0123456789abcdef0"}]', { name: 'a.jpg', size: 1 }],
+    ['a bracket too many', '["1/2",{"name":"a.jpg","size":1}]]', undefined],
+    ['a quote escaped in the name', '["1/2",{"name":"a\\"b.jpg","size":1}]', { name: 'a"b.jpg', size: 1 }],
+    ['fields in another order, blanks between', '[ "1/2" , { "size" : 1 , "name" : "a.jpg" } ]', { name: 'a.jpg', size: 1 }],
+    ['a field twice: the last one holds', '["1/2",{"name":"a.jpg","size":1,"size":2}]', { name: 'a.jpg', size: 2 }],
+    ['sizes as fraction, exponent and below zero', '["1/2",{"name":"a.jpg","size":1.5,"mv":1e3,"srcSize":2.25}]', { name: 'a.jpg', size: 1.5, mv: 1000, srcSize: 2.25 }],
+    ['a size below zero', '["1/2",{"name":"a.jpg","size":-3}]', { name: 'a.jpg', size: -3 }],
+    ['sizes of 16 and 20 digits', '["1/2",{"name":"a.jpg","size":1234567890123456,"srcSize":12345678901234567890}]', { name: 'a.jpg', size: 1234567890123456, srcSize: 12345678901234567000 }],
+    ['a size with a leading zero', '["1/2",{"name":"a.jpg","size":01}]', undefined],
+    ['a control character in the time', '["1/2",{"name":"a.jpg","size":1,"at":"2024\t"}]', undefined],
+    ['an empty time, "embedded" false', '["1/2",{"name":"a.jpg","size":1,"embedded":false,"at":""}]', { name: 'a.jpg', size: 1 }],
+    ['a checksum of 63 digits, an upper-case source checksum', `["1/2",{"name":"a.jpg","size":1,"sha256":"${SHA.slice(1)}","src":"${SHA.toUpperCase()}"}]`, { name: 'a.jpg', size: 1 }],
+    ['a checksum with a digit past "f"', `["1/2",{"name":"a.jpg","size":1,"sha256":"${SHA.slice(1)}g"}]`, { name: 'a.jpg', size: 1 }],
+    ['an escape in the time', '["1/2",{"name":"a.jpg","size":1,"at":"x\\u0041"}]', { name: 'a.jpg', size: 1, at: 'xA' }],
+    ['a name with a line separator and a DEL', '["1/2",{"name":"a\u2028\u007f.jpg","size":1}]', { name: 'a\u2028\u007f.jpg', size: 1 }],
+  ])('%s, read alone and in a manifest', async (_label, line, expected) => {
+    expect(parseLine(line)?.[1]).toStrictEqual(expected);
+    expect([...(await loadLines([line])).placed]).toStrictEqual(expected ? [['1/2', expected]] : []);
+  });
+
+  it.each([
+    ['a key of escapes', '["1\\u002f2",{"name":"a.jpg","size":1}]', '1/2'],
+    ['a key with a quote', '["1\\"2",{"name":"a.jpg","size":1}]', '1"2'],
+    ['a key ending in a backslash', '["1\\\\",{"name":"a.jpg","size":1}]', '1\\'],
+    ['a written key', '["album:7",{"name":"a.jpg","size":1}]', 'album:7'],
+  ])('reads %s, alone and in a manifest', async (_label, line, key) => {
+    expect(parseLine(line)?.[0]).toBe(key);
+    expect([...(await loadLines([line])).placed.keys()]).toEqual([key]);
   });
 
   it('writes fields in record order and reads back the same', () => {
@@ -138,6 +170,27 @@ describe('loadBuildManifest', () => {
     const m = await loadBuildManifest(root);
     expect([...m.placed]).toEqual(entries);
     expect(await countPlacedPhotos(file)).toBe(entries.length);
+  });
+
+  it('holds for every form of line what reading that line gives', async () => {
+    const entries: [string, BuildManifestEntry][] = [
+      ['1/1', { name: 'a.jpg', size: 0 }],
+      ['1/2', { name: 'IMG 1 ü📷.jpg', size: 123456789012345, embedded: true, mv: 3, sha256: SHA, src: '0'.repeat(64), srcSize: 17, metaHash: '0f00ba4', at: '2026-12-30T10:11:12.013Z', off: true }],
+      ['album:1', { name: '', size: 0, at: 'now' }],
+    ];
+    const lines = [
+      ...entries.map(([key, entry]) => serializeLine(key, entry).trimEnd()),
+      `["1/3",{"name":"b.jpg","size":1.5,"sha256":"${SHA.toUpperCase()}","src":"${SHA}","at":"x"}]`,
+      `["1/4",{"name":"c\\"d.jpg","size":2,"sha256":"${SHA}","metaHash":"XYZ"}]`,
+      '["1/5",{"size":3,"name":"e.jpg","off":true,"embedded":true}]',
+      '["1/6\t",{"name":"f.jpg","size":1}]',
+    ];
+    const file = manifestPath(root);
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    await fs.writeFile(file, lines.join('\n') + '\n');
+    const m = await loadBuildManifest(root);
+    expect([...m.placed]).toStrictEqual(lines.map((line) => parseLine(line)).filter((parsed) => parsed !== undefined));
+    expect([...m.placed].slice(0, entries.length)).toStrictEqual(entries);
   });
 
   it('appends nothing and creates no folder for an empty list', async () => {

@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { BUILD_MANIFEST_FILE_NAME, logsDir } from '../layout/names.js';
-import { isHex16, isHex64, ManifestTable, type ManifestEntries } from './manifestTable.js';
+import { hashBytesAt, isHex16, isHex64, isIsoTime, ManifestTable, newEntryFields, type EntryFields, type ManifestEntries } from './manifestTable.js';
 import { NOT_A_FILE_CODE, openFile } from '../regularFile.js';
 
 export const COMPACT_RATIO = 2;
@@ -81,6 +81,125 @@ export function parseLine(line: string): ManifestLine | undefined {
   if (typeof r.at === 'string' && r.at !== '') entry.at = r.at;
   if (r.off === true) entry.off = true;
   return [key, entry];
+}
+
+/** What no text in a line `serializeLine` writes holds but in an escape: a backslash, a control character. */
+const NOT_WRITTEN = /[\\\x00-\x1f]/;
+const NAME_FIELD = ',{"name":"';
+const SIZE_FIELD = ',"size":';
+const EMBEDDED_FIELD = ',"embedded":true';
+const MV_FIELD = ',"mv":';
+const SHA256_FIELD = ',"sha256":"';
+const SRC_FIELD = ',"src":"';
+const SRC_SIZE_FIELD = ',"srcSize":';
+const META_HASH_FIELD = ',"metaHash":"';
+const AT_FIELD = ',"at":"';
+const OFF_FIELD = ',"off":true';
+const LINE_END = '}]';
+/** Digits of a whole number that a double holds exactly. */
+const EXACT_DIGITS = 15;
+/** Where the number `wholeNumberAt` read last ends. */
+let numberEnd = 0;
+
+/**
+ * A whole number in JSON's own form (no sign, no leading zero, no fraction) of at most 15
+ * digits from `from`; NaN otherwise. `numberEnd` is left after its last digit.
+ */
+function wholeNumberAt(line: string, from: number): number {
+  let value = 0;
+  let at = from;
+  for (; at < line.length && at - from <= EXACT_DIGITS; at++) {
+    const digit = line.charCodeAt(at) - 48;
+    if (digit < 0 || digit > 9) break;
+    value = value * 10 + digit;
+  }
+  const digits = at - from;
+  if (digits === 0 || digits > EXACT_DIGITS || (digits > 1 && line.charCodeAt(from) === 48)) return NaN;
+  numberEnd = at;
+  return value;
+}
+
+/**
+ * A line exactly as `serializeLine` writes it, read without JSON.parse of the whole line and
+ * without making its entry, which took most of loading a large manifest: its key, with its
+ * fields in `written` and the checksums' bytes in `hashBytes`. Undefined for every other line,
+ * also one it could have read (a time in another form): `parseLine` reads those, and gives the
+ * same for a written line. Without backslashes every string ends at the next quote. The key is
+ * made afresh and the other texts are stored as bytes: a text cut out of the line would keep
+ * the whole chunk of the file it was read from alive.
+ */
+function scanWrittenLine(line: string, written: EntryFields, hashBytes: Uint8Array): string | undefined {
+  if (line.charCodeAt(0) !== 0x5b || line.charCodeAt(1) !== 0x22) return undefined;
+  const keyEnd = line.indexOf('"', 2);
+  if (keyEnd <= 2 || !line.startsWith(NAME_FIELD, keyEnd + 1)) return undefined;
+  const nameStart = keyEnd + 1 + NAME_FIELD.length;
+  const nameEnd = line.indexOf('"', nameStart);
+  // A backslash in the key or the name lies before the quote taken for its end.
+  if (nameEnd < 0 || !line.startsWith(SIZE_FIELD, nameEnd + 1) || NOT_WRITTEN.test(line.slice(0, nameEnd))) return undefined;
+  const name = line.slice(nameStart, nameEnd);
+  const size = wholeNumberAt(line, nameEnd + 1 + SIZE_FIELD.length);
+  if (size !== size || !isSafeStoredName(name)) return undefined;
+  let at = numberEnd;
+  const embedded = line.startsWith(EMBEDDED_FIELD, at);
+  if (embedded) at += EMBEDDED_FIELD.length;
+  let mv = NaN;
+  if (line.startsWith(MV_FIELD, at)) {
+    mv = wholeNumberAt(line, at + MV_FIELD.length);
+    if (mv !== mv) return undefined;
+    at = numberEnd;
+  }
+  let sha256: string | undefined;
+  if (line.startsWith(SHA256_FIELD, at)) {
+    const from = at + SHA256_FIELD.length;
+    if (line.charCodeAt(from + 64) !== 0x22 || !hashBytesAt(line, from, hashBytes, 0)) return undefined;
+    sha256 = line.slice(from, from + 64);
+    at = from + 65;
+  }
+  let src: string | undefined;
+  if (line.startsWith(SRC_FIELD, at)) {
+    const from = at + SRC_FIELD.length;
+    if (line.charCodeAt(from + 64) !== 0x22 || !hashBytesAt(line, from, hashBytes, 32)) return undefined;
+    src = line.slice(from, from + 64);
+    at = from + 65;
+  }
+  let srcSize = NaN;
+  if (line.startsWith(SRC_SIZE_FIELD, at)) {
+    srcSize = wholeNumberAt(line, at + SRC_SIZE_FIELD.length);
+    if (srcSize !== srcSize) return undefined;
+    at = numberEnd;
+  }
+  let metaHash: string | undefined;
+  if (line.startsWith(META_HASH_FIELD, at)) {
+    const from = at + META_HASH_FIELD.length;
+    const end = line.indexOf('"', from);
+    if (end < 0) return undefined;
+    metaHash = line.slice(from, end);
+    if (!isHex16(metaHash)) return undefined;
+    at = end + 1;
+  }
+  let time: string | undefined;
+  if (line.startsWith(AT_FIELD, at)) {
+    const from = at + AT_FIELD.length;
+    const end = line.indexOf('"', from);
+    time = line.slice(from, end);
+    if (end < 0 || !isIsoTime(time)) return undefined;
+    at = end + 1;
+  }
+  const off = line.startsWith(OFF_FIELD, at);
+  if (off) at += OFF_FIELD.length;
+  if (at + LINE_END.length !== line.length || !line.startsWith(LINE_END, at)) return undefined;
+  written.name = name;
+  written.size = size;
+  written.embedded = embedded;
+  written.mv = mv;
+  written.sha256 = sha256;
+  written.src = src;
+  written.srcSize = srcSize;
+  written.metaHash = metaHash;
+  written.at = time;
+  written.off = off;
+  written.hashBytes = hashBytes;
+  return JSON.parse(line.slice(1, keyEnd + 1)) as string;
 }
 
 export function serializeLine(key: string, entry: BuildManifestEntry): string {
@@ -166,14 +285,21 @@ function takeLines(text: string, take: (line: string) => void): void {
 
 /** Loads the manifest line by line (it grows to hundreds of MB); never throws. */
 export async function loadBuildManifest(exportPath: string, file = manifestPath(exportPath)): Promise<BuildManifest> {
-  const manifest = emptyManifest();
+  const placed = new ManifestTable();
+  const manifest: BuildManifest = { version: 1, placed };
+  const fields = newEntryFields();
+  const hashBytes = new Uint8Array(64);
   let lines = 0;
   try {
     await forEachLine(file, (line) => {
       lines++;
-      const parsed = parseLine(line);
       // The last line wins completely; the key keeps the position of its first line.
-      if (parsed) manifest.placed.set(parsed[0], parsed[1]);
+      const key = scanWrittenLine(line, fields, hashBytes);
+      if (key !== undefined) placed.setFields(key, fields);
+      else {
+        const parsed = parseLine(line);
+        if (parsed) placed.set(parsed[0], parsed[1]);
+      }
     });
   } catch {
     return emptyManifest();

@@ -43,6 +43,69 @@ const RECENT_ENTRIES = 512;
 type OddTexts = Partial<Pick<BuildManifestEntry, 'sha256' | 'src' | 'metaHash' | 'at'>>;
 
 /**
+ * An entry's fields, each one present (an absent number as NaN): the one shape the table reads.
+ * Entries differ in the fields they carry, and reading the fields of entries of many shapes
+ * took most of storing a manifest's entries.
+ */
+export interface EntryFields {
+  name: string;
+  size: number;
+  embedded: boolean;
+  mv: number;
+  sha256: string | undefined;
+  src: string | undefined;
+  srcSize: number;
+  metaHash: string | undefined;
+  at: string | undefined;
+  off: boolean;
+  /** The bytes of `sha256` and then of `src` when the reader took them out already; the texts are then lower-case hex. */
+  hashBytes: Uint8Array | undefined;
+}
+
+export function newEntryFields(): EntryFields {
+  return { name: '', size: 0, embedded: false, mv: NaN, sha256: undefined, src: undefined, srcSize: NaN, metaHash: undefined, at: undefined, off: false, hashBytes: undefined };
+}
+
+/** By character code, the value of a lower-case hex digit; -1 for any other character up to "f". */
+const HEX_VALUE = new Int8Array(0x67).fill(-1);
+for (let i = 0; i < 10; i++) HEX_VALUE[0x30 + i] = i;
+for (let i = 0; i < 6; i++) HEX_VALUE[0x61 + i] = 10 + i;
+
+/**
+ * The SHA-256 written as 64 lower-case hex digits from `from` in `text`, into `bytes` at
+ * `offset`; false, with the bytes written so far left, when a character is none. Checking the
+ * digits and taking their bytes in one pass: each took a good part of loading a manifest.
+ */
+export function hashBytesAt(text: string, from: number, bytes: Uint8Array, offset: number): boolean {
+  if (from + 2 * HASH_BYTES > text.length) return false;
+  for (let i = 0; i < HASH_BYTES; i++) {
+    const c1 = text.charCodeAt(from + 2 * i);
+    const c2 = text.charCodeAt(from + 2 * i + 1);
+    const high = c1 < 0x67 ? HEX_VALUE[c1]! : -1;
+    const low = c2 < 0x67 ? HEX_VALUE[c2]! : -1;
+    if ((high | low) < 0) return false;
+    bytes[offset + i] = (high << 4) | low;
+  }
+  return true;
+}
+
+/** The fields of the entry, into `fields`. */
+function fieldsOf(entry: BuildManifestEntry, fields: EntryFields): EntryFields {
+  fields.name = entry.name;
+  fields.size = entry.size;
+  fields.embedded = entry.embedded === true;
+  fields.mv = entry.mv ?? NaN;
+  fields.sha256 = entry.sha256;
+  fields.src = entry.src;
+  fields.srcSize = entry.srcSize ?? NaN;
+  fields.metaHash = entry.metaHash;
+  fields.at = entry.at;
+  fields.off = entry.off === true;
+  fields.hashBytes = undefined;
+  return fields;
+}
+
+/**
  * Whether the text is `min` to `max` lower-case hex digits. Every line of the manifest is
  * tested for its checksums twice (read, then kept here); a pattern took a good part of loading it.
  */
@@ -61,6 +124,8 @@ export const isHex64 = (text: string): boolean => isLowerHex(text, 64, 64);
 /** A metadata fingerprint. */
 export const isHex16 = (text: string): boolean => isLowerHex(text, 1, 16);
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+/** A time in the form the table keeps compactly, as `Date.toISOString` writes it. */
+export const isIsoTime = (text: string): boolean => ISO_TIME.test(text);
 const TIME_CHARS = 24;
 const META_CHARS = 16;
 
@@ -103,6 +168,8 @@ export class ManifestTable implements ManifestEntries {
   /** By slot, the texts that have no compact form here (not lowercase hex, a time in another form), as given. */
   private readonly odd = new Map<number, OddTexts>();
   private flags = new Uint8Array(0);
+  /** The fields of the entry `set` is given. */
+  private readonly scratch = newEntryFields();
   /** How many hex digits the fingerprint has; 0: none. */
   private metaDigits = new Uint8Array(0);
 
@@ -131,6 +198,12 @@ export class ManifestTable implements ManifestEntries {
   }
 
   set(key: string, entry: BuildManifestEntry): this {
+    this.setFields(key, fieldsOf(entry, this.scratch));
+    return this;
+  }
+
+  /** `set` with the entry's fields as they are read from a line, without making the entry. */
+  setFields(key: string, fields: EntryFields): void {
     let slot = this.slots.get(key);
     if (slot === undefined) {
       if (this.used === this.capacity) this.grow();
@@ -138,9 +211,8 @@ export class ManifestTable implements ManifestEntries {
       this.slots.set(key, slot);
       this.keyTexts[slot] = key;
     }
-    this.recent.delete(slot);
-    this.write(slot, entry);
-    return this;
+    if (this.recent.size > 0) this.recent.delete(slot);
+    this.write(slot, fields);
   }
 
   delete(key: string): boolean {
@@ -181,55 +253,49 @@ export class ManifestTable implements ManifestEntries {
     return this.entries();
   }
 
-  private write(slot: number, entry: BuildManifestEntry): void {
-    const odd: OddTexts = {};
-    let isOdd = false;
-    if (this.nameAtSlot(slot) !== entry.name) this.nameAt[slot] = this.nameTexts.push(entry.name) + 1;
+  private write(slot: number, entry: EntryFields): void {
+    let odd: OddTexts | undefined;
+    if (this.nameAt[slot] === 0 || this.nameAtSlot(slot) !== entry.name) this.nameAt[slot] = this.nameTexts.push(entry.name) + 1;
     this.sizes[slot] = entry.size;
-    this.srcSizes[slot] = entry.srcSize ?? NaN;
-    this.versions[slot] = entry.mv ?? NaN;
-    let flags = (entry.embedded === true ? EMBEDDED : 0) | (entry.off === true ? OFF : 0);
+    this.srcSizes[slot] = entry.srcSize;
+    this.versions[slot] = entry.mv;
+    let flags = (entry.embedded ? EMBEDDED : 0) | (entry.off ? OFF : 0);
     const at = HASH_BYTES * 2 * slot;
+    const given = entry.hashBytes;
     if (entry.sha256 !== undefined) {
-      if (isHex64(entry.sha256)) {
+      if (given !== undefined) {
+        for (let i = 0; i < HASH_BYTES; i++) this.hashes[at + i] = given[i]!;
+        flags |= SHA256;
+      } else if (isHex64(entry.sha256)) {
         this.hashes.write(entry.sha256, at, HASH_BYTES, 'hex');
         flags |= SHA256;
-      } else {
-        odd.sha256 = entry.sha256;
-        isOdd = true;
-      }
+      } else (odd ??= {}).sha256 = entry.sha256;
     }
     if (entry.src !== undefined) {
-      if (isHex64(entry.src)) {
+      if (given !== undefined) {
+        for (let i = HASH_BYTES; i < 2 * HASH_BYTES; i++) this.hashes[at + i] = given[i]!;
+        flags |= SRC;
+      } else if (isHex64(entry.src)) {
         this.hashes.write(entry.src, at + HASH_BYTES, HASH_BYTES, 'hex');
         flags |= SRC;
-      } else {
-        odd.src = entry.src;
-        isOdd = true;
-      }
+      } else (odd ??= {}).src = entry.src;
     }
     this.metaDigits[slot] = 0;
     if (entry.metaHash !== undefined) {
       if (isHex16(entry.metaHash)) {
         this.metas.write(entry.metaHash, META_CHARS * slot, 'latin1');
         this.metaDigits[slot] = entry.metaHash.length;
-      } else {
-        odd.metaHash = entry.metaHash;
-        isOdd = true;
-      }
+      } else (odd ??= {}).metaHash = entry.metaHash;
     }
     if (entry.at !== undefined) {
       if (ISO_TIME.test(entry.at)) {
         this.times.write(entry.at, TIME_CHARS * slot, 'latin1');
         flags |= TIME;
-      } else {
-        odd.at = entry.at;
-        isOdd = true;
-      }
+      } else (odd ??= {}).at = entry.at;
     }
     this.flags[slot] = flags;
-    if (isOdd) this.odd.set(slot, odd);
-    else this.odd.delete(slot);
+    if (odd !== undefined) this.odd.set(slot, odd);
+    else if (this.odd.size > 0) this.odd.delete(slot);
   }
 
   /** The entry with its fields in the order of the manifest's lines, absent ones left out. */
