@@ -113,6 +113,18 @@ export class PageChannel {
     }
   }
 
+  /** The value of an expression in the top frame's context; undefined when there is none. */
+  async valueOf(expression: string): Promise<unknown> {
+    const id = this.topContext()?.id;
+    if (id === undefined) return undefined;
+    try {
+      const { result } = await this.cdp.send('Runtime.evaluate', { expression, contextId: id, returnByValue: true });
+      return result.value as unknown;
+    } catch {
+      return undefined;
+    }
+  }
+
   /** Runs an expression in the given context (or the top frame's); false when it is gone. */
   async evaluate(expression: string, contextId?: number): Promise<boolean> {
     const id = contextId ?? this.topContext()?.id;

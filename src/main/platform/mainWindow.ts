@@ -394,7 +394,20 @@ export class MainWindow {
     this.listeners.set(event, set);
     set.add(listener);
     if (event === 'bounds-changed' || event === 'focus') this.watchBounds();
-    return () => set.delete(listener);
+    if (event === 'focus') void this.realFocus(true);
+    return () => {
+      set.delete(listener);
+      if (event === 'focus' && set.size === 0) void this.realFocus(false);
+    };
+  }
+
+  /**
+   * The driver lets every page it drives believe it has the focus, so that its scripts run as
+   * in a window in front. While someone listens for the window's focus, the page is told the
+   * truth: otherwise the window never seems to gain it again once it has it.
+   */
+  private async realFocus(on: boolean): Promise<void> {
+    await this.cdp?.send('Emulation.setFocusEmulationEnabled', { enabled: !on }).catch(() => {});
   }
 
   /**

@@ -94,6 +94,31 @@ describe.skipIf(process.platform !== 'linux' || !browserPath)(`the main window u
     }
   }, 60_000);
 
+  it('brings the view in front when the window is activated from another program, and leaves the window the keyboard when it comes from the view', async () => {
+    const view = await sessions.get('persist:flickr-view0001').openView({ url: fake.url('/photos/me/albums/'), script: '', acceptOrigin: httpsSiteOrigin('flickr.com'), onMessage: () => {} });
+    const other = await sessions.get('persist:flickr-view0002').openView({ url: fake.url('/photos/me/albums/'), script: '', acceptOrigin: httpsSiteOrigin('flickr.com'), onMessage: () => {} });
+    const placement = view.follow(window, { x: 40, y: 60, width: 500, height: 400 });
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    try {
+      await waitFor(async () => (await view.getBounds()).width === 500 || undefined, 'the view over the window');
+      // The user works in another program a while, then the taskbar activates the window.
+      await other.raise();
+      await typed('e', other.page);
+      await pause(1_500);
+      desktop.xdotool('windowactivate', '--sync', windowId);
+      await typed('f', view.page);
+      // From the view straight to the window (Alt+Tab, a click on its frame): the keyboard
+      // stays there, for the screen's own buttons beside the view.
+      desktop.xdotool('windowactivate', '--sync', windowId);
+      await pause(1_000);
+      await typed('g');
+    } finally {
+      placement.stop();
+      await view.close();
+      await other.close();
+    }
+  }, 60_000);
+
   it('shows a window closed while minimised again for the kept close, its page not shaded', async () => {
     desktop.xdotool('windowminimize', '--sync', windowId);
     const asked = guardAsked;

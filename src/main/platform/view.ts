@@ -3,6 +3,7 @@
 // binding that exists in that world alone; messages count only from the view's top frame on
 // an accepted origin, and commands go back into that same world.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { monotonicNow } from '../../shared/clock.js';
 import { jsLiteral } from './bridgeScript.js';
 import { PageChannel } from './channel.js';
 import type { MainWindow } from './mainWindow.js';
@@ -61,6 +62,14 @@ const PLACEMENT_TRIES = 2;
 const PLACEMENT_RECHECK_MS = 400;
 /** The size a view that cannot be placed takes as a window of its own. */
 const SEPARATE_SIZE = { width: 960, height: 760 };
+/** How often a following view looks whether it has the keyboard. */
+const FOCUS_POLL_MS = 250;
+/**
+ * The window that gains the focus within this long after the view was last seen with it got
+ * it from the view: the two focus watches each look once per poll, so the one notices a
+ * little before or after the other.
+ */
+const HANDOVER_MS = 750;
 
 /** Whether the window stands where it was put. Its size is not asked: the browser keeps a minimum of its own. */
 function landsOn(landed: Rect, wanted: Rect): boolean {
@@ -183,11 +192,24 @@ export class SiteView {
     let separate = false;
     let misses = 0;
     let recheck: NodeJS.Timeout | undefined;
+    // When the user went from the view straight to the window (Alt+Tab, a click on its frame
+    // or beside the view), the window keeps the keyboard: raised again, the view would take it
+    // back at once and the screen's own buttons could never be reached by keys.
+    let viewFocusedAt = Number.NEGATIVE_INFINITY;
+    void this.cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
+    const focusWatch = setInterval(() => {
+      if (hidden || this.closed) return;
+      void this.channel.valueOf('document.hasFocus()').then((focused) => {
+        if (focused === true && !hidden) viewFocusedAt = monotonicNow();
+      });
+    }, FOCUS_POLL_MS);
+    focusWatch.unref();
     const place = async () => {
       if (separate || this.closed) return;
       if ((await main.getBounds()).state === 'minimized') {
         if (!hidden) await this.setVisible(false);
         hidden = true;
+        viewFocusedAt = Number.NEGATIVE_INFINITY;
         return;
       }
       if (hidden) await this.setVisible(true);
@@ -215,10 +237,13 @@ export class SiteView {
       onSeparate?.();
     };
     const offMove = main.on('bounds-changed', () => void place().catch(() => {}));
-    const offFocus = main.on('focus', () => void (separate ? undefined : this.raise()));
+    const offFocus = main.on('focus', () => {
+      if (!separate && monotonicNow() - viewFocusedAt > HANDOVER_MS) void this.raise();
+    });
     const offClosed = main.on('closed', () => void this.close());
     const stopFollowing = () => {
       clearTimeout(recheck);
+      clearInterval(focusWatch);
       offMove();
       offFocus();
     };
