@@ -4,13 +4,15 @@ import { DecodeBudget, decodeShrink, decodedBytes } from './decodeBudget.js';
 describe('decode shrink', () => {
   it.each([
     // width, height, largest edge: factor
-    [6000, 4000, 2048, 1], // 2.9: the library leaves the whole step to its resampling
-    [5472, 3648, 2048, 1],
+    [6000, 4000, 2048, 2], // 2.9: the decoder halves, the resize does the rest
+    [5472, 3648, 2048, 2],
+    [4000, 3000, 2048, 1], // 1.95
+    [4096, 3072, 2048, 2], // exactly 2
     [6000, 4000, 1600, 2], // 3.75
-    [4000, 3000, 1600, 1], // 2.5
-    [6400, 4800, 2048, 2], // 3.1
+    [4000, 3000, 1600, 2], // 2.5
+    [6400, 4800, 1600, 4], // 4
     [4000, 6000, 1600, 2], // upright: the longest edge counts
-    [16384, 4096, 2048, 4], // exactly 8
+    [16384, 4096, 2048, 8], // exactly 8
     [20000, 5000, 2048, 8], // 9.8
     [1200, 800, 2048, 1],
     [0, 0, 2048, 1],
@@ -19,7 +21,8 @@ describe('decode shrink', () => {
   });
 
   it('counts the decoded bytes at that factor', () => {
-    expect(decodedBytes(6000, 4000, 3, 2048)).toBe(72_000_000);
+    expect(decodedBytes(6000, 4000, 3, 2048)).toBe(3000 * 2000 * 3);
+    expect(decodedBytes(4000, 3000, 3, 2048)).toBe(36_000_000);
     expect(decodedBytes(6001, 4001, 3, 1600)).toBe(3001 * 2001 * 3);
     expect(decodedBytes(6000, 4000, 1, 1600)).toBe(3000 * 2000);
   });

@@ -3,25 +3,26 @@
 // waits until running conversions give their share back.
 
 /**
- * Decoded bytes conversions hold at once: six camera-sized photos (24 megapixels, three bytes
- * a pixel). Photos of that size convert as many at once as the build's cores allow; a photo of
- * 45 megapixels takes two shares, and one larger than the whole budget converts alone.
+ * Decoded bytes conversions hold at once: as much as six camera-sized photos (24 megapixels,
+ * three bytes a pixel) decoded whole. Decoded at the size their copies need, photos of that
+ * size and larger convert as many at once as the build's cores allow; a photo the decoder can
+ * shrink little (a wide panorama) takes more shares, and one larger than the whole budget
+ * converts alone.
  */
 export const DECODE_BUDGET_BYTES = 6 * 24_000_000 * 3;
 
 /**
- * The factor by which the JPEG decoder shrinks while it decodes (1, 2, 4 or 8) when the image
- * library is asked for a copy within `maxEdgePx`: the largest that leaves the decoded image at
- * least as large as the copy, lowered by one step when the shrink is that factor and a
- * fraction (the library then leaves the last step to its resampling).
+ * The factor by which the JPEG decoder shrinks while it decodes (1, 2, 4 or 8) for a copy
+ * within `maxEdgePx`: the largest that leaves the decoded image at least as large as the copy.
+ * The resize does the rest, a factor below two. (The library's own choice leaves at least
+ * a whole step of two to its resize, so a photo up to three times the copy's edge would be
+ * decoded whole: camera-sized ones at 2048 and 2560.)
  */
 export function decodeShrink(width: number, height: number, maxEdgePx: number): number {
   const longest = Math.max(width, height);
   if (!(maxEdgePx > 0) || !(longest > maxEdgePx)) return 1;
   const shrink = longest / maxEdgePx;
-  let factor = shrink >= 8 ? 8 : shrink >= 4 ? 4 : shrink >= 2 ? 2 : 1;
-  if (factor > 1 && Math.floor(shrink) === factor) factor /= 2;
-  return factor;
+  return shrink >= 8 ? 8 : shrink >= 4 ? 4 : shrink >= 2 ? 2 : 1;
 }
 
 /** Bytes of the decoded image of a photo converted to fit `maxEdgePx`. */

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import exifr from 'exifr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DecodeBudget } from './decodeBudget.js';
-import { isResizableImage, toWebSize } from './webSize.js';
+import { isResizableImage, shrunkOnLoad, toWebSize } from './webSize.js';
 import { toWebFileName, toWebSlug } from './webNames.js';
 
 let dir: string;
@@ -16,10 +16,13 @@ afterAll(async () => {
   await fs.rm(dir, { recursive: true, force: true });
 });
 
-async function jpeg(name: string, width: number, height: number, quality = 95): Promise<string> {
+async function jpeg(name: string, width: number, height: number, quality = 95, smooth = false): Promise<string> {
   const channels = 3;
   const raw = Buffer.alloc(width * height * channels);
-  for (let i = 0; i < raw.length; i++) raw[i] = (i * 2654435761) >>> 24;
+  for (let i = 0; i < raw.length; i++) {
+    const pixel = Math.floor(i / channels);
+    raw[i] = smooth ? ((pixel % width) * 255) / width + ((Math.floor(pixel / width) * 128) / height) * (i % channels) : (i * 2654435761) >>> 24;
+  }
   const file = path.join(dir, name);
   await sharp(raw, { raw: { width, height, channels } })
     .withMetadata({ orientation: 6, exif: { IFD0: { Make: 'TestCam', Model: 'T1' } } })
@@ -48,6 +51,38 @@ describe('toWebSize', () => {
     expect(meta.icc).toBeDefined();
     const exif = await exifr.parse(result!.bytes, { ifd0: true } as never);
     expect(exif.Make).toBe('TestCam');
+  });
+
+  it.each([
+    // width, height, largest edge (the decoder shrinks by 2, 4 and 8)
+    ['odd [2019].jpg', 1001, 667, 400],
+    ['upright.jpg', 999, 1403, 333],
+    ['eightfold.jpg', 1603, 1201, 200],
+  ])('decodes %s shrunk and gives the copy a whole decode would give', async (name, width, height, edge) => {
+    const file = await jpeg(name, width, height, 95, true);
+    const result = await toWebSize(file, edge);
+    expect(result?.resized).toBe(true);
+    const whole = await sharp(file).resize({ width: edge, height: edge, fit: 'inside' }).raw().toBuffer({ resolveWithObject: true });
+    const copy = await sharp(result!.bytes).raw().toBuffer({ resolveWithObject: true });
+    expect([copy.info.width, copy.info.height]).toEqual([whole.info.width, whole.info.height]);
+    let difference = 0;
+    for (let i = 0; i < copy.data.length; i++) difference += Math.abs(copy.data[i]! - whole.data[i]!);
+    // Visually the same: the decoder's own shrink smooths a little differently.
+    expect(difference / copy.data.length).toBeLessThan(3);
+    const meta = await sharp(result!.bytes).metadata();
+    expect(meta.orientation).toBe(6);
+    expect(meta.icc).toBeDefined();
+  });
+
+  it.each([
+    ['/p/a.jpg', 'jpeg', 2, '/p/a.jpg[shrink=2]'],
+    ['/p/a [1].JPEG', 'jpeg', 4, '/p/a [1].JPEG[shrink=4]'],
+    ['/p/a.jpg', 'jpeg', 1, '/p/a.jpg'],
+    ['/p/a.png', 'png', 2, '/p/a.png'],
+    ['/p/a.jpg', 'png', 2, '/p/a.jpg'],
+    ['/p/a.jpg[x=1]', 'jpeg', 2, '/p/a.jpg[x=1]'],
+  ])('opens %s (%s, shrink %i) as %s', (file, format, factor, expected) => {
+    expect(shrunkOnLoad(file, format, factor)).toBe(expected);
   });
 
   it('keeps the source when the copy would not be smaller', async () => {

@@ -2,7 +2,7 @@
 // that a build without it still places every photo unchanged.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { decodedBytes, type DecodeBudget } from './decodeBudget.js';
+import { decodedBytes, decodeShrink, type DecodeBudget } from './decodeBudget.js';
 import { LENIENT, loadImageLibrary } from './library.js';
 
 export const WEB_SIZES = [1600, 2048, 2560] as const;
@@ -27,6 +27,11 @@ export function isResizableImage(fileName: string): boolean {
  * strip by strip, so that a conversion holds a few rows of the photo rather than the whole
  * file beside it. The source's bytes are read only when they are the answer. With a budget,
  * the decode waits for its share of it, from the size the header gives.
+ *
+ * The decoder is told how far to shrink (`decodeShrink`): left to itself, the library decodes
+ * a photo whole whenever the copy is more than a third of its longest edge, which a camera's
+ * photo at the usual web sizes is, and a whole 24-megapixel decode costs a conversion more
+ * time and memory than all the rest of it.
  */
 export async function toWebSize(sourcePath: string, maxEdgePx: number, budget?: DecodeBudget): Promise<WebSizeResult | null> {
   let release: (() => void) | undefined;
@@ -40,8 +45,14 @@ export async function toWebSize(sourcePath: string, maxEdgePx: number, budget?: 
     // A header without a size claims the whole budget: nothing tells how large its decode is.
     release = await budget?.reserve(longest > 0 ? decodedBytes(meta.width ?? 0, meta.height ?? 0, meta.channels ?? 3, maxEdgePx) : Infinity);
     // No auto-rotation: the pixels stay in stored order and the orientation tag stays as it was.
-    const bytes = await sharp(sourcePath, LENIENT)
-      .resize({ width: maxEdgePx, height: maxEdgePx, fit: 'inside', withoutEnlargement: true })
+    const factor = decodeShrink(meta.width ?? 0, meta.height ?? 0, maxEdgePx);
+    // The copy's size comes from the photo's own, not from the shrunk decode's: the decoder
+    // rounds its edges up, and the copy is to be as large as a whole decode would make it.
+    const resize = factor > 1
+      ? { ...copySize(meta.width!, meta.height!, maxEdgePx), fit: 'fill' as const }
+      : { width: maxEdgePx, height: maxEdgePx, fit: 'inside' as const, withoutEnlargement: true };
+    const bytes = await sharp(shrunkOnLoad(sourcePath, meta.format, factor), LENIENT)
+      .resize(resize)
       .keepMetadata()
       .jpeg({ quality: JPEG_QUALITY, mozjpeg: true })
       .toBuffer();
@@ -53,4 +64,19 @@ export async function toWebSize(sourcePath: string, maxEdgePx: number, budget?: 
   } finally {
     release?.();
   }
+}
+
+/** The size of the copy of a `width` × `height` photo within `maxEdgePx`, as the library's "inside" fit rounds it. */
+export function copySize(width: number, height: number, maxEdgePx: number): { width: number; height: number } {
+  const shrink = Math.max(width, height) / maxEdgePx;
+  return { width: Math.max(1, Math.round(width / shrink)), height: Math.max(1, Math.round(height / shrink)) };
+}
+
+/**
+ * The source as the library opens it with the JPEG decoder's shrink: the library takes loader
+ * options in brackets after a file name. Only a JPEG file whose name ends in its extension
+ * gets them, so that a name of its own never reads as options.
+ */
+export function shrunkOnLoad(sourcePath: string, format: string | undefined, factor: number): string {
+  return factor > 1 && format === 'jpeg' && isResizableImage(sourcePath) ? `${sourcePath}[shrink=${factor}]` : sourcePath;
 }
