@@ -1,10 +1,14 @@
 // Where every album's folder lies: named from the title, numbered on clashes, remembered in
 // the manifest and moved along when the album gets a new title on Flickr.
+import type { Dirent } from 'node:fs';
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import { toWebSlug } from '../images/webNames.js';
-import { NO_ALBUM_DIR_NAME, RESERVED_FOLDER_NAMES } from '../layout/names.js';
+import { ALBUM_PAGE_FILE_NAME, NO_ALBUM_DIR_NAME, RESERVED_FOLDER_NAMES } from '../layout/names.js';
 import { MAX_NAME_BYTES, sanitizeFileName, truncateUtf8 } from '../metadata/fileNames.js';
 import { albumNameToSlug } from '../photoIndex/slugs.js';
+import { MEDIA_EXTENSIONS } from '../download/exportFolders.js';
+import { isOwnPage } from '../site/writer/startPage.js';
 import type { BuildFs } from './buildFs.js';
 import { albumFolderFromManifest, albumFolderKey, type BuildManifest } from './manifest.js';
 import { errorCode } from './types.js';
@@ -118,6 +122,37 @@ async function takenByFile(state: AlbumFolderState, name: string): Promise<boole
   }
 }
 
+/** What an album folder holds of its own besides its pages: photos and videos, their side files, working names. */
+function mayBeAlbumsOwn(entry: Dirent): boolean {
+  if (!entry.isFile()) return false;
+  const name = entry.name;
+  if (name.startsWith('.') && name.endsWith('.tmp')) return true;
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+  return extension === 'xmp' || MEDIA_EXTENSIONS.has(extension);
+}
+
+/**
+ * A folder of someone else's files lies under that name: the user's own, in a folder chosen
+ * as the archive that holds other things. An album never moves in with them, where its page
+ * and data file would overwrite theirs and a new title on Flickr would carry their folder
+ * along. A folder is an album's when it holds an album page of ours, or nothing but photos,
+ * videos and their side files (copies a run cut off before its manifest batch left there).
+ */
+async function takenByOthersFolder(state: AlbumFolderState, name: string): Promise<boolean> {
+  const folder = path.join(state.exportPath, name);
+  let entries: Dirent[];
+  try {
+    entries = await fs.readdir(folder, { withFileTypes: true });
+  } catch (error) {
+    const code = errorCode(error);
+    return code !== 'ENOENT' && code !== 'ENOTDIR';
+  }
+  if (entries.every(mayBeAlbumsOwn)) return false;
+  if (await isOwnPage(path.join(folder, ALBUM_PAGE_FILE_NAME))) return false;
+  return true;
+}
+
 function takenByOther(state: AlbumFolderState, name: string, albumId: string): boolean {
   const key = folderNameKey(name);
   if (state.usedNames.has(key)) return true;
@@ -159,6 +194,7 @@ export async function resolveAlbumFolder(state: AlbumFolderState, title: string,
   }
   let name = base;
   let blockedByFile = false;
+  let blockedByFolder = false;
   for (let n = 2; ; n++) {
     if (takenByOther(state, name, albumId)) {
       name = numberedName(base, n, state.webNames);
@@ -169,9 +205,15 @@ export async function resolveAlbumFolder(state: AlbumFolderState, title: string,
       name = numberedName(base, n, state.webNames);
       continue;
     }
+    if (await takenByOthersFolder(state, name)) {
+      blockedByFolder = true;
+      name = numberedName(base, n, state.webNames);
+      continue;
+    }
     break;
   }
   if (blockedByFile) state.warnings.push(`album ${albumId}: a file in the archive folder carries the folder name, using "${name}"`);
+  if (blockedByFolder) state.warnings.push(`album ${albumId}: a folder of other files in the archive folder carries the folder name, using "${name}"`);
   state.usedNames.add(folderNameKey(name));
   return path.join(state.exportPath, name);
 }

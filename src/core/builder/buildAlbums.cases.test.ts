@@ -130,6 +130,29 @@ describe('album folders across runs', () => {
     expect(first).toEqual({ A: 'Trip', B: 'trip 2' });
     expect(await folders([album('B', 'trip', ['22222']), album('A', 'Trip', ['11111'])])).toEqual(first);
   });
+
+  it.each([
+    ['a note of theirs', { 'notes.txt': 'mine' }],
+    ['a page of theirs', { 'index.html': '<html>mine</html>', [fileOf('11111')]: 'bytes of 11111' }],
+    ['a folder of theirs', { 'sub/x.txt': 'mine' }],
+  ])("never moves in with the user's own folder of the album's name: %s", async (_, files: Record<string, string>) => {
+    await writePhotos(['11111']);
+    const theirs = path.join(archive, 'Trip');
+    for (const [name, text] of Object.entries(files)) {
+      await fs.mkdir(path.dirname(path.join(theirs, name)), { recursive: true });
+      await fs.writeFile(path.join(theirs, name), text);
+    }
+    const listing = async () => (await fs.readdir(theirs, { recursive: true })).sort();
+    const before = await listing();
+    const first = await buildAlbums(options(sourceOf([album('A', 'Trip', ['11111'])]), { archivePages: true }));
+    expect(first.warnings).toContain('album A: a folder of other files in the archive folder carries the folder name, using "Trip 2"');
+    expect(await fs.readdir(path.join(archive, 'Trip 2'))).toContain(fileOf('11111'));
+    // A new title on Flickr takes the album's folder along, never theirs.
+    const renamed = await buildAlbums(options(sourceOf([album('A', 'Rome', ['11111'])]), { archivePages: true }));
+    expect(renamed.result.albumsRenamed).toEqual([['Trip 2', 'Rome']]);
+    expect(await listing()).toEqual(before);
+    for (const [name, text] of Object.entries(files)) expect(await fs.readFile(path.join(theirs, name), 'utf8')).toBe(text);
+  });
 });
 
 describe('orphans', () => {
