@@ -14,6 +14,8 @@ describe('Flickr view requests', () => {
     ['refuses a made-up id', 'closeFlickrView', ['../flickr-view-1'], false],
     ['refuses another command', 'commandFlickrView', [{ id: 'flickr-view-1', command: 'navigate' }], false],
     ['refuses an area that is no number', 'placeFlickrView', [{ id: 'flickr-view-1', area: { ...area, x: 'left' }, hidden: false }], false],
+    ['brings a view in front', 'placeFlickrView', [{ id: 'flickr-view-1', area, hidden: false, front: true }], true],
+    ['refuses a front that is no yes or no', 'placeFlickrView', [{ id: 'flickr-view-1', area, hidden: false, front: 'yes' }], false],
   ] as const)('%s', (_what, name, args, passes) => {
     const outcome = ARGUMENT_CHECKS[name]([...args], env);
     expect(outcome.ok).toBe(passes);

@@ -107,7 +107,9 @@ export function createFlickrViews(deps: FlickrViewDeps): { handlers: HandlerTabl
     openFlickrView: ([request]: [FlickrViewOpenRequest], context) => inTurn(() => openOne(request, context)),
     async placeFlickrView([request]) {
       const entry = views.get(request.id);
-      if (entry) await show(entry, request.hidden, request.area);
+      if (!entry) return;
+      await show(entry, request.hidden, request.area);
+      if (request.front && !request.hidden) await entry.flickr.view.raise();
     },
     async loadFlickrView([request]) {
       const entry = views.get(request.id);

@@ -245,7 +245,7 @@ export const ARGUMENT_CHECKS: { readonly [K in RequestName]: Check<K> } = {
     if (!checked.success) return { ok: false, refusal: `Refused openFlickrView: ${checked.error.issues[0]?.message ?? 'malformed request'}` };
     return ok([{ partition: partitionOrDefault(given.partition), ...checked.data }]);
   },
-  placeFlickrView: schema([z.object({ id: viewId, area: viewArea, hidden: bool })]),
+  placeFlickrView: schema([z.object({ id: viewId, area: viewArea, hidden: bool, front: bool.optional() })]),
   loadFlickrView: schema([z.object({ id: viewId, url: flickrPage })]),
   commandFlickrView: schema([z.object({ id: viewId, command: z.literal('request-again') })]),
   closeFlickrView: schema([viewId]),

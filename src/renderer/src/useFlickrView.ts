@@ -189,12 +189,20 @@ export function useFlickrView({ open, partition, url, hidden: asked, container, 
     };
     place();
     const element = container.current;
+    // A window the user went to straight from the view keeps its place in front of it (the
+    // keyboard stays there); a click where the view belongs brings the view back.
+    const toFront = () => {
+      const id = idRef.current;
+      if (id && !outOfSight(container.current, latest.current.hidden)) quietly(() => api.placeFlickrView({ id, area: areaOf(container.current), hidden: false, front: true }));
+    };
+    element?.addEventListener('pointerdown', toFront);
     const observer = typeof ResizeObserver === 'function' && element ? new ResizeObserver(place) : undefined;
     if (observer && element) observer.observe(element);
     window.addEventListener('resize', place);
     document.addEventListener('scroll', onScroll, { capture: true, passive: true });
     return () => {
       observer?.disconnect();
+      element?.removeEventListener('pointerdown', toFront);
       window.removeEventListener('resize', place);
       document.removeEventListener('scroll', onScroll, { capture: true });
       if (frame !== undefined) cancelAnimationFrame(frame);

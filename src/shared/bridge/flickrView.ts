@@ -24,6 +24,8 @@ export interface FlickrViewPlaceRequest {
   id: string;
   area: ViewArea;
   hidden: boolean;
+  /** Brought in front of the window as well (a click where the view belongs). */
+  front?: boolean;
 }
 
 export interface FlickrViewLoadRequest {

@@ -216,6 +216,17 @@ describe('Flickr sign-in', () => {
     await waitFor(() => expect(bridge.callsOf('placeFlickrView').at(-1)?.[0]).toMatchObject({ hidden: false }));
   });
 
+  it('brings the view in front at a press where it belongs, but not while the overlay covers it', async () => {
+    await openLogin();
+    const frontCalls = () => bridge.callsOf('placeFlickrView').filter(([request]) => request.front);
+    fireEvent.pointerDown(document.querySelector('.flickr-frame')!);
+    await waitFor(() => expect(frontCalls()).toEqual([[expect.objectContaining({ id: VIEW, hidden: false, front: true })]]));
+    await send({ type: 'logged-in' });
+    fireEvent.pointerDown(document.querySelector('.flickr-frame')!);
+    await act(async () => {});
+    expect(frontCalls()).toHaveLength(1);
+  });
+
   it('draws no view in a screenshot run', async () => {
     bridge.answer('flickrInjectPath', '');
     renderUi(<FlickrLogin {...loginProps()} />);
