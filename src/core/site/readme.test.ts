@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { isDomainRoot, KATALOG, renderReadme, WEB_DE, WEB_EN, writeReadme, type ReadmeArgs } from './readme.js';
+import { formatLocalizedNumber, SUPPORTED_LOCALES } from '../../shared/i18n/index.js';
+import { formatWholeNumber, isDomainRoot, KATALOG, renderReadme, WEB_DE, WEB_EN, writeReadme, type ReadmeArgs } from './readme.js';
 
 const base: ReadmeArgs = {
   accountName: 'Anna Berg',
@@ -23,6 +24,13 @@ const base: ReadmeArgs = {
 const dirs: string[] = [];
 afterEach(() => {
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+describe('formatWholeNumber', () => {
+  it.each(SUPPORTED_LOCALES)('writes numbers in %s as the language\'s number format does', (lang) => {
+    const numbers = [0, 7, 999, 1000, 1234, 9999, 10000, 12345, 100000, 123456, 1000000, 1234567, 987654321, 2 ** 53 - 1, -1234, 1234.5, 2 ** 53, NaN];
+    expect(numbers.map((n) => formatWholeNumber(lang, n))).toEqual(numbers.map((n) => formatLocalizedNumber(lang, n)));
+  });
 });
 
 describe('renderReadme', () => {

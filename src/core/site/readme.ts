@@ -242,9 +242,35 @@ function titleBlock(title: string, accountName: string): string[] {
   return [full, '='.repeat(Math.min(TITLE_LIMIT, [...full].length))];
 }
 
+/**
+ * How each language groups the digits of a whole number, as the built-in Intl does: the
+ * separator, and how many digits a number has at least before it is grouped. The first number
+ * formatter a process makes costs some 10 ms, most of what writing the readme after a build
+ * with nothing new takes; the readme's numbers are all whole ones.
+ */
+const WHOLE_NUMBER_GROUPING: Readonly<Record<Locale, { separator: string; fromDigits: number }>> = {
+  en: { separator: ',', fromDigits: 4 },
+  de: { separator: '.', fromDigits: 4 },
+  nl: { separator: '.', fromDigits: 4 },
+  es: { separator: '.', fromDigits: 5 },
+  it: { separator: '.', fromDigits: 5 },
+  fr: { separator: '\u202f', fromDigits: 4 },
+};
+
+/** A whole number from 0 to 2^53 - 1 as `formatLocalizedNumber` gives it, made without a formatter; others through it. */
+export function formatWholeNumber(lang: Locale, n: number): string {
+  if (!Number.isSafeInteger(n) || n < 0) return formatLocalizedNumber(lang, n);
+  const digits = String(n);
+  const { separator, fromDigits } = WHOLE_NUMBER_GROUPING[lang];
+  if (digits.length < fromDigits) return digits;
+  let out = digits.slice(0, ((digits.length - 1) % 3) + 1);
+  for (let at = out.length; at < digits.length; at += 3) out += separator + digits.slice(at, at + 3);
+  return out;
+}
+
 function numberFormat(locale: string): Num {
   const lang = ((SUPPORTED_LOCALES as readonly string[]).includes(locale) ? locale : 'en') as Locale;
-  return (n) => formatLocalizedNumber(lang, n);
+  return (n) => formatWholeNumber(lang, n);
 }
 
 /** Counts as the root of its domain unless a path follows the host. */
