@@ -114,6 +114,16 @@ describe('bin/tavlo.js', () => {
     expect(fs.readFileSync(logFile, 'utf8')).toMatch(/\[error\] App: start failed => No display found/);
   });
 
+  // A read-only home, or an XDG_CONFIG_HOME this user may not make: said in one line that
+  // names the way out, and no browser is started.
+  it('without a per-user data folder it may write in says so in one line', () => {
+    const folder = path.join(dir, 'probe.cjs', 'data');
+    const run = tavlo([], { DISPLAY: '', WAYLAND_DISPLAY: 'tavlo-no-such-display', TAVLO_USER_DATA: folder });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(`cannot be made or written in by this user (ENOTDIR): ${folder}. Make it writable, or set TAVLO_USER_DATA to a folder of your own.\n`);
+    expect(run.stderr).not.toContain('could not start');
+  });
+
   it('takes a mistyped command for wrong usage with the help hint, and opens no window', () => {
     const run = tavlo(['--bulid', 'a', 'b', 'c']);
     expect(run.status).toBe(2);

@@ -2,6 +2,7 @@
 // display check, the claim of the single instance and the start of the main window's browser,
 // whose own start then overlaps the loading of everything else. The browser shows a blank page
 // in the window's colour until the window takes it over (`startWindowApp`).
+import fs from 'node:fs';
 import path from 'node:path';
 import { findBrowser, loadBrowserLibrary } from '../platform/browser.js';
 import { mainWindowProfile, startMainWindowBrowser } from '../platform/mainWindow.js';
@@ -18,6 +19,38 @@ export class NoDisplay extends Error {
   constructor() {
     super('No display found: the window needs a desktop session. Without one, use the command line: npx tavlo --help');
     this.name = 'NoDisplay';
+  }
+}
+
+/**
+ * Thrown when the per-user data folder cannot be made or written in (a home folder that is
+ * read-only or another user's, an XDG_CONFIG_HOME this user may not make): the settings and
+ * the window's browser profile live there. Its message is the one line to print.
+ */
+export class UserDataUnavailable extends Error {
+  constructor(
+    readonly folder: string,
+    readonly code: string,
+  ) {
+    super(
+      `The folder for the settings and the window's browser profile cannot be made or written in by this user (${code}): ${folder}. Make it writable, or set TAVLO_USER_DATA to a folder of your own.`,
+    );
+    this.name = 'UserDataUnavailable';
+  }
+}
+
+/** What the system answers where this user may not make or write in a folder. */
+const REFUSED_CODES = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'EEXIST']);
+
+/** Makes the per-user data folder where missing, and checks that this user may write in it. */
+export function claimUserDataFolder(folder: string): void {
+  try {
+    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+    fs.accessSync(folder, fs.constants.W_OK | fs.constants.X_OK);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    if (REFUSED_CODES.has(code)) throw new UserDataUnavailable(folder, code);
+    throw error;
   }
 }
 
@@ -55,7 +88,7 @@ export interface EarlyWindow {
 }
 
 /**
- * The display check, the instance claim (throws `AlreadyOpen` when another start of the same
+ * The display check, the per-user data folder's (throws `UserDataUnavailable`), the instance claim (throws `AlreadyOpen` when another start of the same
  * profile runs: no browser is started then) and the browser's start.
  */
 export async function startWindowEarly(options: EarlyWindowOptions): Promise<EarlyWindow> {
@@ -63,6 +96,7 @@ export async function startWindowEarly(options: EarlyWindowOptions): Promise<Ear
   const hidden = hiddenWindow(env);
   // A shown window needs a display, and the browser would only say so in a banner of its own.
   if (!hidden && !hasDisplay(env)) throw new NoDisplay();
+  if (!options.profileRoot) claimUserDataFolder(userDataDir({ env }));
   const profileRoot = options.profileRoot ?? browserProfileRoot(env);
   let handler: (() => void) | undefined;
   let asked = false;

@@ -32,7 +32,7 @@ if (startMode(process.argv).kind !== 'window') {
     await runWindowStart(early);
   } catch (error) {
     const { AlreadyOpen } = await import('./singleInstance.js');
-    const { NoDisplay } = await import('./earlyWindow.js');
+    const { NoDisplay, UserDataUnavailable } = await import('./earlyWindow.js');
     const { BrowserNotFoundError, DisplayUnavailableError, SandboxUnavailableError } = await import('../platform/browser.js');
     if (error instanceof AlreadyOpen) {
       (error.broughtForward ? process.stdout : process.stderr).write(`${error.message}\n`);
@@ -44,11 +44,13 @@ if (startMode(process.argv).kind !== 'window') {
     const told = error instanceof DisplayUnavailableError || error instanceof SandboxUnavailableError;
     log.error('App', 'start failed', (error as Error).message + (told ? ` (browser: ${error.reason})` : ''));
     const noDisplay = error instanceof NoDisplay || error instanceof DisplayUnavailableError;
-    const line = noDisplay || told ? (error as Error).message : `Tavlo for Flickr could not start: ${(error as Error).message.split('\n')[0]}`;
+    const noFolder = error instanceof UserDataUnavailable;
+    const line = noDisplay || told || noFolder ? (error as Error).message : `Tavlo for Flickr could not start: ${(error as Error).message.split('\n')[0]}`;
     process.stderr.write(`${line}\n`);
     // A version just put in place that cannot start gives way to the one before it. Without a
-    // display, a browser or its sandbox neither could start: the new one is not to blame, and is kept.
-    if (!noDisplay && !told && !(error instanceof BrowserNotFoundError)) await (await import('../updater/index.js')).goBackToPreviousVersion();
+    // display, a browser, its sandbox or a folder of its own neither could start: the new one
+    // is not to blame, and is kept.
+    if (!noDisplay && !told && !noFolder && !(error instanceof BrowserNotFoundError)) await (await import('../updater/index.js')).goBackToPreviousVersion();
     process.exit(1);
   }
 }
