@@ -11,8 +11,6 @@ import type { PreviousFacts, SourcePhoto } from '../sources/types.js';
 import { isVideoFileName } from '../video/names.js';
 import { inFolder } from './albumFolders.js';
 import type { BuildFs, FileStat } from './buildFs.js';
-import type { RunAlbum } from './buildRun.js';
-import { placedKey } from './manifest.js';
 import type { PhotoLoop } from './photoLoop.js';
 import type { MissingPhoto } from './types.js';
 
@@ -23,9 +21,10 @@ import type { MissingPhoto } from './types.js';
  */
 export function archiveRecord(
   loop: PhotoLoop,
-  album: RunAlbum,
   folderPath: string,
   id: string,
+  /** The placement's manifest key. */
+  key: string,
   photo: SourcePhoto | undefined,
   placedName: string | undefined,
   missingReason: MissingPhoto['reason'] | undefined,
@@ -33,22 +32,24 @@ export function archiveRecord(
   copyState?: FileStat,
 ): ArchivePhoto | Promise<ArchivePhoto> {
   if (!photo) return recordWithoutPhoto(loop, id);
-  const record = copyRecord(photo.record, placedName ?? null, placedName ? isVideoFileName(placedName) : photo.record.isVideo);
+  const isVideo = placedName ? isVideoFileName(placedName) : photo.record.isVideo;
+  const record = copyRecord(photo.record, placedName ?? null, isVideo);
   applyRecordSwitches(loop, id, record);
   if (missingReason) record.missing = missingReason;
   if (!placedName) return withNames(loop, record);
-  const copy: PlacedCopy = { album, id, photo, record, name: placedName, path: inFolder(folderPath, placedName), skipped };
+  const copy: PlacedCopy = { key, id, photo, record, name: placedName, isVideo, path: inFolder(folderPath, placedName), skipped };
   const facts = isThumbable(placedName) ? addCameraFacts(loop, copy, copyState) : undefined;
   return facts ? facts.then(() => placedRecord(loop, copy)) : placedRecord(loop, copy);
 }
 
 /** A placement's copy in its album folder, while its record is made. */
 interface PlacedCopy {
-  album: RunAlbum;
+  key: string;
   id: string;
   photo: SourcePhoto;
   record: ArchivePhoto;
   name: string;
+  isVideo: boolean;
   path: string;
   /** Found in place (or taken over), not written. */
   skipped: boolean;
@@ -62,7 +63,7 @@ async function recordWithoutPhoto(loop: PhotoLoop, id: string): Promise<ArchiveP
 /** The video's preparation, the checksums and the thumbnail job of a placed copy, then the names. */
 function placedRecord(loop: PhotoLoop, copy: PlacedCopy): ArchivePhoto | Promise<ArchivePhoto> {
   const { run } = loop;
-  if (run.options.switches.videos && run.options.plugins.videos && isVideoFileName(copy.name)) {
+  if (run.options.switches.videos && run.options.plugins.videos && copy.isVideo) {
     return addVideoPreparation(loop, copy.id, copy.photo, copy.record, copy.path, copy.skipped).then((frame) => withThumbnail(loop, copy, frame));
   }
   return withThumbnail(loop, copy, undefined);
@@ -71,14 +72,14 @@ function placedRecord(loop: PhotoLoop, copy: PlacedCopy): ArchivePhoto | Promise
 function withThumbnail(loop: PhotoLoop, copy: PlacedCopy, frame: Buffer | undefined): ArchivePhoto | Promise<ArchivePhoto> {
   const { run, work } = loop;
   const { record } = copy;
-  const key = placedKey(copy.album.id, copy.id);
+  const { key } = copy;
   addChecksums(loop, key, copy.name, record);
   if (work.pool) {
     // A copy found in place was looked at ahead of the loop; the pool takes its stamp from that.
     const job = { replaced: run.placement.replacedKeys?.has(key) === true, sourceState: loop.ahead.targetStat(copy.path) };
     let room: Promise<void> | void = undefined;
     if (frame) room = work.pool.addFrame(copy.id, copy.path, frame, job);
-    else if (!isVideoFileName(copy.name)) room = work.pool.add(copy.id, copy.path, job);
+    else if (!copy.isVideo) room = work.pool.add(copy.id, copy.path, job);
     else if (run.options.switches.posters && record.inArchive) room = work.pool.add(copy.id, copy.path, job);
     // Only while the pool's backlog is full: a pool that keeps up costs no wait a photo.
     if (room) return roomOrStop(room, run.options.signal).then(() => withNames(loop, record));
@@ -189,9 +190,19 @@ function addCameraFacts(loop: PhotoLoop, copy: PlacedCopy, copyState: FileStat |
 /** The previous run's facts when they still hold, else those read from the copy. */
 function takeCameraFacts(record: ArchivePhoto, copyPath: string, prev: PreviousFacts | undefined): void {
   if (!prev) return readCameraFacts(record, copyPath);
-  record.camera = prev.camera ? { ...(prev.camera as object), width: prev.width, height: prev.height } as ArchivePhoto['camera'] : null;
+  record.camera = prev.camera ? cameraOf(prev) : null;
   record.width = prev.width;
   record.height = prev.height;
+}
+
+/**
+ * The previous run's camera facts with its size. Its line holds them with that very size
+ * already, as a rule: they are then taken as they are (nothing changes them), not copied.
+ */
+function cameraOf(prev: PreviousFacts): ArchivePhoto['camera'] {
+  const camera = prev.camera as Record<string, unknown>;
+  if (camera.width === prev.width && camera.height === prev.height) return camera as unknown as ArchivePhoto['camera'];
+  return { ...camera, width: prev.width, height: prev.height } as ArchivePhoto['camera'];
 }
 
 function readCameraFacts(record: ArchivePhoto, copyPath: string): void {

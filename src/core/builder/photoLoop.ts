@@ -19,13 +19,12 @@ import { nodeBuildFs } from './buildFs.js';
 import { flushManifest, type BuildRun, type RunAlbum } from './buildRun.js';
 import { placedKey, type BuildManifestEntry } from './manifest.js';
 import { SharedSlots, statOffThread, useHashThreads } from '../offThread.js';
-import type { FileStat } from './buildFs.js';
 import { applyDateTaken, BuildStopped, hashFile, placementFacts, placeWithFailureHandling, readSourceBytes, recordEntry, writeSidecar, type FailedPlacement } from './placement.js';
-import { planPlacement, type PlacementFacts, type PlacementPlan } from './placementPlan.js';
+import { planPlacement, type PlacementPlan } from './placementPlan.js';
 import type { AlbumOutput, VideoPreparation } from './plugins.js';
 import { workingFolderPath } from './output.js';
 import { PlacingFolder, placingFolderPath } from './placingFolder.js';
-import { ReadAhead, type PlannedPlacement } from './readAhead.js';
+import { ReadAhead, type PlannedPlacement, type SettledAhead } from './readAhead.js';
 import { AlbumFiles } from './syncBalance.js';
 import { MANIFEST_BATCH, type MissingPhoto, type PhotoResult } from './types.js';
 
@@ -84,10 +83,18 @@ interface PlannedPhoto extends PlannedPlacement {
     target: string;
     /** The manifest's entry as it was when planned: the plan holds at the photo's turn while the entry is this one. */
     entry: BuildManifestEntry | undefined;
-    /** With the target's size as the manifest remembers it. */
-    facts: PlacementFacts;
+    /** The target's size the plan takes: as the manifest remembers it. */
+    targetSize: number | undefined;
     plan: PlacementPlan;
   };
+}
+
+/** The placement planned over the target's size as it was found. */
+function planAgain(run: BuildRun, placing: NonNullable<PlannedPhoto['placing']>, photo: SourcePhoto, size: number | undefined): PlacementPlan {
+  const { mediaFile, target, entry } = placing;
+  const facts = placementFacts(run.placement, { mediaFile, target, metadata: photo.metadata, rotationRecorded: photo.rotationRecorded, lastUse: false }, entry);
+  facts.target.size = size;
+  return planPlacement(facts);
 }
 
 /** Photos handled between two turns of the event loop. */
@@ -134,24 +141,9 @@ function readAheadFor(run: BuildRun, index: PhotoIndex, placing: PlacingFolder |
   return new ReadAhead<PlannedPhoto>({
     albums: run.albums,
     photo: (id) => safePhoto(run.source, id),
-    plan: async (albumIndex, id, photo) => {
-      const album = run.albums[albumIndex]!;
-      const mediaFile = await mediaFileFor(run, index, photo);
-      if (!mediaFile) return {};
-      const targetName = targetNameFor(options, id, photo.record.title, mediaFile);
-      const target = inFolder(run.folderOf.get(album)!, targetName);
-      const entry = run.manifest.placed.get(placedKey(album.id, id));
-      // As the manifest remembers it: a recorded copy counts as lying in place. The last use
-      // of a moving build is known only at its turn.
-      const facts = placementFacts(placement, { mediaFile, target, metadata: photo.metadata, rotationRecorded: photo.rotationRecorded, lastUse: false }, entry);
-      if (entry?.name === facts.target.name) facts.target.size = entry.size;
-      const plan = planPlacement(facts);
-      const planned: PlannedPhoto = { target, placing: { mediaFile, targetName, target, entry, facts, plan } };
-      if (plan.kind === 'write' && plan.ways[0] === 'embed') {
-        planned.read = mediaFile;
-        planned.metadata = photo.metadata;
-      }
-      return planned;
+    plan: (albumIndex, id, photo) => {
+      const found = mediaFileFor(run, index, photo);
+      return found instanceof Promise ? found.then((file) => planAhead(run, albumIndex, id, photo, file)) : planAhead(run, albumIndex, id, photo, found);
     },
     // Targets are looked at by a worker, those of the next photos together.
     stat: (file) => (placement.fs.stat === nodeBuildFs.stat ? statOffThread(file) : undefined) ?? placement.fs.stat(file),
@@ -164,6 +156,25 @@ function readAheadFor(run: BuildRun, index: PhotoIndex, placing: PlacingFolder |
     statTargets: options.mode === 'copy',
     files,
   });
+}
+
+/** A photo's placement planned ahead of its turn, over the target as the manifest remembers it. */
+function planAhead(run: BuildRun, albumIndex: number, id: string, photo: SourcePhoto, mediaFile: IndexedFile | undefined): PlannedPhoto {
+  if (!mediaFile) return {};
+  const album = run.albums[albumIndex]!;
+  const targetName = targetNameFor(run.options, id, photo.record.title, mediaFile);
+  const target = inFolder(run.folderOf.get(album)!, targetName);
+  const entry = run.manifest.placed.get(placedKey(album.id, id));
+  // A recorded copy counts as lying in place. The last use of a moving build is known only at its turn.
+  const facts = placementFacts(run.placement, { mediaFile, target, metadata: photo.metadata, rotationRecorded: photo.rotationRecorded, lastUse: false }, entry);
+  if (entry?.name === facts.target.name) facts.target.size = entry.size;
+  const plan = planPlacement(facts);
+  const planned: PlannedPhoto = { target, placing: { mediaFile, targetName, target, entry, targetSize: facts.target.size, plan } };
+  if (plan.kind === 'write' && plan.ways[0] === 'embed') {
+    planned.read = mediaFile;
+    planned.metadata = photo.metadata;
+  }
+  return planned;
 }
 
 /**
@@ -271,14 +282,15 @@ function handlePhoto(loop: PhotoLoop, album: RunAlbum, folderPath: string, id: s
   run.placement.touched.add(key);
   const known = inPlaceAsPlanned(loop, id, key);
   if (!known) return handlePhotoWhenRead(loop, album, folderPath, id, key);
-  const { photo, placing, stat } = known;
+  const { photo, stat } = known;
+  const placing = known.plan.placing!;
   reportCompetitors(run, loop.index, id, photo, placing.mediaFile);
   // What a placement that finds its copy in place leaves.
   run.placement.consecutiveFailures = 0;
   if (run.placement.failedWindow.length > 0) run.placement.failedWindow = [];
   run.result.skippedPhotos++;
   markPlaced(loop, key, id, folderPath, placing.targetName);
-  const record = run.options.switches.archive ? archiveRecord(loop, album, folderPath, id, photo, placing.targetName, undefined, true, stat) : undefined;
+  const record = run.options.switches.archive ? archiveRecord(loop, folderPath, id, key, photo, placing.targetName, undefined, true, stat) : undefined;
   if (record instanceof Promise) return record.then((r) => photoDone(loop, album, id, 'skipped', r));
   return photoDone(loop, album, id, 'skipped', record);
 }
@@ -289,7 +301,7 @@ async function handlePhotoWhenRead(loop: PhotoLoop, album: RunAlbum, folderPath:
   const outcome = photo ? await placeSourcePhoto(loop, album, folderPath, id, key, photo) : photoWithoutRecord(run, album, id);
   if (outcome.placedName) markPlaced(loop, key, id, folderPath, outcome.placedName);
   const record = run.options.switches.archive
-    ? await archiveRecord(loop, album, folderPath, id, photo, outcome.placedName, outcome.missingReason, outcome.skipped)
+    ? await archiveRecord(loop, folderPath, id, key, photo, outcome.placedName, outcome.missingReason, outcome.skipped)
     : undefined;
   return photoDone(loop, album, id, outcome.result, record);
 }
@@ -307,20 +319,19 @@ function photoDone<T>(loop: PhotoLoop, album: RunAlbum, id: string, result: Phot
  * a copying build without sidecars, the same media file picked, the manifest's entry and the
  * target unchanged since. None otherwise: the photo then goes the whole way.
  */
-function inPlaceAsPlanned(loop: PhotoLoop, id: string, key: string): { photo: SourcePhoto; placing: NonNullable<PlannedPhoto['placing']>; stat: FileStat } | undefined {
+function inPlaceAsPlanned(loop: PhotoLoop, id: string, key: string): SettledAhead<PlannedPhoto> | undefined {
   const { run } = loop;
-  if (run.options.mode !== 'copy' || run.placement.xmpSidecars) return undefined;
+  // A web version's stored copy is looked at again at its turn.
+  if (run.options.mode !== 'copy' || run.placement.xmpSidecars || (run.options.publicFrom && run.source.file)) return undefined;
   const settled = loop.ahead.settled(loop.progress, id);
   const placing = settled?.plan.placing;
   const stat = settled?.stat;
   if (!settled || !placing || !stat) return undefined;
-  if (pickedAhead(run, loop.index, settled.photo)?.file !== placing.mediaFile) return undefined;
   if (run.manifest.placed.get(key) !== placing.entry) return undefined;
   const size = stat.isFile() ? stat.size : undefined;
-  const { facts } = placing;
-  const plan = size === facts.target.size ? placing.plan : planPlacement({ ...facts, target: { name: facts.target.name, size } });
+  const plan = size === placing.targetSize ? placing.plan : planAgain(run, placing, settled.photo, size);
   if (plan.kind !== 'inPlace' || plan.unrecorded || plan.removeSource) return undefined;
-  return { photo: settled.photo, placing, stat };
+  return settled;
 }
 
 function markPlaced(loop: PhotoLoop, key: string, id: string, folderPath: string, name: string): void {
@@ -367,8 +378,8 @@ function photoWithoutRecord(run: BuildRun, album: RunAlbum, id: string): PhotoOu
 }
 
 async function placeSourcePhoto(loop: PhotoLoop, album: RunAlbum, folderPath: string, id: string, key: string, photo: SourcePhoto): Promise<PhotoOutcome> {
-  const picked = pickedAhead(loop.run, loop.index, photo);
-  const mediaFile = picked ? picked.file : await mediaFileFor(loop.run, loop.index, photo);
+  const found = mediaFileFor(loop.run, loop.index, photo);
+  const mediaFile = found instanceof Promise ? await found : found;
   reportCompetitors(loop.run, loop.index, id, photo, mediaFile);
   if (!mediaFile) return findWithoutMedia(loop, album, folderPath, key, photo);
   return placeMediaFile(loop.run, album, folderPath, id, key, photo, mediaFile);
@@ -377,35 +388,41 @@ async function placeSourcePhoto(loop: PhotoLoop, album: RunAlbum, folderPath: st
 /**
  * The media file of a photo: in a web-version build the source's stored copy when it exists
  * as a regular file, otherwise the photo index's pick by the photo's name and original address.
+ * Given at once when the index chose the file.
  */
-export async function mediaFileFor(run: BuildRun, index: PhotoIndex, photo: SourcePhoto): Promise<IndexedFile | undefined> {
+export function mediaFileFor(run: BuildRun, index: PhotoIndex, photo: SourcePhoto): IndexedFile | undefined | Promise<IndexedFile | undefined> {
   const { options, source } = run;
-  if (options.publicFrom && source.file) {
-    const stored = source.file(photo.id);
-    if (stored && isFolderOrInside(options.publicFrom, stored)) {
-      try {
-        const st = await run.fs.stat(stored);
-        if (st.isFile()) return { relPath: path.relative(options.photoDataPath, stored), path: stored, size: st.size };
-      } catch {
-        // fall back to the index
-      }
-    }
-  }
-  const known = lookedUp.get(photo);
-  if (known && known.index === index) return (await known.pending).file;
-  const found = index.lookupFile(photo.id, photo.name, photo.originalUrl);
-  const looked: LookedUp = { index, pending: found ? Promise.resolve({ file: found, copies: 0 }) : identicalCopy(run, index, photo) };
-  lookedUp.set(photo, looked);
-  looked.pick = await looked.pending;
-  return looked.pick.file;
+  if (options.publicFrom && source.file) return storedOrIndexed(run, index, photo, options.publicFrom, source.file(photo.id));
+  return indexedFile(run, index, photo);
 }
 
-/** The pick `mediaFileFor` made of the photo's file when the read-ahead asked, when it holds for this run. */
-function pickedAhead(run: BuildRun, index: PhotoIndex, photo: SourcePhoto): MediaPick | undefined {
-  // A web version's stored copy is looked at again at its turn.
-  if (run.options.publicFrom && run.source.file) return undefined;
+async function storedOrIndexed(run: BuildRun, index: PhotoIndex, photo: SourcePhoto, publicFrom: string, stored: string | undefined): Promise<IndexedFile | undefined> {
+  if (stored && isFolderOrInside(publicFrom, stored)) {
+    try {
+      const st = await run.fs.stat(stored);
+      if (st.isFile()) return { relPath: path.relative(run.options.photoDataPath, stored), path: stored, size: st.size };
+    } catch {
+      // fall back to the index
+    }
+  }
+  return indexedFile(run, index, photo);
+}
+
+/**
+ * The index's pick. The index never changes during a run: one it could not choose between
+ * byte-identical copies is compared once, ahead of the photo's turn or at it.
+ */
+function indexedFile(run: BuildRun, index: PhotoIndex, photo: SourcePhoto): IndexedFile | undefined | Promise<IndexedFile | undefined> {
+  const found = index.lookupFile(photo.id, photo.name, photo.originalUrl);
+  if (found) return found;
   const known = lookedUp.get(photo);
-  return known && known.index === index ? known.pick : undefined;
+  if (known && known.index === index) return known.pick ? known.pick.file : known.pending.then((pick) => pick.file);
+  const looked: LookedUp = { index, pending: identicalCopy(run, index, photo) };
+  lookedUp.set(photo, looked);
+  return looked.pending.then((pick) => {
+    looked.pick = pick;
+    return pick.file;
+  });
 }
 
 interface LookedUp {
@@ -414,7 +431,7 @@ interface LookedUp {
   pick?: MediaPick;
 }
 
-/** The photo index never changes during a run: the read-ahead's pick of a photo's file is the loop's. */
+/** Photos the index could not choose a file for, with the comparison of their copies. */
 const lookedUp = new WeakMap<SourcePhoto, LookedUp>();
 
 interface MediaPick {

@@ -24,7 +24,8 @@ export interface ReadAheadOptions<P extends PlannedPlacement = PlannedPlacement>
   albums: readonly { readonly photoIds: readonly string[] }[];
   /** The photo's record; never rejects. */
   photo(id: string): Promise<SourcePhoto | undefined>;
-  plan(albumIndex: number, id: string, photo: SourcePhoto): Promise<P>;
+  /** Given at once where nothing is to be waited for. */
+  plan(albumIndex: number, id: string, photo: SourcePhoto): P | Promise<P>;
   stat(file: string): Promise<FileStat>;
   read(file: IndexedFile, plan: P): Promise<ReadAheadSource>;
   /** Counts the placements' writes, moves and removals: a size read before one is read again. */
@@ -83,6 +84,8 @@ const LARGEST_FILE = 64 * 1024 * 1024;
 export class ReadAhead<P extends PlannedPlacement = PlannedPlacement> {
   private readonly ahead = new Map<number, Ahead<P>>();
   private position = -1;
+  /** Every entry up to this ordinal is dropped. */
+  private passed = -1;
   /** The last ordinal read ahead and where it lies. */
   private scheduled = -1;
   private albumIndex = 0;
@@ -139,11 +142,12 @@ export class ReadAhead<P extends PlannedPlacement = PlannedPlacement> {
 
   private moveTo(ordinal: number): void {
     this.position = ordinal;
-    // Entries go in by rising ordinal, so those passed are the first ones.
-    for (const [key, entry] of this.ahead) {
-      if (key >= ordinal) break;
-      this.drop(key, entry);
+    // The loop moves forward: what lies before it goes once, and what it passed is gone.
+    for (let at = this.passed + 1; at < ordinal; at++) {
+      const entry = this.ahead.get(at);
+      if (entry) this.drop(at, entry);
     }
+    if (ordinal - 1 > this.passed) this.passed = ordinal - 1;
     // Topped up by half a window at a time, so that the records read ahead go out together.
     const fill = this.scheduled < ordinal + Math.ceil(this.records / 2);
     while (fill && this.scheduled < ordinal + this.records && this.next()) {
@@ -152,36 +156,35 @@ export class ReadAhead<P extends PlannedPlacement = PlannedPlacement> {
       if (at <= ordinal || id === '' || id === '0') continue;
       const entry: Ahead<P> = { at, id, albumIndex: this.albumIndex, photo: this.options.photo(id) };
       entry.planned = entry.photo
-        .then(async (photo) => {
+        .then((photo) => {
           if (!photo) return undefined;
-          const plan = await this.options.plan(entry.albumIndex, id, photo);
-          entry.settledPhoto = photo;
-          entry.settledPlan = plan;
-          return plan;
+          const plan = this.options.plan(entry.albumIndex, id, photo);
+          return plan instanceof Promise ? plan.then((settled) => settle(entry, photo, settled)) : settle(entry, photo, plan);
         })
         .catch(() => undefined);
-      if (this.options.statTargets) {
-        const writes = this.options.writes();
-        const planned = entry.planned;
-        const stat: NonNullable<Ahead<P>['stat']> = { target: '', writes, result: Promise.resolve(undefined), settled: false };
-        entry.stat = stat;
-        stat.result = planned.then(async (plan) => {
-          let value: FileStat | undefined;
-          if (plan?.target) {
-            stat.target = plan.target;
-            value = await this.options.stat(plan.target).catch(() => undefined);
-          }
-          stat.value = value;
-          stat.settled = true;
-          return value;
-        });
-      }
+      if (this.options.statTargets) entry.stat = this.statAhead(entry.planned);
       this.ahead.set(at, entry);
     }
     for (let at = ordinal + 1; at <= ordinal + this.files; at++) {
       const entry = this.ahead.get(at);
       if (entry && !entry.bytesDecided) this.readBytes(entry);
     }
+  }
+
+  /** The look at a photo's target once its plan names it; the writes counted before the plan was asked for. */
+  private statAhead(planned: Promise<P | undefined>): NonNullable<Ahead<P>['stat']> {
+    const stat: NonNullable<Ahead<P>['stat']> = { target: '', writes: this.options.writes(), result: undefined!, settled: false };
+    const settleStat = (value: FileStat | undefined): FileStat | undefined => {
+      stat.value = value;
+      stat.settled = true;
+      return value;
+    };
+    stat.result = planned.then((plan) => {
+      if (!plan?.target) return settleStat(undefined);
+      stat.target = plan.target;
+      return this.options.stat(plan.target).then(settleStat, () => settleStat(undefined));
+    });
+    return stat;
   }
 
   /** Lets go of everything still read ahead. */
@@ -246,6 +249,12 @@ export class ReadAhead<P extends PlannedPlacement = PlannedPlacement> {
     }
     return false;
   }
+}
+
+function settle<P extends PlannedPlacement>(entry: Ahead<P>, photo: SourcePhoto, plan: P): P {
+  entry.settledPhoto = photo;
+  entry.settledPlan = plan;
+  return plan;
 }
 
 /** The build's file operations with the placements' writes, moves and removals counted. */

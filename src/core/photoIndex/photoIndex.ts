@@ -498,7 +498,10 @@ export class PhotoIndex {
   /** Other files carrying the id, for the build's diagnosis; never changes a choice. */
   competitors(photoId: string, chosen: IndexedFile | undefined): IndexedFile[] {
     const chosenPath = chosen?.path;
-    return this.positionsOf(photoId)
+    const positions = this.positionsOf(photoId);
+    // As a rule the id leads to the chosen file alone.
+    if (positions.length === 1 && this.allFiles[positions[0]!] === chosen) return [];
+    return positions
       .map((position) => this.allFiles[position])
       .filter((file) => file !== chosen && (file.relPath.includes(`${photoId}_`) || file.relPath.includes(`_${photoId}`)))
       .filter((file) => file.path !== chosenPath);
