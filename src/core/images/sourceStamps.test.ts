@@ -18,15 +18,16 @@ function stampsFile(text: string): string {
 describe('source stamps', () => {
   it('reads what the file holds, drops the rest, and writes it back as it was read', () => {
     // As another version could have left it: ids small and large, cover names, texts no number keeps.
-    const text = '{"0":"3|4","5":"1|2","52812345678":"2048|1700000000000","archive:cover.webp:abc":"10|20","007":"5|6",'
+    const text = '{"0":"3|4","5":"1|2","16":"0|1234567890123456","52812345678":"2048|1700000000000","archive:cover.webp:abc":"10|20","007":"5|6",'
       + '"a.webp":"007|12","123456789012345678":"99999999999999999999|1","__proto__":"7|8",'
-      + '"bad1":12,"bad2":"1|x","bad3":"-1|2","bad4":{"a":1}}';
+      + '"bad1":12,"bad2":"1|x","bad3":"-1|2","bad4":{"a":1},"bad5":"1|2|3","bad6":"|2","bad7":"1|","bad8":"12"}';
     const file = stampsFile(text);
     const stamps = new SourceStamps(file);
     expect(stamps.get('52812345678')).toBe('2048|1700000000000');
     expect(stamps.get('a.webp')).toBe('007|12');
     expect(stamps.get('123456789012345678')).toBe('99999999999999999999|1');
     expect(stamps.get('007')).toBe('5|6');
+    expect(stamps.get('16')).toBe('0|1234567890123456');
     expect(stamps.get('7')).toBeUndefined();
     expect(stamps.get('bad2')).toBeUndefined();
     expect(stamps.dirty).toBe(false);
@@ -36,7 +37,7 @@ describe('source stamps', () => {
     stamps.set('5', '1|2');
     stamps.save();
     const kept = JSON.parse(text) as Record<string, unknown>;
-    for (const key of ['bad1', 'bad2', 'bad3', 'bad4']) delete kept[key];
+    for (const key of ['bad1', 'bad2', 'bad3', 'bad4', 'bad5', 'bad6', 'bad7', 'bad8']) delete kept[key];
     expect(readFileSync(file, 'utf8')).toBe(JSON.stringify(kept));
     expect(stamps.keys()).toEqual(Object.keys(kept));
   });

@@ -83,6 +83,46 @@ function exactNumber(text: string): number {
   return value === value && `${value}` === text ? value : NaN;
 }
 
+/** What `readStamp` tells of a text. */
+const NO_STAMP = 0;
+const TEXT_STAMP = 1;
+const EXACT_STAMP = 2;
+/** The size and the time of the stamp `readStamp` read last as EXACT_STAMP. */
+let readSize = 0;
+let readMtime = 0;
+
+/**
+ * Whether the text is a stamp ("<digits>|<digits>"), and whether its two numbers print back as
+ * that very text (EXACT_STAMP, the numbers in `readSize` and `readMtime`), read in one pass: a
+ * pattern, two cuts and two numbers printed again took most of reading the stamps file.
+ */
+function readStamp(text: string): number {
+  const length = text.length;
+  let value = 0;
+  let start = 0;
+  let exact = true;
+  let size = 0;
+  for (let i = 0; i <= length; i++) {
+    const c = i === length ? -1 : text.charCodeAt(i);
+    if (c >= 0x30 && c <= 0x39) {
+      value = value * 10 + (c - 0x30);
+      continue;
+    }
+    const digits = i - start;
+    if (digits === 0 || (c === 0x7c ? start !== 0 : c !== -1 || start === 0)) return NO_STAMP;
+    // A leading zero does not print back; past 15 digits a double may not hold the number.
+    if (digits > 15 || (digits > 1 && text.charCodeAt(start) === 0x30)) exact = false;
+    if (c === -1) break;
+    size = value;
+    value = 0;
+    start = i + 1;
+  }
+  if (!exact) return TEXT_STAMP;
+  readSize = size;
+  readMtime = value;
+  return EXACT_STAMP;
+}
+
 /**
  * Stamps by key, held as two numbers a key (with a photo id as a number in an index of its
  * own) rather than as texts: for a build of many photos the texts and their Map entries were
@@ -130,10 +170,12 @@ export class StampTable {
     let steps = 0;
     for (const key of Object.keys(record)) {
       const stamp = record[key];
-      if (typeof stamp === 'string' && /^\d+\|\d+$/.test(stamp)) {
+      const form = typeof stamp === 'string' ? readStamp(stamp) : NO_STAMP;
+      if (form !== NO_STAMP) {
         const row = this.rowFor(key, true);
         this.place(row);
-        this.put(row, stamp);
+        if (form === EXACT_STAMP) this.putNumbers(row, readSize, readMtime);
+        else this.put(row, stamp as string);
       }
       if (++steps === KEYS_PER_SLICE) {
         steps = 0;
@@ -292,15 +334,18 @@ export class StampTable {
       size = stamp.size;
       mtime = Math.round(stamp.mtimeMs);
     }
-    if (size === size && mtime === mtime) {
-      this.sizeAt[row] = size;
-      this.mtimeAt[row] = mtime;
-      if ((this.flagsAt[row] & ODD) !== 0) this.oddText.delete(row);
-      this.flagsAt[row] = (this.flagsAt[row] & ~ODD) | HAS;
-    } else {
+    if (size === size && mtime === mtime) this.putNumbers(row, size, mtime);
+    else {
       this.oddText.set(row, typeof stamp === 'string' ? stamp : stampOf(stamp));
       this.flagsAt[row] |= HAS | ODD;
     }
+  }
+
+  private putNumbers(row: number, size: number, mtime: number): void {
+    this.sizeAt[row] = size;
+    this.mtimeAt[row] = mtime;
+    if ((this.flagsAt[row] & ODD) !== 0) this.oddText.delete(row);
+    this.flagsAt[row] = (this.flagsAt[row] & ~ODD) | HAS;
   }
 
   private clear(row: number): void {
