@@ -83,17 +83,21 @@ describe.skipIf(!posix)('a name that holds a pipe instead of a file', () => {
     expect(await read(folder, target)).toEqual(unread);
   });
 
-  it('fails each read with its own code, and a device as well', async () => {
+  it('fails each read with its own code, a device as well, and a folder as the system does', async () => {
     const folder = freshFolder();
     const pipe = path.join(folder, 'pipe.json');
     pipeWithLateWriter(pipe, RECORD);
     const zero = path.join(folder, 'zero.json');
     fs.symlinkSync('/dev/zero', zero);
-    for (const file of [pipe, zero, folder]) {
-      expect(() => readFileSync(file)).toThrow(expect.objectContaining({ code: NOT_A_FILE_CODE }) as Error);
-      await expect(readFile(file, 'utf8')).rejects.toMatchObject({ code: NOT_A_FILE_CODE });
+    for (const [file, code] of [
+      [pipe, NOT_A_FILE_CODE],
+      [zero, NOT_A_FILE_CODE],
+      [folder, 'EISDIR'],
+    ] as const) {
+      expect(() => readFileSync(file)).toThrow(expect.objectContaining({ code }) as Error);
+      await expect(readFile(file, 'utf8')).rejects.toMatchObject({ code });
       const stream = createReadStream(file);
-      await expect(new Promise((resolve, reject) => stream.on('data', resolve).on('error', reject))).rejects.toMatchObject({ code: NOT_A_FILE_CODE });
+      await expect(new Promise((resolve, reject) => stream.on('data', resolve).on('error', reject))).rejects.toMatchObject({ code });
     }
     const plain = path.join(folder, 'plain.json');
     fs.writeFileSync(plain, RECORD);

@@ -12,33 +12,35 @@ export const READ_NOW_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?
 /** The code of the failure for a name that holds no plain file (the system has none of its own). */
 export const NOT_A_FILE_CODE = 'EFTYPE';
 
-function notAFile(file: string): NodeJS.ErrnoException {
-  return Object.assign(new Error(`${NOT_A_FILE_CODE}: not a plain file, '${file}'`), { code: NOT_A_FILE_CODE, path: file });
+/** A folder fails as the system fails its reading, so that callers keep telling it apart. */
+function notAFile(file: string, folder = false): NodeJS.ErrnoException {
+  const code = folder ? 'EISDIR' : NOT_A_FILE_CODE;
+  return Object.assign(new Error(`${code}: not a plain file, '${file}'`), { code, path: file });
 }
 
 /** A descriptor of the plain file; throws for anything else (a folder, a pipe, a device, a socket). */
 export function openFileSync(file: string): number {
   const fd = fs.openSync(file, READ_NOW_FLAGS);
-  let plain = false;
+  let stat: fs.Stats | undefined;
   try {
-    plain = fs.fstatSync(fd).isFile();
+    stat = fs.fstatSync(fd);
   } finally {
-    if (!plain) fs.closeSync(fd);
+    if (!stat?.isFile()) fs.closeSync(fd);
   }
-  if (!plain) throw notAFile(file);
+  if (!stat.isFile()) throw notAFile(file, stat.isDirectory());
   return fd;
 }
 
 /** A handle of the plain file; fails for anything else. */
 export async function openFile(file: string): Promise<fsp.FileHandle> {
   const handle = await fsp.open(file, READ_NOW_FLAGS);
-  let plain = false;
+  let stat: fs.Stats | undefined;
   try {
-    plain = (await handle.stat()).isFile();
+    stat = await handle.stat();
   } finally {
-    if (!plain) await handle.close();
+    if (!stat?.isFile()) await handle.close();
   }
-  if (!plain) throw notAFile(file);
+  if (!stat.isFile()) throw notAFile(file, stat.isDirectory());
   return handle;
 }
 
@@ -74,14 +76,13 @@ export function createReadStream(file: string, options: { encoding?: BufferEncod
   // The stream hands its flags to `fs.open`, which takes them as a number too.
   const stream = fs.createReadStream(file, { ...options, flags: READ_NOW_FLAGS as unknown as string });
   stream.once('open', (fd: number) => {
-    let plain: boolean;
+    let stat: fs.Stats | undefined;
     try {
-      plain = fs.fstatSync(fd).isFile();
+      stat = fs.fstatSync(fd);
     } catch {
       // told by the reading that follows
-      plain = true;
     }
-    if (!plain) stream.destroy(notAFile(file));
+    if (stat && !stat.isFile()) stream.destroy(notAFile(file, stat.isDirectory()));
   });
   return stream;
 }

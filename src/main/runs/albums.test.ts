@@ -187,13 +187,14 @@ describe('album build', () => {
     fs.mkdirSync(archive, { recursive: true });
     const runs = testRuns({ core: { buildAlbums: async () => Promise.reject(new Error('not reached')) } });
     const index = path.join(archive, 'index.json');
-    const readFile = fs.promises.readFile.bind(fs.promises);
-    const read = vi.spyOn(fs.promises, 'readFile').mockImplementation(async (file, options) =>
-      file === index ? Promise.reject(Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' })) : readFile(file, options),
+    // The record is opened before it is read, so that a pipe under its name is never waited on.
+    const open = fs.promises.open.bind(fs.promises);
+    const read = vi.spyOn(fs.promises, 'open').mockImplementation(async (file, flags, mode) =>
+      file === index ? Promise.reject(Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' })) : open(file, flags, mode),
     );
     try {
       await expect(runs.request('startAlbums', albumsRequest(archive))).rejects.toThrow(accessDeniedMessage(index));
-      expect(read).toHaveBeenCalledWith(index, 'utf8');
+      expect(read).toHaveBeenCalledWith(index, expect.anything());
     } finally {
       read.mockRestore();
     }
