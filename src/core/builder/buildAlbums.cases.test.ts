@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fitFileName } from '../metadata/fileNames.js';
 import { toArchivePhoto } from '../records/fromExport.js';
+import { GENERATOR_META } from '../site/writer/chrome.js';
 import type { ArchiveProfile } from '../records/types.js';
 import type { PhotoSource, SourceAlbum, SourcePhoto } from '../sources/types.js';
 import { buildAlbums, BuildStopped } from './buildAlbums.js';
@@ -419,6 +420,29 @@ describe('a moving build over photo data of someone else', () => {
     ]);
     expect((await fs.readdir(photos)).sort()).toEqual(['11111', '22222', '33333'].map(fileOf));
     expect(await fs.readdir(path.join(archive, 'Beach'))).toEqual([fileOf('33333')]);
+  });
+});
+
+describe('a first build into a folder of other things', () => {
+  const OWN_PAGE = `<html><head>${GENERATOR_META}</head></html>`;
+  it.each([
+    ['their note and record', { '_README.txt': 'mine', 'index.json': '{"mine":true}' }, ['_README.txt', 'index.json']],
+    ['their pages under other cases', { 'Map.html': 'mine', 'stream-1.html': 'mine' }, ['Map.html', 'stream-1.html']],
+    ['their start page alone, which the archive writes beside', { 'index.html': 'mine' }, []],
+    ['an archive whose working folder was removed', { 'index.html': OWN_PAGE, '_README.txt': 'ours' }, []],
+    ['an archive of an earlier version', { '_TAVLO_LOGS/x': 'ours', 'media.jsonl': '' }, []],
+  ])('%s', async (_, files: Record<string, string>, refused: string[]) => {
+    await writePhotos(['11111']);
+    for (const [name, text] of Object.entries(files)) {
+      await fs.mkdir(path.dirname(path.join(archive, name)), { recursive: true });
+      await fs.writeFile(path.join(archive, name), text);
+    }
+    const before = (await fs.readdir(archive)).sort();
+    const build = buildAlbums(options(sourceOf([album('A', 'Trip', ['11111'])])));
+    if (refused.length === 0) return void (await expect(build).resolves.toBeDefined());
+    await expect(build).rejects.toMatchObject({ name: 'FolderHoldsOthersFiles', names: refused });
+    expect((await fs.readdir(archive)).sort()).toEqual(before);
+    for (const [name, text] of Object.entries(files)) expect(await fs.readFile(path.join(archive, name), 'utf8')).toBe(text);
   });
 });
 

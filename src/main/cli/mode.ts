@@ -93,8 +93,10 @@ export async function runLogged(options: CliRunOptions): Promise<CliExitCode> {
     const { ArchiveBusy } = await import('../../core/archive/lock.js');
     const { ArchiveIndexDamaged } = await import('../../core/archive/settings.js');
     const { MediaListDamaged } = await import('../../core/records/mediaListFile.js');
-    if (error instanceof ArchiveBusy || error instanceof ArchiveIndexDamaged || error instanceof MediaListDamaged) {
-      // Another run writes into the archive, or its record is damaged: say so and leave it be.
+    const { FolderHoldsOthersFiles } = await import('../../core/archive/othersFiles.js');
+    if (error instanceof ArchiveBusy || error instanceof ArchiveIndexDamaged || error instanceof MediaListDamaged || error instanceof FolderHoldsOthersFiles) {
+      // Another run writes into the archive, its record is damaged, or the folder is someone
+      // else's: say so and leave it be.
       log.warn('CLI', `${command.name} refused: ${error.message}`);
       io.err(`${error.message}\n`);
     } else if (refusedAccessLine(error)) {

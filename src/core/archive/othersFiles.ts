@@ -1,0 +1,78 @@
+// A folder chosen for a first build that holds other things: the user's home, a folder of
+// documents. The archive writes its note, its data files and its special pages under fixed
+// names at its root, over whatever lies there; in a folder that is no archive yet, a file
+// under one of those names is someone else's, and the build is refused before it writes.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import {
+  ARCHIVE_DIR_NAME,
+  FALLBACK_INDEX_FILE_NAME,
+  HIGHLIGHTS_FILE_NAME,
+  INDEX_DATA_FILE_NAME,
+  LEGACY_LOGS_DIR_NAME,
+  MAP_FILE_NAME,
+  MEDIA_LIST_FILE_NAME,
+  RATE_SHORTCUT_FILE_NAME,
+  README_FILE_NAME,
+  SHORTCUT_INDEX_FILE_NAME,
+  STATS_FILE_NAME,
+  TAGS_FILE_NAME,
+  TAVLO_DIR_NAME,
+} from '../layout/names.js';
+import { archiveStartPage } from '../site/writer/startPage.js';
+
+/** Root names the build writes over, compared as a case-insensitive volume compares them. */
+const WRITTEN_OVER: ReadonlySet<string> = new Set(
+  [
+    README_FILE_NAME,
+    INDEX_DATA_FILE_NAME,
+    MEDIA_LIST_FILE_NAME,
+    SHORTCUT_INDEX_FILE_NAME,
+    RATE_SHORTCUT_FILE_NAME,
+    FALLBACK_INDEX_FILE_NAME,
+    HIGHLIGHTS_FILE_NAME,
+    MAP_FILE_NAME,
+    TAGS_FILE_NAME,
+    STATS_FILE_NAME,
+  ].map((name) => name.toLowerCase()),
+);
+const STREAM_PAGE = /^stream-\d+\.html$/i;
+
+/** Names only an archive (of this version or an earlier one) has at its root. */
+const ARCHIVE_MARKS = [TAVLO_DIR_NAME, LEGACY_LOGS_DIR_NAME, ARCHIVE_DIR_NAME];
+
+/** A build refused: the folder is no archive, and files of someone else lie under the archive's names. */
+export class FolderHoldsOthersFiles extends Error {
+  override name = 'FolderHoldsOthersFiles';
+  constructor(
+    readonly folder: string,
+    readonly names: readonly string[],
+  ) {
+    super(
+      `${folder} holds files of its own under the names the archive writes (${names.join(', ')}). ` +
+        'Choose an empty folder for the archive, or the folder of an archive built before.',
+    );
+  }
+}
+
+/** The entries of a folder that is no archive yet and that a build would write over; none for an archive or a missing folder. */
+export async function othersFilesInTheWay(folder: string): Promise<string[]> {
+  let names: string[];
+  try {
+    names = await fs.readdir(folder);
+  } catch {
+    return [];
+  }
+  const lower = new Set(names.map((name) => name.toLowerCase()));
+  if (ARCHIVE_MARKS.some((mark) => lower.has(mark.toLowerCase()))) return [];
+  const inTheWay = names.filter((name) => WRITTEN_OVER.has(name.toLowerCase()) || STREAM_PAGE.test(name)).sort();
+  // An archive whose working folder was removed still has its start page.
+  if (inTheWay.length === 0 || (await archiveStartPage(folder)) !== undefined) return [];
+  return inTheWay;
+}
+
+/** Throws `FolderHoldsOthersFiles` when a build would write over someone else's files in the folder. */
+export async function refuseOthersFiles(folder: string): Promise<void> {
+  const names = await othersFilesInTheWay(path.resolve(folder));
+  if (names.length > 0) throw new FolderHoldsOthersFiles(path.resolve(folder), names);
+}
