@@ -2,9 +2,17 @@
 // reference replaced, so that a page loads nothing when opened and survives being copied.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import { tokenize, tokenTypes } from 'css-tree';
+import type * as CssTree from 'css-tree';
 import { ERLAUBTE_TYPEN, THEME_MAX_BYTES } from './limits.js';
+
+/**
+ * The CSS tokenizer, loaded when a stylesheet is first inlined: loading it took some 80 ms of
+ * the start of every build, and most builds inline no theme of the user's.
+ */
+let cssTree: typeof CssTree | undefined;
+const cssTokenizer = (): typeof CssTree => (cssTree ??= createRequire(import.meta.url)('css-tree') as typeof CssTree);
 
 /**
  * What a refused reference becomes: an empty data address keeps the declaration valid and loads
@@ -112,6 +120,7 @@ export function prepareInline(css: string, folder: string): PreparedTheme {
   const types: number[] = [];
   const starts: number[] = [];
   const ends: number[] = [];
+  const { tokenize, tokenTypes } = cssTokenizer();
   tokenize(first, (type: number, start: number, end: number) => {
     types.push(type);
     starts.push(start);
