@@ -73,6 +73,25 @@ describe('sync balance', () => {
     expect(out.cleanup.removed).toBe(trashedOld ? 1 : 0);
   });
 
+  it.each([
+    ['moved to another album', ['B/1', 'B/2', 'B/3', 'B/4'], false],
+    ['gone from Flickr, with every orphan cleaned up', ['B/2', 'B/3', 'B/4'], true],
+  ])("never trashes the user's own file under an orphan's name: %s", async (_, placed: string[], cleanupAll: boolean) => {
+    await place('Alpha', 'a.jpg', 5);
+    await place('Beta', 'a.jpg');
+    const inB: [string, string, string][] = placed.map((key) => ['B', key.slice(2), key === 'B/1' ? 'a.jpg' : `${key.slice(2)}.jpg`]);
+    const m = manifestOf({ A: 'Alpha', B: 'Beta' }, [['A', '1', 'a.jpg'], ...inB]);
+    const trashed: string[] = [];
+    const out = await balanceAfterBuild({
+      archiveFolder: root, manifest: m, touched: new Set(['album:A', 'album:B', ...placed]), placedKeys: new Set(placed), trashFile: trashInto(trashed), cleanupAll,
+    });
+    expect(trashed).toEqual([]);
+    expect(await fs.readFile(path.join(root, 'Alpha', 'a.jpg'), 'utf8')).toBe('xxxxx');
+    // Theirs now: the manifest lets go of it, and no later run reports it as the archive's.
+    expect(m.placed.has('A/1')).toBe(false);
+    expect(out.orphanPaths).toEqual([]);
+  });
+
   it('copies its album files apart: a copy gains files, the original keeps what it had', () => {
     const files = new AlbumFiles();
     files.add('Alpha', 'a.jpg');

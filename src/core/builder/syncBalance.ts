@@ -70,6 +70,12 @@ export interface OrphanFile {
    * under a new id took over the old folder): it belongs to that placement now.
    */
   claimed: boolean;
+  /**
+   * The file under the orphan's name is not of the size its entry recorded: no longer the
+   * archive's copy but the user's (edited in place, or a file of theirs put under that name).
+   * It stays where it lies and the manifest lets go of it.
+   */
+  replaced?: boolean;
 }
 
 export interface SyncBalance {
@@ -216,6 +222,8 @@ async function readOrphanFiles(archiveFolder: string, manifest: BuildManifest, o
       const stat = await fs.stat(file);
       orphan.exists = stat.isFile();
       orphan.bytes = orphan.exists ? stat.size : 0;
+      const recorded = manifest.placed.get(orphan.key)?.size;
+      orphan.replaced = orphan.exists && recorded !== undefined && stat.size !== recorded;
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code !== 'ENOENT' && code !== 'ENOTDIR') {
@@ -245,14 +253,14 @@ export interface CleanupPlan {
 }
 
 /**
- * Which orphans go to the trash: those that exist in a known folder, are no other
- * placement's copy and pass the filter; none when too large a share of the archive would go.
+ * Which orphans go to the trash: those that exist in a known folder, are still the copy the
+ * archive placed, are no other placement's copy and pass the filter; none when too large a share of the archive would go.
  * Nothing to remove is never a refusal.
  */
 export function planOrphanCleanup(archiveFolder: string, balance: SyncBalance, filter: (orphan: OrphanFile) => boolean = () => true): CleanupPlan {
   const trash: CleanupPlan['trash'] = [];
   for (const orphan of balance.orphans) {
-    if (!orphan.exists || orphan.folder === '' || orphan.claimed) continue;
+    if (!orphan.exists || orphan.folder === '' || orphan.claimed || orphan.replaced) continue;
     const file = orphanPath(archiveFolder, orphan);
     if (file && filter(orphan)) trash.push({ orphan, file });
   }
@@ -291,7 +299,7 @@ export async function cleanupOrphans(
 
 /** How the manifest follows the balance on a repeat run. */
 export interface ManifestMarks {
-  /** Entries that go: trashed, their file gone, or now another placement's copy. */
+  /** Entries that go: trashed, their file gone or replaced, or now another placement's copy. */
   drop: string[];
   /** Orphans gone from Flickr whose copy stays: marked `off`, never reported again. */
   leaveInPlace: string[];
@@ -305,7 +313,7 @@ export function planManifestMarks(manifest: BuildManifest, balance: SyncBalance,
   const removed = new Set(cleanup.removedKeys);
   for (const orphan of balance.orphans) {
     if (!manifest.placed.has(orphan.key)) continue;
-    if (removed.has(orphan.key) || !orphan.exists || orphan.claimed) marks.drop.push(orphan.key);
+    if (removed.has(orphan.key) || !orphan.exists || orphan.claimed || orphan.replaced) marks.drop.push(orphan.key);
     // A photo listed in another album whose placement there failed keeps its entry unmarked.
     else if (!orphan.movedElsewhere && !orphan.touchedElsewhere) marks.leaveInPlace.push(orphan.key);
   }
@@ -330,7 +338,7 @@ export function orphanPathsLeft(balance: SyncBalance, cleanup: OrphanCleanup): s
   const orphanPaths: string[] = [];
   for (const orphan of balance.orphans) {
     if (orphanPaths.length >= ORPHAN_PATH_LIMIT) break;
-    if (orphan.exists && orphan.folder !== '' && !orphan.claimed && !removed.has(orphan.key)) orphanPaths.push(`${orphan.folder}/${orphan.name}`);
+    if (orphan.exists && orphan.folder !== '' && !orphan.claimed && !orphan.replaced && !removed.has(orphan.key)) orphanPaths.push(`${orphan.folder}/${orphan.name}`);
   }
   return orphanPaths;
 }
