@@ -16,8 +16,8 @@ import type { MissingPhoto } from './types.js';
 
 /**
  * The archive record of a listed placement. Given at once when nothing is left to wait for (a
- * copy found in place whose state was looked at ahead of the loop, `copyState`, and a pool
- * with room), else once the camera facts, the video's preparation or the pool's room are in.
+ * copy found in place whose state was looked at ahead of the loop, `seen`, and a pool with
+ * room), else once the camera facts, the video's preparation or the pool's room are in.
  */
 export function archiveRecord(
   loop: PhotoLoop,
@@ -29,7 +29,8 @@ export function archiveRecord(
   placedName: string | undefined,
   missingReason: MissingPhoto['reason'] | undefined,
   skipped: boolean,
-  copyState?: FileStat,
+  /** The copy's path in its album folder and its state, as looked at ahead of the loop. */
+  seen?: { path: string; state: FileStat },
 ): ArchivePhoto | Promise<ArchivePhoto> {
   if (!photo) return recordWithoutPhoto(loop, id);
   const isVideo = placedName ? isVideoFileName(placedName) : photo.record.isVideo;
@@ -37,8 +38,8 @@ export function archiveRecord(
   applyRecordSwitches(loop, id, record);
   if (missingReason) record.missing = missingReason;
   if (!placedName) return withNames(loop, record);
-  const copy: PlacedCopy = { key, id, photo, record, name: placedName, isVideo, path: inFolder(folderPath, placedName), skipped };
-  const facts = isThumbable(placedName) ? addCameraFacts(loop, copy, copyState) : undefined;
+  const copy: PlacedCopy = { key, id, photo, record, name: placedName, isVideo, path: seen?.path ?? inFolder(folderPath, placedName), skipped };
+  const facts = isThumbable(placedName) ? addCameraFacts(loop, copy, seen?.state) : undefined;
   return facts ? facts.then(() => placedRecord(loop, copy)) : placedRecord(loop, copy);
 }
 

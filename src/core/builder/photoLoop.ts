@@ -78,6 +78,8 @@ interface PhotoOutcome {
 interface PlannedPhoto extends PlannedPlacement {
   /** Of a photo with a media file: what its placement is planned over, and the plan. */
   placing?: {
+    /** The placement's manifest key, `keyOf`. */
+    key: string;
     mediaFile: IndexedFile;
     targetName: string;
     target: string;
@@ -164,12 +166,13 @@ function planAhead(run: BuildRun, albumIndex: number, id: string, photo: SourceP
   const album = run.albums[albumIndex]!;
   const targetName = targetNameFor(run.options, id, photo.record.title, mediaFile);
   const target = inFolder(run.folderOf.get(album)!, targetName);
-  const entry = run.manifest.placed.get(placedKey(album.id, id));
+  const key = keyOf(run, album, id);
+  const entry = run.manifest.placed.get(key);
   // A recorded copy counts as lying in place. The last use of a moving build is known only at its turn.
   const facts = placementFacts(run.placement, { mediaFile, target, metadata: photo.metadata, rotationRecorded: photo.rotationRecorded, lastUse: false }, entry);
   if (entry?.name === facts.target.name) facts.target.size = entry.size;
   const plan = planPlacement(facts);
-  const planned: PlannedPhoto = { target, placing: { mediaFile, targetName, target, entry, targetSize: facts.target.size, plan } };
+  const planned: PlannedPhoto = { target, placing: { key, mediaFile, targetName, target, entry, targetSize: facts.target.size, plan } };
   if (plan.kind === 'write' && plan.ways[0] === 'embed') {
     planned.read = mediaFile;
     planned.metadata = photo.metadata;
@@ -276,21 +279,23 @@ function outputLeft(loop: PhotoLoop, queued: { held: number; written: Promise<vo
  */
 function handlePhoto(loop: PhotoLoop, album: RunAlbum, folderPath: string, id: string): ArchivePhoto | undefined | Promise<ArchivePhoto | undefined> {
   const { run } = loop;
-  // The manifest's own text of a known key: the sets of this run then hold no second one.
-  const fresh = placedKey(album.id, id);
-  const key = run.manifest.placed.keyOf?.(fresh) ?? fresh;
-  run.placement.touched.add(key);
-  const known = inPlaceAsPlanned(loop, id, key);
-  if (!known) return handlePhotoWhenRead(loop, album, folderPath, id, key);
+  const known = inPlaceAsPlanned(loop, id);
+  if (!known) {
+    const key = keyOf(run, album, id);
+    run.placement.touched.add(key);
+    return handlePhotoWhenRead(loop, album, folderPath, id, key);
+  }
   const { photo, stat } = known;
   const placing = known.plan.placing!;
+  const { key } = placing;
+  run.placement.touched.add(key);
   reportCompetitors(run, loop.index, id, photo, placing.mediaFile);
   // What a placement that finds its copy in place leaves.
   run.placement.consecutiveFailures = 0;
   if (run.placement.failedWindow.length > 0) run.placement.failedWindow = [];
   run.result.skippedPhotos++;
   markPlaced(loop, key, id, folderPath, placing.targetName);
-  const record = run.options.switches.archive ? archiveRecord(loop, folderPath, id, key, photo, placing.targetName, undefined, true, stat) : undefined;
+  const record = run.options.switches.archive ? archiveRecord(loop, folderPath, id, key, photo, placing.targetName, undefined, true, stat && { path: placing.target, state: stat }) : undefined;
   if (record instanceof Promise) return record.then((r) => photoDone(loop, album, id, 'skipped', r));
   return photoDone(loop, album, id, 'skipped', record);
 }
@@ -319,7 +324,7 @@ function photoDone<T>(loop: PhotoLoop, album: RunAlbum, id: string, result: Phot
  * a copying build without sidecars, the same media file picked, the manifest's entry and the
  * target unchanged since. None otherwise: the photo then goes the whole way.
  */
-function inPlaceAsPlanned(loop: PhotoLoop, id: string, key: string): SettledAhead<PlannedPhoto> | undefined {
+function inPlaceAsPlanned(loop: PhotoLoop, id: string): SettledAhead<PlannedPhoto> | undefined {
   const { run } = loop;
   // A web version's stored copy is looked at again at its turn.
   if (run.options.mode !== 'copy' || run.placement.xmpSidecars || (run.options.publicFrom && run.source.file)) return undefined;
@@ -327,11 +332,17 @@ function inPlaceAsPlanned(loop: PhotoLoop, id: string, key: string): SettledAhea
   const placing = settled?.plan.placing;
   const stat = settled?.stat;
   if (!settled || !placing || !stat) return undefined;
-  if (run.manifest.placed.get(key) !== placing.entry) return undefined;
+  if (run.manifest.placed.get(placing.key) !== placing.entry) return undefined;
   const size = stat.isFile() ? stat.size : undefined;
   const plan = size === placing.targetSize ? placing.plan : planAgain(run, placing, settled.photo, size);
   if (plan.kind !== 'inPlace' || plan.unrecorded || plan.removeSource) return undefined;
   return settled;
+}
+
+/** The manifest's own text of a known key: the sets of this run then hold no second one. */
+function keyOf(run: BuildRun, album: RunAlbum, id: string): string {
+  const fresh = placedKey(album.id, id);
+  return run.manifest.placed.keyOf?.(fresh) ?? fresh;
 }
 
 function markPlaced(loop: PhotoLoop, key: string, id: string, folderPath: string, name: string): void {
