@@ -9,7 +9,9 @@ export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmedia
 
 /**
  * Counts a loop's steps; `step()` answers a promise to wait for at every `every`th step and
- * undefined otherwise, so that the steps in between cost no microtask.
+ * undefined otherwise, so that the steps in between cost no microtask. A loop waits only for
+ * a promise it is given (`if (turn) await turn`): `await undefined` costs that very microtask,
+ * at tens of thousands of photos a good part of what the loop does.
  */
 export function turnCounter(every = STEPS_PER_TURN): { step(): Promise<void> | undefined } {
   let steps = 0;

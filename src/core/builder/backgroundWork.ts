@@ -35,7 +35,8 @@ export async function expectedWork(run: BuildRun, index: PhotoIndex): Promise<{ 
   const turns = turnCounter();
   for (const album of run.albums) {
     for (const id of album.photoIds) {
-      await turns.step();
+      const turn = turns.step();
+      if (turn) await turn;
       if (!id || id === '0') continue;
       const wantsThumb = sw.thumbnails && !expectedThumbs.has(id);
       const wantsVideo = sw.videos && !expectedVideos.has(id);

@@ -193,7 +193,8 @@ export class OutputDigests {
     const digest = createHash('sha256');
     const turns = turnCounter();
     for (const item of rows) {
-      await turns.step();
+      const turn = turns.step();
+      if (turn) await turn;
       digest.update(`${JSON.stringify(row(item), plainReplacer)}\n`);
     }
     return `~${digest.digest('base64url')}`;

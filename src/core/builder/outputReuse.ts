@@ -147,14 +147,16 @@ export class OutputReuse {
     // thread pool: in a loaded pool each would cost the build the time of a hundred.
     const turns = turnCounter();
     for (const output of this.tentative) {
-      await turns.step();
+      const turn = turns.step();
+      if (turn) await turn;
       const earlier = previous.albums[output.album.id]!;
       const posters: string[] = [];
       for (const id of output.shownVideos ?? []) if (statNow(path.join(thumbsDir(this.root), thumbFileName(id)))?.isFile()) posters.push(id);
       if (posters.join('\n') !== earlier.posters.join('\n')) return false;
     }
     for (const [name, mark] of Object.entries(previous.files)) {
-      await turns.step();
+      const turn = turns.step();
+      if (turn) await turn;
       const st = statNow(path.join(this.root, name));
       if (mark === null ? st !== undefined : !st || !st.isFile() || !sameMark(mark, markOf(st))) return false;
     }
@@ -188,7 +190,8 @@ export class OutputReuse {
     const marks: Record<string, FileMark | null> = {};
     const turns = turnCounter();
     for (const name of [...names].sort()) {
-      await turns.step();
+      const turn = turns.step();
+      if (turn) await turn;
       const st = statNow(path.join(this.root, name));
       // Folders among the names (thumbnails, videos) are the thumbnail pool's and the videos' own.
       if (st?.isDirectory()) continue;
@@ -220,7 +223,8 @@ export async function restampDataFiles(files: readonly string[], iso: string): P
   const turns = turnCounter();
   const bytes = Buffer.alloc(DATA_HEAD);
   for (const file of files) {
-    await turns.step();
+    const turn = turns.step();
+    if (turn) await turn;
     let fd: number | undefined;
     try {
       fd = openSync(file, 'r');
@@ -240,7 +244,8 @@ export async function restampDataFiles(files: readonly string[], iso: string): P
     }
   }
   for (const { file, head, at } of heads) {
-    await turns.step();
+    const turn = turns.step();
+    if (turn) await turn;
     const fd = openSync(file, 'r+');
     try {
       writeSync(fd, head, 0, head.length, at);

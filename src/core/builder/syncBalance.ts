@@ -143,7 +143,8 @@ export async function listOrphans(manifest: BuildManifest, run: RunFacts): Promi
   const keysById = async (keys: Iterable<string>) => {
     const byId = new Map<string, Set<string>>();
     for (const key of keys) {
-      await turns.step();
+      const turn = turns.step();
+      if (turn) await turn;
       if (isAlbumKey(key) || !key.includes('/')) continue;
       const id = splitKey(key)[1];
       let set = byId.get(id);
@@ -161,7 +162,8 @@ export async function listOrphans(manifest: BuildManifest, run: RunFacts): Promi
     const touchedIds = placedKeys ? await keysById(touched) : placedIds;
     const claimedFiles = placedFiles?.copy() ?? new AlbumFiles();
     for (const key of touched) {
-      await turns.step();
+      const turn = turns.step();
+      if (turn) await turn;
       if (isAlbumKey(key) || !key.includes('/')) continue;
       const name = entryName(manifest.placed, key);
       const folder = albumFolderFromManifest(manifest, splitKey(key)[0]);
@@ -173,7 +175,8 @@ export async function listOrphans(manifest: BuildManifest, run: RunFacts): Promi
   let photoEntries = 0;
   // Most entries were touched: their entries are never made.
   for (const key of manifest.placed.keys()) {
-    await turns.step();
+    const turn = turns.step();
+    if (turn) await turn;
     if (isAlbumKey(key)) continue;
     photoEntries++;
     if (touched.has(key) || entryIsOff(manifest.placed, key)) continue;

@@ -120,7 +120,8 @@ export class ThumbnailPool {
     await this.stamps.read();
     const turns = turnCounter(NAMES_PER_TURN);
     for (const name of names) {
-      await turns.step();
+      const turn = turns.step();
+      if (turn) await turn;
       if (name.length > 5 && name.endsWith('.webp')) {
         const id = name.slice(0, -5);
         if (thumbFileName(id) === name) this.stamps.mark(id, LISTED);
