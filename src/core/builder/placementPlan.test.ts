@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { metadataFingerprint } from '../metadata/extract.js';
 import type { PhotoMetadata } from '../metadata/types.js';
-import { planPlacement, type PlacementFacts, type PlacementPlan } from './placementPlan.js';
+import { EMBED_AT_MOST_BYTES, planPlacement, type PlacementFacts, type PlacementPlan } from './placementPlan.js';
 
 const titled: PhotoMetadata = { title: 'Harbour', description: '', dateTaken: '', tags: [] };
 const empty: PhotoMetadata = { title: '', description: '', dateTaken: '', tags: [] };
@@ -140,6 +140,11 @@ describe('planPlacement', () => {
     {
       name: 'embedding failed on an earlier attempt: copied unchanged',
       facts: facts({ metadataInPhotos: true, metadata: titled, embedFailed: true }),
+      plan: { kind: 'write', ways: ['copy'], onEarlier: 'takeOver' },
+    },
+    {
+      name: 'a JPEG too large to be held in memory: copied unchanged',
+      facts: facts({ metadataInPhotos: true, metadata: titled, source: { name: '123_o.jpg', size: 5 * EMBED_AT_MOST_BYTES, isTarget: false } }),
       plan: { kind: 'write', ways: ['copy'], onEarlier: 'takeOver' },
     },
     {

@@ -5,10 +5,18 @@
 import { hasMetadata, metadataFingerprint } from '../metadata/extract.js';
 import { isJpegFileName } from '../metadata/fileNames.js';
 import type { PhotoMetadata } from '../metadata/types.js';
+import { GIB } from '../../shared/bytes.js';
 import type { BuildManifestEntry } from './manifest.js';
 
 /** Generation of the embedded metadata; copies of an older generation are written anew once. */
 export const METADATA_GENERATION = 2;
+
+/**
+ * The largest photo the metadata is embedded into: embedding holds the whole file in memory,
+ * which a file of several gigabytes cannot be (past 4 GiB not even in one buffer). A larger
+ * one is copied as it is, its metadata in its record and side file.
+ */
+export const EMBED_AT_MOST_BYTES = GIB;
 
 export interface PlacementFacts {
   /** What the manifest recorded under the placement's key. */
@@ -85,7 +93,8 @@ export function planPlacement(facts: PlacementFacts): PlacementPlan {
   const { entry, source, target } = facts;
   const moveOut = facts.lastUse && facts.mode === 'move';
 
-  const embeddingWanted = facts.metadataInPhotos && isJpegFileName(source.name) && hasMetadata(facts.metadata) && !facts.embedFailed;
+  const embeddingWanted =
+    facts.metadataInPhotos && isJpegFileName(source.name) && source.size <= EMBED_AT_MOST_BYTES && hasMetadata(facts.metadata) && !facts.embedFailed;
   const staleRotation = embeddingWanted && facts.rotationRecorded && (entry?.mv ?? 1) < METADATA_GENERATION;
   const fingerprint = embeddingWanted ? fingerprintOf(facts.metadata) : undefined;
   const metadataChanged = embeddingWanted && entry?.metaHash !== undefined && entry.metaHash !== fingerprint;
