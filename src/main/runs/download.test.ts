@@ -242,6 +242,18 @@ describe('download run', () => {
     expect(runs.deps.blockers.started).toEqual(runs.deps.blockers.stopped);
   });
 
+  it('fails as an expired export when Flickr refuses a link during the download, keeping what arrived', async () => {
+    const runs = testRuns();
+    const downloadDir = freshFolder();
+    const files = (await checked()).slice(0, 2);
+    server.addFault(files[1].fileName, { kind: 'status', status: 403, method: 'GET' });
+    await expect(runs.request('startExport', { downloadDir, files })).rejects.toThrow(/^TAVLO_EXPORT_EXPIRED$/);
+    expect(runs.deps.logs).toContain('warn: Export: a link answers 403 during the download => the Flickr export has expired');
+    expect(runs.errors).toEqual([]);
+    expect(loadManifest(downloadDir)!.files.map((f) => f.url)).toEqual(files.map((f) => f.url));
+    expect(runs.ipc.runs.exportPauseController).toBeUndefined();
+  });
+
   it('tells what a folder\'s manifest knows of these links, and nothing for other links', async () => {
     const runs = testRuns();
     const downloadDir = freshFolder();

@@ -13,7 +13,7 @@ import {
   linkCheckRecord,
   type RemoteFileInfo,
 } from '../../core/download/linkCheck.js';
-import { isExpiredLinkError } from '../../core/download/errors.js';
+import { isExpiredLinkError, type HttpStatusError } from '../../core/download/errors.js';
 import {
   allFilesUnzipped,
   beginDownloadSession,
@@ -327,6 +327,13 @@ export async function startExport(ipc: Ipc, services: RunServices, request: Star
       keepManifest(downloadDir, manifest);
       const paused = pausedBy(error, progress, log, { paused: 'Export: Paused safely; partial downloads will resume later', diskFull: 'Export: Disk full, paused' });
       if (paused) return paused;
+      // Flickr deleted the export's files after the link check: going on cannot help, and the
+      // user needs a new export, not the advice to start the same download again.
+      if (isExpiredLinkError(error)) {
+        progress.setProgress(-1);
+        log('warn', `Export: a link answers ${(error as HttpStatusError).status} during the download => the Flickr export has expired`);
+        throw exportExpiredError();
+      }
       throw runFailure(ipc, 'Export: Pipeline failed', error);
     } finally {
       if (blocker !== undefined) runs.stopLongTaskProtection('download and unzip', blocker);

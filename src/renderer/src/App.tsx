@@ -130,7 +130,7 @@ function screenFor(state: FlowState, actions: FlowActions, t: Translator): React
           {...downloadInputs(screen, state.info, state.syncTarget)}
           setBusy={actions.setBusy}
           onFinished={(result) => void actions.downloadFinished(screen, result)}
-          onError={(message) => actions.failure(message, 'app.downloadError', { retry: screen })}
+          onError={(message) => actions.downloadFailed(screen, message)}
           onRequestAgain={() => void actions.downloadRequestAgain(screen)}
           onBack={back}
         />

@@ -15,6 +15,7 @@ import type {
 } from '../../../shared/bridge/index.js';
 import { mediaListDamagedLines } from '../../../shared/bridge/index.js';
 import { numberWithCommas, type MessageKey, type Translator } from '../../../shared/i18n/index.js';
+import { isExportExpiredMessage } from '../../../shared/flickr/markers.js';
 import { messageOf } from '../../../shared/messageOf.js';
 import { fireAndForget } from '../bridge/index.js';
 import { traceAction } from '../trace.js';
@@ -286,6 +287,9 @@ export function createFlowActions({ store, api, t }: FlowDeps) {
           : await api.flickrPartition(record.nsid ? { nsid: record.nsid } : {}));
       go({ name: 'flickr', requestAgain: true, partition });
     }),
+    /** Links that Flickr refuses during the download: the export is gone, and a new one is the way on. */
+    downloadFailed: (record: ScreenOf<'download'>, message: string) =>
+      isExportExpiredMessage(message) ? go({ name: 'export-expired', ...given('partition', record.partition) }) : failure(message, 'app.downloadError', { retry: record }),
     downloadFinished: async (record: ScreenOf<'download'>, paths: { downloadDir: string; accountDataPath: string; photoDataPath: string; exportPath: string }) => {
       if (record.partition) fireAndForget(api.learnFlickrAccount(record.partition, paths.accountDataPath));
       const target = store.get().syncTarget;

@@ -306,6 +306,17 @@ describe('back from the plan', () => {
   });
 });
 
+describe('a failed download', () => {
+  const record = { name: 'download', files: FILES, user: USER, partition: 'persist:flickr-ab12' } as const;
+  it.each([
+    ['links Flickr refuses mid-way are the expired export, with the way to a new one', 'Error invoking remote method: Error: TAVLO_EXPORT_EXPIRED', { name: 'export-expired', partition: 'persist:flickr-ab12' }],
+    ['anything else is the failure screen that can try again', 'boom', { name: 'text', showRestart: true, detail: 'boom' }],
+  ])('%s', (_name, message, expected) => {
+    actions.downloadFailed(record, message);
+    expect(screen()).toMatchObject(expected);
+  });
+});
+
 describe('what the user can mend is a notice with a new try and a way back', () => {
   const ALBUMS = { name: 'start' } as const;
   it.each([
