@@ -17,7 +17,7 @@ import { createHash } from 'node:crypto';
 import { watch, type FSWatcher } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { writeSampleExport } from './sample/sampleExport.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -119,7 +119,13 @@ function start(place: Place, argv: string[]): Started {
   return { pid: child.pid!, done };
 }
 
-function signalGroup(pid: number, signal: NodeJS.Signals): boolean {
+const groupAlive = (pid: number): boolean => signalGroup(pid, 0);
+
+async function waitUntil(done: () => boolean, ms: number): Promise<void> {
+  for (const until = Date.now() + ms; !done() && Date.now() < until; ) await new Promise((r) => setTimeout(r, 50));
+}
+
+function signalGroup(pid: number, signal: NodeJS.Signals | 0): boolean {
   try {
     process.kill(-pid, signal);
     return true;
@@ -238,7 +244,7 @@ const repeat = (place: Place): string[] => buildChild(place, 'copy');
 const KINDS: Kind[] = [
   { name: 'first-copy', prepare: freshExport, argv: repeat, compared: ['archive', 'export'], followUp: repeat },
   { name: 'first-move', prepare: freshExport, argv: (p) => buildChild(p, 'move'), compared: ['archive', 'export', 'trash'], followUp: (p) => buildChild(p, 'move') },
-  { name: 'cli-build', prepare: freshExport, argv: (p) => cli('--build', path.join(p.exportDir, 'account_data'), path.join(p.exportDir, 'photo_data'), p.archive), compared: ['archive'] },
+  { name: 'cli-build', prepare: freshExport, argv: (p) => cli('--build', path.join(p.exportDir, 'account_data'), path.join(p.exportDir, 'photo_data'), p.archive), compared: ['archive'], followUp: repeat },
   { name: 'repeat-same', prepare: built, argv: repeat, compared: ['archive'], followUp: repeat },
   { name: 'repeat-tag', prepare: async (p, s) => (await built(p, s), addTag(p)), argv: repeat, compared: ['archive'], followUp: repeat },
   { name: 'repeat-album', prepare: async (p, s) => (await built(p, s), addAlbum(p)), argv: repeat, compared: ['archive'], followUp: repeat },
@@ -250,6 +256,7 @@ const KINDS: Kind[] = [
     prepare: built,
     argv: (p) => cli('--build-web', p.archive, p.web, '--with', 'unsorted,videos,places,map', '--visibility', 'public,friends'),
     compared: ['archive', 'web'],
+    followUp: repeat,
   },
   {
     name: 'web-over',
@@ -261,6 +268,7 @@ const KINDS: Kind[] = [
     },
     argv: (p) => cli('--build-web', p.archive, p.web, '--with', 'videos,places,map'),
     compared: ['archive', 'web'],
+    followUp: repeat,
   },
 ];
 
@@ -287,12 +295,12 @@ interface Entry {
   raw?: string;
 }
 
-type Snapshot = Map<string, Entry>;
+export type Snapshot = Map<string, Entry>;
 
 /** The ids drawn at random, each with the mark that stands for it. */
-type Ids = [id: string, mark: string][];
+export type Ids = [id: string, mark: string][];
 
-async function snapshot(root: string, ids: Ids): Promise<Snapshot> {
+export async function snapshot(root: string, ids: Ids): Promise<Snapshot> {
   const out: Snapshot = new Map();
   async function walk(dir: string): Promise<void> {
     let names: string[];
@@ -384,7 +392,7 @@ async function snapshotPlace(place: Place, kind: Kind): Promise<Snapshot> {
 }
 
 /** Lines telling how two snapshots differ; none when they are alike. */
-function differences(want: Snapshot, got: Snapshot, limit = 12): string[] {
+export function differences(want: Snapshot, got: Snapshot, limit = 12): string[] {
   const lines: string[] = [];
   for (const [rel, w] of want) {
     const g = got.get(rel);
@@ -406,12 +414,16 @@ function textDifference(a: string, b: string): string {
 
 // ---- the rounds -------------------------------------------------------------------------------
 
-type Cut = 'delay' | 'event' | 'stop' | 'twin';
-const CUTS: Cut[] = ['delay', 'delay', 'event', 'event', 'stop', 'twin'];
+type Cut = 'delay' | 'event' | 'stop' | 'twin' | 'again' | 'parent' | 'mixed' | 'between';
+const CUTS: Cut[] = ['delay', 'event', 'event', 'stop', 'twin', 'again', 'parent', 'mixed', 'between'];
 
 interface Reference {
   snapshot: Snapshot;
+  /** What the archive check says of the archive the run left. */
+  check: string;
   followUp?: Snapshot;
+  /** The follow-up took the output over (the start page is still the file it was). */
+  followUpReused?: boolean;
   code: number | null;
   ms: number;
   events: number;
@@ -425,6 +437,16 @@ interface RoundOutcome {
   /** The run was cut before it ended by itself. */
   cutShort: boolean;
   faults: string[];
+}
+
+/** The archive check's exit code and lines, its timing left out. */
+async function checkOf(place: Place): Promise<string> {
+  const checked = await start(place, cli('--check-archive', place.archive)).done;
+  return `exit ${checked.code}: ${checked.out.replace(/\d+(\.\d+)? s\b/g, '<s>').trim()}`;
+}
+
+async function startPageInode(place: Place): Promise<number | undefined> {
+  return (await fs.stat(path.join(place.archive, 'index.html')).catch(() => undefined))?.ino;
 }
 
 async function reset(place: Place): Promise<void> {
@@ -444,7 +466,7 @@ function watchPlace(place: Place, onEvent: (n: number) => void): FSWatcher {
 }
 
 async function referenceOf(kind: Kind, place: Place, pristine: string): Promise<Reference> {
-  const runOnce = async (): Promise<{ result: RunResult; events: number; snap: Snapshot; followUp?: Snapshot }> => {
+  const runOnce = async (): Promise<{ result: RunResult; events: number; snap: Snapshot; check: string; followUp?: Snapshot; reused?: boolean }> => {
     await reset(place);
     await kind.prepare(place, pristine);
     let events = 0;
@@ -452,12 +474,16 @@ async function referenceOf(kind: Kind, place: Place, pristine: string): Promise<
     const result = await runToEnd(place, kind.argv(place));
     watcher.close();
     const snap = await snapshotPlace(place, kind);
+    const check = await checkOf(place);
     let followUp: Snapshot | undefined;
+    let reused: boolean | undefined;
     if (kind.followUp) {
+      const before = await startPageInode(place);
       await runToEnd(place, kind.followUp(place));
       followUp = await snapshotPlace(place, kind);
+      reused = before === (await startPageInode(place));
     }
-    return { result, events, snap, ...(followUp ? { followUp } : {}) };
+    return { result, events, snap, check, ...(followUp ? { followUp, reused } : {}) };
   };
   const first = await runOnce();
   await new Promise((r) => setTimeout(r, 1100));
@@ -477,13 +503,16 @@ async function referenceOf(kind: Kind, place: Place, pristine: string): Promise<
   // Two runs never cut must come out alike but for their times: else the comparison is unsound.
   const unlike = differences(first.snap, second.snap);
   if (unlike.length) throw new Error(`${kind.name}: two uncut runs differ:\n${unlike.join('\n')}`);
+  if (first.check !== second.check) throw new Error(`${kind.name}: the archive check differs after two uncut runs:\n${first.check}\n${second.check}`);
+  if (first.reused !== second.reused) throw new Error(`${kind.name}: one uncut follow-up took the output over, the other did not`);
   if (first.result.code !== second.result.code) throw new Error(`${kind.name}: two uncut runs ended ${first.result.code} and ${second.result.code}`);
   // The files that differ only by their times (or the archive's id) between the two.
   const timedFiles = [...second.snap].filter(([rel, e]) => e.raw !== undefined && first.snap.get(rel)?.raw !== e.raw).map(([rel]) => rel);
   return {
     snapshot: second.snap,
-    ...(second.followUp ? { followUp: second.followUp } : {}),
+    ...(second.followUp ? { followUp: second.followUp, followUpReused: second.reused } : {}),
     code: second.result.code,
+    check: second.check,
     ms: Math.min(first.result.ms, second.result.ms),
     events: Math.min(first.events, second.events),
     timedFiles,
@@ -514,6 +543,59 @@ async function round(kind: Kind, place: Place, pristine: string, ref: Reference,
     const result = await run.done;
     watcher?.close();
     cutShort = result.signal === 'SIGKILL';
+  } else if (cut === 'parent') {
+    // The process alone, as a crash ends it: its children (the image and video tools, a
+    // launcher's child) live on, and the next start meets them at work.
+    const run = start(place, kind.argv(place));
+    const ms = Math.round(random() * span);
+    at = `${ms} ms`;
+    await new Promise((r) => setTimeout(r, ms));
+    try {
+      process.kill(run.pid, 'SIGKILL');
+      cutShort = true;
+    } catch {
+      // ended by itself
+    }
+    await run.done;
+    const meanwhile = await start(place, kind.argv(place)).done;
+    const orphans = groupAlive(run.pid);
+    if (meanwhile.signal || meanwhile.code !== ref.code) {
+      // Refused while the orphans work, as it should be: once they are gone it must go.
+      await waitUntil(() => !groupAlive(run.pid), RUN_LIMIT_MS);
+      at += `, started again beside orphans: ended ${meanwhile.signal ?? meanwhile.code}`;
+    } else at += orphans ? ', started again beside orphans' : '';
+  } else if (cut === 'mixed') {
+    // This run and a repeat build started at once, one of them killed; then both to their ends.
+    const other = kind.followUp ?? repeat;
+    const runs = [start(place, kind.argv(place)), start(place, other(place))];
+    const which = random() < 0.5 ? 0 : 1;
+    const ms = Math.round(random() * span);
+    at = `${which ? 'the repeat' : 'this run'} at ${ms} ms`;
+    setTimeout(() => signalGroup(runs[which]!.pid, 'SIGKILL'), ms);
+    const results = await Promise.all(runs.map((r) => r.done));
+    cutShort = results[which]!.signal === 'SIGKILL';
+  } else if (cut === 'between') {
+    // Killed, then the pages written again from what it left (refused when it left no
+    // finished archive), then started again: the rebuild changes nothing of the outcome.
+    const run = start(place, kind.argv(place));
+    const ms = Math.round(random() * span);
+    setTimeout(() => signalGroup(run.pid, 'SIGKILL'), ms);
+    cutShort = (await run.done).signal === 'SIGKILL';
+    const rebuilt = await start(place, cli('--rebuild-archive', place.archive)).done;
+    if (rebuilt.signal) faults.push(`the rebuild between ended by ${rebuilt.signal}`);
+    at = `${ms} ms, rebuild between ended ${rebuilt.code}`;
+  } else if (cut === 'again') {
+    // Cut off two to four times in a row, each start at its own moment.
+    const times = 2 + Math.floor(random() * 3);
+    const moments: number[] = [];
+    for (let i = 0; i < times; i++) {
+      const run = start(place, kind.argv(place));
+      const ms = Math.round(random() * span);
+      moments.push(ms);
+      setTimeout(() => signalGroup(run.pid, 'SIGKILL'), ms);
+      if ((await run.done).signal === 'SIGKILL') cutShort = true;
+    }
+    at = `${moments.join(', ')} ms`;
   } else if (cut === 'stop') {
     const run = start(place, kind.argv(place));
     const ms = Math.round(random() * span);
@@ -544,10 +626,22 @@ async function round(kind: Kind, place: Place, pristine: string, ref: Reference,
     if (again.signal) faults.push(`run started again ended by ${again.signal}`);
     else if (again.code !== ref.code) faults.push(`run started again ended ${again.code}, uncut ${ref.code}:\n${again.out.slice(-800)}`);
   }
+  if (cut === 'mixed') {
+    // A repeat build after this run, whichever ran first before: as the uncut follow-up left it.
+    const next = await start(place, (kind.followUp ?? repeat)(place)).done;
+    if (next.signal || next.code !== (kind.followUp ? 0 : ref.code)) faults.push(`repeat after a mixed pair ended ${next.signal ?? next.code}:\n${next.out.slice(-600)}`);
+    if (ref.followUp) faults.push(...differences(ref.followUp, await snapshotPlace(place, kind)).map((line) => `after the mixed pair: ${line}`));
+    return { kind: kind.name, cut, at, cutShort, faults };
+  }
   faults.push(...differences(ref.snapshot, await snapshotPlace(place, kind)));
+  const check = await checkOf(place);
+  if (check !== ref.check) faults.push(`the archive check says\n${check}\n  after an uncut run\n${ref.check}`);
   if (kind.followUp && ref.followUp && faults.length === 0) {
+    const before = await startPageInode(place);
     const next = await start(place, kind.followUp(place)).done;
     if (next.signal || next.code !== 0) faults.push(`follow-up ended ${next.signal ?? next.code}:\n${next.out.slice(-600)}`);
+    const reused = before === (await startPageInode(place));
+    if (reused !== ref.followUpReused) faults.push(`the follow-up ${reused ? 'took the output over' : 'made the whole output'}, after an uncut run it ${ref.followUpReused ? 'took it over' : 'made it all'}`);
     faults.push(...differences(ref.followUp, await snapshotPlace(place, kind)).map((line) => `after the follow-up: ${line}`));
   }
   return { kind: kind.name, cut, at, cutShort, faults };
@@ -602,4 +696,5 @@ function summariseTimed(files: string[]): string {
   return [...byFolder].map(([k, n]) => (n > 1 ? `${k} (${n})` : k)).join(', ');
 }
 
-await main();
+// Also a library of the window trials, which compare the same way.
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) await main();
