@@ -633,7 +633,10 @@ async function round(kind: Kind, place: Place, pristine: string, ref: Reference,
     if (ref.followUp) faults.push(...differences(ref.followUp, await snapshotPlace(place, kind)).map((line) => `after the mixed pair: ${line}`));
     return { kind: kind.name, cut, at, cutShort, faults };
   }
-  faults.push(...differences(ref.snapshot, await snapshotPlace(place, kind)));
+  // The rebuild between looks commenter names up, which the runs here leave off: its cache stays.
+  const unlike = async (want: Snapshot): Promise<string[]> =>
+    differences(want, await snapshotPlace(place, kind)).filter((line) => cut !== 'between' || line !== 'extra archive/_tavlo/logs/commenter-names.json');
+  faults.push(...(await unlike(ref.snapshot)));
   const check = await checkOf(place);
   if (check !== ref.check) faults.push(`the archive check says\n${check}\n  after an uncut run\n${ref.check}`);
   if (kind.followUp && ref.followUp && faults.length === 0) {
@@ -642,7 +645,7 @@ async function round(kind: Kind, place: Place, pristine: string, ref: Reference,
     if (next.signal || next.code !== 0) faults.push(`follow-up ended ${next.signal ?? next.code}:\n${next.out.slice(-600)}`);
     const reused = before === (await startPageInode(place));
     if (reused !== ref.followUpReused) faults.push(`the follow-up ${reused ? 'took the output over' : 'made the whole output'}, after an uncut run it ${ref.followUpReused ? 'took it over' : 'made it all'}`);
-    faults.push(...differences(ref.followUp, await snapshotPlace(place, kind)).map((line) => `after the follow-up: ${line}`));
+    faults.push(...(await unlike(ref.followUp)).map((line) => `after the follow-up: ${line}`));
   }
   return { kind: kind.name, cut, at, cutShort, faults };
 }
@@ -664,7 +667,9 @@ async function main(): Promise<void> {
       const ref = await referenceOf(kind, place, pristine);
       process.stdout.write(`${kind.name}: uncut ${Math.round(ref.ms)} ms, ${ref.events} file events, exit ${ref.code}; times differ in ${ref.timedFiles.length} files: ${summariseTimed(ref.timedFiles)}\n`);
       for (let i = 0; i < args.rounds; i++) {
-        const cut = CUTS[Math.floor(random() * CUTS.length)]!;
+        // A rebuild between leaves pages only a run that writes them again makes alike.
+        const cuts = kind.compared.includes('web') ? CUTS.filter((c) => c !== 'between') : CUTS;
+        const cut = cuts[Math.floor(random() * cuts.length)]!;
         const outcome = await round(kind, place, pristine, ref, cut, random);
         outcomes.push(outcome);
         process.stdout.write(`${kind.name} #${i + 1} ${cut} (${outcome.at})${outcome.cutShort ? '' : ' [ended first]'}: ${outcome.faults.length ? `FAULT\n  ${outcome.faults.join('\n  ')}` : 'held'}\n`);
