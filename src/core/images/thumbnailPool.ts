@@ -87,6 +87,8 @@ export class ThumbnailPool {
   private readonly backlog: number;
   /** Settled once the stamps and the listing are in. */
   private readonly ready: Promise<void>;
+  /** True once `ready` is settled without a failure: a render then waits for it no more. */
+  private isReady = false;
   /** Answered by `add` while the backlog is full; settled once a quarter of it is rendered. */
   private room: Promise<void> | undefined;
   private makeRoom: (() => void) | undefined;
@@ -103,7 +105,9 @@ export class ThumbnailPool {
     // An older generation is rebuilt whole: cheaper than judging every file.
     this.rebuildAll = existsSync(this.dir) && readGeneration(this.dir) < THUMB_GENERATION;
     this.stamps = new SourceStamps(path.join(this.dir, THUMBS_SOURCES_FILE_NAME), 'later');
-    this.ready = this.readRecords();
+    this.ready = this.readRecords().then(() => {
+      this.isReady = true;
+    });
   }
 
   /**
@@ -225,16 +229,24 @@ export class ThumbnailPool {
   }
 
   private async render(job: Job): Promise<void> {
-    const name = thumbFileName(job.photoId);
-    const target = path.join(this.dir, name);
-    await this.ready;
-    const known = await job.sourceState?.catch(() => undefined);
+    // A build hands in every photo, most with a thumbnail that stands: each wait here costs a
+    // microtask per photo, so the records are waited for only until they are in, and the
+    // source's state without a promise made for its failure.
+    if (!this.isReady) await this.ready;
+    let known: FileState | undefined;
+    if (job.sourceState) {
+      try {
+        known = await job.sourceState;
+      } catch {
+        known = undefined;
+      }
+    }
     const stamp = known ?? (await sourceState(job.source));
     let stale = false;
     if (!this.rebuildAll) {
       // A file listed at the start is trusted without opening it: thumbnails are only ever moved
       // onto their name once complete.
-      const present = this.stamps.marked(job.photoId, LISTED) || (await isCompleteWebp(target));
+      const present = this.stamps.marked(job.photoId, LISTED) || (await isCompleteWebp(path.join(this.dir, thumbFileName(job.photoId))));
       stale = present && (job.replaced || this.stamps.isStale(job.photoId, stamp));
       if (present && !stale) {
         if (stamp !== null && !this.stamps.holds(job.photoId, stamp)) this.stamps.set(job.photoId, stamp);
@@ -242,6 +254,7 @@ export class ThumbnailPool {
         return;
       }
     }
+    const target = path.join(this.dir, thumbFileName(job.photoId));
     // The library is loaded for the first thumbnail to make: a run that makes none never starts it.
     const sharp = await loadImageLibrary();
     if (!sharp) {
