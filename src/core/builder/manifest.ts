@@ -283,8 +283,12 @@ function takeLines(text: string, take: (line: string) => void): void {
   for (const line of lines) if (line !== '') take(line);
 }
 
-/** Loads the manifest line by line (it grows to hundreds of MB); never throws. */
-export async function loadBuildManifest(exportPath: string, file = manifestPath(exportPath)): Promise<BuildManifest> {
+/**
+ * Loads the manifest line by line (it grows to hundreds of MB); never throws. One grown past
+ * twice its keys is written anew, compacted, unless `readOnly`: a reader that holds no lock on
+ * the archive must leave the file alone, or a build appending meanwhile would lose its lines.
+ */
+export async function loadBuildManifest(exportPath: string, file = manifestPath(exportPath), { readOnly = false } = {}): Promise<BuildManifest> {
   const placed = new ManifestTable();
   const manifest: BuildManifest = { version: 1, placed };
   const fields = newEntryFields();
@@ -304,7 +308,7 @@ export async function loadBuildManifest(exportPath: string, file = manifestPath(
   } catch {
     return emptyManifest();
   }
-  if (manifest.placed.size > 0 && lines > COMPACT_RATIO * manifest.placed.size) {
+  if (!readOnly && manifest.placed.size > 0 && lines > COMPACT_RATIO * manifest.placed.size) {
     try {
       await rewriteBuildManifest(exportPath, manifest, file);
     } catch {

@@ -71,6 +71,17 @@ describe('export analysis', () => {
     expect(cutOff.alreadyPlaced).toBe(filtered.alreadyPlaced);
   });
 
+  it('leaves a manifest grown past twice its keys as it lies, for a build that may be appending to it', async () => {
+    const archive = path.join(tmp, 'grown-archive');
+    await buildAlbums({ exportPath: archive, accountDataPath: sample.accountDataDir, photoDataPath: sample.photoDataDir, mode: 'copy', includeUnsorted: true });
+    const file = path.join(archive, '_tavlo', 'logs', 'build-manifest.jsonl');
+    const once = fs.readFileSync(file, 'utf8');
+    fs.writeFileSync(file, once + once + once);
+    const grown = fs.readFileSync(file);
+    await testRuns().request('analyzeExport', { accountDataPath: sample.accountDataDir, photoDataPath: sample.photoDataDir, exportPath: archive });
+    expect(fs.readFileSync(file).equals(grown)).toBe(true);
+  });
+
   it('fails with the analysis error itself and the usage event "error"', async () => {
     const runs = testRuns();
     const error = await runs.request('analyzeExport', { accountDataPath: path.join(tmp, 'none'), photoDataPath: path.join(tmp, 'none') }).catch((e: Error) => e);

@@ -47,7 +47,8 @@ export async function analyzeRun(ipc: Ipc, services: RunServices, request: Analy
     if (exportPath && fs.existsSync(manifestPath(exportPath))) {
       // A photo an earlier run placed is no longer missing, even when a move emptied its source:
       // on record in the manifest, or, moved by a run cut off before its entry, in its album folder.
-      const manifest = await loadBuildManifest(exportPath);
+      // Read only: a build from the command line may be writing into this archive.
+      const manifest = await loadBuildManifest(exportPath, undefined, { readOnly: true });
       const inFolder = albumFolderNames(exportPath, manifest);
       const before = plan.missing.length;
       const kept: ExportPlan['missing'] = [];
