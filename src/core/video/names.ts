@@ -13,9 +13,10 @@ const VIDEO_EXTENSION_SET = new Set(VIDEO_EXTENSIONS);
 
 /** Lower-case extension from the last dot, or "" when the name has no dot after its first character. */
 export function extensionOf(fileName: string): string {
-  const base = fileName.slice(Math.max(fileName.lastIndexOf('/'), fileName.lastIndexOf('\\')) + 1);
-  const dot = base.lastIndexOf('.');
-  return dot > 0 ? base.slice(dot).toLowerCase() : '';
+  // Asked several times of every photo of a build: the name is not cut out first.
+  const base = Math.max(fileName.lastIndexOf('/'), fileName.lastIndexOf('\\')) + 1;
+  const dot = fileName.lastIndexOf('.');
+  return dot > base ? fileName.slice(dot).toLowerCase() : '';
 }
 
 export function isVideoFileName(name: string): boolean {

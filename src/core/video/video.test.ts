@@ -30,6 +30,7 @@ describe('video file names', () => {
   it.each([
     ['Clip.MOV', true], ['a.b.mkv', true], ['film.OGG', true], ['album/x.m2ts', true],
     ['.mp4', false], ['mp4', false], ['photo.jpg', false], ['clip.mp4.txt', false],
+    ['album/.mp4', false], ['album\\.mkv', false], ['films.mp4/clip', false], ['films.mp4\\clip', false], ['a/b\\c.MP4', true],
   ])('%s -> %s', (name, expected) => {
     expect(isVideoFileName(name)).toBe(expected);
     expect(isPosterable(name)).toBe(expected);
