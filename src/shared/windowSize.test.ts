@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { centredStart, restoreBounds, startSize, type Rect } from './windowSize.js';
+import { centredStart, minimumSize, restoreBounds, startSize, type Rect } from './windowSize.js';
 
 describe('startSize', () => {
   it.each([
@@ -59,5 +59,19 @@ describe('restoreBounds', () => {
 
   it('a work area smaller than the minimum keeps the minimum at the area origin', () => {
     expect(restoreBounds({ x: 50, y: 50, width: 900, height: 700 }, [{ x: 0, y: 0, width: 700, height: 500 }])).toEqual({ x: 0, y: 0, width: 760, height: 640 });
+  });
+});
+
+describe('minimumSize', () => {
+  it.each<[string, number[], { width: number; height: number }]>([
+    ['unscaled', [1], { width: 760, height: 640 }],
+    ['125 %', [1.25], { width: 608, height: 512 }],
+    ['150 %', [1.5], { width: 507, height: 427 }],
+    ['200 %', [2], { width: 380, height: 320 }],
+    ['below 100 % keeps the whole minimum', [0.8], { width: 760, height: 640 }],
+    ['no displays known', [], { width: 760, height: 640 }],
+    ['displays of several factors: the largest', [1, 2, Number.NaN], { width: 380, height: 320 }],
+  ])('%s', (_name, factors, expected) => {
+    expect(minimumSize(factors)).toEqual(expected);
   });
 });

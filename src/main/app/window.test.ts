@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Display } from '../platform/types.js';
+import type { Display, Rect } from '../platform/types.js';
 import { lageMerken, prozessor, remembersBounds, startgroesse, systemLine } from './window.js';
 
 const display = (x: number, width: number, height: number, isPrimary = false): Display => ({
@@ -24,6 +24,17 @@ describe('startgroesse', () => {
     ['nothing remembered: first-start size centred on the primary display', {}, undefined, true, { x: 365, y: 81, width: 1190, height: 918 }],
   ])('%s', (_name, env, stored, development, expected) => {
     expect(place(env, stored, development)).toEqual(expected);
+  });
+
+  // The minimum counts the screen's pixels: a small screen scaled up holds the whole window,
+  // its bottom with the main button and the footer included.
+  it.each<[string, Display, Rect]>([
+    ['1366 x 768 at 125 %', { ...display(0, 1093, 615, true), scaleFactor: 1.25 }, { x: 72, y: 20, width: 950, height: 535 }],
+    ['1366 x 768 at 150 %', { ...display(0, 911, 512, true), scaleFactor: 1.5 }, { x: 20, y: 20, width: 871, height: 432 }],
+    ['3840 x 2160 at 200 %', { ...display(0, 1920, 1080, true), scaleFactor: 2 }, { x: 365, y: 78, width: 1190, height: 884 }],
+  ])('fits a first start into the work area of %s', (_name, scaled, expected) => {
+    expect(startgroesse({ env: {}, development: false, stored: undefined, displays: [scaled] })).toEqual(expected);
+    expect(startgroesse({ env: {}, development: false, stored: { x: 0, y: 0, width: 950, height: 750 }, displays: [scaled] })).toMatchObject({ x: 0, y: 0 });
   });
 
   it('the screenshot size keeps 40 px free on a small work area', () => {

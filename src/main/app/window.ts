@@ -1,6 +1,6 @@
 // The main window's size and place, its bound memory, and the facts logged when it is made.
 import os from 'node:os';
-import { restoreBounds, centredStart, type Rect } from '../../shared/windowSize.js';
+import { restoreBounds, centredStart, minimumSize, type Rect, type Size } from '../../shared/windowSize.js';
 import type { Display } from '../platform/types.js';
 
 const FORCED_SIZE = /^(\d{3,4})x(\d{3,4})$/;
@@ -36,9 +36,15 @@ export function startgroesse(input: PlacementInput): Partial<Rect> | undefined {
     if (!main) return { width: 950, height: 750 };
     return { width: Math.min(950, main.workArea.width - 40), height: Math.min(750, main.workArea.height - 40) };
   }
-  const restored = restoreBounds(input.stored, input.displays.map((d) => d.workArea));
+  const minimum = windowMinimum(input.displays);
+  const restored = restoreBounds(input.stored, input.displays.map((d) => d.workArea), minimum);
   if (restored) return restored;
-  return main ? centredStart(main.workArea) : undefined;
+  return main ? centredStart(main.workArea, minimum) : undefined;
+}
+
+/** The minimum size the window keeps on these displays (`minimumSize` of their scale factors). */
+export function windowMinimum(displays: readonly Display[]): Size {
+  return minimumSize(displays.map((d) => d.scaleFactor));
 }
 
 /** Whether the window's place is remembered: not in the screenshot walk, not while `TAVLO_WINDOW` is set at all. */

@@ -14,7 +14,6 @@ import * as settings from '../settings/index.js';
 import { userDataDir } from '../settings/userDataDir.js';
 import { currentLocale, systemLocale } from '../settings/currentLocale.js';
 import { normalizeLocale } from '../../shared/i18n/locales.js';
-import { WINDOW_MIN } from '../../shared/windowSize.js';
 import { APP_NAME, buildFacts, type BuildFacts } from './build.js';
 import { restoreFolderAccess } from './folderAccess.js';
 import { watchLifecycle, type LifecycleWindow } from './lifecycle.js';
@@ -29,7 +28,7 @@ import { browserProfileRoot, hasDisplay, hiddenWindow, NoDisplay, WINDOW_BACKGRO
 import { recordDemoAndQuit } from '../capture/recording.js';
 import { captureScreensAndQuit } from '../capture/walk.js';
 import { resetAppDataForDevelopment } from '../capture/devReset.js';
-import { lageMerken, prozessor, remembersBounds, startgroesse, systemLine, type BoundMemory } from './window.js';
+import { lageMerken, prozessor, remembersBounds, startgroesse, systemLine, windowMinimum, type BoundMemory } from './window.js';
 
 type RequestHandler = NonNullable<MainWindowOptions['onRequest']>;
 
@@ -358,7 +357,7 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
       title: APP_NAME,
       background: WINDOW_BACKGROUND,
       hidden: hiddenWindow(env),
-      minSize: { ...WINDOW_MIN },
+      minSize: windowMinimum,
       place: (displays) => startgroesse({ env, development: BUILD.development, stored: settings.getWindowBounds(), displays }),
       // Pages that ask for a new window open in the user's browser; the page itself never leaves our origin.
       openExternal,

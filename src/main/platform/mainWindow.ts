@@ -45,7 +45,8 @@ export interface MainWindowOptions {
    * loads; wins over `bounds` when it gives an answer.
    */
   place?: (displays: Display[]) => Partial<Rect> | undefined;
-  minSize?: { width: number; height: number };
+  /** The smallest size the window keeps; a function of the displays is asked once, when the window is placed. */
+  minSize?: { width: number; height: number } | ((displays: Display[]) => { width: number; height: number });
   /** Never shown but painting, timers not throttled (screenshot walk). */
   hidden?: boolean;
   executablePath?: string;
@@ -128,6 +129,8 @@ export class MainWindow {
   private readonly listeners = new Map<MainWindowEvent, Set<(value?: unknown) => void>>();
   private boundsTimer: NodeJS.Timeout | undefined;
   private lastBounds = '';
+  /** The smallest size kept, once known (`MainWindowOptions.minSize`). */
+  private minSize: { width: number; height: number } | undefined;
   private readonly log: PlatformLog;
 
   private constructor(
@@ -137,6 +140,7 @@ export class MainWindow {
   ) {
     this.handler = options.onRequest;
     this.log = options.log ?? silentLog;
+    this.minSize = typeof options.minSize === 'function' ? undefined : options.minSize;
   }
 
   static async open(options: MainWindowOptions): Promise<MainWindow> {
@@ -205,7 +209,9 @@ export class MainWindow {
       this.heldFiles = new Promise<void>((resolve) => (placed = resolve));
       try {
         await page.goto(start, { waitUntil: 'commit' });
-        const bounds = this.options.place?.(await this.displays());
+        const displays = await this.displays();
+        if (typeof this.options.minSize === 'function') this.minSize = this.options.minSize(displays);
+        const bounds = this.options.place?.(displays);
         if (bounds) await this.setBounds(bounds);
         // A hidden window draws a browser frame of its own that nobody sees: its page, which
         // is what gets captured, takes the size asked for.
@@ -218,8 +224,9 @@ export class MainWindow {
       await page.goto(start);
     }
     await this.forgetHistory();
+    if (typeof this.options.minSize === 'function') this.minSize ??= this.options.minSize([]);
     // The protocol knows no minimum size: it is kept by watching.
-    if (this.options.minSize) this.watchBounds();
+    if (this.minSize) this.watchBounds();
   }
 
   private async route(route: Route): Promise<void> {
@@ -444,7 +451,7 @@ export class MainWindow {
     if (current.state !== 'normal') {
       await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
     }
-    const min = this.options.minSize ?? { width: 0, height: 0 };
+    const min = this.minSize ?? { width: 0, height: 0 };
     await this.cdp.send('Browser.setWindowBounds', {
       windowId: this.windowId,
       bounds: {
@@ -492,7 +499,7 @@ export class MainWindow {
         const bounds = await this.getBounds();
         if (minimized && bounds.state !== 'minimized') restored = true;
         minimized = bounds.state === 'minimized';
-        const min = this.options.minSize;
+        const min = this.minSize;
         if (min && bounds.state === 'normal' && (bounds.width < min.width || bounds.height < min.height)) {
           await this.setBounds({ width: Math.max(bounds.width, min.width), height: Math.max(bounds.height, min.height) });
           return;
