@@ -4,7 +4,7 @@ import type { Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { toWebSlug } from '../images/webNames.js';
-import { ALBUM_PAGE_FILE_NAME, NO_ALBUM_DIR_NAME, RESERVED_FOLDER_NAMES } from '../layout/names.js';
+import { ALBUM_DATA_FILE_NAME, ALBUM_PAGE_FILE_NAME, ALBUM_SHORTCUT_FILE_NAME, NO_ALBUM_DIR_NAME, RESERVED_FOLDER_NAMES } from '../layout/names.js';
 import { MAX_NAME_BYTES, sanitizeFileName, truncateUtf8 } from '../metadata/fileNames.js';
 import { albumNameToSlug } from '../photoIndex/slugs.js';
 import { MEDIA_EXTENSIONS } from '../download/exportFolders.js';
@@ -132,14 +132,35 @@ function mayBeAlbumsOwn(entry: Dirent): boolean {
   return extension === 'xmp' || MEDIA_EXTENSIONS.has(extension);
 }
 
+/** The files of an album's output besides its page, and the working names its page and data file are written under. */
+const ALBUM_OUTPUT_NAMES = new Set([ALBUM_SHORTCUT_FILE_NAME, ALBUM_DATA_FILE_NAME, `${ALBUM_PAGE_FILE_NAME}.tmp`, `${ALBUM_DATA_FILE_NAME}.tmp`, `${ALBUM_SHORTCUT_FILE_NAME}.tmp`]);
+
+/** Whether the album data file names the album `albumId`; a missing file names none. */
+async function dataFileNames(file: string, albumId: string): Promise<boolean | undefined> {
+  let text: string;
+  try {
+    text = await fs.readFile(file, 'utf8');
+  } catch {
+    return undefined;
+  }
+  try {
+    const album = (JSON.parse(text) as { album?: { id?: unknown } } | null)?.album;
+    return album?.id === albumId;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * A folder of someone else's files lies under that name: the user's own, in a folder chosen
  * as the archive that holds other things. An album never moves in with them, where its page
  * and data file would overwrite theirs and a new title on Flickr would carry their folder
  * along. A folder is an album's when it holds an album page of ours, or nothing but photos,
- * videos and their side files (copies a run cut off before its manifest batch left there).
+ * videos and their side files (copies a run cut off before its manifest batch left there),
+ * or these and the album's output as a run cut off while writing it leaves it: its data file,
+ * which names this album, its shortcut, the working file of its page.
  */
-async function takenByOthersFolder(state: AlbumFolderState, name: string): Promise<boolean> {
+async function takenByOthersFolder(state: AlbumFolderState, name: string, albumId: string): Promise<boolean> {
   const folder = path.join(state.exportPath, name);
   let entries: Dirent[];
   try {
@@ -150,6 +171,9 @@ async function takenByOthersFolder(state: AlbumFolderState, name: string): Promi
   }
   if (entries.every(mayBeAlbumsOwn)) return false;
   if (await isOwnPage(path.join(folder, ALBUM_PAGE_FILE_NAME))) return false;
+  if (albumId && entries.every((entry) => mayBeAlbumsOwn(entry) || (entry.isFile() && ALBUM_OUTPUT_NAMES.has(entry.name)))) {
+    return (await dataFileNames(path.join(folder, ALBUM_DATA_FILE_NAME), albumId)) === false;
+  }
   return true;
 }
 
@@ -205,7 +229,7 @@ export async function resolveAlbumFolder(state: AlbumFolderState, title: string,
       name = numberedName(base, n, state.webNames);
       continue;
     }
-    if (await takenByOthersFolder(state, name)) {
+    if (await takenByOthersFolder(state, name, albumId)) {
       blockedByFolder = true;
       name = numberedName(base, n, state.webNames);
       continue;

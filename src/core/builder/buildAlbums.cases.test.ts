@@ -423,6 +423,24 @@ describe('a moving build over photo data of someone else', () => {
   });
 });
 
+describe("an album's folder a run left while it wrote the album's output, before its manifest batch", () => {
+  it.each([
+    ['its data file, shortcut and the working file of its page', { 'index.json': '{"album":{"id":"A"}}', '_OPEN_ALBUM.html': '<html></html>', 'index.html.tmp': '<html' }, 'Trip'],
+    ['its shortcut and its data file cut short', { '_OPEN_ALBUM.html': '<html></html>', 'index.json.tmp': '{"alb' }, 'Trip'],
+    ["another album's data file", { 'index.json': '{"album":{"id":"B"}}', '_OPEN_ALBUM.html': '<html></html>' }, 'Trip 2'],
+    ['a data file of no album', { 'index.json': '{"mine":true}' }, 'Trip 2'],
+  ])('with %s', async (_, files: Record<string, string>, folder: string) => {
+    await writePhotos(['11111']);
+    const left = path.join(archive, 'Trip');
+    await fs.mkdir(left, { recursive: true });
+    await fs.copyFile(path.join(photos, fileOf('11111')), path.join(left, fileOf('11111')));
+    for (const [name, text] of Object.entries(files)) await fs.writeFile(path.join(left, name), text);
+    let placedIn = '';
+    await buildAlbums(options(sourceOf([album('A', 'Trip', ['11111'])]), { archivePages: true }), { onAlbum: (e) => (placedIn = path.basename(e.folderPath)) });
+    expect(placedIn).toBe(folder);
+  });
+});
+
 describe('a first build into a folder of other things', () => {
   const OWN_PAGE = `<html><head>${GENERATOR_META}</head></html>`;
   it.each([
