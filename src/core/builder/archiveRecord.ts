@@ -11,6 +11,7 @@ import type { PreviousFacts, SourcePhoto } from '../sources/types.js';
 import { isVideoFileName } from '../video/names.js';
 import { inFolder } from './albumFolders.js';
 import type { BuildFs, FileStat } from './buildFs.js';
+import type { BuildManifestEntry } from './manifest.js';
 import type { PhotoLoop } from './photoLoop.js';
 import type { MissingPhoto } from './types.js';
 
@@ -29,8 +30,7 @@ export function archiveRecord(
   placedName: string | undefined,
   missingReason: MissingPhoto['reason'] | undefined,
   skipped: boolean,
-  /** The copy's path in its album folder and its state, as looked at ahead of the loop. */
-  seen?: { path: string; state: FileStat },
+  seen?: SeenCopy,
 ): ArchivePhoto | Promise<ArchivePhoto> {
   if (!photo) return recordWithoutPhoto(loop, id);
   const isVideo = placedName ? isVideoFileName(placedName) : photo.record.isVideo;
@@ -38,9 +38,18 @@ export function archiveRecord(
   applyRecordSwitches(loop, id, record);
   if (missingReason) record.missing = missingReason;
   if (!placedName) return withNames(loop, record);
-  const copy: PlacedCopy = { key, id, photo, record, name: placedName, isVideo, path: seen?.path ?? inFolder(folderPath, placedName), skipped };
+  const copy: PlacedCopy = { key, id, photo, record, name: placedName, isVideo, path: seen?.path ?? inFolder(folderPath, placedName), skipped, seen };
   const facts = isThumbable(placedName) ? addCameraFacts(loop, copy, seen?.state) : undefined;
   return facts ? facts.then(() => placedRecord(loop, copy)) : placedRecord(loop, copy);
+}
+
+/** A copy found in place as looked at ahead of the loop. */
+export interface SeenCopy {
+  /** Its path in its album folder. */
+  path: string;
+  state: FileStat;
+  /** The placement's manifest entry, as it still is. */
+  entry: BuildManifestEntry | undefined;
 }
 
 /** A placement's copy in its album folder, while its record is made. */
@@ -54,6 +63,7 @@ interface PlacedCopy {
   path: string;
   /** Found in place (or taken over), not written. */
   skipped: boolean;
+  seen: SeenCopy | undefined;
 }
 
 async function recordWithoutPhoto(loop: PhotoLoop, id: string): Promise<ArchivePhoto> {
@@ -74,7 +84,7 @@ function withThumbnail(loop: PhotoLoop, copy: PlacedCopy, frame: Buffer | undefi
   const { run, work } = loop;
   const { record } = copy;
   const { key } = copy;
-  addChecksums(loop, key, copy.name, record);
+  addChecksums(copy.seen ? copy.seen.entry : loop.run.manifest.placed.get(key), copy.name, record);
   if (work.pool) {
     // A copy found in place was looked at ahead of the loop; the pool takes its stamp from that.
     const job = { replaced: run.placement.replacedKeys?.has(key) === true, sourceState: loop.ahead.targetStat(copy.path) };
@@ -274,8 +284,7 @@ async function addVideoPreparation(loop: PhotoLoop, id: string, photo: SourcePho
 }
 
 /** The source's and the stored copy's checksums, as the manifest recorded them for this file. */
-function addChecksums(loop: PhotoLoop, key: string, placedName: string, record: ArchivePhoto): void {
-  const entry = loop.run.manifest.placed.get(key);
+function addChecksums(entry: BuildManifestEntry | undefined, placedName: string, record: ArchivePhoto): void {
   if (entry && entry.name === placedName) {
     const sha = entry.src ?? (!entry.embedded ? entry.sha256 : undefined);
     const source: NonNullable<ArchivePhoto['source']> = { bytes: entry.size };

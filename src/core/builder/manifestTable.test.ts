@@ -62,13 +62,20 @@ describe('ManifestTable', () => {
     }
   });
 
-  it('gives the same entry on every read until its key is set again or deleted', () => {
+  it('gives the same entry on every read until its key is set again or deleted, and counts those changes', () => {
     const table = new ManifestTable([['k', { name: 'a', size: 1 }]]);
     const first = table.get('k');
+    const changes = table.changes();
     expect(table.get('k')).toBe(first);
+    table.reserve(10);
+    table.delete('absent');
+    expect(table.changes()).toBe(changes);
     table.set('k', { name: 'b', size: 2, sha256: HASH });
+    expect(table.changes()).not.toBe(changes);
     expect(table.get('k')).toStrictEqual({ name: 'b', size: 2, sha256: HASH });
+    const before = table.changes();
     table.delete('k');
+    expect(table.changes()).not.toBe(before);
     expect(table.get('k')).toBeUndefined();
     table.set('k', { name: 'c', size: 3 });
     expect(table.get('k')).toStrictEqual({ name: 'c', size: 3 });

@@ -20,6 +20,8 @@ export interface ManifestEntries extends Iterable<[string, BuildManifestEntry]> 
   isOff?(key: string): boolean;
   /** Room for this many new keys, made at once. */
   reserve?(more: number): void;
+  /** How many sets and deletes were made so far: an entry read when the count was the same is unchanged. */
+  changes?(): number;
 }
 
 /** The file name recorded under the key: what most passes over the manifest ask, and cheaply. */
@@ -143,6 +145,7 @@ export class ManifestTable implements ManifestEntries {
   /** Key to its slot; the Map's own order is the entries' order. */
   private readonly slots = new Map<string, number>();
   private used = 0;
+  private changeCount = 0;
   private capacity = 0;
   /** By slot, the key as set: the text the slots map holds. */
   private keyTexts: string[] = [];
@@ -213,6 +216,7 @@ export class ManifestTable implements ManifestEntries {
     }
     if (this.recent.size > 0) this.recent.delete(slot);
     this.write(slot, fields);
+    this.changeCount++;
   }
 
   delete(key: string): boolean {
@@ -220,6 +224,7 @@ export class ManifestTable implements ManifestEntries {
     if (slot === undefined) return false;
     this.slots.delete(key);
     this.recent.delete(slot);
+    this.changeCount++;
     // The slot stays unused; its name and odd texts go now.
     this.keyTexts[slot] = '';
     this.odd.delete(slot);
@@ -228,6 +233,10 @@ export class ManifestTable implements ManifestEntries {
 
   keys(): IterableIterator<string> {
     return this.slots.keys();
+  }
+
+  changes(): number {
+    return this.changeCount;
   }
 
   keyOf(key: string): string | undefined {

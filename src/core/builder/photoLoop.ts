@@ -85,6 +85,8 @@ interface PlannedPhoto extends PlannedPlacement {
     target: string;
     /** The manifest's entry as it was when planned: the plan holds at the photo's turn while the entry is this one. */
     entry: BuildManifestEntry | undefined;
+    /** The manifest's count of changes then, when it keeps one. */
+    changes: number | undefined;
     /** The target's size the plan takes: as the manifest remembers it. */
     targetSize: number | undefined;
     plan: PlacementPlan;
@@ -168,11 +170,12 @@ function planAhead(run: BuildRun, albumIndex: number, id: string, photo: SourceP
   const target = inFolder(run.folderOf.get(album)!, targetName);
   const key = keyOf(run, album, id);
   const entry = run.manifest.placed.get(key);
+  const changes = run.manifest.placed.changes?.();
   // A recorded copy counts as lying in place. The last use of a moving build is known only at its turn.
   const facts = placementFacts(run.placement, { mediaFile, target, metadata: photo.metadata, rotationRecorded: photo.rotationRecorded, lastUse: false }, entry);
   if (entry?.name === facts.target.name) facts.target.size = entry.size;
   const plan = planPlacement(facts);
-  const planned: PlannedPhoto = { target, placing: { key, mediaFile, targetName, target, entry, targetSize: facts.target.size, plan } };
+  const planned: PlannedPhoto = { target, placing: { key, mediaFile, targetName, target, entry, changes, targetSize: facts.target.size, plan } };
   if (plan.kind === 'write' && plan.ways[0] === 'embed') {
     planned.read = mediaFile;
     planned.metadata = photo.metadata;
@@ -295,7 +298,7 @@ function handlePhoto(loop: PhotoLoop, album: RunAlbum, folderPath: string, id: s
   if (run.placement.failedWindow.length > 0) run.placement.failedWindow = [];
   run.result.skippedPhotos++;
   markPlaced(loop, key, id, folderPath, placing.targetName);
-  const record = run.options.switches.archive ? archiveRecord(loop, folderPath, id, key, photo, placing.targetName, undefined, true, stat && { path: placing.target, state: stat }) : undefined;
+  const record = run.options.switches.archive ? archiveRecord(loop, folderPath, id, key, photo, placing.targetName, undefined, true, stat && { path: placing.target, state: stat, entry: placing.entry }) : undefined;
   if (record instanceof Promise) return record.then((r) => photoDone(loop, album, id, 'skipped', r));
   return photoDone(loop, album, id, 'skipped', record);
 }
@@ -332,7 +335,8 @@ function inPlaceAsPlanned(loop: PhotoLoop, id: string): SettledAhead<PlannedPhot
   const placing = settled?.plan.placing;
   const stat = settled?.stat;
   if (!settled || !placing || !stat) return undefined;
-  if (run.manifest.placed.get(placing.key) !== placing.entry) return undefined;
+  const { placed } = run.manifest;
+  if ((placing.changes === undefined || placed.changes?.() !== placing.changes) && placed.get(placing.key) !== placing.entry) return undefined;
   const size = stat.isFile() ? stat.size : undefined;
   const plan = size === placing.targetSize ? placing.plan : planAgain(run, placing, settled.photo, size);
   if (plan.kind !== 'inPlace' || plan.unrecorded || plan.removeSource) return undefined;
