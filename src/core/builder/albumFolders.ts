@@ -4,7 +4,7 @@ import type { Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { toWebSlug } from '../images/webNames.js';
-import { ALBUM_DATA_FILE_NAME, ALBUM_PAGE_FILE_NAME, ALBUM_SHORTCUT_FILE_NAME, NO_ALBUM_DIR_NAME, RESERVED_FOLDER_NAMES } from '../layout/names.js';
+import { ALBUM_DATA_FILE_NAME, ALBUM_PAGE_FILE_NAME, ALBUM_SHORTCUT_FILE_NAME, NO_ALBUM_DIR_NAME, RESERVED_FOLDER_NAMES, TAVLO_DIR_NAME } from '../layout/names.js';
 import { MAX_NAME_BYTES, sanitizeFileName, truncateUtf8 } from '../metadata/fileNames.js';
 import { albumNameToSlug } from '../photoIndex/slugs.js';
 import { MEDIA_EXTENSIONS } from '../download/exportFolders.js';
@@ -155,10 +155,10 @@ async function dataFileNames(file: string, albumId: string): Promise<boolean | u
  * A folder of someone else's files lies under that name: the user's own, in a folder chosen
  * as the archive that holds other things. An album never moves in with them, where its page
  * and data file would overwrite theirs and a new title on Flickr would carry their folder
- * along. A folder is an album's when it holds an album page of ours, or nothing but photos,
- * videos and their side files (copies a run cut off before its manifest batch left there),
- * or these and the album's output as a run cut off while writing it leaves it: its data file,
- * which names this album, its shortcut, the working file of its page.
+ * along. A folder is an album's when it holds an album page of ours (and is no archive of its
+ * own), or nothing but photos, videos and their side files (copies a run cut off before its
+ * manifest batch left there), or these and the album's output as a run cut off while writing
+ * it leaves it: its data file, which names this album, its shortcut, the working file of its page.
  */
 async function takenByOthersFolder(state: AlbumFolderState, name: string, albumId: string): Promise<boolean> {
   const folder = path.join(state.exportPath, name);
@@ -170,6 +170,8 @@ async function takenByOthersFolder(state: AlbumFolderState, name: string, albumI
     return code !== 'ENOENT' && code !== 'ENOTDIR';
   }
   if (entries.every(mayBeAlbumsOwn)) return false;
+  // Another archive, whose start page is a page of ours too, is never an album's folder.
+  if (entries.some((entry) => entry.name === TAVLO_DIR_NAME)) return true;
   if (await isOwnPage(path.join(folder, ALBUM_PAGE_FILE_NAME))) return false;
   if (albumId && entries.every((entry) => mayBeAlbumsOwn(entry) || (entry.isFile() && ALBUM_OUTPUT_NAMES.has(entry.name)))) {
     return (await dataFileNames(path.join(folder, ALBUM_DATA_FILE_NAME), albumId)) === false;

@@ -136,6 +136,7 @@ describe('album folders across runs', () => {
     ['a note of theirs', { 'notes.txt': 'mine' }],
     ['a page of theirs', { 'index.html': '<html>mine</html>', [fileOf('11111')]: 'bytes of 11111' }],
     ['a folder of theirs', { 'sub/x.txt': 'mine' }],
+    ['another archive, with a start page of ours', { 'index.html': `<html><head>${GENERATOR_META}</head></html>`, '_tavlo/archive-id': 'other' }],
   ])("never moves in with the user's own folder of the album's name: %s", async (_, files: Record<string, string>) => {
     await writePhotos(['11111']);
     const theirs = path.join(archive, 'Trip');
