@@ -2,6 +2,7 @@
 // answers failure and builds go on without images.
 import { writeFile } from 'node:fs/promises';
 import type sharpType from 'sharp';
+import { runsOnGlibc } from '../threadpool.js';
 
 export type Sharp = typeof sharpType;
 export type SharpImage = ReturnType<Sharp>;
@@ -16,6 +17,10 @@ export function loadImageLibrary(): Promise<Sharp | null> {
       // The operation cache keys decoded files by name: a cover or photo rewritten in place
       // during a long-lived process would come back as its earlier version.
       sharp.cache(false);
+      // One thread a job: the builds run as many jobs at once as there are cores. The library
+      // picks that itself on glibc, but only while MALLOC_ARENA_MAX is unset, which the
+      // launcher sets (`ALLOCATOR_SETTINGS`): then every job would start a thread a core.
+      if (runsOnGlibc()) sharp.concurrency(1);
       return sharp;
     },
     () => null,
