@@ -229,6 +229,21 @@ describe('album build', () => {
     expect(runs.deps.logs.some((l) => l.startsWith('error: Reports: Could not update export reports => '))).toBe(true);
   });
 
+  // The per-user data folder on a full disk: the archive, on its own disk, is whole.
+  it('a build whose archive cannot be remembered in the settings ends as built', async () => {
+    const runs = testRuns({
+      rememberArchive: () => {
+        throw Object.assign(new Error('ENOSPC: no space left on device, open settings.json.tmp'), { code: 'ENOSPC' });
+      },
+    });
+    const archive = path.join(tmp, 'settings-full');
+    const result = await runs.request('startAlbums', albumsRequest(archive));
+    expect(result.totalAlbums).toBeGreaterThan(0);
+    expect(runs.usage.map((u) => u.event)).toEqual(['archive']);
+    expect(runs.errors).toEqual([]);
+    expect(runs.deps.logs.some((l) => l.startsWith('warn: Albums: the archive could not be remembered in the settings => '))).toBe(true);
+  });
+
   it('moves a waiting own cover in for the cover "custom" and deletes one waiting otherwise', async () => {
     const store = path.join(tmp, 'pending-covers');
     const { pendingCoverPath, customCoverPath } = await import('../../core/builder/customCover.js');

@@ -23,7 +23,7 @@ import type { Ipc } from '../ipc/registry.js';
 import { runFailure } from '../ipc/runFailure.js';
 import { albumsThinner, type AlbumsThinner } from '../ipc/thinning.js';
 import { coreOf } from './core.js';
-import { rememberedCounts } from './counts.js';
+import { rememberBuiltArchive } from './counts.js';
 import { archiveIndexRefusal } from './rebuild.js';
 import { formatHeartbeat, HEARTBEAT_INTERVAL_MS, memoryFigures, type HeartbeatState } from './heartbeat.js';
 import type { RunServices } from './services.js';
@@ -245,8 +245,7 @@ export async function startAlbums(ipc: Ipc, services: RunServices, request: Albu
       }
       progress.finishProgress();
 
-      const counts = rememberedCounts(result);
-      await services.rememberArchive(exportPath, counts.albums, counts.photos);
+      await rememberBuiltArchive(services, log, 'Albums', exportPath, result);
       services.refreshMenu();
       services.usage.nutzung('archive', {
         pages: request.archivePages,

@@ -15,7 +15,7 @@ import type { Ipc } from '../ipc/registry.js';
 import { runFailure } from '../ipc/runFailure.js';
 import { rebuildThinner } from '../ipc/thinning.js';
 import { coreOf } from './core.js';
-import { rememberedCounts } from './counts.js';
+import { rememberBuiltArchive } from './counts.js';
 import type { RunServices } from './services.js';
 
 /**
@@ -82,8 +82,7 @@ export async function rebuildRun(ipc: Ipc, services: RunServices, request: Rebui
           (names > 0 ? `, commenter names ${result.commenterNamesResolved} resolved, ${result.commenterNamesGone} gone, ${result.commenterNamesFailed} failed` : '') +
           (result.archiveErrors > 0 ? `, ${result.archiveErrors} not written (${(result.pagesNotWritten ?? []).join(', ') || 'data files'})` : ''),
       );
-      const counts = rememberedCounts(result);
-      await services.rememberArchive(exportPath, counts.albums, counts.photos);
+      await rememberBuiltArchive(services, log, 'Rebuild', exportPath, result);
       services.refreshMenu();
       services.usage.nutzung('archive', {
         pages: true,

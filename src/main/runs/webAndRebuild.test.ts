@@ -43,6 +43,18 @@ describe('page rebuild', () => {
     expect(runs.deps.blockers.started).toEqual(runs.deps.blockers.stopped);
   }, 60_000);
 
+  it('a rebuild whose archive cannot be remembered in the settings (a full disk there) ends as done', async () => {
+    const runs = testRuns({
+      rememberArchive: () => {
+        throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+      },
+    });
+    const result = await runs.request('rebuildArchive', { exportPath: fixture.archive, identity });
+    expect(result.archivePagesWritten).toBeGreaterThan(0);
+    expect(runs.errors).toEqual([]);
+    expect(runs.deps.logs.some((l) => l.startsWith('warn: Rebuild: the archive could not be remembered in the settings => '))).toBe(true);
+  }, 60_000);
+
   it('logs each page it could not write and names them in its answer, keeping the earlier pages', async () => {
     const archive = fixture.archive;
     const album = fs
