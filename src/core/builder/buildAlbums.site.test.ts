@@ -110,6 +110,23 @@ describe('the readme', () => {
     expect(await fs.readdir(archive)).not.toContain('index.json');
   });
 
+  it('and every other file go before the root data file, which records the look the pages have', async () => {
+    await writePhotos(['11111']);
+    const source = sourceOf([album('A', 'Trip', ['11111'])]);
+    await buildAlbums(options(source, { identity: { title: 'Before' } }));
+    // What lies when the readme is written is what a run cut off there leaves.
+    const rootData = path.join(archive, 'index.json');
+    let recordedThen = '';
+    const writeReadme: typeof siteFileExtras.writeReadme = async (folder, facts) => {
+      recordedThen = await fs.readFile(rootData, 'utf8');
+      return siteFileExtras.writeReadme!(folder, facts);
+    };
+    await buildAlbums(options(source, { identity: { title: 'After' }, plugins: { output: createArchiveOutputWith({ ...siteFileExtras, writeReadme }) } }));
+    expect(recordedThen).toContain('"Before"');
+    expect(await fs.readFile(rootData, 'utf8')).toContain('"After"');
+    expect(await fs.readFile(path.join(archive, '_README.txt'), 'utf8')).toContain('After');
+  });
+
   it('names videos from the run, not from files left in the videos folder', async () => {
     await writePhotos(['11111']);
     await fs.mkdir(path.join(archive, '_archive', 'videos'), { recursive: true });

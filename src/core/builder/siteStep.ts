@@ -69,7 +69,12 @@ export interface WrittenPages {
 
 type StreamInfo = { page: number; file: string; month: string };
 
-export async function siteStep(out: OutputRun): Promise<void> {
+/**
+ * `beforeRootData` runs once every other file of the archive's output is written, right before
+ * the root "index.json": that file records the look the archive has, so a run cut off before it
+ * leaves the earlier look on record, and the next run asked for the new one writes it all again.
+ */
+export async function siteStep(out: OutputRun, beforeRootData?: () => Promise<void>): Promise<void> {
   const { options, result, warnings } = out;
   const sw = options.switches;
   const albums = overviewAlbums(out);
@@ -112,18 +117,18 @@ export async function siteStep(out: OutputRun): Promise<void> {
     await removeStalePages(archiveDir, written, streamInfos);
 
     out.events.onArchiveStep?.('index.json');
+    await writeSearchEngineFiles(out, albums.pageList, written, streamInfos);
+    out.indexFile = out.indexFileName;
+    result.archiveIndexFile = out.indexFileName;
+    result.archivePagesWritten++;
+    await writeShortcuts(out, albums.all);
+    await beforeRootData?.();
     if (writeRootData) {
       await writeArchivePage(
         path.join(out.exportPath, INDEX_DATA_FILE_NAME),
         renderIndexData(albums.all, out.profile, out.ctx, { stream: streamInfos, streamPageSize: options.streamPageSize, collections, totals: out.counter.totals }),
       );
     }
-    await writeSearchEngineFiles(out, albums.pageList, written, streamInfos);
-
-    out.indexFile = out.indexFileName;
-    result.archiveIndexFile = out.indexFileName;
-    result.archivePagesWritten++;
-    await writeShortcuts(out, albums.all);
   } catch (error) {
     result.archiveErrors++;
     if (!overviewWritten) (result.pagesNotWritten ??= []).push(out.indexFileName);
