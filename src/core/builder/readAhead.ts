@@ -148,8 +148,10 @@ export class ReadAhead<P extends PlannedPlacement = PlannedPlacement> {
       if (entry) this.drop(at, entry);
     }
     if (ordinal - 1 > this.passed) this.passed = ordinal - 1;
-    // Topped up by half a window at a time, so that the records read ahead go out together.
-    const fill = this.scheduled < ordinal + Math.ceil(this.records / 2);
+    // Topped up by a quarter of the window at a time, so that the records read ahead go out
+    // together and three quarters of it stay ahead: topped up by halves, the loop (some 25 us a
+    // photo found in place) met records still under way at the end of every half.
+    const fill = this.scheduled < ordinal + Math.ceil((this.records * 3) / 4);
     while (fill && this.scheduled < ordinal + this.records && this.next()) {
       const at = ++this.scheduled;
       const id = this.options.albums[this.albumIndex]!.photoIds[this.idIndex]!;
