@@ -1,4 +1,4 @@
-// npx tsx tools/kill-fuzz.ts <work folder> [--rounds N] [--kinds a,b] [--seed N] [--photos N] [--jobs N]
+// npx tsx tools/kill-fuzz.ts <work folder> [--rounds N] [--kinds a,b] [--cuts a,b] [--seed N] [--photos N] [--jobs N]
 //
 // Kills runs at random moments and starts them again to their end, then compares what they
 // left byte for byte with the same run never killed. Each kind of run starts from its own
@@ -27,6 +27,7 @@ interface Args {
   folder: string;
   rounds: number;
   kinds?: string[];
+  cuts?: string[];
   seed: number;
   photos: number;
   jobs: number;
@@ -39,6 +40,7 @@ function parseArgs(argv: string[]): Args {
     const value = (): string => argv[++i] ?? '';
     if (arg === '--rounds') args.rounds = Number(value());
     else if (arg === '--kinds') args.kinds = value().split(',');
+    else if (arg === '--cuts') args.cuts = value().split(',');
     else if (arg === '--seed') args.seed = Number(value());
     else if (arg === '--photos') args.photos = Number(value());
     else if (arg === '--jobs') args.jobs = Number(value());
@@ -668,7 +670,7 @@ async function main(): Promise<void> {
       process.stdout.write(`${kind.name}: uncut ${Math.round(ref.ms)} ms, ${ref.events} file events, exit ${ref.code}; times differ in ${ref.timedFiles.length} files: ${summariseTimed(ref.timedFiles)}\n`);
       for (let i = 0; i < args.rounds; i++) {
         // A rebuild between leaves pages only a run that writes them again makes alike.
-        const cuts = kind.compared.includes('web') ? CUTS.filter((c) => c !== 'between') : CUTS;
+        const cuts = CUTS.filter((c) => (!kind.compared.includes('web') || c !== 'between') && (!args.cuts || args.cuts.includes(c)));
         const cut = cuts[Math.floor(random() * cuts.length)]!;
         const outcome = await round(kind, place, pristine, ref, cut, random);
         outcomes.push(outcome);
