@@ -119,6 +119,25 @@ describe.skipIf(process.platform !== 'linux' || !browserPath)(`the main window u
     }
   }, 60_000);
 
+  it('keeps a view out of sight when Alt+Tab or the taskbar brings its window up', async () => {
+    const view = await sessions.get('persist:flickr-view0001').openView({ url: fake.url('/photos/me/albums/'), script: '', acceptOrigin: httpsSiteOrigin('flickr.com'), onMessage: () => {} });
+    const cdp = await view.page.context().newCDPSession(view.page);
+    const state = async () => (await cdp.send('Browser.getWindowForTarget')).bounds.windowState;
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    try {
+      await view.setVisible(false);
+      await waitFor(async () => (await state()) === 'minimized' || undefined, 'the view out of sight');
+      const viewId = desktop.xdotool('search', '--sync', '--name', `view-${TITLE}`).split('\n').at(-1)!;
+      desktop.xdotool('windowactivate', '--sync', viewId);
+      await pause(1_000);
+      await waitFor(async () => (await state()) === 'minimized' || undefined, 'the view out of sight again', 5_000);
+      desktop.xdotool('windowactivate', '--sync', windowId);
+      await typed('h');
+    } finally {
+      await view.close();
+    }
+  }, 60_000);
+
   it('shows a window closed while minimised again for the kept close, its page not shaded', async () => {
     desktop.xdotool('windowminimize', '--sync', windowId);
     const asked = guardAsked;

@@ -70,6 +70,8 @@ const FOCUS_POLL_MS = 250;
  * little before or after the other.
  */
 const HANDOVER_MS = 750;
+/** How often a view kept out of sight looks whether the desktop brought its window up. */
+const HIDDEN_POLL_MS = 300;
 
 /** Whether the window stands where it was put. Its size is not asked: the browser keeps a minimum of its own. */
 function landsOn(landed: Rect, wanted: Rect): boolean {
@@ -81,6 +83,8 @@ export class SiteView {
   private cdp!: CDPSession;
   private windowId = 0;
   private closed = false;
+  /** While the view is to stay out of sight: the watch that sends its window down again. */
+  private hiddenWatch: NodeJS.Timeout | undefined;
   private readonly closeListeners = new Set<() => void>();
   private readonly log: PlatformLog;
 
@@ -168,8 +172,28 @@ export class SiteView {
 
   async setVisible(visible: boolean): Promise<void> {
     if (this.closed) return;
+    this.keepOutOfSight(!visible);
     await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: visible ? 'normal' : 'minimized' } });
     if (visible) await this.raise();
+  }
+
+  /**
+   * A minimised window is still one of the desktop's windows: Alt+Tab and the taskbar offer
+   * it, and bring the bare page up over the application. While the view is to stay out of
+   * sight, its window goes down again whenever that happens.
+   */
+  private keepOutOfSight(on: boolean): void {
+    clearInterval(this.hiddenWatch);
+    this.hiddenWatch = undefined;
+    if (!on || this.closed) return;
+    const watch = setInterval(async () => {
+      const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId }).catch(() => ({ bounds: undefined }));
+      if (this.hiddenWatch !== watch || !bounds?.windowState || bounds.windowState === 'minimized') return;
+      this.log('info', 'View: its window was brought up while out of sight => down again');
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'minimized' } }).catch(() => {});
+    }, HIDDEN_POLL_MS);
+    watch.unref();
+    this.hiddenWatch = watch;
   }
 
   async raise(): Promise<void> {
@@ -275,6 +299,7 @@ export class SiteView {
   markClosed(): void {
     if (this.closed) return;
     this.closed = true;
+    this.keepOutOfSight(false);
     this.onGone();
     for (const listener of [...this.closeListeners]) listener();
   }
