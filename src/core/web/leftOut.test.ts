@@ -156,7 +156,9 @@ describe('photos a web version leaves out while it is built', () => {
     const outcome = await buildPublicArchive(optionsFor(archive, target, { fs: refusingCopiesOf(uncopyableFiles), identity: { coverPhotoId: unstrippable, coverY: 30 }, plugins }));
     expect(covers.at(-1)).toBe(await firstAdmittedCandidate(archive, new Set(others)));
     expect(outcome.warnings.join('\n')).toContain(`photo ${unstrippable}: positions could not be removed with certainty`);
-    expect(outcome.missing.map((m) => [m.photoId, m.reason]).sort()).toEqual(uncopyable.map((id) => [id, 'copy_failed']).sort());
+    // Their files are in the archive but could not be read: named apart from photos not there.
+    expect(outcome.unreadable.map((m) => [m.photoId, m.reason]).sort()).toEqual(uncopyable.map((id) => [id, 'copy_failed']).sort());
+    expect(outcome.missing).toEqual([]);
     for (const id of [unstrippable, unplayable, ...uncopyable, album]) expect({ id, naming: await naming(target, id) }).toEqual({ id, naming: [] });
     for (const id of others) expect({ id, named: (await naming(target, id)).length > 0 }).toEqual({ id, named: true });
     expect(outcome.plan).toMatchObject({ photos: others.length, videos: otherVideos, albums: clean.plan.albums - 1, albumsEmpty: clean.plan.albumsEmpty + 1 });
