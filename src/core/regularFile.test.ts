@@ -4,10 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { nodeBuildFs } from './builder/buildFs.js';
-import { loadBuildManifest, manifestPath } from './builder/manifest.js';
-import { readJsonFile } from './export/json.js';
+import { emptyManifest, loadBuildManifest, manifestPath, rewriteBuildManifest } from './builder/manifest.js';
+import { ensureArchiveId, readArchiveId } from './archive/archiveId.js';
+import { readJsonFile, writeFileWhole } from './export/json.js';
 import { readMediaList } from './records/mediaListFile.js';
 import { NOT_A_FILE_CODE, createReadStream, readFile, readFileSync } from './regularFile.js';
+import { writeArchivePage } from './site/writer/shortcuts.js';
 import { photoRecordPrefix, readPhotoRecord, readPhotoRecordOffThread, readPhotoRecordSync } from './sources/photoRecord.js';
 
 const posix = process.platform !== 'win32';
@@ -26,6 +28,12 @@ function pipeWithLateWriter(file: string, text: string): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   expect(spawnSync('mkfifo', [file]).status).toBe(0);
   writers.push(spawn('sh', ['-c', 'sleep 0.3; printf %s "$1" > "$2"', 'sh', text, file], { stdio: 'ignore' }));
+}
+/** The same for a writer: a reader comes a moment later and takes what went into the pipe. */
+function pipeWithLateReader(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  expect(spawnSync('mkfifo', [file]).status).toBe(0);
+  writers.push(spawn('sh', ['-c', 'sleep 0.3; cat "$1" > /dev/null', 'sh', file], { stdio: 'ignore' }));
 }
 
 const RECORD = JSON.stringify({ id: '1', name: 'from the pipe' });
@@ -105,3 +113,62 @@ describe.skipIf(!posix)('a name that holds a pipe instead of a file', () => {
     expect(await readFile(plain, 'utf8')).toBe(RECORD);
   });
 });
+
+interface WriteCase {
+  name: string;
+  /** The file written and the working name it goes through, below a fresh folder. */
+  file: string;
+  working: string;
+  write(file: string): Promise<unknown>;
+  text: string | RegExp;
+}
+
+const writeCases: WriteCase[] = [
+  { name: 'a placement', file: 'a/photo.jpg', working: 'a/.photo.jpg.tmp', write: (file) => nodeBuildFs.writeFile(file, 'bytes'), text: 'bytes' },
+  {
+    name: 'a copy',
+    file: 'a/photo.jpg',
+    working: 'a/.photo.jpg.tmp',
+    write: async (file) => {
+      fs.writeFileSync(`${file}.source`, 'copied');
+      await nodeBuildFs.copyFile(`${file}.source`, file);
+    },
+    text: 'copied',
+  },
+  { name: 'a page', file: 'index.html', working: 'index.html.tmp', write: (file) => writeArchivePage(file, 'page'), text: 'page' },
+  { name: 'a saved record', file: 'people.json', working: 'people.json.tmp', write: async (file) => writeFileWhole(file, '{}'), text: '{}' },
+  {
+    name: 'the build manifest',
+    file: path.relative('.', manifestPath('.')),
+    working: `${path.relative('.', manifestPath('.'))}.tmp`,
+    write: async (file) => {
+      const manifest = emptyManifest();
+      manifest.placed.set('album:1', { name: 'Trip', size: 0 });
+      await rewriteBuildManifest(path.resolve(file, '../../..'), manifest, file);
+    },
+    text: /"album:1"/,
+  },
+  {
+    name: 'the archive id',
+    file: '_tavlo/archive-id',
+    working: '_tavlo/archive-id',
+    write: async (file) => {
+      const id = await ensureArchiveId(path.resolve(file, '../..'));
+      expect(await readArchiveId(path.resolve(file, '../..'))).toBe(id);
+    },
+    text: /^[0-9a-f-]+\n$/,
+  },
+];
+
+describe.skipIf(!posix)('a pipe under the name a file is written through', () => {
+  it.each(writeCases)('is replaced, not written into: $name', async ({ file, working, write, text }) => {
+    const folder = freshFolder();
+    pipeWithLateReader(path.join(folder, working));
+    await write(path.join(folder, file));
+    expect(fs.lstatSync(path.join(folder, file)).isFile()).toBe(true);
+    const written = fs.readFileSync(path.join(folder, file), 'utf8');
+    if (typeof text === 'string') expect(written).toBe(text);
+    else expect(written).toMatch(text);
+  });
+});
+

@@ -86,3 +86,32 @@ export function createReadStream(file: string, options: { encoding?: BufferEncod
   });
   return stream;
 }
+
+const codeOf = (error: unknown): unknown => (error !== null && typeof error === 'object' ? (error as { code?: unknown }).code : undefined);
+
+/**
+ * Writes a file that the caller makes anew, such as a working file: `write` creates it only
+ * where nothing lies (an exclusive flag, `wx`), and whatever lies there already is removed
+ * first and the write made again. A pipe under the name would otherwise hold the opening
+ * for writing until a reader came.
+ */
+export async function writeAsNew<T>(file: string, write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (codeOf(error) !== 'EEXIST') throw error;
+    await fsp.rm(file, { force: true });
+    return await write();
+  }
+}
+
+/** `writeAsNew` without leaving the thread. */
+export function writeAsNewSync<T>(file: string, write: () => T): T {
+  try {
+    return write();
+  } catch (error) {
+    if (codeOf(error) !== 'EEXIST') throw error;
+    fs.rmSync(file, { force: true });
+    return write();
+  }
+}

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { ARCHIVE_ID_FILE_NAME, TAVLO_DIR_NAME } from '../layout/names.js';
-import { readFile } from '../regularFile.js';
+import { readFile, writeAsNew } from '../regularFile.js';
 
 export const ARCHIVE_ID_FILE = ARCHIVE_ID_FILE_NAME;
 const VALID_ID = /^[0-9a-f-]{8,64}$/;
@@ -36,7 +36,9 @@ export async function ensureArchiveId(archiveFolder: string): Promise<string | u
   }
   const id = randomUUID();
   try {
-    await fs.writeFile(path.join(privateDir, ARCHIVE_ID_FILE), id + '\n');
+    const file = path.join(privateDir, ARCHIVE_ID_FILE);
+    // A damaged id, or a pipe under its name, is replaced.
+    await writeAsNew(file, () => fs.writeFile(file, id + '\n', { flag: 'wx' }));
     return id;
   } catch {
     return undefined;

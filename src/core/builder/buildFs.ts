@@ -1,10 +1,10 @@
 // The file-system operations the placement uses, as one record so that tests can wrap
 // them and inject faults (a full disk, a vanished folder, a flaky network share).
-import { close, open, write } from 'node:fs';
+import { close, constants as fsConstants, open, write } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { createReadStream as createFileReadStream, openFile, readFile } from '../regularFile.js';
+import { createReadStream as createFileReadStream, openFile, readFile, writeAsNew } from '../regularFile.js';
 
 export interface FileStat {
   size: number;
@@ -48,8 +48,8 @@ export const nodeBuildFs: BuildFs = {
       await handle.close();
     }
   },
-  writeFile: (p, data, times) => intoPlace(p, times, (working) => writeWhole(working, typeof data === 'string' ? Buffer.from(data) : data)),
-  copyFile: (from, to, times) => intoPlace(to, times, (working) => fs.copyFile(from, working)),
+  writeFile: (p, data, times) => intoPlace(p, times, (working) => writeAsNew(working, () => writeWhole(working, typeof data === 'string' ? Buffer.from(data) : data))),
+  copyFile: (from, to, times) => intoPlace(to, times, (working) => writeAsNew(working, () => fs.copyFile(from, working, fsConstants.COPYFILE_EXCL))),
   rename: (from, to) => fs.rename(from, to),
   unlink: (p) => fs.unlink(p),
   mkdir: async (p) => {
@@ -89,11 +89,11 @@ async function intoPlace(file: string, times: Date | undefined, write: (working:
 /**
  * A file written whole, in as few calls as the system allows: `fs.writeFile` hands the
  * system half a megabyte at a time, each piece a turn of the thread pool, and the photos a
- * build writes are megabytes each. Created or emptied as `fs.writeFile` does.
+ * build writes are megabytes each. Created as a new file: fails where a file lies already.
  */
 function writeWhole(file: string, bytes: Uint8Array): Promise<void> {
   return new Promise((resolve, reject) => {
-    open(file, 'w', (openError, fd) => {
+    open(file, 'wx', (openError, fd) => {
       if (openError) return reject(openError);
       const done = (error: NodeJS.ErrnoException | null) =>
         close(fd, (closeError) => {

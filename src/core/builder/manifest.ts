@@ -5,7 +5,7 @@ import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { BUILD_MANIFEST_FILE_NAME, logsDir } from '../layout/names.js';
 import { hashBytesAt, isHex16, isHex64, isIsoTime, ManifestTable, newEntryFields, type EntryFields, type ManifestEntries } from './manifestTable.js';
-import { NOT_A_FILE_CODE, openFile } from '../regularFile.js';
+import { NOT_A_FILE_CODE, openFile, writeAsNew } from '../regularFile.js';
 
 export const COMPACT_RATIO = 2;
 
@@ -353,7 +353,7 @@ export async function rewriteBuildManifest(
 ): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true });
   const tmp = file + '.tmp';
-  const handle = await fs.open(tmp, 'w');
+  const handle = await writeAsNew(tmp, () => fs.open(tmp, 'wx'));
   try {
     let chunk: string[] = [];
     for (const [key, entry] of manifest.placed) {

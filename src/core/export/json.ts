@@ -1,6 +1,6 @@
 // Reading Flickr's JSON files and checking the types of what they hold.
 import fs from 'node:fs';
-import { readFileSync } from '../regularFile.js';
+import { readFileSync, writeAsNewSync } from '../regularFile.js';
 
 /** The bytes of a big-endian UTF-16 text in little-endian order (an odd last byte dropped). */
 function swappedUtf16(bytes: Buffer): Buffer {
@@ -54,7 +54,7 @@ export function textOr(value: unknown): string {
 export function writeFileWhole(file: string, text: string): void {
   const tmp = `${file}.tmp`;
   try {
-    fs.writeFileSync(tmp, text);
+    writeAsNewSync(tmp, () => fs.writeFileSync(tmp, text, { flag: 'wx' }));
     fs.renameSync(tmp, file);
   } catch (error) {
     fs.rmSync(tmp, { force: true });

@@ -7,6 +7,7 @@ import {
   RATE_SHORTCUT_FILE_NAME,
   SHORTCUT_INDEX_FILE_NAME,
 } from '../../layout/names.js';
+import { writeAsNew } from '../../regularFile.js';
 import { websiteOrigin } from '../css/website.js';
 import { encodeSegment, escapeAttr, escapeHtml, jsonForScript } from './escape.js';
 import type { AlbumSummary, ArchiveContext } from './types.js';
@@ -21,7 +22,7 @@ export { ALBUM_SHORTCUT_FILE_NAME, RATE_SHORTCUT_FILE_NAME };
 export async function writeArchivePage(file: string, text: string | Uint8Array | Iterable<string> | AsyncIterable<Uint8Array>): Promise<void> {
   const tmp = `${file}.tmp`;
   try {
-    await fs.writeFile(tmp, text);
+    await writeAsNew(tmp, () => fs.writeFile(tmp, text, { flag: 'wx' }));
     await fs.rename(tmp, file);
   } catch (error) {
     await fs.rm(tmp, { force: true }).catch(() => {});
