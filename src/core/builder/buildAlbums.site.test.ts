@@ -12,6 +12,7 @@ import { buildAlbums } from './buildAlbums.js';
 import { nodeBuildFs, type BuildFs } from './buildFs.js';
 import { createArchiveOutputWith } from './output.js';
 import { siteFileExtras } from './rebuild.js';
+import { peoplePath } from '../export/people.js';
 import type { BuildOptions } from './types.js';
 
 let root: string;
@@ -116,15 +117,26 @@ describe('the readme', () => {
     await buildAlbums(options(source, { identity: { title: 'Before' } }));
     // What lies when the readme is written is what a run cut off there leaves.
     const rootData = path.join(archive, 'index.json');
-    let recordedThen = '';
+    const recordedThen: string[] = [];
     const writeReadme: typeof siteFileExtras.writeReadme = async (folder, facts) => {
-      recordedThen = await fs.readFile(rootData, 'utf8');
+      recordedThen.push(await fs.readFile(rootData, 'utf8'));
       return siteFileExtras.writeReadme!(folder, facts);
     };
     await buildAlbums(options(source, { identity: { title: 'After' }, plugins: { output: createArchiveOutputWith({ ...siteFileExtras, writeReadme }) } }));
-    expect(recordedThen).toContain('"Before"');
+    expect(recordedThen[0]).toContain('"Before"');
     expect(await fs.readFile(rootData, 'utf8')).toContain('"After"');
     expect(await fs.readFile(path.join(archive, '_README.txt'), 'utf8')).toContain('After');
+  });
+
+  it("of a first build tells of the source's backup, which the run's end saves", async () => {
+    await writePhotos(['11111']);
+    const saveBackup = async (folder: string) => {
+      await fs.mkdir(path.dirname(peoplePath(folder)), { recursive: true });
+      await fs.writeFile(peoplePath(folder), '{}');
+      return 1;
+    };
+    await buildAlbums(options({ ...sourceOf([album('A', 'Trip', ['11111'])]), saveBackup }, { locale: 'en' }));
+    expect(await fs.readFile(path.join(archive, '_README.txt'), 'utf8')).toContain('It also tells who is behind the Flickr member IDs');
   });
 
   it('names videos from the run, not from files left in the videos folder', async () => {

@@ -230,13 +230,13 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
       out.order.push(output.album.id);
     }
   };
-  /** The readme, once: before the root data file when the site step runs, else at the close. */
-  let readmeWritten = false;
-  const writeReadmeOnce = async () => {
-    if (readmeWritten) return;
-    readmeWritten = true;
-    await writeRunReadme(c, options, out.profile, { counts: out.restoredCounts ?? out.counter.counts, videosOffPages: out.hiddenVideoIds.size, archiveIndexFile: sw.pages ? out.indexFile : '' });
-  };
+  /**
+   * The readme, at the close; with the site step also before the root data file, so that a run
+   * cut off between them leaves no readme of the earlier look beside the record of the new one.
+   * The close writes it again with what only the run's end knows (the source's backup).
+   */
+  const writeReadme = () =>
+    writeRunReadme(c, options, out.profile, { counts: out.restoredCounts ?? out.counter.counts, videosOffPages: out.hiddenVideoIds.size, archiveIndexFile: sw.pages ? out.indexFile : '' });
   /** The albums taken over so far are written after all, each reported already. */
   const writeTakenOver = async (names: Map<string, string> | undefined) => {
     for (const earlier of reuse?.giveUp() ?? []) await writeAlbumArchive(out, earlier, names, true);
@@ -280,7 +280,7 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
         const events = out.events;
         out.events = { ...events, onArchiveStep: (...step: ReportedStep) => (steps.push(step), events.onArchiveStep?.(...step)) };
         try {
-          await siteStep(out, writeReadmeOnce);
+          await siteStep(out, writeReadme);
         } finally {
           out.events = events;
           releaseHeap();
@@ -295,7 +295,7 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
       }
     },
     async close() {
-      await writeReadmeOnce();
+      await writeReadme();
     },
   };
 }
