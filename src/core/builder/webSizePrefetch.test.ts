@@ -67,4 +67,20 @@ describe('web-size prefetch', () => {
     expect((await prefetch.take('A/2', file('2.jpg')))?.bytes.toString()).toBe('2.jpg');
     expect(calls).toHaveLength(6);
   });
+
+  it.each([
+    // room for kept copies, conversions
+    [64, ['1.jpg', '2.jpg', '3.jpg']],
+    [0, ['1.jpg', '2.jpg', '3.jpg', '1.jpg']],
+  ])('converts a photo listed in two albums once while its copy fits in %i bytes kept', async (room, expected) => {
+    const { calls, convert } = recorder();
+    const prefetch = new WebSizePrefetch(800, convert, 1, undefined, room);
+    for (const [key, name] of [['A/1', '1.jpg'], ['A/2', '2.jpg'], ['B/3', '3.jpg'], ['B/1', '1.jpg']]) prefetch.list(key!, file(name!));
+    prefetch.top();
+    for (const [key, name] of [['A/1', '1.jpg'], ['A/2', '2.jpg'], ['B/3', '3.jpg'], ['B/1', '1.jpg']]) {
+      expect((await prefetch.take(key!, file(name!)))?.bytes.toString()).toBe(name);
+    }
+    expect(calls).toEqual(expected);
+  });
 });
+

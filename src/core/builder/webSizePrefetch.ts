@@ -41,22 +41,34 @@ export async function startWebSizePrefetch(run: BuildRun, index: PhotoIndex): Pr
  * that one slow photo does not leave the others' cores idle; done ones wait for their
  * placements, `width` of them at most. Every conversion, the ones on the spot too, decodes
  * within one budget of decoded pixels: larger photos than camera-sized ones convert fewer at
- * once.
+ * once. A photo listed in several albums converts once: its copy waits for the later
+ * placements, copies of `keptBytes` at most together; past that a later placement converts
+ * it again.
  */
+/** Bytes of copies kept at most for later placements of the same photos. */
+export const KEPT_COPY_BYTES = 64 * 1024 * 1024;
+
 export class WebSizePrefetch {
   private readonly queue: { key: string; file: IndexedFile }[] = [];
   private readonly running = new Map<string, Prefetched>();
   private readonly order: string[] = [];
+  /** Listed placements not taken yet, by source path. */
+  private readonly left = new Map<string, number>();
+  /** Conversions of sources listed more than once, kept for their later placements. */
+  private readonly shared = new Map<string, Shared>();
+  private kept = 0;
 
   constructor(
     private readonly maxEdgePx?: number,
     private readonly convert: (sourcePath: string, maxEdgePx: number, budget: DecodeBudget) => Promise<WebSizeResult | null> = toWebSize,
     private readonly width = webSizeConversions(os.availableParallelism()),
     private readonly budget = new DecodeBudget(),
+    private readonly keptBytes = KEPT_COPY_BYTES,
   ) {}
 
   list(key: string, file: IndexedFile): void {
     this.queue.push({ key, file });
+    this.left.set(file.path, (this.left.get(file.path) ?? 0) + 1);
   }
 
   top(): void {
@@ -66,7 +78,7 @@ export class WebSizePrefetch {
     for (const entry of this.running.values()) if (!entry.done) converting++;
     while (converting < this.width && this.running.size < 2 * this.width && this.queue.length > 0) {
       const next = this.queue.shift()!;
-      const entry: Prefetched = { file: next.file, result: this.convert(next.file.path, maxEdgePx, this.budget), done: false };
+      const entry: Prefetched = { file: next.file, result: this.conversion(next.file, maxEdgePx), done: false };
       converting++;
       this.running.set(next.key, entry);
       this.order.push(next.key);
@@ -85,22 +97,70 @@ export class WebSizePrefetch {
     if (at >= 0) {
       // Conversions listed before this one belong to photos that were skipped.
       for (const dropped of this.order.splice(0, at + 1)) {
-        if (dropped === key) ahead = this.running.get(dropped);
+        const entry = this.running.get(dropped);
+        if (dropped === key) ahead = entry;
+        if (entry) this.taken(entry.file);
         this.running.delete(dropped);
       }
     } else {
       const queued = this.queue.findIndex((q) => q.key === key);
       if (queued >= 0) {
         // Everything running was listed before it, and so were the queued ones in front.
-        this.queue.splice(0, queued + 1);
-        for (const dropped of this.order.splice(0)) this.running.delete(dropped);
+        for (const dropped of this.queue.splice(0, queued + 1)) this.taken(dropped.file);
+        for (const dropped of this.order.splice(0)) {
+          const entry = this.running.get(dropped);
+          if (entry) this.taken(entry.file);
+          this.running.delete(dropped);
+        }
       }
     }
     this.top();
     // Only bytes of the very file this placement copies are used.
     if (ahead && sameFile(ahead.file, file)) return ahead.result;
-    return this.convert(file.path, this.maxEdgePx, this.budget);
+    return this.conversion(file, this.maxEdgePx);
   }
+
+  /** The copy of `file`: the one kept from an earlier placement of it, or a new conversion (kept when more placements list it). */
+  private conversion(file: IndexedFile, maxEdgePx: number): Promise<WebSizeResult | null> {
+    const earlier = this.shared.get(file.path);
+    if (earlier && sameFile(earlier.file, file)) return earlier.result;
+    const result = this.convert(file.path, maxEdgePx, this.budget);
+    if ((this.left.get(file.path) ?? 0) > 1) {
+      const shared: Shared = { file, result, bytes: 0 };
+      this.shared.set(file.path, shared);
+      void result.then((web) => {
+        if (this.shared.get(file.path) !== shared) return;
+        const bytes = web?.bytes.length ?? 0;
+        if (this.kept + bytes > this.keptBytes) this.shared.delete(file.path);
+        else {
+          shared.bytes = bytes;
+          this.kept += bytes;
+        }
+      }, () => this.shared.delete(file.path));
+    }
+    return result;
+  }
+
+  /** A listed placement of `file` is done with: the kept copy goes with the last one. */
+  private taken(file: IndexedFile): void {
+    const left = (this.left.get(file.path) ?? 1) - 1;
+    if (left > 0) {
+      this.left.set(file.path, left);
+      return;
+    }
+    this.left.delete(file.path);
+    const shared = this.shared.get(file.path);
+    if (!shared) return;
+    this.shared.delete(file.path);
+    this.kept -= shared.bytes;
+  }
+}
+
+interface Shared {
+  file: IndexedFile;
+  result: Promise<WebSizeResult | null>;
+  /** Counted against `keptBytes` once the conversion ended. */
+  bytes: number;
 }
 
 interface Prefetched {
