@@ -55,7 +55,18 @@ export class FolderHoldsOthersFiles extends Error {
   }
 }
 
-/** The entries of a folder that is no archive yet and that a build would write over; none for an archive or a missing folder. */
+async function isFolder(file: string): Promise<boolean> {
+  try {
+    return (await fs.stat(file)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The entries of a folder that is no archive yet and that a build would write over, or a file
+ * that lies under the name of the archive's working folder; none for an archive or a missing folder.
+ */
 export async function othersFilesInTheWay(folder: string): Promise<string[]> {
   let names: string[];
   try {
@@ -63,8 +74,11 @@ export async function othersFilesInTheWay(folder: string): Promise<string[]> {
   } catch {
     return [];
   }
-  const lower = new Set(names.map((name) => name.toLowerCase()));
-  if (ARCHIVE_MARKS.some((mark) => lower.has(mark.toLowerCase()))) return [];
+  const marks = await Promise.all(names.filter((name) => ARCHIVE_MARKS.includes(name)).map(async (name) => ({ name, folder: await isFolder(path.join(folder, name)) })));
+  // The archive's working folder under the name of a file: nothing could be written at all.
+  const blocked = marks.filter((mark) => mark.name === TAVLO_DIR_NAME && !mark.folder).map((mark) => mark.name);
+  if (blocked.length > 0) return blocked;
+  if (marks.some((mark) => mark.folder)) return [];
   const inTheWay = names.filter((name) => WRITTEN_OVER.has(name.toLowerCase()) || STREAM_PAGE.test(name)).sort();
   // An archive whose working folder was removed still has its start page.
   if (inTheWay.length === 0 || (await archiveStartPage(folder)) !== undefined) return [];

@@ -450,6 +450,8 @@ describe('a first build into a folder of other things', () => {
     ['their start page alone, which the archive writes beside', { 'index.html': 'mine' }, []],
     ['an archive whose working folder was removed', { 'index.html': OWN_PAGE, '_README.txt': 'ours' }, []],
     ['an archive of an earlier version', { '_TAVLO_LOGS/x': 'ours', 'media.jsonl': '' }, []],
+    ['a file of theirs under the name of the working folder', { _tavlo: 'mine', 'index.html': OWN_PAGE }, ['_tavlo']],
+    ['a file of theirs under the name of the archive marks', { _archive: 'mine', 'index.json': '{}' }, ['index.json']],
   ])('%s', async (_, files: Record<string, string>, refused: string[]) => {
     await writePhotos(['11111']);
     for (const [name, text] of Object.entries(files)) {
