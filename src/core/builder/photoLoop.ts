@@ -298,7 +298,7 @@ function handlePhoto(loop: PhotoLoop, album: RunAlbum, folderPath: string, id: s
   if (run.placement.failedWindow.length > 0) run.placement.failedWindow = [];
   run.result.skippedPhotos++;
   markPlaced(loop, key, id, folderPath, placing.targetName);
-  const record = run.options.switches.archive ? archiveRecord(loop, folderPath, id, key, photo, placing.targetName, undefined, true, stat && { path: placing.target, state: stat, entry: placing.entry }) : undefined;
+  const record = run.options.switches.archive ? archiveRecord(loop, folderPath, id, key, photo, placing.targetName, undefined, true, { path: placing.target, state: stat!, entry: placing.entry }) : undefined;
   if (record instanceof Promise) return record.then((r) => photoDone(loop, album, id, 'skipped', r));
   return photoDone(loop, album, id, 'skipped', record);
 }
@@ -324,8 +324,9 @@ function photoDone<T>(loop: PhotoLoop, album: RunAlbum, id: string, result: Phot
 /**
  * The photo's record, its plan and its target's state as read ahead, when the plan holds at
  * its turn and finds the copy in place under its recorded name with nothing more to do there:
- * a copying build without sidecars, the same media file picked, the manifest's entry and the
- * target unchanged since. None otherwise: the photo then goes the whole way.
+ * a copying build without sidecars (the photo index, and with it the media file picked, never
+ * changes during a run), the manifest's entry and the target unchanged since. None otherwise:
+ * the photo then goes the whole way.
  */
 function inPlaceAsPlanned(loop: PhotoLoop, id: string): SettledAhead<PlannedPhoto> | undefined {
   const { run } = loop;
