@@ -1,5 +1,6 @@
 // The process's lifecycle in the log. The handlers only log: after an uncaught exception or
-// an unhandled rejection the process keeps running, and a page that is gone is not reloaded.
+// an unhandled rejection the process keeps running; a page that is gone is not reloaded here
+// (the window application starts anew for it, `restartsAfterGonePage`).
 import { anonymizeUrls, errorForLog } from '../../core/errors/errorForLog.js';
 
 export type LifecycleLog = (level: 'info' | 'warn' | 'error', line: string) => void;

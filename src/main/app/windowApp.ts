@@ -98,8 +98,10 @@ export interface WindowAppOptions {
   build?: BuildFacts;
   /** Ends the process once the window is gone; tests keep the process. */
   exit?: (code: number) => void;
-  /** Starts this program anew for Restart; default the platform's, which starts it detached. */
-  relaunch?: () => number | undefined;
+  /** Starts this program anew for Restart with these variables; default the platform's, which starts it detached. */
+  relaunch?: (env: NodeJS.ProcessEnv) => number | undefined;
+  /** How often a start after a gone page waits for the long tasks to end; default `TASKS_POLL_MS`. */
+  tasksPollMs?: number;
 }
 
 export { hasDisplay, NoDisplay } from './earlyWindow.js';
@@ -116,6 +118,21 @@ export interface WindowApp {
 const platformLog: PlatformLog = (level, message) => writeLog(level, '', message);
 
 let running: WindowApp | undefined;
+
+/**
+ * Set in the environment of a start after a gone page: when that was (ms since 1970). A page
+ * gone again within `PAGE_RESTART_QUIET_MS` of it is left gone: it cannot live on this machine.
+ */
+export const PAGE_RESTART_ENV = 'TAVLO_PAGE_RESTARTED_AT';
+export const PAGE_RESTART_QUIET_MS = 10 * 60_000;
+/** How often a start after a gone page looks whether the long tasks have ended. */
+export const TASKS_POLL_MS = 2000;
+
+/** Whether a page gone now starts the application anew: not when one did so a short while ago. */
+export function restartsAfterGonePage(env: NodeJS.ProcessEnv, now: number): boolean {
+  const last = Number(env[PAGE_RESTART_ENV]);
+  return !(Number.isFinite(last) && now - last >= 0 && now - last < PAGE_RESTART_QUIET_MS);
+}
 
 /** The main window of this moment, or none: the getter every other part of the shell takes. */
 export function getMainWindow(): MainWindow | undefined {
@@ -137,6 +154,8 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
   let quitConfirmed = false;
   let asking = false;
   let restartRequested = false;
+  /** The variables of the process Restart starts. */
+  let restartEnv: NodeJS.ProcessEnv = process.env;
   const getWindow = () => (mainWindow && !mainWindow.isClosed() ? mainWindow : undefined);
   const early = options.early;
   const profileRoot = early?.profileRoot ?? options.profileRoot ?? browserProfileRoot(env);
@@ -388,6 +407,7 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
         .evaluate(([id, text]) => (globalThis as { __tavloGoTo?: (id: string, data: string) => void }).__tavloGoTo?.(id, text), [screen, data] as const)
         .catch(() => {});
     }
+    if (!hidden) created.on('renderer-gone', () => restartAfterGonePage(created));
     const memory: BoundMemory | undefined = remembersBounds(env) ? lageMerken(created, settings.setWindowBounds) : undefined;
     created.setCloseGuard(() => {
       log.info('App', 'quit requested');
@@ -402,6 +422,32 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
       void end();
     });
     return created;
+  }
+
+  /**
+   * A page whose process ended (the system ran short of memory and ended it) leaves the window
+   * empty, and the browser cannot bring that page back to us. The application starts anew as
+   * Restart does, once no long task runs: they go on in this process meanwhile.
+   */
+  function restartAfterGonePage(window: MainWindow): void {
+    const now = Date.now();
+    if (!restartsAfterGonePage(env, now)) {
+      log.warn('App', 'page gone again soon after a start for the same => the window is left as it is');
+      return;
+    }
+    const attempt = () => {
+      if (window.isClosed() || ending) return;
+      if (runningTasks().length > 0) {
+        setTimeout(attempt, options.tasksPollMs ?? TASKS_POLL_MS);
+        return;
+      }
+      log.info('App', 'page gone => starting anew');
+      restartEnv = { ...process.env, [PAGE_RESTART_ENV]: String(now) };
+      restartRequested = true;
+      quitConfirmed = true;
+      void window.destroy();
+    };
+    attempt();
   }
 
   async function ask(window: MainWindow, tasks: readonly string[]): Promise<void> {
@@ -442,7 +488,7 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
     // and only then does this one end.
     if (restartRequested) {
       try {
-        const pid = options.relaunch ? options.relaunch() : platform.relaunch({ exit: () => {} });
+        const pid = options.relaunch ? options.relaunch(restartEnv) : platform.relaunch({ exit: () => {}, env: restartEnv });
         log.info('App', `restarting => new process ${pid ?? 'started'}`);
       } catch (error) {
         log.error('App', 'restart failed', (error as Error).message);

@@ -1,0 +1,69 @@
+// The window's page ended by the system (short of memory): the browser cannot bring it back, so
+// the application starts anew as Restart does, once its long tasks have ended, and not again
+// for a page that is gone soon after such a start.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { setupLog } from '../log/log.js';
+import { browserPath, hasDisplay, noBrowserReason, tempDir, waitFor } from '../platform/testSupport.js';
+import { PAGE_RESTART_ENV, PAGE_RESTART_QUIET_MS, restartsAfterGonePage, startWindowApp, type WindowApp } from './windowApp.js';
+
+describe('restartsAfterGonePage', () => {
+  const now = Date.parse('2027-01-01T12:00:00Z');
+  it.each<[string, string | undefined, boolean]>([
+    ['a first start', undefined, true],
+    ['a start for a gone page a minute ago', String(now - 60_000), false],
+    ['a start for a gone page long enough ago', String(now - PAGE_RESTART_QUIET_MS - 1), true],
+    ['a mark that is no time', 'soon', true],
+    ['a mark ahead of the clock (the clock set back)', String(now + 60_000), true],
+  ])('%s', (_name, mark, expected) => {
+    expect(restartsAfterGonePage(mark === undefined ? {} : { [PAGE_RESTART_ENV]: mark }, now)).toBe(expected);
+  });
+});
+
+describe.skipIf(!browserPath || !hasDisplay)(`a window whose page is gone ${noBrowserReason}`, () => {
+  const dataDir = tempDir('gone-page');
+  const saved = { userData: process.env.TAVLO_USER_DATA, locale: process.env.TAVLO_LOCALE };
+  let app: WindowApp | undefined;
+
+  afterAll(async () => {
+    await app?.quitWithoutAsking();
+    await app?.ended;
+    if (saved.userData === undefined) delete process.env.TAVLO_USER_DATA;
+    else process.env.TAVLO_USER_DATA = saved.userData;
+    if (saved.locale !== undefined) process.env.TAVLO_LOCALE = saved.locale;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  });
+
+  it('starts the application anew once its long task has ended', async () => {
+    process.env.TAVLO_USER_DATA = dataDir;
+    delete process.env.TAVLO_LOCALE;
+    fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ locale: 'en' }));
+    setupLog({ filePath: path.join(dataDir, 'logs', 'main.log'), console: false });
+    const tasks = ['album build'];
+    const started: NodeJS.ProcessEnv[] = [];
+    app = await startWindowApp({
+      version: '3.0.5',
+      browserPath,
+      parts: { runningTasks: () => tasks },
+      openExternal: async () => {},
+      relaunch: (env) => (started.push(env), 4242),
+      tasksPollMs: 50,
+    });
+    const window = app.getWindow()!;
+    const cdp = await window.context.newCDPSession(window.page);
+    // The answer never comes: the page it would come from is gone.
+    void cdp.send('Page.crash').catch(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    // The build goes on in this process: nothing ends while it runs.
+    expect(window.isClosed()).toBe(false);
+    expect(started).toEqual([]);
+    tasks.length = 0;
+    await waitFor(() => started.length > 0 || undefined, 'the start anew');
+    await app.ended;
+    expect(started).toHaveLength(1);
+    expect(Math.abs(Number(started[0]![PAGE_RESTART_ENV]) - Date.now())).toBeLessThan(60_000);
+    await waitFor(() => fs.readFileSync(path.join(dataDir, 'logs', 'main.log'), 'utf8').includes('App: restarting => new process 4242') || undefined, 'the restart in the log');
+  });
+});
