@@ -127,6 +127,7 @@ describe.skipIf(process.platform !== 'linux' || !browserPath)(`the main window u
     try {
       await view.setVisible(false);
       await waitFor(async () => (await state()) === 'minimized' || undefined, 'the view out of sight');
+      await pause(1_000);
       const viewId = desktop.xdotool('search', '--sync', '--name', `view-${TITLE}`).split('\n').at(-1)!;
       desktop.xdotool('windowactivate', '--sync', viewId);
       await pause(1_000);

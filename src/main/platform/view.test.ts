@@ -126,6 +126,13 @@ describe.skipIf(!browserPath || !hasDisplay)(`Flickr view window ${noBrowserReas
     placement.stop();
   });
 
+  it('kept out of sight where no window manager minimises it, leaves its window alone', async () => {
+    await view.setVisible(false);
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    await view.setVisible(true);
+    expect(logs.filter((line) => line.includes('out of sight'))).toEqual([]);
+  });
+
   it('drops messages from pages of another origin', async () => {
     fake.pages.set('/elsewhere', VIEW_PAGE);
     const before = messages.length;

@@ -180,15 +180,22 @@ export class SiteView {
   /**
    * A minimised window is still one of the desktop's windows: Alt+Tab and the taskbar offer
    * it, and bring the bare page up over the application. While the view is to stay out of
-   * sight, its window goes down again whenever that happens.
+   * sight, its window goes down again whenever that happens. Only a window seen down counts
+   * as brought up: without a window manager nothing minimises it in the first place.
    */
   private keepOutOfSight(on: boolean): void {
     clearInterval(this.hiddenWatch);
     this.hiddenWatch = undefined;
     if (!on || this.closed) return;
+    let seenDown = false;
     const watch = setInterval(async () => {
       const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId }).catch(() => ({ bounds: undefined }));
-      if (this.hiddenWatch !== watch || !bounds?.windowState || bounds.windowState === 'minimized') return;
+      if (this.hiddenWatch !== watch || !bounds?.windowState) return;
+      if (bounds.windowState === 'minimized' || !seenDown) {
+        seenDown = bounds.windowState === 'minimized';
+        return;
+      }
+      seenDown = false;
       this.log('info', 'View: its window was brought up while out of sight => down again');
       await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'minimized' } }).catch(() => {});
     }, HIDDEN_POLL_MS);
