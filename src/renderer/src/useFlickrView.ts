@@ -111,6 +111,9 @@ export function useFlickrView({ open, partition, url, hidden: asked, container, 
   const idRef = useRef<string | undefined>(undefined);
   const [separate, setSeparate] = useState(false);
   const [opening, setOpening] = useState(0);
+  // Past its reopenings a view the user closed stays gone until a press where it belongs.
+  const gone = useRef(false);
+  const [pressed, setPressed] = useState(0);
 
   // Events of our view only; those that arrive before the id is known wait for it.
   useEffect(() => {
@@ -127,6 +130,7 @@ export function useFlickrView({ open, partition, url, hidden: asked, container, 
     const offClosed = api.onFlickrViewClosed((message) => {
       if (typeof message?.id !== 'string' || message.id !== idRef.current) return;
       idRef.current = undefined;
+      gone.current = true;
       setOpening((count) => (count < VIEW_REOPENINGS ? count + 1 : count));
     });
     const off = api.onFlickrViewEvent((message) => {
@@ -145,6 +149,7 @@ export function useFlickrView({ open, partition, url, hidden: asked, container, 
           return;
         }
         idRef.current = id;
+        gone.current = false;
         if (separateEarly.has(id)) setSeparate(true);
         latest.current.onOpened?.();
         const waiting = early ?? [];
@@ -169,7 +174,7 @@ export function useFlickrView({ open, partition, url, hidden: asked, container, 
       idRef.current = undefined;
       if (id) quietly(() => api.closeFlickrView(id));
     };
-  }, [open, partition, container, opening]);
+  }, [open, partition, container, opening, pressed]);
 
   // The area follows the layout and the screen's scrolling; hiding and showing go out at once.
   useLayoutEffect(() => {
@@ -193,6 +198,11 @@ export function useFlickrView({ open, partition, url, hidden: asked, container, 
     // keyboard stays there); a click where the view belongs brings the view back.
     const toFront = () => {
       const id = idRef.current;
+      if (id === undefined && gone.current) {
+        gone.current = false;
+        setPressed((count) => count + 1);
+        return;
+      }
       if (id && !outOfSight(container.current, latest.current.hidden)) quietly(() => api.placeFlickrView({ id, area: areaOf(container.current), hidden: false, front: true }));
     };
     element?.addEventListener('pointerdown', toFront);

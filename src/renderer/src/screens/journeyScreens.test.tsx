@@ -93,6 +93,9 @@ describe('Flickr sign-in', () => {
     expect(bridge.callsOf('openFlickrView')).toHaveLength(1 + VIEW_REOPENINGS);
     // A view that is gone is not closed again.
     expect(bridge.callsOf('closeFlickrView')).toEqual([]);
+    // From then on the box is empty: a press there opens the view once more.
+    fireEvent.pointerDown(document.querySelector('.flickr-frame')!);
+    await waitFor(() => expect(bridge.callsOf('openFlickrView')).toHaveLength(2 + VIEW_REOPENINGS));
   });
 
   it('opens the albums page in the given session and acts only on its own view', async () => {
