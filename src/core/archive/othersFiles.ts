@@ -19,6 +19,7 @@ import {
   TAGS_FILE_NAME,
   TAVLO_DIR_NAME,
 } from '../layout/names.js';
+import { OTHERS_FILES_TEXT } from '../../shared/bridge/markers.js';
 import { archiveStartPage } from '../site/writer/startPage.js';
 
 /** Root names the build writes over, compared as a case-insensitive volume compares them. */
@@ -49,7 +50,7 @@ export class FolderHoldsOthersFiles extends Error {
     readonly names: readonly string[],
   ) {
     super(
-      `${folder} holds files of its own under the names the archive writes (${names.join(', ')}). ` +
+      `${folder} ${OTHERS_FILES_TEXT} (${names.join(', ')}). ` +
         'Choose an empty folder for the archive, or the folder of an archive built before.',
     );
   }

@@ -69,6 +69,9 @@ export function archiveIndexDamage(message: string): string | undefined {
   return damage === undefined ? undefined : damage || 'unknown';
 }
 
+/** The words of the refusal of a first build into a folder of someone else's files that it would write over. */
+export const OTHERS_FILES_TEXT = 'holds files of its own under the names the archive writes';
+
 /** The opening words of the refusal of a run into an archive another run holds. */
 export const ARCHIVE_BUSY_TEXT = 'The archive is in use by another Tavlo run';
 

@@ -37,6 +37,7 @@ const noticeKey = {
   'no-data': 'archiveData',
   'no-manifest': 'buildRecord',
   'build-index': 'buildIndex',
+  'others-files': 'othersFiles',
 } as const satisfies Record<ExpectedFailure, string>;
 
 /** Notices that tell the whole refusal in their own words: the message is no detail for the user. */

@@ -359,6 +359,13 @@ describe('what the user can mend is a notice with a new try and a way back', () 
       ['a damaged index.json', "Error invoking remote method 'albums:start': Error: TAVLO_ARCHIVE_INDEX_DAMAGED:empty", 'build-index', 'The archive’s settings are damaged', 'move it out of the archive folder and try again: the archive is then built with the default look'],
       ['an index.json that is a folder', 'TAVLO_ARCHIVE_INDEX_DAMAGED:EISDIR', 'build-index', 'The archive’s settings are damaged', 'Restore “index.json” from a backup, then try again'],
       ['a busy archive', 'This archive is in use: a rebuild writes its pages.', 'busy', 'The archive is busy', 'Another Tavlo run is working in this archive'],
+      [
+        "the user's files it would write over",
+        "Error invoking remote method 'albums:start': FolderHoldsOthersFiles: /home/u holds files of its own under the names the archive writes (_README.txt). Choose an empty folder for the archive, or the folder of an archive built before.",
+        'others-files',
+        'The folder holds files of its own',
+        'Building there would write over them, so nothing was changed',
+      ],
     ])('refused over %s is its notice with the same build to try again and the start screen as the way back', (_name, message, notice, title, told) => {
       actions.albumsError(record, message);
       expect(screen()).toMatchObject({ name: 'text', notice, title, text: expect.stringContaining(told), showRestart: false, retry: record });

@@ -92,6 +92,8 @@ export const deFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'notice.buildRecordText': '„build-manifest.jsonl“ im Ordner „_tavlo/logs“ des Archivs hält fest, wo jedes Foto in den Albumordnern liegt, und die Datei ist nicht da. Ohne sie lassen sich die Seiten nicht neu schreiben, deshalb wurde nichts verändert. Stelle die Datei aus einer Sicherung wieder her und versuche es dann noch einmal, oder wähle „{{sync}}“ auf der Karte des Archivs: Dieser Lauf schreibt das Protokoll neu.',
   'notice.buildIndexTitle': 'Die Einstellungen des Archivs sind beschädigt',
   'notice.buildIndexText': '„index.json“ im Archivordner bewahrt Titel, Design und Link-Einstellungen des Archivs auf und lässt sich nicht lesen. Beim Bauen in diesen Ordner würden sie zurückgesetzt, deshalb wurde nichts verändert. Stelle „index.json“ aus einer Sicherung wieder her und versuche es dann noch einmal. Ohne Sicherung verschiebe die Datei aus dem Archivordner und versuche es noch einmal: Das Archiv wird dann mit dem Standard-Aussehen gebaut.',
+  'notice.othersFilesTitle': 'Der Ordner enthält eigene Dateien',
+  'notice.othersFilesText': 'Der für das Archiv gewählte Ordner ist noch kein Archiv, und Dateien darin tragen die Namen, die das Archiv ganz oben schreibt. Beim Bauen dort würden sie überschrieben, deshalb wurde nichts verändert. Wähle einen leeren Ordner oder einen neuen Ordner darin und versuche es noch einmal.',
   // about
   'about.language': 'Sprache',
   'about.installedVia': 'Installiert über',

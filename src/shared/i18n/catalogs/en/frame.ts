@@ -94,6 +94,8 @@ export const frame = {
   'notice.buildRecordText': '“build-manifest.jsonl” in the archive’s “_tavlo/logs” folder records where each photo lies in the album folders, and it is not there. Without it the pages cannot be written anew, so nothing was changed. Restore the file from a backup, then try again, or choose “{{sync}}” on the archive’s card: that build writes the record again.',
   'notice.buildIndexTitle': 'The archive’s settings are damaged',
   'notice.buildIndexText': '“index.json” in the archive folder keeps the archive’s title, theme and link settings, and it cannot be read. Building into the folder would reset them, so nothing was changed. Restore “index.json” from a backup, then try again. Without a backup, move it out of the archive folder and try again: the archive is then built with the default look.',
+  'notice.othersFilesTitle': 'The folder holds files of its own',
+  'notice.othersFilesText': 'The folder chosen for the archive is no archive yet, and files in it carry the names the archive writes at its top. Building there would write over them, so nothing was changed. Choose an empty folder, or a new folder inside this one, and try again.',
   // about
   'about.language': 'Language',
   'about.website': 'Website',

@@ -92,6 +92,8 @@ export const esFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'notice.buildRecordText': '«build-manifest.jsonl» en la carpeta «_tavlo/logs» del archivo registra dónde está cada foto en las carpetas de álbumes, y no está ahí. Sin él no se pueden volver a escribir las páginas, así que no se ha cambiado nada. Restaura el fichero desde una copia de seguridad y vuelve a intentarlo, o elige «{{sync}}» en la tarjeta del archivo: esa ejecución vuelve a escribir el registro.',
   'notice.buildIndexTitle': 'Los ajustes del archivo están dañados',
   'notice.buildIndexText': '«index.json» guarda en la carpeta del archivo su título, su tema y sus ajustes de enlaces, y no se puede leer. Al crear el archivo en esa carpeta se perderían, así que no se ha cambiado nada. Restaura «index.json» desde una copia de seguridad y vuelve a intentarlo. Sin copia de seguridad, saca el fichero de la carpeta del archivo y vuelve a intentarlo: el archivo se crea entonces con el aspecto predeterminado.',
+  'notice.othersFilesTitle': 'La carpeta contiene archivos propios',
+  'notice.othersFilesText': 'La carpeta elegida para el archivo aún no es un archivo, y hay ficheros en ella con los nombres que el archivo escribe en su nivel superior. Crearlo allí los sobrescribiría, así que no se ha cambiado nada. Elige una carpeta vacía, o una carpeta nueva dentro de esta, y vuelve a intentarlo.',
   // about
   'about.language': 'Idioma',
   'about.installedVia': 'Instalado a través de',

@@ -92,6 +92,8 @@ export const frFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'notice.buildRecordText': '« build-manifest.jsonl » dans le dossier « _tavlo/logs » de l’archive note où se trouve chaque photo dans les dossiers d’albums, et il est absent. Sans lui, les pages ne peuvent pas être réécrites : rien n’a donc été modifié. Restaurez le fichier depuis une sauvegarde, puis réessayez, ou choisissez « {{sync}} » sur la carte de l’archive : cette exécution réécrit le journal.',
   'notice.buildIndexTitle': 'Les réglages de l’archive sont endommagés',
   'notice.buildIndexText': '« index.json » conserve dans le dossier de l’archive son titre, son thème et ses réglages de liens, et il est illisible. Créer l’archive dans ce dossier les effacerait : rien n’a donc été modifié. Restaurez « index.json » depuis une sauvegarde, puis réessayez. Sans sauvegarde, sortez le fichier du dossier de l’archive, puis réessayez : l’archive est alors créée avec l’apparence par défaut.',
+  'notice.othersFilesTitle': 'Le dossier contient ses propres fichiers',
+  'notice.othersFilesText': 'Le dossier choisi pour l’archive n’est pas encore une archive, et des fichiers qu’il contient portent les noms que l’archive écrit à sa racine. Construire là les écraserait, donc rien n’a été modifié. Choisissez un dossier vide, ou un nouveau dossier à l’intérieur de celui-ci, et réessayez.',
   // about
   'about.language': 'Langue',
   'about.installedVia': 'Installé via',

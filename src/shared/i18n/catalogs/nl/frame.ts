@@ -92,6 +92,8 @@ export const nlFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website'> =
   'notice.buildRecordText': '‘build-manifest.jsonl’ in de map ‘_tavlo/logs’ van het archief legt vast waar elke foto in de albummappen staat, en het bestand is er niet. Zonder dat bestand kunnen de pagina’s niet opnieuw worden geschreven, dus er is niets veranderd. Zet het bestand terug uit een back-up en probeer het dan opnieuw, of kies ‘{{sync}}’ op de kaart van het archief: die run schrijft het verslag opnieuw.',
   'notice.buildIndexTitle': 'De instellingen van het archief zijn beschadigd',
   'notice.buildIndexText': '‘index.json’ in de archiefmap bewaart de titel, het thema en de linkinstellingen van het archief, en is onleesbaar. Als er in deze map wordt gebouwd, gaan die verloren, dus er is niets veranderd. Zet ‘index.json’ terug uit een back-up en probeer het dan opnieuw. Zonder back-up verplaats je het bestand uit de archiefmap en probeer je het opnieuw: het archief wordt dan gebouwd met het standaarduiterlijk.',
+  'notice.othersFilesTitle': 'De map bevat eigen bestanden',
+  'notice.othersFilesText': 'De map die voor het archief is gekozen, is nog geen archief, en bestanden erin dragen de namen die het archief bovenaan schrijft. Bouwen daar zou ze overschrijven, daarom is er niets veranderd. Kies een lege map, of een nieuwe map erin, en probeer het opnieuw.',
   // about
   'about.language': 'Taal',
   'about.installedVia': 'Geïnstalleerd via',
