@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppMenu, AppMenuItem } from '../../shared/appMenu.js';
-import { applyLocale, buildMenu, configureMenu, createMenu, refreshMenu, runMenuCommand, setFlickrSessionActive, setLocaleRequest, type MenuServices } from './menu.js';
+import { applyLocale, buildMenu, currentMenuLocale, configureMenu, createMenu, refreshMenu, runMenuCommand, setFlickrSessionActive, setLocaleRequest, type MenuServices } from './menu.js';
 
 function fakeServices(overrides: Partial<MenuServices> = {}) {
   const state = { archives: 0, stats: true, webIntro: false, locale: undefined as string | undefined, opened: [] as string[], logs: [] as string[], cleared: 0, accountsCleared: 0, shown: 0 };
@@ -122,6 +122,14 @@ describe('the application menu', () => {
       expect(win.sent.length).toBe(before);
       setLocaleRequest(getter, 'fr');
       expect(fake.state.locale).toBe('fr');
+    });
+
+    it('a language the settings cannot take is used for the session and named in the log', async () => {
+      configureMenu(fakeServices({ storeLocale: () => { throw new Error('ENOSPC: no space left on device'); } }).services);
+      createMenu(getter, 'en');
+      expect(await runMenuCommand('locale:de')).toBe(true);
+      expect(win.sent.at(-1)).toEqual(['locale:changed', 'de']);
+      expect(currentMenuLocale()).toBe('de');
     });
 
     it('the web links carry the item and the running version', async () => {

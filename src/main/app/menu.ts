@@ -154,9 +154,18 @@ export function currentMenuLocale(): Locale {
   return menuLocale;
 }
 
-/** Stores the language, rebuilds the menu in it and tells the window; callers pass a supported code. */
+/**
+ * Stores the language, rebuilds the menu in it and tells the window; callers pass a supported
+ * code. A language that cannot be remembered (the settings' disk full or read only) still holds
+ * for this session: the user chose it, and the next start only asks again.
+ */
 export function applyLocale(getter: WindowGetter, locale: Locale): void {
-  need().storeLocale(locale);
+  const s = need();
+  try {
+    s.storeLocale(locale);
+  } catch (error) {
+    s.log('warn', `Language ${locale} is used but could not be remembered: ${error instanceof Error ? error.message : String(error)}`);
+  }
   createMenu(getter, locale);
   deliver(getter, LOCALE_CHANGED_EVENT, locale);
 }
