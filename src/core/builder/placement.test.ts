@@ -277,6 +277,20 @@ describe('placement decisions', () => {
     expect(run.warnings).toEqual(['photo 6000: renamed from an earlier run instead of copying again']);
   });
 
+  it('records the size a photo has as it is copied, not the one it had when the folder was listed', async () => {
+    const growing: BuildFs = {
+      ...nodeBuildFs,
+      async copyFile(from, to) {
+        await fs.appendFile(from, Buffer.alloc(5, 8));
+        return nodeBuildFs.copyFile(from, to);
+      },
+    };
+    const run = newRun(growing);
+    const args = await photo('6500');
+    expect(await placeWithFailureHandling(run, args)).toEqual({ outcome: 'found' });
+    expect(run.manifest.placed.get('A/6500')).toMatchObject({ size: 15, srcSize: 15 });
+  });
+
   it('writes a replaced photo again and counts it once', async () => {
     const run = newRun(failingCopies(['EBUSY']));
     const args = await photo('7000', 12);

@@ -657,9 +657,21 @@ function copyEntry(run: PlacementRun, args: PlaceArgs, hash: string | undefined)
   return copied;
 }
 
-/** Records a copied file, with its checksum as read back from disk. */
+/**
+ * Records a copied file, with its checksum and size as read back from disk: a photo that grew
+ * or was written anew since the folder was listed is copied as it is now, and its entry says so.
+ */
 async function recordCopy(run: PlacementRun, args: PlaceArgs): Promise<void> {
-  recordEntry(run, args.key, copyEntry(run, args, await hashFile(run.fs, args.target)));
+  const entry = copyEntry(run, args, await hashFile(run.fs, args.target));
+  const copied = await run.fs.stat(args.target).then(
+    (st) => st.size,
+    () => undefined,
+  );
+  if (copied !== undefined && copied !== entry.size) {
+    entry.size = copied;
+    entry.srcSize = copied;
+  }
+  recordEntry(run, args.key, entry);
   await writeSidecar(run, args.target, args.photoId, args.metadata);
 }
 
