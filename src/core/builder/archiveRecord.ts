@@ -82,9 +82,8 @@ function placedRecord(loop: PhotoLoop, copy: PlacedCopy): ArchivePhoto | Promise
 
 function withThumbnail(loop: PhotoLoop, copy: PlacedCopy, frame: Buffer | undefined): ArchivePhoto | Promise<ArchivePhoto> {
   const { run, work } = loop;
-  const { record } = copy;
-  const { key } = copy;
-  addChecksums(copy.seen ? copy.seen.entry : loop.run.manifest.placed.get(key), copy.name, record);
+  const { record, key } = copy;
+  addChecksums(copy.seen ? copy.seen.entry : run.manifest.placed.get(key), copy.name, record);
   if (work.pool) {
     // A copy found in place was looked at ahead of the loop; the pool takes its stamp from that.
     const job = { replaced: run.placement.replacedKeys?.has(key) === true, sourceState: loop.ahead.targetStat(copy.path) };
