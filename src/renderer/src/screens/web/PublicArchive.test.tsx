@@ -4,6 +4,7 @@ import type { LastWebVersionInfo, PublicPlan, PublicSelectionRequest } from '../
 import { firstWebSettings } from '../../../../shared/bridge/index.js';
 import { installFakeBridge } from '../../../../../test/support/fakeBridge.js';
 import { renderUi, traceLines, type InstalledBridge } from '../../../../../test/support/renderUi.js';
+import { albumLabel } from '../../albumLabel.js';
 import { PublicArchive } from './PublicArchive.js';
 import { PublicArchiveDone } from './PublicArchiveDone.js';
 import { publicPlan } from './publicPlan.fixtures.js';
@@ -26,6 +27,12 @@ vi.mock('../look/Archive.js', () => ({
     );
   },
 }));
+
+// Every drawn album row names its album once: the calls tell how many rows a change drew.
+vi.mock('../../albumLabel.js', async (actual) => {
+  const real = await actual<typeof import('../../albumLabel.js')>();
+  return { ...real, albumLabel: vi.fn(real.albumLabel) };
+});
 
 let bridge: InstalledBridge;
 const ARCHIVE = '/archives/anna';
@@ -98,6 +105,19 @@ describe('step one', () => {
     fireEvent.click(screen.getByRole('button', { name: 'none' }));
     await act(async () => {});
     expect(lastPlanRequest().albumIds).toEqual([]);
+  });
+
+  it('ticking one album of a long list draws that row again, not the whole list', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => ({ id: `a${i}`, title: `Album ${i}`, photos: 3 }));
+    bridge.answer('sourceAlbums', many);
+    bridge.answer('planPublicArchive', plan({ perAlbum: Object.fromEntries(many.map((album) => [album.id, { photos: 3, videos: 1 }])) }));
+    await open();
+    vi.mocked(albumLabel).mockClear();
+    fireEvent.click(box('Album 7'));
+    await act(async () => {});
+    expect(box('Album 7').checked).toBe(false);
+    expect(box('Album 8').checked).toBe(true);
+    expect(vi.mocked(albumLabel).mock.calls.length).toBeLessThanOrEqual(2);
   });
 
   it('a stale plan is dimmed and never enables Continue', async () => {

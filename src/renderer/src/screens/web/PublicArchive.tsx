@@ -1,8 +1,8 @@
 // The web version wizard: what goes online (visibility, albums, photos in no album, videos),
 // what the pages show, the look, and where the folder is built; then the build with its
 // progress. Every choice starts as the last web version had it, or at the careful first values.
-import { useId, useRef, type ReactNode } from 'react';
-import type { CoverCandidate, PublicPlan } from '../../../../shared/bridge/index.js';
+import { memo, useCallback, useId, useMemo, useRef, type ReactNode } from 'react';
+import type { AlbumChoice, CoverCandidate, PublicPlan } from '../../../../shared/bridge/index.js';
 import { countWordKey, visibilityKey } from '../../../../shared/i18n/families.js';
 import { numberWithCommas, type MessageKey } from '../../../../shared/i18n/index.js';
 import { relativeDay } from '../../../../shared/relativeDay.js';
@@ -20,7 +20,6 @@ import {
   addressEdit,
   addressShown,
   ALL_ALBUMS,
-  albumTicked,
   PHOTO_SIZES,
   headerLinks,
   reviewRows,
@@ -170,8 +169,11 @@ function WebBuildingView({ progress }: { progress: WebWizard['progress'] }) {
 function ContentStep({ w, steps, nav, word, onLeave }: StepProps & { onLeave: () => void }) {
   const { t, locale } = useI18n();
   const n = (value: number) => numberWithCommas(value, locale);
-  const { setStep, lastRun, c, set, albums, shown, stale, valid, chosen } = w;
+  const { setStep, lastRun, c, set, setChoices, albums, shown, stale, valid, chosen } = w;
   const withVideos = shown?.archiveHasVideos === true;
+  // One box ticked draws its own row again, not the thousands beside it.
+  const ticked = useMemo(() => (c.albums.all ? null : new Set(c.albums.ids)), [c.albums]);
+  const toggle = useCallback((id: string) => setChoices((before) => ({ ...before, albums: toggleAlbum(before.albums, albums, id) })), [setChoices, albums]);
   return (
     <main className="screen settings-screen public-screen public-archive-screen">
       {steps}
@@ -218,17 +220,18 @@ function ContentStep({ w, steps, nav, word, onLeave }: StepProps & { onLeave: ()
           </div>
           <div className="public-album-list">
             {albums.map((album) => {
-              const counted = shown?.perAlbum[album.id] ?? { photos: album.photos, videos: 0 };
-              const empty = counted.photos + (c.videos ? counted.videos : 0) === 0;
+              const counted = shown?.perAlbum[album.id];
               return (
-                <div className={empty ? 'choice-row empty' : 'choice-row'} key={album.id}>
-                  <label className="choice-label">
-                    <input type="checkbox" checked={albumTicked(c.albums, album.id)} onChange={() => set({ albums: toggleAlbum(c.albums, albums, album.id) })} />
-                    <span className="public-album-title">{albumLabel(album, t)}</span>
-                  </label>
-                  <span className="public-count">{n(counted.photos)}</span>
-                  {withVideos && <span className={c.videos ? 'public-count' : 'public-count off'}>{n(counted.videos)}</span>}
-                </div>
+                <AlbumChoiceRow
+                  key={album.id}
+                  album={album}
+                  ticked={ticked === null || ticked.has(album.id)}
+                  photos={counted?.photos ?? album.photos}
+                  videos={counted?.videos ?? 0}
+                  withVideos={withVideos}
+                  videosOn={c.videos}
+                  onToggle={toggle}
+                />
               );
             })}
           </div>
@@ -256,6 +259,35 @@ function ContentStep({ w, steps, nav, word, onLeave }: StepProps & { onLeave: ()
     </main>
   );
 }
+
+interface AlbumChoiceRowProps {
+  album: AlbumChoice;
+  ticked: boolean;
+  photos: number;
+  videos: number;
+  withVideos: boolean;
+  videosOn: boolean;
+  onToggle: (id: string) => void;
+}
+
+/** One album of the choice: drawn again only when its own box, its counts or the language change. */
+const AlbumChoiceRow = memo(function AlbumChoiceRow({ album, ticked, photos, videos, withVideos, videosOn, onToggle }: AlbumChoiceRowProps) {
+  const { t, locale } = useI18n();
+  const empty = photos + (videosOn ? videos : 0) === 0;
+  const title = albumLabel(album, t);
+  return (
+    <div className={empty ? 'choice-row empty' : 'choice-row'}>
+      <label className="choice-label">
+        <input type="checkbox" checked={ticked} onChange={() => onToggle(album.id)} />
+        <span className="public-album-title" title={title}>
+          {title}
+        </span>
+      </label>
+      <span className="public-count">{numberWithCommas(photos, locale)}</span>
+      {withVideos && <span className={videosOn ? 'public-count' : 'public-count off'}>{numberWithCommas(videos, locale)}</span>}
+    </div>
+  );
+});
 
 /** Step two: what the pages show. */
 function ShowStep({ w, steps, nav }: StepProps) {
