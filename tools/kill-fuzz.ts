@@ -246,6 +246,20 @@ const repeat = (place: Place): string[] => buildChild(place, 'copy');
 const KINDS: Kind[] = [
   { name: 'first-copy', prepare: freshExport, argv: repeat, compared: ['archive', 'export'], followUp: repeat },
   { name: 'first-move', prepare: freshExport, argv: (p) => buildChild(p, 'move'), compared: ['archive', 'export', 'trash'], followUp: (p) => buildChild(p, 'move') },
+  {
+    // A newer download moved into an archive a moving build made: its files are there already.
+    name: 'move-newer',
+    prepare: async (p, s) => {
+      await freshExport(p, s);
+      await runToEnd(p, buildChild(p, 'move'));
+      await fs.rm(p.exportDir, { recursive: true });
+      await fs.cp(s, p.exportDir, { recursive: true, preserveTimestamps: true });
+      await addTag(p);
+    },
+    argv: (p) => buildChild(p, 'move'),
+    compared: ['archive', 'export', 'trash'],
+    followUp: (p) => buildChild(p, 'move'),
+  },
   { name: 'cli-build', prepare: freshExport, argv: (p) => cli('--build', path.join(p.exportDir, 'account_data'), path.join(p.exportDir, 'photo_data'), p.archive), compared: ['archive'], followUp: repeat },
   { name: 'repeat-same', prepare: built, argv: repeat, compared: ['archive'], followUp: repeat },
   { name: 'repeat-tag', prepare: async (p, s) => (await built(p, s), addTag(p)), argv: repeat, compared: ['archive'], followUp: repeat },
