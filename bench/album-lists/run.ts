@@ -3,7 +3,7 @@
 // photos): the time to the first drawn list, and the answer to a click on one album's box
 // and to arrow keys and Tab in the list, each as the longest task until the next frame,
 // beside a plain page whose box answers the same click and keys.
-// Run: npx tsx bench/album-lists/run.ts [--albums N]
+// Run: npx tsx bench/album-lists/run.ts [--albums N] [--small] [--shots DIR]
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +19,8 @@ function option(name: string, fallback: string): string {
 }
 
 const albums = Number(option('--albums', '5000'));
+const shots = process.argv.includes('--shots') ? path.resolve(option('--shots', '/tmp/tavlo-album-lists')) : null;
+const size = process.argv.includes('--small') ? { width: 760, height: 640 } : { width: 1440, height: 1100 };
 
 /** "file.svg?raw" is the file's text, as in the UI's own bundle. */
 const rawText: Plugin = {
@@ -62,6 +64,9 @@ async function open(browser: Browser, files: Map<string, { body: string; type: s
   const page = await context.newPage();
   // Functions evaluated in the page come through tsx, which names them with a helper of its own.
   await page.addInitScript('globalThis.__name = (f) => f;');
+  // The long tasks from the page's start on: the first list's longest one.
+  await page.addInitScript(`globalThis.__startTasks = [];
+    new PerformanceObserver((list) => { for (const entry of list.getEntries()) globalThis.__startTasks.push(entry.duration); }).observe({ type: 'longtask', buffered: true });`);
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   await page.goto(`${ORIGIN}/index.html?${query}`);
   await page.waitForSelector('main.screen');
@@ -70,6 +75,7 @@ async function open(browser: Browser, files: Map<string, { body: string; type: s
 
 interface Measure {
   firstListMs: number;
+  firstTaskMs: number;
   clickMs: { longest: number; wall: number };
   keysMs: { longest: number; wall: number };
   rows: number;
@@ -100,10 +106,12 @@ async function answerMs(page: Page, act: () => Promise<void>): Promise<{ longest
 
 async function measure(browser: Browser, files: Map<string, { body: string; type: string }>, screen: 'web' | 'none'): Promise<Measure> {
   const started = Date.now();
-  const page = await open(browser, files, `screen=${screen}&albums=${albums}`, { width: 1440, height: 1100 });
+  const page = await open(browser, files, `screen=${screen}&albums=${albums}`, size);
   const box = screen === 'web' ? '.public-album-list input[type=checkbox]' : '#plain';
   await page.waitForSelector(box);
   const firstListMs = Date.now() - started;
+  const firstTaskMs = await page.evaluate(() => Math.max(0, ...(globalThis as unknown as { __startTasks: number[] }).__startTasks));
+  if (shots) await page.screenshot({ path: path.join(shots, `${screen}-${size.width}.png`) });
   // The plan of the first choice comes before any click is measured.
   await page.waitForTimeout(300);
   const clickMs = await answerMs(page, () => page.click(box));
@@ -118,16 +126,17 @@ async function measure(browser: Browser, files: Map<string, { body: string; type
   await client.send('HeapProfiler.collectGarbage');
   const { usedSize } = await client.send('Runtime.getHeapUsage');
   await page.context().close();
-  return { firstListMs, clickMs, keysMs, rows, heapMb: usedSize / 1e6 };
+  return { firstListMs, firstTaskMs, clickMs, keysMs, rows, heapMb: usedSize / 1e6 };
 }
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, args: ['--disable-gpu'] });
 try {
   const files = await bundle();
+  if (shots) await fs.mkdir(shots, { recursive: true });
   const plain = await measure(browser, files, 'none');
   const list = await measure(browser, files, 'web');
   console.log(`web version album choice, ${albums} albums (${list.rows} rows drawn)`);
-  console.log(`first list: ${list.firstListMs} ms (plain page ${plain.firstListMs} ms), heap ${list.heapMb.toFixed(1)} MB (plain ${plain.heapMb.toFixed(1)} MB)`);
+  console.log(`first list: ${list.firstListMs} ms, longest task ${list.firstTaskMs.toFixed(0)} ms (plain page ${plain.firstListMs} ms, ${plain.firstTaskMs.toFixed(0)} ms), heap ${list.heapMb.toFixed(1)} MB (plain ${plain.heapMb.toFixed(1)} MB)`);
   const told = (m: { longest: number; wall: number }) => `longest task ${m.longest.toFixed(0)} ms, ${m.wall} ms to the frame after`;
   console.log(`click on one box: ${told(list.clickMs)} (plain ${told(plain.clickMs)}; aim: no task over 100 ms)`);
   console.log(`Space, Tab, Shift+Tab: ${told(list.keysMs)} (plain ${told(plain.keysMs)})`);

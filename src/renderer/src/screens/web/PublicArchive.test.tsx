@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LastWebVersionInfo, PublicPlan, PublicSelectionRequest } from '../../../../shared/bridge/index.js';
 import { firstWebSettings } from '../../../../shared/bridge/index.js';
@@ -118,6 +119,24 @@ describe('step one', () => {
     expect(box('Album 7').checked).toBe(false);
     expect(box('Album 8').checked).toBe(true);
     expect(vi.mocked(albumLabel).mock.calls.length).toBeLessThanOrEqual(2);
+  });
+
+  it('draws a long album list after the screen around it, in a drawing of its own', async () => {
+    bridge.answer('sourceAlbums', Array.from({ length: 300 }, (_, i) => ({ id: `a${i}`, title: `Album ${i}`, photos: 3 })));
+    // The rows each commit of the screen holds while the count already names all albums.
+    const drawn: number[] = [];
+    const commit = () => {
+      if (screen.queryByText('300 of 300 albums')) drawn.push(document.querySelectorAll('.public-album-list .choice-row').length);
+    };
+    renderUi(
+      <Profiler id="wizard" onRender={commit}>
+        <PublicArchive sourceExportPath={ARCHIVE} onDone={vi.fn()} onCancel={vi.fn()} />
+      </Profiler>,
+    );
+    await screen.findByText('A version you can publish');
+    await act(async () => {});
+    expect(drawn[0]).toBe(0);
+    expect(drawn.at(-1)).toBe(300);
   });
 
   it('a stale plan is dimmed and never enables Continue', async () => {

@@ -1,7 +1,7 @@
 // The web version wizard: what goes online (visibility, albums, photos in no album, videos),
 // what the pages show, the look, and where the folder is built; then the build with its
 // progress. Every choice starts as the last web version had it, or at the careful first values.
-import { memo, useCallback, useId, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useId, useMemo, useRef, type ReactNode } from 'react';
 import type { AlbumChoice, CoverCandidate, PublicPlan } from '../../../../shared/bridge/index.js';
 import { countWordKey, visibilityKey } from '../../../../shared/i18n/families.js';
 import { numberWithCommas, type MessageKey } from '../../../../shared/i18n/index.js';
@@ -41,6 +41,7 @@ export interface PublicArchiveProps {
 /** One empty list for the look editor at every redraw: the candidates travel in `web`. */
 const NO_CANDIDATES: readonly CoverCandidate[] = Object.freeze([]);
 const NO_VIDEOS = Object.freeze({ count: 0, bytes: 0 });
+const NO_ALBUMS: readonly AlbumChoice[] = Object.freeze([]);
 
 type Switch = 'highlights' | 'tags' | 'stats' | 'comments' | 'commenterNames' | 'keepGeo' | 'map' | 'counts' | 'flickrLinks';
 
@@ -173,6 +174,8 @@ function ContentStep({ w, steps, nav, word, onLeave }: StepProps & { onLeave: ()
   const withVideos = shown?.archiveHasVideos === true;
   // One box ticked draws its own row again, not the thousands beside it.
   const ticked = useMemo(() => (c.albums.all ? null : new Set(c.albums.ids)), [c.albums]);
+  // A long list is drawn in the background, a slice at a time, so its first drawing never holds the page.
+  const drawn = useDeferredValue(albums, NO_ALBUMS);
   const toggle = useCallback((id: string) => setChoices((before) => ({ ...before, albums: toggleAlbum(before.albums, albums, id) })), [setChoices, albums]);
   return (
     <main className="screen settings-screen public-screen public-archive-screen">
@@ -219,7 +222,7 @@ function ContentStep({ w, steps, nav, word, onLeave }: StepProps & { onLeave: ()
             {withVideos && <span className="public-count">{t('public.colVideos')}</span>}
           </div>
           <div className="public-album-list">
-            {albums.map((album) => {
+            {drawn.map((album) => {
               const counted = shown?.perAlbum[album.id];
               return (
                 <AlbumChoiceRow

@@ -2,7 +2,7 @@
 // albums, the plan of the current selection, the cover candidates of step three, the target
 // folder's state and the build with its progress. The wizard's screens draw what this gives.
 import { useEffect, useState } from 'react';
-import type { CoverCandidate, PublicProgress, WebTargetState } from '../../../../shared/bridge/index.js';
+import type { AlbumChoice, CoverCandidate, PublicProgress, WebTargetState } from '../../../../shared/bridge/index.js';
 import { checkBaseUrl } from '../../../../shared/bridge/baseUrl.js';
 import { webBuildErrorKey } from '../../../../shared/i18n/families.js';
 import type { Translator } from '../../../../shared/i18n/index.js';
@@ -27,6 +27,9 @@ import {
   type WizardChoices,
   type WizardStep,
 } from './publicState.js';
+
+/** One empty list until the albums are known: the list drawn from it stays the same. */
+const NO_ALBUMS: readonly AlbumChoice[] = Object.freeze([]);
 
 export function useWebWizard(sourceExportPath: string, t: Translator, onDone: (outcome: WebVersionOutcome) => void) {
   const [step, setStep] = useState<WizardStep>(1);
@@ -60,7 +63,7 @@ export function useWebWizard(sourceExportPath: string, t: Translator, onDone: (o
       setLoaded(true);
     },
   );
-  const albums = useBridgeAnswer(() => api.sourceAlbums(sourceExportPath).catch(() => []), [sourceExportPath]) ?? [];
+  const albums = useBridgeAnswer(() => api.sourceAlbums(sourceExportPath).catch(() => NO_ALBUMS), [sourceExportPath]) ?? NO_ALBUMS;
   useBridgeEvent(api.onPublicProgress, setProgress, [sourceExportPath]);
 
   // The plan of the current selection; a superseded answer is dropped, null and failures ignored.
