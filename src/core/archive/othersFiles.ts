@@ -18,6 +18,7 @@ import {
   STATS_FILE_NAME,
   TAGS_FILE_NAME,
   TAVLO_DIR_NAME,
+  isFolderOrInside,
 } from '../layout/names.js';
 import { OTHERS_FILES_TEXT } from '../../shared/bridge/markers.js';
 import { archiveStartPage } from '../site/writer/startPage.js';
@@ -84,6 +85,41 @@ export async function othersFilesInTheWay(folder: string): Promise<string[]> {
   // An archive whose working folder was removed still has its start page.
   if (inTheWay.length === 0 || (await archiveStartPage(folder)) !== undefined) return [];
   return inTheWay;
+}
+
+/** Where a path leads through links, also when it is not there yet: its nearest folder that is, resolved, and the rest. */
+export async function realPathOf(file: string): Promise<string> {
+  const given = path.resolve(file);
+  const rest: string[] = [];
+  for (let at = given; ; at = path.dirname(at)) {
+    try {
+      return path.join(await fs.realpath(at), ...rest.reverse());
+    } catch {
+      if (path.dirname(at) === at) return given;
+      rest.push(path.basename(at));
+    }
+  }
+}
+
+/**
+ * A build refused: its archive folder is the photo folder or lies inside it. The photo folder
+ * is read with every folder below it, so the archive's own copies would count as the
+ * export's photos, and a move would carry them from album to album.
+ */
+export class ArchiveInPhotoFolder extends Error {
+  override name = 'ArchiveInPhotoFolder';
+  constructor(
+    readonly archiveFolder: string,
+    readonly photoFolder: string,
+  ) {
+    super(`The archive folder ${archiveFolder} lies in the photo folder ${photoFolder}, which is read whole. Choose an archive folder outside it.`);
+  }
+}
+
+/** Throws `ArchiveInPhotoFolder` when the archive folder is the photo folder or lies inside it, also through links. */
+export async function refuseArchiveInPhotoFolder(archiveFolder: string, photoFolder: string): Promise<void> {
+  const [archive, photos] = await Promise.all([realPathOf(archiveFolder), realPathOf(photoFolder)]);
+  if (isFolderOrInside(photos, archive)) throw new ArchiveInPhotoFolder(path.resolve(archiveFolder), path.resolve(photoFolder));
 }
 
 /** Throws `FolderHoldsOthersFiles` when a build would write over someone else's files in the folder. */

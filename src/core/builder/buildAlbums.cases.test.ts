@@ -442,6 +442,23 @@ describe("an album's folder a run left while it wrote the album's output, before
   });
 });
 
+describe('an archive folder in the photo folder', () => {
+  it.each([
+    ['the photo folder itself', () => photos],
+    ['a folder inside it', () => path.join(photos, 'archive')],
+    ['a folder inside it through a link', () => {
+      const link = path.join(root, 'link');
+      return fs.symlink(photos, link).then(() => path.join(link, 'archive'));
+    }],
+  ])('is refused before anything is written: %s', async (_, folder: () => string | Promise<string>) => {
+    await writePhotos(['11111']);
+    const exportPath = await folder();
+    const build = buildAlbums({ ...options(sourceOf([album('A', 'Trip', ['11111'])]), { mode: 'move' }), exportPath });
+    await expect(build).rejects.toMatchObject({ name: 'ArchiveInPhotoFolder' });
+    expect(await fs.readdir(photos)).toEqual([fileOf('11111')]);
+  });
+});
+
 describe('a first build into a folder of other things', () => {
   const OWN_PAGE = `<html><head>${GENERATOR_META}</head></html>`;
   it.each([

@@ -4,7 +4,7 @@
 // step is a named function in this folder; this file only holds their order.
 import path from 'node:path';
 import { runLabel, takeArchiveLock } from '../archive/lock.js';
-import { refuseOthersFiles } from '../archive/othersFiles.js';
+import { refuseArchiveInPhotoFolder, refuseOthersFiles } from '../archive/othersFiles.js';
 import { holdHeapGrowth } from '../heapGrowth.js';
 import { createPhotoIndex } from '../photoIndex/index.js';
 import { readPreviousFacts } from '../sources/previousFacts.js';
@@ -26,11 +26,13 @@ export { waitForAccountData } from './buildRun.js';
 /**
  * A build into the archive, holding the archive's lock throughout: a second writing run into
  * the same archive is refused with `ArchiveBusy`, naming the run that holds it; a first build
- * into a folder of other files that it would write over, with `FolderHoldsOthersFiles`.
+ * into a folder of other files that it would write over, with `FolderHoldsOthersFiles`; one
+ * whose archive lies in its photo folder, with `ArchiveInPhotoFolder`.
  */
 export async function buildAlbums(given: BuildOptions, events: BuildEvents = {}): Promise<BuildOutcome> {
   const options = resolveBuildOptions(given);
   // Before the lock, whose file is the first thing a build writes into the folder.
+  if (options.photoDataPath) await refuseArchiveInPhotoFolder(options.exportPath, options.photoDataPath);
   await refuseOthersFiles(options.exportPath);
   const release = await takeArchiveLock(path.resolve(options.exportPath), buildCommandLabel(options));
   const releaseHeap = holdHeapGrowth();

@@ -68,6 +68,12 @@ describe('validateExportSettings', () => {
     ['no account folder', {}, (d) => ['', d], 'missing_paths'],
     ['no photo folder', {}, (d) => [d, undefined], 'missing_paths'],
     ['target equal to the photo folder', {}, (d) => [path.join(d, 'a'), path.join(d, 'p'), path.join(d, 'p')], 'duplicate_paths'],
+    ['target inside the photo folder', { ...account, 'p/x.jpg': '' }, (d) => [d, path.join(d, 'p'), path.join(d, 'p', 'archive')], 'duplicate_paths'],
+    ['target in the photo folder through a link', { ...account, 'p/x.jpg': '' }, (d) => {
+      fs.symlinkSync(path.join(d, 'p'), path.join(d, 'link'));
+      return [d, path.join(d, 'p'), path.join(d, 'link', 'archive')];
+    }, 'duplicate_paths'],
+    ['the photo folder inside the target', { 'x/albums.json': albums(1), 'x/account_profile.json': '{}', 'x/p/x.jpg': '' }, (d) => [path.join(d, 'x'), path.join(d, 'x', 'p'), d], 1],
     ['albums.json in the photo folder only', { 'a/x': '', 'p/albums.json': '{}' }, (d) => [path.join(d, 'a'), path.join(d, 'p')], 'swapped_paths'],
     ['albums.json nowhere', { 'a/account_profile.json': '{}', 'p/x.jpg': '' }, (d) => [path.join(d, 'a'), path.join(d, 'p')], 'missing_albums'],
     ['no profile', { 'a/albums.json': albums(1), 'p/x.jpg': '' }, (d) => [path.join(d, 'a'), path.join(d, 'p')], 'missing_profile'],

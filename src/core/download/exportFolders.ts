@@ -8,7 +8,8 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { ALBUMS_FILE } from '../export/albums.js';
 import { jsonText } from '../export/json.js';
-import { ACCOUNT_DATA_DIR_NAME, ACCOUNT_PROFILE_FILE, PHOTO_DATA_DIR_NAME } from '../layout/names.js';
+import { realPathOf } from '../archive/othersFiles.js';
+import { ACCOUNT_DATA_DIR_NAME, ACCOUNT_PROFILE_FILE, isFolderOrInside, PHOTO_DATA_DIR_NAME } from '../layout/names.js';
 import { exists } from '../fileExists.js';
 
 export const ACCOUNT_DIR_NAME = ACCOUNT_DATA_DIR_NAME;
@@ -154,6 +155,9 @@ export async function validateExportSettings(
 ): Promise<SettingsValidation> {
   if (!accountDataPath || !photoDataPath) return failed('missing_paths');
   if (exportPath && (exportPath === accountDataPath || exportPath === photoDataPath)) return failed('duplicate_paths');
+  // The photo folder is read with every folder below it: an archive in it, also through a
+  // link, would take its own copies for the export's photos.
+  if (exportPath && isFolderOrInside(await realPathOf(photoDataPath), await realPathOf(exportPath))) return failed('duplicate_paths');
   const albumsFile = path.join(accountDataPath, ALBUMS_FILE);
   if (!(await exists(albumsFile))) {
     const refused = await refusedFolder(accountDataPath);

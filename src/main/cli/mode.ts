@@ -93,10 +93,11 @@ export async function runLogged(options: CliRunOptions): Promise<CliExitCode> {
     const { ArchiveBusy } = await import('../../core/archive/lock.js');
     const { ArchiveIndexDamaged } = await import('../../core/archive/settings.js');
     const { MediaListDamaged } = await import('../../core/records/mediaListFile.js');
-    const { FolderHoldsOthersFiles } = await import('../../core/archive/othersFiles.js');
-    if (error instanceof ArchiveBusy || error instanceof ArchiveIndexDamaged || error instanceof MediaListDamaged || error instanceof FolderHoldsOthersFiles) {
+    const { ArchiveInPhotoFolder, FolderHoldsOthersFiles } = await import('../../core/archive/othersFiles.js');
+    const refusals = [ArchiveBusy, ArchiveIndexDamaged, MediaListDamaged, FolderHoldsOthersFiles, ArchiveInPhotoFolder];
+    if (error instanceof Error && refusals.some((kind) => error instanceof kind)) {
       // Another run writes into the archive, its record is damaged, or the folder is someone
-      // else's: say so and leave it be.
+      // else's or in the photo folder: say so and leave it be.
       log.warn('CLI', `${command.name} refused: ${error.message}`);
       io.err(`${error.message}\n`);
     } else if (refusedAccessLine(error)) {
