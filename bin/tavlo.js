@@ -40,7 +40,15 @@ const ACK_WAIT_MS = 1000;
 // "--version" needs nothing of the program: answered before it is loaded ("--help" wins).
 if (args.includes('--version') && !args.includes('--help') && !args.includes('-h')) {
   const { version } = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
-  process.stdout.write(`${version}\n`);
+  try {
+    fs.writeSync(1, `${version}\n`);
+  } catch (error) {
+    // A reader that left early took what it wanted; a full disk lost the answer.
+    if (error.code !== 'EPIPE') {
+      process.stderr.write(`Could not write the result to standard output (${error.code}).\n`);
+      process.exit(1);
+    }
+  }
   process.exit(0);
 }
 

@@ -10,7 +10,7 @@ import { log } from '../log/log.js';
 import type { CliEnvironment } from './environment.js';
 import { argsForLog, callerChain, outputForLog, type CapturedOutput } from './logForms.js';
 import { reportUsage } from '../usage/index.js';
-import { processIo, refusedAccessLine, type CliIo } from './output.js';
+import { codeAfterOutput, guardStreams, outputFailureLine, processIo, refusedAccessLine, type CliIo } from './output.js';
 import { runCli, type RunCliDeps } from './runCli.js';
 import type { ScreenshotJob } from './screenshot.js';
 import type { CliCommand, CliExitCode } from './vocabulary.js';
@@ -118,15 +118,27 @@ export async function runLogged(options: CliRunOptions): Promise<CliExitCode> {
 
 function flushed(stream: NodeJS.WriteStream): Promise<void> {
   return new Promise((resolve) => {
-    if (!stream.writable) resolve();
+    // Nothing waiting (a file, a terminal and a pipe are written at once here): an empty write
+    // would still reach a full disk, and fail.
+    // A failed write is told a moment later: the next turn of the loop.
+    if (!stream.writable || stream.writableLength === 0) setImmediate(resolve);
     else stream.write('', () => resolve());
   });
 }
 
 /** The command-line run: once, and the process ends with its exit code. */
 export async function runCliMode(options: Omit<CliRunOptions, 'io'>): Promise<never> {
-  const code = await runLogged(options);
+  const failures = guardStreams();
+  const ran = await runLogged(options);
   await Promise.all([flushed(process.stdout), flushed(process.stderr)]);
+  const failure = failures.stdout();
+  const line = outputFailureLine(failure);
+  if (line) {
+    log.warn('CLI', line, errorForLog(failure));
+    process.stderr.write(`${line}\n`);
+    await flushed(process.stderr);
+  }
+  const code = codeAfterOutput(ran, failure);
   // An update the command downloaded and verified goes in place now; that ends the process.
   if (options.command.name === 'update' && code === 0) {
     const { currentUpdateState, quitAndInstallForCli } = await import('../updater/index.js');

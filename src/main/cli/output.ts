@@ -1,6 +1,7 @@
 // Output conventions: the result on standard output (text, or JSON with two-space indent),
 // messages and progress on standard error.
 import { monotonicNow } from '../../shared/clock.js';
+import type { CliExitCode } from './vocabulary.js';
 
 export interface CliIo {
   out(text: string): void;
@@ -15,6 +16,43 @@ export function processIo(): CliIo {
     err: (text) => void process.stderr.write(text),
     errIsTerminal: process.stderr.isTTY === true,
   };
+}
+
+export interface StreamFailures {
+  /** The first error writing standard output met, if any. */
+  stdout(): NodeJS.ErrnoException | undefined;
+}
+
+/**
+ * Keeps a failed write to standard output or error from ending the process with a stack trace:
+ * a reader that stopped reading (`| head -1`), a full disk behind a redirection, a terminal that
+ * went away. The command runs to its end either way, so that a build is never cut off between
+ * two files by its own output; what standard output met is asked for at the end.
+ */
+export function guardStreams(streams: { stdout: NodeJS.WriteStream; stderr: NodeJS.WriteStream } = process): StreamFailures {
+  let stdoutError: NodeJS.ErrnoException | undefined;
+  streams.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    stdoutError ??= error;
+  });
+  // Nowhere left to tell of it.
+  streams.stderr.on('error', () => {});
+  return { stdout: () => stdoutError };
+}
+
+/**
+ * The exit code once the result could not be written: a reader that left early (a closed pipe)
+ * took what it wanted, and the command's own code stands; any other failure (a full disk) lost
+ * the result, which a code of 0 would hide.
+ */
+export function codeAfterOutput(code: CliExitCode, failure: NodeJS.ErrnoException | undefined): CliExitCode {
+  if (failure === undefined || failure.code === 'EPIPE') return code;
+  return code === 0 ? 1 : code;
+}
+
+/** The line for a result that could not be written, or nothing. */
+export function outputFailureLine(failure: NodeJS.ErrnoException | undefined): string | undefined {
+  if (failure === undefined || failure.code === 'EPIPE') return undefined;
+  return `Could not write the result to standard output (${failure.code ?? failure.message}).`;
 }
 
 export const ERASE_LINE = '\r\u001b[2K';
