@@ -93,6 +93,15 @@ interface Started {
   done: Promise<RunResult>;
 }
 
+/** Process groups of runs still going; ended with this script, also one held stopped. */
+const running = new Set<number>();
+process.on('exit', () => {
+  for (const pid of running) {
+    signalGroup(pid, 'SIGKILL');
+    signalGroup(pid, 'SIGCONT');
+  }
+});
+
 function start(place: Place, argv: string[]): Started {
   const began = performance.now();
   const child = spawn(process.execPath, argv, {
@@ -112,9 +121,11 @@ function start(place: Place, argv: string[]): Started {
   child.stdout.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr.on('data', (d: Buffer) => (out += d.toString()));
   const limit = setTimeout(() => signalGroup(child.pid!, 'SIGKILL'), RUN_LIMIT_MS);
+  running.add(child.pid!);
   const done = new Promise<RunResult>((resolve) => {
     child.on('close', (code, signal) => {
       clearTimeout(limit);
+      running.delete(child.pid!);
       resolve({ code, signal, ms: performance.now() - began, out });
     });
   });
