@@ -4,14 +4,18 @@ import { storageWaitNotice, stoppedText, untilInterrupted } from './buildWait.js
 import type { CliIo } from './output.js';
 
 describe('untilInterrupted', () => {
-  it('turns Ctrl-C during the work into its abort signal and stops listening afterwards', async () => {
-    const before = process.listenerCount('SIGINT');
+  it.each([
+    ['Ctrl-C', 'SIGINT'],
+    ['a supervisor\'s stop', 'SIGTERM'],
+    ['the hang-up of a closed session', 'SIGHUP'],
+  ] as const)('turns %s during the work into its abort signal and stops listening afterwards', async (_, name) => {
+    const before = process.listenerCount(name);
     const aborted = await untilInterrupted(async (signal) => {
-      process.emit('SIGINT');
+      process.emit(name);
       return signal.aborted;
     });
     expect(aborted).toBe(true);
-    expect(process.listenerCount('SIGINT')).toBe(before);
+    expect(process.listenerCount(name)).toBe(before);
   });
 });
 

@@ -38,13 +38,14 @@ export function storageWaitNotice(io: CliIo, folders: { archive: string; photos:
 }
 
 /**
- * An abort signal that Ctrl-C (and a polite end from outside) fires while `work` runs; a
- * second Ctrl-C ends the process at once, as usual.
+ * An abort signal that Ctrl-C (and a polite end from outside: a supervisor's stop, the hang-up
+ * of an ssh session that went away) fires while `work` runs; a second one ends the process at
+ * once, as usual.
  */
 export async function untilInterrupted<T>(work: (signal: AbortSignal) => Promise<T>, also?: AbortSignal): Promise<T> {
   const controller = new AbortController();
   const stop = (): void => controller.abort();
-  const signals = ['SIGINT', 'SIGTERM'] as const;
+  const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
   for (const name of signals) process.once(name, stop);
   try {
     return await work(also ? AbortSignal.any([controller.signal, also]) : controller.signal);
