@@ -159,7 +159,7 @@ export function ArchiveCard(props: ArchiveCardProps) {
       )}
       <div className="card-body">
         <div className="card-head">
-          <h2 className="card-title" title={title}>
+          <h2 className="card-title" title={title} dir="auto">
             {title}
           </h2>
           <KontoName name={archive.account} alias={archive.accountAlias} nsid={archive.nsid} />

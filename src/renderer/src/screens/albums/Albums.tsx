@@ -103,7 +103,10 @@ const AlbumRowView = memo(function AlbumRowView({ row, locale, flickrLabel, fold
   const title = albumLabel(row, t);
   return (
     <tr className={isActive(row) ? 'active' : undefined} data-album={row.id}>
-      <td title={title}>{title}</td>
+      {/* A name in a right-to-left script keeps its own direction, so the ellipsis cuts its end. */}
+      <td title={title} dir="auto">
+        {title}
+      </td>
       <td className="album-links">
         {row.url ? (
           <button type="button" className="icon-link" onClick={() => openAlbumPage(row.url)} aria-label={`${flickrLabel}: ${title}`} title={flickrLabel}>

@@ -282,7 +282,7 @@ const AlbumChoiceRow = memo(function AlbumChoiceRow({ album, ticked, photos, vid
     <div className={empty ? 'choice-row empty' : 'choice-row'}>
       <label className="choice-label">
         <input type="checkbox" checked={ticked} onChange={() => onToggle(album.id)} />
-        <span className="public-album-title" title={title}>
+        <span className="public-album-title" title={title} dir="auto">
           {title}
         </span>
       </label>
