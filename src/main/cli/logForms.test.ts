@@ -7,7 +7,7 @@ vi.mock('node:child_process', async (importOriginal) => {
   return { ...real, execFileSync: vi.fn(real.execFileSync) };
 });
 
-import { dauer, zwischenstand, zwischenstandWeg, type CliIo } from './output.js';
+import { dauer, inTerminalForeground, overwritesItself, zwischenstand, zwischenstandWeg, type CliIo } from './output.js';
 
 describe('argsForLog', () => {
   it.each([
@@ -116,6 +116,35 @@ describe('progress and durations', () => {
     zwischenstand(pipe.value, '10 of 20');
     zwischenstandWeg(pipe.value);
     expect(pipe.err.join('')).toBe('  10 of 20\n');
+  });
+
+  it.each([
+    { terminal: 'of 20 columns', columns: 20, foreground: true, shown: '\r\u001b[2K  … 1000 of 150000 \r\u001b[2K' },
+    { terminal: 'that tells no width', columns: undefined, foreground: true, shown: '\r\u001b[2K  … 1000 of 150000 photos\r\u001b[2K' },
+    { terminal: 'the run is in the background of', columns: 80, foreground: false, shown: '' },
+  ])('keeps progress within one row, or out of the way, when $terminal', ({ columns, foreground, shown }) => {
+    const err: string[] = [];
+    const tty: CliIo = { out: () => {}, err: (t) => void err.push(t), errIsTerminal: true, errColumns: () => columns, inForeground: () => foreground };
+    zwischenstand(tty, '… 1000 of 150000 photos');
+    zwischenstandWeg(tty);
+    expect(err.join('')).toBe(shown);
+  });
+
+  it.each([
+    { isTTY: true, env: { TERM: 'xterm-256color' }, overwrites: true },
+    { isTTY: true, env: { TERM: 'dumb' }, overwrites: false },
+    { isTTY: undefined, env: {}, overwrites: false },
+  ])('progress overwrites itself on a terminal of TERM=$env.TERM: $overwrites', ({ isTTY, env, overwrites }) => {
+    expect(overwritesItself(isTTY, env)).toBe(overwrites);
+  });
+
+  it.each([
+    // the program's name may hold blanks and parentheses
+    { stat: '4242 (node (x) y) S 4200 4242 4100 34817 4242 4194304', foreground: true },
+    { stat: '4242 (node) S 4200 4242 4100 34817 4300 4194304', foreground: false },
+    { stat: '4242 (node) S 4200 4242 4242 0 -1 4194304', foreground: true },
+  ])('tells from /proc whether the run has its terminal: $foreground', ({ stat, foreground }) => {
+    expect(inTerminalForeground(() => stat)).toBe(foreground);
   });
 
   it.each([

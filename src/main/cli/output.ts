@@ -1,5 +1,6 @@
 // Output conventions: the result on standard output (text, or JSON with two-space indent),
 // messages and progress on standard error.
+import { readFileSync } from 'node:fs';
 import { monotonicNow } from '../../shared/clock.js';
 import type { CliExitCode } from './vocabulary.js';
 
@@ -8,13 +9,44 @@ export interface CliIo {
   err(text: string): void;
   /** Whether standard error is a terminal (progress then overwrites itself). */
   errIsTerminal: boolean;
+  /** That terminal's width now (it may be resized meanwhile), when it tells one. */
+  errColumns?: () => number | undefined;
+  /** Whether the run has its terminal now: false while it runs in the background (Ctrl-Z, bg). */
+  inForeground?: () => boolean;
+}
+
+/**
+ * Whether progress may overwrite itself on standard error: a terminal that knows the erase-line
+ * sequence. A dumb one (TERM=dumb: an editor's shell, a serial console) would print it.
+ */
+export function overwritesItself(isTTY: boolean | undefined, env: NodeJS.ProcessEnv = process.env): boolean {
+  return isTTY === true && env.TERM !== 'dumb';
+}
+
+/**
+ * Whether this process belongs to its terminal's foreground group, from /proc on Linux (the
+ * fields after the name: state, parent, group, session, terminal, foreground group); true where
+ * that cannot be told.
+ */
+export function inTerminalForeground(stat: () => string = () => readFileSync('/proc/self/stat', 'utf8')): boolean {
+  try {
+    const line = stat();
+    const fields = line.slice(line.lastIndexOf(')') + 2).split(' ');
+    const group = Number(fields[2]);
+    const foreground = Number(fields[5]);
+    return !(foreground > 0 && group > 0) || foreground === group;
+  } catch {
+    return true;
+  }
 }
 
 export function processIo(): CliIo {
   return {
     out: (text) => void process.stdout.write(text),
     err: (text) => void process.stderr.write(text),
-    errIsTerminal: process.stderr.isTTY === true,
+    errIsTerminal: overwritesItself(process.stderr.isTTY),
+    errColumns: () => process.stderr.columns,
+    inForeground: () => inTerminalForeground(),
   };
 }
 
@@ -57,14 +89,25 @@ export function outputFailureLine(failure: NodeJS.ErrnoException | undefined): s
 
 export const ERASE_LINE = '\r\u001b[2K';
 
-/** A progress line on standard error: overwriting itself on a terminal, one line each in a pipe. */
+/**
+ * A progress line on standard error: one line each in a pipe; on a terminal overwriting itself,
+ * within one row of it (a wrapped line would leave its first rows standing at every step), and
+ * nothing while the run is in the background, where it would write over the shell's prompt.
+ */
 export function zwischenstand(io: CliIo, text: string): void {
-  io.err(io.errIsTerminal ? `${ERASE_LINE}  ${text}` : `  ${text}\n`);
+  if (!io.errIsTerminal) {
+    io.err(`  ${text}\n`);
+    return;
+  }
+  if (io.inForeground?.() === false) return;
+  const columns = io.errColumns?.();
+  const line = [...`  ${text}`];
+  io.err(`${ERASE_LINE}${columns !== undefined && columns > 1 ? line.slice(0, columns - 1).join('') : line.join('')}`);
 }
 
 /** Removes a progress line before the result is printed; nothing to do in a pipe. */
 export function zwischenstandWeg(io: CliIo): void {
-  if (io.errIsTerminal) io.err(ERASE_LINE);
+  if (io.errIsTerminal && io.inForeground?.() !== false) io.err(ERASE_LINE);
 }
 
 /** Seconds since `start` (a `monotonicNow()` value), with at most one decimal: 0.4, 12, 12.3. */
