@@ -72,6 +72,14 @@ export function archiveIndexDamage(message: string): string | undefined {
 /** The words of the refusal of a first build into a folder of someone else's files that it would write over. */
 export const OTHERS_FILES_TEXT = 'holds files of its own under the names the archive writes';
 
+/** The names in the folder that a refused first build would write over, as its refusal lists them; none for any other message. */
+export function othersFilesNames(message: string): string | undefined {
+  const at = message.indexOf(OTHERS_FILES_TEXT);
+  if (at < 0) return undefined;
+  const listed = /^ \(([^)]*)\)/.exec(message.slice(at + OTHERS_FILES_TEXT.length));
+  return listed?.[1]?.trim() || undefined;
+}
+
 /** The opening words of the refusal of a run into an archive another run holds. */
 export const ARCHIVE_BUSY_TEXT = 'The archive is in use by another Tavlo run';
 

@@ -13,7 +13,7 @@ import type {
   UnfinishedBuild,
   TavloApi,
 } from '../../../shared/bridge/index.js';
-import { mediaListDamagedLines } from '../../../shared/bridge/index.js';
+import { mediaListDamagedLines, othersFilesNames } from '../../../shared/bridge/index.js';
 import { numberWithCommas, type MessageKey, type Translator } from '../../../shared/i18n/index.js';
 import { isExportExpiredMessage } from '../../../shared/flickr/markers.js';
 import { messageOf } from '../../../shared/messageOf.js';
@@ -41,7 +41,7 @@ const noticeKey = {
 } as const satisfies Record<ExpectedFailure, string>;
 
 /** Notices that tell the whole refusal in their own words: the message is no detail for the user. */
-const TOLD_WHOLE: ReadonlySet<ExpectedFailure> = new Set(['media-list', 'archive-index', 'no-data', 'no-manifest', 'build-index']);
+const TOLD_WHOLE: ReadonlySet<ExpectedFailure> = new Set(['media-list', 'archive-index', 'no-data', 'no-manifest', 'build-index', 'others-files']);
 
 /** How long the found note stays on its card. */
 export const LOCATE_OK_MS = 6000;
@@ -89,6 +89,7 @@ export function createFlowActions({ store, api, t }: FlowDeps) {
     const folder = notice === 'refused' ? accessDeniedPath(message) : undefined;
     if (folder) return t()('app.accessDenied', { folder });
     // The way out names the archive card's own link, in the same words.
+    if (notice === 'others-files') return t()('notice.othersFilesText', { names: othersFilesNames(message) ?? '…' });
     if (notice === 'archive-index' || notice === 'no-manifest') return t()(`notice.${noticeKey[notice]}Text`, { sync: t()('start.cardSync') });
     return t()(`notice.${noticeKey[notice]}Text`);
   };
@@ -347,7 +348,15 @@ export function createFlowActions({ store, api, t }: FlowDeps) {
       go({ name: 'plan', accountDataPath: settings.accountDataPath, photoDataPath: settings.photoDataPath, initialExportPath: settings.exportPath, ...cleanupOf(record) });
     },
     /** A failed build tries the same build again; its notices go back to the start screen. */
-    albumsError: (record: ScreenOf<'albums'>, message: string) => failure(message, 'app.albumError', { retry: record }, buildFailure(message)),
+    albumsError: (record: ScreenOf<'albums'>, message: string) => {
+      const notice = buildFailure(message);
+      // A folder of someone else's files is mended by choosing another: the way back is the plan with its folder field.
+      const back: ScreenState | undefined =
+        notice === 'others-files'
+          ? { name: 'plan', accountDataPath: record.settings.accountDataPath, photoDataPath: record.settings.photoDataPath, initialExportPath: record.settings.exportPath, ...given('cleanupRoot', record.cleanupRoot), ...given('cleanupHint', record.cleanupHint) }
+          : undefined;
+      failure(message, 'app.albumError', { retry: record, ...(back ? { back } : {}) }, notice);
+    },
     albumsFinished: (record: ScreenOf<'albums'>, result: BuildResult) =>
       go({ name: 'thanks', result, exportPath: record.settings.exportPath, cleanupRoot: record.cleanupRoot, cleanupHint: record.cleanupHint, arrival: true }),
 

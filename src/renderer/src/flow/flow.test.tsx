@@ -355,23 +355,27 @@ describe('what the user can mend is a notice with a new try and a way back', () 
 
   describe('a failed album build', () => {
     const record = { name: 'albums', settings: { accountDataPath: '/dl/account_data', photoDataPath: '/dl/photo_data', exportPath: '/a' }, mode: 'copy' } as ScreenOf<'albums'>;
+    const plan = { name: 'plan', accountDataPath: '/dl/account_data', photoDataPath: '/dl/photo_data', initialExportPath: '/a' };
     it.each([
-      ['a damaged index.json', "Error invoking remote method 'albums:start': Error: TAVLO_ARCHIVE_INDEX_DAMAGED:empty", 'build-index', 'The archive’s settings are damaged', 'move it out of the archive folder and try again: the archive is then built with the default look'],
-      ['an index.json that is a folder', 'TAVLO_ARCHIVE_INDEX_DAMAGED:EISDIR', 'build-index', 'The archive’s settings are damaged', 'Restore “index.json” from a backup, then try again'],
-      ['a busy archive', 'This archive is in use: a rebuild writes its pages.', 'busy', 'The archive is busy', 'Another Tavlo run is working in this archive'],
+      ['a damaged index.json', "Error invoking remote method 'albums:start': Error: TAVLO_ARCHIVE_INDEX_DAMAGED:empty", 'build-index', 'The archive’s settings are damaged', 'move it out of the archive folder and try again: the archive is then built with the default look', undefined],
+      ['an index.json that is a folder', 'TAVLO_ARCHIVE_INDEX_DAMAGED:EISDIR', 'build-index', 'The archive’s settings are damaged', 'Restore “index.json” from a backup, then try again', undefined],
+      ['a busy archive', 'This archive is in use: a rebuild writes its pages.', 'busy', 'The archive is busy', 'Another Tavlo run is working in this archive', undefined],
       [
         "the user's files it would write over",
-        "Error invoking remote method 'albums:start': FolderHoldsOthersFiles: /home/u holds files of its own under the names the archive writes (_README.txt). Choose an empty folder for the archive, or the folder of an archive built before.",
+        "Error invoking remote method 'albums:start': FolderHoldsOthersFiles: /home/u holds files of its own under the names the archive writes (_README.txt, index.html). Choose an empty folder for the archive, or the folder of an archive built before.",
         'others-files',
         'The folder holds files of its own',
-        'Building there would write over them, so nothing was changed',
+        'the names the archive writes at its top (_README.txt, index.html). Building there would write over them, so nothing was changed. Go back and choose an empty folder',
+        plan,
       ],
-    ])('refused over %s is its notice with the same build to try again and the start screen as the way back', (_name, message, notice, title, told) => {
+    ])('refused over %s is its notice with the same build to try again and its way back', (_name, message, notice, title, told, back) => {
       actions.albumsError(record, message);
       expect(screen()).toMatchObject({ name: 'text', notice, title, text: expect.stringContaining(told), showRestart: false, retry: record });
-      expect(screen()).not.toHaveProperty('back');
+      if (back) expect((screen() as { back?: unknown }).back).toEqual(back);
+      else expect(screen()).not.toHaveProperty('back');
       expect((screen() as { text: string }).text).not.toMatch(/TAVLO_|EISDIR|\{\{|Get the latest from Flickr/);
-      if (notice === 'build-index') expect(screen()).not.toHaveProperty('detail');
+      // Told whole in the user's words: no message of the program's own beneath.
+      if (notice !== 'busy') expect(screen()).not.toHaveProperty('detail');
     });
 
     it('anything else, a rebuild\'s reason words too, stays the failure screen with the build\'s words', () => {
