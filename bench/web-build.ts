@@ -77,8 +77,9 @@ const last = webs[webs.length - 1]!;
 const plainMs = median(plains.map((p) => p.ms));
 const webMs = median(webs.map((w) => w.ms));
 console.log(`${files.length} JPEGs, web size ${size}, ${jobs} cores, ${runs} rounds, medians; load average ${median(loads).toFixed(1)} (1 min) after a round`);
-console.log(`cp -r + vipsthumbnail at the web size (${jobs} processes): ${seconds(plainMs)}, ${median(plains.map((p) => p.cpuMs / p.ms)).toFixed(1)} cores busy`);
-console.log(`web version: ${seconds(webMs)} (${last.copied} placed, ${last.resized} made smaller, ${last.thumbnails} thumbnails, ${last.pages} pages), ${median(webs.map((w) => w.cpuMs / w.ms)).toFixed(1)} cores busy`);
+// Processor time beside the wall time: it changes less with the load other work puts on the machine.
+console.log(`cp -r + vipsthumbnail at the web size (${jobs} processes): ${seconds(plainMs)}, ${median(plains.map((p) => p.cpuMs / p.ms)).toFixed(1)} cores busy, ${seconds(median(plains.map((p) => p.cpuMs)))} of processor time`);
+console.log(`web version: ${seconds(webMs)} (${last.copied} placed, ${last.resized} made smaller, ${last.thumbnails} thumbnails, ${last.pages} pages), ${median(webs.map((w) => w.cpuMs / w.ms)).toFixed(1)} cores busy, ${seconds(median(webs.map((w) => w.cpuMs)))} of processor time`);
 console.log(`peak memory: ${median(webs.map((w) => w.peakMb)).toFixed(0)} MB (web build process); allocator: ${allocatorNote()}`);
 if (withFirst) {
   const firstPeak = median(firsts.map((f) => f.peakMb));
