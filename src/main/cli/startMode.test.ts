@@ -26,6 +26,17 @@ describe('the mode of a start', () => {
     expect(start('--deep')).toEqual({ kind: 'usage', message: '--deep is no command on its own.' });
   });
 
+  it.each([
+    ['a value joined by "="', ['--screenshot', 'x', '--width=800', '--page=index,map'], { width: 800, pages: ['index', 'map'] }],
+    ['an empty joined value', ['--set=title=', 'x'], { set: ['title='] }],
+    ['a joined theme of set-theme', ['--set-theme=paper', 'x'], { theme: 'paper', folder: '/work/x' }],
+    ['a pair that holds "=" after --set', ['--set', '--kicker=x', 'x'], { set: ['--kicker=x'], folder: '/work/x' }],
+  ] as const)('reads %s as the same switch and value', (_name, words, fields) => {
+    const mode = start(...words);
+    expect(mode.kind).toBe('cli');
+    expect(mode.kind === 'cli' && mode.command).toMatchObject(fields);
+  });
+
   it('skips the words that are values, never a switch after a value switch', () => {
     expect(unknownSwitch(['--out', '--bogus'])).toBe('--bogus');
     expect(unknownSwitch(['--lang', '-de'])).toBeUndefined();

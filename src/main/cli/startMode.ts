@@ -45,9 +45,35 @@ export function unknownSwitch(words: readonly string[]): string | undefined {
   return undefined;
 }
 
+/**
+ * The words with each "--switch=value" of a switch that takes a value as the two words
+ * "--switch" "value", as scripts and other programs' habits write them. A word that is itself a
+ * value ("--set --kicker=x") stays as it is.
+ */
+export function splitJoinedValues(words: readonly string[]): string[] {
+  const split: string[] = [];
+  for (let i = 0; i < words.length; i++) {
+    const word = words[i]!;
+    if (word === '--set' || VALUE_SWITCHES.has(word)) {
+      split.push(word);
+      const next = words[i + 1];
+      if (next !== undefined && (word === '--set' || !next.startsWith('--'))) {
+        split.push(next);
+        i++;
+      }
+      continue;
+    }
+    const joined = /^(--[a-z][a-z-]*)=/.exec(word);
+    if (joined && (joined[1] === '--set' || VALUE_SWITCHES.has(joined[1]!))) split.push(joined[1]!, word.slice(joined[0].length));
+    else split.push(word);
+  }
+  return split;
+}
+
 /** The mode of a start from its whole argument list (program and script first). */
-export function startMode(argv: readonly string[], cwd: string = process.cwd()): StartMode {
-  const words = argv.slice(2);
+export function startMode(given: readonly string[], cwd: string = process.cwd()): StartMode {
+  const words = splitJoinedValues(given.slice(2));
+  const argv = [...given.slice(0, 2), ...words];
   const command = parseCli(argv, cwd);
   // "--help" anywhere wins over everything else, also over a mistyped neighbour.
   if (command?.name === 'help') return { kind: 'cli', command };
