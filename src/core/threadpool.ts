@@ -90,7 +90,7 @@ export function earlyPoolNote(env: NodeJS.ProcessEnv = process.env, execArgv: re
  * 840 MB with 14; with the threshold at about 430 MB with eight and 550 MB with 14, and no
  * slower. What the threads still keep of smaller blocks (the decoder's and encoder's strips) is
  * kept once an arena, not once a thread: with eight arenas the first build of 1,000 photos and
- * the web version of them peak 120 to 260 MB lower, in the same time; with four the renders
+ * the web version of them peak 110 and 200 MB lower, in the same time; with four the renders
  * wait for each other's arena (docs/ARCHITECTURE.md, "Memory of the renders").
  */
 export const ALLOCATOR_SETTINGS: Readonly<Record<string, string>> = { MALLOC_MMAP_THRESHOLD_: '1048576', MALLOC_ARENA_MAX: '8' };
