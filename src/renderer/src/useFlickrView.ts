@@ -30,6 +30,10 @@ export interface FlickrViewHandle {
   isOpen(): boolean;
   /** The system would not lay the view over the window: Flickr's page is a window of its own. */
   separate: boolean;
+  /** The user closed the view past its reopenings: the box stays empty until `reopen`. */
+  shut: boolean;
+  /** Opens a view the user closed for good once more; nothing while one is open. */
+  reopen(): void;
 }
 
 /** A request whose answer nobody waits for; a bridge already gone (the page closing) is fine. */
@@ -114,6 +118,14 @@ export function useFlickrView({ open, partition, url, hidden: asked, container, 
   // Past its reopenings a view the user closed stays gone until a press where it belongs.
   const gone = useRef(false);
   const [pressed, setPressed] = useState(0);
+  const [shut, setShut] = useState(false);
+  const reopenings = useRef(0);
+  const reopen = useCallback(() => {
+    if (idRef.current !== undefined || !gone.current) return;
+    gone.current = false;
+    setShut(false);
+    setPressed((count) => count + 1);
+  }, []);
 
   // Events of our view only; those that arrive before the id is known wait for it.
   useEffect(() => {
@@ -131,7 +143,12 @@ export function useFlickrView({ open, partition, url, hidden: asked, container, 
       if (typeof message?.id !== 'string' || message.id !== idRef.current) return;
       idRef.current = undefined;
       gone.current = true;
-      setOpening((count) => (count < VIEW_REOPENINGS ? count + 1 : count));
+      if (reopenings.current >= VIEW_REOPENINGS) {
+        setShut(true);
+        return;
+      }
+      reopenings.current += 1;
+      setOpening(reopenings.current);
     });
     const off = api.onFlickrViewEvent((message) => {
       // The main process checked the sender and the form already; a second look costs nothing.
@@ -198,12 +215,8 @@ export function useFlickrView({ open, partition, url, hidden: asked, container, 
     // keyboard stays there); a click where the view belongs brings the view back.
     const toFront = () => {
       const id = idRef.current;
-      if (id === undefined && gone.current) {
-        gone.current = false;
-        setPressed((count) => count + 1);
-        return;
-      }
-      if (id && !outOfSight(container.current, latest.current.hidden)) quietly(() => api.placeFlickrView({ id, area: areaOf(container.current), hidden: false, front: true }));
+      if (id === undefined) return reopen();
+      if (!outOfSight(container.current, latest.current.hidden)) quietly(() => api.placeFlickrView({ id, area: areaOf(container.current), hidden: false, front: true }));
     };
     element?.addEventListener('pointerdown', toFront);
     const observer = typeof ResizeObserver === 'function' && element ? new ResizeObserver(place) : undefined;
@@ -217,7 +230,7 @@ export function useFlickrView({ open, partition, url, hidden: asked, container, 
       document.removeEventListener('scroll', onScroll, { capture: true });
       if (frame !== undefined) cancelAnimationFrame(frame);
     };
-  }, [open, hidden, container]);
+  }, [open, hidden, container, reopen]);
 
   const load = useCallback((next: string) => {
     const id = idRef.current;
@@ -228,5 +241,5 @@ export function useFlickrView({ open, partition, url, hidden: asked, container, 
     if (id) quietly(() => api.commandFlickrView({ id, command: name }));
   }, []);
   const isOpen = useCallback(() => idRef.current !== undefined, []);
-  return { load, command, isOpen, separate };
+  return { load, command, isOpen, separate, shut, reopen };
 }

@@ -214,7 +214,15 @@ export function FlickrLogin(props: FlickrLoginProps) {
         </p>
       ) : (
         <div className="flickr-frame" ref={container}>
-          {overlay === undefined && view.separate && (
+          {overlay === undefined && view.shut && (
+            <div className="flickr-shut">
+              <p role="status">{t('flickr.shutText')}</p>
+              <button type="button" className="btn" onClick={view.reopen}>
+                {t('flickr.shutReopen')}
+              </button>
+            </div>
+          )}
+          {overlay === undefined && !view.shut && view.separate && (
             <p className="flickr-own-window" role="status">
               {t('flickr.ownWindow')}
             </p>

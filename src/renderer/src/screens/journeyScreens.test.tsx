@@ -85,17 +85,25 @@ describe('Flickr sign-in', () => {
     await openLogin();
     await act(() => bridge.push('flickr:view-closed', { id: 'flickr-view-9' }));
     expect(bridge.callsOf('openFlickrView')).toHaveLength(1);
+    const reopenButton = () => screen.queryByRole('button', { name: 'Open Flickr’s page again' });
     for (let again = 1; again <= VIEW_REOPENINGS + 1; again++) {
       await act(() => bridge.push('flickr:view-closed', { id: VIEW }));
       await waitFor(() => expect(bridge.callsOf('openFlickrView')).toHaveLength(1 + Math.min(again, VIEW_REOPENINGS)));
+      // While the view opens again by itself the box holds no way of its own.
+      if (again <= VIEW_REOPENINGS) expect(reopenButton()).toBeNull();
     }
     await act(async () => {});
     expect(bridge.callsOf('openFlickrView')).toHaveLength(1 + VIEW_REOPENINGS);
     // A view that is gone is not closed again.
     expect(bridge.callsOf('closeFlickrView')).toEqual([]);
-    // From then on the box is empty: a press there opens the view once more.
-    fireEvent.pointerDown(document.querySelector('.flickr-frame')!);
+    // From then on the box says so and offers a button, to the keyboard too; a press anywhere there opens the view once more.
+    expect(screen.getByText('Flickr’s page was closed.').getAttribute('role')).toBe('status');
+    fireEvent.click(reopenButton()!);
     await waitFor(() => expect(bridge.callsOf('openFlickrView')).toHaveLength(2 + VIEW_REOPENINGS));
+    expect(reopenButton()).toBeNull();
+    await act(() => bridge.push('flickr:view-closed', { id: VIEW }));
+    fireEvent.pointerDown(document.querySelector('.flickr-frame')!);
+    await waitFor(() => expect(bridge.callsOf('openFlickrView')).toHaveLength(3 + VIEW_REOPENINGS));
   });
 
   it('opens the albums page in the given session and acts only on its own view', async () => {

@@ -164,6 +164,8 @@ export const deOnTheWay: AreaTexts<typeof onTheWay> = {
   // flickr
   'flickr.title': 'Bitte melde dich bei deinem Flickr-Konto an',
   'flickr.ownWindow': 'Die Seite von Flickr hat sich in einem eigenen Fenster geöffnet.',
+  'flickr.shutText': 'Die Seite von Flickr wurde geschlossen.',
+  'flickr.shutReopen': 'Seite von Flickr wieder öffnen',
   'flickr.titleRequestAgain': 'Neuer Export wird angefordert',
   'flickr.titleWorking': 'Tavlo sucht deinen Export',
   'flickr.checking': 'Deine Download-Dateien werden geprüft …',

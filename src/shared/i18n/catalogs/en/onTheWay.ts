@@ -164,6 +164,8 @@ export const onTheWay = {
   // flickr
   'flickr.fallbackBefore': 'Nothing happens? Flickr may have changed its page. You can download the export files with your browser instead and ',
   'flickr.ownWindow': 'Flickr’s page has opened in a window of its own.',
+  'flickr.shutText': 'Flickr’s page was closed.',
+  'flickr.shutReopen': 'Open Flickr’s page again',
   'flickr.fallbackLink': 'skip the login using the option on the previous screen',
   'flickr.title': 'Please log in to your Flickr account',
   'flickr.titleRequestAgain': 'Requesting a new export',

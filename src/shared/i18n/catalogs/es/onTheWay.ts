@@ -164,6 +164,8 @@ export const esOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   // flickr
   'flickr.title': 'Inicia sesión en tu cuenta de Flickr',
   'flickr.ownWindow': 'La página de Flickr se ha abierto en una ventana propia.',
+  'flickr.shutText': 'La página de Flickr se ha cerrado.',
+  'flickr.shutReopen': 'Volver a abrir la página de Flickr',
   'flickr.titleRequestAgain': 'Solicitando una exportación nueva',
   'flickr.titleWorking': 'Tavlo está buscando tu exportación',
   'flickr.checking': 'Comprobando tus archivos de descarga…',

@@ -164,6 +164,8 @@ export const frOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   // flickr
   'flickr.title': 'Connectez-vous à votre compte Flickr',
   'flickr.ownWindow': 'La page de Flickr s’est ouverte dans une fenêtre à part.',
+  'flickr.shutText': 'La page de Flickr a été fermée.',
+  'flickr.shutReopen': 'Rouvrir la page de Flickr',
   'flickr.titleRequestAgain': 'Demande d’un nouvel export',
   'flickr.titleWorking': 'Tavlo cherche votre export',
   'flickr.checking': 'Vérification de vos fichiers à télécharger…',

@@ -164,6 +164,8 @@ export const itOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   // flickr
   'flickr.title': 'Accedi al tuo account Flickr',
   'flickr.ownWindow': 'La pagina di Flickr si è aperta in una finestra a parte.',
+  'flickr.shutText': 'La pagina di Flickr è stata chiusa.',
+  'flickr.shutReopen': 'Riapri la pagina di Flickr',
   'flickr.titleRequestAgain': 'Richiesta di una nuova esportazione',
   'flickr.titleWorking': 'Tavlo sta cercando la tua esportazione',
   'flickr.checking': 'Controllo dei file da scaricare…',

@@ -164,6 +164,8 @@ export const nlOnTheWay: AreaTexts<typeof onTheWay> = {
   // flickr
   'flickr.title': 'Log in met je Flickr-account',
   'flickr.ownWindow': 'De pagina van Flickr is in een eigen venster geopend.',
+  'flickr.shutText': 'De pagina van Flickr is gesloten.',
+  'flickr.shutReopen': 'Pagina van Flickr weer openen',
   'flickr.titleRequestAgain': 'Nieuwe export aanvragen',
   'flickr.titleWorking': 'Tavlo zoekt je export',
   'flickr.checking': 'Je downloadbestanden worden gecontroleerd…',
