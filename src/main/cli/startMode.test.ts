@@ -31,7 +31,9 @@ describe('the mode of a start', () => {
     ['an empty joined value', ['--set=title=', 'x'], { set: ['title='] }],
     ['a joined theme of set-theme', ['--set-theme=paper', 'x'], { theme: 'paper', folder: '/work/x' }],
     ['a pair that holds "=" after --set', ['--set', '--kicker=x', 'x'], { set: ['--kicker=x'], folder: '/work/x' }],
-  ] as const)('reads %s as the same switch and value', (_name, words, fields) => {
+    ['a folder beginning with "-" after "--"', ['--json', '--list-albums', '--', '-archive'], { name: 'list-albums', json: true, folder: '/work/-archive' }],
+    ['the folders of a build after "--"', ['--build', '--', '-a', '--width=1', 'c'], { accountData: '/work/-a', photoData: '/work/--width=1', folder: '/work/c' }],
+  ] as const)('reads %s as meant', (_name, words, fields) => {
     const mode = start(...words);
     expect(mode.kind).toBe('cli');
     expect(mode.kind === 'cli' && mode.command).toMatchObject(fields);

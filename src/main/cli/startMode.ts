@@ -70,9 +70,20 @@ export function splitJoinedValues(words: readonly string[]): string[] {
   return split;
 }
 
+/**
+ * The words after a lone "--" are no switches, as usual on the command line: there they can
+ * only be folders, and one whose name begins with "-" is given as the same path from "./".
+ */
+export function afterEndOfSwitches(words: readonly string[]): string[] {
+  const end = words.indexOf('--');
+  if (end < 0) return [...words];
+  return [...words.slice(0, end), ...words.slice(end + 1).map((word) => (word.startsWith('-') ? `./${word}` : word))];
+}
+
 /** The mode of a start from its whole argument list (program and script first). */
 export function startMode(given: readonly string[], cwd: string = process.cwd()): StartMode {
-  const words = splitJoinedValues(given.slice(2));
+  const end = given.indexOf('--', 2);
+  const words = afterEndOfSwitches([...splitJoinedValues(given.slice(2, end < 0 ? undefined : end)), ...(end < 0 ? [] : given.slice(end))]);
   const argv = [...given.slice(0, 2), ...words];
   const command = parseCli(argv, cwd);
   // "--help" anywhere wins over everything else, also over a mistyped neighbour.
