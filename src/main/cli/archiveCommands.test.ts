@@ -179,6 +179,16 @@ describe('build', () => {
     expect(photos.err).toBe(`No such folder for photo data: ${path.join(root, 'nope')}\n`);
   });
 
+  it.each([
+    ['an archive', (home: string) => ['--archive-info', home]],
+    ['account data', (home: string) => ['--build', home, sample.photoDataDir, path.join(root, 'from-home')]],
+  ])('says of %s under a "~" the shell did not replace that it is taken as a name', async (_, words) => {
+    // What a quoted "~/nope" becomes in the folder the command was started from.
+    const run = await cli(words(path.join(root, '~', 'nope')));
+    expect(run.code).toBe(2);
+    expect(run.err.split('\n')[1]).toBe('A "~" is not replaced by the home folder here (only the shell does that, outside quotes): give the whole path.');
+  });
+
   it('says of a zip given as a folder that it is a zip and what to do with it', async () => {
     const zip = path.join(root, 'data-part1.zip');
     fs.writeFileSync(zip, Buffer.from([0x50, 0x4b, 0x03, 0x04, 0, 0, 0, 0]));

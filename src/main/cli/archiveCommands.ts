@@ -27,7 +27,7 @@ import { log } from '../log/log.js';
 import type { CliEnvironment } from './environment.js';
 import { storageWaitNotice, stoppedText, untilInterrupted } from './buildWait.js';
 import { HILFE } from './help.js';
-import { dauer, errLines, lines, printJson, refusedAccessLine, terminalText, warningLine, type CliIo } from './output.js';
+import { dauer, errLines, lines, printJson, refusedAccessLine, terminalText, unexpandedHomeHint, warningLine, type CliIo } from './output.js';
 import { canDerivePublicArchive, canRebuildArchive, rebuildChoices, type CliServices, type PreviewLink } from './services.js';
 import { extrasAus, type CliCommand, type CliExitCode, type WebExtraFlags } from './vocabulary.js';
 
@@ -246,7 +246,7 @@ export async function buildCommand(command: CliCommand, folder: string, env: Cli
     [photoData, 'photo data'],
   ] as const) {
     if (await isFolder(given)) continue;
-    errLines(io, ...((await isZipFile(given)) ? zipGivenText(given, what) : [`No such folder for ${what}: ${given}`]));
+    errLines(io, ...((await isZipFile(given)) ? zipGivenText(given, what) : [`No such folder for ${what}: ${given}`, ...unexpandedHomeHint(given)]));
     return 2;
   }
   const refusal = await exportFolderRefusal(accountData, photoData, folder);

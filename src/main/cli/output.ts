@@ -138,6 +138,17 @@ export function terminalText(text: string): string {
   return text.replace(UNPRINTABLE, '');
 }
 
+/**
+ * The hint for a folder that is not there and names a home folder the shell did not expand
+ * ("~/archive" in quotes, or from a script's variable): the program takes "~" as a name, as it
+ * must, a folder may be called so.
+ */
+export function unexpandedHomeHint(folder: string): string[] {
+  return folder.split(/[\\/]/).some((part) => part.startsWith('~'))
+    ? ['A "~" is not replaced by the home folder here (only the shell does that, outside quotes): give the whole path.']
+    : [];
+}
+
 /** A warning line of a text report. */
 export function warningLine(warning: string): string {
   return `  ! ${terminalText(warning)}`;

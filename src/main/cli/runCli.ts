@@ -6,7 +6,7 @@ import fs from 'node:fs/promises';
 import type { BuildHooks } from './archiveCommands.js';
 import type { CliEnvironment } from './environment.js';
 import { HILFE } from './help.js';
-import { errLines, lines, printJson, processIo, type CliIo } from './output.js';
+import { errLines, lines, printJson, processIo, unexpandedHomeHint, type CliIo } from './output.js';
 import type { CliServices } from './services.js';
 import type { CliCommand, CliExitCode } from './vocabulary.js';
 
@@ -52,7 +52,7 @@ export async function runCli(command: CliCommand, env: CliEnvironment, deps: Run
   }
   if (command.name === 'build') await fs.mkdir(folder, { recursive: true });
   else if (!(await isFolder(folder))) {
-    errLines(io, `No such folder: ${folder}`);
+    errLines(io, `No such folder: ${folder}`, ...unexpandedHomeHint(folder));
     return 2;
   }
   const services = deps.services ?? (await (await import('./services.js')).loadCliServices());
