@@ -148,7 +148,8 @@ async function surveyAlbum(out: OutputRun, records: RecordList, album: ArchiveAl
   const onAlbumPage = (r: ArchivePhoto): boolean => shownOnPages(r) && r.file !== null && r.file !== '';
   const turns = turnCounter();
   for (const r of records) {
-    await turns.step();
+    const turn = turns.step();
+    if (turn) await turn;
     const text = digests.fingerprintRecord(r);
     all.add(r);
     out.counter.add(r, album.id);
@@ -312,7 +313,8 @@ async function writeMediaLines(out: OutputRun, records: RecordList, survey: Albu
   let queued = 0;
   const turns = turnCounter();
   for (const r of records) {
-    await turns.step();
+    const turn = turns.step();
+    if (turn) await turn;
     if (!survey.freshIds.has(r.id) || !mediaList.queue(r.id, mediaListLine(r, album, thumbnails, out.albumFolders))) continue;
     if (++queued % MEDIA_LINES_AT_ONCE === 0) append(await mediaList.flushAlbum());
   }
@@ -359,7 +361,8 @@ async function feedCollectors(out: OutputRun, album: SourceAlbum, folder: string
   let at = 0;
   const turns = turnCounter();
   for (const r of pageRecords) {
-    await turns.step();
+    const turn = turns.step();
+    if (turn) await turn;
     const key = shelfKeys && at < shelfKeys.length ? shelfKeys[at]! - 1 : -1;
     if (key >= 0) out.pageRecords.alias(r, key);
     at++;

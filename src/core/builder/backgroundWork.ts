@@ -42,17 +42,20 @@ export async function expectedWork(run: BuildRun, index: PhotoIndex): Promise<{ 
       const wantsVideo = sw.videos && !expectedVideos.has(id);
       if (!wantsThumb && !wantsVideo) continue;
       // The names the index holds under the id decide almost always; the one the manifest
-      // recorded for the placement is made only when they do not.
+      // recorded for the placement is looked up only when they do not. Written without a
+      // closure or an object per photo: this runs beside the loop over every photo.
       const own = index.namesForId(id);
-      let recorded: string | null | undefined = null;
-      const recordedName = (): string | undefined => (recorded === null ? (recorded = entryName(run.manifest.placed, placedKey(album.id, id))) : recorded);
-      const some = (test: (n: string) => boolean): boolean => {
-        if (own.some(test)) return true;
-        const name = recordedName();
-        return name !== undefined && test(name);
-      };
-      if (wantsThumb && some(thumbable)) expectedThumbs.add(id);
-      if (wantsVideo && some(isVideoFileName)) expectedVideos.add(id);
+      let thumb = wantsThumb && own.some(thumbable);
+      let video = wantsVideo && own.some(isVideoFileName);
+      if ((wantsThumb && !thumb) || (wantsVideo && !video)) {
+        const recorded = entryName(run.manifest.placed, placedKey(album.id, id));
+        if (recorded !== undefined) {
+          thumb ||= wantsThumb && thumbable(recorded);
+          video ||= wantsVideo && isVideoFileName(recorded);
+        }
+      }
+      if (thumb) expectedThumbs.add(id);
+      if (video) expectedVideos.add(id);
     }
   }
   return { expectedThumbs: expectedThumbs.size, expectedVideos: expectedVideos.size };

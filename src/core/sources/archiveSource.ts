@@ -102,7 +102,8 @@ async function readRecords(file: string, wanted: ReadonlySet<string>, idByPath: 
   const turns = turnCounter();
   let lineNumber = 0;
   for await (const line of fileLines(file)) {
-    await turns.step();
+    const turn = turns.step();
+    if (turn) await turn;
     lineNumber++;
     const text = line.toString('utf8');
     const record = parseMediaListLine(text);
@@ -151,7 +152,8 @@ export async function archiveSource(archiveFolder: string, options: { onUnreadab
   const turns = turnCounter();
   const albumLists = new Map<string, string[]>();
   for (const [id, stored] of records) {
-    await turns.step();
+    const turn = turns.step();
+    if (turn) await turn;
     for (const albumId of albumsOf(stored)) {
       const list = albumLists.get(albumId);
       if (list) list.push(id);

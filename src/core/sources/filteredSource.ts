@@ -71,7 +71,8 @@ export function filteredSource(base: PhotoSource, filter: SourceFilter): Filtere
       if (filter.album && !filter.album(album)) continue;
       const photoIds: string[] = [];
       for (const id of album.photoIds) {
-        await turns.step();
+        const turn = turns.step();
+        if (turn) await turn;
         if (await admit(id, album.id, admitted)) photoIds.push(id);
       }
       if (photoIds.length === 0) empty.push(album);
@@ -80,7 +81,8 @@ export function filteredSource(base: PhotoSource, filter: SourceFilter): Filtere
     const unsorted: string[] = [];
     if (filter.includeUnsorted !== false) {
       for (const id of await base.unsortedPhotoIds(all)) {
-        await turns.step();
+        const turn = turns.step();
+        if (turn) await turn;
         if (await admit(id, undefined, admitted)) unsorted.push(id);
       }
     }

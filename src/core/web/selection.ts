@@ -163,7 +163,8 @@ export async function gefilterteQuelle(base: PhotoSource, selection: PublicSelec
   const count = async (ids: readonly string[]): Promise<MediaCount> => {
     const counted: MediaCount = { photos: 0, videos: 0 };
     for (const id of ids) {
-      await turns.step();
+      const turn = turns.step();
+      if (turn) await turn;
       const kind = await kindOf(id);
       if (kind === 'photo') counted.photos++;
       else if (kind === 'video') counted.videos++;
@@ -180,14 +181,16 @@ export async function gefilterteQuelle(base: PhotoSource, selection: PublicSelec
   const admitted = await source.admittedIds();
   plan.photos = admitted.size;
   for (const id of admitted) {
-    await turns.step();
+    const turn = turns.step();
+    if (turn) await turn;
     if ((await kindOf(id)) === 'video') plan.videos++;
   }
   const offered = new Set<string>();
   for (const album of all) if (!chosen || chosen.has(album.id)) for (const id of album.photoIds) offered.add(id);
   if (selection.includeUnsorted) for (const id of unsortedIds) offered.add(id);
   for (const id of offered) {
-    await turns.step();
+    const turn = turns.step();
+    if (turn) await turn;
     if ((await kindOf(id)) === 'video') plan.videosAvailable++;
   }
   plan.archiveHasVideos = archiveHasVideos;
