@@ -14,6 +14,12 @@ export function visibleRange(count: number, scrollTop: number, viewHeight: numbe
   return { start, end: Math.max(start, end) };
 }
 
+/** The drawn rows and the focused one's neighbours, when it is drawn or next to them. */
+export function withFocusedRow(range: { start: number; end: number }, focused: number, count: number): { start: number; end: number } {
+  if (focused < range.start - 1 || focused > range.end) return range;
+  return { start: Math.max(0, Math.min(range.start, focused - 1)), end: Math.min(count, Math.max(range.end, focused + 2)) };
+}
+
 /**
  * The range of `count` rows to draw in the scroll box `box`, and the row height it assumes:
  * `defaultRowPx` until a row matching `rowSelector` is measured again after `measureDeps`.

@@ -121,7 +121,7 @@ describe('step one', () => {
     expect(vi.mocked(albumLabel).mock.calls.length).toBeLessThanOrEqual(2);
   });
 
-  it('draws a long album list after the screen around it, in a drawing of its own', async () => {
+  it('draws a long album list after the screen around it, and only the rows near its visible part', async () => {
     bridge.answer('sourceAlbums', Array.from({ length: 300 }, (_, i) => ({ id: `a${i}`, title: `Album ${i}`, photos: 3 })));
     // The rows each commit of the screen holds while the count already names all albums.
     const drawn: number[] = [];
@@ -136,7 +136,8 @@ describe('step one', () => {
     await screen.findByText('A version you can publish');
     await act(async () => {});
     expect(drawn[0]).toBe(0);
-    expect(drawn.at(-1)).toBe(300);
+    expect(drawn.at(-1)).toBeGreaterThan(0);
+    expect(drawn.at(-1)).toBeLessThan(300);
   });
 
   it('a stale plan is dimmed and never enables Continue', async () => {

@@ -1,7 +1,7 @@
 // The web version wizard: what goes online (visibility, albums, photos in no album, videos),
 // what the pages show, the look, and where the folder is built; then the build with its
 // progress. Every choice starts as the last web version had it, or at the careful first values.
-import { memo, useCallback, useDeferredValue, useId, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useId, useMemo, useRef, useState, type FocusEvent, type ReactNode } from 'react';
 import type { AlbumChoice, CoverCandidate, PublicPlan } from '../../../../shared/bridge/index.js';
 import { countWordKey, visibilityKey } from '../../../../shared/i18n/families.js';
 import { numberWithCommas, type MessageKey } from '../../../../shared/i18n/index.js';
@@ -14,6 +14,7 @@ import { ProgressBar } from '../../components/ProgressBar.js';
 import { RocketLogo } from '../../components/RocketLogo.js';
 import type { WebVersionOutcome } from '../../flow/screenState.js';
 import { useI18n } from '../../i18n.js';
+import { useVirtualRows, withFocusedRow } from '../../useVirtualRows.js';
 import { Archive } from '../look/Archive.js';
 import { PublicIntro } from './PublicIntro.js';
 import {
@@ -42,6 +43,8 @@ export interface PublicArchiveProps {
 const NO_CANDIDATES: readonly CoverCandidate[] = Object.freeze([]);
 const NO_VIDEOS = Object.freeze({ count: 0, bytes: 0 });
 const NO_ALBUMS: readonly AlbumChoice[] = Object.freeze([]);
+/** An album row's height until the first one was measured. */
+const DEFAULT_ROW_PX = 41;
 
 type Switch = 'highlights' | 'tags' | 'stats' | 'comments' | 'commenterNames' | 'keepGeo' | 'map' | 'counts' | 'flickrLinks';
 
@@ -176,6 +179,16 @@ function ContentStep({ w, steps, nav, word, onLeave }: StepProps & { onLeave: ()
   const ticked = useMemo(() => (c.albums.all ? null : new Set(c.albums.ids)), [c.albums]);
   // A long list is drawn in the background, a slice at a time, so its first drawing never holds the page.
   const drawn = useDeferredValue(albums, NO_ALBUMS);
+  const [listBox, setListBox] = useState<HTMLDivElement | null>(null);
+  const { range, rowHeight } = useVirtualRows(listBox, drawn.length, { defaultRowPx: DEFAULT_ROW_PX, rowSelector: '.choice-row[data-album]', measureDeps: [locale, withVideos] });
+  // The focused row's neighbours are drawn at once, before the next key, so Tab and Shift+Tab
+  // never run out of drawn rows while the scroll that follows the focus is still to come.
+  const [focusAt, setFocusAt] = useState(-1);
+  const shownRows = withFocusedRow(range, focusAt, drawn.length);
+  const onListFocus = (event: FocusEvent<HTMLDivElement>) => {
+    const id = (event.target as HTMLElement).closest<HTMLElement>('[data-album]')?.dataset.album;
+    setFocusAt(id === undefined ? -1 : drawn.findIndex((album) => album.id === id));
+  };
   const toggle = useCallback((id: string) => setChoices((before) => ({ ...before, albums: toggleAlbum(before.albums, albums, id) })), [setChoices, albums]);
   return (
     <main className="screen settings-screen public-screen public-archive-screen">
@@ -221,8 +234,11 @@ function ContentStep({ w, steps, nav, word, onLeave }: StepProps & { onLeave: ()
             <span className="public-count">{t('public.colPhotos')}</span>
             {withVideos && <span className="public-count">{t('public.colVideos')}</span>}
           </div>
-          <div className="public-album-list">
-            {drawn.map((album) => {
+          {/* Only the rows near the visible part are drawn; spacers keep the height of the rest.
+              A box focused at the edge scrolls into view and brings its neighbours with it. */}
+          <div className="public-album-list" ref={setListBox} role="group" aria-label={t('public.albums')} onFocus={onListFocus}>
+            {shownRows.start > 0 && <div className="public-album-spacer" aria-hidden="true" style={{ height: shownRows.start * rowHeight }} />}
+            {drawn.slice(shownRows.start, shownRows.end).map((album) => {
               const counted = shown?.perAlbum[album.id];
               return (
                 <AlbumChoiceRow
@@ -237,6 +253,7 @@ function ContentStep({ w, steps, nav, word, onLeave }: StepProps & { onLeave: ()
                 />
               );
             })}
+            {shownRows.end < drawn.length && <div className="public-album-spacer" aria-hidden="true" style={{ height: (drawn.length - shownRows.end) * rowHeight }} />}
           </div>
           <div className="public-album-foot">
             <span>{t('public.albumsChosen', { chosen: n(chosen), total: n(albums.length) })}</span>
@@ -279,7 +296,7 @@ const AlbumChoiceRow = memo(function AlbumChoiceRow({ album, ticked, photos, vid
   const empty = photos + (videosOn ? videos : 0) === 0;
   const title = albumLabel(album, t);
   return (
-    <div className={empty ? 'choice-row empty' : 'choice-row'}>
+    <div className={empty ? 'choice-row empty' : 'choice-row'} data-album={album.id}>
       <label className="choice-label">
         <input type="checkbox" checked={ticked} onChange={() => onToggle(album.id)} />
         <span className="public-album-title" title={title} dir="auto">
