@@ -1,4 +1,5 @@
 import { ArchiveBusy } from '../../core/archive/lock.js';
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setupLog } from '../log/log.js';
 import type { CliEnvironment } from './environment.js';
 import type { CapturedOutput } from './logForms.js';
-import { runLogged } from './mode.js';
+import { noticeOnStop, runLogged } from './mode.js';
 import type { CliIo } from './output.js';
 import { parseCli } from './parse.js';
 
@@ -102,5 +103,25 @@ describe('log lines of a command-line run', () => {
     expect(lines[1]![1]).toMatch(/^CLI: check-update failed => .*ECONNRESET/);
     expect(lines[1]![1]).toContain('https://updates.example/<path>');
     expect(lines[2]).toEqual(['info', 'CLI: check-update => exit 1 in 1.0 s | out: (nothing) | err: Unexpected error — details in the log of Tavlo for Flickr.']);
+  });
+});
+
+describe('a command stopped before its end', () => {
+  it.each([
+    [['--rebuild-archive', 'a'], 'SIGINT', 'Stopped before all pages were written. The same command writes them again.'],
+    [['--set', 'title=x', 'a'], 'SIGHUP', 'Stopped before all pages were written. The same command writes them again; should it find nothing to change, --rebuild-archive does.'],
+    [['--build-web', 'a', 'b'], 'SIGTERM', 'Web version stopped before its end. The same command builds it again.'],
+    [['--set', 'title=x', '--dry-run', 'a'], 'SIGINT', undefined],
+    [['--archive-info', 'a'], 'SIGINT', undefined],
+    // stops by itself, keeping what it placed
+    [['--build', 'a', 'b', 'c'], 'SIGINT', undefined],
+  ] as const)('%j on %s says how to go on, with exit 1', (words, signal, notice) => {
+    const target = new EventEmitter();
+    const said: string[] = [];
+    const codes: number[] = [];
+    noticeOnStop(parseCli(['node', 'main.ts', ...words], dir)!, (t) => void said.push(t), (c) => void codes.push(c), target);
+    target.emit(signal);
+    expect(said).toEqual(notice === undefined ? [] : [`\n${notice}\n`]);
+    expect(codes).toEqual(notice === undefined ? [] : [1]);
   });
 });

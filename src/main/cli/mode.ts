@@ -126,9 +126,48 @@ function flushed(stream: NodeJS.WriteStream): Promise<void> {
   });
 }
 
+const PAGES_STOPPED = 'Stopped before all pages were written. The same command writes them again.';
+
+/** What a command that writes says when it is stopped before its end; nothing for the others. */
+export function stoppedNotice(command: CliCommand): string | undefined {
+  switch (command.name) {
+    case 'rebuild-archive':
+    case 'set-theme':
+    case 'set-language':
+      return PAGES_STOPPED;
+    case 'set':
+      // The new settings may be on record already, and the same call then finds nothing to change.
+      return command.dryRun ? undefined : `${PAGES_STOPPED.slice(0, -1)}; should it find nothing to change, --rebuild-archive does.`;
+    case 'build-web':
+      return 'Web version stopped before its end. The same command builds it again.';
+    default:
+      // The build stops by itself (`untilInterrupted`); the rest writes nothing.
+      return undefined;
+  }
+}
+
+export const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
+/**
+ * Ctrl-C, a supervisor's stop or a hang-up ends a command that writes with its notice and exit
+ * 1, at once as before: what it wrote is whole file by file, and the same command goes on.
+ */
+export function noticeOnStop(command: CliCommand, write: (text: string) => void, exit: (code: CliExitCode) => void, target: NodeJS.EventEmitter = process): void {
+  const notice = stoppedNotice(command);
+  if (notice === undefined) return;
+  for (const signal of STOP_SIGNALS) {
+    target.once(signal, () => {
+      log.warn('CLI', `${command.name} stopped by ${signal}`);
+      write(`\n${notice}\n`);
+      exit(1);
+    });
+  }
+}
+
 /** The command-line run: once, and the process ends with its exit code. */
 export async function runCliMode(options: Omit<CliRunOptions, 'io'>): Promise<never> {
   const failures = guardStreams();
+  noticeOnStop(options.command, (text) => void process.stderr.write(text), (code) => process.exit(code));
   const ran = await runLogged(options);
   await Promise.all([flushed(process.stdout), flushed(process.stderr)]);
   const failure = failures.stdout();
