@@ -19,7 +19,8 @@ import { DEFAULT_THEME } from '../../shared/themes/registry.js';
 import type { AlbumOutput, ArchiveOutputFactory, ArchiveOutputRun } from './plugins.js';
 import type { PhotoSource, SourceAlbum } from '../sources/types.js';
 import { announceAlbumOutput, writeAlbumArchive } from './albumOutput.js';
-import { albumFingerprint, applyOutputReport, OUTPUT_REUSE_FILE, OutputReuse, outputReport, restampDataFiles, type ReportedStep } from './outputReuse.js';
+import { loadNameCache } from './commenterNames.js';
+import { albumFingerprint, applyOutputReport, namesDigest, OUTPUT_REUSE_FILE, OutputReuse, outputReport, restampDataFiles, type ReportedStep } from './outputReuse.js';
 import { resolveBuildOptions, type ResolvedBuildOptions } from './options.js';
 import { exists } from '../fileExists.js';
 import { prepareArchiveOutput, type OutputRun } from './outputRun.js';
@@ -237,9 +238,11 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
    */
   const writeReadme = () =>
     writeRunReadme(c, options, out.profile, { counts: out.restoredCounts ?? out.counter.counts, videosOffPages: out.hiddenVideoIds.size, archiveIndexFile: sw.pages ? out.indexFile : '' });
+  /** Albums taken over that waited for the names: written after all, they take them as a whole output would. */
+  const waitedForNames = new Set<AlbumOutput>();
   /** The albums taken over so far are written after all, each reported already. */
   const writeTakenOver = async (names: Map<string, string> | undefined) => {
-    for (const earlier of reuse?.giveUp() ?? []) await writeAlbumArchive(out, earlier, names, true);
+    for (const earlier of reuse?.giveUp() ?? []) await writeAlbumArchive(out, earlier, waitedForNames.has(earlier) ? names : undefined, true);
   };
   return {
     recordsWanted: () => (reuse ? (reuse.hoping ? 'kept' : 'fingerprinted') : undefined),
@@ -259,16 +262,30 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
     },
     async finish(deferred, names) {
       try {
-        if (reuse?.hoping && deferred.length === 0 && (await reuse.allInPlace(out.order)) && (await takeOverOutput(out, reuse))) return;
-        await writeTakenOver(names);
-        if (deferred.length > 0) {
-          out.events.onArchiveStep?.(`deferred album pages (${deferred.length})`);
-          for (const output of deferred) {
-            noteAlbum(output);
-            await writeAlbumArchive(out, output, names);
-          }
-          deferred.length = 0;
+        const namesKey = namesDigest(names);
+        // Other names than the last build's, or some not found, make the whole output: never one of other names.
+        if (reuse?.hoping && (!reuse.sameNames(namesKey) || out.result.commenterNamesFailed > 0)) await writeTakenOver(names);
+        if (deferred.length > 0) out.events.onArchiveStep?.(`deferred album pages (${deferred.length})`);
+        // The albums that waited for the names, in their order: taken over while each is the same, written from the first that is not.
+        while (reuse?.hoping && deferred.length > 0) {
+          const output = deferred[0]!;
+          noteAlbum(output);
+          const k = albumFingerprint(output, path.basename(output.folderPath));
+          fingerprints.set(output.album.id, k);
+          if (!reuse.matches(output.album.id, k)) break;
+          deferred.shift();
+          waitedForNames.add(output);
+          reuse.tentative.push(output);
+          announceAlbumOutput(out);
         }
+        if (reuse?.hoping && deferred.length === 0 && (await reuse.allInPlace(out.order)) && (await takeOverOutput(out, reuse, namesKey))) return;
+        await writeTakenOver(names);
+        for (const output of deferred) {
+          noteAlbum(output);
+          if (reuse) fingerprints.set(output.album.id, albumFingerprint(output, path.basename(output.folderPath)));
+          await writeAlbumArchive(out, output, names);
+        }
+        deferred.length = 0;
         // Every album is written: what only their records needed goes before the pages come.
         out.albumsOfPhoto.clear();
         // The pages of the site step are garbage as soon as they are written: the heap is held
@@ -287,7 +304,7 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
         }
         out.result.counts = out.counter.counts;
         await out.digests.save(out.mediaListReplaced ? out.mediaList.file : undefined);
-        if (reuse) await saveOutputReuse(out, reuse, fingerprints, { steps, warnings: out.warnings.slice(warningsBefore) });
+        if (reuse) await saveOutputReuse(out, reuse, fingerprints, { steps, warnings: out.warnings.slice(warningsBefore) }, namesKey);
       } finally {
         // A run whose root data failed still leaves the previous media list whole.
         await out.mediaList.abandon().catch(() => {});
@@ -302,13 +319,19 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
 
 /**
  * What the last build's output left, for a build whose output may be taken over: one into its
- * own archive (no web version), without a base address, names to look up or a cover of the
- * user's own, whose inputs all reach the output through the records and the run's key.
+ * own archive (no web version), without a base address or a cover of the user's own, whose
+ * inputs all reach the output through the records, the run's key and the commenter names the
+ * albums waiting for them take (compared at the finish). When the ids to look up hold one the
+ * name cache lacks, the lookup asks Flickr and most likely brings a name: none is hoped for.
  */
 async function openOutputReuse(out: OutputRun): Promise<OutputReuse | undefined> {
   const { options } = out;
   const sw = options.switches;
-  if (options.publicFrom || options.baseUrl || sw.commenterNames || options.identity?.coverPhotoId === 'custom') return undefined;
+  if (options.publicFrom || options.baseUrl || options.identity?.coverPhotoId === 'custom') return undefined;
+  if (sw.commenterNames && options.commenterNsids?.length) {
+    const cached = (await loadNameCache(out.exportPath)).names;
+    if (options.commenterNsids.some((id) => !Object.hasOwn(cached, id))) return undefined;
+  }
   const collections = out.context.collections ?? (out.source ? await out.source.collections().catch(() => null) : []);
   const folder = await outputWorkingFolder(out.exportPath, options.manifestFile);
   return OutputReuse.open(path.join(folder, OUTPUT_REUSE_FILE), out.exportPath, {
@@ -328,7 +351,7 @@ async function openOutputReuse(out: OutputRun): Promise<OutputReuse | undefined>
  * this build's, and the data files take this build's time. False, with nothing changed, when
  * a data file does not hold its time where the writer puts it.
  */
-async function takeOverOutput(out: OutputRun, reuse: OutputReuse): Promise<boolean> {
+async function takeOverOutput(out: OutputRun, reuse: OutputReuse, names: string): Promise<boolean> {
   const { outcome, dataFiles } = reuse.taken();
   // The start page is this build's: a record that names another is not this archive's last output.
   const indexFile = out.options.switches.pages ? out.indexFileName : '';
@@ -345,12 +368,12 @@ async function takeOverOutput(out: OutputRun, reuse: OutputReuse): Promise<boole
   out.result.counts = outcome.counts;
   await writeSearchEngineFiles(out, [], { highlights: false, map: false, tags: false, stats: false, stream: '' }, []);
   await out.digests.save(out.mediaList.file);
-  await reuse.save(out.digests.writtenFiles(), albumFolderNames(out), outcome);
+  await reuse.save(out.digests.writtenFiles(), albumFolderNames(out), outcome, names);
   return true;
 }
 
 /** After a whole output without failures: what the next build may take over. */
-async function saveOutputReuse(out: OutputRun, reuse: OutputReuse, fingerprints: Map<string, string | undefined>, reported: { steps: ReportedStep[]; warnings: string[] }): Promise<void> {
+async function saveOutputReuse(out: OutputRun, reuse: OutputReuse, fingerprints: Map<string, string | undefined>, reported: { steps: ReportedStep[]; warnings: string[] }, names: string): Promise<void> {
   const { result } = out;
   if (result.archiveErrors > 0 || result.pagesNotWritten?.length || out.withoutPage.size > 0) return;
   for (const id of out.order) {
@@ -365,7 +388,7 @@ async function saveOutputReuse(out: OutputRun, reuse: OutputReuse, fingerprints:
     steps: reported.steps,
     hiddenVideoIds: [...out.hiddenVideoIds],
     indexFile: out.indexFile,
-  });
+  }, names);
 }
 
 const albumFolderNames = (out: OutputRun): string[] => out.order.map((id) => out.albumFolders.get(id)?.folder).filter((f): f is string => f !== undefined);

@@ -11,7 +11,8 @@ import { thumbFileName, thumbsDir } from '../images/thumbnails.js';
 import { withGeneratedTime } from './albumOutput.js';
 import { buildAlbums } from './buildAlbums.js';
 import type { BuildEvents, BuildOptions } from './types.js';
-import type { ThumbnailPoolFactory, VideoPreparer } from './plugins.js';
+import type { CommenterLookup, ThumbnailPoolFactory, VideoPreparer } from './plugins.js';
+import { cachePath, commenterLookup } from './commenterNames.js';
 import { createArchiveOutputWith } from './output.js';
 import { siteFileExtras } from './rebuild.js';
 
@@ -49,7 +50,7 @@ function sourceOf(input: Input): PhotoSource {
     photo: async (id): Promise<SourcePhoto | undefined> => {
       if (!known.has(id)) return undefined;
       const name = `pic ${id}`;
-      const record = { ...toArchivePhoto({ id, name }, null, null, undefined), title: name, tags: ['sea'], geo: { latitude: 52.5, longitude: 13.4, accuracy: 16 }, ...input.records[id] };
+      const record = { ...toArchivePhoto({ id, name }, null, null, undefined), title: name, tags: ['sea'], geo: { latitude: 52.5, longitude: 13.4, accuracy: 16 }, ...structuredClone(input.records[id]) };
       return { id, name, originalUrl: '', dateTaken: '', rotationRecorded: false, metadata: { title: record.title, description: '', dateTaken: '', tags: [] }, record };
     },
     unsortedPhotoIds: async () => [],
@@ -58,7 +59,7 @@ function sourceOf(input: Input): PhotoSource {
   };
 }
 
-const build = (archive: string, input: Input, events: BuildEvents = {}) =>
+const build = (archive: string, input: Input, events: BuildEvents = {}, names?: Pick<BuildOptions, 'commenterNsids'> & { lookup: CommenterLookup }) =>
   buildAlbums({
     exportPath: archive,
     photoDataPath: photos,
@@ -72,7 +73,8 @@ const build = (archive: string, input: Input, events: BuildEvents = {}) =>
       ? { identity: { ...(input.title ? { title: input.title } : {}), ...(input.theme ? { theme: input.theme } : {}), ...(input.language ? { language: input.language } : {}) } }
       : {}),
     ...input.keep,
-    plugins: { output: createArchiveOutputWith(siteFileExtras) },
+    ...(names ? { archiveComments: true, resolveCommenters: true, commenterNsids: names.commenterNsids } : {}),
+    plugins: { output: createArchiveOutputWith(siteFileExtras), ...(names ? { commenterNames: names.lookup } : {}) },
   }, events);
 
 /** Every generated file of an archive with its text, the build times and the run's own logs left out. */
@@ -288,6 +290,45 @@ describe('a repeat build with nothing new', () => {
     await fs.copyFile(path.join(archive, '_tavlo', 'archive-id'), path.join(fresh, '_tavlo', 'archive-id'));
     await build(fresh, start);
     expect(await generated(archive)).toEqual(await generated(fresh));
+  });
+});
+
+describe('a repeat build that looks the commenter names up', () => {
+  const comment = (user: string) => ({ user, name: '', self: false, date: '2020-01-02 03:04:05', text: `from ${user}`, html: `from ${user}` });
+  const named: Input = { ...start, records: { ...start.records, '33333': { comments: [comment('8@N01'), comment('7@N01')] }, '44444': { people: [{ nsid: '7@N01', name: '' }] } as Partial<ArchivePhoto> } };
+  const writeCache = (archive: string, names: Record<string, string>) =>
+    fs.mkdir(path.dirname(cachePath(archive)), { recursive: true }).then(() => fs.writeFile(cachePath(archive), JSON.stringify({ version: 1, names, updated: '' })));
+  /** A lookup that finds the names given, or fails for every id. */
+  const lookupOf = (found: Record<string, string> | 'failing'): CommenterLookup => async ({ ids }) =>
+    found === 'failing'
+      ? { names: new Map(), resolved: 0, gone: 0, failed: ids.length, abandoned: true }
+      : { names: new Map(ids.filter((id) => Object.hasOwn(found, id)).map((id) => [id, found[id]!])), resolved: ids.filter((id) => Object.hasOwn(found, id)).length, gone: 0, failed: 0, abandoned: false };
+  const cached = { '8@N01': 'Bob', '7@N01': 'Cy' };
+
+  it.each<[string, { cache?: Record<string, string>; lookup: CommenterLookup; ids?: string[] }, { cache?: Record<string, string>; lookup: CommenterLookup; ids?: string[] }, boolean]>([
+    ['every name cached and nothing new', { cache: cached, lookup: commenterLookup }, { lookup: commenterLookup }, true],
+    ['every name cached, the app naming the ids', { cache: cached, lookup: commenterLookup, ids: ['8@N01', '7@N01'] }, { lookup: commenterLookup, ids: ['8@N01', '7@N01'] }, true],
+    ['a name changed in the cache', { cache: cached, lookup: commenterLookup }, { cache: { ...cached, '8@N01': 'Rob' }, lookup: commenterLookup }, false],
+    ['a commenter whose name the lookup now finds', { lookup: lookupOf({ '8@N01': 'Bob' }) }, { lookup: lookupOf(cached) }, false],
+    ['a lookup that fails', { lookup: lookupOf({}) }, { lookup: lookupOf('failing') }, false],
+  ])('with %s writes what a build from scratch writes', async (_name, first, second, takenOver) => {
+    const archive = path.join(root, 'archive');
+    const fresh = path.join(root, 'fresh');
+    if (first.cache) await writeCache(archive, first.cache);
+    await build(archive, named, {}, { lookup: first.lookup, commenterNsids: first.ids });
+    const media = (await fs.stat(path.join(archive, 'media.jsonl'))).ino;
+    const pages = await pageInodes(archive);
+    if (second.cache) await writeCache(archive, second.cache);
+    await build(archive, named, {}, { lookup: second.lookup, commenterNsids: second.ids });
+    expect((await fs.stat(path.join(archive, 'media.jsonl'))).ino === media).toBe(takenOver);
+    if (takenOver) expect(await pageInodes(archive)).toEqual(pages);
+    await fs.mkdir(path.join(fresh, '_tavlo'), { recursive: true });
+    await fs.copyFile(path.join(archive, '_tavlo', 'archive-id'), path.join(fresh, '_tavlo', 'archive-id'));
+    await writeCache(fresh, second.cache ?? first.cache ?? {});
+    await build(fresh, named, {}, { lookup: second.lookup, commenterNsids: second.ids });
+    const [repeated, scratch] = await Promise.all([generated(archive), generated(fresh)]);
+    expect([...repeated.keys()].sort()).toEqual([...scratch.keys()].sort());
+    for (const [name, text] of scratch) expect(repeated.get(name), name).toBe(text);
   });
 });
 

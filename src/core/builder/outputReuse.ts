@@ -1,13 +1,15 @@
 // What a repeat build with nothing new takes over from the last build's output: per album the
 // fingerprint of everything its output was made from (its records as the photo loop made them,
-// the album itself, its folder, its videos with posters), the key of everything the whole
+// the album itself, its folder, its videos with posters), the digest of the commenter names
+// handed to the albums that waited for them, the key of everything the whole
 // output depends on (the page context, the profile, the albums and their order, the
 // collections, the switches of the pages, the code that writes them), every file the output
 // left with its size, inode and modification time, and what the output step reported. When
 // every album and the key are the same and every file is still the very one written then,
 // the albums' outputs and the site step are not made again: what they reported is reported
 // again, and the data files only take this build's time. Anything else (a changed record, a
-// photo more or less, a page edited or deleted, another version) makes the whole output.
+// photo more or less, a page edited or deleted, a name found anew or not found, another
+// version) makes the whole output.
 //
 // The file is this module's own, in the build's working folder. It is removed when a build
 // opens it and written whole, through a temporary file, only at the very end of a build whose
@@ -76,10 +78,21 @@ interface StoredReuse {
   /** The names in the output's own folders, which must be the same. */
   folders: Record<string, string[]>;
   outcome: ReusedOutcome;
+  /** The digest of the commenter names the albums' outputs took (`namesDigest`); none for none. */
+  names?: string;
 }
 
 const markOf = (st: { size: number; ino: number; mtimeMs: number }): FileMark => ({ size: st.size, ino: st.ino, mtime: st.mtimeMs });
 const digestOf = (data: string): string => hash('sha256', data, 'base64url');
+
+/**
+ * The digest of the names a build hands the albums waiting for them: "" for none, so that an
+ * empty lookup stands where no lookup ran.
+ */
+export function namesDigest(names: ReadonlyMap<string, string> | undefined): string {
+  if (!names || names.size === 0) return '';
+  return digestOf(JSON.stringify([...names].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))));
+}
 
 /** The output's own folders whose names are compared: the special pages' and the album covers'. */
 const OWN_FOLDERS = [ARCHIVE_DIR_NAME, `${ARCHIVE_DIR_NAME}/${ALBUM_COVER_DIR}`];
@@ -121,6 +134,11 @@ export class OutputReuse {
   /** While true, albums may be taken over: their records are kept in the working file for the case that one later differs. */
   get hoping(): boolean {
     return this.candidate;
+  }
+
+  /** Whether the last build's albums took the names whose digest is given (`namesDigest`). */
+  sameNames(digest: string): boolean {
+    return (this.previous?.names ?? '') === digest;
   }
 
   /** Whether the album's output can be taken over as the last build made it. */
@@ -177,8 +195,9 @@ export class OutputReuse {
   /**
    * Saves what this build's output left, for the next one. `files` are the pages and data
    * files it wrote or kept (absolute paths); the other files of the output are looked up here.
+   * `namesKey` is the digest of the names its albums took (`namesDigest`).
    */
-  async save(files: Iterable<string>, albumFolders: Iterable<string>, outcome: ReusedOutcome): Promise<void> {
+  async save(files: Iterable<string>, albumFolders: Iterable<string>, outcome: ReusedOutcome, namesKey: string): Promise<void> {
     const names = new Set<string>(ROOT_FILES);
     for (const file of files) names.add(this.nameOf(file));
     for (const folder of albumFolders) names.add(`${folder}/${ALBUM_SHORTCUT_FILE_NAME}`);
@@ -197,7 +216,7 @@ export class OutputReuse {
       if (st?.isDirectory()) continue;
       marks[name] = st?.isFile() ? markOf(st) : null;
     }
-    const data: StoredReuse = { version: REUSE_VERSION, key: this.key, albums: Object.fromEntries(this.albums), files: marks, folders, outcome };
+    const data: StoredReuse = { version: REUSE_VERSION, key: this.key, albums: Object.fromEntries(this.albums), files: marks, folders, outcome, ...(namesKey ? { names: namesKey } : {}) };
     const tmp = `${this.file}.tmp`;
     try {
       await fs.writeFile(tmp, JSON.stringify(data));
@@ -268,6 +287,7 @@ function readStored(text: string, key: string): StoredReuse | undefined {
   }
   if (!isPlainObject(data) || data.version !== REUSE_VERSION || data.key !== key) return undefined;
   if (!isPlainObject(data.albums) || !isPlainObject(data.files) || !isPlainObject(data.folders) || !isPlainObject(data.outcome)) return undefined;
+  if (data.names !== undefined && typeof data.names !== 'string') return undefined;
   for (const album of Object.values(data.albums)) {
     if (!isPlainObject(album) || typeof album.k !== 'string' || !isTextList(album.posters)) return undefined;
   }
