@@ -140,6 +140,27 @@ describe('step one', () => {
     expect(drawn.at(-1)).toBeLessThan(300);
   });
 
+  it('ticks while a plan is being counted ask once more when it comes, for the selection then', async () => {
+    await open();
+    const asked = bridge.callsOf('planPublicArchive').length;
+    const held = bridge.hold('planPublicArchive');
+    for (const name of ['Lisbon', 'Porto', 'Lisbon', 'Porto']) {
+      fireEvent.click(box(name));
+      await act(async () => {});
+    }
+    expect(bridge.callsOf('planPublicArchive').length).toBe(asked + 1);
+    held.resolve(plan({ photos: 99 }));
+    await act(async () => {});
+    expect(bridge.callsOf('planPublicArchive').length).toBe(asked + 2);
+    expect(lastPlanRequest().albumIds).toEqual(['a', 'b']);
+    held.resolve(plan({ photos: 7, videos: 0 }));
+    await act(async () => {});
+    expect(screen.queryByText('99 photos')).toBeNull();
+    expect(screen.getByText('7 photos')).toBeTruthy();
+    expect(document.querySelector('.public-tally-stats')!.classList.contains('stale')).toBe(false);
+    expect(bridge.callsOf('planPublicArchive').length).toBe(asked + 2);
+  });
+
   it('a stale plan is dimmed and never enables Continue', async () => {
     await open();
     expect(continueButton().hasAttribute('disabled')).toBe(false);

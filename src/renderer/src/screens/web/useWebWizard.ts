@@ -1,7 +1,7 @@
 // The web version wizard's state and its bridge work: the last version's choices, the source's
 // albums, the plan of the current selection, the cover candidates of step three, the target
 // folder's state and the build with its progress. The wizard's screens draw what this gives.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { AlbumChoice, CoverCandidate, PublicProgress, WebTargetState } from '../../../../shared/bridge/index.js';
 import { checkBaseUrl } from '../../../../shared/bridge/baseUrl.js';
 import { webBuildErrorKey } from '../../../../shared/i18n/families.js';
@@ -66,15 +66,43 @@ export function useWebWizard(sourceExportPath: string, t: Translator, onDone: (o
   const albums = useBridgeAnswer(() => api.sourceAlbums(sourceExportPath).catch(() => NO_ALBUMS), [sourceExportPath]) ?? NO_ALBUMS;
   useBridgeEvent(api.onPublicProgress, setProgress, [sourceExportPath]);
 
-  // The plan of the current selection; a superseded answer is dropped, null and failures ignored.
+  // The plan of the current selection, one request at a time: ticks while one is out ask once
+  // more when it is answered, for the selection as it is then, not once for every tick (with
+  // thousands of albums each request and answer is hundreds of kilobytes and a count over the
+  // whole archive). An answer of a superseded selection is dropped; null and failures ignored.
   const selKey = selectionKey(c);
-  useBridgeAnswer(
-    () => (c.visibility.length === 0 ? null : api.planPublicArchive(planRequest(sourceExportPath, c))),
-    [sourceExportPath, selKey],
-    (plan) => {
-      if (plan) setStoredPlan({ key: selKey, plan });
-    },
-  );
+  const wantedKey = `${sourceExportPath}\n${selKey}`;
+  const latestKey = useRef(wantedKey);
+  latestKey.current = wantedKey;
+  const planOut = useRef(false);
+  const askedKey = useRef<string | null>(null);
+  const [planRound, setPlanRound] = useState(0);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (c.visibility.length === 0 || planOut.current || askedKey.current === wantedKey) return;
+    planOut.current = true;
+    askedKey.current = wantedKey;
+    const key = selKey;
+    api
+      .planPublicArchive(planRequest(sourceExportPath, c))
+      .then(
+        (plan) => {
+          if (alive.current && plan && latestKey.current === wantedKey) setStoredPlan({ key, plan });
+        },
+        () => {},
+      )
+      .finally(() => {
+        planOut.current = false;
+        if (alive.current) setPlanRound((round) => round + 1);
+      });
+    // The choices are read as they are when the key changes or the request before is answered.
+  }, [wantedKey, planRound]);
 
   // Cover candidates for step three, asked once per cover key.
   const cKey = coverKey(c);
