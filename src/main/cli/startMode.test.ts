@@ -39,6 +39,20 @@ describe('the mode of a start', () => {
     expect(mode.kind === 'cli' && mode.command).toMatchObject(fields);
   });
 
+  it.each([
+    [['--build-web', 'a', 'b', '--size', '1600', '--size=2048'], '--size is given twice (1600, 2048): give it once.'],
+    [['--screenshot', 'a', '--out', 'x.png', '--width', '800', '--out', 'y.png'], '--out is given twice (x.png, y.png): give it once.'],
+  ])('refuses %j: a value given twice with two values', (words, message) => {
+    expect(start(...words)).toEqual({ kind: 'usage', message });
+  });
+
+  it.each([
+    ['the same value twice', ['--build-web', 'a', 'b', '--size', '1600', '--size', '1600']],
+    ['several pairs of --set', ['--set', 'title=a', '--set', 'kicker=b', 'x']],
+  ])('takes %s', (_name, words) => {
+    expect(start(...words).kind).toBe('cli');
+  });
+
   it('skips the words that are values, never a switch after a value switch', () => {
     expect(unknownSwitch(['--out', '--bogus'])).toBe('--bogus');
     expect(unknownSwitch(['--lang', '-de'])).toBeUndefined();

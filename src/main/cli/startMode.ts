@@ -46,6 +46,30 @@ export function unknownSwitch(words: readonly string[]): string | undefined {
 }
 
 /**
+ * The first switch given twice with different values ("--size 1600 … --size 2048", as a
+ * script's defaults and its caller's additions meet): only one of them can hold, and taking one
+ * in silence would build what was not asked for. "--set" is repeatable by design.
+ */
+export function repeatedSwitch(words: readonly string[]): { name: string; values: [string, string] } | undefined {
+  const seen = new Map<string, string>();
+  for (let i = 0; i < words.length; i++) {
+    const word = words[i]!;
+    if (word === '--set') {
+      i++;
+      continue;
+    }
+    if (!VALUE_SWITCHES.has(word)) continue;
+    const next = words[i + 1];
+    if (next === undefined || next.startsWith('--')) continue;
+    i++;
+    const earlier = seen.get(word);
+    if (earlier !== undefined && earlier !== next) return { name: word, values: [earlier, next] };
+    seen.set(word, next);
+  }
+  return undefined;
+}
+
+/**
  * The words with each "--switch=value" of a switch that takes a value as the two words
  * "--switch" "value", as scripts and other programs' habits write them. A word that is itself a
  * value ("--set --kicker=x") stays as it is.
@@ -90,6 +114,8 @@ export function startMode(given: readonly string[], cwd: string = process.cwd())
   if (command?.name === 'help') return { kind: 'cli', command };
   const unknown = unknownSwitch(words);
   if (unknown !== undefined) return { kind: 'usage', message: `Unknown switch: ${unknown}` };
+  const repeated = repeatedSwitch(words);
+  if (repeated !== undefined) return { kind: 'usage', message: `${repeated.name} is given twice (${repeated.values.join(', ')}): give it once.` };
   if (command) return { kind: 'cli', command };
   const stray = words.find(looksLikeSwitch);
   if (stray !== undefined) return { kind: 'usage', message: `${stray} is no command on its own.` };
