@@ -20,7 +20,7 @@ import {
   TAVLO_DIR_NAME,
   isFolderOrInside,
 } from '../layout/names.js';
-import { OTHERS_FILES_TEXT } from '../../shared/bridge/markers.js';
+import { ARCHIVE_IN_PHOTOS_TEXT, OTHERS_FILES_TEXT } from '../../shared/bridge/markers.js';
 import { archiveStartPage } from '../site/writer/startPage.js';
 
 /** Root names the build writes over, compared as a case-insensitive volume compares them. */
@@ -112,7 +112,7 @@ export class ArchiveInPhotoFolder extends Error {
     readonly archiveFolder: string,
     readonly photoFolder: string,
   ) {
-    super(`The archive folder ${archiveFolder} lies in the photo folder ${photoFolder}, which is read whole. Choose an archive folder outside it.`);
+    super(`The archive folder ${archiveFolder} ${ARCHIVE_IN_PHOTOS_TEXT} ${photoFolder}, which is read whole. Choose an archive folder outside it.`);
   }
 }
 

@@ -72,6 +72,9 @@ export function archiveIndexDamage(message: string): string | undefined {
 /** The words of the refusal of a first build into a folder of someone else's files that it would write over. */
 export const OTHERS_FILES_TEXT = 'holds files of its own under the names the archive writes';
 
+/** The words of the refusal of a build whose archive folder lies in the photo folder it reads. */
+export const ARCHIVE_IN_PHOTOS_TEXT = 'lies in the photo folder';
+
 /** The names in the folder that a refused first build would write over, as its refusal lists them; none for any other message. */
 export function othersFilesNames(message: string): string | undefined {
   const at = message.indexOf(OTHERS_FILES_TEXT);

@@ -38,10 +38,11 @@ const noticeKey = {
   'no-manifest': 'buildRecord',
   'build-index': 'buildIndex',
   'others-files': 'othersFiles',
+  'in-photos': 'inPhotos',
 } as const satisfies Record<ExpectedFailure, string>;
 
 /** Notices that tell the whole refusal in their own words: the message is no detail for the user. */
-const TOLD_WHOLE: ReadonlySet<ExpectedFailure> = new Set(['media-list', 'archive-index', 'no-data', 'no-manifest', 'build-index', 'others-files']);
+const TOLD_WHOLE: ReadonlySet<ExpectedFailure> = new Set(['media-list', 'archive-index', 'no-data', 'no-manifest', 'build-index', 'others-files', 'in-photos']);
 
 /** How long the found note stays on its card. */
 export const LOCATE_OK_MS = 6000;
@@ -350,9 +351,10 @@ export function createFlowActions({ store, api, t }: FlowDeps) {
     /** A failed build tries the same build again; its notices go back to the start screen. */
     albumsError: (record: ScreenOf<'albums'>, message: string) => {
       const notice = buildFailure(message);
-      // A folder of someone else's files is mended by choosing another: the way back is the plan with its folder field.
+      // A folder of someone else's files, or one in the photo folder, is mended by choosing
+      // another: the way back is the plan with its folder field.
       const back: ScreenState | undefined =
-        notice === 'others-files'
+        notice === 'others-files' || notice === 'in-photos'
           ? { name: 'plan', accountDataPath: record.settings.accountDataPath, photoDataPath: record.settings.photoDataPath, initialExportPath: record.settings.exportPath, ...given('cleanupRoot', record.cleanupRoot), ...given('cleanupHint', record.cleanupHint) }
           : undefined;
       failure(message, 'app.albumError', { retry: record, ...(back ? { back } : {}) }, notice);

@@ -368,6 +368,14 @@ describe('what the user can mend is a notice with a new try and a way back', () 
         'the names the archive writes at its top (_README.txt, index.html). Building there would write over them, so nothing was changed. Go back and choose an empty folder',
         plan,
       ],
+      [
+        'an archive folder in the photo folder it reads',
+        "Error invoking remote method 'albums:start': ArchiveInPhotoFolder: The archive folder /dl/photo_data/Archive lies in the photo folder /dl/photo_data, which is read whole. Choose an archive folder outside it.",
+        'in-photos',
+        'The archive folder lies in the photo folder',
+        'Nothing was changed. Go back and choose a folder for the archive outside the photo folder.',
+        plan,
+      ],
     ])('refused over %s is its notice with the same build to try again and its way back', (_name, message, notice, title, told, back) => {
       actions.albumsError(record, message);
       expect(screen()).toMatchObject({ name: 'text', notice, title, text: expect.stringContaining(told), showRestart: false, retry: record });

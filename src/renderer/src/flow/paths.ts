@@ -1,5 +1,5 @@
 // Small functions of the screen flow over paths and failure messages; no state, no bridge.
-import { ACCESS_DENIED_MARKER, ARCHIVE_BUSY_TEXT, ARCHIVE_IN_USE_TEXT, archiveIndexDamage, mediaListDamagedLines, OTHERS_FILES_TEXT, rebuildReason } from '../../../shared/bridge/index.js';
+import { ACCESS_DENIED_MARKER, ARCHIVE_BUSY_TEXT, ARCHIVE_IN_PHOTOS_TEXT, ARCHIVE_IN_USE_TEXT, archiveIndexDamage, mediaListDamagedLines, OTHERS_FILES_TEXT, rebuildReason } from '../../../shared/bridge/index.js';
 import type { MessageKey, Translator } from '../../../shared/i18n/index.js';
 
 /** The folder name alone: the last piece between "/" and "\"; the whole path when none is left. */
@@ -39,9 +39,10 @@ export function dataFoldersOf(downloadDir: string): { accountDataPath: string; p
  * A failure the user can mend and then try again: not a fault of the program. Then a page
  * rebuild refused over the archive's own files: a damaged "index.json", the data files
  * missing, the build manifest missing; and last an album build refused over a damaged
- * "index.json" in the folder it builds into, or over someone else's files it would write over.
+ * "index.json" in the folder it builds into, or over someone else's files it would write over, or with the archive folder in the photo
+ * folder it reads.
  */
-export type ExpectedFailure = 'busy' | 'disk-full' | 'missing' | 'refused' | 'media-list' | 'archive-index' | 'no-data' | 'no-manifest' | 'build-index' | 'others-files';
+export type ExpectedFailure = 'busy' | 'disk-full' | 'missing' | 'refused' | 'media-list' | 'archive-index' | 'no-data' | 'no-manifest' | 'build-index' | 'others-files' | 'in-photos';
 
 /**
  * The kind of an expected failure, from the message that came over the bridge (the system's
@@ -52,6 +53,7 @@ export function expectedFailure(message: string): ExpectedFailure | undefined {
   if (mediaListDamagedLines(message)) return 'media-list';
   if (archiveIndexDamage(message) !== undefined) return 'archive-index';
   if (message.includes(OTHERS_FILES_TEXT)) return 'others-files';
+  if (message.includes(ARCHIVE_IN_PHOTOS_TEXT)) return 'in-photos';
   if (/\bENOSPC\b|\bEDQUOT\b|no space left on device/i.test(message)) return 'disk-full';
   if (accessDeniedPath(message) !== undefined || /\bEACCES\b|\bEPERM\b|\bEROFS\b/.test(message)) return 'refused';
   if (/\bENOENT\b|\bENOTDIR\b|no such file or directory/i.test(message)) return 'missing';

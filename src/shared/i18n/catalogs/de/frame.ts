@@ -94,6 +94,8 @@ export const deFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'notice.buildIndexText': '„index.json“ im Archivordner bewahrt Titel, Design und Link-Einstellungen des Archivs auf und lässt sich nicht lesen. Beim Bauen in diesen Ordner würden sie zurückgesetzt, deshalb wurde nichts verändert. Stelle „index.json“ aus einer Sicherung wieder her und versuche es dann noch einmal. Ohne Sicherung verschiebe die Datei aus dem Archivordner und versuche es noch einmal: Das Archiv wird dann mit dem Standard-Aussehen gebaut.',
   'notice.othersFilesTitle': 'Der Ordner enthält eigene Dateien',
   'notice.othersFilesText': 'Der für das Archiv gewählte Ordner ist noch kein Archiv, und Dateien darin tragen die Namen, die das Archiv ganz oben schreibt ({{names}}). Beim Bauen dort würden sie überschrieben, deshalb wurde nichts verändert. Geh zurück und wähle einen leeren Ordner oder einen neuen Ordner darin, oder verschiebe diese Dateien an einen anderen Ort und versuche es noch einmal.',
+  'notice.inPhotosTitle': 'Der Archivordner liegt im Fotoordner',
+  'notice.inPhotosText': 'Der für das Archiv gewählte Ordner liegt im Fotoordner des Exports, und das Bauen liest diesen Ordner ganz: Es würde die eigenen Kopien des Archivs für Fotos des Exports halten. Es wurde nichts verändert. Geh zurück und wähle einen Ordner für das Archiv außerhalb des Fotoordners.',
   // about
   'about.language': 'Sprache',
   'about.installedVia': 'Installiert über',

@@ -96,6 +96,8 @@ export const frame = {
   'notice.buildIndexText': '“index.json” in the archive folder keeps the archive’s title, theme and link settings, and it cannot be read. Building into the folder would reset them, so nothing was changed. Restore “index.json” from a backup, then try again. Without a backup, move it out of the archive folder and try again: the archive is then built with the default look.',
   'notice.othersFilesTitle': 'The folder holds files of its own',
   'notice.othersFilesText': 'The folder chosen for the archive is no archive yet, and files in it carry the names the archive writes at its top ({{names}}). Building there would write over them, so nothing was changed. Go back and choose an empty folder or a new folder inside this one, or move these files elsewhere and try again.',
+  'notice.inPhotosTitle': 'The archive folder lies in the photo folder',
+  'notice.inPhotosText': 'The folder chosen for the archive lies inside the export’s photo folder, and the build reads that folder whole: it would take the archive’s own copies for photos of the export. Nothing was changed. Go back and choose a folder for the archive outside the photo folder.',
   // about
   'about.language': 'Language',
   'about.website': 'Website',

@@ -94,6 +94,8 @@ export const esFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'notice.buildIndexText': '«index.json» guarda en la carpeta del archivo su título, su tema y sus ajustes de enlaces, y no se puede leer. Al crear el archivo en esa carpeta se perderían, así que no se ha cambiado nada. Restaura «index.json» desde una copia de seguridad y vuelve a intentarlo. Sin copia de seguridad, saca el fichero de la carpeta del archivo y vuelve a intentarlo: el archivo se crea entonces con el aspecto predeterminado.',
   'notice.othersFilesTitle': 'La carpeta contiene archivos propios',
   'notice.othersFilesText': 'La carpeta elegida para el archivo aún no es un archivo, y hay ficheros en ella con los nombres que el archivo escribe en su nivel superior ({{names}}). Crearlo allí los sobrescribiría, así que no se ha cambiado nada. Vuelve atrás y elige una carpeta vacía o una carpeta nueva dentro de esta, o mueve esos ficheros a otro sitio y vuelve a intentarlo.',
+  'notice.inPhotosTitle': 'La carpeta del archivo está en la carpeta de fotos',
+  'notice.inPhotosText': 'La carpeta elegida para el archivo está dentro de la carpeta de fotos de la exportación, que se lee entera al crearlo: tomaría las propias copias del archivo por fotos de la exportación. No se ha cambiado nada. Vuelve atrás y elige para el archivo una carpeta fuera de la carpeta de fotos.',
   // about
   'about.language': 'Idioma',
   'about.installedVia': 'Instalado a través de',

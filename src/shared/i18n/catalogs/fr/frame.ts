@@ -94,6 +94,8 @@ export const frFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'notice.buildIndexText': '« index.json » conserve dans le dossier de l’archive son titre, son thème et ses réglages de liens, et il est illisible. Créer l’archive dans ce dossier les effacerait : rien n’a donc été modifié. Restaurez « index.json » depuis une sauvegarde, puis réessayez. Sans sauvegarde, sortez le fichier du dossier de l’archive, puis réessayez : l’archive est alors créée avec l’apparence par défaut.',
   'notice.othersFilesTitle': 'Le dossier contient ses propres fichiers',
   'notice.othersFilesText': 'Le dossier choisi pour l’archive n’est pas encore une archive, et des fichiers qu’il contient portent les noms que l’archive écrit à sa racine ({{names}}). Construire là les écraserait, donc rien n’a été modifié. Revenez en arrière et choisissez un dossier vide ou un nouveau dossier à l’intérieur de celui-ci, ou déplacez ces fichiers ailleurs et réessayez.',
+  'notice.inPhotosTitle': 'Le dossier de l’archive est dans le dossier de photos',
+  'notice.inPhotosText': 'Le dossier choisi pour l’archive se trouve dans le dossier de photos de l’export, que la construction lit en entier : elle prendrait les propres copies de l’archive pour des photos de l’export. Rien n’a été modifié. Revenez en arrière et choisissez pour l’archive un dossier en dehors du dossier de photos.',
   // about
   'about.language': 'Langue',
   'about.installedVia': 'Installé via',

@@ -94,6 +94,8 @@ export const itFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'notice.buildIndexText': '«index.json» conserva nella cartella dell’archivio titolo, tema e impostazioni dei link, e non si può leggere. Creando l’archivio in questa cartella andrebbero persi, quindi non è stato cambiato nulla. Ripristina «index.json» da un backup, poi riprova. Senza backup, sposta il file fuori dalla cartella dell’archivio e riprova: l’archivio viene creato con l’aspetto predefinito.',
   'notice.othersFilesTitle': 'La cartella contiene file propri',
   'notice.othersFilesText': 'La cartella scelta per l’archivio non è ancora un archivio, e alcuni file al suo interno portano i nomi che l’archivio scrive al livello più alto ({{names}}). Crearlo lì li sovrascriverebbe, quindi non è stato cambiato nulla. Torna indietro e scegli una cartella vuota o una nuova cartella al suo interno, oppure sposta questi file altrove e riprova.',
+  'notice.inPhotosTitle': 'La cartella dell’archivio è nella cartella delle foto',
+  'notice.inPhotosText': 'La cartella scelta per l’archivio si trova nella cartella delle foto dell’esportazione, che viene letta per intero durante la creazione: le copie dell’archivio stesso verrebbero prese per foto dell’esportazione. Non è stato cambiato nulla. Torna indietro e scegli per l’archivio una cartella fuori dalla cartella delle foto.',
   // about
   'about.language': 'Lingua',
   'about.installedVia': 'Installato tramite',

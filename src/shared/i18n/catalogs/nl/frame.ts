@@ -94,6 +94,8 @@ export const nlFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website'> =
   'notice.buildIndexText': '‘index.json’ in de archiefmap bewaart de titel, het thema en de linkinstellingen van het archief, en is onleesbaar. Als er in deze map wordt gebouwd, gaan die verloren, dus er is niets veranderd. Zet ‘index.json’ terug uit een back-up en probeer het dan opnieuw. Zonder back-up verplaats je het bestand uit de archiefmap en probeer je het opnieuw: het archief wordt dan gebouwd met het standaarduiterlijk.',
   'notice.othersFilesTitle': 'De map bevat eigen bestanden',
   'notice.othersFilesText': 'De map die voor het archief is gekozen, is nog geen archief, en bestanden erin dragen de namen die het archief bovenaan schrijft ({{names}}). Bouwen daar zou ze overschrijven, daarom is er niets veranderd. Ga terug en kies een lege map of een nieuwe map erin, of verplaats deze bestanden naar een andere plek en probeer het opnieuw.',
+  'notice.inPhotosTitle': 'De archiefmap ligt in de fotomap',
+  'notice.inPhotosText': 'De map die voor het archief is gekozen, ligt in de fotomap van de export, en het bouwen leest die map helemaal: het zou de eigen kopieën van het archief voor foto’s van de export aanzien. Er is niets veranderd. Ga terug en kies een map voor het archief buiten de fotomap.',
   // about
   'about.language': 'Taal',
   'about.installedVia': 'Geïnstalleerd via',
