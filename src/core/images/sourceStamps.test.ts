@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { SourceStamps, parseSourceStamps } from './sourceStamps.js';
+import { SourceStamps, STALE, STANDS, UNLISTED, parseSourceStamps, type Stamp, type StampMark } from './sourceStamps.js';
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'tavlo-stamps-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -154,5 +154,32 @@ describe('source stamps', () => {
     stamps.save();
     expect(readFileSync(file, 'utf8')).toBe('{"1":"1|1","2":"2|2"}');
     expect(stamps.marked('2', 2)).toBe(true);
+  });
+
+  it('tells in one look-up whether an output stands for its source, and records the stamp it had none of', () => {
+    // Keys: 1 listed with a stamp, 2 listed without one, 3 with a stamp but not listed, 4 unknown.
+    const cases: [key: string, stamp: Stamp | null, replaced: boolean, listed: StampMark | undefined, standing: number, stampAfter: string | undefined][] = [
+      ['1', '1|1', false, 1, STANDS, '1|1'],
+      ['1', { size: 1, mtimeMs: 1.2 }, false, 1, STANDS, '1|1'],
+      ['1', '1|2', false, 1, STALE, '1|1'],
+      ['1', '1|1', true, 1, STALE, '1|1'],
+      ['1', null, false, 1, STANDS, '1|1'],
+      ['1', '1|1', false, 2, UNLISTED, '1|1'],
+      ['2', '2|2', false, 1, STANDS, '2|2'],
+      ['2', null, false, 1, STANDS, undefined],
+      ['3', '3|3', false, 1, UNLISTED, '3|0'],
+      ['3', '3|0', false, undefined, STANDS, '3|0'],
+      ['3', '3|3', false, undefined, STALE, '3|0'],
+      ['4', '4|4', false, 1, UNLISTED, undefined],
+      ['4', '4|4', false, undefined, STANDS, '4|4'],
+      ['4', '4|4', true, undefined, STALE, undefined],
+    ];
+    const seen = cases.map(([key, stamp, replaced, listed]) => {
+      const stamps = parseSourceStamps('{"1":"1|1","3":"3|0"}');
+      stamps.mark('1', 1);
+      stamps.mark('2', 1);
+      return [stamps.standing(key, stamp, replaced, listed), stamps.get(key)];
+    });
+    expect(seen).toEqual(cases.map((c) => [c[4], c[5]]));
   });
 });

@@ -36,6 +36,12 @@ export const stampOf = (info: FileState): string => `${info.size}|${Math.round(i
 /** A stamp as the text of a file's state, or that state itself (taken in whole ms). */
 export type Stamp = string | FileState;
 
+/** What `StampTable.standing` tells of an output. */
+export const UNLISTED = 0;
+export const STALE = 1;
+export const STANDS = 2;
+export type Standing = typeof UNLISTED | typeof STALE | typeof STANDS;
+
 /** Marks a caller keeps beside a key; they are never written. */
 export type StampMark = 1 | 2;
 
@@ -204,6 +210,25 @@ export class StampTable {
     if (stamp === null) return false;
     const row = this.rowFor(key, false);
     return row >= 0 && (this.flagsAt[row] & HAS) !== 0 && !this.rowHolds(row, stamp);
+  }
+
+  /**
+   * Whether an output still stands for its source as `stamp` shows it now, in one look-up of
+   * the key, for the outputs of a build that hands in every photo: UNLISTED without the caller's
+   * `listed` mark on the key (with `listed` given); STALE when the output was `replaced` or made
+   * from another state of the source; STANDS otherwise, and the stamp is then recorded where the
+   * key had none.
+   */
+  standing(key: string, stamp: Stamp | null, replaced: boolean, listed?: StampMark): Standing {
+    const row = this.rowFor(key, false);
+    if (listed !== undefined && (row < 0 || (this.flagsAt[row] & (listed << MARK_SHIFT)) === 0)) return UNLISTED;
+    if (replaced) return STALE;
+    if (stamp === null) return STANDS;
+    if (row >= 0 && (this.flagsAt[row] & HAS) !== 0) return this.rowHolds(row, stamp) ? STANDS : STALE;
+    const at = row >= 0 ? row : this.rowFor(key, true);
+    this.touch(at);
+    this.put(at, stamp);
+    return STANDS;
   }
 
   set(key: string, stamp: Stamp | null): void {

@@ -9,7 +9,7 @@ import type { FfmpegOptions } from '../video/ffmpeg.js';
 import { extractVideoFrame } from '../video/frame.js';
 import { isPosterable } from '../video/names.js';
 import { LENIENT, loadImageLibrary, orientedSize, writeImageFile } from './library.js';
-import { SourceStamps, sourceState, type FileState } from './sourceStamps.js';
+import { SourceStamps, sourceState, STALE, STANDS, UNLISTED, type FileState } from './sourceStamps.js';
 import { makeFolderBelow } from '../folders.js';
 import {
   THUMB_BOX, THUMB_CONCURRENCY, THUMB_EFFORT, THUMB_GENERATION, THUMB_QUALITY, isCompleteWebp, isThumbable,
@@ -245,11 +245,12 @@ export class ThumbnailPool {
     let stale = false;
     if (!this.rebuildAll) {
       // A file listed at the start is trusted without opening it: thumbnails are only ever moved
-      // onto their name once complete.
-      const present = this.stamps.marked(job.photoId, LISTED) || (await isCompleteWebp(path.join(this.dir, thumbFileName(job.photoId))));
-      stale = present && (job.replaced || this.stamps.isStale(job.photoId, stamp));
-      if (present && !stale) {
-        if (stamp !== null && !this.stamps.holds(job.photoId, stamp)) this.stamps.set(job.photoId, stamp);
+      // onto their name once complete. One look-up of the photo's stamp settles it for a listed
+      // thumbnail that stands, most of what a repeat build hands in.
+      let standing = this.stamps.standing(job.photoId, stamp, job.replaced, LISTED);
+      if (standing === UNLISTED && (await isCompleteWebp(path.join(this.dir, thumbFileName(job.photoId))))) standing = this.stamps.standing(job.photoId, stamp, job.replaced);
+      stale = standing === STALE;
+      if (standing === STANDS) {
         this.skipped++;
         return;
       }
