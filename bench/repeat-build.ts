@@ -10,7 +10,9 @@
 // cannot do without.
 // With --no-album-share, that share of the photos is in no album (a tenth otherwise): an
 // account that makes few albums puts most of its photos into one album's output.
-// Run: npx tsx bench/repeat-build.ts [--photos 10000,50000] [--runs N] [--no-album-share 0.9]
+// The builds look the commenter names up as the application and the command line do (through
+// a stand-in that answers at once, bench/support/buildChild.mjs); --names off builds without.
+// Run: npx tsx bench/repeat-build.ts [--photos 10000,50000] [--runs N] [--no-album-share 0.9] [--names off]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -39,6 +41,7 @@ async function runFloor(request: { accountData: string; archive: string }): Prom
 const sizes = option('--photos', '10000,50000').split(',').map(Number);
 const runs = Number(option('--runs', '3'));
 const noAlbumShare = option('--no-album-share', '');
+const names = option('--names', 'on') !== 'off';
 const lines: string[] = [];
 const peaks: { photos: number; peakMb: number }[] = [];
 const loads: number[] = [];
@@ -54,7 +57,7 @@ for (const photos of sizes) {
   for (let round = 0; round < runs; round++) {
     const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-bench-repeat-'));
     try {
-      const request = { archive: path.join(work, 'archive'), accountData: sample.accountData, photoData: sample.photoData, metadata: true, pages: true, dataFiles: true };
+      const request = { archive: path.join(work, 'archive'), accountData: sample.accountData, photoData: sample.photoData, metadata: true, pages: true, dataFiles: true, names };
       first.push(await runBuild(request));
       // The floor and the repeat build take turns going first.
       const measureFloor = async () => {
@@ -94,7 +97,7 @@ for (const photos of sizes) {
     lines.push(`${' '.repeat(15)}processor time of the main thread: repeat ${seconds(repeatCpu)}, floor ${seconds(bottomCpu)}, ${(repeatCpu / bottomCpu).toFixed(1)} times the floor`);
   }
 }
-console.log(`\n${runs} rounds each, medians; small generated photos${noAlbumShare ? `, ${noAlbumShare} of them in no album` : ''}; load average ${median(loads).toFixed(1)} (1 min) after a round`);
+console.log(`\n${runs} rounds each, medians; small generated photos${noAlbumShare ? `, ${noAlbumShare} of them in no album` : ''}; commenter names ${names ? 'looked up' : 'off'}; load average ${median(loads).toFixed(1)} (1 min) after a round`);
 for (const line of lines) console.log(line);
 printNotIdleNote(loads);
 for (let i = 1; i < peaks.length; i++) {

@@ -16,6 +16,8 @@ import * as offThread from '../../dist/core/offThread.js';
 import { peakMemoryMb } from './childPeakMemory.mjs';
 
 const request = JSON.parse(process.argv[2] ?? '{}');
+/** The name lookup's stand-in: every id named at once, the same name each build. */
+const namesAtOnce = async ({ ids }) => ({ names: new Map(ids.map((id) => [id, `Member ${id}`])), resolved: ids.length, gone: 0, failed: 0, abandoned: false });
 const started = performance.now();
 const startCpu = process.cpuUsage();
 const startMainCpu = mainThreadCpuMs();
@@ -79,11 +81,13 @@ const outcome = await buildAlbums({
   archivePages: request.pages,
   thumbnails: request.pages,
   dataFiles: request.dataFiles,
+  resolveCommenters: request.names === true,
   plugins: request.pages || request.dataFiles
     ? {
         thumbnailPool: thumbnailPoolPlugin,
         videos: videoPreparer,
         output: createArchiveOutputWith({ ...themeSiteExtras(), ...siteFileExtras }),
+        ...(request.names ? { commenterNames: namesAtOnce } : {}),
       }
     : {},
 }, {

@@ -19,6 +19,11 @@ export interface BuildChildRequest {
   metadata: boolean;
   pages: boolean;
   dataFiles: boolean;
+  /**
+   * Look the commenter names up, as the application and the command line do by default: through
+   * a stand-in that names every id at once, so that no build asks the network.
+   */
+  names?: boolean;
   /** Keep a timeline of what is in flight, and of the threads' processor time. */
   trace?: boolean;
 }
