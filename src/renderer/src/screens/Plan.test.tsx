@@ -43,9 +43,9 @@ const PLAN: ExportPlan = {
 
 const SOURCES = { accountDataPath: '/dl/account_data', photoDataPath: '/dl/photo_data' };
 
-async function show(initialExportPath = '/archive') {
+async function show(initialExportPath = '/archive', sources: typeof SOURCES = SOURCES) {
   const onStart = vi.fn();
-  renderUi(<Plan {...SOURCES} initialExportPath={initialExportPath} onBack={vi.fn()} onStart={onStart} onError={vi.fn()} />);
+  renderUi(<Plan {...sources} initialExportPath={initialExportPath} onBack={vi.fn()} onStart={onStart} onError={vi.fn()} />);
   await act(async () => {});
   return { onStart, continueButton: () => screen.getByRole('button', { name: 'Continue →' }) as HTMLButtonElement };
 }
@@ -199,11 +199,13 @@ describe('Plan destination', () => {
     ['the home folder', '/Users/ana', { home: true as const }, 'This is your home folder itself.', 'target is the home folder'],
     ['the export folder itself', '/dl', {}, 'This folder lies inside your export', 'target inside the export'],
     ['a folder inside the export', '/dl/albums/', {}, 'This folder lies inside your export', 'target inside the export'],
-  ])('refuses %s', async (_name, target, facts, note, reason) => {
+    // Data folders apart, so that no export folder holds both: the photo folder still is no place for the archive.
+    ['a folder inside a photo folder apart', '/photos/Archive', {}, 'This folder lies inside your photo folder, which the build reads whole.', 'target inside the photo folder', { accountDataPath: '/dl/account_data', photoDataPath: '/photos' }],
+  ])('refuses %s', async (_name, target, facts, note, reason, sources?: typeof SOURCES) => {
     bridge.answer('analyzeExport', PLAN);
     bridge.answer('diskSpace', { freeGb: 100 });
     bridge.answer('exportDirInfo', { exists: true, isEmpty: false, ...facts });
-    const { continueButton } = await show(target);
+    const { continueButton } = await show(target, sources);
     expect(continueButton().disabled).toBe(true);
     expect(document.querySelector('.plan-invalid')!.textContent).toMatch(new RegExp(`^${note.replace(/[.]/g, '\\.')}`));
     expect(document.querySelector('.choice-footer')).toBeNull();

@@ -56,7 +56,7 @@ export function hasEnoughSpace(freeBytes: number | undefined, required: number):
 }
 
 /** Why a destination cannot take the archive; nothing when it can. */
-export type DestinationProblem = 'empty' | 'source' | 'system' | 'home' | 'inside-export';
+export type DestinationProblem = 'empty' | 'source' | 'system' | 'home' | 'inside-export' | 'inside-photos';
 
 const parentOf = (folder: string) => folder.replace(/[\\/]+$/, '').replace(/[\\/][^\\/]*$/, '');
 const trimmed = (folder: string) => folder.replace(/(?<=.)[\\/]+$/, '');
@@ -70,7 +70,7 @@ export function exportRootOf(accountDataPath: string, photoDataPath: string): st
 /**
  * The destination is never a data folder, the top of a drive, the home folder itself (`home`:
  * the folder facts say so), nor anything inside the export, whose working data the clean-up
- * after the build removes.
+ * after the build removes, nor anything inside the photo folder, which the build reads whole.
  */
 export function destinationProblem(exportPath: string, accountDataPath: string, photoDataPath: string, home = false): DestinationProblem | undefined {
   if (exportPath === '') return 'empty';
@@ -80,10 +80,12 @@ export function destinationProblem(exportPath: string, accountDataPath: string, 
   const root = exportRootOf(accountDataPath, photoDataPath);
   const target = trimmed(exportPath);
   if (root !== undefined && (target === root || target.startsWith(`${root}/`) || target.startsWith(`${root}\\`))) return 'inside-export';
+  const photos = trimmed(photoDataPath);
+  if (target.startsWith(`${photos}/`) || target.startsWith(`${photos}\\`)) return 'inside-photos';
   return undefined;
 }
 
-/** The destination may lie inside a source folder but not be one of them. */
+/** The destination may lie inside the account data folder but not be it, nor lie in the photo folder. */
 export function isValidDestination(exportPath: string, accountDataPath: string, photoDataPath: string): boolean {
   return destinationProblem(exportPath, accountDataPath, photoDataPath) === undefined;
 }
@@ -102,6 +104,7 @@ const PROBLEM_REASONS: Readonly<Record<DestinationProblem, string>> = {
   system: 'target is the top of a drive',
   home: 'target is the home folder',
   'inside-export': 'target inside the export',
+  'inside-photos': 'target inside the photo folder',
 };
 
 const PROBLEM_NOTES = {
@@ -110,6 +113,7 @@ const PROBLEM_NOTES = {
   system: 'plan.destinationSystem',
   home: 'plan.destinationHome',
   'inside-export': 'plan.destinationInsideExport',
+  'inside-photos': 'plan.destinationInsidePhotos',
 } as const satisfies Record<DestinationProblem, MessageKey | undefined>;
 
 /** The trace's reason why Continue is blocked, or undefined. */

@@ -244,6 +244,7 @@ export const deOnTheWay: AreaTexts<typeof onTheWay> = {
   'plan.destinationSystem': 'Ein Archiv gehört nicht direkt in die oberste Ebene eines Laufwerks. Wähle einen Ordner dafür.',
   'plan.destinationHome': 'Das ist dein Benutzerordner selbst. Leg das Archiv in einen eigenen Ordner:',
   'plan.destinationInsideExport': 'Dieser Ordner liegt in deinem Export, dessen Arbeitsdaten nach dem Anlegen entfernt werden. Wähle einen Ordner außerhalb.',
+  'plan.destinationInsidePhotos': 'Dieser Ordner liegt in deinem Fotoordner, den das Bauen ganz liest. Wähle einen Ordner außerhalb.',
   'plan.nonEmptyOther': 'In „{{folder}}“ liegen schon andere Dateien. Leg das Archiv in einen neuen Ordner darin:',
   'plan.useSubfolder': '„{{folder}}“ verwenden',
   'plan.nonEmpty': 'Dein Exportordner ist nicht leer. Vorhandene Albenordner werden weiterverwendet, schon exportierte Fotos übersprungen. Wähle einen leeren Ordner, wenn du einen sauberen Export möchtest.',

@@ -243,6 +243,7 @@ export const esOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'plan.destinationSystem': 'Un archivo no va directamente en la raíz de un disco. Elige una carpeta para él.',
   'plan.destinationHome': 'Esta es tu carpeta personal. Pon el archivo en una carpeta propia:',
   'plan.destinationInsideExport': 'Esta carpeta está dentro de tu exportación, cuyos datos de trabajo se eliminan después de crear el archivo. Elige una carpeta fuera de ella.',
+  'plan.destinationInsidePhotos': 'Esta carpeta está dentro de tu carpeta de fotos, que se lee entera al crear el archivo. Elige una carpeta fuera de ella.',
   'plan.nonEmptyOther': '«{{folder}}» ya contiene otros archivos. Pon el archivo en una carpeta nueva dentro:',
   'plan.useSubfolder': 'usar «{{folder}}»',
   'plan.nonEmpty': 'Tu carpeta de exportación no está vacía. Se reutilizarán las carpetas de álbumes existentes y se omitirán las fotos ya exportadas. Elige una carpeta vacía si quieres una exportación limpia.',
