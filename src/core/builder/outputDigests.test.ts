@@ -295,7 +295,8 @@ describe('a repeat build with nothing new', () => {
 
 describe('a repeat build that looks the commenter names up', () => {
   const comment = (user: string) => ({ user, name: '', self: false, date: '2020-01-02 03:04:05', text: `from ${user}`, html: `from ${user}` });
-  const named: Input = { ...start, records: { ...start.records, '33333': { comments: [comment('8@N01'), comment('7@N01')] }, '44444': { people: [{ nsid: '7@N01', name: '' }] } as Partial<ArchivePhoto> } };
+  // Album C waits for no name: its tagged person stays as the loop left it, also when the output is given up at the finish.
+  const named: Input = { albums: [...start.albums, album('C', 'Town', ['44444'])], records: { ...start.records, '33333': { comments: [comment('8@N01'), comment('7@N01')] }, '44444': { people: [{ nsid: '7@N01', name: '' }] } as Partial<ArchivePhoto> } };
   const writeCache = (archive: string, names: Record<string, string>) =>
     fs.mkdir(path.dirname(cachePath(archive)), { recursive: true }).then(() => fs.writeFile(cachePath(archive), JSON.stringify({ version: 1, names, updated: '' })));
   /** A lookup that finds the names given, or fails for every id. */
