@@ -17,6 +17,7 @@ import type { ExportUser } from '../flow/screenState.js';
 import { messageOf } from '../../../shared/messageOf.js';
 import { useI18n } from '../i18n.js';
 import { useFlickrView } from '../useFlickrView.js';
+import { ClosedFlickrView } from '../components/ClosedFlickrView.js';
 
 export type { ExportUser };
 export { FLICKR_ACCOUNT_URL, FLICKR_PROFILE_START_URL, checkFailureDetail, exportGeneratedAt, exportOlderThan, isExportExpiredMessage };
@@ -214,14 +215,7 @@ export function FlickrLogin(props: FlickrLoginProps) {
         </p>
       ) : (
         <div className="flickr-frame" ref={container}>
-          {overlay === undefined && view.shut && (
-            <div className="flickr-shut">
-              <p role="status">{t('flickr.shutText')}</p>
-              <button type="button" className="btn" onClick={view.reopen}>
-                {t('flickr.shutReopen')}
-              </button>
-            </div>
-          )}
+          {overlay === undefined && view.shut && <ClosedFlickrView onReopen={view.reopen} />}
           {overlay === undefined && !view.shut && view.separate && (
             <p className="flickr-own-window" role="status">
               {t('flickr.ownWindow')}

@@ -23,6 +23,7 @@ import type { ExportUser } from '../flow/screenState.js';
 import { useI18n } from '../i18n.js';
 import { traceAction } from '../trace.js';
 import { useFlickrView } from '../useFlickrView.js';
+import { ClosedFlickrView } from '../components/ClosedFlickrView.js';
 import { exportUserOf, linksToCheck, rememberPhotoCount } from './FlickrLogin.js';
 import { initialWaitingState, nextCheckDue, waitingReducer } from './waitingState.js';
 
@@ -258,7 +259,8 @@ export function Waiting(props: WaitingProps) {
         </>
       )}
       <div className={loginNeeded ? 'waiting-view shown' : 'waiting-view'} ref={container} aria-hidden={!loginNeeded}>
-        {loginNeeded && view.separate && (
+        {loginNeeded && view.shut && <ClosedFlickrView onReopen={view.reopen} />}
+        {loginNeeded && !view.shut && view.separate && (
           <p className="flickr-own-window" role="status">
             {t('flickr.ownWindow')}
           </p>

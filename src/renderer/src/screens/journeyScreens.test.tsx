@@ -366,6 +366,18 @@ describe('waiting for the export', () => {
     await waitFor(() => expect(bridge.callsOf('placeFlickrView').at(-1)?.[0]).toMatchObject({ hidden: true }));
   });
 
+  it('says in the shown box that the page the user closed for good is gone, with a button that opens it again', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    await openWaiting();
+    await act(() => vi.advanceTimersByTimeAsync(25_000));
+    for (let again = 1; again <= VIEW_REOPENINGS + 1; again++) {
+      await act(() => bridge.push('flickr:view-closed', { id: VIEW }));
+      await waitFor(() => expect(bridge.callsOf('openFlickrView')).toHaveLength(1 + Math.min(again, VIEW_REOPENINGS)));
+    }
+    fireEvent.click(screen.getByRole('button', { name: 'Open Flickr’s page again' }));
+    await waitFor(() => expect(bridge.callsOf('openFlickrView')).toHaveLength(2 + VIEW_REOPENINGS));
+  });
+
   it('never looks at Flickr without automatic checks', async () => {
     renderUi(<Waiting {...waitingProps({ autoCheck: false })} />);
     await act(async () => {});
