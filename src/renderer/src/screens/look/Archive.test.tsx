@@ -124,7 +124,8 @@ describe('Archive, new mode', () => {
     await waitFor(() => expect(screen.getByText('1 / 3')).toBeTruthy());
     fireEvent.click(screen.getByRole('button', { name: 'Choose your own image …' }));
     const field = await screen.findByRole('textbox', { name: 'Cover image' });
-    expect(document.activeElement).toBe(field);
+    // The focus follows the field once it is drawn: on a busy machine a moment after it shows.
+    await waitFor(() => expect(document.activeElement).toBe(field));
     expect(screen.getByRole('alert').textContent).toMatch(/^No file dialog could open here\. On Linux, install zenity or kdialog/);
     fireEvent.change(field, { target: { value: '  /pictures/typo.jpg ' } });
     fireEvent.keyDown(field, { key: 'Enter' });
