@@ -331,6 +331,23 @@ describe('a repeat build that looks the commenter names up', () => {
     expect([...repeated.keys()].sort()).toEqual([...scratch.keys()].sort());
     for (const [name, text] of scratch) expect(repeated.get(name), name).toBe(text);
   });
+  it('taken over, reports what a whole repeat with the names reports', async () => {
+    const archive = path.join(root, 'archive');
+    const reported = async () => {
+      const steps: unknown[][] = [];
+      const outcome = await build(archive, named, { onArchiveStep: (...step) => steps.push(step) }, { lookup: commenterLookup });
+      return { outcome, steps, media: (await fs.stat(path.join(archive, 'media.jsonl'))).ino };
+    };
+    await writeCache(archive, cached);
+    await build(archive, named, {}, { lookup: commenterLookup });
+    await fs.rm(path.join(archive, '_tavlo', 'output-reuse.json'));
+    const whole = await reported();
+    const taken = await reported();
+    expect(taken.media).toBe(whole.media);
+    expect(taken.outcome).toEqual(whole.outcome);
+    expect(taken.steps).toEqual(whole.steps);
+    expect(taken.steps).toContainEqual(['deferred album pages (2)']);
+  });
 });
 
 describe('a video on the pages', () => {
