@@ -108,6 +108,17 @@ describe('step one', () => {
     expect(lastPlanRequest().albumIds).toEqual([]);
   });
 
+  it.each([
+    ['no albums', [], '0 of 0 albums', false],
+    ['one album', [{ id: 'a', title: 'Lisbon', photos: 4 }], '1 of 1 albums', true],
+  ])('with %s the footer reads its count and offers "all" and "none" only with something to pick', async (_, albums, count, links) => {
+    bridge.answer('sourceAlbums', albums);
+    await open();
+    expect(screen.getByText(count)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'all' }) !== null).toBe(links);
+    expect(screen.queryByRole('button', { name: 'none' }) !== null).toBe(links);
+  });
+
   it('ticking one album of a long list draws that row again, not the whole list', async () => {
     const many = Array.from({ length: 300 }, (_, i) => ({ id: `a${i}`, title: `Album ${i}`, photos: 3 }));
     bridge.answer('sourceAlbums', many);

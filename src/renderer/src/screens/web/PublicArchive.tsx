@@ -257,15 +257,18 @@ function ContentStep({ w, steps, nav, word, onLeave }: StepProps & { onLeave: ()
           </div>
           <div className="public-album-foot">
             <span>{t('public.albumsChosen', { chosen: n(chosen), total: n(albums.length) })}</span>
-            <span>
-              <button type="button" className="inline-link" onClick={() => set({ albums: ALL_ALBUMS })}>
-                {t('public.allAlbums')}
-              </button>
-              {' · '}
-              <button type="button" className="inline-link" onClick={() => set({ albums: { all: false, ids: [] } })}>
-                {t('public.noAlbums')}
-              </button>
-            </span>
+            {/* With no album to pick there is nothing for "all" or "none" to do. */}
+            {albums.length > 0 && (
+              <span>
+                <button type="button" className="inline-link" onClick={() => set({ albums: ALL_ALBUMS })}>
+                  {t('public.allAlbums')}
+                </button>
+                {' · '}
+                <button type="button" className="inline-link" onClick={() => set({ albums: { all: false, ids: [] } })}>
+                  {t('public.noAlbums')}
+                </button>
+              </span>
+            )}
           </div>
         </div>
       </div>
