@@ -31,6 +31,7 @@ import {
   withPlaces,
   type WizardStep,
 } from './publicState.js';
+import { useListRoom } from './useListRoom.js';
 import { useWebWizard } from './useWebWizard.js';
 
 export interface PublicArchiveProps {
@@ -180,6 +181,7 @@ function ContentStep({ w, steps, nav, word, onLeave }: StepProps & { onLeave: ()
   // A long list is drawn in the background, a slice at a time, so its first drawing never holds the page.
   const drawn = useDeferredValue(albums, NO_ALBUMS);
   const [listBox, setListBox] = useState<HTMLDivElement | null>(null);
+  useListRoom(listBox);
   const { range, rowHeight } = useVirtualRows(listBox, drawn.length, { defaultRowPx: DEFAULT_ROW_PX, rowSelector: '.choice-row[data-album]', measureDeps: [locale, withVideos] });
   // The focused row's neighbours are drawn at once, before the next key, so Tab and Shift+Tab
   // never run out of drawn rows while the scroll that follows the focus is still to come.
