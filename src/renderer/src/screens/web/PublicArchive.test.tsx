@@ -210,6 +210,15 @@ describe('step one', () => {
     expect(lisbon.querySelector('.public-count.off')).toBeNull();
   });
 
+  it('an album that keeps no photo stays ticked and counts among the chosen ones, not in the tally', async () => {
+    bridge.answer('planPublicArchive', plan({ albums: 1, albumsEmpty: 1 }));
+    await open();
+    expect(box('Porto').checked).toBe(true);
+    expect(screen.getByText('Porto').closest('.choice-row')!.classList.contains('empty')).toBe(true);
+    expect(screen.getByText('2 of 2 albums')).toBeTruthy();
+    expect(screen.getByText('1 album')).toBeTruthy();
+  });
+
   it('with no visibility ticked no plan is asked for and Continue stays off', async () => {
     await open();
     const before = bridge.callsOf('planPublicArchive').length;
