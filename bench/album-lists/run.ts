@@ -7,71 +7,21 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, type Plugin } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { bundlePage, openPage, option, type PageFiles, type PageOptions } from '../support/pageBench.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const ORIGIN = 'http://bench.tavlo.invalid';
-
-function option(name: string, fallback: string): string {
-  const at = process.argv.indexOf(name);
-  return at >= 0 && process.argv[at + 1] ? process.argv[at + 1]! : fallback;
-}
 
 const albums = Number(option('--albums', '5000'));
 const shots = process.argv.includes('--shots') ? path.resolve(option('--shots', '/tmp/tavlo-album-lists')) : null;
 const size = process.argv.includes('--small') ? { width: 760, height: 640 } : { width: 1440, height: 1100 };
 
-/** "file.svg?raw" is the file's text, as in the UI's own bundle. */
-const rawText: Plugin = {
-  name: 'raw-text',
-  setup(builder) {
-    builder.onResolve({ filter: /\?raw$/ }, (args) => ({ path: path.resolve(args.resolveDir, args.path.replace(/\?raw$/, '')), namespace: 'raw-text' }));
-    builder.onLoad({ filter: /.*/, namespace: 'raw-text' }, async (args) => ({ contents: await fs.readFile(args.path, 'utf8'), loader: 'text' }));
-  },
-};
+/** The long tasks from the page's start on: the first list's longest one. */
+const START_TASKS = `globalThis.__startTasks = [];
+  new PerformanceObserver((list) => { for (const entry of list.getEntries()) globalThis.__startTasks.push(entry.duration); }).observe({ type: 'longtask', buffered: true });`;
 
-async function bundle(): Promise<Map<string, { body: string; type: string }>> {
-  const result = await build({
-    entryPoints: { page: path.join(here, 'page.tsx') },
-    bundle: true,
-    write: false,
-    outdir: '/assets',
-    format: 'esm',
-    platform: 'browser',
-    target: 'chrome120',
-    jsx: 'automatic',
-    minify: true,
-    define: { 'process.env.NODE_ENV': '"production"' },
-    plugins: [rawText],
-    logLevel: 'silent',
-  });
-  const files = new Map<string, { body: string; type: string }>();
-  for (const out of result.outputFiles) files.set(`/assets/${path.basename(out.path)}`, { body: out.text, type: out.path.endsWith('.css') ? 'text/css' : 'text/javascript' });
-  const html = '<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/assets/page.css"><script type="module" src="/assets/page.js"></script></head><body><div id="root"></div></body></html>';
-  files.set('/index.html', { body: html, type: 'text/html' });
-  return files;
-}
-
-async function open(browser: Browser, files: Map<string, { body: string; type: string }>, query: string, options: { width: number; height: number; scheme?: 'light' | 'dark'; locale?: string }): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: options.width, height: options.height }, colorScheme: options.scheme ?? 'dark', locale: options.locale ?? 'en-US' });
-  await context.route('**/*', async (route) => {
-    const url = new URL(route.request().url());
-    const file = url.origin === ORIGIN ? files.get(url.pathname) : undefined;
-    if (file) await route.fulfill({ status: 200, contentType: file.type, body: file.body });
-    else await route.fulfill({ status: 404, body: '' });
-  });
-  const page = await context.newPage();
-  // Functions evaluated in the page come through tsx, which names them with a helper of its own.
-  await page.addInitScript('globalThis.__name = (f) => f;');
-  // The long tasks from the page's start on: the first list's longest one.
-  await page.addInitScript(`globalThis.__startTasks = [];
-    new PerformanceObserver((list) => { for (const entry of list.getEntries()) globalThis.__startTasks.push(entry.duration); }).observe({ type: 'longtask', buffered: true });`);
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  await page.goto(`${ORIGIN}/index.html?${query}`);
-  await page.waitForSelector('main.screen');
-  return page;
-}
+const bundle = () => bundlePage(path.join(here, 'page.tsx'));
+const open = (browser: Browser, files: PageFiles, query: string, options: PageOptions): Promise<Page> => openPage(browser, files, query, { ...options, initScripts: [START_TASKS] });
 
 interface Measure {
   firstListMs: number;
@@ -104,7 +54,7 @@ async function answerMs(page: Page, act: () => Promise<void>): Promise<{ longest
   return { longest, wall };
 }
 
-async function measure(browser: Browser, files: Map<string, { body: string; type: string }>, screen: 'web' | 'none'): Promise<Measure> {
+async function measure(browser: Browser, files: PageFiles, screen: 'web' | 'none'): Promise<Measure> {
   const started = Date.now();
   const page = await open(browser, files, `screen=${screen}&albums=${albums}`, size);
   const box = screen === 'web' ? '.public-album-list input[type=checkbox]' : '#plain';

@@ -6,68 +6,17 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, type Plugin } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { bundlePage, openPage, option, type PageFiles } from '../support/pageBench.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const ORIGIN = 'http://bench.tavlo.invalid';
-
-function option(name: string, fallback: string): string {
-  const at = process.argv.indexOf(name);
-  return at >= 0 && process.argv[at + 1] ? process.argv[at + 1]! : fallback;
-}
 
 const albums = Number(option('--albums', '2000'));
 const photos = Number(option('--photos', '100000'));
 const shots = process.argv.includes('--shots') ? path.resolve(option('--shots', '/tmp/tavlo-build-screen-shots')) : null;
 
-/** "file.svg?raw" is the file's text, as in the UI's own bundle. */
-const rawText: Plugin = {
-  name: 'raw-text',
-  setup(builder) {
-    builder.onResolve({ filter: /\?raw$/ }, (args) => ({ path: path.resolve(args.resolveDir, args.path.replace(/\?raw$/, '')), namespace: 'raw-text' }));
-    builder.onLoad({ filter: /.*/, namespace: 'raw-text' }, async (args) => ({ contents: await fs.readFile(args.path, 'utf8'), loader: 'text' }));
-  },
-};
-
-async function bundle(): Promise<Map<string, { body: string; type: string }>> {
-  const result = await build({
-    entryPoints: { page: path.join(here, 'page.tsx') },
-    bundle: true,
-    write: false,
-    outdir: '/assets',
-    format: 'esm',
-    platform: 'browser',
-    target: 'chrome120',
-    jsx: 'automatic',
-    minify: true,
-    define: { 'process.env.NODE_ENV': '"production"' },
-    plugins: [rawText],
-    logLevel: 'silent',
-  });
-  const files = new Map<string, { body: string; type: string }>();
-  for (const out of result.outputFiles) files.set(`/assets/${path.basename(out.path)}`, { body: out.text, type: out.path.endsWith('.css') ? 'text/css' : 'text/javascript' });
-  const html = '<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/assets/page.css"><script type="module" src="/assets/page.js"></script></head><body><div id="root"></div></body></html>';
-  files.set('/index.html', { body: html, type: 'text/html' });
-  return files;
-}
-
-async function open(browser: Browser, files: Map<string, { body: string; type: string }>, query: string, options: { width: number; height: number; scheme?: 'light' | 'dark'; locale?: string }): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: options.width, height: options.height }, colorScheme: options.scheme ?? 'dark', locale: options.locale ?? 'en-US' });
-  await context.route('**/*', async (route) => {
-    const url = new URL(route.request().url());
-    const file = url.origin === ORIGIN ? files.get(url.pathname) : undefined;
-    if (file) await route.fulfill({ status: 200, contentType: file.type, body: file.body });
-    else await route.fulfill({ status: 404, body: '' });
-  });
-  const page = await context.newPage();
-  // Functions evaluated in the page come through tsx, which names them with a helper of its own.
-  await page.addInitScript('globalThis.__name = (f) => f;');
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  await page.goto(`${ORIGIN}/index.html?${query}`);
-  await page.waitForSelector('main.screen');
-  return page;
-}
+const bundle = () => bundlePage(path.join(here, 'page.tsx'));
+const open = openPage;
 
 interface Measure {
   longTasks: number;
@@ -126,7 +75,7 @@ async function feed(page: Page): Promise<Measure> {
   );
 }
 
-async function screenshots(browser: Browser, files: Map<string, { body: string; type: string }>, dir: string): Promise<void> {
+async function screenshots(browser: Browser, files: PageFiles, dir: string): Promise<void> {
   await fs.mkdir(dir, { recursive: true });
   const sizes = { min: { width: 760, height: 640 }, large: { width: 1440, height: 1100 } };
   const screens = ['albums', 'thanks', 'thanks&missing=0', 'feedback', 'feedback&earlier=1', 'feedback&earlier=1&send=1', 'thanks&report=false', 'rebuilding'];
