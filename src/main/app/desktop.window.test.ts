@@ -180,7 +180,8 @@ describe.skipIf(!browserPath || !hasDisplay)(`the window application of a packag
     await waitFor(async () => ((await viewInPage()).height > 100 ? true : undefined), 'the view shown');
     const fits = await screenBox();
     expect(fits.scrolls).toBe(false);
-    expect((await viewInPage()).bottom).toBeLessThanOrEqual(fits.bottom + 1);
+    // On a busy machine the view may first be placed for the window before its new size took.
+    await waitFor(async () => ((await viewInPage()).bottom <= fits.bottom + 1 ? true : undefined), 'the view inside the screen');
 
     // Pushed down by a tall block above it, the view is cut at the screen's lower edge, and a
     // scroll of the screen carries it up.

@@ -380,6 +380,9 @@ export class BrowserSession {
     const context = await this.ensure();
     const marker = `tavlo-view-${crypto.randomUUID()}`;
     const appeared = context.waitForEvent('page', { predicate: (p) => p.url().includes(marker), timeout: 20_000 });
+    // A window that cannot open (the browser ended meanwhile) fails this call; the wait for its
+    // page then fails unobserved, and must not surface as a stray rejection.
+    appeared.catch(() => {});
     await openAppWindow(this.executablePath(), this.profileDir, blankAppUrl(marker, '#ffffff'));
     const page = await appeared;
     await this.interceptPage(page);
