@@ -69,8 +69,14 @@ describe.skipIf(!browserPath || !hasDisplay)(`the window by keyboard ${noBrowser
     await waitFor(async () => ((await focused()) === 'button.btn.secondary.small Close' ? true : undefined), 'the focus on Close');
     const stops: string[] = [];
     for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'shift+Tab']) {
+      // Every one of these keys moves the focus: the browser takes a key a moment after the X
+      // server has it, which on a busy machine is after the tool has returned.
+      const from = await focused();
       await pressKeys(page(), key);
-      stops.push(await focused());
+      stops.push(await waitFor(async () => {
+        const now = await focused();
+        return now !== from ? now : undefined;
+      }, `the focus moved by ${key}`));
     }
     expect(stops.map((stop) => stop.split(' ')[0])).toEqual([
       'button.about-link.about-path',
