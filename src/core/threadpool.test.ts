@@ -55,8 +55,8 @@ describe('earlyPoolNote', () => {
 
 describe('allocatorEnv', () => {
   it.each([
-    ['nothing set', { PATH: '/bin' }, true, { PATH: '/bin', MALLOC_MMAP_THRESHOLD_: '1048576', MALLOC_ARENA_MAX: '8' }],
-    ['a tunable of something else', { GLIBC_TUNABLES: 'glibc.rtld.optional_static_tls=2048' }, true, { GLIBC_TUNABLES: 'glibc.rtld.optional_static_tls=2048', MALLOC_MMAP_THRESHOLD_: '1048576', MALLOC_ARENA_MAX: '8' }],
+    ['nothing set', { PATH: '/bin' }, true, { PATH: '/bin', MALLOC_MMAP_THRESHOLD_: '1048576', MALLOC_ARENA_MAX: '16' }],
+    ['a tunable of something else', { GLIBC_TUNABLES: 'glibc.rtld.optional_static_tls=2048' }, true, { GLIBC_TUNABLES: 'glibc.rtld.optional_static_tls=2048', MALLOC_MMAP_THRESHOLD_: '1048576', MALLOC_ARENA_MAX: '16' }],
     ['not glibc', { PATH: '/bin' }, false, undefined],
     ["the user's arena cap", { MALLOC_ARENA_MAX: '2' }, true, undefined],
     ["the user's threshold, even empty", { MALLOC_MMAP_THRESHOLD_: '' }, true, undefined],

@@ -84,16 +84,18 @@ export function earlyPoolNote(env: NodeJS.ProcessEnv = process.env, execArgv: re
 /**
  * glibc's allocator as the program runs with it: every block of a megabyte or more (decoded
  * images, encoder buffers) in a mapping of its own, handed back to the system when freed, and
- * the threads sharing at most eight arenas. By default glibc raises that threshold after the
+ * the threads sharing at most sixteen arenas. By default glibc raises that threshold after the
  * first large image is freed, and each render thread then keeps the freed images in its own
  * arena: a first build of 600 camera-sized photos peaked at about 700 MB with eight renders and
  * 840 MB with 14; with the threshold at about 430 MB with eight and 550 MB with 14, and no
  * slower. What the threads still keep of smaller blocks (the decoder's and encoder's strips) is
  * kept once an arena, not once a thread: with eight arenas the first build of 1,000 photos and
  * the web version of them peak 110 and 200 MB lower, in the same time; with four the renders
- * wait for each other's arena (docs/ARCHITECTURE.md, "Memory of the renders").
+ * wait for each other's arena. Sixteen, not eight: with eight the main thread shares its arena
+ * with the renders often enough that a build's longest stall of the event loop went past 50 ms
+ * (docs/ARCHITECTURE.md, "Memory of the renders").
  */
-export const ALLOCATOR_SETTINGS: Readonly<Record<string, string>> = { MALLOC_MMAP_THRESHOLD_: '1048576', MALLOC_ARENA_MAX: '8' };
+export const ALLOCATOR_SETTINGS: Readonly<Record<string, string>> = { MALLOC_MMAP_THRESHOLD_: '1048576', MALLOC_ARENA_MAX: '16' };
 
 /** How a user sets glibc's allocator; with any of them set, the user's settings stand alone. */
 const ALLOCATOR_VARIABLES = ['MALLOC_ARENA_MAX', 'MALLOC_ARENA_TEST', 'MALLOC_MMAP_THRESHOLD_', 'MALLOC_MMAP_MAX_', 'MALLOC_TRIM_THRESHOLD_', 'MALLOC_TOP_PAD_'];
