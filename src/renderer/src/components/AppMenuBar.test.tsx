@@ -149,6 +149,27 @@ describe('AppMenuBar', () => {
     }
   });
 
+  it.each([
+    ['from the bar', '{F10}{Tab}'],
+    ['from an open list', '{F10}{ArrowDown}{Tab}'],
+  ])('a Tab %s goes on to the screen\'s first control when nothing had the focus before', async (_, keys) => {
+    await drawn();
+    const screenArea = document.createElement('main');
+    screenArea.className = 'screen';
+    screenArea.tabIndex = -1;
+    const first = document.createElement('button');
+    first.textContent = 'Get started';
+    screenArea.append(first);
+    document.body.append(screenArea);
+    (document.activeElement as HTMLElement | null)?.blur();
+    try {
+      await userEvent.keyboard(keys);
+      expect({ open: screen.queryByRole('menu'), focus: document.activeElement }).toEqual({ open: null, focus: first });
+    } finally {
+      screenArea.remove();
+    }
+  });
+
   // Between Alt's press and its release: a click in the page; the window manager's Alt+drag,
   // which takes the pointer, so the page sees only its window move or change its size; a
   // switch to another window.

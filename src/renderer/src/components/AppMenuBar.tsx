@@ -300,8 +300,18 @@ export function AppMenuBar() {
     return true;
   };
 
+  /**
+   * Tab leaves the bar for where the keyboard was. Where that is the screen itself (nothing had
+   * the focus before the bar), the key goes on to the screen's first control, as a Tab does.
+   */
+  const keepKey = (event: KeyboardEvent) => {
+    const landed = document.activeElement;
+    if (event.key === 'Tab' && !inBar(landed) && landed instanceof HTMLElement && landed.tabIndex < 0) return;
+    event.preventDefault();
+  };
+
   const onTopKey = (event: KeyboardEvent<HTMLButtonElement>, index: number) => {
-    if (follow(menuKey({ at: 'top', index, open }, event.key, menu))) event.preventDefault();
+    if (follow(menuKey({ at: 'top', index, open }, event.key, menu))) keepKey(event);
   };
 
   /** Keys inside one list, the list at `listPath`. */
@@ -309,7 +319,7 @@ export function AppMenuBar() {
     event.stopPropagation();
     const buttons = buttonsOf(event.currentTarget);
     const current = buttons.indexOf(document.activeElement as HTMLButtonElement);
-    if (follow(menuKey({ at: 'list', listPath, current, count: buttons.length }, event.key, menu), event.currentTarget)) event.preventDefault();
+    if (follow(menuKey({ at: 'list', listPath, current, count: buttons.length }, event.key, menu), event.currentTarget)) keepKey(event);
   };
 
   // The mouse never takes the focus from the page: a selection stays for the Edit items.
