@@ -1,5 +1,5 @@
-// A labelled folder field: a click on the path or on the folder button opens the system's
-// folder dialog; a chosen folder goes to onChange, a cancelled dialog changes nothing. When
+// A labelled folder field: a click on the path (or Enter or Space on it) or on the folder
+// button opens the system's folder dialog; a chosen folder goes to onChange, a cancelled dialog changes nothing. When
 // no dialog can open (Linux without zenity or kdialog) the field says what to install and
 // takes a typed or pasted path instead; the button tries the dialog again on every click.
 import { useEffect, useId, useRef } from 'react';
@@ -72,7 +72,13 @@ export function FolderField({ label, value, message, onChange, disabled = false,
         onClick={typing ? undefined : choose}
         onChange={(event) => setDraft(event.target.value)}
         onKeyDown={(event) => {
-          if (typing && event.key === 'Enter') commit();
+          if (typing) {
+            if (event.key === 'Enter') commit();
+          } else if (event.key === 'Enter' || event.key === ' ') {
+            // The keys of a press do what a click on the path does.
+            event.preventDefault();
+            choose();
+          }
         }}
         onBlur={() => {
           cut.onBlur();

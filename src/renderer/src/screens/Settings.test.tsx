@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge } from '../../../../test/support/fakeBridge.js';
 import { renderUi, traceLines, type InstalledBridge } from '../../../../test/support/renderUi.js';
@@ -77,6 +78,19 @@ describe('Settings', () => {
       await act(async () => void fireEvent.click(button));
       expect({ readOnly: field().readOnly, focused: document.activeElement === field() }).toEqual({ readOnly: false, focused: true });
     }
+  });
+
+  it.each(['{Enter}', ' '])('opens the dialog at %s on the path as at a click, and hands the keys over when there is none', async (key) => {
+    bridge.answer('selectFolder', '/home/ada/Downloads/export');
+    bridge.answer('resolveExportFolder', null);
+    const { field } = await show();
+    field().focus();
+    await userEvent.keyboard(key);
+    await waitFor(() => expect(field().value).toBe('/home/ada/Downloads/export'));
+    bridge.fail('selectFolder', 'no dialog tool');
+    await userEvent.keyboard(key);
+    await waitFor(() => expect({ readOnly: field().readOnly, focused: document.activeElement === field() }).toEqual({ readOnly: false, focused: true }));
+    expect(bridge.callsOf('selectFolder')).toHaveLength(2);
   });
 
   it('says so when the chosen folder holds no export, also at Continue', async () => {
