@@ -374,7 +374,10 @@ export function Plan({ accountDataPath, photoDataPath, initialExportPath, contin
         </div>
       )}
       <div className="choice-panel">
-        <FolderField className="plan-destination" label={t('plan.destination')} value={exportPath} message={t('plan.destinationDialog')} onChange={chooseDestination} />
+        {/* A group: a note of the field (no dialog to open) starts where the path does. */}
+        <div className="field-group plan-destination">
+          <FolderField label={t('plan.destination')} value={exportPath} message={t('plan.destinationDialog')} onChange={chooseDestination} />
+        </div>
         {problem && PROBLEM_NOTES[problem] && <p className="field-note plan-invalid">{t(PROBLEM_NOTES[problem])}</p>}
         {/* A folder in use is told where it is chosen, under the field, not as a notice of its own. */}
         {valid && facts?.exists && !facts.isEmpty && (facts.archive || facts.buildManifest) && <p className="field-note plan-in-use">{t('plan.nonEmpty')}</p>}
