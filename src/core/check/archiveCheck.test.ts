@@ -264,3 +264,16 @@ describe('damaged pages', () => {
     expect((await checkArchive(root)).findings.map((f) => f.path)).not.toContain(path.join('Beach', 'index.html'));
   });
 });
+
+describe('archives built without pages', () => {
+  it.each([
+    ['without pages', { options: { pages: false } }, []],
+    ['with pages', { options: { pages: true } }, ['index.html', path.join('Trip', 'index.html')]],
+    ['of a version that recorded no options', {}, ['index.html', path.join('Trip', 'index.html')]],
+  ])('looks for the pages of an archive %s only when it has them', async (_, index, missing) => {
+    const root = tree({ 'media.jsonl': record('Trip', 'a.jpg', 'AAAA'), 'index.json': JSON.stringify(index), 'Trip/a.jpg': 'AAAA', 'Trip/index.json': '{}' });
+    const report = await checkArchive(root);
+    expect(report.findings).toEqual(missing.map((page) => ({ kind: 'page', path: page })));
+    expect(report.pages).toBe(missing.length);
+  });
+});

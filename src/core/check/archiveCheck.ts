@@ -21,6 +21,7 @@ import {
   logsDir,
 } from '../layout/names.js';
 import { albumFolderKey, parseLine } from '../builder/manifest.js';
+import { readArchiveSettings } from '../archive/settings.js';
 import { isPlainObject } from '../../shared/plainObject.js';
 
 export type FindingKind = 'missing' | 'size' | 'checksum' | 'thumbnail' | 'page' | 'unreadable' | 'orphan';
@@ -272,15 +273,19 @@ export async function checkArchive(archiveFolder: string, options: ArchiveCheckO
     const damage = await damagedPage(file);
     if (damage) add(damage.kind, shown, damage.detail);
   };
-  report.pages++;
-  await pageFinding(path.join(root, INDEX_PAGE_FILE_NAME), INDEX_PAGE_FILE_NAME);
-  for (const folder of folders) {
+  // An archive built without pages has none to miss: its last build says so in its index.json.
+  const withPages = rootDamage !== undefined || (await readArchiveSettings(root))?.archivePages !== false;
+  if (withPages) {
     report.pages++;
+    await pageFinding(path.join(root, INDEX_PAGE_FILE_NAME), INDEX_PAGE_FILE_NAME);
+  }
+  for (const folder of folders) {
     const page = path.join(folder, ALBUM_PAGE_FILE_NAME);
     const file = within(root, page);
+    if (withPages) report.pages++;
     if (!file || path.dirname(file) === root) add('page', page, OUTSIDE_DETAIL);
     else {
-      await pageFinding(file, page);
+      if (withPages) await pageFinding(file, page);
       const data = path.join(folder, ALBUM_DATA_FILE_NAME);
       const damage = await damagedData(path.join(path.dirname(file), ALBUM_DATA_FILE_NAME));
       if (damage) add('unreadable', data, damage);
