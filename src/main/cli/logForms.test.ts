@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import { describe, expect, it, vi } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { argsForLog, callerChain, captureOutput, outputForLog } from './logForms.js';
+import { argsForLog, callerChain, captureOutput, outputForLog, statusFromStat } from './logForms.js';
 vi.mock('node:child_process', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:child_process')>();
   return { ...real, execFileSync: vi.fn(real.execFileSync) };
@@ -89,13 +89,34 @@ describe('callerChain', () => {
     expect(callerChain(4, { platform: 'win32', parentPid: 77 })).toBe('pid 77');
   });
 
-  it('runs ps by absolute path without a shell', () => {
-    const chain = callerChain(1);
+  it('runs ps by absolute path without a shell where there is no /proc', () => {
+    vi.mocked(execFileSync).mockClear();
+    const chain = callerChain(1, { platform: 'darwin' });
     expect(chain).toMatch(/^[^ <]+$/);
     const [file, args, options] = vi.mocked(execFileSync).mock.calls[0]!;
     expect(String(file)).toMatch(/^\/(usr\/)?bin\/ps$/);
     expect(args).toEqual(['-o', 'ppid=,comm=', '-p', String(process.ppid)]);
     expect(options).toMatchObject({ timeout: 1000, shell: false });
+  });
+
+  it.runIf(process.platform === 'linux')('reads the chain from /proc on Linux, naming what ps names, without running it', () => {
+    const byPs = callerChain(3, { platform: 'darwin' });
+    vi.mocked(execFileSync).mockClear();
+    expect(callerChain(3, { platform: 'linux' })).toBe(byPs);
+    expect(execFileSync).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['1234 (zsh) S 40 1234 1234 0 -1', '40 zsh'],
+    ['1234 (Web Content) S 7 1 1', '7 Web Content'],
+    ['1234 (a) b (c)) R 9 1 1', '9 a) b (c)'],
+    ['1234 () S 3 1', '3 '],
+  ])('takes the parent and the name of a process status line %j', (stat, answer) => {
+    expect(statusFromStat(stat)).toBe(answer);
+  });
+
+  it.each(['', '1234 zsh S 40', '1234 (zsh) S', '1234 (zsh) S x'])('refuses a status line of another form %j', (stat) => {
+    expect(() => statusFromStat(stat)).toThrow();
   });
 });
 

@@ -1,7 +1,7 @@
 // What a command-line run writes into the log: its arguments as they could be typed again,
 // its caller chain and a folded copy of its output.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 export const MAX_AUSGABE = 600;
@@ -74,7 +74,10 @@ const PS_ANSWER = /^(\d+)\s+(\S.*)$/;
 export interface CallerChainOptions {
   platform?: NodeJS.Platform;
   parentPid?: number;
-  /** Runs the process-status program for one id; the default runs "ps" by absolute path, without a shell. */
+  /**
+   * The parent id and name of one process; the default reads /proc on Linux, else runs "ps" by
+   * absolute path, without a shell.
+   */
   ps?: (pid: number) => string;
 }
 
@@ -89,12 +92,40 @@ function runPs(pid: number): string {
   });
 }
 
+/**
+ * A line of Linux's /proc/<pid>/stat as ps answers for it: the parent id and the program's name.
+ * The name stands in parentheses and may hold blanks and parentheses itself: it ends at the
+ * last ")", after which come the state and the parent id.
+ */
+export function statusFromStat(stat: string): string {
+  const open = stat.indexOf('(');
+  const close = stat.lastIndexOf(')');
+  const parent = close > open ? stat.slice(close + 1).trim().split(' ')[1] : undefined;
+  if (open < 0 || !parent || !/^\d+$/.test(parent)) throw new Error('not a process status line');
+  return `${parent} ${stat.slice(open + 1, close)}`;
+}
+
+/**
+ * On Linux the same answer as ps's, read from /proc: the walk up the chain costs no program
+ * start per step (four runs of ps took about as long as all the rest of "--help"). Where
+ * /proc does not tell, ps is asked.
+ */
+function procOrPs(pid: number): string {
+  let stat: string;
+  try {
+    stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  } catch {
+    return runPs(pid);
+  }
+  return statusFromStat(stat);
+}
+
 /** The names of the calling programs, nearest first, joined by " < "; only names, never their arguments. */
 export function callerChain(depth = 4, options: CallerChainOptions = {}): string {
   const platform = options.platform ?? process.platform;
   const parent = options.parentPid ?? process.ppid;
   if (platform === 'win32') return `pid ${parent}`;
-  const ps = options.ps ?? runPs;
+  const ps = options.ps ?? (platform === 'linux' ? procOrPs : runPs);
   const names: string[] = [];
   let pid = parent;
   while (names.length < depth && pid > 1) {
