@@ -54,18 +54,19 @@ export async function buildDist() {
     target: 'node20',
     logLevel: 'error',
   });
-  await buildWindowBundle();
+  await buildBundle();
   await buildUiBundle();
   await buildCodeCache();
   fs.writeFileSync(STAMP_FILE, JSON.stringify({ newest }));
 }
 
 /**
- * The window start's program bundled: its entry and a few chunks that the entry's dynamic
- * imports load as the start gets to them, instead of hundreds of files (each module is in
- * exactly one of them).
+ * The program bundled, as the launcher starts it (the window and every command): its entry and
+ * a few chunks that the entry's dynamic imports load as the start gets to them, instead of
+ * hundreds of files (each module is in exactly one of them, so no module of ours may be loaded
+ * by a path of its own beside them).
  */
-export const WINDOW_BUNDLE_DIR = path.join(DIST, 'window');
+export const BUNDLE_DIR = path.join(DIST, 'bundle');
 
 /**
  * Every module keeps its own `import.meta.url` in the bundle: the address of its compiled file
@@ -81,7 +82,7 @@ const ownModuleUrls = {
       let contents = await fs.promises.readFile(args.path, 'utf8');
       if (contents.includes('import.meta.url')) {
         const compiled = path.join(DIST, path.relative(src, args.path)).replace(/\.tsx?$/, '.js');
-        let relative = path.relative(WINDOW_BUNDLE_DIR, compiled).split(path.sep).join('/');
+        let relative = path.relative(BUNDLE_DIR, compiled).split(path.sep).join('/');
         if (!relative.startsWith('.')) relative = `./${relative}`;
         contents = contents.replaceAll('import.meta.url', `new URL(${JSON.stringify(relative)}, import.meta.url).href`);
       }
@@ -91,11 +92,13 @@ const ownModuleUrls = {
 };
 
 /** The program's entry with every module of ours bundled; the packages stay outside. */
-async function buildWindowBundle() {
-  fs.rmSync(WINDOW_BUNDLE_DIR, { recursive: true, force: true });
+async function buildBundle() {
+  fs.rmSync(BUNDLE_DIR, { recursive: true, force: true });
+  // The bundle's folder of earlier builds, when it served the window start alone.
+  fs.rmSync(path.join(DIST, 'window'), { recursive: true, force: true });
   await build({
     entryPoints: [path.join(ROOT, 'src', 'main', 'app', 'main.ts')],
-    outdir: WINDOW_BUNDLE_DIR,
+    outdir: BUNDLE_DIR,
     entryNames: '[name]',
     chunkNames: 'chunk-[hash]',
     splitting: true,

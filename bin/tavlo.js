@@ -25,10 +25,9 @@ const STAMP = path.join(DIST, '.sources.json');
 const LOCK = path.join(DIST, '.building');
 const SOURCE_DIRS = ['core', 'main', 'preload', 'shared'];
 const ENTRY = path.join(DIST, 'main', 'app', 'main.js');
-// The same program bundled into a few files, for the window start: Node loads them in a
-// fraction of the time it takes for the hundreds. The commands keep the files (one of them
-// loads more of them by their paths, which must not find a second copy of a module).
-const WINDOW_ENTRY = path.join(DIST, 'window', 'main.js');
+// The same program bundled into a few files, which every start runs: Node loads them in a
+// fraction of the time it takes for the hundreds (a cron job's build pays it on every run).
+const BUNDLE_ENTRY = path.join(DIST, 'bundle', 'main.js');
 
 const args = process.argv.slice(2);
 // The signals a terminal sends its whole foreground group, and how the launcher's child tells
@@ -92,7 +91,7 @@ function newestSource() {
 function isCurrent() {
   if (!fs.existsSync(ENTRY) || !fs.existsSync(path.join(DIST, 'threadpool.cjs'))) return false;
   if (!fs.existsSync(path.join(ROOT, 'src'))) return true;
-  if (!fs.existsSync(WINDOW_ENTRY)) return false;
+  if (!fs.existsSync(BUNDLE_ENTRY)) return false;
   try {
     return JSON.parse(fs.readFileSync(STAMP, 'utf8')).newest >= newestSource();
   } catch {
@@ -169,9 +168,8 @@ else {
   // The program tells when a preload made this size come too late (`earlyPoolNote`).
   if (!process.env.UV_THREADPOOL_SIZE) process.env[pool.SIZED_BY_LAUNCHER] = '1';
   pool.sizeThreadPool();
-  const windowStart = !args.some((word) => word.startsWith('-'));
   // An installation whose dist/ was made before there was a bundle starts from the files.
-  import(pathToFileURL(windowStart && fs.existsSync(WINDOW_ENTRY) ? WINDOW_ENTRY : ENTRY).href).catch((error) => {
+  import(pathToFileURL(fs.existsSync(BUNDLE_ENTRY) ? BUNDLE_ENTRY : ENTRY).href).catch((error) => {
     process.stderr.write(`Could not start Tavlo: ${error && error.message}\n`);
     process.exit(1);
   });

@@ -1,6 +1,6 @@
 // The core services the archive commands call, as one record so that tests can stand in for
-// them. The web-version record and the theme check arrive in the core later than the command
-// line: they are looked up by module, so that a command works before and after they land.
+// them. The web version's modules and the theme check are loaded when a command first calls on
+// them: a build or a check never waits for them.
 import path from 'node:path';
 import type { ArchiveIdentity } from '../../core/archive/identity.js';
 import { listCustomThemeNames } from '../../core/archive/settings.js';
@@ -72,15 +72,14 @@ export async function albumsFromRecords(folder: string): Promise<AlbumChoice[]> 
 
 type Module = Record<string, unknown>;
 
-async function optionalModule(relative: string): Promise<Module | undefined> {
-  const url = new URL(relative, import.meta.url).href;
-  try {
-    return (await import(/* @vite-ignore */ url)) as Module;
-  } catch (error) {
-    const code = (error as { code?: unknown }).code;
-    if (code !== 'ERR_MODULE_NOT_FOUND' && !String(error).includes('Cannot find module')) log.warn('CLI', `could not load ${relative}`, errorForLog(error));
-    return undefined;
-  }
+/** A module of the core loaded when first asked for; one that fails to load is logged and left out. */
+function lazyModule(name: string, load: () => Promise<Module>): () => Promise<Module | undefined> {
+  let loading: Promise<Module | undefined> | undefined;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      log.warn('CLI', `could not load ${name}`, errorForLog(error));
+      return undefined;
+    }));
 }
 
 function pick<T>(modules: (Module | undefined)[], ...names: string[]): T | undefined {
@@ -90,22 +89,26 @@ function pick<T>(modules: (Module | undefined)[], ...names: string[]): T | undef
   return undefined;
 }
 
+type ThemeCheck = (folder: string) => Promise<{ themes?: { name: string; used?: boolean; skipped?: boolean }[] }>;
+
 /** The services as the core has them now. */
 export async function loadCliServices(): Promise<CliServices> {
-  const [web, webRecord, webSource, checks] = await Promise.all([
-    optionalModule('../../core/web/index.js'),
-    optionalModule('../../core/web/record.js'),
-    optionalModule('../../core/web/sourceAlbums.js'),
-    optionalModule('../../core/check/themeCheck.js'),
-  ]);
-  const readSourceAlbums = pick<CliServices['readSourceAlbums']>([web, webSource], 'readSourceAlbums') ?? albumsFromRecords;
-  const checkThemes = pick<(folder: string) => Promise<{ themes?: { name: string; used?: boolean; skipped?: boolean }[] }>>([checks], 'checkThemes');
+  const webSelection = lazyModule('core/web/selection.js', () => import('../../core/web/selection.js'));
+  const webRecord = lazyModule('core/web/record.js', () => import('../../core/web/record.js'));
+  const checks = lazyModule('core/check/themeCheck.js', () => import('../../core/check/themeCheck.js'));
+  const readSourceAlbums = async (folder: string): Promise<AlbumChoice[]> =>
+    (pick<CliServices['readSourceAlbums']>([await webSelection()], 'readSourceAlbums') ?? albumsFromRecords)(folder);
+  const readWebRecord = async (folder: string): Promise<WebRecordSummary | null> => {
+    const read = pick<NonNullable<CliServices['readWebRecord']>>([await webRecord()], 'readWebRecord');
+    return read ? read(folder) : null;
+  };
   const usedThemeFolders = async (folder: string): Promise<string[]> => {
+    const checkThemes = pick<ThemeCheck>([await checks()], 'checkThemes');
     if (checkThemes) {
       const report = await checkThemes(folder);
       if (Array.isArray(report?.themes)) return report.themes.filter((t) => t.used ?? !t.skipped).map((t) => t.name);
     }
-    // Until the theme check is there: the folders the theme reader would not skip by their name alone.
+    // Without the theme check: the folders the theme reader would not skip by their name alone.
     const builtIn = new Set(ARCHIVE_THEME_IDS);
     return (await listCustomThemeNames(folder)).filter((name) => {
       const id = name.toLowerCase().replace(/-/g, '');
@@ -116,7 +119,7 @@ export async function loadCliServices(): Promise<CliServices> {
     rebuildArchive,
     importCustomCover,
     writeArchivePreview,
-    readWebRecord: pick([web, webRecord], 'readWebRecord'),
+    readWebRecord,
     readSourceAlbums,
     usedThemeFolders,
   };
