@@ -275,3 +275,37 @@ describe.runIf(process.platform === 'linux')('bin/tavlo.js in a checkout this us
     expect(run.stderr).toMatch(/^Could not start Tavlo: \S+dist holds no build, and this user may not make one \(EACCES\): run "npm run build" in \S+ as a user who may write there\n$/);
   });
 });
+
+describe('bin/tavlo.js in an installation', () => {
+  /** An installed copy of the launcher (no sources) over a stand-in build that names the entry it ran. */
+  function startInstalled(withBundle: boolean, args: string[]): string {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-installed-'));
+    try {
+      fs.mkdirSync(path.join(root, 'bin'));
+      fs.copyFileSync(TAVLO, path.join(root, 'bin', 'tavlo.js'));
+      const dist = path.join(root, 'dist');
+      fs.mkdirSync(path.join(dist, 'main', 'app'), { recursive: true });
+      fs.writeFileSync(path.join(dist, 'threadpool.cjs'), "module.exports = { allocatorEnv: () => undefined, SIZED_BY_LAUNCHER: 'SIZED', sizeThreadPool() {} };\n");
+      fs.writeFileSync(path.join(dist, 'main', 'app', 'main.js'), "process.stdout.write('files\\n');\n");
+      if (withBundle) {
+        fs.mkdirSync(path.join(dist, 'bundle'));
+        fs.writeFileSync(path.join(dist, 'bundle', 'main.js'), "process.stdout.write('bundle\\n');\n");
+      }
+      const run = spawnSync(process.execPath, [path.join(root, 'bin', 'tavlo.js'), ...args], { encoding: 'utf8', timeout: 20_000, cwd: os.tmpdir(), env: { ...process.env, NODE_OPTIONS: '' } });
+      expect(run.stderr).toBe('');
+      return run.stdout;
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  }
+
+  it.each([
+    ['a command', ['--check-archive', '/nowhere'], true, 'bundle'],
+    ['a build', ['--build', '/a', '/p', '/nowhere'], true, 'bundle'],
+    ['the window', [], true, 'bundle'],
+    ['a command', ['--check-archive', '/nowhere'], false, 'files'],
+    ['the window', [], false, 'files'],
+  ])('starts %s (%j), a bundle there: %s, from the %s', (_label, args, withBundle, ran) => {
+    expect(startInstalled(withBundle, args)).toBe(`${ran}\n`);
+  });
+});
