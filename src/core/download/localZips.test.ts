@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { zipKind } from './localZips.js';
+import { missingZips, zipKind, type LocalZip } from './localZips.js';
 
 describe('zipKind', () => {
   it.each([
@@ -11,5 +11,23 @@ describe('zipKind', () => {
     ['nothing', [], undefined],
   ])('%s', (_name, names, kind) => {
     expect(zipKind(names)).toBe(kind);
+  });
+});
+
+describe('missingZips', () => {
+  const zip = (fileName: string): LocalZip => ({ fileName, type: /^(data-download|photos)/i.test(fileName) ? 'photo_data' : 'account_data', fileSize: 1 });
+  const A = '72157722185468047_06fxe76mos37';
+  it.each([
+    ['every part there', ['data-download-1.zip', 'data-download-2.zip', `${A}_part1.zip`], []],
+    ['parts 1, 2 and 4 of the photos', ['data-download-1.zip', 'data-download-2.zip', 'data-download-4.zip', `${A}_part1.zip`], ['data-download-3.zip']],
+    ['the first photo zip, seen through a copy of the second', ['data-download-2.zip', 'data-download-2 (1).zip', `${A}_part1.zip`], ['data-download-1.zip']],
+    ['the first account part', [`${A}_part2.zip`, 'data-download-1.zip'], [`${A}_part1.zip`]],
+    ['a last part, which leaves no gap', ['data-download-1.zip', `${A}_part1.zip`], []],
+    ['a gap a renamed zip of its kind may fill', ['data-download-1.zip', 'photos 2.zip', 'data-download-3.zip', `${A}_part1.zip`], []],
+    ['more gaps than renamed zips', ['data-download-1.zip', 'photos.zip', 'data-download-4.zip', `${A}_part1.zip`], ['data-download-2.zip', 'data-download-3.zip']],
+    ['a renamed account zip fills no gap of the photos', ['data-download-2.zip', 'account.zip', `${A}_part1.zip`], ['data-download-1.zip']],
+    ['upper-case names', ['DATA-DOWNLOAD-1.ZIP', 'DATA-DOWNLOAD-3.ZIP'], ['data-download-2.zip']],
+  ])('%s', (_name, names, missing) => {
+    expect(missingZips(names.map(zip))).toEqual(missing);
   });
 });

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ACCOUNT_PROFILE_FILE, LOCAL_UNPACK_DIR_NAME } from '../layout/names.js';
 import { createManifest, isSafeFileName, loadManifest, manifestMatchesUrls, type DownloadManifest, type ExportFileType } from './manifest.js';
-import { zipEntryNames, zipEntryText } from './unzip.js';
+import { zipContentsDigest, zipEntryNames, zipEntryText } from './unzip.js';
 
 export interface LocalZip {
   fileName: string;
@@ -29,6 +29,16 @@ export interface LocalZips {
   incomplete: string[];
   /** The member ids the account zips name; more than one means zips of two accounts. */
   accounts: string[];
+  /**
+   * Zips that show two exports lying side by side (last year's and this year's of one
+   * account): the first account zip of each, or downloads under one name that hold other
+   * files. Unpacked together they would mix records of two dates. Empty for one export.
+   */
+  exportsMixed: string[];
+  /** The zips a gap in Flickr's numbering of the zips shows to be missing. */
+  missing: string[];
+  /** The kind of zip none of which is here: the account data or the photos. */
+  lacking?: ExportFileType;
 }
 
 /** Whether the zips found can be unpacked as one export. */
@@ -36,6 +46,8 @@ export function canUnpackZips(found: LocalZips): boolean {
   return (
     found.incomplete.length === 0 &&
     found.accounts.length <= 1 &&
+    found.exportsMixed.length === 0 &&
+    found.missing.length === 0 &&
     found.zips.some((z) => z.type === 'account_data') &&
     found.zips.some((z) => z.type === 'photo_data')
   );
@@ -66,6 +78,82 @@ async function zipStart(file: string): Promise<'zip' | 'empty' | 'other'> {
  * gone wrong, such as the error page a failed download saved in its place.
  */
 const EXPORT_ZIP_NAME = /^(data-download-\d+|\d+_[0-9a-z]+_part\d+)( ?\(\d+\))?\.zip$/i;
+/** An account zip under Flickr's name: the export's own name before "_part", and the part's number. */
+const ACCOUNT_ZIP_NAME = /^(\d+_[0-9a-z]+)_part(\d+)(?: ?\(\d+\))?\.zip$/i;
+/** A photo zip under Flickr's name, and its number. */
+const PHOTO_ZIP_NAME = /^data-download-(\d+)(?: ?\(\d+\))?\.zip$/i;
+
+/** Where a zip stands in Flickr's numbering of the export's zips; nothing for a zip renamed. */
+function partOf(zip: LocalZip): { exportName: string; part: number } | undefined {
+  if (zip.type === 'photo_data') {
+    const photo = PHOTO_ZIP_NAME.exec(zip.fileName);
+    return photo ? { exportName: '', part: Number(photo[1]) } : undefined;
+  }
+  const account = ACCOUNT_ZIP_NAME.exec(zip.fileName);
+  return account ? { exportName: account[1]!, part: Number(account[2]) } : undefined;
+}
+
+/**
+ * The zips that show two exports side by side. Flickr gives the account zips of one export one
+ * name up to the part number, and the zips of every export the same numbers; a browser saves a
+ * second zip of a name as "name (1).zip". One zip downloaded twice holds the same files both
+ * times; two exports' zips of one number, or two exports' first account zips (the one with the
+ * profile, also renamed), do not.
+ */
+async function mixedExports(root: string, zips: readonly LocalZip[], profileZips: readonly string[]): Promise<string[]> {
+  const firstZipOf = new Map<string, string>();
+  for (const zip of zips) {
+    const exportName = partOf(zip)?.exportName.toLowerCase();
+    if (exportName && !firstZipOf.has(exportName)) firstZipOf.set(exportName, zip.fileName);
+  }
+  if (firstZipOf.size > 1) return [...firstZipOf.values()];
+  const sameName = new Map<string, string[]>([['profile', [...profileZips]]]);
+  for (const zip of zips) {
+    const part = partOf(zip);
+    if (!part) continue;
+    const key = `${zip.type}:${part.part}`;
+    sameName.set(key, [...(sameName.get(key) ?? []), zip.fileName]);
+  }
+  for (const names of sameName.values()) {
+    if (names.length < 2) continue;
+    const digests = new Set<string>();
+    for (const name of names) digests.add(await zipContentsDigest(path.join(root, name)).catch(() => name));
+    if (digests.size > 1) return names;
+  }
+  return [];
+}
+
+/**
+ * The zips that gaps in Flickr's numbering leave out (parts 1, 2 and 4: part 3). A zip the
+ * user renamed may be the one a gap stands for, so gaps of a kind are only told when there are
+ * more of them than renamed zips of that kind. A last part missing leaves no gap to see.
+ */
+export function missingZips(zips: readonly LocalZip[]): string[] {
+  const numbers = new Map<string, { type: ExportFileType; exportName: string; parts: Set<number> }>();
+  const renamed = new Map<ExportFileType, number>();
+  for (const zip of zips) {
+    const part = partOf(zip);
+    if (!part) {
+      renamed.set(zip.type, (renamed.get(zip.type) ?? 0) + 1);
+      continue;
+    }
+    const key = `${zip.type}:${part.exportName.toLowerCase()}`;
+    const entry = numbers.get(key) ?? { type: zip.type, exportName: part.exportName, parts: new Set<number>() };
+    entry.parts.add(part.part);
+    numbers.set(key, entry);
+  }
+  const missing: string[] = [];
+  for (const type of ['account_data', 'photo_data'] as const) {
+    const gaps: string[] = [];
+    for (const { exportName, parts } of [...numbers.values()].filter((n) => n.type === type)) {
+      for (let part = 1; part < Math.max(...parts); part++) {
+        if (!parts.has(part)) gaps.push(type === 'photo_data' ? `data-download-${part}.zip` : `${exportName}_part${part}.zip`);
+      }
+    }
+    if (gaps.length > (renamed.get(type) ?? 0)) missing.push(...gaps);
+  }
+  return missing;
+}
 
 /** A zip the browser is still downloading, under the name it gives such a file. */
 const IN_PROGRESS = /(\.zip\.(crdownload|part|partial|download)|^Unconfirmed \d+\.crdownload)$/i;
@@ -96,9 +184,9 @@ export function zipKind(entryNames: readonly string[]): ExportFileType | undefin
 
 /**
  * The zips of a Flickr export lying directly in the folder, in name order (part 1 before part
- * 10), with those that cannot be read whole yet and the accounts they belong to; nothing
- * unless there is at least one account zip and one photo zip, or zips of an export with one
- * still incomplete.
+ * 10), with those that cannot be read whole yet, the accounts they belong to, what shows two
+ * exports mixed, the zips missing and the kind lacking; nothing unless some zip is surely one
+ * of Flickr's, or zips of an export have one still incomplete.
  */
 export async function findExportZips(folder: string): Promise<LocalZips | undefined> {
   const root = path.resolve(folder);
@@ -109,15 +197,21 @@ export async function findExportZips(folder: string): Promise<LocalZips | undefi
     return undefined;
   }
   const names = entries
-    .filter((e) => e.isFile() && e.name.toLowerCase().endsWith('.zip') && isSafeFileName(e.name))
+    // A link to a zip is taken as the zip (whether it is a plain file is asked below); the "._"
+    // files macOS writes beside a file on a disk of another kind are its resource data, no zip.
+    .filter((e) => (e.isFile() || e.isSymbolicLink()) && e.name.toLowerCase().endsWith('.zip') && !e.name.startsWith('._') && isSafeFileName(e.name))
     .map((e) => e.name)
     .sort((a, b) => a.localeCompare(b, 'en', { numeric: true }))
     .slice(0, MAX_ZIPS);
   const zips: LocalZip[] = [];
   const incomplete = entries.filter((e) => IN_PROGRESS.test(e.name)).map((e) => e.name);
   const accounts = new Set<string>();
+  const profileZips: string[] = [];
   for (const fileName of names) {
     const file = path.join(root, fileName);
+    // Only a plain file is opened: a pipe under a zip's name would hold the check for good.
+    const stats = await fsp.stat(file).catch(() => undefined);
+    if (!stats?.isFile()) continue;
     const start = await zipStart(file);
     // Any other file of a zip's name is not the export's, unless it has the name Flickr gave one.
     if (start === 'empty' || (start === 'other' && EXPORT_ZIP_NAME.test(fileName))) incomplete.push(fileName);
@@ -133,12 +227,14 @@ export async function findExportZips(folder: string): Promise<LocalZips | undefi
     const type = zipKind(entryNames);
     if (!type) continue;
     if (type === 'account_data' && entryNames.includes(ACCOUNT_PROFILE_FILE)) {
+      profileZips.push(fileName);
       const nsid = await profileNsid(file);
       if (nsid) accounts.add(nsid);
     }
-    const { size } = await fsp.stat(file);
-    zips.push({ fileName, type, fileSize: size });
+    zips.push({ fileName, type, fileSize: stats.size });
   }
+  const hasAccountData = zips.some((z) => z.type === 'account_data');
+  const hasPhotos = zips.some((z) => z.type === 'photo_data');
   const found: LocalZips = {
     folder: root,
     downloadDir: path.join(root, LOCAL_UNPACK_DIR_NAME),
@@ -146,10 +242,15 @@ export async function findExportZips(folder: string): Promise<LocalZips | undefi
     bytes: zips.reduce((sum, z) => sum + z.fileSize, 0),
     incomplete: incomplete.sort((a, b) => a.localeCompare(b, 'en', { numeric: true })),
     accounts: [...accounts],
+    exportsMixed: await mixedExports(root, zips, profileZips),
+    missing: missingZips(zips),
   };
-  // A folder without a whole export holds none, unless a zip of one is still on its way.
-  const whole = zips.some((z) => z.type === 'account_data') && zips.some((z) => z.type === 'photo_data');
-  return whole || (zips.length > 0 && incomplete.length > 0) ? found : undefined;
+  // Zips are an export's when one bears Flickr's name or the account's profile: any zip of
+  // photos or of records could pass for one otherwise. One still on its way may be either.
+  const flickrs = profileZips.length > 0 || zips.some((z) => partOf(z) !== undefined);
+  if (!flickrs && !(zips.length > 0 && incomplete.length > 0)) return undefined;
+  if (!hasAccountData || !hasPhotos) found.lacking = hasAccountData ? 'photo_data' : 'account_data';
+  return found;
 }
 
 /** The address a local zip is known by in the manifest. */

@@ -1,7 +1,7 @@
 // Unpacking of one export zip: entry by entry, streamed to disk with large reads and inflate
 // chunks, every entry's size and CRC-32 checked while it is written, and nothing written
 // outside the destination or through a symbolic link.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -503,6 +503,25 @@ export async function zipEntryNames(zipPath: string, limit = 200): Promise<strin
     await open.reader.closed;
   }
   return names;
+}
+
+/**
+ * A digest of what a zip holds, read from its central directory: every entry's name, size and
+ * CRC-32. Two downloads of one zip give the same digest; zips of two exports do not, even when
+ * they begin alike.
+ */
+export async function zipContentsDigest(zipPath: string): Promise<string> {
+  const open = await openZip(zipPath);
+  const hash = createHash('sha256');
+  try {
+    for (let entry = await nextEntry(open); entry; entry = await nextEntry(open)) {
+      hash.update(`${entry.fileName}\0${entry.uncompressedSize}\0${entry.crc32 >>> 0}\n`);
+    }
+  } finally {
+    open.zip.close();
+    await open.reader.closed;
+  }
+  return hash.digest('hex');
 }
 
 /**

@@ -15,10 +15,13 @@ import { testRuns } from './testRuns.js';
 
 let tmp: string;
 let sample: SampleExportInfo;
+/** An export of the same account from another date (its records and photos differ). */
+let older: SampleExportInfo;
 
 beforeAll(async () => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-local-zips-'));
   sample = await writeSampleExport({ folder: path.join(tmp, 'sample'), zips: true, collections: false });
+  older = await writeSampleExport({ folder: path.join(tmp, 'older'), zips: true, collections: false, seed: 7, photos: 20 });
 });
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
@@ -102,8 +105,25 @@ describe('zips of an export in a chosen folder', () => {
   }
 
   const photoZip = () => path.basename(sample.zipFiles.find((z) => path.basename(z).startsWith('data-download'))!);
+  const OLDER_EXPORT = '72157700000000002_k3w9q2lz0a1b';
 
-  it.each([
+  /**
+   * The zips of the older export as they lie beside the newer ones: Flickr named its account
+   * zips after that export, its photo zips like the newer's, so the browser gave those a " (1)".
+   */
+  function olderZips(folder: string, which: (name: string) => boolean = () => true, rename: (name: string) => string = (name) => name): string[] {
+    const placed: string[] = [];
+    for (const zip of older.zipFiles) {
+      const name = path.basename(zip);
+      if (!which(name)) continue;
+      const there = rename(name.startsWith('data-download') ? name.replace('.zip', ' (1).zip') : name.replace(ACCOUNT_ZIP_PREFIX, OLDER_EXPORT));
+      fs.copyFileSync(zip, path.join(folder, there));
+      placed.push(there);
+    }
+    return placed;
+  }
+
+  it.each<[string, (folder: string) => unknown, () => object]>([
     ['a photo zip cut off half-way', async (folder: string) => {
       const zip = path.join(folder, photoZip());
       fs.truncateSync(zip, fs.statSync(zip).size >> 1);
@@ -113,7 +133,22 @@ describe('zips of an export in a chosen folder', () => {
     ['an account zip that is no zip at all', (folder: string) => fs.writeFileSync(path.join(folder, `${ACCOUNT_ZIP_PREFIX}_part2 (1).zip`), 'oops'), () => ({ incomplete: [`${ACCOUNT_ZIP_PREFIX}_part2 (1).zip`] })],
     ['a zip the browser is still downloading', (folder: string) => fs.writeFileSync(path.join(folder, 'data-download-9.zip.crdownload'), 'PK'), () => ({ incomplete: ['data-download-9.zip.crdownload'] })],
     ['the account zip of another member', otherAccountZip, () => ({ otherAccounts: true })],
-  ] as const)('says so and unpacks nothing for a folder with %s', async (_name, spoil, problem) => {
+    ['the zips of an older export of the same account beside the newer ones', (folder: string) => void olderZips(folder), () => ({ exportsMixed: [`${OLDER_EXPORT}_part1.zip`, `${ACCOUNT_ZIP_PREFIX}_part1.zip`] })],
+    ['an older export\'s photo zip under the name of a newer one', (folder: string) => void olderZips(folder, (name) => name === photoZip()), () => ({ exportsMixed: [photoZip().replace('.zip', ' (1).zip'), photoZip()] })],
+    ['an older export\'s first account zip the user renamed', (folder: string) => void olderZips(folder, (name) => name.endsWith('_part1.zip'), () => 'Flickr 2025.zip'), () => ({ exportsMixed: [`${ACCOUNT_ZIP_PREFIX}_part1.zip`, 'Flickr 2025.zip'] })],
+    ['an older export\'s later account part among the newer ones', (folder: string) => {
+      fs.rmSync(path.join(folder, `${ACCOUNT_ZIP_PREFIX}_part2.zip`));
+      olderZips(folder, (name) => name.endsWith('_part2.zip'));
+    }, () => ({ exportsMixed: [`${OLDER_EXPORT}_part2.zip`, `${ACCOUNT_ZIP_PREFIX}_part1.zip`] })],
+    ['a photo zip missing between others', (folder: string) => fs.rmSync(path.join(folder, 'data-download-2.zip')), () => ({ missing: ['data-download-2.zip'] })],
+    ['the first account zip missing', (folder: string) => fs.rmSync(path.join(folder, `${ACCOUNT_ZIP_PREFIX}_part1.zip`)), () => ({ missing: [`${ACCOUNT_ZIP_PREFIX}_part1.zip`] })],
+    ['only the photo zips', (folder: string) => {
+      for (const zip of sample.zipFiles.filter((z) => !path.basename(z).startsWith('data-download'))) fs.rmSync(path.join(folder, path.basename(zip)));
+    }, () => ({ lacking: 'account_data' })],
+    ['only the account zips', (folder: string) => {
+      for (const zip of sample.zipFiles.filter((z) => path.basename(z).startsWith('data-download'))) fs.rmSync(path.join(folder, path.basename(zip)));
+    }, () => ({ lacking: 'photo_data' })],
+  ])('says so and unpacks nothing for a folder with %s', async (_name, spoil, problem) => {
     const folder = downloads();
     await spoil(folder);
     const runs = testRuns();
@@ -153,14 +188,48 @@ describe('zips of an export in a chosen folder', () => {
   }, 60_000);
 
   it.each([
+    ['zips of an export the user renamed, one standing where a gap would be', (folder: string) => {
+      fs.renameSync(path.join(folder, 'data-download-2.zip'), path.join(folder, 'photos 2.zip'));
+      fs.renameSync(path.join(folder, `${ACCOUNT_ZIP_PREFIX}_part2.zip`), path.join(folder, 'account.zip'));
+    }],
+    ['zips linked into the folder', (folder: string) => {
+      for (const zip of sample.zipFiles) {
+        fs.rmSync(path.join(folder, path.basename(zip)));
+        fs.symlinkSync(zip, path.join(folder, path.basename(zip)));
+      }
+    }],
+    ['zips of upper-case names', (folder: string) => {
+      for (const zip of sample.zipFiles) fs.renameSync(path.join(folder, path.basename(zip)), path.join(folder, path.basename(zip).replace(/\.zip$/, '.ZIP')));
+    }],
+    ['what macOS and Windows leave beside them', (folder: string) => {
+      for (const name of ['.DS_Store', `._${photoZip()}`, `._${ACCOUNT_ZIP_PREFIX}_part1.zip`, 'Thumbs.db', 'desktop.ini']) fs.writeFileSync(path.join(folder, name), '');
+      fs.mkdirSync(path.join(folder, '__MACOSX'));
+      fs.writeFileSync(path.join(folder, '__MACOSX', `._${photoZip()}`), '');
+    }],
+  ])('unpacks a folder with %s as the export it is', async (_name, change) => {
+    const folder = downloads();
+    change(folder);
+    const runs = testRuns();
+    const found = await runs.request('findExportZips', folder);
+    expect(found).toMatchObject({ zips: sample.zipFiles.length });
+    expect(Object.keys(found!).sort()).toEqual(['bytes', 'unpackFolder', 'zips']);
+    const answer = await runs.request('unpackExportZips', folder);
+    if ('paused' in answer) throw new Error('paused');
+    expect(await validateExportSettings(answer.accountDataPath, answer.photoDataPath)).toMatchObject({ ok: true, albumsCount: sample.albumIds.length });
+    expect(fs.readdirSync(answer.photoDataPath).length).toBe(fs.readdirSync(sample.photoDataDir).length);
+  }, 60_000);
+
+  it.each([
     ['no zips at all', (folder: string) => fs.writeFileSync(path.join(folder, 'notes.txt'), '')],
-    ['only the photo zips', (folder: string) => {
-      for (const zip of sample.zipFiles.filter((z) => path.basename(z).startsWith('data-download'))) fs.copyFileSync(zip, path.join(folder, path.basename(zip)));
+    ['zips of photos and records that are none of Flickr\'s', async (folder: string) => {
+      const photo = path.join(sample.photoDataDir, fs.readdirSync(sample.photoDataDir)[0]!);
+      await writeZip(path.join(folder, 'holiday.zip'), { name: 'holiday', entries: [{ name: 'a.jpg', source: photo, compress: false }] });
+      await writeZip(path.join(folder, 'settings backup.zip'), { name: 'backup', entries: [{ name: 'a.json', source: path.join(sample.accountDataDir, 'albums.json'), compress: true }] });
     }],
   ])('answers nothing for a folder with %s', async (_name, fill) => {
     const folder = path.join(tmp, `other ${++folders}`);
     fs.mkdirSync(folder, { recursive: true });
-    fill(folder);
+    await fill(folder);
     expect(await testRuns().request('findExportZips', folder)).toBeNull();
   });
 });

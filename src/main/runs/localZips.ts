@@ -29,6 +29,18 @@ export async function exportZipsIn(ipc: Ipc, folder: string): Promise<ExportZips
     ipc.deps.log('warn', `Export: the chosen folder holds the account zips of ${found.accounts.length} accounts`);
     answer.otherAccounts = true;
   }
+  if (found.exportsMixed.length > 0) {
+    ipc.deps.log('warn', `Export: the chosen folder holds the zips of more than one export (${found.exportsMixed.length} zips tell)`);
+    answer.exportsMixed = found.exportsMixed;
+  }
+  if (found.missing.length > 0) {
+    ipc.deps.log('warn', `Export: ${found.missing.length} zip(s) of the export are not in the chosen folder`);
+    answer.missing = found.missing;
+  }
+  if (found.lacking) {
+    ipc.deps.log('warn', `Export: the chosen folder holds no ${found.lacking === 'account_data' ? 'account data' : 'photo'} zip`);
+    answer.lacking = found.lacking;
+  }
   return answer;
 }
 
@@ -41,7 +53,16 @@ export async function unpackExportZips(ipc: Ipc, services: RunServices, folder: 
     if (!found) throw runFailure(ipc, 'Export: Pipeline failed', new Error(`No zips of a Flickr export in ${folder}`));
     // Unpacked together, a cut-off zip or a second account's records would pass for the export.
     if (!canUnpackZips(found)) {
-      const why = found.accounts.length > 1 ? 'zips of more than one account' : `zips not whole yet: ${found.incomplete.join(', ')}`;
+      const why =
+        found.accounts.length > 1
+          ? 'zips of more than one account'
+          : found.incomplete.length > 0
+            ? `zips not whole yet: ${found.incomplete.join(', ')}`
+            : found.exportsMixed.length > 0
+              ? 'zips of more than one export'
+              : found.missing.length > 0
+                ? `zips missing: ${found.missing.join(', ')}`
+                : `no ${found.lacking === 'account_data' ? 'account data' : 'photo'} zip`;
       throw runFailure(ipc, 'Export: Pipeline failed', new Error(`Not unpacked, ${why} in ${folder}`));
     }
     const { downloadDir } = found;

@@ -216,6 +216,12 @@ export interface ExportZipsFound {
   incomplete?: string[];
   /** The account zips belong to more than one Flickr account: nothing is unpacked. */
   otherAccounts?: true;
+  /** Zips of two exports lie side by side (the first account zip of each): nothing is unpacked. */
+  exportsMixed?: string[];
+  /** Zips that gaps in Flickr's numbering show to be missing: nothing is unpacked. */
+  missing?: string[];
+  /** The kind of zip none of which is here: nothing to unpack until it is. */
+  lacking?: 'account_data' | 'photo_data';
 }
 
 export interface FindExportAnswer {

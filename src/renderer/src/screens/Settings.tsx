@@ -11,7 +11,7 @@ import { FolderField } from '../components/FolderField.js';
 import { ProgressBar } from '../components/ProgressBar.js';
 import { useI18n } from '../i18n.js';
 import { traceAction } from '../trace.js';
-import { UNPACK_START, reduceUnpack, unpackFigures, type UnpackView } from './settingsState.js';
+import { UNPACK_START, reduceUnpack, unpackFigures, zipsProblemOf, type UnpackView } from './settingsState.js';
 
 export const validationMessageKeys: Readonly<Record<SettingsValidationCode, MessageKey>> = Object.freeze({
   missing_paths: 'settings.error.missing_paths',
@@ -175,7 +175,8 @@ export function Settings({ knownExport, chosen, onNext, onBack }: SettingsProps)
   };
 
   // Zips that cannot be unpacked as one export yet: what stands in the way, and no Continue.
-  const zipsProblem = !found && zips ? (zips.otherAccounts ? t('settings.zipsOtherAccounts') : zips.incomplete?.length ? t('settings.zipsIncomplete', { names: zips.incomplete.join(', ') }) : null) : null;
+  const problem = !found && zips ? zipsProblemOf(zips) : null;
+  const zipsProblem = problem ? t(problem.key, problem.names !== undefined ? { names: problem.names } : undefined) : null;
   const hint =
     (searching || checking) && !found ? (
       <p className="settings-hint">{t('settings.detecting')}</p>

@@ -1,6 +1,8 @@
 // What the export folder screen shows while it unpacks the zips of a chosen folder: how many
-// zips are done and how far the current one is, from the run's events.
-import type { ExportEvent } from '../../../shared/bridge/index.js';
+// zips are done and how far the current one is, from the run's events; and what keeps a
+// folder of zips from being unpacked.
+import type { ExportEvent, ExportZipsFound } from '../../../shared/bridge/index.js';
+import type { MessageKey } from '../../../shared/i18n/index.js';
 
 export interface UnpackView {
   /** Status of each zip by its address, as the events report them. */
@@ -27,4 +29,17 @@ export function unpackFigures(view: UnpackView): { done: number; at: number; tot
   const done = all.filter((status) => status === 'unzipped').length;
   const partial = view.current && view.current.total > 0 && view.statuses[view.current.url] !== 'unzipped' ? view.current.processed / view.current.total : 0;
   return { done, at: Math.min(total, done + 1), total, percent: total > 0 ? Math.min(100, ((done + partial) / total) * 100) : 0 };
+}
+
+/**
+ * What keeps the zips found from being unpacked as one export, the first that stands in the
+ * way, as the text to show and the zip names it names; nothing when they can be unpacked.
+ */
+export function zipsProblemOf(zips: ExportZipsFound): { key: MessageKey; names?: string } | null {
+  if (zips.otherAccounts) return { key: 'settings.zipsOtherAccounts' };
+  if (zips.incomplete?.length) return { key: 'settings.zipsIncomplete', names: zips.incomplete.join(', ') };
+  if (zips.exportsMixed?.length) return { key: 'settings.zipsTwoExports', names: zips.exportsMixed.join(', ') };
+  if (zips.lacking) return { key: zips.lacking === 'account_data' ? 'settings.zipsNoAccountData' : 'settings.zipsNoPhotos' };
+  if (zips.missing?.length) return { key: 'settings.zipsMissing', names: zips.missing.join(', ') };
+  return null;
 }
