@@ -277,3 +277,35 @@ describe('archives built without pages', () => {
     expect(report.pages).toBe(missing.length);
   });
 });
+
+describe('copies of one photo that differ', () => {
+  // One photo in two albums: its copy in "Old" kept from a build that embedded metadata, the one
+  // in "New" placed plain later. Its record names the plain copy; the manifest knows each.
+  const plain = 'PLAIN';
+  const embedded = 'EMBEDDED';
+  const entry = (content: string): Record<string, unknown> => ({ name: 'p.jpg', size: Buffer.byteLength(content), sha256: sha(content) });
+  const archive = (oldCopy: string): string =>
+    tree({
+      'media.jsonl': JSON.stringify({ albums: [{ folder: 'New', path: 'New/p.jpg' }, { folder: 'Old', path: 'Old/p.jpg' }], stored: { bytes: plain.length, sha256: sha(plain) } }),
+      'index.html': PAGE,
+      'New/index.html': PAGE,
+      'Old/index.html': PAGE,
+      'New/p.jpg': plain,
+      'Old/p.jpg': oldCopy,
+      '_tavlo/logs/build-manifest.jsonl': [
+        JSON.stringify(['album:1', { name: 'New', size: 0 }]),
+        JSON.stringify(['album:2', { name: 'Old', size: 0 }]),
+        JSON.stringify(['1/5', entry(plain)]),
+        JSON.stringify(['2/5', entry(embedded)]),
+      ].join('\n'),
+    });
+
+  it.each([
+    ['the kept copy as placed', embedded, false, []],
+    ['the kept copy as placed, deep', embedded, true, []],
+    ['the kept copy cut short', 'EMBED', false, [{ kind: 'size', path: 'Old/p.jpg', detail: `5 bytes, expected ${embedded.length}` }]],
+    ['the kept copy changed in place', 'EMBEDDEX', true, [{ kind: 'checksum', path: 'Old/p.jpg' }]],
+  ])('checks each copy against its own manifest entry: %s', async (_, oldCopy, deep, findings) => {
+    expect((await checkArchive(archive(oldCopy), { deep })).findings).toEqual(findings);
+  });
+});

@@ -20,7 +20,7 @@ import {
   BUILD_MANIFEST_FILE_NAME,
   logsDir,
 } from '../layout/names.js';
-import { albumFolderKey, parseLine } from '../builder/manifest.js';
+import { albumFolderKey, parseLine, type BuildManifestEntry } from '../builder/manifest.js';
 import { readArchiveSettings } from '../archive/settings.js';
 import { isPlainObject } from '../../shared/plainObject.js';
 
@@ -188,6 +188,7 @@ export async function checkArchive(archiveFolder: string, options: ArchiveCheckO
   }
   const folders = new Set<string>();
   const known = new Set<string>();
+  const manifest = await manifestFiles(root);
   const hashes = new Slots(HASHES_AT_ONCE);
   // The checks run ahead, a bounded number at once; their outcomes are taken in the list's
   // order, so findings and progress read as if the files had been checked one by one.
@@ -232,7 +233,11 @@ export async function checkArchive(archiveFolder: string, options: ArchiveCheckO
         continue;
       }
       known.add(file);
-      const outcome = checkPlacement(file, expectedBytes, expectedHash, options.deep === true, hashes);
+      // One record stands for every copy of its photo, and the copies can differ: one kept from a
+      // build that embedded metadata, one placed plain since. The manifest holds each one's own.
+      const own = manifest.files.get(file);
+      const [bytes, hash] = own && expectedBytes !== undefined && own.size !== expectedBytes ? [own.size, own.sha256] : [expectedBytes, expectedHash];
+      const outcome = checkPlacement(file, bytes, hash, options.deep === true, hashes);
       await enqueue(
         outcome.then((found) => () => {
           report.checked++;
@@ -266,7 +271,7 @@ export async function checkArchive(archiveFolder: string, options: ArchiveCheckO
     }
   }
   while (running.length > 0) await settleOldest();
-  await findOrphans(root, folders, known, add);
+  await findOrphans(root, folders, known, manifest, add);
   const rootDamage = await damagedData(path.join(root, INDEX_DATA_FILE_NAME));
   if (rootDamage) add('unreadable', INDEX_DATA_FILE_NAME, rootDamage);
   const pageFinding = async (file: string, shown: string): Promise<void> => {
@@ -316,8 +321,8 @@ function isFolderFurniture(name: string): boolean {
  * The files of the build manifest, "<folder>/<name>" resolved in the archive, read line by line
  * (the last line of a key wins) and never compacted: the check writes nothing.
  */
-async function manifestFiles(root: string): Promise<{ files: Set<string>; folders: Set<string> }> {
-  const names = new Map<string, string>();
+async function manifestFiles(root: string): Promise<{ files: Map<string, { size: number; sha256?: string }>; folders: Set<string> }> {
+  const names = new Map<string, BuildManifestEntry>();
   const folderOf = new Map<string, string>();
   const stream = fs.createReadStream(path.join(logsDir(root), BUILD_MANIFEST_FILE_NAME), { encoding: 'utf8' });
   try {
@@ -328,20 +333,20 @@ async function manifestFiles(root: string): Promise<{ files: Set<string>; folder
       // An entry marked off is a photo deleted on Flickr whose copy a sync left in its folder on
       // purpose (its report says so): a known file, not one the records lost.
       if (key.startsWith('album:')) folderOf.set(key, entry.name);
-      else names.set(key, entry.name);
+      else names.set(key, entry);
     }
   } catch {
     // No manifest (an archive of an older version, or copied without "_tavlo"): media.jsonl alone.
   } finally {
     stream.destroy();
   }
-  const files = new Set<string>();
+  const files = new Map<string, { size: number; sha256?: string }>();
   const folders = new Set<string>();
-  for (const [key, name] of names) {
+  for (const [key, { name, size, sha256 }] of names) {
     const folder = folderOf.get(albumFolderKey(key.slice(0, key.lastIndexOf('/'))));
     if (!folder || !name) continue;
     const file = within(root, path.join(folder, name));
-    if (file) files.add(file);
+    if (file) files.set(file, sha256 === undefined ? { size } : { size, sha256 });
   }
   for (const folder of folderOf.values()) if (folder) folders.add(folder);
   return { files, folders };
@@ -352,8 +357,13 @@ async function manifestFiles(root: string): Promise<{ files: Set<string>; folder
  * placed by a run that stopped before it was recorded. Folders are those the records name and
  * the folder of photos in no album; subfolders and the folders' own files are left alone.
  */
-async function findOrphans(root: string, folders: Set<string>, known: Set<string>, add: (kind: FindingKind, file: string, detail?: string) => void): Promise<void> {
-  const manifest = await manifestFiles(root);
+async function findOrphans(
+  root: string,
+  folders: Set<string>,
+  known: Set<string>,
+  manifest: { files: Map<string, unknown>; folders: Set<string> },
+  add: (kind: FindingKind, file: string, detail?: string) => void,
+): Promise<void> {
   const looked = new Set<string>();
   for (const folder of [...folders, ...manifest.folders, NO_ALBUM_DIR_NAME]) {
     const dir = within(root, folder);
