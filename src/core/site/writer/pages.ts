@@ -57,6 +57,13 @@ export const INDEX_DEFAULT_SORT = 'flickr|asc';
 
 /** Tiles of an album page made and written together. */
 const ALBUM_PAGE_BATCH = 500;
+/**
+ * The most tiles an album page carries in its markup, as many as a photostream page. The browser
+ * takes some 0.25 ms to lay out each one before the page can start, so a page of 20,000 would
+ * stand still for seconds: the page script makes the further tiles from their records when they
+ * are shown. Without the script the page shows these first ones.
+ */
+export const ALBUM_PAGE_TILES = 1000;
 
 interface Common {
   profile: ArchiveProfile;
@@ -185,7 +192,7 @@ export interface AlbumPageInput extends Common {
 }
 
 /** The album page's text in its parts, in order: a large album's page is written without ever being one text. */
-export function* renderAlbumPageParts(i: AlbumPageInput, batch = ALBUM_PAGE_BATCH): Generator<string> {
+export function* renderAlbumPageParts(i: AlbumPageInput, batch = ALBUM_PAGE_BATCH, markupTiles = ALBUM_PAGE_TILES): Generator<string> {
   const { ctx, summary } = i;
   const place = albumPlace(summary.folder);
   const sitePhoto = (r: ArchivePhoto): SitePhoto => toSitePhoto(r, { place, folder: summary.folder, ctx, thumbnails: i.thumbnails, posters: i.posters });
@@ -241,7 +248,13 @@ export function* renderAlbumPageParts(i: AlbumPageInput, batch = ALBUM_PAGE_BATC
   );
   out.push('<main class="main">\n', tagBar(ctx, tags), '\n', '<div id="grid" class="grid">');
   yield* out;
-  for (const records of recordBatches(i.records, batch)) yield records.map((r) => tileHtml(sitePhoto(r), ctx)).join('');
+  let tiles = 0;
+  for (const records of recordBatches(i.records, batch)) {
+    const some = records.slice(0, markupTiles - tiles);
+    if (!some.length) break;
+    tiles += some.length;
+    yield some.map((r) => tileHtml(sitePhoto(r), ctx)).join('');
+  }
   yield* ['</div>', '\n', moreAndEmpty(ctx), '\n</main>\n'];
   // The data block as one JSON text would write it: the fields before the photos, the photos
   // a batch at a time, the fields after them.

@@ -257,5 +257,12 @@ describe('album page', () => {
     expect([...whole.matchAll(/<figure class="[^"]*" data-id="(\d+)"/g)].map((m) => m[1])).toEqual(['1', '2', '3', '4', '5', '6', '7']);
     expect(whole).toContain('data-tag="sea" title="');
     expect(/data-tag="sea"[^>]*>sea<small>7<\/small>/.test(whole)).toBe(true);
+
+    // A page beyond its tile limit carries the first tiles in its markup and every record in its data.
+    const cut = [...renderAlbumPageParts(page, 3, 4)].join('');
+    expect([...cut.matchAll(/<figure class="[^"]*" data-id="(\d+)"/g)].map((m) => m[1])).toEqual(['1', '2', '3', '4']);
+    const cutData = JSON.parse(/<script type="application\/json" id="tavlo-data">([^]*?)<\/script>/.exec(cut)![1]!) as typeof data;
+    expect(cutData.photos.map((p) => p.id)).toEqual(['1', '2', '3', '4', '5', '6', '7']);
+    expect(/data-tag="sea"[^>]*>sea<small>7<\/small>/.test(cut)).toBe(true);
   });
 });

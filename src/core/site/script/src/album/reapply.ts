@@ -4,10 +4,26 @@ import { t } from '../core/catalogue.js';
 import { el, qsa } from '../core/dom.js';
 import { nf } from '../core/format.js';
 import { PAGE_SIZE, type Photo } from '../core/state.js';
+import { setupLazy } from '../grid/lazy.js';
+import { albumTileFor } from '../grid/tiles.js';
 import type { AlbumPage } from './context.js';
 import { visiblePhotos } from './filter.js';
 
 const yearOfPhoto = (p: Photo) => String(p.imported || p.taken || '').slice(0, 4);
+
+/**
+ * The photo's tile: the one in the page, else one made now from its record (a large album's page
+ * carries only its first tiles), kept for the next time; its pictures join `made`.
+ */
+function tileOf(page: AlbumPage, p: Photo, made: HTMLImageElement[]): HTMLElement | null {
+  const have = page.tiles[p.id];
+  if (have) return have;
+  const tile = albumTileFor(p);
+  if (!tile) return null;
+  page.tiles[p.id] = tile;
+  for (const img of Array.from(tile.getElementsByTagName('img'))) made.push(img);
+  return tile;
+}
 
 export function applyAlbum(page: AlbumPage): void {
   const { grid, tiles, photos, stream, st } = page;
@@ -19,8 +35,9 @@ export function applyAlbum(page: AlbumPage): void {
   // Only the shown tiles are put in order, in one batch at the front; the hidden ones stay
   // where they are, since their order shows nowhere. This keeps a change cheap with thousands.
   const next: HTMLElement[] = [];
+  const made: HTMLImageElement[] = [];
   for (let i = 0; i < shown; i++) {
-    const tile = tiles[visible[i].id];
+    const tile = tileOf(page, visible[i], made);
     if (tile) next.push(tile);
   }
   for (const br of qsa('.year-break', grid)) br.remove();
@@ -45,6 +62,7 @@ export function applyAlbum(page: AlbumPage): void {
     if (keepFocus && document.activeElement !== keepFocus && !keepFocus.closest('[hidden]')) keepFocus.focus({ preventScroll: true });
   }
   for (const tile of next) if (tile.hidden) tile.hidden = false;
+  if (made.length) setupLazy(made);
   st.showing = next;
   if (stream) {
     let last = '';
