@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { missingZips, zipKind, type LocalZip } from './localZips.js';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeZip } from '../../../tools/sample/zips.js';
+import { canUnpackZips, findExportZips, missingZips, zipKind, type LocalZip } from './localZips.js';
 
 describe('zipKind', () => {
   it.each([
@@ -29,5 +33,35 @@ describe('missingZips', () => {
     ['upper-case names', ['DATA-DOWNLOAD-1.ZIP', 'DATA-DOWNLOAD-3.ZIP'], ['data-download-2.zip']],
   ])('%s', (_name, names, missing) => {
     expect(missingZips(names.map(zip))).toEqual(missing);
+  });
+});
+
+describe('the folder the zips are unpacked into', () => {
+  let folder: string;
+  beforeAll(async () => {
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-zips-writable-'));
+    const records = path.join(folder, 'records');
+    fs.mkdirSync(records);
+    fs.writeFileSync(path.join(records, 'account_profile.json'), '{"nsid":"1@N01"}');
+    fs.writeFileSync(path.join(records, 'albums.json'), '{"albums":[]}');
+    fs.writeFileSync(path.join(records, 'a_1_o.jpg'), 'jpeg');
+    const entry = (name: string) => ({ name, source: path.join(records, name), compress: false });
+    await writeZip(path.join(folder, '1_abc_part1.zip'), { name: 'account', entries: [entry('account_profile.json'), entry('albums.json')] });
+    await writeZip(path.join(folder, 'data-download-1.zip'), { name: 'photos', entries: [entry('a_1_o.jpg')] });
+  });
+  afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+  const refused = (code: string) => async () => {
+    throw Object.assign(new Error(code), { code });
+  };
+  it.each([
+    ['a disk that can be written', undefined, false],
+    ['a read-only disk', refused('EROFS'), true],
+    ['a folder closed to this user', refused('EACCES'), true],
+    ['a trouble that is no refusal, which the run tells', refused('EIO'), false],
+  ])('%s', async (_name, access, unwritable) => {
+    const found = await findExportZips(folder, access ? { access } : {});
+    expect(found?.unwritable === true).toBe(unwritable);
+    expect(canUnpackZips(found!)).toBe(!unwritable);
   });
 });

@@ -39,6 +39,32 @@ export interface LocalZips {
   missing: string[];
   /** The kind of zip none of which is here: the account data or the photos. */
   lacking?: ExportFileType;
+  /** The folder beside the zips cannot be written (a read-only disk, a folder closed to this user). */
+  unwritable?: true;
+}
+
+export interface FindZipsOptions {
+  /** The system's access check; replaceable in tests (a read-only disk needs a mount). */
+  access?: (target: string, mode: number) => Promise<void>;
+}
+
+/** Errors that mean this user may not write there. */
+const UNWRITABLE_CODES: readonly string[] = ['EACCES', 'EPERM', 'EROFS'];
+
+/**
+ * Whether the folder the zips are unpacked into can be made and written: asked of it, or of
+ * the folder of the zips while it does not exist yet. Only a clear refusal counts; the run
+ * tells any other trouble.
+ */
+async function canWriteUnpackFolder(downloadDir: string, access: NonNullable<FindZipsOptions['access']>): Promise<boolean> {
+  const target = fs.existsSync(downloadDir) ? downloadDir : path.dirname(downloadDir);
+  try {
+    await access(target, fs.constants.W_OK);
+    return true;
+  } catch (error) {
+    const code = error !== null && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
+    return !(typeof code === 'string' && UNWRITABLE_CODES.includes(code));
+  }
 }
 
 /** Whether the zips found can be unpacked as one export. */
@@ -48,6 +74,7 @@ export function canUnpackZips(found: LocalZips): boolean {
     found.accounts.length <= 1 &&
     found.exportsMixed.length === 0 &&
     found.missing.length === 0 &&
+    found.unwritable === undefined &&
     found.zips.some((z) => z.type === 'account_data') &&
     found.zips.some((z) => z.type === 'photo_data')
   );
@@ -188,7 +215,7 @@ export function zipKind(entryNames: readonly string[]): ExportFileType | undefin
  * exports mixed, the zips missing and the kind lacking; nothing unless some zip is surely one
  * of Flickr's, or zips of an export have one still incomplete.
  */
-export async function findExportZips(folder: string): Promise<LocalZips | undefined> {
+export async function findExportZips(folder: string, options: FindZipsOptions = {}): Promise<LocalZips | undefined> {
   const root = path.resolve(folder);
   let entries: fs.Dirent[];
   try {
@@ -250,6 +277,8 @@ export async function findExportZips(folder: string): Promise<LocalZips | undefi
   const flickrs = profileZips.length > 0 || zips.some((z) => partOf(z) !== undefined);
   if (!flickrs && !(zips.length > 0 && incomplete.length > 0)) return undefined;
   if (!hasAccountData || !hasPhotos) found.lacking = hasAccountData ? 'photo_data' : 'account_data';
+  // Node's recursive mkdir names a read-only disk "no such file or directory": asked before.
+  if (!(await canWriteUnpackFolder(found.downloadDir, options.access ?? fsp.access))) found.unwritable = true;
   return found;
 }
 

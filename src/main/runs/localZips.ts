@@ -41,6 +41,10 @@ export async function exportZipsIn(ipc: Ipc, folder: string): Promise<ExportZips
     ipc.deps.log('warn', `Export: the chosen folder holds no ${found.lacking === 'account_data' ? 'account data' : 'photo'} zip`);
     answer.lacking = found.lacking;
   }
+  if (found.unwritable) {
+    ipc.deps.log('warn', 'Export: the folder beside the zips of the chosen folder cannot be written');
+    answer.unwritable = true;
+  }
   return answer;
 }
 
@@ -62,7 +66,9 @@ export async function unpackExportZips(ipc: Ipc, services: RunServices, folder: 
               ? 'zips of more than one export'
               : found.missing.length > 0
                 ? `zips missing: ${found.missing.join(', ')}`
-                : `no ${found.lacking === 'account_data' ? 'account data' : 'photo'} zip`;
+                : found.lacking
+                  ? `no ${found.lacking === 'account_data' ? 'account data' : 'photo'} zip`
+                  : 'the folder beside them cannot be written';
       throw runFailure(ipc, 'Export: Pipeline failed', new Error(`Not unpacked, ${why} in ${folder}`));
     }
     const { downloadDir } = found;

@@ -222,6 +222,8 @@ export interface ExportZipsFound {
   missing?: string[];
   /** The kind of zip none of which is here: nothing to unpack until it is. */
   lacking?: 'account_data' | 'photo_data';
+  /** The folder beside the zips cannot be written: nothing can be unpacked there. */
+  unwritable?: true;
 }
 
 export interface FindExportAnswer {

@@ -168,6 +168,7 @@ describe('Settings', () => {
     ['a zip missing between others', { missing: ['data-download-2.zip'] }, /^Some zip files of this export are not here: data-download-2\.zip\. Download them from Flickr/],
     ['photo zips without the account data', { lacking: 'account_data' as const }, /^Only the photo zip files of an export are here\. Its account data zip \(the name ends in “_part1\.zip”\) is missing/],
     ['account data without the photo zips', { lacking: 'photo_data' as const }, /^Only the account data zip files of an export are here\. Your photos come in the zip files named “data-download-1\.zip”/],
+    ['a folder that cannot be written', { unwritable: true as const }, /^Tavlo cannot write into this folder: it is read-only/],
   ])('says what keeps a folder of zips from being unpacked, and offers no Continue: %s', async (_name, problem, text) => {
     bridge.answer('selectFolder', '/home/ada/Downloads');
     bridge.answer('resolveExportFolder', null);

@@ -41,5 +41,6 @@ export function zipsProblemOf(zips: ExportZipsFound): { key: MessageKey; names?:
   if (zips.exportsMixed?.length) return { key: 'settings.zipsTwoExports', names: zips.exportsMixed.join(', ') };
   if (zips.lacking) return { key: zips.lacking === 'account_data' ? 'settings.zipsNoAccountData' : 'settings.zipsNoPhotos' };
   if (zips.missing?.length) return { key: 'settings.zipsMissing', names: zips.missing.join(', ') };
+  if (zips.unwritable) return { key: 'settings.zipsUnwritable' };
   return null;
 }

@@ -129,6 +129,7 @@ export const deOnTheWay: AreaTexts<typeof onTheWay> = {
   'settings.zipsMissing': 'Einige ZIP-Dateien dieses Exports fehlen hier: {{names}}. Lade sie bei Flickr ebenfalls in diesen Ordner herunter und wähle ihn dann noch einmal.',
   'settings.zipsNoAccountData': 'Hier liegen nur die Foto-ZIP-Dateien eines Exports. Seine ZIP-Datei mit den Kontodaten (der Name endet auf „_part1.zip“) fehlt: Sie enthält deine Alben, Titel und Beschreibungen. Lade sie bei Flickr ebenfalls in diesen Ordner herunter und wähle ihn dann noch einmal.',
   'settings.zipsNoPhotos': 'Hier liegen nur die ZIP-Dateien mit den Kontodaten eines Exports. Deine Fotos kommen in den ZIP-Dateien „data-download-1.zip“, „data-download-2.zip“ und so weiter. Lade sie bei Flickr ebenfalls in diesen Ordner herunter und wähle ihn dann noch einmal.',
+  'settings.zipsUnwritable': 'Tavlo kann in diesen Ordner nicht schreiben: Er ist schreibgeschützt (eine Disc, ein schreibgeschütztes Laufwerk oder eine Freigabe) oder für dich gesperrt. Die ZIP-Dateien werden in einen Ordner neben ihnen entpackt – kopiere sie also in einen eigenen Ordner, etwa Downloads, und wähle diesen Ordner.',
   'settings.error.missing_paths': 'Bitte wähle den Ordner mit deinem Export und versuche es noch einmal.',
   'settings.error.duplicate_paths': 'Bitte wähle zwei verschiedene Ordner.',
   'settings.error.swapped_paths': 'Die beiden Ordner scheinen vertauscht zu sein. Bitte tausche sie.',

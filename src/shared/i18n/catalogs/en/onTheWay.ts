@@ -130,6 +130,7 @@ export const onTheWay = {
   'settings.zipsMissing': 'Some zip files of this export are not here: {{names}}. Download them from Flickr into this folder too, then choose it once more.',
   'settings.zipsNoAccountData': 'Only the photo zip files of an export are here. Its account data zip (the name ends in “_part1.zip”) is missing: it holds your albums, titles and descriptions. Download it from Flickr into this folder too, then choose it once more.',
   'settings.zipsNoPhotos': 'Only the account data zip files of an export are here. Your photos come in the zip files named “data-download-1.zip”, “data-download-2.zip” and so on. Download them from Flickr into this folder too, then choose it once more.',
+  'settings.zipsUnwritable': 'Tavlo cannot write into this folder: it is read-only (a disc, a read-only drive or share) or closed to you. The zip files are unpacked into a folder beside them, so copy them into a folder of your own, such as Downloads, and choose that folder.',
   'settings.error.duplicate_paths': 'Please choose two different folders.',
   'settings.error.swapped_paths': 'The two folders appear to be swapped. Please exchange them.',
   'settings.error.missing_albums': 'The account data folder does not contain the required albums.json file.',

@@ -129,6 +129,7 @@ export const esOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'settings.zipsMissing': 'Faltan aquí algunos archivos ZIP de esta exportación: {{names}}. Descárgalos también desde Flickr en esta carpeta y vuelve a elegirla.',
   'settings.zipsNoAccountData': 'Aquí solo están los ZIP de fotos de una exportación. Falta su ZIP de datos de la cuenta (el nombre termina en «_part1.zip»): contiene tus álbumes, títulos y descripciones. Descárgalo también desde Flickr en esta carpeta y vuelve a elegirla.',
   'settings.zipsNoPhotos': 'Aquí solo están los ZIP de datos de la cuenta de una exportación. Tus fotos vienen en los ZIP llamados «data-download-1.zip», «data-download-2.zip», etc. Descárgalos también desde Flickr en esta carpeta y vuelve a elegirla.',
+  'settings.zipsUnwritable': 'Tavlo no puede escribir en esta carpeta: es de solo lectura (un disco, una unidad o un recurso compartido de solo lectura) o no tienes acceso. Los archivos ZIP se descomprimen en una carpeta junto a ellos, así que cópialos en una carpeta tuya, como Descargas, y elige esa carpeta.',
   'settings.error.missing_paths': 'Elige la carpeta con tu exportación y vuelve a intentarlo.',
   'settings.error.duplicate_paths': 'Elige dos carpetas distintas.',
   'settings.error.swapped_paths': 'Parece que las dos carpetas están intercambiadas. Cámbialas de lugar.',

@@ -129,6 +129,7 @@ export const frOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'settings.zipsMissing': 'Certains fichiers ZIP de cet export ne sont pas ici : {{names}}. Téléchargez-les aussi depuis Flickr dans ce dossier, puis choisissez-le de nouveau.',
   'settings.zipsNoAccountData': 'Seuls les fichiers ZIP de photos d’un export sont ici. Son fichier ZIP des données du compte (le nom se termine par « _part1.zip ») manque : il contient vos albums, titres et descriptions. Téléchargez-le aussi depuis Flickr dans ce dossier, puis choisissez-le de nouveau.',
   'settings.zipsNoPhotos': 'Seuls les fichiers ZIP des données du compte d’un export sont ici. Vos photos arrivent dans les fichiers ZIP nommés « data-download-1.zip », « data-download-2.zip », etc. Téléchargez-les aussi depuis Flickr dans ce dossier, puis choisissez-le de nouveau.',
+  'settings.zipsUnwritable': 'Tavlo ne peut pas écrire dans ce dossier : il est en lecture seule (un disque, un lecteur ou un partage en lecture seule) ou vous est fermé. Les fichiers ZIP sont décompressés dans un dossier à côté d’eux ; copiez-les donc dans un dossier à vous, comme Téléchargements, et choisissez ce dossier.',
   'settings.error.missing_paths': 'Choisissez le dossier de votre export et réessayez.',
   'settings.error.duplicate_paths': 'Choisissez deux dossiers différents.',
   'settings.error.swapped_paths': 'Les deux dossiers semblent inversés. Échangez-les.',

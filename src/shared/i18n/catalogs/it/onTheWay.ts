@@ -129,6 +129,7 @@ export const itOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'settings.zipsMissing': 'Alcuni file ZIP di questa esportazione non sono qui: {{names}}. Scaricali anche questi da Flickr in questa cartella, poi sceglila di nuovo.',
   'settings.zipsNoAccountData': 'Qui ci sono solo i file ZIP delle foto di un’esportazione. Manca il suo ZIP dei dati dell’account (il nome finisce con «_part1.zip»): contiene i tuoi album, titoli e descrizioni. Scaricalo anche questo da Flickr in questa cartella, poi sceglila di nuovo.',
   'settings.zipsNoPhotos': 'Qui ci sono solo i file ZIP dei dati dell’account di un’esportazione. Le tue foto arrivano nei file ZIP chiamati «data-download-1.zip», «data-download-2.zip» e così via. Scaricali anche questi da Flickr in questa cartella, poi sceglila di nuovo.',
+  'settings.zipsUnwritable': 'Tavlo non può scrivere in questa cartella: è di sola lettura (un disco, un’unità o una condivisione di sola lettura) o non è accessibile a te. I file ZIP vengono estratti in una cartella accanto a loro, quindi copiali in una cartella tua, come Download, e scegli quella cartella.',
   'settings.error.missing_paths': 'Scegli la cartella con la tua esportazione e riprova.',
   'settings.error.duplicate_paths': 'Scegli due cartelle diverse.',
   'settings.error.swapped_paths': 'Le due cartelle sembrano scambiate. Invertile.',

@@ -129,6 +129,7 @@ export const nlOnTheWay: AreaTexts<typeof onTheWay> = {
   'settings.zipsMissing': 'Sommige zip-bestanden van deze export staan hier niet: {{names}}. Download ze bij Flickr ook naar deze map en kies de map daarna nog een keer.',
   'settings.zipsNoAccountData': 'Hier staan alleen de foto-zip-bestanden van een export. Het zip-bestand met de accountgegevens (de naam eindigt op “_part1.zip”) ontbreekt: daarin staan je albums, titels en beschrijvingen. Download het bij Flickr ook naar deze map en kies de map daarna nog een keer.',
   'settings.zipsNoPhotos': 'Hier staan alleen de zip-bestanden met de accountgegevens van een export. Je foto’s zitten in de zip-bestanden “data-download-1.zip”, “data-download-2.zip” enzovoort. Download ze bij Flickr ook naar deze map en kies de map daarna nog een keer.',
+  'settings.zipsUnwritable': 'Tavlo kan niet in deze map schrijven: ze is alleen-lezen (een schijf, een alleen-lezen station of share) of voor jou afgesloten. De zip-bestanden worden uitgepakt in een map ernaast, dus kopieer ze naar een eigen map, zoals Downloads, en kies die map.',
   'settings.error.missing_paths': 'Kies de map met je export en probeer het opnieuw.',
   'settings.error.duplicate_paths': 'Kies twee verschillende mappen.',
   'settings.error.swapped_paths': 'De twee mappen lijken verwisseld. Wissel ze om.',
