@@ -172,6 +172,16 @@ describe('loadBuildManifest', () => {
     expect(await countPlacedPhotos(file)).toBe(entries.length);
   });
 
+  it('reads a line longer than one read of the file between short ones', async () => {
+    const entries = [
+      [placedKey('7', '1'), { name: 'a.jpg', size: 1 }],
+      [placedKey('7', '2'), { name: `${'ü'.repeat(900_000)}.jpg`, size: 2 }],
+      [placedKey('7', '3'), { name: 'c.jpg', size: 3 }],
+    ] as const;
+    await writeManifest(entries.map(([key, entry]) => serializeLine(key, entry).trimEnd()));
+    expect([...(await loadBuildManifest(root)).placed]).toEqual(entries);
+  });
+
   it('holds for every form of line what reading that line gives', async () => {
     const entries: [string, BuildManifestEntry][] = [
       ['1/1', { name: 'a.jpg', size: 0 }],

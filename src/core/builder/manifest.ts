@@ -2,7 +2,6 @@
 // batches, last line per key wins, compacted at load when it has grown past twice its keys.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { StringDecoder } from 'node:string_decoder';
 import { BUILD_MANIFEST_FILE_NAME, logsDir } from '../layout/names.js';
 import { hashBytesAt, isHex16, isHex64, isIsoTime, ManifestTable, newEntryFields, type EntryFields, type ManifestEntries } from './manifestTable.js';
 import { NOT_A_FILE_CODE, openFile, writeAsNew } from '../regularFile.js';
@@ -83,8 +82,17 @@ export function parseLine(line: string): ManifestLine | undefined {
   return [key, entry];
 }
 
-/** What no text in a line `serializeLine` writes holds but in an escape: a backslash, a control character. */
-const NOT_WRITTEN = /[\\\x00-\x1f]/;
+/**
+ * Whether the line up to `end` holds nothing that a line `serializeLine` writes holds only in
+ * an escape: no backslash, no control character.
+ */
+function writtenAsIs(line: string, end: number): boolean {
+  for (let i = 0; i < end; i++) {
+    const c = line.charCodeAt(i);
+    if (c < 0x20 || c === 0x5c) return false;
+  }
+  return true;
+}
 const NAME_FIELD = ',{"name":"';
 const SIZE_FIELD = ',"size":';
 const EMBEDDED_FIELD = ',"embedded":true';
@@ -135,7 +143,7 @@ function scanWrittenLine(line: string, written: EntryFields, hashBytes: Uint8Arr
   const nameStart = keyEnd + 1 + NAME_FIELD.length;
   const nameEnd = line.indexOf('"', nameStart);
   // A backslash in the key or the name lies before the quote taken for its end.
-  if (nameEnd < 0 || !line.startsWith(SIZE_FIELD, nameEnd + 1) || NOT_WRITTEN.test(line.slice(0, nameEnd))) return undefined;
+  if (nameEnd < 0 || !line.startsWith(SIZE_FIELD, nameEnd + 1) || !writtenAsIs(line, nameEnd)) return undefined;
   const name = line.slice(nameStart, nameEnd);
   const size = wholeNumberAt(line, nameEnd + 1 + SIZE_FIELD.length);
   if (size !== size || !isSafeStoredName(name)) return undefined;
@@ -246,31 +254,47 @@ const READ_CHUNK = 1024 * 1024;
 /**
  * Hands every non-empty line of the file to `take`, in order, read a large chunk at a time:
  * a line reader's event per line cost a repeat build more than parsing the lines. Lines end
- * as a line reader ends them: at "\n", "\r\n" or a lone "\r".
+ * as a line reader ends them: at "\n", "\r\n" or a lone "\r". Each read is decoded up to its
+ * last line feed, which no UTF-8 character holds, and the bytes after it go before the next
+ * read: a line is decoded once, whole, and no text is carried from one read to the next.
  */
 export async function forEachLine(file: string, take: (line: string) => void): Promise<void> {
   const handle = await openFile(file);
   try {
-    const decoder = new StringDecoder('utf8');
-    const buffer = Buffer.allocUnsafe(READ_CHUNK);
-    let rest = '';
+    let buffer = Buffer.allocUnsafe(READ_CHUNK);
+    // Bytes of a line the last read began, at the buffer's start.
+    let held = 0;
     for (;;) {
-      const { bytesRead } = await handle.read(buffer, 0, READ_CHUNK, null);
+      if (held === buffer.length) {
+        const wider = Buffer.allocUnsafe(2 * buffer.length);
+        buffer.copy(wider, 0, 0, held);
+        buffer = wider;
+      }
+      const { bytesRead } = await handle.read(buffer, held, buffer.length - held, null);
       if (bytesRead === 0) break;
-      const text = rest + decoder.write(bytesRead === READ_CHUNK ? buffer : buffer.subarray(0, bytesRead));
+      const filled = held + bytesRead;
+      const lastEnd = buffer.lastIndexOf(LINE_FEED, filled - 1);
+      if (lastEnd < 0) {
+        held = filled;
+        continue;
+      }
+      const text = buffer.toString('utf8', 0, lastEnd);
       let from = 0;
       for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n', from)) {
         takeLines(text.slice(from, end), take);
         from = end + 1;
       }
-      rest = text.slice(from);
+      takeLines(from === 0 ? text : text.slice(from), take);
+      held = filled - lastEnd - 1;
+      buffer.copy(buffer, 0, lastEnd + 1, filled);
     }
-    rest += decoder.end();
-    takeLines(rest, take);
+    if (held > 0) takeLines(buffer.toString('utf8', 0, held), take);
   } finally {
     await handle.close();
   }
 }
+
+const LINE_FEED = 0x0a;
 
 /** The text between two line feeds: one line, or several where it holds a lone "\r". */
 function takeLines(text: string, take: (line: string) => void): void {

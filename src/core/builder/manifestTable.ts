@@ -60,7 +60,10 @@ export interface EntryFields {
   metaHash: string | undefined;
   at: string | undefined;
   off: boolean;
-  /** The bytes of `sha256` and then of `src` when the reader took them out already; the texts are then lower-case hex. */
+  /**
+   * The bytes of `sha256` and then of `src` when the reader took them out already; the texts
+   * are then lower-case hex, the fingerprint of 1 to 16 such digits and the time as `isIsoTime` takes it.
+   */
   hashBytes: Uint8Array | undefined;
 }
 
@@ -89,6 +92,14 @@ export function hashBytesAt(text: string, from: number, bytes: Uint8Array, offse
     bytes[offset + i] = (high << 4) | low;
   }
   return true;
+}
+
+/**
+ * A text of ASCII characters into the bytes from `at`: the fingerprints and times of every
+ * line of a manifest, each too short to be worth a call into the runtime.
+ */
+function putAscii(text: string, into: Buffer, at: number): void {
+  for (let i = 0; i < text.length; i++) into[at + i] = text.charCodeAt(i);
 }
 
 /** The fields of the entry, into `fields`. */
@@ -290,15 +301,16 @@ export class ManifestTable implements ManifestEntries {
       } else (odd ??= {}).src = entry.src;
     }
     this.metaDigits[slot] = 0;
+    // The reader that took the checksums' bytes out checked the fingerprint and the time as well.
     if (entry.metaHash !== undefined) {
-      if (isHex16(entry.metaHash)) {
-        this.metas.write(entry.metaHash, META_CHARS * slot, 'latin1');
+      if (given !== undefined || isHex16(entry.metaHash)) {
+        putAscii(entry.metaHash, this.metas, META_CHARS * slot);
         this.metaDigits[slot] = entry.metaHash.length;
       } else (odd ??= {}).metaHash = entry.metaHash;
     }
     if (entry.at !== undefined) {
-      if (ISO_TIME.test(entry.at)) {
-        this.times.write(entry.at, TIME_CHARS * slot, 'latin1');
+      if (given !== undefined || ISO_TIME.test(entry.at)) {
+        putAscii(entry.at, this.times, TIME_CHARS * slot);
         flags |= TIME;
       } else (odd ??= {}).at = entry.at;
     }
