@@ -35,6 +35,8 @@ export interface AlbumFolderState {
   warnings: string[];
   /** Remembered folder names of every album of the run (folder key to album id). */
   rememberedBy: Map<string, string>;
+  /** Album folder paths `resolveAlbumFolder` gave after it found them as folders: they need not be made. */
+  foundFolders: Set<string>;
 }
 
 export function newAlbumFolderState(fs: BuildFs, exportPath: string, webNames: boolean, manifest: BuildManifest, warnings: string[]): AlbumFolderState {
@@ -50,6 +52,7 @@ export function newAlbumFolderState(fs: BuildFs, exportPath: string, webNames: b
     renamedAlbums: [],
     warnings,
     rememberedBy: new Map(),
+    foundFolders: new Set(),
   };
 }
 
@@ -106,10 +109,12 @@ function isNumberedForm(name: string, base: string, webNames: boolean): boolean 
  * aside for its own album, so that a new album listed earlier cannot take its name.
  */
 export async function reserveRememberedFolders(state: AlbumFolderState, albumIds: readonly string[]): Promise<void> {
-  for (const id of albumIds) {
-    if (!id) continue;
-    const remembered = albumFolderFromManifest(state.manifest, id);
-    if (remembered && (await isDir(state, remembered))) state.rememberedBy.set(folderNameKey(remembered), id);
+  const remembered = albumIds.map((id) => (id ? albumFolderFromManifest(state.manifest, id) : undefined));
+  // Looked at together: one look after another kept a run of many albums waiting on each.
+  const folders = await Promise.all(remembered.map((name) => (name ? isDir(state, name) : false)));
+  for (let i = 0; i < albumIds.length; i++) {
+    const name = remembered[i];
+    if (name && folders[i]) state.rememberedBy.set(folderNameKey(name), albumIds[i]!);
   }
 }
 
@@ -198,7 +203,9 @@ export async function resolveAlbumFolder(state: AlbumFolderState, title: string,
   if (remembered && (await isDir(state, remembered)) && !state.usedNames.has(folderNameKey(remembered))) {
     if (remembered === base || isNumberedForm(remembered, base, state.webNames)) {
       state.usedNames.add(folderNameKey(remembered));
-      return path.join(state.exportPath, remembered);
+      const folder = path.join(state.exportPath, remembered);
+      state.foundFolders.add(folder);
+      return folder;
     }
     const baseTaken = takenByOther(state, base, albumId) || (folderNameKey(base) !== folderNameKey(remembered) && (await existsIn(state, base)));
     if (baseTaken) {

@@ -20,7 +20,9 @@ export async function announceAlbum(run: BuildRun, album: RunAlbum): Promise<voi
   run.folders.albumFolders.set(album.id, folderPath);
   run.folderOf.set(album, folderPath);
   if (album.id) recordEntry(run.placement, albumFolderKey(album.id), { name: path.basename(folderPath), size: 0, at: run.placement.now().toISOString() });
-  await run.fs.mkdir(folderPath);
+  // A folder the album kept, found there a moment ago, is not made again: a repeat build
+  // would wait on the file system once more for every album.
+  if (!run.folders.foundFolders.has(folderPath)) await run.fs.mkdir(folderPath);
   if (typeof album.declaredPhotoCount === 'number' && Number.isFinite(album.declaredPhotoCount) && album.declaredPhotoCount !== album.photoIds.length) {
     run.warnings.push(`album ${album.id}: photo_count says ${album.declaredPhotoCount} but export lists ${album.photoIds.length} photos`);
   }

@@ -84,6 +84,21 @@ describe('album folders across runs', () => {
     expect(renamed.result.orphanFiles).toBe(0);
   });
 
+  it('makes again only the album folders a repeat run does not find, and places into each', async () => {
+    await writePhotos(['11111', '22222', '33333']);
+    const albums = () => sourceOf([album('A', 'Trip', ['11111']), album('B', 'Beach', ['22222']), album('C', 'Beach 2', ['33333'])]);
+    await buildAlbums(options(albums()));
+    await fs.rm(path.join(archive, 'Beach'), { recursive: true });
+    await fs.rm(path.join(archive, 'Beach 2'), { recursive: true });
+    await fs.writeFile(path.join(archive, 'Beach 2'), 'a file of the user');
+    const made: string[] = [];
+    const counting: BuildFs = { ...nodeBuildFs, mkdir: (p) => (made.push(path.basename(p)), nodeBuildFs.mkdir(p)) };
+    const again = await buildAlbums(options(albums(), { fs: counting }));
+    expect(made.filter((name) => /^(Trip|Beach)/.test(name))).toEqual(['Beach', 'Beach 2 2']);
+    expect(again.result).toMatchObject({ copiedPhotos: 2, skippedPhotos: 1 });
+    expect(await fs.readdir(path.join(archive, 'Beach 2 2'))).toEqual([fileOf('33333')]);
+  });
+
   it('keeps the folder and warns when the new title names a folder that is taken', async () => {
     await writePhotos(['11111', '22222']);
     await buildAlbums(options(sourceOf([album('A', 'Trip', ['11111']), album('B', 'Beach', ['22222'])])));
