@@ -55,6 +55,23 @@ describe('sync balance', () => {
   });
 
   it.each([
+    ['with its sidecar', ['a.jpg', 'a.xmp'], ['a.jpg', 'a.xmp'], []],
+    ['without a sidecar', ['a.jpg'], ['a.jpg'], []],
+    ['and leaves a sidecar another file of the folder shares', ['a.jpg', 'a.xmp', 'a.mov'], ['a.jpg'], ['a.mov', 'a.xmp']],
+  ])('trashes the old copy of a moved photo %s', async (_, files, wantTrashed, wantLeft) => {
+    for (const name of files) await place('Alpha', name);
+    await place('Beta', 'a.jpg');
+    const others: [string, string, string][] = ['2', '3', '4'].map((id) => ['B', id, `${id}.jpg`]);
+    const m = manifestOf({ A: 'Alpha', B: 'Beta' }, [['A', '1', 'a.jpg'], ['B', '1', 'a.jpg'], ...others]);
+    const touched = new Set(['album:A', 'album:B', 'B/1', 'B/2', 'B/3', 'B/4']);
+    const trashed: string[] = [];
+    const out = await balanceAfterBuild({ archiveFolder: root, manifest: m, touched, placedKeys: new Set(['B/1']), trashFile: trashInto(trashed) });
+    expect(trashed).toEqual(wantTrashed.map((name) => path.join(root, 'Alpha', name)));
+    expect((await fs.readdir(path.join(root, 'Alpha'))).sort()).toEqual(wantLeft);
+    expect(out.cleanup).toMatchObject({ removed: 1, failed: 0 });
+  });
+
+  it.each([
     ['the same name', [['Alpha', 'Ä.jpg']], false],
     ['another case and normal form', [['ALPHA', 'a\u0308.JPG']], false],
     ['the name in another folder', [['Beta', 'Ä.jpg']], true],

@@ -7,6 +7,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { isFolderOrInside } from '../layout/names.js';
+import { sidecarPathFor } from '../metadata/fileNames.js';
 import type { TrashFile } from '../shell/collaborators.js';
 import { turnCounter } from '../turns.js';
 import { albumFolderFromManifest, type BuildManifest } from './manifest.js';
@@ -292,12 +293,32 @@ export async function cleanupOrphans(
       result.removed++;
       result.bytes += orphan.bytes;
       result.removedKeys.push(orphan.key);
+      await trashSidecar(file, trashFile);
     } else {
       result.failed++;
       result.firstFailed ??= path.relative(archiveFolder, file);
     }
   }
   return result;
+}
+
+/**
+ * The XMP sidecar of a copy that went to the trash goes after it: left behind it would describe
+ * a photo that is no longer there. One that another file of the folder still shares stays, and
+ * a sidecar the trash will not take stays too; neither costs the copy's own outcome.
+ */
+async function trashSidecar(file: string, trashFile: TrashFile): Promise<void> {
+  const sidecar = sidecarPathFor(file);
+  if (sidecar === file) return;
+  try {
+    const stem = path.basename(sidecar, '.xmp');
+    const names = await fs.readdir(path.dirname(file));
+    if (!names.includes(path.basename(sidecar))) return;
+    if (names.some((name) => name !== path.basename(sidecar) && path.parse(name).name === stem)) return;
+    await trashFile(sidecar);
+  } catch {
+    // the sidecar stays where it is
+  }
 }
 
 /** How the manifest follows the balance on a repeat run. */
