@@ -282,6 +282,41 @@ export async function findExportZips(folder: string, options: FindZipsOptions = 
   return found;
 }
 
+/** Folders below the chosen one looked into at most: a downloads folder may hold many. */
+const MAX_SUBFOLDERS = 200;
+
+export type NearZips = LocalZips | { severalFolders: string[] };
+
+/**
+ * The zips of an export in the folder or, when it holds none, in the one folder directly below
+ * it that does (the "Flickr export" folder a user put them into inside Downloads); when more
+ * than one folder below holds zips of an export, their names, so that the user picks one.
+ * Hidden folders, links, macOS's resource folder and the folder zips are unpacked into are
+ * passed over.
+ */
+export async function findExportZipsNear(folder: string, options: FindZipsOptions = {}): Promise<NearZips | undefined> {
+  const here = await findExportZips(folder, options);
+  if (here) return here;
+  let entries: fs.Dirent[];
+  try {
+    entries = await fsp.readdir(path.resolve(folder), { withFileTypes: true });
+  } catch {
+    return undefined;
+  }
+  const below = entries
+    .filter((e) => e.isDirectory() && !e.name.startsWith('.') && e.name !== '__MACOSX' && e.name !== LOCAL_UNPACK_DIR_NAME)
+    .map((e) => e.name)
+    .sort((a, b) => a.localeCompare(b, 'en', { numeric: true }))
+    .slice(0, MAX_SUBFOLDERS);
+  const found: LocalZips[] = [];
+  for (const name of below) {
+    const zips = await findExportZips(path.join(folder, name), options);
+    if (zips) found.push(zips);
+  }
+  if (found.length > 1) return { severalFolders: found.map((f) => path.basename(f.folder)) };
+  return found[0];
+}
+
 /** The address a local zip is known by in the manifest. */
 export function localZipUrl(found: LocalZips, zip: LocalZip): string {
   return pathToFileURL(path.join(found.folder, zip.fileName)).href;

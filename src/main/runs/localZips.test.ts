@@ -219,6 +219,34 @@ describe('zips of an export in a chosen folder', () => {
     expect(fs.readdirSync(answer.photoDataPath).length).toBe(fs.readdirSync(sample.photoDataDir).length);
   }, 60_000);
 
+  it('finds and unpacks the zips of a folder one level down, beside them', async () => {
+    const top = path.join(tmp, `top ${++folders}`);
+    fs.mkdirSync(path.join(top, 'Pictures'), { recursive: true });
+    fs.renameSync(downloads(), path.join(top, 'Flickr export'));
+    const runs = testRuns();
+    expect(await runs.request('findExportZips', top)).toMatchObject({ zips: sample.zipFiles.length, inFolder: 'Flickr export' });
+    const answer = await runs.request('unpackExportZips', top);
+    expect(answer).toMatchObject({ accountDataPath: path.join(top, 'Flickr export', 'Flickr Export unpacked', 'account_data') });
+
+    // Chosen again once unpacked: the same zips, nothing unpacked twice.
+    const again = testRuns();
+    expect(await again.request('findExportZips', top)).toMatchObject({ inFolder: 'Flickr export' });
+    await again.request('unpackExportZips', top);
+    expect(again.main.of<ExportEvent>('export:event').filter((e) => e.type === 'unzip-progress')).toEqual([]);
+  }, 60_000);
+
+  it('names the folders below when more than one holds the zips of an export, and unpacks none', async () => {
+    const top = path.join(tmp, `top ${++folders}`);
+    fs.mkdirSync(top);
+    fs.renameSync(downloads(), path.join(top, 'Flickr 2026'));
+    fs.mkdirSync(path.join(top, 'Flickr 2025'));
+    olderZips(path.join(top, 'Flickr 2025'));
+    const runs = testRuns();
+    expect(await runs.request('findExportZips', top)).toMatchObject({ severalFolders: ['Flickr 2025', 'Flickr 2026'] });
+    await expect(runs.request('unpackExportZips', top)).rejects.toThrow();
+    for (const below of ['Flickr 2025', 'Flickr 2026']) expect(fs.existsSync(path.join(top, below, 'Flickr Export unpacked'))).toBe(false);
+  }, 60_000);
+
   it.each([
     ['no zips at all', (folder: string) => fs.writeFileSync(path.join(folder, 'notes.txt'), '')],
     ['zips of photos and records that are none of Flickr\'s', async (folder: string) => {

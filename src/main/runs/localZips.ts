@@ -3,9 +3,10 @@
 // beside them, with the download run's guard, pause, disk-space check and progress events.
 import fs from 'node:fs';
 import path from 'node:path';
-import { canUnpackZips, findExportZips, localZipsManifest } from '../../core/download/localZips.js';
+import { canUnpackZips, findExportZipsNear, localZipsManifest } from '../../core/download/localZips.js';
 import { allFilesUnzipped, saveManifest } from '../../core/download/manifest.js';
 import { isZipCorruptionError } from '../../core/download/unzip.js';
+import { LOCAL_UNPACK_DIR_NAME } from '../../core/layout/names.js';
 import { damagedZipMessage } from '../../shared/bridge/markers.js';
 import type { ExportEvent, ExportRunResult, ExportZipsFound } from '../../shared/bridge/records.js';
 import { freeSpaceForLog, sizeForLog } from '../ipc/logForms.js';
@@ -17,10 +18,15 @@ import { exportDone, keepManifest, pausedBy } from './exportEnd.js';
 import type { RunServices } from './services.js';
 
 export async function exportZipsIn(ipc: Ipc, folder: string): Promise<ExportZipsFound | null> {
-  const found = await findExportZips(folder);
+  const found = await findExportZipsNear(folder);
   if (!found) return null;
-  ipc.deps.log('info', `Export: ${found.zips.length} zip(s) of an export in a chosen folder, ${sizeForLog(found.bytes)}`);
+  if ('severalFolders' in found) {
+    ipc.deps.log('warn', `Export: ${found.severalFolders.length} folders below the chosen one hold zips of an export`);
+    return { zips: 0, bytes: 0, unpackFolder: LOCAL_UNPACK_DIR_NAME, severalFolders: found.severalFolders };
+  }
+  ipc.deps.log('info', `Export: ${found.zips.length} zip(s) of an export in a chosen folder${path.resolve(folder) === found.folder ? '' : ' (one level down)'}, ${sizeForLog(found.bytes)}`);
   const answer: ExportZipsFound = { zips: found.zips.length, bytes: found.bytes, unpackFolder: path.basename(found.downloadDir) };
+  if (path.resolve(folder) !== found.folder) answer.inFolder = path.basename(found.folder);
   if (found.incomplete.length > 0) {
     ipc.deps.log('warn', `Export: ${found.incomplete.length} zip(s) in the chosen folder cannot be read whole yet`);
     answer.incomplete = found.incomplete;
@@ -52,7 +58,8 @@ export async function unpackExportZips(ipc: Ipc, services: RunServices, folder: 
   const { runs, progress } = ipc;
   const log = ipc.deps.log;
   return runs.withDownloadGuard(async (controller) => {
-    const found = await findExportZips(folder);
+    const near = await findExportZipsNear(folder);
+    const found = near && !('severalFolders' in near) ? near : undefined;
     // The screen offers this only for a folder with an export's zips; one emptied meanwhile is a failure.
     if (!found) throw runFailure(ipc, 'Export: Pipeline failed', new Error(`No zips of a Flickr export in ${folder}`));
     // Unpacked together, a cut-off zip or a second account's records would pass for the export.

@@ -224,6 +224,10 @@ export interface ExportZipsFound {
   lacking?: 'account_data' | 'photo_data';
   /** The folder beside the zips cannot be written: nothing can be unpacked there. */
   unwritable?: true;
+  /** The zips lie in this folder directly below the chosen one, not in the chosen one itself. */
+  inFolder?: string;
+  /** Folders directly below the chosen one that each hold zips of an export: the user picks one. */
+  severalFolders?: string[];
 }
 
 export interface FindExportAnswer {

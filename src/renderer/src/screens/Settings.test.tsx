@@ -143,6 +143,16 @@ describe('Settings', () => {
     expect(traceLines(bridge)).toContain('UI: settings: folders accepted => chosen');
   });
 
+  it('names the folder below the chosen one that holds the zips', async () => {
+    bridge.answer('selectFolder', '/home/ada/Downloads');
+    bridge.answer('resolveExportFolder', null);
+    bridge.answer('findExportZips', { zips: 3, bytes: 3 * 1024 ** 3, unpackFolder: 'Flickr Export unpacked', inFolder: 'Flickr export' });
+    const { field } = await show();
+    await act(async () => void fireEvent.click(field()));
+    expect(screen.getByText(/^Found 3 zip files of a Flickr export \(3\.00 GB\) in the folder “Flickr export” inside this one\. Continue unpacks them/)).toBeTruthy();
+    expect((screen.getByRole('button', { name: 'Continue →' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
   it.each([
     ['a full disk', { answer: { paused: true, diskFull: true } }, 'status', /^There is not enough free space beside the zip files/],
     ['a damaged zip', { fail: 'ZIP entry escapes destination: ../x' }, 'alert', /^The zip files could not be unpacked\./],
@@ -169,6 +179,7 @@ describe('Settings', () => {
     ['photo zips without the account data', { lacking: 'account_data' as const }, /^Only the photo zip files of an export are here\. Its account data zip \(the name ends in “_part1\.zip”\) is missing/],
     ['account data without the photo zips', { lacking: 'photo_data' as const }, /^Only the account data zip files of an export are here\. Your photos come in the zip files named “data-download-1\.zip”/],
     ['a folder that cannot be written', { unwritable: true as const }, /^Tavlo cannot write into this folder: it is read-only/],
+    ['zips of exports in two folders below', { severalFolders: ['Flickr 2025', 'Flickr 2026'] }, /^Zip files of Flickr exports lie in more than one folder here: Flickr 2025, Flickr 2026\. Choose the folder/],
   ])('says what keeps a folder of zips from being unpacked, and offers no Continue: %s', async (_name, problem, text) => {
     bridge.answer('selectFolder', '/home/ada/Downloads');
     bridge.answer('resolveExportFolder', null);

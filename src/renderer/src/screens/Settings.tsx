@@ -185,7 +185,11 @@ export function Settings({ knownExport, chosen, onNext, onBack }: SettingsProps)
         {t('settings.detected', { albums: numberWithCommas(found.albumsCount, locale), albumWord: t(countWordKey('album', found.albumsCount)) })}
       </p>
     ) : zips && !zipsProblem ? (
-      <p className="settings-hint found">{t('settings.zipsFound', { count: numberWithCommas(zips.zips, locale), size: formatBytes(zips.bytes, locale), folder: zips.unpackFolder })}</p>
+      <p className="settings-hint found">
+        {zips.inFolder !== undefined
+          ? t('settings.zipsFoundBelow', { count: numberWithCommas(zips.zips, locale), size: formatBytes(zips.bytes, locale), where: zips.inFolder, folder: zips.unpackFolder })
+          : t('settings.zipsFound', { count: numberWithCommas(zips.zips, locale), size: formatBytes(zips.bytes, locale), folder: zips.unpackFolder })}
+      </p>
     ) : null;
   // A chosen folder with nothing usable in it: Continue would only repeat the message.
   const nothingUsable = folder !== '' && !found && (!zips || zipsProblem !== null);

@@ -36,6 +36,7 @@ export function unpackFigures(view: UnpackView): { done: number; at: number; tot
  * way, as the text to show and the zip names it names; nothing when they can be unpacked.
  */
 export function zipsProblemOf(zips: ExportZipsFound): { key: MessageKey; names?: string } | null {
+  if (zips.severalFolders?.length) return { key: 'settings.zipsSeveralFolders', names: zips.severalFolders.join(', ') };
   if (zips.otherAccounts) return { key: 'settings.zipsOtherAccounts' };
   if (zips.incomplete?.length) return { key: 'settings.zipsIncomplete', names: zips.incomplete.join(', ') };
   if (zips.exportsMixed?.length) return { key: 'settings.zipsTwoExports', names: zips.exportsMixed.join(', ') };
