@@ -82,14 +82,17 @@ async function application(): Promise<number> {
 await run(process.execPath, [path.join(here, '..', 'bin', 'build-dist.mjs')]);
 const bare: number[] = [];
 const app: number[] = [];
+// The machine's load beside each round: a busy machine slows the two sides unevenly.
+const loads: number[] = [];
 for (let round = 0; round < rounds; round++) {
   bare.push(await bareWindow());
   app.push(await application());
-  console.log(`round ${round + 1}: bare window ${bare.at(-1)!.toFixed(0)} ms, npm start ${app.at(-1)!.toFixed(0)} ms`);
+  loads.push(os.loadavg()[0]!);
+  console.log(`round ${round + 1}: bare window ${bare.at(-1)!.toFixed(0)} ms, npm start ${app.at(-1)!.toFixed(0)} ms, load ${loads.at(-1)!.toFixed(1)}`);
 }
 const b = median(bare);
 const a = median(app);
-console.log(`\n${rounds} rounds, medians: bare Chromium app window ${b.toFixed(0)} ms, npm start to the first paint ${a.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (goal: at most ${GOAL})`);
+console.log(`\n${rounds} rounds, medians: bare Chromium app window ${b.toFixed(0)} ms, npm start to the first paint ${a.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (goal: at most ${GOAL}); load ${median(loads).toFixed(1)}`);
 // The DevTools connections of the rounds keep handles open after their browsers are gone: end
 // here, as the other benchmarks end when they have printed.
 process.exit(0);
