@@ -483,6 +483,35 @@ describe('the target looked at again before it is replaced', () => {
   }, 60_000);
 });
 
+describe('a build asked to stop', () => {
+  // The moment the stop comes, by the photos placed: the first, or the last (the album build
+  // then has nothing left to stop; the stripping and the replacement come after it).
+  it.each<[string, 'first' | 'last', boolean]>([
+    ['while its photos are placed, into a new folder', 'first', false],
+    ['after its last photo is placed, into a new folder', 'last', false],
+    ['after its last photo is placed, over its own last version', 'last', true],
+  ])('%s: ends with the stop, leaving no staging folder and everything as it was', async (_case, moment, update) => {
+    const archive = await archiveCopy();
+    const target = path.join(root, `stopped-${n}`);
+    if (update) await buildPublicArchive(optionsFor(archive, target));
+    const before = update ? await filesOf(target) : undefined;
+    const record = await readWebRecord(archive);
+    const trash = trashBin();
+    const controller = new AbortController();
+    const stopping = buildPublicArchive(optionsFor(archive, target, { trashFile: trash.trashFile, signal: controller.signal }), {
+      onProgress: ({ value, total }) => {
+        if (moment === 'first' || value === total) controller.abort();
+      },
+    });
+    await expect(stopping).rejects.toMatchObject({ name: 'BuildStopped', reason: 'aborted' });
+    await expect(fs.access(stagingPath(target))).rejects.toThrow();
+    if (before) expect(await filesOf(target)).toEqual(before);
+    else await expect(fs.access(target)).rejects.toThrow();
+    expect(trash.items).toEqual([]);
+    expect(await readWebRecord(archive)).toEqual(record);
+  }, 60_000);
+});
+
 /** Stands for a run killed at this point: the call's work is done, then nothing more runs. */
 class RunEnded extends Error {}
 

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { runLabel, takeArchiveLock } from '../archive/lock.js';
-import { buildAlbums } from '../builder/buildAlbums.js';
+import { buildAlbums, BuildStopped } from '../builder/buildAlbums.js';
 import { albumFolderFromManifest, loadBuildManifest, manifestPath, placedKey, rewriteBuildManifest, type BuildManifest } from '../builder/manifest.js';
 import { thumbnailPoolPlugin, videoPreparer } from '../builder/media.js';
 import { createArchiveOutputWith } from '../builder/output.js';
@@ -86,6 +86,14 @@ export async function takeOverFile(from: string, to: string): Promise<boolean> {
 
 const toPosix = (rel: string): string => rel.split(path.sep).join('/');
 
+/**
+ * A build asked to stop ends as the album build does, with `BuildStopped`, between two files:
+ * its failure path then takes the staging folder away.
+ */
+function stopIfAsked(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new BuildStopped('aborted', 'build aborted');
+}
+
 /** Takes `rel` over from `oldRoot` to `newRoot`, refusing any path that would leave either. */
 async function carryFile(oldRoot: string, newRoot: string, rel: string, carried: Set<string>): Promise<void> {
   const from = path.join(oldRoot, rel);
@@ -110,11 +118,12 @@ export interface CarryOverInput {
   source: FilteredPhotoSource;
   /** Photo copies too: the size and the position setting are unchanged. */
   photos: boolean;
+  signal?: AbortSignal;
 }
 
 /** Carries over what the new version will hold again; the relative paths carried. */
 export async function carryOver(input: CarryOverInput): Promise<Set<string>> {
-  const { oldVersion, staging, archive, source } = input;
+  const { oldVersion, staging, archive, source, signal } = input;
   const carried = new Set<string>();
   const manifest = await loadBuildManifest(archive, webManifestPath(archive));
   const albums = await source.albums();
@@ -126,6 +135,7 @@ export async function carryOver(input: CarryOverInput): Promise<Set<string>> {
     for (const [albumId, id] of pairs) {
       const folder = albumFolderFromManifest(manifest, albumId);
       const entry = manifest.placed.get(placedKey(albumId, id));
+      stopIfAsked(signal);
       if (!folder || !entry || entry.off || entry.name === '') continue;
       // Only a copy the build will skip: one it would write again would be written into the
       // shared file, and so into the old version that is still online.
@@ -139,11 +149,13 @@ export async function carryOver(input: CarryOverInput): Promise<Set<string>> {
     }
   }
   for (const id of await source.admittedIds()) {
+    stopIfAsked(signal);
     await carryFile(oldVersion, staging, path.join(ARCHIVE_DIR_NAME, THUMBS_DIR_NAME, thumbFileName(id)), carried);
     await carryFile(oldVersion, staging, path.join(ARCHIVE_DIR_NAME, VIDEO_DIR_NAME, webVideoFileName(id)), carried);
   }
   for (const album of albums) {
     for (const id of album.photoIds) {
+      stopIfAsked(signal);
       await carryFile(oldVersion, staging, path.join(ARCHIVE_DIR_NAME, ALBUM_COVER_DIR, albumCoverFileName(album.id, id)), carried);
     }
   }
@@ -278,6 +290,7 @@ interface StripInput {
   warnings: string[];
   /** Only files written or changed since this time (ms) are looked at: an earlier pass vetted the rest. */
   changedSince?: number;
+  signal?: AbortSignal;
 }
 
 /** When a file's inode last changed; a copy cannot set it back as it can its modification time. */
@@ -318,6 +331,8 @@ async function stripPositions(input: StripInput): Promise<Set<string>> {
     changed = true;
   };
   for (const rel of await filesBelow(staging)) {
+    // Every image is read here: a large web version takes minutes.
+    stopIfAsked(input.signal);
     if (input.changedSince !== undefined && (await changedAt(path.join(staging, rel))) < input.changedSince) continue;
     await vet(rel);
   }
@@ -501,12 +516,13 @@ async function buildLocked(options: PublicArchiveOptions, events: BuildEvents, a
   const staging = stagingPath(target);
   await fs.rm(staging, { recursive: true, force: true });
   await fs.mkdir(staging, { recursive: true });
+  const { signal } = options;
   let outcome: BuildOutcome;
   try {
     let carried = new Set<string>();
     if (state === 'ours' && record) {
       const sameCopies = record.settings.maxEdgePx === (options.maxEdgePx ?? 0) && record.settings.keepGeo === keepGeo;
-      carried = await carryOver({ oldVersion: target, staging, archive, source, photos: sameCopies });
+      carried = await carryOver({ oldVersion: target, staging, archive, source, photos: sameCopies, signal });
     }
     await restoreWorkshop(archive, staging);
     const { trashFile: _trash, sourceExportPath: _from, albumIds: _albums, visibility: _levels, keepGeo: _geo, commenterNames: _names, identity, ...passed } = options;
@@ -537,7 +553,7 @@ async function buildLocked(options: PublicArchiveOptions, events: BuildEvents, a
     };
     await identityFor(source);
     outcome = await buildAlbums(build, events);
-    const strippedOut = keepGeo ? new Set<string>() : await stripPositions({ staging, archive, carried, ffmpegPath: options.ffmpegPath, warnings: outcome.warnings });
+    const strippedOut = keepGeo ? new Set<string>() : await stripPositions({ staging, archive, carried, ffmpegPath: options.ffmpegPath, warnings: outcome.warnings, signal });
     const leftOut = leftOutOf(strippedOut, outcome);
     if (leftOut.size > 0) {
       // The pages of this pass show what was placed, not what is published: they are written
@@ -548,7 +564,7 @@ async function buildLocked(options: PublicArchiveOptions, events: BuildEvents, a
       await identityFor(published);
       const pagesFrom = Date.now() - CLOCK_SLACK_MS;
       const again = await buildAlbums(build, { ...(events.onStorageWait ? { onStorageWait: events.onStorageWait } : {}) });
-      if (!keepGeo) await stripPositions({ staging, archive, carried, ffmpegPath: options.ffmpegPath, warnings: again.warnings, changedSince: pagesFrom });
+      if (!keepGeo) await stripPositions({ staging, archive, carried, ffmpegPath: options.ffmpegPath, warnings: again.warnings, changedSince: pagesFrom, signal });
       outcome = mergeOutcomes(outcome, again);
       plan = await planWithout(plan, source, published, (id) => base.selectionFacts?.(id), keepGeo);
     }
@@ -557,6 +573,8 @@ async function buildLocked(options: PublicArchiveOptions, events: BuildEvents, a
     await stowWorkshop(archive, staging);
     await blockDirectoryListings(staging);
     await writeMarker(staging, id);
+    // The last moment a stop leaves everything as it was: what follows replaces the old version.
+    stopIfAsked(signal);
   } catch (error) {
     await fs.rm(staging, { recursive: true, force: true });
     throw error;
