@@ -83,6 +83,7 @@ describe('validateExportSettings', () => {
     ['account_profile.json a list', { 'a/albums.json': albums(1), 'a/account_profile.json': '[1, 2]', 'p/x.jpg': '' }, (d) => [path.join(d, 'a'), path.join(d, 'p')], 'corrupt_profile'],
     ['account_profile.json null', { 'a/albums.json': albums(1), 'a/account_profile.json': 'null', 'p/x.jpg': '' }, (d) => [path.join(d, 'a'), path.join(d, 'p')], 'corrupt_profile'],
     ['photo folder with notes only', { 'a/albums.json': albums(1), 'a/account_profile.json': '{}', 'p/notes.txt': '', 'p/sub/': '' }, (d) => [path.join(d, 'a'), path.join(d, 'p')], 'missing_media'],
+    ['photo folder with the resource data macOS leaves only', { 'a/albums.json': albums(1), 'a/account_profile.json': '{}', 'p/._x_1234567890_o.jpg': '' }, (d) => [path.join(d, 'a'), path.join(d, 'p')], 'missing_media'],
     ['a photo in upper case', { 'a/albums.json': albums(26), 'a/account_profile.json': '{}', 'p/IMG.JPG': '' }, (d) => [path.join(d, 'a'), path.join(d, 'p')], 26],
     ['one folder, photo two levels down', { ...account, 'x/y/p.mov': '' }, (d) => [d, d], 2],
     ['one folder, photo three levels down', { ...account, 'x/y/z/p.mov': '' }, (d) => [d, d], 'missing_media'],

@@ -132,7 +132,8 @@ export async function containsMediaFile(folder: string, depth = SEARCH_DEPTH): P
   let found = false;
   try {
     await eachEntry(folder, (entry) => {
-      if (entry.isFile() && MEDIA_EXTENSIONS.has(extensionOf(entry.name))) return (found = true);
+      // macOS's "._" resource files carry a photo's name, not its bytes.
+      if (entry.isFile() && !entry.name.startsWith('._') && MEDIA_EXTENSIONS.has(extensionOf(entry.name))) return (found = true);
       if (depth > 0 && entry.isDirectory()) subfolders.push(entry.name);
       return false;
     });

@@ -28,7 +28,17 @@ const TREE: Record<string, string> = {
   'IMG_4711.JPG': 'camera counter',
   'locked/photo_10000000007_o.jpg': 'in an unreadable folder',
   'vanishing_10000000008_o.jpg': 'gone before its size was read',
+  // Unpacked into one folder with the account data, copied over a disk of another kind by macOS.
+  'birthday-party_10000000010.mp4': 'video beside its record',
+  'photo_10000000010.json': '{"id":"10000000010"}',
+  'walk_10000000011_o.jpg': 'photo beside its resource data',
+  '._walk_10000000011_o.jpg': 'resource data',
+  'clip_10000000012.mov': 'video beside its resource data',
+  '._clip_10000000012.mov': 'resource data',
+  '__MACOSX/._lost_10000000013_o.jpg': 'resource data only',
 };
+/** The files of the tree that are never a photo or video. */
+const NEVER_MEDIA = 4;
 
 let folder: string;
 let index: PhotoIndex;
@@ -86,6 +96,10 @@ describe('PhotoIndex lookups', () => {
     ['files in an unreadable folder are absent', '10000000007', 'photo', '', undefined],
     ['links are not indexed', '10000000009', 'link', '', undefined],
     ['a file gone before its size was read is absent', '10000000008', 'vanishing', '', undefined],
+    ['a video beside its JSON record', '10000000010', 'Birthday party', '', 'video beside its record'],
+    ['a photo beside the resource data macOS wrote for it', '10000000011', 'walk', '', 'photo beside its resource data'],
+    ['a video beside the resource data macOS wrote for it, by id alone', '10000000012', 'Clip of another title', '', 'video beside its resource data'],
+    ['resource data alone is no photo', '10000000013', 'lost', '', undefined],
   ])('%s', (_case, id, name, url, expected) => {
     expect(contentOf(index.lookupFile(id, name, url))).toBe(expected);
   });
@@ -112,7 +126,7 @@ describe('PhotoIndex lookups', () => {
 
   it('keeps the id map, the counts and the helper lists', () => {
     expect(index.unreadable).toBe(2);
-    expect(index.fileCount).toBe(Object.keys(TREE).length - 2);
+    expect(index.fileCount).toBe(Object.keys(TREE).length - 2 - NEVER_MEDIA);
     expect(index.byId.get('4711')).toBeTypeOf('number');
     expect(index.byId.has('123')).toBe(false);
     expect(index.byId.has('10000000006')).toBe(false);

@@ -79,7 +79,21 @@ const BUILD_SLICE = 2048;
 
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
-/** Every regular file below the folder in scan order, sizes not yet read. */
+/** The folder of macOS's resource data in a zip made there, and the prefix of such a file beside its file. */
+const MACOS_RESOURCE_FOLDER = '__MACOSX';
+const MACOS_RESOURCE_PREFIX = '._';
+
+/**
+ * Files of a photo folder that are never a photo or video, though their names may carry a
+ * photo's id and would pass for its file or make it ambiguous: the resource data macOS writes
+ * as "._<name>" beside each file on a disk of another kind (a USB stick, a network share), and
+ * the export's JSON records where the account data was unpacked into the same folder.
+ */
+export function isNeverMedia(name: string): boolean {
+  return name.startsWith(MACOS_RESOURCE_PREFIX) || name.toLowerCase().endsWith('.json');
+}
+
+/** Every regular file below the folder in scan order, sizes not yet read; what is never media is left out. */
 async function listPhotoFolder(photoDataPath: string, fileSystem: ScanFileSystem): Promise<{ listed: IndexedFile[]; unreadable: number; unreadableFolders: string[] }> {
   let unreadable = 0;
   const unreadableFolders: string[] = [];
@@ -97,6 +111,7 @@ async function listPhotoFolder(photoDataPath: string, fileSystem: ScanFileSystem
       if (i > 0 && i % BUILD_SLICE === 0) await nextTurn();
       const dirent = listing[i];
       if (dirent.isDirectory()) {
+        if (dirent.name === MACOS_RESOURCE_FOLDER) continue;
         subfolders.push(
           listFolder(prefix + dirent.name, relPrefix + dirent.name).then(
             (sub) => void (entries[i] = sub),
@@ -106,7 +121,7 @@ async function listPhotoFolder(photoDataPath: string, fileSystem: ScanFileSystem
             },
           ),
         );
-      } else if (dirent.isFile()) {
+      } else if (dirent.isFile() && !isNeverMedia(dirent.name)) {
         entries[i] = new ScannedFile(relPrefix + dirent.name, 0);
       }
     }
