@@ -11,10 +11,12 @@ import {
   exportExpiredError,
   expiryFromAmzHeader,
   fileNameFromContentDisposition,
+  distinctFileNames,
   fileNameFromUrl,
   isExpiredLinkError,
   isoDate,
   linkCheckRecord,
+  remoteFileName,
   type RetryInfo,
 } from './downloader.js';
 
@@ -53,6 +55,45 @@ describe('names and dates of a link', () => {
     [undefined, undefined],
   ])('content-disposition %j gives %j', (header, name) => {
     expect(fileNameFromContentDisposition(header)).toBe(name);
+  });
+
+  it.each([
+    ['attachment; filename=data-download-1.zip', 'data-download-1.zip'],
+    ['attachment; filename=\u202epiz.exe', 'from-link.zip'],
+    ['attachment; filename="photos\u2066.zip"', 'from-link.zip'],
+    ['attachment; filename=a.zip\r\nb.zip => downloaded', 'from-link.zip'],
+    ['attachment; filename=a\u0085b.zip', 'from-link.zip'],
+    ['attachment; filename=a.zip:hidden', 'from-link.zip'],
+    ['attachment; filename=C:evil.zip', 'from-link.zip'],
+    ['attachment; filename="a<b>|c?.zip"', 'from-link.zip'],
+    ['attachment; filename=NUL.zip', 'from-link.zip'],
+    ['attachment; filename=com1', 'from-link.zip'],
+    ['attachment; filename=.bashrc', 'from-link.zip'],
+    ['attachment; filename="evil.zip. "', 'from-link.zip'],
+    ['attachment; filename=..', 'from-link.zip'],
+    [`attachment; filename=${'ü'.repeat(200)}.zip`, 'from-link.zip'],
+    [null, 'from-link.zip'],
+  ])('the zip named by %j is called %j', (header, name) => {
+    expect(remoteFileName('https://cdn.example/x/from-link.zip?sig=1', header)).toBe(name);
+  });
+
+  it.each([
+    ['https://cdn.example/x/%E2%80%AEpiz.exe', '%E2%80%AEpiz.exe'],
+    ['https://cdn.example/x/', 'download.zip'],
+    ['https://cdn.example/.hidden', 'download.zip'],
+    ['not a link', 'download.zip'],
+  ])('without a usable header the link %j gives %j', (link, name) => {
+    expect(remoteFileName(link, 'attachment; filename=\u202epiz.exe')).toBe(name);
+  });
+
+  it.each([
+    [['a.zip', 'b.zip'], ['a.zip', 'b.zip']],
+    [['a.zip', 'a.zip', 'a.zip'], ['a.zip', 'a (2).zip', 'a (3).zip']],
+    [['Data.zip', 'data.ZIP'], ['Data.zip', 'data (2).ZIP']],
+    [['a.zip', 'a.zip', 'a (2).zip'], ['a.zip', 'a (3).zip', 'a (2).zip']],
+    [['download', 'download'], ['download', 'download (2)']],
+  ])('the names %j of one export become %j', (names, distinct) => {
+    expect(distinctFileNames(names)).toEqual(distinct);
   });
 
   it('takes the last path segment of a link without its query, escapes kept', () => {

@@ -60,12 +60,58 @@ export function fileNameFromUrl(link: string): string {
   return pathname.slice(pathname.lastIndexOf('/') + 1);
 }
 
+// Beyond what no file system takes (separators, NUL, a drive): controls, which would break a
+// log line or a table row, the marks that turn shown text around (a name "\u202Epiz.exe" is shown
+// as "exe.zip"), the characters Windows refuses, and a leading dot, which hides the file.
+const UNFIT_IN_NAME = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069\ufeff<>:"|?*]/;
+const WINDOWS_DEVICE = /^(?:con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)(?:\..*)?$/i;
+const MAX_NAME_BYTES = 255;
+
+/** Whether a name a web server gave may stand as the zip's file name in "zips" as it is. */
+export function isPlainRemoteName(name: string | undefined): name is string {
+  return (
+    isSafeFileName(name) &&
+    !UNFIT_IN_NAME.test(name) &&
+    !name.startsWith('.') &&
+    !/[. ]$/.test(name) &&
+    !WINDOWS_DEVICE.test(name) &&
+    Buffer.byteLength(name, 'utf8') <= MAX_NAME_BYTES
+  );
+}
+
 /** The zip's name: the header's when it is a plain name, else the link's, else a neutral one. */
-function remoteFileName(link: string, disposition: string | null): string {
+export function remoteFileName(link: string, disposition: string | null): string {
   const fromHeader = fileNameFromContentDisposition(disposition);
-  if (isSafeFileName(fromHeader)) return fromHeader;
-  const fromUrl = fileNameFromUrl(link);
-  return isSafeFileName(fromUrl) ? fromUrl : 'download.zip';
+  if (isPlainRemoteName(fromHeader)) return fromHeader;
+  let fromUrl: string | undefined;
+  try {
+    fromUrl = fileNameFromUrl(link);
+  } catch {
+    fromUrl = undefined;
+  }
+  return isPlainRemoteName(fromUrl) ? fromUrl : 'download.zip';
+}
+
+/**
+ * The names of one export's zips, each its own: a name met before (in any case, since the disk
+ * may not tell cases apart) gets " (2)", " (3)", ... before its extension. Two links under one
+ * name would write into one file.
+ */
+export function distinctFileNames(names: readonly string[]): string[] {
+  const taken = new Set<string>();
+  const key = (name: string) => name.toLowerCase();
+  const out: string[] = [];
+  for (const name of names) {
+    let chosen = name;
+    if (taken.has(key(chosen))) {
+      const dot = name.lastIndexOf('.');
+      const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+      for (let n = 2; taken.has(key(chosen)) || names.some((other) => key(other) === key(chosen)); n++) chosen = `${stem} (${n})${extension}`;
+    }
+    taken.add(key(chosen));
+    out.push(chosen);
+  }
+  return out;
 }
 
 export async function checkRemoteFile(link: string, options: CheckOptions | HttpClient = {}): Promise<RemoteFileInfo> {

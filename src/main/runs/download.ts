@@ -9,8 +9,9 @@ import {
   checkRemoteFile,
   classifyLinkCheck,
   exportExpiredError,
-  fileNameFromUrl,
+  distinctFileNames,
   linkCheckRecord,
+  remoteFileName,
   type RemoteFileInfo,
 } from '../../core/download/linkCheck.js';
 import { isExpiredLinkError, type HttpStatusError } from '../../core/download/errors.js';
@@ -94,7 +95,12 @@ export async function checkUrls(ipc: Ipc, services: RunServices, urls: readonly 
     if (outcome.status === 'fulfilled') return entryOf(link, outcome.value);
     log('error', `Export: link ${index + 1}/${n} (${link.type}) check failed => ${anonymizeError(outcome.reason)}`);
     failures.push(outcome.reason);
-    return { url: link.url, type: link.type, fileName: fileNameFromUrl(link.url), fileSize: 0, status: 'pending' };
+    return { url: link.url, type: link.type, fileName: remoteFileName(link.url, null), fileSize: 0, status: 'pending' };
+  });
+  const names = distinctFileNames(entries.map((entry) => entry.fileName));
+  entries.forEach((entry, index) => {
+    if (entry.fileName !== names[index]) log('warn', `Export: link ${index + 1}/${n} names a zip another link names too => ${names[index]}`);
+    entry.fileName = names[index]!;
   });
   log('info', `Export: link check done => ${n - failures.length} of ${n} ok`);
 
