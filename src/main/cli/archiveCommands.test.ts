@@ -7,6 +7,7 @@ import { MediaListDamaged } from '../../core/records/mediaListFile.js';
 import { ArchiveBusy } from '../../core/archive/lock.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeSampleExport, type SampleExportInfo } from '../../../tools/sample/sampleExport.js';
+import { ACCOUNT_ZIP_PREFIX, writeZip } from '../../../tools/sample/zips.js';
 import { emptyBuildResult } from '../../core/builder/types.js';
 import type { CliEnvironment } from './environment.js';
 import type { CliIo } from './output.js';
@@ -212,6 +213,25 @@ describe('build', () => {
     expect(wrong.code).toBe(2);
     expect(wrong.err).toBe(`Your account data folder does not contain albums.json file, which is needed.\n${instead}`);
     expect(fs.readdirSync(target)).toEqual([]);
+  });
+
+  it.each([
+    ['a folder of an export\'s zips', true],
+    ['a folder of something else', false],
+  ])('never offers the export beside %s as the one to give instead', async (_name, withZips) => {
+    // The sample export lies beside it, as last year's export lies beside this year's zips in Downloads.
+    const given = path.join(root, withZips ? 'Downloads 2026' : 'Notes');
+    fs.mkdirSync(given, { recursive: true });
+    if (withZips) {
+      const entry = (name: string, dir: string) => ({ name, source: path.join(dir, name), compress: true });
+      await writeZip(path.join(given, `${ACCOUNT_ZIP_PREFIX}_part1.zip`), { name: 'account', entries: ['account_profile.json', 'albums.json'].map((name) => entry(name, sample.accountDataDir)) });
+      await writeZip(path.join(given, 'data-download-1.zip'), { name: 'photos', entries: [entry(fs.readdirSync(sample.photoDataDir)[0]!, sample.photoDataDir)] });
+    } else fs.writeFileSync(path.join(given, 'notes.txt'), '');
+    const target = path.join(root, `beside ${withZips}`);
+    const run = await cli(['--build', given, given, target]);
+    expect(run.code).toBe(2);
+    expect(run.err).not.toContain('Give instead');
+    expect(run.err).toContain(withZips ? `${given} holds the zip files of a Flickr export, not unpacked yet.` : 'Give the unpacked export: its folder "account_data"');
   });
 
   it('needs three folders', async () => {

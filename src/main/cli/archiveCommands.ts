@@ -3,7 +3,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { monotonicNow } from '../../shared/clock.js';
-import { INDEX_DATA_FILE_NAME } from '../../core/layout/names.js';
+import { INDEX_DATA_FILE_NAME, isFolderOrInside } from '../../core/layout/names.js';
 import type { ArchiveIdentity } from '../../core/archive/identity.js';
 import { ArchiveBusy } from '../../core/archive/lock.js';
 import { ArchiveIndexDamaged, readArchiveInfo, readArchiveSettings, readArchiveSummary, rootIndexDamage, type ArchiveInfo } from '../../core/archive/settings.js';
@@ -19,6 +19,7 @@ import type { BuildFs } from '../../core/builder/buildFs.js';
 import { errorForLog } from '../../core/errors/errorForLog.js';
 import { MediaListDamaged } from '../../core/records/mediaListFile.js';
 import { findDownloadedExport, validateExportSettings } from '../../core/download/exportFolders.js';
+import { findExportZipsNear } from '../../core/download/localZips.js';
 import { previewFolder } from '../../core/shell/collaborators.js';
 import { coverCandidatesFromArchive } from '../../core/sources/covers.js';
 import { ARCHIVE_THEME_LIST, DEFAULT_THEME } from '../../shared/themes/registry.js';
@@ -203,6 +204,24 @@ export function zipGivenText(file: string, what: string): string[] {
   ].map(terminalText);
 }
 
+/** The first of the folders (or one directly below it) that holds the zips of an export. */
+async function zipsFolderAmong(folders: readonly string[]): Promise<string | undefined> {
+  for (const folder of new Set(folders)) {
+    const near = await findExportZipsNear(folder).catch(() => undefined);
+    if (near && !('severalFolders' in near)) return near.folder;
+  }
+  return undefined;
+}
+
+/** What to do with a folder of an export's zips given where an unpacked export belongs. */
+export function zipsFolderText(folder: string): string[] {
+  return [
+    `${folder} holds the zip files of a Flickr export, not unpacked yet.`,
+    'Unpack them first (the account zips into one folder, the photo zips into another) and give those folders,',
+    'or open Tavlo for Flickr without a command and choose this folder: it unpacks them itself.',
+  ];
+}
+
 const quoted = (p: string) => (/[\s"'\\$`]/.test(p) ? JSON.stringify(p) : p);
 
 /**
@@ -216,13 +235,19 @@ export async function exportFolderRefusal(accountData: string, photoData: string
     return [`The system denied access to ${verdict.deniedPath}: this user may not read it.`, 'Ask its owner for access, or copy the export into a folder of your own.'].map(terminalText);
   }
   let found: { accountDataPath: string; photoDataPath: string } | undefined;
+  const given = [path.resolve(accountData), path.resolve(photoData)];
   if (verdict.code === 'swapped_paths') found = { accountDataPath: photoData, photoDataPath: accountData };
   else if (verdict.code !== 'duplicate_paths' && verdict.code !== 'access_denied') {
-    const near = [accountData, photoData, path.dirname(path.resolve(accountData)), path.dirname(path.resolve(photoData))];
-    found = await findDownloadedExport([...new Set(near.map((p) => path.resolve(p)))], () => undefined);
+    const near = [...given, ...given.map((p) => path.dirname(p))];
+    const nearest = await findDownloadedExport([...new Set(near)], () => undefined);
+    // The folder above is searched for the export the given folders lie in, never for one
+    // beside them: that is another export (last year's), not the one meant.
+    if (nearest && given.some((p) => isFolderOrInside(nearest.root, p) || isFolderOrInside(p, nearest.root))) found = nearest;
   }
   const out = [verdict.error];
+  const zips = found ? undefined : await zipsFolderAmong(given);
   if (found) out.push(`Give instead: --build ${quoted(found.accountDataPath)} ${quoted(found.photoDataPath)} ${quoted(folder)}`);
+  else if (zips) out.push(...zipsFolderText(zips));
   else out.push('Give the unpacked export: its folder "account_data" (with albums.json) first, then "photo_data".');
   return out.map(terminalText);
 }
