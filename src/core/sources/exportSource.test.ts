@@ -92,6 +92,18 @@ describe('flickrExportSource', () => {
     expect((await source.unsortedPhotoIds(albums)).sort()).toEqual(['52000000003', '52000000004']);
   });
 
+  it.each([
+    ['right after the albums', true, false],
+    ['without the albums first', false, false],
+    ['after a photo named its people', true, true],
+  ])('finds the photos in no album %s, and the people of the photos after', async (_when, albumsFirst, photoFirst) => {
+    const source = flickrExportSource(tree(files));
+    const albums = albumsFirst ? await source.albums() : [];
+    if (photoFirst) expect((await source.photo('52000000001'))!.record.comments[0]!.name).toBe('Anna');
+    expect((await source.unsortedPhotoIds(albums)).sort()).toEqual(['52000000003', '52000000004']);
+    expect((await source.photo('52000000001'))!.record.comments[0]!.name).toBe('Anna');
+  });
+
   it('keeps finding the photos in no album and the activity files after it let the photo names go', async () => {
     const source = flickrExportSource(tree({ ...files, 'faves_part1.json': { faves: [{ photo_id: '1', photo_url: 'https://www.flickr.com/photos/a/1/' }] } }));
     const albums = await source.albums();

@@ -1,5 +1,6 @@
 // The photo source over an unpacked Flickr export's account data. Flickr's peculiarities
 // (numbers and Unix seconds as texts, shortcodes, markup, changing containers) end here.
+import { readdir } from 'node:fs/promises';
 import { readAccountProfile } from '../export/profile.js';
 import { findUnsortedPhotoIds, readAlbumsJson, withoutPhotoRecordNames } from '../export/albums.js';
 import { readCollections } from '../export/collections.js';
@@ -85,7 +86,26 @@ export function flickrExportSource(accountDataPath: string): PhotoSource {
   // the whole build (the activity files are read at its end), without a name for every photo.
   let photoNamesLeftOut = false;
   const albumsRaw = () => (rawAlbums ??= readAlbumsJson(accountDataPath));
-  const listingOnce = () => (listing ??= listAccountData(accountDataPath));
+  // A build asks for the photos in no album soon after the albums: the folder is listed off
+  // the main thread meanwhile, which a listing of a large account held for tens of ms.
+  let listedAhead: Promise<void> | undefined;
+  let listedAheadNames: string[] | undefined;
+  const listAhead = (): void => {
+    if (listing || listedAhead) return;
+    listedAhead = readdir(accountDataPath).then(
+      (names) => {
+        if (!listing) listedAheadNames = names;
+      },
+      () => {},
+    );
+  };
+  /** The listing made ahead, once: a listing kept whole after the photo names went would hold them for the build. */
+  const takeListedAhead = (): AccountDataListing | undefined => {
+    const names = listedAheadNames;
+    listedAheadNames = undefined;
+    return names && { folder: accountDataPath, names };
+  };
+  const listingOnce = () => (listing ??= takeListedAhead() ?? listAccountData(accountDataPath));
   // A folder that cannot be listed yields no directory now; a later call tries again.
   const usersOnce = (): UserDirectory | undefined => {
     if (!users) {
@@ -100,6 +120,7 @@ export function flickrExportSource(accountDataPath: string): PhotoSource {
 
   return {
     async albums() {
+      listAhead();
       const raw = albumsRaw();
       const profile = readAccountProfile(accountDataPath);
       const nsid = asText(profile.nsid);
@@ -128,6 +149,7 @@ export function flickrExportSource(accountDataPath: string): PhotoSource {
     async unsortedPhotoIds() {
       // Album lists may hold ids as numbers; as texts they match the file names.
       const albums = albumsRaw().map((album) => ({ photos: Array.isArray(album.photos) ? album.photos.map((p) => asText(p)) : [] }));
+      if (!listing && listedAhead) await listedAhead;
       const full = photoNamesLeftOut ? listAccountData(accountDataPath) : listingOnce();
       const ids = findUnsortedPhotoIds(accountDataPath, albums, full);
       listing = withoutPhotoRecordNames(full);
