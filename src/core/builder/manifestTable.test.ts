@@ -62,6 +62,28 @@ describe('ManifestTable', () => {
     }
   });
 
+  it('answers as a Map does whatever order the keys are asked in, around deleted and empty keys', () => {
+    const keys = ['', 'A/1', 'A/2', 'A/3', 'B/1', 'B/2'];
+    const table = new ManifestTable();
+    const map = new Map<string, BuildManifestEntry>();
+    const set = (key: string, n: number) => {
+      table.set(key, { name: `${n}.jpg`, size: n });
+      map.set(key, { name: `${n}.jpg`, size: n });
+    };
+    keys.forEach(set);
+    for (const key of ['', 'A/2']) {
+      table.delete(key);
+      map.delete(key);
+    }
+    set('A/2', 9);
+    // In the order they were set, each twice, backwards, skipping, and keys never held.
+    const asked = [...keys, ...keys.flatMap((k) => [k, k]), ...[...keys].reverse(), 'A/1', 'A/3', 'B/2', 'A/4', 'B', 'A/2', 'B/1', ''];
+    for (const key of asked) {
+      const fresh = key.split('/').join('/');
+      expect([table.has(fresh), table.get(fresh), table.keyOf(fresh), table.nameFor(fresh)]).toStrictEqual([map.has(key), map.get(key), map.has(key) ? key : undefined, map.get(key)?.name]);
+    }
+  });
+
   it('gives the same entry on every read until its key is set again or deleted, and counts those changes', () => {
     const table = new ManifestTable([['k', { name: 'a', size: 1 }]]);
     const first = table.get('k');

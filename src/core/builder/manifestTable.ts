@@ -156,6 +156,8 @@ export class ManifestTable implements ManifestEntries {
   /** Key to its slot; the Map's own order is the entries' order. */
   private readonly slots = new Map<string, number>();
   private used = 0;
+  /** The slot after the one `slotOf` found last. */
+  private nextSlot = 0;
   private changeCount = 0;
   private capacity = 0;
   /** By slot, the key as set: the text the slots map holds. */
@@ -196,11 +198,31 @@ export class ManifestTable implements ManifestEntries {
   }
 
   has(key: string): boolean {
-    return this.slots.has(key);
+    return this.slotOf(key) !== undefined;
+  }
+
+  /**
+   * The key's slot. A build asks for its keys in the order it once set them, a photo's key
+   * a few times in a row: the slot after the one found last, and that one, are tried first.
+   * Looked up in a table of tens of thousands of keys, a key made afresh cost the loop more
+   * than the rest of finding its entry. Only a held key has its text in `keyTexts`.
+   */
+  private slotOf(key: string): number | undefined {
+    const next = this.nextSlot;
+    if (key !== '') {
+      if (this.keyTexts[next] === key) {
+        this.nextSlot = next + 1;
+        return next;
+      }
+      if (next > 0 && this.keyTexts[next - 1] === key) return next - 1;
+    }
+    const slot = this.slots.get(key);
+    if (slot !== undefined) this.nextSlot = slot + 1;
+    return slot;
   }
 
   get(key: string): BuildManifestEntry | undefined {
-    const slot = this.slots.get(key);
+    const slot = this.slotOf(key);
     if (slot === undefined) return undefined;
     let entry = this.recent.get(slot);
     if (entry === undefined) {
@@ -251,17 +273,17 @@ export class ManifestTable implements ManifestEntries {
   }
 
   keyOf(key: string): string | undefined {
-    const slot = this.slots.get(key);
+    const slot = this.slotOf(key);
     return slot === undefined ? undefined : this.keyTexts[slot];
   }
 
   nameFor(key: string): string | undefined {
-    const slot = this.slots.get(key);
+    const slot = this.slotOf(key);
     return slot === undefined ? undefined : (this.recent.get(slot)?.name ?? this.nameAtSlot(slot) ?? '');
   }
 
   isOff(key: string): boolean {
-    const slot = this.slots.get(key);
+    const slot = this.slotOf(key);
     return slot !== undefined && (this.flags[slot]! & OFF) !== 0;
   }
 
