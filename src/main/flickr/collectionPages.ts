@@ -205,7 +205,8 @@ export async function readFlickrCollections(options: ReadCollectionsOptions): Pr
       }
       const link = queue.shift()!;
       const fetched = await options.fetchPage(link.url);
-      const page = fetched ? readCollectionPage(fetched.html, link.id) : undefined;
+      // A page that ended off Flickr's https pages is someone else's: nothing of it is taken.
+      const page = fetched && isFlickrPageUrl(fetched.url) ? readCollectionPage(fetched.html, link.id) : undefined;
       if (!page) {
         failure ??= 'page';
         return;

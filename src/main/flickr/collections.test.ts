@@ -110,9 +110,27 @@ describe('reading collections from the fake Flickr', () => {
         ? { html: many(1000), url: 'https://www.flickr.com/photos/ana/collections/' }
         : { html: `<div id="ViewCollection">${url.endsWith('/1000/') ? many(1, 1000) : ''}</div>`, url };
     expect(await readFlickrCollections({ fetchPage: wide, deadline: deadline() })).toMatchObject({ ok: false, reason: 'limit' });
+    // A collection's page sent elsewhere, also to Flickr's own host over plain http, counts as failed.
+    for (const landing of ['https://evil.example/photos/ana/collections/1/', 'http://www.flickr.com/photos/ana/collections/1/']) {
+      const sentAway: FetchPage = async (url) =>
+        url.endsWith('/photos/me/collections/') ? { html: many(1), url: 'https://www.flickr.com/photos/ana/collections/' } : { html: '<div id="ViewCollection"></div>', url: landing };
+      expect(await readFlickrCollections({ fetchPage: sentAway, deadline: deadline() }), landing).toMatchObject({ ok: false, reason: 'page' });
+    }
     const exactly: FetchPage = async (url) => (url.endsWith('/1000/') ? { html: '<div id="ViewCollection"></div>', url } : wide(url));
     expect(await readFlickrCollections({ fetchPage: exactly, deadline: deadline() })).toMatchObject({ ok: true, pages: 1000 });
     expect(await readFlickrCollections({ fetchPage: fakeFetcher(fake), deadline: Date.now() - 1 })).toMatchObject({ ok: false, reason: 'timeout', pages: 0 });
+  });
+});
+
+describe('the page fetch of the collection reads', () => {
+  it('holds its session to Flickr\'s own https pages, redirects included', async () => {
+    const guards: Array<((address: string) => boolean) | undefined> = [];
+    const session = { fetchPage: async (url: string, _ms: number, allow?: (address: string) => boolean) => (guards.push(allow), { url, status: 200, text: 'x' }) };
+    const jobs = createCollectionJobs({ sessions: { sessionFor: () => session } as unknown as FlickrSessions });
+    expect(await jobs.pageFetcher('persist:flickr-1')('https://www.flickr.com/photos/me/collections/')).toEqual({ html: 'x', url: 'https://www.flickr.com/photos/me/collections/' });
+    const allow = guards[0]!;
+    expect(['https://www.flickr.com/a', 'https://identity.flickr.com/login'].map(allow)).toEqual([true, true]);
+    expect(['http://www.flickr.com/a', 'https://flickr.com.evil.example/', 'https://127.0.0.1/', 'file:///etc/passwd'].map(allow)).toEqual([false, false, false, false]);
   });
 });
 

@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { monotonicNow } from '../../shared/clock.js';
 import { errorForLog } from '../../core/errors/errorForLog.js';
+import { isFlickrPageUrl } from '../../shared/flickr/inject.js';
 import { silentLog, type PlatformLog } from '../platform/types.js';
 import { BUDGET_MS, PAGE_TIMEOUT_MS, readFlickrCollections, type FetchPage } from './collectionPages.js';
 import type { FlickrSessions } from './session.js';
@@ -34,11 +35,14 @@ export function createCollectionJobs(options: CollectionJobsOptions) {
   /** Partitions whose collections were stored in this run of the application. */
   const erledigt = new Set<string>();
 
-  /** Fetches through the partition's session: its cookies, its English requests, 20 s at most. */
+  /**
+   * Fetches through the partition's session: its cookies, its English requests, 20 s at most,
+   * and only along Flickr's own https pages: a redirect anywhere else is not followed.
+   */
   function pageFetcher(partition: string): FetchPage {
     return async (url) => {
       try {
-        const page = await options.sessions.sessionFor(partition).fetchPage(url, PAGE_TIMEOUT_MS);
+        const page = await options.sessions.sessionFor(partition).fetchPage(url, PAGE_TIMEOUT_MS, (address) => isFlickrPageUrl(address));
         if (page.status < 200 || page.status > 299) return undefined;
         return { html: page.text, url: page.url };
       } catch {

@@ -88,6 +88,11 @@ export async function startFakeSite(): Promise<FakeSite> {
       res.end();
       return;
     }
+    if (pathname === '/go-to') {
+      res.writeHead(302, { location: new URL(req.url ?? '/', 'http://x').searchParams.get('to') ?? '/' });
+      res.end();
+      return;
+    }
     if (pathname === '/go') {
       res.writeHead(302, { location: '/photos/me/' });
       res.end();

@@ -111,6 +111,14 @@ describe.skipIf(!browserPath || !hasDisplay)(`browser sessions ${noBrowserReason
     expect(echo.userAgent).toMatch(/Chrome\/\d+/);
     expect(echo.userAgent).not.toMatch(/Headless/);
 
+    // Held to addresses of one host, the fetch follows its redirects and refuses one that leaves it, unasked.
+    const here = (address: string) => new URL(address).hostname === '127.0.0.1';
+    expect(await a.fetchPage(fake.plainUrl('/go-echo'), 10_000, here)).toMatchObject({ status: 200, url: fake.plainUrl('/echo') });
+    const away = fake.plainUrl('/echo').replace('127.0.0.1', 'localhost');
+    const asked = fake.requests.length;
+    await expect(a.fetchPage(fake.plainUrl(`/go-to?to=${encodeURIComponent(away)}`), 10_000, here)).rejects.toThrow(`Page address refused: ${new URL(away).origin}`);
+    expect(fake.requests.slice(asked).map((r) => r.path)).toEqual(['/go-to']);
+
     changesA.length = 0;
     await a.clearData();
     expect(changesA.filter((c) => c.removed).map((c) => c.cookie.name)).toEqual(expect.arrayContaining(LOGIN));

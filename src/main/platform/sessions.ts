@@ -48,6 +48,17 @@ export interface CookieChange {
   removed: boolean;
 }
 
+const MAX_PAGE_REDIRECTS = 20;
+
+/** The origin of an address for a message: never its path or query. */
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return 'an unreadable address';
+  }
+}
+
 export interface FetchedPage {
   url: string;
   status: number;
@@ -348,22 +359,34 @@ export class BrowserSession {
   /**
    * Fetches a page with the session's cookies, language and user agent, following redirects;
    * cookies the answer sets go into the session. The request goes out from the main process:
-   * a page of the browser would need a window of its own.
+   * a page of the browser would need a window of its own. With `allowAddress`, every address
+   * of the way, the first and each redirect's, must pass it before it is asked: a page that
+   * sends the request elsewhere (another host, plain http, this machine) fails the fetch.
    */
-  async fetchPage(url: string, timeoutMs = 30_000): Promise<FetchedPage> {
+  async fetchPage(url: string, timeoutMs = 30_000, allowAddress?: (address: string) => boolean): Promise<FetchedPage> {
     const context = await this.ensure();
     await this.applyPins();
-    const response = await context.request.get(url, {
-      timeout: timeoutMs,
-      maxRedirects: 20,
-      headers: this.agent ? { 'User-Agent': this.agent } : {},
-      ...(this.options.testRequestProxy ? { ignoreHTTPSErrors: true } : {}),
-    });
-    try {
-      return { url: response.url(), status: response.status(), text: await response.text() };
-    } finally {
-      await response.dispose().catch(() => {});
-      this.scheduleCheck();
+    let current = url;
+    for (let hop = 0; ; hop++) {
+      if (allowAddress && !allowAddress(current)) throw new Error(`Page address refused: ${originOf(current)}`);
+      const response = await context.request.get(current, {
+        timeout: timeoutMs,
+        maxRedirects: allowAddress ? 0 : MAX_PAGE_REDIRECTS,
+        headers: this.agent ? { 'User-Agent': this.agent } : {},
+        ...(this.options.testRequestProxy ? { ignoreHTTPSErrors: true } : {}),
+      });
+      try {
+        const location = response.headers()['location'];
+        if (allowAddress && location && response.status() >= 300 && response.status() <= 399) {
+          if (hop >= MAX_PAGE_REDIRECTS) throw new Error(`Too many redirects from ${originOf(url)}`);
+          current = new URL(location, current).href;
+          continue;
+        }
+        return { url: response.url(), status: response.status(), text: await response.text() };
+      } finally {
+        await response.dispose().catch(() => {});
+        this.scheduleCheck();
+      }
     }
   }
 
