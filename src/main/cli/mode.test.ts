@@ -110,11 +110,12 @@ describe('a command stopped before its end', () => {
   it.each([
     [['--rebuild-archive', 'a'], 'SIGINT', 'Stopped before all pages were written. The same command writes them again.'],
     [['--set', 'title=x', 'a'], 'SIGHUP', 'Stopped before all pages were written. The same command writes them again; should it find nothing to change, --rebuild-archive does.'],
-    [['--build-web', 'a', 'b'], 'SIGTERM', 'Web version stopped before its end. The same command builds it again.'],
     [['--set', 'title=x', '--dry-run', 'a'], 'SIGINT', undefined],
     [['--archive-info', 'a'], 'SIGINT', undefined],
     // stops by itself, keeping what it placed
     [['--build', 'a', 'b', 'c'], 'SIGINT', undefined],
+    // stops by itself, taking its staging folder away
+    [['--build-web', 'a', 'b'], 'SIGTERM', undefined],
   ] as const)('%j on %s says how to go on, with exit 1', (words, signal, notice) => {
     const target = new EventEmitter();
     const said: string[] = [];

@@ -138,10 +138,9 @@ export function stoppedNotice(command: CliCommand): string | undefined {
     case 'set':
       // The new settings may be on record already, and the same call then finds nothing to change.
       return command.dryRun ? undefined : `${PAGES_STOPPED.slice(0, -1)}; should it find nothing to change, --rebuild-archive does.`;
-    case 'build-web':
-      return 'Web version stopped before its end. The same command builds it again.';
     default:
-      // The build stops by itself (`untilInterrupted`); the rest writes nothing.
+      // The builds stop by themselves (`untilInterrupted`): the web version takes its staging
+      // folder away first. The rest writes nothing.
       return undefined;
   }
 }

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import { monotonicNow } from '../../shared/clock.js';
 import type { ArchiveIdentity } from '../../core/archive/identity.js';
 import { readArchiveSettings } from '../../core/archive/settings.js';
+import { BuildStopped } from '../../core/builder/buildAlbums.js';
 import { importCustomCover } from '../../core/builder/customCover.js';
 import { WEB_SIZES } from '../../core/images/webSize.js';
 import { buildPublicArchive, type PublicBuildOutcome } from '../../core/web/build.js';
@@ -15,6 +16,8 @@ import type { PublicArchiveOptions } from '../../core/web/settings.js';
 import { isSameOrInside, webTargetState } from '../../core/web/target.js';
 import { VISIBILITIES, type Visibility } from '../../core/web/visibility.js';
 import { canReadArchiveSource } from '../../core/sources/archiveSource.js';
+import { log } from '../log/log.js';
+import { untilInterrupted } from './buildWait.js';
 import type { CliEnvironment } from './environment.js';
 import { HILFE } from './help.js';
 import { dauer, errLines, lines, printJson, terminalText, warningLine, zwischenstand, zwischenstandWeg, type CliIo } from './output.js';
@@ -34,6 +37,9 @@ export const REFUSALS: Readonly<Record<PublicArchiveReason, string>> = Object.fr
   target_foreign: 'The target is the web version of a different archive.',
   no_trash: 'The old web version could not be moved to the trash. Nothing was replaced.',
 });
+
+/** Said once a stopped build has taken its staging folder away; the target is as it was. */
+export const WEB_STOPPED = 'Web version stopped before its end. The same command builds it again.';
 
 export const FILLED_DURING_BUILD = 'Files appeared in the target folder while the web version was built. They stay as they are and nothing was replaced; pick an empty folder and build again.';
 
@@ -266,6 +272,8 @@ export function buildOptions(c: WebChoices, folder: string, env: CliEnvironment)
 
 export interface WebCommandDeps {
   buildPublicArchive?: typeof buildPublicArchive;
+  /** Stops the build as a Ctrl-C does. */
+  signal?: AbortSignal;
 }
 
 /** plan-web and build-web. */
@@ -313,9 +321,16 @@ export async function webFassung(command: CliCommand, folder: string, env: CliEn
       };
   let outcome: PublicBuildOutcome;
   try {
-    outcome = await (deps.buildPublicArchive ?? buildPublicArchive)(buildOptions(c, folder, env), events);
+    // A first Ctrl-C stops the build, which removes its staging folder; a second ends at once.
+    const build = deps.buildPublicArchive ?? buildPublicArchive;
+    outcome = await untilInterrupted((signal) => build({ ...buildOptions(c, folder, env), signal }, events), deps.signal);
   } catch (error) {
     if (!command.json) zwischenstandWeg(io);
+    if (error instanceof BuildStopped && error.reason === 'aborted') {
+      log.warn('CLI', 'build-web stopped');
+      io.err(`\n${WEB_STOPPED}\n`);
+      return 1;
+    }
     return refusedBy(error, io);
   }
   if (!command.json) zwischenstandWeg(io);
