@@ -6,7 +6,8 @@
 // deleted and added, covers changed, photos replaced by other bytes or renamed, videos added,
 // the account renamed), each built into the same archive, with the settings changed between
 // builds at random. After the last update, and once more after a repeat build that changes
-// nothing, the archive must equal a fresh build of the final export with the final settings.
+// nothing, and after a page rebuild of both, the archive must equal a fresh build of the final
+// export with the final settings.
 // Every round has a seed of its own: `--seed <that seed> --rounds 1` plays it again.
 //
 // What may differ between the updated archive and the fresh one, and only that:
@@ -19,6 +20,7 @@
 //   balance's trash also the copies of photos that moved to another album;
 // - the folder of a deleted album with its last pages, and the thumbnails and web videos of
 //   photos no longer shown;
+// - with sidecars switched off, the sidecars of an earlier build with sidecars;
 // - with pages switched off, the pages of an earlier build with pages.
 // The builds' trash may only ever hold copies of photos that lie elsewhere in the archive.
 import { spawn } from 'node:child_process';
@@ -656,6 +658,8 @@ interface History {
   everEmbedded: boolean;
   /** Some build of this archive wrote pages. */
   everPages: boolean;
+  /** Some build of this archive wrote XMP sidecars. */
+  everSidecars: boolean;
   /** Every photo id the export ever had. */
   ids: Set<string>;
   /** The same, in the order first seen. */
@@ -849,6 +853,7 @@ async function compareArchives(upd: Place, fresh: Place, final: Settings, histor
     if (isDir) continue;
     if (orphans.has(rel)) allow('copy kept by the sync balance');
     else if (rel.endsWith('.xmp') && [...orphans].some((o) => o.replace(/\.[^./]+$/, '.xmp') === rel)) allow('sidecar of a copy kept by the sync balance');
+    else if (rel.endsWith('.xmp') && !final.xmpSidecars && history.everSidecars) allow('sidecar of a build with sidecars, now off');
     else if (deletedFolders.has(top) && (isDir || rel === `${top}/` || /\/(index\.html|index\.json|_OPEN_ALBUM\.html)$/.test(rel))) allow('folder of a deleted album');
     else if (/^_archive\/(thumbs|videos)\/\d+\./.test(rel) && !fs_.has(`_archive/thumbs/${/(\d+)\./.exec(rel)![1]}.webp`)) allow('thumbnail or web video of a photo no longer shown');
     else if (!final.pages && history.everPages && !(MEDIA.test(rel) && !rel.startsWith('_'))) allow('pages of an earlier build with pages');
@@ -869,7 +874,12 @@ async function checkTrash(upd: Place, history: History, seen: Set<string>): Prom
   const faults: string[] = [];
   for (const name of names) {
     const original = name.slice(name.indexOf('-') + 1);
-    const id = history.names.get(original) ?? [...history.ids].find((i) => name.includes(i));
+    // A sidecar follows its copy: it carries the copy's stem.
+    const stem = original.replace(/\.xmp$/, '.');
+    const id =
+      history.names.get(original) ??
+      (original.endsWith('.xmp') ? [...history.names].find(([n]) => n.startsWith(stem) && !n.slice(stem.length).includes('.'))?.[1] : undefined) ??
+      [...history.ids].find((i) => name.includes(i));
     const rec = id ? media.get(id) : undefined;
     const lies = rec && ((rec.albums ?? []) as Json[]).some((a) => typeof a.path === 'string');
     if (!lies) faults.push(`trashed ${name}, but ${id ? `photo ${id} lies nowhere in the archive` : 'no photo id in its name'}`);
@@ -904,7 +914,7 @@ async function round(seed: number, slot: string, pristine: string, updatesWanted
   }
   const scenario: Scenario = { mode: chance(r, 0.35) ? 'move' : 'copy', trash: chance(r, 0.6) };
   let settings = randomSettings(r);
-  const history: History = { everEmbedded: settings.metadataInPhotos, everPages: settings.pages, ids: new Set(await model.recordIds()), all: await model.recordIds(), names: new Map() };
+  const history: History = { everEmbedded: settings.metadataInPhotos, everPages: settings.pages, everSidecars: settings.xmpSidecars, ids: new Set(await model.recordIds()), all: await model.recordIds(), names: new Map() };
   const story = [`${scenario.mode}${scenario.trash ? ' with trash' : ''}, first build ${JSON.stringify(settings)}`];
   await download(model, upd);
   await build(upd, scenario, settings);
@@ -928,6 +938,7 @@ async function round(seed: number, slot: string, pristine: string, updatesWanted
     settings = next;
     history.everEmbedded ||= settings.metadataInPhotos;
     history.everPages ||= settings.pages;
+    history.everSidecars ||= settings.xmpSidecars;
     story.push(`update ${u + 1}: ${done.join('; ') || 'no change'}${changed.length ? `; settings ${changed.join(', ')}` : ''}`);
     await download(model, upd);
     await build(upd, scenario, settings, history);
@@ -957,6 +968,14 @@ async function round(seed: number, slot: string, pristine: string, updatesWanted
       await build(fresh, scenario, settings);
     }
     await compare('after a repeat');
+  }
+  // The page rebuild works from the archive alone: from the updated one as from the fresh one.
+  if (!faults.length && settings.pages) {
+    for (const p of [upd, fresh]) {
+      const rebuilt = await run(p, ['bin/tavlo.js', '--rebuild-archive', p.archive]);
+      if (rebuilt.signal || rebuilt.code !== 0) faults.push(`the page rebuild of ${p === upd ? 'the updated' : 'the fresh'} archive ended ${rebuilt.signal ?? rebuilt.code}:\n${rebuilt.out.slice(-800)}`);
+    }
+    if (!faults.length) await compare('after a page rebuild');
   }
   return { seed, story, faults, allowed };
 }
