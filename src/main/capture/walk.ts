@@ -6,6 +6,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { errorForLog } from '../../core/errors/errorForLog.js';
+import { findLayoutFaults, layoutCheckInput, type LayoutFault } from './layout.js';
 import { OVERFLOW_TOLERANCE_PX, findOverflow, measureRecords, measureSummary, type MeasureRecord } from './overflow.js';
 
 export const MEASURE_FILE_NAME = 'messung.json';
@@ -33,6 +34,8 @@ export class OverflowError extends Error {}
 export class ScreenshotWalk {
   private step = 0;
   readonly records: MeasureRecord[] = [];
+  /** The layout faults of every capture, each with its picture's name. */
+  readonly layout: Array<LayoutFault & { screen: string }> = [];
 
   constructor(
     private readonly page: Page,
@@ -77,6 +80,11 @@ export class ScreenshotWalk {
     if (entries.length > 0) {
       if (!this.measure) throw new OverflowError(`UI overflow on ${name}: ${JSON.stringify(entries)}`);
       this.records.push(...measureRecords(name, entries));
+    }
+    const language = await this.page.evaluate(() => document.documentElement.lang);
+    for (const fault of await this.page.evaluate(findLayoutFaults, layoutCheckInput(language))) {
+      this.layout.push({ screen: name, ...fault });
+      this.log('error', `Layout: ${name} ${fault.kind} ${fault.element} "${fault.text}"`);
     }
     await this.page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
     await sleep(250);
@@ -290,7 +298,7 @@ export async function runScreenshotWalk(options: WalkOptions): Promise<void> {
   }
   if (measure && env.TAVLO_I18N_SCREENSHOTS !== '1') {
     const size = await page.evaluate(() => [innerWidth, innerHeight] as [number, number]).catch((): [number, number] => [0, 0]);
-    await fs.writeFile(path.join(folder, MEASURE_FILE_NAME), `${JSON.stringify({ window: size, overflow: walk.records }, null, 2)}\n`).catch(() => {});
+    await fs.writeFile(path.join(folder, MEASURE_FILE_NAME), `${JSON.stringify({ window: size, overflow: walk.records, layout: walk.layout }, null, 2)}\n`).catch(() => {});
     log('info', measureSummary(size, walk.records));
   }
   await options.quit();

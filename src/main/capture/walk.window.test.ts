@@ -27,7 +27,8 @@ describe.skipIf(!browserPath)(`the screenshot walk ${noBrowserReason}`, () => {
       'Publish',
     ]);
     expect(measureFile?.window).toEqual([950, 750]);
-    // Every screen, the demo's too, fits the window's preferred size.
+    // Every screen, the demo's too, fits the window's preferred size and shows its texts whole.
     expect(measureFile?.overflow).toEqual([]);
+    expect(measureFile?.layout).toEqual([]);
   });
 });

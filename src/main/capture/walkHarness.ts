@@ -8,6 +8,7 @@ import { setupLog } from '../log/log.js';
 import { browserPath, tempDir } from '../platform/testSupport.js';
 import { uiFiles } from '../uiBundle.js';
 import { startWindowApp, type WindowAppParts } from '../app/windowApp.js';
+import type { LayoutFault } from './layout.js';
 import type { MeasureRecord } from './overflow.js';
 
 const DEVELOPMENT = { packaged: false, development: true, store: undefined, sandboxed: false } as const;
@@ -15,7 +16,7 @@ const DEVELOPMENT = { packaged: false, development: true, store: undefined, sand
 export interface WalkOutcome {
   pictures: string[];
   screenshotLines: string[];
-  measureFile: { window: number[]; overflow: MeasureRecord[] } | undefined;
+  measureFile: { window: number[]; overflow: MeasureRecord[]; layout: Array<LayoutFault & { screen: string }> } | undefined;
 }
 
 /** Registers the per-test folders; call inside a describe. Answers the walk to run. */
@@ -59,7 +60,7 @@ export function walkHarness(): (locale: string, env: Record<string, string>, han
     return {
       pictures: fs.readdirSync(shots).filter((name) => name.endsWith('.png')).sort(),
       screenshotLines: lines.filter((line) => line.includes('] Screenshot: ')).map((line) => line.replace(/^.*\] Screenshot: /, '')),
-      measureFile: fs.existsSync(path.join(shots, 'messung.json')) ? (JSON.parse(fs.readFileSync(path.join(shots, 'messung.json'), 'utf8')) as { window: number[]; overflow: MeasureRecord[] }) : undefined,
+      measureFile: fs.existsSync(path.join(shots, 'messung.json')) ? (JSON.parse(fs.readFileSync(path.join(shots, 'messung.json'), 'utf8')) as NonNullable<WalkOutcome['measureFile']>) : undefined,
     };
   };
 }

@@ -1,0 +1,156 @@
+// Faults of a screen's layout that the walk can see in the page, beside the overflow of its
+// scrolling roots: text cut off or running out of its box, something that belongs in sight
+// lying outside the window, a button label that wraps to three lines, two controls on top of
+// each other, and texts that are not in the screen's language (a raw catalogue key, or an
+// English catalogue text on a screen in another language).
+
+import { CATALOGS, isLocale, type MessageKey } from '../../shared/i18n/index.js';
+
+/** A box that is at most this many pixels too small, or overlaps by this much, is rounding. */
+export const LAYOUT_TOLERANCE_PX = 2;
+
+export type LayoutFaultKind = 'cut' | 'outside' | 'wraps' | 'overlap' | 'key' | 'english';
+
+export interface LayoutFault {
+  kind: LayoutFaultKind;
+  /** The element's tag and class text. */
+  element: string;
+  /** Its text, shortened. */
+  text: string;
+}
+
+export interface LayoutCheckInput {
+  tolerance: number;
+  /** The catalogue's keys, to tell a raw key shown as text. */
+  keys: readonly string[];
+  /**
+   * English texts that have their own translation in the screen's language (empty on an
+   * English screen), with their placeholders removed.
+   */
+  english: readonly string[];
+}
+
+/**
+ * Runs in the page (handed to `page.evaluate`): keeps to plain DOM calls and its argument,
+ * since nothing of this module exists there.
+ */
+export function findLayoutFaults(input: LayoutCheckInput): LayoutFault[] {
+  const { tolerance } = input;
+  const faults: LayoutFault[] = [];
+  const seen = new Set<string>();
+  const short = (text: string) => {
+    const flat = text.replace(/\s+/g, ' ').trim();
+    return flat.length > 60 ? `${flat.slice(0, 57)}...` : flat;
+  };
+  const name = (element: Element) => `${element.tagName.toLowerCase()}${element.getAttribute('class') ? `.${element.getAttribute('class')!.trim().split(/\s+/).join('.')}` : ''}`;
+  const add = (kind: LayoutFaultKind, element: Element, text = (element as HTMLElement).innerText ?? element.textContent ?? '') => {
+    const fault = { kind, element: name(element), text: short(text) };
+    const id = `${fault.kind}|${fault.element}|${fault.text}`;
+    if (seen.has(id)) return;
+    seen.add(id);
+    faults.push(fault);
+  };
+  const shown = (element: Element) => {
+    const style = getComputedStyle(element);
+    if (style.visibility === 'hidden' || Number(style.opacity) === 0) return false;
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0;
+  };
+  /** Text for the eye only: screen-reader texts are cut to a pixel on purpose. */
+  const offscreenText = (element: Element) => {
+    const box = element.getBoundingClientRect();
+    const style = getComputedStyle(element);
+    return (box.width <= 1 && box.height <= 1) || style.clipPath !== 'none' || (style.clip !== 'auto' && style.clip !== '');
+  };
+  const scrolls = (element: Element) => /auto|scroll/.test(getComputedStyle(element).overflowX);
+  /** Whether a box between the element and its screen scrolls sideways (a wide table's frame). */
+  const insideScroller = (element: Element, root: Element) => {
+    for (let up = element.parentElement; up && up !== root; up = up.parentElement) if (scrolls(up)) return true;
+    return false;
+  };
+  const ownText = (element: Element) =>
+    Array.from(element.childNodes)
+      .filter((node) => node.nodeType === Node.TEXT_NODE)
+      .map((node) => node.textContent ?? '')
+      .join('')
+      .trim();
+
+  const ROOTS = 'main.screen, .modal, header, footer';
+  const roots = Array.from(document.querySelectorAll(ROOTS)).filter(shown);
+  const controls: Array<{ element: Element; root: Element }> = [];
+  for (const root of roots) {
+    // The demo's screens are fixed English on purpose, whatever the language.
+    const english = root.closest('.demo-screen') ? [] : input.english;
+    for (const element of [root, ...Array.from(root.querySelectorAll('*'))]) {
+      // Each element is checked with the innermost screen or dialog that holds it.
+      if (element !== root && element.parentElement?.closest(ROOTS) !== root) continue;
+      if (!shown(element) || offscreenText(element)) continue;
+      const tag = element.tagName.toLowerCase();
+      if (tag === 'svg' || element.closest('svg, iframe, canvas, video, [data-layout-free]')) continue;
+      const style = getComputedStyle(element);
+      const text = ownText(element);
+      const box = element.getBoundingClientRect();
+
+      // Cut off or running out: a box narrower than its text, unless it ends the text in an
+      // ellipsis on purpose or scrolls. Form fields scroll their own value.
+      if (text && style.display !== 'inline' && !/^(input|textarea|select|option)$/.test(tag) && style.textOverflow !== 'ellipsis' && !scrolls(element)) {
+        if (element.scrollWidth - element.clientWidth > tolerance) add('cut', element);
+      }
+      // Outside the window: what is in sight on a screen stays between its left and right
+      // edges (the screen scrolls up and down, never sideways); a dialog stays whole.
+      if (element === root && root.classList.contains('modal')) {
+        if (box.left < -tolerance || box.right > innerWidth + tolerance || box.top < -tolerance || box.bottom > innerHeight + tolerance) add('outside', element);
+      } else if ((text || /^(button|a|input|select|textarea|img)$/.test(tag)) && !insideScroller(element, root)) {
+        if (box.left < -tolerance || box.right > innerWidth + tolerance) add('outside', element);
+      }
+      if (tag === 'button' || element.classList.contains('btn') || element.getAttribute('role') === 'button') {
+        controls.push({ element, root });
+        // The label's lines: the bottoms of its line boxes, those closer than half a line one.
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        const lineHeight = Number.parseFloat(style.lineHeight) || Number.parseFloat(style.fontSize) * 1.2;
+        const bottoms = Array.from(range.getClientRects()).filter((r) => r.width > 1 && r.height > 1).map((r) => r.bottom).sort((x, y) => x - y);
+        const lines = bottoms.filter((bottom, i) => i === 0 || bottom - bottoms[i - 1]! > lineHeight / 2).length;
+        if (lines >= 3) add('wraps', element);
+      } else if (/^(input|select|textarea|a)$/.test(tag)) controls.push({ element, root });
+
+      if (text) {
+        // A text marked as another language's (a language's own name in the language menu) is meant so.
+        const marked = element.closest('[lang]');
+        const foreign = marked !== null && marked !== document.documentElement && marked.getAttribute('lang') !== document.documentElement.lang;
+        if (input.keys.includes(text)) add('key', element, text);
+        else if (!foreign && english.includes(text)) add('english', element, text);
+      }
+    }
+  }
+
+  // Two controls of one screen or dialog on top of each other, neither holding the other (a
+  // dialog lies over the screen's controls on purpose).
+  const boxes = controls.map(({ element, root }) => ({ element, root, box: element.getBoundingClientRect() }));
+  for (let i = 0; i < boxes.length; i++) {
+    for (let j = i + 1; j < boxes.length; j++) {
+      const a = boxes[i]!;
+      const b = boxes[j]!;
+      if (a.root !== b.root || a.element.contains(b.element) || b.element.contains(a.element)) continue;
+      const across = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
+      const down = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
+      if (across > tolerance && down > tolerance) add('overlap', a.element, `${short((a.element as HTMLElement).innerText ?? '')} / ${short((b.element as HTMLElement).innerText ?? '')}`);
+    }
+  }
+  return faults;
+}
+
+/**
+ * The check's input for a screen in `language`: every key, and the English texts without
+ * placeholders whose translation there is a text of its own (a word the languages share,
+ * "Album" or "Tags", is no fault).
+ */
+export function layoutCheckInput(language: string, tolerance = LAYOUT_TOLERANCE_PX): LayoutCheckInput {
+  const keys = Object.keys(CATALOGS.en) as MessageKey[];
+  if (!isLocale(language) || language === 'en') return { tolerance, keys, english: [] };
+  const own = CATALOGS[language];
+  const english = keys.filter((key) => !CATALOGS.en[key].includes('{{') && own[key] !== CATALOGS.en[key]).map((key) => CATALOGS.en[key].trim());
+  // An English text that is also another key's text in this language stays allowed.
+  const local = new Set(keys.map((key) => own[key].trim()));
+  return { tolerance, keys, english: [...new Set(english)].filter((text) => !local.has(text)) };
+}
