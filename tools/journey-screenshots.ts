@@ -1,5 +1,5 @@
 // Pictures of the download, export folder and plan screens in their main states, at the
-// smallest and a large window, light and dark, English and German. The real root component
+// smallest and a large window, light and dark, in all six languages. The real root component
 // runs over a stand-in bridge; a run's events are pushed as the main process would send them.
 // npx tsx tools/journey-screenshots.ts [out-dir]
 import fs from 'node:fs/promises';
@@ -7,7 +7,7 @@ import path from 'node:path';
 import { build, type Plugin } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { bundleUi } from './build-ui.js';
-import { SIZES, fakeBridgeScript, launch } from './ui-screenshots.js';
+import { fakeBridgeScript, launch, layoutProblems, shotLocales, shotSchemes, shotSizes } from './ui-screenshots.js';
 import { SAMPLE_PLAN_SOURCE } from './samplePlan.js';
 
 export const ORIGIN = 'http://tavlo.shots';
@@ -132,6 +132,7 @@ async function shoot(browser: Browser, files: Awaited<ReturnType<typeof pageFile
   await page.waitForTimeout(600);
   if (shot.act) await shot.act(page);
   await page.screenshot({ path: path.join(out, `${shot.name}-${size.width}-${scheme}-${locale.slice(0, 2)}.png`) });
+  problems.push(...(await layoutProblems(page, `${shot.name}-${size.width}-${scheme}-${locale.slice(0, 2)}`)));
   await context.close();
 }
 
@@ -143,9 +144,9 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(im
   const problems: string[] = [];
   const only = process.env.SHOTS?.split(',');
   try {
-    for (const size of Object.values(SIZES))
-      for (const scheme of ['dark', 'light'] as const)
-        for (const locale of ['en-US', 'de-DE'])
+    for (const [, size] of shotSizes())
+      for (const scheme of shotSchemes())
+        for (const locale of shotLocales())
           for (const shot of SHOTS) if (!only || only.includes(shot.name)) await shoot(browser, files, out, shot, size, scheme, locale, problems);
   } finally {
     await browser.close();

@@ -1,11 +1,11 @@
-// Pictures of the look editor: new and rebuild mode, two sizes, light and dark, English and German.
+// Pictures of the look editor: new and rebuild mode, two sizes, light and dark, all six languages.
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { APP_ORIGIN } from '../src/main/platform/mainWindow.js';
 import { withPreviewPolicy } from '../src/main/archives/covers.js';
 import { renderCoverPreviewPage } from '../src/core/site/writer/preview.js';
-import { launch, openUiPage, SIZES } from './ui-screenshots.js';
+import { launch, layoutProblems, openUiPage, shotLocales, shotSchemes, shotSizes } from './ui-screenshots.js';
 
 const out = path.resolve(process.argv[2] ?? '/tmp/lookshots');
 await fs.mkdir(out, { recursive: true });
@@ -15,9 +15,9 @@ const browser = await launch();
 const problems: string[] = [];
 try {
   for (const mode of ['new', 'rebuild']) {
-    for (const [sizeName, size] of Object.entries(SIZES)) {
-      for (const scheme of ['dark', 'light'] as const) {
-        for (const locale of ['en-US', 'de-DE']) {
+    for (const [sizeName, size] of shotSizes()) {
+      for (const scheme of shotSchemes()) {
+        for (const locale of shotLocales()) {
           const tag = `${mode}-${sizeName}-${scheme}-${locale.slice(0, 2)}`;
           const shot = await openUiPage(browser, { size, scheme, locale });
           await shot.page.exposeFunction('__previewPage', (request: { title: string; kicker?: string; image?: string | null; theme: string; coverSize?: 'low' | 'high'; locale?: string }) => {
@@ -54,6 +54,7 @@ try {
           }
           await shot.page.waitForTimeout(1200);
           await shot.page.screenshot({ path: path.join(out, `${tag}.png`) });
+          problems.push(...(await layoutProblems(shot.page, tag)));
           if (sizeName === 'min' && scheme === 'dark') {
             // A file dragged over the window, then over the stage.
             // A string, so that the bundler's helpers stay out of the page.
@@ -70,6 +71,7 @@ try {
             })()`);
             await shot.page.waitForTimeout(200);
             await shot.page.screenshot({ path: path.join(out, `${tag}-drop.png`) });
+            problems.push(...(await layoutProblems(shot.page, `${tag}-drop`)));
             await shot.page.evaluate(() => {
               const event = new Event('dragleave', { bubbles: true });
               Object.defineProperty(event, 'dataTransfer', { value: { types: ['Files'] } });

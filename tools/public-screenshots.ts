@@ -1,12 +1,12 @@
 // Pictures of the web version screens: the introduction, steps one, two and four, the build
-// view and the result, at the smallest and a large window, in English and German, over a
+// view and the result, at the smallest and a large window, in all six languages, over a
 // stand-in bridge with a plan of a mid-sized archive.
 // npx tsx tools/public-screenshots.ts [out-dir]
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { APP_ORIGIN } from '../src/main/platform/mainWindow.js';
-import { SIZES, launch, openUiPage } from './ui-screenshots.js';
+import { launch, layoutProblems, openUiPage, shotLocales, shotSizes } from './ui-screenshots.js';
 import { firstWebSettings } from '../src/shared/bridge/values.js';
 
 const TITLES = ['Lisbon 2019', 'Porto by night', 'Grandma’s garden', 'Iceland — ring road, with a long title that does not fit', 'Birthdays', 'Snow', 'Harbour', 'Family 2012', 'Berlin', 'Alps', 'Rome', 'Beach'];
@@ -78,8 +78,8 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(im
   const browser = await launch();
   const problems: string[] = [];
   try {
-    for (const [sizeName, size] of Object.entries(SIZES)) {
-      for (const locale of ['en-US', 'de-DE']) {
+    for (const [sizeName, size] of shotSizes()) {
+      for (const locale of shotLocales()) {
         const lang = locale.slice(0, 2);
         const tag = `${sizeName}-${lang}`;
         const shot = await openUiPage(browser, { size, locale });
@@ -91,6 +91,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(im
           const wide = await overflow(shot.page);
           if (wide) problems.push(`${name} ${tag}: ${wide}`);
           await shot.page.screenshot({ path: path.join(out, `${name}-${tag}.png`) });
+          problems.push(...(await layoutProblems(shot.page, `${name} ${tag}`)));
         };
         await shot.page.evaluate(() => (globalThis as unknown as { __tavloGoTo: (id: string, data: string) => void }).__tavloGoTo('public-archive', '/Users/anna/Pictures/Anna'));
         await shot.page.waitForSelector('.public-intro');

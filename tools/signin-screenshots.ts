@@ -1,13 +1,13 @@
 // Pictures of the Flickr sign-in, the waiting screen and the sync screens in their states, at
-// the smallest and a large window, in the light and the dark system scheme, in English and
-// German. The Flickr view is the main process's own window, so the pictures show the frame it
+// the smallest and a large window, in the light and the dark system scheme, in all six
+// languages. The Flickr view is the main process's own window, so the pictures show the frame it
 // is laid over; the page automation's messages are pushed by hand.
 // npx tsx tools/signin-screenshots.ts [out-dir]
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { APP_ORIGIN } from '../src/main/platform/mainWindow.js';
-import { SIZES, launch, openUiPage } from './ui-screenshots.js';
+import { launch, layoutProblems, openUiPage, shotLocales, shotSchemes, shotSizes } from './ui-screenshots.js';
 
 const DATA = {
   type: 'data',
@@ -61,6 +61,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(im
     await act(shot.page);
     await shot.page.waitForTimeout(400);
     await shot.page.screenshot({ path: path.join(out, `${name}.png`) });
+    problems.push(...(await layoutProblems(shot.page, name)));
     const overflow = await shot.page.evaluate(() => {
       const main = document.querySelector('main.screen') as HTMLElement | null;
       return main ? main.scrollHeight - main.clientHeight : 0;
@@ -75,9 +76,9 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(im
     await page.waitForSelector('.flickr-screen');
   };
   try {
-    for (const [sizeName, size] of Object.entries(SIZES)) {
-      for (const scheme of ['dark', 'light'] as const) {
-        for (const locale of ['en-US', 'de-DE']) {
+    for (const [sizeName, size] of shotSizes()) {
+      for (const scheme of shotSchemes()) {
+        for (const locale of shotLocales()) {
           const tag = `${sizeName}-${scheme}-${locale.slice(0, 2)}`;
           const o = { size, scheme, locale };
           await shoot(`sync-intro-${tag}`, o, { checkUrls: 'old', nsid: '99999999@N09' }, async (page) => {

@@ -1,6 +1,7 @@
 // Pictures of the welcome and start screens with their dialogs and menus: two archives with
 // covers from the sample export's photos and one paused download, at the smallest and a large
-// window, in the light and the dark system scheme, in English and German.
+// window, in the light and the dark system scheme, in all six languages (the tool head of
+// ui-screenshots.ts names the variables that take fewer).
 // npx tsx tools/start-screenshots.ts [out-dir]
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -10,11 +11,11 @@ import type { Page } from 'playwright-core';
 import { APP_ORIGIN } from '../src/main/platform/mainWindow.js';
 import { movingBuildRequest } from '../test/support/startFixtures.js';
 import { writeSampleExport } from './sample/sampleExport.js';
-import { SIZES, launch, openUiPage } from './ui-screenshots.js';
+import { launch, layoutProblems, openUiPage, shotLocales, shotSchemes, shotSizes } from './ui-screenshots.js';
 
 const DAY = 86_400_000;
 
-function archives(covers: string[], count: number) {
+export function archives(covers: string[], count: number) {
   const now = Date.now();
   const all = [
     { path: '/Users/anna/Pictures/Tavlo/Anna auf Flickr', title: 'Anna auf Flickr', account: 'Anna Berger', accountAlias: 'annaberger', nsid: '12345678@N00', albums: 42, photos: 3187, lastRun: new Date(now - 2 * DAY).toISOString(), missing: false, canRebuild: true, hasPages: true, downloadDir: '' },
@@ -24,7 +25,7 @@ function archives(covers: string[], count: number) {
   return { list: all.slice(0, count), covers };
 }
 
-const PENDING = {
+export const PENDING = {
   downloadDir: '/Users/anna/Downloads/Flickr Export',
   account: 'Mark Weber',
   nsid: '55555555@N05',
@@ -47,7 +48,7 @@ const BUILD = {
 };
 
 /** What the start screen asks of the bridge, beside the frame's stand-in. */
-function startBridge(locale: string, list: unknown[], covers: string[], pending: unknown, update: unknown = { status: 'idle' }, build: unknown = null): string {
+export function startBridge(locale: string, list: unknown[], covers: string[], pending: unknown, update: unknown = { status: 'idle' }, build: unknown = null): string {
   return `(() => {
     const list = ${JSON.stringify(list)};
     const covers = ${JSON.stringify(covers)};
@@ -114,6 +115,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(im
     else if (setup.count > 0 || setup.pending || setup.build) await shot.page.waitForSelector('.archive-card');
     if (act) await act(shot.page);
     await shot.page.screenshot({ path: path.join(out, `${name}.png`) });
+    problems.push(...(await layoutProblems(shot.page, name)));
     // A screen taller than the window: its end too.
     const scrolls = await shot.page.evaluate(() => {
       const main = document.querySelector('main.screen') as HTMLElement;
@@ -125,15 +127,15 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(im
     await shot.page.context().close();
   };
   try {
-    for (const [sizeName, size] of Object.entries(SIZES)) {
-      for (const scheme of ['dark', 'light'] as const) {
-        for (const locale of ['en-US', 'de-DE']) {
+    for (const [sizeName, size] of shotSizes()) {
+      for (const scheme of shotSchemes()) {
+        for (const locale of shotLocales()) {
           const tag = `${sizeName}-${scheme}-${locale.slice(0, 2)}`;
           await shoot(`welcome-${tag}`, { size, scheme, locale }, { count: 0, pending: null, screen: 'welcome' });
           await shoot(`start-${tag}`, { size, scheme, locale }, { count: 2, pending: PENDING });
         }
       }
-      for (const locale of ['en-US', 'de-DE']) {
+      for (const locale of shotLocales()) {
         const tag = `${sizeName}-${locale.slice(0, 2)}`;
         await shoot(`start-empty-${tag}`, { size, locale }, { count: 0, pending: null, screen: 'welcome' }, async (page) => {
           await page.evaluate(() => (globalThis as unknown as { __tavloGoTo: (id: string, data: string) => void }).__tavloGoTo('start', ''));

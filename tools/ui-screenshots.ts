@@ -1,8 +1,12 @@
 // Pictures of the UI to look at: the frame and the widget gallery at the smallest and a large
-// window, in the light and the dark system scheme, in English and German. The development
+// window, in the light and the dark system scheme, in all six languages. The development
 // bundle is served from memory on the window's origin with its security policy, the bridge
 // is a small stand-in, and every policy violation or page error stops the run.
 // npx tsx tools/ui-screenshots.ts [out-dir]
+// Every picture tool here takes TAVLO_SHOT_LANGS ("fr,it"), TAVLO_SHOT_SCHEMES ("dark") and
+// TAVLO_SHOT_SIZES ("min", "large" or a size such as "911x480") for fewer or other pictures,
+// and reports the layout check's faults (text cut off, outside the window, a button on three
+// lines, English left) as problems.
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -13,11 +17,51 @@ import { defaultAnswers } from '../test/support/fakeBridge.js';
 import { OPERATIONS } from '../src/shared/bridge/contract.js';
 import { buildMenu, type MenuServices } from '../src/main/app/menu.js';
 import { SUPPORTED_LOCALES, isLocale } from '../src/shared/i18n/locales.js';
+import { findLayoutFaults, layoutCheckInput } from '../src/main/capture/layout.js';
 
 export const SIZES = {
   min: { width: 760, height: 640 },
   large: { width: 1440, height: 1100 },
 } as const;
+
+const REGIONS: Record<string, string> = { en: 'en-US', de: 'de-DE', nl: 'nl-NL', es: 'es-ES', it: 'it-IT', fr: 'fr-FR' };
+
+/** A comma list from the environment, kept to the allowed values; all of them when unset. */
+function narrowed<T extends string>(name: string, all: readonly T[]): T[] {
+  const asked = (process.env[name] ?? '').split(',').map((item) => item.trim()).filter(Boolean);
+  const kept = all.filter((item) => asked.includes(item));
+  return asked.length > 0 ? kept : [...all];
+}
+
+/** The page locales to picture ("en-US", "de-DE" ...): all six, or those TAVLO_SHOT_LANGS names. */
+export function shotLocales(): string[] {
+  return narrowed('TAVLO_SHOT_LANGS', SUPPORTED_LOCALES).map((code) => REGIONS[code] ?? code);
+}
+
+/** The system schemes to picture: both, or the one TAVLO_SHOT_SCHEMES names. */
+export function shotSchemes(): Array<'dark' | 'light'> {
+  return narrowed('TAVLO_SHOT_SCHEMES', ['dark', 'light'] as const);
+}
+
+/** The window sizes to picture, by name: both, or those TAVLO_SHOT_SIZES names ("min", "911x480"). */
+export function shotSizes(): Array<[string, { width: number; height: number }]> {
+  const asked = (process.env.TAVLO_SHOT_SIZES ?? '').split(',').map((item) => item.trim()).filter(Boolean);
+  if (asked.length === 0) return Object.entries(SIZES);
+  return asked.flatMap((name): Array<[string, { width: number; height: number }]> => {
+    const given = /^(\d{3,4})x(\d{3,4})$/.exec(name);
+    if (given) return [[name, { width: Number(given[1]), height: Number(given[2]) }]];
+    return name in SIZES ? [[name, SIZES[name as keyof typeof SIZES]]] : [];
+  });
+}
+
+/** The layout check of the walk on a page as it is now, one problem line per fault. */
+export async function layoutProblems(page: Page, tag: string): Promise<string[]> {
+  const language = await page.evaluate(() => document.documentElement.lang);
+  // tsx keeps the names of the check's inner functions with a helper the page lacks.
+  await page.evaluate('globalThis.__name ??= (f) => f');
+  const faults = await page.evaluate(findLayoutFaults, layoutCheckInput(language));
+  return faults.map((fault) => `${tag}: layout ${fault.kind} ${fault.element} "${fault.text}"`);
+}
 
 /** The application menu as the main process builds it, in every language, for the stand-in. */
 function menusByLocale(version: string): Record<string, unknown> {
@@ -167,15 +211,16 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(im
   const browser = await launch();
   const problems: string[] = [];
   try {
-    for (const [sizeName, size] of Object.entries(SIZES)) {
-      for (const scheme of ['dark', 'light'] as const) {
-        for (const locale of ['en-US', 'de-DE']) {
+    for (const [sizeName, size] of shotSizes()) {
+      for (const scheme of shotSchemes()) {
+        for (const locale of shotLocales()) {
           const lang = locale.slice(0, 2);
           const tag = `${sizeName}-${scheme}-${lang}`;
           const frame = await openUiPage(browser, { size, scheme, locale });
           await frame.page.goto(`${APP_ORIGIN}/index.html`);
           await settle(frame.page);
           await frame.page.screenshot({ path: path.join(out, `frame-${tag}.png`) });
+          problems.push(...(await layoutProblems(frame.page, `frame ${tag}`)));
           // The menu bar open down to the language submenu, reached with the keyboard.
           await frame.page.keyboard.press('F10');
           await frame.page.keyboard.press('ArrowDown');
@@ -183,6 +228,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(im
           await frame.page.keyboard.press('ArrowRight');
           await frame.page.waitForTimeout(300);
           await frame.page.screenshot({ path: path.join(out, `menu-${tag}.png`) });
+          problems.push(...(await layoutProblems(frame.page, `menu ${tag}`)));
           await frame.page.keyboard.press('Escape');
           await frame.page.keyboard.press('Escape');
           await frame.page.keyboard.press('ArrowRight');
@@ -207,6 +253,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(im
             }, i);
             await gallery.page.waitForTimeout(150);
             await gallery.page.screenshot({ path: path.join(out, `gallery-${tag}-${i + 1}.png`) });
+            if (i === 0) problems.push(...(await layoutProblems(gallery.page, `gallery ${tag}`)));
           }
           problems.push(...gallery.problems.map((p) => `gallery ${tag}: ${p}`));
           await gallery.page.context().close();
