@@ -28,7 +28,7 @@ export const deOnTheWay: AreaTexts<typeof onTheWay> = {
   'start.newArchive': 'Flickr-Archiv erstellen →',
   'start.addAccount': 'Ein weiteres Flickr-Konto archivieren',
   'start.addAccountHint': 'Zum Beispiel ein zweites Konto für einen Verein',
-  'start.chooseExport': 'Einen schon heruntergeladenen Export verwenden',
+  'start.chooseExport': 'Heruntergeladenen Export verwenden',
   'start.chooseExportHint': 'ZIP-Dateien oder Ordner, die du selbst heruntergeladen hast',
   'start.addArchive': 'Ein vorhandenes Archiv hinzufügen',
   'start.addArchiveHint': 'Nach einem neuen Computer oder einer Neuinstallation',

@@ -1,0 +1,25 @@
+// The start screen with two archives and an unfinished download in every language, at the
+// least window and a large one: the layout check of the screenshot walk finds nothing (no text
+// cut off or out of its box, no label of the ways below the cards on three lines, no English).
+import { describe, expect, it } from 'vitest';
+import { APP_ORIGIN } from '../../src/main/platform/mainWindow.js';
+import { SUPPORTED_LOCALES } from '../../src/shared/i18n/index.js';
+import { PENDING, archives, startBridge } from '../../tools/start-screenshots.js';
+import { SIZES, layoutProblems, openUiPage } from '../../tools/ui-screenshots.js';
+import { uiChromium, useUiBrowser } from '../support/uiBrowser.js';
+
+describe.skipIf(!uiChromium)('the start screen in every language', () => {
+  const browser = useUiBrowser();
+  const cases = SUPPORTED_LOCALES.flatMap((locale) => (['min', 'large'] as const).map((size) => [locale, size] as const));
+
+  it.each(cases)('%s at the %s size shows every text whole', { timeout: 60_000 }, async (locale, size) => {
+    const { page, problems } = await openUiPage(browser(), { size: SIZES[size], locale, reducedMotion: true });
+    await page.addInitScript(startBridge(locale, archives([], 2).list, [], PENDING));
+    await page.goto(`${APP_ORIGIN}/index.html`);
+    await page.waitForSelector('main.start-screen .archive-card.resume', { timeout: 30_000 });
+    await page.evaluate(() => document.fonts.ready);
+    expect(await layoutProblems(page, `${locale} ${size}`)).toEqual([]);
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
+});
