@@ -78,7 +78,7 @@ function journeyBridge(mode: string): string {
   })();`;
 }
 
-interface Shot {
+export interface Shot {
   name: string;
   screen: string;
   mode: string;
@@ -101,7 +101,7 @@ const runEvents = async (page: Page) => {
   await page.waitForTimeout(300);
 };
 
-const SHOTS: Shot[] = [
+export const SHOTS: Shot[] = [
   { name: 'download-ready', screen: 'download', mode: 'download' },
   { name: 'download-running', screen: 'download', mode: 'download', act: runEvents },
   { name: 'download-diskfull', screen: 'download', mode: 'diskfull', act: async (page) => { await runEvents(page); await page.waitForTimeout(500); } },
@@ -114,7 +114,8 @@ const SHOTS: Shot[] = [
   { name: 'plan-short', screen: 'plan', mode: 'plan-short' },
 ];
 
-async function shoot(browser: Browser, files: Awaited<ReturnType<typeof pageFiles>>, out: string, shot: Shot, size: { width: number; height: number }, scheme: 'light' | 'dark', locale: string, problems: string[]) {
+/** One journey screen in its state, on a page of its own context (closed with it). */
+export async function openJourneyShot(browser: Browser, files: Awaited<ReturnType<typeof pageFiles>>, shot: Shot, size: { width: number; height: number }, scheme: 'light' | 'dark', locale: string, problems: string[]): Promise<Page> {
   const context = await browser.newContext({ viewport: size, colorScheme: scheme, reducedMotion: 'reduce', locale });
   await context.route('**/*', async (route) => {
     const url = new URL(route.request().url());
@@ -131,9 +132,14 @@ async function shoot(browser: Browser, files: Awaited<ReturnType<typeof pageFile
   await page.evaluate('document.fonts.ready');
   await page.waitForTimeout(600);
   if (shot.act) await shot.act(page);
+  return page;
+}
+
+async function shoot(browser: Browser, files: Awaited<ReturnType<typeof pageFiles>>, out: string, shot: Shot, size: { width: number; height: number }, scheme: 'light' | 'dark', locale: string, problems: string[]) {
+  const page = await openJourneyShot(browser, files, shot, size, scheme, locale, problems);
   await page.screenshot({ path: path.join(out, `${shot.name}-${size.width}-${scheme}-${locale.slice(0, 2)}.png`) });
   problems.push(...(await layoutProblems(page, `${shot.name}-${size.width}-${scheme}-${locale.slice(0, 2)}`)));
-  await context.close();
+  await page.context().close();
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {

@@ -212,7 +212,7 @@ export const esOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'download.type': 'Tipo',
   'download.file': 'Archivo',
   'download.size': 'Tamaño',
-  'download.unzip': 'Descomprimir',
+  'download.unzip': 'Extracción',
   'download.accountData': 'datos de la cuenta',
   'download.photoData': 'datos de fotos',
   'download.folder': 'Carpeta de descarga:',

@@ -212,7 +212,7 @@ export const frOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'download.type': 'Type',
   'download.file': 'Fichier',
   'download.size': 'Taille',
-  'download.unzip': 'Décompression',
+  'download.unzip': 'Extraction',
   'download.accountData': 'données du compte',
   'download.photoData': 'données photo',
   'download.folder': 'Dossier de téléchargement :',
