@@ -60,16 +60,25 @@ export function formatLocalizedPercent(locale: Locale, value: number, fractionDi
   }).format(hundredth(value) as Intl.StringNumericLiteral);
 }
 
+/** A size unit under the language's own short name ("MB", "Mo") with exactly `digits` decimals. */
+function unitFormat(locale: Locale, name: 'megabyte' | 'gigabyte', digits: number): Intl.NumberFormat {
+  return numberFormat(locale, {
+    style: 'unit',
+    unit: name,
+    unitDisplay: 'short',
+    minimumFractionDigits: digits,
+    maximumFractionDigits: digits,
+  });
+}
+
+/** Binary megabytes with exactly `digits` decimals under the language's unit name. */
+export function formatLocalizedMegabytes(locale: Locale, bytes: number, digits: number): string {
+  return unitFormat(locale, 'megabyte', digits).format(bytes / MIB);
+}
+
 /** Binary sizes under the decimal unit names: "< 1 MB", whole megabytes, then gigabytes with two decimals. */
 export function formatLocalizedBytes(bytes: number, locale: Locale): string {
-  const unit = (name: 'megabyte' | 'gigabyte', digits: number) =>
-    numberFormat(locale, {
-      style: 'unit',
-      unit: name,
-      unitDisplay: 'short',
-      minimumFractionDigits: digits,
-      maximumFractionDigits: digits,
-    });
+  const unit = (name: 'megabyte' | 'gigabyte', digits: number) => unitFormat(locale, name, digits);
   if (!(bytes >= MIB)) return `< ${unit('megabyte', 0).format(1)}`;
   if (bytes < GIB) return unit('megabyte', 0).format(Math.round(bytes / MIB));
   return unit('gigabyte', 2).format(bytes / GIB);

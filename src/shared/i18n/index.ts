@@ -43,6 +43,7 @@ export {
   formatLocalizedDecimal,
   formatLocalizedPercent,
   formatLocalizedBytes,
+  formatLocalizedMegabytes,
   formatLocalizedDate,
   formatLocalizedDateTime,
   formatLocalizedDaysAgo,

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ExportFileEntry } from '../../../../shared/bridge/index.js';
 import { installFakeBridge } from '../../../../../test/support/fakeBridge.js';
 import { renderUi, traceLines, type InstalledBridge } from '../../../../../test/support/renderUi.js';
-import { Download, type DownloadProps } from './Download.js';
+import { Download, megabytes, type DownloadProps } from './Download.js';
 import { combinedPercent, reduceExportEvent, rowsFrom, type RunView } from './downloadState.js';
 
 let bridge: InstalledBridge;
@@ -241,5 +241,17 @@ describe('Download', () => {
     await flush();
     expect(traceLines(bridge)).toContain('UI: download: already complete, continuing');
     expect(props.onError).toHaveBeenCalledWith('Error invoking remote method: boom');
+  });
+});
+
+describe('the bar’s megabytes', () => {
+  const MIB = 1024 * 1024;
+  // The number and the unit both in the language's form: "Mo" in French.
+  it.each([
+    ['en', '10,223.4 MB'],
+    ['de', '10.223,4 MB'],
+    ['fr', '10\u202f223,4\u202fMo'],
+  ] as const)('in %s read %s', (locale, text) => {
+    expect(megabytes(10_223.44 * MIB, locale)).toBe(text);
   });
 });

@@ -3,8 +3,8 @@
 // old export is downloaded or another export's unfinished download is replaced.
 import { useEffect, useState } from 'react';
 import type { ExportFileEntry, ExportRunResult } from '../../../../shared/bridge/index.js';
-import { GIB, MIB } from '../../../../shared/bytes.js';
-import { formatBytes, formatLocalizedDateTime, formatLocalizedDaysAgo, formatLocalizedDecimal, formatPercent, gb, type Locale } from '../../../../shared/i18n/index.js';
+import { GIB } from '../../../../shared/bytes.js';
+import { formatBytes, formatLocalizedDateTime, formatLocalizedDaysAgo, formatLocalizedMegabytes, formatPercent, gb, type Locale } from '../../../../shared/i18n/index.js';
 import { api, fireAndForget } from '../../bridge/index.js';
 import { ConfirmModal } from '../../components/ConfirmModal.js';
 import { FolderField } from '../../components/FolderField.js';
@@ -31,9 +31,9 @@ export interface DownloadProps {
   onBack: () => void;
 }
 
-/** Megabytes with exactly one decimal in the language's format. */
+/** Megabytes with exactly one decimal in the language's format and unit name. */
 export function megabytes(bytes: number, locale: Locale): string {
-  return `${formatLocalizedDecimal(locale, bytes / MIB, 1)} MB`;
+  return formatLocalizedMegabytes(locale, bytes, 1);
 }
 
 function shareText(percent: number, locale: Locale, pending: string): string {
