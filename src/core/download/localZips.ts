@@ -56,7 +56,7 @@ const UNWRITABLE_CODES: readonly string[] = ['EACCES', 'EPERM', 'EROFS'];
  * the folder of the zips while it does not exist yet. Only a clear refusal counts; the run
  * tells any other trouble.
  */
-async function canWriteUnpackFolder(downloadDir: string, access: NonNullable<FindZipsOptions['access']>): Promise<boolean> {
+export async function canWriteUnpackFolder(downloadDir: string, access: NonNullable<FindZipsOptions['access']>): Promise<boolean> {
   const target = fs.existsSync(downloadDir) ? downloadDir : path.dirname(downloadDir);
   try {
     await access(target, fs.constants.W_OK);
@@ -111,7 +111,7 @@ const ACCOUNT_ZIP_NAME = /^(\d+_[0-9a-z]+)_part(\d+)(?: ?\(\d+\))?\.zip$/i;
 const PHOTO_ZIP_NAME = /^data-download-(\d+)(?: ?\(\d+\))?\.zip$/i;
 
 /** Where a zip stands in Flickr's numbering of the export's zips; nothing for a zip renamed. */
-function partOf(zip: LocalZip): { exportName: string; part: number } | undefined {
+export function partOf(zip: LocalZip): { exportName: string; part: number } | undefined {
   if (zip.type === 'photo_data') {
     const photo = PHOTO_ZIP_NAME.exec(zip.fileName);
     return photo ? { exportName: '', part: Number(photo[1]) } : undefined;

@@ -9,6 +9,7 @@ import { ACCOUNT_ZIP_PREFIX, writeZip } from '../../../tools/sample/zips.js';
 import { validateExportSettings } from '../../core/download/exportFolders.js';
 import { loadManifest } from '../../core/download/manifest.js';
 import { runExportPipeline } from '../../core/download/pipeline.js';
+import { extractZipFile } from '../../core/download/unzip.js';
 import { damagedZipMessage } from '../../shared/bridge/markers.js';
 import type { ExportEvent } from '../../shared/bridge/records.js';
 import { testRuns } from './testRuns.js';
@@ -233,6 +234,18 @@ describe('zips of an export in a chosen folder', () => {
     expect(await again.request('findExportZips', top)).toMatchObject({ inFolder: 'Flickr export' });
     await again.request('unpackExportZips', top);
     expect(again.main.of<ExportEvent>('export:event').filter((e) => e.type === 'unzip-progress')).toEqual([]);
+  }, 60_000);
+
+  it('gathers an export whose zips were unpacked each into a folder of its own, the zips gone', async () => {
+    const folder = path.join(tmp, `unpacked per zip ${++folders}`);
+    for (const zip of sample.zipFiles) await extractZipFile(zip, path.join(folder, path.basename(zip, '.zip')));
+    const runs = testRuns();
+    expect(await runs.request('findExportZips', folder)).toEqual({ zips: sample.zipFiles.length, bytes: 0, unpackFolder: 'Flickr Export unpacked', unpackedParts: true });
+    const answer = await runs.request('unpackExportZips', folder);
+    if ('paused' in answer) throw new Error('paused');
+    expect(await validateExportSettings(answer.accountDataPath, answer.photoDataPath)).toMatchObject({ ok: true, albumsCount: sample.albumIds.length });
+    expect(fs.readdirSync(answer.photoDataPath).sort()).toEqual(fs.readdirSync(sample.photoDataDir).sort());
+    expect(runs.deps.blockers.started).toEqual(runs.deps.blockers.stopped);
   }, 60_000);
 
   it('names the folders below when more than one holds the zips of an export, and unpacks none', async () => {

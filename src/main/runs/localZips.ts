@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { canUnpackZips, findExportZipsNear, localZipsManifest } from '../../core/download/localZips.js';
 import { allFilesUnzipped, saveManifest } from '../../core/download/manifest.js';
+import { canGatherParts, findUnpackedParts, gatherParts, type UnpackedParts } from '../../core/download/unpackedParts.js';
 import { isZipCorruptionError } from '../../core/download/unzip.js';
 import { LOCAL_UNPACK_DIR_NAME } from '../../core/layout/names.js';
 import { damagedZipMessage } from '../../shared/bridge/markers.js';
@@ -17,9 +18,23 @@ import { coreOf } from './core.js';
 import { exportDone, keepManifest, pausedBy } from './exportEnd.js';
 import type { RunServices } from './services.js';
 
+/** The export unpacked into a folder per zip, as the answer of the zips check: gathered on Continue. */
+async function unpackedPartsIn(ipc: Ipc, folder: string): Promise<ExportZipsFound | null> {
+  const parts = await findUnpackedParts(folder);
+  if (!parts) return null;
+  ipc.deps.log('info', `Export: the chosen folder holds an export unpacked into ${parts.parts.length} folders, one per zip`);
+  const answer: ExportZipsFound = { zips: parts.parts.length, bytes: 0, unpackFolder: path.basename(parts.downloadDir), unpackedParts: true };
+  if (parts.exportsMixed.length > 0) answer.exportsMixed = parts.exportsMixed;
+  if (parts.missing.length > 0) answer.missing = parts.missing;
+  if (parts.lacking) answer.lacking = parts.lacking;
+  if (parts.unwritable) answer.unwritable = true;
+  if (!canGatherParts(parts)) ipc.deps.log('warn', 'Export: the folders of the export cannot be gathered as one export');
+  return answer;
+}
+
 export async function exportZipsIn(ipc: Ipc, folder: string): Promise<ExportZipsFound | null> {
   const found = await findExportZipsNear(folder);
-  if (!found) return null;
+  if (!found) return unpackedPartsIn(ipc, folder);
   if ('severalFolders' in found) {
     ipc.deps.log('warn', `Export: ${found.severalFolders.length} folders below the chosen one hold zips of an export`);
     return { zips: 0, bytes: 0, unpackFolder: LOCAL_UNPACK_DIR_NAME, severalFolders: found.severalFolders };
@@ -59,6 +74,10 @@ export async function unpackExportZips(ipc: Ipc, services: RunServices, folder: 
   const log = ipc.deps.log;
   return runs.withDownloadGuard(async (controller) => {
     const near = await findExportZipsNear(folder);
+    if (!near) {
+      const parts = await findUnpackedParts(folder);
+      if (parts) return gatherUnpackedParts(ipc, services, parts, controller.signal);
+    }
     const found = near && !('severalFolders' in near) ? near : undefined;
     // The screen offers this only for a folder with an export's zips; one emptied meanwhile is a failure.
     if (!found) throw runFailure(ipc, 'Export: Pipeline failed', new Error(`No zips of a Flickr export in ${folder}`));
@@ -122,4 +141,27 @@ export async function unpackExportZips(ipc: Ipc, services: RunServices, folder: 
       if (blocker !== undefined) runs.stopLongTaskProtection('download and unzip', blocker);
     }
   });
+}
+
+/** The folders of an export unpacked per zip, gathered beside them as links (or copies) of their files. */
+async function gatherUnpackedParts(ipc: Ipc, services: RunServices, parts: UnpackedParts, signal: AbortSignal): Promise<ExportRunResult> {
+  const { runs, progress } = ipc;
+  const log = ipc.deps.log;
+  if (!canGatherParts(parts)) throw runFailure(ipc, 'Export: Pipeline failed', new Error(`Not gathered, the folders of the export are not one whole export in ${parts.folder}`));
+  let blocker: number | undefined;
+  try {
+    log('info', `Export: Gathering ${parts.parts.length} folder(s) of the chosen folder into ${parts.downloadDir}, ${await freeSpaceForLog(parts.downloadDir, services.freeSpace)}`);
+    progress.dockStart();
+    blocker = runs.startLongTaskProtection('download and unzip');
+    await gatherParts(parts, { signal });
+    progress.finishProgress();
+    log('info', 'Export: every folder of the chosen folder gathered; the folders stay as they are');
+    return await exportDone(parts.downloadDir, services);
+  } catch (error) {
+    const paused = pausedBy(error, progress, log, { paused: 'Export: Gathering paused; it continues where it stopped', diskFull: 'Export: Disk full while gathering, paused' });
+    if (paused) return paused;
+    throw runFailure(ipc, 'Export: Pipeline failed', error);
+  } finally {
+    if (blocker !== undefined) runs.stopLongTaskProtection('download and unzip', blocker);
+  }
 }

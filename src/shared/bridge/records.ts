@@ -228,6 +228,8 @@ export interface ExportZipsFound {
   inFolder?: string;
   /** Folders directly below the chosen one that each hold zips of an export: the user picks one. */
   severalFolders?: string[];
+  /** No zips, but the export unpacked into a folder per zip (`zips` counts the folders): gathered beside them. */
+  unpackedParts?: true;
 }
 
 export interface FindExportAnswer {

@@ -143,6 +143,20 @@ describe('Settings', () => {
     expect(traceLines(bridge)).toContain('UI: settings: folders accepted => chosen');
   });
 
+  it('offers to gather an export unpacked into a folder per zip, and goes on with the folders it gave', async () => {
+    const gathered = { downloadDir: '/d/Flickr Export unpacked', accountDataPath: '/d/Flickr Export unpacked/account_data', photoDataPath: '/d/Flickr Export unpacked/photo_data', exportPath: '' };
+    bridge.answer('selectFolder', '/d');
+    bridge.answer('resolveExportFolder', null);
+    bridge.answer('findExportZips', { zips: 5, bytes: 0, unpackFolder: 'Flickr Export unpacked', unpackedParts: true });
+    bridge.answer('unpackExportZips', gathered);
+    bridge.answer('validateSettings', { ok: true, albumsCount: 2 });
+    const { onNext, field } = await show();
+    await act(async () => void fireEvent.click(field()));
+    expect(screen.getByText(/^Found your Flickr export unpacked into 5 folders, one for each zip file\. Continue gathers them into the folder “Flickr Export unpacked” beside them/)).toBeTruthy();
+    await pressContinue();
+    expect(onNext).toHaveBeenCalledWith({ accountDataPath: gathered.accountDataPath, photoDataPath: gathered.photoDataPath });
+  });
+
   it('names the folder below the chosen one that holds the zips', async () => {
     bridge.answer('selectFolder', '/home/ada/Downloads');
     bridge.answer('resolveExportFolder', null);

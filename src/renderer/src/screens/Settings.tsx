@@ -186,14 +186,17 @@ export function Settings({ knownExport, chosen, onNext, onBack }: SettingsProps)
       </p>
     ) : zips && !zipsProblem ? (
       <p className="settings-hint found">
-        {zips.inFolder !== undefined
+        {zips.unpackedParts
+          ? t('settings.partsFound', { count: numberWithCommas(zips.zips, locale), folder: zips.unpackFolder })
+          : zips.inFolder !== undefined
           ? t('settings.zipsFoundBelow', { count: numberWithCommas(zips.zips, locale), size: formatBytes(zips.bytes, locale), where: zips.inFolder, folder: zips.unpackFolder })
           : t('settings.zipsFound', { count: numberWithCommas(zips.zips, locale), size: formatBytes(zips.bytes, locale), folder: zips.unpackFolder })}
       </p>
     ) : null;
   // A chosen folder with nothing usable in it: Continue would only repeat the message.
   const nothingUsable = folder !== '' && !found && (!zips || zipsProblem !== null);
-  const figures = unpack ? unpackFigures(unpack) : null;
+  // Before the first zip is named (and for folders gathered, which name none) there is nothing to count yet.
+  const figures = unpack && unpackFigures(unpack).total > 0 ? unpackFigures(unpack) : null;
 
   return (
     <main className="screen settings-screen">

@@ -118,6 +118,7 @@ export const deOnTheWay: AreaTexts<typeof onTheWay> = {
   'settings.noExportHere': 'In diesem Ordner ist kein Flickr-Export. Tavlo sucht nach albums.json und deinen Fotos – wähle den Ordner, in den du die ZIP-Dateien entpackt hast.',
   'settings.zipsFound': '{{count}} ZIP-Dateien eines Flickr-Exports gefunden ({{size}}). „Weiter“ entpackt sie in den Ordner „{{folder}}“ daneben; die ZIP-Dateien bleiben, wo sie sind.',
   'settings.zipsFoundBelow': '{{count}} ZIP-Dateien eines Flickr-Exports im Ordner „{{where}}“ darin gefunden ({{size}}). „Weiter“ entpackt sie in den Ordner „{{folder}}“ daneben; die ZIP-Dateien bleiben, wo sie sind.',
+  'settings.partsFound': 'Dein Flickr-Export liegt entpackt in {{count}} Ordnern, einem für jede ZIP-Datei. „Weiter“ führt sie im Ordner „{{folder}}“ daneben zusammen – als Verknüpfungen zu denselben Dateien, wo das Laufwerk es erlaubt (ohne zusätzlichen Platz); deine Ordner bleiben, wie sie sind.',
   'settings.zipsUnpacking': 'ZIP-Datei {{done}} von {{total}} wird entpackt …',
   'settings.zipsPause': 'Pause',
   'settings.zipsPaused': 'Entpacken pausiert. „Weiter“ macht dort weiter, wo es aufgehört hat.',

@@ -119,6 +119,7 @@ export const onTheWay = {
   'settings.noExportHere': 'No Flickr export in this folder. Tavlo looks for albums.json and your photos — pick the folder you extracted the zip files into.',
   'settings.zipsFound': 'Found {{count}} zip files of a Flickr export ({{size}}). Continue unpacks them into the folder “{{folder}}” beside them; the zip files stay where they are.',
   'settings.zipsFoundBelow': 'Found {{count}} zip files of a Flickr export ({{size}}) in the folder “{{where}}” inside this one. Continue unpacks them into the folder “{{folder}}” beside them; the zip files stay where they are.',
+  'settings.partsFound': 'Found your Flickr export unpacked into {{count}} folders, one for each zip file. Continue gathers them into the folder “{{folder}}” beside them, as links to the same files where the disk allows (taking no extra space); your folders stay as they are.',
   'settings.zipsUnpacking': 'Unpacking zip {{done}} of {{total}}…',
   'settings.zipsPause': 'Pause',
   'settings.zipsPaused': 'Unpacking paused. Continue picks up where it stopped.',

@@ -118,6 +118,7 @@ export const esOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'settings.noExportHere': 'No hay ninguna exportación de Flickr en esta carpeta. Tavlo busca albums.json y tus fotos: elige la carpeta en la que descomprimiste los archivos ZIP.',
   'settings.zipsFound': 'Se han encontrado {{count}} archivos ZIP de una exportación de Flickr ({{size}}). Continuar los descomprime en la carpeta «{{folder}}», junto a ellos; los ZIP se quedan donde están.',
   'settings.zipsFoundBelow': 'Se han encontrado {{count}} archivos ZIP de una exportación de Flickr ({{size}}) en la carpeta «{{where}}», dentro de esta. Continuar los descomprime en la carpeta «{{folder}}», junto a ellos; los ZIP se quedan donde están.',
+  'settings.partsFound': 'Tu exportación de Flickr está descomprimida en {{count}} carpetas, una por cada archivo ZIP. Continuar las reúne en la carpeta «{{folder}}», junto a ellas, como enlaces a los mismos archivos donde el disco lo permite (sin ocupar espacio extra); tus carpetas se quedan como están.',
   'settings.zipsUnpacking': 'Descomprimiendo el ZIP {{done}} de {{total}}…',
   'settings.zipsPause': 'Pausar',
   'settings.zipsPaused': 'Descompresión en pausa. Continuar sigue donde se detuvo.',

@@ -118,6 +118,7 @@ export const frOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'settings.noExportHere': 'Aucun export Flickr dans ce dossier. Tavlo cherche albums.json et vos photos – choisissez le dossier dans lequel vous avez décompressé les fichiers ZIP.',
   'settings.zipsFound': '{{count}} fichiers ZIP d’un export Flickr trouvés ({{size}}). Continuer les décompresse dans le dossier « {{folder}} » à côté d’eux ; les ZIP restent où ils sont.',
   'settings.zipsFoundBelow': '{{count}} fichiers ZIP d’un export Flickr trouvés ({{size}}) dans le dossier « {{where}} » qu’il contient. Continuer les décompresse dans le dossier « {{folder}} » à côté d’eux ; les ZIP restent où ils sont.',
+  'settings.partsFound': 'Votre export Flickr est décompressé dans {{count}} dossiers, un pour chaque fichier ZIP. Continuer les réunit dans le dossier « {{folder}} » à côté d’eux, sous forme de liens vers les mêmes fichiers là où le disque le permet (sans place en plus) ; vos dossiers restent tels quels.',
   'settings.zipsUnpacking': 'Décompression du ZIP {{done}} sur {{total}}…',
   'settings.zipsPause': 'Pause',
   'settings.zipsPaused': 'Décompression en pause. Continuer reprend là où elle s’est arrêtée.',

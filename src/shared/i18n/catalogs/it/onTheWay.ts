@@ -118,6 +118,7 @@ export const itOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'settings.noExportHere': 'In questa cartella non c’è un’esportazione di Flickr. Tavlo cerca albums.json e le tue foto: scegli la cartella in cui hai estratto i file ZIP.',
   'settings.zipsFound': 'Trovati {{count}} file ZIP di un’esportazione di Flickr ({{size}}). Continua li estrae nella cartella «{{folder}}» accanto a loro; i file ZIP restano dove sono.',
   'settings.zipsFoundBelow': 'Trovati {{count}} file ZIP di un’esportazione di Flickr ({{size}}) nella cartella «{{where}}» qui dentro. Continua li estrae nella cartella «{{folder}}» accanto a loro; i file ZIP restano dove sono.',
+  'settings.partsFound': 'La tua esportazione di Flickr è estratta in {{count}} cartelle, una per ogni file ZIP. Continua le riunisce nella cartella «{{folder}}» accanto a loro, come collegamenti agli stessi file dove il disco lo consente (senza occupare altro spazio); le tue cartelle restano come sono.',
   'settings.zipsUnpacking': 'Estrazione dello ZIP {{done}} di {{total}}…',
   'settings.zipsPause': 'Pausa',
   'settings.zipsPaused': 'Estrazione in pausa. Continua riprende da dove si è fermata.',

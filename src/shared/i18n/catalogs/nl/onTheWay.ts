@@ -118,6 +118,7 @@ export const nlOnTheWay: AreaTexts<typeof onTheWay> = {
   'settings.noExportHere': 'Geen Flickr-export in deze map. Tavlo zoekt naar albums.json en je foto’s – kies de map waarin je de zip-bestanden hebt uitgepakt.',
   'settings.zipsFound': '{{count}} zip-bestanden van een Flickr-export gevonden ({{size}}). Verder pakt ze uit in de map ‘{{folder}}’ ernaast; de zip-bestanden blijven waar ze zijn.',
   'settings.zipsFoundBelow': '{{count}} zip-bestanden van een Flickr-export gevonden ({{size}}) in de map ‘{{where}}’ hierin. Verder pakt ze uit in de map ‘{{folder}}’ ernaast; de zip-bestanden blijven waar ze zijn.',
+  'settings.partsFound': 'Je Flickr-export staat uitgepakt in {{count}} mappen, één voor elk zip-bestand. Verder brengt ze samen in de map ‘{{folder}}’ ernaast, als koppelingen naar dezelfde bestanden waar de schijf dat toestaat (zonder extra ruimte); je mappen blijven zoals ze zijn.',
   'settings.zipsUnpacking': 'Zip-bestand {{done}} van {{total}} wordt uitgepakt…',
   'settings.zipsPause': 'Pauzeren',
   'settings.zipsPaused': 'Uitpakken gepauzeerd. Verder gaat door waar het stopte.',
