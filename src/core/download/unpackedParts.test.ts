@@ -36,7 +36,7 @@ const UNPACKED: Record<string, string> = {
 };
 
 describe('an export unpacked into a folder per zip', () => {
-  it.each([
+  it.each<[string, Record<string, string>, { exportsMixed?: string[]; missing?: string[] }]>([
     ['the parts of one export', {}, { exportsMixed: [], missing: [] }],
     ['the parts beside the zips that were unpacked into them', { [`${A}_part1.zip`]: 'PK' }, { exportsMixed: [], missing: [] }],
     ['a photo part missing between others', { 'data-download-4/x_10000000004_o.jpg': 'photo 4' }, { missing: ['data-download-3.zip'] }],
