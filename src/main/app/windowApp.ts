@@ -127,6 +127,11 @@ export const PAGE_RESTART_ENV = 'TAVLO_PAGE_RESTARTED_AT';
 export const PAGE_RESTART_QUIET_MS = 10 * 60_000;
 /** How often a start after a gone page looks whether the long tasks have ended. */
 export const TASKS_POLL_MS = 2000;
+/**
+ * How long the end of the application waits for a web-version build it stopped: the build
+ * removes its staging folder, which takes a few seconds for a large one.
+ */
+export const WEB_STOP_PATIENCE_MS = 8000;
 
 /** Whether a page gone now starts the application anew: not when one did so a short while ago. */
 export function restartsAfterGonePage(env: NodeJS.ProcessEnv, now: number): boolean {
@@ -477,6 +482,9 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
     ending = true;
     log.info('App', 'quitting');
     stopLifecycle();
+    // A web version being built (a confirmed quit, Restart) stops first: cut off with the
+    // process, it would leave its hidden staging folder beside the target for good.
+    await ipc.runs.stopWebBuilds(WEB_STOP_PATIENCE_MS);
     await platform.close().catch(() => {});
     // The instance socket goes before the install: an install asked for now starts the new
     // version and waits for its window, which must not find this one still open.

@@ -79,3 +79,30 @@ describe('run guards', () => {
     expect(deps.logs).toContain(`info: Power save blocker: Stopped for download and unzip (${a})`);
   });
 });
+
+describe('stopping the web-version builds at the end', () => {
+  // A build that ends once asked to stop, and one that does not (a step that never looks).
+  it.each([
+    ['ends when asked', true],
+    ['goes on regardless', false],
+  ])('a build that %s: its signal fires, the wait ends, a build not ended is logged', async (_case, listens) => {
+    const { runs, deps } = runState();
+    let signal: AbortSignal | undefined;
+    const build = runs.withWebBuildStop((given) => {
+      signal = given;
+      return listens ? new Promise<never>((_, reject) => given.addEventListener('abort', () => reject(new Error('stopped')))) : never();
+    });
+    build.catch(() => {});
+    const ended = await runs.stopWebBuilds(listens ? 60_000 : 20);
+    expect([signal?.aborted, ended]).toEqual([true, listens]);
+    await expect(runs.stopWebBuilds(20)).resolves.toBe(listens);
+    expect(deps.logs.filter((line) => line.startsWith('warn: ')).length > 0).toBe(!listens);
+  });
+
+  it('has nothing to wait for when no web version is being built', async () => {
+    const { runs, deps } = runState();
+    await expect(runs.withWebBuildStop(async () => 'built')).resolves.toBe('built');
+    await expect(runs.stopWebBuilds(60_000)).resolves.toBe(true);
+    expect(deps.logs).toEqual([]);
+  });
+});

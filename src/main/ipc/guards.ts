@@ -47,6 +47,8 @@ export class RunState {
   letzteSpeicherArten = '';
   /** Archive folders in use, by resolved path, with what uses them. */
   private readonly archivesInUse = new Map<string, ArchiveWork>();
+  /** The running web-version builds: each one's abort handle and its end. */
+  private readonly webBuilds = new Map<AbortController, Promise<void>>();
 
   constructor(private readonly options: RunStateOptions) {}
 
@@ -139,6 +141,39 @@ export class RunState {
     } finally {
       this.archivesInUse.delete(key);
     }
+  }
+
+  /**
+   * Runs a web-version build that `stopWebBuilds` can stop: `work` gets its signal. Cut off
+   * with the process instead, a build would leave its staging folder behind.
+   */
+  async withWebBuildStop<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const controller = new AbortController();
+    let ended!: () => void;
+    this.webBuilds.set(controller, new Promise<void>((resolve) => (ended = resolve)));
+    try {
+      return await work(controller.signal);
+    } finally {
+      this.webBuilds.delete(controller);
+      ended();
+    }
+  }
+
+  /**
+   * Stops the running web-version builds and waits for their ends, at most `patienceMs`;
+   * false when one still ran then (it is left to the end of the process).
+   */
+  async stopWebBuilds(patienceMs: number): Promise<boolean> {
+    const running = [...this.webBuilds];
+    if (running.length === 0) return true;
+    this.options.log('info', `Public archive: stopping the build before the end (${running.length})`);
+    for (const [controller] of running) controller.abort();
+    let timer: NodeJS.Timeout | undefined;
+    const patience = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), patienceMs)));
+    const ended = await Promise.race([Promise.all(running.map(([, end]) => end)).then(() => true as const), patience]);
+    clearTimeout(timer);
+    if (!ended) this.options.log('warn', `Public archive: build still running after ${patienceMs / 1000} s, not waited for; its staging folder may stay`);
+    return ended;
   }
 
   /** What works on the archive now, if anything. */

@@ -1,6 +1,7 @@
 // The web version on the bridge: the wizard's quick requests (albums, plan, last web
 // version, cover candidates, target state) and the build of the public web version.
 import { readArchiveSettings } from '../../core/archive/settings.js';
+import { BuildStopped } from '../../core/builder/buildAlbums.js';
 import { coverCandidatesFromArchive } from '../../core/sources/covers.js';
 import { ffmpegProgramPath } from '../../core/video/ffmpegPath.js';
 import { readWebRecord } from '../../core/web/record.js';
@@ -119,14 +120,15 @@ export async function buildWebVersion(context: HandlerContext, services: RunServ
   const { ipc, window } = context;
   const { runs, progress } = ipc;
   const log = ipc.deps.log;
-  return runs.withArchiveGuard(request.sourceExportPath, 'a web-version build', async () => {
+  // The end of the application stops the build (`stopWebBuilds`), which takes its staging folder away.
+  return runs.withArchiveGuard(request.sourceExportPath, 'a web-version build', () => runs.withWebBuildStop(async (signal) => {
     const blocker = runs.startLongTaskProtection('public archive');
     log('info', 'Public archive: Start');
     progress.dockStart();
     try {
       // Thinned like the other runs: a web version of 100,000 photos would otherwise flood the window.
       const send = publicThinner((event: PublicProgress) => ipc.sendTo(window, 'public:progress', event));
-      const outcome = await coreOf(services).buildPublicArchive(webBuildOptions(ipc, services, request), {
+      const outcome = await coreOf(services).buildPublicArchive({ ...webBuildOptions(ipc, services, request), signal }, {
         onProgress: ({ total, value }) => {
           progress.dockShow(runFraction(value, total));
           send({ total, value });
@@ -143,9 +145,15 @@ export async function buildWebVersion(context: HandlerContext, services: RunServ
       services.usage.nutzung('web', { kind: outcome.updated ? 'update' : 'new', albums: plan.albums, photos: plan.photos });
       return { result, plan, removed };
     } catch (error) {
+      if (signal.aborted && error instanceof BuildStopped) {
+        // Stopped because the application ends: no failure, and no window left to tell.
+        progress.setProgress(-1);
+        log('info', 'Public archive: stopped, the application ends');
+        throw error;
+      }
       throw runFailure(ipc, 'Public archive: failed', error);
     } finally {
       runs.stopLongTaskProtection('public archive', blocker);
     }
-  });
+  }));
 }

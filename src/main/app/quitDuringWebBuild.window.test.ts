@@ -1,0 +1,106 @@
+// The window closed while a web version is built, confirmed with "Quit now": the build is
+// stopped and takes its hidden staging folder away before the application has ended.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildSampleArchive } from '../../../test/support/sampleArchive.js';
+import { nodeBuildFs, type BuildFs } from '../../core/builder/buildFs.js';
+import { buildPublicArchive } from '../../core/web/build.js';
+import { stagingPath } from '../../core/web/target.js';
+import type { WebBuildRequest } from '../../shared/bridge/records.js';
+import { setupLog } from '../log/log.js';
+import { browserPath, hasDisplay, noBrowserReason, tempDir } from '../platform/testSupport.js';
+import { runHandlers } from '../runs/handlers.js';
+import type { RunCore } from '../runs/services.js';
+import { testRuns } from '../runs/testRuns.js';
+import { startWindowApp, type WindowApp } from './windowApp.js';
+
+/** Resolves once `signal` fires; never without one. */
+function untilAborted(signal: AbortSignal | undefined): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal?.aborted) resolve();
+    else signal?.addEventListener('abort', () => resolve(), { once: true });
+  });
+}
+
+describe.skipIf(!browserPath || !hasDisplay)(`quitting while a web version is built ${noBrowserReason}`, () => {
+  const dataDir = tempDir('web-quit');
+  const saved = { userData: process.env.TAVLO_USER_DATA, locale: process.env.TAVLO_LOCALE };
+  let app: WindowApp | undefined;
+
+  afterAll(async () => {
+    await app?.quitWithoutAsking();
+    await app?.ended;
+    if (saved.userData === undefined) delete process.env.TAVLO_USER_DATA;
+    else process.env.TAVLO_USER_DATA = saved.userData;
+    if (saved.locale !== undefined) process.env.TAVLO_LOCALE = saved.locale;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  });
+
+  it('"Quit now" stops the build, which removes its staging folder before the end', async () => {
+    process.env.TAVLO_USER_DATA = dataDir;
+    delete process.env.TAVLO_LOCALE;
+    fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ locale: 'en' }));
+    setupLog({ filePath: path.join(dataDir, 'logs', 'main.log'), console: false });
+    const { archive } = await buildSampleArchive(path.join(dataDir, 'fixture'));
+    const target = path.join(dataDir, 'web');
+    const staging = stagingPath(target);
+
+    // The real build, held at its first file in the staging folder until it is asked to stop.
+    let reached!: () => void;
+    const placing = new Promise<void>((resolve) => (reached = resolve));
+    const held: RunCore['buildPublicArchive'] = (options, events) => {
+      const hold = async (file: string): Promise<void> => {
+        if (!file.startsWith(staging + path.sep)) return;
+        reached();
+        await untilAborted(options.signal);
+      };
+      const holding: BuildFs = {
+        ...nodeBuildFs,
+        writeFile: async (file, data, times) => (await hold(file), nodeBuildFs.writeFile(file, data, times)),
+        copyFile: async (from, to, times) => (await hold(to), nodeBuildFs.copyFile(from, to, times)),
+      };
+      return buildPublicArchive({ ...options, fs: holding }, events);
+    };
+    const { services } = testRuns({ core: { buildPublicArchive: held } });
+    app = await startWindowApp({ version: '3.0.5', browserPath, parts: { handlerTables: () => [runHandlers(services)] }, openExternal: async () => {} });
+    const window = app.getWindow()!;
+
+    const request: WebBuildRequest = {
+      sourceExportPath: archive,
+      exportPath: target,
+      visibility: ['public'],
+      includeUnsorted: false,
+      keepGeo: false,
+      videos: false,
+      comments: false,
+      commenterNames: false,
+      map: false,
+      stats: false,
+      highlights: false,
+      tags: false,
+      counts: false,
+      flickrLinks: false,
+      baseUrl: '',
+      identity: {} as WebBuildRequest['identity'],
+    };
+    // Its answer never comes: the window is gone by then.
+    void window.page
+      .evaluate((given) => (globalThis as unknown as { tavlo: { buildPublicArchive(r: unknown): Promise<unknown> } }).tavlo.buildPublicArchive(given).catch(() => {}), request)
+      .catch(() => {});
+    await placing;
+    expect(fs.existsSync(staging)).toBe(true);
+
+    await window.requestClose();
+    const quit = window.page.locator('button[data-answer="1"]');
+    await quit.waitFor();
+    expect(await quit.textContent()).toBe('Quit now');
+    await quit.click();
+    await app.ended;
+    expect(window.isClosed()).toBe(true);
+    expect(fs.existsSync(staging)).toBe(false);
+    expect(fs.existsSync(target)).toBe(false);
+    expect(fs.readFileSync(path.join(dataDir, 'logs', 'main.log'), 'utf8')).toContain('Public archive: stopped, the application ends');
+  }, 90_000);
+});
