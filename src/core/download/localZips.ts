@@ -335,19 +335,33 @@ function holdsVisibleEntry(folder: string): boolean {
  * same zips (a zip unpacked before stays so while its type folder holds something), else a new
  * one. Every zip that is not unpacked is "downloaded": it lies there already.
  */
-export function localZipsManifest(found: LocalZips): { manifest: DownloadManifest; resumed: boolean } {
+export function localZipsManifest(found: LocalZips): { manifest: DownloadManifest; resumed: boolean; earlierUnpacked: boolean } {
   const urls = found.zips.map((zip) => localZipUrl(found, zip));
   const earlier = loadManifest(found.downloadDir);
+  const filled = (type: ExportFileType) => holdsVisibleEntry(path.join(found.downloadDir, type));
   if (earlier && manifestMatchesUrls(earlier, urls)) {
+    // A zip unpacked before that lies there with other contents now is another export's.
+    let replaced = false;
     for (const file of earlier.files) {
       const zip = found.zips.find((z) => localZipUrl(found, z) === file.url);
       const sameZip = zip !== undefined && zip.fileSize === file.fileSize && zip.fileName === file.fileName && zip.type === file.type;
-      if (!sameZip || file.status !== 'unzipped' || !holdsVisibleEntry(path.join(found.downloadDir, file.type))) file.status = 'downloaded';
+      if (!sameZip && file.status === 'unzipped') replaced = true;
+      if (!sameZip || file.status !== 'unzipped' || !filled(file.type)) file.status = 'downloaded';
       if (zip) Object.assign(file, { fileName: zip.fileName, type: zip.type, fileSize: zip.fileSize });
     }
-    return { manifest: earlier, resumed: true };
+    if (replaced) for (const file of earlier.files) file.status = 'downloaded';
+    return { manifest: earlier, resumed: true, earlierUnpacked: replaced && (filled('account_data') || filled('photo_data')) };
   }
   const manifest = createManifest(found.zips.map((zip) => ({ url: localZipUrl(found, zip), type: zip.type, fileName: zip.fileName, fileSize: zip.fileSize })));
   for (const file of manifest.files) file.status = 'downloaded';
-  return { manifest, resumed: false };
+  return { manifest, resumed: false, earlierUnpacked: filled('account_data') || filled('photo_data') };
+}
+
+/**
+ * Removes what other zips left unpacked in the folder beside them (last year's export, whose
+ * zips gave way to this year's): unpacked over it, the records and photos of two dates would
+ * mix, and a photo deleted since would come back. The folder is the program's own.
+ */
+export async function clearEarlierUnpack(found: LocalZips): Promise<void> {
+  for (const type of ['account_data', 'photo_data'] as const) await fsp.rm(path.join(found.downloadDir, type), { recursive: true, force: true });
 }

@@ -85,6 +85,16 @@ describe('an export unpacked into a folder per zip', () => {
     expect(fs.readdirSync(photoDataPath).sort()).toEqual(['party_10000000002.mp4', 'walk_10000000001_o.jpg']);
   });
 
+  it('leaves nothing of what was gathered there before from parts no longer there', async () => {
+    const folder = folderWith({ ...UNPACKED, 'data-download-3/old_10000000003_o.jpg': 'last year', [`${A}_part2/photo_10000000003.json`]: '{}' });
+    await gatherParts((await findUnpackedParts(folder))!);
+    fs.rmSync(path.join(folder, 'data-download-3'), { recursive: true });
+    fs.rmSync(path.join(folder, `${A}_part2`, 'photo_10000000003.json'));
+    const { accountDataPath, photoDataPath } = await gatherParts((await findUnpackedParts(folder))!);
+    expect(fs.readdirSync(accountDataPath)).not.toContain('photo_10000000003.json');
+    expect(fs.readdirSync(photoDataPath).sort()).toEqual(['party_10000000002.mp4', 'walk_10000000001_o.jpg']);
+  });
+
   it('stops at two parts holding one name with other contents, naming both', async () => {
     const folder = folderWith({ ...UNPACKED, 'data-download-2/walk_10000000001_o.jpg': 'another photo 1' });
     await expect(gatherParts((await findUnpackedParts(folder))!)).rejects.toThrow('Two parts of the export hold walk_10000000001_o.jpg with other contents: data-download-1 and data-download-2');

@@ -141,12 +141,14 @@ async function partFiles(folder: string, deep: boolean, rel = ''): Promise<strin
 export async function gatherParts(found: UnpackedParts, options: GatherOptions = {}): Promise<{ accountDataPath: string; photoDataPath: string }> {
   const link = options.link ?? fsp.link;
   const from = new Map<string, string>();
+  const planned = await Promise.all(found.parts.map(async (part) => ({ part, names: await partFiles(path.join(found.folder, part.name), part.type === 'photo_data') })));
+  await removeNotPlanned(found, planned);
   let placed = 0;
-  for (const part of found.parts) {
+  for (const { part, names } of planned) {
     const source = path.join(found.folder, part.name);
     const target = path.join(found.downloadDir, part.type);
     await fsp.mkdir(target, { recursive: true });
-    for (const name of await partFiles(source, part.type === 'photo_data')) {
+    for (const name of names) {
       if (options.signal?.aborted) throw new ExportPausedError();
       const file = path.join(source, name);
       const destination = path.join(target, name);
@@ -167,6 +169,24 @@ export async function gatherParts(found: UnpackedParts, options: GatherOptions =
   }
   options.onProgress?.(placed);
   return { accountDataPath: path.join(found.downloadDir, ACCOUNT_DATA_DIR_NAME), photoDataPath: path.join(found.downloadDir, PHOTO_DATA_DIR_NAME) };
+}
+
+/**
+ * Files of the gathered folders that no part holds now (last year's export gathered there,
+ * or a part since removed): left there, the records and photos of two dates would mix. The
+ * folders are the program's own.
+ */
+async function removeNotPlanned(found: UnpackedParts, planned: ReadonlyArray<{ part: UnpackedPart; names: string[] }>): Promise<void> {
+  const wanted = new Set(planned.flatMap(({ part, names }) => names.map((name) => path.join(part.type, name))));
+  for (const type of ['account_data', 'photo_data'] as const) {
+    const folder = path.join(found.downloadDir, type);
+    const there = await fsp.readdir(folder, { recursive: true, withFileTypes: true }).catch(() => []);
+    for (const entry of there) {
+      if (entry.isDirectory()) continue;
+      const file = path.join(entry.parentPath, entry.name);
+      if (!wanted.has(path.relative(found.downloadDir, file))) await fsp.rm(file, { force: true });
+    }
+  }
 }
 
 /** A hard link where the disk makes one, else a copy written beside and moved into place. */

@@ -236,6 +236,24 @@ describe('zips of an export in a chosen folder', () => {
     expect(again.main.of<ExportEvent>('export:event').filter((e) => e.type === 'unzip-progress')).toEqual([]);
   }, 60_000);
 
+  it.each([
+    ['its account zips of another export name, as Flickr names them', (name: string) => name.replace(ACCOUNT_ZIP_PREFIX, OLDER_EXPORT)],
+    ['every zip under the name of this year\'s', (name: string) => name],
+  ])('unpacks a newer export alone where an older one was unpacked before, %s', async (_name, olderName) => {
+    const folder = path.join(tmp, `yearly ${++folders}`);
+    fs.mkdirSync(folder);
+    const olderZips = older.zipFiles.map((zip) => path.join(folder, olderName(path.basename(zip))));
+    older.zipFiles.forEach((zip, i) => fs.copyFileSync(zip, olderZips[i]!));
+    await testRuns().request('unpackExportZips', folder);
+    // This year's zips take the place of last year's.
+    for (const zip of olderZips) fs.rmSync(zip);
+    for (const zip of sample.zipFiles) fs.copyFileSync(zip, path.join(folder, path.basename(zip)));
+    const answer = await testRuns().request('unpackExportZips', folder);
+    if ('paused' in answer) throw new Error('paused');
+    expect(fs.readdirSync(answer.accountDataPath).sort()).toEqual(fs.readdirSync(sample.accountDataDir).sort());
+    expect(fs.readdirSync(answer.photoDataPath).sort()).toEqual(fs.readdirSync(sample.photoDataDir).sort());
+  }, 60_000);
+
   it('gathers an export whose zips were unpacked each into a folder of its own, the zips gone', async () => {
     const folder = path.join(tmp, `unpacked per zip ${++folders}`);
     for (const zip of sample.zipFiles) await extractZipFile(zip, path.join(folder, path.basename(zip, '.zip')));

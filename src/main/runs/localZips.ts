@@ -3,7 +3,7 @@
 // beside them, with the download run's guard, pause, disk-space check and progress events.
 import fs from 'node:fs';
 import path from 'node:path';
-import { canUnpackZips, findExportZipsNear, localZipsManifest } from '../../core/download/localZips.js';
+import { canUnpackZips, clearEarlierUnpack, findExportZipsNear, localZipsManifest } from '../../core/download/localZips.js';
 import { allFilesUnzipped, saveManifest } from '../../core/download/manifest.js';
 import { canGatherParts, findUnpackedParts, gatherParts, type UnpackedParts } from '../../core/download/unpackedParts.js';
 import { isZipCorruptionError } from '../../core/download/unzip.js';
@@ -98,11 +98,16 @@ export async function unpackExportZips(ipc: Ipc, services: RunServices, folder: 
       throw runFailure(ipc, 'Export: Pipeline failed', new Error(`Not unpacked, ${why} in ${folder}`));
     }
     const { downloadDir } = found;
-    const { manifest, resumed } = localZipsManifest(found);
+    const { manifest, resumed, earlierUnpacked } = localZipsManifest(found);
     const send = exportThinner((event: ExportEvent) => ipc.send('export:event', event));
     let blocker: number | undefined;
     try {
       await fs.promises.mkdir(downloadDir, { recursive: true });
+      // Gone before the new manifest is written: a run cut off in between clears it again.
+      if (earlierUnpacked) {
+        log('info', `Export: What other zips left in ${downloadDir} is removed before these are unpacked`);
+        await clearEarlierUnpack(found);
+      }
       saveManifest(downloadDir, manifest);
       log('info', `Export: Unpacking ${found.zips.length} zip(s) of the chosen folder${resumed ? ' (continued)' : ''}, ${sizeForLog(found.bytes)}, into ${downloadDir}, ${await freeSpaceForLog(downloadDir, services.freeSpace)}`);
       for (const file of manifest.files) send({ type: 'file-status', url: file.url, status: file.status });
