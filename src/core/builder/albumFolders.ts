@@ -207,18 +207,22 @@ export async function resolveAlbumFolder(state: AlbumFolderState, title: string,
       state.foundFolders.add(folder);
       return folder;
     }
-    const baseTaken = takenByOther(state, base, albumId) || (folderNameKey(base) !== folderNameKey(remembered) && (await existsIn(state, base)));
+    // A numbered folder keeps its number: a title changed only in case takes it along in that case.
+    const number = (state.webNames ? /-(\d+)$/ : / (\d+)$/).exec(remembered)?.[1];
+    const renumbered = number === undefined ? undefined : numberedName(base, number, state.webNames);
+    const target = renumbered !== undefined && folderNameKey(renumbered) === folderNameKey(remembered) ? renumbered : base;
+    const baseTaken = takenByOther(state, target, albumId) || (folderNameKey(target) !== folderNameKey(remembered) && (await existsIn(state, target)));
     if (baseTaken) {
       state.usedNames.add(folderNameKey(remembered));
       state.warnings.push(`album ${albumId}: renamed on Flickr, but the new folder name is taken, keeping folder as it is`);
       return path.join(state.exportPath, remembered);
     }
     try {
-      await state.fs.rename(path.join(state.exportPath, remembered), path.join(state.exportPath, base));
-      state.renamedAlbums.push([remembered, base]);
+      await state.fs.rename(path.join(state.exportPath, remembered), path.join(state.exportPath, target));
+      state.renamedAlbums.push([remembered, target]);
       state.rememberedBy.delete(folderNameKey(remembered));
-      state.usedNames.add(folderNameKey(base));
-      return path.join(state.exportPath, base);
+      state.usedNames.add(folderNameKey(target));
+      return path.join(state.exportPath, target);
     } catch (error) {
       state.usedNames.add(folderNameKey(remembered));
       state.warnings.push(`album ${albumId}: folder rename failed (${errorCode(error)}), keeping folder as it is`);

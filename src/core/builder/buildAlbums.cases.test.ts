@@ -108,6 +108,24 @@ describe('album folders across runs', () => {
     expect(again.result.skippedPhotos).toBe(2);
   });
 
+  it.each([
+    ['a folder of its title', [['A', 'Trip']], [['A', 'TRIP']], { A: 'TRIP' }],
+    ['a numbered folder beside a title of another case', [['A', 'Trip'], ['B', 'trip']], [['A', 'Trip'], ['B', 'TRIP']], { A: 'Trip', B: 'TRIP 2' }],
+    ['a numbered folder beside a reserved name', [['A', '_no_album']], [['A', '_NO_ALBUM']], { A: '_NO_ALBUM 2' }],
+  ])('takes %s along when the title changes only in case', async (_, before, after, folders: Record<string, string>) => {
+    const ids = before.map((_a, i) => `${i + 1}1111`);
+    await writePhotos(ids);
+    const albums = (titles: string[][]) => titles.map(([id, title], i) => album(id!, title!, [ids[i]!]));
+    const first: Record<string, string> = {};
+    await buildAlbums(options(sourceOf(albums(before))), { onAlbum: (e) => (first[e.id] = path.basename(e.folderPath)) });
+    const seen: Record<string, string> = {};
+    const again = await buildAlbums(options(sourceOf(albums(after))), { onAlbum: (e) => (seen[e.id] = path.basename(e.folderPath)) });
+    expect(seen).toEqual(folders);
+    expect(again.warnings.filter((w) => w.includes('renamed on Flickr'))).toEqual([]);
+    expect(again.result.albumsRenamed).toEqual(Object.keys(folders).filter((id) => first[id] !== folders[id]).map((id) => [first[id], folders[id]]));
+    expect(again.result).toMatchObject({ copiedPhotos: 0, skippedPhotos: ids.length });
+  });
+
   it('gives an album titled "No album" its own folder beside the photos in no album, with web names too', async () => {
     await writePhotos(['11111', '22222']);
     const folders: Record<string, string> = {};
