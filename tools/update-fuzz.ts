@@ -193,6 +193,42 @@ const EDITS: Record<string, Edit> = {
       rec.geo = chance(r, 0.3) ? [] : [{ latitude: String(Math.round((r() * 160 - 80) * 1e6)), longitude: String(Math.round((r() * 340 - 170) * 1e6)), accuracy: '16' }];
     }),
   license: (m, r) => changeRecord(m, r, 'license', (rec) => (rec.license = pick(r, LICENSES))),
+  counts: async (m, r) => {
+    // Every newer export has other counts, for many photos at once.
+    const ids = await m.recordIds();
+    const some = ids.filter(() => chance(r, 0.3));
+    for (const id of some) {
+      const rec = await m.record(id);
+      rec.count_views = String(Number(rec.count_views ?? 0) + Math.floor(r() * 500));
+      if (chance(r, 0.4)) rec.count_faves = String(Number(rec.count_faves ?? 0) + 1);
+      await m.setRecord(id, rec);
+    }
+    return some.length ? `counts of ${some.length} photos` : undefined;
+  },
+  albumDescription: async (m, r) => {
+    const albums = await m.albums();
+    if (!albums.length) return undefined;
+    const a = pick(r, albums);
+    a.description = chance(r, 0.2) ? '' : `${words(r, 3)} &amp; ${words(r, 1)}`;
+    a.view_count = String(Number(a.view_count ?? 0) + 7);
+    await m.setAlbums(albums);
+    return `album ${a.id} description and views`;
+  },
+  collection: async (m, r) => {
+    const file = path.join(m.account, 'tavlo-collections.json');
+    const data = await readJson(file).catch(() => undefined);
+    const top = data?.collections as Json[] | undefined;
+    if (!data || !top?.length) return undefined;
+    const albums = await m.albums();
+    const c = pick(r, top);
+    if (chance(r, 0.5) && albums.length) {
+      const id = pick(r, albums).id;
+      const list = c.albums as string[];
+      c.albums = list.includes(id) ? list.filter((x) => x !== id) : [...list, id];
+    } else c.title = `${words(r, 2)} ${m.nextNumber()}`;
+    await writeJson(file, data);
+    return `collection ${String(c.id)} changed`;
+  },
   rotation: (m, r) => changeRecord(m, r, 'rotation', (rec) => (rec.rotation = pick(r, [0, 90, 180, 270]))),
   comment: async (m, r) => {
     // A comment by someone new; sometimes the new export also knows that person's name.
@@ -298,7 +334,9 @@ const EDITS: Record<string, Edit> = {
     const lone = loneAlbums(albums);
     if (!lone.length) return undefined;
     const a = pick(r, lone);
-    a.title = `Renamed ${words(r, 1)} ${m.nextNumber()}`;
+    // Sometimes in another case only: the same folder name to a volume that ignores case.
+    const other = a.title.toUpperCase() !== a.title ? a.title.toUpperCase() : a.title.toLowerCase();
+    a.title = chance(r, 0.25) && other !== a.title ? other : `Renamed ${words(r, 1)} ${m.nextNumber()}`;
     await m.setAlbums(albums);
     return `album ${a.id} renamed "${a.title}"`;
   },
