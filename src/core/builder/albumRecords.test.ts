@@ -1,5 +1,6 @@
 // A large album's records kept in the build's working file, and an archive built with every
 // album's records read back from it.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,8 +14,8 @@ const spill = vi.hoisted(() => ({ from: Number.NaN }));
 vi.mock('./albumRecords.js', async (importOriginal) => {
   const real = await importOriginal<typeof import('./albumRecords.js')>();
   class AlbumRecords extends real.AlbumRecords {
-    constructor(file: InstanceType<typeof real.AlbumRecordsFile> | undefined, inMemory?: number) {
-      super(file, inMemory ?? (Number.isNaN(spill.from) ? real.RECORDS_IN_MEMORY : spill.from));
+    constructor(file: InstanceType<typeof real.AlbumRecordsFile> | undefined, inMemory?: number, fingerprinted?: boolean) {
+      super(file, inMemory ?? (Number.isNaN(spill.from) ? real.RECORDS_IN_MEMORY : spill.from), fingerprinted);
     }
   }
   return { ...real, AlbumRecords };
@@ -41,6 +42,21 @@ describe('an album past its records in memory', () => {
     fixturePhoto('2', { description: 'x'.repeat(1.5 * 1024 * 1024) }),
     ...Array.from({ length: 30 }, (_, n) => fixturePhoto(String(100 + n), { tags: [`tag ${n}`] })),
   ];
+
+  it.each([
+    ['kept in memory', 100],
+    ['written to the file', 3],
+  ])('fingerprints the records %s as the text of each with what was added beside it', (_where, inMemory) => {
+    const file = new AlbumRecordsFile(path.join(root, `records-print-${inMemory}.tmp`));
+    const given = records().slice(0, 8);
+    const album = new AlbumRecords(file, inMemory, true);
+    given.forEach((r, i) => album.add(r, i % 2 ? `${i},0` : ''));
+    const hash = createHash('sha256');
+    given.forEach((r, i) => hash.update(`${i % 2 ? `${i},0\t` : ''}${JSON.stringify(r)}\n`));
+    expect(album.fingerprint()).toBe(hash.digest('base64url'));
+    expect(plain(album.list())).toEqual(plain(given));
+    file.close();
+  });
 
   it('writes them to the file and gives them back whole, in order, on every pass', () => {
     const file = new AlbumRecordsFile(path.join(root, 'records-1.tmp'));
