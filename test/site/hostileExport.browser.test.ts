@@ -15,7 +15,7 @@ import type { ArchiveIdentity } from '../../src/core/archive/identity.js';
 import { buildPublicArchive } from '../../src/core/web/build.js';
 import { VISIBILITIES } from '../../src/core/web/visibility.js';
 import { launchChromium } from '../support/chromium.js';
-import { writeHostileExport } from '../support/hostileExport.js';
+import { RLO, writeHostileExport } from '../support/hostileExport.js';
 
 const IDENTITY: ArchiveIdentity = {
   title: '</title><script>trap(70)</script>',
@@ -221,5 +221,31 @@ describe('the data files of a hostile export', () => {
       const text = await fs.readFile(file, 'utf8').catch(() => null);
       if (text !== null) expect(() => JSON.parse(text), file).not.toThrow();
     }
+  });
+});
+
+describe('direction marks of outside texts', () => {
+  /** Whether the element's own text starts left of the count after it, as it does when nothing turns it around. */
+  const countFollows = (page: Page, selector: string) =>
+    page.$eval(selector, (node) => {
+      const text = [...node.childNodes].find((c) => c.nodeType === Node.TEXT_NODE && c.textContent!.trim() !== '')!;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const count = node.querySelector('small')!;
+      return { textLeft: range.getBoundingClientRect().left, countLeft: count.getBoundingClientRect().left, count: count.textContent };
+    });
+
+  it('stay within their own text, in the page as written and as the page script draws it', async () => {
+    const { page, ran } = await openTrapped(path.join(archive, '_archive', 'tags.html'));
+    const chip = `.cloud-tag[data-tag="${RLO}gpj.exe"]`;
+    await page.click('#notice-ok');
+    const written = await countFollows(page, chip);
+    expect(written.countLeft).toBeGreaterThan(written.textLeft);
+    await page.click(chip);
+    const drawn = await countFollows(page, '#pick');
+    expect(drawn.count).toBe('6 items');
+    expect(drawn.countLeft).toBeGreaterThan(drawn.textLeft);
+    expect(ran).toEqual([]);
+    await page.context().close();
   });
 });

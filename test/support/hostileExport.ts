@@ -94,7 +94,7 @@ function photoRecord(id: string, n: number): Record<string, unknown> {
     geo: [{ latitude: String(40 + n), longitude: String(10 + n), accuracy: '16' }],
     groups: [{ id: '1@N20', name: pick(n + 3), url: n % 2 === 0 ? ' JAVASCRIPT:trap(41)' : 'https://www.flickr.com/groups/x/' }],
     albums: [],
-    tags: [pick(n + 4), pick(n + 5), 'javascript:trap(42)', 'common'].map((tag, i) => ({ tag, user: OWNER.nsid, date_create: String(1546300800 + i) })),
+    tags: [pick(n + 4), pick(n + 5), 'javascript:trap(42)', 'common', `${RLO}gpj.exe`].map((tag, i) => ({ tag, user: OWNER.nsid, date_create: String(1546300800 + i) })),
     people: [{ user: COMMENTER, url: `https://www.flickr.com/people/${COMMENTER}/` }],
     notes: [{ id: `${id}9`, user: 'javascript:trap(43)', date: '2019-06-03 10:00:00', x: '1', y: '2', w: '3', h: '4', note: pick(n + 6) }],
     privacy: n % 3 === 0 ? 'public' : pick(n + 8),

@@ -2,14 +2,19 @@
 // from the owner and from folder names are outside input: none of them may end an element,
 // an attribute, a CSS string or the data block early.
 
+import { isolateDirectionMarks } from '../../../shared/bidi.js';
+
 const HTML_TEXT: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
-/** Text content and attribute values alike (attributes are always written in double quotes). */
-export function escapeHtml(text: string): string {
+/** An attribute value (attributes are always written in double quotes). */
+export function escapeAttr(text: string): string {
   return String(text).replace(/[&<>"']/g, (c) => HTML_TEXT[c]!);
 }
 
-export const escapeAttr = escapeHtml;
+/** Text content: escaped as an attribute is, with the direction marks it leaves open ended within it. */
+export function escapeHtml(text: string): string {
+  return escapeAttr(isolateDirectionMarks(String(text)));
+}
 
 /**
  * A CSS string in double quotes, safe inside a `style` attribute too: quotes, backslashes,

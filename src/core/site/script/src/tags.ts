@@ -1,5 +1,6 @@
 // The tags page: the cloud of tags with a search, the chosen tag's photos as tiles in steps, and
 // the lightbox over them.
+import { isolateDirectionMarks } from '../../../../shared/bidi.js';
 import { t } from './core/catalogue.js';
 import { el, qs, qsa } from './core/dom.js';
 import { nf } from './core/format.js';
@@ -84,7 +85,7 @@ export function initTags(): void {
     step();
     if (pick) {
       pick.removeAttribute('data-i18n');
-      pick.textContent = tag + ' ';
+      pick.textContent = isolateDirectionMarks(tag) + ' ';
       pick.appendChild(el('small', '', t(list.length === 1 ? 'nItem' : 'nItems', { n: nf(list.length) })));
     }
     if (empty) empty.hidden = list.length > 0;

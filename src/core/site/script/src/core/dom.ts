@@ -1,4 +1,5 @@
 // Finding and making the page's elements and icons, and reading numbers of the theme's tokens.
+import { isolateDirectionMarks } from '../../../../../shared/bidi.js';
 
 export const root = document.documentElement;
 
@@ -13,7 +14,8 @@ export function qsa<T extends Element = HTMLElement>(sel: string, from: ParentNo
 export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string | number): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   if (cls) node.className = cls;
-  if (text !== undefined && text !== null) node.textContent = String(text);
+  // Outside texts are shown with their own direction marks ended within them.
+  if (text !== undefined && text !== null) node.textContent = isolateDirectionMarks(String(text));
   return node;
 }
 
