@@ -216,22 +216,28 @@ describe('build', () => {
   });
 
   it.each([
-    ['a folder of an export\'s zips', true],
-    ['a folder of something else', false],
-  ])('never offers the export beside %s as the one to give instead', async (_name, withZips) => {
+    ['a folder of an export\'s zips', 'zips', 'holds the zip files of a Flickr export, not unpacked yet.'],
+    ['a folder of an export unpacked into a folder per zip', 'parts', 'holds a Flickr export unpacked into a folder for each zip file.'],
+    ['a folder of something else', 'notes', 'Give the unpacked export: its folder "account_data"'],
+  ])('never offers the export beside %s as the one to give instead', async (_name, fill, says) => {
     // The sample export lies beside it, as last year's export lies beside this year's zips in Downloads.
-    const given = path.join(root, withZips ? 'Downloads 2026' : 'Notes');
+    const given = path.join(root, `Downloads ${fill}`);
     fs.mkdirSync(given, { recursive: true });
-    if (withZips) {
-      const entry = (name: string, dir: string) => ({ name, source: path.join(dir, name), compress: true });
+    const entry = (name: string, dir: string) => ({ name, source: path.join(dir, name), compress: true });
+    const photo = fs.readdirSync(sample.photoDataDir)[0]!;
+    if (fill === 'zips') {
       await writeZip(path.join(given, `${ACCOUNT_ZIP_PREFIX}_part1.zip`), { name: 'account', entries: ['account_profile.json', 'albums.json'].map((name) => entry(name, sample.accountDataDir)) });
-      await writeZip(path.join(given, 'data-download-1.zip'), { name: 'photos', entries: [entry(fs.readdirSync(sample.photoDataDir)[0]!, sample.photoDataDir)] });
+      await writeZip(path.join(given, 'data-download-1.zip'), { name: 'photos', entries: [entry(photo, sample.photoDataDir)] });
+    } else if (fill === 'parts') {
+      fs.mkdirSync(path.join(given, `${ACCOUNT_ZIP_PREFIX}_part1`));
+      fs.copyFileSync(path.join(sample.accountDataDir, 'albums.json'), path.join(given, `${ACCOUNT_ZIP_PREFIX}_part1`, 'albums.json'));
+      fs.mkdirSync(path.join(given, 'data-download-1'));
+      fs.copyFileSync(path.join(sample.photoDataDir, photo), path.join(given, 'data-download-1', photo));
     } else fs.writeFileSync(path.join(given, 'notes.txt'), '');
-    const target = path.join(root, `beside ${withZips}`);
-    const run = await cli(['--build', given, given, target]);
+    const run = await cli(['--build', given, given, path.join(root, `beside ${fill}`)]);
     expect(run.code).toBe(2);
     expect(run.err).not.toContain('Give instead');
-    expect(run.err).toContain(withZips ? `${given} holds the zip files of a Flickr export, not unpacked yet.` : 'Give the unpacked export: its folder "account_data"');
+    expect(run.err).toContain(says);
   });
 
   it('needs three folders', async () => {

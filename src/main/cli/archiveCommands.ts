@@ -20,6 +20,7 @@ import { errorForLog } from '../../core/errors/errorForLog.js';
 import { MediaListDamaged } from '../../core/records/mediaListFile.js';
 import { findDownloadedExport, validateExportSettings } from '../../core/download/exportFolders.js';
 import { findExportZipsNear } from '../../core/download/localZips.js';
+import { findUnpackedParts } from '../../core/download/unpackedParts.js';
 import { previewFolder } from '../../core/shell/collaborators.js';
 import { coverCandidatesFromArchive } from '../../core/sources/covers.js';
 import { ARCHIVE_THEME_LIST, DEFAULT_THEME } from '../../shared/themes/registry.js';
@@ -205,16 +206,25 @@ export function zipGivenText(file: string, what: string): string[] {
 }
 
 /** The first of the folders (or one directly below it) that holds the zips of an export. */
-async function zipsFolderAmong(folders: readonly string[]): Promise<string | undefined> {
+async function zipsFolderAmong(folders: readonly string[]): Promise<{ folder: string; parts: boolean } | undefined> {
   for (const folder of new Set(folders)) {
     const near = await findExportZipsNear(folder).catch(() => undefined);
-    if (near && !('severalFolders' in near)) return near.folder;
+    if (near && !('severalFolders' in near)) return { folder: near.folder, parts: false };
+    const parts = await findUnpackedParts(folder).catch(() => undefined);
+    if (parts) return { folder: parts.folder, parts: true };
   }
   return undefined;
 }
 
-/** What to do with a folder of an export's zips given where an unpacked export belongs. */
-export function zipsFolderText(folder: string): string[] {
+/** What to do with a folder of an export's zips, or of the folders they were unpacked into one each, given where an unpacked export belongs. */
+export function zipsFolderText({ folder, parts }: { folder: string; parts: boolean }): string[] {
+  if (parts) {
+    return [
+      `${folder} holds a Flickr export unpacked into a folder for each zip file.`,
+      'Put the files of all account data folders (ending in _part1, _part2, …) into one folder and the photo folders into another, and give those folders,',
+      'or open Tavlo for Flickr without a command and choose this folder: it gathers them itself.',
+    ];
+  }
   return [
     `${folder} holds the zip files of a Flickr export, not unpacked yet.`,
     'Unpack them first (the account zips into one folder, the photo zips into another) and give those folders,',
