@@ -56,6 +56,10 @@ describe('messages of the page automation', () => {
     expect(parseFlickrInjectEvent(data)).toEqual({ ...data, userName: 'Ana Lima' });
     expect(parseFlickrInjectEvent({ type: 'photo-count', count: 12, name: ' Ana ', nsid: '1@N01', alias: 'ana' })).toEqual({ type: 'photo-count', count: 12, name: 'Ana', nsid: '1@N01' });
     expect(parseFlickrInjectEvent({ type: 'pending', extra: 1 })).toEqual({ type: 'pending' });
+    // A name cannot turn the screen's words after it around; a log line loses the marks.
+    expect(parseFlickrInjectEvent({ ...data, userName: 'Eve \u202egpj.exe' })).toMatchObject({ userName: '\u2068Eve \u202egpj.exe\u202c\u2069' });
+    expect(parseFlickrInjectEvent({ type: 'photo-count', count: 1, name: '\u202eevE' })).toEqual({ type: 'photo-count', count: 1, name: '\u2068\u202eevE\u202c\u2069' });
+    expect(parseFlickrInjectEvent({ type: 'log', message: 'page \u202e/account/ => redirect' })).toEqual({ type: 'log', message: 'page /account/ => redirect' });
     expect(parseFlickrInjectEvent({ ...data, userUrl: 'https://evil.example/photos/ana/', userName: '' })).toMatchObject({ userUrl: '', userName: 'your Flickr account' });
   });
 

@@ -1,6 +1,7 @@
 // The messages between the page automation in the Flickr view and its host. The automation
 // runs inside Flickr's pages, so whatever arrives from it is outside input: the host keeps a
 // message only when it is one of these records with fields of the right form.
+import { isolateDirectionMarks } from '../bidi.js';
 import { NSID_PATTERN } from './identity.js';
 import { FLICKR_SITE, type FlickrSite } from './site.js';
 
@@ -80,6 +81,15 @@ function cleanText(value: unknown, max: number): string | undefined {
   return value.replace(/[\u0000-\u001f\u007f]+/g, ' ').replace(/\s+/g, ' ').trim().slice(0, max);
 }
 
+/** A log line has no use for the marks that turn text around: they would turn the line after them. */
+const logText = (value: unknown): string | undefined => cleanText(value, MAX_LOG)?.replace(/[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '');
+
+/** A name the screens show beside their own words, its direction marks kept within it. */
+function nameText(value: unknown): string | undefined {
+  const text = cleanText(value, MAX_NAME);
+  return text === undefined ? undefined : isolateDirectionMarks(text);
+}
+
 function linkList(value: unknown): string[] | undefined {
   if (!Array.isArray(value) || value.length > MAX_LINKS) return undefined;
   if (!value.every((link) => typeof link === 'string' && isExportLinkAddress(link))) return undefined;
@@ -92,7 +102,7 @@ export function parseFlickrInjectEvent(message: unknown): FlickrInjectEvent | un
   const m = message as Record<string, unknown>;
   switch (m.type) {
     case 'log': {
-      const text = cleanText(m.message, MAX_LOG);
+      const text = logText(m.message);
       return text === undefined ? undefined : { type: 'log', message: text };
     }
     case 'logged-in':
@@ -105,7 +115,7 @@ export function parseFlickrInjectEvent(message: unknown): FlickrInjectEvent | un
       const count = m.count;
       if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > MAX_COUNT) return undefined;
       const event: FlickrInjectEvent = { type: 'photo-count', count };
-      const name = cleanText(m.name, MAX_NAME);
+      const name = nameText(m.name);
       if (name) event.name = name;
       if (typeof m.nsid === 'string' && NSID_PATTERN.test(m.nsid)) event.nsid = m.nsid;
       else if (typeof m.alias === 'string' && /^[^\s/?#\u0000-\u001f]{1,100}$/.test(m.alias)) event.alias = m.alias;
@@ -121,7 +131,7 @@ export function parseFlickrInjectEvent(message: unknown): FlickrInjectEvent | un
         accountDataUrls,
         photoDataUrls,
         userUrl,
-        userName: cleanText(m.userName, MAX_NAME) || DEFAULT_USER_NAME,
+        userName: nameText(m.userName) || DEFAULT_USER_NAME,
         generatedOn: cleanText(m.generatedOn, MAX_LINE) ?? '',
       };
     }
