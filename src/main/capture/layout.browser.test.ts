@@ -43,12 +43,15 @@ describe.skipIf(!chromiumPath)('layout check', () => {
     ['the same text ending in an ellipsis', '<p style="width:80px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">A rather long line of text</p>', []],
     ['a text running out of its box', '<p class="line" style="width:80px;white-space:nowrap">A rather long line of text</p>', ['cut p.line A rather long line of text']],
     ['a text in a box that scrolls sideways', '<div style="width:80px;overflow-x:auto"><p style="white-space:nowrap;width:max-content">A rather long line of text</p></div>', []],
+    ['a text in an inline part running out of its box', '<div class="box" style="width:60px;white-space:nowrap"><span><b>A rather</b> long line</span></div>', ['cut div.box A rather long line']],
+    ['a shine sweeping past a button’s edge', '<button style="position:relative;overflow:hidden;width:100px">Go<i style="position:absolute;left:0;top:0;display:block;width:300px;height:2px"></i></button>', []],
     ['a button beyond the window’s right edge', '<button class="go" style="position:absolute;left:470px">Go on</button>', ['outside button.go Go on']],
     ['a dialog taller than the window', '<div class="modal" style="position:fixed;top:20px;height:500px"><p>Hello</p></div>', ['outside div.modal Hello']],
     ['a button label on three lines', '<button class="go" style="width:60px">One two three four five</button>', ['wraps button.go One two three four five']],
     ['a button label on two lines', '<button style="width:90px">One two three</button>', []],
     ['two buttons on top of each other', '<button class="a" style="position:absolute;left:10px;top:10px;width:80px">One</button><button class="b" style="position:absolute;left:40px;top:12px;width:80px">Two</button>', ['overlap button.a One / Two']],
     ['two buttons touching', '<button style="position:absolute;left:10px;width:80px">One</button><button style="position:absolute;left:91px;width:80px">Two</button>', []],
+    ['a button scrolled out of its panel, below which another lies', '<div style="height:60px;overflow-y:auto"><div style="height:65px"></div><button class="a">Hidden</button></div><button class="b" style="margin-top:5px">Shown</button>', []],
     ['a raw catalogue key', '<p>common.continue</p>', ['key p common.continue']],
   ])('%s', async (_, body, faults) => {
     expect(await check(screen(body))).toEqual(faults);

@@ -75,6 +75,27 @@ export function findLayoutFaults(input: LayoutCheckInput): LayoutFault[] {
       .join('')
       .trim();
 
+  /** The left and right ends of the text the element lays out itself (directly or in inline children). */
+  const lineText = (element: Element) => {
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    let left = Infinity;
+    let right = -Infinity;
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.textContent?.trim()) continue;
+      let up = node.parentElement;
+      while (up && up !== element && getComputedStyle(up).display === 'inline') up = up.parentElement;
+      if (up !== element) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const rect of Array.from(range.getClientRects())) {
+        if (rect.width <= 0) continue;
+        left = Math.min(left, rect.left);
+        right = Math.max(right, rect.right);
+      }
+    }
+    return right > left ? { left, right } : undefined;
+  };
+
   const ROOTS = 'main.screen, .modal, header, footer';
   const roots = Array.from(document.querySelectorAll(ROOTS)).filter(shown);
   const controls: Array<{ element: Element; root: Element }> = [];
@@ -91,10 +112,15 @@ export function findLayoutFaults(input: LayoutCheckInput): LayoutFault[] {
       const text = ownText(element);
       const box = element.getBoundingClientRect();
 
-      // Cut off or running out: a box narrower than its text, unless it ends the text in an
-      // ellipsis on purpose or scrolls. Form fields scroll their own value.
-      if (text && style.display !== 'inline' && !/^(input|textarea|select|option)$/.test(tag) && style.textOverflow !== 'ellipsis' && !scrolls(element)) {
-        if (element.scrollWidth - element.clientWidth > tolerance) add('cut', element);
+      // Cut off or running out: text that reaches past its box's left or right inner edge,
+      // unless the box ends it in an ellipsis on purpose or scrolls. Form fields scroll their own
+      // value; a shine that sweeps across a button is no text.
+      if (style.display !== 'inline' && !/^(input|textarea|select|option)$/.test(tag) && style.textOverflow !== 'ellipsis' && !scrolls(element)) {
+        const lines = lineText(element);
+        if (lines) {
+          const inner = box.left + element.clientLeft;
+          if (lines.left < inner - tolerance || lines.right > inner + element.clientWidth + tolerance) add('cut', element);
+        }
       }
       // Outside the window: what is in sight on a screen stays between its left and right
       // edges (the screen scrolls up and down, never sideways); a dialog stays whole.
@@ -124,9 +150,21 @@ export function findLayoutFaults(input: LayoutCheckInput): LayoutFault[] {
     }
   }
 
-  // Two controls of one screen or dialog on top of each other, neither holding the other (a
-  // dialog lies over the screen's controls on purpose).
-  const boxes = controls.map(({ element, root }) => ({ element, root, box: element.getBoundingClientRect() }));
+  /** The part of the element's box that its clipping boxes (a panel that scrolls) leave in sight. */
+  const visibleBox = (element: Element) => {
+    const box = element.getBoundingClientRect();
+    let [left, top, right, bottom] = [box.left, box.top, box.right, box.bottom];
+    for (let up = element.parentElement; up && up !== document.body; up = up.parentElement) {
+      const style = getComputedStyle(up);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const clip = up.getBoundingClientRect();
+      [left, top, right, bottom] = [Math.max(left, clip.left), Math.max(top, clip.top), Math.min(right, clip.right), Math.min(bottom, clip.bottom)];
+    }
+    return { left, top, right, bottom };
+  };
+  // Two controls of one screen or dialog on top of each other where they are in sight, neither
+  // holding the other (a dialog lies over the screen's controls on purpose).
+  const boxes = controls.map(({ element, root }) => ({ element, root, box: visibleBox(element) }));
   for (let i = 0; i < boxes.length; i++) {
     for (let j = i + 1; j < boxes.length; j++) {
       const a = boxes[i]!;
