@@ -25,7 +25,7 @@ const PLAN = {
   archiveHasVideos: true,
 };
 
-function bridge(showIntro: boolean): string {
+export function bridge(showIntro: boolean): string {
   const last = {
     settings: firstWebSettings({ title: 'Anna auf Flickr' }),
     path: showIntro ? '' : '/Users/anna/Sites/Anna web',

@@ -259,7 +259,7 @@ function Widgets({ onMoment, onBusy, busy }: { onMoment: (kind: MomentKind) => v
         </div>
         <div className="gallery-grid">
           {[...SUPPORTED_LOCALES, ''].map((code) => (
-            <span key={code || 'none'} className="gallery-chip">
+            <span key={code || 'none'} className="gallery-chip" lang={code || undefined}>
               <Flag locale={code} />
               {isLocale(code) ? LOCALE_NAMES[code] : '(empty)'}
             </span>
