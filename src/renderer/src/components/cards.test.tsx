@@ -245,7 +245,7 @@ describe('ResumeCard', () => {
     const target = { ...ARCHIVE, path: '/Users/anna/Pictures/Tavlo/Anna' };
     const ready = { ready: true, albums: 12, photos: 1, bytesTotal: 24 * GB, expiresAt: '2020-01-01T00:00:00Z' };
     const into = showResume(ready, { target });
-    expect(into.card.querySelector('.card-stats')?.textContent).toBe('12 albums · 1 photos · 22.35 GB');
+    expect(into.card.querySelector('.card-stats')?.textContent).toBe('12 albums · 1 photo · 22.35 GB');
     expect(into.card.querySelector('.card-side')?.textContent).toMatch(/^Fully downloaded on /);
     expect(into.card.querySelector('.card-note')?.textContent).toBe('A newer export for your archive “Anna”.');
     expect(into.card.querySelector('[role="progressbar"]')).toBeNull();
@@ -257,6 +257,14 @@ describe('ResumeCard', () => {
     expect(fresh.card.querySelector('.card-stats')?.textContent).toMatch(/^Export downloaded and unpacked, today, /);
     expect(fresh.card.querySelector('.card-side')).toBeNull();
     expect(within(fresh.card).getByText('Create the archive →')).toBeTruthy();
+  });
+
+  it.each([
+    [12, /^12 albums ready · fetched /],
+    [1, /^One album ready · fetched /],
+  ])('counts %i album(s) of a ready download whose photos are not yet counted', (albums, text) => {
+    const { card } = showResume({ ready: true, albums, photos: undefined });
+    expect(card.querySelector('.card-stats')?.textContent).toMatch(text);
   });
 
   it('measures the folder on each opening of the discard dialog', async () => {

@@ -3,7 +3,7 @@
 // version), the page language (adjusting modes) and the web version's note for visitors.
 import type { ReactNode, RefObject } from 'react';
 import type { CustomThemeEntry } from '../../../../shared/bridge/index.js';
-import { formatBytes, numberWithCommas } from '../../../../shared/i18n/index.js';
+import { byCount, formatBytes, numberWithCommas } from '../../../../shared/i18n/index.js';
 import { api } from '../../bridge/index.js';
 import { InfoTip } from '../../components/InfoTip.js';
 import { useI18n } from '../../i18n.js';
@@ -156,7 +156,7 @@ export function ArchiveSwitches({ fields, set, videos }: FieldGroupProps & { vid
               persistFlag('archiveVideos', event.target.checked);
             }}
           />
-          <span className="choice-label">{t('plan.archiveVideosTitle', { videos: numberWithCommas(videos.count, locale) })}</span>
+          <span className="choice-label">{t(byCount(videos.count, 'plan.archiveVideosTitleOne', 'plan.archiveVideosTitle'), { videos: numberWithCommas(videos.count, locale) })}</span>
           <span className="choice-meta">{formatBytes(videos.bytes, locale)}</span>
           <InfoTip text={t('plan.archiveVideosTip')} />
         </label>

@@ -374,10 +374,16 @@ describe('result', () => {
   const done = (removed: number, missing: number) =>
     renderUi(<PublicArchiveDone plan={plan({ albums: 1, photos: 1 })} exportPath="/out/web" removed={removed} missing={missing} onDone={vi.fn()} />);
 
-  it('has no removal sentence and no banner at zero', () => {
+  it('has no removal sentence and no banner at zero, and counts one album and one photo in the singular', () => {
     done(0, 0);
-    expect(document.querySelector('.thanks-summary')!.textContent).toBe('1 albums with 1 photos.');
+    expect(document.querySelector('.thanks-summary')!.textContent).toBe('1 album with 1 photo.');
     expect(document.querySelector('.warning-banner')).toBeNull();
+  });
+
+  it('tells one removed file and one missing photo in the singular', () => {
+    done(1, 1);
+    expect(document.querySelector('.thanks-summary')!.textContent).toBe('1 album with 1 photo. One file of the previous version is no longer part of it and lies in the trash.');
+    expect(document.querySelector('.warning-banner')!.textContent).toMatch(/^One photo is missing: its file/);
   });
 
   it('counts the removed files and the missing photos, and opens the start page', async () => {

@@ -68,7 +68,7 @@ export const deResults: AreaTexts<typeof results, 'albums.album'> = {
   'archive.customAccentNote': 'Die Akzentfarbe kennzeichnet Links, Schaltflächen und Hervorhebungen.',
   // rebuild
   'rebuild.title': 'Deine Änderungen werden übernommen',
-  'rebuild.running': 'Die Archivseiten für {{albums}} Alben werden geschrieben.',
+  'rebuild.running': 'Die Archivseiten für {{albums}} {{albumWord}} werden geschrieben.',
   'rebuild.untouched': 'Deine Fotos werden nicht angefasst – nur die Seiten werden neu geschrieben.',
   // public
   'public.progress': '{{done}} von {{total}} Fotos',
@@ -181,11 +181,13 @@ export const deResults: AreaTexts<typeof results, 'albums.album'> = {
   'public.buildingNote': 'Die gewählten Fotos werden kopiert und verkleinert. Dein privates Archiv wird nur gelesen.',
   'public.preparing': 'Wird vorbereitet …',
   'public.doneTitle': 'Deine öffentliche Version ist fertig',
-  'public.doneSummary': '{{albums}} Alben mit {{photos}} Fotos.',
+  'public.doneSummary': '{{albums}} {{albumWord}} mit {{photos}} {{photoWord}}.',
   'public.doneHint': 'Lade diesen ganzen Ordner in deinen Webspace hoch. Alles darin ist danach öffentlich.',
   'public.doneReadme': 'Wie das geht und wie du diese Version später aktualisierst, steht in _README.txt im Ordner.',
   'public.doneRemoved': '{{count}} Dateien der vorigen Version gehören nicht mehr dazu und liegen im Papierkorb.',
-  'public.doneMissing': '{{count}} Fotos fehlen: Ihre Dateien sind nicht mehr in deinem privaten Archiv. Hol den neuen Stand von Flickr und erstelle die Webversion noch einmal.',
+  'public.doneRemovedOne': 'Eine Datei der vorigen Version gehört nicht mehr dazu und liegt im Papierkorb.',
+  'public.doneMissing': '{{count}} Fotos fehlen: ihre Dateien sind nicht mehr in deinem privaten Archiv. Hol den neuen Stand von Flickr und erstelle die Webversion noch einmal.',
+  'public.doneMissingOne': 'Ein Foto fehlt: seine Datei ist nicht mehr in deinem privaten Archiv. Hol den neuen Stand von Flickr und erstelle die Webversion noch einmal.',
   'public.openFolder': 'Ordner öffnen',
   'public.viewNow': 'Im Browser ansehen',
   // albums
@@ -240,7 +242,7 @@ export const deResults: AreaTexts<typeof results, 'albums.album'> = {
   'thanks.cleanupManual': 'Die heruntergeladenen Arbeitsdateien liegen noch in „{{folder}}“ – account_data, photo_data und zips. Tavlo kann sie von hier aus nicht entfernen, aber du kannst den Ordner selbst löschen, sobald du deinen Export geprüft hast.',
   // feedback
   'feedback.publishNo': 'Ich möchte *nicht*, dass meine Bewertung auf der Website erscheint',
-  'feedback.intro': 'Deine Bewertung kann auf tavlo.app erscheinen. Mitgeschickt werden deine Sterne, dein Text, der Name, den du angibst, und die beiden Zahlen dieses Durchlaufs – {{albums}} {{albumWord}}, {{photos}} Fotos – dazu App-Version und Sprache. Sonst nichts: keine Datei- oder Albennamen, nichts aus deinem Flickr-Konto.',
+  'feedback.intro': 'Deine Bewertung kann auf tavlo.app erscheinen. Mitgeschickt werden deine Sterne, dein Text, der Name, den du angibst, und die beiden Zahlen dieses Durchlaufs – {{albums}} {{albumWord}}, {{photos}} {{photoWord}} – dazu App-Version und Sprache. Sonst nichts: keine Datei- oder Albennamen, nichts aus deinem Flickr-Konto.',
   'feedback.ask': 'Wie gefällt dir dein Archiv?',
   'feedback.why': 'Ein Klick auf einen Stern genügt. Deine Bewertung hilft anderen Flickr-Nutzern, Tavlo zu finden.',
   'feedback.starLabel': '{{stars}} von 5',

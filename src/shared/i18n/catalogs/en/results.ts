@@ -68,7 +68,7 @@ export const results = {
   'archive.customAccentNote': 'The accent colour marks links, buttons and highlights.',
   // rebuild
   'rebuild.title': 'Applying your changes',
-  'rebuild.running': 'Writing the archive pages for {{albums}} albums.',
+  'rebuild.running': 'Writing the archive pages for {{albums}} {{albumWord}}.',
   'rebuild.untouched': 'Your photos are not being touched — only the pages are rewritten.',
   // public
   'public.baseUrlPlaceholder': 'photos.example.com',
@@ -181,11 +181,13 @@ export const results = {
   'public.buildingNote': 'Copying and resizing the photos you chose. Your private archive is only read.',
   'public.preparing': 'Getting ready…',
   'public.doneTitle': 'Your public version is ready',
-  'public.doneSummary': '{{albums}} albums with {{photos}} photos.',
+  'public.doneSummary': '{{albums}} {{albumWord}} with {{photos}} {{photoWord}}.',
   'public.doneHint': 'Upload this whole folder to your web space. Everything in it is public afterwards.',
   'public.doneReadme': 'How to do that, and how to update this version later, is in _README.txt in the folder.',
   'public.doneRemoved': '{{count}} files of the previous version are no longer part of it and lie in the trash.',
+  'public.doneRemovedOne': 'One file of the previous version is no longer part of it and lies in the trash.',
   'public.doneMissing': '{{count}} photos are missing: their files are no longer in your private archive. Fetch a newer export from Flickr and build the web version again.',
+  'public.doneMissingOne': 'One photo is missing: its file is no longer in your private archive. Fetch a newer export from Flickr and build the web version again.',
   'public.openFolder': 'Open the folder',
   'public.viewNow': 'View in the browser',
   // albums
@@ -241,7 +243,7 @@ export const results = {
   'thanks.cleanupManual': 'The downloaded working files are still in “{{folder}}” — account_data, photo_data and zips. Tavlo cannot remove them from here, but you can delete that folder yourself once you have checked your export.',
   // feedback
   'feedback.publishNo': 'I do *not* want my review published on the website',
-  'feedback.intro': 'Your review can appear on tavlo.app. Sent along are your rating, your text, the name you enter and the two numbers from this run — {{albums}} {{albumWord}}, {{photos}} photos — plus the app version and language. Nothing else: no file or album names, nothing from your Flickr account.',
+  'feedback.intro': 'Your review can appear on tavlo.app. Sent along are your rating, your text, the name you enter and the two numbers from this run — {{albums}} {{albumWord}}, {{photos}} {{photoWord}} — plus the app version and language. Nothing else: no file or album names, nothing from your Flickr account.',
   'feedback.ask': 'How do you like your archive?',
   'feedback.why': 'One click on a star is enough. Your review helps other Flickr users find Tavlo.',
   'feedback.starLabel': '{{stars}} of 5',

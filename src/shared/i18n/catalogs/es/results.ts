@@ -68,7 +68,7 @@ export const esResults: AreaTexts<typeof results, 'albums.album'> = {
   'archive.customAccentNote': 'El color de acento marca enlaces, botones y elementos destacados.',
   // rebuild
   'rebuild.title': 'Aplicando tus cambios',
-  'rebuild.running': 'Escribiendo las páginas del archivo para {{albums}} álbumes.',
+  'rebuild.running': 'Escribiendo las páginas del archivo para {{albums}} {{albumWord}}.',
   'rebuild.untouched': 'Tus fotos no se tocan: solo se vuelven a escribir las páginas.',
   // public
   'public.progress': '{{done}} de {{total}} fotos',
@@ -181,11 +181,13 @@ export const esResults: AreaTexts<typeof results, 'albums.album'> = {
   'public.buildingNote': 'Copiando y reduciendo las fotos que elegiste. Tu archivo privado solo se lee.',
   'public.preparing': 'Preparando…',
   'public.doneTitle': 'Tu versión pública está lista',
-  'public.doneSummary': '{{albums}} álbumes con {{photos}} fotos.',
+  'public.doneSummary': '{{albums}} {{albumWord}} con {{photos}} {{photoWord}}.',
   'public.doneHint': 'Sube esta carpeta entera a tu espacio web. Después, todo lo que contiene será público.',
   'public.doneReadme': 'Cómo hacerlo, y cómo actualizar esta versión más adelante, lo explica _README.txt en la carpeta.',
   'public.doneRemoved': '{{count}} archivos de la versión anterior ya no forman parte de ella y están en la papelera.',
+  'public.doneRemovedOne': 'Un archivo de la versión anterior ya no forma parte de ella y está en la papelera.',
   'public.doneMissing': 'Faltan {{count}} fotos: sus archivos ya no están en tu archivo privado. Trae una exportación más reciente de Flickr y vuelve a crear la versión web.',
+  'public.doneMissingOne': 'Falta una foto: su archivo ya no está en tu archivo privado. Trae una exportación más reciente de Flickr y vuelve a crear la versión web.',
   'public.openFolder': 'Abrir la carpeta',
   'public.viewNow': 'Ver en el navegador',
   // albums
@@ -240,7 +242,7 @@ export const esResults: AreaTexts<typeof results, 'albums.album'> = {
   'thanks.cleanupManual': 'Los archivos de trabajo descargados siguen en «{{folder}}»: account_data, photo_data y zips. Tavlo no puede quitarlos desde aquí, pero tú puedes borrar esa carpeta cuando hayas revisado tu exportación.',
   // feedback
   'feedback.publishNo': '*No* quiero que mi valoración se publique en la web',
-  'feedback.intro': 'Tu valoración puede aparecer en tavlo.app. Se envían tus estrellas, tu texto, el nombre que escribas y las dos cifras de esta ejecución ({{albums}} {{albumWord}}, {{photos}} fotos), además de la versión de la app y el idioma. Nada más: ni nombres de archivos o álbumes, ni nada de tu cuenta de Flickr.',
+  'feedback.intro': 'Tu valoración puede aparecer en tavlo.app. Se envían tus estrellas, tu texto, el nombre que escribas y las dos cifras de esta ejecución ({{albums}} {{albumWord}}, {{photos}} {{photoWord}}), además de la versión de la app y el idioma. Nada más: ni nombres de archivos o álbumes, ni nada de tu cuenta de Flickr.',
   'feedback.ask': '¿Qué te parece tu archivo?',
   'feedback.why': 'Basta un clic en una estrella. Tu valoración ayuda a otros usuarios de Flickr a encontrar Tavlo.',
   'feedback.starLabel': '{{stars}} de 5',

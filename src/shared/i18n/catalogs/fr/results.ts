@@ -68,7 +68,7 @@ export const frResults: AreaTexts<typeof results, 'albums.album'> = {
   'archive.customAccentNote': 'La couleur d’accent marque les liens, les boutons et les mises en avant.',
   // rebuild
   'rebuild.title': 'Application de vos modifications',
-  'rebuild.running': 'Écriture des pages de l’archive pour {{albums}} albums.',
+  'rebuild.running': 'Écriture des pages de l’archive pour {{albums}} {{albumWord}}.',
   'rebuild.untouched': 'Vos photos ne sont pas touchées – seules les pages sont réécrites.',
   // public
   'public.progress': '{{done}} sur {{total}} photos',
@@ -181,11 +181,13 @@ export const frResults: AreaTexts<typeof results, 'albums.album'> = {
   'public.buildingNote': 'Copie et redimensionnement des photos choisies. Votre archive privée est seulement lue.',
   'public.preparing': 'Préparation…',
   'public.doneTitle': 'Votre version publique est prête',
-  'public.doneSummary': '{{albums}} albums avec {{photos}} photos.',
+  'public.doneSummary': '{{albums}} {{albumWord}} avec {{photos}} {{photoWord}}.',
   'public.doneHint': 'Mettez ce dossier entier en ligne sur votre espace web. Tout ce qu’il contient sera alors public.',
   'public.doneReadme': 'La marche à suivre, et comment mettre cette version à jour plus tard, se trouve dans _README.txt dans le dossier.',
   'public.doneRemoved': '{{count}} fichiers de la version précédente n’en font plus partie et sont dans la corbeille.',
+  'public.doneRemovedOne': 'Un fichier de la version précédente n’en fait plus partie et se trouve dans la corbeille.',
   'public.doneMissing': '{{count}} photos manquent : leurs fichiers ne sont plus dans votre archive privée. Récupérez un export plus récent depuis Flickr et recréez la version web.',
+  'public.doneMissingOne': 'Une photo manque : son fichier n’est plus dans votre archive privée. Récupérez un export plus récent depuis Flickr et recréez la version web.',
   'public.openFolder': 'Ouvrir le dossier',
   'public.viewNow': 'Voir dans le navigateur',
   // albums
@@ -240,7 +242,7 @@ export const frResults: AreaTexts<typeof results, 'albums.album'> = {
   'thanks.cleanupManual': 'Les fichiers de travail téléchargés se trouvent encore dans « {{folder}} » – account_data, photo_data et zips. Tavlo ne peut pas les supprimer d’ici, mais vous pouvez supprimer ce dossier vous-même une fois votre export vérifié.',
   // feedback
   'feedback.publishNo': 'Je ne veux *pas* que mon avis soit publié sur le site',
-  'feedback.intro': 'Votre avis peut apparaître sur tavlo.app. Sont envoyés votre note, votre texte, le nom que vous indiquez et les deux chiffres de cette exécution – {{albums}} {{albumWord}}, {{photos}} photos –, ainsi que la version de l’app et la langue. Rien d’autre : aucun nom de fichier ou d’album, rien de votre compte Flickr.',
+  'feedback.intro': 'Votre avis peut apparaître sur tavlo.app. Sont envoyés votre note, votre texte, le nom que vous indiquez et les deux chiffres de cette exécution – {{albums}} {{albumWord}}, {{photos}} {{photoWord}} –, ainsi que la version de l’app et la langue. Rien d’autre : aucun nom de fichier ou d’album, rien de votre compte Flickr.',
   'feedback.ask': 'Comment trouvez-vous votre archive ?',
   'feedback.why': 'Un clic sur une étoile suffit. Votre avis aide d’autres utilisateurs de Flickr à trouver Tavlo.',
   'feedback.starLabel': '{{stars}} sur 5',

@@ -68,7 +68,7 @@ export const itResults: AreaTexts<typeof results, 'albums.album'> = {
   'archive.customAccentNote': 'Il colore di accento evidenzia link, pulsanti e punti in risalto.',
   // rebuild
   'rebuild.title': 'Applicazione delle modifiche',
-  'rebuild.running': 'Scrittura delle pagine dell’archivio per {{albums}} album.',
+  'rebuild.running': 'Scrittura delle pagine dell’archivio per {{albums}} {{albumWord}}.',
   'rebuild.untouched': 'Le tue foto non vengono toccate: vengono riscritte solo le pagine.',
   // public
   'public.progress': '{{done}} di {{total}} foto',
@@ -181,11 +181,13 @@ export const itResults: AreaTexts<typeof results, 'albums.album'> = {
   'public.buildingNote': 'Copia e ridimensionamento delle foto che hai scelto. Il tuo archivio privato viene solo letto.',
   'public.preparing': 'Preparazione…',
   'public.doneTitle': 'La tua versione pubblica è pronta',
-  'public.doneSummary': '{{albums}} album con {{photos}} foto.',
+  'public.doneSummary': '{{albums}} {{albumWord}} con {{photos}} {{photoWord}}.',
   'public.doneHint': 'Carica l’intera cartella nel tuo spazio web. Dopo, tutto ciò che contiene sarà pubblico.',
   'public.doneReadme': 'Come farlo, e come aggiornare questa versione in seguito, lo trovi in _README.txt nella cartella.',
   'public.doneRemoved': '{{count}} file della versione precedente non ne fanno più parte e sono nel cestino.',
+  'public.doneRemovedOne': 'Un file della versione precedente non ne fa più parte ed è nel cestino.',
   'public.doneMissing': 'Mancano {{count}} foto: i loro file non sono più nel tuo archivio privato. Prendi un’esportazione più recente da Flickr e crea di nuovo la versione web.',
+  'public.doneMissingOne': 'Manca una foto: il suo file non è più nel tuo archivio privato. Prendi un’esportazione più recente da Flickr e crea di nuovo la versione web.',
   'public.openFolder': 'Apri la cartella',
   'public.viewNow': 'Guarda nel browser',
   // albums
@@ -240,7 +242,7 @@ export const itResults: AreaTexts<typeof results, 'albums.album'> = {
   'thanks.cleanupManual': 'I file di lavoro scaricati sono ancora in «{{folder}}»: account_data, photo_data e zips. Tavlo non può rimuoverli da qui, ma puoi eliminare tu quella cartella dopo aver controllato l’esportazione.',
   // feedback
   'feedback.publishNo': '*Non* voglio che la mia recensione venga pubblicata sul sito',
-  'feedback.intro': 'La tua recensione può comparire su tavlo.app. Vengono inviati le stelle, il tuo testo, il nome che inserisci e i due numeri di questa esecuzione ({{albums}} {{albumWord}}, {{photos}} foto), più la versione dell’app e la lingua. Nient’altro: nessun nome di file o di album, niente del tuo account Flickr.',
+  'feedback.intro': 'La tua recensione può comparire su tavlo.app. Vengono inviati le stelle, il tuo testo, il nome che inserisci e i due numeri di questa esecuzione ({{albums}} {{albumWord}}, {{photos}} {{photoWord}}), più la versione dell’app e la lingua. Nient’altro: nessun nome di file o di album, niente del tuo account Flickr.',
   'feedback.ask': 'Ti piace il tuo archivio?',
   'feedback.why': 'Basta un clic su una stella. La tua recensione aiuta altri utenti di Flickr a trovare Tavlo.',
   'feedback.starLabel': '{{stars}} su 5',

@@ -68,7 +68,7 @@ export const nlResults: AreaTexts<typeof results> = {
   'archive.customAccentNote': 'De accentkleur markeert links, knoppen en uitgelichte delen.',
   // rebuild
   'rebuild.title': 'Je wijzigingen worden toegepast',
-  'rebuild.running': 'De archiefpagina’s voor {{albums}} albums worden geschreven.',
+  'rebuild.running': 'De archiefpagina’s voor {{albums}} {{albumWord}} worden geschreven.',
   'rebuild.untouched': 'Je foto’s worden niet aangeraakt – alleen de pagina’s worden opnieuw geschreven.',
   // public
   'public.progress': '{{done}} van {{total}} foto’s',
@@ -181,11 +181,13 @@ export const nlResults: AreaTexts<typeof results> = {
   'public.buildingNote': 'De gekozen foto’s worden gekopieerd en verkleind. Je privéarchief wordt alleen gelezen.',
   'public.preparing': 'Voorbereiden…',
   'public.doneTitle': 'Je openbare versie is klaar',
-  'public.doneSummary': '{{albums}} albums met {{photos}} foto’s.',
+  'public.doneSummary': '{{albums}} {{albumWord}} met {{photos}} {{photoWord}}.',
   'public.doneHint': 'Upload deze hele map naar je webruimte. Alles erin is daarna openbaar.',
   'public.doneReadme': 'Hoe dat moet, en hoe je deze versie later bijwerkt, staat in _README.txt in de map.',
   'public.doneRemoved': '{{count}} bestanden van de vorige versie horen er niet meer bij en liggen in de prullenbak.',
+  'public.doneRemovedOne': 'Eén bestand van de vorige versie hoort er niet meer bij en ligt in de prullenbak.',
   'public.doneMissing': '{{count}} foto’s ontbreken: hun bestanden staan niet meer in je privéarchief. Haal een nieuwere export op bij Flickr en maak de webversie opnieuw.',
+  'public.doneMissingOne': 'Er ontbreekt één foto: het bestand staat niet meer in je privéarchief. Haal een nieuwere export op bij Flickr en maak de webversie opnieuw.',
   'public.openFolder': 'Map openen',
   'public.viewNow': 'Bekijken in de browser',
   // albums
@@ -241,7 +243,7 @@ export const nlResults: AreaTexts<typeof results> = {
   'thanks.cleanupManual': 'De gedownloade werkbestanden staan nog in “{{folder}}” – account_data, photo_data en zips. Tavlo kan ze hier niet verwijderen, maar je kunt die map zelf weggooien zodra je je export hebt gecontroleerd.',
   // feedback
   'feedback.publishNo': 'Ik wil *niet* dat mijn beoordeling op de website verschijnt',
-  'feedback.intro': 'Je beoordeling kan op tavlo.app verschijnen. Mee gestuurd worden je sterren, je tekst, de naam die je invult en de twee getallen van deze run – {{albums}} {{albumWord}}, {{photos}} foto’s – plus de appversie en taal. Verder niets: geen bestands- of albumnamen, niets uit je Flickr-account.',
+  'feedback.intro': 'Je beoordeling kan op tavlo.app verschijnen. Mee gestuurd worden je sterren, je tekst, de naam die je invult en de twee getallen van deze run – {{albums}} {{albumWord}}, {{photos}} {{photoWord}} – plus de appversie en taal. Verder niets: geen bestands- of albumnamen, niets uit je Flickr-account.',
   'feedback.ask': 'Hoe bevalt je archief?',
   'feedback.why': 'Eén klik op een ster is genoeg. Je beoordeling helpt andere Flickr-gebruikers Tavlo te vinden.',
   'feedback.starLabel': '{{stars}} van 5',
