@@ -289,7 +289,8 @@ export type NearZips = LocalZips | { severalFolders: string[] };
 
 /**
  * The zips of an export in the folder or, when it holds none, in the one folder directly below
- * it that does (the "Flickr export" folder a user put them into inside Downloads); when more
+ * it that does (the "Flickr export" folder a user put them into inside Downloads; one with a
+ * zip of Flickr's name among them, renamed ones alone are not looked for there); when more
  * than one folder below holds zips of an export, their names, so that the user picks one.
  * Hidden folders, links, macOS's resource folder and the folder zips are unpacked into are
  * passed over.
@@ -310,6 +311,10 @@ export async function findExportZipsNear(folder: string, options: FindZipsOption
     .slice(0, MAX_SUBFOLDERS);
   const found: LocalZips[] = [];
   for (const name of below) {
+    // Only a folder with a zip of Flickr's name is opened further: a downloads folder's other
+    // folders may hold many zips, each of which would be read.
+    const names = await fsp.readdir(path.join(folder, name)).catch(() => [] as string[]);
+    if (!names.some((entry) => EXPORT_ZIP_NAME.test(entry))) continue;
     const zips = await findExportZips(path.join(folder, name), options);
     if (zips) found.push(zips);
   }
