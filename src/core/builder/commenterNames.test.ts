@@ -110,6 +110,21 @@ describe('resolveCommenterNames against the fake feed', () => {
     expect(server.requests[0]!.headers.cookie).toBeUndefined();
   });
 
+  it('follows a redirect of the feed within its own address only', async () => {
+    const other = await feed({ '9@N01': { name: 'Mallory' } });
+    const query = (id: string) => `?id=${encodeURIComponent(id)}&format=json&nojsoncallback=1`;
+    const away = other.feedUrl.replace('127.0.0.1', 'localhost');
+    const server = await feed({
+      '1@N01': { status: 302, headers: { location: `${away}${query('9@N01')}` } },
+      '2@N01': { status: 301, headers: { location: `${new URL(other.feedUrl).pathname}${query('3@N01')}` } },
+      '3@N01': { name: 'Anna' },
+    });
+    const r = await resolveCommenterNames(['1@N01', '2@N01'], recording(server).options);
+    expect(Object.fromEntries(r.names)).toEqual({ '2@N01': 'Anna' });
+    expect(r.failed).toEqual(['1@N01']);
+    expect(other.requests).toEqual([]);
+  });
+
   it('waits as long as Retry-After asks, at most 15 seconds, before the one retry', async () => {
     const server = await feed({
       '1@N01': [{ status: 429, headers: { 'retry-after': '120' } }, { name: 'Anna' }],

@@ -125,18 +125,42 @@ export function feedAddress(nsid: string, feedUrl: string = configuredFeedUrl())
   return `${feedUrl}?id=${encodeURIComponent(nsid)}&format=json&nojsoncallback=1`;
 }
 
+const MAX_FEED_REDIRECTS = 3;
+
+/**
+ * Whether a redirect of the feed may be followed: within the feed's own origin, or to Flickr's
+ * own https hosts. Names from anywhere else would stand on the pages as Flickr's, and the request
+ * could be sent on to plain http or this machine's network.
+ */
+function mayFollow(next: URL, first: string): boolean {
+  if (next.origin === new URL(first).origin) return true;
+  const host = next.hostname.toLowerCase();
+  return next.protocol === 'https:' && !next.username && !next.password && (host === 'flickr.com' || host.endsWith('.flickr.com'));
+}
+
 /** One request for one member id. */
 export async function fetchOnce(nsid: string, options: NameLookupOptions = {}): Promise<FetchAnswer> {
   const timeout = AbortSignal.timeout(options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
   const signal = options.signal ? AbortSignal.any([timeout, options.signal]) : timeout;
   try {
-    const response = await fetch(feedAddress(nsid, options.feedUrl), {
-      method: 'GET',
-      headers: { 'user-agent': `TavloForFlickr (+${productPageUrl()})` },
-      credentials: 'omit',
-      redirect: 'follow',
-      signal,
-    });
+    const first = feedAddress(nsid, options.feedUrl);
+    let address = first;
+    let response: Response;
+    for (let hop = 0; ; hop++) {
+      response = await fetch(address, {
+        method: 'GET',
+        headers: { 'user-agent': `TavloForFlickr (+${productPageUrl()})` },
+        credentials: 'omit',
+        redirect: 'manual',
+        signal,
+      });
+      const location = response.status >= 300 && response.status <= 399 ? response.headers.get('location') : null;
+      if (location === null) break;
+      await response.body?.cancel().catch(() => {});
+      const next = new URL(location, address);
+      if (hop >= MAX_FEED_REDIRECTS || !mayFollow(next, first)) return { outcome: 'failed', retryAfterMs: RETRY_DELAY_MS };
+      address = next.href;
+    }
     const status = response.status;
     if (status === 404 || status === 410) {
       await response.body?.cancel().catch(() => {});
