@@ -492,6 +492,12 @@ interface Settings {
   language?: string;
   title?: string;
   coverPhotoId?: string;
+  kicker?: string;
+  coverY?: number;
+  coverBlur?: number;
+  notice?: string;
+  /** The accent of a theme of the user's own in the archive, when there is one. */
+  userTheme?: string;
 }
 
 const THEMES = ['photostream', 'dark', 'paper', 'terminal'];
@@ -518,14 +524,22 @@ function randomSettings(r: Random): Settings {
 function changeSettings(r: Random, s: Settings, ids: string[]): [Settings, string[]] {
   const next: Settings = { ...s };
   const told: string[] = [];
-  const keys = ['pages', 'metadataInPhotos', 'titleFileNames', 'xmpSidecars', 'includeUnsorted', 'archiveVideos', 'archiveFlickrLinks', 'archiveTags', 'archiveCounts', 'archiveComments', 'theme', 'language', 'title', 'coverPhotoId'] as const;
-  const times = chance(r, 0.4) ? 0 : 1 + Math.floor(r() * 2);
+  const keys = ['pages', 'metadataInPhotos', 'titleFileNames', 'xmpSidecars', 'includeUnsorted', 'archiveVideos', 'archiveFlickrLinks', 'archiveTags', 'archiveCounts', 'archiveComments', 'theme', 'language', 'title', 'coverPhotoId', 'kicker', 'coverY', 'coverBlur', 'notice', 'userTheme'] as const;
+  const times = chance(r, 0.3) ? 0 : 1 + Math.floor(r() * 3);
   for (let i = 0; i < times; i++) {
     const key = pick(r, keys);
     if (key === 'theme') next.theme = pick(r, THEMES);
     else if (key === 'language') next.language = pick(r, LANGUAGES);
     else if (key === 'title') next.title = chance(r, 0.3) ? undefined : `${words(r, 2)} archive`;
     else if (key === 'coverPhotoId') next.coverPhotoId = chance(r, 0.3) ? undefined : pick(r, ids);
+    else if (key === 'kicker') next.kicker = pick(r, [undefined, '', 'auto', `${words(r, 2)}`]);
+    else if (key === 'coverY') next.coverY = pick(r, [undefined, 0, 30, 100]);
+    else if (key === 'coverBlur') next.coverBlur = pick(r, [undefined, 0, 4, 12]);
+    else if (key === 'notice') next.notice = chance(r, 0.3) ? undefined : `Hello ${words(r, 2)}`;
+    else if (key === 'userTheme') {
+      next.userTheme = chance(r, 0.3) ? undefined : pick(r, ['#e8772e', '#2e77e8', '#77e82e', '#e82e77']);
+      if (next.userTheme && chance(r, 0.5)) next.theme = 'mine';
+    }
     else next[key] = !next[key];
     told.push(`${key}=${String(next[key])}`);
   }
@@ -601,7 +615,17 @@ async function build(place: Place, scenario: Scenario, s: Settings, history?: Hi
     ...(s.language ? { language: s.language } : {}),
     ...(s.title ? { title: s.title } : {}),
     ...(s.coverPhotoId ? { coverPhotoId: s.coverPhotoId } : {}),
+    ...(s.kicker !== undefined ? { kicker: s.kicker } : {}),
+    ...(s.coverY !== undefined ? { coverY: s.coverY } : {}),
+    ...(s.coverBlur !== undefined ? { coverBlur: s.coverBlur } : {}),
+    ...(s.notice ? { notice: s.notice } : {}),
   };
+  // A theme of the user's own, written, changed or taken out between builds.
+  const mine = path.join(place.archive, '_tavlo', 'themes', 'Mine');
+  if (s.userTheme) {
+    await fs.mkdir(mine, { recursive: true });
+    await fs.writeFile(path.join(mine, 'theme.css'), `:root[data-theme="mine"] {\n  --accent: ${s.userTheme};\n  --bg: #101820;\n}\n`);
+  } else await fs.rm(mine, { recursive: true, force: true });
   const result = await run(place, [
     '--import',
     'tsx',
@@ -641,7 +665,7 @@ async function download(model: ExportModel, place: Place): Promise<void> {
 }
 
 async function checkOf(place: Place): Promise<string> {
-  const checked = await run(place, ['bin/tavlo.js', '--check-archive', place.archive]);
+  const checked = await run(place, ['bin/tavlo.js', '--check-archive', place.archive, '--deep']);
   // The first line counts what it looked at, also the pages an earlier build left: the findings are what counts.
   return `exit ${checked.code}: ${checked.out.split('\n').slice(1).join('\n').split(place.archive).join('<archive>').trim()}`;
 }
