@@ -1,11 +1,12 @@
 // A refused page rebuild's notice in real Chromium, reached as the user reaches it (the card's
 // link, the look editor, "Apply changes"): at the window's least and its preferred size, in
-// English and in the longer German, it fits without scrolling, and its Back and Try again sit
-// side by side with the navigation row's gap between them.
+// every language, it fits without scrolling and shows its texts whole, and its Back and Try
+// again sit side by side with the navigation row's gap between them.
 import { describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../../src/main/platform/mainWindow.js';
 import { archiveIndexDamagedMessage } from '../../src/shared/bridge/markers.js';
-import { openUiPage } from '../../tools/ui-screenshots.js';
+import { SUPPORTED_LOCALES, translate, type Locale } from '../../src/shared/i18n/index.js';
+import { layoutProblems, openUiPage } from '../../tools/ui-screenshots.js';
 import { uiChromium, useUiBrowser } from '../support/uiBrowser.js';
 
 /** One archive that can be rebuilt, and a rebuild refused with the given message. */
@@ -21,18 +22,15 @@ function refusingBridge(message: string): string {
 describe.skipIf(!uiChromium)('rebuild notice in Chromium', () => {
   const browser = useUiBrowser();
 
-  it.each([
-    ['en-US', 760, 640],
-    ['de-DE', 760, 640],
-    ['en-US', 950, 750],
-    ['de-DE', 950, 750],
-  ])('%s at %i × %i: fits, its two buttons one gap apart', { timeout: 60_000 }, async (locale, width, height) => {
+  const cases = SUPPORTED_LOCALES.flatMap((code): Array<[Locale, number, number]> => [[code, 760, 640], [code, 950, 750]]);
+
+  it.each(cases)('%s at %i × %i: fits, its two buttons one gap apart', { timeout: 60_000 }, async (locale, width, height) => {
     const { page, problems } = await openUiPage(browser(), { size: { width, height }, locale, reducedMotion: true });
     // The damaged settings file: the longest of the rebuild's notices.
     await page.addInitScript(refusingBridge(archiveIndexDamagedMessage('not valid JSON')));
     await page.goto(`${APP_ORIGIN}/index.html`);
     await page.locator('.archive-card .card-link').first().waitFor({ timeout: 30_000 });
-    await page.locator('.archive-card .card-link', { hasText: locale === 'en-US' ? 'Customise HTML archive' : /anpassen/i }).click();
+    await page.locator('.archive-card .card-link', { hasText: translate(locale, 'start.cardLook') }).click();
     await page.locator('.archive-screen .nav-row .btn.primary').click({ timeout: 30_000 });
     await page.waitForSelector('.notice-screen .notice-actions', { timeout: 30_000 });
     await page.evaluate(() => document.fonts.ready);
@@ -48,6 +46,7 @@ describe.skipIf(!uiChromium)('rebuild notice in Chromium', () => {
     expect(layout.token).toBeGreaterThan(0);
     expect(layout.gap).toBeCloseTo(layout.token, 1);
     expect(Math.abs(layout.centres[0]! - layout.centres[1]!)).toBeLessThanOrEqual(1.5);
+    expect(await layoutProblems(page, locale)).toEqual([]);
     expect(problems).toEqual([]);
     await page.context().close();
   });

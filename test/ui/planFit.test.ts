@@ -1,9 +1,10 @@
 // The plan screen in real Chromium at the window's preferred size: with both of its notices
-// (photos missing from the export, a destination already in use) it fits without scrolling,
-// in English and in the longer German.
+// (photos missing from the export, a destination already in use) it fits without scrolling
+// and shows its texts whole, in every language.
 import { describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../../src/main/platform/mainWindow.js';
-import { openUiPage } from '../../tools/ui-screenshots.js';
+import { SUPPORTED_LOCALES } from '../../src/shared/i18n/index.js';
+import { layoutProblems, openUiPage } from '../../tools/ui-screenshots.js';
 import { SAMPLE_PLAN_SOURCE } from '../../tools/samplePlan.js';
 import { uiChromium, useUiBrowser } from '../support/uiBrowser.js';
 
@@ -25,7 +26,7 @@ function planBridge(): string {
 describe.skipIf(!uiChromium)('plan screen in Chromium', () => {
   const browser = useUiBrowser();
 
-  it.each(['en-US', 'de-DE'])('%s: fits at 950 × 750 with both notices', async (locale) => {
+  it.each(SUPPORTED_LOCALES)('%s: fits at 950 × 750 with both notices, its texts whole', async (locale) => {
     const { page, problems } = await openUiPage(browser(), { size: { width: 950, height: 750 }, locale });
     await page.addInitScript(planBridge());
     await page.goto(`${APP_ORIGIN}/index.html`);
@@ -39,6 +40,7 @@ describe.skipIf(!uiChromium)('plan screen in Chromium', () => {
     });
     expect(layout.notices).toBe(2);
     expect(layout.over).toBeLessThanOrEqual(2);
+    expect(await layoutProblems(page, locale)).toEqual([]);
     expect(problems).toEqual([]);
     await page.context().close();
   });
