@@ -15,6 +15,7 @@ import type { ArchiveIdentity } from '../../src/core/archive/identity.js';
 import { buildPublicArchive } from '../../src/core/web/build.js';
 import { VISIBILITIES } from '../../src/core/web/visibility.js';
 import { launchChromium } from '../support/chromium.js';
+import { serveFolder } from './pageKit.js';
 import { RLO, writeHostileExport } from '../support/hostileExport.js';
 
 const IDENTITY: ArchiveIdentity = {
@@ -70,7 +71,8 @@ interface Trap {
   ran: string[];
 }
 
-async function openTrapped(file: string): Promise<Trap> {
+/** Opens a page from disk, or from `served` (a local server of `root`) as a published copy is opened. */
+async function openTrapped(file: string, fragment = '', served?: { origin: string; root: string }): Promise<Trap> {
   const ctx = await browser.newContext({ locale: 'en-US', viewport: { width: 1200, height: 800 } });
   const page = await ctx.newPage();
   const ran: string[] = [];
@@ -90,7 +92,7 @@ async function openTrapped(file: string): Promise<Trap> {
     if (m.type() === 'error' && !/net::ERR_NAME_NOT_RESOLVED|ERR_FILE_NOT_FOUND/.test(m.text())) ran.push(`console ${m.text()}`);
   });
   page.on('popup', (p) => ran.push(`popup ${p.url()}`));
-  const href = pathToFileURL(file).href;
+  const href = (served ? `${served.origin}/${path.relative(served.root, file).split(path.sep).map(encodeURIComponent).join('/')}` : pathToFileURL(file).href) + fragment;
   await page.goto(href, { waitUntil: 'load' });
   // Shortcuts and the web version's guards of folders hand over to a page at once: look where they land.
   if (/http-equiv="refresh"|location\.replace\(/.test((await fs.readFile(file, 'utf8')).slice(0, 4000))) {
@@ -194,7 +196,7 @@ describe.each([
     for (const rel of pages) {
       const { page, ran } = await openTrapped(path.join(folder(), rel));
       // The rating shortcut hands over to the maker's web site at once, which this browser cannot reach.
-      const ours = page.url().startsWith('file:');
+      const ours = /^(file:|http:\/\/127\.0\.0\.1)/.test(page.url());
       const before = ours ? await unsafeParts(page) : [];
       const after = ours ? await goThrough(page) : [];
       const all = [...ran, ...before, ...after];
@@ -203,6 +205,28 @@ describe.each([
     }
     expect(found).toEqual({});
   }, 180_000);
+});
+
+describe('a hostile address fragment', () => {
+  // Anyone can hand out a link to a published page with any fragment: the page reads its settings from it.
+  const evil = encodeURIComponent('"><img src=x onerror=trap(95)>');
+  const FRAGMENT = `#t=${evil}&l=${evil}&q=${evil}&p=${evil}&tg=${evil}&st=__proto__&si=constructor&sa=${evil}&vi=${evil}&va=${evil}&hb=${evil}&i=1&s=1`;
+
+  let server: Awaited<ReturnType<typeof serveFolder>>;
+  beforeAll(async () => {
+    server = await serveFolder(web);
+  });
+  afterAll(() => server?.close());
+
+  it.each([
+    ...['index.html', '_archive/tags.html', '_archive/stream-1.html', '_archive/map.html', '_archive/highlights.html', '_archive/stats.html'].map((rel) => [rel, 'from disk'] as const),
+    ...['index.html', '_archive/tags.html', '_archive/stream-1.html', '_archive/highlights.html'].map((rel) => [rel, 'served'] as const),
+  ])('%s of the web version %s runs nothing of it', async (rel, how) => {
+    const { page, ran } = await openTrapped(path.join(web, rel), FRAGMENT, how === 'served' ? { origin: server.origin, root: web } : undefined);
+    const found = [...(await unsafeParts(page)), ...(await goThrough(page))];
+    expect([...ran, ...found]).toEqual([]);
+    await page.context().close();
+  });
 });
 
 describe('the data files of a hostile export', () => {
