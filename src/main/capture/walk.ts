@@ -81,11 +81,6 @@ export class ScreenshotWalk {
       if (!this.measure) throw new OverflowError(`UI overflow on ${name}: ${JSON.stringify(entries)}`);
       this.records.push(...measureRecords(name, entries));
     }
-    const language = await this.page.evaluate(() => document.documentElement.lang);
-    for (const fault of await this.page.evaluate(findLayoutFaults, layoutCheckInput(language))) {
-      this.layout.push({ screen: name, ...fault });
-      this.log('error', `Layout: ${name} ${fault.kind} ${fault.element} "${fault.text}"`);
-    }
     await this.page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
     await sleep(250);
     await this.page.screenshot({ path: path.join(this.folder, `${name}.png`), type: 'png' });
@@ -94,6 +89,13 @@ export class ScreenshotWalk {
       return (found?.innerText ?? '').replace(/\s+/g, ' ').trim() || 'no heading';
     });
     this.log('info', `Screenshot: ${name} => ${heading}`);
+    // The layout check after the picture: on a busy machine it takes long enough that a screen
+    // that moves on by itself (the demo's download pauses) would be taken in its next state.
+    const language = await this.page.evaluate(() => document.documentElement.lang);
+    for (const fault of await this.page.evaluate(findLayoutFaults, layoutCheckInput(language))) {
+      this.layout.push({ screen: name, ...fault });
+      this.log('error', `Layout: ${name} ${fault.kind} ${fault.element} "${fault.text}"`);
+    }
   }
 
   /**
