@@ -4,7 +4,7 @@ import type { ExportPlan } from '../../../shared/bridge/index.js';
 import { buildExtrasBytes } from '../../../shared/planSpace.js';
 import { installFakeBridge } from '../../../../test/support/fakeBridge.js';
 import { renderUi, traceLines, type InstalledBridge } from '../../../../test/support/renderUi.js';
-import { Plan, readPlanFlag, requiredForPlan } from './Plan.js';
+import { Plan, readPlanFlag, requiredForPlan, subfolderFor } from './Plan.js';
 
 let bridge: InstalledBridge;
 const GIB = 1024 ** 3;
@@ -329,5 +329,17 @@ describe('Plan into a folder a build placed photos in', () => {
     expect(screen.getByRole('alert').textContent).toMatch(/^2 photos are missing/);
     expect(document.querySelector('.plan-placed')).toBeNull();
     expect(bridge.callsOf('analyzeExport')).toEqual([[SOURCES], [{ ...SOURCES, exportPath: '/Users/ana/Pictures/Half' }], [SOURCES]]);
+  });
+});
+
+describe('the archive folder named for the account', () => {
+  it.each([
+    ['/home/ana/Pictures', 'Flickr Archive Ana', '/home/ana/Pictures/Flickr Archive Ana'],
+    ['C:\\Users\\ana\\', 'Flickr Archive a/b\\c:d', 'C:\\Users\\ana\\Flickr Archive a b c d'],
+    ['/home/ana', 'Flickr Archive Eve\n\u0007\u202egpj.exe', '/home/ana/Flickr Archive Eve gpj.exe'],
+    ['/home/ana', 'Flickr Archive Ana...', '/home/ana/Flickr Archive Ana'],
+    ['/home/ana', '\u202e', '/home/ana/Flickr Archive'],
+  ])('in %j for %j is %j', (folder, name, path) => {
+    expect(subfolderFor(folder, name)).toBe(path);
   });
 });

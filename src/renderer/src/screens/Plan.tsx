@@ -93,7 +93,9 @@ export function isValidDestination(exportPath: string, accountDataPath: string, 
 /** A new folder for the archive inside a folder that holds other things. */
 export function subfolderFor(folder: string, name: string): string {
   const separator = folder.includes('\\') && !folder.includes('/') ? '\\' : '/';
-  const safe = name.replace(/[\\/:*?"<>|]+/g, ' ').trim() || 'Flickr Archive';
+  // The name comes from the account's profile: besides what no system takes in a name, no
+  // controls, no marks that turn the shown path around, and no trailing dots Windows drops.
+  const safe = name.replace(/[\\/:*?"<>|\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]+/g, ' ').replace(/\s+/g, ' ').trim().replace(/[. ]+$/, '') || 'Flickr Archive';
   const base = trimmed(folder);
   return `${base}${base.endsWith(separator) ? '' : separator}${safe}`;
 }
