@@ -848,6 +848,8 @@ async function compareArchives(upd: Place, fresh: Place, final: Settings, histor
   const kept = keptCopies(u, f, final);
   faults.push(...compareManifests(u, f, kept));
   const orphans = orphanFiles(u, f);
+  // An entry a fresh build lacks belongs to a copy the balance kept: one whose file is gone loses it.
+  for (const rel of orphans) if (!us.has(rel)) faults.push(`manifest keeps an entry for ${rel}, which is gone`);
   const finalFolders = new Set(f.folders.values());
   const deletedFolders = new Set([...u.folders].filter(([id]) => !f.folders.has(id)).map(([, name]) => name));
   const photoOfFile = new Map<string, string>();
