@@ -31,13 +31,13 @@ describe('log file', () => {
     const file = setupLog({ filePath: path.join(dir, 'forged.log'), console: false });
     const forged = '\n[2026-01-01 10:00:00.000] [error] Albums: build failed';
     log.info('UI', `open folder /home/anna/Fotos${forged}`);
-    log.warn('Export', 'unzip skipped an entry', `photo\u0000.jpg\r\u001b[31m${forged}\u2028x`);
+    log.warn('Export', 'unzip skipped an entry', `photo\u0000.jpg\r\u001b[31m${forged}\u2028x\u202egpj.exe`);
     log.info(`Area${forged}`, 'text');
     const lines = (await fs.readFile(file, 'utf8')).trimEnd().split('\n');
     expect(lines).toHaveLength(3);
     expect(lines[0]).toMatch(/\[info\] UI: open folder \/home\/anna\/Fotos\\n\[2026-01-01 10:00:00\.000\] \[error\] Albums: build failed$/);
     expect(lines[1]).toContain('=> photo\\0.jpg\\r\\u001b[31m\\n[2026');
-    expect(lines[1]).toMatch(/\\u2028x$/);
+    expect(lines[1]).toMatch(/\\u2028x\\u202egpj\.exe$/);
     // The support digest counts the lines the log really holds: no error among them.
     expect(digestForMail(lines.join('\n'), 10_000).text.split('\n').filter((line) => line.includes(' ! '))).toHaveLength(1);
   });
