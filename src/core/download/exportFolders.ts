@@ -11,6 +11,7 @@ import { jsonText } from '../export/json.js';
 import { realPathOf } from '../archive/othersFiles.js';
 import { ACCOUNT_DATA_DIR_NAME, ACCOUNT_PROFILE_FILE, isFolderOrInside, PHOTO_DATA_DIR_NAME } from '../layout/names.js';
 import { exists } from '../fileExists.js';
+import { allFilesUnzipped, loadManifest } from './manifest.js';
 
 export const ACCOUNT_DIR_NAME = ACCOUNT_DATA_DIR_NAME;
 export const PHOTO_DIR_NAME = PHOTO_DATA_DIR_NAME;
@@ -192,8 +193,14 @@ export async function validateExportSettings(
   return { ok: true, albumsCount: albums.length };
 }
 
-/** The folder as an export: with "account_data" and "photo_data" inside, or unpacked into itself. */
+/**
+ * The folder as an export: with "account_data" and "photo_data" inside, or unpacked into itself.
+ * Not while its download manifest says zips are still to be unpacked there (a run paused or
+ * stopped by a full disk): its folders hold only part of the export.
+ */
 export async function checkRoot(folder: string, onDenied: (folder: string) => void): Promise<FoundExport | undefined> {
+  const manifest = loadManifest(folder);
+  if (manifest && !allFilesUnzipped(manifest)) return undefined;
   const forms: Array<[string, string]> = [
     [path.join(folder, ACCOUNT_DIR_NAME), path.join(folder, PHOTO_DIR_NAME)],
     [folder, folder],

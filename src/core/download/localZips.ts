@@ -298,6 +298,11 @@ export type NearZips = LocalZips | { severalFolders: string[] };
 export async function findExportZipsNear(folder: string, options: FindZipsOptions = {}): Promise<NearZips | undefined> {
   const here = await findExportZips(folder, options);
   if (here) return here;
+  // The folder they are unpacked into, chosen itself: the zips beside it, to go on with.
+  if (path.basename(path.resolve(folder)) === LOCAL_UNPACK_DIR_NAME) {
+    const beside = await findExportZips(path.dirname(path.resolve(folder)), options);
+    if (beside) return beside;
+  }
   let entries: fs.Dirent[];
   try {
     entries = await fsp.readdir(path.resolve(folder), { withFileTypes: true });

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeSampleExport, type SampleExportInfo } from '../../../tools/sample/sampleExport.js';
 import { ACCOUNT_ZIP_PREFIX, writeZip } from '../../../tools/sample/zips.js';
-import { validateExportSettings } from '../../core/download/exportFolders.js';
+import { findDownloadedExport, resolveExportFolder, validateExportSettings } from '../../core/download/exportFolders.js';
 import { loadManifest } from '../../core/download/manifest.js';
 import { runExportPipeline } from '../../core/download/pipeline.js';
 import { extractZipFile } from '../../core/download/unzip.js';
@@ -93,6 +93,35 @@ describe('zips of an export in a chosen folder', () => {
     // Only the rest is unpacked: one zip's entries were placed before the pause.
     expect(second.deps.logs.filter((l) => l.endsWith('=> unzipped'))).toHaveLength(sample.zipFiles.length - 1);
     expect(loadManifest(unpacked)!.files.every((f) => f.status === 'unzipped')).toBe(true);
+  }, 60_000);
+
+  it('takes a folder unpacked only in part for no export, and its zips to go on with', async () => {
+    const folder = downloads();
+    let paused = false;
+    const runs = testRuns({
+      core: {
+        runExportPipeline: (options) =>
+          runExportPipeline({
+            ...options,
+            events: {
+              ...options.events,
+              onFileStatus: (file) => {
+                options.events?.onFileStatus?.(file);
+                if (file.status === 'unzipped' && file.type === 'photo_data' && !paused) paused = runs.ipc.runs.pauseDownload();
+              },
+            },
+          }),
+      },
+    });
+    expect(await runs.request('unpackExportZips', folder)).toEqual({ paused: true });
+    const unpacked = path.join(folder, 'Flickr Export unpacked');
+    // Both folders hold something, but not the whole export: neither found nor suggested.
+    expect(await resolveExportFolder(unpacked)).toBeUndefined();
+    expect(await findDownloadedExport([folder], () => undefined)).toBeUndefined();
+    const again = testRuns();
+    expect(await again.request('findExportZips', unpacked)).toEqual({ zips: sample.zipFiles.length, bytes: expect.any(Number), unpackFolder: 'Flickr Export unpacked' });
+    await again.request('unpackExportZips', unpacked);
+    expect(await resolveExportFolder(unpacked)).toMatchObject({ albumsCount: sample.albumIds.length });
   }, 60_000);
 
   /** The account zip of another member, as it lies beside the sample's when both were downloaded. */

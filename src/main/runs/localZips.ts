@@ -39,9 +39,9 @@ export async function exportZipsIn(ipc: Ipc, folder: string): Promise<ExportZips
     ipc.deps.log('warn', `Export: ${found.severalFolders.length} folders below the chosen one hold zips of an export`);
     return { zips: 0, bytes: 0, unpackFolder: LOCAL_UNPACK_DIR_NAME, severalFolders: found.severalFolders };
   }
-  ipc.deps.log('info', `Export: ${found.zips.length} zip(s) of an export in a chosen folder${path.resolve(folder) === found.folder ? '' : ' (one level down)'}, ${sizeForLog(found.bytes)}`);
+  ipc.deps.log('info', `Export: ${found.zips.length} zip(s) of an export in a chosen folder${path.resolve(folder) === found.folder ? '' : ` (in ${path.basename(found.folder)})`}, ${sizeForLog(found.bytes)}`);
   const answer: ExportZipsFound = { zips: found.zips.length, bytes: found.bytes, unpackFolder: path.basename(found.downloadDir) };
-  if (path.resolve(folder) !== found.folder) answer.inFolder = path.basename(found.folder);
+  if (path.dirname(found.folder) === path.resolve(folder)) answer.inFolder = path.basename(found.folder);
   if (found.incomplete.length > 0) {
     ipc.deps.log('warn', `Export: ${found.incomplete.length} zip(s) in the chosen folder cannot be read whole yet`);
     answer.incomplete = found.incomplete;
