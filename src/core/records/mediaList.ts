@@ -32,8 +32,13 @@ export function mediaListLine(
   thumbnails: boolean,
   albumNames: ReadonlyMap<string, AlbumFolderName>,
 ): string {
-  return JSON.stringify(toMediaListRecord(photo, album, thumbnails, albumNames)) + '\n';
+  return JSON.stringify(toMediaListRecord(photo, album, thumbnails, albumNames)).replace(LINE_BREAKS_BEYOND_JSON, escapeChar) + '\n';
 }
+
+// Characters JSON leaves as they are but that many line readers take for a line's end (Python's
+// splitlines, editors): inside a title they would cut its line in two. They only stand in strings.
+const LINE_BREAKS_BEYOND_JSON = /[\u0085\u2028\u2029]/g;
+const escapeChar = (c: string): string => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
 
 export function toMediaListRecord(
   photo: ArchivePhoto,

@@ -181,6 +181,14 @@ describe('media.jsonl lines', () => {
     expect(mediaListRecordToArchivePhoto(record!)).toEqual({ ...photo, file: null });
   });
 
+  it('keeps a line one line for readers that end lines at more than a line feed', () => {
+    const title = 'a\u2028b\u2029c\u0085d\ne\u000bf';
+    const line = mediaListLine({ ...placed(), title, description: title } as ArchivePhoto, { id: '72157000000000001', folder: 'Summer' }, true, ALBUM_NAMES);
+    // The breaks Python's str.splitlines knows.
+    expect(line.split(/\r\n|[\n\r\u000b\u000c\u001c-\u001e\u0085\u2028\u2029]/)).toHaveLength(2);
+    expect(parseMediaListLine(line)).toMatchObject({ title, description: title });
+  });
+
   it.each([
     [{ latitude: 91, longitude: 13 }, null],
     [{ latitude: 50, longitude: -180.5 }, null],
