@@ -1,5 +1,5 @@
-// The window closed while a web version is built, confirmed with "Quit now": the build is
-// stopped and takes its hidden staging folder away before the application has ended.
+// The application ended while a web version is built, by "Quit now" or by Restart: the build
+// is stopped and takes its hidden staging folder away before the application has ended.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -38,13 +38,13 @@ describe.skipIf(!browserPath || !hasDisplay)(`quitting while a web version is bu
     fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   });
 
-  it('"Quit now" stops the build, which removes its staging folder before the end', async () => {
+  it.each(['a confirmed quit', 'Restart'] as const)('%s stops the build, which removes its staging folder before the end', async (way) => {
     process.env.TAVLO_USER_DATA = dataDir;
     delete process.env.TAVLO_LOCALE;
     fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ locale: 'en' }));
-    setupLog({ filePath: path.join(dataDir, 'logs', 'main.log'), console: false });
-    const { archive } = await buildSampleArchive(path.join(dataDir, 'fixture'));
-    const target = path.join(dataDir, 'web');
+    setupLog({ filePath: path.join(dataDir, way, 'logs', 'main.log'), console: false });
+    const { archive } = await buildSampleArchive(path.join(dataDir, way));
+    const target = path.join(dataDir, way, 'web');
     const staging = stagingPath(target);
 
     // The real build, held at its first file in the staging folder until it is asked to stop.
@@ -64,7 +64,14 @@ describe.skipIf(!browserPath || !hasDisplay)(`quitting while a web version is bu
       return buildPublicArchive({ ...options, fs: holding }, events);
     };
     const { services } = testRuns({ core: { buildPublicArchive: held } });
-    app = await startWindowApp({ version: '3.0.5', browserPath, parts: { handlerTables: () => [runHandlers(services)] }, openExternal: async () => {} });
+    const restarted: number[] = [];
+    app = await startWindowApp({
+      version: '3.0.5',
+      browserPath,
+      parts: { handlerTables: () => [runHandlers(services)] },
+      openExternal: async () => {},
+      relaunch: () => (restarted.push(1), 4242),
+    });
     const window = app.getWindow()!;
 
     const request: WebBuildRequest = {
@@ -92,15 +99,24 @@ describe.skipIf(!browserPath || !hasDisplay)(`quitting while a web version is bu
     await placing;
     expect(fs.existsSync(staging)).toBe(true);
 
-    await window.requestClose();
-    const quit = window.page.locator('button[data-answer="1"]');
-    await quit.waitFor();
-    expect(await quit.textContent()).toBe('Quit now');
-    await quit.click();
+    if (way === 'Restart') {
+      void window.page.evaluate(() => (globalThis as unknown as { tavlo: { restart(): Promise<never> } }).tavlo.restart()).catch(() => {});
+    } else {
+      await window.requestClose();
+      const quit = window.page.locator('button[data-answer="1"]');
+      await quit.waitFor();
+      expect(await quit.textContent()).toBe('Quit now');
+      await quit.click();
+    }
     await app.ended;
+    expect(restarted).toHaveLength(way === 'Restart' ? 1 : 0);
     expect(window.isClosed()).toBe(true);
-    expect(fs.existsSync(staging)).toBe(false);
-    expect(fs.existsSync(target)).toBe(false);
-    expect(fs.readFileSync(path.join(dataDir, 'logs', 'main.log'), 'utf8')).toContain('Public archive: stopped, the application ends');
+    const lines = fs.readFileSync(path.join(dataDir, way, 'logs', 'main.log'), 'utf8').split('\n');
+    const left = fs.existsSync(staging) ? fs.readdirSync(staging, { recursive: true }) : null;
+    expect({ left, target: fs.existsSync(target), log: lines.filter((line) => line.includes('Public archive')) }).toEqual({
+      left: null,
+      target: false,
+      log: expect.arrayContaining([expect.stringMatching(/Public archive: stopped, the application ends$/)]),
+    });
   }, 90_000);
 });
