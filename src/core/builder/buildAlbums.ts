@@ -51,9 +51,9 @@ function buildCommandLabel(options: ResolvedBuildOptions): string {
 async function buildAlbumsLocked(options: ResolvedBuildOptions, events: BuildEvents): Promise<BuildOutcome> {
   const { run, work, placed, deferred, lastAlbum, albumRecords } = await openAndPlace(options, events);
   try {
-    await lastAlbum.catch((error: unknown) => {
+    await lastAlbum.catch(async (error: unknown) => {
       // A failed last album writes no site: the thumbnails not yet started are dropped.
-      work.pool?.abandon?.();
+      await abandonThumbnails(work);
       throw error;
     });
     await finishArchiveOutput(run, work, deferred);
@@ -101,7 +101,7 @@ async function openAndPlace(
     ({ lastAlbum } = await placeAlbums(loop));
   } catch (error) {
     // A stopped or failed loop leaves no thumbnails rendering in the background for minutes.
-    work.pool?.abandon?.();
+    await abandonThumbnails(work);
     loop.albumRecords.close();
     throw error;
   } finally {
@@ -109,6 +109,15 @@ async function openAndPlace(
   }
   closePhotoCounts(loop, anyId);
   return { run, work, placed: loop.placed, deferred: loop.deferred, lastAlbum, albumRecords: loop.albumRecords };
+}
+
+/**
+ * The thumbnails not started yet dropped, and those under way waited for: nothing is written
+ * into the folder once the build has ended (a web version removes its staging folder then).
+ */
+async function abandonThumbnails(work: BackgroundWork): Promise<void> {
+  work.pool?.abandon?.();
+  await work.pool?.drain?.().catch(() => {});
 }
 
 /** What the previous run read of each copy, from the archive's media list; none for builds from an archive or a web version. */

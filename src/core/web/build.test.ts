@@ -14,6 +14,7 @@ import { PublicArchiveNotPossible } from './errors.js';
 import { loadBuildManifest, rewriteBuildManifest } from '../builder/manifest.js';
 import { sha256File } from '../fileHash.js';
 import { readMarker, readWebRecord, RECORD_FILE_NAME, webDir, webManifestPath, workshopDir } from './record.js';
+import type { ThumbnailPoolFactory } from '../builder/plugins.js';
 import type { PublicArchiveOptions } from './settings.js';
 import { stagingPath, webTargetState } from './target.js';
 import { VISIBILITIES } from './visibility.js';
@@ -509,6 +510,41 @@ describe('a build asked to stop', () => {
     else await expect(fs.access(target)).rejects.toThrow();
     expect(trash.items).toEqual([]);
     expect(await readWebRecord(archive)).toEqual(record);
+  }, 60_000);
+});
+
+describe('a build stopped while a thumbnail is rendered', () => {
+  it('ends only once that thumbnail is done: none is written while its staging folder is removed', async () => {
+    const archive = await archiveCopy();
+    const target = path.join(root, `stopped-rendering-${n}`);
+    const controller = new AbortController();
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let render: Promise<void> | undefined;
+    let rendered = false;
+    // The first thumbnail is under way when the stop comes; it ends once the pool is drained.
+    const thumbnailPool: ThumbnailPoolFactory = () => ({
+      add: () => {
+        if (render) return;
+        render = released.then(() => void (rendered = true));
+        controller.abort();
+      },
+      addFrame: () => {},
+      drain: async () => {
+        release();
+        await render;
+      },
+      abandon: () => {},
+      close: async () => ({ created: 0, skipped: 0, failed: 0, unavailable: false }),
+    });
+    try {
+      const stopping = buildPublicArchive(optionsFor(archive, target, { signal: controller.signal, plugins: { thumbnailPool } }));
+      await expect(stopping).rejects.toMatchObject({ name: 'BuildStopped' });
+      expect([render !== undefined, rendered]).toEqual([true, true]);
+      await expect(fs.access(stagingPath(target))).rejects.toThrow();
+    } finally {
+      release();
+    }
   }, 60_000);
 });
 
