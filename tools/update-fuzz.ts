@@ -606,6 +606,8 @@ interface Scenario {
   mode: 'copy' | 'move';
   /** The desktop's trash handed in: the sync balance moves orphans that lie elsewhere into it. */
   trash: boolean;
+  /** Each newer export's photos unpacked over the photo folder of the one before, whose files stay. */
+  overlay: boolean;
 }
 
 async function build(place: Place, scenario: Scenario, s: Settings, history?: History): Promise<RunResult> {
@@ -658,9 +660,10 @@ async function build(place: Place, scenario: Scenario, s: Settings, history?: Hi
   return result;
 }
 
-/** A newer download: the export as the model has it now, in a folder of its own. */
-async function download(model: ExportModel, place: Place): Promise<void> {
-  await fs.rm(place.exportDir, { recursive: true, force: true });
+/** A newer download: the export as the model has it now, in a folder of its own or over the last one. */
+async function download(model: ExportModel, place: Place, overlay = false): Promise<void> {
+  // Records left from an older export cannot be told from the newer ones: only photos stay over.
+  await fs.rm(overlay ? path.join(place.exportDir, 'account_data') : place.exportDir, { recursive: true, force: true });
   await fs.cp(model.dir, place.exportDir, { recursive: true, preserveTimestamps: true });
 }
 
@@ -976,10 +979,10 @@ async function round(seed: number, slot: string, pristine: string, updatesWanted
     await fs.mkdir(p.archive, { recursive: true });
     await fs.mkdir(p.home, { recursive: true });
   }
-  const scenario: Scenario = { mode: chance(r, 0.35) ? 'move' : 'copy', trash: chance(r, 0.6) };
+  const scenario: Scenario = { mode: chance(r, 0.35) ? 'move' : 'copy', trash: chance(r, 0.6), overlay: chance(r, 0.25) };
   let settings = randomSettings(r);
   const history: History = { everEmbedded: settings.metadataInPhotos, everPages: settings.pages, everSidecars: settings.xmpSidecars, ids: new Set(await model.recordIds()), all: await model.recordIds(), names: new Map() };
-  const story = [`${scenario.mode}${scenario.trash ? ' with trash' : ''}, first build ${JSON.stringify(settings)}`];
+  const story = [`${scenario.mode}${scenario.trash ? ' with trash' : ''}${scenario.overlay ? ', photos unpacked over the last export' : ''}, first build ${JSON.stringify(settings)}`];
   await download(model, upd);
   await build(upd, scenario, settings);
   const trashFaults: string[] = [];
@@ -1004,7 +1007,7 @@ async function round(seed: number, slot: string, pristine: string, updatesWanted
     history.everPages ||= settings.pages;
     history.everSidecars ||= settings.xmpSidecars;
     story.push(`update ${u + 1}: ${done.join('; ') || 'no change'}${changed.length ? `; settings ${changed.join(', ')}` : ''}`);
-    await download(model, upd);
+    await download(model, upd, scenario.overlay);
     await build(upd, scenario, settings, history);
     trashFaults.push(...(await checkTrash(upd, history, trashSeen)).map((line) => `update ${u + 1}: ${line}`));
   }
@@ -1020,7 +1023,8 @@ async function round(seed: number, slot: string, pristine: string, updatesWanted
     const [a, b] = await Promise.all([checkOf(upd), checkOf(fresh)]);
     if (a !== b) faults.push(`${when}: the archive check says\n${a}\n  of the fresh archive\n${b}`);
     const [ea, eb] = await Promise.all([listExport(upd), listExport(fresh)]);
-    if (ea !== eb) faults.push(`${when}: the export left ${ea}\n  the fresh build's left ${eb}`);
+    // Unpacked over the last, the export holds the files of the ones before as well.
+    if (ea !== eb && !scenario.overlay) faults.push(`${when}: the export left ${ea}\n  the fresh build's left ${eb}`);
   };
   await compare('after the update');
   // Nothing new: a repeat build (the output taken over) must leave the same.
