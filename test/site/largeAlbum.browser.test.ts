@@ -37,11 +37,11 @@ const records = [...kinds, ...Array.from({ length: 250 }, (_, n) => fixturePhoto
 let dir: string;
 let browser: Browser;
 
-async function writePage(name: string, markupTiles: number): Promise<string> {
+async function writePage(name: string, markupTiles: number, photos = records): Promise<string> {
   const album = toArchiveAlbum({ id: 'a1', title: 'Sea', description: '', views: 0, url: '', dateCreated: '', dateUpdated: '' }, 'Sea');
   const page = {
-    summary: summarizeAlbum(album, records, undefined),
-    records,
+    summary: summarizeAlbum(album, photos, undefined),
+    records: photos,
     profile: { name: 'Ann', alias: 'ann', nsid: '1@N01', photoViews: 0, url: '' },
     ctx,
     indexFileName: 'index.html',
@@ -114,6 +114,54 @@ describe('album page beyond the tiles in its markup', () => {
     await page.waitForSelector('#lb.open');
     expect(await page.getAttribute('#lb', 'aria-label')).toMatch(/^Plain 249 /);
     expect(errors.filter((e) => !/ERR_FILE_NOT_FOUND|Failed to load resource/.test(e))).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps a long film strip to the buttons near its view, each where the whole strip would have it', async () => {
+    const many = Array.from({ length: 900 }, (_, n) => fixturePhoto(String(5000 + n), { title: `Strip ${n}` }));
+    const url = await writePage('strip.html', 1000, many);
+    const { ctx: context, page } = await freshPage(browser, { reducedMotion: 'reduce' });
+    await page.goto(url + '#s=1');
+    await page.click('.tile[data-id="5000"] [data-open]');
+    await page.waitForSelector('#lb.open.strip');
+    const strip = () =>
+      page.evaluate(() => {
+        const s = document.getElementById('lb-strip')!;
+        const buttons = Array.from(s.querySelectorAll<HTMLElement>('.lb-thumb'));
+        const on = s.querySelector<HTMLElement>('.lb-thumb.on');
+        return {
+          count: buttons.length,
+          first: buttons[0]!.offsetLeft,
+          step: buttons[1]!.offsetLeft - buttons[0]!.offsetLeft,
+          // Where each button stands, against the title of the photo it shows.
+          places: buttons.map((b) => [b.title, b.offsetLeft] as [string, number]),
+          on: on ? [on.title, on.offsetLeft - s.scrollLeft + on.offsetWidth / 2 - s.clientWidth / 2] : null,
+          end: s.scrollWidth,
+        };
+      });
+    const start = await strip();
+    expect(start.count).toBeLessThan(200);
+    expect(start.on).toEqual(['Strip 0', expect.any(Number)]);
+    const step = start.step;
+    const at = (title: string) => Number(title.slice(6));
+    for (const [title, left] of start.places) expect(left).toBe(start.first + at(title) * step);
+
+    await page.keyboard.press('End');
+    const end = await strip();
+    expect(end.count).toBeLessThan(200);
+    expect(end.end).toBe(start.end);
+    expect(end.on![0]).toBe('Strip 899');
+    for (const [title, left] of end.places) expect(left).toBe(start.first + at(title) * step);
+
+    // Half-way through by hand: the buttons there come into the strip, and a click shows their photo.
+    await page.evaluate((x) => document.getElementById('lb-strip')!.scrollTo({ left: x }), start.first + 450 * step);
+    await page.waitForSelector('#lb-strip .lb-thumb[title="Strip 452"]');
+    await page.click('#lb-strip .lb-thumb[title="Strip 452"]');
+    await page.waitForFunction(() => /^Strip 452 /.test(document.getElementById('lb')!.getAttribute('aria-label') || ''));
+    const middle = await strip();
+    expect(middle.on![0]).toBe('Strip 452');
+    // Marked in the middle of the strip's view.
+    expect(Math.abs(middle.on![1] as number)).toBeLessThan(1);
     await context.close();
   });
 });

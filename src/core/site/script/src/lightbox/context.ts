@@ -50,6 +50,13 @@ export interface LightboxState {
   stripButtons: HTMLElement[];
   stripMarked: HTMLElement | null;
   stripSnap: boolean;
+  /** The strip buttons in the strip now, from and to (inclusive): a long strip holds only those near its view. */
+  stripFrom: number;
+  stripTo: number;
+  /** Left offset of the first strip button, the distance between buttons and their width, once measured; 0: not yet. */
+  stripFirst: number;
+  stripStep: number;
+  stripWidth: number;
   preloadTimer: number;
   slideTimer: number;
   videoCheck: number;
@@ -101,6 +108,11 @@ export function initialState(): LightboxState {
     stripButtons: [],
     stripMarked: null,
     stripSnap: true,
+    stripFrom: 0,
+    stripTo: -1,
+    stripFirst: 0,
+    stripStep: 0,
+    stripWidth: 0,
     preloadTimer: 0,
     slideTimer: 0,
     videoCheck: 0,
