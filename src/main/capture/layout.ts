@@ -37,6 +37,18 @@ export interface LayoutCheckInput {
 export function findLayoutFaults(input: LayoutCheckInput): LayoutFault[] {
   const { tolerance } = input;
   const faults: LayoutFault[] = [];
+  // Every element's style is read several times (its own checks, its children's): once each.
+  const styles = new Map<Element, CSSStyleDeclaration>();
+  const styleOf = (element: Element) => {
+    let style = styles.get(element);
+    if (!style) {
+      style = getComputedStyle(element);
+      styles.set(element, style);
+    }
+    return style;
+  };
+  const keys = new Set(input.keys);
+  const englishTexts = new Set(input.english);
   const seen = new Set<string>();
   const short = (text: string) => {
     const flat = text.replace(/\s+/g, ' ').trim();
@@ -51,7 +63,7 @@ export function findLayoutFaults(input: LayoutCheckInput): LayoutFault[] {
     faults.push(fault);
   };
   const shown = (element: Element) => {
-    const style = getComputedStyle(element);
+    const style = styleOf(element);
     if (style.visibility === 'hidden' || Number(style.opacity) === 0) return false;
     const box = element.getBoundingClientRect();
     return box.width > 0 && box.height > 0;
@@ -59,10 +71,10 @@ export function findLayoutFaults(input: LayoutCheckInput): LayoutFault[] {
   /** Text for the eye only: screen-reader texts are cut to a pixel on purpose. */
   const offscreenText = (element: Element) => {
     const box = element.getBoundingClientRect();
-    const style = getComputedStyle(element);
+    const style = styleOf(element);
     return (box.width <= 1 && box.height <= 1) || style.clipPath !== 'none' || (style.clip !== 'auto' && style.clip !== '');
   };
-  const scrolls = (element: Element) => /auto|scroll/.test(getComputedStyle(element).overflowX);
+  const scrolls = (element: Element) => /auto|scroll/.test(styleOf(element).overflowX);
   /** Whether a box between the element and its screen scrolls sideways (a wide table's frame). */
   const insideScroller = (element: Element, root: Element) => {
     for (let up = element.parentElement; up && up !== root; up = up.parentElement) if (scrolls(up)) return true;
@@ -83,7 +95,7 @@ export function findLayoutFaults(input: LayoutCheckInput): LayoutFault[] {
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       if (!node.textContent?.trim()) continue;
       let up = node.parentElement;
-      while (up && up !== element && getComputedStyle(up).display === 'inline') up = up.parentElement;
+      while (up && up !== element && styleOf(up).display === 'inline') up = up.parentElement;
       if (up !== element) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
@@ -101,14 +113,14 @@ export function findLayoutFaults(input: LayoutCheckInput): LayoutFault[] {
   const controls: Array<{ element: Element; root: Element }> = [];
   for (const root of roots) {
     // The demo's screens are fixed English on purpose, whatever the language.
-    const english = root.closest('.demo-screen') ? [] : input.english;
+    const english = root.closest('.demo-screen') ? new Set<string>() : englishTexts;
     for (const element of [root, ...Array.from(root.querySelectorAll('*'))]) {
       // Each element is checked with the innermost screen or dialog that holds it.
       if (element !== root && element.parentElement?.closest(ROOTS) !== root) continue;
       if (!shown(element) || offscreenText(element)) continue;
       const tag = element.tagName.toLowerCase();
       if (tag === 'svg' || element.closest('svg, iframe, canvas, video, [data-layout-free]')) continue;
-      const style = getComputedStyle(element);
+      const style = styleOf(element);
       const text = ownText(element);
       const box = element.getBoundingClientRect();
 
@@ -144,8 +156,8 @@ export function findLayoutFaults(input: LayoutCheckInput): LayoutFault[] {
         // A text marked as another language's (a language's own name in the language menu) is meant so.
         const marked = element.closest('[lang]');
         const foreign = marked !== null && marked !== document.documentElement && marked.getAttribute('lang') !== document.documentElement.lang;
-        if (input.keys.includes(text)) add('key', element, text);
-        else if (!foreign && english.includes(text)) add('english', element, text);
+        if (keys.has(text)) add('key', element, text);
+        else if (!foreign && english.has(text)) add('english', element, text);
       }
     }
   }
@@ -155,7 +167,7 @@ export function findLayoutFaults(input: LayoutCheckInput): LayoutFault[] {
     const box = element.getBoundingClientRect();
     let [left, top, right, bottom] = [box.left, box.top, box.right, box.bottom];
     for (let up = element.parentElement; up && up !== document.body; up = up.parentElement) {
-      const style = getComputedStyle(up);
+      const style = styleOf(up);
       if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
       const clip = up.getBoundingClientRect();
       [left, top, right, bottom] = [Math.max(left, clip.left), Math.max(top, clip.top), Math.min(right, clip.right), Math.min(bottom, clip.bottom)];
