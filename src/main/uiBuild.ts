@@ -1,10 +1,10 @@
-// Bundles the window UI from its sources: the page, one script module and one stylesheet, and
-// in development the widget gallery beside them, as files in memory. The main process bundles
+// Bundles the window UI from its sources: the page, its script module with the chunks it loads
+// and one stylesheet, and in development the widget gallery beside them, as files in memory. The main process bundles
 // this way in a development run; tools/build-ui.ts writes the same files into dist/ui.
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, type Plugin } from 'esbuild';
+import { build, type Metafile, type Plugin } from 'esbuild';
 
 // Two folders up is the checkout, both from src/main and from the compiled dist/main.
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -49,8 +49,35 @@ const rawText: Plugin = {
   },
 };
 
-function page(template: string, name: string): string {
-  return template.replace('%SCRIPT%', `/assets/${name}.js`).replace('%STYLE%', `/assets/${name}.css`);
+/**
+ * The page of an entry: its stylesheet and script, and the chunks that the script imports
+ * before it runs named ahead, so that they are fetched beside it rather than after it.
+ */
+function page(template: string, name: string, preloads: readonly string[] = []): string {
+  const links = preloads.map((chunk) => `<link rel="modulepreload" href="${chunk}" />`).join('\n    ');
+  return template
+    .replace('%STYLE%', `/assets/${name}.css`)
+    .replace(/^(\s*)(<script[^>]*%SCRIPT%)/m, (_, indent: string, script: string) => (links ? `${indent}${links}\n${indent}${script}` : `${indent}${script}`))
+    .replace('%SCRIPT%', `/assets/${name}.js`);
+}
+
+/** Below the window's origin: "/assets/app.js" for the output file "/assets/app.js" or "<dir>/assets/app.js". */
+function servedName(file: string): string {
+  return file.replaceAll(path.sep, '/').replace(/^.*\/assets\//, '/assets/');
+}
+
+/** The chunks an entry's script imports outright, every one of them transitively. */
+function staticChunks(metafile: Metafile, entry: string): string[] {
+  const found = new Set<string>();
+  const visit = (file: string) => {
+    for (const imported of metafile.outputs[file]?.imports ?? []) {
+      if (imported.kind !== 'import-statement' || imported.external || found.has(imported.path)) continue;
+      found.add(imported.path);
+      visit(imported.path);
+    }
+  };
+  visit(entry);
+  return [...found].map(servedName);
 }
 
 /** The UI's files by their path below the window's origin ("/index.html", "/assets/app.js"). */
@@ -64,6 +91,10 @@ export async function bundleUi(options: UiBuildOptions = {}): Promise<Map<string
     write: false,
     outdir: '/assets',
     entryNames: '[name]',
+    // The screens past the first come in chunks of their own, loaded when the page asks.
+    splitting: true,
+    chunkNames: 'chunk-[hash]',
+    metafile: true,
     format: 'esm',
     platform: 'browser',
     target: 'chrome120',
@@ -82,11 +113,13 @@ export async function bundleUi(options: UiBuildOptions = {}): Promise<Map<string
   });
   const files = new Map<string, BuiltFile>();
   for (const out of result.outputFiles) {
-    files.set(out.path.replaceAll(path.sep, '/').replace(/^.*\/assets\//, '/assets/'), { body: out.path.endsWith('.jpg') ? Buffer.from(out.contents) : out.text, contentType: contentTypeFor(out.path) });
+    files.set(servedName(out.path), { body: out.path.endsWith('.jpg') ? Buffer.from(out.contents) : out.text, contentType: contentTypeFor(out.path) });
   }
+  // The metafile names the outputs relative to the working folder.
+  const outputOf = (name: string) => Object.keys(result.metafile.outputs).find((file) => servedName(file) === `/assets/${name}.js`) ?? '';
   const template = await fs.readFile(path.join(rendererDir, 'index.html'), 'utf8');
-  files.set('/index.html', { body: page(template, 'app'), contentType: contentTypeFor('page.html') });
-  if (development) files.set('/gallery.html', { body: page(template, 'gallery'), contentType: contentTypeFor('page.html') });
+  files.set('/index.html', { body: page(template, 'app', staticChunks(result.metafile, outputOf('app'))), contentType: contentTypeFor('page.html') });
+  if (development) files.set('/gallery.html', { body: page(template, 'gallery', staticChunks(result.metafile, outputOf('gallery'))), contentType: contentTypeFor('page.html') });
   return files;
 }
 

@@ -1,6 +1,6 @@
 // The root component: the screen flow's state, the page start, the pushed events, the update
 // gate and the screen jump, and the frame around the current screen.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { api, fireAndForget } from './bridge/index.js';
 import { AppFrame, isUpdateScreen } from './AppFrame.js';
 import type { Translator } from '../../shared/i18n/index.js';
@@ -19,30 +19,9 @@ import { LanguageSwitcher } from './components/LanguageSwitcher.js';
 import { ScreenBoundary } from './components/ScreenBoundary.js';
 import { UpdateBanner } from './components/UpdateBanner.js';
 import { FeedbackModal } from './components/FeedbackModal.js';
-import { Albums } from './screens/albums/Albums.js';
-import { Archive } from './screens/look/Archive.js';
-import { DevAnimations } from './screens/DevAnimations.js';
-import { Rebuilding } from './screens/Rebuilding.js';
-import { Thanks } from './screens/Thanks.js';
-import { Download } from './screens/download/Download.js';
-import { Plan } from './screens/Plan.js';
-import { Settings } from './screens/Settings.js';
-import { ExportExpired } from './screens/ExportExpired.js';
-import { FlickrLogin } from './screens/FlickrLogin.js';
-import { Sync } from './screens/Sync.js';
-import { SyncUnchanged } from './screens/SyncUnchanged.js';
-import { Waiting } from './screens/Waiting.js';
 import { Placeholder } from './screens/Placeholder.js';
-import { PublicArchive } from './screens/web/PublicArchive.js';
-import { PublicArchiveDone } from './screens/web/PublicArchiveDone.js';
 import { Start } from './screens/Start.js';
 import { Welcome } from './screens/Welcome.js';
-import { DemoAlbums } from './screens/demo/DemoAlbums.js';
-import { DemoDownload } from './screens/demo/DemoDownload.js';
-import { DemoFlickr } from './screens/demo/DemoFlickr.js';
-import { DemoOutro } from './screens/demo/DemoOutro.js';
-import { DemoPlan } from './screens/demo/DemoPlan.js';
-import { DemoResult } from './screens/demo/DemoResult.js';
 import { DemoCursor } from './components/DemoCursor.js';
 import { demoThanks, dwellOf } from './screens/demo/demoSteps.js';
 import { useDemoStepping } from './screens/demo/useDemoStepping.js';
@@ -50,6 +29,31 @@ import { TextScreen } from './screens/TextScreen.js';
 import { traceAction, traceOnce, traceScreen } from './trace.js';
 import { keepFocusHome } from './focusHome.js';
 import { pressHeldKeysOnce } from './heldKeys.js';
+import { laterScreens } from './laterScreensChunk.js';
+import { onDemandComponent } from './onDemand.js';
+
+// The screens past the first, drawn from their chunk once it is in.
+const Albums = onDemandComponent(laterScreens, (screens) => screens.Albums);
+const Archive = onDemandComponent(laterScreens, (screens) => screens.Archive);
+const DevAnimations = onDemandComponent(laterScreens, (screens) => screens.DevAnimations);
+const Rebuilding = onDemandComponent(laterScreens, (screens) => screens.Rebuilding);
+const Thanks = onDemandComponent(laterScreens, (screens) => screens.Thanks);
+const Download = onDemandComponent(laterScreens, (screens) => screens.Download);
+const Plan = onDemandComponent(laterScreens, (screens) => screens.Plan);
+const Settings = onDemandComponent(laterScreens, (screens) => screens.Settings);
+const ExportExpired = onDemandComponent(laterScreens, (screens) => screens.ExportExpired);
+const FlickrLogin = onDemandComponent(laterScreens, (screens) => screens.FlickrLogin);
+const Sync = onDemandComponent(laterScreens, (screens) => screens.Sync);
+const SyncUnchanged = onDemandComponent(laterScreens, (screens) => screens.SyncUnchanged);
+const Waiting = onDemandComponent(laterScreens, (screens) => screens.Waiting);
+const PublicArchive = onDemandComponent(laterScreens, (screens) => screens.PublicArchive);
+const PublicArchiveDone = onDemandComponent(laterScreens, (screens) => screens.PublicArchiveDone);
+const DemoAlbums = onDemandComponent(laterScreens, (screens) => screens.DemoAlbums);
+const DemoDownload = onDemandComponent(laterScreens, (screens) => screens.DemoDownload);
+const DemoFlickr = onDemandComponent(laterScreens, (screens) => screens.DemoFlickr);
+const DemoOutro = onDemandComponent(laterScreens, (screens) => screens.DemoOutro);
+const DemoPlan = onDemandComponent(laterScreens, (screens) => screens.DemoPlan);
+const DemoResult = onDemandComponent(laterScreens, (screens) => screens.DemoResult);
 
 /** The current screen's widget; screens still to come show their placeholder. */
 function screenFor(state: FlowState, actions: FlowActions, t: Translator): ReactNode {
@@ -355,8 +359,15 @@ export function App({ store: given }: AppProps = {}) {
       aboutOpen={state.aboutOpen}
       onOpenAbout={actions.openAbout}
       screen={
-        <ScreenBoundary screen={screenId} onFailure={(error) => screenId !== 'text' && actions.failure(messageOf(error), 'app.screenError')}>
-          {screenFor(state, actions, t)}
+        <ScreenBoundary
+          screen={screenId}
+          onFailure={(error) => {
+            // A screen whose chunk failed to load is loaded again when it is next drawn.
+            laterScreens.forgetFailure();
+            if (screenId !== 'text') actions.failure(messageOf(error), 'app.screenError');
+          }}
+        >
+          <Suspense fallback={null}>{screenFor(state, actions, t)}</Suspense>
         </ScreenBoundary>
       }
       banner={
