@@ -21,7 +21,8 @@ describe('zipKind', () => {
 describe('missingZips', () => {
   const zip = (fileName: string): LocalZip => ({ fileName, type: /^(data-download|photos)/i.test(fileName) ? 'photo_data' : 'account_data', fileSize: 1 });
   const A = '72157722185468047_06fxe76mos37';
-  it.each([
+  const photos = (fileName: string): LocalZip => ({ fileName, type: 'photo_data', fileSize: 1 });
+  it.each<[string, ReadonlyArray<string | LocalZip>, string[]]>([
     ['every part there', ['data-download-1.zip', 'data-download-2.zip', `${A}_part1.zip`], []],
     ['parts 1, 2 and 4 of the photos', ['data-download-1.zip', 'data-download-2.zip', 'data-download-4.zip', `${A}_part1.zip`], ['data-download-3.zip']],
     ['the first photo zip, seen through a copy of the second', ['data-download-2.zip', 'data-download-2 (1).zip', `${A}_part1.zip`], ['data-download-1.zip']],
@@ -31,8 +32,11 @@ describe('missingZips', () => {
     ['more gaps than renamed zips', ['data-download-1.zip', 'photos.zip', 'data-download-4.zip', `${A}_part1.zip`], ['data-download-2.zip', 'data-download-3.zip']],
     ['a renamed account zip fills no gap of the photos', ['data-download-2.zip', 'account.zip', `${A}_part1.zip`], ['data-download-1.zip']],
     ['upper-case names', ['DATA-DOWNLOAD-1.ZIP', 'DATA-DOWNLOAD-3.ZIP'], ['data-download-2.zip']],
+    ['photo zips numbered on with the account zips under the export\'s name', [`${A}_part1.zip`, photos(`${A}_part2.zip`), photos(`${A}_part3.zip`)], []],
+    ['an account part after a photo part under the export\'s name', [`${A}_part1.zip`, photos(`${A}_part2.zip`), `${A}_part3.zip`], []],
+    ['a gap among parts of both kinds under the export\'s name', [`${A}_part1.zip`, photos(`${A}_part3.zip`)], [`${A}_part2.zip`]],
   ])('%s', (_name, names, missing) => {
-    expect(missingZips(names.map(zip))).toEqual(missing);
+    expect(missingZips(names.map((n) => (typeof n === 'string' ? zip(n) : n)))).toEqual(missing);
   });
 });
 

@@ -112,10 +112,9 @@ const PHOTO_ZIP_NAME = /^data-download-(\d+)(?: ?\(\d+\))?\.zip$/i;
 
 /** Where a zip stands in Flickr's numbering of the export's zips; nothing for a zip renamed. */
 export function partOf(zip: LocalZip): { exportName: string; part: number } | undefined {
-  if (zip.type === 'photo_data') {
-    const photo = PHOTO_ZIP_NAME.exec(zip.fileName);
-    return photo ? { exportName: '', part: Number(photo[1]) } : undefined;
-  }
+  const photo = PHOTO_ZIP_NAME.exec(zip.fileName);
+  if (photo) return { exportName: '', part: Number(photo[1]) };
+  // Exports of earlier years numbered their photo zips on with the account zips, under the export's name.
   const account = ACCOUNT_ZIP_NAME.exec(zip.fileName);
   return account ? { exportName: account[1]!, part: Number(account[2]) } : undefined;
 }
@@ -156,7 +155,8 @@ async function mixedExports(root: string, zips: readonly LocalZip[], profileZips
  * more of them than renamed zips of that kind. A last part missing leaves no gap to see.
  */
 export function missingZips(zips: readonly LocalZip[]): string[] {
-  const numbers = new Map<string, { type: ExportFileType; exportName: string; parts: Set<number> }>();
+  // One numbering for the "data-download" zips, one for the zips under each export's name.
+  const numbers = new Map<string, { exportName: string; parts: Set<number> }>();
   const renamed = new Map<ExportFileType, number>();
   for (const zip of zips) {
     const part = partOf(zip);
@@ -164,22 +164,22 @@ export function missingZips(zips: readonly LocalZip[]): string[] {
       renamed.set(zip.type, (renamed.get(zip.type) ?? 0) + 1);
       continue;
     }
-    const key = `${zip.type}:${part.exportName.toLowerCase()}`;
-    const entry = numbers.get(key) ?? { type: zip.type, exportName: part.exportName, parts: new Set<number>() };
+    const key = part.exportName.toLowerCase();
+    const entry = numbers.get(key) ?? { exportName: part.exportName, parts: new Set<number>() };
     entry.parts.add(part.part);
     numbers.set(key, entry);
   }
   const missing: string[] = [];
-  for (const type of ['account_data', 'photo_data'] as const) {
+  for (const { exportName, parts } of numbers.values()) {
     const gaps: string[] = [];
-    for (const { exportName, parts } of [...numbers.values()].filter((n) => n.type === type)) {
-      for (let part = 1; part < Math.max(...parts); part++) {
-        if (!parts.has(part)) gaps.push(type === 'photo_data' ? `data-download-${part}.zip` : `${exportName}_part${part}.zip`);
-      }
+    for (let part = 1; part < Math.max(...parts); part++) {
+      if (!parts.has(part)) gaps.push(exportName === '' ? `data-download-${part}.zip` : `${exportName}_part${part}.zip`);
     }
-    if (gaps.length > (renamed.get(type) ?? 0)) missing.push(...gaps);
+    // A renamed photo zip may fill a gap of the photo zips; a renamed zip of either kind one of an export's name.
+    const couldFill = exportName === '' ? (renamed.get('photo_data') ?? 0) : (renamed.get('photo_data') ?? 0) + (renamed.get('account_data') ?? 0);
+    if (gaps.length > couldFill) missing.push(...gaps);
   }
-  return missing;
+  return missing.sort((a, b) => a.localeCompare(b, 'en', { numeric: true }));
 }
 
 /** A zip the browser is still downloading, under the name it gives such a file. */

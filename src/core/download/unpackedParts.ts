@@ -9,7 +9,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { ACCOUNT_DATA_DIR_NAME, LOCAL_UNPACK_DIR_NAME, PHOTO_DATA_DIR_NAME } from '../layout/names.js';
-import { canWriteUnpackFolder, missingZips, partOf, type FindZipsOptions } from './localZips.js';
+import { canWriteUnpackFolder, missingZips, partOf, zipKind, type FindZipsOptions } from './localZips.js';
 import type { ExportFileType } from './manifest.js';
 import { ExportPausedError } from './pipeline.js';
 
@@ -37,15 +37,18 @@ export interface UnpackedParts {
 /** The number macOS adds to a folder of a name already there ("data-download-1 2"), or a browser's "(1)". */
 const COPY_NUMBER = / (\d+|\(\d+\))$/;
 
-/** The part a folder is, by the name of the zip it was unpacked from; the plain export folders as parts of no number. */
-function partFolder(name: string): UnpackedPart | undefined {
+/**
+ * The part a folder is: by the name of the zip it was unpacked from, of the kind its files
+ * tell (as a zip's entries do); the plain export folders as parts of no number.
+ */
+async function partFolder(root: string, name: string): Promise<UnpackedPart | undefined> {
   if (name === ACCOUNT_DATA_DIR_NAME) return { name, type: 'account_data' };
   if (name === PHOTO_DATA_DIR_NAME) return { name, type: 'photo_data' };
   const zipName = `${name.replace(COPY_NUMBER, '')}.zip`;
-  for (const type of ['account_data', 'photo_data'] as const) {
-    if (partOf({ fileName: zipName, type, fileSize: 0 })) return { name, type, zipName };
-  }
-  return undefined;
+  if (!partOf({ fileName: zipName, type: 'photo_data', fileSize: 0 })) return undefined;
+  const files = await fsp.readdir(path.join(root, name)).catch(() => [] as string[]);
+  const type = zipKind(files.slice(0, 200));
+  return type ? { name, type, zipName } : undefined;
 }
 
 /**
@@ -60,9 +63,7 @@ export async function findUnpackedParts(folder: string, options: FindZipsOptions
   } catch {
     return undefined;
   }
-  const parts = entries
-    .filter((e) => e.isDirectory())
-    .map((e) => partFolder(e.name))
+  const parts = (await Promise.all(entries.filter((e) => e.isDirectory()).map((e) => partFolder(root, e.name))))
     .filter((part): part is UnpackedPart => part !== undefined)
     .sort((a, b) => a.name.localeCompare(b.name, 'en', { numeric: true }));
   // The plain folders alone are an export of its own kind, which the folder check judges.
