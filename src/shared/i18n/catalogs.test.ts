@@ -147,6 +147,26 @@ describe('the translations', () => {
     });
   }
 
+  // The texts a translation shares with English on purpose: words that language uses too, and
+  // texts of placeholders and signs only. Any other text of its own equal to the English one is
+  // English left in the translation.
+  const SHARED_WITH_ENGLISH: Record<Exclude<Locale, 'en'>, readonly MessageKey[]> = {
+    de: ['menu.version', 'settings.zipsPause', 'download.download', 'public.colVideos', 'public.videos', 'public.highlights', 'public.tags', 'public.noticeLabel', 'albums.videos'],
+    nl: ['common.album', 'common.albums', 'common.video', 'about.website', 'download.download', 'public.albums', 'public.tags', 'albums.album', 'thanks.summaryWhere'],
+    es: [],
+    it: ['common.album', 'common.video', 'menu.file', 'download.file'],
+    fr: ['common.album', 'common.albums', 'common.photo', 'common.photos', 'menu.version', 'settings.zipsPause', 'download.pause', 'download.type', 'public.vis.public', 'public.albums', 'public.colPhotos', 'public.tags', 'albums.photos'],
+  };
+  const signsOnly = (text: string) => /^[\s·.,:;“”"«»–—-]*$/.test(text.replace(/\{\{\w+\}\}/g, ''));
+
+  for (const locale of FINISHED) {
+    it(`${locale} repeats an English text only where the words are its own too`, () => {
+      const own: Partial<Record<MessageKey, string>> = OVERLAYS[locale];
+      const same = KEYS.filter((key) => own[key] === CATALOGS.en[key] && !signsOnly(CATALOGS.en[key]));
+      expect(same).toEqual(KEYS.filter((key) => SHARED_WITH_ENGLISH[locale].includes(key)));
+    });
+  }
+
   // The quotation marks of each language; French also sets a no-break space before : ; ! ?
   // and inside « », so a line never breaks there.
   const count = (text: string, mark: string) => text.split(mark).length - 1;
