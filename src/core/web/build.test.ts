@@ -548,6 +548,35 @@ describe('a build stopped while a thumbnail is rendered', () => {
   }, 60_000);
 });
 
+describe('a build failing after its staging folder is complete', () => {
+  const refused = (code: string): Error => Object.assign(new Error(`${code}: refused`), { code });
+  it.each(['record', 'rename'] as const)('where the %s fails, leaves no staging folder and no web version', async (step) => {
+    const archive = await archiveCopy();
+    const target = path.join(root, `failing-${step}-${n}`);
+    const staging = stagingPath(target);
+    const realWrite = fs.writeFile.bind(fs);
+    const realRename = fs.rename.bind(fs);
+    // The record's disk is full, or the system refuses the rename onto the target's name.
+    const spy =
+      step === 'record'
+        ? vi.spyOn(fs, 'writeFile').mockImplementation(async (file, data, options) => {
+            if (typeof file === 'string' && path.dirname(file) === webDir(archive)) throw refused('ENOSPC');
+            return realWrite(file, data, options);
+          })
+        : vi.spyOn(fs, 'rename').mockImplementation(async (from, to) => {
+            if (String(from) === staging) throw refused('EACCES');
+            return realRename(from, to);
+          });
+    try {
+      await expect(buildPublicArchive(optionsFor(archive, target))).rejects.toThrow(/refused/);
+    } finally {
+      spy.mockRestore();
+    }
+    await expect(fs.access(staging)).rejects.toThrow();
+    await expect(fs.access(target)).rejects.toThrow();
+  }, 60_000);
+});
+
 /** Stands for a run killed at this point: the call's work is done, then nothing more runs. */
 class RunEnded extends Error {}
 

@@ -580,43 +580,42 @@ async function buildLocked(options: PublicArchiveOptions, events: BuildEvents, a
     throw error;
   }
 
-  // 9. What the old version holds that the new one lacks.
-  const removed = state === 'ours' ? await countLeftBehind(target, staging) : 0;
+  // Until the rename, a failure here too takes the staging folder away: the same command
+  // builds it again.
+  let removed: number;
+  try {
+    // 9. What the old version holds that the new one lacks.
+    removed = state === 'ours' ? await countLeftBehind(target, staging) : 0;
 
-  // 10. The target is looked at again: the owner may have put something there meanwhile.
-  const now = await webTargetState(archive, target);
-  if (now === 'foreign') {
-    await fs.rm(staging, { recursive: true, force: true });
-    throw new PublicArchiveNotPossible('target_foreign');
-  }
-  if (now === 'occupied') {
+    // 10. The target is looked at again: the owner may have put something there meanwhile.
+    const now = await webTargetState(archive, target);
+    if (now === 'foreign') throw new PublicArchiveNotPossible('target_foreign');
     // Files that arrived during the build are the owner's: a web version never replaces them.
-    await fs.rm(staging, { recursive: true, force: true });
-    throw new PublicArchiveNotPossible('target_occupied', true);
-  }
-  if (now === 'ours') {
-    const trashed = options.trashFile ? await options.trashFile(target) : false;
-    if (!trashed) {
-      await fs.rm(staging, { recursive: true, force: true });
-      throw new PublicArchiveNotPossible('no_trash');
+    if (now === 'occupied') throw new PublicArchiveNotPossible('target_occupied', true);
+    if (now === 'ours') {
+      const trashed = options.trashFile ? await options.trashFile(target) : false;
+      if (!trashed) throw new PublicArchiveNotPossible('no_trash');
+    } else if (await nameTaken(target)) {
+      // Empty, or holding only what the operating system leaves behind.
+      await fs.rm(target, { recursive: true, force: true });
     }
-  } else if (await nameTaken(target)) {
-    // Empty, or holding only what the operating system leaves behind.
-    await fs.rm(target, { recursive: true, force: true });
-  }
 
-  // 11.-13. The record before the rename: a folder under the target's name that carries this
-  // id always has its record, also when the run ends between the two (else the next run would
-  // take its own web version for a stranger's and refuse it).
-  await writeWebRecord(archive, {
-    id,
-    path: options.exportPath,
-    settings,
-    lastRun: new Date().toISOString(),
-    albums: plan.albums,
-    photos: plan.photos,
-  });
-  await fs.rename(staging, target);
+    // 11.-13. The record before the rename: a folder under the target's name that carries this
+    // id always has its record, also when the run ends between the two (else the next run would
+    // take its own web version for a stranger's and refuse it).
+    await writeWebRecord(archive, {
+      id,
+      path: options.exportPath,
+      settings,
+      lastRun: new Date().toISOString(),
+      albums: plan.albums,
+      photos: plan.photos,
+    });
+    await fs.rename(staging, target);
+  } catch (error) {
+    await fs.rm(staging, { recursive: true, force: true });
+    throw error;
+  }
   const unreadable = outcome.missing.filter((m) => m.reason === 'copy_failed');
   const neverInArchive = outcome.missing.filter((m) => m.reason !== 'copy_failed' && base.file?.(m.photoId) === undefined);
   const missing = outcome.missing.filter((m) => !neverInArchive.includes(m) && !unreadable.includes(m));
