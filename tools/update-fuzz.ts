@@ -30,6 +30,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import type { BuildOptions } from '../src/core/builder/types.js';
 import { snapshot, type Ids, type Snapshot } from './kill-fuzz.js';
+import { slugOf } from './sample/flickrFormat.js';
 import { writeSampleExport } from './sample/sampleExport.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -153,7 +154,8 @@ const flickrDate = (random: Random): string => {
   const pad = (n: number): string => String(n).padStart(2, '0');
   return `${2005 + Math.floor(random() * 19)}-${pad(1 + Math.floor(random() * 12))}-${pad(1 + Math.floor(random() * 28))} ${pad(Math.floor(random() * 24))}:${pad(Math.floor(random() * 60))}:${pad(Math.floor(random() * 60))}`;
 };
-const slug = (title: string): string => title.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '') || 'untitled';
+/** Media file names as Flickr gives them, so that a newer file is the one a record names. */
+const slug = (title: string): string => slugOf(title) || 'untitled';
 
 /** Albums whose title no other album shares (in any case): moving, renaming or deleting them leaves every folder name as a fresh build gives it. */
 function loneAlbums(albums: Album[]): Album[] {
