@@ -24,7 +24,8 @@ describe('log file', () => {
     log.info('App', 'after rollover');
     const old = await fs.stat(path.join(dir, 'main.old.log'));
     expect(old.size).toBeGreaterThan(LOG_MAX_BYTES);
-    expect((await fs.readFile(file, 'utf8')).trim()).toMatch(/App: after rollover$/);
+    // The same line as the first ones, now that the logging library writes them.
+    expect((await fs.readFile(file, 'utf8')).trim()).toMatch(/^\[\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}\] \[info\] App: after rollover$/);
   });
 
   it('escapes control characters in every value, so that no value forges a line of its own', async () => {

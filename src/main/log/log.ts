@@ -1,8 +1,12 @@
 // The application's log file: "main.log" in the per-user log folder, rolled over to
 // "main.old.log" at 8 MiB. Lines: "[YYYY-MM-DD HH:MM:SS.mmm] [level] Area: text => detail".
+// The logging library takes a good while to load, and the log is set up before the browser
+// starts: the first lines are appended here, line by line as the library writes them, and
+// the library comes in a few seconds later, or as soon as the file has reached its size.
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import logger from 'electron-log/node.js';
+import type ElectronLog from 'electron-log/node.js';
 import fs from 'node:fs';
 import { APP_DATA_FOLDER_NAME, closeToOthers, userDataDir } from '../settings/userDataDir.js';
 import { SETTINGS_FILE_NAME } from '../settings/file.js';
@@ -43,6 +47,21 @@ export function logFolder(platform: NodeJS.Platform = process.platform): string 
 }
 
 let configuredPath: string | undefined;
+let consoleCopy = true;
+
+type Logger = typeof ElectronLog;
+let logger: Logger | undefined;
+/** The file's size as the lines appended before the library know it. */
+let earlySize = 0;
+let libraryTimer: NodeJS.Timeout | undefined;
+/** How long after the setup the library comes in, past the window's first drawing. */
+const LIBRARY_DELAY_MS = 5000;
+const CONSOLE: Record<LogLevel, (line: string) => void> = {
+  error: (line) => console.error(line),
+  warn: (line) => console.warn(line),
+  info: (line) => console.info(line),
+  verbose: (line) => console.info(line),
+};
 
 export const OLD_LOG_FILE_NAME = 'main.old.log';
 
@@ -61,20 +80,58 @@ function closeLogFolders(file: string, ownFolders: boolean): void {
   }
 }
 
+/** The library with the current setup; loaded here the first time. */
+function library(): Logger {
+  if (!logger) {
+    clearTimeout(libraryTimer);
+    logger = createRequire(import.meta.url)('electron-log/node.js') as Logger;
+    configure(logger);
+  }
+  return logger;
+}
+
+function configure(target: Logger): void {
+  const file = configuredPath!;
+  target.transports.file.level = 'verbose';
+  target.transports.file.maxSize = LOG_MAX_BYTES;
+  target.transports.file.format = lineFormat as never;
+  target.transports.file.resolvePathFn = () => file;
+  // Given outright: the library would otherwise look for the name in the nearest package.json,
+  // which an installed copy run from the user's own folder does not have, and fail every call.
+  target.transports.file.setAppName(APP_DATA_FOLDER_NAME);
+  target.transports.console.level = consoleCopy ? 'verbose' : false;
+  target.transports.console.format = lineFormat as never;
+}
+
 export function setupLog(setup: LogSetup = {}): string {
   const file = setup.filePath ?? path.join(logFolder(), LOG_FILE_NAME);
   configuredPath = file;
+  consoleCopy = setup.console !== false;
   closeLogFolders(file, setup.filePath === undefined);
-  logger.transports.file.level = 'verbose';
-  logger.transports.file.maxSize = LOG_MAX_BYTES;
-  logger.transports.file.format = lineFormat as never;
-  logger.transports.file.resolvePathFn = () => file;
-  // Given outright: the library would otherwise look for the name in the nearest package.json,
-  // which an installed copy run from the user's own folder does not have, and fail every call.
-  logger.transports.file.setAppName(APP_DATA_FOLDER_NAME);
-  logger.transports.console.level = setup.console === false ? false : 'verbose';
-  logger.transports.console.format = lineFormat as never;
+  if (logger) {
+    configure(logger);
+  } else {
+    try {
+      earlySize = fs.statSync(file).size;
+    } catch {
+      earlySize = 0;
+    }
+    libraryTimer ??= setTimeout(() => void library(), LIBRARY_DELAY_MS).unref();
+  }
   return file;
+}
+
+/** A line before the library is in, written as the library writes it; a full file is left to the library, which rolls it over. */
+function writeEarly(level: LogLevel, text: string): void {
+  const line = formatLogLine(new Date(), level, text);
+  const bytes = Buffer.byteLength(line) + os.EOL.length;
+  if (earlySize + bytes > LOG_MAX_BYTES) {
+    library()[level](text);
+    return;
+  }
+  fs.appendFileSync(configuredPath!, line + os.EOL);
+  earlySize += bytes;
+  if (consoleCopy) CONSOLE[level](line);
 }
 
 export function logFilePath(): string {
@@ -102,7 +159,9 @@ export function formatLogText(area: string, text: string, detail?: string): stri
 export function writeLog(level: LogLevel, area: string, text: string, detail?: string): void {
   if (!configuredPath) setupLog();
   try {
-    logger[level](formatLogText(area, text, detail));
+    const line = formatLogText(area, text, detail);
+    if (logger) logger[level](line);
+    else writeEarly(level, line);
   } catch {
     // logging never takes a run down
   }
