@@ -3,9 +3,9 @@
 // walk's pictures, log lines and measure file.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setupLog } from '../log/log.js';
-import { browserPath, tempDir } from '../platform/testSupport.js';
+import { browserPath, noBrowserReason, tempDir } from '../platform/testSupport.js';
 import { uiFiles } from '../uiBundle.js';
 import { startWindowApp, type WindowAppParts } from '../app/windowApp.js';
 import type { LayoutFault } from './layout.js';
@@ -63,4 +63,20 @@ export function walkHarness(): (locale: string, env: Record<string, string>, han
       measureFile: fs.existsSync(path.join(shots, 'messung.json')) ? (JSON.parse(fs.readFileSync(path.join(shots, 'messung.json'), 'utf8')) as NonNullable<WalkOutcome['measureFile']>) : undefined,
     };
   };
+}
+
+/**
+ * The walk, the demo's screens too, in each of the given languages at the window's least size
+ * (one suite per file, so the languages walk in files side by side): no layout fault.
+ */
+export function layoutWalkSuite(locales: readonly string[], size = '760x640'): void {
+  describe.skipIf(!browserPath)(`the screenshot walk's layout in ${locales.join(' and ')} ${noBrowserReason}`, () => {
+    const walk = walkHarness();
+
+    it.each(locales)(`%s at ${size} shows every screen whole`, { timeout: 180_000 }, async (locale) => {
+      const { measureFile } = await walk(locale, { TAVLO_MEASURE: '1', TAVLO_DEMO: '1', TAVLO_WINDOW: size });
+      expect(measureFile?.window).toEqual(size.split('x').map(Number));
+      expect(measureFile?.layout).toEqual([]);
+    });
+  });
 }

@@ -1,0 +1,6 @@
+// The screenshot walk's layout check in Italian and French at the window's least size: no
+// text cut off or out of its box, nothing outside the window, no button label on three lines,
+// no control over another, no raw key and no English text left in a translation.
+import { layoutWalkSuite } from './walkHarness.js';
+
+layoutWalkSuite(['it', 'fr']);
