@@ -119,7 +119,7 @@ export function findLayoutFaults(input: LayoutCheckInput): LayoutFault[] {
       if (element !== root && element.parentElement?.closest(ROOTS) !== root) continue;
       if (!shown(element) || offscreenText(element)) continue;
       const tag = element.tagName.toLowerCase();
-      if (tag === 'svg' || element.closest('svg, iframe, canvas, video, [data-layout-free]')) continue;
+      if (tag === 'svg' || element.closest('svg, iframe, canvas, video')) continue;
       const style = styleOf(element);
       const text = ownText(element);
       const box = element.getBoundingClientRect();
