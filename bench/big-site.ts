@@ -129,6 +129,7 @@ function targets(archive: string): Target[] {
     { name: 'photostream first', file: path.join(site, streams[0]!), step: streamStep },
     { name: 'photostream last', file: path.join(site, streams[streams.length - 1]!), step: streamStep },
     { name: 'biggest album', file: biggestAlbum(archive), step: both(scrollStep, lightboxStep) },
+    { name: 'biggest album, film strip on', file: biggestAlbum(archive), hash: '#s=1', step: lightboxStep },
     { name: 'album search', file: biggestAlbum(archive), step: searchStep('lovely light') },
     { name: 'tags', file: path.join(site, 'tags.html'), step: both(scrollStep, searchStep('tag12')) },
     { name: `tag ${COMMON_TAG}`, file: path.join(site, 'tags.html'), hash: `#tg=${COMMON_TAG}`, step: streamStep },
