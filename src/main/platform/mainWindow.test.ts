@@ -6,7 +6,8 @@ import type { Display } from './types.js';
 import { browserPath, grabScreen, hasDisplay, noBrowserReason, tempDir, waitFor } from './testSupport.js';
 
 const PAGE = `<!doctype html><html><head><title>Tavlo bridge test</title>
-<style>body{font:20px sans-serif;background:#123;color:#fff;padding:20px} button{font-size:20px}</style></head>
+<style>body{font:20px sans-serif;background:#123;color:#fff;padding:20px} button{font-size:20px}</style>
+<link rel="stylesheet" href="/page.css"><script type="module" src="/first.js"></script></head>
 <body><h1>Bridge test</h1><button id="ask">Ask the main process</button>
 <p>Answer: <span id="answer">none</span></p><p>Event: <span id="event">none</span></p>
 <iframe id="inner" style="width:300px;height:60px" srcdoc="<p style='color:#fff'>inner frame</p><script>tavloTransport.invoke('greet', 'iframe')</script>"></iframe>
@@ -19,6 +20,9 @@ tavloTransport.on('news', (payload) => { document.getElementById('event').textCo
 
 const files = new Map<string, UiFile>([
   ['/index.html', { body: PAGE, contentType: 'text/html' }],
+  ['/page.css', { body: 'h1{letter-spacing:1px}', contentType: 'text/css' }],
+  // What the page's own script sees when it first runs.
+  ['/first.js', { body: 'globalThis.firstSize = { width: innerWidth, height: innerHeight, styled: getComputedStyle(document.querySelector("h1")).letterSpacing };', contentType: 'text/javascript' }],
   ['/policy.html', { body: '<!doctype html><p>policy</p>', contentType: 'text/html', headers: { 'Content-Security-Policy': "default-src 'self'" } }],
 ]);
 
@@ -70,6 +74,10 @@ describe.skipIf(!browserPath || !hasDisplay)(`main window ${noBrowserReason}`, (
     const available = await mainWindow.page.evaluate(() => ({ width: screen.availWidth, height: screen.availHeight }));
     expect(placedOn[0]?.workArea).toMatchObject(available);
     expect(await mainWindow.getBounds()).toMatchObject({ x: 40, y: 30, width: 900, height: 700 });
+    // Its scripts ran with its styles in, in the window as placed.
+    expect(await mainWindow.page.evaluate(() => (globalThis as unknown as { firstSize: unknown }).firstSize)).toEqual(
+      await mainWindow.page.evaluate(() => ({ width: innerWidth, height: innerHeight, styled: '1px' })),
+    );
     await mainWindow.page.evaluate(() => localStorage.setItem('remembered', 'yes'));
     const missing = await mainWindow.page.evaluate(async () => (await fetch('/nope.js')).status);
     expect(missing).toBe(404);
