@@ -108,6 +108,24 @@ function hasBuild() {
   return fs.existsSync(ENTRY) && fs.existsSync(path.join(DIST, 'threadpool.cjs'));
 }
 
+/** Whether the start that holds the build lock has ended; false while that is not known. */
+function builderGone() {
+  let pid;
+  try {
+    pid = Number(fs.readFileSync(path.join(LOCK, 'pid'), 'utf8'));
+  } catch {
+    return false;
+  }
+  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch (error) {
+    // EPERM: it runs, as another user.
+    return error.code === 'ESRCH';
+  }
+}
+
 /** Builds dist/ when it is missing or older than the sources; one process builds, others wait. */
 function ensureDist() {
   for (let waited = 0; !isCurrent(); ) {
@@ -116,6 +134,8 @@ function ensureDist() {
       fs.mkdirSync(DIST, { recursive: true });
       fs.mkdirSync(LOCK);
       mine = true;
+      // Who builds: a start that finds the lock tells from this whether its builder still runs.
+      fs.writeFileSync(path.join(LOCK, 'pid'), String(process.pid));
     } catch (error) {
       if (error.code === 'EEXIST') {
         // another start builds
@@ -139,8 +159,9 @@ function ensureDist() {
       }
       return;
     }
-    // Another start is building; a lock left by a build that died is taken over after a minute.
-    if (waited > 60_000) fs.rmSync(LOCK, { recursive: true, force: true });
+    // Another start is building. A lock left by a start that ended half-way (a Ctrl-C during
+    // the build) is taken over at once, one that names no builder after a minute.
+    if (waited > 60_000 || builderGone()) fs.rmSync(LOCK, { recursive: true, force: true });
     sleep(100);
     waited += 100;
   }

@@ -276,6 +276,41 @@ describe.runIf(process.platform === 'linux')('bin/tavlo.js in a checkout this us
   });
 });
 
+describe('bin/tavlo.js in a checkout whose build a stopped start left half-way', () => {
+  it('takes over the lock of a builder that has ended, at once', () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-stale-lock-'));
+    try {
+      fs.mkdirSync(path.join(root, 'bin'));
+      fs.copyFileSync(TAVLO, path.join(root, 'bin', 'tavlo.js'));
+      // The build's stand-in: a whole dist/ that names the program it runs.
+      fs.writeFileSync(
+        path.join(root, 'bin', 'build-dist.mjs'),
+        [
+          "import fs from 'node:fs';",
+          "const dist = new URL('../dist/', import.meta.url);",
+          "fs.mkdirSync(new URL('main/app/', dist), { recursive: true });",
+          "fs.mkdirSync(new URL('bundle/', dist), { recursive: true });",
+          "fs.writeFileSync(new URL('threadpool.cjs', dist), \"module.exports = { allocatorEnv: () => undefined, SIZED_BY_LAUNCHER: 'SIZED', sizeThreadPool() {} };\\n\");",
+          "fs.writeFileSync(new URL('main/app/main.js', dist), '');",
+          "fs.writeFileSync(new URL('bundle/main.js', dist), \"process.stdout.write('built and started\\\\n');\\n\");",
+          "fs.writeFileSync(new URL('.sources.json', dist), JSON.stringify({ newest: Date.now() + 60_000 }));",
+          '',
+        ].join('\n'),
+      );
+      fs.mkdirSync(path.join(root, 'src', 'core'), { recursive: true });
+      fs.writeFileSync(path.join(root, 'src', 'core', 'newer.ts'), 'export {};\n');
+      // The lock of a start stopped during its build: its process is gone.
+      const ended = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' });
+      fs.mkdirSync(path.join(root, 'dist', '.building'), { recursive: true });
+      fs.writeFileSync(path.join(root, 'dist', '.building', 'pid'), ended.stdout);
+      const run = spawnSync(process.execPath, [path.join(root, 'bin', 'tavlo.js'), '--check-archive', '/nowhere'], { encoding: 'utf8', timeout: 20_000, cwd: os.tmpdir(), env: { ...process.env, NODE_OPTIONS: '' } });
+      expect({ stdout: run.stdout, stderr: run.stderr, lock: fs.existsSync(path.join(root, 'dist', '.building')) }).toEqual({ stdout: 'built and started\n', stderr: '', lock: false });
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('bin/tavlo.js in an installation', () => {
   /** An installed copy of the launcher (no sources) over a stand-in build that names the entry it ran. */
   function startInstalled(withBundle: boolean, args: string[]): string {
