@@ -188,7 +188,7 @@ describe('Settings', () => {
   it.each([
     ['a zip not whole yet', { incomplete: ['data-download-2.zip', 'data-download-3.zip.crdownload'] }, /^Some zip files here are not complete yet: data-download-2\.zip, data-download-3\.zip\.crdownload\. Wait until the browser/],
     ['zips of two accounts', { otherAccounts: true as const }, /^The zip files here belong to more than one Flickr account\./],
-    ['zips of two exports of one account', { exportsMixed: ['72157700000000002_k3w9q2lz0a1b_part1.zip', '72157722185468047_06fxe76mos37_part1.zip'] }, /^These zip files are of more than one Flickr export — an older and a newer one, it seems \(72157700000000002_k3w9q2lz0a1b_part1\.zip, 72157722185468047_06fxe76mos37_part1\.zip begin one each\)\. Unpacked together/],
+    ['zips of two exports of one account', { exportsMixed: ['72157700000000002_k3w9q2lz0a1b_part1.zip', '72157722185468047_06fxe76mos37_part1.zip'] }, /^These zip files are of more than one Flickr export — an older and a newer one, it seems \(72157700000000002_k3w9q2lz0a1b_part1\.zip, 72157722185468047_06fxe76mos37_part1\.zip are of different exports\)\. Unpacked together/],
     ['a zip missing between others', { missing: ['data-download-2.zip'] }, /^Some zip files of this export are not here: data-download-2\.zip\. Download them from Flickr/],
     ['photo zips without the account data', { lacking: 'account_data' as const }, /^Only the photo zip files of an export are here\. Its account data zip \(the name ends in “_part1\.zip”\) is missing/],
     ['account data without the photo zips', { lacking: 'photo_data' as const }, /^Only the account data zip files of an export are here\. Your photos come in the zip files named “data-download-1\.zip”/],
