@@ -112,6 +112,9 @@ export function uiFiles(options: UiBundleOptions): (pathname: string) => Promise
       const text = String(error instanceof Error ? error.message : error).replace(/[<&]/g, (c) => (c === '<' ? '&lt;' : '&amp;'));
       return withPolicy({ body: `<!doctype html><title>Tavlo for Flickr</title><pre>${text}</pre>`, contentType: CONTENT_TYPES['.html'] });
     }
-    return files.get(pathname === '/' ? '/index.html' : pathname);
+    const file = files.get(pathname === '/' ? '/index.html' : pathname);
+    // The chunks the gallery made from the sources imports are of its own bundle.
+    if (!file && gallery && pathname.startsWith('/assets/')) return (await gallery.catch(() => undefined))?.get(pathname);
+    return file;
   };
 }

@@ -320,6 +320,14 @@ describe('UI bundle', () => {
       expect(page?.headers?.['content-security-policy']).toBe(UI_CONTENT_SECURITY_POLICY);
       expect(String(page?.body)).toContain('<title>Tavlo for Flickr</title>');
       expect((await production('/assets/app.js'))?.contentType).toBe('text/javascript; charset=utf-8');
+      // The page names the chunks its script imports, to fetch them beside it, and not the later screens'.
+      const entry = String((await production('/assets/app.js'))?.body);
+      const imported = [...entry.matchAll(/from\s*"(\/assets\/chunk-[\w-]+\.js)"/g)].map((m) => m[1]!);
+      const later = [...entry.matchAll(/import\(\s*"(\/assets\/chunk-[\w-]+\.js)"\s*\)/g)].map((m) => m[1]!);
+      expect(imported.length).toBeGreaterThan(0);
+      expect(later.length).toBeGreaterThan(0);
+      expect([...String(page?.body).matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]).sort()).toEqual([...new Set(imported)].sort());
+      for (const chunk of [...imported, ...later]) expect((await production(chunk))?.contentType, chunk).toBe('text/javascript; charset=utf-8');
       expect(await production('/gallery.html')).toBeUndefined();
       expect(await production('/../package.json')).toBeUndefined();
 
@@ -334,6 +342,10 @@ describe('UI bundle', () => {
       expect(String((await prebuilt('/assets/app.js'))?.body)).not.toContain('sourceMappingURL=data:');
       expect(String((await prebuilt('/gallery.html'))?.body)).toContain('/assets/gallery.js');
       expect(String((await prebuilt('/assets/gallery.js'))?.body)).toContain('sourceMappingURL=data:');
+      // Every chunk the gallery page names or its script imports is served beside it.
+      const galleryChunks = [...String((await prebuilt('/assets/gallery.js'))?.body).matchAll(/from\s*"(\/assets\/chunk-[\w-]+\.js)"/g)].map((m) => m[1]!);
+      expect(galleryChunks.length).toBeGreaterThan(0);
+      for (const chunk of galleryChunks) expect((await prebuilt(chunk))?.contentType, chunk).toBe('text/javascript; charset=utf-8');
       const sources = path.join(dir, 'sources');
       fs.mkdirSync(sources);
       fs.writeFileSync(path.join(sources, 'a.tsx'), '');
