@@ -405,6 +405,7 @@ describe('album folder names', () => {
     ['...', false, 'Untitled album'],
     ['Grüße aus München', true, 'gruesse-aus-muenchen'],
     ['🎉', true, 'album'],
+    ['Familie \u202eולם', false, 'Familie ולם'],
   ])('%j (web names %s) gives %j', async (title, web, expected) => {
     const { albumBaseName } = await import('./albumFolders.js');
     expect(albumBaseName(title, web)).toBe(expected);

@@ -5,7 +5,10 @@ export const MAX_TITLE_BYTES = 160;
 /** The longest file or folder name the file systems we write to take, in UTF-8 bytes. */
 export const MAX_NAME_BYTES = 255;
 
-const FORBIDDEN = /[/\\:*?"<>|\u0000-\u001f\u007f]/g;
+// Beside what file systems refuse: the marks that turn the text around them (right-to-left
+// overrides, embeddings, isolates and the bare direction marks), which would make a name show
+// other than it is ("photo\u202egpj.exe" reads as "photoexe.jpg").
+const FORBIDDEN = /[/\\:*?"<>|\u0000-\u001f\u007f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 const RESERVED = /^(?:con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)(?:\..*)?$/i;
 
 /** Removes what no file system accepts in a file name; the empty text for reserved names. */

@@ -123,6 +123,8 @@ describe('file names', () => {
     ['. .. .bashrc', '7', 'x.jpg', 'bashrc_7.jpg'],
     ['...', '7', 'x.jpg', 'x.jpg'],
     ['.jpg', '7', 'x.jpg', 'x.jpg'],
+    ['photo\u202egpj.exe', '7', 'x.jpg', 'photogpj.exe_7.jpg'],
+    ['\u2067שלום\u2069 \u200fday\u200e', '7', 'x.jpg', 'שלום day_7.jpg'],
   ])('%j for photo %s from %s', (title, id, source, expected) => expect(metadataFileName(title, id, source)).toBe(expected));
 
   it('cuts long titles at whole characters within the byte limit', () => {
