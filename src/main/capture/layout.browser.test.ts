@@ -17,6 +17,10 @@ describe('the layout check input', () => {
     // "Videos" is the German word too; texts with placeholders are not compared whole.
     expect(german).not.toContain('Videos');
     expect(german.some((text) => text.includes('{{'))).toBe(false);
+    // Filled texts are told by their words; one of placeholders and signs only says nothing.
+    const patterns = layoutCheckInput('de').englishPatterns.map((source) => new RegExp(source));
+    expect(patterns.some((pattern) => pattern.test('Download paused — 1 GB of 2 GB fetched'))).toBe(true);
+    expect(patterns.some((pattern) => pattern.test('12 Alben · 340 Fotos'))).toBe(false);
     expect(layoutCheckInput('de').keys).toContain('common.continue');
   });
 });
@@ -64,6 +68,8 @@ describe.skipIf(!chromiumPath)('layout check', () => {
     ['en', '<h1>Close</h1>', []],
     ['de', '<main class="screen demo-screen"><h1>Close</h1></main>', []],
     ['de', '<button lang="en"><span>Close</span></button>', []],
+    ['de', '<p>Download paused — 15.09 GB of 22.35 GB fetched</p>', ['english p Download paused — 15.09 GB of 22.35 GB fetched']],
+    ['de', '<p>Download pausiert – 15,09 GB von 22,35 GB geladen</p>', []],
   ])('in %s, %s', async (language, body, faults) => {
     expect(await check(body.startsWith('<main') ? body : screen(body), language)).toEqual(faults);
   });

@@ -24,10 +24,15 @@ export interface LayoutCheckInput {
   /** The catalogue's keys, to tell a raw key shown as text. */
   keys: readonly string[];
   /**
-   * English texts that have their own translation in the screen's language (empty on an
-   * English screen), with their placeholders removed.
+   * English texts without placeholders that have their own translation in the screen's
+   * language (empty on an English screen).
    */
   english: readonly string[];
+  /**
+   * The English texts with placeholders that have their own translation there, as regular
+   * expressions of the whole text with any text in place of each placeholder.
+   */
+  englishPatterns: readonly string[];
 }
 
 /**
@@ -49,6 +54,8 @@ export function findLayoutFaults(input: LayoutCheckInput): LayoutFault[] {
   };
   const keys = new Set(input.keys);
   const englishTexts = new Set(input.english);
+  const englishPatterns = input.englishPatterns.map((source) => new RegExp(source));
+  const isEnglish = (text: string) => englishTexts.has(text) || englishPatterns.some((pattern) => pattern.test(text));
   const seen = new Set<string>();
   const short = (text: string) => {
     const flat = text.replace(/\s+/g, ' ').trim();
@@ -113,7 +120,7 @@ export function findLayoutFaults(input: LayoutCheckInput): LayoutFault[] {
   const controls: Array<{ element: Element; root: Element }> = [];
   for (const root of roots) {
     // The demo's screens are fixed English on purpose, whatever the language.
-    const english = root.closest('.demo-screen') ? new Set<string>() : englishTexts;
+    const demo = root.closest('.demo-screen') !== null;
     for (const element of [root, ...Array.from(root.querySelectorAll('*'))]) {
       // Each element is checked with the innermost screen or dialog that holds it.
       if (element !== root && element.parentElement?.closest(ROOTS) !== root) continue;
@@ -157,7 +164,7 @@ export function findLayoutFaults(input: LayoutCheckInput): LayoutFault[] {
         const marked = element.closest('[lang]');
         const foreign = marked !== null && marked !== document.documentElement && marked.getAttribute('lang') !== document.documentElement.lang;
         if (keys.has(text)) add('key', element, text);
-        else if (!foreign && english.has(text)) add('english', element, text);
+        else if (!foreign && !demo && isEnglish(text)) add('english', element, text);
       }
     }
   }
@@ -197,10 +204,16 @@ export function findLayoutFaults(input: LayoutCheckInput): LayoutFault[] {
  */
 export function layoutCheckInput(language: string, tolerance = LAYOUT_TOLERANCE_PX): LayoutCheckInput {
   const keys = Object.keys(CATALOGS.en) as MessageKey[];
-  if (!isLocale(language) || language === 'en') return { tolerance, keys, english: [] };
+  if (!isLocale(language) || language === 'en') return { tolerance, keys, english: [], englishPatterns: [] };
   const own = CATALOGS[language];
-  const english = keys.filter((key) => !CATALOGS.en[key].includes('{{') && own[key] !== CATALOGS.en[key]).map((key) => CATALOGS.en[key].trim());
+  const translated = keys.filter((key) => own[key] !== CATALOGS.en[key]);
+  const english = translated.filter((key) => !CATALOGS.en[key].includes('{{')).map((key) => CATALOGS.en[key].trim());
   // An English text that is also another key's text in this language stays allowed.
   const local = new Set(keys.map((key) => own[key].trim()));
-  return { tolerance, keys, english: [...new Set(english)].filter((text) => !local.has(text)) };
+  // A text with placeholders counts when its own words say something: three letters in a row.
+  const patterns = translated
+    .map((key) => CATALOGS.en[key].trim())
+    .filter((text) => text.includes('{{') && /\p{L}{3}/u.test(text.replace(/\{\{\w+\}\}/g, ' ')))
+    .map((text) => `^${text.split(/\{\{\w+\}\}/).map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('.+?')}$`);
+  return { tolerance, keys, english: [...new Set(english)].filter((text) => !local.has(text)), englishPatterns: [...new Set(patterns)] };
 }
