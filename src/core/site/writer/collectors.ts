@@ -107,7 +107,7 @@ export interface GeoPoint {
   lat: number;
   lon: number;
   taken: string;
-  /** The full record on the shelf: only the first points, whose details the map page carries. */
+  /** The full record on the shelf: only the points whose details the map page carries. */
   key?: number;
 }
 
@@ -115,7 +115,7 @@ export class GeoCollector {
   private readonly mark: number;
   private readonly albums = new AlbumTable<CollectedAlbum>();
   private count = 0;
-  /** Per point: the photo's place, its tile, its album's index, its shelf key (-1 for none). */
+  /** Per point: the photo's place, its tile, its album's index, its shelf key. */
   private places = new Int32Array(0);
   private tiles = new Int32Array(0);
   private albumOf = new Uint32Array(0);
@@ -153,16 +153,44 @@ export class GeoCollector {
     this.spots[at * 2] = lat;
     this.spots[at * 2 + 1] = lon;
     this.taken.push(photo.dateTaken);
-    this.keys[at] = at < MAP_DETAIL_LIMIT ? this.shelf.keep(photo) : -1;
+    this.keys[at] = this.shelf.keep(photo);
+    this.detailed = null;
+  }
+
+  private detailed: Uint8Array | null = null;
+
+  /**
+   * Which points the map page carries in full: the newest taken, since its list shows the
+   * newest first, and a click on a photo without its record leaves the map for its album.
+   * Points without a date come last, equal dates in the order the photos came.
+   */
+  private inFull(): Uint8Array {
+    if (this.detailed) return this.detailed;
+    const chosen = new Uint8Array(this.count);
+    if (this.count <= MAP_DETAIL_LIMIT) chosen.fill(1);
+    else {
+      const order = Array.from({ length: this.count }, (_, at) => at);
+      const time = (at: number) => this.taken.numberAt(at);
+      order.sort((a, b) => {
+        const x = time(a);
+        const y = time(b);
+        if (Number.isNaN(x) || Number.isNaN(y)) return Number.isNaN(x) === Number.isNaN(y) ? a - b : Number.isNaN(x) ? 1 : -1;
+        return y - x || a - b;
+      });
+      for (let n = 0; n < MAP_DETAIL_LIMIT; n++) chosen[order[n]!] = 1;
+    }
+    this.detailed = chosen;
+    return chosen;
   }
 
   /** The points in the order their photos came, made anew on each call: at the map page's writing. */
   get points(): GeoPoint[] {
     const points = new Array<GeoPoint>(this.count);
+    const inFull = this.inFull();
     for (let at = 0; at < this.count; at++) {
       const id = this.photos.idAt(this.places[at]!);
       const point: GeoPoint = { tile: this.photos.tiles.get(this.tiles[at]!, id), album: this.albums.at(this.albumOf[at]!), lat: this.spots[at * 2]!, lon: this.spots[at * 2 + 1]!, taken: this.taken.get(at) };
-      if (this.keys[at]! >= 0) point.key = this.keys[at]!;
+      if (inFull[at]) point.key = this.keys[at]!;
       points[at] = point;
     }
     return points;
@@ -171,7 +199,8 @@ export class GeoCollector {
   /** The full records of the points with details, by photo id. */
   async details(): Promise<Map<string, ArchivePhoto>> {
     const withKey: number[] = [];
-    for (let at = 0; at < this.count; at++) if (this.keys[at]! >= 0) withKey.push(at);
+    const inFull = this.inFull();
+    for (let at = 0; at < this.count; at++) if (inFull[at]) withKey.push(at);
     const records = await this.shelf.read(withKey.map((at) => this.keys[at]!));
     return new Map(records.map((r, n) => [this.photos.idAt(this.places[withKey[n]!]!), r]));
   }

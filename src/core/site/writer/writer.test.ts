@@ -164,6 +164,19 @@ describe('collectors', () => {
     expect(mapPage.points![count - 1]!.slice(2)).toEqual([String(count - 1), `../a/${count - 1}.jpg`, `T${count - 1}`, `thumbs/${count - 1}.webp`, '2019-06-01 12:00:00']);
   });
 
+  it('carry in full the newest taken points of the map, which its list shows first', async () => {
+    const geo = new GeoCollector();
+    const album = { id: 'a', folder: 'a' };
+    const count = MAP_DETAIL_LIMIT + 10;
+    // Taken a day apart, the later the photo came; the first two without a date.
+    const day = (i: number) => new Date(Date.UTC(2000, 0, 1) + i * 86_400_000).toISOString().slice(0, 10);
+    for (let i = 0; i < count; i++) geo.add(fixturePhoto(String(i), { geo: { latitude: 1, longitude: 2 }, dateTaken: i < 2 ? '' : `${day(i)} 10:00:00` }), album);
+    const details = await geo.details();
+    const newest = Array.from({ length: MAP_DETAIL_LIMIT }, (_, n) => String(count - 1 - n));
+    expect([...details.keys()].sort()).toEqual([...newest].sort());
+    expect(geo.points.filter((p) => p.key !== undefined).map((p) => p.tile.id).sort()).toEqual([...newest].sort());
+  });
+
   it('split the photostream newest upload first', () => {
     const s = new StreamCollector();
     for (let i = 1; i <= 5; i++) s.add(fixturePhoto(String(i), { dateImported: `2020-0${i}-01 00:00:00` }), { id: 'a', folder: 'a' });
