@@ -48,6 +48,27 @@ export interface AppWindow extends AppFolders {
 }
 
 /** Starts the window application before the describe block's tests and ends it after them. */
+/** Waits (up to 20 s) until no process runs with the folder in its command line (Linux). */
+async function processesUnderGone(folder: string): Promise<void> {
+  const running = (): boolean => {
+    let pids: string[];
+    try {
+      pids = fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name) && name !== String(process.pid));
+    } catch {
+      return false;
+    }
+    return pids.some((pid) => {
+      try {
+        return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(folder);
+      } catch {
+        return false;
+      }
+    });
+  };
+  for (const until = Date.now() + 20_000; running() && Date.now() < until; ) await new Promise((resolve) => setTimeout(resolve, 100));
+  await new Promise((resolve) => setTimeout(resolve, 200));
+}
+
 export function useAppWindow(prefix: string, setup: AppWindowSetup): AppWindow {
   const root = tempDir(prefix);
   const folders: AppFolders = { root, home: path.join(root, 'home'), userData: path.join(root, 'userdata') };
@@ -81,7 +102,9 @@ export function useAppWindow(prefix: string, setup: AppWindowSetup): AppWindow {
       if (value === undefined) delete process.env[key];
       else process.env[key] = value;
     }
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // On a busy machine the browser's last processes can still be writing into the test's
+    // home and profile when the application has ended: they go first.
+    await processesUnderGone(root);
     fs.rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   });
 
