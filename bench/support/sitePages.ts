@@ -2,7 +2,7 @@
 // it: first paint, when it is ready (its last long task ended and nothing followed for a while),
 // the long tasks of its renderer, the renderer's peak memory, and how quickly it answers a
 // scroll and keys afterwards.
-import { execFileSync } from 'node:child_process';
+import { browserPid, descendants } from './processes.js';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
@@ -32,33 +32,7 @@ export interface PageFigures {
   nodes: number;
 }
 
-function parentOf(pid: string): number {
-  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-}
 
-function descendants(pid: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const name of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const ppid = parentOf(name);
-      const list = children.get(ppid) ?? [];
-      list.push(Number(name));
-      children.set(ppid, list);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const out: number[] = [];
-  const queue = [pid];
-  while (queue.length) {
-    const p = queue.pop()!;
-    out.push(p);
-    queue.push(...(children.get(p) ?? []));
-  }
-  return out;
-}
 
 /** Memory of the renderer processes below `pid`, their shares of shared pages counted once (PSS). */
 function rendererBytes(pid: number): number {
@@ -75,13 +49,6 @@ function rendererBytes(pid: number): number {
   return total;
 }
 
-function browserPid(profile: string): number {
-  const out = execFileSync('pgrep', ['-f', '--', `--user-data-dir=${profile}`], { encoding: 'utf8' });
-  const pids = out.split('\n').filter(Boolean);
-  const own = pids.find((p) => !pids.includes(String(parentOf(p))));
-  if (own === undefined) throw new Error('browser process not found');
-  return Number(own);
-}
 
 // Runs in the page before anything else: collects paints and long tasks.
 const WATCH = `(() => {
