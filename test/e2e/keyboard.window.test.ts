@@ -13,7 +13,7 @@ import { createSettingsStore } from '../../src/main/settings/index.js';
 import { WINDOW_MIN } from '../../src/shared/windowSize.js';
 import { useAppWindow } from '../support/appWindow.js';
 import { buildSampleArchive } from '../support/sampleArchive.js';
-import { holdKey, pressKeys } from '../support/xkeys.js';
+import { holdKey, pressFocusKey, pressKeys } from '../support/xkeys.js';
 
 describe.skipIf(!browserPath || !hasDisplay)(`the window by keyboard ${noBrowserReason}`, () => {
   let downloadDir: string;
@@ -68,16 +68,9 @@ describe.skipIf(!browserPath || !hasDisplay)(`the window by keyboard ${noBrowser
     await page().waitForSelector('.about-modal');
     await waitFor(async () => ((await focused()) === 'button.btn.secondary.small Close' ? true : undefined), 'the focus on Close');
     const stops: string[] = [];
-    for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'shift+Tab']) {
-      // Every one of these keys moves the focus: the browser takes a key a moment after the X
-      // server has it, which on a busy machine is after the tool has returned.
-      const from = await focused();
-      await pressKeys(page(), key);
-      stops.push(await waitFor(async () => {
-        const now = await focused();
-        return now !== from ? now : undefined;
-      }, `the focus moved by ${key}`));
-    }
+    // Every one of these keys moves the focus: the browser takes a key a moment after the X
+    // server has it, which on a busy machine is after the tool has returned.
+    for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'shift+Tab']) stops.push(await pressFocusKey(page(), key, focused));
     expect(stops.map((stop) => stop.split(' ')[0])).toEqual([
       'button.about-link.about-path',
       'button.about-link',

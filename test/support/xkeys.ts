@@ -15,6 +15,51 @@ export async function pressKeys(page: Page, ...keys: string[]): Promise<void> {
 }
 
 /**
+ * Presses a key that moves the page's focus (Tab, shift+Tab) and answers where the focus went.
+ * A window that another test opens on the same display can take the X focus between the tool's
+ * focusing and its key, which then lands there: when the focus has not moved after a moment
+ * and the page's window has lost the X focus, the key is pressed again. A key that is only
+ * late (the window kept the focus) is waited for, never pressed twice.
+ */
+export async function pressFocusKey(page: Page, key: string, focusNow: () => Promise<string>): Promise<string> {
+  const from = await focusNow();
+  const movedWithin = async (ms: number): Promise<string | undefined> => {
+    for (const until = Date.now() + ms; Date.now() < until; await new Promise((resolve) => setTimeout(resolve, 50))) {
+      const now = await focusNow();
+      if (now !== from) return now;
+    }
+    return undefined;
+  };
+  for (let attempt = 1; ; attempt++) {
+    await pressKeys(page, key);
+    const moved = await movedWithin(3000);
+    if (moved !== undefined) return moved;
+    if (attempt === 3 || (await hasXFocus(page))) {
+      const late = await movedWithin(12_000);
+      if (late !== undefined) return late;
+      throw new Error(`the focus did not move on ${key} (still on ${from})`);
+    }
+  }
+}
+
+/** Whether the window that shows the page has the X server's keyboard focus. */
+async function hasXFocus(page: Page): Promise<boolean> {
+  const xdotool = systemTool('xdotool');
+  const title = `focus-${process.pid}-${Math.random().toString(36).slice(2)}`;
+  const before = await page.evaluate((t) => {
+    const was = document.title;
+    document.title = t;
+    return was;
+  }, title);
+  try {
+    const ids = searchWindows(xdotool, ['--sync', '--onlyvisible', '--name', title]);
+    return ids.includes(execFileSync(xdotool, ['getwindowfocus'], { encoding: 'utf8', timeout: 15_000 }).trim());
+  } finally {
+    await page.evaluate((t) => (document.title = t), before).catch(() => {});
+  }
+}
+
+/**
  * Clicks a mouse button (X's numbers: 3 the secondary, 8 and 9 a mouse's back and forward
  * buttons) at the right edge of the window that shows the page, half-way down. The pointer
  * stays there, where no menu opens: the browser points its page there again whenever the
