@@ -124,7 +124,7 @@ export class MainWindow {
   private closing = false;
   /** A reload of our own is under way: its unload is no close, so the guard is not asked. */
   private reloading = false;
-  /** The page's stylesheets wait for this while the window is placed at its start. */
+  /** The page's files wait for this while the window is placed at its start. */
   private heldFiles: Promise<void> = Promise.resolve();
   private readonly listeners = new Map<MainWindowEvent, Set<(value?: unknown) => void>>();
   private boundsTimer: NodeJS.Timeout | undefined;
@@ -204,7 +204,7 @@ export class MainWindow {
     const start = APP_ORIGIN + (this.options.startPath ?? '/index.html');
     if (this.options.place || this.options.hidden) {
       // The UI page comes while its window is placed (the displays can be asked only from a
-      // page of our origin); its stylesheets wait until then, so it draws at its size.
+      // page of our origin); the files it asks for wait until then, so it draws at its size.
       let placed!: () => void;
       this.heldFiles = new Promise<void>((resolve) => (placed = resolve));
       try {
@@ -239,9 +239,7 @@ export class MainWindow {
       return;
     }
     if (url.origin === APP_ORIGIN) {
-      // Only the stylesheets wait: the page neither draws nor runs its scripts before they are
-      // in, while its scripts come and compile meanwhile.
-      if (request.resourceType() === 'stylesheet') await this.heldFiles;
+      if (!request.isNavigationRequest()) await this.heldFiles;
       const file = request.method() === 'GET' ? await this.findFile(url.pathname) : undefined;
       if (file) await route.fulfill({ status: 200, contentType: contentTypeOf(file), headers: file.headers, body: file.body });
       else await route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' });
