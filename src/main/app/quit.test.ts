@@ -26,7 +26,8 @@ describe('the quit question', () => {
 
   it.each([
     [['archive rebuild'], 'The archive’s pages are still being written. If you quit now, this stops and has to be started again.'],
-    [['public archive'], 'The archive’s pages are still being written. If you quit now, this stops and has to be started again.'],
+    [['public archive'], 'The web version is still being built. If you quit now, this stops and has to be started again.'],
+    [['archive rebuild', 'public archive'], 'The archive’s pages are still being written. If you quit now, this stops and has to be started again.'],
     [['download and unzip', 'public archive'], 'Downloading and sorting continue where they stopped at the next start, but the pages being written have to be started again.'],
   ])('a rebuild or web-version build does not promise to continue later: %j', (tasks, detail) => {
     const question = quitQuestion('en', tasks)!;

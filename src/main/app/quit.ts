@@ -21,7 +21,8 @@ export function quitQuestion(locale: Locale, runningTasks: readonly string[]): Q
   if (runningTasks.length === 0) return undefined;
   const resumable = runningTasks.filter((task) => RESUMABLE_TASKS.has(task)).length;
   const others = runningTasks.length - resumable;
-  const detail = others === 0 ? 'quit.detail' : resumable === 0 ? 'quit.detailRestart' : 'quit.detailMixed';
+  const webOnly = runningTasks.every((task) => task === 'public archive');
+  const detail = others === 0 ? 'quit.detail' : resumable === 0 ? (webOnly ? 'quit.detailWeb' : 'quit.detailRestart') : 'quit.detailMixed';
   return {
     message: appText(locale, 'quit.title'),
     detail: appText(locale, detail),

@@ -143,6 +143,11 @@ export class RunState {
     }
   }
 
+  /** The web-version builds running now. */
+  get webBuildsRunning(): number {
+    return this.webBuilds.size;
+  }
+
   /**
    * Runs a web-version build that `stopWebBuilds` can stop: `work` gets its signal. Cut off
    * with the process instead, a build would leave its staging folder behind.
