@@ -43,20 +43,8 @@ export async function pressFocusKey(page: Page, key: string, focusNow: () => Pro
 }
 
 /** Whether the window that shows the page has the X server's keyboard focus. */
-async function hasXFocus(page: Page): Promise<boolean> {
-  const xdotool = systemTool('xdotool');
-  const title = `focus-${process.pid}-${Math.random().toString(36).slice(2)}`;
-  const before = await page.evaluate((t) => {
-    const was = document.title;
-    document.title = t;
-    return was;
-  }, title);
-  try {
-    const ids = searchWindows(xdotool, ['--sync', '--onlyvisible', '--name', title]);
-    return ids.includes(execFileSync(xdotool, ['getwindowfocus'], { encoding: 'utf8', timeout: 15_000 }).trim());
-  } finally {
-    await page.evaluate((t) => (document.title = t), before).catch(() => {});
-  }
+function hasXFocus(page: Page): Promise<boolean> {
+  return withPageWindow(page, (xdotool, ids) => ids.includes(execFileSync(xdotool, ['getwindowfocus'], { encoding: 'utf8', timeout: 15_000 }).trim()));
 }
 
 /**
@@ -78,12 +66,17 @@ export async function holdKey(page: Page, key: string, ms: number): Promise<void
   await inPageWindow(page, (id) => ['windowfocus', '--sync', id, 'keydown', '--clearmodifiers', key, 'sleep', String(ms / 1000), 'keyup', '--clearmodifiers', key]);
 }
 
+/** Runs xdotool with the commands made for the X id of the window that shows the page. */
+function inPageWindow(page: Page, commands: (id: string) => string[]): Promise<void> {
+  return withPageWindow(page, (xdotool, ids) => void execFileSync(xdotool, commands(ids.at(-1)!), { timeout: 15_000 }));
+}
+
 /**
- * Runs xdotool with the commands made for the X id of the window that shows the page. The
- * window is found by a title given to it for the moment, so that other tests' windows on the
- * same display are never hit.
+ * Answers `use` with the X ids of the window that shows the page. The window is found by a
+ * title given to it for the moment, so that other tests' windows on the same display are never
+ * hit.
  */
-async function inPageWindow(page: Page, commands: (id: string) => string[]): Promise<void> {
+async function withPageWindow<T>(page: Page, use: (xdotool: string, ids: string[]) => T): Promise<T> {
   const xdotool = systemTool('xdotool');
   const title = `keys-${process.pid}-${Math.random().toString(36).slice(2)}`;
   const before = await page.evaluate((t) => {
@@ -92,8 +85,7 @@ async function inPageWindow(page: Page, commands: (id: string) => string[]): Pro
     return was;
   }, title);
   try {
-    const ids = searchWindows(xdotool, ['--sync', '--onlyvisible', '--name', title]);
-    execFileSync(xdotool, commands(ids.at(-1)!), { timeout: 15_000 });
+    return use(xdotool, searchWindows(xdotool, ['--sync', '--onlyvisible', '--name', title]));
   } finally {
     await page.evaluate((t) => (document.title = t), before).catch(() => {});
   }
