@@ -9,10 +9,10 @@ import { afterAll, beforeAll } from 'vitest';
 import { startWindowApp, type WindowApp, type WindowAppOptions } from '../../src/main/app/windowApp.js';
 import { OVERFLOW_TOLERANCE_PX, findOverflow, type OverflowEntry } from '../../src/main/capture/overflow.js';
 import type { HandlerTable } from '../../src/main/ipc/registry.js';
-import { setupLog } from '../../src/main/log/log.js';
 import type { Platform } from '../../src/main/platform/index.js';
 import { browserPath, tempDir } from '../../src/main/platform/testSupport.js';
 import { uiFiles } from '../../src/main/uiBundle.js';
+import { englishUserData, processesUnderGone, savedEnv } from './windowAppRun.js';
 
 export interface AppFolders {
   /** The test's temporary folder; removed afterwards. */
@@ -48,40 +48,15 @@ export interface AppWindow extends AppFolders {
 }
 
 /** Starts the window application before the describe block's tests and ends it after them. */
-/** Waits (up to 20 s) until no process runs with the folder in its command line (Linux). */
-async function processesUnderGone(folder: string): Promise<void> {
-  const running = (): boolean => {
-    let pids: string[];
-    try {
-      pids = fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name) && name !== String(process.pid));
-    } catch {
-      return false;
-    }
-    return pids.some((pid) => {
-      try {
-        return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(folder);
-      } catch {
-        return false;
-      }
-    });
-  };
-  for (const until = Date.now() + 20_000; running() && Date.now() < until; ) await new Promise((resolve) => setTimeout(resolve, 100));
-  await new Promise((resolve) => setTimeout(resolve, 200));
-}
-
 export function useAppWindow(prefix: string, setup: AppWindowSetup): AppWindow {
   const root = tempDir(prefix);
   const folders: AppFolders = { root, home: path.join(root, 'home'), userData: path.join(root, 'userdata') };
-  const saved = new Map(['HOME', 'TAVLO_USER_DATA', 'TAVLO_LOCALE', ...(setup.env ?? [])].map((key) => [key, process.env[key]]));
+  const restoreEnv = savedEnv(['HOME', 'TAVLO_USER_DATA', 'TAVLO_LOCALE', ...(setup.env ?? [])]);
   let app: WindowApp | undefined;
 
   beforeAll(async () => {
     process.env.HOME = folders.home;
-    process.env.TAVLO_USER_DATA = folders.userData;
-    delete process.env.TAVLO_LOCALE;
-    fs.mkdirSync(folders.userData, { recursive: true });
-    fs.writeFileSync(path.join(folders.userData, 'settings.json'), JSON.stringify({ locale: 'en' }));
-    setupLog({ filePath: path.join(folders.userData, 'logs', 'main.log'), console: false });
+    englishUserData(folders.userData);
     await setup.prepare?.(folders);
     app = await startWindowApp({
       version: '3.0.5',
@@ -98,10 +73,7 @@ export function useAppWindow(prefix: string, setup: AppWindowSetup): AppWindow {
     await app?.quitWithoutAsking();
     await app?.ended;
     await setup.stop?.();
-    for (const [key, value] of saved) {
-      if (value === undefined) delete process.env[key];
-      else process.env[key] = value;
-    }
+    restoreEnv();
     // On a busy machine the browser's last processes can still be writing into the test's
     // home and profile when the application has ended: they go first.
     await processesUnderGone(root);

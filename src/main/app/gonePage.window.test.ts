@@ -3,10 +3,10 @@
 // for a page that is gone soon after such a start.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { setupLog } from '../log/log.js';
-import { browserPath, hasDisplay, noBrowserReason, tempDir, waitFor } from '../platform/testSupport.js';
-import { PAGE_RESTART_ENV, PAGE_RESTART_QUIET_MS, restartsAfterGonePage, startWindowApp, type WindowApp } from './windowApp.js';
+import { describe, expect, it } from 'vitest';
+import { useWindowApp } from '../../../test/support/windowAppRun.js';
+import { browserPath, hasDisplay, noBrowserReason, waitFor } from '../platform/testSupport.js';
+import { PAGE_RESTART_ENV, PAGE_RESTART_QUIET_MS, restartsAfterGonePage } from './windowApp.js';
 
 describe('restartsAfterGonePage', () => {
   const now = Date.parse('2027-01-01T12:00:00Z');
@@ -22,32 +22,14 @@ describe('restartsAfterGonePage', () => {
 });
 
 describe.skipIf(!browserPath || !hasDisplay)(`a window whose page is gone ${noBrowserReason}`, () => {
-  const dataDir = tempDir('gone-page');
-  const saved = { userData: process.env.TAVLO_USER_DATA, locale: process.env.TAVLO_LOCALE };
-  let app: WindowApp | undefined;
-
-  afterAll(async () => {
-    await app?.quitWithoutAsking();
-    await app?.ended;
-    if (saved.userData === undefined) delete process.env.TAVLO_USER_DATA;
-    else process.env.TAVLO_USER_DATA = saved.userData;
-    if (saved.locale !== undefined) process.env.TAVLO_LOCALE = saved.locale;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
-  });
+  const run = useWindowApp('gone-page');
 
   it('starts the application anew once its long task has ended', async () => {
-    process.env.TAVLO_USER_DATA = dataDir;
-    delete process.env.TAVLO_LOCALE;
-    fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ locale: 'en' }));
-    setupLog({ filePath: path.join(dataDir, 'logs', 'main.log'), console: false });
+    run.prepare();
     const tasks = ['album build'];
     const started: NodeJS.ProcessEnv[] = [];
-    app = await startWindowApp({
-      version: '3.0.5',
-      browserPath,
+    const app = await run.start({
       parts: { runningTasks: () => tasks },
-      openExternal: async () => {},
       relaunch: (env) => (started.push(env), 4242),
       tasksPollMs: 50,
     });
@@ -64,6 +46,6 @@ describe.skipIf(!browserPath || !hasDisplay)(`a window whose page is gone ${noBr
     await app.ended;
     expect(started).toHaveLength(1);
     expect(Math.abs(Number(started[0]![PAGE_RESTART_ENV]) - Date.now())).toBeLessThan(60_000);
-    await waitFor(() => fs.readFileSync(path.join(dataDir, 'logs', 'main.log'), 'utf8').includes('App: restarting => new process 4242') || undefined, 'the restart in the log');
+    await waitFor(() => fs.readFileSync(path.join(run.dataDir, 'logs', 'main.log'), 'utf8').includes('App: restarting => new process 4242') || undefined, 'the restart in the log');
   });
 });

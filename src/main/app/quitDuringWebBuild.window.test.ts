@@ -2,18 +2,17 @@
 // is stopped and takes its hidden staging folder away before the application has ended.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildSampleArchive } from '../../../test/support/sampleArchive.js';
+import { useWindowApp } from '../../../test/support/windowAppRun.js';
 import { nodeBuildFs, type BuildFs } from '../../core/builder/buildFs.js';
 import { buildPublicArchive } from '../../core/web/build.js';
 import { stagingPath } from '../../core/web/target.js';
 import type { WebBuildRequest } from '../../shared/bridge/records.js';
-import { setupLog } from '../log/log.js';
-import { browserPath, hasDisplay, noBrowserReason, tempDir } from '../platform/testSupport.js';
+import { browserPath, hasDisplay, noBrowserReason } from '../platform/testSupport.js';
 import { runHandlers } from '../runs/handlers.js';
 import type { RunCore } from '../runs/services.js';
 import { testRuns } from '../runs/testRuns.js';
-import { startWindowApp, type WindowApp } from './windowApp.js';
 
 /** Resolves once `signal` fires; never without one. */
 function untilAborted(signal: AbortSignal | undefined): Promise<void> {
@@ -24,25 +23,11 @@ function untilAborted(signal: AbortSignal | undefined): Promise<void> {
 }
 
 describe.skipIf(!browserPath || !hasDisplay)(`quitting while a web version is built ${noBrowserReason}`, () => {
-  const dataDir = tempDir('web-quit');
-  const saved = { userData: process.env.TAVLO_USER_DATA, locale: process.env.TAVLO_LOCALE };
-  let app: WindowApp | undefined;
-
-  afterAll(async () => {
-    await app?.quitWithoutAsking();
-    await app?.ended;
-    if (saved.userData === undefined) delete process.env.TAVLO_USER_DATA;
-    else process.env.TAVLO_USER_DATA = saved.userData;
-    if (saved.locale !== undefined) process.env.TAVLO_LOCALE = saved.locale;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
-  });
+  const run = useWindowApp('web-quit');
+  const { dataDir } = run;
 
   it.each(['a confirmed quit', 'Restart'] as const)('%s stops the build, which removes its staging folder before the end', async (way) => {
-    process.env.TAVLO_USER_DATA = dataDir;
-    delete process.env.TAVLO_LOCALE;
-    fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ locale: 'en' }));
-    setupLog({ filePath: path.join(dataDir, way, 'logs', 'main.log'), console: false });
+    run.prepare(path.join(dataDir, way, 'logs', 'main.log'));
     const { archive } = await buildSampleArchive(path.join(dataDir, way));
     const target = path.join(dataDir, way, 'web');
     const staging = stagingPath(target);
@@ -65,11 +50,8 @@ describe.skipIf(!browserPath || !hasDisplay)(`quitting while a web version is bu
     };
     const { services } = testRuns({ core: { buildPublicArchive: held } });
     const restarted: number[] = [];
-    app = await startWindowApp({
-      version: '3.0.5',
-      browserPath,
+    const app = await run.start({
       parts: { handlerTables: () => [runHandlers(services)] },
-      openExternal: async () => {},
       relaunch: () => (restarted.push(1), 4242),
     });
     const window = app.getWindow()!;

@@ -2,30 +2,25 @@
 // log, the drawn menu switching the language, the quit question, and the page kept home.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setupLog } from '../log/log.js';
-import { browserPath, hasDisplay, noBrowserReason, tempDir, waitFor } from '../platform/testSupport.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useWindowApp } from '../../../test/support/windowAppRun.js';
+import { browserPath, hasDisplay, noBrowserReason, waitFor } from '../platform/testSupport.js';
 import { startSize } from '../../shared/windowSize.js';
 import { claimInstance } from './singleInstance.js';
-import { getMainWindow, startWindowApp, type WindowApp } from './windowApp.js';
+import { getMainWindow, type WindowApp } from './windowApp.js';
 
 describe.skipIf(!browserPath || !hasDisplay)(`the window application ${noBrowserReason}`, () => {
-  const dataDir = tempDir('window-app');
+  const run = useWindowApp('window-app');
+  const { dataDir } = run;
   const logFile = path.join(dataDir, 'logs', 'main.log');
-  const saved = { userData: process.env.TAVLO_USER_DATA, locale: process.env.TAVLO_LOCALE };
   const opened: string[] = [];
   const tasks: string[] = [];
   const installsOnQuit: Array<{ windowClosed: boolean; instanceFree: boolean }> = [];
   let app: WindowApp;
 
   beforeAll(async () => {
-    process.env.TAVLO_USER_DATA = dataDir;
-    delete process.env.TAVLO_LOCALE;
-    fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ locale: 'en' }));
-    setupLog({ filePath: logFile, console: false });
-    app = await startWindowApp({
-      version: '3.0.5',
-      browserPath,
+    run.prepare(logFile);
+    app = await run.start({
       parts: {
         runningTasks: () => tasks,
         // An install asked for now starts the new version here, which must find no instance open.
@@ -39,17 +34,6 @@ describe.skipIf(!browserPath || !hasDisplay)(`the window application ${noBrowser
       },
       openExternal: async (url) => void opened.push(url),
     });
-  });
-
-  afterAll(async () => {
-    await app?.quitWithoutAsking();
-    await app?.ended;
-    if (saved.userData === undefined) delete process.env.TAVLO_USER_DATA;
-    else process.env.TAVLO_USER_DATA = saved.userData;
-    if (saved.locale !== undefined) process.env.TAVLO_LOCALE = saved.locale;
-    // The browser may still be writing its profile for a moment after it ended.
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   });
 
   const page = () => app.getWindow()!.page;
