@@ -92,6 +92,8 @@ describe('the archive lock', () => {
   it('waits for a lock being written no longer than it says, also when the wall clock was just set back', async () => {
     const dir = folder();
     writeLock(dir, '');
+    // Its writer runs: this process stands in for it.
+    fs.writeFileSync(`${archiveLockPath(dir)}.${process.pid}-mq1x2y3z-e5f6g7h8.tmp`, '{}');
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       vi.setSystemTime(Date.now() - 3_600_000);
@@ -100,6 +102,62 @@ describe('the archive lock', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  describe('dated ahead of the clock (the clock set back since it was written)', () => {
+    const ahead = (file: string) => {
+      const future = new Date(Date.now() + 2 * 3_600_000);
+      fs.utimesSync(file, future, future);
+    };
+    const workingFile = (file: string, pid: number) => fs.writeFileSync(`${file}.${pid}-mq1x2y3z-a1b2c3d4.tmp`, '{}');
+
+    it.each([
+      ['an empty lock nobody writes', 'taken', '', undefined],
+      ['a half-written lock nobody writes', 'taken', '{"pid": 12', undefined],
+      ['an empty lock whose writer was killed', 'taken', '', 999_999_999],
+      ['an empty lock a running process writes', 'held', '', process.pid],
+    ])('%s is %s', async (_what, expected, text, writer) => {
+      const dir = folder();
+      writeLock(dir, text);
+      ahead(archiveLockPath(dir));
+      if (writer !== undefined) workingFile(archiveLockPath(dir), writer);
+      const got = await takeArchiveLock(dir, 'tavlo --build').then(
+        async (release) => (await release(), 'taken'),
+        (error: unknown) => (error instanceof ArchiveBusy ? 'held' : error),
+      );
+      expect(got).toBe(expected);
+    });
+
+    it('a lock written where there are no hard links names its writer until it holds its content', async () => {
+      const dir = folder();
+      const lock = archiveLockPath(dir);
+      const seen: string[][] = [];
+      const link = vi.spyOn(fs.promises, 'link').mockRejectedValueOnce(Object.assign(new Error('EPERM: no links'), { code: 'EPERM' }));
+      const original = fs.promises.writeFile;
+      const write = vi.spyOn(fs.promises, 'writeFile').mockImplementation(async (target, ...rest) => {
+        if (target === lock) seen.push(fs.readdirSync(path.dirname(lock)));
+        return original(target, ...rest);
+      });
+      try {
+        await (await takeArchiveLock(dir, 'tavlo --build'))();
+      } finally {
+        link.mockRestore();
+        write.mockRestore();
+      }
+      expect(seen).toEqual([[expect.stringMatching(new RegExp(`^archive\\.lock\\.${process.pid}-.+\\.tmp$`))]]);
+      expect(fs.readdirSync(path.dirname(lock))).toEqual([]);
+    });
+
+    it('a takeover guard left empty is removed', async () => {
+      const dir = folder();
+      writeLock(dir, JSON.stringify({ pid: 999_999_999, startedAt: '2020-01-01T00:00:00.000Z', command: 'tavlo --build' }));
+      const guard = `${archiveLockPath(dir)}.takeover`;
+      fs.writeFileSync(guard, '');
+      ahead(guard);
+      const release = await takeArchiveLock(dir, 'tavlo --rebuild-archive');
+      expect(JSON.parse(fs.readFileSync(archiveLockPath(dir), 'utf8'))).toMatchObject({ pid: process.pid });
+      await release();
+    });
   });
 
   it('keeps the lock of a stopped (suspended) holder', async () => {

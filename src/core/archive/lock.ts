@@ -128,7 +128,8 @@ const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDE
  * Makes the lock file with its whole content in one step: the content goes into a file of its
  * own, which is then linked to the lock's name, so no run ever sees the lock empty. Where
  * the file system has no hard links the lock is written exclusively instead; a run that finds
- * it still empty counts it as held (`LOCK_SETTLE_MS`). False when the lock exists.
+ * it still empty counts it as held while the working file beside it names a running process
+ * (`inTheMaking`). False when the lock exists.
  */
 async function createLock(file: string, content: string): Promise<boolean> {
   const tmp = `${file}.${randomSuffix()}.tmp`;
@@ -139,21 +140,48 @@ async function createLock(file: string, content: string): Promise<boolean> {
     throw error;
   });
   try {
-    await fs.promises.link(tmp, file);
-    return true;
-  } catch (error) {
-    if (codeOf(error) === 'EEXIST') return false;
-    if (!NO_HARD_LINKS.has(codeOf(error) ?? '')) throw error;
+    try {
+      await fs.promises.link(tmp, file);
+      return true;
+    } catch (error) {
+      if (codeOf(error) === 'EEXIST') return false;
+      if (!NO_HARD_LINKS.has(codeOf(error) ?? '')) throw error;
+    }
+    // The working file stays until the lock holds its content: it names who is writing it.
+    try {
+      await fs.promises.writeFile(file, content, { flag: 'wx' });
+      return true;
+    } catch (error) {
+      if (codeOf(error) === 'EEXIST') return false;
+      throw error;
+    }
   } finally {
     await fs.promises.rm(tmp, { force: true });
   }
+}
+
+/** The process ids in the names of the working files `createLock` makes for this file. */
+function makersOf(file: string): number[] {
+  const own = new RegExp(`^${path.basename(file).replace(/\./g, '\\.')}\\.(\\d+)-[0-9a-z]+-[0-9a-z]+\\.tmp$`);
+  let names: string[];
   try {
-    await fs.promises.writeFile(file, content, { flag: 'wx' });
-    return true;
-  } catch (error) {
-    if (codeOf(error) === 'EEXIST') return false;
-    throw error;
+    names = fs.readdirSync(path.dirname(file));
+  } catch {
+    return [];
   }
+  return names.map((name) => Number(own.exec(name)?.[1] ?? 0)).filter((pid) => pid > 0);
+}
+
+/**
+ * Whether a lock or guard that names no running holder may still be in the making: while a
+ * running process's working file lies beside it, else (the writer of an earlier version) while
+ * it is younger than `settleMs` by its time. A time further ahead than that tells nothing, the
+ * clock was set back since it was written: without a running writer such a file is left over.
+ */
+function inTheMaking(file: string, settleMs: number): boolean {
+  if (makersOf(file).some(processRuns)) return true;
+  const age = ageOf(file) ?? 0;
+  return age < settleMs && age > -settleMs;
 }
 
 function readText(file: string): string | undefined {
@@ -214,7 +242,7 @@ const TAKEOVER_STALE_MS = 10_000;
 async function removeStaleLock(file: string, staleText: string | undefined): Promise<void> {
   const guard = `${file}.takeover`;
   if (!(await createLock(guard, `${process.pid}\n`))) {
-    if ((ageOf(guard) ?? 0) > TAKEOVER_STALE_MS || guardLeftByEndedRun(guard)) await fs.promises.rm(guard, { force: true });
+    if (guardLeftByEndedRun(guard) || !inTheMaking(guard, TAKEOVER_STALE_MS)) await fs.promises.rm(guard, { force: true });
     else await sleep(UNREADABLE_RETRY_MS);
     return;
   }
@@ -227,9 +255,9 @@ async function removeStaleLock(file: string, staleText: string | undefined): Pro
 
 /**
  * Takes the archive's lock for this process; answers the release. Throws `ArchiveBusy` while
- * a running process holds it, or while a lock that cannot be read yet is younger than
- * `LOCK_SETTLE_MS`; a lock left by a dead process, or an unreadable one older than that, is
- * taken over.
+ * a running process holds it, or while a lock that cannot be read yet is in the making
+ * (`inTheMaking`); a lock left by a dead process, or an unreadable one nobody writes, is taken
+ * over.
  */
 export async function takeArchiveLock(archiveFolder: string, command: string, isAlive: (holder: ArchiveLockHolder) => boolean = isRunning): Promise<() => Promise<void>> {
   const file = archiveLockPath(archiveFolder);
@@ -255,7 +283,7 @@ export async function takeArchiveLock(archiveFolder: string, command: string, is
     if (text === undefined && ageOf(file) === undefined) continue; // gone in between: try again at once
     const holder = readHolder(file);
     if (holder && isAlive(holder)) throw new ArchiveBusy(holder);
-    if (!holder && (ageOf(file) ?? 0) < LOCK_SETTLE_MS) {
+    if (!holder && inTheMaking(file, LOCK_SETTLE_MS)) {
       // Being written by a run that started a moment ago (a file system without hard links).
       if (monotonicNow() >= settleBy) throw new ArchiveBusy({ pid: 0, startedAt: '', command: '' });
       await sleep(UNREADABLE_RETRY_MS);
