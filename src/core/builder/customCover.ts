@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { LENIENT, loadImageLibrary, writeImageFile } from '../images/library.js';
+import { loadImageLibrary, openImage, writeImageFile } from '../images/library.js';
 import { CUSTOM_COVER_FILE_NAME, PENDING_COVERS_DIR_NAME, TAVLO_DIR_NAME } from '../layout/names.js';
 
 export const CUSTOM_COVER_WIDTH = 2400;
@@ -35,10 +35,16 @@ export async function importCustomCover(archivePath: string, source: string, tar
     const sharp = await loadImageLibrary();
     if (!sharp) return false;
     await fs.mkdir(path.dirname(target), { recursive: true });
-    await writeImageFile(
-      sharp(source, LENIENT).rotate().resize({ width: CUSTOM_COVER_WIDTH, withoutEnlargement: true }).jpeg({ quality: CUSTOM_COVER_QUALITY, mozjpeg: true }),
-      temporary,
-    );
+    // A phone's HEIC picture comes decoded by the HEIF decoder, already upright.
+    const image = await openImage(sharp, source);
+    try {
+      await writeImageFile(
+        image.pipeline().rotate().resize({ width: CUSTOM_COVER_WIDTH, withoutEnlargement: true }).jpeg({ quality: CUSTOM_COVER_QUALITY, mozjpeg: true }),
+        temporary,
+      );
+    } finally {
+      image.release();
+    }
     await fs.rename(temporary, target);
     return true;
   } catch {

@@ -3,7 +3,7 @@
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { LENIENT, loadImageLibrary, orientedSize } from './library.js';
+import { loadImageLibrary, openImage, type OpenedImage } from './library.js';
 import { COVER_VIEW_ASPECT } from './covers.js';
 
 const GRID_WIDTH = 120;
@@ -12,13 +12,16 @@ const GRID_HEIGHT = 30;
 export async function coverDimming(source: string, cutout = 0.5): Promise<number | null> {
   const sharp = await loadImageLibrary();
   if (!sharp) return null;
+  let image: OpenedImage | undefined;
   try {
-    const { width: w, height: h } = await orientedSize(sharp, source);
+    image = await openImage(sharp, source);
+    const { width: w, height: h } = image;
     if (w <= 0 || h <= 0) return null;
     const vh = Math.max(1, Math.min(h, Math.round(w / COVER_VIEW_ASPECT)));
     const position = Math.min(1, Math.max(0, Number.isFinite(cutout) ? cutout : 0.5));
     const top = Math.round((h - vh) * position);
-    const { data, info } = await sharp(source, LENIENT)
+    const { data, info } = await image
+      .pipeline()
       .autoOrient()
       .extract({ left: 0, top, width: w, height: vh })
       .resize(GRID_WIDTH, GRID_HEIGHT, { fit: 'fill' })
@@ -45,6 +48,8 @@ export async function coverDimming(source: string, cutout = 0.5): Promise<number
     return Math.round(Math.min(0.72, Math.max(0.32, value)) * 100) / 100;
   } catch {
     return null;
+  } finally {
+    image?.release();
   }
 }
 

@@ -6,7 +6,7 @@ import {
   ALBUM_COVER_DIR, ARCHIVE_DIR_NAME, COVER_FILE_NAME, COVER_SOURCES_FILE_NAME, CUSTOM_COVER_FILE_NAME, SOCIAL_DIR_NAME,
   SOCIAL_INDEX_FILE_NAME,
 } from '../layout/names.js';
-import { LENIENT, loadImageLibrary, orientedSize, writeImageFile, type Sharp } from './library.js';
+import { loadImageLibrary, openImage, orientedSize, writeImageFile, type OpenedImage, type Sharp } from './library.js';
 import { SourceStamps, sourceStamp } from './sourceStamps.js';
 
 /** `coverPhotoId` meaning: no cover picture; the header stays a plain band. */
@@ -67,8 +67,20 @@ async function renderTo(target: string, render: (sharp: Sharp, temp: string) => 
 
 export function renderCoverImage(source: string, target: string, width = COVER_WIDTH): Promise<boolean> {
   return renderTo(target, (sharp, temp) =>
-    writeImageFile(sharp(source, LENIENT).autoOrient().resize({ width, withoutEnlargement: true }).webp({ quality: COVER_QUALITY }), temp),
+    withImage(sharp, source, (image) =>
+      writeImageFile(image.pipeline().autoOrient().resize({ width, withoutEnlargement: true }).webp({ quality: COVER_QUALITY }), temp),
+    ),
   );
+}
+
+/** Runs `render` over the opened image and gives its decoded pixels' share back after it. */
+async function withImage<T>(sharp: Sharp, source: string, render: (image: OpenedImage) => Promise<T>): Promise<T> {
+  const image = await openImage(sharp, source);
+  try {
+    return await render(image);
+  } finally {
+    image.release();
+  }
 }
 
 /**
@@ -93,12 +105,15 @@ export async function ensureArchiveCover(source: string, target: string, stamps:
 
 export function renderSocialImage(source: string, target: string): Promise<boolean> {
   return renderTo(target, (sharp, temp) =>
-    writeImageFile(
-      sharp(source, LENIENT)
-        .autoOrient()
-        .resize(SOCIAL_WIDTH, SOCIAL_HEIGHT, { fit: 'cover', position: 'centre' })
-        .jpeg({ quality: SOCIAL_QUALITY, mozjpeg: true }),
-      temp,
+    withImage(sharp, source, (image) =>
+      writeImageFile(
+        image
+          .pipeline()
+          .autoOrient()
+          .resize(SOCIAL_WIDTH, SOCIAL_HEIGHT, { fit: 'cover', position: 'centre' })
+          .jpeg({ quality: SOCIAL_QUALITY, mozjpeg: true }),
+        temp,
+      ),
     ),
   );
 }
@@ -107,11 +122,9 @@ export async function coverPreviewDataUrl(source: string, width = PREVIEW_WIDTH)
   const sharp = await loadImageLibrary();
   if (!sharp) return null;
   try {
-    const bytes = await sharp(source, LENIENT)
-      .autoOrient()
-      .resize({ width, withoutEnlargement: true })
-      .webp({ quality: PREVIEW_QUALITY })
-      .toBuffer();
+    const bytes = await withImage(sharp, source, (image) =>
+      image.pipeline().autoOrient().resize({ width, withoutEnlargement: true }).webp({ quality: PREVIEW_QUALITY }).toBuffer(),
+    );
     return `data:image/webp;base64,${bytes.toString('base64')}`;
   } catch {
     return null;

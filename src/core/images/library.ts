@@ -1,8 +1,10 @@
 // The image library, loaded on first use. Its absence is an ordinary outcome: every renderer
 // answers failure and builds go on without images.
-import { writeFile } from 'node:fs/promises';
+import { stat, writeFile } from 'node:fs/promises';
 import type sharpType from 'sharp';
 import { runsOnGlibc } from '../threadpool.js';
+import type { DecodeBudget } from './decodeBudget.js';
+import { heifBudget, heifDecodeBytes, heifDecoders, needsHeifDecoder } from './heif.js';
 
 export type Sharp = typeof sharpType;
 export type SharpImage = ReturnType<Sharp>;
@@ -37,6 +39,51 @@ export async function orientedSize(sharp: Sharp, input: string | Buffer): Promis
   const width = meta.width ?? 0;
   const height = meta.height ?? 0;
   return (meta.orientation ?? 1) >= 5 ? { width: height, height: width } : { width, height };
+}
+
+/** An image ready for the library's pipelines. */
+export interface OpenedImage {
+  /** A new pipeline over the image, leniently decoded. */
+  pipeline(): SharpImage;
+  /** Width and height as the viewer sees them. */
+  width: number;
+  height: number;
+  /** Decoded here (a HEIF photo the library cannot decode): the pixels are already upright, and no metadata comes along. */
+  decoded: boolean;
+  /** Gives the decoded pixels' share of the budget back; a second call does nothing. */
+  release(): void;
+}
+
+/**
+ * Opens an image for rendering. The library reads a file itself; a HEIF photo whose coding its
+ * build cannot decode is decoded by the HEIF decoder's threads first, its share of `budget` (the
+ * HEIF decodes' own by default) held until `release`. Fails as the library would for an image
+ * that cannot be read.
+ */
+export async function openImage(sharp: Sharp, input: string | Buffer, budget: DecodeBudget = heifBudget()): Promise<OpenedImage> {
+  const meta = await sharp(input, LENIENT).metadata();
+  if (typeof input === 'string' && (await needsHeifDecoder(sharp, input, meta))) {
+    const { size } = await stat(input);
+    const release = await budget.reserve(heifDecodeBytes(meta.width ?? 0, meta.height ?? 0, size));
+    try {
+      const pixels = await heifDecoders().decode(input);
+      const raw = { width: pixels.width, height: pixels.height, channels: pixels.channels };
+      return { pipeline: () => sharp(pixels.data, { raw }), width: pixels.width, height: pixels.height, decoded: true, release };
+    } catch (error) {
+      release();
+      throw error;
+    }
+  }
+  const width = meta.width ?? 0;
+  const height = meta.height ?? 0;
+  const turned = (meta.orientation ?? 1) >= 5;
+  return {
+    pipeline: () => sharp(input, LENIENT),
+    width: turned ? height : width,
+    height: turned ? width : height,
+    decoded: false,
+    release: () => {},
+  };
 }
 
 /**

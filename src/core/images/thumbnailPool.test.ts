@@ -6,6 +6,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ThumbnailPool, isCompleteWebp, isThumbable, thumbHrefFromAlbum, thumbHrefFromIndex, thumbnailBox, thumbsDir } from './index.js';
 import { systemTool } from '../../../test/support/systemTools.js';
+import { vipsMissing, writeHeifFixture } from '../../../test/support/heifFixture.js';
+import { heifDecoders } from './heif.js';
 
 let root: string;
 let count = 0;
@@ -80,6 +82,27 @@ describe('ThumbnailPool', () => {
     expect(await pool.finish()).toEqual({ created: 6, skipped: 0, failed: 0, unavailable: false });
     for (const [id, , , , size] of cases) expect(await sizeOf(path.join(thumbsDir(dir), `${id}.webp`))).toEqual(size);
     expect(readFileSync(path.join(thumbsDir(dir), '.tavlo-thumbs.json'), 'utf8')).toBe('{"generation":5}');
+  });
+
+  it.skipIf(vipsMissing() !== undefined)('renders HEIC photos from their decoded primary image, upright, and counts an undecodable one as failed', async () => {
+    const dir = archive();
+    const turned = path.join(dir, 'album', 'IMG_0001.HEIC');
+    mkdirSync(path.dirname(turned), { recursive: true });
+    // Two tiles side by side, a quarter turn counter-clockwise: the green right tile ends up on top.
+    writeHeifFixture(turned, { tiles: [[[255, 0, 0], [0, 255, 0]]], rotate: 1 });
+    const broken = path.join(dir, 'album', 'IMG_0002.heic');
+    writeFileSync(broken, readFileSync(turned).subarray(0, 300));
+    const pool = new ThumbnailPool({ exportPath: dir });
+    pool.add('1', turned);
+    pool.add('2', broken);
+    expect(await pool.finish()).toEqual({ created: 1, skipped: 0, failed: 1, unavailable: false });
+    const thumb = path.join(thumbsDir(dir), '1.webp');
+    expect(await sizeOf(thumb)).toEqual([64, 128]);
+    const { data } = await sharp(thumb).raw().toBuffer({ resolveWithObject: true });
+    expect(data[1]).toBeGreaterThan(200);
+    expect(data[0]).toBeLessThan(60);
+    expect(existsSync(path.join(thumbsDir(dir), '2.webp'))).toBe(false);
+    await heifDecoders().close();
   });
 
   it('queues one job per id, ignores other files and adds after finish, and drains while adding', async () => {

@@ -8,7 +8,7 @@ import { turnCounter } from '../turns.js';
 import type { FfmpegOptions } from '../video/ffmpeg.js';
 import { extractVideoFrame } from '../video/frame.js';
 import { isPosterable } from '../video/names.js';
-import { LENIENT, loadImageLibrary, orientedSize, writeImageFile } from './library.js';
+import { loadImageLibrary, openImage, writeImageFile } from './library.js';
 import { SourceStamps, sourceState, STALE, STANDS, UNLISTED, type FileState } from './sourceStamps.js';
 import { makeFolderBelow } from '../folders.js';
 import {
@@ -274,15 +274,20 @@ export class ThumbnailPool {
         if (!frame) throw new Error('no video frame');
         input = frame;
       }
-      const shape = await orientedSize(sharp, input);
-      const box = thumbnailBox(shape.width, shape.height, this.size);
-      await writeImageFile(
-        sharp(input, LENIENT)
-          .autoOrient()
-          .resize(box.width, box.height, { fit: 'inside', withoutEnlargement: true })
-          .webp({ quality: THUMB_QUALITY, effort: THUMB_EFFORT }),
-        temp,
-      );
+      const image = await openImage(sharp, input);
+      try {
+        const box = thumbnailBox(image.width, image.height, this.size);
+        await writeImageFile(
+          image
+            .pipeline()
+            .autoOrient()
+            .resize(box.width, box.height, { fit: 'inside', withoutEnlargement: true })
+            .webp({ quality: THUMB_QUALITY, effort: THUMB_EFFORT }),
+          temp,
+        );
+      } finally {
+        image.release();
+      }
       await rename(temp, target);
       this.stamps.set(job.photoId, stamp);
       this.created++;

@@ -15,7 +15,8 @@ export const THUMB_EFFORT = 2;
 export const THUMB_CONCURRENCY = 8;
 export const THUMB_GENERATION = 5;
 export const MARKER_FILE = THUMBS_MARKER_FILE_NAME;
-export const THUMBABLE: readonly string[] = Object.freeze(['.jpg', '.jpeg', '.png', '.gif', '.webp', '.avif', '.tif', '.tiff']);
+// HEIF photos too: phones' HEIC originals, which the pages cannot show without a thumbnail.
+export const THUMBABLE: readonly string[] = Object.freeze(['.jpg', '.jpeg', '.png', '.gif', '.webp', '.avif', '.tif', '.tiff', '.heic', '.heif']);
 
 export function isThumbable(fileName: string): boolean {
   return THUMBABLE.includes(extensionOf(fileName));

@@ -200,7 +200,8 @@ describe('media.jsonl lines', () => {
 
   it.each([
     ['a photo', { file: 'a_1_o.jpg', isVideo: false }, true],
-    ['a file the thumbnail pool cannot read', { file: 'scan_1_o.heic', isVideo: false }, false],
+    ['a file the thumbnail pool cannot read', { file: 'scan_1_o.bmp', isVideo: false }, false],
+    ['a phone\'s HEIC photo', { file: 'IMG_1_o.HEIC', isVideo: false }, true],
     ['a video on the pages', { file: 'clip_1.mp4', isVideo: true, inArchive: true }, true],
     ['a video kept off the pages', { file: 'clip_1.mp4', isVideo: true, inArchive: undefined }, false],
     ['a missing photo', { file: null, isVideo: false }, false],

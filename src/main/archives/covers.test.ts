@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { customCoverPath, pendingCoverPath } from '../../core/builder/customCover.js';
 import { webCustomCoverPath } from '../../core/web/record.js';
+import { vipsMissing, writeHeifFixture } from '../../../test/support/heifFixture.js';
 import {
   coverPreviewPage,
   coverPreviews,
@@ -128,12 +129,27 @@ describe('own cover pictures', () => {
     expect(fs.existsSync(customCoverPath(target))).toBe(false);
   });
 
-  it('refuses a HEIC picture the image library cannot decode and keeps the earlier copy', async () => {
+  it.skipIf(vipsMissing() !== undefined)("imports a phone's HEIC picture as an upright JPEG copy", async () => {
+    const archive = path.join(root, 'known-phone');
+    known.add(archive);
+    const heic = path.join(pictures, 'IMG_0001.HEIC');
+    // Red left of green, a quarter turn counter-clockwise: upright, green is on top.
+    writeHeifFixture(heic, { tiles: [[[255, 0, 0], [0, 255, 0]]], rotate: 1 });
+    expect(await importCustomCover(services, archive, heic)).toMatch(/^data:image\/webp;base64,/);
+    expect(logs.at(-1)).toBe('info: Cover: custom image imported');
+    const copy = customCoverPath(archive);
+    const meta = await sharp(copy).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 64, 128]);
+    const { data } = await sharp(copy).raw().toBuffer({ resolveWithObject: true });
+    expect([data[0] < 80, data[1] > 180]).toEqual([true, true]);
+  });
+
+  it('refuses a HEIC picture that cannot be decoded and keeps the earlier copy', async () => {
     const archive = path.join(root, 'known-heic');
     known.add(archive);
     expect(await importCustomCover(services, archive, await picture('first.jpg', 400, 200))).not.toBeNull();
     const before = fs.readFileSync(customCoverPath(archive));
-    // The head of an HEVC-coded HEIF file as phones write it; the prebuilt library decodes AVIF only.
+    // The head of an HEVC-coded HEIF file as phones write it, and nothing of a picture after it.
     const heic = path.join(pictures, 'phone.heic');
     const ftyp = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.from([0, 0, 0, 0]), Buffer.from('mif1heic')]);
     fs.writeFileSync(heic, Buffer.concat([ftyp, Buffer.alloc(2048, 7)]));

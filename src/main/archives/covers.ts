@@ -79,8 +79,8 @@ export function coverTarget(services: Pick<CoverServices, 'isKnownArchive' | 'pe
 
 /**
  * Stores the chosen picture as the own cover of the folder and scope; the 960-pixel preview of
- * the copy, or null. A file the image library cannot decode (HEIC from a phone, for one) is
- * refused like any unreadable file, and the earlier copy stays.
+ * the copy, or null. A phone's HEIC picture is decoded by the HEIF decoder; a file that cannot
+ * be decoded is refused like any unreadable file, and the earlier copy stays.
  */
 export async function importCustomCover(services: CoverServices, exportPath: unknown, picture: unknown, scope?: unknown): Promise<string | null> {
   // A typed path is taken as the dialog's would be: whole, never against the working folder.

@@ -1,0 +1,298 @@
+// HEIF photos (the HEIC files of phones) decoded to pixels for the image library: its prebuilt
+// build reads their headers but carries no HEVC decoder. The decoder (libheif compiled to
+// WebAssembly) runs in worker threads of its own, one photo a thread at a time, so the main
+// thread's loop never waits for it; each decode first takes its share of a decode budget, so
+// that a few 48-megapixel photos decoded at once stay within a bounded amount of memory.
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { DECODE_BUDGET_BYTES, DecodeBudget } from './decodeBudget.js';
+import { extensionOf } from '../video/names.js';
+import type { Sharp } from './library.js';
+
+export const HEIF_EXTENSIONS: readonly string[] = Object.freeze(['.heic', '.heif']);
+
+/** A HEIF photo by its name (compared in lower case). */
+export function isHeifName(fileName: string): boolean {
+  return HEIF_EXTENSIONS.includes(extensionOf(fileName));
+}
+
+/** The primary image of a HEIF file as 8-bit pixels, upright (its rotation and mirroring applied). */
+export interface HeifPixels {
+  data: Buffer;
+  width: number;
+  height: number;
+  channels: 3 | 4;
+}
+
+/** A HEIF file that cannot be decoded: the message says why, for the log. */
+export class HeifDecodeError extends Error {
+  override readonly name = 'HeifDecodeError';
+}
+
+/** The most pixels a decode takes on: the image library's own limit for an input. */
+export const HEIF_MAX_PIXELS = 0x3fff * 0x3fff;
+
+/**
+ * Bytes a decode holds at its peak, per pixel: the decoder's planes (1.5), its interleaved
+ * output (4) and the copy handed over (4). A 12-megapixel photo takes about 114 MB of the
+ * budget; a 48-megapixel one takes the whole and decodes alone.
+ */
+export const HEIF_BYTES_PER_PIXEL = 9.5;
+
+export function heifDecodeBytes(width: number, height: number, fileBytes = 0): number {
+  return Math.ceil(Math.max(0, width) * Math.max(0, height) * HEIF_BYTES_PER_PIXEL) + Math.max(0, fileBytes);
+}
+
+/** Decoder threads at most: a quarter of the cores, one to two (the thumbnail pool keeps the others busy). */
+export function heifThreadCount(cores = os.availableParallelism()): number {
+  return Math.max(1, Math.min(2, Math.floor(cores / 4)));
+}
+
+/** A thread whose decoder's memory grew past this is ended after its photo: WebAssembly memory never shrinks. */
+export const RETIRE_HEAP_BYTES = 160 * 1024 * 1024;
+/** An idle thread ends after this long, giving its memory back. */
+export const IDLE_END_MS = 5000;
+
+// Plain script text: the worker runs the same under the application, the command line and the tests.
+const WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const fs = require('node:fs');
+const READ_NOW = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK || 0);
+let lib;
+function library() {
+  if (!lib) lib = require(workerData.module)({ wasmBinary: fs.readFileSync(workerData.wasm), print() {}, printErr() {} });
+  return lib;
+}
+function readPlainFile(file) {
+  const fd = fs.openSync(file, READ_NOW);
+  try {
+    if (!fs.fstatSync(fd).isFile()) throw new Error('not a plain file');
+    return fs.readFileSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+function fail(message) {
+  throw Object.assign(new Error(message), { heif: true });
+}
+function decode(file) {
+  const bytes = readPlainFile(file);
+  const m = library();
+  const context = m.heif_context_alloc();
+  if (!context) fail('no decoder context');
+  let handle = 0;
+  let image = 0;
+  try {
+    const read = m.heif_context_read_from_memory(context, bytes);
+    if (read.code !== m.heif_error_code.heif_error_Ok) fail(read.message || 'not a HEIF file');
+    handle = m.heif_js_context_get_primary_image_handle(context);
+    if (!handle || handle.code) fail((handle && handle.message) || 'no primary image');
+    const width = m.heif_image_handle_get_width(handle);
+    const height = m.heif_image_handle_get_height(handle);
+    if (!(width > 0 && height > 0)) fail('image without a size');
+    if (width * height > workerData.maxPixels) fail('image of ' + width + ' x ' + height + ' pixels is too large');
+    const alpha = !!m.heif_image_handle_has_alpha_channel(handle);
+    const channels = alpha ? 4 : 3;
+    const chroma = alpha ? m.heif_chroma.heif_chroma_interleaved_RGBA : m.heif_chroma.heif_chroma_interleaved_RGB;
+    const decoded = m.heif_js_decode_image2(handle, m.heif_colorspace.heif_colorspace_RGB, chroma);
+    if (!decoded || decoded.code || !decoded.channels) fail((decoded && decoded.message) || 'the image data cannot be decoded');
+    image = decoded.image;
+    const plane = decoded.channels.find((c) => c.id === m.heif_channel.heif_channel_interleaved) || decoded.channels[0];
+    if (!plane || plane.width !== width || plane.height !== height) fail('the decoded image has an unexpected size');
+    const row = width * channels;
+    const out = new Uint8Array(row * height);
+    if (plane.stride === row) out.set(plane.data.subarray(0, row * height));
+    else for (let y = 0; y < height; y++) out.set(plane.data.subarray(y * plane.stride, y * plane.stride + row), y * row);
+    return { width, height, channels, data: out };
+  } finally {
+    if (image) m.heif_image_release(image);
+    if (handle) m.heif_image_handle_release(handle);
+    m.heif_context_free(context);
+  }
+}
+parentPort.on('message', (job) => {
+  try {
+    const answer = decode(job.file);
+    parentPort.postMessage({ id: job.id, ...answer, heap: lib.HEAPU8.length }, [answer.data.buffer]);
+  } catch (error) {
+    const message = error && error.heif ? error.message : error && error.code ? error.code : String((error && error.message) || error);
+    parentPort.postMessage({ id: job.id, failed: message, heap: lib ? lib.HEAPU8.length : 0 });
+  }
+});
+`;
+
+interface DecodeJob {
+  id: number;
+  file: string;
+  resolve(pixels: HeifPixels): void;
+  reject(error: Error): void;
+}
+
+interface DecoderThread {
+  thread: Worker;
+  job: DecodeJob | undefined;
+  idle: NodeJS.Timeout | undefined;
+}
+
+interface WorkerAnswer {
+  id: number;
+  width?: number;
+  height?: number;
+  channels?: 3 | 4;
+  data?: Uint8Array;
+  failed?: string;
+  heap: number;
+}
+
+function decoderFiles(): { module: string; wasm: string } | null {
+  try {
+    const module = createRequire(import.meta.url).resolve('libheif-js/libheif-wasm/libheif.js');
+    return { module, wasm: module.replace(/\.js$/, '.wasm') };
+  } catch {
+    return null;
+  }
+}
+
+/** Decoder threads that start on demand, one photo each at a time, the others waiting in order. */
+export class HeifDecoderPool {
+  private readonly threads: DecoderThread[] = [];
+  private readonly queue: DecodeJob[] = [];
+  private nextId = 1;
+  private readonly files = decoderFiles();
+
+  constructor(
+    readonly size = heifThreadCount(),
+    private readonly retireHeap = RETIRE_HEAP_BYTES,
+    private readonly idleMs = IDLE_END_MS,
+  ) {}
+
+  /** Whether the decoder is installed. */
+  get available(): boolean {
+    return this.files !== null;
+  }
+
+  /** Threads running now. */
+  get running(): number {
+    return this.threads.length;
+  }
+
+  decode(file: string): Promise<HeifPixels> {
+    if (!this.files) return Promise.reject(new HeifDecodeError('the HEIF decoder is not installed'));
+    return new Promise<HeifPixels>((resolve, reject) => {
+      this.queue.push({ id: this.nextId++, file, resolve, reject });
+      this.dispatch();
+    });
+  }
+
+  private dispatch(): void {
+    while (this.queue.length > 0) {
+      let thread = this.threads.find((t) => t.job === undefined);
+      if (!thread) {
+        if (this.threads.length >= this.size) return;
+        try {
+          thread = this.start();
+        } catch (error) {
+          for (const job of this.queue.splice(0)) job.reject(new HeifDecodeError(`the HEIF decoder cannot start (${(error as Error).message})`));
+          return;
+        }
+      }
+      const job = this.queue.shift()!;
+      thread.job = job;
+      if (thread.idle) clearTimeout(thread.idle);
+      thread.idle = undefined;
+      thread.thread.ref();
+      thread.thread.postMessage({ id: job.id, file: job.file });
+    }
+  }
+
+  private start(): DecoderThread {
+    const files = this.files!;
+    const thread = new Worker(WORKER_SOURCE, {
+      eval: true,
+      workerData: { module: files.module, wasm: files.wasm, maxPixels: HEIF_MAX_PIXELS },
+      resourceLimits: { maxOldGenerationSizeMb: 96 },
+    });
+    const entry: DecoderThread = { thread, job: undefined, idle: undefined };
+    thread.unref();
+    thread.on('message', (answer: WorkerAnswer) => this.answered(entry, answer));
+    const lost = (error: Error): void => {
+      if (!this.threads.includes(entry)) return;
+      this.threads.splice(this.threads.indexOf(entry), 1);
+      if (entry.idle) clearTimeout(entry.idle);
+      const job = entry.job;
+      entry.job = undefined;
+      job?.reject(new HeifDecodeError(`the HEIF decoder ended (${error.message})`));
+      this.dispatch();
+    };
+    thread.on('error', lost);
+    thread.on('exit', (code) => lost(new Error(`exit code ${code}`)));
+    this.threads.push(entry);
+    return entry;
+  }
+
+  private answered(entry: DecoderThread, answer: WorkerAnswer): void {
+    const job = entry.job;
+    if (!job || job.id !== answer.id) return;
+    entry.job = undefined;
+    entry.thread.unref();
+    if (answer.failed !== undefined || !answer.data) job.reject(new HeifDecodeError(answer.failed ?? 'no image data'));
+    else {
+      const data = Buffer.from(answer.data.buffer, answer.data.byteOffset, answer.data.byteLength);
+      job.resolve({ data, width: answer.width!, height: answer.height!, channels: answer.channels! });
+    }
+    if (answer.heap > this.retireHeap) this.retire(entry);
+    else entry.idle = setTimeout(() => this.retire(entry), this.idleMs).unref();
+    this.dispatch();
+  }
+
+  private retire(entry: DecoderThread): void {
+    const at = this.threads.indexOf(entry);
+    if (at < 0 || entry.job) return;
+    this.threads.splice(at, 1);
+    if (entry.idle) clearTimeout(entry.idle);
+    void entry.thread.terminate();
+  }
+
+  /** Ends every thread; waiting decodes fail. */
+  async close(): Promise<void> {
+    for (const job of this.queue.splice(0)) job.reject(new HeifDecodeError('the HEIF decoder was closed'));
+    const threads = this.threads.splice(0);
+    for (const entry of threads) {
+      if (entry.idle) clearTimeout(entry.idle);
+      entry.job?.reject(new HeifDecodeError('the HEIF decoder was closed'));
+      entry.job = undefined;
+    }
+    await Promise.all(threads.map((entry) => entry.thread.terminate()));
+  }
+}
+
+let sharedPool: HeifDecoderPool | undefined;
+let sharedBudget: DecodeBudget | undefined;
+
+/** The process's decoder threads. */
+export function heifDecoders(): HeifDecoderPool {
+  return (sharedPool ??= new HeifDecoderPool());
+}
+
+/** The share of memory every HEIF decode of the process takes from, whoever asks for it. */
+export function heifBudget(): DecodeBudget {
+  return (sharedBudget ??= new DecodeBudget(DECODE_BUDGET_BYTES));
+}
+
+/**
+ * Whether the image library must be handed decoded pixels for an image of this header: a HEIF
+ * file coded in HEVC, while the library's build decodes none (asked once, of the first such
+ * file). AVIF, the other HEIF coding, the library decodes itself.
+ */
+export async function needsHeifDecoder(sharp: Sharp, source: string, meta: { format?: string; compression?: string }): Promise<boolean> {
+  if (meta.format !== 'heif' || meta.compression !== 'hevc') return false;
+  libraryDecodesHevc ??= sharp(source, { failOn: 'none' })
+    .resize(8, 8, { fit: 'inside' })
+    .raw()
+    .toBuffer()
+    .then(() => true, () => false);
+  return !(await libraryDecodesHevc);
+}
+
+let libraryDecodesHevc: Promise<boolean> | undefined;

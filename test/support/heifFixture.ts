@@ -1,0 +1,216 @@
+// Small HEIF photos for tests, as phones write them: the primary image a grid of HEVC tiles,
+// turned and mirrored by the container (irot, imir) rather than in its pixels. Each tile is one
+// coloured square coded by Debian's `vips` (libvips-tools); this file lays the tiles out in a
+// container of its own. Without `vips` the tests that need it skip (`vipsMissing`).
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { findOnPath } from './systemTools.js';
+
+/** Why the HEIF tests skip here, or undefined when `vips` is there. */
+export function vipsMissing(): string | undefined {
+  return findOnPath('vips') ? undefined : 'vips not found on PATH (apt-get install libvips-tools): HEIF fixtures cannot be made';
+}
+
+type Rgb = readonly [number, number, number];
+
+// The image library's own build sets VIPSHOME once loaded: Debian's vips would then look for its
+// HEIF saver among that build's modules and find none.
+function vips(...args: string[]): void {
+  const env = { ...process.env };
+  delete env.VIPSHOME;
+  execFileSync('vips', args, { env, stdio: ['ignore', 'ignore', 'pipe'] });
+}
+
+interface Box {
+  type: string;
+  start: number;
+  end: number;
+  body: number;
+}
+
+function boxes(bytes: Buffer, from: number, to: number): Box[] {
+  const out: Box[] = [];
+  for (let at = from; at + 8 <= to; ) {
+    const size = bytes.readUInt32BE(at) || to - at;
+    out.push({ type: bytes.toString('latin1', at + 4, at + 8), start: at, end: at + size, body: at + 8 });
+    at += size;
+  }
+  return out;
+}
+
+const child = (bytes: Buffer, parent: Box, type: string, skip = 0): Box => {
+  const found = boxes(bytes, parent.body + skip, parent.end).find((b) => b.type === type);
+  if (!found) throw new Error(`no ${type} box`);
+  return found;
+};
+
+/** The coded picture and its decoder configuration of a single-image HEIC that vips wrote. */
+function codedTile(file: string): { hvcC: Buffer; data: Buffer } {
+  const bytes = fs.readFileSync(file);
+  const meta = boxes(bytes, 0, bytes.length).find((b) => b.type === 'meta')!;
+  const primary = child(bytes, meta, 'pitm', 4);
+  const id = bytes.readUInt16BE(primary.body + 4);
+  const ipco = child(bytes, child(bytes, meta, 'iprp', 4), 'ipco');
+  const hvcC = child(bytes, ipco, 'hvcC');
+  const iloc = child(bytes, meta, 'iloc', 4);
+  const version = bytes[iloc.body];
+  if (version !== 0) throw new Error('unexpected iloc version');
+  const sizes = bytes[iloc.body + 4];
+  const offsetSize = sizes >> 4;
+  const lengthSize = sizes & 15;
+  const baseSize = bytes[iloc.body + 5] >> 4;
+  const read = (at: number, n: number): number => (n === 0 ? 0 : n === 4 ? bytes.readUInt32BE(at) : Number(bytes.readBigUInt64BE(at)));
+  let at = iloc.body + 8;
+  const count = bytes.readUInt16BE(iloc.body + 6);
+  for (let i = 0; i < count; i++) {
+    const item = bytes.readUInt16BE(at);
+    at += 4;
+    const base = read(at, baseSize);
+    at += baseSize;
+    const extents = bytes.readUInt16BE(at);
+    at += 2;
+    const parts: Buffer[] = [];
+    for (let e = 0; e < extents; e++) {
+      const offset = read(at, offsetSize);
+      const length = read(at + offsetSize, lengthSize);
+      at += offsetSize + lengthSize;
+      parts.push(bytes.subarray(base + offset, base + offset + length));
+    }
+    if (item === id) return { hvcC: bytes.subarray(hvcC.start, hvcC.end), data: Buffer.concat(parts) };
+  }
+  throw new Error('primary item not located');
+}
+
+// Tiles coded once a process: the cases of a test file share their few colours.
+const codedTiles = new Map<string, { hvcC: Buffer; data: Buffer }>();
+
+function encodeTile(dir: string, edge: number, colour: Rgb, index: number): { hvcC: Buffer; data: Buffer } {
+  const key = `${edge}:${colour.join(',')}`;
+  const known = codedTiles.get(key);
+  if (known) return known;
+  const coded = encodeNewTile(dir, edge, colour, index);
+  codedTiles.set(key, coded);
+  return coded;
+}
+
+function encodeNewTile(dir: string, edge: number, colour: Rgb, index: number): { hvcC: Buffer; data: Buffer } {
+  const plain = path.join(dir, `tile-${index}.v`);
+  const coloured = path.join(dir, `tile-${index}-c.v`);
+  const heic = path.join(dir, `tile-${index}.heic`);
+  vips('black', plain, String(edge), String(edge), '--bands', '3');
+  vips('linear', plain, coloured, '1 1 1', colour.join(' '), '--uchar');
+  vips('copy', coloured, `${heic}[Q=95]`);
+  return codedTile(heic);
+}
+
+function box(type: string, ...parts: Buffer[]): Buffer {
+  const body = Buffer.concat(parts);
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(8 + body.length);
+  head.write(type, 4, 'latin1');
+  return Buffer.concat([head, body]);
+}
+
+const fullBox = (type: string, version: number, flags: number, ...parts: Buffer[]): Buffer =>
+  box(type, Buffer.from([version, (flags >> 16) & 255, (flags >> 8) & 255, flags & 255]), ...parts);
+const u8 = (...values: number[]): Buffer => Buffer.from(values);
+const u16 = (...values: number[]): Buffer => Buffer.concat(values.map((v) => Buffer.from([(v >> 8) & 255, v & 255])));
+const u32 = (...values: number[]): Buffer => Buffer.concat(values.map((v) => { const b = Buffer.alloc(4); b.writeUInt32BE(v); return b; }));
+
+export interface HeifFixture {
+  /** Colours of the tiles, row by row. */
+  tiles: readonly (readonly Rgb[])[];
+  /** Edge of each square tile in pixels (default 64). */
+  tileEdge?: number;
+  /** The grid's output size (default: all tiles). */
+  width?: number;
+  height?: number;
+  /** Quarter turns counter-clockwise (irot). */
+  rotate?: 0 | 1 | 2 | 3;
+  /** Mirror after the turn (imir), as the decoder reads its axis: 0 top and bottom swap, 1 left and right. */
+  mirror?: 0 | 1;
+  /** A second image beside the primary one, listed before it, of this colour. */
+  otherImage?: Rgb;
+}
+
+/**
+ * Writes a HEIF file whose primary image is a grid of the given tiles. Item ids: the other
+ * image 1 (when asked for), the tiles next, the grid last.
+ */
+export function writeHeifFixture(file: string, fixture: HeifFixture): void {
+  const edge = fixture.tileEdge ?? 64;
+  const rows = fixture.tiles.length;
+  const columns = fixture.tiles[0].length;
+  const dir = fs.mkdtempSync(path.join(path.dirname(file), '.tiles-'));
+  try {
+    const coded = fixture.tiles.flat().map((colour, i) => encodeTile(dir, edge, colour, i));
+    const other = fixture.otherImage ? encodeTile(dir, edge, fixture.otherImage, coded.length) : undefined;
+    const width = fixture.width ?? columns * edge;
+    const height = fixture.height ?? rows * edge;
+    const firstTile = other ? 2 : 1;
+    const tileIds = coded.map((_, i) => firstTile + i);
+    const gridId = firstTile + coded.length;
+    const gridData = Buffer.concat([u8(0, 0, rows - 1, columns - 1), u16(width, height)]);
+
+    // Properties: one hvcC a coded picture, the tile size, the grid size, the turn and the mirror.
+    const properties: Buffer[] = [];
+    const add = (property: Buffer): number => properties.push(property);
+    const tileHvcc = coded.map((c) => add(c.hvcC));
+    const otherHvcc = other ? add(other.hvcC) : 0;
+    const tileIspe = add(fullBox('ispe', 0, 0, u32(edge, edge)));
+    const gridIspe = add(fullBox('ispe', 0, 0, u32(width, height)));
+    const irot = fixture.rotate ? add(box('irot', u8(fixture.rotate))) : 0;
+    const imir = fixture.mirror !== undefined ? add(box('imir', u8(fixture.mirror))) : 0;
+    const essential = (index: number): number => 0x80 | index;
+    const associations: [number, number[]][] = [];
+    if (other) associations.push([1, [essential(otherHvcc), tileIspe]]);
+    tileIds.forEach((id, i) => associations.push([id, [essential(tileHvcc[i]), tileIspe]]));
+    associations.push([gridId, [gridIspe, ...(irot ? [essential(irot)] : []), ...(imir ? [essential(imir)] : [])]]);
+    const ipma = fullBox('ipma', 0, 0, u32(associations.length), ...associations.map(([id, list]) => Buffer.concat([u16(id), u8(list.length, ...list)])));
+    const iprp = box('iprp', box('ipco', ...properties), ipma);
+
+    const infe = (id: number, type: string, hidden: boolean): Buffer => fullBox('infe', 2, hidden ? 1 : 0, u16(id, 0), Buffer.from(type, 'latin1'), u8(0));
+    const items: Buffer[] = [];
+    if (other) items.push(infe(1, 'hvc1', false));
+    for (const id of tileIds) items.push(infe(id, 'hvc1', true));
+    items.push(infe(gridId, 'grid', false));
+    const iinf = fullBox('iinf', 0, 0, u16(items.length), ...items);
+    const iref = fullBox('iref', 0, 0, box('dimg', u16(gridId, tileIds.length, ...tileIds)));
+    const hdlr = fullBox('hdlr', 0, 0, u32(0), Buffer.from('pict', 'latin1'), u32(0, 0, 0), u8(0));
+    const pitm = fullBox('pitm', 0, 0, u16(gridId));
+
+    // The data in the order of the ids; offsets from the file's start, known once the header's size is.
+    const payloads: [number, Buffer][] = [...(other ? [[1, other.data] as [number, Buffer]] : []), ...tileIds.map((id, i) => [id, coded[i].data] as [number, Buffer]), [gridId, gridData]];
+    const iloc = (dataStart: number): Buffer => {
+      let offset = dataStart;
+      const entries = payloads.map(([id, data]) => {
+        const entry = Buffer.concat([u16(id, 0, 1), u32(offset, data.length)]);
+        offset += data.length;
+        return entry;
+      });
+      return fullBox('iloc', 0, 0, u8(0x44, 0x00), u16(payloads.length), ...entries);
+    };
+    const ftyp = box('ftyp', Buffer.from('heic', 'latin1'), u32(0), Buffer.from('mif1heic', 'latin1'));
+    const metaFor = (dataStart: number): Buffer => fullBox('meta', 0, 0, hdlr, pitm, iloc(dataStart), iinf, iref, iprp);
+    const headerSize = ftyp.length + metaFor(0).length + 8;
+    const mdat = box('mdat', ...payloads.map(([, data]) => data));
+    fs.writeFileSync(file, Buffer.concat([ftyp, metaFor(headerSize), mdat]));
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Writes a plain single-image HEIC of one colour by vips itself. */
+export function writeVipsHeic(file: string, width: number, height: number, colour: Rgb): void {
+  const plain = `${file}.v`;
+  const coloured = `${file}.c.v`;
+  try {
+    vips('black', plain, String(width), String(height), '--bands', '3');
+    vips('linear', plain, coloured, '1 1 1', colour.join(' '), '--uchar');
+    vips('copy', coloured, `${file}[Q=90]`);
+  } finally {
+    fs.rmSync(plain, { force: true });
+    fs.rmSync(coloured, { force: true });
+  }
+}
