@@ -56,7 +56,7 @@ const UNWRITABLE_CODES: readonly string[] = ['EACCES', 'EPERM', 'EROFS'];
  * the folder of the zips while it does not exist yet. Only a clear refusal counts; the run
  * tells any other trouble.
  */
-export async function canWriteUnpackFolder(downloadDir: string, access: NonNullable<FindZipsOptions['access']>): Promise<boolean> {
+async function canWriteUnpackFolder(downloadDir: string, access: NonNullable<FindZipsOptions['access']>): Promise<boolean> {
   const target = fs.existsSync(downloadDir) ? downloadDir : path.dirname(downloadDir);
   try {
     await access(target, fs.constants.W_OK);
@@ -64,6 +64,37 @@ export async function canWriteUnpackFolder(downloadDir: string, access: NonNulla
   } catch (error) {
     const code = error !== null && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
     return !(typeof code === 'string' && UNWRITABLE_CODES.includes(code));
+  }
+}
+
+/**
+ * What keeps an export found in a download folder from being unpacked there, beside its
+ * checks of its own: the kind of part none of `types` is (the account data or the photos),
+ * and the folder it is unpacked into refusing this user.
+ */
+export async function unpackGaps(downloadDir: string, types: readonly ExportFileType[], options: FindZipsOptions): Promise<{ lacking?: ExportFileType; unwritable?: true }> {
+  const gaps: { lacking?: ExportFileType; unwritable?: true } = {};
+  const hasAccountData = types.includes('account_data');
+  const hasPhotos = types.includes('photo_data');
+  if (!hasAccountData || !hasPhotos) gaps.lacking = hasAccountData ? 'photo_data' : 'account_data';
+  // Node's recursive mkdir names a read-only disk "no such file or directory": asked before.
+  if (!(await canWriteUnpackFolder(downloadDir, options.access ?? fsp.access))) gaps.unwritable = true;
+  return gaps;
+}
+
+/** Names in the order their numbers run: part 2 before part 10. */
+export const byNumberedName = (a: string, b: string): number => a.localeCompare(b, 'en', { numeric: true });
+
+/**
+ * The entries lying directly in a download folder the user chose, with the folder's full
+ * path; nothing when it cannot be read (gone, not a folder, closed to this user).
+ */
+export async function downloadFolderEntries(folder: string): Promise<{ root: string; entries: fs.Dirent[] } | undefined> {
+  const root = path.resolve(folder);
+  try {
+    return { root, entries: await fsp.readdir(root, { withFileTypes: true }) };
+  } catch {
+    return undefined;
   }
 }
 
@@ -179,7 +210,7 @@ export function missingZips(zips: readonly LocalZip[]): string[] {
     const couldFill = exportName === '' ? (renamed.get('photo_data') ?? 0) : (renamed.get('photo_data') ?? 0) + (renamed.get('account_data') ?? 0);
     if (gaps.length > couldFill) missing.push(...gaps);
   }
-  return missing.sort((a, b) => a.localeCompare(b, 'en', { numeric: true }));
+  return missing.sort(byNumberedName);
 }
 
 /** A zip the browser is still downloading, under the name it gives such a file. */
@@ -216,19 +247,15 @@ export function zipKind(entryNames: readonly string[]): ExportFileType | undefin
  * of Flickr's, or zips of an export have one still incomplete.
  */
 export async function findExportZips(folder: string, options: FindZipsOptions = {}): Promise<LocalZips | undefined> {
-  const root = path.resolve(folder);
-  let entries: fs.Dirent[];
-  try {
-    entries = await fsp.readdir(root, { withFileTypes: true });
-  } catch {
-    return undefined;
-  }
+  const listed = await downloadFolderEntries(folder);
+  if (!listed) return undefined;
+  const { root, entries } = listed;
   const names = entries
     // A link to a zip is taken as the zip (whether it is a plain file is asked below); the "._"
     // files macOS writes beside a file on a disk of another kind are its resource data, no zip.
     .filter((e) => (e.isFile() || e.isSymbolicLink()) && e.name.toLowerCase().endsWith('.zip') && !e.name.startsWith('._') && isSafeFileName(e.name))
     .map((e) => e.name)
-    .sort((a, b) => a.localeCompare(b, 'en', { numeric: true }))
+    .sort(byNumberedName)
     .slice(0, MAX_ZIPS);
   const zips: LocalZip[] = [];
   const incomplete = entries.filter((e) => IN_PROGRESS.test(e.name)).map((e) => e.name);
@@ -260,14 +287,12 @@ export async function findExportZips(folder: string, options: FindZipsOptions = 
     }
     zips.push({ fileName, type, fileSize: stats.size });
   }
-  const hasAccountData = zips.some((z) => z.type === 'account_data');
-  const hasPhotos = zips.some((z) => z.type === 'photo_data');
   const found: LocalZips = {
     folder: root,
     downloadDir: path.join(root, LOCAL_UNPACK_DIR_NAME),
     zips,
     bytes: zips.reduce((sum, z) => sum + z.fileSize, 0),
-    incomplete: incomplete.sort((a, b) => a.localeCompare(b, 'en', { numeric: true })),
+    incomplete: incomplete.sort(byNumberedName),
     accounts: [...accounts],
     exportsMixed: await mixedExports(root, zips, profileZips),
     missing: missingZips(zips),
@@ -276,10 +301,7 @@ export async function findExportZips(folder: string, options: FindZipsOptions = 
   // photos or of records could pass for one otherwise. One still on its way may be either.
   const flickrs = profileZips.length > 0 || zips.some((z) => partOf(z) !== undefined);
   if (!flickrs && !(zips.length > 0 && incomplete.length > 0)) return undefined;
-  if (!hasAccountData || !hasPhotos) found.lacking = hasAccountData ? 'photo_data' : 'account_data';
-  // Node's recursive mkdir names a read-only disk "no such file or directory": asked before.
-  if (!(await canWriteUnpackFolder(found.downloadDir, options.access ?? fsp.access))) found.unwritable = true;
-  return found;
+  return Object.assign(found, await unpackGaps(found.downloadDir, zips.map((z) => z.type), options));
 }
 
 /** Folders below the chosen one looked into at most: a downloads folder may hold many. */
@@ -303,16 +325,12 @@ export async function findExportZipsNear(folder: string, options: FindZipsOption
     const beside = await findExportZips(path.dirname(path.resolve(folder)), options);
     if (beside) return beside;
   }
-  let entries: fs.Dirent[];
-  try {
-    entries = await fsp.readdir(path.resolve(folder), { withFileTypes: true });
-  } catch {
-    return undefined;
-  }
-  const below = entries
+  const listed = await downloadFolderEntries(folder);
+  if (!listed) return undefined;
+  const below = listed.entries
     .filter((e) => e.isDirectory() && !e.name.startsWith('.') && e.name !== '__MACOSX' && e.name !== LOCAL_UNPACK_DIR_NAME)
     .map((e) => e.name)
-    .sort((a, b) => a.localeCompare(b, 'en', { numeric: true }))
+    .sort(byNumberedName)
     .slice(0, MAX_SUBFOLDERS);
   const found: LocalZips[] = [];
   for (const name of below) {

@@ -9,7 +9,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { ACCOUNT_DATA_DIR_NAME, LOCAL_UNPACK_DIR_NAME, PHOTO_DATA_DIR_NAME } from '../layout/names.js';
-import { canWriteUnpackFolder, missingZips, partOf, zipKind, type FindZipsOptions } from './localZips.js';
+import { byNumberedName, downloadFolderEntries, missingZips, partOf, unpackGaps, zipKind, type FindZipsOptions } from './localZips.js';
 import type { ExportFileType } from './manifest.js';
 import { ExportPausedError } from './pipeline.js';
 
@@ -56,16 +56,12 @@ async function partFolder(root: string, name: string): Promise<UnpackedPart | un
  * unless at least one folder bears the name of one of Flickr's zips.
  */
 export async function findUnpackedParts(folder: string, options: FindZipsOptions = {}): Promise<UnpackedParts | undefined> {
-  const root = path.resolve(folder);
-  let entries: fs.Dirent[];
-  try {
-    entries = await fsp.readdir(root, { withFileTypes: true });
-  } catch {
-    return undefined;
-  }
+  const listed = await downloadFolderEntries(folder);
+  if (!listed) return undefined;
+  const { root, entries } = listed;
   const parts = (await Promise.all(entries.filter((e) => e.isDirectory()).map((e) => partFolder(root, e.name))))
     .filter((part): part is UnpackedPart => part !== undefined)
-    .sort((a, b) => a.name.localeCompare(b.name, 'en', { numeric: true }));
+    .sort((a, b) => byNumberedName(a.name, b.name));
   // The plain folders alone are an export of its own kind, which the folder check judges.
   const numbered = parts.filter((p) => p.zipName !== undefined);
   if (numbered.length === 0) return undefined;
@@ -76,11 +72,7 @@ export async function findUnpackedParts(folder: string, options: FindZipsOptions
     exportsMixed: mixedParts(numbered),
     missing: missingZips(numbered.map((p) => ({ fileName: p.zipName!, type: p.type, fileSize: 0 }))),
   };
-  const hasAccountData = parts.some((p) => p.type === 'account_data');
-  const hasPhotos = parts.some((p) => p.type === 'photo_data');
-  if (!hasAccountData || !hasPhotos) found.lacking = hasAccountData ? 'photo_data' : 'account_data';
-  if (!(await canWriteUnpackFolder(found.downloadDir, options.access ?? fsp.access))) found.unwritable = true;
-  return found;
+  return Object.assign(found, await unpackGaps(found.downloadDir, parts.map((p) => p.type), options));
 }
 
 /**
