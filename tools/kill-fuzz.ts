@@ -12,15 +12,29 @@
 // first build (each new archive draws one): both are replaced by a mark before comparing. The
 // working records in `_tavlo` that hold inodes, modification times and logs are compared by
 // their presence only; the stamp caches beside the thumbnails and covers by their entries.
-import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { watch, type FSWatcher } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import {
+  buildChildArgv,
+  differences,
+  idsOf,
+  placeIn,
+  randomFrom,
+  readJson,
+  signalGroup,
+  snapshot,
+  startRun,
+  untimed,
+  writeJson,
+  type Json,
+  type Place,
+  type RunResult,
+  type Snapshot,
+  type Started,
+} from './fuzzKit.js';
 import { writeSampleExport } from './sample/sampleExport.js';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUN_LIMIT_MS = 180_000;
 
 interface Args {
@@ -50,48 +64,7 @@ function parseArgs(argv: string[]): Args {
   return args;
 }
 
-/** A small deterministic generator, so that a round can be repeated by its seed. */
-function randomFrom(seed: number): () => number {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 2 ** 32;
-  };
-}
-
 // ---- the runs -------------------------------------------------------------------------------
-
-interface Place {
-  dir: string;
-  exportDir: string;
-  archive: string;
-  web: string;
-  trash: string;
-  home: string;
-}
-
-const placeIn = (dir: string): Place => ({
-  dir,
-  exportDir: path.join(dir, 'export'),
-  archive: path.join(dir, 'archive'),
-  web: path.join(dir, 'web'),
-  trash: path.join(dir, 'trash'),
-  home: path.join(dir, 'home'),
-});
-
-interface RunResult {
-  code: number | null;
-  signal: NodeJS.Signals | null;
-  ms: number;
-  out: string;
-}
-
-interface Started {
-  pid: number;
-  done: Promise<RunResult>;
-}
 
 /** Process groups of runs still going; ended with this script, also one held stopped. */
 const running = new Set<number>();
@@ -103,33 +76,10 @@ process.on('exit', () => {
 });
 
 function start(place: Place, argv: string[]): Started {
-  const began = performance.now();
-  const child = spawn(process.execPath, argv, {
-    cwd: ROOT,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      HOME: place.home,
-      XDG_DATA_HOME: path.join(place.home, '.local', 'share'),
-      XDG_CONFIG_HOME: path.join(place.home, '.config'),
-      TAVLO_USER_DATA: path.join(place.home, 'user-data'),
-      TAVLO_LOCALE: 'en',
-    },
-  });
-  let out = '';
-  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-  const limit = setTimeout(() => signalGroup(child.pid!, 'SIGKILL'), RUN_LIMIT_MS);
-  running.add(child.pid!);
-  const done = new Promise<RunResult>((resolve) => {
-    child.on('close', (code, signal) => {
-      clearTimeout(limit);
-      running.delete(child.pid!);
-      resolve({ code, signal, ms: performance.now() - began, out });
-    });
-  });
-  return { pid: child.pid!, done };
+  const run = startRun(place, argv, RUN_LIMIT_MS);
+  running.add(run.pid);
+  void run.done.then(() => running.delete(run.pid));
+  return run;
 }
 
 const groupAlive = (pid: number): boolean => signalGroup(pid, 0);
@@ -138,20 +88,8 @@ async function waitUntil(done: () => boolean, ms: number): Promise<void> {
   for (const until = Date.now() + ms; !done() && Date.now() < until; ) await new Promise((r) => setTimeout(r, 50));
 }
 
-function signalGroup(pid: number, signal: NodeJS.Signals | 0): boolean {
-  try {
-    process.kill(-pid, signal);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-const buildChild = (place: Place, mode: 'copy' | 'move'): string[] => [
-  '--import',
-  'tsx',
-  'test/support/buildChild.ts',
-  JSON.stringify({
+const buildChild = (place: Place, mode: 'copy' | 'move'): string[] =>
+  buildChildArgv({
     exportPath: place.archive,
     accountDataPath: path.join(place.exportDir, 'account_data'),
     photoDataPath: path.join(place.exportDir, 'photo_data'),
@@ -162,8 +100,7 @@ const buildChild = (place: Place, mode: 'copy' | 'move'): string[] => [
     metadataInPhotos: true,
     resolveCommenters: false,
     ...(mode === 'move' ? { trashDir: place.trash } : {}),
-  }),
-];
+  });
 
 const cli = (...words: string[]): string[] => ['bin/tavlo.js', ...words];
 
@@ -174,10 +111,6 @@ async function runToEnd(place: Place, argv: string[]): Promise<RunResult> {
 }
 
 // ---- changes to the export --------------------------------------------------------------------
-
-type Json = Record<string, unknown>;
-const readJson = async (file: string): Promise<Json> => JSON.parse(await fs.readFile(file, 'utf8')) as Json;
-const writeJson = (file: string, value: unknown): Promise<void> => fs.writeFile(file, JSON.stringify(value, null, '\t'));
 
 async function albumsOf(place: Place): Promise<{ file: string; albums: Json[] }> {
   const file = path.join(place.exportDir, 'account_data', 'albums.json');
@@ -301,142 +234,13 @@ const KINDS: Kind[] = [
 
 // ---- what a run left --------------------------------------------------------------------------
 
-/** Records kept by their presence only: logs and the working records of inodes and times. */
-const PRESENCE_ONLY = [/^_tavlo\/(web\/)?(output-digests|output-reuse|cover-dim)\.json$/];
-/** Appended logs where the last line of a key holds: compared by what they come to. */
-const LAST_LINE_WINS = /build-manifest\.jsonl$/;
-/** Stamp caches written in the order their images were done: compared entry by entry. */
-const ENTRY_ORDER_FREE = [/\.tavlo-[a-z]+-sources\.json$/];
-const MEDIA = /\.(jpe?g|png|gif|webp|mp4|mov|m4v|avi|heic|tiff?)$/i;
-const TEXT = /\.(html?|json|jsonl|js|css|txt|md|xml|svg|webmanifest)$|^\.?[^.]+$/i;
-const ISO_TIME = /\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d+)?Z/g;
-
-interface Entry {
-  /** What is compared. */
-  mark: string;
-  /** The text after scrubbing, for showing a difference. */
-  text?: string;
-  /** Its file time is the moment it was written (a photo without a date taken, say). */
-  freeTime?: boolean;
-  /** The digest with its times left in, when it differs from the one compared. */
-  raw?: string;
-}
-
-export type Snapshot = Map<string, Entry>;
-
-/** The ids drawn at random, each with the mark that stands for it. */
-export type Ids = [id: string, mark: string][];
-
-export async function snapshot(root: string, ids: Ids): Promise<Snapshot> {
-  const out: Snapshot = new Map();
-  async function walk(dir: string): Promise<void> {
-    let names: string[];
-    try {
-      names = (await fs.readdir(dir)).sort();
-    } catch {
-      return;
-    }
-    for (const name of names) {
-      const full = path.join(dir, name);
-      const rel = path.relative(root, full);
-      const st = await fs.lstat(full);
-      if (st.isDirectory()) {
-        out.set(`${rel}/`, { mark: 'dir' });
-        await walk(full);
-        continue;
-      }
-      if (st.isSymbolicLink()) {
-        out.set(rel, { mark: `link ${await fs.readlink(full)}` });
-        continue;
-      }
-      if (PRESENCE_ONLY.some((re) => re.test(rel))) {
-        out.set(rel, { mark: 'present' });
-        continue;
-      }
-      const data = await fs.readFile(full);
-      const mode = (st.mode & 0o777).toString(8);
-      const time = MEDIA.test(name) && !rel.startsWith('_') ? ` t${Math.floor(st.mtimeMs / 1000)}` : '';
-
-      if (LAST_LINE_WINS.test(name)) {
-        // A run cut off leaves its lines, and maybe half of one: the next one appends its own.
-        const entries = new Map<string, unknown>();
-        for (const line of data.toString('utf8').split('\n')) {
-          try {
-            const [key, entry] = JSON.parse(line) as [string, unknown];
-            entries.set(key, entry);
-          } catch {
-            // a line cut short
-          }
-        }
-        const text = JSON.stringify([...entries].sort(([a], [b]) => (a < b ? -1 : 1))).replace(ISO_TIME, '<time>');
-        out.set(rel, { mark: `${mode} ${digest(text)}`, text });
-        continue;
-      }
-      if (ENTRY_ORDER_FREE.some((re) => re.test(rel))) {
-        const entries = Object.entries(JSON.parse(data.toString('utf8')) as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : 1));
-        // Each entry is its source's size and modification time; a source the run writes itself
-        // (the cover of the start page) has this run's time.
-        const text = JSON.stringify(entries).replace(/\|\d{12,14}(?:\.\d+)?"/g, '|<mtime>"');
-        out.set(rel, { mark: `${mode} ${digest(text)}`, text });
-        continue;
-      }
-      if (TEXT.test(name) && !data.includes(0)) {
-        const raw = data.toString('utf8');
-        const unnamed = ids.reduce((t, [id, mark]) => t.split(id).join(mark), raw);
-        const text = unnamed.replace(ISO_TIME, '<time>');
-        out.set(rel, { mark: `${mode} ${digest(text)}${time}`, text, ...(text !== unnamed ? { raw: digest(unnamed) } : {}) });
-        continue;
-      }
-      out.set(rel, { mark: `${mode} ${digest(data)}${time}` });
-    }
-  }
-  await walk(root);
-  return out;
-}
-
-const digest = (data: string | Buffer): string => createHash('sha256').update(data).digest('base64url').slice(0, 22);
-
-/** The archive's id and its web version's: each new one draws its own. */
-async function idsOf(place: Place): Promise<Ids> {
-  const ids: Ids = [];
-  for (const [file, mark] of [
-    [path.join(place.archive, '_tavlo', 'archive-id'), '<archive-id>'],
-    [path.join(place.web, '.tavlo-web'), '<web-id>'],
-  ] as const) {
-    const id = (await fs.readFile(file, 'utf8').catch(() => '')).trim();
-    if (id) ids.push([id, mark]);
-  }
-  return ids;
-}
-
 async function snapshotPlace(place: Place, kind: Kind): Promise<Snapshot> {
-  const ids = await idsOf(place);
+  const ids = await idsOf(place.archive, place.web);
   const all: Snapshot = new Map();
   for (const part of kind.compared) {
     for (const [rel, entry] of await snapshot(path.join(place.dir, part), ids)) all.set(`${part}/${rel}`, entry);
   }
   return all;
-}
-
-/** Lines telling how two snapshots differ; none when they are alike. */
-export function differences(want: Snapshot, got: Snapshot, limit = 12): string[] {
-  const lines: string[] = [];
-  for (const [rel, w] of want) {
-    const g = got.get(rel);
-    if (!g) lines.push(`missing ${rel}`);
-    else if (w.freeTime ? untimed(g.mark) !== untimed(w.mark) : g.mark !== w.mark) lines.push(`differs ${rel}: ${w.mark} / ${g.mark}${w.text && g.text ? `\n${textDifference(w.text, g.text)}` : ''}`);
-  }
-  for (const rel of got.keys()) if (!want.has(rel)) lines.push(`extra ${rel}`);
-  return lines.length > limit ? [...lines.slice(0, limit), `... ${lines.length - limit} more`] : lines;
-}
-
-const untimed = (mark: string): string => mark.replace(/ t\d+$/, '');
-
-function textDifference(a: string, b: string): string {
-  let i = 0;
-  while (i < a.length && a[i] === b[i]) i++;
-  const from = Math.max(0, i - 80);
-  return `    want ...${JSON.stringify(a.slice(from, i + 120))}\n    got  ...${JSON.stringify(b.slice(from, i + 120))}`;
 }
 
 // ---- the rounds -------------------------------------------------------------------------------
@@ -728,5 +532,4 @@ function summariseTimed(files: string[]): string {
   return [...byFolder].map(([k, n]) => (n > 1 ? `${k} (${n})` : k)).join(', ');
 }
 
-// Also a library of the window trials, which compare the same way.
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) await main();
+await main();

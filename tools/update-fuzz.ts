@@ -26,14 +26,30 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import type { BuildOptions } from '../src/core/builder/types.js';
-import { snapshot, type Ids, type Snapshot } from './kill-fuzz.js';
+import {
+  buildChildArgv,
+  endedBuild,
+  idsOf,
+  ISO_TIME,
+  lastLineEntries,
+  MEDIA,
+  placeIn,
+  randomFrom,
+  readJson,
+  snapshot,
+  startRun,
+  textDifference,
+  untimed,
+  writeJson,
+  type Json,
+  type Place,
+  type RunResult,
+  type Snapshot,
+} from './fuzzKit.js';
 import { slugOf } from './sample/flickrFormat.js';
 import { writeSampleExport } from './sample/sampleExport.js';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUN_LIMIT_MS = 240_000;
 
 interface Args {
@@ -63,25 +79,11 @@ function parseArgs(argv: string[]): Args {
   return args;
 }
 
-function randomFrom(seed: number): () => number {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 2 ** 32;
-  };
-}
-
 type Random = () => number;
 const pick = <T>(random: Random, list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
 const chance = (random: Random, p: number): boolean => random() < p;
 
 // ---- the export as Flickr gives it ----------------------------------------------------------
-
-type Json = Record<string, unknown>;
-const readJson = async (file: string): Promise<Json> => JSON.parse(await fs.readFile(file, 'utf8')) as Json;
-const writeJson = (file: string, value: unknown): Promise<void> => fs.writeFile(file, JSON.stringify(value, null, '\t'));
 
 interface Album extends Json {
   id: string;
@@ -550,59 +552,7 @@ function changeSettings(r: Random, s: Settings, ids: string[]): [Settings, strin
 
 // ---- the runs ---------------------------------------------------------------------------------
 
-interface Place {
-  dir: string;
-  exportDir: string;
-  archive: string;
-  trash: string;
-  home: string;
-}
-
-const placeIn = (dir: string): Place => ({
-  dir,
-  exportDir: path.join(dir, 'export'),
-  archive: path.join(dir, 'archive'),
-  trash: path.join(dir, 'trash'),
-  home: path.join(dir, 'home'),
-});
-
-interface RunResult {
-  code: number | null;
-  signal: NodeJS.Signals | null;
-  out: string;
-}
-
-function run(place: Place, argv: string[]): Promise<RunResult> {
-  const child = spawn(process.execPath, argv, {
-    cwd: ROOT,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      HOME: place.home,
-      XDG_DATA_HOME: path.join(place.home, '.local', 'share'),
-      XDG_CONFIG_HOME: path.join(place.home, '.config'),
-      TAVLO_USER_DATA: path.join(place.home, 'user-data'),
-      TAVLO_LOCALE: 'en',
-    },
-  });
-  let out = '';
-  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-  const limit = setTimeout(() => {
-    try {
-      process.kill(-child.pid!, 'SIGKILL');
-    } catch {
-      // gone already
-    }
-  }, RUN_LIMIT_MS);
-  return new Promise((resolve) => {
-    child.on('close', (code, signal) => {
-      clearTimeout(limit);
-      resolve({ code, signal, out });
-    });
-  });
-}
+const run = (place: Place, argv: string[]): Promise<RunResult> => startRun(place, argv, RUN_LIMIT_MS).done;
 
 interface Scenario {
   mode: 'copy' | 'move';
@@ -630,12 +580,11 @@ async function build(place: Place, scenario: Scenario, s: Settings, history?: Hi
     await fs.mkdir(mine, { recursive: true });
     await fs.writeFile(path.join(mine, 'theme.css'), `:root[data-theme="mine"] {\n  --accent: ${s.userTheme};\n  --bg: #101820;\n}\n`);
   } else await fs.rm(mine, { recursive: true, force: true });
-  const result = await run(place, [
-    '--import',
-    'tsx',
-    'tools/update-fuzz.ts',
-    '--child',
-    JSON.stringify({
+  // As the window application builds: its page writer always there.
+  const result = await run(
+    place,
+    buildChildArgv({
+      pageWriter: true,
       exportPath: place.archive,
       accountDataPath: path.join(place.exportDir, 'account_data'),
       photoDataPath: path.join(place.exportDir, 'photo_data'),
@@ -657,8 +606,8 @@ async function build(place: Place, scenario: Scenario, s: Settings, history?: Hi
       ...(Object.keys(identity).length ? { identity } : {}),
       ...(scenario.trash ? { trashDir: place.trash } : {}),
     }),
-  ]);
-  if (result.signal || result.code !== 0 || !result.out.includes('\ndone ')) throw new Error(`build ended ${result.signal ?? result.code}:\n${result.out.slice(-1500)}`);
+  );
+  if (result.signal || result.code !== 0 || !endedBuild(result.out)) throw new Error(`build ended ${result.signal ?? result.code}:\n${result.out.slice(-1500)}`);
   return result;
 }
 
@@ -680,17 +629,7 @@ async function checkOf(place: Place): Promise<string> {
 type Manifest = Map<string, Json>;
 
 async function readManifest(archive: string): Promise<Manifest> {
-  const out: Manifest = new Map();
-  const text = await fs.readFile(path.join(archive, '_tavlo', 'logs', 'build-manifest.jsonl'), 'utf8').catch(() => '');
-  for (const line of text.split('\n')) {
-    try {
-      const [key, entry] = JSON.parse(line) as [string, Json];
-      out.set(key, entry);
-    } catch {
-      // a line cut short
-    }
-  }
-  return out;
+  return lastLineEntries(await fs.readFile(path.join(archive, '_tavlo', 'logs', 'build-manifest.jsonl'), 'utf8').catch(() => '')) as Manifest;
 }
 
 async function readMediaList(archive: string): Promise<Map<string, Json>> {
@@ -702,9 +641,6 @@ async function readMediaList(archive: string): Promise<Map<string, Json>> {
   }
   return out;
 }
-
-const ISO_TIME = /\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d+)?Z/g;
-const MEDIA = /\.(jpe?g|png|gif|webp|mp4|mov|m4v|avi|heic|tiff?)$/i;
 
 interface Known {
   /** Album folder by album id, from the manifest. */
@@ -800,29 +736,18 @@ function normaliseRecord(rec: Json, kept: { bytes: Set<string>; unsummed: Set<st
   return JSON.stringify(copy).replace(ISO_TIME, '<time>');
 }
 
+/** How a difference is shown: the fresh build's text over the updated one's. */
+const LABELS = ['fresh ', 'update'] as const;
+
 function compareRecords(label: string, upd: Json[], fresh: Json[], kept: { bytes: Set<string>; unsummed: Set<string> }): string[] {
   const faults: string[] = [];
   const u = upd.map((r) => normaliseRecord(r, kept));
   const f = fresh.map((r) => normaliseRecord(r, kept));
   if (u.length !== f.length) faults.push(`${label}: ${u.length} records, fresh ${f.length}`);
   for (let i = 0; i < Math.min(u.length, f.length); i++) {
-    if (u[i] !== f[i]) faults.push(`${label} record ${i + 1} (${String(upd[i]!.id)}):\n${textDifference(f[i]!, u[i]!)}`);
+    if (u[i] !== f[i]) faults.push(`${label} record ${i + 1} (${String(upd[i]!.id)}):\n${textDifference(f[i]!, u[i]!, LABELS, 100)}`);
   }
   return faults;
-}
-
-function textDifference(want: string, got: string): string {
-  let i = 0;
-  while (i < want.length && want[i] === got[i]) i++;
-  const from = Math.max(0, i - 100);
-  return `    fresh  ...${JSON.stringify(want.slice(from, i + 140))}\n    update ...${JSON.stringify(got.slice(from, i + 140))}`;
-}
-
-const untimed = (mark: string): string => mark.replace(/ t\d+$/, '');
-
-async function idsOf(archive: string): Promise<Ids> {
-  const id = (await fs.readFile(path.join(archive, '_tavlo', 'archive-id'), 'utf8').catch(() => '')).trim();
-  return id ? [[id, '<archive-id>']] : [];
 }
 
 /** Album index.json files hold records under "photos"; compared like media.jsonl. */
@@ -884,7 +809,7 @@ async function compareArchives(upd: Place, fresh: Place, final: Settings, histor
       const [a, b] = await Promise.all([albumRecords(path.join(upd.archive, rel)), albumRecords(path.join(fresh.archive, rel))]);
       if (a && b) {
         const local = compareRecords(rel, a.photos, b.photos, kept);
-        if (a.rest !== b.rest) local.push(`${rel} outside its records:\n${textDifference(b.rest, a.rest)}`);
+        if (a.rest !== b.rest) local.push(`${rel} outside its records:\n${textDifference(b.rest, a.rest, LABELS, 100)}`);
         if (!local.length) {
           allow('album index.json differing only in kept copies');
           continue;
@@ -912,7 +837,7 @@ async function compareArchives(upd: Place, fresh: Place, final: Settings, histor
       allow('readme naming the folder of photos in no album, which holds kept copies');
       continue;
     }
-    faults.push(`differs ${rel}${want.text && got.text ? `\n${textDifference(want.text, got.text)}` : ''}`);
+    faults.push(`differs ${rel}${want.text && got.text ? `\n${textDifference(want.text, got.text, LABELS, 100)}` : ''}`);
   }
   for (const rel of us.keys()) {
     if (fs_.has(rel) || SEMANTIC.has(rel)) continue;
@@ -1088,33 +1013,4 @@ async function main(): Promise<void> {
   if (failed.length) process.exitCode = 1;
 }
 
-/**
- * One build in a process of its own, as the window application starts it: the page writer
- * always there, "trashDir" standing for the desktop's trash.
- */
-async function child(json: string): Promise<void> {
-  const { buildAlbums } = await import('../src/core/builder/buildAlbums.js');
-  const { archivePlugins } = await import('../src/main/runs/albums.js');
-  const { trashDir, ...given } = JSON.parse(json) as BuildOptions & { trashDir?: string };
-  let trashed = 0;
-  const outcome = await buildAlbums({
-    ...given,
-    plugins: archivePlugins(),
-    retryDelaysMs: [20],
-    storageWaitMs: 200,
-    ...(trashDir
-      ? {
-          trashFile: async (file: string) => {
-            await fs.mkdir(trashDir, { recursive: true });
-            await fs.rename(file, path.join(trashDir, `${++trashed}-${path.basename(file)}`));
-            return true;
-          },
-        }
-      : {}),
-  });
-  process.stdout.write(`\ndone ${JSON.stringify(outcome.result)}\n`);
-  for (const warning of outcome.warnings) process.stdout.write(`warning ${warning}\n`);
-}
-
-if (process.argv[2] === '--child') await child(process.argv[3] ?? '{}');
-else await main();
+await main();

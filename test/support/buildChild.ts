@@ -1,18 +1,20 @@
 // Runs one album build in a process of its own, so that a test can kill it midway.
 // Usage: node --import tsx test/support/buildChild.ts <options as JSON>
 // The options are the build's (folders, mode, switches), with "pages" for the window
-// application's thumbnails and site, and "trashDir" standing for the desktop trash: files
-// sent to it are moved into that folder. Prints "photo <n>" after each listed photo.
+// application's thumbnails and site, "pageWriter" for its page writer with the pages as the
+// options say, and "trashDir" standing for the desktop trash: files sent to it are moved into
+// that folder. Prints "photo <n>" after each listed photo, then "done <result>".
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { buildAlbums } from '../../src/core/builder/buildAlbums.js';
 import type { BuildOptions } from '../../src/core/builder/types.js';
 
-const { trashDir, pages, ...given } = JSON.parse(process.argv[2] ?? '{}') as BuildOptions & { trashDir?: string; pages?: boolean };
+const { trashDir, pages, pageWriter, ...given } = JSON.parse(process.argv[2] ?? '{}') as BuildOptions & { trashDir?: string; pages?: boolean; pageWriter?: boolean };
 let trashed = 0;
 const options: BuildOptions = {
   ...given,
-  ...(pages ? { archivePages: true, plugins: (await import('../../src/main/runs/albums.js')).archivePlugins() } : {}),
+  ...(pages ? { archivePages: true } : {}),
+  ...(pages || pageWriter ? { plugins: (await import('../../src/main/runs/albums.js')).archivePlugins() } : {}),
   retryDelaysMs: [20],
   storageWaitMs: 200,
   ...(trashDir
