@@ -14,6 +14,7 @@ import { themeSiteExtras } from '../site/themes/extras.js';
 import { findCustomCover } from './customCover.js';
 import { commenterLookup } from './commenterNames.js';
 import { buildAlbums } from './buildAlbums.js';
+import { endLookChange, startLookChange } from './lookChange.js';
 import { manifestPath } from './manifest.js';
 import { thumbnailPoolPlugin, videoPreparer } from './media.js';
 import { createArchiveOutputWith, type SiteExtras } from './output.js';
@@ -122,7 +123,19 @@ export async function rebuildArchive(options: RebuildOptions, events: BuildEvent
       recordedRun: recordedRunOf(settings),
       rateShortcut: options.rateShortcut ?? fs.existsSync(path.join(folder, RATE_SHORTCUT_FILE_NAME)),
     };
-    return await buildAlbums(build, events);
+    // The look is recorded once the build holds the lock (its first phase) and before it
+    // writes a page, and forgotten once the build has ended: one stopped on the way leaves
+    // its record for the check, the command line and the start screen.
+    let run: string | undefined;
+    const outcome = await buildAlbums(build, {
+      ...events,
+      onPhase: (phase) => {
+        run ??= startLookChange(folder, { ...(options.identity ? { identity: options.identity } : {}), flickrLinks: build.archiveFlickrLinks ?? true });
+        events.onPhase?.(phase);
+      },
+    });
+    if (run !== undefined) await endLookChange(folder, run);
+    return outcome;
   } finally {
     await fs.promises.rm(photoFolder, { recursive: true, force: true });
   }

@@ -18,13 +18,15 @@ import {
   TAGS_FILE_NAME,
   isFolderOrInside,
   BUILD_MANIFEST_FILE_NAME,
+  LOOK_CHANGE_FILE_LABEL,
   logsDir,
 } from '../layout/names.js';
+import { readLookChange, type UnfinishedLookChange } from '../builder/lookChange.js';
 import { albumFolderKey, parseLine, type BuildManifestEntry } from '../builder/manifest.js';
 import { readArchiveSettings } from '../archive/settings.js';
 import { isPlainObject } from '../../shared/plainObject.js';
 
-export type FindingKind = 'missing' | 'size' | 'checksum' | 'thumbnail' | 'page' | 'unreadable' | 'orphan';
+export type FindingKind = 'missing' | 'size' | 'checksum' | 'thumbnail' | 'page' | 'unreadable' | 'orphan' | 'look';
 
 export interface ArchiveFinding {
   kind: FindingKind;
@@ -49,6 +51,12 @@ export interface ArchiveCheckOptions {
 
 export const OUTSIDE_DETAIL = 'points outside the archive folder';
 export const ORPHAN_DETAIL = 'in no record of media.jsonl';
+
+/** What the finding of a change of look that stopped part-way says. */
+export function lookChangeDetail(change: UnfinishedLookChange): string {
+  const theme = change.identity?.theme;
+  return `a change of look stopped part-way${change.startedAt ? ` (started ${change.startedAt})` : ''}: some pages have the new look${theme ? ` (theme "${theme}")` : ''}, the others the old one`;
+}
 
 /** File checks waiting on the disk at once; checksums, which read whole files, fewer. */
 export const LOOKS_AT_ONCE = 128;
@@ -299,6 +307,9 @@ export async function checkArchive(archiveFolder: string, options: ArchiveCheckO
   for (const name of [HIGHLIGHTS_FILE_NAME, TAGS_FILE_NAME, STATS_FILE_NAME]) {
     if ((await look(path.join(root, ARCHIVE_DIR_NAME, name))).kind === 'file') report.pages++;
   }
+  // A page rebuild that was stopped left its pages in two looks, each page whole.
+  const change = await readLookChange(root);
+  if (change) add('look', LOOK_CHANGE_FILE_LABEL, lookChangeDetail(change));
   return report;
 }
 

@@ -35,6 +35,13 @@ export const NAME_CACHE_FILE = 'commenter-names.json';
 export const COVER_DIM_CACHE_FILE = 'cover-dim.json';
 export const OUTPUT_DIGESTS_FILE = 'output-digests.json';
 export const FAVICON_CACHE_FILE = 'favicons.json';
+/**
+ * Inside "_tavlo" while a page rebuild writes the pages with a new look: the look it applies.
+ * One left behind by a rebuild that stopped says that the pages show two looks.
+ */
+export const LOOK_CHANGE_FILE_NAME = 'look-change.json';
+/** The look change's record as texts name it. */
+export const LOOK_CHANGE_FILE_LABEL = '_tavlo/look-change.json';
 /** Inside "_tavlo" during a build: the full records of the special pages until their pages are written. */
 export const PAGE_RECORDS_FILE_NAME = 'page-records.tmp';
 /** Inside "_tavlo" during a build: the records of large albums until their output is written. */

@@ -19,6 +19,7 @@ import { buildExitCode, missingLines, zipGivenText, type BuildHooks } from './ar
 import { nodeBuildFs } from '../../core/builder/buildFs.js';
 import { loadBuildManifest } from '../../core/builder/manifest.js';
 import { rebuildArchive } from '../../core/builder/rebuild.js';
+import { lookChangePath, startLookChange } from '../../core/builder/lookChange.js';
 import { readMediaList } from '../../core/records/mediaListFile.js';
 import { setupLog } from '../log/log.js';
 
@@ -477,6 +478,46 @@ describe('set-theme and set-language', () => {
     const run = await cli(['--rebuild-archive', archive], { rebuildArchive: fakeRebuild([], { archiveErrors: 2 }) });
     expect(run.code).toBe(1);
     expect(run.out).toMatch(/^18 pages written in [\d.]+ s \(2 errors\)\.\n/);
+  });
+});
+
+describe('a change of look that stopped part-way', () => {
+  const stopped = () => startLookChange(archive, { identity: { theme: 'forest', title: 'Trips' }, flickrLinks: false }, new Date('2027-01-01T10:00:00Z'));
+  const said = 'The last change of look stopped part-way (started 2027-01-01T10:00:00.000Z): some pages have the new look, the others the old one.\n';
+
+  it('is finished by --rebuild-archive with the look it set out to apply', async () => {
+    stopped();
+    try {
+      const calls: RebuildRequest[] = [];
+      const run = await cli(['--rebuild-archive', archive], { rebuildArchive: fakeRebuild(calls) });
+      expect(run.code).toBe(0);
+      expect(run.err).toBe(`${said}This rebuild finishes it.\n`);
+      expect(run.out).toMatch(/^The change of look that had stopped part-way is finished\. 18 pages written/);
+      expect(calls[0]).toMatchObject({ identity: { theme: 'forest', title: 'Trips' }, archiveFlickrLinks: false, archivePages: true });
+    } finally {
+      fs.rmSync(lookChangePath(archive), { force: true });
+    }
+  });
+
+  it.each([
+    ['--archive-info', ['--archive-info'], 'To finish it: tavlo --rebuild-archive <archive>\n'],
+    ['--set with --dry-run', ['--set', 'title=Holidays', '--dry-run'], 'To finish it: tavlo --rebuild-archive <archive>\n'],
+    ['--set-theme, from the look index.json records', ['--set-theme', 'dark'], 'This change writes every page again.\n'],
+  ])('is told by %s', async (_label, words, way) => {
+    stopped();
+    try {
+      const calls: RebuildRequest[] = [];
+      const run = await cli([...words, archive], { rebuildArchive: fakeRebuild(calls) });
+      expect(run.err.startsWith(`${said}${way.replace('<archive>', archive)}`), run.err).toBe(true);
+      for (const call of calls) expect(call.identity?.title).toBeUndefined();
+    } finally {
+      fs.rmSync(lookChangePath(archive), { force: true });
+    }
+  });
+
+  it('is not told about by a command when every page has one look', async () => {
+    const run = await cli(['--archive-info', archive]);
+    expect(run.err).toBe('');
   });
 });
 

@@ -11,6 +11,7 @@ import { BuildStopped, buildAlbums } from '../../core/builder/buildAlbums.js';
 import { thumbnailPoolPlugin, videoPreparer } from '../../core/builder/media.js';
 import { createArchiveOutputWith } from '../../core/builder/output.js';
 import { siteFileExtras } from '../../core/builder/rebuild.js';
+import { readLookChange, type UnfinishedLookChange } from '../../core/builder/lookChange.js';
 import { themeSiteExtras } from '../../core/site/themes/extras.js';
 import { DEFAULT_STORAGE_WAIT_MS, type BuildEvents, type BuildOptions, type BuildOutcome, type MissingPhoto } from '../../core/builder/types.js';
 import { REASON_TEXT } from '../../core/builder/reports.js';
@@ -29,7 +30,7 @@ import { log } from '../log/log.js';
 import type { CliEnvironment } from './environment.js';
 import { storageWaitNotice, stoppedText, untilInterrupted } from './buildWait.js';
 import { HILFE } from './help.js';
-import { dauer, errLines, lines, printJson, refusedAccessLine, terminalText, unexpandedHomeHint, warningLine, type CliIo } from './output.js';
+import { dauer, errLines, lines, printJson, refusedAccessLine, shellWord, terminalText, unexpandedHomeHint, warningLine, type CliIo } from './output.js';
 import { canDerivePublicArchive, canRebuildArchive, rebuildChoices, type CliServices, type PreviewLink } from './services.js';
 import { extrasAus, type CliCommand, type CliExitCode, type WebExtraFlags } from './vocabulary.js';
 
@@ -479,6 +480,25 @@ async function setThemeIds(folder: string, services: CliServices): Promise<strin
   return [...new Set([...EINGEBAUTE_THEMES, ...own])];
 }
 
+/** The commands that write every page again, and so end a change of look that stopped part-way. */
+const WRITES_EVERY_PAGE: readonly string[] = ['rebuild-archive', 'set-theme', 'set-language', 'set'];
+
+/** What a command tells first about a change of look that stopped part-way: that the pages show two looks, and the way out. */
+export function lookChangeNote(command: CliCommand, folder: string, change: UnfinishedLookChange): string[] {
+  const when = change.startedAt ? ` (started ${change.startedAt})` : '';
+  const said = `The last change of look stopped part-way${when}: some pages have the new look, the others the old one.`;
+  if (command.name === 'rebuild-archive') return [said, 'This rebuild finishes it.'];
+  if (WRITES_EVERY_PAGE.includes(command.name) && !command.dryRun) return [said, 'This change writes every page again.'];
+  return [said, terminalText(`To finish it: tavlo --rebuild-archive ${shellWord(folder)}`)];
+}
+
+/** Says so on standard error when the folder's pages show two looks; the archive check reports it as a finding instead. */
+export async function tellUnfinishedLook(command: CliCommand, folder: string, io: CliIo): Promise<void> {
+  if (command.name === 'check-archive') return;
+  const change = await readLookChange(folder).catch(() => undefined);
+  if (change) errLines(io, ...lookChangeNote(command, folder, change));
+}
+
 /** set-theme and set-language check their value and the archive before the common rebuild; undefined means go on. */
 export async function checkSetValue(command: CliCommand, folder: string, io: CliIo, services: CliServices): Promise<CliExitCode | undefined> {
   if (command.name === 'set-theme') {
@@ -518,8 +538,12 @@ export async function rebuildCommand(command: CliCommand, folder: string, env: C
     return 1;
   }
   const stored = await readArchiveSettings(folder);
-  let identity: ArchiveIdentity | undefined = stored?.identity;
-  let head = '';
+  // A change of look that stopped part-way is finished with the look it set out to apply.
+  const unfinished = command.name === 'rebuild-archive' ? await readLookChange(folder) : undefined;
+  let identity: ArchiveIdentity | undefined = unfinished?.identity ?? stored?.identity;
+  const switches = rebuildChoices(stored);
+  if (unfinished?.flickrLinks !== undefined) switches.archiveFlickrLinks = unfinished.flickrLinks;
+  let head = unfinished ? 'The change of look that had stopped part-way is finished. ' : '';
   if (command.name === 'set-theme') {
     identity = { ...identity, theme: command.theme! };
     if (command.only === true) identity.onlyTheme = true;
@@ -531,7 +555,7 @@ export async function rebuildCommand(command: CliCommand, folder: string, env: C
     if (command.only === false) delete identity.onlyLanguage;
     head = `Language is now "${command.language}"${identity.onlyLanguage ? ' (the only one)' : ''}. `;
   }
-  const run = await runRebuild(folder, rebuildChoices(stored), identity, env, io, services, {
+  const run = await runRebuild(folder, switches, identity, env, io, services, {
     noData: 'Cannot rebuild: no index.json',
     noManifest: 'Cannot rebuild: no build manifest',
     other: 'Rebuild failed.',
@@ -540,7 +564,7 @@ export async function rebuildCommand(command: CliCommand, folder: string, env: C
   const { result, warnings } = run.outcome;
   const preview = await vorschauLink(folder, identity, services);
   if (command.json) {
-    printJson(io, { pages: result.archivePagesWritten, errors: result.archiveErrors, seconds: run.seconds, warnings, ...(preview ? { preview } : {}) });
+    printJson(io, { pages: result.archivePagesWritten, errors: result.archiveErrors, seconds: run.seconds, warnings, ...(preview ? { preview } : {}), ...(unfinished ? { lookChangeFinished: true } : {}) });
   } else {
     lines(
       io,

@@ -117,6 +117,7 @@ describe('--check-archive', () => {
     ['a page and a thumbnail', [{ kind: 'page', path: 'index.html' }, { kind: 'thumbnail', path: '_archive/thumbs/a.webp' }], ['--rebuild-archive']],
     ['a damaged data file', [{ kind: 'unreadable', path: 'A/index.json', detail: 'empty' }], ['--rebuild-archive']],
     ['an unreadable photo', [{ kind: 'unreadable', path: 'A/p.jpg', detail: 'EIO' }], ['permissions']],
+    ['pages in two looks', [{ kind: 'look', path: '_tavlo/look-change.json', detail: 'a change of look stopped part-way' }], ['--rebuild-archive /media/disk/Archive']],
     ['nothing', [], []],
   ] as const)('names what to run for %s', (_name, findings, words) => {
     const lines = repairLines(findings as never, '/media/disk/Archive');

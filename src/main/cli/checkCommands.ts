@@ -3,7 +3,7 @@
 import { monotonicNow } from '../../shared/clock.js';
 import { checkArchive, findArchiveBelow, type ArchiveCheckReport, type ArchiveFinding } from '../../core/check/archiveCheck.js';
 import { checkThemes, themesAlsText } from '../../core/check/themeCheck.js';
-import { dauer, lines, printJson, terminalText, zwischenstand, zwischenstandWeg, type CliIo } from './output.js';
+import { dauer, lines, printJson, shellWord, terminalText, zwischenstand, zwischenstandWeg, type CliIo } from './output.js';
 import type { CliCommand, CliExitCode } from './vocabulary.js';
 
 export const MAX_FINDINGS_SHOWN = 40;
@@ -17,9 +17,6 @@ export function checkThemesCommand(command: CliCommand, folder: string, io: CliI
 }
 
 const gigabytes = (bytes: number): string => (bytes / 1024 ** 3).toFixed(1);
-
-/** A folder as the command to give names it: quoted when it holds blanks or quotes. */
-const shellWord = (p: string): string => (/[\s"'\\$`]/.test(p) ? JSON.stringify(p) : p);
 
 /** A media list that is not there at all: the folder holds no archive (and the check nothing else). */
 export function isNoArchive(report: ArchiveCheckReport): boolean {
@@ -49,6 +46,9 @@ export function repairLines(findings: readonly ArchiveFinding[], folder: string)
   }
   if (findings.some((f) => f.kind === 'page' || f.kind === 'thumbnail' || (f.kind === 'unreadable' && f.path.endsWith('index.json')))) {
     out.push(`Pages, thumbnails or data files: write them anew with tavlo --rebuild-archive ${archive} (photos are not touched).`);
+  }
+  if (findings.some((f) => f.kind === 'look')) {
+    out.push(`Pages in two looks: finish the change of look with tavlo --rebuild-archive ${archive} (photos are not touched).`);
   }
   if (findings.some((f) => f.kind === 'unreadable' && !f.path.endsWith('index.json') && !f.path.endsWith('.html'))) {
     out.push('Files that could not be read: check the disk and the folder\'s permissions, then run the check again.');

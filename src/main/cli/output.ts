@@ -138,6 +138,9 @@ export function terminalText(text: string): string {
   return text.replace(UNPRINTABLE, '');
 }
 
+/** A folder as the command to give names it: quoted when it holds blanks or quotes. */
+export const shellWord = (p: string): string => (/[\s"'\\$`]/.test(p) ? JSON.stringify(p) : p);
+
 /**
  * The hint for a folder that is not there and names a home folder the shell did not expand
  * ("~/archive" in quotes, or from a script's variable): the program takes "~" as a name, as it

@@ -57,6 +57,7 @@ export async function runCli(command: CliCommand, env: CliEnvironment, deps: Run
   }
   const services = deps.services ?? (await (await import('./services.js')).loadCliServices());
   const archive = await import('./archiveCommands.js');
+  await archive.tellUnfinishedLook(command, folder, io);
   const refused = await archive.checkSetValue(command, folder, io, services);
   if (refused !== undefined) return refused;
   switch (command.name) {
