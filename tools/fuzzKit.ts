@@ -4,6 +4,7 @@
 // between two runs alike.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +21,38 @@ export function randomFrom(seed: number): () => number {
     s ^= s << 5;
     return (s >>> 0) / 2 ** 32;
   };
+}
+
+/** The comment a tool's source opens with: its usage line, then what it does. */
+export function headComment(moduleUrl: string): string {
+  const lines = readFileSync(fileURLToPath(moduleUrl), 'utf8').split('\n');
+  const end = lines.findIndex((line) => !line.startsWith('//'));
+  return `${lines
+    .slice(0, end < 0 ? lines.length : end)
+    .map((line) => line.replace(/^\/\/ ?/, ''))
+    .join('\n')}\n`;
+}
+
+/**
+ * The work folder of a tool's command line, the options' words handed to `option` (which
+ * takes the value it needs through `value`); "--help" prints the tool's head comment and
+ * ends. An option no tool knows, or a second folder, is refused rather than taken for one.
+ */
+export function parseToolArgs(argv: readonly string[], moduleUrl: string, option: (arg: string, value: () => string) => boolean): string {
+  const usage = headComment(moduleUrl).split('\n')[0]!;
+  let folder = '';
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    if (arg === '--help' || arg === '-h') {
+      process.stdout.write(headComment(moduleUrl));
+      process.exit(0);
+    }
+    if (option(arg, () => argv[++i] ?? '')) continue;
+    if (arg.startsWith('-') || folder) throw new Error(`${arg.startsWith('-') ? `unknown option ${arg}` : `a second folder ${arg}`}; usage: ${usage}`);
+    folder = path.resolve(arg);
+  }
+  if (!folder) throw new Error(`usage: ${usage}`);
+  return folder;
 }
 
 export type Json = Record<string, unknown>;

@@ -19,6 +19,7 @@ import {
   buildChildArgv,
   differences,
   idsOf,
+  parseToolArgs,
   placeIn,
   randomFrom,
   readJson,
@@ -48,20 +49,18 @@ interface Args {
 }
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { folder: '', rounds: 6, seed: Date.now() % 100_000, photos: 60, jobs: 3 };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] as string;
-    const value = (): string => argv[++i] ?? '';
+  const args: Omit<Args, 'folder'> = { rounds: 6, seed: Date.now() % 100_000, photos: 60, jobs: 3 };
+  const folder = parseToolArgs(argv, import.meta.url, (arg, value) => {
     if (arg === '--rounds') args.rounds = Number(value());
     else if (arg === '--kinds') args.kinds = value().split(',');
     else if (arg === '--cuts') args.cuts = value().split(',');
     else if (arg === '--seed') args.seed = Number(value());
     else if (arg === '--photos') args.photos = Number(value());
     else if (arg === '--jobs') args.jobs = Number(value());
-    else args.folder = path.resolve(arg);
-  }
-  if (!args.folder) throw new Error('usage: npx tsx tools/kill-fuzz.ts <work folder> [--rounds N] [--kinds a,b] [--seed N]');
-  return args;
+    else return false;
+    return true;
+  });
+  return { folder, ...args };
 }
 
 // ---- the runs -------------------------------------------------------------------------------

@@ -34,6 +34,7 @@ import {
   ISO_TIME,
   lastLineEntries,
   MEDIA,
+  parseToolArgs,
   placeIn,
   randomFrom,
   readJson,
@@ -63,20 +64,18 @@ interface Args {
 }
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { folder: '', rounds: 12, seed: Date.now() % 100_000, jobs: 3, photos: 12, updates: 0, keep: false };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] as string;
-    const value = (): string => argv[++i] ?? '';
+  const args: Omit<Args, 'folder'> = { rounds: 12, seed: Date.now() % 100_000, jobs: 3, photos: 12, updates: 0, keep: false };
+  const folder = parseToolArgs(argv, import.meta.url, (arg, value) => {
     if (arg === '--rounds') args.rounds = Number(value());
     else if (arg === '--seed') args.seed = Number(value());
     else if (arg === '--jobs') args.jobs = Number(value());
     else if (arg === '--photos') args.photos = Number(value());
     else if (arg === '--updates') args.updates = Number(value());
     else if (arg === '--keep') args.keep = true;
-    else args.folder = path.resolve(arg);
-  }
-  if (!args.folder) throw new Error('usage: npx tsx tools/update-fuzz.ts <work folder> [--rounds N] [--seed N] [--jobs N]');
-  return args;
+    else return false;
+    return true;
+  });
+  return { folder, ...args };
 }
 
 type Random = () => number;
