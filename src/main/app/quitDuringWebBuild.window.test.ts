@@ -5,10 +5,10 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildSampleArchive } from '../../../test/support/sampleArchive.js';
 import { useWindowApp } from '../../../test/support/windowAppRun.js';
+import { plainWebRequest } from '../../../test/support/webRequest.js';
 import { nodeBuildFs, type BuildFs } from '../../core/builder/buildFs.js';
 import { buildPublicArchive } from '../../core/web/build.js';
 import { stagingPath } from '../../core/web/target.js';
-import type { WebBuildRequest } from '../../shared/bridge/records.js';
 import { browserPath, hasDisplay, noBrowserReason } from '../platform/testSupport.js';
 import { runHandlers } from '../runs/handlers.js';
 import type { RunCore } from '../runs/services.js';
@@ -56,24 +56,7 @@ describe.skipIf(!browserPath || !hasDisplay)(`quitting while a web version is bu
     });
     const window = app.getWindow()!;
 
-    const request: WebBuildRequest = {
-      sourceExportPath: archive,
-      exportPath: target,
-      visibility: ['public'],
-      includeUnsorted: false,
-      keepGeo: false,
-      videos: false,
-      comments: false,
-      commenterNames: false,
-      map: false,
-      stats: false,
-      highlights: false,
-      tags: false,
-      counts: false,
-      flickrLinks: false,
-      baseUrl: '',
-      identity: {} as WebBuildRequest['identity'],
-    };
+    const request = plainWebRequest(archive, target);
     // Its answer never comes: the window is gone by then.
     void window.page
       .evaluate((given) => (globalThis as unknown as { tavlo: { buildPublicArchive(r: unknown): Promise<unknown> } }).tavlo.buildPublicArchive(given).catch(() => {}), request)

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildSampleArchive, type SampleArchive } from '../../../test/support/sampleArchive.js';
+import { plainWebRequest } from '../../../test/support/webRequest.js';
 import { ArchiveIndexDamaged, readArchiveSettings } from '../../core/archive/settings.js';
 import { manifestPath } from '../../core/builder/manifest.js';
 import { rebuildArchive, rebuildChoices } from '../../core/builder/rebuild.js';
@@ -166,27 +167,9 @@ describe('page rebuild', () => {
   });
 });
 
+/** Every level and the photos in no album, at a small size. */
 function webRequest(exportPath: string, over: Partial<WebBuildRequest> = {}): WebBuildRequest {
-  return {
-    sourceExportPath: fixture.archive,
-    exportPath,
-    visibility: ['public', 'friends', 'family', 'friends & family', 'private'],
-    maxEdgePx: 640,
-    includeUnsorted: true,
-    keepGeo: false,
-    videos: false,
-    comments: false,
-    commenterNames: false,
-    map: false,
-    stats: false,
-    highlights: false,
-    tags: false,
-    counts: false,
-    flickrLinks: false,
-    baseUrl: '',
-    identity: {} as WebBuildRequest['identity'],
-    ...over,
-  };
+  return plainWebRequest(fixture.archive, exportPath, { visibility: ['public', 'friends', 'family', 'friends & family', 'private'], maxEdgePx: 640, includeUnsorted: true, ...over });
 }
 
 describe('web version', () => {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { copyingBuildChoices } from '../../../test/support/buildChoices.js';
 import { startFakeExport, type FakeExportLink, type FakeExportServer } from '../../../test/support/fakeExportServer.js';
+import { plainWebRequest } from '../../../test/support/webRequest.js';
 import { writeSampleExport } from '../../../tools/sample/sampleExport.js';
 import { loadManifest } from '../../core/download/manifest.js';
 import type { AlbumsRequest, ExportRunResult } from '../../shared/bridge/records.js';
@@ -51,12 +52,7 @@ it('goes from the export links to an archive, a rebuilt archive and its web vers
   ]);
   expect(rebuilt.counts!.items).toBe(built.counts!.items);
 
-  const web = await runs.request('buildPublicArchive', {
-    ...{ sourceExportPath: archive, exportPath: path.join(tmp, 'web'), visibility: ['public'], includeUnsorted: false, keepGeo: false },
-    ...{ videos: false, comments: false, commenterNames: false, map: false, stats: false, highlights: true, tags: true, counts: false, flickrLinks: false },
-    baseUrl: '',
-    identity: {} as AlbumsRequest['identity'],
-  });
+  const web = await runs.request('buildPublicArchive', plainWebRequest(archive, path.join(tmp, 'web'), { highlights: true, tags: true }));
   expect(web.result.archivePagesWritten).toBeGreaterThan(0);
   expect(runs.usage.map((u) => u.event)).toEqual(['ready', 'export', 'archive', 'archive', 'web']);
   expect(runs.errors).toEqual([]);
