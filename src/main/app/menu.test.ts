@@ -124,12 +124,17 @@ describe('the application menu', () => {
       expect(fake.state.locale).toBe('fr');
     });
 
-    it('a language the settings cannot take is used for the session and named in the log', async () => {
-      configureMenu(fakeServices({ storeLocale: () => { throw new Error('ENOSPC: no space left on device'); } }).services);
+    it.each([
+      ['the menu', () => runMenuCommand('locale:de')],
+      ['the bridge', async () => setLocaleRequest(getter, 'de')],
+    ])('a language the settings cannot take through %s is used for the session, named in the log and its request fails', async (_way, choose) => {
+      const fake = fakeServices({ storeLocale: () => { throw new Error('ENOSPC: no space left on device'); } });
+      configureMenu(fake.services);
       createMenu(getter, 'en');
-      expect(await runMenuCommand('locale:de')).toBe(true);
+      await expect(choose()).rejects.toThrow('ENOSPC: no space left on device');
       expect(win.sent.at(-1)).toEqual(['locale:changed', 'de']);
       expect(currentMenuLocale()).toBe('de');
+      expect(fake.state.logs).toContain('Language de is used but could not be remembered: ENOSPC: no space left on device');
     });
 
     it('the web links carry the item and the running version', async () => {

@@ -157,17 +157,22 @@ export function currentMenuLocale(): Locale {
 /**
  * Stores the language, rebuilds the menu in it and tells the window; callers pass a supported
  * code. A language that cannot be remembered (the settings' disk full or read only) still holds
- * for this session: the user chose it, and the next start only asks again.
+ * for this session: the user chose it, and the next start only asks again. The store's failure
+ * is thrown all the same, after the switch, so that the request fails to the window, which
+ * tells the user.
  */
 export function applyLocale(getter: WindowGetter, locale: Locale): void {
   const s = need();
+  let unstored: unknown;
   try {
     s.storeLocale(locale);
   } catch (error) {
+    unstored = error ?? new Error('the settings could not be written');
     s.log('warn', `Language ${locale} is used but could not be remembered: ${error instanceof Error ? error.message : String(error)}`);
   }
   createMenu(getter, locale);
   deliver(getter, LOCALE_CHANGED_EVENT, locale);
+  if (unstored !== undefined) throw unstored;
 }
 
 /** The bridge's language request: only one of the six codes, as written; nothing changes otherwise. */

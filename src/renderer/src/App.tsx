@@ -382,7 +382,8 @@ export function App({ store: given }: AppProps = {}) {
           }}
         />
       }
-      languageSwitcher={<LanguageSwitcher locale={locale} />}
+      languageSwitcher={<LanguageSwitcher locale={locale} note={state.languageNote} onAsked={actions.languageAsked} onCloseNote={actions.closeLanguageNote} />}
+      onMenuCommand={actions.menuCommandSent}
       pointer={<DemoCursor key={screenId} screen={screenId} dwell={dwellOf(screenId)} />}
       aboutBox={(facts) => <AboutModal info={facts} onClose={actions.closeAbout} />}
       ratingForm={

@@ -38,6 +38,8 @@ export interface AppFrameProps {
   banner?: ReactNode;
   /** The footer's language switcher. */
   languageSwitcher?: ReactNode;
+  /** Takes the answer of each command chosen in the menu bar. */
+  onMenuCommand?: (id: string, answer: Promise<boolean>) => void;
   /** The about box, drawn while aboutOpen is set and the facts are known. */
   aboutBox?: (info: AppInfo) => ReactNode;
   /** The rating form while the flow has it open. */
@@ -63,7 +65,7 @@ export function AppFrame(props: AppFrameProps) {
 
   return (
     <div id="wrapper" className={props.busy ? 'animated' : undefined}>
-      <AppMenuBar />
+      <AppMenuBar onCommand={props.onMenuCommand} />
       <header className="app-header">
         <div className="app-brand" aria-label="Tavlo for Flickr">
           <span className="app-mark" aria-hidden="true">

@@ -255,4 +255,48 @@ describe('the menu in the page', () => {
     expect(document.querySelector('.app-footer')?.textContent).toContain('Über');
     expect(screen.getByRole('menuitem', { name: 'Datei' })).not.toBeNull();
   });
+
+  const FULL = "ENOSPC: no space left on device, open '/home/ann/.config/tavlo/settings.json'";
+  const chooseInMenu = async (name: string) => {
+    await userEvent.click(await screen.findByRole('menuitem', { name: /^(File|Datei|Fichier)$/ }));
+    await userEvent.hover(screen.getByRole('menuitem', { name: /^(Language|Sprache|Langue)$/ }));
+    await userEvent.click(screen.getByRole('menuitemradio', { name }));
+  };
+  const chooseInFooter = async (name: string) => {
+    await userEvent.click(document.querySelector<HTMLElement>('.language-button')!);
+    await userEvent.click(screen.getByRole('menuitemradio', { name }));
+  };
+
+  it.each([
+    ['the menu', chooseInMenu, ['German', 'Französisch', 'Italien']],
+    ['the footer', chooseInFooter, ['Deutsch', 'Français', 'Italiano']],
+  ])('tells that a language chosen in %s holds only for this session when the settings cannot keep it', async (_where, choose, [german, french, italian]) => {
+    // The main process switches the language, then fails the request with the store's error.
+    let full = true;
+    const switchTo = (code: Locale) => {
+      bridge.setMenu(menuIn(code));
+      bridge.push('locale:changed', code);
+      if (full) throw new Error(FULL);
+    };
+    bridge.onMenuCommand = (id) => (switchTo(id.slice('locale:'.length) as Locale), true);
+    bridge.answer('setLocale', (code) => switchTo(code));
+    const store = createFlowStore();
+    renderUi(<App store={store} />);
+    await waitFor(() => expect(store.get().info).toBeDefined());
+
+    await choose(german!);
+    const note = await screen.findByRole('alert');
+    expect(note.textContent).toContain(`Tavlo zeigt Deutsch, bis es beendet wird, konnte die Wahl aber nicht für den nächsten Start speichern: ${FULL}`);
+    await userEvent.click(within(note).getByRole('button', { name: 'Schließen' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    await choose(french!);
+    expect((await screen.findByRole('alert')).textContent).toContain('Tavlo affiche Français jusqu’à sa fermeture');
+    // Kept this time: the note goes.
+    full = false;
+    await choose(italian!);
+    await waitFor(() => expect(document.documentElement.lang).toBe('it'));
+    await act(async () => {});
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
 });

@@ -119,7 +119,12 @@ function itemRole(item: AppMenuItem): 'menuitem' | 'menuitemcheckbox' | 'menuite
   return item.kind === 'checkbox' ? 'menuitemcheckbox' : item.kind === 'radio' ? 'menuitemradio' : 'menuitem';
 }
 
-export function AppMenuBar() {
+export interface AppMenuBarProps {
+  /** Takes each command's answer; without it a failure is dropped. */
+  onCommand?: (id: string, answer: Promise<boolean>) => void;
+}
+
+export function AppMenuBar({ onCommand }: AppMenuBarProps = {}) {
   const [menu, setMenu] = useState<AppMenu | undefined>(undefined);
   /** The open lists: the top menu's index, then the index of each open submenu's item. */
   const [path, setPath] = useState<number[]>([]);
@@ -186,9 +191,12 @@ export function AppMenuBar() {
         void runEditRole(item.role);
         return;
       }
-      if (item.id) fireAndForget(api.menuCommand(item.id));
+      if (!item.id) return;
+      const answer = api.menuCommand(item.id);
+      if (onCommand) onCommand(item.id, answer);
+      else fireAndForget(answer);
     },
-    [closeAll],
+    [closeAll, onCommand],
   );
 
   // Alt alone or F10 brings the keyboard to the bar (and again, back); the accelerators

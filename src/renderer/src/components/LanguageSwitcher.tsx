@@ -1,15 +1,26 @@
 // The language menu at the right end of the footer. It only asks the main process for the new
 // language; the frame switches once the main process announces the change. Opened, it puts
 // the focus on the current language; the arrows, Home and End move through the languages,
-// and Escape, Tab or a choice close it with the focus back on the toggle.
+// and Escape, Tab or a choice close it with the focus back on the toggle. A language the
+// settings could not keep holds for the session; the note above the toggle says so.
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { LOCALE_NAMES, SUPPORTED_LOCALES, type Locale } from '../../../shared/i18n/index.js';
 import { api, fireAndForget } from '../bridge/index.js';
+import type { LanguageNote } from '../flow/store.js';
 import { useI18n } from '../i18n.js';
 import { traceAction } from '../trace.js';
 import { Flag } from './Flag.js';
 
-export function LanguageSwitcher({ locale }: { locale: Locale }) {
+export interface LanguageSwitcherProps {
+  locale: Locale;
+  /** The language chosen last that the settings could not keep. */
+  note?: LanguageNote | undefined;
+  /** Takes the language's request; without it a failure is dropped. */
+  onAsked?: (locale: Locale, answer: Promise<void>) => void;
+  onCloseNote?: () => void;
+}
+
+export function LanguageSwitcher({ locale, note, onAsked, onCloseNote }: LanguageSwitcherProps) {
   const { t } = useI18n();
   const [open, setOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
@@ -73,7 +84,9 @@ export function LanguageSwitcher({ locale }: { locale: Locale }) {
     close();
     if (code === locale) return;
     traceAction('language', code);
-    fireAndForget(api.setLocale(code));
+    const answer = api.setLocale(code);
+    if (onAsked) onAsked(code, answer);
+    else fireAndForget(answer);
   };
 
   return (
@@ -95,6 +108,14 @@ export function LanguageSwitcher({ locale }: { locale: Locale }) {
         <Flag locale={locale} />
         <span>{LOCALE_NAMES[locale]}</span>
       </button>
+      {note && !open && (
+        <div className="language-note" role="alert">
+          <p>{t('about.languageNotSaved', { language: LOCALE_NAMES[note.locale], message: note.message })}</p>
+          <button type="button" className="language-note-close" onClick={onCloseNote}>
+            {t('common.close')}
+          </button>
+        </div>
+      )}
       {open && (
         <div className="language-menu" role="menu" id={menuId} ref={menu} onKeyDown={onMenuKey}>
           {SUPPORTED_LOCALES.map((code) => (

@@ -14,7 +14,7 @@ import type {
   TavloApi,
 } from '../../../shared/bridge/index.js';
 import { mediaListDamagedLines, othersFilesNames } from '../../../shared/bridge/index.js';
-import { numberWithCommas, type MessageKey, type Translator } from '../../../shared/i18n/index.js';
+import { isLocale, numberWithCommas, type Locale, type MessageKey, type Translator } from '../../../shared/i18n/index.js';
 import { isExportExpiredMessage } from '../../../shared/flickr/markers.js';
 import { messageOf } from '../../../shared/messageOf.js';
 import { fireAndForget } from '../bridge/index.js';
@@ -134,6 +134,15 @@ export function createFlowActions({ store, api, t }: FlowDeps) {
   };
   // Every road into a sync build fails with the build's words, whatever asked for it.
   const syncBuild = guarded('app.albumError', starteSyncBau);
+
+  /**
+   * A language asked for, from the footer or the menu: a request that fails had the language
+   * used for this session without its being kept for the next start, and the footer says so.
+   */
+  const languageAsked = (locale: Locale, answer: Promise<unknown>) => {
+    store.set({ languageNote: undefined });
+    answer.catch((error: unknown) => store.set({ languageNote: { locale, message: messageOf(error) } }));
+  };
 
   /** A failure of a card's request is the card's note; the archive keeps its entry. */
   const cardNote = (archive: ArchiveListEntry, key: MessageKey) => (error: unknown) => {
@@ -383,6 +392,14 @@ export function createFlowActions({ store, api, t }: FlowDeps) {
     openAbout: () => store.set({ aboutOpen: true }),
     closeAbout: () => store.set({ aboutOpen: false }),
     closeRating: () => store.set({ menuBewertung: undefined }),
+    languageAsked,
+    /** A menu command sent: only a language's failure is told; the others have nothing to tell. */
+    menuCommandSent: (id: string, answer: Promise<unknown>) => {
+      const locale = id.startsWith('locale:') ? id.slice('locale:'.length) : '';
+      if (isLocale(locale)) languageAsked(locale, answer);
+      else fireAndForget(answer);
+    },
+    closeLanguageNote: () => store.set({ languageNote: undefined }),
     menuRating: async () => {
       traceAction('menu: rate');
       try {

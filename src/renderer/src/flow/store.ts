@@ -1,6 +1,7 @@
 // The screen flow's state, held outside React so that a transition whose bridge answers
 // arrive late reads the state as it is then, not as it was when the transition began.
 import type { AppInfo, ArchiveListEntry, RatingStatus, UpdateState } from '../../../shared/bridge/index.js';
+import type { Locale } from '../../../shared/i18n/index.js';
 import type { MomentKind } from '../components/rocketArt.js';
 import type { LocateHint, ScreenState } from './screenState.js';
 
@@ -23,6 +24,14 @@ export interface FlowState {
   menuBewertung?: MenuBewertung;
   moment?: MomentKind;
   busy: boolean;
+  /** A language chosen that holds for this session only: the settings could not keep it. */
+  languageNote?: LanguageNote;
+}
+
+export interface LanguageNote {
+  locale: Locale;
+  /** Why the settings could not keep it. */
+  message: string;
 }
 
 export const INITIAL_FLOW: FlowState = Object.freeze<FlowState>({

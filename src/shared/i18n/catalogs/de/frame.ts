@@ -98,6 +98,7 @@ export const deFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'notice.inPhotosText': 'Der für das Archiv gewählte Ordner liegt im Fotoordner des Exports, und das Bauen liest diesen Ordner ganz: Es würde die eigenen Kopien des Archivs für Fotos des Exports halten. Es wurde nichts verändert. Geh zurück und wähle einen Ordner für das Archiv außerhalb des Fotoordners.',
   // about
   'about.language': 'Sprache',
+  'about.languageNotSaved': 'Tavlo zeigt {{language}}, bis es beendet wird, konnte die Wahl aber nicht für den nächsten Start speichern: {{message}}',
   'about.installedVia': 'Installiert über',
   'about.logFile': 'Protokolldatei',
   'about.websiteLink': 'Website von Tavlo for Flickr besuchen',

@@ -100,6 +100,7 @@ export const frame = {
   'notice.inPhotosText': 'The folder chosen for the archive lies inside the export’s photo folder, and the build reads that folder whole: it would take the archive’s own copies for photos of the export. Nothing was changed. Go back and choose a folder for the archive outside the photo folder.',
   // about
   'about.language': 'Language',
+  'about.languageNotSaved': 'Tavlo shows {{language}} until it quits, but could not save the choice for its next start: {{message}}',
   'about.website': 'Website',
   'about.installedVia': 'Installed via',
   'about.logFile': 'Log file',

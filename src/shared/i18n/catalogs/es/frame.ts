@@ -98,6 +98,7 @@ export const esFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'notice.inPhotosText': 'La carpeta elegida para el archivo está dentro de la carpeta de fotos de la exportación, que se lee entera al crearlo: tomaría las propias copias del archivo por fotos de la exportación. No se ha cambiado nada. Vuelve atrás y elige para el archivo una carpeta fuera de la carpeta de fotos.',
   // about
   'about.language': 'Idioma',
+  'about.languageNotSaved': 'Tavlo muestra {{language}} hasta que se cierre, pero no pudo guardar la elección para el próximo inicio: {{message}}',
   'about.installedVia': 'Instalado a través de',
   'about.logFile': 'Archivo de registro',
   'about.websiteLink': 'Visitar la web de Tavlo for Flickr',

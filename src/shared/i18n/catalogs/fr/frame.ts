@@ -98,6 +98,7 @@ export const frFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'notice.inPhotosText': 'Le dossier choisi pour l’archive se trouve dans le dossier de photos de l’export, que la construction lit en entier : elle prendrait les propres copies de l’archive pour des photos de l’export. Rien n’a été modifié. Revenez en arrière et choisissez pour l’archive un dossier en dehors du dossier de photos.',
   // about
   'about.language': 'Langue',
+  'about.languageNotSaved': 'Tavlo affiche {{language}} jusqu’à sa fermeture, mais n’a pas pu enregistrer ce choix pour le prochain démarrage : {{message}}',
   'about.installedVia': 'Installé via',
   'about.logFile': 'Fichier journal',
   'about.websiteLink': 'Visiter le site de Tavlo for Flickr',

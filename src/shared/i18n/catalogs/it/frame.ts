@@ -98,6 +98,7 @@ export const itFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'notice.inPhotosText': 'La cartella scelta per l’archivio si trova nella cartella delle foto dell’esportazione, che viene letta per intero durante la creazione: le copie dell’archivio stesso verrebbero prese per foto dell’esportazione. Non è stato cambiato nulla. Torna indietro e scegli per l’archivio una cartella fuori dalla cartella delle foto.',
   // about
   'about.language': 'Lingua',
+  'about.languageNotSaved': 'Tavlo mostra {{language}} fino alla chiusura, ma non è riuscito a salvare la scelta per il prossimo avvio: {{message}}',
   'about.installedVia': 'Installato tramite',
   'about.logFile': 'File di log',
   'about.websiteLink': 'Visita il sito di Tavlo for Flickr',

@@ -98,6 +98,7 @@ export const nlFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website'> =
   'notice.inPhotosText': 'De map die voor het archief is gekozen, ligt in de fotomap van de export, en het bouwen leest die map helemaal: het zou de eigen kopieën van het archief voor foto’s van de export aanzien. Er is niets veranderd. Ga terug en kies een map voor het archief buiten de fotomap.',
   // about
   'about.language': 'Taal',
+  'about.languageNotSaved': 'Tavlo toont {{language}} tot het wordt afgesloten, maar kon de keuze niet bewaren voor de volgende start: {{message}}',
   'about.installedVia': 'Geïnstalleerd via',
   'about.logFile': 'Logbestand',
   'about.website': 'Website',
