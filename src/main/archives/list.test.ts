@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSettingsStore, type KnownArchive } from '../settings/index.js';
 import { addArchive, archivEintrag, forgetArchive, listArchives, relocateArchive, type ListServices } from './list.js';
 import { createRootIndexCache, indexReader, type RootIndexCache } from './rootIndex.js';
+import { startLookChange } from '../../core/builder/lookChange.js';
 
 let root: string;
 let store: ReturnType<typeof createSettingsStore>;
@@ -84,6 +85,17 @@ describe('the archive list', () => {
     const id = fs.readFileSync(path.join(dir, '_tavlo', 'archive-id'), 'utf8').trim();
     expect(entry).toMatchObject({ path: dir, title: 'Summer', account: 'Ada', accountAlias: 'ada-photos', nsid: NSID_A, albums: 4, photos: 21, missing: false, archiveId: id });
     expect(store.getKnownArchives()[0]!.archiveId).toBe(id);
+  });
+
+  it('tells of a change of look that stopped part-way with the look it set out to apply, and of none otherwise', async () => {
+    const stopped = archive('stopped');
+    const plain = archive('plain', { nsid: NSID_B });
+    remembered({ path: stopped });
+    remembered({ path: plain });
+    startLookChange(stopped, { identity: { theme: 'forest' }, flickrLinks: false }, new Date('2027-01-01T10:00:00Z'));
+    const entries = await listArchives(services);
+    expect(entries.find((e) => e.path === stopped)?.lookUnfinished).toEqual({ startedAt: '2027-01-01T10:00:00.000Z', identity: { theme: 'forest' }, flickrLinks: false });
+    expect(entries.find((e) => e.path === plain)).not.toHaveProperty('lookUnfinished');
   });
 
   it('names an archive titled after its account by the name of the Flickr sign-in with the same member id', async () => {

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ensureArchiveId, readArchiveId } from '../../core/archive/archiveId.js';
 import { canRebuildArchive } from '../../core/builder/rebuild.js';
+import { readLookChange } from '../../core/builder/lookChange.js';
 import { downloadWorkDir } from '../../core/layout/names.js';
 import { archiveStartPage } from '../../core/site/writer/startPage.js';
 import { manifestPath } from '../../core/builder/manifest.js';
@@ -94,6 +95,8 @@ export async function listEntry(services: ListServices, entry: KnownArchive, acc
     hasPages: (await archiveStartPage(folder).catch(() => undefined)) !== undefined,
     downloadDir,
   };
+  const look = await readLookChange(folder).catch(() => undefined);
+  if (look) listed.lookUnfinished = look;
   return listed;
 }
 

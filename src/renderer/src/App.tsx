@@ -72,6 +72,7 @@ function screenFor(state: FlowState, actions: FlowActions, t: Translator): React
           onPublic={actions.publicArchive}
           onOpen={actions.open}
           onReveal={actions.reveal}
+          onFinishLook={actions.finishLook}
           onLocate={actions.locate}
           onForget={actions.forget}
           locateHint={state.locateHint}

@@ -113,6 +113,17 @@ export interface ArchiveListEntry {
   hasPages: boolean;
   /** The folder `download` inside the archive's `_tavlo`, where a sync run downloads. */
   downloadDir: string;
+  /** A change of look that stopped part-way: the pages show two looks until it is finished. */
+  lookUnfinished?: UnfinishedLook;
+}
+
+/** A page rebuild with a new look that did not end, as the archive records it. */
+export interface UnfinishedLook {
+  /** When it started (ISO). */
+  startedAt?: string;
+  /** The look it set out to apply; absent when its record could not be read. */
+  identity?: ArchiveIdentity;
+  flickrLinks?: boolean;
 }
 
 export type ArchiveListStatus = 'ok' | 'known' | 'no-archive' | 'other-account' | 'other-archive';

@@ -1,6 +1,6 @@
 // One remembered archive on the start screen: its cover, title, account, counts and folder,
 // and everything that can be done with it. A card whose folder is gone offers to find it or
-// to remove it from the list.
+// to remove it from the list; one whose change of look stopped part-way offers to finish it.
 import { useEffect, useState, type CSSProperties, type MouseEvent } from 'react';
 import type { ArchiveListEntry } from '../../../shared/bridge/index.js';
 import { formatLocalizedNumber } from '../../../shared/i18n/index.js';
@@ -23,6 +23,8 @@ export interface ArchiveCardProps {
   onPublic: ArchiveAction;
   onOpen: ArchiveAction;
   onReveal: ArchiveAction;
+  /** Finishes the change of look that stopped part-way. */
+  onFinishLook: ArchiveAction;
   /** With a typed folder where no folder dialog could open. */
   onLocate: (archive: ArchiveListEntry, typed?: string) => void;
   onForget: ArchiveAction;
@@ -195,7 +197,18 @@ export function ArchiveCard(props: ArchiveCardProps) {
                 {found}
               </p>
             )}
+            {archive.lookUnfinished && (
+              <p className="card-status warning" role="status">
+                <PaletteIcon />
+                {t('start.cardLookStopped')}
+              </p>
+            )}
             <div className="card-spacer" />
+            {archive.lookUnfinished && archive.canRebuild && (
+              <button type="button" className="btn primary card-main" onClick={() => props.onFinishLook(archive)}>
+                {t('start.cardLookFinish')}
+              </button>
+            )}
             {archive.hasPages === false ? (
               <button type="button" className="btn secondary card-main card-folder" onClick={() => props.onReveal(archive)}>
                 <FolderIcon />

@@ -40,6 +40,7 @@ function showCard(archive: Partial<ArchiveListEntry> = {}, extra: Partial<Archiv
     onPublic: vi.fn(),
     onOpen: vi.fn(),
     onReveal: vi.fn(),
+    onFinishLook: vi.fn(),
     onLocate: vi.fn(),
     onForget: vi.fn(),
     ...extra,
@@ -72,6 +73,26 @@ describe('ArchiveCard', () => {
     fireEvent.click(within(card).getByText('Make a web version'));
     fireEvent.click(within(card).getByText('Get the latest from Flickr'));
     for (const action of [props.onOpen, props.onReveal, props.onRebuild, props.onPublic, props.onSync]) expect(action).toHaveBeenCalledWith(entry);
+  });
+
+  it.each([
+    ['that can be rebuilt', true, ['Finish applying the changes', 'Open archive in browser ↗']],
+    ['that cannot be rebuilt now', false, ['Open archive in browser ↗']],
+  ])('tells of a change of look that stopped part-way, on an archive %s', (_label, canRebuild, buttons) => {
+    const lookUnfinished = { startedAt: '2027-01-01T10:00:00.000Z', identity: { theme: 'forest' }, flickrLinks: true };
+    const { card, props, entry } = showCard({ canRebuild, lookUnfinished });
+    const status = within(card).getByRole('status');
+    expect(status.classList.contains('warning')).toBe(true);
+    expect(status.textContent).toBe('Your last changes to the pages stopped part-way: some pages have them, the others still show the old look.');
+    expect([...card.querySelectorAll('.card-main')].map((b) => b.textContent)).toEqual(buttons);
+    if (canRebuild) {
+      fireEvent.click(within(card).getByText('Finish applying the changes'));
+      expect(props.onFinishLook).toHaveBeenCalledWith(entry);
+    }
+    // Without one, no word of it.
+    const plain = showCard({ path: '/other' });
+    expect(plain.card.querySelector('[role="status"]')).toBeNull();
+    expect(within(plain.card).queryByText('Finish applying the changes')).toBeNull();
   });
 
   it.each([

@@ -19,7 +19,7 @@ import { isExportExpiredMessage } from '../../../shared/flickr/markers.js';
 import { messageOf } from '../../../shared/messageOf.js';
 import { fireAndForget } from '../bridge/index.js';
 import { traceAction } from '../trace.js';
-import { cleanupOf, continuedBuildRecord, decideSyncTarget, given, locateHint, needsOwnArchive, newBuildRecord, resumeRoute, syncBuildRecord } from './decisions.js';
+import { cleanupOf, continuedBuildRecord, decideSyncTarget, finishLookRoute, given, locateHint, needsOwnArchive, newBuildRecord, resumeRoute, syncBuildRecord } from './decisions.js';
 import { accessDeniedPath, buildFailure, dataFoldersOf, expectedFailure, exportFolderOf, failureText, rebuildFailure, suggestExportPath, type ExpectedFailure } from './paths.js';
 import type { ArchiveChoice, ExportUser, PlanStart, ScreenOf, ScreenState, WebVersionOutcome } from './screenState.js';
 import type { FlowStore } from './store.js';
@@ -176,6 +176,11 @@ export function createFlowActions({ store, api, t }: FlowDeps) {
     rebuild: (archive: ArchiveListEntry) => {
       traceAction('start: rebuild archive');
       go({ name: 'rebuild-settings', archive });
+    },
+    finishLook: (archive: ArchiveListEntry) => {
+      const next = finishLookRoute(archive);
+      traceAction('start: finish the look that stopped part-way', next.name === 'rebuilding' ? 'with its recorded look' : 'its look unknown, to the editor');
+      go(next);
     },
     publicArchive: (archive: ArchiveListEntry) => {
       traceAction('start: public archive');

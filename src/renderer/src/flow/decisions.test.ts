@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ArchiveListEntry, ArchiveSettings, PendingRun } from '../../../shared/bridge/index.js';
 import { createTranslator } from '../../../shared/i18n/index.js';
-import { decideSyncTarget, locateHint, needsOwnArchive, newBuildRecord, resumeRoute, syncBuildRecord } from './decisions.js';
+import { decideSyncTarget, finishLookRoute, locateHint, needsOwnArchive, newBuildRecord, resumeRoute, syncBuildRecord } from './decisions.js';
 import type { PlanStart } from './screenState.js';
 
 const archive = (path: string, nsid?: string): ArchiveListEntry => ({
@@ -110,6 +110,18 @@ describe('where a pending run resumes', () => {
   it('traces why a ready export goes to the plan', () => {
     expect(resumeRoute(pending({ ready: true, nsid: '1@N01' }), undefined, false)).toEqual({ kind: 'plan', trace: ['start: build from pending export', 'no archive for this account'] });
     expect(resumeRoute(pending({ ready: true }), undefined, false)).toEqual({ kind: 'plan', trace: ['start: build from pending export', 'export has no member id'] });
+  });
+});
+
+describe('finishing a change of look that stopped part-way', () => {
+  const identity = { theme: 'forest', title: 'Trips' };
+  it.each([
+    ['its recorded look, to the rebuild', { startedAt: '2027-01-01T10:00:00.000Z', identity, flickrLinks: false }, { name: 'rebuilding', identity, flickrLinks: false }],
+    ['a record that kept no look, to the editor', {}, { name: 'rebuild-settings' }],
+    ['a look without its links switch, to the editor', { identity }, { name: 'rebuild-settings' }],
+  ])('goes with %s', (_label, lookUnfinished, wanted) => {
+    const entry = { ...archive('/a'), lookUnfinished };
+    expect(finishLookRoute(entry)).toEqual({ ...wanted, archive: entry });
   });
 });
 

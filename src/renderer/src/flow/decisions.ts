@@ -3,7 +3,7 @@
 // note of a located archive. The actions ask the bridge, then go where these decide.
 import type { AlbumsRequest, ArchiveListChange, ArchiveListEntry, ArchiveSettings, PendingRun } from '../../../shared/bridge/index.js';
 import type { Translator } from '../../../shared/i18n/index.js';
-import type { AlbumsRecord, ArchiveChoice, CleanupFields, LocateHint, PlanStart } from './screenState.js';
+import type { AlbumsRecord, ArchiveChoice, CleanupFields, LocateHint, PlanStart, ScreenState } from './screenState.js';
 
 /** A trace line: the action and its detail. */
 export type TraceLine = readonly [action: string, detail: string];
@@ -116,6 +116,16 @@ export function resumeRoute(pending: PendingRun, target: ArchiveListEntry | unde
   if (pending.ready) return { kind: 'plan', trace: ['start: build from pending export', pending.nsid ? 'no archive for this account' : 'export has no member id'] };
   if (demo) return { kind: 'demo' };
   return { kind: 'download', target };
+}
+
+/**
+ * Where finishing a change of look that stopped part-way goes: straight to the rebuild with
+ * the look it set out to apply; to the look editor when its record did not keep that look.
+ */
+export function finishLookRoute(archive: ArchiveListEntry): Extract<ScreenState, { name: 'rebuilding' | 'rebuild-settings' }> {
+  const look = archive.lookUnfinished;
+  if (look?.identity && look.flickrLinks !== undefined) return { name: 'rebuilding', archive, identity: look.identity, flickrLinks: look.flickrLinks };
+  return { name: 'rebuild-settings', archive };
 }
 
 /**

@@ -55,6 +55,7 @@ function showStart(extra: Partial<StartProps> = {}) {
     onPublic: vi.fn(),
     onOpen: vi.fn(),
     onReveal: vi.fn(),
+    onFinishLook: vi.fn(),
     onLocate: vi.fn(async () => {}),
     onForget: vi.fn(async () => {}),
     onResume: vi.fn(),

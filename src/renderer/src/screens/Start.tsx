@@ -27,6 +27,8 @@ export interface StartProps {
   onPublic: ArchiveAction;
   onOpen: ArchiveAction;
   onReveal: ArchiveAction;
+  /** Finishes an archive's change of look that stopped part-way. */
+  onFinishLook: ArchiveAction;
   /** Completes when the search for the moved folder is over. */
   /** With a typed folder where no folder dialog could open. */
   onLocate: (archive: ArchiveListEntry, typed?: string) => Promise<void> | void;
@@ -236,6 +238,7 @@ export function Start(props: StartProps) {
               onPublic={props.onPublic}
               onOpen={props.onOpen}
               onReveal={props.onReveal}
+              onFinishLook={props.onFinishLook}
               onLocate={(entry, typed) => void locate(entry, typed)}
               locateTyping={props.locateTyping === archive.path}
               onForget={(entry) => void forget(entry)}

@@ -49,6 +49,8 @@ export const deOnTheWay: AreaTexts<typeof onTheWay> = {
   'start.cardLocate': 'Ordner suchen …',
   'start.cardForget': 'Aus der Liste entfernen',
   'start.cardForgetNote': 'Der Ordner selbst bleibt unberührt',
+  'start.cardLookStopped': 'Deine letzten Änderungen an den Seiten wurden nicht fertig übernommen: Einige Seiten haben sie, die anderen zeigen noch das alte Aussehen.',
+  'start.cardLookFinish': 'Änderungen fertig übernehmen',
   'start.locateOtherArchive': '„{{folder}}“ ist ein anderes Archiv desselben Flickr-Kontos. Dein Eintrag bleibt unverändert.',
   'start.locateKnown': '„{{folder}}“ hat schon eine eigene Karte in der Liste. Wähle den Ordner, in den dieses Archiv verschoben wurde.',
   'start.locateDone': 'Gefunden. Die App weiß jetzt, wo der Ordner liegt.',

@@ -49,6 +49,8 @@ export const onTheWay = {
   'start.cardLocate': 'Find folder …',
   'start.cardForget': 'Remove from list',
   'start.cardForgetNote': 'The folder itself stays untouched',
+  'start.cardLookStopped': 'Your last changes to the pages stopped part-way: some pages have them, the others still show the old look.',
+  'start.cardLookFinish': 'Finish applying the changes',
   'start.locateOtherArchive': '“{{folder}}” is a different archive of the same Flickr account. Your entry is unchanged.',
   'start.locateKnown': '“{{folder}}” already has its own card in the list. Pick the folder this archive was moved to.',
   'start.locateDone': 'Found it. The app now knows where the folder is.',

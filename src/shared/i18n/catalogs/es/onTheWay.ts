@@ -49,6 +49,8 @@ export const esOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'start.cardLocate': 'Buscar carpeta …',
   'start.cardForget': 'Quitar de la lista',
   'start.cardForgetNote': 'La carpeta en sí no se toca',
+  'start.cardLookStopped': 'Tus últimos cambios en las páginas se detuvieron a medias: algunas páginas los tienen, las demás aún muestran el aspecto anterior.',
+  'start.cardLookFinish': 'Terminar de aplicar los cambios',
   'start.locateOtherArchive': '«{{folder}}» es otro archivo de la misma cuenta de Flickr. Tu entrada no cambia.',
   'start.locateKnown': '«{{folder}}» ya tiene su propia tarjeta en la lista. Elige la carpeta a la que se movió este archivo.',
   'start.locateDone': 'Encontrada. La app ya sabe dónde está la carpeta.',

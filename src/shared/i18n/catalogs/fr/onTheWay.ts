@@ -49,6 +49,8 @@ export const frOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'start.cardLocate': 'Rechercher le dossier …',
   'start.cardForget': 'Retirer de la liste',
   'start.cardForgetNote': 'Le dossier lui-même n’est pas touché',
+  'start.cardLookStopped': 'Vos dernières modifications des pages se sont arrêtées en cours de route : certaines pages les ont, les autres gardent l’ancienne apparence.',
+  'start.cardLookFinish': 'Terminer d’appliquer les modifications',
   'start.locateOtherArchive': '« {{folder}} » est une autre archive du même compte Flickr. Votre entrée reste inchangée.',
   'start.locateKnown': '« {{folder}} » a déjà sa propre carte dans la liste. Choisissez le dossier où cette archive a été déplacée.',
   'start.locateDone': 'Trouvé. L’app sait maintenant où se trouve le dossier.',

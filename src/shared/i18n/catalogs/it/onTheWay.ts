@@ -49,6 +49,8 @@ export const itOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'start.cardLocate': 'Cerca cartella …',
   'start.cardForget': 'Togli dall’elenco',
   'start.cardForgetNote': 'La cartella resta intatta',
+  'start.cardLookStopped': 'Le tue ultime modifiche alle pagine si sono fermate a metà: alcune pagine le hanno, le altre mostrano ancora l’aspetto precedente.',
+  'start.cardLookFinish': 'Finisci di applicare le modifiche',
   'start.locateOtherArchive': '«{{folder}}» è un altro archivio dello stesso account Flickr. La tua voce resta invariata.',
   'start.locateKnown': '«{{folder}}» ha già una sua scheda nell’elenco. Scegli la cartella in cui è stato spostato questo archivio.',
   'start.locateDone': 'Trovata. Ora l’app sa dove si trova la cartella.',

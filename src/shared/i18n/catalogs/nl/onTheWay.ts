@@ -49,6 +49,8 @@ export const nlOnTheWay: AreaTexts<typeof onTheWay> = {
   'start.cardLocate': 'Map zoeken …',
   'start.cardForget': 'Uit de lijst halen',
   'start.cardForgetNote': 'De map zelf blijft onaangeroerd',
+  'start.cardLookStopped': 'Je laatste wijzigingen aan de pagina’s zijn halverwege gestopt: sommige pagina’s hebben ze, de andere tonen nog de oude look.',
+  'start.cardLookFinish': 'Wijzigingen afmaken',
   'start.locateOtherArchive': '“{{folder}}” is een ander archief van hetzelfde Flickr-account. Je vermelding blijft ongewijzigd.',
   'start.locateKnown': '“{{folder}}” heeft al een eigen kaart in de lijst. Kies de map waar dit archief naartoe is verplaatst.',
   'start.locateDone': 'Gevonden. De app weet nu waar de map staat.',
