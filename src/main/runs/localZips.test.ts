@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeSampleExport, type SampleExportInfo } from '../../../tools/sample/sampleExport.js';
 import { ACCOUNT_ZIP_PREFIX, writeZip } from '../../../tools/sample/zips.js';
 import { findDownloadedExport, resolveExportFolder, validateExportSettings } from '../../core/download/exportFolders.js';
-import { loadManifest } from '../../core/download/manifest.js';
+import { loadManifest, type ExportFileEntry } from '../../core/download/manifest.js';
 import { runExportPipeline } from '../../core/download/pipeline.js';
 import { extractZipFile } from '../../core/download/unzip.js';
 import { damagedZipMessage } from '../../shared/bridge/markers.js';
@@ -25,6 +25,27 @@ beforeAll(async () => {
   older = await writeSampleExport({ folder: path.join(tmp, 'older'), zips: true, collections: false, seed: 7, photos: 20 });
 });
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+/** Runs whose unpacking is paused once, as the first file status `at` takes comes. */
+function runsPausedAt(at: (file: ExportFileEntry) => boolean): ReturnType<typeof testRuns> {
+  let paused = false;
+  const runs = testRuns({
+    core: {
+      runExportPipeline: (options) =>
+        runExportPipeline({
+          ...options,
+          events: {
+            ...options.events,
+            onFileStatus: (file) => {
+              options.events?.onFileStatus?.(file);
+              if (!paused && at(file)) paused = runs.ipc.runs.pauseDownload();
+            },
+          },
+        }),
+    },
+  });
+  return runs;
+}
 
 let folders = 0;
 /** A downloads folder holding the sample's zips and what else lies in such a folder. */
@@ -67,22 +88,7 @@ describe('zips of an export in a chosen folder', () => {
 
   it('pauses between zips and continues with the rest the next time', async () => {
     const folder = downloads();
-    let paused = false;
-    const runs = testRuns({
-      core: {
-        runExportPipeline: (options) =>
-          runExportPipeline({
-            ...options,
-            events: {
-              ...options.events,
-              onFileStatus: (file) => {
-                options.events?.onFileStatus?.(file);
-                if (file.status === 'unzipped' && !paused) paused = runs.ipc.runs.pauseDownload();
-              },
-            },
-          }),
-      },
-    });
+    const runs = runsPausedAt((file) => file.status === 'unzipped');
     expect(await runs.request('unpackExportZips', folder)).toEqual({ paused: true });
     const unpacked = path.join(folder, 'Flickr Export unpacked');
     const statuses = loadManifest(unpacked)!.files.map((f) => f.status);
@@ -97,22 +103,7 @@ describe('zips of an export in a chosen folder', () => {
 
   it('takes a folder unpacked only in part for no export, and its zips to go on with', async () => {
     const folder = downloads();
-    let paused = false;
-    const runs = testRuns({
-      core: {
-        runExportPipeline: (options) =>
-          runExportPipeline({
-            ...options,
-            events: {
-              ...options.events,
-              onFileStatus: (file) => {
-                options.events?.onFileStatus?.(file);
-                if (file.status === 'unzipped' && file.type === 'photo_data' && !paused) paused = runs.ipc.runs.pauseDownload();
-              },
-            },
-          }),
-      },
-    });
+    const runs = runsPausedAt((file) => file.status === 'unzipped' && file.type === 'photo_data');
     expect(await runs.request('unpackExportZips', folder)).toEqual({ paused: true });
     const unpacked = path.join(folder, 'Flickr Export unpacked');
     // Both folders hold something, but not the whole export: neither found nor suggested.
