@@ -13,9 +13,10 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { withPolicy } from '../src/main/uiBundle.js';
 import { APP_ORIGIN } from '../src/main/platform/mainWindow.js';
 import { bundleUi } from './build-ui.js';
+import { standInMenuServices } from '../test/support/appMenus.js';
 import { defaultAnswers } from '../test/support/fakeBridge.js';
 import { OPERATIONS } from '../src/shared/bridge/contract.js';
-import { buildMenu, type MenuServices } from '../src/main/app/menu.js';
+import { buildMenu } from '../src/main/app/menu.js';
 import { SUPPORTED_LOCALES, isLocale } from '../src/shared/i18n/locales.js';
 import { findLayoutFaults, layoutCheckInput } from '../src/main/capture/layout.js';
 
@@ -65,22 +66,8 @@ export async function layoutProblems(page: Page, tag: string): Promise<string[]>
 
 /** The application menu as the main process builds it, in every language, for the stand-in. */
 function menusByLocale(version: string): Record<string, unknown> {
-  const services: MenuServices = {
-    version,
-    platform: 'linux',
-    development: false,
-    knownArchiveCount: () => 1,
-    getUsageStatsEnabled: () => false,
-    setUsageStatsEnabled: () => {},
-    getDevAlwaysWebIntro: () => false,
-    setDevAlwaysWebIntro: () => {},
-    storeLocale: () => {},
-    openExternal: () => {},
-    showLogFile: () => {},
-    clearAllFlickrSessions: async () => {},
-    clearFlickrAccounts: () => {},
-    log: () => {},
-  };
+  const services = standInMenuServices({ version, knownArchiveCount: () => 1, getUsageStatsEnabled: () => false });
+
   return Object.fromEntries(SUPPORTED_LOCALES.map((code) => [code, buildMenu(services, code, true)]));
 }
 
