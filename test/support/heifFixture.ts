@@ -132,6 +132,8 @@ export interface HeifFixture {
   mirror?: 0 | 1;
   /** A second image beside the primary one, listed before it, of this colour. */
   otherImage?: Rgb;
+  /** EXIF of the primary image: TIFF data, with or without the "Exif" header before it. */
+  exif?: Buffer;
 }
 
 /**
@@ -152,6 +154,10 @@ export function writeHeifFixture(file: string, fixture: HeifFixture): void {
     const tileIds = coded.map((_, i) => firstTile + i);
     const gridId = firstTile + coded.length;
     const gridData = Buffer.concat([u8(0, 0, rows - 1, columns - 1), u16(width, height)]);
+    const exifId = gridId + 1;
+    const tiff = fixture.exif && fixture.exif.toString('latin1', 0, 4) === 'Exif' ? fixture.exif.subarray(6) : fixture.exif;
+    // An Exif item: the offset of the TIFF header within it, then the TIFF data.
+    const exifData = tiff ? Buffer.concat([u32(0), tiff]) : undefined;
 
     // Properties: one hvcC a coded picture, the tile size, the grid size, the turn and the mirror.
     const properties: Buffer[] = [];
@@ -175,13 +181,14 @@ export function writeHeifFixture(file: string, fixture: HeifFixture): void {
     if (other) items.push(infe(1, 'hvc1', false));
     for (const id of tileIds) items.push(infe(id, 'hvc1', true));
     items.push(infe(gridId, 'grid', false));
+    if (exifData) items.push(infe(exifId, 'Exif', true));
     const iinf = fullBox('iinf', 0, 0, u16(items.length), ...items);
-    const iref = fullBox('iref', 0, 0, box('dimg', u16(gridId, tileIds.length, ...tileIds)));
+    const iref = fullBox('iref', 0, 0, box('dimg', u16(gridId, tileIds.length, ...tileIds)), ...(exifData ? [box('cdsc', u16(exifId, 1, gridId))] : []));
     const hdlr = fullBox('hdlr', 0, 0, u32(0), Buffer.from('pict', 'latin1'), u32(0, 0, 0), u8(0));
     const pitm = fullBox('pitm', 0, 0, u16(gridId));
 
     // The data in the order of the ids; offsets from the file's start, known once the header's size is.
-    const payloads: [number, Buffer][] = [...(other ? [[1, other.data] as [number, Buffer]] : []), ...tileIds.map((id, i) => [id, coded[i].data] as [number, Buffer]), [gridId, gridData]];
+    const payloads: [number, Buffer][] = [...(other ? [[1, other.data] as [number, Buffer]] : []), ...tileIds.map((id, i) => [id, coded[i].data] as [number, Buffer]), [gridId, gridData], ...(exifData ? [[exifId, exifData] as [number, Buffer]] : [])];
     const iloc = (dataStart: number): Buffer => {
       let offset = dataStart;
       const entries = payloads.map(([id, data]) => {

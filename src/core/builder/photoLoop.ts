@@ -5,6 +5,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { toWebFileName } from '../images/webNames.js';
+import { convertsToJpeg, jpegNameFor } from '../images/webSize.js';
 import { isFolderOrInside } from '../layout/names.js';
 import { fitFileName, metadataFileName } from '../metadata/fileNames.js';
 import type { IndexedFile, PhotoIndex } from '../photoIndex/index.js';
@@ -575,6 +576,8 @@ export function targetNameFor(options: BuildRun['options'], id: string, title: s
   let targetName = path.basename(mediaFile.relPath);
   if (options.titleFileNames) targetName = metadataFileName(title, id, targetName);
   if (options.webNames) targetName = toWebFileName(targetName, id, title);
+  // A web-size build puts a HEIF photo online as its JPEG copy, under a JPEG's name.
+  if (options.maxEdgePx && convertsToJpeg(targetName)) targetName = jpegNameFor(targetName);
   return fitFileName(targetName);
 }
 

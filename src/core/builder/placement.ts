@@ -345,6 +345,7 @@ export async function placePhoto(run: PlacementRun, args: PlaceArgs, state: Atte
       if (await writeEmbedded(run, args, plan, state)) return 'found';
     } else if (way === 'webSize') {
       if (await writeWebSize(run, args)) return 'found';
+      if (plan.ways.at(-1) === 'webSize') throw new NotConverted(args.mediaFile.relPath);
     } else if (way === 'move') {
       await moveOnRecord(run, args);
       return 'found';
@@ -675,6 +676,17 @@ async function recordCopy(run: PlacementRun, args: PlaceArgs): Promise<void> {
   await writeSidecar(run, args.target, args.photoId, args.metadata);
 }
 
+/**
+ * A HEIF photo whose JPEG copy could not be made: its file cannot be decoded, and trying again
+ * will not change that, nor does it tell of the storage.
+ */
+class NotConverted extends Error {
+  readonly code = 'ENOTCONVERTED';
+  constructor(readonly relPath: string) {
+    super(`cannot convert ${relPath}`);
+  }
+}
+
 /** A photo file this user has no permission to read: waiting will not change that. */
 class SourceUnreadable extends Error {
   readonly code: string;
@@ -716,7 +728,7 @@ export async function placePhotoWithRetries(run: PlacementRun, args: PlaceArgs, 
       return await placePhoto(run, args, state);
     } catch (error) {
       const code = errorCode(error);
-      if (error instanceof SourceUnreadable) throw error;
+      if (error instanceof SourceUnreadable || error instanceof NotConverted) throw error;
       if (await sourceRefused(run, error, args.mediaFile)) throw new SourceUnreadable(args.mediaFile.relPath, error);
       if (code === 'ENOSPC' || attempt >= run.retryDelaysMs.length) throw error;
       const delayMs = run.retryDelaysMs[attempt]!;
@@ -869,6 +881,7 @@ export async function placeWithFailureHandling(run: PlacementRun, args: FailedPl
     if (error instanceof BuildStopped) throw error;
     if (!folderRemade && (await remakeVanishedFolder(run, args))) return placeWithFailureHandling(run, args, true);
     const code = errorCode(error);
+    if (error instanceof NotConverted) return notConverted(run, { ...args, counted: state }, error);
     const reason = code === 'ENOSPC' || run.consecutiveFailures >= 4 ? await storageProblem(run, error, args.target) : undefined;
     let failure = error;
     if (reason) {
@@ -885,6 +898,13 @@ export async function placeWithFailureHandling(run: PlacementRun, args: FailedPl
     }
     return failPlacement(run, { ...args, counted: state }, failure);
   }
+}
+
+/** Counted as a failed copy with a warning of its own; unlike a write failure it says nothing of the storage. */
+function notConverted(run: PlacementRun, args: FailedPlacement, error: NotConverted): AttemptResult {
+  run.result.copyFailed++;
+  run.warnings.push(`photo ${args.photoId}: its HEIC file ${JSON.stringify(error.relPath)} could not be decoded, no JPEG copy made`);
+  return { failed: error };
 }
 
 function failPlacement(run: PlacementRun, args: FailedPlacement, error: unknown): AttemptResult {

@@ -167,6 +167,21 @@ describe('planPlacement', () => {
       facts: facts({ webSize: true, source: { name: '123_o.png', size: 100, isTarget: false } }),
       plan: { kind: 'write', ways: ['copy'] },
     },
+    {
+      name: 'web sizes: a HEIC photo becomes its JPEG copy alone, never the HEIC file under the JPEG name',
+      facts: facts({ webSize: true, metadataInPhotos: true, metadata: titled, source: { name: 'IMG_1_o.HEIC', size: 100, isTarget: false }, target: { name: 'img-1.jpg' } }),
+      plan: { kind: 'write', ways: ['webSize'], earlier: [] },
+    },
+    {
+      name: 'web sizes: a HEIC copy on record stands',
+      facts: facts({ webSize: true, entry: { name: 'img-1.jpg', size: 40, srcSize: 100 }, source: { name: 'IMG_1_o.heic', size: 100, isTarget: false }, target: { name: 'img-1.jpg', size: 40 } }),
+      plan: { kind: 'inPlace' },
+    },
+    {
+      name: 'originals: a HEIC photo is copied as it is',
+      facts: facts({ source: { name: 'IMG_1_o.heic', size: 100, isTarget: false }, target: { name: 'IMG_1_o.heic' } }),
+      plan: { kind: 'write', ways: ['copy'] },
+    },
   ];
   it.each(cases)('$name', ({ facts: given, plan }) => {
     expect(planPlacement(given)).toMatchObject(plan);

@@ -3,6 +3,7 @@
 // taken over from an earlier name, or must be written, and in which ways. No file is touched
 // here; placement.ts acts on the plan.
 import { hasMetadata, metadataFingerprint } from '../metadata/extract.js';
+import { convertsToJpeg } from '../images/webSize.js';
 import { isJpegFileName } from '../metadata/fileNames.js';
 import type { PhotoMetadata } from '../metadata/types.js';
 import { GIB } from '../../shared/bytes.js';
@@ -107,11 +108,13 @@ export function planPlacement(facts: PlacementFacts): PlacementPlan {
     return { kind: 'inPlace', removeSource, unrecorded: entry?.name !== target.name };
   }
 
+  // A HEIF photo in a web-size build: its copy is a JPEG, never the source's bytes.
+  const converts = facts.webSize && convertsToJpeg(source.name) && !convertsToJpeg(target.name);
   const candidates: EarlierCopy[] = [];
   // The recorded file under a new name is still the same copy: what the entry knew of it
   // (embedded metadata, checksums) stays true, and dropping it would rewrite it next run.
   if (entry) candidates.push({ name: entry.name, size: entry.size, record: { ...entry, name: target.name } });
-  candidates.push({ name: source.name, size: source.size, record: { name: target.name, size: source.size } });
+  if (!converts) candidates.push({ name: source.name, size: source.size, record: { name: target.name, size: source.size } });
   const earlier = candidates.filter(
     (c) => c.name !== target.name && c.name !== '' && !c.name.includes('/') && !c.name.includes('\\'),
   );
@@ -119,8 +122,8 @@ export function planPlacement(facts: PlacementFacts): PlacementPlan {
   const ways: WriteWay[] = [];
   if (embeddingWanted) ways.push('embed');
   const lower = source.name.toLowerCase();
-  if (facts.webSize && (lower.endsWith('.jpg') || lower.endsWith('.jpeg'))) ways.push('webSize');
-  ways.push(moveOut ? 'move' : 'copy');
+  if (facts.webSize && (lower.endsWith('.jpg') || lower.endsWith('.jpeg') || converts)) ways.push('webSize');
+  if (!converts) ways.push(moveOut ? 'move' : 'copy');
 
   const plan: WritePlan = {
     kind: 'write',

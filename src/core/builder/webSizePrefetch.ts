@@ -3,7 +3,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { DecodeBudget } from '../images/decodeBudget.js';
-import { isResizableImage, toWebSize, type WebSizeResult } from '../images/webSize.js';
+import { convertsToJpeg, isResizableImage, toWebSize, type WebSizeResult } from '../images/webSize.js';
 import { sameFile, type IndexedFile, type PhotoIndex } from '../photoIndex/index.js';
 import { existsOn } from './buildFs.js';
 import type { BuildRun } from './buildRun.js';
@@ -13,7 +13,7 @@ import { mediaFileFor, safePhoto } from './photoLoop.js';
 
 /**
  * Starts the prefetch for the run: every placement whose source photo exists, that is not
- * already recorded with its file in place, and whose media file is a JPEG.
+ * already recorded with its file in place, and whose media file is a JPEG or a HEIF photo.
  */
 export async function startWebSizePrefetch(run: BuildRun, index: PhotoIndex): Promise<WebSizePrefetch> {
   const prefetch = new WebSizePrefetch(run.options.maxEdgePx);
@@ -25,7 +25,7 @@ export async function startWebSizePrefetch(run: BuildRun, index: PhotoIndex): Pr
       const key = placedKey(album.id, id);
       const photo = await safePhoto(run.source, id);
       const file = photo ? await mediaFileFor(run, index, photo) : undefined;
-      if (!file || !isResizableImage(file.relPath)) continue;
+      if (!file || !(isResizableImage(file.relPath) || convertsToJpeg(file.relPath))) continue;
       const entry = run.manifest.placed.get(key);
       if (entry && (await existsOn(run.fs, path.join(run.folderOf.get(album)!, entry.name)))) continue;
       prefetch.list(key, file);

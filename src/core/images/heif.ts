@@ -296,3 +296,49 @@ export async function needsHeifDecoder(sharp: Sharp, source: string, meta: { for
 }
 
 let libraryDecodesHevc: Promise<boolean> | undefined;
+
+const EXIF_HEADER = Buffer.from('Exif\0\0', 'latin1');
+/** The largest APP1 payload a JPEG segment holds. */
+const MAX_SEGMENT_PAYLOAD = 65533;
+
+/**
+ * The EXIF block of a HEIF photo as a JPEG's APP1 payload ("Exif" and two NULs before the TIFF
+ * data), with its orientation set to upright: the decoded pixels are turned already, and a
+ * viewer that turned them by the tag again would show the photo on its side. Undefined for
+ * a block that is no TIFF data or too large for one segment.
+ */
+export function uprightExifPayload(exif: Buffer | undefined): Buffer | undefined {
+  if (!exif || exif.length < 8) return undefined;
+  const tiff = exif.subarray(0, 6).equals(EXIF_HEADER) ? exif.subarray(6) : exif;
+  const payload = Buffer.concat([EXIF_HEADER, tiff]);
+  if (payload.length > MAX_SEGMENT_PAYLOAD || tiff.length < 8) return undefined;
+  const data = payload.subarray(6);
+  const order = data.toString('latin1', 0, 2);
+  if (order !== 'II' && order !== 'MM') return undefined;
+  const little = order === 'II';
+  const u16 = (at: number): number => (little ? data.readUInt16LE(at) : data.readUInt16BE(at));
+  const u32 = (at: number): number => (little ? data.readUInt32LE(at) : data.readUInt32BE(at));
+  if (u16(2) !== 42) return undefined;
+  const ifd = u32(4);
+  if (ifd + 2 > data.length) return undefined;
+  const count = u16(ifd);
+  for (let i = 0; i < count; i++) {
+    const entry = ifd + 2 + i * 12;
+    if (entry + 12 > data.length) return undefined;
+    // Orientation, one SHORT held in the entry itself.
+    if (u16(entry) === 0x0112 && u16(entry + 2) === 3) {
+      if (little) data.writeUInt16LE(1, entry + 8);
+      else data.writeUInt16BE(1, entry + 8);
+    }
+  }
+  return payload;
+}
+
+/** The JPEG with an APP1 segment of `payload` after its start marker and a JFIF header, if any. */
+export function withExifSegment(jpeg: Buffer, payload: Buffer | undefined): Buffer {
+  if (!payload || jpeg.length < 4 || jpeg[0] !== 0xff || jpeg[1] !== 0xd8) return jpeg;
+  let at = 2;
+  if (jpeg[2] === 0xff && jpeg[3] === 0xe0 && jpeg.length >= 6) at = 4 + jpeg.readUInt16BE(4);
+  const head = Buffer.from([0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 255]);
+  return Buffer.concat([jpeg.subarray(0, at), head, payload, jpeg.subarray(at)]);
+}

@@ -5,7 +5,9 @@ import sharp from 'sharp';
 import exifr from 'exifr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DecodeBudget } from './decodeBudget.js';
-import { isResizableImage, shrunkOnLoad, toWebSize } from './webSize.js';
+import { vipsMissing, writeHeifFixture } from '../../../test/support/heifFixture.js';
+import { uprightExifPayload, withExifSegment } from './heif.js';
+import { convertsToJpeg, isResizableImage, jpegNameFor, shrunkOnLoad, toWebSize } from './webSize.js';
 import { toWebFileName, toWebSlug } from './webNames.js';
 
 let dir: string;
@@ -151,5 +153,91 @@ describe('web names', () => {
     ['.hidden', '4', undefined, 'hidden-4'],
   ])('toWebFileName(%j, %j, %j)', (file, id, title, expected) => {
     expect(toWebFileName(file, id, title)).toBe(expected);
+  });
+});
+
+/** The EXIF block of a JPEG made with these tags, as the image library reads it ("Exif" header first). */
+async function exifBlock(orientation: number, little: boolean): Promise<Buffer> {
+  // The library writes little-endian TIFF; the big-endian form is the same block turned over.
+  const jpegBytes = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#808080' } })
+    .withMetadata({ orientation, exif: { IFD0: { Make: 'Phone', Model: 'P1' } } })
+    .jpeg()
+    .toBuffer();
+  const exif = (await sharp(jpegBytes).metadata()).exif!;
+  return little ? exif : toBigEndian(exif);
+}
+
+/** IFD0 of a little-endian block rewritten big-endian (its entries' values only as far as the tests read them). */
+function toBigEndian(exif: Buffer): Buffer {
+  const out = Buffer.from(exif);
+  const t = out.subarray(6);
+  t.write('MM', 0, 'latin1');
+  t.writeUInt16BE(42, 2);
+  const ifd = exif.subarray(6).readUInt32LE(4);
+  t.writeUInt32BE(ifd, 4);
+  const count = exif.subarray(6).readUInt16LE(ifd);
+  t.writeUInt16BE(count, ifd);
+  for (let i = 0; i < count; i++) {
+    const at = ifd + 2 + i * 12;
+    const src = exif.subarray(6);
+    const type = src.readUInt16LE(at + 2);
+    t.writeUInt16BE(src.readUInt16LE(at), at);
+    t.writeUInt16BE(type, at + 2);
+    t.writeUInt32BE(src.readUInt32LE(at + 4), at + 4);
+    if (type === 3) t.writeUInt16BE(src.readUInt16LE(at + 8), at + 8);
+    else t.writeUInt32BE(src.readUInt32LE(at + 8), at + 8);
+  }
+  return out;
+}
+
+describe('web copies of HEIF photos', () => {
+  it.each([
+    ['IMG_1.HEIC', true, 'IMG_1.jpg'],
+    ['img-1-42.heif', true, 'img-1-42.jpg'],
+    ['IMG_1.jpg', false, 'IMG_1.jpg'],
+    ['IMG_1.avif', false, 'IMG_1.jpg'],
+  ])('%s converts to a JPEG: %s, named %s', (name, converts, jpegName) => {
+    expect(convertsToJpeg(name)).toBe(converts);
+    expect(jpegNameFor(name)).toBe(jpegName);
+  });
+
+  it.each([
+    ['little-endian', true],
+    ['big-endian', false],
+  ])('sets the orientation of a %s EXIF block upright and keeps the rest', async (_order, little) => {
+    const block = await exifBlock(6, little);
+    const payload = uprightExifPayload(block)!;
+    const copy = withExifSegment(await sharp({ create: { width: 8, height: 8, channels: 3, background: '#808080' } }).jpeg().toBuffer(), payload);
+    const tags = await exifr.parse(copy, { translateValues: false });
+    expect([tags.Orientation, tags.Make]).toEqual([1, 'Phone']);
+    expect(block.equals(await exifBlock(6, little))).toBe(true);
+  });
+
+  it('leaves out a block that is no EXIF', () => {
+    expect(uprightExifPayload(Buffer.from('Exif\0\0not tiff data', 'latin1'))).toBeUndefined();
+    expect(uprightExifPayload(undefined)).toBeUndefined();
+  });
+
+  it.skipIf(vipsMissing() !== undefined)('makes an upright JPEG copy of a phone photo, within the edge, with its EXIF set upright', async () => {
+    // As phones write it: the pixels stored on their side, the container's turn and an EXIF orientation of 6 beside it.
+    const file = path.join(dir, 'IMG_0001.HEIC');
+    writeHeifFixture(file, { tiles: [[[255, 0, 0], [0, 255, 0]]], rotate: 3, exif: await exifBlock(6, true) });
+    const result = await toWebSize(file, 100);
+    expect(result?.resized).toBe(true);
+    const meta = await sharp(result!.bytes).metadata();
+    expect([meta.format, meta.width, meta.height, meta.orientation]).toEqual(['jpeg', 50, 100, 1]);
+    expect((await exifr.parse(result!.bytes)).Make).toBe('Phone');
+    // Three quarter turns counter-clockwise put the left tile (red) on top.
+    const { data } = await sharp(result!.bytes).raw().toBuffer({ resolveWithObject: true });
+    expect([data[0] > 180, data[1] < 80]).toEqual([true, true]);
+
+    // One smaller than the edge is still converted, never handed out as it is.
+    const small = await toWebSize(file, 2048);
+    expect((await sharp(small!.bytes).metadata()).format).toBe('jpeg');
+    expect([(await sharp(small!.bytes).metadata()).width]).toEqual([64]);
+
+    const broken = path.join(dir, 'broken.heic');
+    await fs.writeFile(broken, (await fs.readFile(file)).subarray(0, 300));
+    expect(await toWebSize(broken, 100)).toBeNull();
   });
 });

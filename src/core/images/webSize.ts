@@ -3,7 +3,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { decodedBytes, decodeShrink, type DecodeBudget } from './decodeBudget.js';
-import { LENIENT, loadImageLibrary } from './library.js';
+import { isHeifName, needsHeifDecoder, uprightExifPayload, withExifSegment } from './heif.js';
+import { LENIENT, loadImageLibrary, openImage, type Sharp } from './library.js';
 
 export const WEB_SIZES = [1600, 2048, 2560] as const;
 export const DEFAULT_WEB_SIZE = 2048;
@@ -19,8 +20,21 @@ export function isResizableImage(fileName: string): boolean {
   return ext === '.jpg' || ext === '.jpeg';
 }
 
+/** A photo whose web-size copy is a JPEG made from another format (a HEIF photo): it never goes online as it is. */
+export function convertsToJpeg(fileName: string): boolean {
+  return isHeifName(fileName);
+}
+
+/** The name of such a copy: the name with ".jpg" in place of its extension. */
+export function jpegNameFor(fileName: string): string {
+  const ext = path.extname(fileName);
+  return `${ext ? fileName.slice(0, -ext.length) : fileName}.jpg`;
+}
+
 /**
- * Never throws: null means "place the source unchanged".
+ * Never throws: null means "place the source unchanged", or, for a HEIF photo, that no copy
+ * could be made (its placement then fails: the photo is left out rather than put online as a
+ * file browsers cannot show under a JPEG's name).
  *
  * The source is read by the image library from its file, not from a copy in memory: the size
  * comes from the header, and the pixels stream through the decoder, the resize and the encoder
@@ -39,6 +53,7 @@ export async function toWebSize(sourcePath: string, maxEdgePx: number, budget?: 
     const sharp = await loadImageLibrary();
     if (!sharp) return null;
     const meta = await sharp(sourcePath, LENIENT).metadata();
+    if (await needsHeifDecoder(sharp, sourcePath, meta)) return await heifWebCopy(sharp, sourcePath, maxEdgePx, meta.exif);
     const longest = Math.max(meta.width ?? 0, meta.height ?? 0);
     if (longest > 0 && longest <= maxEdgePx) return { bytes: await fs.readFile(sourcePath), resized: false };
     const { size } = await fs.stat(sourcePath);
@@ -63,6 +78,25 @@ export async function toWebSize(sourcePath: string, maxEdgePx: number, budget?: 
     return null;
   } finally {
     release?.();
+  }
+}
+
+/**
+ * The JPEG copy of a HEIF photo (a phone's HEIC), which browsers other than Safari cannot show:
+ * always a new file, within `maxEdgePx`, never enlarged, upright, with the photo's EXIF (its
+ * orientation set upright). Its decode takes its share of the HEIF decodes' budget.
+ */
+async function heifWebCopy(sharp: Sharp, sourcePath: string, maxEdgePx: number, exif: Buffer | undefined): Promise<WebSizeResult> {
+  const image = await openImage(sharp, sourcePath);
+  try {
+    const jpeg = await image
+      .pipeline()
+      .resize({ width: maxEdgePx, height: maxEdgePx, fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: JPEG_QUALITY, mozjpeg: true })
+      .toBuffer();
+    return { bytes: withExifSegment(jpeg, uprightExifPayload(exif)), resized: true };
+  } finally {
+    image.release();
   }
 }
 
