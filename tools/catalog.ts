@@ -1,7 +1,8 @@
 // npm run catalog -- <key or key prefix> [...]: prints each matching catalogue key in all six
 // languages side by side, so a reviewer can read a text and its translations together. A
 // text a translation leaves to English is marked with "(English)".
-import { CATALOGS, SUPPORTED_LOCALES, isMessageKey, type MessageKey } from '../src/shared/i18n/index.js';
+import { SUPPORTED_LOCALES, isMessageKey, type MessageKey } from '../src/shared/i18n/index.js';
+import { CATALOGS } from '../src/shared/i18n/translate.js';
 
 function show(key: MessageKey): void {
   console.log(key);

@@ -4,7 +4,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { firstWebSettings } from '../../src/shared/bridge/index.js';
-import { createTranslator, normalizeLocale } from '../../src/shared/i18n/index.js';
+import { normalizeLocale } from '../../src/shared/i18n/index.js';
+import { createTranslator } from '../../src/shared/i18n/translate.js';
 import { I18nContext } from '../../src/renderer/src/i18n.js';
 import { PublicArchive } from '../../src/renderer/src/screens/web/PublicArchive.js';
 import '../../src/renderer/src/styles/index.css';

@@ -8,7 +8,7 @@ import { normalizeLocale } from '../../src/shared/i18n/index.js';
 import { AppFrame } from '../../src/renderer/src/AppFrame.js';
 import { FeedbackModal } from '../../src/renderer/src/components/FeedbackModal.js';
 import { I18nContext } from '../../src/renderer/src/i18n.js';
-import { createTranslator } from '../../src/shared/i18n/index.js';
+import { createTranslator } from '../../src/shared/i18n/translate.js';
 import { Albums } from '../../src/renderer/src/screens/albums/Albums.js';
 import { Rebuilding } from '../../src/renderer/src/screens/Rebuilding.js';
 import { Thanks } from '../../src/renderer/src/screens/Thanks.js';

@@ -5,10 +5,15 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Metafile, type Plugin } from 'esbuild';
+import { CATALOG_LAYERS } from '../shared/i18n/catalogs/layers.js';
+import { OVERLAY_MODULES } from '../shared/i18n/catalogs/chunks.js';
+import { SUPPORTED_LOCALES, type Locale } from '../shared/i18n/locales.js';
+import { catalogMarks } from './uiPage.js';
 
 // Two folders up is the checkout, both from src/main and from the compiled dist/main.
 const here = path.dirname(fileURLToPath(import.meta.url));
-const rendererDir = path.join(here, '..', '..', 'src', 'renderer');
+const checkout = path.join(here, '..', '..');
+const rendererDir = path.join(checkout, 'src', 'renderer');
 export const UI_DIST_DIR = path.join(here, '..', '..', 'dist', 'ui');
 
 export interface BuiltFile {
@@ -51,13 +56,15 @@ const rawText: Plugin = {
 
 /**
  * The page of an entry: its stylesheet and script, and the chunks that the script imports
- * before it runs named ahead, so that they are fetched beside it rather than after it.
+ * before it runs named ahead, so that they are fetched beside it rather than after it; the
+ * chunks of each language's catalogue in marks, which the main window's serving turns into
+ * preloads for the language it serves the page in (./uiPage.ts).
  */
-function page(template: string, name: string, preloads: readonly string[] = []): string {
+function page(template: string, name: string, preloads: readonly string[] = [], catalogs: Partial<Record<Locale, readonly string[]>> = {}): string {
   const links = preloads.map((chunk) => `<link rel="modulepreload" href="${chunk}" />`).join('\n    ');
   return template
     .replace('%STYLE%', `/assets/${name}.css`)
-    .replace(/^(\s*)(<script[^>]*%SCRIPT%)/m, (_, indent: string, script: string) => (links ? `${indent}${links}\n${indent}${script}` : `${indent}${script}`))
+    .replace(/^(\s*)(<script[^>]*%SCRIPT%)/m, (_, indent: string, script: string) => `${links ? `${indent}${links}\n` : ''}${catalogMarks(catalogs, indent)}${indent}${script}`)
     .replace('%SCRIPT%', `/assets/${name}.js`);
 }
 
@@ -78,6 +85,31 @@ function staticChunks(metafile: Metafile, entry: string): string[] {
   };
   visit(entry);
   return [...found].map(servedName);
+}
+
+/**
+ * The chunks each language's catalogue comes in, every layer's with the chunks it imports;
+ * none for English, which the script holds.
+ */
+function catalogChunks(metafile: Metafile, entry: string): Partial<Record<Locale, string[]>> {
+  const withEntry = new Set(staticChunks(metafile, entry));
+  const outputOf = (module: string) => {
+    const source = path.join(checkout, module);
+    const found = Object.entries(metafile.outputs).find(([, output]) => output.entryPoint && path.resolve(output.entryPoint) === source);
+    if (!found) throw new Error(`The UI bundle has no chunk of its own for ${module}`);
+    return found[0];
+  };
+  const chunks: Partial<Record<Locale, string[]>> = {};
+  for (const locale of SUPPORTED_LOCALES) {
+    const layers = CATALOG_LAYERS[locale];
+    if (layers.length === 0) continue;
+    const files = layers.flatMap((layer) => {
+      const output = outputOf(OVERLAY_MODULES[layer]);
+      return [servedName(output), ...staticChunks(metafile, output)];
+    });
+    chunks[locale] = [...new Set(files)].filter((file) => !withEntry.has(file));
+  }
+  return chunks;
 }
 
 /** The UI's files by their path below the window's origin ("/index.html", "/assets/app.js"). */
@@ -118,7 +150,7 @@ export async function bundleUi(options: UiBuildOptions = {}): Promise<Map<string
   // The metafile names the outputs relative to the working folder.
   const outputOf = (name: string) => Object.keys(result.metafile.outputs).find((file) => servedName(file) === `/assets/${name}.js`) ?? '';
   const template = await fs.readFile(path.join(rendererDir, 'index.html'), 'utf8');
-  files.set('/index.html', { body: page(template, 'app', staticChunks(result.metafile, outputOf('app'))), contentType: contentTypeFor('page.html') });
+  files.set('/index.html', { body: page(template, 'app', staticChunks(result.metafile, outputOf('app')), catalogChunks(result.metafile, outputOf('app'))), contentType: contentTypeFor('page.html') });
   if (development) files.set('/gallery.html', { body: page(template, 'gallery', staticChunks(result.metafile, outputOf('gallery'))), contentType: contentTypeFor('page.html') });
   return files;
 }

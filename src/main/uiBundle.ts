@@ -4,7 +4,9 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Locale } from '../shared/i18n/locales.js';
 import type { UiFile } from './platform/mainWindow.js';
+import { pageInLanguage } from './uiPage.js';
 import { uiBundleIsCurrent } from './uiSources.js';
 
 /**
@@ -31,6 +33,11 @@ export interface UiBundleOptions {
   development: boolean;
   /** Where a written bundle lies; dist/ui unless given. */
   distDir?: string;
+  /**
+   * The language the page is served in, asked at every load of it: the page opens in it,
+   * and its catalogue comes beside the script. Without it the page takes the system's.
+   */
+  locale?: () => Locale;
 }
 
 /** Adds the response headers every file of the UI carries. */
@@ -112,7 +119,9 @@ export function uiFiles(options: UiBundleOptions): (pathname: string) => Promise
       const text = String(error instanceof Error ? error.message : error).replace(/[<&]/g, (c) => (c === '<' ? '&lt;' : '&amp;'));
       return withPolicy({ body: `<!doctype html><title>Tavlo for Flickr</title><pre>${text}</pre>`, contentType: CONTENT_TYPES['.html'] });
     }
-    const file = files.get(pathname === '/' ? '/index.html' : pathname);
+    const name = pathname === '/' ? '/index.html' : pathname;
+    const file = files.get(name);
+    if (file && name === '/index.html' && options.locale) return { ...file, body: pageInLanguage(String(file.body), options.locale()) };
     // The chunks the gallery made from the sources imports are of its own bundle.
     if (!file && gallery && pathname.startsWith('/assets/')) return (await gallery.catch(() => undefined))?.get(pathname);
     return file;

@@ -12,6 +12,7 @@ import type { HandlerTable } from '../../src/main/ipc/registry.js';
 import type { Platform } from '../../src/main/platform/index.js';
 import { browserPath, tempDir } from '../../src/main/platform/testSupport.js';
 import { uiFiles } from '../../src/main/uiBundle.js';
+import { currentLocale } from '../../src/main/settings/currentLocale.js';
 import { englishUserData, processesUnderGone, savedEnv } from './windowAppRun.js';
 
 export interface AppFolders {
@@ -64,7 +65,7 @@ export function useAppWindow(prefix: string, setup: AppWindowSetup): AppWindow {
       ...(setup.build && { build: setup.build }),
       ...(setup.appEnv && { env: { ...process.env, ...setup.appEnv } }),
       ...(setup.browserArgs && { extraBrowserArgs: setup.browserArgs() }),
-      parts: { uiFiles: () => uiFiles({ development: true }), handlerTables: setup.handlerTables },
+      parts: { uiFiles: () => uiFiles({ development: true, locale: () => currentLocale() }), handlerTables: setup.handlerTables },
       openExternal: async () => {},
     });
   }, 240_000);

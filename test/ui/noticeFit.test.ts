@@ -5,7 +5,8 @@
 import { describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../../src/main/platform/mainWindow.js';
 import { archiveIndexDamagedMessage } from '../../src/shared/bridge/markers.js';
-import { SUPPORTED_LOCALES, translate, type Locale } from '../../src/shared/i18n/index.js';
+import { SUPPORTED_LOCALES, type Locale } from '../../src/shared/i18n/index.js';
+import { translate } from '../../src/shared/i18n/translate.js';
 import { layoutProblems, openUiPage } from '../../tools/ui-screenshots.js';
 import { uiChromium, useUiBrowser } from '../support/uiBrowser.js';
 

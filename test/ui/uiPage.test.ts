@@ -11,6 +11,8 @@ import { LOGO_SVG } from '../../src/renderer/src/components/rocketArt.js';
 import { newestUiSource, uiBundleIsCurrent, writeUiStamp } from '../../src/main/uiSources.js';
 import { UI_CONTENT_SECURITY_POLICY, uiFiles } from '../../src/main/uiBundle.js';
 import { bundleUi, writeUi } from '../../tools/build-ui.js';
+import { SUPPORTED_LOCALES, type Locale } from '../../src/shared/i18n/locales.js';
+import { CATALOGS } from '../../src/shared/i18n/translate.js';
 import { openUiPage } from '../../tools/ui-screenshots.js';
 import { uiChromium, useUiBrowser } from '../support/uiBrowser.js';
 
@@ -310,6 +312,33 @@ describe.skipIf(!uiChromium)('UI page in Chromium', () => {
 });
 
 describe('UI bundle', () => {
+  it("loads first English alone and, served in a language, that language's catalogue beside the script", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-ui-'));
+    try {
+      await writeUi(await bundleUi({ development: false }), dir);
+      let locale: Locale = 'en';
+      const served = uiFiles({ development: false, distDir: dir, locale: () => locale });
+      const text = async (name: string) => String((await served(name))?.body);
+      // A text every language has of its own.
+      const own = (language: Locale) => CATALOGS[language]['welcome.promiseAlbumsText'];
+      const entry = [...String(await text('/assets/app.js')).matchAll(/from\s*"(\/assets\/chunk-[\w-]+\.js)"/g)].map((m) => m[1]!);
+      for (const language of SUPPORTED_LOCALES) {
+        locale = language;
+        const page = await text('/');
+        expect(page, language).toContain(`<html lang="${language}">`);
+        const preloads = [...page.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]!);
+        expect(preloads.slice(0, new Set(entry).size).sort(), language).toEqual([...new Set(entry)].sort());
+        const first = (await Promise.all(['/assets/app.js', ...preloads].map(text))).join('\n');
+        // Italian and French lie over Spanish, which comes with them.
+        const beneath: Locale[] = language === 'it' || language === 'fr' ? ['en', 'es'] : ['en'];
+        const present = SUPPORTED_LOCALES.filter((other) => first.includes(own(other)));
+        expect(present, language).toEqual(SUPPORTED_LOCALES.filter((other) => other === language || beneath.includes(other)));
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('serves the gallery only in development, every file with the policy', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-ui-'));
     try {

@@ -6,6 +6,7 @@ import { log } from '../log/log.js';
 import { appVersion } from '../updater/installation.js';
 import { reportUsage } from '../usage/index.js';
 import { uiFiles } from '../uiBundle.js';
+import { currentLocale } from '../settings/currentLocale.js';
 import { updaterHandlers, startUpdater } from '../updater/handlers.js';
 import { confirmUpdateStarted, installOnQuit } from '../updater/index.js';
 import { feedbackTable } from '../feedback/table.js';
@@ -28,7 +29,7 @@ export async function runWindowStart(early: EarlyWindow): Promise<void> {
     early,
     parts: {
       reportOpen: () => reportUsage('open'),
-      uiFiles: () => uiFiles({ development }),
+      uiFiles: () => uiFiles({ development, locale: () => currentLocale() }),
       handlerTables: (platform) => {
         const requests = requestsOf(platform);
         return [

@@ -4,7 +4,8 @@
 // each other, and texts that are not in the screen's language (a raw catalogue key, or an
 // English catalogue text on a screen in another language).
 
-import { CATALOGS, isLocale, type MessageKey } from '../../shared/i18n/index.js';
+import { isLocale, type MessageKey } from '../../shared/i18n/index.js';
+import { CATALOGS } from '../../shared/i18n/translate.js';
 
 /** A box that is at most this many pixels too small, or overlaps by this much, is rounding. */
 export const LAYOUT_TOLERANCE_PX = 2;

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setupLog } from '../log/log.js';
 import { browserPath, noBrowserReason, tempDir } from '../platform/testSupport.js';
 import { uiFiles } from '../uiBundle.js';
+import { currentLocale } from '../settings/currentLocale.js';
 import { startWindowApp, type WindowAppParts } from '../app/windowApp.js';
 import type { LayoutFault } from './layout.js';
 import type { MeasureRecord } from './overflow.js';
@@ -52,7 +53,7 @@ export function walkHarness(): (locale: string, env: Record<string, string>, han
       browserPath,
       build: DEVELOPMENT,
       env: { ...process.env, TAVLO_SCREENSHOT_DIR: shots, ...env },
-      parts: { uiFiles: () => uiFiles({ development: true }), ...(handlerTables ? { handlerTables } : {}) },
+      parts: { uiFiles: () => uiFiles({ development: true, locale: () => currentLocale() }), ...(handlerTables ? { handlerTables } : {}) },
     });
     // The walk quits the application by itself.
     await app.ended;

@@ -1,9 +1,12 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlbumsRequest } from '../../shared/bridge/index.js';
 import { FAKE_APP_INFO, installFakeBridge } from '../../../test/support/fakeBridge.js';
 import { renderUi, traceLines, type InstalledBridge } from '../../../test/support/renderUi.js';
+import { catalogShelf } from '../../shared/i18n/catalogs/chunks.js';
+import { OVERLAYS } from '../../shared/i18n/catalogs/index.js';
 import { App } from './App.js';
+import { I18nProvider } from './i18n.js';
 import { JUMP_SETTLE_MS } from './flow/screenJump.js';
 import { createFlowStore, type FlowStore } from './flow/store.js';
 import { osName, reportBody, TextScreen } from './screens/TextScreen.js';
@@ -107,6 +110,30 @@ describe('pushed events', () => {
     fireEvent(window, new Event('offline'));
     fireEvent(window, new Event('online'));
     expect(traceLines(bridge).slice(-3)).toEqual(['UI: menu: rate', 'UI: network => offline', 'UI: network => online']);
+  });
+});
+
+describe('a language whose catalogue does not arrive', () => {
+  it('shows the failure screen in the language the page has, and the next switch loads it again', async () => {
+    let fails = true;
+    const dutch = async () => {
+      if (fails) throw new Error('Failed to fetch dynamically imported module: /assets/chunk-NL.js');
+      return OVERLAYS.nl;
+    };
+    const shelf = catalogShelf({ de: async () => OVERLAYS.de, nl: dutch, es: async () => OVERLAYS.es, it: async () => OVERLAYS.it, fr: async () => OVERLAYS.fr });
+    render(
+      <I18nProvider shelf={shelf}>
+        <App store={store} />
+      </I18nProvider>,
+    );
+    await waitFor(() => expect(store.get().info).toBeDefined());
+    act(() => bridge.push('locale:changed', 'nl'));
+    await waitFor(() => expect(store.get().screen.name).toBe('text'));
+    expect(store.get().screen).toMatchObject({ title: 'Oops, something went wrong', detail: 'Failed to fetch dynamically imported module: /assets/chunk-NL.js' });
+    expect(screen.getByRole('button', { name: 'About' })).toBeTruthy();
+    fails = false;
+    act(() => bridge.push('locale:changed', 'nl'));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Over' })).toBeTruthy());
   });
 });
 

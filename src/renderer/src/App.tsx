@@ -10,7 +10,7 @@ import { DEMO_EXPORT_PATH, DEMO_RESULT } from './screens/demo/demoData.js';
 import type { ScreenState } from './flow/screenState.js';
 import { createFlowStore, type FlowState, type FlowStore } from './flow/store.js';
 import { countWordKey } from '../../shared/i18n/index.js';
-import { useI18n } from './i18n.js';
+import { useI18n, useLanguageFailure } from './i18n.js';
 import { downloadInputs, flickrStaleBefore, rebuildInputs, waitingInputs } from './flow/screenInputs.js';
 import { ordnerNameAus } from './flow/paths.js';
 import { messageOf } from '../../shared/messageOf.js';
@@ -328,6 +328,16 @@ export function App({ store: given }: AppProps = {}) {
       window.removeEventListener('offline', offline);
     };
   }, [store, actions, setLocale]);
+
+  // A language whose catalogue did not load: the page stays in the one it has and shows why
+  // on the failure screen, as for a screen's chunk; the next switch to it loads it again.
+  const languageFailure = useLanguageFailure();
+  useEffect(() => {
+    const { failure, forget } = languageFailure;
+    if (!failure) return;
+    forget();
+    if (store.get().screen.name !== 'text') actions.failure(messageOf(failure.error), 'app.screenError');
+  }, [languageFailure, store, actions]);
 
   // The keyboard's rules for the whole page: a focus that lost its element finds its home, a
   // held key presses once.

@@ -2,7 +2,11 @@ import { act, fireEvent, render, renderHook, screen } from '@testing-library/rea
 import { StrictMode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Flag } from './components/Flag.js';
-import { I18nProvider, useI18n } from './i18n.js';
+import type { CatalogShelf } from '../../shared/i18n/catalogs/chunks.js';
+import type { Locale } from '../../shared/i18n/locales.js';
+import type { MessageCatalog } from '../../shared/i18n/messages.js';
+import { CATALOGS } from '../../shared/i18n/translate.js';
+import { I18nProvider, useI18n, useLanguageFailure } from './i18n.js';
 import { BOTTOM_TOLERANCE, useFollowingScroll } from './useFollowingScroll.js';
 import { useIntro } from './useIntro.js';
 import { FADE_MS, useModalFade } from './useModalFade.js';
@@ -50,6 +54,79 @@ describe('language context', () => {
     fireEvent.click(screen.getByRole('button'));
     expect(seen.length).toBe(2);
     expect(seen[0]).toBe(seen[1]);
+  });
+});
+
+/** Catalogues that arrive, or fail, when the test says so; English is there from the start. */
+function heldShelf() {
+  const have = new Map<Locale, MessageCatalog>([['en', CATALOGS.en]]);
+  const held = new Map<Locale, { arrive: () => void; fail: (error: Error) => void }>();
+  const shelf: CatalogShelf = {
+    loaded: (locale) => have.get(locale),
+    load: (locale) =>
+      new Promise((resolve, reject) =>
+        held.set(locale, {
+          arrive: () => {
+            have.set(locale, CATALOGS[locale]);
+            resolve(CATALOGS[locale]);
+          },
+          fail: reject,
+        }),
+      ),
+  };
+  const settle = async (locale: Locale, how: 'arrive' | 'fail') => {
+    await act(async () => {
+      if (how === 'arrive') held.get(locale)!.arrive();
+      else held.get(locale)!.fail(new Error(`no chunk for ${locale}`));
+    });
+  };
+  return { shelf, settle };
+}
+
+describe('language catalogues loaded when first asked for', () => {
+  afterEach(() => Object.defineProperty(navigator, 'language', { value: 'en-US', configurable: true }));
+
+  function probe(shelf: CatalogShelf) {
+    return renderHook(() => ({ i18n: useI18n(), failure: useLanguageFailure() }), { wrapper: ({ children }) => <I18nProvider shelf={shelf}>{children}</I18nProvider> });
+  }
+
+  it('keeps drawing in its language until the new catalogue has arrived, and shows the one asked for last', async () => {
+    const { shelf, settle } = heldShelf();
+    const { result } = probe(shelf);
+    act(() => result.current.i18n.setLocale('de'));
+    expect([result.current.i18n.locale, result.current.i18n.t('footer.about'), document.documentElement.lang]).toEqual(['en', 'About', 'en']);
+    act(() => result.current.i18n.setLocale('fr'));
+    await settle('fr', 'arrive');
+    expect([result.current.i18n.locale, result.current.i18n.t('footer.about'), document.documentElement.lang]).toEqual(['fr', CATALOGS.fr['footer.about'], 'fr']);
+    // German, asked for before French, comes too late to be shown.
+    await settle('de', 'arrive');
+    expect(result.current.i18n.locale).toBe('fr');
+    // Back to a language that is in: at once.
+    act(() => result.current.i18n.setLocale('de'));
+    expect(result.current.i18n.t('footer.about')).toBe('Über');
+  });
+
+  it('stays in its language when a catalogue fails to load, and tells the page until it has shown it', async () => {
+    const { shelf, settle } = heldShelf();
+    const { result } = probe(shelf);
+    act(() => result.current.i18n.setLocale('nl'));
+    await settle('nl', 'fail');
+    expect(result.current.i18n.locale).toBe('en');
+    expect(result.current.failure.failure).toEqual({ locale: 'nl', error: new Error('no chunk for nl') });
+    act(() => result.current.failure.forget());
+    expect(result.current.failure.failure).toBeUndefined();
+  });
+
+  it.each([
+    ['arrive', 'de', 'Über', undefined],
+    ['fail', 'en', 'About', 'de'],
+  ] as const)('draws nothing before the first language is in, then draws in it (%s)', async (how, locale, about, failed) => {
+    Object.defineProperty(navigator, 'language', { value: 'de-DE', configurable: true });
+    const { shelf, settle } = heldShelf();
+    const { result } = probe(shelf);
+    expect(result.current).toBeNull();
+    await settle('de', how);
+    expect([result.current.i18n.locale, result.current.i18n.t('footer.about'), result.current.failure.failure?.locale]).toEqual([locale, about, failed]);
   });
 });
 

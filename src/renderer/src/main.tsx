@@ -4,7 +4,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App.js';
-import { I18nProvider } from './i18n.js';
+import { I18nProvider, pageCatalogs, pageLocale } from './i18n.js';
 import { laterScreens } from './laterScreensChunk.js';
 import './styles/index.css';
 
@@ -29,8 +29,8 @@ function afterFirstPaint(then: () => void): void {
   setTimeout(once, 1000);
 }
 
-const root = document.getElementById('root');
-if (root) {
+/** Draws the page once the catalogue of its language is in: it came beside the script. */
+function draw(root: HTMLElement): void {
   createRoot(root).render(
     <StrictMode>
       <I18nProvider>
@@ -40,4 +40,12 @@ if (root) {
   );
   // A failure here is shown where a screen of the chunk is drawn, which loads it again.
   afterFirstPaint(() => void laterScreens.load().catch(() => {}));
+}
+
+const root = document.getElementById('root');
+if (root) {
+  const start = pageLocale();
+  // A catalogue that failed to load: the provider draws in English and shows the failure.
+  if (pageCatalogs.loaded(start)) draw(root);
+  else void pageCatalogs.load(start).then(() => draw(root), () => draw(root));
 }

@@ -1,22 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { OVERLAYS } from './catalogs/index.js';
 import {
-  CATALOGS,
   ENGLISH_LEFT,
   SUPPORTED_LOCALES,
-  countWord,
   countWordKey,
   folderCheckKey,
   isMessageKey,
   packStepKey,
-  runFailureText,
   syncLineKey,
-  translate,
   visibilityKey,
   webBuildErrorKey,
   type Locale,
   type MessageKey,
 } from './index.js';
+import {
+  CATALOGS,
+  countWord,
+  runFailureText,
+  translate,
+} from './translate.js';
 
 const KEYS = Object.keys(CATALOGS.en) as MessageKey[];
 const TRANSLATIONS = SUPPORTED_LOCALES.filter((locale): locale is Exclude<Locale, 'en'> => locale !== 'en');

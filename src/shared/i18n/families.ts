@@ -2,7 +2,7 @@
 // rule that picks one key of a family lives here, so the screens never spell a key by hand.
 import { accessDeniedPath } from '../bridge/markers.js';
 import type { Locale } from './locales.js';
-import { translate, type MessageKey } from './translate.js';
+import type { MessageKey, MessageValues } from './messages.js';
 
 /** Singular for exactly 1, plural for every other count, 0 included, in every language. */
 export function byCount<One extends MessageKey, Many extends MessageKey>(count: number, one: One, many: Many): One | Many {
@@ -14,11 +14,6 @@ export type CountNoun = 'album' | 'photo' | 'video';
 /** The count word's key for count items of the noun: `common.album` / `common.albums` and so on. */
 export function countWordKey<Noun extends CountNoun>(noun: Noun, count: number): `common.${Noun}` | `common.${Noun}s` {
   return byCount(count, `common.${noun}`, `common.${noun}s`);
-}
-
-/** The count word itself, the value of albumWord and photoWord. */
-export function countWord(locale: Locale, noun: CountNoun, count: number): string {
-  return translate(locale, countWordKey(noun, count));
 }
 
 /** The menu's name of a language, in the interface language. */
@@ -117,13 +112,13 @@ const RUN_FAILURE_KEYS = Object.freeze({
 } as const satisfies Record<FailedRun, MessageKey>);
 
 /**
- * The text for a failed run: a refused folder access names the folder from its marker,
- * any other message stands in the run's own text.
+ * The key and values for a failed run: a refused folder access names the folder from its
+ * marker, any other message stands in the run's own text.
  */
-export function runFailureText(locale: Locale, run: FailedRun, message: string): string {
+export function runFailure(run: FailedRun, message: string): { key: MessageKey; values: MessageValues } {
   const folder = accessDeniedPath(message);
-  if (folder !== undefined) return translate(locale, 'app.accessDenied', { folder });
-  return translate(locale, RUN_FAILURE_KEYS[run], { message });
+  if (folder !== undefined) return { key: 'app.accessDenied', values: { folder } };
+  return { key: RUN_FAILURE_KEYS[run], values: { message } };
 }
 
 /**

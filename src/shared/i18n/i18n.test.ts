@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  CATALOGS,
   SUPPORTED_LOCALES,
   fillPlaceholders,
   formatBytes,
@@ -15,10 +14,10 @@ import {
   gb,
   normalizeLocale,
   numberWithCommas,
-  translate,
   type Locale,
   type MessageKey,
 } from './index.js';
+import { CATALOGS, translate } from './translate.js';
 
 process.env.TZ = 'Europe/Berlin';
 

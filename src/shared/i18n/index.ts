@@ -1,22 +1,21 @@
 // The locale runtime both processes share. It reaches no file and no process state, so the
-// UI bundles it as it is; the current-language decision lives in ./currentLocale.ts.
-// The UI's `I18nProvider` and `useI18n` sit on `createTranslator`.
+// UI bundles it as it is; the current-language decision lives in ./currentLocale.ts. Of the
+// catalogues it holds English alone: all six at once come from ./translate.ts (`CATALOGS`,
+// `translate`), one language at a time from its chunk from ./catalogs/chunks.ts, on which
+// the UI's `I18nProvider` and `useI18n` sit.
 export { SUPPORTED_LOCALES, LOCALE_NAMES, isLocale, normalizeLocale, type Locale } from './locales.js';
 export {
-  translate,
   fillPlaceholders,
-  createTranslator,
   isMessageKey,
+  translatorOf,
   type MessageKey,
   type MessageCatalog,
   type MessageValues,
   type Translator,
-} from './translate.js';
-export { CATALOGS } from './catalogs/index.js';
+} from './messages.js';
 export {
   byCount,
   countWordKey,
-  countWord,
   languageKey,
   PACK_TIER_LIMITS,
   packTier,
@@ -28,7 +27,7 @@ export {
   visibilityKey,
   SYNC_CHANGES,
   syncLineKey,
-  runFailureText,
+  runFailure,
   ENGLISH_LEFT,
   type CountNoun,
   type PackTier,

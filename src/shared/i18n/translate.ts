@@ -1,47 +1,34 @@
-// Message lookup and placeholder filling over the fixed catalogues.
-import type { EnglishKey } from './catalogs/en.js';
+// Message lookup over the fixed catalogues of all six languages: the main process's, the
+// command line's and the tools'. The window looks up in the one catalogue it loaded
+// (`translatorOf`, ./messages.ts).
 import { CATALOGS } from './catalogs/index.js';
+import { countWordKey, runFailure, type CountNoun, type FailedRun } from './families.js';
 import type { Locale } from './locales.js';
+import { fillPlaceholders, translatorOf, type MessageKey, type MessageValues, type Translator } from './messages.js';
 
-/**
- * A catalogue key: a group and a name joined by a point, exactly the keys of the English
- * catalogue. Keys composed at run time are typed through their template (`language.${Locale}`);
- * a key that arrives as plain text goes through `isMessageKey` first.
- */
-export type MessageKey = EnglishKey;
-
-/** One language's flat map from key to text; texts may hold "{{name}}" placeholders. */
-export type MessageCatalog = Readonly<Record<MessageKey, string>>;
-
-/** Whether text is a key of the catalogues (own keys only, never "toString" and the like). */
-export function isMessageKey(text: unknown): text is MessageKey {
-  return typeof text === 'string' && Object.hasOwn(CATALOGS.en, text);
-}
-
-/** Named values for the placeholders, applied in the order given. */
-export type MessageValues = Readonly<Record<string, string | number>>;
-
-/**
- * Replaces every "{{name}}" by its value, name after name in the order given. A whole
- * number is written in plain digits (2048, never 2,048); a placeholder without a value stays.
- */
-export function fillPlaceholders(text: string, values: MessageValues = {}): string {
-  let result = text;
-  for (const [name, value] of Object.entries(values)) {
-    // split/join rather than replaceAll: a value holding "$&" or "$1" must stay literal.
-    result = result.split(`{{${name}}}`).join(String(value));
-  }
-  return result;
-}
+export { CATALOGS };
+export { fillPlaceholders, isMessageKey, translatorOf, type MessageCatalog, type MessageKey, type MessageValues, type Translator } from './messages.js';
 
 /** The text of key in the language, placeholders filled. No fallback to another language. */
 export function translate(locale: Locale, key: MessageKey, values: MessageValues = {}): string {
   return fillPlaceholders(CATALOGS[locale][key], values);
 }
 
-export type Translator = (key: MessageKey, values?: MessageValues) => string;
-
-/** `translate` with the language filled in: the `t` that the UI's provider hands to every screen. */
+/** `translate` with the language filled in, as the UI's `t` is for its one language. */
 export function createTranslator(locale: Locale): Translator {
-  return (key, values) => translate(locale, key, values);
+  return translatorOf(CATALOGS[locale]);
+}
+
+/** The count word itself, the value of albumWord and photoWord. */
+export function countWord(locale: Locale, noun: CountNoun, count: number): string {
+  return translate(locale, countWordKey(noun, count));
+}
+
+/**
+ * The text for a failed run: a refused folder access names the folder from its marker,
+ * any other message stands in the run's own text.
+ */
+export function runFailureText(locale: Locale, run: FailedRun, message: string): string {
+  const { key, values } = runFailure(run, message);
+  return translate(locale, key, values);
 }

@@ -2,7 +2,7 @@
 // the review may be published. After a successful send the same dialog thanks the user.
 import { useEffect, useId, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
-import { countWord, numberWithCommas } from '../../../shared/i18n/index.js';
+import { countWordKey, numberWithCommas } from '../../../shared/i18n/index.js';
 import { trackedWebsiteUrl } from '../../../shared/links.js';
 import { api, fireAndForget } from '../bridge/index.js';
 import { useI18n } from '../i18n.js';
@@ -187,7 +187,7 @@ export function FeedbackModal({ albums, albumWord, photos, initialRating = 0, ea
   };
 
   const counter = counterText(draft.text);
-  const introText = t('feedback.intro', { albums: numberWithCommas(albums, locale), albumWord, photos: numberWithCommas(photos, locale), photoWord: countWord(locale, 'photo', photos) });
+  const introText = t('feedback.intro', { albums: numberWithCommas(albums, locale), albumWord, photos: numberWithCommas(photos, locale), photoWord: t(countWordKey('photo', photos)) });
 
   const dialog = (
     <div className={shown ? 'modal-backdrop shown' : 'modal-backdrop'}>

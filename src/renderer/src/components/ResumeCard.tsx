@@ -2,7 +2,7 @@
 // links work, the way on, and the way to move it to the trash.
 import { useRef, useState, type CSSProperties } from 'react';
 import type { ArchiveListEntry, PendingRun } from '../../../shared/bridge/index.js';
-import { byCount, countWord, formatBytes, formatLocalizedDate, formatLocalizedNumber, formatPercent, type Locale, type Translator } from '../../../shared/i18n/index.js';
+import { byCount, countWordKey, formatBytes, formatLocalizedDate, formatLocalizedNumber, formatPercent, type Locale, type Translator } from '../../../shared/i18n/index.js';
 import { relativeDay } from '../../../shared/relativeDay.js';
 import { api } from '../bridge/index.js';
 import { useI18n } from '../i18n.js';
@@ -33,9 +33,9 @@ export function resumeTexts(pending: PendingRun, t: Translator, locale: Locale, 
   const contents = known
     ? t('start.exportContents', {
         albums: formatLocalizedNumber(locale, pending.albums ?? 0),
-        albumWord: countWord(locale, 'album', pending.albums ?? 0),
+        albumWord: t(countWordKey('album', pending.albums ?? 0)),
         photos: formatLocalizedNumber(locale, pending.photos ?? 0),
-        photoWord: countWord(locale, 'photo', pending.photos ?? 0),
+        photoWord: t(countWordKey('photo', pending.photos ?? 0)),
         size: formatBytes(pending.bytesTotal, locale),
       })
     : undefined;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ArchiveListEntry, ArchiveSettings, PendingRun } from '../../../shared/bridge/index.js';
-import { createTranslator } from '../../../shared/i18n/index.js';
+import { createTranslator } from '../../../shared/i18n/translate.js';
 import { decideSyncTarget, finishLookRoute, locateHint, needsOwnArchive, newBuildRecord, resumeRoute, syncBuildRecord } from './decisions.js';
 import type { PlanStart } from './screenState.js';
 

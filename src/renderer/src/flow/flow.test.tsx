@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlbumsRequest, ArchiveListEntry, ArchiveSettings, ExportFileEntry, PendingRun } from '../../../shared/bridge/index.js';
-import { createTranslator } from '../../../shared/i18n/index.js';
+import { createTranslator } from '../../../shared/i18n/translate.js';
 import { FAKE_APP_INFO, installFakeBridge } from '../../../../test/support/fakeBridge.js';
 import { traceLines, type InstalledBridge } from '../../../../test/support/renderUi.js';
 import { createFlowActions, LOCATE_OK_MS } from './actions.js';

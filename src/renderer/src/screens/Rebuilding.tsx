@@ -2,7 +2,7 @@
 // and the seconds elapsed, and hands the result on.
 import { useEffect, useRef, useState } from 'react';
 import type { ArchiveIdentity, ArchiveListEntry, BuildResult, RebuildProgress } from '../../../shared/bridge/index.js';
-import { countWord, numberWithCommas } from '../../../shared/i18n/index.js';
+import { countWordKey, numberWithCommas } from '../../../shared/i18n/index.js';
 import { api } from '../bridge/index.js';
 import { JourneyTitle } from '../components/JourneyTitle.js';
 import { ProgressBar } from '../components/ProgressBar.js';
@@ -58,7 +58,7 @@ export function Rebuilding({ archive, identity, flickrLinks, onDone, onError }: 
   return (
     <main className="screen activity-screen rebuild-screen">
       <JourneyTitle level={1}>{t('rebuild.title')}</JourneyTitle>
-      <p className="screen-lead">{t('rebuild.running', { albums: numberWithCommas(archive.albums, locale), albumWord: countWord(locale, 'album', archive.albums) })}</p>
+      <p className="screen-lead">{t('rebuild.running', { albums: numberWithCommas(archive.albums, locale), albumWord: t(countWordKey('album', archive.albums)) })}</p>
       {progress && progress.total > 0 ? (
         <ProgressBar
           percent={(progress.value / progress.total) * 100}

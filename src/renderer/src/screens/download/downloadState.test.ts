@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ExportFileEntry } from '../../../../shared/bridge/index.js';
-import { createTranslator } from '../../../../shared/i18n/index.js';
+import { createTranslator } from '../../../../shared/i18n/translate.js';
 import {
   downloadBarLabel,
   downloadDiskLine,

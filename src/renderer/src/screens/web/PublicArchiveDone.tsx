@@ -1,7 +1,7 @@
 // The web version's result: what it holds, what of the previous version went to the trash,
 // photos that were not found, and the reminder that the folder is public once uploaded.
 import type { PublicPlan } from '../../../../shared/bridge/index.js';
-import { byCount, countWord, numberWithCommas } from '../../../../shared/i18n/index.js';
+import { byCount, countWordKey, numberWithCommas } from '../../../../shared/i18n/index.js';
 import { api } from '../../bridge/index.js';
 import { useI18n } from '../../i18n.js';
 import { traceAction } from '../../trace.js';
@@ -30,7 +30,7 @@ export function PublicArchiveDone({ plan, exportPath, removed, missing, onDone }
     <main className="screen thanks-screen public-done public-done-screen">
       <h1 className="thanks-title">{t('public.doneTitle')}</h1>
       <p className="thanks-summary">
-        {t('public.doneSummary', { albums: n(plan.albums), albumWord: countWord(locale, 'album', plan.albums), photos: n(plan.photos), photoWord: countWord(locale, 'photo', plan.photos) })}
+        {t('public.doneSummary', { albums: n(plan.albums), albumWord: t(countWordKey('album', plan.albums)), photos: n(plan.photos), photoWord: t(countWordKey('photo', plan.photos)) })}
         {removed > 0 && ` ${t(byCount(removed, 'public.doneRemovedOne', 'public.doneRemoved'), { count: n(removed) })}`}
       </p>
       {missing > 0 && <div className="warning-banner">{t(byCount(missing, 'public.doneMissingOne', 'public.doneMissing'), { count: n(missing) })}</div>}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { webBuildErrorKey } from '../../../../shared/i18n/families.js';
-import { createTranslator } from '../../../../shared/i18n/index.js';
+import { createTranslator } from '../../../../shared/i18n/translate.js';
 import type { LastWebVersionInfo, PublicPlan } from '../../../../shared/bridge/index.js';
 import {
   addressEdit,
