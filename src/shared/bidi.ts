@@ -27,6 +27,11 @@ export function isolateDirectionMarks(text: string): string {
   return String.fromCharCode(FIRST_STRONG_ISOLATE) + closed + String.fromCharCode(POP_ISOLATE);
 }
 
+/** The text without any mark of direction: for log lines, which the marks would turn around. */
+export function withoutDirectionMarks(text: string): string {
+  return text.replace(/[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '');
+}
+
 /**
  * The text without the ends of isolates it never opened, and the ends of the embeddings,
  * overrides and isolates it opens and leaves open, innermost first.

@@ -59,6 +59,8 @@ describe('messages of the page automation', () => {
     // A name cannot turn the screen's words after it around; a log line loses the marks.
     expect(parseFlickrInjectEvent({ ...data, userName: 'Eve \u202egpj.exe' })).toMatchObject({ userName: '\u2068Eve \u202egpj.exe\u202c\u2069' });
     expect(parseFlickrInjectEvent({ type: 'photo-count', count: 1, name: '\u202eevE' })).toEqual({ type: 'photo-count', count: 1, name: '\u2068\u202eevE\u202c\u2069' });
+    // So can the export's date as Flickr's page words it.
+    expect(parseFlickrInjectEvent({ ...data, generatedOn: 'Generated on \u202eMay 1, 2026' })).toMatchObject({ generatedOn: '\u2068Generated on \u202eMay 1, 2026\u202c\u2069' });
     expect(parseFlickrInjectEvent({ type: 'log', message: 'page \u202e/account/ => redirect' })).toEqual({ type: 'log', message: 'page /account/ => redirect' });
     expect(parseFlickrInjectEvent({ ...data, userUrl: 'https://evil.example/photos/ana/', userName: '' })).toMatchObject({ userUrl: '', userName: 'your Flickr account' });
   });

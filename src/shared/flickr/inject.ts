@@ -1,7 +1,7 @@
 // The messages between the page automation in the Flickr view and its host. The automation
 // runs inside Flickr's pages, so whatever arrives from it is outside input: the host keeps a
 // message only when it is one of these records with fields of the right form.
-import { isolateDirectionMarks } from '../bidi.js';
+import { isolateDirectionMarks, withoutDirectionMarks } from '../bidi.js';
 import { NSID_PATTERN } from './identity.js';
 import { FLICKR_SITE, type FlickrSite } from './site.js';
 
@@ -82,13 +82,18 @@ function cleanText(value: unknown, max: number): string | undefined {
 }
 
 /** A log line has no use for the marks that turn text around: they would turn the line after them. */
-const logText = (value: unknown): string | undefined => cleanText(value, MAX_LOG)?.replace(/[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '');
+const logText = (value: unknown): string | undefined => {
+  const text = cleanText(value, MAX_LOG);
+  return text === undefined ? undefined : withoutDirectionMarks(text);
+};
 
-/** A name the screens show beside their own words, its direction marks kept within it. */
-function nameText(value: unknown): string | undefined {
-  const text = cleanText(value, MAX_NAME);
+/** A text of Flickr's page the screens show beside their own words, its direction marks kept within it. */
+function shownText(value: unknown, max: number): string | undefined {
+  const text = cleanText(value, max);
   return text === undefined ? undefined : isolateDirectionMarks(text);
 }
+
+const nameText = (value: unknown): string | undefined => shownText(value, MAX_NAME);
 
 function linkList(value: unknown): string[] | undefined {
   if (!Array.isArray(value) || value.length > MAX_LINKS) return undefined;
@@ -132,7 +137,7 @@ export function parseFlickrInjectEvent(message: unknown): FlickrInjectEvent | un
         photoDataUrls,
         userUrl,
         userName: nameText(m.userName) || DEFAULT_USER_NAME,
-        generatedOn: cleanText(m.generatedOn, MAX_LINE) ?? '',
+        generatedOn: shownText(m.generatedOn, MAX_LINE) ?? '',
       };
     }
     default:

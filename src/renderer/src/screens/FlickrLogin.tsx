@@ -15,6 +15,7 @@ import {
 import { api, fireAndForget, useBridgeAnswer } from '../bridge/index.js';
 import type { ExportUser } from '../flow/screenState.js';
 import { messageOf } from '../../../shared/messageOf.js';
+import { withoutDirectionMarks } from '../../../shared/bidi.js';
 import { useI18n } from '../i18n.js';
 import { useFlickrView } from '../useFlickrView.js';
 import { ClosedFlickrView } from '../components/ClosedFlickrView.js';
@@ -179,7 +180,7 @@ export function FlickrLogin(props: FlickrLoginProps) {
     if (event.type === 'pending') fireAndForget(api.reportFlickr('pending'));
     if (event.type === 'data') {
       if (!requestAgain) fireAndForget(api.reportFlickr('ready'));
-      log('info', `Flickr export generated: ${event.generatedOn || 'unknown'}`);
+      log('info', `Flickr export generated: ${withoutDirectionMarks(event.generatedOn) || 'unknown'}`);
     }
     switch (event.type) {
       case 'pending':
