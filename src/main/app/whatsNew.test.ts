@@ -60,6 +60,18 @@ describe("what's new", () => {
     expect(again.state.writes).toBe(0);
   });
 
+  it.each([
+    ['a first start', undefined, undefined],
+    ['an update', '3.0.4', '3.0.5'],
+  ])('settings that cannot be written leave %s its decision, and the start goes on', (_what, stored, announced) => {
+    const { state, given } = sources(stored, '3.0.5');
+    given.setLastRunVersion = () => {
+      throw new Error('ENOSPC: no space left on device');
+    };
+    expect(initWhatsNew(given)).toBe(announced);
+    expect(state.logs.at(-1)).toBe('Version 3.0.5 could not be remembered: ENOSPC: no space left on device');
+  });
+
   it('the same version stored writes nothing; dismissing clears the note for the run', () => {
     const { state, given } = sources('3.0.4', '3.0.5');
     initWhatsNew(given);

@@ -41,7 +41,9 @@ let pending: string | undefined;
 /**
  * The decision, once per window start and before the first usage event (which creates the
  * installation id that `ranBefore` looks at). The running version is stored at once, a
- * downgrade too: the note comes once, even when the user overlooks it.
+ * downgrade too: the note comes once, even when the user overlooks it. Settings that cannot be
+ * written (a full or read-only disk) cost only that: the note may come again at the next start,
+ * and the window still opens.
  */
 export function initWhatsNew(sources: WhatsNewSources): string | undefined {
   pending = undefined;
@@ -56,7 +58,13 @@ export function initWhatsNew(sources: WhatsNewSources): string | undefined {
     pending = version;
     sources.log(`Updated from ${stored ?? 'an older version'} to ${version}`);
   }
-  if (stored !== version) sources.setLastRunVersion(version);
+  if (stored !== version) {
+    try {
+      sources.setLastRunVersion(version);
+    } catch (error) {
+      sources.log(`Version ${version} could not be remembered: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
   return pending;
 }
 
