@@ -85,7 +85,11 @@ function tagsOf(block: TiffBlock, ifd: Ifd | undefined): Map<number, ExifValue> 
 
 /** The tag values of IFD0 and the EXIF directory of a JPEG head; throws on anything unreadable. */
 export function readExifTags(head: Uint8Array): ExifTags {
-  const tiff = findTiff(head);
+  return readTiffTags(findTiff(head));
+}
+
+/** The same from TIFF data alone (a HEIF file's EXIF item). */
+export function readTiffTags(tiff: Uint8Array): ExifTags {
   const block = parseTiff(Buffer.from(tiff.buffer, tiff.byteOffset, tiff.byteLength));
   return { ifd0: tagsOf(block, block.ifd0), exif: tagsOf(block, block.exif) };
 }

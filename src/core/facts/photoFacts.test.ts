@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HEADER_BYTES, asInteger, asRational, asText, jpegShape, lensFromXmp, readPhotoFacts } from './photoFacts.js';
 import { systemTool } from '../../../test/support/systemTools.js';
+import { vipsMissing, writeHeifFixture, writeVipsHeic } from '../../../test/support/heifFixture.js';
 
 let folder: string;
 const file = (name: string): string => path.join(folder, name);
@@ -166,5 +167,46 @@ describe('value conversions and pieces', () => {
     expect(jpegShape(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xff, 0xff, 0xd0]), sof]))).toEqual({ width: 512, height: 256 });
     expect(jpegShape(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 1]), sof]))).toBeNull();
     expect(jpegShape(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xc4, 0, 4, 0, 0]), sof]))).toEqual({ width: 512, height: 256 });
+  });
+});
+
+describe.skipIf(vipsMissing() !== undefined)('facts of HEIF photos', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-heif-facts-'));
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  async function cameraExif(): Promise<Buffer> {
+    const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#808080' } })
+      .withMetadata({ orientation: 6, exif: { IFD0: { Make: 'Phone', Model: 'P1' }, IFD2: { FNumber: '18/10', ISOSpeedRatings: '64' } } })
+      .jpeg()
+      .toBuffer();
+    return (await sharp(jpeg).metadata()).exif!;
+  }
+
+  const RED = [255, 0, 0] as const;
+  it.each([
+    ['a grid of tiles, cut to its output size', { tiles: [[RED, RED]], width: 120, height: 50 }, { width: 120, height: 50 }],
+    ['a quarter turn: width and height as the viewer sees them', { tiles: [[RED, RED]], rotate: 1 as const }, { width: 64, height: 128 }],
+    ['a half turn', { tiles: [[RED, RED]], rotate: 2 as const }, { width: 128, height: 64 }],
+  ])('%s', (name, fixture, shape) => {
+    const heic = path.join(dir, `${name.replace(/\W+/g, '-')}.heic`);
+    writeHeifFixture(heic, fixture);
+    expect(readPhotoFacts(heic)).toEqual({ camera: null, shape });
+  });
+
+  it('reads the camera from the EXIF item, never turning the size by its orientation', async () => {
+    const heic = path.join(dir, 'phone.heic');
+    writeHeifFixture(heic, { tiles: [[RED, RED]], rotate: 3, exif: await cameraExif() });
+    const facts = readPhotoFacts(heic);
+    expect(facts.shape).toEqual({ width: 64, height: 128 });
+    expect(facts.camera).toMatchObject({ make: 'Phone', model: 'P1', aperture: 1.8, iso: 64 });
+  });
+
+  it('reads what vips itself writes', () => {
+    const heic = path.join(dir, 'vips.heic');
+    writeVipsHeic(heic, 90, 70, [0, 0, 255]);
+    expect(readPhotoFacts(heic).shape).toEqual({ width: 90, height: 70 });
   });
 });

@@ -1,7 +1,8 @@
 // Camera record and pixel size of one image, read from the first bytes of its file. Never
 // throws: the facts are a convenience and must never cost a photo its place in the archive.
 import fs from 'node:fs';
-import { TAG, readExifTags, type ExifValue } from './exif.js';
+import { TAG, readExifTags, readTiffTags, type ExifValue } from './exif.js';
+import { readHeifHeader, type HeifHeader } from './heifHeader.js';
 import { isJpeg, walkJpeg } from '../metadata/jpegStructure.js';
 
 export interface CameraInfo {
@@ -118,23 +119,26 @@ function tagsOf(head: Uint8Array): { ifd0: Map<number, ExifValue>; exif: Map<num
 
 export function extractCameraInfo(head: Uint8Array): CameraInfo {
   try {
-    const tags = readExifTags(head);
-    const exif = (tag: number): ExifValue | undefined => tags.exif.get(tag);
-    const lens = asText(exif(TAG.LensModel));
-    return {
-      make: asText(tags.ifd0.get(TAG.Make)),
-      model: asText(tags.ifd0.get(TAG.Model)),
-      lens: lens || lensFromXmp(head),
-      aperture: asRational(exif(TAG.FNumber)),
-      shutter: asRational(exif(TAG.ExposureTime)),
-      iso: asInteger(exif(TAG.ISOSpeedRatings)),
-      focalLength: asRational(exif(TAG.FocalLength)),
-      width: asInteger(exif(TAG.PixelXDimension)),
-      height: asInteger(exif(TAG.PixelYDimension)),
-    };
+    return cameraOf(readExifTags(head), () => lensFromXmp(head));
   } catch {
     return emptyCamera();
   }
+}
+
+function cameraOf(tags: ReturnType<typeof readExifTags>, xmpLens: () => string): CameraInfo {
+  const exif = (tag: number): ExifValue | undefined => tags.exif.get(tag);
+  const lens = asText(exif(TAG.LensModel));
+  return {
+    make: asText(tags.ifd0.get(TAG.Make)),
+    model: asText(tags.ifd0.get(TAG.Model)),
+    lens: lens || xmpLens(),
+    aperture: asRational(exif(TAG.FNumber)),
+    shutter: asRational(exif(TAG.ExposureTime)),
+    iso: asInteger(exif(TAG.ISOSpeedRatings)),
+    focalLength: asRational(exif(TAG.FocalLength)),
+    width: asInteger(exif(TAG.PixelXDimension)),
+    height: asInteger(exif(TAG.PixelYDimension)),
+  };
 }
 
 /** EXIF orientations 5 to 8 turn the picture by a quarter: the viewer sees width and height swapped. */
@@ -161,12 +165,40 @@ function readHead(fd: number, size: number): Buffer {
   return buffer.subarray(0, filled);
 }
 
+/** The EXIF item of a HEIF file is read when at most this large. */
+export const HEIF_EXIF_MAX_BYTES = 262144;
+
+/**
+ * A HEIF photo's facts: the size its header gives (the container's turn applied; its pixels
+ * carry no EXIF orientation to apply), the camera from its EXIF item, read where it lies.
+ */
+function heifFacts(fd: number, heif: HeifHeader): PhotoFacts {
+  const shape = { width: heif.width, height: heif.height };
+  if (!heif.exif || heif.exif.length > HEIF_EXIF_MAX_BYTES) return { camera: null, shape };
+  try {
+    const item = Buffer.alloc(heif.exif.length);
+    let filled = 0;
+    while (filled < item.length) {
+      const read = fs.readSync(fd, item, filled, item.length - filled, heif.exif.offset + filled);
+      if (read === 0) break;
+      filled += read;
+    }
+    const tiff = item.subarray(4 + item.readUInt32BE(0), filled);
+    const camera = cameraOf(readTiffTags(tiff), () => '');
+    return { camera: isEmptyCamera(camera) ? null : camera, shape };
+  } catch {
+    return { camera: null, shape };
+  }
+}
+
 /** Camera record and size of one image file, from at most 128 KiB (1 MiB once when no size was found). */
 export function readPhotoFacts(file: string): PhotoFacts {
   let fd: number | undefined;
   try {
     fd = fs.openSync(file, 'r');
     const head = readHead(fd, HEADER_BYTES);
+    const heif = readHeifHeader(head);
+    if (heif) return heifFacts(fd, heif);
     const camera = extractCameraInfo(head);
     let shape = extractImageShape(head, camera);
     if (!shape && head.length === HEADER_BYTES) shape = extractImageShape(readHead(fd, DEEP_HEADER_BYTES), camera);
