@@ -1,7 +1,6 @@
 // The page script in real headless Chromium, on the built sample archive opened from disk and,
 // where pages behave differently, over a local web server.
 import fs from 'node:fs/promises';
-import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -9,12 +8,12 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildSampleArchive } from '../support/sampleArchive.js';
 import { launchChromium } from '../support/chromium.js';
-import { dataOf, freshPage, htmlFiles, replaceInner, synthPhoto, tile, withData } from './pageKit.js';
+import { dataOf, freshPage, htmlFiles, replaceInner, serveFolder, synthPhoto, tile, withData } from './pageKit.js';
 
 let dir: string;
 let archive: string;
 let browser: Browser;
-let server: http.Server;
+let served: Awaited<ReturnType<typeof serveFolder>> | undefined;
 let origin: string;
 
 const fileUrl = (rel: string, hash = '') => pathToFileURL(path.join(archive, rel)).href + hash;
@@ -25,26 +24,13 @@ beforeAll(async () => {
   dir = await fs.mkdtemp(path.join(tmpdir(), 'tavlo-script-'));
   ({ archive: archive } = await buildSampleArchive(dir));
   browser = await launchChromium();
-  server = http.createServer(async (req, res) => {
-    try {
-      const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-      const file = path.join(archive, path.normalize(rel).replace(/^(\.\.[/\\])+/, ''));
-      const body = await fs.readFile(file);
-      res.writeHead(200, { 'content-type': file.endsWith('.html') ? 'text/html; charset=utf-8' : 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(404);
-      res.end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const addr = server.address() as { port: number };
-  origin = `http://127.0.0.1:${addr.port}`;
+  served = await serveFolder(archive);
+  origin = served.origin;
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((r) => server?.close(r));
+  await served?.close();
   if (dir) await fs.rm(dir, { recursive: true, force: true });
 });
 
