@@ -225,6 +225,26 @@ describe('lightbox', () => {
     await ctx.close();
   });
 
+  it('shows a photo browsers cannot show by its thumbnail, and one without a thumbnail by its placeholder', async () => {
+    const html = await fs.readFile(path.join(archive, 'Summer/index.html'), 'utf8');
+    const thumb = (await fs.readdir(path.join(archive, '_archive/thumbs'))).find((n) => n.endsWith('.webp'))!;
+    const photos = [
+      synthPhoto(1, { file: 'IMG_0001.HEIC', href: 'IMG_0001.HEIC', thumb: `../_archive/thumbs/${thumb}` }),
+      synthPhoto(2, { file: 'IMG_0002.heic', href: 'IMG_0002.heic' }),
+    ];
+    const page1 = replaceInner(withData(html, { ...dataOf(html), photos }), '<div id="grid" class="grid">', photos.map((p) => tile(String(p.id))).join(''));
+    await fs.writeFile(path.join(archive, 'Summer/heic.html'), page1);
+    const { ctx, page, errors } = await fresh();
+    await page.goto(fileUrl('Summer/heic.html', `#p=${photos[0]!.id}`));
+    await page.waitForSelector('#lb-stage img');
+    expect(await page.$eval('#lb-stage img', (img) => (img as HTMLImageElement).src)).toMatch(new RegExp(`/_archive/thumbs/${thumb}$`));
+    await page.keyboard.press('ArrowRight');
+    await page.waitForSelector('#lb-stage .ph');
+    expect(await page.textContent('#lb-stage .ph .ext')).toBe('HEIC');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
   it('over a web server offers a download link', async () => {
     const { ctx, page } = await fresh();
     await page.goto(origin + '/Summer/index.html#p=10059995421&i=1');

@@ -35,7 +35,9 @@ export function show(ctx: LightboxContext, index: number): void {
   const p = list[index];
   const fade = reducedMotion() || videoBefore ? 0 : ctx.st.slideOn ? 0.5 : 0.12;
 
-  if (p.file && isPictureName(p.file)) {
+  // A photo browsers cannot show (a phone's HEIC, a TIFF) is shown by its thumbnail.
+  const original = !!p.file && isPictureName(p.file);
+  if (p.file && (original || (!p.video && p.thumb))) {
     const img = new Image();
     img.className = 'lb-enter';
     img.alt = p.title || '';
@@ -54,7 +56,7 @@ export function show(ctx: LightboxContext, index: number): void {
       if (myClone && ctx.st.clone === myClone && token === ctx.st.showToken) myClone.src = img.src;
     };
     const decode = img.decode ? img.decode() : Promise.resolve();
-    img.src = p.href;
+    img.src = original ? p.href : p.thumb;
     if (ctx.st.flying || ctx.st.clone) {
       decode.then(onDecoded, onDecoded).then(() => {
         afterFlight(ctx, () => {
