@@ -191,15 +191,18 @@ function addCameraFacts(loop: PhotoLoop, copy: PlacedCopy, copyState: FileStat |
     return undefined;
   }
   if (copyState) {
-    takeCameraFacts(record, copy.path, isUnchangedSince(copyState, prev.asOf) ? prev : undefined);
+    takeCameraFacts(loop, record, copy.path, isUnchangedSince(copyState, prev.asOf) ? prev : undefined);
     return undefined;
   }
-  return unchangedSince(fsl, copy.path, prev.asOf, loop.ahead.targetStat(copy.path)).then((unchanged) => takeCameraFacts(record, copy.path, unchanged ? prev : undefined));
+  return unchangedSince(fsl, copy.path, prev.asOf, loop.ahead.targetStat(copy.path)).then((unchanged) => takeCameraFacts(loop, record, copy.path, unchanged ? prev : undefined));
 }
 
-/** The previous run's facts when they still hold, else those read from the copy. */
-function takeCameraFacts(record: ArchivePhoto, copyPath: string, prev: PreviousFacts | undefined): void {
-  if (!prev) return readCameraFacts(record, copyPath);
+/** The previous run's facts when they still hold, else those read from the copy, which the media list then holds as of a time before the copy's. */
+function takeCameraFacts(loop: PhotoLoop, record: ArchivePhoto, copyPath: string, prev: PreviousFacts | undefined): void {
+  if (!prev) {
+    loop.work.factsReadAgain = true;
+    return readCameraFacts(record, copyPath);
+  }
   record.camera = prev.camera ? cameraOf(prev) : null;
   record.width = prev.width;
   record.height = prev.height;
@@ -238,7 +241,8 @@ async function addVideoPreparation(loop: PhotoLoop, id: string, photo: SourcePho
     : options.publicFrom ? undefined : loop.previousFacts.get(id);
   if (!prepared && prev?.preparedVideo && skipped && (await unchangedSince(fsl, copyPath, prev.asOf, loop.ahead.targetStat(copyPath)))) {
     const webCopy = prev.preparedVideo.webVideo ? path.join(exportPath, '_archive', 'videos', prev.preparedVideo.webVideo) : undefined;
-    if (!webCopy || (await unchangedSince(fsl, webCopy, prev.asOf))) {
+    if (webCopy && !(await unchangedSince(fsl, webCopy, prev.asOf))) work.factsReadAgain = true;
+    else {
       prepared = { onPages: true, webVideo: prev.preparedVideo.webVideo, width: prev.width, height: prev.height, outcome: webCopy ? 'reused' : 'as-is' };
       if (webCopy) {
         result.videoBytesBefore += await statSize(fsl, copyPath);
@@ -250,7 +254,7 @@ async function addVideoPreparation(loop: PhotoLoop, id: string, photo: SourcePho
       loop.videosDone++;
       events.onVideos?.({ done: loop.videosDone, total: Math.max(work.expectedVideos, loop.videosDone), converting: false });
     }
-  }
+  } else if (!prepared && prev?.preparedVideo && skipped) work.factsReadAgain = true;
   if (!prepared) {
     prepared = await videos.prepare({
       id,

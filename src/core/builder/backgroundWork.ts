@@ -24,6 +24,11 @@ export interface BackgroundWork {
   /** Comment authors and tagged people without a name, for a lookup started after the loop. */
   collectedIds: Set<string>;
   lookup?: Promise<CommenterLookupOutcome>;
+  /**
+   * The loop read what the media list holds of a copy anew (camera facts, a video's
+   * preparation) because the copy's times lie past the list's: `factsReadAgain` of the output.
+   */
+  factsReadAgain: boolean;
 }
 
 /** The counts in advance, from the photo index's id map and the manifest only, never the disk. */
@@ -67,7 +72,7 @@ export async function startBackgroundWork(run: BuildRun, index: PhotoIndex): Pro
   const sw = options.switches;
   const plugins = options.plugins;
   const withPool = sw.thumbnails && plugins.thumbnailPool !== undefined;
-  const work: BackgroundWork = { ...(await expectedWork(run, index)), parallelism: buildParallelism(withPool, undefined, Boolean(options.maxEdgePx)), trueCounts: new Map(), collectedIds: new Set() };
+  const work: BackgroundWork = { ...(await expectedWork(run, index)), parallelism: buildParallelism(withPool, undefined, Boolean(options.maxEdgePx)), trueCounts: new Map(), collectedIds: new Set(), factsReadAgain: false };
 
   if (withPool && plugins.thumbnailPool) {
     work.pool = plugins.thumbnailPool({
@@ -93,6 +98,7 @@ export async function startBackgroundWork(run: BuildRun, index: PhotoIndex): Pro
       albums: run.albums,
       source: run.source,
       trueCounts: work.trueCounts,
+      factsReadAgain: () => work.factsReadAgain,
       drainThumbnails: async () => {
         await work.pool?.drain?.();
       },

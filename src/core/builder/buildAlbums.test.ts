@@ -7,8 +7,10 @@ import { writeSampleExport, type SampleExportInfo } from '../../../tools/sample/
 import { buildAlbums } from './buildAlbums.js';
 import { loadBuildManifest, manifestPath } from './manifest.js';
 import { thumbnailPoolPlugin, videoPreparer } from './media.js';
+import { createArchiveOutputWith } from './output.js';
 import { buildParallelism } from './parallelism.js';
 import type { ThumbnailPoolFactory } from './plugins.js';
+import { siteFileExtras } from './rebuild.js';
 import type { BuildOptions } from './types.js';
 import { systemTool } from '../../../test/support/systemTools.js';
 
@@ -97,6 +99,30 @@ describe('album build of the sample export', () => {
     expect(second.result.orphanFiles).toBe(0);
     const after = (await fs.readFile(manifestPath(archive), 'utf8')).trim().split('\n').length;
     expect(after - manifestLines).toBe(r.totalAlbums); // only the album lines are appended again
+  });
+
+  it("takes the camera facts from the media list again once a repeat that took the output over saw the copies' times move", async () => {
+    const archive = path.join(root, 'archive-times');
+    const options = optionsFor(sample, archive, { metadataInPhotos: false, xmpSidecars: false, dataFiles: true, archivePages: true, thumbnails: false, plugins: { output: createArchiveOutputWith(siteFileExtras) } });
+    await buildAlbums(options);
+    const mediaList = path.join(archive, 'media.jsonl');
+    const list = { text: await fs.readFile(mediaList, 'utf8'), ino: (await fs.stat(mediaList)).ino };
+    // A link made and removed beside each copy moves its change time past the list's, as a
+    // backup's hard links or a change of owner do; its bytes and times stay.
+    const copies = (await filesUnder(archive)).filter((f) => f.endsWith('.jpg') && !f.startsWith('_')).map((f) => path.join(archive, f));
+    expect(copies.length).toBeGreaterThan(20);
+    for (const copy of copies) {
+      await fs.link(copy, `${copy}.link`);
+      await fs.rm(`${copy}.link`);
+    }
+    const moved = Math.max(...(await Promise.all(copies.map(async (copy) => (await fs.stat(copy)).ctimeMs))));
+    expect(moved).toBeGreaterThanOrEqual((await fs.stat(mediaList)).mtimeMs);
+    const again = await buildAlbums(options);
+    expect(again.result.copiedPhotos).toBe(0);
+    // The output was taken over: the list is the same file with the same lines, of a time
+    // past every copy's, which is what the next build holds the copies' times against.
+    expect({ text: await fs.readFile(mediaList, 'utf8'), ino: (await fs.stat(mediaList)).ino }).toEqual(list);
+    expect((await fs.stat(mediaList)).mtimeMs).toBeGreaterThan(moved);
   });
 
   it('moves the export into the archive, and a repeat run finds everything in place', async () => {

@@ -58,6 +58,13 @@ export interface ArchiveOutputContext {
   drainThumbnails?(): Promise<void>;
   /** The true view and fave counts per photo when the records carry none. */
   trueCounts?: ReadonlyMap<string, { views: number; faves: number }>;
+  /**
+   * Whether the loop read anew what the media list holds of a copy, the copy's times lying past
+   * the list's (the archive copied with its inodes kept, a backup's hard links, a change of its
+   * owner): an output taken over then stamps the list with its time, or every later build would
+   * read them again, as the list's own time is what the copies' times are held against.
+   */
+  factsReadAgain?(): boolean;
   extras?: SiteExtras;
 }
 
@@ -359,6 +366,7 @@ async function takeOverOutput(out: OutputRun, reuse: OutputReuse, names: string)
   if (!(await restampDataFiles(dataFiles, out.generatedAt))) return false;
   out.digests.keepPrevious();
   for (const file of dataFiles) await out.digests.restat(file);
+  if (out.context.factsReadAgain?.() && (await stampedNow(out.mediaList.file))) await out.digests.restat(out.mediaList.file);
   for (const step of outcome.steps) out.events.onArchiveStep?.(...step);
   out.warnings.push(...outcome.warnings);
   applyOutputReport(out.result, outcome.result);
@@ -370,6 +378,15 @@ async function takeOverOutput(out: OutputRun, reuse: OutputReuse, names: string)
   await out.digests.save(out.mediaList.file);
   await reuse.save(out.digests.writtenFiles(), albumFolderNames(out), outcome, names);
   return true;
+}
+
+/** The file's modification time set to now; false when it cannot be. */
+async function stampedNow(file: string): Promise<boolean> {
+  const now = new Date();
+  return fs.utimes(file, now, now).then(
+    () => true,
+    () => false,
+  );
 }
 
 /** After a whole output without failures: what the next build may take over. */

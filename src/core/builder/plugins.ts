@@ -128,6 +128,13 @@ export type ArchiveOutputFactory = (context: {
   drainThumbnails?(): Promise<void>;
   /** With counts off: the true view and fave counts per photo, for the highlights only. */
   trueCounts?: ReadonlyMap<string, { views: number; faves: number }>;
+  /**
+   * Whether the loop read anew what the media list holds of a copy, the copy's times lying past
+   * the list's (the archive copied with its inodes kept, a backup's hard links, a change of its
+   * owner): an output taken over then stamps the list with its time, or every later build would
+   * read them again, as the list's own time is what the copies' times are held against.
+   */
+  factsReadAgain?(): boolean;
 }) => Promise<ArchiveOutputRun>;
 
 export interface BuildPlugins {
