@@ -77,6 +77,8 @@ describe.skipIf(!browserPath || !hasDisplay)(`the interface language in the wind
     await app().getWindow()!.reload();
     await page().waitForSelector('main.screen h1');
     expect(await page().evaluate(() => document.documentElement.lang)).toBe('de');
+    // A browser whose own language is another would otherwise offer to translate the window.
+    expect(await page().evaluate(() => [document.documentElement.translate, document.querySelector('meta[name=google]')?.getAttribute('content')])).toEqual([false, 'notranslate']);
     expect(await shownTexts()).toContain(CATALOGS.de['welcome.title']);
 
     await page().waitForSelector('.app-menubar [data-menu="app"]');
