@@ -13,6 +13,7 @@ import { addUnsortedAlbum, announceAlbums, countTotals, reserveManifestRoom } fr
 import { startBackgroundWork, type BackgroundWork } from './backgroundWork.js';
 import { balanceArchive, finishArchiveOutput, saveSourceBackup } from './buildEnd.js';
 import { openBuildRun, waitForExport, type BuildRun } from './buildRun.js';
+import { endLookChange } from './lookChange.js';
 import { resolveBuildOptions, type ResolvedBuildOptions } from './options.js';
 import { closePhotoCounts, endPhotoLoop, newPhotoLoop, placeAlbums, type PhotoLoop } from './photoLoop.js';
 import type { AlbumOutput } from './plugins.js';
@@ -37,7 +38,14 @@ export async function buildAlbums(given: BuildOptions, events: BuildEvents = {})
   const release = await takeArchiveLock(path.resolve(options.exportPath), buildCommandLabel(options));
   const releaseHeap = holdHeapGrowth();
   try {
-    return await buildAlbumsLocked(options, events);
+    const outcome = await buildAlbumsLocked(options, events);
+    // Every page now has the look this build records: a change of look that stopped part-way is over.
+    if (options.switches.pages) {
+      await endLookChange(path.resolve(options.exportPath)).catch((error: unknown) =>
+        outcome.warnings.push(`look: the record of a change of look that stopped could not be removed (${(error as NodeJS.ErrnoException).code ?? 'unknown'})`),
+      );
+    }
+    return outcome;
   } finally {
     releaseHeap();
     await release().catch(() => {});

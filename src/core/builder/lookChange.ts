@@ -1,9 +1,10 @@
 // The record of a change of look under way. A page rebuild writes it into "_tavlo" once it
-// holds the archive's lock and before its first page, and removes it when the rebuild has
-// ended; until then the archive's pages are a mix of the old look and the new one while its
-// "index.json" still names the old. One left behind by a rebuild that was stopped (killed,
-// a lid closed, power gone, a failure) is what the archive check, the command line and the
-// start screen's card tell the user about, and it holds the look that finishing applies.
+// holds the archive's lock and before its first page, and every build with pages removes it
+// when it has ended, still holding the lock; until then the archive's pages are a mix of the
+// old look and the new one while its "index.json" still names the old. One left behind by a
+// rebuild that was stopped (killed, a lid closed, power gone, a failure) is what the archive
+// check, the command line and the start screen's card tell the user about, and it holds the
+// look that finishing applies.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -77,9 +78,13 @@ export async function readLookChange(archiveFolder: string): Promise<UnfinishedL
   return change;
 }
 
-/** Removes the record the run with this mark wrote; one another run wrote since stays. */
-export async function endLookChange(archiveFolder: string, run: string): Promise<void> {
+/**
+ * Removes the record: a build with pages that ended holding the lock wrote every page with the
+ * look it records. With a run's mark, only the record that run wrote; one another run wrote
+ * since stays.
+ */
+export async function endLookChange(archiveFolder: string, run?: string): Promise<void> {
   const record = await readRecord(archiveFolder);
-  if (record === undefined || (record !== 'unreadable' && record.run !== run)) return;
+  if (record === undefined || (run !== undefined && record !== 'unreadable' && record.run !== run)) return;
   await fs.promises.rm(lookChangePath(archiveFolder), { force: true });
 }

@@ -10,7 +10,7 @@ import { writeSampleExport } from '../../../tools/sample/sampleExport.js';
 import { readArchiveSettings } from '../archive/settings.js';
 import { checkArchive } from '../check/archiveCheck.js';
 import { ALBUM_PAGE_FILE_NAME, LOOK_CHANGE_FILE_LABEL } from '../layout/names.js';
-import { readLookChange } from './lookChange.js';
+import { readLookChange, startLookChange } from './lookChange.js';
 import { rebuildChoices } from './rebuild.js';
 
 const repo = path.resolve(import.meta.dirname, '../../..');
@@ -21,11 +21,19 @@ beforeAll(async () => {
   const sample = path.join(root, 'export');
   archive = path.join(root, 'archive');
   await writeSampleExport({ folder: sample, photos: 120, collections: false });
-  const options = { exportPath: archive, accountDataPath: path.join(sample, 'account_data'), photoDataPath: path.join(sample, 'photo_data'), mode: 'copy', pages: true };
-  const { code, out } = await child('buildChild.ts', options);
+  const { code, out } = await child('buildChild.ts', buildOptions(true));
   if (code !== 0) throw new Error(`the first build ended with ${code}: ${out.slice(-2000)}`);
 }, 120_000);
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+/** A copying build of the sample export into the archive, with or without its pages. */
+const buildOptions = (pages: boolean) => ({
+  exportPath: archive,
+  accountDataPath: path.join(root, 'export', 'account_data'),
+  photoDataPath: path.join(root, 'export', 'photo_data'),
+  mode: 'copy',
+  pages,
+});
 
 /** Runs a child of test/support; it is killed with SIGKILL once it prints "held". */
 function child(script: string, options: object): Promise<{ code: number | null; signal: NodeJS.Signals | null; out: string }> {
@@ -75,4 +83,15 @@ it('a change of look killed midway is recorded, reported by the check and finish
   expect((await readArchiveSettings(archive))?.identity.theme).toBe(wanted);
   expect(await readLookChange(archive)).toBeUndefined();
   expect((await checkArchive(archive)).findings).toEqual([]);
+});
+
+it('a build that writes the pages ends a change of look that stopped part-way; one without pages leaves it', { timeout: 180_000 }, async () => {
+  startLookChange(archive, { identity: { theme: 'ocean' }, flickrLinks: true });
+  const without = await child('buildChild.ts', buildOptions(false));
+  expect(without.code, without.out.slice(-2000)).toBe(0);
+  expect((await readLookChange(archive))?.identity).toEqual({ theme: 'ocean' });
+  const withPages = await child('buildChild.ts', buildOptions(true));
+  expect(withPages.code, withPages.out.slice(-2000)).toBe(0);
+  expect(await readLookChange(archive)).toBeUndefined();
+  expect(new Set(pageThemes().values()).size).toBe(1);
 });

@@ -14,7 +14,7 @@ import { themeSiteExtras } from '../site/themes/extras.js';
 import { findCustomCover } from './customCover.js';
 import { commenterLookup } from './commenterNames.js';
 import { buildAlbums } from './buildAlbums.js';
-import { endLookChange, startLookChange } from './lookChange.js';
+import { startLookChange } from './lookChange.js';
 import { manifestPath } from './manifest.js';
 import { thumbnailPoolPlugin, videoPreparer } from './media.js';
 import { createArchiveOutputWith, type SiteExtras } from './output.js';
@@ -124,18 +124,17 @@ export async function rebuildArchive(options: RebuildOptions, events: BuildEvent
       rateShortcut: options.rateShortcut ?? fs.existsSync(path.join(folder, RATE_SHORTCUT_FILE_NAME)),
     };
     // The look is recorded once the build holds the lock (its first phase) and before it
-    // writes a page, and forgotten once the build has ended: one stopped on the way leaves
-    // its record for the check, the command line and the start screen.
-    let run: string | undefined;
-    const outcome = await buildAlbums(build, {
+    // writes a page; the build forgets it when it has written them all. One stopped on the
+    // way leaves its record for the check, the command line and the start screen.
+    let recorded = false;
+    return await buildAlbums(build, {
       ...events,
       onPhase: (phase) => {
-        run ??= startLookChange(folder, { ...(options.identity ? { identity: options.identity } : {}), flickrLinks: build.archiveFlickrLinks ?? true });
+        if (!recorded) startLookChange(folder, { ...(options.identity ? { identity: options.identity } : {}), flickrLinks: build.archiveFlickrLinks ?? true });
+        recorded = true;
         events.onPhase?.(phase);
       },
     });
-    if (run !== undefined) await endLookChange(folder, run);
-    return outcome;
   } finally {
     await fs.promises.rm(photoFolder, { recursive: true, force: true });
   }
