@@ -4,10 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { capturedIo } from '../../../test/support/cliIo.js';
 import { findChromium } from '../../../test/support/chromium.js';
 import { buildSampleArchive } from '../../../test/support/sampleArchive.js';
 import type { CliEnvironment } from './environment.js';
-import type { CliIo } from './output.js';
 import { archivAlben, bilder, capturePages, pageFileName, type ScreenshotJob, type ScreenshotResult } from './screenshot.js';
 import type { CliServices } from './services.js';
 import type { CliCommand } from './vocabulary.js';
@@ -22,11 +22,6 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-function io(): CliIo & { stdout: string; stderr: string } {
-  const r = { stdout: '', stderr: '', errIsTerminal: false, out: (t: string) => void (r.stdout += t), err: (t: string) => void (r.stderr += t) };
-  return r;
-}
 
 const services: CliServices = { readSourceAlbums: async () => [], usedThemeFolders: async () => ['mine'] };
 const command = (extra: Partial<CliCommand>): CliCommand => ({ name: 'screenshot', json: false, ...extra });
@@ -47,17 +42,17 @@ describe('screenshot refusals, before anything is rendered', () => {
     [{ pages: ['index', 'map'], out: '/tmp/shot.png' }, 2, '--out names one file, but there are several pages — give a folder.'],
   ] as const)('%o', async (extra, code, message) => {
     const capture = vi.fn(async () => []);
-    const out = io();
+    const out = capturedIo();
     expect(await bilder(command(extra as Partial<CliCommand>), archive, env(capture), out, services)).toBe(code);
     expect(out.stderr).toContain(message);
     expect(capture).not.toHaveBeenCalled();
   });
 
   it('refuses a folder that is neither archive nor web version, and runs nowhere without a capture service', async () => {
-    const out = io();
+    const out = capturedIo();
     expect(await bilder(command({}), dir, env(vi.fn()), out, services)).toBe(1);
     expect(out.stderr).toBe(`Not an Tavlo archive or web version: ${dir}\n`);
-    const none = io();
+    const none = capturedIo();
     expect(await bilder(command({ out: path.join(dir, 'none') }), archive, env(), none, services)).toBe(1);
     expect(none.stderr).toBe('Screenshots are not available here.\n');
     expect(fs.existsSync(path.join(dir, 'none'))).toBe(false);
@@ -69,7 +64,7 @@ describe('screenshot refusals, before anything is rendered', () => {
       jobs.push(...(given as ScreenshotJob[]));
       return (given as ScreenshotJob[]).map((job) => ({ out: job.out, width: 1, height: 1, console: [], incomplete: false }));
     };
-    expect(await bilder(command({}), archive, env(capture), io(), services)).toBe(0);
+    expect(await bilder(command({}), archive, env(capture), capturedIo(), services)).toBe(0);
     const folder = path.dirname(jobs[0]!.out);
     expect(path.basename(folder)).toBe('tavlo-screenshots');
     expect(path.dirname(folder)).toBe(userTempRoot());
@@ -86,7 +81,7 @@ describe('screenshot refusals, before anything is rendered', () => {
       jobs.push(given as ScreenshotJob[]);
       return (given as ScreenshotJob[]).map((job) => ({ out: job.out, width: 1, height: 1, console: ['warning: slow'], incomplete: false }));
     };
-    const inside = io();
+    const inside = capturedIo();
     expect(await bilder(command({ out: path.join(archive, 'shots'), pages: ['tags', 'tags:a/b', 'index'], theme: 'mine', language: 'de' }), archive, env(capture), inside, services)).toBe(0);
     expect(inside.stderr).toContain('Note: these screenshots land inside the archive folder');
     expect(inside.stdout).toContain('  ! warning: slow\n');
@@ -95,7 +90,7 @@ describe('screenshot refusals, before anything is rendered', () => {
       [path.join('shots', 'tags-a_b.png'), 't=mine&l=de&tg=a%2Fb', 'a/b'],
       [path.join('shots', 'index.png'), 't=mine&l=de', undefined],
     ]);
-    const workshop = io();
+    const workshop = capturedIo();
     await bilder(command({ out: path.join(archive, '_tavlo', 'shot.PNG') }), archive, env(capture), workshop, services);
     expect(workshop.stderr).toBe('');
     expect(jobs[1]![0]!.out).toBe(path.join(archive, '_tavlo', 'shot.PNG'));
@@ -128,7 +123,7 @@ describe('page names', () => {
 
 describe.runIf(findChromium() !== undefined)('screenshots in Chromium', () => {
   it('--page all captures every page the sample archive has; a tag that is not there is an error line', async () => {
-    const out = io();
+    const out = capturedIo();
     const folder = path.join(dir, 'all');
     const code = await bilder(command({ json: true, pages: ['all', 'tags:nowhere'], out: folder }), archive, env(realCapture), out, services);
     const report = JSON.parse(out.stdout) as { pages: (ScreenshotResult & { page: string })[]; seconds: number };
@@ -156,12 +151,12 @@ describe.runIf(findChromium() !== undefined)('screenshots in Chromium', () => {
       const { data } = await sharp(file).extract({ left: 10, top: y, width: 1, height: 1 }).raw().toBuffer({ resolveWithObject: true });
       return [...data.subarray(0, 3)];
     };
-    const plain = io();
+    const plain = capturedIo();
     expect(await bilder(command({ width: 320, height: 300, out: path.join(dir, 'n1.png') }), page, env(realCapture), plain, services)).toBe(0);
     expect(plain.stdout).toContain('\n  ! warning: slow\n');
     expect(await pixel(path.join(dir, 'n1.png'), 50)).toEqual([0, 0, 255]);
     expect(await pixel(path.join(dir, 'n1.png'), 150)).toEqual([255, 255, 255]);
-    expect(await bilder(command({ width: 320, height: 300, notice: true, noCover: true, out: path.join(dir, 'n2.png') }), page, env(realCapture), io(), services)).toBe(0);
+    expect(await bilder(command({ width: 320, height: 300, notice: true, noCover: true, out: path.join(dir, 'n2.png') }), page, env(realCapture), capturedIo(), services)).toBe(0);
     // The header lost its cover style (and with it its height), so the notice sits at the top.
     expect(await pixel(path.join(dir, 'n2.png'), 20)).toEqual([255, 0, 0]);
     expect(fs.readFileSync(path.join(page, 'index.html'), 'utf8')).toContain('data-cover="x"');
@@ -172,7 +167,7 @@ describe.runIf(findChromium() !== undefined)('screenshots in Chromium', () => {
     fs.mkdirSync(tall);
     fs.writeFileSync(path.join(tall, 'index.json'), '{}');
     fs.writeFileSync(path.join(tall, 'index.html'), '<!doctype html><body style="margin:0"><div style="height:20000px;background:linear-gradient(red,blue)"></div>');
-    const out = io();
+    const out = capturedIo();
     expect(await bilder(command({ full: true, width: 320, out: path.join(dir, 'tall.png') }), tall, env(realCapture), out, services)).toBe(0);
     expect(out.stdout).toMatch(/^index {8}.*tall\.png \(320×16000\) — cut: the page is 20000 px tall, more than one image can hold; the image shows the top part\n1 page in [\d.]+ s\n$/);
     expect(await sharp(path.join(dir, 'tall.png')).metadata()).toMatchObject({ width: 320, height: 16000 });

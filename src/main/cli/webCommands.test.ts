@@ -4,10 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { capturedIo } from '../../../test/support/cliIo.js';
 import { readWebRecord, webRecordPath } from '../../core/web/record.js';
 import { buildSampleArchive } from '../../../test/support/sampleArchive.js';
 import type { CliEnvironment } from './environment.js';
-import type { CliIo } from './output.js';
 import type { CliServices } from './services.js';
 import type { CliCommand } from './vocabulary.js';
 import { nodeBuildFs } from '../../core/builder/buildFs.js';
@@ -23,11 +23,6 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-function io(): CliIo & { stdout: string; stderr: string } {
-  const r = { stdout: '', stderr: '', errIsTerminal: false, out: (t: string) => void (r.stdout += t), err: (t: string) => void (r.stderr += t) };
-  return r;
-}
 
 const services: CliServices = {
   readSourceAlbums: async () => [],
@@ -57,7 +52,7 @@ function fake(): Fake {
 }
 
 const run = async (extra: Partial<CliCommand> & { name: 'plan-web' | 'build-web' }, f: Fake = fake()) => {
-  const out = io();
+  const out = capturedIo();
   const code = await webFassung({ json: false, ...extra }, archive, f.env, out, services);
   return { code, ...out };
 };
@@ -208,7 +203,7 @@ describe('--build-web warnings', () => {
       const outcome = await buildPublicArchive(options, events);
       return { ...outcome, warnings: [...outcome.warnings, ...warnings] };
     };
-    const out = io();
+    const out = capturedIo();
     const code = await webFassung({ name: 'build-web', json, target: path.join(dir, `warned-${count}-${json}`) }, archive, fake().env, out, services, { buildPublicArchive: withWarnings });
     expect(code).toBe(0);
     if (json) expect((JSON.parse(out.stdout) as { warnings: string[] }).warnings).toEqual(expect.arrayContaining(warnings));
@@ -253,7 +248,7 @@ describe('--build-web photos it could not take', () => {
         events,
       );
     for (const json of [false, true]) {
-      const out = io();
+      const out = capturedIo();
       const code = await webFassung({ name: 'build-web', json, size: 0, target: path.join(dir, `unreadable-${json}`) }, copy, fake().env, out, services, { buildPublicArchive: failingRead });
       expect(code).toBe(1);
       if (json) expect(JSON.parse(out.stdout)).toMatchObject({ missing: 1, unreadable: 1 });
