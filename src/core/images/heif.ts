@@ -44,9 +44,9 @@ export function heifDecodeBytes(width: number, height: number, fileBytes = 0): n
   return Math.ceil(Math.max(0, width) * Math.max(0, height) * HEIF_BYTES_PER_PIXEL) + Math.max(0, fileBytes);
 }
 
-/** Decoder threads at most: a quarter of the cores, one to two (the thumbnail pool keeps the others busy). */
+/** Decoder threads at most: a quarter of the cores, one to four (the thumbnail pool keeps the others busy). */
 export function heifThreadCount(cores = os.availableParallelism()): number {
-  return Math.max(1, Math.min(2, Math.floor(cores / 4)));
+  return Math.max(1, Math.min(4, Math.floor(cores / 4)));
 }
 
 /** A thread whose decoder's memory grew past this is ended after its photo: WebAssembly memory never shrinks. */
