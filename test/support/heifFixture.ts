@@ -209,13 +209,13 @@ export function writeHeifFixture(file: string, fixture: HeifFixture): void {
 }
 
 /** Writes a plain single-image HEIC of one colour by vips itself. */
-export function writeVipsHeic(file: string, width: number, height: number, colour: Rgb): void {
+export function writeVipsHeic(file: string, width: number, height: number, colour: Rgb, bitDepth = 8): void {
   const plain = `${file}.v`;
   const coloured = `${file}.c.v`;
   try {
     vips('black', plain, String(width), String(height), '--bands', '3');
     vips('linear', plain, coloured, '1 1 1', colour.join(' '), '--uchar');
-    vips('copy', coloured, `${file}[Q=90]`);
+    vips('copy', coloured, `${file}[Q=90,bitdepth=${bitDepth}]`);
   } finally {
     fs.rmSync(plain, { force: true });
     fs.rmSync(coloured, { force: true });

@@ -64,6 +64,14 @@ describe.skipIf(skip !== undefined)('HEIF decoding', () => {
     }
   });
 
+  it('decodes a photo of 10 bits a sample to 8', async () => {
+    const file = path.join(dir, 'deep.heic');
+    writeVipsHeic(file, 40, 30, RED, 10);
+    const pixels = await pool.decode(file);
+    expect([pixels.width, pixels.height, pixels.channels]).toEqual([40, 30, 3]);
+    expect(near(corner(pixels, 'br'), RED)).toBe(true);
+  });
+
   it('fails with a reason for a file that is no HEIF or is cut off', async () => {
     const whole = path.join(dir, 'whole.heic');
     writeVipsHeic(whole, 80, 60, GREEN);

@@ -241,7 +241,9 @@ export class HeifDecoderPool {
       const data = Buffer.from(answer.data.buffer, answer.data.byteOffset, answer.data.byteLength);
       job.resolve({ data, width: answer.width!, height: answer.height!, channels: answer.channels! });
     }
-    if (answer.heap > this.retireHeap) this.retire(entry);
+    // A failed decode may have left the decoder's memory in a state it cannot recover from
+    // (WebAssembly aborts when it runs out): the next photo gets a fresh one.
+    if (answer.failed !== undefined || answer.heap > this.retireHeap) this.retire(entry);
     else entry.idle = setTimeout(() => this.retire(entry), this.idleMs).unref();
     this.dispatch();
   }
