@@ -201,6 +201,22 @@ describe('an unfinished build', () => {
   });
 });
 
+describe('a change of look that stopped part-way', () => {
+  it('goes straight to the rebuild with the recorded look, or to the look editor without one', () => {
+    const identity = { theme: 'forest', title: 'Trips' };
+    const stopped = archive('/a', '1@N01', { lookUnfinished: { startedAt: '2027-01-01T10:00:00.000Z', identity, flickrLinks: false } });
+    actions.finishLook(stopped);
+    expect(screen()).toEqual({ name: 'rebuilding', archive: stopped, identity, flickrLinks: false });
+    const unknown = archive('/b', '1@N01', { lookUnfinished: {} });
+    actions.finishLook(unknown);
+    expect(screen()).toEqual({ name: 'rebuild-settings', archive: unknown });
+    expect(traceLines(bridge)).toEqual([
+      'UI: start: finish the look that stopped part-way => with its recorded look',
+      'UI: start: finish the look that stopped part-way => its look unknown, to the editor',
+    ]);
+  });
+});
+
 describe('resume', () => {
   const pending = (extra: Partial<PendingRun>): PendingRun => ({ downloadDir: 'C:\\Users\\ada\\Downloads\\Flickr Export', filesTotal: 2, filesDone: 1, bytesTotal: 10, bytesDone: 5, ready: false, startedAt: '2026-01-01T00:00:00Z', ...extra });
 

@@ -166,6 +166,17 @@ describe('Start', () => {
     expect(main().querySelector('.start-section')).toBeNull();
   });
 
+  it('offers on its card to finish the change of look that stopped part-way, and on that card only', async () => {
+    const stopped = archive('Anna', { lookUnfinished: { startedAt: '2027-01-01T10:00:00.000Z', identity: { theme: 'forest' }, flickrLinks: true } });
+    bridge.answer('knownArchives', [stopped, archive('Club', { nsid: '2@N00' })]);
+    const { main, props } = showStart();
+    await waitFor(() => expect(main().querySelectorAll('.archive-card')).toHaveLength(2));
+    const [first, second] = [...main().querySelectorAll<HTMLElement>('.archive-card')];
+    expect(within(second!).queryByText('Finish applying the changes')).toBeNull();
+    fireEvent.click(within(first!).getByText('Finish applying the changes'));
+    expect(props.onFinishLook).toHaveBeenCalledWith(stopped);
+  });
+
   it('notes a folder already in the list by its name, until a later add succeeds', async () => {
     bridge.answer('knownArchives', [archive('Anna')]);
     bridge.answer('selectFolder', 'C:\\Users\\anna\\Pictures\\Anna\\');
