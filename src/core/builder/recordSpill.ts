@@ -10,6 +10,7 @@ import path from 'node:path';
 import { PAGE_RECORDS_FILE_NAME } from '../layout/names.js';
 import type { ArchivePhoto } from '../records/types.js';
 import type { RecordShelf } from '../site/writer/index.js';
+import { turnCounter } from '../turns.js';
 
 /** Bytes gathered before they go to the file together. */
 const WRITE_CHUNK = 1024 * 1024;
@@ -20,6 +21,8 @@ const READ_GAP = 16 * 1024;
 /** A record's fingerprint as the digests give it: "#" and a SHA-256 in base64url (its last digit holds 4 bits). */
 const RECORD_MARK = /^#[A-Za-z0-9_-]{42}[AEIMQUYcgkosw048]$/;
 const MARK_BYTES = 32;
+/** Records read back between two turns of the event loop: some 100 KB of JSON. */
+const PARSED_PER_TURN = 64;
 
 /** The temporary file beside the build's other working files. */
 export function pageRecordsFile(workingFolder: string): string {
@@ -145,7 +148,11 @@ export class RecordSpill implements RecordShelf {
           const bytes = Buffer.allocUnsafe(to - from);
           const { bytesRead } = await handle.read(bytes, 0, bytes.length, from);
           if (bytesRead < bytes.length) throw new Error(`page records: ${this.file} ended early`);
+          // A stretch holds up to a megabyte of records: they are read back a few at a time.
+          const turns = turnCounter(PARSED_PER_TURN);
           for (const { key, at } of stretch) {
+            const turn = turns.step();
+            if (turn) await turn;
             const start = this.starts[key]! - from;
             out[at] = parseRecord(bytes.subarray(start, start + this.lengths[key]!));
           }

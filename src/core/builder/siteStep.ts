@@ -261,7 +261,7 @@ async function writeMapPage(out: OutputRun, archiveDir: string, themes: string, 
   out.events.onArchiveStep?.('map page');
   // Every place counted has a point: the first one always.
   if (geo.total > 0 && out.mapPage) {
-    const page = { ...commonPageArgs(out), points: geo.points, total: geo.total, themesLine: themes };
+    const page = { ...commonPageArgs(out), points: await geo.pointsInTurns(), total: geo.total, themesLine: themes };
     const inputs = { ...page, points: await mapDigestInput(out, page.points) };
     await writeUnlessUnchanged(out, path.join(archiveDir, MAP_FILE_NAME), { map: inputs }, async () => renderMapPageParts({ ...page, details: await geo.details() }));
     result.archivePagesWritten++;

@@ -8,6 +8,7 @@ import type { ArchivePhoto } from '../../records/types.js';
 import { grown } from '../../columns.js';
 import { AlbumTable, PhotoTable, TimeColumn, type TileFacts } from './columns.js';
 import { pagePrivacy, photoSize } from './sitePhoto.js';
+import { turnCounter } from '../../turns.js';
 import type { SiteStats, StreamPageInfo } from './types.js';
 
 export { PhotoTable, type TileFacts } from './columns.js';
@@ -111,6 +112,9 @@ export interface GeoPoint {
   key?: number;
 }
 
+/** Map points made between two turns of the event loop. */
+const POINTS_PER_TURN = 2048;
+
 export class GeoCollector {
   private readonly mark: number;
   private readonly albums = new AlbumTable<CollectedAlbum>();
@@ -169,29 +173,66 @@ export class GeoCollector {
     const chosen = new Uint8Array(this.count);
     if (this.count <= MAP_DETAIL_LIMIT) chosen.fill(1);
     else {
-      const order = Array.from({ length: this.count }, (_, at) => at);
-      const time = (at: number) => this.taken.numberAt(at);
-      order.sort((a, b) => {
-        const x = time(a);
-        const y = time(b);
-        if (Number.isNaN(x) || Number.isNaN(y)) return Number.isNaN(x) === Number.isNaN(y) ? a - b : Number.isNaN(x) ? 1 : -1;
-        return y - x || a - b;
-      });
-      for (let n = 0; n < MAP_DETAIL_LIMIT; n++) chosen[order[n]!] = 1;
+      // The newest taken: every point after the limit's own time, then those of that very
+      // time in the order they came; without enough dates, the undated ones in that order.
+      // One sort of the bare times, not of the points by a comparison: 100,000 points sorted
+      // so stood still for a good part of a tenth of a second.
+      const times = new Float64Array(this.count);
+      let dated = 0;
+      for (let at = 0; at < this.count; at++) {
+        const time = this.taken.numberAt(at);
+        if (!Number.isNaN(time)) times[dated++] = time;
+      }
+      let left = MAP_DETAIL_LIMIT;
+      if (dated > 0) {
+        const sorted = times.subarray(0, dated).sort();
+        const limit = sorted[Math.max(0, dated - MAP_DETAIL_LIMIT)]!;
+        for (let at = 0; at < this.count; at++) {
+          if (this.taken.numberAt(at) > limit) {
+            chosen[at] = 1;
+            left--;
+          }
+        }
+        for (let at = 0; at < this.count && left > 0; at++) {
+          if (this.taken.numberAt(at) === limit) {
+            chosen[at] = 1;
+            left--;
+          }
+        }
+      }
+      for (let at = 0; at < this.count && left > 0; at++) {
+        if (Number.isNaN(this.taken.numberAt(at))) {
+          chosen[at] = 1;
+          left--;
+        }
+      }
     }
     this.detailed = chosen;
     return chosen;
   }
 
+  private pointAt(at: number, inFull: Uint8Array): GeoPoint {
+    const id = this.photos.idAt(this.places[at]!);
+    const point: GeoPoint = { tile: this.photos.tiles.get(this.tiles[at]!, id), album: this.albums.at(this.albumOf[at]!), lat: this.spots[at * 2]!, lon: this.spots[at * 2 + 1]!, taken: this.taken.get(at) };
+    if (inFull[at]) point.key = this.keys[at]!;
+    return point;
+  }
+
   /** The points in the order their photos came, made anew on each call: at the map page's writing. */
   get points(): GeoPoint[] {
+    const inFull = this.inFull();
+    return Array.from({ length: this.count }, (_, at) => this.pointAt(at, inFull));
+  }
+
+  /** The points as `points` gives them, made a slice at a time between turns of the event loop. */
+  async pointsInTurns(): Promise<GeoPoint[]> {
     const points = new Array<GeoPoint>(this.count);
     const inFull = this.inFull();
+    const turns = turnCounter(POINTS_PER_TURN);
     for (let at = 0; at < this.count; at++) {
-      const id = this.photos.idAt(this.places[at]!);
-      const point: GeoPoint = { tile: this.photos.tiles.get(this.tiles[at]!, id), album: this.albums.at(this.albumOf[at]!), lat: this.spots[at * 2]!, lon: this.spots[at * 2 + 1]!, taken: this.taken.get(at) };
-      if (inFull[at]) point.key = this.keys[at]!;
-      points[at] = point;
+      const turn = turns.step();
+      if (turn) await turn;
+      points[at] = this.pointAt(at, inFull);
     }
     return points;
   }

@@ -102,20 +102,10 @@ export function tileHtml(photo: SitePhoto, ctx?: ArchiveContext, below = ''): st
   return `<figure class="${cls}" data-id="${escapeAttr(photo.id)}"${ratio(photo.w, photo.h)}><a class="tile-link" href="${href}" data-open${label}>${inner}</a><figcaption>${caption}${below}</figcaption></figure>`;
 }
 
-/**
- * A grid of tiles; with `yearBreaks` (the photostream) a break before each photo whose upload
- * year differs from the year of the dated photo before it, as the page script places them, so
- * that the grid does not move when the script takes it over.
- */
-function grid(ctx: ArchiveContext, photos: SitePhoto[], id = 'grid', below?: (p: SitePhoto, i: number) => string, yearBreaks = false): string {
+/** A grid of tiles. */
+function grid(ctx: ArchiveContext, photos: SitePhoto[], id = 'grid', below?: (p: SitePhoto, i: number) => string): string {
   const parts = [`<div${id ? ` id="${id}"` : ''} class="grid">`];
-  let last = '';
-  photos.forEach((p, n) => {
-    const year = yearBreaks ? (p.imported || p.taken || '').slice(0, 4) : '';
-    if (year && year !== last) parts.push(`<div class="year-break" aria-hidden="true">${escapeHtml(year)}</div>`);
-    if (year) last = year;
-    parts.push(tileHtml(p, ctx, below ? below(p, n) : ''));
-  });
+  photos.forEach((p, n) => parts.push(tileHtml(p, ctx, below ? below(p, n) : '')));
   parts.push('</div>');
   return parts.join('');
 }
@@ -289,24 +279,21 @@ export interface StreamPageInput extends Common {
   prevLastId?: string;
 }
 
-/** The photostream page's text in its parts, in order, for writing without joining them. */
-export function renderStreamPageParts(i: StreamPageInput): string[] {
+/**
+ * The photostream page's text in its parts, in order, for writing without joining them: its
+ * tiles and their data are made a batch at a time, as the file takes them, so that a page of a
+ * thousand photos never holds up the process while it is made.
+ */
+export function* renderStreamPageParts(i: StreamPageInput, batch = ALBUM_PAGE_BATCH): Generator<string> {
   const { ctx } = i;
   const place = ARCHIVE_PLACE;
-  const photos = i.entries.map(({ photo, album }) => toSitePhoto(photo, { place, folder: album.folder, ctx, thumbnails: i.thumbnails }));
+  const count = i.entries.length;
+  const photos = new Array<SitePhoto>(count);
   const total = i.infos.length;
   const at = i.infos.findIndex((p) => p.page === i.info.page);
   const next = i.infos[at + 1]?.file ?? '';
   const prev = at > 0 ? i.infos[at - 1]!.file : '';
   const title = msg(pageLang(ctx), 'stream');
-  const data = {
-    ...baseData('stream', ctx, i.profile),
-    album: { id: '', title },
-    photos,
-    stream: { page: i.info.page, total, next, prev, nextFirstId: i.nextFirstId ?? '', prevLastId: i.prevLastId ?? '' },
-    albums: albumLinks(collectAlbumIds(photos), i.albumFolders, place),
-    ...mapFields(place, hasGeo(photos), i.mapPage ?? true),
-  };
   const options = i.infos
     .map((p) => {
       const label = msg(pageLang(ctx), 'streamPage', { n: p.page, total });
@@ -332,17 +319,50 @@ export function renderStreamPageParts(i: StreamPageInput): string[] {
     bar(ctx, [
       searchField(ctx),
       kindField(ctx),
-      `<span id="count" class="count">${pluralText(ctx, photos.length, 'nItem', 'nItems')}</span>`,
+      `<span id="count" class="count">${pluralText(ctx, count, 'nItem', 'nItems')}</span>`,
       viewToggle(ctx, 'tiles'),
       `<span class="field plain" data-plain><select id="stream-page" data-i18n-aria="stream" aria-label="${t(ctx, 'stream')}">${options}</select><button type="button" class="plain-btn" aria-haspopup="listbox" aria-expanded="false" data-purpose="${t(ctx, 'stream')}"><span class="val"></span></button><div class="plain-list" role="listbox" hidden></div></span>`,
     ]),
   );
+  out.push('<main class="main">\n', '<div id="grid" class="grid">');
+  yield* out;
+  // A break before each photo whose upload year differs from the year of the dated photo
+  // before it, as the page script places them, so that the grid does not move when the
+  // script takes it over.
+  let lastYear = '';
+  for (let from = 0; from < count; from += batch) {
+    const parts: string[] = [];
+    for (let n = from; n < Math.min(count, from + batch); n++) {
+      const { photo, album } = i.entries[n]!;
+      const p = (photos[n] = toSitePhoto(photo, { place, folder: album.folder, ctx, thumbnails: i.thumbnails }));
+      const year = (p.imported || p.taken || '').slice(0, 4);
+      if (year && year !== lastYear) parts.push(`<div class="year-break" aria-hidden="true">${escapeHtml(year)}</div>`);
+      if (year) lastYear = year;
+      parts.push(tileHtml(p, ctx, ''));
+    }
+    yield parts.join('');
+  }
   const nav: string[] = [];
   if (prev) nav.push(`<a class="stream-prev" href="${escapeAttr(encodeSegment(prev))}" data-internal>${icon('prev')}<span data-i18n="previous">${t(ctx, 'previous')}</span></a>`);
   if (next) nav.push(`<a class="stream-next" href="${escapeAttr(encodeSegment(next))}" data-internal><span data-i18n="next">${t(ctx, 'next')}</span>${icon('next')}</a>`);
-  out.push('<main class="main">\n', grid(ctx, photos, 'grid', undefined, true), '\n', moreAndEmpty(ctx), nav.length ? `<nav class="stream-nav">${nav.join('')}</nav>` : '', '\n</main>\n');
-  out.push(...tail(ctx, { data, withLightbox: true }));
-  return out;
+  yield* ['</div>', '\n', moreAndEmpty(ctx), nav.length ? `<nav class="stream-nav">${nav.join('')}</nav>` : '', '\n</main>\n'];
+  // The data block as one JSON text would write it: the fields before the photos, the photos
+  // a batch at a time, the fields after them.
+  const before = JSON.stringify({ ...baseData('stream', ctx, i.profile), album: { id: '', title } });
+  const after = JSON.stringify({
+    stream: { page: i.info.page, total, next, prev, nextFirstId: i.nextFirstId ?? '', prevLastId: i.prevLastId ?? '' },
+    albums: albumLinks(collectAlbumIds(photos), i.albumFolders, place),
+    ...mapFields(place, hasGeo(photos), i.mapPage ?? true),
+  });
+  function* data(): Generator<string> {
+    yield scriptSafeJson(`${before.slice(0, -1)},"photos":[`);
+    for (let from = 0; from < count; from += batch) {
+      const texts = photos.slice(from, from + batch).map((p) => JSON.stringify(p));
+      yield scriptSafeJson(`${from > 0 ? ',' : ''}${texts.join(',')}`);
+    }
+    yield scriptSafeJson(`],${after.slice(1)}`);
+  }
+  yield* tailParts(ctx, { withLightbox: true }, data());
 }
 
 export interface HighlightsPageInput extends Common {
@@ -517,28 +537,40 @@ export function renderMapPage(i: MapPageInput): string {
   return [...renderMapPageParts(i)].join('');
 }
 
-/** The map page's text in its parts, in order, for writing without joining them. */
+/**
+ * The map page's text in its parts, in order, for writing without joining them. Its data block
+ * is made a batch of points at a time as the file takes them, and with each batch the full
+ * records of its points that the page carries: made at once, those of two thousand photos held
+ * up the process.
+ */
 export function* renderMapPageParts(i: MapPageInput, batch = ALBUM_PAGE_BATCH): Generator<string> {
   const { ctx } = i;
   const place = ARCHIVE_PLACE;
+  // The detailed photos by id, and the JSON text of each: the object gives the keys in the
+  // order that the one JSON text of the whole object would have.
   const detail: Record<string, SitePhoto> = Object.create(null) as Record<string, SitePhoto>;
+  const detailTexts = new Map<string, string>();
   let detailed = 0;
-  for (const { tile, album } of i.points) {
-    if (detailed >= MAP_DETAIL_LIMIT) break;
-    const full = i.details.get(tile.id);
-    if (full) {
-      detail[tile.id] = toSitePhoto(full, { place, folder: album.folder, ctx, thumbnails: i.thumbnails });
-      detailed++;
+  const detailFrom = (from: number, to: number): void => {
+    for (let n = from; n < to && detailed < MAP_DETAIL_LIMIT; n++) {
+      const { tile, album } = i.points[n]!;
+      const full = i.details.get(tile.id);
+      if (full) {
+        const photo = toSitePhoto(full, { place, folder: album.folder, ctx, thumbnails: i.thumbnails });
+        detail[tile.id] = photo;
+        detailed++;
+        detailTexts.set(tile.id, JSON.stringify(photo));
+      }
     }
-  }
+  };
   const point = ({ tile, album, lat, lon, taken }: GeoPoint) => {
     const c = compactEntry(tile, place, album.folder, i.thumbnails);
     return [lat, lon, c.id, c.href, c.title, c.thumb, taken];
   };
   // The data block as one JSON text would write it: the fields before the points, the points
-  // a batch at a time as the file takes them, the fields after them.
+  // a batch at a time as the file takes them, the fields after them, the details among them.
   const before = JSON.stringify({ ...baseData('map', ctx, i.profile), size: MAP_SIZE, latLimit: LAT_LIMIT });
-  const after = JSON.stringify({
+  const afterPoints = JSON.stringify({
     bounds: MAP_BOUNDS,
     total: i.total,
     // A server the owner set for served pages also serves pages opened from a file, unless a
@@ -546,17 +578,20 @@ export function* renderMapPageParts(i: MapPageInput, batch = ALBUM_PAGE_BATCH): 
     tileUrl: ctx.tiles?.url || TILE_URL,
     tileUrlLocal: ctx.tiles?.urlLocal || ctx.tiles?.url || TILE_URL_LOCAL,
     tileMaxZoom: ctx.tiles?.maxZoom ?? TILE_MAX_ZOOM,
-    photos: detail,
-    albumFile: ALBUM_PAGE_FILE_NAME,
-    albums: albumLinks(collectAlbumIds(Object.values(detail)), i.albumFolders, place),
   });
   function* data(): Generator<string> {
     yield scriptSafeJson(`${before.slice(0, -1)},"points":[`);
     for (let from = 0; from < i.points.length; from += batch) {
-      const texts = i.points.slice(from, from + batch).map((p) => JSON.stringify(point(p)));
+      const to = Math.min(i.points.length, from + batch);
+      const texts = i.points.slice(from, to).map((p) => JSON.stringify(point(p)));
+      detailFrom(from, to);
       yield scriptSafeJson(`${from > 0 ? ',' : ''}${texts.join(',')}`);
     }
-    yield scriptSafeJson(`],${after.slice(1)}`);
+    const photos = Object.keys(detail)
+      .map((id) => `${JSON.stringify(id)}:${detailTexts.get(id)!}`)
+      .join(',');
+    const rest = JSON.stringify({ albumFile: ALBUM_PAGE_FILE_NAME, albums: albumLinks(collectAlbumIds(Object.values(detail)), i.albumFolders, place) });
+    yield scriptSafeJson(`],${afterPoints.slice(1, -1)},"photos":{${photos}},${rest.slice(1)}`);
   }
   const title = msg(pageLang(ctx), 'map');
   const out = head(ctx, { kind: 'map', title: `${title} · ${archiveTitle(ctx, i.profile)}`, description: i.themesLine });

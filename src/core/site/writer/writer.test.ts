@@ -5,7 +5,7 @@ import { GeoCollector, HighlightCollector, MAP_DETAIL_LIMIT, MAP_POINT_LIMIT, St
 import { cssString, encodePath, jsonForScript } from './escape.js';
 import { faviconSvg } from './icons.js';
 import { ARCHIVE_MESSAGES } from './messages.js';
-import { renderAlbumPageParts, renderMapPage, renderMapPageParts, renderTagsPage, renderTagsPageParts } from './pages.js';
+import { renderAlbumPageParts, renderMapPage, renderMapPageParts, renderStreamPageParts, renderTagsPage, renderTagsPageParts } from './pages.js';
 import { renderCoverPreviewPage } from './preview.js';
 import { pagePrivacy, ROOT_PLACE } from './sitePhoto.js';
 import { summarizeAlbum, toArchiveAlbum } from './summary.js';
@@ -175,6 +175,55 @@ describe('collectors', () => {
     const newest = Array.from({ length: MAP_DETAIL_LIMIT }, (_, n) => String(count - 1 - n));
     expect([...details.keys()].sort()).toEqual([...newest].sort());
     expect(geo.points.filter((p) => p.key !== undefined).map((p) => p.tile.id).sort()).toEqual([...newest].sort());
+  });
+
+  it.each([
+    ['ties at the limit', (i: number) => `2001-01-${String(1 + (i % 3)).padStart(2, '0')} 10:00:00`],
+    ['fewer dated points than the limit', (i: number) => (i % 2 ? '' : `2002-02-02 ${String(i % 24).padStart(2, '0')}:00:00`)],
+    ['no dated point', () => ''],
+  ])('carry in full the newest taken points of the map, equal times in the order they came: %s', async (_name, taken) => {
+    const geo = new GeoCollector();
+    const album = { id: 'a', folder: 'a' };
+    const count = MAP_DETAIL_LIMIT * 2 + 7;
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      geo.add(fixturePhoto(String(i), { geo: { latitude: 1, longitude: 2 }, dateTaken: taken(i) }), album);
+      times.push(taken(i) ? Date.parse(`${taken(i).replace(' ', 'T')}Z`) : Number.NaN);
+    }
+    // Newest first, the undated last, equal times in the order the photos came.
+    const order = times.map((_, i) => i).sort((a, b) => (Number.isNaN(times[a]!) ? 1 : 0) - (Number.isNaN(times[b]!) ? 1 : 0) || (times[b]! - times[a]! || 0) || a - b);
+    const expected = order.slice(0, MAP_DETAIL_LIMIT).map(String).sort();
+    expect([...(await geo.details()).keys()].sort()).toEqual(expected);
+    expect((await geo.pointsInTurns()).filter((p) => p.key !== undefined).map((p) => p.tile.id).sort()).toEqual(expected);
+  });
+
+  it('make a photostream page a batch at a time, with the year breaks and data of the whole page', async () => {
+    const s = new StreamCollector();
+    // Uploads of 2021, 2020 twice, 2019 and one without a date (last): each year breaks once, even where a batch ends.
+    const imported = ['2021-03-01 00:00:00', '2020-02-01 00:00:00', '2020-01-01 00:00:00', '', '2019-05-01 00:00:00'];
+    imported.forEach((dateImported, i) => s.add(fixturePhoto(String(i + 1), { dateImported, dateTaken: '', title: `T<${i + 1}>` }), { id: 'a', folder: 'a' }));
+    const book = s.book(10, (n) => `stream-${n}.html`);
+    const input = {
+      profile: { name: 'P', alias: '', nsid: '', photoViews: 0, url: '' },
+      ctx: ctx(),
+      indexFileName: 'index.html',
+      albumFolders: new Map(),
+      thumbnails: true,
+      cover: '',
+      coverDim: 0,
+      info: book.infos[0]!,
+      infos: book.infos,
+      pageSize: 10,
+      entries: await s.collected(book.entries(0)),
+    };
+    const whole = [...renderStreamPageParts(input)].join('');
+    for (const batch of [1, 2, 3]) expect([...renderStreamPageParts(input, batch)].join('')).toBe(whole);
+    expect([...whole.matchAll(/class="year-break" aria-hidden="true">(\d+)</g)].map((m) => m[1])).toEqual(['2021', '2020', '2019']);
+    const dataBlock = /id="tavlo-data">([\s\S]*?)<\/script>/.exec(whole)![1]!;
+    expect(jsonForScript(JSON.parse(dataBlock))).toBe(dataBlock);
+    const data = JSON.parse(dataBlock) as { photos: { id: string; title: string }[]; stream: { page: number }; albums: unknown };
+    expect(data.photos.map((p) => [p.id, p.title])).toEqual(['1', '2', '3', '5', '4'].map((id) => [id, `T<${id}>`]));
+    expect(Object.keys(data).slice(-3)).toEqual(['photos', 'stream', 'albums']);
   });
 
   it('split the photostream newest upload first', () => {
