@@ -292,6 +292,21 @@ describe('album build of the sample export', () => {
     expect(after.photos).toEqual(plain.photos);
   });
 
+  it.each([
+    ['cut short', (file: string) => fs.writeFile(file, '{"id": "12'), true],
+    ['holding no record', (file: string) => fs.writeFile(file, '[]'), true],
+    ['gone', (file: string) => fs.rm(file), false],
+  ])('reports a photo whose info file is %s as missing, and warns when the file is there', async (what, spoil, warned) => {
+    const exp = await copyExport(`export-record-${what.replace(/ /g, '-')}`);
+    const raw = JSON.parse(await fs.readFile(path.join(exp.accountDataDir, 'albums.json'), 'utf8')) as { albums: { photos: string[] }[] };
+    const id = raw.albums.flatMap((a) => a.photos).find((p) => exp.photoIds.includes(p))!;
+    await spoil(path.join(exp.accountDataDir, `photo_${id}.json`));
+    const built = await buildAlbums(optionsFor(exp, path.join(root, `archive-record-${what.replace(/ /g, '-')}`), { metadataInPhotos: false, xmpSidecars: false }));
+    expect(built.missing.filter((m) => m.photoId === id).map((m) => m.reason)).toContain('json_not_found');
+    const warning = `photo ${id}: its info file photo_${id}.json is in the account data but cannot be read (damaged or cut short)`;
+    expect(built.warnings.filter((w) => w === warning)).toEqual(warned ? [warning] : []);
+  });
+
   it('without ffmpeg, warns once with the cause, the remedy and the count of videos', async () => {
     const archive = path.join(root, 'archive-no-ffmpeg');
     const missing = path.join(root, 'no-such-ffmpeg');

@@ -10,6 +10,7 @@ import { isFolderOrInside } from '../layout/names.js';
 import { fitFileName, metadataFileName } from '../metadata/fileNames.js';
 import type { IndexedFile, PhotoIndex } from '../photoIndex/index.js';
 import type { ArchivePhoto } from '../records/types.js';
+import { photoRecordLies, photoRecordPath } from '../sources/photoRecord.js';
 import type { PhotoSource, PreviousFacts, SourceAlbum, SourcePhoto } from '../sources/types.js';
 import { ffmpegMissingWarning } from '../video/ffmpeg.js';
 import { inFolder } from './albumFolders.js';
@@ -307,7 +308,7 @@ function handlePhoto(loop: PhotoLoop, album: RunAlbum, folderPath: string, id: s
 async function handlePhotoWhenRead(loop: PhotoLoop, album: RunAlbum, folderPath: string, id: string, key: string): Promise<ArchivePhoto | undefined> {
   const { run } = loop;
   const photo = await loop.ahead.photo(loop.progress, id);
-  const outcome = photo ? await placeSourcePhoto(loop, album, folderPath, id, key, photo) : photoWithoutRecord(run, album, id);
+  const outcome = photo ? await placeSourcePhoto(loop, album, folderPath, id, key, photo) : await photoWithoutRecord(run, album, id);
   if (outcome.placedName) markPlaced(loop, key, id, folderPath, outcome.placedName);
   const record = run.options.switches.archive
     ? await archiveRecord(loop, folderPath, id, key, photo, outcome.placedName, outcome.missingReason, outcome.skipped)
@@ -388,9 +389,15 @@ async function batchEnd(run: BuildRun): Promise<void> {
   await yieldToLoop();
 }
 
-function photoWithoutRecord(run: BuildRun, album: RunAlbum, id: string): PhotoOutcome {
+async function photoWithoutRecord(run: BuildRun, album: RunAlbum, id: string): Promise<PhotoOutcome> {
   run.result.photosJsonNotFound++;
   run.missing.push({ albumId: album.id, albumTitle: album.title, photoId: id, photoName: '', reason: 'json_not_found' });
+  // Reported as missing all the same; the warning tells that its file is there, damaged.
+  const { accountDataPath, source } = run.options;
+  if (!source && accountDataPath && (await photoRecordLies(accountDataPath, id))) {
+    const warning = `photo ${id}: its info file ${path.basename(photoRecordPath(accountDataPath, id))} is in the account data but cannot be read (damaged or cut short)`;
+    if (!run.warnings.includes(warning)) run.warnings.push(warning);
+  }
   return { result: 'not_found', missingReason: 'json_not_found', skipped: false };
 }
 

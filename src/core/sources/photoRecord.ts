@@ -32,6 +32,18 @@ function plainRecordPath(accountDataPath: string, id: string): string {
   return `${lastPrefix}${id}.json`;
 }
 
+/**
+ * Whether the id's record lies in the account folder as a file, whatever it holds: a record
+ * that gave none although it is there is damaged or cannot be read, not missing.
+ */
+export async function photoRecordLies(accountDataPath: string, id: string): Promise<boolean> {
+  if (!isPlainPhotoId(id)) return false;
+  return fs.stat(photoRecordPath(accountDataPath, id)).then(
+    (stat) => stat.isFile(),
+    () => false,
+  );
+}
+
 /** The parsed record; null when the file is missing, unreadable, broken or holds no object. */
 export function parsePhotoRecord(text: string): RawPhotoRecord | null {
   try {
