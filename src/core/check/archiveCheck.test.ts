@@ -1,28 +1,11 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useTempTrees } from '../../../test/support/fileTree.js';
 import { checkArchive, findArchiveBelow, LOOKS_AT_ONCE, ORPHAN_DETAIL, OUTSIDE_DETAIL } from './archiveCheck.js';
 
-let roots: string[] = [];
-afterEach(() => {
-  for (const root of roots) {
-    fs.rmSync(root, { recursive: true, force: true });
-  }
-  roots = [];
-});
-
-function tree(files: Record<string, string>): string {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'archive-check-'));
-  roots.push(root);
-  for (const [name, content] of Object.entries(files)) {
-    const file = path.join(root, name);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, content);
-  }
-  return root;
-}
+const tree = useTempTrees('archive-check');
 
 const PAGE = '<!doctype html>\n<html><body></body></html>\n';
 const sha = (text: string): string => createHash('sha256').update(text).digest('hex');

@@ -1,25 +1,10 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { useTempTrees } from '../../../test/support/fileTree.js';
 import { checkThemes, themesAlsText } from './themeCheck.js';
 
-let roots: string[] = [];
-afterEach(() => {
-  for (const root of roots) fs.rmSync(root, { recursive: true, force: true });
-  roots = [];
-});
-
-function archive(files: Record<string, string>): string {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'theme-check-'));
-  roots.push(root);
-  for (const [name, content] of Object.entries(files)) {
-    const file = path.join(root, name);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, content);
-  }
-  return root;
-}
+const archive = useTempTrees('theme-check');
 
 const theme = (name: string, css: string): Record<string, string> => ({ [`_tavlo/themes/${name}/theme.css`]: css });
 const notesOf = (root: string, name: string): string[] => checkThemes(root).themes.find((t) => t.name === name)!.notes.map((n) => n.text);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeTree } from '../../../test/support/fileTree.js';
 import { cleanupDownloadedData, cleanupDownloadedDataWith, folderSize, removeWorkingData, countFiles } from './cleanup.js';
 import { createManifest, saveManifest, type ExportFileStatus } from './manifest.js';
 
@@ -17,16 +18,7 @@ afterAll(() => {
 
 /** A download folder from { "rel/path": contents } ("/" at the end: empty folder) with a manifest. */
 function download(tree: Record<string, string>, statuses: ExportFileStatus[] | null = ['unzipped', 'unzipped']): string {
-  const dir = path.join(tmp, `dl${++counter}`, 'Flickr Export');
-  fs.mkdirSync(dir, { recursive: true });
-  for (const [rel, content] of Object.entries(tree)) {
-    const target = path.join(dir, rel);
-    if (rel.endsWith('/')) fs.mkdirSync(target, { recursive: true });
-    else {
-      fs.mkdirSync(path.dirname(target), { recursive: true });
-      fs.writeFileSync(target, content);
-    }
-  }
+  const dir = writeTree(path.join(tmp, `dl${++counter}`, 'Flickr Export'), tree);
   if (statuses) {
     const manifest = createManifest(
       statuses.map((_, i) => ({ url: `https://x/${i}`, type: 'photo_data' as const, fileName: `data-download-${i + 1}.zip`, fileSize: 1 })),

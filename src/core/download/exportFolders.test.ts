@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeTree } from '../../../test/support/fileTree.js';
 import {
   availableDiskSpace,
   checkRoot,
@@ -46,17 +47,7 @@ async function withLocked<T>(folder: string, look: () => Promise<T>): Promise<T>
 
 /** A folder from { "rel/path": contents }; a path ending in "/" is an empty folder. */
 function folder(tree: Record<string, string>): string {
-  const dir = path.join(tmp, `f${++counter}`);
-  fs.mkdirSync(dir, { recursive: true });
-  for (const [rel, content] of Object.entries(tree)) {
-    const target = path.join(dir, rel);
-    if (rel.endsWith('/')) fs.mkdirSync(target, { recursive: true });
-    else {
-      fs.mkdirSync(path.dirname(target), { recursive: true });
-      fs.writeFileSync(target, content);
-    }
-  }
-  return dir;
+  return writeTree(path.join(tmp, `f${++counter}`), tree);
 }
 
 const albums = (n: number) => JSON.stringify({ albums: Array.from({ length: n }, (_, i) => ({ id: String(i) })) });

@@ -1,26 +1,11 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { useTempTrees } from '../../../test/support/fileTree.js';
 import { capturedIo } from '../../../test/support/cliIo.js';
 import { checkArchiveCommand, checkThemesCommand, repairLines } from './checkCommands.js';
 import type { CliCommand } from './vocabulary.js';
 
-let roots: string[] = [];
-afterEach(() => {
-  for (const root of roots) fs.rmSync(root, { recursive: true, force: true });
-  roots = [];
-});
-
-function tree(files: Record<string, string>): string {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'check-cli-'));
-  roots.push(root);
-  for (const [name, content] of Object.entries(files)) {
-    fs.mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
-    fs.writeFileSync(path.join(root, name), content);
-  }
-  return root;
-}
+const tree = useTempTrees('check-cli');
 
 const command = (name: CliCommand['name'], extra: Partial<CliCommand> = {}): CliCommand => ({ name, json: false, ...extra });
 const PAGE = '<!doctype html>\n<html><body></body></html>\n';
