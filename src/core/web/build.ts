@@ -293,6 +293,42 @@ interface StripInput {
   signal?: AbortSignal;
 }
 
+/** What looking at one placed file found: the placement it left out, and the warnings it gave. */
+interface Vetted {
+  leftOut?: string;
+  warnings: string[];
+}
+
+/**
+ * Files whose positions are looked at at once. Each is a read of a small file and at times a
+ * write, little work for the processor: one at a time, a web version of 100,000 photos spent
+ * most of a minute in every 20,000 files waiting for the disk.
+ */
+const FILES_VETTED_AT_ONCE = 16;
+
+/**
+ * `work` for every item, `width` at a time at most; the answers in the items' order. After a
+ * failure no further item starts, and the first failure is thrown once the running ones ended.
+ */
+export async function eachAtMost<T, R>(items: readonly T[], width: number, work: (item: T) => Promise<R>): Promise<R[]> {
+  const out: R[] = new Array<R>(items.length);
+  let next = 0;
+  let failure: { error: unknown } | undefined;
+  const lane = async (): Promise<void> => {
+    while (!failure && next < items.length) {
+      const at = next++;
+      try {
+        out[at] = await work(items[at]!);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(width, items.length)) }, lane));
+  if (failure) throw failure.error;
+  return out;
+}
+
 /** When a file's inode last changed; a copy cannot set it back as it can its modification time. */
 async function changedAt(file: string): Promise<number> {
   try {
@@ -330,16 +366,25 @@ async function stripPositions(input: StripInput): Promise<Set<string>> {
     manifest.placed.set(key, { ...entry, size, sha256 });
     changed = true;
   };
-  for (const rel of await filesBelow(staging)) {
-    // Every image is read here: a large web version takes minutes.
+  // Every image is read here, several at once: each is mostly a wait for the disk. What a file
+  // leaves out is taken in the files' order, whichever was looked at first.
+  const files = await filesBelow(staging);
+  const vetted = await eachAtMost(files, FILES_VETTED_AT_ONCE, async (rel) => {
     stopIfAsked(input.signal);
-    if (input.changedSince !== undefined && (await changedAt(path.join(staging, rel))) < input.changedSince) continue;
-    await vet(rel);
+    const found: Vetted = { warnings: [] };
+    if (input.changedSince !== undefined && (await changedAt(path.join(staging, rel))) < input.changedSince) return found;
+    await vet(rel, found);
+    return found;
+  });
+  for (const found of vetted) {
+    if (found.leftOut !== undefined) leftOut.add(found.leftOut);
+    input.warnings.push(...found.warnings);
   }
   if (changed) await rewriteBuildManifest(archive, manifest, file);
   return leftOut;
 
-  async function vet(rel: string): Promise<void> {
+  async function vet(rel: string, found: Vetted): Promise<void> {
+    const leaveOut = (absolute: string, warning: string) => leaveOutOf(absolute, warning, found);
     // A carried video comes from a version built with the same position setting. Carried
     // images are looked at again, which costs a read: an older version may hold positions
     // in places the stripper did not know yet.
@@ -352,7 +397,7 @@ async function stripPositions(input: StripInput): Promise<Set<string>> {
       const stripped = await stripFilePositions(absolute);
       if (stripped.state === 'stripped') note(rel, stripped.size, stripped.sha256);
       else if (stripped.state === 'uncertain') await leaveOut(absolute, `${subject}: positions could not be removed with certainty (${stripped.reason}), left out of the web version`);
-      else if (stripped.state === 'other' && isVideoFileName(rel) && !rel.startsWith(`${ARCHIVE_DIR_NAME}/`)) await stripVideo(rel);
+      else if (stripped.state === 'other' && isVideoFileName(rel) && !rel.startsWith(`${ARCHIVE_DIR_NAME}/`)) await stripVideo(rel, leaveOut);
       else if (stripped.state === 'other' && placed) await leaveOut(absolute, `${subject}: positions could not be removed from this kind of file, left out of the web version`);
     } catch (error) {
       await leaveOut(absolute, `${subject}: positions could not be removed (${(error as NodeJS.ErrnoException).code ?? 'unknown'}), left out of the web version`);
@@ -360,14 +405,14 @@ async function stripPositions(input: StripInput): Promise<Set<string>> {
   }
 
   /** A copy that may still tell where it was taken does not go online. */
-  async function leaveOut(absolute: string, warning: string): Promise<void> {
+  async function leaveOutOf(absolute: string, warning: string, found: Vetted): Promise<void> {
     await fs.rm(absolute, { force: true });
     const key = keyByPath.get(toPosix(path.relative(staging, absolute)));
-    if (key) leftOut.add(key);
-    input.warnings.push(warning);
+    if (key) found.leftOut = key;
+    found.warnings.push(warning);
   }
 
-  async function stripVideo(rel: string): Promise<void> {
+  async function stripVideo(rel: string, leaveOut: (absolute: string, warning: string) => Promise<void>): Promise<void> {
     const absolute = path.join(staging, rel);
     const key = keyByPath.get(rel);
     const id = key ? key.slice(key.indexOf('/') + 1) : undefined;
