@@ -6,17 +6,25 @@
 // one to compare the web build's with. Interleaved rounds; prints medians of the times, the
 // ratio, the cores each kept busy, both builds' peak memory and the machine's load.
 // Run: npx tsx bench/web-build.ts [--photos N] [--runs N] [--folder DIR] [--size PX] [--no-first]
-//   (--runs 0: only prepare; --no-first: without the first builds beside)
+//        [--big-account] [--profile DIR] [--phases]
+//   (--runs 0: only prepare; --no-first: without the first builds beside; --big-account: small
+//   photos in the shape of a large account, as bench/big-site.ts makes them, to see how the
+//   time grows with the number of photos; --profile: a processor profile of each web build;
+//   --phases: when each of its phases began)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_WEB_SIZE, JPEG_QUALITY } from '../src/core/images/webSize.js';
+import { reshapeAsBigAccount } from './support/bigAccount.js';
 import { allocatorNote, coresBusy, loadNow, printNotIdleNote, ensureSample, imageFiles, median, option, runBuild, runWebBuild, sampleFolder, seconds, plainCopyAndThumbnails, type BuildChildReport, type PlainWork, type WebBuildReport } from './support/builds.js';
 
 const photos = Number(option('--photos', '1000'));
 const runs = Number(option('--runs', '3'));
 const size = Number(option('--size', String(DEFAULT_WEB_SIZE)));
-const sample = await ensureSample(sampleFolder('album-build', photos), photos, true);
+const bigAccount = process.argv.includes('--big-account');
+const profile = option('--profile', '');
+const sample = bigAccount ? await ensureSample(sampleFolder('big-site', photos), photos, false, 0.05) : await ensureSample(sampleFolder('album-build', photos), photos, true);
+if (bigAccount) await reshapeAsBigAccount(sample);
 const files = imageFiles(sample.photoData).filter((f) => /\.jpe?g$/i.test(f));
 const jobs = os.availableParallelism();
 const withFirst = !process.argv.includes('--no-first');
@@ -44,7 +52,7 @@ for (let round = 0; round < runs; round++) {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-bench-web-'));
   try {
     const before = loadNow();
-    const web = () => runWebBuild({ archive, target: path.join(work, 'web'), maxEdgePx: size });
+    const web = () => runWebBuild({ archive, target: path.join(work, 'web'), maxEdgePx: size, ...(profile ? { profile: path.resolve(profile) } : {}), phases: process.argv.includes('--phases') });
     const first = async () => {
       if (!withFirst) return;
       const built = await runBuild({ archive: path.join(work, 'first'), accountData: sample.accountData, photoData: sample.photoData, metadata: true, pages: true, dataFiles: true });

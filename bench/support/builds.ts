@@ -234,7 +234,7 @@ export interface WebBuildReport {
 }
 
 /** One web-version build of a private archive in a fresh process, sized as the application sizes it. */
-export async function runWebBuild(request: { archive: string; target: string; maxEdgePx: number }): Promise<WebBuildReport> {
+export async function runWebBuild(request: { archive: string; target: string; maxEdgePx: number; profile?: string; phases?: boolean }): Promise<WebBuildReport> {
   await compileProgram();
   await settleDisk();
   return runJsonChild<WebBuildReport>(path.join(here, 'webBuildChild.mjs'), request, { env: programEnv(), what: 'web build process' });
