@@ -209,15 +209,20 @@ export function writeHeifFixture(file: string, fixture: HeifFixture): void {
 }
 
 /** Writes a plain single-image HEIC of one colour by vips itself. */
-export function writeVipsHeic(file: string, width: number, height: number, colour: Rgb, bitDepth = 8): void {
+/**
+ * Writes a plain single-image HEIC of one colour (sRGB) by vips itself; with `p3`, its colours
+ * converted to Display P3 and that profile kept in the file, as phones write them.
+ */
+export function writeVipsHeic(file: string, width: number, height: number, colour: Rgb, bitDepth = 8, p3 = false): void {
   const plain = `${file}.v`;
   const coloured = `${file}.c.v`;
+  const wide = `${file}.p3.v`;
   try {
     vips('black', plain, String(width), String(height), '--bands', '3');
     vips('linear', plain, coloured, '1 1 1', colour.join(' '), '--uchar');
-    vips('copy', coloured, `${file}[Q=90,bitdepth=${bitDepth}]`);
+    if (p3) vips('icc_transform', coloured, wide, 'p3', '--input-profile', 'srgb');
+    vips('copy', p3 ? wide : coloured, `${file}[Q=95,bitdepth=${bitDepth}]`);
   } finally {
-    fs.rmSync(plain, { force: true });
-    fs.rmSync(coloured, { force: true });
+    for (const temp of [plain, coloured, wide]) fs.rmSync(temp, { force: true });
   }
 }

@@ -64,6 +64,26 @@ describe.skipIf(skip !== undefined)('HEIF decoding', () => {
     }
   });
 
+  it("keeps a photo's colour profile, so that its Display P3 colours come out right in sRGB", async () => {
+    const sharp = (await loadImageLibrary())!;
+    const file = path.join(dir, 'p3.heic');
+    const SRGB = [230, 60, 30] as const;
+    writeVipsHeic(file, 40, 30, SRGB, 8, true);
+    const pixels = await pool.decode(file);
+    expect(pixels.tiff).toBe(true);
+    // The stored values are P3's, far from the sRGB ones.
+    const stored = [...pixels.data.subarray(pixels.data.length - 3)];
+    expect(Math.abs(stored[0] - SRGB[0])).toBeGreaterThan(10);
+    const image = await openImage(sharp, file);
+    try {
+      const { data, info } = await image.pipeline().raw().toBuffer({ resolveWithObject: true });
+      expect([info.width, info.height]).toEqual([40, 30]);
+      expect([...data.subarray(0, 3)].every((v, i) => Math.abs(v - SRGB[i]) <= 6), [...data.subarray(0, 3)].join(',')).toBe(true);
+    } finally {
+      image.release();
+    }
+  });
+
   it('decodes a photo of 10 bits a sample to 8', async () => {
     const file = path.join(dir, 'deep.heic');
     writeVipsHeic(file, 40, 30, RED, 10);

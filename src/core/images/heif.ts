@@ -19,10 +19,12 @@ export function isHeifName(fileName: string): boolean {
 
 /** The primary image of a HEIF file as 8-bit pixels, upright (its rotation and mirroring applied). */
 export interface HeifPixels {
+  /** The pixels, row by row; with `tiff`, an uncompressed TIFF of them carrying the photo's ICC profile. */
   data: Buffer;
   width: number;
   height: number;
   channels: 3 | 4;
+  tiff: boolean;
 }
 
 /** A HEIF file that cannot be decoded: the message says why, for the log. */
@@ -76,6 +78,73 @@ function readPlainFile(file) {
 function fail(message) {
   throw Object.assign(new Error(message), { heif: true });
 }
+const PROF = 0x70726f66;
+const RICC = 0x72494343;
+// The ICC profile the photo's colours are given in (phones: Display P3), or null.
+function iccProfile(m, handle) {
+  const ptr = handle && handle.$$ && handle.$$.ptr;
+  if (!ptr) return null;
+  const type = m._heif_image_handle_get_color_profile_type(ptr) >>> 0;
+  if (type !== PROF && type !== RICC) return null;
+  const size = m._heif_image_handle_get_raw_color_profile_size(ptr);
+  if (!(size > 128 && size < 4194304)) return null;
+  const data = m._malloc(size);
+  const error = m._malloc(16);
+  try {
+    m._heif_image_handle_get_raw_color_profile(error, ptr, data);
+    if (m.HEAP32[error >> 2] !== 0) return null;
+    return m.HEAPU8.slice(data, data + size);
+  } finally {
+    m._free(data);
+    m._free(error);
+  }
+}
+// An uncompressed TIFF of the pixels with their ICC profile, so that the image library converts
+// the colours as it does for any photo with a profile. Its header first; the pixels follow at 'start'.
+function tiffHead(width, height, channels, icc) {
+  const rows = Math.max(1, Math.min(height, Math.floor(1048576 / (width * channels)) || 1));
+  const strips = Math.ceil(height / rows);
+  const stripBytes = rows * width * channels;
+  const tags = [
+    [256, 4, [width]], [257, 4, [height]], [258, 3, new Array(channels).fill(8)], [259, 3, [1]], [262, 3, [2]],
+    [273, 4, null], [277, 3, [channels]], [278, 4, [rows]], [279, 4, null], [284, 3, [1]],
+  ];
+  if (channels === 4) tags.push([338, 3, [2]]);
+  tags.push([34675, 7, icc]);
+  const size = (type) => (type === 3 ? 2 : type === 4 ? 4 : 1);
+  const countOf = (tag) => (tag[2] === null ? strips : tag[2].length);
+  const ifdBytes = 2 + tags.length * 12 + 4;
+  let extra = 8 + ifdBytes;
+  const places = tags.map((tag) => {
+    const bytes = countOf(tag) * size(tag[1]);
+    if (bytes <= 4) return -1;
+    const at = extra;
+    extra += bytes + (bytes & 1);
+    return at;
+  });
+  const start = extra + ((4 - (extra % 4)) % 4);
+  const head = Buffer.alloc(start);
+  head.write('II', 0, 'latin1');
+  head.writeUInt16LE(42, 2);
+  head.writeUInt32LE(8, 4);
+  head.writeUInt16LE(tags.length, 8);
+  const put = (type, at, value) => (type === 3 ? head.writeUInt16LE(value, at) : type === 4 ? head.writeUInt32LE(value, at) : head.writeUInt8(value, at));
+  tags.forEach((tag, i) => {
+    const at = 10 + i * 12;
+    const count = countOf(tag);
+    const values = tag[0] === 273 ? Array.from({ length: strips }, (_, k) => start + k * stripBytes)
+      : tag[0] === 279 ? Array.from({ length: strips }, (_, k) => Math.min(stripBytes, width * channels * height - k * stripBytes))
+      : tag[2];
+    head.writeUInt16LE(tag[0], at);
+    head.writeUInt16LE(tag[1], at + 2);
+    head.writeUInt32LE(count, at + 4);
+    const base = places[i] < 0 ? at + 8 : places[i];
+    if (places[i] >= 0) head.writeUInt32LE(places[i], at + 8);
+    if (tag[1] === 7) head.set(values, base);
+    else for (let k = 0; k < count; k++) put(tag[1], base + k * size(tag[1]), values[k]);
+  });
+  return head;
+}
 function decode(file) {
   const bytes = readPlainFile(file);
   const m = library();
@@ -92,6 +161,8 @@ function decode(file) {
     const height = m.heif_image_handle_get_height(handle);
     if (!(width > 0 && height > 0)) fail('image without a size');
     if (width * height > workerData.maxPixels) fail('image of ' + width + ' x ' + height + ' pixels is too large');
+    // Read before the decode: the decoder's memory may grow here, which cuts off views into it.
+    const icc = iccProfile(m, handle);
     const alpha = !!m.heif_image_handle_has_alpha_channel(handle);
     const channels = alpha ? 4 : 3;
     const chroma = alpha ? m.heif_chroma.heif_chroma_interleaved_RGBA : m.heif_chroma.heif_chroma_interleaved_RGB;
@@ -100,11 +171,14 @@ function decode(file) {
     image = decoded.image;
     const plane = decoded.channels.find((c) => c.id === m.heif_channel.heif_channel_interleaved) || decoded.channels[0];
     if (!plane || plane.width !== width || plane.height !== height) fail('the decoded image has an unexpected size');
+    const head = icc ? tiffHead(width, height, channels, icc) : new Uint8Array(0);
     const row = width * channels;
-    const out = new Uint8Array(row * height);
-    if (plane.stride === row) out.set(plane.data.subarray(0, row * height));
-    else for (let y = 0; y < height; y++) out.set(plane.data.subarray(y * plane.stride, y * plane.stride + row), y * row);
-    return { width, height, channels, data: out };
+    const out = new Uint8Array(head.length + row * height);
+    out.set(head, 0);
+    const pixels = out.subarray(head.length);
+    if (plane.stride === row) pixels.set(plane.data.subarray(0, row * height));
+    else for (let y = 0; y < height; y++) pixels.set(plane.data.subarray(y * plane.stride, y * plane.stride + row), y * row);
+    return { width, height, channels, data: out, tiff: !!icc };
   } finally {
     if (image) m.heif_image_release(image);
     if (handle) m.heif_image_handle_release(handle);
@@ -141,6 +215,7 @@ interface WorkerAnswer {
   height?: number;
   channels?: 3 | 4;
   data?: Uint8Array;
+  tiff?: boolean;
   failed?: string;
   heap: number;
 }
@@ -239,7 +314,7 @@ export class HeifDecoderPool {
     if (answer.failed !== undefined || !answer.data) job.reject(new HeifDecodeError(answer.failed ?? 'no image data'));
     else {
       const data = Buffer.from(answer.data.buffer, answer.data.byteOffset, answer.data.byteLength);
-      job.resolve({ data, width: answer.width!, height: answer.height!, channels: answer.channels! });
+      job.resolve({ data, width: answer.width!, height: answer.height!, channels: answer.channels!, tiff: answer.tiff === true });
     }
     // A failed decode may have left the decoder's memory in a state it cannot recover from
     // (WebAssembly aborts when it runs out): the next photo gets a fresh one.

@@ -68,7 +68,9 @@ export async function openImage(sharp: Sharp, input: string | Buffer, budget: De
     try {
       const pixels = await heifDecoders().decode(input);
       const raw = { width: pixels.width, height: pixels.height, channels: pixels.channels };
-      return { pipeline: () => sharp(pixels.data, { raw }), width: pixels.width, height: pixels.height, decoded: true, release };
+      // With its colour profile the library converts the colours as for any photo that has one.
+      const pipeline = pixels.tiff ? () => sharp(pixels.data, LENIENT) : () => sharp(pixels.data, { raw });
+      return { pipeline, width: pixels.width, height: pixels.height, decoded: true, release };
     } catch (error) {
       release();
       throw error;
