@@ -47,7 +47,26 @@ export function startLookChange(archiveFolder: string, start: LookChangeStart, n
   fs.mkdirSync(path.dirname(file), { recursive: true });
   writeAsNewSync(working, () => fs.writeFileSync(working, JSON.stringify(record), { flag: 'wx' }));
   fs.renameSync(working, file);
+  // Out to the disk well before the pages, without holding up the loop: a power cut must not
+  // keep pages of the new look and lose the record.
+  void flushToDisk(file);
   return run;
+}
+
+/** The file and its folder's entry synced; where a folder cannot be synced (Windows) the rename stands as made. */
+async function flushToDisk(file: string): Promise<void> {
+  for (const [name, flags] of [[file, 'r+'], [path.dirname(file), 'r']] as const) {
+    try {
+      const handle = await fs.promises.open(name, flags);
+      try {
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    } catch {
+      // gone already, or not to be synced here
+    }
+  }
 }
 
 async function readRecord(archiveFolder: string): Promise<Record<string, unknown> | 'unreadable' | undefined> {
