@@ -12,8 +12,7 @@ import { catalogMarks } from './uiPage.js';
 
 // Two folders up is the checkout, both from src/main and from the compiled dist/main.
 const here = path.dirname(fileURLToPath(import.meta.url));
-const checkout = path.join(here, '..', '..');
-const rendererDir = path.join(checkout, 'src', 'renderer');
+const rendererDir = path.join(here, '..', '..', 'src', 'renderer');
 export const UI_DIST_DIR = path.join(here, '..', '..', 'dist', 'ui');
 
 export interface BuiltFile {
@@ -93,9 +92,9 @@ function staticChunks(metafile: Metafile, entry: string): string[] {
  */
 function catalogChunks(metafile: Metafile, entry: string): Partial<Record<Locale, string[]>> {
   const withEntry = new Set(staticChunks(metafile, entry));
+  // The metafile names sources relative to the working folder, with forward slashes.
   const outputOf = (module: string) => {
-    const source = path.join(checkout, module);
-    const found = Object.entries(metafile.outputs).find(([, output]) => output.entryPoint && path.resolve(output.entryPoint) === source);
+    const found = Object.entries(metafile.outputs).find(([, output]) => output.entryPoint && `/${output.entryPoint}`.endsWith(`/${module}`));
     if (!found) throw new Error(`The UI bundle has no chunk of its own for ${module}`);
     return found[0];
   };
