@@ -325,7 +325,7 @@ describe('UI bundle', () => {
       for (const language of SUPPORTED_LOCALES) {
         locale = language;
         const page = await text('/');
-        expect(page, language).toContain(`<html lang="${language}">`);
+        expect(page, language).toMatch(new RegExp(`<html lang="${language}"[ >]`));
         const preloads = [...page.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]!);
         expect(preloads.slice(0, new Set(entry).size).sort(), language).toEqual([...new Set(entry)].sort());
         const first = (await Promise.all(['/assets/app.js', ...preloads].map(text))).join('\n');
