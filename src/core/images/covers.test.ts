@@ -9,6 +9,7 @@ import {
   pickWideCovers, renderCoverImage, renderFaviconPngs, renderSocialImage, socialImagePath,
 } from './index.js';
 import { cachedFaviconPngs } from './favicons.js';
+import { vipsMissing, writeHeifFixture } from '../../../test/support/heifFixture.js';
 
 let root: string;
 
@@ -208,5 +209,24 @@ describe('favicons', () => {
     // Another icon is rendered, not taken from the file.
     const other = svg.replace('#3c3', '#33c');
     expect(await cachedFaviconPngs(other, cache)).toEqual(await renderFaviconPngs(other));
+  });
+});
+
+describe.skipIf(vipsMissing() !== undefined)('covers from a HEIC photo', () => {
+  it('renders the cover, share image, preview and dimming from its decoded, upright picture', async () => {
+    const heic = path.join(root, 'IMG_0001.HEIC');
+    // Red left of green, a quarter turn counter-clockwise: upright 64 x 128, green on top.
+    writeHeifFixture(heic, { tiles: [[[255, 0, 0], [0, 255, 0]]], rotate: 1 });
+    const cover = path.join(root, 'heic-cover', 'cover.webp');
+    expect(await renderCoverImage(heic, cover, 2400)).toBe(true);
+    const meta = await sharp(cover).metadata();
+    expect([meta.width, meta.height]).toEqual([64, 128]);
+    const { data } = await sharp(cover).raw().toBuffer({ resolveWithObject: true });
+    expect([data[0] < 80, data[1] > 180]).toEqual([true, true]);
+    const social = path.join(root, 'heic-cover', 'social.jpg');
+    expect(await renderSocialImage(heic, social)).toBe(true);
+    expect(await sizeOf(social)).toEqual([1200, 630]);
+    expect(await coverPreviewDataUrl(heic, 32)).toMatch(/^data:image\/webp;base64,/);
+    expect(await coverDimming(heic, 0.5)).not.toBeNull();
   });
 });
