@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { nextTurn } from '../turns.js';
 
 /** Below this many files the thread start costs more than it saves. */
 const WORKER_BATCH_MIN = 4096;
@@ -62,7 +63,15 @@ export async function readFileSizes(paths: string[]): Promise<(number | undefine
   const parts = Array.from({ length: workers }, (_, i) => paths.slice(i * chunk, (i + 1) * chunk));
   let answered: Float64Array[];
   try {
-    answered = await Promise.all(parts.map(sizesInWorker));
+    // A thread takes milliseconds to start: the loop turns between the starts.
+    const asked: Promise<Float64Array>[] = [];
+    for (const part of parts) {
+      const sizes = sizesInWorker(part);
+      sizes.catch(() => {});
+      asked.push(sizes);
+      await nextTurn();
+    }
+    answered = await Promise.all(asked);
   } catch {
     return sizesOnPool(paths);
   }

@@ -2,6 +2,7 @@
 // once; every lookup afterwards is a table or list access and never touches the disk.
 import fs from 'node:fs';
 import path from 'node:path';
+import { nextTurn } from '../turns.js';
 import { readFileSizes } from './fileSizes.js';
 import { ID_MIN_DIGITS, LONG_SLUG_MIN_CHARS, expectedPhotoFileName, fileNameToSlug, secretFromOriginalUrl, stemOf } from './slugs.js';
 
@@ -74,10 +75,11 @@ function scannedFileClass(prefix: string): new (relPath: string, size: number) =
 
 type Entry = IndexedFile | Entry[] | null;
 
-// Files indexed between two turns of the event loop while the index is built.
+// Files listed between two turns of the event loop while the index is built.
 const BUILD_SLICE = 2048;
-
-const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+// Files added to the tables between two turns: each costs a few microseconds, on a busy
+// machine several times that.
+const TABLES_SLICE = 512;
 
 /** The folder of macOS's resource data in a zip made there, and the prefix of such a file beside its file. */
 const MACOS_RESOURCE_FOLDER = '__MACOSX';
@@ -339,8 +341,8 @@ function finishTables(tables: TablesInProgress): PhotoIndexTables {
 /** The tables, built a slice at a time so that a folder of 200,000 files never holds up the process. */
 async function buildTables(files: readonly IndexedFile[]): Promise<PhotoIndexTables> {
   const tables = emptyTables();
-  for (let from = 0; from < files.length; from += BUILD_SLICE) {
-    addToTables(tables, files, from, Math.min(files.length, from + BUILD_SLICE));
+  for (let from = 0; from < files.length; from += TABLES_SLICE) {
+    addToTables(tables, files, from, Math.min(files.length, from + TABLES_SLICE));
     await nextTurn();
   }
   return finishTables(tables);
@@ -353,6 +355,7 @@ export async function createPhotoIndex(photoDataPath: string, options: PhotoInde
   // The tables are built while the sizes are read; a file whose size cannot be read shifts
   // the positions after it, and then the tables are built again over the files that stay.
   const sizes = fileSystem.fileSizes(listed.map((file) => file.path));
+  await nextTurn();
   let tables = await buildTables(listed);
   const { files, failed, failedNames } = applySizes(listed, await sizes);
   if (failed > 0) tables = await buildTables(files);

@@ -41,6 +41,7 @@ import { parseMarker, readWebRecord, webCustomCoverPath, webManifestPath, worksh
 import { coverLeftOut, firstAdmittedCandidate, gefilterteQuelle, publicIdentity, type PublicPlan } from './selection.js';
 import { einstellungen, type PublicArchiveOptions } from './settings.js';
 import { stripFilePositions, stripVideoLocation } from './stripGps.js';
+import { turnCounter } from '../turns.js';
 import { isSameOrInside, stagingPath, SYSTEM_FILES, webTargetState, type WebTargetState } from './target.js';
 import { PUBLIC_ONLY } from './visibility.js';
 import { nameTaken } from '../fileExists.js';
@@ -338,6 +339,9 @@ async function changedAt(file: string): Promise<number> {
   }
 }
 
+/** Entries of the web manifest gone through between two turns of the event loop. */
+const MANIFEST_ENTRIES_PER_TURN = 2048;
+
 /**
  * Positions taken out of every image, XMP file and album video placed in this run, each
  * recognised by what it is; a placed file whose positions cannot be removed with certainty is
@@ -351,8 +355,16 @@ async function stripPositions(input: StripInput): Promise<Set<string>> {
   const manifest: BuildManifest = await loadBuildManifest(archive, file);
   const keyByPath = new Map<string, string>();
   const albumOf = new Map<string, string>();
-  for (const [key, entry] of manifest.placed) if (key.startsWith('album:') && entry.name) albumOf.set(key.slice(6), entry.name);
+  // A placement each, tens of thousands of them: the loop turns between slices of them.
+  const turns = turnCounter(MANIFEST_ENTRIES_PER_TURN);
   for (const [key, entry] of manifest.placed) {
+    const turn = turns.step();
+    if (turn) await turn;
+    if (key.startsWith('album:') && entry.name) albumOf.set(key.slice(6), entry.name);
+  }
+  for (const [key, entry] of manifest.placed) {
+    const turn = turns.step();
+    if (turn) await turn;
     const slash = key.indexOf('/');
     if (key.startsWith('album:') || slash < 0) continue;
     const folder = albumOf.get(key.slice(0, slash));
