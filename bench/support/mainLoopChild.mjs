@@ -16,6 +16,7 @@ import { cachedPlan, forgetPlanCache } from '../../dist/main/runs/webPlanCache.j
 import { buildPublicArchive } from '../../dist/core/web/build.js';
 import { publicPhotoIds, readSourceAlbums } from '../../dist/core/web/selection.js';
 import { coverCandidatesFromArchive } from '../../dist/core/sources/covers.js';
+import { prepareForBuilds } from '../../dist/main/app/warmUp.js';
 
 const request = JSON.parse(process.argv[2] ?? '{}');
 const TICK_MS = 5;
@@ -64,6 +65,8 @@ const buildOptions = {
 };
 const idle = () => new Promise((resolve) => setTimeout(resolve, request.idleMs ?? 2000));
 
+// As the window's start does while its browser starts.
+await prepareForBuilds();
 await phase('idle', idle);
 await phase('build', () => buildAlbums(buildOptions));
 await phase('repeat build', () => buildAlbums(buildOptions));

@@ -19,10 +19,12 @@ import { rememberingDownloadFolder } from '../requests/handlers.js';
 import { runHandlerTable } from '../runs/index.js';
 import { buildFacts } from './build.js';
 import type { EarlyWindow } from './earlyWindow.js';
+import { prepareForBuilds } from './warmUp.js';
 import { defaultDownloadDir, startWindowApp } from './windowApp.js';
 
 export async function runWindowStart(early: EarlyWindow): Promise<void> {
   const development = buildFacts().development;
+  void prepareForBuilds().catch(() => {});
   const requestsOf = (platform: Platform) => windowRequests(platform, { defaultDownloadDir: defaultDownloadDir(), development });
   const app = await startWindowApp({
     version: appVersion(),
