@@ -7,7 +7,7 @@ import path from 'node:path';
 import { build, type Plugin } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { bundleUi } from './build-ui.js';
-import { fakeBridgeScript, launch, layoutProblems, shotLocales, shotSchemes, shotSizes } from './ui-screenshots.js';
+import { fakeBridgeScript, layoutProblems, runShotWalk, shotLocales, shotSchemes, shotSizes } from './ui-screenshots.js';
 import { SAMPLE_PLAN_SOURCE } from './samplePlan.js';
 
 export const ORIGIN = 'http://tavlo.shots';
@@ -143,23 +143,12 @@ async function shoot(browser: Browser, files: Awaited<ReturnType<typeof pageFile
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
-  const out = path.resolve(process.argv[2] ?? '/tmp/tavlo-journey-shots');
-  await fs.mkdir(out, { recursive: true });
-  const files = await pageFiles();
-  const browser = await launch();
-  const problems: string[] = [];
-  const only = process.env.SHOTS?.split(',');
-  try {
+  await runShotWalk('/tmp/tavlo-journey-shots', async ({ out, browser, problems }) => {
+    const files = await pageFiles();
+    const only = process.env.SHOTS?.split(',');
     for (const [, size] of shotSizes())
       for (const scheme of shotSchemes())
         for (const locale of shotLocales())
           for (const shot of SHOTS) if (!only || only.includes(shot.name)) await shoot(browser, files, out, shot, size, scheme, locale, problems);
-  } finally {
-    await browser.close();
-  }
-  console.log(`pictures in ${out}`);
-  if (problems.length) {
-    console.error(problems.join('\n'));
-    process.exitCode = 1;
-  }
+  });
 }

@@ -2,11 +2,10 @@
 // view and the result, at the smallest and a large window, in all six languages, over a
 // stand-in bridge with a plan of a mid-sized archive.
 // npx tsx tools/public-screenshots.ts [out-dir]
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { APP_ORIGIN } from '../src/main/platform/mainWindow.js';
-import { launch, layoutProblems, openUiPage, shotLocales, shotSizes } from './ui-screenshots.js';
+import { layoutProblems, openUiPage, runShotWalk, shotLocales, shotSizes } from './ui-screenshots.js';
 import { firstWebSettings } from '../src/shared/bridge/values.js';
 
 const TITLES = ['Lisbon 2019', 'Porto by night', 'Grandma’s garden', 'Iceland — ring road, with a long title that does not fit', 'Birthdays', 'Snow', 'Harbour', 'Family 2012', 'Berlin', 'Alps', 'Rome', 'Beach'];
@@ -73,11 +72,7 @@ async function overflow(page: Page): Promise<string | null> {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
-  const out = path.resolve(process.argv[2] ?? '/tmp/tavlo-public-shots');
-  await fs.mkdir(out, { recursive: true });
-  const browser = await launch();
-  const problems: string[] = [];
-  try {
+  await runShotWalk('/tmp/tavlo-public-shots', async ({ out, browser, problems }) => {
     for (const [sizeName, size] of shotSizes()) {
       for (const locale of shotLocales()) {
         const lang = locale.slice(0, 2);
@@ -118,12 +113,5 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(im
         await shot.page.context().close();
       }
     }
-  } finally {
-    await browser.close();
-  }
-  console.log(`pictures in ${out}`);
-  if (problems.length) {
-    console.error(problems.join('\n'));
-    process.exitCode = 1;
-  }
+  });
 }

@@ -3,11 +3,10 @@
 // languages. The Flickr view is the main process's own window, so the pictures show the frame it
 // is laid over; the page automation's messages are pushed by hand.
 // npx tsx tools/signin-screenshots.ts [out-dir]
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { APP_ORIGIN } from '../src/main/platform/mainWindow.js';
-import { launch, layoutProblems, openUiPage, shotLocales, shotSchemes, shotSizes } from './ui-screenshots.js';
+import { layoutProblems, openUiPage, runShotWalk, shotLocales, shotSchemes, shotSizes } from './ui-screenshots.js';
 
 const DATA = {
   type: 'data',
@@ -48,34 +47,30 @@ const goTo = (page: Page, id: string) => page.evaluate((target) => (globalThis a
 const push = (page: Page, event: unknown) => page.evaluate((e) => (globalThis as unknown as { __viewEvent: (e: unknown) => void }).__viewEvent(e), event);
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
-  const out = path.resolve(process.argv[2] ?? '/tmp/tavlo-signin-shots');
-  await fs.mkdir(out, { recursive: true });
-  const browser = await launch();
-  const problems: string[] = [];
-  const shoot = async (name: string, options: { size: { width: number; height: number }; scheme: 'light' | 'dark'; locale: string }, setup: Parameters<typeof bridge>[0], act: (page: Page) => Promise<void>) => {
-    const shot = await openUiPage(browser, { ...options, reducedMotion: true });
-    await shot.page.addInitScript(bridge(setup));
-    await shot.page.goto(`${APP_ORIGIN}/index.html`);
-    await shot.page.waitForSelector('main.screen');
-    await shot.page.evaluate(() => document.fonts.ready);
-    await act(shot.page);
-    await shot.page.waitForTimeout(400);
-    await shot.page.screenshot({ path: path.join(out, `${name}.png`) });
-    problems.push(...(await layoutProblems(shot.page, name)));
-    const overflow = await shot.page.evaluate(() => {
-      const main = document.querySelector('main.screen') as HTMLElement | null;
-      return main ? main.scrollHeight - main.clientHeight : 0;
-    });
-    if (overflow > 2) problems.push(`${name}: the screen is ${overflow} px taller than its room`);
-    problems.push(...shot.problems.map((p) => `${name}: ${p}`));
-    await shot.page.context().close();
-  };
-  const toSignIn = async (page: Page) => {
-    await goTo(page, 'sync-intro');
-    await page.click('.nav-row .btn.primary');
-    await page.waitForSelector('.flickr-screen');
-  };
-  try {
+  await runShotWalk('/tmp/tavlo-signin-shots', async ({ out, browser, problems }) => {
+    const shoot = async (name: string, options: { size: { width: number; height: number }; scheme: 'light' | 'dark'; locale: string }, setup: Parameters<typeof bridge>[0], act: (page: Page) => Promise<void>) => {
+      const shot = await openUiPage(browser, { ...options, reducedMotion: true });
+      await shot.page.addInitScript(bridge(setup));
+      await shot.page.goto(`${APP_ORIGIN}/index.html`);
+      await shot.page.waitForSelector('main.screen');
+      await shot.page.evaluate(() => document.fonts.ready);
+      await act(shot.page);
+      await shot.page.waitForTimeout(400);
+      await shot.page.screenshot({ path: path.join(out, `${name}.png`) });
+      problems.push(...(await layoutProblems(shot.page, name)));
+      const overflow = await shot.page.evaluate(() => {
+        const main = document.querySelector('main.screen') as HTMLElement | null;
+        return main ? main.scrollHeight - main.clientHeight : 0;
+      });
+      if (overflow > 2) problems.push(`${name}: the screen is ${overflow} px taller than its room`);
+      problems.push(...shot.problems.map((p) => `${name}: ${p}`));
+      await shot.page.context().close();
+    };
+    const toSignIn = async (page: Page) => {
+      await goTo(page, 'sync-intro');
+      await page.click('.nav-row .btn.primary');
+      await page.waitForSelector('.flickr-screen');
+    };
     for (const [sizeName, size] of shotSizes()) {
       for (const scheme of shotSchemes()) {
         for (const locale of shotLocales()) {
@@ -121,12 +116,5 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(im
         }
       }
     }
-  } finally {
-    await browser.close();
-  }
-  console.log(`pictures in ${out}`);
-  if (problems.length) {
-    console.error(problems.join('\n'));
-    process.exitCode = 1;
-  }
+  });
 }

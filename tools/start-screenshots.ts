@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { APP_ORIGIN } from '../src/main/platform/mainWindow.js';
 import { movingBuildRequest } from '../test/support/startFixtures.js';
 import { writeSampleExport } from './sample/sampleExport.js';
-import { launch, layoutProblems, openUiPage, shotLocales, shotSchemes, shotSizes } from './ui-screenshots.js';
+import { layoutProblems, openUiPage, runShotWalk, shotLocales, shotSchemes, shotSizes } from './ui-screenshots.js';
 
 const DAY = 86_400_000;
 
@@ -95,38 +95,34 @@ async function settle(page: Page): Promise<void> {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
-  const out = path.resolve(process.argv[2] ?? '/tmp/tavlo-start-shots');
-  await fs.mkdir(out, { recursive: true });
-  const covers = await coverImages();
-  const browser = await launch();
-  const problems: string[] = [];
-  const shoot = async (
-    name: string,
-    options: { size: { width: number; height: number }; scheme?: 'light' | 'dark'; locale?: string },
-    setup: { count: number; pending: unknown; update?: unknown; screen?: 'welcome' | 'start'; build?: unknown },
-    act?: (page: Page) => Promise<void>,
-  ) => {
-    const shot = await openUiPage(browser, { ...options, reducedMotion: true });
-    const { list } = archives(covers, setup.count);
-    await shot.page.addInitScript(startBridge((options.locale ?? 'en').slice(0, 2), setup.screen === 'welcome' ? [] : list, covers, setup.pending, setup.update, setup.build));
-    await shot.page.goto(`${APP_ORIGIN}/index.html`);
-    await settle(shot.page);
-    if (setup.screen === 'welcome') await shot.page.waitForSelector('.welcome-screen');
-    else if (setup.count > 0 || setup.pending || setup.build) await shot.page.waitForSelector('.archive-card');
-    if (act) await act(shot.page);
-    await shot.page.screenshot({ path: path.join(out, `${name}.png`) });
-    problems.push(...(await layoutProblems(shot.page, name)));
-    // A screen taller than the window: its end too.
-    const scrolls = await shot.page.evaluate(() => {
-      const main = document.querySelector('main.screen') as HTMLElement;
-      main.scrollTop = main.scrollHeight;
-      return main.scrollHeight > main.clientHeight + 2;
-    });
-    if (scrolls && !act) await shot.page.screenshot({ path: path.join(out, `${name}-end.png`) });
-    problems.push(...shot.problems.map((p) => `${name}: ${p}`));
-    await shot.page.context().close();
-  };
-  try {
+  await runShotWalk('/tmp/tavlo-start-shots', async ({ out, browser, problems }) => {
+    const covers = await coverImages();
+    const shoot = async (
+      name: string,
+      options: { size: { width: number; height: number }; scheme?: 'light' | 'dark'; locale?: string },
+      setup: { count: number; pending: unknown; update?: unknown; screen?: 'welcome' | 'start'; build?: unknown },
+      act?: (page: Page) => Promise<void>,
+    ) => {
+      const shot = await openUiPage(browser, { ...options, reducedMotion: true });
+      const { list } = archives(covers, setup.count);
+      await shot.page.addInitScript(startBridge((options.locale ?? 'en').slice(0, 2), setup.screen === 'welcome' ? [] : list, covers, setup.pending, setup.update, setup.build));
+      await shot.page.goto(`${APP_ORIGIN}/index.html`);
+      await settle(shot.page);
+      if (setup.screen === 'welcome') await shot.page.waitForSelector('.welcome-screen');
+      else if (setup.count > 0 || setup.pending || setup.build) await shot.page.waitForSelector('.archive-card');
+      if (act) await act(shot.page);
+      await shot.page.screenshot({ path: path.join(out, `${name}.png`) });
+      problems.push(...(await layoutProblems(shot.page, name)));
+      // A screen taller than the window: its end too.
+      const scrolls = await shot.page.evaluate(() => {
+        const main = document.querySelector('main.screen') as HTMLElement;
+        main.scrollTop = main.scrollHeight;
+        return main.scrollHeight > main.clientHeight + 2;
+      });
+      if (scrolls && !act) await shot.page.screenshot({ path: path.join(out, `${name}-end.png`) });
+      problems.push(...shot.problems.map((p) => `${name}: ${p}`));
+      await shot.page.context().close();
+    };
     for (const [sizeName, size] of shotSizes()) {
       for (const scheme of shotSchemes()) {
         for (const locale of shotLocales()) {
@@ -166,12 +162,5 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(im
         });
       }
     }
-  } finally {
-    await browser.close();
-  }
-  console.log(`pictures in ${out}`);
-  if (problems.length) {
-    console.error(problems.join('\n'));
-    process.exitCode = 1;
-  }
+  });
 }

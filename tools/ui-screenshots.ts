@@ -186,6 +186,28 @@ export async function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--font-render-hinting=none'] });
 }
 
+/**
+ * A picture tool's walk: its pictures into the folder named on the command line (`fallback`
+ * without one), in one browser closed after it; then where they are, and the problems found,
+ * which fail the run.
+ */
+export async function runShotWalk(fallback: string, walk: (shots: { out: string; browser: Browser; problems: string[] }) => Promise<void>): Promise<void> {
+  const out = path.resolve(process.argv[2] ?? fallback);
+  await fs.mkdir(out, { recursive: true });
+  const browser = await launch();
+  const problems: string[] = [];
+  try {
+    await walk({ out, browser, problems });
+  } finally {
+    await browser.close();
+  }
+  console.log(`pictures in ${out}`);
+  if (problems.length) {
+    console.error(problems.join('\n'));
+    process.exitCode = 1;
+  }
+}
+
 async function settle(page: Page): Promise<void> {
   await page.waitForSelector('#wrapper');
   await page.evaluate(() => document.fonts.ready);
@@ -193,11 +215,7 @@ async function settle(page: Page): Promise<void> {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
-  const out = path.resolve(process.argv[2] ?? '/tmp/tavlo-ui-shots');
-  await fs.mkdir(out, { recursive: true });
-  const browser = await launch();
-  const problems: string[] = [];
-  try {
+  await runShotWalk('/tmp/tavlo-ui-shots', async ({ out, browser, problems }) => {
     for (const [sizeName, size] of shotSizes()) {
       for (const scheme of shotSchemes()) {
         for (const locale of shotLocales()) {
@@ -270,12 +288,5 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(im
         await shot.page.context().close();
       }
     }
-  } finally {
-    await browser.close();
-  }
-  console.log(`pictures in ${out}`);
-  if (problems.length) {
-    console.error(problems.join('\n'));
-    process.exitCode = 1;
-  }
+  });
 }
