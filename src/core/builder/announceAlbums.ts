@@ -63,14 +63,15 @@ export function countTotals(run: BuildRun): boolean {
 
 /**
  * The manifest given room for the keys this run adds, at once: a first build adds one for
- * every photo, and a table that doubles as it goes holds up to twice what it needs.
+ * every photo, and a table that doubles as it goes holds up to twice what it needs. Gives
+ * how many listed placements the manifest does not hold yet.
  */
-export function reserveManifestRoom(run: BuildRun): void {
+export function reserveManifestRoom(run: BuildRun): number {
   const placed = run.manifest.placed;
-  if (!placed.reserve) return;
   let added = 0;
   for (const album of run.albums) {
     for (const id of album.photoIds) if (id !== '' && id !== '0' && !placed.has(placedKey(album.id, id))) added++;
   }
-  placed.reserve(added);
+  placed.reserve?.(added);
+  return added;
 }

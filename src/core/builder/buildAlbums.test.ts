@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeSampleExport, type SampleExportInfo } from '../../../tools/sample/sampleExport.js';
-import { buildAlbums } from './buildAlbums.js';
+import { BUILD_HEAP_GROWTH_PERCENT, heapGrowthInEffect } from '../heapGrowth.js';
+import { buildAlbums, REPEAT_BUILD_HEAP_GROWTH_PERCENT } from './buildAlbums.js';
 import { loadBuildManifest, manifestPath } from './manifest.js';
 import { thumbnailPoolPlugin, videoPreparer } from './media.js';
 import { createArchiveOutputWith } from './output.js';
@@ -123,6 +124,24 @@ describe('album build of the sample export', () => {
     // past every copy's, which is what the next build holds the copies' times against.
     expect({ text: await fs.readFile(mediaList, 'utf8'), ino: (await fs.stat(mediaList)).ino }).toEqual(list);
     expect((await fs.stat(mediaList)).mtimeMs).toBeGreaterThan(moved);
+  });
+
+  it('lets the heap grow further while it places the photos of a repeat build with little new', async () => {
+    const archive = path.join(root, 'archive-heap');
+    const limits = async (): Promise<Set<number>> => {
+      const seen = new Set<number>();
+      await buildAlbums(optionsFor(sample, archive, { metadataInPhotos: false, xmpSidecars: false }), { onProgress: (e) => (e.value > 0 ? seen.add(heapGrowthInEffect()) : undefined) });
+      return seen;
+    };
+    expect(await limits()).toEqual(new Set([BUILD_HEAP_GROWTH_PERCENT]));
+    expect(await limits()).toEqual(new Set([REPEAT_BUILD_HEAP_GROWTH_PERCENT]));
+    // A fifth of the placements gone from the record: many copies to write again.
+    const manifest = manifestPath(archive);
+    const lines = (await fs.readFile(manifest, 'utf8')).trim().split('\n');
+    const photoLines = lines.filter((line) => !line.startsWith('["album:'));
+    await fs.writeFile(manifest, `${lines.filter((line) => !photoLines.slice(0, Math.ceil(photoLines.length / 5)).includes(line)).join('\n')}\n`);
+    expect(await limits()).toEqual(new Set([BUILD_HEAP_GROWTH_PERCENT]));
+    expect(heapGrowthInEffect()).toBe(0);
   });
 
   it('moves the export into the archive, and a repeat run finds everything in place', async () => {

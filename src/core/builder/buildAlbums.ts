@@ -36,9 +36,9 @@ export async function buildAlbums(given: BuildOptions, events: BuildEvents = {})
   if (options.photoDataPath) await refuseArchiveInPhotoFolder(options.exportPath, options.photoDataPath);
   await refuseOthersFiles(options.exportPath);
   const release = await takeArchiveLock(path.resolve(options.exportPath), buildCommandLabel(options));
-  const releaseHeap = holdHeapGrowth();
+  const heap: HeapGrowthHeld = { release: holdHeapGrowth() };
   try {
-    const outcome = await buildAlbumsLocked(options, events);
+    const outcome = await buildAlbumsLocked(options, events, heap);
     // Every page now has the look this build records: a change of look that stopped part-way is over.
     if (options.switches.pages) {
       await endLookChange(path.resolve(options.exportPath)).catch((error: unknown) =>
@@ -47,17 +47,40 @@ export async function buildAlbums(given: BuildOptions, events: BuildEvents = {})
     }
     return outcome;
   } finally {
-    releaseHeap();
+    heap.release();
     await release().catch(() => {});
   }
+}
+
+/** The heap growth limit the build holds, let go of by `release`. */
+interface HeapGrowthHeld {
+  release(): void;
+}
+
+/**
+ * The heap growth limit of a build that finds nearly every placement on record: it writes few
+ * copies and thumbnails, and its heap holds little beside its tables (some 40 MB at 50,000
+ * photos), far below what a first build holds at its peak. The build's own limit had it
+ * collect the whole heap every 400 ms of its loop; this one, half as often.
+ */
+export const REPEAT_BUILD_HEAP_GROWTH_PERCENT = 100;
+
+/** A build whose new placements are at most this share of all it lists takes the repeat build's limit. */
+const REPEAT_BUILD_NEW_SHARE = 0.1;
+
+/** The repeat build's limit from now on in place of the build's own. */
+function loosenHeapGrowth(heap: HeapGrowthHeld): void {
+  const before = heap.release;
+  heap.release = holdHeapGrowth(REPEAT_BUILD_HEAP_GROWTH_PERCENT);
+  before();
 }
 
 function buildCommandLabel(options: ResolvedBuildOptions): string {
   return runLabel(options.source ? 'a rebuild' : 'a build');
 }
 
-async function buildAlbumsLocked(options: ResolvedBuildOptions, events: BuildEvents): Promise<BuildOutcome> {
-  const { run, work, placed, deferred, lastAlbum, albumRecords } = await openAndPlace(options, events);
+async function buildAlbumsLocked(options: ResolvedBuildOptions, events: BuildEvents, heap: HeapGrowthHeld): Promise<BuildOutcome> {
+  const { run, work, placed, deferred, lastAlbum, albumRecords } = await openAndPlace(options, events, heap);
   try {
     await lastAlbum.catch(async (error: unknown) => {
       // A failed last album writes no site: the thumbnails not yet started are dropped.
@@ -82,6 +105,7 @@ async function buildAlbumsLocked(options: ResolvedBuildOptions, events: BuildEve
 async function openAndPlace(
   options: ResolvedBuildOptions,
   events: BuildEvents,
+  heap: HeapGrowthHeld,
 ): Promise<{ run: BuildRun; work: BackgroundWork; placed: PhotoLoop['placed']; deferred: AlbumOutput[]; lastAlbum: Promise<void>; albumRecords: PhotoLoop['albumRecords'] }> {
   await waitForExport(options, events);
   // The photo folder is listed, and the media list of the last run read, while the source,
@@ -94,7 +118,8 @@ async function openAndPlace(
   events.onPhase?.('scanning');
   await addUnsortedAlbum(run);
   const anyId = countTotals(run);
-  reserveManifestRoom(run);
+  const unrecorded = reserveManifestRoom(run);
+  if (unrecorded <= REPEAT_BUILD_NEW_SHARE * run.result.totalPhotos) loosenHeapGrowth(heap);
   const index = await listing;
   if (index.unreadable > 0) {
     run.warnings.push(`photo folder: ${index.unreadable} file(s) or folder(s) could not be read and were skipped${unreadableFoldersNamed(index.unreadableFolders)}`);
