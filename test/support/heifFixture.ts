@@ -4,12 +4,27 @@
 // container of its own. Without `vips` the tests that need it skip (`vipsMissing`).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { findOnPath } from './systemTools.js';
 
-/** Why the HEIF tests skip here, or undefined when `vips` is there. */
+let vipsState: string | undefined | null = null;
+
+/** Why the HEIF tests skip here, or undefined when `vips` is there and writes HEIC files. */
 export function vipsMissing(): string | undefined {
-  return findOnPath('vips') ? undefined : 'vips not found on PATH (apt-get install libvips-tools): HEIF fixtures cannot be made';
+  if (vipsState !== null) return vipsState;
+  if (!findOnPath('vips')) return (vipsState = 'vips not found on PATH (apt-get install libvips-tools): HEIF fixtures cannot be made');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'heif-probe-'));
+  try {
+    vips('black', path.join(dir, 'probe.v'), '8', '8', '--bands', '3');
+    vips('copy', path.join(dir, 'probe.v'), path.join(dir, 'probe.heic'));
+    vipsState = undefined;
+  } catch {
+    vipsState = 'vips cannot write HEIC files here (its HEIF saver or HEVC encoder is missing): HEIF fixtures cannot be made';
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  return vipsState;
 }
 
 type Rgb = readonly [number, number, number];
