@@ -155,6 +155,21 @@ describe('the application menu', () => {
       expect(item(win.sent.at(-1)![1] as AppMenu, 'usageStats').checked).toBe(false);
     });
 
+    it('the statistics switch that cannot be stored fails its command and shows what holds now', async () => {
+      // Off for the process all the same, as the settings store keeps it.
+      const failing = fakeServices({
+        setUsageStatsEnabled: (on) => {
+          if (!on) failing.state.stats = false;
+          throw new Error('ENOSPC: no space left on device');
+        },
+      });
+      configureMenu(failing.services);
+      createMenu(getter, 'en');
+      await expect(runMenuCommand('usageStats')).rejects.toThrow('ENOSPC');
+      expect(failing.state.logs).not.toContain('Usage: statistics off');
+      expect(item(win.sent.at(-1)![1] as AppMenu, 'usageStats').checked).toBe(false);
+    });
+
     it('the reset item is enabled while a sign-in is stored, and resets everything', async () => {
       createMenu(getter, 'en');
       expect(await runMenuCommand('resetFlickr')).toBe(false);

@@ -232,9 +232,13 @@ export async function runMenuCommand(id: unknown): Promise<boolean> {
       return true;
     case 'usageStats': {
       const on = !s.getUsageStatsEnabled();
-      s.setUsageStatsEnabled(on);
-      s.log('info', `Usage: statistics ${on ? 'on' : 'off'}`);
-      refreshMenu();
+      try {
+        s.setUsageStatsEnabled(on);
+        s.log('info', `Usage: statistics ${on ? 'on' : 'off'}`);
+      } finally {
+        // The checkbox shows what holds now, also when the switch could not be stored.
+        refreshMenu();
+      }
       return true;
     }
     case 'showLog':

@@ -74,9 +74,12 @@ export function appHandlers(getWindow: WindowGetter, facts: AppFacts): HandlerTa
       setLocaleRequest(getWindow, locale);
     },
     setUsageStats([on]) {
-      settings.setUsageStatsEnabled(on === true);
-      log(`Usage: statistics ${on === true ? 'on' : 'off'}`);
-      refreshMenu();
+      try {
+        settings.setUsageStatsEnabled(on === true);
+        log(`Usage: statistics ${on === true ? 'on' : 'off'}`);
+      } finally {
+        refreshMenu();
+      }
     },
     dismissWhatsNew() {
       dismissWhatsNew();

@@ -111,6 +111,25 @@ describe('writing', () => {
     expect(store().getLocale()).toBe('nl');
   });
 
+  it('keeps statistics switched off for the process when the file cannot take it, and never on', () => {
+    let full = true;
+    const s = store({
+      io: {
+        rename: (from: string, to: string) => {
+          if (full) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+          fs.renameSync(from, to);
+        },
+      },
+    });
+    expect(() => s.setUsageStatsEnabled(false)).toThrow(/ENOSPC/);
+    expect(s.getUsageStatsEnabled()).toBe(false);
+    expect(() => s.setUsageStatsEnabled(true)).toThrow(/ENOSPC/);
+    expect(s.getUsageStatsEnabled()).toBe(false);
+    full = false;
+    s.setUsageStatsEnabled(true);
+    expect(s.getUsageStatsEnabled()).toBe(true);
+  });
+
   it('keeps key order: added keys go last, replaced keys stay in place', () => {
     const s = store();
     s.setLocale('de');

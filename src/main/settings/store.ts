@@ -142,6 +142,13 @@ export function createSettingsStore(options: SettingsStoreOptions = {}) {
       else record[key] = value;
     });
 
+  /**
+   * Statistics switched off where the file could not take it (a full or read-only disk): off
+   * for this process all the same, as the user said no. The one thing the store keeps beside
+   * the file.
+   */
+  let statsOffUnstored = false;
+
   const getKnownArchives = (): KnownArchive[] => readArchives(read());
 
   const updateArchive = (folder: string, change: (entry: KnownArchive) => void) => {
@@ -161,8 +168,17 @@ export function createSettingsStore(options: SettingsStoreOptions = {}) {
     getWindowBounds: (): unknown => read().windowBounds ?? undefined,
     setWindowBounds: (bounds: WindowBounds) => setOrRemove('windowBounds', bounds),
 
-    getUsageStatsEnabled: (): boolean => read().usageStatsOff !== true,
-    setUsageStatsEnabled: (on: boolean) => setOrRemove('usageStatsOff', on ? undefined : true),
+    getUsageStatsEnabled: (): boolean => !statsOffUnstored && read().usageStatsOff !== true,
+    /** Throws what the write threw; statistics switched off stay off for the process even then. */
+    setUsageStatsEnabled: (on: boolean) => {
+      try {
+        setOrRemove('usageStatsOff', on ? undefined : true);
+      } catch (error) {
+        if (!on) statsOffUnstored = true;
+        throw error;
+      }
+      statsOffUnstored = false;
+    },
 
     getDevAlwaysWebIntro: (): boolean => read().devAlwaysWebIntro === true,
     setDevAlwaysWebIntro: (on: boolean) => setOrRemove('devAlwaysWebIntro', on ? true : undefined),

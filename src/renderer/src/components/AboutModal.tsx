@@ -3,6 +3,7 @@
 import { useId, useRef, useState, type ReactNode } from 'react';
 import type { AppInfo } from '../../../shared/bridge/index.js';
 import { trackedWebsiteUrl } from '../../../shared/links.js';
+import { messageOf } from '../../../shared/messageOf.js';
 import { api, fireAndForget, useBridgeAnswer } from '../bridge/index.js';
 import { useI18n } from '../i18n.js';
 import { traceAction } from '../trace.js';
@@ -20,6 +21,8 @@ export function AboutModal({ info, onClose }: AboutModalProps) {
   const { t } = useI18n();
   const { shown, fadeOut } = useModalFade();
   const [stats, setStats] = useState(info.usageStats);
+  /** Why the switch's last change could not be stored. */
+  const [unsaved, setUnsaved] = useState<string | undefined>(undefined);
   const titleId = useId();
   const box = useRef<HTMLDivElement>(null);
   // Enter right after opening closes the box rather than opening one of its links.
@@ -81,7 +84,12 @@ export function AboutModal({ info, onClose }: AboutModalProps) {
               const on = event.target.checked;
               setStats(on);
               traceAction('about: usage statistics', on ? 'on' : 'off');
-              fireAndForget(api.setUsageStats(on));
+              setUnsaved(undefined);
+              api.setUsageStats(on).catch((error: unknown) => {
+                setUnsaved(messageOf(error));
+                // The switch shows what holds now: switched off, statistics stay off for the session.
+                api.info().then((now) => setStats(now.usageStats), () => {});
+              });
             }}
           />
           <span className="about-stats-text">
@@ -94,6 +102,11 @@ export function AboutModal({ info, onClose }: AboutModalProps) {
             </small>
           </span>
         </label>
+        {unsaved !== undefined && (
+          <p className="about-stats-note" role="alert">
+            {t('about.usageStatsNotSaved', { message: unsaved })}
+          </p>
+        )}
         <div className="actions">
           <button ref={closeButton} type="button" className="btn secondary small" onClick={() => {
               traceAction('about: close');

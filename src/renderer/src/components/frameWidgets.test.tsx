@@ -193,6 +193,26 @@ describe('AboutModal', () => {
     unmount();
   });
 
+  it.each([
+    ['off', true, false],
+    ['on', false, false],
+  ])('tells when switching statistics %s could not be stored, and shows what holds now', async (_to, before, holds) => {
+    const full = "ENOSPC: no space left on device, open '/home/ann/.config/tavlo/settings.json.tmp'";
+    bridge.answer('info', { ...FAKE_APP_INFO, usageStats: before });
+    const { unmount } = renderUi(<AboutModal info={{ ...FAKE_APP_INFO, usageStats: before }} onClose={() => {}} />);
+    const box = () => screen.getByRole('checkbox', { name: /Send anonymous usage statistics/ }) as HTMLInputElement;
+    await act(async () => {});
+    // The main process: off holds for the session, on does not; the request fails either way.
+    bridge.answer('setUsageStats', () => {
+      bridge.answer('info', { ...FAKE_APP_INFO, usageStats: holds });
+      throw new Error(full);
+    });
+    fireEvent.click(box());
+    expect((await screen.findByRole('alert')).textContent).toBe(`This choice could not be saved for Tavlo’s next start: ${full}`);
+    await waitFor(() => expect(box().checked).toBe(holds));
+    unmount();
+  });
+
   it('says Standalone download in the interface language', () => {
     renderUi(<AboutModal info={FAKE_APP_INFO} onClose={vi.fn()} />);
     expect(screen.getByText('Standalone download')).toBeTruthy();

@@ -106,6 +106,7 @@ export const deFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'about.privacyLink': 'Datenschutzerklärung',
   'about.usageStats': 'Anonyme Nutzungsstatistik senden',
   'about.usageStatsHint': 'Welche Schritte genutzt werden und wo die App scheitert, mit einer zufälligen Installationsnummer. Keine Fotos, Namen oder Dateipfade.',
+  'about.usageStatsNotSaved': 'Diese Wahl konnte nicht für den nächsten Start von Tavlo gespeichert werden: {{message}}',
   'about.usageStatsUnavailable': 'Nutzungsstatistik gibt es in dieser Fassung nicht: Sie sendet keine.',
   'about.standalone': 'Direkter Download',
   // language

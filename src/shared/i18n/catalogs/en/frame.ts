@@ -109,6 +109,7 @@ export const frame = {
   'about.privacyLink': 'Privacy policy',
   'about.usageStats': 'Send anonymous usage statistics',
   'about.usageStatsHint': 'Which steps are used and where the app fails, with a random installation number. No photos, names or file paths.',
+  'about.usageStatsNotSaved': 'This choice could not be saved for Tavlo’s next start: {{message}}',
   'about.usageStatsUnavailable': 'Usage statistics are not available in this build: it sends none.',
   'about.standalone': 'Standalone download',
   // language

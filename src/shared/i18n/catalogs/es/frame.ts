@@ -106,6 +106,7 @@ export const esFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'about.privacyLink': 'Política de privacidad',
   'about.usageStats': 'Enviar estadísticas de uso anónimas',
   'about.usageStatsHint': 'Qué pasos se usan y dónde falla la app, con un número de instalación aleatorio. Sin fotos, nombres ni rutas de archivo.',
+  'about.usageStatsNotSaved': 'No se pudo guardar esta elección para el próximo inicio de Tavlo: {{message}}',
   'about.usageStatsUnavailable': 'Las estadísticas de uso no están disponibles en esta versión: no envía ninguna.',
   'about.standalone': 'Descarga directa',
   // language

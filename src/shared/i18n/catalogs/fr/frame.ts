@@ -106,6 +106,7 @@ export const frFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'about.privacyLink': 'Politique de confidentialité',
   'about.usageStats': 'Envoyer des statistiques d’utilisation anonymes',
   'about.usageStatsHint': 'Quelles étapes sont utilisées et où l’app échoue, avec un numéro d’installation aléatoire. Ni photos, ni noms, ni chemins de fichiers.',
+  'about.usageStatsNotSaved': 'Ce choix n’a pas pu être enregistré pour le prochain démarrage de Tavlo : {{message}}',
   'about.usageStatsUnavailable': 'Les statistiques d’utilisation ne sont pas disponibles dans cette version : elle n’en envoie aucune.',
   'about.standalone': 'Téléchargement direct',
   // language

@@ -106,6 +106,7 @@ export const itFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'about.privacyLink': 'Informativa sulla privacy',
   'about.usageStats': 'Invia statistiche d’uso anonime',
   'about.usageStatsHint': 'Quali passaggi vengono usati e dove l’app non riesce, con un numero di installazione casuale. Niente foto, nomi o percorsi di file.',
+  'about.usageStatsNotSaved': 'Non è stato possibile salvare questa scelta per il prossimo avvio di Tavlo: {{message}}',
   'about.usageStatsUnavailable': 'Le statistiche d’uso non sono disponibili in questa versione: non ne invia.',
   'about.standalone': 'Download diretto',
   // language

@@ -107,6 +107,7 @@ export const nlFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website'> =
   'about.privacyLink': 'Privacybeleid',
   'about.usageStats': 'Anonieme gebruiksstatistieken sturen',
   'about.usageStatsHint': 'Welke stappen worden gebruikt en waar de app vastloopt, met een willekeurig installatienummer. Geen foto’s, namen of bestandspaden.',
+  'about.usageStatsNotSaved': 'Deze keuze kon niet worden bewaard voor de volgende start van Tavlo: {{message}}',
   'about.usageStatsUnavailable': 'Gebruiksstatistieken zijn in deze versie niet beschikbaar: ze stuurt er geen.',
   'about.standalone': 'Losse download',
   // language
