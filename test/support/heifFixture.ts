@@ -136,7 +136,7 @@ const u32 = (...values: number[]): Buffer => Buffer.concat(values.map((v) => { c
 export interface HeifFixture {
   /** Colours of the tiles, row by row. */
   tiles: readonly (readonly Rgb[])[];
-  /** Edge of each square tile in pixels (default 64). */
+  /** Edge of each square tile in pixels, at least 64 (the default). */
   tileEdge?: number;
   /** The grid's output size (default: all tiles). */
   width?: number;
@@ -157,6 +157,8 @@ export interface HeifFixture {
  */
 export function writeHeifFixture(file: string, fixture: HeifFixture): void {
   const edge = fixture.tileEdge ?? 64;
+  // vips writes a smaller picture as a grid of its own, whose tile this file would not find.
+  if (edge < 64) throw new Error('tiles are at least 64 pixels wide');
   const rows = fixture.tiles.length;
   const columns = fixture.tiles[0].length;
   const dir = fs.mkdtempSync(path.join(path.dirname(file), '.tiles-'));
