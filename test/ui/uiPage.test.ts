@@ -329,10 +329,8 @@ describe('UI bundle', () => {
         const preloads = [...page.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]!);
         expect(preloads.slice(0, new Set(entry).size).sort(), language).toEqual([...new Set(entry)].sort());
         const first = (await Promise.all(['/assets/app.js', ...preloads].map(text))).join('\n');
-        // Italian and French lie over Spanish, which comes with them.
-        const beneath: Locale[] = language === 'it' || language === 'fr' ? ['en', 'es'] : ['en'];
         const present = SUPPORTED_LOCALES.filter((other) => first.includes(own(other)));
-        expect(present, language).toEqual(SUPPORTED_LOCALES.filter((other) => other === language || beneath.includes(other)));
+        expect(present, language).toEqual(language === 'en' ? ['en'] : ['en', language]);
       }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

@@ -27,9 +27,10 @@ describe('the catalogues loaded one language at a time', () => {
   it.each([
     ['en', []],
     ['de', ['de']],
-    ['it', ['es', 'it']],
-    ['fr', ['es', 'fr']],
-  ] as const)('loads for %s the layers %j and nothing before it is asked for', async (locale, layers) => {
+    ['es', ['es']],
+    ['it', ['it']],
+    ['fr', ['fr']],
+  ] as const)('loads for %s the texts of %j and nothing before it is asked for', async (locale, layers) => {
     const { table, loads } = importers();
     const shelf = catalogShelf(table);
     expect(shelf.loaded('en')).toEqual(CATALOGS.en);
@@ -39,7 +40,7 @@ describe('the catalogues loaded one language at a time', () => {
     expect(loads).toEqual(layers);
   });
 
-  it('keeps no failure: the next load tries again and takes the layers that arrived from before', async () => {
+  it('keeps no failure: the next load tries again, and a loaded language is not fetched again', async () => {
     const failing = new Set<TranslatedLocale>(['fr']);
     const { table, loads } = importers(failing);
     const shelf = catalogShelf(table);
@@ -47,8 +48,7 @@ describe('the catalogues loaded one language at a time', () => {
     expect(shelf.loaded('fr')).toBeUndefined();
     failing.clear();
     expect(await shelf.load('fr')).toEqual(CATALOGS.fr);
-    // Italian lies over the Spanish that came for French.
-    expect(await shelf.load('it')).toEqual(CATALOGS.it);
-    expect(loads).toEqual(['es', 'fr', 'fr', 'it']);
+    expect(await shelf.load('fr')).toBe(shelf.loaded('fr'));
+    expect(loads).toEqual(['fr', 'fr']);
   });
 });

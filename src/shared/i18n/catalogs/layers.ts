@@ -1,6 +1,8 @@
 // How a language's catalogue is made from the texts of the translations: English beneath,
-// then each layer in turn. German, Dutch and Spanish lie over English; Italian and French lie
-// over Spanish, so what Spanish leaves in English stays English there.
+// then each layer in turn. Italian and French are built over Spanish (./index.ts), so that
+// what Spanish leaves in English stays English there; as each of them has a text of its own
+// for every key but those it leaves to English, laid straight over English they give the
+// same catalogue, and the window loads no Spanish for them (the tests hold the two equal).
 import type { Locale } from '../locales.js';
 import type { MessageCatalog } from '../messages.js';
 import { en, type CatalogOverlay } from './en.js';
@@ -10,14 +12,14 @@ export type TranslatedLocale = Exclude<Locale, 'en'>;
 /** The English catalogue: the key set, and the text of every key a translation leaves out. */
 export const ENGLISH: MessageCatalog = Object.freeze({ ...en });
 
-/** The translations laid over English, bottom first, that make each language's catalogue. */
+/** The translations laid over English, bottom first, that make each language's catalogue in the window. */
 export const CATALOG_LAYERS: Readonly<Record<Locale, readonly TranslatedLocale[]>> = Object.freeze({
   en: [],
   de: ['de'],
   nl: ['nl'],
   es: ['es'],
-  it: ['es', 'it'],
-  fr: ['es', 'fr'],
+  it: ['it'],
+  fr: ['fr'],
 });
 
 /** The base with the overlay's texts laid over it; keys the base lacks are not taken. */
