@@ -108,6 +108,12 @@ function isRunning(holder: ArchiveLockHolder): boolean {
   return now === undefined || now === holder.processStart;
 }
 
+/** The run that holds the archive's lock now, when one does; a lock left by a run that ended holds nothing. Reads only. */
+export function archiveLockHolder(archiveFolder: string): ArchiveLockHolder | undefined {
+  const holder = readHolder(archiveLockPath(archiveFolder));
+  return holder && isRunning(holder) ? holder : undefined;
+}
+
 /** A lock younger than this that cannot be read yet is being written: it counts as held. */
 export const LOCK_SETTLE_MS = 5000;
 /** How long a run waits for such a lock's content before it reports the archive busy. */

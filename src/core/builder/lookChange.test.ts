@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { archiveLockPath } from '../archive/lock.js';
 import { tavloDir } from '../layout/names.js';
 import { endLookChange, lookChangePath, readLookChange, startLookChange } from './lookChange.js';
 
@@ -46,6 +47,16 @@ describe('the record of a change of look', () => {
     ['a look beyond the rules', '{"identity":{"theme":"../../x","title":"ok","coverY":500},"flickrLinks":true}', { identity: { title: 'ok' }, flickrLinks: true }],
   ])('%s', async (_name, record, wanted) => {
     expect(await readLookChange(archive(record))).toEqual(wanted);
+  });
+
+  // A run that holds the lock may be the one changing the look: it is going on, not stopped.
+  it.each([
+    ['held by a running process', process.pid, { underWay: true, identity: { theme: 'paper' }, flickrLinks: true }],
+    ['left by a process that ended', 2 ** 22 + 12345, { identity: { theme: 'paper' }, flickrLinks: true }],
+  ])('with the archive lock %s', async (_name, pid, wanted) => {
+    const folder = archive('{"identity":{"theme":"paper"},"flickrLinks":true}');
+    fs.writeFileSync(archiveLockPath(folder), JSON.stringify({ pid, startedAt: '2027-01-01T10:00:00.000Z', command: 'tavlo --set-theme paper' }));
+    expect(await readLookChange(folder)).toEqual(wanted);
   });
 
   it('under its name as a folder says that a change did not end, its look unknown', async () => {

@@ -9,6 +9,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { identityFromOptions, type ArchiveIdentity } from '../archive/identity.js';
+import { archiveLockHolder } from '../archive/lock.js';
 import { LOOK_CHANGE_FILE_NAME, tavloDir } from '../layout/names.js';
 import { readFile, writeAsNewSync } from '../regularFile.js';
 import { isPlainObject } from '../../shared/plainObject.js';
@@ -28,6 +29,8 @@ export interface UnfinishedLookChange {
   startedAt?: string;
   identity?: ArchiveIdentity;
   flickrLinks?: boolean;
+  /** A run holds the archive's lock now: the change may be going on, not stopped. */
+  underWay?: true;
 }
 
 export function lookChangePath(archiveFolder: string): string {
@@ -85,12 +88,12 @@ async function readRecord(archiveFolder: string): Promise<Record<string, unknown
   }
 }
 
-/** The change of look that started and did not end; none when the pages have one look. */
+/** The change of look that started and did not end, and whether a run goes on now; none when the pages have one look. */
 export async function readLookChange(archiveFolder: string): Promise<UnfinishedLookChange | undefined> {
   const record = await readRecord(archiveFolder);
   if (record === undefined) return undefined;
-  if (record === 'unreadable') return {};
-  const change: UnfinishedLookChange = {};
+  const change: UnfinishedLookChange = archiveLockHolder(archiveFolder) ? { underWay: true } : {};
+  if (record === 'unreadable') return change;
   if (typeof record.startedAt === 'string' && Number.isFinite(Date.parse(record.startedAt))) change.startedAt = new Date(record.startedAt).toISOString();
   if (isPlainObject(record.identity)) change.identity = identityFromOptions(record.identity);
   if (typeof record.flickrLinks === 'boolean') change.flickrLinks = record.flickrLinks;

@@ -307,9 +307,9 @@ export async function checkArchive(archiveFolder: string, options: ArchiveCheckO
   for (const name of [HIGHLIGHTS_FILE_NAME, TAGS_FILE_NAME, STATS_FILE_NAME]) {
     if ((await look(path.join(root, ARCHIVE_DIR_NAME, name))).kind === 'file') report.pages++;
   }
-  // A page rebuild that was stopped left its pages in two looks, each page whole.
+  // A page rebuild that was stopped left its pages in two looks, each page whole; one going on now is no finding.
   const change = await readLookChange(root);
-  if (change) add('look', LOOK_CHANGE_FILE_LABEL, lookChangeDetail(change));
+  if (change && !change.underWay) add('look', LOOK_CHANGE_FILE_LABEL, lookChangeDetail(change));
   return report;
 }
 

@@ -96,7 +96,8 @@ export async function listEntry(services: ListServices, entry: KnownArchive, acc
     downloadDir,
   };
   const look = await readLookChange(folder).catch(() => undefined);
-  if (look) listed.lookUnfinished = look;
+  // One going on in another run (the command line's) is not offered to be finished.
+  if (look && !look.underWay) listed.lookUnfinished = look;
   return listed;
 }
 

@@ -515,6 +515,21 @@ describe('a change of look that stopped part-way', () => {
     }
   });
 
+  it('is told as going on while a run holds the archive, and reported by no check then', async () => {
+    stopped();
+    const lock = path.join(archive, '_tavlo', 'archive.lock');
+    fs.writeFileSync(lock, JSON.stringify({ pid: process.pid, startedAt: '2027-01-01T10:00:00.000Z', command: 'tavlo --set-theme forest' }));
+    try {
+      const run = await cli(['--archive-info', archive]);
+      expect(run.err).toBe('A change of look is under way in another run (started 2027-01-01T10:00:00.000Z): until it ends, some pages have the new look, the others the old one.\n');
+      const check = await cli(['--check-archive', archive, '--json']);
+      expect((JSON.parse(check.out) as { findings: { kind: string }[] }).findings.filter((f) => f.kind === 'look')).toEqual([]);
+    } finally {
+      fs.rmSync(lock, { force: true });
+      fs.rmSync(lookChangePath(archive), { force: true });
+    }
+  });
+
   it('is not told about by a command when every page has one look', async () => {
     const run = await cli(['--archive-info', archive]);
     expect(run.err).toBe('');

@@ -486,6 +486,7 @@ const WRITES_EVERY_PAGE: readonly string[] = ['rebuild-archive', 'set-theme', 's
 /** What a command tells first about a change of look that stopped part-way: that the pages show two looks, and the way out. */
 export function lookChangeNote(command: CliCommand, folder: string, change: UnfinishedLookChange): string[] {
   const when = change.startedAt ? ` (started ${change.startedAt})` : '';
+  if (change.underWay) return [`A change of look is under way in another run${when}: until it ends, some pages have the new look, the others the old one.`];
   const said = `The last change of look stopped part-way${when}: some pages have the new look, the others the old one.`;
   if (command.name === 'rebuild-archive') return [said, 'This rebuild finishes it.'];
   if (WRITES_EVERY_PAGE.includes(command.name) && !command.dryRun) return [said, 'This change writes every page again.'];
