@@ -52,6 +52,20 @@ describe('the build\'s file writes', () => {
     expect(fs.readdirSync(dir).sort()).toEqual(['photo.jpg', 'source.jpg', 'write.mts']);
   });
 
+  it.runIf(process.platform !== 'win32').each([
+    ['0600', 0o600],
+    ['0644', 0o644],
+    ['0755', 0o755],
+  ])('copy a file of mode %s with the mode the umask gives a new file', async (_mode, mode) => {
+    const dir = tempDir();
+    const source = path.join(dir, 'clip.mp4');
+    fs.writeFileSync(source, 'video bytes');
+    fs.chmodSync(source, mode);
+    await nodeBuildFs.copyFile(source, path.join(dir, 'copy.mp4'));
+    fs.writeFileSync(path.join(dir, 'new.txt'), '');
+    expect((fs.statSync(path.join(dir, 'copy.mp4')).mode & 0o777).toString(8)).toBe((fs.statSync(path.join(dir, 'new.txt')).mode & 0o777).toString(8));
+  });
+
   it('fail where the file cannot be made', async () => {
     const dir = tempDir();
     await expect(nodeBuildFs.writeFile(path.join(dir, 'missing', 'photo.jpg'), Buffer.alloc(10))).rejects.toMatchObject({ code: 'ENOENT' });

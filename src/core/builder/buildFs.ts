@@ -49,7 +49,13 @@ export const nodeBuildFs: BuildFs = {
     }
   },
   writeFile: (p, data, times) => intoPlace(p, times, (working) => writeAsNew(working, () => writeWhole(working, typeof data === 'string' ? Buffer.from(data) : data))),
-  copyFile: (from, to, times) => intoPlace(to, times, (working) => writeAsNew(working, () => fs.copyFile(from, working, fsConstants.COPYFILE_EXCL))),
+  copyFile: (from, to, times) =>
+    intoPlace(to, times, async (working) => {
+      await writeAsNew(working, () => fs.copyFile(from, working, fsConstants.COPYFILE_EXCL));
+      // The system's copy takes the source's mode along; a copy is a file of the archive like
+      // any other, made with the mode the umask leaves. A file system without modes keeps its own.
+      await fs.chmod(working, newFileMode()).catch(() => {});
+    }),
   rename: (from, to) => fs.rename(from, to),
   unlink: (p) => fs.unlink(p),
   mkdir: async (p) => {
@@ -58,6 +64,11 @@ export const nodeBuildFs: BuildFs = {
   utimes: (p, a, m) => fs.utimes(p, a, m),
   createReadStream: (p) => createFileReadStream(p, { highWaterMark: 1024 * 1024 }),
 };
+
+/** The mode a file made anew gets: read and write for all that the process's umask leaves. */
+function newFileMode(): number {
+  return 0o666 & ~process.umask();
+}
 
 /**
  * The name a file is written under before it takes its own: hidden, beside it (a rename
