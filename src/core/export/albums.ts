@@ -4,6 +4,7 @@ import { readJsonFile, tryReadJsonFile } from './json.js';
 import { listingFor, namesMatching, type AccountDataListing } from './listing.js';
 import type { RawAlbumRecord, RawPhotoRecord } from './types.js';
 import { isPlainObject } from '../../shared/plainObject.js';
+import { turnCounter } from '../turns.js';
 
 export const ALBUMS_FILE = 'albums.json';
 const PHOTO_PREFIX = 'photo_';
@@ -41,17 +42,37 @@ export function listAllPhotoIds(accountDataFolder: string, listing?: AccountData
     .map((name) => name.slice(PHOTO_PREFIX.length, -JSON_SUFFIX.length));
 }
 
-/** The ids of `listAllPhotoIds` that no album's "photos" list holds, in the same order. */
-export function findUnsortedPhotoIds(
+/** Names and album entries gone through between two turns of the event loop. */
+const NAMES_PER_TURN = 4096;
+
+/**
+ * The ids of `listAllPhotoIds` that no album's "photos" list holds, in the same order. The
+ * albums' lists and the listing of a large account are gone through a slice at a time, the
+ * event loop turning between.
+ */
+export async function findUnsortedPhotoIds(
   accountDataFolder: string,
   albums: readonly RawAlbumRecord[],
   listing?: AccountDataListing,
-): string[] {
+): Promise<string[]> {
+  const turns = turnCounter(NAMES_PER_TURN);
   const inAlbum = new Set<string>();
   for (const album of albums) {
     const photos = isPlainObject(album) ? album.photos : undefined;
     if (!Array.isArray(photos)) continue;
-    for (const id of photos) if (typeof id === 'string') inAlbum.add(id);
+    for (const id of photos) {
+      const turn = turns.step();
+      if (turn) await turn;
+      if (typeof id === 'string') inAlbum.add(id);
+    }
   }
-  return listAllPhotoIds(accountDataFolder, listing).filter((id) => !inAlbum.has(id));
+  const ids: string[] = [];
+  for (const name of listingFor(accountDataFolder, listing).names) {
+    const turn = turns.step();
+    if (turn) await turn;
+    if (name.length <= PHOTO_PREFIX.length + JSON_SUFFIX.length || !name.startsWith(PHOTO_PREFIX) || !name.endsWith(JSON_SUFFIX)) continue;
+    const id = name.slice(PHOTO_PREFIX.length, -JSON_SUFFIX.length);
+    if (!inAlbum.has(id)) ids.push(id);
+  }
+  return ids;
 }

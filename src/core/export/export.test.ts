@@ -22,6 +22,7 @@ import {
   saveFlickrActivity,
   savePeopleDirectory,
 } from './index.js';
+import type { RawAlbumRecord } from './types.js';
 
 const made: string[] = [];
 function tree(files: Record<string, unknown>): string {
@@ -55,7 +56,7 @@ describe('profile', () => {
 });
 
 describe('albums and photo records', () => {
-  it('reads albums and finds the photos in no album in listing order', () => {
+  it('reads albums and finds the photos in no album in listing order', async () => {
     const dir = tree({
       'albums.json': { albums: [{ id: 'a', photos: ['1', 3, '2'] }, 'junk', { id: 'b', photos: 'x' }] },
       'photo_1.json': { id: '1' },
@@ -70,11 +71,19 @@ describe('albums and photo records', () => {
     const listing = listAccountData(dir);
     const all = listAllPhotoIds(dir, listing);
     expect(all.sort()).toEqual(['1', '2', '3', '4', '5']);
-    expect(findUnsortedPhotoIds(dir, albums, listing).sort()).toEqual(['3', '4', '5']);
+    expect((await findUnsortedPhotoIds(dir, albums, listing)).sort()).toEqual(['3', '4', '5']);
     expect(readPhotoJson(dir, '1')).toEqual({ id: '1' });
     expect(readPhotoJson(dir, '4')).toBeNull();
     expect(readPhotoJson(dir, '5')).toBeNull();
     expect(readPhotoJson(dir, '9')).toBeNull();
+  });
+
+  it('finds the photos in no album of a large listing in its order, across the slices it is gone through in', async () => {
+    // Photo records and other names mixed, some ids in an album; more names and ids than one slice holds.
+    const names = Array.from({ length: 10_000 }, (_, n) => (n % 7 === 0 ? `photo_${n}.jpg` : n % 5 === 0 ? `photo_.json` : `photo_${n}.json`));
+    const albums = [{ id: 'a', photos: Array.from({ length: 6_000 }, (_, n) => String(n * 2)) }, { id: 'b', photos: [9_999, '9_999', null] }];
+    const expected = names.filter((name) => /^photo_\d+\.json$/.test(name)).map((name) => name.slice(6, -5)).filter((id) => Number(id) % 2 === 1);
+    expect(await findUnsortedPhotoIds('/nowhere', albums as RawAlbumRecord[], { folder: '/nowhere', names })).toEqual(expected);
   });
 
   it('never reads outside the folder for an id from the album list', () => {

@@ -33,7 +33,7 @@ beforeAll(async () => {
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
 describe('the sample export', () => {
-  it('is read whole by the export readers', () => {
+  it('is read whole by the export readers', async () => {
     const folder = info.accountDataDir;
     const listing = listAccountData(folder);
     expect(readAccountProfile(folder).nsid).toBe(info.accountNsid);
@@ -42,7 +42,7 @@ describe('the sample export', () => {
     const ids = listAllPhotoIds(folder, listing);
     expect([...ids].sort()).toEqual([...info.photoIds].sort());
     for (const id of ids) expect(readPhotoJson(folder, id), id).not.toBeNull();
-    const unsorted = findUnsortedPhotoIds(folder, albums, listing);
+    const unsorted = await findUnsortedPhotoIds(folder, albums, listing);
     expect(unsorted).toEqual(expect.arrayContaining(info.noAlbumPhotoIds));
 
     const directory = readUserDirectory(folder, listing);

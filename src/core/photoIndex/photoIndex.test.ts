@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSizes } from './fileSizes.js';
-import { createPhotoIndex, type PhotoIndex, type ScanFileSystem } from './photoIndex.js';
+import { createPhotoIndex, PhotoIndex, type ScanFileSystem } from './photoIndex.js';
 import { fileNameToSlug } from './slugs.js';
 
 const LONG_TITLE = 'a'.repeat(120) + ' tale of ' + 'b'.repeat(71); // slug of 200 characters
@@ -295,5 +295,23 @@ describe('digit runs and root names of the index', () => {
     expect(paths).toEqual([first, second, first, second].map((file) => path.join(ROOT, file.relPath)));
     expect(memory.allFiles.map((file) => file.path)).toEqual(memory.allFiles.map((file) => path.join(ROOT, file.relPath)));
     expect(memory.allFiles.map((file) => file.size)).toEqual(memory.allFiles.map((file) => FILES.indexOf(file.relPath.split(path.sep).join('/')) + 1));
+  });
+});
+
+describe('an index of many files', () => {
+  it('made between turns of the loop, answers as one made at once', async () => {
+    // More files and digit runs than one slice of either holds; runs held by one file, by many and by some.
+    const names = Array.from({ length: 20_000 }, (_, n) => `trip-${2000 + (n % 20)}_${10_000_000_000 + n}_${n % 3 ? 'o' : String(n % 1000).padStart(4, '0')}.jpg`);
+    const root = path.join(os.tmpdir(), 'many-photos');
+    const memory: ScanFileSystem = {
+      readdir: async () => names.map((name) => ({ name, isDirectory: () => false, isFile: () => true }) as unknown as fs.Dirent),
+      fileSizes: async (paths) => paths.map((_, n) => n + 1),
+    };
+    const made = await createPhotoIndex(root, { fileSystem: memory });
+    const atOnce = new PhotoIndex(root, { files: made.allFiles, unreadable: 0 });
+    const probes = ['2000', '2019', '2020', '0042', '0999', ...names.filter((_, n) => n % 97 === 0).map((name) => name.split('_')[1]!)];
+    for (const run of probes) expect.soft(made.byId.get(run), run).toEqual(atOnce.byId.get(run));
+    expect(made.byId.get('2007')).toHaveLength(1000);
+    expect(made.byId.get(String(10_000_012_345))).toBe(12_345);
   });
 });

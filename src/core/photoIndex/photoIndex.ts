@@ -80,6 +80,8 @@ const BUILD_SLICE = 2048;
 // Files added to the tables between two turns: each costs a few microseconds, on a busy
 // machine several times that.
 const TABLES_SLICE = 512;
+// Digit runs placed in their sorted order between two turns.
+const RUNS_SLICE = 8192;
 
 /** The folder of macOS's resource data in a zip made there, and the prefix of such a file beside its file. */
 const MACOS_RESOURCE_FOLDER = '__MACOSX';
@@ -292,12 +294,33 @@ class DigitRunsBuilder {
   }
 
   finish(): DigitRuns {
+    const steps = this.finishing();
+    let step = steps.next();
+    while (!step.done) step = steps.next();
+    return step.value;
+  }
+
+  /** `finish`, the event loop turning between its slices. */
+  async finishInTurns(): Promise<DigitRuns> {
+    const steps = this.finishing();
+    let step = steps.next();
+    while (!step.done) {
+      await nextTurn();
+      step = steps.next();
+    }
+    return step.value;
+  }
+
+  /** The sorted runs, pausing after the sort and after each slice of runs placed. */
+  private *finishing(): Generator<void, DigitRuns> {
     const count = this.keys.length;
     const keys = Float64Array.from(this.keys).sort();
+    yield;
     // The runs came in rising position: placed in that order, each run's positions stay rising.
     const positions = new Int32Array(count);
     const placed = new Int32Array(count);
     for (let i = 0; i < count; i++) {
+      if (i > 0 && i % RUNS_SLICE === 0) yield;
       const first = lowerBound(keys, this.keys[i]);
       positions[first + placed[first]++] = this.positions[i];
     }
@@ -345,7 +368,7 @@ async function buildTables(files: readonly IndexedFile[]): Promise<PhotoIndexTab
     addToTables(tables, files, from, Math.min(files.length, from + TABLES_SLICE));
     await nextTurn();
   }
-  return finishTables(tables);
+  return { rootFilesWithoutRun: tables.rootFilesWithoutRun, byId: await tables.runs.finishInTurns(), longNamedFiles: tables.longNamedFiles };
 }
 
 /** Scans the photo folder without blocking the process and answers the finished index. */

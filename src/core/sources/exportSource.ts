@@ -151,7 +151,7 @@ export function flickrExportSource(accountDataPath: string): PhotoSource {
       const albums = albumsRaw().map((album) => ({ photos: Array.isArray(album.photos) ? album.photos.map((p) => asText(p)) : [] }));
       if (!listing && listedAhead) await listedAhead;
       const full = photoNamesLeftOut ? listAccountData(accountDataPath) : listingOnce();
-      const ids = findUnsortedPhotoIds(accountDataPath, albums, full);
+      const ids = await findUnsortedPhotoIds(accountDataPath, albums, full);
       listing = withoutPhotoRecordNames(full);
       photoNamesLeftOut = true;
       return ids;
