@@ -22,6 +22,17 @@ const GOAL_MS = 50;
 interface Phase {
   ms: number;
   gaps: number[];
+  /** The gaps over 40 ms, from and to, and the phase's own start and end, in microseconds of the monotonic clock. */
+  stalls?: [number, number][];
+  window?: [number, number];
+}
+
+/** Where in the phase its gaps over the goal lay: "63 ms at 12.3 s", for finding them in a CPU profile of the child. */
+function stallsOver(phase: Phase): string {
+  const start = phase.window?.[0];
+  if (start === undefined || !phase.stalls) return '';
+  const over = phase.stalls.filter(([from, to]) => (to - from) / 1000 > GOAL_MS);
+  return over.map(([from, to]) => `${((to - from) / 1000).toFixed(0)} ms at ${((from - start) / 1e6).toFixed(1)} s`).join(', ');
 }
 
 function percentile(values: readonly number[], share: number): number {
@@ -61,7 +72,8 @@ async function round(label: string, into: Figures, checkout?: string): Promise<v
       push(into.longest, name, max);
       push(into.p99, name, high);
       push(into.times, name, phase.ms);
-      parts.push(`${name} ${max.toFixed(0)}/${high.toFixed(0)} ms`);
+      const where = stallsOver(phase);
+      parts.push(`${name} ${max.toFixed(0)}/${high.toFixed(0)} ms${where ? ` (${where})` : ''}`);
     }
     console.log(`${label} (longest/p99 gap): ${parts.join(', ')}`);
   } finally {
