@@ -42,6 +42,33 @@ describe('source stamps', () => {
     expect(stamps.keys()).toEqual(Object.keys(kept));
   });
 
+  it.each([
+    ['as written', '{"52812345678":"2048|1700000000000","a.webp":"007|12","123456789012345678":"99999999999999999999|1","007":"5|6"}'],
+    ['array indices first and rising', '{"0":"3|4","5":"1|2","16":"0|1234567890123456","52812345678":"2|3"}'],
+    ['an array index after another key', '{"52812345678":"2|3","5":"1|2"}'],
+    ['array indices falling', '{"16":"1|1","5":"1|2"}'],
+    ['a key twice, its stamps of both forms', '{"52812345678":"2|3","a.webp":"1|1","52812345678":"007|4","a.webp":"01|1","a.webp":"2|2"}'],
+    ['a key twice, the last time with no stamp', '{"52812345678":"2|3","52812345678":"x"}'],
+    ['a value that is no stamp', '{"a.webp":"1|2","b.webp":"1|x"}'],
+    ['a value that is no text', '{"a.webp":1,"b.webp":"1|2"}'],
+    ['escapes in a key', '{"a\\"b":"1|2","a\\u0041":"3|4","c\\\\d":"5|6"}'],
+    ['keys beyond ASCII', '{"\u00fcber.webp":"1|2","\u{1F600}.webp":"3|4"}'],
+    ['a lone surrogate', '{"\ud800.webp":"1|2","b.webp":"3|4"}'],
+    ['a blank', '{ "a.webp":"1|2"}'],
+    ['a key of the prototype', '{"__proto__":"7|8","constructor":"1|2"}'],
+    ['no entry', '{}'],
+    ['a cut text', '{"a.webp":"1|2"'],
+    ['a comma too many', '{"a.webp":"1|2",}'],
+    ['no object', '["1|2"]'],
+  ])('reads a file %s as parsing it reads it', (_, text) => {
+    const read = (table: ReturnType<typeof parseSourceStamps>) => {
+      const keys = table.keys();
+      return { keys, stamps: keys.map((key) => table.get(key)), text: table.serialize() };
+    };
+    // With a line feed at its end the text is parsed: JSON takes it, no text as written ends so.
+    expect(read(parseSourceStamps(text))).toEqual(read(parseSourceStamps(`${text}\n`)));
+  });
+
   it('keeps the order a Map of the texts kept: read keys in place, new ones by their first change, gone ones last when set again', () => {
     const table = parseSourceStamps('{"b.webp":"1|1","52812345678":"2|2","c.webp":"3|3"}');
     table.delete('52812345678');

@@ -129,6 +129,79 @@ function readStamp(text: string): number {
   return EXACT_STAMP;
 }
 
+/** Where the key and the stamp of the entry `entryAt` read last lie, from the first character up to the last. */
+let keyStart = 0;
+let keyEnd = 0;
+let stampStart = 0;
+let stampEnd = 0;
+
+/**
+ * The end of the string that begins with a quote at `at`, when it holds no character that
+ * `JSON.stringify` writes as an escape (a quote, a backslash, a control character, a lone
+ * surrogate); -1 otherwise.
+ */
+function stringEnd(text: string, at: number): number {
+  if (text.charCodeAt(at) !== 0x22) return -1;
+  for (let i = at + 1; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) return i;
+    if (c < 0x20 || c === 0x5c) return -1;
+    if (c >= 0xd800 && c <= 0xdfff) {
+      // A surrogate is written as it is only as half of a pair.
+      if (c > 0xdbff) return -1;
+      const low = text.charCodeAt(i + 1);
+      if (!(low >= 0xdc00 && low <= 0xdfff)) return -1;
+      i++;
+    }
+  }
+  return -1;
+}
+
+/**
+ * The entry '"key":"stamp"' at `at`, its places in `keyStart` to `stampEnd`: where the
+ * character after it lies; -1 when there is none of that form.
+ */
+function entryAt(text: string, at: number): number {
+  const keyQuote = stringEnd(text, at);
+  if (keyQuote < 0 || text.charCodeAt(keyQuote + 1) !== 0x3a) return -1;
+  const stampQuote = stringEnd(text, keyQuote + 2);
+  if (stampQuote < 0) return -1;
+  keyStart = at + 1;
+  keyEnd = keyQuote;
+  stampStart = keyQuote + 3;
+  stampEnd = stampQuote;
+  return stampQuote + 1;
+}
+
+/**
+ * Whether the text is a stamps file exactly as `serializedParts` writes it: an object of
+ * stamps without a blank or an escape, the keys a parsed object puts first (array indices)
+ * before the others and rising. Its keys then come in the parsed object's order (a key given
+ * twice where it was first, with its last stamp), every one with its stamp: such a text is
+ * read without being parsed.
+ */
+function isWrittenAsIs(text: string): boolean {
+  if (text.charCodeAt(0) !== 0x7b || text.charCodeAt(text.length - 1) !== 0x7d) return false;
+  if (text.length === 2) return true;
+  let lastIndex = -1;
+  let named = false;
+  for (let at = 1; ; ) {
+    at = entryAt(text, at);
+    if (at < 0 || readStamp(text.slice(stampStart, stampEnd)) === NO_STAMP) return false;
+    const number = keyNumber(text.slice(keyStart, keyEnd));
+    if (number >= 0 && number <= MAX_ARRAY_INDEX) {
+      if (named || number <= lastIndex) return false;
+      lastIndex = number;
+    } else named = true;
+    if (at === text.length - 1) return true;
+    if (text.charCodeAt(at) !== 0x2c) return false;
+    at++;
+  }
+}
+
+/** The text from `start` up to `end` as a string of its own, not a cut of the whole. */
+const copied = (text: string, start: number, end: number): string => JSON.parse(text.slice(start - 1, end + 1)) as string;
+
 /**
  * Stamps by key, held as two numbers a key (with a photo id as a number in an index of its
  * own) rather than as texts: for a build of many photos the texts and their Map entries were
@@ -165,6 +238,10 @@ export class StampTable {
 
   /** Takes in the records of a stamps file's text, pausing (yielding) every few thousand keys. */
   protected *takeIn(text: string): Generator<void> {
+    if (isWrittenAsIs(text)) {
+      yield* this.takeInWritten(text);
+      return;
+    }
     let value: unknown;
     try {
       value = JSON.parse(text);
@@ -183,6 +260,29 @@ export class StampTable {
         if (form === EXACT_STAMP) this.putNumbers(row, readSize, readMtime);
         else this.put(row, stamp as string);
       }
+      if (++steps === KEYS_PER_SLICE) {
+        steps = 0;
+        yield;
+      }
+    }
+  }
+
+  /**
+   * `takeIn` of a text `isWrittenAsIs` takes, read where its keys and stamps lie: parsing the
+   * file into an object of tens of thousands of keys and listing them took most of reading it.
+   * It takes the keys in the order of the text, which is the order of the parsed object's keys.
+   */
+  private *takeInWritten(text: string): Generator<void> {
+    let steps = 0;
+    for (let at = 1; at < text.length - 1; ) {
+      at = entryAt(text, at) + 1;
+      let key = text.slice(keyStart, keyEnd);
+      // Only a key that is no number is kept as text: one cut out of the file's would keep all of it.
+      if (keyNumber(key) < 0) key = copied(text, keyStart, keyEnd);
+      const row = this.rowFor(key, true);
+      this.place(row);
+      if (readStamp(text.slice(stampStart, stampEnd)) === EXACT_STAMP) this.putNumbers(row, readSize, readMtime);
+      else this.put(row, copied(text, stampStart, stampEnd));
       if (++steps === KEYS_PER_SLICE) {
         steps = 0;
         yield;
