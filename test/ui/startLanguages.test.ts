@@ -24,6 +24,19 @@ describe.skipIf(!uiChromium)('the start screen in every language', () => {
     await page.context().close();
   });
 
+  it.each(SUPPORTED_LOCALES)('%s at the least size: a card whose change of look stopped shows its notice and button whole', { timeout: 60_000 }, async (locale) => {
+    const [first, ...rest] = archives([], 2).list;
+    const stopped = { ...first!, lookUnfinished: { startedAt: new Date().toISOString(), identity: { theme: 'forest' }, flickrLinks: true } };
+    const { page, problems } = await openUiPage(browser(), { size: SIZES.min, locale, reducedMotion: true });
+    await page.addInitScript(startBridge(locale, [stopped, ...rest], [], PENDING));
+    await page.goto(`${APP_ORIGIN}/index.html`);
+    await page.waitForSelector('main.start-screen .archive-card .card-status.warning', { timeout: 30_000 });
+    await page.evaluate(() => document.fonts.ready);
+    expect(await layoutProblems(page, `${locale} stopped look`)).toEqual([]);
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
+
   it.each(SUPPORTED_LOCALES)('%s: the about box sets each label on one line', { timeout: 60_000 }, async (locale) => {
     const { page } = await openUiPage(browser(), { size: SIZES.min, locale, reducedMotion: true });
     await page.addInitScript(startBridge(locale, archives([], 2).list, [], PENDING));
