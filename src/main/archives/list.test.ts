@@ -60,6 +60,15 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
 describe('the archive list', () => {
+  it('lists an archive whose id the settings cannot take, with that id', async () => {
+    const dir = archive('kept');
+    remembered({ path: dir });
+    const full = { ...store, setArchiveId: () => { throw new Error('ENOSPC: no space left on device'); } };
+    const [entry] = await listArchives({ ...services, store: full });
+    expect(entry).toMatchObject({ path: dir, archiveId: expect.stringMatching(/./), account: 'Ada' });
+    expect(logs).toContain(`warn: Archive list: the archive id of ${dir} could not be remembered => ENOSPC: no space left on device`);
+  });
+
   it('lists a deleted folder as missing with its remembered name and counts', async () => {
     const gone = path.join(root, 'gone');
     remembered({ path: gone, account: 'Old Name', albums: 7, photos: 70, nsid: NSID_A });

@@ -70,8 +70,14 @@ export async function listEntry(services: ListServices, entry: KnownArchive, acc
   let archiveId = entry.archiveId;
   const id = await ensureArchiveId(folder);
   if (id && id !== entry.archiveId) {
-    store.setArchiveId(folder, id);
     archiveId = id;
+    // Settings that cannot be written (a full or read-only disk) cost only the remembered id,
+    // which the next listing learns again: the card still shows.
+    try {
+      store.setArchiveId(folder, id);
+    } catch (error) {
+      services.log('warn', `Archive list: the archive id of ${folder} could not be remembered => ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
   const title = index.settings(folder)?.identity.title?.trim();
   const folderName = account?.name;
