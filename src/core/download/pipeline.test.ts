@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { writeTree } from '../../../test/support/fileTree.js';
 import yazl from 'yazl';
 import { startFakeExportServer, zipFromTree, type FakeExportServer } from '../../../test/support/fakeExportServer.js';
 import { ZIPS_DIR_NAME } from '../layout/names.js';
@@ -318,15 +319,7 @@ describe('runExportPipeline', () => {
 });
 
 describe('before a run', () => {
-  function folder(tree: Record<string, string>): string {
-    const dir = path.join(tmp, `before-${++counter}`);
-    for (const [rel, content] of Object.entries(tree)) {
-      fs.mkdirSync(path.dirname(path.join(dir, rel)), { recursive: true });
-      if (!rel.endsWith('/')) fs.writeFileSync(path.join(dir, rel), content);
-    }
-    fs.mkdirSync(dir, { recursive: true });
-    return dir;
-  }
+  const folder = (tree: Record<string, string>): string => writeTree(path.join(tmp, `before-${++counter}`), tree);
   const entry = (fileName: string, type: ExportFileType, fileSize: number) => ({ url: `https://x/${fileName}`, type, fileName, fileSize });
 
   it('resets unzipped photo zips of an emptied photo folder, reusing a zip still on disk', () => {
@@ -378,10 +371,7 @@ describe('before a run', () => {
 
     old.files[0].status = 'unzipped';
     const { dir, manifest, names } = setup([{ name: 'account.zip', type: 'account_data', data: await zipFromTree({ 'albums.json': '{"new":1}', 'photo_2.json': '{}' }) }]);
-    for (const [rel, content] of Object.entries(files)) {
-      fs.mkdirSync(path.dirname(path.join(dir, rel)), { recursive: true });
-      fs.writeFileSync(path.join(dir, rel), content);
-    }
+    writeTree(dir, files);
     expect(removeStaleDownloads(dir, old)).toEqual([]);
     const visible = () => fs.readdirSync(path.join(dir, 'account_data')).filter((n) => !n.startsWith('.')).sort();
 

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { writeTree } from '../../../test/support/fileTree.js';
 import { createManifest, markAlbumStep, saveManifest, type ExportFileStatus } from '../../core/download/manifest.js';
 import { REQUEST_CHANNELS, type RequestName } from '../../shared/bridge/contract.js';
 import { createCollectionJobs } from '../flickr/collections.js';
@@ -27,22 +28,9 @@ afterAll(() => {
   for (const dir of made) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** Files from { "rel/path": contents } ("/" at the end: an empty folder). */
-function tree(root: string, files: Record<string, string>): string {
-  for (const [rel, content] of Object.entries(files)) {
-    const target = path.join(root, rel);
-    if (rel.endsWith('/')) fs.mkdirSync(target, { recursive: true });
-    else {
-      fs.mkdirSync(path.dirname(target), { recursive: true });
-      fs.writeFileSync(target, content);
-    }
-  }
-  return root;
-}
-
 /** A download folder with its manifest: zips of the given states, unpacked data beside them. */
 function download(folder: string, statuses: ExportFileStatus[], extra: Record<string, string> = {}): string {
-  tree(folder, {
+  writeTree(folder, {
     'account_data/albums.json': JSON.stringify({ albums: [{ id: '1' }, { id: '2' }] }),
     'account_data/account_profile.json': JSON.stringify({ real_name: 'Ana Lima', path_alias: 'analima', nsid: '12345678@N01' }),
     'photo_data/': '',
@@ -175,7 +163,7 @@ describe('the session of the Flickr view', () => {
   it('reads the member id from the archive folder, stores the choice only when asked, and logs its kind', async () => {
     const lines: string[] = [];
     const s = logged(setup(), lines);
-    const folder = tree(path.join(s.home, 'Archive'), { 'index.json': JSON.stringify({ account: { name: 'Bob', nsid: B } }) });
+    const folder = writeTree(path.join(s.home, 'Archive'), { 'index.json': JSON.stringify({ account: { name: 'Bob', nsid: B } }) });
     s.settings.rememberArchive({ path: folder, account: 'Bob', lastRun: '', albums: 1, photos: 1 });
     s.settings.setFlickrAccount({ nsid: B }, NAMED);
     s.settings.setFlickrAccount({ nsid: A }, '');
@@ -223,7 +211,7 @@ describe('the accounts of the sessions', () => {
   it('learns the member id from an export once, and warns when the profile cannot be read', async () => {
     const lines: string[] = [];
     const s = logged(setup(), lines);
-    const data = tree(path.join(s.home, 'export', 'account_data'), { 'account_profile.json': JSON.stringify({ nsid: A }) });
+    const data = writeTree(path.join(s.home, 'export', 'account_data'), { 'account_profile.json': JSON.stringify({ nsid: A }) });
     s.settings.setFlickrAccount({ name: 'Ana' }, NAMED);
     await s.ask('learnFlickrAccount', NAMED, data);
     expect(s.settings.getFlickrAccount(NAMED)).toEqual({ name: 'Ana', nsid: A });
@@ -329,7 +317,7 @@ describe('the start state', () => {
   it('offers the unfinished build with what its manifest holds, forgets one it cannot continue, and drops it on request', async () => {
     const lines: string[] = [];
     const s = logged(setup(), lines);
-    const archive = tree(path.join(s.home, 'Archive'), {
+    const archive = writeTree(path.join(s.home, 'Archive'), {
       '_tavlo/logs/build-manifest.jsonl':
         ['["album:A",{"name":"Trip","size":0}]', '["A/1",{"name":"a_1_o.jpg","size":3}]', '["A/2",{"name":"b_2_o.jpg","size":3}]', '["A/1",{"name":"a_1_o.jpg","size":3}]', '["A/3",{"name":"c_3_o.jpg","size":3,"off":true}]', '["A/4",{"na'].join('\n'),
     });
@@ -364,8 +352,8 @@ describe('the start state', () => {
     markAlbumStep(s.defaultDir, 'pending', archive);
     // No manifest in that folder: no build placed anything there, the export stays on offer.
     expect(await s.ask('startState')).toMatchObject({ pending: { exportPath: archive, photos: 0 } });
-    tree(archive, { '_tavlo/logs/build-manifest.jsonl': '["A/1",{"name":"a_1_o.jpg","size":3}]\n' });
-    tree(s.defaultDir, { 'photo_data/b_2_o.jpg': 'one' });
+    writeTree(archive, { '_tavlo/logs/build-manifest.jsonl': '["A/1",{"name":"a_1_o.jpg","size":3}]\n' });
+    writeTree(s.defaultDir, { 'photo_data/b_2_o.jpg': 'one' });
     expect(await s.ask('startState')).toMatchObject({ pending: { exportPath: archive, photos: 1 } });
     fs.rmSync(path.join(s.defaultDir, 'photo_data', 'b_2_o.jpg'));
     expect(await s.ask('startState')).toEqual({ pending: null });
@@ -441,8 +429,8 @@ describe('the clean-up offer and the clean-up', () => {
 
   it.each([
     ['two folders in different places', (root: string) => ({ accountDataPath: path.join(root, 'a', 'account_data'), photoDataPath: path.join(root, 'b', 'photo_data') }), 'there', { root: null }, 'the two folders sit in different places'],
-    ['no manifest', (root: string) => (tree(root, { 'account_data/': '' }), folders(root)), 'there', { root: null }, 'there is no manifest next to the data'],
-    ['a damaged manifest', (root: string) => (tree(root, { 'tavlo-manifest.json': '{"version":1' }), folders(root)), 'there', { root: null }, 'no usable manifest next to the data'],
+    ['no manifest', (root: string) => (writeTree(root, { 'account_data/': '' }), folders(root)), 'there', { root: null }, 'there is no manifest next to the data'],
+    ['a damaged manifest', (root: string) => (writeTree(root, { 'tavlo-manifest.json': '{"version":1' }), folders(root)), 'there', { root: null }, 'no usable manifest next to the data'],
     ['a manifest with files still to unpack', (root: string) => (download(root, ['unzipped', 'downloaded']), folders(root)), 'there', { root: null }, 'the manifest still lists files that are not unzipped'],
     ['a relative folder', () => ({ accountDataPath: 'x/account_data', photoDataPath: 'x/photo_data' }), 'there', { root: null }, 'the two folders sit in different places'],
   ])('offers nothing for %s', async (_what, make, _unused, answer, reason) => {
@@ -518,10 +506,10 @@ describe('finding and checking an export', () => {
 
   it.each([
     ['nothing at the path', (root: string) => path.join(root, 'new'), { exists: false, isEmpty: true }],
-    ['only hidden entries', (root: string) => tree(path.join(root, 'hidden'), { '.DS_Store': '', '.cache/': '' }), { exists: true, isEmpty: true }],
-    ['a file of the user', (root: string) => tree(path.join(root, 'full'), { 'notes.txt': '' }), { exists: true, isEmpty: false }],
-    ['an archive whose build placed photos', (root: string) => tree(path.join(root, 'half'), { '_tavlo/logs/build-manifest.jsonl': '' }), { exists: true, isEmpty: false, buildManifest: true, archive: true }],
-    ['an archive known by its summary', (root: string) => tree(path.join(root, 'done'), { 'index.json': '{}' }), { exists: true, isEmpty: false, archive: true }],
+    ['only hidden entries', (root: string) => writeTree(path.join(root, 'hidden'), { '.DS_Store': '', '.cache/': '' }), { exists: true, isEmpty: true }],
+    ['a file of the user', (root: string) => writeTree(path.join(root, 'full'), { 'notes.txt': '' }), { exists: true, isEmpty: false }],
+    ['an archive whose build placed photos', (root: string) => writeTree(path.join(root, 'half'), { '_tavlo/logs/build-manifest.jsonl': '' }), { exists: true, isEmpty: false, buildManifest: true, archive: true }],
+    ['an archive known by its summary', (root: string) => writeTree(path.join(root, 'done'), { 'index.json': '{}' }), { exists: true, isEmpty: false, archive: true }],
     ['the home folder', () => os.homedir(), { exists: true, isEmpty: expect.any(Boolean), home: true }],
   ])('tells about the target folder: %s', async (_what, make, answer) => {
     const s = setup();
@@ -530,7 +518,7 @@ describe('finding and checking an export', () => {
 
   it('fails for a file or a relative path as the target folder', async () => {
     const s = setup();
-    const file = path.join(tree(s.home, { 'file.txt': '' }), 'file.txt');
+    const file = path.join(writeTree(s.home, { 'file.txt': '' }), 'file.txt');
     await expect(s.ask('exportDirInfo', file)).rejects.toThrow(/ENOTDIR/);
     await expect(s.ask('exportDirInfo', 'Pictures')).rejects.toThrow('must be absolute');
   });
@@ -598,7 +586,7 @@ describe('placing the collections before a build', () => {
 
   it('waits for the signed-in session\'s read, but never longer than 20 seconds', async () => {
     const s = setup();
-    const data = tree(path.join(s.home, 'export', 'account_data'), { 'account_profile.json': JSON.stringify({ nsid: A }) });
+    const data = writeTree(path.join(s.home, 'export', 'account_data'), { 'account_profile.json': JSON.stringify({ nsid: A }) });
     const sessions = { partitionForAccount: () => '', hasFlickrSession: async () => true } as unknown as FlickrSessions;
     // A read that never ends.
     const jobs = createCollectionJobs({ sessions, fetcherFor: () => () => new Promise(() => {}) });
