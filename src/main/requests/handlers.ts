@@ -3,6 +3,7 @@
 // and remembering the folder a download started in.
 import type { PlaceResult } from '../flickr/storedCollections.js';
 import { COLLECTIONS_WAIT_MS } from '../flickr/collections.js';
+import { anonymizeError } from '../ipc/failures.js';
 import type { Handler, HandlerTable } from '../ipc/registry.js';
 import { appRequestHandlers } from './appRequests.js';
 import { createDownloadFolders } from './downloadFolders.js';
@@ -44,13 +45,20 @@ export function createRequests(options: RequestServices): Requests {
 /**
  * The download run's table with its start remembering the folder it downloads into, so that a
  * download in a folder of the user's own choosing is offered again after a restart. A start
- * refused because another download runs remembers nothing.
+ * refused because another download runs remembers nothing. Settings that cannot be written
+ * (a full disk, the very reason to download elsewhere) cost only that offer: the download starts.
  */
 export function rememberingDownloadFolder<T extends HandlerTable>(table: T, requests: Pick<Requests, 'downloadStarted'>): T {
   const start = table.startExport;
   if (!start) return table;
   const startExport: Handler<'startExport'> = (args, context) => {
-    if (!context.ipc.runs.exportPauseController) requests.downloadStarted(args[0].downloadDir);
+    if (!context.ipc.runs.exportPauseController) {
+      try {
+        requests.downloadStarted(args[0].downloadDir);
+      } catch (error) {
+        context.ipc.deps.log('warn', `Download: its folder could not be remembered in the settings => ${anonymizeError(error)}`);
+      }
+    }
     return start(args, context);
   };
   return { ...table, startExport };

@@ -300,6 +300,18 @@ describe('the start state', () => {
     expect(started).toEqual([mine, mine]);
   });
 
+  it('starts the download in a folder of its own when the settings cannot remember it', async () => {
+    const s = setup();
+    const started: string[] = [];
+    const full = { downloadStarted: () => { throw new Error('ENOSPC: no space left on device'); } };
+    s.ipc.use(rememberingDownloadFolder({ startExport: ([request]) => (started.push(request.downloadDir), { paused: true as const }) }, full));
+    const file = { url: 'https://cdn.example/a.zip', type: 'account_data', fileName: 'a.zip', fileSize: 1, status: 'pending' };
+    const mine = path.join(s.home, 'Mine');
+    expect(await s.ask('startExport', { downloadDir: mine, files: [file] })).toEqual({ paused: true });
+    expect(started).toEqual([mine]);
+    expect(s.deps.logs).toContain('warn: Download: its folder could not be remembered in the settings => Error: ENOSPC: no space left on device');
+  });
+
   it('remembers no folder the application names itself, and answers the invented start in development only', async () => {
     const s = setup();
     s.requests.downloadStarted(s.defaultDir);
