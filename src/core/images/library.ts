@@ -1,6 +1,6 @@
 // The image library, loaded on first use. Its absence is an ordinary outcome: every renderer
 // answers failure and builds go on without images.
-import { stat, writeFile } from 'node:fs/promises';
+import { open, stat, writeFile } from 'node:fs/promises';
 import type sharpType from 'sharp';
 import { runsOnGlibc } from '../threadpool.js';
 import type { DecodeBudget } from './decodeBudget.js';
@@ -55,12 +55,14 @@ export interface OpenedImage {
 }
 
 /**
- * Opens an image for rendering. The library reads a file itself; a HEIF photo whose coding its
+ * Opens an image for rendering. The library reads a file itself (a small JPEG or PNG file is
+ * read whole first, `readWholeIfSmall`); a HEIF photo whose coding its
  * build cannot decode is decoded by the HEIF decoder's threads first, its share of `budget` (the
  * HEIF decodes' own by default) held until `release`. Fails as the library would for an image
  * that cannot be read.
  */
-export async function openImage(sharp: Sharp, input: string | Buffer, budget: DecodeBudget = heifBudget()): Promise<OpenedImage> {
+export async function openImage(sharp: Sharp, file: string | Buffer, budget: DecodeBudget = heifBudget()): Promise<OpenedImage> {
+  const input = typeof file === 'string' ? ((await smallJpegOrPng(file)) ?? file) : file;
   const meta = await sharp(input, LENIENT).metadata();
   if (typeof input === 'string' && (await needsHeifDecoder(sharp, input, meta))) {
     const { size } = await stat(input);
@@ -95,4 +97,37 @@ export async function openImage(sharp: Sharp, input: string | Buffer, budget: De
  */
 export async function writeImageFile(image: SharpImage, file: string): Promise<void> {
   await writeFile(file, await image.toBuffer());
+}
+
+/**
+ * Files up to this size are read whole before the library looks at them. Given a file's name,
+ * the library opens it and reads its first bytes again for every kind of image it knows: some
+ * thirty opens and a hundred seeks, for a photo of a few kilobytes more than the rest of its
+ * conversion or thumbnail, and at 100,000 such photos minutes of a build. Larger files (a
+ * camera's photos) stream from the file, the decoder holding a few rows rather than the file.
+ */
+export const READ_WHOLE_UP_TO = 1024 * 1024;
+
+/** The file's bytes when it is no larger than `upTo`; none when it is larger or cannot be read (the library then says why). */
+export async function readWholeIfSmall(file: string, upTo = READ_WHOLE_UP_TO): Promise<Buffer | undefined> {
+  let handle;
+  try {
+    handle = await open(file, 'r');
+    const { size } = await handle.stat();
+    return size <= upTo ? await handle.readFile() : undefined;
+  } catch {
+    return undefined;
+  } finally {
+    await handle?.close().catch(() => {});
+  }
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** A small file's bytes when they are a JPEG's or a PNG's: any other kind (a HEIF photo above all) is opened by its name. */
+async function smallJpegOrPng(file: string): Promise<Buffer | undefined> {
+  const bytes = await readWholeIfSmall(file);
+  if (!bytes) return undefined;
+  const jpeg = bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+  return jpeg || bytes.subarray(0, 8).equals(PNG_SIGNATURE) ? bytes : undefined;
 }

@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { decodedBytes, decodeShrink, type DecodeBudget } from './decodeBudget.js';
 import { isHeifName, needsHeifDecoder, uprightExifPayload, withExifSegment } from './heif.js';
-import { LENIENT, loadImageLibrary, openImage, type Sharp } from './library.js';
+import { LENIENT, loadImageLibrary, openImage, readWholeIfSmall, type Sharp } from './library.js';
 
 export const WEB_SIZES = [1600, 2048, 2560] as const;
 export const DEFAULT_WEB_SIZE = 2048;
@@ -36,10 +36,10 @@ export function jpegNameFor(fileName: string): string {
  * could be made (its placement then fails: the photo is left out rather than put online as a
  * file browsers cannot show under a JPEG's name).
  *
- * The source is read by the image library from its file, not from a copy in memory: the size
- * comes from the header, and the pixels stream through the decoder, the resize and the encoder
- * strip by strip, so that a conversion holds a few rows of the photo rather than the whole
- * file beside it. The source's bytes are read only when they are the answer. With a budget,
+ * A camera's photo is read by the image library from its file, not from a copy in memory (a
+ * small file is read whole, `readWholeIfSmall`): the size comes from the header, and the pixels
+ * stream through the decoder, the resize and the encoder strip by strip, so that a conversion
+ * holds a few rows of the photo rather than the whole file beside it. The source's bytes are read only when they are the answer. With a budget,
  * the decode waits for its share of it, from the size the header gives.
  *
  * The decoder is told how far to shrink (`decodeShrink`): left to itself, the library decodes
@@ -52,11 +52,12 @@ export async function toWebSize(sourcePath: string, maxEdgePx: number, budget?: 
   try {
     const sharp = await loadImageLibrary();
     if (!sharp) return null;
-    const meta = await sharp(sourcePath, LENIENT).metadata();
+    const whole = await readWholeIfSmall(sourcePath);
+    const meta = await sharp(whole ?? sourcePath, LENIENT).metadata();
     if (await needsHeifDecoder(sharp, sourcePath, meta)) return await heifWebCopy(sharp, sourcePath, maxEdgePx, meta.exif);
     const longest = Math.max(meta.width ?? 0, meta.height ?? 0);
-    if (longest > 0 && longest <= maxEdgePx) return { bytes: await fs.readFile(sourcePath), resized: false };
-    const { size } = await fs.stat(sourcePath);
+    if (longest > 0 && longest <= maxEdgePx) return { bytes: whole ?? (await fs.readFile(sourcePath)), resized: false };
+    const size = whole?.length ?? (await fs.stat(sourcePath)).size;
     // A header without a size claims the whole budget: nothing tells how large its decode is.
     release = await budget?.reserve(longest > 0 ? decodedBytes(meta.width ?? 0, meta.height ?? 0, meta.channels ?? 3, maxEdgePx) : Infinity);
     // No auto-rotation: the pixels stay in stored order and the orientation tag stays as it was.
@@ -72,7 +73,7 @@ export async function toWebSize(sourcePath: string, maxEdgePx: number, budget?: 
       .jpeg({ quality: JPEG_QUALITY, mozjpeg: true })
       .toBuffer();
     release?.();
-    if (bytes.length >= size) return { bytes: await fs.readFile(sourcePath), resized: false };
+    if (bytes.length >= size) return { bytes: whole ?? (await fs.readFile(sourcePath)), resized: false };
     return { bytes, resized: true };
   } catch {
     return null;
