@@ -3,21 +3,16 @@
 // main process's event loop took no turn, beside the plain analysis's total time. While it
 // runs, a request is answered every 20 ms to show that other requests flow.
 // Run: npx tsx bench/analysis-run.ts [--photos N] [--folder DIR] [--rounds R]
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { analyzeExport } from '../src/core/analysis/analyzeExport.js';
 import { ACCOUNT_DATA_DIR_NAME, PHOTO_DATA_DIR_NAME } from '../src/core/layout/names.js';
 import { testRuns } from '../src/main/runs/testRuns.js';
-import { writeSampleExport } from '../tools/sample/sampleExport.js';
+import { ensureSample, median, option } from './support/builds.js';
+import { withLoopHold } from './support/loopHold.js';
 import { printPeakMemoryAtExit } from './support/peakMemory.js';
 
 printPeakMemoryAtExit();
-
-function option(name: string, fallback: string): string {
-  const at = process.argv.indexOf(name);
-  return at >= 0 && process.argv[at + 1] ? process.argv[at + 1] : fallback;
-}
 
 const photos = Number(option('--photos', '100000'));
 const rounds = Number(option('--rounds', '3'));
@@ -25,16 +20,6 @@ const rounds = Number(option('--rounds', '3'));
 const folder = path.resolve(option('--folder', path.join(os.tmpdir(), `tavlo-bench-analysis-${photos}`)));
 const accountDataPath = path.join(folder, ACCOUNT_DATA_DIR_NAME);
 const photoDataPath = path.join(folder, PHOTO_DATA_DIR_NAME);
-const marker = path.join(folder, '.bench-complete');
-
-async function ensureSample(): Promise<void> {
-  if (fs.existsSync(marker)) return void console.log(`reusing the sample export in ${folder}`);
-  fs.rmSync(folder, { recursive: true, force: true });
-  console.log(`writing a sample export of ${photos} photos to ${folder} …`);
-  await writeSampleExport({ folder, photos, onProgress: (done, total) => process.stderr.write(`\rmedia files: ${done} of ${total}`) });
-  process.stderr.write('\n');
-  fs.writeFileSync(marker, '');
-}
 
 interface Measure {
   ms: number;
@@ -44,19 +29,8 @@ interface Measure {
 }
 
 async function measure(work: () => Promise<number>): Promise<Measure> {
-  let last = performance.now();
-  let longest = 0;
-  const ticker = setInterval(() => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-  }, 1);
-  const started = performance.now();
-  const events = await work();
-  const ms = performance.now() - started;
-  clearInterval(ticker);
-  longest = Math.max(longest, performance.now() - last);
-  return { ms, longestBlockMs: longest, answered: 0, events };
+  const { value: events, ms, longestBlockMs } = await withLoopHold(work);
+  return { ms, longestBlockMs, answered: 0, events };
 }
 
 async function plain(): Promise<Measure> {
@@ -86,9 +60,7 @@ async function throughHandler(): Promise<Measure> {
   return { ...result, answered };
 }
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-await ensureSample();
+await ensureSample(folder, photos, false);
 await plain(); // warms the file cache
 const base: Measure[] = [];
 const ours: Measure[] = [];

@@ -1,29 +1,20 @@
 // Export analysis of a 100,000-photo sample export beside a plain baseline that reads every
 // photo_*.json once with JSON.parse. Each side runs in a fresh process, so that its peak
 // memory is its own. Run: npx tsx bench/analysis.ts [--photos N] [--folder DIR] [--rounds R]
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { analyzeExport } from '../src/core/analysis/analyzeExport.js';
 import { ACCOUNT_DATA_DIR_NAME, PHOTO_DATA_DIR_NAME } from '../src/core/layout/names.js';
-import { writeSampleExport } from '../tools/sample/sampleExport.js';
-
-const run = promisify(execFile);
-
-function option(name: string, fallback: string): string {
-  const at = process.argv.indexOf(name);
-  return at >= 0 && process.argv[at + 1] ? process.argv[at + 1] : fallback;
-}
+import { ensureSample, median, option, run } from './support/builds.js';
+import { withLoopHold } from './support/loopHold.js';
 
 const photos = Number(option('--photos', '100000'));
 const rounds = Number(option('--rounds', '3'));
 const folder = path.resolve(option('--folder', path.join(os.tmpdir(), `tavlo-bench-analysis-${photos}`)));
 const accountDir = path.join(folder, ACCOUNT_DATA_DIR_NAME);
 const photoDir = path.join(folder, PHOTO_DATA_DIR_NAME);
-const marker = path.join(folder, '.bench-complete');
 
 interface Measure {
   ms: number;
@@ -34,19 +25,8 @@ interface Measure {
 
 /** Time, peak resident memory and the longest stretch the event loop was held up. */
 async function measure(work: () => Promise<string>): Promise<Measure> {
-  let last = performance.now();
-  let longest = 0;
-  const ticker = setInterval(() => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-  }, 1);
-  const started = performance.now();
-  const detail = await work();
-  const ms = performance.now() - started;
-  clearInterval(ticker);
-  longest = Math.max(longest, performance.now() - last);
-  return { ms, peakRssMb: process.resourceUsage().maxRSS / 1024, longestBlockMs: longest, detail };
+  const { value: detail, ms, longestBlockMs } = await withLoopHold(work);
+  return { ms, peakRssMb: process.resourceUsage().maxRSS / 1024, longestBlockMs, detail };
 }
 
 async function baseline(): Promise<string> {
@@ -70,30 +50,14 @@ async function child(kind: string): Promise<void> {
   process.stdout.write(JSON.stringify(result));
 }
 
-async function ensureSample(): Promise<void> {
-  if (fs.existsSync(marker)) {
-    console.log(`reusing the sample export in ${folder}`);
-    return;
-  }
-  fs.rmSync(folder, { recursive: true, force: true });
-  console.log(`writing a sample export of ${photos} photos to ${folder} …`);
-  const started = performance.now();
-  await writeSampleExport({ folder, photos, onProgress: (done, total) => process.stderr.write(`\rmedia files: ${done} of ${total}`) });
-  process.stderr.write('\n');
-  fs.writeFileSync(marker, '');
-  console.log(`written in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-}
-
 async function inChild(kind: string): Promise<Measure> {
   const script = fileURLToPath(import.meta.url);
   const { stdout } = await run(process.execPath, [...process.execArgv, script, '--child', kind, '--folder', folder], { maxBuffer: 1 << 20 });
   return JSON.parse(stdout) as Measure;
 }
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 async function main(): Promise<void> {
-  await ensureSample();
+  await ensureSample(folder, photos, false);
   // One untimed pass of each warms the file cache for both.
   await inChild('baseline');
   await inChild('analysis');

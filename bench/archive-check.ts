@@ -6,17 +6,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { checkArchive } from '../src/core/check/archiveCheck.js';
+import { option } from './support/builds.js';
 import { printPeakMemoryAtExit } from './support/peakMemory.js';
 
 printPeakMemoryAtExit();
 
 const ROUNDS = 5;
 const PER_ALBUM = 500;
-
-function option(name: string, fallback: string): string {
-  const at = process.argv.indexOf(name);
-  return at >= 0 && process.argv[at + 1] ? process.argv[at + 1] : fallback;
-}
 
 const photos = Number(option('--photos', '10000'));
 const folder = path.resolve(option('--folder', path.join(os.tmpdir(), `tavlo-bench-archive-check-${photos}`)));

@@ -8,14 +8,10 @@ import { accountFromIndex, settingsFromOptions, summaryFromIndex } from '../src/
 import { listArchives } from '../src/main/archives/list.js';
 import { createRootIndexCache, indexReader, type ArchiveIndexReader } from '../src/main/archives/rootIndex.js';
 import { createSettingsStore } from '../src/main/settings/index.js';
+import { option } from './support/builds.js';
 import { printPeakMemoryAtExit } from './support/peakMemory.js';
 
 printPeakMemoryAtExit();
-
-function option(name: string, fallback: string): string {
-  const at = process.argv.indexOf(name);
-  return at >= 0 && process.argv[at + 1] ? process.argv[at + 1]! : fallback;
-}
 
 const albums = Number(option('--albums', '4000'));
 const rounds = Number(option('--rounds', '20'));
