@@ -87,17 +87,23 @@ export function flickrRequestHandlers(services: ResolvedServices) {
     },
     hasFlickrSession: ([partition]) => flickr.hasFlickrSession(partition),
     rememberFlickrAccount([account], { ipc }) {
+      // Settings that cannot be written (a full or read-only disk) cost only the stored account:
+      // the session is watched and its collections read all the same.
+      const store = (entry: { name?: string | undefined; nsid?: string | undefined }, partition: string) => {
+        try {
+          settings.setFlickrAccount(entry, partition);
+        } catch (error) {
+          log('warn', `Flickr session: the account could not be remembered in the settings => ${anonymizeError(error)}`);
+        }
+      };
       if (typeof account === 'string') {
-        settings.setFlickrAccount({ name: account, nsid: settings.getFlickrAccount(DEFAULT_PARTITION).nsid }, DEFAULT_PARTITION);
+        store({ name: account, nsid: settings.getFlickrAccount(DEFAULT_PARTITION).nsid }, DEFAULT_PARTITION);
         return;
       }
       const given = account as RememberFlickrAccountRequest;
       const partition = given.partition ?? DEFAULT_PARTITION;
       const known = settings.getFlickrAccount(partition);
-      settings.setFlickrAccount(
-        { name: typeof given.name === 'string' ? given.name : known.name, nsid: typeof given.nsid === 'string' ? given.nsid : known.nsid },
-        partition,
-      );
+      store({ name: typeof given.name === 'string' ? given.name : known.name, nsid: typeof given.nsid === 'string' ? given.nsid : known.nsid }, partition);
       watch(partition, () => ipc.deps.getWindow());
       // Not awaited: the read goes on in the background, and a build joins it.
       void collections.readCollectionsInBackground(partition, collectionsStoreDir);

@@ -208,6 +208,15 @@ describe('the accounts of the sessions', () => {
     expect(s.flickr.calls).toEqual([`watch "${NAMED}"`, `read collections "${NAMED}"`, `watch "${NAMED}"`, `read collections "${NAMED}"`]);
   });
 
+  it('watches the session when the settings cannot remember the account', async () => {
+    const lines: string[] = [];
+    const s = logged(setup(), lines);
+    fs.mkdirSync(path.join(s.home, 'data', 'settings.json.tmp'), { recursive: true });
+    await s.ask('rememberFlickrAccount', { partition: NAMED, name: 'Bob', nsid: B });
+    expect(s.flickr.calls).toEqual([`watch "${NAMED}"`]);
+    expect(lines).toEqual([expect.stringMatching(/^warn: Flickr session: the account could not be remembered in the settings => .*EISDIR/)]);
+  });
+
   it('learns the member id from an export once, and warns when the profile cannot be read', async () => {
     const lines: string[] = [];
     const s = logged(setup(), lines);
