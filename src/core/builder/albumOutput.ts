@@ -33,6 +33,13 @@ import { turnCounter } from '../turns.js';
 export const ONE_FILE_AT_A_TIME = 2000;
 /** "media.jsonl" lines queued before they go to the file. */
 const MEDIA_LINES_AT_ONCE = 2000;
+/**
+ * Records between two turns of the event loop where each costs a JSON text and a digest or
+ * a "media.jsonl" line, tens of microseconds, on a busy machine several times that: the
+ * survey and the lines run one after the other, and at the usual 256 the stretch across the
+ * two held the loop for up to fifty milliseconds.
+ */
+const COSTLY_RECORDS_PER_TURN = 64;
 
 /** Writes one album's output; never throws for the album's own page or data. */
 export async function writeAlbumArchive(out: OutputRun, output: AlbumOutput, names: Map<string, string> | undefined, announced = false): Promise<void> {
@@ -146,7 +153,7 @@ async function surveyAlbum(out: OutputRun, records: RecordList, album: ArchiveAl
   let pageCount = 0;
   const shownOnPages = (r: ArchivePhoto): boolean => !r.isVideo || (sw.videos && r.inArchive === true);
   const onAlbumPage = (r: ArchivePhoto): boolean => shownOnPages(r) && r.file !== null && r.file !== '';
-  const turns = turnCounter();
+  const turns = turnCounter(COSTLY_RECORDS_PER_TURN);
   for (const r of records) {
     const turn = turns.step();
     if (turn) await turn;
@@ -311,7 +318,7 @@ async function writeMediaLines(out: OutputRun, records: RecordList, survey: Albu
   }
   const thumbnails = out.options.switches.thumbnails;
   let queued = 0;
-  const turns = turnCounter();
+  const turns = turnCounter(COSTLY_RECORDS_PER_TURN);
   for (const r of records) {
     const turn = turns.step();
     if (turn) await turn;

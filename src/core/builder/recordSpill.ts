@@ -21,6 +21,8 @@ const READ_GAP = 16 * 1024;
 /** A record's fingerprint as the digests give it: "#" and a SHA-256 in base64url (its last digit holds 4 bits). */
 const RECORD_MARK = /^#[A-Za-z0-9_-]{42}[AEIMQUYcgkosw048]$/;
 const MARK_BYTES = 32;
+/** Stretches of the file being read at once. */
+const READS_AT_ONCE = 4;
 /** Records read back between two turns of the event loop: some 100 KB of JSON. */
 const PARSED_PER_TURN = 64;
 
@@ -121,7 +123,7 @@ export class RecordSpill implements RecordShelf {
     // In file order; records next to each other are read together, the stretches at once.
     const order = keys.map((key, at) => ({ key, at })).sort((a, b) => this.starts[a.key]! - this.starts[b.key]!);
     const handle = await this.handle;
-    const reads: Promise<void>[] = [];
+    const stretches: { from: number; to: number; records: { key: number; at: number }[] }[] = [];
     for (let n = 0; n < order.length; ) {
       const first = order[n]!;
       const held = this.held.get(first.key);
@@ -142,25 +144,30 @@ export class RecordSpill implements RecordShelf {
         last++;
         to = Math.max(to, end);
       }
-      const stretch = order.slice(n, last + 1);
-      reads.push(
-        (async () => {
-          const bytes = Buffer.allocUnsafe(to - from);
-          const { bytesRead } = await handle.read(bytes, 0, bytes.length, from);
-          if (bytesRead < bytes.length) throw new Error(`page records: ${this.file} ended early`);
-          // A stretch holds up to a megabyte of records: they are read back a few at a time.
-          const turns = turnCounter(PARSED_PER_TURN);
-          for (const { key, at } of stretch) {
-            const turn = turns.step();
-            if (turn) await turn;
-            const start = this.starts[key]! - from;
-            out[at] = parseRecord(bytes.subarray(start, start + this.lengths[key]!));
-          }
-        })(),
-      );
+      stretches.push({ from, to, records: order.slice(n, last + 1) });
       n = last + 1;
     }
-    await Promise.all(reads);
+    // A few stretches at a time: the map page's two thousand records lie in dozens of them,
+    // which asked for at once held dozens of megabytes at the same moment, and the loop with
+    // handing them out.
+    let next = 0;
+    const lane = async (): Promise<void> => {
+      while (next < stretches.length) {
+        const { from, to, records } = stretches[next++]!;
+        const bytes = Buffer.allocUnsafe(to - from);
+        const { bytesRead } = await handle!.read(bytes, 0, bytes.length, from);
+        if (bytesRead < bytes.length) throw new Error(`page records: ${this.file} ended early`);
+        // A stretch holds up to a megabyte of records: they are read back a few at a time.
+        const turns = turnCounter(PARSED_PER_TURN);
+        for (const { key, at } of records) {
+          const turn = turns.step();
+          if (turn) await turn;
+          const start = this.starts[key]! - from;
+          out[at] = parseRecord(bytes.subarray(start, start + this.lengths[key]!));
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(READS_AT_ONCE, stretches.length) }, lane));
     return out;
   }
 
