@@ -2,14 +2,18 @@
 // the placements to convert are listed in album order before the first photo.
 import os from 'node:os';
 import path from 'node:path';
+import { eachAtMost } from '../eachAtMost.js';
 import { DecodeBudget } from '../images/decodeBudget.js';
 import { convertsToJpeg, isResizableImage, toWebSize, type WebSizeResult } from '../images/webSize.js';
 import { sameFile, type IndexedFile, type PhotoIndex } from '../photoIndex/index.js';
 import { existsOn } from './buildFs.js';
-import type { BuildRun } from './buildRun.js';
+import type { BuildRun, RunAlbum } from './buildRun.js';
 import { placedKey } from './manifest.js';
 import { webSizeConversions } from './parallelism.js';
 import { mediaFileFor, safePhoto } from './photoLoop.js';
+
+/** Placements looked at at once while the prefetch lists them: one at a time, 100,000 of them took some ten seconds before the first photo. */
+const PLACEMENTS_LOOKED_AT_ONCE = 16;
 
 /**
  * Starts the prefetch for the run: every placement whose source photo exists, that is not
@@ -19,18 +23,20 @@ export async function startWebSizePrefetch(run: BuildRun, index: PhotoIndex): Pr
   const prefetch = new WebSizePrefetch(run.options.maxEdgePx);
   run.placement.webSizeFor = (key, file) => prefetch.take(key, file);
   if (!run.options.maxEdgePx) return prefetch;
-  for (const album of run.albums) {
-    for (const id of album.photoIds) {
-      if (!id || id === '0') continue;
-      const key = placedKey(album.id, id);
-      const photo = await safePhoto(run.source, id);
-      const file = photo ? await mediaFileFor(run, index, photo) : undefined;
-      if (!file || !(isResizableImage(file.relPath) || convertsToJpeg(file.relPath))) continue;
-      const entry = run.manifest.placed.get(key);
-      if (entry && (await existsOn(run.fs, path.join(run.folderOf.get(album)!, entry.name)))) continue;
-      prefetch.list(key, file);
-    }
-  }
+  const placements: { album: RunAlbum; id: string }[] = [];
+  for (const album of run.albums) for (const id of album.photoIds) if (id && id !== '0') placements.push({ album, id });
+  // Each placement is a look at its source file and perhaps at its copy, mostly a wait for
+  // the disk: several at once, listed in their order.
+  const listed = await eachAtMost(placements, PLACEMENTS_LOOKED_AT_ONCE, async ({ album, id }) => {
+    const key = placedKey(album.id, id);
+    const photo = await safePhoto(run.source, id);
+    const file = photo ? await mediaFileFor(run, index, photo) : undefined;
+    if (!file || !(isResizableImage(file.relPath) || convertsToJpeg(file.relPath))) return undefined;
+    const entry = run.manifest.placed.get(key);
+    if (entry && (await existsOn(run.fs, path.join(run.folderOf.get(album)!, entry.name)))) return undefined;
+    return { key, file };
+  });
+  for (const placement of listed) if (placement) prefetch.list(placement.key, placement.file);
   prefetch.top();
   return prefetch;
 }

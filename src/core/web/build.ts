@@ -45,6 +45,7 @@ import { turnCounter } from '../turns.js';
 import { isSameOrInside, stagingPath, SYSTEM_FILES, webTargetState, type WebTargetState } from './target.js';
 import { PUBLIC_ONLY } from './visibility.js';
 import { nameTaken } from '../fileExists.js';
+import { eachAtMost } from '../eachAtMost.js';
 
 export interface PublicBuildOutcome extends BuildOutcome {
   plan: PublicPlan;
@@ -306,29 +307,6 @@ interface Vetted {
  * most of a minute in every 20,000 files waiting for the disk.
  */
 const FILES_VETTED_AT_ONCE = 16;
-
-/**
- * `work` for every item, `width` at a time at most; the answers in the items' order. After a
- * failure no further item starts, and the first failure is thrown once the running ones ended.
- */
-export async function eachAtMost<T, R>(items: readonly T[], width: number, work: (item: T) => Promise<R>): Promise<R[]> {
-  const out: R[] = new Array<R>(items.length);
-  let next = 0;
-  let failure: { error: unknown } | undefined;
-  const lane = async (): Promise<void> => {
-    while (!failure && next < items.length) {
-      const at = next++;
-      try {
-        out[at] = await work(items[at]!);
-      } catch (error) {
-        failure ??= { error };
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.max(1, Math.min(width, items.length)) }, lane));
-  if (failure) throw failure.error;
-  return out;
-}
 
 /** When a file's inode last changed; a copy cannot set it back as it can its modification time. */
 async function changedAt(file: string): Promise<number> {

@@ -617,12 +617,28 @@ export type FileStrip = { state: 'clean' } | ({ state: 'stripped' } & StrippedFi
 
 const SNIFF_BYTES = 256;
 
-async function head(file: string): Promise<Buffer> {
+/**
+ * The whole file when its first bytes are an image's or an XMP file's, else none: one opening of
+ * it for both looks. A web version looks at every file it holds, often the most of its build's
+ * file work after the copies themselves.
+ */
+async function imageBytes(file: string): Promise<Buffer | undefined> {
   const handle = await fs.open(file, 'r');
   try {
-    const buffer = Buffer.alloc(SNIFF_BYTES);
-    const { bytesRead } = await handle.read(buffer, 0, SNIFF_BYTES, 0);
-    return buffer.subarray(0, bytesRead);
+    const head = Buffer.alloc(SNIFF_BYTES);
+    const { bytesRead } = await handle.read(head, 0, SNIFF_BYTES, 0);
+    if (!imageKind(head.subarray(0, bytesRead))) return undefined;
+    const { size } = await handle.stat();
+    if (size <= bytesRead) return head.subarray(0, bytesRead);
+    const bytes = Buffer.allocUnsafe(size);
+    head.copy(bytes, 0, 0, bytesRead);
+    let filled = bytesRead;
+    while (filled < size) {
+      const { bytesRead: more } = await handle.read(bytes, filled, size - filled, filled);
+      if (more === 0) break;
+      filled += more;
+    }
+    return bytes.subarray(0, filled);
   } finally {
     await handle.close();
   }
@@ -630,8 +646,9 @@ async function head(file: string): Promise<Buffer> {
 
 /** Removes positions from an image or XMP file through "<name>.tmp", whatever its name says. */
 export async function stripFilePositions(file: string): Promise<FileStrip> {
-  if (!imageKind(await head(file))) return { state: 'other' };
-  const result = stripPositionsOf(await fs.readFile(file));
+  const bytes = await imageBytes(file);
+  if (!bytes) return { state: 'other' };
+  const result = stripPositionsOf(bytes);
   if (!result) return { state: 'other' };
   if (result.state !== 'stripped') return result;
   await fs.writeFile(file + '.tmp', result.bytes);
