@@ -2,23 +2,15 @@
 // smallest and a large window, light and dark, in all six languages. The real root component
 // runs over a stand-in bridge; a run's events are pushed as the main process would send them.
 // npx tsx tools/journey-screenshots.ts [out-dir]
-import fs from 'node:fs/promises';
 import path from 'node:path';
-import { build, type Plugin } from 'esbuild';
+import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
+import { rawText } from '../src/main/uiBuild.js';
 import { bundleUi } from './build-ui.js';
 import { fakeBridgeScript, layoutProblems, runShotWalk, shotLocales, shotSchemes, shotSizes } from './ui-screenshots.js';
 import { SAMPLE_PLAN_SOURCE } from './samplePlan.js';
 
 export const ORIGIN = 'http://tavlo.shots';
-
-const rawText: Plugin = {
-  name: 'raw-text',
-  setup(builder) {
-    builder.onResolve({ filter: /\?raw$/ }, (args) => ({ path: path.resolve(args.resolveDir, args.path.replace(/\?raw$/, '')), namespace: 'raw-text' }));
-    builder.onLoad({ filter: /.*/, namespace: 'raw-text' }, async (args) => ({ contents: await fs.readFile(args.path, 'utf8'), loader: 'text' }));
-  },
-};
 
 export async function pageFiles(): Promise<Map<string, { body: string | Uint8Array; type: string }>> {
   const ui = await bundleUi({ development: true });

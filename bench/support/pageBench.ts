@@ -1,10 +1,10 @@
 // A bench page in Chromium: the page script next to the bench bundled as the UI's own bundle is
 // (production React, "?raw" files as text), served from a made-up origin, opened in a fresh
 // context of the asked size, scheme and language.
-import fs from 'node:fs/promises';
 import path from 'node:path';
-import { build, type Plugin } from 'esbuild';
+import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
+import { rawText } from '../../src/main/uiBuild.js';
 
 export const ORIGIN = 'http://bench.tavlo.invalid';
 
@@ -15,15 +15,6 @@ export function option(name: string, fallback: string): string {
   const at = process.argv.indexOf(name);
   return at >= 0 && process.argv[at + 1] ? process.argv[at + 1]! : fallback;
 }
-
-/** "file.svg?raw" is the file's text, as in the UI's own bundle. */
-const rawText: Plugin = {
-  name: 'raw-text',
-  setup(builder) {
-    builder.onResolve({ filter: /\?raw$/ }, (args) => ({ path: path.resolve(args.resolveDir, args.path.replace(/\?raw$/, '')), namespace: 'raw-text' }));
-    builder.onLoad({ filter: /.*/, namespace: 'raw-text' }, async (args) => ({ contents: await fs.readFile(args.path, 'utf8'), loader: 'text' }));
-  },
-};
 
 /** The page of `pageScript` (and its styles) with the start page that loads it. */
 export async function bundlePage(pageScript: string): Promise<PageFiles> {

@@ -37,8 +37,8 @@ export function contentTypeFor(name: string): string {
   return CONTENT_TYPES[path.extname(name)] ?? 'application/octet-stream';
 }
 
-/** "file.svg?raw" is the file's text, as the test runner reads it too. */
-const rawText: Plugin = {
+/** "file.svg?raw" is the file's text, as the test runner reads it too; also the plugin of the bench and picture pages. */
+export const rawText: Plugin = {
   name: 'raw-text',
   setup(builder) {
     builder.onResolve({ filter: /\?raw$/ }, (args) => ({
