@@ -1,5 +1,5 @@
 // Positions taken out of published copies. What a file is decides how, never its name: JPEG,
-// PNG, GIF and WebP images and XMP side files are recognised by their first bytes and edited
+// PNG, GIF, WebP and HEIF images (these in `stripHeif.ts`) and XMP side files are recognised by their first bytes and edited
 // in place (the EXIF GPS directory, an EXIF thumbnail with a position of its own, every XMP
 // property that carries a position, EXIF kept in PNG text chunks, PNG chunks and GIF blocks
 // that are no part of the picture, whatever follows the image data); videos keep only their
@@ -12,6 +12,7 @@ import { APP0, APP1, APP2, EOI, EXIF_HEADER, hasNoLength, isExifSegment, isJpeg,
 import { parseTiff, TAG_GPS_IFD, TIFF_TYPE_SIZES, type StoredEntry } from '../metadata/tiff.js';
 import { XMP_SEGMENT_HEADER } from '../metadata/xmp.js';
 import { ffmpegProgram, run, CONVERT_TIMEOUT_MS } from '../video/ffmpeg.js';
+import { isHeif, stripHeifPositions } from './stripHeif.js';
 
 const XMP_EXTENSION_HEADER = Buffer.from('http://ns.adobe.com/xmp/extension/\0', 'latin1');
 const MPF_HEADER = Buffer.from('MPF\0', 'latin1');
@@ -572,7 +573,7 @@ export function stripWebpPositions(webp: Buffer): StripResult {
 // ---------------------------------------------------------------------------------------------
 // By what a file is
 
-export type ImageKind = 'jpeg' | 'png' | 'gif' | 'webp' | 'xmp';
+export type ImageKind = 'jpeg' | 'png' | 'gif' | 'webp' | 'heif' | 'xmp';
 
 /** What the first bytes of a file say it is, among the kinds whose positions can be removed here. */
 export function imageKind(head: Buffer): ImageKind | undefined {
@@ -581,6 +582,7 @@ export function imageKind(head: Buffer): ImageKind | undefined {
   const start = head.toString('latin1', 0, 6);
   if (start === 'GIF87a' || start === 'GIF89a') return 'gif';
   if (head.length >= 12 && start.startsWith('RIFF') && head.toString('latin1', 8, 12) === 'WEBP') return 'webp';
+  if (isHeif(head)) return 'heif';
   if (/^(\uFEFF|\xEF\xBB\xBF)?\s*<(\?xpacket|x:xmpmeta|\?xml[^>]*>\s*<x:xmpmeta)/.test(head.toString('latin1'))) return 'xmp';
   return undefined;
 }
@@ -596,6 +598,8 @@ export function stripPositionsOf(bytes: Buffer): StripResult | undefined {
       return stripGifPositions(bytes);
     case 'webp':
       return stripWebpPositions(bytes);
+    case 'heif':
+      return stripHeifPositions(bytes, { exif: exifWithoutGps, xmp: xmpWithoutPositions });
     case 'xmp': {
       const text = bytes.toString('utf8');
       const stripped = xmpWithoutPositions(text);
