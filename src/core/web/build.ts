@@ -653,6 +653,8 @@ async function buildLocked(options: PublicArchiveOptions, events: BuildEvents, a
   }
   const unreadable = outcome.missing.filter((m) => m.reason === 'copy_failed');
   const neverInArchive = outcome.missing.filter((m) => m.reason !== 'copy_failed' && base.file?.(m.photoId) === undefined);
-  const missing = outcome.missing.filter((m) => !neverInArchive.includes(m) && !unreadable.includes(m));
+  // Through a set: each of thousands of photos looked for in a list grows with their square.
+  const apart = new Set([...neverInArchive, ...unreadable]);
+  const missing = outcome.missing.filter((m) => !apart.has(m));
   return { ...outcome, missing, neverInArchive, unreadable, plan, removed, updated: state === 'ours' };
 }
