@@ -38,6 +38,26 @@ describe('work off the main thread', () => {
     expect(gone.status === 'rejected' && (gone.reason as { code?: string }).code).toBe('ENOENT');
   });
 
+  it('hands out the answers of a large job a slice at a time, the loop turning between, each its own', async () => {
+    const count = 300;
+    const names = Array.from({ length: count }, (_, i) => path.join(dir, `s${i}.json`));
+    names.forEach((name, i) => fs.writeFileSync(name, String(i)));
+    let answered = 0;
+    let answeredAtTurn: number | undefined;
+    const texts = await Promise.all(
+      names.map((name) =>
+        readTextOffThread(name)!.then((text) => {
+          // The first answer looks at the next turn of the loop: the rest of a job of 300 is not all answered by then.
+          if (answered++ === 0) setImmediate(() => (answeredAtTurn = answered));
+          return text;
+        }),
+      ),
+    );
+    expect(texts).toEqual(names.map((_, i) => String(i)));
+    expect(answeredAtTurn).toBeGreaterThan(0);
+    expect(answeredAtTurn).toBeLessThan(count);
+  });
+
   it.each([
     [15, true, 4],
     [15, false, 6],

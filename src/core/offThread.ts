@@ -306,6 +306,20 @@ interface Batch<T> {
   failed: ((error: unknown) => void)[];
 }
 
+/**
+ * Answers handed out between two turns of the event loop. What waits on an answer runs as it
+ * is handed out: a build's read-ahead asks for 256 records in one turn, and each record goes
+ * on to be converted and its placement planned, which all at once held the loop for tens of
+ * milliseconds.
+ */
+const ANSWERS_PER_TURN = 64;
+
+function answerInSlices<T>(waiting: readonly ((answer: T) => void)[], answers: readonly T[], from = 0): void {
+  const to = Math.min(waiting.length, from + ANSWERS_PER_TURN);
+  for (let i = from; i < to; i++) waiting[i]!(answers[i]!);
+  if (to < waiting.length) setImmediate(() => answerInSlices(waiting, answers, to));
+}
+
 /** Collects what is asked for in one turn of the event loop and sends it to a worker as one job. */
 function batched<T>(makeJob: (items: string[]) => Job): (item: string) => Promise<T> | undefined {
   let open: Batch<T> | undefined;
@@ -318,7 +332,7 @@ function batched<T>(makeJob: (items: string[]) => Job): (item: string) => Promis
       setImmediate(() => {
         open = undefined;
         pool.run<T[] & Answer>(makeJob(batch.items), false).then(
-          (answers) => batch.answers.forEach((answer, i) => answer(answers[i]!)),
+          (answers) => answerInSlices(batch.answers, answers),
           (error: unknown) => batch.failed.forEach((fail) => fail(error)),
         );
       });
