@@ -1,14 +1,21 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import exifr from 'exifr';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { vipsMissing, writeHeifFixture } from '../../../test/support/heifFixture.js';
+import { positionTags } from '../../../test/support/positionFixtures.js';
 import { buildSampleArchive } from '../../../test/support/sampleArchive.js';
+import { systemTool } from '../../../test/support/systemTools.js';
+import { HeifDecoderPool } from '../images/heif.js';
 import { MEDIA_LIST_FILE_NAME } from '../layout/names.js';
 import { buildPublicArchive, type PublicBuildOutcome } from './build.js';
 import { VISIBILITIES } from './visibility.js';
+
+const run = promisify(execFile);
 
 interface MediaLine {
   id: string;
@@ -26,64 +33,83 @@ async function phoneExif(): Promise<Buffer> {
   return (await sharp(bytes).metadata()).exif!;
 }
 
+type HeicKind = 'good' | 'broken' | 'unknownBox';
+
+/**
+ * Photos of the archive become phones' HEIC files, one of each kind: "good" turned with EXIF
+ * (a camera and a position) and XMP positions, "broken" cut off, "unknownBox" good but for a
+ * box of a writer of its own after its data. Answers the photo id of each.
+ */
+async function plantHeicPhotos(archive: string, plan: HeicKind[]): Promise<Partial<Record<HeicKind, string>>> {
+  const planted: Partial<Record<HeicKind, string>> = {};
+  const file = path.join(archive, MEDIA_LIST_FILE_NAME);
+  const lines = (await fs.readFile(file, 'utf8')).split('\n');
+  for (let i = 0; i < lines.length && plan.length > 0; i++) {
+    if (!lines[i]) continue;
+    const record = JSON.parse(lines[i]!) as MediaLine;
+    const stored = record.albums.filter((a) => a.path);
+    if (record.type !== 'photo' || stored.length !== 1 || record.albums.length !== 1 || !stored[0]!.path!.endsWith('.jpg')) continue;
+    const kind = plan.shift()!;
+    const old = stored[0]!.path!;
+    const rel = `${old.slice(0, -4)}.heic`;
+    await fs.rm(path.join(archive, old));
+    const heic = path.join(archive, rel);
+    writeHeifFixture(heic, { tiles: [[[255, 0, 0], [0, 255, 0]]], rotate: 3, exif: await phoneExif() });
+    await run(systemTool('exiftool'), ['-q', '-overwrite_original', '-XMP-exif:GPSLatitude=52.516275', '-XMP-exif:GPSLongitude=13.377704', '-XMP-dc:Title=Gate', heic]);
+    if (kind === 'broken') await fs.writeFile(heic, (await fs.readFile(heic)).subarray(0, 300));
+    if (kind === 'unknownBox') await fs.appendFile(heic, Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('uuidGPS 52.516275 13', 'latin1')]));
+    stored[0]!.path = rel;
+    if (record.file) record.file = path.basename(rel);
+    lines[i] = JSON.stringify(record);
+    planted[kind] = record.id;
+  }
+  expect(plan).toEqual([]);
+  await fs.writeFile(file, lines.join('\n'));
+  return planted;
+}
+
+function buildOptions(archive: string, target: string, maxEdgePx?: number) {
+  return {
+    sourceExportPath: archive,
+    exportPath: target,
+    includeUnsorted: true,
+    archivePages: true,
+    thumbnails: true,
+    archiveComments: false,
+    archiveVideos: false,
+    resolveCommenters: false,
+    maxEdgePx,
+    visibility: [...VISIBILITIES],
+  };
+}
+
+async function filesOfPhoto(target: string, id: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const entry of await fs.readdir(target, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile() && new RegExp(`(^|\\D)${id}(\\D|$)`).test(entry.name)) out.push(path.relative(target, path.join(entry.parentPath, entry.name)));
+  }
+  return out.sort();
+}
+
 describe.skipIf(vipsMissing() !== undefined)('HEIC photos in a web version with web sizes', () => {
   let root: string;
   let target: string;
   let outcome: PublicBuildOutcome;
-  const planted: { good?: string; broken?: string } = {};
+  let planted: Partial<Record<HeicKind, string>>;
 
   beforeAll(async () => {
     root = await fs.mkdtemp(path.join(os.tmpdir(), 'tavlo-web-heic-'));
     const { archive } = await buildSampleArchive(root, 'private');
-    // Two photos of the archive become a phone's HEIC and a cut-off one.
-    const file = path.join(archive, MEDIA_LIST_FILE_NAME);
-    const lines = (await fs.readFile(file, 'utf8')).split('\n');
-    const plan: ('good' | 'broken')[] = ['good', 'broken'];
-    for (let i = 0; i < lines.length && plan.length > 0; i++) {
-      if (!lines[i]) continue;
-      const record = JSON.parse(lines[i]!) as MediaLine;
-      const stored = record.albums.filter((a) => a.path);
-      if (record.type !== 'photo' || stored.length !== 1 || record.albums.length !== 1 || !stored[0]!.path!.endsWith('.jpg')) continue;
-      const kind = plan.shift()!;
-      const old = stored[0]!.path!;
-      const rel = `${old.slice(0, -4)}.heic`;
-      await fs.rm(path.join(archive, old));
-      const heic = path.join(archive, rel);
-      writeHeifFixture(heic, { tiles: [[[255, 0, 0], [0, 255, 0]]], rotate: 3, exif: await phoneExif() });
-      if (kind === 'broken') await fs.writeFile(heic, (await fs.readFile(heic)).subarray(0, 300));
-      stored[0]!.path = rel;
-      if (record.file) record.file = path.basename(rel);
-      lines[i] = JSON.stringify(record);
-      planted[kind] = record.id;
-    }
-    expect(plan).toEqual([]);
-    await fs.writeFile(file, lines.join('\n'));
+    planted = await plantHeicPhotos(archive, ['good', 'broken']);
     target = path.join(root, 'web');
-    outcome = await buildPublicArchive({
-      sourceExportPath: archive,
-      exportPath: target,
-      includeUnsorted: true,
-      archivePages: true,
-      thumbnails: true,
-      archiveComments: false,
-      archiveVideos: false,
-      resolveCommenters: false,
-      maxEdgePx: 1024,
-      visibility: [...VISIBILITIES],
-    });
+    outcome = await buildPublicArchive(buildOptions(archive, target, 1024));
   }, 120_000);
 
   afterAll(async () => {
     await fs.rm(root, { recursive: true, force: true });
   });
 
-  async function webFilesOf(id: string): Promise<string[]> {
-    const out: string[] = [];
-    for (const entry of await fs.readdir(target, { withFileTypes: true, recursive: true })) {
-      if (entry.isFile() && new RegExp(`(^|\\D)${id}(\\D|$)`).test(entry.name)) out.push(path.relative(target, path.join(entry.parentPath, entry.name)));
-    }
-    return out.sort();
-  }
+  const webFilesOf = (id: string) => filesOfPhoto(target, id);
 
   it('publishes the HEIC photo as an upright JPEG without its position, with a thumbnail', async () => {
     const files = await webFilesOf(planted.good!);
@@ -106,5 +132,50 @@ describe.skipIf(vipsMissing() !== undefined)('HEIC photos in a web version with 
     expect(outcome.warnings.some((w) => w.startsWith(`photo ${planted.broken}: its HEIC file`) && w.includes('could not be decoded'))).toBe(true);
     expect(outcome.result.copyFailed).toBeGreaterThanOrEqual(1);
     expect(outcome.warnings.some((w) => w.includes('storage wait'))).toBe(false);
+  });
+});
+
+describe.skipIf(vipsMissing() !== undefined)('HEIC photos in a web version at the original size', () => {
+  let root: string;
+  let archive: string;
+  let target: string;
+  let outcome: PublicBuildOutcome;
+  let planted: Partial<Record<HeicKind, string>>;
+
+  beforeAll(async () => {
+    root = await fs.mkdtemp(path.join(os.tmpdir(), 'tavlo-web-heic-original-'));
+    ({ archive } = await buildSampleArchive(root, 'private'));
+    planted = await plantHeicPhotos(archive, ['good', 'unknownBox']);
+    target = path.join(root, 'web');
+    outcome = await buildPublicArchive(buildOptions(archive, target));
+  }, 120_000);
+
+  afterAll(async () => {
+    await fs.rm(root, { recursive: true, force: true });
+  });
+
+  it('publishes the HEIC file itself, the same picture without any position', async () => {
+    const photo = (await filesOfPhoto(target, planted.good!)).find((f) => !f.startsWith('_archive'));
+    expect(photo).toMatch(/\.heic$/);
+    const published = path.join(target, photo!);
+    const source = (await filesOfPhoto(archive, planted.good!)).find((f) => f.endsWith('.heic'))!;
+    expect((await positionTags(path.join(archive, source))).length).toBeGreaterThan(0);
+    expect(await positionTags(published)).toEqual([]);
+    const [before, after] = await Promise.all([fs.stat(path.join(archive, source)), fs.stat(published)]);
+    expect(after.size).toBe(before.size);
+    const pool = new HeifDecoderPool(1);
+    try {
+      const [a, b] = [await pool.decode(path.join(archive, source)), await pool.decode(published)];
+      expect([b.width, b.height, b.data.equals(a.data)]).toEqual([a.width, a.height, true]);
+    } finally {
+      await pool.close();
+    }
+    expect(outcome.warnings.filter((w) => w.startsWith(`photo ${planted.good}:`))).toEqual([]);
+  });
+
+  it('leaves out a HEIC file laid out in a way it cannot clean with certainty, and says why', async () => {
+    expect(await filesOfPhoto(target, planted.unknownBox!)).toEqual([]);
+    expect(outcome.warnings).toContain(`photo ${planted.unknownBox}: positions could not be removed with certainty (HEIF box "uuid"), left out of the web version`);
+    expect(await positionTags(target)).toEqual([]);
   });
 });
