@@ -104,7 +104,7 @@ interface Item {
 }
 
 /** A HEIF file of the items, with `extra` boxes after the data box and `stale` bytes in it that no item uses. */
-function heif(items: Item[], extra: Buffer[] = [], stale = Buffer.alloc(0)): Buffer {
+function heif(items: Item[], extra: Buffer[] = [], stale = Buffer.alloc(0), inMeta: Buffer[] = []): Buffer {
   const ftyp = box('ftyp', Buffer.from('heic', 'latin1'), u32(0), Buffer.from('mif1heic', 'latin1'));
   const infes = items.map((item, i) => fullBox('infe', 2, u16(i + 1, 0), Buffer.from(item.type, 'latin1'), text(''), ...(item.mime ? [text(item.mime)] : []), ...(item.encoding ? [text(item.encoding)] : [])));
   const idatItems = items.filter((i) => i.at === 'idat');
@@ -124,7 +124,7 @@ function heif(items: Item[], extra: Buffer[] = [], stale = Buffer.alloc(0)): Buf
       return Buffer.concat([u16(i + 1, 0, 0, pieces.length), ...pieces.map(([o, l]) => u32(o!, l!))]);
     });
     const iloc = fullBox('iloc', 1, u16(0x4400, items.length), ...entries);
-    return fullBox('meta', 0, fullBox('hdlr', 0, u32(0), Buffer.from('pict', 'latin1'), u32(0, 0, 0), text('')), fullBox('iinf', 0, u16(items.length), ...infes), iloc, ...idat);
+    return fullBox('meta', 0, fullBox('hdlr', 0, u32(0), Buffer.from('pict', 'latin1'), u32(0, 0, 0), text('')), fullBox('iinf', 0, u16(items.length), ...infes), iloc, ...idat, ...inMeta);
   };
   const dataStart = ftyp.length + meta(0).length + 8;
   const mdat = box('mdat', stale, ...items.filter((i) => i.at !== 'idat').map((i) => i.data));
@@ -147,13 +147,16 @@ describe('HEIF layouts', () => {
 
   it('clears leftovers no item uses, in the data box and in free boxes, and keeps the file readable', async () => {
     const leftover = Buffer.concat([exif, Buffer.from('old GPS data')]);
-    const bytes = heif([{ type: 'hvc1', data: Buffer.alloc(32, 7) }, { type: 'Exif', data: exif }, xmp()], [box('free', leftover)], leftover);
+    // A grid in idat, as phones write it: the meta box's own data is no leftover.
+    const grid = Buffer.from([0, 0, 0, 1, 0, 128, 0, 64]);
+    const bytes = heif([{ type: 'hvc1', data: Buffer.alloc(32, 7) }, { type: 'grid', data: grid, at: 'idat' }, { type: 'Exif', data: exif }, xmp()], [box('free', leftover)], leftover, [box('free', Buffer.from('old GPS data'))]);
     const result = stripPositionsOf(bytes);
     expect(result?.state).toBe('stripped');
     const out = (result as { bytes: Buffer }).bytes;
     expect(out.length).toBe(bytes.length);
     expect(out.includes('old GPS data')).toBe(false);
     expect(out.includes(Buffer.alloc(32, 7))).toBe(true);
+    expect(out.includes(box('idat', grid))).toBe(true);
     expect(out.toString('utf8')).toContain('<dc:format>image/heic</dc:format>');
     const file = path.join(dir, `layout-${n++}.heic`);
     await fs.writeFile(file, out);
@@ -169,9 +172,11 @@ describe('HEIF layouts', () => {
     ['EXIF that cannot be read', () => heif([{ type: 'Exif', data: Buffer.concat([u32(0), Buffer.from('MM\0*\xff\xff\xff\xff', 'latin1')]) }]), 'unreadable EXIF'],
     ['compressed XMP', () => heif([{ ...xmp(), encoding: 'deflate' }]), 'compressed XMP item'],
     ['XMP in the meta box', () => heif([{ ...xmp(), at: 'idat' }]), 'XMP item in idat'],
+    ['XMP that is no UTF-8', () => heif([{ ...xmp(), data: Buffer.concat([Buffer.from(PACKET, 'utf8'), Buffer.from([0xff])]) }]), 'XMP not in UTF-8'],
     ['XMP whose position element is never closed', () => heif([xmp(PACKET.replace('</exif:GPSLongitude>', ''))]), 'XMP positions'],
     ['an item that may hold anything', () => heif([{ type: 'jpeg', data: Buffer.alloc(16) }]), 'HEIF item of type "jpeg"'],
     ['a box of a writer of its own', () => heif([{ type: 'Exif', data: exif }], [box('uuid', Buffer.from(PACKET))]), 'HEIF box "uuid"'],
+    ['such a box in the meta box', () => heif([{ type: 'Exif', data: exif }], [], undefined, [box('uuid', Buffer.from(PACKET))]), 'HEIF box "uuid"'],
     ['a cut-off file', () => heif([{ type: 'Exif', data: exif }]).subarray(0, 200), 'HEIF boxes cut short'],
   ])('leaves %s as uncertain, the file unchanged', async (_, make, reason) => {
     const bytes = make();

@@ -2,7 +2,8 @@
 // whose `meta` box lists its items (`iinf`) and where each item's bytes lie (`iloc`, as offsets
 // into the file). Every change here is made in place and keeps each byte count: the GPS
 // directory of an EXIF item cleared as in a JPEG, the position properties of an XMP item cut
-// out and made up for by blanks, bytes in `mdat` that no item uses and `free` boxes cleared.
+// out and made up for by blanks, bytes in `mdat` that no item uses and `free` boxes (in the
+// file and in `meta`) cleared.
 // No box moves, so no offset in `iloc` has to change. A file laid out in a way this cannot
 // follow with certainty (an EXIF or XMP item in `idat`, in several pieces, compressed, an EXIF
 // layout not known, items or boxes that may hold anything) is reported as uncertain.
@@ -29,6 +30,8 @@ export function isHeif(head: Buffer): boolean {
 
 /** Top-level boxes a HEIF image is made of; any other may hold anything (a `uuid` box XMP, say). */
 const TOP_LEVEL = new Set(['ftyp', 'meta', 'mdat', 'free', 'skip']);
+/** Boxes of the `meta` box: item tables, properties, groups and the items' own data. */
+const IN_META = new Set(['hdlr', 'pitm', 'iloc', 'iinf', 'iref', 'iprp', 'idat', 'dinf', 'grpl', 'free', 'skip']);
 /** Item types that hold a picture or how pictures are put together, never words. */
 const PICTURE_ITEMS = new Set(['hvc1', 'hvt1', 'av01', 'grid', 'iovl', 'iden', 'tmap']);
 const XMP_TYPE = 'application/rdf+xml';
@@ -208,6 +211,7 @@ function strip(bytes: Buffer, clean: HeifCleaners): StripResult {
     return found[0]!;
   };
   if (inMeta.some((b) => b.type === 'ipro')) refuse('protected HEIF items');
+  for (const b of inMeta) if (!IN_META.has(b.type)) refuse(`HEIF box ${JSON.stringify(b.type)}`);
   const infos = itemInfos(bytes, one('iinf'));
   const locations = itemLocations(bytes, one('iloc'));
   const mdats = top.filter((b) => b.type === 'mdat');
@@ -265,7 +269,7 @@ function strip(bytes: Buffer, clean: HeifCleaners): StripResult {
     if (shared.length !== 1) refuse('HEIF items that share their bytes');
   }
   used.sort((a, b) => a.from - b.from);
-  for (const box of top) {
+  for (const box of [...top, ...inMeta]) {
     if (box.type === 'free' || box.type === 'skip') {
       out.fill(0, box.body, box.end);
       continue;
