@@ -19,8 +19,15 @@ if (session) {
 const started = performance.now();
 // With `phases`, when each phase and page step began, on the error stream.
 const since = () => `${((performance.now() - started) / 1000).toFixed(1)} s`;
+let lastStep = '';
 const events = request.phases
-  ? { onPhase: (phase) => process.stderr.write(`${since()} phase ${phase}\n`), onArchiveStep: (step, done) => (done === undefined || done === 0) && process.stderr.write(`${since()} step ${step}\n`) }
+  ? {
+      onPhase: (phase) => process.stderr.write(`${since()} phase ${phase}\n`),
+      onArchiveStep: (step) => {
+        if (step !== lastStep) process.stderr.write(`${since()} step ${step}\n`);
+        lastStep = step;
+      },
+    }
   : {};
 const startCpu = process.cpuUsage();
 const outcome = await buildPublicArchive({
