@@ -5,6 +5,7 @@
 // in one job. Should the workers be unavailable, the work is done on the main thread.
 import { createHash } from 'node:crypto';
 import os from 'node:os';
+import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { THUMB_CONCURRENCY } from './images/thumbnails.js';
 
@@ -310,14 +311,28 @@ interface Batch<T> {
  * Answers handed out between two turns of the event loop. What waits on an answer runs as it
  * is handed out: a build's read-ahead asks for 256 records in one turn, and each record goes
  * on to be converted and its placement planned, which all at once held the loop for tens of
- * milliseconds.
+ * milliseconds; at the start of a run, while that code is new to the engine, even 64 did. The
+ * number follows how long the last slice held the loop: halved over `SLICE_LONG_MS`, doubled
+ * under `SLICE_SHORT_MS`, between `MIN_ANSWERS_PER_TURN` and `MAX_ANSWERS_PER_TURN`.
  */
-const ANSWERS_PER_TURN = 64;
+const MIN_ANSWERS_PER_TURN = 4;
+const MAX_ANSWERS_PER_TURN = 256;
+const SLICE_LONG_MS = 4;
+const SLICE_SHORT_MS = 1;
+let answersPerTurn = 16;
 
 function answerInSlices<T>(waiting: readonly ((answer: T) => void)[], answers: readonly T[], from = 0): void {
-  const to = Math.min(waiting.length, from + ANSWERS_PER_TURN);
+  const started = performance.now();
+  const to = Math.min(waiting.length, from + answersPerTurn);
   for (let i = from; i < to; i++) waiting[i]!(answers[i]!);
-  if (to < waiting.length) setImmediate(() => answerInSlices(waiting, answers, to));
+  if (to >= waiting.length) return;
+  setImmediate(() => {
+    // The slice's own work ran before this turn, with whatever else the loop had to do.
+    const held = performance.now() - started;
+    if (held > SLICE_LONG_MS) answersPerTurn = Math.max(MIN_ANSWERS_PER_TURN, answersPerTurn >> 1);
+    else if (held < SLICE_SHORT_MS) answersPerTurn = Math.min(MAX_ANSWERS_PER_TURN, answersPerTurn * 2);
+    answerInSlices(waiting, answers, to);
+  });
 }
 
 /** Collects what is asked for in one turn of the event loop and sends it to a worker as one job. */
