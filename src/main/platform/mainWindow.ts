@@ -365,6 +365,12 @@ export class MainWindow {
       await dialog.dismiss().catch(() => {});
       return;
     }
+    const go = await this.closeAllowed();
+    await (go ? dialog.accept() : dialog.dismiss()).catch(() => {});
+  }
+
+  /** Asks the close guard; a close it keeps shows the window again. */
+  private async closeAllowed(): Promise<boolean> {
     let go: boolean;
     try {
       go = this.closeGuard && !this.reloading ? await this.closeGuard() : true;
@@ -375,7 +381,7 @@ export class MainWindow {
     // dialog once the window shows again, and keeps the shade when the dialog was answered
     // out of sight. A close that is kept is answered on the window shown again.
     if (!go) await this.showAgain().catch(() => {});
-    await (go ? dialog.accept() : dialog.dismiss()).catch(() => {});
+    return go;
   }
 
   /** Brings a minimised window back, and waits until it shows. */
@@ -568,9 +574,14 @@ export class MainWindow {
     }
   }
 
-  /** Closes through the same path as the user's close: the guard may keep the window open. */
+  /**
+   * Closes as the user's close does: the guard may keep the window open. It is asked here
+   * rather than through the page's leave question, which the browser skips for a page that
+   * had no click or key press since it loaded.
+   */
   async requestClose(): Promise<void> {
-    await this.page.close({ runBeforeUnload: true }).catch(() => {});
+    if (!(await this.closeAllowed())) return;
+    await this.page.close().catch(() => {});
   }
 
   /** Closes without asking and ends the window's browser. */
