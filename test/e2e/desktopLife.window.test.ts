@@ -1,4 +1,4 @@
-// The window application as `npm start` runs it, on the test display, with real key presses
+// The window application as `npm start` runs it, on an X screen of its own, with real key presses
 // (xdotool): the reload keys do nothing, a second start brings the running
 // window forward and ends, and the error screen's Restart starts a new process before the
 // old one ends.
@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserPath, hasDisplay, isAlive, noBrowserReason, tempDir, waitFor } from '../../src/main/platform/testSupport.js';
+import { browserPath, hasDisplay, isAlive, noBrowserReason, privateDisplay, tempDir, waitFor } from '../../src/main/platform/testSupport.js';
 import { startAppProcess, type AppProcess } from '../support/appProcess.js';
 import { pressKeys } from '../support/xkeys.js';
 
@@ -18,8 +18,12 @@ describe.skipIf(!browserPath || !hasDisplay)(`the window application on the desk
   const root = tempDir('desktop-life');
   let app: AppProcess;
   let restartedPid: number | undefined;
+  let display: { close(): void } | undefined;
 
   beforeAll(async () => {
+    // Real key presses go where the X focus is: the window has a screen of its own.
+    display = await privateDisplay();
+    if (!display) throw new Error('No X screen of its own could be started (Xvfb)');
     app = await startAppProcess({ root, browserPath: browserPath! });
     const page = await app.window();
     await page.locator('main.screen').first().waitFor({ timeout: 60_000 });
@@ -35,6 +39,7 @@ describe.skipIf(!browserPath || !hasDisplay)(`the window application on the desk
       }
       await waitFor(() => (isAlive(restartedPid!) ? undefined : true), 'the restarted application to end', 20_000).catch(() => process.kill(restartedPid!, 'SIGKILL'));
     }
+    display?.close();
   });
 
   it('F5, Ctrl+R and Ctrl+Shift+R neither reload the page nor ask to quit', async () => {

@@ -25,6 +25,7 @@ describe.skipIf(!browserPath || !hasDisplay)(`the window by keyboard ${noBrowser
       saveManifest(downloadDir, createManifest([{ url: 'https://example.invalid/data_1.zip', type: 'account_data', fileName: 'data_1.zip', fileSize: 1e6, expiresAt }]));
     },
     handlerTables: (platform) => [archiveHandlers(platform), windowRequests(platform, { defaultDownloadDir: downloadDir, development: true }).table],
+    ownDisplay: true,
   });
 
   /** The focused element as "tag.class text", or "body". */

@@ -10,7 +10,7 @@ import { startWindowApp, type WindowApp, type WindowAppOptions } from '../../src
 import { OVERFLOW_TOLERANCE_PX, findOverflow, type OverflowEntry } from '../../src/main/capture/overflow.js';
 import type { HandlerTable } from '../../src/main/ipc/registry.js';
 import type { Platform } from '../../src/main/platform/index.js';
-import { browserPath, tempDir } from '../../src/main/platform/testSupport.js';
+import { browserPath, privateDisplay, tempDir } from '../../src/main/platform/testSupport.js';
 import { uiFiles } from '../../src/main/uiBundle.js';
 import { currentLocale } from '../../src/main/settings/currentLocale.js';
 import { englishUserData, processesUnderGone, savedEnv } from './windowAppRun.js';
@@ -39,6 +39,8 @@ export interface AppWindowSetup {
   env?: readonly string[];
   /** What the test stops once the application has ended: its stand-in servers. */
   stop?: () => Promise<void>;
+  /** The window on an X screen of its own, for real key presses (xdotool), which go where the focus is. */
+  ownDisplay?: boolean;
 }
 
 export interface AppWindow extends AppFolders {
@@ -54,8 +56,13 @@ export function useAppWindow(prefix: string, setup: AppWindowSetup): AppWindow {
   const folders: AppFolders = { root, home: path.join(root, 'home'), userData: path.join(root, 'userdata') };
   const restoreEnv = savedEnv(['HOME', 'TAVLO_USER_DATA', 'TAVLO_LOCALE', ...(setup.env ?? [])]);
   let app: WindowApp | undefined;
+  let display: { close(): void } | undefined;
 
   beforeAll(async () => {
+    if (setup.ownDisplay) {
+      display = await privateDisplay();
+      if (!display) throw new Error('No X screen of its own could be started (Xvfb)');
+    }
     process.env.HOME = folders.home;
     englishUserData(folders.userData);
     await setup.prepare?.(folders);
@@ -78,6 +85,7 @@ export function useAppWindow(prefix: string, setup: AppWindowSetup): AppWindow {
     // On a busy machine the browser's last processes can still be writing into the test's
     // home and profile when the application has ended: they go first.
     await processesUnderGone(root);
+    display?.close();
     fs.rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   });
 

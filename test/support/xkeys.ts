@@ -3,10 +3,13 @@
 // and for a held key, whose repeats only the X server makes.
 import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
+import { onPrivateDisplay } from '../../src/main/platform/testSupport.js';
 import { systemTool } from './systemTools.js';
 
 /**
- * Presses the keys (xdotool's names: "F5", "ctrl+r") in the window that shows the page.
+ * Presses the keys (xdotool's names: "F5", "ctrl+r") in the window that shows the page. Real
+ * keys go where the X server's focus is, which a window of another test can take at any moment:
+ * the page's window must be on an X screen of the test's own (`privateDisplay`).
  */
 export async function pressKeys(page: Page, ...keys: string[]): Promise<void> {
   // The window is focused again right before each key, in one run of the tool: a window that
@@ -77,6 +80,9 @@ function inPageWindow(page: Page, commands: (id: string) => string[]): Promise<v
  * hit.
  */
 async function withPageWindow<T>(page: Page, use: (xdotool: string, ids: string[]) => T): Promise<T> {
+  // On the shared display a window that another test opens takes the focus, and a key meant
+  // here (a held Return, an Escape) answers that test's question box instead.
+  if (!onPrivateDisplay()) throw new Error('Real key presses need an X screen of the test file\'s own (privateDisplay)');
   const xdotool = systemTool('xdotool');
   const title = `keys-${process.pid}-${Math.random().toString(36).slice(2)}`;
   const before = await page.evaluate((t) => {

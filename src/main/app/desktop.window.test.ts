@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setupLog } from '../log/log.js';
-import { browserPath, hasDisplay, noBrowserReason, tempDir, waitFor } from '../platform/testSupport.js';
+import { browserPath, hasDisplay, noBrowserReason, privateDisplay, tempDir, waitFor } from '../platform/testSupport.js';
 import { windowRequests } from '../requests/window.js';
 import { flickrViewHandlers } from '../flickrView/index.js';
 import { uiFiles } from '../uiBundle.js';
@@ -18,8 +18,12 @@ describe.skipIf(!browserPath || !hasDisplay)(`the window application of a packag
   const tools = path.join(root, 'tools');
   const saved = { userData: process.env.TAVLO_USER_DATA, locale: process.env.TAVLO_LOCALE, path: process.env.PATH };
   let app: WindowApp;
+  let display: { close(): void } | undefined;
 
   beforeAll(async () => {
+    // Real key presses go where the X focus is: the window has a screen of its own.
+    display = await privateDisplay();
+    if (!display) throw new Error('No X screen of its own could be started (Xvfb)');
     process.env.TAVLO_USER_DATA = userData;
     delete process.env.TAVLO_LOCALE;
     // No zenity or kdialog on the PATH until a test puts one there.
@@ -51,6 +55,7 @@ describe.skipIf(!browserPath || !hasDisplay)(`the window application of a packag
       else process.env[key] = value;
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
+    display?.close();
     fs.rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   });
 

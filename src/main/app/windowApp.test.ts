@@ -107,7 +107,13 @@ describe.skipIf(!browserPath || !hasDisplay)(`the window application ${noBrowser
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(window.isClosed()).toBe(false);
     await window.requestClose();
-    await page().locator('button[data-answer="1"]').click();
+    // The answer ends the window: the click's own wait after the press can find the page gone.
+    await page()
+      .locator('button[data-answer="1"]')
+      .click()
+      .catch((error: Error) => {
+        if (!/has been closed/.test(error.message)) throw error;
+      });
     await app.ended;
     expect(window.isClosed()).toBe(true);
     expect(getMainWindow()).toBeUndefined();

@@ -41,6 +41,13 @@ export async function waitFor<T>(probe: () => T | undefined | Promise<T | undefi
  * the screen sees only its own windows, not those of the window tests running beside it.
  * Sets DISPLAY for this process until closed; undefined where there is none to be had.
  */
+let privateDisplayName: string | undefined;
+
+/** Whether this process draws on an X screen of its own now (see `privateDisplay`). */
+export function onPrivateDisplay(): boolean {
+  return privateDisplayName !== undefined && process.env.DISPLAY === privateDisplayName;
+}
+
 export async function privateDisplay(size = '1600x1000'): Promise<{ close(): void } | undefined> {
   if (process.platform !== 'linux') return undefined;
   const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${size}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
@@ -60,8 +67,10 @@ export async function privateDisplay(size = '1600x1000'): Promise<{ close(): voi
   }
   const earlier = process.env.DISPLAY;
   process.env.DISPLAY = `:${number}`;
+  privateDisplayName = process.env.DISPLAY;
   return {
     close() {
+      privateDisplayName = undefined;
       if (earlier === undefined) delete process.env.DISPLAY;
       else process.env.DISPLAY = earlier;
       server.kill();
