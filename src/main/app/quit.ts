@@ -22,7 +22,14 @@ export function quitQuestion(locale: Locale, runningTasks: readonly string[]): Q
   const resumable = runningTasks.filter((task) => RESUMABLE_TASKS.has(task)).length;
   const others = runningTasks.length - resumable;
   const webOnly = runningTasks.every((task) => task === 'public archive');
-  const detail = others === 0 ? 'quit.detail' : resumable === 0 ? (webOnly ? 'quit.detailWeb' : 'quit.detailRestart') : 'quit.detailMixed';
+  // A build on its own downloads nothing: the question names the album build then.
+  const buildAlone = !runningTasks.includes('download and unzip');
+  const detail =
+    others === 0
+      ? buildAlone ? 'quit.detailBuild' : 'quit.detail'
+      : resumable === 0
+        ? webOnly ? 'quit.detailWeb' : 'quit.detailRestart'
+        : buildAlone ? 'quit.detailBuildMixed' : 'quit.detailMixed';
   return {
     message: appText(locale, 'quit.title'),
     detail: appText(locale, detail),

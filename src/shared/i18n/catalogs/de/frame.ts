@@ -64,6 +64,12 @@ export const deFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'quit.detail': 'Herunterladen und Sortieren laufen noch. Wenn du jetzt beendest, geht nichts verloren – beim nächsten Start geht es dort weiter, wo es aufgehört hat.',
   'quit.keepRunning': 'Weiterlaufen lassen',
   'quit.continueLater': 'Später fortsetzen',
+  'quit.quitNow': 'Jetzt beenden',
+  'quit.detailBuild': 'Deine Fotos kommen noch in ihre Alben. Wenn du jetzt beendest, geht nichts verloren – beim nächsten Start geht es dort weiter, wo es aufgehört hat.',
+  'quit.detailRestart': 'Die Seiten des Archivs werden noch geschrieben. Wenn du jetzt beendest, bricht das ab und muss neu gestartet werden.',
+  'quit.detailWeb': 'Die Webversion wird noch erstellt. Wenn du jetzt beendest, bricht das ab und muss neu gestartet werden.',
+  'quit.detailMixed': 'Herunterladen und Sortieren gehen beim nächsten Start dort weiter, wo sie aufgehört haben – die Seiten, die gerade geschrieben werden, müssen aber neu gestartet werden.',
+  'quit.detailBuildMixed': 'Das Einsortieren der Fotos in ihre Alben geht beim nächsten Start dort weiter, wo es aufgehört hat – die Seiten, die gerade geschrieben werden, müssen aber neu gestartet werden.',
   'app.notAnswering': 'Tavlo ist schon geöffnet, antwortet aber nicht',
   'app.notAnsweringText': 'Es ist vielleicht beschäftigt oder angehalten, während der Computer schlief. Warte einen Moment und öffne Tavlo noch einmal; bleibt sein Fenster eingefroren, beende es zuerst.',
   // app

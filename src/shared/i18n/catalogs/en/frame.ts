@@ -66,6 +66,12 @@ export const frame = {
   'quit.detail': 'Downloading and sorting are still in progress. Nothing is lost if you quit — the next start continues where it stopped.',
   'quit.keepRunning': 'Keep running',
   'quit.continueLater': 'Continue later',
+  'quit.quitNow': 'Quit now',
+  'quit.detailBuild': 'Your photos are still being placed in albums. Nothing is lost if you quit — the next start continues where it stopped.',
+  'quit.detailRestart': 'The archive’s pages are still being written. If you quit now, this stops and has to be started again.',
+  'quit.detailWeb': 'The web version is still being built. If you quit now, this stops and has to be started again.',
+  'quit.detailMixed': 'Downloading and sorting continue where they stopped at the next start, but the pages being written have to be started again.',
+  'quit.detailBuildMixed': 'Placing the photos in albums continues where it stopped at the next start, but the pages being written have to be started again.',
   'app.notAnswering': 'Tavlo is already open, but it does not answer',
   'app.notAnsweringText': 'It may be busy, or stopped while the computer slept. Wait a moment and open Tavlo again; if its window stays frozen, quit it first.',
   // app

@@ -64,6 +64,12 @@ export const esFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'quit.detail': 'La descarga y la clasificación siguen en marcha. Si sales, no se pierde nada: el próximo inicio continúa donde se quedó.',
   'quit.keepRunning': 'Seguir trabajando',
   'quit.continueLater': 'Continuar más tarde',
+  'quit.quitNow': 'Salir ahora',
+  'quit.detailBuild': 'Tus fotos todavía se están colocando en álbumes. Si sales, no se pierde nada: el próximo inicio continúa donde se quedó.',
+  'quit.detailRestart': 'Todavía se están escribiendo las páginas del archivo. Si sales ahora, esto se detiene y habrá que empezarlo de nuevo.',
+  'quit.detailWeb': 'Todavía se está creando la versión web. Si sales ahora, esto se detiene y habrá que empezarlo de nuevo.',
+  'quit.detailMixed': 'La descarga y la clasificación continuarán donde se quedaron en el próximo inicio, pero las páginas que se están escribiendo habrá que empezarlas de nuevo.',
+  'quit.detailBuildMixed': 'La colocación de las fotos en álbumes continuará donde se quedó en el próximo inicio, pero las páginas que se están escribiendo habrá que empezarlas de nuevo.',
   'app.notAnswering': 'Tavlo ya está abierto, pero no responde',
   'app.notAnsweringText': 'Puede que esté ocupado o detenido mientras el ordenador dormía. Espera un momento y vuelve a abrir Tavlo; si su ventana sigue congelada, ciérralo primero.',
   // app

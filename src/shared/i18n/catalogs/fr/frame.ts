@@ -64,6 +64,12 @@ export const frFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'quit.detail': 'Le téléchargement et le tri sont toujours en cours. Si vous quittez, rien n’est perdu : au prochain démarrage, tout reprend là où ça s’est arrêté.',
   'quit.keepRunning': 'Laisser tourner',
   'quit.continueLater': 'Reprendre plus tard',
+  'quit.quitNow': 'Quitter maintenant',
+  'quit.detailBuild': 'Vos photos sont encore en cours de rangement dans les albums. Si vous quittez, rien n’est perdu : au prochain démarrage, tout reprend là où ça s’est arrêté.',
+  'quit.detailRestart': 'Les pages de l’archive sont encore en cours d’écriture. Si vous quittez maintenant, cela s’arrête et devra être relancé.',
+  'quit.detailWeb': 'La version web est encore en cours de création. Si vous quittez maintenant, cela s’arrête et devra être relancé.',
+  'quit.detailMixed': 'Le téléchargement et le tri reprendront là où ils se sont arrêtés au prochain démarrage, mais les pages en cours d’écriture devront être relancées.',
+  'quit.detailBuildMixed': 'Le rangement des photos dans les albums reprendra là où il s’est arrêté au prochain démarrage, mais les pages en cours d’écriture devront être relancées.',
   'app.notAnswering': 'Tavlo est déjà ouvert, mais ne répond pas',
   'app.notAnsweringText': 'Il est peut-être occupé, ou arrêté pendant la veille de l’ordinateur. Attendez un instant et rouvrez Tavlo ; si sa fenêtre reste figée, quittez-le d’abord.',
   // app

@@ -64,6 +64,12 @@ export const itFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'quit.detail': 'Download e smistamento sono ancora in corso. Se esci non si perde nulla: al prossimo avvio si riprende da dove si era rimasti.',
   'quit.keepRunning': 'Continua a lavorare',
   'quit.continueLater': 'Riprendi più tardi',
+  'quit.quitNow': 'Esci ora',
+  'quit.detailBuild': 'Le tue foto stanno ancora andando nei loro album. Se esci non si perde nulla: al prossimo avvio si riprende da dove si era rimasti.',
+  'quit.detailRestart': 'Le pagine dell’archivio sono ancora in scrittura. Se esci ora, l’operazione si interrompe e dovrà essere avviata di nuovo.',
+  'quit.detailWeb': 'La versione web è ancora in creazione. Se esci ora, l’operazione si interrompe e dovrà essere avviata di nuovo.',
+  'quit.detailMixed': 'Download e smistamento riprenderanno da dove si sono fermati al prossimo avvio, ma le pagine in scrittura dovranno essere avviate di nuovo.',
+  'quit.detailBuildMixed': 'La sistemazione delle foto negli album riprenderà da dove si è fermata al prossimo avvio, ma le pagine in scrittura dovranno essere avviate di nuovo.',
   'app.notAnswering': 'Tavlo è già aperto, ma non risponde',
   'app.notAnsweringText': 'Potrebbe essere occupato o fermo mentre il computer era in sospensione. Attendi un momento e apri di nuovo Tavlo; se la sua finestra resta bloccata, chiudilo prima.',
   // app

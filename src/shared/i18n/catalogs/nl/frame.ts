@@ -64,6 +64,12 @@ export const nlFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website'> =
   'quit.detail': 'Er wordt nog gedownload en gesorteerd. Als je nu afsluit, gaat er niets verloren – bij de volgende start gaat het verder waar het gebleven was.',
   'quit.keepRunning': 'Laten doorlopen',
   'quit.continueLater': 'Later verdergaan',
+  'quit.quitNow': 'Nu afsluiten',
+  'quit.detailBuild': 'Je foto’s worden nog in albums gezet. Als je nu afsluit, gaat er niets verloren – bij de volgende start gaat het verder waar het gebleven was.',
+  'quit.detailRestart': 'De pagina’s van het archief worden nog geschreven. Als je nu afsluit, stopt dit en moet het opnieuw worden gestart.',
+  'quit.detailWeb': 'De webversie wordt nog gemaakt. Als je nu afsluit, stopt dit en moet het opnieuw worden gestart.',
+  'quit.detailMixed': 'Downloaden en sorteren gaan bij de volgende start verder waar ze gebleven waren, maar de pagina’s die nu worden geschreven moeten opnieuw worden gestart.',
+  'quit.detailBuildMixed': 'Het in albums zetten van de foto’s gaat bij de volgende start verder waar het gebleven was, maar de pagina’s die nu worden geschreven moeten opnieuw worden gestart.',
   'app.notAnswering': 'Tavlo is al geopend, maar reageert niet',
   'app.notAnsweringText': 'Het is misschien bezig, of stilgezet terwijl de computer sliep. Wacht even en open Tavlo opnieuw; blijft het venster bevroren, sluit het dan eerst af.',
   // app
