@@ -51,9 +51,12 @@ export function FolderField({ label, value, message, onChange, disabled = false,
         fallback.failed(value);
       });
   };
-  const commit = () => {
+  // Enter takes the typed path even when it stands there already, as choosing the same folder
+  // in the dialog does: the folder may have changed since it was looked at. Leaving the field
+  // takes only a changed one.
+  const commit = (again: boolean) => {
     const typed = draft?.trim();
-    if (typed && typed !== value) onChange(typed);
+    if (typed && (again || typed !== value)) onChange(typed);
   };
   const field = (
     <div className={[wideLabel ? 'field wide-label' : 'field', className].filter(Boolean).join(' ')}>
@@ -73,7 +76,7 @@ export function FolderField({ label, value, message, onChange, disabled = false,
         onChange={(event) => setDraft(event.target.value)}
         onKeyDown={(event) => {
           if (typing) {
-            if (event.key === 'Enter') commit();
+            if (event.key === 'Enter') commit(true);
           } else if (event.key === 'Enter' || event.key === ' ') {
             // The keys of a press do what a click on the path does.
             event.preventDefault();
@@ -82,7 +85,7 @@ export function FolderField({ label, value, message, onChange, disabled = false,
         }}
         onBlur={() => {
           cut.onBlur();
-          if (typing) commit();
+          if (typing) commit(false);
         }}
         disabled={disabled}
         aria-describedby={typing ? noteId : undefined}

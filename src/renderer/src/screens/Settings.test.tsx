@@ -93,6 +93,24 @@ describe('Settings', () => {
     expect(bridge.callsOf('selectFolder')).toHaveLength(2);
   });
 
+  it('looks at a typed folder again when Enter is pressed on it anew, once the user has mended it', async () => {
+    bridge.fail('selectFolder', 'no dialog tool');
+    bridge.answer('resolveExportFolder', null);
+    bridge.answer('findExportZips', null);
+    const { field } = await show();
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Please select the folder holding your downloaded Flickr export.' })));
+    await userEvent.type(field(), '/home/ada/zips{Enter}');
+    await waitFor(() => expect(screen.getByText(/^No Flickr export in this folder\./)).toBeTruthy());
+    // The wrong zips moved out of it: the same path again is a new look, and the error goes.
+    bridge.answer('resolveExportFolder', { ...FOUND, root: '/home/ada/zips' });
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => expect(screen.getByText(/1 album to build/)).toBeTruthy());
+    expect(screen.queryByText(/^No Flickr export in this folder\./)).toBeNull();
+    // Leaving the field after that is no further look.
+    await act(async () => void field().blur());
+    expect(bridge.callsOf('resolveExportFolder')).toEqual([['/home/ada/zips'], ['/home/ada/zips']]);
+  });
+
   it('says so when the chosen folder holds no export, also at Continue', async () => {
     bridge.answer('selectFolder', '/home/ada/Pictures');
     bridge.answer('resolveExportFolder', null);
