@@ -6,6 +6,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ACCOUNT_PROFILE_FILE, LOCAL_UNPACK_DIR_NAME } from '../layout/names.js';
+import { ID_MIN_DIGITS } from '../photoIndex/slugs.js';
 import { createManifest, isSafeFileName, loadManifest, manifestMatchesUrls, type DownloadManifest, type ExportFileType } from './manifest.js';
 import { zipContentsDigest, zipEntryNames, zipEntryText } from './unzip.js';
 
@@ -216,6 +217,13 @@ export function missingZips(zips: readonly LocalZip[]): string[] {
 /** A zip the browser is still downloading, under the name it gives such a file. */
 const IN_PROGRESS = /(\.zip\.(crdownload|part|partial|download)|^Unconfirmed \d+\.crdownload)$/i;
 
+/** A digit run as long as a photo id can be, by which a file is found for its photo. */
+const PHOTO_ID_RUN = new RegExp(`\\d{${ID_MIN_DIGITS},}`);
+
+function bearsPhotoId(entryName: string): boolean {
+  return PHOTO_ID_RUN.test(entryName);
+}
+
 /** The member id in an account zip's profile, when it has one (the first part has). */
 async function profileNsid(file: string): Promise<string | undefined> {
   try {
@@ -280,6 +288,9 @@ export async function findExportZips(folder: string, options: FindZipsOptions = 
     }
     const type = zipKind(entryNames);
     if (!type) continue;
+    // Every photo and video of Flickr's bears its id in its name: a zip of another name whose
+    // files bear none (documents lying beside the export) is none of the export's.
+    if (type === 'photo_data' && partOf({ fileName, type, fileSize: 0 }) === undefined && !entryNames.some(bearsPhotoId)) continue;
     if (type === 'account_data' && entryNames.includes(ACCOUNT_PROFILE_FILE)) {
       profileZips.push(fileName);
       const nsid = await profileNsid(file);

@@ -227,9 +227,14 @@ describe('zips of an export in a chosen folder', () => {
       fs.mkdirSync(path.join(folder, '__MACOSX'));
       fs.writeFileSync(path.join(folder, '__MACOSX', `._${photoZip()}`), '');
     }],
+    ['a zip of other files beside them', async (folder: string) => {
+      const notes = path.join(folder, 'notes.txt');
+      fs.writeFileSync(notes, 'packing list');
+      await writeZip(path.join(folder, 'holiday documents.zip'), { name: 'documents', entries: [{ name: 'readme.txt', source: notes, compress: false }, { name: 'tickets/train.pdf', source: notes, compress: false }] });
+    }],
   ])('unpacks a folder with %s as the export it is', async (_name, change) => {
     const folder = downloads();
-    change(folder);
+    await change(folder);
     const runs = testRuns();
     const found = await runs.request('findExportZips', folder);
     expect(found).toMatchObject({ zips: sample.zipFiles.length });
