@@ -1,7 +1,7 @@
 // The home screen: every remembered archive as a card, an unfinished download as a card of its
 // own, and the quiet side ways; with nothing known yet, the three steps of a first archive.
 // The screen decides nothing about where the user goes: it reports each choice to the flow.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ArchiveListEntry, PendingRun, UnfinishedBuild, UnfinishedBuildState } from '../../../shared/bridge/index.js';
 import type { LocateHint } from '../flow/screenState.js';
 import { messageOf } from '../../../shared/messageOf.js';
@@ -13,6 +13,7 @@ import { ResumeCard } from '../components/ResumeCard.js';
 import { TypedPath, useDialogFallback } from '../components/TypedPath.js';
 import { useI18n } from '../i18n.js';
 import { traceAction } from '../trace.js';
+import { prefersReducedMotion } from '../motion.js';
 import { useIntro } from '../useIntro.js';
 import { ordnerName, pendingOfBuild, targetArchiveOf } from './startPaths.js';
 import { step } from './Welcome.js';
@@ -64,6 +65,19 @@ export function Start(props: StartProps) {
   const [pending, setPending] = useState<PendingRun | null>(null);
   const [build, setBuild] = useState<UnfinishedBuildState | null>(null);
   const [note, setNote] = useState<string | undefined>(undefined);
+  // Each answer to an added folder is brought into view, below the fold of a low window too:
+  // the same answer twice as well, so that an Enter pressed again is seen to be answered.
+  const [noteTurn, setNoteTurn] = useState(0);
+  const noteRef = useRef<HTMLParagraphElement>(null);
+  const noteActionRef = useRef<HTMLButtonElement>(null);
+  const tell = (text: string) => {
+    setNote(text);
+    setNoteTurn((turn) => turn + 1);
+  };
+  useEffect(() => {
+    // The note's button lies below it: where it is in view, so is the note.
+    if (noteTurn > 0) (noteActionRef.current ?? noteRef.current)?.scrollIntoView?.({ block: 'nearest', behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
+  }, [noteTurn]);
   const addTyped = useDialogFallback();
   /** A folder added by hand whose build did not finish and is not remembered: its export is chosen next. */
   const [continueInto, setContinueInto] = useState<string | undefined>(undefined);
@@ -102,7 +116,7 @@ export function Start(props: StartProps) {
   // A failed request is said on the screen, never swallowed: the user chose something.
   const addFailed = (error: unknown) => {
     setContinueInto(undefined);
-    setNote(t('start.addArchiveFailed', { message: messageOf(error) }));
+    tell(t('start.addArchiveFailed', { message: messageOf(error) }));
     return undefined;
   };
   const addArchive = async () => {
@@ -140,11 +154,11 @@ export function Start(props: StartProps) {
         return;
       }
       traceAction('start: added folder holds an unfinished build', 'not remembered, its export is asked for');
-      setNote(t('start.addArchiveUnfinished', { folder }));
+      tell(t('start.addArchiveUnfinished', { folder }));
       setContinueInto(chosen);
       return;
     }
-    setNote(answer.status === 'known' ? t('start.addArchiveKnown', { folder }) : t('start.addArchiveNone', { folder }));
+    tell(answer.status === 'known' ? t('start.addArchiveKnown', { folder }) : t('start.addArchiveNone', { folder }));
   };
 
   const intro = useIntro('start');
@@ -160,9 +174,11 @@ export function Start(props: StartProps) {
   const shownPending = pendingOfBuild(pending, build) ? null : pending;
   const noteLine = note && (
     <>
-      <p className="card-status warning start-hint">{note}</p>
+      <p className="card-status warning start-hint" role="status" ref={noteRef}>
+        {note}
+      </p>
       {continueInto && (
-        <button type="button" className="btn secondary small start-hint-action" onClick={() => props.onContinueInto(continueInto)}>
+        <button type="button" className="btn secondary small start-hint-action" ref={noteActionRef} onClick={() => props.onContinueInto(continueInto)}>
           {t('start.addArchiveUnfinishedGo')}
         </button>
       )}
