@@ -136,4 +136,37 @@ describe.skipIf(!uiChromium)('look editor in Chromium', () => {
       await page.context().close();
     }
   });
+  it('brings the answer that a typed picture could not be read into view, at each Enter', { timeout: 60_000 }, async () => {
+    const { page, problems } = await openUiPage(browser(), { size: { width: 760, height: 640 }, reducedMotion: true });
+    // No file dialog, and a picture that cannot be read.
+    await page.addInitScript(`Object.assign(globalThis.tavlo, {
+      chooseCoverFile: async () => { throw new Error('no dialog tool'); },
+      importCustomCover: async () => null,
+    });`);
+    await openLookEditor(page, { candidates: 3, videos: '{ count: 2, bytes: 9000000 }', previewPage: `async () => '<html><body><header class="top" style="height:300px"></header></body></html>'` });
+    await page.getByRole('button', { name: 'Choose your own image …' }).click();
+    const field = page.locator('.cover-typed input');
+    await field.fill('/home/anna/Pictures/broken.jpg');
+    const answerInView = () =>
+      page.evaluate(() => {
+        const line = [...document.querySelectorAll<HTMLElement>('.choice-note')].find((note) => note.textContent?.startsWith('The image could not be read'));
+        if (!line) return false;
+        const box = line.getBoundingClientRect();
+        // Inside every box that scrolls around it, and the window.
+        for (let up = line.parentElement; up; up = up.parentElement) {
+          if (up.scrollHeight <= up.clientHeight || getComputedStyle(up).overflowY === 'visible') continue;
+          const room = up.getBoundingClientRect();
+          if (box.top < room.top - 1 || box.bottom > room.bottom + 1) return false;
+        }
+        return box.top >= 0 && box.bottom <= innerHeight;
+      });
+    for (let press = 0; press < 2; press++) {
+      // The user scrolled back up to the picture before pressing Enter again.
+      await page.evaluate(() => document.querySelectorAll('*').forEach((box) => box.scrollTop > 0 && box.scrollTo(0, 0)));
+      await field.press('Enter');
+      await expect.poll(answerInView, { timeout: 5_000 }).toBe(true);
+    }
+    expect(problems.filter((p) => !p.includes('about:srcdoc'))).toEqual([]);
+    await page.context().close();
+  });
 });

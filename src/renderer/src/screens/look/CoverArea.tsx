@@ -8,6 +8,7 @@ import { COVER_CUSTOM, COVER_NONE } from '../../../../shared/bridge/index.js';
 import { coverHeightPx } from '../../../../shared/themes/index.js';
 import { api, useBridgeAnswer } from '../../bridge/index.js';
 import { useI18n } from '../../i18n.js';
+import { prefersReducedMotion } from '../../motion.js';
 import {
   canPan,
   dragPosition,
@@ -175,6 +176,12 @@ export function CoverArea(props: CoverAreaProps) {
   const [ratio, setRatio] = useState<number | null>(null);
   const [fileOverStage, setFileOverStage] = useState(false);
   const [readError, setReadError] = useState<ReadError>(null);
+  // A picture that could not be read is said below the typed path, which in a low window lies
+  // at the foot of the scrolling panel: each such answer is brought into view.
+  const readErrorLine = useRef<HTMLParagraphElement>(null);
+  useEffect(() => {
+    if (readError?.kind === 'read') readErrorLine.current?.scrollIntoView?.({ block: 'nearest', behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
+  }, [readError]);
   const typedFile = useDialogFallback();
   const [ownRevision, setOwnRevision] = useState(0);
   const [transition, setTransition] = useState<{ picture: string | null; finished: boolean } | null>(null);
@@ -569,7 +576,11 @@ export function CoverArea(props: CoverAreaProps) {
         </div>
       )}
       {coverOn && <TypedPath fallback={typedFile} kind="file" label={t('archive.coverLabel')} onTake={takeTyped} className="cover-typed stacked" />}
-      {coverOn && readError?.kind === 'read' && <p className="choice-note">{t('archive.coverReadError')}</p>}
+      {coverOn && readError?.kind === 'read' && (
+        <p className="choice-note" role="alert" ref={readErrorLine}>
+          {t('archive.coverReadError')}
+        </p>
+      )}
       {notImage}
     </div>
   );
