@@ -66,13 +66,64 @@ export async function expectedWork(run: BuildRun, index: PhotoIndex): Promise<{ 
   return { expectedThumbs: expectedThumbs.size, expectedVideos: expectedVideos.size };
 }
 
-/** Starts the thumbnail pool, the site output step and, with its ids known, the name lookup. */
-export async function startBackgroundWork(run: BuildRun, index: PhotoIndex): Promise<BackgroundWork> {
+/**
+ * The site output step as it is being prepared, and what it takes from the background work
+ * that is made later: the true counts it is handed now, the work once it is made.
+ */
+export interface OutputStart {
+  output: Promise<ArchiveOutputRun | undefined>;
+  trueCounts: BackgroundWork['trueCounts'];
+  /** The work the step's calls back into (the thumbnails to wait for, the facts read anew). */
+  bind(work: BackgroundWork): void;
+}
+
+/**
+ * Starts preparing the site output step: it reads the archive's small files of the last run
+ * (its digests, favicons, themes, start page) one after another and mostly waits on the disk,
+ * which it can do while the photo folder is still being indexed. Also without pages and data
+ * files: the output step closes the run with the readme.
+ */
+export function startOutputStep(run: BuildRun): OutputStart {
   const { options, events, result, warnings } = run;
+  const plugins = options.plugins;
+  const trueCounts: BackgroundWork['trueCounts'] = new Map();
+  let work: BackgroundWork | undefined;
+  const output = plugins.output
+    ? Promise.resolve().then(() =>
+        plugins.output!({
+          options,
+          events,
+          result,
+          warnings,
+          albumFolders: run.folders.albumFolders,
+          albums: run.albums,
+          source: run.source,
+          trueCounts,
+          factsReadAgain: () => work?.factsReadAgain === true,
+          drainThumbnails: async () => {
+            await work?.pool?.drain?.();
+          },
+        }),
+      )
+    : Promise.resolve(undefined);
+  // Waited for by `startBackgroundWork`; a failure shows there.
+  output.catch(() => {});
+  return { output, trueCounts, bind: (made) => void (work = made) };
+}
+
+/**
+ * Starts the thumbnail pool and, with its ids known, the name lookup, and takes the site output
+ * step once it is prepared (`startOutputStep`, started here when not before).
+ */
+export async function startBackgroundWork(run: BuildRun, index: PhotoIndex, outputStart?: OutputStart): Promise<BackgroundWork> {
+  const { options, events } = run;
   const sw = options.switches;
   const plugins = options.plugins;
   const withPool = sw.thumbnails && plugins.thumbnailPool !== undefined;
-  const work: BackgroundWork = { ...(await expectedWork(run, index)), parallelism: buildParallelism(withPool, undefined, Boolean(options.maxEdgePx)), trueCounts: new Map(), collectedIds: new Set(), factsReadAgain: false };
+  const expected = await expectedWork(run, index);
+  const started = outputStart ?? startOutputStep(run);
+  const work: BackgroundWork = { ...expected, parallelism: buildParallelism(withPool, undefined, Boolean(options.maxEdgePx)), trueCounts: started.trueCounts, collectedIds: new Set(), factsReadAgain: false };
+  started.bind(work);
 
   if (withPool && plugins.thumbnailPool) {
     work.pool = plugins.thumbnailPool({
@@ -87,23 +138,8 @@ export async function startBackgroundWork(run: BuildRun, index: PhotoIndex): Pro
   }
   if (sw.videos && work.expectedVideos > 0) events.onVideos?.({ done: 0, total: work.expectedVideos, converting: false });
 
-  // Also without pages and data files: the output step closes the run with the readme.
-  if (plugins.output) {
-    work.output = await plugins.output({
-      options,
-      events,
-      result,
-      warnings,
-      albumFolders: run.folders.albumFolders,
-      albums: run.albums,
-      source: run.source,
-      trueCounts: work.trueCounts,
-      factsReadAgain: () => work.factsReadAgain,
-      drainThumbnails: async () => {
-        await work.pool?.drain?.();
-      },
-    });
-  }
+  const output = await started.output;
+  if (output) work.output = output;
   if (sw.commenterNames && options.commenterNsids?.length) startNameLookup(run, work, options.commenterNsids);
   return work;
 }

@@ -457,6 +457,38 @@ describe("album output beside the next album's photos", () => {
   });
 });
 
+describe('the output step prepared while the photo folder is indexed', () => {
+  /** An output whose preparation notes a warning at once and is otherwise a no-op; counts how often it was started. */
+  function notingOutput() {
+    const started = { count: 0 };
+    const output: NonNullable<BuildOptions['plugins']>['output'] = async ({ warnings }) => {
+      started.count++;
+      warnings.push('output: prepared');
+      return { async writeAlbum() {}, async finish() {} };
+    };
+    return { output, started };
+  }
+
+  it("gives the photo folder's warning before those of the output's preparation, as when it began after", async () => {
+    const exp = await copyExport('export-unreadable-name');
+    // A name that is no valid UTF-8 is listed but cannot be looked at under the name read.
+    await fs.writeFile(Buffer.concat([Buffer.from(`${exp.photoDataDir}/`), Buffer.from([0xff, 0xfe]), Buffer.from('_12345678901.jpg')]), 'x');
+    const { output } = notingOutput();
+    const outcome = await buildAlbums(optionsFor(exp, path.join(root, 'archive-output-early'), { dataFiles: true, plugins: { output } }));
+    const folder = outcome.warnings.findIndex((w) => w.startsWith('photo folder: 1 file(s)'));
+    expect(folder).toBeGreaterThanOrEqual(0);
+    expect(outcome.warnings.indexOf('output: prepared')).toBe(folder + 1);
+  });
+
+  it('is not begun when the photo folder cannot be listed', async () => {
+    const exp = await copyExport('export-no-photo-folder');
+    await fs.rm(exp.photoDataDir, { recursive: true });
+    const { output, started } = notingOutput();
+    await expect(buildAlbums(optionsFor(exp, path.join(root, 'archive-no-photo-folder'), { dataFiles: true, plugins: { output } }))).rejects.toThrow();
+    expect(started.count).toBe(0);
+  });
+});
+
 describe('album folder names', () => {
   it.each([
     ['../x', false, '-x'],

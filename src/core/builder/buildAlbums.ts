@@ -10,7 +10,7 @@ import { createPhotoIndex } from '../photoIndex/index.js';
 import { readPreviousFacts } from '../sources/previousFacts.js';
 import type { PreviousFacts } from '../sources/types.js';
 import { addUnsortedAlbum, announceAlbums, countTotals, reserveManifestRoom } from './announceAlbums.js';
-import { startBackgroundWork, type BackgroundWork } from './backgroundWork.js';
+import { startBackgroundWork, startOutputStep, type BackgroundWork } from './backgroundWork.js';
 import { balanceArchive, finishArchiveOutput, saveSourceBackup } from './buildEnd.js';
 import { openBuildRun, waitForExport, type BuildRun } from './buildRun.js';
 import { endLookChange } from './lookChange.js';
@@ -110,7 +110,9 @@ async function openAndPlace(
   await waitForExport(options, events);
   // The photo folder is listed, and the media list of the last run read, while the source,
   // the manifest and the albums are read and the background work starts.
-  const listing = createPhotoIndex(options.photoDataPath, { duplicatesAreCopies: options.duplicatesAreCopies });
+  let folderListed!: () => void;
+  const listed = new Promise<void>((resolve) => (folderListed = resolve));
+  const listing = createPhotoIndex(options.photoDataPath, { duplicatesAreCopies: options.duplicatesAreCopies, onListed: () => folderListed() });
   listing.catch(() => {});
   const facts = loadPreviousFacts(options).catch(() => new Map<string, PreviousFacts>());
   const run = await openBuildRun(options, events);
@@ -120,13 +122,21 @@ async function openAndPlace(
   const anyId = countTotals(run);
   const unrecorded = reserveManifestRoom(run);
   if (unrecorded <= REPEAT_BUILD_NEW_SHARE * run.result.totalPhotos) loosenHeapGrowth(heap);
-  const index = await listing;
+  // The output step is prepared while the sizes of the photo folder's files are read: once the
+  // folder could be listed at all, so that a run whose photos cannot be read writes no more.
+  const warningsBefore = run.warnings.length;
+  const outputStart = await Promise.race([listed.then(() => startOutputStep(run)), listing.then(() => undefined, () => undefined)]);
+  const index = await listing.catch(async (error: unknown) => {
+    await outputStart?.output.catch(() => {});
+    throw error;
+  });
   if (index.unreadable > 0) {
-    run.warnings.push(`photo folder: ${index.unreadable} file(s) or folder(s) could not be read and were skipped${unreadableFoldersNamed(index.unreadableFolders)}`);
+    // Before what the output step's preparation found meanwhile, as when it began after.
+    run.warnings.splice(warningsBefore, 0, `photo folder: ${index.unreadable} file(s) or folder(s) could not be read and were skipped${unreadableFoldersNamed(index.unreadableFolders)}`);
   }
   events.onPhase?.('copying');
 
-  const work = await startBackgroundWork(run, index);
+  const work = await startBackgroundWork(run, index, outputStart);
   await startWebSizePrefetch(run, index);
   const loop = newPhotoLoop(run, index, await facts, work);
   let lastAlbum: Promise<void>;

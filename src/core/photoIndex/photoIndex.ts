@@ -23,6 +23,8 @@ export interface PhotoIndexOptions {
   duplicatesAreCopies?: boolean;
   /** The directory calls of the scan; Node's own unless a test hands in others. */
   fileSystem?: ScanFileSystem;
+  /** Called once the folder is listed, before its files' sizes are read: from then on the index is made. */
+  onListed?(): void;
 }
 
 export interface ScanFileSystem {
@@ -375,6 +377,7 @@ async function buildTables(files: readonly IndexedFile[]): Promise<PhotoIndexTab
 export async function createPhotoIndex(photoDataPath: string, options: PhotoIndexOptions = {}): Promise<PhotoIndex> {
   const fileSystem = options.fileSystem ?? NODE_FILE_SYSTEM;
   const { listed, unreadable, unreadableFolders } = await listPhotoFolder(photoDataPath, fileSystem);
+  options.onListed?.();
   // The tables are built while the sizes are read; a file whose size cannot be read shifts
   // the positions after it, and then the tables are built again over the files that stay.
   const sizes = fileSystem.fileSizes(listed.map((file) => file.path));
