@@ -6,6 +6,8 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { HeifContainer } from '../../src/core/metadata/heifContainer.js';
+import { box, fullBox, u16, u32, u8 } from './heifBoxes.js';
 import { findOnPath } from './systemTools.js';
 
 let vipsState: string | undefined | null = null;
@@ -37,64 +39,15 @@ function vips(...args: string[]): void {
   execFileSync('vips', args, { env, stdio: ['ignore', 'ignore', 'pipe'] });
 }
 
-interface Box {
-  type: string;
-  start: number;
-  end: number;
-  body: number;
-}
-
-function boxes(bytes: Buffer, from: number, to: number): Box[] {
-  const out: Box[] = [];
-  for (let at = from; at + 8 <= to; ) {
-    const size = bytes.readUInt32BE(at) || to - at;
-    out.push({ type: bytes.toString('latin1', at + 4, at + 8), start: at, end: at + size, body: at + 8 });
-    at += size;
-  }
-  return out;
-}
-
-const child = (bytes: Buffer, parent: Box, type: string, skip = 0): Box => {
-  const found = boxes(bytes, parent.body + skip, parent.end).find((b) => b.type === type);
-  if (!found) throw new Error(`no ${type} box`);
-  return found;
-};
-
 /** The coded picture and its decoder configuration of a single-image HEIC that vips wrote. */
 function codedTile(file: string): { hvcC: Buffer; data: Buffer } {
   const bytes = fs.readFileSync(file);
-  const meta = boxes(bytes, 0, bytes.length).find((b) => b.type === 'meta')!;
-  const primary = child(bytes, meta, 'pitm', 4);
-  const id = bytes.readUInt16BE(primary.body + 4);
-  const ipco = child(bytes, child(bytes, meta, 'iprp', 4), 'ipco');
-  const hvcC = child(bytes, ipco, 'hvcC');
-  const iloc = child(bytes, meta, 'iloc', 4);
-  const version = bytes[iloc.body];
-  if (version !== 0) throw new Error('unexpected iloc version');
-  const sizes = bytes[iloc.body + 4];
-  const offsetSize = sizes >> 4;
-  const lengthSize = sizes & 15;
-  const baseSize = bytes[iloc.body + 5] >> 4;
-  const read = (at: number, n: number): number => (n === 0 ? 0 : n === 4 ? bytes.readUInt32BE(at) : Number(bytes.readBigUInt64BE(at)));
-  let at = iloc.body + 8;
-  const count = bytes.readUInt16BE(iloc.body + 6);
-  for (let i = 0; i < count; i++) {
-    const item = bytes.readUInt16BE(at);
-    at += 4;
-    const base = read(at, baseSize);
-    at += baseSize;
-    const extents = bytes.readUInt16BE(at);
-    at += 2;
-    const parts: Buffer[] = [];
-    for (let e = 0; e < extents; e++) {
-      const offset = read(at, offsetSize);
-      const length = read(at + offsetSize, lengthSize);
-      at += offsetSize + lengthSize;
-      parts.push(bytes.subarray(base + offset, base + offset + length));
-    }
-    if (item === id) return { hvcC: bytes.subarray(hvcC.start, hvcC.end), data: Buffer.concat(parts) };
-  }
-  throw new Error('primary item not located');
+  const heif = new HeifContainer(bytes, 'strict');
+  const id = heif.primaryItem();
+  const hvcC = id === undefined ? undefined : heif.propertiesOf(id).find((b) => b.type === 'hvcC');
+  const location = id === undefined ? undefined : heif.itemLocations().get(id);
+  if (!hvcC || !location || location.method !== 0) throw new Error('primary item not located');
+  return { hvcC: bytes.subarray(hvcC.start, hvcC.end), data: Buffer.concat(location.extents.map((e) => bytes.subarray(e.offset, e.offset + e.length))) };
 }
 
 // Tiles coded once a process: the cases of a test file share their few colours.
@@ -118,20 +71,6 @@ function encodeNewTile(dir: string, edge: number, colour: Rgb, index: number): {
   vips('copy', coloured, `${heic}[Q=95]`);
   return codedTile(heic);
 }
-
-function box(type: string, ...parts: Buffer[]): Buffer {
-  const body = Buffer.concat(parts);
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(8 + body.length);
-  head.write(type, 4, 'latin1');
-  return Buffer.concat([head, body]);
-}
-
-const fullBox = (type: string, version: number, flags: number, ...parts: Buffer[]): Buffer =>
-  box(type, Buffer.from([version, (flags >> 16) & 255, (flags >> 8) & 255, flags & 255]), ...parts);
-const u8 = (...values: number[]): Buffer => Buffer.from(values);
-const u16 = (...values: number[]): Buffer => Buffer.concat(values.map((v) => Buffer.from([(v >> 8) & 255, v & 255])));
-const u32 = (...values: number[]): Buffer => Buffer.concat(values.map((v) => { const b = Buffer.alloc(4); b.writeUInt32BE(v); return b; }));
 
 export interface HeifFixture {
   /** Colours of the tiles, row by row. */

@@ -7,6 +7,7 @@
 // No box moves, so no offset in `iloc` has to change. A file laid out in a way this cannot
 // follow with certainty (an EXIF or XMP item in `idat`, in several pieces, compressed, an EXIF
 // layout not known, items or boxes that may hold anything) is reported as uncertain.
+import { HEIF_IMAGE_BRANDS, HeifContainer, HeifFault, heifBrands, type HeifBox, type HeifItemLocation } from '../metadata/heifContainer.js';
 import type { StripResult } from './stripGps.js';
 
 /** How the contents of one item lose their positions; both answer a block of the same length. */
@@ -17,15 +18,9 @@ export interface HeifCleaners {
   xmp(packet: string): string | undefined;
 }
 
-/** Brands that make a file with an `ftyp` box a HEIF image (not a video of the same family). */
-const IMAGE_BRANDS = new Set(['mif1', 'heic', 'heix', 'heim', 'heis', 'avif']);
-
 /** What the first bytes say: a HEIF image file. */
 export function isHeif(head: Buffer): boolean {
-  if (head.length < 16 || head.toString('latin1', 4, 8) !== 'ftyp') return false;
-  const end = Math.min(head.length, head.readUInt32BE(0));
-  for (let at = 8; at + 4 <= end; at += 4) if (at !== 12 && IMAGE_BRANDS.has(head.toString('latin1', at, at + 4))) return true;
-  return false;
+  return heifBrands(head).some((b) => HEIF_IMAGE_BRANDS.has(b));
 }
 
 /** Top-level boxes a HEIF image is made of; any other may hold anything (a `uuid` box XMP, say). */
@@ -37,145 +32,12 @@ const PICTURE_ITEMS = new Set(['hvc1', 'hvt1', 'av01', 'grid', 'iovl', 'iden', '
 const XMP_TYPE = 'application/rdf+xml';
 const EXIF_HEADER = Buffer.from('Exif\0\0', 'latin1');
 
-class Uncertain extends Error {}
 const refuse = (reason: string): never => {
-  throw new Uncertain(reason);
+  throw new HeifFault(reason);
 };
 
-interface Box {
-  type: string;
-  start: number;
-  /** Where the box's contents start (after its size, type and any large size). */
-  body: number;
-  end: number;
-}
-
-function boxesIn(bytes: Buffer, from: number, to: number): Box[] {
-  const out: Box[] = [];
-  for (let at = from; at < to; ) {
-    if (at + 8 > to) refuse('HEIF boxes cut short');
-    let size = bytes.readUInt32BE(at);
-    let body = at + 8;
-    if (size === 1) {
-      if (at + 16 > to) refuse('HEIF boxes cut short');
-      const large = bytes.readBigUInt64BE(at + 8);
-      size = large > BigInt(to - at) ? to - at + 1 : Number(large);
-      body = at + 16;
-    } else if (size === 0) {
-      size = to - at;
-    }
-    if (size < body - at || at + size > to) refuse('HEIF boxes cut short');
-    out.push({ type: bytes.toString('latin1', at + 4, at + 8), start: at, body, end: at + size });
-    at += size;
-  }
-  return out;
-}
-
-/** A reader over one box's contents that refuses whatever runs past its end. */
-function reader(bytes: Buffer, from: number, to: number) {
-  let at = from;
-  const need = (n: number) => {
-    if (at + n > to) refuse('HEIF item tables cut short');
-  };
-  return {
-    get at() {
-      return at;
-    },
-    left: () => to - at,
-    uint(n: number): number {
-      need(n);
-      let value = 0;
-      for (let i = 0; i < n; i++) value = value * 256 + bytes[at + i]!;
-      at += n;
-      if (!Number.isSafeInteger(value)) refuse('HEIF offsets out of range');
-      return value;
-    },
-    text(): string {
-      const end = bytes.indexOf(0, at);
-      if (end < 0 || end >= to) refuse('HEIF item tables cut short');
-      const value = bytes.toString('utf8', at, end);
-      at = end + 1;
-      return value;
-    },
-    fourcc(): string {
-      need(4);
-      at += 4;
-      return bytes.toString('latin1', at - 4, at);
-    },
-  };
-}
-
-interface ItemInfo {
-  type: string;
-  contentType?: string;
-  contentEncoding?: string;
-  protectedItem: boolean;
-}
-
-function itemInfos(bytes: Buffer, iinf: Box): Map<number, ItemInfo> {
-  const r = reader(bytes, iinf.body, iinf.end);
-  const version = r.uint(1);
-  r.uint(3);
-  const count = r.uint(version === 0 ? 2 : 4);
-  const entries = boxesIn(bytes, r.at, iinf.end).filter((b) => b.type === 'infe');
-  if (entries.length !== count) refuse('HEIF item list unclear');
-  const infos = new Map<number, ItemInfo>();
-  for (const infe of entries) {
-    const e = reader(bytes, infe.body, infe.end);
-    const v = e.uint(1);
-    e.uint(3);
-    if (v < 2) refuse('HEIF item entries of an old kind');
-    const id = e.uint(v === 2 ? 2 : 4);
-    const protectedItem = e.uint(2) !== 0;
-    const type = e.fourcc();
-    e.text();
-    const info: ItemInfo = { type, protectedItem };
-    if (type === 'mime') {
-      info.contentType = e.text();
-      if (e.left() > 0) info.contentEncoding = e.text();
-    }
-    if (infos.has(id)) refuse('HEIF item listed twice');
-    infos.set(id, info);
-  }
-  return infos;
-}
-
-interface Location {
-  method: number;
-  dataReference: number;
-  extents: Array<{ offset: number; length: number }>;
-}
-
-function itemLocations(bytes: Buffer, iloc: Box): Map<number, Location> {
-  const r = reader(bytes, iloc.body, iloc.end);
-  const version = r.uint(1);
-  r.uint(3);
-  if (version > 2) refuse('HEIF item locations of an unknown kind');
-  const sizes = r.uint(2);
-  const [offsetSize, lengthSize, baseSize, indexSize] = [sizes >> 12, (sizes >> 8) & 15, (sizes >> 4) & 15, version === 0 ? 0 : sizes & 15];
-  for (const size of [offsetSize, lengthSize, baseSize, indexSize]) if (![0, 4, 8].includes(size)) refuse('HEIF item locations of an unknown kind');
-  const count = r.uint(version < 2 ? 2 : 4);
-  const locations = new Map<number, Location>();
-  for (let i = 0; i < count; i++) {
-    const id = r.uint(version < 2 ? 2 : 4);
-    const method = version === 0 ? 0 : r.uint(2) & 15;
-    const dataReference = r.uint(2);
-    const base = r.uint(baseSize);
-    const extents: Location['extents'] = [];
-    const extentCount = r.uint(2);
-    for (let e = 0; e < extentCount; e++) {
-      r.uint(indexSize);
-      const offset = base + r.uint(offsetSize);
-      extents.push({ offset, length: r.uint(lengthSize) });
-    }
-    if (locations.has(id)) refuse('HEIF item located twice');
-    locations.set(id, { method, dataReference, extents });
-  }
-  return locations;
-}
-
 /** The one byte range of a metadata item in this file's `mdat`, or a refusal saying why not. */
-function onlyExtent(location: Location | undefined, what: string, mdats: Box[]): { from: number; to: number } {
+function onlyExtent(location: HeifItemLocation | undefined, what: string, mdats: HeifBox[]): { from: number; to: number } {
   if (!location) refuse(`${what} without a location`);
   if (location!.method === 1) refuse(`${what} in idat`);
   if (location!.method !== 0 || location!.dataReference !== 0) refuse(`${what} stored elsewhere`);
@@ -199,21 +61,14 @@ function padded(packet: string, bytes: number): Buffer | undefined {
 }
 
 function strip(bytes: Buffer, clean: HeifCleaners): StripResult {
-  const top = boxesIn(bytes, 0, bytes.length);
+  const heif = new HeifContainer(bytes, 'strict');
+  const top = heif.top;
   for (const b of top) if (!TOP_LEVEL.has(b.type)) refuse(`HEIF box ${JSON.stringify(b.type)}`);
-  const metas = top.filter((b) => b.type === 'meta');
-  if (metas.length !== 1) refuse('HEIF without one meta box');
-  const meta = metas[0]!;
-  const inMeta = boxesIn(bytes, meta.body + 4, meta.end);
-  const one = (type: string): Box => {
-    const found = inMeta.filter((b) => b.type === type);
-    if (found.length !== 1) refuse(`HEIF without one ${type} box`);
-    return found[0]!;
-  };
+  const inMeta = heif.inMeta;
   if (inMeta.some((b) => b.type === 'ipro')) refuse('protected HEIF items');
   for (const b of inMeta) if (!IN_META.has(b.type)) refuse(`HEIF box ${JSON.stringify(b.type)}`);
-  const infos = itemInfos(bytes, one('iinf'));
-  const locations = itemLocations(bytes, one('iloc'));
+  const infos = heif.itemInfos();
+  const locations = heif.itemLocations();
   const mdats = top.filter((b) => b.type === 'mdat');
 
   const out = Buffer.from(bytes);
@@ -292,7 +147,7 @@ export function stripHeifPositions(bytes: Buffer, clean: HeifCleaners): StripRes
   try {
     return strip(bytes, clean);
   } catch (error) {
-    if (error instanceof Uncertain) return { state: 'uncertain', reason: error.message };
+    if (error instanceof HeifFault) return { state: 'uncertain', reason: error.message };
     throw error;
   }
 }

@@ -1,0 +1,41 @@
+// HEIF boxes laid out by hand for tests: the numbers big-endian, a box its size and type before
+// its contents, a full box its version and flags after them.
+
+export const u8 = (...values: number[]): Buffer => Buffer.from(values);
+export const u16 = (...values: number[]): Buffer => Buffer.concat(values.map((v) => Buffer.from([(v >> 8) & 255, v & 255])));
+export const u32 = (...values: number[]): Buffer =>
+  Buffer.concat(
+    values.map((v) => {
+      const b = Buffer.alloc(4);
+      b.writeUInt32BE(v);
+      return b;
+    }),
+  );
+export const u64 = (...values: bigint[]): Buffer =>
+  Buffer.concat(
+    values.map((v) => {
+      const b = Buffer.alloc(8);
+      b.writeBigUInt64BE(v);
+      return b;
+    }),
+  );
+/** A NUL-ended text. */
+export const text = (value: string): Buffer => Buffer.from(`${value}\0`, 'utf8');
+export const fourcc = (type: string): Buffer => Buffer.from(type, 'latin1');
+
+export function box(type: string, ...parts: Buffer[]): Buffer {
+  const body = Buffer.concat(parts);
+  return Buffer.concat([u32(8 + body.length), fourcc(type), body]);
+}
+
+export const fullBox = (type: string, version: number, flags: number, ...parts: Buffer[]): Buffer =>
+  box(type, u8(version, (flags >> 16) & 255, (flags >> 8) & 255, flags & 255), ...parts);
+
+/** A box with the given size field (0: to the end; 1: `large` follows the type), whatever its contents' length. */
+export const sizedBox = (size: number, type: string, body: Buffer, large?: bigint): Buffer =>
+  Buffer.concat([u32(size), fourcc(type), ...(large === undefined ? [] : [u64(large)]), body]);
+
+export const ftyp = (major = 'heic', ...compatible: string[]): Buffer => box('ftyp', fourcc(major), u32(0), ...(compatible.length ? compatible : ['mif1', 'heic']).map(fourcc));
+
+/** A file of an `ftyp` box and a version 0 `meta` box of the given boxes, then `after`. */
+export const metaFile = (inMeta: Buffer[], after: Buffer[] = []): Buffer => Buffer.concat([ftyp(), fullBox('meta', 0, 0, ...inMeta), ...after]);
