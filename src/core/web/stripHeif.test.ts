@@ -178,6 +178,8 @@ describe('HEIF layouts', () => {
     ['a box of a writer of its own', () => heif([{ type: 'Exif', data: exif }], [box('uuid', Buffer.from(PACKET))]), 'HEIF box "uuid"'],
     ['such a box in the meta box', () => heif([{ type: 'Exif', data: exif }], [], undefined, [box('uuid', Buffer.from(PACKET))]), 'HEIF box "uuid"'],
     ['a cut-off file', () => heif([{ type: 'Exif', data: exif }]).subarray(0, 200), 'HEIF boxes cut short'],
+    // Read as they stand, these few kilobytes would make 196 million extents.
+    ['a location table whose every six bytes name 65535 extents', () => Buffer.concat([box('ftyp', Buffer.from('heic', 'latin1'), u32(0), Buffer.from('mif1heic', 'latin1')), fullBox('meta', 0, fullBox('iinf', 0, u16(0)), fullBox('iloc', 0, u16(0, 3000), ...Array.from({ length: 3000 }, (_, i) => u16(i + 1, 0, 0xffff))))]), 'HEIF item locations unclear'],
   ])('leaves %s as uncertain, the file unchanged', async (_, make, reason) => {
     const bytes = make();
     expect(stripPositionsOf(bytes)).toEqual({ state: 'uncertain', reason });
