@@ -1,6 +1,7 @@
 // A question box drawn on the window's own page, for the quit question: it sits on the
 // window it concerns and needs no dialog tool of the system. Keyboard: Tab between the
-// buttons, Enter takes the focused one, Escape gives the cancel answer.
+// buttons, Enter takes the focused one, Escape gives the cancel answer. A box whose question
+// no longer stands is withdrawn, which answers it as cancelled.
 import type { PageScript } from '../platform/index.js';
 
 export interface QuestionBox {
@@ -14,7 +15,8 @@ export interface QuestionBox {
 /** The chosen button's index; throws when the page cannot show the box (gone, navigating). */
 export async function askOnPage(page: PageScript, box: QuestionBox): Promise<number> {
   const answer = await page.evaluate((q) => {
-    const host = document.createElement('div');
+    const host = document.createElement('div') as HTMLDivElement & { withdraw?: () => void };
+    host.dataset.tavloQuestion = '';
     // A shadow root keeps the page's styles away from the box.
     const root = host.attachShadow({ mode: 'open' });
     const dialog = document.createElement('dialog');
@@ -49,6 +51,7 @@ export async function askOnPage(page: PageScript, box: QuestionBox): Promise<num
         host.remove();
         resolve(index);
       };
+      host.withdraw = () => finish(q.cancelId);
       q.buttons.forEach((label, index) => {
         const button = document.createElement('button');
         button.type = 'button';
@@ -67,4 +70,11 @@ export async function askOnPage(page: PageScript, box: QuestionBox): Promise<num
     });
   }, box);
   return Number.isInteger(answer) && answer >= 0 && answer < box.buttons.length ? answer : box.cancelId;
+}
+
+/** Takes the open question box away, its question answered as cancelled; none open is no fault. */
+export async function withdrawQuestion(page: PageScript): Promise<void> {
+  await page.evaluate(() => {
+    for (const host of document.querySelectorAll<HTMLElement & { withdraw?: () => void }>('[data-tavlo-question]')) host.withdraw?.();
+  });
 }

@@ -93,6 +93,20 @@ describe.skipIf(!browserPath || !hasDisplay)(`the window application ${noBrowser
     expect(await text('#language')).toBe('Sprache: Deutsch');
   });
 
+  it('a quit question open when the last task ends is taken away, and the window stays', async () => {
+    tasks.push('archive rebuild');
+    const window = app.getWindow()!;
+    await page().click('main');
+    await window.requestClose();
+    await page().locator('button[data-answer="1"]').waitFor();
+    // The rebuild ends while the question still says that it runs.
+    tasks.length = 0;
+    await waitFor(async () => (await page().locator('button[data-answer="1"]').count()) === 0, 'the question taken away');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(window.isClosed()).toBe(false);
+    expect(fs.readFileSync(logFile, 'utf8')).toContain('quit question withdrawn: nothing runs any more');
+  });
+
   it('closing during a task asks; "Keep running" keeps the window, "Continue later" quits', async () => {
     tasks.push('download and unzip');
     const window = app.getWindow()!;

@@ -20,7 +20,7 @@ import { watchLifecycle, type LifecycleWindow } from './lifecycle.js';
 import { configureMenu, createMenu, setFlickrSessionActive, type WindowGetter } from './menu.js';
 import { appHandlers, appPageApi, menuRequest } from './menuBridge.js';
 import { placeholderFiles } from './placeholder.js';
-import { askOnPage } from './questionBox.js';
+import { askOnPage, withdrawQuestion } from './questionBox.js';
 import { closeDecision, quitQuestion } from './quit.js';
 import { initWhatsNew } from './whatsNew.js';
 import { claimInstance } from './singleInstance.js';
@@ -462,6 +462,14 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
     if (!question) return;
     asking = true;
     let answer = question.cancelId as number;
+    // The question stands only while something runs: once the last task has ended it would
+    // tell of work that is no longer going on, so it is taken away and the window stays.
+    const watch = setInterval(() => {
+      if (runningTasks().length > 0) return;
+      clearInterval(watch);
+      log.info('App', 'quit question withdrawn: nothing runs any more');
+      void withdrawQuestion(window.page).catch(() => {});
+    }, QUESTION_WATCH_MS);
     try {
       answer = await askOnPage(window.page, question).catch(() =>
         platform.dialogs.messageBox({ title: APP_NAME, message: question.message, detail: question.detail, buttons: [...question.buttons], defaultId: 0, cancelId: 0 }),
@@ -469,6 +477,7 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
     } catch (error) {
       log.warn('App', 'quit question could not be shown', (error as Error).message);
     } finally {
+      clearInterval(watch);
       asking = false;
     }
     if (answer !== 1 || window.isClosed()) return;
@@ -536,6 +545,8 @@ export function lifecycleOf(window: MainWindow): LifecycleWindow {
   };
 }
 
+/** How often an open quit question looks whether anything still runs. */
+const QUESTION_WATCH_MS = 500;
 const PING_EVERY_MS = 5000;
 const PING_PATIENCE_MS = 10_000;
 const pings = new WeakMap<MainWindow, { listeners: Map<string, Set<() => void>>; timer: NodeJS.Timeout }>();
