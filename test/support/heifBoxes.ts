@@ -3,22 +3,18 @@
 
 export const u8 = (...values: number[]): Buffer => Buffer.from(values);
 export const u16 = (...values: number[]): Buffer => Buffer.concat(values.map((v) => Buffer.from([(v >> 8) & 255, v & 255])));
-export const u32 = (...values: number[]): Buffer =>
-  Buffer.concat(
-    values.map((v) => {
-      const b = Buffer.alloc(4);
-      b.writeUInt32BE(v);
-      return b;
-    }),
-  );
-export const u64 = (...values: bigint[]): Buffer =>
-  Buffer.concat(
-    values.map((v) => {
-      const b = Buffer.alloc(8);
-      b.writeBigUInt64BE(v);
-      return b;
-    }),
-  );
+const numbers =
+  <T>(size: number, write: (into: Buffer, value: T) => void) =>
+  (...values: T[]): Buffer =>
+    Buffer.concat(
+      values.map((v) => {
+        const b = Buffer.alloc(size);
+        write(b, v);
+        return b;
+      }),
+    );
+export const u32 = numbers<number>(4, (b, v) => b.writeUInt32BE(v));
+export const u64 = numbers<bigint>(8, (b, v) => b.writeBigUInt64BE(v));
 /** A NUL-ended text. */
 export const text = (value: string): Buffer => Buffer.from(`${value}\0`, 'utf8');
 export const fourcc = (type: string): Buffer => Buffer.from(type, 'latin1');

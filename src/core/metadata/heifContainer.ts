@@ -212,6 +212,14 @@ export class HeifContainer {
     return new BoxCursor(this.bytes, from, box.end, this.reading);
   }
 
+  /** A full box's contents after its version and flags; a version past `newest` is a fault. */
+  private fullBox(box: HeifBox, newest: number, what: string): { r: BoxCursor; version: number; flags: number } {
+    const r = this.cursor(box);
+    const { version, flags } = r.versionAndFlags();
+    if (version > newest) fault(`HEIF ${what} of an unknown kind`);
+    return { r, version, flags };
+  }
+
   /** The meta box (strict: the only one; lenient: the first). */
   get meta(): HeifBox {
     return this.metaAndInside().meta;
@@ -227,8 +235,7 @@ export class HeifContainer {
     const metas = this.top.filter((b) => b.type === 'meta');
     if (metas.length === 0 || (metas.length > 1 && this.reading === 'strict')) fault('HEIF without one meta box');
     const meta = metas[0]!;
-    const r = this.cursor(meta);
-    if (r.versionAndFlags().version !== 0) fault('HEIF meta box of an unknown kind');
+    const { r } = this.fullBox(meta, 0, 'meta box');
     return (this.metaBoxes = { meta, inside: boxesIn(this.bytes, r.at, meta.end, this.reading) });
   }
 
@@ -246,9 +253,7 @@ export class HeifContainer {
   primaryItem(): number | undefined {
     const pitm = this.inMetaBox('pitm');
     if (!pitm) return undefined;
-    const r = this.cursor(pitm);
-    const { version } = r.versionAndFlags();
-    if (version > 1) fault('HEIF primary item of an unknown kind');
+    const { r, version } = this.fullBox(pitm, 1, 'primary item');
     return r.uint(version === 0 ? 2 : 4);
   }
 
@@ -257,9 +262,7 @@ export class HeifContainer {
     const infos = new Map<number, HeifItemInfo>();
     const iinf = this.inMetaBox('iinf', true);
     if (!iinf) return infos;
-    const r = this.cursor(iinf);
-    const { version } = r.versionAndFlags();
-    if (version > 1) fault('HEIF item list of an unknown kind');
+    const { r, version } = this.fullBox(iinf, 1, 'item list');
     const count = r.uint(version === 0 ? 2 : 4);
     const entries = boxesIn(this.bytes, r.at, iinf.end, this.reading).filter((b) => b.type === 'infe');
     if (this.reading === 'strict' && entries.length !== count) fault('HEIF item list unclear');
@@ -295,9 +298,7 @@ export class HeifContainer {
     const locations = new Map<number, HeifItemLocation>();
     const iloc = this.inMetaBox('iloc', true);
     if (!iloc) return locations;
-    const r = this.cursor(iloc);
-    const { version } = r.versionAndFlags();
-    if (version > 2) fault('HEIF item locations of an unknown kind');
+    const { r, version } = this.fullBox(iloc, 2, 'item locations');
     const sizes = r.uint(2);
     const [offsetSize, lengthSize, baseSize, indexSize] = [sizes >> 12, (sizes >> 8) & 15, (sizes >> 4) & 15, version === 0 ? 0 : sizes & 15];
     for (const size of [offsetSize, lengthSize, baseSize, indexSize]) if (![0, 4, 8].includes(size)) fault('HEIF item locations of an unknown kind');
@@ -331,9 +332,7 @@ export class HeifContainer {
     const out: HeifReference[] = [];
     const iref = this.inMetaBox('iref');
     if (!iref) return out;
-    const r = this.cursor(iref);
-    const { version } = r.versionAndFlags();
-    if (version > 1) fault('HEIF item references of an unknown kind');
+    const { r, version } = this.fullBox(iref, 1, 'item references');
     const idSize = version === 0 ? 2 : 4;
     for (const ref of boxesIn(this.bytes, r.at, iref.end, this.reading)) {
       keepingWhatWasRead(this.reading, () => {
@@ -368,9 +367,7 @@ export class HeifContainer {
   associations(): Map<number, HeifAssociation[]> {
     const out = new Map<number, HeifAssociation[]>();
     for (const ipma of this.iprp().filter((b) => b.type === 'ipma')) {
-      const r = this.cursor(ipma);
-      const { version, flags } = r.versionAndFlags();
-      if (version > 1) fault('HEIF item properties of an unknown kind');
+      const { r, version, flags } = this.fullBox(ipma, 1, 'item properties');
       const wide = (flags & 1) === 1;
       const entries = r.uint(4);
       keepingWhatWasRead(this.reading, () => {
