@@ -4,7 +4,8 @@
 // and kept with the sample; each round builds the web version into a fresh folder, in a
 // process of its own, and beside it a first build of the same photos, whose peak memory is the
 // one to compare the web build's with. Interleaved rounds; prints medians of the times, the
-// ratio, the cores each kept busy, both builds' peak memory and the machine's load.
+// ratio, the cores each kept busy, both builds' peak memory (the web build's also with the
+// programs it starts) and the machine's load.
 // Run: npx tsx bench/web-build.ts [--photos N] [--runs N] [--folder DIR] [--size PX] [--no-first]
 //        [--big-account] [--profile DIR] [--phases]
 //   (--runs 0: only prepare; --no-first: without the first builds beside; --big-account: small
@@ -73,7 +74,7 @@ for (let round = 0; round < runs; round++) {
     const p = plains[plains.length - 1]!;
     console.log(
       `round ${round + 1}: plain ${seconds(p.ms)} (${coresBusy(p.cpuMs, p.ms)} cores), web build ${seconds(w.ms)} (${coresBusy(w.cpuMs, w.ms)} cores) ` +
-        `ratio ${(w.ms / p.ms).toFixed(2)}, peak ${w.peakMb.toFixed(0)} MB` +
+        `ratio ${(w.ms / p.ms).toFixed(2)}, peak ${w.peakMb.toFixed(0)} MB (${w.treePeakMb.toFixed(0)} MB with its child processes)` +
         (withFirst ? ` (first build ${firsts[firsts.length - 1]!.peakMb.toFixed(0)} MB)` : '') +
         `, load ${before} → ${loadNow()}`,
     );
@@ -88,7 +89,7 @@ console.log(`${files.length} JPEGs, web size ${size}, ${jobs} cores, ${runs} rou
 // Processor time beside the wall time: it changes less with the load other work puts on the machine.
 console.log(`cp -r + vipsthumbnail at the web size (${jobs} processes): ${seconds(plainMs)}, ${median(plains.map((p) => p.cpuMs / p.ms)).toFixed(1)} cores busy, ${seconds(median(plains.map((p) => p.cpuMs)))} of processor time`);
 console.log(`web version: ${seconds(webMs)} (${last.copied} placed, ${last.resized} made smaller, ${last.thumbnails} thumbnails, ${last.pages} pages), ${median(webs.map((w) => w.cpuMs / w.ms)).toFixed(1)} cores busy, ${seconds(median(webs.map((w) => w.cpuMs)))} of processor time`);
-console.log(`peak memory: ${median(webs.map((w) => w.peakMb)).toFixed(0)} MB (web build process); allocator: ${allocatorNote()}`);
+console.log(`peak memory: ${median(webs.map((w) => w.peakMb)).toFixed(0)} MB (web build process), ${median(webs.map((w) => w.treePeakMb)).toFixed(0)} MB with its child processes; allocator: ${allocatorNote()}`);
 if (withFirst) {
   const firstPeak = median(firsts.map((f) => f.peakMb));
   console.log(`first build of the same photos: peak ${firstPeak.toFixed(0)} MB, ${seconds(median(firsts.map((f) => f.ms)))}; web build peak / first build peak: ${(median(webs.map((w) => w.peakMb)) / firstPeak).toFixed(2)}`);

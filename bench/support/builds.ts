@@ -227,6 +227,8 @@ export interface WebBuildReport {
   ms: number;
   cpuMs: number;
   peakMb: number;
+  /** The build process with the programs it started, sampled every 100 ms. */
+  treePeakMb: number;
   copied: number;
   resized: number;
   thumbnails: number;
