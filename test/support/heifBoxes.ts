@@ -35,3 +35,14 @@ export const ftyp = (major = 'heic', ...compatible: string[]): Buffer => box('ft
 
 /** A file of an `ftyp` box and a version 0 `meta` box of the given boxes, then `after`. */
 export const metaFile = (inMeta: Buffer[], after: Buffer[] = []): Buffer => Buffer.concat([ftyp(), fullBox('meta', 0, 0, ...inMeta), ...after]);
+
+/** The bytes with a few of them changed at random (a fixed seed), or cut off, as a damaged copy or a crafted file has them. */
+export function* damagedCopies(original: Buffer, copies: number): Generator<Buffer> {
+  let seed = 20270101;
+  const next = (below: number): number => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) % below);
+  for (let i = 0; i < copies; i++) {
+    const bytes = Buffer.from(original);
+    for (let n = 1 + next(3); n > 0; n--) bytes[next(bytes.length)] = [0, 0xff, 1, next(256)][next(4)]!;
+    yield next(5) === 0 ? bytes.subarray(0, next(bytes.length)) : bytes;
+  }
+}

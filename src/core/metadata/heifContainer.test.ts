@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { boxesIn, HeifContainer, heifBrands, HEIF_BRANDS, HEIF_IMAGE_BRANDS, type HeifReading } from './heifContainer.js';
-import { box, fourcc, ftyp, fullBox, metaFile, sizedBox, text, u16, u32, u64, u8 } from '../../../test/support/heifBoxes.js';
+import { box, damagedCopies, fourcc, ftyp, fullBox, metaFile, sizedBox, text, u16, u32, u64, u8 } from '../../../test/support/heifBoxes.js';
 
 /** What a reading answers, or the reason it gave up. */
 function answer<T>(read: () => T): T | { fault: string } {
@@ -156,5 +156,26 @@ describe('the meta box, the primary item and the references', () => {
   ])('%s', (_, bytes, read, strict, lenient) => {
     const of = (reading: HeifReading) => answer(() => read(new HeifContainer(bytes, reading)));
     expect([of('strict'), of('lenient')]).toEqual([strict, lenient === 'same' ? strict : lenient]);
+  });
+});
+
+describe('damaged files', () => {
+  it('every reading ends in an answer or a fault, never another error', () => {
+    const file = metaFile(
+      [fullBox('pitm', 0, 0, u16(1)), iloc(1, [4, 4, 4, 0], 2, u16(1, 0, 0), u32(0), u16(1), u32(200, 16), u16(2, 0, 0), u32(0), u16(1), u32(216, 8)), iinf(2, HVC, EXIF), fullBox('iref', 0, 0, box('cdsc', u16(2, 1, 1))), box('iprp', box('ipco', ISPE, IROT), ipma(0, 0, 1, u16(1), u8(2, 0x81, 0x82)))],
+      [box('mdat', Buffer.alloc(24))],
+    );
+    const unexpected: string[] = [];
+    for (const bytes of damagedCopies(file, 3000)) {
+      for (const reading of READINGS) {
+        const result = answer(() => {
+          heifBrands(bytes);
+          const heif = new HeifContainer(bytes, reading);
+          return [heif.primaryItem(), heif.itemInfos(), heif.itemLocations(), heif.references(), heif.propertiesOf(1), heif.properties().map((p) => heif.imageSize(p))];
+        });
+        if ('fault' in result && !/^HEIF /.test(result.fault)) unexpected.push(`${reading}: ${result.fault}`);
+      }
+    }
+    expect(unexpected).toEqual([]);
   });
 });

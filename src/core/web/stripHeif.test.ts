@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HeifDecoderPool } from '../images/heif.js';
 import { stripFilePositions, stripPositionsOf, xmpWithoutPositions } from './stripGps.js';
 import { vipsMissing, writeHeifFixture } from '../../../test/support/heifFixture.js';
+import { damagedCopies } from '../../../test/support/heifBoxes.js';
 import { POSITION_TAG } from '../../../test/support/positionFixtures.js';
 import { systemTool } from '../../../test/support/systemTools.js';
 
@@ -187,6 +188,20 @@ describe('HEIF layouts', () => {
     await fs.writeFile(file, bytes);
     expect(await stripFilePositions(file)).toEqual({ state: 'uncertain', reason });
     expect((await fs.readFile(file)).equals(bytes)).toBe(true);
+  });
+
+  it('answers every damaged copy of a file, never failing otherwise, and keeps its length when it strips one', () => {
+    const file = heif([{ type: 'hvc1', data: Buffer.alloc(32, 7) }, { type: 'grid', data: Buffer.from([0, 0, 0, 1, 0, 128, 0, 64]), at: 'idat' }, { type: 'Exif', data: exif }, xmp()], [], Buffer.from('old GPS data'));
+    const unexpected: string[] = [];
+    for (const bytes of damagedCopies(file, 1500)) {
+      try {
+        const result = stripPositionsOf(bytes);
+        if (result?.state === 'stripped' && result.bytes.length !== bytes.length) unexpected.push('length changed');
+      } catch (error) {
+        unexpected.push(String(error));
+      }
+    }
+    expect(unexpected).toEqual([]);
   });
 
   it('takes an MP4 video for no HEIF image', () => {
