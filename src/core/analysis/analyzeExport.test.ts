@@ -54,6 +54,8 @@ describe('analyzeExport on small exports', () => {
     });
     // The account the new archive belongs to, as its pages will name it.
     expect(plan.accountName).toBe('Me');
+    // Its member id, by which an archive of another account is told at the destination.
+    expect(plan.accountNsid).toBe(ME);
     expect(plan.albums).toEqual([
       { id: 'A', title: 'Alpha', photoCount: 3 },
       { id: 'B', title: 'Beta', photoCount: 2 },

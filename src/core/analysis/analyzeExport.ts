@@ -120,19 +120,20 @@ export async function analyzeExport(options: AnalyzeOptions): Promise<ExportPlan
     reader.add(unsortedIds);
     const index = await readWhile(reader, indexReady);
     const plan = await analyze(albums, unsortedIds, users, reader, index, onProgress);
-    const accountName = profileName(accountDataPath);
-    return accountName === undefined ? plan : { accountName, ...plan };
+    const { name: accountName, nsid: accountNsid } = profileOf(accountDataPath);
+    return { ...(accountName ? { accountName } : {}), ...(accountNsid ? { accountNsid } : {}), ...plan };
   } finally {
     reader.stop();
   }
 }
 
 /** The name the archive will carry, as the build reads it; undefined without a readable profile. */
-function profileName(accountDataPath: string): string | undefined {
+function profileOf(accountDataPath: string): { name?: string; nsid?: string } {
   try {
-    return toArchiveProfile(readAccountProfile(accountDataPath)).name;
+    const { name, nsid } = toArchiveProfile(readAccountProfile(accountDataPath));
+    return { name, nsid };
   } catch {
-    return undefined;
+    return {};
   }
 }
 

@@ -12,6 +12,8 @@ export interface PlanAlbum {
 export interface ExportPlan {
   /** The account's name as the archive will show it; absent when the profile cannot be read. */
   accountName?: string;
+  /** The account's Flickr member id; absent when the profile names none. */
+  accountNsid?: string;
   albums: PlanAlbum[];
   /** Album entries looked at, one per album and photo; entries "0" do not count. */
   albumPhotoRefs: number;

@@ -12,6 +12,7 @@ import { allFilesUnzipped, describePendingRun, loadManifest, manifestPath, markA
 import { countPlacedPhotos, manifestPath as buildManifestPath } from '../../core/builder/manifest.js';
 import type { CleanupRoot, ExportDirInfo, UnfinishedBuildState } from '../../shared/bridge/records.js';
 import { INDEX_DATA_FILE_NAME, TAVLO_DIR_NAME } from '../../core/layout/names.js';
+import { readArchiveAccount } from '../../core/archive/settings.js';
 import { ARGUMENT_CHECKS } from '../ipc/checks.js';
 import type { Ipc } from '../ipc/registry.js';
 import { showFolderDialog } from '../app/folderAccess.js';
@@ -190,6 +191,8 @@ export function folderRequestHandlers(services: ResolvedServices, folders: Downl
       if (fs.existsSync(buildManifestPath(folder))) info.buildManifest = true;
       // An archive is known by its working folder or its summary; anything else is the user's.
       if (names.includes(TAVLO_DIR_NAME) || names.includes(INDEX_DATA_FILE_NAME)) info.archive = true;
+      const nsid = info.archive ? (await readArchiveAccount(folder).catch(() => undefined))?.nsid : undefined;
+      if (nsid) info.archiveNsid = nsid;
       if (path.resolve(folder) === path.resolve(os.homedir())) info.home = true;
       return info;
     },

@@ -531,6 +531,7 @@ describe('finding and checking an export', () => {
     ['a file of the user', (root: string) => writeTree(path.join(root, 'full'), { 'notes.txt': '' }), { exists: true, isEmpty: false }],
     ['an archive whose build placed photos', (root: string) => writeTree(path.join(root, 'half'), { '_tavlo/logs/build-manifest.jsonl': '' }), { exists: true, isEmpty: false, buildManifest: true, archive: true }],
     ['an archive known by its summary', (root: string) => writeTree(path.join(root, 'done'), { 'index.json': '{}' }), { exists: true, isEmpty: false, archive: true }],
+    ['an archive whose summary names its account', (root: string) => writeTree(path.join(root, 'ana'), { 'index.json': JSON.stringify({ account: { name: 'Ana', nsid: '111@N01' } }) }), { exists: true, isEmpty: false, archive: true, archiveNsid: '111@N01' }],
     ['the home folder', () => os.homedir(), { exists: true, isEmpty: expect.any(Boolean), home: true }],
   ])('tells about the target folder: %s', async (_what, make, answer) => {
     const s = setup();

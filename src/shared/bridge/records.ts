@@ -265,6 +265,8 @@ export interface ExportDirInfo {
   buildManifest?: true;
   /** The folder holds an archive (its working folder or its summary). */
   archive?: true;
+  /** The Flickr member id of the account whose archive the folder holds, when its summary names one. */
+  archiveNsid?: string;
   /** The folder is the user's home folder. */
   home?: true;
 }

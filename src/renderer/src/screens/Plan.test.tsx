@@ -240,6 +240,22 @@ describe('Plan destination', () => {
     expect(document.querySelector('.plan-subfolder')!.textContent).toBe('use “Flickr Archive”');
   });
 
+  it.each([
+    ['of another account', { archiveNsid: '222@N01' }, { accountNsid: '111@N01' }, true],
+    ['of the same account, the id written otherwise', { archiveNsid: '111@n01' }, { accountNsid: '111@N01' }, false],
+    ['whose account names no id', {}, { accountNsid: '111@N01' }, false],
+    ['for an export whose profile names no id', { archiveNsid: '222@N01' }, {}, false],
+  ])('refuses a folder holding an archive %s, and only that', async (_name, facts, account, refused) => {
+    bridge.answer('analyzeExport', { ...PLAN, ...account });
+    bridge.answer('diskSpace', { freeGb: 100 });
+    bridge.answer('exportDirInfo', { exists: true, isEmpty: false, archive: true, ...facts });
+    const { continueButton } = await show('/Users/ana/Archive');
+    expect(continueButton().disabled).toBe(refused);
+    expect(document.querySelector('.plan-invalid')?.textContent ?? null).toBe(refused ? 'This folder holds the archive of another Flickr account. Choose another folder, or an empty one, for this account’s archive.' : null);
+    expect(document.querySelector('.plan-in-use') !== null).toBe(!refused);
+    expect(traceLines(bridge).includes('UI: plan: continue blocked => target is an archive of another account')).toBe(refused);
+  });
+
   it('warns about reuse for a folder that holds an archive', async () => {
     bridge.answer('analyzeExport', PLAN);
     bridge.answer('diskSpace', { freeGb: 100 });

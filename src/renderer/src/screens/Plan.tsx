@@ -12,6 +12,7 @@ import { InfoTip } from '../components/InfoTip.js';
 import { ProgressBar } from '../components/ProgressBar.js';
 import type { PlanStart } from '../flow/screenState.js';
 import { useI18n } from '../i18n.js';
+import { identityMatch } from '../../../shared/flickr/identity.js';
 import { readStoredSwitch, writeStoredSwitch } from '../../../shared/storedSwitch.js';
 import { traceAction } from '../trace.js';
 import { ordnerName } from './startPaths.js';
@@ -56,7 +57,7 @@ export function hasEnoughSpace(freeBytes: number | undefined, required: number):
 }
 
 /** Why a destination cannot take the archive; nothing when it can. */
-export type DestinationProblem = 'empty' | 'source' | 'system' | 'home' | 'inside-export' | 'inside-photos';
+export type DestinationProblem = 'empty' | 'source' | 'system' | 'home' | 'inside-export' | 'inside-photos' | 'other-account';
 
 const parentOf = (folder: string) => folder.replace(/[\\/]+$/, '').replace(/[\\/][^\\/]*$/, '');
 const trimmed = (folder: string) => folder.replace(/(?<=.)[\\/]+$/, '');
@@ -70,13 +71,16 @@ export function exportRootOf(accountDataPath: string, photoDataPath: string): st
 /**
  * The destination is never a data folder, the top of a drive, the home folder itself (`home`:
  * the folder facts say so), nor anything inside the export, whose working data the clean-up
- * after the build removes, nor anything inside the photo folder, which the build reads whole.
+ * after the build removes, nor anything inside the photo folder, which the build reads whole,
+ * nor the archive of another Flickr account (`otherAccount`: the folder facts say so), whose
+ * pages the build would rewrite with this account's.
  */
-export function destinationProblem(exportPath: string, accountDataPath: string, photoDataPath: string, home = false): DestinationProblem | undefined {
+export function destinationProblem(exportPath: string, accountDataPath: string, photoDataPath: string, home = false, otherAccount = false): DestinationProblem | undefined {
   if (exportPath === '') return 'empty';
   if (exportPath === accountDataPath || exportPath === photoDataPath) return 'source';
   if (/^(?:[\\/]+|[A-Za-z]:[\\/]*)$/.test(exportPath)) return 'system';
   if (home) return 'home';
+  if (otherAccount) return 'other-account';
   const root = exportRootOf(accountDataPath, photoDataPath);
   const target = trimmed(exportPath);
   if (root !== undefined && (target === root || target.startsWith(`${root}/`) || target.startsWith(`${root}\\`))) return 'inside-export';
@@ -107,6 +111,7 @@ const PROBLEM_REASONS: Readonly<Record<DestinationProblem, string>> = {
   home: 'target is the home folder',
   'inside-export': 'target inside the export',
   'inside-photos': 'target inside the photo folder',
+  'other-account': 'target is an archive of another account',
 };
 
 const PROBLEM_NOTES = {
@@ -116,6 +121,7 @@ const PROBLEM_NOTES = {
   home: 'plan.destinationHome',
   'inside-export': 'plan.destinationInsideExport',
   'inside-photos': 'plan.destinationInsidePhotos',
+  'other-account': 'plan.destinationOtherAccount',
 } as const satisfies Record<DestinationProblem, MessageKey | undefined>;
 
 /** The trace's reason why Continue is blocked, or undefined. */
@@ -130,10 +136,12 @@ export function blockingReason(input: {
   required: number;
   /** The destination is the home folder itself. */
   home?: boolean;
+  /** The destination holds the archive of another Flickr account. */
+  otherAccount?: boolean;
 }): string | undefined {
   if (!input.hasPlan) return undefined;
   if (input.nothingToPlace) return 'no photo to place';
-  const problem = destinationProblem(input.exportPath, input.accountDataPath, input.photoDataPath, input.home);
+  const problem = destinationProblem(input.exportPath, input.accountDataPath, input.photoDataPath, input.home, input.otherAccount);
   if (problem !== undefined) return PROBLEM_REASONS[problem];
   if (input.freeBytes !== undefined && !(input.freeBytes > input.required)) {
     return `not enough space: ${Math.ceil(input.required / 1e9)} GB needed, ${Math.floor(input.freeBytes / 1e9)} GB free`;
@@ -284,11 +292,13 @@ export function Plan({ accountDataPath, photoDataPath, initialExportPath, contin
   const required = plan ? requiredForPlan(plan, sameDrive) : 0;
   const extras = plan ? buildExtrasBytes(plan) : 0;
   const facts = dirInfo && dirInfo.path === exportPath ? dirInfo : null;
-  const problem = destinationProblem(exportPath, accountDataPath, photoDataPath, facts?.home === true);
+  // Only member ids tell accounts apart here: a name or an alias may be shared or changed.
+  const otherAccount = plan !== null && facts?.archiveNsid !== undefined && identityMatch({ nsid: facts.archiveNsid }, { nsid: plan.accountNsid }) === 'different';
+  const problem = destinationProblem(exportPath, accountDataPath, photoDataPath, facts?.home === true, otherAccount);
   const valid = problem === undefined;
   const enough = hasEnoughSpace(freeBytes, required);
   const nothing = plan ? nothingToPlace(plan) : false;
-  const reason = blockingReason({ hasPlan: plan !== null, nothingToPlace: nothing, exportPath, accountDataPath, photoDataPath, freeBytes, required, home: facts?.home === true });
+  const reason = blockingReason({ hasPlan: plan !== null, nothingToPlace: nothing, exportPath, accountDataPath, photoDataPath, freeBytes, required, home: facts?.home === true, otherAccount });
 
   useEffect(() => {
     if (reason === lastReason.current) return;

@@ -256,6 +256,7 @@ export const deOnTheWay: AreaTexts<typeof onTheWay> = {
   'plan.destinationHome': 'Das ist dein Benutzerordner selbst. Leg das Archiv in einen eigenen Ordner:',
   'plan.destinationInsideExport': 'Dieser Ordner liegt in deinem Export, dessen Arbeitsdaten nach dem Anlegen entfernt werden. Wähle einen Ordner außerhalb.',
   'plan.destinationInsidePhotos': 'Dieser Ordner liegt in deinem Fotoordner, den das Bauen ganz liest. Wähle einen Ordner außerhalb.',
+  'plan.destinationOtherAccount': 'Dieser Ordner enthält das Archiv eines anderen Flickr-Kontos. Wähle für das Archiv dieses Kontos einen anderen oder einen leeren Ordner.',
   'plan.nonEmptyOther': 'In „{{folder}}“ liegen schon andere Dateien. Leg das Archiv in einen neuen Ordner darin:',
   'plan.useSubfolder': '„{{folder}}“ verwenden',
   'plan.nonEmpty': 'Dein Exportordner ist nicht leer. Vorhandene Albenordner werden weiterverwendet, schon exportierte Fotos übersprungen. Wähle einen leeren Ordner, wenn du einen sauberen Export möchtest.',

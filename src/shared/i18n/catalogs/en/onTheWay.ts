@@ -256,6 +256,7 @@ export const onTheWay = {
   'plan.destinationHome': 'This is your home folder itself. Put the archive into a folder of its own:',
   'plan.destinationInsideExport': 'This folder lies inside your export, whose working data is removed after the build. Choose a folder outside it.',
   'plan.destinationInsidePhotos': 'This folder lies inside your photo folder, which the build reads whole. Choose a folder outside it.',
+  'plan.destinationOtherAccount': 'This folder holds the archive of another Flickr account. Choose another folder, or an empty one, for this account’s archive.',
   'plan.nonEmptyOther': '“{{folder}}” already holds other files. Put the archive into a new folder inside it:',
   'plan.useSubfolder': 'use “{{folder}}”',
   'plan.nonEmpty': 'Your export folder is not empty. Existing album folders will be reused and photos already exported will be skipped. Choose an empty folder if you want a clean export.',

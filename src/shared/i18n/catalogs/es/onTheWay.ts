@@ -255,6 +255,7 @@ export const esOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'plan.destinationHome': 'Esta es tu carpeta personal. Pon el archivo en una carpeta propia:',
   'plan.destinationInsideExport': 'Esta carpeta está dentro de tu exportación, cuyos datos de trabajo se eliminan después de crear el archivo. Elige una carpeta fuera de ella.',
   'plan.destinationInsidePhotos': 'Esta carpeta está dentro de tu carpeta de fotos, que se lee entera al crear el archivo. Elige una carpeta fuera de ella.',
+  'plan.destinationOtherAccount': 'Esta carpeta contiene el archivo de otra cuenta de Flickr. Elige otra carpeta, o una vacía, para el archivo de esta cuenta.',
   'plan.nonEmptyOther': '«{{folder}}» ya contiene otros archivos. Pon el archivo en una carpeta nueva dentro:',
   'plan.useSubfolder': 'usar «{{folder}}»',
   'plan.nonEmpty': 'Tu carpeta de exportación no está vacía. Se reutilizarán las carpetas de álbumes existentes y se omitirán las fotos ya exportadas. Elige una carpeta vacía si quieres una exportación limpia.',

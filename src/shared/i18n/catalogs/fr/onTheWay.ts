@@ -255,6 +255,7 @@ export const frOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'plan.destinationHome': 'C’est votre dossier personnel lui-même. Placez l’archive dans un dossier à elle :',
   'plan.destinationInsideExport': 'Ce dossier se trouve dans votre export, dont les données de travail sont supprimées après la création. Choisissez un dossier en dehors.',
   'plan.destinationInsidePhotos': 'Ce dossier se trouve dans votre dossier de photos, que la construction lit en entier. Choisissez un dossier en dehors.',
+  'plan.destinationOtherAccount': 'Ce dossier contient l’archive d’un autre compte Flickr. Choisissez un autre dossier, ou un dossier vide, pour l’archive de ce compte.',
   'plan.nonEmptyOther': '« {{folder}} » contient déjà d’autres fichiers. Placez l’archive dans un nouveau dossier à l’intérieur :',
   'plan.useSubfolder': 'utiliser « {{folder}} »',
   'plan.nonEmpty': 'Votre dossier d’export n’est pas vide. Les dossiers d’albums existants seront réutilisés et les photos déjà exportées ignorées. Choisissez un dossier vide si vous voulez un export propre.',

@@ -255,6 +255,7 @@ export const itOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'plan.destinationHome': 'Questa è la tua cartella utente. Metti l’archivio in una cartella sua:',
   'plan.destinationInsideExport': 'Questa cartella si trova nella tua esportazione, i cui dati di lavoro vengono rimossi dopo la creazione. Scegli una cartella fuori da essa.',
   'plan.destinationInsidePhotos': 'Questa cartella si trova nella tua cartella delle foto, che viene letta per intero durante la creazione. Scegli una cartella fuori da essa.',
+  'plan.destinationOtherAccount': 'Questa cartella contiene l’archivio di un altro account Flickr. Scegli un’altra cartella, o una vuota, per l’archivio di questo account.',
   'plan.nonEmptyOther': '«{{folder}}» contiene già altri file. Metti l’archivio in una nuova cartella al suo interno:',
   'plan.useSubfolder': 'usa «{{folder}}»',
   'plan.nonEmpty': 'La cartella di esportazione non è vuota. Le cartelle degli album esistenti verranno riutilizzate e le foto già esportate saltate. Scegli una cartella vuota se vuoi un’esportazione pulita.',

@@ -256,6 +256,7 @@ export const nlOnTheWay: AreaTexts<typeof onTheWay> = {
   'plan.destinationHome': 'Dit is je thuismap zelf. Zet het archief in een eigen map:',
   'plan.destinationInsideExport': 'Deze map ligt in je export, waarvan de werkgegevens na het maken worden verwijderd. Kies een map daarbuiten.',
   'plan.destinationInsidePhotos': 'Deze map ligt in je fotomap, die het bouwen helemaal leest. Kies een map daarbuiten.',
+  'plan.destinationOtherAccount': 'Deze map bevat het archief van een ander Flickr-account. Kies een andere of een lege map voor het archief van dit account.',
   'plan.nonEmptyOther': 'In “{{folder}}” staan al andere bestanden. Zet het archief in een nieuwe map daarin:',
   'plan.useSubfolder': '“{{folder}}” gebruiken',
   'plan.nonEmpty': 'Je exportmap is niet leeg. Bestaande albummappen worden hergebruikt en al geëxporteerde foto’s overgeslagen. Kies een lege map als je een schone export wilt.',
