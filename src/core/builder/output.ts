@@ -294,7 +294,7 @@ export async function startArchiveOutput(c: ArchiveOutputContext): Promise<Archi
         }
         deferred.length = 0;
         // Every album is written: what only their records needed goes before the pages come.
-        out.albumsOfPhoto.clear();
+        out.releaseAlbumsOfPhoto();
         // The pages of the site step are garbage as soon as they are written: the heap is held
         // close to what the build keeps while they are made.
         const releaseHeap = holdHeapGrowth(SITE_STEP_HEAP_GROWTH_PERCENT);

@@ -50,8 +50,13 @@ export interface OutputRun {
   indexFileName: string;
   runAlbums: readonly SourceAlbum[];
   albumFolders: Map<string, AlbumFolder>;
-  /** Photo id to the albums that list it, in album order, each album once: one album by its id alone. */
-  albumsOfPhoto: Map<string, string | string[]>;
+  /**
+   * Photo id to the albums that list it, in album order, each album once: one album by its id
+   * alone. Made when an album's output first asks for it: an output taken over whole never does.
+   */
+  readonly albumsOfPhoto: Map<string, string | string[]>;
+  /** Lets go of `albumsOfPhoto` once every album is written, without making it for that. */
+  releaseAlbumsOfPhoto(): void;
   collectors: {
     highlights: HighlightCollector;
     geo: GeoCollector;
@@ -131,6 +136,7 @@ export async function prepareArchiveOutput(c: ArchiveOutputContext, options: Res
   const photoTable = new PhotoTable();
   // Kept records are named in the special pages' digests by the fingerprints they were given.
   const pageRecords = new RecordSpill(pageRecordsFile(workingFolder), (photo) => digests.fingerprintOf(photo));
+  let albumsOfPhoto: Map<string, string | string[]> | undefined;
 
   return {
     context: c,
@@ -147,7 +153,12 @@ export async function prepareArchiveOutput(c: ArchiveOutputContext, options: Res
     indexFileName,
     runAlbums,
     albumFolders,
-    albumsOfPhoto: albumsOfEachPhoto(runAlbums),
+    get albumsOfPhoto() {
+      return (albumsOfPhoto ??= albumsOfEachPhoto(runAlbums));
+    },
+    releaseAlbumsOfPhoto() {
+      albumsOfPhoto = new Map();
+    },
     collectors: {
       highlights: new HighlightCollector(),
       geo: new GeoCollector(pageRecords, photoTable),
