@@ -79,12 +79,19 @@ export type PlacementPlan = InPlacePlan | WritePlan;
  * A photo's metadata fingerprint, taken once: its placement is planned ahead of the loop and
  * again at its turn, over the same metadata, which no one changes once the record is read.
  */
-const fingerprints = new WeakMap<PhotoMetadata, string>();
+const fingerprints = new Map<PhotoMetadata, string>();
+/**
+ * Photos whose fingerprints are kept: more than the loop plans ahead of its turn. The table is
+ * emptied whole once it holds them; a weak table, one entry a photo, cost a repeat build more
+ * than the fingerprints it saved.
+ */
+const FINGERPRINTS_KEPT = 512;
 
 function fingerprintOf(metadata: PhotoMetadata): string {
   let fingerprint = fingerprints.get(metadata);
   if (fingerprint === undefined) {
     fingerprint = metadataFingerprint(metadata);
+    if (fingerprints.size >= FINGERPRINTS_KEPT) fingerprints.clear();
     fingerprints.set(metadata, fingerprint);
   }
   return fingerprint;
