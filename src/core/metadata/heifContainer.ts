@@ -47,7 +47,7 @@ export const HEIF_IMAGE_BRANDS: ReadonlySet<string> = new Set(['mif1', 'heic', '
 export const HEIF_BRANDS: ReadonlySet<string> = new Set([...HEIF_IMAGE_BRANDS, 'hevc', 'hevx', 'msf1', 'avis']);
 
 /** A lenient walk lists at most this many boxes a level. */
-export const LENIENT_BOXES_AT_MOST = 4096;
+const LENIENT_BOXES_AT_MOST = 4096;
 
 const fourcc = (bytes: Uint8Array, at: number): string => String.fromCharCode(bytes[at]!, bytes[at + 1]!, bytes[at + 2]!, bytes[at + 3]!);
 const uint32 = (bytes: Uint8Array, at: number): number => ((bytes[at]! << 24) >>> 0) + (bytes[at + 1]! << 16) + (bytes[at + 2]! << 8) + bytes[at + 3]!;
@@ -95,7 +95,7 @@ export function heifBrands(bytes: Uint8Array): string[] {
 }
 
 /** Reads the fields of one box's contents, never past its end. */
-export class BoxCursor {
+class BoxCursor {
   private readonly text8: Buffer;
 
   constructor(

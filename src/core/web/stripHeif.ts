@@ -6,7 +6,8 @@
 // file and in `meta`) cleared.
 // No box moves, so no offset in `iloc` has to change. A file laid out in a way this cannot
 // follow with certainty (an EXIF or XMP item in `idat`, in several pieces, compressed, an EXIF
-// layout not known, items or boxes that may hold anything) is reported as uncertain.
+// layout not known, items or boxes that may hold anything) is reported as uncertain, and so is
+// one whose boxes and tables the container's strict reading refuses (`heifContainer.ts`).
 import { HEIF_IMAGE_BRANDS, HeifContainer, HeifFault, heifBrands, type HeifBox, type HeifItemLocation } from '../metadata/heifContainer.js';
 import type { StripResult } from './stripGps.js';
 
