@@ -10,6 +10,7 @@ import { accessDeniedMessage, archiveIndexDamagedMessage } from '../../shared/br
 import type { AlbumsEvent, AlbumsRequest, AnalyzeEvent, UnfinishedBuild } from '../../shared/bridge/records.js';
 import { ALBUMS_REFUSAL } from '../ipc/guards.js';
 import { formatHeartbeat, type MemoryFigures } from './heartbeat.js';
+import { OTHER_ACCOUNT_REFUSAL } from './albums.js';
 import { unfinishedBuildMemory } from './index.js';
 import { testRuns } from './testRuns.js';
 
@@ -191,6 +192,22 @@ describe('album build', () => {
     expect(runs.ipc.runs.albumRunActive).toBe(false);
     expect(fs.readdirSync(archive)).toEqual(['index.json']);
     if (content !== undefined) expect(fs.readFileSync(index, 'utf8')).toBe(content);
+  });
+
+  it('refuses to build into the archive of another account, touching nothing, and builds into one of its own', async () => {
+    for (const [owner, refused] of [['11111111@N01', true], ['98765432@N05', false]] as const) {
+      const archive = path.join(tmp, `archive-of-${owner}`);
+      const summary = JSON.stringify({ account: { name: 'Zoë', nsid: owner } });
+      fs.mkdirSync(archive, { recursive: true });
+      fs.writeFileSync(path.join(archive, 'index.json'), summary);
+      let built = false;
+      const runs = testRuns({ core: { buildAlbums: async () => ((built = true), { result: {} as never, missing: [], warnings: [] }) } });
+      const answer = await runs.request('startAlbums', albumsRequest(archive)).then(() => 'built', (error: Error) => error.message);
+      // The stand-in build of its own account gives no whole result: only that it was reached counts.
+      expect({ owner, refusal: answer === OTHER_ACCOUNT_REFUSAL, built }).toEqual({ owner, refusal: refused, built: !refused });
+      if (refused) expect(fs.readFileSync(path.join(archive, 'index.json'), 'utf8')).toBe(summary);
+      expect(runs.ipc.runs.albumRunActive).toBe(false);
+    }
   });
 
   it('tells an index.json the system does not let it read as a refused access to that file', async () => {

@@ -4,7 +4,10 @@
 // the download's album step.
 import path from 'node:path';
 import { monotonicNow } from '../../shared/clock.js';
-import { refuseDamagedRootIndex } from '../../core/archive/settings.js';
+import { readArchiveAccount, refuseDamagedRootIndex } from '../../core/archive/settings.js';
+import { readAccountProfile } from '../../core/export/profile.js';
+import { toArchiveProfile } from '../../core/records/fromExport.js';
+import { identityMatch } from '../../shared/flickr/identity.js';
 import { adoptPendingCover, customCoverPath, discardPendingCover } from '../../core/builder/customCover.js';
 import { commenterLookup } from '../../core/builder/commenterNames.js';
 import { thumbnailPoolPlugin, videoPreparer } from '../../core/builder/media.js';
@@ -138,6 +141,21 @@ function remember(ipc: Ipc, change: () => void): void {
   }
 }
 
+export const OTHER_ACCOUNT_REFUSAL = 'Not built: the chosen folder holds the archive of another Flickr account. Choose another folder for this account.';
+
+/** Whether the folder holds an archive whose member id differs from the export's. */
+async function holdsOtherAccount(exportPath: string, accountDataPath: string): Promise<boolean> {
+  const owner = await readArchiveAccount(exportPath).catch(() => undefined);
+  if (!owner?.nsid) return false;
+  let nsid = '';
+  try {
+    nsid = toArchiveProfile(readAccountProfile(accountDataPath)).nsid;
+  } catch {
+    // An export without a readable profile names no account to compare; the build says why it cannot go on.
+  }
+  return identityMatch({ nsid: owner.nsid }, { nsid }) === 'different';
+}
+
 export async function startAlbums(ipc: Ipc, services: RunServices, request: AlbumsRequest): Promise<AlbumsResult> {
   const { runs, progress } = ipc;
   const log = ipc.deps.log;
@@ -156,6 +174,11 @@ export async function startAlbums(ipc: Ipc, services: RunServices, request: Albu
     } catch (error) {
       const failed = runFailure(ipc, 'Albums: Build failed', error);
       throw archiveIndexRefusal(error) ?? failed;
+    }
+    // The archive of another Flickr account is never built over: its pages and summary would
+    // tell of this account, the two accounts' photos in one folder.
+    if (await holdsOtherAccount(exportPath, accountDataPath)) {
+      throw runFailure(ipc, 'Albums: Build failed', new Error(OTHER_ACCOUNT_REFUSAL));
     }
     remember(ipc, () => services.unfinishedBuild?.started(request));
     // The download knows which archive its photos go to, also when the build never ends.
