@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HeifDecoderPool } from '../images/heif.js';
 import { stripFilePositions, stripPositionsOf, xmpWithoutPositions } from './stripGps.js';
 import { vipsMissing, writeHeifFixture } from '../../../test/support/heifFixture.js';
-import { damagedCopies } from '../../../test/support/heifBoxes.js';
+import { box, damagedCopies, fullBox, text, u16, u32 } from '../../../test/support/heifBoxes.js';
 import { POSITION_TAG } from '../../../test/support/positionFixtures.js';
 import { systemTool } from '../../../test/support/systemTools.js';
 
@@ -86,15 +86,6 @@ describe.skipIf(vipsMissing() !== undefined)('HEIC photos lose their positions i
 });
 
 // Small HEIF files laid out by hand, without pictures: enough for what the stripper reads.
-const u16 = (...values: number[]) => Buffer.concat(values.map((v) => Buffer.from([(v >> 8) & 255, v & 255])));
-const u32 = (...values: number[]) => Buffer.concat(values.map((v) => { const b = Buffer.alloc(4); b.writeUInt32BE(v); return b; }));
-function box(type: string, ...parts: Buffer[]): Buffer {
-  const body = Buffer.concat(parts);
-  return Buffer.concat([u32(8 + body.length), Buffer.from(type, 'latin1'), body]);
-}
-const fullBox = (type: string, version: number, ...parts: Buffer[]) => box(type, Buffer.from([version, 0, 0, 0]), ...parts);
-const text = (value: string) => Buffer.from(`${value}\0`, 'utf8');
-
 interface Item {
   type: string;
   data: Buffer;
@@ -107,7 +98,7 @@ interface Item {
 /** A HEIF file of the items, with `extra` boxes after the data box and `stale` bytes in it that no item uses. */
 function heif(items: Item[], extra: Buffer[] = [], stale = Buffer.alloc(0), inMeta: Buffer[] = []): Buffer {
   const ftyp = box('ftyp', Buffer.from('heic', 'latin1'), u32(0), Buffer.from('mif1heic', 'latin1'));
-  const infes = items.map((item, i) => fullBox('infe', 2, u16(i + 1, 0), Buffer.from(item.type, 'latin1'), text(''), ...(item.mime ? [text(item.mime)] : []), ...(item.encoding ? [text(item.encoding)] : [])));
+  const infes = items.map((item, i) => fullBox('infe', 2, 0, u16(i + 1, 0), Buffer.from(item.type, 'latin1'), text(''), ...(item.mime ? [text(item.mime)] : []), ...(item.encoding ? [text(item.encoding)] : [])));
   const idatItems = items.filter((i) => i.at === 'idat');
   const idat = idatItems.length ? [box('idat', ...idatItems.map((i) => i.data))] : [];
   const meta = (dataStart: number) => {
@@ -124,8 +115,8 @@ function heif(items: Item[], extra: Buffer[] = [], stale = Buffer.alloc(0), inMe
       offset += item.data.length;
       return Buffer.concat([u16(i + 1, 0, 0, pieces.length), ...pieces.map(([o, l]) => u32(o!, l!))]);
     });
-    const iloc = fullBox('iloc', 1, u16(0x4400, items.length), ...entries);
-    return fullBox('meta', 0, fullBox('hdlr', 0, u32(0), Buffer.from('pict', 'latin1'), u32(0, 0, 0), text('')), fullBox('iinf', 0, u16(items.length), ...infes), iloc, ...idat, ...inMeta);
+    const iloc = fullBox('iloc', 1, 0, u16(0x4400, items.length), ...entries);
+    return fullBox('meta', 0, 0, fullBox('hdlr', 0, 0, u32(0), Buffer.from('pict', 'latin1'), u32(0, 0, 0), text('')), fullBox('iinf', 0, 0, u16(items.length), ...infes), iloc, ...idat, ...inMeta);
   };
   const dataStart = ftyp.length + meta(0).length + 8;
   const mdat = box('mdat', stale, ...items.filter((i) => i.at !== 'idat').map((i) => i.data));
@@ -180,7 +171,7 @@ describe('HEIF layouts', () => {
     ['such a box in the meta box', () => heif([{ type: 'Exif', data: exif }], [], undefined, [box('uuid', Buffer.from(PACKET))]), 'HEIF box "uuid"'],
     ['a cut-off file', () => heif([{ type: 'Exif', data: exif }]).subarray(0, 200), 'HEIF boxes cut short'],
     // Read as they stand, these few kilobytes would make 196 million extents.
-    ['a location table whose every six bytes name 65535 extents', () => Buffer.concat([box('ftyp', Buffer.from('heic', 'latin1'), u32(0), Buffer.from('mif1heic', 'latin1')), fullBox('meta', 0, fullBox('iinf', 0, u16(0)), fullBox('iloc', 0, u16(0, 3000), ...Array.from({ length: 3000 }, (_, i) => u16(i + 1, 0, 0xffff))))]), 'HEIF item locations unclear'],
+    ['a location table whose every six bytes name 65535 extents', () => Buffer.concat([box('ftyp', Buffer.from('heic', 'latin1'), u32(0), Buffer.from('mif1heic', 'latin1')), fullBox('meta', 0, 0, fullBox('iinf', 0, 0, u16(0)), fullBox('iloc', 0, 0, u16(0, 3000), ...Array.from({ length: 3000 }, (_, i) => u16(i + 1, 0, 0xffff))))]), 'HEIF item locations unclear'],
   ])('leaves %s as uncertain, the file unchanged', async (_, make, reason) => {
     const bytes = make();
     expect(stripPositionsOf(bytes)).toEqual({ state: 'uncertain', reason });
