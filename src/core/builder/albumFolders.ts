@@ -37,6 +37,12 @@ export interface AlbumFolderState {
   rememberedBy: Map<string, string>;
   /** Album folder paths `resolveAlbumFolder` gave after it found them as folders: they need not be made. */
   foundFolders: Set<string>;
+  /**
+   * Whether each remembered folder name is a folder, as `reserveRememberedFolders` looked at them
+   * all at once and as the renames of this run changed them since: each album's own look, one
+   * album after another, kept a repeat build waiting on the file system once per album.
+   */
+  seenFolders: Map<string, boolean>;
 }
 
 export function newAlbumFolderState(fs: BuildFs, exportPath: string, webNames: boolean, manifest: BuildManifest, warnings: string[]): AlbumFolderState {
@@ -53,6 +59,7 @@ export function newAlbumFolderState(fs: BuildFs, exportPath: string, webNames: b
     warnings,
     rememberedBy: new Map(),
     foundFolders: new Set(),
+    seenFolders: new Map(),
   };
 }
 
@@ -114,6 +121,7 @@ export async function reserveRememberedFolders(state: AlbumFolderState, albumIds
   const folders = await Promise.all(remembered.map((name) => (name ? isDir(state, name) : false)));
   for (let i = 0; i < albumIds.length; i++) {
     const name = remembered[i];
+    if (name) state.seenFolders.set(name, folders[i]!);
     if (name && folders[i]) state.rememberedBy.set(folderNameKey(name), albumIds[i]!);
   }
 }
@@ -200,7 +208,7 @@ export async function resolveAlbumFolder(state: AlbumFolderState, title: string,
     return path.join(state.exportPath, base);
   }
   const remembered = albumId ? albumFolderFromManifest(state.manifest, albumId) : undefined;
-  if (remembered && (await isDir(state, remembered)) && !state.usedNames.has(folderNameKey(remembered))) {
+  if (remembered && (state.seenFolders.get(remembered) ?? (await isDir(state, remembered))) && !state.usedNames.has(folderNameKey(remembered))) {
     if (remembered === base || isNumberedForm(remembered, base, state.webNames)) {
       state.usedNames.add(folderNameKey(remembered));
       const folder = path.join(state.exportPath, remembered);
@@ -219,6 +227,8 @@ export async function resolveAlbumFolder(state: AlbumFolderState, title: string,
     }
     try {
       await state.fs.rename(path.join(state.exportPath, remembered), path.join(state.exportPath, target));
+      state.seenFolders.set(remembered, false);
+      state.seenFolders.set(target, true);
       state.renamedAlbums.push([remembered, target]);
       state.rememberedBy.delete(folderNameKey(remembered));
       state.usedNames.add(folderNameKey(target));

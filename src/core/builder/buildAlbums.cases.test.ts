@@ -99,6 +99,20 @@ describe('album folders across runs', () => {
     expect(await fs.readdir(path.join(archive, 'Beach 2 2'))).toEqual([fileOf('33333')]);
   });
 
+  it('moves a folder two albums remember to the one renamed first, and gives the other its own title', async () => {
+    await writePhotos(['11111', '22222']);
+    await buildAlbums(options(sourceOf([album('A', 'Trip', ['11111']), album('B', 'Beach', ['22222'])])));
+    // An edited manifest: B remembers A's folder as well.
+    await fs.appendFile(path.join(archive, '_tavlo', 'logs', 'build-manifest.jsonl'), '["album:B",{"name":"Trip","size":0}]\n');
+    const seen: Record<string, string> = {};
+    const again = await buildAlbums(options(sourceOf([album('A', 'Trip to Rome', ['11111']), album('B', 'Beach', ['22222'])])), {
+      onAlbum: (e) => (seen[e.id] = path.basename(e.folderPath)),
+    });
+    expect(seen).toEqual({ A: 'Trip to Rome', B: 'Beach' });
+    expect(again.result.albumsRenamed).toEqual([['Trip', 'Trip to Rome']]);
+    expect(again.result).toMatchObject({ copiedPhotos: 0, skippedPhotos: 2 });
+  });
+
   it('keeps the folder and warns when the new title names a folder that is taken', async () => {
     await writePhotos(['11111', '22222']);
     await buildAlbums(options(sourceOf([album('A', 'Trip', ['11111']), album('B', 'Beach', ['22222'])])));
