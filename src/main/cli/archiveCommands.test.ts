@@ -142,6 +142,17 @@ describe('build', () => {
     }
   });
 
+  it('refuses to build into the archive of another account, touching nothing', async () => {
+    const target = path.join(root, 'other account');
+    fs.mkdirSync(target, { recursive: true });
+    const summary = JSON.stringify({ account: { name: 'Zoë', nsid: '11111111@N01' } });
+    fs.writeFileSync(path.join(target, 'index.json'), summary);
+    const run = await cli(buildArgs(target));
+    expect({ code: run.code, out: run.out, first: run.err.split('\n')[0] }).toEqual({ code: 1, out: '', first: `Cannot build into ${target}: it holds the archive of another Flickr account.` });
+    expect(fs.readdirSync(target)).toEqual(['index.json']);
+    expect(fs.readFileSync(path.join(target, 'index.json'), 'utf8')).toBe(summary);
+  });
+
   it('names the missing photos: the first ten with their reason in the text, all of them in the JSON', async () => {
     const missing = firstBuild.missingPhotos as { photoId: string; reason: string }[];
     expect(missing.length).toBeGreaterThan(0);

@@ -7,6 +7,7 @@ import { INDEX_DATA_FILE_NAME, isFolderOrInside } from '../../core/layout/names.
 import type { ArchiveIdentity } from '../../core/archive/identity.js';
 import { ArchiveBusy } from '../../core/archive/lock.js';
 import { ArchiveIndexDamaged, readArchiveInfo, readArchiveSettings, readArchiveSummary, rootIndexDamage, type ArchiveInfo } from '../../core/archive/settings.js';
+import { holdsOtherAccount } from '../../core/archive/otherAccount.js';
 import { BuildStopped, buildAlbums } from '../../core/builder/buildAlbums.js';
 import { thumbnailPoolPlugin, videoPreparer } from '../../core/builder/media.js';
 import { createArchiveOutputWith } from '../../core/builder/output.js';
@@ -299,6 +300,10 @@ export async function buildCommand(command: CliCommand, folder: string, env: Cli
       "It holds the archive's title, theme and link settings. Restore it from a backup,",
       'or move it away to build with the default settings.',
     );
+    return 1;
+  }
+  if (await holdsOtherAccount(folder, accountData)) {
+    errLines(io, `Cannot build into ${folder}: it holds the archive of another Flickr account.`, 'Choose another folder for the archive of this account.');
     return 1;
   }
   const started = monotonicNow();

@@ -4,10 +4,8 @@
 // the download's album step.
 import path from 'node:path';
 import { monotonicNow } from '../../shared/clock.js';
-import { readArchiveAccount, refuseDamagedRootIndex } from '../../core/archive/settings.js';
-import { readAccountProfile } from '../../core/export/profile.js';
-import { toArchiveProfile } from '../../core/records/fromExport.js';
-import { identityMatch } from '../../shared/flickr/identity.js';
+import { holdsOtherAccount } from '../../core/archive/otherAccount.js';
+import { refuseDamagedRootIndex } from '../../core/archive/settings.js';
 import { adoptPendingCover, customCoverPath, discardPendingCover } from '../../core/builder/customCover.js';
 import { commenterLookup } from '../../core/builder/commenterNames.js';
 import { thumbnailPoolPlugin, videoPreparer } from '../../core/builder/media.js';
@@ -142,19 +140,6 @@ function remember(ipc: Ipc, change: () => void): void {
 }
 
 export const OTHER_ACCOUNT_REFUSAL = 'Not built: the chosen folder holds the archive of another Flickr account. Choose another folder for this account.';
-
-/** Whether the folder holds an archive whose member id differs from the export's. */
-async function holdsOtherAccount(exportPath: string, accountDataPath: string): Promise<boolean> {
-  const owner = await readArchiveAccount(exportPath).catch(() => undefined);
-  if (!owner?.nsid) return false;
-  let nsid = '';
-  try {
-    nsid = toArchiveProfile(readAccountProfile(accountDataPath)).nsid;
-  } catch {
-    // An export without a readable profile names no account to compare; the build says why it cannot go on.
-  }
-  return identityMatch({ nsid: owner.nsid }, { nsid }) === 'different';
-}
 
 export async function startAlbums(ipc: Ipc, services: RunServices, request: AlbumsRequest): Promise<AlbumsResult> {
   const { runs, progress } = ipc;
