@@ -48,4 +48,18 @@ describe.skipIf(!browserPath || !hasDisplay)(`a window whose page is gone ${noBr
     expect(Math.abs(Number(started[0]![PAGE_RESTART_ENV]) - Date.now())).toBeLessThan(60_000);
     await waitFor(() => fs.readFileSync(path.join(run.dataDir, 'logs', 'main.log'), 'utf8').includes('App: restarting => new process 4242') || undefined, 'the restart in the log');
   });
+
+  it('starts the application anew when its browser ended by itself, its window gone with it', async () => {
+    run.prepare();
+    const started: NodeJS.ProcessEnv[] = [];
+    const app = await run.start({ parts: { runningTasks: () => ['album build'] }, relaunch: (env) => (started.push(env), 4243) });
+    const cdp = await app.getWindow()!.context.browser()!.newBrowserCDPSession();
+    // The answer never comes: the browser is gone.
+    void cdp.send('Browser.crash' as never).catch(() => {});
+    await app.ended;
+    expect(started).toHaveLength(1);
+    const log = fs.readFileSync(path.join(run.dataDir, 'logs', 'main.log'), 'utf8');
+    expect(log).toContain('App: child process gone => Browser crashed');
+    expect(log).toContain('App: browser gone => starting anew');
+  });
 });

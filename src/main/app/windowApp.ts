@@ -414,6 +414,7 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
         .catch(() => {});
     }
     if (!hidden) created.on('renderer-gone', () => restartAfterGonePage(created));
+    if (!hidden) created.on('browser-gone', () => restartAfterGoneBrowser());
     const memory: BoundMemory | undefined = remembersBounds(env) ? lageMerken(created, settings.setWindowBounds) : undefined;
     created.setCloseGuard(() => {
       log.info('App', 'quit requested');
@@ -454,6 +455,25 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
       void window.destroy();
     };
     attempt();
+  }
+
+  /**
+   * The window's browser ended by itself (it crashed, or was killed): the window is gone with
+   * it, and a long task would end with this process unseen. The application starts anew as
+   * Restart does, so that the user finds the window again with what stopped and can go on;
+   * not again soon after such a start.
+   */
+  function restartAfterGoneBrowser(): void {
+    const now = Date.now();
+    if (quitConfirmed || ending) return;
+    if (!restartsAfterGonePage(env, now)) {
+      log.warn('App', 'browser gone again soon after a start for the same => the application ends');
+      return;
+    }
+    log.info('App', 'browser gone => starting anew');
+    restartEnv = { ...process.env, [PAGE_RESTART_ENV]: String(now) };
+    restartRequested = true;
+    quitConfirmed = true;
   }
 
   async function ask(window: MainWindow, tasks: readonly string[]): Promise<void> {

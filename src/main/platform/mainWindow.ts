@@ -122,6 +122,10 @@ export class MainWindow {
   private closeGuard: (() => boolean | Promise<boolean>) | undefined;
   private closed = false;
   private closing = false;
+  /** A close was let through by the close guard: the page that closes next is no crash. */
+  private closeCleared = false;
+  /** The page's own process ended: the window that closes after is the user's close. */
+  private pageCrashed = false;
   /** A reload of our own is under way: its unload is no close, so the guard is not asked. */
   private reloading = false;
   /** The page's files wait for this while the window is placed at its start. */
@@ -160,7 +164,10 @@ export class MainWindow {
     const { context, page } = this;
     context.on('page', (popup) => this.onPopup(popup));
     page.on('dialog', (dialog) => void this.onDialog(dialog));
-    page.on('crash', () => this.emit('renderer-gone'));
+    page.on('crash', () => {
+      this.pageCrashed = true;
+      this.emit('renderer-gone');
+    });
     page.on('load', () => {
       void this.applyGuard();
       void this.forgetHistory();
@@ -171,8 +178,12 @@ export class MainWindow {
     });
     // Driven over the protocol, the browser outlives its last window: end it with the window,
     // and tell of the close once the profile is written and free again.
+    // With a close guard every close of ours or the user's passes it first; a page that closes
+    // without that, its own page not gone before, went with its browser (a crash, a kill).
     page.on('close', () => {
+      const browserGone = !this.closing && !this.closeCleared && !this.pageCrashed && this.closeGuard !== undefined;
       this.closing = true;
+      if (browserGone) this.emit('browser-gone');
       void context.close().catch(() => {}).then(() => this.onClosed());
     });
     // Each step below is one message to the browser, which takes them in order: sent together,
@@ -381,6 +392,7 @@ export class MainWindow {
     // dialog once the window shows again, and keeps the shade when the dialog was answered
     // out of sight. A close that is kept is answered on the window shown again.
     if (!go) await this.showAgain().catch(() => {});
+    else if (!this.reloading) this.closeCleared = true;
     return go;
   }
 
