@@ -24,6 +24,8 @@ describe('the quit question', () => {
     [['album build'], 'Your photos are still being placed in albums. Nothing is lost if you quit — the next start continues where it stopped.', 'Continue later'],
     [['download and unzip'], 'Downloading and sorting are still in progress. Nothing is lost if you quit — the next start continues where it stopped.', 'Continue later'],
     [['album build', 'public archive'], 'Placing the photos in albums continues where it stopped at the next start, but the pages being written have to be started again.', 'Quit now'],
+    [['unpacking zips'], 'The zip files of your export are still being unpacked. Nothing is lost if you quit — choose their folder again and the unpacking continues where it stopped.', 'Continue later'],
+    [['unpacking zips', 'archive rebuild'], 'Unpacking the zip files continues where it stopped when you choose their folder again, but the pages being written have to be started again.', 'Quit now'],
   ])('names what runs, not a download that does not: %j', (tasks, detail, quit) => {
     const question = quitQuestion('en', tasks)!;
     expect(question.detail).toBe(detail);
@@ -33,6 +35,7 @@ describe('the quit question', () => {
   it.each(['de', 'nl', 'es', 'it', 'fr'] as const)('a build alone is named in %s as well', (locale) => {
     expect(quitQuestion(locale, ['album build'])!.detail).not.toBe(quitQuestion(locale, ['download and unzip'])!.detail);
     expect(quitQuestion(locale, ['album build', 'archive rebuild'])!.detail).not.toBe(quitQuestion(locale, ['download and unzip', 'archive rebuild'])!.detail);
+    expect(quitQuestion(locale, ['unpacking zips'])!.detail).not.toBe(quitQuestion(locale, ['download and unzip'])!.detail);
   });
 
   it('speaks the current language', () => {

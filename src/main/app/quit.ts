@@ -5,7 +5,7 @@ import type { Locale } from '../../shared/i18n/locales.js';
 import { appText } from './texts.js';
 
 /** The task names the run guards count, as they name them in the log. */
-export const RESUMABLE_TASKS: ReadonlySet<string> = new Set(['download and unzip', 'album build']);
+export const RESUMABLE_TASKS: ReadonlySet<string> = new Set(['download and unzip', 'unpacking zips', 'album build']);
 
 export interface QuitQuestion {
   message: string;
@@ -22,14 +22,16 @@ export function quitQuestion(locale: Locale, runningTasks: readonly string[]): Q
   const resumable = runningTasks.filter((task) => RESUMABLE_TASKS.has(task)).length;
   const others = runningTasks.length - resumable;
   const webOnly = runningTasks.every((task) => task === 'public archive');
-  // A build on its own downloads nothing: the question names the album build then.
-  const buildAlone = !runningTasks.includes('download and unzip');
+  // A build on its own downloads nothing, nor do zips the user chose being unpacked (they go on
+  // when their folder is chosen again): the question names what runs.
+  const unpacking = runningTasks.includes('unpacking zips');
+  const buildAlone = !unpacking && !runningTasks.includes('download and unzip');
   const detail =
     others === 0
-      ? buildAlone ? 'quit.detailBuild' : 'quit.detail'
+      ? unpacking ? 'quit.detailUnpack' : buildAlone ? 'quit.detailBuild' : 'quit.detail'
       : resumable === 0
         ? webOnly ? 'quit.detailWeb' : 'quit.detailRestart'
-        : buildAlone ? 'quit.detailBuildMixed' : 'quit.detailMixed';
+        : unpacking ? 'quit.detailUnpackMixed' : buildAlone ? 'quit.detailBuildMixed' : 'quit.detailMixed';
   return {
     message: appText(locale, 'quit.title'),
     detail: appText(locale, detail),

@@ -106,6 +106,7 @@ describe('the running tasks by name', () => {
     const { tasksOf } = await import('./windowApp.js');
     expect(tasksOf({ exportPauseController: undefined, albumRunActive: false, runningTasks: 0 })).toEqual([]);
     expect(tasksOf({ exportPauseController: new AbortController(), albumRunActive: true, runningTasks: 2 })).toEqual(['download and unzip', 'album build']);
+    expect(tasksOf({ exportPauseController: new AbortController(), unpackingChosenZips: true, albumRunActive: false, runningTasks: 1 })).toEqual(['unpacking zips']);
     expect(tasksOf({ exportPauseController: undefined, albumRunActive: false, runningTasks: 1 })).toEqual(['archive rebuild']);
     expect(tasksOf({ exportPauseController: undefined, albumRunActive: false, runningTasks: 1, webBuildsRunning: 1 })).toEqual(['public archive']);
     expect(tasksOf({ exportPauseController: new AbortController(), albumRunActive: false, runningTasks: 3, webBuildsRunning: 1 })).toEqual(['download and unzip', 'public archive', 'archive rebuild']);

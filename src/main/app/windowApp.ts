@@ -41,9 +41,9 @@ export function defaultDownloadDir(home: string = os.homedir()): string {
  * The long tasks of this moment by the names the quit question words itself for. Neither a
  * rebuild nor a web-version build continues later; the question names which one runs.
  */
-export function tasksOf(runs: Pick<RunState, 'exportPauseController' | 'albumRunActive' | 'runningTasks'> & { webBuildsRunning?: number }): string[] {
+export function tasksOf(runs: Pick<RunState, 'exportPauseController' | 'albumRunActive' | 'runningTasks'> & Partial<Pick<RunState, 'unpackingChosenZips'>> & { webBuildsRunning?: number }): string[] {
   const names: string[] = [];
-  if (runs.exportPauseController) names.push('download and unzip');
+  if (runs.exportPauseController) names.push(runs.unpackingChosenZips ? 'unpacking zips' : 'download and unzip');
   if (runs.albumRunActive) names.push('album build');
   for (let i = 0; i < (runs.webBuildsRunning ?? 0) && names.length < runs.runningTasks; i++) names.push('public archive');
   for (let i = names.length; i < runs.runningTasks; i++) names.push('archive rebuild');

@@ -38,6 +38,8 @@ export interface RunStateOptions {
 export class RunState {
   /** The abort handle of the running download; its presence is the download guard. */
   exportPauseController: AbortController | undefined;
+  /** True while the download guard is held to unpack zips the user chose: nothing downloads. */
+  unpackingChosenZips = false;
   /** True while an album build runs: the album-build guard. */
   albumRunActive = false;
   runningTasks = 0;

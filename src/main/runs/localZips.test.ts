@@ -86,6 +86,20 @@ describe('zips of an export in a chosen folder', () => {
     expect(again.main.of<ExportEvent>('export:event').filter((e) => e.type === 'unzip-progress')).toEqual([]);
   }, 60_000);
 
+  it('tells the run state that zips are unpacked, not downloaded, while it runs', async () => {
+    const folder = downloads();
+    const seen: boolean[] = [];
+    const runs = testRuns({
+      core: {
+        runExportPipeline: (options) =>
+          runExportPipeline({ ...options, events: { ...options.events, onFileStatus: (file) => (seen.push(runs.ipc.runs.unpackingChosenZips), options.events?.onFileStatus?.(file)) } }),
+      },
+    });
+    await runs.request('unpackExportZips', folder);
+    expect(seen.length > 0 && seen.every(Boolean)).toBe(true);
+    expect(runs.ipc.runs.unpackingChosenZips).toBe(false);
+  }, 60_000);
+
   it('pauses between zips and continues with the rest the next time', async () => {
     const folder = downloads();
     const runs = runsPausedAt((file) => file.status === 'unzipped');

@@ -73,6 +73,15 @@ export async function unpackExportZips(ipc: Ipc, services: RunServices, folder: 
   const { runs, progress } = ipc;
   const log = ipc.deps.log;
   return runs.withDownloadGuard(async (controller) => {
+    runs.unpackingChosenZips = true;
+    try {
+      return await unpackGuarded(controller);
+    } finally {
+      runs.unpackingChosenZips = false;
+    }
+  });
+
+  async function unpackGuarded(controller: AbortController): Promise<ExportRunResult> {
     const near = await findExportZipsNear(folder);
     if (!near) {
       const parts = await findUnpackedParts(folder);
@@ -145,7 +154,7 @@ export async function unpackExportZips(ipc: Ipc, services: RunServices, folder: 
     } finally {
       if (blocker !== undefined) runs.stopLongTaskProtection('download and unzip', blocker);
     }
-  });
+  }
 }
 
 /** The folders of an export unpacked per zip, gathered beside them as links (or copies) of their files. */

@@ -70,6 +70,8 @@ export const deFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'quit.detailWeb': 'Die Webversion wird noch erstellt. Wenn du jetzt beendest, bricht das ab und muss neu gestartet werden.',
   'quit.detailMixed': 'Herunterladen und Sortieren gehen beim nächsten Start dort weiter, wo sie aufgehört haben – die Seiten, die gerade geschrieben werden, müssen aber neu gestartet werden.',
   'quit.detailBuildMixed': 'Das Einsortieren der Fotos in ihre Alben geht beim nächsten Start dort weiter, wo es aufgehört hat – die Seiten, die gerade geschrieben werden, müssen aber neu gestartet werden.',
+  'quit.detailUnpack': 'Die ZIP-Dateien deines Exports werden noch entpackt. Wenn du jetzt beendest, geht nichts verloren – wähle ihren Ordner erneut, dann geht das Entpacken dort weiter, wo es aufgehört hat.',
+  'quit.detailUnpackMixed': 'Das Entpacken der ZIP-Dateien geht dort weiter, wo es aufgehört hat, wenn du ihren Ordner erneut wählst – die Seiten, die gerade geschrieben werden, müssen aber neu gestartet werden.',
   'app.notAnswering': 'Tavlo ist schon geöffnet, antwortet aber nicht',
   'app.notAnsweringText': 'Es ist vielleicht beschäftigt oder angehalten, während der Computer schlief. Warte einen Moment und öffne Tavlo noch einmal; bleibt sein Fenster eingefroren, beende es zuerst.',
   // app

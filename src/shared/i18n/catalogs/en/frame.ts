@@ -72,6 +72,8 @@ export const frame = {
   'quit.detailWeb': 'The web version is still being built. If you quit now, this stops and has to be started again.',
   'quit.detailMixed': 'Downloading and sorting continue where they stopped at the next start, but the pages being written have to be started again.',
   'quit.detailBuildMixed': 'Placing the photos in albums continues where it stopped at the next start, but the pages being written have to be started again.',
+  'quit.detailUnpack': 'The zip files of your export are still being unpacked. Nothing is lost if you quit — choose their folder again and the unpacking continues where it stopped.',
+  'quit.detailUnpackMixed': 'Unpacking the zip files continues where it stopped when you choose their folder again, but the pages being written have to be started again.',
   'app.notAnswering': 'Tavlo is already open, but it does not answer',
   'app.notAnsweringText': 'It may be busy, or stopped while the computer slept. Wait a moment and open Tavlo again; if its window stays frozen, quit it first.',
   // app

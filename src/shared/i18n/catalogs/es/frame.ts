@@ -70,6 +70,8 @@ export const esFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'quit.detailWeb': 'Todavía se está creando la versión web. Si sales ahora, esto se detiene y habrá que empezarlo de nuevo.',
   'quit.detailMixed': 'La descarga y la clasificación continuarán donde se quedaron en el próximo inicio, pero las páginas que se están escribiendo habrá que empezarlas de nuevo.',
   'quit.detailBuildMixed': 'La colocación de las fotos en álbumes continuará donde se quedó en el próximo inicio, pero las páginas que se están escribiendo habrá que empezarlas de nuevo.',
+  'quit.detailUnpack': 'Los archivos zip de tu exportación todavía se están descomprimiendo. Si sales, no se pierde nada: vuelve a elegir su carpeta y la descompresión continúa donde se quedó.',
+  'quit.detailUnpackMixed': 'La descompresión de los archivos zip continuará donde se quedó cuando vuelvas a elegir su carpeta, pero las páginas que se están escribiendo habrá que empezarlas de nuevo.',
   'app.notAnswering': 'Tavlo ya está abierto, pero no responde',
   'app.notAnsweringText': 'Puede que esté ocupado o detenido mientras el ordenador dormía. Espera un momento y vuelve a abrir Tavlo; si su ventana sigue congelada, ciérralo primero.',
   // app

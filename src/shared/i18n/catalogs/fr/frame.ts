@@ -70,6 +70,8 @@ export const frFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'quit.detailWeb': 'La version web est encore en cours de création. Si vous quittez maintenant, cela s’arrête et devra être relancé.',
   'quit.detailMixed': 'Le téléchargement et le tri reprendront là où ils se sont arrêtés au prochain démarrage, mais les pages en cours d’écriture devront être relancées.',
   'quit.detailBuildMixed': 'Le rangement des photos dans les albums reprendra là où il s’est arrêté au prochain démarrage, mais les pages en cours d’écriture devront être relancées.',
+  'quit.detailUnpack': 'Les fichiers zip de votre export sont encore en cours de décompression. Si vous quittez, rien n’est perdu : choisissez à nouveau leur dossier et la décompression reprend là où elle s’est arrêtée.',
+  'quit.detailUnpackMixed': 'La décompression des fichiers zip reprendra là où elle s’est arrêtée quand vous choisirez à nouveau leur dossier, mais les pages en cours d’écriture devront être relancées.',
   'app.notAnswering': 'Tavlo est déjà ouvert, mais ne répond pas',
   'app.notAnsweringText': 'Il est peut-être occupé, ou arrêté pendant la veille de l’ordinateur. Attendez un instant et rouvrez Tavlo ; si sa fenêtre reste figée, quittez-le d’abord.',
   // app

@@ -70,6 +70,8 @@ export const itFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website' | 
   'quit.detailWeb': 'La versione web è ancora in creazione. Se esci ora, l’operazione si interrompe e dovrà essere avviata di nuovo.',
   'quit.detailMixed': 'Download e smistamento riprenderanno da dove si sono fermati al prossimo avvio, ma le pagine in scrittura dovranno essere avviate di nuovo.',
   'quit.detailBuildMixed': 'La sistemazione delle foto negli album riprenderà da dove si è fermata al prossimo avvio, ma le pagine in scrittura dovranno essere avviate di nuovo.',
+  'quit.detailUnpack': 'I file zip della tua esportazione sono ancora in fase di estrazione. Se esci non si perde nulla: scegli di nuovo la loro cartella e l’estrazione riprende da dove si era fermata.',
+  'quit.detailUnpackMixed': 'L’estrazione dei file zip riprenderà da dove si è fermata quando sceglierai di nuovo la loro cartella, ma le pagine in scrittura dovranno essere avviate di nuovo.',
   'app.notAnswering': 'Tavlo è già aperto, ma non risponde',
   'app.notAnsweringText': 'Potrebbe essere occupato o fermo mentre il computer era in sospensione. Attendi un momento e apri di nuovo Tavlo; se la sua finestra resta bloccata, chiudilo prima.',
   // app

@@ -70,6 +70,8 @@ export const nlFrame: AreaTexts<typeof frame, 'footer.faq' | 'footer.website'> =
   'quit.detailWeb': 'De webversie wordt nog gemaakt. Als je nu afsluit, stopt dit en moet het opnieuw worden gestart.',
   'quit.detailMixed': 'Downloaden en sorteren gaan bij de volgende start verder waar ze gebleven waren, maar de pagina’s die nu worden geschreven moeten opnieuw worden gestart.',
   'quit.detailBuildMixed': 'Het in albums zetten van de foto’s gaat bij de volgende start verder waar het gebleven was, maar de pagina’s die nu worden geschreven moeten opnieuw worden gestart.',
+  'quit.detailUnpack': 'De zipbestanden van je export worden nog uitgepakt. Als je nu afsluit, gaat er niets verloren – kies hun map opnieuw en het uitpakken gaat verder waar het gebleven was.',
+  'quit.detailUnpackMixed': 'Het uitpakken van de zipbestanden gaat verder waar het gebleven was wanneer je hun map opnieuw kiest, maar de pagina’s die nu worden geschreven moeten opnieuw worden gestart.',
   'app.notAnswering': 'Tavlo is al geopend, maar reageert niet',
   'app.notAnsweringText': 'Het is misschien bezig, of stilgezet terwijl de computer sliep. Wacht even en open Tavlo opnieuw; blijft het venster bevroren, sluit het dan eerst af.',
   // app
