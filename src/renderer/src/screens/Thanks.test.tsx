@@ -95,6 +95,19 @@ describe('Thanks', () => {
     expect(document.querySelector('.rating-card')).toBeNull();
   });
 
+  it('lights the stars up to the one the focus is on, as the pointer does, and none once it leaves', () => {
+    showThanks();
+    const lit = () => document.querySelectorAll('.rating-stars .star-button.on').length;
+    const seen: number[] = [];
+    for (const name of ['3 of 5', '5 of 5', '1 of 5']) {
+      fireEvent.focus(screen.getByRole('button', { name }));
+      seen.push(lit());
+    }
+    fireEvent.blur(screen.getByRole('button', { name: '1 of 5' }));
+    seen.push(lit());
+    expect(seen).toEqual([3, 5, 1, 0]);
+  });
+
   it('hides the rating card when the user has rated already, and says so', async () => {
     bridge.answer('ratingStatus', { rated: true, rating: 5 });
     showThanks();

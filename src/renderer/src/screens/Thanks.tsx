@@ -197,6 +197,9 @@ export function Thanks({ result, exportPath, cleanupRoot, cleanupHint, onHome, o
                 className={n <= lit ? 'star-button on' : 'star-button'}
                 aria-label={t('feedback.starLabel', { stars: n })}
                 onMouseEnter={() => setHoveredStars(n)}
+                // A star reached by Tab lights the row up to it, as the pointer over it does.
+                onFocus={() => setHoveredStars(n)}
+                onBlur={() => setHoveredStars(0)}
                 onClick={() => rate(n)}
               >
                 ★
