@@ -126,4 +126,27 @@ describe.skipIf(!browserPath || !hasDisplay)(`the look editor by keyboard ${noBr
     await page().locator('.archive-screen .back-link').click();
     await page().waitForSelector('.start-screen .archive-card');
   }, 90_000);
+
+  it('Tab keeps the ring of every control of the start screen and the footer inside the window, at the least size', async () => {
+    await page().setViewportSize(WINDOW_MIN);
+    await page().waitForSelector('.start-screen .archive-card', { timeout: 30_000 });
+    await page().locator('main.screen').focus();
+    const cut = new Set<string>();
+    for (let stop = 0; stop < 30; stop++) {
+      await page().keyboard.press('Tab');
+      const seen = await page().evaluate(() => {
+        const at = document.activeElement as HTMLElement | null;
+        if (!at || at === document.body) return null;
+        // The ring as drawn: its width and its distance from the control.
+        const style = getComputedStyle(at);
+        const out = parseFloat(style.outlineWidth) + parseFloat(style.outlineOffset);
+        const box = at.getBoundingClientRect();
+        const whole = box.left - out >= -0.5 && box.top - out >= -0.5 && box.right + out <= innerWidth + 0.5 && box.bottom + out <= innerHeight + 0.5;
+        return { name: `${at.tagName.toLowerCase()}.${at.className} ${at.textContent?.trim().slice(0, 30) ?? ''}`, whole };
+      });
+      if (seen === null) break;
+      if (!seen.whole) cut.add(seen.name);
+    }
+    expect([...cut]).toEqual([]);
+  }, 60_000);
 });
