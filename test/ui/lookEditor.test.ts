@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { renderCoverPreviewPage } from '../../src/core/site/writer/preview.js';
 import { withPreviewPolicy } from '../../src/main/archives/covers.js';
+import { OVERFLOW_TOLERANCE_PX, findOverflow } from '../../src/main/capture/overflow.js';
 import { APP_ORIGIN } from '../../src/main/platform/mainWindow.js';
 import { openUiPage } from '../../tools/ui-screenshots.js';
 import { uiChromium, useUiBrowser } from '../support/uiBrowser.js';
@@ -28,6 +29,27 @@ async function openLookEditor(page: Page, bridge: { candidates: number; videos: 
   await page.goto(`${APP_ORIGIN}/index.html`);
   await page.waitForFunction(() => typeof (globalThis as { __tavloGoTo?: unknown }).__tavloGoTo === 'function');
   await page.evaluate(() => (globalThis as unknown as { __tavloGoTo: (id: string, folder: string) => Promise<void> }).__tavloGoTo('archive', '/x'));
+}
+
+/**
+ * The menus that cut off their chosen text, with each of their options chosen in turn (the
+ * shown choice only: the screen's state stays as it was).
+ */
+async function cutMenus(page: Page): Promise<string[]> {
+  const longest = await page.evaluate(() => Math.max(...[...document.querySelectorAll('select')].map((menu) => menu.options.length)));
+  const cut = new Set<string>();
+  for (let index = 0; index < longest; index++) {
+    const chosen = await page.evaluate((at) => [...document.querySelectorAll('select')].map((menu) => {
+      const before = menu.selectedIndex;
+      menu.selectedIndex = Math.min(at, menu.options.length - 1);
+      return before;
+    }), index);
+    for (const entry of await page.evaluate(findOverflow, OVERFLOW_TOLERANCE_PX)) {
+      if (entry.selector.startsWith('select')) cut.add(`${entry.selector} ${await page.evaluate((css) => document.querySelector<HTMLSelectElement>(css)!.selectedOptions[0]!.label, entry.selector.replace(/^select/, 'select'))}`);
+    }
+    await page.evaluate((indices) => [...document.querySelectorAll('select')].forEach((menu, i) => (menu.selectedIndex = indices[i]!)), chosen);
+  }
+  return [...cut];
 }
 
 describe.skipIf(!uiChromium)('look editor in Chromium', () => {
@@ -70,7 +92,7 @@ describe.skipIf(!uiChromium)('look editor in Chromium', () => {
     await page.context().close();
   });
 
-  it('fits the editor into the window from the smallest to a large size, the stage beside the fields, the line above the title and the header whole', async () => {
+  it('fits the editor into the window from the smallest to a large size, the stage beside the fields, the line above the title and the menus whole', { timeout: 150_000 }, async () => {
     for (const [size, locale] of [
       [{ width: 950, height: 750 }, 'en-US'],
       [{ width: 950, height: 750 }, 'de-DE'],
@@ -78,10 +100,16 @@ describe.skipIf(!uiChromium)('look editor in Chromium', () => {
       [{ width: 950, height: 750 }, 'es-ES'],
       [{ width: 950, height: 750 }, 'it-IT'],
       [{ width: 950, height: 750 }, 'fr-FR'],
-      [{ width: 760, height: 640 }, 'en-US'],
-      [{ width: 760, height: 640 }, 'de-DE'],
-      [{ width: 1440, height: 1100 }, 'en-US'],
-      [{ width: 1440, height: 1100 }, 'de-DE'],
+      // The type grows with the window's height: a narrow window that is tall, and a width just
+      // above the one at which the labels go above their fields, leave the least room to the menus.
+      ...(['en-US', 'de-DE', 'nl-NL', 'es-ES', 'it-IT', 'fr-FR'] as const).flatMap((locale) =>
+        [
+          { width: 760, height: 640 },
+          { width: 760, height: 850 },
+          { width: 920, height: 850 },
+          { width: 1440, height: 1100 },
+        ].map((size) => [size, locale] as const),
+      ),
     ] as const) {
       const { page, problems } = await openUiPage(browser(), { size, locale });
       await openLookEditor(page, { candidates: 3, videos: '{ count: 2, bytes: 9000000 }', previewPage: `async () => '<html><body><header class="top" style="height:300px"></header></body></html>'` });
@@ -121,15 +149,18 @@ describe.skipIf(!uiChromium)('look editor in Chromium', () => {
         };
       });
       const at = `${size.width} × ${size.height}, ${locale}`;
+      // Every menu shows whichever of its options is chosen whole.
+      expect(await cutMenus(page), at).toEqual([]);
       expect(layout.over, at).toBeLessThanOrEqual(2);
       expect(layout.stageRight).toBeLessThan(layout.titleLeft);
       expect(layout.titleTop).toBeLessThan(layout.stageBottom);
       // The line above the title has the title's width, and its example shows whole.
       expect(Math.abs(layout.kickerWidth - layout.titleWidth), at).toBeLessThanOrEqual(1);
       expect(layout.placeholderOver, at).toBeLessThanOrEqual(0);
-      // The chosen header shows whole; on a wide window the left labels keep to one line.
+      // The chosen header shows whole; on a wide window the left labels keep to one line (in
+      // English and German, whose labels the roomy width is made for).
       expect(layout.headerOver, at).toBeLessThanOrEqual(0);
-      if (size.width >= 1200) expect(layout.themeLabelLines, at).toBe(1);
+      if (size.width >= 1200 && /^(en|de)/.test(locale)) expect(layout.themeLabelLines, at).toBe(1);
       // The navigation row spans the panel above it.
       expect(layout.navEdges.map((edge) => Math.round(Math.abs(edge))), at).toEqual([0, 0]);
       expect(problems.filter((p) => !p.includes('about:srcdoc'))).toEqual([]);

@@ -54,6 +54,26 @@ describe.skipIf(!chromiumPath)('overflow check', () => {
     if (count) expect(entries[0]).toMatchObject({ selector: 'cut box', abgeschnitten: true, client: [400, 100], scroll: [400, 103] });
   });
 
+  // A menu shows its chosen option's text clipped inside its box without any overflow of its
+  // own: the check measures that text against the room beside the menu's arrow.
+  const menu = (width: string, chosen: string, extra = '') => `<!doctype html><body style="margin:0">
+    <main class="screen" style="display:block;width:400px;height:300px">
+      <select id="look" style="font:14px sans-serif;width:${width};padding:0 8px${extra}"><option>Small</option><option${chosen === 'long' ? ' selected' : ''}>Cover image, normal height</option></select>
+    </main></body>`;
+  it.each([
+    ['a menu whose chosen text is cut off', menu('120px', 'long'), ['select#look']],
+    ['the same menu wide enough for it', menu('260px', 'long'), []],
+    ['a narrow menu whose chosen text is short', menu('120px', 'short'), []],
+    ['a menu wide enough for its text, not for its arrow beside it', menu('212px', 'long'), ['select#look']],
+    ['a menu wide enough for its text and arrow', menu('230px', 'long'), []],
+    ['a menu whose padding leaves too little room', menu('230px', 'long', ';padding-right:24px'), ['select#look']],
+    ['a menu that is not shown', menu('120px', 'long', ';display:none'), []],
+  ])('%s', async (_, html, cut) => {
+    const entries = await measure(html);
+    expect(entries.map((entry) => entry.selector)).toEqual(cut);
+    for (const entry of entries) expect(entry.abgeschnitten).toBe(true);
+  });
+
   it('measures open dialogs too, and only those that are shown', async () => {
     const dialog = (display: string) =>
       `<div class="modal feedback-modal" style="display:${display};height:100px;width:200px;overflow:auto"><div style="height:150px"></div></div>`;

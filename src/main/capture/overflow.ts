@@ -1,6 +1,7 @@
 // What does not fit on a screen, as the page measures it: the screen's root and every open
-// dialog that scroll, and every element inside them that clips its content vertically. A
-// difference of up to 2 px is rounding, not overflow.
+// dialog that scroll, every element inside them that clips its content vertically, and every
+// menu whose chosen text is wider than its room. A difference of up to 2 px is rounding, not
+// overflow.
 export const OVERFLOW_TOLERANCE_PX = 2;
 
 /** One element whose content is larger than its room. */
@@ -9,7 +10,7 @@ export interface OverflowEntry {
   selector: string;
   /** Visible width and height. */
   client: [number, number];
-  /** Content width and height. */
+  /** Content width and height (for a menu, the width its chosen text needs). */
   scroll: [number, number];
   /** True for content that is cut off, false for a container that scrolls. */
   abgeschnitten: boolean;
@@ -46,6 +47,25 @@ export function findOverflow(tolerance: number): OverflowEntry[] {
       if (overflowY !== 'hidden' && overflowY !== 'clip') continue;
       if (inner.clientHeight === 0) continue;
       if (inner.scrollHeight - inner.clientHeight > tolerance) entries.push(entry(inner, true));
+    }
+  }
+  // A menu clips its chosen text inside its box, and its scroll width does not tell: the text is
+  // measured in the menu's font, and with the padding and the room of the arrow (Chromium keeps
+  // 16 px for it beside the padding) set against the menu's inner width.
+  const ARROW_ROOM_PX = 16;
+  const pen = document.createElement('canvas').getContext('2d');
+  for (const menu of pen ? Array.from(document.querySelectorAll('select')) : []) {
+    const style = getComputedStyle(menu);
+    const box = menu.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || menu.multiple || menu.size > 1) continue;
+    const chosen = menu.selectedOptions[0]?.label.replace(/\s+/g, ' ').trim() ?? '';
+    if (!chosen) continue;
+    pen!.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const spacing = Number.parseFloat(style.letterSpacing) || 0;
+    const text = pen!.measureText(chosen).width + spacing * chosen.length;
+    const needed = Math.ceil(text + Number.parseFloat(style.paddingLeft) + Number.parseFloat(style.paddingRight) + ARROW_ROOM_PX);
+    if (needed - menu.clientWidth > tolerance) {
+      entries.push({ selector: `select${menu.id ? `#${menu.id}` : ''}`, client: [menu.clientWidth, menu.clientHeight], scroll: [needed, menu.clientHeight], abgeschnitten: true });
     }
   }
   return entries;
