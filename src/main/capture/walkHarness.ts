@@ -68,7 +68,8 @@ export function walkHarness(): (locale: string, env: Record<string, string>, han
 
 /**
  * The walk, the demo's screens too, in each of the given languages at the window's least size
- * (one suite per file, so the languages walk in files side by side): no layout fault.
+ * or the given one (one suite per file, so the languages walk in files side by side): no layout
+ * fault, and nothing that does not fit, a menu's chosen text cut off included.
  */
 export function layoutWalkSuite(locales: readonly string[], size = '760x640'): void {
   describe.skipIf(!browserPath)(`the screenshot walk's layout in ${locales.join(' and ')} ${noBrowserReason}`, () => {
@@ -78,6 +79,7 @@ export function layoutWalkSuite(locales: readonly string[], size = '760x640'): v
       const { measureFile } = await walk(locale, { TAVLO_MEASURE: '1', TAVLO_DEMO: '1', TAVLO_WINDOW: size });
       expect(measureFile?.window).toEqual(size.split('x').map(Number));
       expect(measureFile?.layout).toEqual([]);
+      expect(measureFile?.overflow).toEqual([]);
     });
   });
 }
