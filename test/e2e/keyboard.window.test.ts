@@ -127,6 +127,27 @@ describe.skipIf(!browserPath || !hasDisplay)(`the look editor by keyboard ${noBr
     await page().waitForSelector('.start-screen .archive-card');
   }, 90_000);
 
+  it.each([
+    ['the keyboard', 'Move with the arrow keys'],
+    ['the pointer', 'Drag to move'],
+  ])('the cover names what moves it when %s is on it', async (by, hint) => {
+    await page().evaluate(() => (globalThis as unknown as { tavlo: { setLocale: (l: string) => Promise<void> } }).tavlo.setLocale('en'));
+    await page().waitForFunction(() => document.documentElement.lang === 'en', undefined, { timeout: 10_000 });
+    await page().locator('.archive-card .card-link').nth(1).click();
+    const frame = page().locator('.archive-screen .cover-frame');
+    await frame.waitFor({ timeout: 30_000 });
+    if (by === 'the keyboard') {
+      // Tab up to the frame, as a keyboard user gets there.
+      await page().locator('.archive-screen select').first().focus();
+      for (let stop = 0; stop < 10 && !(await frame.evaluate((element) => element === document.activeElement)); stop++) await page().keyboard.press('Tab');
+    } else await frame.hover();
+    const shown = (await page().locator('.archive-screen .cover-pan-hint').innerText()).replace('↕', '').trim();
+    await page().mouse.move(0, 0);
+    await page().locator('.archive-screen .back-link').click();
+    await page().waitForSelector('.start-screen .archive-card');
+    expect(shown).toBe(hint);
+  }, 60_000);
+
   it('Tab keeps the ring of every control of the start screen and the footer inside the window, at the least size', async () => {
     await page().setViewportSize(WINDOW_MIN);
     await page().waitForSelector('.start-screen .archive-card', { timeout: 30_000 });

@@ -32,13 +32,13 @@ describe('the key set', () => {
     ['common', 18], ['header', 1], ['footer', 3], ['update', 11], ['menu', 12], ['error', 9], ['quit', 12],
     ['app', 9], ['about', 13], ['language', 6], ['welcome', 10], ['start', 84], ['syncScreen', 8],
     ['syncUnchanged', 4], ['settings', 33], ['waiting', 26], ['flickr', 17], ['download', 42], ['plan', 54],
-    ['archive', 64], ['rebuild', 3], ['public', 119], ['albums', 23], ['thanks', 26], ['feedback', 36], ['sync', 12], ['notice', 22],
+    ['archive', 65], ['rebuild', 3], ['public', 119], ['albums', 23], ['thanks', 26], ['feedback', 36], ['sync', 12], ['notice', 22],
   ])('group %s has %i keys', (group, count) => {
     expect(KEYS.filter((key) => key.split('.')[0] === group)).toHaveLength(count);
   });
 
-  it('has 677 keys, each a group and a name in lower camel case, three families with a code after a further point', () => {
-    expect(KEYS).toHaveLength(677);
+  it('has 678 keys, each a group and a name in lower camel case, three families with a code after a further point', () => {
+    expect(KEYS).toHaveLength(678);
     const odd = KEYS.filter((key) => !/^[a-z][A-Za-z]*\.[a-z][A-Za-z0-9]*$/.test(key));
     expect(odd.every((key) => /^(settings\.error|public\.error|public\.vis)\.[a-z][A-Za-z_]*$/.test(key)), odd.join()).toBe(true);
     expect(odd).toHaveLength(17);

@@ -512,7 +512,9 @@ export function CoverArea(props: CoverAreaProps) {
         {coverOn && !fileOver && !transition && (
           <span className="cover-pan-hint" aria-hidden="true">
             <span className="cover-pan-arrow">↕</span>
-            {t('archive.coverPan')}
+            {/* The pointer drags the picture; the keyboard that focused the frame moves it with the arrows. */}
+            <span className="cover-pan-drag">{t('archive.coverPan')}</span>
+            <span className="cover-pan-keys">{t('archive.coverPanKeys')}</span>
           </span>
         )}
         {fileOver && (

@@ -28,6 +28,7 @@ export const deResults: AreaTexts<typeof results, 'albums.album'> = {
   'archive.kickerAutoShort': 'Jahre deiner Fotos',
   'archive.coverLabel': 'Titelbild',
   'archive.coverPan': 'Zum Verschieben ziehen',
+  'archive.coverPanKeys': 'Mit den Pfeiltasten verschieben',
   'archive.coverApplying': 'Bild wird übernommen …',
   'archive.coverDrop': 'Bild hier ablegen',
   'archive.coverDropNow': 'Jetzt loslassen',

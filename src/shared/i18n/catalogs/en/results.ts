@@ -28,6 +28,7 @@ export const results = {
   'archive.kickerAutoShort': 'Years of your photos',
   'archive.coverLabel': 'Cover image',
   'archive.coverPan': 'Drag to move',
+  'archive.coverPanKeys': 'Move with the arrow keys',
   'archive.coverApplying': 'Applying image …',
   'archive.coverDrop': 'Drop the image here',
   'archive.coverDropNow': 'Drop now',

@@ -28,6 +28,7 @@ export const esResults: AreaTexts<typeof results, 'albums.album'> = {
   'archive.kickerAutoShort': 'Años de tus fotos',
   'archive.coverLabel': 'Imagen de portada',
   'archive.coverPan': 'Arrastra para mover',
+  'archive.coverPanKeys': 'Muévelo con las flechas',
   'archive.coverApplying': 'Aplicando la imagen …',
   'archive.coverDrop': 'Suelta la imagen aquí',
   'archive.coverDropNow': 'Suelta ya',

@@ -28,6 +28,7 @@ export const frResults: AreaTexts<typeof results, 'albums.album'> = {
   'archive.kickerAutoShort': 'Années de vos photos',
   'archive.coverLabel': 'Image de couverture',
   'archive.coverPan': 'Faites glisser pour déplacer',
+  'archive.coverPanKeys': 'Déplacez avec les flèches',
   'archive.coverApplying': 'Application de l’image …',
   'archive.coverDrop': 'Déposez l’image ici',
   'archive.coverDropNow': 'Lâchez maintenant',

@@ -28,6 +28,7 @@ export const itResults: AreaTexts<typeof results, 'albums.album'> = {
   'archive.kickerAutoShort': 'Anni delle tue foto',
   'archive.coverLabel': 'Immagine di copertina',
   'archive.coverPan': 'Trascina per spostare',
+  'archive.coverPanKeys': 'Spostalo con le frecce',
   'archive.coverApplying': 'Applicazione dell’immagine …',
   'archive.coverDrop': 'Rilascia qui l’immagine',
   'archive.coverDropNow': 'Rilascia ora',

@@ -28,6 +28,7 @@ export const nlResults: AreaTexts<typeof results> = {
   'archive.kickerAutoShort': 'Jaren van je foto’s',
   'archive.coverLabel': 'Omslagfoto',
   'archive.coverPan': 'Sleep om te verschuiven',
+  'archive.coverPanKeys': 'Verschuif met de pijltjestoetsen',
   'archive.coverApplying': 'Afbeelding toepassen …',
   'archive.coverDrop': 'Zet de afbeelding hier neer',
   'archive.coverDropNow': 'Nu loslaten',
