@@ -134,7 +134,11 @@ describe.skipIf(!uiChromium)('look editor in Chromium', () => {
         const panel = document.querySelector('.archive-panel')!.getBoundingClientRect();
         const nav = document.querySelector('.nav-row')!.getBoundingClientRect();
         const themeLabel = document.querySelector<HTMLElement>('label[for="archive-theme"]')!;
+        // How far a part of the text column runs into the one under it.
+        const column = [...document.querySelectorAll('.archive-panel > .look-section ~ *')].map((part) => part.getBoundingClientRect()).filter((box) => box.height > 0);
+        const rowOverlap = Math.max(0, ...column.slice(1).map((box, i) => column[i]!.bottom - box.top));
         return {
+          rowOverlap,
           themeLabelLines: Math.round(themeLabel.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(themeLabel).lineHeight)),
           over: screen.scrollHeight - screen.clientHeight,
           stageRight: stage.right,
@@ -152,6 +156,7 @@ describe.skipIf(!uiChromium)('look editor in Chromium', () => {
       // Every menu shows whichever of its options is chosen whole.
       expect(await cutMenus(page), at).toEqual([]);
       expect(layout.over, at).toBeLessThanOrEqual(2);
+      expect(layout.rowOverlap, at).toBeLessThanOrEqual(1);
       expect(layout.stageRight).toBeLessThan(layout.titleLeft);
       expect(layout.titleTop).toBeLessThan(layout.stageBottom);
       // The line above the title has the title's width, and its example shows whole.
