@@ -107,6 +107,7 @@ describe.skipIf(!uiChromium)('look editor in Chromium', () => {
           { width: 760, height: 640 },
           { width: 760, height: 850 },
           { width: 920, height: 850 },
+          { width: 1000, height: 850 },
           { width: 1440, height: 1100 },
         ].map((size) => [size, locale] as const),
       ),
@@ -137,7 +138,15 @@ describe.skipIf(!uiChromium)('look editor in Chromium', () => {
         // How far a part of the text column runs into the one under it.
         const column = [...document.querySelectorAll('.archive-panel > .look-section ~ *')].map((part) => part.getBoundingClientRect()).filter((box) => box.height > 0);
         const rowOverlap = Math.max(0, ...column.slice(1).map((box, i) => column[i]!.bottom - box.top));
+        // A menu's tip stays on the menu's line, beside it.
+        const tipsAway = [...document.querySelectorAll<HTMLElement>('.look-field > select + .info-tip')].filter((tip) => {
+          const menu = tip.previousElementSibling!.getBoundingClientRect();
+          const sign = tip.getBoundingClientRect();
+          const middle = (sign.top + sign.bottom) / 2;
+          return middle < menu.top || middle > menu.bottom || sign.left < menu.right;
+        }).map((tip) => tip.previousElementSibling!.id);
         return {
+          tipsAway,
           rowOverlap,
           themeLabelLines: Math.round(themeLabel.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(themeLabel).lineHeight)),
           over: screen.scrollHeight - screen.clientHeight,
@@ -157,6 +166,7 @@ describe.skipIf(!uiChromium)('look editor in Chromium', () => {
       expect(await cutMenus(page), at).toEqual([]);
       expect(layout.over, at).toBeLessThanOrEqual(2);
       expect(layout.rowOverlap, at).toBeLessThanOrEqual(1);
+      expect(layout.tipsAway, at).toEqual([]);
       expect(layout.stageRight).toBeLessThan(layout.titleLeft);
       expect(layout.titleTop).toBeLessThan(layout.stageBottom);
       // The line above the title has the title's width, and its example shows whole.
