@@ -170,12 +170,14 @@ export async function installStagedUpdate(staged: string, release: UpdateRelease
     // its way back to the previous folder, which the record alone names.
     const recordBefore = readSwapRecord(places);
     writeSwapRecord(places, { version: release.version, previous: oldVersion, state: 'installed' });
+    // The two renames follow each other without a turn of the event loop between them: no
+    // signal handler, timer or request of this process can end it while the folder is away.
     try {
-      await fs.promises.rename(appRoot, previous);
+      fs.renameSync(appRoot, previous);
       try {
-        await fs.promises.rename(incoming, appRoot);
+        fs.renameSync(incoming, appRoot);
       } catch (error) {
-        await fs.promises.rename(previous, appRoot);
+        fs.renameSync(previous, appRoot);
         throw error;
       }
     } catch (error) {

@@ -75,11 +75,12 @@ export function writeSwapRecord(places: SwapPlaces, record: SwapRecord): void {
 export async function swapBack(places: SwapPlaces): Promise<void> {
   const record = readSwapRecord(places);
   await fs.promises.rm(places.failed, { recursive: true, force: true });
-  await fs.promises.rename(places.appRoot, places.failed);
+  // As in the install, no turn of the event loop between the two renames.
+  fs.renameSync(places.appRoot, places.failed);
   try {
-    await fs.promises.rename(places.previous, places.appRoot);
+    fs.renameSync(places.previous, places.appRoot);
   } catch (error) {
-    await fs.promises.rename(places.failed, places.appRoot);
+    fs.renameSync(places.failed, places.appRoot);
     throw error;
   }
   if (record) writeSwapRecord(places, { ...record, state: 'failed' });

@@ -84,6 +84,23 @@ async function feedOf(version: string, tampering: Tampering = 'none', chunks = 8
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
+/**
+ * How often the event loop turned while `run` ran and the application folder held no
+ * package.json: at such a turn a signal handler that ends the process would leave an
+ * installation that cannot start.
+ */
+async function turnsWithoutFolder(appRoot: string, run: () => Promise<unknown>): Promise<number> {
+  let away = 0;
+  let watching = true;
+  const watch = () => {
+    if (!fs.existsSync(path.join(appRoot, 'package.json'))) away++;
+    if (watching) setImmediate(watch);
+  };
+  watch();
+  await run().finally(() => (watching = false));
+  return away;
+}
+
 describe('the feed', () => {
   it('verifies its own signature and refuses any other', async () => {
     const feed = await feedOf('1.2.0');
@@ -560,7 +577,12 @@ describe.skipIf(process.platform === 'win32')('a new version that cannot start',
       pid = child.pid;
       return child;
     };
-    await expect(installStagedUpdate(staged, RELEASE, { silent: false, relaunch: true }, { appRoot: app.appRoot, log: quiet, start, startWaitMs: 1500 })).rejects.toThrow('1.1.0 did not start; back to 1.0.0');
+    let failure: unknown;
+    const away = await turnsWithoutFolder(app.appRoot, () =>
+      installStagedUpdate(staged, RELEASE, { silent: false, relaunch: true }, { appRoot: app.appRoot, log: quiet, start, startWaitMs: 1500 }).catch((error: unknown) => void (failure = error)),
+    );
+    expect(String(failure)).toContain('1.1.0 did not start; back to 1.0.0');
+    expect(away).toBe(0);
     expect(app.versionNow()).toBe('1.0.0');
     expect(() => process.kill(pid!, 0)).toThrow();
   });
@@ -638,7 +660,7 @@ describe('putting the update in place', () => {
     expect(JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')).version).toBe('1.0.0');
     expect(fs.existsSync(path.dirname(wrong))).toBe(false);
     const right = stage('x.zip', await appPackage('1.1.0'));
-    await installStagedUpdate(right, release, { silent: false, relaunch: true }, options);
+    expect(await turnsWithoutFolder(appRoot, () => installStagedUpdate(right, release, { silent: false, relaunch: true }, options))).toBe(0);
     expect(JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')).version).toBe('1.1.0');
     expect(fs.readFileSync(path.join(appRoot, 'src/version.js'), 'utf8')).toContain('1.1.0');
     expect(fs.readdirSync(parent)).toEqual(['tavlo']);
