@@ -6,6 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { replacePlacedPhotos } from '../../../test/support/replacePhotos.js';
 import { buildSampleArchive } from '../../../test/support/sampleArchive.js';
 import { MEMBERS } from '../../../tools/sample/catalog.js';
 import { MEDIA_LIST_FILE_NAME } from '../layout/names.js';
@@ -92,38 +93,19 @@ async function allText(folder: string): Promise<string> {
  * segments cannot be followed, and a TIFF. Answers the photo id of each.
  */
 async function plantPositionFixtures(archive: string): Promise<Record<PositionFixture | 'broken' | 'tiff', string>> {
-  const file = path.join(archive, MEDIA_LIST_FILE_NAME);
-  const lines = (await fs.readFile(file, 'utf8')).split('\n');
-  const planted: Partial<Record<PositionFixture | 'broken' | 'tiff', string>> = {};
-  const plan: [PositionFixture | 'broken' | 'tiff', string][] = [['dji', '.jpg'], ['gif', '.gif'], ['rawProfile', '.png'], ['pngAsJpeg', '.jpg'], ['broken', '.jpg'], ['tiff', '.tif']];
-  for (let i = 0; i < lines.length && plan.length > 0; i++) {
-    if (!lines[i]) continue;
-    const record = JSON.parse(lines[i]!) as MediaLine & { type: string; file?: string };
-    const stored = record.albums.filter((a) => a.path);
-    if (record.type !== 'photo' || stored.length !== 1 || record.albums.length !== 1 || !stored[0]!.path!.endsWith('.jpg')) continue;
-    const [kind, ext] = plan.shift()!;
-    const old = stored[0]!.path!;
-    const rel = old.slice(0, -4) + ext;
-    await fs.rm(path.join(archive, old));
+  const plan = [['dji', '.jpg'], ['gif', '.gif'], ['rawProfile', '.png'], ['pngAsJpeg', '.jpg'], ['broken', '.jpg'], ['tiff', '.tif']] as const;
+  return replacePlacedPhotos<PositionFixture | 'broken' | 'tiff'>(archive, plan, async (kind, file) => {
     if (kind === 'broken') {
-      const good = await positionFixture('dji', path.join(archive, rel));
+      const good = await positionFixture('dji', file);
       const bytes = await fs.readFile(good);
       await fs.writeFile(good, Buffer.concat([bytes.subarray(0, 2), Buffer.from([0x00, 0x00]), bytes.subarray(2)]));
     } else if (kind === 'tiff') {
-      const tiff = path.join(archive, rel);
-      await sharp({ create: { width: 32, height: 24, channels: 3, background: '#468' } }).tiff().toFile(tiff);
-      await run(systemTool('exiftool'), ['-q', '-overwrite_original', '-GPSLatitude=52.516275', '-GPSLatitudeRef=N', '-GPSLongitude=13.377704', '-GPSLongitudeRef=E', tiff]);
+      await sharp({ create: { width: 32, height: 24, channels: 3, background: '#468' } }).tiff().toFile(file);
+      await run(systemTool('exiftool'), ['-q', '-overwrite_original', '-GPSLatitude=52.516275', '-GPSLatitudeRef=N', '-GPSLongitude=13.377704', '-GPSLongitudeRef=E', file]);
     } else {
-      await positionFixture(kind, path.join(archive, rel), kind === 'dji' ? { width: 2400, height: 1600 } : undefined);
+      await positionFixture(kind, file, kind === 'dji' ? { width: 2400, height: 1600 } : undefined);
     }
-    stored[0]!.path = rel;
-    if (record.file) record.file = path.basename(rel);
-    lines[i] = JSON.stringify(record);
-    planted[kind] = record.id;
-  }
-  expect(plan).toEqual([]);
-  await fs.writeFile(file, lines.join('\n'));
-  return planted as Record<PositionFixture | 'broken' | 'tiff', string>;
+  });
 }
 
 interface MediaLine {

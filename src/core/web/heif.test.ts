@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { vipsMissing, writeHeifFixture } from '../../../test/support/heifFixture.js';
 import { positionTags } from '../../../test/support/positionFixtures.js';
+import { replacePlacedPhotos } from '../../../test/support/replacePhotos.js';
 import { buildSampleArchive } from '../../../test/support/sampleArchive.js';
 import { systemTool } from '../../../test/support/systemTools.js';
 import { HeifDecoderPool } from '../images/heif.js';
@@ -41,31 +42,12 @@ type HeicKind = 'good' | 'broken' | 'unknownBox';
  * box of a writer of its own after its data. Answers the photo id of each.
  */
 async function plantHeicPhotos(archive: string, plan: HeicKind[]): Promise<Partial<Record<HeicKind, string>>> {
-  const planted: Partial<Record<HeicKind, string>> = {};
-  const file = path.join(archive, MEDIA_LIST_FILE_NAME);
-  const lines = (await fs.readFile(file, 'utf8')).split('\n');
-  for (let i = 0; i < lines.length && plan.length > 0; i++) {
-    if (!lines[i]) continue;
-    const record = JSON.parse(lines[i]!) as MediaLine;
-    const stored = record.albums.filter((a) => a.path);
-    if (record.type !== 'photo' || stored.length !== 1 || record.albums.length !== 1 || !stored[0]!.path!.endsWith('.jpg')) continue;
-    const kind = plan.shift()!;
-    const old = stored[0]!.path!;
-    const rel = `${old.slice(0, -4)}.heic`;
-    await fs.rm(path.join(archive, old));
-    const heic = path.join(archive, rel);
+  return replacePlacedPhotos(archive, plan.map((kind) => [kind, '.heic'] as const), async (kind, heic) => {
     writeHeifFixture(heic, { tiles: [[[255, 0, 0], [0, 255, 0]]], rotate: 3, exif: await phoneExif() });
     await run(systemTool('exiftool'), ['-q', '-overwrite_original', '-XMP-exif:GPSLatitude=52.516275', '-XMP-exif:GPSLongitude=13.377704', '-XMP-dc:Title=Gate', heic]);
     if (kind === 'broken') await fs.writeFile(heic, (await fs.readFile(heic)).subarray(0, 300));
     if (kind === 'unknownBox') await fs.appendFile(heic, Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('uuidGPS 52.516275 13', 'latin1')]));
-    stored[0]!.path = rel;
-    if (record.file) record.file = path.basename(rel);
-    lines[i] = JSON.stringify(record);
-    planted[kind] = record.id;
-  }
-  expect(plan).toEqual([]);
-  await fs.writeFile(file, lines.join('\n'));
-  return planted;
+  });
 }
 
 function buildOptions(archive: string, target: string, maxEdgePx?: number) {
