@@ -24,14 +24,8 @@ export function quitQuestion(locale: Locale, runningTasks: readonly string[]): Q
   const webOnly = runningTasks.every((task) => task === 'public archive');
   // A build on its own downloads nothing, nor do zips the user chose being unpacked (they go on
   // when their folder is chosen again): the question names what runs.
-  const unpacking = runningTasks.includes('unpacking zips');
-  const buildAlone = !unpacking && !runningTasks.includes('download and unzip');
-  const detail =
-    others === 0
-      ? unpacking ? 'quit.detailUnpack' : buildAlone ? 'quit.detailBuild' : 'quit.detail'
-      : resumable === 0
-        ? webOnly ? 'quit.detailWeb' : 'quit.detailRestart'
-        : unpacking ? 'quit.detailUnpackMixed' : buildAlone ? 'quit.detailBuildMixed' : 'quit.detailMixed';
+  const resumed: '' | 'Unpack' | 'Build' = runningTasks.includes('unpacking zips') ? 'Unpack' : runningTasks.includes('download and unzip') ? '' : 'Build';
+  const detail = others === 0 ? (`quit.detail${resumed}` as const) : resumable === 0 ? (webOnly ? 'quit.detailWeb' : 'quit.detailRestart') : (`quit.detail${resumed}Mixed` as const);
   return {
     message: appText(locale, 'quit.title'),
     detail: appText(locale, detail),
