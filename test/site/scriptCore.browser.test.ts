@@ -20,7 +20,7 @@ beforeAll(async () => {
   const src = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../src/core/site/script/src');
   const out = await build({
     stdin: {
-      contents: "export { S, kurzeZahl, ohneTags, fmtRange, parseFlickrDate, fmtServerDate, plural } from './core.js'; export { sortBy } from './grid.js';",
+      contents: "export { S, kurzeZahl, ohneTags, fmtRange, parseFlickrDate, fmtDate, fmtServerDate, plural } from './core.js'; export { sortBy } from './grid.js';",
       resolveDir: src,
       loader: 'ts',
     },
@@ -73,6 +73,26 @@ describe('script helpers', () => {
     expect(await call('fmtRange', '2014-01-01 00:00:00', '2016-05-05 10:00:00')).toBe('2014 – 2016');
     expect(await call('plural', 1, 'nItem', 'nItems')).toBe('1 item');
     expect(await call('plural', 0, 'nItem', 'nItems')).toBe('0 items');
+  });
+
+  // The page runs in Berlin: its summer time skips 02:00-03:00 on 28 March 2021 and repeats
+  // that hour on 31 October.
+  it.each([
+    ['2021-03-28 02:30:00', 'Mar 28, 2021, 2:30 AM'],
+    ['2021-10-31 02:30:00', 'Oct 31, 2021, 2:30 AM'],
+    ['2020-02-29 23:59:00', 'Feb 29, 2020, 11:59 PM'],
+    ['1900-01-01 00:00:00', 'Jan 1, 1900, 12:00 AM'],
+    ['2099-12-31 23:59:59', 'Dec 31, 2099, 11:59 PM'],
+  ])('a camera time %s is shown as the camera recorded it', async (taken, shown) => {
+    expect(String(await call('fmtDate', taken, true)).replace(/\s/g, ' ')).toBe(shown);
+  });
+
+  it('camera times order as the clock ran, also in an hour the viewer\'s clock skips', async () => {
+    const times = ['2021-03-28 01:59:59', '2021-03-28 02:50:00', '2021-03-28 03:10:00'];
+    const moments = (await Promise.all(times.map((t) => call('parseFlickrDate', t)))) as Date[];
+    expect(moments.map((d) => d.getTime())).toEqual([...moments.map((d) => d.getTime())].sort((a, b) => a - b));
+    expect(new Set(moments.map((d) => d.getTime())).size).toBe(times.length);
+    expect(await call('fmtRange', '1900-01-01 00:00:00', '2099-12-31 23:59:59')).toBe('1900 – 2099');
   });
 
   it('sorts empty values last both ways and reverses ties when descending', async () => {

@@ -50,9 +50,14 @@ function dateParts(text: unknown): number[] | null {
   return parts[0] < 1900 ? null : parts;
 }
 
+/**
+ * A camera time (a wall clock without a zone) as the moment that clock shows in UTC: shown
+ * in UTC again it reads as recorded in any viewer's zone, also at an hour that the viewer's
+ * summer time skips or repeats, and it orders as the clock did.
+ */
 export function parseFlickrDate(text: unknown): Date | null {
   const p = dateParts(text);
-  return p ? new Date(p[0], p[1] - 1, p[2], p[3], p[4], p[5]) : null;
+  return p ? new Date(Date.UTC(p[0], p[1] - 1, p[2], p[3], p[4], p[5])) : null;
 }
 
 function dateFormat(key: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat | null {
@@ -66,15 +71,20 @@ function dateFormat(key: string, options: Intl.DateTimeFormatOptions): Intl.Date
   return dateFormats[key];
 }
 
-function formatDate(d: Date, withTime: boolean): string {
-  const f = dateFormat(withTime ? 'dt' : 'd', withTime ? { dateStyle: 'medium', timeStyle: 'short' } : { dateStyle: 'medium' });
-  return f ? f.format(d) : d.toLocaleString();
+/** A moment in the viewer's zone, or a camera time (`parseFlickrDate`) as its clock showed it. */
+function formatDate(d: Date, withTime: boolean, cameraTime = false): string {
+  const zone: Intl.DateTimeFormatOptions = cameraTime ? { timeZone: 'UTC' } : {};
+  const key = (withTime ? 'dt' : 'd') + (cameraTime ? 'c' : '');
+  const f = dateFormat(key, withTime ? { dateStyle: 'medium', timeStyle: 'short', ...zone } : { dateStyle: 'medium', ...zone });
+  if (f) return f.format(d);
+  return cameraTime ? d.toLocaleString(undefined, { timeZone: 'UTC' }) : d.toLocaleString();
 }
 
 export function fmtDate(value: unknown, withTime?: boolean): string {
-  const d = typeof value === 'number' ? new Date(value) : parseFlickrDate(value);
+  const camera = typeof value !== 'number';
+  const d = camera ? parseFlickrDate(value) : new Date(value);
   if (!d || isNaN(d.getTime())) return '';
-  return formatDate(d, !!withTime);
+  return formatDate(d, !!withTime, camera);
 }
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
@@ -103,7 +113,7 @@ export function fmtServerDate(text: unknown, withTime?: boolean): string {
 
 export function yearOf(text: unknown): number | null {
   const d = parseFlickrDate(text);
-  return d ? d.getFullYear() : null;
+  return d ? d.getUTCFullYear() : null;
 }
 
 export function fmtRange(from: unknown, to: unknown): string {
