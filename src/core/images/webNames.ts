@@ -12,7 +12,20 @@ export const ERSATZ: Readonly<Record<string, string>> = Object.freeze({
   ý: 'y', ÿ: 'y', ñ: 'n', ç: 'c', ð: 'd', þ: 'th',
 });
 
+/**
+ * The slug of a title. The same title can arrive composed or decomposed (macOS names files
+ * decomposed, and titles typed there may be), so it is composed first; an accent that has no
+ * composed form with its letter is left out rather than cutting the word in two.
+ */
 export function toWebSlug(text: string): string {
+  return slugOfCharacters(text.toLowerCase().normalize('NFC').replace(/\p{M}/gu, ''));
+}
+
+/**
+ * The slug of the characters as they stand, decomposed accents counting as other characters.
+ * Theme ids keep this form: an archive's settings name its own themes by the ids they were given.
+ */
+export function slugOfCharacters(text: string): string {
   let out = '';
   for (const ch of text.toLowerCase().trim()) {
     const replacement = ERSATZ[ch];

@@ -132,6 +132,11 @@ describe('web names', () => {
     ['  --Hello--World--  ', 'hello-world'],
     ['Þór', 'thor'],
     ['x'.repeat(100), 'x'.repeat(80)],
+    // Decomposed accents, as macOS writes names, give the slug of the composed title.
+    ['Grüße aus München'.normalize('NFD'), 'gruesse-aus-muenchen'],
+    ['Café Zürich Ñandú'.normalize('NFD'), 'cafe-zuerich-nandu'],
+    ['İstanbul', 'istanbul'],
+    ['x\u0301y', 'xy'],
   ])('toWebSlug(%j) = %j', (input, expected) => {
     expect(toWebSlug(input)).toBe(expected);
   });
@@ -148,6 +153,7 @@ describe('web names', () => {
     ['photo_123_o.JPG', '123', undefined, 'photo-123.jpg'],
     ['noext_5', '5', undefined, 'noext-5'],
     ['strae-bei-nacht_77_o.jpg', '77', 'Straße bei Nacht', 'strasse-bei-nacht-77.jpg'],
+    ['creme_78_o.jpg', '78', 'Crème brûlée'.normalize('NFD'), 'creme-brulee-78.jpg'],
     ['video_9.mp4', '9', '🎉', 'video-9.mp4'],
     ['123_abcdef0123_o.jpg', '123', '', '123-abcdef0123-o-123.jpg'],
     ['.hidden', '4', undefined, 'hidden-4'],

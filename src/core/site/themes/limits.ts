@@ -1,5 +1,5 @@
 import { ARCHIVE_THEME_IDS } from '../../../shared/themes/registry.js';
-import { toWebSlug } from '../../images/webNames.js';
+import { slugOfCharacters } from '../../images/webNames.js';
 
 /** File types a theme may embed, by lower-case extension, with the type its data address carries. */
 export const ERLAUBTE_TYPEN: Readonly<Record<string, string>> = Object.freeze({
@@ -22,7 +22,7 @@ export const EINGEBAUT: ReadonlySet<string> = new Set(ARCHIVE_THEME_IDS);
 
 /** The folder name as a theme id: only a–z and 0–9; "" when nothing usable remains. */
 export function themeId(folderName: string): string {
-  return toWebSlug(folderName).replace(/-/g, '');
+  return slugOfCharacters(folderName).replace(/-/g, '');
 }
 
 /** Kilobytes as the reasons show them: whole numbers, halves up. */
