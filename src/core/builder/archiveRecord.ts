@@ -308,7 +308,12 @@ async function statSize(fsl: BuildFs, file: string): Promise<number> {
   }
 }
 
-const isUnchangedSince = (st: FileStat, asOf: number): boolean => st.mtimeMs < asOf && st.ctimeMs < asOf;
+/**
+ * Neither the copy's status nor its content changed since `asOf`. A modification time still
+ * ahead of the clock was set, not written: a copy bears its date taken as file time, and a
+ * camera clock set wrong gives one in the future, which would count as a change on every run.
+ */
+const isUnchangedSince = (st: FileStat, asOf: number, now = Date.now()): boolean => st.ctimeMs < asOf && (st.mtimeMs < asOf || st.mtimeMs > now);
 
 async function unchangedSince(fsl: BuildFs, file: string, asOf: number, known?: Promise<FileStat | undefined>): Promise<boolean> {
   try {
