@@ -60,6 +60,15 @@ describe('theme and language', () => {
     await page.goto(fileUrl('Summer/index.html'));
     expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dataset.theme])).toEqual(['de', 'photostream']);
     expect(await page.title()).toBe('Summer — Archiv von Zoë Sample');
+    // The buttons over the selects are named in the viewer's language too, not the build's.
+    const named = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[data-plain]')].map((w) => {
+          const label = w.querySelector('.plain-btn')!.getAttribute('aria-label') ?? '';
+          return label.endsWith(w.querySelector('select')!.getAttribute('aria-label') ?? '?') ? 'ok' : label;
+        }),
+      );
+    expect(new Set(await named())).toEqual(new Set(['ok']));
     // Neither came from a choice, so nothing is stored or carried.
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tavlo.')))).toEqual([]);
 

@@ -20,7 +20,9 @@ export function syncPlain(): void {
     const val = qs('.val', p.btn);
     const text = opt ? opt.text : '';
     if (val) val.textContent = text;
-    const purpose = p.btn.getAttribute('data-purpose');
+    // The written purpose is in the build's language; the select's key gives it in the viewer's.
+    const key = p.select.getAttribute('data-i18n-aria');
+    const purpose = p.btn.hasAttribute('data-purpose') && key ? t(key) : p.btn.getAttribute('data-purpose');
     if (purpose !== null) p.btn.setAttribute('aria-label', text.trim() ? text.trim() + ', ' + purpose : purpose);
     p.rows.forEach((row, i) => {
       const o = p.select.options[i];
