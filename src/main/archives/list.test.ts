@@ -194,6 +194,39 @@ function halfBuilt(folder: string): string {
   return dir;
 }
 
+describe('one card per folder', () => {
+  // A link to the archive, or a linked folder above it: the same folder under another path.
+  const ways: [string, (listed: string) => string][] = [
+    ['a link to the folder', (listed) => (fs.symlinkSync(listed, path.join(root, 'link')), path.join(root, 'link'))],
+    ['a linked folder above it', (listed) => (fs.symlinkSync(path.dirname(listed), path.join(root, 'up')), path.join(root, 'up', path.basename(listed)))],
+  ];
+
+  it.each(ways)('adding the listed folder through %s answers that it is known', async (_name, through) => {
+    const listed = archive('listed', { id: 'eeeeeeee-5555' });
+    remembered({ path: listed });
+    remembered({ path: path.join(root, 'gone'), archiveId: 'eeeeeeee-5555' });
+    const before = store.getKnownArchives();
+    expect(await addArchive(services, through(listed))).toEqual({ status: 'known' });
+    expect(store.getKnownArchives()).toEqual(before);
+  });
+
+  it.each(ways)('relocating to the listed folder through %s answers that it is known', async (_name, through) => {
+    const listed = archive('listed');
+    remembered({ path: listed });
+    remembered({ path: path.join(root, 'gone') });
+    const before = store.getKnownArchives();
+    expect(await relocateArchive(services, path.join(root, 'gone'), through(listed))).toEqual({ status: 'known' });
+    expect(store.getKnownArchives()).toEqual(before);
+  });
+
+  it.each(ways)('a run through %s updates the card of the folder', (_name, through) => {
+    const listed = archive('listed');
+    remembered({ path: listed, sessionPartition: 'persist:flickr-z' });
+    const entry = archivEintrag({ store, index: services.index }, through(listed), 2, 20);
+    expect([entry.path, entry.sessionPartition]).toEqual([listed, 'persist:flickr-z']);
+  });
+});
+
 describe('adding a folder whose build did not finish', () => {
   it('answers with the remembered build of that folder, and remembers no archive', async () => {
     const dir = halfBuilt('half');

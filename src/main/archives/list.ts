@@ -47,6 +47,20 @@ function isFolder(folder: string): boolean {
   }
 }
 
+/**
+ * Whether two paths name one folder: the same text, or the same folder reached through a
+ * symbolic link (a link to the archive, or a linked folder above it).
+ */
+export function sameFolder(a: string, b: string): boolean {
+  if (a === b) return true;
+  try {
+    const [x, y] = [fs.statSync(a), fs.statSync(b)];
+    return x.isDirectory() && x.dev === y.dev && x.ino === y.ino;
+  } catch {
+    return false;
+  }
+}
+
 const nonEmpty = (value: string | undefined): value is string => typeof value === 'string' && value !== '';
 
 /** The name remembered for a Flickr sign-in whose account has this member id, in the settings' order. */
@@ -124,7 +138,7 @@ export async function addArchive(services: ListServices, given: unknown): Promis
     return { status: 'no-archive' };
   }
   const known = store.getKnownArchives();
-  if (known.some((entry) => entry.path === folder)) {
+  if (known.some((entry) => sameFolder(entry.path, folder))) {
     log('info', `Add archive: ${folder} is already in the list`);
     return { status: 'known' };
   }
@@ -198,7 +212,7 @@ export async function relocateArchive(services: ListServices, from: unknown, giv
     log('info', `Relocate: no known archive at ${from}, nothing changed`);
     return NOTHING_DONE;
   }
-  if (known.some((candidate) => candidate.path === to)) {
+  if (known.some((candidate) => sameFolder(candidate.path, to))) {
     log('info', 'Relocate: the chosen folder is already in the list');
     return { status: 'known' };
   }
@@ -240,9 +254,11 @@ export function forgetArchive(services: ListServices, folder: unknown): void {
 /** The remembered entry after a build or rebuild of the archive at exportPath. */
 export function archivEintrag(services: Pick<ListServices, 'store' | 'index' | 'now'>, exportPath: string, albums: number, photos: number): KnownArchive {
   const account = services.index.account(exportPath);
-  const before = services.store.getKnownArchives().find((entry) => entry.path === exportPath);
+  const known = services.store.getKnownArchives();
+  // A build through another path to a remembered folder (a link) updates that folder's card.
+  const before = known.find((entry) => entry.path === exportPath) ?? known.find((entry) => sameFolder(entry.path, exportPath));
   return {
-    path: exportPath,
+    path: before?.path ?? exportPath,
     account: (account?.name || services.store.getFlickrAccountName('')) ?? '',
     ...(nonEmpty(account?.nsid) ? { nsid: account.nsid } : {}),
     ...(before?.sessionPartition ? { sessionPartition: before.sessionPartition } : {}),
