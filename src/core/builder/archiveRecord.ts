@@ -85,8 +85,9 @@ function withThumbnail(loop: PhotoLoop, copy: PlacedCopy, frame: Buffer | undefi
   const { record, key } = copy;
   addChecksums(copy.seen ? copy.seen.entry : run.manifest.placed.get(key), copy.name, record);
   if (work.pool) {
+    const sourceState = loop.ahead.targetStat(copy.path);
     // A copy found in place was looked at ahead of the loop; the pool takes its stamp from that.
-    const job = { replaced: run.placement.replacedKeys?.has(key) === true, sourceState: loop.ahead.targetStat(copy.path) };
+    const job = { replaced: run.placement.replacedKeys?.has(key) === true, sourceState, sourceStateNow: sourceState && copy.seen ? copy.seen.state : undefined };
     let room: Promise<void> | void = undefined;
     if (frame) room = work.pool.addFrame(copy.id, copy.path, frame, job);
     else if (!copy.isVideo) room = work.pool.add(copy.id, copy.path, job);

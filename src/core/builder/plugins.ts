@@ -19,6 +19,8 @@ export interface ThumbnailJob {
   replaced?: boolean;
   /** The source's size and modification time as the build just read them, so that the pool need not ask again. */
   sourceState?: Promise<{ size: number; mtimeMs: number } | undefined>;
+  /** What `sourceState` settled to, when it has: the pool can then tell a thumbnail that stands at once. */
+  sourceStateNow?: { size: number; mtimeMs: number };
 }
 
 /**

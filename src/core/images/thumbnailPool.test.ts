@@ -196,6 +196,25 @@ describe('ThumbnailPool', () => {
     expect(existsSync(thumb)).toBe(false);
   });
 
+  it('tells a listed thumbnail that stands at once when the source state is at hand, and renders one whose source changed', async () => {
+    const dir = archive();
+    const same = await jpeg(path.join(dir, 'a', '1.jpg'), 64, 48);
+    const changed = await jpeg(path.join(dir, 'a', '2.jpg'), 64, 48);
+    let pool = new ThumbnailPool({ exportPath: dir });
+    pool.add('1', same);
+    pool.add('2', changed);
+    expect(await pool.finish()).toMatchObject({ created: 2 });
+
+    await jpeg(changed, 96, 48);
+    pool = new ThumbnailPool({ exportPath: dir });
+    await (pool as unknown as { ready: Promise<void> }).ready;
+    pool.add('1', same, { sourceStateNow: statSync(same) });
+    expect([pool.done, pool.waiting]).toEqual([1, 0]);
+    pool.add('2', changed, { sourceStateNow: statSync(changed) });
+    expect(await pool.finish()).toMatchObject({ created: 1, skipped: 1, failed: 0 });
+    expect(await sizeOf(path.join(thumbsDir(dir), '2.webp'))).toEqual([96, 48]);
+  });
+
   it('asks the caller to wait while more than its backlog waits, and lets it go on once a quarter of it is rendered', async () => {
     const dir = archive();
     const photo = await jpeg(path.join(dir, 'a', '1.jpg'), 16, 16);

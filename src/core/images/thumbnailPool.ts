@@ -45,6 +45,8 @@ export interface ThumbnailJobOptions {
   replaced?: boolean;
   /** The source's size and modification time when the caller has just read them; asked of the file system otherwise. */
   sourceState?: Promise<FileState | undefined>;
+  /** What `sourceState` settled to, when the caller holds it already. */
+  sourceStateNow?: FileState;
 }
 
 /**
@@ -144,7 +146,7 @@ export class ThumbnailPool {
    */
   add(photoId: string, source: string, job: ThumbnailJobOptions = {}): Promise<void> | undefined {
     if (!isThumbable(source) && !isPosterable(source)) return undefined;
-    return this.enqueue({ photoId, source, replaced: job.replaced === true, sourceState: job.sourceState });
+    return this.enqueue({ photoId, source, replaced: job.replaced === true, sourceState: job.sourceState }, job.sourceStateNow);
   }
 
   /** A video whose poster frame the build already took: the frame is not decoded twice. */
@@ -185,9 +187,18 @@ export class ThumbnailPool {
     return { created: this.created, skipped: this.skipped, failed: this.failed, unavailable: this.unavailable };
   }
 
-  private enqueue(job: Job): Promise<void> | undefined {
+  /** `stateNow` is what the job's `sourceState` settles to, when the caller holds it already. */
+  private enqueue(job: Job, stateNow?: FileState): Promise<void> | undefined {
     if (this.closed || job.photoId === '' || !this.stamps.mark(job.photoId, SEEN)) return undefined;
     this.queued++;
+    // A listed thumbnail that stands, as most of what a repeat build hands in, is told at once
+    // when its source's state is at hand: as its render would tell it, without a job.
+    if (stateNow && this.isReady && !this.rebuildAll && this.stamps.standing(job.photoId, stateNow, job.replaced, LISTED) === STANDS) {
+      this.skipped++;
+      this.done++;
+      this.options.onProgress?.(this.done, this.total);
+      return undefined;
+    }
     this.queue.push(job);
     this.startWorkers();
     if (this.queue.length <= this.backlog) return undefined;
