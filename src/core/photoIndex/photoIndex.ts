@@ -566,9 +566,9 @@ export class PhotoIndex {
     return this.positionsOf(photoId).map((position) => this.allFiles[position].relPath);
   }
 
-  /** The fixed choice among identical copies, so that two runs choose the same file. */
+  /** The fixed choice among identical copies, so that two runs choose the same file, under any system language. */
   waehleKopie(files: readonly IndexedFile[]): IndexedFile {
-    return [...files].sort((a, b) => a.relPath.length - b.relPath.length || a.relPath.localeCompare(b.relPath))[0];
+    return [...files].sort((a, b) => a.relPath.length - b.relPath.length || a.relPath.localeCompare(b.relPath, 'en'))[0];
   }
 
   private single(files: IndexedFile[]): IndexedFile | undefined {

@@ -11,6 +11,15 @@ import { pagePrivacy, photoSize } from './sitePhoto.js';
 import { turnCounter } from '../../turns.js';
 import type { SiteStats, StreamPageInfo } from './types.js';
 
+const tagOrder = new Intl.Collator('en');
+
+/**
+ * Tags of equal count in alphabetical order, the same on every computer: the default
+ * collation follows the build's system language, and a repeat under another one (a Swedish
+ * "ä" after "z", a Turkish dotless "ı" before "i") would write the pages anew in another order.
+ */
+export const compareTagTexts = (a: string, b: string): number => tagOrder.compare(a, b);
+
 export { PhotoTable, type TileFacts } from './columns.js';
 
 export const HIGHLIGHTS_PER_KIND = 24;
@@ -345,8 +354,7 @@ export class TagCollector {
       const id = this.photos.idAt(this.places[at]!);
       for (let n = this.tagsFrom[at]!; n < this.tagsFrom[at + 1]!; n++) lists[this.tagged[n]!]!.push(id);
     }
-    const collator = new Intl.Collator();
-    const tags = this.tagNames.map((tag, n) => ({ tag, ids: lists[n]! })).sort((a, b) => b.ids.length - a.ids.length || collator.compare(a.tag, b.tag));
+    const tags = this.tagNames.map((tag, n) => ({ tag, ids: lists[n]! })).sort((a, b) => b.ids.length - a.ids.length || compareTagTexts(a.tag, b.tag));
     this.cached = { tags, photos: this.taggedPhotos(), distinct: tags.length };
     return this.cached;
   }

@@ -30,7 +30,7 @@ import {
   type SpecialLinks,
 } from './chrome.js';
 import type { Collected, GeoPoint, HighlightGroup, TagResult } from './collectors.js';
-import { MAP_BOUNDS, MAP_DETAIL_LIMIT, MAP_SIZE, TAG_DETAIL_LIMIT } from './collectors.js';
+import { compareTagTexts, MAP_BOUNDS, MAP_DETAIL_LIMIT, MAP_SIZE, TAG_DETAIL_LIMIT } from './collectors.js';
 import { encodeSegment, escapeAttr, escapeHtml, scriptSafeJson } from './escape.js';
 import { icon } from './icons.js';
 import { msg } from './messages.js';
@@ -115,7 +115,7 @@ function grid(ctx: ArchiveContext, photos: SitePhoto[], id = 'grid', below?: (p:
  * rest behind the "all tags" button), so that it takes its room before the script has run.
  */
 function tagBar(ctx: ArchiveContext, counts: ReadonlyMap<string, number>): string {
-  const order = [...counts.keys()].sort((a, b) => counts.get(b)! - counts.get(a)! || a.localeCompare(b));
+  const order = [...counts.keys()].sort((a, b) => counts.get(b)! - counts.get(a)! || compareTagTexts(a, b));
   if (!order.length) return '<div id="tags" class="tags" hidden></div>';
   const title = t(ctx, 'filterByTag');
   const chips = order.map(
