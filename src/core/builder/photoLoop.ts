@@ -38,8 +38,11 @@ export interface PhotoLoop {
   index: PhotoIndex;
   previousFacts: Map<string, PreviousFacts>;
   work: BackgroundWork;
-  /** Placements that lie in a folder after this run: only those count as "moved elsewhere". */
-  placed: { keys: Set<string>; ids: Set<string>; files: AlbumFiles };
+  /**
+   * Placements that lie in a folder after this run: only those count as "moved elsewhere". Their
+   * keys in the order placed (a key may come twice), asked for only when the balance finds an orphan.
+   */
+  placed: { keys: string[]; ids: Set<string>; files: AlbumFiles };
   /** Per id, a video prepared in this run: another album's copy takes the same result. */
   preparedVideos: Map<string, VideoPreparation>;
   videosDone: number;
@@ -118,7 +121,7 @@ export function newPhotoLoop(run: BuildRun, index: PhotoIndex, previousFacts: Ma
     index,
     previousFacts,
     work,
-    placed: { keys: new Set(), ids: new Set(), files: new AlbumFiles() },
+    placed: { keys: [], ids: new Set(), files: new AlbumFiles() },
     preparedVideos: new Map(),
     videosDone: 0,
     videosWithoutFfmpeg: 0,
@@ -353,7 +356,7 @@ function keyOf(run: BuildRun, album: RunAlbum, id: string): string {
 }
 
 function markPlaced(loop: PhotoLoop, key: string, id: string, folderPath: string, name: string): void {
-  loop.placed.keys.add(key);
+  loop.placed.keys.push(key);
   loop.placed.ids.add(id);
   loop.placed.files.add(folderNameOf(folderPath), name);
 }

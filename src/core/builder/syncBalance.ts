@@ -18,37 +18,49 @@ const comparedName = (name: string): string => name.normalize('NFC').toLowerCase
 
 /**
  * Files of album folders by folder and name, compared as a case-insensitive volume would
- * compare them. A build adds one per photo: the names are kept per folder, and a name that
- * is its own compared form (as most are) stays the very text the manifest holds, so a file
- * costs one set entry and no text of its own.
+ * compare them. A build adds one per photo and asks only when its balance finds an orphan,
+ * which a repeat build as a rule does not: the files are noted as they come and put in order
+ * at the first question. Kept per folder, a name that is its own compared form (as most are)
+ * stays the very text the manifest holds, so a file costs one set entry and no text of its own.
  */
 export class AlbumFiles {
   private readonly byFolder = new Map<string, Set<string>>();
-  // A build adds the files of one folder after another.
-  private lastFolder: string | undefined;
-  private lastNames: Set<string> | undefined;
+  /** Folder and name of each file added since the last question, one after the other. */
+  private added: string[] = [];
 
   add(folder: string, name: string): void {
-    let names = folder === this.lastFolder ? this.lastNames : undefined;
-    if (!names) {
-      const key = comparedName(folder);
-      names = this.byFolder.get(key);
-      if (!names) this.byFolder.set(key, (names = new Set()));
-      this.lastFolder = folder;
-      this.lastNames = names;
-    }
-    names.add(comparedName(name));
+    this.added.push(folder, name);
   }
 
   has(folder: string, name: string): boolean {
-    return this.byFolder.get(comparedName(folder))?.has(comparedName(name)) === true;
+    return this.sorted().get(comparedName(folder))?.has(comparedName(name)) === true;
   }
 
   /** A copy to add to, this one unchanged. */
   copy(): AlbumFiles {
     const copy = new AlbumFiles();
-    for (const [folder, names] of this.byFolder) copy.byFolder.set(folder, new Set(names));
+    for (const [folder, names] of this.sorted()) copy.byFolder.set(folder, new Set(names));
     return copy;
+  }
+
+  private sorted(): Map<string, Set<string>> {
+    const added = this.added;
+    if (added.length === 0) return this.byFolder;
+    this.added = [];
+    // A build adds the files of one folder after another.
+    let lastFolder: string | undefined;
+    let names: Set<string> | undefined;
+    for (let i = 0; i < added.length; i += 2) {
+      const folder = added[i]!;
+      if (folder !== lastFolder || !names) {
+        const key = comparedName(folder);
+        names = this.byFolder.get(key);
+        if (!names) this.byFolder.set(key, (names = new Set()));
+        lastFolder = folder;
+      }
+      names.add(comparedName(added[i + 1]!));
+    }
+    return this.byFolder;
   }
 }
 
@@ -128,7 +140,7 @@ export interface RunFacts {
    * photo placed elsewhere counts as moved, so a photo whose new placement failed keeps its
    * old copy. Without them every touched placement counts.
    */
-  placedKeys?: ReadonlySet<string>;
+  placedKeys?: Iterable<string>;
   /** Every file that lies in an album folder for a placement of this run. */
   placedFiles?: AlbumFiles;
 }
@@ -242,7 +254,7 @@ export async function computeSyncBalance(
   archiveFolder: string,
   manifest: BuildManifest,
   touched: ReadonlySet<string>,
-  placedKeys?: ReadonlySet<string>,
+  placedKeys?: Iterable<string>,
   placedFiles?: AlbumFiles,
 ): Promise<SyncBalance> {
   const { orphans, photoEntries } = await listOrphans(manifest, { touched, placedKeys, placedFiles });
@@ -386,7 +398,7 @@ export async function balanceAfterBuild(options: {
   archiveFolder: string;
   manifest: BuildManifest;
   touched: ReadonlySet<string>;
-  placedKeys?: ReadonlySet<string>;
+  placedKeys?: Iterable<string>;
   /** Every file that lies in an album folder for a placement of this run. */
   placedFiles?: AlbumFiles;
   trashFile?: TrashFile;
