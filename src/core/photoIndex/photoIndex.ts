@@ -485,6 +485,12 @@ export class PhotoIndex {
     // The export name holds the id as a whole run: when the id is a run of the index, that
     // file is among the id's own positions.
     const positions = this.positionsOf(photoId);
+    // One file under the id whose name carries "<id>_", as nearly every photo's: the rules
+    // below take it whatever the exact name (which carries "<id>_" too) would be.
+    if (positions.length === 1) {
+      const only = this.allFiles[positions[0]!];
+      if (only.relPath.includes(`${photoId}_`)) return only;
+    }
     const expected = expectedPhotoFileName(photoName, photoId);
     const exact = positions.length > 0 ? this.lastNamed(positions, expected) : this.rootFile(expected);
     if (exact) return exact;
