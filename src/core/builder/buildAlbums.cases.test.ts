@@ -616,6 +616,29 @@ describe('a copy cut off by a kill', () => {
   });
 });
 
+describe('the date taken as file time', () => {
+  it('comes only from a date taken the archive keeps, never from one it drops', async () => {
+    const dates: Record<string, string> = {
+      '11111': '2015-06-01 10:20:30',
+      '22222': ' 2015-06-01 10:20:30 ',
+      '33333': '2014-02-30 10:00:00',
+      '44444': '2010-05-01',
+      '55555': '2015-06-01 10:20',
+      '66666': '2015-06-01T10:20:30Z',
+      '77777': '0000-00-00 00:00:00',
+    };
+    const ids = Object.keys(dates);
+    await writePhotos(ids);
+    const plain = sourceOf([album('A', 'Trip', ids)]);
+    const source: PhotoSource = { ...plain, photo: async (id) => ({ ...(await plain.photo(id))!, dateTaken: dates[id]! }) };
+    const before = Date.now() - 2000;
+    await buildAlbums(options(source));
+    const times = await Promise.all(ids.map(async (id) => (await fs.stat(path.join(archive, 'Trip', fileOf(id)))).mtimeMs));
+    expect(times.slice(0, 2)).toEqual([new Date('2015-06-01T10:20:30').getTime(), new Date('2015-06-01T10:20:30').getTime()]);
+    for (const time of times.slice(2)) expect(time).toBeGreaterThan(before);
+  });
+});
+
 describe('a move cut off by a kill', () => {
   const manifestFile = () => path.join(archive, '_tavlo', 'logs', 'build-manifest.jsonl');
   /** What a kill leaves on disk: the build stops at the point, and its manifest as it stood then. */

@@ -8,6 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import { Writable } from 'node:stream';
 import { monotonicNow } from '../../shared/clock.js';
 import { embedMetadataHeader } from '../metadata/embed.js';
+import { keptDateTaken } from '../metadata/extract.js';
 import { sidecarPathFor } from '../metadata/fileNames.js';
 import type { PhotoMetadata } from '../metadata/types.js';
 import { buildXmpPacket } from '../metadata/xmp.js';
@@ -220,12 +221,15 @@ export async function applyDateTaken(fsl: BuildFs, target: string, dateTaken: st
 }
 
 /**
- * The date taken as the copy's file times, read as local time; none for an empty or invalid
- * one. A copy is written with them, so that a run cut off right after it still leaves them.
+ * The date taken as the copy's file times, read as local time; none for an empty one or one
+ * the archive does not keep (a day without its time, a 30th of February that would come out as
+ * the 2nd of March). A copy is written with them, so that a run cut off right after it still
+ * leaves them.
  */
 export function fileTimeOf(dateTaken: string | undefined): Date | undefined {
-  if (!dateTaken) return undefined;
-  const when = new Date(dateTaken.replace(' ', 'T'));
+  const kept = keptDateTaken(dateTaken);
+  if (!kept) return undefined;
+  const when = new Date(kept.replace(' ', 'T'));
   return Number.isNaN(when.getTime()) ? undefined : when;
 }
 

@@ -19,8 +19,12 @@ function isRealMoment(year: number, month: number, day: number, hour: number, mi
  * over the camera's own date in the copy, so it counts as no date at all.
  */
 export function dateTakenOf(record: unknown): string {
-  const raw = isPlainObject(record) ? record : {};
-  const date = typeof raw.date_taken === 'string' ? raw.date_taken.trim() : '';
+  return keptDateTaken(isPlainObject(record) ? record.date_taken : undefined);
+}
+
+/** A date taken as text, in the form the archive keeps (`dateTakenOf`), else "". */
+export function keptDateTaken(text: unknown): string {
+  const date = typeof text === 'string' ? text.trim() : '';
   const parts = DATE_TAKEN.exec(date);
   if (!parts) return '';
   const [year, month, day, hour, minute, second] = parts.slice(1).map(Number);
