@@ -77,6 +77,17 @@ export function webBuildErrorKey(message: string): `public.error.${WebBuildRefus
   return found ? `public.error.${found[1] as WebBuildRefusal}` : undefined;
 }
 
+/**
+ * The web version wizard's catalogue text for a failed build: a refusal reason's, else the
+ * refused access's naming its folder; nothing for any other message, which shows as it came.
+ */
+export function webBuildFailure(message: string): { key: MessageKey; values?: MessageValues } | undefined {
+  const refusal = webBuildErrorKey(message);
+  if (refusal) return { key: refusal };
+  const folder = accessDeniedPath(message);
+  return folder !== undefined ? { key: 'app.accessDenied', values: { folder } } : undefined;
+}
+
 const VISIBILITY_NAMES = Object.freeze({
   public: 'public',
   friends: 'friends',

@@ -329,6 +329,11 @@ describe('steps three and four', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Build the public version →' }));
     await act(async () => {});
     expect(screen.getByRole('alert').textContent).toBe('EACCES: permission denied');
+    // An archive folder this user may only read: the marker names the folder, never shows itself.
+    bridge.fail('buildPublicArchive', "Error invoking remote method 'public:start': Error: TAVLO_ACCESS_DENIED:/archives/shared");
+    fireEvent.click(screen.getByRole('button', { name: 'Build the public version →' }));
+    await act(async () => {});
+    expect(screen.getByRole('alert').textContent).toMatch(/^The system denied access to “\/archives\/shared”\./);
   });
 
   it('shows the progress of the build', async () => {

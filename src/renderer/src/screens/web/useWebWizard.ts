@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { AlbumChoice, CoverCandidate, PublicProgress, WebTargetState } from '../../../../shared/bridge/index.js';
 import { checkBaseUrl } from '../../../../shared/bridge/baseUrl.js';
-import { webBuildErrorKey } from '../../../../shared/i18n/families.js';
+import { webBuildFailure } from '../../../../shared/i18n/families.js';
 import type { Translator } from '../../../../shared/i18n/index.js';
 import { messageOf } from '../../../../shared/messageOf.js';
 import { api, useBridgeAnswer, useBridgeEvent } from '../../bridge/index.js';
@@ -137,8 +137,8 @@ export function useWebWizard(sourceExportPath: string, t: Translator, onDone: (o
       .then((answer) => onDone({ plan: answer.plan, exportPath: target, removed: answer.removed, missing: answer.result.photosNotFound }))
       .catch((failure: unknown) => {
         const message = messageOf(failure);
-        const key = webBuildErrorKey(message);
-        setError(key ? t(key) : message);
+        const known = webBuildFailure(message);
+        setError(known ? t(known.key, known.values) : message);
         setBuilding(false);
       });
   };
