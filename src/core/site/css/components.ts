@@ -2411,6 +2411,20 @@ kbd {
   }
 }
 
+/* Two figures side by side on a phone: a popular account's eight-digit views must still fit. */
+@media (max-width: 480px) {
+  .kpi {
+    padding: 14px 12px;
+  }
+  .kpi-n {
+    font-size: 20px;
+  }
+  .kpi-n.span {
+    font-size: 15px;
+    line-height: 1.6;
+  }
+}
+
 @media (prefers-reduced-motion: reduce) {
   :is(.field.view, .view-toggle)::before {
     transition: none;

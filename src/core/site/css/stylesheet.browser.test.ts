@@ -220,6 +220,22 @@ describe('site stylesheet in Chromium', () => {
     expect(await cols('.charts')).toBe(width > 820 ? 2 : 1);
   });
 
+  it('keeps a large figure whole on a phone in every built-in theme', async () => {
+    const cut: string[] = [];
+    for (const theme of ARCHIVE_THEME_IDS) {
+      await open(`kpi-${theme}.html`, fixturePage({ theme, page: 'stats' }), 360);
+      // A popular account's views and a span of years, in the widest number format of the six languages.
+      const clipped = await page.evaluate(async () => {
+        await document.fonts.ready;
+        const figures = [...document.querySelectorAll<HTMLElement>('.kpis-glance .kpi-n')];
+        for (const n of figures) n.textContent = n.classList.contains('span') ? '2007 – 2024' : '12.345.678';
+        return figures.filter((n) => n.scrollWidth > n.clientWidth).map((n) => n.textContent);
+      });
+      if (clipped.length) cut.push(`${theme}: ${clipped.join(', ')}`);
+    }
+    expect(cut).toEqual([]);
+  });
+
   it('loads the embedded faces a theme names', async () => {
     await open('fonts.html', fixturePage({ theme: 'pixel' }));
     const loaded = await page.evaluate(async () => {
