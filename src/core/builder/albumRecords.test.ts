@@ -95,6 +95,25 @@ describe('an album past its records in memory', () => {
     expect(plain(list.list())).toEqual(plain(given));
     broken.close();
   });
+
+  it('gives the records back whole and in order when the file fails part-way', () => {
+    // The first write goes through; the long record's and all after it do not.
+    class FailsLater extends AlbumRecordsFile {
+      private writes = 0;
+      override append(bytes: Buffer): number | undefined {
+        return ++this.writes > 1 ? undefined : super.append(bytes);
+      }
+    }
+    const file = new FailsLater(path.join(root, 'records-fails-later.tmp'));
+    const list = new AlbumRecords(file, 0);
+    const given = records();
+    for (const r of given) list.add(r);
+    const back = list.list();
+    expect([isSpilled(back), back.length]).toEqual([true, given.length]);
+    expect(plain(back)).toEqual(plain(given));
+    expect(plain(back)).toEqual(plain(given));
+    file.close();
+  });
 });
 
 describe('an archive whose albums are read back from the file', () => {

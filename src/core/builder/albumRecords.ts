@@ -80,10 +80,13 @@ export class AlbumRecordsFile {
 export class AlbumRecords {
   private held: ArchivePhoto[] = [];
   private spilled: SpilledRecords | undefined;
-  /** Records not yet written, with their lines. */
-  private pending: ArchivePhoto[] = [];
-  private pendingText: string[] = [];
+  /**
+   * The lines not yet written, as the file takes them: outside the engine's heap, so that a
+   * record and its text die young instead of being carried through collections until written.
+   */
+  private pending: Buffer | undefined;
   private pendingBytes = 0;
+  private pendingCount = 0;
   /** The digest of the records' texts as they were added, when asked for. */
   private readonly digest: Hash | undefined;
 
@@ -101,7 +104,7 @@ export class AlbumRecords {
   }
 
   get length(): number {
-    return this.spilled ? this.spilled.length + this.pending.length : this.held.length;
+    return this.spilled ? this.spilled.length + this.pendingCount : this.held.length;
   }
 
   /** `beside` is fingerprinted with the record: what its output takes from elsewhere. */
@@ -138,26 +141,40 @@ export class AlbumRecords {
       return;
     }
     const line = text ?? `${JSON.stringify(record)}\n`;
-    this.pending.push(record);
-    this.pendingText.push(line);
-    this.pendingBytes += Buffer.byteLength(line);
-    if (this.pendingBytes >= CHUNK) this.flush();
+    // A UTF-8 character takes at most three bytes for each of the text's units.
+    if (line.length * 3 > CHUNK - this.pendingBytes) {
+      const bytes = Buffer.byteLength(line);
+      if (bytes > CHUNK - this.pendingBytes) this.flush();
+      if (bytes > CHUNK) {
+        this.write(Buffer.from(line), 1, [line]);
+        return;
+      }
+    }
+    this.pending ??= Buffer.allocUnsafe(CHUNK);
+    this.pendingBytes += this.pending.write(line, this.pendingBytes);
+    this.pendingCount++;
   }
 
   private flush(): void {
-    if (this.pending.length === 0) return;
-    const spilled = this.spilled!;
-    const bytes = Buffer.allocUnsafe(this.pendingBytes);
-    let at = 0;
-    for (const text of this.pendingText) at += bytes.write(text, at);
-    const position = this.file!.append(bytes);
-    if (position === undefined) {
-      spilled.inFile = false;
-      spilled.tail.push(...this.pending);
-    } else spilled.took(position, bytes.length, this.pending.length);
-    this.pending = [];
-    this.pendingText = [];
+    if (this.pendingCount === 0) return;
+    const bytes = this.pending!.subarray(0, this.pendingBytes);
+    const count = this.pendingCount;
     this.pendingBytes = 0;
+    this.pendingCount = 0;
+    this.write(bytes, count);
+  }
+
+  /** `count` lines to the file; once it fails, they and those after them stay in memory. */
+  private write(bytes: Buffer, count: number, lines?: string[]): void {
+    const spilled = this.spilled!;
+    const position = this.file!.append(bytes);
+    if (position !== undefined) {
+      spilled.took(position, bytes.length, count);
+      return;
+    }
+    spilled.inFile = false;
+    // As the file would have given them back.
+    for (const line of lines ?? bytes.toString('utf8').split('\n').slice(0, count)) spilled.tail.push(JSON.parse(line) as ArchivePhoto);
   }
 }
 
