@@ -88,15 +88,16 @@ export function ArchiveCard(props: ArchiveCardProps) {
   if (introStep !== undefined) classes.push('intro-part');
   const style = introStep !== undefined ? ({ '--step': introStep } as CSSProperties) : undefined;
 
+  // The build time comes from the archive's index.json: one that does not read as a time
+  // (edited by hand, written by another program) leaves the words about it out.
+  const updated = relativeDay(archive.lastRun, locale, now);
   const stats =
     t('start.cardStats', {
       albums: formatLocalizedNumber(locale, archive.albums),
       albumWord: t(archive.albums === 1 ? 'common.album' : 'common.albums'),
       photos: formatLocalizedNumber(locale, archive.photos),
       photoWord: t(archive.photos === 1 ? 'common.photo' : 'common.photos'),
-    }) +
-    ' · ' +
-    t('start.cardUpdated', { when: relativeDay(archive.lastRun, locale, now) });
+    }) + (updated ? ' · ' + t('start.cardUpdated', { when: updated }) : '');
 
   const onContextMenu = (event: MouseEvent) => {
     event.preventDefault();

@@ -183,6 +183,12 @@ describe('ArchiveCard', () => {
   });
 });
 
+describe('the build time on an archive card', () => {
+  it.each([['garbled'], [''], ['2027-13-45T99:00:00Z']])('leaves out the words about an unreadable one (%j)', (lastRun) => {
+    expect(showCard({ lastRun }).card.querySelector('.card-stats')?.textContent).toBe('42 albums · 3,187 photos');
+  });
+});
+
 describe('day words of a window left open overnight', () => {
   afterEach(() => vi.useRealTimers());
   const late = new Date(2026, 11, 30, 23, 58);
