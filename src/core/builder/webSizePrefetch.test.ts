@@ -29,9 +29,10 @@ describe('web-size prefetch', () => {
     for (const n of [1, 2, 3, 4, 5, 6]) prefetch.list(`A/${n}`, file(`${n}.jpg`));
     prefetch.top();
     expect(calls).toEqual(['1.jpg', '2.jpg']);
-    // 1 to 3 were skipped; 4 was still waiting its turn.
+    // 1 to 3 were skipped; 4 was still waiting its turn. It converts at once, 5 and 6 as the
+    // skipped ones, still converting, make room.
     await prefetch.take('A/4', file('4.jpg'));
-    expect(calls).toEqual(['1.jpg', '2.jpg', '5.jpg', '6.jpg', '4.jpg']);
+    expect(calls).toEqual(['1.jpg', '2.jpg', '4.jpg', '5.jpg', '6.jpg']);
     expect((await prefetch.take('A/5', file('5.jpg')))?.bytes.toString()).toBe('5.jpg');
     expect(calls).toHaveLength(5);
   });
@@ -66,6 +67,43 @@ describe('web-size prefetch', () => {
     expect(calls).toEqual(['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg']);
     expect((await prefetch.take('A/2', file('2.jpg')))?.bytes.toString()).toBe('2.jpg');
     expect(calls).toHaveLength(6);
+  });
+
+  it('counts the conversion a placement waits for among the width at once', async () => {
+    let running = 0;
+    let most = 0;
+    const finish = new Map<string, () => void>();
+    const convert = (p: string) =>
+      new Promise<{ bytes: Buffer; resized: boolean }>((resolve) => {
+        const name = path.basename(p);
+        most = Math.max(most, ++running);
+        finish.set(name, () => {
+          running--;
+          resolve({ bytes: Buffer.from(name), resized: true });
+        });
+      });
+    const tick = () => new Promise((resolve) => setImmediate(resolve));
+    const prefetch = new WebSizePrefetch(800, convert, 2);
+    for (const n of [1, 2, 3, 4]) prefetch.list(`A/${n}`, file(`${n}.jpg`));
+    prefetch.top();
+    // The loop takes the first while it still converts: no third starts beside the two.
+    const first = prefetch.take('A/1', file('1.jpg'));
+    await tick();
+    expect([...finish.keys()]).toEqual(['1.jpg', '2.jpg']);
+    finish.get('1.jpg')!();
+    expect((await first)?.bytes.toString()).toBe('1.jpg');
+    await tick();
+    expect([...finish.keys()]).toEqual(['1.jpg', '2.jpg', '3.jpg']);
+    expect(most).toBe(2);
+    // A placement the prefetch never listed converts on the spot at once, and counts too.
+    const unlisted = prefetch.take('B/9', file('9.jpg'));
+    finish.get('2.jpg')!();
+    await tick();
+    expect([...finish.keys()]).toEqual(['1.jpg', '2.jpg', '3.jpg', '9.jpg']);
+    finish.get('9.jpg')!();
+    await unlisted;
+    await tick();
+    expect([...finish.keys()]).toEqual(['1.jpg', '2.jpg', '3.jpg', '9.jpg', '4.jpg']);
   });
 
   it.each([

@@ -43,8 +43,9 @@ export async function startWebSizePrefetch(run: BuildRun, index: PhotoIndex): Pr
 
 /**
  * Web-size conversions run a few placements ahead of the loop, in album order: `width` at once
- * at most. A conversion done before its placement asks for it makes room for the next one, so
- * that one slow photo does not leave the others' cores idle; done ones wait for their
+ * at most, the one the loop waits for among them. A conversion done before its placement asks
+ * for it makes room for the next one, so that one slow photo does not leave the others' cores
+ * idle; done ones wait for their
  * placements, `width` of them at most. Every conversion, the ones on the spot too, decodes
  * within one budget of decoded pixels: larger photos than camera-sized ones convert fewer at
  * once. A photo listed in several albums converts once: its copy waits for the later
@@ -63,6 +64,11 @@ export class WebSizePrefetch {
   /** Conversions of sources listed more than once, kept for their later placements. */
   private readonly shared = new Map<string, Shared>();
   private kept = 0;
+  /**
+   * Conversions under way, also those whose placement has taken them and waits: each holds its
+   * decoder and encoder (some 40 MB for a camera's photo) until it ends, wherever it was started.
+   */
+  private converting = 0;
 
   constructor(
     private readonly maxEdgePx?: number,
@@ -80,19 +86,10 @@ export class WebSizePrefetch {
   top(): void {
     const maxEdgePx = this.maxEdgePx;
     if (!maxEdgePx) return;
-    let converting = 0;
-    for (const entry of this.running.values()) if (!entry.done) converting++;
-    while (converting < this.width && this.running.size < 2 * this.width && this.queue.length > 0) {
+    while (this.converting < this.width && this.running.size < 2 * this.width && this.queue.length > 0) {
       const next = this.queue.shift()!;
-      const entry: Prefetched = { file: next.file, result: this.conversion(next.file, maxEdgePx), done: false };
-      converting++;
-      this.running.set(next.key, entry);
+      this.running.set(next.key, { file: next.file, result: this.conversion(next.file, maxEdgePx) });
       this.order.push(next.key);
-      void entry.result.finally(() => {
-        entry.done = true;
-        // Still waiting for its placement: its core goes to the next photo.
-        if (this.running.get(next.key) === entry) this.top();
-      }).catch(() => {});
     }
   }
 
@@ -131,6 +128,12 @@ export class WebSizePrefetch {
     const earlier = this.shared.get(file.path);
     if (earlier && sameFile(earlier.file, file)) return earlier.result;
     const result = this.convert(file.path, maxEdgePx, this.budget);
+    this.converting++;
+    // Its core goes to the next photo, whether or not its placement has taken it yet.
+    void result.finally(() => {
+      this.converting--;
+      this.top();
+    }).catch(() => {});
     if ((this.left.get(file.path) ?? 0) > 1) {
       const shared: Shared = { file, result, bytes: 0 };
       this.shared.set(file.path, shared);
@@ -172,6 +175,4 @@ interface Shared {
 interface Prefetched {
   file: IndexedFile;
   result: Promise<WebSizeResult | null>;
-  /** The conversion has ended; its bytes wait for their placement. */
-  done: boolean;
 }
