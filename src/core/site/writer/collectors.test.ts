@@ -82,3 +82,14 @@ describe('photostream order', () => {
     expect([book.firstId(4), book.lastId(-1)]).toEqual([undefined, undefined]);
   });
 });
+
+describe('statistics of the dates taken', () => {
+  it('count a date before 1900 as none, also for the days a camera was used', () => {
+    const camera = { make: 'Canon', model: 'EOS 5D', lens: '', aperture: null, shutter: null, iso: null, focalLength: null, width: null, height: null };
+    const stats = new StatsCollector();
+    ['1800-01-01 00:00:00', '2015-03-04 10:00:00', '1899-12-31 23:59:59', '2016-07-08 12:00:00'].forEach((dateTaken, n) => stats.add(fixturePhoto(String(n), { dateTaken, camera }), a));
+    const result = stats.stats();
+    expect(result.cameras).toEqual([{ name: 'Canon EOS 5D', count: 4, firstDate: '2015-03-04', lastDate: '2016-07-08' }]);
+    expect(result.byYear).toEqual([{ label: '2015', count: 1 }, { label: '2016', count: 1 }]);
+  });
+});

@@ -501,8 +501,11 @@ export class StatsCollector {
     for (const c of photo.comments) if (!c.self) bump(this.commenters, c.name || c.user);
     if (photo.geo) this.withGeo++;
     if (photo.tags.length > 0) this.withTags++;
-    const taken = FLICKR_DATE.exec(photo.dateTaken);
-    if (taken && Number(taken[1]) >= 1900) {
+    // A date taken before 1900 counts as none, as everywhere on the pages: for the years, and
+    // for the days a camera was used (the 1st of January 1800 of a camera clock never set).
+    const found = FLICKR_DATE.exec(photo.dateTaken);
+    const taken = found && Number(found[1]) >= 1900 ? found : null;
+    if (taken) {
       const [y, m, d] = [Number(taken[1]), Number(taken[2]), Number(taken[3])];
       bump(this.years, taken[1]!);
       if (m >= 1 && m <= 12) this.byMonth[m - 1]!++;
