@@ -54,6 +54,32 @@ describe('sample archive', () => {
   });
 });
 
+describe('without scripting', () => {
+  it('the keys reach only links and tab rows on the pages that work without the script', async () => {
+    const { ctx, page } = await fresh({ javaScriptEnabled: false });
+    const pages = ['index.html', 'Summer/index.html', '_archive/highlights.html', ...(await fs.readdir(path.join(archive, '_archive'))).filter((f) => /^stream-\d+\.html$/.test(f)).map((f) => '_archive/' + f)];
+    const inert: string[] = [];
+    for (const rel of pages) {
+      await page.goto(fileUrl(rel));
+      await page.evaluate(() => document.body.focus());
+      const seen = new Set<string>();
+      for (let step = 0; step < 60; step++) {
+        await page.keyboard.press('Tab');
+        const what = await page.evaluate(() => {
+          const e = document.activeElement;
+          if (!e || e === document.body) return null;
+          return e.matches('a[href], .tab') ? '' : `${e.tagName.toLowerCase()}.${e.className}`;
+        });
+        if (what === null) break;
+        if (what) seen.add(what);
+      }
+      if (seen.size) inert.push(`${rel}: ${[...seen].join(', ')}`);
+    }
+    expect(inert).toEqual([]);
+    await ctx.close();
+  });
+});
+
 describe('theme and language', () => {
   it('follow fragment, storage, browser language and the creator, and travel with internal links', async () => {
     const { ctx, page } = await fresh({ locale: 'de-AT' });

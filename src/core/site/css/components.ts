@@ -1124,10 +1124,16 @@ a[rel*="noopener"] .i,
   display: none;
 }
 
-/* The page writer draws the tag bar for the script to take over; without scripting its chips
-   would filter nothing. */
+/* The page writer draws the tag bar, the search field, the selects, the view switches and the
+   keys button for the script to take over; without scripting they would do nothing, and the
+   selects' buttons would stand in the tab order without a name. */
 @media (scripting: none) {
-  .tags {
+  .tags,
+  .bar .field.search,
+  .bar [data-plain],
+  [data-index-view],
+  [data-view-toggle],
+  .keys-btn {
     display: none;
   }
 }
