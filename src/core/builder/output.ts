@@ -92,7 +92,9 @@ export function buildContext(options: ResolvedBuildOptions, extra: { generatedAt
     },
   };
   if (extra.customThemes && extra.customThemes.length > 0) ctx.customThemes = extra.customThemes;
-  if (identity) ctx.identity = identity;
+  // Settings without a value set are none: the first build has none to hand over, a repeat the
+  // archive's, and the same pages under another run key would all be written again.
+  if (identity && Object.values(identity).some((value) => value !== undefined)) ctx.identity = identity;
   if (options.singleTheme || identity?.onlyTheme) ctx.singleTheme = identity?.theme ?? DEFAULT_THEME;
   if (identity?.onlyLanguage) ctx.singleLang = true;
   if (options.baseUrl) ctx.baseUrl = options.baseUrl;

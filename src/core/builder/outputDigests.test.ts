@@ -37,6 +37,8 @@ interface Input {
   theme?: string;
   /** Build options that change what the records keep. */
   language?: string;
+  /** The archive's settings as a caller hands them over, in place of title, theme and language. */
+  identity?: BuildOptions['identity'];
   keep?: Pick<BuildOptions, 'appVersion' | 'archiveTags' | 'archiveCounts' | 'archiveFlickrLinks' | 'archiveComments' | 'archiveMap' | 'archiveHighlights' | 'archiveStats' | 'archiveStream' | 'streamPageSize' | 'searchEngines' | 'baseUrl' | 'footerCredit' | 'singleTheme'>;
 }
 
@@ -69,7 +71,9 @@ const build = (archive: string, input: Input, events: BuildEvents = {}, names?: 
     thumbnails: false,
     retryDelaysMs: [],
     storageWaitMs: 1,
-    ...(input.title || input.theme || input.language
+    ...(input.identity
+      ? { identity: input.identity }
+      : input.title || input.theme || input.language
       ? { identity: { ...(input.title ? { title: input.title } : {}), ...(input.theme ? { theme: input.theme } : {}), ...(input.language ? { language: input.language } : {}) } }
       : {}),
     ...input.keep,
@@ -118,6 +122,16 @@ describe('a repeat build', () => {
     const data = await fs.readFile(path.join(archive, 'Trip', 'index.json'), 'utf8');
     expect(data).not.toBe(firstData);
     expect(JSON.parse(data).generated).toBe(JSON.parse(await fs.readFile(path.join(archive, 'index.json'), 'utf8')).generated);
+  });
+
+  it('leaves every page as it lies when the repeat brings the archive settings, none of them set', async () => {
+    // The first build of an archive has no settings to hand over; every later one hands over
+    // what the archive holds, which is nothing set until the owner sets something.
+    const archive = path.join(root, 'archive');
+    await build(archive, start);
+    const before = await pageInodes(archive);
+    await build(archive, { ...start, identity: {} });
+    expect(await pageInodes(archive)).toEqual(before);
   });
 
   type Change = [name: string, next: Input, touch?: (archive: string) => Promise<void>, first?: Input];
