@@ -539,6 +539,32 @@ describe('highlights, tags and keys', () => {
     await ctx.close();
   });
 
+  it.each([
+    ['highlights', '_archive/highlights.html', 'data-hl'],
+    ['statistics', '_archive/stats.html', 'data-tab'],
+  ])('%s tabs are one stop of the Tab key, stepped by the arrows, Home and End', async (_name, rel, attr) => {
+    const { ctx, page } = await fresh();
+    await page.goto(fileUrl(rel));
+    const ids = await page.$$eval(`.tab[${attr}]`, (t, a) => t.map((x) => x.getAttribute(a)), attr);
+    expect(ids.length).toBeGreaterThan(2);
+    const state = () =>
+      page.evaluate((a) => {
+        const tabs = [...document.querySelectorAll(`.tab[${a}]`)];
+        return {
+          focused: document.activeElement?.getAttribute(a),
+          selected: tabs.filter((x) => x.getAttribute('aria-selected') === 'true').map((x) => x.getAttribute(a)),
+          stops: tabs.filter((x) => (x as HTMLElement).tabIndex === 0).map((x) => x.getAttribute(a)),
+        };
+      }, attr);
+    await page.focus(`.tab[${attr}="${ids[0]}"]`);
+    expect(await state()).toEqual({ focused: ids[0], selected: [ids[0]], stops: [ids[0]] });
+    for (const [key, at] of [['ArrowRight', 1], ['End', ids.length - 1], ['ArrowRight', 0], ['ArrowLeft', ids.length - 1], ['Home', 0]] as const) {
+      await page.keyboard.press(key);
+      expect(await state(), key).toEqual({ focused: ids[at], selected: [ids[at]], stops: [ids[at]] });
+    }
+    await ctx.close();
+  });
+
   it('"?" opens the keys overlay, but typed in the search field stays text', async () => {
     const { ctx, page } = await fresh();
     await page.goto(fileUrl('Summer/index.html'));

@@ -5,6 +5,7 @@ import { t } from './core/catalogue.js';
 import { qs, qsa } from './core/dom.js';
 import { nf } from './core/format.js';
 import { setHook } from './core/hooks.js';
+import { installTabKeys } from './core/tabRow.js';
 import { dict, S, type Dict, type Photo } from './core/state.js';
 import { goUp, initViewToggle, installGridKeys, setupLazy } from './grid.js';
 import { initLightbox } from './lightbox.js';
@@ -55,20 +56,13 @@ export function initHighlights(): void {
     if (count) count.textContent = t(lists[i].length === 1 ? 'nItem' : 'nItems', { n: nf(lists[i].length) });
     relayout();
   };
-  tabs.forEach((tab, i) => {
+  tabs.forEach((tab) => {
     tab.addEventListener('click', () => {
       showTab(tab.getAttribute('data-hl') || '');
       scrolleZurLeiste();
     });
-    tab.addEventListener('keydown', (e) => {
-      if (e.key !== 'ArrowRight' && e.key !== 'ArrowLeft') return;
-      e.preventDefault();
-      e.stopPropagation();
-      const j = (i + (e.key === 'ArrowRight' ? 1 : -1) + tabs.length) % tabs.length;
-      showTab(tabs[j].getAttribute('data-hl') || '');
-      tabs[j].focus({ preventScroll: true });
-    });
   });
+  installTabKeys(tabs, (j) => showTab(tabs[j].getAttribute('data-hl') || ''));
   for (const panel of panels) {
     if (!panel) continue;
     setupLazy(qsa<HTMLImageElement>('img', panel));

@@ -7,6 +7,7 @@ import { qsa } from '../core/dom.js';
 import { nf } from '../core/format.js';
 import { hashParams } from '../core/fragment.js';
 import { setHook } from '../core/hooks.js';
+import { installTabKeys } from '../core/tabRow.js';
 import { dict, S, type Dict } from '../core/state.js';
 import { readStore, writeStore } from '../core/storage.js';
 import { goUp, isTyping } from '../grid.js';
@@ -84,6 +85,7 @@ export function initStats(): void {
       const on = tb.getAttribute('data-tab') === id;
       tb.setAttribute('aria-selected', on ? 'true' : 'false');
       tb.classList.toggle('on', on);
+      tb.tabIndex = on ? 0 : -1;
     }
     for (const p of panels) p.hidden = p.getAttribute('data-tab-panel') !== id;
   };
@@ -105,7 +107,8 @@ export function initStats(): void {
       scrolleZurLeiste();
     });
   }
-  if (S.params.st) show(S.params.st);
+  installTabKeys(tabs, (j) => tabs[j].click());
+  show(S.params.st || '');
 
   // Lazy drawing.
   const canvases = qsa<HTMLCanvasElement>('canvas[data-chart]');
