@@ -236,6 +236,24 @@ describe('adding a folder whose build did not finish', () => {
     expect(await addArchive(services, halfBuilt('other'))).toEqual({ status: 'unfinished' });
     expect(store.getKnownArchives()).toEqual([]);
   });
+
+  it('goes on with the remembered build in the folder it was moved to, never in another export\'s', async () => {
+    const accountData = path.join(root, 'export', 'account_data');
+    fs.mkdirSync(accountData, { recursive: true });
+    fs.writeFileSync(path.join(accountData, 'albums.json'), JSON.stringify({ albums: [{ id: 'A', title: 'Trip', photos: [] }] }));
+    const settings = { accountDataPath: accountData, photoDataPath: path.join(root, 'export', 'photo_data'), exportPath: path.join(root, 'was-here') };
+    const build = { request: { mode: 'move', settings } as never, startedAt: '2026-12-30T10:00:00.000Z' };
+    store.setUnfinishedBuild(build);
+    const moved = halfBuilt('moved');
+    expect(await addArchive(services, moved)).toEqual({ status: 'unfinished', build: { ...build, request: { mode: 'move', settings: { ...settings, exportPath: moved } } } });
+    expect(logs.at(-1)).toBe(`info: Add archive: ${moved} holds an unfinished build (a build manifest, no index.json), the one remembered, moved from ${settings.exportPath}`);
+    const theirs = halfBuilt('theirs');
+    fs.appendFileSync(path.join(theirs, '_tavlo', 'logs', 'build-manifest.jsonl'), '["album:B",{"name":"Elsewhere","size":0}]\n');
+    expect(await addArchive(services, theirs)).toEqual({ status: 'unfinished' });
+    fs.rmSync(accountData, { recursive: true });
+    expect(await addArchive(services, moved)).toEqual({ status: 'unfinished' });
+    expect(store.getKnownArchives()).toEqual([]);
+  });
 });
 
 describe('relocating an entry', () => {

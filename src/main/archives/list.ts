@@ -9,7 +9,9 @@ import { canRebuildArchive } from '../../core/builder/rebuild.js';
 import { readLookChange } from '../../core/builder/lookChange.js';
 import { downloadWorkDir } from '../../core/layout/names.js';
 import { archiveStartPage } from '../../core/site/writer/startPage.js';
-import { manifestPath } from '../../core/builder/manifest.js';
+import { albumFolderKey, forEachLine, manifestPath, parseLine } from '../../core/builder/manifest.js';
+import { readAlbumsJson } from '../../core/export/albums.js';
+import { UNSORTED_ALBUM_ID } from '../../core/export/types.js';
 import type { ArchiveListChange, ArchiveListEntry, UnfinishedBuild } from '../../shared/bridge/records.js';
 import { identityMatch } from '../../shared/flickr/identity.js';
 import type { FlickrAccountEntry, KnownArchive } from '../settings/types.js';
@@ -60,6 +62,8 @@ export function sameFolder(a: string, b: string): boolean {
     return false;
   }
 }
+
+const ALBUM_KEY_PREFIX = albumFolderKey('');
 
 const nonEmpty = (value: string | undefined): value is string => typeof value === 'string' && value !== '';
 
@@ -146,9 +150,10 @@ export async function addArchive(services: ListServices, given: unknown): Promis
   const summary = index.summary(folder);
   if (!summary && fs.existsSync(manifestPath(folder))) {
     // A build placed photos here and never got to its data files: it is continued, not refused.
-    const build = store.getUnfinishedBuild?.();
-    const same = build && build.request.settings.exportPath === folder ? build : undefined;
-    log('info', `Add archive: ${folder} holds an unfinished build (a build manifest, no index.json)${same ? ', the one remembered' : ''}`);
+    const remembered = store.getUnfinishedBuild?.();
+    const same = await unfinishedBuildIn(remembered, folder);
+    const moved = same && remembered && same !== remembered ? `, the one remembered, moved from ${remembered.request.settings.exportPath}` : '';
+    log('info', `Add archive: ${folder} holds an unfinished build (a build manifest, no index.json)${moved || (same ? ', the one remembered' : '')}`);
     return same ? { status: 'unfinished', build: same } : { status: 'unfinished' };
   }
   if (!account || !summary) {
@@ -175,6 +180,44 @@ export async function addArchive(services: ListServices, given: unknown): Promis
       (replaced ? `, replaces the missing entry ${replaced.path}` : ''),
   );
   return { status: 'ok' };
+}
+
+/**
+ * The remembered unfinished build that goes on in this folder: the one built into it, or, when
+ * that folder is gone, the one moved here. A moved folder is known by its build manifest, whose
+ * albums must all be albums of the build's export (album ids are an account's own), so that the
+ * build never goes on into another export's half-built folder.
+ */
+async function unfinishedBuildIn(build: UnfinishedBuild | undefined, folder: string): Promise<UnfinishedBuild | undefined> {
+  if (!build) return undefined;
+  const { settings } = build.request;
+  if (sameFolder(settings.exportPath, folder)) return build;
+  if (isFolder(settings.exportPath) || !(await albumsFromExport(folder, settings.accountDataPath))) return undefined;
+  return { ...build, request: { ...build.request, settings: { ...settings, exportPath: folder } } };
+}
+
+/** Whether the folder's build manifest names albums, each of them one of the export's. */
+async function albumsFromExport(folder: string, accountDataPath: string): Promise<boolean> {
+  let exportAlbums: Set<string>;
+  try {
+    exportAlbums = new Set(readAlbumsJson(accountDataPath).map((album) => String(album.id)));
+  } catch {
+    return false;
+  }
+  exportAlbums.add(UNSORTED_ALBUM_ID);
+  let named = 0;
+  let foreign = 0;
+  try {
+    await forEachLine(manifestPath(folder), (line) => {
+      const key = parseLine(line)?.[0];
+      if (key === undefined || !key.startsWith(ALBUM_KEY_PREFIX)) return;
+      named++;
+      if (!exportAlbums.has(key.slice(ALBUM_KEY_PREFIX.length))) foreign++;
+    });
+  } catch {
+    return false;
+  }
+  return named > 0 && foreign === 0;
 }
 
 /**

@@ -322,7 +322,7 @@ describe('Start', () => {
       await waitFor(() => expect(main().querySelectorAll('.archive-card.resume')).toHaveLength(2));
       const card = main().querySelector('.unfinished-build') as HTMLElement;
       expect(card.querySelector('.card-stats')?.textContent).toBe('1,255 photos placed so far');
-      expect(card.querySelector('.card-note.warning')?.textContent).toBe('The archive folder is not there. Connect its disk to continue building.');
+      expect(card.querySelector('.card-note.warning')?.textContent).toBe('The archive folder is not there. Connect its disk to continue building — or, if you moved the folder, choose it where it is now with “Add an existing archive”.');
       expect((within(card).getByText('Continue building') as HTMLButtonElement).disabled).toBe(true);
       expect(within(main()).getByText('Create the archive →')).toBeTruthy();
     });

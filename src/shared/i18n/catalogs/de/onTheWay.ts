@@ -83,7 +83,7 @@ export const deOnTheWay: AreaTexts<typeof onTheWay> = {
   'start.buildProgress': '{{placed}} von {{total}} Fotos einsortiert',
   'start.buildProgressPlaced': 'Bisher {{placed}} Fotos einsortiert',
   'start.buildStopped': 'Das Erstellen wurde vor dem Ende unterbrochen (begonnen {{when}}). Nichts ist verloren: Es geht dort weiter, wo es aufgehört hat.',
-  'start.buildMissing': 'Der Archivordner ist nicht da. Schließ seine Festplatte an, um weiterzumachen.',
+  'start.buildMissing': 'Der Archivordner ist nicht da. Schließ seine Festplatte an, um weiterzumachen – oder, wenn du den Ordner verschoben hast, wähle ihn dort, wo er jetzt liegt, mit „Ein vorhandenes Archiv hinzufügen“.',
   'start.buildContinue': 'Weiter erstellen',
   'start.buildDrop': 'Nicht fortsetzen',
   'start.buildDropTitle': 'Dieses Erstellen nicht mehr anbieten?',

@@ -83,7 +83,7 @@ export const onTheWay = {
   'start.buildProgress': '{{placed}} of {{total}} photos placed',
   'start.buildProgressPlaced': '{{placed}} photos placed so far',
   'start.buildStopped': 'The build stopped before it was finished (started {{when}}). Nothing is lost: it continues where it stopped.',
-  'start.buildMissing': 'The archive folder is not there. Connect its disk to continue building.',
+  'start.buildMissing': 'The archive folder is not there. Connect its disk to continue building — or, if you moved the folder, choose it where it is now with “Add an existing archive”.',
   'start.buildContinue': 'Continue building',
   'start.buildDrop': 'Don’t continue',
   'start.buildDropTitle': 'Stop offering this build?',

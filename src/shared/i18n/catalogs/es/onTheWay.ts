@@ -83,7 +83,7 @@ export const esOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'start.buildProgress': '{{placed}} de {{total}} fotos colocadas',
   'start.buildProgressPlaced': '{{placed}} fotos colocadas hasta ahora',
   'start.buildStopped': 'La creación se detuvo antes de terminar (empezó {{when}}). No se pierde nada: sigue donde se quedó.',
-  'start.buildMissing': 'La carpeta del archivo no está. Conecta su disco para seguir.',
+  'start.buildMissing': 'La carpeta del archivo no está. Conecta su disco para seguir o, si moviste la carpeta, elígela donde está ahora con «Añadir un archivo existente».',
   'start.buildContinue': 'Seguir creando',
   'start.buildDrop': 'No seguir',
   'start.buildDropTitle': '¿Dejar de ofrecer esta creación?',

@@ -83,7 +83,7 @@ export const frOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'start.buildProgress': '{{placed}} photos rangées sur {{total}}',
   'start.buildProgressPlaced': '{{placed}} photos rangées jusqu’ici',
   'start.buildStopped': 'La création s’est arrêtée avant la fin (commencée {{when}}). Rien n’est perdu : elle reprend là où elle s’est arrêtée.',
-  'start.buildMissing': 'Le dossier de l’archive n’est pas là. Branchez son disque pour continuer.',
+  'start.buildMissing': 'Le dossier de l’archive n’est pas là. Branchez son disque pour continuer ou, si vous avez déplacé le dossier, choisissez-le là où il se trouve avec « Ajouter une archive existante ».',
   'start.buildContinue': 'Continuer la création',
   'start.buildDrop': 'Ne pas continuer',
   'start.buildDropTitle': 'Ne plus proposer cette création ?',

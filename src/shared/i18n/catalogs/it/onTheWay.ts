@@ -83,7 +83,7 @@ export const itOnTheWay: AreaTexts<typeof onTheWay, 'download.download'> = {
   'start.buildProgress': '{{placed}} di {{total}} foto sistemate',
   'start.buildProgressPlaced': 'Finora {{placed}} foto sistemate',
   'start.buildStopped': 'La creazione si è fermata prima della fine (iniziata {{when}}). Non si perde nulla: riprende da dove si era fermata.',
-  'start.buildMissing': 'La cartella dell’archivio non c’è. Collega il suo disco per continuare.',
+  'start.buildMissing': 'La cartella dell’archivio non c’è. Collega il suo disco per continuare oppure, se hai spostato la cartella, sceglila dove si trova ora con «Aggiungi un archivio esistente».',
   'start.buildContinue': 'Continua la creazione',
   'start.buildDrop': 'Non continuare',
   'start.buildDropTitle': 'Non proporre più questa creazione?',

@@ -83,7 +83,7 @@ export const nlOnTheWay: AreaTexts<typeof onTheWay> = {
   'start.buildProgress': '{{placed}} van {{total}} foto’s geplaatst',
   'start.buildProgressPlaced': 'Tot nu toe {{placed}} foto’s geplaatst',
   'start.buildStopped': 'Het maken stopte voordat het klaar was (begonnen {{when}}). Er gaat niets verloren: het gaat verder waar het stopte.',
-  'start.buildMissing': 'De archiefmap is er niet. Sluit de schijf aan om verder te gaan.',
+  'start.buildMissing': 'De archiefmap is er niet. Sluit de schijf aan om verder te gaan – of, als je de map hebt verplaatst, kies hem waar hij nu staat met ‘Een bestaand archief toevoegen’.',
   'start.buildContinue': 'Verder maken',
   'start.buildDrop': 'Niet voortzetten',
   'start.buildDropTitle': 'Dit archief niet meer aanbieden?',
