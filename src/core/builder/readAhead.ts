@@ -156,7 +156,20 @@ export class ReadAhead<P extends PlannedPlacement = PlannedPlacement> {
       const at = ++this.scheduled;
       const id = this.options.albums[this.albumIndex]!.photoIds[this.idIndex]!;
       if (at <= ordinal || id === '' || id === '0') continue;
-      const entry: Ahead<P> = { at, id, albumIndex: this.albumIndex, photo: this.options.photo(id) };
+      // Every field there from the start: one added later gives each entry a store of its own.
+      const entry: Ahead<P> = {
+        at,
+        id,
+        albumIndex: this.albumIndex,
+        photo: this.options.photo(id),
+        planned: undefined,
+        settledPhoto: undefined,
+        settledPlan: undefined,
+        stat: undefined,
+        bytes: undefined,
+        bytesDecided: false,
+        bytesWaiting: false,
+      };
       entry.planned = entry.photo
         .then((photo) => {
           if (!photo) return undefined;
@@ -175,7 +188,7 @@ export class ReadAhead<P extends PlannedPlacement = PlannedPlacement> {
 
   /** The look at a photo's target once its plan names it; the writes counted before the plan was asked for. */
   private statAhead(planned: Promise<P | undefined>): NonNullable<Ahead<P>['stat']> {
-    const stat: NonNullable<Ahead<P>['stat']> = { target: '', writes: this.options.writes(), result: undefined!, settled: false };
+    const stat: NonNullable<Ahead<P>['stat']> = { target: '', writes: this.options.writes(), result: undefined!, settled: false, value: undefined };
     const settleStat = (value: FileStat | undefined): FileStat | undefined => {
       stat.value = value;
       stat.settled = true;
