@@ -562,6 +562,8 @@ describe('highlights, tags and keys', () => {
       await page.keyboard.press(key);
       expect(await state(), key).toEqual({ focused: ids[at], selected: [ids[at]], stops: [ids[at]] });
     }
+    // The focused tab is also the chosen one, so only a ring tells where the focus is.
+    expect(await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle)).not.toBe('none');
     await ctx.close();
   });
 

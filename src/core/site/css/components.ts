@@ -1046,7 +1046,12 @@ a[rel*="noopener"] .i,
 .tab:focus-visible {
   color: var(--text);
   border-bottom-color: var(--accent);
-  outline: none;
+}
+
+/* Only the shown tab takes the focus, so the ring is what tells the focus from the choice; it lies
+   inside the tab, since the scrolling row would cut it off outside. */
+.tab:focus-visible {
+  outline-offset: -2px;
 }
 
 .tab .kurz {
