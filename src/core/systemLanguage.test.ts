@@ -52,5 +52,6 @@ describe('under another system language', () => {
     const alphabetical = ['äpfel', 'ist', 'ılık', 'oben', 'Öl', 'zebra'];
     expect(english).toEqual({ bar: alphabetical, tagsPage: alphabetical, copy: 'ä/1_o.jpg' });
     for (const order of others) expect(order).toEqual(english);
-  });
+    // Four programs starting at once on a busy machine.
+  }, 60_000);
 });
