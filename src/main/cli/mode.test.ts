@@ -92,6 +92,26 @@ describe('log lines of a command-line run', () => {
     expect(lines[1]![0]).toBe('warn');
   });
 
+  it('tells the owner of a write-protected folder to make it writable, not to ask its owner', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tavlo-locked-'));
+    const tavlo = path.join(folder, '_tavlo');
+    fs.mkdirSync(tavlo);
+    fs.chmodSync(tavlo, 0o555);
+    try {
+      const refused = async () => {
+        throw Object.assign(new Error('EACCES: refused'), { code: 'EACCES', path: path.join(tavlo, 'archive.lock') });
+      };
+      const { code, stderr } = await logged(['--check-update'], { checkUpdate: refused });
+      expect(code).toBe(1);
+      expect(stderr).toBe(
+        `The system refused access to ${path.join(tavlo, 'archive.lock')}: ${tavlo} is yours, but write-protected, so not even you may write there. Make the archive folder writable again (for example chmod -R u+w <folder>), then run the command again.\n`,
+      );
+    } finally {
+      fs.chmodSync(tavlo, 0o755);
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   it('turns a command that throws into exit 1, an error line and the final line', async () => {
     const failing = async () => {
       throw Object.assign(new Error('feed at https://updates.example/feed/latest.yml broke'), { code: 'ECONNRESET' });

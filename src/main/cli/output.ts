@@ -1,6 +1,7 @@
 // Output conventions: the result on standard output (text, or JSON with two-space indent),
 // messages and progress on standard error.
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
 import { monotonicNow } from '../../shared/clock.js';
 import type { CliExitCode } from './vocabulary.js';
 
@@ -158,6 +159,27 @@ export function warningLine(warning: string): string {
 }
 
 /**
+ * The path itself, or its nearest folder that exists, when this user owns it and its
+ * permissions let not even the owner write: what a copy from a read-only disk or a backup
+ * keeps. Nothing for anything else.
+ */
+function writeProtectedOwn(where: string): string | undefined {
+  const uid = typeof process.getuid === 'function' ? process.getuid() : undefined;
+  if (uid === undefined) return undefined;
+  for (let at = where; ; ) {
+    try {
+      const info = statSync(at);
+      return info.uid === uid && (info.mode & 0o200) === 0 ? at : undefined;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      const up = path.dirname(at);
+      if ((code !== 'ENOENT' && code !== 'ENOTDIR') || up === at) return undefined;
+      at = up;
+    }
+  }
+}
+
+/**
  * The line for a file access the system refused (no permission, or a read-only disk), naming
  * the path it refused; nothing for any other error. Such a failure is the user's to mend, not
  * an unexpected one.
@@ -167,6 +189,11 @@ export function refusedAccessLine(error: unknown): string | undefined {
   const { code, path: where } = error as { code?: unknown; path?: unknown };
   const named = typeof where === 'string' && where !== '' ? terminalText(where) : 'a file';
   if (code === 'EACCES' || code === 'EPERM') {
+    const locked = typeof where === 'string' && where !== '' ? writeProtectedOwn(where) : undefined;
+    if (locked !== undefined) {
+      const which = locked === where ? 'it' : terminalText(locked);
+      return `The system refused access to ${named}: ${which} is yours, but write-protected, so not even you may write there. Make the archive folder writable again (for example chmod -R u+w <folder>), then run the command again.`;
+    }
     return `The system refused access to ${named}: this user has no permission there. Choose a folder of your own, or ask its owner for access.`;
   }
   if (code === 'EROFS') return `${named} lies on a disk that is read-only. Choose a folder on a disk you can write to.`;
