@@ -2,7 +2,9 @@
 // plain work it stands on: `cp -r` of the photo folder plus `vipsthumbnail` of every photo at
 // the web size (JPEG at the web quality), on every core. The private archive is built once
 // and kept with the sample; each round builds the web version into a fresh folder, in a
-// process of its own, and beside it a first build of the same photos, whose peak memory is the
+// process of its own with the allocator as `tavlo --build-web` has it (at most two arenas,
+// `WEB_BUILD_ALLOCATOR_SETTINGS`; a caller's own MALLOC_* settings go to both builds instead),
+// and beside it a first build of the same photos, whose peak memory is the
 // one to compare the web build's with. Interleaved rounds; prints medians of the times, the
 // ratio, the cores each kept busy, both builds' peak memory (the web build's also with the
 // programs it starts) and the machine's load.
@@ -16,6 +18,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_WEB_SIZE, JPEG_QUALITY } from '../src/core/images/webSize.js';
+import { WEB_BUILD_ALLOCATOR_SETTINGS } from '../src/core/threadpool.js';
 import { reshapeAsBigAccount } from './support/bigAccount.js';
 import { allocatorNote, coresBusy, loadNow, printNotIdleNote, ensureSample, imageFiles, median, option, runBuild, runWebBuild, sampleFolder, seconds, plainCopyAndThumbnails, type BuildChildReport, type PlainWork, type WebBuildReport } from './support/builds.js';
 
@@ -89,10 +92,10 @@ console.log(`${files.length} JPEGs, web size ${size}, ${jobs} cores, ${runs} rou
 // Processor time beside the wall time: it changes less with the load other work puts on the machine.
 console.log(`cp -r + vipsthumbnail at the web size (${jobs} processes): ${seconds(plainMs)}, ${median(plains.map((p) => p.cpuMs / p.ms)).toFixed(1)} cores busy, ${seconds(median(plains.map((p) => p.cpuMs)))} of processor time`);
 console.log(`web version: ${seconds(webMs)} (${last.copied} placed, ${last.resized} made smaller, ${last.thumbnails} thumbnails, ${last.pages} pages), ${median(webs.map((w) => w.cpuMs / w.ms)).toFixed(1)} cores busy, ${seconds(median(webs.map((w) => w.cpuMs)))} of processor time`);
-console.log(`peak memory: ${median(webs.map((w) => w.peakMb)).toFixed(0)} MB (web build process), ${median(webs.map((w) => w.treePeakMb)).toFixed(0)} MB with its child processes; allocator: ${allocatorNote()}`);
+console.log(`peak memory: ${median(webs.map((w) => w.peakMb)).toFixed(0)} MB (web build process), ${median(webs.map((w) => w.treePeakMb)).toFixed(0)} MB with its child processes; allocator: ${allocatorNote(process.env, WEB_BUILD_ALLOCATOR_SETTINGS)}`);
 if (withFirst) {
   const firstPeak = median(firsts.map((f) => f.peakMb));
-  console.log(`first build of the same photos: peak ${firstPeak.toFixed(0)} MB, ${seconds(median(firsts.map((f) => f.ms)))}; web build peak / first build peak: ${(median(webs.map((w) => w.peakMb)) / firstPeak).toFixed(2)}`);
+  console.log(`first build of the same photos: peak ${firstPeak.toFixed(0)} MB, ${seconds(median(firsts.map((f) => f.ms)))}; web build peak (with its child processes) / first build peak: ${(median(webs.map((w) => w.treePeakMb)) / firstPeak).toFixed(2)}`);
 }
 console.log(`ratio: ${(webMs / plainMs).toFixed(2)} (web build / plain work)`);
 printNotIdleNote(loads);

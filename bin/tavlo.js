@@ -182,7 +182,9 @@ const pool = require(path.join(DIST, 'threadpool.cjs'));
 // (no switch) and the builds. The other commands keep one process, which starts sooner.
 const IMAGE_COMMANDS = ['--build', '--build-web', '--rebuild-archive'];
 const rendersImages = !args.includes('--help') && !args.includes('-h') && (args.some((word) => IMAGE_COMMANDS.includes(word)) || !args.some((word) => word.startsWith('-')));
-const withAllocator = rendersImages ? pool.allocatorEnv() : undefined;
+// A web version built from the command line has no window whose event loop a user waits on:
+// it shares fewer arenas among more threads (`WEB_BUILD_ALLOCATOR_SETTINGS`).
+const withAllocator = rendersImages ? pool.allocatorEnv(process.env, undefined, args.includes('--build-web') ? pool.WEB_BUILD_ALLOCATOR_SETTINGS : undefined) : undefined;
 if (withAllocator) runInChild(withAllocator);
 else {
   endWithLauncher();

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { ACCOUNT_DATA_DIR_NAME, PHOTO_DATA_DIR_NAME } from '../../src/core/layout/names.js';
-import { ALLOCATOR_SETTINGS, allocatorEnv, envWithThreadPool, runsOnGlibc } from '../../src/core/threadpool.js';
+import { ALLOCATOR_SETTINGS, allocatorEnv, envWithThreadPool, runsOnGlibc, WEB_BUILD_ALLOCATOR_SETTINGS } from '../../src/core/threadpool.js';
 import { writeSampleExport } from '../../tools/sample/sampleExport.js';
 
 export const run = promisify(execFile);
@@ -114,16 +114,19 @@ function compileProgram(): Promise<unknown> {
   return compiled;
 }
 
-/** The environment of a build's process: the thread pool and the allocator as the launcher sets them. */
-function programEnv(): NodeJS.ProcessEnv {
+/**
+ * The environment of a build's process: the thread pool and the allocator as the launcher sets
+ * them, for the window's builds or (`settings`) for a web version built from the command line.
+ */
+function programEnv(settings = ALLOCATOR_SETTINGS): NodeJS.ProcessEnv {
   const env = envWithThreadPool();
-  return allocatorEnv(env) ?? env;
+  return allocatorEnv(env, undefined, settings) ?? env;
 }
 
-/** The allocator settings the builds run with, for the benchmarks' figures. */
-export function allocatorNote(env: NodeJS.ProcessEnv = process.env): string {
+/** The allocator settings the builds run with (`settings`: which of the launcher's), for the benchmarks' figures. */
+export function allocatorNote(env: NodeJS.ProcessEnv = process.env, settings = ALLOCATOR_SETTINGS): string {
   if (!runsOnGlibc()) return "the system's own";
-  if (allocatorEnv(env)) return `${Object.entries(ALLOCATOR_SETTINGS).map(([name, value]) => `${name}=${value}`).join(' ')}, as the launcher sets it`;
+  if (allocatorEnv(env)) return `${Object.entries(settings).map(([name, value]) => `${name}=${value}`).join(' ')}, as the launcher sets it`;
   const own = Object.keys(env).filter((name) => name.startsWith('MALLOC_') || name === 'GLIBC_TUNABLES');
   return `the caller's own: ${own.map((name) => `${name}=${env[name]}`).join(' ')}`;
 }
@@ -235,11 +238,14 @@ export interface WebBuildReport {
   pages: number;
 }
 
-/** One web-version build of a private archive in a fresh process, sized as the application sizes it. */
+/**
+ * One web-version build of a private archive in a fresh process, sized as the application sizes
+ * it, with the allocator as the launcher sets it for `tavlo --build-web`.
+ */
 export async function runWebBuild(request: { archive: string; target: string; maxEdgePx: number; profile?: string; phases?: boolean }): Promise<WebBuildReport> {
   await compileProgram();
   await settleDisk();
-  return runJsonChild<WebBuildReport>(path.join(here, 'webBuildChild.mjs'), request, { env: programEnv(), what: 'web build process' });
+  return runJsonChild<WebBuildReport>(path.join(here, 'webBuildChild.mjs'), request, { env: programEnv(WEB_BUILD_ALLOCATOR_SETTINGS), what: 'web build process' });
 }
 
 /**

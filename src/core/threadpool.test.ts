@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allocatorEnv, earlyPoolNote, imageJobLimit, sizeThreadPool, threadPoolSize } from './threadpool.js';
+import { allocatorEnv, earlyPoolNote, WEB_BUILD_ALLOCATOR_SETTINGS, imageJobLimit, sizeThreadPool, threadPoolSize } from './threadpool.js';
 
 describe('thread pool sizing', () => {
   it('sets the size from the cores only when nothing is set', () => {
@@ -65,5 +65,12 @@ describe('allocatorEnv', () => {
     const before = { ...env };
     expect(allocatorEnv(env, glibc)).toEqual(expected);
     expect(env).toEqual(before);
+  });
+
+  it.each([
+    ['nothing set', { PATH: '/bin' }, { PATH: '/bin', MALLOC_MMAP_THRESHOLD_: '1048576', MALLOC_ARENA_MAX: '2' }],
+    ["the user's arena cap", { MALLOC_ARENA_MAX: '8' }, undefined],
+  ])('a web build: %s', (_, env: NodeJS.ProcessEnv, expected) => {
+    expect(allocatorEnv(env, true, WEB_BUILD_ALLOCATOR_SETTINGS)).toEqual(expected);
   });
 });

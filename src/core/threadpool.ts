@@ -97,6 +97,18 @@ export function earlyPoolNote(env: NodeJS.ProcessEnv = process.env, execArgv: re
  */
 export const ALLOCATOR_SETTINGS: Readonly<Record<string, string>> = { MALLOC_MMAP_THRESHOLD_: '1048576', MALLOC_ARENA_MAX: '16' };
 
+/**
+ * The same for a web version built from the command line, with at most two arenas: its process
+ * has no window whose event loop a user waits on, so that the main thread may share its arena
+ * with the image library's threads. What a web build's arenas keep is most of its peak: the
+ * copies' small blocks (the decoder's and the resize's strips) stay in the arena of whichever
+ * thread freed them, each of sixteen arenas as full as the most its threads held at once. With
+ * two, the web version of 1,000 camera-sized photos peaked at about 460 MB instead of 690 MB
+ * (as low as the first build of the same photos), in about the same time
+ * (docs/ARCHITECTURE.md, "Memory of the web-size copies").
+ */
+export const WEB_BUILD_ALLOCATOR_SETTINGS: Readonly<Record<string, string>> = { ...ALLOCATOR_SETTINGS, MALLOC_ARENA_MAX: '2' };
+
 /** How a user sets glibc's allocator; with any of them set, the user's settings stand alone. */
 const ALLOCATOR_VARIABLES = ['MALLOC_ARENA_MAX', 'MALLOC_ARENA_TEST', 'MALLOC_MMAP_THRESHOLD_', 'MALLOC_MMAP_MAX_', 'MALLOC_TRIM_THRESHOLD_', 'MALLOC_TOP_PAD_'];
 
@@ -111,12 +123,16 @@ export function runsOnGlibc(platform: NodeJS.Platform = process.platform): boole
 }
 
 /**
- * A copy of the environment with `ALLOCATOR_SETTINGS`, for starting the program, or undefined
- * when the start needs none: not on glibc, or the user set the allocator (a variable above,
- * or a malloc tunable in GLIBC_TUNABLES).
+ * A copy of the environment with `settings` (`ALLOCATOR_SETTINGS` unless given), for starting
+ * the program, or undefined when the start needs none: not on glibc, or the user set the
+ * allocator (a variable above, or a malloc tunable in GLIBC_TUNABLES).
  */
-export function allocatorEnv(env: NodeJS.ProcessEnv = process.env, glibc: boolean = runsOnGlibc()): NodeJS.ProcessEnv | undefined {
+export function allocatorEnv(
+  env: NodeJS.ProcessEnv = process.env,
+  glibc: boolean = runsOnGlibc(),
+  settings: Readonly<Record<string, string>> = ALLOCATOR_SETTINGS,
+): NodeJS.ProcessEnv | undefined {
   if (!glibc) return undefined;
   if (ALLOCATOR_VARIABLES.some((name) => env[name] !== undefined) || /glibc\.malloc\./.test(env.GLIBC_TUNABLES ?? '')) return undefined;
-  return { ...env, ...ALLOCATOR_SETTINGS };
+  return { ...env, ...settings };
 }

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ALLOCATOR_SETTINGS, runsOnGlibc } from '../../src/core/threadpool.js';
+import { ALLOCATOR_SETTINGS, runsOnGlibc, WEB_BUILD_ALLOCATOR_SETTINGS } from '../../src/core/threadpool.js';
 import { isAlive } from '../../src/main/platform/testSupport.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -73,11 +73,14 @@ describe('bin/tavlo.js', () => {
   it.runIf(runsOnGlibc())('on glibc starts the window and the builds with the allocator settings, unless the user set the allocator', () => {
     const noDisplay = { DISPLAY: '', WAYLAND_DISPLAY: '' };
     const build = ['--build', path.join(dir, 'no-account'), path.join(dir, 'no-photos'), path.join(dir, 'no-archive')];
-    for (const args of [[], build]) {
-      const run = tavlo(args, noDisplay);
+    const webBuild = ['--build-web', path.join(dir, 'no-archive'), path.join(dir, 'no-web')];
+    // A web version built from the command line, with no window to keep responsive, shares fewer arenas.
+    for (const [args, settings] of [[[], ALLOCATOR_SETTINGS], [build, ALLOCATOR_SETTINGS], [webBuild, WEB_BUILD_ALLOCATOR_SETTINGS]] as const) {
+      const run = tavlo([...args], noDisplay);
       expect(run.status, args.join(' ')).not.toBe(0);
-      expect(processes(run.stderr).map((p) => p.mmap), args.join(' ')).toEqual([ALLOCATOR_SETTINGS.MALLOC_MMAP_THRESHOLD_, 'undefined']);
+      expect(processes(run.stderr).map((p) => [p.mmap, p.arenas]), args.join(' ')).toEqual([[settings.MALLOC_MMAP_THRESHOLD_, settings.MALLOC_ARENA_MAX], ['undefined', 'undefined']]);
     }
+    expect(WEB_BUILD_ALLOCATOR_SETTINGS.MALLOC_ARENA_MAX).not.toBe(ALLOCATOR_SETTINGS.MALLOC_ARENA_MAX);
     // The commands that render no image keep to one process; so does the user's own setting.
     for (const args of [['--help'], ['--archive-info', path.join(dir, 'nothing')], ['--build', '--help']]) {
       expect(processes(tavlo(args).stderr).map((p) => p.mmap), args.join(' ')).toEqual(['undefined']);
