@@ -55,6 +55,25 @@ describe('sync balance', () => {
   });
 
   it.each([
+    ['a relative link', (target: string) => path.relative(path.join(root, 'Beta'), target)],
+    ['an absolute link', (target: string) => target],
+  ])('keeps the old copy of a moved photo that its new copy reaches through %s', async (_, linkTo) => {
+    // A tool that links duplicates made the copy in Beta a link to the one in Alpha.
+    await place('Alpha', 'a.jpg');
+    await fs.mkdir(path.join(root, 'Beta'));
+    await fs.symlink(linkTo(path.join(root, 'Alpha', 'a.jpg')), path.join(root, 'Beta', 'a.jpg'));
+    const others: [string, string, string][] = ['2', '3', '4'].map((id) => ['B', id, `${id}.jpg`]);
+    const m = manifestOf({ A: 'Alpha', B: 'Beta' }, [['A', '1', 'a.jpg'], ['B', '1', 'a.jpg'], ...others]);
+    const touched = new Set(['album:A', 'album:B', 'B/1', 'B/2', 'B/3', 'B/4']);
+    const trashed: string[] = [];
+    const out = await balanceAfterBuild({ archiveFolder: root, manifest: m, touched, placedKeys: new Set(['B/1']), trashFile: trashInto(trashed) });
+    expect(trashed).toEqual([]);
+    expect(await fs.readFile(path.join(root, 'Beta', 'a.jpg'), 'utf8')).toBe('xxx');
+    expect(m.placed.get('A/1')).toEqual({ name: 'a.jpg', size: 3 });
+    expect(out.orphanPaths).toEqual(['Alpha/a.jpg']);
+  });
+
+  it.each([
     ['with its sidecar', ['a.jpg', 'a.xmp'], ['a.jpg', 'a.xmp'], []],
     ['without a sidecar', ['a.jpg'], ['a.jpg'], []],
     ['and leaves a sidecar another file of the folder shares', ['a.jpg', 'a.xmp', 'a.mov'], ['a.jpg'], ['a.mov', 'a.xmp']],

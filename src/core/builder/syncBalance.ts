@@ -89,6 +89,12 @@ export interface OrphanFile {
    * It stays where it lies and the manifest lets go of it.
    */
   replaced?: boolean;
+  /**
+   * Another placement of the photo this run reads this file through a symbolic link (a tool
+   * that saves space by linking duplicates made it so): the file is that copy's content too,
+   * and it stays.
+   */
+  linked?: boolean;
 }
 
 export interface SyncBalance {
@@ -250,6 +256,45 @@ async function readOrphanFiles(archiveFolder: string, manifest: BuildManifest, o
   }
 }
 
+/**
+ * Marks the orphans whose file a placement of the same photo this run reaches through a link.
+ * Only a run that leaves orphans with a file looks at the placements, and only at those of
+ * such an orphan's photo.
+ */
+async function markLinkedOrphans(archiveFolder: string, manifest: BuildManifest, orphans: OrphanFile[], touched: ReadonlySet<string>): Promise<void> {
+  const byId = new Map<string, OrphanFile[]>();
+  for (const orphan of orphans) {
+    if (!orphan.exists) continue;
+    const list = byId.get(orphan.photoId);
+    if (list) list.push(orphan);
+    else byId.set(orphan.photoId, [orphan]);
+  }
+  if (byId.size === 0) return;
+  const turns = turnCounter();
+  for (const key of touched) {
+    const turn = turns.step();
+    if (turn) await turn;
+    if (isAlbumKey(key) || !key.includes('/')) continue;
+    const [albumId, photoId] = splitKey(key);
+    const candidates = byId.get(photoId);
+    const name = candidates ? entryName(manifest.placed, key) : undefined;
+    const folder = name === undefined ? undefined : albumFolderFromManifest(manifest, albumId);
+    const copy = folder && name !== undefined ? orphanPath(archiveFolder, { folder, name }) : undefined;
+    if (!candidates || !copy) continue;
+    let target: string;
+    try {
+      if (!(await fs.lstat(copy)).isSymbolicLink()) continue;
+      target = await fs.realpath(copy);
+    } catch {
+      continue;
+    }
+    for (const orphan of candidates) {
+      const file = orphanPath(archiveFolder, orphan);
+      if (file && (await fs.realpath(file).catch(() => undefined)) === target) orphan.linked = true;
+    }
+  }
+}
+
 export async function computeSyncBalance(
   archiveFolder: string,
   manifest: BuildManifest,
@@ -259,6 +304,7 @@ export async function computeSyncBalance(
 ): Promise<SyncBalance> {
   const { orphans, photoEntries } = await listOrphans(manifest, { touched, placedKeys, placedFiles });
   await readOrphanFiles(archiveFolder, manifest, orphans);
+  await markLinkedOrphans(archiveFolder, manifest, orphans, touched);
   return summariseBalance(orphans, photoEntries);
 }
 
@@ -270,13 +316,13 @@ export interface CleanupPlan {
 
 /**
  * Which orphans go to the trash: those that exist in a known folder, are still the copy the
- * archive placed, are no other placement's copy and pass the filter; none when too large a share of the archive would go.
+ * archive placed, are no other placement's copy (neither by name nor through a link) and pass the filter; none when too large a share of the archive would go.
  * Nothing to remove is never a refusal.
  */
 export function planOrphanCleanup(archiveFolder: string, balance: SyncBalance, filter: (orphan: OrphanFile) => boolean = () => true): CleanupPlan {
   const trash: CleanupPlan['trash'] = [];
   for (const orphan of balance.orphans) {
-    if (!orphan.exists || orphan.folder === '' || orphan.claimed || orphan.replaced) continue;
+    if (!orphan.exists || orphan.folder === '' || orphan.claimed || orphan.replaced || orphan.linked) continue;
     const file = orphanPath(archiveFolder, orphan);
     if (file && filter(orphan)) trash.push({ orphan, file });
   }
