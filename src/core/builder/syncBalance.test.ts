@@ -73,6 +73,33 @@ describe('sync balance', () => {
     expect(out.orphanPaths).toEqual(['Alpha/a.jpg']);
   });
 
+  it('keeps the old copy of a moved photo that a copy of another photo with the same bytes links to', async () => {
+    await place('Alpha', 'a.jpg');
+    await place('Beta', 'a.jpg');
+    await fs.mkdir(path.join(root, 'Gamma'));
+    await fs.symlink(path.join('..', 'Alpha', 'a.jpg'), path.join(root, 'Gamma', 'twin.jpg'));
+    const m = manifestOf({ A: 'Alpha', B: 'Beta', C: 'Gamma' }, [['A', '1', 'a.jpg'], ['B', '1', 'a.jpg'], ['C', '9', 'twin.jpg'], ['B', '2', '2.jpg'], ['B', '3', '3.jpg']]);
+    const touched = new Set(['album:A', 'album:B', 'album:C', 'B/1', 'C/9', 'B/2', 'B/3']);
+    const trashed: string[] = [];
+    await balanceAfterBuild({ archiveFolder: root, manifest: m, touched, placedKeys: new Set(['B/1']), trashFile: trashInto(trashed) });
+    expect(trashed).toEqual([]);
+    expect(await fs.readFile(path.join(root, 'Gamma', 'twin.jpg'), 'utf8')).toBe('xxx');
+  });
+
+  it('still trashes the old copy of a moved photo that is itself a link', async () => {
+    await place('Elsewhere', 'a.jpg');
+    await fs.mkdir(path.join(root, 'Alpha'));
+    await fs.symlink(path.join('..', 'Elsewhere', 'a.jpg'), path.join(root, 'Alpha', 'a.jpg'));
+    await place('Beta', 'a.jpg');
+    const others: [string, string, string][] = ['2', '3', '4'].map((id) => ['B', id, `${id}.jpg`]);
+    const m = manifestOf({ A: 'Alpha', B: 'Beta' }, [['A', '1', 'a.jpg'], ['B', '1', 'a.jpg'], ...others]);
+    const touched = new Set(['album:A', 'album:B', 'B/1', 'B/2', 'B/3', 'B/4']);
+    const trashed: string[] = [];
+    await balanceAfterBuild({ archiveFolder: root, manifest: m, touched, placedKeys: new Set(['B/1']), trashFile: async (p) => (trashed.push(p), await fs.unlink(p), true) });
+    expect(trashed).toEqual([path.join(root, 'Alpha', 'a.jpg')]);
+    expect(await fs.readFile(path.join(root, 'Elsewhere', 'a.jpg'), 'utf8')).toBe('xxx');
+  });
+
   it.each([
     ['with its sidecar', ['a.jpg', 'a.xmp'], ['a.jpg', 'a.xmp'], []],
     ['without a sidecar', ['a.jpg'], ['a.jpg'], []],

@@ -257,40 +257,34 @@ async function readOrphanFiles(archiveFolder: string, manifest: BuildManifest, o
 }
 
 /**
- * Marks the orphans whose file a placement of the same photo this run reaches through a link.
- * Only a run that leaves orphans with a file looks at the placements, and only at those of
- * such an orphan's photo.
+ * Marks the orphans whose file a link in an album folder leads to: a copy of the same photo
+ * in another album, or of a photo with the same bytes, that a tool saving space by linking
+ * duplicates made so. Only a run that leaves orphans with a file reads the album folders, and
+ * then only their names: links are few, and only a link is followed.
  */
-async function markLinkedOrphans(archiveFolder: string, manifest: BuildManifest, orphans: OrphanFile[], touched: ReadonlySet<string>): Promise<void> {
-  const byId = new Map<string, OrphanFile[]>();
+async function markLinkedOrphans(archiveFolder: string, manifest: BuildManifest, orphans: OrphanFile[]): Promise<void> {
+  const byTarget = new Map<string, { orphan: OrphanFile; file: string }[]>();
   for (const orphan of orphans) {
-    if (!orphan.exists) continue;
-    const list = byId.get(orphan.photoId);
-    if (list) list.push(orphan);
-    else byId.set(orphan.photoId, [orphan]);
+    const file = orphan.exists ? orphanPath(archiveFolder, orphan) : undefined;
+    const target = file && (await fs.realpath(file).catch(() => undefined));
+    if (!file || !target) continue;
+    const list = byTarget.get(target);
+    if (list) list.push({ orphan, file });
+    else byTarget.set(target, [{ orphan, file }]);
   }
-  if (byId.size === 0) return;
-  const turns = turnCounter();
-  for (const key of touched) {
-    const turn = turns.step();
-    if (turn) await turn;
-    if (isAlbumKey(key) || !key.includes('/')) continue;
-    const [albumId, photoId] = splitKey(key);
-    const candidates = byId.get(photoId);
-    const name = candidates ? entryName(manifest.placed, key) : undefined;
-    const folder = name === undefined ? undefined : albumFolderFromManifest(manifest, albumId);
-    const copy = folder && name !== undefined ? orphanPath(archiveFolder, { folder, name }) : undefined;
-    if (!candidates || !copy) continue;
-    let target: string;
-    try {
-      if (!(await fs.lstat(copy)).isSymbolicLink()) continue;
-      target = await fs.realpath(copy);
-    } catch {
-      continue;
-    }
-    for (const orphan of candidates) {
-      const file = orphanPath(archiveFolder, orphan);
-      if (file && (await fs.realpath(file).catch(() => undefined)) === target) orphan.linked = true;
+  if (byTarget.size === 0) return;
+  const folders = new Set<string>();
+  for (const [key, entry] of manifest.placed) if (isAlbumKey(key) && entry.name !== '') folders.add(entry.name);
+  for (const folder of folders) {
+    const dir = path.join(archiveFolder, folder);
+    if (!isFolderOrInside(archiveFolder, dir) || path.resolve(dir) === path.resolve(archiveFolder)) continue;
+    const entries = await fs.readdir(dir, { withFileTypes: true }).catch(() => []);
+    for (const entry of entries) {
+      if (!entry.isSymbolicLink()) continue;
+      const link = path.join(dir, entry.name);
+      const target = await fs.realpath(link).catch(() => undefined);
+      // A link that is itself the orphan leads only to what it names.
+      for (const { orphan, file } of (target && byTarget.get(target)) || []) if (file !== link) orphan.linked = true;
     }
   }
 }
@@ -304,7 +298,7 @@ export async function computeSyncBalance(
 ): Promise<SyncBalance> {
   const { orphans, photoEntries } = await listOrphans(manifest, { touched, placedKeys, placedFiles });
   await readOrphanFiles(archiveFolder, manifest, orphans);
-  await markLinkedOrphans(archiveFolder, manifest, orphans, touched);
+  await markLinkedOrphans(archiveFolder, manifest, orphans);
   return summariseBalance(orphans, photoEntries);
 }
 
