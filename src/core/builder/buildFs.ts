@@ -27,10 +27,21 @@ export interface BuildFs {
   mkdir(path: string): Promise<void>;
   utimes(path: string, atime: Date, mtime: Date): Promise<void>;
   createReadStream(path: string): Readable;
+  /** Whether `link` is a symbolic link that ends at `file`; a file system without links may leave it out. */
+  leadsTo?(link: string, file: string): Promise<boolean>;
 }
 
 export const nodeBuildFs: BuildFs = {
   stat: (p) => fs.stat(p),
+  leadsTo: async (link, file) => {
+    try {
+      if (!(await fs.lstat(link)).isSymbolicLink()) return false;
+      const [end, real] = await Promise.all([fs.realpath(link), fs.realpath(file)]);
+      return end === real;
+    } catch {
+      return false;
+    }
+  },
   readFile: (p) => readFile(p),
   readInto: async (p, into) => {
     const handle = await openFile(p);

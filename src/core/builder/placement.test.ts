@@ -249,6 +249,16 @@ describe('placement decisions', () => {
     expect(await fs.readFile(second.target)).toEqual(Buffer.alloc(10, 7));
   });
 
+  it('keeps the export\'s file in move mode when the copy in place is a link to it', async () => {
+    const run = newRun(nodeBuildFs, {}, { mode: 'move' });
+    const args = { ...(await photo('5050')), lastUse: true };
+    // A duplicate finder replaced the archive's copy with a link to the export's file.
+    await fs.symlink(args.mediaFile.path, args.target);
+    expect(await placeWithFailureHandling(run, args)).toEqual({ outcome: 'skipped' });
+    expect(await fs.readFile(args.target)).toEqual(Buffer.alloc(10, 7));
+    expect(run.warnings).toEqual([`move: a copy in the archive is a link to the photo data's file, so that file stays where it is, first "${path.relative(photos, args.mediaFile.path)}"`]);
+  });
+
   it.each([false, true])('never removes a move source that is the copy itself (embedding %s)', async (metadataInPhotos) => {
     const run = newRun(nodeBuildFs, {}, { mode: 'move', metadataInPhotos });
     const target = path.join(album, 'p_5100_o.jpg');

@@ -233,8 +233,16 @@ export function fileTimeOf(dateTaken: string | undefined): Date | undefined {
   return Number.isNaN(when.getTime()) ? undefined : when;
 }
 
-/** The export's file goes once the placement's entry is on disk; failures leave it in the export. */
-async function removeSourceQuietly(run: PlacementRun, file: string): Promise<void> {
+/**
+ * The export's file goes once the placement's entry is on disk; failures leave it in the
+ * export. A copy that is a link to that very file (a tool that links duplicates made it so)
+ * has no bytes of its own: then the file stays, or the archive would lose the photo.
+ */
+async function removeSourceQuietly(run: PlacementRun, file: string, copy: string): Promise<void> {
+  if (await run.fs.leadsTo?.(copy, file)) {
+    noteSourceLinked(run, file);
+    return;
+  }
   await run.flush?.();
   try {
     await run.fs.unlink(file);
@@ -254,6 +262,15 @@ function noteSourceKept(run: PlacementRun, file: string, error: unknown): void {
   keptSourcesNoted.add(run);
   const name = path.relative(run.photoDataPath, file) || file;
   run.warnings.push(`move: the photo data cannot be changed (${errorCode(error)}), so its files are copied and stay where they are, first ${JSON.stringify(name)}`);
+}
+
+const linkedSourcesNoted = new WeakSet<PlacementRun>();
+
+function noteSourceLinked(run: PlacementRun, file: string): void {
+  if (linkedSourcesNoted.has(run)) return;
+  linkedSourcesNoted.add(run);
+  const name = path.relative(run.photoDataPath, file) || file;
+  run.warnings.push(`move: a copy in the archive is a link to the photo data's file, so that file stays where it is, first ${JSON.stringify(name)}`);
 }
 
 async function removeQuietly(fsl: BuildFs, file: string): Promise<void> {
@@ -374,7 +391,7 @@ async function targetSize(run: PlacementRun, target: string): Promise<number | u
 
 async function keepInPlace(run: PlacementRun, args: PlaceArgs, plan: InPlacePlan): Promise<void> {
   await writeSidecar(run, args.target, args.photoId, args.metadata);
-  if (plan.removeSource) await removeSourceQuietly(run, args.mediaFile.path);
+  if (plan.removeSource) await removeSourceQuietly(run, args.mediaFile.path, args.target);
 }
 
 /**
@@ -421,7 +438,7 @@ async function useEarlierCopy(run: PlacementRun, args: PlaceArgs, plan: WritePla
       recordEntry(run, args.key, candidate.record);
       run.warnings.push(`photo ${args.photoId}: renamed from an earlier run instead of copying again`);
       await writeSidecar(run, args.target, args.photoId, args.metadata);
-      if (plan.removeSourceAfterTakeOver) await removeSourceQuietly(run, args.mediaFile.path);
+      if (plan.removeSourceAfterTakeOver) await removeSourceQuietly(run, args.mediaFile.path, args.target);
       return true;
     } catch {
       // this candidate cannot be used; try the next
