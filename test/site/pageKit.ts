@@ -98,13 +98,18 @@ export async function freshPage(
   return { ctx, page, errors };
 }
 
-/** Serves a folder over http on a free local port, as a viewer's web server would. */
-export async function serveFolder(folder: string): Promise<{ origin: string; close: () => Promise<void> }> {
+/**
+ * Serves a folder over http on a free local port, as a viewer's web server would. With
+ * `folderIndex`, a folder's address, with or without its closing slash, answers its "index.html"
+ * as some hosts do, without sending the browser on to the address with the slash.
+ */
+export async function serveFolder(folder: string, options: { folderIndex?: boolean } = {}): Promise<{ origin: string; close: () => Promise<void> }> {
   const http = await import('node:http');
   const server = http.createServer(async (req, res) => {
     try {
       const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-      const file = path.join(folder, path.normalize(rel).replace(/^(\.\.[/\\])+/, ''));
+      let file = path.join(folder, path.normalize(rel).replace(/^(\.\.[/\\])+/, ''));
+      if (options.folderIndex && (await fs.stat(file)).isDirectory()) file = path.join(file, 'index.html');
       const body = await fs.readFile(file);
       res.writeHead(200, { 'content-type': file.endsWith('.html') ? 'text/html; charset=utf-8' : 'application/octet-stream' });
       res.end(body);

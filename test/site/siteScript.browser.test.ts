@@ -80,6 +80,44 @@ describe('without scripting', () => {
   });
 });
 
+describe('a folder served without its closing slash', () => {
+  it('keeps the pictures, icons and links of the overview and an album page', async () => {
+    const bare = await serveFolder(archive, { folderIndex: true });
+    const { ctx, page, errors } = await fresh();
+    try {
+      const failed: string[] = [];
+      page.on('response', (r) => { if (r.status() >= 400) failed.push(r.url()); });
+      // "/Summer" as a host that answers a folder's address without a redirect serves it; the
+      // overview from disk as the control.
+      for (const address of [bare.origin + '/Summer', bare.origin + '/Summer/', fileUrl('index.html')]) {
+        await page.goto(address);
+        await page.waitForLoadState('load');
+        const seen = await page.evaluate(async () => {
+          const images = [...document.images].filter((i) => i.loading !== 'lazy' || i.complete);
+          await Promise.all(images.map((i) => i.decode().catch(() => undefined)));
+          return {
+            broken: images.filter((i) => i.naturalWidth === 0).map((i) => i.src),
+            blankIcons: [...document.querySelectorAll<SVGSVGElement>('svg.i')].filter((s) => s.getClientRects().length && !s.querySelector('use')!.getBBox().width).length,
+            up: (document.querySelector('.crumbs a[data-internal]') as HTMLAnchorElement | null)?.href ?? '',
+          };
+        });
+        expect(seen.broken, address).toEqual([]);
+        expect(seen.blankIcons, address).toBe(0);
+        if (address.startsWith('http')) expect(seen.up, address).toBe(bare.origin + '/index.html');
+      }
+      await page.goto(bare.origin + '/Summer');
+      await page.locator('a.tile-link').first().click();
+      await page.waitForFunction(() => document.getElementById('lb')?.classList.contains('open'));
+      await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#lb-stage img')].some((i) => i.complete && i.naturalWidth > 0));
+      expect(failed).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await ctx.close();
+      await bare.close();
+    }
+  });
+});
+
 describe('theme and language', () => {
   it('follow fragment, storage, browser language and the creator, and travel with internal links', async () => {
     const { ctx, page } = await fresh({ locale: 'de-AT' });

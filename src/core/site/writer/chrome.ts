@@ -99,6 +99,8 @@ export interface HeadOptions {
   /** The page's own path under the base address. */
   pagePath?: string;
   description?: string;
+  /** A folder's start page (the overview, an album page), which a server may serve at the folder's address. */
+  folderPage?: boolean;
 }
 
 /**
@@ -129,11 +131,22 @@ function lookClassAttr(ctx: ArchiveContext, theme: string): string {
   return list.length ? ` class="${list.join(' ')}"` : '';
 }
 
+/**
+ * A folder's start page (the overview, an album) that a web server serves at the folder's address
+ * without its closing slash ("/photos/summer") would resolve every relative address one folder too
+ * high. Before anything of the page loads, this gives such a page a base element with the slash and
+ * marks the root with `data-basis`, so that the site script points the icons at the page itself.
+ * Pages from disk, addresses ending in "/" or a file name and a server's "…/index" keep their own.
+ */
+export const FOLDER_BASE_SCRIPT =
+  '<script>(function(l,p){if(/^https?:$/.test(l.protocol)&&!/(\\/|\\/index|\\.html?)$/i.test(p=l.pathname)){var b=document.createElement("base");b.href=p+"/";document.head.appendChild(b);document.documentElement.setAttribute("data-basis","")}})(location)</script>\n';
+
 export function head(ctx: ArchiveContext, o: HeadOptions): string[] {
   const lang = pageLang(ctx);
   const theme = defaultTheme(ctx);
   const out: string[] = [
     `<!doctype html>\n<html lang="${escapeAttr(lang)}" data-theme="${escapeAttr(theme)}" data-page="${o.kind}"${lookClassAttr(ctx, theme)}>\n<head>\n<meta charset="utf-8">\n`,
+    o.folderPage ? FOLDER_BASE_SCRIPT : '',
     '<meta name="viewport" content="width=device-width, initial-scale=1">\n',
     GENERATOR_META,
     '\n<meta name="referrer" content="no-referrer">\n',

@@ -206,6 +206,7 @@ export function* renderAlbumPageParts(i: AlbumPageInput, batch = ALBUM_PAGE_BATC
   const title = titleKey ? msg(pageLang(ctx), titleKey) : summary.title;
   const out = head(ctx, {
     kind: 'album',
+    folderPage: true,
     title: `${title} · ${archiveTitle(ctx, i.profile)}`,
     pagePath: encodeSegment(summary.folder) + '/',
     shareImage: summary.cover ? shareImagePath(summary.folder) : undefined,
@@ -810,7 +811,7 @@ export function renderIndexPage(i: IndexPageInput): string {
     `<span class="fig">${icon('photo')}${pluralText(ctx, photos, 'nItem', 'nItems')}</span>`,
   ].join('');
   const title = archiveTitle(ctx, i.profile);
-  const out = head(ctx, { kind: 'index', title, pagePath: '', shareImage: i.cover ? shareImagePath() : undefined, description: i.themesLine });
+  const out = head(ctx, { kind: 'index', folderPage: true, title, pagePath: '', shareImage: i.cover ? shareImagePath() : undefined, description: i.themesLine });
   out.push('<body>\n');
   out.push(...header(ctx, { place, indexFileName: '', title: i.profile.name, kicker, cover: i.cover, coverDim: i.coverDim, figures, links: i.pages }));
   out.push(

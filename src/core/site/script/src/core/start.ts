@@ -1,7 +1,7 @@
 // The core's start-up: reads the data block, decides theme, language and the viewer's settings,
 // and starts the page-wide parts in their order.
 import { initStickyBar } from './bar.js';
-import { qs, qsa } from './dom.js';
+import { qs, qsa, root } from './dom.js';
 import { initSettingsPlacement } from './footer.js';
 import { hashParams, merkeHash, settingsHash } from './fragment.js';
 import { refreshPage } from './hooks.js';
@@ -41,6 +41,19 @@ function pickLang(fragment: string | undefined): void {
 }
 
 /** Runs the core's start-up; false when the page has no data block, and nothing else may run. */
+/**
+ * Under a base element (a folder's page served without its closing slash) "#i-…" would name the
+ * sprite of another address; the writer's icons are pointed at this page, as `icon` does.
+ */
+function pointIconsAtPage(): void {
+  if (!root.hasAttribute('data-basis')) return;
+  const page = location.href.split('#')[0];
+  for (const use of qsa('use')) {
+    const ref = use.getAttribute('href');
+    if (ref && ref.charAt(0) === '#') use.setAttribute('href', page + ref);
+  }
+}
+
 export function startCore(): boolean {
   const block = document.getElementById('tavlo-data');
   if (!block) return false;
@@ -58,6 +71,7 @@ export function startCore(): boolean {
   S.archiveId = typeof data.archiveId === 'string' ? data.archiveId : '';
   S.preview = data.preview === true;
   S.params = hashParams();
+  pointIconsAtPage();
   initStickyBar();
 
   const fest: string[] = __TAVLO_THEME_IDS__;
