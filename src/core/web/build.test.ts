@@ -350,6 +350,8 @@ describe('replacing the own web version', () => {
     expect(after.join('\n')).not.toContain(hiddenNow.id);
     expect(after).toContain('.htaccess');
     expect(after).not.toContain('notes-of-the-owner.txt');
+    // The owner is told which of their own files went along with the old version.
+    expect(outcome.warnings).toContain('web: the old version held "notes-of-the-owner.txt" of your own, which went to the trash with it; only files whose names begin with "." at its top are kept');
 
     expect(trash.items).toHaveLength(1);
     const old = await filesOf(trash.items[0]!);

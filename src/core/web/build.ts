@@ -18,6 +18,7 @@ import { albumCoverFileName } from '../images/covers.js';
 import { thumbFileName } from '../images/thumbnails.js';
 import {
   ALBUM_COVER_DIR,
+  ALBUM_SHORTCUT_FILE_NAME,
   ARCHIVE_DIR_NAME,
   COVER_SOURCES_FILE_NAME,
   INDEX_PAGE_FILE_NAME,
@@ -215,6 +216,47 @@ async function removeSourceStamps(staging: string): Promise<void> {
 }
 
 const isPage = (name: string): boolean => /\.html?$/i.test(name);
+
+/** Files the web version writes at its top besides pages and folders of its own. */
+const OWN_TOP_FILES: readonly string[] = Object.freeze(['robots.txt', 'sitemap.xml']);
+
+/**
+ * What the old version holds at its top that the new one lacks and no build of ours made: a
+ * file or folder the owner put there (a "CNAME", a ".git" folder). It goes to the trash with
+ * the old version; the run names it, so that the owner can take it back. An album folder of an
+ * old version is known by its album page, and names beginning with "_" are the archive's own.
+ */
+export async function ownersEntriesLeftBehind(oldVersion: string, newVersion: string): Promise<string[]> {
+  let top;
+  try {
+    top = await fs.readdir(oldVersion, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  const names: string[] = [];
+  for (const entry of top) {
+    const { name } = entry;
+    if (name.startsWith('_') || name === WEB_MARKER_FILE_NAME || SYSTEM_FILES.includes(name) || OWN_TOP_FILES.includes(name)) continue;
+    if (entry.isFile() && isPage(name)) continue;
+    if (await exists(path.join(newVersion, name))) continue;
+    if (entry.isDirectory() && !name.startsWith('.') && (await holdsAlbumPage(path.join(oldVersion, name)))) continue;
+    names.push(name);
+  }
+  return names.sort();
+}
+
+async function holdsAlbumPage(folder: string): Promise<boolean> {
+  return (await exists(path.join(folder, INDEX_PAGE_FILE_NAME))) || (await exists(path.join(folder, ALBUM_SHORTCUT_FILE_NAME)));
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    await fs.lstat(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** Photos and videos of the old version's album folders that the new version lacks. */
 export async function countLeftBehind(oldVersion: string, newVersion: string): Promise<number> {
@@ -621,6 +663,11 @@ async function buildLocked(options: PublicArchiveOptions, events: BuildEvents, a
   try {
     // 9. What the old version holds that the new one lacks.
     removed = state === 'ours' ? await countLeftBehind(target, staging) : 0;
+    const owners = state === 'ours' ? await ownersEntriesLeftBehind(target, staging) : [];
+    if (owners.length > 0) {
+      const named = owners.slice(0, 5).map((name) => JSON.stringify(name)).join(', ') + (owners.length > 5 ? ` and ${owners.length - 5} more` : '');
+      outcome.warnings.push(`web: the old version held ${named} of your own, which went to the trash with it; only files whose names begin with "." at its top are kept`);
+    }
 
     // 10. The target is looked at again: the owner may have put something there meanwhile.
     const now = await webTargetState(archive, target);

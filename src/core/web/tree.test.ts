@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { blockDirectoryListings, countLeftBehind, restoreWorkshop, stowWorkshop, takeOverFile } from './build.js';
+import { blockDirectoryListings, countLeftBehind, ownersEntriesLeftBehind, restoreWorkshop, stowWorkshop, takeOverFile } from './build.js';
 import { workshopDir } from './record.js';
 
 let root: string;
@@ -38,6 +38,31 @@ describe('countLeftBehind', () => {
     const fresh = await tree(path.join(root, 'new'), { 'summer/p0.jpg': 'x', 'summer/p1.jpg': 'x' });
     expect(await countLeftBehind(old, fresh)).toBe(10);
     expect(await countLeftBehind(path.join(root, 'none'), fresh)).toBe(0);
+  });
+});
+
+describe('ownersEntriesLeftBehind', () => {
+  it('names what the owner put at the top of the old version, not what a build of ours left', async () => {
+    const old = await tree(path.join(root, 'old'), {
+      'CNAME': 'photos.example.com',
+      '.git/config': '[core]',
+      'downloads/list.txt': '',
+      '.htaccess': 'Options -Indexes',
+      '.tavlo-web': 'abcdef12\n',
+      '.DS_Store': '',
+      'index.html': '',
+      'robots.txt': '',
+      'sitemap.xml': '',
+      '_README.txt': '',
+      '_archive/thumbs/p1.webp': '',
+      'summer/index.html': '',
+      'summer/p1.jpg': 'x',
+      'renamed-album/index.html': '',
+      'kept/mine.txt': '',
+    });
+    const fresh = await tree(path.join(root, 'new'), { '.htaccess': 'Options -Indexes', 'index.html': '', 'summer/index.html': '', 'kept/index.html': '' });
+    expect(await ownersEntriesLeftBehind(old, fresh)).toEqual(['.git', 'CNAME', 'downloads']);
+    expect(await ownersEntriesLeftBehind(path.join(root, 'none'), fresh)).toEqual([]);
   });
 });
 
