@@ -605,6 +605,18 @@ describe('highlights, tags and keys', () => {
     await ctx.close();
   });
 
+  it('tags page: with reduced motion a chosen tag jumps into view instead of scrolling there', async () => {
+    const { ctx, page } = await fresh({ viewport: { width: 700, height: 420 }, reducedMotion: 'reduce' });
+    await page.goto(fileUrl('_archive/tags.html'));
+    await page.click('.cloud-tag');
+    const first = await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(scrollY))));
+    await page.waitForTimeout(600);
+    const settled = await page.evaluate(() => scrollY);
+    expect(settled).toBeGreaterThan(0);
+    expect(first).toBe(settled);
+    await ctx.close();
+  });
+
   it('"?" opens the keys overlay, but typed in the search field stays text', async () => {
     const { ctx, page } = await fresh();
     await page.goto(fileUrl('Summer/index.html'));

@@ -10,6 +10,7 @@ import { dict, S, type Dict, type Photo } from './core/state.js';
 import { goUp, initViewToggle, installGridKeys, setupLazy, tileFor, type Compact } from './grid.js';
 import { observeNear } from './album.js';
 import { initLightbox } from './lightbox.js';
+import { reducedMotion } from './lightbox/context.js';
 
 const TAG_STEP = 120;
 
@@ -104,7 +105,8 @@ export function initTags(): void {
     const barBottom = bar ? bar.getBoundingClientRect().bottom : 0;
     const top = pick.getBoundingClientRect().top;
     if (top >= barBottom && top <= window.innerHeight * 0.6) return;
-    pick.scrollIntoView({ behavior: 'smooth', block: 'start' });
+    // A viewer who asked for less motion gets the jump; the browser's smooth scroll ignores the wish.
+    pick.scrollIntoView({ behavior: reducedMotion() ? 'auto' : 'smooth', block: 'start' });
     setTimeout(() => {
       const b = bar ? bar.getBoundingClientRect().bottom : 0;
       const now = pick.getBoundingClientRect().top;
