@@ -436,4 +436,24 @@ describe("the creator's notice", () => {
     expect(await page.isHidden('#notice')).toBe(true);
     await ctx.close();
   });
+
+  it('keeps the keys inside while it shows, and gives the page back on Escape', async () => {
+    const { notice } = await import('../../src/core/site/writer/chrome.js');
+    type Ctx = Parameters<typeof notice>[0];
+    const markup = notice({ identity: { notice: { en: 'Hello there' }, noticeTitle: { en: 'Welcome' } } } as unknown as Ctx);
+    await fs.writeFile(path.join(archive, 'Summer/notice-keys.html'), (await read('Summer/index.html')).replace('<body>', '<body>' + markup));
+    const { ctx, page } = await fresh();
+    await page.goto(fileUrl('Summer/notice-keys.html'));
+    const where = () => page.evaluate(() => (document.getElementById('notice')!.contains(document.activeElement) ? document.activeElement!.id : 'outside'));
+    expect(await where()).toBe('notice-ok');
+    for (const key of ['Tab', 'Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await where(), key).toBe('notice-ok');
+    }
+    await page.keyboard.press('Escape');
+    expect(await page.isHidden('#notice')).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await where()).toBe('outside');
+    await ctx.close();
+  });
 });

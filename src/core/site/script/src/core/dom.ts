@@ -37,3 +37,26 @@ export function zeilenLuecke(prop: string, fallback: number): number {
   const m = /-?\d+(\.\d+)?/.exec(getComputedStyle(root).getPropertyValue(prop));
   return m ? Number(m[0]) : fallback;
 }
+
+export function focusables(from: Element): HTMLElement[] {
+  return qsa('a[href], button, select, input, textarea, [tabindex]', from).filter((n) => {
+    if (n.hidden || (n as HTMLButtonElement).disabled || n.getAttribute('tabindex') === '-1') return false;
+    const cs = getComputedStyle(n);
+    if (cs.visibility === 'hidden' || cs.display === 'none') return false;
+    return n.offsetWidth > 0 || n.offsetHeight > 0;
+  });
+}
+
+/** Tab and Shift+Tab go round the focusable elements of a dialog `box` instead of leaving it. */
+export function keepTabIn(box: Element, e: KeyboardEvent): void {
+  const items = focusables(box);
+  if (!items.length) return;
+  const i = items.indexOf(document.activeElement as HTMLElement);
+  if (e.shiftKey && i <= 0) {
+    e.preventDefault();
+    items[items.length - 1].focus();
+  } else if (!e.shiftKey && (i < 0 || i === items.length - 1)) {
+    e.preventDefault();
+    items[0].focus();
+  }
+}

@@ -1,4 +1,5 @@
 // The creator's notice, shown once per browser session.
+import { keepTabIn } from './dom.js';
 import { S } from './state.js';
 import { readSession, writeSession } from './storage.js';
 
@@ -30,9 +31,10 @@ export function initNotice(): void {
     if (e.target === notice) close();
   });
   document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && !notice.hidden) {
+    if (notice.hidden) return;
+    if (e.key === 'Escape') {
       e.preventDefault();
       close();
-    }
+    } else if (e.key === 'Tab') keepTabIn(notice, e);
   });
 }

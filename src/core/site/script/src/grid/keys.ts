@@ -1,5 +1,5 @@
 // Keyboard use of tile grids: arrow keys that follow the laid-out geometry (a run of up and down
-// keeps its column), the grid's own keys, and what counts as typing, a control or focusable.
+// keeps its column), the grid's own keys, and what counts as typing or a control.
 import { qs, qsa } from '../core/dom.js';
 import { settingsHash } from '../core/fragment.js';
 import { searchField } from '../core/search.js';
@@ -12,14 +12,6 @@ export function isControl(node: Element | null | EventTarget): boolean {
   return node instanceof HTMLButtonElement || isTyping(node) || (node instanceof HTMLAnchorElement && node.hasAttribute('href'));
 }
 
-export function focusables(from: Element): HTMLElement[] {
-  return qsa('a[href], button, select, input, textarea, [tabindex]', from).filter((n) => {
-    if (n.hidden || (n as HTMLButtonElement).disabled || n.getAttribute('tabindex') === '-1') return false;
-    const cs = getComputedStyle(n);
-    if (cs.visibility === 'hidden' || cs.display === 'none') return false;
-    return n.offsetWidth > 0 || n.offsetHeight > 0;
-  });
-}
 
 function isHidden(n: HTMLElement): boolean {
   return n.hidden || n.style.display === 'none';

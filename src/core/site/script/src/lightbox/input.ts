@@ -1,7 +1,8 @@
 // Buttons, swipes, keys and the history: what the viewer does with an open lightbox.
 import { hashParams } from '../core/fragment.js';
 import { S } from '../core/state.js';
-import { focusables, isControl, isTyping } from '../grid.js';
+import { keepTabIn } from '../core/dom.js';
+import { isControl, isTyping } from '../grid.js';
 import { isOpen, photo, type LightboxContext } from './context.js';
 import { toggleInfo } from './details.js';
 import { toggleFull } from './fullscreen.js';
@@ -44,16 +45,7 @@ export function wireInput(ctx: LightboxContext): void {
       }
     }
     if (k === 'Tab') {
-      const items = focusables(ctx.lb);
-      if (!items.length) return;
-      const i = items.indexOf(document.activeElement as HTMLElement);
-      if (e.shiftKey && (i <= 0)) {
-        e.preventDefault();
-        items[items.length - 1].focus();
-      } else if (!e.shiftKey && (i < 0 || i === items.length - 1)) {
-        e.preventDefault();
-        items[0].focus();
-      }
+      keepTabIn(ctx.lb, e);
       return;
     }
     if (e.defaultPrevented || e.metaKey || e.ctrlKey || e.altKey) return;
