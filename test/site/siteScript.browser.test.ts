@@ -623,6 +623,11 @@ describe('highlights, tags and keys', () => {
     await page.keyboard.press('?');
     expect(await page.isVisible('#keys')).toBe(true);
     expect(await page.textContent('#keys kbd[data-key="find"]')).toBe('Ctrl+F');
+    // A modal overview: Tab goes round its own controls, never to the page behind it.
+    for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await page.evaluate(() => document.getElementById('keys')!.contains(document.activeElement)), key).toBe(true);
+    }
     await page.keyboard.press('Escape');
     expect(await page.isHidden('#keys')).toBe(true);
     await page.click('.field.search .go');

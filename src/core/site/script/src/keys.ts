@@ -1,7 +1,7 @@
 // The page-wide keys: the overview of keys, the view key, and theme and language stepping with
 // its hint.
 import { kuerzel, SPRACH_NAMEN, t } from './core/catalogue.js';
-import { el, qs, qsa } from './core/dom.js';
+import { el, keepTabIn, qs, qsa } from './core/dom.js';
 import { merkeHash } from './core/fragment.js';
 import { refreshPage } from './core/hooks.js';
 import { applyLang } from './core/language.js';
@@ -40,6 +40,9 @@ export function keysOverlay(): { shown: () => boolean } | null {
       e.preventDefault();
       e.stopImmediatePropagation();
       hide();
+    } else if (e.key === 'Tab' && shown()) {
+      e.stopImmediatePropagation();
+      keepTabIn(keys, e);
     } else if (e.key === '?' && !e.metaKey && !e.ctrlKey && !isTyping(e.target)) {
       e.preventDefault();
       e.stopImmediatePropagation();
