@@ -3,8 +3,7 @@ import { NSID_IN_URL, type RawPhotoRecord } from '../export/types.js';
 import { dateTakenOf } from '../metadata/extract.js';
 import type { IndexedFile } from '../photoIndex/photoIndex.js';
 import { coverCount } from '../sources/covers.js';
-
-const YEAR_MIN = 1900;
+import { takenYearCounts } from '../records/flickrDates.js';
 
 export const asText = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
@@ -20,7 +19,7 @@ function yearOf(record: unknown): number | undefined {
   const date = dateTakenOf(record);
   if (date === '') return undefined;
   const year = Number(date.slice(0, 4));
-  return year >= YEAR_MIN ? year : undefined;
+  return takenYearCounts(year) ? year : undefined;
 }
 
 function personOf(entry: unknown): string {

@@ -18,6 +18,7 @@ import { identityFromOptions, type ArchiveIdentity } from './identity.js';
 import { isPlainObject } from '../../shared/plainObject.js';
 import { exists } from '../fileExists.js';
 import { readFile } from '../regularFile.js';
+import { takenYearCounts } from '../records/flickrDates.js';
 
 const NSID = /^\d+@N\d+$/;
 
@@ -246,7 +247,7 @@ export async function readArchiveInfo(archiveFolder: string): Promise<ArchiveInf
 function yearOf(value: unknown): number | undefined {
   if (typeof value !== 'string') return undefined;
   const year = Number(value.slice(0, 4));
-  return Number.isInteger(year) && year >= 1900 && /^\d{4}/.test(value) ? year : undefined;
+  return Number.isInteger(year) && takenYearCounts(year) && /^\d{4}/.test(value) ? year : undefined;
 }
 
 export function yearsFromIndex(root: unknown): ArchiveYears | null {

@@ -3,6 +3,15 @@
 
 export const FLICKR_TIME_ZONE = 'America/Los_Angeles';
 
+/**
+ * The first year a date taken counts from: an earlier one, as the 1st of January 1800 of a
+ * camera clock never set, counts as no date at all, on every page and in every figure.
+ */
+export const FIRST_YEAR_TAKEN = 1900;
+
+/** Whether a date taken of this year counts as a date. */
+export const takenYearCounts = (year: number): boolean => year >= FIRST_YEAR_TAKEN;
+
 const FLICKR_FORM = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 const ISO_LOCAL = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2}:\d{2})$/;
 const ISO_ZONED = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})$/i;

@@ -9,6 +9,7 @@ import { grown } from '../../columns.js';
 import { AlbumTable, PhotoTable, TimeColumn, type TileFacts } from './columns.js';
 import { pagePrivacy, photoSize } from './sitePhoto.js';
 import { turnCounter } from '../../turns.js';
+import { takenYearCounts } from '../../records/flickrDates.js';
 import type { SiteStats, StreamPageInfo } from './types.js';
 
 const tagOrder = new Intl.Collator('en');
@@ -175,7 +176,8 @@ export class GeoCollector {
   /**
    * Which points the map page carries in full: the newest taken, since its list shows the
    * newest first, and a click on a photo without its record leaves the map for its album.
-   * Points without a date come last, equal dates in the order the photos came.
+   * Points without a date (or with one before the first year that counts, which the page
+   * shows as none) come last, equal dates in the order the photos came.
    */
   private inFull(): Uint8Array {
     if (this.detailed) return this.detailed;
@@ -189,7 +191,7 @@ export class GeoCollector {
       const times = new Float64Array(this.count);
       let dated = 0;
       for (let at = 0; at < this.count; at++) {
-        const time = this.taken.numberAt(at);
+        const time = this.taken.takenAt(at);
         if (!Number.isNaN(time)) times[dated++] = time;
       }
       let left = MAP_DETAIL_LIMIT;
@@ -197,20 +199,20 @@ export class GeoCollector {
         const sorted = times.subarray(0, dated).sort();
         const limit = sorted[Math.max(0, dated - MAP_DETAIL_LIMIT)]!;
         for (let at = 0; at < this.count; at++) {
-          if (this.taken.numberAt(at) > limit) {
+          if (this.taken.takenAt(at) > limit) {
             chosen[at] = 1;
             left--;
           }
         }
         for (let at = 0; at < this.count && left > 0; at++) {
-          if (this.taken.numberAt(at) === limit) {
+          if (this.taken.takenAt(at) === limit) {
             chosen[at] = 1;
             left--;
           }
         }
       }
       for (let at = 0; at < this.count && left > 0; at++) {
-        if (Number.isNaN(this.taken.numberAt(at))) {
+        if (Number.isNaN(this.taken.takenAt(at))) {
           chosen[at] = 1;
           left--;
         }
@@ -504,7 +506,7 @@ export class StatsCollector {
     // A date taken before 1900 counts as none, as everywhere on the pages: for the years, and
     // for the days a camera was used (the 1st of January 1800 of a camera clock never set).
     const found = FLICKR_DATE.exec(photo.dateTaken);
-    const taken = found && Number(found[1]) >= 1900 ? found : null;
+    const taken = found && takenYearCounts(Number(found[1])) ? found : null;
     if (taken) {
       const [y, m, d] = [Number(taken[1]), Number(taken[2]), Number(taken[3])];
       bump(this.years, taken[1]!);

@@ -5,6 +5,7 @@
 import type { ArchivePhoto } from '../../records/types.js';
 import { grown, TextColumn } from '../../columns.js';
 import { photoSize } from './sitePhoto.js';
+import { takenYearCounts } from '../../records/flickrDates.js';
 
 /** The photos the collectors met, each by its id, with a place per photo for the collectors' marks. */
 export class PhotoTable {
@@ -184,6 +185,12 @@ export class TimeColumn {
   /** The number of a date text; NaN for a value kept aside. */
   numberAt(at: number): number {
     return this.numbers[at]!;
+  }
+
+  /** The number of a date taken, NaN where it counts as none: kept aside, or before the first year. */
+  takenAt(at: number): number {
+    const n = this.numbers[at]!;
+    return takenYearCounts(Math.floor(n / 1e10)) ? n : NaN;
   }
 
   get(at: number): string {

@@ -181,6 +181,8 @@ describe('collectors', () => {
     ['ties at the limit', (i: number) => `2001-01-${String(1 + (i % 3)).padStart(2, '0')} 10:00:00`],
     ['fewer dated points than the limit', (i: number) => (i % 2 ? '' : `2002-02-02 ${String(i % 24).padStart(2, '0')}:00:00`)],
     ['no dated point', () => ''],
+    // Before 1900 a date counts as none, as the page shows it: among the undated, in the order they came.
+    ['dates before 1900 among the undated', (i: number) => [`1800-01-01 00:00:00`, '', `2003-03-03 ${String(i % 24).padStart(2, '0')}:00:00`][i % 3]!],
   ])('carry in full the newest taken points of the map, equal times in the order they came: %s', async (_name, taken) => {
     const geo = new GeoCollector();
     const album = { id: 'a', folder: 'a' };
@@ -188,7 +190,7 @@ describe('collectors', () => {
     const times: number[] = [];
     for (let i = 0; i < count; i++) {
       geo.add(fixturePhoto(String(i), { geo: { latitude: 1, longitude: 2 }, dateTaken: taken(i) }), album);
-      times.push(taken(i) ? Date.parse(`${taken(i).replace(' ', 'T')}Z`) : Number.NaN);
+      times.push(taken(i) >= '1900' ? Date.parse(`${taken(i).replace(' ', 'T')}Z`) : Number.NaN);
     }
     // Newest first, the undated last, equal times in the order the photos came.
     const order = times.map((_, i) => i).sort((a, b) => (Number.isNaN(times[a]!) ? 1 : 0) - (Number.isNaN(times[b]!) ? 1 : 0) || (times[b]! - times[a]! || 0) || a - b);
