@@ -54,8 +54,18 @@ export function toWebFileName(fileName: string, photoId: string, title?: string)
       break;
     }
   }
+  // Flickr's older exports name a file by the id and the secret of its address on Flickr's
+  // servers ("<id>_<secret>_o.jpg"). That secret opens the full-size original on Flickr to whoever
+  // knows it, so it never goes into a published name: such a stem names nothing.
+  if (isIdAndSecret(stem, photoId)) stem = '';
   const titleSlug = title ? toWebSlug(title) : '';
   const slug = titleSlug !== '' ? titleSlug : toWebSlug(stem);
   const base = slug === '' ? photoId : `${slug}-${photoId}`;
   return hasExt ? `${base}.${ext}` : base;
+}
+
+/** The stem "<id>_<secret>" or "<id>_<secret>_o", the secret being 6 to 20 lower-case hex digits. */
+function isIdAndSecret(stem: string, photoId: string): boolean {
+  if (photoId === '' || !stem.startsWith(`${photoId}_`)) return false;
+  return /^[0-9a-f]{6,20}(?:_o)?$/.test(stem.slice(photoId.length + 1));
 }

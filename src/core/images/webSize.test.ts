@@ -155,7 +155,12 @@ describe('web names', () => {
     ['strae-bei-nacht_77_o.jpg', '77', 'Straße bei Nacht', 'strasse-bei-nacht-77.jpg'],
     ['creme_78_o.jpg', '78', 'Crème brûlée'.normalize('NFD'), 'creme-brulee-78.jpg'],
     ['video_9.mp4', '9', '🎉', 'video-9.mp4'],
-    ['123_abcdef0123_o.jpg', '123', '', '123-abcdef0123-o-123.jpg'],
+    // The secret of the photo's address on Flickr stays out of the published name.
+    ['123_abcdef0123_o.jpg', '123', '', '123.jpg'],
+    ['123_abcdef0123.jpg', '123', undefined, '123.jpg'],
+    ['123_abcdef0123_o.jpg', '123', 'Harbour', 'harbour-123.jpg'],
+    ['124_abcdef0123_o.jpg', '123', undefined, '124-abcdef0123-o-123.jpg'],
+    ['123_holiday_o.jpg', '123', undefined, '123-holiday-o-123.jpg'],
     ['.hidden', '4', undefined, 'hidden-4'],
   ])('toWebFileName(%j, %j, %j)', (file, id, title, expected) => {
     expect(toWebFileName(file, id, title)).toBe(expected);
