@@ -227,6 +227,47 @@ describe('one card per folder', () => {
   });
 });
 
+describe('cards of one folder from settings written before', () => {
+  const OLD = '2025-01-01T00:00:00.000Z';
+  const NEW = '2026-06-06T00:00:00.000Z';
+  const cases: [string, Partial<KnownArchive>, Partial<KnownArchive>, Partial<KnownArchive>][] = [
+    // [name, the card under the link, the card under the real path, the one card listed]
+    ['the link card newer, with the sign-in', { lastRun: NEW, photos: 50, sessionPartition: 'persist:flickr-l' }, { lastRun: OLD, photos: 5 }, { lastRun: NEW, photos: 50, sessionPartition: 'persist:flickr-l' }],
+    ['the real card newer, the sign-in on the link card', { lastRun: OLD, photos: 5, sessionPartition: 'persist:flickr-l' }, { lastRun: NEW, photos: 50 }, { lastRun: NEW, photos: 50, sessionPartition: 'persist:flickr-l' }],
+    ['both signed in, the newer build keeps its own', { lastRun: OLD, sessionPartition: 'persist:flickr-l' }, { lastRun: NEW, sessionPartition: 'persist:flickr-r' }, { lastRun: NEW, sessionPartition: 'persist:flickr-r' }],
+  ];
+
+  it.each(cases)('fold into one card under the real path, in its place: %s', async (_name, throughLink, atReal, expected) => {
+    const listed = archive('listed');
+    const link = path.join(root, 'link');
+    fs.symlinkSync(listed, link);
+    const gone = [path.join(root, 'gone-1'), path.join(root, 'gone-2')];
+    // Remembered last first: the link's card, a missing one, the real path's card, another missing one.
+    remembered({ path: gone[1]! });
+    remembered({ path: listed, ...atReal });
+    remembered({ path: gone[0]! });
+    remembered({ path: link, ...throughLink });
+    const cards = await listArchives(services);
+    expect(cards.map((card) => card.path)).toEqual([listed, gone[0], gone[1]]);
+    // The counts on a present folder's card are its index's; the settings keep the newer build's.
+    expect(cards[0]).toMatchObject({ lastRun: expected.lastRun, sessionPartition: expected.sessionPartition, missing: false });
+    // The settings keep the folded list, in its order: forgetting the card forgets the folder.
+    expect(store.getKnownArchives().map((entry) => entry.path)).toEqual([listed, gone[0], gone[1]]);
+    expect(store.getKnownArchives()[0]).toMatchObject({ path: listed, ...expected });
+  });
+
+  it('keep every card whose folder is missing, and a link card whose real path is not listed', async () => {
+    const listed = archive('listed');
+    const link = path.join(root, 'link');
+    fs.symlinkSync(listed, link);
+    const gone = [path.join(root, 'gone-1'), path.join(root, 'gone-2')];
+    for (const folder of [...gone, link]) remembered({ path: folder, archiveId: 'ffffffff-6666' });
+    const before = store.getKnownArchives();
+    expect((await listArchives(services)).map((card) => card.path)).toEqual([link, ...gone.reverse()]);
+    expect(store.getKnownArchives().map((entry) => entry.path)).toEqual(before.map((entry) => entry.path));
+  });
+});
+
 describe('adding a folder whose build did not finish', () => {
   it('answers with the remembered build of that folder, and remembers no archive', async () => {
     const dir = halfBuilt('half');

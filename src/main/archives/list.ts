@@ -125,10 +125,86 @@ export async function listEntry(services: ListServices, entry: KnownArchive, acc
   return listed;
 }
 
+/** What names a folder whatever path leads to it; undefined for a path that leads to no folder. */
+function folderKey(folder: string): string | undefined {
+  try {
+    const stats = fs.statSync(folder, { bigint: true });
+    return stats.isDirectory() ? `${stats.dev}:${stats.ino}` : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function isRealPath(folder: string): boolean {
+  try {
+    return fs.realpathSync(folder) === folder;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The remembered entries with one card per folder. Settings written before the list knew a
+ * folder by what it is may hold two for one: one under a link's path, one under the real
+ * path. They fold into one at the place of the first: the newest build's card (its date,
+ * name and counts), under the real path where one of them names it, with the sign-in, member
+ * id and archive id that another carried when it has none. An entry whose folder cannot be
+ * read (a missing one) stays as it is.
+ */
+export function foldedArchives(entries: readonly KnownArchive[]): KnownArchive[] {
+  const groups = new Map<string, KnownArchive[]>();
+  const slots: (KnownArchive | KnownArchive[])[] = [];
+  for (const entry of entries) {
+    const key = folderKey(entry.path);
+    const group = key === undefined ? undefined : groups.get(key);
+    if (group) group.push(entry);
+    else if (key === undefined) slots.push(entry);
+    else {
+      const fresh = [entry];
+      groups.set(key, fresh);
+      slots.push(fresh);
+    }
+  }
+  return slots.map((slot) => {
+    if (!Array.isArray(slot)) return slot;
+    if (slot.length === 1) return slot[0]!;
+    // Newest first; equal dates keep the settings' order.
+    const byBuild = [...slot].sort((a, b) => (a.lastRun < b.lastRun ? 1 : a.lastRun > b.lastRun ? -1 : 0));
+    const newest = byBuild[0]!;
+    const real = slot.find((entry) => isRealPath(entry.path));
+    const carried = <K extends 'sessionPartition' | 'nsid' | 'archiveId'>(field: K) => byBuild.find((entry) => nonEmpty(entry[field]))?.[field];
+    const sessionPartition = carried('sessionPartition');
+    const nsid = carried('nsid');
+    const archiveId = carried('archiveId');
+    return {
+      ...newest,
+      path: (real ?? newest).path,
+      ...(sessionPartition !== undefined ? { sessionPartition } : {}),
+      ...(nsid !== undefined ? { nsid } : {}),
+      ...(archiveId !== undefined ? { archiveId } : {}),
+    };
+  });
+}
+
 export async function listArchives(services: ListServices): Promise<ArchiveListEntry[]> {
-  const accounts = services.store.getFlickrAccounts();
+  const { store } = services;
+  const accounts = store.getFlickrAccounts();
+  const known = store.getKnownArchives();
+  const entries = foldedArchives(known);
+  if (entries.length < known.length) {
+    const kept = new Set(entries.map((entry) => entry.path));
+    // Remembered anew last to first, so that the settings keep the cards' order; the cards
+    // folded away are forgotten only once the card they went into is remembered.
+    try {
+      for (const entry of [...entries].reverse()) store.rememberArchive(entry);
+      for (const entry of known) if (!kept.has(entry.path)) store.forgetArchive(entry.path);
+      services.log('info', `Archive list: ${known.length - entries.length} card(s) of a folder already listed under another path folded into its card`);
+    } catch (error) {
+      services.log('warn', `Archive list: the folded cards could not be remembered => ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
   const listed: ArchiveListEntry[] = [];
-  for (const entry of services.store.getKnownArchives()) listed.push(await listEntry(services, entry, accounts));
+  for (const entry of entries) listed.push(await listEntry(services, entry, accounts));
   return listed;
 }
 
