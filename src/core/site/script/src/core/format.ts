@@ -1,6 +1,6 @@
 // Numbers and dates formatted for the viewer's language; Flickr's camera and server times read.
 import { S, dict, has, type Dict } from './state.js';
-import { flickrDateToIsoUtc } from '../../../../records/flickrDates.js';
+import { flickrDateToIsoUtc, takenYearCounts } from '../../../../records/flickrDates.js';
 
 let numberFormat: Intl.NumberFormat | null | undefined;
 let shortFormat: Intl.NumberFormat | null | undefined;
@@ -47,7 +47,7 @@ function dateParts(text: unknown): number[] | null {
   const m = DATE_RE.exec(text);
   if (!m) return null;
   const parts = m.slice(1).map(Number);
-  return parts[0] < 1900 ? null : parts;
+  return takenYearCounts(parts[0]!) ? parts : null;
 }
 
 /**
