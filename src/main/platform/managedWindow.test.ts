@@ -141,6 +141,9 @@ describe.skipIf(process.platform !== 'linux' || !browserPath)(`the main window u
 
   it('shows a window closed while minimised again for the kept close, its page not shaded', async () => {
     desktop.xdotool('windowminimize', '--sync', windowId);
+    // The browser learns of the minimise from the window manager a moment later; a user's close
+    // from the taskbar comes long after that, so the close waits for the browser to know it too.
+    await waitFor(async () => (await window.getBounds()).state === 'minimized' || undefined, 'the browser to see the window minimised');
     const asked = guardAsked;
     // The taskbar's close of a minimised window, as the application's own Quit closes.
     await window.requestClose();
