@@ -251,26 +251,27 @@ async function removeSourceQuietly(run: PlacementRun, file: string, copy: string
   }
 }
 
-const keptSourcesNoted = new WeakSet<PlacementRun>();
+/** Why a moving build left export files where they were, each told once a run, with the first of them. */
+const sourcesKeptNoted = new WeakMap<PlacementRun, Set<'unchangeable' | 'linked'>>();
+
+function noteSourceOnce(run: PlacementRun, why: 'unchangeable' | 'linked', file: string, say: (name: string) => string): void {
+  const noted = sourcesKeptNoted.get(run) ?? new Set();
+  if (noted.has(why)) return;
+  noted.add(why);
+  sourcesKeptNoted.set(run, noted);
+  run.warnings.push(say(JSON.stringify(path.relative(run.photoDataPath, file) || file)));
+}
 
 /**
  * A moving build whose photo data may not be changed (a folder of someone else, a read-only
  * disk) copies: the photos stay there, and the run says so once, with the first of them.
  */
 function noteSourceKept(run: PlacementRun, file: string, error: unknown): void {
-  if (keptSourcesNoted.has(run)) return;
-  keptSourcesNoted.add(run);
-  const name = path.relative(run.photoDataPath, file) || file;
-  run.warnings.push(`move: the photo data cannot be changed (${errorCode(error)}), so its files are copied and stay where they are, first ${JSON.stringify(name)}`);
+  noteSourceOnce(run, 'unchangeable', file, (name) => `move: the photo data cannot be changed (${errorCode(error)}), so its files are copied and stay where they are, first ${name}`);
 }
 
-const linkedSourcesNoted = new WeakSet<PlacementRun>();
-
 function noteSourceLinked(run: PlacementRun, file: string): void {
-  if (linkedSourcesNoted.has(run)) return;
-  linkedSourcesNoted.add(run);
-  const name = path.relative(run.photoDataPath, file) || file;
-  run.warnings.push(`move: a copy in the archive is a link to the photo data's file, so that file stays where it is, first ${JSON.stringify(name)}`);
+  noteSourceOnce(run, 'linked', file, (name) => `move: a copy in the archive is a link to the photo data's file, so that file stays where it is, first ${name}`);
 }
 
 async function removeQuietly(fsl: BuildFs, file: string): Promise<void> {

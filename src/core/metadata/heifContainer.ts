@@ -18,7 +18,8 @@ export class HeifFault extends Error {
   override readonly name = 'HeifFault';
 }
 
-const fault = (reason: string): never => {
+/** Ends a reading with a `HeifFault` saying why. */
+export const fault = (reason: string): never => {
   throw new HeifFault(reason);
 };
 

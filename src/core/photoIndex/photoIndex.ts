@@ -2,6 +2,7 @@
 // once; every lookup afterwards is a table or list access and never touches the disk.
 import fs from 'node:fs';
 import path from 'node:path';
+import { compareFixed } from '../fixedOrder.js';
 import { nextTurn } from '../turns.js';
 import { readFileSizes } from './fileSizes.js';
 import { ID_MIN_DIGITS, LONG_SLUG_MIN_CHARS, expectedPhotoFileName, fileNameToSlug, secretFromOriginalUrl, stemOf } from './slugs.js';
@@ -574,7 +575,7 @@ export class PhotoIndex {
 
   /** The fixed choice among identical copies, so that two runs choose the same file, under any system language. */
   waehleKopie(files: readonly IndexedFile[]): IndexedFile {
-    return [...files].sort((a, b) => a.relPath.length - b.relPath.length || a.relPath.localeCompare(b.relPath, 'en'))[0];
+    return [...files].sort((a, b) => a.relPath.length - b.relPath.length || compareFixed(a.relPath, b.relPath))[0];
   }
 
   private single(files: IndexedFile[]): IndexedFile | undefined {

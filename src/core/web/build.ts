@@ -227,18 +227,13 @@ const OWN_TOP_FILES: readonly string[] = Object.freeze(['robots.txt', 'sitemap.x
  * old version is known by its album page, and names beginning with "_" are the archive's own.
  */
 export async function ownersEntriesLeftBehind(oldVersion: string, newVersion: string): Promise<string[]> {
-  let top;
-  try {
-    top = await fs.readdir(oldVersion, { withFileTypes: true });
-  } catch {
-    return [];
-  }
+  const top = await fs.readdir(oldVersion, { withFileTypes: true }).catch(() => []);
   const names: string[] = [];
   for (const entry of top) {
     const { name } = entry;
     if (name.startsWith('_') || name === WEB_MARKER_FILE_NAME || SYSTEM_FILES.includes(name) || OWN_TOP_FILES.includes(name)) continue;
     if (entry.isFile() && isPage(name)) continue;
-    if (await exists(path.join(newVersion, name))) continue;
+    if (await nameTaken(path.join(newVersion, name))) continue;
     if (entry.isDirectory() && !name.startsWith('.') && (await holdsAlbumPage(path.join(oldVersion, name)))) continue;
     names.push(name);
   }
@@ -246,16 +241,7 @@ export async function ownersEntriesLeftBehind(oldVersion: string, newVersion: st
 }
 
 async function holdsAlbumPage(folder: string): Promise<boolean> {
-  return (await exists(path.join(folder, INDEX_PAGE_FILE_NAME))) || (await exists(path.join(folder, ALBUM_SHORTCUT_FILE_NAME)));
-}
-
-async function exists(file: string): Promise<boolean> {
-  try {
-    await fs.lstat(file);
-    return true;
-  } catch {
-    return false;
-  }
+  return (await nameTaken(path.join(folder, INDEX_PAGE_FILE_NAME))) || (await nameTaken(path.join(folder, ALBUM_SHORTCUT_FILE_NAME)));
 }
 
 /** Photos and videos of the old version's album folders that the new version lacks. */

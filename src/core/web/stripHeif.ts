@@ -8,7 +8,7 @@
 // follow with certainty (an EXIF or XMP item in `idat`, in several pieces, compressed, an EXIF
 // layout not known, items or boxes that may hold anything) is reported as uncertain, and so is
 // one whose boxes and tables the container's strict reading refuses (`heifContainer.ts`).
-import { HEIF_IMAGE_BRANDS, HeifContainer, HeifFault, heifBrands, type HeifBox, type HeifItemLocation } from '../metadata/heifContainer.js';
+import { HEIF_IMAGE_BRANDS, HeifContainer, HeifFault, fault, heifBrands, type HeifBox, type HeifItemLocation } from '../metadata/heifContainer.js';
 import type { StripResult } from './stripGps.js';
 
 /** How the contents of one item lose their positions; both answer a block of the same length. */
@@ -33,21 +33,17 @@ const PICTURE_ITEMS = new Set(['hvc1', 'hvt1', 'av01', 'grid', 'iovl', 'iden', '
 const XMP_TYPE = 'application/rdf+xml';
 const EXIF_HEADER = Buffer.from('Exif\0\0', 'latin1');
 
-const refuse = (reason: string): never => {
-  throw new HeifFault(reason);
-};
-
 /** The one byte range of a metadata item in this file's `mdat`, or a refusal saying why not. */
 function onlyExtent(location: HeifItemLocation | undefined, what: string, mdats: HeifBox[]): { from: number; to: number } {
-  if (!location) refuse(`${what} without a location`);
-  if (location!.method === 1) refuse(`${what} in idat`);
-  if (location!.method !== 0 || location!.dataReference !== 0) refuse(`${what} stored elsewhere`);
-  if (location!.extents.length !== 1) refuse(`${what} in several pieces`);
+  if (!location) fault(`${what} without a location`);
+  if (location!.method === 1) fault(`${what} in idat`);
+  if (location!.method !== 0 || location!.dataReference !== 0) fault(`${what} stored elsewhere`);
+  if (location!.extents.length !== 1) fault(`${what} in several pieces`);
   const { offset, length } = location!.extents[0]!;
-  if (length === 0) refuse(`${what} of open length`);
+  if (length === 0) fault(`${what} of open length`);
   const from = offset;
   const to = offset + length;
-  if (!mdats.some((m) => from >= m.body && to <= m.end)) refuse(`${what} outside the data box`);
+  if (!mdats.some((m) => from >= m.body && to <= m.end)) fault(`${what} outside the data box`);
   return { from, to };
 }
 
@@ -64,10 +60,10 @@ function padded(packet: string, bytes: number): Buffer | undefined {
 function strip(bytes: Buffer, clean: HeifCleaners): StripResult {
   const heif = new HeifContainer(bytes, 'strict');
   const top = heif.top;
-  for (const b of top) if (!TOP_LEVEL.has(b.type)) refuse(`HEIF box ${JSON.stringify(b.type)}`);
+  for (const b of top) if (!TOP_LEVEL.has(b.type)) fault(`HEIF box ${JSON.stringify(b.type)}`);
   const inMeta = heif.inMeta;
-  if (inMeta.some((b) => b.type === 'ipro')) refuse('protected HEIF items');
-  for (const b of inMeta) if (!IN_META.has(b.type)) refuse(`HEIF box ${JSON.stringify(b.type)}`);
+  if (inMeta.some((b) => b.type === 'ipro')) fault('protected HEIF items');
+  for (const b of inMeta) if (!IN_META.has(b.type)) fault(`HEIF box ${JSON.stringify(b.type)}`);
   const infos = heif.itemInfos();
   const locations = heif.itemLocations();
   const mdats = top.filter((b) => b.type === 'mdat');
@@ -75,54 +71,54 @@ function strip(bytes: Buffer, clean: HeifCleaners): StripResult {
   const out = Buffer.from(bytes);
   const metadata: Array<{ from: number; to: number }> = [];
   for (const [id, info] of infos) {
-    if (info.protectedItem) refuse('protected HEIF items');
+    if (info.protectedItem) fault('protected HEIF items');
     if (info.type === 'Exif') {
       const range = onlyExtent(locations.get(id), 'EXIF item', mdats);
       metadata.push(range);
-      if (range.to - range.from < 4) refuse('unknown EXIF layout');
+      if (range.to - range.from < 4) fault('unknown EXIF layout');
       const headerAt = range.from + 4 + bytes.readUInt32BE(range.from);
       // The offset names the TIFF header, either right after it or after an "Exif" header.
       const prefix = bytes.subarray(range.from + 4, Math.min(headerAt, range.to));
-      if (prefix.length !== 0 && !prefix.equals(EXIF_HEADER)) refuse('unknown EXIF layout');
+      if (prefix.length !== 0 && !prefix.equals(EXIF_HEADER)) fault('unknown EXIF layout');
       const order = bytes.toString('latin1', headerAt, Math.min(headerAt + 4, range.to));
-      if (order !== 'II*\0' && order !== 'MM\0*') refuse('unknown EXIF layout');
+      if (order !== 'II*\0' && order !== 'MM\0*') fault('unknown EXIF layout');
       const tiff = bytes.subarray(headerAt, range.to);
       const cleaned = clean.exif(tiff);
-      if (cleaned === undefined) refuse('unreadable EXIF');
+      if (cleaned === undefined) fault('unreadable EXIF');
       if (cleaned === 'clean') continue;
-      if (cleaned!.length !== tiff.length || clean.exif(cleaned!) !== 'clean') refuse('EXIF positions');
+      if (cleaned!.length !== tiff.length || clean.exif(cleaned!) !== 'clean') fault('EXIF positions');
       cleaned!.copy(out, headerAt);
     } else if (info.type === 'mime' && info.contentType?.toLowerCase() === XMP_TYPE) {
       const range = onlyExtent(locations.get(id), 'XMP item', mdats);
       metadata.push(range);
-      if (info.contentEncoding) refuse('compressed XMP item');
+      if (info.contentEncoding) fault('compressed XMP item');
       const raw = bytes.subarray(range.from, range.to);
       const packet = raw.toString('utf8');
-      if (!Buffer.from(packet, 'utf8').equals(raw)) refuse('XMP not in UTF-8');
+      if (!Buffer.from(packet, 'utf8').equals(raw)) fault('XMP not in UTF-8');
       const kept = clean.xmp(packet);
-      if (kept === undefined) refuse('XMP positions');
+      if (kept === undefined) fault('XMP positions');
       if (kept === packet) continue;
       const written = padded(kept!, raw.length);
-      if (!written || clean.xmp(written.toString('utf8')) !== written.toString('utf8')) refuse('XMP positions');
+      if (!written || clean.xmp(written.toString('utf8')) !== written.toString('utf8')) fault('XMP positions');
       written!.copy(out, range.from);
     } else if (!PICTURE_ITEMS.has(info.type)) {
-      refuse(`HEIF item of type ${JSON.stringify(info.type)}`);
+      fault(`HEIF item of type ${JSON.stringify(info.type)}`);
     }
   }
-  for (const id of locations.keys()) if (!infos.has(id)) refuse('HEIF item located but not listed');
+  for (const id of locations.keys()) if (!infos.has(id)) fault('HEIF item located but not listed');
 
   // What no item uses may be left over from an earlier edit, an old EXIF block among it.
   const used: Array<{ from: number; to: number }> = [];
   for (const location of locations.values()) {
     if (location.method !== 0 || location.dataReference !== 0) continue;
     for (const { offset, length } of location.extents) {
-      if (length === 0) refuse('HEIF item of open length');
+      if (length === 0) fault('HEIF item of open length');
       used.push({ from: offset, to: offset + length });
     }
   }
   for (const m of metadata) {
     const shared = used.filter((u) => u.from < m.to && m.from < u.to);
-    if (shared.length !== 1) refuse('HEIF items that share their bytes');
+    if (shared.length !== 1) fault('HEIF items that share their bytes');
   }
   used.sort((a, b) => a.from - b.from);
   for (const box of [...top, ...inMeta]) {

@@ -449,9 +449,7 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
         return;
       }
       log.info('App', 'page gone => starting anew');
-      restartEnv = { ...process.env, [PAGE_RESTART_ENV]: String(now) };
-      restartRequested = true;
-      quitConfirmed = true;
+      startAnewAfterGone(now);
       void window.destroy();
     };
     attempt();
@@ -471,6 +469,11 @@ export async function startWindowApp(options: WindowAppOptions): Promise<WindowA
       return;
     }
     log.info('App', 'browser gone => starting anew');
+    startAnewAfterGone(now);
+  }
+
+  /** The end of this process starts the application anew, marked with when, so that it does not loop. */
+  function startAnewAfterGone(now: number): void {
     restartEnv = { ...process.env, [PAGE_RESTART_ENV]: String(now) };
     restartRequested = true;
     quitConfirmed = true;

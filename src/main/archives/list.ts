@@ -54,13 +54,13 @@ function isFolder(folder: string): boolean {
  * symbolic link (a link to the archive, or a linked folder above it).
  */
 export function sameFolder(a: string, b: string): boolean {
-  if (a === b) return true;
-  try {
-    const [x, y] = [fs.statSync(a), fs.statSync(b)];
-    return x.isDirectory() && x.dev === y.dev && x.ino === y.ino;
-  } catch {
-    return false;
-  }
+  return sameFolderAs(a)(b);
+}
+
+/** `sameFolder` with one side fixed, which looks at that side once for many others. */
+function sameFolderAs(folder: string): (other: string) => boolean {
+  const key = folderKey(folder);
+  return (other) => other === folder || (key !== undefined && folderKey(other) === key);
 }
 
 const ALBUM_KEY_PREFIX = albumFolderKey('');
@@ -218,7 +218,8 @@ export async function addArchive(services: ListServices, given: unknown): Promis
     return { status: 'no-archive' };
   }
   const known = store.getKnownArchives();
-  if (known.some((entry) => sameFolder(entry.path, folder))) {
+  const isChosen = sameFolderAs(folder);
+  if (known.some((entry) => isChosen(entry.path))) {
     log('info', `Add archive: ${folder} is already in the list`);
     return { status: 'known' };
   }
@@ -331,7 +332,8 @@ export async function relocateArchive(services: ListServices, from: unknown, giv
     log('info', `Relocate: no known archive at ${from}, nothing changed`);
     return NOTHING_DONE;
   }
-  if (known.some((candidate) => sameFolder(candidate.path, to))) {
+  const isTarget = sameFolderAs(to);
+  if (known.some((candidate) => isTarget(candidate.path))) {
     log('info', 'Relocate: the chosen folder is already in the list');
     return { status: 'known' };
   }

@@ -11,15 +11,10 @@ import { pagePrivacy, photoSize } from './sitePhoto.js';
 import { turnCounter } from '../../turns.js';
 import { takenYearCounts } from '../../records/flickrDates.js';
 import type { SiteStats, StreamPageInfo } from './types.js';
+import { compareFixed } from '../../fixedOrder.js';
 
-const tagOrder = new Intl.Collator('en');
-
-/**
- * Tags of equal count in alphabetical order, the same on every computer: the default
- * collation follows the build's system language, and a repeat under another one (a Swedish
- * "ä" after "z", a Turkish dotless "ı" before "i") would write the pages anew in another order.
- */
-export const compareTagTexts = (a: string, b: string): number => tagOrder.compare(a, b);
+/** Tags of equal count in alphabetical order, the same on every computer. */
+export const compareTagTexts = compareFixed;
 
 export { PhotoTable, type TileFacts } from './columns.js';
 
